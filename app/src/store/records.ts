@@ -1,0 +1,110 @@
+// Row types of the state document's entity maps and the records beside them.
+//
+// Each row type belongs to the module that owns that kind of row; this file only gathers them so the
+// store's document type can name them. A row type that its owner has not written yet stands here as
+// `LooseRow`: an id plus whatever fields the rows carry. Owners replace the `LooseRow` alias with a
+// re-export of their own interface.
+
+/** A stored row whose exact type its owning module has not declared yet. */
+export interface LooseRow {
+  id: string;
+  [field: string]: unknown;
+}
+
+// Tables and floor
+export type TableRecord = LooseRow;
+export type SessionRecord = LooseRow;
+export type TableOperationRecord = LooseRow;
+
+// Orders and their rows
+export type OrderRecord = LooseRow;
+export type OrderItemRecord = LooseRow;
+export type PaymentRecord = LooseRow;
+export type CancellationRecord = LooseRow;
+export type ApprovalRequestRecord = LooseRow;
+export type DeliveryRecord = LooseRow;
+export type BillSplitRecord = LooseRow;
+export type BillSplitItemRecord = LooseRow;
+export type BillRequestRecord = LooseRow;
+export type WaiterCallRecord = LooseRow;
+export type PrintJobRecord = LooseRow;
+
+// Printing configuration
+export type PrinterRecord = LooseRow;
+export type RoutingRuleRecord = LooseRow;
+
+// Staff
+export type AttendanceRecord = LooseRow;
+export type EmployeeRecord = LooseRow;
+
+/** An offline staff session, keyed by its refresh token's id. */
+export interface LocalSession {
+  employeeId: string;
+  refreshExp: number;
+  issuedAt: string;
+  lastActiveAt: string;
+  [field: string]: unknown;
+}
+
+/** A cloud staff token confirmed by the cloud and bound to this computer. */
+export interface StaffBinding {
+  accessToken: string;
+  [field: string]: unknown;
+}
+
+/** The pairing of this computer with one branch of the cloud. Paired means `deviceToken` is present. */
+export interface DeviceEnrollment {
+  deviceToken?: string;
+  apiBase?: string;
+  appBase?: string;
+  fingerprint?: string;
+  tenantId?: string;
+  restaurantId?: string;
+  branchId?: string;
+  serverId?: string;
+  restaurantName?: string;
+  branchName?: string;
+  timezone?: string;
+  autoUpdateEnabled?: boolean;
+  enrolledAt?: string;
+  [field: string]: unknown;
+}
+
+/** One local change queued for the cloud; `opId` is the cloud's idempotency key. */
+export interface OutboxOp {
+  opId: string;
+  entityType: string;
+  entityId: string;
+  operation: string;
+  payload: Record<string, unknown>;
+  createdAt: string;
+  status: "pending" | "syncing" | "failed" | "synced";
+  attempts?: number;
+  lastAttemptAt?: string;
+  lastError?: string;
+  nextRetryAt?: string;
+  [field: string]: unknown;
+}
+
+/** The cloud's snapshot of the branch as pulled and stored (menu, inventory, tables, staff, ...). */
+export interface CloudSnapshot {
+  [field: string]: unknown;
+}
+
+/** The staff token pair left by a pairing with a staff login, taken once by the desktop window. */
+export interface SessionBootstrap {
+  accessToken: string;
+  refreshToken: string;
+  employee: unknown;
+  createdAt: number;
+}
+
+/** The last update attempt, written only by the updater. */
+export interface UpdateAttempt {
+  version?: string;
+  at?: string;
+  status?: string;
+  error?: string;
+  message?: string;
+  [field: string]: unknown;
+}
