@@ -1,0 +1,133 @@
+// The live table-event stream: pages that show tables keep a server-sent event stream open and refresh when
+// a table changes. The routes broadcast after their store write, so a frame always describes a saved change.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { StoreState } from "../store/types.js";
+
+/** What a route reports about a table change; every field is passed on in the frame. */
+export interface TableEventDetail {
+  action: string;
+  branchId?: string | null;
+  tableId?: string;
+  orderId?: string;
+  status?: string;
+  fromTableId?: string;
+  toTableId?: string;
+  [field: string]: unknown;
+}
+
+interface OpenStream {
+  request: IncomingMessage;
+  response: ServerResponse;
+  branchId: string | null;
+}
+
+export interface OpenStreamOptions {
+  /** The path of the request target, not decoded. */
+  path: string;
+  /** The live document, read once by the dispatcher. */
+  state: StoreState;
+  /** The bearer token from the header or the `token` query parameter, or null. */
+  token: string | null;
+  /** The listener's cross-origin header set. */
+  headers: Record<string, string>;
+}
+
+export interface TableEventStreams {
+  /** True for GET paths that open a stream. */
+  isStreamRequest(method: string | undefined, path: string): boolean;
+  /** Opens a stream for a caller whose token is accepted; refuses any other caller with 401. */
+  open(request: IncomingMessage, response: ServerResponse, options: OpenStreamOptions): void;
+  broadcast(detail: TableEventDetail): void;
+  /** Ends every open stream (the listener's stop). */
+  endAll(): void;
+  /** How many streams are open. */
+  count(): number;
+}
+
+export interface TableEventStreamOptions {
+  /** True when the token names a signed-in caller; streams are refused to everyone else. */
+  acceptsToken: (state: StoreState, token: string | null) => boolean;
+  now?: () => Date;
+}
+
+const BRANCH_EVENTS = /^\/branches\/([^/]+)\/events$/;
+
+function frame(event: string, data: Record<string, unknown>): string {
+  return `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+}
+
+function signInRequired(): Error {
+  return Object.assign(new Error("Sign in is required."), { status: 401, code: "invalid_token" });
+}
+
+export function createTableEventStreams(options: TableEventStreamOptions): TableEventStreams {
+  const now = options.now ?? (() => new Date());
+  const streams = new Set<OpenStream>();
+
+  function streamBranch(path: string, state: StoreState): string | null {
+    const match = BRANCH_EVENTS.exec(path);
+    if (match) return match[1] ?? null;
+    return state.enrolled?.branchId ?? null;
+  }
+
+  return {
+    isStreamRequest(method, path) {
+      return method === "GET" && (path === "/events" || path === "/tables/events" || BRANCH_EVENTS.test(path));
+    },
+
+    open(request, response, { path, state, token, headers }) {
+      if (!options.acceptsToken(state, token)) throw signInRequired();
+      const stream: OpenStream = { request, response, branchId: streamBranch(path, state) };
+      response.writeHead(200, {
+        "Content-Type": "text/event-stream",
+        Connection: "keep-alive",
+        "X-Accel-Buffering": "no",
+        ...headers,
+      });
+      response.write(
+        frame("table_state_sync", { type: "connected", branchId: stream.branchId, timestamp: now().toISOString() }),
+      );
+      streams.add(stream);
+      const forget = () => streams.delete(stream);
+      request.on("close", forget);
+      response.on("close", forget);
+      response.on("error", forget);
+    },
+
+    broadcast(detail) {
+      const text = frame("table_state_changed", {
+        type: "table_state_changed",
+        timestamp: now().toISOString(),
+        ...detail,
+      });
+      const branch = detail.branchId ?? null;
+      for (const stream of streams) {
+        if (stream.branchId && branch && stream.branchId !== branch) continue;
+        if (stream.response.destroyed || stream.response.writableEnded) {
+          streams.delete(stream);
+          continue;
+        }
+        try {
+          stream.response.write(text);
+        } catch {
+          streams.delete(stream);
+        }
+      }
+    },
+
+    endAll() {
+      for (const stream of streams) {
+        try {
+          stream.response.end();
+        } catch {
+          // already gone
+        }
+      }
+      streams.clear();
+    },
+
+    count() {
+      return streams.size;
+    },
+  };
+}
