@@ -17,8 +17,7 @@ export type SessionRecord = LooseRow;
 export type TableOperationRecord = LooseRow;
 
 // Orders and their rows
-export type OrderRecord = LooseRow;
-export type OrderItemRecord = LooseRow;
+export type { OrderRecord, OrderItemRecord } from "../engine/orders/order-records.js";
 export type PaymentRecord = LooseRow;
 export type CancellationRecord = LooseRow;
 export type ApprovalRequestRecord = LooseRow;
@@ -34,8 +33,8 @@ export type PrinterRecord = LooseRow;
 export type RoutingRuleRecord = LooseRow;
 
 // Staff
-export type AttendanceRecord = LooseRow;
-export type EmployeeRecord = LooseRow;
+export type { AttendanceRecord } from "../auth/attendance.js";
+export type { EmployeeRecord } from "../auth/employee-records.js";
 
 /** An offline staff session, keyed by its refresh token's id. */
 export interface LocalSession {
@@ -70,21 +69,7 @@ export interface DeviceEnrollment {
   [field: string]: unknown;
 }
 
-/** One local change queued for the cloud; `opId` is the cloud's idempotency key. */
-export interface OutboxOp {
-  opId: string;
-  entityType: string;
-  entityId: string;
-  operation: string;
-  payload: Record<string, unknown>;
-  createdAt: string;
-  status: "pending" | "syncing" | "failed" | "synced";
-  attempts?: number;
-  lastAttemptAt?: string;
-  lastError?: string;
-  nextRetryAt?: string;
-  [field: string]: unknown;
-}
+export type { OutboxOp } from "../engine/outbox.js";
 
 /** The cloud's snapshot of the branch as pulled and stored (menu, inventory, tables, staff, ...). */
 export interface CloudSnapshot {

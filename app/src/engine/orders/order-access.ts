@@ -1,0 +1,52 @@
+// Reading orders and their live lines from the state document.
+
+import type { StoreState } from "../../store/types.js";
+import { isActiveOrderStatus, type OrderItemRecord, type OrderRecord, type OrderWithItems } from "./order-records.js";
+
+/** Most ids the closed-order check asks the cloud about at once. */
+export const ACTIVE_UNPAID_LIMIT = 200;
+
+/** The order's lines that are not removed, in stored order (the order's own `items` field is not consulted). */
+export function orderItemsOf(state: StoreState, orderId: string): OrderItemRecord[] {
+  const lines: OrderItemRecord[] = [];
+  for (const line of Object.values(state.entities.orderItems)) {
+    if (line && line.order_id === orderId && !line.removed_at) lines.push(line);
+  }
+  return lines;
+}
+
+/** A shallow copy of the order with its live lines as `items` and `order_items`, or null. */
+export function getOrder(state: StoreState, orderId: string | null | undefined): OrderWithItems | null {
+  if (!orderId) return null;
+  const order = Object.hasOwn(state.entities.orders, orderId) ? state.entities.orders[orderId] : undefined;
+  if (!order) return null;
+  const lines = orderItemsOf(state, orderId);
+  return { ...order, items: lines, order_items: lines };
+}
+
+/** The stored order itself (not a copy), or null. */
+export function findOrder(state: StoreState, orderId: string | null | undefined): OrderRecord | null {
+  if (!orderId || !Object.hasOwn(state.entities.orders, orderId)) return null;
+  return state.entities.orders[orderId] ?? null;
+}
+
+/** A live unpaid order that sits on a table. */
+export function isUnpaidActiveOrder(order: Partial<OrderRecord> | null | undefined): boolean {
+  return (
+    !!order &&
+    !!order.table_id &&
+    order.payment_status === "unpaid" &&
+    order.status !== "cancelled" &&
+    isActiveOrderStatus(order.status)
+  );
+}
+
+/** Ids of the live unpaid orders (with or without a table), the first 200 in stored order. */
+export function activeUnpaidOrderIds(state: StoreState): string[] {
+  const ids: string[] = [];
+  for (const order of Object.values(state.entities.orders)) {
+    if (ids.length >= ACTIVE_UNPAID_LIMIT) break;
+    if (order && order.id && order.payment_status === "unpaid" && isActiveOrderStatus(order.status)) ids.push(order.id);
+  }
+  return ids;
+}

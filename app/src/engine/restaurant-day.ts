@@ -1,0 +1,50 @@
+// The restaurant day: the calendar date of an instant in the branch's time zone, as YYYY-MM-DD text.
+
+import type { StoreState } from "../store/types.js";
+
+export const DEFAULT_TIMEZONE = "Asia/Karachi";
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(zone: string): Intl.DateTimeFormat {
+  let f = formatters.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat("en-CA", { timeZone: zone, year: "numeric", month: "2-digit", day: "2-digit" });
+    formatters.set(zone, f);
+  }
+  return f;
+}
+
+/** True when the runtime knows the IANA zone name. */
+export function isValidTimezone(zone: unknown): zone is string {
+  if (typeof zone !== "string" || !zone.trim()) return false;
+  try {
+    formatterFor(zone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The zone to use: the given one when it is a known zone, else the default. */
+export function effectiveTimezone(zone: unknown): string {
+  return isValidTimezone(zone) ? zone : DEFAULT_TIMEZONE;
+}
+
+/**
+ * The restaurant day of an instant in a zone. Empty text for an empty or unreadable time; an unknown zone falls
+ * back to the default zone rather than failing the operation that asked.
+ */
+export function ymdInTz(iso: string | number | Date | null | undefined, zone?: string | null): string {
+  if (iso === null || iso === undefined || iso === "") return "";
+  const date = iso instanceof Date ? iso : new Date(iso);
+  if (Number.isNaN(date.getTime())) return "";
+  const parts = formatterFor(effectiveTimezone(zone)).formatToParts(date);
+  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
+  return `${get("year")}-${get("month")}-${get("day")}`;
+}
+
+/** The restaurant day of an instant in the store's zone. */
+export function restaurantDay(state: Pick<StoreState, "timezone">, iso: string | number | Date | null | undefined) {
+  return ymdInTz(iso, state.timezone);
+}
