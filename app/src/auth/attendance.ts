@@ -1,0 +1,100 @@
+// Staff clock in and out on this computer, also while the cloud cannot be reached. Each shift is one record;
+// the clock-in and the clock-out are queued for the cloud. The snapshot does not bring attendance back, so the
+// histories hold only what was clocked here.
+import { nowIso } from "../engine/clock.js";
+import { fail } from "../engine/errors.js";
+import { enqueue } from "../engine/outbox.js";
+import { newId } from "../store/ids.js";
+import type { StoreState } from "../store/types.js";
+import { isRecord } from "./employee-records.js";
+import { hasPermission } from "./sessions.js";
+import type { Actor } from "./sign-in.js";
+
+export interface AttendanceRecord {
+  id: string;
+  employee_id: string;
+  branch_id: string | null;
+  clock_in_at: string;
+  clock_out_at: string | null;
+  verification_method: "manual";
+  [field: string]: unknown;
+}
+
+/** Lets a manager close another employee's shift; everyone else closes only their own. */
+export const ATTENDANCE_MANAGE = "attendance.manage";
+
+function attendanceMap(state: StoreState): Record<string, AttendanceRecord> {
+  if (!isRecord(state.entities.attendance)) state.entities.attendance = {};
+  return state.entities.attendance;
+}
+
+function records(state: StoreState): AttendanceRecord[] {
+  const map = state.entities?.attendance;
+  return isRecord(map) ? Object.values(map).filter(isRecord) : [];
+}
+
+function isOpen(record: AttendanceRecord): boolean {
+  return record.clock_out_at === null || record.clock_out_at === undefined || record.clock_out_at === "";
+}
+
+/** The employee's open shift (in any branch), or a new one with its "clock_in" operation. */
+export function clockIn(state: StoreState, employeeId: string, branchId: string | null | undefined): AttendanceRecord {
+  const open = records(state).find((record) => record.employee_id === employeeId && isOpen(record));
+  if (open) return open;
+  const record: AttendanceRecord = {
+    id: newId(),
+    employee_id: employeeId,
+    branch_id: branchId ?? null,
+    clock_in_at: nowIso(),
+    clock_out_at: null,
+    verification_method: "manual",
+  };
+  attendanceMap(state)[record.id] = record;
+  enqueue(state, {
+    opId: `att-${record.id}`,
+    entityType: "attendance",
+    entityId: record.id,
+    operation: "clock_in",
+    payload: { id: record.id, employeeId, branchId: record.branch_id },
+  });
+  return record;
+}
+
+/**
+ * Closes an open shift. Given the signed-in caller, the shift must be the caller's own unless the caller may
+ * manage attendance.
+ */
+export function clockOut(state: StoreState, attendanceId: string, actor?: Actor | null): AttendanceRecord {
+  const map = state.entities?.attendance;
+  const record = isRecord(map) ? map[attendanceId] : undefined;
+  if (!isRecord(record) || !isOpen(record)) fail("invalid_state", 400, "Already clocked out or not found.");
+  if (actor && record.employee_id !== actor.employeeId && !hasPermission(actor.employee, ATTENDANCE_MANAGE)) {
+    fail("forbidden", 403, "You can only clock out of your own shift.");
+  }
+  record.clock_out_at = nowIso();
+  enqueue(state, {
+    opId: `att-out-${record.id}`,
+    entityType: "attendance",
+    entityId: record.id,
+    operation: "clock_out",
+    payload: { attendanceId: record.id },
+  });
+  return record;
+}
+
+function newestFirst(list: AttendanceRecord[]): AttendanceRecord[] {
+  return list.sort((a, b) => {
+    const x = String(a.clock_in_at ?? "");
+    const y = String(b.clock_in_at ?? "");
+    return x < y ? 1 : x > y ? -1 : 0;
+  });
+}
+
+export function myAttendance(state: StoreState, employeeId: string): AttendanceRecord[] {
+  return newestFirst(records(state).filter((record) => record.employee_id === employeeId));
+}
+
+/** The branch's shifts, or every shift when no branch is given. */
+export function branchAttendance(state: StoreState, branchId?: string | null): AttendanceRecord[] {
+  return newestFirst(records(state).filter((record) => !branchId || record.branch_id === branchId));
+}

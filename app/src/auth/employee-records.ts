@@ -1,0 +1,155 @@
+// The staff account as it reaches this computer with the cloud's snapshot, or as it is made here. The cloud
+// sends some fields in camelCase and some in snake_case; records made here carry both spellings, and every
+// reader accepts either.
+
+/** One role entry of an employee's `roles` list. The role's name may come under any of three keys. */
+export interface RoleEntry {
+  role?: string;
+  role_code?: string;
+  name?: string;
+  scopeType?: string;
+  scope_type?: string;
+  scopeId?: string;
+  scope_id?: string;
+  [field: string]: unknown;
+}
+
+/** One role at one scope, as granted. */
+export interface RoleGrant {
+  id: string;
+  role: string;
+  role_code: string;
+  scopeType: string;
+  scope_type: string;
+  scopeId: string;
+  scope_id: string;
+  scope_label: string;
+  [field: string]: unknown;
+}
+
+/** A staff account (value of `StoreState.employees`, keyed by `id`). */
+export interface EmployeeRecord {
+  id: string;
+  email?: string;
+  fullName?: string;
+  full_name?: string;
+  phone?: string | null;
+  status?: string;
+  tenantId?: string;
+  tenant_id?: string;
+  primaryBranchId?: string;
+  primary_branch_id?: string;
+  passwordHash?: string;
+  totpEnabled?: boolean;
+  roles?: RoleEntry[];
+  roleGrants?: RoleGrant[];
+  permissions?: string[];
+  created_at?: string;
+  createdAt?: string;
+  createdBy?: string | null;
+  /** Set only on this computer, after a successful local sign-in; never taken from the cloud. */
+  localUnlock?: boolean;
+  [field: string]: unknown;
+}
+
+function text(value: unknown): string | undefined {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/** The first of the values that is a non-empty text (numbers read as text). */
+export function firstText(...values: unknown[]): string | undefined {
+  for (const value of values) {
+    const t = text(value);
+    if (t) return t;
+  }
+  return undefined;
+}
+
+export function employeeFullName(employee: EmployeeRecord): string | undefined {
+  return firstText(employee.fullName, employee.full_name);
+}
+
+export function employeeTenantId(employee: EmployeeRecord): string | undefined {
+  return firstText(employee.tenantId, employee.tenant_id);
+}
+
+export function employeePrimaryBranchId(employee: EmployeeRecord): string | undefined {
+  return firstText(employee.primaryBranchId, employee.primary_branch_id);
+}
+
+/** The `roles` list when it is one; anything else reads as empty. */
+export function roleEntries(employee: EmployeeRecord): RoleEntry[] {
+  return Array.isArray(employee.roles) ? employee.roles.filter(isRecord) : [];
+}
+
+export function roleEntryName(entry: RoleEntry): string | undefined {
+  return firstText(entry.role, entry.role_code, entry.name);
+}
+
+export function roleEntryScopeType(entry: RoleEntry): string | undefined {
+  return firstText(entry.scopeType, entry.scope_type);
+}
+
+/** The scope id as text, so that ids sent as numbers compare equal to the same ids sent as text. */
+export function roleEntryScopeId(entry: RoleEntry): string | undefined {
+  return firstText(entry.scopeId, entry.scope_id);
+}
+
+/** The role names of a record; entries that name no role are dropped. */
+export function roleNames(employee: EmployeeRecord): string[] {
+  const names: string[] = [];
+  for (const entry of roleEntries(employee)) {
+    const name = roleEntryName(entry);
+    if (name) names.push(name);
+  }
+  return names;
+}
+
+/** The permission codes of a record; a missing or malformed list holds none. */
+export function permissionCodes(employee: EmployeeRecord): string[] {
+  return Array.isArray(employee.permissions) ? employee.permissions.filter((c) => typeof c === "string") : [];
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/** The view of an employee that the sign-in routes answer and the pages keep as the signed-in employee. */
+export interface PublicEmployee {
+  id: string;
+  email: string | undefined;
+  fullName: string | undefined;
+  tenantId: string | undefined;
+  status: string;
+  roles: RoleEntry[];
+  permissions: string[];
+}
+
+export function publicEmployee(employee: EmployeeRecord): PublicEmployee;
+export function publicEmployee(employee: EmployeeRecord | null | undefined): PublicEmployee | undefined;
+export function publicEmployee(employee: EmployeeRecord | null | undefined): PublicEmployee | undefined {
+  if (!employee) return undefined;
+  return {
+    id: employee.id,
+    email: employee.email,
+    fullName: employeeFullName(employee),
+    tenantId: employeeTenantId(employee),
+    status: firstText(employee.status) ?? "active",
+    roles: Array.isArray(employee.roles) ? employee.roles : [],
+    permissions: Array.isArray(employee.permissions) ? employee.permissions : [],
+  };
+}
+
+/** The first employee whose e-mail, lower-cased, is the given one trimmed and lower-cased. */
+export function findEmployeeByEmail(state: { employees?: unknown }, email: unknown): EmployeeRecord | undefined {
+  const wanted = typeof email === "string" ? email.trim().toLowerCase() : "";
+  if (!wanted || !isRecord(state.employees)) return undefined;
+  for (const employee of Object.values(state.employees as Record<string, EmployeeRecord>)) {
+    if (isRecord(employee) && typeof employee.email === "string" && employee.email.toLowerCase() === wanted) {
+      return employee;
+    }
+  }
+  return undefined;
+}
