@@ -1,0 +1,245 @@
+// The products page's writes: menu items, categories and sections, and the saved display order. Each write
+// changes the stored menu at once and queues one operation that replays it in the cloud. The next snapshot
+// pull replaces the menu whole, so a local edit outlives it only once the cloud has applied the operation.
+import { fail } from "../errors.js";
+import { enqueue, timedOpId } from "../outbox.js";
+import { nowMs } from "../clock.js";
+import { newId } from "../../store/ids.js";
+import type { StoreState } from "../../store/types.js";
+import { ensureMenu } from "./menu-records.js";
+import type { MenuCategoryRecord, MenuItemRecord, MenuSectionRecord } from "./menu-records.js";
+import {
+  asBody,
+  definedFields,
+  firstGiven,
+  isGiven,
+  isPresent,
+  numberOr,
+  strictNumber,
+  trimmedText,
+  type RequestBody,
+} from "./request-fields.js";
+
+const PRODUCT_NAME_REQUIRED = "Product name is required";
+const CATEGORY_NAME_REQUIRED = "Category name is required";
+const PRICE_INVALID = "Price must be a number of 0 or more";
+
+/** A price as sent: absent or null gives undefined; anything but a finite number of at least 0 is refused. */
+function readPrice(value: unknown): number | undefined {
+  if (!isGiven(value)) return undefined;
+  const price = strictNumber(value);
+  if (!Number.isFinite(price) || price < 0) fail("invalid_request", 400, PRICE_INVALID);
+  return price;
+}
+
+/** A name sent with an edit must not be blank; an absent name leaves the stored one. */
+function readEditedName(body: RequestBody, message: string): string | undefined {
+  if (!isGiven(body.name)) return undefined;
+  const name = trimmedText(body.name);
+  if (!name) fail("invalid_request", 400, message);
+  return name;
+}
+
+function menuOp(state: StoreState, opId: string, operation: string, entityId: string, payload: RequestBody): void {
+  enqueue(state, { opId, entityType: "menu", entityId, operation, payload });
+}
+
+export function createMenuItem(state: StoreState, request: unknown, actorId: string | null): MenuItemRecord {
+  const body = asBody(request);
+  const name = trimmedText(body.name);
+  if (!name) fail("invalid_request", 400, PRODUCT_NAME_REQUIRED);
+  const price = readPrice(body.price) ?? 0;
+  const menu = ensureMenu(state);
+  const item: MenuItemRecord = {
+    id: newId(),
+    name,
+    price,
+    category_id: (firstGiven(body, "categoryId", "category_id") as string | undefined) ?? null,
+    status: isGiven(body.status) ? String(body.status) : "active",
+    availability: isGiven(body.availability) ? String(body.availability) : "available",
+    preparation_type: (firstGiven(body, "preparationType", "preparation_type") as string | undefined) ?? "kitchen",
+    card_color: (firstGiven(body, "cardColor", "card_color") as string | undefined) ?? null,
+    description: (body.description as string | undefined) ?? null,
+  };
+  menu.items.push(item);
+  menuOp(state, `menu-${item.id}`, "create_item", item.id, { ...item, actorId });
+  return item;
+}
+
+export function updateMenuItem(
+  state: StoreState,
+  itemId: string,
+  request: unknown,
+  actorId: string | null,
+): MenuItemRecord {
+  const body = asBody(request);
+  const menu = ensureMenu(state);
+  const item = menu.items.find((row) => row?.id === itemId);
+  if (!item) fail("not_found", 404, "Product not found");
+  const name = readEditedName(body, PRODUCT_NAME_REQUIRED);
+  const price = readPrice(body.price);
+  if (name !== undefined) item.name = name;
+  if (price !== undefined) item.price = price;
+  if (isGiven(body.status)) item.status = String(body.status);
+  if (isGiven(body.availability)) item.availability = String(body.availability);
+  const categoryId = firstGiven(body, "categoryId", "category_id");
+  if (categoryId !== undefined) item.category_id = categoryId as string;
+  const cardColor = firstGiven(body, "cardColor", "card_color");
+  if (cardColor !== undefined) item.card_color = cardColor as string;
+  menuOp(state, timedOpId(state, `menu-up-${item.id}-`, nowMs()), "update_item", item.id, {
+    id: item.id,
+    ...definedFields(body),
+    actorId,
+  });
+  return item;
+}
+
+export function createMenuCategory(state: StoreState, request: unknown, actorId: string | null): MenuCategoryRecord {
+  const body = asBody(request);
+  const name = trimmedText(body.name);
+  if (!name) fail("invalid_request", 400, CATEGORY_NAME_REQUIRED);
+  const menu = ensureMenu(state);
+  const category: MenuCategoryRecord = {
+    id: newId(),
+    name,
+    is_active: true,
+    section_id: (firstGiven(body, "sectionId", "section_id") as string | undefined) ?? null,
+    sort_order: numberOr(firstGiven(body, "sortOrder", "sort_order"), 0),
+  };
+  menu.categories.push(category);
+  // The two lists are separate arrays, but a shared row must not be appended twice to one of them.
+  if (menu.categoriesAll !== menu.categories) menu.categoriesAll.push(category);
+  menuOp(state, `menu-cat-${category.id}`, "create_category", category.id, {
+    id: category.id,
+    name: category.name,
+    sectionId: category.section_id,
+    sortOrder: category.sort_order,
+    actorId,
+  });
+  return category;
+}
+
+export function updateMenuCategory(
+  state: StoreState,
+  categoryId: string,
+  request: unknown,
+  actorId: string | null,
+): MenuCategoryRecord {
+  const body = asBody(request);
+  const menu = ensureMenu(state);
+  const rows = [...new Set([...menu.categories, ...menu.categoriesAll].filter((row) => row?.id === categoryId))];
+  if (rows.length === 0) fail("not_found", 404, "Category not found");
+  const name = readEditedName(body, CATEGORY_NAME_REQUIRED);
+  const sectionGiven = isPresent(body, "sectionId") || isPresent(body, "section_id");
+  const sectionId = isPresent(body, "sectionId") ? body.sectionId : body.section_id;
+  const active = firstGiven(body, "isActive", "is_active");
+  for (const row of rows) {
+    if (name !== undefined) row.name = name;
+    if (sectionGiven) row.section_id = (sectionId as string | null) ?? null;
+    if (active !== undefined) row.is_active = Boolean(active);
+  }
+  menuOp(state, timedOpId(state, `menu-cat-up-${categoryId}-`, nowMs()), "update_category", categoryId, {
+    id: categoryId,
+    ...definedFields(body),
+    actorId,
+  });
+  return menu.categoriesAll.find((row) => row?.id === categoryId) ?? rows[0];
+}
+
+export function createMenuSection(state: StoreState, request: unknown, actorId: string | null): MenuSectionRecord {
+  const body = asBody(request);
+  const name = trimmedText(body.name);
+  // The products page shows sections as root categories, hence the category wording.
+  if (!name) fail("invalid_request", 400, CATEGORY_NAME_REQUIRED);
+  const menu = ensureMenu(state);
+  const section: MenuSectionRecord = {
+    id: newId(),
+    name,
+    is_active: true,
+    sort_order: numberOr(firstGiven(body, "sortOrder", "sort_order"), 0),
+    category_count: 0,
+  };
+  menu.sections.push(section);
+  menuOp(state, `menu-sec-${section.id}`, "create_section", section.id, {
+    id: section.id,
+    name: section.name,
+    sortOrder: section.sort_order,
+    actorId,
+  });
+  return section;
+}
+
+export function updateMenuSection(
+  state: StoreState,
+  sectionId: string,
+  request: unknown,
+  actorId: string | null,
+): MenuSectionRecord {
+  const body = asBody(request);
+  const menu = ensureMenu(state);
+  const section = menu.sections.find((row) => row?.id === sectionId);
+  if (!section) fail("not_found", 404, "Category not found");
+  const name = readEditedName(body, CATEGORY_NAME_REQUIRED);
+  const sortOrder = firstGiven(body, "sortOrder", "sort_order");
+  const active = firstGiven(body, "isActive", "is_active");
+  if (name !== undefined) section.name = name;
+  if (sortOrder !== undefined) section.sort_order = numberOr(sortOrder, 0);
+  if (active !== undefined) section.is_active = Boolean(active);
+  menuOp(state, timedOpId(state, `menu-sec-up-${sectionId}-`, nowMs()), "update_section", sectionId, {
+    id: sectionId,
+    ...definedFields(body),
+    actorId,
+  });
+  return section;
+}
+
+interface SortableRow {
+  id?: unknown;
+  name?: unknown;
+  sort_order?: unknown;
+}
+
+const collator = new Intl.Collator();
+
+function sortPosition(row: SortableRow): number {
+  return numberOr(row?.sort_order, 0);
+}
+
+/** Display order: by position, then by name in the locale's collation; the sort is stable. */
+export function compareDisplayOrder(a: SortableRow, b: SortableRow): number {
+  const byPosition = sortPosition(a) - sortPosition(b);
+  if (byPosition !== 0) return byPosition;
+  return collator.compare(typeof a?.name === "string" ? a.name : "", typeof b?.name === "string" ? b.name : "");
+}
+
+function applyPositions(rows: SortableRow[], entries: unknown): void {
+  if (!Array.isArray(entries)) return;
+  for (const entry of entries) {
+    const e = asBody(entry);
+    if (!isGiven(e.id)) continue;
+    const row = rows.find((r) => r?.id === e.id);
+    if (row) row.sort_order = numberOr(firstGiven(e, "sortOrder", "sort_order"), 0);
+  }
+  rows.sort(compareDisplayOrder);
+}
+
+export interface ReorderResult {
+  ok: true;
+  categories: MenuCategoryRecord[];
+  sections: MenuSectionRecord[];
+  items: MenuItemRecord[];
+}
+
+export function reorderDisplay(state: StoreState, request: unknown, actorId: string | null): ReorderResult {
+  const body = asBody(request);
+  const menu = ensureMenu(state);
+  applyPositions(menu.categories, body.categories);
+  if (menu.categoriesAll !== menu.categories) applyPositions(menu.categoriesAll, body.categories);
+  applyPositions(menu.sections, body.sections);
+  applyPositions(menu.items, body.items);
+  menuOp(state, timedOpId(state, "menu-order-", nowMs()), "reorder", "display-order", {
+    ...definedFields(body),
+    actorId,
+  });
+  return { ok: true, categories: menu.categories, sections: menu.sections, items: menu.items };
+}
