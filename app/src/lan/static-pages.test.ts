@@ -1,0 +1,201 @@
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { createServer, request as httpRequest, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { emptyState } from "../store/empty-state.js";
+import type { Store, StoreState } from "../store/types.js";
+import { configJs } from "./page-config.js";
+import { isStaticPath, tryServeStatic } from "./static-pages.js";
+
+const TIME = new Date("2026-05-06T07:08:09.123Z");
+const VERSION = "9.8.7";
+const outer = mkdtempSync(join(tmpdir(), "pages-"));
+const root = join(outer, "ui");
+let state: StoreState;
+let server: Server;
+let port: number;
+let extraHeaders: Record<string, string> | undefined;
+const savedEnv = { ui: process.env.QUORVAL_LS_UI_DIR, app: process.env.QUORVAL_APP_URL };
+
+function put(rel: string, content: string | Buffer): void {
+  const file = join(root, rel);
+  mkdirSync(join(file, ".."), { recursive: true });
+  writeFileSync(file, content);
+  utimesSync(file, TIME, TIME);
+}
+
+const store = { read: () => state } as unknown as Store;
+
+beforeAll(async () => {
+  writeFileSync(join(outer, "store.json"), '{"secret":true}');
+  put("api.js", "const API = {};");
+  put("login.html", '<html><head><script src="/config.js"></script><script src="/api.js"></script></head></html>');
+  put("pos.html", "<html><head></head><body>restaurant cashier</body></html>");
+  put("templates/cafe/pages/pos.html", '<html data-ui-template="cafe"><head></head><body>cafe</body></html>');
+  put("mobile/rider/index.html", "<head></head>rider");
+  put("logo.png", Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  put("icon.svg", "<svg/>");
+  put("app.js.map", "{}");
+  put("style.css", "body{}");
+  put("fonts/a.woff2", "w");
+  mkdirSync(join(root, "folder.js"));
+  process.env.QUORVAL_LS_UI_DIR = root;
+  server = createServer((req, res) => {
+    try {
+      if (!tryServeStatic(req, res, { store, extraHeaders, version: VERSION })) res.writeHead(404).end("not_found");
+    } catch {
+      res.writeHead(400).end("request_failed");
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  port = (server.address() as AddressInfo).port;
+});
+
+afterEach(() => {
+  extraHeaders = undefined;
+  state = emptyState();
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  rmSync(outer, { recursive: true, force: true });
+  for (const [key, value] of [
+    ["QUORVAL_LS_UI_DIR", savedEnv.ui] as const,
+    ["QUORVAL_APP_URL", savedEnv.app] as const,
+  ]) {
+    if (value === undefined) delete process.env[key];
+    else process.env[key] = value;
+  }
+});
+
+state = emptyState();
+
+function fetchRaw(path: string, method = "GET", headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
+    const req = httpRequest({ host: "127.0.0.1", port, path, method, headers }, (res) => {
+      let body = "";
+      res.setEncoding("latin1");
+      res.on("data", (chunk: string) => (body += chunk));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+describe("static pages", () => {
+  it("serves the sign-in page for / with the bridge and versioned links", async () => {
+    const page = await fetchRaw("/");
+    expect(page.status).toBe(200);
+    expect(page.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(page.headers["cache-control"]).toBe("no-store");
+    expect(page.body).toContain(`<script src="/presentation/bridge.js?v=${TIME.getTime()}" defer></script>\n</head>`);
+    expect(page.body).toContain(`src="/config.js?v=${TIME.getTime()}"`);
+    expect(page.body).toContain(`src="/api.js?v=${TIME.getTime()}"`);
+    expect(Number(page.headers["content-length"])).toBe(Buffer.byteLength(page.body, "latin1"));
+
+    const head = await fetchRaw("/", "HEAD");
+    expect(head.body).toBe("");
+    expect(head.headers["content-length"]).toBe(page.headers["content-length"]);
+  });
+
+  it.each([
+    ["/logo.png", "image/png", "public, max-age=3600"],
+    ["/icon.svg", "image/svg+xml", "public, max-age=3600"],
+    ["/app.js.map", "application/octet-stream", "public, max-age=3600"],
+    ["/style.css", "text/css; charset=utf-8", "no-store"],
+    ["/api.js", "application/javascript; charset=utf-8", "no-store"],
+    ["/fonts/a.woff2", "font/woff2", "public, max-age=3600"],
+    ["/mobile/rider/", "text/html; charset=utf-8", "no-store"],
+  ])("serves %s as %s with %s", async (path, type, cache) => {
+    const file = await fetchRaw(path);
+    expect([file.status, file.headers["content-type"], file.headers["cache-control"]]).toEqual([200, type, cache]);
+  });
+
+  it("lets the listener's headers replace its own", async () => {
+    extraHeaders = { "Cache-Control": "no-store", "Access-Control-Allow-Origin": "*" };
+    const image = await fetchRaw("/logo.png");
+    expect(image.headers["cache-control"]).toBe("no-store");
+    expect(image.headers["access-control-allow-origin"]).toBe("*");
+  });
+
+  it.each([
+    ["a climb with ..", "/../store.json"],
+    ["encoded dots", "/%2e%2e/store.json"],
+    ["encoded dots and slashes", "/..%2F..%2Fstore.json"],
+    ["an absolute path", `/${join(outer, "store.json")}`],
+    ["an encoded absolute path", `/${encodeURIComponent(join(outer, "store.json"))}`],
+    ["an encoded NUL byte", "/api.js%00.png"],
+    ["a folder", "/folder.js"],
+    ["a folder path without its final slash", "/mobile/rider"],
+    ["a missing file", "/missing.js"],
+  ])("serves nothing for %s", async (_label, path) => {
+    const answer = await fetchRaw(path);
+    expect(answer.status).toBe(404);
+    expect(answer.body).not.toContain("secret");
+  });
+
+  it("serves nothing for methods other than GET and HEAD, and fails a malformed escape", async () => {
+    expect((await fetchRaw("/login.html", "POST")).status).toBe(404);
+    expect((await fetchRaw("/%E0%A4%A.js")).status).toBe(400);
+  });
+
+  it.each([
+    ["rp_ui_pack=cafe", "cafe"],
+    ["other=1; rp_ui_pack=cafe", "cafe"],
+    ["rp_ui_pack=restaurant", "restaurant cashier"],
+    [undefined, "restaurant cashier"],
+  ])("serves /pos.html for the cookie %s", async (cookie, text) => {
+    const page = await fetchRaw("/pos.html", "GET", cookie ? { Cookie: cookie } : {});
+    expect(page.body).toContain(`<body>${text}</body>`);
+    expect(page.body).toContain("/presentation/bridge.js");
+  });
+
+  it("serves /config.js with the four globals, paired or not", async () => {
+    process.env.QUORVAL_APP_URL = "https://app.example.test";
+    const unpaired = await fetchRaw("/config.js");
+    expect(unpaired.headers["content-type"]).toBe("application/javascript; charset=utf-8");
+    expect(unpaired.headers["cache-control"]).toBe("no-store");
+    expect(unpaired.body).toBe(
+      [
+        "window.APIRES_URL = '';",
+        "window.QUORVAL_LOCAL_RUNTIME = true;",
+        'window.QUORVAL_APP_URL = "https://app.example.test";',
+        `window.QUORVAL_LOCAL_VERSION = "${VERSION}";`,
+        "",
+      ].join("\n"),
+    );
+    state.enrolled = { deviceToken: "t", appBase: "https://paired.example.test" };
+    expect((await fetchRaw("/config.js")).body).toContain('window.QUORVAL_APP_URL = "https://paired.example.test";');
+    delete process.env.QUORVAL_APP_URL;
+    expect(configJs({ version: VERSION })).toContain('window.QUORVAL_APP_URL = "";');
+  });
+
+  it("still serves /config.js without a page folder", async () => {
+    process.env.QUORVAL_LS_UI_DIR = join(outer, "nowhere");
+    try {
+      expect((await fetchRaw("/config.js")).status).toBe(200);
+      expect((await fetchRaw("/login.html")).status).toBe(404);
+    } finally {
+      process.env.QUORVAL_LS_UI_DIR = root;
+    }
+  });
+
+  it.each([
+    ["/", true],
+    ["/config.js", true],
+    ["/Page.HTML", true],
+    ["/a/b.Woff2", true],
+    ["/x.map", true],
+    ["/templates/cafe/", true],
+    ["/mobile/rider", true],
+    ["/presentation/x", true],
+    ["/orders", false],
+    ["/v1/ping", false],
+    ["/events", false],
+  ])("isStaticPath(%s) is %s", (path, expected) => {
+    expect(isStaticPath(path)).toBe(expected);
+  });
+});
