@@ -12,6 +12,7 @@ import {
   resolvePageFile,
   resolveUiRoot,
 } from "../../presentation/index.js";
+import { VERSION } from "../runtime/constants.js";
 import type { Store } from "../store/types.js";
 import { configJs } from "./page-config.js";
 
@@ -58,8 +59,8 @@ export interface StaticServeOptions {
   store?: Store;
   /** Headers for every answer, written after this module's own (a same-named one replaces it). */
   extraHeaders?: Record<string, string>;
-  /** The local server's version, for "/config.js". */
-  version: string;
+  /** The local server's version, for "/config.js"; default the running version. */
+  version?: string;
 }
 
 /** The path of a request target as sent, without query or fragment (not decoded). */
@@ -108,7 +109,7 @@ export function tryServeStatic(
 
   if (path === "/config.js") {
     const enrolled = options.store?.read().enrolled ?? null;
-    const text = configJs({ enrolled, appBase: enrolled?.appBase, version: options.version });
+    const text = configJs({ enrolled, appBase: enrolled?.appBase, version: options.version ?? VERSION });
     answer(
       request,
       response,

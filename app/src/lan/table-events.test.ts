@@ -1,6 +1,8 @@
 import { createServer, get, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { addStaff, pairedState, staff } from "../auth/test-support/staff-fixtures.js";
+import { issueTokens } from "../auth/tokens.js";
 import { emptyState } from "../store/empty-state.js";
 import type { StoreState } from "../store/types.js";
 import { createTableEventStreams, type TableEventStreams } from "./table-events.js";
@@ -20,9 +22,11 @@ let hub: TableEventStreams;
 let state: StoreState;
 const clients: Client[] = [];
 
-async function start(): Promise<number> {
+async function start(realTokens = false): Promise<number> {
   state = emptyState();
-  hub = createTableEventStreams({ acceptsToken: (_s, token) => token === GOOD, now: () => NOW });
+  hub = realTokens
+    ? createTableEventStreams({ now: () => NOW })
+    : createTableEventStreams({ acceptsToken: (_s, token) => token === GOOD, now: () => NOW });
   server = createServer((request, response) => {
     const url = new URL(request.url ?? "/", "http://127.0.0.1");
     if (!hub.isStreamRequest(request.method, url.pathname)) {
@@ -130,6 +134,17 @@ describe("table-event stream", () => {
     const client = await connect(port, path);
     expect(client.response.statusCode).toBe(401);
     expect(hub.count()).toBe(0);
+  });
+
+  it("accepts a signed-in employee's access token by default, never a refresh token", async () => {
+    const port = await start(true);
+    state = addStaff(pairedState(), staff("e1"));
+    const tokens = issueTokens(state, state.employees.e1!);
+    const signedIn = await connect(port, `/events?token=${encodeURIComponent(tokens.accessToken)}`);
+    const refresh = await connect(port, `/events?token=${encodeURIComponent(tokens.refreshToken)}`);
+    await signedIn.next(1);
+    expect([signedIn.response.statusCode, refresh.response.statusCode]).toEqual([200, 401]);
+    expect(signedIn.frames[0]?.data.branchId).toBe("branch-1");
   });
 
   it("sends each change only to streams of its branch and to streams without one", async () => {

@@ -1,6 +1,8 @@
 // The live table-event stream: pages that show tables keep a server-sent event stream open and refresh when
 // a table changes. The routes broadcast after their store write, so a frame always describes a saved change.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { resolveActor } from "../auth/sign-in.js";
+import { fail } from "../engine/errors.js";
 import type { StoreState } from "../store/types.js";
 
 /** What a route reports about a table change; every field is passed on in the frame. */
@@ -45,8 +47,8 @@ export interface TableEventStreams {
 }
 
 export interface TableEventStreamOptions {
-  /** True when the token names a signed-in caller; streams are refused to everyone else. */
-  acceptsToken: (state: StoreState, token: string | null) => boolean;
+  /** True when the token names a signed-in caller; streams are refused to everyone else. Default: `resolveActor`. */
+  acceptsToken?: (state: StoreState, token: string | null) => boolean;
   now?: () => Date;
 }
 
@@ -56,12 +58,9 @@ function frame(event: string, data: Record<string, unknown>): string {
   return `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
 }
 
-function signInRequired(): Error {
-  return Object.assign(new Error("Sign in is required."), { status: 401, code: "invalid_token" });
-}
-
-export function createTableEventStreams(options: TableEventStreamOptions): TableEventStreams {
+export function createTableEventStreams(options: TableEventStreamOptions = {}): TableEventStreams {
   const now = options.now ?? (() => new Date());
+  const acceptsToken = options.acceptsToken ?? ((state, token) => resolveActor(state, token) !== null);
   const streams = new Set<OpenStream>();
 
   function streamBranch(path: string, state: StoreState): string | null {
@@ -76,7 +75,7 @@ export function createTableEventStreams(options: TableEventStreamOptions): Table
     },
 
     open(request, response, { path, state, token, headers }) {
-      if (!options.acceptsToken(state, token)) throw signInRequired();
+      if (!acceptsToken(state, token)) fail("invalid_token", 401, "Sign in is required.");
       const stream: OpenStream = { request, response, branchId: streamBranch(path, state) };
       response.writeHead(200, {
         "Content-Type": "text/event-stream",
