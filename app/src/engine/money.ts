@@ -14,7 +14,10 @@ export function money(value: unknown): number {
   return Math.round(v * 100) / 100 + 0;
 }
 
-/** True when two amounts match to the cent. */
+/**
+ * True when two amounts differ by at most the tolerance. The tiny extra allows for the binary error of the
+ * subtraction itself (10.009 - 10 is 0.00900000000000034 in double precision).
+ */
 export function moneyEquals(a: number, b: number): boolean {
-  return Math.abs(a - b) <= MONEY_TOLERANCE;
+  return Math.abs(a - b) <= MONEY_TOLERANCE + 1e-9;
 }
