@@ -95,6 +95,14 @@ export interface AssignRoleBody {
   [field: string]: unknown;
 }
 
+export { validatePassword };
+
+/** The bcrypt hash (cost 10) of a new password. */
+export async function hashPassword(password: string, hasher: PasswordHasher | null = bcryptHasher): Promise<string> {
+  if (!hasher) fail("internal_error", 500, "Password hashing is unavailable on this computer.");
+  return hasher.hash(password);
+}
+
 const STAFF_NOT_FOUND = "Staff member not found";
 const EMAIL_IN_USE = "An account with this email already exists.";
 
@@ -235,8 +243,7 @@ export async function prepareEmployee(
   const weak = validatePassword(body.password);
   if (weak) fail("weak_password", 400, weak);
   if (findEmployeeByEmail(state, email)) fail("email_already_in_use", 409, EMAIL_IN_USE);
-  if (!hasher) fail("internal_error", 500, "Password hashing is unavailable on this computer.");
-  const passwordHash = await hasher.hash(body.password as string);
+  const passwordHash = await hashPassword(body.password as string, hasher);
   return { email, fullName, phone, passwordHash, primaryBranchId: firstText(body.primaryBranchId) };
 }
 

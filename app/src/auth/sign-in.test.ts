@@ -1,0 +1,182 @@
+import bcrypt from "bcryptjs";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { setClock } from "../engine/clock.js";
+import type { StoreState } from "../store/types.js";
+import type { EmployeeRecord } from "./employee-records.js";
+import { setStatus } from "./staff-accounts.js";
+import { login, logout, refresh, resolveActor, type SignInOptions } from "./sign-in.js";
+import { addStaff, fastHasher, pairedState, staff } from "./test-support/staff-fixtures.js";
+import { ensureSecrets } from "./tokens.js";
+
+const T0 = Date.UTC(2026, 0, 10, 9, 0, 0);
+let now = T0;
+let realHash = "";
+
+beforeAll(async () => {
+  realHash = await bcrypt.hash("Correct9horse", 10);
+});
+
+function decode(token: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(token.split(".")[1] as string, "base64url").toString("utf8"));
+}
+
+describe("offline sign-in", () => {
+  let state: StoreState;
+  beforeEach(() => {
+    now = T0;
+    setClock(() => now);
+    state = addStaff(pairedState(), staff("amna", { email: "amna@example.test", passwordHash: realHash }));
+  });
+  afterEach(() => setClock(null));
+
+  it("checks the password against the synced bcrypt hash, whatever the e-mail's case and blanks", async () => {
+    const pair = await login(state, { email: "  AMNA@Example.TEST ", password: "Correct9horse" });
+    expect(pair.employee).toEqual({
+      id: "amna",
+      email: "amna@example.test",
+      fullName: "Staff amna",
+      tenantId: "tenant-1",
+      status: "active",
+      roles: [],
+      permissions: [],
+    });
+    expect(resolveActor(state, pair.accessToken)?.employeeId).toBe("amna");
+    expect(Object.keys(state.localSessions)).toEqual([decode(pair.refreshToken).jti]);
+  });
+
+  type Case = [string, (s: StoreState) => void, Record<string, unknown>, string, number, SignInOptions?];
+  const refusals: Case[] = [
+    ["an unknown e-mail", () => {}, { email: "nobody@example.test" }, "invalid_credentials", 401],
+    ["a wrong password", () => {}, { password: "Wrong9horse" }, "invalid_credentials", 401],
+    ["no password", () => {}, { password: undefined }, "invalid_credentials", 401],
+    ["an inactive account", (s) => void (acct(s).status = "inactive"), {}, "invalid_credentials", 401],
+    ["an account without a status", (s) => void delete acct(s).status, {}, "invalid_credentials", 401],
+    ["another tenant's account", (s) => void (acct(s).tenantId = "other"), {}, "invalid_credentials", 401],
+    [
+      "another tenant given only as tenant_id",
+      (s) => Object.assign(acct(s), { tenantId: undefined, tenant_id: "other" }),
+      {},
+      "invalid_credentials",
+      401,
+    ],
+    ["an account without a hash", (s) => void delete acct(s).passwordHash, {}, "local_auth_unavailable", 503],
+    ["a computer without bcrypt", () => {}, {}, "local_auth_unavailable", 503, { hasher: null }],
+    [
+      "a two-factor account never signed in here",
+      (s) => void (acct(s).totpEnabled = true),
+      {},
+      "offline_2fa_requires_prior_online_login",
+      401,
+    ],
+    [
+      "any e-mail on a store that has no staff and never pulled",
+      (s) => Object.assign(s, { employees: {}, lastPullAt: null }),
+      {},
+      "staff_snapshot_unavailable",
+      503,
+    ],
+  ];
+
+  it.each(refusals)("refuses %s and records no session", async (_name, arrange, fields, code, status, options) => {
+    arrange(state);
+    const request = { email: "amna@example.test", password: "Correct9horse", ...fields };
+    await expect(login(state, request, options)).rejects.toMatchObject({ code, status });
+    expect(state.localSessions).toEqual({});
+  });
+
+  it("answers an unknown e-mail after the first pull of an empty staff list as bad credentials", async () => {
+    state.employees = {};
+    await expect(login(state, { email: "x@example.test", password: "p" })).rejects.toMatchObject({
+      code: "invalid_credentials",
+      status: 401,
+      message: "invalid_credentials",
+    });
+  });
+
+  it("lets a two-factor account that signed in here before sign in offline", async () => {
+    Object.assign(acct(state), { totpEnabled: true, localUnlock: true });
+    await expect(login(state, { email: "amna@example.test", password: "Correct9horse" })).resolves.toHaveProperty(
+      "accessToken",
+    );
+  });
+});
+
+function acct(state: StoreState): EmployeeRecord {
+  return state.employees.amna as EmployeeRecord;
+}
+
+describe("refresh, logout and token resolution", () => {
+  let state: StoreState;
+  const hasher = fastHasher();
+  const signIn = (keepSignedIn = false) =>
+    login(state, { email: "e1@example.test", password: "secret123", keepSignedIn }, { hasher });
+
+  beforeEach(() => {
+    now = T0;
+    setClock(() => now);
+    state = ensureSecrets(addStaff(pairedState(), staff("e1"), staff("owner1", { roles: [{ role: "owner" }] })));
+  });
+  afterEach(() => setClock(null));
+
+  it("rotates: the old refresh token is spent and the new one lives 30 days", async () => {
+    const first = await signIn(false);
+    expect(decode(first.refreshToken).exp).toBe(Math.floor(T0 / 1000) + 43_200);
+    now += 60_000;
+    const second = refresh(state, first.refreshToken);
+    expect(decode(second.refreshToken).exp).toBe(Math.floor(now / 1000) + 2_592_000);
+    expect(Object.keys(state.localSessions)).toEqual([decode(second.refreshToken).jti]);
+    expect(() => refresh(state, first.refreshToken)).toThrow(
+      expect.objectContaining({ code: "invalid_refresh_token" }),
+    );
+  });
+
+  it("refuses an access token as a refresh token", async () => {
+    const pair = await signIn();
+    expect(() => refresh(state, pair.accessToken)).toThrow(expect.objectContaining({ code: "invalid_refresh_token" }));
+    expect(Object.keys(state.localSessions)).toHaveLength(1);
+  });
+
+  it("refuses the refresh of a deactivated account and drops its session", async () => {
+    const pair = await signIn();
+    (state.employees.e1 as EmployeeRecord).status = "inactive";
+    expect(() => refresh(state, pair.refreshToken)).toThrow(
+      expect.objectContaining({ code: "account_inactive", status: 401 }),
+    );
+    expect(state.localSessions).toEqual({});
+  });
+
+  it("ends the session on logout and answers ok for any token or none", async () => {
+    const pair = await signIn();
+    expect(logout(state, pair.accessToken)).toEqual({ ok: true });
+    expect(Object.keys(state.localSessions)).toHaveLength(1);
+    expect(logout(state, undefined)).toEqual({ ok: true });
+    expect(logout(state, pair.refreshToken)).toEqual({ ok: true });
+    expect(state.localSessions).toEqual({});
+    expect(() => refresh(state, pair.refreshToken)).toThrow();
+  });
+
+  it("accepts only access tokens as bearer, and no longer once the account is deactivated", async () => {
+    const pair = await signIn();
+    expect(resolveActor(state, pair.refreshToken)).toBeNull();
+    expect(resolveActor(state, pair.accessToken)).toMatchObject({ employeeId: "e1", via: "local" });
+    setStatus(state, "e1", "inactive", "owner1");
+    expect(resolveActor(state, pair.accessToken)).toBeNull();
+  });
+
+  it("accepts a bound cloud staff token as its employee, or as the binding's rights when not stored", () => {
+    state.staffSessions = {
+      e1: { accessToken: "cloud-e1", employeeId: "e1" },
+      ghost: { accessToken: "cloud-ghost", employeeId: "ghost", permissions: ["orders.create"] },
+    };
+    expect(resolveActor(state, "cloud-e1")).toMatchObject({ employeeId: "e1", via: "bound" });
+    expect(resolveActor(state, "cloud-ghost")).toEqual({
+      employeeId: "ghost",
+      via: "bound",
+      employee: { id: "ghost", roles: [], permissions: ["orders.create"], status: "active" },
+    });
+    (state.employees.e1 as EmployeeRecord).status = "inactive";
+    expect(resolveActor(state, "cloud-e1")).toBeNull();
+    expect(resolveActor(state, "cloud-unknown")).toBeNull();
+    expect(resolveActor(state, "")).toBeNull();
+  });
+});
