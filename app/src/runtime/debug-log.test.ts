@@ -15,8 +15,7 @@ describe("debug switch", () => {
     ["1", true],
     ["true", true],
   ])("QUORVAL_LS_DEBUG=%s gives %s, and writes only when on", (value, on) => {
-    if (value === undefined) vi.stubEnv("QUORVAL_LS_DEBUG", undefined as unknown as string);
-    else vi.stubEnv("QUORVAL_LS_DEBUG", value);
+    vi.stubEnv("QUORVAL_LS_DEBUG", value);
     const info = vi.spyOn(console, "info").mockImplementation(() => {});
     expect(enabled()).toBe(on);
     debug.sync("queueSync_drain", { pending: true });

@@ -1,0 +1,78 @@
+// A process killed with SIGKILL in the middle of its writes leaves a store that parses and holds the last
+// document a write returned, or the one that was being saved when the kill came.
+import { spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bundleChild, type ChildBundle } from "../runtime/test-support/bundle-child.js";
+
+const KILLS = 30;
+
+let bundle: ChildBundle;
+let dir: string;
+
+beforeAll(async () => {
+  bundle = await bundleChild(fileURLToPath(new URL("./test-support/crash-writer.ts", import.meta.url)));
+  dir = mkdtempSync(join(tmpdir(), "quorval-crash-"));
+});
+
+afterAll(() => {
+  bundle?.remove();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A small seeded generator, so a failing run can be replayed with its seed. */
+function seeded(seed: number): () => number {
+  let value = seed >>> 0;
+  return () => {
+    value = (value * 1664525 + 1013904223) >>> 0;
+    return value / 2 ** 32;
+  };
+}
+
+/** Runs the writer, kills it `delayMs` after its first reported write, and answers the last counter it reported. */
+function runAndKill(delayMs: number): Promise<number | undefined> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [bundle.file, dir], { stdio: ["ignore", "pipe", "pipe"] });
+    let output = "";
+    let errors = "";
+    let armed = false;
+    child.stdout.setEncoding("utf8");
+    child.stdout.on("data", (chunk: string) => {
+      output += chunk;
+      if (!armed) {
+        armed = true;
+        setTimeout(() => child.kill("SIGKILL"), delayMs);
+      }
+    });
+    child.stderr.on("data", (chunk) => (errors += String(chunk)));
+    child.on("error", reject);
+    child.on("close", (_code, signal) => {
+      if (signal !== "SIGKILL") {
+        reject(new Error(`writer ended without being killed: ${errors}`));
+        return;
+      }
+      const lines = output.split("\n").filter((line) => /^\d+$/.test(line));
+      resolve(lines.length ? Number(lines[lines.length - 1]) : undefined);
+    });
+  });
+}
+
+describe("store under SIGKILL", () => {
+  it(`always holds a whole document across ${KILLS} kills at random moments`, async () => {
+    const seed = Date.now() % 100000;
+    const random = seeded(seed);
+    let lastReturned = 0;
+    for (let kill = 0; kill < KILLS; kill += 1) {
+      const reported = await runAndKill(Math.floor(random() * 25));
+      if (reported !== undefined) lastReturned = reported;
+      const text = readFileSync(join(dir, "store.json"), "utf8");
+      const state = JSON.parse(text) as { crashCounter: number; entities: { orders: Record<string, unknown> } };
+      expect([lastReturned, lastReturned + 1], `seed ${seed}, kill ${kill}`).toContain(state.crashCounter);
+      expect(Object.keys(state.entities.orders)).toHaveLength(300);
+      lastReturned = state.crashCounter;
+    }
+  });
+});

@@ -1,0 +1,286 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { SecretStore } from "./secret-fields.js";
+import { createStore } from "./store.js";
+import type { StoreState } from "./types.js";
+
+let root: string;
+let dir: string;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), "quorval-store-"));
+  dir = join(root, "state", "nested");
+});
+
+afterEach(() => {
+  rmSync(root, { recursive: true, force: true });
+});
+
+const fileOf = () => join(dir, "store.json");
+const readFile = () => JSON.parse(readFileSync(fileOf(), "utf8")) as Record<string, unknown>;
+
+function seed(content: string): void {
+  createStore(dir); // makes the folder
+  writeFileSync(fileOf(), content);
+}
+
+/** A secret store that can encrypt: reversible, so a test can tell ciphertext from plain text. */
+function fakeSecretStore(options: { canDecrypt?: boolean } = {}): SecretStore {
+  return {
+    isEncryptionAvailable: () => true,
+    encryptString: (text) => Buffer.from(`sealed:${[...text].reverse().join("")}`),
+    decryptString: (buffer) => {
+      if (options.canDecrypt === false) throw new Error("cannot decrypt");
+      const text = buffer.toString();
+      if (!text.startsWith("sealed:")) throw new Error("not ours");
+      return [...text.slice(7)].reverse().join("");
+    },
+  };
+}
+
+describe("opening", () => {
+  it("starts empty without a file and writes none until the first write", () => {
+    const store = createStore(dir);
+    expect(store.read().timezone).toBe("Asia/Karachi");
+    expect(store.file).toBe(fileOf());
+    expect(store.path).toBe(dir);
+    expect(existsSync(fileOf())).toBe(false);
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    expect(statSync(join(root, "state")).mode & 0o777).toBe(0o700);
+  });
+
+  it.each([
+    ["an empty object", "{}"],
+    ["invalid JSON", "{not json"],
+    ["JSON that is not an object", "[1,2,3]"],
+    ["an empty file", ""],
+  ])("opens %s as the empty state, and the first write replaces the file", (_name, content) => {
+    seed(content);
+    const store = createStore(dir);
+    const state = store.read();
+    expect(state.version).toBe(2);
+    expect(state.autoUpdateEnabled).toBe(true);
+    expect(state.timezone).toBe("Asia/Karachi");
+    expect(Object.keys(state.entities)).toHaveLength(17);
+    store.write((s) => void (s.receiptNext = 7));
+    expect(readFile().receiptNext).toBe(7);
+  });
+
+  it("lays the file over the defaults and repairs the containers that have the wrong kind", () => {
+    seed(
+      JSON.stringify({
+        entities: { orders: { o1: { id: "o1" } } },
+        metrics: { cloudLatencyMs: 40 },
+        outbox: { not: "a list" },
+        employees: ["not", "a", "map"],
+        localSessions: null,
+        timezone: "Europe/London",
+        someFutureField: { kept: true },
+      }),
+    );
+    const store = createStore(dir);
+    const state = store.read();
+    expect(state.entities.orders).toEqual({ o1: { id: "o1" } });
+    expect(state.entities.cancellations).toEqual({});
+    expect(state.entities.routingRules).toEqual([]);
+    expect(state.metrics).toEqual({
+      lastLatencyMs: null,
+      localLatencyMs: null,
+      cloudLatencyMs: 40,
+      lastLocalOpAt: null,
+    });
+    expect(state.outbox).toEqual([]);
+    expect(state.employees).toEqual({});
+    expect(state.localSessions).toEqual({});
+    expect(state.timezone).toBe("Europe/London");
+    store.write(() => {});
+    expect(readFile().someFutureField).toEqual({ kept: true });
+    expect(Object.keys(readFile()).slice(0, 3)).toEqual(["version", "enrolled", "snapshot"]);
+  });
+
+  it.each([
+    [
+      { lastHeartbeatAt: "2026-01-02T00:00:00.000Z", lastSyncAt: "2026-01-01T00:00:00.000Z" },
+      "2026-01-02T00:00:00.000Z",
+    ],
+    [{ lastSyncAt: "2026-01-01T00:00:00.000Z" }, "2026-01-01T00:00:00.000Z"],
+    [{}, "2026-05-05T05:05:05.000Z"],
+  ])("fills a missing enrolledAt (%o gives %s) and saves it at once", (times, expected) => {
+    seed(JSON.stringify({ enrolled: { deviceToken: "dt", branchId: "b1" }, ...times }));
+    const store = createStore(dir, undefined, { now: () => new Date("2026-05-05T05:05:05.000Z") });
+    expect(store.read().enrolled?.enrolledAt).toBe(expected);
+    expect((readFile().enrolled as Record<string, unknown>).enrolledAt).toBe(expected);
+  });
+
+  it("removes temporary files a crash left behind", () => {
+    seed("{}");
+    writeFileSync(join(dir, "store.json.0123456789ab.tmp"), "{partial");
+    createStore(dir);
+    expect(readdirSync(dir)).toEqual(["store.json"]);
+  });
+
+  it("fails when the state folder cannot be created", () => {
+    writeFileSync(join(root, "a-file"), "");
+    expect(() => createStore(join(root, "a-file", "state"))).toThrow();
+  });
+});
+
+describe("writing", () => {
+  it("saves compact JSON through an owner-only file and keeps the same live object", () => {
+    const store = createStore(dir);
+    const live = store.read();
+    const returned = store.write((s) => {
+      s.lastSyncAt = "2026-01-01T00:00:00.000Z";
+    });
+    expect(returned).toBe(live);
+    expect(store.read()).toBe(live);
+    const text = readFileSync(fileOf(), "utf8");
+    expect(text).not.toMatch(/\n/);
+    expect(JSON.parse(text).lastSyncAt).toBe("2026-01-01T00:00:00.000Z");
+    expect(statSync(fileOf()).mode & 0o777).toBe(0o600);
+    expect(readdirSync(dir)).toEqual(["store.json"]);
+  });
+
+  it("takes a returned document as the new live one", () => {
+    const store = createStore(dir);
+    const replacement = { ...store.read(), receiptNext: 100 } as StoreState;
+    expect(store.write(() => replacement)).toBe(replacement);
+    expect(store.read()).toBe(replacement);
+    expect(readFile().receiptNext).toBe(100);
+  });
+
+  it("records the figures of a write after saving it, so the file holds the previous write's figures", () => {
+    const store = createStore(dir);
+    expect([store.lastPersistMs(), store.lastMutateMs(), store.lastPersistBytes()]).toEqual([0, 0, 0]);
+    store.write((s) => void (s.receiptNext = 1));
+    const firstBytes = store.lastPersistBytes();
+    expect(firstBytes).toBe(readFileSync(fileOf(), "utf8").length);
+    expect(readFile().metrics).not.toHaveProperty("lastPersistBytes");
+    expect(store.read().metrics.lastPersistBytes).toBe(firstBytes);
+    store.write((s) => void (s.receiptNext = 2));
+    expect((readFile().metrics as Record<string, unknown>).lastPersistBytes).toBe(firstBytes);
+  });
+
+  it("leaves the live document and the file untouched when the mutator throws", () => {
+    const store = createStore(dir);
+    store.write((s) => {
+      s.lastError = "before";
+      s.entities.orders.o1 = { id: "o1", status: "open" };
+    });
+    const live = store.read();
+    const fileBefore = readFileSync(fileOf(), "utf8");
+    const failure = new Error("refused");
+    expect(() =>
+      store.write((s) => {
+        s.lastError = "after";
+        s.entities.orders.o1!.status = "paid";
+        s.outbox.push({ opId: "x" } as never);
+        delete (s as Partial<StoreState>).employees;
+        throw failure;
+      }),
+    ).toThrow(failure);
+    expect(store.read()).toBe(live);
+    expect(live.lastError).toBe("before");
+    expect(live.entities.orders.o1).toEqual({ id: "o1", status: "open" });
+    expect(live.outbox).toEqual([]);
+    expect(live.employees).toEqual({});
+    expect(readFileSync(fileOf(), "utf8")).toBe(fileBefore);
+  });
+
+  it("refuses a change that cannot be serialised, as if the mutator had thrown", () => {
+    const store = createStore(dir);
+    const live = store.read();
+    expect(() => store.write(() => ({ ...live, receiptNext: 10n }) as unknown as StoreState)).toThrow(TypeError);
+    expect(store.read()).toBe(live);
+    expect(live.receiptNext).toBeNull();
+  });
+
+  it("keeps a change live when the save fails and saves it with the next successful save", () => {
+    const store = createStore(dir);
+    rmSync(dir, { recursive: true });
+    expect(() => store.write((s) => void (s.receiptNext = 5))).toThrow();
+    expect(store.read().receiptNext).toBe(5);
+    createStore(dir);
+    store.write((s) => void (s.lastError = "x"));
+    expect(readFile()).toMatchObject({ receiptNext: 5, lastError: "x" });
+  });
+});
+
+describe("secrets", () => {
+  function withSecrets(s: StoreState): void {
+    s.enrolled = { deviceToken: "device-token", branchId: "b1", enrolledAt: "2026-01-01T00:00:00.000Z" };
+    s.sessionSecret = "a".repeat(64);
+    s.staffSessions = { e1: { accessToken: "staff-token", employeeId: "e1" } };
+    s.sessionBootstrap = { accessToken: "boot-a", refreshToken: "boot-r", employee: { id: "e1" }, createdAt: 1 };
+  }
+
+  it("saves only the encrypted form with a secret store that can encrypt, and reopens to the plain values", () => {
+    const secrets = fakeSecretStore();
+    const store = createStore(dir, secrets);
+    store.write(withSecrets);
+    const text = readFileSync(fileOf(), "utf8");
+    for (const plain of ["device-token", "a".repeat(64), "staff-token", "boot-a", "boot-r"]) {
+      expect(text).not.toContain(plain);
+    }
+    const file = readFile();
+    expect(Object.keys(file.enrolled as object)).toEqual(["deviceTokenEnc", "branchId", "enrolledAt"]);
+    expect(file).toHaveProperty("sessionSecretEnc");
+    expect(file).not.toHaveProperty("sessionSecret");
+    expect((file.staffSessions as Record<string, object>).e1).toHaveProperty("accessTokenEnc");
+    expect(file.sessionBootstrap).toMatchObject({
+      accessTokenEnc: expect.any(String),
+      refreshTokenEnc: expect.any(String),
+    });
+    expect(store.read().enrolled?.deviceToken).toBe("device-token");
+
+    const reopened = createStore(dir, secrets).read();
+    expect(reopened.enrolled).toEqual({
+      deviceToken: "device-token",
+      branchId: "b1",
+      enrolledAt: "2026-01-01T00:00:00.000Z",
+    });
+    expect(reopened.sessionSecret).toBe("a".repeat(64));
+    expect(reopened.staffSessions.e1?.accessToken).toBe("staff-token");
+    expect(reopened.sessionBootstrap).toMatchObject({ accessToken: "boot-a", refreshToken: "boot-r" });
+  });
+
+  it("restores the plain secrets when a write is refused", () => {
+    const store = createStore(dir, fakeSecretStore());
+    store.write(withSecrets);
+    expect(() =>
+      store.write((s) => {
+        s.enrolled!.deviceToken = "changed";
+        throw new Error("no");
+      }),
+    ).toThrow("no");
+    expect(store.read().enrolled?.deviceToken).toBe("device-token");
+    expect(store.read().sessionSecret).toBe("a".repeat(64));
+  });
+
+  it("writes plain values without a secret store, and encrypts them at the next save with one", () => {
+    createStore(dir).write(withSecrets);
+    expect((readFile().enrolled as Record<string, unknown>).deviceToken).toBe("device-token");
+    const store = createStore(dir, fakeSecretStore());
+    expect(store.read().enrolled?.deviceToken).toBe("device-token");
+    store.write(() => {});
+    expect(readFile().enrolled).not.toHaveProperty("deviceToken");
+  });
+
+  it("leaves the computer unpaired when the device token cannot be decrypted, and keeps the sealed value", () => {
+    createStore(dir, fakeSecretStore()).write(withSecrets);
+    const store = createStore(dir, fakeSecretStore({ canDecrypt: false }));
+    expect(store.read().enrolled?.deviceToken).toBeUndefined();
+    expect(store.read().enrolled?.branchId).toBe("b1");
+    store.write(() => {});
+    expect(createStore(dir, fakeSecretStore()).read().enrolled?.deviceToken).toBe("device-token");
+  });
+
+  it("opens an encrypted file without a secret store as unpaired", () => {
+    createStore(dir, fakeSecretStore()).write(withSecrets);
+    const state = createStore(dir).read();
+    expect(state.enrolled?.deviceToken).toBeUndefined();
+    expect(state.sessionSecret).toBeNull();
+  });
+});
