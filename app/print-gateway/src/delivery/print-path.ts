@@ -6,8 +6,12 @@
 export const PRINT_PATH_TYPES = ["os_queue", "raw_tcp", "ipp"] as const;
 export type PrintPathType = (typeof PRINT_PATH_TYPES)[number];
 
-/** Any record that describes a print target. */
-export type PrintTargetRow = Readonly<Record<string, unknown>>;
+/** Any record that describes a print target (its fields are read by name). */
+export type PrintTargetRow = object;
+
+function fieldsOf(row: PrintTargetRow): Readonly<Record<string, unknown>> {
+  return row as Readonly<Record<string, unknown>>;
+}
 
 /** A field as trimmed text; empty for anything that is not text or a number. */
 export function fieldText(value: unknown): string {
@@ -18,7 +22,7 @@ export function fieldText(value: unknown): string {
 
 function firstText(row: PrintTargetRow, ...keys: string[]): string | null {
   for (const key of keys) {
-    const text = fieldText(row[key]);
+    const text = fieldText(fieldsOf(row)[key]);
     if (text) return text;
   }
   return null;
@@ -38,14 +42,16 @@ export function ipOf(row: PrintTargetRow): string | null {
   return firstText(row, "ipAddress", "ip_address", "host");
 }
 
-function sourcesOf(row: PrintTargetRow): string[] {
+function sourcesOf(target: PrintTargetRow): string[] {
+  const row = fieldsOf(target);
   const list = Array.isArray(row.sources) ? row.sources.map((entry) => fieldText(entry)) : [];
   const parts = typeof row.source === "string" ? row.source.split(",").map((part) => part.trim()) : [];
   return [...list, ...parts].map((entry) => entry.toLowerCase()).filter((entry) => entry !== "");
 }
 
 /** The print path of a row: an explicit type when it names one, else what its fields make possible. */
-export function choosePrintPathType(row: PrintTargetRow): PrintPathType | null {
+export function choosePrintPathType(target: PrintTargetRow): PrintPathType | null {
+  const row = fieldsOf(target);
   if (isPrintPathType(row.printPathType)) return row.printPathType;
   if (isPrintPathType(row.print_path_type)) return row.print_path_type;
 
@@ -81,7 +87,7 @@ export function hasUsablePrintTarget(row: PrintTargetRow): boolean {
     case "raw_tcp":
       return ipOf(row) !== null;
     case "ipp":
-      return fieldText(row.uri) !== "" || queueName(row) !== null || ipOf(row) !== null;
+      return fieldText(fieldsOf(row).uri) !== "" || queueName(row) !== null || ipOf(row) !== null;
     default:
       return false;
   }
