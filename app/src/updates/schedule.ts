@@ -1,0 +1,72 @@
+// When the daily update runs: at a wall-clock hour in the restaurant's own time zone, never the computer's.
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const SHORTEST_DELAY_MS = 1000;
+
+/** True when the value is a non-blank text that the time-zone conversion accepts. */
+export function isValidTimeZone(value: unknown): boolean {
+  if (typeof value !== "string" || value.trim() === "") return false;
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: value.trim() }).format(new Date());
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The trimmed zone, or an error with code "invalid_timezone". */
+export function assertTimeZone(value: unknown): string {
+  if (!isValidTimeZone(value)) {
+    throw Object.assign(new Error("Invalid IANA timezone"), { code: "invalid_timezone" });
+  }
+  return (value as string).trim();
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+/** The wall-clock time of an instant in the zone, in whole seconds, read as if it were UTC (milliseconds). */
+function wallClockAsUtc(zone: string, instantMs: number): number {
+  let format = formatters.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat("en-US", {
+      timeZone: zone,
+      hourCycle: "h23",
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      second: "2-digit",
+    });
+    formatters.set(zone, format);
+  }
+  const parts: Record<string, number> = {};
+  for (const part of format.formatToParts(new Date(instantMs))) {
+    if (part.type !== "literal") parts[part.type] = Number(part.value);
+  }
+  return Date.UTC(parts.year!, parts.month! - 1, parts.day!, parts.hour! % 24, parts.minute!, parts.second!);
+}
+
+/**
+ * Milliseconds from `from` until the next `hour`:00:00 wall-clock time in the zone, at least 1,000. At exactly
+ * that hour the next one is a day away, so a run that re-arms its timer does not run twice the same morning. The
+ * zone's offset is taken again at the target, so a daylight-saving change before the hour is honoured.
+ */
+export function msUntilNextHourInTimeZone(zone: unknown, hour = 4, from: Date = new Date()): number {
+  const name = assertTimeZone(zone);
+  const fromMs = from.getTime();
+  const wallNow = wallClockAsUtc(name, fromMs);
+  const offsetNow = wallNow - fromMs;
+  const today = new Date(wallNow);
+  let target = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate(), hour, 0, 0);
+  if (wallNow >= target) target += DAY_MS;
+  const estimate = target - offsetNow;
+  const offsetAtTarget = wallClockAsUtc(name, estimate) - estimate;
+  const targetInstant = target - offsetAtTarget;
+  return Math.max(SHORTEST_DELAY_MS, targetInstant - fromMs);
+}
+
+/** Milliseconds until the next 04:00 in the zone (at least 1,000); throws "invalid_timezone" for a bad zone. */
+export function msUntilFourAm(zone: unknown, from: Date = new Date()): number {
+  return msUntilNextHourInTimeZone(zone, 4, from);
+}
