@@ -20,16 +20,19 @@ export const ERROR_CATALOGUE = {
   // Orders and lines
   invalid_order: 400,
   invalid_transition: 409,
+  item_unavailable: 400,
+  order_item_conflict: 409,
   order_not_active: 409,
-  line_settled: 409,
+  cannot_change_money_after_child_settlement: 409,
   // Stock
   negative_stock_blocked: 409,
   insufficient_stock: 409,
   stale_stock: 409,
   // Tables
-  table_not_found: 404,
-  table_claimed: 409,
+  conflict: 409,
   table_occupied: 409,
+  table_not_awaiting_cleaning: 409,
+  table_has_unpaid_active_orders: 409,
   // Sign-in and guards
   invalid_credentials: 401,
   staff_snapshot_unavailable: 503,

@@ -12,9 +12,9 @@ export interface LooseRow {
 }
 
 // Tables and floor
-export type TableRecord = LooseRow;
-export type SessionRecord = LooseRow;
-export type TableOperationRecord = LooseRow;
+export type { TableRecord } from "../tables/table-records.js";
+export type { SessionRecord } from "../tables/sessions.js";
+export type { TableOperationRecord } from "../tables/table-operations.js";
 
 // Orders and their rows
 export type { OrderRecord, OrderItemRecord } from "../engine/orders/order-records.js";

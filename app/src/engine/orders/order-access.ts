@@ -30,15 +30,16 @@ export function findOrder(state: StoreState, orderId: string | null | undefined)
   return state.entities.orders[orderId] ?? null;
 }
 
+/** A live unpaid order: unpaid, not cancelled, and in one of the active statuses (a table is not required). */
+export function isUnpaidActiveOrderRow(order: Partial<OrderRecord> | null | undefined): boolean {
+  return (
+    !!order && order.payment_status === "unpaid" && order.status !== "cancelled" && isActiveOrderStatus(order.status)
+  );
+}
+
 /** A live unpaid order that sits on a table. */
 export function isUnpaidActiveOrder(order: Partial<OrderRecord> | null | undefined): boolean {
-  return (
-    !!order &&
-    !!order.table_id &&
-    order.payment_status === "unpaid" &&
-    order.status !== "cancelled" &&
-    isActiveOrderStatus(order.status)
-  );
+  return !!order && !!order.table_id && isUnpaidActiveOrderRow(order);
 }
 
 /** Ids of the live unpaid orders (with or without a table), the first 200 in stored order. */
@@ -46,7 +47,7 @@ export function activeUnpaidOrderIds(state: StoreState): string[] {
   const ids: string[] = [];
   for (const order of Object.values(state.entities.orders)) {
     if (ids.length >= ACTIVE_UNPAID_LIMIT) break;
-    if (order && order.id && order.payment_status === "unpaid" && isActiveOrderStatus(order.status)) ids.push(order.id);
+    if (order && order.id && isUnpaidActiveOrderRow(order)) ids.push(order.id);
   }
   return ids;
 }

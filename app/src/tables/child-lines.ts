@@ -1,0 +1,33 @@
+// Which order lines a split child carries. A line is assigned to child C when it is not removed and either its
+// `split_table_id` is C, or it has none and its order sits on C.
+
+import { isUnpaidActiveOrderRow } from "../engine/orders/order-access.js";
+import type { OrderItemRecord } from "../engine/orders/order-records.js";
+import type { StoreState } from "../store/types.js";
+
+export interface AssignedCounts {
+  unsettled: number;
+  settled: number;
+}
+
+/** True when the line is assigned to the child. */
+export function isLineAssignedTo(data: StoreState, line: OrderItemRecord, childId: string): boolean {
+  if (!line || line.removed_at) return false;
+  if (line.split_table_id) return line.split_table_id === childId;
+  const order = line.order_id ? data.entities.orders[line.order_id] : undefined;
+  return !!order && order.table_id === childId;
+}
+
+/**
+ * The floor's counts for a child: unsettled assigned lines of unpaid active orders, and every settled assigned
+ * line whatever its order's state.
+ */
+export function childAssignedCounts(data: StoreState, childId: string): AssignedCounts {
+  const counts: AssignedCounts = { unsettled: 0, settled: 0 };
+  for (const line of Object.values(data.entities.orderItems ?? {})) {
+    if (!isLineAssignedTo(data, line, childId)) continue;
+    if (line.settled_at) counts.settled += 1;
+    else if (isUnpaidActiveOrderRow(data.entities.orders[line.order_id ?? ""])) counts.unsettled += 1;
+  }
+  return counts;
+}

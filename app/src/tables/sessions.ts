@@ -1,0 +1,42 @@
+// Dining sessions: one opens for every order placed on a table and every move of orders; the moves and the
+// archiving of a split child close them. Sessions are never deleted.
+
+import { nowIso } from "../engine/clock.js";
+import { newId } from "../store/ids.js";
+import type { StoreState } from "../store/types.js";
+
+export interface SessionRecord {
+  id: string;
+  table_id: string;
+  status: "active" | "closed" | string;
+  created_at: string;
+  closed_at?: string;
+  closed_by?: string | null;
+  [field: string]: unknown;
+}
+
+function sessionsMap(data: StoreState): Record<string, SessionRecord> {
+  if (!data.entities.sessions) data.entities.sessions = {};
+  return data.entities.sessions;
+}
+
+/** Opens a new active session of the table; other active sessions of it stay open. */
+export function openSession(data: StoreState, tableId: string): SessionRecord {
+  const session: SessionRecord = { id: newId(), table_id: tableId, status: "active", created_at: nowIso() };
+  sessionsMap(data)[session.id] = session;
+  return session;
+}
+
+/** Closes every active session of the table and returns them. */
+export function closeActiveSessions(data: StoreState, tableId: string, actorId: string | null): SessionRecord[] {
+  const closed: SessionRecord[] = [];
+  const now = nowIso();
+  for (const session of Object.values(sessionsMap(data))) {
+    if (!session || session.table_id !== tableId || session.status !== "active") continue;
+    session.status = "closed";
+    session.closed_at = now;
+    session.closed_by = actorId ?? null;
+    closed.push(session);
+  }
+  return closed;
+}

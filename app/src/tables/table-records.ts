@@ -1,0 +1,142 @@
+// Table rows and the small functions every table operation shares. Rows mirror the cloud's table rows
+// (snake_case); occupancy is never stored as truth: the floor works it out from the physical status and the
+// unpaid orders a table holds.
+
+import { nowIso } from "../engine/clock.js";
+import type { StoreState } from "../store/types.js";
+
+/** The physical statuses staff actions set. "inactive" means archived: tables are never deleted. */
+export type PhysicalStatus = "available" | "occupied" | "needs_cleaning" | "inactive";
+export const PHYSICAL_STATUSES: readonly PhysicalStatus[] = ["available", "occupied", "needs_cleaning", "inactive"];
+
+export type FloorVariant = "split_child" | "split_parent" | "merged";
+
+/** One table of the branch: a physical table or a lettered split child of one. */
+export interface TableRecord {
+  id: string;
+  branch_id?: string | null;
+  table_number?: string;
+  /** Accepted in place of `table_number` on rows from elsewhere. */
+  tableNumber?: string;
+  seating_capacity?: number | null;
+  qr_token?: string;
+  status?: PhysicalStatus | string;
+  stored_status?: PhysicalStatus | string;
+  created_at?: string;
+  updated_at?: string;
+  parent_table_id?: string | null;
+  is_logical_split?: boolean;
+  /** Accepted in place of `is_logical_split`. */
+  isLogicalSplit?: boolean;
+  floor_variant?: FloorVariant | null;
+  floor_display_label?: string | null;
+  split_guest_name?: string | null;
+  claimed_by?: string | null;
+  claimed_at?: string | null;
+  local_mutated_at?: string;
+  local_created?: boolean;
+  archived_by_lifecycle?: boolean;
+  // Floor values a row may carry; the floor view reads some of them as fallbacks.
+  receipt_number?: number | string | null;
+  receipt_display?: string | null;
+  active_order_id?: string | null;
+  unpaid_active_count?: number;
+  operational_status?: string;
+  operational_phase?: string;
+  unsettled_assigned_count?: number;
+  settled_assigned_count?: number;
+  // Written by the cloud reconciliation of split children.
+  cloud_confirmed_at?: string | null;
+  adopted_from_cloud?: boolean;
+  merged_into_cloud_id?: string | null;
+  [field: string]: unknown;
+}
+
+export function isPhysicalStatus(value: unknown): value is PhysicalStatus {
+  return typeof value === "string" && (PHYSICAL_STATUSES as readonly string[]).includes(value);
+}
+
+/** The row carries the split-child flag (whatever its status). */
+export function hasLogicalFlag(table: Partial<TableRecord> | null | undefined): boolean {
+  if (!table) return false;
+  const flag = table.is_logical_split ?? table.isLogicalSplit;
+  return flag === true;
+}
+
+/** A live split child: the logical flag set and not archived. */
+export function isLogicalSplitTable(table: Partial<TableRecord> | null | undefined): boolean {
+  return !!table && table.status !== "inactive" && hasLogicalFlag(table);
+}
+export const isLogical = isLogicalSplitTable;
+
+/** A physical table: no parent and no logical flag. */
+export function isPhysicalTable(table: Partial<TableRecord> | null | undefined): boolean {
+  return !!table && !table.parent_table_id && !hasLogicalFlag(table);
+}
+
+/** The number staff see: `table_number`, else `tableNumber`, else "". */
+export function tableNumber(table: Partial<TableRecord> | null | undefined): string {
+  if (!table) return "";
+  const n = table.table_number ?? table.tableNumber;
+  return n === undefined || n === null ? "" : String(n);
+}
+
+function isRow(value: unknown): value is TableRecord {
+  return !!value && typeof value === "object" && !Array.isArray(value);
+}
+
+function snapshotTables(data: StoreState): TableRecord[] {
+  const list = data.snapshot?.tables;
+  return Array.isArray(list) ? list.filter(isRow) : [];
+}
+
+/** The table rows: those of `entities.tables`, or the stored snapshot's when the map holds none. */
+export function tableCatalog(data: StoreState): TableRecord[] {
+  const rows = Object.values(data.entities?.tables ?? {}).filter(isRow);
+  return rows.length > 0 ? rows : snapshotTables(data);
+}
+
+/** The stored row of a table in `entities.tables`, or null. */
+export function storedTable(data: StoreState, tableId: string | null | undefined): TableRecord | null {
+  const tables = data.entities?.tables;
+  if (!tableId || !tables || !Object.hasOwn(tables, tableId)) return null;
+  const row = tables[tableId];
+  return isRow(row) ? row : null;
+}
+
+/** The table's row from the map or, when only the snapshot knows it, the snapshot's row; changes nothing. */
+export function peekTable(data: StoreState, tableId: string | null | undefined): TableRecord | null {
+  if (!tableId) return null;
+  return storedTable(data, tableId) ?? snapshotTables(data).find((t) => t.id === tableId) ?? null;
+}
+
+/**
+ * The table's row in `entities.tables`; a table known only from the stored snapshot is first copied in (a
+ * shallow copy, exactly as the snapshot holds it). Null when the table is found nowhere.
+ */
+export function ensureTableEntity(data: StoreState, tableId: string | null | undefined): TableRecord | null {
+  if (!tableId) return null;
+  const stored = storedTable(data, tableId);
+  if (stored) return stored;
+  const fromSnapshot = snapshotTables(data).find((t) => t.id === tableId);
+  if (!fromSnapshot) return null;
+  const copy = { ...fromSnapshot };
+  data.entities.tables[tableId] = copy;
+  return copy;
+}
+
+/** A copy of the row with `extra` applied, then the physical status set and the local change stamped. */
+export function touchPhysicalStatus(
+  table: TableRecord,
+  status: PhysicalStatus | string,
+  extra: Partial<TableRecord> = {},
+): TableRecord {
+  return { ...table, ...extra, status, stored_status: status, local_mutated_at: nowIso() };
+}
+
+/** What the floor shows for a physical status and the number of unpaid orders the table holds. */
+export function operationalStatus(physicalStatus: string, unpaidCount: number): PhysicalStatus {
+  if (physicalStatus === "inactive") return "inactive";
+  if (physicalStatus === "needs_cleaning") return "needs_cleaning";
+  return unpaidCount > 0 ? "occupied" : "available";
+}

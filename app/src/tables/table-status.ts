@@ -1,0 +1,44 @@
+// Marking a table clean and setting its physical status by hand.
+
+import { fail } from "../engine/errors.js";
+import type { StoreState } from "../store/types.js";
+import { decorateFloorTable, type FloorTable } from "./floor-view.js";
+import { unpaidOrdersByTable, unpaidOrdersForTable } from "./occupancy.js";
+import { ensureMaps } from "./table-operations.js";
+import { enqueueTableOp } from "./table-outbox.js";
+import { ensureTableEntity, isPhysicalStatus, peekTable, touchPhysicalStatus } from "./table-records.js";
+
+/** "needs_cleaning" back to "available"; the claim stays. */
+export function markClean(data: StoreState, tableId: string, actorId: string | null): FloorTable {
+  ensureMaps(data);
+  const found = peekTable(data, tableId);
+  if (!found) fail("not_found", 404);
+  if (found.status !== "needs_cleaning") fail("table_not_awaiting_cleaning", 409);
+  if (unpaidOrdersForTable(data, tableId).length > 0) fail("table_has_unpaid_active_orders", 409);
+
+  const row = touchPhysicalStatus(ensureTableEntity(data, tableId)!, "available", {
+    floor_variant: null,
+    floor_display_label: null,
+  });
+  data.entities.tables[tableId] = row;
+  enqueueTableOp(data, tableId, "mark_clean", { tableId, actorId });
+  return decorateFloorTable(row, []);
+}
+
+/** Sets one of the four physical statuses; clears any merge or split label. The claim stays. */
+export function setTableStatus(data: StoreState, tableId: string, status: unknown, actorId: string | null): FloorTable {
+  ensureMaps(data);
+  if (!peekTable(data, tableId)) fail("not_found", 404);
+  if (!isPhysicalStatus(status)) fail("invalid_status", 400);
+  if (status === "inactive" && unpaidOrdersForTable(data, tableId).length > 0) {
+    fail("table_has_unpaid_active_orders", 409);
+  }
+
+  const row = touchPhysicalStatus(ensureTableEntity(data, tableId)!, status, {
+    floor_variant: null,
+    floor_display_label: null,
+  });
+  data.entities.tables[tableId] = row;
+  enqueueTableOp(data, tableId, "set_status", { tableId, status, actorId });
+  return decorateFloorTable(row, unpaidOrdersByTable(data).get(tableId) ?? []);
+}
