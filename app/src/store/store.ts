@@ -228,5 +228,10 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
     lastPersistMs: () => persistMs,
     lastMutateMs: () => mutateMs,
     lastPersistBytes: () => persistBytes,
+    openDocument: (parsed) => {
+      const { state } = normalise(structuredClone(parsed), now);
+      fromFileForm(state as Row, decrypting);
+      return state;
+    },
   };
 }

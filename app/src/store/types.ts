@@ -103,4 +103,9 @@ export interface Store {
   lastPersistMs(): number;
   lastMutateMs(): number;
   lastPersistBytes(): number;
+  /**
+   * A document read from a file of this store (a backup), made ready to become live as opening makes one: laid
+   * over the defaults and its secrets turned back into plain values. The live document is not touched.
+   */
+  openDocument(parsed: Record<string, unknown>): StoreState;
 }

@@ -1,0 +1,189 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { OutboxOp } from "./records.js";
+import { backupFolder, createBackup, detectCorruption, listBackups, restoreBackup } from "./backups.js";
+import type { SecretStore } from "./secret-fields.js";
+import { createStore } from "./store.js";
+import type { Store } from "./types.js";
+
+const dirs: string[] = [];
+const T0 = Date.parse("2026-12-20T15:36:40.123Z");
+const at = (seconds: number) => () => new Date(T0 + seconds * 1000);
+
+function tempStore(secretStore?: SecretStore): Store {
+  const dir = mkdtempSync(join(tmpdir(), "backups-"));
+  dirs.push(dir);
+  return createStore(join(dir, "state"), secretStore);
+}
+
+/** Reverses the text: enough to show that the file holds no plain secret and that restores decrypt. */
+const reversingSecrets: SecretStore = {
+  isEncryptionAvailable: () => true,
+  encryptString: (text) => Buffer.from([...text].reverse().join(""), "utf8"),
+  decryptString: (buffer) => [...buffer.toString("utf8")].reverse().join(""),
+};
+
+function op(opId: string, status: OutboxOp["status"]): OutboxOp {
+  return { opId, entityType: "order", entityId: opId, operation: "create", payload: {}, createdAt: "x", status };
+}
+
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe("createBackup and listBackups", () => {
+  it("copies store.json byte for byte, saving it first when it was never saved, owner-only", () => {
+    const store = tempStore();
+    expect(listBackups(store)).toEqual([]);
+    const result = createBackup(store, { now: at(0) });
+    expect(result).toEqual({
+      ok: true,
+      name: "store-2026-12-20T15-36-40-123Z-manual.json",
+      at: "2026-12-20T15:36:40.123Z",
+      reason: "manual",
+    });
+    const file = join(backupFolder(store), result.name);
+    expect(readFileSync(file)).toEqual(readFileSync(store.file));
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(statSync(backupFolder(store)).mode & 0o777).toBe(0o700);
+    expect(listBackups(store)).toEqual([
+      { name: result.name, file, bytes: statSync(file).size, at: statSync(file).mtime.toISOString() },
+    ]);
+  });
+
+  it("keeps the newest 20, counting every .json file of the folder", () => {
+    const store = tempStore();
+    mkdirSync(backupFolder(store), { recursive: true });
+    writeFileSync(join(backupFolder(store), "notes.txt"), "not a backup");
+    const names = Array.from({ length: 21 }, (_, i) => createBackup(store, { reason: "snapshot", now: at(i) }).name);
+    const listed = listBackups(store).map((entry) => entry.name);
+    expect(listed).toHaveLength(20);
+    expect(listed).not.toContain(names[0]);
+    expect(listed[0]).toBe(names[20]);
+    expect(readdirSync(backupFolder(store))).toContain("notes.txt");
+  });
+
+  it("lets a second backup of the same reason and millisecond replace the first", () => {
+    const store = tempStore();
+    createBackup(store, { now: at(0) });
+    store.write((state) => void (state.receiptNext = 7));
+    createBackup(store, { now: at(0) });
+    const [only, ...rest] = listBackups(store);
+    expect(rest).toEqual([]);
+    expect(JSON.parse(readFileSync(only!.file, "utf8")).receiptNext).toBe(7);
+  });
+});
+
+describe("restoreBackup", () => {
+  it("brings a backup back, keeping later unsynced operations and the receipt counter", () => {
+    const store = tempStore(reversingSecrets);
+    store.write((state) => {
+      state.enrolled = { deviceToken: "device-secret", branchId: "b1" };
+      state.entities.orders.o1 = { id: "o1", status: "pending" };
+      state.outbox.push(op("op-a", "synced"), op("op-b", "pending"));
+      state.receiptNext = 10;
+    });
+    const { name } = createBackup(store, { now: at(0) });
+    expect(readFileSync(join(backupFolder(store), name), "utf8")).not.toContain("device-secret");
+
+    const live = store.read();
+    store.write((state) => {
+      state.entities.orders.o1 = { id: "o1", status: "paid" };
+      state.entities.orders.o2 = { id: "o2", status: "pending" };
+      state.outbox[1] = { ...op("op-b", "pending"), attempts: 2 };
+      state.outbox.push(op("op-c", "pending"), op("op-d", "synced"));
+      state.receiptNext = 14;
+    });
+
+    expect(restoreBackup(store, name, { now: at(60) })).toEqual({ ok: true, restored: name });
+    const state = store.read();
+    expect(state).toBe(live);
+    expect(state.entities.orders).toEqual({ o1: { id: "o1", status: "pending" } });
+    expect(state.enrolled?.deviceToken).toBe("device-secret");
+    expect(state.outbox.map((o) => [o.opId, o.status, o.attempts])).toEqual([
+      ["op-a", "synced", undefined],
+      ["op-b", "pending", 2],
+      ["op-c", "pending", undefined],
+    ]);
+    expect(state.receiptNext).toBe(14);
+    expect(listBackups(store).map((entry) => entry.name)).toContain("store-2026-12-20T15-37-40-123Z-pre-restore.json");
+
+    const reopened = createStore(store.path, reversingSecrets).read();
+    expect([reopened.enrolled?.deviceToken, reopened.receiptNext, reopened.outbox.length]).toEqual([
+      "device-secret",
+      14,
+      3,
+    ]);
+  });
+
+  it("takes the backup's receipt counter when it is the higher one, and fills defaults as opening does", () => {
+    const store = tempStore();
+    mkdirSync(backupFolder(store), { recursive: true });
+    writeFileSync(join(backupFolder(store), "old.json"), JSON.stringify({ entities: { tables: {} }, receiptNext: 30 }));
+    store.write((state) => void (state.receiptNext = 5));
+    restoreBackup(store, "old.json");
+    const state = store.read();
+    expect(state.receiptNext).toBe(30);
+    expect(state.timezone).toBe("Asia/Karachi");
+    expect(state.entities.orders).toEqual({});
+    expect(state.outbox).toEqual([]);
+  });
+
+  it.each([
+    ["an empty name", "", "invalid_backup"],
+    ["a name with a slash", "sub/store.json", "invalid_backup"],
+    ["a name with a backslash", "sub\\store.json", "invalid_backup"],
+    ["a climb", "../store.json", "invalid_backup"],
+    ["a name holding ..", "store..json", "invalid_backup"],
+    ["no name at all", undefined, "invalid_backup"],
+    ["an unknown name", "store-nope.json", "backup_not_found"],
+    ["a folder", "folder.json", "backup_not_found"],
+    ["a backup without entities", "bare.json", "backup_invalid"],
+    ["a backup that is a list", "list.json", "backup_invalid"],
+    ["a backup that is not JSON", "broken.json", "request_failed"],
+  ])("refuses %s and changes nothing", (_label, name, code) => {
+    const store = tempStore();
+    store.write((state) => void (state.receiptNext = 3));
+    const folder = backupFolder(store);
+    mkdirSync(join(folder, "folder.json"), { recursive: true });
+    writeFileSync(join(folder, "bare.json"), JSON.stringify({ receiptNext: 1 }));
+    writeFileSync(join(folder, "list.json"), "[]");
+    writeFileSync(join(folder, "broken.json"), '{"deviceToken": "leak-me" x');
+    const before = readFileSync(store.file, "utf8");
+    const count = readdirSync(folder).length;
+
+    let caught: { code?: string; status?: number; message?: string } = {};
+    try {
+      restoreBackup(store, name);
+    } catch (error) {
+      caught = error as typeof caught;
+    }
+    expect([caught.code, caught.status]).toEqual([code, 400]);
+    expect(caught.message).not.toContain("leak-me");
+    expect(readFileSync(store.file, "utf8")).toBe(before);
+    expect(readdirSync(folder)).toHaveLength(count);
+  });
+});
+
+describe("detectCorruption", () => {
+  it.each([
+    ["a sound store", '{"entities":{}}', { ok: true }],
+    [
+      "text that is not JSON",
+      "{oops",
+      { ok: false, reason: "local_store_unreadable", message: "store.json is not valid JSON." },
+    ],
+    ["a value that is not an object", "[1]", { ok: false, reason: "local_store_invalid" }],
+    ["an object without entities", '{"entities":[]}', { ok: false, reason: "local_store_missing_entities" }],
+  ])("%s", (_label, text, expected) => {
+    const store = tempStore();
+    writeFileSync(store.file, text);
+    expect(detectCorruption(store)).toEqual(expected);
+  });
+
+  it("reports a missing file as unreadable", () => {
+    expect(detectCorruption(tempStore())).toMatchObject({ ok: false, reason: "local_store_unreadable" });
+  });
+});
