@@ -1,0 +1,537 @@
+// The stand-in for the cloud service: the routes under "/local-server/" that the local server calls, over real HTTP
+// on a loopback port, with its data in memory and switches for the faults a real cloud and network show.
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { randomUUID } from "node:crypto";
+import bcrypt from "bcryptjs";
+import {
+  makeBranch,
+  newDeviceToken,
+  newFingerprint,
+  newSecretToken,
+  RECEIPT_BLOCK_SIZE,
+  type AppliedOperation,
+  type BranchInput,
+  type CloudAccount,
+  type CloudBranch,
+  type CloudDevice,
+  type Row,
+} from "./cloud-data.js";
+import { replayOperation } from "./replay.js";
+
+/** Which calls a fault hits: the listed route paths (all when absent), the next `times` calls (all when absent). */
+export interface FaultScope {
+  paths?: string[];
+  times?: number;
+}
+
+export interface CloudFaults {
+  /** Every matching call waits this long before the cloud starts on it. */
+  slow: (FaultScope & { ms: number }) | null;
+  /** Matching calls are answered with this status (a 5xx or a whole-call 4xx) and nothing is done. */
+  fail: (FaultScope & { status: number; body?: Record<string, unknown> }) | null;
+  /** Matching calls are carried out, then the connection is dropped without an answer. */
+  loseReply: FaultScope | null;
+  /** Per-operation refusal of a push: a reason refuses the operation, nothing applies it. */
+  refuseOp: ((op: Record<string, unknown>) => string | null | undefined) | null;
+}
+
+export interface CloudCall {
+  method: string;
+  path: string;
+  /** Whether the call carried a bearer token (the token itself is not kept). */
+  authorized: boolean;
+  body: Record<string, unknown>;
+}
+
+export interface CloudOptions {
+  /** The cloud web app's base, handed to paired computers as `appBaseHint`. */
+  appBase?: string;
+}
+
+export interface EnrollmentCodeOptions {
+  code?: string;
+}
+
+export interface PendingLogin {
+  email: string;
+  verified: boolean;
+}
+
+/** At most this many operations in one push call. */
+export const MAX_PUSH_OPERATIONS = 200;
+const MAX_BODY_BYTES = 20 * 1024 * 1024;
+
+class HttpAnswer extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: Record<string, unknown>,
+  ) {
+    super(String(body.message ?? body.error ?? status));
+  }
+}
+
+function refuse(status: number, error: string, message: string): HttpAnswer {
+  return new HttpAnswer(status, { error, message });
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+function matches(scope: FaultScope | null, path: string): boolean {
+  if (!scope) return false;
+  if (scope.paths && !scope.paths.includes(path)) return false;
+  if (scope.times !== undefined && scope.times <= 0) return false;
+  return true;
+}
+
+function consume(scope: FaultScope): void {
+  if (scope.times !== undefined) scope.times -= 1;
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+export type Cloud = ReturnType<typeof createCloud>;
+
+export function createCloud(options: CloudOptions = {}) {
+  const branches = new Map<string, CloudBranch>();
+  const accounts = new Map<string, CloudAccount>();
+  const enrollmentCodes = new Map<string, string>();
+  const devices = new Map<string, CloudDevice>();
+  const staffTokens = new Map<string, { branchId: string; employeeId: string }>();
+  const pendingLogins = new Map<string, PendingLogin>();
+  const applied = new Map<string, AppliedOperation>();
+  const deliveries = new Map<string, number>();
+  const updateReports: Record<string, unknown>[] = [];
+  const calls: CloudCall[] = [];
+  const faults: CloudFaults = { slow: null, fail: null, loseReply: null, refuseOp: null };
+  let release: { latestVersion?: string; record: Record<string, unknown> | null } = { record: null };
+
+  let server: http.Server | null = null;
+  let port = 0;
+  let host = "127.0.0.1";
+  const waits = new Set<{ timer: NodeJS.Timeout; resolve: () => void }>();
+
+  function branchOf(id: string): CloudBranch {
+    const branch = branches.get(id);
+    if (!branch) throw new Error(`No branch ${id} in the stand-in cloud`);
+    return branch;
+  }
+
+  function deviceOf(request: http.IncomingMessage): CloudDevice {
+    const header = request.headers.authorization ?? "";
+    const token = header.startsWith("Bearer ") ? header.slice(7) : "";
+    const device = token ? [...devices.values()].find((entry) => entry.token === token && entry.active) : undefined;
+    if (!device) throw refuse(401, "invalid_device_token", "This computer is not paired with the cloud.");
+    return device;
+  }
+
+  function pair(branch: CloudBranch, body: Record<string, unknown>, by: "code" | "login"): Record<string, unknown> {
+    const from = branch.nextReceiptFrom;
+    branch.nextReceiptFrom += RECEIPT_BLOCK_SIZE;
+    const device: CloudDevice = {
+      id: randomUUID(),
+      printDeviceId: randomUUID(),
+      token: newDeviceToken(),
+      fingerprint: newFingerprint(),
+      branchId: branch.id,
+      active: true,
+      enrolledAt: new Date().toISOString(),
+      enrolledBy: by,
+      hostname: text(body.hostname) || undefined,
+      platform: text(body.platform) || undefined,
+      version: text(body.version) || undefined,
+      lanAddresses: body.lanAddresses,
+      heartbeats: 0,
+      receiptReservation: { from, to: from + RECEIPT_BLOCK_SIZE - 1 },
+    };
+    devices.set(device.id, device);
+    const appOrigin = options.appBase ? new URL(options.appBase).origin : undefined;
+    return {
+      ok: true,
+      deviceToken: device.token,
+      ...(options.appBase ? { appBaseHint: options.appBase } : {}),
+      fingerprint: device.fingerprint,
+      localServer: {
+        id: device.id,
+        tenantId: branch.tenantId,
+        restaurantId: branch.restaurantId,
+        branchId: branch.id,
+        fingerprint: device.fingerprint,
+      },
+      restaurantName: branch.restaurantName,
+      branchName: branch.name,
+      timezone: branch.timezone,
+      autoUpdateEnabled: branch.autoUpdateEnabled,
+      device: { id: device.printDeviceId },
+      allowedOrigins: appOrigin ? [appOrigin] : [],
+    };
+  }
+
+  function enrollByCode(body: Record<string, unknown>): Record<string, unknown> {
+    const code = text(body.enrollmentCode);
+    const branchId = enrollmentCodes.get(code);
+    if (!code || !branchId) {
+      throw refuse(400, "invalid_enrollment_code", "This connection code is not valid or was already used.");
+    }
+    enrollmentCodes.delete(code);
+    return pair(branchOf(branchId), body, "code");
+  }
+
+  async function enrollByLogin(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const email = text(body.email).trim().toLowerCase();
+    const password = text(body.password);
+    if (!email || !password) throw refuse(400, "invalid_request", "E-mail and password are required.");
+    const account = accounts.get(email);
+    if (!account || !(await bcrypt.compare(password, account.passwordHash))) {
+      throw refuse(401, "invalid_credentials", "The e-mail or password is not correct.");
+    }
+
+    const pendingToken = text(body.pendingToken);
+    const pending = pendingToken ? pendingLogins.get(pendingToken) : undefined;
+    if (pendingToken && (!pending || pending.email !== email)) {
+      throw refuse(401, "invalid_pending_token", "The sign-in step expired. Start again.");
+    }
+    if (account.twoFactorCode !== undefined && !pending?.verified) {
+      const code = text(body.twoFactorCode).trim();
+      if (!pending || !code) {
+        const token = pendingToken || newSecretToken("qpt");
+        pendingLogins.set(token, { email, verified: false });
+        return { requiresTwoFactor: true, pendingToken: token };
+      }
+      if (code !== account.twoFactorCode) {
+        throw refuse(401, "invalid_two_factor_code", "The verification code is not correct.");
+      }
+      pending.verified = true;
+    }
+
+    const allowed = account.branchIds.map((id) => branches.get(id)).filter((b): b is CloudBranch => Boolean(b));
+    if (allowed.length === 0) throw refuse(403, "no_branch_access", "This account has no branch to pair with.");
+    const wanted = text(body.branchId);
+    const chosen = wanted ? allowed.find((b) => b.id === wanted) : allowed.length === 1 ? allowed[0] : undefined;
+    if (wanted && !chosen) throw refuse(403, "branch_not_allowed", "This account cannot pair with that branch.");
+    if (!chosen) {
+      return {
+        needsBranchSelection: true,
+        branches: allowed.map((b) => ({ id: b.id, name: b.name, restaurantName: b.restaurantName })),
+        ...(pending?.verified ? { pendingToken } : {}),
+      };
+    }
+    if (pendingToken) pendingLogins.delete(pendingToken);
+    return pair(chosen, body, "login");
+  }
+
+  function snapshotOf(device: CloudDevice): Record<string, unknown> {
+    const branch = branchOf(device.branchId);
+    return {
+      generatedAt: new Date().toISOString(),
+      branch: { id: branch.id, name: branch.name, restaurantId: branch.restaurantId, tenantId: branch.tenantId },
+      timezone: branch.timezone,
+      autoUpdateEnabled: branch.autoUpdateEnabled,
+      receiptReservation: { ...device.receiptReservation },
+      ...structuredClone(branch.data),
+    };
+  }
+
+  function orderStatus(device: CloudDevice, body: Record<string, unknown>): Record<string, unknown> {
+    const branch = branchOf(device.branchId);
+    const ids = new Set(Array.isArray(body.ids) ? body.ids.filter((id) => typeof id === "string") : []);
+    return {
+      orders: structuredClone(branch.data.orders.filter((order) => ids.has(order.id))),
+      payments: structuredClone(branch.payments.filter((payment) => ids.has(String(payment.order_id)))),
+    };
+  }
+
+  function push(device: CloudDevice, body: Record<string, unknown>): Record<string, unknown> {
+    const ops = Array.isArray(body.ops) ? body.ops : [];
+    if (ops.length > MAX_PUSH_OPERATIONS) {
+      throw refuse(413, "too_many_operations", `At most ${MAX_PUSH_OPERATIONS} operations per push.`);
+    }
+    const branch = branchOf(device.branchId);
+    let newlyApplied = 0;
+    let duplicates = 0;
+    const results = ops.map((op: unknown) => {
+      const opId = isRecord(op) ? text(op.opId) : "";
+      if (!isRecord(op) || !opId) {
+        return { opId: opId || null, status: "failed", duplicate: false, error: "invalid_operation" };
+      }
+      deliveries.set(opId, (deliveries.get(opId) ?? 0) + 1);
+      if (applied.has(opId)) {
+        duplicates += 1;
+        return { opId, status: "applied", duplicate: true };
+      }
+      const reason = faults.refuseOp?.(op);
+      if (reason) return { opId, status: "failed", duplicate: false, message: reason };
+      applied.set(opId, {
+        opId,
+        deviceId: device.id,
+        branchId: branch.id,
+        appliedAt: new Date().toISOString(),
+        op: structuredClone(op),
+      });
+      try {
+        replayOperation(branch, op);
+      } catch {
+        // Replaying into the branch's rows is a convenience of the stand-in; the operation stays applied.
+      }
+      newlyApplied += 1;
+      return { opId, status: "applied", duplicate: false };
+    });
+    return { ok: true, applied: newlyApplied, duplicates, results };
+  }
+
+  function heartbeatOf(device: CloudDevice, body: Record<string, unknown>): Record<string, unknown> {
+    const branch = branchOf(device.branchId);
+    device.lastHeartbeatAt = new Date().toISOString();
+    device.heartbeats += 1;
+    if (typeof body.latencyMs === "number") device.lastLatencyMs = body.latencyMs;
+    if (body.lanAddresses !== undefined) device.lanAddresses = body.lanAddresses;
+    if (text(body.version)) device.version = text(body.version);
+    if (text(body.hostname)) device.hostname = text(body.hostname);
+    return {
+      ok: true,
+      serverTime: device.lastHeartbeatAt,
+      timezone: branch.timezone,
+      autoUpdateEnabled: branch.autoUpdateEnabled,
+      ...(release.latestVersion ? { latestVersion: release.latestVersion } : {}),
+      ...(release.record ? { latestRelease: structuredClone(release.record) } : {}),
+    };
+  }
+
+  function staffBind(device: CloudDevice, body: Record<string, unknown>): Record<string, unknown> {
+    const binding = staffTokens.get(text(body.accessToken));
+    const employee =
+      binding && binding.branchId === device.branchId
+        ? branchOf(device.branchId).data.employees.find((row) => row.id === binding.employeeId)
+        : undefined;
+    if (!employee || employee.status !== "active") {
+      throw refuse(401, "invalid_staff_token", "This staff session is not valid for this branch.");
+    }
+    return {
+      employeeId: employee.id,
+      email: employee.email,
+      fullName: employee.fullName ?? employee.full_name,
+      tenantId: employee.tenantId ?? employee.tenant_id,
+      branchId: device.branchId,
+      roles: structuredClone(employee.roles ?? []),
+      permissions: structuredClone(employee.permissions ?? []),
+    };
+  }
+
+  async function route(request: http.IncomingMessage, path: string, body: Record<string, unknown>) {
+    const method = request.method ?? "GET";
+    const key = `${method} ${path}`;
+    switch (key) {
+      case "POST /local-server/enroll":
+        return enrollByCode(body);
+      case "POST /local-server/enroll-with-login":
+        return enrollByLogin(body);
+      case "GET /local-server/snapshot":
+        return snapshotOf(deviceOf(request));
+      case "POST /local-server/orders/status":
+        return orderStatus(deviceOf(request), body);
+      case "POST /local-server/sync/push":
+        return push(deviceOf(request), body);
+      case "POST /local-server/heartbeat":
+        return heartbeatOf(deviceOf(request), body);
+      case "GET /local-server/releases/latest": {
+        if (request.headers.authorization) deviceOf(request);
+        if (!release.record) throw refuse(404, "no_release", "No release has been published.");
+        return structuredClone(release.record);
+      }
+      case "POST /local-server/staff-bind":
+        return staffBind(deviceOf(request), body);
+      case "POST /local-server/disconnect": {
+        const device = deviceOf(request);
+        device.active = false;
+        return { ok: true };
+      }
+      case "POST /local-server/update-result":
+        deviceOf(request);
+        updateReports.push(structuredClone(body));
+        return { ok: true };
+      default:
+        throw refuse(404, "not_found", `No route ${key}`);
+    }
+  }
+
+  function readBody(request: http.IncomingMessage): Promise<Record<string, unknown>> {
+    return new Promise((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      request.on("data", (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > MAX_BODY_BYTES) reject(refuse(413, "payload_too_large", "The request body is too large."));
+        else chunks.push(chunk);
+      });
+      request.on("error", reject);
+      request.on("end", () => {
+        const raw = Buffer.concat(chunks).toString("utf8");
+        if (raw.trim() === "") return resolve({});
+        try {
+          const parsed: unknown = JSON.parse(raw);
+          resolve(isRecord(parsed) ? parsed : {});
+        } catch {
+          reject(refuse(400, "invalid_json", "The request body is not JSON."));
+        }
+      });
+    });
+  }
+
+  function wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const entry = {
+        timer: setTimeout(() => {
+          waits.delete(entry);
+          resolve();
+        }, ms),
+        resolve,
+      };
+      waits.add(entry);
+    });
+  }
+
+  function send(response: http.ServerResponse, status: number, body: Record<string, unknown>): void {
+    if (response.destroyed) return;
+    const payload = JSON.stringify(body);
+    response.writeHead(status, { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(payload) });
+    response.end(payload);
+  }
+
+  async function handle(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+    const path = new URL(request.url ?? "/", "http://cloud.invalid").pathname;
+    let body: Record<string, unknown> = {};
+    try {
+      body = await readBody(request);
+      calls.push({ method: request.method ?? "GET", path, authorized: Boolean(request.headers.authorization), body });
+      if (matches(faults.slow, path)) {
+        consume(faults.slow!);
+        await wait(faults.slow!.ms);
+      }
+      if (matches(faults.fail, path)) {
+        const fail = faults.fail!;
+        consume(fail);
+        throw new HttpAnswer(fail.status, fail.body ?? { error: `http_${fail.status}`, message: "Simulated failure." });
+      }
+      const answer = await route(request, path, body);
+      if (matches(faults.loseReply, path)) {
+        consume(faults.loseReply!);
+        response.socket?.destroy();
+        return;
+      }
+      send(response, 200, answer);
+    } catch (error) {
+      if (error instanceof HttpAnswer) send(response, error.status, error.body);
+      else send(response, 500, { error: "internal_error", message: (error as Error).message });
+    }
+  }
+
+  function listen(onPort: number): Promise<void> {
+    const created = http.createServer((request, response) => void handle(request, response));
+    return new Promise((resolve, reject) => {
+      created.once("error", reject);
+      created.listen(onPort, host, () => {
+        created.off("error", reject);
+        server = created;
+        port = (created.address() as AddressInfo).port;
+        resolve();
+      });
+    });
+  }
+
+  function close(): Promise<void> {
+    const open = server;
+    server = null;
+    for (const entry of waits) {
+      clearTimeout(entry.timer);
+      entry.resolve();
+    }
+    waits.clear();
+    if (!open) return Promise.resolve();
+    return new Promise((resolve) => {
+      open.close(() => resolve());
+      open.closeAllConnections();
+    });
+  }
+
+  return {
+    /** Starts listening on the loopback (a free port unless one is given). */
+    async start(startOptions: { port?: number; host?: string } = {}): Promise<string> {
+      host = startOptions.host ?? host;
+      await listen(startOptions.port ?? 0);
+      return this.url;
+    },
+    async stop(): Promise<void> {
+      await close();
+    },
+    get url(): string {
+      return `http://${host}:${port}`;
+    },
+    /** Down: connections to the port are refused until the cloud is up again on the same port. */
+    async setDown(down: boolean): Promise<void> {
+      if (down) await close();
+      else if (!server) await listen(port);
+    },
+    get isDown(): boolean {
+      return server === null;
+    },
+    faults,
+    clearFaults(): void {
+      faults.slow = null;
+      faults.fail = null;
+      faults.loseReply = null;
+      faults.refuseOp = null;
+    },
+
+    addBranch(input: BranchInput = {}): CloudBranch {
+      const branch = makeBranch(input);
+      branches.set(branch.id, branch);
+      return branch;
+    },
+    branch: branchOf,
+    /** An account that may pair by e-mail and password; its password is checked against the bcrypt hash. */
+    addAccount(account: CloudAccount): void {
+      accounts.set(account.email.trim().toLowerCase(), { ...account });
+    },
+    /** A single-use connection code for the branch, as the cloud's settings page would show it. */
+    issueEnrollmentCode(branchId: string, codeOptions: EnrollmentCodeOptions = {}): string {
+      branchOf(branchId);
+      const code = (codeOptions.code ?? newSecretToken("LS").slice(3, 11)).toUpperCase();
+      enrollmentCodes.set(code, branchId);
+      return code;
+    },
+    /** A cloud staff access token of an employee of the branch, as a page signed in to the cloud would hold. */
+    issueStaffToken(branchId: string, employeeId: string): string {
+      const token = newSecretToken("qst");
+      staffTokens.set(token, { branchId, employeeId });
+      return token;
+    },
+    /** The release the heartbeat and the release query announce; `latestVersion` may differ from the record's. */
+    setRelease(record: Record<string, unknown> | null, latestVersion?: string): void {
+      release = { record, latestVersion };
+    },
+    /** Sets or replaces one of the cloud's order rows (with its lines), answered by the snapshot and the order query. */
+    setOrder(branchId: string, order: Row): void {
+      const orders = branchOf(branchId).data.orders;
+      const at = orders.findIndex((row) => row.id === order.id);
+      if (at >= 0) orders[at] = order;
+      else orders.push(order);
+    },
+    addPayment(branchId: string, payment: Row): void {
+      branchOf(branchId).payments.push(payment);
+    },
+
+    devices: (): CloudDevice[] => [...devices.values()],
+    device: (fingerprint: string): CloudDevice | undefined =>
+      [...devices.values()].find((entry) => entry.fingerprint === fingerprint),
+    /** Every operation the cloud has applied, by opId: each is applied once, however often it arrives. */
+    applied,
+    /** How often each opId arrived in a push, duplicates included. */
+    deliveries,
+    updateReports,
+    calls,
+  };
+}
