@@ -1,14 +1,20 @@
-// Builds the pages into dist/ui: HTML, CSS and assets are copied as they are, browser scripts written in
-// TypeScript are compiled file by file (no bundling, no module wrapper) so their top-level declarations
-// stay page globals.
+// Builds the pages into dist/ui (or the folder given as the first argument): HTML, CSS and assets are copied
+// as they are, browser scripts written in TypeScript are compiled file by file (no bundling, no module
+// wrapper) so their top-level declarations stay page globals.
+//
+// A page whose script must sit inside the page itself names its TypeScript source with
+// `<script data-inline="name.inline.ts"></script>` (a path relative to the page); the build puts the compiled
+// code there. Sources ending in ".inline.ts" are not emitted as files of their own.
 import { transformSync } from "esbuild";
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { dirname, join, relative } from "node:path";
+import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const source = join(root, "app", "ui");
-const target = join(root, "dist", "ui");
+const defaultSource = join(root, "app", "ui");
+const defaultTarget = join(root, "dist", "ui");
+
+const INLINE_SCRIPT = /<script\s+data-inline="([^"]+)"\s*><\/script>/g;
 
 function walk(dir, visit) {
   for (const name of readdirSync(dir)) {
@@ -18,21 +24,55 @@ function walk(dir, visit) {
   }
 }
 
-rmSync(target, { recursive: true, force: true });
-mkdirSync(target, { recursive: true });
-if (existsSync(source)) {
+function isSkipped(rel) {
+  const parts = rel.split(/[\\/]/);
+  return (
+    rel.endsWith(".d.ts") ||
+    rel.endsWith(".test.ts") ||
+    parts.includes("test-support") ||
+    parts[parts.length - 1] === "tsconfig.json"
+  );
+}
+
+/** Compiles one browser script; the result is a classic script, top-level names stay global. */
+export function compileScript(code, file) {
+  return transformSync(code, { loader: "ts", target: "es2020", sourcefile: file }).code;
+}
+
+function inlineScripts(html, pageFile) {
+  return html.replace(INLINE_SCRIPT, (_tag, name) => {
+    const file = resolve(dirname(pageFile), name);
+    const code = compileScript(readFileSync(file, "utf8"), file);
+    // "</script" inside the code would end the element early.
+    return "<script>\n" + code.replace(/<\/script/gi, "<\\/script") + "</script>";
+  });
+}
+
+/** Builds `source` into `target`, replacing whatever `target` held. */
+export function buildUi(target = defaultTarget, source = defaultSource) {
+  rmSync(target, { recursive: true, force: true });
+  mkdirSync(target, { recursive: true });
+  if (!existsSync(source)) return;
   walk(source, (file) => {
     const rel = relative(source, file);
-    if (rel.endsWith(".d.ts") || rel.endsWith(".test.ts")) return;
+    if (isSkipped(rel)) return;
+    if (rel.endsWith(".inline.ts")) return;
     if (rel.endsWith(".ts")) {
       const out = join(target, rel.replace(/\.ts$/, ".js"));
       mkdirSync(dirname(out), { recursive: true });
-      const { code } = transformSync(readFileSync(file, "utf8"), { loader: "ts", format: undefined, target: "es2020" });
-      writeFileSync(out, code);
+      writeFileSync(out, compileScript(readFileSync(file, "utf8"), file));
+    } else if (rel.endsWith(".html")) {
+      const out = join(target, rel);
+      mkdirSync(dirname(out), { recursive: true });
+      writeFileSync(out, inlineScripts(readFileSync(file, "utf8"), file));
     } else {
       const out = join(target, rel);
       mkdirSync(dirname(out), { recursive: true });
       cpSync(file, out);
     }
   });
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  buildUi(process.argv[2] ? resolve(process.argv[2]) : defaultTarget);
 }
