@@ -1,0 +1,88 @@
+// The answers for paths that only the cloud serves: a write needs the cloud (409), a read has no local answer
+// (404). Both carry a hint that tells staff what still works on this computer.
+import type { RouteResult } from "./route-result.js";
+
+type HintTest = (path: string) => boolean;
+
+const anyOf =
+  (...fragments: string[]): HintTest =>
+  (path) =>
+    fragments.some((fragment) => path.includes(fragment));
+
+const HINTS: Array<[HintTest, string]> = [
+  [
+    (path) => path.includes("bill-split") || (path.includes("table-ops") && path.includes("bill")),
+    "Split Bill is a cloud billing engine action. Split Table, Merge Table, and Move Product run on this computer.",
+  ],
+  [
+    anyOf("discount", "approval"),
+    "Discount approval is a Manager/Owner workflow. Requesting a discount does not block local orders or payments on this computer.",
+  ],
+  [
+    anyOf("bill-request", "waiter-call"),
+    "Call Waiter and Request Bill are stored on this computer first. External notification delivery syncs in the background.",
+  ],
+  [
+    (path) => anyOf("payroll", "salary", "documents")(path) || /\/employees\/[^/]+\/profile/.test(path),
+    "Staff payroll, salary, and document files are stored in the cloud. Local staff list, roles, and activation remain available on this computer.",
+  ],
+  [
+    anyOf("chat", "complaint", "feedback"),
+    "Customer Care messages sync from the cloud. Already-synced conversations appear after the next successful sync. Sending new cloud chat requires internet.",
+  ],
+  [
+    anyOf("marketing", "promot", "loyalty", "campaign", "vip"),
+    "Marketing campaigns are a cloud service. This computer can show already-synced data after sync; sending campaigns requires internet.",
+  ],
+  [
+    anyOf("crm", "/customers"),
+    "Customer CRM records sync from the cloud. Already-synced customers are available offline; adding or editing a customer requires internet.",
+  ],
+  [
+    anyOf("automation", "notification-rules", "notification-history"),
+    "Automation rules are configured in the cloud. Already-synced rules and notification history appear after sync.",
+  ],
+  [
+    anyOf("2fa", "password-policy", "login-ip-allowlist"),
+    "Two-factor authentication and cloud security policy require an internet connection. Local sign-in on this computer continues to work.",
+  ],
+  [
+    anyOf("print-gateway/enrollment-codes", "print-gateway/devices"),
+    "This computer is already running Quorval VYN Restaurant App. Add printers on this page. A new connection code is only needed to enroll a different computer.",
+  ],
+  [anyOf("integrat", "sheets-connections", "webhooks"), "Integrations require an internet connection."],
+  [
+    anyOf("backup"),
+    "Cloud backups require internet. This computer\u2019s local backup is in Settings \u2192 Local Server.",
+  ],
+  [anyOf("logs", "audit"), "Audit logs are stored in the cloud."],
+  [
+    (path) => /ai(?![A-Za-z0-9_])/.test(path) || anyOf("openai", "completion")(path),
+    "AI features are optional and require the cloud AI service.",
+  ],
+];
+
+const DEFAULT_HINT =
+  "This action needs a cloud or external service. Local restaurant operations (orders, kitchen, cashier, printers, staff) continue on this computer.";
+
+/** The explanatory text of the first rule whose fragments the path contains. */
+export function hintForPath(path: string): string {
+  for (const [test, text] of HINTS) if (test(path)) return text;
+  return DEFAULT_HINT;
+}
+
+/** The answer to a write that only the cloud can make. */
+export function cloudRequiredForPath(path: string): RouteResult {
+  return {
+    status: 409,
+    body: { error: "cloud_required", code: "CLOUD_REQUIRED", message: hintForPath(path), path },
+  };
+}
+
+/** The answer to a read that this computer cannot give. */
+export function localEndpointUnavailable(path: string): RouteResult {
+  return {
+    status: 404,
+    body: { error: "local_endpoint_unavailable", code: "LOCAL_ENDPOINT_UNAVAILABLE", message: hintForPath(path), path },
+  };
+}
