@@ -1,9 +1,16 @@
 // The print-job queue as status answers and the updater see it: the stored print-job rows that are still active
 // and the print gateway's live count of jobs in its current batch.
-import type { StoreState } from "../store/types.js";
-import type { GatewayStatus, PrintAgent } from "./print-agent.js";
+import { nowMs } from "../engine/clock.js";
+import type { EntityMap, StoreState } from "../store/types.js";
+import { readAgentStatus, type PrintAgent } from "./print-agent.js";
+import type { PrintJobRecord } from "./printing-records.js";
 
+/** Work in progress: these defer updates. */
 export const ACTIVE_STATUSES = ["queued", "printing"] as const;
+/** Finished: these never block. */
+export const TERMINAL_STATUSES = ["sent", "failed", "cancelled"] as const;
+/** A snapshot with this many active jobs or more may be cut short, so it never reconciles stored rows. */
+export const SNAPSHOT_QUEUED_LIMIT = 200;
 
 export interface LivePrintStatus {
   known: boolean;
@@ -37,9 +44,14 @@ export function isActiveJob(job: unknown): boolean {
   return (ACTIVE_STATUSES as readonly string[]).includes(normalizeStatus(job));
 }
 
+export function isTerminalJob(job: unknown): boolean {
+  return (TERMINAL_STATUSES as readonly string[]).includes(normalizeStatus(job));
+}
+
 /** The agent's live state; an agent without a status operation counts as none. */
 export function livePrintStatus(agent: PrintAgent | null | undefined): LivePrintStatus {
-  if (!agent || typeof agent.getPublicStatus !== "function") {
+  const status = readAgentStatus(agent);
+  if (!status) {
     return {
       known: false,
       pendingJobs: 0,
@@ -48,12 +60,6 @@ export function livePrintStatus(agent: PrintAgent | null | undefined): LivePrint
       paired: false,
       connectionState: null,
     };
-  }
-  let status: GatewayStatus;
-  try {
-    status = agent.getPublicStatus() ?? {};
-  } catch {
-    status = {};
   }
   const pending = Number(status.pendingJobs);
   const pendingJobs = Number.isFinite(pending) ? pending : 0;
@@ -127,4 +133,81 @@ export function activePrintReason(
 ): "queued_print_jobs" | null {
   if (livePrintStatus(agent).pendingJobs > 0) return "queued_print_jobs";
   return storedJobs(state).some(isActiveJob) ? "queued_print_jobs" : null;
+}
+
+function isRow(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === "object" && !Array.isArray(value);
+}
+
+function isoOf(now: unknown): string {
+  const time =
+    now instanceof Date
+      ? now.getTime()
+      : typeof now === "string" || typeof now === "number"
+        ? new Date(now).getTime()
+        : NaN;
+  return new Date(Number.isFinite(time) ? time : nowMs()).toISOString();
+}
+
+/**
+ * Lays the snapshot's print jobs over the stored rows and, when the snapshot cannot have been cut short,
+ * settles every stored row that is still active although the snapshot no longer lists it as active: the
+ * gateway never updates these rows itself, so such a row would otherwise hold back updates for ever.
+ */
+export function applySnapshotPrintJobs(
+  storedJobs: EntityMap<PrintJobRecord> | null | undefined,
+  snapshotJobs: unknown,
+  now?: unknown,
+): { printJobs: EntityMap<PrintJobRecord>; recoveredIds: string[] } {
+  const printJobs: EntityMap<PrintJobRecord> = { ...(isRow(storedJobs) ? storedJobs : {}) };
+  const incoming = Array.isArray(snapshotJobs) ? snapshotJobs.filter((job) => isRow(job) && !!job.id) : [];
+  const incomingActive = new Set<string>();
+  for (const job of incoming as Record<string, unknown>[]) {
+    const id = String(job.id);
+    const status = normalizeStatus(job) || "queued";
+    printJobs[id] = { ...printJobs[id], ...job, id, status };
+    if (isActiveJob({ status })) incomingActive.add(id);
+  }
+  const recoveredIds: string[] = [];
+  if (incomingActive.size < SNAPSHOT_QUEUED_LIMIT) {
+    const reconciledAt = isoOf(now);
+    for (const [id, row] of Object.entries(printJobs)) {
+      if (!isRow(row) || !isActiveJob(row) || incomingActive.has(id)) continue;
+      printJobs[id] = { ...row, status: "sent", previousStatus: row.status, reconciledAt, reconciledFrom: "snapshot" };
+      recoveredIds.push(id);
+    }
+  }
+  return { printJobs, recoveredIds };
+}
+
+/** The texts of an update held back for print work. */
+export function printDeferralCopy(summary: { pendingLive?: unknown; activeCount?: unknown } | null | undefined): {
+  title: string;
+  detail: string;
+} {
+  const count = (value: unknown) => (Number.isFinite(Number(value)) ? Number(value) : 0);
+  const n = Math.max(count(summary?.pendingLive), count(summary?.activeCount));
+  return {
+    title: "Update deferred",
+    detail: n > 1 ? `${n} print jobs are still being processed.` : "A print job is still being processed.",
+  };
+}
+
+/** How releases before this view merged a snapshot's print jobs: by id only, nothing reconciled. */
+export function applySnapshotPrintJobsLegacyMerge(
+  storedJobs: EntityMap<PrintJobRecord> | null | undefined,
+  snapshotJobs: unknown,
+): { printJobs: EntityMap<PrintJobRecord> } {
+  const printJobs: EntityMap<PrintJobRecord> = { ...(isRow(storedJobs) ? storedJobs : {}) };
+  for (const job of Array.isArray(snapshotJobs) ? snapshotJobs : []) {
+    if (isRow(job) && job.id) printJobs[String(job.id)] = job as PrintJobRecord;
+  }
+  return { printJobs };
+}
+
+/** How releases before this view tested for print work: exact status texts only. */
+export function legacyActivePrintReason(state: StoreState | null | undefined): "queued_print_jobs" | null {
+  return storedJobs(state).some((job) => job.status === "queued" || job.status === "printing")
+    ? "queued_print_jobs"
+    : null;
 }
