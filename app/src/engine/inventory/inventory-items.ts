@@ -2,7 +2,7 @@
 // stock changes only through movements.
 import { fail } from "../errors.js";
 import { enqueue, timedOpId } from "../outbox.js";
-import { nowIso, nowMs } from "../clock.js";
+import { nowIso } from "../clock.js";
 import { newId } from "../../store/ids.js";
 import type { StoreState } from "../../store/types.js";
 import { asBody, firstGiven, isGiven, isPresent, numberOr, strictNumber, trimmedText } from "../menu/request-fields.js";

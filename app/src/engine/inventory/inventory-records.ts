@@ -3,7 +3,6 @@
 import type { StoreState } from "../../store/types.js";
 import { ensureSnapshot } from "../menu/menu-records.js";
 
-export const STOCK_POLICIES = ["BLOCK_NEGATIVE_STOCK", "REQUIRE_APPROVAL", "ALLOW_NEGATIVE_STOCK"] as const;
 export const DEFAULT_STOCK_POLICY = "BLOCK_NEGATIVE_STOCK";
 
 export interface InventoryItemRecord {
