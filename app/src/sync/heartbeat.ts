@@ -1,11 +1,122 @@
-// Seam: the heartbeat and staff binding are built with the sync client. These signatures are the contract.
-import type { Store } from "../store/types.js";
+// Three small conversations with the cloud beside the data sync: the heartbeat that says this local server is
+// alive (and brings back the time zone, the update switch and the newest release), the on-demand release query,
+// and the binding of a cloud staff token to this computer.
+import { performance } from "node:perf_hooks";
+import { nowIso } from "../engine/clock.js";
+import { fail } from "../engine/errors.js";
+import { VERSION } from "../runtime/constants.js";
+import { debug } from "../runtime/debug-log.js";
+import type { StaffBinding } from "../store/records.js";
+import type { Store, StoreState } from "../store/types.js";
+import { normalizeRelease, type ReleaseRecord } from "../updates/release.js";
+import { apiFetch, deviceTokenOf, HEARTBEAT_TIMEOUT_MS, RELEASE_TIMEOUT_MS, resolveApiBase } from "./api-client.js";
+import { hostName, lanAddresses } from "./host-facts.js";
 
-export async function heartbeat(store: Store, _options: { timeoutMs?: number } = {}): Promise<unknown> {
-  if (!store.read().enrolled?.deviceToken) return undefined;
-  throw new Error("heartbeat is not available yet");
+export interface HeartbeatAnswer {
+  cloudLatencyMs: number;
+  latencyMs: number;
+  [field: string]: unknown;
 }
 
-export async function bindStaff(_store: Store, _accessToken: string): Promise<unknown> {
-  throw Object.assign(new Error("not_enrolled"), { code: "not_enrolled", status: 400 });
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === "string" && value.trim() !== "" ? value : undefined;
+}
+
+/**
+ * Tells the cloud this local server is alive. Resolves to nothing when not paired (no call); else to the cloud's
+ * answer with the round trip added. A failed heartbeat writes nothing and fails.
+ */
+export async function heartbeat(
+  store: Store,
+  options: { timeoutMs?: number } = {},
+): Promise<HeartbeatAnswer | undefined> {
+  const state = store.read();
+  const token = deviceTokenOf(state);
+  if (!token) return undefined;
+  const stored = state.metrics?.cloudLatencyMs;
+  const body: Record<string, unknown> = { lanAddresses: lanAddresses(), version: VERSION, hostname: hostName() };
+  if (typeof stored === "number" && Number.isFinite(stored)) body.latencyMs = Math.round(stored);
+
+  const started = performance.now();
+  const answer = await apiFetch(resolveApiBase(state), "/local-server/heartbeat", {
+    method: "POST",
+    token,
+    body,
+    timeoutMs: options.timeoutMs ?? HEARTBEAT_TIMEOUT_MS,
+  });
+  const rtt = Math.round(performance.now() - started);
+
+  const after = store.write((draft) => {
+    draft.lastHeartbeatAt = nowIso();
+    if (!draft.metrics)
+      draft.metrics = { lastLatencyMs: null, localLatencyMs: null, cloudLatencyMs: null, lastLocalOpAt: null };
+    draft.metrics.cloudLatencyMs = rtt;
+    const timezone = nonEmptyText(answer.timezone);
+    if (timezone) draft.timezone = timezone;
+    if (answer.autoUpdateEnabled !== undefined && answer.autoUpdateEnabled !== null) {
+      draft.autoUpdateEnabled = answer.autoUpdateEnabled !== false;
+    }
+    mergeHeartbeatRelease(draft, answer);
+  });
+  debug.sync("heartbeat", { rtt, latest: after.latestVersion ?? null });
+  return { ...answer, cloudLatencyMs: rtt, latencyMs: rtt };
+}
+
+/**
+ * Stores the release a heartbeat announces, only when it is complete and its own version is the announced latest
+ * version; otherwise the stored release and version stay as they are.
+ */
+export function mergeHeartbeatRelease(state: StoreState, answer: Record<string, unknown>): StoreState {
+  const release = normalizeRelease(answer?.latestRelease);
+  if (!release) return state;
+  const version = nonEmptyText(answer.latestVersion) ?? release.version;
+  // A record of another version than the one announced would be installed as if it were that version.
+  if (release.version !== version) return state;
+  state.latestVersion = version;
+  state.latestRelease = { ...release, version };
+  return state;
+}
+
+/** Asks the cloud for the newest release; stores and resolves to it when it is complete. */
+export async function fetchLatestRelease(store: Store, options: { timeoutMs?: number } = {}): Promise<ReleaseRecord> {
+  const state = store.read();
+  const apiBase = resolveApiBase(state);
+  if (!apiBase) fail("metadata_unavailable", 503);
+  const answer = await apiFetch(apiBase, "/local-server/releases/latest", {
+    token: deviceTokenOf(state),
+    timeoutMs: options.timeoutMs ?? RELEASE_TIMEOUT_MS,
+  });
+  const release = normalizeRelease(answer);
+  if (!release) fail("metadata_unavailable", 503);
+  store.write((draft) => {
+    draft.latestVersion = release.version;
+    draft.latestRelease = release;
+    draft.latestReleaseFetchedAt = nowIso();
+  });
+  debug.update("release_metadata", {
+    version: release.version,
+    windowsFile: release.windowsFile,
+    macosFile: release.macosFile,
+  });
+  return release;
+}
+
+/** Registers a cloud staff access token with this computer, so the guarded LAN routes accept it. */
+export async function bindStaff(store: Store, accessToken: string): Promise<Record<string, unknown>> {
+  const state = store.read();
+  const token = deviceTokenOf(state);
+  if (!token) throw new Error("not_enrolled");
+  const answer = await apiFetch(resolveApiBase(state), "/local-server/staff-bind", {
+    method: "POST",
+    token,
+    body: { accessToken },
+  });
+  const employeeId = nonEmptyText(answer.employeeId);
+  if (!employeeId) throw new Error("The cloud confirmed the staff session without naming the employee.");
+  store.write((draft) => {
+    if (!draft.staffSessions || typeof draft.staffSessions !== "object") draft.staffSessions = {};
+    const binding: StaffBinding = { ...answer, accessToken, boundAt: nowIso() };
+    draft.staffSessions[employeeId] = binding;
+  });
+  return answer;
 }

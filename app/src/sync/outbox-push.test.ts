@@ -1,5 +1,3 @@
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setClock } from "../engine/clock.js";
 import { emptyState } from "../store/empty-state.js";
@@ -12,7 +10,7 @@ import {
   retryDelayMs,
   withoutConcurrentPush,
 } from "./outbox-push.js";
-import { cloudFixture, op, pushedOpIds, type CloudFixture } from "./test-support/cloud-fixture.js";
+import { cloudFixture, fixedAnswerServer, op, pushedOpIds, type CloudFixture } from "./test-support/cloud-fixture.js";
 
 const T0 = Date.parse("2026-03-01T10:00:00.000Z");
 const noWait = { sleep: async () => undefined };
@@ -126,30 +124,24 @@ describe("pushOutbox", () => {
   });
 
   it("reads the results as sent: failed-but-duplicate is synced, unknown opIds and other statuses change nothing", async () => {
-    const scripted = http.createServer((_request, response) => {
-      response.writeHead(200, { "Content-Type": "application/json" });
-      response.end(
-        JSON.stringify({
-          results: [
-            { opId: "a", status: "failed", duplicate: true },
-            { opId: "b", status: "queued" },
-            { opId: "gone", status: "failed", message: "x" },
-          ],
-        }),
-      );
+    const scripted = await fixedAnswerServer({
+      results: [
+        { opId: "a", status: "failed", duplicate: true },
+        { opId: "b", status: "queued" },
+        { opId: "gone", status: "failed", message: "x" },
+      ],
     });
-    await new Promise<void>((resolve) => scripted.listen(0, "127.0.0.1", resolve));
     try {
       queue(op("a"), op("b"));
       f.store.write((state) => {
-        state.enrolled = { deviceToken: "t", apiBase: `http://127.0.0.1:${(scripted.address() as AddressInfo).port}` };
+        state.enrolled = { deviceToken: "t", apiBase: scripted.url };
       });
       const answer = await pushOutbox(f.store, noWait);
       expect(answer.applied).toBe(1);
       expect(byId("a").status).toBe("synced");
       expect(byId("b")).toEqual(op("b"));
     } finally {
-      await new Promise((resolve) => scripted.close(resolve));
+      await scripted.close();
     }
   });
 

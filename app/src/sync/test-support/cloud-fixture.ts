@@ -1,5 +1,7 @@
 // A stand-in cloud with one branch and a store in a temporary folder, for the sync tests.
 import { mkdtempSync, rmSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createCloud, type Cloud } from "../../../../dev/cloud/cloud.js";
@@ -59,4 +61,17 @@ export function pushedOpIds(cloud: Cloud): string[][] {
   return cloud.calls
     .filter((call) => call.path === "/local-server/sync/push")
     .map((call) => (call.body.ops as Array<{ opId: string }>).map((entry) => entry.opId));
+}
+
+/** A server that answers every call with the same JSON body, for answers the stand-in never gives. */
+export async function fixedAnswerServer(body: unknown): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((_request, response) => {
+    response.writeHead(200, { "Content-Type": "application/json" });
+    response.end(JSON.stringify(body));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }
