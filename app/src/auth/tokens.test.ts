@@ -77,6 +77,7 @@ describe("local tokens", () => {
     ["a wrong signature", (t) => `${t.slice(0, -1)}${t.endsWith("A") ? "B" : "A"}`],
     ["a signature one character short", (t) => t.slice(0, -1)],
     ["a fourth part", (t) => `${t}.extra`],
+    ["a signature of the right length in other characters", (t) => `${t.slice(0, -1)}é`],
     ["another prefix", (t) => `xs.${t.slice(3)}`],
     ["no text", () => 42],
     ["another installation's id under this secret", (t, s) => resign(s, { ...decode(t), inst: "someone-else" })],

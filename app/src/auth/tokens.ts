@@ -91,9 +91,9 @@ export function verifyToken(state: StoreState, token: unknown): LocalTokenPayloa
   const parts = token.split(".");
   if (parts.length !== 3) return null;
   const [, encoded, given] = parts as [string, string, string];
-  const expected = signature(secret, encoded);
-  if (expected.length !== given.length) return null;
-  if (!timingSafeEqual(Buffer.from(expected, "utf8"), Buffer.from(given, "utf8"))) return null;
+  const expected = Buffer.from(signature(secret, encoded), "utf8");
+  const sent = Buffer.from(given, "utf8");
+  if (expected.length !== sent.length || !timingSafeEqual(expected, sent)) return null;
   let payload: unknown;
   try {
     payload = JSON.parse(Buffer.from(encoded, "base64url").toString("utf8"));
