@@ -187,18 +187,10 @@ export function createRouteTable(routes: readonly Route[]): OperationalHandler {
   };
 }
 
-interface Matched {
-  store: Store;
-  state: StoreState;
-  method: string;
-  path: string;
-  params: Record<string, string>;
-  query: URLSearchParams;
-  token: string | null;
-  request: IncomingMessage;
+type Matched = Pick<RouteContext, "store" | "state" | "method" | "path" | "params" | "query" | "token" | "request"> & {
   rawBody: unknown;
   hooks: RouteFrameHooks;
-}
+};
 
 async function answer(route: Route, matched: Matched): Promise<RouteResult> {
   const { store, state, hooks } = matched;
