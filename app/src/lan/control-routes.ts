@@ -1,0 +1,74 @@
+// The listener's own small API under "/v1/": answered before sign-in, static files and the operational routes,
+// without a token and before any enrolment. Each route is matched by method and exact path, in table order; a
+// route answers a `RouteResult` that the dispatcher sends with the cross-origin headers, or throws an error that
+// the dispatcher turns into an error answer.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { PrintAgent } from "../printing/print-agent.js";
+import type { RouteResult } from "../routes/route-table.js";
+import type { Store, StoreState } from "../store/types.js";
+import { helloResponse, pingResponse, statusResponse } from "./device-answers.js";
+
+/** What a control route may use of the listener; the update hooks and the show callback may be absent. */
+export interface ControlEnvironment {
+  store: Store;
+  printAgent?: PrintAgent | null;
+  onShow?: () => unknown;
+  checkUpdate?: () => Promise<unknown>;
+  runUpdateNow?: () => Promise<unknown>;
+  restartUpdate?: () => Promise<unknown>;
+  /** The port the listener uses. */
+  lanPort(): number;
+  now(): Date;
+}
+
+export interface ControlRequest {
+  request: IncomingMessage;
+  response: ServerResponse;
+  url: URL;
+  /** The live document, taken once for this request. */
+  state: StoreState;
+  env: ControlEnvironment;
+}
+
+export interface ControlRoute {
+  method: string;
+  paths: readonly string[];
+  handle(request: ControlRequest): RouteResult | Promise<RouteResult>;
+}
+
+const facts = (env: ControlEnvironment) => ({ printAgent: env.printAgent, lanPort: env.lanPort() });
+
+export const CONTROL_ROUTES: ControlRoute[] = [
+  {
+    method: "POST",
+    paths: ["/v1/show", "/show"],
+    handle({ env }) {
+      env.onShow?.();
+      return { status: 200, body: { ok: true } };
+    },
+  },
+  {
+    method: "GET",
+    paths: ["/v1/ping"],
+    handle: ({ state, env }) => ({ status: 200, body: pingResponse(state, env.now()) }),
+  },
+  {
+    method: "GET",
+    paths: ["/health", "/v1/hello"],
+    handle: ({ state, env }) => ({ status: 200, body: helloResponse(state, facts(env)) }),
+  },
+  {
+    method: "GET",
+    paths: ["/v1/status"],
+    handle: ({ state, env }) => ({ status: 200, body: statusResponse(state, facts(env)) }),
+  },
+];
+
+/** The first route of the table that serves this method and exact path. */
+export function findControlRoute(
+  routes: readonly ControlRoute[],
+  method: string | undefined,
+  path: string,
+): ControlRoute | undefined {
+  return routes.find((route) => route.method === method && route.paths.includes(path));
+}

@@ -1,0 +1,94 @@
+// The small operations every route of the listener uses: send a JSON answer, read a JSON body, find the bearer
+// token.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { fail } from "../engine/errors.js";
+
+/** The largest request body the listener reads; a larger one is refused with 413 and changes nothing. */
+export const MAX_BODY_BYTES = 5 * 1024 * 1024;
+
+/** Writes the status and the body as JSON text, then ends the answer. */
+export function send(
+  response: ServerResponse,
+  status: number,
+  body: unknown,
+  extraHeaders: Record<string, string> = {},
+): void {
+  const text = JSON.stringify(body) ?? "null";
+  response.writeHead(status, {
+    "Content-Type": "application/json",
+    "Content-Length": String(Buffer.byteLength(text, "utf8")),
+    ...extraHeaders,
+  });
+  response.end(text);
+}
+
+function tooLarge(): never {
+  fail("payload_too_large", 413, "The request body is larger than 5 MiB.");
+}
+
+/**
+ * The request body parsed as JSON (an empty body gives an empty object). Text that is not JSON fails with the
+ * parse error, a broken connection with its error, and a body over 5 MiB with 413 "payload_too_large" (the rest
+ * of it is not kept). The content type is not looked at.
+ */
+export function readBody(request: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const settle = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      outcome();
+    };
+    const refuse = () =>
+      settle(() => {
+        try {
+          tooLarge();
+        } catch (error) {
+          reject(error);
+        }
+      });
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const declared = Number(request.headers["content-length"]);
+    if (Number.isFinite(declared) && declared > maxBytes) refuse();
+    request.on("data", (chunk: Buffer) => {
+      if (settled) return; // a refused body is drained, not kept
+      size += chunk.length;
+      if (size > maxBytes) {
+        chunks.length = 0;
+        refuse();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on("end", () =>
+      settle(() => {
+        const text = Buffer.concat(chunks).toString("utf8");
+        if (text === "") {
+          resolve({});
+          return;
+        }
+        try {
+          resolve(JSON.parse(text));
+        } catch (error) {
+          reject(error);
+        }
+      }),
+    );
+    request.on("error", (error) => settle(() => reject(error)));
+    request.on("close", () => {
+      if (!request.complete) settle(() => reject(new Error("The connection closed before the body was read.")));
+    });
+  });
+}
+
+/**
+ * The bearer token: the `Authorization` header when it begins with exactly "Bearer " (the rest of it); else, when
+ * a URL is given, its non-empty `token` query parameter; else null.
+ */
+export function bearer(request: IncomingMessage, url?: URL): string | null {
+  const header = request.headers.authorization;
+  if (typeof header === "string" && header.startsWith("Bearer ")) return header.slice("Bearer ".length);
+  const query = url?.searchParams.get("token");
+  return query ? query : null;
+}

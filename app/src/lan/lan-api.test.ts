@@ -1,0 +1,532 @@
+import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
+import { createServer } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fail } from "../engine/errors.js";
+import type { RouteResult } from "../routes/route-table.js";
+import { createStore } from "../store/store.js";
+import type { Store } from "../store/types.js";
+import { readBody } from "./http-io.js";
+import { createLanApi, type LanApi, type LanApiOptions } from "./lan-api.js";
+
+let dir: string;
+let store: Store;
+let lan: LanApi | undefined;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "quorval-lan-"));
+  store = createStore(dir);
+});
+
+afterEach(async () => {
+  await lan?.stop();
+  lan = undefined;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const NOW = new Date("2026-02-03T04:05:06.000Z");
+
+async function startLan(options: Partial<LanApiOptions> = {}): Promise<LanApi> {
+  lan = createLanApi({ store, port: 0, host: "127.0.0.1", now: () => NOW, pushOutbox: async () => ({}), ...options });
+  await lan.start();
+  return lan;
+}
+
+interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: any;
+}
+
+function call(
+  method: string,
+  path: string,
+  options: { headers?: Record<string, string>; body?: string | Buffer } = {},
+) {
+  return new Promise<Answer>((resolve, reject) => {
+    const request = httpRequest(
+      { host: "127.0.0.1", port: lan!.LAN_PORT, method, path, headers: options.headers, agent: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () => {
+          const text = Buffer.concat(chunks).toString("utf8");
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: text ? JSON.parse(text) : undefined,
+          });
+        });
+      },
+    );
+    request.on("error", reject);
+    if (options.body !== undefined) request.write(options.body);
+    request.end();
+  });
+}
+
+function pair(): void {
+  store.write((s) => {
+    s.enrolled = {
+      deviceToken: "device-token",
+      fingerprint: "fp-1",
+      tenantId: "t1",
+      restaurantId: "r1",
+      branchId: "b1",
+      restaurantName: "Kabab House",
+      branchName: "Gulberg",
+      enrolledAt: "2026-01-01T00:00:00.000Z",
+    };
+  });
+}
+
+const CORS = {
+  "access-control-allow-headers": "Authorization, Content-Type, X-Idempotency-Key, X-Quorval-Local-Server",
+  "access-control-allow-methods": "GET,POST,PUT,PATCH,DELETE,OPTIONS",
+  "access-control-allow-private-network": "true",
+  "cache-control": "no-store",
+};
+
+describe("cross-origin frame", () => {
+  it.each(["/v1/ping", "/nothing/here", "/orders"])("answers OPTIONS on %s with 204 and the full set", async (path) => {
+    await startLan();
+    const answer = await call("OPTIONS", path, { headers: { Origin: "http://192.168.1.20:8080" } });
+    expect(answer.status).toBe(204);
+    expect(answer.body).toBeUndefined();
+    expect(answer.headers).toMatchObject({ ...CORS, "access-control-allow-origin": "http://192.168.1.20:8080" });
+  });
+
+  it("echoes an allowed origin, answers '*' without one and 'null' for a refused one, still serving reads", async () => {
+    await startLan({ getAllowedOrigins: () => ["https://app.example.com"] });
+    const cases: Array<[Record<string, string>, string]> = [
+      [{}, "*"],
+      [{ Origin: "https://app.example.com" }, "https://app.example.com"],
+      [{ Origin: "http://10.1.2.3:3000" }, "http://10.1.2.3:3000"],
+      [{ Origin: "https://evil.example" }, "null"],
+    ];
+    for (const [headers, expected] of cases) {
+      const answer = await call("GET", "/v1/ping", { headers });
+      expect(answer.status).toBe(200);
+      expect(answer.headers).toMatchObject({ ...CORS, "access-control-allow-origin": expected });
+    }
+  });
+
+  it("refuses a state-changing request from a refused origin before any route runs", async () => {
+    const onShow = vi.fn();
+    const handleOperational = vi.fn();
+    pair();
+    await startLan({ onShow, handleOperational });
+    for (const [method, path] of [
+      ["POST", "/v1/show"],
+      ["DELETE", "/orders/1"],
+      ["PATCH", "/order-items/1"],
+    ] as const) {
+      const answer = await call(method, path, { headers: { Origin: "https://evil.example" }, body: "{}" });
+      expect(answer.status).toBe(403);
+      expect(answer.body.error).toBe("forbidden_origin");
+    }
+    expect(onShow).not.toHaveBeenCalled();
+    expect(handleOperational).not.toHaveBeenCalled();
+    expect((await call("POST", "/v1/show", { headers: { Origin: "http://192.168.0.9" } })).status).toBe(200);
+    expect(onShow).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("device routes", () => {
+  it("answers ping with its table", async () => {
+    store.write((s) => {
+      s.latestVersion = "9.9.9";
+      s.outbox.push(
+        { opId: "a", status: "pending", attempts: 6 } as never,
+        { opId: "b", status: "pending", attempts: 5 } as never,
+        { opId: "c", status: "synced", attempts: 9 } as never,
+      );
+    });
+    await startLan();
+    const answer = await call("GET", "/v1/ping", { headers: { "X-Quorval-Local-Server": "1" } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-type"]).toBe("application/json");
+    expect(answer.body).toEqual({
+      ok: true,
+      service: "quorval-local-server",
+      version: expect.any(String),
+      latestVersion: "9.9.9",
+      outboxStuck: 1,
+      t: NOW.getTime(),
+    });
+  });
+
+  it("answers hello and health identically, with nulls while unpaired", async () => {
+    await startLan();
+    const hello = await call("GET", "/v1/hello");
+    const health = await call("GET", "/health");
+    expect(hello.status).toBe(200);
+    expect(health.body).toEqual(hello.body);
+    expect(Object.keys(hello.body)).toEqual([
+      "ok",
+      "service",
+      "version",
+      "hostname",
+      "paired",
+      "fingerprint",
+      "tenantId",
+      "restaurantId",
+      "branchId",
+      "restaurantName",
+      "branchName",
+      "timezone",
+      "autoUpdateEnabled",
+      "lastSyncAt",
+      "lastHeartbeatAt",
+      "lastUpdate",
+      "lastUpdateAt",
+      "lastUpdateStatus",
+      "lastUpdateError",
+      "lastUpdateMessage",
+      "latestVersion",
+      "outboxPending",
+      "outboxStuck",
+      "localLatencyMs",
+      "cloudLatencyMs",
+      "localLatencyQuality",
+      "latencyMs",
+      "printLoopbackPort",
+      "lanPort",
+      "printEngineStatus",
+      "printGateway",
+      "printQueue",
+      "addresses",
+    ]);
+    expect(hello.body).toMatchObject({
+      ok: true,
+      service: "quorval-local-server",
+      paired: false,
+      fingerprint: null,
+      tenantId: null,
+      restaurantId: null,
+      branchId: null,
+      restaurantName: null,
+      branchName: null,
+      timezone: "Asia/Karachi",
+      autoUpdateEnabled: true,
+      lastUpdate: null,
+      lastUpdateAt: null,
+      localLatencyQuality: "Unavailable",
+      printLoopbackPort: 17991,
+      lanPort: lan!.LAN_PORT,
+      printEngineStatus: "unavailable",
+      printGateway: {
+        engineStatus: "unavailable",
+        port: 17991,
+        conflictDetected: false,
+        compatibleExistingListener: false,
+        lastError: null,
+        pendingJobs: 0,
+        healthy: false,
+      },
+      printQueue: { activeCount: 0, engineStatus: "unavailable" },
+    });
+  });
+
+  it("answers hello with the enrolment, the update attempt and the latencies once paired", async () => {
+    pair();
+    store.write((s) => {
+      s.autoUpdateEnabled = false;
+      s.lastUpdate = {
+        version: "2.0.0",
+        at: "2026-01-05T00:00:00.000Z",
+        status: "failed",
+        error: "download_failed",
+        message: "m",
+      };
+      s.metrics.localLatencyMs = 12;
+      s.metrics.cloudLatencyMs = 140;
+      s.outbox.push({ opId: "a", status: "pending" } as never, { opId: "b", status: "synced" } as never);
+    });
+    await startLan();
+    expect((await call("GET", "/v1/hello")).body).toMatchObject({
+      paired: true,
+      fingerprint: "fp-1",
+      tenantId: "t1",
+      restaurantId: "r1",
+      branchId: "b1",
+      restaurantName: "Kabab House",
+      branchName: "Gulberg",
+      autoUpdateEnabled: false,
+      lastUpdateAt: "2026-01-05T00:00:00.000Z",
+      lastUpdateStatus: "failed",
+      lastUpdateError: "download_failed",
+      lastUpdateMessage: "m",
+      outboxPending: 1,
+      localLatencyMs: 12,
+      latencyMs: 12,
+      cloudLatencyMs: 140,
+      localLatencyQuality: "Excellent",
+    });
+  });
+
+  it("counts an enrolment without a device token as not paired", async () => {
+    store.write((s) => void (s.enrolled = { fingerprint: "fp-1", branchId: "b1" }));
+    await startLan();
+    expect((await call("GET", "/v1/hello")).body).toMatchObject({ paired: false, fingerprint: null, branchId: null });
+    expect((await call("GET", "/v1/status")).body).toMatchObject({ connection: "not_enrolled", connected: false });
+    expect((await call("GET", "/orders")).status).toBe(409);
+  });
+
+  it.each([
+    [false, { connection: "not_enrolled", connected: false, statusLabel: "DISCONNECTED", restaurantName: null }],
+    [true, { connection: "connected", connected: true, statusLabel: "CONNECTED", restaurantName: "Kabab House" }],
+  ])("answers status (paired: %s)", async (paired, expected) => {
+    if (paired) pair();
+    await startLan();
+    const answer = await call("GET", "/v1/status");
+    expect(answer.status).toBe(200);
+    expect(Object.keys(answer.body)).toEqual([
+      "connection",
+      "connected",
+      "statusLabel",
+      "version",
+      "latestVersion",
+      "timezone",
+      "lastSyncAt",
+      "lastHeartbeatAt",
+      "lastUpdate",
+      "autoUpdateEnabled",
+      "localLatencyMs",
+      "cloudLatencyMs",
+      "localLatencyQuality",
+      "latencyMs",
+      "computerName",
+      "restaurantName",
+      "branchName",
+      "fingerprint",
+      "pendingOps",
+      "printEngineStatus",
+      "printGateway",
+      "printQueue",
+    ]);
+    expect(answer.body).toMatchObject(expected);
+  });
+
+  it.each(["/v1/show", "/show"])("answers POST %s after calling the show callback", async (path) => {
+    const onShow = vi.fn();
+    await startLan({ onShow });
+    expect(await call("POST", path)).toMatchObject({ status: 200, body: { ok: true } });
+    expect(onShow).toHaveBeenCalledTimes(1);
+  });
+
+  it("answers show without a callback too", async () => {
+    await startLan();
+    expect((await call("POST", "/v1/show")).body).toEqual({ ok: true });
+  });
+});
+
+describe("enrolment gate and fallbacks", () => {
+  it.each([
+    "/orders",
+    "/branches/b1/tables",
+    "/branches/b1",
+    "/restaurants/r1/menu",
+    "/tenants/t1/reports",
+    "/finance",
+    "/admin/tenants/t1/restaurants",
+    "/admin/restaurants/r1/branches",
+    "/admin/tenants/t1/employees",
+    "/admin/employees/e1/status",
+    "/admin/employee-roles",
+    "/config/TAX_RATE",
+    "/branches/b1/discount-approvals",
+    "/auth/nav-context",
+  ])("refuses %s with 409 while unpaired, without calling the route table", async (path) => {
+    const handleOperational = vi.fn();
+    await startLan({ handleOperational, handleAuth: async () => false });
+    const answer = await call("GET", path);
+    expect(answer.status).toBe(409);
+    expect(answer.body).toEqual({
+      error: "local_server_not_enrolled",
+      message: "Local Server is not connected to this restaurant yet.",
+    });
+    expect(answer.headers["access-control-allow-origin"]).toBe("*");
+    expect(handleOperational).not.toHaveBeenCalled();
+  });
+
+  it.each(["/ordersx", "/nothing", "/branches/b1/unknown", "/v1/pings"])(
+    "answers %s with 404 not_found",
+    async (path) => {
+      await startLan();
+      const answer = await call("GET", path);
+      expect(answer.status).toBe(404);
+      expect(answer.body.error).toBe("not_found");
+    },
+  );
+
+  it("hands an operational request of a paired computer to the route table with its token", async () => {
+    pair();
+    const seen: unknown[] = [];
+    await startLan({
+      handleOperational: async (_store, method, path, query, token) => {
+        seen.push([method, path, query.get("a"), token]);
+        return { status: 201, body: { made: true } } satisfies RouteResult;
+      },
+    });
+    expect(await call("POST", "/orders?a=1", { headers: { Authorization: "Bearer tok" } })).toMatchObject({
+      status: 201,
+      body: { made: true },
+    });
+    await call("GET", "/orders?token=qt");
+    expect(seen).toEqual([
+      ["POST", "/orders", "1", "tok"],
+      ["GET", "/orders", null, "qt"],
+    ]);
+  });
+
+  it("tries control routes, sign-in, static files and the event stream in that order", async () => {
+    const order: string[] = [];
+    await startLan({
+      handleAuth: async (_s, _req, res, url, headers) => {
+        order.push(`auth ${url.pathname}`);
+        if (url.pathname !== "/auth/login") return false;
+        res.writeHead(200, headers).end("{}");
+        return true;
+      },
+      serveStatic: ({ url, response }) => {
+        order.push(`static ${url.pathname}`);
+        if (url.pathname !== "/login.html") return false;
+        response.writeHead(200).end("{}");
+        return true;
+      },
+      tableEvents: {
+        isStreamRequest: (_m, path) => {
+          order.push(`events ${path}`);
+          return false;
+        },
+        open: () => {},
+        broadcast: () => {},
+        endAll: () => {},
+        count: () => 0,
+      },
+    });
+    await call("GET", "/v1/ping");
+    await call("POST", "/auth/login");
+    await call("GET", "/login.html");
+    await call("GET", "/nothing");
+    expect(order).toEqual([
+      "auth /auth/login",
+      "auth /login.html",
+      "static /login.html",
+      "auth /nothing",
+      "static /nothing",
+      "events /nothing",
+    ]);
+  });
+});
+
+describe("errors", () => {
+  it.each([
+    [
+      "a route's own error",
+      () => fail("order_not_active", 409, "The order is closed.", { secretDetail: "x" }),
+      409,
+      { error: "order_not_active", message: "The order is closed." },
+    ],
+    [
+      "a cloud error with a status",
+      () => {
+        throw Object.assign(new Error("Cloud says no"), { status: 502 });
+      },
+      502,
+      { error: "request_failed", message: "Cloud says no" },
+    ],
+    [
+      "an error without status or code",
+      () => {
+        throw new Error("boom");
+      },
+      400,
+      { error: "request_failed", message: "boom" },
+    ],
+  ])("answers %s as an error body", async (_name, thrower, status, body) => {
+    pair();
+    await startLan({ handleOperational: async () => thrower() });
+    const answer = await call("POST", "/orders", { headers: { Origin: "http://localhost:4300" } });
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual(body);
+    expect(answer.headers["access-control-allow-origin"]).toBe("http://localhost:4300");
+  });
+
+  it("answers a body that is not JSON with 400 request_failed", async () => {
+    pair();
+    const reached = vi.fn();
+    await startLan({
+      handleOperational: async (_s, _m, _p, _q, _t, request) => {
+        await readBody(request);
+        reached();
+        return { status: 200, body: {} };
+      },
+    });
+    const answer = await call("POST", "/orders", { body: "{" });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toBe("request_failed");
+    expect(answer.body.message).toMatch(/JSON/);
+    expect(reached).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["with a declared length", { "Content-Length": String(5 * 1024 * 1024 + 1) }],
+    ["sent in chunks", { "Transfer-Encoding": "chunked" }],
+  ])("answers a body over 5 MiB %s with 413 and changes nothing", async (_name, headers) => {
+    pair();
+    const reached = vi.fn();
+    await startLan({
+      handleOperational: async (_s, _m, _p, _q, _t, request) => {
+        const body = await readBody(request);
+        reached(body);
+        store.write((s) => void (s.receiptNext = 99));
+        return { status: 200, body: {} };
+      },
+    });
+    const answer = await call("POST", "/orders", { headers, body: Buffer.alloc(5 * 1024 * 1024 + 1, 0x20) });
+    expect(answer.status).toBe(413);
+    expect(answer.body.error).toBe("payload_too_large");
+    expect(reached).not.toHaveBeenCalled();
+    expect(store.read().receiptNext).toBeNull();
+  });
+
+  it("reads a body of exactly 5 MiB", async () => {
+    pair();
+    let size = 0;
+    await startLan({
+      handleOperational: async (_s, _m, _p, _q, _t, request) => {
+        const body = (await readBody(request)) as { pad: string };
+        size = body.pad.length;
+        return { status: 200, body: {} };
+      },
+    });
+    const pad = "x".repeat(5 * 1024 * 1024 - 10);
+    const answer = await call("POST", "/orders", { body: JSON.stringify({ pad }) });
+    expect(answer.status).toBe(200);
+    expect(size).toBe(pad.length);
+  });
+});
+
+describe("listening", () => {
+  it("starts once, records a port in use and stops", async () => {
+    const first = await startLan();
+    await first.start();
+    const taken = first.LAN_PORT;
+    const second = createLanApi({ store, port: taken, host: "127.0.0.1" });
+    await second.start();
+    expect(second.getListenError()?.code).toBe("EADDRINUSE");
+    await second.stop();
+    expect((await call("GET", "/v1/ping")).status).toBe(200);
+    await first.stop();
+    const probe = createServer();
+    await new Promise<void>((resolve, reject) => {
+      probe.once("error", reject);
+      probe.listen(taken, "127.0.0.1", () => resolve());
+    });
+    await new Promise((resolve) => probe.close(resolve));
+  });
+});

@@ -1,0 +1,49 @@
+// Which web origins may call the listener across origins, and the cross-origin headers on every answer.
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/;
+const DOTTED_IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+
+export const ALLOW_HEADERS = "Authorization, Content-Type, X-Idempotency-Key, X-Quorval-Local-Server";
+export const ALLOW_METHODS = "GET,POST,PUT,PATCH,DELETE,OPTIONS";
+
+/** True for an http(s) origin on 127.0.0.1, localhost, or a dotted IPv4 address in 10/8, 192.168/16 or 172.16/12. */
+export function isPrivateLanOrigin(origin: unknown): boolean {
+  if (typeof origin !== "string") return false;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return false;
+  const host = url.hostname;
+  if (host === "127.0.0.1" || host === "localhost") return true;
+  const octets = DOTTED_IPV4.exec(host);
+  if (!octets) return false;
+  const first = Number(octets[1]);
+  const second = Number(octets[2]);
+  return first === 10 || (first === 192 && second === 168) || (first === 172 && second >= 16 && second <= 31);
+}
+
+/** An origin is allowed when absent, listed, on the loopback, or a private LAN origin. */
+export function isAllowedOrigin(origin: string | undefined, allowed: readonly string[]): boolean {
+  if (origin === undefined) return true;
+  return allowed.includes(origin) || LOOPBACK_ORIGIN.test(origin) || isPrivateLanOrigin(origin);
+}
+
+/** The cross-origin header set of an answer to a request with this `Origin`. */
+export function corsHeaders(origin: string | undefined, allowed: readonly string[]): Record<string, string> {
+  const allowOrigin = origin === undefined ? "*" : isAllowedOrigin(origin, allowed) ? origin : "null";
+  return {
+    "Access-Control-Allow-Origin": allowOrigin,
+    "Access-Control-Allow-Headers": ALLOW_HEADERS,
+    "Access-Control-Allow-Methods": ALLOW_METHODS,
+    "Access-Control-Allow-Private-Network": "true",
+    "Cache-Control": "no-store",
+  };
+}
+
+/** Methods that change state; a cross-site request with one of them must come from an allowed origin. */
+export function changesState(method: string | undefined): boolean {
+  return method !== "GET" && method !== "HEAD" && method !== "OPTIONS";
+}
