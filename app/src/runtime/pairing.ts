@@ -1,5 +1,9 @@
-// Seam: the runtime's pairing entry points (connect, connectWithLogin, disconnect) are built with the sync
-// client. The runtime creates them once with its context and hands them out unchanged.
+// The runtime's pairing entry points: pairing by connection code or by staff login, and unpairing. The runtime
+// creates them once with its context and hands them out unchanged (status window, headless `enroll <code>`).
+import { signInAfterPairing } from "../auth/pairing-sign-in.js";
+import { apiFetch, deviceTokenOf, resolveApiBase } from "../sync/api-client.js";
+import { enroll, enrollWithLogin, isIntermediateAnswer } from "../sync/enrollment.js";
+import { pullSnapshot } from "../sync/snapshot-pull.js";
 import type { Store } from "../store/types.js";
 
 export interface PairingContext {
@@ -30,9 +34,80 @@ export interface Pairing {
   disconnect(): Promise<{ ok: true }>;
 }
 
-export function createPairing(_context: PairingContext): Pairing {
-  const unavailable = async (): Promise<never> => {
-    throw new Error("pairing is not available yet");
+interface UnpairableAgent {
+  disconnect?: () => unknown;
+}
+
+export function createPairing(context: PairingContext): Pairing {
+  const { store, printAgent } = context;
+
+  /** What follows every pairing: the beacon, a first pull and a tick; none of them can fail the pairing. */
+  async function afterPairing(): Promise<void> {
+    try {
+      context.startDiscovery();
+    } catch {
+      // The beacon is optional; pages find the server without it.
+    }
+    await pullSnapshot(store).catch(() => undefined);
+    void context.tick().catch(() => undefined);
+  }
+
+  return {
+    async connect(code, options = {}) {
+      const result = await enroll({ store, enrollmentCode: code, apiBase: options.apiBase, printAgent });
+      await afterPairing();
+      return result;
+    },
+
+    async connectWithLogin(request) {
+      const answer = await enrollWithLogin({
+        store,
+        email: request.email,
+        password: request.password,
+        branchId: request.branchId,
+        pendingToken: request.pendingToken,
+        twoFactorCode: request.twoFactorCode,
+        apiBase: request.apiBase,
+        printAgent,
+      });
+      if (isIntermediateAnswer(answer)) return answer;
+      await afterPairing();
+      // Leaves a ready session for the desktop window's sign-in page; a refusal leaves none and is not an error.
+      await signInAfterPairing(store, {
+        email: request.email,
+        password: request.password,
+        keepSignedIn: request.keepSignedIn,
+      });
+      return answer;
+    },
+
+    async disconnect() {
+      const state = store.read();
+      const token = deviceTokenOf(state);
+      if (token) {
+        // Telling the cloud is best effort: the computer unpairs locally whether or not the cloud answers.
+        await apiFetch(resolveApiBase(state), "/local-server/disconnect", { method: "POST", token, body: {} }).catch(
+          () => undefined,
+        );
+      }
+      const agent = (printAgent && typeof printAgent === "object" ? printAgent : {}) as UnpairableAgent;
+      if (typeof agent.disconnect === "function") {
+        try {
+          await agent.disconnect();
+        } catch {
+          // A print gateway that cannot unpair must not keep this computer paired.
+        }
+      }
+      store.write((draft) => {
+        draft.enrolled = null;
+        draft.staffSessions = {};
+      });
+      try {
+        context.stopDiscovery();
+      } catch {
+        // Nothing to stop.
+      }
+      return { ok: true };
+    },
   };
-  return { connect: unavailable, connectWithLogin: unavailable, disconnect: unavailable };
 }
