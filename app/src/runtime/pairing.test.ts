@@ -4,7 +4,7 @@ import { cloudFixture, type CloudFixture } from "../sync/test-support/cloud-fixt
 import { createPairing, type PairingContext } from "./pairing.js";
 
 let f: CloudFixture;
-let context: PairingContext & { startDiscovery: ReturnType<typeof vi.fn>; stopDiscovery: ReturnType<typeof vi.fn> };
+let context: PairingContext;
 let agentDisconnect: ReturnType<typeof vi.fn>;
 
 beforeEach(async () => {
@@ -13,9 +13,9 @@ beforeEach(async () => {
   context = {
     store: f.store,
     printAgent: { disconnect: agentDisconnect },
-    startDiscovery: vi.fn(),
-    stopDiscovery: vi.fn(),
-    tick: vi.fn(async () => undefined),
+    startDiscovery: vi.fn<() => void>(),
+    stopDiscovery: vi.fn<() => void>(),
+    tick: vi.fn(async (): Promise<void> => undefined),
   };
 });
 
