@@ -156,7 +156,10 @@ export function createLanApi(options: LanApiOptions): LanApi {
 
       if (isOperationalPath(path)) {
         if (!isPaired(state)) fail("local_server_not_enrolled", 409, NOT_ENROLLED_MESSAGE);
-        const result = await operational(store, request.method ?? "GET", path, url.searchParams, token, request);
+        const result = await operational(store, request.method ?? "GET", path, url.searchParams, token, request, {
+          queueSync: (target) => syncQueue.queueSync(target),
+          broadcastTableEvent: (detail) => options.tableEvents?.broadcast(detail),
+        });
         sendResult(response, result, headers);
         return;
       }
