@@ -26,11 +26,10 @@ export type BillSplitRecord = LooseRow;
 export type BillSplitItemRecord = LooseRow;
 export type BillRequestRecord = LooseRow;
 export type WaiterCallRecord = LooseRow;
-export type PrintJobRecord = LooseRow;
+export type { PrintJobRecord } from "../printing/printing-records.js";
 
 // Printing configuration
-export type PrinterRecord = LooseRow;
-export type RoutingRuleRecord = LooseRow;
+export type { PrinterRecord, RoutingRuleRecord } from "../printing/printing-records.js";
 
 // Staff
 export type { AttendanceRecord } from "../auth/attendance.js";
