@@ -353,6 +353,19 @@ export function ensureDefaultRules(data: StoreState, printer: PrinterRecord): Ro
   return added;
 }
 
+/** Queues a saved printer's operation, keeps the stored snapshot's list in step and answers its view. */
+function savedPrinter(
+  data: StoreState,
+  row: PrinterRecord,
+  operation: "create" | "update",
+  opId: string,
+  actorId: string | null,
+): PrinterView {
+  enqueue(data, { opId, entityType: "printer", entityId: row.id, operation, payload: { ...row, actorId } });
+  rewriteSnapshotPrinters(data);
+  return annotate(row, rulesFor(data, row.id));
+}
+
 export function createPrinter(data: StoreState, body: unknown, actorId: string | null): PrinterView {
   const fields = asBody(body);
   const built = toRow(data, fields, {});
@@ -361,15 +374,7 @@ export function createPrinter(data: StoreState, body: unknown, actorId: string |
   const row: PrinterRecord = { ...built, id: newId(), created_at: nowIso() };
   printerMapForWrite(data)[row.id] = row;
   ensureDefaultRules(data, row);
-  enqueue(data, {
-    opId: `prt-${row.id}`,
-    entityType: "printer",
-    entityId: row.id,
-    operation: "create",
-    payload: { ...row, actorId },
-  });
-  rewriteSnapshotPrinters(data);
-  return annotate(row, rulesFor(data, row.id));
+  return savedPrinter(data, row, "create", `prt-${row.id}`, actorId);
 }
 
 export function updatePrinter(data: StoreState, printerId: string, body: unknown, actorId: string | null): PrinterView {
@@ -393,15 +398,7 @@ export function updatePrinter(data: StoreState, printerId: string, body: unknown
   }
   printerMapForWrite(data)[stored.id] = row;
   if (Array.isArray(fields.purposes)) ensureDefaultRules(data, row);
-  enqueue(data, {
-    opId: timedOpId(data, `prt-up-${row.id}-`, nowMs()),
-    entityType: "printer",
-    entityId: row.id,
-    operation: "update",
-    payload: { ...row, actorId },
-  });
-  rewriteSnapshotPrinters(data);
-  return annotate(row, rulesFor(data, row.id));
+  return savedPrinter(data, row, "update", timedOpId(data, `prt-up-${row.id}-`, nowMs()), actorId);
 }
 
 export function addRoutingRule(data: StoreState, body: unknown, actorId: string | null): RoutingRuleRecord {
