@@ -1,0 +1,29 @@
+// A store that keeps the document in memory only, with the same all-or-nothing writes as the real one, for tests
+// that make thousands of writes and are not about the file.
+import { emptyState } from "../../store/empty-state.js";
+import type { Store, StoreState } from "../../store/types.js";
+
+export function memoryStore(initial: StoreState = emptyState()): Store {
+  let live = initial;
+  return {
+    file: ":memory:",
+    path: ":memory:",
+    read: () => live,
+    write(mutator) {
+      const before = structuredClone(live);
+      try {
+        const returned = mutator(live);
+        if (returned) live = returned;
+      } catch (error) {
+        for (const key of Object.keys(live)) delete live[key];
+        Object.assign(live, before);
+        throw error;
+      }
+      return live;
+    },
+    persist: () => undefined,
+    lastPersistMs: () => 0,
+    lastMutateMs: () => 0,
+    lastPersistBytes: () => 0,
+  };
+}
