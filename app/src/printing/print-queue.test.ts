@@ -197,3 +197,14 @@ describe("status readers", () => {
     expect(isTerminalJob({})).toBe(false);
   });
 });
+
+describe("summary across a snapshot merge", () => {
+  it("drops the active count by the jobs the snapshot settled", () => {
+    const state = stateWith([{ status: "queued" }, { status: "printing" }, { status: "queued" }]);
+    const before = summarizePrintJobs(state).activeCount;
+    const merged = applySnapshotPrintJobs(state.entities.printJobs, [{ id: "j2", status: "queued" }], AT);
+    state.entities.printJobs = merged.printJobs;
+    expect([before, summarizePrintJobs(state).activeCount, merged.recoveredIds]).toEqual([3, 1, ["j0", "j1"]]);
+    expect(activePrintReason(state)).toBe("queued_print_jobs");
+  });
+});
