@@ -22,6 +22,7 @@ export function memoryStore(initial: StoreState = emptyState()): Store {
       return live;
     },
     persist: () => undefined,
+    openDocument: (parsed) => ({ ...emptyState(), ...parsed }) as StoreState,
     lastPersistMs: () => 0,
     lastMutateMs: () => 0,
     lastPersistBytes: () => 0,
