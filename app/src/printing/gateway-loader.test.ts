@@ -28,8 +28,8 @@ function tree(
 }
 
 describe("loadPrintAgent", () => {
-  it("fails cleanly while no agent is built, so the runtime runs without printing", async () => {
-    await expect(loadPrintAgent()).rejects.toBeInstanceOf(Error);
+  it("fails cleanly where no agent is built, so the runtime runs without printing", async () => {
+    await expect(loadPrintAgent({ base: tree(null) })).rejects.toBeInstanceOf(Error);
   });
 
   it.each(["../../print-gateway/src/agent.js", "../print-gateway/src/agent.js", "./print-gateway/src/agent.js"])(
