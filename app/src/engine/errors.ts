@@ -53,6 +53,13 @@ export const ERROR_CATALOGUE = {
   cloud_required: 503,
   AUTHORIZATION_DENIED: 403,
   BRANCH_CONTEXT_MISSING: 403,
+  // Control routes and backups
+  print_engine_unavailable: 409,
+  update_unavailable: 409,
+  restart_unavailable: 409,
+  invalid_backup: 400,
+  backup_not_found: 400,
+  backup_invalid: 400,
 } as const satisfies Record<string, number>;
 
 export type CatalogueCode = keyof typeof ERROR_CATALOGUE;

@@ -1,0 +1,491 @@
+import bcrypt from "bcryptjs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer, request as httpRequest, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createCloud, type Cloud } from "../../../dev/cloud/cloud.js";
+import { addStaff, pairedState, staff } from "../auth/test-support/staff-fixtures.js";
+import { issueTokens } from "../auth/tokens.js";
+import { setClock } from "../engine/clock.js";
+import type { PrintAgent } from "../printing/print-agent.js";
+import { VERSION } from "../runtime/constants.js";
+import { backupFolder } from "../store/backups.js";
+import { createStore } from "../store/store.js";
+import type { Store } from "../store/types.js";
+import { controlActionRoutes, type PairingOperations } from "./control-routes-actions.js";
+import { CONTROL_ROUTES } from "./control-routes.js";
+import { createLanApi, type LanApi, type LanApiOptions } from "./lan-api.js";
+
+const LAN_CALLER = "192.168.1.50";
+let dir: string;
+let store: Store;
+let lan: LanApi;
+let front: Server;
+let cloud: Cloud | undefined;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "control-routes-"));
+  store = createStore(dir);
+});
+
+afterEach(async () => {
+  setClock(null);
+  await new Promise<void>((resolve) => (front ? front.close(() => resolve()) : resolve()));
+  await lan?.stop();
+  await cloud?.stop();
+  cloud = undefined;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/**
+ * The listener's dispatcher behind a loopback server. A request with the header x-test-remote arrives as if
+ * from that address, so callers from other devices of the LAN can be played on the loopback.
+ */
+async function start(options: Partial<LanApiOptions> = {}, pairing: Partial<PairingOperations> = {}) {
+  const actions = controlActionRoutes(pairing);
+  lan = createLanApi({
+    store,
+    port: 0,
+    host: "127.0.0.1",
+    pushOutbox: async () => ({}),
+    controlRoutes: [...CONTROL_ROUTES, ...actions.pairing, ...actions.maintenance],
+    ...options,
+  });
+  front = createServer((request, response) => {
+    const remote = request.headers["x-test-remote"];
+    if (typeof remote === "string") Object.defineProperty(request.socket, "remoteAddress", { value: remote });
+    void lan.handle(request, response);
+  });
+  await new Promise<void>((resolve) => front.listen(0, "127.0.0.1", resolve));
+}
+
+interface Answer {
+  status: number;
+  body: any;
+}
+
+function call(
+  method: string,
+  path: string,
+  options: { body?: unknown; raw?: string; from?: string; token?: string } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = {};
+  if (options.from) headers["x-test-remote"] = options.from;
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  const text = options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
+  return new Promise((resolve, reject) => {
+    const port = (front.address() as AddressInfo).port;
+    const request = httpRequest({ host: "127.0.0.1", port, method, path, headers, agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () => {
+        const body = Buffer.concat(chunks).toString("utf8");
+        resolve({ status: response.statusCode ?? 0, body: body ? JSON.parse(body) : undefined });
+      });
+    });
+    request.on("error", reject);
+    if (text !== undefined) request.write(text);
+    request.end();
+  });
+}
+
+function staffToken(): string {
+  let token = "";
+  store.write((state) => {
+    Object.assign(state, addStaff(pairedState(), staff("e1")));
+    token = issueTokens(state, state.employees.e1!).accessToken;
+  });
+  return token;
+}
+
+async function startCloud() {
+  cloud = createCloud({ appBase: "https://app.example.test" });
+  await cloud.start();
+  const branch = cloud.addBranch({ restaurantName: "Karachi Grill", name: "Clifton" });
+  return { cloud, branch };
+}
+
+describe("routes for callers on this computer only", () => {
+  it.each([
+    ["POST", "/v1/enroll"],
+    ["POST", "/v1/enroll-with-login"],
+    ["GET", "/v1/session-bootstrap"],
+    ["POST", "/v1/backup"],
+    ["GET", "/v1/backups"],
+    ["POST", "/v1/backup/restore"],
+  ])("%s %s answers 404 to a LAN caller before reading the body, changing nothing", async (method, path) => {
+    const pairing = { enroll: vi.fn(), enrollWithLogin: vi.fn() };
+    await start({}, pairing);
+    store.write(
+      (state) =>
+        void (state.sessionBootstrap = { accessToken: "a", refreshToken: "r", employee: {}, createdAt: Date.now() }),
+    );
+    const token = staffToken();
+    const before = readFileSync(store.file, "utf8");
+    // A body that is not JSON shows the body was never read: reading it would answer 400.
+    const raw = method === "POST" ? "{" : undefined;
+    const answer = await call(method, path, { raw, from: LAN_CALLER, token });
+    expect(answer).toEqual({ status: 404, body: { error: "not_found", message: "not_found" } });
+    expect(pairing.enroll).not.toHaveBeenCalled();
+    expect(pairing.enrollWithLogin).not.toHaveBeenCalled();
+    expect(existsSync(backupFolder(store))).toBe(false);
+    expect(readFileSync(store.file, "utf8")).toBe(before);
+  });
+
+  it.each(["::1", "::ffff:127.0.0.1", "127.8.9.10"])("treats %s as this computer", async (address) => {
+    await start();
+    expect((await call("GET", "/v1/backups", { from: address })).status).toBe(200);
+  });
+});
+
+describe("pairing from this computer", () => {
+  it("pairs by connection code against the cloud", async () => {
+    const { branch } = await startCloud();
+    await start();
+    const code = cloud!.issueEnrollmentCode(branch.id);
+    const answer = await call("POST", "/v1/enroll", {
+      body: { pairingCode: ` ${code.toLowerCase()} `, apiBase: cloud!.url },
+    });
+    expect(answer.status).toBe(201);
+    expect(answer.body).toEqual({ ok: true, fingerprint: expect.any(String), restaurantName: "Karachi Grill" });
+    expect(store.read().enrolled).toMatchObject({ fingerprint: answer.body.fingerprint, branchId: branch.id });
+  });
+
+  it("passes a refused code on with the cloud's status and message", async () => {
+    await startCloud();
+    await start();
+    const answer = await call("POST", "/v1/enroll", { body: { enrollmentCode: "NOPE", apiBase: cloud!.url } });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({
+      error: "request_failed",
+      message: "This connection code is not valid or was already used.",
+    });
+    expect(store.read().enrolled).toBeNull();
+  });
+
+  it("answers a missing code with the pairing's own message", async () => {
+    await start();
+    const answer = await call("POST", "/v1/enroll", { body: {} });
+    expect(answer).toEqual({
+      status: 400,
+      body: { error: "request_failed", message: "Enter the connection code from Settings → Local Server." },
+    });
+  });
+
+  it("pairs by staff login through the second factor, storing nothing until it is given", async () => {
+    const { branch } = await startCloud();
+    cloud!.addAccount({
+      email: "owner@example.test",
+      passwordHash: await bcrypt.hash("pass-1234", 4),
+      employeeId: "e-owner",
+      branchIds: [branch.id],
+      twoFactorCode: "123456",
+    });
+    await start();
+    const login = { email: "owner@example.test", password: "pass-1234", apiBase: cloud!.url };
+    const first = await call("POST", "/v1/enroll-with-login", { body: login });
+    expect(first.status).toBe(200);
+    expect(first.body).toEqual({ requiresTwoFactor: true, pendingToken: expect.any(String) });
+    expect(store.read().enrolled).toBeNull();
+
+    const second = await call("POST", "/v1/enroll-with-login", {
+      body: { ...login, pendingToken: first.body.pendingToken, code: "123456" },
+    });
+    expect(second.status).toBe(201);
+    expect(second.body).toEqual({
+      ok: true,
+      fingerprint: expect.any(String),
+      restaurantName: "Karachi Grill",
+      branchName: "Clifton",
+    });
+    expect(store.read().enrolled?.branchId).toBe(branch.id);
+  });
+
+  it("leaves the local session of a login pairing for the desktop window", async () => {
+    const signIn = vi.fn(async (target: Store) => {
+      target.write(
+        (state) =>
+          void (state.sessionBootstrap = {
+            accessToken: "at",
+            refreshToken: "rt",
+            employee: { id: "e1" },
+            createdAt: Date.now(),
+          }),
+      );
+      return null;
+    });
+    await start(
+      {},
+      {
+        enrollWithLogin: async () => ({ fingerprint: "fp", restaurantName: "R", branchName: "B" }),
+        pullSnapshot: async () => {
+          throw new Error("offline");
+        },
+        signInAfterPairing: signIn,
+      },
+    );
+    const answer = await call("POST", "/v1/enroll-with-login", {
+      body: { email: "a@example.test", password: "pw", keepSignedIn: true },
+    });
+    expect(answer).toEqual({
+      status: 201,
+      body: { ok: true, fingerprint: "fp", restaurantName: "R", branchName: "B" },
+    });
+    expect(signIn).toHaveBeenCalledWith(store, { email: "a@example.test", password: "pw", keepSignedIn: true });
+  });
+});
+
+describe("GET /v1/session-bootstrap", () => {
+  const bootstrap = (createdAt: number) => ({
+    accessToken: "at",
+    refreshToken: "rt",
+    employee: { id: "e1" },
+    createdAt,
+  });
+
+  it("hands the bootstrap out once to this computer, and leaves it for the window when a LAN caller asks", async () => {
+    const now = Date.parse("2026-06-01T10:00:00.000Z");
+    setClock(() => now);
+    await start();
+    store.write((state) => void (state.sessionBootstrap = bootstrap(now - 299_000)));
+    expect((await call("GET", "/v1/session-bootstrap", { from: LAN_CALLER })).status).toBe(404);
+    expect(await call("GET", "/v1/session-bootstrap")).toEqual({ status: 200, body: bootstrap(now - 299_000) });
+    expect((await call("GET", "/v1/session-bootstrap")).status).toBe(404);
+  });
+
+  it("gives nothing for a bootstrap older than 5 minutes, and clears it", async () => {
+    const now = Date.parse("2026-06-01T10:00:00.000Z");
+    setClock(() => now);
+    await start();
+    store.write((state) => void (state.sessionBootstrap = bootstrap(now - 301_000)));
+    expect((await call("GET", "/v1/session-bootstrap")).status).toBe(404);
+    expect(store.read().sessionBootstrap).toBeNull();
+  });
+});
+
+describe("POST /v1/session", () => {
+  it("refuses on an unpaired computer", async () => {
+    await start();
+    expect(await call("POST", "/v1/session", { body: { accessToken: "x" } })).toEqual({
+      status: 400,
+      body: { error: "request_failed", message: "not_enrolled" },
+    });
+  });
+
+  it("binds a cloud staff token and answers without the token", async () => {
+    const { branch } = await startCloud();
+    await start();
+    await call("POST", "/v1/enroll", {
+      body: { enrollmentCode: cloud!.issueEnrollmentCode(branch.id), apiBase: cloud!.url },
+    });
+    branch.data.employees.push({ id: "e7", email: "e7@example.test", status: "active", roles: [], permissions: [] });
+    const token = cloud!.issueStaffToken(branch.id, "e7");
+    const answer = await call("POST", "/v1/session", { body: { accessToken: token }, from: LAN_CALLER });
+    expect(answer.status).toBe(200);
+    expect(answer.body.employeeId).toBe("e7");
+    expect(JSON.stringify(answer.body)).not.toContain(token);
+    expect(store.read().staffSessions.e7?.accessToken).toBe(token);
+  });
+});
+
+describe("update routes", () => {
+  it("answers the check without the hook as metadata unavailable", async () => {
+    await start();
+    expect(await call("GET", "/v1/update/check")).toEqual({
+      status: 200,
+      body: {
+        ok: true,
+        updateAvailable: false,
+        current: VERSION,
+        latest: null,
+        reason: "metadata_unavailable",
+        metadataUnavailable: true,
+      },
+    });
+  });
+
+  it("passes the updater's check on with the banner", async () => {
+    const release = { version: "9.9.9", windowsFile: "w.exe" };
+    await start({
+      checkUpdate: async () => ({
+        updateAvailable: true,
+        current: "1.0.0",
+        latest: "9.9.9",
+        release,
+        reason: "update_available",
+        metadataComplete: true,
+      }),
+    });
+    expect((await call("GET", "/v1/update/check")).body).toEqual({
+      ok: true,
+      updateAvailable: true,
+      current: "1.0.0",
+      latest: "9.9.9",
+      release,
+      reason: "update_available",
+      metadataUnavailable: false,
+      banner: "New Update Available",
+    });
+  });
+
+  it.each([
+    ["a failed run", { ok: false, reason: "download_failed" }, 409],
+    ["a deferred run", { skipped: true, reason: "queued_print_jobs" }, 200],
+    ["an installed update", { ok: true }, 200],
+  ])("answers %s of update-now", async (_label, result, status) => {
+    await start({ runUpdateNow: async () => result });
+    expect(await call("POST", "/v1/update/now")).toEqual({ status, body: result });
+  });
+
+  it.each([
+    ["POST", "/v1/update/now", "update_unavailable"],
+    ["POST", "/v1/update/restart", "restart_unavailable"],
+  ])("%s %s without its hook answers 409 %s", async (method, path, error) => {
+    await start();
+    const answer = await call(method, path);
+    expect([answer.status, answer.body.error]).toEqual([409, error]);
+  });
+
+  it("restarts through the hook, with the default answer when the hook gives none", async () => {
+    const restartUpdate = vi.fn(async () => undefined);
+    await start({ restartUpdate });
+    expect(await call("POST", "/v1/update/restart")).toEqual({
+      status: 200,
+      body: { ok: true, status: "restarting", message: "Restarting…" },
+    });
+    expect(restartUpdate).toHaveBeenCalledOnce();
+  });
+});
+
+describe("routes that act on the computer, called from the LAN", () => {
+  const agent = (): PrintAgent => ({
+    discoverNow: vi.fn(async () => ({ printers: [], count: 0, message: "No compatible printers were discovered." })),
+    probePrintTarget: vi.fn(async () => ({ ok: true })),
+  });
+
+  it.each([
+    ["POST", "/v1/update/now"],
+    ["POST", "/v1/update/restart"],
+    ["POST", "/v1/printers/discover"],
+    ["POST", "/v1/printers/probe"],
+  ])("%s %s needs a staff token", async (method, path) => {
+    const hooks = { runUpdateNow: vi.fn(async () => ({ ok: true })), restartUpdate: vi.fn(async () => ({ ok: true })) };
+    const printAgent = agent();
+    await start({ ...hooks, printAgent });
+    const refused = await call(method, path, { from: LAN_CALLER, body: { host: "192.168.1.9" } });
+    expect([refused.status, refused.body.error]).toEqual([401, "invalid_token"]);
+    expect(hooks.runUpdateNow).not.toHaveBeenCalled();
+    expect(hooks.restartUpdate).not.toHaveBeenCalled();
+    expect(printAgent.discoverNow).not.toHaveBeenCalled();
+    expect(printAgent.probePrintTarget).not.toHaveBeenCalled();
+
+    const token = staffToken();
+    expect((await call(method, path, { from: LAN_CALLER, token, body: { host: "192.168.1.9" } })).status).toBe(200);
+  });
+});
+
+describe("printer routes", () => {
+  it.each([
+    ["POST", "/v1/printers/discover"],
+    ["POST", "/v1/printers/probe"],
+  ])("%s %s without an agent answers print_engine_unavailable", async (method, path) => {
+    await start();
+    const answer = await call(method, path, { body: {} });
+    expect(answer).toEqual({
+      status: 409,
+      body: {
+        error: "print_engine_unavailable",
+        message: "Printer discovery is part of Deduzivedi Vavev Ezevor and is not available right now.",
+      },
+    });
+  });
+
+  it("lists the computer's own printers when the gateway cannot report to the cloud", async () => {
+    const printers = [{ name: "Kitchen" }, { name: "Bar" }];
+    await start({
+      printAgent: {
+        discoverNow: async () => {
+          throw new Error("Connect the gateway before fetching printers.");
+        },
+        discoverOsPrinters: async () => printers as never[],
+      },
+    });
+    expect(await call("POST", "/v1/printers/discover")).toEqual({
+      status: 200,
+      body: { printers, count: 2, message: "Found 2 printer(s).", source: "local_restaurant_server" },
+    });
+  });
+
+  it.each([
+    ["a public address", { host: "8.8.8.8", port: 9100 }, false],
+    ["the metadata address", { ipAddress: "169.254.169.254" }, false],
+    [
+      "a public address beside a queue name",
+      { host: "203.0.113.5", osPrinterName: "Kitchen", printPathType: "raw_tcp" },
+      false,
+    ],
+    ["a LAN address", { host: "192.168.1.20", port: 9100 }, true],
+    ["an operating-system queue", { osPrinterName: "Kitchen", printPathType: "os_queue" }, true],
+  ])("probes %s: %s", async (_label, body, probed) => {
+    const probePrintTarget = vi.fn(async () => ({ ok: true, message: "Connected." }));
+    await start({ printAgent: { probePrintTarget } });
+    const answer = await call("POST", "/v1/printers/probe", { body });
+    if (probed) {
+      expect(answer).toEqual({ status: 200, body: { ok: true, message: "Connected." } });
+      expect(probePrintTarget).toHaveBeenCalledWith(body);
+    } else {
+      expect(answer).toEqual({
+        status: 400,
+        body: {
+          ok: false,
+          error: "invalid_request",
+          message: "Local connection test is only allowed for private/LAN printer addresses.",
+        },
+      });
+      expect(probePrintTarget).not.toHaveBeenCalled();
+    }
+  });
+});
+
+describe("backup routes", () => {
+  it("takes, lists and restores backups", async () => {
+    await start();
+    store.write((state) => void (state.receiptNext = 4));
+    const taken = await call("POST", "/v1/backup");
+    expect(taken).toEqual({
+      status: 200,
+      body: {
+        ok: true,
+        name: expect.stringMatching(/^store-.+-manual\.json$/),
+        at: expect.any(String),
+        reason: "manual",
+      },
+    });
+    const listed = await call("GET", "/v1/backups");
+    expect(listed.body.backups).toEqual([{ name: taken.body.name, at: expect.any(String), bytes: expect.any(Number) }]);
+
+    store.write((state) => void (state.entities.tables.t1 = { id: "t1" }));
+    expect(await call("POST", "/v1/backup/restore", { body: { name: taken.body.name } })).toEqual({
+      status: 200,
+      body: { ok: true, restored: taken.body.name },
+    });
+    expect(store.read().entities.tables).toEqual({});
+  });
+
+  it.each([
+    ["../store.json", "invalid_backup"],
+    ["a/b.json", "invalid_backup"],
+    ["store-missing.json", "backup_not_found"],
+  ])("refuses to restore %s with %s", async (name, error) => {
+    await start();
+    const answer = await call("POST", "/v1/backup/restore", { body: { name } });
+    expect([answer.status, answer.body.error]).toEqual([400, error]);
+  });
+
+  it("refuses a body that is JSON but not an object", async () => {
+    await start();
+    expect((await call("POST", "/v1/backup/restore", { raw: '"store.json"' })).body.error).toBe("request_failed");
+  });
+});
