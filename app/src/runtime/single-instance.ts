@@ -1,0 +1,168 @@
+// Making sure only one local server runs on this computer: a probe for a running compatible server on the
+// loopback, a request asking it to show its window, and a lock file shared by every state folder. Used by the
+// headless start and the desktop shell before they start the runtime.
+import { readFileSync, unlinkSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { LAN_PORT, LOOPBACK_PRINT_PORT, MARKER_HEADER, PRODUCT } from "./constants.js";
+
+const LOCK_NAME = "quorval-deduzivedi-vavev-ezevor.lock";
+const DEFAULT_TIMEOUT_MS = 400;
+
+export function defaultLockPath(platform: NodeJS.Platform = process.platform): string {
+  return platform === "win32" ? join(tmpdir(), LOCK_NAME) : `/tmp/${LOCK_NAME}`;
+}
+
+/**
+ * One request to 127.0.0.1 without a body; answers the parsed JSON body whatever the status, or null on a
+ * connection error, a time-out without activity, or a body that is not JSON. Never throws.
+ */
+export function loopbackJson(
+  port: number,
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; timeoutMs?: number } = {},
+): Promise<unknown> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const finish = (value: unknown) => {
+      if (settled) return;
+      settled = true;
+      resolve(value);
+    };
+    try {
+      const request = httpRequest(
+        {
+          host: "127.0.0.1",
+          port,
+          path,
+          method: options.method ?? "GET",
+          headers: options.headers,
+          agent: false,
+          timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+        },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on("data", (chunk: Buffer) => chunks.push(chunk));
+          response.on("end", () => {
+            try {
+              finish(JSON.parse(Buffer.concat(chunks).toString("utf8")));
+            } catch {
+              finish(null);
+            }
+          });
+          response.on("error", () => finish(null));
+        },
+      );
+      request.on("timeout", () => {
+        request.destroy();
+        finish(null);
+      });
+      request.on("error", () => finish(null));
+      request.end();
+    } catch {
+      finish(null);
+    }
+  });
+}
+
+/** A JSON object from a local server of this product that does not say it is unwell. */
+export function isCompatibleLocalServer(body: unknown): boolean {
+  if (!body || typeof body !== "object" || Array.isArray(body)) return false;
+  const record = body as { ok?: unknown; service?: unknown };
+  return record.ok !== false && record.service === PRODUCT;
+}
+
+export interface InstanceProbeResult {
+  occupied: boolean;
+  compatible: boolean;
+  body: unknown;
+}
+
+/** Asks the loopback LAN port for hello, then ping, to find a running compatible local server. */
+export async function probeLocalServer(
+  options: { port?: number; timeoutMs?: number } = {},
+): Promise<InstanceProbeResult> {
+  const port = options.port ?? LAN_PORT;
+  const ask = { headers: { [MARKER_HEADER]: "1" }, timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS };
+  const hello = await loopbackJson(port, "/v1/hello", ask);
+  if (isCompatibleLocalServer(hello)) return { occupied: true, compatible: true, body: hello };
+  const ping = await loopbackJson(port, "/v1/ping", ask);
+  if (isCompatibleLocalServer(ping)) return { occupied: true, compatible: true, body: ping };
+  if (hello !== null) return { occupied: true, compatible: false, body: hello };
+  if (ping !== null) return { occupied: true, compatible: false, body: ping };
+  return { occupied: false, compatible: false, body: null };
+}
+
+/** Asks a running instance to bring its window forward: the LAN port first, else the print gateway's loopback port. */
+export async function requestShow(
+  options: { lanPort?: number; printPort?: number; timeoutMs?: number } = {},
+): Promise<unknown> {
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const lan = await loopbackJson(options.lanPort ?? LAN_PORT, "/v1/show", {
+    method: "POST",
+    headers: { [MARKER_HEADER]: "1" },
+    timeoutMs,
+  });
+  if (lan !== null) return lan;
+  return loopbackJson(options.printPort ?? LOOPBACK_PRINT_PORT, "/show", { method: "POST", timeoutMs });
+}
+
+export interface InstanceLockResult {
+  ok: boolean;
+  stale: boolean;
+  pid: number;
+  lockPath: string;
+}
+
+function readLock(lockPath: string): Record<string, unknown> | undefined {
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(lockPath, "utf8"));
+    return parsed && typeof parsed === "object" && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** True when the id names a process that exists (one of another user counts: it exists). */
+export function pidAlive(pid: unknown): boolean {
+  if (typeof pid !== "number" || !Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Takes the lock file for this process unless another live process holds it. A file left by a process that no
+ * longer exists is taken over (`stale`). No other process is ever stopped. Throws when the file cannot be written.
+ */
+export function acquireInstanceLock(options: { lockPath?: string; pid?: number } = {}): InstanceLockResult {
+  const lockPath = options.lockPath ?? defaultLockPath();
+  const pid = options.pid ?? process.pid;
+  const current = readLock(lockPath);
+  if (current?.pid === pid) return { ok: true, stale: false, pid, lockPath };
+  if (current && current.pid !== pid && pidAlive(current.pid)) {
+    return { ok: false, stale: false, pid: current.pid as number, lockPath };
+  }
+  const record = { pid, service: PRODUCT, at: new Date().toISOString() };
+  writeFileSync(lockPath, JSON.stringify(record), { encoding: "utf8", mode: 0o600 });
+  return { ok: true, stale: current !== undefined && current.pid !== undefined, pid, lockPath };
+}
+
+/** Deletes the lock file when it holds this process's id; answers whether it did. */
+export function releaseInstanceLock(options: { lockPath?: string; pid?: number } = {}): boolean {
+  const lockPath = options.lockPath ?? defaultLockPath();
+  const pid = options.pid ?? process.pid;
+  if (readLock(lockPath)?.pid !== pid) return false;
+  try {
+    unlinkSync(lockPath);
+  } catch {
+    // already gone
+  }
+  return true;
+}
