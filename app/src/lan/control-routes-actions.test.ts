@@ -50,7 +50,8 @@ async function start(options: Partial<LanApiOptions> = {}, pairing: Partial<Pair
     port: 0,
     host: "127.0.0.1",
     pushOutbox: async () => ({}),
-    controlRoutes: [...CONTROL_ROUTES, ...actions.pairing, ...actions.maintenance],
+    // The pairing routes given first stand in for the table's own.
+    controlRoutes: [...actions.pairing, ...CONTROL_ROUTES],
     ...options,
   });
   front = createServer((request, response) => {
@@ -106,6 +107,27 @@ async function startCloud() {
   const branch = cloud.addBranch({ restaurantName: "Karachi Grill", name: "Clifton" });
   return { cloud, branch };
 }
+
+it("sits in the listener's table in its order", () => {
+  expect(CONTROL_ROUTES.map((route) => `${route.method} ${route.paths[0]}`)).toEqual([
+    "POST /v1/show",
+    "GET /v1/ping",
+    "GET /health",
+    "POST /v1/enroll",
+    "POST /v1/enroll-with-login",
+    "GET /v1/session-bootstrap",
+    "POST /v1/session",
+    "GET /v1/status",
+    "GET /v1/update/check",
+    "POST /v1/update/now",
+    "POST /v1/update/restart",
+    "POST /v1/printers/discover",
+    "POST /v1/printers/probe",
+    "POST /v1/backup",
+    "GET /v1/backups",
+    "POST /v1/backup/restore",
+  ]);
+});
 
 describe("routes for callers on this computer only", () => {
   it.each([

@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { PrintAgent } from "../printing/print-agent.js";
 import type { RouteResult } from "../routes/route-table.js";
 import type { Store, StoreState } from "../store/types.js";
+import { MAINTENANCE_CONTROL_ROUTES, PAIRING_CONTROL_ROUTES } from "./control-routes-actions.js";
 import { helloResponse, pingResponse, statusResponse } from "./device-answers.js";
 
 /** What a control route may use of the listener; the update hooks and the show callback may be absent. */
@@ -57,11 +58,13 @@ export const CONTROL_ROUTES: ControlRoute[] = [
     paths: ["/health", "/v1/hello"],
     handle: ({ state, env }) => ({ status: 200, body: helloResponse(state, facts(env)) }),
   },
+  ...PAIRING_CONTROL_ROUTES,
   {
     method: "GET",
     paths: ["/v1/status"],
     handle: ({ state, env }) => ({ status: 200, body: statusResponse(state, facts(env)) }),
   },
+  ...MAINTENANCE_CONTROL_ROUTES,
 ];
 
 /** The first route of the table that serves this method and exact path. */

@@ -19,8 +19,9 @@ import { isPaired } from "./device-answers.js";
 import { bearer, send } from "./http-io.js";
 import { isOperationalPath } from "./operational-paths.js";
 import { changesState, corsHeaders, isAllowedOrigin } from "./origins.js";
+import { isStaticPath, tryServeStatic } from "./static-pages.js";
 import { createSyncQueue } from "./sync-queue.js";
-import type { TableEventDetail, TableEventStreams } from "./table-events.js";
+import { createTableEventStreams, type TableEventDetail, type TableEventStreams } from "./table-events.js";
 
 /** What a page-serving step is handed: it answers and returns true, or returns false to pass the request on. */
 export interface StaticRequest {
@@ -47,9 +48,9 @@ export interface LanApiOptions {
   /** The device and control routes; the listener's own table unless given. */
   controlRoutes?: readonly ControlRoute[];
   handleAuth?: typeof defaultHandleAuth;
-  /** Serves the pages, "/config.js" and other static files (step 6). */
+  /** Serves the pages, "/config.js" and other static files (step 6); the page server unless given. */
   serveStatic?: (request: StaticRequest) => boolean | Promise<boolean>;
-  /** The table-event streams (step 7); broadcasts reach them. */
+  /** The table-event streams (step 7); broadcasts reach them. A set of the listener's own unless given. */
   tableEvents?: TableEventStreams;
   handleOperational?: typeof defaultHandleOperational;
   pushOutbox?: (store: Store) => Promise<unknown>;
@@ -80,6 +81,11 @@ export function createLanApi(options: LanApiOptions): LanApi {
   const operational = options.handleOperational ?? defaultHandleOperational;
   const syncQueue = createSyncQueue(options.pushOutbox ?? defaultPushOutbox);
   const now = options.now ?? (() => new Date());
+  const tableEvents = options.tableEvents ?? createTableEventStreams({ now });
+  const serveStatic =
+    options.serveStatic ??
+    (({ request, response, url, headers }: StaticRequest) =>
+      isStaticPath(url.pathname) && tryServeStatic(request, response, { store, extraHeaders: headers }));
 
   let server: Server | null = null;
   let listening: Promise<void> = Promise.resolve();
@@ -146,11 +152,11 @@ export function createLanApi(options: LanApiOptions): LanApi {
 
       if (await authHandler(store, request, response, url, headers)) return;
 
-      if (options.serveStatic && (await options.serveStatic({ request, response, url, headers, state }))) return;
+      if (await serveStatic({ request, response, url, headers, state })) return;
 
       const token = bearer(request, url);
-      if (options.tableEvents?.isStreamRequest(request.method, path)) {
-        options.tableEvents.open(request, response, { path, state, token, headers });
+      if (tableEvents.isStreamRequest(request.method, path)) {
+        tableEvents.open(request, response, { path, state, token, headers });
         return;
       }
 
@@ -158,7 +164,7 @@ export function createLanApi(options: LanApiOptions): LanApi {
         if (!isPaired(state)) fail("local_server_not_enrolled", 409, NOT_ENROLLED_MESSAGE);
         const result = await operational(store, request.method ?? "GET", path, url.searchParams, token, request, {
           queueSync: (target) => syncQueue.queueSync(target),
-          broadcastTableEvent: (detail) => options.tableEvents?.broadcast(detail),
+          broadcastTableEvent: (detail) => tableEvents.broadcast(detail),
         });
         sendResult(response, result, headers);
         return;
@@ -195,7 +201,7 @@ export function createLanApi(options: LanApiOptions): LanApi {
 
   function stop(): Promise<void> {
     syncQueue.cancel();
-    options.tableEvents?.endAll();
+    tableEvents.endAll();
     const closing = server;
     server = null;
     if (!closing) return Promise.resolve();
@@ -214,6 +220,6 @@ export function createLanApi(options: LanApiOptions): LanApi {
     },
     getListenError: () => listenError,
     queueSync: (target) => syncQueue.queueSync(target),
-    broadcastTableEvent: (detail) => options.tableEvents?.broadcast(detail),
+    broadcastTableEvent: (detail) => tableEvents.broadcast(detail),
   };
 }
