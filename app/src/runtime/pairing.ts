@@ -16,6 +16,8 @@ export interface PairingContext {
   stopDiscovery: () => void;
   /** Runs one heartbeat tick now (push, heartbeat, pull when due); never fails. */
   tick: () => Promise<void>;
+  /** The snapshot pull after a pairing; the sync client's own unless the runtime hands in another. */
+  pullSnapshot?: (store: Store) => Promise<unknown>;
 }
 
 export interface LoginPairingRequest {
@@ -48,7 +50,7 @@ export function createPairing(context: PairingContext): Pairing {
     } catch {
       // The beacon is optional; pages find the server without it.
     }
-    await pullSnapshot(store).catch(() => undefined);
+    await (context.pullSnapshot ?? pullSnapshot)(store).catch(() => undefined);
     void context.tick().catch(() => undefined);
   }
 

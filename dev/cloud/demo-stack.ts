@@ -1,0 +1,70 @@
+// The demo: the stand-in cloud with the seeded demo branch, and a local server in a fresh state folder paired to it
+// by a connection code, the way a restaurant pairs its computer.
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startRuntime, type LocalServerRuntime } from "../../app/src/runtime/runtime.js";
+import { createCloud, type Cloud } from "./cloud.js";
+import { seedDemoBranch, type DemoBranch } from "./demo-branch.js";
+
+export interface DemoOptions {
+  /** The staff password; generated for this run when absent. */
+  password?: string;
+  /** The local server's LAN port; the runtime's default (QUORVAL_LS_PORT, else 18791) when absent, 0 for a free one. */
+  lanPort?: number;
+  /** The interface the LAN listener binds; all of them when absent. */
+  lanHost?: string;
+  /** The stand-in cloud's loopback port; a free one when absent. */
+  cloudPort?: number;
+}
+
+export interface Demo {
+  cloud: Cloud;
+  demo: DemoBranch;
+  runtime: LocalServerRuntime;
+  password: string;
+  passwordGenerated: boolean;
+  stateDir: string;
+  stop(): Promise<void>;
+}
+
+/** A password for this run only: 12 characters from 9 random bytes. */
+export function generatePassword(): string {
+  return randomBytes(9).toString("base64url");
+}
+
+export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
+  const passwordGenerated = !options.password;
+  const password = options.password || generatePassword();
+  const cloud = createCloud();
+  await cloud.start({ port: options.cloudPort ?? 0 });
+  const stateDir = mkdtempSync(join(tmpdir(), "quorval-demo-"));
+  let runtime: LocalServerRuntime | undefined;
+  try {
+    const demo = await seedDemoBranch(cloud, password);
+    // Every later cloud call of this process (heartbeats, pushes, pulls) goes to the stand-in.
+    process.env.QUORVAL_API_URL = cloud.url;
+    runtime = await startRuntime({ stateDir, lanPort: options.lanPort, lanHost: options.lanHost });
+    await runtime.connect(cloud.issueEnrollmentCode(demo.branch.id), { apiBase: cloud.url });
+    const started = runtime;
+    return {
+      cloud,
+      demo,
+      runtime: started,
+      password,
+      passwordGenerated,
+      stateDir,
+      async stop() {
+        await started.shutdown();
+        await cloud.stop();
+        rmSync(stateDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await runtime?.shutdown().catch(() => undefined);
+    await cloud.stop();
+    rmSync(stateDir, { recursive: true, force: true });
+    throw error;
+  }
+}

@@ -1,0 +1,64 @@
+// `npm run demo`: the stand-in cloud with the demo branch and a local server paired to it, ready for a browser.
+import { lanAddresses } from "../../app/src/sync/host-facts.js";
+import { startDemo } from "./demo-stack.js";
+
+const PREFIX = "[quorval-demo]";
+
+function portSetting(name: string): number | undefined {
+  const value = process.env[name];
+  if (value === undefined || value.trim() === "") return undefined;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} must be a port number`);
+  return port;
+}
+
+async function main(): Promise<void> {
+  const demo = await startDemo({
+    password: process.env.QUORVAL_DEMO_PASSWORD,
+    cloudPort: portSetting("QUORVAL_DEMO_CLOUD_PORT"),
+  });
+  const { runtime, cloud, password } = demo;
+  const state = runtime.store.read();
+  const port = runtime.LAN_PORT;
+  console.log("[quorval-local-server] connected");
+  console.log(`${PREFIX} stand-in cloud at ${cloud.url}`);
+  console.log(
+    `${PREFIX} local server paired to "${state.enrolled?.branchName}" of "${state.enrolled?.restaurantName}"`,
+  );
+  console.log(
+    `${PREFIX} from the cloud: ${Object.keys(state.employees).length} staff, ${Object.keys(state.entities.tables).length} tables`,
+  );
+  if (Object.keys(state.employees).length === 0) {
+    console.log(`${PREFIX} the staff accounts have not reached the local server yet; sign-in works once they have`);
+  }
+  console.log("");
+  console.log(`${PREFIX} open  http://127.0.0.1:${port}/`);
+  for (const entry of lanAddresses()) console.log(`${PREFIX}   or  http://${entry.address}:${port}/ (other devices)`);
+  console.log("");
+  const source = demo.passwordGenerated
+    ? "generated for this run; set QUORVAL_DEMO_PASSWORD to choose one"
+    : "from QUORVAL_DEMO_PASSWORD";
+  console.log(`${PREFIX} sign in with one of these e-mails and the password ${password} (${source}):`);
+  for (const member of demo.demo.staff) {
+    console.log(`${PREFIX}   ${member.email.padEnd(24)} ${member.role.padEnd(8)} ${member.fullName}`);
+  }
+  console.log("");
+  console.log(`${PREFIX} Ctrl+C stops the demo; its state folder is removed.`);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    demo
+      .stop()
+      .catch(() => undefined)
+      .finally(() => process.exit(0));
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(PREFIX, error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});
