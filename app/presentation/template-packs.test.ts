@@ -11,8 +11,10 @@ import {
   packFromRequest,
   publicRegistry,
   resolvePageFile,
+  resolveUiRoot,
   safePublicFile,
 } from "./index.js";
+import { uiRootCandidates } from "./ui-root.js";
 
 let root: string;
 let roots: { publicDir: string; cafePagesDir: string };
@@ -162,5 +164,22 @@ it("describes the registry", () => {
   expect(registry.packs[1]?.assets).toEqual({
     styles: ["/templates/cafe/theme.css"],
     scripts: ["/templates/cafe/shell.js"],
+  });
+});
+
+describe("resolveUiRoot", () => {
+  it("takes QUORVAL_LS_UI_DIR as it is", () => {
+    expect(resolveUiRoot({ env: { QUORVAL_LS_UI_DIR: "/nowhere/ui" }, folders: [root] })).toBe("/nowhere/ui");
+  });
+
+  it("otherwise takes the first folder that holds api.js", () => {
+    const empty = join(root, "templates");
+    expect(resolveUiRoot({ env: {}, folders: [join(root, "missing"), empty, root] })).toBe(root);
+    expect(resolveUiRoot({ env: {}, folders: [empty] })).toBeUndefined();
+  });
+
+  it("looks for the pages this project builds", () => {
+    const project = join(import.meta.dirname, "..", "..");
+    expect(uiRootCandidates()).toContain(join(project, "dist", "ui"));
   });
 });

@@ -14,7 +14,7 @@ function holdsApiClient(folder: string): boolean {
 }
 
 /** Folders that may hold the built pages, most specific first. */
-function candidateFolders(): string[] {
+export function uiRootCandidates(): string[] {
   const folders: string[] = [];
   // Inside the installed desktop application the pages ship in its resources folder.
   const resources = (process as { resourcesPath?: unknown }).resourcesPath;
@@ -32,8 +32,10 @@ function candidateFolders(): string[] {
  * The page folder: `QUORVAL_LS_UI_DIR` when set (taken as it is), otherwise the first known folder that holds
  * the pages' API client `api.js`; undefined when none does.
  */
-export function resolveUiRoot(): string | undefined {
-  const configured = process.env.QUORVAL_LS_UI_DIR;
+export function resolveUiRoot(
+  options: { env?: NodeJS.ProcessEnv; folders?: readonly string[] } = {},
+): string | undefined {
+  const configured = (options.env ?? process.env).QUORVAL_LS_UI_DIR;
   if (configured) return configured;
-  return candidateFolders().find((folder) => existsSync(folder) && holdsApiClient(folder));
+  return (options.folders ?? uiRootCandidates()).find((folder) => existsSync(folder) && holdsApiClient(folder));
 }
