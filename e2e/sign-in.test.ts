@@ -1,0 +1,273 @@
+// A person's path through the sign-in page and the entry pages, in headless Chromium against a local server
+// paired to the stand-in cloud, and the page library (API, LocalServer, escapeHtml) as those pages run it.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "./browser.js";
+import { buildPages, missingPiece, startStack, type Stack, type StaffSeed } from "./stack.js";
+
+// Globals of the pages, as the callbacks handed to page.evaluate see them (they run in the browser).
+interface PageStorage {
+  [key: string]: unknown;
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  clear(): void;
+}
+declare const window: { localStorage: PageStorage; sessionStorage: PageStorage };
+declare const document: { createElement(tag: string): any; body: { appendChild(node: unknown): void } };
+declare const API: { getEmployee(): { fullName?: string } | null; get(path: string): Promise<any> };
+declare const ApiError: new (...args: never[]) => { status: number };
+declare const escapeHtml: (value: unknown) => string;
+declare const LocalServer: {
+  snapshot(): { connected: boolean; origin: string | null; fingerprint: string | null };
+  ensureLoopback(options: {
+    timeoutMs?: number;
+    branchId?: string;
+  }): Promise<{ connected: boolean; origin: string | null }>;
+};
+
+const missing = missingPiece();
+const MANAGER: StaffSeed = { email: "ayesha@karahi.example", password: "chai-2024", fullName: "Ayesha Khan" };
+
+describe.skipIf(!!missing)(missing ? `sign-in pages (skipped: ${missing})` : "sign-in pages", () => {
+  let browser: Browser;
+  let pages: Awaited<ReturnType<typeof buildPages>>;
+  let stack: Stack | null = null;
+  let context: BrowserContext | null = null;
+
+  beforeAll(async () => {
+    pages = await buildPages();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await pages?.remove();
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = null;
+    await stack?.close();
+    stack = null;
+  });
+
+  async function open(options: Parameters<typeof startStack>[0]): Promise<{ page: Page; origin: string }> {
+    stack = await startStack(options);
+    context = await browser.newContext();
+    context.setDefaultTimeout(10_000);
+    const page = await context.newPage();
+    return { page, origin: stack.origin };
+  }
+
+  async function fillSignIn(page: Page, email: string, password: string, keep = false): Promise<void> {
+    await page.fill("#email", email);
+    await page.fill("#password", password);
+    if (keep) await page.check("#keepSignedIn");
+  }
+
+  const storageOf = (page: Page) =>
+    page.evaluate(() => ({
+      local: { ...window.localStorage } as Record<string, string>,
+      session: { ...window.sessionStorage } as Record<string, string>,
+    }));
+
+  it.each([
+    ["unticked", "session", false],
+    ["ticked", "local", true],
+  ] as const)(
+    "a staff member signs in with the box %s and lands on the dashboard, the session in %s storage",
+    async (_label, where, keep) => {
+      const { page, origin } = await open({ pairing: "code", staff: [MANAGER] });
+      await page.goto(origin + "/");
+      expect(await page.title()).toBe("Sign in — Restaurant App");
+      expect(await page.textContent("#loginCard h1")).toBe("Sign in");
+      expect(await page.isChecked("#keepSignedIn")).toBe(false);
+
+      await fillSignIn(page, MANAGER.email, "wrong-password");
+      await page.click("#loginButton");
+      await expect.poll(() => page.textContent("#loginError")).toBe("Incorrect email or password.");
+      expect(await page.isEnabled("#loginButton")).toBe(true);
+      expect(await page.textContent("#loginButton")).toBe("Sign in");
+
+      // Hold the sign-in on its way to the server to see the button while it runs.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route("**/auth/login", async (route) => {
+        await held;
+        await route.continue();
+      });
+      await fillSignIn(page, MANAGER.email, MANAGER.password, keep);
+      await page.click("#loginButton");
+      await expect.poll(() => page.textContent("#loginButton")).toBe("Signing in…");
+      expect(await page.isDisabled("#loginButton")).toBe(true);
+      release();
+
+      await page.waitForURL(origin + "/dashboard.html");
+      const stored = await storageOf(page);
+      const other = where === "local" ? "session" : "local";
+      expect(stored[where].accessToken).toMatch(/^ls\./);
+      expect(stored[where].refreshToken).toMatch(/^ls\./);
+      expect(JSON.parse(stored[where].employee)).toMatchObject({ email: MANAGER.email, fullName: "Ayesha Khan" });
+      expect(stored[other].accessToken).toBeUndefined();
+      expect(stored.local.keepSignedIn).toBe(keep ? "1" : "0");
+    },
+  );
+
+  it("a computer whose staff have not synced says so instead of a wrong password", async () => {
+    const { page, origin } = await open({ pairing: "none" });
+    await page.goto(origin + "/login.html");
+    await fillSignIn(page, MANAGER.email, MANAGER.password);
+    await page.click("#loginButton");
+    await expect
+      .poll(() => page.textContent("#loginError"))
+      .toBe(
+        "Staff accounts have not synced to this computer yet. Keep the app online until sync finishes, then sign in again.",
+      );
+    expect(await page.inputValue("#email")).toBe(MANAGER.email);
+  });
+
+  it("the session left by a pairing with a staff login signs the desktop window in once, without typing", async () => {
+    const { page, origin } = await open({ pairing: "login", staff: [MANAGER] });
+    await page.goto(origin + "/");
+    await page.waitForURL(origin + "/dashboard.html");
+    const stored = await storageOf(page);
+    expect(stored.local.keepSignedIn).toBe("1");
+    expect(stored.local.accessToken).toMatch(/^ls\./);
+
+    await page.evaluate(() => {
+      window.localStorage.clear();
+      window.sessionStorage.clear();
+    });
+    const handOff = page.waitForResponse((response) => new URL(response.url()).pathname === "/v1/session-bootstrap");
+    await page.goto(origin + "/");
+    expect((await handOff).status()).toBe(404);
+    expect(new URL(page.url()).pathname).toBe("/");
+    expect(await page.isVisible("#loginCard")).toBe(true);
+  });
+
+  it("the root page and the old addresses send the browser on, replacing themselves", async () => {
+    const { page, origin } = await open({ pairing: "code" });
+    await page.goto(origin + "/index.html?token=qr-123&table=7");
+    await page.waitForURL(origin + "/menu.html?token=qr-123&table=7");
+    await page.goto(origin + "/index.html");
+    await page.waitForURL(origin + "/login.html");
+    // A token in per-tab storage alone is enough (set on a page without the API client, which would check it).
+    await page.goto(origin + "/no-such-page.html");
+    await page.evaluate(() => window.sessionStorage.setItem("accessToken", "ls.any"));
+    await page.goto(origin + "/index.html");
+    await page.waitForURL(origin + "/dashboard.html");
+
+    for (const [from, to] of [
+      ["/cancelled-orders.html", "/pos.html#cancelled"],
+      ["/chat.html", "/customer-care.html"],
+      ["/feedback.html", "/customer-care.html"],
+      ["/loyalty.html", "/marketing.html"],
+    ]) {
+      await page.goto(origin + "/login.html");
+      await page.goto(origin + from);
+      await page.waitForURL(origin + to);
+      await page.goBack();
+      expect(new URL(page.url()).pathname).toBe("/login.html");
+    }
+  });
+
+  it("API shares one refresh among parallel 401s, signs out on a final 401, and a staff name stays text", async () => {
+    const named: StaffSeed = { ...MANAGER, fullName: "<img src=x onerror=alert(1)>" };
+    const { page, origin } = await open({ pairing: "code", staff: [named] });
+    const dialogs: string[] = [];
+    page.on("dialog", async (dialog) => {
+      dialogs.push(dialog.message());
+      await dialog.dismiss();
+    });
+    const refreshes: string[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname === "/auth/refresh") refreshes.push(request.method());
+    });
+
+    await page.goto(origin + "/login.html");
+    await fillSignIn(page, named.email, named.password);
+    await page.click("#loginButton");
+    await page.waitForURL(origin + "/dashboard.html");
+    // Any page with the API client serves; the query tells it apart from the sign-in page a sign-out opens.
+    await page.goto(origin + "/login.html?signed=in");
+
+    const shown = await page.evaluate(() => {
+      const employee = API.getEmployee() ?? {};
+      const box = document.createElement("p");
+      box.id = "who";
+      box.innerHTML = "Signed in as " + escapeHtml(employee.fullName);
+      document.body.appendChild(box);
+      return { text: box.textContent, images: box.querySelectorAll("img").length };
+    });
+    expect(shown).toEqual({ text: "Signed in as <img src=x onerror=alert(1)>", images: 0 });
+
+    // An expired access token: both calls are answered after one shared refresh.
+    const answers = await page.evaluate(async () => {
+      window.sessionStorage.setItem("accessToken", "ls.expired");
+      const [me, nav] = await Promise.all([API.get("/auth/me"), API.get("/auth/nav-context")]);
+      return { email: me.email, restaurants: nav.restaurants.length };
+    });
+    expect(answers).toEqual({ email: named.email, restaurants: 1 });
+    expect(refreshes).toEqual(["POST"]);
+
+    // A spent refresh token: the call fails, the session is cleared and the browser goes to sign-in.
+    const failure = await page.evaluate(async () => {
+      window.sessionStorage.setItem("accessToken", "ls.expired");
+      window.sessionStorage.setItem("refreshToken", "ls.spent");
+      try {
+        await API.get("/auth/me");
+        return null;
+      } catch (error) {
+        return { status: (error as { status: number }).status, isApiError: error instanceof ApiError };
+      }
+    });
+    expect(failure).toEqual({ status: 401, isApiError: true });
+    await page.waitForURL(origin + "/login.html");
+    expect(await storageOf(page)).toMatchObject({ session: {} });
+    expect((await storageOf(page)).session.accessToken).toBeUndefined();
+    expect(dialogs).toEqual([]);
+  });
+
+  it("LocalServer links the page to its server, hands it the token once, and pings every 5 seconds", async () => {
+    const { page, origin } = await open({ pairing: "code", staff: [MANAGER] });
+    const seen: string[] = [];
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith("/v1/")) seen.push(request.method() + " " + url.pathname);
+    });
+    await page.goto(origin + "/login.html");
+    await fillSignIn(page, MANAGER.email, MANAGER.password);
+    await page.click("#loginButton");
+    await page.waitForURL(origin + "/dashboard.html");
+
+    await page.clock.install();
+    seen.length = 0;
+    await page.goto(origin + "/login.html");
+    await expect.poll(() => page.evaluate(() => LocalServer.snapshot().fingerprint)).toBe(stack?.fingerprint);
+    expect(await page.evaluate(() => LocalServer.snapshot())).toMatchObject({ connected: true, origin });
+    await page.clock.runFor(10_000);
+    await expect.poll(() => seen.filter((line) => line === "GET /v1/ping").length).toBeGreaterThanOrEqual(3);
+    expect(seen.filter((line) => line === "POST /v1/session")).toHaveLength(1);
+
+    // A page of another origin (the web portal) finds the same server by its remembered address, as long as
+    // its fingerprint and branch are the expected ones.
+    const portal = origin.replace("127.0.0.1", "localhost");
+    await page.route(
+      (url) => url.origin === portal && url.pathname === "/config.js",
+      (route) =>
+        route.fulfill({ contentType: "application/javascript", body: "APIRES_URL = 'https://cloud.invalid';\n" }),
+    );
+    await page.goto(portal + "/login.html");
+    const probe = async (fingerprint: string | null | undefined, branchId: string | undefined) =>
+      page.evaluate(
+        async ([server, fp, branch]) => {
+          window.localStorage.setItem("rp_local_server_origin", server as string);
+          if (fp) window.localStorage.setItem("rp_local_server_fingerprint", fp);
+          const snapshot = await LocalServer.ensureLoopback({ timeoutMs: 1000, branchId: branch });
+          return { connected: snapshot.connected, origin: snapshot.origin };
+        },
+        [origin, fingerprint, branchId] as const,
+      );
+    expect(await probe("qls-not-this-one", stack?.branch.id)).toEqual({ connected: false, origin: null });
+    await page.reload();
+    expect(await probe(stack?.fingerprint, stack?.branch.id)).toEqual({ connected: true, origin });
+  });
+});
