@@ -24,6 +24,11 @@ export const ERROR_CATALOGUE = {
   order_item_conflict: 409,
   order_not_active: 409,
   cannot_change_money_after_child_settlement: 409,
+  order_item_settled: 409,
+  // Payments
+  order_already_paid: 409,
+  split_child_already_settled: 409,
+  independent_split_child_settlement_disabled: 400,
   // Stock
   negative_stock_blocked: 409,
   insufficient_stock: 409,
