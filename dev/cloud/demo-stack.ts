@@ -4,7 +4,7 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startRuntime, type LocalServerRuntime } from "../../app/src/runtime/runtime.js";
+import { startRuntime, type LocalServerRuntime, type RuntimeOptions } from "../../app/src/runtime/runtime.js";
 import { createCloud, type Cloud } from "./cloud.js";
 import { seedDemoBranch, type DemoBranch } from "./demo-branch.js";
 
@@ -17,6 +17,8 @@ export interface DemoOptions {
   lanHost?: string;
   /** The stand-in cloud's loopback port; a free one when absent. */
   cloudPort?: number;
+  /** Further runtime options (tests hand in quiet timers and beacon). */
+  runtime?: Partial<RuntimeOptions>;
 }
 
 export interface Demo {
@@ -40,12 +42,17 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   const cloud = createCloud();
   await cloud.start({ port: options.cloudPort ?? 0 });
   const stateDir = mkdtempSync(join(tmpdir(), "quorval-demo-"));
+  const previousApiUrl = process.env.QUORVAL_API_URL;
+  const restoreApiUrl = () => {
+    if (previousApiUrl === undefined) delete process.env.QUORVAL_API_URL;
+    else process.env.QUORVAL_API_URL = previousApiUrl;
+  };
   let runtime: LocalServerRuntime | undefined;
   try {
     const demo = await seedDemoBranch(cloud, password);
     // Every later cloud call of this process (heartbeats, pushes, pulls) goes to the stand-in.
     process.env.QUORVAL_API_URL = cloud.url;
-    runtime = await startRuntime({ stateDir, lanPort: options.lanPort, lanHost: options.lanHost });
+    runtime = await startRuntime({ ...options.runtime, stateDir, lanPort: options.lanPort, lanHost: options.lanHost });
     await runtime.connect(cloud.issueEnrollmentCode(demo.branch.id), { apiBase: cloud.url });
     const started = runtime;
     return {
@@ -58,12 +65,14 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
       async stop() {
         await started.shutdown();
         await cloud.stop();
+        restoreApiUrl();
         rmSync(stateDir, { recursive: true, force: true });
       },
     };
   } catch (error) {
     await runtime?.shutdown().catch(() => undefined);
     await cloud.stop();
+    restoreApiUrl();
     rmSync(stateDir, { recursive: true, force: true });
     throw error;
   }
