@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setClock } from "../clock.js";
+import type { StoreState } from "../../store/types.js";
+import { collectServiceItem, markOrderReady, serveAll, setKitchenItem, startTable } from "./kitchen-steps.js";
+import { at, branch, line, opsSince, place, refusal, refusedUnchanged } from "./test-support/order-fixtures.js";
+
+let state: StoreState;
+
+beforeEach(() => {
+  at(0);
+  state = branch();
+  place(state, "o1", [
+    { id: "q", menuItemId: "cake" },
+    { id: "p", menuItemId: "cake" },
+    { id: "s", menuItemId: "cake" },
+    { id: "tea", menuItemId: "tea" },
+  ]);
+  line(state, "p").kitchen_status = "preparing";
+  line(state, "s").kitchen_status = "served";
+});
+afterEach(() => setClock(null));
+
+describe("line steps", () => {
+  it("stamps each step once, whatever order the steps come in", () => {
+    const t1 = at(10);
+    setKitchenItem(state, "q", "ready", "e1", "ready_item");
+    at(20);
+    setKitchenItem(state, "q", "ready", "e1", "ready_item");
+    const t3 = at(30);
+    setKitchenItem(state, "q", "served", "e1", "serve_item");
+    at(40);
+    const back = setKitchenItem(state, "q", "ready", "e1", "ready_item");
+    expect(back).toMatchObject({ kitchen_status: "ready", prep_completed_at: t1, served_at: t3 });
+    expect(back).not.toHaveProperty("prep_started_at");
+    expect(state.outbox.at(-1)).toMatchObject({
+      entityType: "kitchen",
+      entityId: "q",
+      operation: "ready_item",
+      payload: { orderItemId: "q", actorId: "e1" },
+    });
+  });
+
+  it("collects a service line", () => {
+    const from = state.outbox.length;
+    expect(collectServiceItem(state, "tea", "e1").service_status).toBe("collected");
+    expect(opsSince(state, from)).toEqual(["waiter/collect_service_item"]);
+  });
+
+  it.each([
+    ["a kitchen step", () => setKitchenItem(state, "nope", "ready", null, "ready_item")],
+    ["a collection", () => collectServiceItem(state, "nope", null)],
+  ])("answers %s of an unknown line with not_found", (_name, run) => {
+    expect(refusedUnchanged(state, run)).toMatchObject({ code: "not_found", status: undefined });
+  });
+});
+
+describe("whole-order steps", () => {
+  it("makes every kitchen line not yet served ready, then the order", () => {
+    const now = at(5);
+    markOrderReady(state, "o1", "e1");
+    expect([line(state, "q"), line(state, "p"), line(state, "s")].map((l) => l.kitchen_status)).toEqual([
+      "ready",
+      "ready",
+      "served",
+    ]);
+    expect(line(state, "q")).toMatchObject({ prep_completed_at: now });
+    expect(line(state, "q")).not.toHaveProperty("prep_started_at");
+    expect(line(state, "s")).not.toHaveProperty("prep_completed_at");
+    expect(line(state, "tea").kitchen_status).toBeNull();
+    expect(state.entities.orders.o1.status).toBe("ready");
+    expect(opsSince(state, 1)).toEqual(["kitchen/mark_order_ready"]);
+  });
+
+  it("starts an order again from ready and moves only its queued kitchen lines", () => {
+    state.entities.orders.o1.status = "ready";
+    const now = at(5);
+    startTable(state, "o1", "e1");
+    expect(state.entities.orders.o1.status).toBe("preparing");
+    expect(line(state, "q")).toMatchObject({ kitchen_status: "preparing", prep_started_at: now });
+    expect(line(state, "p")).not.toHaveProperty("prep_started_at");
+    expect(line(state, "s").kitchen_status).toBe("served");
+    expect(state.outbox.at(-1)).toMatchObject({ entityId: "o1", payload: { orderId: "o1", actorId: "e1" } });
+  });
+
+  it.each([
+    ["start", (id: string) => startTable(state, id, null)],
+    ["mark ready", (id: string) => markOrderReady(state, id, null)],
+  ])("refuses to %s an order that is over, or unknown", (_name, run) => {
+    state.entities.orders.o1.payment_status = "paid";
+    expect(refusedUnchanged(state, () => run("o1"))).toMatchObject({ code: "order_not_active", status: 409 });
+    expect(refusal(() => run("nope"))).toMatchObject({ code: "not_found", status: undefined });
+  });
+});
+
+describe("serveAll", () => {
+  it("serves the ready kitchen lines of the orders on the table, and only those", () => {
+    place(state, "o2", [{ id: "other", menuItemId: "cake" }], { tableId: "t2" });
+    place(state, "o3", [{ id: "assigned", menuItemId: "cake" }], { tableId: "t2" });
+    line(state, "assigned").split_table_id = "t1";
+    for (const id of ["q", "other", "assigned", "tea"]) line(state, id).kitchen_status = "ready";
+    place(state, "o4", [{ id: "gone", menuItemId: "cake" }]);
+    Object.assign(line(state, "gone"), { kitchen_status: "ready", removed_at: "x" });
+
+    const now = at(7);
+    const result = serveAll(state, "t1", "e1");
+    expect(result.tableId).toBe("t1");
+    expect(result.served.map((l) => l.id)).toEqual(["q"]);
+    expect(line(state, "q")).toMatchObject({ kitchen_status: "served", served_at: now });
+    expect([line(state, "other"), line(state, "assigned"), line(state, "tea")].map((l) => l.kitchen_status)).toEqual([
+      "ready",
+      "ready",
+      "ready",
+    ]);
+  });
+
+  it("still queues its operation when nothing is ready", () => {
+    const from = state.outbox.length;
+    expect(serveAll(state, "t2", "e1").served).toEqual([]);
+    expect(state.outbox.slice(from)).toEqual([
+      expect.objectContaining({
+        entityType: "waiter",
+        operation: "serve_all",
+        payload: { tableId: "t2", actorId: "e1" },
+      }),
+    ]);
+  });
+});

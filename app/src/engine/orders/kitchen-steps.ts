@@ -1,0 +1,121 @@
+// The kitchen's steps: lines move from queued through preparing and ready to served, each step stamped once
+// with its time; the whole order can be started or made ready at once; waiters serve what is ready at a table
+// and collect service lines.
+import type { StoreState } from "../../store/types.js";
+import { nowIso } from "../clock.js";
+import { enqueue, touchLocalOp } from "../outbox.js";
+import { orderItemsOf } from "./order-access.js";
+import { isKitchenLine, lineOrFail, orderOrFail, requireOpenOrder } from "./order-guards.js";
+import type { KitchenStatus, OrderItemRecord, OrderRecord } from "./order-records.js";
+
+const STAMP_OF: Partial<Record<string, "prep_started_at" | "prep_completed_at" | "served_at">> = {
+  preparing: "prep_started_at",
+  ready: "prep_completed_at",
+  served: "served_at",
+};
+
+/** Stamps the time a line entered a step; a stamp already set stays. Other statuses stamp nothing. */
+export function stampKitchenTiming(line: OrderItemRecord, status: string, time: string = nowIso()): void {
+  const field = STAMP_OF[status];
+  if (field && !line[field]) line[field] = time;
+}
+
+function moveLine(line: OrderItemRecord, status: KitchenStatus, time: string): void {
+  line.kitchen_status = status;
+  stampKitchenTiming(line, status, time);
+}
+
+/** One line's kitchen step, whatever its status was ("start_item", "ready_item" or "serve_item"). */
+export function setKitchenItem(
+  state: StoreState,
+  lineId: string,
+  status: KitchenStatus,
+  actorId: string | null,
+  operationName: string,
+): OrderItemRecord {
+  const line = lineOrFail(state, lineId);
+  moveLine(line, status, nowIso());
+  enqueue(state, {
+    entityType: "kitchen",
+    entityId: lineId,
+    operation: operationName,
+    payload: { orderItemId: lineId, actorId },
+  });
+  touchLocalOp(state);
+  return line;
+}
+
+function kitchenLinesOf(state: StoreState, orderId: string): OrderItemRecord[] {
+  return orderItemsOf(state, orderId).filter(isKitchenLine);
+}
+
+/** The kitchen starts the whole order: its queued kitchen lines start preparing. */
+export function startTable(state: StoreState, orderId: string, actorId: string | null): OrderRecord {
+  const order = orderOrFail(state, orderId);
+  requireOpenOrder(order);
+  const now = nowIso();
+  order.status = "preparing";
+  for (const line of kitchenLinesOf(state, orderId)) {
+    if (line.kitchen_status === "queued") moveLine(line, "preparing", now);
+  }
+  enqueue(state, { entityType: "kitchen", entityId: orderId, operation: "start_table", payload: { orderId, actorId } });
+  touchLocalOp(state);
+  return order;
+}
+
+/** The whole order is ready: every kitchen line not yet served becomes ready. */
+export function markOrderReady(state: StoreState, orderId: string, actorId: string | null): OrderRecord {
+  const order = orderOrFail(state, orderId);
+  requireOpenOrder(order);
+  const now = nowIso();
+  for (const line of kitchenLinesOf(state, orderId)) {
+    if (line.kitchen_status !== "served") moveLine(line, "ready", now);
+  }
+  order.status = "ready";
+  enqueue(state, {
+    entityType: "kitchen",
+    entityId: orderId,
+    operation: "mark_order_ready",
+    payload: { orderId, actorId },
+  });
+  touchLocalOp(state);
+  return order;
+}
+
+export interface ServeAllResult {
+  tableId: string;
+  served: OrderItemRecord[];
+}
+
+/** Serves every ready kitchen line of the orders sitting on the table (not lines only assigned to it). */
+export function serveAll(state: StoreState, tableId: string, actorId: string | null): ServeAllResult {
+  const now = nowIso();
+  const served: OrderItemRecord[] = [];
+  for (const line of Object.values(state.entities.orderItems)) {
+    if (!line || line.removed_at || !line.order_id) continue;
+    const orders = state.entities.orders;
+    const order = Object.hasOwn(orders, line.order_id) ? orders[line.order_id] : undefined;
+    if (!order || order.table_id !== tableId) continue;
+    if (isKitchenLine(line) && line.kitchen_status === "ready") {
+      moveLine(line, "served", now);
+      served.push(line);
+    }
+  }
+  enqueue(state, { entityType: "waiter", entityId: tableId, operation: "serve_all", payload: { tableId, actorId } });
+  touchLocalOp(state);
+  return { tableId, served };
+}
+
+/** A waiter has collected the line (meant for service lines). */
+export function collectServiceItem(state: StoreState, lineId: string, actorId: string | null): OrderItemRecord {
+  const line = lineOrFail(state, lineId);
+  line.service_status = "collected";
+  enqueue(state, {
+    entityType: "waiter",
+    entityId: lineId,
+    operation: "collect_service_item",
+    payload: { orderItemId: lineId, actorId },
+  });
+  touchLocalOp(state);
+  return line;
+}
