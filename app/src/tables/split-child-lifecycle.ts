@@ -4,6 +4,7 @@
 // as finished (so a child's occupancy simply follows what it holds) and a release archives nothing.
 
 import type { StoreState } from "../store/types.js";
+import { isLineAssignedTo } from "./child-lines.js";
 import type { TableRecord } from "./table-records.js";
 
 export interface ReleaseSplitChildResult {
@@ -27,4 +28,33 @@ export function releaseSettledSplitChild(
   _options: { explicit?: boolean } = {},
 ): ReleaseSplitChildResult {
   return { released: false, reason: "not_logical_split" };
+}
+
+/** A line settled this long before a child's latest split belongs to an earlier use of the same child row. */
+export const SETTLED_BEFORE_SPLIT_GRACE_MS = 60_000;
+
+function instantOf(value: unknown): number {
+  const ms = typeof value === "string" ? Date.parse(value) : Number.NaN;
+  return Number.isFinite(ms) ? ms : 0;
+}
+
+/** The latest time a logged split on this computer made the child; 0 when none did. */
+export function latestSplitTimeForChild(data: StoreState, childId: string): number {
+  let latest = 0;
+  for (const record of Object.values(data.entities.tableOperations ?? {})) {
+    if (!record || record.operation !== "split_table") continue;
+    const groups = (record.metadata as { groups?: unknown } | undefined)?.groups;
+    if (!Array.isArray(groups) || !groups.some((group) => group && group.tableId === childId)) continue;
+    latest = Math.max(latest, instantOf(record.created_at));
+  }
+  return latest;
+}
+
+/** Whether a settled line is assigned to the child (ignoring lines settled well before its latest split). */
+export function childHasSettledAssignedLines(data: StoreState, childId: string): boolean {
+  const splitAt = latestSplitTimeForChild(data, childId);
+  return Object.values(data.entities.orderItems ?? {}).some((line) => {
+    if (!line || !line.settled_at || !isLineAssignedTo(data, line, childId)) return false;
+    return splitAt === 0 || instantOf(line.settled_at) >= splitAt - SETTLED_BEFORE_SPLIT_GRACE_MS;
+  });
 }
