@@ -61,6 +61,14 @@ describe("API requests", () => {
     expect(Object.keys(page.calls[0].headers)).not.toContain("authorization");
   });
 
+  it("a caller's own content type replaces the JSON one, whatever its letter case", async () => {
+    const page = openPage(["api.ts"], { fetch: () => json({}), config: WEB });
+    await page
+      .run("API")
+      .request("/media/upload", { method: "POST", body: "x", headers: { "content-type": "text/csv" } });
+    expect(page.calls[0].headers).toEqual({ "content-type": "text/csv" });
+  });
+
   it.each([
     ["get", undefined, "GET", undefined],
     ["delete", undefined, "DELETE", undefined],

@@ -149,7 +149,13 @@ const API: ApiClient = (() => {
     if (localRuntime()) client.base = "";
     const via = localRuntime() ? "local" : "cloud";
 
-    const headers: Record<string, string> = { "Content-Type": "application/json", ...(options.headers || {}) };
+    // Header names are case-insensitive: a caller's own Content-Type replaces ours, the bearer token replaces
+    // any Authorization of the caller.
+    const given: Record<string, string> = { ...(options.headers || {}) };
+    const names = Object.keys(given).map((name) => name.toLowerCase());
+    const headers: Record<string, string> = names.includes("content-type")
+      ? given
+      : { "Content-Type": "application/json", ...given };
     const token = client.token;
     if (token) {
       for (const name of Object.keys(headers)) if (name.toLowerCase() === "authorization") delete headers[name];
