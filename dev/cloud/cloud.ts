@@ -58,6 +58,9 @@ export interface PendingLogin {
   verified: boolean;
 }
 
+/** Orders in these statuses are over: the snapshot leaves them out. */
+const CLOSED_ORDER_STATUSES = new Set(["completed", "cancelled", "merged", "split_closed"]);
+
 /** At most this many operations in one push call. */
 export const MAX_PUSH_OPERATIONS = 200;
 const MAX_BODY_BYTES = 20 * 1024 * 1024;
@@ -233,6 +236,8 @@ export function createCloud(options: CloudOptions = {}) {
       autoUpdateEnabled: branch.autoUpdateEnabled,
       receiptReservation: { ...device.receiptReservation },
       ...structuredClone(branch.data),
+      // Like the cloud, the snapshot lists only open orders; closed ones are answered by the order-status query.
+      orders: structuredClone(branch.data.orders.filter((order) => !CLOSED_ORDER_STATUSES.has(String(order.status)))),
     };
   }
 
