@@ -18,7 +18,7 @@ export type { TableOperationRecord } from "../tables/table-operations.js";
 
 // Orders and their rows
 export type { OrderRecord, OrderItemRecord } from "../engine/orders/order-records.js";
-export type PaymentRecord = LooseRow;
+export type { PaymentRecord } from "../engine/payments/payment-records.js";
 export type { CancellationRecord } from "../engine/orders/cancellations.js";
 export type ApprovalRequestRecord = LooseRow;
 export type DeliveryRecord = LooseRow;

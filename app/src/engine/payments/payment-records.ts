@@ -1,0 +1,64 @@
+// Payments of orders and what an order has been paid: the stored rows, the net paid (voided rows skipped,
+// refunds subtracted) and the amount still due.
+import type { StoreState } from "../../store/types.js";
+import { money } from "../money.js";
+import type { OrderItemRecord, OrderRecord } from "../orders/order-records.js";
+
+/** One payment, kept in `entities.payments` by id. Which fields a row carries depends on what made it. */
+export interface PaymentRecord {
+  id: string;
+  order_id: string;
+  amount: number;
+  payment_method: string | null;
+  created_by: string | null;
+  created_at: string;
+  /** Single-method payments: the amount handed over. */
+  tendered?: number;
+  /** Split-child payments: the child table paid for. */
+  split_table_id?: string;
+  bill_split_id?: string;
+  tenant_id?: string | null;
+  branch_id?: string | null;
+  shift_id?: string | null;
+  /** Only on rows that came from the cloud. */
+  voided?: boolean;
+  is_refund?: boolean;
+  isRefund?: boolean;
+  [field: string]: unknown;
+}
+
+/** Every payment of the order, of any kind, in stored order. */
+export function paymentsOf(state: StoreState, orderId: string): PaymentRecord[] {
+  return Object.values(state.entities.payments ?? {}).filter((p) => !!p && p.order_id === orderId);
+}
+
+/** The order's net paid: voided payments skipped, refunds counted negative. */
+export function paidNetOf(state: StoreState, orderId: string): number {
+  let sum = 0;
+  for (const payment of paymentsOf(state, orderId)) {
+    if (payment.voided) continue;
+    const amount = money(payment.amount);
+    sum += payment.is_refund || payment.isRefund ? -amount : amount;
+  }
+  return money(sum);
+}
+
+/** What is left to pay on the order, never below 0. */
+export function dueOf(order: Pick<OrderRecord, "total">, paidNet: number): number {
+  return Math.max(0, money(money(order.total) - paidNet));
+}
+
+/** True once the net paid reaches the order's total. */
+export function isPaidUp(order: Pick<OrderRecord, "total">, paidNet: number): boolean {
+  return paidNet >= money(order.total);
+}
+
+/** The table a line belongs to: its own split table, else the order's table, else none. */
+export function effectiveSplitTableId(
+  line: Partial<OrderItemRecord>,
+  orderTableId: string | null | undefined,
+): string | null {
+  const own = line.split_table_id ?? line.splitTableId;
+  if (typeof own === "string" && own) return own;
+  return orderTableId || null;
+}

@@ -1,0 +1,293 @@
+// Taking payment for an order: in one method, split over two to four methods, or one lettered split child's
+// share. The payment that brings the net paid up to the total completes the order: its lines are stamped
+// settled, its table is released when nothing else holds it, and a receipt row is queued. A request repeated
+// with the same payment id answers the stored payment and changes nothing.
+import { newId } from "../../store/ids.js";
+import type { StoreState } from "../../store/types.js";
+import { releaseTableIfIdle } from "../../tables/occupancy.js";
+import { releaseSettledSplitChild } from "../../tables/split-child-lifecycle.js";
+import { isLogicalSplitTable, storedTable } from "../../tables/table-records.js";
+import { enqueuePrintJob } from "../bills/print-jobs.js";
+import { nowIso } from "../clock.js";
+import { fail } from "../errors.js";
+import { asBody, isGiven, trimmedText, type RequestBody } from "../menu/request-fields.js";
+import { money, moneyEquals } from "../money.js";
+import { enqueue, touchLocalOp } from "../outbox.js";
+import { orderItemsOf } from "../orders/order-access.js";
+import { isOpenOrder, orderOrFail, requestId } from "../orders/order-guards.js";
+import type { OrderItemRecord, OrderRecord } from "../orders/order-records.js";
+import { dueOf, isPaidUp, paidNetOf, type PaymentRecord } from "./payment-records.js";
+import { computeSplitChildPayable, independentSplitChildSettlementEnabled } from "./split-child-payable.js";
+
+export interface PaymentResult {
+  payment: PaymentRecord | null;
+  order: OrderRecord;
+  alreadyPaid: boolean;
+  justBecamePaid?: boolean;
+  splitTableId?: string;
+  amountDue?: number;
+  groupRemainingDue?: number;
+  childAlreadySettled?: boolean;
+}
+
+const MIN_PARTS = 2;
+const MAX_PARTS = 4;
+
+function invalidRequest(message = "invalid_request"): never {
+  fail("invalid_request", 400, message);
+}
+
+/** A money amount as sent: absent gives undefined; anything but a finite number of at least 0 is refused. */
+function sentAmount(value: unknown): number | undefined {
+  if (value === undefined || value === null || value === "") return undefined;
+  const n = typeof value === "number" ? value : typeof value === "string" ? Number(value) : Number.NaN;
+  if (!Number.isFinite(n) || n < 0) invalidRequest();
+  return money(n);
+}
+
+function storedPayment(state: StoreState, id: string): PaymentRecord | undefined {
+  const payments = state.entities.payments;
+  return Object.hasOwn(payments, id) ? payments[id] : undefined;
+}
+
+/** An order that is over without being paid takes no money. */
+function refuseClosedUnpaid(order: OrderRecord): void {
+  if (order.payment_status !== "paid" && !isOpenOrder(order)) fail("order_not_active", 409);
+}
+
+function settleLines(lines: OrderItemRecord[], paymentId: string, actorId: string | null, at: string): void {
+  for (const line of lines) {
+    if (line.settled_at) continue;
+    line.settled_at = at;
+    line.settled_by = actorId;
+    line.settled_payment_id = paymentId;
+  }
+}
+
+/** Marks the order paid and completed and settles its remaining lines with the settling payment. */
+function completeOrder(state: StoreState, order: OrderRecord, paymentId: string, actorId: string | null): void {
+  order.payment_status = "paid";
+  order.status = "completed";
+  settleLines(orderItemsOf(state, order.id), paymentId, actorId, nowIso());
+}
+
+function releaseOrderTable(state: StoreState, order: OrderRecord): void {
+  if (order.table_id && storedTable(state, order.table_id)) releaseTableIfIdle(state, order.table_id);
+}
+
+function queueReceipt(state: StoreState, orderId: string, payload: Record<string, unknown>): void {
+  enqueuePrintJob(state, {
+    order_id: orderId,
+    trigger_event: "receipt",
+    status: "queued",
+    print_channel: "local",
+    payload,
+  });
+}
+
+/** Stores one payment row; the method is kept as sent (a text), null when none was sent. */
+function storePayment(
+  state: StoreState,
+  fields: { id: string; orderId: string; amount: number; method: unknown; actorId: string | null; at?: string },
+  extra: Partial<PaymentRecord> = {},
+): PaymentRecord {
+  const row: PaymentRecord = {
+    id: fields.id,
+    order_id: fields.orderId,
+    amount: fields.amount,
+    payment_method: isGiven(fields.method) ? String(fields.method) : null,
+    created_by: fields.actorId,
+    created_at: fields.at ?? nowIso(),
+    ...extra,
+  };
+  state.entities.payments[row.id] = row;
+  return row;
+}
+
+interface Part {
+  method: string;
+  amount: number;
+}
+
+/** The parts of a payment in several methods, refused whole unless they are sound and add up to the due. */
+function readParts(splits: unknown[], due: number): Part[] {
+  if (splits.length < MIN_PARTS || splits.length > MAX_PARTS) invalidRequest();
+  const parts: Part[] = [];
+  let running = 0;
+  for (const raw of splits) {
+    const part = asBody(raw);
+    const method = trimmedText(part.paymentMethod);
+    if (!method || method === "split" || parts.some((p) => p.method === method)) invalidRequest();
+    const amount = sentAmount(part.amount);
+    if (amount === undefined || amount <= 0) invalidRequest();
+    running = money(running + amount);
+    parts.push({ method, amount });
+  }
+  if (!moneyEquals(running, due)) invalidRequest();
+  return parts;
+}
+
+function takeInParts(
+  state: StoreState,
+  order: OrderRecord,
+  splits: unknown[],
+  due: number,
+  actorId: string | null,
+): PaymentResult {
+  const parts = readParts(splits, due);
+  const now = nowIso();
+  const stored = parts.map((part) => {
+    const row = storePayment(state, {
+      id: newId(),
+      orderId: order.id,
+      amount: part.amount,
+      method: part.method,
+      actorId,
+      at: now,
+    });
+    enqueue(state, {
+      entityType: "payment",
+      entityId: row.id,
+      operation: "create",
+      payload: { orderId: order.id, paymentMethod: part.method, amount: part.amount, actorId, clientPaymentId: row.id },
+    });
+    return row;
+  });
+  const first = stored[0];
+  const justBecamePaid = isPaidUp(order, paidNetOf(state, order.id));
+  if (justBecamePaid) {
+    completeOrder(state, order, first.id, actorId);
+    releaseOrderTable(state, order);
+    queueReceipt(state, order.id, { orderId: order.id, paymentId: first.id, trigger: "receipt" });
+  }
+  touchLocalOp(state);
+  return { payment: first, order, alreadyPaid: false, justBecamePaid };
+}
+
+function takeInOne(
+  state: StoreState,
+  order: OrderRecord,
+  body: RequestBody,
+  paymentId: string,
+  due: number,
+  actorId: string | null,
+): PaymentResult {
+  const sent = sentAmount(body.amount);
+  const tendered = sentAmount(body.tendered);
+  const amount = sent !== undefined && sent > 0 ? Math.min(sent, due) : due;
+  const payment = storePayment(
+    state,
+    { id: paymentId, orderId: order.id, amount, method: body.paymentMethod, actorId },
+    { tendered: tendered ?? amount },
+  );
+  const justBecamePaid = isPaidUp(order, paidNetOf(state, order.id));
+  if (justBecamePaid) {
+    completeOrder(state, order, paymentId, actorId);
+    releaseOrderTable(state, order);
+  }
+  // The cloud records what was recorded here, not what was sent (a larger or an empty amount).
+  enqueue(state, {
+    entityType: "payment",
+    entityId: paymentId,
+    operation: "create",
+    payload: { ...body, amount, tendered: payment.tendered, actorId, clientPaymentId: paymentId },
+  });
+  if (justBecamePaid) queueReceipt(state, order.id, { orderId: order.id, paymentId, trigger: "receipt" });
+  touchLocalOp(state);
+  return { payment, order, alreadyPaid: false, justBecamePaid };
+}
+
+/** Records a payment of the order named by `body.orderId`; a `splitTableId` pays that split child's share. */
+export function takePayment(state: StoreState, request: unknown, actorId: string | null): PaymentResult {
+  const body = asBody(request);
+  const order = orderOrFail(state, String(body.orderId ?? ""));
+  if (requestId(body.splitTableId)) return takeSplitChildPayment(state, body, actorId);
+
+  const paymentId = requestId(body.clientPaymentId) ?? newId();
+  const repeated = storedPayment(state, paymentId);
+  if (repeated) return { payment: repeated, order, alreadyPaid: true };
+  refuseClosedUnpaid(order);
+
+  const paidNet = paidNetOf(state, order.id);
+  const due = dueOf(order, paidNet);
+  if (order.payment_status === "paid" || isPaidUp(order, paidNet) || due <= 0) {
+    releaseOrderTable(state, order);
+    return { payment: null, order, alreadyPaid: true };
+  }
+  const splits = body.splits;
+  if (Array.isArray(splits) && splits.length > 0) return takeInParts(state, order, splits, due, actorId);
+  return takeInOne(state, order, body, paymentId, due, actorId);
+}
+
+function releaseChild(state: StoreState, childId: string, actorId: string | null): void {
+  if (isLogicalSplitTable(storedTable(state, childId))) releaseSettledSplitChild(state, childId, actorId);
+}
+
+/** Pays one split child's share of a shared order. Reached through `takePayment` with a `splitTableId`. */
+export function takeSplitChildPayment(state: StoreState, request: unknown, actorId: string | null): PaymentResult {
+  const body = asBody(request);
+  const order = orderOrFail(state, String(body.orderId ?? ""));
+  const splitTableId = requestId(body.splitTableId) ?? "";
+  if (!independentSplitChildSettlementEnabled(state)) fail("independent_split_child_settlement_disabled", 400);
+
+  // A retry of a payment already stored is answered before anything else: by then the child has nothing left
+  // to pay, and the retry must not be refused as if it were a second payment.
+  const paymentId = requestId(body.clientPaymentId) ?? newId();
+  const repeated = storedPayment(state, paymentId);
+  if (repeated) return { payment: repeated, order, alreadyPaid: true, splitTableId };
+
+  const idempotent = body.idempotent === true;
+  if (order.payment_status === "paid") {
+    if (!idempotent) fail("order_already_paid", 409);
+    releaseChild(state, splitTableId, actorId);
+    return { payment: null, order, alreadyPaid: true, childAlreadySettled: true, splitTableId, amountDue: 0 };
+  }
+  refuseClosedUnpaid(order);
+
+  const payable = computeSplitChildPayable(
+    order,
+    orderItemsOf(state, order.id),
+    splitTableId,
+    paidNetOf(state, order.id),
+  );
+  if (payable.childItems.length === 0 || payable.amountDue <= 0) {
+    const archived = storedTable(state, splitTableId)?.status === "inactive";
+    if (!idempotent && !archived) fail("split_child_already_settled", 409);
+    releaseChild(state, splitTableId, actorId);
+    return { payment: null, order, alreadyPaid: false, childAlreadySettled: true, splitTableId, amountDue: 0 };
+  }
+  const sent = sentAmount(body.amount);
+  if (sent === undefined || !moneyEquals(sent, payable.amountDue)) {
+    fail("invalid_request", 400, "amount_mismatch_child_due", { amountDue: payable.amountDue, received: sent ?? null });
+  }
+
+  const amount = payable.amountDue;
+  const now = nowIso();
+  const payment = storePayment(
+    state,
+    { id: paymentId, orderId: order.id, amount, method: body.paymentMethod, actorId, at: now },
+    { split_table_id: splitTableId },
+  );
+  settleLines(payable.childItems, paymentId, actorId, now);
+  const paidNet = paidNetOf(state, order.id);
+  const nowPaid = isPaidUp(order, paidNet);
+  if (nowPaid) completeOrder(state, order, paymentId, actorId);
+  releaseChild(state, splitTableId, actorId);
+  if (nowPaid) releaseOrderTable(state, order);
+  enqueue(state, {
+    entityType: "payment",
+    entityId: paymentId,
+    operation: "create",
+    payload: { ...body, amount, actorId, clientPaymentId: paymentId, splitTableId },
+  });
+  queueReceipt(state, order.id, { splitTableId, paymentId });
+  touchLocalOp(state);
+  return {
+    payment,
+    order,
+    alreadyPaid: false,
+    splitTableId,
+    amountDue: amount,
+    groupRemainingDue: dueOf(order, paidNet),
+  };
+}
