@@ -2,7 +2,6 @@
 // those it already settled or cancelled. Each call takes the orders asked about longest ago (never asked first),
 // so with more open orders than one call carries, every one of them is asked about in turn.
 
-import { nowIso } from "../engine/clock.js";
 import { reconcileClosedOrders } from "../engine/orders/close-settled.js";
 import { ACTIVE_UNPAID_LIMIT, isUnpaidActiveOrderRow } from "../engine/orders/order-access.js";
 import { debug } from "../runtime/debug-log.js";
@@ -16,47 +15,61 @@ import {
   type Sleep,
 } from "./api-client.js";
 
-/** When each open order was last asked about, by order id; kept in the document so the turn survives restarts. */
-export const CHECKED_AT_FIELD = "orderStatusCheckedAt";
+/**
+ * Which call last asked about each open order: `round` counts the calls, `asked` maps an order id to the round
+ * that last asked about it. Kept in the document so the turn survives restarts; rounds rather than times, so two
+ * calls within one clock tick still take turns.
+ */
+export const CHECK_TURN_FIELD = "closedOrderCheck";
+
+export interface CheckTurn {
+  round: number;
+  asked: Record<string, number>;
+}
 
 export interface ClosedOrderCheckOptions {
   /** The wait between retries of the query (tests hand in one that does not really wait). */
   sleep?: Sleep;
 }
 
-function checkedAtMap(state: StoreState): Record<string, string> {
-  const map = state[CHECKED_AT_FIELD];
-  return map !== null && typeof map === "object" && !Array.isArray(map) ? (map as Record<string, string>) : {};
+function checkTurn(state: StoreState): CheckTurn {
+  const turn = state[CHECK_TURN_FIELD] as Partial<CheckTurn> | null | undefined;
+  const round = typeof turn?.round === "number" && Number.isSafeInteger(turn.round) ? turn.round : 0;
+  const asked = turn?.asked !== null && typeof turn?.asked === "object" ? turn.asked : {};
+  return { round, asked };
 }
 
-function checkedMs(map: Record<string, string>, id: string): number {
-  const ms = Object.hasOwn(map, id) ? Date.parse(map[id]) : Number.NaN;
-  return Number.isFinite(ms) ? ms : Number.NEGATIVE_INFINITY;
+function askedIn(turn: CheckTurn, id: string): number {
+  const round = Object.hasOwn(turn.asked, id) ? turn.asked[id] : undefined;
+  return typeof round === "number" ? round : Number.NEGATIVE_INFINITY;
+}
+
+function openOrderIds(state: StoreState): string[] {
+  return Object.values(state.entities.orders)
+    .filter((order) => !!order && !!order.id && isUnpaidActiveOrderRow(order))
+    .map((order) => order.id);
 }
 
 /** The ids of the next call: the unpaid active orders asked about longest ago, in stored order among equals. */
 export function orderIdsToCheck(state: StoreState, limit = ACTIVE_UNPAID_LIMIT): string[] {
-  const map = checkedAtMap(state);
-  const ids = Object.values(state.entities.orders)
-    .filter((order) => !!order && !!order.id && isUnpaidActiveOrderRow(order))
-    .map((order) => order.id);
+  const turn = checkTurn(state);
   // Array sort is stable, so orders never asked about keep their stored order.
-  return ids.sort((a, b) => checkedMs(map, a) - checkedMs(map, b)).slice(0, limit);
+  return openOrderIds(state)
+    .sort((a, b) => askedIn(turn, a) - askedIn(turn, b))
+    .slice(0, limit);
 }
 
-/** Stamps the ids just asked about and forgets orders that are no longer open. */
-function recordChecked(state: StoreState, asked: string[], at: string): void {
-  const previous = checkedAtMap(state);
-  const next: Record<string, string> = {};
-  for (const order of Object.values(state.entities.orders)) {
-    if (order && isUnpaidActiveOrderRow(order) && Object.hasOwn(previous, order.id))
-      next[order.id] = previous[order.id];
+/** Books the ids just asked about in a new round and forgets orders that are no longer open. */
+function recordAsked(state: StoreState, ids: string[]): void {
+  const turn = checkTurn(state);
+  const round = turn.round + 1;
+  const asked: Record<string, number> = {};
+  const sent = new Set(ids);
+  for (const id of openOrderIds(state)) {
+    if (sent.has(id)) asked[id] = round;
+    else if (Object.hasOwn(turn.asked, id)) asked[id] = turn.asked[id];
   }
-  for (const id of asked) {
-    const order = state.entities.orders[id];
-    if (order && isUnpaidActiveOrderRow(order)) next[id] = at;
-  }
-  state[CHECKED_AT_FIELD] = next;
+  state[CHECK_TURN_FIELD] = { round, asked } satisfies CheckTurn;
 }
 
 /** Resolves to the number of local orders closed; fails with the query's error (and then changes nothing). */
@@ -83,7 +96,7 @@ export async function reconcileClosedOrdersFromCloud(
   let count = 0;
   store.write((draft) => {
     count = reconcileClosedOrders(draft, answer.orders, answer.payments).length;
-    recordChecked(draft, ids, nowIso());
+    recordAsked(draft, ids);
   });
   if (count > 0) debug.sync("closed_orders_reconciled", { count });
   return count;
