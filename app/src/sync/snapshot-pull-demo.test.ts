@@ -1,0 +1,47 @@
+// The demo's pairing pulls the seeded branch into the store: its staff sign in over the LAN and its tables and
+// menu are in store.json.
+import { readFileSync } from "node:fs";
+import { afterEach, describe, expect, it } from "vitest";
+import { startDemo, type Demo } from "../../../dev/cloud/demo-stack.js";
+import type { StoreState } from "../store/types.js";
+
+let demo: Demo | undefined;
+
+afterEach(async () => {
+  await demo?.stop();
+  demo = undefined;
+});
+
+const quiet = {
+  scheduler: {
+    every: () => ({ cancel: () => undefined, hasRef: () => false }),
+    once: () => ({ cancel: () => undefined, hasRef: () => false }),
+  },
+  createDiscovery: () => ({
+    start: () => undefined,
+    stop: () => undefined,
+    lanAddresses: () => [],
+    payload: () => ({}),
+  }),
+};
+
+describe("the demo's first pull", () => {
+  it("brings the seeded branch into the store, and its staff can sign in", async () => {
+    demo = await startDemo({ password: "demo-pass-1", lanPort: 0, lanHost: "127.0.0.1", runtime: quiet });
+    const { branch } = demo.demo;
+    const onDisk = JSON.parse(readFileSync(demo.runtime.store.file, "utf8")) as StoreState;
+    expect(onDisk.lastPullAt).toEqual(expect.any(String));
+    expect(Object.keys(onDisk.entities.tables).sort()).toEqual(branch.data.tables.map((t) => t.id).sort());
+    expect((onDisk.snapshot?.menu as { items: unknown[] }).items).toHaveLength(branch.data.menu.items.length);
+    expect(Object.keys(onDisk.employees).length).toBe(branch.data.employees.length);
+
+    const email = String(branch.data.employees[0].email);
+    const answer = await fetch(`http://127.0.0.1:${demo.runtime.LAN_PORT}/auth/login`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ email, password: "demo-pass-1" }),
+    });
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toMatchObject({ accessToken: expect.any(String), employee: { email } });
+  }, 30_000);
+});
