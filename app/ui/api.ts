@@ -445,42 +445,48 @@ async function ensureNavContextCache(): Promise<NavContext | null> {
   return readNavContextCache();
 }
 
-/** Ids out of an admin list answer: a bare list, or a list under a common wrapper key. */
-function idsOfList(answer: any): string[] {
-  const list = Array.isArray(answer)
-    ? answer
-    : answer && typeof answer === "object"
-      ? answer.restaurants || answer.branches || answer.items || answer.data || []
-      : [];
-  if (!Array.isArray(list)) return [];
-  return list.map((row: any) => (row && typeof row === "object" ? row.id : row)).filter((id: unknown) => !!id);
-}
+/** The admin lists that answer for an employee without branch grants or navigation context. */
+const rpAdminLists = (() => {
+  /** Ids out of an admin list answer: a bare list, or a list under a common wrapper key. */
+  function ids(answer: any): string[] {
+    const list = Array.isArray(answer)
+      ? answer
+      : answer && typeof answer === "object"
+        ? answer.restaurants || answer.branches || answer.items || answer.data || []
+        : [];
+    if (!Array.isArray(list)) return [];
+    return list.map((row: any) => (row && typeof row === "object" ? row.id : row)).filter((id: unknown) => !!id);
+  }
 
-async function branchesFromAdminLists(employee: PublicEmployee): Promise<string[]> {
-  const context = await ensureNavContextCache();
-  if (context) {
-    const fromContext = branchesFromNavContext();
-    if (fromContext.length > 0) return fromContext;
+  async function tenantRestaurants(employee: PublicEmployee): Promise<string[]> {
+    if (!employee.tenantId) return [];
+    return ids(await API.get("/admin/tenants/" + encodeURIComponent(employee.tenantId) + "/restaurants"));
   }
-  try {
-    const grants = Array.isArray(employee.roles) ? employee.roles : [];
-    let restaurants = grants.filter((g) => g && g.scopeType === "restaurant" && g.scopeId).map((g) => g.scopeId);
-    if (restaurants.length === 0) {
-      if (!employee.tenantId) return [];
-      restaurants = idsOfList(
-        await API.get("/admin/tenants/" + encodeURIComponent(employee.tenantId) + "/restaurants"),
-      );
+
+  /** The context's branches, else every branch of the employee's restaurants; [] when any read fails. */
+  async function branches(employee: PublicEmployee): Promise<string[]> {
+    const context = await ensureNavContextCache();
+    if (context) {
+      const fromContext = branchesFromNavContext();
+      if (fromContext.length > 0) return fromContext;
     }
-    const branches: string[] = [];
-    for (const restaurantId of restaurants) {
-      const answer = await API.get("/admin/restaurants/" + encodeURIComponent(restaurantId) + "/branches");
-      for (const id of idsOfList(answer)) branches.push(id);
+    try {
+      const grants = Array.isArray(employee.roles) ? employee.roles : [];
+      let restaurants = grants.filter((g) => g && g.scopeType === "restaurant" && g.scopeId).map((g) => g.scopeId);
+      if (restaurants.length === 0) restaurants = await tenantRestaurants(employee);
+      const found: string[] = [];
+      for (const restaurantId of restaurants) {
+        const answer = await API.get("/admin/restaurants/" + encodeURIComponent(restaurantId) + "/branches");
+        for (const id of ids(answer)) found.push(id);
+      }
+      return found;
+    } catch {
+      return [];
     }
-    return branches;
-  } catch {
-    return [];
   }
-}
+
+  return { branches, tenantRestaurants };
+})();
 
 async function resolveWorkingBranches(employee: PublicEmployee | null | undefined): Promise<string[]> {
   if (!employee) return [];
@@ -496,12 +502,13 @@ async function resolveWorkingBranches(employee: PublicEmployee | null | undefine
   const stored = rpStorage.getJson(session, key);
   if (Array.isArray(stored) && stored.length > 0) {
     // Answer from the cache now; the admin lists refresh it in the background.
-    branchesFromAdminLists(employee)
+    rpAdminLists
+      .branches(employee)
       .then((fresh) => rpStorage.setJson(session, key, fresh))
       .catch(() => undefined);
     return applyPreferredBranchOrder(stored.filter((id) => typeof id === "string" && id));
   }
-  const fresh = await branchesFromAdminLists(employee);
+  const fresh = await rpAdminLists.branches(employee);
   rpStorage.setJson(session, key, fresh);
   return applyPreferredBranchOrder(fresh);
 }
@@ -534,7 +541,7 @@ async function resolveWorkingRestaurantId(employee: PublicEmployee | null | unde
 
   if (!employee.tenantId) return null;
   try {
-    const listed = idsOfList(await API.get("/admin/tenants/" + encodeURIComponent(employee.tenantId) + "/restaurants"));
+    const listed = await rpAdminLists.tenantRestaurants(employee);
     if (listed.length === 0) return null;
     return preferred && listed.includes(preferred) ? preferred : listed[0];
   } catch {
