@@ -14,18 +14,25 @@ export function defaultLockPath(platform: NodeJS.Platform = process.platform): s
   return platform === "win32" ? join(tmpdir(), LOCK_NAME) : `/tmp/${LOCK_NAME}`;
 }
 
+export interface LoopbackOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  /** Gives up after this many milliseconds without activity on the connection. */
+  timeoutMs?: number;
+}
+
 /**
- * One request to 127.0.0.1 without a body; answers the parsed JSON body whatever the status, or null on a
- * connection error, a time-out without activity, or a body that is not JSON. Never throws.
+ * One request to 127.0.0.1 without a body: the status and the parsed JSON body (null when the body is not JSON),
+ * or null on a connection error or a time-out. Never throws.
  */
-export function loopbackJson(
+export function loopbackRequest(
   port: number,
   path: string,
-  options: { method?: string; headers?: Record<string, string>; timeoutMs?: number } = {},
-): Promise<unknown> {
+  options: LoopbackOptions = {},
+): Promise<{ status: number; body: unknown } | null> {
   return new Promise((resolve) => {
     let settled = false;
-    const finish = (value: unknown) => {
+    const finish = (value: { status: number; body: unknown } | null) => {
       if (settled) return;
       settled = true;
       resolve(value);
@@ -45,11 +52,13 @@ export function loopbackJson(
           const chunks: Buffer[] = [];
           response.on("data", (chunk: Buffer) => chunks.push(chunk));
           response.on("end", () => {
+            let body: unknown = null;
             try {
-              finish(JSON.parse(Buffer.concat(chunks).toString("utf8")));
+              body = JSON.parse(Buffer.concat(chunks).toString("utf8"));
             } catch {
-              finish(null);
+              // not JSON
             }
+            finish({ status: response.statusCode ?? 0, body });
           });
           response.on("error", () => finish(null));
         },
@@ -64,6 +73,11 @@ export function loopbackJson(
       finish(null);
     }
   });
+}
+
+/** The parsed JSON body of a loopback request whatever its status, or null. Never throws. */
+export async function loopbackJson(port: number, path: string, options: LoopbackOptions = {}): Promise<unknown> {
+  return (await loopbackRequest(port, path, options))?.body ?? null;
 }
 
 /** A JSON object from a local server of this product that does not say it is unwell. */

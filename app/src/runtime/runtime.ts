@@ -1,0 +1,426 @@
+// One local server in one process: the store, the print gateway agent, the LAN listener, the discovery beacon,
+// and the timers that drive the background work (latency ping every 5 s, heartbeat tick every 15 s, the update
+// at 04:00 in the restaurant's zone).
+import { homedir } from "node:os";
+import { dirname, join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { isPaired, pendingOpsCount } from "../lan/device-answers.js";
+import { createDiscovery as defaultCreateDiscovery, type Discovery, type DiscoveryOptions } from "../lan/discovery.js";
+import { createLanApi, type LanApi } from "../lan/lan-api.js";
+import { loadPrintAgent as defaultLoadPrintAgent } from "../printing/gateway-loader.js";
+import type { GatewayStatus, PrintAgent } from "../printing/print-agent.js";
+import { summarizePrintJobs } from "../printing/print-queue.js";
+import type { SecretStore } from "../store/secret-fields.js";
+import { createStore } from "../store/store.js";
+import type { SessionBootstrap } from "../store/records.js";
+import type { Store, StoreState } from "../store/types.js";
+import { HEARTBEAT_TIMEOUT_MS } from "../sync/api-client.js";
+import { heartbeat as defaultHeartbeat } from "../sync/heartbeat.js";
+import { hostName, lanAddresses } from "../sync/host-facts.js";
+import { pushOutbox as defaultPushOutbox } from "../sync/outbox-push.js";
+import { pullSnapshot as defaultPullSnapshot } from "../sync/snapshot-pull.js";
+import { isValidTimeZone, msUntilNextHourInTimeZone } from "../updates/schedule.js";
+import {
+  detectUpdate,
+  recoverStaleUpdate,
+  refreshReleaseMetadata,
+  retryDeferredPrintUpdate,
+  runUpdate,
+  type RelaunchHook,
+  type UpdateCheck,
+  type UpdateOptions,
+  type UpdateRunResult,
+} from "../updates/updater.js";
+import { compareVersions } from "../updates/versions.js";
+import { DEFAULT_APP_BASE, DEFAULT_TIMEZONE, MARKER_HEADER, PRODUCT, UPDATE_HOUR, VERSION } from "./constants.js";
+import { latencyQuality } from "./latency.js";
+import { createPairing, type Pairing } from "./pairing.js";
+import { type Scheduler, type TimerHandle, unrefScheduler } from "./scheduler.js";
+import { takeSessionBootstrap } from "./session-bootstrap.js";
+import { loopbackRequest } from "./single-instance.js";
+
+export const PING_INTERVAL_MS = 5000;
+export const TICK_INTERVAL_MS = 15000;
+/** A pull is due when the last one is older than this (or tables or employees are missing). */
+export const PULL_MAX_AGE_MS = 60000;
+const PING_TIMEOUT_MS = 5000;
+
+/** The desktop shell's account of the user-data folder it chose. */
+export interface UserDataResolution {
+  source?: string;
+  reason?: string;
+  [field: string]: unknown;
+}
+
+export interface SyncFunctions {
+  pushOutbox: (store: Store) => Promise<unknown>;
+  heartbeat: (store: Store, options: { timeoutMs?: number }) => Promise<unknown>;
+  pullSnapshot: (store: Store) => Promise<unknown>;
+}
+
+export interface RuntimeOptions {
+  stateDir?: string;
+  enrollmentResolution?: UserDataResolution;
+  safeStorage?: SecretStore;
+  onShow?: () => unknown;
+  onStatus?: (status: GatewayStatus) => void;
+  relaunchImpl?: RelaunchHook;
+  printPort?: number;
+  printHost?: string;
+  /** The LAN listener's port; LAN_PORT unless given, 0 for a free one. */
+  lanPort?: number;
+  /** The interface the LAN listener binds; all of them unless given. */
+  lanHost?: string;
+  // What the runtime is made of, replaceable for tests.
+  scheduler?: Scheduler;
+  now?: () => Date;
+  loadPrintAgent?: () => Promise<PrintAgent>;
+  createDiscovery?: (options: DiscoveryOptions) => Discovery;
+  sync?: Partial<SyncFunctions>;
+}
+
+export interface RestartResult {
+  ok: boolean;
+  status: "restarting" | "restart_required";
+  version?: string | null;
+  message: string;
+}
+
+export interface LocalServerRuntime {
+  store: Store;
+  lan: LanApi;
+  printAgent: PrintAgent | undefined;
+  startDiscovery(): void;
+  getPublicStatus(): RuntimeStatus;
+  connect: Pairing["connect"];
+  connectWithLogin: Pairing["connectWithLogin"];
+  takeSessionBootstrap(): SessionBootstrap | null;
+  disconnect: Pairing["disconnect"];
+  /** Stops every timer, the beacon, the listener and the print agent; resolves when the listener has closed. */
+  shutdown(): Promise<void>;
+  fetchPrinters(): Promise<Record<string, unknown>>;
+  checkUpdate(): Promise<UpdateCheck>;
+  updateNow(): Promise<UpdateRunResult>;
+  measureLocalLatency(): Promise<number | null>;
+  printReady: Promise<unknown>;
+  VERSION: string;
+  readonly LAN_PORT: number;
+}
+
+export type RuntimeStatus = ReturnType<typeof buildStatus>;
+
+/** The state folder of a start without one: QUORVAL_LS_STATE_DIR, else ".quorval-local-server" in the home folder. */
+export function defaultStateDir(): string {
+  return process.env.QUORVAL_LS_STATE_DIR || join(homedir(), ".quorval-local-server");
+}
+
+/** Origins allowed cross-origin besides the loopback and private LAN ones. */
+export function allowedOrigins(state: StoreState, defaultAppBase = DEFAULT_APP_BASE): string[] {
+  const origins: string[] = [];
+  for (const base of [state.enrolled?.appBase, defaultAppBase]) {
+    if (typeof base !== "string" || base === "") continue;
+    try {
+      origins.push(new URL(base).origin);
+    } catch {
+      // not a URL
+    }
+  }
+  origins.push("http://127.0.0.1:4300", "http://localhost:4300");
+  return origins;
+}
+
+/** Whether the heartbeat tick pulls the snapshot: no tables, no employees, or no pull in the last minute. */
+export function pullDue(state: StoreState, now: Date): boolean {
+  if (Object.keys(state.entities.tables).length === 0) return true;
+  if (Object.keys(state.employees).length === 0) return true;
+  if (!state.lastPullAt) return true;
+  const age = now.getTime() - Date.parse(state.lastPullAt);
+  return !(age <= PULL_MAX_AGE_MS);
+}
+
+function text(value: unknown): string | null {
+  return typeof value === "string" && value !== "" ? value : null;
+}
+
+interface StatusContext {
+  stateDir: string;
+  lan: LanApi;
+  printAgent: PrintAgent | undefined;
+  resolution: UserDataResolution | undefined;
+}
+
+function buildStatus(state: StoreState, context: StatusContext) {
+  const paired = isPaired(state);
+  const enrolment = paired ? state.enrolled : null;
+  const latestVersion = text(state.latestVersion);
+  const newer = latestVersion !== null && compareVersions(latestVersion, VERSION) > 0;
+  const localLatencyMs = typeof state.metrics?.localLatencyMs === "number" ? state.metrics.localLatencyMs : null;
+  const listenError = context.lan.getListenError();
+  let printGateway: GatewayStatus = {};
+  try {
+    printGateway = context.printAgent?.getPublicStatus?.() ?? {};
+  } catch {
+    printGateway = {};
+  }
+  const employeeCount = Object.keys(state.employees).length;
+  return {
+    ok: true as const,
+    service: PRODUCT,
+    version: VERSION,
+    paired,
+    connectionState: !paired ? "not_connected" : state.lastHeartbeatAt ? "connected" : "connecting",
+    computerName: hostName(),
+    restaurantName: text(enrolment?.restaurantName),
+    branchName: text(enrolment?.branchName),
+    fingerprint: text(enrolment?.fingerprint),
+    timezone: state.timezone,
+    autoUpdateEnabled: state.autoUpdateEnabled !== false,
+    lastSyncAt: state.lastSyncAt ?? null,
+    lastHeartbeatAt: state.lastHeartbeatAt ?? null,
+    lastUpdate: state.lastUpdate ?? null,
+    latestVersion,
+    updateAvailable: newer,
+    updateReason: latestVersion === null ? "metadata_unavailable" : newer ? "update_available" : "up_to_date",
+    localLatencyMs,
+    cloudLatencyMs: typeof state.metrics?.cloudLatencyMs === "number" ? state.metrics.cloudLatencyMs : null,
+    localLatencyQuality: latencyQuality(localLatencyMs),
+    latencyMs: localLatencyMs,
+    lanPort: context.lan.LAN_PORT,
+    lanBindError: listenError ? listenError.code || listenError.message : null,
+    addresses: lanAddresses(),
+    printGateway,
+    printEngineStatus: typeof printGateway.engineStatus === "string" ? printGateway.engineStatus : "unavailable",
+    printQueue: summarizePrintJobs(state, context.printAgent),
+    pendingOps: pendingOpsCount(state),
+    employeeCount,
+    lastPullAt: state.lastPullAt ?? null,
+    snapshotReady: !!state.lastPullAt && employeeCount > 0,
+    stateDir: context.stateDir,
+    userDataDir: dirname(context.stateDir),
+    enrollmentSource: text(context.resolution?.source),
+    enrollmentReason: paired ? "enrolled" : (text(context.resolution?.reason) ?? "not_enrolled"),
+    lastError: state.lastError ?? null,
+  };
+}
+
+const RESTART_REQUIRED_MESSAGE = "Quit the Restaurant App and open it again to finish applying the update.";
+
+/** Restarts into the installed update through the relaunch hook; without one, says a manual restart is needed. */
+export async function restartForUpdate(
+  state: StoreState,
+  relaunchImpl: RelaunchHook | undefined,
+): Promise<RestartResult> {
+  const expectedVersion = text(state.lastUpdate?.version) ?? text(state.latestVersion);
+  if (!relaunchImpl) return { ok: false, status: "restart_required", message: RESTART_REQUIRED_MESSAGE };
+  await relaunchImpl({ mode: "relaunch", expectedVersion });
+  return { ok: true, status: "restarting", version: expectedVersion, message: "Restarting…" };
+}
+
+export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalServerRuntime> {
+  const stateDir = options.stateDir ?? defaultStateDir();
+  const scheduler = options.scheduler ?? unrefScheduler;
+  const now = options.now ?? (() => new Date());
+  const makeDiscovery = options.createDiscovery ?? defaultCreateDiscovery;
+  const sync: SyncFunctions = {
+    pushOutbox: options.sync?.pushOutbox ?? defaultPushOutbox,
+    heartbeat: options.sync?.heartbeat ?? defaultHeartbeat,
+    pullSnapshot: options.sync?.pullSnapshot ?? defaultPullSnapshot,
+  };
+
+  // 1. The store.
+  const store = createStore(stateDir, options.safeStorage);
+
+  // 2-4. The print agent, when it loads; its loopback listener starts without being waited for.
+  let printAgent: PrintAgent | undefined;
+  try {
+    printAgent = await (options.loadPrintAgent ?? defaultLoadPrintAgent)();
+  } catch {
+    printAgent = undefined;
+  }
+  if (printAgent) {
+    printAgent.setStateDir?.(join(stateDir, "print-gateway"));
+    if (options.safeStorage) printAgent.setSafeStorage?.(options.safeStorage);
+    if (options.onStatus) printAgent.setOnStatus?.(options.onStatus);
+  }
+  const agent = printAgent;
+  const printReady: Promise<unknown> = Promise.resolve()
+    .then(() => agent?.startLocalServer?.({ onShow: options.onShow, port: options.printPort, host: options.printHost }))
+    .catch(() => undefined);
+
+  let stopped = false;
+  let pingTimer: TimerHandle | undefined;
+  let tickTimer: TimerHandle | undefined;
+  let updateTimer: TimerHandle | undefined;
+  let discovery: Discovery | undefined;
+
+  function updateOptions(): UpdateOptions {
+    const appBase = text(store.read().enrolled?.appBase) ?? DEFAULT_APP_BASE;
+    return {
+      appBase,
+      relaunchImpl: options.relaunchImpl,
+      lanPort: lan.LAN_PORT,
+      printAgent: agent,
+      pullSnapshotImpl: () => sync.pullSnapshot(store),
+    };
+  }
+
+  async function checkUpdate(): Promise<UpdateCheck> {
+    await sync.pullSnapshot(store).catch(() => undefined);
+    await refreshReleaseMetadata(store).catch(() => undefined);
+    return detectUpdate(store);
+  }
+
+  function updateNow(): Promise<UpdateRunResult> {
+    return runUpdate(store, { ...updateOptions(), force: true });
+  }
+
+  // 5. The LAN listener.
+  const lan = createLanApi({
+    store,
+    printAgent: agent,
+    onShow: options.onShow,
+    port: options.lanPort,
+    host: options.lanHost,
+    checkUpdate,
+    runUpdateNow: updateNow,
+    restartUpdate: () => restartForUpdate(store.read(), options.relaunchImpl),
+    getAllowedOrigins: () => allowedOrigins(store.read()),
+    pushOutbox: sync.pushOutbox,
+    now,
+  });
+  await lan.start();
+
+  async function measureLocalLatency(): Promise<number | null> {
+    const started = performance.now();
+    const answer = await loopbackRequest(lan.LAN_PORT, "/v1/ping", {
+      headers: { [MARKER_HEADER]: "1" },
+      timeoutMs: PING_TIMEOUT_MS,
+    });
+    const body = answer?.body as { ok?: unknown } | null | undefined;
+    if (answer && answer.status >= 200 && answer.status < 300 && body && body.ok === true) {
+      const ms = Math.round(performance.now() - started);
+      store.write((state) => {
+        state.metrics.localLatencyMs = ms;
+        state.metrics.localLatencyAt = now().toISOString();
+      });
+      return ms;
+    }
+    store.write((state) => void (state.metrics.localLatencyMs = null));
+    return null;
+  }
+
+  function ping(): void {
+    void measureLocalLatency().catch(() => undefined);
+  }
+
+  function startDiscovery(): void {
+    discovery?.stop();
+    const enrolled = store.read().enrolled;
+    discovery = makeDiscovery({
+      fingerprint: text(enrolled?.fingerprint) ?? undefined,
+      tenantId: text(enrolled?.tenantId) ?? undefined,
+      branchId: text(enrolled?.branchId) ?? undefined,
+      restaurantId: text(enrolled?.restaurantId) ?? undefined,
+      lanPort: lan.LAN_PORT,
+    });
+    discovery.start();
+  }
+
+  function stopDiscovery(): void {
+    discovery?.stop();
+    discovery = undefined;
+  }
+
+  /** One heartbeat tick: push, heartbeat, pull when due, retry a deferred update. Never fails. */
+  async function tick(): Promise<void> {
+    await sync.pushOutbox(store).catch(() => undefined);
+    try {
+      await sync.heartbeat(store, { timeoutMs: HEARTBEAT_TIMEOUT_MS });
+      if (pullDue(store.read(), now())) await sync.pullSnapshot(store);
+      await retryDeferredPrintUpdate(store, updateOptions()).catch(() => undefined);
+      const lastError = store.read().lastError;
+      if (lastError === "snapshot_refresh_failed" || lastError === "staff_snapshot_unavailable") {
+        store.write((state) => void (state.lastError = null));
+      }
+    } catch {
+      try {
+        store.write((state) => void (state.lastError = "snapshot_refresh_failed"));
+      } catch {
+        // the store cannot be saved now; the next tick tries again
+      }
+    }
+  }
+
+  function armUpdateTimer(): void {
+    updateTimer?.cancel();
+    updateTimer = undefined;
+    if (stopped) return;
+    const stored = store.read().timezone;
+    const zone = isValidTimeZone(stored) ? stored.trim() : DEFAULT_TIMEZONE;
+    const delay = msUntilNextHourInTimeZone(zone, UPDATE_HOUR, now());
+    updateTimer = scheduler.once(delay, () => {
+      void runUpdate(store, updateOptions())
+        .catch(() => undefined)
+        .finally(armUpdateTimer);
+    });
+  }
+
+  // 6. Latency ping: now and every 5 s.
+  ping();
+  pingTimer = scheduler.every(PING_INTERVAL_MS, ping);
+  // 7. Settle an update a previous run left half-done.
+  void recoverStaleUpdate(store, { printAgent: agent, currentVersion: VERSION }).catch(() => undefined);
+  // 8. The beacon, while paired.
+  const paired = isPaired(store.read());
+  if (paired) startDiscovery();
+  // 9. The heartbeat tick every 15 s, and one now while paired.
+  tickTimer = scheduler.every(TICK_INTERVAL_MS, () => void tick());
+  if (paired) void tick();
+  // 10. The update timer.
+  armUpdateTimer();
+
+  const pairing = createPairing({ store, printAgent: agent, startDiscovery, stopDiscovery, tick });
+
+  function shutdown(): Promise<void> {
+    stopped = true;
+    for (const timer of [pingTimer, tickTimer, updateTimer]) timer?.cancel();
+    pingTimer = tickTimer = updateTimer = undefined;
+    stopDiscovery();
+    const closed = lan.stop();
+    try {
+      void Promise.resolve(agent?.shutdown?.()).catch(() => undefined);
+    } catch {
+      // the agent is going away anyway
+    }
+    return closed;
+  }
+
+  async function fetchPrinters(): Promise<Record<string, unknown>> {
+    if (!agent || typeof agent.discoverNow !== "function") throw new Error("Print engine unavailable");
+    return agent.discoverNow();
+  }
+
+  const statusContext: StatusContext = { stateDir, lan, printAgent: agent, resolution: options.enrollmentResolution };
+
+  return {
+    store,
+    lan,
+    printAgent: agent,
+    startDiscovery,
+    getPublicStatus: () => buildStatus(store.read(), statusContext),
+    connect: pairing.connect,
+    connectWithLogin: pairing.connectWithLogin,
+    takeSessionBootstrap: () => takeSessionBootstrap(store, now),
+    disconnect: pairing.disconnect,
+    shutdown,
+    fetchPrinters,
+    checkUpdate,
+    updateNow,
+    measureLocalLatency,
+    printReady,
+    VERSION,
+    get LAN_PORT() {
+      return lan.LAN_PORT;
+    },
+  };
+}
