@@ -13,7 +13,11 @@ interface PageStorage {
   clear(): void;
 }
 declare const window: { localStorage: PageStorage; sessionStorage: PageStorage };
-declare const document: { createElement(tag: string): any; body: { appendChild(node: unknown): void } };
+declare const document: {
+  createElement(tag: string): any;
+  body: { appendChild(node: unknown): void };
+  activeElement: { id: string } | null;
+};
 declare const API: { getEmployee(): { fullName?: string } | null; get(path: string): Promise<any> };
 declare const ApiError: new (...args: never[]) => { status: number };
 declare const escapeHtml: (value: unknown) => string;
@@ -122,6 +126,28 @@ describe.skipIf(!!missing)(missing ? `sign-in pages (skipped: ${missing})` : "si
         "Staff accounts have not synced to this computer yet. Keep the app online until sync finishes, then sign in again.",
       );
     expect(await page.inputValue("#email")).toBe(MANAGER.email);
+  });
+
+  it("a cloud that asks for a second factor gets the code card, and a wrong code is said so", async () => {
+    const { page, origin } = await open({ pairing: "none" });
+    // The local server never asks for a second factor; the cloud's answer is played here.
+    await page.route(origin + "/auth/login", (route) =>
+      route.fulfill({ contentType: "application/json", body: '{"requiresTwoFactor":true,"pendingToken":"p-1"}' }),
+    );
+    await page.goto(origin + "/login.html");
+    await fillSignIn(page, MANAGER.email, MANAGER.password);
+    await page.click("#loginButton");
+    await page.waitForSelector("#twoFactorCard", { state: "visible" });
+    expect(await page.isHidden("#loginCard")).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("twoFactorCode");
+
+    const sent = page.waitForRequest(origin + "/auth/login/2fa");
+    await page.fill("#twoFactorCode", " 123456 ");
+    await page.click("#twoFactorButton");
+    expect(JSON.parse((await sent).postData() ?? "{}")).toEqual({ pendingToken: "p-1", code: "123456" });
+    await expect.poll(() => page.textContent("#twoFactorError")).toBe("Incorrect code. Please try again.");
+    expect(await page.textContent("#twoFactorButton")).toBe("Verify");
+    expect(await page.isEnabled("#twoFactorButton")).toBe(true);
   });
 
   it("the session left by a pairing with a staff login signs the desktop window in once, without typing", async () => {
