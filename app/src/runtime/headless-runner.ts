@@ -1,0 +1,94 @@
+// The local server started from a command line: the same probe and lock as the desktop start, then the runtime;
+// with the arguments `enroll <code>` it pairs at once.
+import type { LocalServerRuntime, RuntimeOptions } from "./runtime.js";
+import { startRuntime } from "./runtime.js";
+import { LAN_PORT, LOOPBACK_PRINT_PORT, VERSION } from "./constants.js";
+import {
+  acquireInstanceLock,
+  defaultLockPath,
+  probeLocalServer,
+  releaseInstanceLock,
+  requestShow,
+} from "./single-instance.js";
+
+const PREFIX = "[quorval-local-server]";
+
+export interface HeadlessOptions {
+  /** The command-line arguments after the program; the process's own unless given. */
+  argv?: string[];
+  lockPath?: string;
+  /** The runtime's options; a plain headless start passes none. */
+  runtimeOptions?: RuntimeOptions;
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** Runs the headless local server; it exits the process itself when another instance runs or the start fails. */
+export async function runHeadless(options: HeadlessOptions = {}): Promise<LocalServerRuntime | undefined> {
+  const argv = options.argv ?? process.argv.slice(2);
+  const lockPath = options.lockPath ?? defaultLockPath();
+  const lanPort = options.runtimeOptions?.lanPort ?? LAN_PORT;
+  const show = () => requestShow({ lanPort, printPort: options.runtimeOptions?.printPort ?? LOOPBACK_PRINT_PORT });
+
+  process.on("uncaughtException", (error: NodeJS.ErrnoException) => {
+    if (error?.code === "EADDRINUSE") {
+      console.error(PREFIX, error.message);
+      return;
+    }
+    console.error(PREFIX, error?.stack ?? String(error));
+    process.exit(1);
+  });
+
+  let runtime: LocalServerRuntime | undefined;
+  try {
+    const probe = await probeLocalServer({ port: lanPort });
+    if (probe.compatible) {
+      await show().catch(() => null);
+      console.log(`${PREFIX} already running`);
+      process.exit(0);
+    }
+    const lock = acquireInstanceLock({ lockPath });
+    if (!lock.ok) {
+      await show().catch(() => null);
+      console.log(`${PREFIX} already running`);
+      process.exit(0);
+    }
+    process.on("exit", () => {
+      try {
+        releaseInstanceLock({ lockPath });
+      } catch {
+        // nothing to release
+      }
+    });
+    // Stopped from the terminal or by the service manager: shut down and exit, releasing the lock.
+    for (const signal of ["SIGINT", "SIGTERM"] as const) {
+      process.once(signal, () => {
+        void runtime?.shutdown();
+        process.exit(0);
+      });
+    }
+
+    runtime = await startRuntime(options.runtimeOptions);
+    // The runtime's timers never keep the process alive; the headless process lives until it is stopped, also
+    // when the LAN port was taken.
+    setInterval(() => {}, 2 ** 30);
+
+    if (argv[0] === "enroll" && argv[1]) {
+      await runtime.connect(argv[1]);
+      console.log(`${PREFIX} connected`);
+    }
+    const listenError = runtime.lan.getListenError();
+    if (listenError) console.error(PREFIX, listenError.message);
+    else {
+      const host = options.runtimeOptions?.lanHost ?? "0.0.0.0";
+      console.log(`${PREFIX} v${VERSION} listening on ${host}:${runtime.LAN_PORT}`);
+    }
+    return runtime;
+  } catch (error) {
+    console.error(PREFIX, messageOf(error));
+    process.exit(1);
+  }
+}

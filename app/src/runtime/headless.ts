@@ -1,0 +1,4 @@
+// The headless program: `node dist/app/src/runtime/headless.js [enroll <code>]`.
+import { runHeadless } from "./headless-runner.js";
+
+void runHeadless();
