@@ -15,7 +15,8 @@ const LIMIT = 1.2;
 
 function syntheticDocument(orders: number): StoreState {
   const state = emptyState();
-  const e = state.entities;
+  // Rows of the shapes the engine stores; written as plain records, the bench only cares about their size.
+  const e = state.entities as unknown as Record<"orders" | "orderItems" | "payments", Record<string, unknown>>;
   const day = Date.parse("2026-03-01T08:00:00.000Z");
   for (let i = 0; i < orders; i += 1) {
     const id = `00000000-0000-4000-8000-${String(i).padStart(12, "0")}`;
@@ -66,7 +67,7 @@ function syntheticDocument(orders: number): StoreState {
     e.payments[paymentId] = {
       id: paymentId,
       order_id: id,
-      method: i % 3 === 0 ? "card" : "cash",
+      payment_method: i % 3 === 0 ? "card" : "cash",
       amount: subtotal + tax,
       status: "completed",
       created_by: "employee-1",
