@@ -27,8 +27,8 @@ function tooLarge(): never {
 }
 
 /**
- * The request body parsed as JSON (an empty body gives an empty object). Text that is not JSON fails with the
- * parse error, a broken connection with its error, and a body over 5 MiB with 413 "payload_too_large" (the rest
+ * The request body parsed as JSON (an empty body gives an empty object). Text that is not JSON fails with a
+ * SyntaxError, a broken connection with its error, and a body over 5 MiB with 413 "payload_too_large" (the rest
  * of it is not kept). The content type is not looked at.
  */
 export function readBody(request: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<unknown> {
@@ -70,8 +70,9 @@ export function readBody(request: IncomingMessage, maxBytes = MAX_BODY_BYTES): P
         }
         try {
           resolve(JSON.parse(text));
-        } catch (error) {
-          reject(error);
+        } catch {
+          // The parser's own message quotes the body, which may hold a password: say only what failed.
+          reject(new SyntaxError("The request body is not valid JSON."));
         }
       }),
     );

@@ -468,8 +468,10 @@ describe("errors", () => {
     });
     const answer = await call("POST", "/orders", { body: "{" });
     expect(answer.status).toBe(400);
-    expect(answer.body.error).toBe("request_failed");
-    expect(answer.body.message).toMatch(/JSON/);
+    expect(answer.body).toEqual({ error: "request_failed", message: "The request body is not valid JSON." });
+    const quoted = await call("POST", "/orders", { body: '{"password":"hunter2" x}' });
+    expect(quoted.status).toBe(400);
+    expect(JSON.stringify(quoted.body)).not.toContain("hunter2");
     expect(reached).not.toHaveBeenCalled();
   });
 
