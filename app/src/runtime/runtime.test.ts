@@ -18,7 +18,6 @@ import {
 } from "./runtime.js";
 import type { Scheduler } from "./scheduler.js";
 import { unrefScheduler } from "./scheduler.js";
-import { takeSessionBootstrap } from "./session-bootstrap.js";
 import { emptyState } from "../store/empty-state.js";
 
 const NOW = new Date("2026-03-10T12:00:00.000Z");
@@ -438,19 +437,19 @@ describe("hooks and helpers", () => {
     });
   });
 
-  it("hands the session bootstrap out once, and not at all after five minutes", () => {
-    const store = createStore(join(dir, "boot"));
+  it("hands the session bootstrap out once, and not at all after five minutes", async () => {
+    const rt = await start();
     const bootstrap = {
       accessToken: "a",
       refreshToken: "r",
       employee: { id: "e1" },
       createdAt: NOW.getTime() - 300_000,
     };
-    store.write((s) => void (s.sessionBootstrap = bootstrap));
-    expect(takeSessionBootstrap(store, () => NOW)).toEqual(bootstrap);
-    expect(takeSessionBootstrap(store, () => NOW)).toBeNull();
-    store.write((s) => void (s.sessionBootstrap = { ...bootstrap, createdAt: NOW.getTime() - 301_000 }));
-    expect(takeSessionBootstrap(store, () => NOW)).toBeNull();
-    expect(store.read().sessionBootstrap).toBeNull();
+    rt.store.write((s) => void (s.sessionBootstrap = bootstrap));
+    expect(rt.takeSessionBootstrap()).toEqual(bootstrap);
+    expect(rt.takeSessionBootstrap()).toBeNull();
+    rt.store.write((s) => void (s.sessionBootstrap = { ...bootstrap, createdAt: NOW.getTime() - 301_000 }));
+    expect(rt.takeSessionBootstrap()).toBeNull();
+    expect(rt.store.read().sessionBootstrap).toBeNull();
   });
 });

@@ -5,6 +5,7 @@ import { homedir } from "node:os";
 import { dirname, join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { isPaired, pendingOpsCount } from "../lan/device-answers.js";
+import { takeSessionBootstrap } from "../lan/session-bootstrap.js";
 import { createDiscovery as defaultCreateDiscovery, type Discovery, type DiscoveryOptions } from "../lan/discovery.js";
 import { createLanApi, type LanApi } from "../lan/lan-api.js";
 import { loadPrintAgent as defaultLoadPrintAgent } from "../printing/gateway-loader.js";
@@ -36,7 +37,6 @@ import { DEFAULT_APP_BASE, DEFAULT_TIMEZONE, MARKER_HEADER, PRODUCT, UPDATE_HOUR
 import { latencyQuality } from "./latency.js";
 import { createPairing, type Pairing } from "./pairing.js";
 import { type Scheduler, type TimerHandle, unrefScheduler } from "./scheduler.js";
-import { takeSessionBootstrap } from "./session-bootstrap.js";
 import { loopbackRequest } from "./single-instance.js";
 
 export const PING_INTERVAL_MS = 5000;
@@ -410,7 +410,7 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
     getPublicStatus: () => buildStatus(store.read(), statusContext),
     connect: pairing.connect,
     connectWithLogin: pairing.connectWithLogin,
-    takeSessionBootstrap: () => takeSessionBootstrap(store, now),
+    takeSessionBootstrap: () => takeSessionBootstrap(store, () => now().getTime()),
     disconnect: pairing.disconnect,
     shutdown,
     fetchPrinters,
