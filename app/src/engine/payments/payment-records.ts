@@ -4,14 +4,17 @@ import type { StoreState } from "../../store/types.js";
 import { money } from "../money.js";
 import type { OrderItemRecord, OrderRecord } from "../orders/order-records.js";
 
-/** One payment, kept in `entities.payments` by id. Which fields a row carries depends on what made it. */
+/**
+ * One payment, kept in `entities.payments` by id. Which fields a row carries depends on what made it; payments
+ * taken here always carry the first six, rows copied from the cloud may lack some.
+ */
 export interface PaymentRecord {
   id: string;
-  order_id: string;
-  amount: number;
-  payment_method: string | null;
-  created_by: string | null;
-  created_at: string;
+  order_id?: string;
+  amount?: number;
+  payment_method?: string | null;
+  created_by?: string | null;
+  created_at?: string;
   /** Single-method payments: the amount handed over. */
   tendered?: number;
   /** Split-child payments: the child table paid for. */
