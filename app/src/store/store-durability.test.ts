@@ -6,6 +6,7 @@ import { basename, join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 const steps: string[] = [];
+const tempNames: string[] = [];
 const fdNames = new Map<number, string>();
 
 vi.mock("node:fs", async (importOriginal) => {
@@ -14,6 +15,7 @@ vi.mock("node:fs", async (importOriginal) => {
   return {
     ...fs,
     openSync: (path: string, ...rest: unknown[]) => {
+      if (/\.tmp$/.test(path)) tempNames.push(basename(path));
       const fd = (fs.openSync as (...args: unknown[]) => number)(path, ...rest);
       fdNames.set(fd, label(path));
       return fd;
@@ -47,5 +49,6 @@ describe("saving", () => {
     steps.length = 0;
     store.write((s) => void (s.receiptNext = 1));
     expect(steps).toEqual(["write temp", "flush temp", "rename temp -> store.json", "flush state"]);
+    expect(tempNames).toEqual([expect.stringMatching(/^store\.json\.[0-9a-f]{12}\.tmp$/)]);
   });
 });
