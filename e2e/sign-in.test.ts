@@ -13,6 +13,7 @@ interface PageStorage {
   clear(): void;
 }
 declare const window: { localStorage: PageStorage; sessionStorage: PageStorage };
+declare const history: { length: number };
 declare const document: {
   createElement(tag: string): any;
   body: { appendChild(node: unknown): void };
@@ -171,15 +172,18 @@ describe.skipIf(!!missing)(missing ? `sign-in pages (skipped: ${missing})` : "si
 
   it("the root page and the old addresses send the browser on, replacing themselves", async () => {
     const { page, origin } = await open({ pairing: "code" });
-    await page.goto(origin + "/index.html?token=qr-123&table=7");
-    await page.waitForURL(origin + "/menu.html?token=qr-123&table=7");
-    await page.goto(origin + "/index.html");
-    await page.waitForURL(origin + "/login.html");
+    // These pages leave while they load: wait for each address to be reached, not for pages to finish loading.
+    const commit = { waitUntil: "commit" } as const;
+    const reaches = async (from: string, to: string) => {
+      await page.goto(origin + from, commit);
+      await page.waitForURL(origin + to, commit);
+    };
+    await reaches("/index.html?token=qr-123&table=7", "/menu.html?token=qr-123&table=7");
+    await reaches("/index.html", "/login.html");
     // A token in per-tab storage alone is enough (set on a page without the API client, which would check it).
     await page.goto(origin + "/no-such-page.html");
     await page.evaluate(() => window.sessionStorage.setItem("accessToken", "ls.any"));
-    await page.goto(origin + "/index.html");
-    await page.waitForURL(origin + "/dashboard.html");
+    await reaches("/index.html", "/dashboard.html");
 
     for (const [from, to] of [
       ["/cancelled-orders.html", "/pos.html#cancelled"],
@@ -187,11 +191,11 @@ describe.skipIf(!!missing)(missing ? `sign-in pages (skipped: ${missing})` : "si
       ["/feedback.html", "/customer-care.html"],
       ["/loyalty.html", "/marketing.html"],
     ]) {
-      await page.goto(origin + "/login.html");
-      await page.goto(origin + from);
-      await page.waitForURL(origin + to);
-      await page.goBack();
-      expect(new URL(page.url()).pathname).toBe("/login.html");
+      await page.goto(origin + "/no-such-page.html");
+      const before = await page.evaluate(() => history.length);
+      await reaches(from, to);
+      // Replaced, not added: the history grew by the one entry of the visit.
+      expect(await page.evaluate(() => history.length)).toBe(before + 1);
     }
   });
 
