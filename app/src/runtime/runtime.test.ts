@@ -109,8 +109,6 @@ function pairStore(extra: Record<string, unknown> = {}): void {
   });
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
-
 function portIsClosed(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const request = httpRequest({ host: "127.0.0.1", port, path: "/v1/ping", agent: false }, () => resolve(false));
@@ -128,7 +126,8 @@ describe("start-up", () => {
     expect(rt.VERSION).toBe(VERSION);
     expect(rt.printAgent).toBeUndefined();
     expect(await rt.printReady).toBeUndefined();
-    await flush();
+    // The first ping is a real loopback round trip: wait for it rather than for a fixed time.
+    await vi.waitFor(() => expect(rt.store.read().metrics.localLatencyAt).toBeDefined());
     const metrics = rt.store.read().metrics;
     expect(Number.isInteger(metrics.localLatencyMs)).toBe(true);
     expect(metrics.localLatencyAt).toBe(NOW.toISOString());
@@ -146,11 +145,10 @@ describe("start-up", () => {
 
   it("the 5 s ping writes the latency, and a failed ping writes null and keeps the time", async () => {
     const rt = await start();
-    await flush();
+    await vi.waitFor(() => expect(rt.store.read().metrics.localLatencyAt).toBeDefined());
     rt.store.write((s) => void (s.metrics.localLatencyMs = 999));
     scheduler.find("every", 5000)[0]!.task();
-    await flush();
-    expect(rt.store.read().metrics.localLatencyMs).not.toBe(999);
+    await vi.waitFor(() => expect(rt.store.read().metrics.localLatencyMs).not.toBe(999));
     await rt.lan.stop();
     expect(await rt.measureLocalLatency()).toBeNull();
     expect(rt.store.read().metrics.localLatencyMs).toBeNull();
@@ -160,8 +158,7 @@ describe("start-up", () => {
   it("the 15 s tick leaves lastError snapshot_refresh_failed while unpaired", async () => {
     const rt = await start();
     scheduler.find("every", 15000)[0]!.task();
-    await flush();
-    expect(rt.store.read().lastError).toBe("snapshot_refresh_failed");
+    await vi.waitFor(() => expect(rt.store.read().lastError).toBe("snapshot_refresh_failed"));
   });
 
   it("starts the beacon with the enrolment and runs one tick at once when paired", async () => {
@@ -176,7 +173,7 @@ describe("start-up", () => {
       { fingerprint: "fp", tenantId: "t1", branchId: "b1", restaurantId: "r1", lanPort: rt.LAN_PORT },
     ]);
     expect(discovery.beacons[0]!.started).toBe(1);
-    await flush();
+    await vi.waitFor(() => expect(heartbeat).toHaveBeenCalled());
     expect(heartbeat).toHaveBeenCalledWith(rt.store, { timeoutMs: 8000 });
     rt.startDiscovery();
     expect(discovery.beacons[0]!.stopped).toBe(1);
@@ -215,16 +212,16 @@ describe("heartbeat tick", () => {
     pairStore();
     const failing = syncSpies({ heartbeatFails: true });
     const rt = await start({ sync: failing.sync });
-    await flush();
+    await vi.waitFor(() => expect(rt.store.read().lastError).toBe("snapshot_refresh_failed"));
     expect(failing.calls).toEqual(["push", "heartbeat"]);
-    expect(rt.store.read().lastError).toBe("snapshot_refresh_failed");
     await rt.shutdown();
 
     const good = syncSpies();
     const again = await start({ sync: good.sync });
-    await flush();
-    expect(good.calls).toEqual(["push", "heartbeat", "pull"]);
-    expect(again.store.read().lastError).toBeNull();
+    await vi.waitFor(() => {
+      expect(good.calls).toEqual(["push", "heartbeat", "pull"]);
+      expect(again.store.read().lastError).toBeNull();
+    });
   });
 
   it.each([
@@ -255,7 +252,7 @@ describe("update timer", () => {
     expect(timer!.ms).toBe(msUntilFourAm(used, NOW));
     rt.store.write((s) => void (s.timezone = "America/New_York"));
     timer!.task();
-    await flush();
+    await vi.waitFor(() => expect(scheduler.timers.filter((t) => t.kind === "once")).toHaveLength(2));
     const armed = scheduler.timers.filter((t) => t.kind === "once");
     expect(armed).toHaveLength(2);
     expect(armed[0]!.cancelled).toBe(true);
