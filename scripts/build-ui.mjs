@@ -30,7 +30,7 @@ function isSkipped(rel) {
     rel.endsWith(".d.ts") ||
     rel.endsWith(".test.ts") ||
     parts.includes("test-support") ||
-    parts[parts.length - 1] === "tsconfig.json"
+    /^tsconfig.*\.json$/.test(parts[parts.length - 1])
   );
 }
 
