@@ -171,11 +171,13 @@ function mergedLine(stored: OrderItemRecord | undefined, cloud: OrderItemRecord,
   return line;
 }
 
-function linesByOrder(state: StoreState): Map<string, string[]> {
+/** The stored line ids of each of the given orders (one pass over the lines, which may be many). */
+function linesByOrder(state: StoreState, orderIds: Set<string>): Map<string, string[]> {
   const index = new Map<string, string[]>();
-  for (const [id, line] of Object.entries(state.entities.orderItems ?? {})) {
-    const orderId = line?.order_id;
-    if (!orderId) continue;
+  const lines = state.entities.orderItems ?? {};
+  for (const id in lines) {
+    const orderId = lines[id]?.order_id;
+    if (!orderId || !orderIds.has(orderId)) continue;
     const list = index.get(orderId);
     if (list) list.push(id);
     else index.set(orderId, [id]);
@@ -191,7 +193,12 @@ export function mergeSnapshotOrders(state: StoreState, orders: unknown): void {
   if (!Array.isArray(orders)) return;
   const context = orderKeepContext(state);
   const protections = lineProtections(state);
-  const storedLines = linesByOrder(state);
+  const cloudIds = new Set<string>();
+  for (const row of orders) {
+    const id = isRecord(row) ? idText(row.id) : undefined;
+    if (id) cloudIds.add(id);
+  }
+  const storedLines = linesByOrder(state, cloudIds);
   const { orders: storedOrders, orderItems } = state.entities;
 
   for (const row of orders) {
