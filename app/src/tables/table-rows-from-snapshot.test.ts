@@ -158,6 +158,33 @@ const cases: TableCase[] = [
     },
   },
   {
+    name: "a line settled well before the child's latest split belongs to its earlier use and keeps nothing",
+    given: () => {
+      const state = floor({
+        tables: [{ id: "m", table_number: "4" }, child("c1", "4A", { status: "inactive" })],
+        orders: [{ id: "o1", table_id: "c1", payment_status: "paid", status: "completed" }],
+        lines: [lineOf("o1", { split_table_id: "c1", settled_at: iso(-200) })],
+      });
+      state.entities.tableOperations.split = {
+        id: "split",
+        operation: "split_table",
+        source_table_id: "m",
+        destination_table_id: null,
+        source_order_id: null,
+        destination_order_id: null,
+        actor_employee_id: null,
+        metadata: { groups: [{ tableId: "c1", tableNumber: "4A", guestName: null, orderId: null }] },
+        created_at: iso(-100),
+        reverted: false,
+      };
+      return state;
+    },
+    snap: {
+      tables: [{ id: "c1", table_number: "4A", is_logical_split: true, parent_table_id: "m", status: "occupied" }],
+    },
+    then: (state) => expect(state.entities.tables.c1.status).toBe("occupied"),
+  },
+  {
     name: "a live child holding an unpaid order keeps its row",
     given: () =>
       floor({
