@@ -120,19 +120,31 @@ function claimAgeMs(row: TableRecord): number {
   return Number.isNaN(at) ? Number.POSITIVE_INFINITY : nowMs() - at;
 }
 
-/** Returns the table to "available" when nothing holds it any more; returns its current row. */
-export function releaseTableIfIdle(data: StoreState, tableId: string | null | undefined): TableRecord | null {
+/** Which tables hold an unpaid order: the whole-document index of a pass, or a fresh look for one table. */
+type HeldLookup = (data: StoreState, tableId: string) => boolean;
+
+const lookHeld: HeldLookup = (data, tableId) => unpaidOrdersForTable(data, tableId).length > 0;
+
+/**
+ * Returns the table to "available" when nothing holds it any more; returns its current row. A pass over every
+ * table hands in one index of the held tables, since looking each table up afresh reads every order line each time.
+ */
+export function releaseTableIfIdle(
+  data: StoreState,
+  tableId: string | null | undefined,
+  isHeld: HeldLookup = lookHeld,
+): TableRecord | null {
   const row = storedTable(data, tableId);
   if (!row || !tableId) return null;
   if (row.status === "inactive" || row.status === "needs_cleaning") return row;
 
   if (hasLogicalFlag(row)) {
     if (shouldArchiveSettledLogicalChild(data, tableId)) releaseSettledSplitChild(data, tableId, null);
-    else syncChildOccupancy(data, tableId);
+    else syncChildOccupancy(data, tableId, isHeld);
     return storedTable(data, tableId);
   }
 
-  if (unpaidOrdersForTable(data, tableId).length > 0) return row;
+  if (isHeld(data, tableId)) return row;
 
   if (row.claimed_by) {
     if (claimAgeMs(row) < RELEASE_CLAIM_GRACE_MS) return row;
@@ -167,11 +179,11 @@ export function releaseTableIfIdle(data: StoreState, tableId: string | null | un
 }
 
 /** Sets a split child's physical status from what it holds; a claim of any age keeps it occupied. */
-export function syncChildOccupancy(data: StoreState, childId: string): void {
+export function syncChildOccupancy(data: StoreState, childId: string, isHeld: HeldLookup = lookHeld): void {
   const row = storedTable(data, childId);
   if (!row || row.status === "inactive" || row.status === "needs_cleaning") return;
   const busy =
-    unpaidOrdersForTable(data, childId).length > 0 ||
+    isHeld(data, childId) ||
     Object.values(data.entities.orderItems ?? {}).some(
       (line) =>
         !!line &&
@@ -205,7 +217,10 @@ export function reapplyLocalOccupancy(data: StoreState): void {
     if (isUnpaidActiveOrder(order)) occupyTableFromOrder(data, order.table_id);
   }
   healSettledSplitChildren(data, null);
+  // Releasing tables changes no order or line, so one index of the held tables serves the whole pass.
+  const held = unpaidOrdersByTable(data);
+  const isHeld: HeldLookup = (_data, tableId) => (held.get(tableId)?.length ?? 0) > 0;
   for (const row of Object.values(data.entities.tables ?? {})) {
-    if (row && row.id) releaseTableIfIdle(data, row.id);
+    if (row && row.id) releaseTableIfIdle(data, row.id, isHeld);
   }
 }
