@@ -113,6 +113,21 @@ describe("cross-origin frame", () => {
     }
   });
 
+  it("grants no read to an opaque origin, so a sandboxed page cannot read the session hand-off", async () => {
+    await startLan();
+    store.write(
+      (s) => void (s.sessionBootstrap = { accessToken: "at", refreshToken: "rt", employee: {}, createdAt: Date.now() }),
+    );
+    for (const [method, path] of [
+      ["GET", "/v1/session-bootstrap"],
+      ["OPTIONS", "/v1/session-bootstrap"],
+    ]) {
+      const answer = await call(method!, path!, { headers: { Origin: "null" } });
+      expect(answer.headers["access-control-allow-origin"]).toBeUndefined();
+      expect(answer.headers).toMatchObject(CORS);
+    }
+  });
+
   it("refuses a state-changing request from a refused origin before any route runs", async () => {
     const onShow = vi.fn();
     const handleOperational = vi.fn();

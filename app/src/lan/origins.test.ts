@@ -34,10 +34,11 @@ describe("corsHeaders", () => {
     ["https://127.0.0.1", "https://127.0.0.1"],
     ["http://203.0.113.5", "null"],
     ["http://localhost.evil.example", "null"],
-    ["null", "null"],
+    // "null" would grant an opaque-origin page (sandboxed frame, file page) the right to read the answer.
+    ["null", undefined],
   ])("origin %s gives Access-Control-Allow-Origin %s", (origin, expected) => {
     expect(corsHeaders(origin, ["https://app.example.com"])).toEqual({
-      "Access-Control-Allow-Origin": expected,
+      ...(expected === undefined ? {} : { "Access-Control-Allow-Origin": expected }),
       "Access-Control-Allow-Headers": "Authorization, Content-Type, X-Idempotency-Key, X-Quorval-Local-Server",
       "Access-Control-Allow-Methods": "GET,POST,PUT,PATCH,DELETE,OPTIONS",
       "Access-Control-Allow-Private-Network": "true",

@@ -31,11 +31,18 @@ export function isAllowedOrigin(origin: string | undefined, allowed: readonly st
   return allowed.includes(origin) || LOOPBACK_ORIGIN.test(origin) || isPrivateLanOrigin(origin);
 }
 
-/** The cross-origin header set of an answer to a request with this `Origin`. */
+/**
+ * The cross-origin header set of an answer to a request with this `Origin`. A refused origin gets "null", which
+ * no real origin matches, except the opaque origin "null" itself (sandboxed frames, file and data pages): the
+ * browser would take "null" as a grant and let such a page read the answer, the session hand-off's staff
+ * tokens included, so that one gets no Access-Control-Allow-Origin at all.
+ */
 export function corsHeaders(origin: string | undefined, allowed: readonly string[]): Record<string, string> {
   const allowOrigin = origin === undefined ? "*" : isAllowedOrigin(origin, allowed) ? origin : "null";
+  const grant: Record<string, string> =
+    origin === "null" && allowOrigin === "null" ? {} : { "Access-Control-Allow-Origin": allowOrigin };
   return {
-    "Access-Control-Allow-Origin": allowOrigin,
+    ...grant,
     "Access-Control-Allow-Headers": ALLOW_HEADERS,
     "Access-Control-Allow-Methods": ALLOW_METHODS,
     "Access-Control-Allow-Private-Network": "true",
