@@ -243,7 +243,15 @@ describe("createOrder", () => {
         { orderType: "car_service", vehiclePlate: "A1", thirdPartyChannel: "website" },
         none,
         "invalid_order",
-        "third_party_order_type_must_be_takeaway_or_delivery",
+        "car_service_is_not_a_third_party_channel",
+        400,
+      ],
+      [
+        "car service with an unknown channel",
+        { orderType: "car_service", vehiclePlate: "A1", thirdPartyChannel: "fax" },
+        none,
+        "invalid_order",
+        "invalid_third_party_channel",
         400,
       ],
       [

@@ -141,13 +141,14 @@ export function createOrder(state: StoreState, request: unknown, actorId: string
   const channel = trimmedText(body.thirdPartyChannel).toLowerCase() || null;
   const plate = trimmedText(body.vehiclePlate).toUpperCase().replace(/\s+/g, " ");
   const bay = trimmedText(body.parkingBay) || null;
+  const carService = orderType === "car_service";
   if (channel) {
     if (!(THIRD_PARTY_CHANNELS as readonly string[]).includes(channel)) invalid("invalid_third_party_channel");
-    if (orderType !== "takeaway" && orderType !== "delivery") {
+    // A car-service order is told why in its own words below.
+    if (!carService && orderType !== "takeaway" && orderType !== "delivery") {
       invalid("third_party_order_type_must_be_takeaway_or_delivery");
     }
   }
-  const carService = orderType === "car_service";
   if (carService) {
     if (channel) invalid("car_service_is_not_a_third_party_channel");
     if (!plate) invalid("vehicle_plate_required");
