@@ -6,7 +6,8 @@ import { money } from "../money.js";
 import { enqueue, touchLocalOp } from "../outbox.js";
 import { findOrder, getOrder, orderItemsOf } from "../orders/order-access.js";
 import { recalculateOrderMoney } from "../orders/order-money.js";
-import { isActiveOrderStatus, type OrderRecord, type OrderWithItems } from "../orders/order-records.js";
+import { isOpenOrder } from "../orders/order-guards.js";
+import type { OrderRecord, OrderWithItems } from "../orders/order-records.js";
 
 export interface DiscountResult {
   orderId: string;
@@ -15,11 +16,6 @@ export interface DiscountResult {
   reason: string | null;
   appliedBy: string | null;
   order: OrderWithItems | null;
-}
-
-/** An order whose money may still change: live and not paid. */
-function isOpenOrder(order: OrderRecord): boolean {
-  return isActiveOrderStatus(order.status) && (order.payment_status ?? "unpaid") === "unpaid";
 }
 
 /** The subtotal the order's live lines add up to now (computed on a copy; the stored order is untouched). */

@@ -15,6 +15,7 @@ import { money } from "../money.js";
 import { enqueue, touchLocalOp } from "../outbox.js";
 import { nextReceipt } from "../receipts.js";
 import { checkStockForPlacement, consumeForPlacedOrderItems, type ConsumingLine } from "../recipes/consumption.js";
+import { readLineQuantity, requestId } from "./order-guards.js";
 import { taxRates } from "./order-money.js";
 import type { OrderItemRecord, OrderRecord } from "./order-records.js";
 import { THIRD_PARTY_CHANNELS, menuPrice, resolveOrderSource } from "./pricing.js";
@@ -31,22 +32,9 @@ function textOrNull(value: unknown): string | null {
   return typeof value === "string" ? value : String(value);
 }
 
-/** The id a request gives (a non-empty text or a number), or undefined. */
-function givenId(value: unknown): string | undefined {
-  if (typeof value === "string" && value !== "") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return undefined;
-}
-
 interface LineDraft {
   input: RequestBody;
   record: OrderItemRecord;
-}
-
-function readQuantity(value: unknown): number {
-  const quantity = strictNumber(value);
-  if (!Number.isInteger(quantity) || quantity < 1) invalid("invalid_quantity");
-  return quantity;
 }
 
 /** Prices and builds every line, in request order, before any is stored. */
@@ -61,7 +49,7 @@ function draftLines(
   const ids = new Set<string>();
   for (const raw of inputs) {
     const input = asBody(raw);
-    const quantity = readQuantity(input.quantity);
+    const quantity = readLineQuantity(input.quantity);
     const customName = trimmedText(input.customName);
     let name: string;
     let unitPrice: number;
@@ -78,7 +66,7 @@ function draftLines(
       unitPrice = priced.price;
       itemType = priced.preparation_type;
     }
-    const id = givenId(input.clientItemId) ?? newId();
+    const id = requestId(input.clientItemId) ?? newId();
     // A line id names one line: reusing one inside the request, or one of another order, would overwrite it.
     if (ids.has(id) || Object.hasOwn(state.entities.orderItems, id)) fail("order_item_conflict", 409);
     ids.add(id);
@@ -87,7 +75,7 @@ function draftLines(
       record: {
         id,
         order_id: orderId,
-        menu_item_id: givenId(input.menuItemId) ?? null,
+        menu_item_id: requestId(input.menuItemId) ?? null,
         name,
         quantity,
         unit_price: unitPrice,
@@ -132,7 +120,7 @@ export function createOrder(state: StoreState, request: unknown, actorId: string
   if (!Array.isArray(inputs) || inputs.length === 0) invalid("items_required");
 
   // A retried request returns the first order and changes nothing.
-  const orderId = givenId(body.clientOrderId) ?? newId();
+  const orderId = requestId(body.clientOrderId) ?? newId();
   if (Object.hasOwn(state.entities.orders, orderId) && state.entities.orders[orderId]) {
     return state.entities.orders[orderId];
   }
@@ -158,7 +146,7 @@ export function createOrder(state: StoreState, request: unknown, actorId: string
   }
   const discount = readDiscount(body.discount);
 
-  const tableId = givenId(body.tableId) ?? null;
+  const tableId = requestId(body.tableId) ?? null;
   if (orderType === "dine_in" && tableId) checkDineInTable(state, body, tableId, actorId);
   const now = nowIso();
   const drafts = draftLines(state, inputs, orderId, tableId, now);
