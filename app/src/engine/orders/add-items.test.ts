@@ -108,6 +108,12 @@ describe("addItems", () => {
     ["a line id of another order", "o1", [item({ clientItemId: "b" })], { code: "order_item_conflict", status: 409 }],
     ["one line id twice", "o1", [item({ clientItemId: "n" }), item({ clientItemId: "n" })], { status: 409 }],
     [
+      "a line id that cannot be stored",
+      "o1",
+      [item({ clientItemId: "__proto__" })],
+      { code: "invalid_request", message: "invalid_id" },
+    ],
+    [
       "more stock than there is",
       "o1",
       [item({ menuItemId: "karahi", quantity: 21 })],

@@ -358,6 +358,7 @@ describe("createOrder", () => {
         "order_item_conflict",
         409,
       ],
+      ["an order id that cannot be stored", { clientOrderId: "__proto__" }, none, "invalid_request", "invalid_id", 400],
       [
         "a line id of another order",
         { items: [{ menuItemId: "tea", quantity: 1, clientItemId: "xl" }] },

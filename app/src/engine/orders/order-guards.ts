@@ -57,8 +57,13 @@ export function isKitchenLine(line: Partial<OrderItemRecord>): boolean {
   return line.kitchen_status !== undefined && line.kitchen_status !== null;
 }
 
-/** An id as a request gives it (a non-empty text or a number), or undefined. */
+/**
+ * An id as a request gives it (a non-empty text or a number), or undefined. Ids become keys of the stored maps,
+ * and "__proto__" cannot be one: the row would vanish from the map (and the saved file) while the caller is told
+ * it was stored, so it is refused.
+ */
 export function requestId(value: unknown): string | undefined {
+  if (value === "__proto__") fail("invalid_request", 400, "invalid_id");
   if (typeof value === "string" && value !== "") return value;
   if (typeof value === "number" && Number.isFinite(value)) return String(value);
   return undefined;

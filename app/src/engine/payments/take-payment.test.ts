@@ -187,6 +187,7 @@ describe("paying the whole order", () => {
     ["a negative amount", { paymentMethod: "cash", amount: -5 }],
     ["an amount that is not a number", { paymentMethod: "cash", amount: "abc" }],
     ["a negative tendered amount", { paymentMethod: "cash", amount: 10, tendered: -10 }],
+    ["a payment id that cannot be stored", { paymentMethod: "cash", clientPaymentId: "__proto__" }],
   ])("refuses %s and stores nothing", (_name, body) => {
     expect(refusedUnchanged(state, () => pay(body))).toMatchObject({ code: "invalid_request", status: 400 });
   });
