@@ -6,7 +6,7 @@ import { closePages, FakeStorage, json, openPage, settle, type FetchCall } from 
 const SERVICE = "quorval-local-server";
 const WEB = { APIRES_URL: "https://cloud.example" };
 
-interface ServerSpec {
+interface ScriptedServer {
   paired?: boolean;
   fingerprint?: string;
   branchId?: string;
@@ -14,26 +14,26 @@ interface ServerSpec {
   ping?: "ok" | "fail";
 }
 
-/** Local servers by origin; an origin without a spec refuses the connection. */
-function network(servers: Record<string, ServerSpec>, cloud?: (call: FetchCall) => Response) {
+/** Local servers by origin; an origin without one refuses the connection. */
+function network(servers: Record<string, ScriptedServer>, cloud?: (call: FetchCall) => Response) {
   return (call: FetchCall): Response | Promise<Response> => {
     const url = new URL(call.url);
-    const spec = servers[url.origin];
+    const server = servers[url.origin];
     if (url.origin === "https://cloud.example" && cloud) return cloud(call);
-    if (!spec) throw new TypeError("Failed to fetch");
+    if (!server) throw new TypeError("Failed to fetch");
     if (url.pathname === "/v1/hello") {
       return json({
         ok: true,
-        service: spec.service ?? SERVICE,
-        paired: spec.paired ?? true,
-        fingerprint: spec.fingerprint ?? "fp-1",
-        branchId: spec.branchId ?? "b1",
+        service: server.service ?? SERVICE,
+        paired: server.paired ?? true,
+        fingerprint: server.fingerprint ?? "fp-1",
+        branchId: server.branchId ?? "b1",
         version: "1.1.49",
         printGateway: { engineStatus: "healthy", conflictDetected: true },
       });
     }
     if (url.pathname === "/v1/ping") {
-      if (spec.ping === "fail") return json({ error: "down" }, 503);
+      if (server.ping === "fail") return json({ error: "down" }, 503);
       return json({ ok: true, service: SERVICE, version: "1.1.49", latestVersion: "1.2.0", outboxStuck: 3 });
     }
     if (url.pathname === "/v1/session") return json({ ok: true });
@@ -118,16 +118,16 @@ describe("LocalServer in the web portal", () => {
     expect(page.calls.length).toBe(before);
   });
 
-  it.each<[string, ServerSpec, { fingerprint?: string }, boolean]>([
+  it.each<[string, ScriptedServer, { fingerprint?: string }, boolean]>([
     ["an unpaired server", { paired: false }, {}, false],
     ["another fingerprint than the stored one", { fingerprint: "fp-other" }, { fingerprint: "fp-1" }, false],
     ["another branch", { branchId: "b2" }, {}, false],
     ["another service", { service: "something-else" }, {}, false],
     ["the stored fingerprint and the branch", {}, { fingerprint: "fp-1" }, true],
-  ])("a sweep with %s connects: %s", async (_label, spec, stored, accepted) => {
+  ])("a sweep with %s connects: %s", async (_label, server, stored, accepted) => {
     const local = new FakeStorage();
     if (stored.fingerprint) local.setItem("rp_local_server_fingerprint", stored.fingerprint);
-    const page = openPage(["api.ts"], { config: WEB, local, fetch: network({ "http://127.0.0.1:18791": spec }) });
+    const page = openPage(["api.ts"], { config: WEB, local, fetch: network({ "http://127.0.0.1:18791": server }) });
     const snapshot = await page.run("LocalServer").ensureLoopback({ branchId: "b1" });
     expect(snapshot.connected).toBe(accepted);
   });
@@ -175,7 +175,7 @@ describe("LocalServer in the web portal", () => {
   });
 
   it("a failed ping keeps the link connected without latency; the next good ping sets it again", async () => {
-    const servers: Record<string, ServerSpec> = { "http://127.0.0.1:18791": {} };
+    const servers: Record<string, ScriptedServer> = { "http://127.0.0.1:18791": {} };
     const page = openPage(["api.ts"], { config: WEB, fetch: network(servers) });
     const link = page.run("LocalServer");
     const notices: { lastLatencyMs: number | null }[] = [];
