@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./browser.js";
-import { buildPages, missingPiece, startStack, type Stack, type StaffSeed } from "./stack.js";
+import { buildPages, startStack, type Stack, type StaffSeed } from "./stack.js";
 
 // Globals of the pages, as the callbacks handed to page.evaluate see them (they run in the browser).
 interface PageStorage {
@@ -30,10 +30,12 @@ declare const LocalServer: {
   }): Promise<{ connected: boolean; origin: string | null }>;
 };
 
-const missing = missingPiece();
 const MANAGER: StaffSeed = { email: "ayesha@karahi.example", password: "chai-2024", fullName: "Ayesha Khan" };
 
-describe.skipIf(!!missing)(missing ? `sign-in pages (skipped: ${missing})` : "sign-in pages", () => {
+// A page's answer may take a while on a loaded machine: wait for it as long as for any page action.
+const WAIT = { timeout: 10_000 };
+
+describe("sign-in pages", () => {
   let browser: Browser;
   let pages: Awaited<ReturnType<typeof buildPages>>;
   let stack: Stack | null = null;
@@ -88,7 +90,7 @@ describe.skipIf(!!missing)(missing ? `sign-in pages (skipped: ${missing})` : "si
 
       await fillSignIn(page, MANAGER.email, "wrong-password");
       await page.click("#loginButton");
-      await expect.poll(() => page.textContent("#loginError")).toBe("Incorrect email or password.");
+      await expect.poll(() => page.textContent("#loginError"), WAIT).toBe("Incorrect email or password.");
       expect(await page.isEnabled("#loginButton")).toBe(true);
       expect(await page.textContent("#loginButton")).toBe("Sign in");
 
@@ -101,7 +103,7 @@ describe.skipIf(!!missing)(missing ? `sign-in pages (skipped: ${missing})` : "si
       });
       await fillSignIn(page, MANAGER.email, MANAGER.password, keep);
       await page.click("#loginButton");
-      await expect.poll(() => page.textContent("#loginButton")).toBe("Signing in…");
+      await expect.poll(() => page.textContent("#loginButton"), WAIT).toBe("Signing in…");
       expect(await page.isDisabled("#loginButton")).toBe(true);
       release();
 
@@ -122,7 +124,7 @@ describe.skipIf(!!missing)(missing ? `sign-in pages (skipped: ${missing})` : "si
     await fillSignIn(page, MANAGER.email, MANAGER.password);
     await page.click("#loginButton");
     await expect
-      .poll(() => page.textContent("#loginError"))
+      .poll(() => page.textContent("#loginError"), WAIT)
       .toBe(
         "Staff accounts have not synced to this computer yet. Keep the app online until sync finishes, then sign in again.",
       );
@@ -146,7 +148,7 @@ describe.skipIf(!!missing)(missing ? `sign-in pages (skipped: ${missing})` : "si
     await page.fill("#twoFactorCode", " 123456 ");
     await page.click("#twoFactorButton");
     expect(JSON.parse((await sent).postData() ?? "{}")).toEqual({ pendingToken: "p-1", code: "123456" });
-    await expect.poll(() => page.textContent("#twoFactorError")).toBe("Incorrect code. Please try again.");
+    await expect.poll(() => page.textContent("#twoFactorError"), WAIT).toBe("Incorrect code. Please try again.");
     expect(await page.textContent("#twoFactorButton")).toBe("Verify");
     expect(await page.isEnabled("#twoFactorButton")).toBe(true);
   });
@@ -271,10 +273,17 @@ describe.skipIf(!!missing)(missing ? `sign-in pages (skipped: ${missing})` : "si
     await page.clock.install();
     seen.length = 0;
     await page.goto(origin + "/login.html");
-    await expect.poll(() => page.evaluate(() => LocalServer.snapshot().fingerprint)).toBe(stack?.fingerprint);
+    await expect.poll(() => page.evaluate(() => LocalServer.snapshot().fingerprint), WAIT).toBe(stack?.fingerprint);
     expect(await page.evaluate(() => LocalServer.snapshot())).toMatchObject({ connected: true, origin });
-    await page.clock.runFor(10_000);
-    await expect.poll(() => seen.filter((line) => line === "GET /v1/ping").length).toBeGreaterThanOrEqual(3);
+    // Each jump of 5 seconds fires the ping loop once, and no ping's own abort falls due within the jump.
+    const pings = () => seen.filter((line) => line === "GET /v1/ping").length;
+    // The first ping goes out when the server is accepted.
+    await expect.poll(pings, WAIT).toBeGreaterThanOrEqual(1);
+    for (let round = 0; round < 2; round += 1) {
+      const before = pings();
+      await page.clock.fastForward(5_000);
+      await expect.poll(pings, WAIT).toBeGreaterThan(before);
+    }
     expect(seen.filter((line) => line === "POST /v1/session")).toHaveLength(1);
 
     // A page of another origin (the web portal) finds the same server by its remembered address, as long as

@@ -2,7 +2,6 @@
 // started as the desktop app starts it, on free loopback ports with a state folder of its own.
 import bcrypt from "bcryptjs";
 import { execFile } from "node:child_process";
-import { existsSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -13,12 +12,6 @@ import type { CloudBranch, Row } from "../dev/cloud/cloud-data.js";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const runtimeModule = join(root, "app", "src", "runtime", "runtime.ts");
-
-/** Why the browser tests cannot run on this checkout, or undefined when they can. */
-export function missingPiece(): string | undefined {
-  if (!existsSync(runtimeModule)) return "the local server runtime (app/src/runtime/runtime.ts) is not built yet";
-  return undefined;
-}
 
 /** Builds the pages into a folder of their own and has the local server serve them from there. */
 export async function buildPages(): Promise<{ dir: string; remove: () => Promise<void> }> {
@@ -93,20 +86,35 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   }
 
   const stateDir = await mkdtemp(join(tmpdir(), "quorval-e2e-"));
-  const { startRuntime } = await import(runtimeModule);
-  const runtime = await startRuntime({
-    stateDir,
-    lanPort: 0,
-    lanHost: "127.0.0.1",
-    printPort: 0,
-    printHost: "127.0.0.1",
-  });
-  if (runtime.lan && typeof runtime.lan.start === "function") await runtime.lan.start();
+  let runtime: any = null;
+  const close = async () => {
+    try {
+      await runtime?.shutdown();
+    } finally {
+      await cloud.stop();
+      await rm(stateDir, { recursive: true, force: true });
+    }
+  };
+  try {
+    const { startRuntime } = await import(runtimeModule);
+    runtime = await startRuntime({
+      stateDir,
+      lanPort: 0,
+      lanHost: "127.0.0.1",
+      printPort: 0,
+      printHost: "127.0.0.1",
+    });
+    if (runtime.lan && typeof runtime.lan.start === "function") await runtime.lan.start();
 
-  if (options.pairing === "code") {
-    await runtime.connect(cloud.issueEnrollmentCode(branch.id), { apiBase: cloudBase });
-  } else if (options.pairing === "login") {
-    await runtime.connectWithLogin({ email: staff[0].email, password: staff[0].password, apiBase: cloudBase });
+    if (options.pairing === "code") {
+      await runtime.connect(cloud.issueEnrollmentCode(branch.id), { apiBase: cloudBase });
+    } else if (options.pairing === "login") {
+      await runtime.connectWithLogin({ email: staff[0].email, password: staff[0].password, apiBase: cloudBase });
+    }
+  } catch (error) {
+    // A stack that did not come up leaves nothing running behind the failed test.
+    await close();
+    throw error;
   }
 
   const fingerprint = runtime.store.read().enrolled?.fingerprint ?? null;
@@ -116,13 +124,6 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     runtime,
     origin: `http://127.0.0.1:${runtime.LAN_PORT}`,
     fingerprint,
-    async close() {
-      try {
-        await runtime.shutdown();
-      } finally {
-        await cloud.stop();
-        await rm(stateDir, { recursive: true, force: true });
-      }
-    },
+    close,
   };
 }
