@@ -38,8 +38,12 @@ describe("command runner", () => {
     const hang = ["-e", "console.log('seen');setInterval(()=>{},1000)"];
     const run = await runner.run({ command: node, args: hang, timeoutMs: 300 });
     expect(run).toMatchObject({ ok: false, timedOut: true });
-    // Long enough for the child to start and print on a slow machine.
-    const timed = await runner.runTimed({ command: node, args: hang, timeoutMs: 1000 });
+    // A shell starts and prints within a few milliseconds even on a loaded machine, well inside the time-out.
+    const timed = await runner.runTimed({
+      command: "/bin/sh",
+      args: ["-c", "echo seen; exec sleep 60"],
+      timeoutMs: 1000,
+    });
     expect(timed).toMatchObject({ ok: true, timedOut: true, stdout: "seen\n" });
   });
 
