@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import { startDemo, type Demo } from "./demo-stack.js";
+import { passwordHint, startDemo, type Demo } from "./demo-stack.js";
 
 let demo: Demo | undefined;
 
@@ -37,5 +37,16 @@ describe("the demo", () => {
     await demo.stop();
     demo = undefined;
     expect(existsSync(stateDir)).toBe(false);
+  });
+});
+
+describe("the demo's console", () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])("shows the password only when it was generated (generated: %s)", (generated, shown) => {
+    const line = passwordHint("Tikka-77-masala", generated);
+    expect(line.includes("Tikka-77-masala")).toBe(shown);
+    expect(line).toContain("QUORVAL_DEMO_PASSWORD");
   });
 });

@@ -36,6 +36,16 @@ export function generatePassword(): string {
   return randomBytes(9).toString("base64url");
 }
 
+/**
+ * How the console tells the password: a generated one must be shown to be usable, a password the user set is
+ * theirs already and is never echoed back.
+ */
+export function passwordHint(password: string, generated: boolean): string {
+  return generated
+    ? `the password ${password} (generated for this run; set QUORVAL_DEMO_PASSWORD to choose one)`
+    : "the password set in QUORVAL_DEMO_PASSWORD";
+}
+
 export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   const passwordGenerated = !options.password;
   const password = options.password || generatePassword();

@@ -1,6 +1,6 @@
 // `npm run demo`: the stand-in cloud with the demo branch and a local server paired to it, ready for a browser.
 import { lanAddresses } from "../../app/src/sync/host-facts.js";
-import { startDemo } from "./demo-stack.js";
+import { passwordHint, startDemo } from "./demo-stack.js";
 
 const PREFIX = "[quorval-demo]";
 
@@ -35,10 +35,7 @@ async function main(): Promise<void> {
   console.log(`${PREFIX} open  http://127.0.0.1:${port}/`);
   for (const entry of lanAddresses()) console.log(`${PREFIX}   or  http://${entry.address}:${port}/ (other devices)`);
   console.log("");
-  const source = demo.passwordGenerated
-    ? "generated for this run; set QUORVAL_DEMO_PASSWORD to choose one"
-    : "from QUORVAL_DEMO_PASSWORD";
-  console.log(`${PREFIX} sign in with one of these e-mails and the password ${password} (${source}):`);
+  console.log(`${PREFIX} sign in with one of these e-mails and ${passwordHint(password, demo.passwordGenerated)}:`);
   for (const member of demo.demo.staff) {
     console.log(`${PREFIX}   ${member.email.padEnd(24)} ${member.role.padEnd(8)} ${member.fullName}`);
   }
