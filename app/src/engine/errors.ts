@@ -55,7 +55,7 @@ export const ERROR_CATALOGUE = {
   invalid_status: 400,
   internal_error: 500,
   invalid_state: 400,
-  cloud_required: 503,
+  cloud_required: 409,
   AUTHORIZATION_DENIED: 403,
   BRANCH_CONTEXT_MISSING: 403,
   // Control routes and backups
