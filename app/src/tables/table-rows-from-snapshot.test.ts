@@ -80,6 +80,55 @@ const cases: TableCase[] = [
     then: (state) => expect(Object.keys(state.entities.tables).sort()).toEqual(["c1", "m", "new"]),
   },
   {
+    name: "while a table mutation is unsynced, a split child or local row the cloud lists keeps its stored row",
+    given: () => {
+      const state = floor({
+        tables: [
+          mother,
+          child("c1", "4A", { split_guest_name: "Sana" }),
+          { id: "new", table_number: "9", local_created: true, seating_capacity: 2 },
+        ],
+      });
+      state.outbox.push(pending("mark_clean", { tableId: "other" }));
+      return state;
+    },
+    snap: {
+      tables: [
+        { id: "m", table_number: "4" },
+        { id: "c1", table_number: "4A", is_logical_split: true, parent_table_id: "m", status: "inactive" },
+        { id: "new", table_number: "9", seating_capacity: 6 },
+      ],
+    },
+    then: (state) => {
+      expect(state.entities.tables.c1).toMatchObject({ status: "occupied", split_guest_name: "Sana" });
+      expect(state.entities.tables.new.seating_capacity).toBe(2);
+    },
+  },
+  {
+    name: "the tables of an order moved by an unsynced change keep their stored rows",
+    given: () => {
+      const state = floor({
+        tables: [
+          { id: "t1", table_number: "1", status: "needs_cleaning" },
+          { id: "t2", table_number: "2", status: "needs_cleaning" },
+        ],
+        orders: [{ id: "o1", table_id: "t2", original_table_id: "t1" }],
+      });
+      state.outbox.push(pending("change", { movedOrderIds: ["o1"] }));
+      return state;
+    },
+    snap: {
+      tables: [
+        { id: "t1", table_number: "1", status: "available" },
+        { id: "t2", table_number: "2", status: "available" },
+      ],
+    },
+    then: (state) => {
+      expect(state.entities.tables.t1.status).toBe("needs_cleaning");
+      expect(state.entities.tables.t2.status).toBe("needs_cleaning");
+    },
+  },
+  {
     name: "without protection, a split child the cloud does not list is dropped",
     given: () => floor({ tables: [mother, child("c1", "4A", { status: "available" })] }),
     snap: { tables: [{ id: "m", table_number: "4" }] },

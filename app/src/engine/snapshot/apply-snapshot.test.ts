@@ -144,6 +144,34 @@ const cases: MergeCase[] = [
     then: (state) => expect(Object.keys(state.entities.orderItems).sort()).toEqual(["l1", "moving"]),
   },
   {
+    name: "an op naming an order's lines protects them for that order only",
+    given: () => {
+      const state = floor({
+        orders: [
+          { id: "o1", table_id: "t1" },
+          { id: "o2", table_id: "t2" },
+        ],
+        lines: [
+          lineOf("o1", { id: "l1" }),
+          lineOf("o1", { id: "named" }),
+          lineOf("o1", { id: "made" }),
+          lineOf("o2", { id: "other" }),
+        ],
+      });
+      state.outbox.push(
+        op({
+          entityType: "bill_split",
+          operation: "create",
+          entityId: "o1",
+          payload: { orderId: "o1", items: [{ id: "named" }, { clientItemId: "made" }, { id: "other" }] },
+        }),
+      );
+      return state;
+    },
+    snap: snapshot({ orders: [cloudOrder("o1", {}, ["l1"]), cloudOrder("o2", { table_id: "t2" }, ["l2"])] }),
+    then: (state) => expect(Object.keys(state.entities.orderItems).sort()).toEqual(["l1", "l2", "made", "named"]),
+  },
+  {
     name: "a line settled here keeps its settlement stamps and takes every other field from the cloud",
     given: () =>
       floor({
@@ -278,6 +306,27 @@ const cases: MergeCase[] = [
       expect(state.entities.cancellations.c1).toMatchObject({ reason: "mine", local_created: true });
       expect(state.entities.cancellations.c2).toMatchObject({ reason: "cloud", local_created: false });
       expect(state.entities.cancellations.c3).toMatchObject({ reason: "cloud", local_created: false });
+    },
+  },
+  {
+    name: "a cancellation about a line whose cancellation here is unsynced stays as stored",
+    given: () => {
+      const state = floor();
+      state.entities.cancellations.c1 = { id: "c1", local_created: false, orderItemId: "l7", reason: "here" } as never;
+      state.entities.cancellations.c2 = { id: "c2", local_created: false, orderId: "o7", reason: "here" } as never;
+      state.outbox.push(op({ entityType: "order", operation: "remove_item", entityId: "l7" }));
+      state.outbox.push(op({ entityType: "order", operation: "cancel", entityId: "o7" }));
+      return state;
+    },
+    snap: snapshot({
+      cancellations: [
+        { id: "c1", orderItemId: "l7", reason: "cloud" },
+        { id: "c2", orderId: "o7", reason: "cloud" },
+      ],
+    }),
+    then: (state) => {
+      expect(state.entities.cancellations.c1).toMatchObject({ reason: "here" });
+      expect(state.entities.cancellations.c2).toMatchObject({ reason: "here" });
     },
   },
   {
