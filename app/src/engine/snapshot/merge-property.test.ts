@@ -152,7 +152,6 @@ async function run(commands: Command[]): Promise<void> {
     const model = cloudOrderModel(f.cloud, f.branch);
     await pullSnapshot(f.store, noWait);
     const expected: Expectations = { lines: new Map(), paid: new Set(), tables: new Map() };
-    let receiptNext = f.store.read().receiptNext ?? 0;
     let next = 0;
 
     const local = (work: (state: StoreState) => void) => {
@@ -230,13 +229,15 @@ async function run(commands: Command[]): Promise<void> {
         case "push":
           await push(f, step.fault, model);
           break;
-        case "pull":
+        case "pull": {
           model.catchUp();
+          // The counter as local orders left it: a pull may raise it, never lower it.
+          const receiptNext = f.store.read().receiptNext ?? 0;
           await pullSnapshot(f.store, noWait);
           checkLocalChangesVisible(f, expected);
           expect(f.store.read().receiptNext).toBeGreaterThanOrEqual(receiptNext);
-          receiptNext = f.store.read().receiptNext ?? 0;
           break;
+        }
       }
     }
 
