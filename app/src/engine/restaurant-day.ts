@@ -2,6 +2,7 @@
 
 import type { StoreState } from "../store/types.js";
 
+/** The zone used when the store holds none or one that is not a valid IANA name. */
 export const DEFAULT_TIMEZONE = "Asia/Karachi";
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
@@ -15,20 +16,20 @@ function formatterFor(zone: string): Intl.DateTimeFormat {
   return f;
 }
 
-/** True when the runtime knows the IANA zone name. */
-export function isValidTimezone(zone: unknown): zone is string {
-  if (typeof zone !== "string" || !zone.trim()) return false;
+/** True when the value is a non-blank text that the time-zone conversion accepts once trimmed. */
+export function isValidTimeZone(value: unknown): boolean {
+  if (typeof value !== "string" || value.trim() === "") return false;
   try {
-    formatterFor(zone);
+    formatterFor(value.trim());
     return true;
   } catch {
     return false;
   }
 }
 
-/** The zone to use: the given one when it is a known zone, else the default. */
+/** The zone to use: the given one when it is a known zone written without blanks around it, else the default. */
 export function effectiveTimezone(zone: unknown): string {
-  return isValidTimezone(zone) ? zone : DEFAULT_TIMEZONE;
+  return typeof zone === "string" && zone === zone.trim() && isValidTimeZone(zone) ? zone : DEFAULT_TIMEZONE;
 }
 
 /**

@@ -42,7 +42,6 @@ export const DEFAULT_APP_BASE = process.env.QUORVAL_APP_URL ?? "";
 export const UPDATE_HOUR = 4;
 export const MULTICAST_ADDR = "239.255.87.91";
 export const MULTICAST_PORT = 18792;
-/** The zone used when the store holds none or one that is not a valid IANA name. */
-export const DEFAULT_TIMEZONE = "Asia/Karachi";
+export { DEFAULT_TIMEZONE } from "../engine/restaurant-day.js";
 /** Marker header of the shell, the status window, the update scripts and the pages' probes. */
 export const MARKER_HEADER = "X-Quorval-Local-Server";

@@ -1,18 +1,11 @@
 // When the daily update runs: at a wall-clock hour in the restaurant's own time zone, never the computer's.
 
+import { isValidTimeZone } from "../engine/restaurant-day.js";
+
+export { isValidTimeZone };
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 const SHORTEST_DELAY_MS = 1000;
-
-/** True when the value is a non-blank text that the time-zone conversion accepts. */
-export function isValidTimeZone(value: unknown): boolean {
-  if (typeof value !== "string" || value.trim() === "") return false;
-  try {
-    new Intl.DateTimeFormat("en-US", { timeZone: value.trim() }).format(new Date());
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** The trimmed zone, or an error with code "invalid_timezone". */
 export function assertTimeZone(value: unknown): string {
