@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
+import { quietRuntime as quiet } from "../../app/src/runtime/test-support/quiet-runtime.js";
 import { passwordHint, startDemo, type Demo } from "./demo-stack.js";
 
 let demo: Demo | undefined;
@@ -8,19 +9,6 @@ afterEach(async () => {
   await demo?.stop();
   demo = undefined;
 });
-
-const quiet = {
-  scheduler: {
-    every: () => ({ cancel: () => undefined, hasRef: () => false }),
-    once: () => ({ cancel: () => undefined, hasRef: () => false }),
-  },
-  createDiscovery: () => ({
-    start: () => undefined,
-    stop: () => undefined,
-    lanAddresses: () => [],
-    payload: () => ({}),
-  }),
-};
 
 describe("the demo", () => {
   it("pairs a fresh local server with the demo branch and removes its state folder when stopped", async () => {

@@ -7,9 +7,9 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createCloud, type Cloud } from "../../../dev/cloud/cloud.js";
 import type { CloudBranch } from "../../../dev/cloud/cloud-data.js";
-import type { Discovery } from "../lan/discovery.js";
 import { startRuntime, type LocalServerRuntime } from "./runtime.js";
 import type { Scheduler } from "./scheduler.js";
+import { quietDiscovery } from "./test-support/quiet-runtime.js";
 
 /** Timers that only run when the test says so. */
 function manualScheduler() {
@@ -24,13 +24,6 @@ function manualScheduler() {
   };
   return { scheduler, run: (ms: number) => repeating.filter((entry) => entry.ms === ms).forEach((e) => e.task()) };
 }
-
-const quietDiscovery = (): Discovery => ({
-  start: () => undefined,
-  stop: () => undefined,
-  lanAddresses: () => [],
-  payload: () => ({}),
-});
 
 function getJson(port: number, path: string): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {

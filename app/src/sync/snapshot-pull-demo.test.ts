@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { startDemo, type Demo } from "../../../dev/cloud/demo-stack.js";
+import { quietRuntime as quiet } from "../runtime/test-support/quiet-runtime.js";
 import type { StoreState } from "../store/types.js";
 
 let demo: Demo | undefined;
@@ -11,19 +12,6 @@ afterEach(async () => {
   await demo?.stop();
   demo = undefined;
 });
-
-const quiet = {
-  scheduler: {
-    every: () => ({ cancel: () => undefined, hasRef: () => false }),
-    once: () => ({ cancel: () => undefined, hasRef: () => false }),
-  },
-  createDiscovery: () => ({
-    start: () => undefined,
-    stop: () => undefined,
-    lanAddresses: () => [],
-    payload: () => ({}),
-  }),
-};
 
 describe("the demo's first pull", () => {
   it("brings the seeded branch into the store, and its staff can sign in", async () => {
