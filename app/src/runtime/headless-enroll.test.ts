@@ -2,7 +2,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import http from "node:http";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -10,6 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createCloud, type Cloud } from "../../../dev/cloud/cloud.js";
 import type { CloudBranch } from "../../../dev/cloud/cloud-data.js";
 import { bundleChild, type ChildBundle } from "./test-support/bundle-child.js";
+import { freePort } from "./test-support/free-port.js";
 
 let bundle: ChildBundle;
 let cloud: Cloud;
@@ -35,14 +35,6 @@ afterEach(async () => {
   await cloud.stop();
   rmSync(dir, { recursive: true, force: true });
 });
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** Starts `headless enroll <code>` and collects its output until it prints `until` or exits. */
 async function start(code: string, until: RegExp) {
