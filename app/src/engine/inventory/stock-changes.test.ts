@@ -5,6 +5,7 @@ import type { StoreState } from "../../store/types.js";
 import { ensureInventory, inventoryItems } from "./inventory-records.js";
 import type { InventoryItemRecord } from "./inventory-records.js";
 import { createInventoryItem, updateInventoryItem } from "./inventory-items.js";
+import { refusal as errorOf } from "../test-support/refusal.js";
 import { adjustInventory, applyLocalStockDelta, correctInventoryStock } from "./stock-changes.js";
 
 const T0 = Date.parse("2026-03-01T10:00:00.000Z");
@@ -28,15 +29,6 @@ function stockState(stock: number, policy?: string): StoreState {
 
 function item(state: StoreState): InventoryItemRecord {
   return inventoryItems(state)[0];
-}
-
-function errorOf(run: () => unknown): { code?: string; status?: number; message?: string; [k: string]: unknown } {
-  try {
-    run();
-  } catch (e) {
-    return e as { code?: string };
-  }
-  throw new Error("expected a refusal");
 }
 
 beforeEach(() => setClock(() => T0));

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setClock } from "../clock.js";
 import { emptyState } from "../../store/empty-state.js";
 import type { StoreState } from "../../store/types.js";
-import type { InventorySnapshot } from "../inventory/inventory-records.js";
 import { createOrder } from "./create-order.js";
 import { resolveOrderSource } from "./pricing.js";
+import { chickenStock as stockOf, refusal } from "./test-support/order-fixtures.js";
 
 const T0 = Date.parse("2026-03-01T10:00:00.000Z");
 const ISO0 = new Date(T0).toISOString();
@@ -45,19 +45,6 @@ function dineIn(extra: Record<string, unknown> = {}): Record<string, unknown> {
     items: [{ menuItemId: "karahi", quantity: 2 }],
     ...extra,
   };
-}
-
-function stockOf(state: StoreState): number | undefined {
-  return (state.snapshot as { inventory: InventorySnapshot }).inventory.items[0].current_stock;
-}
-
-function refusal(run: () => unknown): { code?: string; status?: number; message?: string } {
-  try {
-    run();
-  } catch (e) {
-    return e as { code?: string };
-  }
-  throw new Error("expected a refusal");
 }
 
 beforeEach(() => setClock(() => T0));

@@ -4,6 +4,7 @@ import { emptyState } from "../../store/empty-state.js";
 import type { StoreState } from "../../store/types.js";
 import type { InventorySnapshot } from "../inventory/inventory-records.js";
 import type { MenuItemRecord } from "../menu/menu-records.js";
+import { refusal } from "../test-support/refusal.js";
 import {
   adjustForOrderItemQuantityDelta,
   consumeForPlacedOrderItems,
@@ -55,15 +56,6 @@ function stock(state: StoreState, id: string): number | undefined {
 
 function line(id: string, menu_item_id: string | null, quantity: number, extra: Partial<ConsumingLine> = {}) {
   return { id, order_id: "o1", menu_item_id, quantity, ...extra } as ConsumingLine;
-}
-
-function refusal(run: () => unknown): Record<string, unknown> {
-  try {
-    run();
-  } catch (e) {
-    return e as Record<string, unknown>;
-  }
-  throw new Error("expected a refusal");
 }
 
 beforeEach(() => setClock(() => T0));

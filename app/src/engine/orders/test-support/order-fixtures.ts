@@ -5,8 +5,11 @@ import { emptyState } from "../../../store/empty-state.js";
 import type { StoreState } from "../../../store/types.js";
 import { setClock } from "../../clock.js";
 import type { InventorySnapshot } from "../../inventory/inventory-records.js";
+import { refusal } from "../../test-support/refusal.js";
 import { createOrder } from "../create-order.js";
 import type { OrderItemRecord, OrderRecord } from "../order-records.js";
+
+export { refusal };
 
 export const T0 = Date.parse("2026-03-01T10:00:00.000Z");
 
@@ -76,16 +79,6 @@ export function line(state: StoreState, id: string): OrderItemRecord {
 
 export function chickenStock(state: StoreState): number | undefined {
   return (state.snapshot as { inventory: InventorySnapshot }).inventory.items[0].current_stock;
-}
-
-/** The refusal an operation raises (fails the test when it raises none). */
-export function refusal(run: () => unknown): { code?: string; status?: number; message?: string } {
-  try {
-    run();
-  } catch (e) {
-    return e as { code?: string; status?: number; message?: string };
-  }
-  throw new Error("expected a refusal");
 }
 
 /** Runs a refused operation and checks that it left the document exactly as it was. */
