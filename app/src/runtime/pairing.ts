@@ -2,7 +2,7 @@
 // creates them once with its context and hands them out unchanged (status window, headless `enroll <code>`).
 import { signInAfterPairing } from "../auth/pairing-sign-in.js";
 import { apiFetch, deviceTokenOf, resolveApiBase } from "../sync/api-client.js";
-import { enroll, enrollWithLogin, isIntermediateAnswer } from "../sync/enrollment.js";
+import { enroll, enrollWithLogin, isIntermediateAnswer, type EnrollWithLoginOptions } from "../sync/enrollment.js";
 import { pullSnapshot } from "../sync/snapshot-pull.js";
 import type { Store } from "../store/types.js";
 
@@ -20,13 +20,8 @@ export interface PairingContext {
   pullSnapshot?: (store: Store) => Promise<unknown>;
 }
 
-export interface LoginPairingRequest {
-  email: string;
-  password: string;
-  branchId?: string;
-  pendingToken?: string;
-  twoFactorCode?: string;
-  apiBase?: string;
+/** The login pairing as the enrolment takes it, without what the runtime supplies itself. */
+export interface LoginPairingRequest extends Omit<EnrollWithLoginOptions, "store" | "printAgent"> {
   keepSignedIn?: boolean;
 }
 
