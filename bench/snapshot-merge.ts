@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { applySnapshot } from "../app/src/engine/snapshot/apply-snapshot.js";
 import { createStore } from "../app/src/store/store.js";
-import { reapplyLocalOccupancy } from "../app/src/tables/occupancy.js";
+import { reapplyLocalOccupancy } from "../app/src/engine/tables/occupancy.js";
 import type { StoreState } from "../app/src/store/types.js";
 
 const OPEN_ORDERS = 300;

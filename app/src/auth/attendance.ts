@@ -1,10 +1,10 @@
 // Staff clock in and out on this computer, also while the cloud cannot be reached. Each shift is one record;
 // the clock-in and the clock-out are queued for the cloud. The snapshot does not bring attendance back, so the
 // histories hold only what was clocked here.
-import { nowIso } from "../engine/clock.js";
-import { fail } from "../engine/errors.js";
-import { enqueue } from "../engine/outbox.js";
-import { newId } from "../store/ids.js";
+import { nowIso } from "../core/clock.js";
+import { fail } from "../core/errors.js";
+import { enqueue } from "../core/outbox.js";
+import { newId } from "../core/ids.js";
 import type { StoreState } from "../store/types.js";
 import { isRecord } from "./employee-records.js";
 import { hasPermission } from "./sessions.js";

@@ -1,6 +1,6 @@
 // After a pairing by staff login, the same staff member is signed in locally so that the desktop window's
 // sign-in page can pick the session up once, without asking for the password again.
-import { nowMs } from "../engine/clock.js";
+import { nowMs } from "../core/clock.js";
 import type { SessionBootstrap } from "../store/records.js";
 import type { Store } from "../store/types.js";
 import { markLocalUnlock } from "./sessions.js";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setClock } from "../engine/clock.js";
+import { setClock } from "../core/clock.js";
 import type { StoreState } from "../store/types.js";
 import { navContextFromStore, presentationFromStore } from "./nav-context.js";
 import { hasPermission, listSessions, markLocalUnlock, revokeOtherSessions, revokeSession } from "./sessions.js";

@@ -1,6 +1,6 @@
 import bcrypt from "bcryptjs";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setClock } from "../engine/clock.js";
+import { setClock } from "../core/clock.js";
 import type { StoreState } from "../store/types.js";
 import type { EmployeeRecord } from "./employee-records.js";
 import { setStatus } from "./staff-accounts.js";

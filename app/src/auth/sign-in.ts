@@ -1,6 +1,6 @@
 // Offline staff sign-in against the password hashes that came from the cloud, token rotation, sign-out, and
 // the resolution of a bearer token to the signed-in employee.
-import { fail } from "../engine/errors.js";
+import { fail } from "../core/errors.js";
 import type { StaffBinding } from "../store/records.js";
 import type { StoreState } from "../store/types.js";
 import { employeeTenantId, findEmployeeByEmail, isRecord, type EmployeeRecord } from "./employee-records.js";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setClock } from "../engine/clock.js";
+import { setClock } from "../core/clock.js";
 import type { StoreState } from "../store/types.js";
 import type { EmployeeRecord } from "./employee-records.js";
 import { login, type Actor } from "./sign-in.js";

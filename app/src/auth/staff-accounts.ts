@@ -1,10 +1,10 @@
 // Staff accounts managed on this computer, offline included: create, activate and deactivate, grant and revoke
 // roles, change one's own password. Every change takes effect at once and is queued as a "staff" operation for
 // the cloud. Accounts are never deleted here; staff who leave are made inactive.
-import { nowIso, nowMs } from "../engine/clock.js";
-import { fail } from "../engine/errors.js";
-import { enqueue, timedOpId, type EnqueueFields } from "../engine/outbox.js";
-import { newId } from "../store/ids.js";
+import { nowIso, nowMs } from "../core/clock.js";
+import { fail } from "../core/errors.js";
+import { enqueue, timedOpId, type EnqueueFields } from "../core/outbox.js";
+import { newId } from "../core/ids.js";
 import type { StoreState } from "../store/types.js";
 import {
   employeePrimaryBranchId,

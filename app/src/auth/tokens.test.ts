@@ -1,6 +1,6 @@
 import { createHmac } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setClock } from "../engine/clock.js";
+import { setClock } from "../core/clock.js";
 import type { StoreState } from "../store/types.js";
 import { pairedState, staff } from "./test-support/staff-fixtures.js";
 import { ensureSecrets, issueTokens, signToken, verifyToken } from "./tokens.js";

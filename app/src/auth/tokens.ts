@@ -2,7 +2,7 @@
 // cloud. A token is "ls." + base64url(JSON payload) + "." + base64url(HMAC-SHA256 of that encoded payload), keyed
 // with the installation's session secret (its hexadecimal text itself, not the bytes it spells).
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
-import { nowMs } from "../engine/clock.js";
+import { nowMs } from "../core/clock.js";
 import type { LocalSession } from "../store/records.js";
 import type { StoreState } from "../store/types.js";
 import {

@@ -4,12 +4,12 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createStore, STORE_FILE } from "../store/store.js";
 import type { Store, StoreState } from "../store/types.js";
-import { createTable } from "../tables/create-table.js";
-import { occupyTableFromOrder } from "../tables/occupancy.js";
-import { openSession } from "../tables/sessions.js";
-import { staffClaim } from "../tables/staff-claims.js";
-import { OperationError } from "./errors.js";
-import { enqueue } from "./outbox.js";
+import { createTable } from "./tables/create-table.js";
+import { occupyTableFromOrder } from "./tables/occupancy.js";
+import { openSession } from "./tables/sessions.js";
+import { staffClaim } from "./tables/staff-claims.js";
+import { OperationError } from "../core/errors.js";
+import { enqueue } from "../core/outbox.js";
 
 // The store's own timing metrics of the last write are not part of what an operation changes.
 function withoutWriteTimings(state: StoreState) {

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createCloud, type Cloud } from "../../../dev/cloud/cloud.js";
 import { addStaff, pairedState, staff } from "../auth/test-support/staff-fixtures.js";
 import { issueTokens } from "../auth/tokens.js";
-import { setClock } from "../engine/clock.js";
+import { setClock } from "../core/clock.js";
 import type { PrintAgent } from "../printing/print-agent.js";
 import { VERSION } from "../runtime/constants.js";
 import { backupFolder } from "../store/backups.js";

@@ -7,7 +7,7 @@ import { isPrivatePrinterHost as privateHostRule } from "../../print-gateway/src
 import { probePlan, type PrintProbeRequest } from "../../print-gateway/src/delivery/print-delivery.js";
 import { signInAfterPairing } from "../auth/pairing-sign-in.js";
 import { resolveActor } from "../auth/sign-in.js";
-import { fail } from "../engine/errors.js";
+import { fail } from "../core/errors.js";
 import type { PrintAgent } from "../printing/print-agent.js";
 import { VERSION } from "../runtime/constants.js";
 import { createBackup, listBackups, restoreBackup } from "../store/backups.js";

@@ -1,7 +1,7 @@
 // The small operations every route of the listener uses: send a JSON answer, read a JSON body, find the bearer
 // token.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { fail } from "../engine/errors.js";
+import { fail } from "../core/errors.js";
 
 /** The largest request body the listener reads; a larger one is refused with 413 and changes nothing. */
 export const MAX_BODY_BYTES = 5 * 1024 * 1024;

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fail } from "../engine/errors.js";
+import { fail } from "../core/errors.js";
 import type { RouteResult } from "../routes/route-table.js";
 import { createStore } from "../store/store.js";
 import type { Store } from "../store/types.js";

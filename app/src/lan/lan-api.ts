@@ -7,7 +7,7 @@
 // and any error thrown on the way becomes an error answer with the error's status and code.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { errorAnswer, fail } from "../engine/errors.js";
+import { errorAnswer, fail } from "../core/errors.js";
 import type { PrintAgent } from "../printing/print-agent.js";
 import { handleAuth as defaultHandleAuth } from "../routes/auth-routes.js";
 import { handleOperational as defaultHandleOperational, type RouteResult } from "../routes/route-table.js";

@@ -1,6 +1,6 @@
 // The staff session left by a pairing with a staff login, for the desktop window's sign-in page. It can be
 // taken once, within five minutes of the pairing.
-import { nowMs } from "../engine/clock.js";
+import { nowMs } from "../core/clock.js";
 import type { SessionBootstrap } from "../store/records.js";
 import type { Store } from "../store/types.js";
 

@@ -2,7 +2,7 @@
 // a table changes. The routes broadcast after their store write, so a frame always describes a saved change.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { resolveActor } from "../auth/sign-in.js";
-import { fail } from "../engine/errors.js";
+import { fail } from "../core/errors.js";
 import type { StoreState } from "../store/types.js";
 
 /** What a route reports about a table change; every field is passed on in the frame. */

@@ -1,6 +1,6 @@
 // The print-job queue as status answers and the updater see it: the stored print-job rows that are still active
 // and the print gateway's live count of jobs in its current batch.
-import { nowMs } from "../engine/clock.js";
+import { nowMs } from "../core/clock.js";
 import type { EntityMap, StoreState } from "../store/types.js";
 import { readAgentStatus, type PrintAgent } from "./print-agent.js";
 import type { PrintJobRecord } from "./printing-records.js";

@@ -4,10 +4,10 @@
 //
 // Plain functions over the live document, called inside the caller's store write. Printer and rule changes
 // do not stamp the time of the last local operation, so they never hold back an update.
-import { fail } from "../engine/errors.js";
-import { nowIso, nowMs } from "../engine/clock.js";
-import { enqueue, isUnsynced, timedOpId } from "../engine/outbox.js";
-import { newId } from "../store/ids.js";
+import { fail } from "../core/errors.js";
+import { nowIso, nowMs } from "../core/clock.js";
+import { enqueue, isUnsynced, timedOpId } from "../core/outbox.js";
+import { newId } from "../core/ids.js";
 import type { EntityMap, StoreState } from "../store/types.js";
 import { readAgentStatus, type PrintAgent } from "./print-agent.js";
 import type { PrintActivation, PrinterPurpose, PrinterRecord, RoutingRuleRecord } from "./printing-records.js";

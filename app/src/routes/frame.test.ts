@@ -6,8 +6,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock }
 import type { TableEventDetail } from "../lan/table-events.js";
 import { issueTokens } from "../auth/tokens.js";
 import { addStaff, BRANCH, pairedState, staff } from "../auth/test-support/staff-fixtures.js";
-import { enqueue } from "../engine/outbox.js";
-import { fail } from "../engine/errors.js";
+import { enqueue } from "../core/outbox.js";
+import { fail } from "../core/errors.js";
 import { createStore } from "../store/store.js";
 import type { Store } from "../store/types.js";
 import { createRouteTable, scopeMismatch, type Route, type RouteFrameHooks } from "./frame.js";

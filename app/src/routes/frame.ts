@@ -5,7 +5,7 @@
 import type { IncomingMessage } from "node:http";
 import { resolveActor, type Actor } from "../auth/sign-in.js";
 import { hasPermission } from "../auth/sessions.js";
-import { fail } from "../engine/errors.js";
+import { fail } from "../core/errors.js";
 import type { TableEventDetail } from "../lan/table-events.js";
 import type { Store, StoreState } from "../store/types.js";
 import { cloudRequiredForPath, localEndpointUnavailable } from "./fallbacks.js";

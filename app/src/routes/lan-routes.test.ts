@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { addStaff, pairedState, staff } from "../auth/test-support/staff-fixtures.js";
-import { enqueue } from "../engine/outbox.js";
+import { enqueue } from "../core/outbox.js";
 import { readBody } from "../lan/http-io.js";
 import { createLanApi, type LanApi } from "../lan/lan-api.js";
 import { createStore } from "../store/store.js";

@@ -42,6 +42,6 @@ export const DEFAULT_APP_BASE = process.env.QUORVAL_APP_URL ?? "";
 export const UPDATE_HOUR = 4;
 export const MULTICAST_ADDR = "239.255.87.91";
 export const MULTICAST_PORT = 18792;
-export { DEFAULT_TIMEZONE } from "../engine/restaurant-day.js";
+export { DEFAULT_TIMEZONE } from "../core/restaurant-day.js";
 /** Marker header of the shell, the status window, the update scripts and the pages' probes. */
 export const MARKER_HEADER = "X-Quorval-Local-Server";

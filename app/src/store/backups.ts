@@ -11,7 +11,7 @@ import {
   unlinkSync,
 } from "node:fs";
 import { join } from "node:path";
-import { fail } from "../engine/errors.js";
+import { fail } from "../core/errors.js";
 import type { OutboxOp } from "./records.js";
 import type { Store, StoreState } from "./types.js";
 

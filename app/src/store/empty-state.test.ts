@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { emptyState } from "./empty-state.js";
-import { newOpId } from "./ids.js";
+import { newOpId } from "../core/ids.js";
 
 describe("emptyState", () => {
   it("gives fresh maps on every call, with the documented defaults", () => {

@@ -12,9 +12,9 @@ export interface LooseRow {
 }
 
 // Tables and floor
-export type { TableRecord } from "../tables/table-records.js";
-export type { SessionRecord } from "../tables/sessions.js";
-export type { TableOperationRecord } from "../tables/table-operations.js";
+export type { TableRecord } from "../engine/tables/table-records.js";
+export type { SessionRecord } from "../engine/tables/sessions.js";
+export type { TableOperationRecord } from "../engine/tables/table-operations.js";
 
 // Orders and their rows
 export type { OrderRecord, OrderItemRecord } from "../engine/orders/order-records.js";
@@ -68,7 +68,7 @@ export interface DeviceEnrollment {
   [field: string]: unknown;
 }
 
-export type { OutboxOp } from "../engine/outbox.js";
+export type { OutboxOp } from "../core/outbox.js";
 
 /** The cloud's snapshot of the branch as pulled and stored (menu, inventory, tables, staff, ...). */
 export interface CloudSnapshot {

@@ -1,7 +1,7 @@
 // Pairing this computer with one branch of the cloud, by a connection code or by an authorised staff member's
 // e-mail and password (which may take a second-factor step and a branch choice first). Both end in the same
 // place: the device token and the branch's identity stored as the enrolment, and the print gateway paired too.
-import { nowIso } from "../engine/clock.js";
+import { nowIso } from "../core/clock.js";
 import { VERSION } from "../runtime/constants.js";
 import type { DeviceEnrollment } from "../store/records.js";
 import type { Store } from "../store/types.js";

@@ -2,8 +2,8 @@
 // alive (and brings back the time zone, the update switch and the newest release), the on-demand release query,
 // and the binding of a cloud staff token to this computer.
 import { performance } from "node:perf_hooks";
-import { nowIso } from "../engine/clock.js";
-import { fail } from "../engine/errors.js";
+import { nowIso } from "../core/clock.js";
+import { fail } from "../core/errors.js";
 import { VERSION } from "../runtime/constants.js";
 import { debug } from "../runtime/debug-log.js";
 import type { StaffBinding } from "../store/records.js";

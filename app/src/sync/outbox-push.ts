@@ -2,8 +2,8 @@
 // already-known operations become synced, refused ones wait on a growing back-off and are sent again, never
 // dropped. Pushes of one store never overlap: each waits for the one asked for before it.
 import { performance } from "node:perf_hooks";
-import { nowIso, nowMs } from "../engine/clock.js";
-import { markOutboxSynced, pendingOutbox } from "../engine/outbox.js";
+import { nowIso, nowMs } from "../core/clock.js";
+import { markOutboxSynced, pendingOutbox } from "../core/outbox.js";
 import { debug } from "../runtime/debug-log.js";
 import type { OutboxOp } from "../store/records.js";
 import type { Store, StoreState } from "../store/types.js";

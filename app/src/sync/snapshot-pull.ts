@@ -1,7 +1,7 @@
 // The snapshot pull: fetches the cloud's picture of the branch, merges it into the store without losing local
 // changes the cloud has not seen, closes the local orders the cloud already settled, and keeps an hourly backup.
 import { performance } from "node:perf_hooks";
-import { nowIso } from "../engine/clock.js";
+import { nowIso } from "../core/clock.js";
 import { applySnapshot } from "../engine/snapshot/apply-snapshot.js";
 import { debug } from "../runtime/debug-log.js";
 import { createBackup, listBackups } from "../store/backups.js";

@@ -1,6 +1,6 @@
 // When the daily update runs: at a wall-clock hour in the restaurant's own time zone, never the computer's.
 
-import { isValidTimeZone } from "../engine/restaurant-day.js";
+import { isValidTimeZone } from "../core/restaurant-day.js";
 
 export { isValidTimeZone };
 

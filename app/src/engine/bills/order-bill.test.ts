@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { StoreState } from "../../store/types.js";
-import { setClock } from "../clock.js";
+import { setClock } from "../../core/clock.js";
 import { removeItem } from "../orders/order-changes.js";
 import { at, branch, line, place, refusal } from "../orders/test-support/order-fixtures.js";
 import { takePayment } from "../payments/take-payment.js";

@@ -1,9 +1,9 @@
 // The bill of an order and its printing. Asked for one split child, the bill shows only that child's lines and
 // what the child pays now, never the whole order's total.
 import type { StoreState } from "../../store/types.js";
-import { fail } from "../errors.js";
-import { money } from "../money.js";
-import { enqueue } from "../outbox.js";
+import { fail } from "../../core/errors.js";
+import { money } from "../../core/money.js";
+import { enqueue } from "../../core/outbox.js";
 import { getOrder, orderItemsOf } from "../orders/order-access.js";
 import type { OrderItemRecord, OrderWithItems } from "../orders/order-records.js";
 import { paidNetOf } from "../payments/payment-records.js";

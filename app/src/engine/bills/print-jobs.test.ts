@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { emptyState } from "../../store/empty-state.js";
 import type { StoreState } from "../../store/types.js";
-import { setClock } from "../clock.js";
+import { setClock } from "../../core/clock.js";
 import { at } from "../orders/test-support/order-fixtures.js";
 import { enqueuePrintJob } from "./print-jobs.js";
 

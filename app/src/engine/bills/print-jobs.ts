@@ -1,12 +1,12 @@
 // Local print-job rows: receipts, bills and cancellation slips, each routed to the printers whose rules name
 // its trigger. Nothing on this computer prints these rows (the print gateway prints the cloud's jobs); they
 // stand for print work in the queue summary until a snapshot reconciles them.
-import { newId } from "../../store/ids.js";
+import { newId } from "../../core/ids.js";
 import type { StoreState } from "../../store/types.js";
 import { listRoutingRules, printerAllowsChannel } from "../../printing/printer-config.js";
 import type { PrinterRecord, PrintJobRecord } from "../../printing/printing-records.js";
-import { nowIso } from "../clock.js";
-import { touchLocalOp } from "../outbox.js";
+import { nowIso } from "../../core/clock.js";
+import { touchLocalOp } from "../../core/outbox.js";
 
 export { printerAllowsChannel };
 

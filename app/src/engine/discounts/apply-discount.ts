@@ -1,9 +1,9 @@
 // A direct discount on an order: stored on the order, then the order's money is recomputed from its lines, so
 // tax and service charge fall on the discounted amount.
 import type { StoreState } from "../../store/types.js";
-import { fail } from "../errors.js";
-import { money } from "../money.js";
-import { enqueue, touchLocalOp } from "../outbox.js";
+import { fail } from "../../core/errors.js";
+import { money } from "../../core/money.js";
+import { enqueue, touchLocalOp } from "../../core/outbox.js";
 import { findOrder, getOrder, orderItemsOf } from "../orders/order-access.js";
 import { recalculateOrderMoney } from "../orders/order-money.js";
 import { isOpenOrder } from "../orders/order-guards.js";

@@ -1,9 +1,9 @@
 // Creating and editing inventory items from the inventory page. Editing never touches the stock on hand:
 // stock changes only through movements.
-import { fail } from "../errors.js";
-import { enqueue, timedOpId } from "../outbox.js";
-import { nowIso } from "../clock.js";
-import { newId } from "../../store/ids.js";
+import { fail } from "../../core/errors.js";
+import { enqueue, timedOpId } from "../../core/outbox.js";
+import { nowIso } from "../../core/clock.js";
+import { newId } from "../../core/ids.js";
 import type { StoreState } from "../../store/types.js";
 import { asBody, firstGiven, isGiven, isPresent, numberOr, strictNumber, trimmedText } from "../menu/request-fields.js";
 import type { RequestBody } from "../menu/request-fields.js";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setClock } from "../clock.js";
+import { setClock } from "../../core/clock.js";
 import { emptyState } from "../../store/empty-state.js";
 import type { StoreState } from "../../store/types.js";
 import { ensureInventory, inventoryItems } from "./inventory-records.js";

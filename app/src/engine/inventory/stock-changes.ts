@@ -1,10 +1,10 @@
 // Every change of stock on hand: restock, waste, signed adjustments, the absolute correction, and (through the
 // same path, without an outbox operation of its own) the recipe consumption of orders. Each change is recorded
 // as a stock movement, marks the item dirty for the snapshot merge, and refreshes the menu's stock banners.
-import { fail } from "../errors.js";
-import { enqueue, timedOpId } from "../outbox.js";
-import { nowIso, nowMs } from "../clock.js";
-import { newId } from "../../store/ids.js";
+import { fail } from "../../core/errors.js";
+import { enqueue, timedOpId } from "../../core/outbox.js";
+import { nowIso, nowMs } from "../../core/clock.js";
+import { newId } from "../../core/ids.js";
 import type { StoreState } from "../../store/types.js";
 import { refreshMenuStockFields } from "../recipes/menu-stock.js";
 import { shortNumber, strictNumber, trimmedText } from "../menu/request-fields.js";

@@ -1,10 +1,10 @@
 // The products page's writes: menu items, categories and sections, and the saved display order. Each write
 // changes the stored menu at once and queues one operation that replays it in the cloud. The next snapshot
 // pull replaces the menu whole, so a local edit outlives it only once the cloud has applied the operation.
-import { fail } from "../errors.js";
-import { enqueue, timedOpId } from "../outbox.js";
-import { nowMs } from "../clock.js";
-import { newId } from "../../store/ids.js";
+import { fail } from "../../core/errors.js";
+import { enqueue, timedOpId } from "../../core/outbox.js";
+import { nowMs } from "../../core/clock.js";
+import { newId } from "../../core/ids.js";
 import type { StoreState } from "../../store/types.js";
 import { ensureMenu } from "./menu-records.js";
 import type { MenuCategoryRecord, MenuItemRecord, MenuSectionRecord } from "./menu-records.js";

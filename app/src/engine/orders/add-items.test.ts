@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setClock } from "../clock.js";
+import { setClock } from "../../core/clock.js";
 import type { StoreState } from "../../store/types.js";
 import { addItems } from "./add-items.js";
 import { at, branch, chickenStock, line, opsSince, place, refusedUnchanged } from "./test-support/order-fixtures.js";

@@ -1,12 +1,12 @@
 // Adding lines to an order that is still open. Every line is checked and the stock is checked before the first
 // change, so a refused request adds nothing. A line id names one line for good: sending it again for the same
 // order is a retry and changes nothing, naming it for another order is refused.
-import { newId } from "../../store/ids.js";
+import { newId } from "../../core/ids.js";
 import type { StoreState } from "../../store/types.js";
-import { nowIso } from "../clock.js";
-import { fail } from "../errors.js";
+import { nowIso } from "../../core/clock.js";
+import { fail } from "../../core/errors.js";
 import { asBody, strictNumber, trimmedText, type RequestBody } from "../menu/request-fields.js";
-import { enqueue, touchLocalOp } from "../outbox.js";
+import { enqueue, touchLocalOp } from "../../core/outbox.js";
 import { checkStockForPlacement, consumeForPlacedOrderItems, type ConsumingLine } from "../recipes/consumption.js";
 import { getOrder } from "./order-access.js";
 import { orderOrFail, readLineQuantity, requestId, requireOpenOrder } from "./order-guards.js";

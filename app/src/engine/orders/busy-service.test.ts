@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { setClock } from "../clock.js";
+import { setClock } from "../../core/clock.js";
 import { createStore } from "../../store/store.js";
 import type { Store, StoreState } from "../../store/types.js";
 import type { InventorySnapshot } from "../inventory/inventory-records.js";

@@ -1,11 +1,11 @@
 // The cancellation log: one row for every quantity lowered, line removed or order cancelled, kept on this
 // computer for the cancellation report. Rows are never queued for the cloud (it learns of the change from the
 // order's own operation); the snapshot merge adds the cloud's rows beside these.
-import { newId } from "../../store/ids.js";
+import { newId } from "../../core/ids.js";
 import type { EntityMap, StoreState } from "../../store/types.js";
-import { storedTable, tableNumber } from "../../tables/table-records.js";
-import { actorRecord } from "../actor.js";
-import { nowIso } from "../clock.js";
+import { storedTable, tableNumber } from "../tables/table-records.js";
+import { actorRecord } from "../../core/actor.js";
+import { nowIso } from "../../core/clock.js";
 import { findOrder } from "./order-access.js";
 import type { OrderRecord } from "./order-records.js";
 

@@ -4,9 +4,9 @@
 
 import type { PaymentRecord } from "../../store/records.js";
 import type { StoreState } from "../../store/types.js";
-import { releaseTableIfIdle } from "../../tables/occupancy.js";
-import { reconcileFloorState } from "../../tables/floor-reconciliation.js";
-import { nowIso } from "../clock.js";
+import { releaseTableIfIdle } from "../tables/occupancy.js";
+import { reconcileFloorState } from "../tables/floor-reconciliation.js";
+import { nowIso } from "../../core/clock.js";
 import { idText, instantMs, isRecord, payloadOf, unsyncedOps } from "../snapshot/unsynced.js";
 import { isUnpaidActiveOrderRow } from "./order-access.js";
 import type { OrderRecord } from "./order-records.js";

@@ -1,19 +1,19 @@
 // Taking a new order of any type: validated, priced from the stored menu, numbered, placed on its table with a
 // dining session, taking its recipe stock, and queued for the cloud. Every check runs before the first change,
 // so a refused order leaves no order, line, table change, receipt number, stock or outbox operation behind.
-import { newId } from "../../store/ids.js";
+import { newId } from "../../core/ids.js";
 import type { StoreState } from "../../store/types.js";
-import { peekTable } from "../../tables/table-records.js";
-import { occupyTableFromOrder, unpaidOrdersForTable } from "../../tables/occupancy.js";
-import { openSession } from "../../tables/sessions.js";
-import { isLiveStaffClaim } from "../../tables/staff-claims.js";
-import { nowIso } from "../clock.js";
+import { peekTable } from "../tables/table-records.js";
+import { occupyTableFromOrder, unpaidOrdersForTable } from "../tables/occupancy.js";
+import { openSession } from "../tables/sessions.js";
+import { isLiveStaffClaim } from "../tables/staff-claims.js";
+import { nowIso } from "../../core/clock.js";
 import { applyDiscount } from "../discounts/apply-discount.js";
-import { fail, notFound } from "../errors.js";
+import { fail, notFound } from "../../core/errors.js";
 import { asBody, isGiven, strictNumber, trimmedText, type RequestBody } from "../menu/request-fields.js";
-import { money } from "../money.js";
-import { enqueue, touchLocalOp } from "../outbox.js";
-import { nextReceipt } from "../receipts.js";
+import { money } from "../../core/money.js";
+import { enqueue, touchLocalOp } from "../../core/outbox.js";
+import { nextReceipt } from "../../core/receipts.js";
 import { checkStockForPlacement, consumeForPlacedOrderItems, type ConsumingLine } from "../recipes/consumption.js";
 import { readLineQuantity, requestId } from "./order-guards.js";
 import { taxRates } from "./order-money.js";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setClock } from "../clock.js";
+import { setClock } from "../../core/clock.js";
 import type { StoreState } from "../../store/types.js";
 import { collectServiceItem, markOrderReady, serveAll, setKitchenItem, startTable } from "./kitchen-steps.js";
 import { at, branch, line, opsSince, place, refusal, refusedUnchanged } from "./test-support/order-fixtures.js";

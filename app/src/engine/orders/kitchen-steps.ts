@@ -2,8 +2,8 @@
 // with its time; the whole order can be started or made ready at once; waiters serve what is ready at a table
 // and collect service lines.
 import type { StoreState } from "../../store/types.js";
-import { nowIso } from "../clock.js";
-import { enqueue, touchLocalOp } from "../outbox.js";
+import { nowIso } from "../../core/clock.js";
+import { enqueue, touchLocalOp } from "../../core/outbox.js";
 import { orderItemsOf } from "./order-access.js";
 import { isKitchenLine, lineOrFail, orderOrFail, requireOpenOrder } from "./order-guards.js";
 import type { KitchenStatus, OrderItemRecord, OrderRecord } from "./order-records.js";

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createStore, STORE_FILE } from "../../store/store.js";
 import type { StoreState } from "../../store/types.js";
-import { setClock } from "../clock.js";
+import { setClock } from "../../core/clock.js";
 import type { InventorySnapshot } from "../inventory/inventory-records.js";
 import { cancelOrder, removeItem, updateItemQty } from "./order-changes.js";
 import {

@@ -3,10 +3,10 @@
 // away for the cancellation report. Orders that are over and settled lines refuse; repeating a cancel or a
 // removal that already happened changes nothing, so a retried request never logs or gives back stock twice.
 import type { StoreState } from "../../store/types.js";
-import { releaseTableIfIdle } from "../../tables/occupancy.js";
-import { nowIso } from "../clock.js";
-import { fail, notFound } from "../errors.js";
-import { enqueue, touchLocalOp } from "../outbox.js";
+import { releaseTableIfIdle } from "../tables/occupancy.js";
+import { nowIso } from "../../core/clock.js";
+import { fail, notFound } from "../../core/errors.js";
+import { enqueue, touchLocalOp } from "../../core/outbox.js";
 import {
   adjustForOrderItemQuantityDelta,
   reverseConsumedOrderItem,

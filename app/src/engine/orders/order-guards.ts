@@ -1,7 +1,7 @@
 // What the operations on an existing order check first: the order is still open, the line may still change, a
 // quantity is a whole number, and the small readings of lines they share.
 import type { StoreState } from "../../store/types.js";
-import { fail, notFound } from "../errors.js";
+import { fail, notFound } from "../../core/errors.js";
 import { strictNumber } from "../menu/request-fields.js";
 import { findOrder } from "./order-access.js";
 import { isActiveOrderStatus, type OrderItemRecord, type OrderRecord } from "./order-records.js";

@@ -2,7 +2,7 @@
 // charge on the discounted amount.
 
 import type { StoreState } from "../../store/types.js";
-import { money } from "../money.js";
+import { money } from "../../core/money.js";
 import { orderItemsOf } from "./order-access.js";
 import type { OrderRecord } from "./order-records.js";
 

@@ -1,7 +1,7 @@
 // Payments of orders and what an order has been paid: the stored rows, the net paid (voided rows skipped,
 // refunds subtracted) and the amount still due.
 import type { StoreState } from "../../store/types.js";
-import { money } from "../money.js";
+import { money } from "../../core/money.js";
 import type { OrderItemRecord, OrderRecord } from "../orders/order-records.js";
 
 /**

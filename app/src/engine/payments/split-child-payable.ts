@@ -1,7 +1,7 @@
 // What one lettered split child of a shared order pays now: its share of what the order still owes, in
 // proportion to its unsettled lines; the last child to pay takes whatever remains, rounding included.
 import type { StoreState } from "../../store/types.js";
-import { money } from "../money.js";
+import { money } from "../../core/money.js";
 import type { OrderItemRecord, OrderRecord } from "../orders/order-records.js";
 import { effectiveSplitTableId } from "./payment-records.js";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setClock } from "../clock.js";
+import { setClock } from "../../core/clock.js";
 import type { StoreState } from "../../store/types.js";
 import { at, branch, line, place, refusal, refusedUnchanged } from "../orders/test-support/order-fixtures.js";
 import { paidNetOf } from "./payment-records.js";

@@ -2,17 +2,17 @@
 // share. The payment that brings the net paid up to the total completes the order: its lines are stamped
 // settled, its table is released when nothing else holds it, and a receipt row is queued. A request repeated
 // with the same payment id answers the stored payment and changes nothing.
-import { newId } from "../../store/ids.js";
+import { newId } from "../../core/ids.js";
 import type { StoreState } from "../../store/types.js";
-import { releaseTableIfIdle } from "../../tables/occupancy.js";
-import { releaseSettledSplitChild } from "../../tables/split-child-lifecycle.js";
-import { isLogicalSplitTable, storedTable } from "../../tables/table-records.js";
+import { releaseTableIfIdle } from "../tables/occupancy.js";
+import { releaseSettledSplitChild } from "../tables/split-child-lifecycle.js";
+import { isLogicalSplitTable, storedTable } from "../tables/table-records.js";
 import { enqueuePrintJob } from "../bills/print-jobs.js";
-import { nowIso } from "../clock.js";
-import { fail } from "../errors.js";
+import { nowIso } from "../../core/clock.js";
+import { fail } from "../../core/errors.js";
 import { asBody, isGiven, trimmedText, type RequestBody } from "../menu/request-fields.js";
-import { money, moneyEquals } from "../money.js";
-import { enqueue, touchLocalOp } from "../outbox.js";
+import { money, moneyEquals } from "../../core/money.js";
+import { enqueue, touchLocalOp } from "../../core/outbox.js";
 import { orderItemsOf } from "../orders/order-access.js";
 import { isOpenOrder, orderOrFail, requestId } from "../orders/order-guards.js";
 import type { OrderItemRecord, OrderRecord } from "../orders/order-records.js";

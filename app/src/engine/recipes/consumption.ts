@@ -7,8 +7,8 @@
 // reversal returns exactly that, so a recipe changed after the line was placed cannot return more or less
 // than was taken, nor return an ingredient the line never used. Lines that carry no record (placed before
 // the record existed, or replaced by the cloud's row) fall back to the recipe as it stands now.
-import { fail } from "../errors.js";
-import { nowIso } from "../clock.js";
+import { fail } from "../../core/errors.js";
+import { nowIso } from "../../core/clock.js";
 import type { OrderItemRecord } from "../../store/records.js";
 import type { StoreState } from "../../store/types.js";
 import { findInventoryItem, inventoryPolicy, stockOf } from "../inventory/inventory-records.js";

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { OutboxOp } from "../../store/records.js";
 import type { StoreState } from "../../store/types.js";
-import { floor, lineOf } from "../../tables/floor-fixture.js";
-import { setClock } from "../clock.js";
+import { floor, lineOf } from "../tables/test-support/floor-fixture.js";
+import { setClock } from "../../core/clock.js";
 import type { OrderRecord } from "../orders/order-records.js";
 import { applySnapshot } from "./apply-snapshot.js";
 import { shouldKeepLocalOrderAgainstSnapshot } from "./orders-merge.js";

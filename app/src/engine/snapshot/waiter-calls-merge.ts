@@ -1,7 +1,7 @@
 // Waiter calls from the snapshot are add-only: an acknowledgement or resolution made here survives every pull.
 
 import type { StoreState } from "../../store/types.js";
-import { ensureMaps } from "../../tables/table-operations.js";
+import { ensureMaps } from "../tables/table-operations.js";
 import { idText, isRecord } from "./unsynced.js";
 
 export function mergeSnapshotWaiterCalls(state: StoreState, calls: unknown): void {

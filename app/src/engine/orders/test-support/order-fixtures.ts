@@ -3,7 +3,7 @@
 import { expect } from "vitest";
 import { emptyState } from "../../../store/empty-state.js";
 import type { StoreState } from "../../../store/types.js";
-import { setClock } from "../../clock.js";
+import { setClock } from "../../../core/clock.js";
 import type { InventorySnapshot } from "../../inventory/inventory-records.js";
 import { refusal } from "../../test-support/refusal.js";
 import { createOrder } from "../create-order.js";

@@ -1,9 +1,9 @@
 // Dining sessions: one opens for every order placed on a table and every move of orders; the moves and the
 // archiving of a split child close them. Sessions are never deleted.
 
-import { nowIso } from "../engine/clock.js";
-import { newId } from "../store/ids.js";
-import type { StoreState } from "../store/types.js";
+import { nowIso } from "../../core/clock.js";
+import { newId } from "../../core/ids.js";
+import type { StoreState } from "../../store/types.js";
 
 export interface SessionRecord {
   id: string;

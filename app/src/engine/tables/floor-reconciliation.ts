@@ -3,7 +3,7 @@
 // Seam: the floor reads, the management list and the occupancy steps call these; the repairs are not built yet,
 // so each one changes nothing for now. Every repair may run any number of times.
 
-import type { StoreState } from "../store/types.js";
+import type { StoreState } from "../../store/types.js";
 
 /** The whole repair chain, run before the floor and management reads. */
 export function reconcileFloorState(_data: StoreState): void {}

@@ -1,7 +1,7 @@
 // Marking a table clean and setting its physical status by hand.
 
-import { fail } from "../engine/errors.js";
-import type { StoreState } from "../store/types.js";
+import { fail } from "../../core/errors.js";
+import type { StoreState } from "../../store/types.js";
 import { decorateFloorTable, type FloorTable } from "./floor-view.js";
 import { unpaidOrdersByTable, unpaidOrdersForTable } from "./occupancy.js";
 import { ensureMaps } from "./table-operations.js";

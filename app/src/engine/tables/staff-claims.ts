@@ -1,9 +1,9 @@
 // Staff claims: the staff member who opened the new-order dialog on a table reserves it until an order is
 // placed. A claim lapses 10 minutes after it was taken, released or not.
 
-import { nowIso, nowMs } from "../engine/clock.js";
-import { fail, notFound } from "../engine/errors.js";
-import type { StoreState } from "../store/types.js";
+import { nowIso, nowMs } from "../../core/clock.js";
+import { fail, notFound } from "../../core/errors.js";
+import type { StoreState } from "../../store/types.js";
 import { releaseTableIfIdle, unpaidOrdersForTable } from "./occupancy.js";
 import { ensureMaps } from "./table-operations.js";
 import { enqueueTableOp } from "./table-outbox.js";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { setClock } from "../engine/clock.js";
-import { emptyState } from "../store/empty-state.js";
-import { at } from "./floor-fixture.js";
+import { setClock } from "../../core/clock.js";
+import { emptyState } from "../../store/empty-state.js";
+import { at } from "./test-support/floor-fixture.js";
 import { ensureMaps, recordOperation } from "./table-operations.js";
 
 afterEach(() => setClock(null));

@@ -3,7 +3,7 @@
 // Seam: the occupancy release calls these; the life cycle itself is not built yet. Until it is, no child counts
 // as finished (so a child's occupancy simply follows what it holds) and a release archives nothing.
 
-import type { StoreState } from "../store/types.js";
+import type { StoreState } from "../../store/types.js";
 import { isLineAssignedTo } from "./child-lines.js";
 import type { TableRecord } from "./table-records.js";
 

@@ -2,6 +2,6 @@
 //
 // Seam: the snapshot merge of tables calls this; the repair is not built yet, so it changes nothing for now.
 
-import type { StoreState } from "../store/types.js";
+import type { StoreState } from "../../store/types.js";
 
 export function reconcileDuplicateSplitChildren(_data: StoreState): void {}

@@ -3,7 +3,7 @@
 // An id that embeds the time keeps that form but must be unique in the outbox: when it is taken, the time part
 // goes up by one until it is free, so two updates in the same millisecond are both delivered.
 
-import { newOpId } from "../store/ids.js";
+import { newOpId } from "./ids.js";
 import type { StoreState } from "../store/types.js";
 
 export { newOpId };

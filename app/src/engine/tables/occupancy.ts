@@ -1,10 +1,10 @@
 // Occupancy: a table is occupied while it holds an unpaid active order. The physical status follows orders as
 // they are placed, moved and settled; after a snapshot merge it is laid again over the whole document.
 
-import { nowIso, nowMs } from "../engine/clock.js";
-import { isUnpaidActiveOrder, isUnpaidActiveOrderRow } from "../engine/orders/order-access.js";
-import type { OrderItemRecord, OrderRecord } from "../engine/orders/order-records.js";
-import type { StoreState } from "../store/types.js";
+import { nowIso, nowMs } from "../../core/clock.js";
+import { isUnpaidActiveOrder, isUnpaidActiveOrderRow } from "../orders/order-access.js";
+import type { OrderItemRecord, OrderRecord } from "../orders/order-records.js";
+import type { StoreState } from "../../store/types.js";
 import { healSettledSplitChildren, restorePhysicalParentsWithoutLiveChildren } from "./floor-reconciliation.js";
 import { dissolveMergeAfterBill } from "./merge-dissolve.js";
 import { releaseSettledSplitChild, shouldArchiveSettledLogicalChild } from "./split-child-lifecycle.js";

@@ -1,7 +1,7 @@
 // The outbox operation of a table action: entity "table", the given entity id, a new op id.
 
-import { enqueue, touchLocalOp, type OutboxOp } from "../engine/outbox.js";
-import type { StoreState } from "../store/types.js";
+import { enqueue, touchLocalOp, type OutboxOp } from "../../core/outbox.js";
+import type { StoreState } from "../../store/types.js";
 
 /**
  * Queues one table operation. Most table actions also stamp the last local change; the few that must not (the

@@ -1,9 +1,9 @@
 // Which order lines a split child carries. A line is assigned to child C when it is not removed and either its
 // `split_table_id` is C, or it has none and its order sits on C.
 
-import { isUnpaidActiveOrderRow } from "../engine/orders/order-access.js";
-import type { OrderItemRecord } from "../engine/orders/order-records.js";
-import type { StoreState } from "../store/types.js";
+import { isUnpaidActiveOrderRow } from "../orders/order-access.js";
+import type { OrderItemRecord } from "../orders/order-records.js";
+import type { StoreState } from "../../store/types.js";
 
 export interface AssignedCounts {
   unsettled: number;

@@ -2,6 +2,6 @@
 //
 // Seam: the floor and management reads call this; the repair is not built yet, so it changes nothing for now.
 
-import type { StoreState } from "../store/types.js";
+import type { StoreState } from "../../store/types.js";
 
 export function reconcilePhysicalTables(_data: StoreState): void {}

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { setClock } from "../engine/clock.js";
+import { setClock } from "../../core/clock.js";
 import { createTable } from "./create-table.js";
-import { at, floor, lineOf, minutesAgo } from "./floor-fixture.js";
+import { at, floor, lineOf, minutesAgo } from "./test-support/floor-fixture.js";
 import { decorateFloorTable, hiddenFloorTableIds, listManagedTables, listTables } from "./floor-view.js";
 import type { TableRecord } from "./table-records.js";
 

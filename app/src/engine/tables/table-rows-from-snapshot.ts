@@ -13,9 +13,9 @@ import {
   snapshotGeneratedAt,
   tableIdsOfPayload,
   unsyncedOps,
-} from "../engine/snapshot/unsynced.js";
-import type { OutboxOp } from "../store/records.js";
-import type { EntityMap, StoreState } from "../store/types.js";
+} from "../snapshot/unsynced.js";
+import type { OutboxOp } from "../../store/records.js";
+import type { EntityMap, StoreState } from "../../store/types.js";
 import { childAssignedCounts } from "./child-lines.js";
 import { reconcileDuplicateSplitChildren } from "./duplicate-split-children.js";
 import { liveLogicalChildren, unpaidOrdersForTable } from "./occupancy.js";

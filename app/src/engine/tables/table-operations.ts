@@ -1,9 +1,9 @@
 // The log of splits, merges and separates, with what later steps need to undo or rebuild them. Rows are never
 // deleted and the log is never trimmed; logging appends no outbox operation (the logging operation queues its own).
 
-import { nowIso } from "../engine/clock.js";
-import { newId } from "../store/ids.js";
-import type { StoreState } from "../store/types.js";
+import { nowIso } from "../../core/clock.js";
+import { newId } from "../../core/ids.js";
+import type { StoreState } from "../../store/types.js";
 
 export type TableOperationKind = "split_table" | "merge" | "separate";
 

@@ -2,8 +2,8 @@
 // (snake_case); occupancy is never stored as truth: the floor works it out from the physical status and the
 // unpaid orders a table holds.
 
-import { nowIso } from "../engine/clock.js";
-import type { StoreState } from "../store/types.js";
+import { nowIso } from "../../core/clock.js";
+import type { StoreState } from "../../store/types.js";
 
 /** The physical statuses staff actions set. "inactive" means archived: tables are never deleted. */
 export type PhysicalStatus = "available" | "occupied" | "needs_cleaning" | "inactive";

@@ -1,10 +1,10 @@
 // Small state documents for the table tests.
 
-import { setClock } from "../engine/clock.js";
-import type { OrderItemRecord, OrderRecord } from "../engine/orders/order-records.js";
-import { emptyState } from "../store/empty-state.js";
-import type { StoreState } from "../store/types.js";
-import type { TableRecord } from "./table-records.js";
+import { setClock } from "../../../core/clock.js";
+import type { OrderItemRecord, OrderRecord } from "../../orders/order-records.js";
+import { emptyState } from "../../../store/empty-state.js";
+import type { StoreState } from "../../../store/types.js";
+import type { TableRecord } from "../table-records.js";
 
 export const T0 = Date.parse("2026-03-10T12:00:00.000Z");
 export const MIN = 60_000;

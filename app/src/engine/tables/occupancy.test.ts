@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { setClock } from "../engine/clock.js";
-import type { OrderItemRecord, OrderRecord } from "../engine/orders/order-records.js";
-import { at, floor, lineOf, minutesAgo } from "./floor-fixture.js";
+import { setClock } from "../../core/clock.js";
+import type { OrderItemRecord, OrderRecord } from "../orders/order-records.js";
+import { at, floor, lineOf, minutesAgo } from "./test-support/floor-fixture.js";
 import {
   liveLogicalChildren,
   occupyTable,

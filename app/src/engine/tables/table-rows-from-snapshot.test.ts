@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { setClock } from "../engine/clock.js";
-import type { OutboxOp } from "../store/records.js";
-import type { StoreState } from "../store/types.js";
-import { floor, lineOf } from "./floor-fixture.js";
+import { setClock } from "../../core/clock.js";
+import type { OutboxOp } from "../../store/records.js";
+import type { StoreState } from "../../store/types.js";
+import { floor, lineOf } from "./test-support/floor-fixture.js";
 import {
   mergeSnapshotTables,
   pendingSplitSettlementProtections,

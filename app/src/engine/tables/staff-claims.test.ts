@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { setClock } from "../engine/clock.js";
-import { at, floor, lineOf, MIN, minutesAgo } from "./floor-fixture.js";
+import { setClock } from "../../core/clock.js";
+import { at, floor, lineOf, MIN, minutesAgo } from "./test-support/floor-fixture.js";
 import { listTables } from "./floor-view.js";
 import { isLiveStaffClaim, STAFF_CLAIM_TTL_MS, staffClaim, staffRelease } from "./staff-claims.js";
 import { markClean, setTableStatus } from "./table-status.js";

@@ -1,12 +1,12 @@
 // Creating a physical table on this computer.
 
 import { randomBytes } from "node:crypto";
-import { nowIso } from "../engine/clock.js";
-import { fail } from "../engine/errors.js";
-import { tableCreateOpId } from "../engine/op-ids.js";
-import { enqueue } from "../engine/outbox.js";
-import { newId } from "../store/ids.js";
-import type { StoreState } from "../store/types.js";
+import { nowIso } from "../../core/clock.js";
+import { fail } from "../../core/errors.js";
+import { tableCreateOpId } from "../../core/op-ids.js";
+import { enqueue } from "../../core/outbox.js";
+import { newId } from "../../core/ids.js";
+import type { StoreState } from "../../store/types.js";
 import { ensureMaps } from "./table-operations.js";
 import type { TableRecord } from "./table-records.js";
 
