@@ -5,10 +5,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fail } from "../core/errors.js";
-import type { RouteResult } from "../routes/route-table.js";
+import { createRouteTable, type Route, type RouteRequest, type RouteTable } from "../routes/frame.js";
+import type { RouteResult } from "../routes/route-result.js";
 import { createStore } from "../store/store.js";
 import type { Store } from "../store/types.js";
-import { readBody } from "./http-io.js";
+import { inject } from "../test-support/inject.js";
 import { createLanApi, type LanApi, type LanApiOptions } from "./lan-api.js";
 
 let dir: string;
@@ -65,6 +66,12 @@ function call(
     if (options.body !== undefined) request.write(options.body);
     request.end();
   });
+}
+
+/** A table of one route serving every method on the path, answering as `handle` does. */
+function oneRoute(path: string, handle: (request: RouteRequest) => RouteResult | Promise<RouteResult>): RouteTable {
+  const route: Route = { method: "*", path, access: "none", paired: true, handle };
+  return createRouteTable([route]);
 }
 
 function pair(): void {
@@ -130,9 +137,19 @@ describe("cross-origin frame", () => {
 
   it("refuses a state-changing request from a refused origin before any route runs", async () => {
     const onShow = vi.fn();
-    const handleOperational = vi.fn();
+    const handleOperational = vi.fn(() => ({ status: 200, body: {} }));
     pair();
-    await startLan({ onShow, handleOperational });
+    const table = createRouteTable([
+      {
+        method: "POST",
+        path: "/v1/show",
+        access: "none",
+        handle: () => (onShow(), { status: 200, body: { ok: true } }),
+      },
+      { method: "*", path: "/orders/*", access: "none", handle: handleOperational },
+      { method: "*", path: "/order-items/*", access: "none", handle: handleOperational },
+    ]);
+    await startLan({ routes: table });
     for (const [method, path] of [
       ["POST", "/v1/show"],
       ["DELETE", "/orders/1"],
@@ -146,6 +163,28 @@ describe("cross-origin frame", () => {
     expect(handleOperational).not.toHaveBeenCalled();
     expect((await call("POST", "/v1/show", { headers: { Origin: "http://192.168.0.9" } })).status).toBe(200);
     expect(onShow).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a page's own origin", () => {
+  // A LAN outside the private ranges: only the request's own host or this computer's addresses make it ours.
+  it.each([
+    ["the request's own host and port", "http://203.0.113.7:4310", "203.0.113.7:4310", 200],
+    ["one of this computer's addresses on the LAN port", "http://203.0.113.9:4310", "quorval.local:4310", 200],
+    ["this computer's address on another port", "http://203.0.113.9:8080", "quorval.local:4310", 403],
+    ["the same host on another port", "http://203.0.113.7:8080", "203.0.113.7:4310", 403],
+    ["another site", "https://evil.example", "203.0.113.7:4310", 403],
+  ])("a change from %s answers %i", async (_name, origin, host, status) => {
+    const onShow = vi.fn();
+    const listener = createLanApi({ store, port: 4310, onShow, lanAddresses: () => [{ address: "203.0.113.9" }] });
+    const answer = await inject(listener.handle, {
+      method: "POST",
+      path: "/v1/show",
+      headers: { Origin: origin, Host: host },
+    });
+    expect(answer.status).toBe(status);
+    expect(onShow).toHaveBeenCalledTimes(status === 200 ? 1 : 0);
+    expect(answer.headers["access-control-allow-origin"]).toBe(status === 200 ? origin : "null");
   });
 });
 
@@ -355,8 +394,8 @@ describe("enrolment gate and fallbacks", () => {
     "/branches/b1/discount-approvals",
     "/auth/nav-context",
   ])("refuses %s with 409 while unpaired, without calling the route table", async (path) => {
-    const handleOperational = vi.fn();
-    await startLan({ handleOperational, handleAuth: async () => false });
+    // A table without routes: every one of these paths is left to the listener's own gate.
+    await startLan({ routes: createRouteTable([]) });
     const answer = await call("GET", path);
     expect(answer.status).toBe(409);
     expect(answer.body).toEqual({
@@ -364,7 +403,6 @@ describe("enrolment gate and fallbacks", () => {
       message: "Local Server is not connected to this restaurant yet.",
     });
     expect(answer.headers["access-control-allow-origin"]).toBe("*");
-    expect(handleOperational).not.toHaveBeenCalled();
   });
 
   it.each(["/ordersx", "/nothing", "/branches/b1/unknown", "/v1/pings"])(
@@ -377,14 +415,14 @@ describe("enrolment gate and fallbacks", () => {
     },
   );
 
-  it("hands an operational request of a paired computer to the route table with its token", async () => {
+  it("hands an operational request of a paired computer to its route with its token", async () => {
     pair();
     const seen: unknown[] = [];
     await startLan({
-      handleOperational: async (_store, method, path, query, token) => {
+      routes: oneRoute("/orders", ({ method, path, query, token }) => {
         seen.push([method, path, query.get("a"), token]);
-        return { status: 201, body: { made: true } } satisfies RouteResult;
-      },
+        return { status: 201, body: { made: true } };
+      }),
     });
     expect(await call("POST", "/orders?a=1", { headers: { Authorization: "Bearer tok" } })).toMatchObject({
       status: 201,
@@ -397,14 +435,15 @@ describe("enrolment gate and fallbacks", () => {
     ]);
   });
 
-  it("tries control routes, sign-in, static files and the event stream in that order", async () => {
+  it("tries the route table, static files and the event stream in that order", async () => {
     const order: string[] = [];
     await startLan({
-      handleAuth: async (_s, _req, res, url, headers) => {
-        order.push(`auth ${url.pathname}`);
-        if (url.pathname !== "/auth/login") return false;
-        res.writeHead(200, headers).end("{}");
-        return true;
+      routes: {
+        routes: [],
+        answer: async ({ url }) => {
+          order.push(`routes ${url.pathname}`);
+          return url.pathname === "/v1/ping" ? { status: 200, body: {} } : null;
+        },
       },
       serveStatic: ({ url, response }) => {
         order.push(`static ${url.pathname}`);
@@ -424,14 +463,13 @@ describe("enrolment gate and fallbacks", () => {
       },
     });
     await call("GET", "/v1/ping");
-    await call("POST", "/auth/login");
     await call("GET", "/login.html");
     await call("GET", "/nothing");
     expect(order).toEqual([
-      "auth /auth/login",
-      "auth /login.html",
+      "routes /v1/ping",
+      "routes /login.html",
       "static /login.html",
-      "auth /nothing",
+      "routes /nothing",
       "static /nothing",
       "events /nothing",
     ]);
@@ -464,7 +502,7 @@ describe("errors", () => {
     ],
   ])("answers %s as an error body", async (_name, thrower, status, body) => {
     pair();
-    await startLan({ handleOperational: async () => thrower() });
+    await startLan({ routes: oneRoute("/orders", async () => thrower()) });
     const answer = await call("POST", "/orders", { headers: { Origin: "http://localhost:4300" } });
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual(body);
@@ -475,11 +513,11 @@ describe("errors", () => {
     pair();
     const reached = vi.fn();
     await startLan({
-      handleOperational: async (_s, _m, _p, _q, _t, request) => {
-        await readBody(request);
+      routes: oneRoute("/orders", async (request) => {
+        await request.body();
         reached();
         return { status: 200, body: {} };
-      },
+      }),
     });
     const answer = await call("POST", "/orders", { body: "{" });
     expect(answer.status).toBe(400);
@@ -497,16 +535,17 @@ describe("errors", () => {
     pair();
     const reached = vi.fn();
     await startLan({
-      handleOperational: async (_s, _m, _p, _q, _t, request) => {
-        const body = await readBody(request);
+      routes: oneRoute("/orders", async (request) => {
+        const body = await request.body();
         reached(body);
         store.write((s) => void (s.receiptNext = 99));
         return { status: 200, body: {} };
-      },
+      }),
     });
     const answer = await call("POST", "/orders", { headers, body: Buffer.alloc(5 * 1024 * 1024 + 1, 0x20) });
     expect(answer.status).toBe(413);
     expect(answer.body.error).toBe("payload_too_large");
+    expect(answer.headers.connection).toBe("close");
     expect(reached).not.toHaveBeenCalled();
     expect(store.read().receiptNext).toBeNull();
   });
@@ -515,11 +554,11 @@ describe("errors", () => {
     pair();
     let size = 0;
     await startLan({
-      handleOperational: async (_s, _m, _p, _q, _t, request) => {
-        const body = (await readBody(request)) as { pad: string };
+      routes: oneRoute("/orders", async (request) => {
+        const body = (await request.body()) as { pad: string };
         size = body.pad.length;
         return { status: 200, body: {} };
-      },
+      }),
     });
     const pad = "x".repeat(5 * 1024 * 1024 - 10);
     const answer = await call("POST", "/orders", { body: JSON.stringify({ pad }) });

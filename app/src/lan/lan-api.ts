@@ -1,27 +1,29 @@
 // The local server's one HTTP server: pages, device and control routes, sign-in and the cloud-shaped operational
-// API on one origin for every device of the branch. The dispatcher tries the route families in a fixed order;
-// the first that answers ends the request:
+// API on one origin for every device of the branch. The dispatcher takes these steps in a fixed order; the first
+// that answers ends the request:
 //   1. cross-origin headers for the request's origin   2. preflight (OPTIONS)   3. refused origin on a change
-//   4. device and control routes   5. sign-in routes   6. static files   7. table-event stream
-//   8. operational routes behind the enrolment gate   9. not found
+//   4. the route table (device and control routes, sign-in, the operational routes behind the enrolment gate)
+//   5. static files   6. table-event stream   7. the fallbacks of unserved cloud-shaped paths   8. not found
 // and any error thrown on the way becomes an error answer with the error's status and code.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { errorAnswer, fail } from "../core/errors.js";
 import type { PrintAgent } from "../printing/print-agent.js";
-import { handleAuth as defaultHandleAuth } from "../routes/auth-routes.js";
-import { handleOperational as defaultHandleOperational, type RouteResult } from "../routes/route-table.js";
+import { cloudRequiredForPath, localEndpointUnavailable } from "../routes/fallbacks.js";
+import { requirePaired, type ListenerFacts, type TableEventDetail } from "../routes/frame.js";
+import { ROUTE_TABLE, type RouteResult, type RouteTable } from "../routes/route-table.js";
 import { LAN_PORT } from "../runtime/constants.js";
+import { debug } from "../runtime/debug-log.js";
 import type { Store, StoreState } from "../store/types.js";
+import { lanAddresses as hostLanAddresses } from "../sync/host-facts.js";
 import { pushOutbox as defaultPushOutbox } from "../sync/outbox-push.js";
-import { CONTROL_ROUTES, type ControlEnvironment, type ControlRoute, findControlRoute } from "./control-routes.js";
-import { isPaired } from "./device-answers.js";
-import { bearer, send } from "./http-io.js";
+import { helloResponse, pingResponse, statusResponse } from "./device-answers.js";
+import { bearer, readBody, send } from "./http-io.js";
 import { isOperationalPath } from "./operational-paths.js";
-import { changesState, corsHeaders, isAllowedOrigin } from "./origins.js";
+import { changesState, corsHeaders, isAllowedOrigin, type OwnOrigins } from "./origins.js";
 import { isStaticPath, tryServeStatic } from "./static-pages.js";
 import { createSyncQueue } from "./sync-queue.js";
-import { createTableEventStreams, type TableEventDetail, type TableEventStreams } from "./table-events.js";
+import { createTableEventStreams, type TableEventStreams } from "./table-events.js";
 
 /** What a page-serving step is handed: it answers and returns true, or returns false to pass the request on. */
 export interface StaticRequest {
@@ -37,6 +39,8 @@ export interface LanApiOptions {
   printAgent?: PrintAgent | null;
   /** The origins allowed cross-origin besides the loopback and private LAN ones. */
   getAllowedOrigins?: () => readonly string[];
+  /** The computer's LAN IPv4 addresses; the operating system's unless given. */
+  lanAddresses?: () => ReadonlyArray<{ address: string }>;
   /** The port; absent or empty means LAN_PORT, 0 a free one. */
   port?: number | string;
   /** The interface to listen on; all of them unless given. */
@@ -45,15 +49,15 @@ export interface LanApiOptions {
   runUpdateNow?: () => Promise<unknown>;
   restartUpdate?: () => Promise<unknown>;
   onShow?: () => unknown;
-  /** The device and control routes; the listener's own table unless given. */
-  controlRoutes?: readonly ControlRoute[];
-  handleAuth?: typeof defaultHandleAuth;
-  /** Serves the pages, "/config.js" and other static files (step 6); the page server unless given. */
+  /** The route table (step 4); the one built from every route family unless given. */
+  routes?: RouteTable;
+  /** Serves the pages, "/config.js" and other static files (step 5); the page server unless given. */
   serveStatic?: (request: StaticRequest) => boolean | Promise<boolean>;
-  /** The table-event streams (step 7); broadcasts reach them. A set of the listener's own unless given. */
+  /** The table-event streams (step 6); broadcasts reach them. A set of the listener's own unless given. */
   tableEvents?: TableEventStreams;
-  handleOperational?: typeof defaultHandleOperational;
   pushOutbox?: (store: Store) => Promise<unknown>;
+  /** The debug log's local channel unless given. */
+  log?: (message: string, fields: Record<string, unknown>) => void;
   now?: () => Date;
 }
 
@@ -70,18 +74,22 @@ export interface LanApi {
   broadcastTableEvent(detail: TableEventDetail): void;
 }
 
-const NOT_ENROLLED_MESSAGE = "Local Server is not connected to this restaurant yet.";
+const INTERNAL_ERROR = { status: 500, code: "internal_error", message: "Something went wrong on the local server." };
+
+/** A fault of the program itself: its text (and any path in it) is never shown to the caller. */
+function isProgramFault(error: unknown): boolean {
+  return error instanceof TypeError || error instanceof ReferenceError || error instanceof RangeError;
+}
 
 export function createLanApi(options: LanApiOptions): LanApi {
   const { store } = options;
   const configuredPort = options.port === undefined || options.port === "" ? LAN_PORT : Number(options.port);
   const host = options.host ?? "0.0.0.0";
-  const routes = options.controlRoutes ?? CONTROL_ROUTES;
-  const authHandler = options.handleAuth ?? defaultHandleAuth;
-  const operational = options.handleOperational ?? defaultHandleOperational;
+  const routes = options.routes ?? ROUTE_TABLE;
   const syncQueue = createSyncQueue(options.pushOutbox ?? defaultPushOutbox);
   const now = options.now ?? (() => new Date());
   const tableEvents = options.tableEvents ?? createTableEventStreams({ now });
+  const lanAddresses = options.lanAddresses ?? hostLanAddresses;
   const serveStatic =
     options.serveStatic ??
     (({ request, response, url, headers }: StaticRequest) =>
@@ -92,15 +100,23 @@ export function createLanApi(options: LanApiOptions): LanApi {
   let boundPort: number | undefined;
   let listenError: NodeJS.ErrnoException | null = null;
 
-  const env: ControlEnvironment = {
-    store,
+  const lanPort = () => boundPort ?? configuredPort;
+  const device = () => ({ printAgent: options.printAgent, lanPort: lanPort() });
+  const facts: ListenerFacts = {
+    lanPort,
+    lanAddresses,
     printAgent: options.printAgent,
     onShow: options.onShow,
     checkUpdate: options.checkUpdate,
     runUpdateNow: options.runUpdateNow,
     restartUpdate: options.restartUpdate,
-    lanPort: () => boundPort ?? configuredPort,
     now,
+    device: {
+      ping: (state) => pingResponse(state, now()),
+      hello: (state) => helloResponse(state, device()),
+      status: (state) => statusResponse(state, device()),
+    },
+    log: options.log ?? ((message, fields) => debug.local(message, fields)),
   };
 
   function allowedOrigins(): readonly string[] {
@@ -109,6 +125,16 @@ export function createLanApi(options: LanApiOptions): LanApi {
     } catch {
       return [];
     }
+  }
+
+  function ownOrigins(request: IncomingMessage): OwnOrigins {
+    let addresses: string[] = [];
+    try {
+      addresses = lanAddresses().map((entry) => entry.address);
+    } catch {
+      // Without the address list only the request's own host counts as this computer.
+    }
+    return { host: request.headers.host, addresses, lanPort: lanPort() };
   }
 
   function sendResult(response: ServerResponse, result: RouteResult, headers: Record<string, string>): void {
@@ -120,7 +146,7 @@ export function createLanApi(options: LanApiOptions): LanApi {
       response.end();
       return;
     }
-    const { status, code, message } = errorAnswer(error);
+    const { status, code, message } = isProgramFault(error) ? INTERNAL_ERROR : errorAnswer(error);
     // A refused body may still be arriving: close the connection rather than read the rest of it.
     const extra = status === 413 ? { ...headers, Connection: "close" } : headers;
     send(response, status, { error: code, message }, extra);
@@ -129,44 +155,51 @@ export function createLanApi(options: LanApiOptions): LanApi {
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const origin = typeof request.headers.origin === "string" ? request.headers.origin : undefined;
     const allowed = allowedOrigins();
-    const headers = corsHeaders(origin, allowed);
+    const own = ownOrigins(request);
+    const headers = corsHeaders(origin, allowed, own);
     try {
       if (request.method === "OPTIONS") {
         response.writeHead(204, headers);
         response.end();
         return;
       }
-      if (origin !== undefined && changesState(request.method) && !isAllowedOrigin(origin, allowed)) {
+      if (origin !== undefined && changesState(request.method) && !isAllowedOrigin(origin, allowed, own)) {
         fail("forbidden_origin", 403, "Changes are not accepted from this origin.");
       }
 
-      const url = new URL(request.url ?? "/", `http://127.0.0.1:${env.lanPort()}`);
+      const url = new URL(request.url ?? "/", `http://127.0.0.1:${lanPort()}`);
       const path = url.pathname;
       const state = store.read();
 
-      const route = findControlRoute(routes, request.method, path);
-      if (route) {
-        sendResult(response, await route.handle({ request, response, url, state, env }), headers);
+      const result = await routes.answer({
+        store,
+        state,
+        request,
+        response,
+        url,
+        facts,
+        readBody: (incoming) => readBody(incoming),
+        bearer,
+        queueSync: (target) => syncQueue.queueSync(target),
+        broadcastTableEvent: (detail) => tableEvents.broadcast(detail),
+      });
+      if (result) {
+        sendResult(response, result, headers);
         return;
       }
-
-      if (await authHandler(store, request, response, url, headers)) return;
 
       if (await serveStatic({ request, response, url, headers, state })) return;
 
-      const token = bearer(request, url);
       if (tableEvents.isStreamRequest(request.method, path)) {
-        tableEvents.open(request, response, { path, state, token, headers });
+        tableEvents.open(request, response, { path, state, token: bearer(request, url), headers });
         return;
       }
 
+      // A cloud-shaped path no route serves: refused until paired, then answered with what still works here.
       if (isOperationalPath(path)) {
-        if (!isPaired(state)) fail("local_server_not_enrolled", 409, NOT_ENROLLED_MESSAGE);
-        const result = await operational(store, request.method ?? "GET", path, url.searchParams, token, request, {
-          queueSync: (target) => syncQueue.queueSync(target),
-          broadcastTableEvent: (detail) => tableEvents.broadcast(detail),
-        });
-        sendResult(response, result, headers);
+        requirePaired(state);
+        const read = (request.method ?? "GET").toUpperCase() === "GET";
+        sendResult(response, read ? localEndpointUnavailable(path) : cloudRequiredForPath(path), headers);
         return;
       }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { bearer } from "./http-io.js";
-import { corsHeaders, isPrivateLanOrigin } from "./origins.js";
+import { corsHeaders, isOwnOrigin, isPrivateLanOrigin } from "./origins.js";
 import type { IncomingMessage } from "node:http";
 
 describe("isPrivateLanOrigin", () => {
@@ -22,6 +22,27 @@ describe("isPrivateLanOrigin", () => {
     ["not a url", false],
   ])("%s is %s", (origin, expected) => {
     expect(isPrivateLanOrigin(origin)).toBe(expected);
+  });
+});
+
+describe("isOwnOrigin", () => {
+  const own = { host: "shop.example:4310", addresses: ["203.0.113.9"], lanPort: 4310 };
+  it.each([
+    ["http://shop.example:4310", true],
+    ["https://shop.example:4310", true],
+    ["http://shop.example", false],
+    ["http://203.0.113.9:4310", true],
+    ["http://203.0.113.9", false],
+    ["http://203.0.113.8:4310", false],
+    ["ftp://203.0.113.9:4310", false],
+    ["null", false],
+  ])("%s is %s", (origin, expected) => {
+    expect(isOwnOrigin(origin, own)).toBe(expected);
+  });
+
+  it("takes a Host without a port as the origin scheme's default port", () => {
+    expect(isOwnOrigin("http://shop.example", { ...own, host: "shop.example" })).toBe(true);
+    expect(isOwnOrigin("http://shop.example:81", { ...own, host: "shop.example" })).toBe(false);
   });
 });
 

@@ -25,10 +25,48 @@ export function isPrivateLanOrigin(origin: unknown): boolean {
   return first === 10 || (first === 192 && second === 168) || (first === 172 && second >= 16 && second <= 31);
 }
 
-/** An origin is allowed when absent, listed, on the loopback, or a private LAN origin. */
-export function isAllowedOrigin(origin: string | undefined, allowed: readonly string[]): boolean {
+/** This computer as a request reached it: the request's own `Host`, and the computer's addresses on the LAN port. */
+export interface OwnOrigins {
+  host?: string;
+  addresses: readonly string[];
+  lanPort: number;
+}
+
+function effectivePort(url: URL): number {
+  return url.port ? Number(url.port) : url.protocol === "https:" ? 443 : 80;
+}
+
+/**
+ * True for the origin of a page this server served: the request's own host and port, or one of this computer's
+ * addresses on the LAN port, whatever range the LAN uses.
+ */
+export function isOwnOrigin(origin: string, own: OwnOrigins): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return false;
+  if (own.host) {
+    try {
+      if (new URL(`${url.protocol}//${own.host}`).host === url.host) return true;
+    } catch {
+      // A Host that is not a host name matches no origin.
+    }
+  }
+  return own.addresses.includes(url.hostname) && effectivePort(url) === own.lanPort;
+}
+
+/** An origin is allowed when absent, listed, on the loopback, a private LAN origin, or this computer's own. */
+export function isAllowedOrigin(origin: string | undefined, allowed: readonly string[], own?: OwnOrigins): boolean {
   if (origin === undefined) return true;
-  return allowed.includes(origin) || LOOPBACK_ORIGIN.test(origin) || isPrivateLanOrigin(origin);
+  return (
+    allowed.includes(origin) ||
+    LOOPBACK_ORIGIN.test(origin) ||
+    isPrivateLanOrigin(origin) ||
+    (own !== undefined && isOwnOrigin(origin, own))
+  );
 }
 
 /**
@@ -37,8 +75,12 @@ export function isAllowedOrigin(origin: string | undefined, allowed: readonly st
  * browser would take "null" as a grant and let such a page read the answer, the session hand-off's staff
  * tokens included, so that one gets no Access-Control-Allow-Origin at all.
  */
-export function corsHeaders(origin: string | undefined, allowed: readonly string[]): Record<string, string> {
-  const allowOrigin = origin === undefined ? "*" : isAllowedOrigin(origin, allowed) ? origin : "null";
+export function corsHeaders(
+  origin: string | undefined,
+  allowed: readonly string[],
+  own?: OwnOrigins,
+): Record<string, string> {
+  const allowOrigin = origin === undefined ? "*" : isAllowedOrigin(origin, allowed, own) ? origin : "null";
   const grant: Record<string, string> =
     origin === "null" && allowOrigin === "null" ? {} : { "Access-Control-Allow-Origin": allowOrigin };
   return {

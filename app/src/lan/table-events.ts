@@ -3,19 +3,10 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { resolveActor } from "../auth/sign-in.js";
 import { fail } from "../core/errors.js";
+import type { TableEventDetail } from "../routes/frame.js";
 import type { StoreState } from "../store/types.js";
 
-/** What a route reports about a table change; every field is passed on in the frame. */
-export interface TableEventDetail {
-  action: string;
-  branchId?: string | null;
-  tableId?: string;
-  orderId?: string;
-  status?: string;
-  fromTableId?: string;
-  toTableId?: string;
-  [field: string]: unknown;
-}
+export type { TableEventDetail };
 
 interface OpenStream {
   request: IncomingMessage;

@@ -1,30 +1,42 @@
 import { readFileSync, mkdtempSync, rmSync } from "node:fs";
-import type { IncomingMessage } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
-import type { TableEventDetail } from "../lan/table-events.js";
 import { issueTokens } from "../auth/tokens.js";
 import { addStaff, BRANCH, pairedState, staff } from "../auth/test-support/staff-fixtures.js";
 import { enqueue } from "../core/outbox.js";
 import { fail } from "../core/errors.js";
+import { bearer } from "../lan/http-io.js";
+import { createLanApi } from "../lan/lan-api.js";
 import { createStore } from "../store/store.js";
 import type { Store } from "../store/types.js";
-import { createRouteTable, scopeMismatch, type Route, type RouteFrameHooks } from "./frame.js";
+import { inject } from "../test-support/inject.js";
+import { cloudRequiredForPath, localEndpointUnavailable } from "./fallbacks.js";
+import {
+  createRouteTable,
+  scopeMismatch,
+  type Incoming,
+  type ListenerFacts,
+  type Route,
+  type TableEventDetail,
+} from "./frame.js";
 
 // A small table standing in for a route family: a read, a guarded write, a scoped read, a conditional match.
 const routes: Route[] = [
   {
     method: "GET",
     path: "/things/:thingId",
+    access: "staff",
     handle: (c) => ({ status: 200, body: { id: c.params.thingId, by: c.actorId } }),
   },
   {
     method: "POST",
     path: "/things",
+    access: "staff",
     permission: "things.manage",
-    handle: (c) => {
-      const name = c.body.name;
+    handle: async (c) => {
+      const { name } = await c.body();
       const op = c.run((state) => enqueue(state, { entityType: "thing", operation: "create", payload: { name } }));
       c.broadcast({ action: "thing_made", tableId: "t1" });
       return { status: 201, body: op.payload };
@@ -33,6 +45,7 @@ const routes: Route[] = [
   {
     method: "GET",
     path: "…/branches/:branchId/things",
+    access: "staff",
     permission: ["things.view", "things.manage"],
     scoped: true,
     handle: () => ({ status: 200, body: [] }),
@@ -40,13 +53,15 @@ const routes: Route[] = [
   {
     method: "PATCH",
     path: "/items/:itemId",
-    when: ({ body }) => (body as { quantity?: unknown })?.quantity != null,
+    access: "staff",
+    when: async ({ body }) => ((await body()) as { quantity?: unknown })?.quantity != null,
     handle: () => ({ status: 200, body: "patched" }),
   },
-  { method: "DELETE", path: "/things/:thingId", handle: () => ({ status: 200, body: null }) },
+  { method: "DELETE", path: "/things/:thingId", access: "staff", handle: () => ({ status: 200, body: null }) },
   {
     method: "POST",
     path: "/things/:thingId/break",
+    access: "staff",
     handle: (c) =>
       c.run((state) => {
         enqueue(state, { entityType: "thing", operation: "half-done" });
@@ -54,16 +69,20 @@ const routes: Route[] = [
         return fail("thing_broken", 409, "The thing broke.");
       }),
   },
-  { method: "POST", path: "/twice", handle: (c) => (c.run(() => 1), c.run(() => 2), { status: 200, body: null }) },
+  {
+    method: "POST",
+    path: "/twice",
+    access: "staff",
+    handle: (c) => (c.run(() => 1), c.run(() => 2), { status: 200, body: null }),
+  },
 ];
 
-const handle = createRouteTable(routes);
-const request = {} as IncomingMessage;
+const table = createRouteTable(routes);
 
 let dir: string;
 let store: Store;
 let hooks: {
-  readBody: Mock<RouteFrameHooks["readBody"]>;
+  readBody: Mock<Incoming["readBody"]>;
   queueSync: Mock<(store: Store) => void>;
   broadcastTableEvent: Mock<(detail: TableEventDetail) => void>;
 };
@@ -104,8 +123,23 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-function call(method: string, path: string, token: string | null) {
-  return handle(store, method, path, new URLSearchParams(), token, request, hooks);
+/** The frame as the listener drives it, with the listener's hooks replaced by spies. */
+async function call(method: string, path: string, token: string | null, against = table) {
+  const request = { method, url: path, headers: token ? { authorization: `Bearer ${token}` } : {} } as IncomingMessage;
+  const url = new URL(path, "http://127.0.0.1");
+  const answer = await against.answer({
+    store,
+    state: store.read(),
+    request,
+    response: {} as ServerResponse,
+    url,
+    facts: {} as ListenerFacts,
+    bearer,
+    ...hooks,
+  });
+  if (answer) return answer;
+  // What the listener answers for a cloud-shaped path no route serves.
+  return method === "GET" ? localEndpointUnavailable(path) : cloudRequiredForPath(path);
 }
 
 function savedFile(): string {
@@ -164,12 +198,12 @@ describe("guards", () => {
   it("lets the first matching route answer even when its guard refuses", async () => {
     const strict: Route = {
       method: "GET",
+      access: "staff",
       path: "/things/:id",
       permission: "root",
       handle: () => ({ status: 200, body: 1 }),
     };
-    const table = createRouteTable([strict, ...routes]);
-    const answer = await table(store, "GET", "/things/a", new URLSearchParams(), tokens.manager!, request, hooks);
+    const answer = await call("GET", "/things/a", tokens.manager!, createRouteTable([strict, ...routes.slice(1)]));
     expect(answer.status).toBe(403);
   });
 });
@@ -242,10 +276,102 @@ describe("matching and fallbacks", () => {
     expect(hooks.readBody).not.toHaveBeenCalled();
   });
 
-  it("reads the body before any route, so a body that does not parse fails also on an unserved path", async () => {
+  it("reads the body only once a route matched and its guards passed", async () => {
     hooks.readBody = vi.fn(async () => {
-      throw new SyntaxError("Unexpected end of JSON input");
+      throw new SyntaxError("The request body is not valid JSON.");
     });
-    await expect(call("POST", "/nowhere/at-all", null)).rejects.toThrow(SyntaxError);
+    await expect(call("POST", "/nowhere/at-all", null)).resolves.toMatchObject({ status: 409 });
+    await expect(call("POST", "/things", null)).resolves.toMatchObject({ status: 401 });
+    await expect(call("POST", "/things", tokens.viewer!)).resolves.toMatchObject({ status: 403 });
+    expect(hooks.readBody).not.toHaveBeenCalled();
+    await expect(call("POST", "/things", tokens.manager!)).rejects.toThrow(SyntaxError);
+  });
+});
+
+describe("building the table", () => {
+  it("refuses two routes with the same method and path", () => {
+    const read: Route = { method: "GET", path: "/a/:id", access: "none", handle: () => ({ status: 200, body: 1 }) };
+    expect(() => createRouteTable([read, { ...read, method: "POST" }, { ...read, path: "/a/:other" }])).not.toThrow();
+    expect(() => createRouteTable([read, { ...read }])).toThrow("Two routes serve GET /a/:id.");
+  });
+});
+
+describe("through the listener", () => {
+  const note: Route = {
+    method: "POST",
+    path: "/orders/:orderId/note",
+    access: "staff",
+    paired: true,
+    permission: "things.manage",
+    handle: async (c) => {
+      const { text } = await c.body();
+      c.run((state) => enqueue(state, { entityType: "order", entityId: c.params.orderId, operation: "note" }));
+      return { status: 200, body: { text } };
+    },
+  };
+  const typo: Route = {
+    method: "GET",
+    path: "/orders/:orderId/typo",
+    access: "staff",
+    paired: true,
+    handle: (c) => (c as unknown as { missing: { field: string } }).missing.field as never,
+  };
+  const pushOutbox = vi.fn(async () => ({}));
+  const lan = () => createLanApi({ store, port: 0, routes: createRouteTable([note, typo]), pushOutbox });
+  const send = (method: string, path: string, options: { token?: string; body?: unknown } = {}) =>
+    inject(lan().handle, {
+      method,
+      path,
+      body: options.body,
+      headers: options.token ? { Authorization: `Bearer ${options.token}` } : {},
+    });
+
+  it("runs a paired route's write and asks the listener for an outbox drain", async () => {
+    pushOutbox.mockClear();
+    const answer = await send("POST", "/orders/o1/note", { token: tokens.manager!, body: { text: "no onion" } });
+    expect(answer).toMatchObject({ status: 200, body: { text: "no onion" } });
+    expect(JSON.parse(savedFile()).outbox).toHaveLength(1);
+    await vi.waitFor(() => expect(pushOutbox).toHaveBeenCalledWith(store));
+  });
+
+  it("refuses a guarded route without reading a 5 MiB body", async () => {
+    const big = Buffer.alloc(5 * 1024 * 1024 + 1, 0x20);
+    await expect(send("POST", "/orders/o1/note", { body: big })).resolves.toMatchObject({ status: 401 });
+    await expect(send("POST", "/orders/o1/note", { body: big, token: tokens.viewer! })).resolves.toMatchObject({
+      status: 403,
+    });
+    const read = await send("POST", "/orders/o1/note", { body: big, token: tokens.manager! });
+    expect(read).toMatchObject({ status: 413, body: { error: "payload_too_large" } });
+    expect(read.headers.connection).toBe("close");
+    expect(store.read().outbox).toEqual([]);
+  });
+
+  it("answers while unpaired with the enrolment refusal before any guard, on served and unserved paths", async () => {
+    store.write((state) => void (state.enrolled = null));
+    const refused = {
+      status: 409,
+      body: { error: "local_server_not_enrolled", message: "Local Server is not connected to this restaurant yet." },
+    };
+    await expect(send("POST", "/orders/o1/note", { body: "{" })).resolves.toMatchObject(refused);
+    await expect(send("GET", "/orders/o1/foo")).resolves.toMatchObject(refused);
+  });
+
+  it("answers unserved cloud-shaped paths with the fallbacks, without reading their body", async () => {
+    await expect(send("GET", "/orders/o1/foo")).resolves.toMatchObject({
+      status: 404,
+      body: { error: "local_endpoint_unavailable", code: "LOCAL_ENDPOINT_UNAVAILABLE", path: "/orders/o1/foo" },
+    });
+    await expect(send("POST", "/orders/o1/bill-splits", { body: "{" })).resolves.toMatchObject({
+      status: 409,
+      body: { error: "cloud_required", code: "CLOUD_REQUIRED", message: expect.stringMatching(/^Split Bill/) },
+    });
+  });
+
+  it("answers a fault inside a route with 500 internal_error, telling nothing of it", async () => {
+    const answer = await send("GET", "/orders/o1/typo", { token: tokens.nobody! });
+    expect(answer.status).toBe(500);
+    expect(answer.body.error).toBe("internal_error");
+    const text = JSON.stringify(answer.body);
+    expect(text).not.toMatch(/TypeError|missing|\.ts|\/app\//);
   });
 });

@@ -1,60 +1,30 @@
-// The frame every operational route shares: the caller is resolved from the bearer token, the first route whose
-// method and path match answers, its guards run in a fixed order (sign-in, permission, branch scope), its change
-// runs inside one store write, and an outbox drain is asked for after that write. Route families are plain
-// tables of `Route`s; adding a family never touches this file.
-import type { IncomingMessage } from "node:http";
-import { resolveActor, type Actor } from "../auth/sign-in.js";
+// The frame every route shares, the device and control routes, sign-in and the operational API alike. The first
+// route whose method and path match answers; its guards run in a fixed order (pairing, who may call, permission,
+// branch scope) before its body is read; its change runs inside one store write, and an outbox drain is asked for
+// after that write. Route families are plain lists of `Route`s; adding a family never touches this file.
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { hasPermission } from "../auth/sessions.js";
+import { resolveActor, type Actor } from "../auth/sign-in.js";
 import { fail } from "../core/errors.js";
-import type { TableEventDetail } from "../lan/table-events.js";
+import type { PrintAgent } from "../printing/print-agent.js";
 import type { Store, StoreState } from "../store/types.js";
-import { cloudRequiredForPath, localEndpointUnavailable } from "./fallbacks.js";
+import { deviceTokenOf } from "../sync/api-client.js";
 import { OUTSIDE_ENROLLED_BRANCH, permissionDenied, SIGN_IN_REQUIRED, type RouteResult } from "./route-result.js";
 
 export type Method = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
+
+/**
+ * Who may call a route: a signed-in staff member ("staff"), anyone ("none"), only a caller on this computer
+ * ("local"; others are told nothing is here), or a caller on this computer as it is and a LAN caller only with a
+ * valid staff access token ("local-or-staff").
+ */
+export type Access = "staff" | "none" | "local" | "local-or-staff";
 
 /** The ids a scoped path names, compared with the enrolled identity. */
 export interface ScopeIds {
   branchId?: string | null;
   restaurantId?: string | null;
   tenantId?: string | null;
-}
-
-/** What a route's extra match test sees: the request, before any guard. */
-export interface MatchInput {
-  params: Record<string, string>;
-  query: URLSearchParams;
-  /** The parsed body as sent (an empty object for GET and DELETE). */
-  body: unknown;
-}
-
-/** What the frame hands a route once its guards have passed. */
-export interface RouteContext {
-  store: Store;
-  /** The store's live document, read once for the request; it shows this request's own write. */
-  state: StoreState;
-  method: string;
-  path: string;
-  params: Record<string, string>;
-  query: URLSearchParams;
-  token: string | null;
-  request: IncomingMessage;
-  /** The signed-in caller; every route requires one. */
-  actor: Actor;
-  actorId: string;
-  /** The body's fields; a body that is valid JSON but not an object is refused (400) when a route reads it. */
-  readonly body: Record<string, unknown>;
-  /** Nothing when the caller holds one of the permissions, else the guard answer. */
-  deny(permission: string | readonly string[]): RouteResult | null;
-  /** Nothing when the ids match the enrolled identity, else the branch-scope answer. */
-  scoped(ids: ScopeIds): RouteResult | null;
-  /**
-   * Runs the route's change in one store write and gives back its result; an error leaves the document as it
-   * was. After the write an outbox drain is asked for. A route makes at most one write.
-   */
-  run<T>(change: (state: StoreState) => T): T;
-  /** Sends a table event for the enrolled branch; call it after the write. */
-  broadcast(detail: TableChange): void;
 }
 
 /** A table change as a route reports it; the frame adds the enrolled branch. */
@@ -67,41 +37,159 @@ export interface TableChange {
   toTableId?: string;
 }
 
-export interface Route {
-  method: Method;
+/** A table change as the event streams send it; every field is passed on in the frame. */
+export interface TableEventDetail extends TableChange {
+  branchId?: string | null;
+  [field: string]: unknown;
+}
+
+/** What the listener tells the routes about itself and the computer it runs on. */
+export interface ListenerFacts {
+  /** The port the listener uses. */
+  lanPort(): number;
+  /** The computer's LAN IPv4 addresses, in the system's order. */
+  lanAddresses(): ReadonlyArray<{ address: string }>;
+  printAgent?: PrintAgent | null;
+  onShow?: () => unknown;
+  checkUpdate?: () => Promise<unknown>;
+  runUpdateNow?: () => Promise<unknown>;
+  restartUpdate?: () => Promise<unknown>;
+  now(): Date;
+  /** The device answers (ping, hello, status) of this document. */
+  device: {
+    ping(state: StoreState): unknown;
+    hello(state: StoreState): unknown;
+    status(state: StoreState): unknown;
+  };
+  /** The debug log's local channel; never handed a secret. */
+  log(message: string, fields: Record<string, unknown>): void;
+}
+
+/** What a route's extra match test sees, before any guard. */
+export interface MatchInput {
+  params: Record<string, string>;
+  query: URLSearchParams;
+  /** The caller the route's token names, or null. */
+  caller(): Actor | null;
+  /** Reads the parsed body as sent (an empty object for GET and DELETE); only a route that asks reads it. */
+  body(): Promise<unknown>;
+}
+
+/** The one request object a route's handler is given once its guards have passed. */
+export interface RouteRequest {
+  store: Store;
+  /** The store's live document, read once for the request; it shows this request's own write. */
+  state: StoreState;
+  method: string;
+  path: string;
+  params: Record<string, string>;
+  query: URLSearchParams;
+  token: string | null;
+  /** The signed-in caller, when the token names one. */
+  actor: Actor | null;
+  /**
+   * The body's fields, read on the first call; GET and DELETE have none. A body that is valid JSON but not an
+   * object is refused (400), a larger one than the listener reads is refused (413).
+   */
+  body(): Promise<Record<string, unknown>>;
+  /** Nothing when the caller holds one of the permissions, else the guard answer. */
+  deny(permission: string | readonly string[]): RouteResult | null;
+  /** Nothing when the ids match the enrolled identity, else the branch-scope answer. */
+  scoped(ids: ScopeIds): RouteResult | null;
+  /**
+   * Runs the route's change in one store write and gives back its result; an error leaves the document as it
+   * was. After the write an outbox drain is asked for. A route makes at most one write.
+   */
+  run<T>(change: (state: StoreState) => T): T;
+  /** Sends a table event for the enrolled branch; call it after the write. */
+  broadcast(detail: TableChange): void;
+  /** The raw request and response, for the few routes that need the connection itself. */
+  request: IncomingMessage;
+  response: ServerResponse;
+  url: URL;
+  facts: ListenerFacts;
+}
+
+/** The request object of a route that only signed-in staff may call. */
+export interface StaffRequest extends RouteRequest {
+  actor: Actor;
+  actorId: string;
+}
+
+type Answer = RouteResult | Promise<RouteResult>;
+
+interface RouteBase {
+  /** "*" serves every method. */
+  method: Method | "*";
   /**
    * ":name" stands for one path segment. A pattern beginning with "/" matches the whole path; one beginning
-   * with "…" (or "...") matches any path that ends with the rest.
+   * with "…" (or "...") matches any path that ends with the rest; one ending with "/*" any path below the rest.
    */
   path: string;
+  /** The computer must be paired: an unpaired one answers 409 "local_server_not_enrolled". */
+  paired?: boolean;
+  /** Take the token from the `Authorization` header only, never from a `token` query parameter. */
+  headerTokenOnly?: boolean;
+  /** A further condition for the route to match; when it fails the next routes are tried. */
+  when?(input: MatchInput): boolean | Promise<boolean>;
+}
+
+export interface StaffRoute extends RouteBase {
+  access: "staff";
   /** The permission the route requires; with a list, any one of them. */
   permission?: string | readonly string[];
   /** Compare the path's `branchId`, `restaurantId` and `tenantId` with the enrolled identity. */
   scoped?: boolean;
-  /** A further condition for the route to match; when it fails the next routes are tried. */
-  when?(input: MatchInput): boolean;
-  handle(context: RouteContext): RouteResult | Promise<RouteResult>;
+  /** The answer to a caller without a valid token; the frame's sign-in answer unless given. */
+  signedOut?: RouteResult;
+  handle(request: StaffRequest): Answer;
 }
 
-/** What the frame needs of the listener that calls it. */
-export interface RouteFrameHooks {
-  /** Reads and parses the request body (an empty body is an empty object); fails on text that is not JSON. */
+export interface OpenRoute extends RouteBase {
+  access: "none" | "local" | "local-or-staff";
+  handle(request: RouteRequest): Answer;
+}
+
+export type Route = StaffRoute | OpenRoute;
+
+/** What the listener hands the table for one request. */
+export interface Incoming {
+  store: Store;
+  /** The live document, read once for the request. */
+  state: StoreState;
+  request: IncomingMessage;
+  response: ServerResponse;
+  url: URL;
+  facts: ListenerFacts;
+  /** Reads and parses the request body (an empty body is an empty object), with the listener's size cap. */
   readBody(request: IncomingMessage): Promise<unknown>;
+  /** The bearer token of the request; with the URL, its `token` query parameter counts too. */
+  bearer(request: IncomingMessage, url?: URL): string | null;
   /** Asks for an outbox drain; returns at once. */
   queueSync?(store: Store): void;
   /** Sends a table event to the open streams. */
   broadcastTableEvent?(detail: TableEventDetail): void;
 }
 
-export type OperationalHandler = (
-  store: Store,
-  method: string,
-  path: string,
-  query: URLSearchParams,
-  token: string | null,
-  request: IncomingMessage,
-  hooks: RouteFrameHooks,
-) => Promise<RouteResult>;
+export interface RouteTable {
+  readonly routes: readonly Route[];
+  /** The answer of the first route that serves the request, or null when none does. */
+  answer(incoming: Incoming): Promise<RouteResult | null>;
+}
+
+export const NOT_ENROLLED_MESSAGE = "Local Server is not connected to this restaurant yet.";
+
+/** Paired means the enrolment holds a device token; an unpaired computer refuses the operational API. */
+export function requirePaired(state: StoreState): void {
+  if (deviceTokenOf(state) === undefined) fail("local_server_not_enrolled", 409, NOT_ENROLLED_MESSAGE);
+}
+
+/** 127.0.0.0/8 and ::1, also written as IPv4-mapped IPv6. */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const plain = address.toLowerCase().startsWith("::ffff:") ? address.slice(7) : address;
+  return plain === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
+}
 
 interface CompiledRoute {
   route: Route;
@@ -120,6 +208,8 @@ export function compilePattern(pattern: string): { regex: RegExp; names: string[
   if (rest.startsWith("…")) [rest, anchored] = [rest.slice(1), false];
   else if (rest.startsWith("...")) [rest, anchored] = [rest.slice(3), false];
   if (!rest.startsWith("/")) throw new Error(`A route pattern must begin with "/" or "…": ${pattern}`);
+  const below = rest.endsWith("/*");
+  if (below) rest = rest.slice(0, -1);
   const names: string[] = [];
   const source = rest
     .split("/")
@@ -131,7 +221,7 @@ export function compilePattern(pattern: string): { regex: RegExp; names: string[
       return escapeRegex(segment);
     })
     .join("/");
-  return { regex: new RegExp(`${anchored ? "^" : ""}${source}$`), names };
+  return { regex: new RegExp(`${anchored ? "^" : ""}${source}${below ? ".*" : ""}$`), names };
 }
 
 function decodeSegment(segment: string): string {
@@ -165,54 +255,88 @@ function isObjectBody(body: unknown): body is Record<string, unknown> {
   return body !== null && typeof body === "object" && !Array.isArray(body);
 }
 
-/** Builds the operational handler of a route table; routes are tried in the order given. */
-export function createRouteTable(routes: readonly Route[]): OperationalHandler {
+/**
+ * Builds the table of the routes, tried in the order given. Two routes with the same method and path are a
+ * mistake (the second could never answer) and refuse to build.
+ */
+export function createRouteTable(routes: readonly Route[]): RouteTable {
+  const seen = new Set<string>();
+  for (const route of routes) {
+    const key = `${route.method} ${route.path}`;
+    if (seen.has(key)) throw new Error(`Two routes serve ${key}.`);
+    seen.add(key);
+  }
   const compiled: CompiledRoute[] = routes.map((route) => ({ route, ...compilePattern(route.path) }));
 
-  return async function handle(store, method, path, query, token, request, hooks) {
-    const upper = method.toUpperCase();
-    const rawBody: unknown = upper === "GET" || upper === "DELETE" ? {} : await hooks.readBody(request);
-    const state = store.read();
+  async function answer(incoming: Incoming): Promise<RouteResult | null> {
+    const method = (incoming.request.method ?? "GET").toUpperCase();
+    const path = incoming.url.pathname;
+    const query = incoming.url.searchParams;
+    let reading: Promise<unknown> | undefined;
+    const rawBody = (): Promise<unknown> =>
+      (reading ??= method === "GET" || method === "DELETE" ? Promise.resolve({}) : incoming.readBody(incoming.request));
 
     for (const { route, regex, names } of compiled) {
-      if (route.method !== upper) continue;
+      if (route.method !== "*" && route.method !== method) continue;
       const match = regex.exec(path);
       if (!match) continue;
       const params: Record<string, string> = {};
       names.forEach((name, index) => (params[name] = decodeSegment(match[index + 1] as string)));
-      if (route.when && !route.when({ params, query, body: rawBody })) continue;
-      return answer(route, { store, state, method: upper, path, params, query, token, request, rawBody, hooks });
+      const token = route.headerTokenOnly
+        ? incoming.bearer(incoming.request)
+        : incoming.bearer(incoming.request, incoming.url);
+      const caller = () => resolveActor(incoming.state, token);
+      if (route.when && !(await route.when({ params, query, caller, body: rawBody }))) continue;
+      return guarded(route, { ...incoming, method, path, params, query, token, rawBody });
     }
-    return upper === "GET" ? localEndpointUnavailable(path) : cloudRequiredForPath(path);
-  };
+    return null;
+  }
+
+  return { routes, answer };
 }
 
-type Matched = Pick<RouteContext, "store" | "state" | "method" | "path" | "params" | "query" | "token" | "request"> & {
-  rawBody: unknown;
-  hooks: RouteFrameHooks;
+type Matched = Incoming & {
+  method: string;
+  path: string;
+  params: Record<string, string>;
+  query: URLSearchParams;
+  token: string | null;
+  rawBody(): Promise<unknown>;
 };
 
-async function answer(route: Route, matched: Matched): Promise<RouteResult> {
-  const { store, state, hooks } = matched;
+function fromThisComputer(request: IncomingMessage): boolean {
+  return isLoopbackAddress(request.socket?.remoteAddress);
+}
+
+async function guarded(route: Route, matched: Matched): Promise<RouteResult> {
+  const { store, state, request } = matched;
+  if (route.paired) requirePaired(state);
   const actor = resolveActor(state, matched.token);
-  if (!actor) return SIGN_IN_REQUIRED;
+
+  if (route.access === "local" && !fromThisComputer(request)) fail("not_found", 404, "not_found");
+  if (route.access === "local-or-staff" && !fromThisComputer(request) && !actor) {
+    fail("invalid_token", 401, "Sign in is required.");
+  }
 
   const deny = (permission: string | readonly string[]): RouteResult | null =>
-    permissionsOf(permission).some((code) => hasPermission(actor.employee, code)) ? null : permissionDenied();
+    actor && permissionsOf(permission).some((code) => hasPermission(actor.employee, code)) ? null : permissionDenied();
   const scoped = (ids: ScopeIds): RouteResult | null => (scopeMismatch(state, ids) ? OUTSIDE_ENROLLED_BRANCH : null);
 
-  if (route.permission !== undefined) {
-    const refused = deny(route.permission);
-    if (refused) return refused;
-  }
-  if (route.scoped) {
-    const { branchId, restaurantId, tenantId } = matched.params;
-    const refused = scoped({ branchId, restaurantId, tenantId });
-    if (refused) return refused;
+  if (route.access === "staff") {
+    if (!actor) return route.signedOut ?? SIGN_IN_REQUIRED;
+    if (route.permission !== undefined) {
+      const refused = deny(route.permission);
+      if (refused) return refused;
+    }
+    if (route.scoped) {
+      const { branchId, restaurantId, tenantId } = matched.params;
+      const refused = scoped({ branchId, restaurantId, tenantId });
+      if (refused) return refused;
+    }
   }
 
   let writes = 0;
-  const context: RouteContext = {
+  const routeRequest: RouteRequest = {
     store,
     state,
     method: matched.method,
@@ -220,12 +344,11 @@ async function answer(route: Route, matched: Matched): Promise<RouteResult> {
     params: matched.params,
     query: matched.query,
     token: matched.token,
-    request: matched.request,
     actor,
-    actorId: actor.employeeId,
-    get body(): Record<string, unknown> {
-      if (!isObjectBody(matched.rawBody)) fail("request_failed", 400, "The request body must be a JSON object.");
-      return matched.rawBody;
+    async body() {
+      const body = await matched.rawBody();
+      if (!isObjectBody(body)) fail("request_failed", 400, "The request body must be a JSON object.");
+      return body;
     },
     deny,
     scoped,
@@ -236,12 +359,17 @@ async function answer(route: Route, matched: Matched): Promise<RouteResult> {
       store.write((document) => {
         result = change(document);
       });
-      hooks.queueSync?.(store);
+      matched.queueSync?.(store);
       return result as T;
     },
     broadcast(detail) {
-      hooks.broadcastTableEvent?.({ ...detail, branchId: store.read().enrolled?.branchId ?? null });
+      matched.broadcastTableEvent?.({ ...detail, branchId: store.read().enrolled?.branchId ?? null });
     },
+    request,
+    response: matched.response,
+    url: matched.url,
+    facts: matched.facts,
   };
-  return route.handle(context);
+  if (route.access === "staff") return route.handle({ ...routeRequest, actor: actor!, actorId: actor!.employeeId });
+  return route.handle(routeRequest);
 }

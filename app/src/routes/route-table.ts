@@ -1,31 +1,16 @@
-// The operational route table: the route families in the order they are tried, behind the shared frame. A new
-// family is a module exporting a list of `Route`s, placed in ROUTES where its routes belong in the order.
-import type { IncomingMessage } from "node:http";
-import { readBody } from "../lan/http-io.js";
-import type { Store } from "../store/types.js";
-import { createRouteTable, type Route, type RouteFrameHooks } from "./frame.js";
-import type { RouteResult } from "./route-result.js";
+// The one route table of the listener: the route families in the order they are tried, behind the shared frame.
+// A family is a module exporting a list of `Route`s; the operational families (marked `paired`) follow the
+// sign-in routes, each placed in FAMILIES where its routes belong in the order. The table is built once, here.
+import { AUTH_ROUTES } from "./auth.js";
+import { CONTROL_ROUTES } from "./control.js";
+import { createRouteTable, type Route } from "./frame.js";
 
 export type { RouteResult } from "./route-result.js";
-export type { Route, RouteContext, RouteFrameHooks } from "./frame.js";
+export type { Route, RouteRequest, RouteTable, StaffRequest } from "./frame.js";
 
-/** Every operational route, in the order the first match is searched; the fallbacks follow the last one. */
-export const ROUTES: readonly Route[] = [];
+const FAMILIES: ReadonlyArray<readonly Route[]> = [CONTROL_ROUTES, AUTH_ROUTES];
 
-const table = createRouteTable(ROUTES);
+/** Every route, in the order the first match is searched. */
+export const ROUTES: readonly Route[] = FAMILIES.flat();
 
-/**
- * Answers one operational request of a paired computer. The listener passes its outbox drain and table-event
- * broadcast in `hooks`; without them no drain is asked for and no event is sent.
- */
-export async function handleOperational(
-  store: Store,
-  method: string,
-  path: string,
-  query: URLSearchParams,
-  token: string | null,
-  request: IncomingMessage,
-  hooks: Partial<RouteFrameHooks> = {},
-): Promise<RouteResult> {
-  return table(store, method, path, query, token, request, { readBody, ...hooks });
-}
+export const ROUTE_TABLE = createRouteTable(ROUTES);

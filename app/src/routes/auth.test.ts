@@ -1,46 +1,25 @@
 import bcrypt from "bcryptjs";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { EmployeeRecord } from "../auth/employee-records.js";
 import { addStaff, pairedState, staff } from "../auth/test-support/staff-fixtures.js";
-import { readBody, send } from "../lan/http-io.js";
+import { createLanApi, type LanApi } from "../lan/lan-api.js";
 import { createStore } from "../store/store.js";
 import type { Store, StoreState } from "../store/types.js";
-import { handleAuthWith, type AuthRouteHooks } from "./auth-routes.js";
+import { inject } from "../test-support/inject.js";
 
 const PASSWORD = "Biryani42";
 let hash = "";
 let dir: string;
 let store: Store;
-let server: Server;
-let base = "";
+let lan: LanApi;
 let logged: Array<[string, Record<string, unknown>]> = [];
-
-const hooks: AuthRouteHooks = {
-  readBody,
-  send,
-  lanAddresses: () => [{ address: "192.168.1.20" }, { address: "10.0.0.7" }],
-  port: () => 18791,
-  log: (message, fields) => void logged.push([message, fields]),
-};
 
 beforeAll(async () => {
   hash = await bcrypt.hash(PASSWORD, 10);
-  // A stand-in for the dispatcher: sign-in routes first, then 404; a thrown error answers 400.
-  server = createServer((request, response) => {
-    const url = new URL(request.url ?? "/", "http://127.0.0.1");
-    handleAuthWith(hooks, store, request, response, url, { "X-Test": "1" })
-      .then((answered) => answered || send(response, 404, { error: "not_found" }))
-      .catch((error: Error) => send(response, 400, { error: "request_failed", message: error.message }));
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 function seed(change: (state: StoreState) => void = () => {}) {
   store.write(() => {
@@ -55,14 +34,19 @@ beforeEach(() => {
   store = createStore(dir);
   seed();
   logged = [];
+  lan = createLanApi({
+    store,
+    port: 18791,
+    lanAddresses: () => [{ address: "192.168.1.20" }, { address: "10.0.0.7" }],
+    log: (message, fields) => void logged.push([message, fields]),
+  });
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 async function call(method: string, path: string, options: { body?: string; token?: string } = {}) {
   const headers: Record<string, string> = { "Content-Type": "application/json" };
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
-  const response = await fetch(`${base}${path}`, { method, headers, body: options.body });
-  return { status: response.status, body: (await response.json()) as any, headers: response.headers };
+  return inject(lan.handle, { method, path, headers, body: options.body });
 }
 
 const signIn = (fields: Record<string, unknown> = {}) =>
@@ -81,7 +65,7 @@ describe("POST /auth/login", () => {
   it("signs in, saves the session with its secrets and the unlock mark, and answers the pack", async () => {
     const answer = await signIn({ keepSignedIn: true });
     expect(answer.status).toBe(200);
-    expect(answer.headers.get("x-test")).toBe("1");
+    expect(answer.headers["access-control-allow-origin"]).toBe("*");
     expect(Object.keys(answer.body)).toEqual(["accessToken", "refreshToken", "employee", "presentation"]);
     expect(answer.body.employee).toMatchObject({ id: "amna", email: "amna@example.test", status: "active" });
     expect(answer.body.presentation).toEqual({
@@ -178,6 +162,21 @@ describe("POST /auth/refresh and /auth/logout", () => {
     expect(saved().localSessions).toEqual({});
   });
 
+  it.each([
+    ["/auth/refresh", "[1]"],
+    ["/auth/refresh", "null"],
+    ["/auth/logout", '"refresh-token"'],
+    ["/auth/logout", "7"],
+  ])("%s refuses the body %s and changes nothing", async (path, body) => {
+    await signIn();
+    const before = readFileSync(join(dir, "store.json"), "utf8");
+    await expect(call("POST", path, { body })).resolves.toMatchObject({
+      status: 400,
+      body: { error: "request_failed", message: "The request body must be a JSON object." },
+    });
+    expect(readFileSync(join(dir, "store.json"), "utf8")).toBe(before);
+  });
+
   it("ends the session on logout, and answers ok without a body", async () => {
     const first = (await signIn()).body;
     await expect(call("POST", "/auth/logout")).resolves.toMatchObject({ status: 200, body: { ok: true } });
@@ -225,8 +224,20 @@ describe("reads for a signed-in caller", () => {
 
   it("leaves unserved /auth/ paths of a signed-in caller, and other paths, to the listener", async () => {
     const token = (await signIn()).body.accessToken;
-    await expect(call("POST", "/auth/login/2fa", { token })).resolves.toMatchObject({ status: 404 });
-    await expect(call("POST", "/auth/me", { token })).resolves.toMatchObject({ status: 404 });
+    const cloudOnly = { status: 409, body: { error: "cloud_required" } };
+    await expect(call("POST", "/auth/login/2fa", { token })).resolves.toMatchObject(cloudOnly);
+    await expect(call("POST", "/auth/me", { token })).resolves.toMatchObject(cloudOnly);
+    await expect(call("GET", "/auth/other", { token })).resolves.toMatchObject({ status: 404 });
     await expect(call("GET", "/authx/me", { token })).resolves.toMatchObject({ status: 404 });
+  });
+
+  it("signs in before pairing while the operational paths wait for it", async () => {
+    seed((state) => void (state.enrolled = null));
+    const token = (await signIn()).body.accessToken;
+    await expect(call("GET", "/auth/me", { token })).resolves.toMatchObject({ status: 200, body: { id: "amna" } });
+    await expect(call("GET", "/orders/o1/foo", { token })).resolves.toMatchObject({
+      status: 409,
+      body: { error: "local_server_not_enrolled" },
+    });
   });
 });

@@ -1,7 +1,5 @@
 import bcrypt from "bcryptjs";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer, request as httpRequest, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -9,20 +7,20 @@ import { createCloud, type Cloud } from "../../../dev/cloud/cloud.js";
 import { addStaff, pairedState, staff } from "../auth/test-support/staff-fixtures.js";
 import { issueTokens } from "../auth/tokens.js";
 import { setClock } from "../core/clock.js";
+import { createLanApi, type LanApi, type LanApiOptions } from "../lan/lan-api.js";
 import type { PrintAgent } from "../printing/print-agent.js";
 import { VERSION } from "../runtime/constants.js";
 import { backupFolder } from "../store/backups.js";
 import { createStore } from "../store/store.js";
 import type { Store } from "../store/types.js";
-import { controlActionRoutes, type PairingOperations } from "./control-routes-actions.js";
-import { CONTROL_ROUTES } from "./control-routes.js";
-import { createLanApi, type LanApi, type LanApiOptions } from "./lan-api.js";
+import { inject } from "../test-support/inject.js";
+import { CONTROL_ROUTES, controlRoutes, type PairingOperations } from "./control.js";
+import { createRouteTable } from "./frame.js";
 
 const LAN_CALLER = "192.168.1.50";
 let dir: string;
 let store: Store;
 let lan: LanApi;
-let front: Server;
 let cloud: Cloud | undefined;
 
 beforeEach(() => {
@@ -32,34 +30,20 @@ beforeEach(() => {
 
 afterEach(async () => {
   setClock(null);
-  await new Promise<void>((resolve) => (front ? front.close(() => resolve()) : resolve()));
-  await lan?.stop();
   await cloud?.stop();
   cloud = undefined;
   rmSync(dir, { recursive: true, force: true });
 });
 
-/**
- * The listener's dispatcher behind a loopback server. A request with the header x-test-remote arrives as if
- * from that address, so callers from other devices of the LAN can be played on the loopback.
- */
+/** The listener with the control routes, the pairing operations replaced where a test gives its own. */
 async function start(options: Partial<LanApiOptions> = {}, pairing: Partial<PairingOperations> = {}) {
-  const actions = controlActionRoutes(pairing);
   lan = createLanApi({
     store,
     port: 0,
-    host: "127.0.0.1",
     pushOutbox: async () => ({}),
-    // The pairing routes given first stand in for the table's own.
-    controlRoutes: [...actions.pairing, ...CONTROL_ROUTES],
+    routes: createRouteTable(controlRoutes(pairing)),
     ...options,
   });
-  front = createServer((request, response) => {
-    const remote = request.headers["x-test-remote"];
-    if (typeof remote === "string") Object.defineProperty(request.socket, "remoteAddress", { value: remote });
-    void lan.handle(request, response);
-  });
-  await new Promise<void>((resolve) => front.listen(0, "127.0.0.1", resolve));
 }
 
 interface Answer {
@@ -67,29 +51,23 @@ interface Answer {
   body: any;
 }
 
-function call(
+/** A request from this computer, or from `from` on the LAN. */
+async function call(
   method: string,
   path: string,
   options: { body?: unknown; raw?: string; from?: string; token?: string } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = {};
-  if (options.from) headers["x-test-remote"] = options.from;
   if (options.token) headers.authorization = `Bearer ${options.token}`;
-  const text = options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
-  return new Promise((resolve, reject) => {
-    const port = (front.address() as AddressInfo).port;
-    const request = httpRequest({ host: "127.0.0.1", port, method, path, headers, agent: false }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on("data", (chunk: Buffer) => chunks.push(chunk));
-      response.on("end", () => {
-        const body = Buffer.concat(chunks).toString("utf8");
-        resolve({ status: response.statusCode ?? 0, body: body ? JSON.parse(body) : undefined });
-      });
-    });
-    request.on("error", reject);
-    if (text !== undefined) request.write(text);
-    request.end();
+  const body = options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
+  const { status, body: answer } = await inject(lan.handle, {
+    method,
+    path,
+    headers,
+    body,
+    remoteAddress: options.from,
   });
+  return { status, body: answer === "" ? undefined : answer };
 }
 
 function staffToken(): string {
@@ -109,23 +87,25 @@ async function startCloud() {
 }
 
 it("sits in the listener's table in its order", () => {
-  expect(CONTROL_ROUTES.map((route) => `${route.method} ${route.paths[0]}`)).toEqual([
-    "POST /v1/show",
-    "GET /v1/ping",
-    "GET /health",
-    "POST /v1/enroll",
-    "POST /v1/enroll-with-login",
-    "GET /v1/session-bootstrap",
-    "POST /v1/session",
-    "GET /v1/status",
-    "GET /v1/update/check",
-    "POST /v1/update/now",
-    "POST /v1/update/restart",
-    "POST /v1/printers/discover",
-    "POST /v1/printers/probe",
-    "POST /v1/backup",
-    "GET /v1/backups",
-    "POST /v1/backup/restore",
+  expect(CONTROL_ROUTES.map((route) => `${route.method} ${route.path} ${route.access}`)).toEqual([
+    "POST /v1/show none",
+    "POST /show none",
+    "GET /v1/ping none",
+    "GET /health none",
+    "GET /v1/hello none",
+    "POST /v1/enroll local",
+    "POST /v1/enroll-with-login local",
+    "GET /v1/session-bootstrap local",
+    "POST /v1/session none",
+    "GET /v1/status none",
+    "GET /v1/update/check none",
+    "POST /v1/update/now local-or-staff",
+    "POST /v1/update/restart local-or-staff",
+    "POST /v1/printers/discover local-or-staff",
+    "POST /v1/printers/probe local-or-staff",
+    "POST /v1/backup local",
+    "GET /v1/backups local",
+    "POST /v1/backup/restore local",
   ]);
 });
 

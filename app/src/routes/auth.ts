@@ -1,0 +1,112 @@
+// The sign-in routes under "/auth/": sign in against the staff accounts synced to this computer, refresh and end
+// a session, and read who is signed in, the navigation, the interface pack and this server's LAN addresses.
+// They need no enrolment, so staff can sign in on a computer that is not paired yet. Their tokens come from the
+// `Authorization` header only, and a caller without a valid one is refused on every other "/auth/" path too.
+import { performance } from "node:perf_hooks";
+import { navContextFromStore, presentationFromStore } from "../auth/nav-context.js";
+import { markLocalUnlock } from "../auth/sessions.js";
+import {
+  checkCredentials,
+  completeSignIn,
+  logout,
+  rotateSession,
+  storedSessionOf,
+  type LoginRequest,
+  type RefreshOutcome,
+} from "../auth/sign-in.js";
+import { publicEmployee } from "../auth/employee-records.js";
+import type { TokenPair } from "../auth/tokens.js";
+import type { OpenRoute, Route, RouteRequest, StaffRequest, StaffRoute } from "./frame.js";
+import type { RouteResult } from "./route-result.js";
+
+/** The refusal of an "/auth/" path to a caller without a valid access token; it says nothing more. */
+const SIGNED_OUT: RouteResult = { status: 401, body: { error: "invalid_token" } };
+
+const answer = (body: unknown, status = 200): RouteResult => ({ status, body });
+
+async function signIn(call: RouteRequest): Promise<RouteResult> {
+  const body = await call.body();
+  const { store } = call;
+  const started = performance.now();
+  let pair: TokenPair;
+  try {
+    const employee = await checkCredentials(store.read(), body as LoginRequest);
+    let issued: TokenPair | undefined;
+    store.write((state) => {
+      issued = completeSignIn(state, employee.id, body.keepSignedIn);
+      markLocalUnlock(state, employee.id);
+    });
+    pair = issued as TokenPair;
+  } catch (error) {
+    const e = error as { status?: unknown; code?: unknown; message?: unknown };
+    const status = typeof e.status === "number" ? e.status : 401;
+    const code = typeof e.code === "string" && e.code ? e.code : "invalid_credentials";
+    return answer({ error: code, message: typeof e.message === "string" ? e.message : code }, status);
+  }
+  call.facts.log("login", { ms: Math.round(performance.now() - started), employeeId: pair.employee.id });
+  return answer({ ...pair, presentation: presentationFromStore(store.read()) });
+}
+
+async function refreshSession(call: RouteRequest): Promise<RouteResult> {
+  const token = (await call.body()).refreshToken;
+  const { store } = call;
+  // A token that does not name a stored session is refused without a write.
+  if (!storedSessionOf(store.read(), token)) return answer({ error: "invalid_refresh_token" }, 401);
+  // The write also keeps the removal of the session of an account that is no longer active.
+  let outcome = { ok: false, code: "invalid_refresh_token" } as RefreshOutcome;
+  store.write((state) => {
+    outcome = rotateSession(state, token);
+  });
+  if (!outcome.ok) return answer({ error: outcome.code }, 401);
+  const { accessToken, refreshToken } = outcome.tokens;
+  return answer({ accessToken, refreshToken, presentation: presentationFromStore(store.read()) });
+}
+
+async function endSession(call: RouteRequest): Promise<RouteResult> {
+  const token = (await call.body()).refreshToken;
+  const { store } = call;
+  if (storedSessionOf(store.read(), token)) store.write((state) => void logout(state, token));
+  return answer({ ok: true });
+}
+
+function localServerConnection({ state, request, facts }: StaffRequest) {
+  const enrolled = state.enrolled ?? {};
+  const port = request.socket?.localPort ?? facts.lanPort();
+  const urls = [`http://127.0.0.1:${port}`, ...facts.lanAddresses().map((entry) => `http://${entry.address}:${port}`)];
+  return { branchId: enrolled.branchId, fingerprint: enrolled.fingerprint, urls };
+}
+
+const open = (path: string, handle: OpenRoute["handle"]): OpenRoute => ({
+  method: "POST",
+  path,
+  access: "none",
+  handle,
+});
+
+const read = (path: string, body: (call: StaffRequest) => unknown): StaffRoute => ({
+  method: "GET",
+  path,
+  access: "staff",
+  headerTokenOnly: true,
+  signedOut: SIGNED_OUT,
+  handle: (call) => answer(body(call)),
+});
+
+export const AUTH_ROUTES: readonly Route[] = [
+  open("/auth/login", signIn),
+  open("/auth/refresh", refreshSession),
+  open("/auth/logout", endSession),
+  read("/auth/me", ({ actor }) => publicEmployee(actor.employee)),
+  read("/auth/nav-context", ({ state, actor }) => navContextFromStore(state, actor.employee)),
+  read("/auth/presentation", ({ state }) => presentationFromStore(state)),
+  read("/auth/local-server-connection", localServerConnection),
+  // Any other "/auth/" path: refused to a caller who is not signed in, passed on for one who is.
+  {
+    method: "*",
+    path: "/auth/*",
+    access: "none",
+    headerTokenOnly: true,
+    when: ({ caller }) => caller() === null,
+    handle: () => SIGNED_OUT,
+  },
+];

@@ -1,0 +1,249 @@
+// The device and control routes: whether a local server answers here and how it is doing, pairing this
+// computer, handing the desktop window its first staff session, binding a cloud staff session, checking for and
+// running updates, finding and testing printers, and taking and restoring store backups. None needs an
+// enrolment or a body read before its caller is checked. The routes that pair the computer, hand out a session or
+// replace the whole state answer only callers on this computer; the ones that act on the computer answer LAN
+// callers only with a valid staff access token.
+import { isPrivatePrinterHost as privateHostRule } from "../../print-gateway/src/delivery/private-host.js";
+import { probePlan, type PrintProbeRequest } from "../../print-gateway/src/delivery/print-delivery.js";
+import { signInAfterPairing } from "../auth/pairing-sign-in.js";
+import { takeSessionBootstrap } from "../auth/session-bootstrap.js";
+import { fail } from "../core/errors.js";
+import type { PrintAgent } from "../printing/print-agent.js";
+import { VERSION } from "../runtime/constants.js";
+import { createBackup, listBackups, restoreBackup } from "../store/backups.js";
+import type { Store } from "../store/types.js";
+import { enroll, enrollWithLogin, isIntermediateAnswer } from "../sync/enrollment.js";
+import { bindStaff } from "../sync/heartbeat.js";
+import { pullSnapshot } from "../sync/snapshot-pull.js";
+import type { ListenerFacts, OpenRoute, RouteRequest } from "./frame.js";
+import type { RouteResult } from "./route-result.js";
+
+/** The pairing operations the routes use; the real ones unless a test gives its own. */
+export interface PairingOperations {
+  enroll: typeof enroll;
+  enrollWithLogin: typeof enrollWithLogin;
+  pullSnapshot: (store: Store) => Promise<unknown>;
+  signInAfterPairing: typeof signInAfterPairing;
+  bindStaff: typeof bindStaff;
+}
+
+const REAL_PAIRING: PairingOperations = { enroll, enrollWithLogin, pullSnapshot, signInAfterPairing, bindStaff };
+
+export const PRINT_ENGINE_UNAVAILABLE_MESSAGE =
+  "Printer discovery is part of Deduzivedi Vavev Ezevor and is not available right now.";
+export const RESTART_UNAVAILABLE_MESSAGE = "Quit the Restaurant App and open it again to finish applying the update.";
+export const PRIVATE_PROBE_MESSAGE = "Local connection test is only allowed for private/LAN printer addresses.";
+
+type Row = Record<string, unknown>;
+
+function isRow(value: unknown): value is Row {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === "string" && value !== "" ? value : undefined;
+}
+
+function printAgentOf(facts: ListenerFacts): PrintAgent | null {
+  return facts.printAgent && typeof facts.printAgent === "object" ? facts.printAgent : null;
+}
+
+function printEngineUnavailable(): never {
+  return fail("print_engine_unavailable", 409, PRINT_ENGINE_UNAVAILABLE_MESSAGE);
+}
+
+const answer = (body: unknown, status = 200): RouteResult => ({ status, body });
+
+function pairingRoutes(pairing: PairingOperations): OpenRoute[] {
+  async function enrollByCode(call: RouteRequest): Promise<RouteResult> {
+    const body = await call.body();
+    const { store } = call;
+    const result = await pairing.enroll({
+      store,
+      enrollmentCode: (body.enrollmentCode ?? body.pairingCode) as string,
+      apiBase: text(body.apiBase),
+      printAgent: printAgentOf(call.facts) ?? undefined,
+    });
+    await pairing.pullSnapshot(store).catch(() => undefined);
+    return answer({ ok: true, fingerprint: result.fingerprint, restaurantName: result.restaurantName }, 201);
+  }
+
+  async function enrollByLogin(call: RouteRequest): Promise<RouteResult> {
+    const body = await call.body();
+    const { store } = call;
+    const result = await pairing.enrollWithLogin({
+      store,
+      email: body.email as string,
+      password: body.password as string,
+      branchId: text(body.branchId),
+      pendingToken: text(body.pendingToken),
+      twoFactorCode: text(body.twoFactorCode) ?? text(body.code),
+      apiBase: text(body.apiBase),
+      printAgent: printAgentOf(call.facts) ?? undefined,
+    });
+    if (isIntermediateAnswer(result)) return answer(result);
+    await pairing.pullSnapshot(store).catch(() => undefined);
+    // Leaves a ready session for the desktop window's sign-in page; a refused local sign-in leaves none.
+    await pairing.signInAfterPairing(store, {
+      email: body.email,
+      password: body.password,
+      keepSignedIn: body.keepSignedIn,
+    });
+    return answer(
+      {
+        ok: true,
+        fingerprint: result.fingerprint,
+        restaurantName: result.restaurantName,
+        branchName: result.branchName,
+      },
+      201,
+    );
+  }
+
+  async function sessionBootstrap(call: RouteRequest): Promise<RouteResult> {
+    const bootstrap = takeSessionBootstrap(call.store);
+    if (!bootstrap) fail("not_found", 404, "not_found");
+    return answer(bootstrap);
+  }
+
+  async function bindStaffSession(call: RouteRequest): Promise<RouteResult> {
+    const body = await call.body();
+    const bound = await pairing.bindStaff(call.store, body.accessToken as string);
+    // The answer goes back as stored, without the bound token and the time of binding.
+    const { accessToken: _token, boundAt: _boundAt, ...shown } = isRow(bound) ? bound : ({} as Row);
+    return answer(shown);
+  }
+
+  return [
+    { method: "POST", path: "/v1/enroll", access: "local", handle: enrollByCode },
+    { method: "POST", path: "/v1/enroll-with-login", access: "local", handle: enrollByLogin },
+    { method: "GET", path: "/v1/session-bootstrap", access: "local", handle: sessionBootstrap },
+    { method: "POST", path: "/v1/session", access: "none", handle: bindStaffSession },
+  ];
+}
+
+async function updateCheck({ facts: env }: RouteRequest): Promise<RouteResult> {
+  if (!env.checkUpdate) {
+    return answer({
+      ok: true,
+      updateAvailable: false,
+      current: VERSION,
+      latest: null,
+      reason: "metadata_unavailable",
+      metadataUnavailable: true,
+    });
+  }
+  const found = await env.checkUpdate();
+  const check = isRow(found) ? found : {};
+  const updateAvailable = check.updateAvailable === true;
+  return answer({
+    ok: true,
+    updateAvailable,
+    current: text(check.current) ?? VERSION,
+    latest: check.latest ?? null,
+    release: check.release ?? null,
+    reason: check.reason ?? null,
+    metadataUnavailable: check.reason === "metadata_unavailable",
+    banner: updateAvailable ? "New Update Available" : null,
+  });
+}
+
+async function updateNow(call: RouteRequest): Promise<RouteResult> {
+  if (!call.facts.runUpdateNow) fail("update_unavailable", 409, "Updates are not available on this computer.");
+  const result = await call.facts.runUpdateNow();
+  return answer(result, isRow(result) && result.ok === false ? 409 : 200);
+}
+
+async function restartAfterUpdate(call: RouteRequest): Promise<RouteResult> {
+  if (!call.facts.restartUpdate) fail("restart_unavailable", 409, RESTART_UNAVAILABLE_MESSAGE);
+  const result = await call.facts.restartUpdate();
+  return answer(isRow(result) ? result : { ok: true, status: "restarting", message: "Restarting…" });
+}
+
+async function discoverPrinters(call: RouteRequest): Promise<RouteResult> {
+  const agent = printAgentOf(call.facts);
+  if (!agent || typeof agent.discoverNow !== "function") printEngineUnavailable();
+  let printers: unknown[];
+  let count: unknown;
+  let message: unknown;
+  try {
+    const found = (await agent.discoverNow()) as Row;
+    printers = Array.isArray(found.printers) ? found.printers : [];
+    count = found.count;
+    message = found.message;
+  } catch (error) {
+    // Not paired with the cloud, or the cloud refused: the computer's own printers still show.
+    if (typeof agent.discoverOsPrinters !== "function") throw error;
+    const listed = await agent.discoverOsPrinters();
+    printers = Array.isArray(listed) ? listed : [];
+  }
+  return answer({
+    printers,
+    count: typeof count === "number" ? count : printers.length,
+    message:
+      text(message) ??
+      (printers.length > 0 ? `Found ${printers.length} printer(s).` : "No compatible printers were discovered."),
+    source: "local_restaurant_server",
+  });
+}
+
+async function probePrinter(call: RouteRequest): Promise<RouteResult> {
+  const body = await call.body();
+  const agent = printAgentOf(call.facts);
+  if (!agent || typeof agent.probePrintTarget !== "function") printEngineUnavailable();
+  // The address tested is the one the probe would actually connect to, whatever the other fields say.
+  const plan = probePlan(body as PrintProbeRequest);
+  const isPrivate = typeof agent.isPrivatePrinterHost === "function" ? agent.isPrivatePrinterHost : privateHostRule;
+  if (plan.kind === "tcp" && plan.host && !isPrivate.call(agent, plan.host)) {
+    return answer({ ok: false, error: "invalid_request", message: PRIVATE_PROBE_MESSAGE }, 400);
+  }
+  return answer(await agent.probePrintTarget(body as PrintProbeRequest));
+}
+
+async function backupNow(call: RouteRequest): Promise<RouteResult> {
+  return answer(createBackup(call.store, { reason: "manual" }));
+}
+
+async function backupList(call: RouteRequest): Promise<RouteResult> {
+  return answer({ backups: listBackups(call.store).map(({ name, at, bytes }) => ({ name, at, bytes })) });
+}
+
+async function backupRestore(call: RouteRequest): Promise<RouteResult> {
+  const body = await call.body();
+  return answer(restoreBackup(call.store, body.name));
+}
+
+const MAINTENANCE_ROUTES: readonly OpenRoute[] = [
+  { method: "GET", path: "/v1/update/check", access: "none", handle: updateCheck },
+  { method: "POST", path: "/v1/update/now", access: "local-or-staff", handle: updateNow },
+  { method: "POST", path: "/v1/update/restart", access: "local-or-staff", handle: restartAfterUpdate },
+  { method: "POST", path: "/v1/printers/discover", access: "local-or-staff", handle: discoverPrinters },
+  { method: "POST", path: "/v1/printers/probe", access: "local-or-staff", handle: probePrinter },
+  { method: "POST", path: "/v1/backup", access: "local", handle: backupNow },
+  { method: "GET", path: "/v1/backups", access: "local", handle: backupList },
+  { method: "POST", path: "/v1/backup/restore", access: "local", handle: backupRestore },
+];
+
+const ok = (body: unknown): RouteResult => ({ status: 200, body });
+
+function show({ facts }: RouteRequest): RouteResult {
+  facts.onShow?.();
+  return ok({ ok: true });
+}
+
+/** The device and control routes in the listener's order. Tests may hand in their own pairing operations. */
+export function controlRoutes(pairing: Partial<PairingOperations> = {}): OpenRoute[] {
+  return [
+    { method: "POST", path: "/v1/show", access: "none", handle: show },
+    { method: "POST", path: "/show", access: "none", handle: show },
+    { method: "GET", path: "/v1/ping", access: "none", handle: ({ state, facts }) => ok(facts.device.ping(state)) },
+    { method: "GET", path: "/health", access: "none", handle: ({ state, facts }) => ok(facts.device.hello(state)) },
+    { method: "GET", path: "/v1/hello", access: "none", handle: ({ state, facts }) => ok(facts.device.hello(state)) },
+    ...pairingRoutes({ ...REAL_PAIRING, ...pairing }),
+    { method: "GET", path: "/v1/status", access: "none", handle: ({ state, facts }) => ok(facts.device.status(state)) },
+    ...MAINTENANCE_ROUTES,
+  ];
+}
+
+export const CONTROL_ROUTES: readonly OpenRoute[] = controlRoutes();
