@@ -6,16 +6,21 @@ const DOTTED_IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 export const ALLOW_HEADERS = "Authorization, Content-Type, X-Idempotency-Key, X-Quorval-Local-Server";
 export const ALLOW_METHODS = "GET,POST,PUT,PATCH,DELETE,OPTIONS";
 
+/** The origin as a URL when it is an http(s) one, else null. */
+function webOrigin(origin: unknown): URL | null {
+  if (typeof origin !== "string") return null;
+  try {
+    const url = new URL(origin);
+    return url.protocol === "http:" || url.protocol === "https:" ? url : null;
+  } catch {
+    return null;
+  }
+}
+
 /** True for an http(s) origin on 127.0.0.1, localhost, or a dotted IPv4 address in 10/8, 192.168/16 or 172.16/12. */
 export function isPrivateLanOrigin(origin: unknown): boolean {
-  if (typeof origin !== "string") return false;
-  let url: URL;
-  try {
-    url = new URL(origin);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== "http:" && url.protocol !== "https:") return false;
+  const url = webOrigin(origin);
+  if (!url) return false;
   const host = url.hostname;
   if (host === "127.0.0.1" || host === "localhost") return true;
   const octets = DOTTED_IPV4.exec(host);
@@ -41,13 +46,8 @@ function effectivePort(url: URL): number {
  * addresses on the LAN port, whatever range the LAN uses.
  */
 export function isOwnOrigin(origin: string, own: OwnOrigins): boolean {
-  let url: URL;
-  try {
-    url = new URL(origin);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== "http:" && url.protocol !== "https:") return false;
+  const url = webOrigin(origin);
+  if (!url) return false;
   if (own.host) {
     try {
       if (new URL(`${url.protocol}//${own.host}`).host === url.host) return true;
