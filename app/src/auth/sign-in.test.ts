@@ -1,8 +1,9 @@
 import bcrypt from "bcryptjs";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClock } from "../core/clock.js";
 import type { StoreState } from "../store/types.js";
 import type { EmployeeRecord } from "./employee-records.js";
+import { bcryptHasher } from "./passwords.js";
 import { setStatus } from "./staff-accounts.js";
 import { login, logout, refresh, resolveActor, type SignInOptions } from "./sign-in.js";
 import { addStaff, fastHasher, pairedState, staff } from "./test-support/staff-fixtures.js";
@@ -79,9 +80,16 @@ describe("offline sign-in", () => {
 
   it.each(refusals)("refuses %s and records no session", async (_name, arrange, fields, code, status, options) => {
     arrange(state);
+    const compare = vi.spyOn(bcryptHasher, "compare");
     const request = { email: "amna@example.test", password: "Correct9horse", ...fields };
     await expect(login(state, request, options)).rejects.toMatchObject({ code, status });
     expect(state.localSessions).toEqual({});
+    // Bad credentials of every kind cost one cost-10 check, so the time taken does not tell them apart.
+    if (code === "invalid_credentials") {
+      expect(compare).toHaveBeenCalledTimes(1);
+      expect(compare.mock.calls[0]?.[1]).toMatch(/^\$2[ab]\$10\$/);
+    }
+    compare.mockRestore();
   });
 
   it("answers an unknown e-mail after the first pull of an empty staff list as bad credentials", async () => {

@@ -1,10 +1,11 @@
 // Offline staff sign-in against the password hashes that came from the cloud, token rotation, sign-out, and
 // the resolution of a bearer token to the signed-in employee.
-import { fail } from "../core/errors.js";
+import { fail, isOperationError } from "../core/errors.js";
 import type { StaffBinding } from "../store/records.js";
 import type { StoreState } from "../store/types.js";
 import { employeeTenantId, findEmployeeByEmail, isRecord, type EmployeeRecord } from "./employee-records.js";
-import { bcryptHasher, checkPassword, type PasswordHasher } from "./passwords.js";
+import { bcryptHasher, checkPassword, DUMMY_HASH, type PasswordHasher } from "./passwords.js";
+import type { SignInLimits } from "./sign-in-limits.js";
 import { issueTokens, verifyRefreshToken, verifyToken, type TokenPair } from "./tokens.js";
 
 export interface LoginRequest {
@@ -40,6 +41,12 @@ function invalidCredentials(): never {
   return fail("invalid_credentials", 401, "invalid_credentials");
 }
 
+/** Refuses after the same password check a real account costs, so the time taken tells nothing. */
+async function refuseAfterCheck(hasher: PasswordHasher | null, password: unknown): Promise<never> {
+  if (hasher) await checkPassword(hasher, password, DUMMY_HASH);
+  return invalidCredentials();
+}
+
 function isActive(employee: EmployeeRecord | undefined): employee is EmployeeRecord {
   return isRecord(employee) && employee.status === "active";
 }
@@ -53,17 +60,18 @@ export async function checkCredentials(
   request: LoginRequest,
   options: SignInOptions = {},
 ): Promise<EmployeeRecord> {
+  const hasher = options.hasher === undefined ? bcryptHasher : options.hasher;
   const employee = findEmployeeByEmail(state, request.email);
   if (!employee) {
     const employees = isRecord(state.employees) ? Object.keys(state.employees).length : 0;
     if (employees === 0 && !state.lastPullAt) fail("staff_snapshot_unavailable", 503, SNAPSHOT_UNAVAILABLE);
-    invalidCredentials();
+    return refuseAfterCheck(hasher, request.password);
   }
-  if (employee.status !== "active") invalidCredentials();
   const tenant = employeeTenantId(employee);
   const enrolledTenant = state.enrolled?.tenantId;
-  if (tenant && enrolledTenant && tenant !== enrolledTenant) invalidCredentials();
-  const hasher = options.hasher === undefined ? bcryptHasher : options.hasher;
+  if (employee.status !== "active" || (tenant && enrolledTenant && tenant !== enrolledTenant)) {
+    return refuseAfterCheck(hasher, request.password);
+  }
   const hash = employee.passwordHash;
   if (!hasher || typeof hash !== "string" || !hash) fail("local_auth_unavailable", 503, "local_auth_unavailable");
   if (!(await checkPassword(hasher, request.password, hash))) invalidCredentials();
@@ -71,6 +79,41 @@ export async function checkCredentials(
     fail("offline_2fa_requires_prior_online_login", 401, TWO_FACTOR_NEEDS_ONLINE);
   }
   return employee;
+}
+
+const TOO_MANY_ATTEMPTS = "Too many sign-in attempts. Try again in a few minutes.";
+
+/** Where a sign-in comes from, for the flood limits. */
+export interface SignInClient {
+  limits?: SignInLimits;
+  /** The request's remote address. */
+  address?: string;
+}
+
+/**
+ * Checks the credentials within the flood limits: an attempt over the limit is refused with `too_many_attempts`
+ * and the seconds to wait (`retryAfterSeconds`) before any password check; a wrong password counts against the
+ * e-mail and the address.
+ */
+export async function checkCredentialsLimited(
+  state: StoreState,
+  request: LoginRequest,
+  client: SignInClient,
+  options: SignInOptions = {},
+): Promise<EmployeeRecord> {
+  if (!client.limits) return checkCredentials(state, request, options);
+  const attempt = client.limits.begin(request.email, client.address);
+  if (!attempt.allowed) {
+    fail("too_many_attempts", 429, TOO_MANY_ATTEMPTS, { retryAfterSeconds: attempt.retryAfterSeconds });
+  }
+  try {
+    const employee = await checkCredentials(state, request, options);
+    attempt.end("succeeded");
+    return employee;
+  } catch (error) {
+    attempt.end(isOperationError(error) && error.code === "invalid_credentials" ? "failed" : "other");
+    throw error;
+  }
 }
 
 /**

@@ -43,6 +43,7 @@ export const ERROR_CATALOGUE = {
   staff_snapshot_unavailable: 503,
   local_auth_unavailable: 503,
   offline_2fa_requires_prior_online_login: 401,
+  too_many_attempts: 429,
   local_server_not_enrolled: 409,
   invalid_token: 401,
   invalid_refresh_token: 401,

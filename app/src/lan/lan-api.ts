@@ -8,6 +8,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { errorAnswer, fail } from "../core/errors.js";
+import { createSignInLimits } from "../auth/sign-in-limits.js";
 import type { PrintAgent } from "../printing/print-agent.js";
 import { handleAuth as defaultHandleAuth } from "../routes/auth-routes.js";
 import { handleOperational as defaultHandleOperational, type RouteResult } from "../routes/route-table.js";
@@ -82,6 +83,8 @@ export function createLanApi(options: LanApiOptions): LanApi {
   const syncQueue = createSyncQueue(options.pushOutbox ?? defaultPushOutbox);
   const now = options.now ?? (() => new Date());
   const tableEvents = options.tableEvents ?? createTableEventStreams({ now });
+  // Failed sign-ins are counted per listener, in memory: a restart starts them afresh.
+  const signInLimits = createSignInLimits({ now: () => now().getTime() });
   const serveStatic =
     options.serveStatic ??
     (({ request, response, url, headers }: StaticRequest) =>
@@ -150,7 +153,7 @@ export function createLanApi(options: LanApiOptions): LanApi {
         return;
       }
 
-      if (await authHandler(store, request, response, url, headers)) return;
+      if (await authHandler(store, request, response, url, headers, signInLimits)) return;
 
       if (await serveStatic({ request, response, url, headers, state })) return;
 

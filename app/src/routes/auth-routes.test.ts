@@ -4,8 +4,10 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { EmployeeRecord } from "../auth/employee-records.js";
+import { bcryptHasher } from "../auth/passwords.js";
+import { createSignInLimits } from "../auth/sign-in-limits.js";
 import { addStaff, pairedState, staff } from "../auth/test-support/staff-fixtures.js";
 import { readBody, send } from "../lan/http-io.js";
 import { createStore } from "../store/store.js";
@@ -148,6 +150,39 @@ describe("POST /auth/login", () => {
       status: 400,
       body: { error: "request_failed" },
     });
+  });
+});
+
+describe("POST /auth/login under the flood limits", () => {
+  let clock = 0;
+  beforeEach(() => {
+    clock = Date.UTC(2026, 0, 10, 9, 0, 0);
+    hooks.limits = createSignInLimits({ now: () => clock });
+  });
+  afterEach(() => {
+    delete hooks.limits;
+    vi.restoreAllMocks();
+  });
+
+  it("refuses the 11th attempt after 10 failures without checking it, then lets the right password in", async () => {
+    for (let i = 0; i < 10; i += 1) {
+      await expect(signIn({ password: "Biryani43" })).resolves.toMatchObject({ status: 401 });
+      clock += 1000;
+    }
+    const compare = vi.spyOn(bcryptHasher, "compare");
+    const refused = await signIn();
+    expect(refused).toMatchObject({
+      status: 429,
+      body: { error: "too_many_attempts", message: "Too many sign-in attempts. Try again in a few minutes." },
+    });
+    expect(refused.headers.get("retry-after")).toBe("290");
+    expect(refused.headers.get("x-test")).toBe("1");
+    expect(compare).not.toHaveBeenCalled();
+    expect(saved().localSessions).toEqual({});
+
+    clock += 290_000;
+    await expect(signIn()).resolves.toMatchObject({ status: 200 });
+    expect(compare).toHaveBeenCalledTimes(1);
   });
 });
 

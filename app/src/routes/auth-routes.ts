@@ -5,8 +5,9 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { performance } from "node:perf_hooks";
 import { navContextFromStore, presentationFromStore } from "../auth/nav-context.js";
 import { markLocalUnlock } from "../auth/sessions.js";
+import type { SignInLimits } from "../auth/sign-in-limits.js";
 import {
-  checkCredentials,
+  checkCredentialsLimited,
   completeSignIn,
   logout,
   resolveActor,
@@ -36,6 +37,8 @@ export interface AuthRouteHooks {
   /** The debug log's local channel. */
   log?(message: string, fields: Record<string, unknown>): void;
   signIn?: SignInOptions;
+  /** The listener's sign-in flood limits; none when absent. */
+  limits?: SignInLimits;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -48,9 +51,15 @@ function headerBearer(request: IncomingMessage): string | null {
   return typeof header === "string" && header.startsWith("Bearer ") ? header.slice(7) : null;
 }
 
-type Reply = (status: number, body: unknown) => void;
+type Reply = (status: number, body: unknown, extraHeaders?: Record<string, string>) => void;
 
-async function signIn(store: Store, body: unknown, reply: Reply, hooks: AuthRouteHooks): Promise<void> {
+async function signIn(
+  store: Store,
+  request: IncomingMessage,
+  body: unknown,
+  reply: Reply,
+  hooks: AuthRouteHooks,
+): Promise<void> {
   if (!isObject(body)) {
     reply(400, { error: "request_failed", message: "The request body must be a JSON object." });
     return;
@@ -58,7 +67,8 @@ async function signIn(store: Store, body: unknown, reply: Reply, hooks: AuthRout
   const started = performance.now();
   let pair: TokenPair;
   try {
-    const employee = await checkCredentials(store.read(), body as LoginRequest, hooks.signIn);
+    const client = { limits: hooks.limits, address: request.socket?.remoteAddress };
+    const employee = await checkCredentialsLimited(store.read(), body as LoginRequest, client, hooks.signIn);
     let issued: TokenPair | undefined;
     store.write((state) => {
       issued = completeSignIn(state, employee.id, body.keepSignedIn);
@@ -66,10 +76,11 @@ async function signIn(store: Store, body: unknown, reply: Reply, hooks: AuthRout
     });
     pair = issued as TokenPair;
   } catch (error) {
-    const e = error as { status?: unknown; code?: unknown; message?: unknown };
+    const e = error as { status?: unknown; code?: unknown; message?: unknown; retryAfterSeconds?: unknown };
     const status = typeof e.status === "number" ? e.status : 401;
     const code = typeof e.code === "string" && e.code ? e.code : "invalid_credentials";
-    reply(status, { error: code, message: typeof e.message === "string" ? e.message : code });
+    const wait = typeof e.retryAfterSeconds === "number" ? { "Retry-After": String(e.retryAfterSeconds) } : undefined;
+    reply(status, { error: code, message: typeof e.message === "string" ? e.message : code }, wait);
     return;
   }
   hooks.log?.("login", { ms: Math.round(performance.now() - started), employeeId: pair.employee.id });
@@ -132,12 +143,13 @@ export async function handleAuthWith(
 ): Promise<boolean> {
   const path = url.pathname;
   if (!path.startsWith("/auth/")) return false;
-  const reply: Reply = (status, body) => hooks.send(response, status, body, headers);
+  const reply: Reply = (status, body, extraHeaders) =>
+    hooks.send(response, status, body, extraHeaders ? { ...headers, ...extraHeaders } : headers);
   const method = (request.method ?? "GET").toUpperCase();
 
   if (method === "POST" && (path === "/auth/login" || path === "/auth/refresh" || path === "/auth/logout")) {
     const body = await hooks.readBody(request);
-    if (path === "/auth/login") await signIn(store, body, reply, hooks);
+    if (path === "/auth/login") await signIn(store, request, body, reply, hooks);
     else if (path === "/auth/refresh") refreshSession(store, body, reply);
     else endSession(store, body, reply);
     return true;
@@ -169,6 +181,14 @@ export async function handleAuth(
   response: ServerResponse,
   url: URL,
   headers: Record<string, string>,
+  limits?: SignInLimits,
 ): Promise<boolean> {
-  return handleAuthWith(LISTENER_HOOKS, store, request, response, url, headers);
+  return handleAuthWith(
+    limits ? { ...LISTENER_HOOKS, limits } : LISTENER_HOOKS,
+    store,
+    request,
+    response,
+    url,
+    headers,
+  );
 }

@@ -4,6 +4,7 @@
 import { homedir } from "node:os";
 import { dirname, join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { closePasswordWorkers } from "../auth/passwords.js";
 import { isPaired, pendingOpsCount } from "../lan/device-answers.js";
 import { takeSessionBootstrap } from "../lan/session-bootstrap.js";
 import { createDiscovery as defaultCreateDiscovery, type Discovery, type DiscoveryOptions } from "../lan/discovery.js";
@@ -392,7 +393,8 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
     } catch {
       // the agent is going away anyway
     }
-    return closed;
+    // The password workers go once no request can need them.
+    return closed.then(() => closePasswordWorkers());
   }
 
   async function fetchPrinters(): Promise<Record<string, unknown>> {
