@@ -50,7 +50,7 @@
     if (roles.length === 0) return null;
     let index = 0;
     try {
-      const stored = window.localStorage.getItem("kdsActiveRoleIndex:" + (profile as PublicEmployee).id);
+      const stored = window.localStorage.getItem(STORAGE_KEYS.activeRoleIndex((profile as PublicEmployee).id));
       const number = stored === null || stored.trim() === "" ? NaN : Number(stored);
       if (Number.isInteger(number) && number >= 0 && number < roles.length) index = number;
     } catch {
@@ -138,7 +138,7 @@
   async function takeSessionHandOff(): Promise<void> {
     try {
       const response = await fetch("/v1/session-bootstrap", {
-        headers: { "X-Quorval-Local-Server": "1" },
+        headers: { [SERVER_FACTS.markerHeader]: "1" },
         cache: "no-store",
       });
       if (!response.ok) return;
