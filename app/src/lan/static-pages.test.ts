@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { emptyState } from "../store/empty-state.js";
 import type { Store, StoreState } from "../store/types.js";
-import { configJs } from "./page-config.js";
+import { configJs, serverFacts } from "./page-config.js";
 import { isStaticPath, tryServeStatic } from "./static-pages.js";
 
 const TIME = new Date("2026-05-06T07:08:09.123Z");
@@ -153,7 +153,7 @@ describe("static pages", () => {
     expect(page.body).toContain("/presentation/bridge.js");
   });
 
-  it("serves /config.js with the four globals, paired or not", async () => {
+  it("serves /config.js with the page globals and the facts of the listener it came through, paired or not", async () => {
     process.env.QUORVAL_APP_URL = "https://app.example.test";
     const unpaired = await fetchRaw("/config.js");
     expect(unpaired.headers["content-type"]).toBe("application/javascript; charset=utf-8");
@@ -164,6 +164,7 @@ describe("static pages", () => {
         "window.QUORVAL_LOCAL_RUNTIME = true;",
         'window.QUORVAL_APP_URL = "https://app.example.test";',
         `window.QUORVAL_LOCAL_VERSION = "${VERSION}";`,
+        `window.QUORVAL_SERVER = ${JSON.stringify(serverFacts(port))};`,
         "",
       ].join("\n"),
     );
