@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { buildUi, LIBRARY } from "../../../scripts/build-ui.mjs";
 import { emptyState } from "../store/empty-state.js";
 import type { Store, StoreState } from "../store/types.js";
 import { configJs, serverFacts } from "./page-config.js";
@@ -179,6 +180,31 @@ describe("static pages", () => {
     try {
       expect((await fetchRaw("/config.js")).status).toBe(200);
       expect((await fetchRaw("/login.html")).status).toBe(404);
+    } finally {
+      process.env.QUORVAL_LS_UI_DIR = root;
+    }
+  });
+
+  it("serves the built pages: the library as one /api.js, the stylesheet, and pages that load both", async () => {
+    const built = join(outer, "built");
+    buildUi(built);
+    process.env.QUORVAL_LS_UI_DIR = built;
+    try {
+      const api = await fetchRaw("/api.js");
+      expect([api.status, api.headers["content-type"]]).toEqual([200, "application/javascript; charset=utf-8"]);
+      // Each module once, in load order, and none of them left as a file of its own.
+      const starts = LIBRARY.map((name) => api.body.indexOf(`// lib/${name}\n`));
+      expect(starts.every((at, index) => at >= 0 && (index === 0 || at > starts[index - 1]))).toBe(true);
+      expect((await fetchRaw("/lib/api-client.js")).status).toBe(404);
+
+      const css = await fetchRaw("/style.css");
+      expect([css.status, css.headers["content-type"]]).toEqual([200, "text/css; charset=utf-8"]);
+      expect(css.body).toContain("--color-primary:");
+
+      const login = await fetchRaw("/login.html");
+      expect(login.body).toMatch(/<link rel="stylesheet" href="\/style\.css\?v=\d+" \/>/);
+      expect(login.body).toMatch(/<script src="\/api\.js\?v=\d+"><\/script>/);
+      expect(login.body).not.toContain("<style");
     } finally {
       process.env.QUORVAL_LS_UI_DIR = root;
     }
