@@ -42,6 +42,7 @@ function isSkipped(rel) {
   const parts = rel.split(/[\\/]/);
   return (
     rel.endsWith(".d.ts") ||
+    rel.endsWith(".md") ||
     rel.endsWith(".test.ts") ||
     parts.includes("test-support") ||
     parts[0] === "lib" ||
