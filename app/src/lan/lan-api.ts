@@ -12,7 +12,7 @@ import { createSignInLimits } from "../auth/sign-in-limits.js";
 import type { PrintAgent } from "../printing/print-agent.js";
 import { handleAuth as defaultHandleAuth } from "../routes/auth-routes.js";
 import { handleOperational as defaultHandleOperational, type RouteResult } from "../routes/route-table.js";
-import { LAN_PORT } from "../runtime/constants.js";
+import { LAN_PORT, NOT_ENROLLED_MESSAGE } from "../runtime/constants.js";
 import type { Store, StoreState } from "../store/types.js";
 import { pushOutbox as defaultPushOutbox } from "../sync/outbox-push.js";
 import { CONTROL_ROUTES, type ControlEnvironment, type ControlRoute, findControlRoute } from "./control-routes.js";
@@ -70,8 +70,6 @@ export interface LanApi {
   queueSync(store: Store): void;
   broadcastTableEvent(detail: TableEventDetail): void;
 }
-
-const NOT_ENROLLED_MESSAGE = "Local Server is not connected to this restaurant yet.";
 
 export function createLanApi(options: LanApiOptions): LanApi {
   const { store } = options;

@@ -109,7 +109,9 @@ export function tryServeStatic(
 
   if (path === "/config.js") {
     const enrolled = options.store?.read().enrolled ?? null;
-    const text = configJs({ enrolled, appBase: enrolled?.appBase, version: options.version ?? VERSION });
+    // The port this request came in on is the running listener's, whatever the configuration said.
+    const lanPort = request.socket?.localPort;
+    const text = configJs({ enrolled, appBase: enrolled?.appBase, version: options.version ?? VERSION, lanPort });
     answer(
       request,
       response,

@@ -45,3 +45,5 @@ export const MULTICAST_PORT = 18792;
 export { DEFAULT_TIMEZONE } from "../core/restaurant-day.js";
 /** Marker header of the shell, the status window, the update scripts and the pages' probes. */
 export const MARKER_HEADER = "X-Quorval-Local-Server";
+/** What an unpaired server answers for the branch's data, and what pages show for it. */
+export const NOT_ENROLLED_MESSAGE = "Local Server is not connected to this restaurant yet.";
