@@ -81,7 +81,7 @@ export function createLanApi(options: LanApiOptions): LanApi {
   const operational = options.handleOperational ?? defaultHandleOperational;
   const syncQueue = createSyncQueue(options.pushOutbox ?? defaultPushOutbox);
   const now = options.now ?? (() => new Date());
-  const tableEvents = options.tableEvents ?? createTableEventStreams({ now });
+  const tableEvents = options.tableEvents ?? createTableEventStreams({ now, readState: () => store.read() });
   const serveStatic =
     options.serveStatic ??
     (({ request, response, url, headers }: StaticRequest) =>
