@@ -117,7 +117,7 @@ export function rotateSession(state: StoreState, refreshToken: unknown): Refresh
   };
 }
 
-/** Rotates a session: the old refresh token is spent and a pair of the same session end is issued. Runs inside a store write. */
+/** Rotates a session: the old refresh token is spent and a pair ending with the session is issued. Runs in a write. */
 export function refresh(state: StoreState, refreshToken: unknown): TokenPair {
   const outcome = rotateSession(state, refreshToken);
   if (!outcome.ok) return fail(outcome.code, 401, outcome.code);
