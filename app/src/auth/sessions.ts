@@ -37,6 +37,20 @@ function sessionsOf(state: StoreState, employeeId: string): Array<[string, Local
   );
 }
 
+function unexpired(session: LocalSession, now: number): boolean {
+  return typeof session.refreshExp === "number" && session.refreshExp > now;
+}
+
+/**
+ * True while the named session of the employee is stored and unexpired: what keeps its access tokens working.
+ * Logout, a password change, a revocation and deactivation all end a session by removing it.
+ */
+export function isLiveSession(state: StoreState, sessionId: unknown, employeeId: string): boolean {
+  if (typeof sessionId !== "string" || !isRecord(state.localSessions)) return false;
+  const session = state.localSessions[sessionId];
+  return isRecord(session) && session.employeeId === employeeId && unexpired(session, epochSeconds());
+}
+
 function textOrNull(value: unknown): string | null {
   return typeof value === "string" && value ? value : null;
 }
@@ -47,7 +61,7 @@ export function listSessions(state: StoreState, employeeId: string, currentRefre
   const now = epochSeconds();
   const email = textOrNull(state.employees?.[employeeId]?.email);
   const rows = sessionsOf(state, employeeId)
-    .filter(([, session]) => typeof session.refreshExp === "number" && session.refreshExp > now)
+    .filter(([, session]) => unexpired(session, now))
     .map(([id, session]): LocalSessionRow => {
       const issued = textOrNull(session.issuedAt);
       return {

@@ -1,12 +1,17 @@
 // Offline staff sign-in against the password hashes that came from the cloud, token rotation, sign-out, and
 // the resolution of a bearer token to the signed-in employee.
+import { nowMs } from "../core/clock.js";
 import { fail, isOperationError } from "../core/errors.js";
 import type { StaffBinding } from "../store/records.js";
 import type { StoreState } from "../store/types.js";
 import { employeeTenantId, findEmployeeByEmail, isRecord, type EmployeeRecord } from "./employee-records.js";
 import { bcryptHasher, checkPassword, DUMMY_HASH, type PasswordHasher } from "./passwords.js";
+import { isLiveSession } from "./sessions.js";
 import type { SignInLimits } from "./sign-in-limits.js";
-import { issueTokens, verifyRefreshToken, verifyToken, type TokenPair } from "./tokens.js";
+import { epochSeconds, issueTokens, verifyRefreshToken, verifyToken, type TokenPair } from "./tokens.js";
+
+/** How long a cloud staff token stays accepted after it was bound to this computer, at most. */
+export const BOUND_TOKEN_MS = 12 * 60 * 60 * 1000;
 
 export interface LoginRequest {
   email?: unknown;
@@ -137,19 +142,25 @@ export type RefreshOutcome = { ok: true; tokens: TokenPair } | { ok: false; code
 
 /**
  * Rotates a session without throwing, so that a store write keeps the removal of an inactive account's
- * session while the route still answers the refusal.
+ * session while the route still answers the refusal. The new session keeps the old one's "keep me signed in"
+ * choice and its end: refreshing never lengthens a sign-in.
  */
 export function rotateSession(state: StoreState, refreshToken: unknown): RefreshOutcome {
   const payload = verifyRefreshToken(state, refreshToken);
   const jti = payload?.jti as string | undefined;
-  if (!payload || !jti || !state.localSessions?.[jti]) return { ok: false, code: "invalid_refresh_token" };
+  const session = jti ? state.localSessions?.[jti] : undefined;
+  if (!payload || !jti || !session) return { ok: false, code: "invalid_refresh_token" };
   delete state.localSessions[jti];
   const employee = typeof payload.sub === "string" ? state.employees?.[payload.sub] : undefined;
   if (!isActive(employee)) return { ok: false, code: "account_inactive" };
-  return { ok: true, tokens: issueTokens(state, employee, { keepSignedIn: true }) };
+  const sessionEnd = typeof session.refreshExp === "number" ? Math.min(session.refreshExp, payload.exp) : payload.exp;
+  return {
+    ok: true,
+    tokens: issueTokens(state, employee, { keepSignedIn: session.keepSignedIn === true, sessionEnd }),
+  };
 }
 
-/** Rotates a session: the old refresh token is spent and a 30-day pair is issued. Runs inside a store write. */
+/** Rotates a session: the old refresh token is spent and a pair ending with the session is issued. Runs in a write. */
 export function refresh(state: StoreState, refreshToken: unknown): TokenPair {
   const outcome = rotateSession(state, refreshToken);
   if (!outcome.ok) return fail(outcome.code, 401, outcome.code);
@@ -169,17 +180,24 @@ export function logout(state: StoreState, refreshToken: unknown): { ok: true } {
   return { ok: true };
 }
 
-/** The signed-in caller of a bearer token: a local access token, or a cloud staff token bound to this computer. */
+/**
+ * The signed-in caller of a bearer token: a local access token whose session is still live, or a cloud staff
+ * token bound to this computer and not past its own expiry nor its binding's lifetime. A local access token
+ * that names no session was issued before tokens named their session; it is refused, and its holder signs in
+ * again.
+ */
 export function resolveActor(state: StoreState, token: unknown): Actor | null {
   if (typeof token !== "string" || !token) return null;
   const payload = verifyToken(state, token);
   if (payload && payload.typ === "ls_access") {
     const employee = typeof payload.sub === "string" ? state.employees?.[payload.sub] : undefined;
-    return isActive(employee) ? { employeeId: employee.id, employee, via: "local" } : null;
+    if (!isActive(employee) || !isLiveSession(state, payload.sid, employee.id)) return null;
+    return { employeeId: employee.id, employee, via: "local" };
   }
   if (payload) return null;
   const binding = findBinding(state, token);
   if (!binding || typeof binding.employeeId !== "string" || !binding.employeeId) return null;
+  if (!bindingIsCurrent(binding, token)) return null;
   const stored = state.employees?.[binding.employeeId];
   const employee: EmployeeRecord = isRecord(stored)
     ? stored
@@ -195,4 +213,28 @@ export function resolveActor(state: StoreState, token: unknown): Actor | null {
 function findBinding(state: StoreState, token: string): StaffBinding | undefined {
   if (!isRecord(state.staffSessions)) return undefined;
   return Object.values(state.staffSessions).find((binding) => isRecord(binding) && binding.accessToken === token);
+}
+
+/** The `exp` claim (epoch seconds) of a JSON web token, or null when the token is not one that can be read. */
+function jwtExpiry(token: string): number | null {
+  const parts = token.split(".");
+  if (parts.length !== 3) return null;
+  try {
+    const claims: unknown = JSON.parse(Buffer.from(parts[1] as string, "base64url").toString("utf8"));
+    const exp = isRecord(claims) ? claims.exp : undefined;
+    return typeof exp === "number" && Number.isFinite(exp) ? exp : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A bound cloud token is accepted through its own expiry second, and for at most the binding lifetime after it
+ * was bound; a binding without a readable time of binding is not accepted.
+ */
+function bindingIsCurrent(binding: StaffBinding, token: string): boolean {
+  const boundAt = typeof binding.boundAt === "string" ? Date.parse(binding.boundAt) : Number.NaN;
+  if (!Number.isFinite(boundAt) || nowMs() - boundAt > BOUND_TOKEN_MS) return false;
+  const exp = jwtExpiry(token);
+  return exp === null || exp >= epochSeconds();
 }

@@ -21,6 +21,8 @@ export const KEPT_REFRESH_SECONDS = 2_592_000;
 export interface AccessTokenPayload {
   typ: "ls_access";
   sub: string;
+  /** The session (its refresh token's `jti`) this token lives by: it stops working when that session ends. */
+  sid: string;
   tenantId?: string;
   iat: number;
   exp: number;
@@ -113,35 +115,52 @@ export function verifyRefreshToken(state: StoreState, token: unknown) {
   return payload && payload.typ === "ls_refresh" && typeof payload.jti === "string" ? payload : null;
 }
 
-/** Signs an access and a refresh token for the employee and records the refresh token's session. */
-export function issueTokens(
-  state: StoreState,
-  employee: EmployeeRecord,
-  options: { keepSignedIn?: boolean } = {},
-): TokenPair {
+export interface IssueOptions {
+  keepSignedIn?: boolean;
+  /**
+   * The end (epoch seconds) of the session this one replaces: a rotated session keeps its end rather than
+   * starting a new lifetime.
+   */
+  sessionEnd?: number;
+}
+
+/**
+ * Signs an access and a refresh token for the employee and records the refresh token's session, which the
+ * access token names. Neither token outlives the session.
+ */
+export function issueTokens(state: StoreState, employee: EmployeeRecord, options: IssueOptions = {}): TokenPair {
   ensureSecrets(state);
   const secret = state.sessionSecret as string;
   const inst = state.installationId as string;
   const ms = nowMs();
   const now = Math.floor(ms / 1000);
-  const access: AccessTokenPayload = {
-    typ: "ls_access",
-    sub: employee.id,
-    tenantId: employeeTenantId(employee),
-    iat: now,
-    exp: now + ACCESS_TOKEN_SECONDS,
-    inst,
-  };
+  const keepSignedIn = options.keepSignedIn === true;
+  const refreshExp = options.sessionEnd ?? now + (keepSignedIn ? KEPT_REFRESH_SECONDS : SHORT_REFRESH_SECONDS);
   const refresh: RefreshTokenPayload = {
     typ: "ls_refresh",
     sub: employee.id,
     jti: randomUUID(),
     iat: now,
-    exp: now + (options.keepSignedIn === true ? KEPT_REFRESH_SECONDS : SHORT_REFRESH_SECONDS),
+    exp: refreshExp,
+    inst,
+  };
+  const access: AccessTokenPayload = {
+    typ: "ls_access",
+    sub: employee.id,
+    sid: refresh.jti,
+    tenantId: employeeTenantId(employee),
+    iat: now,
+    exp: Math.min(now + ACCESS_TOKEN_SECONDS, refreshExp),
     inst,
   };
   const issuedAt = new Date(ms).toISOString();
-  const session: LocalSession = { employeeId: employee.id, refreshExp: refresh.exp, issuedAt, lastActiveAt: issuedAt };
+  const session: LocalSession = {
+    employeeId: employee.id,
+    refreshExp,
+    issuedAt,
+    lastActiveAt: issuedAt,
+    keepSignedIn,
+  };
   state.localSessions[refresh.jti] = session;
   return {
     accessToken: signToken(secret, access),

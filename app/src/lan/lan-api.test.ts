@@ -419,6 +419,7 @@ describe("enrolment gate and fallbacks", () => {
         },
         open: () => {},
         broadcast: () => {},
+        recheck: () => {},
         endAll: () => {},
         count: () => 0,
       },

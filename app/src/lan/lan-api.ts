@@ -80,7 +80,7 @@ export function createLanApi(options: LanApiOptions): LanApi {
   const operational = options.handleOperational ?? defaultHandleOperational;
   const syncQueue = createSyncQueue(options.pushOutbox ?? defaultPushOutbox);
   const now = options.now ?? (() => new Date());
-  const tableEvents = options.tableEvents ?? createTableEventStreams({ now });
+  const tableEvents = options.tableEvents ?? createTableEventStreams({ now, readState: () => store.read() });
   // Failed sign-ins are counted per listener, in memory: a restart starts them afresh.
   const signInLimits = createSignInLimits({ now: () => now().getTime() });
   const serveStatic =

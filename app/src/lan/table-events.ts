@@ -21,6 +21,8 @@ interface OpenStream {
   request: IncomingMessage;
   response: ServerResponse;
   branchId: string | null;
+  /** The token the stream was opened with: the stream lives as long as that token is accepted. */
+  token: string | null;
 }
 
 export interface OpenStreamOptions {
@@ -40,6 +42,8 @@ export interface TableEventStreams {
   /** Opens a stream for a caller whose token is accepted; refuses any other caller with 401. */
   open(request: IncomingMessage, response: ServerResponse, options: OpenStreamOptions): void;
   broadcast(detail: TableEventDetail): void;
+  /** Ends the streams whose token the document no longer accepts (their session ended). */
+  recheck(state: StoreState): void;
   /** Ends every open stream (the listener's stop). */
   endAll(): void;
   /** How many streams are open. */
@@ -50,7 +54,15 @@ export interface TableEventStreamOptions {
   /** True when the token names a signed-in caller; streams are refused to everyone else. Default: `resolveActor`. */
   acceptsToken?: (state: StoreState, token: string | null) => boolean;
   now?: () => Date;
+  /**
+   * The live document. Given, the open streams' tokens are checked against it every `recheckMs`, so a stream
+   * closes within seconds of its session ending, whichever way it ended.
+   */
+  readState?: () => StoreState;
+  recheckMs?: number;
 }
+
+const RECHECK_MS = 5_000;
 
 const BRANCH_EVENTS = /^\/branches\/([^/]+)\/events$/;
 
@@ -62,6 +74,35 @@ export function createTableEventStreams(options: TableEventStreamOptions = {}): 
   const now = options.now ?? (() => new Date());
   const acceptsToken = options.acceptsToken ?? ((state, token) => resolveActor(state, token) !== null);
   const streams = new Set<OpenStream>();
+  const { readState } = options;
+  let timer: ReturnType<typeof setInterval> | null = null;
+
+  function end(stream: OpenStream): void {
+    streams.delete(stream);
+    try {
+      stream.response.end();
+    } catch {
+      // already gone
+    }
+  }
+
+  // The timer runs only while a stream is open, and never holds the process open.
+  function watch(): void {
+    if (timer || !readState) return;
+    timer = setInterval(() => recheck(readState()), options.recheckMs ?? RECHECK_MS);
+    timer.unref();
+  }
+
+  function settle(): void {
+    if (streams.size > 0 || !timer) return;
+    clearInterval(timer);
+    timer = null;
+  }
+
+  function recheck(state: StoreState): void {
+    for (const stream of streams) if (!acceptsToken(state, stream.token)) end(stream);
+    settle();
+  }
 
   function streamBranch(path: string, state: StoreState): string | null {
     const match = BRANCH_EVENTS.exec(path);
@@ -76,7 +117,7 @@ export function createTableEventStreams(options: TableEventStreamOptions = {}): 
 
     open(request, response, { path, state, token, headers }) {
       if (!acceptsToken(state, token)) fail("invalid_token", 401, "Sign in is required.");
-      const stream: OpenStream = { request, response, branchId: streamBranch(path, state) };
+      const stream: OpenStream = { request, response, branchId: streamBranch(path, state), token };
       response.writeHead(200, {
         "Content-Type": "text/event-stream",
         Connection: "keep-alive",
@@ -87,7 +128,11 @@ export function createTableEventStreams(options: TableEventStreamOptions = {}): 
         frame("table_state_sync", { type: "connected", branchId: stream.branchId, timestamp: now().toISOString() }),
       );
       streams.add(stream);
-      const forget = () => streams.delete(stream);
+      watch();
+      const forget = () => {
+        streams.delete(stream);
+        settle();
+      };
       request.on("close", forget);
       response.on("close", forget);
       response.on("error", forget);
@@ -114,15 +159,11 @@ export function createTableEventStreams(options: TableEventStreamOptions = {}): 
       }
     },
 
+    recheck,
+
     endAll() {
-      for (const stream of streams) {
-        try {
-          stream.response.end();
-        } catch {
-          // already gone
-        }
-      }
-      streams.clear();
+      for (const stream of streams) end(stream);
+      settle();
     },
 
     count() {

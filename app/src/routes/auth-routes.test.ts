@@ -70,10 +70,16 @@ async function call(method: string, path: string, options: { body?: string; toke
 const signIn = (fields: Record<string, unknown> = {}) =>
   call("POST", "/auth/login", { body: JSON.stringify({ email: "amna@example.test", password: PASSWORD, ...fields }) });
 
+function payloadOf(token: string) {
+  return JSON.parse(Buffer.from(token.split(".")[1] as string, "base64url").toString("utf8"));
+}
+
 function exp(token: string): number {
-  const payload = JSON.parse(Buffer.from(token.split(".")[1] as string, "base64url").toString("utf8"));
+  const payload = payloadOf(token);
   return payload.exp - payload.iat;
 }
+
+const expiry = (token: string): number => payloadOf(token).exp;
 
 function saved(): StoreState {
   return JSON.parse(readFileSync(join(dir, "store.json"), "utf8"));
@@ -192,7 +198,9 @@ describe("POST /auth/refresh and /auth/logout", () => {
     const second = await call("POST", "/auth/refresh", { body: JSON.stringify({ refreshToken: first.refreshToken }) });
     expect(second.status).toBe(200);
     expect(Object.keys(second.body)).toEqual(["accessToken", "refreshToken", "presentation"]);
-    expect(exp(second.body.refreshToken)).toBe(2_592_000);
+    // A 12-hour sign-in stays a 12-hour one: the new pair ends when the first session would have.
+    expect(expiry(second.body.refreshToken)).toBe(expiry(first.refreshToken));
+    expect(expiry(second.body.accessToken)).toBeLessThanOrEqual(expiry(first.refreshToken));
     for (const token of [first.refreshToken, first.accessToken]) {
       await expect(
         call("POST", "/auth/refresh", { body: JSON.stringify({ refreshToken: token }) }),
@@ -223,6 +231,7 @@ describe("POST /auth/refresh and /auth/logout", () => {
       body: { ok: true },
     });
     expect(saved().localSessions).toEqual({});
+    await expect(call("GET", "/auth/me", { token: first.accessToken })).resolves.toMatchObject({ status: 401 });
   });
 });
 

@@ -41,6 +41,8 @@ export interface LocalSession {
   refreshExp: number;
   issuedAt: string;
   lastActiveAt: string;
+  /** The sign-in's "keep me signed in" choice, carried through every refresh of the session. */
+  keepSignedIn?: boolean;
   [field: string]: unknown;
 }
 
