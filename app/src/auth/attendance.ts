@@ -3,7 +3,7 @@
 // histories hold only what was clocked here.
 import { nowIso } from "../core/clock.js";
 import { fail } from "../core/errors.js";
-import { enqueue } from "../core/outbox.js";
+import { APPEND_ONLY, recordLocalChange } from "../core/outbox.js";
 import { newId } from "../core/ids.js";
 import type { StoreState } from "../store/types.js";
 import { isRecord } from "./employee-records.js";
@@ -50,13 +50,17 @@ export function clockIn(state: StoreState, employeeId: string, branchId: string 
     verification_method: "manual",
   };
   attendanceMap(state)[record.id] = record;
-  enqueue(state, {
-    opId: `att-${record.id}`,
-    entityType: "attendance",
-    entityId: record.id,
-    operation: "clock_in",
-    payload: { id: record.id, employeeId, branchId: record.branch_id },
-  });
+  recordLocalChange(
+    state,
+    {
+      opId: `att-${record.id}`,
+      entityType: "attendance",
+      entityId: record.id,
+      operation: "clock_in",
+      payload: { id: record.id, employeeId, branchId: record.branch_id },
+    },
+    APPEND_ONLY,
+  );
   return record;
 }
 
@@ -72,13 +76,17 @@ export function clockOut(state: StoreState, attendanceId: string, actor?: Actor 
     fail("forbidden", 403, "You can only clock out of your own shift.");
   }
   record.clock_out_at = nowIso();
-  enqueue(state, {
-    opId: `att-out-${record.id}`,
-    entityType: "attendance",
-    entityId: record.id,
-    operation: "clock_out",
-    payload: { attendanceId: record.id },
-  });
+  recordLocalChange(
+    state,
+    {
+      opId: `att-out-${record.id}`,
+      entityType: "attendance",
+      entityId: record.id,
+      operation: "clock_out",
+      payload: { attendanceId: record.id },
+    },
+    APPEND_ONLY,
+  );
   return record;
 }
 

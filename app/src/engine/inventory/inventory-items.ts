@@ -1,7 +1,7 @@
 // Creating and editing inventory items from the inventory page. Editing never touches the stock on hand:
 // stock changes only through movements.
 import { fail } from "../../core/errors.js";
-import { enqueue, timedOpId } from "../../core/outbox.js";
+import { APPEND_ONLY, recordLocalChange, timedOpId } from "../../core/outbox.js";
 import { nowIso } from "../../core/clock.js";
 import { newId } from "../../core/ids.js";
 import type { StoreState } from "../../store/types.js";
@@ -55,13 +55,17 @@ export function createInventoryItem(state: StoreState, request: unknown, actorId
     status: "active",
   };
   items.push(item);
-  enqueue(state, {
-    opId: `inv-${item.id}`,
-    entityType: "inventory",
-    entityId: item.id,
-    operation: "create_item",
-    payload: { ...item, actorId },
-  });
+  recordLocalChange(
+    state,
+    {
+      opId: `inv-${item.id}`,
+      entityType: "inventory",
+      entityId: item.id,
+      operation: "create_item",
+      payload: { ...item, actorId },
+    },
+    APPEND_ONLY,
+  );
   return item;
 }
 
@@ -86,21 +90,25 @@ export function updateInventoryItem(
   if (capacity) item.stock_capacity = nullableNumber(capacity.value);
   const now = nowIso();
   item.updated_at = now;
-  enqueue(state, {
-    opId: timedOpId(state, `inv-up-${item.id}-`, Date.parse(now)),
-    entityType: "inventory",
-    entityId: item.id,
-    operation: "update_item",
-    payload: {
-      id: item.id,
-      name: item.name,
-      unit: item.unit,
-      categoryId: item.category_id,
-      reorderThreshold: item.reorder_threshold,
-      unitCost: item.unit_cost,
-      stockCapacity: item.stock_capacity,
-      actorId,
+  recordLocalChange(
+    state,
+    {
+      opId: timedOpId(state, `inv-up-${item.id}-`, Date.parse(now)),
+      entityType: "inventory",
+      entityId: item.id,
+      operation: "update_item",
+      payload: {
+        id: item.id,
+        name: item.name,
+        unit: item.unit,
+        categoryId: item.category_id,
+        reorderThreshold: item.reorder_threshold,
+        unitCost: item.unit_cost,
+        stockCapacity: item.stock_capacity,
+        actorId,
+      },
     },
-  });
+    APPEND_ONLY,
+  );
   return item;
 }
