@@ -13,10 +13,13 @@ import { requireInventoryItem } from "./stock-changes.js";
 
 const UNIT_COST_INVALID = "Unit cost must be a number of 0 or more";
 
-/** A nullable number field: null for null or the empty text, else the value as a number (0 when not one). */
-function nullableNumber(value: unknown): number | null {
-  if (value === null || value === "") return null;
-  return numberOr(value, 0);
+/**
+ * A nullable number field: the value as a number, or none for null, the empty text and anything that is not a
+ * number. None, not 0: a stock capacity of 0 would change the low-stock banner.
+ */
+function numberOrNone(value: unknown): number | null {
+  const number = strictNumber(value);
+  return Number.isFinite(number) ? number : null;
 }
 
 /** A unit cost is money: when one is sent it must be a finite number of at least 0. */
@@ -40,18 +43,16 @@ export function createInventoryItem(state: StoreState, request: unknown, actorId
   const unitCost = firstGiven(body, "unitCost", "unit_cost");
   checkUnitCost(unitCost);
   const items = inventoryItems(state);
-  const capacity = firstGiven(body, "stockCapacity", "stock_capacity");
+  const threshold = firstGiven(body, "reorderThreshold", "reorder_threshold");
   const item: InventoryItemRecord = {
     id: newId(),
     name,
     unit: trimmedText(body.unit) || "unit",
     current_stock: numberOr(firstGiven(body, "initialStock", "currentStock", "current_stock"), 0),
-    reorder_threshold: isGiven(body.reorderThreshold)
-      ? numberOr(body.reorderThreshold, 0)
-      : numberOr(body.reorder_threshold, 0),
+    reorder_threshold: threshold === undefined ? 0 : numberOrNone(threshold),
     unit_cost: numberOr(unitCost, 0),
     category_id: (firstGiven(body, "categoryId", "category_id") as string | undefined) ?? null,
-    stock_capacity: capacity === undefined || capacity === "" ? null : numberOr(capacity, 0),
+    stock_capacity: numberOrNone(firstGiven(body, "stockCapacity", "stock_capacity")),
     status: "active",
   };
   items.push(item);
@@ -85,9 +86,9 @@ export function updateInventoryItem(
   if (isGiven(body.name)) item.name = trimmedText(body.name) || item.name;
   if (isGiven(body.unit)) item.unit = trimmedText(body.unit) || item.unit;
   if (category) item.category_id = (category.value as string | null) ?? null;
-  if (threshold) item.reorder_threshold = nullableNumber(threshold.value);
-  if (cost) item.unit_cost = nullableNumber(cost.value);
-  if (capacity) item.stock_capacity = nullableNumber(capacity.value);
+  if (threshold) item.reorder_threshold = numberOrNone(threshold.value);
+  if (cost) item.unit_cost = numberOrNone(cost.value);
+  if (capacity) item.stock_capacity = numberOrNone(capacity.value);
   const now = nowIso();
   item.updated_at = now;
   recordLocalChange(
