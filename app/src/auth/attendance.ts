@@ -9,16 +9,8 @@ import type { StoreState } from "../store/types.js";
 import { isRecord } from "./employee-records.js";
 import { hasPermission } from "./sessions.js";
 import type { Actor } from "./sign-in.js";
-
-export interface AttendanceRecord {
-  id: string;
-  employee_id: string;
-  branch_id: string | null;
-  clock_in_at: string;
-  clock_out_at: string | null;
-  verification_method: "manual";
-  [field: string]: unknown;
-}
+import type { AttendanceRecord } from "./attendance-records.js";
+export type { AttendanceRecord };
 
 /** Lets a manager close another employee's shift; everyone else closes only their own. */
 export const ATTENDANCE_MANAGE = "attendance.manage";

@@ -5,30 +5,13 @@
 import type { StoreState } from "../store/types.js";
 import { nowIso } from "./clock.js";
 import { newOpId } from "./op-ids.js";
+import type { OutboxStatus, OutboxOp } from "./outbox-op.js";
+export type { OutboxStatus, OutboxOp };
 
 export { timedOpId } from "./op-ids.js";
 
 export const OUTBOX_TRIM_AT = 5000;
 export const OUTBOX_TRIM_TO = 4000;
-
-export type OutboxStatus = "pending" | "syncing" | "failed" | "synced";
-
-/** One local change queued for the cloud. The push sends the whole record. */
-export interface OutboxOp {
-  opId: string;
-  entityType: string;
-  entityId: string | null;
-  operation: string;
-  payload: Record<string, unknown>;
-  createdAt: string;
-  /** Only "pending" and "synced" are written; "syncing" and "failed" may appear in older documents. */
-  status: OutboxStatus;
-  attempts?: number;
-  lastAttemptAt?: string;
-  lastError?: string;
-  nextRetryAt?: string;
-  [field: string]: unknown;
-}
 
 export interface EnqueueFields {
   opId?: string | null;

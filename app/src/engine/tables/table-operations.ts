@@ -4,80 +4,28 @@
 import { nowIso } from "../../core/clock.js";
 import { newId } from "../../core/ids.js";
 import type { StoreState } from "../../store/types.js";
-
-export type TableOperationKind = "split_table" | "merge" | "separate";
-
-/** One child of a split, in letter-assignment order. */
-export interface SplitGroupEntry {
-  tableId: string;
-  tableNumber: string;
-  guestName: string | null;
-  /** The split order for the first child, null for the others. */
-  orderId: string | null;
-}
-
-export interface SplitOperationMetadata {
-  physicalTableId: string;
-  orderless: false;
-  assignOrderToFirstChild: true;
-  portionCount: number;
-  groups: SplitGroupEntry[];
-  [field: string]: unknown;
-}
-
-/** An order as it stood just before a merge folded it into another. */
-export interface AbsorbedOrderSnapshot {
-  orderId: string;
-  itemIds: string[];
-  money: { subtotal: number; discount_total: number; tax_total: number; service_charge_total: number; total: number };
-}
-
-/** What undoing a merge needs. */
-export interface MergeReverse {
-  type: "orderless" | "moved" | "consolidated";
-  hostTableId: string;
-  absorbedTableId: string;
-  survivorOrderId?: string;
-  absorbedOrders?: AbsorbedOrderSnapshot[];
-  movedOrders?: { orderId: string; fromTableId: string; toTableId: string }[];
-  [field: string]: unknown;
-}
-
-export interface MergeOperationMetadata {
-  mergeType: string;
-  orderless?: true;
-  physicalTableId?: string | null;
-  collapsedToPhysical?: boolean;
-  mergedLabel?: string;
-  reversible: boolean;
-  reverse: MergeReverse | null;
-  [field: string]: unknown;
-}
-
-export interface SeparateOperationMetadata {
-  revertsOperationId: string;
-  reverseType: MergeReverse["type"] | string;
-  [field: string]: unknown;
-}
-
-export type TableOperationMetadata =
-  SplitOperationMetadata | MergeOperationMetadata | SeparateOperationMetadata | Record<string, unknown>;
-
-export interface TableOperationRecord {
-  id: string;
-  operation: TableOperationKind | string;
-  source_table_id: string | null;
-  destination_table_id: string | null;
-  source_order_id: string | null;
-  destination_order_id: string | null;
-  actor_employee_id: string | null;
-  metadata: TableOperationMetadata;
-  created_at: string;
-  /** Set on a merge once a separate undid it. */
-  reverted: boolean;
-  branch_id?: string | null;
-  [field: string]: unknown;
-}
+import type {
+  TableOperationKind,
+  SplitGroupEntry,
+  SplitOperationMetadata,
+  AbsorbedOrderSnapshot,
+  MergeReverse,
+  MergeOperationMetadata,
+  SeparateOperationMetadata,
+  TableOperationMetadata,
+  TableOperationRecord,
+} from "./floor-records.js";
+export type {
+  TableOperationKind,
+  SplitGroupEntry,
+  SplitOperationMetadata,
+  AbsorbedOrderSnapshot,
+  MergeReverse,
+  MergeOperationMetadata,
+  SeparateOperationMetadata,
+  TableOperationMetadata,
+  TableOperationRecord,
+};
 
 export interface RecordOperationFields {
   operation: TableOperationKind;
