@@ -10,7 +10,6 @@ import { isRecord } from "./employee-records.js";
 import { hasPermission } from "./sessions.js";
 import type { Actor } from "./sign-in.js";
 import type { AttendanceRecord } from "./attendance-records.js";
-export type { AttendanceRecord };
 
 /** Lets a manager close another employee's shift; everyone else closes only their own. */
 export const ATTENDANCE_MANAGE = "attendance.manage";

@@ -317,6 +317,23 @@ function refuseDuplicate(data: StoreState, row: PrinterRecord, exceptId: string 
 
 // ----- writing -----
 
+/** Queues a new routing rule for the cloud; a rule made by a staff action also names who made it. */
+function queueRuleCreated(data: StoreState, rule: RoutingRuleRecord, extra: { actorId?: string | null } = {}): void {
+  const payload = {
+    id: rule.id,
+    printerId: rule.printer_id,
+    triggerEvent: rule.trigger_event,
+    orderSource: rule.order_source,
+    orderType: rule.order_type,
+    ...extra,
+  };
+  recordLocalChange(
+    data,
+    { opId: `prt-rule-${rule.id}`, entityType: "print_routing", entityId: rule.id, operation: "create", payload },
+    APPEND_ONLY,
+  );
+}
+
 /** Adds the default rule of each of a saved printer's purposes that it has no rule for yet. */
 export function ensureDefaultRules(data: StoreState, printer: PrinterRecord): RoutingRuleRecord[] {
   const own = Array.isArray(printer.purposes) ? printer.purposes : [];
@@ -342,17 +359,7 @@ export function ensureDefaultRules(data: StoreState, printer: PrinterRecord): Ro
     };
     rules.push(rule);
     added.push(rule);
-    recordLocalChange(
-      data,
-      {
-        opId: `prt-rule-${rule.id}`,
-        entityType: "print_routing",
-        entityId: rule.id,
-        operation: "create",
-        payload: { id: rule.id, printerId: printer.id, triggerEvent: trigger, orderSource: null, orderType: null },
-      },
-      APPEND_ONLY,
-    );
+    queueRuleCreated(data, rule);
   }
   return added;
 }
@@ -427,24 +434,7 @@ export function addRoutingRule(data: StoreState, body: unknown, actorId: string 
     printer_name: text(printer.name),
   };
   ruleListForWrite(data).push(rule);
-  recordLocalChange(
-    data,
-    {
-      opId: `prt-rule-${rule.id}`,
-      entityType: "print_routing",
-      entityId: rule.id,
-      operation: "create",
-      payload: {
-        id: rule.id,
-        printerId: rule.printer_id,
-        triggerEvent: rule.trigger_event,
-        orderSource: rule.order_source,
-        orderType: rule.order_type,
-        actorId,
-      },
-    },
-    APPEND_ONLY,
-  );
+  queueRuleCreated(data, rule, { actorId });
   return rule;
 }
 

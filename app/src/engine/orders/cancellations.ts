@@ -9,7 +9,6 @@ import { nowIso } from "../../core/clock.js";
 import { findOrder } from "./order-access.js";
 import type { OrderRecord } from "./order-records.js";
 import type { CancellationAction, CancellationActionRaw, CancellationRecord } from "./cancellation-records.js";
-export type { CancellationAction, CancellationActionRaw, CancellationRecord };
 
 export interface CancellationFields {
   order?: OrderRecord | null;

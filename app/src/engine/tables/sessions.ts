@@ -5,7 +5,6 @@ import { nowIso } from "../../core/clock.js";
 import { newId } from "../../core/ids.js";
 import type { StoreState } from "../../store/types.js";
 import type { SessionRecord } from "./floor-records.js";
-export type { SessionRecord };
 
 function sessionsMap(data: StoreState): Record<string, SessionRecord> {
   if (!data.entities.sessions) data.entities.sessions = {};

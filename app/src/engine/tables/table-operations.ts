@@ -4,28 +4,7 @@
 import { nowIso } from "../../core/clock.js";
 import { newId } from "../../core/ids.js";
 import type { StoreState } from "../../store/types.js";
-import type {
-  TableOperationKind,
-  SplitGroupEntry,
-  SplitOperationMetadata,
-  AbsorbedOrderSnapshot,
-  MergeReverse,
-  MergeOperationMetadata,
-  SeparateOperationMetadata,
-  TableOperationMetadata,
-  TableOperationRecord,
-} from "./floor-records.js";
-export type {
-  TableOperationKind,
-  SplitGroupEntry,
-  SplitOperationMetadata,
-  AbsorbedOrderSnapshot,
-  MergeReverse,
-  MergeOperationMetadata,
-  SeparateOperationMetadata,
-  TableOperationMetadata,
-  TableOperationRecord,
-};
+import type { TableOperationKind, TableOperationMetadata, TableOperationRecord } from "./floor-records.js";
 
 export interface RecordOperationFields {
   operation: TableOperationKind;

@@ -4,8 +4,8 @@
 
 import { nowIso } from "../../core/clock.js";
 import type { StoreState } from "../../store/types.js";
-import type { PhysicalStatus, FloorVariant, TableRecord } from "./floor-records.js";
-export type { PhysicalStatus, FloorVariant, TableRecord };
+import type { PhysicalStatus, TableRecord } from "./floor-records.js";
+export type { PhysicalStatus, TableRecord };
 
 export const PHYSICAL_STATUSES: readonly PhysicalStatus[] = ["available", "occupied", "needs_cleaning", "inactive"];
 
