@@ -3,7 +3,7 @@
 // the cloud. Accounts are never deleted here; staff who leave are made inactive.
 import { nowIso, nowMs } from "../core/clock.js";
 import { fail } from "../core/errors.js";
-import { enqueue, timedOpId, type EnqueueFields } from "../core/outbox.js";
+import { APPEND_ONLY, recordLocalChange, timedOpId } from "../core/outbox.js";
 import { newId } from "../core/ids.js";
 import type { StoreState } from "../store/types.js";
 import {
@@ -274,20 +274,25 @@ export function insertEmployee(state: StoreState, prepared: PreparedEmployee, ac
   };
   if (!isRecord(state.employees)) state.employees = {};
   state.employees[id] = record;
-  staffOp(state, {
-    opId: `staff-${id}`,
-    entityId: id,
-    operation: "create",
-    payload: {
-      id,
-      email: prepared.email,
-      fullName: prepared.fullName,
-      phone: prepared.phone,
-      passwordHash: prepared.passwordHash,
-      primaryBranchId,
-      ...actorField(actorId),
+  recordLocalChange(
+    state,
+    {
+      entityType: "staff",
+      opId: `staff-${id}`,
+      entityId: id,
+      operation: "create",
+      payload: {
+        id,
+        email: prepared.email,
+        fullName: prepared.fullName,
+        phone: prepared.phone,
+        passwordHash: prepared.passwordHash,
+        primaryBranchId,
+        ...actorField(actorId),
+      },
     },
-  });
+    APPEND_ONLY,
+  );
   return staffListRow(state, record);
 }
 
@@ -300,10 +305,6 @@ export async function createEmployee(
 ): Promise<StaffListRow> {
   const prepared = await prepareEmployee(state, body, hasher);
   return insertEmployee(state, prepared, actorId);
-}
-
-function staffOp(state: StoreState, op: Omit<EnqueueFields, "entityType">): void {
-  enqueue(state, { ...op, entityType: "staff" });
 }
 
 /** The payload's `actorId`, left out when no one is signed in. */
@@ -338,12 +339,17 @@ export function setStatus(
   }
   employee.status = status;
   if (status === "inactive") removeSessionsOf(state, employee.id);
-  staffOp(state, {
-    opId: timedOpId(state, `staff-status-${employee.id}-`, nowMs()),
-    entityId: employee.id,
-    operation: "set_status",
-    payload: { employeeId: employee.id, status, ...actorField(actorId) },
-  });
+  recordLocalChange(
+    state,
+    {
+      entityType: "staff",
+      opId: timedOpId(state, `staff-status-${employee.id}-`, nowMs()),
+      entityId: employee.id,
+      operation: "set_status",
+      payload: { employeeId: employee.id, status, ...actorField(actorId) },
+    },
+    APPEND_ONLY,
+  );
   return { id: employee.id, status };
 }
 
@@ -396,19 +402,24 @@ export function assignRole(state: StoreState, body: AssignRoleBody, actor: Actor
   employee.roleGrants = [...grants, grant];
   employee.roles = [...roleEntries(employee), { role: roleCode, scopeType, scopeId }];
   employee.permissions = unique([...permissionCodes(employee), ...permissionsForRole(state, roleCode)]);
-  staffOp(state, {
-    opId: `staff-role-${grant.id}`,
-    entityId: employee.id,
-    operation: "assign_role",
-    payload: {
-      employeeId: employee.id,
-      roleCode,
-      scopeType,
-      scopeId,
-      grantId: grant.id,
-      ...actorField(actor?.employeeId),
+  recordLocalChange(
+    state,
+    {
+      entityType: "staff",
+      opId: `staff-role-${grant.id}`,
+      entityId: employee.id,
+      operation: "assign_role",
+      payload: {
+        employeeId: employee.id,
+        roleCode,
+        scopeType,
+        scopeId,
+        grantId: grant.id,
+        ...actorField(actor?.employeeId),
+      },
     },
-  });
+    APPEND_ONLY,
+  );
   return grant;
 }
 
@@ -442,12 +453,17 @@ export function revokeRole(state: StoreState, grantId: string, actorId: string |
     for (const name of remaining) for (const code of permissionsForRole(state, name)) kept.add(code);
     employee.permissions = permissionCodes(employee).filter((code) => kept.has(code) || !revokedCodes.includes(code));
   }
-  staffOp(state, {
-    opId: `staff-rev-${grant.id}`,
-    entityId: employee.id,
-    operation: "revoke_role",
-    payload: { employeeId: employee.id, grantId: grant.id, ...actorField(actorId) },
-  });
+  recordLocalChange(
+    state,
+    {
+      entityType: "staff",
+      opId: `staff-rev-${grant.id}`,
+      entityId: employee.id,
+      operation: "revoke_role",
+      payload: { employeeId: employee.id, grantId: grant.id, ...actorField(actorId) },
+    },
+    APPEND_ONLY,
+  );
   return { ok: true };
 }
 
@@ -485,12 +501,17 @@ export function storePassword(
   const employee = storedEmployee(state, employeeId) ?? staffNotFound();
   employee.passwordHash = passwordHash;
   revokeOtherSessions(state, employee.id, currentRefreshToken);
-  staffOp(state, {
-    opId: timedOpId(state, `staff-password-${employee.id}-`, nowMs()),
-    entityId: employee.id,
-    operation: "change_password",
-    payload: { employeeId: employee.id, passwordHash },
-  });
+  recordLocalChange(
+    state,
+    {
+      entityType: "staff",
+      opId: timedOpId(state, `staff-password-${employee.id}-`, nowMs()),
+      entityId: employee.id,
+      operation: "change_password",
+      payload: { employeeId: employee.id, passwordHash },
+    },
+    APPEND_ONLY,
+  );
   return { ok: true };
 }
 

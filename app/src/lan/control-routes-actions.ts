@@ -16,7 +16,7 @@ import type { Store } from "../store/types.js";
 import { enroll, enrollWithLogin, isIntermediateAnswer } from "../sync/enrollment.js";
 import { bindStaff } from "../sync/heartbeat.js";
 import { pullSnapshot } from "../sync/snapshot-pull.js";
-import type { ControlEnvironment, ControlRequest, ControlRoute } from "./control-routes.js";
+import type { ControlEnvironment, ControlRequest, ControlRoute } from "./control-route-types.js";
 import { bearer, readBody } from "./http-io.js";
 import { takeSessionBootstrap } from "./session-bootstrap.js";
 

@@ -2,40 +2,11 @@
 // without a token and before any enrolment. Each route is matched by method and exact path, in table order; a
 // route answers a `RouteResult` that the dispatcher sends with the cross-origin headers, or throws an error that
 // the dispatcher turns into an error answer.
-import type { IncomingMessage, ServerResponse } from "node:http";
-import type { PrintAgent } from "../printing/print-agent.js";
-import type { RouteResult } from "../routes/route-table.js";
-import type { Store, StoreState } from "../store/types.js";
+import type { ControlEnvironment, ControlRoute } from "./control-route-types.js";
 import { MAINTENANCE_CONTROL_ROUTES, PAIRING_CONTROL_ROUTES } from "./control-routes-actions.js";
 import { helloResponse, pingResponse, statusResponse } from "./device-answers.js";
 
-/** What a control route may use of the listener; the update hooks and the show callback may be absent. */
-export interface ControlEnvironment {
-  store: Store;
-  printAgent?: PrintAgent | null;
-  onShow?: () => unknown;
-  checkUpdate?: () => Promise<unknown>;
-  runUpdateNow?: () => Promise<unknown>;
-  restartUpdate?: () => Promise<unknown>;
-  /** The port the listener uses. */
-  lanPort(): number;
-  now(): Date;
-}
-
-export interface ControlRequest {
-  request: IncomingMessage;
-  response: ServerResponse;
-  url: URL;
-  /** The live document, taken once for this request. */
-  state: StoreState;
-  env: ControlEnvironment;
-}
-
-export interface ControlRoute {
-  method: string;
-  paths: readonly string[];
-  handle(request: ControlRequest): RouteResult | Promise<RouteResult>;
-}
+export type { ControlEnvironment, ControlRequest, ControlRoute } from "./control-route-types.js";
 
 const facts = (env: ControlEnvironment) => ({ printAgent: env.printAgent, lanPort: env.lanPort() });
 

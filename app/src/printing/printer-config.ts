@@ -6,7 +6,7 @@
 // do not stamp the time of the last local operation, so they never hold back an update.
 import { fail } from "../core/errors.js";
 import { nowIso, nowMs } from "../core/clock.js";
-import { enqueue, isUnsynced, timedOpId } from "../core/outbox.js";
+import { APPEND_ONLY, isUnsynced, recordLocalChange, timedOpId } from "../core/outbox.js";
 import { newId } from "../core/ids.js";
 import type { EntityMap, StoreState } from "../store/types.js";
 import { readAgentStatus, type PrintAgent } from "./print-agent.js";
@@ -317,6 +317,23 @@ function refuseDuplicate(data: StoreState, row: PrinterRecord, exceptId: string 
 
 // ----- writing -----
 
+/** Queues a new routing rule for the cloud; a rule made by a staff action also names who made it. */
+function queueRuleCreated(data: StoreState, rule: RoutingRuleRecord, extra: { actorId?: string | null } = {}): void {
+  const payload = {
+    id: rule.id,
+    printerId: rule.printer_id,
+    triggerEvent: rule.trigger_event,
+    orderSource: rule.order_source,
+    orderType: rule.order_type,
+    ...extra,
+  };
+  recordLocalChange(
+    data,
+    { opId: `prt-rule-${rule.id}`, entityType: "print_routing", entityId: rule.id, operation: "create", payload },
+    APPEND_ONLY,
+  );
+}
+
 /** Adds the default rule of each of a saved printer's purposes that it has no rule for yet. */
 export function ensureDefaultRules(data: StoreState, printer: PrinterRecord): RoutingRuleRecord[] {
   const own = Array.isArray(printer.purposes) ? printer.purposes : [];
@@ -342,13 +359,7 @@ export function ensureDefaultRules(data: StoreState, printer: PrinterRecord): Ro
     };
     rules.push(rule);
     added.push(rule);
-    enqueue(data, {
-      opId: `prt-rule-${rule.id}`,
-      entityType: "print_routing",
-      entityId: rule.id,
-      operation: "create",
-      payload: { id: rule.id, printerId: printer.id, triggerEvent: trigger, orderSource: null, orderType: null },
-    });
+    queueRuleCreated(data, rule);
   }
   return added;
 }
@@ -361,7 +372,11 @@ function savedPrinter(
   opId: string,
   actorId: string | null,
 ): PrinterView {
-  enqueue(data, { opId, entityType: "printer", entityId: row.id, operation, payload: { ...row, actorId } });
+  recordLocalChange(
+    data,
+    { opId, entityType: "printer", entityId: row.id, operation, payload: { ...row, actorId } },
+    APPEND_ONLY,
+  );
   rewriteSnapshotPrinters(data);
   return annotate(row, rulesFor(data, row.id));
 }
@@ -419,20 +434,7 @@ export function addRoutingRule(data: StoreState, body: unknown, actorId: string 
     printer_name: text(printer.name),
   };
   ruleListForWrite(data).push(rule);
-  enqueue(data, {
-    opId: `prt-rule-${rule.id}`,
-    entityType: "print_routing",
-    entityId: rule.id,
-    operation: "create",
-    payload: {
-      id: rule.id,
-      printerId: rule.printer_id,
-      triggerEvent: rule.trigger_event,
-      orderSource: rule.order_source,
-      orderType: rule.order_type,
-      actorId,
-    },
-  });
+  queueRuleCreated(data, rule, { actorId });
   return rule;
 }
 

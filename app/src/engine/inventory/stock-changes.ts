@@ -2,7 +2,7 @@
 // same path, without an outbox operation of its own) the recipe consumption of orders. Each change is recorded
 // as a stock movement, marks the item dirty for the snapshot merge, and refreshes the menu's stock banners.
 import { fail } from "../../core/errors.js";
-import { enqueue, timedOpId } from "../../core/outbox.js";
+import { APPEND_ONLY, recordLocalChange, timedOpId } from "../../core/outbox.js";
 import { nowIso, nowMs } from "../../core/clock.js";
 import { newId } from "../../core/ids.js";
 import type { StoreState } from "../../store/types.js";
@@ -98,13 +98,17 @@ export function applyLocalStockDelta(
   const actorId = options.actorId ?? null;
   recordStockChange(state, item, delta, { movementType, note, orderId: options.orderId ?? null, actorId }, next);
   if (options.enqueueOutbox) {
-    enqueue(state, {
-      opId: timedOpId(state, `inv-adj-${item.id}-`, nowMs()),
-      entityType: "inventory",
-      entityId: item.id,
-      operation: "adjust",
-      payload: { itemId: item.id, quantity: delta, note, kind: kind || "adjustment", actorId },
-    });
+    recordLocalChange(
+      state,
+      {
+        opId: timedOpId(state, `inv-adj-${item.id}-`, nowMs()),
+        entityType: "inventory",
+        entityId: item.id,
+        operation: "adjust",
+        payload: { itemId: item.id, quantity: delta, note, kind: kind || "adjustment", actorId },
+      },
+      APPEND_ONLY,
+    );
   }
   refreshMenuStockFields(state);
   return item;
@@ -184,21 +188,25 @@ export function correctInventoryStock(state: StoreState, itemId: string, options
     },
     newQuantity,
   );
-  enqueue(state, {
-    opId: timedOpId(state, `inv-corr-${item.id}-`, nowMs()),
-    entityType: "inventory",
-    entityId: item.id,
-    operation: "stock_correction",
-    payload: {
-      itemId: item.id,
-      newQuantity,
-      expectedCurrentStock: previous,
-      reason,
-      previousQuantity: previous,
-      delta,
-      actorId,
+  recordLocalChange(
+    state,
+    {
+      opId: timedOpId(state, `inv-corr-${item.id}-`, nowMs()),
+      entityType: "inventory",
+      entityId: item.id,
+      operation: "stock_correction",
+      payload: {
+        itemId: item.id,
+        newQuantity,
+        expectedCurrentStock: previous,
+        reason,
+        previousQuantity: previous,
+        delta,
+        actorId,
+      },
     },
-  });
+    APPEND_ONLY,
+  );
   refreshMenuStockFields(state);
   return { item, movement, previousQuantity: previous, newQuantity, delta, reason };
 }

@@ -6,7 +6,7 @@ import { fail, notFound } from "../../core/errors.js";
 import type { StoreState } from "../../store/types.js";
 import { releaseTableIfIdle, unpaidOrdersForTable } from "./occupancy.js";
 import { ensureMaps } from "./table-operations.js";
-import { enqueueTableOp } from "./table-outbox.js";
+import { recordLocalChange } from "../../core/outbox.js";
 import { ensureTableEntity, peekTable, storedTable, type TableRecord } from "./table-records.js";
 
 export const STAFF_CLAIM_TTL_MS = 600_000;
@@ -39,7 +39,12 @@ export function staffClaim(data: StoreState, tableId: string, actorId: string | 
     row.stored_status = "occupied";
   }
   row.local_mutated_at = now;
-  enqueueTableOp(data, tableId, "claim", { tableId, actorId });
+  recordLocalChange(data, {
+    entityType: "table",
+    entityId: tableId,
+    operation: "claim",
+    payload: { tableId, actorId },
+  });
   return row;
 }
 
@@ -51,6 +56,11 @@ export function staffRelease(data: StoreState, tableId: string, actorId: string 
   row.claimed_by = null;
   row.claimed_at = null;
   releaseTableIfIdle(data, tableId);
-  enqueueTableOp(data, tableId, "release", { tableId, actorId });
+  recordLocalChange(data, {
+    entityType: "table",
+    entityId: tableId,
+    operation: "release",
+    payload: { tableId, actorId },
+  });
   return storedTable(data, tableId) ?? row;
 }

@@ -5,7 +5,7 @@ import type { StoreState } from "../../store/types.js";
 import { decorateFloorTable, type FloorTable } from "./floor-view.js";
 import { unpaidOrdersByTable, unpaidOrdersForTable } from "./occupancy.js";
 import { ensureMaps } from "./table-operations.js";
-import { enqueueTableOp } from "./table-outbox.js";
+import { recordLocalChange } from "../../core/outbox.js";
 import { ensureTableEntity, isPhysicalStatus, peekTable, touchPhysicalStatus } from "./table-records.js";
 
 /** "needs_cleaning" back to "available"; the claim stays. */
@@ -21,7 +21,12 @@ export function markClean(data: StoreState, tableId: string, actorId: string | n
     floor_display_label: null,
   });
   data.entities.tables[tableId] = row;
-  enqueueTableOp(data, tableId, "mark_clean", { tableId, actorId });
+  recordLocalChange(data, {
+    entityType: "table",
+    entityId: tableId,
+    operation: "mark_clean",
+    payload: { tableId, actorId },
+  });
   return decorateFloorTable(row, []);
 }
 
@@ -39,6 +44,11 @@ export function setTableStatus(data: StoreState, tableId: string, status: unknow
     floor_display_label: null,
   });
   data.entities.tables[tableId] = row;
-  enqueueTableOp(data, tableId, "set_status", { tableId, status, actorId });
+  recordLocalChange(data, {
+    entityType: "table",
+    entityId: tableId,
+    operation: "set_status",
+    payload: { tableId, status, actorId },
+  });
   return decorateFloorTable(row, unpaidOrdersByTable(data).get(tableId) ?? []);
 }
