@@ -7,7 +7,6 @@
 import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
-import type { PasswordHasher } from "./passwords.js";
 
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require("node:worker_threads");
@@ -22,6 +21,12 @@ parentPort.on("message", (job) => {
   }
 });
 `;
+
+/** Hashes and checks passwords; a computer without the facility (or a test) puts its own in place. */
+export interface PasswordHasher {
+  hash(password: string): Promise<string>;
+  compare(password: string, hash: string): Promise<boolean>;
+}
 
 export interface PasswordPool extends PasswordHasher {
   /** Ends the workers; jobs still waiting are refused. A later job starts new workers. */

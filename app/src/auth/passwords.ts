@@ -1,12 +1,9 @@
 // Password hashing and checking. The hashes come from the cloud and are checked here with the same algorithm;
 // hashes made here use cost 10 like the cloud's. The facility sits behind a narrow interface so that a computer
 // without it (or a test) answers "unavailable" instead of failing.
-import { createPasswordPool } from "./password-pool.js";
+import { createPasswordPool, type PasswordHasher } from "./password-pool.js";
 
-export interface PasswordHasher {
-  hash(password: string): Promise<string>;
-  compare(password: string, hash: string): Promise<boolean>;
-}
+export type { PasswordHasher } from "./password-pool.js";
 
 export const HASH_COST = 10;
 
