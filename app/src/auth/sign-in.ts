@@ -31,13 +31,8 @@ export interface Actor {
   via: "local" | "bound";
 }
 
-const SNAPSHOT_UNAVAILABLE =
-  "Staff accounts have not synced to this computer yet. Keep the app online until sync finishes, then sign in again.";
-const TWO_FACTOR_NEEDS_ONLINE =
-  "This account uses two-factor authentication. Sign in once while online on this computer, then you can operate offline.";
-
 function invalidCredentials(): never {
-  return fail("invalid_credentials", 401, "invalid_credentials");
+  return fail("invalid_credentials");
 }
 
 function isActive(employee: EmployeeRecord | undefined): employee is EmployeeRecord {
@@ -56,7 +51,7 @@ export async function checkCredentials(
   const employee = findEmployeeByEmail(state, request.email);
   if (!employee) {
     const employees = isRecord(state.employees) ? Object.keys(state.employees).length : 0;
-    if (employees === 0 && !state.lastPullAt) fail("staff_snapshot_unavailable", 503, SNAPSHOT_UNAVAILABLE);
+    if (employees === 0 && !state.lastPullAt) fail("staff_snapshot_unavailable");
     invalidCredentials();
   }
   if (employee.status !== "active") invalidCredentials();
@@ -65,10 +60,10 @@ export async function checkCredentials(
   if (tenant && enrolledTenant && tenant !== enrolledTenant) invalidCredentials();
   const hasher = options.hasher === undefined ? bcryptHasher : options.hasher;
   const hash = employee.passwordHash;
-  if (!hasher || typeof hash !== "string" || !hash) fail("local_auth_unavailable", 503, "local_auth_unavailable");
+  if (!hasher || typeof hash !== "string" || !hash) fail("local_auth_unavailable");
   if (!(await checkPassword(hasher, request.password, hash))) invalidCredentials();
   if (employee.totpEnabled === true && employee.localUnlock !== true && options.signedInOnline !== true) {
-    fail("offline_2fa_requires_prior_online_login", 401, TWO_FACTOR_NEEDS_ONLINE);
+    fail("offline_2fa_requires_prior_online_login");
   }
   return employee;
 }
@@ -90,7 +85,8 @@ export async function login(state: StoreState, request: LoginRequest, options: S
 }
 
 /** The outcome of a refresh: the new pair, or the refusal (an "account_inactive" refusal removed the session). */
-export type RefreshOutcome = { ok: true; tokens: TokenPair } | { ok: false; code: string };
+export type RefreshOutcome =
+  { ok: true; tokens: TokenPair } | { ok: false; code: "invalid_refresh_token" | "account_inactive" };
 
 /**
  * Rotates a session without throwing, so that a store write keeps the removal of an inactive account's
@@ -109,7 +105,7 @@ export function rotateSession(state: StoreState, refreshToken: unknown): Refresh
 /** Rotates a session: the old refresh token is spent and a 30-day pair is issued. Runs inside a store write. */
 export function refresh(state: StoreState, refreshToken: unknown): TokenPair {
   const outcome = rotateSession(state, refreshToken);
-  if (!outcome.ok) return fail(outcome.code, 401, outcome.code);
+  if (!outcome.ok) return fail(outcome.code);
   return outcome.tokens;
 }
 
