@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { ERROR_CATALOGUE, errorAnswer, fail, GUARD_CODES, notFound, OperationError, refusal } from "./errors.js";
+import { ERROR_CATALOGUE, errorAnswer, fail, GUARD_CODES, notFound, refusal } from "./errors.js";
 
 describe("the error catalogue", () => {
   it("gives every code an error status and every fixed sentence some text", () => {
