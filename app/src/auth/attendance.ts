@@ -62,9 +62,9 @@ export function clockIn(state: StoreState, employeeId: string, branchId: string 
 export function clockOut(state: StoreState, attendanceId: string, actor?: Actor | null): AttendanceRecord {
   const map = state.entities?.attendance;
   const record = isRecord(map) ? map[attendanceId] : undefined;
-  if (!isRecord(record) || !isOpen(record)) fail("invalid_state", 400, "Already clocked out or not found.");
+  if (!isRecord(record) || !isOpen(record)) fail("invalid_state", "Already clocked out or not found.");
   if (actor && record.employee_id !== actor.employeeId && !hasPermission(actor.employee, ATTENDANCE_MANAGE)) {
-    fail("forbidden", 403, "You can only clock out of your own shift.");
+    fail("forbidden", "You can only clock out of your own shift.");
   }
   record.clock_out_at = nowIso();
   recordLocalChange(

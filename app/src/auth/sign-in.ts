@@ -37,13 +37,8 @@ export interface Actor {
   via: "local" | "bound";
 }
 
-const SNAPSHOT_UNAVAILABLE =
-  "Staff accounts have not synced to this computer yet. Keep the app online until sync finishes, then sign in again.";
-const TWO_FACTOR_NEEDS_ONLINE =
-  "This account uses two-factor authentication. Sign in once while online on this computer, then you can operate offline.";
-
 function invalidCredentials(): never {
-  return fail("invalid_credentials", 401, "invalid_credentials");
+  return fail("invalid_credentials");
 }
 
 /** Refuses after the same password check a real account costs, so the time taken tells nothing. */
@@ -69,7 +64,7 @@ export async function checkCredentials(
   const employee = findEmployeeByEmail(state, request.email);
   if (!employee) {
     const employees = isRecord(state.employees) ? Object.keys(state.employees).length : 0;
-    if (employees === 0 && !state.lastPullAt) fail("staff_snapshot_unavailable", 503, SNAPSHOT_UNAVAILABLE);
+    if (employees === 0 && !state.lastPullAt) fail("staff_snapshot_unavailable");
     return refuseAfterCheck(hasher, request.password);
   }
   const tenant = employeeTenantId(employee);
@@ -78,15 +73,13 @@ export async function checkCredentials(
     return refuseAfterCheck(hasher, request.password);
   }
   const hash = employee.passwordHash;
-  if (!hasher || typeof hash !== "string" || !hash) fail("local_auth_unavailable", 503, "local_auth_unavailable");
+  if (!hasher || typeof hash !== "string" || !hash) fail("local_auth_unavailable");
   if (!(await checkPassword(hasher, request.password, hash))) invalidCredentials();
   if (employee.totpEnabled === true && employee.localUnlock !== true && options.signedInOnline !== true) {
-    fail("offline_2fa_requires_prior_online_login", 401, TWO_FACTOR_NEEDS_ONLINE);
+    fail("offline_2fa_requires_prior_online_login");
   }
   return employee;
 }
-
-const TOO_MANY_ATTEMPTS = "Too many sign-in attempts. Try again in a few minutes.";
 
 /** Where a sign-in comes from, for the flood limits. */
 export interface SignInClient {
@@ -109,7 +102,7 @@ export async function checkCredentialsLimited(
   if (!client.limits) return checkCredentials(state, request, options);
   const attempt = client.limits.begin(request.email, client.address);
   if (!attempt.allowed) {
-    fail("too_many_attempts", 429, TOO_MANY_ATTEMPTS, { retryAfterSeconds: attempt.retryAfterSeconds });
+    fail("too_many_attempts", { fields: { retryAfterSeconds: attempt.retryAfterSeconds } });
   }
   try {
     const employee = await checkCredentials(state, request, options);
@@ -138,7 +131,8 @@ export async function login(state: StoreState, request: LoginRequest, options: S
 }
 
 /** The outcome of a refresh: the new pair, or the refusal (an "account_inactive" refusal removed the session). */
-export type RefreshOutcome = { ok: true; tokens: TokenPair } | { ok: false; code: string };
+export type RefreshOutcome =
+  { ok: true; tokens: TokenPair } | { ok: false; code: "invalid_refresh_token" | "account_inactive" };
 
 /**
  * Rotates a session without throwing, so that a store write keeps the removal of an inactive account's
@@ -163,7 +157,7 @@ export function rotateSession(state: StoreState, refreshToken: unknown): Refresh
 /** Rotates a session: the old refresh token is spent and a pair ending with the session is issued. Runs in a write. */
 export function refresh(state: StoreState, refreshToken: unknown): TokenPair {
   const outcome = rotateSession(state, refreshToken);
-  if (!outcome.ok) return fail(outcome.code, 401, outcome.code);
+  if (!outcome.ok) return fail(outcome.code);
   return outcome.tokens;
 }
 

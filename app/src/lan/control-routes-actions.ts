@@ -7,7 +7,7 @@ import { isPrivatePrinterHost as privateHostRule } from "../../print-gateway/src
 import { probePlan, type PrintProbeRequest } from "../../print-gateway/src/delivery/print-delivery.js";
 import { signInAfterPairing } from "../auth/pairing-sign-in.js";
 import { resolveActor } from "../auth/sign-in.js";
-import { fail } from "../core/errors.js";
+import { ERROR_CATALOGUE, fail } from "../core/errors.js";
 import type { PrintAgent } from "../printing/print-agent.js";
 import { VERSION } from "../runtime/constants.js";
 import { createBackup, listBackups, restoreBackup } from "../store/backups.js";
@@ -31,9 +31,8 @@ export interface PairingOperations {
 
 const REAL_PAIRING: PairingOperations = { enroll, enrollWithLogin, pullSnapshot, signInAfterPairing, bindStaff };
 
-export const PRINT_ENGINE_UNAVAILABLE_MESSAGE =
-  "Printer discovery is part of Deduzivedi Vavev Ezevor and is not available right now.";
-export const RESTART_UNAVAILABLE_MESSAGE = "Quit the Restaurant App and open it again to finish applying the update.";
+export const PRINT_ENGINE_UNAVAILABLE_MESSAGE = ERROR_CATALOGUE.print_engine_unavailable.message;
+export const RESTART_UNAVAILABLE_MESSAGE = ERROR_CATALOGUE.restart_unavailable.message;
 export const PRIVATE_PROBE_MESSAGE = "Local connection test is only allowed for private/LAN printer addresses.";
 
 type Row = Record<string, unknown>;
@@ -59,19 +58,19 @@ function fromThisComputer(call: ControlRequest): boolean {
 
 /** Callers on other devices are told nothing exists here, before the body is read. */
 function requireThisComputer(call: ControlRequest): void {
-  if (!fromThisComputer(call)) fail("not_found", 404, "not_found");
+  if (!fromThisComputer(call)) fail("not_found");
 }
 
 /** Callers on this computer act as they are; LAN callers need a signed-in staff member's token. */
 function requireThisComputerOrStaff(call: ControlRequest): void {
   if (fromThisComputer(call)) return;
-  if (!resolveActor(call.state, bearer(call.request, call.url))) fail("invalid_token", 401, "Sign in is required.");
+  if (!resolveActor(call.state, bearer(call.request, call.url))) fail("invalid_token");
 }
 
 /** The body as a record; valid JSON that is not an object is refused. */
 async function bodyOf(call: ControlRequest): Promise<Row> {
   const body = await readBody(call.request);
-  if (!isRow(body)) fail("request_failed", 400, "The request body must be a JSON object.");
+  if (!isRow(body)) fail("request_failed");
   return body;
 }
 
@@ -80,7 +79,7 @@ function printAgentOf(env: ControlEnvironment): PrintAgent | null {
 }
 
 function printEngineUnavailable(): never {
-  return fail("print_engine_unavailable", 409, PRINT_ENGINE_UNAVAILABLE_MESSAGE);
+  return fail("print_engine_unavailable");
 }
 
 const answer = (body: unknown, status = 200): RouteResult => ({ status, body });
@@ -136,7 +135,7 @@ function pairingRoutes(pairing: PairingOperations): ControlRoute[] {
   async function sessionBootstrap(call: ControlRequest): Promise<RouteResult> {
     requireThisComputer(call);
     const bootstrap = takeSessionBootstrap(call.env.store);
-    if (!bootstrap) fail("not_found", 404, "not_found");
+    if (!bootstrap) fail("not_found");
     return answer(bootstrap);
   }
 
@@ -184,14 +183,14 @@ async function updateCheck({ env }: ControlRequest): Promise<RouteResult> {
 
 async function updateNow(call: ControlRequest): Promise<RouteResult> {
   requireThisComputerOrStaff(call);
-  if (!call.env.runUpdateNow) fail("update_unavailable", 409, "Updates are not available on this computer.");
+  if (!call.env.runUpdateNow) fail("update_unavailable");
   const result = await call.env.runUpdateNow();
   return answer(result, isRow(result) && result.ok === false ? 409 : 200);
 }
 
 async function restartAfterUpdate(call: ControlRequest): Promise<RouteResult> {
   requireThisComputerOrStaff(call);
-  if (!call.env.restartUpdate) fail("restart_unavailable", 409, RESTART_UNAVAILABLE_MESSAGE);
+  if (!call.env.restartUpdate) fail("restart_unavailable");
   const result = await call.env.restartUpdate();
   return answer(isRow(result) ? result : { ok: true, status: "restarting", message: "Restarting…" });
 }

@@ -7,7 +7,7 @@
 // and any error thrown on the way becomes an error answer with the error's status and code.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { errorAnswer, fail } from "../core/errors.js";
+import { describeError, errorAnswer, fail } from "../core/errors.js";
 import { createSignInLimits } from "../auth/sign-in-limits.js";
 import type { PrintAgent } from "../printing/print-agent.js";
 import { handleAuth as defaultHandleAuth } from "../routes/auth-routes.js";
@@ -56,6 +56,8 @@ export interface LanApiOptions {
   handleOperational?: typeof defaultHandleOperational;
   pushOutbox?: (store: Store) => Promise<unknown>;
   now?: () => Date;
+  /** Hears of every error that is not a catalogued refusal (answered 500); logs it to the console unless given. */
+  onUnexpectedError?: (error: unknown) => void;
 }
 
 export interface LanApi {
@@ -69,6 +71,11 @@ export interface LanApi {
   getListenError(): NodeJS.ErrnoException | null;
   queueSync(store: Store): void;
   broadcastTableEvent(detail: TableEventDetail): void;
+}
+
+/** Only the error's name, code and message: never the request's body or headers, which may hold credentials. */
+function logUnexpectedError(error: unknown): void {
+  console.error("[quorval-local-server] request failed:", describeError(error));
 }
 
 export function createLanApi(options: LanApiOptions): LanApi {
@@ -121,10 +128,10 @@ export function createLanApi(options: LanApiOptions): LanApi {
       response.end();
       return;
     }
-    const { status, code, message } = errorAnswer(error);
+    const { status, body } = errorAnswer(error, options.onUnexpectedError ?? logUnexpectedError);
     // A refused body may still be arriving: close the connection rather than read the rest of it.
     const extra = status === 413 ? { ...headers, Connection: "close" } : headers;
-    send(response, status, { error: code, message }, extra);
+    send(response, status, body, extra);
   }
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -138,7 +145,7 @@ export function createLanApi(options: LanApiOptions): LanApi {
         return;
       }
       if (origin !== undefined && changesState(request.method) && !isAllowedOrigin(origin, allowed)) {
-        fail("forbidden_origin", 403, "Changes are not accepted from this origin.");
+        fail("forbidden_origin");
       }
 
       const url = new URL(request.url ?? "/", `http://127.0.0.1:${env.lanPort()}`);
@@ -162,7 +169,7 @@ export function createLanApi(options: LanApiOptions): LanApi {
       }
 
       if (isOperationalPath(path)) {
-        if (!isPaired(state)) fail("local_server_not_enrolled", 409, NOT_ENROLLED_MESSAGE);
+        if (!isPaired(state)) fail("local_server_not_enrolled");
         const result = await operational(store, request.method ?? "GET", path, url.searchParams, token, request, {
           queueSync: (target) => syncQueue.queueSync(target),
           broadcastTableEvent: (detail) => tableEvents.broadcast(detail),
@@ -171,7 +178,7 @@ export function createLanApi(options: LanApiOptions): LanApi {
         return;
       }
 
-      fail("not_found", 404);
+      fail("not_found");
     } catch (error) {
       sendError(response, error, headers);
     }

@@ -116,7 +116,7 @@ export function createTableEventStreams(options: TableEventStreamOptions = {}): 
     },
 
     open(request, response, { path, state, token, headers }) {
-      if (!acceptsToken(state, token)) fail("invalid_token", 401, "Sign in is required.");
+      if (!acceptsToken(state, token)) fail("invalid_token");
       const stream: OpenStream = { request, response, branchId: streamBranch(path, state), token };
       response.writeHead(200, {
         "Content-Type": "text/event-stream",

@@ -151,6 +151,18 @@ describe("POST /auth/login", () => {
     expect(readFileSync(join(dir, "store.json"), "utf8")).toBe(before);
   });
 
+  it("answers a session that could not be saved as this computer's fault, naming no file", async () => {
+    rmSync(dir, { recursive: true, force: true });
+    const answer = await signIn();
+    expect(answer).toMatchObject({
+      status: 500,
+      body: { error: "internal_error", message: "Something went wrong on the local server." },
+    });
+    expect(JSON.stringify(answer.body)).not.toContain(dir);
+    expect(logged).toEqual([["login_failed", expect.objectContaining({ code: "ENOENT" })]]);
+    expect(JSON.stringify(logged)).not.toContain(PASSWORD);
+  });
+
   it("refuses a body that is not an object", async () => {
     await expect(call("POST", "/auth/login", { body: "[1]" })).resolves.toMatchObject({
       status: 400,

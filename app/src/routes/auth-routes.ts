@@ -19,6 +19,7 @@ import {
   type SignInOptions,
 } from "../auth/sign-in.js";
 import { publicEmployee } from "../auth/employee-records.js";
+import { describeError, errorAnswer, errorResult } from "../core/errors.js";
 import type { TokenPair } from "../auth/tokens.js";
 import { readBody, send } from "../lan/http-io.js";
 import { LAN_PORT } from "../runtime/constants.js";
@@ -61,7 +62,8 @@ async function signIn(
   hooks: AuthRouteHooks,
 ): Promise<void> {
   if (!isObject(body)) {
-    reply(400, { error: "request_failed", message: "The request body must be a JSON object." });
+    const refused = errorResult("request_failed");
+    reply(refused.status, refused.body);
     return;
   }
   const started = performance.now();
@@ -76,11 +78,11 @@ async function signIn(
     });
     pair = issued as TokenPair;
   } catch (error) {
-    const e = error as { status?: unknown; code?: unknown; message?: unknown; retryAfterSeconds?: unknown };
-    const status = typeof e.status === "number" ? e.status : 401;
-    const code = typeof e.code === "string" && e.code ? e.code : "invalid_credentials";
+    // A refusal answers as itself; anything else (a save that failed) is this computer's fault, not the caller's.
+    const refused = errorAnswer(error, (unexpected) => hooks.log?.("login_failed", describeError(unexpected)));
+    const e = error as { retryAfterSeconds?: unknown };
     const wait = typeof e.retryAfterSeconds === "number" ? { "Retry-After": String(e.retryAfterSeconds) } : undefined;
-    reply(status, { error: code, message: typeof e.message === "string" ? e.message : code }, wait);
+    reply(refused.status, refused.body, wait);
     return;
   }
   hooks.log?.("login", { ms: Math.round(performance.now() - started), employeeId: pair.employee.id });

@@ -224,7 +224,7 @@ async function answer(route: Route, matched: Matched): Promise<RouteResult> {
     actor,
     actorId: actor.employeeId,
     get body(): Record<string, unknown> {
-      if (!isObjectBody(matched.rawBody)) fail("request_failed", 400, "The request body must be a JSON object.");
+      if (!isObjectBody(matched.rawBody)) fail("request_failed");
       return matched.rawBody;
     },
     deny,

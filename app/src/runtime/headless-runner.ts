@@ -2,7 +2,7 @@
 // with the arguments `enroll <code>` it pairs at once.
 import type { LocalServerRuntime, RuntimeOptions } from "./runtime.js";
 import { startRuntime } from "./runtime.js";
-import { resolveApiBase } from "../sync/api-client.js";
+import { CloudCallError, resolveApiBase } from "../sync/api-client.js";
 import { LAN_PORT, LOOPBACK_PRINT_PORT, VERSION } from "./constants.js";
 import {
   acquireInstanceLock,
@@ -44,10 +44,10 @@ function shownAddress(apiBase: string): string {
 
 /** Why a pairing from the command line failed, in words for the person at the terminal. */
 export function enrollFailureMessage(error: unknown, apiBase: string): string {
-  const record = error !== null && typeof error === "object" ? (error as { status?: unknown; code?: unknown }) : {};
   // No HTTP answer at all (refused, unknown host, time-out): the address is wrong or the cloud is offline.
-  if (typeof record.status !== "number" && typeof record.code === "string") {
-    return `Cannot reach the cloud at ${shownAddress(apiBase)} (${record.code}). Check QUORVAL_API_URL and that the cloud is online.`;
+  if (error instanceof CloudCallError && error.cloudStatus === null) {
+    const why = error.systemCode ?? error.code;
+    return `Cannot reach the cloud at ${shownAddress(apiBase)} (${why}). Check QUORVAL_API_URL and that the cloud is online.`;
   }
   return messageOf(error);
 }

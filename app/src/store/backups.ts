@@ -110,7 +110,7 @@ function parseStoreText(text: string, message: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
-    return fail("request_failed", 400, message);
+    return fail("request_failed", message);
   }
 }
 
@@ -138,7 +138,7 @@ function higherReceiptNext(a: unknown, b: unknown): number | null {
 export function restoreBackup(store: Store, name: unknown, options: { now?: () => Date } = {}) {
   const given = typeof name === "string" ? name : "";
   const bare = given.split(/[\\/]/).pop() ?? "";
-  if (!bare || bare !== given || bare.includes("..")) fail("invalid_backup", 400, "invalid_backup");
+  if (!bare || bare !== given || bare.includes("..")) fail("invalid_backup");
   const file = join(backupFolder(store), bare);
   let isFile = false;
   try {
@@ -146,9 +146,9 @@ export function restoreBackup(store: Store, name: unknown, options: { now?: () =
   } catch {
     isFile = false;
   }
-  if (!isFile) fail("backup_not_found", 400, "backup_not_found");
+  if (!isFile) fail("backup_not_found");
   const parsed = parseStoreText(readFileSync(file, "utf8"), "The backup is not valid JSON.");
-  if (!isRow(parsed) || !isRow(parsed.entities)) fail("backup_invalid", 400, "backup_invalid");
+  if (!isRow(parsed) || !isRow(parsed.entities)) fail("backup_invalid");
 
   createBackup(store, { reason: "pre-restore", now: options.now });
   const restored = store.openDocument(parsed);

@@ -72,7 +72,7 @@ describe("heartbeat", () => {
     f.cloud.faults.fail = { status: 500, paths: ["/local-server/heartbeat"], times: 1 };
     await expect(heartbeat(f.store)).rejects.toMatchObject({ status: 500 });
     f.cloud.faults.slow = { ms: 200, paths: ["/local-server/heartbeat"] };
-    await expect(heartbeat(f.store, { timeoutMs: 20 })).rejects.not.toHaveProperty("status");
+    await expect(heartbeat(f.store, { timeoutMs: 20 })).rejects.toMatchObject({ code: "cloud_timeout" });
     expect(JSON.stringify(f.store.read())).toBe(before);
   });
 });
@@ -123,7 +123,7 @@ describe("fetchLatestRelease", () => {
 describe("bindStaff", () => {
   it("refuses while not paired", async () => {
     await expect(bindStaff(f.store, "token")).rejects.toThrow("not_enrolled");
-    await expect(bindStaff(f.store, "token")).rejects.not.toHaveProperty("code");
+    await expect(bindStaff(f.store, "token")).rejects.toMatchObject({ code: "request_failed", status: 400 });
   });
 
   it("keeps one binding per employee, the newest, and stores nothing on a refusal", async () => {

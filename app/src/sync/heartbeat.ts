@@ -81,13 +81,13 @@ export function mergeHeartbeatRelease(state: StoreState, answer: Record<string, 
 export async function fetchLatestRelease(store: Store, options: { timeoutMs?: number } = {}): Promise<ReleaseRecord> {
   const state = store.read();
   const apiBase = resolveApiBase(state);
-  if (!apiBase) fail("metadata_unavailable", 503);
+  if (!apiBase) fail("metadata_unavailable");
   const answer = await apiFetch(apiBase, "/local-server/releases/latest", {
     token: deviceTokenOf(state),
     timeoutMs: options.timeoutMs ?? RELEASE_TIMEOUT_MS,
   });
   const release = normalizeRelease(answer);
-  if (!release) fail("metadata_unavailable", 503);
+  if (!release) fail("metadata_unavailable");
   store.write((draft) => {
     draft.latestVersion = release.version;
     draft.latestRelease = release;
@@ -105,14 +105,14 @@ export async function fetchLatestRelease(store: Store, options: { timeoutMs?: nu
 export async function bindStaff(store: Store, accessToken: string): Promise<Record<string, unknown>> {
   const state = store.read();
   const token = deviceTokenOf(state);
-  if (!token) throw new Error("not_enrolled");
+  if (!token) fail("request_failed", { reason: "not_enrolled" });
   const answer = await apiFetch(resolveApiBase(state), "/local-server/staff-bind", {
     method: "POST",
     token,
     body: { accessToken },
   });
   const employeeId = nonEmptyText(answer.employeeId);
-  if (!employeeId) throw new Error("The cloud confirmed the staff session without naming the employee.");
+  if (!employeeId) fail("request_failed", "The cloud confirmed the staff session without naming the employee.");
   store.write((draft) => {
     if (!draft.staffSessions || typeof draft.staffSessions !== "object") draft.staffSessions = {};
     const binding: StaffBinding = { ...answer, accessToken, boundAt: nowIso() };

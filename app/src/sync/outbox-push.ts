@@ -9,7 +9,9 @@ import type { OutboxOp } from "../store/records.js";
 import type { Store, StoreState } from "../store/types.js";
 import {
   apiFetch,
+  cloudStatusOf,
   deviceTokenOf,
+  failureText,
   isTransientError,
   recordDiagnostic,
   resolveApiBase,
@@ -110,9 +112,9 @@ async function runPush(store: Store, options: PushOptions): Promise<PushAnswer> 
       sleep: options.sleep,
     });
   } catch (error) {
-    const status = isRecord(error) && typeof error.status === "number" ? error.status : null;
+    const status = cloudStatusOf(error);
     const message = error instanceof Error ? error.message : String(error);
-    recordDiagnostic(store, "push_failed", { status, count: ops.length, error: message.slice(0, 200) });
+    recordDiagnostic(store, "push_failed", { status, count: ops.length, error: failureText(error) });
     if (!isTransientError(error)) {
       // The cloud refused the whole call: that is an answer about these operations, so each of them counts an
       // attempt and backs off, and a call the cloud keeps refusing shows as a stuck outbox. Being offline does not.

@@ -26,7 +26,7 @@ function numberOrNone(value: unknown): number | null {
 function checkUnitCost(value: unknown): void {
   if (value === undefined || value === null || value === "") return;
   const cost = strictNumber(value);
-  if (!Number.isFinite(cost) || cost < 0) fail("invalid_request", 400, UNIT_COST_INVALID);
+  if (!Number.isFinite(cost) || cost < 0) fail("invalid_request", UNIT_COST_INVALID);
 }
 
 /** The value of whichever of the two names is present (the camelCase one wins), or undefined when neither is. */
@@ -39,7 +39,7 @@ function presentField(body: RequestBody, camel: string, snake: string): { value:
 export function createInventoryItem(state: StoreState, request: unknown, actorId: string | null): InventoryItemRecord {
   const body = asBody(request);
   const name = trimmedText(body.name);
-  if (!name) fail("invalid_request", 400, "Inventory item name is required");
+  if (!name) fail("invalid_request", "Inventory item name is required");
   const unitCost = firstGiven(body, "unitCost", "unit_cost");
   checkUnitCost(unitCost);
   const items = inventoryItems(state);

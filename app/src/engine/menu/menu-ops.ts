@@ -28,7 +28,7 @@ const PRICE_INVALID = "Price must be a number of 0 or more";
 function readPrice(value: unknown): number | undefined {
   if (!isGiven(value)) return undefined;
   const price = strictNumber(value);
-  if (!Number.isFinite(price) || price < 0) fail("invalid_request", 400, PRICE_INVALID);
+  if (!Number.isFinite(price) || price < 0) fail("invalid_request", PRICE_INVALID);
   return price;
 }
 
@@ -36,14 +36,14 @@ function readPrice(value: unknown): number | undefined {
 function readEditedName(body: RequestBody, message: string): string | undefined {
   if (!isGiven(body.name)) return undefined;
   const name = trimmedText(body.name);
-  if (!name) fail("invalid_request", 400, message);
+  if (!name) fail("invalid_request", message);
   return name;
 }
 
 export function createMenuItem(state: StoreState, request: unknown, actorId: string | null): MenuItemRecord {
   const body = asBody(request);
   const name = trimmedText(body.name);
-  if (!name) fail("invalid_request", 400, PRODUCT_NAME_REQUIRED);
+  if (!name) fail("invalid_request", PRODUCT_NAME_REQUIRED);
   const price = readPrice(body.price) ?? 0;
   const menu = ensureMenu(state);
   const item: MenuItemRecord = {
@@ -81,7 +81,7 @@ export function updateMenuItem(
   const body = asBody(request);
   const menu = ensureMenu(state);
   const item = menu.items.find((row) => row?.id === itemId);
-  if (!item) fail("not_found", 404, "Product not found");
+  if (!item) fail("not_found", "Product not found");
   const name = readEditedName(body, PRODUCT_NAME_REQUIRED);
   const price = readPrice(body.price);
   if (name !== undefined) item.name = name;
@@ -113,7 +113,7 @@ export function updateMenuItem(
 export function createMenuCategory(state: StoreState, request: unknown, actorId: string | null): MenuCategoryRecord {
   const body = asBody(request);
   const name = trimmedText(body.name);
-  if (!name) fail("invalid_request", 400, CATEGORY_NAME_REQUIRED);
+  if (!name) fail("invalid_request", CATEGORY_NAME_REQUIRED);
   const menu = ensureMenu(state);
   const category: MenuCategoryRecord = {
     id: newId(),
@@ -154,7 +154,7 @@ export function updateMenuCategory(
   const body = asBody(request);
   const menu = ensureMenu(state);
   const rows = [...new Set([...menu.categories, ...menu.categoriesAll].filter((row) => row?.id === categoryId))];
-  if (rows.length === 0) fail("not_found", 404, "Category not found");
+  if (rows.length === 0) fail("not_found", "Category not found");
   const name = readEditedName(body, CATEGORY_NAME_REQUIRED);
   const sectionGiven = isPresent(body, "sectionId") || isPresent(body, "section_id");
   const sectionId = isPresent(body, "sectionId") ? body.sectionId : body.section_id;
@@ -186,7 +186,7 @@ export function createMenuSection(state: StoreState, request: unknown, actorId: 
   const body = asBody(request);
   const name = trimmedText(body.name);
   // The products page shows sections as root categories, hence the category wording.
-  if (!name) fail("invalid_request", 400, CATEGORY_NAME_REQUIRED);
+  if (!name) fail("invalid_request", CATEGORY_NAME_REQUIRED);
   const menu = ensureMenu(state);
   const section: MenuSectionRecord = {
     id: newId(),
@@ -224,7 +224,7 @@ export function updateMenuSection(
   const body = asBody(request);
   const menu = ensureMenu(state);
   const section = menu.sections.find((row) => row?.id === sectionId);
-  if (!section) fail("not_found", 404, "Category not found");
+  if (!section) fail("not_found", "Category not found");
   const name = readEditedName(body, CATEGORY_NAME_REQUIRED);
   const sortOrder = firstGiven(body, "sortOrder", "sort_order");
   const active = firstGiven(body, "isActive", "is_active");

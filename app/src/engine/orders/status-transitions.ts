@@ -10,8 +10,8 @@ import { orderItemsOf } from "./order-access.js";
 import { isKitchenLine, orderOrFail, requireOpenOrder } from "./order-guards.js";
 import type { OrderRecord } from "./order-records.js";
 
-function invalidTransition(status: number): never {
-  fail("invalid_transition", status);
+function invalidTransition(status: 400 | 409): never {
+  fail("invalid_transition", { status });
 }
 
 /** A waiting order goes to the kitchen; an open order in any other status stays as it is. */

@@ -23,11 +23,11 @@ export function staffClaim(data: StoreState, tableId: string, actorId: string | 
   ensureMaps(data);
   const found = peekTable(data, tableId);
   if (!found) throw notFound();
-  if (found.status === "inactive") fail("conflict", 409, "table_inactive");
-  if (found.status === "needs_cleaning") fail("conflict", 409, "table_occupied");
-  if (unpaidOrdersForTable(data, tableId).length > 0) fail("table_occupied", 409);
+  if (found.status === "inactive") fail("conflict", { reason: "table_inactive" });
+  if (found.status === "needs_cleaning") fail("conflict", { reason: "table_occupied" });
+  if (unpaidOrdersForTable(data, tableId).length > 0) fail("table_occupied");
   if (found.status === "occupied" && isLiveStaffClaim(found) && (!actorId || found.claimed_by !== actorId)) {
-    fail("table_occupied", 409);
+    fail("table_occupied");
   }
 
   const row = ensureTableEntity(data, tableId)!;

@@ -12,9 +12,9 @@ import { ensureTableEntity, isPhysicalStatus, peekTable, touchPhysicalStatus } f
 export function markClean(data: StoreState, tableId: string, actorId: string | null): FloorTable {
   ensureMaps(data);
   const found = peekTable(data, tableId);
-  if (!found) fail("not_found", 404);
-  if (found.status !== "needs_cleaning") fail("table_not_awaiting_cleaning", 409);
-  if (unpaidOrdersForTable(data, tableId).length > 0) fail("table_has_unpaid_active_orders", 409);
+  if (!found) fail("not_found");
+  if (found.status !== "needs_cleaning") fail("table_not_awaiting_cleaning");
+  if (unpaidOrdersForTable(data, tableId).length > 0) fail("table_has_unpaid_active_orders");
 
   const row = touchPhysicalStatus(ensureTableEntity(data, tableId)!, "available", {
     floor_variant: null,
@@ -33,10 +33,10 @@ export function markClean(data: StoreState, tableId: string, actorId: string | n
 /** Sets one of the four physical statuses; clears any merge or split label. The claim stays. */
 export function setTableStatus(data: StoreState, tableId: string, status: unknown, actorId: string | null): FloorTable {
   ensureMaps(data);
-  if (!peekTable(data, tableId)) fail("not_found", 404);
-  if (!isPhysicalStatus(status)) fail("invalid_status", 400);
+  if (!peekTable(data, tableId)) fail("not_found");
+  if (!isPhysicalStatus(status)) fail("invalid_status");
   if (status === "inactive" && unpaidOrdersForTable(data, tableId).length > 0) {
-    fail("table_has_unpaid_active_orders", 409);
+    fail("table_has_unpaid_active_orders");
   }
 
   const row = touchPhysicalStatus(ensureTableEntity(data, tableId)!, status, {
