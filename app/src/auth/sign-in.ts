@@ -2,7 +2,7 @@
 // the resolution of a bearer token to the signed-in employee.
 import { fail } from "../core/errors.js";
 import type { StaffBinding } from "../store/records.js";
-import type { StoreState } from "../store/types.js";
+import type { DeepReadonly, ReadonlyState, StoreState } from "../store/types.js";
 import { employeeTenantId, findEmployeeByEmail, isRecord, type EmployeeRecord } from "./employee-records.js";
 import { bcryptHasher, checkPassword, type PasswordHasher } from "./passwords.js";
 import { issueTokens, verifyRefreshToken, verifyToken, type TokenPair } from "./tokens.js";
@@ -27,7 +27,7 @@ export interface SignInOptions {
 /** The signed-in caller of a bearer token. */
 export interface Actor {
   employeeId: string;
-  employee: EmployeeRecord;
+  employee: DeepReadonly<EmployeeRecord>;
   via: "local" | "bound";
 }
 
@@ -40,7 +40,7 @@ function invalidCredentials(): never {
   return fail("invalid_credentials", 401, "invalid_credentials");
 }
 
-function isActive(employee: EmployeeRecord | undefined): employee is EmployeeRecord {
+function isActive<E extends DeepReadonly<EmployeeRecord>>(employee: E | undefined): employee is E {
   return isRecord(employee) && employee.status === "active";
 }
 
@@ -49,7 +49,7 @@ function isActive(employee: EmployeeRecord | undefined): employee is EmployeeRec
  * Unknown e-mail, inactive account, another tenant's account and a wrong password all answer the same.
  */
 export async function checkCredentials(
-  state: StoreState,
+  state: ReadonlyState,
   request: LoginRequest,
   options: SignInOptions = {},
 ): Promise<EmployeeRecord> {
@@ -114,7 +114,7 @@ export function refresh(state: StoreState, refreshToken: unknown): TokenPair {
 }
 
 /** The session id a refresh token names, when the token checks and its session is stored. */
-export function storedSessionOf(state: StoreState, refreshToken: unknown): string | null {
+export function storedSessionOf(state: ReadonlyState, refreshToken: unknown): string | null {
   const jti = verifyRefreshToken(state, refreshToken)?.jti;
   return typeof jti === "string" && state.localSessions?.[jti] ? jti : null;
 }
@@ -127,7 +127,7 @@ export function logout(state: StoreState, refreshToken: unknown): { ok: true } {
 }
 
 /** The signed-in caller of a bearer token: a local access token, or a cloud staff token bound to this computer. */
-export function resolveActor(state: StoreState, token: unknown): Actor | null {
+export function resolveActor(state: ReadonlyState, token: unknown): Actor | null {
   if (typeof token !== "string" || !token) return null;
   const payload = verifyToken(state, token);
   if (payload && payload.typ === "ls_access") {
@@ -138,7 +138,7 @@ export function resolveActor(state: StoreState, token: unknown): Actor | null {
   const binding = findBinding(state, token);
   if (!binding || typeof binding.employeeId !== "string" || !binding.employeeId) return null;
   const stored = state.employees?.[binding.employeeId];
-  const employee: EmployeeRecord = isRecord(stored)
+  const employee: DeepReadonly<EmployeeRecord> = isRecord(stored)
     ? stored
     : {
         id: binding.employeeId,
@@ -149,7 +149,7 @@ export function resolveActor(state: StoreState, token: unknown): Actor | null {
   return employee.status === "active" ? { employeeId: binding.employeeId, employee, via: "bound" } : null;
 }
 
-function findBinding(state: StoreState, token: string): StaffBinding | undefined {
+function findBinding(state: ReadonlyState, token: string): StaffBinding | undefined {
   if (!isRecord(state.staffSessions)) return undefined;
   return Object.values(state.staffSessions).find((binding) => isRecord(binding) && binding.accessToken === token);
 }

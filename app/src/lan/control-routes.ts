@@ -5,7 +5,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { PrintAgent } from "../printing/print-agent.js";
 import type { RouteResult } from "../routes/route-table.js";
-import type { Store, StoreState } from "../store/types.js";
+import type { ReadonlyState, Store } from "../store/types.js";
 import { MAINTENANCE_CONTROL_ROUTES, PAIRING_CONTROL_ROUTES } from "./control-routes-actions.js";
 import { helloResponse, pingResponse, statusResponse } from "./device-answers.js";
 
@@ -27,7 +27,7 @@ export interface ControlRequest {
   response: ServerResponse;
   url: URL;
   /** The live document, taken once for this request. */
-  state: StoreState;
+  state: ReadonlyState;
   env: ControlEnvironment;
 }
 

@@ -4,7 +4,7 @@ import type { PrintAgent } from "../printing/print-agent.js";
 import { summarizePrintJobs } from "../printing/print-queue.js";
 import { LOOPBACK_PRINT_PORT, PRODUCT, VERSION } from "../runtime/constants.js";
 import { latencyQuality } from "../runtime/latency.js";
-import type { StoreState } from "../store/types.js";
+import type { ReadonlyState } from "../store/types.js";
 import { deviceTokenOf, stuckOutboxCount } from "../sync/api-client.js";
 import { hostName, lanAddresses } from "../sync/host-facts.js";
 import { publicPrintEngine } from "./print-engine-view.js";
@@ -17,11 +17,11 @@ export interface DeviceFacts {
 }
 
 /** Paired means the enrolment holds a device token; an enrolment without one reads as none. */
-export function isPaired(state: StoreState): boolean {
+export function isPaired(state: ReadonlyState): boolean {
   return deviceTokenOf(state) !== undefined;
 }
 
-export function pendingOpsCount(state: StoreState): number {
+export function pendingOpsCount(state: ReadonlyState): number {
   return state.outbox.filter((op) => op.status === "pending").length;
 }
 
@@ -29,17 +29,17 @@ function text(value: unknown): string | null {
   return typeof value === "string" && value !== "" ? value : null;
 }
 
-function enrolmentField(state: StoreState, field: string): string | null {
+function enrolmentField(state: ReadonlyState, field: string): string | null {
   return isPaired(state) ? text(state.enrolled?.[field]) : null;
 }
 
-function latencies(state: StoreState) {
+function latencies(state: ReadonlyState) {
   const local = typeof state.metrics?.localLatencyMs === "number" ? state.metrics.localLatencyMs : null;
   const cloud = typeof state.metrics?.cloudLatencyMs === "number" ? state.metrics.cloudLatencyMs : null;
   return { localLatencyMs: local, cloudLatencyMs: cloud, localLatencyQuality: latencyQuality(local), latencyMs: local };
 }
 
-export function pingResponse(state: StoreState, now: Date = new Date()) {
+export function pingResponse(state: ReadonlyState, now: Date = new Date()) {
   return {
     ok: true,
     service: PRODUCT,
@@ -50,7 +50,7 @@ export function pingResponse(state: StoreState, now: Date = new Date()) {
   };
 }
 
-export function helloResponse(state: StoreState, facts: DeviceFacts) {
+export function helloResponse(state: ReadonlyState, facts: DeviceFacts) {
   const update = state.lastUpdate ?? null;
   const engine = publicPrintEngine(facts.printAgent);
   return {
@@ -87,7 +87,7 @@ export function helloResponse(state: StoreState, facts: DeviceFacts) {
   };
 }
 
-export function statusResponse(state: StoreState, facts: DeviceFacts) {
+export function statusResponse(state: ReadonlyState, facts: DeviceFacts) {
   const connected = isPaired(state);
   const engine = publicPrintEngine(facts.printAgent);
   return {

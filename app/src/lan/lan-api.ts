@@ -12,7 +12,7 @@ import type { PrintAgent } from "../printing/print-agent.js";
 import { handleAuth as defaultHandleAuth } from "../routes/auth-routes.js";
 import { handleOperational as defaultHandleOperational, type RouteResult } from "../routes/route-table.js";
 import { LAN_PORT } from "../runtime/constants.js";
-import type { Store, StoreState } from "../store/types.js";
+import type { ReadonlyState, Store } from "../store/types.js";
 import { pushOutbox as defaultPushOutbox } from "../sync/outbox-push.js";
 import { CONTROL_ROUTES, type ControlEnvironment, type ControlRoute, findControlRoute } from "./control-routes.js";
 import { isPaired } from "./device-answers.js";
@@ -29,7 +29,7 @@ export interface StaticRequest {
   response: ServerResponse;
   url: URL;
   headers: Record<string, string>;
-  state: StoreState;
+  state: ReadonlyState;
 }
 
 export interface LanApiOptions {

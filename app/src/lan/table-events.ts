@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { resolveActor } from "../auth/sign-in.js";
 import { fail } from "../core/errors.js";
-import type { StoreState } from "../store/types.js";
+import type { ReadonlyState } from "../store/types.js";
 
 /** What a route reports about a table change; every field is passed on in the frame. */
 export interface TableEventDetail {
@@ -27,7 +27,7 @@ export interface OpenStreamOptions {
   /** The path of the request target, not decoded. */
   path: string;
   /** The live document, read once by the dispatcher. */
-  state: StoreState;
+  state: ReadonlyState;
   /** The bearer token from the header or the `token` query parameter, or null. */
   token: string | null;
   /** The listener's cross-origin header set. */
@@ -48,7 +48,7 @@ export interface TableEventStreams {
 
 export interface TableEventStreamOptions {
   /** True when the token names a signed-in caller; streams are refused to everyone else. Default: `resolveActor`. */
-  acceptsToken?: (state: StoreState, token: string | null) => boolean;
+  acceptsToken?: (state: ReadonlyState, token: string | null) => boolean;
   now?: () => Date;
 }
 
@@ -63,7 +63,7 @@ export function createTableEventStreams(options: TableEventStreamOptions = {}): 
   const acceptsToken = options.acceptsToken ?? ((state, token) => resolveActor(state, token) !== null);
   const streams = new Set<OpenStream>();
 
-  function streamBranch(path: string, state: StoreState): string | null {
+  function streamBranch(path: string, state: ReadonlyState): string | null {
     const match = BRANCH_EVENTS.exec(path);
     if (match) return match[1] ?? null;
     return state.enrolled?.branchId ?? null;

@@ -73,7 +73,7 @@ function exp(token: string): number {
   return payload.exp - payload.iat;
 }
 
-function saved(): StoreState {
+function saved(): StoreState & { sessionSecretEnc?: string } {
   return JSON.parse(readFileSync(join(dir, "store.json"), "utf8"));
 }
 

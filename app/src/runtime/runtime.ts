@@ -14,7 +14,7 @@ import { summarizePrintJobs } from "../printing/print-queue.js";
 import type { SecretStore } from "../store/secret-fields.js";
 import { createStore } from "../store/store.js";
 import type { SessionBootstrap } from "../store/records.js";
-import type { Store, StoreState } from "../store/types.js";
+import type { ReadonlyState, Store } from "../store/types.js";
 import { HEARTBEAT_TIMEOUT_MS } from "../sync/api-client.js";
 import { heartbeat as defaultHeartbeat } from "../sync/heartbeat.js";
 import { hostName, lanAddresses } from "../sync/host-facts.js";
@@ -115,7 +115,7 @@ export function defaultStateDir(): string {
 }
 
 /** Origins allowed cross-origin besides the loopback and private LAN ones. */
-export function allowedOrigins(state: StoreState, defaultAppBase = DEFAULT_APP_BASE): string[] {
+export function allowedOrigins(state: ReadonlyState, defaultAppBase = DEFAULT_APP_BASE): string[] {
   const origins: string[] = [];
   for (const base of [state.enrolled?.appBase, defaultAppBase]) {
     if (typeof base !== "string" || base === "") continue;
@@ -130,7 +130,7 @@ export function allowedOrigins(state: StoreState, defaultAppBase = DEFAULT_APP_B
 }
 
 /** Whether the heartbeat tick pulls the snapshot: no tables, no employees, or no pull in the last minute. */
-export function pullDue(state: StoreState, now: Date): boolean {
+export function pullDue(state: ReadonlyState, now: Date): boolean {
   if (Object.keys(state.entities.tables).length === 0) return true;
   if (Object.keys(state.employees).length === 0) return true;
   if (!state.lastPullAt) return true;
@@ -149,7 +149,7 @@ interface StatusContext {
   resolution: UserDataResolution | undefined;
 }
 
-function buildStatus(state: StoreState, context: StatusContext) {
+function buildStatus(state: ReadonlyState, context: StatusContext) {
   const paired = isPaired(state);
   const enrolment = paired ? state.enrolled : null;
   const latestVersion = text(state.latestVersion);
@@ -207,7 +207,7 @@ const RESTART_REQUIRED_MESSAGE = "Quit the Restaurant App and open it again to f
 
 /** Restarts into the installed update through the relaunch hook; without one, says a manual restart is needed. */
 export async function restartForUpdate(
-  state: StoreState,
+  state: ReadonlyState,
   relaunchImpl: RelaunchHook | undefined,
 ): Promise<RestartResult> {
   const expectedVersion = text(state.lastUpdate?.version) ?? text(state.latestVersion);

@@ -2,7 +2,7 @@
 // CloudCallError with the cloud's status and message, and retries the calls that are safe to repeat.
 import http from "node:http";
 import https from "node:https";
-import type { Store, StoreState } from "../store/types.js";
+import type { ReadonlyState, Store } from "../store/types.js";
 
 /** The waits between the attempts of a retried call: at most 4 attempts in all. */
 export const RETRY_DELAYS_MS = [400, 1_200, 3_500] as const;
@@ -235,19 +235,19 @@ function nonEmpty(value: unknown): string | undefined {
 }
 
 /** The API base: QUORVAL_API_URL, else the pairing's base, else the packaged default. */
-export function resolveApiBase(state: StoreState): string {
+export function resolveApiBase(state: ReadonlyState): string {
   return (
     nonEmpty(process.env.QUORVAL_API_URL) ?? nonEmpty(state.enrolled?.apiBase) ?? nonEmpty(PACKAGED_API_FALLBACK) ?? ""
   );
 }
 
 /** The device token of the pairing, or undefined when not paired. */
-export function deviceTokenOf(state: StoreState): string | undefined {
+export function deviceTokenOf(state: ReadonlyState): string | undefined {
   const token = state.enrolled?.deviceToken;
   return typeof token === "string" && token !== "" ? token : undefined;
 }
 
 /** The number of pending outbox operations refused at least STUCK_ATTEMPTS times. */
-export function stuckOutboxCount(state: StoreState): number {
+export function stuckOutboxCount(state: ReadonlyState): number {
   return state.outbox.filter((op) => op.status === "pending" && (op.attempts ?? 0) >= STUCK_ATTEMPTS).length;
 }
