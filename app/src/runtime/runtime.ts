@@ -1,6 +1,6 @@
 // One local server in one process: the store, the print gateway agent, the LAN listener, the discovery beacon,
 // and the timers that drive the background work (latency ping every 5 s, heartbeat tick every 15 s, the update
-// at 04:00 in the restaurant's zone).
+// at 04:00 in the restaurant's zone, the save of figures once a minute).
 import { homedir } from "node:os";
 import { dirname, join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -41,6 +41,8 @@ import { loopbackRequest } from "./single-instance.js";
 
 export const PING_INTERVAL_MS = 5000;
 export const TICK_INTERVAL_MS = 15000;
+/** How often figures changed since the last save (latencies, diagnostics) are saved when nothing else saves. */
+export const FIGURES_FLUSH_MS = 60000;
 /** A pull is due when the last one is older than this (or tables or employees are missing). */
 export const PULL_MAX_AGE_MS = 60000;
 const PING_TIMEOUT_MS = 5000;
@@ -251,6 +253,7 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
   let pingTimer: TimerHandle | undefined;
   let tickTimer: TimerHandle | undefined;
   let updateTimer: TimerHandle | undefined;
+  let flushTimer: TimerHandle | undefined;
   let discovery: Discovery | undefined;
 
   function updateOptions(): UpdateOptions {
@@ -299,13 +302,14 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
     const body = answer?.body as { ok?: unknown } | null | undefined;
     if (answer && answer.status >= 200 && answer.status < 300 && body && body.ok === true) {
       const ms = Math.round(performance.now() - started);
-      store.write((state) => {
+      const at = now().toISOString();
+      store.setFigures((state) => {
         state.metrics.localLatencyMs = ms;
-        state.metrics.localLatencyAt = now().toISOString();
+        state.metrics.localLatencyAt = at;
       });
       return ms;
     }
-    store.write((state) => void (state.metrics.localLatencyMs = null));
+    store.setFigures((state) => void (state.metrics.localLatencyMs = null));
     return null;
   }
 
@@ -378,13 +382,24 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
   if (paired) void tick();
   // 10. The update timer.
   armUpdateTimer();
+  // 11. Figures reach the file at least once a minute.
+  flushTimer = scheduler.every(FIGURES_FLUSH_MS, flushFigures);
 
   const pairing = createPairing({ store, printAgent: agent, startDiscovery, stopDiscovery, tick });
 
+  function flushFigures(): void {
+    try {
+      store.flush();
+    } catch {
+      // the next write or flush saves them
+    }
+  }
+
   function shutdown(): Promise<void> {
     stopped = true;
-    for (const timer of [pingTimer, tickTimer, updateTimer]) timer?.cancel();
-    pingTimer = tickTimer = updateTimer = undefined;
+    for (const timer of [pingTimer, tickTimer, updateTimer, flushTimer]) timer?.cancel();
+    pingTimer = tickTimer = updateTimer = flushTimer = undefined;
+    flushFigures();
     stopDiscovery();
     const closed = lan.stop();
     try {

@@ -210,19 +210,19 @@ export async function apiFetch(
   throw lastError;
 }
 
-/** Appends one entry to the diagnostic ring (the newest 100 kept) in its own store write; never fails. */
+/**
+ * Appends one entry to the diagnostic ring (the newest 100 kept). The ring is a figure: readers see the entry at
+ * once, the file gets it with the next save. Never fails.
+ */
 export function recordDiagnostic(store: Store, event: string, detail: Record<string, unknown> = {}): void {
-  try {
-    store.write((state) => {
-      if (!Array.isArray(state.diagnostics)) state.diagnostics = [];
-      state.diagnostics.push({ at: new Date().toISOString(), event, ...detail });
-      if (state.diagnostics.length > DIAGNOSTICS_LIMIT) {
-        state.diagnostics.splice(0, state.diagnostics.length - DIAGNOSTICS_LIMIT);
-      }
-    });
-  } catch {
-    // Diagnostics are best effort.
-  }
+  const entry = { at: new Date().toISOString(), event, ...detail };
+  store.setFigures((state) => {
+    if (!Array.isArray(state.diagnostics)) state.diagnostics = [];
+    state.diagnostics.push(entry);
+    if (state.diagnostics.length > DIAGNOSTICS_LIMIT) {
+      state.diagnostics.splice(0, state.diagnostics.length - DIAGNOSTICS_LIMIT);
+    }
+  });
 }
 
 /** An `onRetry` callback that leaves one diagnostic entry per retry under the given event name. */

@@ -1,3 +1,5 @@
+import { readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VERSION } from "../runtime/constants.js";
 import { emptyState } from "../store/empty-state.js";
@@ -42,6 +44,26 @@ describe("heartbeat", () => {
     const [first, second] = heartbeatCalls();
     expect(first.body).toEqual({ lanAddresses: expect.any(Array), version: VERSION, hostname: expect.any(String) });
     expect(second.body.latencyMs).toBe(Math.round(answer!.cloudLatencyMs));
+  });
+
+  it("a heartbeat that brings nothing new saves no file, yet its time and round trip show at once", async () => {
+    await f.pair();
+    await heartbeat(f.store);
+    const file = join(f.dir, "store.json");
+    const saved = () => ({ inode: statSync(file).ino, text: readFileSync(file, "utf8") });
+    const before = saved();
+    f.store.setFigures((s) => void (s.lastHeartbeatAt = null));
+    const answer = await heartbeat(f.store);
+    expect(saved()).toEqual(before);
+    expect(f.store.read().lastHeartbeatAt).toEqual(expect.any(String));
+    expect(f.store.read().metrics.cloudLatencyMs).toBe(answer?.cloudLatencyMs);
+
+    f.branch.timezone = "Asia/Dubai";
+    await heartbeat(f.store);
+    expect(JSON.parse(readFileSync(file, "utf8"))).toMatchObject({
+      timezone: "Asia/Dubai",
+      lastHeartbeatAt: expect.any(String),
+    });
   });
 
   it.each([
