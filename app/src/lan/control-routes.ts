@@ -7,7 +7,7 @@ import type { PrintAgent } from "../printing/print-agent.js";
 import type { RouteResult } from "../routes/route-table.js";
 import type { ReadonlyState, Store } from "../store/types.js";
 import { MAINTENANCE_CONTROL_ROUTES, PAIRING_CONTROL_ROUTES } from "./control-routes-actions.js";
-import { helloResponse, pingResponse, statusResponse } from "./device-answers.js";
+import { helloResponse, pingResponse, statusResponse } from "../runtime/status.js";
 
 /** What a control route may use of the listener; the update hooks and the show callback may be absent. */
 export interface ControlEnvironment {

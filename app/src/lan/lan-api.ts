@@ -15,7 +15,7 @@ import { LAN_PORT } from "../runtime/constants.js";
 import type { ReadonlyState, Store } from "../store/types.js";
 import { pushOutbox as defaultPushOutbox } from "../sync/outbox-push.js";
 import { CONTROL_ROUTES, type ControlEnvironment, type ControlRoute, findControlRoute } from "./control-routes.js";
-import { isPaired } from "./device-answers.js";
+import { isPaired } from "../runtime/status.js";
 import { bearer, send } from "./http-io.js";
 import { isOperationalPath } from "./operational-paths.js";
 import { changesState, corsHeaders, isAllowedOrigin } from "./origins.js";

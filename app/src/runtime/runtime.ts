@@ -4,7 +4,7 @@
 import { homedir } from "node:os";
 import { dirname, join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { isPaired, pendingOpsCount } from "../lan/device-answers.js";
+import { isPaired, pendingOpsCount } from "./status.js";
 import { takeSessionBootstrap } from "../lan/session-bootstrap.js";
 import { createDiscovery as defaultCreateDiscovery, type Discovery, type DiscoveryOptions } from "../lan/discovery.js";
 import { createLanApi, type LanApi } from "../lan/lan-api.js";

@@ -1,5 +1,5 @@
 // The print engine as the listener reports it, with or without a print agent.
-import type { PrintAgent } from "../printing/print-agent.js";
+import type { PrintAgent } from "./print-agent.js";
 import { LOOPBACK_PRINT_PORT } from "../runtime/constants.js";
 
 export interface PrintEngineView {

@@ -2,12 +2,12 @@
 // serves and how it is doing: ping, hello (also "/health") and status.
 import type { PrintAgent } from "../printing/print-agent.js";
 import { summarizePrintJobs } from "../printing/print-queue.js";
-import { LOOPBACK_PRINT_PORT, PRODUCT, VERSION } from "../runtime/constants.js";
-import { latencyQuality } from "../runtime/latency.js";
+import { LOOPBACK_PRINT_PORT, PRODUCT, VERSION } from "./constants.js";
+import { latencyQuality } from "./latency.js";
 import type { ReadonlyState } from "../store/types.js";
 import { deviceTokenOf, stuckOutboxCount } from "../sync/api-client.js";
 import { hostName, lanAddresses } from "../sync/host-facts.js";
-import { publicPrintEngine } from "./print-engine-view.js";
+import { publicPrintEngine } from "../printing/print-engine-view.js";
 
 export interface DeviceFacts {
   printAgent?: PrintAgent | null;
