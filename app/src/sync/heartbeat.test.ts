@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VERSION } from "../runtime/constants.js";
 import { emptyState } from "../store/empty-state.js";
+import { createStore } from "../store/store.js";
 import { bindStaff, fetchLatestRelease, heartbeat, mergeHeartbeatRelease } from "./heartbeat.js";
 import { cloudFixture, fixedAnswerServer, type CloudFixture } from "./test-support/cloud-fixture.js";
 
@@ -46,20 +47,22 @@ describe("heartbeat", () => {
     expect(second.body.latencyMs).toBe(Math.round(answer!.cloudLatencyMs));
   });
 
-  it("a heartbeat that brings nothing new saves no file, yet its time and round trip show at once", async () => {
+  it("a heartbeat that brings nothing new saves no file, also after a restart, yet its figures show at once", async () => {
     await f.pair();
+    f.cloud.setRelease(release("1.2.0"));
     await heartbeat(f.store);
     const file = join(f.dir, "store.json");
     const saved = () => ({ inode: statSync(file).ino, text: readFileSync(file, "utf8") });
     const before = saved();
-    f.store.setFigures((s) => void (s.lastHeartbeatAt = null));
-    const answer = await heartbeat(f.store);
+    const reopened = createStore(f.dir);
+    reopened.setFigures((s) => void (s.lastHeartbeatAt = null));
+    const answer = await heartbeat(reopened);
     expect(saved()).toEqual(before);
-    expect(f.store.read().lastHeartbeatAt).toEqual(expect.any(String));
-    expect(f.store.read().metrics.cloudLatencyMs).toBe(answer?.cloudLatencyMs);
+    expect(reopened.read().lastHeartbeatAt).toEqual(expect.any(String));
+    expect(reopened.read().metrics.cloudLatencyMs).toBe(answer?.cloudLatencyMs);
 
     f.branch.timezone = "Asia/Dubai";
-    await heartbeat(f.store);
+    await heartbeat(reopened);
     expect(JSON.parse(readFileSync(file, "utf8"))).toMatchObject({
       timezone: "Asia/Dubai",
       lastHeartbeatAt: expect.any(String),

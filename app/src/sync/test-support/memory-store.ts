@@ -22,7 +22,13 @@ export function memoryStore(initial: StoreState = emptyState()): Store {
       return live;
     },
     persist: () => undefined,
-    setFigures: (change) => change(live),
+    setFigures(change) {
+      try {
+        change(live);
+      } catch {
+        // a figure that cannot be set is left out, as the real store does
+      }
+    },
     flush: () => undefined,
     openDocument: (parsed) => ({ ...emptyState(), ...parsed }) as StoreState,
     lastPersistMs: () => 0,
