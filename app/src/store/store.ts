@@ -213,7 +213,7 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
   /**
    * Applies one change and saves. A mutator that throws leaves nothing behind: the live document, still the same
    * object, goes back to its content as last serialised (changes made on it outside a write and not yet saved are
-   * undone too), nothing is saved and the error reaches the caller.
+   * undone too; figures set since are laid on again), nothing is saved and the error reaches the caller.
    */
   function write(mutator: Mutator): ReadonlyState {
     const started = performance.now();
