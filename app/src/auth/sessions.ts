@@ -1,7 +1,7 @@
 // The signed-in employee's rights and sessions: the permission check behind every route guard, the mark that
 // lets a two-factor account sign in offline, and the security page's list and revocation of sessions.
 import type { LocalSession } from "../store/records.js";
-import type { StoreState } from "../store/types.js";
+import type { DeepReadonly, ReadonlyState, StoreState } from "../store/types.js";
 import { isRecord, permissionCodes, type EmployeeRecord } from "./employee-records.js";
 import { epochSeconds, verifyRefreshToken } from "./tokens.js";
 
@@ -20,7 +20,10 @@ export interface LocalSessionRow {
 export const LOCAL_DEVICE_LABEL = "This restaurant computer";
 
 /** True only when an employee is given and its permission list holds the code. */
-export function hasPermission(employee: EmployeeRecord | null | undefined, permissionCode: string): boolean {
+export function hasPermission(
+  employee: DeepReadonly<EmployeeRecord> | null | undefined,
+  permissionCode: string,
+): boolean {
   return isRecord(employee) && permissionCodes(employee).includes(permissionCode);
 }
 
@@ -45,7 +48,7 @@ function unexpired(session: LocalSession, now: number): boolean {
  * True while the named session of the employee is stored and unexpired: what keeps its access tokens working.
  * Logout, a password change, a revocation and deactivation all end a session by removing it.
  */
-export function isLiveSession(state: StoreState, sessionId: unknown, employeeId: string): boolean {
+export function isLiveSession(state: ReadonlyState, sessionId: unknown, employeeId: string): boolean {
   if (typeof sessionId !== "string" || !isRecord(state.localSessions)) return false;
   const session = state.localSessions[sessionId];
   return isRecord(session) && session.employeeId === employeeId && unexpired(session, epochSeconds());

@@ -3,7 +3,7 @@
 import { nowMs } from "../core/clock.js";
 import { fail, isOperationError } from "../core/errors.js";
 import type { StaffBinding } from "../store/records.js";
-import type { StoreState } from "../store/types.js";
+import type { DeepReadonly, ReadonlyState, StoreState } from "../store/types.js";
 import { employeeTenantId, findEmployeeByEmail, isRecord, type EmployeeRecord } from "./employee-records.js";
 import { bcryptHasher, checkPassword, DUMMY_HASH, type PasswordHasher } from "./passwords.js";
 import { isLiveSession } from "./sessions.js";
@@ -33,7 +33,7 @@ export interface SignInOptions {
 /** The signed-in caller of a bearer token. */
 export interface Actor {
   employeeId: string;
-  employee: EmployeeRecord;
+  employee: DeepReadonly<EmployeeRecord>;
   via: "local" | "bound";
 }
 
@@ -47,7 +47,7 @@ async function refuseAfterCheck(hasher: PasswordHasher | null, password: unknown
   return invalidCredentials();
 }
 
-function isActive(employee: EmployeeRecord | undefined): employee is EmployeeRecord {
+function isActive<E extends DeepReadonly<EmployeeRecord>>(employee: E | undefined): employee is E {
   return isRecord(employee) && employee.status === "active";
 }
 
@@ -56,7 +56,7 @@ function isActive(employee: EmployeeRecord | undefined): employee is EmployeeRec
  * Unknown e-mail, inactive account, another tenant's account and a wrong password all answer the same.
  */
 export async function checkCredentials(
-  state: StoreState,
+  state: ReadonlyState,
   request: LoginRequest,
   options: SignInOptions = {},
 ): Promise<EmployeeRecord> {
@@ -94,7 +94,7 @@ export interface SignInClient {
  * e-mail and the address.
  */
 export async function checkCredentialsLimited(
-  state: StoreState,
+  state: ReadonlyState,
   request: LoginRequest,
   client: SignInClient,
   options: SignInOptions = {},
@@ -162,7 +162,7 @@ export function refresh(state: StoreState, refreshToken: unknown): TokenPair {
 }
 
 /** The session id a refresh token names, when the token checks and its session is stored. */
-export function storedSessionOf(state: StoreState, refreshToken: unknown): string | null {
+export function storedSessionOf(state: ReadonlyState, refreshToken: unknown): string | null {
   const jti = verifyRefreshToken(state, refreshToken)?.jti;
   return typeof jti === "string" && state.localSessions?.[jti] ? jti : null;
 }
@@ -180,7 +180,7 @@ export function logout(state: StoreState, refreshToken: unknown): { ok: true } {
  * that names no session was issued before tokens named their session; it is refused, and its holder signs in
  * again.
  */
-export function resolveActor(state: StoreState, token: unknown): Actor | null {
+export function resolveActor(state: ReadonlyState, token: unknown): Actor | null {
   if (typeof token !== "string" || !token) return null;
   const payload = verifyToken(state, token);
   if (payload && payload.typ === "ls_access") {
@@ -193,7 +193,7 @@ export function resolveActor(state: StoreState, token: unknown): Actor | null {
   if (!binding || typeof binding.employeeId !== "string" || !binding.employeeId) return null;
   if (!bindingIsCurrent(binding, token)) return null;
   const stored = state.employees?.[binding.employeeId];
-  const employee: EmployeeRecord = isRecord(stored)
+  const employee: DeepReadonly<EmployeeRecord> = isRecord(stored)
     ? stored
     : {
         id: binding.employeeId,
@@ -204,7 +204,7 @@ export function resolveActor(state: StoreState, token: unknown): Actor | null {
   return employee.status === "active" ? { employeeId: binding.employeeId, employee, via: "bound" } : null;
 }
 
-function findBinding(state: StoreState, token: string): StaffBinding | undefined {
+function findBinding(state: ReadonlyState, token: string): StaffBinding | undefined {
   if (!isRecord(state.staffSessions)) return undefined;
   return Object.values(state.staffSessions).find((binding) => isRecord(binding) && binding.accessToken === token);
 }

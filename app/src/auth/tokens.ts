@@ -4,7 +4,7 @@
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 import { nowMs } from "../core/clock.js";
 import type { LocalSession } from "../store/records.js";
-import type { StoreState } from "../store/types.js";
+import type { ReadonlyState, StoreState } from "../store/types.js";
 import {
   employeeTenantId,
   isRecord,
@@ -86,7 +86,7 @@ export function signToken(secret: string, payload: AccessTokenPayload | RefreshT
  * The payload of a valid token of this installation, else null. A store without a session secret has never
  * issued a token, so nothing verifies; the secret is made by the first sign-in's write, not by a check.
  */
-export function verifyToken(state: StoreState, token: unknown): LocalTokenPayload | null {
+export function verifyToken(state: ReadonlyState, token: unknown): LocalTokenPayload | null {
   const secret = state.sessionSecret;
   if (typeof secret !== "string" || !secret) return null;
   if (typeof token !== "string" || !token.startsWith(TOKEN_PREFIX)) return null;
@@ -110,7 +110,7 @@ export function verifyToken(state: StoreState, token: unknown): LocalTokenPayloa
 }
 
 /** The verified payload when it is a refresh token, else null. */
-export function verifyRefreshToken(state: StoreState, token: unknown) {
+export function verifyRefreshToken(state: ReadonlyState, token: unknown) {
   const payload = verifyToken(state, token);
   return payload && payload.typ === "ls_refresh" && typeof payload.jti === "string" ? payload : null;
 }

@@ -2,7 +2,7 @@
 // as an idempotency key. Synced operations stay as history until the list grows past OUTBOX_TRIM_AT; then the
 // oldest synced ones go until OUTBOX_TRIM_TO remain. An unsynced operation is never dropped.
 
-import type { StoreState } from "../store/types.js";
+import type { ReadonlyState, StoreState } from "../store/types.js";
 import { nowIso } from "./clock.js";
 import { newOpId } from "./op-ids.js";
 import type { OutboxStatus, OutboxOp } from "./outbox-op.js";
@@ -91,7 +91,7 @@ export function enqueue(state: StoreState, fields: EnqueueFields): OutboxOp {
 }
 
 /** Every operation still "pending", in outbox order, due or not. */
-export function pendingOutbox(state: StoreState): OutboxOp[] {
+export function pendingOutbox<S extends ReadonlyState>(state: S): S["outbox"][number][] {
   return state.outbox.filter((op) => op.status === "pending");
 }
 

@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { PrintAgent } from "../printing/print-agent.js";
 import type { RouteResult } from "../routes/route-table.js";
-import type { Store, StoreState } from "../store/types.js";
+import type { ReadonlyState, Store } from "../store/types.js";
 
 /** What a control route may use of the listener; the update hooks and the show callback may be absent. */
 export interface ControlEnvironment {
@@ -23,7 +23,7 @@ export interface ControlRequest {
   response: ServerResponse;
   url: URL;
   /** The live document, taken once for this request. */
-  state: StoreState;
+  state: ReadonlyState;
   env: ControlEnvironment;
 }
 

@@ -4,7 +4,7 @@
 // the dispatcher turns into an error answer.
 import type { ControlEnvironment, ControlRoute } from "./control-route-types.js";
 import { MAINTENANCE_CONTROL_ROUTES, PAIRING_CONTROL_ROUTES } from "./control-routes-actions.js";
-import { helloResponse, pingResponse, statusResponse } from "./device-answers.js";
+import { helloResponse, pingResponse, statusResponse } from "../runtime/status.js";
 
 export type { ControlEnvironment, ControlRequest, ControlRoute } from "./control-route-types.js";
 

@@ -13,10 +13,10 @@ import type { PrintAgent } from "../printing/print-agent.js";
 import { handleAuth as defaultHandleAuth } from "../routes/auth-routes.js";
 import { handleOperational as defaultHandleOperational, type RouteResult } from "../routes/route-table.js";
 import { LAN_PORT, NOT_ENROLLED_MESSAGE } from "../runtime/constants.js";
-import type { Store, StoreState } from "../store/types.js";
+import type { ReadonlyState, Store, StoreState } from "../store/types.js";
 import { pushOutbox as defaultPushOutbox } from "../sync/outbox-push.js";
 import { CONTROL_ROUTES, type ControlEnvironment, type ControlRoute, findControlRoute } from "./control-routes.js";
-import { isPaired } from "./device-answers.js";
+import { isPaired } from "../runtime/status.js";
 import { bearer, send } from "./http-io.js";
 import { isOperationalPath } from "./operational-paths.js";
 import { changesState, corsHeaders, isAllowedOrigin } from "./origins.js";
@@ -30,7 +30,7 @@ export interface StaticRequest {
   response: ServerResponse;
   url: URL;
   headers: Record<string, string>;
-  state: StoreState;
+  state: ReadonlyState;
 }
 
 export interface LanApiOptions {

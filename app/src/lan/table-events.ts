@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { resolveActor } from "../auth/sign-in.js";
 import { fail } from "../core/errors.js";
-import type { StoreState } from "../store/types.js";
+import type { ReadonlyState } from "../store/types.js";
 
 /** What a route reports about a table change; every field is passed on in the frame. */
 export interface TableEventDetail {
@@ -29,7 +29,7 @@ export interface OpenStreamOptions {
   /** The path of the request target, not decoded. */
   path: string;
   /** The live document, read once by the dispatcher. */
-  state: StoreState;
+  state: ReadonlyState;
   /** The bearer token from the header or the `token` query parameter, or null. */
   token: string | null;
   /** The listener's cross-origin header set. */
@@ -43,7 +43,7 @@ export interface TableEventStreams {
   open(request: IncomingMessage, response: ServerResponse, options: OpenStreamOptions): void;
   broadcast(detail: TableEventDetail): void;
   /** Ends the streams whose token the document no longer accepts (their session ended). */
-  recheck(state: StoreState): void;
+  recheck(state: ReadonlyState): void;
   /** Ends every open stream (the listener's stop). */
   endAll(): void;
   /** How many streams are open. */
@@ -52,13 +52,13 @@ export interface TableEventStreams {
 
 export interface TableEventStreamOptions {
   /** True when the token names a signed-in caller; streams are refused to everyone else. Default: `resolveActor`. */
-  acceptsToken?: (state: StoreState, token: string | null) => boolean;
+  acceptsToken?: (state: ReadonlyState, token: string | null) => boolean;
   now?: () => Date;
   /**
    * The live document. Given, the open streams' tokens are checked against it every `recheckMs`, so a stream
    * closes within seconds of its session ending, whichever way it ended.
    */
-  readState?: () => StoreState;
+  readState?: () => ReadonlyState;
   recheckMs?: number;
 }
 
@@ -99,12 +99,12 @@ export function createTableEventStreams(options: TableEventStreamOptions = {}): 
     timer = null;
   }
 
-  function recheck(state: StoreState): void {
+  function recheck(state: ReadonlyState): void {
     for (const stream of streams) if (!acceptsToken(state, stream.token)) end(stream);
     settle();
   }
 
-  function streamBranch(path: string, state: StoreState): string | null {
+  function streamBranch(path: string, state: ReadonlyState): string | null {
     const match = BRANCH_EVENTS.exec(path);
     if (match) return match[1] ?? null;
     return state.enrolled?.branchId ?? null;

@@ -81,7 +81,7 @@ function exp(token: string): number {
 
 const expiry = (token: string): number => payloadOf(token).exp;
 
-function saved(): StoreState {
+function saved(): StoreState & { sessionSecretEnc?: string } {
   return JSON.parse(readFileSync(join(dir, "store.json"), "utf8"));
 }
 

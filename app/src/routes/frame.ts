@@ -7,7 +7,7 @@ import { resolveActor, type Actor } from "../auth/sign-in.js";
 import { hasPermission } from "../auth/sessions.js";
 import { fail } from "../core/errors.js";
 import type { TableEventDetail } from "../lan/table-events.js";
-import type { Store, StoreState } from "../store/types.js";
+import type { ReadonlyState, Store, StoreState } from "../store/types.js";
 import { cloudRequiredForPath, localEndpointUnavailable } from "./fallbacks.js";
 import { OUTSIDE_ENROLLED_BRANCH, permissionDenied, SIGN_IN_REQUIRED, type RouteResult } from "./route-result.js";
 
@@ -32,7 +32,7 @@ export interface MatchInput {
 export interface RouteContext {
   store: Store;
   /** The store's live document, read once for the request; it shows this request's own write. */
-  state: StoreState;
+  state: ReadonlyState;
   method: string;
   path: string;
   params: Record<string, string>;
@@ -143,7 +143,7 @@ function decodeSegment(segment: string): string {
 }
 
 /** True when a given id differs from the enrolled one; an id missing on either side is not compared. */
-export function scopeMismatch(state: StoreState, ids: ScopeIds): boolean {
+export function scopeMismatch(state: ReadonlyState, ids: ScopeIds): boolean {
   const enrolled = state.enrolled ?? {};
   const pairs: Array<[unknown, unknown]> = [
     [ids.branchId, enrolled.branchId],

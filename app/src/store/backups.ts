@@ -12,6 +12,7 @@ import {
 } from "node:fs";
 import { join } from "node:path";
 import { fail } from "../core/errors.js";
+import { replaceContents } from "./store.js";
 import type { OutboxOp } from "./records.js";
 import type { Store, StoreState } from "./types.js";
 
@@ -156,8 +157,7 @@ export function restoreBackup(store: Store, name: unknown, options: { now?: () =
     restored.outbox = keepUnsynced(restored.outbox, Array.isArray(state.outbox) ? state.outbox : []);
     restored.receiptNext = higherReceiptNext(state.receiptNext, restored.receiptNext);
     // The live document stays the same object: callers may hold it across a wait.
-    for (const key of Object.keys(state)) delete (state as Row)[key];
-    Object.assign(state, restored);
+    replaceContents(state, restored);
   });
   return { ok: true as const, restored: bare };
 }

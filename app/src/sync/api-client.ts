@@ -4,7 +4,7 @@
 import http from "node:http";
 import https from "node:https";
 import { OperationError, type ErrorStatus } from "../core/errors.js";
-import type { Store, StoreState } from "../store/types.js";
+import type { ReadonlyState, Store, StoreState } from "../store/types.js";
 
 /** The waits between the attempts of a retried call: at most 4 attempts in all. */
 export const RETRY_DELAYS_MS = [400, 1_200, 3_500] as const;
@@ -251,19 +251,19 @@ export async function apiFetch(
   throw lastError;
 }
 
-/** Appends one entry to the diagnostic ring (the newest 100 kept) in its own store write; never fails. */
+/**
+ * Appends one entry to the diagnostic ring (the newest 100 kept). The ring is a figure: readers see the entry at
+ * once, the file gets it with the next save. Never fails.
+ */
 export function recordDiagnostic(store: Store, event: string, detail: Record<string, unknown> = {}): void {
-  try {
-    store.write((state) => {
-      if (!Array.isArray(state.diagnostics)) state.diagnostics = [];
-      state.diagnostics.push({ at: new Date().toISOString(), event, ...detail });
-      if (state.diagnostics.length > DIAGNOSTICS_LIMIT) {
-        state.diagnostics.splice(0, state.diagnostics.length - DIAGNOSTICS_LIMIT);
-      }
-    });
-  } catch {
-    // Diagnostics are best effort.
-  }
+  const entry = { at: new Date().toISOString(), event, ...detail };
+  store.setFigures((state) => {
+    if (!Array.isArray(state.diagnostics)) state.diagnostics = [];
+    state.diagnostics.push(entry);
+    if (state.diagnostics.length > DIAGNOSTICS_LIMIT) {
+      state.diagnostics.splice(0, state.diagnostics.length - DIAGNOSTICS_LIMIT);
+    }
+  });
 }
 
 /** An `onRetry` callback that leaves one diagnostic entry per retry under the given event name. */
@@ -276,19 +276,19 @@ function nonEmpty(value: unknown): string | undefined {
 }
 
 /** The API base: QUORVAL_API_URL, else the pairing's base, else the packaged default. */
-export function resolveApiBase(state: StoreState): string {
+export function resolveApiBase(state: ReadonlyState): string {
   return (
     nonEmpty(process.env.QUORVAL_API_URL) ?? nonEmpty(state.enrolled?.apiBase) ?? nonEmpty(PACKAGED_API_FALLBACK) ?? ""
   );
 }
 
 /** The device token of the pairing, or undefined when not paired. */
-export function deviceTokenOf(state: StoreState): string | undefined {
+export function deviceTokenOf(state: ReadonlyState): string | undefined {
   const token = state.enrolled?.deviceToken;
   return typeof token === "string" && token !== "" ? token : undefined;
 }
 
 /** The number of pending outbox operations refused at least STUCK_ATTEMPTS times. */
-export function stuckOutboxCount(state: StoreState): number {
+export function stuckOutboxCount(state: ReadonlyState): number {
   return state.outbox.filter((op) => op.status === "pending" && (op.attempts ?? 0) >= STUCK_ATTEMPTS).length;
 }

@@ -1,6 +1,9 @@
+import { readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VERSION } from "../runtime/constants.js";
 import { emptyState } from "../store/empty-state.js";
+import { createStore } from "../store/store.js";
 import { bindStaff, fetchLatestRelease, heartbeat, mergeHeartbeatRelease } from "./heartbeat.js";
 import { cloudFixture, fixedAnswerServer, type CloudFixture } from "./test-support/cloud-fixture.js";
 
@@ -42,6 +45,28 @@ describe("heartbeat", () => {
     const [first, second] = heartbeatCalls();
     expect(first.body).toEqual({ lanAddresses: expect.any(Array), version: VERSION, hostname: expect.any(String) });
     expect(second.body.latencyMs).toBe(Math.round(answer!.cloudLatencyMs));
+  });
+
+  it("a heartbeat that brings nothing new saves no file, also after a restart, yet its figures show at once", async () => {
+    await f.pair();
+    f.cloud.setRelease(release("1.2.0"));
+    await heartbeat(f.store);
+    const file = join(f.dir, "store.json");
+    const saved = () => ({ inode: statSync(file).ino, text: readFileSync(file, "utf8") });
+    const before = saved();
+    const reopened = createStore(f.dir);
+    reopened.setFigures((s) => void (s.lastHeartbeatAt = null));
+    const answer = await heartbeat(reopened);
+    expect(saved()).toEqual(before);
+    expect(reopened.read().lastHeartbeatAt).toEqual(expect.any(String));
+    expect(reopened.read().metrics.cloudLatencyMs).toBe(answer?.cloudLatencyMs);
+
+    f.branch.timezone = "Asia/Dubai";
+    await heartbeat(reopened);
+    expect(JSON.parse(readFileSync(file, "utf8"))).toMatchObject({
+      timezone: "Asia/Dubai",
+      lastHeartbeatAt: expect.any(String),
+    });
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { nowIso, nowMs } from "../core/clock.js";
 import { markOutboxSynced, pendingOutbox } from "../core/outbox.js";
 import { debug } from "../runtime/debug-log.js";
 import type { OutboxOp } from "../store/records.js";
-import type { Store, StoreState } from "../store/types.js";
+import type { ReadonlyState, Store, StoreState } from "../store/types.js";
 import {
   apiFetch,
   cloudStatusOf,
@@ -51,7 +51,7 @@ export function retryDelayMs(attempts: number): number {
 }
 
 /** Pending operations whose back-off (if any) has run out, in outbox order. */
-export function dueOutbox(state: StoreState, now?: Moment): OutboxOp[] {
+export function dueOutbox<S extends ReadonlyState>(state: S, now?: Moment): S["outbox"][number][] {
   const at = toMs(now);
   return pendingOutbox(state).filter((op) => {
     if (op.nextRetryAt === undefined || op.nextRetryAt === null || op.nextRetryAt === "") return true;
