@@ -162,10 +162,11 @@ function measure(count: number): Figures {
       merges.push(performance.now() - started);
 
       // The occupancy pass the merge ends with, alone: it walks every table's held orders.
-      const state = store.read();
-      started = performance.now();
-      reapplyLocalOccupancy(state);
-      occupancy.push(performance.now() - started);
+      store.write((state) => {
+        const occupancyStarted = performance.now();
+        reapplyLocalOccupancy(state);
+        occupancy.push(performance.now() - occupancyStarted);
+      });
     }
     return {
       write: median(writes),

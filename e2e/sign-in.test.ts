@@ -1,6 +1,6 @@
 // A person's path through the sign-in page and the entry pages, in headless Chromium against a local server
 // paired to the stand-in cloud, and the page library (API, LocalServer, escapeHtml) as those pages run it.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./browser.js";
 import { buildPages, startStack, type Stack, type StaffSeed } from "./stack.js";
@@ -32,6 +32,11 @@ declare const LocalServer: {
 
 const MANAGER: StaffSeed = { email: "ayesha@karahi.example", password: "chai-2024", fullName: "Ayesha Khan" };
 
+function refuse(status: number, error: string, message: string) {
+  return (route: Route) =>
+    route.fulfill({ status, contentType: "application/json", body: JSON.stringify({ error, message }) });
+}
+
 // A page's answer may take a while on a loaded machine: wait for it as long as for any page action.
 const WAIT = { timeout: 10_000 };
 
@@ -56,9 +61,12 @@ describe("sign-in pages", () => {
     stack = null;
   });
 
-  async function open(options: Parameters<typeof startStack>[0]): Promise<{ page: Page; origin: string }> {
+  async function open(
+    options: Parameters<typeof startStack>[0],
+    contextOptions: Parameters<Browser["newContext"]>[0] = {},
+  ): Promise<{ page: Page; origin: string }> {
     stack = await startStack(options);
-    context = await browser.newContext();
+    context = await browser.newContext(contextOptions);
     context.setDefaultTimeout(10_000);
     const page = await context.newPage();
     return { page, origin: stack.origin };
@@ -130,6 +138,46 @@ describe("sign-in pages", () => {
       );
     expect(await page.inputValue("#email")).toBe(MANAGER.email);
   });
+
+  // Failed sign-ins, each played in place of the server's answer, and the sentence the page shows for it.
+  const NOT_PAIRED = "Local Server is not connected to this restaurant yet.";
+  const FAILURES: [string, (route: Route) => Promise<void>, string][] = [
+    ["401", refuse(401, "invalid_credentials", "Invalid credentials"), "Incorrect email or password."],
+    ["403", refuse(403, "forbidden", "This account may not sign in here."), "This account may not sign in here."],
+    ["409", refuse(409, "local_server_not_enrolled", NOT_PAIRED), NOT_PAIRED],
+    ["500", refuse(500, "internal_error", "Something went wrong."), "Something went wrong."],
+    ["502 without a body", (route) => route.fulfill({ status: 502 }), "Sign-in did not go through. Please try again."],
+    [
+      "no answer",
+      (route) => route.abort("connectionrefused"),
+      "The local server did not answer. Check the connection and try again.",
+    ],
+  ];
+
+  it.each([
+    ["a desktop", { viewport: { width: 1280, height: 800 } }],
+    ["a phone", { viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true }],
+  ] as const)(
+    "on %s, a failed sign-in shows the server's own sentence unless the password was wrong",
+    async (_label, device) => {
+      const { page, origin } = await open({ pairing: "none" }, device);
+      await page.goto(origin + "/login.html");
+      for (const [name, reply, shown] of FAILURES) {
+        await page.unroute(origin + "/auth/login");
+        await page.route(origin + "/auth/login", reply);
+        await fillSignIn(page, MANAGER.email, MANAGER.password);
+        await page.click("#loginButton");
+        // Each sentence differs from the one before, so the wait ends on this answer's.
+        await expect.poll(() => page.textContent("#loginError"), WAIT).toBe(shown);
+        // The form can be sent again, and the whole sentence is on screen within the page's width.
+        const box = await page.locator("#loginError").boundingBox();
+        const width = page.viewportSize()?.width ?? 0;
+        expect([name, await page.isEnabled("#loginButton"), !!box && box.x >= 0 && box.x + box.width <= width]).toEqual(
+          [name, true, true],
+        );
+      }
+    },
+  );
 
   it("a cloud that asks for a second factor gets the code card, and a wrong code is said so", async () => {
     const { page, origin } = await open({ pairing: "none" });

@@ -5,6 +5,9 @@
 // A page whose script must sit inside the page itself names its TypeScript source with
 // `<script data-inline="name.inline.ts"></script>` (a path relative to the page); the build puts the compiled
 // code there. Sources ending in ".inline.ts" are not emitted as files of their own.
+//
+// The page library (lib/) is served as the one script "/api.js": its modules compiled one by one and joined in
+// the order below, each one after those it uses.
 import { transformSync } from "esbuild";
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
@@ -13,6 +16,17 @@ import { fileURLToPath } from "node:url";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const defaultSource = join(root, "app", "ui");
 const defaultTarget = join(root, "dist", "ui");
+
+/** The modules of lib/, in load order. */
+export const LIBRARY = [
+  "storage.ts",
+  "perf.ts",
+  "server-facts.ts",
+  "api-client.ts",
+  "scope.ts",
+  "format.ts",
+  "local-server.ts",
+];
 
 const INLINE_SCRIPT = /<script\s+data-inline="([^"]+)"\s*><\/script>/g;
 
@@ -28,8 +42,10 @@ function isSkipped(rel) {
   const parts = rel.split(/[\\/]/);
   return (
     rel.endsWith(".d.ts") ||
+    rel.endsWith(".md") ||
     rel.endsWith(".test.ts") ||
     parts.includes("test-support") ||
+    parts[0] === "lib" ||
     /^tsconfig.*\.json$/.test(parts[parts.length - 1])
   );
 }
@@ -37,6 +53,14 @@ function isSkipped(rel) {
 /** Compiles one browser script; the result is a classic script, top-level names stay global. */
 export function compileScript(code, file) {
   return transformSync(code, { loader: "ts", target: "es2020", sourcefile: file }).code;
+}
+
+/** "/api.js": the compiled library modules of `source`/lib, in load order. */
+export function libraryScript(source = defaultSource) {
+  return LIBRARY.map((name) => {
+    const file = join(source, "lib", name);
+    return `// lib/${name}\n` + compileScript(readFileSync(file, "utf8"), file);
+  }).join("\n");
 }
 
 function inlineScripts(html, pageFile) {
@@ -53,6 +77,7 @@ export function buildUi(target = defaultTarget, source = defaultSource) {
   rmSync(target, { recursive: true, force: true });
   mkdirSync(target, { recursive: true });
   if (!existsSync(source)) return;
+  if (existsSync(join(source, "lib"))) writeFileSync(join(target, "api.js"), libraryScript(source));
   walk(source, (file) => {
     const rel = relative(source, file);
     if (isSkipped(rel)) return;

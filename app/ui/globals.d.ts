@@ -1,5 +1,6 @@
-// The globals that the page scripts share. Each page loads "/config.js" first, then "/api.js", then its own
-// scripts; every script is a classic script, so a top-level declaration of one is visible to the others.
+// The globals that the page scripts share. Each page loads "/config.js" first, then "/api.js" (the modules of
+// lib/ one after the other), then its own scripts; every script is a classic script, so a top-level declaration
+// of one is visible to the others.
 // The shapes below are the ones the pages rely on; the values live in the scripts that define them.
 
 /** Page configuration, set by "/config.js" (or by a page line of its own before the client is used). */
@@ -7,8 +8,23 @@ declare var APIRES_URL: string | undefined;
 declare var QUORVAL_LOCAL_RUNTIME: boolean | undefined;
 declare var QUORVAL_LOCAL_VERSION: string | undefined;
 declare var QUORVAL_APP_URL: string | undefined;
+/** What the local server tells its pages about itself; absent on a page the local server does not serve. */
+declare var QUORVAL_SERVER: Partial<ServerFacts> | undefined;
 /** Sign-in page to return to after a sign-out; the phone apps set their own. */
 declare var APP_LOGIN_URL: string | undefined;
+
+interface ServerFacts {
+  /** The port of the local server's LAN listener. */
+  lanPort: number;
+  /** The `service` of the server's hello answer. */
+  service: string;
+  /** The header that marks a request as a probe of this server's own pages and tools. */
+  markerHeader: string;
+  /** A latency below the first bound reads "Excellent", below the second "Good", else "Slow". */
+  latencyBands: { excellentBelowMs: number; goodBelowMs: number };
+  /** Fixed sentences of the server that pages show as they are. */
+  texts: { notEnrolled: string };
+}
 
 /** One role grant of an employee. */
 interface RoleGrant {

@@ -9,7 +9,7 @@
   let signedIn = false;
   for (const kind of ["localStorage", "sessionStorage"] as const) {
     try {
-      if (window[kind].getItem("accessToken")) signedIn = true;
+      if (window[kind].getItem(STORAGE_KEYS.accessToken)) signedIn = true;
     } catch {
       // storage blocked: not signed in there
     }

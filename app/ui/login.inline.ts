@@ -1,11 +1,7 @@
 // The staff sign-in page: e-mail and password, a second factor when the server asks for one, and the session
 // that the local server prepared while this computer was being paired, taken over without typing.
 (function signInPage(): void {
-  const SIGN_IN_FAILED = "Incorrect email or password.";
-  const STAFF_NOT_SYNCED =
-    "Staff accounts have not synced to this computer yet. Keep the app online until sync finishes, then sign in again.";
-  const CODE_FAILED = "Incorrect code. Please try again.";
-
+  // Elements
   const byId = <T extends HTMLElement>(id: string): T => document.getElementById(id) as T;
   const loginCard = byId<HTMLFormElement>("loginCard");
   const loginError = byId<HTMLDivElement>("loginError");
@@ -18,25 +14,35 @@
   const codeInput = byId<HTMLInputElement>("twoFactorCode");
   const twoFactorButton = byId<HTMLButtonElement>("twoFactorButton");
 
-  let pendingToken: string | null = null;
-  let busy = false;
+  // State
+  const state = {
+    step: "password" as "password" | "code",
+    busy: false,
+    pendingToken: null as string | null,
+    loginMessage: "",
+    codeMessage: "",
+  };
 
+  // Render: the page shows the state, nothing else writes to the elements.
   /** Messages are plain text, and angle brackets never reach the page. */
-  function showMessage(area: HTMLElement, text: string): void {
-    area.textContent = String(text).replace(/[<>]/g, "");
+  const plain = (text: string): string => String(text).replace(/[<>]/g, "");
+
+  function render(): void {
+    loginCard.hidden = state.step !== "password";
+    twoFactorCard.hidden = state.step !== "code";
+    loginError.textContent = plain(state.loginMessage);
+    twoFactorError.textContent = plain(state.codeMessage);
+    const signingIn = state.busy && state.step === "password";
+    loginButton.disabled = signingIn;
+    loginButton.textContent = signingIn ? "Signing in…" : "Sign in";
+    const verifying = state.busy && state.step === "code";
+    twoFactorButton.disabled = verifying;
+    twoFactorButton.textContent = verifying ? "Verifying…" : "Verify";
   }
 
-  function errorBody(error: unknown): { error?: unknown; message?: unknown } {
-    const body = error && typeof error === "object" ? (error as { body?: unknown }).body : null;
-    return body && typeof body === "object" ? (body as { error?: unknown; message?: unknown }) : {};
-  }
-
-  function signInFailureMessage(error: unknown): string {
-    const body = errorBody(error);
-    const message = typeof body.message === "string" && body.message ? body.message : "";
-    if (body.error === "staff_snapshot_unavailable") return message || STAFF_NOT_SYNCED;
-    if (body.error === "offline_2fa_requires_prior_online_login") return message || SIGN_IN_FAILED;
-    return SIGN_IN_FAILED;
+  function update(change: Partial<typeof state>): void {
+    Object.assign(state, change);
+    render();
   }
 
   function landingPack(answer: AuthAnswer): string | null {
@@ -50,7 +56,7 @@
     if (roles.length === 0) return null;
     let index = 0;
     try {
-      const stored = window.localStorage.getItem("kdsActiveRoleIndex:" + (profile as PublicEmployee).id);
+      const stored = window.localStorage.getItem(STORAGE_KEYS.activeRoleIndex((profile as PublicEmployee).id));
       const number = stored === null || stored.trim() === "" ? NaN : Number(stored);
       if (Number.isInteger(number) && number >= 0 && number < roles.length) index = number;
     } catch {
@@ -77,60 +83,40 @@
     window.location.href = "/dashboard.html";
   }
 
-  function setLoginBusy(on: boolean): void {
-    loginButton.disabled = on;
-    loginButton.textContent = on ? "Signing in…" : "Sign in";
-  }
-
-  function setCodeBusy(on: boolean): void {
-    twoFactorButton.disabled = on;
-    twoFactorButton.textContent = on ? "Verifying…" : "Verify";
-  }
-
+  // Events
   loginCard.addEventListener("submit", async (event) => {
     event.preventDefault();
-    if (busy) return;
-    busy = true;
-    loginError.textContent = "";
-    setLoginBusy(true);
+    if (state.busy) return;
+    update({ busy: true, loginMessage: "" });
     try {
       const answer = await API.post<AuthAnswer>("/auth/login", {
         email: emailInput.value,
         password: passwordInput.value,
       });
       if (answer && answer.requiresTwoFactor) {
-        pendingToken = typeof answer.pendingToken === "string" ? answer.pendingToken : null;
-        loginCard.hidden = true;
-        twoFactorCard.hidden = false;
-        setLoginBusy(false);
-        busy = false;
+        const pendingToken = typeof answer.pendingToken === "string" ? answer.pendingToken : null;
+        update({ busy: false, step: "code", pendingToken });
         codeInput.focus();
         return;
       }
       await finishLoginSession(answer, keepInput.checked);
     } catch (error) {
-      showMessage(loginError, signInFailureMessage(error));
-      setLoginBusy(false);
-      busy = false;
+      update({ busy: false, loginMessage: signInFailureMessage(error) });
     }
   });
 
   twoFactorCard.addEventListener("submit", async (event) => {
     event.preventDefault();
-    if (busy) return;
-    busy = true;
-    twoFactorError.textContent = "";
-    setCodeBusy(true);
+    if (state.busy) return;
+    update({ busy: true, codeMessage: "" });
     try {
       const answer = await API.post<AuthAnswer>("/auth/login/2fa", {
-        pendingToken,
+        pendingToken: state.pendingToken,
         code: codeInput.value.trim(),
       });
       await finishLoginSession(answer, keepInput.checked);
     } catch {
-      showMessage(twoFactorError, CODE_FAILED);
-      setCodeBusy(false);
-      busy = false;
+      update({ busy: false, codeMessage: SIGN_IN_TEXTS.wrongCode });
     }
   });
 
@@ -138,7 +124,7 @@
   async function takeSessionHandOff(): Promise<void> {
     try {
       const response = await fetch("/v1/session-bootstrap", {
-        headers: { "X-Quorval-Local-Server": "1" },
+        headers: { [SERVER_FACTS.markerHeader]: "1" },
         cache: "no-store",
       });
       if (!response.ok) return;
@@ -150,5 +136,7 @@
     }
   }
 
+  // Start
+  render();
   void takeSessionHandOff();
 })();

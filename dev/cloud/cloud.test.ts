@@ -189,7 +189,7 @@ describe("fault switches", () => {
     const url = cloud.url;
     await cloud.setDown(true);
     const error = (await failure(post("/local-server/heartbeat", {}, token))) as { code?: string };
-    expect(error.code).toBe("ECONNREFUSED");
+    expect(error.code).toBe("cloud_unreachable");
     await cloud.setDown(false);
     expect(cloud.url).toBe(url);
     await expect(post("/local-server/heartbeat", {}, token)).resolves.toMatchObject({ ok: true });
@@ -206,13 +206,13 @@ describe("fault switches", () => {
     const token = await pairedToken();
     cloud.faults.loseReply = { paths: ["/local-server/sync/push"], times: 1 };
     const lost = (await failure(post("/local-server/sync/push", { ops: [opOf("x")] }, token))) as Error;
-    expect(lost).not.toHaveProperty("status");
+    expect(lost).toMatchObject({ code: "cloud_unreachable", cloudStatus: null });
     expect(cloud.applied.has("x")).toBe(true);
 
     cloud.faults.slow = { ms: 300, paths: ["/local-server/heartbeat"] };
     const slow = (await failure(
       apiFetchOnce(cloud.url, "/local-server/heartbeat", { method: "POST", token, timeoutMs: 30 }),
     )) as Error;
-    expect(slow).not.toHaveProperty("status");
+    expect(slow).toMatchObject({ code: "cloud_timeout", cloudStatus: null });
   });
 });

@@ -1,7 +1,8 @@
 import { existsSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { quietRuntime as quiet } from "../../app/src/runtime/test-support/quiet-runtime.js";
-import { passwordHint, startDemo, type Demo } from "./demo-stack.js";
+import { createCloud } from "./cloud.js";
+import { passwordHint, startDemo, toggleCloudOffline, type Demo } from "./demo-stack.js";
 
 let demo: Demo | undefined;
 
@@ -36,5 +37,27 @@ describe("the demo's console", () => {
     const line = passwordHint("Tikka-77-masala", generated);
     expect(line.includes("Tikka-77-masala")).toBe(shown);
     expect(line).toContain("QUORVAL_DEMO_PASSWORD");
+  });
+});
+
+describe("the demo's offline key", () => {
+  it("takes the stand-in cloud offline and brings it back on the same address", async () => {
+    const cloud = createCloud();
+    const url = await cloud.start();
+    const reaches = () =>
+      fetch(`${url}/health`).then(
+        () => true,
+        () => false,
+      );
+    try {
+      expect(await toggleCloudOffline(cloud)).toMatch(/offline/);
+      expect(cloud.isDown).toBe(true);
+      expect(await reaches()).toBe(false);
+      expect(await toggleCloudOffline(cloud)).toMatch(/online again/);
+      expect(cloud.url).toBe(url);
+      expect(await reaches()).toBe(true);
+    } finally {
+      await cloud.stop();
+    }
   });
 });

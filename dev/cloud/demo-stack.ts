@@ -46,6 +46,21 @@ export function passwordHint(password: string, generated: boolean): string {
     : "the password set in QUORVAL_DEMO_PASSWORD";
 }
 
+/** The key that takes the stand-in cloud offline and back while the demo runs. */
+export const OFFLINE_KEY = "o";
+
+/**
+ * Takes the stand-in cloud offline (connections refused) when it is up, and back online on the same address when
+ * it is down; answers the line that tells the person which way it went.
+ */
+export async function toggleCloudOffline(cloud: Pick<Cloud, "isDown" | "setDown">): Promise<string> {
+  const goOffline = !cloud.isDown;
+  await cloud.setDown(goOffline);
+  return goOffline
+    ? `the stand-in cloud is offline; the local server carries on alone (press ${OFFLINE_KEY} to bring it back)`
+    : "the stand-in cloud is online again; the local server catches up";
+}
+
 export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   const passwordGenerated = !options.password;
   const password = options.password || generatePassword();

@@ -1,6 +1,6 @@
 // `npm run demo`: the stand-in cloud with the demo branch and a local server paired to it, ready for a browser.
 import { lanAddresses } from "../../app/src/sync/host-facts.js";
-import { passwordHint, startDemo } from "./demo-stack.js";
+import { OFFLINE_KEY, passwordHint, startDemo, toggleCloudOffline } from "./demo-stack.js";
 
 const PREFIX = "[quorval-demo]";
 
@@ -40,12 +40,17 @@ async function main(): Promise<void> {
     console.log(`${PREFIX}   ${member.email.padEnd(24)} ${member.role.padEnd(8)} ${member.fullName}`);
   }
   console.log("");
+  // The offline key needs a terminal that hands over single key presses.
+  const keys = process.stdin.isTTY === true;
+  if (keys)
+    console.log(`${PREFIX} press ${OFFLINE_KEY} to take the stand-in cloud offline, and again to bring it back`);
   console.log(`${PREFIX} Ctrl+C stops the demo; its state folder is removed.`);
 
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
+    if (keys) process.stdin.setRawMode(false);
     demo
       .stop()
       .catch(() => undefined)
@@ -53,6 +58,23 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+
+  if (keys) {
+    // In raw mode Ctrl+C arrives as a key, not as a signal.
+    let toggling = Promise.resolve();
+    process.stdin.setRawMode(true);
+    process.stdin.setEncoding("utf8");
+    process.stdin.on("data", (key: string) => {
+      if (key === "\u0003") stop();
+      else if (key.toLowerCase() === OFFLINE_KEY && !stopping) {
+        toggling = toggling
+          .then(() => toggleCloudOffline(cloud))
+          .then((line) => console.log(`${PREFIX} ${line}`))
+          .catch((error: unknown) => console.error(PREFIX, error instanceof Error ? error.message : String(error)));
+      }
+    });
+    process.stdin.resume();
+  }
 }
 
 main().catch((error: unknown) => {

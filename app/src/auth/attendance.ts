@@ -3,22 +3,13 @@
 // histories hold only what was clocked here.
 import { nowIso } from "../core/clock.js";
 import { fail } from "../core/errors.js";
-import { enqueue } from "../core/outbox.js";
+import { APPEND_ONLY, recordLocalChange } from "../core/outbox.js";
 import { newId } from "../core/ids.js";
 import type { StoreState } from "../store/types.js";
 import { isRecord } from "./employee-records.js";
 import { hasPermission } from "./sessions.js";
 import type { Actor } from "./sign-in.js";
-
-export interface AttendanceRecord {
-  id: string;
-  employee_id: string;
-  branch_id: string | null;
-  clock_in_at: string;
-  clock_out_at: string | null;
-  verification_method: "manual";
-  [field: string]: unknown;
-}
+import type { AttendanceRecord } from "./attendance-records.js";
 
 /** Lets a manager close another employee's shift; everyone else closes only their own. */
 export const ATTENDANCE_MANAGE = "attendance.manage";
@@ -50,13 +41,17 @@ export function clockIn(state: StoreState, employeeId: string, branchId: string 
     verification_method: "manual",
   };
   attendanceMap(state)[record.id] = record;
-  enqueue(state, {
-    opId: `att-${record.id}`,
-    entityType: "attendance",
-    entityId: record.id,
-    operation: "clock_in",
-    payload: { id: record.id, employeeId, branchId: record.branch_id },
-  });
+  recordLocalChange(
+    state,
+    {
+      opId: `att-${record.id}`,
+      entityType: "attendance",
+      entityId: record.id,
+      operation: "clock_in",
+      payload: { id: record.id, employeeId, branchId: record.branch_id },
+    },
+    APPEND_ONLY,
+  );
   return record;
 }
 
@@ -67,18 +62,22 @@ export function clockIn(state: StoreState, employeeId: string, branchId: string 
 export function clockOut(state: StoreState, attendanceId: string, actor?: Actor | null): AttendanceRecord {
   const map = state.entities?.attendance;
   const record = isRecord(map) ? map[attendanceId] : undefined;
-  if (!isRecord(record) || !isOpen(record)) fail("invalid_state", 400, "Already clocked out or not found.");
+  if (!isRecord(record) || !isOpen(record)) fail("invalid_state", "Already clocked out or not found.");
   if (actor && record.employee_id !== actor.employeeId && !hasPermission(actor.employee, ATTENDANCE_MANAGE)) {
-    fail("forbidden", 403, "You can only clock out of your own shift.");
+    fail("forbidden", "You can only clock out of your own shift.");
   }
   record.clock_out_at = nowIso();
-  enqueue(state, {
-    opId: `att-out-${record.id}`,
-    entityType: "attendance",
-    entityId: record.id,
-    operation: "clock_out",
-    payload: { attendanceId: record.id },
-  });
+  recordLocalChange(
+    state,
+    {
+      opId: `att-out-${record.id}`,
+      entityType: "attendance",
+      entityId: record.id,
+      operation: "clock_out",
+      payload: { attendanceId: record.id },
+    },
+    APPEND_ONLY,
+  );
   return record;
 }
 

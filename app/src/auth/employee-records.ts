@@ -1,6 +1,7 @@
 // The staff account as it reaches this computer with the cloud's snapshot, or as it is made here. The cloud
 // sends some fields in camelCase and some in snake_case; records made here carry both spellings, and every
 // reader accepts either.
+import type { DeepReadonly } from "../core/readonly.js";
 
 /** One role entry of an employee's `roles` list. The role's name may come under any of three keys. */
 export interface RoleEntry {
@@ -67,38 +68,38 @@ export function firstText(...values: unknown[]): string | undefined {
   return undefined;
 }
 
-export function employeeFullName(employee: EmployeeRecord): string | undefined {
+export function employeeFullName(employee: DeepReadonly<EmployeeRecord>): string | undefined {
   return firstText(employee.fullName, employee.full_name);
 }
 
-export function employeeTenantId(employee: EmployeeRecord): string | undefined {
+export function employeeTenantId(employee: DeepReadonly<EmployeeRecord>): string | undefined {
   return firstText(employee.tenantId, employee.tenant_id);
 }
 
-export function employeePrimaryBranchId(employee: EmployeeRecord): string | undefined {
+export function employeePrimaryBranchId(employee: DeepReadonly<EmployeeRecord>): string | undefined {
   return firstText(employee.primaryBranchId, employee.primary_branch_id);
 }
 
 /** The `roles` list when it is one; anything else reads as empty. */
-export function roleEntries(employee: EmployeeRecord): RoleEntry[] {
+export function roleEntries(employee: DeepReadonly<EmployeeRecord>): DeepReadonly<RoleEntry>[] {
   return Array.isArray(employee.roles) ? employee.roles.filter(isRecord) : [];
 }
 
-export function roleEntryName(entry: RoleEntry): string | undefined {
+export function roleEntryName(entry: DeepReadonly<RoleEntry>): string | undefined {
   return firstText(entry.role, entry.role_code, entry.name);
 }
 
-export function roleEntryScopeType(entry: RoleEntry): string | undefined {
+export function roleEntryScopeType(entry: DeepReadonly<RoleEntry>): string | undefined {
   return firstText(entry.scopeType, entry.scope_type);
 }
 
 /** The scope id as text, so that ids sent as numbers compare equal to the same ids sent as text. */
-export function roleEntryScopeId(entry: RoleEntry): string | undefined {
+export function roleEntryScopeId(entry: DeepReadonly<RoleEntry>): string | undefined {
   return firstText(entry.scopeId, entry.scope_id);
 }
 
 /** The role names of a record; entries that name no role are dropped. */
-export function roleNames(employee: EmployeeRecord): string[] {
+export function roleNames(employee: DeepReadonly<EmployeeRecord>): string[] {
   const names: string[] = [];
   for (const entry of roleEntries(employee)) {
     const name = roleEntryName(entry);
@@ -108,7 +109,7 @@ export function roleNames(employee: EmployeeRecord): string[] {
 }
 
 /** The permission codes of a record; a missing or malformed list holds none. */
-export function permissionCodes(employee: EmployeeRecord): string[] {
+export function permissionCodes(employee: DeepReadonly<EmployeeRecord>): string[] {
   return Array.isArray(employee.permissions) ? employee.permissions.filter((c) => typeof c === "string") : [];
 }
 
@@ -123,13 +124,13 @@ export interface PublicEmployee {
   fullName: string | undefined;
   tenantId: string | undefined;
   status: string;
-  roles: RoleEntry[];
-  permissions: string[];
+  roles: readonly DeepReadonly<RoleEntry>[];
+  permissions: readonly string[];
 }
 
-export function publicEmployee(employee: EmployeeRecord): PublicEmployee;
-export function publicEmployee(employee: EmployeeRecord | null | undefined): PublicEmployee | undefined;
-export function publicEmployee(employee: EmployeeRecord | null | undefined): PublicEmployee | undefined {
+export function publicEmployee(employee: DeepReadonly<EmployeeRecord>): PublicEmployee;
+export function publicEmployee(employee: DeepReadonly<EmployeeRecord> | null | undefined): PublicEmployee | undefined;
+export function publicEmployee(employee: DeepReadonly<EmployeeRecord> | null | undefined): PublicEmployee | undefined {
   if (!employee) return undefined;
   return {
     id: employee.id,

@@ -1,5 +1,5 @@
 // What the pages may switch between (restaurants and branches) and which interface pack they use.
-import type { StoreState } from "../store/types.js";
+import type { DeepReadonly, ReadonlyState } from "../store/types.js";
 import { firstText, isRecord, type EmployeeRecord } from "./employee-records.js";
 
 export interface NavBranch {
@@ -32,7 +32,7 @@ export interface PresentationInfo {
  * The navigation context: none while unpaired, the cloud's own when the snapshot carries one, else the
  * enrolled restaurant with its one branch. Every signed-in employee gets the same context.
  */
-export function navContextFromStore(state: StoreState, _employee?: EmployeeRecord | null): NavContext {
+export function navContextFromStore(state: ReadonlyState, _employee?: DeepReadonly<EmployeeRecord> | null): NavContext {
   const enrolled = state.enrolled;
   if (!enrolled || !firstText(enrolled.branchId)) return { restaurants: [] };
   const fromCloud = isRecord(state.snapshot) ? state.snapshot.navContext : undefined;
@@ -48,7 +48,7 @@ export function navContextFromStore(state: StoreState, _employee?: EmployeeRecor
   };
 }
 
-export function presentationFromStore(state: StoreState): PresentationInfo {
+export function presentationFromStore(state: ReadonlyState): PresentationInfo {
   const presentation = isRecord(state.snapshot) ? state.snapshot.presentation : undefined;
   const pack = (isRecord(presentation) && firstText(presentation.pack)) || "restaurant";
   return { identity: pack, pack, code: pack, uiStatus: "active" };

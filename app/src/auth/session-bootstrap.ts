@@ -6,8 +6,13 @@ import type { Store } from "../store/types.js";
 
 export const BOOTSTRAP_MAX_AGE_MS = 300_000;
 
-/** Takes the bootstrap out of the store in one write; an expired one counts as none. Always clears it. */
+/**
+ * Takes the bootstrap out of the store in one write; an expired one counts as none and is cleared too. With none
+ * stored nothing is written.
+ */
 export function takeSessionBootstrap(store: Store, now: () => number = nowMs): SessionBootstrap | null {
+  const left = store.read().sessionBootstrap;
+  if (left === undefined || left === null) return null;
   let taken: SessionBootstrap | null = null;
   store.write((state) => {
     const stored = state.sessionBootstrap;

@@ -1,7 +1,7 @@
 // The signed-in employee's rights and sessions: the permission check behind every route guard, the mark that
 // lets a two-factor account sign in offline, and the security page's list and revocation of sessions.
 import type { LocalSession } from "../store/records.js";
-import type { StoreState } from "../store/types.js";
+import type { DeepReadonly, ReadonlyState, StoreState } from "../store/types.js";
 import { isRecord, permissionCodes, type EmployeeRecord } from "./employee-records.js";
 import { epochSeconds, verifyRefreshToken } from "./tokens.js";
 
@@ -20,7 +20,10 @@ export interface LocalSessionRow {
 export const LOCAL_DEVICE_LABEL = "This restaurant computer";
 
 /** True only when an employee is given and its permission list holds the code. */
-export function hasPermission(employee: EmployeeRecord | null | undefined, permissionCode: string): boolean {
+export function hasPermission(
+  employee: DeepReadonly<EmployeeRecord> | null | undefined,
+  permissionCode: string,
+): boolean {
   return isRecord(employee) && permissionCodes(employee).includes(permissionCode);
 }
 
@@ -37,6 +40,20 @@ function sessionsOf(state: StoreState, employeeId: string): Array<[string, Local
   );
 }
 
+function unexpired(session: LocalSession, now: number): boolean {
+  return typeof session.refreshExp === "number" && session.refreshExp > now;
+}
+
+/**
+ * True while the named session of the employee is stored and unexpired: what keeps its access tokens working.
+ * Logout, a password change, a revocation and deactivation all end a session by removing it.
+ */
+export function isLiveSession(state: ReadonlyState, sessionId: unknown, employeeId: string): boolean {
+  if (typeof sessionId !== "string" || !isRecord(state.localSessions)) return false;
+  const session = state.localSessions[sessionId];
+  return isRecord(session) && session.employeeId === employeeId && unexpired(session, epochSeconds());
+}
+
 function textOrNull(value: unknown): string | null {
   return typeof value === "string" && value ? value : null;
 }
@@ -47,7 +64,7 @@ export function listSessions(state: StoreState, employeeId: string, currentRefre
   const now = epochSeconds();
   const email = textOrNull(state.employees?.[employeeId]?.email);
   const rows = sessionsOf(state, employeeId)
-    .filter(([, session]) => typeof session.refreshExp === "number" && session.refreshExp > now)
+    .filter(([, session]) => unexpired(session, now))
     .map(([id, session]): LocalSessionRow => {
       const issued = textOrNull(session.issuedAt);
       return {

@@ -1,12 +1,14 @@
 import bcrypt from "bcryptjs";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClock } from "../core/clock.js";
 import type { StoreState } from "../store/types.js";
 import type { EmployeeRecord } from "./employee-records.js";
-import { setStatus } from "./staff-accounts.js";
+import { bcryptHasher } from "./passwords.js";
+import { hasPermission, revokeSession } from "./sessions.js";
+import { assignRole, revokeRole, setStatus, storePassword } from "./staff-accounts.js";
 import { login, logout, refresh, resolveActor, type SignInOptions } from "./sign-in.js";
 import { addStaff, fastHasher, pairedState, staff } from "./test-support/staff-fixtures.js";
-import { ensureSecrets } from "./tokens.js";
+import { ensureSecrets, signToken, verifyToken, type AccessTokenPayload, type TokenPair } from "./tokens.js";
 
 const T0 = Date.UTC(2026, 0, 10, 9, 0, 0);
 let now = T0;
@@ -79,9 +81,16 @@ describe("offline sign-in", () => {
 
   it.each(refusals)("refuses %s and records no session", async (_name, arrange, fields, code, status, options) => {
     arrange(state);
+    const compare = vi.spyOn(bcryptHasher, "compare");
     const request = { email: "amna@example.test", password: "Correct9horse", ...fields };
     await expect(login(state, request, options)).rejects.toMatchObject({ code, status });
     expect(state.localSessions).toEqual({});
+    // Bad credentials of every kind cost one cost-10 check, so the time taken does not tell them apart.
+    if (code === "invalid_credentials") {
+      expect(compare).toHaveBeenCalledTimes(1);
+      expect(compare.mock.calls[0]?.[1]).toMatch(/^\$2[ab]\$10\$/);
+    }
+    compare.mockRestore();
   });
 
   it("answers an unknown e-mail after the first pull of an empty staff list as bad credentials", async () => {
@@ -118,16 +127,84 @@ describe("refresh, logout and token resolution", () => {
   });
   afterEach(() => setClock(null));
 
-  it("rotates: the old refresh token is spent and the new one lives 30 days", async () => {
-    const first = await signIn(false);
-    expect(decode(first.refreshToken).exp).toBe(Math.floor(T0 / 1000) + 43_200);
-    now += 60_000;
+  it.each([
+    ["a 12-hour", false],
+    ["a kept", true],
+  ])("rotates %s session into one of the same end and choice; the old tokens are spent", async (_name, keep) => {
+    const first = await signIn(keep);
+    const end = decode(first.refreshToken).exp as number;
+    now += 3_600_000;
     const second = refresh(state, first.refreshToken);
-    expect(decode(second.refreshToken).exp).toBe(Math.floor(now / 1000) + 2_592_000);
-    expect(Object.keys(state.localSessions)).toEqual([decode(second.refreshToken).jti]);
+    const sid = decode(second.refreshToken).jti as string;
+    expect(decode(second.refreshToken).exp).toBe(end);
+    expect(decode(second.accessToken)).toMatchObject({ sid });
+    expect(decode(second.accessToken).exp).toBeLessThanOrEqual(end);
+    expect(state.localSessions).toEqual({ [sid]: expect.objectContaining({ refreshExp: end, keepSignedIn: keep }) });
+    expect(resolveActor(state, second.accessToken)?.employeeId).toBe("e1");
+    expect(resolveActor(state, first.accessToken)).toBeNull();
     expect(() => refresh(state, first.refreshToken)).toThrow(
       expect.objectContaining({ code: "invalid_refresh_token" }),
     );
+  });
+
+  it("lets no refresh carry a 12-hour sign-in past its end", async () => {
+    const first = await signIn(false);
+    now += 43_000_000;
+    const second = refresh(state, first.refreshToken);
+    now = (decode(first.refreshToken).exp as number) * 1000 + 1000;
+    expect(resolveActor(state, second.accessToken)).toBeNull();
+    expect(() => refresh(state, second.refreshToken)).toThrow(
+      expect.objectContaining({ code: "invalid_refresh_token" }),
+    );
+  });
+
+  // Each way a session ends also ends the access tokens issued with it; the employee's other session lives on
+  // unless the way ends every session.
+  const endings: Array<[string, (pair: TokenPair, other: TokenPair) => void, boolean]> = [
+    ["logout", (pair) => void logout(state, pair.refreshToken), true],
+    [
+      "a password change from the other session",
+      (_pair, other) => storePassword(state, "e1", "h", other.refreshToken),
+      true,
+    ],
+    ["a password change without the caller's session", () => storePassword(state, "e1", "h", null), false],
+    [
+      "revocation on the security page",
+      (pair) => void revokeSession(state, "e1", decode(pair.refreshToken).jti as string),
+      true,
+    ],
+    ["deactivation", () => void setStatus(state, "e1", "inactive", "owner1"), false],
+    [
+      "the session's expiry",
+      (pair) => void (state.localSessions[decode(pair.refreshToken).jti as string]!.refreshExp = 1),
+      true,
+    ],
+  ];
+
+  it.each(endings)("refuses the access token once its session ends by %s", async (_name, end, otherLives) => {
+    const pair = await signIn();
+    const other = await signIn();
+    end(pair, other);
+    expect(resolveActor(state, pair.accessToken)).toBeNull();
+    expect(resolveActor(state, other.accessToken) !== null).toBe(otherLives);
+  });
+
+  it("refuses a local access token that names no session", async () => {
+    const pair = await signIn();
+    const { sid: _sid, ...payload } = decode(pair.accessToken);
+    const unnamed = signToken(state.sessionSecret as string, payload as unknown as AccessTokenPayload);
+    expect(verifyToken(state, unnamed)).not.toBeNull();
+    expect(resolveActor(state, unnamed)).toBeNull();
+  });
+
+  it("shows a revoked role at once: the live token loses the role's permissions", async () => {
+    state.snapshot = { rolePermissions: { cashier: ["payments.take"] } };
+    const owner = { employeeId: "owner1", employee: state.employees.owner1 as EmployeeRecord, via: "local" as const };
+    const grant = assignRole(state, { employeeId: "e1", roleCode: "cashier" }, owner) as { id: string };
+    const pair = await signIn();
+    expect(hasPermission(resolveActor(state, pair.accessToken)?.employee, "payments.take")).toBe(true);
+    revokeRole(state, grant.id, "owner1");
+    expect(hasPermission(resolveActor(state, pair.accessToken)?.employee, "payments.take")).toBe(false);
   });
 
   it("refuses an access token as a refresh token", async () => {
@@ -164,9 +241,10 @@ describe("refresh, logout and token resolution", () => {
   });
 
   it("accepts a bound cloud staff token as its employee, or as the binding's rights when not stored", () => {
+    const boundAt = new Date(T0).toISOString();
     state.staffSessions = {
-      e1: { accessToken: "cloud-e1", employeeId: "e1" },
-      ghost: { accessToken: "cloud-ghost", employeeId: "ghost", permissions: ["orders.create"] },
+      e1: { accessToken: "cloud-e1", employeeId: "e1", boundAt },
+      ghost: { accessToken: "cloud-ghost", employeeId: "ghost", permissions: ["orders.create"], boundAt },
     };
     expect(resolveActor(state, "cloud-e1")).toMatchObject({ employeeId: "e1", via: "bound" });
     expect(resolveActor(state, "cloud-ghost")).toEqual({
@@ -179,4 +257,30 @@ describe("refresh, logout and token resolution", () => {
     expect(resolveActor(state, "cloud-unknown")).toBeNull();
     expect(resolveActor(state, "")).toBeNull();
   });
+
+  const HOUR = 3_600_000;
+  const T0_SECONDS = Math.floor(T0 / 1000);
+  it.each([
+    ["an opaque token within 12 hours of binding", "opaque", T0, 12 * HOUR, true],
+    ["an opaque token past 12 hours of binding", "opaque", T0, 12 * HOUR + 1000, false],
+    ["a web token before its expiry", jwt(T0_SECONDS + 7200), T0, 2 * HOUR, true],
+    ["a web token past its expiry", jwt(T0_SECONDS + 7200), T0, 2 * HOUR + 1000, false],
+    ["a web token of a longer expiry past 12 hours", jwt(T0_SECONDS + 86_400), T0, 13 * HOUR, false],
+    ["a binding without its time of binding", "opaque", null, 0, false],
+  ])("bound cloud token: %s → accepted %s", (_name, token, boundAtMs, later, accepted) => {
+    state.staffSessions = {
+      e1: {
+        accessToken: token,
+        employeeId: "e1",
+        ...(boundAtMs === null ? {} : { boundAt: new Date(boundAtMs).toISOString() }),
+      },
+    };
+    now = T0 + later;
+    expect(resolveActor(state, token) !== null).toBe(accepted);
+  });
 });
+
+function jwt(exp: number): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString("base64url");
+  return `${part({ alg: "HS256" })}.${part({ sub: "e1", exp })}.c2lnbmF0dXJl`;
+}

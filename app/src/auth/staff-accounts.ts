@@ -3,7 +3,7 @@
 // the cloud. Accounts are never deleted here; staff who leave are made inactive.
 import { nowIso, nowMs } from "../core/clock.js";
 import { fail } from "../core/errors.js";
-import { enqueue, timedOpId, type EnqueueFields } from "../core/outbox.js";
+import { APPEND_ONLY, recordLocalChange, timedOpId } from "../core/outbox.js";
 import { newId } from "../core/ids.js";
 import type { StoreState } from "../store/types.js";
 import {
@@ -99,7 +99,7 @@ export { validatePassword };
 
 /** The bcrypt hash (cost 10) of a new password. */
 export async function hashPassword(password: string, hasher: PasswordHasher | null = bcryptHasher): Promise<string> {
-  if (!hasher) fail("internal_error", 500, "Password hashing is unavailable on this computer.");
+  if (!hasher) fail("internal_error", "Password hashing is unavailable on this computer.");
   return hasher.hash(password);
 }
 
@@ -107,7 +107,7 @@ const STAFF_NOT_FOUND = "Staff member not found";
 const EMAIL_IN_USE = "An account with this email already exists.";
 
 function staffNotFound(): never {
-  return fail("not_found", 404, STAFF_NOT_FOUND);
+  return fail("not_found", STAFF_NOT_FOUND);
 }
 
 function storedEmployee(state: StoreState, employeeId: unknown): EmployeeRecord | undefined {
@@ -238,18 +238,18 @@ export async function prepareEmployee(
   const fullName = trimmed(body.fullName) || trimmed(body.full_name);
   const phone = trimmed(body.phone) || null;
   if (!email || !fullName || !body.password) {
-    fail("invalid_request", 400, "email, fullName and password are required");
+    fail("invalid_request", "email, fullName and password are required");
   }
   const weak = validatePassword(body.password);
-  if (weak) fail("weak_password", 400, weak);
-  if (findEmployeeByEmail(state, email)) fail("email_already_in_use", 409, EMAIL_IN_USE);
+  if (weak) fail("weak_password", weak);
+  if (findEmployeeByEmail(state, email)) fail("email_already_in_use", EMAIL_IN_USE);
   const passwordHash = await hashPassword(body.password as string, hasher);
   return { email, fullName, phone, passwordHash, primaryBranchId: firstText(body.primaryBranchId) };
 }
 
 /** Inserts a prepared account with its "create" operation; refuses when the e-mail was taken meanwhile. */
 export function insertEmployee(state: StoreState, prepared: PreparedEmployee, actorId: string | null): StaffListRow {
-  if (findEmployeeByEmail(state, prepared.email)) fail("email_already_in_use", 409, EMAIL_IN_USE);
+  if (findEmployeeByEmail(state, prepared.email)) fail("email_already_in_use", EMAIL_IN_USE);
   const enrolled = state.enrolled;
   const primaryBranchId = prepared.primaryBranchId ?? enrolled?.branchId;
   const id = newId();
@@ -274,20 +274,25 @@ export function insertEmployee(state: StoreState, prepared: PreparedEmployee, ac
   };
   if (!isRecord(state.employees)) state.employees = {};
   state.employees[id] = record;
-  staffOp(state, {
-    opId: `staff-${id}`,
-    entityId: id,
-    operation: "create",
-    payload: {
-      id,
-      email: prepared.email,
-      fullName: prepared.fullName,
-      phone: prepared.phone,
-      passwordHash: prepared.passwordHash,
-      primaryBranchId,
-      ...actorField(actorId),
+  recordLocalChange(
+    state,
+    {
+      entityType: "staff",
+      opId: `staff-${id}`,
+      entityId: id,
+      operation: "create",
+      payload: {
+        id,
+        email: prepared.email,
+        fullName: prepared.fullName,
+        phone: prepared.phone,
+        passwordHash: prepared.passwordHash,
+        primaryBranchId,
+        ...actorField(actorId),
+      },
     },
-  });
+    APPEND_ONLY,
+  );
   return staffListRow(state, record);
 }
 
@@ -300,10 +305,6 @@ export async function createEmployee(
 ): Promise<StaffListRow> {
   const prepared = await prepareEmployee(state, body, hasher);
   return insertEmployee(state, prepared, actorId);
-}
-
-function staffOp(state: StoreState, op: Omit<EnqueueFields, "entityType">): void {
-  enqueue(state, { ...op, entityType: "staff" });
 }
 
 /** The payload's `actorId`, left out when no one is signed in. */
@@ -323,7 +324,7 @@ export function setStatus(
   actorId: string | null,
 ): { id: string; status: string } {
   if (status !== "active" && status !== "inactive") {
-    fail("invalid_status", 400, "Staff status must be active or inactive.");
+    fail("invalid_status", "Staff status must be active or inactive.");
   }
   const employee = storedEmployee(state, employeeId) ?? staffNotFound();
   if (status === "inactive" && holdsOwner(employee)) {
@@ -334,16 +335,21 @@ export function setStatus(
         holdsOwner(other) &&
         (other.status === undefined || other.status === null || other.status === "active"),
     );
-    if (!otherActiveOwner) fail("invalid_request", 400, "The last Owner account cannot be deactivated.");
+    if (!otherActiveOwner) fail("invalid_request", "The last Owner account cannot be deactivated.");
   }
   employee.status = status;
   if (status === "inactive") removeSessionsOf(state, employee.id);
-  staffOp(state, {
-    opId: timedOpId(state, `staff-status-${employee.id}-`, nowMs()),
-    entityId: employee.id,
-    operation: "set_status",
-    payload: { employeeId: employee.id, status, ...actorField(actorId) },
-  });
+  recordLocalChange(
+    state,
+    {
+      entityType: "staff",
+      opId: timedOpId(state, `staff-status-${employee.id}-`, nowMs()),
+      entityId: employee.id,
+      operation: "set_status",
+      payload: { employeeId: employee.id, status, ...actorField(actorId) },
+    },
+    APPEND_ONLY,
+  );
   return { id: employee.id, status };
 }
 
@@ -369,13 +375,13 @@ export function assignRole(state: StoreState, body: AssignRoleBody, actor: Actor
   const scopeType = firstText(body.scopeType) ?? "branch";
   const scopeId = firstText(body.scopeId) ?? defaultScopeId(state, scopeType) ?? "";
   const employeeId = firstText(body.employeeId);
-  if (!employeeId || !roleCode) fail("invalid_request", 400, "employeeId, roleCode and scopeType are required");
-  if (roleCode === "super_admin") fail("forbidden", 403, "Only Super Admin can grant Super Admin.");
-  if (!(ASSIGNABLE as readonly string[]).includes(roleCode)) fail("invalid_request", 400, "Unknown role.");
+  if (!employeeId || !roleCode) fail("invalid_request", "employeeId, roleCode and scopeType are required");
+  if (roleCode === "super_admin") fail("forbidden", "Only Super Admin can grant Super Admin.");
+  if (!(ASSIGNABLE as readonly string[]).includes(roleCode)) fail("invalid_request", "Unknown role.");
   if (roleCode === "owner") {
     const actorRoles = actor ? roleNames(actor.employee) : [];
     if (!actorRoles.includes("owner") && !actorRoles.includes("super_admin")) {
-      fail("forbidden", 403, "Only an Owner can assign the Owner role.");
+      fail("forbidden", "Only an Owner can assign the Owner role.");
     }
   }
   const employee = storedEmployee(state, employeeId) ?? staffNotFound();
@@ -396,19 +402,24 @@ export function assignRole(state: StoreState, body: AssignRoleBody, actor: Actor
   employee.roleGrants = [...grants, grant];
   employee.roles = [...roleEntries(employee), { role: roleCode, scopeType, scopeId }];
   employee.permissions = unique([...permissionCodes(employee), ...permissionsForRole(state, roleCode)]);
-  staffOp(state, {
-    opId: `staff-role-${grant.id}`,
-    entityId: employee.id,
-    operation: "assign_role",
-    payload: {
-      employeeId: employee.id,
-      roleCode,
-      scopeType,
-      scopeId,
-      grantId: grant.id,
-      ...actorField(actor?.employeeId),
+  recordLocalChange(
+    state,
+    {
+      entityType: "staff",
+      opId: `staff-role-${grant.id}`,
+      entityId: employee.id,
+      operation: "assign_role",
+      payload: {
+        employeeId: employee.id,
+        roleCode,
+        scopeType,
+        scopeId,
+        grantId: grant.id,
+        ...actorField(actor?.employeeId),
+      },
     },
-  });
+    APPEND_ONLY,
+  );
   return grant;
 }
 
@@ -426,7 +437,7 @@ export function revokeRole(state: StoreState, grantId: string, actorId: string |
     (candidate) =>
       Array.isArray(candidate.roleGrants) && candidate.roleGrants.some((g) => isRecord(g) && g.id === grantId),
   );
-  if (!employee) fail("not_found", 404, "Role assignment not found");
+  if (!employee) fail("not_found", "Role assignment not found");
   const grants = employee.roleGrants as RoleGrant[];
   const grant = grants.find((g) => isRecord(g) && g.id === grantId) as RoleGrant;
   const role = roleEntryName(grant) ?? "";
@@ -442,12 +453,17 @@ export function revokeRole(state: StoreState, grantId: string, actorId: string |
     for (const name of remaining) for (const code of permissionsForRole(state, name)) kept.add(code);
     employee.permissions = permissionCodes(employee).filter((code) => kept.has(code) || !revokedCodes.includes(code));
   }
-  staffOp(state, {
-    opId: `staff-rev-${grant.id}`,
-    entityId: employee.id,
-    operation: "revoke_role",
-    payload: { employeeId: employee.id, grantId: grant.id, ...actorField(actorId) },
-  });
+  recordLocalChange(
+    state,
+    {
+      entityType: "staff",
+      opId: `staff-rev-${grant.id}`,
+      entityId: employee.id,
+      operation: "revoke_role",
+      payload: { employeeId: employee.id, grantId: grant.id, ...actorField(actorId) },
+    },
+    APPEND_ONLY,
+  );
   return { ok: true };
 }
 
@@ -465,13 +481,13 @@ export async function preparePasswordChange(
   const employee = storedEmployee(state, employeeId) ?? staffNotFound();
   const hash = employee.passwordHash;
   if (!hasher || typeof hash !== "string" || !hash) {
-    fail("local_auth_unavailable", 503, "Password change is unavailable on this computer.");
+    fail("local_auth_unavailable", "Password change is unavailable on this computer.");
   }
   if (!(await checkPassword(hasher, currentPassword, hash))) {
-    fail("invalid_credentials", 401, "Current password is incorrect.");
+    fail("invalid_credentials", "Current password is incorrect.");
   }
   const weak = validatePassword(newPassword);
-  if (weak) fail("weak_password", 400, weak);
+  if (weak) fail("weak_password", weak);
   return hasher.hash(newPassword as string);
 }
 
@@ -485,12 +501,17 @@ export function storePassword(
   const employee = storedEmployee(state, employeeId) ?? staffNotFound();
   employee.passwordHash = passwordHash;
   revokeOtherSessions(state, employee.id, currentRefreshToken);
-  staffOp(state, {
-    opId: timedOpId(state, `staff-password-${employee.id}-`, nowMs()),
-    entityId: employee.id,
-    operation: "change_password",
-    payload: { employeeId: employee.id, passwordHash },
-  });
+  recordLocalChange(
+    state,
+    {
+      entityType: "staff",
+      opId: timedOpId(state, `staff-password-${employee.id}-`, nowMs()),
+      entityId: employee.id,
+      operation: "change_password",
+      payload: { employeeId: employee.id, passwordHash },
+    },
+    APPEND_ONLY,
+  );
   return { ok: true };
 }
 

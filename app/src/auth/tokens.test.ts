@@ -41,15 +41,17 @@ describe("local tokens", () => {
     const pair = issueTokens(state, staff("e1"), { keepSignedIn: false });
     const iat = Math.floor(T0 / 1000);
     const access = decode(pair.accessToken);
-    expect(Object.keys(access)).toEqual(["typ", "sub", "tenantId", "iat", "exp", "inst"]);
-    expect(access).toMatchObject({ typ: "ls_access", sub: "e1", iat, exp: iat + 43_200, inst: state.installationId });
     const refresh = decode(pair.refreshToken);
+    expect(Object.keys(access)).toEqual(["typ", "sub", "sid", "tenantId", "iat", "exp", "inst"]);
+    expect(access).toMatchObject({ typ: "ls_access", sub: "e1", sid: refresh.jti, iat, exp: iat + 43_200 });
+    expect(access.inst).toBe(state.installationId);
     expect(refresh).toMatchObject({ typ: "ls_refresh", sub: "e1", exp: iat + 43_200 });
     expect(state.localSessions[refresh.jti as string]).toEqual({
       employeeId: "e1",
       refreshExp: iat + 43_200,
       issuedAt: new Date(T0).toISOString(),
       lastActiveAt: new Date(T0).toISOString(),
+      keepSignedIn: false,
     });
     // The key is the hexadecimal text itself, so a page-independent re-signing with it gives the same token.
     expect(resign(state, access)).toBe(pair.accessToken);
@@ -97,7 +99,7 @@ describe("local tokens", () => {
 
   it("verifies nothing on a store that has never made its secret, and makes none", () => {
     const fresh = pairedState();
-    const token = signToken("0".repeat(64), { typ: "ls_access", sub: "e1", iat: 1, exp: 9e9, inst: "x" });
+    const token = signToken("0".repeat(64), { typ: "ls_access", sub: "e1", sid: "s1", iat: 1, exp: 9e9, inst: "x" });
     expect(verifyToken(fresh, token)).toBeNull();
     expect(fresh.sessionSecret).toBeNull();
   });

@@ -4,7 +4,7 @@
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 import { nowMs } from "../core/clock.js";
 import type { LocalSession } from "../store/records.js";
-import type { StoreState } from "../store/types.js";
+import type { ReadonlyState, StoreState } from "../store/types.js";
 import {
   employeeTenantId,
   isRecord,
@@ -21,6 +21,8 @@ export const KEPT_REFRESH_SECONDS = 2_592_000;
 export interface AccessTokenPayload {
   typ: "ls_access";
   sub: string;
+  /** The session (its refresh token's `jti`) this token lives by: it stops working when that session ends. */
+  sid: string;
   tenantId?: string;
   iat: number;
   exp: number;
@@ -84,7 +86,7 @@ export function signToken(secret: string, payload: AccessTokenPayload | RefreshT
  * The payload of a valid token of this installation, else null. A store without a session secret has never
  * issued a token, so nothing verifies; the secret is made by the first sign-in's write, not by a check.
  */
-export function verifyToken(state: StoreState, token: unknown): LocalTokenPayload | null {
+export function verifyToken(state: ReadonlyState, token: unknown): LocalTokenPayload | null {
   const secret = state.sessionSecret;
   if (typeof secret !== "string" || !secret) return null;
   if (typeof token !== "string" || !token.startsWith(TOKEN_PREFIX)) return null;
@@ -108,40 +110,57 @@ export function verifyToken(state: StoreState, token: unknown): LocalTokenPayloa
 }
 
 /** The verified payload when it is a refresh token, else null. */
-export function verifyRefreshToken(state: StoreState, token: unknown) {
+export function verifyRefreshToken(state: ReadonlyState, token: unknown) {
   const payload = verifyToken(state, token);
   return payload && payload.typ === "ls_refresh" && typeof payload.jti === "string" ? payload : null;
 }
 
-/** Signs an access and a refresh token for the employee and records the refresh token's session. */
-export function issueTokens(
-  state: StoreState,
-  employee: EmployeeRecord,
-  options: { keepSignedIn?: boolean } = {},
-): TokenPair {
+export interface IssueOptions {
+  keepSignedIn?: boolean;
+  /**
+   * The end (epoch seconds) of the session this one replaces: a rotated session keeps its end rather than
+   * starting a new lifetime.
+   */
+  sessionEnd?: number;
+}
+
+/**
+ * Signs an access and a refresh token for the employee and records the refresh token's session, which the
+ * access token names. Neither token outlives the session.
+ */
+export function issueTokens(state: StoreState, employee: EmployeeRecord, options: IssueOptions = {}): TokenPair {
   ensureSecrets(state);
   const secret = state.sessionSecret as string;
   const inst = state.installationId as string;
   const ms = nowMs();
   const now = Math.floor(ms / 1000);
-  const access: AccessTokenPayload = {
-    typ: "ls_access",
-    sub: employee.id,
-    tenantId: employeeTenantId(employee),
-    iat: now,
-    exp: now + ACCESS_TOKEN_SECONDS,
-    inst,
-  };
+  const keepSignedIn = options.keepSignedIn === true;
+  const refreshExp = options.sessionEnd ?? now + (keepSignedIn ? KEPT_REFRESH_SECONDS : SHORT_REFRESH_SECONDS);
   const refresh: RefreshTokenPayload = {
     typ: "ls_refresh",
     sub: employee.id,
     jti: randomUUID(),
     iat: now,
-    exp: now + (options.keepSignedIn === true ? KEPT_REFRESH_SECONDS : SHORT_REFRESH_SECONDS),
+    exp: refreshExp,
+    inst,
+  };
+  const access: AccessTokenPayload = {
+    typ: "ls_access",
+    sub: employee.id,
+    sid: refresh.jti,
+    tenantId: employeeTenantId(employee),
+    iat: now,
+    exp: Math.min(now + ACCESS_TOKEN_SECONDS, refreshExp),
     inst,
   };
   const issuedAt = new Date(ms).toISOString();
-  const session: LocalSession = { employeeId: employee.id, refreshExp: refresh.exp, issuedAt, lastActiveAt: issuedAt };
+  const session: LocalSession = {
+    employeeId: employee.id,
+    refreshExp,
+    issuedAt,
+    lastActiveAt: issuedAt,
+    keepSignedIn,
+  };
   state.localSessions[refresh.jti] = session;
   return {
     accessToken: signToken(secret, access),

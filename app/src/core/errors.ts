@@ -1,113 +1,210 @@
 // The one catalogue of error codes and the one way to raise them.
 //
-// Every refusal of an engine, table or sign-in operation is an `OperationError` carrying a stable snake_case
-// `code` (or one of the few upper-case guard codes) and the HTTP status the listener answers with. Callers branch
-// on codes, never on messages. The listener turns any thrown error into `{error: code, message}`: the status is
-// the error's `status`, 400 when it has none; the code is "request_failed" when the error has none.
+// Every refusal the system answers is an `OperationError` carrying a catalogued snake_case `code`, the HTTP status
+// the catalogue gives it and its message. Callers branch on codes, never on messages. The listener turns a thrown
+// `OperationError` into `{error: code, message}` (with the upper-case `code` of a guard answer beside it); anything
+// else that is thrown is a fault of this computer, answered 500 `internal_error` with a fixed sentence and never
+// its own message, which may name a file or hold what a caller sent.
+
+/** The statuses an error answer may carry. */
+export type ErrorStatus = 400 | 401 | 403 | 404 | 409 | 413 | 429 | 500 | 502 | 503 | 504;
+
+interface CatalogueEntry {
+  readonly status: ErrorStatus;
+  /** The sentence the code is answered with when the caller gives none; else the code itself. */
+  readonly message?: string;
+  /** The guard code every answer of this code carries. */
+  readonly guard?: GuardCode;
+}
+
+/** Every code the system answers, with its status and, where it has one, its fixed sentence. */
+export const ERROR_CATALOGUE = {
+  // Requests and records
+  request_failed: { status: 400, message: "The request body must be a JSON object." },
+  invalid_request: { status: 400 },
+  payload_too_large: { status: 413, message: "The request body is larger than 5 MiB." },
+  not_found: { status: 404 },
+  forbidden_origin: { status: 403, message: "Changes are not accepted from this origin." },
+  internal_error: { status: 500, message: "Something went wrong on the local server." },
+  // Orders and lines
+  invalid_order: { status: 400 },
+  invalid_transition: { status: 409 },
+  item_unavailable: { status: 400 },
+  order_item_conflict: { status: 409 },
+  order_not_active: { status: 409 },
+  cannot_change_money_after_child_settlement: { status: 409 },
+  order_item_settled: { status: 409 },
+  // Payments
+  order_already_paid: { status: 409 },
+  split_child_already_settled: { status: 409 },
+  independent_split_child_settlement_disabled: { status: 400 },
+  // Stock
+  negative_stock_blocked: { status: 409 },
+  insufficient_stock: { status: 409 },
+  stale_stock: { status: 409 },
+  // Tables
+  conflict: { status: 409 },
+  table_occupied: { status: 409 },
+  table_not_awaiting_cleaning: { status: 409 },
+  table_has_unpaid_active_orders: { status: 409 },
+  // Sign-in and guards
+  invalid_credentials: { status: 401 },
+  staff_snapshot_unavailable: {
+    status: 503,
+    message:
+      "Staff accounts have not synced to this computer yet. Keep the app online until sync finishes, then sign in again.",
+  },
+  local_auth_unavailable: { status: 503 },
+  offline_2fa_requires_prior_online_login: {
+    status: 401,
+    message:
+      "This account uses two-factor authentication. Sign in once while online on this computer, then you can operate offline.",
+  },
+  too_many_attempts: { status: 429, message: "Too many sign-in attempts. Try again in a few minutes." },
+  local_server_not_enrolled: { status: 409, message: "Local Server is not connected to this restaurant yet." },
+  invalid_token: { status: 401, message: "Sign in is required.", guard: "AUTHORIZATION_DENIED" },
+  invalid_refresh_token: { status: 401 },
+  account_inactive: { status: 401 },
+  forbidden: { status: 403, message: "You do not have permission to open this page." },
+  // Paths only the cloud serves
+  cloud_required: { status: 409 },
+  local_endpoint_unavailable: { status: 404 },
+  // Staff accounts and attendance
+  weak_password: { status: 400 },
+  email_already_in_use: { status: 409 },
+  invalid_status: { status: 400 },
+  invalid_state: { status: 400 },
+  // Control routes, updates and backups
+  print_engine_unavailable: {
+    status: 409,
+    message: "Printer discovery is part of Deduzivedi Vavev Ezevor and is not available right now.",
+  },
+  update_unavailable: { status: 409, message: "Updates are not available on this computer." },
+  restart_unavailable: {
+    status: 409,
+    message: "Quit the Restaurant App and open it again to finish applying the update.",
+  },
+  metadata_unavailable: { status: 503 },
+  invalid_timezone: { status: 400 },
+  invalid_backup: { status: 400 },
+  backup_not_found: { status: 400 },
+  backup_invalid: { status: 400 },
+  // Calls to the cloud. A refusal is answered with the cloud's own status and message.
+  cloud_refused: { status: 502 },
+  cloud_unreachable: {
+    status: 502,
+    message: "The Quorval cloud could not be reached. Check the internet connection and try again.",
+  },
+  cloud_timeout: { status: 504, message: "The Quorval cloud did not answer in time. Try again." },
+} as const satisfies Record<string, CatalogueEntry>;
+
+export type ErrorCode = keyof typeof ERROR_CATALOGUE;
 
 /**
- * Codes with the HTTP status they are usually raised with. A module that introduces a new code adds it here, so
- * the list of everything the API can answer stays in one place. `fail` still takes the status explicitly: a few
- * codes are raised with more than one status (a not-found is 404 from some operations and 400 from others).
+ * The upper-case codes a few answers carry in `code` beside `error`: which guard refused, or that the path is
+ * one only the cloud serves. A guard with a fixed sentence of its own gives it here.
  */
-export const ERROR_CATALOGUE = {
-  // Generic request and record failures
-  request_failed: 400,
-  invalid_request: 400,
-  payload_too_large: 413,
-  not_found: 404,
-  forbidden_origin: 403,
-  // Orders and lines
-  invalid_order: 400,
-  invalid_transition: 409,
-  item_unavailable: 400,
-  order_item_conflict: 409,
-  order_not_active: 409,
-  cannot_change_money_after_child_settlement: 409,
-  order_item_settled: 409,
-  // Payments
-  order_already_paid: 409,
-  split_child_already_settled: 409,
-  independent_split_child_settlement_disabled: 400,
-  // Stock
-  negative_stock_blocked: 409,
-  insufficient_stock: 409,
-  stale_stock: 409,
-  // Tables
-  conflict: 409,
-  table_occupied: 409,
-  table_not_awaiting_cleaning: 409,
-  table_has_unpaid_active_orders: 409,
-  // Sign-in and guards
-  invalid_credentials: 401,
-  staff_snapshot_unavailable: 503,
-  local_auth_unavailable: 503,
-  offline_2fa_requires_prior_online_login: 401,
-  local_server_not_enrolled: 409,
-  invalid_token: 401,
-  invalid_refresh_token: 401,
-  account_inactive: 401,
-  forbidden: 403,
-  local_endpoint_unavailable: 404,
-  // Staff accounts and attendance
-  weak_password: 400,
-  email_already_in_use: 409,
-  invalid_status: 400,
-  internal_error: 500,
-  invalid_state: 400,
-  cloud_required: 409,
-  AUTHORIZATION_DENIED: 403,
-  BRANCH_CONTEXT_MISSING: 403,
-  // Control routes and backups
-  print_engine_unavailable: 409,
-  update_unavailable: 409,
-  restart_unavailable: 409,
-  invalid_backup: 400,
-  backup_not_found: 400,
-  backup_invalid: 400,
-} as const satisfies Record<string, number>;
+export const GUARD_CODES = {
+  AUTHORIZATION_DENIED: {},
+  BRANCH_CONTEXT_MISSING: { message: "This request is outside this restaurant enrolled branch." },
+  CLOUD_REQUIRED: {},
+  LOCAL_ENDPOINT_UNAVAILABLE: {},
+} as const satisfies Record<string, { readonly message?: string }>;
 
-export type CatalogueCode = keyof typeof ERROR_CATALOGUE;
+export type GuardCode = keyof typeof GUARD_CODES;
 
-/** The error an engine operation throws. Extra fields (a stock refusal's policy, ...) ride along but are not sent. */
+export interface FailOptions {
+  /** A sentence for the page instead of the catalogue's. */
+  message?: string;
+  /** A snake_case sub-reason (`invalid_quantity` of an `invalid_order`); answered as the message. */
+  reason?: string;
+  /** Where a code is answered with another status than the catalogue's (a not-found answered 400). */
+  status?: ErrorStatus;
+  /** The guard or fallback family the answer carries in `code`. */
+  guard?: GuardCode;
+  /** Fields that ride along on the error for callers (a stock refusal's policy, ...); never sent. */
+  fields?: Record<string, unknown>;
+}
+
+/** The error an operation throws: a catalogued code, its status and message, and any fields riding along. */
 export class OperationError extends Error {
-  readonly code: string;
-  readonly status: number | undefined;
+  readonly code: ErrorCode;
+  readonly status: ErrorStatus;
+  readonly reason: string | undefined;
+  readonly guard: GuardCode | undefined;
   [field: string]: unknown;
 
-  constructor(code: string, status: number | undefined, message: string = code, extra?: Record<string, unknown>) {
-    super(message);
+  constructor(code: ErrorCode, options: FailOptions | string = {}) {
+    const given = typeof options === "string" ? { message: options } : options;
+    const entry: CatalogueEntry = ERROR_CATALOGUE[code];
+    const guard = given.guard ?? entry.guard;
+    const guardMessage = guard ? (GUARD_CODES[guard] as { message?: string }).message : undefined;
+    super(given.message ?? given.reason ?? guardMessage ?? entry.message ?? code);
     this.name = "OperationError";
-    if (extra) Object.assign(this, extra);
+    if (given.fields) Object.assign(this, given.fields);
     this.code = code;
-    this.status = status;
+    this.status = given.status ?? entry.status;
+    this.reason = given.reason;
+    this.guard = guard;
   }
 }
 
-/** Raises an `OperationError`; the message is the code unless a sentence for the page is given. */
-export function fail(code: string, status = 400, message: string = code, extra?: Record<string, unknown>): never {
-  throw new OperationError(code, status, message, extra);
+/** The error of a catalogued refusal, for a caller that throws it later; a string option is the message. */
+export function refusal(code: ErrorCode, options?: FailOptions | string): OperationError {
+  return new OperationError(code, options);
 }
 
-/** Raises a catalogued code with its catalogued status. */
-export function failWith(code: CatalogueCode, message: string = code, extra?: Record<string, unknown>): never {
-  throw new OperationError(code, ERROR_CATALOGUE[code], message, extra);
+/** Raises a catalogued refusal; a string option is the sentence for the page. */
+export function fail(code: ErrorCode, options?: FailOptions | string): never {
+  throw new OperationError(code, options);
 }
 
-/** The not-found error without a status (answered as 400), for the caller to raise. */
+/** The not-found refusal answered as 400, for the caller to raise. */
 export function notFound(): OperationError {
-  return new OperationError("not_found", undefined, "not_found");
+  return new OperationError("not_found", { status: 400 });
 }
 
 export function isOperationError(error: unknown): error is OperationError {
   return error instanceof OperationError;
 }
 
-/** The status and code the listener answers a thrown error with. */
-export function errorAnswer(error: unknown): { status: number; code: string; message: string } {
-  const e = (error ?? {}) as { code?: unknown; status?: unknown; message?: unknown };
-  const status = typeof e.status === "number" && e.status >= 400 && e.status <= 599 ? e.status : 400;
-  const code = typeof e.code === "string" && e.code ? e.code : "request_failed";
-  const message = typeof e.message === "string" && e.message ? e.message : code;
-  return { status, code, message };
+/** The JSON body of an error answer. */
+export interface ErrorBody {
+  error: ErrorCode;
+  code?: GuardCode;
+  message: string;
+}
+
+export interface ErrorAnswer {
+  status: ErrorStatus;
+  body: ErrorBody;
+}
+
+/** What may be logged of an unexpected error: its name, code and message, never its stack or attached data. */
+export function describeError(error: unknown): { name: string; code?: string; message: string } {
+  const e = (error ?? {}) as { name?: unknown; code?: unknown; message?: unknown };
+  const name = typeof e.name === "string" && e.name ? e.name : typeof error;
+  const message = typeof e.message === "string" ? e.message : String(error);
+  return typeof e.code === "string" || typeof e.code === "number"
+    ? { name, code: String(e.code), message }
+    : { name, message };
+}
+
+/**
+ * The answer to a thrown error: a catalogued refusal as it is, anything else as 500 `internal_error` with the
+ * fixed sentence. `onUnexpected` hears of the latter, to log it.
+ */
+export function errorAnswer(error: unknown, onUnexpected?: (error: unknown) => void): ErrorAnswer {
+  const known = isOperationError(error) ? error : undefined;
+  if (!known) onUnexpected?.(error);
+  const e = known ?? refusal("internal_error");
+  const body: ErrorBody = e.guard
+    ? { error: e.code, code: e.guard, message: e.message }
+    : { error: e.code, message: e.message };
+  return { status: e.status, body };
+}
+
+/** The answer of a refusal given as a result rather than thrown (the guard answers, the cloud-only paths). */
+export function errorResult(code: ErrorCode, options?: FailOptions | string): ErrorAnswer {
+  return errorAnswer(refusal(code, options));
 }

@@ -3,7 +3,15 @@ import { emptyState } from "../store/empty-state.js";
 import type { StoreState } from "../store/types.js";
 import { setClock } from "./clock.js";
 import { timedOpId } from "./op-ids.js";
-import { enqueue, markOutboxSynced, pendingOutbox, type OutboxOp } from "./outbox.js";
+import {
+  APPEND_ONLY,
+  enqueue,
+  markOutboxSynced,
+  pendingOutbox,
+  recordLocalChange,
+  type LocalChangeOptions,
+  type OutboxOp,
+} from "./outbox.js";
 
 function op(i: number, status: OutboxOp["status"]): OutboxOp {
   return {
@@ -77,6 +85,35 @@ describe("enqueue", () => {
     enqueue(state, { entityType: "order", operation: "create" });
     expect(state.outbox).toHaveLength(length);
     expect(state.outbox.filter((o) => o.status === "synced")).toHaveLength(synced);
+  });
+});
+
+describe("recordLocalChange", () => {
+  const NOW = "2026-03-04T05:06:07.000Z";
+  const EARLIER = "2026-03-04T05:00:00.000Z";
+
+  it.each<[string, LocalChangeOptions | undefined, number, string | null]>([
+    ["by default trims and stamps now", undefined, 4000, NOW],
+    ["with a recorded time stamps that time", { stamp: EARLIER }, 4000, EARLIER],
+    ["with stamp false leaves the stamp", { stamp: false }, 4000, null],
+    ["append-only neither trims nor stamps", APPEND_ONLY, 5001, null],
+  ])("%s", (_label, options, length, stamped) => {
+    setClock(() => Date.parse(NOW));
+    const state = withOutbox(Array(5000).fill("synced"));
+    const op = recordLocalChange(state, { entityType: "table", entityId: "t1", operation: "claim" }, options);
+    expect(state.outbox).toHaveLength(length);
+    expect(state.outbox.at(-1)).toBe(op);
+    expect(op).toMatchObject({ entityType: "table", entityId: "t1", status: "pending", createdAt: NOW });
+    expect(state.metrics.lastLocalOpAt).toBe(stamped);
+  });
+
+  it("an append-only write keeps all synced history and the next trimming append trims it", () => {
+    const state = withOutbox(Array(5000).fill("synced"));
+    for (let i = 0; i < 3; i++) recordLocalChange(state, { entityType: "menu", operation: "update_item" }, APPEND_ONLY);
+    expect(state.outbox.filter((o) => o.status === "synced")).toHaveLength(5000);
+    recordLocalChange(state, { entityType: "order", operation: "create" });
+    expect(state.outbox).toHaveLength(4000);
+    expect(state.outbox.filter((o) => o.status === "pending")).toHaveLength(4);
   });
 });
 

@@ -2,33 +2,16 @@
 // as an idempotency key. Synced operations stay as history until the list grows past OUTBOX_TRIM_AT; then the
 // oldest synced ones go until OUTBOX_TRIM_TO remain. An unsynced operation is never dropped.
 
-import type { StoreState } from "../store/types.js";
+import type { ReadonlyState, StoreState } from "../store/types.js";
 import { nowIso } from "./clock.js";
 import { newOpId } from "./op-ids.js";
+import type { OutboxStatus, OutboxOp } from "./outbox-op.js";
+export type { OutboxStatus, OutboxOp };
 
 export { timedOpId } from "./op-ids.js";
 
 export const OUTBOX_TRIM_AT = 5000;
 export const OUTBOX_TRIM_TO = 4000;
-
-export type OutboxStatus = "pending" | "syncing" | "failed" | "synced";
-
-/** One local change queued for the cloud. The push sends the whole record. */
-export interface OutboxOp {
-  opId: string;
-  entityType: string;
-  entityId: string | null;
-  operation: string;
-  payload: Record<string, unknown>;
-  createdAt: string;
-  /** Only "pending" and "synced" are written; "syncing" and "failed" may appear in older documents. */
-  status: OutboxStatus;
-  attempts?: number;
-  lastAttemptAt?: string;
-  lastError?: string;
-  nextRetryAt?: string;
-  [field: string]: unknown;
-}
 
 export interface EnqueueFields {
   opId?: string | null;
@@ -64,8 +47,25 @@ export function trimOutbox(state: StoreState): void {
   });
 }
 
-/** Appends one "pending" operation and returns it. */
-export function enqueue(state: StoreState, fields: EnqueueFields): OutboxOp {
+export interface LocalChangeOptions {
+  /**
+   * Whether this append trims the outbox (the default). The catalogue, stock, staff, attendance and printer
+   * writers pass false: they only append, and the next order, payment or table change trims.
+   */
+  trim?: boolean;
+  /**
+   * Whether the change stamps `metrics.lastLocalOpAt`, which holds back an update for a while: true (now, the
+   * default), false for changes that must not hold an update back, or the ISO time the change itself records.
+   */
+  stamp?: boolean | string;
+}
+
+/** Queues one local change for the cloud and returns its operation. */
+export function recordLocalChange(
+  state: StoreState,
+  fields: EnqueueFields,
+  options: LocalChangeOptions = {},
+): OutboxOp {
   const op: OutboxOp = {
     opId: fields.opId || newOpId(),
     entityType: fields.entityType,
@@ -76,12 +76,22 @@ export function enqueue(state: StoreState, fields: EnqueueFields): OutboxOp {
     status: "pending",
   };
   state.outbox.push(op);
-  trimOutbox(state);
+  if (options.trim !== false) trimOutbox(state);
+  const stamp = options.stamp ?? true;
+  if (stamp !== false) state.metrics.lastLocalOpAt = stamp === true ? nowIso() : stamp;
   return op;
 }
 
+/** The options of a writer that appends without trimming and does not hold back an update. */
+export const APPEND_ONLY: Readonly<LocalChangeOptions> = Object.freeze({ trim: false, stamp: false });
+
+/** Appends one "pending" operation, trims the outbox and returns the operation; stamps nothing. */
+export function enqueue(state: StoreState, fields: EnqueueFields): OutboxOp {
+  return recordLocalChange(state, fields, { stamp: false });
+}
+
 /** Every operation still "pending", in outbox order, due or not. */
-export function pendingOutbox(state: StoreState): OutboxOp[] {
+export function pendingOutbox<S extends ReadonlyState>(state: S): S["outbox"][number][] {
   return state.outbox.filter((op) => op.status === "pending");
 }
 

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createStore, STORE_FILE } from "../store/store.js";
-import type { Store, StoreState } from "../store/types.js";
+import type { ReadonlyState, Store } from "../store/types.js";
 import { createTable } from "./tables/create-table.js";
 import { occupyTableFromOrder } from "./tables/occupancy.js";
 import { openSession } from "./tables/sessions.js";
@@ -12,7 +12,7 @@ import { OperationError } from "../core/errors.js";
 import { enqueue } from "../core/outbox.js";
 
 // The store's own timing metrics of the last write are not part of what an operation changes.
-function withoutWriteTimings(state: StoreState) {
+function withoutWriteTimings(state: ReadonlyState) {
   const { lastPersistMs: _p, lastMutateMs: _m, lastPersistBytes: _b, ...metrics } = state.metrics;
   return structuredClone({ ...state, metrics });
 }

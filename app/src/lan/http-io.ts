@@ -1,7 +1,7 @@
 // The small operations every route of the listener uses: send a JSON answer, read a JSON body, find the bearer
 // token.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { fail } from "../core/errors.js";
+import { refusal } from "../core/errors.js";
 
 /** The largest request body the listener reads; a larger one is refused with 413 and changes nothing. */
 export const MAX_BODY_BYTES = 5 * 1024 * 1024;
@@ -22,14 +22,13 @@ export function send(
   response.end(text);
 }
 
-function tooLarge(): never {
-  fail("payload_too_large", 413, "The request body is larger than 5 MiB.");
-}
+const NOT_JSON = "The request body is not valid JSON.";
+const CUT_OFF = "The connection closed before the body was read.";
 
 /**
- * The request body parsed as JSON (an empty body gives an empty object). Text that is not JSON fails with a
- * SyntaxError, a broken connection with its error, and a body over 5 MiB with 413 "payload_too_large" (the rest
- * of it is not kept). The content type is not looked at.
+ * The request body parsed as JSON (an empty body gives an empty object). Text that is not JSON or a connection
+ * broken before the end fails with 400 "request_failed", and a body over 5 MiB with 413 "payload_too_large" (the
+ * rest of it is not kept). The content type is not looked at.
  */
 export function readBody(request: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<unknown> {
   return new Promise((resolve, reject) => {
@@ -39,14 +38,7 @@ export function readBody(request: IncomingMessage, maxBytes = MAX_BODY_BYTES): P
       settled = true;
       outcome();
     };
-    const refuse = () =>
-      settle(() => {
-        try {
-          tooLarge();
-        } catch (error) {
-          reject(error);
-        }
-      });
+    const refuse = () => settle(() => reject(refusal("payload_too_large")));
     const chunks: Buffer[] = [];
     let size = 0;
     const declared = Number(request.headers["content-length"]);
@@ -72,13 +64,13 @@ export function readBody(request: IncomingMessage, maxBytes = MAX_BODY_BYTES): P
           resolve(JSON.parse(text));
         } catch {
           // The parser's own message quotes the body, which may hold a password: say only what failed.
-          reject(new SyntaxError("The request body is not valid JSON."));
+          reject(refusal("request_failed", NOT_JSON));
         }
       }),
     );
-    request.on("error", (error) => settle(() => reject(error)));
+    request.on("error", () => settle(() => reject(refusal("request_failed", CUT_OFF))));
     request.on("close", () => {
-      if (!request.complete) settle(() => reject(new Error("The connection closed before the body was read.")));
+      if (!request.complete) settle(() => reject(refusal("request_failed", CUT_OFF)));
     });
   });
 }

@@ -28,6 +28,7 @@ afterEach(async () => {
 });
 
 const NOW = new Date("2026-02-03T04:05:06.000Z");
+const INTERNAL = { error: "internal_error", message: "Something went wrong on the local server." };
 
 async function startLan(options: Partial<LanApiOptions> = {}): Promise<LanApi> {
   lan = createLanApi({ store, port: 0, host: "127.0.0.1", now: () => NOW, pushOutbox: async () => ({}), ...options });
@@ -458,6 +459,7 @@ describe("enrolment gate and fallbacks", () => {
         },
         open: () => {},
         broadcast: () => {},
+        recheck: () => {},
         endAll: () => {},
         count: () => 0,
       },
@@ -480,33 +482,52 @@ describe("errors", () => {
   it.each([
     [
       "a route's own error",
-      () => fail("order_not_active", 409, "The order is closed.", { secretDetail: "x" }),
+      () => fail("order_not_active", { message: "The order is closed.", fields: { secretDetail: "x" } }),
       409,
       { error: "order_not_active", message: "The order is closed." },
     ],
     [
-      "a cloud error with a status",
+      "a failed save with a path and a status",
       () => {
-        throw Object.assign(new Error("Cloud says no"), { status: 502 });
+        throw Object.assign(new Error("ENOENT: rename '/srv/state/store.json.tmp'"), { code: "ENOENT", status: 400 });
       },
-      502,
-      { error: "request_failed", message: "Cloud says no" },
+      500,
+      INTERNAL,
     ],
     [
-      "an error without status or code",
+      "a TypeError",
       () => {
-        throw new Error("boom");
+        throw new TypeError("Cannot read properties of undefined");
       },
-      400,
-      { error: "request_failed", message: "boom" },
+      500,
+      INTERNAL,
     ],
   ])("answers %s as an error body", async (_name, thrower, status, body) => {
     pair();
-    await startLan({ routes: oneRoute("/orders", async () => thrower()) });
+    const unexpected = vi.fn();
+    await startLan({ routes: oneRoute("/orders", async () => thrower()), onUnexpectedError: unexpected });
     const answer = await call("POST", "/orders", { headers: { Origin: "http://localhost:4300" } });
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual(body);
     expect(answer.headers["access-control-allow-origin"]).toBe("http://localhost:4300");
+    expect(unexpected).toHaveBeenCalledTimes(status === 500 ? 1 : 0);
+  });
+
+  it("logs an unexpected error by its name, code and message only", async () => {
+    pair();
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    await startLan({
+      routes: oneRoute("/orders", async () => {
+        throw Object.assign(new Error("disk full"), { code: "ENOSPC", body: { password: "hunter2" } });
+      }),
+    });
+    expect((await call("POST", "/orders")).body).toEqual(INTERNAL);
+    expect(logged).toHaveBeenCalledTimes(1);
+    const line = JSON.stringify(logged.mock.calls[0]);
+    expect(line).toContain("ENOSPC");
+    expect(line).toContain("disk full");
+    expect(line).not.toContain("hunter2");
+    logged.mockRestore();
   });
 
   it("answers a body that is not JSON with 400 request_failed", async () => {

@@ -7,17 +7,18 @@
 // and any error thrown on the way becomes an error answer with the error's status and code.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { errorAnswer, fail } from "../core/errors.js";
+import { describeError, errorAnswer, fail } from "../core/errors.js";
+import { createSignInLimits } from "../auth/sign-in-limits.js";
 import type { PrintAgent } from "../printing/print-agent.js";
 import { cloudRequiredForPath, localEndpointUnavailable } from "../routes/fallbacks.js";
 import { requirePaired, type ListenerFacts, type TableEventDetail } from "../routes/frame.js";
 import { ROUTE_TABLE, type RouteResult, type RouteTable } from "../routes/route-table.js";
 import { LAN_PORT } from "../runtime/constants.js";
 import { debug } from "../runtime/debug-log.js";
-import type { Store, StoreState } from "../store/types.js";
+import type { ReadonlyState, Store, StoreState } from "../store/types.js";
 import { lanAddresses as hostLanAddresses } from "../sync/host-facts.js";
 import { pushOutbox as defaultPushOutbox } from "../sync/outbox-push.js";
-import { helloResponse, pingResponse, statusResponse } from "./device-answers.js";
+import { helloResponse, pingResponse, statusResponse } from "../runtime/status.js";
 import { bearer, readBody, send } from "./http-io.js";
 import { isOperationalPath } from "./operational-paths.js";
 import { changesState, corsHeaders, isAllowedOrigin, type OwnOrigins } from "./origins.js";
@@ -31,7 +32,7 @@ export interface StaticRequest {
   response: ServerResponse;
   url: URL;
   headers: Record<string, string>;
-  state: StoreState;
+  state: ReadonlyState;
 }
 
 export interface LanApiOptions {
@@ -59,6 +60,8 @@ export interface LanApiOptions {
   /** The debug log's local channel unless given. */
   log?: (message: string, fields: Record<string, unknown>) => void;
   now?: () => Date;
+  /** Hears of every error that is not a catalogued refusal (answered 500); logs it to the console unless given. */
+  onUnexpectedError?: (error: unknown) => void;
 }
 
 export interface LanApi {
@@ -74,11 +77,9 @@ export interface LanApi {
   broadcastTableEvent(detail: TableEventDetail): void;
 }
 
-const INTERNAL_ERROR = { status: 500, code: "internal_error", message: "Something went wrong on the local server." };
-
-/** A fault of the program itself: its text (and any path in it) is never shown to the caller. */
-function isProgramFault(error: unknown): boolean {
-  return error instanceof TypeError || error instanceof ReferenceError || error instanceof RangeError;
+/** Only the error's name, code and message: never the request's body or headers, which may hold credentials. */
+function logUnexpectedError(error: unknown): void {
+  console.error("[quorval-local-server] request failed:", describeError(error));
 }
 
 export function createLanApi(options: LanApiOptions): LanApi {
@@ -88,8 +89,10 @@ export function createLanApi(options: LanApiOptions): LanApi {
   const routes = options.routes ?? ROUTE_TABLE;
   const syncQueue = createSyncQueue(options.pushOutbox ?? defaultPushOutbox);
   const now = options.now ?? (() => new Date());
-  const tableEvents = options.tableEvents ?? createTableEventStreams({ now });
+  const tableEvents = options.tableEvents ?? createTableEventStreams({ now, readState: () => store.read() });
   const lanAddresses = options.lanAddresses ?? hostLanAddresses;
+  // Failed sign-ins are counted per listener, in memory: a restart starts them afresh.
+  const signInLimits = createSignInLimits({ now: () => now().getTime() });
   const serveStatic =
     options.serveStatic ??
     (({ request, response, url, headers }: StaticRequest) =>
@@ -117,6 +120,7 @@ export function createLanApi(options: LanApiOptions): LanApi {
       status: (state) => statusResponse(state, device()),
     },
     log: options.log ?? ((message, fields) => debug.local(message, fields)),
+    signInLimits,
   };
 
   function allowedOrigins(): readonly string[] {
@@ -138,7 +142,7 @@ export function createLanApi(options: LanApiOptions): LanApi {
   }
 
   function sendResult(response: ServerResponse, result: RouteResult, headers: Record<string, string>): void {
-    send(response, result.status, result.body, headers);
+    send(response, result.status, result.body, result.headers ? { ...headers, ...result.headers } : headers);
   }
 
   function sendError(response: ServerResponse, error: unknown, headers: Record<string, string>): void {
@@ -146,10 +150,10 @@ export function createLanApi(options: LanApiOptions): LanApi {
       response.end();
       return;
     }
-    const { status, code, message } = isProgramFault(error) ? INTERNAL_ERROR : errorAnswer(error);
+    const { status, body } = errorAnswer(error, options.onUnexpectedError ?? logUnexpectedError);
     // A refused body may still be arriving: close the connection rather than read the rest of it.
     const extra = status === 413 ? { ...headers, Connection: "close" } : headers;
-    send(response, status, { error: code, message }, extra);
+    send(response, status, body, extra);
   }
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -164,7 +168,7 @@ export function createLanApi(options: LanApiOptions): LanApi {
         return;
       }
       if (origin !== undefined && changesState(request.method) && !isAllowedOrigin(origin, allowed, own)) {
-        fail("forbidden_origin", 403, "Changes are not accepted from this origin.");
+        fail("forbidden_origin");
       }
 
       const url = new URL(request.url ?? "/", `http://127.0.0.1:${lanPort()}`);
@@ -203,7 +207,7 @@ export function createLanApi(options: LanApiOptions): LanApi {
         return;
       }
 
-      fail("not_found", 404);
+      fail("not_found");
     } catch (error) {
       sendError(response, error, headers);
     }

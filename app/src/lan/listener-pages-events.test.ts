@@ -82,7 +82,10 @@ describe("the listener's pages and event stream", () => {
     await start();
     const refused = await open("/events");
     await refused.ended;
-    expect([refused.response.statusCode, JSON.parse(refused.text()).error]).toEqual([401, "invalid_token"]);
+    expect([refused.response.statusCode, JSON.parse(refused.text())]).toEqual([
+      401,
+      { error: "invalid_token", code: "AUTHORIZATION_DENIED", message: "Sign in is required." },
+    ]);
 
     let token = "";
     store.write((state) => {

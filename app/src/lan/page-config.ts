@@ -1,5 +1,8 @@
 // "/config.js": the small generated script every page loads first. It tells the page that the local server
-// serves it, so the page calls its API on its own origin.
+// serves it, so the page calls its API on its own origin, and hands the page the server's own facts (its port,
+// service name, marker header, latency bands and fixed sentences) so no page keeps copies of them.
+import { LAN_PORT, MARKER_HEADER, NOT_ENROLLED_MESSAGE, PRODUCT } from "../runtime/constants.js";
+import { LATENCY_BANDS } from "../runtime/latency.js";
 import type { DeviceEnrollment } from "../store/records.js";
 
 export interface ConfigJsOptions {
@@ -7,6 +10,17 @@ export interface ConfigJsOptions {
   appBase?: string;
   /** The local server's version. */
   version: string;
+  /** The port the serving listener is bound to; default the configured LAN port. */
+  lanPort?: number;
+}
+
+/** What `window.QUORVAL_SERVER` holds; the pages read it through their library. */
+export interface ServerFacts {
+  lanPort: number;
+  service: string;
+  markerHeader: string;
+  latencyBands: { excellentBelowMs: number; goodBelowMs: number };
+  texts: { notEnrolled: string };
 }
 
 /** The cloud web application's base: the enrolment's, else the given one, else `QUORVAL_APP_URL`, else "". */
@@ -17,12 +31,23 @@ export function webAppBase(options: { enrolled?: DeviceEnrollment | null; appBas
   return process.env.QUORVAL_APP_URL ?? "";
 }
 
+export function serverFacts(lanPort: number = LAN_PORT): ServerFacts {
+  return {
+    lanPort,
+    service: PRODUCT,
+    markerHeader: MARKER_HEADER,
+    latencyBands: { ...LATENCY_BANDS },
+    texts: { notEnrolled: NOT_ENROLLED_MESSAGE },
+  };
+}
+
 export function configJs(options: ConfigJsOptions): string {
   return [
     "window.APIRES_URL = '';",
     "window.QUORVAL_LOCAL_RUNTIME = true;",
     `window.QUORVAL_APP_URL = ${JSON.stringify(webAppBase(options))};`,
     `window.QUORVAL_LOCAL_VERSION = ${JSON.stringify(options.version)};`,
+    `window.QUORVAL_SERVER = ${JSON.stringify(serverFacts(options.lanPort))};`,
     "",
   ].join("\n");
 }

@@ -4,9 +4,10 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { buildUi, LIBRARY } from "../../../scripts/build-ui.mjs";
 import { emptyState } from "../store/empty-state.js";
 import type { Store, StoreState } from "../store/types.js";
-import { configJs } from "./page-config.js";
+import { configJs, serverFacts } from "./page-config.js";
 import { isStaticPath, tryServeStatic } from "./static-pages.js";
 
 const TIME = new Date("2026-05-06T07:08:09.123Z");
@@ -153,7 +154,7 @@ describe("static pages", () => {
     expect(page.body).toContain("/presentation/bridge.js");
   });
 
-  it("serves /config.js with the four globals, paired or not", async () => {
+  it("serves /config.js with the page globals and the facts of the listener it came through, paired or not", async () => {
     process.env.QUORVAL_APP_URL = "https://app.example.test";
     const unpaired = await fetchRaw("/config.js");
     expect(unpaired.headers["content-type"]).toBe("application/javascript; charset=utf-8");
@@ -164,6 +165,7 @@ describe("static pages", () => {
         "window.QUORVAL_LOCAL_RUNTIME = true;",
         'window.QUORVAL_APP_URL = "https://app.example.test";',
         `window.QUORVAL_LOCAL_VERSION = "${VERSION}";`,
+        `window.QUORVAL_SERVER = ${JSON.stringify(serverFacts(port))};`,
         "",
       ].join("\n"),
     );
@@ -178,6 +180,31 @@ describe("static pages", () => {
     try {
       expect((await fetchRaw("/config.js")).status).toBe(200);
       expect((await fetchRaw("/login.html")).status).toBe(404);
+    } finally {
+      process.env.QUORVAL_LS_UI_DIR = root;
+    }
+  });
+
+  it("serves the built pages: the library as one /api.js, the stylesheet, and pages that load both", async () => {
+    const built = join(outer, "built");
+    buildUi(built);
+    process.env.QUORVAL_LS_UI_DIR = built;
+    try {
+      const api = await fetchRaw("/api.js");
+      expect([api.status, api.headers["content-type"]]).toEqual([200, "application/javascript; charset=utf-8"]);
+      // Each module once, in load order, and none of them left as a file of its own.
+      const starts = LIBRARY.map((name) => api.body.indexOf(`// lib/${name}\n`));
+      expect(starts.every((at, index) => at >= 0 && (index === 0 || at > starts[index - 1]))).toBe(true);
+      expect((await fetchRaw("/lib/api-client.js")).status).toBe(404);
+
+      const css = await fetchRaw("/style.css");
+      expect([css.status, css.headers["content-type"]]).toEqual([200, "text/css; charset=utf-8"]);
+      expect(css.body).toContain("--color-primary:");
+
+      const login = await fetchRaw("/login.html");
+      expect(login.body).toMatch(/<link rel="stylesheet" href="\/style\.css\?v=\d+" \/>/);
+      expect(login.body).toMatch(/<script src="\/api\.js\?v=\d+"><\/script>/);
+      expect(login.body).not.toContain("<style");
     } finally {
       process.env.QUORVAL_LS_UI_DIR = root;
     }

@@ -12,6 +12,7 @@ import {
   resolvePageFile,
   resolveUiRoot,
 } from "../../presentation/index.js";
+import { fail } from "../core/errors.js";
 import { VERSION } from "../runtime/constants.js";
 import type { Store } from "../store/types.js";
 import { configJs } from "./page-config.js";
@@ -71,6 +72,15 @@ function targetPath(target: string): string {
   return cut >= 0 ? path.slice(0, cut) : path;
 }
 
+/** The decoded path; a malformed escape is the caller's mistake, refused with 400. */
+function decodedPath(rawPath: string): string {
+  try {
+    return decodeURIComponent(rawPath);
+  } catch {
+    return fail("request_failed", "The address is not valid.");
+  }
+}
+
 function answer(
   request: IncomingMessage,
   response: ServerResponse,
@@ -97,7 +107,7 @@ export function tryServeStatic(
 ): boolean {
   if (request.method !== "GET" && request.method !== "HEAD") return false;
   let rawPath = targetPath(request.url ?? "/");
-  let path = decodeURIComponent(rawPath);
+  let path = decodedPath(rawPath);
   if (path.includes("\0")) return false;
   if (path === "/") {
     rawPath = "/login.html";
@@ -109,7 +119,9 @@ export function tryServeStatic(
 
   if (path === "/config.js") {
     const enrolled = options.store?.read().enrolled ?? null;
-    const text = configJs({ enrolled, appBase: enrolled?.appBase, version: options.version ?? VERSION });
+    // The port this request came in on is the running listener's, whatever the configuration said.
+    const lanPort = request.socket?.localPort;
+    const text = configJs({ enrolled, appBase: enrolled?.appBase, version: options.version ?? VERSION, lanPort });
     answer(
       request,
       response,

@@ -5,7 +5,8 @@ import { addStaff, pairedState, staff } from "../auth/test-support/staff-fixture
 import { issueTokens } from "../auth/tokens.js";
 import { emptyState } from "../store/empty-state.js";
 import type { StoreState } from "../store/types.js";
-import { createTableEventStreams, type TableEventStreams } from "./table-events.js";
+import { logout } from "../auth/sign-in.js";
+import { createTableEventStreams, type TableEventStreamOptions, type TableEventStreams } from "./table-events.js";
 
 const NOW = new Date("2026-03-04T05:06:07.000Z");
 const GOOD = "good-token";
@@ -22,10 +23,10 @@ let hub: TableEventStreams;
 let state: StoreState;
 const clients: Client[] = [];
 
-async function start(realTokens = false): Promise<number> {
+async function start(realTokens = false, extra: TableEventStreamOptions = {}): Promise<number> {
   state = emptyState();
   hub = realTokens
-    ? createTableEventStreams({ now: () => NOW })
+    ? createTableEventStreams({ now: () => NOW, ...extra })
     : createTableEventStreams({ acceptsToken: (_s, token) => token === GOOD, now: () => NOW });
   server = createServer((request, response) => {
     const url = new URL(request.url ?? "/", "http://127.0.0.1");
@@ -145,6 +146,36 @@ describe("table-event stream", () => {
     await signedIn.next(1);
     expect([signedIn.response.statusCode, refresh.response.statusCode]).toEqual([200, 401]);
     expect(signedIn.frames[0]?.data.branchId).toBe("branch-1");
+  });
+
+  it("closes the streams of an ended session when told to recheck, and keeps the others", async () => {
+    const port = await start(true);
+    state = addStaff(pairedState(), staff("e1"));
+    const [ending, staying] = [issueTokens(state, state.employees.e1!), issueTokens(state, state.employees.e1!)];
+    const a = await connect(port, `/events?token=${encodeURIComponent(ending!.accessToken)}`);
+    const b = await connect(port, `/events?token=${encodeURIComponent(staying!.accessToken)}`);
+    await Promise.all([a.next(1), b.next(1)]);
+    const closed = new Promise((done) => a.response.on("end", done));
+    hub.recheck(state);
+    expect(hub.count()).toBe(2);
+    logout(state, ending!.refreshToken);
+    hub.recheck(state);
+    await closed;
+    expect(hub.count()).toBe(1);
+    hub.broadcast({ action: "mark_clean", tableId: "t1" });
+    await b.next(2);
+  });
+
+  it("rechecks on its own while streams are open, against the document it reads", async () => {
+    const port = await start(true, { readState: () => state, recheckMs: 5 });
+    state = addStaff(pairedState(), staff("e1"));
+    const tokens = issueTokens(state, state.employees.e1!);
+    const client = await connect(port, `/events?token=${encodeURIComponent(tokens.accessToken)}`);
+    await client.next(1);
+    const closed = new Promise((done) => client.response.on("end", done));
+    state.localSessions = {};
+    await closed;
+    expect(hub.count()).toBe(0);
   });
 
   it("sends each change only to streams of its branch and to streams without one", async () => {

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { resolveActor } from "../auth/sign-in.js";
 import { fail } from "../core/errors.js";
 import type { TableEventDetail } from "../routes/frame.js";
-import type { StoreState } from "../store/types.js";
+import type { ReadonlyState } from "../store/types.js";
 
 export type { TableEventDetail };
 
@@ -12,13 +12,15 @@ interface OpenStream {
   request: IncomingMessage;
   response: ServerResponse;
   branchId: string | null;
+  /** The token the stream was opened with: the stream lives as long as that token is accepted. */
+  token: string | null;
 }
 
 export interface OpenStreamOptions {
   /** The path of the request target, not decoded. */
   path: string;
   /** The live document, read once by the dispatcher. */
-  state: StoreState;
+  state: ReadonlyState;
   /** The bearer token from the header or the `token` query parameter, or null. */
   token: string | null;
   /** The listener's cross-origin header set. */
@@ -31,6 +33,8 @@ export interface TableEventStreams {
   /** Opens a stream for a caller whose token is accepted; refuses any other caller with 401. */
   open(request: IncomingMessage, response: ServerResponse, options: OpenStreamOptions): void;
   broadcast(detail: TableEventDetail): void;
+  /** Ends the streams whose token the document no longer accepts (their session ended). */
+  recheck(state: ReadonlyState): void;
   /** Ends every open stream (the listener's stop). */
   endAll(): void;
   /** How many streams are open. */
@@ -39,9 +43,17 @@ export interface TableEventStreams {
 
 export interface TableEventStreamOptions {
   /** True when the token names a signed-in caller; streams are refused to everyone else. Default: `resolveActor`. */
-  acceptsToken?: (state: StoreState, token: string | null) => boolean;
+  acceptsToken?: (state: ReadonlyState, token: string | null) => boolean;
   now?: () => Date;
+  /**
+   * The live document. Given, the open streams' tokens are checked against it every `recheckMs`, so a stream
+   * closes within seconds of its session ending, whichever way it ended.
+   */
+  readState?: () => ReadonlyState;
+  recheckMs?: number;
 }
+
+const RECHECK_MS = 5_000;
 
 const BRANCH_EVENTS = /^\/branches\/([^/]+)\/events$/;
 
@@ -53,8 +65,37 @@ export function createTableEventStreams(options: TableEventStreamOptions = {}): 
   const now = options.now ?? (() => new Date());
   const acceptsToken = options.acceptsToken ?? ((state, token) => resolveActor(state, token) !== null);
   const streams = new Set<OpenStream>();
+  const { readState } = options;
+  let timer: ReturnType<typeof setInterval> | null = null;
 
-  function streamBranch(path: string, state: StoreState): string | null {
+  function end(stream: OpenStream): void {
+    streams.delete(stream);
+    try {
+      stream.response.end();
+    } catch {
+      // already gone
+    }
+  }
+
+  // The timer runs only while a stream is open, and never holds the process open.
+  function watch(): void {
+    if (timer || !readState) return;
+    timer = setInterval(() => recheck(readState()), options.recheckMs ?? RECHECK_MS);
+    timer.unref();
+  }
+
+  function settle(): void {
+    if (streams.size > 0 || !timer) return;
+    clearInterval(timer);
+    timer = null;
+  }
+
+  function recheck(state: ReadonlyState): void {
+    for (const stream of streams) if (!acceptsToken(state, stream.token)) end(stream);
+    settle();
+  }
+
+  function streamBranch(path: string, state: ReadonlyState): string | null {
     const match = BRANCH_EVENTS.exec(path);
     if (match) return match[1] ?? null;
     return state.enrolled?.branchId ?? null;
@@ -66,8 +107,8 @@ export function createTableEventStreams(options: TableEventStreamOptions = {}): 
     },
 
     open(request, response, { path, state, token, headers }) {
-      if (!acceptsToken(state, token)) fail("invalid_token", 401, "Sign in is required.");
-      const stream: OpenStream = { request, response, branchId: streamBranch(path, state) };
+      if (!acceptsToken(state, token)) fail("invalid_token");
+      const stream: OpenStream = { request, response, branchId: streamBranch(path, state), token };
       response.writeHead(200, {
         "Content-Type": "text/event-stream",
         Connection: "keep-alive",
@@ -78,7 +119,11 @@ export function createTableEventStreams(options: TableEventStreamOptions = {}): 
         frame("table_state_sync", { type: "connected", branchId: stream.branchId, timestamp: now().toISOString() }),
       );
       streams.add(stream);
-      const forget = () => streams.delete(stream);
+      watch();
+      const forget = () => {
+        streams.delete(stream);
+        settle();
+      };
       request.on("close", forget);
       response.on("close", forget);
       response.on("error", forget);
@@ -105,15 +150,11 @@ export function createTableEventStreams(options: TableEventStreamOptions = {}): 
       }
     },
 
+    recheck,
+
     endAll() {
-      for (const stream of streams) {
-        try {
-          stream.response.end();
-        } catch {
-          // already gone
-        }
-      }
-      streams.clear();
+      for (const stream of streams) end(stream);
+      settle();
     },
 
     count() {

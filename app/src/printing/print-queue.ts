@@ -1,7 +1,7 @@
 // The print-job queue as status answers and the updater see it: the stored print-job rows that are still active
 // and the print gateway's live count of jobs in its current batch.
 import { nowMs } from "../core/clock.js";
-import type { EntityMap, StoreState } from "../store/types.js";
+import type { EntityMap, ReadonlyState, StoreState } from "../store/types.js";
 import { readAgentStatus, type PrintAgent } from "./print-agent.js";
 import type { PrintJobRecord } from "./printing-records.js";
 
@@ -86,7 +86,7 @@ function jobTime(job: Record<string, unknown>): number | undefined {
   return undefined;
 }
 
-function storedJobs(state: StoreState | null | undefined): Array<Record<string, unknown>> {
+function storedJobs(state: ReadonlyState | null | undefined): Array<Record<string, unknown>> {
   const map = state?.entities?.printJobs;
   if (!map || typeof map !== "object") return [];
   return (Object.values(map) as unknown[]).filter(
@@ -94,7 +94,10 @@ function storedJobs(state: StoreState | null | undefined): Array<Record<string, 
   );
 }
 
-export function summarizePrintJobs(state: StoreState | null | undefined, agent?: PrintAgent | null): PrintQueueSummary {
+export function summarizePrintJobs(
+  state: ReadonlyState | null | undefined,
+  agent?: PrintAgent | null,
+): PrintQueueSummary {
   let queuedCount = 0;
   let printingCount = 0;
   let oldestQueued: number | undefined;

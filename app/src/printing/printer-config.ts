@@ -6,7 +6,7 @@
 // do not stamp the time of the last local operation, so they never hold back an update.
 import { fail } from "../core/errors.js";
 import { nowIso, nowMs } from "../core/clock.js";
-import { enqueue, isUnsynced, timedOpId } from "../core/outbox.js";
+import { APPEND_ONLY, isUnsynced, recordLocalChange, timedOpId } from "../core/outbox.js";
 import { newId } from "../core/ids.js";
 import type { EntityMap, StoreState } from "../store/types.js";
 import { readAgentStatus, type PrintAgent } from "./print-agent.js";
@@ -217,7 +217,7 @@ function normalizePurposes(body: Body, old: PrinterRecord): string[] {
   if (!has(body, "purposes") || body.purposes === null || body.purposes === undefined) {
     return Array.isArray(old.purposes) ? [...old.purposes] : [];
   }
-  if (!Array.isArray(body.purposes)) fail("invalid_request", 400, "Printer purposes must be a list");
+  if (!Array.isArray(body.purposes)) fail("invalid_request", "Printer purposes must be a list");
   const purposes: string[] = [];
   for (const entry of body.purposes) {
     const purpose = text(entry).trim().toLowerCase();
@@ -253,7 +253,7 @@ function toRow(data: StoreState, body: Body, old: PrinterRecord | Record<string,
     : (nonEmpty(body.printerType) ?? previous.printer_type ?? "receipt");
   const printPathType =
     nonEmpty(body.printPathType) ?? previous.print_path_type ?? (queue ? "os_queue" : ip ? "raw_tcp" : null);
-  if (!queue && !ip && !uri && printPathType !== "os_queue") fail("invalid_request", 400, USABLE_PATH_MESSAGE);
+  if (!queue && !ip && !uri && printPathType !== "os_queue") fail("invalid_request", USABLE_PATH_MESSAGE);
 
   const activation = has(body, "printActivation")
     ? text(body.printActivation).trim() || "both"
@@ -308,7 +308,6 @@ function refuseDuplicate(data: StoreState, row: PrinterRecord, exceptId: string 
     if (sameIp || sameQueue) {
       fail(
         "invalid_request",
-        400,
         `This printer is already added as “${text(other.name)}”. Edit that printer instead of adding it again.`,
       );
     }
@@ -316,6 +315,23 @@ function refuseDuplicate(data: StoreState, row: PrinterRecord, exceptId: string 
 }
 
 // ----- writing -----
+
+/** Queues a new routing rule for the cloud; a rule made by a staff action also names who made it. */
+function queueRuleCreated(data: StoreState, rule: RoutingRuleRecord, extra: { actorId?: string | null } = {}): void {
+  const payload = {
+    id: rule.id,
+    printerId: rule.printer_id,
+    triggerEvent: rule.trigger_event,
+    orderSource: rule.order_source,
+    orderType: rule.order_type,
+    ...extra,
+  };
+  recordLocalChange(
+    data,
+    { opId: `prt-rule-${rule.id}`, entityType: "print_routing", entityId: rule.id, operation: "create", payload },
+    APPEND_ONLY,
+  );
+}
 
 /** Adds the default rule of each of a saved printer's purposes that it has no rule for yet. */
 export function ensureDefaultRules(data: StoreState, printer: PrinterRecord): RoutingRuleRecord[] {
@@ -342,13 +358,7 @@ export function ensureDefaultRules(data: StoreState, printer: PrinterRecord): Ro
     };
     rules.push(rule);
     added.push(rule);
-    enqueue(data, {
-      opId: `prt-rule-${rule.id}`,
-      entityType: "print_routing",
-      entityId: rule.id,
-      operation: "create",
-      payload: { id: rule.id, printerId: printer.id, triggerEvent: trigger, orderSource: null, orderType: null },
-    });
+    queueRuleCreated(data, rule);
   }
   return added;
 }
@@ -361,7 +371,11 @@ function savedPrinter(
   opId: string,
   actorId: string | null,
 ): PrinterView {
-  enqueue(data, { opId, entityType: "printer", entityId: row.id, operation, payload: { ...row, actorId } });
+  recordLocalChange(
+    data,
+    { opId, entityType: "printer", entityId: row.id, operation, payload: { ...row, actorId } },
+    APPEND_ONLY,
+  );
   rewriteSnapshotPrinters(data);
   return annotate(row, rulesFor(data, row.id));
 }
@@ -369,7 +383,7 @@ function savedPrinter(
 export function createPrinter(data: StoreState, body: unknown, actorId: string | null): PrinterView {
   const fields = asBody(body);
   const built = toRow(data, fields, {});
-  if (!built.name) fail("invalid_request", 400, "Printer name is required");
+  if (!built.name) fail("invalid_request", "Printer name is required");
   refuseDuplicate(data, built, null);
   const row: PrinterRecord = { ...built, id: newId(), created_at: nowIso() };
   printerMapForWrite(data)[row.id] = row;
@@ -379,7 +393,7 @@ export function createPrinter(data: StoreState, body: unknown, actorId: string |
 
 export function updatePrinter(data: StoreState, printerId: string, body: unknown, actorId: string | null): PrinterView {
   const stored = printersOf(data)[printerId];
-  if (!isRecord(stored)) fail("not_found", 404, "Printer not found");
+  if (!isRecord(stored)) fail("not_found", "Printer not found");
   const fields = asBody(body);
   const row: PrinterRecord = { ...toRow(data, fields, stored), id: stored.id };
   // Only a changed address or queue is checked: rows the cloud already holds twice stay editable.
@@ -404,7 +418,7 @@ export function updatePrinter(data: StoreState, printerId: string, body: unknown
 export function addRoutingRule(data: StoreState, body: unknown, actorId: string | null): RoutingRuleRecord {
   const fields = asBody(body);
   const printer = printersOf(data)[text(fields.printerId)];
-  if (!isRecord(printer)) fail("not_found", 404, "Printer not found");
+  if (!isRecord(printer)) fail("not_found", "Printer not found");
   const orNull = (value: unknown) => (value === undefined || value === null || value === "" ? null : value);
   const priority = Number(fields.priority);
   const rule: RoutingRuleRecord = {
@@ -419,20 +433,7 @@ export function addRoutingRule(data: StoreState, body: unknown, actorId: string 
     printer_name: text(printer.name),
   };
   ruleListForWrite(data).push(rule);
-  enqueue(data, {
-    opId: `prt-rule-${rule.id}`,
-    entityType: "print_routing",
-    entityId: rule.id,
-    operation: "create",
-    payload: {
-      id: rule.id,
-      printerId: rule.printer_id,
-      triggerEvent: rule.trigger_event,
-      orderSource: rule.order_source,
-      orderType: rule.order_type,
-      actorId,
-    },
-  });
+  queueRuleCreated(data, rule, { actorId });
   return rule;
 }
 

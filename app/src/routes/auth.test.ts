@@ -2,8 +2,9 @@ import bcrypt from "bcryptjs";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { EmployeeRecord } from "../auth/employee-records.js";
+import { bcryptHasher } from "../auth/passwords.js";
 import { addStaff, pairedState, staff } from "../auth/test-support/staff-fixtures.js";
 import { createLanApi, type LanApi } from "../lan/lan-api.js";
 import { createStore } from "../store/store.js";
@@ -52,12 +53,18 @@ async function call(method: string, path: string, options: { body?: string; toke
 const signIn = (fields: Record<string, unknown> = {}) =>
   call("POST", "/auth/login", { body: JSON.stringify({ email: "amna@example.test", password: PASSWORD, ...fields }) });
 
+function payloadOf(token: string) {
+  return JSON.parse(Buffer.from(token.split(".")[1] as string, "base64url").toString("utf8"));
+}
+
 function exp(token: string): number {
-  const payload = JSON.parse(Buffer.from(token.split(".")[1] as string, "base64url").toString("utf8"));
+  const payload = payloadOf(token);
   return payload.exp - payload.iat;
 }
 
-function saved(): StoreState {
+const expiry = (token: string): number => payloadOf(token).exp;
+
+function saved(): StoreState & { sessionSecretEnc?: string } {
   return JSON.parse(readFileSync(join(dir, "store.json"), "utf8"));
 }
 
@@ -127,11 +134,53 @@ describe("POST /auth/login", () => {
     expect(readFileSync(join(dir, "store.json"), "utf8")).toBe(before);
   });
 
+  it("answers a session that could not be saved as this computer's fault, naming no file", async () => {
+    rmSync(dir, { recursive: true, force: true });
+    const answer = await signIn();
+    expect(answer).toMatchObject({
+      status: 500,
+      body: { error: "internal_error", message: "Something went wrong on the local server." },
+    });
+    expect(JSON.stringify(answer.body)).not.toContain(dir);
+    expect(logged).toEqual([["login_failed", expect.objectContaining({ code: "ENOENT" })]]);
+    expect(JSON.stringify(logged)).not.toContain(PASSWORD);
+  });
+
   it("refuses a body that is not an object", async () => {
     await expect(call("POST", "/auth/login", { body: "[1]" })).resolves.toMatchObject({
       status: 400,
       body: { error: "request_failed" },
     });
+  });
+});
+
+describe("POST /auth/login under the flood limits", () => {
+  let clock = 0;
+  beforeEach(() => {
+    clock = Date.UTC(2026, 0, 10, 9, 0, 0);
+    // The listener counts failed sign-ins by its own clock.
+    lan = createLanApi({ store, port: 18791, now: () => new Date(clock) });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it("refuses the 11th attempt after 10 failures without checking it, then lets the right password in", async () => {
+    for (let i = 0; i < 10; i += 1) {
+      await expect(signIn({ password: "Biryani43" })).resolves.toMatchObject({ status: 401 });
+      clock += 1000;
+    }
+    const compare = vi.spyOn(bcryptHasher, "compare");
+    const refused = await signIn();
+    expect(refused).toMatchObject({
+      status: 429,
+      body: { error: "too_many_attempts", message: "Too many sign-in attempts. Try again in a few minutes." },
+    });
+    expect(refused.headers["retry-after"]).toBe("290");
+    expect(compare).not.toHaveBeenCalled();
+    expect(saved().localSessions).toEqual({});
+
+    clock += 290_000;
+    await expect(signIn()).resolves.toMatchObject({ status: 200 });
+    expect(compare).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -141,7 +190,9 @@ describe("POST /auth/refresh and /auth/logout", () => {
     const second = await call("POST", "/auth/refresh", { body: JSON.stringify({ refreshToken: first.refreshToken }) });
     expect(second.status).toBe(200);
     expect(Object.keys(second.body)).toEqual(["accessToken", "refreshToken", "presentation"]);
-    expect(exp(second.body.refreshToken)).toBe(2_592_000);
+    // A 12-hour sign-in stays a 12-hour one: the new pair ends when the first session would have.
+    expect(expiry(second.body.refreshToken)).toBe(expiry(first.refreshToken));
+    expect(expiry(second.body.accessToken)).toBeLessThanOrEqual(expiry(first.refreshToken));
     for (const token of [first.refreshToken, first.accessToken]) {
       await expect(
         call("POST", "/auth/refresh", { body: JSON.stringify({ refreshToken: token }) }),
@@ -187,6 +238,7 @@ describe("POST /auth/refresh and /auth/logout", () => {
       body: { ok: true },
     });
     expect(saved().localSessions).toEqual({});
+    await expect(call("GET", "/auth/me", { token: first.accessToken })).resolves.toMatchObject({ status: 401 });
   });
 });
 

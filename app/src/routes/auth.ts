@@ -6,7 +6,7 @@ import { performance } from "node:perf_hooks";
 import { navContextFromStore, presentationFromStore } from "../auth/nav-context.js";
 import { markLocalUnlock } from "../auth/sessions.js";
 import {
-  checkCredentials,
+  checkCredentialsLimited,
   completeSignIn,
   logout,
   rotateSession,
@@ -16,6 +16,7 @@ import {
 } from "../auth/sign-in.js";
 import { publicEmployee } from "../auth/employee-records.js";
 import type { TokenPair } from "../auth/tokens.js";
+import { describeError, errorAnswer } from "../core/errors.js";
 import type { OpenRoute, Route, RouteRequest, StaffRequest, StaffRoute } from "./frame.js";
 import type { RouteResult } from "./route-result.js";
 
@@ -30,7 +31,8 @@ async function signIn(call: RouteRequest): Promise<RouteResult> {
   const started = performance.now();
   let pair: TokenPair;
   try {
-    const employee = await checkCredentials(store.read(), body as LoginRequest);
+    const client = { limits: call.facts.signInLimits, address: call.request.socket?.remoteAddress };
+    const employee = await checkCredentialsLimited(store.read(), body as LoginRequest, client);
     let issued: TokenPair | undefined;
     store.write((state) => {
       issued = completeSignIn(state, employee.id, body.keepSignedIn);
@@ -38,10 +40,10 @@ async function signIn(call: RouteRequest): Promise<RouteResult> {
     });
     pair = issued as TokenPair;
   } catch (error) {
-    const e = error as { status?: unknown; code?: unknown; message?: unknown };
-    const status = typeof e.status === "number" ? e.status : 401;
-    const code = typeof e.code === "string" && e.code ? e.code : "invalid_credentials";
-    return answer({ error: code, message: typeof e.message === "string" ? e.message : code }, status);
+    // A refusal answers as itself; anything else (a save that failed) is this computer's fault, not the caller's.
+    const refused = errorAnswer(error, (unexpected) => call.facts.log("login_failed", describeError(unexpected)));
+    const wait = (error as { retryAfterSeconds?: unknown }).retryAfterSeconds;
+    return typeof wait === "number" ? { ...refused, headers: { "Retry-After": String(wait) } } : refused;
   }
   call.facts.log("login", { ms: Math.round(performance.now() - started), employeeId: pair.employee.id });
   return answer({ ...pair, presentation: presentationFromStore(store.read()) });

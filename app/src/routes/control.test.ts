@@ -161,7 +161,7 @@ describe("pairing from this computer", () => {
     const answer = await call("POST", "/v1/enroll", { body: { enrollmentCode: "NOPE", apiBase: cloud!.url } });
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({
-      error: "request_failed",
+      error: "cloud_refused",
       message: "This connection code is not valid or was already used.",
     });
     expect(store.read().enrolled).toBeNull();

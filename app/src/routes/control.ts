@@ -30,9 +30,6 @@ export interface PairingOperations {
 
 const REAL_PAIRING: PairingOperations = { enroll, enrollWithLogin, pullSnapshot, signInAfterPairing, bindStaff };
 
-export const PRINT_ENGINE_UNAVAILABLE_MESSAGE =
-  "Printer discovery is part of Deduzivedi Vavev Ezevor and is not available right now.";
-export const RESTART_UNAVAILABLE_MESSAGE = "Quit the Restaurant App and open it again to finish applying the update.";
 export const PRIVATE_PROBE_MESSAGE = "Local connection test is only allowed for private/LAN printer addresses.";
 
 type Row = Record<string, unknown>;
@@ -50,7 +47,7 @@ function printAgentOf(facts: ListenerFacts): PrintAgent | null {
 }
 
 function printEngineUnavailable(): never {
-  return fail("print_engine_unavailable", 409, PRINT_ENGINE_UNAVAILABLE_MESSAGE);
+  return fail("print_engine_unavailable");
 }
 
 const answer = (body: unknown, status = 200): RouteResult => ({ status, body });
@@ -103,7 +100,7 @@ function pairingRoutes(pairing: PairingOperations): OpenRoute[] {
 
   async function sessionBootstrap(call: RouteRequest): Promise<RouteResult> {
     const bootstrap = takeSessionBootstrap(call.store);
-    if (!bootstrap) fail("not_found", 404, "not_found");
+    if (!bootstrap) fail("not_found");
     return answer(bootstrap);
   }
 
@@ -150,13 +147,13 @@ async function updateCheck({ facts: env }: RouteRequest): Promise<RouteResult> {
 }
 
 async function updateNow(call: RouteRequest): Promise<RouteResult> {
-  if (!call.facts.runUpdateNow) fail("update_unavailable", 409, "Updates are not available on this computer.");
+  if (!call.facts.runUpdateNow) fail("update_unavailable");
   const result = await call.facts.runUpdateNow();
   return answer(result, isRow(result) && result.ok === false ? 409 : 200);
 }
 
 async function restartAfterUpdate(call: RouteRequest): Promise<RouteResult> {
-  if (!call.facts.restartUpdate) fail("restart_unavailable", 409, RESTART_UNAVAILABLE_MESSAGE);
+  if (!call.facts.restartUpdate) fail("restart_unavailable");
   const result = await call.facts.restartUpdate();
   return answer(isRow(result) ? result : { ok: true, status: "restarting", message: "Restarting…" });
 }

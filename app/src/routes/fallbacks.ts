@@ -1,5 +1,6 @@
 // The answers for paths that only the cloud serves: a write needs the cloud (409), a read has no local answer
 // (404). Both carry a hint that tells staff what still works on this computer.
+import { errorResult, type ErrorCode, type GuardCode } from "../core/errors.js";
 import type { RouteResult } from "./route-result.js";
 
 type HintTest = (path: string) => boolean;
@@ -71,18 +72,17 @@ export function hintForPath(path: string): string {
   return DEFAULT_HINT;
 }
 
+function fallback(code: ErrorCode, guard: GuardCode, path: string): RouteResult {
+  const { status, body } = errorResult(code, { guard, message: hintForPath(path) });
+  return { status, body: { ...body, path } };
+}
+
 /** The answer to a write that only the cloud can make. */
 export function cloudRequiredForPath(path: string): RouteResult {
-  return {
-    status: 409,
-    body: { error: "cloud_required", code: "CLOUD_REQUIRED", message: hintForPath(path), path },
-  };
+  return fallback("cloud_required", "CLOUD_REQUIRED", path);
 }
 
 /** The answer to a read that this computer cannot give. */
 export function localEndpointUnavailable(path: string): RouteResult {
-  return {
-    status: 404,
-    body: { error: "local_endpoint_unavailable", code: "LOCAL_ENDPOINT_UNAVAILABLE", message: hintForPath(path), path },
-  };
+  return fallback("local_endpoint_unavailable", "LOCAL_ENDPOINT_UNAVAILABLE", path);
 }

@@ -66,7 +66,7 @@ const routes: Route[] = [
       c.run((state) => {
         enqueue(state, { entityType: "thing", operation: "half-done" });
         state.lastError = "changed";
-        return fail("thing_broken", 409, "The thing broke.");
+        return fail("conflict", "The thing broke.");
       }),
   },
   {
@@ -221,7 +221,7 @@ describe("writes", () => {
   it("leaves no trace of a change that fails, and asks for no drain", async () => {
     const before = savedFile();
     await expect(call("POST", "/things/a/break", tokens.nobody!)).rejects.toMatchObject({
-      code: "thing_broken",
+      code: "conflict",
       status: 409,
     });
     expect(savedFile()).toBe(before);

@@ -6,8 +6,9 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { hasPermission } from "../auth/sessions.js";
 import { resolveActor, type Actor } from "../auth/sign-in.js";
 import { fail } from "../core/errors.js";
+import type { SignInLimits } from "../auth/sign-in-limits.js";
 import type { PrintAgent } from "../printing/print-agent.js";
-import type { Store, StoreState } from "../store/types.js";
+import type { ReadonlyState, Store, StoreState } from "../store/types.js";
 import { deviceTokenOf } from "../sync/api-client.js";
 import { OUTSIDE_ENROLLED_BRANCH, permissionDenied, SIGN_IN_REQUIRED, type RouteResult } from "./route-result.js";
 
@@ -57,12 +58,14 @@ export interface ListenerFacts {
   now(): Date;
   /** The device answers (ping, hello, status) of this document. */
   device: {
-    ping(state: StoreState): unknown;
-    hello(state: StoreState): unknown;
-    status(state: StoreState): unknown;
+    ping(state: ReadonlyState): unknown;
+    hello(state: ReadonlyState): unknown;
+    status(state: ReadonlyState): unknown;
   };
   /** The debug log's local channel; never handed a secret. */
   log(message: string, fields: Record<string, unknown>): void;
+  /** The listener's sign-in flood limits; none when absent. */
+  signInLimits?: SignInLimits;
 }
 
 /** What a route's extra match test sees, before any guard. */
@@ -79,7 +82,7 @@ export interface MatchInput {
 export interface RouteRequest {
   store: Store;
   /** The store's live document, read once for the request; it shows this request's own write. */
-  state: StoreState;
+  state: ReadonlyState;
   method: string;
   path: string;
   params: Record<string, string>;
@@ -156,7 +159,7 @@ export type Route = StaffRoute | OpenRoute;
 export interface Incoming {
   store: Store;
   /** The live document, read once for the request. */
-  state: StoreState;
+  state: ReadonlyState;
   request: IncomingMessage;
   response: ServerResponse;
   url: URL;
@@ -177,11 +180,9 @@ export interface RouteTable {
   answer(incoming: Incoming): Promise<RouteResult | null>;
 }
 
-export const NOT_ENROLLED_MESSAGE = "Local Server is not connected to this restaurant yet.";
-
 /** Paired means the enrolment holds a device token; an unpaired computer refuses the operational API. */
-export function requirePaired(state: StoreState): void {
-  if (deviceTokenOf(state) === undefined) fail("local_server_not_enrolled", 409, NOT_ENROLLED_MESSAGE);
+export function requirePaired(state: ReadonlyState): void {
+  if (deviceTokenOf(state) === undefined) fail("local_server_not_enrolled");
 }
 
 /** 127.0.0.0/8 and ::1, also written as IPv4-mapped IPv6. */
@@ -233,7 +234,7 @@ function decodeSegment(segment: string): string {
 }
 
 /** True when a given id differs from the enrolled one; an id missing on either side is not compared. */
-export function scopeMismatch(state: StoreState, ids: ScopeIds): boolean {
+export function scopeMismatch(state: ReadonlyState, ids: ScopeIds): boolean {
   const enrolled = state.enrolled ?? {};
   const pairs: Array<[unknown, unknown]> = [
     [ids.branchId, enrolled.branchId],
@@ -313,9 +314,9 @@ async function guarded(route: Route, matched: Matched): Promise<RouteResult> {
   if (route.paired) requirePaired(state);
   const actor = resolveActor(state, matched.token);
 
-  if (route.access === "local" && !fromThisComputer(request)) fail("not_found", 404, "not_found");
+  if (route.access === "local" && !fromThisComputer(request)) fail("not_found");
   if (route.access === "local-or-staff" && !fromThisComputer(request) && !actor) {
-    fail("invalid_token", 401, "Sign in is required.");
+    fail("invalid_token");
   }
 
   const deny = (permission: string | readonly string[]): RouteResult | null =>
@@ -347,7 +348,7 @@ async function guarded(route: Route, matched: Matched): Promise<RouteResult> {
     actor,
     async body() {
       const body = await matched.rawBody();
-      if (!isObjectBody(body)) fail("request_failed", 400, "The request body must be a JSON object.");
+      if (!isObjectBody(body)) fail("request_failed");
       return body;
     },
     deny,

@@ -1,27 +1,20 @@
 // What an operational route answers: the HTTP status and the JSON value the listener sends.
+import { errorResult } from "../core/errors.js";
 
 export interface RouteResult {
   status: number;
   /** Any JSON value, null included. */
   body: unknown;
+  /** Headers of this answer besides the listener's own (a refusal's `Retry-After`). */
+  headers?: Record<string, string>;
 }
 
 /** The guard answers. Their `code` field is why they are answered as results rather than thrown. */
-export const SIGN_IN_REQUIRED: RouteResult = {
-  status: 401,
-  body: { error: "invalid_token", code: "AUTHORIZATION_DENIED", message: "Sign in is required." },
-};
+export const SIGN_IN_REQUIRED: RouteResult = errorResult("invalid_token");
 
 /** The permission guard's answer; a route with its own wording passes its message. */
-export function permissionDenied(message = "You do not have permission to open this page."): RouteResult {
-  return { status: 403, body: { error: "forbidden", code: "AUTHORIZATION_DENIED", message } };
+export function permissionDenied(message?: string): RouteResult {
+  return errorResult("forbidden", { guard: "AUTHORIZATION_DENIED", message });
 }
 
-export const OUTSIDE_ENROLLED_BRANCH: RouteResult = {
-  status: 403,
-  body: {
-    error: "forbidden",
-    code: "BRANCH_CONTEXT_MISSING",
-    message: "This request is outside this restaurant enrolled branch.",
-  },
-};
+export const OUTSIDE_ENROLLED_BRANCH: RouteResult = errorResult("forbidden", { guard: "BRANCH_CONTEXT_MISSING" });

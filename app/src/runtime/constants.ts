@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { ERROR_CATALOGUE } from "../core/errors.js";
 
 export const PRODUCT = "quorval-local-server";
 
@@ -45,3 +46,5 @@ export const MULTICAST_PORT = 18792;
 export { DEFAULT_TIMEZONE } from "../core/restaurant-day.js";
 /** Marker header of the shell, the status window, the update scripts and the pages' probes. */
 export const MARKER_HEADER = "X-Quorval-Local-Server";
+/** What an unpaired server answers for the branch's data, and what pages show for it. */
+export const NOT_ENROLLED_MESSAGE = ERROR_CATALOGUE.local_server_not_enrolled.message;

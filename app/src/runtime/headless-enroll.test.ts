@@ -37,7 +37,7 @@ afterEach(async () => {
 });
 
 /** Starts `headless enroll <code>` and collects its output until it prints `until` or exits. */
-async function start(code: string, until: RegExp) {
+async function start(code: string, until: RegExp, env: Record<string, string> = {}) {
   const lanPort = await freePort();
   child = spawn(process.execPath, [bundle.file, "enroll", code], {
     env: {
@@ -48,6 +48,7 @@ async function start(code: string, until: RegExp) {
       QUORVAL_LS_STATE_DIR: join(dir, "state"),
       QUORVAL_TEST_LOCK_PATH: join(dir, "instance.lock"),
       QUORVAL_LS_DEBUG: "",
+      ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -96,5 +97,19 @@ describe("headless enroll <code>", () => {
     expect(run.out()).not.toMatch(/connected|listening/);
     if (existsSync(storeFile())) expect(JSON.parse(readFileSync(storeFile(), "utf8")).enrolled).toBeNull();
     expect(cloud.devices()).toEqual([]);
+  });
+
+  it.each([
+    ["no cloud address is set", async () => "", /^\[quorval-local-server\] No cloud address .*set QUORVAL_API_URL/],
+    [
+      "the cloud address does not answer",
+      async () => `http://127.0.0.1:${await freePort()}`,
+      /^\[quorval-local-server\] Cannot reach the cloud at http:\/\/127\.0\.0\.1:\d+\/ \(ECONNREFUSED\)\. Check QUORVAL_API_URL/,
+    ],
+  ])("when %s it exits 1 saying which setting to give", async (_label, apiUrl, said) => {
+    const run = await start(cloud.issueEnrollmentCode(branch.id), /connected/, { QUORVAL_API_URL: await apiUrl() });
+    expect(run.exitCode).toBe(1);
+    expect(run.err()).toMatch(said);
+    expect(run.out()).not.toMatch(/connected|listening/);
   });
 });

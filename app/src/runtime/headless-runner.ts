@@ -2,6 +2,7 @@
 // with the arguments `enroll <code>` it pairs at once.
 import type { LocalServerRuntime, RuntimeOptions } from "./runtime.js";
 import { startRuntime } from "./runtime.js";
+import { CloudCallError, resolveApiBase } from "../sync/api-client.js";
 import { LAN_PORT, LOOPBACK_PRINT_PORT, VERSION } from "./constants.js";
 import {
   acquireInstanceLock,
@@ -24,6 +25,42 @@ export interface HeadlessOptions {
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
+}
+
+export const NO_CLOUD_ADDRESS_MESSAGE =
+  "No cloud address to pair with: set QUORVAL_API_URL to the cloud API base, e.g. QUORVAL_API_URL=https://… npm start -- enroll <code>";
+
+/** The cloud address as it may be shown: without any user name or password it carries. */
+function shownAddress(apiBase: string): string {
+  try {
+    const url = new URL(apiBase);
+    url.username = "";
+    url.password = "";
+    return url.href;
+  } catch {
+    return "the address in QUORVAL_API_URL";
+  }
+}
+
+/** Why a pairing from the command line failed, in words for the person at the terminal. */
+export function enrollFailureMessage(error: unknown, apiBase: string): string {
+  // No HTTP answer at all (refused, unknown host, time-out): the address is wrong or the cloud is offline.
+  if (error instanceof CloudCallError && error.cloudStatus === null) {
+    const why = error.systemCode ?? error.code;
+    return `Cannot reach the cloud at ${shownAddress(apiBase)} (${why}). Check QUORVAL_API_URL and that the cloud is online.`;
+  }
+  return messageOf(error);
+}
+
+/** Pairs by connection code from the command line; throws an error whose message says what to do. */
+async function enrollFromCommandLine(runtime: LocalServerRuntime, code: string): Promise<void> {
+  const apiBase = resolveApiBase(runtime.store.read());
+  if (!apiBase) throw new Error(NO_CLOUD_ADDRESS_MESSAGE);
+  try {
+    await runtime.connect(code);
+  } catch (error) {
+    throw new Error(enrollFailureMessage(error, apiBase));
+  }
 }
 
 /** Runs the headless local server; it exits the process itself when another instance runs or the start fails. */
@@ -77,7 +114,7 @@ export async function runHeadless(options: HeadlessOptions = {}): Promise<LocalS
     setInterval(() => {}, 2 ** 30);
 
     if (argv[0] === "enroll" && argv[1]) {
-      await runtime.connect(argv[1]);
+      await enrollFromCommandLine(runtime, argv[1]);
       console.log(`${PREFIX} connected`);
     }
     const listenError = runtime.lan.getListenError();

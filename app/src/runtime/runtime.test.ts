@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
@@ -19,6 +19,7 @@ import {
 import type { Scheduler } from "./scheduler.js";
 import { unrefScheduler } from "./scheduler.js";
 import { emptyState } from "../store/empty-state.js";
+import type { StoreState } from "../store/types.js";
 
 const NOW = new Date("2026-03-10T12:00:00.000Z");
 
@@ -118,7 +119,7 @@ function portIsClosed(port: number): Promise<boolean> {
 }
 
 describe("start-up", () => {
-  it("runs unpaired: listener, ping now and every 5 s, tick every 15 s, no beacon and no immediate tick", async () => {
+  it("runs unpaired: listener, ping now and every 5 s, tick every 15 s, figures saved every minute, no beacon and no immediate tick", async () => {
     const discovery = fakeDiscovery();
     const heartbeat = vi.fn(async () => undefined);
     const rt = await start({ createDiscovery: discovery.create, sync: { heartbeat } });
@@ -136,7 +137,7 @@ describe("start-up", () => {
         .find("every")
         .map((t) => t.ms)
         .sort(),
-    ).toEqual([15000, 5000]);
+    ).toEqual([15000, 5000, 60000]);
     expect(scheduler.find("once")).toHaveLength(1);
     expect(discovery.made).toHaveLength(0);
     expect(heartbeat).not.toHaveBeenCalled();
@@ -153,6 +154,28 @@ describe("start-up", () => {
     expect(await rt.measureLocalLatency()).toBeNull();
     expect(rt.store.read().metrics.localLatencyMs).toBeNull();
     expect(rt.store.read().metrics.localLatencyAt).toBe(NOW.toISOString());
+  });
+
+  it("latency pings change no file; status shows each figure at once; the minute's save carries it to disk", async () => {
+    const file = join(dir, "state", "store.json");
+    createStore(join(dir, "state")).persist();
+    const rt = await start();
+    await vi.waitFor(() => expect(rt.store.read().metrics.localLatencyAt).toBeDefined());
+    const saved = () => ({ inode: statSync(file).ino, text: readFileSync(file, "utf8") });
+    const before = saved();
+    for (let i = 0; i < 3; i += 1) {
+      const ms = await rt.measureLocalLatency();
+      expect(ms).toEqual(expect.any(Number));
+      expect(rt.getPublicStatus().localLatencyMs).toBe(ms);
+    }
+    expect(saved()).toEqual(before);
+
+    scheduler.find("every", 60000)[0]!.task();
+    const metrics = (JSON.parse(readFileSync(file, "utf8")) as StoreState).metrics;
+    expect(metrics).toMatchObject({
+      localLatencyMs: rt.store.read().metrics.localLatencyMs,
+      localLatencyAt: NOW.toISOString(),
+    });
   });
 
   it("the 15 s tick leaves lastError snapshot_refresh_failed while unpaired", async () => {

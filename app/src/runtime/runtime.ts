@@ -1,23 +1,21 @@
 // One local server in one process: the store, the print gateway agent, the LAN listener, the discovery beacon,
 // and the timers that drive the background work (latency ping every 5 s, heartbeat tick every 15 s, the update
-// at 04:00 in the restaurant's zone).
+// at 04:00 in the restaurant's zone, the save of figures once a minute).
 import { homedir } from "node:os";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { isPaired, pendingOpsCount } from "../lan/device-answers.js";
+import { closePasswordWorkers } from "../auth/passwords.js";
 import { takeSessionBootstrap } from "../auth/session-bootstrap.js";
 import { createDiscovery as defaultCreateDiscovery, type Discovery, type DiscoveryOptions } from "../lan/discovery.js";
 import { createLanApi, type LanApi } from "../lan/lan-api.js";
 import { loadPrintAgent as defaultLoadPrintAgent } from "../printing/gateway-loader.js";
 import type { GatewayStatus, PrintAgent } from "../printing/print-agent.js";
-import { summarizePrintJobs } from "../printing/print-queue.js";
 import type { SecretStore } from "../store/secret-fields.js";
 import { createStore } from "../store/store.js";
 import type { SessionBootstrap } from "../store/records.js";
-import type { Store, StoreState } from "../store/types.js";
+import type { ReadonlyState, Store } from "../store/types.js";
 import { HEARTBEAT_TIMEOUT_MS } from "../sync/api-client.js";
 import { heartbeat as defaultHeartbeat } from "../sync/heartbeat.js";
-import { hostName, lanAddresses } from "../sync/host-facts.js";
 import { pushOutbox as defaultPushOutbox } from "../sync/outbox-push.js";
 import { pullSnapshot as defaultPullSnapshot } from "../sync/snapshot-pull.js";
 import { isValidTimeZone, msUntilNextHourInTimeZone } from "../updates/schedule.js";
@@ -32,25 +30,21 @@ import {
   type UpdateOptions,
   type UpdateRunResult,
 } from "../updates/updater.js";
-import { compareVersions } from "../updates/versions.js";
-import { DEFAULT_APP_BASE, DEFAULT_TIMEZONE, MARKER_HEADER, PRODUCT, UPDATE_HOUR, VERSION } from "./constants.js";
-import { latencyQuality } from "./latency.js";
+import { DEFAULT_APP_BASE, DEFAULT_TIMEZONE, MARKER_HEADER, UPDATE_HOUR, VERSION } from "./constants.js";
 import { createPairing, type Pairing } from "./pairing.js";
 import { type Scheduler, type TimerHandle, unrefScheduler } from "./scheduler.js";
 import { loopbackRequest } from "./single-instance.js";
+import { isPaired, runtimeStatus, type RuntimeStatus, type UserDataResolution } from "./status.js";
+
+export type { RuntimeStatus, UserDataResolution } from "./status.js";
 
 export const PING_INTERVAL_MS = 5000;
 export const TICK_INTERVAL_MS = 15000;
+/** How often figures changed since the last save (latencies, diagnostics) are saved when nothing else saves. */
+export const FIGURES_FLUSH_MS = 60000;
 /** A pull is due when the last one is older than this (or tables or employees are missing). */
 export const PULL_MAX_AGE_MS = 60000;
 const PING_TIMEOUT_MS = 5000;
-
-/** The desktop shell's account of the user-data folder it chose. */
-export interface UserDataResolution {
-  source?: string;
-  reason?: string;
-  [field: string]: unknown;
-}
 
 export interface SyncFunctions {
   pushOutbox: (store: Store) => Promise<unknown>;
@@ -107,15 +101,13 @@ export interface LocalServerRuntime {
   readonly LAN_PORT: number;
 }
 
-export type RuntimeStatus = ReturnType<typeof buildStatus>;
-
 /** The state folder of a start without one: QUORVAL_LS_STATE_DIR, else ".quorval-local-server" in the home folder. */
 export function defaultStateDir(): string {
   return process.env.QUORVAL_LS_STATE_DIR || join(homedir(), ".quorval-local-server");
 }
 
 /** Origins allowed cross-origin besides the loopback and private LAN ones. */
-export function allowedOrigins(state: StoreState, defaultAppBase = DEFAULT_APP_BASE): string[] {
+export function allowedOrigins(state: ReadonlyState, defaultAppBase = DEFAULT_APP_BASE): string[] {
   const origins: string[] = [];
   for (const base of [state.enrolled?.appBase, defaultAppBase]) {
     if (typeof base !== "string" || base === "") continue;
@@ -130,7 +122,7 @@ export function allowedOrigins(state: StoreState, defaultAppBase = DEFAULT_APP_B
 }
 
 /** Whether the heartbeat tick pulls the snapshot: no tables, no employees, or no pull in the last minute. */
-export function pullDue(state: StoreState, now: Date): boolean {
+export function pullDue(state: ReadonlyState, now: Date): boolean {
   if (Object.keys(state.entities.tables).length === 0) return true;
   if (Object.keys(state.employees).length === 0) return true;
   if (!state.lastPullAt) return true;
@@ -142,72 +134,11 @@ function text(value: unknown): string | null {
   return typeof value === "string" && value !== "" ? value : null;
 }
 
-interface StatusContext {
-  stateDir: string;
-  lan: LanApi;
-  printAgent: PrintAgent | undefined;
-  resolution: UserDataResolution | undefined;
-}
-
-function buildStatus(state: StoreState, context: StatusContext) {
-  const paired = isPaired(state);
-  const enrolment = paired ? state.enrolled : null;
-  const latestVersion = text(state.latestVersion);
-  const newer = latestVersion !== null && compareVersions(latestVersion, VERSION) > 0;
-  const localLatencyMs = typeof state.metrics?.localLatencyMs === "number" ? state.metrics.localLatencyMs : null;
-  const listenError = context.lan.getListenError();
-  let printGateway: GatewayStatus = {};
-  try {
-    printGateway = context.printAgent?.getPublicStatus?.() ?? {};
-  } catch {
-    printGateway = {};
-  }
-  const employeeCount = Object.keys(state.employees).length;
-  return {
-    ok: true as const,
-    service: PRODUCT,
-    version: VERSION,
-    paired,
-    connectionState: !paired ? "not_connected" : state.lastHeartbeatAt ? "connected" : "connecting",
-    computerName: hostName(),
-    restaurantName: text(enrolment?.restaurantName),
-    branchName: text(enrolment?.branchName),
-    fingerprint: text(enrolment?.fingerprint),
-    timezone: state.timezone,
-    autoUpdateEnabled: state.autoUpdateEnabled !== false,
-    lastSyncAt: state.lastSyncAt ?? null,
-    lastHeartbeatAt: state.lastHeartbeatAt ?? null,
-    lastUpdate: state.lastUpdate ?? null,
-    latestVersion,
-    updateAvailable: newer,
-    updateReason: latestVersion === null ? "metadata_unavailable" : newer ? "update_available" : "up_to_date",
-    localLatencyMs,
-    cloudLatencyMs: typeof state.metrics?.cloudLatencyMs === "number" ? state.metrics.cloudLatencyMs : null,
-    localLatencyQuality: latencyQuality(localLatencyMs),
-    latencyMs: localLatencyMs,
-    lanPort: context.lan.LAN_PORT,
-    lanBindError: listenError ? listenError.code || listenError.message : null,
-    addresses: lanAddresses(),
-    printGateway,
-    printEngineStatus: typeof printGateway.engineStatus === "string" ? printGateway.engineStatus : "unavailable",
-    printQueue: summarizePrintJobs(state, context.printAgent),
-    pendingOps: pendingOpsCount(state),
-    employeeCount,
-    lastPullAt: state.lastPullAt ?? null,
-    snapshotReady: !!state.lastPullAt && employeeCount > 0,
-    stateDir: context.stateDir,
-    userDataDir: dirname(context.stateDir),
-    enrollmentSource: text(context.resolution?.source),
-    enrollmentReason: paired ? "enrolled" : (text(context.resolution?.reason) ?? "not_enrolled"),
-    lastError: state.lastError ?? null,
-  };
-}
-
 const RESTART_REQUIRED_MESSAGE = "Quit the Restaurant App and open it again to finish applying the update.";
 
 /** Restarts into the installed update through the relaunch hook; without one, says a manual restart is needed. */
 export async function restartForUpdate(
-  state: StoreState,
+  state: ReadonlyState,
   relaunchImpl: RelaunchHook | undefined,
 ): Promise<RestartResult> {
   const expectedVersion = text(state.lastUpdate?.version) ?? text(state.latestVersion);
@@ -251,6 +182,7 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
   let pingTimer: TimerHandle | undefined;
   let tickTimer: TimerHandle | undefined;
   let updateTimer: TimerHandle | undefined;
+  let flushTimer: TimerHandle | undefined;
   let discovery: Discovery | undefined;
 
   function updateOptions(): UpdateOptions {
@@ -299,13 +231,14 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
     const body = answer?.body as { ok?: unknown } | null | undefined;
     if (answer && answer.status >= 200 && answer.status < 300 && body && body.ok === true) {
       const ms = Math.round(performance.now() - started);
-      store.write((state) => {
+      const at = now().toISOString();
+      store.setFigures((state) => {
         state.metrics.localLatencyMs = ms;
-        state.metrics.localLatencyAt = now().toISOString();
+        state.metrics.localLatencyAt = at;
       });
       return ms;
     }
-    store.write((state) => void (state.metrics.localLatencyMs = null));
+    store.setFigures((state) => void (state.metrics.localLatencyMs = null));
     return null;
   }
 
@@ -378,13 +311,24 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
   if (paired) void tick();
   // 10. The update timer.
   armUpdateTimer();
+  // 11. Figures reach the file at least once a minute.
+  flushTimer = scheduler.every(FIGURES_FLUSH_MS, flushFigures);
 
   const pairing = createPairing({ store, printAgent: agent, startDiscovery, stopDiscovery, tick });
 
+  function flushFigures(): void {
+    try {
+      store.flush();
+    } catch {
+      // the next write or flush saves them
+    }
+  }
+
   function shutdown(): Promise<void> {
     stopped = true;
-    for (const timer of [pingTimer, tickTimer, updateTimer]) timer?.cancel();
-    pingTimer = tickTimer = updateTimer = undefined;
+    for (const timer of [pingTimer, tickTimer, updateTimer, flushTimer]) timer?.cancel();
+    pingTimer = tickTimer = updateTimer = flushTimer = undefined;
+    flushFigures();
     stopDiscovery();
     const closed = lan.stop();
     try {
@@ -392,7 +336,8 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
     } catch {
       // the agent is going away anyway
     }
-    return closed;
+    // The password workers go once no request can need them.
+    return closed.then(() => closePasswordWorkers());
   }
 
   async function fetchPrinters(): Promise<Record<string, unknown>> {
@@ -400,14 +345,19 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
     return agent.discoverNow();
   }
 
-  const statusContext: StatusContext = { stateDir, lan, printAgent: agent, resolution: options.enrollmentResolution };
-
   return {
     store,
     lan,
     printAgent: agent,
     startDiscovery,
-    getPublicStatus: () => buildStatus(store.read(), statusContext),
+    getPublicStatus: () =>
+      runtimeStatus(store.read(), {
+        stateDir,
+        lanPort: lan.LAN_PORT,
+        listenError: lan.getListenError(),
+        printAgent: agent,
+        resolution: options.enrollmentResolution,
+      }),
     connect: pairing.connect,
     connectWithLogin: pairing.connectWithLogin,
     takeSessionBootstrap: () => takeSessionBootstrap(store, () => now().getTime()),

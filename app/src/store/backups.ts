@@ -12,6 +12,7 @@ import {
 } from "node:fs";
 import { join } from "node:path";
 import { fail } from "../core/errors.js";
+import { replaceContents } from "./store.js";
 import type { OutboxOp } from "./records.js";
 import type { Store, StoreState } from "./types.js";
 
@@ -110,7 +111,7 @@ function parseStoreText(text: string, message: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
-    return fail("request_failed", 400, message);
+    return fail("request_failed", message);
   }
 }
 
@@ -138,7 +139,7 @@ function higherReceiptNext(a: unknown, b: unknown): number | null {
 export function restoreBackup(store: Store, name: unknown, options: { now?: () => Date } = {}) {
   const given = typeof name === "string" ? name : "";
   const bare = given.split(/[\\/]/).pop() ?? "";
-  if (!bare || bare !== given || bare.includes("..")) fail("invalid_backup", 400, "invalid_backup");
+  if (!bare || bare !== given || bare.includes("..")) fail("invalid_backup");
   const file = join(backupFolder(store), bare);
   let isFile = false;
   try {
@@ -146,9 +147,9 @@ export function restoreBackup(store: Store, name: unknown, options: { now?: () =
   } catch {
     isFile = false;
   }
-  if (!isFile) fail("backup_not_found", 400, "backup_not_found");
+  if (!isFile) fail("backup_not_found");
   const parsed = parseStoreText(readFileSync(file, "utf8"), "The backup is not valid JSON.");
-  if (!isRow(parsed) || !isRow(parsed.entities)) fail("backup_invalid", 400, "backup_invalid");
+  if (!isRow(parsed) || !isRow(parsed.entities)) fail("backup_invalid");
 
   createBackup(store, { reason: "pre-restore", now: options.now });
   const restored = store.openDocument(parsed);
@@ -156,8 +157,7 @@ export function restoreBackup(store: Store, name: unknown, options: { now?: () =
     restored.outbox = keepUnsynced(restored.outbox, Array.isArray(state.outbox) ? state.outbox : []);
     restored.receiptNext = higherReceiptNext(state.receiptNext, restored.receiptNext);
     // The live document stays the same object: callers may hold it across a wait.
-    for (const key of Object.keys(state)) delete (state as Row)[key];
-    Object.assign(state, restored);
+    replaceContents(state, restored);
   });
   return { ok: true as const, restored: bare };
 }

@@ -12,14 +12,14 @@ export interface LooseRow {
 }
 
 // Tables and floor
-export type { TableRecord } from "../engine/tables/table-records.js";
-export type { SessionRecord } from "../engine/tables/sessions.js";
-export type { TableOperationRecord } from "../engine/tables/table-operations.js";
+export type { TableRecord } from "../engine/tables/floor-records.js";
+export type { SessionRecord } from "../engine/tables/floor-records.js";
+export type { TableOperationRecord } from "../engine/tables/floor-records.js";
 
 // Orders and their rows
 export type { OrderRecord, OrderItemRecord } from "../engine/orders/order-records.js";
-export type { PaymentRecord } from "../engine/payments/payment-records.js";
-export type { CancellationRecord } from "../engine/orders/cancellations.js";
+export type { PaymentRecord } from "../engine/payments/payment-row.js";
+export type { CancellationRecord } from "../engine/orders/cancellation-records.js";
 export type ApprovalRequestRecord = LooseRow;
 export type DeliveryRecord = LooseRow;
 export type BillSplitRecord = LooseRow;
@@ -32,7 +32,7 @@ export type { PrintJobRecord } from "../printing/printing-records.js";
 export type { PrinterRecord, RoutingRuleRecord } from "../printing/printing-records.js";
 
 // Staff
-export type { AttendanceRecord } from "../auth/attendance.js";
+export type { AttendanceRecord } from "../auth/attendance-records.js";
 export type { EmployeeRecord } from "../auth/employee-records.js";
 
 /** An offline staff session, keyed by its refresh token's id. */
@@ -41,6 +41,8 @@ export interface LocalSession {
   refreshExp: number;
   issuedAt: string;
   lastActiveAt: string;
+  /** The sign-in's "keep me signed in" choice, carried through every refresh of the session. */
+  keepSignedIn?: boolean;
   [field: string]: unknown;
 }
 
@@ -68,7 +70,7 @@ export interface DeviceEnrollment {
   [field: string]: unknown;
 }
 
-export type { OutboxOp } from "../core/outbox.js";
+export type { OutboxOp } from "../core/outbox-op.js";
 
 /** The cloud's snapshot of the branch as pulled and stored (menu, inventory, tables, staff, ...). */
 export interface CloudSnapshot {

@@ -284,3 +284,59 @@ describe("secrets", () => {
     expect(state.sessionSecret).toBeNull();
   });
 });
+
+describe("figures", () => {
+  /** The saved file's identity: every save renames a new file over it. */
+  const savedFile = () => ({ inode: statSync(fileOf()).ino, text: readFileSync(fileOf(), "utf8") });
+
+  function storeWithFile() {
+    const store = createStore(dir);
+    store.write((s) => void (s.lastError = null));
+    return store;
+  }
+
+  it("are seen at once, change no file, and reach it with the next write", () => {
+    const store = storeWithFile();
+    const before = savedFile();
+    for (const ms of [4, 7, 9]) store.setFigures((s) => void (s.metrics.localLatencyMs = ms));
+    store.setFigures((s) => void (s.diagnostics = [{ event: "push_retry" }]));
+    expect(store.read().metrics.localLatencyMs).toBe(9);
+    expect(savedFile()).toEqual(before);
+
+    store.write((s) => void (s.lastError = "snapshot_refresh_failed"));
+    expect(readFile()).toMatchObject({ metrics: { localLatencyMs: 9 }, diagnostics: [{ event: "push_retry" }] });
+  });
+
+  it("flush saves pending figures once and writes nothing when none are pending", () => {
+    const store = storeWithFile();
+    const before = savedFile();
+    store.flush();
+    expect(savedFile()).toEqual(before);
+    store.setFigures((s) => void (s.metrics.cloudLatencyMs = 120));
+    store.flush();
+    const flushed = savedFile();
+    expect(flushed.inode).not.toBe(before.inode);
+    expect(readFile()).toMatchObject({ metrics: { cloudLatencyMs: 120 } });
+    store.flush();
+    expect(savedFile()).toEqual(flushed);
+  });
+
+  it("outlive a write that fails, and a figure change that throws is left out without failing", () => {
+    const store = storeWithFile();
+    store.setFigures((s) => void (s.metrics.localLatencyMs = 5));
+    expect(() =>
+      store.setFigures(() => {
+        throw new Error("no figure");
+      }),
+    ).not.toThrow();
+    expect(() =>
+      store.write((s) => {
+        s.lastError = "half done";
+        throw new Error("refused");
+      }),
+    ).toThrow("refused");
+    expect(store.read()).toMatchObject({ lastError: null, metrics: { localLatencyMs: 5 } });
+    store.flush();
+    expect(readFile()).toMatchObject({ lastError: null, metrics: { localLatencyMs: 5 } });
+  });
+});

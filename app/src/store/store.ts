@@ -1,6 +1,10 @@
 // The one state document, held in memory as one live object and saved whole after every change. A save writes a
 // temporary file beside the store, flushes it to disk, renames it over `store.json` and flushes the folder, so a
 // crash or a power cut leaves either the old or the new document on disk, never an empty or partial one.
+//
+// Figures (latencies, the diagnostic ring, the last heartbeat, write timings) change every few seconds and are
+// worth nothing after a restart, so they change the live document without a save: the file gets them with the
+// next real write, or with `flush`, which the runtime calls once a minute and at shutdown.
 import { randomBytes } from "node:crypto";
 import {
   closeSync,
@@ -17,7 +21,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { emptyState } from "./empty-state.js";
 import { type SecretStore, fromFileForm, toFileForm } from "./secret-fields.js";
-import type { Mutator, Store, StoreState } from "./types.js";
+import type { Mutator, ReadonlyState, Store, StoreState } from "./types.js";
 
 export const STORE_FILE = "store.json";
 const TEMP_FILE = /^store\.json\.[0-9a-f]{12}\.tmp$/;
@@ -40,7 +44,7 @@ function isRow(value: unknown): value is Row {
  */
 function normalise(parsed: Row, now: () => Date): { state: StoreState; changed: boolean } {
   const empty = emptyState();
-  const state = { ...empty, ...parsed } as StoreState;
+  const state = { ...empty, ...parsed } as unknown as StoreState;
   state.entities = { ...empty.entities, ...(isRow(parsed.entities) ? parsed.entities : {}) };
   state.metrics = { ...empty.metrics, ...(isRow(parsed.metrics) ? parsed.metrics : {}) };
   if (!Array.isArray(state.outbox)) state.outbox = [];
@@ -110,8 +114,8 @@ function removeLeftovers(dir: string): void {
 }
 
 /** Puts the content of `source` into `target`, keeping `target` the same object (its field order becomes the source's). */
-function replaceContents(target: Row, source: Row): void {
-  for (const key of Object.keys(target)) delete target[key];
+export function replaceContents(target: object, source: object): void {
+  for (const key of Object.keys(target)) delete (target as Row)[key];
   Object.assign(target, source);
 }
 
@@ -132,7 +136,7 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
       const opened = normalise(parsed, now);
       live = opened.state;
       mustSave = opened.changed;
-      fromFileForm(live as Row, secretStore);
+      fromFileForm(live as unknown as Row, secretStore);
     }
   } catch {
     // missing, unreadable or not JSON: start empty; the first save replaces the file
@@ -157,6 +161,29 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
   let persistMs = 0;
   let mutateMs = 0;
   let persistBytes = 0;
+  // Figure changes made since the document was last serialised, kept so a write that fails and returns the
+  // document to its serialised content can lay them on again.
+  let unsavedFigures: Array<(state: StoreState) => void> = [];
+
+  function markSerialised(text: string): void {
+    baseline = text;
+    unsavedFigures = [];
+  }
+
+  function applyFigures(change: (state: StoreState) => void): void {
+    try {
+      change(live);
+    } catch {
+      // a figure that cannot be set is left out; figures are never worth failing for
+    }
+  }
+
+  function setTimings(): void {
+    if (!isRow(live.metrics)) live.metrics = emptyState().metrics;
+    live.metrics.lastPersistMs = persistMs;
+    live.metrics.lastMutateMs = mutateMs;
+    live.metrics.lastPersistBytes = persistBytes;
+  }
 
   function serialise(): string {
     return JSON.stringify(toFileForm(live, secretStore, encrypted));
@@ -165,7 +192,9 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
   function restoreBaseline(): void {
     const before = JSON.parse(baseline) as Row;
     fromFileForm(before, decrypting);
-    replaceContents(live as Row, before);
+    replaceContents(live, before);
+    for (const change of unsavedFigures) applyFigures(change);
+    setTimings();
   }
 
   function save(text: string): void {
@@ -177,16 +206,16 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
 
   function persist(): void {
     const text = serialise();
-    baseline = text;
+    markSerialised(text);
     save(text);
   }
 
   /**
    * Applies one change and saves. A mutator that throws leaves nothing behind: the live document, still the same
    * object, goes back to its content as last serialised (changes made on it outside a write and not yet saved are
-   * undone too), nothing is saved and the error reaches the caller.
+   * undone too; figures set since are laid on again), nothing is saved and the error reaches the caller.
    */
-  function write(mutator: Mutator): StoreState {
+  function write(mutator: Mutator): ReadonlyState {
     const started = performance.now();
     const before = live;
     let result: StoreState | void;
@@ -196,7 +225,7 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
       restoreBaseline();
       throw error;
     }
-    if (isRow(result) && result !== live) live = result;
+    if (isRow(result) && result !== live) live = result as StoreState;
     mutateMs = Math.round(performance.now() - started);
     let text: string;
     try {
@@ -207,17 +236,25 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
       restoreBaseline();
       throw error;
     }
-    baseline = text;
+    markSerialised(text);
     save(text);
-    if (!isRow(live.metrics)) live.metrics = emptyState().metrics;
-    live.metrics.lastPersistMs = persistMs;
-    live.metrics.lastMutateMs = mutateMs;
-    live.metrics.lastPersistBytes = persistBytes;
+    setTimings();
     return live;
   }
 
+  /** Changes figures on the live document, seen by readers at once, saved with the next write or flush. */
+  function setFigures(change: (state: StoreState) => void): void {
+    applyFigures(change);
+    unsavedFigures.push(change);
+  }
+
+  /** Saves the figures changed since the last save; writes nothing when there are none. */
+  function flush(): void {
+    if (unsavedFigures.length > 0) persist();
+  }
+
   if (mustSave) persist();
-  else baseline = serialise();
+  else markSerialised(serialise());
 
   return {
     file,
@@ -225,12 +262,14 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
     read: () => live,
     write,
     persist,
+    setFigures,
+    flush,
     lastPersistMs: () => persistMs,
     lastMutateMs: () => mutateMs,
     lastPersistBytes: () => persistBytes,
     openDocument: (parsed) => {
       const { state } = normalise(structuredClone(parsed), now);
-      fromFileForm(state as Row, decrypting);
+      fromFileForm(state as unknown as Row, decrypting);
       return state;
     },
   };

@@ -1,3 +1,4 @@
+import type { DeepReadonly } from "../core/readonly.js";
 import type {
   ApprovalRequestRecord,
   AttendanceRecord,
@@ -25,6 +26,15 @@ import type {
   UpdateAttempt,
   WaiterCallRecord,
 } from "./records.js";
+
+/**
+ * Which call of the closed-order check last asked about each open order: `round` counts the calls, `asked` maps an
+ * order id to the round that last asked about it.
+ */
+export interface CheckTurn {
+  round: number;
+  asked: Record<string, number>;
+}
 
 export type EntityMap<T> = Record<string, T>;
 
@@ -58,7 +68,6 @@ export interface StoreMetrics {
   lastPersistMs?: number;
   lastMutateMs?: number;
   lastPersistBytes?: number;
-  [field: string]: unknown;
 }
 
 /** The persisted document `store.json` (shape version 2). */
@@ -89,17 +98,32 @@ export interface StoreState {
   latestRelease?: Record<string, unknown>;
   latestReleaseFetchedAt?: string;
   diagnostics?: Record<string, unknown>[];
-  [field: string]: unknown;
+  /** Which open orders the closed-order check asked the cloud about, and in which round. */
+  closedOrderCheck?: CheckTurn;
 }
+
+export type { DeepReadonly } from "../core/readonly.js";
+
+/** The document as `store.read()` hands it out: changed only inside `store.write`. */
+export type ReadonlyState = DeepReadonly<StoreState>;
 
 export type Mutator = (state: StoreState) => StoreState | void;
 
 export interface Store {
   file: string;
   path: string;
-  read(): StoreState;
-  write(mutator: Mutator): StoreState;
+  /** The live document, to read only: every change goes through `write` (or `setFigures` for figures). */
+  read(): ReadonlyState;
+  /** Applies one change and saves the whole document; a mutator that throws leaves nothing behind. */
+  write(mutator: Mutator): ReadonlyState;
   persist(): void;
+  /**
+   * Changes only figures (latencies, diagnostics, the last heartbeat): readers see them at once, the file gets
+   * them with the next `write` or `flush`. A figure change that throws is left out and never fails the caller.
+   */
+  setFigures(change: (state: StoreState) => void): void;
+  /** Saves figures changed since the last save; writes nothing when none changed. */
+  flush(): void;
   lastPersistMs(): number;
   lastMutateMs(): number;
   lastPersistBytes(): number;

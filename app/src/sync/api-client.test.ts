@@ -11,6 +11,7 @@ import {
   apiFetch,
   apiFetchOnce,
   CloudCallError,
+  failureText,
   cloudUrl,
   isTransientError,
   recordDiagnostic,
@@ -119,25 +120,26 @@ describe("one call", () => {
     expect(error.status).toBe(status);
     expect(error.body).toMatchObject(fields);
     if (message.startsWith("http_")) expect(error.body).toEqual({});
-    expect("code" in error).toBe(false);
+    expect(error).toMatchObject({ code: "cloud_refused", cloudStatus: status, status });
   });
 
-  it("a call that outlives its time-out fails without a status", async () => {
+  it("a call that outlives its time-out fails as cloud_timeout, without a cloud status", async () => {
     answers([0, ""]);
     const error = (await apiFetchOnce(base, "/slow", { timeoutMs: 50 }).catch((e: unknown) => e)) as Error;
-    expect(error).toBeInstanceOf(Error);
-    expect(error).not.toHaveProperty("status");
+    expect(error).toBeInstanceOf(CloudCallError);
+    expect(error).toMatchObject({ code: "cloud_timeout", cloudStatus: null });
     expect(isTransientError(error)).toBe(true);
   });
 
-  it("a refused connection fails without a status", async () => {
+  it("a refused connection fails as cloud_unreachable, the platform's words kept for the diagnostics", async () => {
     const closed = http.createServer();
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     const error = (await apiFetchOnce(`http://127.0.0.1:${port}`, "/x").catch((e: unknown) => e)) as Error;
-    expect(error).not.toHaveProperty("status");
-    expect((error as { code?: string }).code).toBe("ECONNREFUSED");
+    expect(error).toMatchObject({ code: "cloud_unreachable", cloudStatus: null });
+    expect(failureText(error)).toContain("ECONNREFUSED");
+    expect(error.message).not.toContain("ECONNREFUSED");
   });
 });
 

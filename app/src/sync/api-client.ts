@@ -1,8 +1,10 @@
-// The one JSON client of every call to the cloud: builds the URL, sends and parses JSON, turns a refusal into a
-// CloudCallError with the cloud's status and message, and retries the calls that are safe to repeat.
+// The one JSON client of every call to the cloud: builds the URL, sends and parses JSON, turns every failure into
+// a CloudCallError with a stable code (refused, unreachable, timed out), and retries the calls that are safe to
+// repeat.
 import http from "node:http";
 import https from "node:https";
-import type { Store, StoreState } from "../store/types.js";
+import { OperationError, type ErrorStatus } from "../core/errors.js";
+import type { ReadonlyState, Store, StoreState } from "../store/types.js";
 
 /** The waits between the attempts of a retried call: at most 4 attempts in all. */
 export const RETRY_DELAYS_MS = [400, 1_200, 3_500] as const;
@@ -59,17 +61,63 @@ export interface CallOptions {
   sleep?: Sleep;
 }
 
-/** The cloud answered outside 2xx. A failure without any HTTP answer is the platform's own error instead. */
-export class CloudCallError extends Error {
-  readonly status: number;
-  readonly body: Record<string, unknown>;
+/** A call that got no answer: nothing could be sent or nothing came back, or it came back too late. */
+export type TransportFailure = {
+  code: "cloud_unreachable" | "cloud_timeout";
+  detail: string;
+  /** The platform's error code (ECONNREFUSED, ENOTFOUND, ...), when the platform gave one. */
+  systemCode?: string;
+};
 
-  constructor(status: number, body: Record<string, unknown>) {
-    super(messageOf(status, body));
+/**
+ * A failed cloud call. `cloud_refused`: the cloud answered outside 2xx; `cloudStatus` and `body` are its answer,
+ * the message is its own, and the listener passes the refusal on with the cloud's status. `cloud_unreachable` and
+ * `cloud_timeout`: no answer; `cloudStatus` is null. `detail` says what happened, for the diagnostics only.
+ */
+export class CloudCallError extends OperationError {
+  readonly cloudStatus: number | null;
+  readonly body: Record<string, unknown>;
+  readonly detail: string;
+  readonly systemCode: string | null;
+
+  constructor(status: number, body: Record<string, unknown>);
+  constructor(failure: TransportFailure);
+  constructor(first: number | TransportFailure, body: Record<string, unknown> = {}) {
+    if (typeof first === "number") {
+      const message = messageOf(first, body);
+      super("cloud_refused", { message, status: first >= 400 && first <= 599 ? (first as ErrorStatus) : undefined });
+      this.cloudStatus = first;
+      this.body = body;
+      this.detail = message;
+      this.systemCode = null;
+    } else {
+      super(first.code);
+      this.cloudStatus = null;
+      this.body = {};
+      this.detail = first.detail;
+      this.systemCode = first.systemCode ?? null;
+    }
     this.name = "CloudCallError";
-    this.status = status;
-    this.body = body;
   }
+}
+
+function unreachable(detail: string, systemCode?: string): CloudCallError {
+  return new CloudCallError({ code: "cloud_unreachable", detail, systemCode });
+}
+
+function timedOut(detail: string, systemCode?: string): CloudCallError {
+  return new CloudCallError({ code: "cloud_timeout", detail, systemCode });
+}
+
+/** What a diagnostic records of a failed call: the cloud's message, or what went wrong on the way. */
+export function failureText(error: unknown): string {
+  const text = error instanceof CloudCallError ? error.detail : error instanceof Error ? error.message : String(error);
+  return text.slice(0, 200);
+}
+
+/** The status the cloud answered a failed call with; null when it gave no answer. */
+export function cloudStatusOf(error: unknown): number | null {
+  return error instanceof CloudCallError ? error.cloudStatus : null;
 }
 
 function messageOf(status: number, body: Record<string, unknown>): string {
@@ -100,7 +148,7 @@ export function cloudUrl(apiBase: string, pathname: string): string {
   return (base.endsWith("/") ? base.slice(0, -1) : base) + pathname;
 }
 
-/** One attempt: resolves to the parsed answer, or fails with a CloudCallError or a transport error. */
+/** One attempt: resolves to the parsed answer, or fails with a CloudCallError. */
 export function apiFetchOnce(
   apiBase: string,
   pathname: string,
@@ -110,11 +158,11 @@ export function apiFetchOnce(
   try {
     url = new URL(cloudUrl(apiBase, pathname));
   } catch {
-    return Promise.reject(new Error(`Invalid cloud API address: ${String(apiBase)}`));
+    return Promise.reject(unreachable(`Invalid cloud API address: ${String(apiBase)}`));
   }
   const secure = url.protocol === "https:";
   if (!secure && url.protocol !== "http:")
-    return Promise.reject(new Error(`Unsupported cloud API address: ${url.protocol}`));
+    return Promise.reject(unreachable(`Unsupported cloud API address: ${url.protocol}`));
 
   const headers: Record<string, string> = { "Content-Type": "application/json", Accept: "application/json" };
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
@@ -124,7 +172,7 @@ export function apiFetchOnce(
   return new Promise((resolve, reject) => {
     let timer: NodeJS.Timeout | undefined;
     let settled = false;
-    const finish = (error: Error | null, answer?: Record<string, unknown>): void => {
+    const finish = (error: CloudCallError | null, answer?: Record<string, unknown>): void => {
       if (settled) return;
       settled = true;
       if (timer) clearTimeout(timer);
@@ -137,8 +185,8 @@ export function apiFetchOnce(
     const request = send(url, { method: options.method ?? "GET", headers, agent }, (response) => {
       const chunks: Buffer[] = [];
       response.on("data", (chunk: Buffer) => chunks.push(chunk));
-      response.on("error", (error) => finish(error));
-      response.on("aborted", () => finish(new Error(`The cloud's answer to ${pathname} was cut off`)));
+      response.on("error", (error) => finish(unreachable(error.message)));
+      response.on("aborted", () => finish(unreachable(`The cloud's answer to ${pathname} was cut off`)));
       response.on("end", () => {
         const status = response.statusCode ?? 0;
         const answer = parseAnswer(Buffer.concat(chunks).toString("utf8"));
@@ -146,21 +194,19 @@ export function apiFetchOnce(
         else finish(new CloudCallError(status, answer));
       });
     });
-    request.on("error", (error) => finish(error));
+    request.on("error", (error: NodeJS.ErrnoException) =>
+      finish(error.code === "ETIMEDOUT" ? timedOut(error.message, error.code) : unreachable(error.message, error.code)),
+    );
     const idleMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
     request.setTimeout(idleMs, () => {
-      const error = Object.assign(new Error(`The connection to the cloud went quiet for ${idleMs} ms on ${pathname}`), {
-        code: "ETIMEDOUT",
-      });
+      const error = timedOut(`The connection to the cloud went quiet for ${idleMs} ms on ${pathname}`);
       finish(error);
       request.destroy(error);
     });
 
     if (options.timeoutMs && options.timeoutMs > 0) {
       timer = setTimeout(() => {
-        const error = Object.assign(new Error(`The cloud did not answer ${pathname} within ${options.timeoutMs} ms`), {
-          code: "ETIMEDOUT",
-        });
+        const error = timedOut(`The cloud did not answer ${pathname} within ${options.timeoutMs} ms`);
         finish(error);
         request.destroy(error);
       }, options.timeoutMs);
@@ -174,14 +220,9 @@ export function apiFetchOnce(
 /** True when the failure may pass by itself: no HTTP answer, 5xx, 408 or 429. */
 export function isTransientError(error?: unknown): boolean {
   if (error === undefined || error === null) return false;
-  const status = isRecord(error) ? error.status : undefined;
+  const status = error instanceof CloudCallError ? error.cloudStatus : isRecord(error) ? error.status : undefined;
   if (typeof status !== "number") return true;
   return status >= 500 || status === 408 || status === 429;
-}
-
-function errorText(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return message.slice(0, 200);
 }
 
 /** Every cloud call goes through here; with `retry` it retries transient failures after 0.4, 1.2 and 3.5 s. */
@@ -200,7 +241,7 @@ export async function apiFetch(
       lastError = error;
       if (!isTransientError(error) || attempt === RETRY_DELAYS_MS.length) break;
       try {
-        options.onRetry?.({ pathname, attempt: attempt + 1, error: errorText(error) });
+        options.onRetry?.({ pathname, attempt: attempt + 1, error: failureText(error) });
       } catch {
         // A failing retry callback never changes the call's outcome.
       }
@@ -210,19 +251,19 @@ export async function apiFetch(
   throw lastError;
 }
 
-/** Appends one entry to the diagnostic ring (the newest 100 kept) in its own store write; never fails. */
+/**
+ * Appends one entry to the diagnostic ring (the newest 100 kept). The ring is a figure: readers see the entry at
+ * once, the file gets it with the next save. Never fails.
+ */
 export function recordDiagnostic(store: Store, event: string, detail: Record<string, unknown> = {}): void {
-  try {
-    store.write((state) => {
-      if (!Array.isArray(state.diagnostics)) state.diagnostics = [];
-      state.diagnostics.push({ at: new Date().toISOString(), event, ...detail });
-      if (state.diagnostics.length > DIAGNOSTICS_LIMIT) {
-        state.diagnostics.splice(0, state.diagnostics.length - DIAGNOSTICS_LIMIT);
-      }
-    });
-  } catch {
-    // Diagnostics are best effort.
-  }
+  const entry = { at: new Date().toISOString(), event, ...detail };
+  store.setFigures((state) => {
+    if (!Array.isArray(state.diagnostics)) state.diagnostics = [];
+    state.diagnostics.push(entry);
+    if (state.diagnostics.length > DIAGNOSTICS_LIMIT) {
+      state.diagnostics.splice(0, state.diagnostics.length - DIAGNOSTICS_LIMIT);
+    }
+  });
 }
 
 /** An `onRetry` callback that leaves one diagnostic entry per retry under the given event name. */
@@ -235,19 +276,19 @@ function nonEmpty(value: unknown): string | undefined {
 }
 
 /** The API base: QUORVAL_API_URL, else the pairing's base, else the packaged default. */
-export function resolveApiBase(state: StoreState): string {
+export function resolveApiBase(state: ReadonlyState): string {
   return (
     nonEmpty(process.env.QUORVAL_API_URL) ?? nonEmpty(state.enrolled?.apiBase) ?? nonEmpty(PACKAGED_API_FALLBACK) ?? ""
   );
 }
 
 /** The device token of the pairing, or undefined when not paired. */
-export function deviceTokenOf(state: StoreState): string | undefined {
+export function deviceTokenOf(state: ReadonlyState): string | undefined {
   const token = state.enrolled?.deviceToken;
   return typeof token === "string" && token !== "" ? token : undefined;
 }
 
 /** The number of pending outbox operations refused at least STUCK_ATTEMPTS times. */
-export function stuckOutboxCount(state: StoreState): number {
+export function stuckOutboxCount(state: ReadonlyState): number {
   return state.outbox.filter((op) => op.status === "pending" && (op.attempts ?? 0) >= STUCK_ATTEMPTS).length;
 }

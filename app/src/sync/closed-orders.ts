@@ -5,7 +5,7 @@
 import { reconcileClosedOrders } from "../engine/orders/close-settled.js";
 import { ACTIVE_UNPAID_LIMIT, isUnpaidActiveOrderRow } from "../engine/orders/order-access.js";
 import { debug } from "../runtime/debug-log.js";
-import type { Store, StoreState } from "../store/types.js";
+import type { CheckTurn, ReadonlyState, Store, StoreState } from "../store/types.js";
 import {
   apiFetch,
   deviceTokenOf,
@@ -22,17 +22,14 @@ import {
  */
 export const CHECK_TURN_FIELD = "closedOrderCheck";
 
-export interface CheckTurn {
-  round: number;
-  asked: Record<string, number>;
-}
+export type { CheckTurn } from "../store/types.js";
 
 export interface ClosedOrderCheckOptions {
   /** The wait between retries of the query (tests hand in one that does not really wait). */
   sleep?: Sleep;
 }
 
-function checkTurn(state: StoreState): CheckTurn {
+function checkTurn(state: ReadonlyState): CheckTurn {
   const turn = state[CHECK_TURN_FIELD] as Partial<CheckTurn> | null | undefined;
   const round = typeof turn?.round === "number" && Number.isSafeInteger(turn.round) ? turn.round : 0;
   const asked = turn?.asked !== null && typeof turn?.asked === "object" ? turn.asked : {};
@@ -44,14 +41,14 @@ function askedIn(turn: CheckTurn, id: string): number {
   return typeof round === "number" ? round : Number.NEGATIVE_INFINITY;
 }
 
-function openOrderIds(state: StoreState): string[] {
+function openOrderIds(state: ReadonlyState): string[] {
   return Object.values(state.entities.orders)
     .filter((order) => !!order && !!order.id && isUnpaidActiveOrderRow(order))
     .map((order) => order.id);
 }
 
 /** The ids of the next call: the unpaid active orders asked about longest ago, in stored order among equals. */
-export function orderIdsToCheck(state: StoreState, limit = ACTIVE_UNPAID_LIMIT): string[] {
+export function orderIdsToCheck(state: ReadonlyState, limit = ACTIVE_UNPAID_LIMIT): string[] {
   const turn = checkTurn(state);
   // Array sort is stable, so orders never asked about keep their stored order.
   return openOrderIds(state)

@@ -2,6 +2,7 @@
 // e-mail and password (which may take a second-factor step and a branch choice first). Both end in the same
 // place: the device token and the branch's identity stored as the enrolment, and the print gateway paired too.
 import { nowIso } from "../core/clock.js";
+import { fail } from "../core/errors.js";
 import { VERSION } from "../runtime/constants.js";
 import type { DeviceEnrollment } from "../store/records.js";
 import type { Store } from "../store/types.js";
@@ -66,9 +67,9 @@ function chosenBase(store: Store, apiBase: string | undefined): string {
 /** Pairs with a connection code; resolves to the cloud's EnrollmentResult once it is stored. */
 export async function enroll(options: EnrollOptions): Promise<Record<string, unknown>> {
   const code = normalizeEnrollmentCode(options.enrollmentCode);
-  if (!code) throw new Error(EMPTY_CODE_MESSAGE);
+  if (!code) fail("request_failed", EMPTY_CODE_MESSAGE);
   const apiBase = chosenBase(options.store, options.apiBase);
-  if (!apiBase) throw new Error(NO_API_FOR_CODE_MESSAGE);
+  if (!apiBase) fail("request_failed", NO_API_FOR_CODE_MESSAGE);
   const result = await apiFetch(apiBase, "/local-server/enroll", {
     method: "POST",
     body: { enrollmentCode: code, ...pairingRequestFields() },
@@ -87,7 +88,7 @@ export function isIntermediateAnswer(answer: Record<string, unknown>): boolean {
  */
 export async function enrollWithLogin(options: EnrollWithLoginOptions): Promise<Record<string, unknown>> {
   const apiBase = chosenBase(options.store, options.apiBase);
-  if (!apiBase) throw new Error(NO_API_FOR_LOGIN_MESSAGE);
+  if (!apiBase) fail("request_failed", NO_API_FOR_LOGIN_MESSAGE);
   const body: Record<string, unknown> = { email: options.email, password: options.password };
   for (const key of ["branchId", "pendingToken", "twoFactorCode"] as const) {
     const value = options[key];
@@ -110,7 +111,7 @@ export async function applyEnrollmentResult(
 ): Promise<Record<string, unknown>> {
   const deviceToken = text(result.deviceToken);
   // Storing an enrolment without a token would report a pairing that cannot make a single cloud call.
-  if (!deviceToken) throw new Error(NO_DEVICE_TOKEN_MESSAGE);
+  if (!deviceToken) fail("request_failed", NO_DEVICE_TOKEN_MESSAGE);
   const localServer = isRecord(result.localServer) ? result.localServer : {};
   const enrolledAt = nowIso();
 

@@ -1,6 +1,9 @@
+import { readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VERSION } from "../runtime/constants.js";
 import { emptyState } from "../store/empty-state.js";
+import { createStore } from "../store/store.js";
 import { bindStaff, fetchLatestRelease, heartbeat, mergeHeartbeatRelease } from "./heartbeat.js";
 import { cloudFixture, fixedAnswerServer, type CloudFixture } from "./test-support/cloud-fixture.js";
 
@@ -44,6 +47,28 @@ describe("heartbeat", () => {
     expect(second.body.latencyMs).toBe(Math.round(answer!.cloudLatencyMs));
   });
 
+  it("a heartbeat that brings nothing new saves no file, also after a restart, yet its figures show at once", async () => {
+    await f.pair();
+    f.cloud.setRelease(release("1.2.0"));
+    await heartbeat(f.store);
+    const file = join(f.dir, "store.json");
+    const saved = () => ({ inode: statSync(file).ino, text: readFileSync(file, "utf8") });
+    const before = saved();
+    const reopened = createStore(f.dir);
+    reopened.setFigures((s) => void (s.lastHeartbeatAt = null));
+    const answer = await heartbeat(reopened);
+    expect(saved()).toEqual(before);
+    expect(reopened.read().lastHeartbeatAt).toEqual(expect.any(String));
+    expect(reopened.read().metrics.cloudLatencyMs).toBe(answer?.cloudLatencyMs);
+
+    f.branch.timezone = "Asia/Dubai";
+    await heartbeat(reopened);
+    expect(JSON.parse(readFileSync(file, "utf8"))).toMatchObject({
+      timezone: "Asia/Dubai",
+      lastHeartbeatAt: expect.any(String),
+    });
+  });
+
   it.each([
     [null, true],
     [false, false],
@@ -72,7 +97,7 @@ describe("heartbeat", () => {
     f.cloud.faults.fail = { status: 500, paths: ["/local-server/heartbeat"], times: 1 };
     await expect(heartbeat(f.store)).rejects.toMatchObject({ status: 500 });
     f.cloud.faults.slow = { ms: 200, paths: ["/local-server/heartbeat"] };
-    await expect(heartbeat(f.store, { timeoutMs: 20 })).rejects.not.toHaveProperty("status");
+    await expect(heartbeat(f.store, { timeoutMs: 20 })).rejects.toMatchObject({ code: "cloud_timeout" });
     expect(JSON.stringify(f.store.read())).toBe(before);
   });
 });
@@ -123,7 +148,7 @@ describe("fetchLatestRelease", () => {
 describe("bindStaff", () => {
   it("refuses while not paired", async () => {
     await expect(bindStaff(f.store, "token")).rejects.toThrow("not_enrolled");
-    await expect(bindStaff(f.store, "token")).rejects.not.toHaveProperty("code");
+    await expect(bindStaff(f.store, "token")).rejects.toMatchObject({ code: "request_failed", status: 400 });
   });
 
   it("keeps one binding per employee, the newest, and stores nothing on a refusal", async () => {

@@ -2,6 +2,7 @@
 // alive (and brings back the time zone, the update switch and the newest release), the on-demand release query,
 // and the binding of a cloud staff token to this computer.
 import { performance } from "node:perf_hooks";
+import { isDeepStrictEqual } from "node:util";
 import { nowIso } from "../core/clock.js";
 import { fail } from "../core/errors.js";
 import { VERSION } from "../runtime/constants.js";
@@ -24,7 +25,9 @@ function nonEmptyText(value: unknown): string | undefined {
 
 /**
  * Tells the cloud this local server is alive. Resolves to nothing when not paired (no call); else to the cloud's
- * answer with the round trip added. A failed heartbeat writes nothing and fails.
+ * answer with the round trip added. The time and the round trip are figures, saved with the next write; the
+ * document is saved at once only when the answer changes the zone, the update switch or the release. A failed
+ * heartbeat changes nothing and fails.
  */
 export async function heartbeat(
   store: Store,
@@ -46,20 +49,42 @@ export async function heartbeat(
   });
   const rtt = Math.round(performance.now() - started);
 
-  const after = store.write((draft) => {
-    draft.lastHeartbeatAt = nowIso();
-    if (!draft.metrics)
-      draft.metrics = { lastLatencyMs: null, localLatencyMs: null, cloudLatencyMs: null, lastLocalOpAt: null };
+  const at = nowIso();
+  store.setFigures((draft) => {
+    draft.lastHeartbeatAt = at;
     draft.metrics.cloudLatencyMs = rtt;
-    const timezone = nonEmptyText(answer.timezone);
-    if (timezone) draft.timezone = timezone;
-    if (answer.autoUpdateEnabled !== undefined && answer.autoUpdateEnabled !== null) {
-      draft.autoUpdateEnabled = answer.autoUpdateEnabled !== false;
-    }
-    mergeHeartbeatRelease(draft, answer);
   });
-  debug.sync("heartbeat", { rtt, latest: after.latestVersion ?? null });
+  const timezone = nonEmptyText(answer.timezone);
+  const autoUpdate =
+    answer.autoUpdateEnabled === undefined || answer.autoUpdateEnabled === null
+      ? undefined
+      : answer.autoUpdateEnabled !== false;
+  const release = announcedRelease(answer);
+  const current = store.read();
+  const changes =
+    (timezone !== undefined && timezone !== current.timezone) ||
+    (autoUpdate !== undefined && autoUpdate !== current.autoUpdateEnabled) ||
+    (release !== undefined &&
+      (release.version !== current.latestVersion || !isDeepStrictEqual(release, current.latestRelease)));
+  if (changes) {
+    store.write((draft) => {
+      if (timezone) draft.timezone = timezone;
+      if (autoUpdate !== undefined) draft.autoUpdateEnabled = autoUpdate;
+      mergeHeartbeatRelease(draft, answer);
+    });
+  }
+  debug.sync("heartbeat", { rtt, latest: store.read().latestVersion ?? null });
   return { ...answer, cloudLatencyMs: rtt, latencyMs: rtt };
+}
+
+/** The release a heartbeat announces, when it is complete and its own version is the announced latest version. */
+function announcedRelease(answer: Record<string, unknown>): ReleaseRecord | undefined {
+  const release = normalizeRelease(answer?.latestRelease);
+  if (!release) return undefined;
+  const version = nonEmptyText(answer.latestVersion) ?? release.version;
+  // A record of another version than the one announced would be installed as if it were that version.
+  if (release.version !== version) return undefined;
+  return { ...release, version };
 }
 
 /**
@@ -67,13 +92,10 @@ export async function heartbeat(
  * version; otherwise the stored release and version stay as they are.
  */
 export function mergeHeartbeatRelease(state: StoreState, answer: Record<string, unknown>): StoreState {
-  const release = normalizeRelease(answer?.latestRelease);
+  const release = announcedRelease(answer);
   if (!release) return state;
-  const version = nonEmptyText(answer.latestVersion) ?? release.version;
-  // A record of another version than the one announced would be installed as if it were that version.
-  if (release.version !== version) return state;
-  state.latestVersion = version;
-  state.latestRelease = { ...release, version };
+  state.latestVersion = release.version;
+  state.latestRelease = release;
   return state;
 }
 
@@ -81,13 +103,13 @@ export function mergeHeartbeatRelease(state: StoreState, answer: Record<string, 
 export async function fetchLatestRelease(store: Store, options: { timeoutMs?: number } = {}): Promise<ReleaseRecord> {
   const state = store.read();
   const apiBase = resolveApiBase(state);
-  if (!apiBase) fail("metadata_unavailable", 503);
+  if (!apiBase) fail("metadata_unavailable");
   const answer = await apiFetch(apiBase, "/local-server/releases/latest", {
     token: deviceTokenOf(state),
     timeoutMs: options.timeoutMs ?? RELEASE_TIMEOUT_MS,
   });
   const release = normalizeRelease(answer);
-  if (!release) fail("metadata_unavailable", 503);
+  if (!release) fail("metadata_unavailable");
   store.write((draft) => {
     draft.latestVersion = release.version;
     draft.latestRelease = release;
@@ -105,14 +127,14 @@ export async function fetchLatestRelease(store: Store, options: { timeoutMs?: nu
 export async function bindStaff(store: Store, accessToken: string): Promise<Record<string, unknown>> {
   const state = store.read();
   const token = deviceTokenOf(state);
-  if (!token) throw new Error("not_enrolled");
+  if (!token) fail("request_failed", { reason: "not_enrolled" });
   const answer = await apiFetch(resolveApiBase(state), "/local-server/staff-bind", {
     method: "POST",
     token,
     body: { accessToken },
   });
   const employeeId = nonEmptyText(answer.employeeId);
-  if (!employeeId) throw new Error("The cloud confirmed the staff session without naming the employee.");
+  if (!employeeId) fail("request_failed", "The cloud confirmed the staff session without naming the employee.");
   store.write((draft) => {
     if (!draft.staffSessions || typeof draft.staffSessions !== "object") draft.staffSessions = {};
     const binding: StaffBinding = { ...answer, accessToken, boundAt: nowIso() };

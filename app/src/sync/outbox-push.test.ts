@@ -178,7 +178,7 @@ describe("pushOutbox", () => {
     expect(f.store.read().diagnostics?.at(-1)).toMatchObject({ event: "push_failed", status: 503 });
 
     await f.cloud.setDown(true);
-    await expect(pushOutbox(f.store, noWait)).rejects.not.toHaveProperty("status");
+    await expect(pushOutbox(f.store, noWait)).rejects.toMatchObject({ code: "cloud_unreachable", cloudStatus: null });
     expect(byId("a")).toEqual(op("a"));
 
     await f.cloud.setDown(false);

@@ -6,10 +6,12 @@ import { nowIso, nowMs } from "../core/clock.js";
 import { markOutboxSynced, pendingOutbox } from "../core/outbox.js";
 import { debug } from "../runtime/debug-log.js";
 import type { OutboxOp } from "../store/records.js";
-import type { Store, StoreState } from "../store/types.js";
+import type { ReadonlyState, Store, StoreState } from "../store/types.js";
 import {
   apiFetch,
+  cloudStatusOf,
   deviceTokenOf,
+  failureText,
   isTransientError,
   recordDiagnostic,
   resolveApiBase,
@@ -49,7 +51,7 @@ export function retryDelayMs(attempts: number): number {
 }
 
 /** Pending operations whose back-off (if any) has run out, in outbox order. */
-export function dueOutbox(state: StoreState, now?: Moment): OutboxOp[] {
+export function dueOutbox<S extends ReadonlyState>(state: S, now?: Moment): S["outbox"][number][] {
   const at = toMs(now);
   return pendingOutbox(state).filter((op) => {
     if (op.nextRetryAt === undefined || op.nextRetryAt === null || op.nextRetryAt === "") return true;
@@ -110,9 +112,9 @@ async function runPush(store: Store, options: PushOptions): Promise<PushAnswer> 
       sleep: options.sleep,
     });
   } catch (error) {
-    const status = isRecord(error) && typeof error.status === "number" ? error.status : null;
+    const status = cloudStatusOf(error);
     const message = error instanceof Error ? error.message : String(error);
-    recordDiagnostic(store, "push_failed", { status, count: ops.length, error: message.slice(0, 200) });
+    recordDiagnostic(store, "push_failed", { status, count: ops.length, error: failureText(error) });
     if (!isTransientError(error)) {
       // The cloud refused the whole call: that is an answer about these operations, so each of them counts an
       // attempt and backs off, and a call the cloud keeps refusing shows as a stuck outbox. Being offline does not.

@@ -2,6 +2,7 @@
 // changes the cloud has not seen, closes the local orders the cloud already settled, and keeps an hourly backup.
 import { performance } from "node:perf_hooks";
 import { nowIso } from "../core/clock.js";
+import { refusal } from "../core/errors.js";
 import { applySnapshot } from "../engine/snapshot/apply-snapshot.js";
 import { debug } from "../runtime/debug-log.js";
 import { createBackup, listBackups } from "../store/backups.js";
@@ -22,7 +23,7 @@ export interface PullOptions {
 }
 
 function notEnrolled(): Error {
-  return new Error("not_enrolled");
+  return refusal("request_failed", { reason: "not_enrolled" });
 }
 
 function countOf(value: unknown): number {

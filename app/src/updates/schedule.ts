@@ -1,5 +1,6 @@
 // When the daily update runs: at a wall-clock hour in the restaurant's own time zone, never the computer's.
 
+import { fail } from "../core/errors.js";
 import { isValidTimeZone } from "../core/restaurant-day.js";
 
 export { isValidTimeZone };
@@ -10,7 +11,7 @@ const SHORTEST_DELAY_MS = 1000;
 /** The trimmed zone, or an error with code "invalid_timezone". */
 export function assertTimeZone(value: unknown): string {
   if (!isValidTimeZone(value)) {
-    throw Object.assign(new Error("Invalid IANA timezone"), { code: "invalid_timezone" });
+    fail("invalid_timezone", "Invalid IANA timezone");
   }
   return (value as string).trim();
 }

@@ -2,6 +2,7 @@
 // every run answers "skipped" with the reason "updater_unavailable" and records nothing, the check reports the
 // release metadata as unavailable, and a refresh only offers the release already stored. The updater replaces
 // these bodies and keeps the names and shapes.
+import { fail } from "../core/errors.js";
 import type { Store } from "../store/types.js";
 import { VERSION } from "../runtime/constants.js";
 
@@ -65,7 +66,7 @@ export async function retryDeferredPrintUpdate(_store: Store, _options: UpdateOp
 export async function refreshReleaseMetadata(store: Store): Promise<Record<string, unknown>> {
   const release = store.read().latestRelease;
   if (release && typeof release === "object") return release;
-  throw Object.assign(new Error("No release metadata is available."), { code: "metadata_unavailable" });
+  return fail("metadata_unavailable", "No release metadata is available.");
 }
 
 /** The update check: without an updater the release metadata counts as unavailable. */

@@ -91,7 +91,7 @@ export function printBill(
   splitTableId?: string | null,
 ): PrintBillResult {
   const bill = orderBill(state, orderId, splitTableId);
-  if (!bill) fail("not_found", 404);
+  if (!bill) fail("not_found");
   const payload: Record<string, unknown> = { orderId, actorId, trigger: "bill" };
   if (splitTableId) Object.assign(payload, { splitTableId, amountDue: bill.amount_due });
   const row = enqueuePrintJob(state, {

@@ -36,17 +36,17 @@ export function applyDiscount(
   options: { enqueueOp?: boolean } = {},
 ): DiscountResult {
   const order = findOrder(state, orderId);
-  if (!order) fail("not_found", 404);
-  if (!isOpenOrder(order)) fail("order_not_active", 409);
+  if (!order) fail("not_found");
+  if (!isOpenOrder(order)) fail("order_not_active");
   const lines = orderItemsOf(state, orderId);
   if (lines.some((line) => line.settled_at || line.settledAt)) {
-    fail("cannot_change_money_after_child_settlement", 409);
+    fail("cannot_change_money_after_child_settlement");
   }
   let value = 0;
   if (amount !== undefined && amount !== null) {
     value = typeof amount === "number" ? amount : typeof amount === "string" && amount.trim() ? Number(amount) : NaN;
     if (!Number.isFinite(value) || value < 0 || money(value) > liveSubtotal(state, order)) {
-      fail("invalid_request", 400, "invalid_discount");
+      fail("invalid_request", { reason: "invalid_discount" });
     }
   }
   order.discount_total = money(value);

@@ -82,6 +82,26 @@ describe("inventory items", () => {
     });
   });
 
+  // A capacity of 0 would turn on the low-stock banner, so text that is not a number is stored as none.
+  it.each([
+    ["create", "text", "lots", null],
+    ["create", "blank text", " ", null],
+    ["create", "a number as text", "12.5", 12.5],
+    ["edit", "text", "lots", null],
+    ["edit", "a number", 4, 4],
+  ])("on %s, a threshold and capacity given as %s are stored as %s", (action, _label, value, stored) => {
+    const state = stockState(3);
+    const body = { name: "Salt", reorderThreshold: value, stock_capacity: value };
+    const row =
+      action === "create" ? createInventoryItem(state, body, null) : updateInventoryItem(state, "i1", body, null);
+    expect(row).toMatchObject({ reorder_threshold: stored, stock_capacity: stored });
+    expect(state.outbox.at(-1)?.payload).toMatchObject(
+      action === "create"
+        ? { reorder_threshold: stored, stock_capacity: stored }
+        : { reorderThreshold: stored, stockCapacity: stored },
+    );
+  });
+
   it.each([
     [
       "a blank name",

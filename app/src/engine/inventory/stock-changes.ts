@@ -2,7 +2,7 @@
 // same path, without an outbox operation of its own) the recipe consumption of orders. Each change is recorded
 // as a stock movement, marks the item dirty for the snapshot merge, and refreshes the menu's stock banners.
 import { fail } from "../../core/errors.js";
-import { enqueue, timedOpId } from "../../core/outbox.js";
+import { APPEND_ONLY, recordLocalChange, timedOpId } from "../../core/outbox.js";
 import { nowIso, nowMs } from "../../core/clock.js";
 import { newId } from "../../core/ids.js";
 import type { StoreState } from "../../store/types.js";
@@ -25,7 +25,7 @@ export function strictChangeMayGoNegative(policy: string): boolean {
 
 export function requireInventoryItem(state: StoreState, itemId: unknown): InventoryItemRecord {
   const item = ensureInventory(state).items.find((row) => row?.id === itemId);
-  if (!item) fail("not_found", 404, INVENTORY_ITEM_NOT_FOUND);
+  if (!item) fail("not_found", INVENTORY_ITEM_NOT_FOUND);
   return item;
 }
 
@@ -86,11 +86,14 @@ export function applyLocalStockDelta(
 ): InventoryItemRecord {
   const item = requireInventoryItem(state, itemId);
   const delta = typeof quantity === "number" ? quantity : strictNumber(quantity);
-  if (!Number.isFinite(delta) || delta === 0) fail("invalid_request", 400, "Quantity is required");
+  if (!Number.isFinite(delta) || delta === 0) fail("invalid_request", "Quantity is required");
   const next = stockOf(item) + delta;
   const policy = inventoryPolicy(state);
   if (next < 0 && !manualChangeMayGoNegative(policy)) {
-    fail("negative_stock_blocked", 409, "Not enough stock for this adjustment.", { policy, resultingStock: next });
+    fail("negative_stock_blocked", {
+      message: "Not enough stock for this adjustment.",
+      fields: { policy, resultingStock: next },
+    });
   }
   const kind = options.kind ?? null;
   const movementType = options.movementType || (kind === "purchase" ? "purchase" : kind || "adjustment");
@@ -98,13 +101,17 @@ export function applyLocalStockDelta(
   const actorId = options.actorId ?? null;
   recordStockChange(state, item, delta, { movementType, note, orderId: options.orderId ?? null, actorId }, next);
   if (options.enqueueOutbox) {
-    enqueue(state, {
-      opId: timedOpId(state, `inv-adj-${item.id}-`, nowMs()),
-      entityType: "inventory",
-      entityId: item.id,
-      operation: "adjust",
-      payload: { itemId: item.id, quantity: delta, note, kind: kind || "adjustment", actorId },
-    });
+    recordLocalChange(
+      state,
+      {
+        opId: timedOpId(state, `inv-adj-${item.id}-`, nowMs()),
+        entityType: "inventory",
+        entityId: item.id,
+        operation: "adjust",
+        payload: { itemId: item.id, quantity: delta, note, kind: kind || "adjustment", actorId },
+      },
+      APPEND_ONLY,
+    );
   }
   refreshMenuStockFields(state);
   return item;
@@ -151,25 +158,25 @@ export function correctInventoryStock(state: StoreState, itemId: string, options
   const item = requireInventoryItem(state, itemId);
   const raw = options.newQuantity;
   const newQuantity = raw === null || raw === "" ? 0 : typeof raw === "number" ? raw : strictNumber(raw);
-  if (!Number.isFinite(newQuantity)) fail("invalid_request", 400, "New quantity must be a valid number");
+  if (!Number.isFinite(newQuantity)) fail("invalid_request", "New quantity must be a valid number");
   const reason = trimmedText(options.reason);
-  if (!reason) fail("invalid_request", 400, "Reason is required for a stock correction");
+  if (!reason) fail("invalid_request", "Reason is required for a stock correction");
   const previous = stockOf(item);
   const expectedRaw = options.expectedCurrentStock;
   if (expectedRaw !== undefined && expectedRaw !== null && expectedRaw !== "") {
     const expected = typeof expectedRaw === "number" ? expectedRaw : strictNumber(expectedRaw);
     if (!Number.isFinite(expected) || Math.abs(expected - previous) > SAME_STOCK_TOLERANCE) {
-      fail("stale_stock", 409, "Stock changed since this screen loaded. Refresh and try again.", {
-        currentStock: previous,
-        expectedCurrentStock: expected,
+      fail("stale_stock", {
+        message: "Stock changed since this screen loaded. Refresh and try again.",
+        fields: { currentStock: previous, expectedCurrentStock: expected },
       });
     }
   }
   if (Math.abs(newQuantity - previous) < SAME_STOCK_TOLERANCE) {
-    fail("invalid_request", 400, "New quantity is the same as current stock");
+    fail("invalid_request", "New quantity is the same as current stock");
   }
   if (newQuantity < 0 && !strictChangeMayGoNegative(inventoryPolicy(state))) {
-    fail("insufficient_stock", 409, "Corrected stock cannot be negative under the current policy.");
+    fail("insufficient_stock", "Corrected stock cannot be negative under the current policy.");
   }
   const delta = newQuantity - previous;
   const actorId = options.actorId ?? null;
@@ -184,21 +191,25 @@ export function correctInventoryStock(state: StoreState, itemId: string, options
     },
     newQuantity,
   );
-  enqueue(state, {
-    opId: timedOpId(state, `inv-corr-${item.id}-`, nowMs()),
-    entityType: "inventory",
-    entityId: item.id,
-    operation: "stock_correction",
-    payload: {
-      itemId: item.id,
-      newQuantity,
-      expectedCurrentStock: previous,
-      reason,
-      previousQuantity: previous,
-      delta,
-      actorId,
+  recordLocalChange(
+    state,
+    {
+      opId: timedOpId(state, `inv-corr-${item.id}-`, nowMs()),
+      entityType: "inventory",
+      entityId: item.id,
+      operation: "stock_correction",
+      payload: {
+        itemId: item.id,
+        newQuantity,
+        expectedCurrentStock: previous,
+        reason,
+        previousQuantity: previous,
+        delta,
+        actorId,
+      },
     },
-  });
+    APPEND_ONLY,
+  );
   refreshMenuStockFields(state);
   return { item, movement, previousQuantity: previous, newQuantity, delta, reason };
 }

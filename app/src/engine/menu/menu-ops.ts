@@ -2,7 +2,7 @@
 // changes the stored menu at once and queues one operation that replays it in the cloud. The next snapshot
 // pull replaces the menu whole, so a local edit outlives it only once the cloud has applied the operation.
 import { fail } from "../../core/errors.js";
-import { enqueue, timedOpId } from "../../core/outbox.js";
+import { APPEND_ONLY, recordLocalChange, timedOpId } from "../../core/outbox.js";
 import { nowMs } from "../../core/clock.js";
 import { newId } from "../../core/ids.js";
 import type { StoreState } from "../../store/types.js";
@@ -28,7 +28,7 @@ const PRICE_INVALID = "Price must be a number of 0 or more";
 function readPrice(value: unknown): number | undefined {
   if (!isGiven(value)) return undefined;
   const price = strictNumber(value);
-  if (!Number.isFinite(price) || price < 0) fail("invalid_request", 400, PRICE_INVALID);
+  if (!Number.isFinite(price) || price < 0) fail("invalid_request", PRICE_INVALID);
   return price;
 }
 
@@ -36,18 +36,14 @@ function readPrice(value: unknown): number | undefined {
 function readEditedName(body: RequestBody, message: string): string | undefined {
   if (!isGiven(body.name)) return undefined;
   const name = trimmedText(body.name);
-  if (!name) fail("invalid_request", 400, message);
+  if (!name) fail("invalid_request", message);
   return name;
-}
-
-function menuOp(state: StoreState, opId: string, operation: string, entityId: string, payload: RequestBody): void {
-  enqueue(state, { opId, entityType: "menu", entityId, operation, payload });
 }
 
 export function createMenuItem(state: StoreState, request: unknown, actorId: string | null): MenuItemRecord {
   const body = asBody(request);
   const name = trimmedText(body.name);
-  if (!name) fail("invalid_request", 400, PRODUCT_NAME_REQUIRED);
+  if (!name) fail("invalid_request", PRODUCT_NAME_REQUIRED);
   const price = readPrice(body.price) ?? 0;
   const menu = ensureMenu(state);
   const item: MenuItemRecord = {
@@ -62,7 +58,17 @@ export function createMenuItem(state: StoreState, request: unknown, actorId: str
     description: (body.description as string | undefined) ?? null,
   };
   menu.items.push(item);
-  menuOp(state, `menu-${item.id}`, "create_item", item.id, { ...item, actorId });
+  recordLocalChange(
+    state,
+    {
+      opId: `menu-${item.id}`,
+      entityType: "menu",
+      entityId: item.id,
+      operation: "create_item",
+      payload: { ...item, actorId },
+    },
+    APPEND_ONLY,
+  );
   return item;
 }
 
@@ -75,7 +81,7 @@ export function updateMenuItem(
   const body = asBody(request);
   const menu = ensureMenu(state);
   const item = menu.items.find((row) => row?.id === itemId);
-  if (!item) fail("not_found", 404, "Product not found");
+  if (!item) fail("not_found", "Product not found");
   const name = readEditedName(body, PRODUCT_NAME_REQUIRED);
   const price = readPrice(body.price);
   if (name !== undefined) item.name = name;
@@ -86,18 +92,28 @@ export function updateMenuItem(
   if (categoryId !== undefined) item.category_id = categoryId as string;
   const cardColor = firstGiven(body, "cardColor", "card_color");
   if (cardColor !== undefined) item.card_color = cardColor as string;
-  menuOp(state, timedOpId(state, `menu-up-${item.id}-`, nowMs()), "update_item", item.id, {
-    id: item.id,
-    ...definedFields(body),
-    actorId,
-  });
+  recordLocalChange(
+    state,
+    {
+      opId: timedOpId(state, `menu-up-${item.id}-`, nowMs()),
+      entityType: "menu",
+      entityId: item.id,
+      operation: "update_item",
+      payload: {
+        id: item.id,
+        ...definedFields(body),
+        actorId,
+      },
+    },
+    APPEND_ONLY,
+  );
   return item;
 }
 
 export function createMenuCategory(state: StoreState, request: unknown, actorId: string | null): MenuCategoryRecord {
   const body = asBody(request);
   const name = trimmedText(body.name);
-  if (!name) fail("invalid_request", 400, CATEGORY_NAME_REQUIRED);
+  if (!name) fail("invalid_request", CATEGORY_NAME_REQUIRED);
   const menu = ensureMenu(state);
   const category: MenuCategoryRecord = {
     id: newId(),
@@ -109,13 +125,23 @@ export function createMenuCategory(state: StoreState, request: unknown, actorId:
   menu.categories.push(category);
   // The two lists are separate arrays, but a shared row must not be appended twice to one of them.
   if (menu.categoriesAll !== menu.categories) menu.categoriesAll.push(category);
-  menuOp(state, `menu-cat-${category.id}`, "create_category", category.id, {
-    id: category.id,
-    name: category.name,
-    sectionId: category.section_id,
-    sortOrder: category.sort_order,
-    actorId,
-  });
+  recordLocalChange(
+    state,
+    {
+      opId: `menu-cat-${category.id}`,
+      entityType: "menu",
+      entityId: category.id,
+      operation: "create_category",
+      payload: {
+        id: category.id,
+        name: category.name,
+        sectionId: category.section_id,
+        sortOrder: category.sort_order,
+        actorId,
+      },
+    },
+    APPEND_ONLY,
+  );
   return category;
 }
 
@@ -128,7 +154,7 @@ export function updateMenuCategory(
   const body = asBody(request);
   const menu = ensureMenu(state);
   const rows = [...new Set([...menu.categories, ...menu.categoriesAll].filter((row) => row?.id === categoryId))];
-  if (rows.length === 0) fail("not_found", 404, "Category not found");
+  if (rows.length === 0) fail("not_found", "Category not found");
   const name = readEditedName(body, CATEGORY_NAME_REQUIRED);
   const sectionGiven = isPresent(body, "sectionId") || isPresent(body, "section_id");
   const sectionId = isPresent(body, "sectionId") ? body.sectionId : body.section_id;
@@ -138,11 +164,21 @@ export function updateMenuCategory(
     if (sectionGiven) row.section_id = (sectionId as string | null) ?? null;
     if (active !== undefined) row.is_active = Boolean(active);
   }
-  menuOp(state, timedOpId(state, `menu-cat-up-${categoryId}-`, nowMs()), "update_category", categoryId, {
-    id: categoryId,
-    ...definedFields(body),
-    actorId,
-  });
+  recordLocalChange(
+    state,
+    {
+      opId: timedOpId(state, `menu-cat-up-${categoryId}-`, nowMs()),
+      entityType: "menu",
+      entityId: categoryId,
+      operation: "update_category",
+      payload: {
+        id: categoryId,
+        ...definedFields(body),
+        actorId,
+      },
+    },
+    APPEND_ONLY,
+  );
   return menu.categoriesAll.find((row) => row?.id === categoryId) ?? rows[0];
 }
 
@@ -150,7 +186,7 @@ export function createMenuSection(state: StoreState, request: unknown, actorId: 
   const body = asBody(request);
   const name = trimmedText(body.name);
   // The products page shows sections as root categories, hence the category wording.
-  if (!name) fail("invalid_request", 400, CATEGORY_NAME_REQUIRED);
+  if (!name) fail("invalid_request", CATEGORY_NAME_REQUIRED);
   const menu = ensureMenu(state);
   const section: MenuSectionRecord = {
     id: newId(),
@@ -160,12 +196,22 @@ export function createMenuSection(state: StoreState, request: unknown, actorId: 
     category_count: 0,
   };
   menu.sections.push(section);
-  menuOp(state, `menu-sec-${section.id}`, "create_section", section.id, {
-    id: section.id,
-    name: section.name,
-    sortOrder: section.sort_order,
-    actorId,
-  });
+  recordLocalChange(
+    state,
+    {
+      opId: `menu-sec-${section.id}`,
+      entityType: "menu",
+      entityId: section.id,
+      operation: "create_section",
+      payload: {
+        id: section.id,
+        name: section.name,
+        sortOrder: section.sort_order,
+        actorId,
+      },
+    },
+    APPEND_ONLY,
+  );
   return section;
 }
 
@@ -178,18 +224,28 @@ export function updateMenuSection(
   const body = asBody(request);
   const menu = ensureMenu(state);
   const section = menu.sections.find((row) => row?.id === sectionId);
-  if (!section) fail("not_found", 404, "Category not found");
+  if (!section) fail("not_found", "Category not found");
   const name = readEditedName(body, CATEGORY_NAME_REQUIRED);
   const sortOrder = firstGiven(body, "sortOrder", "sort_order");
   const active = firstGiven(body, "isActive", "is_active");
   if (name !== undefined) section.name = name;
   if (sortOrder !== undefined) section.sort_order = numberOr(sortOrder, 0);
   if (active !== undefined) section.is_active = Boolean(active);
-  menuOp(state, timedOpId(state, `menu-sec-up-${sectionId}-`, nowMs()), "update_section", sectionId, {
-    id: sectionId,
-    ...definedFields(body),
-    actorId,
-  });
+  recordLocalChange(
+    state,
+    {
+      opId: timedOpId(state, `menu-sec-up-${sectionId}-`, nowMs()),
+      entityType: "menu",
+      entityId: sectionId,
+      operation: "update_section",
+      payload: {
+        id: sectionId,
+        ...definedFields(body),
+        actorId,
+      },
+    },
+    APPEND_ONLY,
+  );
   return section;
 }
 
@@ -237,9 +293,19 @@ export function reorderDisplay(state: StoreState, request: unknown, actorId: str
   if (menu.categoriesAll !== menu.categories) applyPositions(menu.categoriesAll, body.categories);
   applyPositions(menu.sections, body.sections);
   applyPositions(menu.items, body.items);
-  menuOp(state, timedOpId(state, "menu-order-", nowMs()), "reorder", "display-order", {
-    ...definedFields(body),
-    actorId,
-  });
+  recordLocalChange(
+    state,
+    {
+      opId: timedOpId(state, "menu-order-", nowMs()),
+      entityType: "menu",
+      entityId: "display-order",
+      operation: "reorder",
+      payload: {
+        ...definedFields(body),
+        actorId,
+      },
+    },
+    APPEND_ONLY,
+  );
   return { ok: true, categories: menu.categories, sections: menu.sections, items: menu.items };
 }

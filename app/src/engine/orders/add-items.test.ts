@@ -94,7 +94,7 @@ describe("addItems", () => {
 
   const item = (extra: Record<string, unknown>) => ({ menuItemId: "cake", quantity: 1, ...extra });
   it.each([
-    ["an unknown order", "nope", [item({})], { code: "not_found", status: undefined }],
+    ["an unknown order", "nope", [item({})], { code: "not_found", status: 400 }],
     ["a second line not on the menu", "o1", [item({}), item({ menuItemId: "gone" })], { code: "item_unavailable" }],
     ["a quantity of 0", "o1", [item({ quantity: 0 })], { code: "invalid_order", message: "invalid_quantity" }],
     ["a quantity of 2.5", "o1", [item({ quantity: 2.5 })], { message: "invalid_quantity" }],

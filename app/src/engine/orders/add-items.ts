@@ -37,7 +37,7 @@ function buildLine(
   const customName = trimmedText(input.customName);
   if (customName) {
     const unitPrice = strictNumber(input.unitPrice);
-    if (!Number.isFinite(unitPrice) || unitPrice < 0) fail("invalid_request", 400, "invalid_unit_price");
+    if (!Number.isFinite(unitPrice) || unitPrice < 0) fail("invalid_request", { reason: "invalid_unit_price" });
     return {
       id,
       order_id: order.id,
@@ -52,7 +52,7 @@ function buildLine(
     };
   }
   const priced = menuPrice(state, input.menuItemId);
-  if (!priced) fail("item_unavailable", 400);
+  if (!priced) fail("item_unavailable");
   return {
     id,
     order_id: order.id,
@@ -87,11 +87,11 @@ export function addItems(
   for (const raw of inputs) {
     const input = asBody(raw);
     const id = requestId(input.clientItemId) ?? newId();
-    if (seen.has(id)) fail("order_item_conflict", 409);
+    if (seen.has(id)) fail("order_item_conflict");
     seen.add(id);
     const stored = Object.hasOwn(state.entities.orderItems, id) ? state.entities.orderItems[id] : undefined;
     if (stored) {
-      if (stored.order_id !== orderId) fail("order_item_conflict", 409);
+      if (stored.order_id !== orderId) fail("order_item_conflict");
       named.push(stored);
       continue;
     }

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setClock } from "../../core/clock.js";
 import { createStore } from "../../store/store.js";
-import type { Store, StoreState } from "../../store/types.js";
+import type { ReadonlyState, Store } from "../../store/types.js";
 import type { InventorySnapshot } from "../inventory/inventory-records.js";
 import { createOrder } from "./create-order.js";
 
@@ -171,7 +171,10 @@ describe("a busy service", () => {
       if (!refusal && Object.entries(need).some(([item, n]) => stock[item] - n < 0)) refusal = "negative_stock_blocked";
 
       // The store's own save figures are not part of what an order may change.
-      const contents = (state: StoreState) => ({ ...state, metrics: { lastLocalOpAt: state.metrics.lastLocalOpAt } });
+      const contents = (state: ReadonlyState) => ({
+        ...state,
+        metrics: { lastLocalOpAt: state.metrics.lastLocalOpAt },
+      });
       const before = structuredClone(contents(store.read()));
       let error: { code?: string } | undefined;
       let returned: { id: string } | undefined;
@@ -224,7 +227,7 @@ describe("a busy service", () => {
     expect(refusedForTable).toBeGreaterThan(0);
     expect(retries).toBeGreaterThan(0);
 
-    const check = (state: StoreState) => {
+    const check = (state: ReadonlyState) => {
       const stored = Object.values(state.entities.orders);
       expect(stored.map((o) => o.id)).toEqual([...accepted.keys()]);
       for (const order of stored) {

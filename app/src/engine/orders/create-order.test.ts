@@ -267,7 +267,7 @@ describe("createOrder", () => {
       ],
       ["a negative discount", { discount: -1 }, none, "invalid_order", "invalid_discount", 400],
       ["a text discount", { discount: "lots" }, none, "invalid_order", "invalid_discount", 400],
-      ["an unknown table", { tableId: "nope" }, none, "not_found", "not_found", undefined],
+      ["an unknown table", { tableId: "nope" }, none, "not_found", "not_found", 400],
       [
         "an inactive table",
         {},

@@ -23,8 +23,8 @@ import { THIRD_PARTY_CHANNELS, menuPrice, resolveOrderSource } from "./pricing.j
 const MAX_PLATE_LENGTH = 20;
 const DISCOUNT_REASON = "entered with manual order";
 
-function invalid(message: string): never {
-  fail("invalid_order", 400, message);
+function invalid(reason: string): never {
+  fail("invalid_order", { reason });
 }
 
 function textOrNull(value: unknown): string | null {
@@ -56,19 +56,19 @@ function draftLines(
     let itemType: string;
     if (customName) {
       unitPrice = strictNumber(input.unitPrice);
-      if (!Number.isFinite(unitPrice) || unitPrice < 0) fail("invalid_request", 400, "invalid_unit_price");
+      if (!Number.isFinite(unitPrice) || unitPrice < 0) fail("invalid_request", { reason: "invalid_unit_price" });
       name = customName;
       itemType = "service";
     } else {
       const priced = menuPrice(state, input.menuItemId);
-      if (!priced) fail("item_unavailable", 400);
+      if (!priced) fail("item_unavailable");
       name = priced.name;
       unitPrice = priced.price;
       itemType = priced.preparation_type;
     }
     const id = requestId(input.clientItemId) ?? newId();
     // A line id names one line: reusing one inside the request, or one of another order, would overwrite it.
-    if (ids.has(id) || Object.hasOwn(state.entities.orderItems, id)) fail("order_item_conflict", 409);
+    if (ids.has(id) || Object.hasOwn(state.entities.orderItems, id)) fail("order_item_conflict");
     ids.add(id);
     drafts.push({
       input,
@@ -96,7 +96,7 @@ function checkDineInTable(state: StoreState, body: RequestBody, tableId: string,
   if (!table) throw notFound();
   if (table.status === "inactive") invalid("table_inactive");
   if (body.checkTableAvailability !== true) return;
-  const occupied = () => fail("table_occupied", 409);
+  const occupied = () => fail("table_occupied");
   if (table.status === "needs_cleaning") occupied();
   if (body.source !== "qr" && unpaidOrdersForTable(state, tableId).length > 0) occupied();
   if (isLiveStaffClaim(table) && !(actorId && table.claimed_by === actorId)) occupied();

@@ -50,7 +50,7 @@ describe("line steps", () => {
     ["a kitchen step", () => setKitchenItem(state, "nope", "ready", null, "ready_item")],
     ["a collection", () => collectServiceItem(state, "nope", null)],
   ])("answers %s of an unknown line with not_found", (_name, run) => {
-    expect(refusedUnchanged(state, run)).toMatchObject({ code: "not_found", status: undefined });
+    expect(refusedUnchanged(state, run)).toMatchObject({ code: "not_found", status: 400 });
   });
 });
 
@@ -88,7 +88,7 @@ describe("whole-order steps", () => {
   ])("refuses to %s an order that is over, or unknown", (_name, run) => {
     state.entities.orders.o1.payment_status = "paid";
     expect(refusedUnchanged(state, () => run("o1"))).toMatchObject({ code: "order_not_active", status: 409 });
-    expect(refusal(() => run("nope"))).toMatchObject({ code: "not_found", status: undefined });
+    expect(refusal(() => run("nope"))).toMatchObject({ code: "not_found", status: 400 });
   });
 });
 

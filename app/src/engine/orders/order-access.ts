@@ -1,15 +1,19 @@
 // Reading orders and their live lines from the state document.
 
-import type { StoreState } from "../../store/types.js";
+import type { DeepReadonly, ReadonlyState, StoreState } from "../../store/types.js";
 import { isActiveOrderStatus, type OrderItemRecord, type OrderRecord, type OrderWithItems } from "./order-records.js";
 
 /** Most ids the closed-order check asks the cloud about at once. */
 export const ACTIVE_UNPAID_LIMIT = 200;
 
-/** The order's lines that are not removed, in stored order (the order's own `items` field is not consulted). */
-export function orderItemsOf(state: StoreState, orderId: string): OrderItemRecord[] {
-  const lines: OrderItemRecord[] = [];
-  for (const line of Object.values(state.entities.orderItems)) {
+/**
+ * The order's lines that are not removed, in stored order (the order's own `items` field is not consulted); the
+ * rows as stored, so lines of a read document come back read-only.
+ */
+export function orderItemsOf<S extends ReadonlyState>(state: S, orderId: string) {
+  type Line = S["entities"]["orderItems"][string];
+  const lines: Line[] = [];
+  for (const line of Object.values(state.entities.orderItems) as Line[]) {
     if (line && line.order_id === orderId && !line.removed_at) lines.push(line);
   }
   return lines;
@@ -31,7 +35,7 @@ export function findOrder(state: StoreState, orderId: string | null | undefined)
 }
 
 /** A live unpaid order: unpaid, not cancelled, and in one of the active statuses (a table is not required). */
-export function isUnpaidActiveOrderRow(order: Partial<OrderRecord> | null | undefined): boolean {
+export function isUnpaidActiveOrderRow(order: DeepReadonly<Partial<OrderRecord>> | null | undefined): boolean {
   return (
     !!order && order.payment_status === "unpaid" && order.status !== "cancelled" && isActiveOrderStatus(order.status)
   );

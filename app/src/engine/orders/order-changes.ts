@@ -38,7 +38,7 @@ function quantityOf(line: OrderItemRecord): number {
 function changeableOrder(state: StoreState, line: OrderItemRecord): OrderRecord | null {
   const order = findOrder(state, line.order_id);
   if (order) requireOpenOrder(order);
-  if (isSettledLine(line)) fail("order_item_settled", 409);
+  if (isSettledLine(line)) fail("order_item_settled");
   return order;
 }
 

@@ -1,7 +1,7 @@
 // What the operations on an existing order check first: the order is still open, the line may still change, a
 // quantity is a whole number, and the small readings of lines they share.
 import type { StoreState } from "../../store/types.js";
-import { fail, notFound } from "../../core/errors.js";
+import { fail, notFound, type ErrorStatus } from "../../core/errors.js";
 import { strictNumber } from "../menu/request-fields.js";
 import { findOrder } from "./order-access.js";
 import { isActiveOrderStatus, type OrderItemRecord, type OrderRecord } from "./order-records.js";
@@ -13,15 +13,15 @@ export function isOpenOrder(order: Partial<OrderRecord> | null | undefined): boo
 
 /** Refuses an order that is over (paid, completed, cancelled, merged away). */
 export function requireOpenOrder(order: Partial<OrderRecord>): void {
-  if (!isOpenOrder(order)) fail("order_not_active", 409);
+  if (!isOpenOrder(order)) fail("order_not_active");
 }
 
 /** The stored order, or the not-found refusal with the given status (400 when none). */
-export function orderOrFail(state: StoreState, orderId: string, status?: number): OrderRecord {
+export function orderOrFail(state: StoreState, orderId: string, status?: ErrorStatus): OrderRecord {
   const order = findOrder(state, orderId);
   if (order) return order;
   if (status === undefined) throw notFound();
-  fail("not_found", status);
+  fail("not_found", { status });
 }
 
 /** The stored line (removed ones included), or the not-found refusal answered as 400. */
@@ -39,7 +39,7 @@ export function isSettledLine(line: OrderItemRecord): boolean {
 /** A line's quantity as sent: a whole number of at least 1. */
 export function readLineQuantity(value: unknown): number {
   const quantity = strictNumber(value);
-  if (!Number.isInteger(quantity) || quantity < 1) fail("invalid_order", 400, "invalid_quantity");
+  if (!Number.isInteger(quantity) || quantity < 1) fail("invalid_order", { reason: "invalid_quantity" });
   return quantity;
 }
 
@@ -63,7 +63,7 @@ export function isKitchenLine(line: Partial<OrderItemRecord>): boolean {
  * it was stored, so it is refused.
  */
 export function requestId(value: unknown): string | undefined {
-  if (value === "__proto__") fail("invalid_request", 400, "invalid_id");
+  if (value === "__proto__") fail("invalid_request", { reason: "invalid_id" });
   if (typeof value === "string" && value !== "") return value;
   if (typeof value === "number" && Number.isFinite(value)) return String(value);
   return undefined;

@@ -91,7 +91,7 @@ describe("confirm, complete and pick up", () => {
   });
 
   it("answers confirming an unknown order with not_found as 400", () => {
-    expect(refusal(() => confirmOrder(state, "nope", null))).toMatchObject({ code: "not_found", status: undefined });
+    expect(refusal(() => confirmOrder(state, "nope", null))).toMatchObject({ code: "not_found", status: 400 });
   });
 });
 

@@ -5,22 +5,13 @@ import type { StoreState } from "../../store/types.js";
 import { actorRecord } from "../../core/actor.js";
 import { nowIso } from "../../core/clock.js";
 import { fail } from "../../core/errors.js";
-import { enqueue, touchLocalOp } from "../../core/outbox.js";
+import { recordLocalChange } from "../../core/outbox.js";
 import { orderItemsOf } from "./order-access.js";
 import { isKitchenLine, orderOrFail, requireOpenOrder } from "./order-guards.js";
 import type { OrderRecord } from "./order-records.js";
 
-function invalidTransition(status: number): never {
-  fail("invalid_transition", status);
-}
-
-/** The car steps stamp the last local change with the very time they record. */
-function stamp(state: StoreState, at: string): void {
-  state.metrics.lastLocalOpAt = at;
-}
-
-function orderOp(state: StoreState, orderId: string, operation: string, payload: Record<string, unknown>): void {
-  enqueue(state, { entityType: "order", entityId: orderId, operation, payload });
+function invalidTransition(status: 400 | 409): never {
+  fail("invalid_transition", { status });
 }
 
 /** A waiting order goes to the kitchen; an open order in any other status stays as it is. */
@@ -28,8 +19,12 @@ export function confirmOrder(state: StoreState, orderId: string, actorId: string
   const order = orderOrFail(state, orderId);
   requireOpenOrder(order);
   if (order.status === "pending_verification") order.status = "kitchen_queued";
-  orderOp(state, orderId, "confirm", { orderId, actorId });
-  touchLocalOp(state);
+  recordLocalChange(state, {
+    entityType: "order",
+    entityId: orderId,
+    operation: "confirm",
+    payload: { orderId, actorId },
+  });
   return order;
 }
 
@@ -45,13 +40,17 @@ export function transitionStatus(
   if (toStatus !== "completed") invalidTransition(400);
   requireOpenOrder(order);
   order.status = "completed";
-  orderOp(state, orderId, "transition", {
-    orderId,
-    toStatus,
-    actorId,
-    note: note || `cashier: marked ${toStatus}`,
+  recordLocalChange(state, {
+    entityType: "order",
+    entityId: orderId,
+    operation: "transition",
+    payload: {
+      orderId,
+      toStatus,
+      actorId,
+      note: note || `cashier: marked ${toStatus}`,
+    },
   });
-  touchLocalOp(state);
   return order;
 }
 
@@ -61,8 +60,12 @@ export function markPickedUp(state: StoreState, orderId: string, actorId: string
   if (order.order_type === "car_service") invalidTransition(409);
   requireOpenOrder(order);
   order.status = "completed";
-  orderOp(state, orderId, "picked_up", { orderId, actorId });
-  touchLocalOp(state);
+  recordLocalChange(state, {
+    entityType: "order",
+    entityId: orderId,
+    operation: "picked_up",
+    payload: { orderId, actorId },
+  });
   return order;
 }
 
@@ -82,8 +85,12 @@ export function markCarReady(state: StoreState, orderId: string, actorId: string
   order.car_ready_at = at;
   order.car_ready_by = actorId;
   order.car_ready_by_name = actorRecord(state, actorId).employeeName;
-  orderOp(state, orderId, "car_ready", { orderId, actorId, at });
-  stamp(state, at);
+  // The car steps stamp the last local change with the very time they record.
+  recordLocalChange(
+    state,
+    { entityType: "order", entityId: orderId, operation: "car_ready", payload: { orderId, actorId, at } },
+    { stamp: at },
+  );
   return order;
 }
 
@@ -104,7 +111,10 @@ export function markCarHandedOver(state: StoreState, orderId: string, actorId: s
   order.handed_over_at = at;
   order.handed_over_by = actorId;
   order.handed_over_by_name = actorRecord(state, actorId).employeeName;
-  orderOp(state, orderId, "car_handed_over", { orderId, actorId, at });
-  stamp(state, at);
+  recordLocalChange(
+    state,
+    { entityType: "order", entityId: orderId, operation: "car_handed_over", payload: { orderId, actorId, at } },
+    { stamp: at },
+  );
   return order;
 }

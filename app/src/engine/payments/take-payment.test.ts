@@ -193,7 +193,7 @@ describe("paying the whole order", () => {
   });
 
   it.each([
-    ["an unknown order", "nope", {}, { code: "not_found", status: undefined }],
+    ["an unknown order", "nope", {}, { code: "not_found", status: 400 }],
     ["a cancelled order", "o1", { status: "cancelled" }, { code: "order_not_active", status: 409 }],
     ["an order merged away", "o1", { status: "merged" }, { code: "order_not_active", status: 409 }],
   ])("refuses %s", (_name, orderId, fields, expected) => {

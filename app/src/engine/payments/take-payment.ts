@@ -33,8 +33,8 @@ export interface PaymentResult {
 const MIN_PARTS = 2;
 const MAX_PARTS = 4;
 
-function invalidRequest(message = "invalid_request"): never {
-  fail("invalid_request", 400, message);
+function invalidRequest(): never {
+  fail("invalid_request");
 }
 
 /** A money amount as sent: absent gives undefined; anything but a finite number of at least 0 is refused. */
@@ -52,7 +52,7 @@ function storedPayment(state: StoreState, id: string): PaymentRecord | undefined
 
 /** An order that is over without being paid takes no money. */
 function refuseClosedUnpaid(order: OrderRecord): void {
-  if (order.payment_status !== "paid" && !isOpenOrder(order)) fail("order_not_active", 409);
+  if (order.payment_status !== "paid" && !isOpenOrder(order)) fail("order_not_active");
 }
 
 function settleLines(lines: OrderItemRecord[], paymentId: string, actorId: string | null, at: string): void {
@@ -228,7 +228,7 @@ export function takeSplitChildPayment(state: StoreState, request: unknown, actor
   const body = asBody(request);
   const order = orderOrFail(state, String(body.orderId ?? ""));
   const splitTableId = requestId(body.splitTableId) ?? "";
-  if (!independentSplitChildSettlementEnabled(state)) fail("independent_split_child_settlement_disabled", 400);
+  if (!independentSplitChildSettlementEnabled(state)) fail("independent_split_child_settlement_disabled");
 
   // A retry of a payment already stored is answered before anything else: by then the child has nothing left
   // to pay, and the retry must not be refused as if it were a second payment.
@@ -238,7 +238,7 @@ export function takeSplitChildPayment(state: StoreState, request: unknown, actor
 
   const idempotent = body.idempotent === true;
   if (order.payment_status === "paid") {
-    if (!idempotent) fail("order_already_paid", 409);
+    if (!idempotent) fail("order_already_paid");
     releaseChild(state, splitTableId, actorId);
     return { payment: null, order, alreadyPaid: true, childAlreadySettled: true, splitTableId, amountDue: 0 };
   }
@@ -252,13 +252,16 @@ export function takeSplitChildPayment(state: StoreState, request: unknown, actor
   );
   if (payable.childItems.length === 0 || payable.amountDue <= 0) {
     const archived = storedTable(state, splitTableId)?.status === "inactive";
-    if (!idempotent && !archived) fail("split_child_already_settled", 409);
+    if (!idempotent && !archived) fail("split_child_already_settled");
     releaseChild(state, splitTableId, actorId);
     return { payment: null, order, alreadyPaid: false, childAlreadySettled: true, splitTableId, amountDue: 0 };
   }
   const sent = sentAmount(body.amount);
   if (sent === undefined || !moneyEquals(sent, payable.amountDue)) {
-    fail("invalid_request", 400, "amount_mismatch_child_due", { amountDue: payable.amountDue, received: sent ?? null });
+    fail("invalid_request", {
+      reason: "amount_mismatch_child_due",
+      fields: { amountDue: payable.amountDue, received: sent ?? null },
+    });
   }
 
   const amount = payable.amountDue;

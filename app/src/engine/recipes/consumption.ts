@@ -86,13 +86,12 @@ function preflight(state: StoreState, needs: Map<string, number>): void {
   const policy = inventoryPolicy(state);
   for (const [itemId, need] of needs) {
     const item = findInventoryItem(state, itemId);
-    if (!item) fail("not_found", 404, INVENTORY_ITEM_NOT_FOUND);
+    if (!item) fail("not_found", INVENTORY_ITEM_NOT_FOUND);
     const resultingStock = stockOf(item) - need;
     if (resultingStock < 0 && !strictChangeMayGoNegative(policy)) {
-      fail("negative_stock_blocked", 409, "Not enough stock for this order.", {
-        policy,
-        resultingStock,
-        inventoryItemId: itemId,
+      fail("negative_stock_blocked", {
+        message: "Not enough stock for this order.",
+        fields: { policy, resultingStock, inventoryItemId: itemId },
       });
     }
   }
@@ -202,8 +201,7 @@ function returnPlan(
       if (per > 0) plan.push({ itemId: String(recipe.inventory_item_id), quantity: per * back });
     }
   }
-  for (const { itemId } of plan)
-    if (!findInventoryItem(state, itemId)) fail("not_found", 404, INVENTORY_ITEM_NOT_FOUND);
+  for (const { itemId } of plan) if (!findInventoryItem(state, itemId)) fail("not_found", INVENTORY_ITEM_NOT_FOUND);
   return plan;
 }
 
@@ -251,7 +249,7 @@ export function adjustForOrderItemQuantityDelta(
 ): (ConsumptionMovement | ReversalMovement)[] {
   if (Number(newQuantity) === Number(oldQuantity)) return [];
   const target = Number(newQuantity);
-  if (!Number.isFinite(target)) fail("invalid_request", 400, "invalid_quantity");
+  if (!Number.isFinite(target)) fail("invalid_request", { reason: "invalid_quantity" });
   const consumed = consumedQty(line);
   if (target > consumed) {
     const units = target - consumed;

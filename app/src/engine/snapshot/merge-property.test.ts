@@ -12,7 +12,7 @@ import { unpaidOrdersForTable } from "../tables/occupancy.js";
 import { pushOutbox } from "../../sync/outbox-push.js";
 import { pullSnapshot } from "../../sync/snapshot-pull.js";
 import { cloudFixture, type CloudFixture } from "../../sync/test-support/cloud-fixture.js";
-import type { StoreState } from "../../store/types.js";
+import type { ReadonlyState, StoreState } from "../../store/types.js";
 import { cloudOrderModel } from "./test-support/cloud-order-model.js";
 
 const noWait = { sleep: async () => undefined };
@@ -60,7 +60,7 @@ interface Expectations {
   tables: Map<string, { status: string; opId: string }>;
 }
 
-function openOrders(state: StoreState): string[] {
+function openOrders(state: ReadonlyState): string[] {
   return Object.values(state.entities.orders)
     .filter((order) => isUnpaidActiveOrderRow(order))
     .map((order) => order.id);

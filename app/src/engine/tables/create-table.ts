@@ -25,7 +25,7 @@ export function newQrToken(): string {
 function seatingCapacity(value: unknown): number | null {
   if (value === undefined || value === null || value === "") return null;
   const n = typeof value === "number" ? value : Number(value);
-  if (!Number.isFinite(n) || n < 0) fail("invalid_request", 400, "Seating capacity must be a number");
+  if (!Number.isFinite(n) || n < 0) fail("invalid_request", "Seating capacity must be a number");
   return n;
 }
 
@@ -34,7 +34,7 @@ export function createTable(data: StoreState, body: CreateTableBody | null | und
   ensureMaps(data);
   const raw = body?.tableNumber ?? body?.table_number;
   const number = raw === undefined || raw === null ? "" : String(raw).trim();
-  if (!number) fail("invalid_request", 400, "Table number is required");
+  if (!number) fail("invalid_request", "Table number is required");
   const capacity = seatingCapacity(body?.seatingCapacity);
 
   const id = newId();

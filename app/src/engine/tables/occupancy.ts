@@ -4,7 +4,7 @@
 import { nowIso, nowMs } from "../../core/clock.js";
 import { isUnpaidActiveOrder, isUnpaidActiveOrderRow } from "../orders/order-access.js";
 import type { OrderItemRecord, OrderRecord } from "../orders/order-records.js";
-import type { StoreState } from "../../store/types.js";
+import type { DeepReadonly, ReadonlyState, StoreState } from "../../store/types.js";
 import { healSettledSplitChildren, restorePhysicalParentsWithoutLiveChildren } from "./floor-reconciliation.js";
 import { dissolveMergeAfterBill } from "./merge-dissolve.js";
 import { releaseSettledSplitChild, shouldArchiveSettledLogicalChild } from "./split-child-lifecycle.js";
@@ -58,8 +58,12 @@ function tablesHolding(data: StoreState, order: OrderRecord, lines: OrderItemRec
 }
 
 /** The unpaid active orders the table holds, as stored, in the order of the orders map. */
-export function unpaidOrdersForTable(data: StoreState, tableId: string): OrderRecord[] {
+export function unpaidOrdersForTable(data: StoreState, tableId: string): OrderRecord[];
+export function unpaidOrdersForTable(data: ReadonlyState, tableId: string): DeepReadonly<OrderRecord>[];
+export function unpaidOrdersForTable(read: ReadonlyState, tableId: string): DeepReadonly<OrderRecord>[] {
   if (!tableId) return [];
+  // Only reads: the rows go back as they are, read-only when the document came from a read.
+  const data = read as StoreState;
   const lines = linesByOrder(data);
   return Object.values(data.entities.orders ?? {}).filter(
     (order) => !!order && tablesHolding(data, order, lines.get(order.id) ?? []).has(tableId),

@@ -4,16 +4,7 @@
 import { nowIso } from "../../core/clock.js";
 import { newId } from "../../core/ids.js";
 import type { StoreState } from "../../store/types.js";
-
-export interface SessionRecord {
-  id: string;
-  table_id: string;
-  status: "active" | "closed" | string;
-  created_at: string;
-  closed_at?: string;
-  closed_by?: string | null;
-  [field: string]: unknown;
-}
+import type { SessionRecord } from "./floor-records.js";
 
 function sessionsMap(data: StoreState): Record<string, SessionRecord> {
   if (!data.entities.sessions) data.entities.sessions = {};

@@ -54,7 +54,7 @@ describe("staffClaim", () => {
   });
 
   it.each([
-    ["an unknown table", null, false, "e1", { code: "not_found", status: undefined, message: "not_found" }],
+    ["an unknown table", null, false, "e1", { code: "not_found", status: 400, message: "not_found" }],
     [
       "an inactive table",
       { status: "inactive" },

@@ -6,7 +6,7 @@ import { fail, notFound } from "../../core/errors.js";
 import type { StoreState } from "../../store/types.js";
 import { releaseTableIfIdle, unpaidOrdersForTable } from "./occupancy.js";
 import { ensureMaps } from "./table-operations.js";
-import { enqueueTableOp } from "./table-outbox.js";
+import { recordLocalChange } from "../../core/outbox.js";
 import { ensureTableEntity, peekTable, storedTable, type TableRecord } from "./table-records.js";
 
 export const STAFF_CLAIM_TTL_MS = 600_000;
@@ -23,11 +23,11 @@ export function staffClaim(data: StoreState, tableId: string, actorId: string | 
   ensureMaps(data);
   const found = peekTable(data, tableId);
   if (!found) throw notFound();
-  if (found.status === "inactive") fail("conflict", 409, "table_inactive");
-  if (found.status === "needs_cleaning") fail("conflict", 409, "table_occupied");
-  if (unpaidOrdersForTable(data, tableId).length > 0) fail("table_occupied", 409);
+  if (found.status === "inactive") fail("conflict", { reason: "table_inactive" });
+  if (found.status === "needs_cleaning") fail("conflict", { reason: "table_occupied" });
+  if (unpaidOrdersForTable(data, tableId).length > 0) fail("table_occupied");
   if (found.status === "occupied" && isLiveStaffClaim(found) && (!actorId || found.claimed_by !== actorId)) {
-    fail("table_occupied", 409);
+    fail("table_occupied");
   }
 
   const row = ensureTableEntity(data, tableId)!;
@@ -39,7 +39,12 @@ export function staffClaim(data: StoreState, tableId: string, actorId: string | 
     row.stored_status = "occupied";
   }
   row.local_mutated_at = now;
-  enqueueTableOp(data, tableId, "claim", { tableId, actorId });
+  recordLocalChange(data, {
+    entityType: "table",
+    entityId: tableId,
+    operation: "claim",
+    payload: { tableId, actorId },
+  });
   return row;
 }
 
@@ -51,6 +56,11 @@ export function staffRelease(data: StoreState, tableId: string, actorId: string 
   row.claimed_by = null;
   row.claimed_at = null;
   releaseTableIfIdle(data, tableId);
-  enqueueTableOp(data, tableId, "release", { tableId, actorId });
+  recordLocalChange(data, {
+    entityType: "table",
+    entityId: tableId,
+    operation: "release",
+    payload: { tableId, actorId },
+  });
   return storedTable(data, tableId) ?? row;
 }

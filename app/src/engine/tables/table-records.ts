@@ -4,53 +4,10 @@
 
 import { nowIso } from "../../core/clock.js";
 import type { StoreState } from "../../store/types.js";
+import type { PhysicalStatus, TableRecord } from "./floor-records.js";
+export type { PhysicalStatus, TableRecord };
 
-/** The physical statuses staff actions set. "inactive" means archived: tables are never deleted. */
-export type PhysicalStatus = "available" | "occupied" | "needs_cleaning" | "inactive";
 export const PHYSICAL_STATUSES: readonly PhysicalStatus[] = ["available", "occupied", "needs_cleaning", "inactive"];
-
-export type FloorVariant = "split_child" | "split_parent" | "merged";
-
-/** One table of the branch: a physical table or a lettered split child of one. */
-export interface TableRecord {
-  id: string;
-  branch_id?: string | null;
-  table_number?: string;
-  /** Accepted in place of `table_number` on rows from elsewhere. */
-  tableNumber?: string;
-  seating_capacity?: number | null;
-  qr_token?: string;
-  status?: PhysicalStatus | string;
-  stored_status?: PhysicalStatus | string;
-  created_at?: string;
-  updated_at?: string;
-  parent_table_id?: string | null;
-  is_logical_split?: boolean;
-  /** Accepted in place of `is_logical_split`. */
-  isLogicalSplit?: boolean;
-  floor_variant?: FloorVariant | null;
-  floor_display_label?: string | null;
-  split_guest_name?: string | null;
-  claimed_by?: string | null;
-  claimed_at?: string | null;
-  local_mutated_at?: string;
-  local_created?: boolean;
-  archived_by_lifecycle?: boolean;
-  // Floor values a row may carry; the floor view reads some of them as fallbacks.
-  receipt_number?: number | string | null;
-  receipt_display?: string | null;
-  active_order_id?: string | null;
-  unpaid_active_count?: number;
-  operational_status?: string;
-  operational_phase?: string;
-  unsettled_assigned_count?: number;
-  settled_assigned_count?: number;
-  // Written by the cloud reconciliation of split children.
-  cloud_confirmed_at?: string | null;
-  adopted_from_cloud?: boolean;
-  merged_into_cloud_id?: string | null;
-  [field: string]: unknown;
-}
 
 export function isPhysicalStatus(value: unknown): value is PhysicalStatus {
   return typeof value === "string" && (PHYSICAL_STATUSES as readonly string[]).includes(value);

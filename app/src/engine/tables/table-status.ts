@@ -5,33 +5,38 @@ import type { StoreState } from "../../store/types.js";
 import { decorateFloorTable, type FloorTable } from "./floor-view.js";
 import { unpaidOrdersByTable, unpaidOrdersForTable } from "./occupancy.js";
 import { ensureMaps } from "./table-operations.js";
-import { enqueueTableOp } from "./table-outbox.js";
+import { recordLocalChange } from "../../core/outbox.js";
 import { ensureTableEntity, isPhysicalStatus, peekTable, touchPhysicalStatus } from "./table-records.js";
 
 /** "needs_cleaning" back to "available"; the claim stays. */
 export function markClean(data: StoreState, tableId: string, actorId: string | null): FloorTable {
   ensureMaps(data);
   const found = peekTable(data, tableId);
-  if (!found) fail("not_found", 404);
-  if (found.status !== "needs_cleaning") fail("table_not_awaiting_cleaning", 409);
-  if (unpaidOrdersForTable(data, tableId).length > 0) fail("table_has_unpaid_active_orders", 409);
+  if (!found) fail("not_found");
+  if (found.status !== "needs_cleaning") fail("table_not_awaiting_cleaning");
+  if (unpaidOrdersForTable(data, tableId).length > 0) fail("table_has_unpaid_active_orders");
 
   const row = touchPhysicalStatus(ensureTableEntity(data, tableId)!, "available", {
     floor_variant: null,
     floor_display_label: null,
   });
   data.entities.tables[tableId] = row;
-  enqueueTableOp(data, tableId, "mark_clean", { tableId, actorId });
+  recordLocalChange(data, {
+    entityType: "table",
+    entityId: tableId,
+    operation: "mark_clean",
+    payload: { tableId, actorId },
+  });
   return decorateFloorTable(row, []);
 }
 
 /** Sets one of the four physical statuses; clears any merge or split label. The claim stays. */
 export function setTableStatus(data: StoreState, tableId: string, status: unknown, actorId: string | null): FloorTable {
   ensureMaps(data);
-  if (!peekTable(data, tableId)) fail("not_found", 404);
-  if (!isPhysicalStatus(status)) fail("invalid_status", 400);
+  if (!peekTable(data, tableId)) fail("not_found");
+  if (!isPhysicalStatus(status)) fail("invalid_status");
   if (status === "inactive" && unpaidOrdersForTable(data, tableId).length > 0) {
-    fail("table_has_unpaid_active_orders", 409);
+    fail("table_has_unpaid_active_orders");
   }
 
   const row = touchPhysicalStatus(ensureTableEntity(data, tableId)!, status, {
@@ -39,6 +44,11 @@ export function setTableStatus(data: StoreState, tableId: string, status: unknow
     floor_display_label: null,
   });
   data.entities.tables[tableId] = row;
-  enqueueTableOp(data, tableId, "set_status", { tableId, status, actorId });
+  recordLocalChange(data, {
+    entityType: "table",
+    entityId: tableId,
+    operation: "set_status",
+    payload: { tableId, status, actorId },
+  });
   return decorateFloorTable(row, unpaidOrdersByTable(data).get(tableId) ?? []);
 }

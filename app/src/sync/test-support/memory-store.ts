@@ -1,6 +1,7 @@
 // A store that keeps the document in memory only, with the same all-or-nothing writes as the real one, for tests
 // that make thousands of writes and are not about the file.
 import { emptyState } from "../../store/empty-state.js";
+import { replaceContents } from "../../store/store.js";
 import type { Store, StoreState } from "../../store/types.js";
 
 export function memoryStore(initial: StoreState = emptyState()): Store {
@@ -15,13 +16,20 @@ export function memoryStore(initial: StoreState = emptyState()): Store {
         const returned = mutator(live);
         if (returned) live = returned;
       } catch (error) {
-        for (const key of Object.keys(live)) delete live[key];
-        Object.assign(live, before);
+        replaceContents(live, before);
         throw error;
       }
       return live;
     },
     persist: () => undefined,
+    setFigures(change) {
+      try {
+        change(live);
+      } catch {
+        // a figure that cannot be set is left out, as the real store does
+      }
+    },
+    flush: () => undefined,
     openDocument: (parsed) => ({ ...emptyState(), ...parsed }) as StoreState,
     lastPersistMs: () => 0,
     lastMutateMs: () => 0,

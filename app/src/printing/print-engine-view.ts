@@ -1,5 +1,5 @@
 // The print engine as the listener reports it, with or without a print agent.
-import type { PrintAgent } from "../printing/print-agent.js";
+import type { GatewayStatus, PrintAgent } from "./print-agent.js";
 import { LOOPBACK_PRINT_PORT } from "../runtime/constants.js";
 
 export interface PrintEngineView {
@@ -12,15 +12,22 @@ export interface PrintEngineView {
   healthy: boolean;
 }
 
-export function publicPrintEngine(printAgent: PrintAgent | null | undefined): PrintEngineView {
-  let status: Record<string, unknown> = {};
-  if (printAgent && typeof printAgent.getPublicStatus === "function") {
-    try {
-      status = (printAgent.getPublicStatus() as Record<string, unknown> | undefined) ?? {};
-    } catch {
-      status = {};
-    }
+/** The agent's own status record; empty without an agent or when asking it fails. */
+export function agentStatus(printAgent: PrintAgent | null | undefined): GatewayStatus {
+  if (!printAgent || typeof printAgent.getPublicStatus !== "function") return {};
+  try {
+    return printAgent.getPublicStatus() ?? {};
+  } catch {
+    return {};
   }
+}
+
+export function publicPrintEngine(printAgent: PrintAgent | null | undefined): PrintEngineView {
+  return printEngineView(agentStatus(printAgent));
+}
+
+/** The listener's view of an agent status record. */
+export function printEngineView(status: GatewayStatus): PrintEngineView {
   const engineStatus =
     typeof status.engineStatus === "string" && status.engineStatus ? status.engineStatus : "unavailable";
   return {

@@ -1,7 +1,7 @@
 // LocalServer, the page's link to the branch's local server, run as a page runs it, against scripted servers
 // and fake timers (the 5-second ping, the probe time-outs).
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { closePages, FakeStorage, json, openPage, settle, type FetchCall } from "./test-support/page-context.js";
+import { closePages, FakeStorage, json, openPage, settle, type FetchCall } from "../test-support/page-context.js";
 
 const SERVICE = "quorval-local-server";
 const WEB = { APIRES_URL: "https://cloud.example" };
@@ -55,7 +55,7 @@ describe("LocalServer in the local runtime", () => {
   it("starts connected to its own origin, accepts its hello even unpaired, and pings every 5 seconds", async () => {
     const session = new FakeStorage();
     session.setItem("accessToken", "staff-token");
-    const page = openPage(["api.ts"], {
+    const page = openPage(["api.js"], {
       config: { APIRES_URL: "", QUORVAL_LOCAL_RUNTIME: true, QUORVAL_LOCAL_VERSION: "1.1.49" },
       origin: "http://192.168.1.20:18791",
       session,
@@ -86,7 +86,7 @@ describe("LocalServer in the local runtime", () => {
 
 describe("LocalServer in the web portal", () => {
   it("starts disconnected with outboxStuck 0, and classes latencies", () => {
-    const page = openPage(["api.ts"], { config: WEB });
+    const page = openPage(["api.js"], { config: WEB });
     const link = page.run("LocalServer");
     expect(link.snapshot()).toMatchObject({ state: "disconnected", statusLabel: "DISCONNECTED", outboxStuck: 0 });
     expect([undefined, NaN, 19, 20, 79, 80].map((ms) => link.latencyQuality(ms))).toEqual([
@@ -102,7 +102,7 @@ describe("LocalServer in the web portal", () => {
   it("a sweep probes each candidate once, joins a running sweep, and skips probing once connected", async () => {
     const local = new FakeStorage();
     local.setItem("rp_local_server_origin", "http://127.0.0.1:18791/");
-    const page = openPage(["api.ts"], { config: WEB, local, fetch: network({ "http://127.0.0.1:18791": {} }) });
+    const page = openPage(["api.js"], { config: WEB, local, fetch: network({ "http://127.0.0.1:18791": {} }) });
     const link = page.run("LocalServer");
     const [first, second] = await Promise.all([link.ensureLoopback(), link.ensureLoopback()]);
     expect(first).toMatchObject({ connected: true, origin: "http://127.0.0.1:18791", fingerprint: "fp-1" });
@@ -127,13 +127,13 @@ describe("LocalServer in the web portal", () => {
   ])("a sweep with %s connects: %s", async (_label, server, stored, accepted) => {
     const local = new FakeStorage();
     if (stored.fingerprint) local.setItem("rp_local_server_fingerprint", stored.fingerprint);
-    const page = openPage(["api.ts"], { config: WEB, local, fetch: network({ "http://127.0.0.1:18791": server }) });
+    const page = openPage(["api.js"], { config: WEB, local, fetch: network({ "http://127.0.0.1:18791": server }) });
     const snapshot = await page.run("LocalServer").ensureLoopback({ branchId: "b1" });
     expect(snapshot.connected).toBe(accepted);
   });
 
   it("a hello without a branch passes the branch expectation", async () => {
-    const page = openPage(["api.ts"], {
+    const page = openPage(["api.js"], {
       fetch: () => json({ ok: true, service: SERVICE, paired: true, branchId: null }),
     });
     expect(await page.run("LocalServer").hello("http://127.0.0.1:18791", { branchId: "b1" })).toMatchObject({
@@ -146,7 +146,7 @@ describe("LocalServer in the web portal", () => {
     [undefined, 1200],
     [300, 300],
   ])("hello with a time-out of %s gives up after %s ms", async (timeout, ms) => {
-    const page = openPage(["api.ts"], {
+    const page = openPage(["api.js"], {
       fetch: (call) =>
         new Promise((_resolve, reject) => call.signal?.addEventListener("abort", () => reject(new Error("aborted")))),
     });
@@ -164,7 +164,7 @@ describe("LocalServer in the web portal", () => {
   it("after an accept while signed in, exactly one POST /v1/session carries the page's access token", async () => {
     const session = new FakeStorage();
     session.setItem("accessToken", "cloud-staff-token");
-    const page = openPage(["api.ts"], { config: WEB, session, fetch: network({ "http://localhost:18791": {} }) });
+    const page = openPage(["api.js"], { config: WEB, session, fetch: network({ "http://localhost:18791": {} }) });
     const link = page.run("LocalServer");
     await link.ensureLoopback();
     await vi.advanceTimersByTimeAsync(20_000);
@@ -176,7 +176,7 @@ describe("LocalServer in the web portal", () => {
 
   it("a failed ping keeps the link connected without latency; the next good ping sets it again", async () => {
     const servers: Record<string, ScriptedServer> = { "http://127.0.0.1:18791": {} };
-    const page = openPage(["api.ts"], { config: WEB, fetch: network(servers) });
+    const page = openPage(["api.js"], { config: WEB, fetch: network(servers) });
     const link = page.run("LocalServer");
     const notices: { lastLatencyMs: number | null }[] = [];
     link.onChange((snapshot: { lastLatencyMs: number | null }) => notices.push(snapshot));
@@ -195,7 +195,7 @@ describe("LocalServer in the web portal", () => {
   });
 
   it("discovery that finds nothing ends disconnected without an error and tells the listeners", async () => {
-    const page = openPage(["api.ts"], { config: WEB, fetch: network({}) });
+    const page = openPage(["api.js"], { config: WEB, fetch: network({}) });
     const link = page.run("LocalServer");
     const notices: unknown[] = [];
     link.onChange((snapshot: unknown) => notices.push(snapshot));
@@ -218,7 +218,7 @@ describe("LocalServer in the web portal", () => {
         urls: ["http://192.168.1.9:18791/", "http://192.168.1.20:18791", ""],
       });
     };
-    const page = openPage(["api.ts"], {
+    const page = openPage(["api.js"], {
       config: WEB,
       session,
       local,
@@ -239,7 +239,7 @@ describe("LocalServer in the web portal", () => {
   });
 
   it("markDisconnected clears the origin and latency, keeps the message, and stops the ping", async () => {
-    const page = openPage(["api.ts"], { config: WEB, fetch: network({ "http://127.0.0.1:18791": {} }) });
+    const page = openPage(["api.js"], { config: WEB, fetch: network({ "http://127.0.0.1:18791": {} }) });
     const link = page.run("LocalServer");
     await link.ensureLoopback();
     link.markDisconnected("Server stopped");

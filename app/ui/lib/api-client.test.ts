@@ -9,7 +9,7 @@ import {
   settle,
   type FetchCall,
   type FetchHandler,
-} from "./test-support/page-context.js";
+} from "../test-support/page-context.js";
 
 const WEB = { APIRES_URL: "https://cloud.example" };
 const LOCAL = { APIRES_URL: "", QUORVAL_LOCAL_RUNTIME: true };
@@ -20,7 +20,7 @@ function signedInPage(fetch: FetchHandler, config: Record<string, unknown> = WEB
   session.setItem("accessToken", "old-access");
   session.setItem("refreshToken", "old-refresh");
   session.setItem("employee", JSON.stringify({ id: "e1", fullName: "Ayesha" }));
-  return openPage(["api.ts"], { fetch, config, session });
+  return openPage(["api.js"], { fetch, config, session });
 }
 
 /** A server that refuses the old access token and rotates refresh tokens, counting refreshes. */
@@ -62,7 +62,7 @@ describe("API requests", () => {
   });
 
   it("a caller's own content type replaces the JSON one, whatever its letter case", async () => {
-    const page = openPage(["api.ts"], { fetch: () => json({}), config: WEB });
+    const page = openPage(["api.js"], { fetch: () => json({}), config: WEB });
     await page
       .run("API")
       .request("/media/upload", { method: "POST", body: "x", headers: { "content-type": "text/csv" } });
@@ -76,14 +76,14 @@ describe("API requests", () => {
     ["put", undefined, "PUT", "{}"],
     ["patch", { b: [2] }, "PATCH", '{"b":[2]}'],
   ])("%s sends %j as method %s with body %s", async (name, data, method, body) => {
-    const page = openPage(["api.ts"], { fetch: () => json({}), config: WEB });
+    const page = openPage(["api.js"], { fetch: () => json({}), config: WEB });
     await page.run("API")[name]("/x", data);
     expect(page.calls[0].method).toBe(method);
     expect(page.calls[0].body).toBe(body);
   });
 
   it("goes to the page's own origin in the local runtime, whatever base was set to", async () => {
-    const page = openPage(["api.ts"], { fetch: () => json({}), config: LOCAL });
+    const page = openPage(["api.js"], { fetch: () => json({}), config: LOCAL });
     const api = page.run("API");
     api.base = "https://elsewhere.example";
     await api.get("/tables");
@@ -96,7 +96,7 @@ describe("API requests", () => {
     ["no body (204)", new Response(null, { status: 204 }), null],
     ["a body that is not JSON", new Response("<html>", { status: 200 }), null],
   ])("a success with %s answers its JSON or null", async (_label, response, expected) => {
-    const page = openPage(["api.ts"], { fetch: () => response, config: WEB });
+    const page = openPage(["api.js"], { fetch: () => response, config: WEB });
     expect(await page.run("API").get("/x")).toEqual(expected);
   });
 
@@ -105,7 +105,7 @@ describe("API requests", () => {
     [json({ error: "cloud_required" }, 409), "cloud_required", { error: "cloud_required" }],
     [new Response("Bad gateway", { status: 502 }), "request_failed_502", null],
   ])("a refusal throws an ApiError (%#)", async (response, message, body) => {
-    const page = openPage(["api.ts"], { fetch: () => response, config: WEB });
+    const page = openPage(["api.js"], { fetch: () => response, config: WEB });
     const error = await page
       .run("API")
       .get("/x")
@@ -194,7 +194,7 @@ describe("API token refresh and sign-out", () => {
   it("signs out at once on a 401 when no refresh token is held", async () => {
     const session = new FakeStorage();
     session.setItem("accessToken", "old-access");
-    const page = openPage(["api.ts"], { fetch: () => json({ error: "invalid_token" }, 401), config: WEB, session });
+    const page = openPage(["api.js"], { fetch: () => json({ error: "invalid_token" }, 401), config: WEB, session });
     await expect(page.run("API").get("/x")).rejects.toMatchObject({ status: 401 });
     expect(page.calls).toHaveLength(1);
     expect(page.session.getItem("accessToken")).toBeNull();
@@ -222,7 +222,7 @@ describe("API session storage", () => {
     [true, "local", "session", "1"],
     [false, "session", "local", "0"],
   ] as const)("setSession with keep-signed-in %s stores in %s storage and clears %s", (keep, into, other, flag) => {
-    const page = openPage(["api.ts"], { config: WEB });
+    const page = openPage(["api.js"], { config: WEB });
     page[other].setItem("accessToken", "stale");
     page[other].setItem("employee", "{}");
     page.run("API").setSession("a1", "r1", { id: "e1" }, keep, { presentation: { identity: "restaurant" } });
@@ -235,7 +235,7 @@ describe("API session storage", () => {
   });
 
   it("setSession without a yes-or-no choice keeps the preference and a missing value keeps the stored one", () => {
-    const page = openPage(["api.ts"], { config: WEB });
+    const page = openPage(["api.js"], { config: WEB });
     page.local.setItem("keepSignedIn", "1");
     page.local.setItem("refreshToken", "r0");
     page.run("API").setSession("a2", null, null, "maybe");
@@ -245,7 +245,7 @@ describe("API session storage", () => {
   it("without storage there is no session: getters give null and nothing is written", () => {
     const local = new FakeStorage();
     local.blocked = true;
-    const page = openPage(["api.ts"], { config: WEB, local });
+    const page = openPage(["api.js"], { config: WEB, local });
     const api = page.run("API");
     api.setSession("a1", "r1", { id: "e1" }, false);
     api.persistEmployee({ id: "e1" });
@@ -258,11 +258,11 @@ describe("API session storage", () => {
   it("getEmployee gives null for an employee that is not valid JSON", () => {
     const session = new FakeStorage();
     session.setItem("employee", "{broken");
-    expect(openPage(["api.ts"], { session }).run("API").getEmployee()).toBeNull();
+    expect(openPage(["api.js"], { session }).run("API").getEmployee()).toBeNull();
   });
 
   it("requireLogin navigates only without a token", () => {
-    const page = openPage(["api.ts"], { config: { ...WEB, APP_LOGIN_URL: "/mobile/login.html" } });
+    const page = openPage(["api.js"], { config: { ...WEB, APP_LOGIN_URL: "/mobile/login.html" } });
     page.run("API").requireLogin();
     page.session.setItem("accessToken", "a1");
     page.run("API").requireLogin();
@@ -277,7 +277,7 @@ describe("API session storage", () => {
     [{ accessToken: "a" }, null],
     [null, null],
   ])("applyPresentationFromAuth(%j) gives %s", (answer, pack) => {
-    const page = openPage(["api.ts"]);
+    const page = openPage(["api.js"]);
     expect(page.run("API").applyPresentationFromAuth(answer)).toBe(pack);
     expect(page.cookieWrites).toEqual(pack ? [`rp_ui_pack=${pack}; Path=/; SameSite=Lax`] : []);
   });
@@ -289,7 +289,7 @@ describe("API session storage", () => {
     const openerLocal = new FakeStorage();
     openerLocal.setItem("keepSignedIn", "0");
     const opener = { localStorage: openerLocal, sessionStorage: openerSession };
-    const page = openPage(["api.ts"], { opener });
+    const page = openPage(["api.js"], { opener });
     page.run("API").inheritSessionFromOpener();
     expect(page.session.toObject()).toEqual({ accessToken: "a1", refreshToken: "r1" });
     expect(page.local.getItem("keepSignedIn")).toBe("0");
@@ -305,7 +305,7 @@ describe("API session storage", () => {
         throw new Error("SecurityError");
       },
     };
-    const page = openPage(["api.ts"], { opener });
+    const page = openPage(["api.js"], { opener });
     expect(() => page.run("API").inheritSessionFromOpener()).not.toThrow();
     expect(page.session.toObject()).toEqual({});
   });
@@ -313,7 +313,7 @@ describe("API session storage", () => {
 
 describe("RPPerf", () => {
   it("keeps the newest 200 rows and prints only when switched on", async () => {
-    const page = openPage(["api.ts"], { fetch: () => json({}) });
+    const page = openPage(["api.js"], { fetch: () => json({}) });
     const perf = page.run("RPPerf");
     expect(page.run("window.RPPerf === RPPerf && window.LocalServer === LocalServer")).toBe(true);
     expect(page.run("typeof window.API")).toBe("undefined");

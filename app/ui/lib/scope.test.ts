@@ -1,97 +1,8 @@
-// The page helpers that ship in /api.js: display formats, CSV export and the working-scope resolution.
+// The working scope of /api.js: the branches and restaurant an employee works at.
 import { afterEach, describe, expect, it } from "vitest";
-import { closePages, FakeStorage, json, openPage, settle, type FetchCall } from "./test-support/page-context.js";
+import { closePages, FakeStorage, json, openPage, settle, type FetchCall } from "../test-support/page-context.js";
 
 afterEach(closePages);
-
-describe("display helpers", () => {
-  const page = openPage(["api.ts"]);
-  const call = (name: string, ...args: unknown[]) => page.run(name)(...args);
-
-  it.each([
-    [`<img src=x onerror="alert('1')">&`, "&lt;img src=x onerror=&quot;alert(&#39;1&#39;)&quot;&gt;&amp;"],
-    ["Tom & Jerry's", "Tom &amp; Jerry&#39;s"],
-    [null, ""],
-    [undefined, ""],
-    [0, "0"],
-  ])("escapeHtml(%j) is %j", (value, expected) => {
-    expect(call("escapeHtml", value)).toBe(expected);
-  });
-
-  it.each([
-    [1500000, "Rs. 1,500,000"],
-    [2.5, "Rs. 3"],
-    [-2.5, "Rs. -3"],
-    [-0.4, "Rs. 0"],
-    [999.49, "Rs. 999"],
-    ["1250", "Rs. 1,250"],
-    [null, "Rs. 0"],
-    [undefined, "Rs. 0"],
-    ["not a number", "Rs. 0"],
-  ])("fmtMoney(%j) is %j", (amount, expected) => {
-    expect(call("fmtMoney", amount)).toBe(expected);
-  });
-
-  it.each([null, undefined, "", "not a date"])("fmtDate(%j) is a dash", (value) => {
-    expect(call("fmtDate", value)).toBe("—");
-  });
-
-  it("fmtDate writes the day, short month, year and a 12-hour time", () => {
-    const text = call("fmtDate", "2025-03-09T15:05:00Z");
-    expect(text).toMatch(/\b(0?9|10)\b.*Mar.*2025/);
-    expect(text).toMatch(/\d{1,2}:05\s?[ap]\.?m\.?/i);
-    expect(text).toBe(call("fmtDate", Date.parse("2025-03-09T15:05:00Z")));
-  });
-
-  it.each([
-    ["roleLabel", "waiter", "Order Taker"],
-    ["roleLabel", "chef", "Chef/Kitchen"],
-    ["roleLabel", "head_chef", "head_chef"],
-    ["roleLabel", "toString", "toString"],
-    ["eventLabel", "bill.requested", "Bill Requested — Ready for Cashier"],
-    ["eventLabel", "order.unknown", "order.unknown"],
-  ])("%s(%j) is %j", (name, code, label) => {
-    expect(call(name, code)).toBe(label);
-  });
-
-  it("lists the twenty automation events in their order", () => {
-    const codes = Object.keys(page.run("AUTOMATION_EVENT_INFO"));
-    expect(codes).toHaveLength(20);
-    expect([codes[0], codes[19]]).toEqual(["waiter.called", "dine_in.ready_to_serve"]);
-    expect(page.run("AUTOMATION_EVENT_INFO")["payment.completed"].description).toMatch(/^An order was paid in full/);
-  });
-});
-
-describe("exportCsv", () => {
-  it("writes a header of labels and one line per row, quoting only where needed", async () => {
-    const page = openPage(["api.ts"]);
-    const columns = [
-      { key: "name", label: "Name" },
-      { key: "note", label: "Note" },
-      { key: "qty", label: "Qty" },
-    ];
-    page.run("exportCsv")(
-      "products.csv",
-      [
-        { name: 'Chai, "large"', note: "line\nbreak", qty: 2 },
-        { name: "Naan", note: "carriage\rreturn", qty: null },
-        { name: "Raita" },
-      ],
-      columns,
-    );
-    expect(page.downloads).toHaveLength(1);
-    expect(page.downloads[0]).toMatchObject({ name: "products.csv", type: "text/csv" });
-    expect(await page.downloads[0].text).toBe(
-      'Name,Note,Qty\n"Chai, ""large""","line\nbreak",2\nNaan,carriage\rreturn,\nRaita,,',
-    );
-  });
-
-  it("offers no file for no rows", () => {
-    const page = openPage(["api.ts"]);
-    page.run("exportCsv")("sales.csv", [], [{ key: "a", label: "A" }]);
-    expect(page.downloads).toEqual([]);
-  });
-});
 
 describe("working scope", () => {
   const grant = (scopeType: string, scopeId: string, role = "manager") => ({ role, scopeType, scopeId });
@@ -100,7 +11,7 @@ describe("working scope", () => {
   function scopePage(answers: Record<string, unknown>, options: { local?: FakeStorage; session?: FakeStorage } = {}) {
     const session = options.session ?? new FakeStorage();
     session.setItem("accessToken", "a1");
-    return openPage(["api.ts"], {
+    return openPage(["api.js"], {
       config: { APIRES_URL: "", QUORVAL_LOCAL_RUNTIME: false },
       local: options.local,
       session,

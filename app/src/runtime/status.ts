@@ -1,0 +1,206 @@
+// How this local server is doing, in one place: the facts every status answer shares are built once by
+// `deviceStatus`, and each answer is a view of them: ping (the cheap liveness answer), hello (also "/health"),
+// status, and the runtime's own status for the desktop window.
+import { dirname } from "node:path";
+import type { PrintAgent } from "../printing/print-agent.js";
+import { agentStatus, printEngineView } from "../printing/print-engine-view.js";
+import { summarizePrintJobs } from "../printing/print-queue.js";
+import type { ReadonlyState } from "../store/types.js";
+import { deviceTokenOf, stuckOutboxCount } from "../sync/api-client.js";
+import { hostName, lanAddresses } from "../sync/host-facts.js";
+import { compareVersions } from "../updates/versions.js";
+import { LOOPBACK_PRINT_PORT, PRODUCT, VERSION } from "./constants.js";
+import { latencyQuality } from "./latency.js";
+
+export interface DeviceFacts {
+  printAgent?: PrintAgent | null;
+  /** The port the listener uses. */
+  lanPort: number;
+  now?: () => Date;
+}
+
+/** The desktop shell's account of the user-data folder it chose. */
+export interface UserDataResolution {
+  source?: string;
+  reason?: string;
+  [field: string]: unknown;
+}
+
+/** What the runtime adds about itself to its status. */
+export interface RuntimeFacts extends DeviceFacts {
+  stateDir: string;
+  /** Why the listener could not bind, when it could not. */
+  listenError: { code?: string; message: string } | null | undefined;
+  resolution: UserDataResolution | undefined;
+}
+
+/** Paired means the enrolment holds a device token; an enrolment without one reads as none. */
+export function isPaired(state: ReadonlyState): boolean {
+  return deviceTokenOf(state) !== undefined;
+}
+
+export function pendingOpsCount(state: ReadonlyState): number {
+  return state.outbox.filter((op) => op.status === "pending").length;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === "string" && value !== "" ? value : null;
+}
+
+/** The facts every status answer shares. */
+export function deviceStatus(state: ReadonlyState, facts: DeviceFacts) {
+  const paired = isPaired(state);
+  const enrolment = paired ? state.enrolled : null;
+  const local = typeof state.metrics?.localLatencyMs === "number" ? state.metrics.localLatencyMs : null;
+  const cloud = typeof state.metrics?.cloudLatencyMs === "number" ? state.metrics.cloudLatencyMs : null;
+  const gateway = agentStatus(facts.printAgent);
+  return {
+    version: VERSION,
+    latestVersion: state.latestVersion ?? null,
+    hostname: hostName(),
+    paired,
+    fingerprint: text(enrolment?.fingerprint),
+    tenantId: text(enrolment?.tenantId),
+    restaurantId: text(enrolment?.restaurantId),
+    branchId: text(enrolment?.branchId),
+    restaurantName: text(enrolment?.restaurantName),
+    branchName: text(enrolment?.branchName),
+    timezone: state.timezone,
+    autoUpdateEnabled: state.autoUpdateEnabled !== false,
+    lastSyncAt: state.lastSyncAt ?? null,
+    lastHeartbeatAt: state.lastHeartbeatAt ?? null,
+    lastUpdate: state.lastUpdate ?? null,
+    latency: {
+      localLatencyMs: local,
+      cloudLatencyMs: cloud,
+      localLatencyQuality: latencyQuality(local),
+      latencyMs: local,
+    },
+    pendingOps: pendingOpsCount(state),
+    /** The print agent's own status record, and the listener's view of it. */
+    gateway,
+    printEngine: printEngineView(gateway),
+    printQueue: summarizePrintJobs(state, facts.printAgent),
+  };
+}
+
+export function pingResponse(state: ReadonlyState, now: Date = new Date()) {
+  return {
+    ok: true,
+    service: PRODUCT,
+    version: VERSION,
+    latestVersion: state.latestVersion ?? null,
+    outboxStuck: stuckOutboxCount(state),
+    t: now.getTime(),
+  };
+}
+
+export function helloResponse(state: ReadonlyState, facts: DeviceFacts) {
+  const device = deviceStatus(state, facts);
+  const update = device.lastUpdate;
+  return {
+    ok: true,
+    service: PRODUCT,
+    version: device.version,
+    hostname: device.hostname,
+    paired: device.paired,
+    fingerprint: device.fingerprint,
+    tenantId: device.tenantId,
+    restaurantId: device.restaurantId,
+    branchId: device.branchId,
+    restaurantName: device.restaurantName,
+    branchName: device.branchName,
+    timezone: device.timezone,
+    autoUpdateEnabled: device.autoUpdateEnabled,
+    lastSyncAt: device.lastSyncAt,
+    lastHeartbeatAt: device.lastHeartbeatAt,
+    lastUpdate: update,
+    lastUpdateAt: update?.at ?? null,
+    lastUpdateStatus: update?.status ?? null,
+    lastUpdateError: update?.error ?? null,
+    lastUpdateMessage: update?.message ?? null,
+    latestVersion: device.latestVersion,
+    outboxPending: device.pendingOps,
+    outboxStuck: stuckOutboxCount(state),
+    ...device.latency,
+    printLoopbackPort: LOOPBACK_PRINT_PORT,
+    lanPort: facts.lanPort,
+    printEngineStatus: device.printEngine.engineStatus,
+    printGateway: device.printEngine,
+    printQueue: device.printQueue,
+    addresses: lanAddresses(),
+  };
+}
+
+export function statusResponse(state: ReadonlyState, facts: DeviceFacts) {
+  const device = deviceStatus(state, facts);
+  const connected = device.paired;
+  return {
+    connection: connected ? "connected" : "not_enrolled",
+    connected,
+    statusLabel: connected ? "CONNECTED" : "DISCONNECTED",
+    version: device.version,
+    latestVersion: device.latestVersion,
+    timezone: device.timezone,
+    lastSyncAt: device.lastSyncAt,
+    lastHeartbeatAt: device.lastHeartbeatAt,
+    lastUpdate: device.lastUpdate,
+    autoUpdateEnabled: device.autoUpdateEnabled,
+    ...device.latency,
+    computerName: device.hostname,
+    restaurantName: device.restaurantName,
+    branchName: device.branchName,
+    fingerprint: device.fingerprint,
+    pendingOps: device.pendingOps,
+    printEngineStatus: device.printEngine.engineStatus,
+    printGateway: device.printEngine,
+    printQueue: device.printQueue,
+  };
+}
+
+export type RuntimeStatus = ReturnType<typeof runtimeStatus>;
+
+/** The runtime's status for the desktop window: the shared facts, plus the listener, the store and the snapshot. */
+export function runtimeStatus(state: ReadonlyState, facts: RuntimeFacts) {
+  const device = deviceStatus(state, facts);
+  const paired = device.paired;
+  const latestVersion = text(state.latestVersion);
+  const newer = latestVersion !== null && compareVersions(latestVersion, VERSION) > 0;
+  const employeeCount = Object.keys(state.employees).length;
+  const listenError = facts.listenError;
+  return {
+    ok: true as const,
+    service: PRODUCT,
+    version: device.version,
+    paired,
+    connectionState: !paired ? "not_connected" : device.lastHeartbeatAt ? "connected" : "connecting",
+    computerName: device.hostname,
+    restaurantName: device.restaurantName,
+    branchName: device.branchName,
+    fingerprint: device.fingerprint,
+    timezone: device.timezone,
+    autoUpdateEnabled: device.autoUpdateEnabled,
+    lastSyncAt: device.lastSyncAt,
+    lastHeartbeatAt: device.lastHeartbeatAt,
+    lastUpdate: device.lastUpdate,
+    latestVersion,
+    updateAvailable: newer,
+    updateReason: latestVersion === null ? "metadata_unavailable" : newer ? "update_available" : "up_to_date",
+    ...device.latency,
+    lanPort: facts.lanPort,
+    lanBindError: listenError ? listenError.code || listenError.message : null,
+    addresses: lanAddresses(),
+    printGateway: device.gateway,
+    printEngineStatus: typeof device.gateway.engineStatus === "string" ? device.gateway.engineStatus : "unavailable",
+    printQueue: device.printQueue,
+    pendingOps: device.pendingOps,
+    employeeCount,
+    lastPullAt: state.lastPullAt ?? null,
+    snapshotReady: !!state.lastPullAt && employeeCount > 0,
+    stateDir: facts.stateDir,
+    userDataDir: dirname(facts.stateDir),
+    enrollmentSource: text(facts.resolution?.source),
+    enrollmentReason: paired ? "enrolled" : (text(facts.resolution?.reason) ?? "not_enrolled"),
+    lastError: state.lastError ?? null,
+  };
+}

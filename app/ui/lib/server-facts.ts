@@ -1,0 +1,30 @@
+// What the local server tells its pages about itself: `QUORVAL_SERVER`, set by "/config.js". A page opened
+// without the local server (the hosted web app) gets no such global and reads the values of a standard install.
+
+const SERVER_FACTS: ServerFacts = (() => {
+  const standard: ServerFacts = {
+    lanPort: 18791,
+    service: "quorval-local-server",
+    markerHeader: "X-Quorval-Local-Server",
+    latencyBands: { excellentBelowMs: 20, goodBelowMs: 80 },
+    texts: { notEnrolled: "Local Server is not connected to this restaurant yet." },
+  };
+  const given: Partial<ServerFacts> =
+    typeof QUORVAL_SERVER === "object" && QUORVAL_SERVER !== null ? QUORVAL_SERVER : {};
+  const isPort = (value: unknown): value is number =>
+    typeof value === "number" && Number.isInteger(value) && value > 0 && value < 65536;
+  const isText = (value: unknown): value is string => typeof value === "string" && value !== "";
+  const isMs = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value) && value > 0;
+  const bands: Partial<ServerFacts["latencyBands"]> = given.latencyBands || {};
+  const texts: Partial<ServerFacts["texts"]> = given.texts || {};
+  return {
+    lanPort: isPort(given.lanPort) ? given.lanPort : standard.lanPort,
+    service: isText(given.service) ? given.service : standard.service,
+    markerHeader: isText(given.markerHeader) ? given.markerHeader : standard.markerHeader,
+    latencyBands: {
+      excellentBelowMs: isMs(bands.excellentBelowMs) ? bands.excellentBelowMs : standard.latencyBands.excellentBelowMs,
+      goodBelowMs: isMs(bands.goodBelowMs) ? bands.goodBelowMs : standard.latencyBands.goodBelowMs,
+    },
+    texts: { notEnrolled: isText(texts.notEnrolled) ? texts.notEnrolled : standard.texts.notEnrolled },
+  };
+})();

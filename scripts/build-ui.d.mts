@@ -1,0 +1,8 @@
+/** The modules of app/ui/lib, in load order. */
+export const LIBRARY: readonly string[];
+/** Compiles one browser script; the result is a classic script, top-level names stay global. */
+export function compileScript(code: string, file: string): string;
+/** "/api.js": the compiled library modules of `source`/lib, in load order. */
+export function libraryScript(source?: string): string;
+/** Builds `source` into `target`, replacing whatever `target` held. */
+export function buildUi(target?: string, source?: string): void;

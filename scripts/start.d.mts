@@ -1,0 +1,3 @@
+// Types of the start script's look for a running local server, for its test.
+export function defaultLockPath(platform?: NodeJS.Platform): string;
+export function alreadyRunning(options?: { port?: number; lockPath?: string }): Promise<boolean>;

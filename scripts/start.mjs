@@ -1,0 +1,102 @@
+// `npm start`: looks for a running local server first, so a second start never rebuilds dist/ under it; then
+// builds and runs the headless local server in this process (its arguments, such as `enroll <code>`, pass on).
+// The look is the headless start's own: the loopback LAN port's hello, then ping, and the instance lock file.
+// Plain JavaScript, since it runs before anything is built.
+import { spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+
+const PRODUCT = "quorval-local-server";
+const PREFIX = `[${PRODUCT}]`;
+const MARKER_HEADER = "X-Quorval-Local-Server";
+const LOCK_NAME = "quorval-deduzivedi-vavev-ezevor.lock";
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+function portFromEnv(value, fallback) {
+  return value === undefined || value.trim() === "" ? fallback : Number(value);
+}
+
+export function defaultLockPath(platform = process.platform) {
+  return platform === "win32" ? join(tmpdir(), LOCK_NAME) : `/tmp/${LOCK_NAME}`;
+}
+
+/** The parsed JSON answer of one loopback request, or null (no answer, not JSON, time-out). Never throws. */
+function loopbackJson(port, path, method = "GET") {
+  return new Promise((resolve) => {
+    const req = request(
+      { host: "127.0.0.1", port, path, method, headers: { [MARKER_HEADER]: "1" }, agent: false, timeout: 400 },
+      (response) => {
+        const chunks = [];
+        response.on("data", (chunk) => chunks.push(chunk));
+        response.on("end", () => {
+          try {
+            resolve(JSON.parse(Buffer.concat(chunks).toString("utf8")));
+          } catch {
+            resolve(null);
+          }
+        });
+        response.on("error", () => resolve(null));
+      },
+    );
+    req.on("timeout", () => {
+      req.destroy();
+      resolve(null);
+    });
+    req.on("error", () => resolve(null));
+    req.end();
+  });
+}
+
+function isCompatible(body) {
+  return !!body && typeof body === "object" && !Array.isArray(body) && body.ok !== false && body.service === PRODUCT;
+}
+
+function lockHeldByLiveProcess(lockPath) {
+  let pid;
+  try {
+    pid = JSON.parse(readFileSync(lockPath, "utf8"))?.pid;
+  } catch {
+    return false;
+  }
+  if (typeof pid !== "number" || !Number.isInteger(pid) || pid <= 0 || pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error?.code === "EPERM";
+  }
+}
+
+/** True when a compatible local server answers on the LAN port or a live process holds the instance lock. */
+export async function alreadyRunning(options = {}) {
+  const port = options.port ?? portFromEnv(process.env.QUORVAL_LS_PORT, 18791);
+  if (isCompatible(await loopbackJson(port, "/v1/hello"))) return true;
+  if (isCompatible(await loopbackJson(port, "/v1/ping"))) return true;
+  return lockHeldByLiveProcess(options.lockPath ?? defaultLockPath());
+}
+
+function build() {
+  // Under npm, npm_execpath names npm's own script: run it with this node, the same on every platform.
+  const npm = process.env.npm_execpath;
+  const result = npm
+    ? spawnSync(process.execPath, [npm, "run", "build"], { cwd: ROOT, stdio: "inherit" })
+    : spawnSync("npm", ["run", "build"], { cwd: ROOT, stdio: "inherit", shell: process.platform === "win32" });
+  return result.status === 0;
+}
+
+async function main() {
+  if (await alreadyRunning()) {
+    // As the headless start does: ask the running one to show itself, then say so.
+    const lan = await loopbackJson(portFromEnv(process.env.QUORVAL_LS_PORT, 18791), "/v1/show", "POST");
+    if (lan === null) await loopbackJson(portFromEnv(process.env.QUORVAL_GATEWAY_PORT, 17991), "/show", "POST");
+    console.log(`${PREFIX} already running`);
+    process.exit(0);
+  }
+  if (!build()) process.exit(1);
+  await import(pathToFileURL(join(ROOT, "dist/app/src/runtime/headless.js")).href);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();
