@@ -17,6 +17,7 @@ export const ERROR_CATALOGUE = {
   payload_too_large: 413,
   not_found: 404,
   forbidden_origin: 403,
+  forbidden_host: 403,
   // Orders and lines
   invalid_order: 400,
   invalid_transition: 409,
