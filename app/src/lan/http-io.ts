@@ -26,12 +26,14 @@ function tooLarge(): never {
   fail("payload_too_large", 413, "The request body is larger than 5 MiB.");
 }
 
+/** The bodies the listener read ahead of the route, for `readBody` to hand out. */
+const readAhead = new WeakMap<IncomingMessage, Buffer>();
+
 /**
- * The request body parsed as JSON (an empty body gives an empty object). Text that is not JSON fails with a
- * SyntaxError, a broken connection with its error, and a body over 5 MiB with 413 "payload_too_large" (the rest
- * of it is not kept). The content type is not looked at.
+ * The raw request body. A body over the cap fails with 413 "payload_too_large" as soon as its declared length or
+ * its bytes so far exceed it; the rest of it is drained, not kept. A broken connection fails with its error.
  */
-export function readBody(request: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<unknown> {
+function collectBody(request: IncomingMessage, maxBytes: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     let settled = false;
     const settle = (outcome: () => void) => {
@@ -61,26 +63,49 @@ export function readBody(request: IncomingMessage, maxBytes = MAX_BODY_BYTES): P
       }
       chunks.push(chunk);
     });
-    request.on("end", () =>
-      settle(() => {
-        const text = Buffer.concat(chunks).toString("utf8");
-        if (text === "") {
-          resolve({});
-          return;
-        }
-        try {
-          resolve(JSON.parse(text));
-        } catch {
-          // The parser's own message quotes the body, which may hold a password: say only what failed.
-          reject(new SyntaxError("The request body is not valid JSON."));
-        }
-      }),
-    );
+    request.on("end", () => settle(() => resolve(Buffer.concat(chunks))));
     request.on("error", (error) => settle(() => reject(error)));
     request.on("close", () => {
       if (!request.complete) settle(() => reject(new Error("The connection closed before the body was read.")));
     });
   });
+}
+
+/**
+ * Refuses a body over the cap before any route runs, so that a route that never reads its body never runs for one
+ * either. A declared length is checked at once; a body sent without one (chunked) gives true: it must be read
+ * ahead with `readBodyAhead` before the route runs.
+ */
+export function refuseOversizedBody(request: IncomingMessage, maxBytes = MAX_BODY_BYTES): boolean {
+  const declared = request.headers["content-length"];
+  if (declared !== undefined) {
+    if (Number(declared) > maxBytes) tooLarge();
+    return false;
+  }
+  return request.headers["transfer-encoding"] !== undefined;
+}
+
+/** Reads the whole body, counted as it arrives (413 once over the cap), and keeps it for `readBody`. */
+export async function readBodyAhead(request: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<void> {
+  readAhead.set(request, await collectBody(request, maxBytes));
+}
+
+/**
+ * The request body parsed as JSON (an empty body gives an empty object). Text that is not JSON fails with a
+ * SyntaxError, a broken connection with its error, and a body over 5 MiB with 413 "payload_too_large" (the rest
+ * of it is not kept). The content type is not looked at.
+ */
+export async function readBody(request: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<unknown> {
+  const bytes = readAhead.get(request) ?? (await collectBody(request, maxBytes));
+  if (bytes.length > maxBytes) tooLarge();
+  const text = bytes.toString("utf8");
+  if (text === "") return {};
+  try {
+    return JSON.parse(text);
+  } catch {
+    // The parser's own message quotes the body, which may hold a password: say only what failed.
+    throw new SyntaxError("The request body is not valid JSON.");
+  }
 }
 
 /**

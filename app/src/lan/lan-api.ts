@@ -17,7 +17,8 @@ import type { Store, StoreState } from "../store/types.js";
 import { pushOutbox as defaultPushOutbox } from "../sync/outbox-push.js";
 import { CONTROL_ROUTES, type ControlEnvironment, type ControlRoute, findControlRoute } from "./control-routes.js";
 import { isPaired } from "./device-answers.js";
-import { bearer, send } from "./http-io.js";
+import { isThisComputer } from "./hosts.js";
+import { bearer, readBodyAhead, refuseOversizedBody, send } from "./http-io.js";
 import { isOperationalPath } from "./operational-paths.js";
 import { changesState, corsHeaders, isAllowedOrigin } from "./origins.js";
 import { isStaticPath, tryServeStatic } from "./static-pages.js";
@@ -56,7 +57,25 @@ export interface LanApiOptions {
   handleOperational?: typeof defaultHandleOperational;
   pushOutbox?: (store: Store) => Promise<unknown>;
   now?: () => Date;
+  /** Limits on each connection; the defaults unless given. */
+  limits?: Partial<ConnectionLimits>;
 }
+
+/** How long a client may take to send a request, and how many connections are held at once. */
+export interface ConnectionLimits {
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** How often slow requests are looked for: a request is closed at most this long after its time is up. */
+  checkIntervalMs: number;
+  maxConnections: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 15_000,
+  requestTimeoutMs: 60_000,
+  checkIntervalMs: 1_000,
+  maxConnections: 1_000,
+};
 
 export interface LanApi {
   /** Starts listening (once); resolves when listening or when the listen error is recorded. */
@@ -134,6 +153,12 @@ export function createLanApi(options: LanApiOptions): LanApi {
     const allowed = allowedOrigins();
     const headers = corsHeaders(origin, allowed);
     try {
+      // Before anything else: a name rebound to this computer by another site, and a body over the cap even
+      // where the route would never read it.
+      if (!isThisComputer(request.headers.host)) {
+        fail("forbidden_host", 403, "Requests must name this computer as their host.");
+      }
+      if (refuseOversizedBody(request)) await readBodyAhead(request);
       if (request.method === "OPTIONS") {
         response.writeHead(204, headers);
         response.end();
@@ -182,7 +207,16 @@ export function createLanApi(options: LanApiOptions): LanApi {
   function start(): Promise<void> {
     if (server) return listening;
     listenError = null;
-    const created = createServer((request, response) => void handle(request, response));
+    const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
+    const created = createServer(
+      {
+        headersTimeout: limits.headersTimeoutMs,
+        requestTimeout: limits.requestTimeoutMs,
+        connectionsCheckingInterval: limits.checkIntervalMs,
+      },
+      (request, response) => void handle(request, response),
+    );
+    created.maxConnections = limits.maxConnections;
     listening = new Promise((resolve) => {
       created.once("listening", () => {
         boundPort = (created.address() as AddressInfo).port;
