@@ -71,6 +71,12 @@ function targetPath(target: string): string {
   return cut >= 0 ? path.slice(0, cut) : path;
 }
 
+/** Every page and script is taken only as the type it is sent with, and may be framed only by this origin. */
+const PAGE_HEADERS: Record<string, string> = {
+  "X-Content-Type-Options": "nosniff",
+  "Content-Security-Policy": "frame-ancestors 'self'",
+};
+
 function answer(
   request: IncomingMessage,
   response: ServerResponse,
@@ -78,7 +84,7 @@ function answer(
   headers: Record<string, string>,
   extraHeaders: Record<string, string> | undefined,
 ): void {
-  for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
+  for (const [name, value] of Object.entries({ ...PAGE_HEADERS, ...headers })) response.setHeader(name, value);
   response.setHeader("Content-Length", String(body.length));
   for (const [name, value] of Object.entries(extraHeaders ?? {})) response.setHeader(name, value);
   response.writeHead(200);
