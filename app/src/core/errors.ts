@@ -25,6 +25,7 @@ export const ERROR_CATALOGUE = {
   payload_too_large: { status: 413, message: "The request body is larger than 5 MiB." },
   not_found: { status: 404 },
   forbidden_origin: { status: 403, message: "Changes are not accepted from this origin." },
+  forbidden_host: { status: 403, message: "Requests must name this computer as their host." },
   internal_error: { status: 500, message: "Something went wrong on the local server." },
   // Orders and lines
   invalid_order: { status: 400 },

@@ -25,12 +25,15 @@ export function send(
 const NOT_JSON = "The request body is not valid JSON.";
 const CUT_OFF = "The connection closed before the body was read.";
 
+/** The bodies the listener read ahead of the route, for `readBody` to hand out. */
+const readAhead = new WeakMap<IncomingMessage, Buffer>();
+
 /**
- * The request body parsed as JSON (an empty body gives an empty object). Text that is not JSON or a connection
- * broken before the end fails with 400 "request_failed", and a body over 5 MiB with 413 "payload_too_large" (the
- * rest of it is not kept). The content type is not looked at.
+ * The raw request body. A body over the cap fails with 413 "payload_too_large" as soon as its declared length or
+ * its bytes so far exceed it; the rest of it is drained, not kept. A connection broken before the end fails with 400
+ * "request_failed".
  */
-export function readBody(request: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<unknown> {
+function collectBody(request: IncomingMessage, maxBytes: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     let settled = false;
     const settle = (outcome: () => void) => {
@@ -53,26 +56,49 @@ export function readBody(request: IncomingMessage, maxBytes = MAX_BODY_BYTES): P
       }
       chunks.push(chunk);
     });
-    request.on("end", () =>
-      settle(() => {
-        const text = Buffer.concat(chunks).toString("utf8");
-        if (text === "") {
-          resolve({});
-          return;
-        }
-        try {
-          resolve(JSON.parse(text));
-        } catch {
-          // The parser's own message quotes the body, which may hold a password: say only what failed.
-          reject(refusal("request_failed", NOT_JSON));
-        }
-      }),
-    );
+    request.on("end", () => settle(() => resolve(Buffer.concat(chunks))));
     request.on("error", () => settle(() => reject(refusal("request_failed", CUT_OFF))));
     request.on("close", () => {
       if (!request.complete) settle(() => reject(refusal("request_failed", CUT_OFF)));
     });
   });
+}
+
+/**
+ * Refuses a body over the cap before any route runs, so that a route that never reads its body never runs for one
+ * either. A declared length is checked at once; a body sent without one (chunked) gives true: it must be read
+ * ahead with `readBodyAhead` before the route runs.
+ */
+export function refuseOversizedBody(request: IncomingMessage, maxBytes = MAX_BODY_BYTES): boolean {
+  const declared = request.headers["content-length"];
+  if (declared !== undefined) {
+    if (Number(declared) > maxBytes) throw refusal("payload_too_large");
+    return false;
+  }
+  return request.headers["transfer-encoding"] !== undefined;
+}
+
+/** Reads the whole body, counted as it arrives (413 once over the cap), and keeps it for `readBody`. */
+export async function readBodyAhead(request: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<void> {
+  readAhead.set(request, await collectBody(request, maxBytes));
+}
+
+/**
+ * The request body parsed as JSON (an empty body gives an empty object). Text that is not JSON or a connection
+ * broken before the end fails with 400 "request_failed", and a body over 5 MiB with 413 "payload_too_large" (the
+ * rest of it is not kept). The content type is not looked at.
+ */
+export async function readBody(request: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<unknown> {
+  const bytes = readAhead.get(request) ?? (await collectBody(request, maxBytes));
+  if (bytes.length > maxBytes) throw refusal("payload_too_large");
+  const text = bytes.toString("utf8");
+  if (text === "") return {};
+  try {
+    return JSON.parse(text);
+  } catch {
+    // The parser's own message quotes the body, which may hold a password: say only what failed.
+    throw refusal("request_failed", NOT_JSON);
+  }
 }
 
 /**

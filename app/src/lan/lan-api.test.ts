@@ -177,7 +177,13 @@ describe("a page's own origin", () => {
     ["another site", "https://evil.example", "203.0.113.7:4310", 403],
   ])("a change from %s answers %i", async (_name, origin, host, status) => {
     const onShow = vi.fn();
-    const listener = createLanApi({ store, port: 4310, onShow, lanAddresses: () => [{ address: "203.0.113.9" }] });
+    const listener = createLanApi({
+      store,
+      port: 4310,
+      onShow,
+      lanAddresses: () => [{ address: "203.0.113.9" }],
+      hostFacts: { addresses: () => ["203.0.113.7", "203.0.113.9"], hostName: () => "quorval", allowedHosts: () => "" },
+    });
     const answer = await inject(listener.handle, {
       method: "POST",
       path: "/v1/show",

@@ -19,7 +19,8 @@ import type { ReadonlyState, Store, StoreState } from "../store/types.js";
 import { lanAddresses as hostLanAddresses } from "../sync/host-facts.js";
 import { pushOutbox as defaultPushOutbox } from "../sync/outbox-push.js";
 import { helloResponse, pingResponse, statusResponse } from "../runtime/status.js";
-import { bearer, readBody, send } from "./http-io.js";
+import { DEFAULT_HOST_FACTS, isThisComputer, type HostFacts } from "./hosts.js";
+import { bearer, readBody, readBodyAhead, refuseOversizedBody, send } from "./http-io.js";
 import { isOperationalPath } from "./operational-paths.js";
 import { changesState, corsHeaders, isAllowedOrigin, type OwnOrigins } from "./origins.js";
 import { isStaticPath, tryServeStatic } from "./static-pages.js";
@@ -62,7 +63,27 @@ export interface LanApiOptions {
   now?: () => Date;
   /** Hears of every error that is not a catalogued refusal (answered 500); logs it to the console unless given. */
   onUnexpectedError?: (error: unknown) => void;
+  /** What makes a `Host` this computer's: its addresses, its name, the allowed names; the system's unless given. */
+  hostFacts?: HostFacts;
+  /** Limits on each connection; the defaults unless given. */
+  limits?: Partial<ConnectionLimits>;
 }
+
+/** How long a client may take to send a request, and how many connections are held at once. */
+export interface ConnectionLimits {
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** How often slow requests are looked for: a request is closed at most this long after its time is up. */
+  checkIntervalMs: number;
+  maxConnections: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 15_000,
+  requestTimeoutMs: 60_000,
+  checkIntervalMs: 1_000,
+  maxConnections: 1_000,
+};
 
 export interface LanApi {
   /** Starts listening (once); resolves when listening or when the listen error is recorded. */
@@ -162,6 +183,10 @@ export function createLanApi(options: LanApiOptions): LanApi {
     const own = ownOrigins(request);
     const headers = corsHeaders(origin, allowed, own);
     try {
+      // Before anything else: a name rebound to this computer by another site, and a body over the cap even
+      // where the route would never read it.
+      if (!isThisComputer(request.headers.host, options.hostFacts ?? DEFAULT_HOST_FACTS)) fail("forbidden_host");
+      if (refuseOversizedBody(request)) await readBodyAhead(request);
       if (request.method === "OPTIONS") {
         response.writeHead(204, headers);
         response.end();
@@ -216,7 +241,16 @@ export function createLanApi(options: LanApiOptions): LanApi {
   function start(): Promise<void> {
     if (server) return listening;
     listenError = null;
-    const created = createServer((request, response) => void handle(request, response));
+    const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
+    const created = createServer(
+      {
+        headersTimeout: limits.headersTimeoutMs,
+        requestTimeout: limits.requestTimeoutMs,
+        connectionsCheckingInterval: limits.checkIntervalMs,
+      },
+      (request, response) => void handle(request, response),
+    );
+    created.maxConnections = limits.maxConnections;
     listening = new Promise((resolve) => {
       created.once("listening", () => {
         boundPort = (created.address() as AddressInfo).port;

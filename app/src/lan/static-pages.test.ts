@@ -115,6 +115,18 @@ describe("static pages", () => {
     expect([file.status, file.headers["content-type"], file.headers["cache-control"]]).toEqual([200, type, cache]);
   });
 
+  it.each(["/", "/pos.html", "/api.js", "/style.css", "/config.js", "/logo.png"])(
+    "serves %s unsniffed and framed only by this origin",
+    async (path) => {
+      const file = await fetchRaw(path);
+      expect([file.status, file.headers["x-content-type-options"], file.headers["content-security-policy"]]).toEqual([
+        200,
+        "nosniff",
+        "frame-ancestors 'self'",
+      ]);
+    },
+  );
+
   it("lets the listener's headers replace its own", async () => {
     extraHeaders = { "Cache-Control": "no-store", "Access-Control-Allow-Origin": "*" };
     const image = await fetchRaw("/logo.png");

@@ -81,6 +81,12 @@ function decodedPath(rawPath: string): string {
   }
 }
 
+/** Every page and script is taken only as the type it is sent with, and may be framed only by this origin. */
+const PAGE_HEADERS: Record<string, string> = {
+  "X-Content-Type-Options": "nosniff",
+  "Content-Security-Policy": "frame-ancestors 'self'",
+};
+
 function answer(
   request: IncomingMessage,
   response: ServerResponse,
@@ -88,7 +94,7 @@ function answer(
   headers: Record<string, string>,
   extraHeaders: Record<string, string> | undefined,
 ): void {
-  for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
+  for (const [name, value] of Object.entries({ ...PAGE_HEADERS, ...headers })) response.setHeader(name, value);
   response.setHeader("Content-Length", String(body.length));
   for (const [name, value] of Object.entries(extraHeaders ?? {})) response.setHeader(name, value);
   response.writeHead(200);

@@ -334,15 +334,26 @@ describe("through the listener", () => {
     await vi.waitFor(() => expect(pushOutbox).toHaveBeenCalledWith(store));
   });
 
-  it("refuses a guarded route without reading a 5 MiB body", async () => {
-    const big = Buffer.alloc(5 * 1024 * 1024 + 1, 0x20);
-    await expect(send("POST", "/orders/o1/note", { body: big })).resolves.toMatchObject({ status: 401 });
-    await expect(send("POST", "/orders/o1/note", { body: big, token: tokens.viewer! })).resolves.toMatchObject({
+  it("reads a guarded route's body only once its guards passed", async () => {
+    // Text that is not JSON shows whether the body was parsed: only the caller the guards let through finds out.
+    await expect(send("POST", "/orders/o1/note", { body: "{" })).resolves.toMatchObject({ status: 401 });
+    await expect(send("POST", "/orders/o1/note", { body: "{", token: tokens.viewer! })).resolves.toMatchObject({
       status: 403,
     });
-    const read = await send("POST", "/orders/o1/note", { body: big, token: tokens.manager! });
-    expect(read).toMatchObject({ status: 413, body: { error: "payload_too_large" } });
-    expect(read.headers.connection).toBe("close");
+    await expect(send("POST", "/orders/o1/note", { body: "{", token: tokens.manager! })).resolves.toMatchObject({
+      status: 400,
+      body: { error: "request_failed" },
+    });
+    expect(store.read().outbox).toEqual([]);
+  });
+
+  it("refuses a body over 5 MiB before any route or guard, and closes the connection", async () => {
+    const big = Buffer.alloc(5 * 1024 * 1024 + 1, 0x20);
+    for (const token of [undefined, tokens.manager!]) {
+      const refused = await send("POST", "/orders/o1/note", { body: big, token });
+      expect(refused).toMatchObject({ status: 413, body: { error: "payload_too_large" } });
+      expect(refused.headers.connection).toBe("close");
+    }
     expect(store.read().outbox).toEqual([]);
   });
 
