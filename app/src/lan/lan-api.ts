@@ -208,6 +208,9 @@ export function createLanApi(options: LanApiOptions): LanApi {
         url,
         facts,
         readBody: (incoming) => readBody(incoming),
+        crossSite:
+          (origin !== undefined && !isAllowedOrigin(origin, allowed, own)) ||
+          request.headers["sec-fetch-site"] === "cross-site",
         bearer,
         queueSync: (target) => syncQueue.queueSync(target),
         broadcastTableEvent: (detail) => tableEvents.broadcast(detail),

@@ -55,9 +55,9 @@ interface Answer {
 async function call(
   method: string,
   path: string,
-  options: { body?: unknown; raw?: string; from?: string; token?: string } = {},
+  options: { body?: unknown; raw?: string; from?: string; token?: string; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   const body = options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
   const { status, body: answer } = await inject(lan.handle, {
@@ -264,6 +264,26 @@ describe("GET /v1/session-bootstrap", () => {
     store.write((state) => void (state.sessionBootstrap = bootstrap(now - 301_000)));
     expect((await call("GET", "/v1/session-bootstrap")).status).toBe(404);
     expect(store.read().sessionBootstrap).toBeNull();
+  });
+});
+
+describe("GETs that change something, asked by a page of another site", () => {
+  it.each([
+    ["a foreign Origin", { Origin: "https://evil.example" }],
+    ["a cross-site fetch", { "Sec-Fetch-Site": "cross-site" }],
+  ])("refuse %s and change nothing", async (_name, headers) => {
+    const checkUpdate = vi.fn(async () => ({ updateAvailable: false }));
+    await start({ checkUpdate });
+    const left = { accessToken: "at", refreshToken: "rt", employee: { id: "e1" }, createdAt: Date.now() };
+    store.write((state) => void (state.sessionBootstrap = left));
+    const refused = { status: 403, body: { error: "forbidden_origin", message: expect.any(String) } };
+    expect(await call("GET", "/v1/session-bootstrap", { headers })).toEqual(refused);
+    expect(await call("GET", "/v1/update/check", { headers })).toEqual(refused);
+    expect(checkUpdate).not.toHaveBeenCalled();
+    expect(store.read().sessionBootstrap).toEqual(left);
+    // The page this computer serves (same site, or no Origin at all) still takes the hand-off.
+    const own = { "Sec-Fetch-Site": "same-origin", Origin: "http://127.0.0.1:18791" };
+    expect(await call("GET", "/v1/session-bootstrap", { headers: own })).toMatchObject({ status: 200 });
   });
 });
 

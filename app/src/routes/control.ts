@@ -115,7 +115,7 @@ function pairingRoutes(pairing: PairingOperations): OpenRoute[] {
   return [
     { method: "POST", path: "/v1/enroll", access: "local", handle: enrollByCode },
     { method: "POST", path: "/v1/enroll-with-login", access: "local", handle: enrollByLogin },
-    { method: "GET", path: "/v1/session-bootstrap", access: "local", handle: sessionBootstrap },
+    { method: "GET", path: "/v1/session-bootstrap", access: "local", changesOnRead: true, handle: sessionBootstrap },
     { method: "POST", path: "/v1/session", access: "none", handle: bindStaffSession },
   ];
 }
@@ -212,7 +212,7 @@ async function backupRestore(call: RouteRequest): Promise<RouteResult> {
 }
 
 const MAINTENANCE_ROUTES: readonly OpenRoute[] = [
-  { method: "GET", path: "/v1/update/check", access: "none", handle: updateCheck },
+  { method: "GET", path: "/v1/update/check", access: "none", changesOnRead: true, handle: updateCheck },
   { method: "POST", path: "/v1/update/now", access: "local-or-staff", handle: updateNow },
   { method: "POST", path: "/v1/update/restart", access: "local-or-staff", handle: restartAfterUpdate },
   { method: "POST", path: "/v1/printers/discover", access: "local-or-staff", handle: discoverPrinters },

@@ -134,6 +134,7 @@ async function call(method: string, path: string, token: string | null, against 
     response: {} as ServerResponse,
     url,
     facts: {} as ListenerFacts,
+    crossSite: false,
     bearer,
     ...hooks,
   });

@@ -133,6 +133,11 @@ interface RouteBase {
   paired?: boolean;
   /** Take the token from the `Authorization` header only, never from a `token` query parameter. */
   headerTokenOnly?: boolean;
+  /**
+   * A GET that changes something (hands out a session, starts a cloud pull): refused, as a change is, to a page
+   * of another site, which could otherwise set it off with a plain link or image.
+   */
+  changesOnRead?: boolean;
   /** A further condition for the route to match; when it fails the next routes are tried. */
   when?(input: MatchInput): boolean | Promise<boolean>;
 }
@@ -166,6 +171,8 @@ export interface Incoming {
   facts: ListenerFacts;
   /** Reads and parses the request body (an empty body is an empty object), with the listener's size cap. */
   readBody(request: IncomingMessage): Promise<unknown>;
+  /** The request comes from a page of another site (an origin not allowed, or a cross-site fetch). */
+  crossSite: boolean;
   /** The bearer token of the request; with the URL, its `token` query parameter counts too. */
   bearer(request: IncomingMessage, url?: URL): string | null;
   /** Asks for an outbox drain; returns at once. */
@@ -311,6 +318,7 @@ function fromThisComputer(request: IncomingMessage): boolean {
 
 async function guarded(route: Route, matched: Matched): Promise<RouteResult> {
   const { store, state, request } = matched;
+  if (route.changesOnRead && matched.crossSite) fail("forbidden_origin");
   if (route.paired) requirePaired(state);
   const actor = resolveActor(state, matched.token);
 

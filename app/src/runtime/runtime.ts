@@ -5,6 +5,8 @@ import { homedir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { closePasswordWorkers } from "../auth/passwords.js";
+import { nowMs } from "../core/clock.js";
+import { singleFlight } from "../core/single-flight.js";
 import { takeSessionBootstrap } from "../auth/session-bootstrap.js";
 import { createDiscovery as defaultCreateDiscovery, type Discovery, type DiscoveryOptions } from "../lan/discovery.js";
 import { createLanApi, type LanApi } from "../lan/lan-api.js";
@@ -44,6 +46,8 @@ export const TICK_INTERVAL_MS = 15000;
 export const FIGURES_FLUSH_MS = 60000;
 /** A pull is due when the last one is older than this (or tables or employees are missing). */
 export const PULL_MAX_AGE_MS = 60000;
+/** How long an update check's answer is handed out again before the cloud is asked anew. */
+export const UPDATE_CHECK_REUSE_MS = 60000;
 const PING_TIMEOUT_MS = 5000;
 
 export interface SyncFunctions {
@@ -196,11 +200,16 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
     };
   }
 
-  async function checkUpdate(): Promise<UpdateCheck> {
-    await sync.pullSnapshot(store).catch(() => undefined);
-    await refreshReleaseMetadata(store).catch(() => undefined);
-    return detectUpdate(store);
-  }
+  // Pages poll the check, and a link on any site could fire it: one cloud pull at a time, and an answer younger
+  // than a minute is handed out again.
+  const checkUpdate = singleFlight(
+    async (): Promise<UpdateCheck> => {
+      await sync.pullSnapshot(store).catch(() => undefined);
+      await refreshReleaseMetadata(store).catch(() => undefined);
+      return detectUpdate(store);
+    },
+    { reuseMs: UPDATE_CHECK_REUSE_MS, now: nowMs },
+  );
 
   function updateNow(): Promise<UpdateRunResult> {
     return runUpdate(store, { ...updateOptions(), force: true });
