@@ -8,7 +8,11 @@ import { helloResponse, pingResponse, statusResponse } from "../runtime/status.j
 
 export type { ControlEnvironment, ControlRequest, ControlRoute } from "./control-route-types.js";
 
-const facts = (env: ControlEnvironment) => ({ printAgent: env.printAgent, lanPort: env.lanPort() });
+const facts = (env: ControlEnvironment) => ({
+  printAgent: env.printAgent,
+  lanPort: env.lanPort(),
+  storeRecovery: env.store.recovery(),
+});
 
 export const CONTROL_ROUTES: ControlRoute[] = [
   {
