@@ -367,8 +367,9 @@ describe("device routes", () => {
       "printEngineStatus",
       "printGateway",
       "printQueue",
+      "storeRecovery",
     ]);
-    expect(answer.body).toMatchObject(expected);
+    expect(answer.body).toMatchObject({ ...expected, storeRecovery: null });
   });
 
   it.each(["/v1/show", "/show"])("answers POST %s after calling the show callback", async (path) => {

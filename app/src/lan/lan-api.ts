@@ -125,7 +125,7 @@ export function createLanApi(options: LanApiOptions): LanApi {
   let listenError: NodeJS.ErrnoException | null = null;
 
   const lanPort = () => boundPort ?? configuredPort;
-  const device = () => ({ printAgent: options.printAgent, lanPort: lanPort() });
+  const device = () => ({ printAgent: options.printAgent, lanPort: lanPort(), storeRecovery: store.recovery() });
   const facts: ListenerFacts = {
     lanPort,
     lanAddresses,

@@ -134,9 +134,11 @@ describe("POST /auth/login", () => {
     expect(readFileSync(join(dir, "store.json"), "utf8")).toBe(before);
   });
 
-  it("answers a session that could not be saved as this computer's fault, naming no file", async () => {
+  it("answers a session that could not be saved as this computer's fault, naming no file, and keeps none", async () => {
+    const before = structuredClone(store.read().localSessions);
     rmSync(dir, { recursive: true, force: true });
     const answer = await signIn();
+    expect(store.read().localSessions).toEqual(before);
     expect(answer).toMatchObject({
       status: 500,
       body: { error: "internal_error", message: "Something went wrong on the local server." },

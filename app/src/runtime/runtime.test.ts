@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Discovery, DiscoveryOptions } from "../lan/discovery.js";
+import { createBackup } from "../store/backups.js";
 import { createStore } from "../store/store.js";
 import { msUntilFourAm } from "../updates/schedule.js";
 import { VERSION } from "./constants.js";
@@ -355,6 +356,32 @@ describe("public status", () => {
       fingerprint: "fp",
       enrollmentReason: "enrolled",
     });
+  });
+
+  it("says at start, in lastError and in storeRecovery, that a damaged store opened from its backup", async () => {
+    pairStore();
+    const store = createStore(join(dir, "state"));
+    const backup = createBackup(store).name;
+    store.write((s) => void (s.receiptNext = 8));
+    writeFileSync(store.file, readFileSync(store.file, "utf8").slice(0, -1));
+    const console = vi.spyOn(globalThis.console, "error").mockImplementation(() => undefined);
+    try {
+      const rt = await start({ sync: { heartbeat: async () => undefined, pullSnapshot: async () => ({}) } });
+      const damagedFile = "store.json.damaged-2026-03-10T12-00-00-000Z";
+      const storeRecovery = { damagedFile, backup, at: NOW.toISOString() };
+      expect(console.mock.calls.flat().join(" ")).toContain(`kept as ${damagedFile}, opened from the backup ${backup}`);
+      expect(rt.getPublicStatus()).toMatchObject({
+        paired: true,
+        branchName: "Gulberg",
+        lastError: "local_store_unreadable",
+        storeRecovery,
+      });
+      expect(rt.store.read().receiptNext).toBeNull();
+      const answer = await fetch(`http://127.0.0.1:${rt.LAN_PORT}/v1/status`);
+      expect(await answer.json()).toMatchObject({ connected: true, storeRecovery });
+    } finally {
+      console.mockRestore();
+    }
   });
 
   it("shows the listen error's code when the port is taken, and keeps running", async () => {

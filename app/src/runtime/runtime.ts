@@ -163,7 +163,14 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
   };
 
   // 1. The store.
-  const store = createStore(stateDir, options.safeStorage);
+  const store = createStore(stateDir, options.safeStorage, { now });
+  const recovery = store.recovery();
+  if (recovery) {
+    const opened = recovery.backup ? `from the backup ${recovery.backup}` : "empty: no backup is sound";
+    console.error(
+      `[quorval-local-server] store.json could not be read: kept as ${recovery.damagedFile}, opened ${opened}`,
+    );
+  }
 
   // 2-4. The print agent, when it loads; its loopback listener starts without being waited for.
   let printAgent: PrintAgent | undefined;
@@ -366,6 +373,7 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
         listenError: lan.getListenError(),
         printAgent: agent,
         resolution: options.enrollmentResolution,
+        storeRecovery: recovery,
       }),
     connect: pairing.connect,
     connectWithLogin: pairing.connectWithLogin,

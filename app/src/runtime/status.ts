@@ -5,7 +5,7 @@ import { dirname } from "node:path";
 import type { PrintAgent } from "../printing/print-agent.js";
 import { agentStatus, printEngineView } from "../printing/print-engine-view.js";
 import { summarizePrintJobs } from "../printing/print-queue.js";
-import type { ReadonlyState } from "../store/types.js";
+import type { ReadonlyState, StoreRecovery } from "../store/types.js";
 import { deviceTokenOf, stuckOutboxCount } from "../sync/api-client.js";
 import { hostName, lanAddresses } from "../sync/host-facts.js";
 import { compareVersions } from "../updates/versions.js";
@@ -17,6 +17,8 @@ export interface DeviceFacts {
   /** The port the listener uses. */
   lanPort: number;
   now?: () => Date;
+  /** How the store recovered from a damaged file at this start, when it had to. */
+  storeRecovery?: StoreRecovery | null;
 }
 
 /** The desktop shell's account of the user-data folder it chose. */
@@ -155,6 +157,7 @@ export function statusResponse(state: ReadonlyState, facts: DeviceFacts) {
     printEngineStatus: device.printEngine.engineStatus,
     printGateway: device.printEngine,
     printQueue: device.printQueue,
+    storeRecovery: facts.storeRecovery ?? null,
   };
 }
 
@@ -202,5 +205,6 @@ export function runtimeStatus(state: ReadonlyState, facts: RuntimeFacts) {
     enrollmentSource: text(facts.resolution?.source),
     enrollmentReason: paired ? "enrolled" : (text(facts.resolution?.reason) ?? "not_enrolled"),
     lastError: state.lastError ?? null,
+    storeRecovery: facts.storeRecovery ?? null,
   };
 }

@@ -12,7 +12,7 @@ import {
 } from "node:fs";
 import { join } from "node:path";
 import { fail } from "../core/errors.js";
-import { replaceContents } from "./store.js";
+import { replaceContents } from "./replace-contents.js";
 import type { OutboxOp } from "./records.js";
 import type { Store, StoreState } from "./types.js";
 
@@ -58,7 +58,11 @@ export function backupName(at: Date, reason: string): string {
 
 /** Every ".json" file of the backup folder, newest first; empty when the folder does not exist. */
 export function listBackups(store: Store): BackupEntry[] {
-  const folder = backupFolder(store);
+  return listBackupFiles(backupFolder(store));
+}
+
+/** Every ".json" file of a backup folder, newest first; empty when the folder does not exist. */
+export function listBackupFiles(folder: string): BackupEntry[] {
   let names: string[];
   try {
     names = readdirSync(folder);
@@ -167,15 +171,40 @@ export type CorruptionCheck =
   | { ok: false; reason: "local_store_unreadable"; message: string }
   | { ok: false; reason: "local_store_invalid" | "local_store_missing_entities" };
 
-/** A check of store.json on disk. */
-export function detectCorruption(store: Store): CorruptionCheck {
+/** A store file read whole: its text and its document, or why it holds none. */
+export type StoreFileRead =
+  | { ok: true; text: string; document: Row }
+  | { ok: false; reason: "local_store_unreadable"; message: string }
+  | { ok: false; reason: "local_store_invalid" };
+
+/** Reads a store file (store.json or a backup of it) and parses it; fails when it is unreadable, not JSON or not an object. */
+export function readStoreFile(file: string): StoreFileRead {
+  let text: string;
   let parsed: unknown;
   try {
-    parsed = parseStoreText(readFileSync(store.file, "utf8"), "store.json is not valid JSON.");
+    text = readFileSync(file, "utf8");
+    parsed = parseStoreText(text, "store.json is not valid JSON.");
   } catch (error) {
     return { ok: false, reason: "local_store_unreadable", message: (error as Error).message };
   }
-  if (!isRow(parsed)) return { ok: false, reason: "local_store_invalid" };
-  if (!isRow(parsed.entities)) return { ok: false, reason: "local_store_missing_entities" };
-  return { ok: true };
+  return isRow(parsed) ? { ok: true, text, document: parsed } : { ok: false, reason: "local_store_invalid" };
+}
+
+function checkRead(read: StoreFileRead): CorruptionCheck {
+  if (!read.ok) return read;
+  return isRow(read.document.entities) ? { ok: true } : { ok: false, reason: "local_store_missing_entities" };
+}
+
+/** A check of store.json on disk. */
+export function detectCorruption(store: Store): CorruptionCheck {
+  return checkRead(readStoreFile(store.file));
+}
+
+/** The newest backup of the folder that passes the corruption check, read whole; null when none does. */
+export function newestSoundBackup(folder: string): { name: string; text: string; document: Row } | null {
+  for (const entry of listBackupFiles(folder)) {
+    const read = readStoreFile(entry.file);
+    if (read.ok && checkRead(read).ok) return { name: entry.name, text: read.text, document: read.document };
+  }
+  return null;
 }

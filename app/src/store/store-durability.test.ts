@@ -1,6 +1,6 @@
 // The order of the file steps of a save: the temporary file reaches the disk before it replaces the store, and
-// the folder entry after, so a power cut can leave only the old or the new document.
-import { mkdtempSync, rmSync } from "node:fs";
+// the folder entry after, so a power cut can leave only the old or the new document. Also: short writes.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -8,6 +8,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 const steps: string[] = [];
 const tempNames: string[] = [];
 const fdNames = new Map<number, string>();
+/** When set, each write to a file takes at most this many bytes, as a system may under pressure. */
+let shortWriteBytes: number | undefined;
 
 vi.mock("node:fs", async (importOriginal) => {
   const fs = await importOriginal<typeof import("node:fs")>();
@@ -20,9 +22,13 @@ vi.mock("node:fs", async (importOriginal) => {
       fdNames.set(fd, label(path));
       return fd;
     },
-    writeSync: (fd: number, ...rest: unknown[]) => {
+    writeSync: (fd: number, data: string | Buffer, ...rest: unknown[]) => {
       steps.push(`write ${fdNames.get(fd)}`);
-      return (fs.writeSync as (...args: unknown[]) => number)(fd, ...rest);
+      if (shortWriteBytes === undefined) return (fs.writeSync as (...args: unknown[]) => number)(fd, data, ...rest);
+      const bytes = typeof data === "string" ? Buffer.from(data, "utf8") : data;
+      const offset = typeof data === "string" ? 0 : (rest[0] as number);
+      const length = typeof data === "string" ? bytes.length : (rest[1] as number);
+      return fs.writeSync(fd, bytes, offset, Math.min(length, shortWriteBytes));
     },
     fsyncSync: (fd: number) => {
       steps.push(`flush ${fdNames.get(fd)}`);
@@ -39,6 +45,7 @@ const { createStore } = await import("./store.js");
 
 let dir: string | undefined;
 afterEach(() => {
+  shortWriteBytes = undefined;
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -50,5 +57,15 @@ describe("saving", () => {
     store.write((s) => void (s.receiptNext = 1));
     expect(steps).toEqual(["write temp", "flush temp", "rename temp -> store.json", "flush state"]);
     expect(tempNames).toEqual([expect.stringMatching(/^store\.json\.[0-9a-f]{12}\.tmp$/)]);
+  });
+
+  it("carries on after short writes that end inside a character, and saves the text whole", () => {
+    dir = mkdtempSync(join(tmpdir(), "quorval-durable-"));
+    const store = createStore(join(dir, "state"));
+    shortWriteBytes = 7;
+    const text = "چائے ☕ 𝄞 naïve";
+    store.write((s) => void (s.lastError = text));
+    expect(JSON.parse(readFileSync(store.file, "utf8")).lastError).toBe(text);
+    expect(steps.filter((step) => step === "write temp").length).toBeGreaterThan(2);
   });
 });

@@ -1,7 +1,18 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { backupFolder, createBackup } from "./backups.js";
 import type { SecretStore } from "./secret-fields.js";
 import { createStore } from "./store.js";
 import type { StoreState } from "./types.js";
@@ -51,13 +62,8 @@ describe("opening", () => {
     expect(statSync(join(root, "state")).mode & 0o777).toBe(0o700);
   });
 
-  it.each([
-    ["an empty object", "{}"],
-    ["invalid JSON", "{not json"],
-    ["JSON that is not an object", "[1,2,3]"],
-    ["an empty file", ""],
-  ])("opens %s as the empty state, and the first write replaces the file", (_name, content) => {
-    seed(content);
+  it("opens an empty object as the empty state, and the first write replaces the file", () => {
+    seed("{}");
     const store = createStore(dir);
     const state = store.read();
     expect(state.version).toBe(2);
@@ -66,6 +72,7 @@ describe("opening", () => {
     expect(Object.keys(state.entities)).toHaveLength(17);
     store.write((s) => void (s.receiptNext = 7));
     expect(readFile().receiptNext).toBe(7);
+    expect(store.recovery()).toBeNull();
   });
 
   it("lays the file over the defaults and repairs the containers that have the wrong kind", () => {
@@ -196,15 +203,93 @@ describe("writing", () => {
     expect(store.read()).toBe(live);
     expect(live.receiptNext).toBeNull();
   });
+});
 
-  it("keeps a change live when the save fails and saves it with the next successful save", () => {
+// Removing the folder makes every save fail, for root too, which file modes do not stop.
+describe("a save that fails", () => {
+  it.each([
+    ["a change made in place", (s: StoreState) => void (s.receiptNext = 2)],
+    ["a returned document", (s: StoreState) => ({ ...s, receiptNext: 2 })],
+  ])("undoes %s on the same object, throws, and the next save leaves it out", (_name, change) => {
     const store = createStore(dir);
+    store.write((s) => void (s.receiptNext = 1));
+    const live = store.read();
+    store.setFigures((s) => void (s.metrics.cloudLatencyMs = 80));
     rmSync(dir, { recursive: true });
-    expect(() => store.write((s) => void (s.receiptNext = 5))).toThrow();
-    expect(store.read().receiptNext).toBe(5);
-    createStore(dir);
+    expect(() => store.write(change)).toThrow(expect.objectContaining({ code: "ENOENT" }));
+    expect(store.read()).toBe(live);
+    expect(live).toMatchObject({ receiptNext: 1, metrics: { cloudLatencyMs: 80 } });
+
+    mkdirSync(dir);
     store.write((s) => void (s.lastError = "x"));
-    expect(readFile()).toMatchObject({ receiptNext: 5, lastError: "x" });
+    expect(readFile()).toMatchObject({ receiptNext: 1, lastError: "x", metrics: { cloudLatencyMs: 80 } });
+  });
+
+  it("in a flush keeps the figures pending, so the next flush saves them", () => {
+    const store = createStore(dir);
+    store.setFigures((s) => void (s.metrics.cloudLatencyMs = 120));
+    rmSync(dir, { recursive: true });
+    expect(() => store.flush()).toThrow(expect.objectContaining({ code: "ENOENT" }));
+    expect(store.read().metrics.cloudLatencyMs).toBe(120);
+    mkdirSync(dir);
+    store.flush();
+    expect(readFile()).toMatchObject({ metrics: { cloudLatencyMs: 120 } });
+  });
+});
+
+describe("a store.json that cannot be read", () => {
+  const NOW = new Date("2026-05-05T05:05:05.123Z");
+  const DAMAGED = "store.json.damaged-2026-05-05T05-05-05-123Z";
+  const open = (secrets?: SecretStore) => createStore(dir, secrets, { now: () => NOW });
+
+  it("is kept aside, and the store opens from the newest sound backup, saved at once", () => {
+    const secrets = fakeSecretStore();
+    const store = createStore(dir, secrets);
+    store.write((s) => {
+      s.enrolled = { deviceToken: "device-token", branchId: "b1", enrolledAt: "2026-01-01T00:00:00.000Z" };
+      s.receiptNext = 3;
+    });
+    const sound = createBackup(store).name;
+    store.write((s) => void (s.receiptNext = 4));
+    // a newer backup that is itself damaged is passed over
+    const newer = join(backupFolder(store), "store-newer-manual.json");
+    writeFileSync(newer, "{cut");
+    utimesSync(newer, new Date(Date.now() + 60_000), new Date(Date.now() + 60_000));
+    const cut = readFileSync(fileOf(), "utf8").slice(0, -1);
+    writeFileSync(fileOf(), cut);
+
+    const recovered = open(secrets);
+    expect(recovered.read()).toMatchObject({
+      enrolled: { deviceToken: "device-token", branchId: "b1" },
+      receiptNext: 3,
+      lastError: "local_store_unreadable",
+    });
+    expect(recovered.recovery()).toEqual({ damagedFile: DAMAGED, backup: sound, at: NOW.toISOString() });
+    expect(readFileSync(join(dir, DAMAGED), "utf8")).toBe(cut);
+    expect(readFile()).toMatchObject({ receiptNext: 3, lastError: "local_store_unreadable" });
+    expect(open(secrets).recovery()).toBeNull();
+  });
+
+  it.each([
+    ["cut short", '{"entities":{', "local_store_unreadable"],
+    ["an empty file", "", "local_store_unreadable"],
+    ["JSON that is not an object", "[1,2,3]", "local_store_invalid"],
+  ])("%s, without a backup, opens empty and is still kept", (_name, content, reason) => {
+    seed(content);
+    const store = open();
+    expect(store.read()).toMatchObject({ enrolled: null, receiptNext: null, lastError: reason });
+    expect(store.recovery()).toEqual({ damagedFile: DAMAGED, backup: null, at: NOW.toISOString() });
+    expect(readFileSync(join(dir, DAMAGED), "utf8")).toBe(content);
+    store.write((s) => void (s.receiptNext = 1));
+    expect(readFileSync(join(dir, DAMAGED), "utf8")).toBe(content);
+  });
+
+  it("takes a new name when one damaged file is already kept under that time", () => {
+    seed("{cut");
+    open();
+    writeFileSync(fileOf(), "{cut again");
+    expect(open().recovery()?.damagedFile).toBe(`${DAMAGED}-1`);
+    expect(readFileSync(join(dir, DAMAGED), "utf8")).toBe("{cut");
   });
 });
 
@@ -257,6 +342,24 @@ describe("secrets", () => {
     ).toThrow("no");
     expect(store.read().enrolled?.deviceToken).toBe("device-token");
     expect(store.read().sessionSecret).toBe("a".repeat(64));
+  });
+
+  it("opens a file without encrypting again, and a refused first write returns to the file's content", () => {
+    createStore(dir, fakeSecretStore()).write(withSecrets);
+    let encryptions = 0;
+    const counting = { ...fakeSecretStore(), encryptString: (text: string) => (encryptions++, Buffer.from(text)) };
+    const store = createStore(dir, counting);
+    const opened = structuredClone(store.read());
+    expect(encryptions).toBe(0);
+    expect(() =>
+      store.write((s) => {
+        s.staffSessions.e1!.accessToken = "changed";
+        s.receiptNext = 9;
+        throw new Error("no");
+      }),
+    ).toThrow("no");
+    expect(store.read()).toMatchObject(opened);
+    expect(opened.staffSessions.e1?.accessToken).toBe("staff-token");
   });
 
   it("writes plain values without a secret store, and encrypts them at the next save with one", () => {

@@ -5,23 +5,31 @@
 // Figures (latencies, the diagnostic ring, the last heartbeat, write timings) change every few seconds and are
 // worth nothing after a restart, so they change the live document without a save: the file gets them with the
 // next real write, or with `flush`, which the runtime calls once a minute and at shutdown.
+//
+// A save that fails has no effect: the live document goes back to its content as last saved and the caller gets
+// the error, so a change answered as failed never reaches the file with a later save. A store.json that cannot be
+// read at start-up is never overwritten: it is moved aside and the store opens from the newest sound backup.
 import { randomBytes } from "node:crypto";
 import {
   closeSync,
+  existsSync,
   fsyncSync,
   mkdirSync,
   openSync,
   readdirSync,
-  readFileSync,
   renameSync,
   unlinkSync,
   writeSync,
 } from "node:fs";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { BACKUP_DIR, newestSoundBackup, readStoreFile } from "./backups.js";
 import { emptyState } from "./empty-state.js";
+import { replaceContents } from "./replace-contents.js";
 import { type SecretStore, fromFileForm, toFileForm } from "./secret-fields.js";
-import type { Mutator, ReadonlyState, Store, StoreState } from "./types.js";
+import type { Mutator, ReadonlyState, Store, StoreRecovery, StoreState } from "./types.js";
+
+export { replaceContents } from "./replace-contents.js";
 
 export const STORE_FILE = "store.json";
 const TEMP_FILE = /^store\.json\.[0-9a-f]{12}\.tmp$/;
@@ -71,15 +79,25 @@ function flushFolder(dir: string): void {
   }
 }
 
+/**
+ * Writes the whole text as UTF-8. The string goes to the file as it is, without a copy of its own; only a short
+ * write, which can end inside a character, makes the bytes to send the rest from.
+ */
+function writeText(fd: number, text: string): void {
+  const total = Buffer.byteLength(text, "utf8");
+  let offset = writeSync(fd, text, null, "utf8");
+  if (offset >= total) return;
+  const bytes = Buffer.from(text, "utf8");
+  while (offset < total) offset += writeSync(fd, bytes, offset, total - offset);
+}
+
 /** Writes the text to a new owner-only temporary file, flushes it, renames it over the target, flushes the folder. */
 export function replaceFileDurably(dir: string, target: string, text: string): void {
   const temp = `${target}.${randomBytes(6).toString("hex")}.tmp`;
-  const bytes = Buffer.from(text, "utf8");
   const fd = openSync(temp, "wx", 0o600);
   try {
     try {
-      let offset = 0;
-      while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
+      writeText(fd, text);
       fsyncSync(fd);
     } finally {
       closeSync(fd);
@@ -113,10 +131,14 @@ function removeLeftovers(dir: string): void {
   }
 }
 
-/** Puts the content of `source` into `target`, keeping `target` the same object (its field order becomes the source's). */
-export function replaceContents(target: object, source: object): void {
-  for (const key of Object.keys(target)) delete (target as Row)[key];
-  Object.assign(target, source);
+/** Moves a damaged store file aside as "store.json.damaged-<time>" (a new name), and answers that name. */
+function moveAside(dir: string, file: string, at: Date): string {
+  const stem = `${STORE_FILE}.damaged-${at.toISOString().replace(/[:.]/g, "-")}`;
+  let name = stem;
+  for (let n = 1; existsSync(join(dir, name)); n += 1) name = `${stem}-${n}`;
+  renameSync(file, join(dir, name));
+  flushFolder(dir);
+  return name;
 }
 
 /**
@@ -128,18 +150,43 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const file = join(dir, STORE_FILE);
 
-  let live: StoreState = emptyState();
+  /** A document read from a file of this store, ready to be live: laid over the defaults, secrets in plain form. */
+  function openParsed(parsed: Row, secrets: SecretStore | undefined): { state: StoreState; changed: boolean } {
+    const opened = normalise(parsed, now);
+    fromFileForm(opened.state as unknown as Row, secrets);
+    return opened;
+  }
+
+  let live: StoreState;
+  // The text of the document as last saved (or as read from its file): what a failing write returns it to.
+  let baseline: string;
+  // Until the first save the baseline is a file's own text, which is laid over the defaults as opening did;
+  // after it, the saved text is the document exactly.
+  let baselineIsFile = true;
   let mustSave = false;
-  try {
-    const parsed: unknown = JSON.parse(readFileSync(file, "utf8"));
-    if (isRow(parsed)) {
-      const opened = normalise(parsed, now);
-      live = opened.state;
-      mustSave = opened.changed;
-      fromFileForm(live as unknown as Row, secretStore);
+  let recovery: StoreRecovery | null = null;
+  const read = readStoreFile(file);
+  if (read.ok) {
+    ({ state: live, changed: mustSave } = openParsed(read.document, secretStore));
+    baseline = read.text;
+  } else if (!existsSync(file)) {
+    live = emptyState();
+    baseline = JSON.stringify(live);
+  } else {
+    // Unreadable: kept aside for whoever can mend it, never replaced by the next save.
+    const at = now();
+    const damagedFile = moveAside(dir, file, at);
+    const backup = newestSoundBackup(join(dir, BACKUP_DIR));
+    if (backup) {
+      live = openParsed(backup.document, secretStore).state;
+      baseline = backup.text;
+    } else {
+      live = emptyState();
+      baseline = JSON.stringify(live);
     }
-  } catch {
-    // missing, unreadable or not JSON: start empty; the first save replaces the file
+    live.lastError = read.reason;
+    mustSave = true;
+    recovery = { damagedFile, backup: backup?.name ?? null, at: at.toISOString() };
   }
   removeLeftovers(dir);
 
@@ -156,19 +203,12 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
     },
   };
 
-  // The text of the document as last serialised: what a failing write returns the document to.
-  let baseline = "";
   let persistMs = 0;
   let mutateMs = 0;
   let persistBytes = 0;
-  // Figure changes made since the document was last serialised, kept so a write that fails and returns the
-  // document to its serialised content can lay them on again.
+  // Figure changes made since the document was last saved, kept so a write that fails and returns the document
+  // to its saved content can lay them on again: figures are worth keeping in memory even when no save succeeds.
   let unsavedFigures: Array<(state: StoreState) => void> = [];
-
-  function markSerialised(text: string): void {
-    baseline = text;
-    unsavedFigures = [];
-  }
 
   function applyFigures(change: (state: StoreState) => void): void {
     try {
@@ -190,30 +230,40 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
   }
 
   function restoreBaseline(): void {
-    const before = JSON.parse(baseline) as Row;
+    const parsed = JSON.parse(baseline) as Row;
+    const before = baselineIsFile ? (normalise(parsed, now).state as unknown as Row) : parsed;
     fromFileForm(before, decrypting);
     replaceContents(live, before);
     for (const change of unsavedFigures) applyFigures(change);
     setTimings();
   }
 
-  function save(text: string): void {
+  /** Saves the live document; only a save that succeeds makes it the content a failing write returns to. */
+  function save(): void {
+    const text = serialise();
     const started = performance.now();
     replaceFileDurably(dir, file, text);
     persistMs = Math.round(performance.now() - started);
     persistBytes = text.length;
+    baseline = text;
+    baselineIsFile = false;
+    unsavedFigures = [];
   }
 
   function persist(): void {
-    const text = serialise();
-    markSerialised(text);
-    save(text);
+    try {
+      save();
+    } catch (error) {
+      restoreBaseline();
+      throw error;
+    }
   }
 
   /**
-   * Applies one change and saves. A mutator that throws leaves nothing behind: the live document, still the same
-   * object, goes back to its content as last serialised (changes made on it outside a write and not yet saved are
-   * undone too; figures set since are laid on again), nothing is saved and the error reaches the caller.
+   * Applies one change and saves. A change that throws, cannot be serialised or cannot be saved leaves nothing
+   * behind: the live document, still the same object, goes back to its content as last saved (changes made on it
+   * outside a write and not yet saved are undone too; figures set since are laid on again), and the error
+   * reaches the caller. A change answered as failed is never saved later.
    */
   function write(mutator: Mutator): ReadonlyState {
     const started = performance.now();
@@ -227,17 +277,13 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
     }
     if (isRow(result) && result !== live) live = result as StoreState;
     mutateMs = Math.round(performance.now() - started);
-    let text: string;
     try {
-      text = serialise();
+      save();
     } catch (error) {
-      // a document that cannot be serialised could never be saved again: the change is refused whole
       live = before;
       restoreBaseline();
       throw error;
     }
-    markSerialised(text);
-    save(text);
     setTimings();
     return live;
   }
@@ -254,7 +300,6 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
   }
 
   if (mustSave) persist();
-  else markSerialised(serialise());
 
   return {
     file,
@@ -267,10 +312,7 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
     lastPersistMs: () => persistMs,
     lastMutateMs: () => mutateMs,
     lastPersistBytes: () => persistBytes,
-    openDocument: (parsed) => {
-      const { state } = normalise(structuredClone(parsed), now);
-      fromFileForm(state as unknown as Row, decrypting);
-      return state;
-    },
+    recovery: () => recovery,
+    openDocument: (parsed) => openParsed(structuredClone(parsed), decrypting).state,
   };
 }

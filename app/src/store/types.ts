@@ -109,6 +109,15 @@ export type ReadonlyState = DeepReadonly<StoreState>;
 
 export type Mutator = (state: StoreState) => StoreState | void;
 
+/** How the store opened when its file could not be read: kept in memory until the next start. */
+export interface StoreRecovery {
+  /** The damaged file's name, moved aside beside the store. */
+  damagedFile: string;
+  /** The backup the store opened from; null when none was sound and it opened empty. */
+  backup: string | null;
+  at: string;
+}
+
 export interface Store {
   file: string;
   path: string;
@@ -127,6 +136,8 @@ export interface Store {
   lastPersistMs(): number;
   lastMutateMs(): number;
   lastPersistBytes(): number;
+  /** How this start recovered from a damaged file; null when the file opened as it was (or was missing). */
+  recovery(): StoreRecovery | null;
   /**
    * A document read from a file of this store (a backup), made ready to become live as opening makes one: laid
    * over the defaults and its secrets turned back into plain values. The live document is not touched.

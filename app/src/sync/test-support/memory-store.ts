@@ -34,5 +34,6 @@ export function memoryStore(initial: StoreState = emptyState()): Store {
     lastPersistMs: () => 0,
     lastMutateMs: () => 0,
     lastPersistBytes: () => 0,
+    recovery: () => null,
   };
 }
