@@ -367,9 +367,10 @@ describe("device routes", () => {
       "printEngineStatus",
       "printGateway",
       "printQueue",
+      "lastError",
       "storeRecovery",
     ]);
-    expect(answer.body).toMatchObject({ ...expected, storeRecovery: null });
+    expect(answer.body).toMatchObject({ ...expected, lastError: null, storeRecovery: null });
   });
 
   it.each(["/v1/show", "/show"])("answers POST %s after calling the show callback", async (path) => {

@@ -378,7 +378,11 @@ describe("public status", () => {
       });
       expect(rt.store.read().receiptNext).toBeNull();
       const answer = await fetch(`http://127.0.0.1:${rt.LAN_PORT}/v1/status`);
-      expect(await answer.json()).toMatchObject({ connected: true, storeRecovery });
+      expect(await answer.json()).toMatchObject({
+        connected: true,
+        lastError: "local_store_unreadable",
+        storeRecovery,
+      });
     } finally {
       console.mockRestore();
     }

@@ -157,6 +157,7 @@ export function statusResponse(state: ReadonlyState, facts: DeviceFacts) {
     printEngineStatus: device.printEngine.engineStatus,
     printGateway: device.printEngine,
     printQueue: device.printQueue,
+    lastError: state.lastError ?? null,
     storeRecovery: facts.storeRecovery ?? null,
   };
 }
