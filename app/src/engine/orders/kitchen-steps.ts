@@ -4,7 +4,7 @@
 import type { StoreState } from "../../store/types.js";
 import { nowIso } from "../../core/clock.js";
 import { enqueue, touchLocalOp } from "../../core/outbox.js";
-import { orderItemsOf } from "./order-access.js";
+import { linesOf, orderItemsOf, ordersOnTable } from "./order-access.js";
 import { isKitchenLine, lineOrFail, orderOrFail, requireOpenOrder } from "./order-guards.js";
 import type { KitchenStatus, OrderItemRecord, OrderRecord } from "./order-records.js";
 
@@ -91,11 +91,9 @@ export interface ServeAllResult {
 export function serveAll(state: StoreState, tableId: string, actorId: string | null): ServeAllResult {
   const now = nowIso();
   const served: OrderItemRecord[] = [];
-  for (const line of Object.values(state.entities.orderItems)) {
-    if (!line || line.removed_at || !line.order_id) continue;
-    const orders = state.entities.orders;
-    const order = Object.hasOwn(orders, line.order_id) ? orders[line.order_id] : undefined;
-    if (!order || order.table_id !== tableId) continue;
+  const orderIds = ordersOnTable(state, tableId).map((order) => order.id);
+  for (const line of linesOf(state, orderIds)) {
+    if (line.removed_at) continue;
     if (isKitchenLine(line) && line.kitchen_status === "ready") {
       moveLine(line, "served", now);
       served.push(line);
