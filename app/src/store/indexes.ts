@@ -119,7 +119,7 @@ export function rowIndex<K extends IndexedKind>(
 export function putRow<K extends IndexedKind>(state: StoreState, kind: K, row: Entities[K][string]): void {
   const map = mapOf(state, kind);
   if (!map) throw new TypeError(`no ${kind} map`);
-  const id = (row as Row).id;
+  const id = String((row as Row).id);
   const added = !Object.hasOwn(map, id);
   map[id] = row;
   for (const spec of specs) {
