@@ -4,13 +4,14 @@
 // goes up by one until it is free, so two updates in the same millisecond are both delivered.
 
 import { newOpId } from "./ids.js";
+import { outboxOpsWith } from "../store/indexes.js";
 import type { StoreState } from "../store/types.js";
 
 export { newOpId };
 
 /** True when an operation with that id is in the outbox. */
 export function opIdInOutbox(state: StoreState, opId: string): boolean {
-  return state.outbox.some((op) => op.opId === opId);
+  return outboxOpsWith(state, opId).length > 0;
 }
 
 /** `prefix` followed by the time in milliseconds, raised until no operation in the outbox has that id. */

@@ -2,6 +2,7 @@
 // as an idempotency key. Synced operations stay as history until the list grows past OUTBOX_TRIM_AT; then the
 // oldest synced ones go until OUTBOX_TRIM_TO remain. An unsynced operation is never dropped.
 
+import { outboxOpsWith } from "../store/indexes.js";
 import type { ReadonlyState, StoreState } from "../store/types.js";
 import { nowIso } from "./clock.js";
 import { newOpId } from "./op-ids.js";
@@ -100,7 +101,7 @@ export function pendingOutbox<S extends ReadonlyState>(state: S): S["outbox"][nu
  * when appended, but older documents may hold the same id twice, and the cloud's answer covers all of them.
  */
 export function markOutboxSynced(state: StoreState, opId: string): void {
-  for (const op of state.outbox) if (op.opId === opId) op.status = "synced";
+  for (const op of outboxOpsWith(state, opId)) op.status = "synced";
 }
 
 /** Records that a local change happened now (the updater holds back while this is recent). */

@@ -1,6 +1,7 @@
 // The print-job queue as status answers and the updater see it: the stored print-job rows that are still active
 // and the print gateway's live count of jobs in its current batch.
 import { nowMs } from "../core/clock.js";
+import { rowIndex } from "../store/indexes.js";
 import type { EntityMap, ReadonlyState, StoreState } from "../store/types.js";
 import { readAgentStatus, type PrintAgent } from "./print-agent.js";
 import type { PrintJobRecord } from "./printing-records.js";
@@ -86,6 +87,14 @@ function jobTime(job: Record<string, unknown>): number | undefined {
   return undefined;
 }
 
+/** The stored jobs in an active status, by that status in lower case. */
+const activeJobsWith = rowIndex("printJobs", (job) => (isActiveJob(job) ? normalizeStatus(job) : undefined));
+
+/** The stored jobs still active, in stored order. */
+function activeStoredJobs(state: ReadonlyState | null | undefined): Array<Record<string, unknown>> {
+  return state ? (activeJobsWith(state, ACTIVE_STATUSES) as Array<Record<string, unknown>>) : [];
+}
+
 function storedJobs(state: ReadonlyState | null | undefined): Array<Record<string, unknown>> {
   const map = state?.entities?.printJobs;
   if (!map || typeof map !== "object") return [];
@@ -102,9 +111,8 @@ export function summarizePrintJobs(
   let printingCount = 0;
   let oldestQueued: number | undefined;
   let oldestPrinting: number | undefined;
-  for (const job of storedJobs(state)) {
+  for (const job of activeStoredJobs(state)) {
     const status = normalizeStatus(job);
-    if (status !== "queued" && status !== "printing") continue;
     const time = jobTime(job);
     if (status === "queued") {
       queuedCount += 1;
@@ -135,7 +143,7 @@ export function activePrintReason(
   agent?: PrintAgent | null,
 ): "queued_print_jobs" | null {
   if (livePrintStatus(agent).pendingJobs > 0) return "queued_print_jobs";
-  return storedJobs(state).some(isActiveJob) ? "queued_print_jobs" : null;
+  return activeStoredJobs(state).length > 0 ? "queued_print_jobs" : null;
 }
 
 function isRow(value: unknown): value is Record<string, unknown> {

@@ -6,6 +6,7 @@ import { nowIso, nowMs } from "../core/clock.js";
 import { markOutboxSynced, pendingOutbox } from "../core/outbox.js";
 import { debug } from "../runtime/debug-log.js";
 import type { OutboxOp } from "../store/records.js";
+import { outboxOpsWith } from "../store/indexes.js";
 import type { ReadonlyState, Store, StoreState } from "../store/types.js";
 import {
   apiFetch,
@@ -73,8 +74,9 @@ function reasonOf(row: Record<string, unknown>): string {
 export function recordOutboxFailure(state: StoreState, resultRow: Record<string, unknown>, now?: Moment): void {
   const at = toMs(now);
   const reason = reasonOf(resultRow).slice(0, LAST_ERROR_LIMIT);
-  for (const op of state.outbox) {
-    if (op.opId !== resultRow.opId || op.status !== "pending") continue;
+  if (typeof resultRow.opId !== "string") return;
+  for (const op of outboxOpsWith(state, resultRow.opId)) {
+    if (op.status !== "pending") continue;
     const attempts = (typeof op.attempts === "number" && Number.isFinite(op.attempts) ? op.attempts : 0) + 1;
     op.attempts = attempts;
     op.lastAttemptAt = new Date(at).toISOString();

@@ -2,6 +2,7 @@
 // its trigger. Nothing on this computer prints these rows (the print gateway prints the cloud's jobs); they
 // stand for print work in the queue summary until a snapshot reconciles them.
 import { newId } from "../../core/ids.js";
+import { putRow } from "../../store/indexes.js";
 import type { StoreState } from "../../store/types.js";
 import { listRoutingRules, printerAllowsChannel } from "../../printing/printer-config.js";
 import type { PrinterRecord, PrintJobRecord } from "../../printing/printing-records.js";
@@ -66,20 +67,20 @@ export function enqueuePrintJob(state: StoreState, job: PrintJobInput): PrintJob
     print_channel: channel,
     payload: job.payload ?? {},
   };
-  const jobs = printJobs(state);
+  printJobs(state);
 
   if (job.printer_id) {
     const named = storedPrinters(state).find((p) => p.id === job.printer_id);
     if (named && !printerAllowsChannel(named, channel)) return null;
     const row = { ...base, printer_id: job.printer_id };
-    jobs[row.id] = row;
+    putRow(state, "printJobs", row);
     touchLocalOp(state);
     return row;
   }
 
   const printers = job.trigger_event ? routedPrinters(state, job.trigger_event, channel) : [];
   if (printers.length === 0) {
-    jobs[base.id] = base;
+    putRow(state, "printJobs", base);
     touchLocalOp(state);
     return base;
   }
@@ -89,7 +90,7 @@ export function enqueuePrintJob(state: StoreState, job: PrintJobInput): PrintJob
     printer_id: printer.id,
     payload: { ...base.payload },
   }));
-  for (const copy of copies) jobs[copy.id] = copy;
+  for (const copy of copies) putRow(state, "printJobs", copy);
   touchLocalOp(state);
   return copies[0];
 }

@@ -2,6 +2,7 @@
 // change, so a refused request adds nothing. A line id names one line for good: sending it again for the same
 // order is a retry and changes nothing, naming it for another order is refused.
 import { newId } from "../../core/ids.js";
+import { putRow } from "../../store/indexes.js";
 import type { StoreState } from "../../store/types.js";
 import { nowIso } from "../../core/clock.js";
 import { fail } from "../../core/errors.js";
@@ -107,7 +108,7 @@ export function addItems(
 
   if (!Array.isArray(order.items)) order.items = [];
   for (const record of records) {
-    state.entities.orderItems[record.id] = record;
+    putRow(state, "orderItems", record);
     order.items.push({ ...record });
   }
   consumeForPlacedOrderItems(state, {

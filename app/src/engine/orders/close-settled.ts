@@ -3,12 +3,13 @@
 // Queues no outbox operation and creates no print job; the only payments it adds are copies of the cloud's.
 
 import type { PaymentRecord } from "../../store/records.js";
+import { putRow } from "../../store/indexes.js";
 import type { StoreState } from "../../store/types.js";
 import { releaseTableIfIdle } from "../tables/occupancy.js";
 import { reconcileFloorState } from "../tables/floor-reconciliation.js";
 import { nowIso } from "../../core/clock.js";
 import { idText, instantMs, isRecord, payloadOf, unsyncedOps } from "../snapshot/unsynced.js";
-import { isUnpaidActiveOrderRow } from "./order-access.js";
+import { orderItemsOf, unpaidActiveOrders } from "./order-access.js";
 import type { OrderRecord } from "./order-records.js";
 
 export interface ClosedOrder {
@@ -62,8 +63,7 @@ export function reconcileClosedOrders(
   const tables: string[] = [];
   const now = nowIso();
 
-  for (const order of Object.values(state.entities.orders)) {
-    if (!order || !isUnpaidActiveOrderRow(order)) continue;
+  for (const order of unpaidActiveOrders(state)) {
     const cloud = rows.get(order.id);
     if (!cloud) continue;
     const to = cloudOutcome(cloud);
@@ -73,8 +73,8 @@ export function reconcileClosedOrders(
     order.status = to;
     if (to === "completed") {
       order.payment_status = "paid";
-      for (const line of Object.values(state.entities.orderItems)) {
-        if (line && line.order_id === order.id && !line.removed_at && !line.settled_at) line.settled_at = closedAt;
+      for (const line of orderItemsOf(state, order.id)) {
+        if (!line.settled_at) line.settled_at = closedAt;
       }
       if (!isRecord(state.entities.payments)) state.entities.payments = {};
       for (const payment of payments) {
@@ -82,7 +82,7 @@ export function reconcileClosedOrders(
         if (payment.order_id !== order.id || !!payment.voided || Object.hasOwn(state.entities.payments, id)) {
           continue;
         }
-        state.entities.payments[id] = { ...structuredClone(payment), id } as PaymentRecord;
+        putRow(state, "payments", { ...structuredClone(payment), id } as PaymentRecord);
       }
     }
     order.reconciled_from_cloud_at = now;

@@ -2,6 +2,7 @@
 // dining session, taking its recipe stock, and queued for the cloud. Every check runs before the first change,
 // so a refused order leaves no order, line, table change, receipt number, stock or outbox operation behind.
 import { newId } from "../../core/ids.js";
+import { putRow } from "../../store/indexes.js";
 import type { StoreState } from "../../store/types.js";
 import { peekTable } from "../tables/table-records.js";
 import { occupyTableFromOrder, unpaidOrdersForTable } from "../tables/occupancy.js";
@@ -156,7 +157,7 @@ export function createOrder(state: StoreState, request: unknown, actorId: string
   const lines = drafts.map((d) => d.record);
   let subtotal = 0;
   for (const line of lines) {
-    state.entities.orderItems[line.id] = line;
+    putRow(state, "orderItems", line);
     subtotal += (line.unit_price ?? 0) * (line.quantity ?? 0);
   }
   const { taxRate, serviceChargeRate } = taxRates(state);
@@ -203,7 +204,7 @@ export function createOrder(state: StoreState, request: unknown, actorId: string
     online_order_number: orderType === "dine_in" ? null : receiptNumber,
     items: lines.map((line) => ({ ...line })),
   };
-  state.entities.orders[orderId] = order;
+  putRow(state, "orders", order);
 
   if (tableId) {
     occupyTableFromOrder(state, tableId);

@@ -1,6 +1,7 @@
 // The kitchen's steps: lines move from queued through preparing and ready to served, each step stamped once
 // with its time; the whole order can be started or made ready at once; waiters serve what is ready at a table
 // and collect service lines.
+import { putRow, rowIndex } from "../../store/indexes.js";
 import type { StoreState } from "../../store/types.js";
 import { nowIso } from "../../core/clock.js";
 import { enqueue, touchLocalOp } from "../../core/outbox.js";
@@ -20,9 +21,14 @@ export function stampKitchenTiming(line: OrderItemRecord, status: string, time: 
   if (field && !line[field]) line[field] = time;
 }
 
-function moveLine(line: OrderItemRecord, status: KitchenStatus, time: string): void {
+/** Lines the kitchen has made ready and nobody has served yet, in stored order. */
+const readyLines = rowIndex("orderItems", (line) => (line.kitchen_status === "ready" ? "ready" : undefined));
+
+function moveLine(state: StoreState, line: OrderItemRecord, status: KitchenStatus, time: string): void {
   line.kitchen_status = status;
   stampKitchenTiming(line, status, time);
+  // A line that becomes ready is filed again so the waiters' serving finds it.
+  if (status === "ready") putRow(state, "orderItems", line);
 }
 
 /** One line's kitchen step, whatever its status was ("start_item", "ready_item" or "serve_item"). */
@@ -34,7 +40,7 @@ export function setKitchenItem(
   operationName: string,
 ): OrderItemRecord {
   const line = lineOrFail(state, lineId);
-  moveLine(line, status, nowIso());
+  moveLine(state, line, status, nowIso());
   enqueue(state, {
     entityType: "kitchen",
     entityId: lineId,
@@ -56,7 +62,7 @@ export function startTable(state: StoreState, orderId: string, actorId: string |
   const now = nowIso();
   order.status = "preparing";
   for (const line of kitchenLinesOf(state, orderId)) {
-    if (line.kitchen_status === "queued") moveLine(line, "preparing", now);
+    if (line.kitchen_status === "queued") moveLine(state, line, "preparing", now);
   }
   enqueue(state, { entityType: "kitchen", entityId: orderId, operation: "start_table", payload: { orderId, actorId } });
   touchLocalOp(state);
@@ -69,7 +75,7 @@ export function markOrderReady(state: StoreState, orderId: string, actorId: stri
   requireOpenOrder(order);
   const now = nowIso();
   for (const line of kitchenLinesOf(state, orderId)) {
-    if (line.kitchen_status !== "served") moveLine(line, "ready", now);
+    if (line.kitchen_status !== "served") moveLine(state, line, "ready", now);
   }
   order.status = "ready";
   enqueue(state, {
@@ -91,13 +97,13 @@ export interface ServeAllResult {
 export function serveAll(state: StoreState, tableId: string, actorId: string | null): ServeAllResult {
   const now = nowIso();
   const served: OrderItemRecord[] = [];
-  for (const line of Object.values(state.entities.orderItems)) {
-    if (!line || line.removed_at || !line.order_id) continue;
-    const orders = state.entities.orders;
+  const orders = state.entities.orders;
+  for (const line of readyLines(state, "ready")) {
+    if (line.removed_at || !line.order_id) continue;
     const order = Object.hasOwn(orders, line.order_id) ? orders[line.order_id] : undefined;
     if (!order || order.table_id !== tableId) continue;
-    if (isKitchenLine(line) && line.kitchen_status === "ready") {
-      moveLine(line, "served", now);
+    if (isKitchenLine(line)) {
+      moveLine(state, line, "served", now);
       served.push(line);
     }
   }

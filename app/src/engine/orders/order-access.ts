@@ -1,22 +1,21 @@
 // Reading orders and their live lines from the state document.
 
+import { rowIndex } from "../../store/indexes.js";
 import type { DeepReadonly, ReadonlyState, StoreState } from "../../store/types.js";
 import { isActiveOrderStatus, type OrderItemRecord, type OrderRecord, type OrderWithItems } from "./order-records.js";
 
 /** Most ids the closed-order check asks the cloud about at once. */
 export const ACTIVE_UNPAID_LIMIT = 200;
 
+/** Every stored line of the order, removed ones included, in stored order. */
+export const linesOf = rowIndex("orderItems", (line) => line.order_id || undefined);
+
 /**
  * The order's lines that are not removed, in stored order (the order's own `items` field is not consulted); the
  * rows as stored, so lines of a read document come back read-only.
  */
 export function orderItemsOf<S extends ReadonlyState>(state: S, orderId: string) {
-  type Line = S["entities"]["orderItems"][string];
-  const lines: Line[] = [];
-  for (const line of Object.values(state.entities.orderItems) as Line[]) {
-    if (line && line.order_id === orderId && !line.removed_at) lines.push(line);
-  }
-  return lines;
+  return linesOf(state, orderId).filter((line) => !line.removed_at);
 }
 
 /** A shallow copy of the order with its live lines as `items` and `order_items`, or null. */
@@ -46,12 +45,22 @@ export function isUnpaidActiveOrder(order: Partial<OrderRecord> | null | undefin
   return !!order && !!order.table_id && isUnpaidActiveOrderRow(order);
 }
 
+/** The orders sitting on the table (any status), in stored order. */
+export const ordersOnTable = rowIndex("orders", (order) => order.table_id || undefined);
+
+const openOrders = rowIndex("orders", (order) => (isUnpaidActiveOrderRow(order) ? "open" : undefined));
+
+/** The live unpaid orders (with or without a table), in stored order. */
+export function unpaidActiveOrders<S extends ReadonlyState>(state: S) {
+  return openOrders(state, "open");
+}
+
 /** Ids of the live unpaid orders (with or without a table), the first 200 in stored order. */
 export function activeUnpaidOrderIds(state: StoreState): string[] {
   const ids: string[] = [];
-  for (const order of Object.values(state.entities.orders)) {
+  for (const order of unpaidActiveOrders(state)) {
     if (ids.length >= ACTIVE_UNPAID_LIMIT) break;
-    if (order && order.id && isUnpaidActiveOrderRow(order)) ids.push(order.id);
+    if (order.id) ids.push(order.id);
   }
   return ids;
 }

@@ -1,5 +1,6 @@
 // Payments of orders and what an order has been paid: the stored rows, the net paid (voided rows skipped,
 // refunds subtracted) and the amount still due.
+import { rowIndex } from "../../store/indexes.js";
 import type { StoreState } from "../../store/types.js";
 import { money } from "../../core/money.js";
 import type { OrderItemRecord, OrderRecord } from "../orders/order-records.js";
@@ -7,9 +8,10 @@ import type { PaymentRecord } from "./payment-row.js";
 export type { PaymentRecord };
 
 /** Every payment of the order, of any kind, in stored order. */
-export function paymentsOf(state: StoreState, orderId: string): PaymentRecord[] {
-  return Object.values(state.entities.payments ?? {}).filter((p) => !!p && p.order_id === orderId);
-}
+export const paymentsOf: (state: StoreState, orderId: string) => PaymentRecord[] = rowIndex(
+  "payments",
+  (payment) => payment.order_id || undefined,
+);
 
 /** The order's net paid: voided payments skipped, refunds counted negative. */
 export function paidNetOf(state: StoreState, orderId: string): number {

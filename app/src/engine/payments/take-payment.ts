@@ -3,6 +3,7 @@
 // settled, its table is released when nothing else holds it, and a receipt row is queued. A request repeated
 // with the same payment id answers the stored payment and changes nothing.
 import { newId } from "../../core/ids.js";
+import { putRow } from "../../store/indexes.js";
 import type { StoreState } from "../../store/types.js";
 import { releaseTableIfIdle } from "../tables/occupancy.js";
 import { releaseSettledSplitChild } from "../tables/split-child-lifecycle.js";
@@ -100,7 +101,7 @@ function storePayment(
     created_at: fields.at ?? nowIso(),
     ...extra,
   };
-  state.entities.payments[row.id] = row;
+  putRow(state, "payments", row);
   return row;
 }
 

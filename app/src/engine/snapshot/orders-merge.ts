@@ -3,6 +3,7 @@
 // then the stored order and all its lines stay as they are. Orders the cloud does not list are left alone.
 
 import type { OutboxOp } from "../../store/records.js";
+import { putRow } from "../../store/indexes.js";
 import type { StoreState } from "../../store/types.js";
 import type { OrderItemRecord, OrderRecord } from "../orders/order-records.js";
 import {
@@ -207,7 +208,7 @@ export function mergeSnapshotOrders(state: StoreState, orders: unknown): void {
     const stored = Object.hasOwn(storedOrders, cloud.id) ? storedOrders[cloud.id] : undefined;
     if (stored && keepWith(state, context, stored, cloud)) continue;
 
-    storedOrders[cloud.id] = cloud;
+    putRow(state, "orders", cloud);
     const cloudLineIds = new Set<string>();
     for (const line of cloudLinesOf(cloud)) {
       cloudLineIds.add(line.id);
@@ -217,7 +218,7 @@ export function mergeSnapshotOrders(state: StoreState, orders: unknown): void {
         list.push(line.id);
         storedLines.set(merged.order_id!, list);
       }
-      orderItems[line.id] = merged;
+      putRow(state, "orderItems", merged);
     }
 
     const kept = protections.byOrder.get(cloud.id);

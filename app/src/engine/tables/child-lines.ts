@@ -1,7 +1,8 @@
 // Which order lines a split child carries. A line is assigned to child C when it is not removed and either its
 // `split_table_id` is C, or it has none and its order sits on C.
 
-import { isUnpaidActiveOrderRow } from "../orders/order-access.js";
+import { isUnpaidActiveOrderRow, linesOf, ordersOnTable } from "../orders/order-access.js";
+import { rowIndex } from "../../store/indexes.js";
 import type { OrderItemRecord } from "../orders/order-records.js";
 import type { StoreState } from "../../store/types.js";
 
@@ -18,13 +19,26 @@ export function isLineAssignedTo(data: StoreState, line: OrderItemRecord, childI
   return !!order && order.table_id === childId;
 }
 
+const linesWithSplitTable = rowIndex("orderItems", (line) => line.split_table_id || undefined);
+
+/**
+ * The lines that may be assigned to the child, each once: those carrying its id, then the lines without a split
+ * table of the orders sitting on it. Callers still check each with `isLineAssignedTo`.
+ */
+export function linesNamingChild(data: StoreState, childId: string): OrderItemRecord[] {
+  const onChild = ordersOnTable(data, childId).map((order) => order.id);
+  const lines = linesWithSplitTable(data, childId);
+  if (onChild.length === 0) return lines;
+  return [...lines, ...linesOf(data, onChild).filter((line) => !line.split_table_id)];
+}
+
 /**
  * The floor's counts for a child: unsettled assigned lines of unpaid active orders, and every settled assigned
  * line whatever its order's state.
  */
 export function childAssignedCounts(data: StoreState, childId: string): AssignedCounts {
   const counts: AssignedCounts = { unsettled: 0, settled: 0 };
-  for (const line of Object.values(data.entities.orderItems ?? {})) {
+  for (const line of linesNamingChild(data, childId)) {
     if (!isLineAssignedTo(data, line, childId)) continue;
     if (line.settled_at) counts.settled += 1;
     else if (isUnpaidActiveOrderRow(data.entities.orders[line.order_id ?? ""])) counts.unsettled += 1;

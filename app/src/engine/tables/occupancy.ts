@@ -2,7 +2,7 @@
 // they are placed, moved and settled; after a snapshot merge it is laid again over the whole document.
 
 import { nowIso, nowMs } from "../../core/clock.js";
-import { isUnpaidActiveOrder, isUnpaidActiveOrderRow } from "../orders/order-access.js";
+import { isUnpaidActiveOrder, linesOf, unpaidActiveOrders } from "../orders/order-access.js";
 import type { OrderItemRecord, OrderRecord } from "../orders/order-records.js";
 import type { DeepReadonly, ReadonlyState, StoreState } from "../../store/types.js";
 import { healSettledSplitChildren, restorePhysicalParentsWithoutLiveChildren } from "./floor-reconciliation.js";
@@ -19,17 +19,6 @@ import {
 /** The release keeps a claimed table this long (longer than the claim's own lifetime). */
 export const RELEASE_CLAIM_GRACE_MS = 900_000;
 
-function linesByOrder(data: StoreState): Map<string, OrderItemRecord[]> {
-  const index = new Map<string, OrderItemRecord[]>();
-  for (const line of Object.values(data.entities.orderItems ?? {})) {
-    if (!line || !line.order_id) continue;
-    const list = index.get(line.order_id);
-    if (list) list.push(line);
-    else index.set(line.order_id, [line]);
-  }
-  return index;
-}
-
 function parentOf(data: StoreState, tableId: string | null | undefined): string | null {
   return storedTable(data, tableId)?.parent_table_id || null;
 }
@@ -38,9 +27,9 @@ function parentOf(data: StoreState, tableId: string | null | undefined): string 
  * The tables that hold an unpaid active order: its table, its physical table, the mother of its table, and the
  * tables (and their mothers) that its open lines are assigned to. Empty for an order with no live line.
  */
-function tablesHolding(data: StoreState, order: OrderRecord, lines: OrderItemRecord[]): Set<string> {
+function tablesHolding(data: StoreState, order: OrderRecord): Set<string> {
   const held = new Set<string>();
-  if (!isUnpaidActiveOrderRow(order)) return held;
+  const lines: OrderItemRecord[] = linesOf(data, order.id);
   const live = lines.filter((l) => !l.removed_at);
   const embedded = Array.isArray(order.items) ? order.items.length : 0;
   if (live.length === 0 && embedded === 0) return held;
@@ -64,19 +53,14 @@ export function unpaidOrdersForTable(read: ReadonlyState, tableId: string): Deep
   if (!tableId) return [];
   // Only reads: the rows go back as they are, read-only when the document came from a read.
   const data = read as StoreState;
-  const lines = linesByOrder(data);
-  return Object.values(data.entities.orders ?? {}).filter(
-    (order) => !!order && tablesHolding(data, order, lines.get(order.id) ?? []).has(tableId),
-  );
+  return unpaidActiveOrders(data).filter((order) => tablesHolding(data, order).has(tableId));
 }
 
 /** Every table's non-empty list of held orders: the map's tables first, in map order, then other order tables. */
 export function unpaidOrdersByTable(data: StoreState): Map<string, OrderRecord[]> {
-  const lines = linesByOrder(data);
   const lists = new Map<string, OrderRecord[]>();
-  const orders = Object.values(data.entities.orders ?? {}).filter(Boolean);
-  for (const order of orders) {
-    for (const tableId of tablesHolding(data, order, lines.get(order.id) ?? [])) {
+  for (const order of unpaidActiveOrders(data)) {
+    for (const tableId of tablesHolding(data, order)) {
       const list = lists.get(tableId);
       if (list) list.push(order);
       else lists.set(tableId, [order]);
@@ -87,7 +71,7 @@ export function unpaidOrdersByTable(data: StoreState): Map<string, OrderRecord[]
     if (id && !result.has(id) && lists.has(id)) result.set(id, lists.get(id)!);
   };
   for (const id of Object.keys(data.entities.tables ?? {})) visit(id);
-  for (const order of orders) visit(order.table_id);
+  for (const order of Object.values(data.entities.orders ?? {})) if (order) visit(order.table_id);
   // Tables named only by a line or a physical-table field come last, so no held order is left out.
   for (const id of lists.keys()) visit(id);
   return result;
@@ -188,13 +172,8 @@ export function syncChildOccupancy(data: StoreState, childId: string, isHeld: He
   if (!row || row.status === "inactive" || row.status === "needs_cleaning") return;
   const busy =
     isHeld(data, childId) ||
-    Object.values(data.entities.orderItems ?? {}).some(
-      (line) =>
-        !!line &&
-        !line.removed_at &&
-        !line.settled_at &&
-        line.split_table_id === childId &&
-        isUnpaidActiveOrderRow(data.entities.orders[line.order_id ?? ""]),
+    unpaidActiveOrders(data).some((order) =>
+      linesOf(data, order.id).some((line) => !line.removed_at && !line.settled_at && line.split_table_id === childId),
     );
   if (busy) {
     occupyTable(data, childId);

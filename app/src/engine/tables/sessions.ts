@@ -3,6 +3,7 @@
 
 import { nowIso } from "../../core/clock.js";
 import { newId } from "../../core/ids.js";
+import { putRow, rowIndex } from "../../store/indexes.js";
 import type { StoreState } from "../../store/types.js";
 import type { SessionRecord } from "./floor-records.js";
 
@@ -11,10 +12,16 @@ function sessionsMap(data: StoreState): Record<string, SessionRecord> {
   return data.entities.sessions;
 }
 
+/** The table's active sessions, in stored order. */
+export const openSessionsOf = rowIndex("sessions", (session) =>
+  session.status === "active" ? session.table_id : undefined,
+);
+
 /** Opens a new active session of the table; other active sessions of it stay open. */
 export function openSession(data: StoreState, tableId: string): SessionRecord {
   const session: SessionRecord = { id: newId(), table_id: tableId, status: "active", created_at: nowIso() };
-  sessionsMap(data)[session.id] = session;
+  sessionsMap(data);
+  putRow(data, "sessions", session);
   return session;
 }
 
@@ -22,8 +29,7 @@ export function openSession(data: StoreState, tableId: string): SessionRecord {
 export function closeActiveSessions(data: StoreState, tableId: string, actorId: string | null): SessionRecord[] {
   const closed: SessionRecord[] = [];
   const now = nowIso();
-  for (const session of Object.values(sessionsMap(data))) {
-    if (!session || session.table_id !== tableId || session.status !== "active") continue;
+  for (const session of openSessionsOf(data, tableId)) {
     session.status = "closed";
     session.closed_at = now;
     session.closed_by = actorId ?? null;

@@ -4,7 +4,7 @@
 // as finished (so a child's occupancy simply follows what it holds) and a release archives nothing.
 
 import type { StoreState } from "../../store/types.js";
-import { isLineAssignedTo } from "./child-lines.js";
+import { isLineAssignedTo, linesNamingChild } from "./child-lines.js";
 import type { TableRecord } from "./table-records.js";
 
 export interface ReleaseSplitChildResult {
@@ -53,7 +53,7 @@ export function latestSplitTimeForChild(data: StoreState, childId: string): numb
 /** Whether a settled line is assigned to the child (ignoring lines settled well before its latest split). */
 export function childHasSettledAssignedLines(data: StoreState, childId: string): boolean {
   const splitAt = latestSplitTimeForChild(data, childId);
-  return Object.values(data.entities.orderItems ?? {}).some((line) => {
+  return linesNamingChild(data, childId).some((line) => {
     if (!line || !line.settled_at || !isLineAssignedTo(data, line, childId)) return false;
     return splitAt === 0 || instantOf(line.settled_at) >= splitAt - SETTLED_BEFORE_SPLIT_GRACE_MS;
   });

@@ -15,6 +15,7 @@ import {
   unsyncedOps,
 } from "../snapshot/unsynced.js";
 import type { OutboxOp } from "../../store/records.js";
+import { forgetIndexes } from "../../store/indexes.js";
 import type { EntityMap, StoreState } from "../../store/types.js";
 import { childAssignedCounts } from "./child-lines.js";
 import { reconcileDuplicateSplitChildren } from "./duplicate-split-children.js";
@@ -188,6 +189,8 @@ function repointRows(state: StoreState, fromId: string, into: TableRecord, physi
   for (const line of Object.values(state.entities.orderItems ?? {})) {
     if (line && line.split_table_id === fromId) line.split_table_id = into.id;
   }
+  // Both passes moved rows to new tables in place.
+  forgetIndexes(state);
 }
 
 function foldChild(state: StoreState, stored: TableRecord, into: TableRecord): void {

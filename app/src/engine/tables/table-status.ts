@@ -3,7 +3,7 @@
 import { fail } from "../../core/errors.js";
 import type { StoreState } from "../../store/types.js";
 import { decorateFloorTable, type FloorTable } from "./floor-view.js";
-import { unpaidOrdersByTable, unpaidOrdersForTable } from "./occupancy.js";
+import { unpaidOrdersForTable } from "./occupancy.js";
 import { ensureMaps } from "./table-operations.js";
 import { recordLocalChange } from "../../core/outbox.js";
 import { ensureTableEntity, isPhysicalStatus, peekTable, touchPhysicalStatus } from "./table-records.js";
@@ -50,5 +50,5 @@ export function setTableStatus(data: StoreState, tableId: string, status: unknow
     operation: "set_status",
     payload: { tableId, status, actorId },
   });
-  return decorateFloorTable(row, unpaidOrdersByTable(data).get(tableId) ?? []);
+  return decorateFloorTable(row, unpaidOrdersForTable(data, tableId));
 }
