@@ -4,7 +4,7 @@
 // places: every reader here counts each id once, and the document's copy wins.
 //
 // Reads over a period go through `readHistory`; reads of open work use the document alone.
-import { mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { DeepReadonly } from "../core/readonly.js";
 import { restaurantDay } from "../core/restaurant-day.js";
@@ -136,8 +136,9 @@ export function historyDays(folder: string): string[] {
   return days.sort();
 }
 
-// Parsed day files, most recently used last. Day files change only through `writeDayFile`, which drops its entry.
-const cache = new Map<string, DayRows>();
+// Parsed day files, most recently used last, each with the size and time of the file it was parsed from: a file
+// replaced since (by a pass, or by another process on the same folder) is parsed again.
+const cache = new Map<string, { stamp: string; rows: DayRows }>();
 
 function dayFilePath(folder: string, day: string): string {
   return join(folder, `${day}.json`);
@@ -154,20 +155,19 @@ function parseDayFile(file: string): DayRows {
 /** The rows of one day file (parsed once, then from the cache); nothing when the file is missing. */
 export function readDayFile(folder: string, day: string): DayRows {
   const file = dayFilePath(folder, day);
-  const cached = cache.get(file);
-  if (cached) {
-    cache.delete(file);
-    cache.set(file, cached);
-    return cached;
-  }
+  let stamp: string;
   let rows: DayRows;
   try {
-    rows = parseDayFile(file);
+    const stat = statSync(file);
+    stamp = `${stat.size}:${stat.mtimeMs}:${stat.ino}`;
+    const cached = cache.get(file);
+    cache.delete(file);
+    rows = cached && cached.stamp === stamp ? cached.rows : parseDayFile(file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return {};
     throw error;
   }
-  cache.set(file, rows);
+  cache.set(file, { stamp, rows });
   while (cache.size > DAY_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
   return rows;
 }
