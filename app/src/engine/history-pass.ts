@@ -14,6 +14,7 @@ import {
   historyFolder,
   type HistoryKind,
   hotRows,
+  ORDER_ROW_KINDS,
   orderIdOf,
   writeDayFile,
 } from "../store/history.js";
@@ -25,20 +26,6 @@ export const DEFAULT_HOT_DAYS = 1;
 
 /** Statuses of an order that is over: paid and completed, cancelled, or folded into another order. */
 const SETTLED_STATUSES: ReadonlySet<string> = new Set(["completed", "cancelled", "merged", "split_closed"]);
-
-/** Kinds of row that belong to one order and move with it. */
-const ORDER_ROW_KINDS = [
-  "orderItems",
-  "payments",
-  "printJobs",
-  "cancellations",
-  "billSplits",
-  "billSplitItems",
-  "deliveries",
-  "billRequests",
-  "waiterCalls",
-  "approvalRequests",
-] as const satisfies readonly HistoryKind[];
 
 /** Every time a row may carry: a row moves only when none of them falls inside the hot window. */
 const TIME_FIELDS = [

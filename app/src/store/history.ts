@@ -33,8 +33,8 @@ type Row = Record<string, unknown>;
 /** A day's rows by kind and id, as a day file holds them. */
 export type DayRows = Partial<Record<HistoryKind, Record<string, Row>>>;
 
-export const HISTORY_KINDS: readonly HistoryKind[] = [
-  "orders",
+/** Kinds of row that belong to one order and leave the document with it. */
+export const ORDER_ROW_KINDS = [
   "orderItems",
   "payments",
   "printJobs",
@@ -45,6 +45,11 @@ export const HISTORY_KINDS: readonly HistoryKind[] = [
   "billRequests",
   "waiterCalls",
   "approvalRequests",
+] as const satisfies readonly HistoryKind[];
+
+export const HISTORY_KINDS: readonly HistoryKind[] = [
+  "orders",
+  ...ORDER_ROW_KINDS,
   "sessions",
   "tableOperations",
   "attendance",
