@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setClock } from "../core/clock.js";
 import type { StoreState } from "../store/types.js";
+import { memoryStore } from "../sync/test-support/memory-store.js";
 import { branchAttendance, clockIn, clockOut, myAttendance } from "./attendance.js";
 import type { Actor } from "./sign-in.js";
 import { addStaff, pairedState, staff } from "./test-support/staff-fixtures.js";
@@ -69,8 +70,9 @@ describe("attendance", () => {
     const b = clockIn(state, "e1", "b2");
     now += 1000;
     const c = clockIn(state, "e2", "b1");
-    expect(myAttendance(state, "e1").map((r) => r.id)).toEqual([b.id, a.id]);
-    expect(branchAttendance(state, "b1").map((r) => r.id)).toEqual([c.id, a.id]);
-    expect(branchAttendance(state).map((r) => r.id)).toEqual([c.id, b.id, a.id]);
+    const store = memoryStore(state);
+    expect(myAttendance(store, "e1").map((r) => r.id)).toEqual([b.id, a.id]);
+    expect(branchAttendance(store, "b1").map((r) => r.id)).toEqual([c.id, a.id]);
+    expect(branchAttendance(store).map((r) => r.id)).toEqual([c.id, b.id, a.id]);
   });
 });

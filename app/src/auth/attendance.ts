@@ -5,6 +5,7 @@ import { nowIso } from "../core/clock.js";
 import { fail } from "../core/errors.js";
 import { APPEND_ONLY, recordLocalChange } from "../core/outbox.js";
 import { newId } from "../core/ids.js";
+import { type DayRange, type HistorySource, readHistory } from "../store/history.js";
 import type { StoreState } from "../store/types.js";
 import { isRecord } from "./employee-records.js";
 import { hasPermission } from "./sessions.js";
@@ -89,11 +90,21 @@ function newestFirst(list: AttendanceRecord[]): AttendanceRecord[] {
   });
 }
 
-export function myAttendance(state: StoreState, employeeId: string): AttendanceRecord[] {
-  return newestFirst(records(state).filter((record) => record.employee_id === employeeId));
+/** Every shift of the period (all days when none is given), the settled days' files included. */
+function shiftsOf(store: HistorySource, range: DayRange): AttendanceRecord[] {
+  return (readHistory(store, "attendance", range) as AttendanceRecord[]).filter(isRecord);
 }
 
-/** The branch's shifts, or every shift when no branch is given. */
-export function branchAttendance(state: StoreState, branchId?: string | null): AttendanceRecord[] {
-  return newestFirst(records(state).filter((record) => !branchId || record.branch_id === branchId));
+/** The employee's shifts of the period, newest first. */
+export function myAttendance(store: HistorySource, employeeId: string, range: DayRange = {}): AttendanceRecord[] {
+  return newestFirst(shiftsOf(store, range).filter((record) => record.employee_id === employeeId));
+}
+
+/** The branch's shifts of the period, or every branch's when no branch is given, newest first. */
+export function branchAttendance(
+  store: HistorySource,
+  branchId?: string | null,
+  range: DayRange = {},
+): AttendanceRecord[] {
+  return newestFirst(shiftsOf(store, range).filter((record) => !branchId || record.branch_id === branchId));
 }

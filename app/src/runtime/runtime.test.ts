@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Discovery, DiscoveryOptions } from "../lan/discovery.js";
 import { createBackup } from "../store/backups.js";
 import { createStore } from "../store/store.js";
-import { msUntilFourAm } from "../updates/schedule.js";
+import { msUntilFourAm, msUntilNextHourInTimeZone } from "../updates/schedule.js";
 import { VERSION } from "./constants.js";
 import {
   allowedOrigins,
@@ -139,7 +139,8 @@ describe("start-up", () => {
         .map((t) => t.ms)
         .sort(),
     ).toEqual([15000, 5000, 60000]);
-    expect(scheduler.find("once")).toHaveLength(1);
+    // the update at 04:00 and the history pass at the next restaurant day
+    expect(scheduler.find("once")).toHaveLength(2);
     expect(discovery.made).toHaveLength(0);
     expect(heartbeat).not.toHaveBeenCalled();
     expect(rt.store.read().lastError).toBeNull();
@@ -272,16 +273,36 @@ describe("update timer", () => {
   ])("arms for 04:00 in %j (zone used: %s) and re-arms after the run", async (stored, used) => {
     createStore(join(dir, "state")).write((s) => void (s.timezone = stored));
     const rt = await start();
-    const [timer] = scheduler.find("once");
+    const [timer, historyTimer] = scheduler.find("once");
+    const updateTimers = () => scheduler.timers.filter((t) => t.kind === "once" && t !== historyTimer);
     expect(timer!.ms).toBe(msUntilFourAm(used, NOW));
     rt.store.write((s) => void (s.timezone = "America/New_York"));
     timer!.task();
-    await vi.waitFor(() => expect(scheduler.timers.filter((t) => t.kind === "once")).toHaveLength(2));
-    const armed = scheduler.timers.filter((t) => t.kind === "once");
+    await vi.waitFor(() => expect(updateTimers()).toHaveLength(2));
+    const armed = updateTimers();
     expect(armed).toHaveLength(2);
     expect(armed[0]!.cancelled).toBe(true);
     expect(armed[1]!.cancelled).toBe(false);
     expect(armed[1]!.ms).toBe(msUntilFourAm("America/New_York", NOW));
+  });
+});
+
+describe("history pass", () => {
+  it("moves settled history out at start-up and again when the next restaurant day begins", async () => {
+    const old = "2026-03-05T12:00:00.000Z";
+    createStore(join(dir, "state")).write((s) => {
+      s.timezone = "Europe/London";
+      s.entities.orders.o1 = { id: "o1", status: "completed", payment_status: "paid", created_at: old };
+      s.entities.orders.o2 = { id: "o2", status: "kitchen_queued", payment_status: "unpaid", created_at: old };
+    });
+    const rt = await start();
+    expect(Object.keys(rt.store.read().entities.orders)).toEqual(["o2"]);
+    expect(readFileSync(join(dir, "state", "history", "2026-03-05.json"), "utf8")).toContain('"o1"');
+    const [, historyTimer] = scheduler.find("once");
+    expect(historyTimer!.ms).toBe(msUntilNextHourInTimeZone("Europe/London", 0, NOW));
+    historyTimer!.task();
+    expect(historyTimer!.cancelled).toBe(false);
+    expect(scheduler.find("once")).toHaveLength(3);
   });
 });
 

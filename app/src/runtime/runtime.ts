@@ -21,6 +21,7 @@ import { heartbeat as defaultHeartbeat } from "../sync/heartbeat.js";
 import { pushOutbox as defaultPushOutbox } from "../sync/outbox-push.js";
 import { pullSnapshot as defaultPullSnapshot } from "../sync/snapshot-pull.js";
 import { isValidTimeZone, msUntilNextHourInTimeZone } from "../updates/schedule.js";
+import { hotDaysSetting, runHistoryPass } from "../engine/history-pass.js";
 import {
   detectUpdate,
   recoverStaleUpdate,
@@ -194,6 +195,7 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
   let tickTimer: TimerHandle | undefined;
   let updateTimer: TimerHandle | undefined;
   let flushTimer: TimerHandle | undefined;
+  let historyTimer: TimerHandle | undefined;
   let discovery: Discovery | undefined;
 
   function updateOptions(): UpdateOptions {
@@ -314,6 +316,19 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
     });
   }
 
+  /** Moves settled history out of the document now, and again when the next restaurant day begins. */
+  function historyPass(): void {
+    historyTimer = undefined;
+    if (stopped) return;
+    try {
+      runHistoryPass(store, { now: now(), hotDays: hotDaysSetting(process.env.QUORVAL_LS_HOT_DAYS) });
+    } catch {
+      // the rows stay in the document; the next day's pass tries again
+    }
+    const stored = store.read().timezone;
+    const zone = isValidTimeZone(stored) ? stored.trim() : DEFAULT_TIMEZONE;
+    historyTimer = scheduler.once(msUntilNextHourInTimeZone(zone, 0, now()), historyPass);
+  }
   // 6. Latency ping: now and every 5 s.
   ping();
   pingTimer = scheduler.every(PING_INTERVAL_MS, ping);
@@ -329,6 +344,8 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
   armUpdateTimer();
   // 11. Figures reach the file at least once a minute.
   flushTimer = scheduler.every(FIGURES_FLUSH_MS, flushFigures);
+  // 12. Settled history leaves the document now and at each new restaurant day.
+  historyPass();
 
   const pairing = createPairing({ store, printAgent: agent, startDiscovery, stopDiscovery, tick });
 
@@ -342,8 +359,8 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
 
   function shutdown(): Promise<void> {
     stopped = true;
-    for (const timer of [pingTimer, tickTimer, updateTimer, flushTimer]) timer?.cancel();
-    pingTimer = tickTimer = updateTimer = flushTimer = undefined;
+    for (const timer of [pingTimer, tickTimer, updateTimer, flushTimer, historyTimer]) timer?.cancel();
+    pingTimer = tickTimer = updateTimer = flushTimer = historyTimer = undefined;
     flushFigures();
     stopDiscovery();
     const closed = lan.stop();

@@ -6,6 +6,8 @@ import type { OutboxOp } from "./records.js";
 import { backupFolder, createBackup, detectCorruption, listBackups, restoreBackup } from "./backups.js";
 import type { SecretStore } from "./secret-fields.js";
 import { createStore } from "./store.js";
+import { historyFolder, readHistory } from "./history.js";
+import { runHistoryPass } from "../engine/history-pass.js";
 import type { Store } from "./types.js";
 
 const dirs: string[] = [];
@@ -164,6 +166,23 @@ describe("restoreBackup", () => {
     expect(caught.message).not.toContain("leak-me");
     expect(readFileSync(store.file, "utf8")).toBe(before);
     expect(readdirSync(folder)).toHaveLength(count);
+  });
+});
+
+describe("restoreBackup and settled history", () => {
+  it("leaves the day files as they are; a row in both counts once", () => {
+    const store = tempStore();
+    store.write((state) => {
+      state.entities.orders.o1 = { id: "o1", status: "completed", created_at: "2026-12-01T10:00:00.000Z" };
+    });
+    const backup = createBackup(store, { now: at(0) });
+    runHistoryPass(store, { now: new Date(T0) });
+    const dayFile = join(historyFolder(store), "2026-12-01.json");
+    const before = readFileSync(dayFile, "utf8");
+    restoreBackup(store, backup.name, { now: at(1) });
+    expect(readFileSync(dayFile, "utf8")).toBe(before);
+    expect(Object.keys(store.read().entities.orders)).toEqual(["o1"]);
+    expect(readHistory(store, "orders").map((order) => order.id)).toEqual(["o1"]);
   });
 });
 

@@ -138,7 +138,8 @@ function higherReceiptNext(a: unknown, b: unknown): number | null {
 /**
  * Brings back a backup: the current state is backed up first ("pre-restore"), then the backup's document becomes
  * live. Local changes still waiting for the cloud are kept, and the receipt counter never goes back, so no
- * operation is lost and no receipt number is handed out twice.
+ * operation is lost and no receipt number is handed out twice. The day files of settled history are not part of a
+ * backup and stay as they are; a row the backup still holds counts once, the document's copy first.
  */
 export function restoreBackup(store: Store, name: unknown, options: { now?: () => Date } = {}) {
   const given = typeof name === "string" ? name : "";

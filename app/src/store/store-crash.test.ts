@@ -7,8 +7,12 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bundleChild, type ChildBundle } from "../runtime/test-support/bundle-child.js";
+import { readHistory } from "./history.js";
+import { createStore } from "./store.js";
 
 const KILLS = 30;
+/** Settled orders the history writer adds before each pass. */
+const HISTORY_BATCH = 40;
 
 let bundle: ChildBundle;
 let dir: string;
@@ -33,9 +37,9 @@ function seeded(seed: number): () => number {
 }
 
 /** Runs the writer, kills it `delayMs` after its first reported write, and answers the last counter it reported. */
-function runAndKill(delayMs: number): Promise<number | undefined> {
+function runAndKill(delayMs: number, folder = dir, mode: string[] = []): Promise<number | undefined> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [bundle.file, dir], { stdio: ["ignore", "pipe", "pipe"] });
+    const child = spawn(process.execPath, [bundle.file, folder, ...mode], { stdio: ["ignore", "pipe", "pipe"] });
     let output = "";
     let errors = "";
     let armed = false;
@@ -73,6 +77,35 @@ describe("store under SIGKILL", () => {
       expect([lastReturned, lastReturned + 1], `seed ${seed}, kill ${kill}`).toContain(state.crashCounter);
       expect(Object.keys(state.entities.orders)).toHaveLength(300);
       lastReturned = state.crashCounter;
+    }
+  });
+});
+
+describe("history pass under SIGKILL", () => {
+  it(`loses no row and counts none twice across ${KILLS} kills`, async () => {
+    const folder = mkdtempSync(join(tmpdir(), "quorval-crash-history-"));
+    try {
+      const seed = Date.now() % 100000;
+      const random = seeded(seed);
+      let lastReturned = 0;
+      for (let kill = 0; kill < KILLS; kill += 1) {
+        const reported = await runAndKill(Math.floor(random() * 25), folder, ["history", String(HISTORY_BATCH)]);
+        if (reported !== undefined) lastReturned = reported;
+        const store = createStore(folder);
+        const batches = Number((store.read() as { crashCounter?: number }).crashCounter ?? 0);
+        expect([lastReturned, lastReturned + 1], `seed ${seed}, kill ${kill}`).toContain(batches);
+        const expected = Array.from({ length: batches }, (_, b) =>
+          Array.from({ length: HISTORY_BATCH }, (_, i) => `b${b + 1}-${i}`),
+        ).flat();
+        for (const kind of ["orders", "orderItems"] as const) {
+          const ids = readHistory(store, kind).map((row) => row.id.replace(/-l$/, ""));
+          expect(ids.length, `seed ${seed}, kill ${kill}, ${kind}`).toBe(expected.length);
+          expect(new Set(ids), `seed ${seed}, kill ${kill}, ${kind}`).toEqual(new Set(expected));
+        }
+        lastReturned = batches;
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 });
