@@ -45,7 +45,7 @@ function sentAmount(value: unknown): number | undefined {
   return money(n);
 }
 
-function storedPayment(state: StoreState, id: string): PaymentRecord | undefined {
+export function storedPayment(state: StoreState, id: string): PaymentRecord | undefined {
   const payments = state.entities.payments;
   return Object.hasOwn(payments, id) ? payments[id] : undefined;
 }
@@ -65,17 +65,17 @@ function settleLines(lines: OrderItemRecord[], paymentId: string, actorId: strin
 }
 
 /** Marks the order paid and completed and settles its remaining lines with the settling payment. */
-function completeOrder(state: StoreState, order: OrderRecord, paymentId: string, actorId: string | null): void {
+export function completeOrder(state: StoreState, order: OrderRecord, paymentId: string, actorId: string | null): void {
   order.payment_status = "paid";
   order.status = "completed";
   settleLines(orderItemsOf(state, order.id), paymentId, actorId, nowIso());
 }
 
-function releaseOrderTable(state: StoreState, order: OrderRecord): void {
+export function releaseOrderTable(state: StoreState, order: OrderRecord): void {
   if (order.table_id && storedTable(state, order.table_id)) releaseTableIfIdle(state, order.table_id);
 }
 
-function queueReceipt(state: StoreState, orderId: string, payload: Record<string, unknown>): void {
+export function queueReceipt(state: StoreState, orderId: string, payload: Record<string, unknown>): void {
   enqueuePrintJob(state, {
     order_id: orderId,
     trigger_event: "receipt",
@@ -86,7 +86,7 @@ function queueReceipt(state: StoreState, orderId: string, payload: Record<string
 }
 
 /** Stores one payment row; the method is kept as sent (a text), null when none was sent. */
-function storePayment(
+export function storePayment(
   state: StoreState,
   fields: { id: string; orderId: string; amount: number; method: unknown; actorId: string | null; at?: string },
   extra: Partial<PaymentRecord> = {},
