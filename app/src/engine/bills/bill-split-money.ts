@@ -6,6 +6,8 @@ import { money } from "../../core/money.js";
 import { asBody, strictNumber } from "../menu/request-fields.js";
 import type { OrderItemRecord, OrderRecord } from "../orders/order-records.js";
 import { requestId } from "../orders/order-guards.js";
+import type { SplitMoney } from "./bill-split-records.js";
+export type { SplitMoney };
 
 export interface SplitAssignment {
   orderItemId: string;
@@ -17,14 +19,6 @@ export interface CheckedSplit {
   label: string | null;
   items: SplitAssignment[];
   subtotal: number;
-}
-
-export interface SplitMoney {
-  subtotal: number;
-  discount_total: number;
-  tax_total: number;
-  service_charge_total: number;
-  total: number;
 }
 
 type MoneyOfOrder = Pick<OrderRecord, "subtotal" | "discount_total" | "tax_total" | "service_charge_total" | "total">;

@@ -15,39 +15,10 @@ import {
   assertLinesCovered,
   assertReconciliation,
   validateBillAllocation,
-  type SplitMoney,
 } from "./bill-split-money.js";
 import { enqueuePrintJob } from "./print-jobs.js";
-
-/** One part of a split bill, kept in `entities.billSplits`. */
-export interface BillSplitRecord extends Partial<SplitMoney> {
-  id: string;
-  order_id: string;
-  tenant_id?: string | null;
-  branch_id?: string | null;
-  split_number?: number;
-  label?: string;
-  /** "unpaid", then "paid". */
-  payment_status?: string;
-  /** "open", "finalized" or "cancelled"; rows from the cloud may also be "draft". */
-  status?: string;
-  created_by?: string | null;
-  created_at?: string;
-  updated_at?: string;
-  finalized_at?: string;
-  [field: string]: unknown;
-}
-
-/** The units of one order line a part takes, kept in `entities.billSplitItems`. */
-export interface BillSplitItemRecord {
-  id: string;
-  bill_split_id: string;
-  order_item_id: string;
-  quantity: number;
-  line_subtotal: number;
-  created_at?: string;
-  [field: string]: unknown;
-}
+import type { BillSplitItemRecord, BillSplitRecord } from "./bill-split-records.js";
+export type { BillSplitItemRecord, BillSplitRecord };
 
 export interface BillSplitSet {
   order: OrderRecord;
@@ -99,7 +70,7 @@ export function liveBillSplitsOf(state: StoreState, orderId: string): BillSplitR
 
 /** The item rows of the given parts, in stored order. */
 function itemsOfSplits(state: StoreState, splitIds: ReadonlySet<string>): BillSplitItemRecord[] {
-  return Object.values(itemRows(state)).filter((item) => !!item && splitIds.has(item.bill_split_id));
+  return Object.values(itemRows(state)).filter((item) => !!item && splitIds.has(item.bill_split_id ?? ""));
 }
 
 const bySplitNumber = (a: BillSplitRecord, b: BillSplitRecord) => (a.split_number ?? 0) - (b.split_number ?? 0);
@@ -187,7 +158,8 @@ export function finalizeBillSplits(state: StoreState, orderId: string, actorId: 
   assertReconciliation(order, open);
   const assigned = new Map<string, number>();
   for (const item of itemsOfSplits(state, new Set(open.map((s) => s.id)))) {
-    assigned.set(item.order_item_id, (assigned.get(item.order_item_id) ?? 0) + (Number(item.quantity) || 0));
+    const lineId = item.order_item_id ?? "";
+    assigned.set(lineId, (assigned.get(lineId) ?? 0) + (Number(item.quantity) || 0));
   }
   assertLinesCovered(orderItemsOf(state, orderId), assigned);
 
@@ -215,7 +187,8 @@ function lineName(line: Partial<OrderItemRecord> | undefined): string {
 
 function itemView(state: StoreState, item: BillSplitItemRecord): BillSplitItemView {
   const lines = state.entities.orderItems;
-  const line = Object.hasOwn(lines, item.order_item_id) ? lines[item.order_item_id] : undefined;
+  const lineId = item.order_item_id ?? "";
+  const line = Object.hasOwn(lines, lineId) ? lines[lineId] : undefined;
   if (!line) return { ...item, menu_item_name: "" };
   return {
     ...item,
@@ -230,9 +203,10 @@ function itemView(state: StoreState, item: BillSplitItemRecord): BillSplitItemVi
 function viewsOfItems(state: StoreState, splitIds: ReadonlySet<string>): Map<string, BillSplitItemView[]> {
   const views = new Map<string, BillSplitItemView[]>();
   for (const item of itemsOfSplits(state, splitIds)) {
-    const list = views.get(item.bill_split_id) ?? [];
+    const splitId = item.bill_split_id ?? "";
+    const list = views.get(splitId) ?? [];
     list.push(itemView(state, item));
-    views.set(item.bill_split_id, list);
+    views.set(splitId, list);
   }
   return views;
 }
@@ -252,7 +226,8 @@ export function getBillSplit(state: StoreState, billSplitId: string): BillSplitD
   const items = (viewsOfItems(state, new Set([split.id])).get(split.id) ?? []).map(
     ({ menu_item_id: _menuItemId, ...rest }) => rest,
   );
-  const payments = paymentsOf(state, split.order_id)
+  const orderId = split.order_id ?? "";
+  const payments = paymentsOf(state, orderId)
     .filter((p) => p.bill_split_id === split.id)
     .sort((a, b) => String(a.created_at ?? "").localeCompare(String(b.created_at ?? "")));
   const table = storedTable(state, order?.table_id);
@@ -261,7 +236,7 @@ export function getBillSplit(state: StoreState, billSplitId: string): BillSplitD
     items,
     payments,
     tableNumber: table?.table_number ?? null,
-    orderId: split.order_id,
+    orderId,
     orderTotal: order ? Number(order.total ?? 0) : null,
   };
 }
@@ -280,7 +255,7 @@ export function printBillSplit(
   actorId: string | null,
 ): { printed: boolean; jobCount: number } {
   const split = billSplitOrFail(state, billSplitId);
-  splitOrderOrFail(state, split.order_id);
+  splitOrderOrFail(state, split.order_id ?? "");
   const row = enqueuePrintJob(state, {
     order_id: split.order_id,
     trigger_event: "bill",

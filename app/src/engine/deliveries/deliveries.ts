@@ -7,21 +7,8 @@ import { newId } from "../../core/ids.js";
 import { recordLocalChange } from "../../core/outbox.js";
 import { findOrder, orderItemsOf } from "../orders/order-access.js";
 import { isKitchenLine } from "../orders/order-guards.js";
-
-/** One order's delivery, kept in `entities.deliveries`. */
-export interface DeliveryRecord {
-  id: string;
-  order_id: string;
-  /** "unassigned", "assigned", "out_for_delivery", "delivered" or "failed". */
-  status: string;
-  created_at?: string;
-  rider_employee_id?: string;
-  assigned_at?: string;
-  out_for_delivery_at?: string;
-  delivery_notes?: string | null;
-  delivered_at?: string;
-  [field: string]: unknown;
-}
+import type { DeliveryRecord } from "./delivery-records.js";
+export type { DeliveryRecord };
 
 export interface DeliveryOutcome {
   success?: unknown;

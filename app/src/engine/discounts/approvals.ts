@@ -11,26 +11,8 @@ import { strictNumber } from "../menu/request-fields.js";
 import { findOrder } from "../orders/order-access.js";
 import { storedTable, tableNumber } from "../tables/table-records.js";
 import { applyDiscount, type DiscountResult } from "./apply-discount.js";
-
-/** A discount request, kept in `entities.approvalRequests`; local to this computer and never removed. */
-export interface ApprovalRequestRecord {
-  id: string;
-  order_id: string;
-  module: "pos";
-  action: "discount";
-  target_type: "order";
-  target_id: string;
-  subtotal: number;
-  reason: string | null;
-  requested_by: string | null;
-  /** "pending", then "approved" or "rejected". */
-  status: string;
-  requested_at: string;
-  decided_by?: string | null;
-  decided_at?: string;
-  note?: string | null;
-  [field: string]: unknown;
-}
+import type { ApprovalRequestRecord } from "./approval-records.js";
+export type { ApprovalRequestRecord };
 
 /** A pending request as the cashier sees it: the order's current subtotal and its table's number. */
 export type DiscountApprovalRow = ApprovalRequestRecord & { table_number?: string };

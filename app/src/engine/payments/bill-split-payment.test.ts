@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setClock } from "../../core/clock.js";
 import type { StoreState } from "../../store/types.js";
-import { line, opsSince, refusedUnchanged } from "../orders/test-support/order-fixtures.js";
+import { answeredUnchanged, line, opsSince, refusedUnchanged } from "../orders/test-support/order-fixtures.js";
 import { createOrReplaceBillSplits, type BillSplitRecord } from "../bills/bill-splits.js";
 import { splitBillState, thirds } from "../bills/test-support/split-bill-fixture.js";
 import { takeBillSplitPayment } from "./bill-split-payment.js";
@@ -73,7 +73,7 @@ describe("paying parts", () => {
   it("answers a retried payment with the stored one, also once the part is paid", () => {
     const [first] = split();
     const paid = pay(first, 116.67, { clientPaymentId: "p1" });
-    const again = refusedUnchangedAnswer(() => pay(first, 116.67, { clientPaymentId: "p1" }));
+    const again = answeredUnchanged(state, () => pay(first, 116.67, { clientPaymentId: "p1" }));
     expect(again).toMatchObject({ alreadyPaid: true, payment: paid.payment });
     expect(refusedUnchanged(state, () => pay(first, 1))).toMatchObject({
       code: "bill_split_already_paid",
@@ -115,12 +115,4 @@ describe("paying parts", () => {
     const run = () => takeBillSplitPayment(state, given || first.id, { paymentMethod: "cash", amount: 10 }, "e1");
     expect(refusedUnchanged(state, run)).toMatchObject({ code, status });
   });
-
-  /** Runs an operation that must answer without changing the document. */
-  function refusedUnchangedAnswer<T>(run: () => T): T {
-    const before = structuredClone(state);
-    const answer = run();
-    expect(state).toEqual(before);
-    return answer;
-  }
 });

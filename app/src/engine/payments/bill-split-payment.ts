@@ -29,7 +29,7 @@ const PAYABLE = new Set(["open", "finalized"]);
 /** The part's net paid: voided payments skipped, refunds counted negative. */
 function splitPaidNet(state: StoreState, split: BillSplitRecord): number {
   let sum = 0;
-  for (const payment of paymentsOf(state, split.order_id)) {
+  for (const payment of paymentsOf(state, split.order_id ?? "")) {
     if (payment.bill_split_id !== split.id || payment.voided) continue;
     const amount = money(payment.amount);
     sum += payment.is_refund || payment.isRefund ? -amount : amount;
@@ -53,7 +53,7 @@ export function takeBillSplitPayment(
 ): BillSplitPaymentResult {
   const body = asBody(paymentData);
   const split = billSplitOrFail(state, billSplitId);
-  const order = splitOrderOrFail(state, split.order_id);
+  const order = splitOrderOrFail(state, split.order_id ?? "");
   const paymentId = requestId(body.clientPaymentId) ?? newId();
   const repeated = storedPayment(state, paymentId);
   if (repeated) return { payment: repeated, split, order, alreadyPaid: true };
