@@ -7,7 +7,8 @@ import { fail } from "../../core/errors.js";
 import { newId } from "../../core/ids.js";
 import { enqueue } from "../../core/outbox.js";
 import { findOrder, orderItemsOf } from "../orders/order-access.js";
-import type { OrderItemRecord, OrderRecord } from "../orders/order-records.js";
+import { lineName } from "../orders/order-guards.js";
+import type { OrderRecord } from "../orders/order-records.js";
 import { paymentsOf, type PaymentRecord } from "../payments/payment-records.js";
 import { storedTable } from "../tables/table-records.js";
 import {
@@ -176,13 +177,6 @@ export function finalizeBillSplits(state: StoreState, orderId: string, actorId: 
     payload: { orderId, actorId },
   });
   return { order, splits: open, reconciled: true };
-}
-
-function lineName(line: Partial<OrderItemRecord> | undefined): string {
-  for (const name of [line?.menu_item_name, line?.name, line?.custom_name]) {
-    if (typeof name === "string" && name) return name;
-  }
-  return "";
 }
 
 function itemView(state: StoreState, item: BillSplitItemRecord): BillSplitItemView {

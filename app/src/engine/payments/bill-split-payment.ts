@@ -12,8 +12,8 @@ import { asBody, strictNumber } from "../menu/request-fields.js";
 import { isOpenOrder, requestId } from "../orders/order-guards.js";
 import type { OrderRecord } from "../orders/order-records.js";
 import { billSplitOrFail, splitOrderOrFail, type BillSplitRecord } from "../bills/bill-splits.js";
-import { isPaidUp, paidNetOf, paymentsOf, type PaymentRecord } from "./payment-records.js";
-import { completeOrder, queueReceipt, releaseOrderTable, storedPayment, storePayment } from "./take-payment.js";
+import { netPaid, paymentsOf, type PaymentRecord } from "./payment-records.js";
+import { completeIfPaidUp, queueReceipt, storedPayment, storePayment } from "./take-payment.js";
 
 export interface BillSplitPaymentResult {
   payment: PaymentRecord | null;
@@ -28,13 +28,7 @@ const PAYABLE = new Set(["open", "finalized"]);
 
 /** The part's net paid: voided payments skipped, refunds counted negative. */
 function splitPaidNet(state: StoreState, split: BillSplitRecord): number {
-  let sum = 0;
-  for (const payment of paymentsOf(state, split.order_id ?? "")) {
-    if (payment.bill_split_id !== split.id || payment.voided) continue;
-    const amount = money(payment.amount);
-    sum += payment.is_refund || payment.isRefund ? -amount : amount;
-  }
-  return money(sum);
+  return netPaid(paymentsOf(state, split.order_id ?? "").filter((p) => p.bill_split_id === split.id));
 }
 
 /** A part payment's amount: a finite number above 0 (to the cent), else the request is refused. */
@@ -81,11 +75,7 @@ export function takeBillSplitPayment(
     split.payment_status = "paid";
     split.updated_at = now;
   }
-  const justBecamePaid = isPaidUp(order, paidNetOf(state, order.id));
-  if (justBecamePaid) {
-    completeOrder(state, order, paymentId, actorId);
-    releaseOrderTable(state, order);
-  }
+  const justBecamePaid = completeIfPaidUp(state, order, paymentId, actorId);
   recordLocalChange(state, {
     entityType: "bill_split",
     entityId: paymentId,

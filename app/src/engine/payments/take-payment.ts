@@ -65,14 +65,24 @@ function settleLines(lines: OrderItemRecord[], paymentId: string, actorId: strin
 }
 
 /** Marks the order paid and completed and settles its remaining lines with the settling payment. */
-export function completeOrder(state: StoreState, order: OrderRecord, paymentId: string, actorId: string | null): void {
+function completeOrder(state: StoreState, order: OrderRecord, paymentId: string, actorId: string | null): void {
   order.payment_status = "paid";
   order.status = "completed";
   settleLines(orderItemsOf(state, order.id), paymentId, actorId, nowIso());
 }
 
-export function releaseOrderTable(state: StoreState, order: OrderRecord): void {
+function releaseOrderTable(state: StoreState, order: OrderRecord): void {
   if (order.table_id && storedTable(state, order.table_id)) releaseTableIfIdle(state, order.table_id);
+}
+
+/** Completes the order and frees its table once its net paid reaches its total; answers whether it did. */
+export function completeIfPaidUp(state: StoreState, order: OrderRecord, paymentId: string, actorId: string | null) {
+  const paidUp = isPaidUp(order, paidNetOf(state, order.id));
+  if (paidUp) {
+    completeOrder(state, order, paymentId, actorId);
+    releaseOrderTable(state, order);
+  }
+  return paidUp;
 }
 
 export function queueReceipt(state: StoreState, orderId: string, payload: Record<string, unknown>): void {
@@ -154,12 +164,8 @@ function takeInParts(
     return row;
   });
   const first = stored[0];
-  const justBecamePaid = isPaidUp(order, paidNetOf(state, order.id));
-  if (justBecamePaid) {
-    completeOrder(state, order, first.id, actorId);
-    releaseOrderTable(state, order);
-    queueReceipt(state, order.id, { orderId: order.id, paymentId: first.id, trigger: "receipt" });
-  }
+  const justBecamePaid = completeIfPaidUp(state, order, first.id, actorId);
+  if (justBecamePaid) queueReceipt(state, order.id, { orderId: order.id, paymentId: first.id, trigger: "receipt" });
   touchLocalOp(state);
   return { payment: first, order, alreadyPaid: false, justBecamePaid };
 }
@@ -180,11 +186,7 @@ function takeInOne(
     { id: paymentId, orderId: order.id, amount, method: body.paymentMethod, actorId },
     { tendered: tendered ?? amount },
   );
-  const justBecamePaid = isPaidUp(order, paidNetOf(state, order.id));
-  if (justBecamePaid) {
-    completeOrder(state, order, paymentId, actorId);
-    releaseOrderTable(state, order);
-  }
+  const justBecamePaid = completeIfPaidUp(state, order, paymentId, actorId);
   // The cloud records what was recorded here, not what was sent (a larger or an empty amount).
   enqueue(state, {
     entityType: "payment",
