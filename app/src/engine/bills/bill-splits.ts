@@ -99,11 +99,11 @@ export function createOrReplaceBillSplits(
   const earlier = liveBillSplitsOf(state, orderId);
   if (earlier.some((s) => s.payment_status === "paid")) fail("cannot_replace_splits_after_partial_payment");
   const checked = validateBillAllocation(orderItemsOf(state, orderId), splits);
-  const money = allocateOrderMoney(
+  const shares = allocateOrderMoney(
     order,
     checked.map((part) => part.subtotal),
   );
-  assertReconciliation(order, money);
+  assertReconciliation(order, shares);
 
   const now = nowIso();
   for (const split of earlier) {
@@ -119,7 +119,7 @@ export function createOrReplaceBillSplits(
       branch_id: order.branch_id ?? null,
       split_number: splitNumber,
       label: part.label ?? `Split ${splitNumber}`,
-      ...money[index],
+      ...shares[index],
       payment_status: "unpaid",
       status: "open",
       created_by: actorId,
