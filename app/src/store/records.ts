@@ -20,12 +20,11 @@ export type { TableOperationRecord } from "../engine/tables/floor-records.js";
 export type { OrderRecord, OrderItemRecord } from "../engine/orders/order-records.js";
 export type { PaymentRecord } from "../engine/payments/payment-row.js";
 export type { CancellationRecord } from "../engine/orders/cancellation-records.js";
-export type ApprovalRequestRecord = LooseRow;
-export type DeliveryRecord = LooseRow;
-export type BillSplitRecord = LooseRow;
-export type BillSplitItemRecord = LooseRow;
-export type BillRequestRecord = LooseRow;
-export type WaiterCallRecord = LooseRow;
+export type { ApprovalRequestRecord } from "../engine/discounts/approval-records.js";
+export type { DeliveryRecord } from "../engine/deliveries/delivery-records.js";
+export type { BillSplitRecord, BillSplitItemRecord } from "../engine/bills/bill-split-records.js";
+export type { BillRequestRecord } from "../engine/service/service-records.js";
+export type { WaiterCallRecord } from "../engine/service/service-records.js";
 export type { PrintJobRecord } from "../printing/printing-records.js";
 
 // Printing configuration

@@ -43,12 +43,17 @@ export function readLineQuantity(value: unknown): number {
   return quantity;
 }
 
-/** The name staff know a line by. */
-export function lineDisplayName(line: Partial<OrderItemRecord>): string {
+/** The line's own name (its menu item's name, its name, its custom name), or "" when it has none. */
+export function lineName(line: Partial<OrderItemRecord>): string {
   for (const name of [line.menu_item_name, line.name, line.custom_name]) {
     if (typeof name === "string" && name) return name;
   }
-  return "Item";
+  return "";
+}
+
+/** The name staff know a line by. */
+export function lineDisplayName(line: Partial<OrderItemRecord>): string {
+  return lineName(line) || "Item";
 }
 
 /** A line the kitchen prepares; a line without a type counts as one when it has a kitchen status. */

@@ -15,8 +15,13 @@ export const paymentsOf: (state: StoreState, orderId: string) => PaymentRecord[]
 
 /** The order's net paid: voided payments skipped, refunds counted negative. */
 export function paidNetOf(state: StoreState, orderId: string): number {
+  return netPaid(paymentsOf(state, orderId));
+}
+
+/** What the payments add up to: voided ones skipped, refunds counted negative. */
+export function netPaid(payments: readonly PaymentRecord[]): number {
   let sum = 0;
-  for (const payment of paymentsOf(state, orderId)) {
+  for (const payment of payments) {
     if (payment.voided) continue;
     const amount = money(payment.amount);
     sum += payment.is_refund || payment.isRefund ? -amount : amount;

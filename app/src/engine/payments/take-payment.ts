@@ -46,7 +46,7 @@ function sentAmount(value: unknown): number | undefined {
   return money(n);
 }
 
-function storedPayment(state: StoreState, id: string): PaymentRecord | undefined {
+export function storedPayment(state: StoreState, id: string): PaymentRecord | undefined {
   const payments = state.entities.payments;
   return Object.hasOwn(payments, id) ? payments[id] : undefined;
 }
@@ -76,7 +76,17 @@ function releaseOrderTable(state: StoreState, order: OrderRecord): void {
   if (order.table_id && storedTable(state, order.table_id)) releaseTableIfIdle(state, order.table_id);
 }
 
-function queueReceipt(state: StoreState, orderId: string, payload: Record<string, unknown>): void {
+/** Completes the order and frees its table once its net paid reaches its total; answers whether it did. */
+export function completeIfPaidUp(state: StoreState, order: OrderRecord, paymentId: string, actorId: string | null) {
+  const paidUp = isPaidUp(order, paidNetOf(state, order.id));
+  if (paidUp) {
+    completeOrder(state, order, paymentId, actorId);
+    releaseOrderTable(state, order);
+  }
+  return paidUp;
+}
+
+export function queueReceipt(state: StoreState, orderId: string, payload: Record<string, unknown>): void {
   enqueuePrintJob(state, {
     order_id: orderId,
     trigger_event: "receipt",
@@ -87,7 +97,7 @@ function queueReceipt(state: StoreState, orderId: string, payload: Record<string
 }
 
 /** Stores one payment row; the method is kept as sent (a text), null when none was sent. */
-function storePayment(
+export function storePayment(
   state: StoreState,
   fields: { id: string; orderId: string; amount: number; method: unknown; actorId: string | null; at?: string },
   extra: Partial<PaymentRecord> = {},
@@ -155,12 +165,8 @@ function takeInParts(
     return row;
   });
   const first = stored[0];
-  const justBecamePaid = isPaidUp(order, paidNetOf(state, order.id));
-  if (justBecamePaid) {
-    completeOrder(state, order, first.id, actorId);
-    releaseOrderTable(state, order);
-    queueReceipt(state, order.id, { orderId: order.id, paymentId: first.id, trigger: "receipt" });
-  }
+  const justBecamePaid = completeIfPaidUp(state, order, first.id, actorId);
+  if (justBecamePaid) queueReceipt(state, order.id, { orderId: order.id, paymentId: first.id, trigger: "receipt" });
   touchLocalOp(state);
   return { payment: first, order, alreadyPaid: false, justBecamePaid };
 }
@@ -181,11 +187,7 @@ function takeInOne(
     { id: paymentId, orderId: order.id, amount, method: body.paymentMethod, actorId },
     { tendered: tendered ?? amount },
   );
-  const justBecamePaid = isPaidUp(order, paidNetOf(state, order.id));
-  if (justBecamePaid) {
-    completeOrder(state, order, paymentId, actorId);
-    releaseOrderTable(state, order);
-  }
+  const justBecamePaid = completeIfPaidUp(state, order, paymentId, actorId);
   // The cloud records what was recorded here, not what was sent (a larger or an empty amount).
   enqueue(state, {
     entityType: "payment",

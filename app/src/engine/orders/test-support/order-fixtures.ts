@@ -92,6 +92,14 @@ export function refusedUnchanged(
   return error;
 }
 
+/** Runs an operation that must answer without changing the document (a retry, a repeat) and gives its answer. */
+export function answeredUnchanged<T>(state: StoreState, run: () => T): T {
+  const before = structuredClone(state);
+  const answer = run();
+  expect(state).toEqual(before);
+  return answer;
+}
+
 /** The operations appended since `from`, as entityType/operation pairs. */
 export function opsSince(state: StoreState, from = 0): string[] {
   return state.outbox.slice(from).map((op) => `${op.entityType}/${op.operation}`);
