@@ -144,4 +144,3 @@ export function syncChildOccupancy(data: StoreState, childId: string, isHeld: He
     operational_status: "available",
   };
 }
-
