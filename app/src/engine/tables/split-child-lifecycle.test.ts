@@ -65,7 +65,10 @@ describe("paying a split group", () => {
   it("tells a protected never-used child apart unless the release is explicit", () => {
     const { s, b } = group();
     expect(releaseSettledSplitChild(s, b, null)).toEqual({ released: false, reason: "protected_empty_child" });
-    expect(releaseSettledSplitChild(s, b, null, { explicit: true })).toMatchObject({ released: true, groupComplete: false });
+    expect(releaseSettledSplitChild(s, b, null, { explicit: true })).toMatchObject({
+      released: true,
+      groupComplete: false,
+    });
   });
 });
 
