@@ -43,7 +43,8 @@ export interface FloorFields {
   order_number_display: string | null;
 }
 
-export type FloorTable = Omit<TableRecord, keyof FloorFields> & FloorFields;
+// An intersection, not an Omit: omitting keys from a row with an index signature would lose its named fields.
+export type FloorTable = TableRecord & FloorFields;
 export type ManagedTable = TableRecord & { stored_status: string | undefined };
 
 function storedCount(value: unknown): number {

@@ -204,7 +204,7 @@ describe("a multi-destination merge refused at a later pair", () => {
         addOrder(s, "x", null);
       });
       const before = structuredClone(store.read());
-      expect(() => store.write((s) => merge(s, "5", ["6", "7"]))).toThrow();
+      expect(() => store.write((s) => void merge(s, "5", ["6", "7"]))).toThrow();
       const after = store.read();
       expect(after.entities).toEqual(before.entities);
       expect(after.outbox).toEqual(before.outbox);

@@ -19,7 +19,7 @@ function group(): { s: StoreState; a: string; b: string } {
   addOrder(s, "o", "5", [100, 50]);
   const [a, b] = splitOrderTable(s, "o", { portionCount: 2 }, null).groups.map((g) => g.table.id);
   s.outbox = [];
-  s.metrics.lastLocalOpAt = undefined;
+  s.metrics.lastLocalOpAt = null;
   return { s, a, b };
 }
 
@@ -52,14 +52,14 @@ describe("paying a split group", () => {
     takePayment(s, { orderId: "o", paymentMethod: "cash" }, "e1");
     s.entities.tables["5"].status = status;
     s.outbox = [];
-    s.metrics.lastLocalOpAt = undefined;
+    s.metrics.lastLocalOpAt = null;
     const result = cancelChildTable(s, b, "e1");
     expect(result).toMatchObject({ ok: true, childTableId: b, groupComplete: true });
     expect(result.parentRestored).toMatchObject({ id: "5", status: "available", floor_variant: null });
     expect(listTables(s).map((t) => t.table_number)).toEqual(["5", "6"]);
     expect(ops(s)).toEqual(["table/cancel_child"]);
     expect(s.outbox[0].payload).toEqual({ tableId: b, parentTableId: "5", tableNumber: "5B", actorId: "e1" });
-    expect(s.metrics.lastLocalOpAt).toBeUndefined();
+    expect(s.metrics.lastLocalOpAt).toBeNull();
   });
 
   it("tells a protected never-used child apart unless the release is explicit", () => {
@@ -113,7 +113,7 @@ describe("renameSplitChild", () => {
     expect(renameSplitChild(s, b, name, "e1").table.split_guest_name).toBe(stored);
     expect(s.entities.tables[b].split_guest_name).toBe(stored);
     expect(s.outbox[0]).toMatchObject({ operation: "rename_child", payload: { tableId: b, name: stored ?? "" } });
-    expect(s.metrics.lastLocalOpAt).toBeUndefined();
+    expect(s.metrics.lastLocalOpAt).toBeNull();
   });
 
   it.each<[string, unknown, (g: ReturnType<typeof group>) => string, string, number]>([
