@@ -5,7 +5,7 @@ import { nowIso } from "../../core/clock.js";
 import type { StoreState } from "../../store/types.js";
 import { unpaidOrdersByTable } from "./held-orders.js";
 import { isMergeHost, labelParts } from "./merge-labels.js";
-import { hasLogicalFlag, storedTable, tableNumber, type TableRecord } from "./table-records.js";
+import { FREED_TABLE_FIELDS, hasLogicalFlag, storedTable, tableNumber, type TableRecord } from "./table-records.js";
 
 /** A number as written and without a leading word "table". */
 function numberForms(text: string): string[] {
@@ -47,16 +47,7 @@ export function dissolveMergeAfterBill(data: StoreState, tableId: string): void 
       local_mutated_at: now,
       operational_status: status,
     };
-    if (!busy) {
-      Object.assign(next, {
-        claimed_by: null,
-        claimed_at: null,
-        receipt_number: null,
-        receipt_display: null,
-        active_order_id: null,
-        unpaid_active_count: 0,
-      });
-    }
+    if (!busy) Object.assign(next, FREED_TABLE_FIELDS);
     data.entities.tables[t.id] = next;
   }
 }

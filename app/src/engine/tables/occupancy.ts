@@ -15,7 +15,13 @@ import {
   unpaidOrdersByTable,
   type HeldLookup,
 } from "./held-orders.js";
-import { hasLogicalFlag, storedTable, touchPhysicalStatus, type TableRecord } from "./table-records.js";
+import {
+  hasLogicalFlag,
+  PLAIN_FREED_TABLE_FIELDS,
+  storedTable,
+  touchPhysicalStatus,
+  type TableRecord,
+} from "./table-records.js";
 
 export {
   liveLogicalChildren,
@@ -70,17 +76,7 @@ export function releaseTableIfIdle(
     return storedTable(data, tableId);
   }
   if (row.status === "occupied" || row.stored_status === "occupied" || row.floor_variant) {
-    const next = touchPhysicalStatus(row, "available", {
-      claimed_by: null,
-      claimed_at: null,
-      receipt_number: null,
-      receipt_display: null,
-      active_order_id: null,
-      floor_variant: null,
-      floor_display_label: null,
-      unpaid_active_count: 0,
-      operational_status: "available",
-    });
+    const next = touchPhysicalStatus(row, "available", PLAIN_FREED_TABLE_FIELDS);
     data.entities.tables[tableId] = next;
     return next;
   }

@@ -10,7 +10,14 @@ import { isLineAssignedTo } from "./child-lines.js";
 import { liveLogicalChildren, occupyTable, syncChildOccupancy, unpaidOrdersForTable } from "./held-orders.js";
 import { placeOrder } from "./order-moves.js";
 import { closeActiveSessions, openSession } from "./sessions.js";
-import { hasLogicalFlag, storedTable, tableNumber, touchPhysicalStatus, type TableRecord } from "./table-records.js";
+import {
+  hasLogicalFlag,
+  PLAIN_FREED_TABLE_FIELDS,
+  storedTable,
+  tableNumber,
+  touchPhysicalStatus,
+  type TableRecord,
+} from "./table-records.js";
 
 export interface ReleaseSplitChildResult {
   released: boolean;
@@ -131,17 +138,7 @@ export function archiveSplitChild(data: StoreState, childId: string, actorId: st
 function restoreMother(data: StoreState, motherId: string): TableRecord | null {
   const mother = storedTable(data, motherId);
   if (!mother) return null;
-  const restored = touchPhysicalStatus(mother, "available", {
-    floor_variant: null,
-    floor_display_label: null,
-    claimed_by: null,
-    claimed_at: null,
-    receipt_number: null,
-    receipt_display: null,
-    active_order_id: null,
-    unpaid_active_count: 0,
-    operational_status: "available",
-  });
+  const restored = touchPhysicalStatus(mother, "available", PLAIN_FREED_TABLE_FIELDS);
   data.entities.tables[motherId] = restored;
   return restored;
 }
