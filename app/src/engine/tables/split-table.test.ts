@@ -4,7 +4,6 @@ import type { StoreState } from "../../store/types.js";
 import { listTables } from "./floor-view.js";
 import { archiveSplitChild } from "./split-child-lifecycle.js";
 import { splitEmptyTable, splitOrderTable } from "./split-table.js";
-import { refusal } from "../test-support/refusal.js";
 import { addOrder, at, linesOf, ops, refusedUnchanged, room } from "./test-support/table-ops-fixture.js";
 
 afterEach(() => setClock(null));
@@ -127,7 +126,7 @@ describe("splitOrderTable", () => {
     const s = fiveWithOrder();
     splitOrderTable(s, "o", { portionCount: 26 }, null);
     addOrder(s, "p", "5");
-    expect(refusal(() => splitOrderTable(s, "p", { portionCount: 2 }, null))).toMatchObject({
+    expect(refusedUnchanged(s, (d) => splitOrderTable(d, "p", { portionCount: 2 }, null))).toMatchObject({
       code: "no_split_labels_remaining",
       status: 409,
     });
