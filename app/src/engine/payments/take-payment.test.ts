@@ -305,6 +305,9 @@ describe("paying a split child's share", () => {
       amountDue: 0,
     });
     expect(state).toEqual(before);
+    // Paying its share archived the child; one still live (as a row from the cloud may be) refuses a second payment.
+    expect(state.entities.tables.t1A.status).toBe("inactive");
+    state.entities.tables.t1A.status = "occupied";
     expect(refusal(() => payChild("t1A", 746.87))).toMatchObject({ code: "split_child_already_settled", status: 409 });
     expect(first.payment!.id).toBe("pa");
     // A child already archived is answered as settled whatever the request says.

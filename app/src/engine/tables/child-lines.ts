@@ -3,7 +3,7 @@
 
 import { isUnpaidActiveOrderRow, linesOf, ordersOnTable } from "../orders/order-access.js";
 import { rowIndex } from "../../store/indexes.js";
-import type { OrderItemRecord } from "../orders/order-records.js";
+import type { OrderItemRecord, OrderRecord } from "../orders/order-records.js";
 import type { StoreState } from "../../store/types.js";
 
 export interface AssignedCounts {
@@ -44,4 +44,21 @@ export function childAssignedCounts(data: StoreState, childId: string): Assigned
     else if (isUnpaidActiveOrderRow(data.entities.orders[line.order_id ?? ""])) counts.unsettled += 1;
   }
   return counts;
+}
+
+/**
+ * True when the line belongs to the child in its active context: assigned to it, or pointing at a table that no
+ * longer exists while its order sits on the child.
+ */
+export function lineBelongsToChild(
+  data: StoreState,
+  line: OrderItemRecord,
+  order: Pick<OrderRecord, "table_id">,
+  childId: string,
+): boolean {
+  if (!line || line.removed_at) return false;
+  if (line.split_table_id === childId) return true;
+  const sitsHere = order.table_id === childId;
+  if (!line.split_table_id) return sitsHere;
+  return sitsHere && !Object.hasOwn(data.entities.tables ?? {}, line.split_table_id);
 }

@@ -81,6 +81,10 @@ export interface AbsorbedOrderSnapshot {
   orderId: string;
   itemIds: string[];
   money: { subtotal: number; discount_total: number; tax_total: number; service_charge_total: number; total: number };
+  status: string;
+  tableId: string | null;
+  /** The payments the merge moved to the survivor with the lines, given back when the merge is undone. */
+  paymentIds: string[];
 }
 
 /** What undoing a merge needs. */

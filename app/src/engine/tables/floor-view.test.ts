@@ -156,11 +156,14 @@ describe("hiddenFloorTableIds", () => {
     ["5 + 99", "occupied", []],
     ["5 + 6", "inactive", []],
     ["", "occupied", []],
+    ["5 + 8A", "occupied", []],
   ])("host labelled %j (%s) hides %j", (label, status, hidden) => {
     const rows: TableRecord[] = [
       { id: "t5", table_number: "5", floor_variant: "merged", floor_display_label: label, status },
       { id: "t6", table_number: "6", status: "available" },
       { id: "t7", table_number: "7", status: "available" },
+      // A live split child whose number a later split reused is never hidden under an old label.
+      { id: "t8A", table_number: "8A", status: "available", is_logical_split: true, parent_table_id: "t8" },
     ];
     expect([...hiddenFloorTableIds(rows)].sort()).toEqual(hidden);
   });

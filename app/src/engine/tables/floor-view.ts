@@ -9,12 +9,14 @@ import {
   restorePhysicalParentsWithoutLiveChildren,
   sweepDeadSplitGroups,
 } from "./floor-reconciliation.js";
-import { liveLogicalChildren, unpaidOrdersByTable } from "./occupancy.js";
+import { liveLogicalChildren, unpaidOrdersByTable } from "./held-orders.js";
+import { isMergeHost, labelParts } from "./merge-labels.js";
 import { reconcilePhysicalTables } from "./physical-table-repair.js";
 import { isLiveStaffClaim } from "./staff-claims.js";
 import { sortTablesByNumber } from "./table-number-sort.js";
 import {
   hasLogicalFlag,
+  isLogicalSplitTable,
   isPhysicalStatus,
   operationalStatus,
   storedTable,
@@ -41,7 +43,8 @@ export interface FloorFields {
   order_number_display: string | null;
 }
 
-export type FloorTable = Omit<TableRecord, keyof FloorFields> & FloorFields;
+// An intersection, not an Omit: omitting keys from a row with an index signature would lose its named fields.
+export type FloorTable = TableRecord & FloorFields;
 export type ManagedTable = TableRecord & { stored_status: string | undefined };
 
 function storedCount(value: unknown): number {
@@ -116,18 +119,19 @@ export function decorateFloorTable(
   return Object.assign(tile, fields) as FloorTable;
 }
 
-/** Ids of the rows that merge hosts hide: every other table named in a live host's joined label. */
+/**
+ * Ids of the rows that merge hosts hide: every other table named in a live host's joined label. A live split
+ * child is never hidden, so a child number that a later split reuses stays on the floor under an old label.
+ */
 export function hiddenFloorTableIds(tables: readonly TableRecord[]): Set<string> {
   const byNumber = new Map<string, TableRecord>();
   for (const t of tables) if (t) byNumber.set(tableNumber(t), t);
   const hidden = new Set<string>();
   for (const host of tables) {
-    if (!host || host.floor_variant !== "merged" || !host.floor_display_label || host.status === "inactive") continue;
-    for (const part of String(host.floor_display_label).split(/\s*\+\s*/)) {
-      const name = part.trim();
-      if (!name) continue;
+    if (!isMergeHost(host) || host.status === "inactive") continue;
+    for (const name of labelParts(host.floor_display_label)) {
       const named = byNumber.get(name);
-      if (named && named.id !== host.id) hidden.add(named.id);
+      if (named && named.id !== host.id && !isLogicalSplitTable(named)) hidden.add(named.id);
     }
   }
   return hidden;

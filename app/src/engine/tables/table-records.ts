@@ -91,6 +91,24 @@ export function touchPhysicalStatus(
   return { ...table, ...extra, status, stored_status: status, local_mutated_at: nowIso() };
 }
 
+/** What a table freed of its last order forgets: its claim and the floor values of the order it held. */
+export const FREED_TABLE_FIELDS = {
+  claimed_by: null,
+  claimed_at: null,
+  receipt_number: null,
+  receipt_display: null,
+  active_order_id: null,
+  unpaid_active_count: 0,
+  operational_status: "available",
+} as const satisfies Partial<TableRecord>;
+
+/** A freed table with no split or merge look either. */
+export const PLAIN_FREED_TABLE_FIELDS = {
+  ...FREED_TABLE_FIELDS,
+  floor_variant: null,
+  floor_display_label: null,
+} as const satisfies Partial<TableRecord>;
+
 /** What the floor shows for a physical status and the number of unpaid orders the table holds. */
 export function operationalStatus(physicalStatus: string, unpaidCount: number): PhysicalStatus {
   if (physicalStatus === "inactive") return "inactive";
