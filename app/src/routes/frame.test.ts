@@ -2,6 +2,7 @@ import { readFileSync, mkdtempSync, rmSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import fc from "fast-check";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { issueTokens } from "../auth/tokens.js";
 import { addStaff, BRANCH, pairedState, staff } from "../auth/test-support/staff-fixtures.js";
@@ -14,6 +15,7 @@ import type { Store } from "../store/types.js";
 import { inject } from "../test-support/inject.js";
 import { cloudRequiredForPath, localEndpointUnavailable } from "./fallbacks.js";
 import {
+  compilePattern,
   createRouteTable,
   scopeMismatch,
   type Incoming,
@@ -286,6 +288,138 @@ describe("matching and fallbacks", () => {
     await expect(call("POST", "/things", tokens.viewer!)).resolves.toMatchObject({ status: 403 });
     expect(hooks.readBody).not.toHaveBeenCalled();
     await expect(call("POST", "/things", tokens.manager!)).rejects.toThrow(SyntaxError);
+  });
+});
+
+describe("finding the route", () => {
+  // A route that answers with its place in the table and its parameters, and passes on when `refuse` is a value.
+  interface Shape {
+    method: "GET" | "POST" | "*";
+    path: string;
+    refuse?: string;
+  }
+  const build = (shapes: readonly Shape[]) =>
+    createRouteTable(
+      shapes.map(({ method, path, refuse }, index): Route => ({
+        method,
+        path,
+        access: "none",
+        when: refuse === undefined ? undefined : ({ params }) => !Object.values(params).includes(refuse),
+        handle: (c) => ({ status: 200, body: { index, params: c.params } }),
+      })),
+    );
+
+  /** The first route of the table, in order, whose method, pattern and condition hold. */
+  function scan(shapes: readonly Shape[], method: string, path: string) {
+    for (const [index, { method: served, path: pattern, refuse }] of shapes.entries()) {
+      if (served !== "*" && served !== method) continue;
+      const { regex, names } = compilePattern(pattern);
+      const match = regex.exec(path);
+      if (!match) continue;
+      const params = Object.fromEntries(names.map((name, at) => [name, decodeURIComponent(match[at + 1]!)]));
+      if (refuse !== undefined && Object.values(params).includes(refuse)) continue;
+      return { status: 200, body: { index, params } };
+    }
+    return null;
+  }
+
+  const find = (against: ReturnType<typeof build>, method: string, path: string) =>
+    against.answer({
+      store,
+      state: store.read(),
+      request: { method, url: path, headers: {} } as IncomingMessage,
+      response: {} as ServerResponse,
+      url: new URL(`http://127.0.0.1${path}`),
+      facts: {} as ListenerFacts,
+      crossSite: false,
+      bearer,
+      ...hooks,
+    });
+
+  it.each<[string, Shape[], string, string, number | null]>([
+    [
+      "a pattern before a literal path",
+      [
+        { method: "GET", path: "/t/:id" },
+        { method: "GET", path: "/t/new" },
+      ],
+      "GET",
+      "/t/new",
+      0,
+    ],
+    [
+      "a literal path before a pattern",
+      [
+        { method: "GET", path: "/t/new" },
+        { method: "GET", path: "/t/:id" },
+      ],
+      "GET",
+      "/t/new",
+      0,
+    ],
+    [
+      "a suffix pattern before both",
+      [
+        { method: "*", path: "…/new" },
+        { method: "GET", path: "/t/new" },
+      ],
+      "POST",
+      "/t/new",
+      0,
+    ],
+    [
+      "a subtree before a pattern",
+      [
+        { method: "GET", path: "/t/*" },
+        { method: "GET", path: "/t/:id" },
+      ],
+      "GET",
+      "/t/1",
+      0,
+    ],
+    [
+      "a refusing route passing on",
+      [
+        { method: "GET", path: "/t/:id", refuse: "1" },
+        { method: "*", path: "/t/*" },
+      ],
+      "GET",
+      "/t/1",
+      1,
+    ],
+    ["an empty segment for a parameter", [{ method: "GET", path: "/t/:id" }], "GET", "/t/", null],
+    ["another method", [{ method: "POST", path: "/t/new" }], "GET", "/t/new", null],
+  ])("picks by table order: %s", async (_name, shapes, method, path, expected) => {
+    const found = await find(build(shapes), method, path);
+    expect((found?.body as { index: number } | undefined)?.index ?? null).toBe(expected);
+  });
+
+  it("answers as a scan of the whole table in order would, for many tables and paths", async () => {
+    const segment = fc.constantFrom("a", "b", "v1", "", ":", "x.y", "*", ":p", ":q");
+    const shape = fc.record({
+      method: fc.constantFrom("GET" as const, "POST" as const, "*" as const),
+      path: fc
+        .tuple(fc.constantFrom("", "…", "..."), fc.array(segment, { maxLength: 4 }), fc.boolean())
+        .map(([lead, parts, below]) => `${lead}/${parts.join("/")}${below ? "/*" : ""}`),
+      refuse: fc.option(fc.constantFrom("a", "b"), { nil: undefined }),
+    });
+    const path = fc
+      .array(fc.constantFrom("a", "b", "v1", "", ":", "x.y", "*", "c", "a%20b"), { maxLength: 5 })
+      .map((parts) => `/${parts.join("/")}`);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.uniqueArray(shape, { minLength: 1, maxLength: 40, selector: (s) => `${s.method} ${s.path}` }),
+        fc.array(fc.tuple(fc.constantFrom("GET", "POST", "PUT"), path), { minLength: 1, maxLength: 20 }),
+        async (shapes, requests) => {
+          const indexed = build(shapes);
+          for (const [method, target] of requests) {
+            const { pathname } = new URL(`http://127.0.0.1${target}`);
+            expect(await find(indexed, method, target)).toEqual(scan(shapes, method, pathname));
+          }
+        },
+      ),
+      { numRuns: 300, seed: 20260417, endOnFailure: true },
+    );
   });
 });
 
