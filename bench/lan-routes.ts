@@ -22,8 +22,13 @@ import { createStore } from "../app/src/store/store.js";
 import type { Store } from "../app/src/store/types.js";
 
 const CONNECTIONS = 20;
-/** Requests per connection in each measured turn; two turns per server. */
-const PER_CONNECTION = { read: 250, write: 40 };
+/** Requests per connection in each measured turn; four turns per server. */
+const PER_CONNECTION = { read: 125, write: 20 };
+const TURNS = [
+  "listener",
+  "bare",
+  ...["listener", "bare", "bare", "listener", "bare", "listener", "listener", "bare"],
+] as const;
 const WARM_UP = 20;
 /** No turn runs longer than this, whatever is left of its count. */
 const TURN_LIMIT_MS = 30_000;
@@ -239,8 +244,8 @@ if (isMainThread) {
       const samples = { listener: [] as number[], bare: [] as number[] };
       let failed = 0;
       const perConnection = route.read ? PER_CONNECTION.read : PER_CONNECTION.write;
-      // A warm-up turn each, then two measured turns each, alternating, so that drift of the machine hits both.
-      for (const [turn, server] of (["listener", "bare", "listener", "bare", "bare", "listener"] as const).entries()) {
+      // A warm-up turn each, then measured turns in alternation, so that the machine's drift hits both alike.
+      for (const [turn, server] of TURNS.entries()) {
         const result = await run({
           port: ports[server],
           method: route.method,

@@ -180,7 +180,8 @@ export function createLanApi(options: LanApiOptions): LanApi {
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const origin = typeof request.headers.origin === "string" ? request.headers.origin : undefined;
     const allowed = allowedOrigins();
-    const own = ownOrigins(request);
+    // Only an Origin is compared with this computer's addresses; asking the system for them costs a lot per request.
+    const own = origin === undefined ? { addresses: [], lanPort: lanPort() } : ownOrigins(request);
     const headers = corsHeaders(origin, allowed, own);
     try {
       // Before anything else: a name rebound to this computer by another site, and a body over the cap even

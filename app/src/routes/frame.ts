@@ -380,7 +380,9 @@ export function createRouteTable(routes: readonly Route[]): RouteTable {
         : incoming.bearer(incoming.request, incoming.url);
       const caller = () => resolveActor(incoming.state, token);
       if (route.when && !(await route.when({ params, query, caller, body: rawBody }))) continue;
-      return guarded(route, { ...incoming, method, path, params, query, token, rawBody });
+      // The request's own facts go beside the listener's, not copied into one object: a copy of every field of
+      // the listener's object cost more than the rest of the lookup.
+      return guarded(route, incoming, { method, path, params, query, token, rawBody });
     }
     return null;
   }
@@ -388,22 +390,22 @@ export function createRouteTable(routes: readonly Route[]): RouteTable {
   return { routes, answer };
 }
 
-type Matched = Incoming & {
+interface Matched {
   method: string;
   path: string;
   params: Record<string, string>;
   query: URLSearchParams;
   token: string | null;
   rawBody(): Promise<unknown>;
-};
+}
 
 function fromThisComputer(request: IncomingMessage): boolean {
   return isLoopbackAddress(request.socket?.remoteAddress);
 }
 
-async function guarded(route: Route, matched: Matched): Promise<RouteResult> {
-  const { store, state, request } = matched;
-  if (route.changesOnRead && matched.crossSite) fail("forbidden_origin");
+async function guarded(route: Route, incoming: Incoming, matched: Matched): Promise<RouteResult> {
+  const { store, state, request } = incoming;
+  if (route.changesOnRead && incoming.crossSite) fail("forbidden_origin");
   if (route.paired) requirePaired(state);
   const actor = resolveActor(state, matched.token);
 
@@ -453,16 +455,16 @@ async function guarded(route: Route, matched: Matched): Promise<RouteResult> {
       store.write((document) => {
         result = change(document);
       });
-      matched.queueSync?.(store);
+      incoming.queueSync?.(store);
       return result as T;
     },
     broadcast(detail) {
-      matched.broadcastTableEvent?.({ ...detail, branchId: store.read().enrolled?.branchId ?? null });
+      incoming.broadcastTableEvent?.({ ...detail, branchId: store.read().enrolled?.branchId ?? null });
     },
     request,
-    response: matched.response,
-    url: matched.url,
-    facts: matched.facts,
+    response: incoming.response,
+    url: incoming.url,
+    facts: incoming.facts,
   };
   if (route.access === "staff") return route.handle({ ...routeRequest, actor: actor!, actorId: actor!.employeeId });
   return route.handle(routeRequest);
