@@ -466,6 +466,10 @@ async function guarded(route: Route, incoming: Incoming, matched: Matched): Prom
     url: incoming.url,
     facts: incoming.facts,
   };
-  if (route.access === "staff") return route.handle({ ...routeRequest, actor: actor!, actorId: actor!.employeeId });
+  if (route.access === "staff") {
+    const staffRequest = routeRequest as StaffRequest;
+    staffRequest.actorId = actor!.employeeId;
+    return route.handle(staffRequest);
+  }
   return route.handle(routeRequest);
 }
