@@ -1,7 +1,7 @@
 // What the listener adds to a request: the real listener (a paired store, one staff member signed in) beside a
 // bare node:http server on the same store that gives the same JSON bodies, for a read anyone may call
 // (GET /v1/ping), a signed-in read (GET /auth/me) and a write (POST /auth/refresh, which rotates a session in
-// one saved store write). Each is driven by 20 keep-alive connections from a worker thread, so that the client
+// one saved store write), with the same headers, worked out once. The listener is wired as the runtime wires it. Each is driven by 20 keep-alive connections from a worker thread, so that the client
 // does not share the servers' event loop; both servers run in the same process and the same run, in turns.
 // Reads should stay within 1.5x of the bare server at p99.
 import { mkdtempSync, rmSync } from "node:fs";
@@ -17,6 +17,8 @@ import { resolveActor, rotateSession } from "../app/src/auth/sign-in.js";
 import { addStaff, pairedState, staff } from "../app/src/auth/test-support/staff-fixtures.js";
 import { issueTokens } from "../app/src/auth/tokens.js";
 import { createLanApi } from "../app/src/lan/lan-api.js";
+import { corsHeaders } from "../app/src/lan/origins.js";
+import { allowedOrigins } from "../app/src/runtime/runtime.js";
 import { pingResponse } from "../app/src/runtime/status.js";
 import { createStore } from "../app/src/store/store.js";
 import type { Store } from "../app/src/store/types.js";
@@ -29,7 +31,7 @@ const TURNS = [
   "bare",
   ...["listener", "bare", "bare", "listener", "bare", "listener", "listener", "bare"],
 ] as const;
-const WARM_UP = 20;
+const WARM_UP = 100;
 /** No turn runs longer than this, whatever is left of its count. */
 const TURN_LIMIT_MS = 30_000;
 const READ_TARGET = 1.5;
@@ -99,9 +101,16 @@ if (!isMainThread) {
 
 // ---- the servers and the report, on the main thread ----
 
+/** The listener's headers on an answer to a request without an Origin. */
+const SAME_HEADERS = corsHeaders(undefined, []);
+
 function answerJson(response: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
-  response.writeHead(status, { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(text) });
+  response.writeHead(status, {
+    "Content-Type": "application/json",
+    "Content-Length": Buffer.byteLength(text),
+    ...SAME_HEADERS,
+  });
   response.end(text);
 }
 
@@ -150,24 +159,23 @@ function percentile(sorted: readonly number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? NaN;
 }
 
-/** One request outside the measurement, so that both servers are shown to give the same body. */
-async function bodyOf(port: number, method: string, path: string, headers: Record<string, string>, body?: string) {
-  const sent = await new Promise<string>((resolve, reject) => {
+/** One request outside the measurement, so that both servers are shown to give the same answer. */
+async function answerOf(port: number, method: string, path: string, headers: Record<string, string>, body?: string) {
+  return new Promise<string>((resolve, reject) => {
     const outgoing = request({ host: "127.0.0.1", port, method, path, headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on("data", (chunk: Buffer) => chunks.push(chunk));
-      response.on("end", () => resolve(Buffer.concat(chunks).toString()));
+      response.on("end", () => {
+        const { t: _t, accessToken: _a, refreshToken: _r, ...rest } = JSON.parse(Buffer.concat(chunks).toString());
+        const { date: _date, ...sent } = response.headers;
+        // Left out: what differs on every answer (the time, fresh tokens) and the body's length, which follows.
+        delete sent["content-length"];
+        resolve(JSON.stringify({ status: response.statusCode, headers: sent, body: rest }));
+      });
     });
     outgoing.on("error", reject);
     outgoing.end(body);
   });
-  return JSON.parse(sent) as Record<string, unknown>;
-}
-
-/** The body with the fields that differ on every answer (the time, fresh tokens) left out. */
-function comparable(body: Record<string, unknown>): string {
-  const { t: _t, accessToken: _access, refreshToken: _refresh, ...rest } = body;
-  return JSON.stringify(rest);
 }
 
 if (isMainThread) {
@@ -183,7 +191,13 @@ if (isMainThread) {
       sessions.push(issueTokens(state, state.employees.waiter!).refreshToken);
     return state;
   });
-  const lan = createLanApi({ store, port: 0, host: "127.0.0.1", pushOutbox: async () => ({}) });
+  const lan = createLanApi({
+    store,
+    port: 0,
+    host: "127.0.0.1",
+    getAllowedOrigins: () => allowedOrigins(store.read()),
+    pushOutbox: async () => ({}),
+  });
   const bare = bareServer(store);
   const driver = new Worker(new URL(import.meta.url));
   const run = (job: Job) =>
@@ -220,14 +234,14 @@ if (isMainThread) {
     for (const route of routes) {
       const check = route.read ? undefined : (at: number) => JSON.stringify({ refreshToken: sessions[at] });
       const [fromListener, fromBare] = await Promise.all([
-        bodyOf(
+        answerOf(
           ports.listener,
           route.method,
           route.path,
           { ...route.headers, ...host(ports.listener) },
           check?.(2 * CONNECTIONS),
         ),
-        bodyOf(
+        answerOf(
           ports.bare,
           route.method,
           route.path,
@@ -235,7 +249,7 @@ if (isMainThread) {
           check?.(2 * CONNECTIONS + 1),
         ),
       ]);
-      if (comparable(fromListener) !== comparable(fromBare)) {
+      if (fromListener !== fromBare) {
         console.log(`${route.name}: the two servers answer differently`, fromListener, fromBare);
         process.exitCode = 1;
         continue;
