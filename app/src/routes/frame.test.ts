@@ -128,7 +128,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 /** The frame as the listener drives it, with the listener's hooks replaced by spies. */
 async function call(method: string, path: string, token: string | null, against = table) {
   const request = { method, url: path, headers: token ? { authorization: `Bearer ${token}` } : {} } as IncomingMessage;
-  const url = new URL(path, "http://127.0.0.1");
+  const url = new URL(`http://127.0.0.1${path}`);
   const answer = await against.answer({
     store,
     state: store.read(),
@@ -140,8 +140,11 @@ async function call(method: string, path: string, token: string | null, against 
     bearer,
     ...hooks,
   });
-  if (answer) return answer;
-  // What the listener answers for a cloud-shaped path no route serves.
+  return answer ?? unserved(method, path);
+}
+
+/** What the listener answers for a cloud-shaped path no route serves. */
+function unserved(method: string, path: string) {
   return method === "GET" ? localEndpointUnavailable(path) : cloudRequiredForPath(path);
 }
 
@@ -320,78 +323,28 @@ describe("finding the route", () => {
       if (refuse !== undefined && Object.values(params).includes(refuse)) continue;
       return { status: 200, body: { index, params } };
     }
-    return null;
+    return unserved(method, path);
   }
 
-  const find = (against: ReturnType<typeof build>, method: string, path: string) =>
-    against.answer({
-      store,
-      state: store.read(),
-      request: { method, url: path, headers: {} } as IncomingMessage,
-      response: {} as ServerResponse,
-      url: new URL(`http://127.0.0.1${path}`),
-      facts: {} as ListenerFacts,
-      crossSite: false,
-      bearer,
-      ...hooks,
+  /** "GET /t/:id !1, * /t/*": routes by method and pattern, "!" naming the parameter value each refuses. */
+  const shapesOf = (text: string): Shape[] =>
+    text.split(", ").map((entry) => {
+      const [method, path, refuse] = entry.split(" ");
+      return { method: method as Shape["method"], path: path!, refuse: refuse?.slice(1) };
     });
 
-  it.each<[string, Shape[], string, string, number | null]>([
-    [
-      "a pattern before a literal path",
-      [
-        { method: "GET", path: "/t/:id" },
-        { method: "GET", path: "/t/new" },
-      ],
-      "GET",
-      "/t/new",
-      0,
-    ],
-    [
-      "a literal path before a pattern",
-      [
-        { method: "GET", path: "/t/new" },
-        { method: "GET", path: "/t/:id" },
-      ],
-      "GET",
-      "/t/new",
-      0,
-    ],
-    [
-      "a suffix pattern before both",
-      [
-        { method: "*", path: "…/new" },
-        { method: "GET", path: "/t/new" },
-      ],
-      "POST",
-      "/t/new",
-      0,
-    ],
-    [
-      "a subtree before a pattern",
-      [
-        { method: "GET", path: "/t/*" },
-        { method: "GET", path: "/t/:id" },
-      ],
-      "GET",
-      "/t/1",
-      0,
-    ],
-    [
-      "a refusing route passing on",
-      [
-        { method: "GET", path: "/t/:id", refuse: "1" },
-        { method: "*", path: "/t/*" },
-      ],
-      "GET",
-      "/t/1",
-      1,
-    ],
-    ["an empty segment for a parameter", [{ method: "GET", path: "/t/:id" }], "GET", "/t/", null],
-    ["another method", [{ method: "POST", path: "/t/new" }], "GET", "/t/new", null],
-  ])("picks by table order: %s", async (_name, shapes, method, path, expected) => {
-    const found = await find(build(shapes), method, path);
-    expect((found?.body as { index: number } | undefined)?.index ?? null).toBe(expected);
+  it.each([
+    ["a pattern before a literal path", "GET /t/:id, GET /t/new", "GET /t/new", 0],
+    ["a literal path before a pattern", "GET /t/new, GET /t/:id", "GET /t/new", 0],
+    ["a suffix pattern before both", "* …/new, GET /t/new", "POST /t/new", 0],
+    ["a subtree before a pattern", "GET /t/*, GET /t/:id", "GET /t/1", 0],
+    ["a refusing route passing on", "GET /t/:id !1, * /t/*", "GET /t/1", 1],
+    ["an empty segment for a parameter", "GET /t/:id", "GET /t/", undefined],
+    ["another method", "POST /t/new", "GET /t/new", undefined],
+  ])("picks by table order: %s", async (_name, table, request, expected) => {
+    const [method, path] = request.split(" ") as [string, string];
+    const answer = await call(method, path, null, build(shapesOf(table)));
+    expect((answer.body as { index?: number }).index).toBe(expected);
   });
 
   it("answers as a scan of the whole table in order would, for many tables and paths", async () => {
@@ -414,7 +367,7 @@ describe("finding the route", () => {
           const indexed = build(shapes);
           for (const [method, target] of requests) {
             const { pathname } = new URL(`http://127.0.0.1${target}`);
-            expect(await find(indexed, method, target)).toEqual(scan(shapes, method, pathname));
+            expect(await call(method, target, null, indexed)).toEqual(scan(shapes, method, pathname));
           }
         },
       ),
