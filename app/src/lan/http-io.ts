@@ -14,11 +14,13 @@ export function send(
   extraHeaders: Record<string, string> = {},
 ): void {
   const text = JSON.stringify(body) ?? "null";
-  response.writeHead(status, {
+  // Filled in place rather than spread together: this runs for every answer. A given header replaces the own one.
+  const headers: Record<string, string> = {
     "Content-Type": "application/json",
     "Content-Length": String(Buffer.byteLength(text, "utf8")),
-    ...extraHeaders,
-  });
+  };
+  for (const name in extraHeaders) headers[name] = extraHeaders[name] as string;
+  response.writeHead(status, headers);
   response.end(text);
 }
 

@@ -179,8 +179,10 @@ export function createLanApi(options: LanApiOptions): LanApi {
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const origin = typeof request.headers.origin === "string" ? request.headers.origin : undefined;
-    const allowed = allowedOrigins();
-    const own = ownOrigins(request);
+    // Only a request with an Origin needs the allowed origins and this computer's addresses; asking the system
+    // for its addresses on every request cost more than the rest of the request.
+    const allowed = origin === undefined ? [] : allowedOrigins();
+    const own = origin === undefined ? { addresses: [], lanPort: lanPort() } : ownOrigins(request);
     const headers = corsHeaders(origin, allowed, own);
     try {
       // Before anything else: a name rebound to this computer by another site, and a body over the cap even

@@ -81,15 +81,14 @@ export function corsHeaders(
   own?: OwnOrigins,
 ): Record<string, string> {
   const allowOrigin = origin === undefined ? "*" : isAllowedOrigin(origin, allowed, own) ? origin : "null";
-  const grant: Record<string, string> =
-    origin === "null" && allowOrigin === "null" ? {} : { "Access-Control-Allow-Origin": allowOrigin };
-  return {
-    ...grant,
-    "Access-Control-Allow-Headers": ALLOW_HEADERS,
-    "Access-Control-Allow-Methods": ALLOW_METHODS,
-    "Access-Control-Allow-Private-Network": "true",
-    "Cache-Control": "no-store",
-  };
+  // Filled in place rather than spread together: this runs for every request.
+  const headers: Record<string, string> = {};
+  if (origin !== "null" || allowOrigin !== "null") headers["Access-Control-Allow-Origin"] = allowOrigin;
+  headers["Access-Control-Allow-Headers"] = ALLOW_HEADERS;
+  headers["Access-Control-Allow-Methods"] = ALLOW_METHODS;
+  headers["Access-Control-Allow-Private-Network"] = "true";
+  headers["Cache-Control"] = "no-store";
+  return headers;
 }
 
 /** Methods that change state; a cross-site request with one of them must come from an allowed origin. */

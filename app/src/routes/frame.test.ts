@@ -2,6 +2,7 @@ import { readFileSync, mkdtempSync, rmSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import fc from "fast-check";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { issueTokens } from "../auth/tokens.js";
 import { addStaff, BRANCH, pairedState, staff } from "../auth/test-support/staff-fixtures.js";
@@ -14,6 +15,7 @@ import type { Store } from "../store/types.js";
 import { inject } from "../test-support/inject.js";
 import { cloudRequiredForPath, localEndpointUnavailable } from "./fallbacks.js";
 import {
+  compilePattern,
   createRouteTable,
   scopeMismatch,
   type Incoming,
@@ -126,7 +128,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 /** The frame as the listener drives it, with the listener's hooks replaced by spies. */
 async function call(method: string, path: string, token: string | null, against = table) {
   const request = { method, url: path, headers: token ? { authorization: `Bearer ${token}` } : {} } as IncomingMessage;
-  const url = new URL(path, "http://127.0.0.1");
+  const url = new URL(`http://127.0.0.1${path}`);
   const answer = await against.answer({
     store,
     state: store.read(),
@@ -138,8 +140,11 @@ async function call(method: string, path: string, token: string | null, against 
     bearer,
     ...hooks,
   });
-  if (answer) return answer;
-  // What the listener answers for a cloud-shaped path no route serves.
+  return answer ?? unserved(method, path);
+}
+
+/** What the listener answers for a cloud-shaped path no route serves. */
+function unserved(method: string, path: string) {
   return method === "GET" ? localEndpointUnavailable(path) : cloudRequiredForPath(path);
 }
 
@@ -286,6 +291,88 @@ describe("matching and fallbacks", () => {
     await expect(call("POST", "/things", tokens.viewer!)).resolves.toMatchObject({ status: 403 });
     expect(hooks.readBody).not.toHaveBeenCalled();
     await expect(call("POST", "/things", tokens.manager!)).rejects.toThrow(SyntaxError);
+  });
+});
+
+describe("finding the route", () => {
+  // A route that answers with its place in the table and its parameters, and passes on when `refuse` is a value.
+  interface Shape {
+    method: "GET" | "POST" | "*";
+    path: string;
+    refuse?: string;
+  }
+  const build = (shapes: readonly Shape[]) =>
+    createRouteTable(
+      shapes.map(({ method, path, refuse }, index): Route => ({
+        method,
+        path,
+        access: "none",
+        when: refuse === undefined ? undefined : ({ params }) => !Object.values(params).includes(refuse),
+        handle: (c) => ({ status: 200, body: { index, params: c.params } }),
+      })),
+    );
+
+  /** The first route of the table, in order, whose method, pattern and condition hold. */
+  function scan(shapes: readonly Shape[], method: string, path: string) {
+    for (const [index, { method: served, path: pattern, refuse }] of shapes.entries()) {
+      if (served !== "*" && served !== method) continue;
+      const { regex, names } = compilePattern(pattern);
+      const match = regex.exec(path);
+      if (!match) continue;
+      const params = Object.fromEntries(names.map((name, at) => [name, decodeURIComponent(match[at + 1]!)]));
+      if (refuse !== undefined && Object.values(params).includes(refuse)) continue;
+      return { status: 200, body: { index, params } };
+    }
+    return unserved(method, path);
+  }
+
+  /** "GET /t/:id !1, * /t/*": routes by method and pattern, "!" naming the parameter value each refuses. */
+  const shapesOf = (text: string): Shape[] =>
+    text.split(", ").map((entry) => {
+      const [method, path, refuse] = entry.split(" ");
+      return { method: method as Shape["method"], path: path!, refuse: refuse?.slice(1) };
+    });
+
+  it.each([
+    ["a pattern before a literal path", "GET /t/:id, GET /t/new", "GET /t/new", 0],
+    ["a literal path before a pattern", "GET /t/new, GET /t/:id", "GET /t/new", 0],
+    ["a suffix pattern before both", "* …/new, GET /t/new", "POST /t/new", 0],
+    ["a subtree before a pattern", "GET /t/*, GET /t/:id", "GET /t/1", 0],
+    ["a refusing route passing on", "GET /t/:id !1, * /t/*", "GET /t/1", 1],
+    ["an empty segment for a parameter", "GET /t/:id", "GET /t/", undefined],
+    ["another method", "POST /t/new", "GET /t/new", undefined],
+  ])("picks by table order: %s", async (_name, table, request, expected) => {
+    const [method, path] = request.split(" ") as [string, string];
+    const answer = await call(method, path, null, build(shapesOf(table)));
+    expect((answer.body as { index?: number }).index).toBe(expected);
+  });
+
+  it("answers as a scan of the whole table in order would, for many tables and paths", async () => {
+    const segment = fc.constantFrom("a", "b", "v1", "", ":", "x.y", "*", ":p", ":q");
+    const shape = fc.record({
+      method: fc.constantFrom("GET" as const, "POST" as const, "*" as const),
+      path: fc
+        .tuple(fc.constantFrom("", "…", "..."), fc.array(segment, { maxLength: 4 }), fc.boolean())
+        .map(([lead, parts, below]) => `${lead}/${parts.join("/")}${below ? "/*" : ""}`),
+      refuse: fc.option(fc.constantFrom("a", "b"), { nil: undefined }),
+    });
+    const path = fc
+      .array(fc.constantFrom("a", "b", "v1", "", ":", "x.y", "*", "c", "a%20b"), { maxLength: 5 })
+      .map((parts) => `/${parts.join("/")}`);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.uniqueArray(shape, { minLength: 1, maxLength: 40, selector: (s) => `${s.method} ${s.path}` }),
+        fc.array(fc.tuple(fc.constantFrom("GET", "POST", "PUT"), path), { minLength: 1, maxLength: 20 }),
+        async (shapes, requests) => {
+          const indexed = build(shapes);
+          for (const [method, target] of requests) {
+            const { pathname } = new URL(`http://127.0.0.1${target}`);
+            expect(await call(method, target, null, indexed)).toEqual(scan(shapes, method, pathname));
+          }
+        },
+      ),
+      { numRuns: 300, seed: 20260417, endOnFailure: true },
+    );
   });
 });
 

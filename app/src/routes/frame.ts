@@ -199,14 +199,21 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   return plain === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
 }
 
+/** A route ready for lookup: its place in the table, and how its pattern takes a path apart. */
 interface CompiledRoute {
+  index: number;
   route: Route;
-  regex: RegExp;
   names: string[];
+  /** The parameter values as sent (not decoded) when the path matches, else null. */
+  match(path: string, segments: readonly string[]): string[] | null;
 }
 
 function escapeRegex(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+function isParam(segment: string): boolean {
+  return segment.startsWith(":") && segment.length > 1;
 }
 
 /** Compiles a path pattern; throws for a pattern that is neither anchored nor a suffix pattern. */
@@ -222,7 +229,7 @@ export function compilePattern(pattern: string): { regex: RegExp; names: string[
   const source = rest
     .split("/")
     .map((segment) => {
-      if (segment.startsWith(":") && segment.length > 1) {
+      if (isParam(segment)) {
         names.push(segment.slice(1));
         return "([^/]+)";
       }
@@ -230,6 +237,84 @@ export function compilePattern(pattern: string): { regex: RegExp; names: string[
     })
     .join("/");
   return { regex: new RegExp(`${anchored ? "^" : ""}${source}${below ? ".*" : ""}$`), names };
+}
+
+/**
+ * Where the lookup finds a route: a whole literal path by method and path; an anchored pattern with parameters
+ * by method, segment count and first segment; a suffix or "/*" pattern in a short list every lookup walks.
+ */
+interface RouteIndex {
+  exact: Map<string, CompiledRoute[]>;
+  shaped: Map<string, CompiledRoute[]>;
+  open: CompiledRoute[];
+}
+
+/** The shaped-group key; a first segment that is a parameter is keyed "/", which no path segment can be. */
+function shapeKey(method: string, count: number, first: string | null): string {
+  return `${method} ${count} ${first === null ? "/" : `=${first}`}`;
+}
+
+function addTo(map: Map<string, CompiledRoute[]>, key: string, compiled: CompiledRoute): void {
+  const list = map.get(key);
+  if (list) list.push(compiled);
+  else map.set(key, [compiled]);
+}
+
+function indexRoutes(routes: readonly Route[]): RouteIndex {
+  const index: RouteIndex = { exact: new Map(), shaped: new Map(), open: [] };
+  routes.forEach((route, position) => {
+    const { regex, names } = compilePattern(route.path);
+    const anchored = route.path.startsWith("/") && !route.path.endsWith("/*");
+    if (!anchored) {
+      const match = (path: string) => regex.exec(path)?.slice(1) ?? null;
+      index.open.push({ index: position, route, names, match });
+      return;
+    }
+    const pattern = route.path.split("/");
+    if (names.length === 0) {
+      const match = () => [];
+      addTo(index.exact, `${route.method} ${route.path}`, { index: position, route, names, match });
+      return;
+    }
+    const params = pattern.map(isParam);
+    const match = (_path: string, segments: readonly string[]): string[] | null => {
+      const values: string[] = [];
+      for (let at = 0; at < pattern.length; at += 1) {
+        const segment = segments[at] as string;
+        if (params[at]) {
+          if (segment === "") return null;
+          values.push(segment);
+        } else if (segment !== pattern[at]) return null;
+      }
+      return values;
+    };
+    const first = params[1] ? null : (pattern[1] as string);
+    addTo(index.shaped, shapeKey(route.method, pattern.length, first), { index: position, route, names, match });
+  });
+  return index;
+}
+
+/** The routes whose method and path match, each with its parameters as sent, in table order. */
+function lookUp(index: RouteIndex, method: string, path: string): Array<{ compiled: CompiledRoute; values: string[] }> {
+  const segments = path.split("/");
+  const first = segments[1] ?? "";
+  const found: Array<{ compiled: CompiledRoute; values: string[] }> = [];
+  const consider = (list: readonly CompiledRoute[] | undefined) => {
+    for (const compiled of list ?? []) {
+      if (compiled.route.method !== "*" && compiled.route.method !== method) continue;
+      const values = compiled.match(path, segments);
+      if (values) found.push({ compiled, values });
+    }
+  };
+  for (const candidate of method === "*" ? ["*"] : [method, "*"]) {
+    consider(index.exact.get(`${candidate} ${path}`));
+    consider(index.shaped.get(shapeKey(candidate, segments.length, first)));
+    consider(index.shaped.get(shapeKey(candidate, segments.length, null)));
+  }
+  consider(index.open);
+  // Several candidates: the first in table order is tried first, as a scan of the whole table would.
+  if (found.length > 1) found.sort((a, b) => a.compiled.index - b.compiled.index);
+  return found;
 }
 
 function decodeSegment(segment: string): string {
@@ -264,8 +349,10 @@ function isObjectBody(body: unknown): body is Record<string, unknown> {
 }
 
 /**
- * Builds the table of the routes, tried in the order given. Two routes with the same method and path are a
- * mistake (the second could never answer) and refuse to build.
+ * Builds the table of the routes, tried in the order given: a request goes to the first route whose method, path
+ * and condition hold. The routes are indexed once here, so a request looks at the few routes its path could
+ * match rather than every route. Two routes with the same method and path are a mistake (the second could never
+ * answer) and refuse to build.
  */
 export function createRouteTable(routes: readonly Route[]): RouteTable {
   const seen = new Set<string>();
@@ -274,7 +361,7 @@ export function createRouteTable(routes: readonly Route[]): RouteTable {
     if (seen.has(key)) throw new Error(`Two routes serve ${key}.`);
     seen.add(key);
   }
-  const compiled: CompiledRoute[] = routes.map((route) => ({ route, ...compilePattern(route.path) }));
+  const index = indexRoutes(routes);
 
   async function answer(incoming: Incoming): Promise<RouteResult | null> {
     const method = (incoming.request.method ?? "GET").toUpperCase();
@@ -284,18 +371,18 @@ export function createRouteTable(routes: readonly Route[]): RouteTable {
     const rawBody = (): Promise<unknown> =>
       (reading ??= method === "GET" || method === "DELETE" ? Promise.resolve({}) : incoming.readBody(incoming.request));
 
-    for (const { route, regex, names } of compiled) {
-      if (route.method !== "*" && route.method !== method) continue;
-      const match = regex.exec(path);
-      if (!match) continue;
+    for (const { compiled, values } of lookUp(index, method, path)) {
+      const { route, names } = compiled;
       const params: Record<string, string> = {};
-      names.forEach((name, index) => (params[name] = decodeSegment(match[index + 1] as string)));
+      names.forEach((name, at) => (params[name] = decodeSegment(values[at] as string)));
       const token = route.headerTokenOnly
         ? incoming.bearer(incoming.request)
         : incoming.bearer(incoming.request, incoming.url);
       const caller = () => resolveActor(incoming.state, token);
       if (route.when && !(await route.when({ params, query, caller, body: rawBody }))) continue;
-      return guarded(route, { ...incoming, method, path, params, query, token, rawBody });
+      // The request's own facts go beside the listener's, not copied into one object: a copy of every field of
+      // the listener's object cost more than the rest of the lookup.
+      return guarded(route, incoming, { method, path, params, query, token, rawBody });
     }
     return null;
   }
@@ -303,22 +390,22 @@ export function createRouteTable(routes: readonly Route[]): RouteTable {
   return { routes, answer };
 }
 
-type Matched = Incoming & {
+interface Matched {
   method: string;
   path: string;
   params: Record<string, string>;
   query: URLSearchParams;
   token: string | null;
   rawBody(): Promise<unknown>;
-};
+}
 
 function fromThisComputer(request: IncomingMessage): boolean {
   return isLoopbackAddress(request.socket?.remoteAddress);
 }
 
-async function guarded(route: Route, matched: Matched): Promise<RouteResult> {
-  const { store, state, request } = matched;
-  if (route.changesOnRead && matched.crossSite) fail("forbidden_origin");
+async function guarded(route: Route, incoming: Incoming, matched: Matched): Promise<RouteResult> {
+  const { store, state, request } = incoming;
+  if (route.changesOnRead && incoming.crossSite) fail("forbidden_origin");
   if (route.paired) requirePaired(state);
   const actor = resolveActor(state, matched.token);
 
@@ -368,17 +455,21 @@ async function guarded(route: Route, matched: Matched): Promise<RouteResult> {
       store.write((document) => {
         result = change(document);
       });
-      matched.queueSync?.(store);
+      incoming.queueSync?.(store);
       return result as T;
     },
     broadcast(detail) {
-      matched.broadcastTableEvent?.({ ...detail, branchId: store.read().enrolled?.branchId ?? null });
+      incoming.broadcastTableEvent?.({ ...detail, branchId: store.read().enrolled?.branchId ?? null });
     },
     request,
-    response: matched.response,
-    url: matched.url,
-    facts: matched.facts,
+    response: incoming.response,
+    url: incoming.url,
+    facts: incoming.facts,
   };
-  if (route.access === "staff") return route.handle({ ...routeRequest, actor: actor!, actorId: actor!.employeeId });
+  if (route.access === "staff") {
+    const staffRequest = routeRequest as StaffRequest;
+    staffRequest.actorId = actor!.employeeId;
+    return route.handle(staffRequest);
+  }
   return route.handle(routeRequest);
 }
