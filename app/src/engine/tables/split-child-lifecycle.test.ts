@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { setClock } from "../../core/clock.js";
+import { putRow } from "../../store/indexes.js";
 import type { StoreState } from "../../store/types.js";
 import { takePayment } from "../payments/take-payment.js";
 import { cancelChildTable, renameSplitChild } from "./child-actions.js";
@@ -23,6 +24,13 @@ function group(): { s: StoreState; a: string; b: string } {
   return { s, a, b };
 }
 
+/** Moves a line to another child of its group, as a product move does. */
+function moveLine(s: StoreState, lineId: string, childId: string): void {
+  const line = s.entities.orderItems[lineId];
+  line.split_table_id = childId;
+  putRow(s, "orderItems", line);
+}
+
 describe("paying a split group", () => {
   it("archives the paid child, spares the never-used sibling and keeps the mother hidden", () => {
     const { s, a, b } = group();
@@ -41,10 +49,31 @@ describe("paying a split group", () => {
 
   it("archives only the child whose own share was paid", () => {
     const { s, a, b } = group();
-    s.entities.orderItems["o-1"].split_table_id = b;
+    moveLine(s, "o-1", b);
     takePayment(s, { orderId: "o", splitTableId: b, paymentMethod: "cash", amount: 50 }, "e1");
     expect(s.entities.tables[b].status).toBe("inactive");
     expect(s.entities.tables[a].status).toBe("occupied");
+  });
+
+  it("settles the group child by child: the last share completes the order and gives the mother back", () => {
+    const { s, a, b } = group();
+    moveLine(s, "o-1", b);
+    const first = takePayment(s, { orderId: "o", splitTableId: a, paymentMethod: "cash", amount: 100 }, "e1");
+    expect(first).toMatchObject({ alreadyPaid: false, amountDue: 100, groupRemainingDue: 50 });
+    expect(s.entities.orders.o).toMatchObject({ payment_status: "unpaid" });
+    expect(s.entities.tables[a]).toMatchObject({ status: "inactive", archived_by_lifecycle: true });
+    expect(listTables(s).map((t) => t.table_number)).toEqual(["5B", "6"]);
+
+    const last = takePayment(s, { orderId: "o", splitTableId: b, paymentMethod: "card", amount: 50 }, "e1");
+    expect(last).toMatchObject({ alreadyPaid: false, amountDue: 50, groupRemainingDue: 0 });
+    expect(s.entities.orders.o).toMatchObject({ payment_status: "paid", status: "completed" });
+    expect(s.entities.tables[b]).toMatchObject({ status: "inactive", archived_by_lifecycle: true });
+    expect(s.entities.tables["5"]).toMatchObject({ floor_variant: null });
+    expect(listTables(s).map((t) => t.table_number)).toEqual(["5", "6"]);
+    expect(Object.values(s.entities.payments).map((p) => [p.split_table_id, p.amount])).toEqual([
+      [a, 100],
+      [b, 50],
+    ]);
   });
 
   it.each(["occupied", "needs_cleaning"])("restores a mother in %s once Remove Child ends the group", (status) => {
