@@ -4,6 +4,7 @@ import bcrypt from "bcryptjs";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { EmployeeRecord } from "../../auth/employee-records.js";
 import { addStaff, pairedState, staff } from "../../auth/test-support/staff-fixtures.js";
 import { createLanApi, type LanApi } from "../../lan/lan-api.js";
 import { createStore } from "../../store/store.js";
@@ -18,8 +19,10 @@ const HASH = bcrypt.hashSync(PASSWORD, 4);
 export interface RouteFixture {
   store: Store;
   lan: LanApi;
-  /** Signs the account in and gives its access token. */
+  /** Signs the account in (once) and gives its access token. */
   tokenOf(id: string): Promise<string>;
+  /** Signs the account in afresh and gives the whole answer. */
+  signIn(id: string, password?: string): Promise<InjectAnswer>;
   call(
     method: string,
     path: string,
@@ -28,17 +31,21 @@ export interface RouteFixture {
   close(): void;
 }
 
-/** A paired store holding the given accounts (id → permissions), changed further by `seed`. */
+/** An account's permission codes, or the fields its record differs in. */
+export type AccountFields = string[] | Partial<EmployeeRecord>;
+
+/** A paired store holding the given accounts, changed further by `seed`. */
 export function routeFixture(
-  accounts: Record<string, string[]>,
+  accounts: Record<string, AccountFields>,
   seed: (state: StoreState) => void = () => {},
 ): RouteFixture {
   const dir = mkdtempSync(join(tmpdir(), "routes-"));
   const store = createStore(dir);
   store.write(() => {
     const state = pairedState();
-    for (const [id, permissions] of Object.entries(accounts))
-      addStaff(state, staff(id, { passwordHash: HASH, permissions }));
+    for (const [id, fields] of Object.entries(accounts)) {
+      addStaff(state, staff(id, { passwordHash: HASH, ...(Array.isArray(fields) ? { permissions: fields } : fields) }));
+    }
     seed(state);
     return state;
   });
@@ -48,15 +55,18 @@ export function routeFixture(
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
     return inject(lan.handle, { method, path, headers, body: options.body });
   };
+  const signIn = (id: string, password = PASSWORD) =>
+    call("POST", "/auth/login", { body: { email: `${id}@example.test`, password } });
   const tokens = new Map<string, string>();
   return {
     store,
     lan,
     call,
+    signIn,
     async tokenOf(id) {
       const known = tokens.get(id);
       if (known) return known;
-      const answer = await call("POST", "/auth/login", { body: { email: `${id}@example.test`, password: PASSWORD } });
+      const answer = await signIn(id);
       if (answer.status !== 200) throw new Error(`Sign-in of ${id} failed: ${JSON.stringify(answer.body)}`);
       tokens.set(id, answer.body.accessToken);
       return answer.body.accessToken;
