@@ -87,13 +87,23 @@ const changeRoute =
 const menuWrite = changeRoute("menu.manage");
 const inventoryWrite = changeRoute("inventory.manage");
 
-const itemUpdate: Operation = (state, call, body) =>
-  updateMenuItem(state, call.params.itemId as string, body, call.actorId);
+type Body = Record<string, unknown>;
 
-const categoryUpdate =
-  (pick: (body: Record<string, unknown>) => Record<string, unknown>): Operation =>
+/** An operation on the whole menu or inventory, given the body and the caller. */
+const byActor =
+  (operation: (state: StoreState, body: Body, actorId: string | null) => unknown): Operation =>
   (state, call, body) =>
-    updateMenuCategory(state, call.params.categoryId as string, pick(body), call.actorId);
+    operation(state, body, call.actorId);
+
+/** An operation on the row the path's parameter names; `pick` chooses the fields it is given. */
+const onRow =
+  (
+    param: string,
+    operation: (state: StoreState, id: string, body: Body, actorId: string | null) => unknown,
+    pick: (body: Body) => Body = (body) => body,
+  ): Operation =>
+  (state, call, body) =>
+    operation(state, call.params[param] as string, pick(body), call.actorId);
 
 const absolute = (value: unknown): number => Math.abs(Number(value));
 
@@ -161,12 +171,7 @@ export const MENU_READ_ROUTES: readonly Route[] = [
 
 /** Creating a product; the table tries it apart from (before) the other menu and inventory writes. */
 export const MENU_ITEM_CREATE_ROUTES: readonly Route[] = [
-  menuWrite(
-    "POST",
-    "…/restaurants/:restaurantId/menu/items",
-    (state, call, body) => createMenuItem(state, body, call.actorId),
-    201,
-  ),
+  menuWrite("POST", "…/restaurants/:restaurantId/menu/items", byActor(createMenuItem), 201),
 ];
 
 const stockWrite = (path: string, change: (call: StaffRequest, body: Record<string, unknown>) => RouteResult) =>
@@ -175,51 +180,26 @@ const stockWrite = (path: string, change: (call: StaffRequest, body: Record<stri
 /** The other menu and inventory writes. */
 export const CATALOGUE_WRITE_ROUTES: readonly Route[] = [
   ...(["PATCH", "PUT"] as const).flatMap((method) => [
-    menuWrite(method, "/restaurants/:restaurantId/menu/items/:itemId", itemUpdate),
-    menuWrite(method, "/menu/items/:itemId", itemUpdate),
+    menuWrite(method, "/restaurants/:restaurantId/menu/items/:itemId", onRow("itemId", updateMenuItem)),
+    menuWrite(method, "/menu/items/:itemId", onRow("itemId", updateMenuItem)),
   ]),
-  menuWrite("PUT", "…/restaurants/:restaurantId/menu/display-order", (state, call, body) =>
-    reorderDisplay(state, body, call.actorId),
-  ),
-  menuWrite(
-    "POST",
-    "…/restaurants/:restaurantId/menu/categories",
-    (state, call, body) => createMenuCategory(state, body, call.actorId),
-    201,
-  ),
-  menuWrite(
-    "POST",
-    "…/restaurants/:restaurantId/menu/sections",
-    (state, call, body) => createMenuSection(state, body, call.actorId),
-    201,
-  ),
-  menuWrite("PATCH", "/restaurants/:restaurantId/menu/sections/:sectionId", (state, call, body) =>
-    updateMenuSection(state, call.params.sectionId as string, body, call.actorId),
-  ),
-  menuWrite(
-    "PATCH",
-    "/menu/categories/:categoryId",
-    categoryUpdate((body) => body),
-  ),
+  menuWrite("PUT", "…/restaurants/:restaurantId/menu/display-order", byActor(reorderDisplay)),
+  menuWrite("POST", "…/restaurants/:restaurantId/menu/categories", byActor(createMenuCategory), 201),
+  menuWrite("POST", "…/restaurants/:restaurantId/menu/sections", byActor(createMenuSection), 201),
+  menuWrite("PATCH", "/restaurants/:restaurantId/menu/sections/:sectionId", onRow("sectionId", updateMenuSection)),
+  menuWrite("PATCH", "/menu/categories/:categoryId", onRow("categoryId", updateMenuCategory)),
   menuWrite(
     "PATCH",
     "/menu/categories/:categoryId/section",
-    categoryUpdate((body) => ({ sectionId: body.sectionId ?? body.section_id ?? null })),
+    onRow("categoryId", updateMenuCategory, (body) => ({ sectionId: body.sectionId ?? body.section_id ?? null })),
   ),
   menuWrite(
     "PATCH",
     "/menu/categories/:categoryId/active",
-    categoryUpdate((body) => ({ isActive: body.isActive })),
+    onRow("categoryId", updateMenuCategory, (body) => ({ isActive: body.isActive })),
   ),
-  inventoryWrite(
-    "POST",
-    "…/branches/:branchId/inventory/items",
-    (state, call, body) => createInventoryItem(state, body, call.actorId),
-    201,
-  ),
-  inventoryWrite("PATCH", "/inventory/items/:itemId", (state, call, body) =>
-    updateInventoryItem(state, call.params.itemId as string, body, call.actorId),
-  ),
+  inventoryWrite("POST", "…/branches/:branchId/inventory/items", byActor(createInventoryItem), 201),
+  inventoryWrite("PATCH", "/inventory/items/:itemId", onRow("itemId", updateInventoryItem)),
   stockWrite("/inventory/items/:itemId/purchase", restock("purchase")),
   stockWrite("/inventory/items/:itemId/restock", restock("restock")),
   stockWrite("/inventory/items/:itemId/stock-correction", stockCorrection),

@@ -167,4 +167,9 @@ describe("branch and restaurant records", () => {
         : { id: RESTAURANT, name: "Karachi Grill", timezone },
     );
   });
+
+  it("leaves a path with a further segment after the branch id to other routes", async () => {
+    const answer = await fx.call("GET", "/branches/any/tables", { token: await fx.tokenOf("waiter") });
+    expect(answer.body).not.toHaveProperty("restaurant_id");
+  });
 });
