@@ -2,13 +2,39 @@
 // A family is a module exporting a list of `Route`s; the operational families (marked `paired`) follow the
 // sign-in routes, each placed in FAMILIES where its routes belong in the order. The table is built once, here.
 import { AUTH_ROUTES } from "./auth.js";
+import {
+  CATALOGUE_WRITE_ROUTES,
+  INVENTORY_READ_ROUTES,
+  MENU_ITEM_CREATE_ROUTES,
+  MENU_READ_ROUTES,
+} from "./catalogue.js";
+import { CONFIG_ROUTES, PROFILE_ROUTES } from "./config.js";
 import { CONTROL_ROUTES } from "./control.js";
+import { ATTENDANCE_ROUTES, DIRECTORY_ROUTES, SECURITY_ROUTES, STAFF_ROUTES } from "./staff.js";
 import { createRouteTable, type Route } from "./frame.js";
 
 export type { RouteResult } from "./route-result.js";
 export type { Route, RouteRequest, RouteTable, StaffRequest } from "./frame.js";
 
-const FAMILIES: ReadonlyArray<readonly Route[]> = [CONTROL_ROUTES, AUTH_ROUTES];
+// Operational order: the configuration pair first; the menu reads before the floor reads; the branch and
+// restaurant records after the first floor and order-desk reads; the printer routes, then the staff routes, with
+// the notification, customer and care reads before the security routes; creating a product, then the
+// cancellation slip, then the other catalogue writes, after the table creation route, and the attendance routes
+// after them; the inventory reads after the single-table read; the restaurant and branch lists last.
+const FAMILIES: ReadonlyArray<readonly Route[]> = [
+  CONTROL_ROUTES,
+  AUTH_ROUTES,
+  CONFIG_ROUTES,
+  MENU_READ_ROUTES,
+  PROFILE_ROUTES,
+  STAFF_ROUTES,
+  SECURITY_ROUTES,
+  MENU_ITEM_CREATE_ROUTES,
+  CATALOGUE_WRITE_ROUTES,
+  ATTENDANCE_ROUTES,
+  INVENTORY_READ_ROUTES,
+  DIRECTORY_ROUTES,
+];
 
 /** Every route, in the order the first match is searched. */
 export const ROUTES: readonly Route[] = FAMILIES.flat();

@@ -1,0 +1,418 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { BRANCH, RESTAURANT } from "../auth/test-support/staff-fixtures.js";
+import type { StoreState } from "../store/types.js";
+import { routeFixture, type RouteFixture } from "./test-support/route-fixture.js";
+
+const MENU = {
+  items: [
+    { id: "a", name: "Lassi", category_id: "c1", status: "active", stock_status: "in_stock", add_ons: [{ id: "x" }] },
+    {
+      id: "b",
+      name: "Cola",
+      category_id: "c1",
+      status: "inactive",
+      availability: "unavailable",
+      stock_status: "low_stock",
+    },
+    { id: "c", name: "Naan", status: "archived", stock_status: "critical", add_ons: [] },
+    { id: "d", name: "Pulao", code: "XK-9", category_id: "c2", stock_status: "low_stock", sortOrder: -1 },
+  ],
+  categories: [
+    { id: "c2", name: "Rice", sort_order: 2 },
+    { id: "c1", name: "Drinks", sort_order: 1 },
+  ],
+  categoriesAll: [
+    { id: "c2", name: "Rice", sort_order: 2 },
+    { id: "c3", name: "Old", sort_order: "x", is_active: false },
+    { id: "c1", name: "Drinks", sort_order: 1 },
+  ],
+  sections: [
+    { id: "s2", name: "Mains", sortOrder: 5 },
+    { id: "s1", name: "Starters", sortOrder: 1 },
+  ],
+};
+
+const movements = Array.from({ length: 10 }, (_, at) => ({ id: `m${at}`, inventory_item_id: "flour", quantity: 1 }));
+
+const INVENTORY = {
+  items: [
+    { id: "flour", name: "Flour", current_stock: 2, reorder_threshold: 5, unit_cost: 1.5 },
+    { id: "rice", name: "Rice", current_stock: 0, reorder_threshold: 0, unit_cost: 3 },
+    { id: "salt", name: "Salt", current_stock: 40, reorder_threshold: null, unit_cost: 0.25 },
+    { id: "ghee", name: "Ghee", reorder_threshold: 3, unit_cost: 9 },
+  ],
+  movements,
+  summary: { totalItems: 99 },
+  policy: "BLOCK_NEGATIVE_STOCK",
+};
+
+function seed(state: StoreState) {
+  state.snapshot = { menu: structuredClone(MENU), inventory: structuredClone(INVENTORY) };
+}
+
+let fx: RouteFixture;
+beforeEach(() => {
+  fx = routeFixture(
+    {
+      waiter: [],
+      manager: ["menu.view", "menu.manage", "inventory.view", "inventory.manage"],
+    },
+    seed,
+  );
+});
+afterEach(() => fx.close());
+
+const get = async (path: string, who = "manager") => fx.call("GET", path, { token: await fx.tokenOf(who) });
+const send = async (method: string, path: string, body: unknown, who = "manager") =>
+  fx.call(method, path, { token: await fx.tokenOf(who), body });
+const snapshotOf = () =>
+  structuredClone(fx.store.read().snapshot) as { menu: typeof MENU; inventory: typeof INVENTORY };
+const stockOf = (id: string) => snapshotOf().inventory.items.find((item) => item.id === id)?.current_stock;
+
+describe("menu reads", () => {
+  it("counts the catalogue summary from the items, an unavailable item as out of stock", async () => {
+    const answer = await get(`/restaurants/${RESTAURANT}/menu/summary`);
+    expect(answer.body).toEqual({
+      total: 4,
+      active: 2,
+      inactive: 1,
+      archived: 1,
+      outOfStock: 1,
+      lowStock: 2,
+      withModifiers: 1,
+      categoryCount: 2,
+    });
+  });
+
+  it("counts the stored categories, inactive ones too, when no item names a category", async () => {
+    fx.store.write((state) => {
+      const menu = (state.snapshot as { menu: typeof MENU }).menu;
+      menu.items = [{ id: "z", name: "Tea" }] as never;
+      menu.categories.push({ id: "c9", name: "Closed", is_active: false } as never);
+    });
+    expect((await get(`/restaurants/${RESTAURANT}/menu/summary`)).body.categoryCount).toBe(3);
+  });
+
+  it.each([
+    ["", 1, 10, ["a", "b", "c", "d"]],
+    ["page=0&pageSize=500", 1, 100, ["a", "b", "c", "d"]],
+    ["pageSize=abc", 1, 10, ["a", "b", "c", "d"]],
+    ["page=2&pageSize=3", 2, 3, ["d"]],
+    ["page=3&pageSize=2", 3, 2, []],
+    ["stock=out_of_stock", 1, 10, ["b"]],
+    ["categoryId=c1", 1, 10, ["a", "b"]],
+    ["status=active", 1, 10, ["a", "d"]],
+    ["q=xk", 1, 10, ["d"]],
+    ["q=%20DRI%20", 1, 10, ["a", "b"]],
+    ["q=naan&status=archived", 1, 10, ["c"]],
+  ])("lists the management page for ?%s", async (query, page, pageSize, ids) => {
+    const answer = await get(`/restaurants/${RESTAURANT}/menu/items/management?${query}`);
+    const total = query.startsWith("page") || query === "" ? 4 : ids.length;
+    expect({ ...answer.body, items: answer.body.items.map((item: { id: string }) => item.id) }).toEqual({
+      items: ids,
+      total,
+      page,
+      pageSize,
+    });
+  });
+
+  it("gives each management row its effective stock tier", async () => {
+    const answer = await get(`/restaurants/${RESTAURANT}/menu/items/management`);
+    expect(answer.body.items.map((item: { stock_status: string }) => item.stock_status)).toEqual([
+      "in_stock",
+      "out_of_stock",
+      "critical",
+      "low_stock",
+    ]);
+  });
+
+  it.each([
+    [`/restaurants/${RESTAURANT}/menu/categories/all`, ["c3", "c1", "c2"]],
+    [`/restaurants/${RESTAURANT}/menu/sections`, ["s1", "s2"]],
+    [`/api/restaurants/any/menu/categories`, ["c1", "c2"]],
+    [`/api/restaurants/any/menu/items`, ["d", "a", "c"]],
+  ])("GET %s answers in catalogue order", async (path, ids) => {
+    expect(
+      (await get(path, path.startsWith("/api") ? "waiter" : "manager")).body.map((row: { id: string }) => row.id),
+    ).toEqual(ids);
+  });
+
+  it("leaves the stored lists in their order", async () => {
+    await get(`/restaurants/${RESTAURANT}/menu/categories/all`);
+    expect(snapshotOf().menu).toEqual(MENU);
+  });
+});
+
+describe("guards", () => {
+  it.each([
+    ["GET", `/restaurants/${RESTAURANT}/menu/summary`, null, 401, "invalid_token"],
+    ["GET", `/restaurants/${RESTAURANT}/menu/summary`, "waiter", 403, "You do not have permission to open this page."],
+    ["GET", "/restaurants/elsewhere/menu/summary", "manager", 403, "BRANCH_CONTEXT_MISSING"],
+    ["GET", "/restaurants/elsewhere/menu/summary", "waiter", 403, "You do not have permission to open this page."],
+    ["GET", "/branches/elsewhere/inventory/summary", "manager", 403, "BRANCH_CONTEXT_MISSING"],
+    ["GET", "/restaurants/elsewhere/inventory/suppliers", "manager", 403, "BRANCH_CONTEXT_MISSING"],
+    ["GET", "/api/restaurants/any/menu/items", null, 401, "invalid_token"],
+    ["POST", "/restaurants/any/menu/items", "waiter", 403, "You do not have permission to open this page."],
+    ["PATCH", "/menu/items/a", null, 401, "invalid_token"],
+    ["POST", "/inventory/items/flour/restock", "waiter", 403, "You do not have permission to open this page."],
+    ["POST", "/inventory/items/flour/stock-correction", "waiter", 403, "You do not have permission to open this page."],
+    ["POST", "/branches/any/inventory/items", null, 401, "invalid_token"],
+  ])("%s %s by %s answers %s", async (method, path, who, status, what) => {
+    const before = [snapshotOf(), fx.store.read().outbox.length];
+    const token = who ? await fx.tokenOf(who) : undefined;
+    const answer = await fx.call(method, path, {
+      token,
+      body: { name: "X", quantity: 5, newQuantity: 1, reason: "count" },
+    });
+    expect(answer.status).toBe(status);
+    expect([answer.body.error, answer.body.code, answer.body.message]).toContain(what);
+    expect([snapshotOf(), fx.store.read().outbox.length]).toEqual(before);
+  });
+});
+
+describe("menu and inventory writes", () => {
+  it.each([
+    [
+      "POST",
+      "/restaurants/elsewhere/menu/items",
+      { name: "Tea", price: 2 },
+      201,
+      "create_item",
+      (id: string) => `menu-${id}`,
+    ],
+    ["PATCH", "/menu/items/a", { price: 3 }, 200, "update_item", () => /^menu-up-a-\d+$/],
+    [
+      "PUT",
+      `/restaurants/${RESTAURANT}/menu/items/a`,
+      { name: "Sweet lassi" },
+      200,
+      "update_item",
+      () => /^menu-up-a-\d+$/,
+    ],
+    [
+      "POST",
+      "/restaurants/any/menu/categories",
+      { name: "Tea" },
+      201,
+      "create_category",
+      (id: string) => `menu-cat-${id}`,
+    ],
+    [
+      "POST",
+      "/restaurants/any/menu/sections",
+      { name: "Hot" },
+      201,
+      "create_section",
+      (id: string) => `menu-sec-${id}`,
+    ],
+    ["PATCH", "/menu/categories/c1/active", { isActive: false }, 200, "update_category", () => /^menu-cat-up-c1-\d+$/],
+    [
+      "POST",
+      "/branches/elsewhere/inventory/items",
+      { name: "Oil", unitCost: 2 },
+      201,
+      "create_item",
+      (id: string) => `inv-${id}`,
+    ],
+    ["POST", "/inventory/items/flour/restock", { quantity: 3 }, 200, "adjust", () => /^inv-adj-flour-\d+$/],
+    [
+      "POST",
+      "/inventory/items/flour/stock-correction",
+      { newQuantity: 7, reason: "count" },
+      200,
+      "stock_correction",
+      () => /^inv-corr-flour-\d+$/,
+    ],
+  ])("%s %s answers %s and queues one %s", async (method, path, body, status, operation, opId) => {
+    const answer = await send(method, path, body);
+    expect(answer.status).toBe(status);
+    const ops = fx.store.read().outbox;
+    expect(ops.map((op) => op.operation)).toEqual([operation]);
+    const created = answer.body.item?.id ?? answer.body.id;
+    expect(ops[0]!.opId).toMatch(opId(created) as string | RegExp);
+  });
+
+  it("moves a category to a section and back out with only the section id", async () => {
+    expect((await send("PATCH", "/menu/categories/c1/section", { section_id: "s1" })).body.section_id).toBe("s1");
+    expect((await send("PATCH", "/menu/categories/c1/section", {})).body.section_id).toBeNull();
+    expect(fx.store.read().outbox.map((op) => op.payload)).toEqual(
+      [{ sectionId: "s1" }, { sectionId: null }].map((fields) => expect.objectContaining(fields)),
+    );
+  });
+
+  it("saves the display order", async () => {
+    const answer = await send("PUT", "/restaurants/any/menu/display-order", { sections: [{ id: "s2", sortOrder: 0 }] });
+    expect(answer.body.ok).toBe(true);
+    expect(answer.body.sections.map((row: { id: string }) => row.id)).toEqual(["s2", "s1"]);
+  });
+
+  it.each([
+    ["restock of -5 adds 5", "restock", { quantity: -5 }, 200, 7],
+    ["purchase of 1", "purchase", { quantity: 1 }, 200, 3],
+    ["waste of 1", "waste", { quantity: 1 }, 200, 1],
+    ["adjustment request keeps its sign", "adjustment-request", { quantity: -2 }, 200, 0],
+    [
+      "stock correction without an expected stock",
+      "stock-correction",
+      { newQuantity: 9, expectedCurrentStock: "", reason: "count" },
+      200,
+      9,
+    ],
+  ])("%s", async (_case, action, body, status, stock) => {
+    const answer = await send("POST", `/inventory/items/flour/${action}`, body);
+    expect(answer.status).toBe(status);
+    expect(stockOf("flour")).toBe(stock);
+  });
+
+  it("answers the stock correction's own shape", async () => {
+    const answer = await send("POST", "/inventory/items/flour/stock-correction", { newQuantity: 5, note: "recount" });
+    expect(answer.body).toMatchObject({ ok: true, previousQuantity: 2, newQuantity: 5, delta: 3, reason: "recount" });
+    expect(answer.body.item.current_stock).toBe(5);
+    expect(answer.body.movement.movement_type).toBe("stock_correction");
+  });
+
+  const NO_MESSAGE = undefined;
+  it.each([
+    ["restock of 0", "POST", "/inventory/items/flour/restock", { quantity: 0 }, 400, { error: "quantity is required" }],
+    [
+      "restock of text",
+      "POST",
+      "/inventory/items/flour/purchase",
+      { quantity: "lots" },
+      400,
+      { error: "quantity is required" },
+    ],
+    [
+      "waste below zero",
+      "POST",
+      "/inventory/items/flour/waste",
+      { quantity: 3 },
+      409,
+      { error: "negative_stock_blocked", message: "Not enough stock for this adjustment." },
+    ],
+    [
+      "a stale correction",
+      "POST",
+      "/inventory/items/flour/stock-correction",
+      { newQuantity: 4, expectedCurrentStock: 3, reason: "count" },
+      409,
+      {
+        error: "stale_stock",
+        message: "Stock changed since this screen loaded. Refresh and try again.",
+        currentStock: 2,
+        expectedCurrentStock: 3,
+      },
+    ],
+    [
+      "a negative correction",
+      "POST",
+      "/inventory/items/flour/stock-correction",
+      { newQuantity: -1, reason: "count" },
+      409,
+      { error: "insufficient_stock", message: "Corrected stock cannot be negative under the current policy." },
+    ],
+    [
+      "a correction of an unknown item",
+      "POST",
+      "/inventory/items/nope/stock-correction",
+      { newQuantity: 1, reason: "count" },
+      404,
+      { error: "not_found", message: "Inventory item not found" },
+    ],
+    [
+      "a waste of nothing",
+      "POST",
+      "/inventory/items/flour/waste",
+      { quantity: 0 },
+      400,
+      { error: "invalid_request", message: "Quantity is required" },
+    ],
+    [
+      "a negative price",
+      "POST",
+      "/restaurants/any/menu/items",
+      { name: "Tea", price: -1 },
+      400,
+      { error: "invalid_request" },
+    ],
+    ["a price that is not a number", "PATCH", "/menu/items/a", { price: "free" }, 400, { error: "invalid_request" }],
+    [
+      "a negative unit cost",
+      "POST",
+      "/branches/any/inventory/items",
+      { name: "Oil", unitCost: -2 },
+      400,
+      { error: "invalid_request" },
+    ],
+    [
+      "an unknown product",
+      "PATCH",
+      "/menu/items/nope",
+      { name: "X" },
+      404,
+      { error: "not_found", message: "Product not found" },
+    ],
+    ["a body that is not an object", "POST", "/inventory/items/flour/restock", [3], 400, { error: "request_failed" }],
+  ])("refuses %s and changes nothing", async (_case, method, path, body, status, refused) => {
+    const before = snapshotOf();
+    const answer = await send(method, path, body);
+    expect(answer.status).toBe(status);
+    if (refused.error === "quantity is required" || "currentStock" in refused) expect(answer.body).toEqual(refused);
+    else expect(answer.body).toMatchObject(refused);
+    expect(answer.body.message === NO_MESSAGE).toBe(refused.error === "quantity is required");
+    expect(snapshotOf()).toEqual(before);
+    expect(fx.store.read().outbox).toEqual([]);
+  });
+});
+
+describe("inventory reads", () => {
+  it("counts the summary from the live items, never the stored summary", async () => {
+    expect((await get(`/branches/${BRANCH}/inventory/summary`)).body).toEqual({
+      totalItems: 4,
+      totalValue: 2 * 1.5 + 40 * 0.25,
+      lowStock: 1,
+      outOfStock: 1,
+    });
+  });
+
+  it("lists the items at or below their threshold, out-of-stock ones included", async () => {
+    expect((await get(`/branches/${BRANCH}/inventory`)).body.map((item: { id: string }) => item.id)).toEqual([
+      "flour",
+      "rice",
+    ]);
+  });
+
+  it.each([
+    ["", 8],
+    ["?limit=0", 8],
+    ["?limit=-3", 1],
+    ["?limit=2.9", 2],
+    ["?limit=abc", 8],
+    ["?limit=50", 10],
+  ])("answers the newest movements for %s", async (query, count) => {
+    const answer = await get(`/branches/${BRANCH}/inventory/recent-movements${query}`);
+    expect(answer.body.map((row: { id: string }) => row.id)).toEqual(movements.slice(0, count).map((row) => row.id));
+  });
+
+  it.each([
+    ["inventory/items", INVENTORY.items],
+    ["inventory/top-consumed", []],
+    ["inventory/recipes", []],
+    ["inventory/categories", []],
+    ["inventory/categories/all", []],
+    ["purchase-orders", []],
+    ["inventory-policy", { policy: "BLOCK_NEGATIVE_STOCK" }],
+  ])("GET /branches/:branchId/%s answers the stored rows", async (rest, body) => {
+    expect((await get(`/branches/${BRANCH}/${rest}`)).body).toEqual(body);
+  });
+
+  it("answers the active inventory categories and the full list", async () => {
+    fx.store.write((state) => {
+      const inventory = (state.snapshot as { inventory: Record<string, unknown> }).inventory;
+      inventory.categories = [{ id: "k1" }, { id: "k2", is_active: false }];
+    });
+    expect((await get(`/branches/${BRANCH}/inventory/categories`)).body).toEqual([{ id: "k1" }]);
+    expect((await get(`/branches/${BRANCH}/inventory/categories/all`)).body).toHaveLength(2);
+    expect((await get(`/restaurants/${RESTAURANT}/inventory/suppliers`)).body).toEqual([]);
+  });
+});

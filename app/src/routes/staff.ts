@@ -1,0 +1,204 @@
+// The staff, security and attendance routes: the staff list with its role grants and activation, the signed-in
+// employee's sessions and password, clocking in and out, the restaurant and branch lists the pages switch
+// between, and the fixed answers of system pages whose content lives only in the cloud. Password hashing is the
+// one wait: it runs before the store write, and every check that depends on stored state is made again inside it.
+import { clockIn, clockOut, branchAttendance, myAttendance } from "../auth/attendance.js";
+import { roleNames } from "../auth/employee-records.js";
+import { navContextFromStore } from "../auth/nav-context.js";
+import { listSessions, revokeOtherSessions, revokeSession } from "../auth/sessions.js";
+import {
+  assignRole,
+  emptyPerformance,
+  insertEmployee,
+  listEmployees,
+  listRoles,
+  prepareEmployee,
+  preparePasswordChange,
+  revokeRole,
+  setStatus,
+  storePassword,
+  type AssignRoleBody,
+  type CreateEmployeeBody,
+} from "../auth/staff-accounts.js";
+import type { Actor } from "../auth/sign-in.js";
+import { fail } from "../core/errors.js";
+import type { StoreState } from "../store/types.js";
+import type { Method, Route, StaffRequest, StaffRoute } from "./frame.js";
+import { cloudRequiredForPath } from "./fallbacks.js";
+import type { RouteResult } from "./route-result.js";
+
+const ok = (body: unknown, status = 200): RouteResult => ({ status, body });
+
+interface Guard {
+  permission?: string | readonly string[];
+  scoped?: boolean;
+}
+
+function route(method: Method, path: string, handle: StaffRoute["handle"], guard: Guard = {}): StaffRoute {
+  return { method, path, access: "staff", paired: true, ...guard, handle };
+}
+
+const fixed = (path: string, body: () => unknown): StaffRoute => route("GET", path, () => ok(body()));
+
+const MANAGE: Guard = { permission: "employees.manage" };
+
+/** Only an owner changes the roles of their own account. */
+function refuseOwnRoles(actor: Actor, employeeId: unknown): void {
+  if (employeeId === actor.employeeId && !roleNames(actor.employee).includes("owner")) {
+    fail("forbidden", "You cannot change your own roles.");
+  }
+}
+
+function grantHolder(state: StoreState, grantId: string): string | undefined {
+  return Object.values(state.employees ?? {}).find(
+    (employee) => Array.isArray(employee?.roleGrants) && employee.roleGrants.some((grant) => grant?.id === grantId),
+  )?.id;
+}
+
+async function createAccount(call: StaffRequest): Promise<RouteResult> {
+  const body = (await call.body()) as CreateEmployeeBody;
+  // Prepared on the document as it is (nothing is changed); the insert checks the e-mail again in its write.
+  const prepared = await prepareEmployee(call.store.read() as StoreState, body);
+  return ok(
+    call.run((state) => insertEmployee(state, prepared, call.actorId)),
+    201,
+  );
+}
+
+async function grantRole(call: StaffRequest): Promise<RouteResult> {
+  const body = (await call.body()) as AssignRoleBody;
+  refuseOwnRoles(call.actor, body.employeeId);
+  return ok(
+    call.run((state) => assignRole(state, body, call.actor)),
+    201,
+  );
+}
+
+function dropGrant(call: StaffRequest): RouteResult {
+  const grantId = call.params.grantId as string;
+  return ok(
+    call.run((state) => {
+      refuseOwnRoles(call.actor, grantHolder(state, grantId));
+      return revokeRole(state, grantId, call.actorId);
+    }),
+  );
+}
+
+function rolesOf({ state, params }: StaffRequest): RouteResult {
+  const employeeId = params.employeeId as string;
+  if (!state.employees?.[employeeId]) fail("not_found", "Staff member not found");
+  return ok(listRoles(state as StoreState, employeeId));
+}
+
+const refreshHeader = (call: StaffRequest): string => {
+  const value = call.request.headers["x-refresh-token"];
+  return (Array.isArray(value) ? value[0] : value) ?? "";
+};
+
+async function changeOwnPassword(call: StaffRequest): Promise<RouteResult> {
+  const body = await call.body();
+  const hash = await preparePasswordChange(
+    call.store.read() as StoreState,
+    call.actorId,
+    body.currentPassword,
+    body.newPassword,
+  );
+  return ok(call.run((state) => storePassword(state, call.actorId, hash, body.currentRefreshToken)));
+}
+
+const TWO_FACTOR_MESSAGE =
+  "Two-factor enrollment and cloud session policy require internet. Local sign-in on this computer continues to work.";
+
+/** The staff pages' routes, up to the payroll adjustments read. */
+export const STAFF_ROUTES: readonly Route[] = [
+  route("GET", "/admin/tenants/:tenantId/employees", ({ state }) => ok(listEmployees(state as StoreState)), {
+    permission: "employees.view",
+    scoped: true,
+  }),
+  route("POST", "/admin/tenants/:tenantId/employees", createAccount, { ...MANAGE, scoped: true }),
+  route(
+    "PATCH",
+    "/admin/employees/:employeeId/status",
+    async (call) => {
+      const { status } = await call.body();
+      return ok(call.run((state) => setStatus(state, call.params.employeeId as string, status, call.actorId)));
+    },
+    MANAGE,
+  ),
+  route("POST", "/admin/employee-roles", grantRole, MANAGE),
+  route("DELETE", "/admin/employee-roles/:grantId", dropGrant, MANAGE),
+  route("GET", "/employees/:employeeId/roles", rolesOf, { permission: ["employees.view", "staff.view"] }),
+  route("GET", "/employees/:employeeId/performance", ({ query }) => ok(emptyPerformance(query.get("role") ?? "chef"))),
+  fixed("/employees/:employeeId/documents", () => []),
+  fixed("/employees/:employeeId/history", () => []),
+  route("GET", "/employees/:employeeId/payroll-summary", ({ path }) => cloudRequiredForPath(path)),
+  fixed("…/tenants/:tenantId/payroll-adjustments", () => []),
+];
+
+/** The integration and audit reads and the security page's routes. */
+export const SECURITY_ROUTES: readonly Route[] = [
+  fixed("…/tenants/:tenantId/integrations", () => []),
+  fixed("…/tenants/:tenantId/audit-logs", () => []),
+  fixed("…/tenants/:tenantId/audit-logs/summary", () => ({})),
+  fixed("…/tenants/:tenantId/audit-logs/filters", () => []),
+  route("GET", "/security/2fa/status", ({ actor }) =>
+    ok({ enabled: actor.employee.totpEnabled === true, available: false, message: TWO_FACTOR_MESSAGE }),
+  ),
+  route("GET", "/security/sessions", (call) =>
+    ok(listSessions(call.state as StoreState, call.actorId, refreshHeader(call))),
+  ),
+  fixed("/security/events", () => []),
+  route("POST", "/security/sessions/:sessionId/revoke", (call) =>
+    ok({ revoked: call.run((state) => revokeSession(state, call.actorId, call.params.sessionId as string)) }),
+  ),
+  route("POST", "/security/sessions/revoke-others", async (call) => {
+    const { currentRefreshToken } = await call.body();
+    return ok({ revoked: call.run((state) => revokeOtherSessions(state, call.actorId, currentRefreshToken)) });
+  }),
+  route("POST", "/security/password/change", changeOwnPassword),
+];
+
+/** Clocking in and out and the attendance histories. */
+export const ATTENDANCE_ROUTES: readonly Route[] = [
+  route("POST", "/attendance/clock-in", async (call) => {
+    const { branchId } = await call.body();
+    const branch = typeof branchId === "string" && branchId ? branchId : (call.state.enrolled?.branchId ?? null);
+    return ok(
+      call.run((state) => clockIn(state, call.actorId, branch)),
+      201,
+    );
+  }),
+  route("POST", "/attendance/:attendanceId/clock-out", (call) =>
+    ok(call.run((state) => clockOut(state, call.params.attendanceId as string, call.actor))),
+  ),
+  route("GET", "/attendance/my-history", (call) => ok(myAttendance(call.store, call.actorId))),
+  route(
+    "GET",
+    "…/branches/:branchId/attendance-history",
+    (call) => ok(branchAttendance(call.store, call.params.branchId)),
+    { permission: "attendance.view" },
+  ),
+];
+
+/** The restaurant and branch lists the pages switch between, and the fixed system answers. */
+export const DIRECTORY_ROUTES: readonly Route[] = [
+  route(
+    "GET",
+    "/admin/tenants/:tenantId/restaurants",
+    ({ state, actor }) =>
+      ok(navContextFromStore(state, actor.employee).restaurants.map(({ id, name }) => ({ id, name }))),
+    { scoped: true },
+  ),
+  route(
+    "GET",
+    "/admin/restaurants/:restaurantId/branches",
+    ({ state, actor, params }) => {
+      const { restaurants } = navContextFromStore(state, actor.employee);
+      const restaurant = restaurants.find((entry) => entry.id === params.restaurantId) ?? restaurants[0];
+      return ok(restaurant?.branches ?? []);
+    },
+    { scoped: true },
+  ),
+  fixed("/media/health", () => ({ status: "not_configured", provider: null })),
+  fixed("/sheets/status", () => ({ configured: false })),
+];
