@@ -79,7 +79,7 @@ describe("runUpdate", () => {
   });
 
   const mzLess = Buffer.alloc(9000, 1);
-  it.each([
+  const endings: Array<[string, Record<string, unknown>, UpdateOptions, string, string]> = [
     ["a mismatching digest", release({ sha256Windows: "0".repeat(64) }), {}, "checksum_mismatch", "failed"],
     ["a file name of two dots", release({ windowsFile: ".." }), {}, "missing_artifact", "failed"],
     ["a file name with a slash", release({ windowsFile: "../setup.exe" }), {}, "missing_artifact", "failed"],
@@ -137,9 +137,10 @@ describe("runUpdate", () => {
       "version_unchanged",
       "rolled_back",
     ],
-  ])("ends on %s", async (_case, record, extra, reason, status) => {
+  ];
+  it.each(endings)("ends on %s", async (_case, record, extra, reason, status) => {
     seed(record as never);
-    const result = await runUpdate(f.store, options(extra as UpdateOptions));
+    const result = await runUpdate(f.store, options(extra));
     expect(result).toMatchObject({ ok: false, reason, rolledBack: status === "rolled_back" });
     expect(f.store.read().lastUpdate).toMatchObject({ status, error: reason });
     expect(f.cloud.updateReports.at(-1)).toMatchObject({ status, error: reason });
@@ -190,7 +191,6 @@ describe("runUpdate", () => {
   });
 
   it("without an installer stops before downloading, and a dry run downloads, checks and stages", async () => {
-    seed();
     const linux = options({ platform: "linux", installImpl: undefined });
     seed(release({ macosFile: "app.pkg", sha256Macos: SUM }));
     await expect(runUpdate(f.store, linux)).resolves.toMatchObject({ ok: false, reason: "unsupported_platform" });
