@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { createCloud } from "../../../dev/cloud/cloud.js";
 import { downloadTo, downloadWithRetry, isAllowedDownloadUrl, resolveInstallerUrl } from "./download.js";
 
 const BYTES = Buffer.concat([Buffer.from("MZ"), Buffer.alloc(100, 7)]);
@@ -20,15 +21,9 @@ beforeAll(async () => {
       case "/moved":
         response.writeHead(302, { Location: "/ok" });
         return response.end();
-      case "/page":
-        response.writeHead(200, { "Content-Type": "text/html" });
-        return response.end("<html></html>");
       case "/untyped-page":
         response.writeHead(200, { "Content-Type": "application/octet-stream" });
         return response.end("  <!DOCTYPE html>");
-      case "/stall":
-        response.writeHead(200, { "Content-Type": "application/octet-stream", "Content-Length": 1000 });
-        return response.write("MZ"); // and nothing more
       default:
         response.writeHead(404);
         return response.end();
@@ -54,19 +49,12 @@ describe("downloadTo", () => {
 
   it.each([
     ["/missing", "download_failed_404"],
-    ["/page", "download_failed_html"],
     ["/untyped-page", "download_failed_html"],
   ])("refuses %s with %s and lands nothing", async (path, message) => {
     const destination = join(dir, "refused", "setup.exe");
     await expect(downloadTo(base + path, destination)).rejects.toThrow(message);
     expect(existsSync(destination)).toBe(false);
     expect(existsSync(`${destination}.part`)).toBe(false);
-  });
-
-  it("gives up on a host that stops sending", async () => {
-    const destination = join(dir, "stalled", "setup.exe");
-    await expect(downloadTo(`${base}/stall`, destination, { idleTimeoutMs: 50 })).rejects.toThrow();
-    expect(existsSync(destination)).toBe(false);
   });
 
   it("never fetches over plain http from another computer", async () => {
@@ -130,5 +118,28 @@ describe("downloadWithRetry", () => {
     const download = vi.fn().mockRejectedValueOnce(new Error("ECONNRESET")).mockResolvedValueOnce("done");
     await expect(downloadWithRetry(download, "u", join(dir, "r"), undefined, sleep)).resolves.toBe("done");
     expect(sleep.mock.calls).toEqual([[2000]]);
+  });
+});
+
+describe("from the stand-in cloud's release host", () => {
+  it.each([
+    ["no fault", null, null],
+    ["a slow start", { kind: "slow", ms: 20 }, null],
+    ["a web page with 200", { kind: "html" }, "download_failed_html"],
+    ["an error status", { kind: "status", status: 503 }, "download_failed_503"],
+    ["a stall", { kind: "stall" }, "download_failed_stalled"],
+  ] as const)("%s", async (_case, fault, error) => {
+    const cloud = createCloud({ releaseHost: true });
+    await cloud.start();
+    try {
+      cloud.setReleaseFile("setup.exe", BYTES);
+      cloud.setReleaseFault(fault);
+      const destination = join(dir, "cloud", "setup.exe");
+      const download = downloadTo(`${cloud.url}/downloads/local-server/setup.exe`, destination, { idleTimeoutMs: 50 });
+      if (error) await expect(download).rejects.toThrow(error);
+      else expect(readFileSync(await download)).toEqual(BYTES);
+    } finally {
+      await cloud.stop();
+    }
   });
 });
