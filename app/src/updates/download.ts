@@ -70,11 +70,19 @@ function downloadError(code: string): Error & { code: string } {
   return Object.assign(new Error(code), { code });
 }
 
-function get(url: string, options: DownloadOptions, redirects: number): Promise<http.IncomingMessage> {
+/** A response, and why its connection was ended by this side, when it was. */
+interface Answer {
+  response: http.IncomingMessage;
+  endedBecause: () => Error | undefined;
+}
+
+function get(url: string, options: DownloadOptions, redirects: number): Promise<Answer> {
   if (!isAllowedDownloadUrl(url)) return Promise.reject(downloadError("download_failed_insecure_url"));
   const send = url.toLowerCase().startsWith("https:") ? https.get : http.get;
   return new Promise((resolve, reject) => {
     const connectMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+    let ended: Error | undefined;
+    const end = (code: string) => request.destroy((ended = downloadError(code)));
     const request = send(url, (response) => {
       clearTimeout(connectTimer);
       const status = response.statusCode ?? 0;
@@ -88,12 +96,10 @@ function get(url: string, options: DownloadOptions, redirects: number): Promise<
         response.resume();
         return reject(downloadError(`download_failed_${status}`));
       }
-      resolve(response);
+      resolve({ response, endedBecause: () => ended });
     });
-    const connectTimer = setTimeout(() => request.destroy(downloadError("download_failed_connect_timeout")), connectMs);
-    request.setTimeout(options.idleTimeoutMs ?? IDLE_TIMEOUT_MS, () =>
-      request.destroy(downloadError("download_failed_stalled")),
-    );
+    const connectTimer = setTimeout(() => end("download_failed_connect_timeout"), connectMs);
+    request.setTimeout(options.idleTimeoutMs ?? IDLE_TIMEOUT_MS, () => end("download_failed_stalled"));
     request.on("error", (error) => {
       clearTimeout(connectTimer);
       reject(error);
@@ -114,7 +120,7 @@ async function startsLikePage(path: string): Promise<boolean> {
 
 /** GETs the installer (following redirects) into `destination`; fails "download_failed_<status>" or "…_html". */
 export async function downloadTo(url: string, destination: string, options: DownloadOptions = {}): Promise<string> {
-  const response = await get(url, options, 0);
+  const { response, endedBecause } = await get(url, options, 0);
   const type = String(response.headers["content-type"] ?? "").toLowerCase();
   if (type.includes("text/html") || type.includes("application/json")) {
     response.resume();
@@ -132,7 +138,7 @@ export async function downloadTo(url: string, destination: string, options: Down
     });
     response.on("aborted", () => {
       file.destroy();
-      reject(downloadError("download_failed_cut_off"));
+      reject(endedBecause() ?? downloadError("download_failed_cut_off"));
     });
     file.on("error", reject);
     file.on("finish", resolve);
