@@ -11,12 +11,7 @@ import type { CloudBranch } from "../../../dev/cloud/cloud-data.js";
 import { sha256Bytes } from "../updates/integrity.js";
 import { VERSION } from "./constants.js";
 import { startRuntime, type LocalServerRuntime } from "./runtime.js";
-import type { Scheduler } from "./scheduler.js";
-
-const stillScheduler: Scheduler = {
-  every: () => ({ cancel: () => undefined, hasRef: () => false }),
-  once: () => ({ cancel: () => undefined, hasRef: () => false }),
-};
+import { quietRuntime } from "./test-support/quiet-runtime.js";
 
 const PACKAGE = Buffer.concat([Buffer.from("xar!"), Buffer.alloc(9000, 3)]);
 const SUM = sha256Bytes(PACKAGE);
@@ -58,14 +53,8 @@ async function start(): Promise<LocalServerRuntime> {
     stateDir: join(dir, "state"),
     lanPort: 0,
     lanHost: "127.0.0.1",
-    scheduler: stillScheduler,
     loadPrintAgent: () => Promise.reject(new Error("no print agent in this build")),
-    createDiscovery: () => ({
-      start: () => undefined,
-      stop: () => undefined,
-      lanAddresses: () => [],
-      payload: () => ({}),
-    }),
+    ...quietRuntime,
   });
   return runtime;
 }

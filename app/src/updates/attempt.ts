@@ -205,8 +205,17 @@ export interface SucceededResult {
   [field: string]: unknown;
 }
 
-function successOf(version: string, title: string, detail: string): SucceededResult {
-  return { ok: true, verified: true, status: "success", version, message: `${title}\n${detail}`, title, detail };
+/** Writes a verified success of the version with the given title and second line. */
+function writeSuccess(
+  store: Store,
+  version: string,
+  title: string,
+  detail: string,
+  fields: Record<string, unknown>,
+): SucceededResult {
+  const message = `${title}\n${detail}`;
+  writeUpdateState(store, { status: "success", version, error: null, message, verified: true, ...fields });
+  return { ok: true, verified: true, status: "success", version, message, title, detail };
 }
 
 /** Records and reports the success of the attempt whose own version now runs. */
@@ -215,13 +224,7 @@ export async function markSuccess(
   version: string,
   options: { previousVersion?: string | null; printEngineStatus?: string } = {},
 ): Promise<SucceededResult> {
-  const result = successOf(version, "Update successful", `${CUSTOMER_APP_NAME} ${version} is now running.`);
-  writeUpdateState(store, {
-    status: "success",
-    version,
-    error: null,
-    message: result.message,
-    verified: true,
+  const result = writeSuccess(store, version, "Update successful", `${CUSTOMER_APP_NAME} ${version} is now running.`, {
     previousVersion: options.previousVersion ?? null,
     ...(options.printEngineStatus ? { printEngineStatus: options.printEngineStatus } : {}),
   });
@@ -234,16 +237,9 @@ export async function markSuccess(
  * it, so the record says the system is current and nothing is reported.
  */
 function markCurrent(store: Store, version: string, previousVersion: string | null): SucceededResult {
-  const result = successOf(version, "You're up to date", `${CUSTOMER_APP_NAME} ${version} is running.`);
-  writeUpdateState(store, {
-    status: "success",
-    version,
-    error: null,
-    message: result.message,
-    verified: true,
+  return writeSuccess(store, version, "You're up to date", `${CUSTOMER_APP_NAME} ${version} is running.`, {
     previousVersion,
   });
-  return result;
 }
 
 /** Records a run held back by the busy gate and answers its texts with the print queue of that moment. */

@@ -296,11 +296,14 @@ async function performUpdate(store: Store, options: UpdateOptions): Promise<Upda
       options.sleep ?? realSleep,
     );
 
+    // A refused file is deleted before its failure is recorded: nothing may ever run it.
+    const refuse = async (reason: string, extra: FailureExtra) => {
+      await rm(installerPath, { force: true }).catch(() => undefined);
+      return recordFailure(store, reason, { ...diagnostics, ...extra });
+    };
     const inspection = await inspectDownloadedInstaller(installerPath, platform);
     if (!inspection.ok) {
-      await rm(installerPath, { force: true }).catch(() => undefined);
-      return recordFailure(store, inspection.reason ?? "download_failed", {
-        ...diagnostics,
+      return refuse(inspection.reason ?? "download_failed", {
         detail: inspection.detail,
         downloadBytes: inspection.bytes,
       });
@@ -308,14 +311,7 @@ async function performUpdate(store: Store, options: UpdateOptions): Promise<Upda
     const downloadBytes = inspection.bytes;
     writeUpdateState(store, { status: "verifying", message: "Verifying…", downloadBytes });
     const sum = await verifySha256(installerPath, expectedChecksum);
-    if (!sum.ok) {
-      await rm(installerPath, { force: true }).catch(() => undefined);
-      return recordFailure(store, sum.reason ?? "checksum_mismatch", {
-        ...diagnostics,
-        actualChecksum: sum.actual,
-        downloadBytes,
-      });
-    }
+    if (!sum.ok) return refuse(sum.reason ?? "checksum_mismatch", { actualChecksum: sum.actual, downloadBytes });
     const checked: FailureExtra = { ...diagnostics, actualChecksum: sum.actual, downloadBytes };
     if (dryRun || !options.installImpl) {
       return recordFailure(store, "dry_run_no_install", { ...checked, rollback: true });
