@@ -192,9 +192,11 @@ describe("runUpdate", () => {
 
   it("without an installer stops before downloading, and a dry run downloads, checks and stages", async () => {
     const linux = options({ platform: "linux", installImpl: undefined });
-    seed(release({ macosFile: "app.pkg", sha256Macos: SUM }));
+    seed(); // no macOS file: still the platform, not the artifact, is what stops the run
     await expect(runUpdate(f.store, linux)).resolves.toMatchObject({ ok: false, reason: "unsupported_platform" });
     expect(downloadImpl).not.toHaveBeenCalled();
+
+    seed(release({ macosFile: "app.pkg", sha256Macos: SUM }));
 
     const dry = await runUpdate(f.store, { ...linux, dryRun: true });
     expect(dry).toMatchObject({ ok: false, reason: "dry_run_no_install", rolledBack: true });

@@ -252,16 +252,16 @@ async function performUpdate(store: Store, options: UpdateOptions): Promise<Upda
 
   const attempted = check.latest as string;
   const base: FailureExtra = { attempted, previousVersion: running, platform };
+  // Only a platform with an installer step installs; elsewhere the run stops before anything is fetched, unless
+  // a dry run was asked for, which downloads and checks the file and then stops.
+  const dryRun = !options.installImpl && dryRunOf(options);
+  if (!options.installImpl && !dryRun) return recordFailure(store, "unsupported_platform", base);
   const artifact = platformArtifact(check.release, platform);
   const file = artifact.file;
   if (!file || !isSafePathPart(attempted, false) || !isSafePathPart(file, true)) {
     return recordFailure(store, "missing_artifact", base);
   }
 
-  // Only a platform with an installer step installs; elsewhere the run stops before anything is fetched, unless
-  // a dry run was asked for, which downloads and checks the file and then stops.
-  const dryRun = !options.installImpl && dryRunOf(options);
-  if (!options.installImpl && !dryRun) return recordFailure(store, "unsupported_platform", base);
 
   const url = resolveInstallerUrl(check.release, platform === "win32", options.appBase);
   const urlHost = url ? downloadHost(url) : null;
