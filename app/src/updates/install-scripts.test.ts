@@ -5,6 +5,10 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import {
   buildMacosRelaunchScript,
+  buildStopQuorvalProcessesScript,
+  buildWindowsRelaunchPs1FileContents,
+  buildWindowsUpdateHelperScript,
+  type UpdateHelperOptions,
   escapePsSingleQuoted,
   macosInstallAppleScript,
   psLiteral,
@@ -147,5 +151,101 @@ describe("waitForChild", () => {
       ok: false,
       reason: "installer_start_failed",
     });
+  });
+});
+
+describe("the Windows scripts", () => {
+  const helper = (extra: Partial<UpdateHelperOptions> = {}) =>
+    buildWindowsUpdateHelperScript({
+      installerPath: "C:\\Users\\O'Brien\\updates\\stage-2.0.0\\setup\u2019s.exe",
+      pid: 4242,
+      exePath: "C:\\Apps\\Quorval.exe",
+      expectedVersion: "2.0.0",
+      ...extra,
+    });
+  const lines = (text: string) => text.split("\r\n");
+
+  it("is a CRLF file with a final line end, its values as literals", () => {
+    const text = helper();
+    expect(text.endsWith("\r\n")).toBe(true);
+    expect(text.replace(/\r\n/g, "")).not.toMatch(/[\r\n]/);
+    expect(lines(text).slice(0, 4)).toEqual([
+      "$ErrorActionPreference = 'SilentlyContinue'",
+      "$waitPid = 4242",
+      "$waitTimeoutSec = 180",
+      "$installerPath = 'C:\\Users\\O''Brien\\updates\\stage-2.0.0\\setup\u2019\u2019s.exe'",
+    ]);
+    expect(lines(text)).toContain("$stopPaths = @('C:\\Apps\\Quorval.exe')");
+    expect(lines(text)).toContain("$expectedVersion = '2.0.0'");
+  });
+
+  it("after the stop step, every failure starts the installed version again; a setup over its limit is stopped first", () => {
+    const text = lines(helper());
+    const stopped = text.indexOf("[void](Stop-QuorvalTargets $stopPaths)");
+    const tail = text.slice(text.indexOf("function Exit-QuorvalRestoringPrevious([int]$Code) {"));
+    expect(stopped).toBeGreaterThan(text.indexOf("  if ($old) { [void]$old.WaitForExit($waitTimeoutSec * 1000) }"));
+    expect(tail).toEqual([
+      "function Exit-QuorvalRestoringPrevious([int]$Code) {",
+      "  foreach ($candidate in $candidates) { if (Start-QuorvalExe $candidate) { break } }",
+      "  exit $Code",
+      "}",
+      "if (-not (Test-Path -LiteralPath $installerPath)) { Exit-QuorvalRestoringPrevious 1 }",
+      "$setup = Start-Process -FilePath $installerPath -ArgumentList '/S' -WindowStyle Hidden -PassThru",
+      "if (-not $setup) { Exit-QuorvalRestoringPrevious 1 }",
+      "if (-not $setup.WaitForExit(600000)) {",
+      "  try { Stop-Process -Id $setup.Id -Force -ErrorAction SilentlyContinue } catch { }",
+      "  [void]$setup.WaitForExit(10000)",
+      "  Exit-QuorvalRestoringPrevious 1",
+      "}",
+      "if ($setup.ExitCode -ne 0) { Exit-QuorvalRestoringPrevious $setup.ExitCode }",
+      "if (Wait-QuorvalTargetStartup $expectedVersion $candidates $timeoutSec) { exit 0 }",
+      "exit 1",
+      "",
+    ]);
+    // No other way out once the application was stopped.
+    expect(text.slice(stopped).filter((line) => /\bexit\b/.test(line) && !line.includes("Exit-Quorval"))).toEqual([
+      "  exit $Code",
+      "if (Wait-QuorvalTargetStartup $expectedVersion $candidates $timeoutSec) { exit 0 }",
+      "exit 1",
+    ]);
+  });
+
+  it.each([
+    ["defaults", {}, { wait: 180, relaunch: 120, pid: 0 }],
+    ["below the bounds", { waitTimeoutSec: 5, relaunchTimeoutSec: 10, pid: -3 }, { wait: 30, relaunch: 30, pid: 0 }],
+    [
+      "above the bounds",
+      { waitTimeoutSec: 9999, relaunchTimeoutSec: 1000, pid: "7" },
+      { wait: 600, relaunch: 300, pid: 7 },
+    ],
+  ])("holds the waits: %s", (_case, extra, held) => {
+    const text = lines(helper({ pid: undefined, ...extra }));
+    expect(text).toContain(`$waitTimeoutSec = ${held.wait}`);
+    expect(text).toContain(`$timeoutSec = ${held.relaunch}`);
+    expect(text).toContain(`$waitPid = ${held.pid}`);
+  });
+
+  it.each([
+    [undefined, 2],
+    [0, 2],
+    [5, 5],
+    [99, 30],
+  ])("pauses %j s after stopping as %i s, with each path once", (waitAfterSec, pause) => {
+    const script = buildStopQuorvalProcessesScript({ exePaths: ["a.exe", "", "a.exe", "b.exe"], waitAfterSec });
+    expect(script[0]).toBe("$stopPaths = @('a.exe', 'b.exe')");
+    expect(script).toContain(`Start-Sleep -Seconds ${pause}`);
+  });
+
+  it("the standalone relaunch file takes its values as parameters", () => {
+    const text = buildWindowsRelaunchPs1FileContents();
+    expect(lines(text).slice(0, 6)).toEqual([
+      "param(",
+      "  [string]$ExePath = '',",
+      "  [string]$LegacyExePath = '',",
+      "  [string]$ExpectedVersion = '',",
+      "  [int]$TimeoutSec = 120",
+      ")",
+    ]);
+    expect(text.endsWith("exit 1\r\n")).toBe(true);
   });
 });

@@ -262,7 +262,6 @@ async function performUpdate(store: Store, options: UpdateOptions): Promise<Upda
     return recordFailure(store, "missing_artifact", base);
   }
 
-
   const url = resolveInstallerUrl(check.release, platform === "win32", options.appBase);
   const urlHost = url ? downloadHost(url) : null;
   if (!url) return recordFailure(store, "download_failed", { ...base, filename: file });
