@@ -177,7 +177,9 @@ describe("runUpdate", () => {
   it("hands over to the shell on Windows and stays restarting", async () => {
     seed();
     const relaunchImpl = vi.fn(() => ({ quitImmediately: true }));
-    const result = await runUpdate(f.store, options({ relaunchImpl, installImpl: async () => ({ ok: true }) }));
+    const installImpl = vi.fn(async () => ({ ok: true, deferredQuit: true }));
+    const result = await runUpdate(f.store, options({ relaunchImpl, installImpl }));
+    expect(installImpl).toHaveBeenCalledWith(expect.objectContaining({ deferQuit: true, version: "2.0.0" }));
     expect(relaunchImpl).toHaveBeenCalledWith({ mode: "quit", expectedVersion: "2.0.0" });
     expect(result).toEqual({
       ok: true,

@@ -349,7 +349,7 @@ async function performUpdate(store: Store, options: UpdateOptions): Promise<Upda
         });
       }
     }
-    const handedOver = deferQuit && installed.deferredQuit !== false && installed.ok;
+    const handedOver = installed.ok && installed.deferredQuit === true;
     if (!handedOver) {
       const found = await readInstalled(options);
       if (found !== null && found !== attempted) {
