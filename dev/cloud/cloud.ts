@@ -44,9 +44,17 @@ export interface CloudCall {
   body: Record<string, unknown>;
 }
 
+/** How the release host misbehaves: a web page with 200, an error status, a slow start, or headers then silence. */
+export type ReleaseFault =
+  { kind: "html" } | { kind: "status"; status: number } | { kind: "slow"; ms: number } | { kind: "stall" };
+
+const DOWNLOADS = "/downloads/local-server/";
+
 export interface CloudOptions {
   /** The cloud web app's base, handed to paired computers as `appBaseHint`. */
   appBase?: string;
+  /** Without `appBase`, hands out this cloud's own URL as the web-app base, so installers download from it. */
+  releaseHost?: boolean;
 }
 
 export interface EnrollmentCodeOptions {
@@ -112,6 +120,8 @@ export function createCloud(options: CloudOptions = {}) {
   const calls: CloudCall[] = [];
   const faults: CloudFaults = { slow: null, fail: null, loseReply: null, refuseOp: null };
   let release: { latestVersion?: string; record: Record<string, unknown> | null } = { record: null };
+  const releaseFiles = new Map<string, Buffer>();
+  let releaseFault: ReleaseFault | null = null;
 
   let server: http.Server | null = null;
   let port = 0;
@@ -152,11 +162,12 @@ export function createCloud(options: CloudOptions = {}) {
       receiptReservation: { from, to: from + RECEIPT_BLOCK_SIZE - 1 },
     };
     devices.set(device.id, device);
-    const appOrigin = options.appBase ? new URL(options.appBase).origin : undefined;
+    const appBase = options.appBase ?? (options.releaseHost ? `http://${host}:${port}` : undefined);
+    const appOrigin = appBase ? new URL(appBase).origin : undefined;
     return {
       ok: true,
       deviceToken: device.token,
-      ...(options.appBase ? { appBaseHint: options.appBase } : {}),
+      ...(appBase ? { appBaseHint: appBase } : {}),
       fingerprint: device.fingerprint,
       localServer: {
         id: device.id,
@@ -406,8 +417,41 @@ export function createCloud(options: CloudOptions = {}) {
     response.end(payload);
   }
 
+  /** The release host: installer files under the downloads folder, with its own faults. */
+  async function serveReleaseFile(response: http.ServerResponse, name: string): Promise<void> {
+    const fault = releaseFault;
+    if (fault?.kind === "slow") await wait(fault.ms);
+    if (fault?.kind === "html") {
+      response.writeHead(200, { "Content-Type": "text/html" });
+      response.end("<!DOCTYPE html><html><body>Sign in</body></html>");
+      return;
+    }
+    if (fault?.kind === "status") {
+      response.writeHead(fault.status, { "Content-Type": "text/plain" });
+      response.end("Simulated failure.");
+      return;
+    }
+    const bytes = releaseFiles.get(name);
+    if (!bytes) {
+      response.writeHead(404, { "Content-Type": "text/plain" });
+      response.end("Not found.");
+      return;
+    }
+    response.writeHead(200, { "Content-Type": "application/octet-stream", "Content-Length": bytes.length });
+    if (fault?.kind === "stall") {
+      response.write(bytes.subarray(0, Math.min(1, bytes.length)));
+      return; // headers and a byte, then silence until the caller gives up
+    }
+    response.end(bytes);
+  }
+
   async function handle(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
     const path = new URL(request.url ?? "/", "http://cloud.invalid").pathname;
+    if (request.method === "GET" && path.startsWith(DOWNLOADS)) {
+      calls.push({ method: "GET", path, authorized: Boolean(request.headers.authorization), body: {} });
+      request.resume();
+      return serveReleaseFile(response, decodeURIComponent(path.slice(DOWNLOADS.length)));
+    }
     let body: Record<string, unknown> = {};
     try {
       body = await readBody(request);
@@ -517,6 +561,14 @@ export function createCloud(options: CloudOptions = {}) {
     /** The release the heartbeat and the release query announce; `latestVersion` may differ from the record's. */
     setRelease(record: Record<string, unknown> | null, latestVersion?: string): void {
       release = { record, latestVersion };
+    },
+    /** Serves the bytes as the release file `name` under "/downloads/local-server/" of this cloud's URL. */
+    setReleaseFile(name: string, bytes: Uint8Array): void {
+      releaseFiles.set(name, Buffer.from(bytes));
+    },
+    /** Makes every release-file request misbehave in one way until cleared with null. */
+    setReleaseFault(fault: ReleaseFault | null): void {
+      releaseFault = fault;
     },
     /** Sets or replaces one of the cloud's order rows (with its lines), answered by the snapshot and the order query. */
     setOrder(branchId: string, order: Row): void {

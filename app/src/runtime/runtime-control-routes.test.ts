@@ -96,7 +96,7 @@ describe("control routes of a running local server", () => {
         banner: null,
       },
     ],
-    ["POST", "/v1/update/now", undefined, 200, { skipped: true, reason: "updater_unavailable" }],
+    ["POST", "/v1/update/now", undefined, 409, { ok: false, reason: "metadata_unavailable", version: null }],
     ["POST", "/v1/update/restart", undefined, 200, { ok: false, status: "restart_required", message: RESTART_MESSAGE }],
     ["POST", "/v1/printers/discover", undefined, 409, { error: "print_engine_unavailable" }],
     ["POST", "/v1/printers/probe", { host: "192.168.1.20" }, 409, { error: "print_engine_unavailable" }],

@@ -79,3 +79,33 @@ export function normalizeRelease(release: unknown): ReleaseRecord | null {
     notes: releaseField(release, "notes"),
   };
 }
+
+/** The installer file, digest and direct URL of one operating system ("win32"/"windows", else macOS). */
+export function platformArtifact(
+  release: unknown,
+  platform: string,
+): { file: string | null; checksum: string | null; url: string | null } {
+  const record = normalizeRelease(release) ?? (release && typeof release === "object" ? release : {});
+  const windows = platform === "win32" || platform === "windows";
+  const text = (...keys: string[]) => textField(record, ...keys);
+  return windows
+    ? {
+        file: text("windowsFile", "windows_file"),
+        checksum: text("sha256Windows", "sha256_windows"),
+        url: text("windowsUrl", "windows_url"),
+      }
+    : {
+        file: text("macosFile", "macos_file"),
+        checksum: text("sha256Macos", "sha256_macos"),
+        url: text("macosUrl", "macos_url"),
+      };
+}
+
+/** The host (with its port, if any) of a URL, or null when the text is not a URL. */
+export function downloadHost(url: unknown): string | null {
+  try {
+    return new URL(String(url)).host || null;
+  } catch {
+    return null;
+  }
+}
