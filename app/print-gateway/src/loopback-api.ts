@@ -254,11 +254,6 @@ export function createLoopbackEngine(hooks: LoopbackHooks) {
       hooks.onRequestError(error);
       const message = error instanceof Error && error.message ? error.message : "request_failed";
       const status = typeof (error as RequestError).status === "number" ? (error as RequestError).status! : 400;
-      if (status === 413) {
-        send(response, 413, { error: message }, allowOrigin);
-        request.socket.destroySoon?.();
-        return;
-      }
       send(response, status, { error: message }, allowOrigin);
     }
   }
