@@ -1,46 +1,10 @@
 import { mkdtempSync, readFileSync, rmSync, statSync, existsSync } from "node:fs";
-import { createServer, type AddressInfo, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createCloud, type Cloud } from "../../../dev/cloud/cloud.js";
+import { closedPort, fakePrinter, type FakePrinter } from "./test-support/fake-printer.js";
 import { createPrintAgent, PRINTED_IDS_KEPT, withPrintedId, type PrintGatewayAgent } from "./agent.js";
-
-interface FakePrinter {
-  port: number;
-  received(): string;
-  close(): Promise<void>;
-}
-
-/** A raw TCP printer on a free loopback port that keeps every byte it is sent. */
-async function fakePrinter(): Promise<FakePrinter> {
-  const chunks: Buffer[] = [];
-  const sockets = new Set<Socket>();
-  const server: Server = createServer((socket) => {
-    sockets.add(socket);
-    socket.on("data", (chunk) => chunks.push(chunk));
-    socket.on("close", () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return {
-    port: (server.address() as AddressInfo).port,
-    received: () => Buffer.concat(chunks).toString("latin1"),
-    close: () =>
-      new Promise((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
-}
-
-/** A loopback port nothing listens on. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const port = (server.address() as AddressInfo).port;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 let cloud: Cloud;
 let dir: string;
