@@ -4,11 +4,12 @@
 import { AUTH_ROUTES } from "./auth.js";
 import { CONTROL_ROUTES } from "./control.js";
 import { createRouteTable, type Route } from "./frame.js";
+import { PRINTER_ROUTES } from "./printer-routes.js";
 
 export type { RouteResult } from "./route-result.js";
 export type { Route, RouteRequest, RouteTable, StaffRequest } from "./frame.js";
 
-const FAMILIES: ReadonlyArray<readonly Route[]> = [CONTROL_ROUTES, AUTH_ROUTES];
+const FAMILIES: ReadonlyArray<readonly Route[]> = [CONTROL_ROUTES, AUTH_ROUTES, PRINTER_ROUTES];
 
 /** Every route, in the order the first match is searched. */
 export const ROUTES: readonly Route[] = FAMILIES.flat();
