@@ -6,6 +6,8 @@ import { join } from "node:path";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { createCloud, type Cloud } from "../../../dev/cloud/cloud.js";
 import { fakePrinter, type FakePrinter } from "../../print-gateway/src/test-support/fake-printer.js";
+import { addStaff, staff } from "../auth/test-support/staff-fixtures.js";
+import { issueTokens } from "../auth/tokens.js";
 import { startRuntime, type LocalServerRuntime } from "../runtime/runtime.js";
 import { quietRuntime } from "../runtime/test-support/quiet-runtime.js";
 
@@ -13,6 +15,16 @@ let cloud: Cloud;
 let dir: string;
 let runtime: LocalServerRuntime;
 let printer: FakePrinter;
+const held: FakePrinter[] = [];
+
+function lan(path: string, token?: string): Promise<Response> {
+  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+  return fetch(`http://127.0.0.1:${runtime.LAN_PORT}${path}`, { headers });
+}
+
+function rawJob(id: string, port: number) {
+  return { id, attempt_count: 1, payload: { text: "ABC" }, print_path_type: "raw_tcp", ip_address: "127.0.0.1", port };
+}
 
 beforeEach(async () => {
   cloud = createCloud();
@@ -24,25 +36,18 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await runtime.shutdown();
+  for (const other of held.splice(0)) await other.close();
   await printer.close();
   await cloud.stop();
   rmSync(dir, { recursive: true, force: true });
 });
 
 it("pairs the agent with the server's token, prints a cloud job and unpairs with the server", async () => {
-  const hello = async () =>
-    (await (await fetch(`http://127.0.0.1:${runtime.LAN_PORT}/v1/hello`)).json()) as Record<string, unknown>;
+  const hello = async () => (await (await lan("/v1/hello")).json()) as Record<string, unknown>;
   await vi.waitFor(async () => expect((await hello()).printEngineStatus).toBe("healthy"));
 
   const branch = cloud.addBranch({ name: "Clifton" });
-  cloud.printQueue.push({
-    id: "job-1",
-    attempt_count: 1,
-    payload: { text: "ABC" },
-    print_path_type: "raw_tcp",
-    ip_address: "127.0.0.1",
-    port: printer.port,
-  });
+  cloud.printQueue.push(rawJob("job-1", printer.port));
   await runtime.connect(cloud.issueEnrollmentCode(branch.id), { apiBase: cloud.url });
   const stateFile = join(dir, "print-gateway", "state.json");
   const state = JSON.parse(readFileSync(stateFile, "utf8")) as Record<string, unknown>;
@@ -53,4 +58,38 @@ it("pairs the agent with the server's token, prints a cloud job and unpairs with
 
   await runtime.disconnect();
   expect(existsSync(stateFile)).toBe(false);
+});
+
+it.each([
+  {
+    name: "a printer that accepts and then neither reads nor closes",
+    hold: async () => {
+      const stuck = await fakePrinter({ stuck: true });
+      held.push(stuck);
+      cloud.printQueue.push(rawJob("job-stuck", stuck.port));
+      return () => stuck.connections() > 0;
+    },
+  },
+  {
+    name: "a cloud sync held open",
+    hold: async () => {
+      cloud.faults.slow = { ms: 600_000, paths: ["/print-gateway/sync"] };
+      return () => cloud.calls.some((call) => call.path === "/print-gateway/sync");
+    },
+  },
+])("the LAN answers while $name is in flight", async ({ hold }) => {
+  const branch = cloud.addBranch({ name: "Clifton" });
+  const inFlight = await hold();
+  const { branchId } = await runtime
+    .connect(cloud.issueEnrollmentCode(branch.id), { apiBase: cloud.url })
+    .then(() => runtime.store.read().enrolled as { branchId: string });
+  let token = "";
+  runtime.store.write((state) => {
+    addStaff(state, staff("m1"));
+    token = issueTokens(state, state.employees.m1!).accessToken;
+  });
+  await vi.waitFor(() => expect(inFlight()).toBe(true));
+  expect((await lan("/v1/ping")).status).toBe(200);
+  expect((await lan(`/branches/${branchId}/printers`, token)).status).toBe(200);
+  expect(cloud.printAcks).toEqual([]);
 });
