@@ -486,10 +486,10 @@ export function createPrintAgent(options: AgentOptions = {}) {
     service: SERVICE,
     status: () => getPublicStatus(),
     emit,
-    allowedOrigins: () => {
+    origins: () => {
       const state = loadState();
       const listed = Array.isArray(state?.allowedOrigins) ? state.allowedOrigins : [];
-      return [...listed, textOrNull(state?.appBase) ?? "", defaultAppBase].filter(Boolean);
+      return { listed, app: [textOrNull(state?.appBase) ?? "", defaultAppBase].filter(Boolean) };
     },
     onListening: () => {
       if (tokenOf(loadState())) startPolling();

@@ -4,8 +4,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createCloud } from "../../../dev/cloud/cloud.js";
 import { createPrintAgent, type PrintGatewayAgent } from "./agent.js";
-import { isAllowedOrigin } from "./loopback-api.js";
+import { originTrust } from "./loopback-api.js";
 
 let dir: string;
 let agent: PrintGatewayAgent;
@@ -97,16 +98,40 @@ describe("the loopback routes", () => {
   });
 
   it.each([
-    ["http://localhost:5173", true],
-    ["https://127.0.0.1", true],
-    ["http://192.168.1.20:8080", true],
-    ["http://172.31.0.4", true],
-    ["http://172.32.0.4", false],
-    ["https://app.example.test", true],
-    ["https://other.example", false],
-    ["file://localhost", false],
-  ])("origin %s allowed: %s", (origin, allowed) => {
-    expect(isAllowedOrigin(origin, ["https://app.example.test/printers"])).toBe(allowed);
+    [null, "program"],
+    ["https://app.example.test", "app"],
+    ["https://listed.example", "trusted"],
+    ["http://localhost:5173", "trusted"],
+    ["https://127.0.0.1", "trusted"],
+    ["http://192.168.1.20:8080", "read_only"],
+    ["http://172.31.0.4", "read_only"],
+    ["http://172.32.0.4", "foreign"],
+    ["https://other.example", "foreign"],
+    ["file://localhost", "foreign"],
+  ])("origin %s is %s", (origin, trust) => {
+    const known = { listed: ["https://listed.example"], app: ["https://app.example.test/printers"] };
+    expect(originTrust(origin, known)).toBe(trust);
+  });
+
+  it("a private-network page may read the status and nothing else", async () => {
+    const headers = { Origin: "http://192.168.1.20" };
+    expect((await call("/status", { headers })).status).toBe(200);
+    const probe = await call("/probe", { method: "POST", headers, body: '{"host":"192.168.1.9"}' });
+    expect([probe.status, probe.body]).toEqual([403, { error: "forbidden" }]);
+  });
+
+  it("only a program or the web app chooses the cloud to pair with", async () => {
+    const [kept, given] = [createCloud(), createCloud()];
+    for (const cloud of [kept, given]) {
+      await cloud.start();
+      others.push({ stop: () => cloud.stop() });
+    }
+    agent.saveState({ apiBase: kept.url });
+    const body = JSON.stringify({ enrollmentCode: "ABC", apiBase: given.url });
+    await call("/enroll", { method: "POST", body, headers: { Origin: "http://localhost:3000" } });
+    await call("/enroll", { method: "POST", body });
+    const enrolls = (cloud: typeof kept) => cloud.calls.filter((entry) => entry.path === "/print-gateway/enroll");
+    expect([enrolls(kept).length, enrolls(given).length]).toEqual([1, 1]);
   });
 });
 

@@ -26,7 +26,8 @@ export interface LoopbackHooks {
   service: string;
   status(): GatewayStatus;
   emit(): void;
-  allowedOrigins(): string[];
+  /** The origins the cloud listed, and the web app's own. */
+  origins(): { listed: string[]; app: string[] };
   onListening(): void;
   onListenSuccess(): void;
   onConflict(message: string): void;
@@ -94,28 +95,38 @@ export function probeHealth(
   });
 }
 
-/** Loopback and private-network page origins may use the API; other web pages only when the cloud lists them. */
-export function isAllowedOrigin(origin: string, listed: readonly string[]): boolean {
-  const known = listed.map((entry) => {
-    try {
-      return new URL(entry).origin;
-    } catch {
-      return entry;
-    }
-  });
-  if (known.includes(origin)) return true;
+/**
+ * How far a caller is trusted, by its Origin: a program (no Origin) and the web app's own pages fully, loopback
+ * pages and origins the cloud lists for everything but choosing the cloud, pages of the private network for
+ * reading the status only, and any other page not at all.
+ */
+export type OriginTrust = "program" | "app" | "trusted" | "read_only" | "foreign";
+
+function originOf(entry: string): string {
+  try {
+    return new URL(entry).origin;
+  } catch {
+    return entry;
+  }
+}
+
+export function originTrust(origin: string | null, known: { listed: readonly string[]; app: readonly string[] }) {
+  if (origin === null) return "program" satisfies OriginTrust;
+  if (known.app.map(originOf).includes(origin)) return "app" satisfies OriginTrust;
+  if (known.listed.map(originOf).includes(origin)) return "trusted" satisfies OriginTrust;
   let url: URL;
   try {
     url = new URL(origin);
   } catch {
-    return false;
+    return "foreign" satisfies OriginTrust;
   }
-  if (url.protocol !== "http:" && url.protocol !== "https:") return false;
-  if (url.hostname === "127.0.0.1" || url.hostname === "localhost") return true;
+  if (url.protocol !== "http:" && url.protocol !== "https:") return "foreign" satisfies OriginTrust;
+  if (url.hostname === "127.0.0.1" || url.hostname === "localhost") return "trusted" satisfies OriginTrust;
   const parts = url.hostname.split(".");
-  if (parts.length !== 4 || !parts.every((part) => /^\d{1,3}$/.test(part))) return false;
+  if (parts.length !== 4 || !parts.every((part) => /^\d{1,3}$/.test(part))) return "foreign" satisfies OriginTrust;
   const [a, b] = parts.map(Number);
-  return a === 10 || (a === 192 && b === 168) || (a === 172 && b! >= 16 && b! <= 31);
+  const privateNetwork = a === 10 || (a === 192 && b === 168) || (a === 172 && b! >= 16 && b! <= 31);
+  return (privateNetwork ? "read_only" : "foreign") satisfies OriginTrust;
 }
 
 export function readBody(request: http.IncomingMessage): Promise<Record<string, unknown>> {
@@ -200,9 +211,7 @@ export function createLoopbackEngine(hooks: LoopbackHooks) {
     return { status: 200, body: await hooks.probe(request) };
   }
 
-  async function route(request: http.IncomingMessage): Promise<{ status: number; body: unknown }> {
-    const path = new URL(request.url ?? "/", "http://loopback.invalid").pathname;
-    const key = `${request.method ?? "GET"} ${path}`;
+  async function route(request: http.IncomingMessage, key: string, trust: OriginTrust) {
     switch (key) {
       case "GET /health":
       case "GET /status":
@@ -214,7 +223,9 @@ export function createLoopbackEngine(hooks: LoopbackHooks) {
       case "POST /enroll": {
         const body = await readBody(request);
         const code = body.enrollmentCode ?? body.pairingCode;
-        const apiBase = typeof body.apiBase === "string" ? body.apiBase : undefined;
+        // Which cloud to pair with is chosen only by a program on this computer or the web app itself.
+        const mayChooseCloud = trust === "program" || trust === "app";
+        const apiBase = mayChooseCloud && typeof body.apiBase === "string" ? body.apiBase : undefined;
         return { status: 201, body: await hooks.enroll(code, apiBase) };
       }
       case "POST /discover":
@@ -230,8 +241,8 @@ export function createLoopbackEngine(hooks: LoopbackHooks) {
 
   async function handle(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
     const origin = typeof request.headers.origin === "string" ? request.headers.origin : null;
-    const allowed = origin === null || isAllowedOrigin(origin, hooks.allowedOrigins());
-    const allowOrigin = origin === null ? "*" : allowed ? origin : "null";
+    const trust = originTrust(origin, hooks.origins());
+    const allowOrigin = trust === "program" ? "*" : trust === "foreign" ? "null" : origin!;
     if (request.method === "OPTIONS") {
       request.resume();
       response.writeHead(204, {
@@ -242,18 +253,22 @@ export function createLoopbackEngine(hooks: LoopbackHooks) {
       response.end();
       return;
     }
-    if (!allowed) {
+    const path = new URL(request.url ?? "/", "http://loopback.invalid").pathname;
+    const key = `${request.method ?? "GET"} ${path}`;
+    const readsStatus = key === "GET /health" || key === "GET /status";
+    if (trust === "foreign" || (trust === "read_only" && !readsStatus)) {
       request.resume();
       send(response, 403, { error: "forbidden" }, allowOrigin);
       return;
     }
     try {
-      const answer = await route(request);
+      const answer = await route(request, key, trust);
       send(response, answer.status, answer.body, allowOrigin);
     } catch (error) {
-      hooks.onRequestError(error);
       const message = error instanceof Error && error.message ? error.message : "request_failed";
       const status = typeof (error as RequestError).status === "number" ? (error as RequestError).status! : 400;
+      // An oversized body is turned away before anything is read from it, and changes nothing.
+      if (status !== 413) hooks.onRequestError(error);
       send(response, status, { error: message }, allowOrigin);
     }
   }
