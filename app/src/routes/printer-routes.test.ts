@@ -153,46 +153,18 @@ describe("printers and rules", () => {
 });
 
 describe("connection tests", () => {
+  const PUBLIC = "8.8.8.8";
+  // A row with printer fields tests that saved printer; one without, the typed target of its body.
   it.each([
-    [
-      "a saved printer on a public address",
-      () =>
-        `${branchPath}/printers/${addPrinter({ ip_address: "8.8.8.8", print_path_type: "raw_tcp" })}/test-connection`,
-      {},
-      400,
-    ],
-    [
-      "a typed public raw target",
-      () => `${branchPath}/printers/test-connection`,
-      { ipAddress: "8.8.8.8", printPathType: "raw_tcp" },
-      400,
-    ],
-    [
-      "a typed public ipp target",
-      () => `${branchPath}/printers/test-connection`,
-      { host: "8.8.8.8", printPathType: "ipp" },
-      400,
-    ],
-    [
-      "a typed os queue on any host",
-      () => `${branchPath}/printers/test-connection`,
-      { ipAddress: "8.8.8.8", osPrinterName: "Bar", printPathType: "os_queue" },
-      200,
-    ],
-    [
-      "a typed queue with a public address and no path",
-      () => `${branchPath}/printers/test-connection`,
-      { ipAddress: "8.8.8.8", osPrinterName: "Bar" },
-      200,
-    ],
-    [
-      "a saved LAN printer",
-      () => `${branchPath}/printers/${addPrinter({ ip_address: "192.168.1.40" })}/test-connection`,
-      { sendTestPage: 1 },
-      200,
-    ],
-  ])("%s", async (_case, path, body, status) => {
-    const answer = await call("POST", path(), body);
+    ["a saved printer on a public address", { ip_address: PUBLIC, print_path_type: "raw_tcp" }, {}, 400],
+    ["a typed public raw target", null, { ipAddress: PUBLIC, printPathType: "raw_tcp" }, 400],
+    ["a typed public ipp target", null, { host: PUBLIC, printPathType: "ipp" }, 400],
+    ["a typed os queue on any host", null, { ipAddress: PUBLIC, osPrinterName: "Bar", printPathType: "os_queue" }, 200],
+    ["a typed queue with a public address and no path", null, { ipAddress: PUBLIC, osPrinterName: "Bar" }, 200],
+    ["a saved LAN printer", { ip_address: "192.168.1.40" }, { sendTestPage: 1 }, 200],
+  ] as const)("%s", async (_case, saved, body, status) => {
+    const path = saved ? `printers/${addPrinter(saved)}/test-connection` : "printers/test-connection";
+    const answer = await call("POST", `${branchPath}/${path}`, body);
     expect(answer.status).toBe(status);
     if (status === 400) {
       expect(answer.body).toEqual({ ok: false, error: "invalid_request", message: PRIVATE_ONLY });

@@ -24,6 +24,20 @@ const ENGINE_NOT_RUNNING =
 
 const ok = (body: unknown, status = 200): RouteResult => ({ status, body });
 
+/** A route that makes one change from its body in one store write and answers what the change gives. */
+function writeFromBody(
+  change: (state: StoreState, body: Record<string, unknown>, call: StaffRequest) => unknown,
+  status = 200,
+) {
+  return async (call: StaffRequest): Promise<RouteResult> => {
+    const body = await call.body();
+    return ok(
+      call.run((state) => change(state, body, call)),
+      status,
+    );
+  };
+}
+
 /** Reads only: the printer configuration's readers take the document as the writers do. */
 const readable = (call: StaffRequest) => call.state as StoreState;
 
@@ -72,10 +86,7 @@ export const PRINTER_ROUTES: readonly Route[] = [
     paired: true,
     permission: MANAGE,
     scoped: true,
-    handle: async (call) => {
-      const body = await call.body();
-      return ok(call.run((state) => updatePrinter(state, call.params.printerId!, body, call.actorId)));
-    },
+    handle: writeFromBody((state, body, call) => updatePrinter(state, call.params.printerId!, body, call.actorId)),
   },
   {
     method: "POST",
@@ -84,13 +95,7 @@ export const PRINTER_ROUTES: readonly Route[] = [
     paired: true,
     permission: MANAGE,
     scoped: true,
-    handle: async (call) => {
-      const body = await call.body();
-      return ok(
-        call.run((state) => createPrinter(state, body, call.actorId)),
-        201,
-      );
-    },
+    handle: writeFromBody((state, body, call) => createPrinter(state, body, call.actorId), 201),
   },
   {
     method: "POST",
@@ -122,13 +127,7 @@ export const PRINTER_ROUTES: readonly Route[] = [
     access: "staff",
     paired: true,
     permission: MANAGE,
-    handle: async (call) => {
-      const body = await call.body();
-      return ok(
-        call.run((state) => addRoutingRule(state, body, call.actorId)),
-        201,
-      );
-    },
+    handle: writeFromBody((state, body, call) => addRoutingRule(state, body, call.actorId), 201),
   },
   {
     method: "GET",
