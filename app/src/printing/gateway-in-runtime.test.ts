@@ -1,6 +1,6 @@
 // The real print agent inside a running local server, against the stand-in cloud: the server's own pairing pairs
 // the agent, which then prints the cloud's jobs and acknowledges them; unpairing removes the agent's pairing.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
@@ -16,6 +16,7 @@ let dir: string;
 let runtime: LocalServerRuntime;
 let printer: FakePrinter;
 const held: FakePrinter[] = [];
+const restore: Array<() => void> = [];
 
 function lan(path: string, token?: string): Promise<Response> {
   const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
@@ -37,6 +38,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await runtime.shutdown();
   for (const other of held.splice(0)) await other.close();
+  for (const undo of restore.splice(0)) undo();
   await printer.close();
   await cloud.stop();
   rmSync(dir, { recursive: true, force: true });
@@ -75,6 +77,27 @@ it.each([
     hold: async () => {
       cloud.faults.slow = { ms: 600_000, paths: ["/print-gateway/sync"] };
       return () => cloud.calls.some((call) => call.path === "/print-gateway/sync");
+    },
+  },
+  {
+    // Last: the one agent of the process stays busy with this delivery until its time-out.
+    name: "an lp that hangs",
+    hold: async () => {
+      // An lp first on PATH that never finishes within the test; the delivery's time-out ends it.
+      const bin = join(dir, "bin");
+      mkdirSync(bin);
+      const started = join(dir, "lp-started");
+      writeFileSync(join(bin, "lp"), `#!/bin/sh\ntouch "${started}"\nexec sleep 12\n`, { mode: 0o755 });
+      const path = process.env.PATH;
+      process.env.PATH = `${bin}:${path}`;
+      restore.push(() => (process.env.PATH = path));
+      cloud.printQueue.push({
+        id: "job-lp",
+        payload: { text: "ABC" },
+        print_path_type: "os_queue",
+        os_printer_name: "Bar",
+      });
+      return () => existsSync(started);
     },
   },
 ])("the LAN answers while $name is in flight", async ({ hold }) => {
