@@ -150,6 +150,18 @@ describe("a poll cycle", () => {
     expect(agent.loadState()?.printedJobIds).toEqual([]);
   });
 
+  it("a disconnect during a delivery leaves no state file behind when the delivery ends", async () => {
+    await pair();
+    const stuck = await fakePrinter({ stuck: true });
+    cloud.printQueue.push(job("job-late", { port: stuck.port }));
+    const cycle = agent.pollOnce(agent.loadState()!);
+    await vi.waitFor(() => expect(stuck.connections()).toBe(1));
+    await agent.disconnect();
+    await stuck.close();
+    await cycle;
+    expect(existsSync(join(dir, "print-gateway", "state.json"))).toBe(false);
+  });
+
   it("keeps the newest printed ids only", () => {
     const ids = Array.from({ length: PRINTED_IDS_KEPT }, (_, index) => `j${index}`);
     const next = withPrintedId(ids, "new");
