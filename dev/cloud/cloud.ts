@@ -117,6 +117,10 @@ export function createCloud(options: CloudOptions = {}) {
   const applied = new Map<string, AppliedOperation>();
   const deliveries = new Map<string, number>();
   const updateReports: Record<string, unknown>[] = [];
+  const printQueue: Row[] = [];
+  const printAcks: { jobId: string; body: Record<string, unknown> }[] = [];
+  const printReports: Record<string, unknown>[] = [];
+  const printRequests: { discover: boolean; probe: Record<string, unknown> | null } = { discover: false, probe: null };
   const calls: CloudCall[] = [];
   const faults: CloudFaults = { slow: null, fail: null, loseReply: null, refuseOp: null };
   let release: { latestVersion?: string; record: Record<string, unknown> | null } = { record: null };
@@ -337,10 +341,43 @@ export function createCloud(options: CloudOptions = {}) {
     };
   }
 
+  /** A print gateway's sync: the waiting jobs, and a discovery or probe asked for once, until it is reported. */
+  function printSync(device: CloudDevice, body: Record<string, unknown>): Record<string, unknown> {
+    const branch = branchOf(device.branchId);
+    if (Array.isArray(body.printers) || isRecord(body.probeResult)) printReports.push(structuredClone(body));
+    if (Array.isArray(body.printers)) printRequests.discover = false;
+    if (isRecord(body.probeResult)) printRequests.probe = null;
+    const answer: Record<string, unknown> = {
+      jobs: structuredClone(printQueue),
+      restaurantName: branch.restaurantName,
+      branchName: branch.name,
+    };
+    if (printRequests.discover) answer.discoverRequested = true;
+    if (printRequests.probe) answer.probeRequested = structuredClone(printRequests.probe);
+    return answer;
+  }
+
+  /** An acknowledged job, sent or failed for good, leaves the queue. */
+  function printAck(device: CloudDevice, jobId: string, body: Record<string, unknown>): Record<string, unknown> {
+    printAcks.push({ jobId, body: structuredClone(body) });
+    const at = printQueue.findIndex((job) => job.id === jobId);
+    if (at >= 0) printQueue.splice(at, 1);
+    return { ok: true, deviceId: device.printDeviceId };
+  }
+
   async function route(request: http.IncomingMessage, path: string, body: Record<string, unknown>) {
     const method = request.method ?? "GET";
     const key = `${method} ${path}`;
+    const ack = /^POST \/print-gateway\/jobs\/([^/]+)\/ack$/.exec(key);
+    if (ack) return printAck(deviceOf(request), decodeURIComponent(ack[1]!), body);
     switch (key) {
+      case "POST /print-gateway/enroll":
+        return enrollByCode(body);
+      case "POST /print-gateway/sync":
+        return printSync(deviceOf(request), body);
+      case "POST /print-gateway/disconnect":
+        deviceOf(request);
+        return { ok: true };
       case "POST /local-server/enroll":
         return enrollByCode(body);
       case "POST /local-server/enroll-with-login":
@@ -579,6 +616,20 @@ export function createCloud(options: CloudOptions = {}) {
     },
     addPayment(branchId: string, payment: Row): void {
       branchOf(branchId).payments.push(payment);
+    },
+
+    /** Print jobs the gateway's sync lists until they are acknowledged. */
+    printQueue,
+    /** Every acknowledgement a print gateway sent, in order. */
+    printAcks,
+    /** The discovery and probe reports print gateways sent. */
+    printReports,
+    /** Asks the next gateway sync for a discovery, or for a connection test of this target. */
+    requestPrinterDiscovery(): void {
+      printRequests.discover = true;
+    },
+    requestPrinterProbe(target: Record<string, unknown>): void {
+      printRequests.probe = structuredClone(target);
     },
 
     devices: (): CloudDevice[] => [...devices.values()],

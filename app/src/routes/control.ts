@@ -4,11 +4,11 @@
 // enrolment or a body read before its caller is checked. The routes that pair the computer, hand out a session or
 // replace the whole state answer only callers on this computer; the ones that act on the computer answer LAN
 // callers only with a valid staff access token.
-import { isPrivatePrinterHost as privateHostRule } from "../../print-gateway/src/delivery/private-host.js";
-import { probePlan, type PrintProbeRequest } from "../../print-gateway/src/delivery/print-delivery.js";
+import type { PrintProbeRequest } from "../../print-gateway/src/delivery/print-delivery.js";
 import { signInAfterPairing } from "../auth/pairing-sign-in.js";
 import { takeSessionBootstrap } from "../auth/session-bootstrap.js";
 import { fail } from "../core/errors.js";
+import { guardedProbe } from "../printing/guarded-probe.js";
 import type { PrintAgent } from "../printing/print-agent.js";
 import { VERSION } from "../runtime/constants.js";
 import { createBackup, listBackups, restoreBackup } from "../store/backups.js";
@@ -29,8 +29,6 @@ export interface PairingOperations {
 }
 
 const REAL_PAIRING: PairingOperations = { enroll, enrollWithLogin, pullSnapshot, signInAfterPairing, bindStaff };
-
-export const PRIVATE_PROBE_MESSAGE = "Local connection test is only allowed for private/LAN printer addresses.";
 
 type Row = Record<string, unknown>;
 
@@ -187,15 +185,7 @@ async function discoverPrinters(call: RouteRequest): Promise<RouteResult> {
 
 async function probePrinter(call: RouteRequest): Promise<RouteResult> {
   const body = await call.body();
-  const agent = printAgentOf(call.facts);
-  if (!agent || typeof agent.probePrintTarget !== "function") printEngineUnavailable();
-  // The address tested is the one the probe would actually connect to, whatever the other fields say.
-  const plan = probePlan(body as PrintProbeRequest);
-  const isPrivate = typeof agent.isPrivatePrinterHost === "function" ? agent.isPrivatePrinterHost : privateHostRule;
-  if (plan.kind === "tcp" && plan.host && !isPrivate.call(agent, plan.host)) {
-    return answer({ ok: false, error: "invalid_request", message: PRIVATE_PROBE_MESSAGE }, 400);
-  }
-  return answer(await agent.probePrintTarget(body as PrintProbeRequest));
+  return guardedProbe(printAgentOf(call.facts), body as PrintProbeRequest);
 }
 
 async function backupNow(call: RouteRequest): Promise<RouteResult> {

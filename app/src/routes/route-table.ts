@@ -12,6 +12,7 @@ import { CONFIG_ROUTES, PROFILE_ROUTES } from "./config.js";
 import { CONTROL_ROUTES } from "./control.js";
 import { ATTENDANCE_ROUTES, DIRECTORY_ROUTES, SECURITY_ROUTES, STAFF_ROUTES } from "./staff.js";
 import { createRouteTable, type Route } from "./frame.js";
+import { PRINTER_ROUTES } from "./printer-routes.js";
 
 export type { RouteResult } from "./route-result.js";
 export type { Route, RouteRequest, RouteTable, StaffRequest } from "./frame.js";
@@ -27,6 +28,7 @@ const FAMILIES: ReadonlyArray<readonly Route[]> = [
   CONFIG_ROUTES,
   MENU_READ_ROUTES,
   PROFILE_ROUTES,
+  PRINTER_ROUTES,
   STAFF_ROUTES,
   SECURITY_ROUTES,
   MENU_ITEM_CREATE_ROUTES,

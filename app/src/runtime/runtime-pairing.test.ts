@@ -60,6 +60,7 @@ beforeEach(async () => {
     lanHost: "127.0.0.1",
     scheduler: timers.scheduler,
     createDiscovery: quietDiscovery,
+    printPort: 0,
   });
 });
 

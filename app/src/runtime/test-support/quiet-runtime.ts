@@ -15,7 +15,10 @@ export const quietDiscovery = (): Discovery => ({
   payload: () => ({}),
 });
 
-export const quietRuntime: Pick<RuntimeOptions, "scheduler" | "createDiscovery"> = {
+export const quietRuntime: Pick<RuntimeOptions, "scheduler" | "createDiscovery" | "printPort" | "printHost"> = {
   scheduler: idleScheduler,
   createDiscovery: quietDiscovery,
+  // The print agent's loopback listener on a free port, never the fixed one another test run may hold.
+  printPort: 0,
+  printHost: "127.0.0.1",
 };
