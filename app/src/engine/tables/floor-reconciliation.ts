@@ -70,11 +70,11 @@ export function sweepDeadSplitGroups(data: StoreState, actorId: string | null): 
     if (list) list.push(child);
     else byMother.set(child.parent_table_id!, [child]);
   }
-  if (byMother.size === 0) return;
-  const held = unpaidOrdersByTable(data);
+  let held: Map<string, unknown[]> | null = null;
   for (const [motherId, children] of byMother) {
-    if ((held.get(motherId)?.length ?? 0) > 0) continue;
     if (children.some((child) => childAssignedCounts(data, child.id).unsettled > 0)) continue;
+    held ??= unpaidOrdersByTable(data);
+    if ((held.get(motherId)?.length ?? 0) > 0) continue;
     for (const child of children) archiveSplitChild(data, child.id, actorId);
   }
 }
