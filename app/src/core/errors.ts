@@ -94,6 +94,18 @@ export const ERROR_CATALOGUE = {
   table_is_not_a_split_child: { status: 400 },
   child_has_unsettled_items: { status: 409 },
   invalid_child_name: { status: 400 },
+  // Move product between split children
+  order_item_id_and_destination_required: { status: 400 },
+  order_item_not_found: { status: 404 },
+  cannot_move_settled_order_item: { status: 409 },
+  source_not_split_child: { status: 400 },
+  destination_inactive: { status: 400 },
+  destination_not_split_child: { status: 400 },
+  destination_not_same_split_group: { status: 400 },
+  invalid_source_quantity: { status: 400 },
+  invalid_quantity: { status: 400 },
+  quantity_must_be_at_least_one: { status: 400 },
+  quantity_exceeds_source: { status: 400 },
   // Merge and separate
   source_and_destination_table_required: { status: 400 },
   cannot_merge_table_with_itself: { status: 400 },

@@ -71,17 +71,18 @@ function arrayIndexOf(id: string): number | undefined {
   return value < 4294967295 ? value : undefined;
 }
 
-function mapOrder(index: BuiltIndex) {
-  return (a: string, b: string): number => {
-    const ia = arrayIndexOf(a);
-    const ib = arrayIndexOf(b);
-    if (ia !== undefined || ib !== undefined) {
-      if (ia === undefined) return 1;
-      if (ib === undefined) return -1;
-      return ia - ib;
+/** The ids in the map's order; each id's place is read once, not at every comparison. */
+function inMapOrder(index: BuiltIndex, ids: string[]): string[] {
+  const keyed = ids.map((id) => ({ id, array: arrayIndexOf(id), place: index.place.get(id)! }));
+  keyed.sort((a, b) => {
+    if (a.array !== undefined || b.array !== undefined) {
+      if (a.array === undefined) return 1;
+      if (b.array === undefined) return -1;
+      return a.array - b.array;
     }
-    return index.place.get(a)! - index.place.get(b)!;
-  };
+    return a.place - b.place;
+  });
+  return keyed.map((k) => k.id);
 }
 
 type RowsOf<S extends ReadonlyState, K extends IndexedKind> = S["entities"][K][string][];
@@ -110,8 +111,8 @@ export function rowIndex<K extends IndexedKind>(
       }
       if (ids.size === 0) index.byKey.delete(one);
     }
-    if (live.length > 1) live.sort(mapOrder(index));
-    return live.map((id) => map[id]) as RowsOf<S, K>;
+    const ordered = live.length > 1 ? inMapOrder(index, live) : live;
+    return ordered.map((id) => map[id]) as RowsOf<S, K>;
   };
 }
 

@@ -19,7 +19,10 @@ describe("the demo's first pull", () => {
     const { branch } = demo.demo;
     const onDisk = JSON.parse(readFileSync(demo.runtime.store.file, "utf8")) as StoreState;
     expect(onDisk.lastPullAt).toEqual(expect.any(String));
-    expect(Object.keys(onDisk.entities.tables).sort()).toEqual(branch.data.tables.map((t) => t.id).sort());
+    expect(Object.keys(onDisk.entities.tables)).toEqual(expect.arrayContaining(branch.data.tables.map((t) => t.id)));
+    // Twelve tables numbered T01 on: the merge's table repair completes the series to T20.
+    const numbers = Object.values(onDisk.entities.tables).map((t) => t.table_number);
+    expect(numbers.sort()).toEqual(Array.from({ length: 20 }, (_, i) => `T${String(i + 1).padStart(2, "0")}`));
     expect((onDisk.snapshot?.menu as { items: unknown[] }).items).toHaveLength(branch.data.menu.items.length);
     expect(Object.keys(onDisk.employees).length).toBe(branch.data.employees.length);
 

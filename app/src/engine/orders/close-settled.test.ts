@@ -127,6 +127,7 @@ describe("reconcileClosedOrders", () => {
     state.entities.orders.o1.table_id = null;
     reconcileClosedOrders(state, [{ id: "o1", status: "completed", payment_status: "paid" }]);
     expect(state.entities.orderItems.open.settled_at).toBe(new Date(NOW).toISOString());
-    expect(state.entities.tables.t1.status).toBe("occupied");
+    // The close releases no table for it; the floor repair that follows frees t1, occupied with nothing on it.
+    expect(state.entities.tables.t1).toMatchObject({ status: "available", claimed_by: null });
   });
 });

@@ -145,7 +145,9 @@ describe("getTableActiveContext", () => {
     expect(context.orders.map((o) => o.id)).toEqual(["a"]);
     expect(context.sharedOrderNumber).toBe(101);
     expect(context.moveDestinations.map((d) => d.id)).toEqual([a, b]);
-    expect(context.unresolvedOrphanCount).toBe(1);
+    // The floor repair behind the context points the line that named a gone table back at its order's child.
+    expect(context.unresolvedOrphanCount).toBe(0);
+    expect(s.entities.orderItems["a-1"].split_table_id).toBe(a);
     expect(context).toMatchObject({ canSeparate: false, separateReason: "not_merged" });
   });
 

@@ -51,10 +51,29 @@ function storedCount(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
-function assignedCounts(table: TableRecord, hasOrders: boolean, data: StoreState | undefined): AssignedCounts {
+/** Live split children by mother, gathered once for a pass over every tile. */
+export type ChildrenByMother = ReadonlyMap<string, readonly TableRecord[]>;
+
+function childrenByMother(data: StoreState): ChildrenByMother {
+  const byMother = new Map<string, TableRecord[]>();
+  for (const t of Object.values(data.entities.tables ?? {})) {
+    if (!t || !t.parent_table_id || !hasLogicalFlag(t) || t.status === "inactive") continue;
+    const list = byMother.get(t.parent_table_id);
+    if (list) list.push(t);
+    else byMother.set(t.parent_table_id, [t]);
+  }
+  return byMother;
+}
+
+function assignedCounts(
+  table: TableRecord,
+  hasOrders: boolean,
+  data: StoreState | undefined,
+  byMother?: ChildrenByMother,
+): AssignedCounts {
   if (data && hasLogicalFlag(table)) return childAssignedCounts(data, table.id);
   if (data && !table.parent_table_id && !hasLogicalFlag(table)) {
-    const children = liveLogicalChildren(data, table.id);
+    const children = byMother ? (byMother.get(table.id) ?? []) : liveLogicalChildren(data, table.id);
     if (children.length > 0) {
       const sum = { unsettled: 0, settled: 0 };
       for (const child of children) {
@@ -80,6 +99,7 @@ export function decorateFloorTable(
   table: TableRecord,
   unpaidOrders: readonly Partial<OrderRecord>[] = [],
   data?: StoreState,
+  byMother?: ChildrenByMother,
 ): FloorTable {
   const physical: string = isPhysicalStatus(table.status)
     ? table.status
@@ -89,7 +109,7 @@ export function decorateFloorTable(
   const count = unpaidOrders.length;
   const shown = operationalStatus(physical, count);
   const first = unpaidOrders[0];
-  const counts = assignedCounts(table, count > 0, data);
+  const counts = assignedCounts(table, count > 0, data, byMother);
 
   let receiptNumber: number | string | null = null;
   if (first && present(first.receipt_number)) receiptNumber = first.receipt_number;
@@ -161,6 +181,7 @@ export function listTables(data: StoreState): FloorTable[] {
     }
   }
 
+  const byMother = childrenByMother(data);
   const tiles: FloorTable[] = [];
   for (const row of candidates) {
     if (hidden.has(row.id)) continue;
@@ -172,7 +193,7 @@ export function listTables(data: StoreState): FloorTable[] {
         list = [{ ...list[0], receipt_number: groupOrder.receipt_number }, ...list.slice(1)];
       }
     }
-    tiles.push(decorateFloorTable(row, list, data));
+    tiles.push(decorateFloorTable(row, list, data, byMother));
   }
   return sortTablesByNumber(tiles);
 }

@@ -47,7 +47,8 @@ export function unpaidOrdersForTable(read: ReadonlyState, tableId: string): Deep
 /** Every table's non-empty list of held orders: the map's tables first, in map order, then other order tables. */
 export function unpaidOrdersByTable(data: StoreState): Map<string, OrderRecord[]> {
   const lists = new Map<string, OrderRecord[]>();
-  for (const order of unpaidActiveOrders(data)) {
+  const unpaid = unpaidActiveOrders(data);
+  for (const order of unpaid) {
     for (const tableId of tablesHolding(data, order)) {
       const list = lists.get(tableId);
       if (list) list.push(order);
@@ -59,7 +60,8 @@ export function unpaidOrdersByTable(data: StoreState): Map<string, OrderRecord[]
     if (id && !result.has(id) && lists.has(id)) result.set(id, lists.get(id)!);
   };
   for (const id of Object.keys(data.entities.tables ?? {})) visit(id);
-  for (const order of Object.values(data.entities.orders ?? {})) if (order) visit(order.table_id);
+  // Tables outside the map come in the order the unpaid orders name them, without reading every stored order.
+  for (const order of unpaid) visit(order.table_id);
   // Tables named only by a line or a physical-table field come last, so no held order is left out.
   for (const id of lists.keys()) visit(id);
   return result;

@@ -44,7 +44,9 @@ describe("paying a split group", () => {
     expect(Object.values(s.entities.sessions).filter((x) => x.table_id === a && x.status === "active")).toEqual([]);
     expect(s.entities.tables[b].status).toBe("available");
     expect(s.entities.tables["5"].floor_variant).toBe("split_parent");
-    expect(listTables(s).map((t) => t.table_number)).toEqual(["5B", "6"]);
+    // The payment spares 5B; the next floor read finds the group without unpaid work and sweeps it.
+    expect(listTables(s).map((t) => t.table_number)).toEqual(["5", "6"]);
+    expect(s.entities.tables[b].status).toBe("inactive");
   });
 
   it("archives only the child whose own share was paid", () => {

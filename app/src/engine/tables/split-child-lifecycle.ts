@@ -72,7 +72,7 @@ function isLiveChild(row: TableRecord | null): row is TableRecord {
 }
 
 /** A live child that was never used: nothing assigned to it, settled or not. */
-function isProtectedEmptyChild(data: StoreState, childId: string): boolean {
+export function isProtectedEmptySplitChild(data: StoreState, childId: string): boolean {
   return (
     isLiveChild(storedTable(data, childId)) &&
     !childHasUnsettledAssignedLines(data, childId) &&
@@ -163,13 +163,13 @@ export function releaseSettledSplitChild(
     syncChildOccupancy(data, childId);
     return { released: false, reason: "not_logical_split" };
   }
-  if (!options.explicit && isProtectedEmptyChild(data, childId)) {
+  if (!options.explicit && isProtectedEmptySplitChild(data, childId)) {
     return { released: false, reason: "protected_empty_child" };
   }
   const motherId = row.parent_table_id!;
   archiveSplitChild(data, childId, actorId);
   for (const sibling of liveLogicalChildren(data, motherId)) {
-    if (isProtectedEmptyChild(data, sibling.id) || childHasUnsettledAssignedLines(data, sibling.id)) continue;
+    if (isProtectedEmptySplitChild(data, sibling.id) || childHasUnsettledAssignedLines(data, sibling.id)) continue;
     archiveSplitChild(data, sibling.id, actorId);
   }
 

@@ -1,7 +1,8 @@
 // Staff claims: the staff member who opened the new-order dialog on a table reserves it until an order is
 // placed. A claim lapses 10 minutes after it was taken, released or not.
 
-import { nowIso, nowMs } from "../../core/clock.js";
+import { nowIso } from "../../core/clock.js";
+import { isLiveStaffClaim, STAFF_CLAIM_TTL_MS } from "./claim-lifetime.js";
 import { fail, notFound } from "../../core/errors.js";
 import type { StoreState } from "../../store/types.js";
 import { releaseTableIfIdle, unpaidOrdersForTable } from "./occupancy.js";
@@ -9,14 +10,7 @@ import { ensureMaps } from "./table-operations.js";
 import { recordLocalChange } from "../../core/outbox.js";
 import { ensureTableEntity, peekTable, storedTable, type TableRecord } from "./table-records.js";
 
-export const STAFF_CLAIM_TTL_MS = 600_000;
-
-/** A claim is live while it is younger than 10 minutes; a claim time without a claimant counts too. */
-export function isLiveStaffClaim(table: Partial<TableRecord> | null | undefined, now: number = nowMs()): boolean {
-  if (!table?.claimed_at) return false;
-  const at = Date.parse(table.claimed_at);
-  return !Number.isNaN(at) && now - at < STAFF_CLAIM_TTL_MS;
-}
+export { isLiveStaffClaim, STAFF_CLAIM_TTL_MS };
 
 /** Claims the table for the actor; a colleague's live claim or an unpaid order on the table refuses. */
 export function staffClaim(data: StoreState, tableId: string, actorId: string | null): TableRecord {
