@@ -75,7 +75,9 @@ describe("order history", () => {
       "cancelled",
     ]);
     expect(listOnlineOrderHistory(history()).map((row) => row.id)).toEqual(["web200", "bare", "settled"]);
-    expect(listOnlineOrderHistory(history(), { toDay: "2026-02-28" }).map((row) => row.id)).toEqual(["settled"]);
+    expect(
+      listOnlineOrderHistory(history(), { fromDay: "2026-02-01", toDay: "2026-02-28" }).map((row) => row.id),
+    ).toEqual(["settled"]);
   });
 });
 
