@@ -1,13 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { setClock } from "../../core/clock.js";
 import { addLine, addOrder, now, store } from "./test-support/read-fixture.js";
-import {
-  cashierBucketMatches,
-  cashierSummary,
-  isRemoteOrder,
-  listCashierOrders,
-  listOrdersWithDetails,
-} from "./cashier.js";
+import { cashierBucketMatches, cashierSummary, listCashierOrders, listOrdersWithDetails } from "./cashier.js";
+import { isRemoteOrder } from "./remote-orders.js";
 
 afterEach(() => setClock(null));
 

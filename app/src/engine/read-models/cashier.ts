@@ -5,7 +5,15 @@ import { orderItemsOf } from "../orders/order-access.js";
 import { isActiveOrderStatus } from "../orders/order-records.js";
 import { inWindow, todayWindow } from "./day-window.js";
 import { employeeName, first, numberOrNull, numberOrZero, orNull, ordersOf, tableOf, type Row } from "./fields.js";
-import { fulfilmentFields, tableLabel } from "./order-detail.js";
+import { carServiceFields, tableLabel } from "./order-detail.js";
+import {
+  deliveriesByOrder,
+  deliveryFields,
+  derivedStatusKey,
+  DISPLAY_STATUS_KEYS,
+  fulfilmentOf,
+  isRemoteOrder,
+} from "./remote-orders.js";
 
 export interface CashierSummary {
   todaysSales: number;
@@ -99,7 +107,7 @@ function billSection(order: Row): "paid" | "active" | "closed" {
   return payment === "unpaid" && isActiveOrderStatus(order.status) ? "active" : "closed";
 }
 
-function cashierRow(state: ReadonlyState, row: Record<string, unknown>): Record<string, unknown> {
+function cashierRow(state: ReadonlyState, row: Record<string, unknown>, delivery: Row | undefined) {
   const table = tableOf(state, row);
   const items = row.items as unknown[];
   return {
@@ -114,7 +122,7 @@ function cashierRow(state: ReadonlyState, row: Record<string, unknown>): Record<
     thirdPartyChannel: orNull(row, "third_party_channel"),
     customerNotes: orNull(row, "customer_notes"),
     intendedPaymentMethod: orNull(row, "intended_payment_method"),
-    ...fulfilmentFields(row),
+    ...carServiceFields(row),
     itemCount: items.length,
     billSection: billSection(row),
     createdAt: orNull(row, "created_at"),
@@ -124,7 +132,13 @@ function cashierRow(state: ReadonlyState, row: Record<string, unknown>): Record<
     isLogicalSplit: !!table && (table.is_logical_split === true || table.isLogicalSplit === true),
     splitGuestName: orNull(table, "split_guest_name") ?? orNull(row, "split_guest_name"),
     orderTakerName: employeeName(state, row.created_by),
+    ...(isRemoteOrder(row) ? { ...fulfilmentOf(state, row), ...deliveryFields(state, delivery) } : {}),
   };
+}
+
+function riderMatches(state: ReadonlyState, delivery: Row | undefined, riderId: string): boolean {
+  const rider = delivery?.rider_employee_id;
+  return !!delivery && (rider === riderId || (!!rider && employeeName(state, rider) === riderId));
 }
 
 const SEARCHED_FIELDS = [
@@ -150,39 +164,39 @@ export interface CashierQuery {
   status?: string | null;
   search?: string | null;
   range?: string | null;
+  riderId?: string | null;
 }
 
-/** The cashier board: one bucket's orders, optionally of one status, of today, or matching a search; newest first. */
+/**
+ * The cashier board: one bucket's orders, optionally of one status (a stored status, or a key the board derives
+ * such as "packed"), of one rider, of today, or matching a search; newest first.
+ */
 export function listCashierOrders(state: ReadonlyState, query: CashierQuery = {}): Record<string, unknown>[] {
-  const { bucket = "all", status, search, range } = query;
+  const { bucket = "all", status, search, range, riderId } = query;
+  const byDisplayKey = !!status && DISPLAY_STATUS_KEYS.includes(status);
+  const deliveries = deliveriesByOrder(state);
   const today = range === "today" ? todayWindow(state) : null;
   const needle = typeof search === "string" ? search.toLowerCase() : "";
   const rows: Record<string, unknown>[] = [];
   for (const order of ordersOf(state)) {
     if (!cashierBucketMatches(order, bucket)) continue;
-    if (status && order.status !== status) continue;
+    if (status && !byDisplayKey && order.status !== status) continue;
     if (today && !inWindow(today, order.created_at)) continue;
     const row = orderListRow(state, order);
     if (needle && !matchesSearch(row, needle)) continue;
-    rows.push(cashierRow(state, row));
+    const delivery = deliveries.get(String(order.id));
+    if (riderId && !riderMatches(state, delivery, riderId)) continue;
+    const cashier = cashierRow(state, row, delivery);
+    if (byDisplayKey && derivedStatusKey(cashier) !== status) continue;
+    rows.push(cashier);
   }
   const createdText = (row: Row) => String(row.created_at ?? "");
   return rows.sort((a, b) => (createdText(a) < createdText(b) ? 1 : createdText(a) > createdText(b) ? -1 : 0));
 }
 
-const REMOTE_TYPES = new Set(["online", "delivery", "takeaway", "third_party", "car_service"]);
-const REMOTE_SOURCES = new Set(["online", "phone", "whatsapp", "website"]);
-
-function lower(value: unknown): string {
-  return typeof value === "string" ? value.toLowerCase() : "";
-}
-
-/** Whether an order belongs on the online orders page (every takeaway does; the source "web" alone does not). */
-export function isRemoteOrder(order: Row): boolean {
-  return REMOTE_TYPES.has(lower(order.order_type)) || REMOTE_SOURCES.has(lower(order.source));
-}
-
-/** The stored remote orders, of one status when given, as stored. */
+/** The stored remote orders, of one status when given, in stored order, each with how far it has got. */
 export function listOnlineOrders(state: ReadonlyState, status?: string | null): Row[] {
-  return ordersOf(state).filter((order) => isRemoteOrder(order) && (!status || order.status === status));
+  return ordersOf(state)
+    .filter((order) => isRemoteOrder(order) && (!status || order.status === status))
+    .map((order) => ({ ...order, ...fulfilmentOf(state, order) }));
 }

@@ -3,7 +3,7 @@
 import { restaurantDay } from "../../core/restaurant-day.js";
 import { readHistory, type DayRange, type HistorySource } from "../../store/history.js";
 import type { ReadonlyState } from "../../store/types.js";
-import { isRemoteOrder } from "./cashier.js";
+import { isRemoteOrder } from "./remote-orders.js";
 import { first, numberOrNull, ordersOf, tableOf, type Row } from "./fields.js";
 
 function tableNumberOf(state: ReadonlyState, order: Row): unknown {

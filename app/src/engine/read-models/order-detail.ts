@@ -1,11 +1,11 @@
 // The order-detail read of the cashier and order pages: one order with its live lines, every payment, its history
 // and, for one named split child, that child's bill (what the child pays now, never the whole order's total).
 import type { ReadonlyState, StoreState } from "../../store/types.js";
-import { getDeliveryForOrder } from "../deliveries/deliveries.js";
 import { linesOf, orderItemsOf } from "../orders/order-access.js";
 import type { OrderItemRecord, OrderRecord } from "../orders/order-records.js";
 import { netPaid, paymentsOf } from "../payments/payment-records.js";
 import { computeSplitChildPayable } from "../payments/split-child-payable.js";
+import { deliveryFields, deliveryOf, fulfilmentOf, isRemoteOrder } from "./remote-orders.js";
 import { employeeName, first, numberOrNull, orNull, rowIn, tableOf, type Row } from "./fields.js";
 
 /** The name a table shows on the floor: its floor label, else its number. */
@@ -24,7 +24,6 @@ export function decorateDetailOrder(state: ReadonlyState, order: Row): Record<st
   const serviceChargeTotal = first(order, "service_charge_total", "serviceChargeTotal") ?? 0;
   const createdAt = first(order, "created_at", "createdAt");
   const updatedAt = first(order, "updated_at", "updatedAt");
-  const delivery = (getDeliveryForOrder(state as StoreState, String(order.id)) ?? undefined) as Row | undefined;
   return {
     id: order.id,
     orderType,
@@ -47,7 +46,7 @@ export function decorateDetailOrder(state: ReadonlyState, order: Row): Record<st
     thirdPartyChannel: orNull(order, "third_party_channel"),
     customerNotes: orNull(order, "customer_notes"),
     intendedPaymentMethod: orNull(order, "intended_payment_method"),
-    ...fulfilmentFields(order),
+    ...carServiceFields(order),
     status: order.status,
     paymentStatus,
     payment_status: paymentStatus,
@@ -65,20 +64,13 @@ export function decorateDetailOrder(state: ReadonlyState, order: Row): Record<st
     created_at: createdAt,
     updated_at: updatedAt,
     orderTakerName: employeeName(state, order.created_by),
-    deliveryId: orNull(delivery, "id"),
-    deliveryStatus: orNull(delivery, "status"),
-    riderName:
-      (first(delivery, "rider_name", "riderName") as string | undefined) ??
-      employeeName(state, first(delivery, "rider_employee_id")),
-    deliveryAssignedAt: orNull(delivery, "assigned_at", "assignedAt"),
-    outForDeliveryAt: orNull(delivery, "out_for_delivery_at", "outForDeliveryAt"),
-    deliveredAt: orNull(delivery, "delivered_at", "deliveredAt"),
-    deliveryNotes: orNull(delivery, "delivery_notes"),
+    ...deliveryFields(state, deliveryOf(state, String(order.id))),
+    ...(isRemoteOrder(order) ? fulfilmentOf(state, order) : {}),
   };
 }
 
 /** The car-service and hand-over fields the pages read, each null when the order has none. */
-export function fulfilmentFields(order: Row): Record<string, unknown> {
+export function carServiceFields(order: Row): Record<string, unknown> {
   return {
     vehiclePlate: orNull(order, "vehicle_plate"),
     parkingBay: orNull(order, "parking_bay"),
