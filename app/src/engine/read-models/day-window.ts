@@ -1,31 +1,12 @@
 // The instants a restaurant day spans, so a read can place thousands of rows in a day by comparing times instead
 // of converting each row's time to the restaurant's zone.
 import { nowMs } from "../../core/clock.js";
-import { effectiveTimezone, ymdInTz } from "../../core/restaurant-day.js";
+import { effectiveTimezone, wallClockAsUtc, ymdInTz } from "../../core/restaurant-day.js";
 import type { ReadonlyState } from "../../store/types.js";
-
-const offsetFormatters = new Map<string, Intl.DateTimeFormat>();
 
 /** How far the zone's wall clock is ahead of UTC at that instant, in milliseconds. */
 function zoneOffsetMs(zone: string, at: number): number {
-  let f = offsetFormatters.get(zone);
-  if (!f) {
-    f = new Intl.DateTimeFormat("en-US", {
-      timeZone: zone,
-      hourCycle: "h23",
-      year: "numeric",
-      month: "numeric",
-      day: "numeric",
-      hour: "numeric",
-      minute: "numeric",
-      second: "numeric",
-    });
-    offsetFormatters.set(zone, f);
-  }
-  const part: Record<string, number> = {};
-  for (const p of f.formatToParts(at)) if (p.type !== "literal") part[p.type] = Number(p.value);
-  const wall = Date.UTC(part.year, part.month - 1, part.day, part.hour, part.minute, part.second);
-  return wall - (at - (at % 1000));
+  return wallClockAsUtc(zone, at) - (at - (at % 1000));
 }
 
 /** The first instant of the restaurant day (YYYY-MM-DD) in the zone. */
