@@ -55,7 +55,7 @@ export function listKitchenOrderCards(state: ReadonlyState): Record<string, unkn
     cards.push({
       orderId: order.id,
       orderType: order.order_type,
-      tableNumber: table ? first(table, "table_number", "tableNumber") : order.tableNumber,
+      tableNumber: table ? first(table, "table_number", "tableNumber") : null,
       tableDisplayLabel: first(table, "floor_display_label", "table_number", "tableNumber"),
       onlineOrderNumber: order.online_order_number,
       status: order.status,

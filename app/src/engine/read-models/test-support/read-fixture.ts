@@ -1,8 +1,9 @@
 // Fixture documents for the read-model tests: an empty store in a chosen zone, rows added through `putRow` where
 // an index keeps them, and a history source over a temporary folder.
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { onTestFinished } from "vitest";
 import { setClock } from "../../../core/clock.js";
 import { emptyState } from "../../../store/empty-state.js";
 import type { HistorySource } from "../../../store/history.js";
@@ -32,8 +33,9 @@ export function addPayment(state: StoreState, payment: Record<string, unknown>):
   putRow(state, "payments", payment as never);
 }
 
-/** The document with an empty history folder of its own. */
+/** The document with an empty history folder of its own, removed when the test ends. */
 export function source(state: StoreState): HistorySource & { folder: string } {
   const path = mkdtempSync(join(tmpdir(), "read-models-"));
+  onTestFinished(() => rmSync(path, { recursive: true, force: true }));
   return { read: () => state, path, folder: join(path, "history") };
 }
