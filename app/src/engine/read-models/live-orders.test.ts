@@ -11,8 +11,10 @@ describe("live orders", () => {
     addOrder(state, { id: "served", status: "served", created_at: "2026-03-01T10:00:00.000Z", table_id: "t1" });
     addOrder(state, { id: "paid", payment_status: "paid", created_at: "2026-03-01T09:00:00.000Z" });
     addOrder(state, { id: "cancelled", status: "cancelled" });
-    addOrder(state, { id: "undated", sla: { minutes: 20 } });
+    addOrder(state, { id: "undated", sla: { minutes: 20 }, order_type: "delivery", status: "ready" });
     const rows = listLiveOrders(state);
+    expect(rows[0]).toMatchObject({ fulfillmentReady: true, kitchenComplete: true });
+    expect(rows[1]).not.toHaveProperty("fulfillmentReady");
     expect(rows.map((row) => [row.id, row.table_number, row.sla])).toEqual([
       ["undated", null, { minutes: 20 }],
       ["served", 4, null],

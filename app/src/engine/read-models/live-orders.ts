@@ -3,7 +3,7 @@
 import { restaurantDay } from "../../core/restaurant-day.js";
 import { readHistory, type DayRange, type HistorySource } from "../../store/history.js";
 import type { ReadonlyState } from "../../store/types.js";
-import { isRemoteOrder } from "./remote-orders.js";
+import { fulfilmentOf, isRemoteOrder } from "./remote-orders.js";
 import { first, numberOrNull, ordersOf, tableOf, type Row } from "./fields.js";
 
 function tableNumberOf(state: ReadonlyState, order: Row): unknown {
@@ -14,11 +14,17 @@ function createdText(row: Row): string {
   return typeof row.created_at === "string" ? row.created_at : "";
 }
 
-/** The unpaid orders not cancelled, oldest first (an order without a creation time first of all). */
+/** The unpaid orders not cancelled, oldest first (an order without a creation time first of all); remote ones
+ * with how far they have got. */
 export function listLiveOrders(state: ReadonlyState): Record<string, unknown>[] {
   return ordersOf(state)
     .filter((order) => order.payment_status === "unpaid" && order.status !== "cancelled")
-    .map((order) => ({ ...order, table_number: tableNumberOf(state, order) ?? null, sla: order.sla ?? null }))
+    .map((order) => ({
+      ...order,
+      table_number: tableNumberOf(state, order) ?? null,
+      sla: order.sla ?? null,
+      ...(isRemoteOrder(order) ? fulfilmentOf(state, order) : {}),
+    }))
     .sort((a, b) => (createdText(a) < createdText(b) ? -1 : createdText(a) > createdText(b) ? 1 : 0));
 }
 
