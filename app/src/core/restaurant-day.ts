@@ -49,3 +49,28 @@ export function ymdInTz(iso: string | number | Date | null | undefined, zone?: s
 export function restaurantDay(state: Pick<StoreState, "timezone">, iso: string | number | Date | null | undefined) {
   return ymdInTz(iso, state.timezone);
 }
+
+const wallClockFormatters = new Map<string, Intl.DateTimeFormat>();
+
+/** The wall-clock time of an instant in the zone, in whole seconds, read as if it were UTC (milliseconds). */
+export function wallClockAsUtc(zone: string, instantMs: number): number {
+  let format = wallClockFormatters.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat("en-US", {
+      timeZone: zone,
+      hourCycle: "h23",
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      second: "2-digit",
+    });
+    wallClockFormatters.set(zone, format);
+  }
+  const parts: Record<string, number> = {};
+  for (const part of format.formatToParts(new Date(instantMs))) {
+    if (part.type !== "literal") parts[part.type] = Number(part.value);
+  }
+  return Date.UTC(parts.year!, parts.month! - 1, parts.day!, parts.hour! % 24, parts.minute!, parts.second!);
+}

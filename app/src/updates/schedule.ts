@@ -1,7 +1,7 @@
 // When the daily update runs: at a wall-clock hour in the restaurant's own time zone, never the computer's.
 
 import { fail } from "../core/errors.js";
-import { isValidTimeZone } from "../core/restaurant-day.js";
+import { isValidTimeZone, wallClockAsUtc } from "../core/restaurant-day.js";
 
 export { isValidTimeZone };
 
@@ -14,31 +14,6 @@ export function assertTimeZone(value: unknown): string {
     fail("invalid_timezone", "Invalid IANA timezone");
   }
   return (value as string).trim();
-}
-
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-/** The wall-clock time of an instant in the zone, in whole seconds, read as if it were UTC (milliseconds). */
-function wallClockAsUtc(zone: string, instantMs: number): number {
-  let format = formatters.get(zone);
-  if (!format) {
-    format = new Intl.DateTimeFormat("en-US", {
-      timeZone: zone,
-      hourCycle: "h23",
-      year: "numeric",
-      month: "2-digit",
-      day: "2-digit",
-      hour: "2-digit",
-      minute: "2-digit",
-      second: "2-digit",
-    });
-    formatters.set(zone, format);
-  }
-  const parts: Record<string, number> = {};
-  for (const part of format.formatToParts(new Date(instantMs))) {
-    if (part.type !== "literal") parts[part.type] = Number(part.value);
-  }
-  return Date.UTC(parts.year!, parts.month! - 1, parts.day!, parts.hour! % 24, parts.minute!, parts.second!);
 }
 
 /**

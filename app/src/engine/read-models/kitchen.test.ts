@@ -1,0 +1,89 @@
+import { describe, expect, it } from "vitest";
+import { writeDayFile } from "../../store/history.js";
+import { addLine, addOrder, source, store } from "./test-support/read-fixture.js";
+import { decorateKitchenLine, kitchenHistory, listKitchenOrderCards, listKitchenTables } from "./kitchen.js";
+
+function kitchen() {
+  const state = store();
+  state.entities.tables.t1 = { id: "t1", table_number: "1", floor_display_label: "T1" } as never;
+  state.employees.e1 = { id: "e1", full_name: "Sara Khan" } as never;
+  // o1: one kitchen line ready, one served, one removed, one service line.
+  addOrder(state, { id: "o1", order_type: "dine_in", table_id: "t1", status: "preparing", created_by: "e1" });
+  addLine(state, { id: "k1", order_id: "o1", item_type: "kitchen", kitchen_status: "ready" });
+  addLine(state, { id: "k2", order_id: "o1", kitchen_status: "served" });
+  addLine(state, { id: "k3", order_id: "o1", kitchen_status: "ready", removed_at: "2026-03-01T10:00:00.000Z" });
+  addLine(state, { id: "s1", order_id: "o1" });
+  // o2: dine-in in preparation with service lines only.
+  addOrder(state, { id: "o2", order_type: "dine_in", status: "preparing" });
+  addLine(state, { id: "s2", order_id: "o2", item_type: "service" });
+  // o3: a takeaway still queued; o4 paid; o5 ready dine-in.
+  addOrder(state, { id: "o3", order_type: "takeaway", status: "kitchen_queued", customer_name: "Omar" });
+  addLine(state, { id: "k4", order_id: "o3", kitchen_status: "queued", prep_started_at: null });
+  addLine(state, {
+    id: "k5",
+    order_id: "o3",
+    kitchen_status: "preparing",
+    prep_started_at: "2026-03-01T10:01:00.000Z",
+  });
+  addOrder(state, { id: "o4", order_type: "dine_in", status: "preparing", payment_status: "paid" });
+  addLine(state, { id: "k6", order_id: "o4", kitchen_status: "queued" });
+  addOrder(state, { id: "o5", order_type: "dine_in", status: "ready" });
+  return state;
+}
+
+describe("kitchen read models", () => {
+  it.each([
+    [{ kitchen_status: "queued" }, "kitchen"],
+    [{}, "service"],
+    [{ item_type: "other", kitchen_status: "queued" }, "other"],
+  ])("types a line %o as %s", (fields, type) => {
+    expect(decorateKitchenLine({ id: "l", ...fields }).item_type).toBe(type);
+  });
+
+  it("makes cards only for unpaid orders in the kitchen that have kitchen lines", () => {
+    const cards = listKitchenOrderCards(kitchen());
+    expect(cards.map((card) => card.orderId)).toEqual(["o1", "o3"]);
+    expect(cards[0]).toMatchObject({
+      tableNumber: "1",
+      tableDisplayLabel: "T1",
+      totalKitchenItems: 2,
+      readyKitchenItems: 1,
+      remainingKitchenItems: 1,
+      allStarted: true,
+      orderTakerName: "Sara Khan",
+      sla: null,
+    });
+    expect((cards[0].serviceItems as { id: string }[]).map((line) => line.id)).toEqual(["s1"]);
+    expect(cards[1]).toMatchObject({ allStarted: false, customerName: "Omar", orderTakerName: null });
+  });
+
+  it("gives one table row per unpaid dine-in order in the kitchen or ready, kitchen lines or not", () => {
+    const rows = listKitchenTables(kitchen());
+    expect(rows.map((row) => row.order_id)).toEqual(["o1", "o2", "o5"]);
+    expect(rows[0]).toMatchObject({
+      table_number: "1",
+      floor_display_label: "T1",
+      tableId: "t1",
+      tableDisplayLabel: "T1",
+      readyKitchenItems: 1,
+      remainingKitchenItems: 0,
+      readyToServe: true,
+    });
+    expect(rows[1]).toMatchObject({ totalKitchenItems: 0, readyToServe: false, tableNumber: null });
+  });
+
+  it("lists every line that reached preparation, removed and settled-day ones included, with its order", () => {
+    const state = kitchen();
+    const src = source(state);
+    writeDayFile(src.folder, "2026-02-01", {
+      orders: { old: { id: "old", created_at: "2026-02-01T10:00:00.000Z" } },
+      orderItems: {
+        h1: { id: "h1", order_id: "old", kitchen_status: "served", created_at: "2026-02-01T10:00:00.000Z" },
+      },
+    });
+    const rows = kitchenHistory(src);
+    expect(rows.map((row) => row.id).sort()).toEqual(["h1", "k1", "k2", "k3", "k5"]);
+    expect((rows.find((row) => row.id === "h1")!.order as { id: string }).id).toBe("old");
+    expect(kitchenHistory(null)).toEqual([]);
+  });
+});
