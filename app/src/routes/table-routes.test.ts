@@ -70,7 +70,12 @@ describe("floor reads", () => {
       { table_number: "7A" },
       { table_number: "7", status: "occupied", claimed_by: "x", claimed_at: ago(11) },
       { id: "m", table_number: "9", floor_variant: "split_parent" },
+      // A split child made here twice over: the empty twin folds into the one holding the order.
+      { id: "m10", table_number: "10", floor_variant: "split_parent", status: "occupied" },
+      { id: "c1", table_number: "10A", parent_table_id: "m10", is_logical_split: true, status: "occupied" },
+      { id: "c2", table_number: " 10a ", parent_table_id: "m10", is_logical_split: true, local_created: true },
     );
+    addOrder(state, "o10", "c1", [100], { physical_table_id: "m10" });
   }
 
   it.each(["/branches/b1/tables", "/branches/b1/tables/management", "/x/branches/other/tables"])(
@@ -79,12 +84,18 @@ describe("floor reads", () => {
       const f = floorOf(unhealed);
       const first = await f.as("GET", path);
       expect(first.status).toBe(200);
-      expect(first.body.map((t: TableRecord) => t.table_number)).toEqual(["7", "7A", "T7B", "8", "9", "Patio"]);
+      expect(first.body.map((t: TableRecord) => t.table_number)).toEqual([
+        ...["7", "7A", "T7B", "8", "9"],
+        // The floor shows the live child, the management list its physical table.
+        path.endsWith("management") ? "10" : "10A",
+        "Patio",
+      ]);
       const byId = (rows: TableRecord[], id: string) => rows.find((t) => t.id === id);
       for (const id of ["t7", "m"]) expect(byId(first.body, id)?.status).toBe("available");
       const file = saved(f);
       expect(file.entities.tables.t7!.status).toBe("available");
       expect(file.entities.tables.m!.floor_variant ?? null).toBeNull();
+      expect(file.entities.tables.c2!.status).toBe("inactive");
 
       const second = await f.as("GET", path);
       expect(second.body).toEqual(first.body);
@@ -92,7 +103,7 @@ describe("floor reads", () => {
       expect(f.logs.map(([message]) => message)).toEqual(
         Array(2).fill(path.endsWith("management") ? "listManagedTables" : "listTables"),
       );
-      expect(f.logs[0]![1]).toEqual({ ms: expect.any(Number), count: 6 });
+      expect(f.logs[0]![1]).toEqual({ ms: expect.any(Number), count: first.body.length });
     },
   );
 
@@ -101,6 +112,7 @@ describe("floor reads", () => {
     const answer = await f.as("GET", `/tables/t8/${view}`);
     expect(answer.status).toBe(200);
     expect(saved(f).entities.tables.t7!.status).toBe("available");
+    expect(saved(f).entities.tables.c2!.status).toBe("inactive");
     if (view === "change-targets") expect(answer.body.map((t: TableRecord) => t.id)).toContain("t7");
     else expect(answer.body.table.id).toBe("t8");
   });
