@@ -6,21 +6,14 @@ import fc from "fast-check";
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { takePayment } from "../engine/payments/take-payment.js";
+import { choose, type RandomStep } from "../engine/tables/test-support/random-steps.js";
 import { addOrder } from "../engine/tables/test-support/table-ops-fixture.js";
 import type { StoreState } from "../store/types.js";
 import { routeFixture } from "./test-support/route-fixture.js";
 
 const KINDS = ["claim", "release", "change", "split", "merge", "separate", "move", "removeChild", "pay"] as const;
 type Kind = (typeof KINDS)[number];
-interface Step {
-  kind: Kind;
-  pick: number;
-  other: number;
-  size: number;
-}
-
-const choose = <T>(list: readonly T[], pick: number): T | undefined =>
-  list.length === 0 ? undefined : list[pick % list.length];
+type Step = RandomStep<Kind>;
 
 function sixTables(state: StoreState): void {
   for (const n of [1, 2, 3, 4, 5, 6]) {

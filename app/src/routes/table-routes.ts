@@ -21,7 +21,7 @@ import { splitOrderTable } from "../engine/tables/split-table.js";
 import { staffClaim, staffRelease } from "../engine/tables/staff-claims.js";
 import { markClean, setTableStatus } from "../engine/tables/table-status.js";
 import type { StoreState } from "../store/types.js";
-import type { Method, Route, StaffRequest, StaffRoute } from "./frame.js";
+import type { Method, Route, StaffRequest, StaffRoute, TableChange } from "./frame.js";
 import type { RouteResult } from "./route-result.js";
 
 const SPLIT = ["tables.split", "tables.manage"] as const;
@@ -143,15 +143,50 @@ export const FLOOR_READ_ROUTES: readonly Route[] = [
   route("GET", "…/branches/:branchId/tables", floorRead("listTables", listTables)),
 ];
 
+type Body = Record<string, unknown>;
+
+interface ChangeSpec<T> {
+  /** The path parameter naming what is changed. */
+  param?: string;
+  /** The change reads the body's fields; the others never read the body. */
+  readsBody?: boolean;
+  /** The timing line's message and the name its id goes under. */
+  timing?: [message: string, field: string];
+  /** The table event that tells the other pages, when the change sends one. */
+  event?: (id: string, result: T, body: Body) => TableChange;
+  status?: number;
+}
+
+/** A route running one engine call on the path's id in one write, then its timing line and its table event. */
+function changeRoute<T>(
+  method: Method,
+  path: string,
+  operation: (state: StoreState, id: string, body: Body, actorId: string) => T,
+  spec: ChangeSpec<T> = {},
+  permission?: string | readonly string[],
+): StaffRoute {
+  return route(
+    method,
+    path,
+    async (call) => {
+      const id = call.params[spec.param ?? "tableId"] as string;
+      const body = spec.readsBody ? await call.body() : {};
+      const run = (state: StoreState) => operation(state, id, body, call.actorId);
+      const result = spec.timing ? timed(call, spec.timing[0], run, () => ({ [spec.timing![1]]: id })) : call.run(run);
+      if (spec.event) call.broadcast(spec.event(id, result, body));
+      return { status: spec.status ?? 200, body: result };
+    },
+    permission,
+  );
+}
+
 /** Adding a table to the floor. */
 export const TABLE_CREATE_ROUTES: readonly Route[] = [
-  route(
+  changeRoute(
     "POST",
     "…/branches/:branchId/tables",
-    async (call) => {
-      const body = await call.body();
-      return { status: 201, body: call.run((state) => createTable(state, body, call.actorId)) };
-    },
+    (state, _branch, body, actorId) => createTable(state, body, actorId),
+    { param: "branchId", readsBody: true, status: 201 },
     "tables.manage",
   ),
 ];
@@ -159,117 +194,75 @@ export const TABLE_CREATE_ROUTES: readonly Route[] = [
 /** One table's context and targets, and every change of the floor. */
 export const TABLE_ROUTES: readonly Route[] = [
   route("GET", "/tables/:tableId/active-context", healedRead(getTableActiveContext)),
-  route("POST", "/tables/:tableId/staff-claim", (call) => {
-    const tableId = call.params.tableId as string;
-    const table = call.run((state) => staffClaim(state, tableId, call.actorId));
-    call.broadcast({ action: "staff_claim", tableId, status: "occupied" });
-    return { status: 200, body: table };
+  changeRoute("POST", "/tables/:tableId/staff-claim", (state, id, _body, actorId) => staffClaim(state, id, actorId), {
+    event: (tableId) => ({ action: "staff_claim", tableId, status: "occupied" }),
   }),
-  route("POST", "/tables/:tableId/staff-release", (call) => {
-    const tableId = call.params.tableId as string;
-    const table = call.run((state) => staffRelease(state, tableId, call.actorId));
-    call.broadcast({ action: "staff_release", tableId, status: table?.status ?? "available" });
-    return { status: 200, body: table };
-  }),
+  changeRoute(
+    "POST",
+    "/tables/:tableId/staff-release",
+    (state, id, _body, actorId) => staffRelease(state, id, actorId),
+    { event: (tableId, table) => ({ action: "staff_release", tableId, status: table?.status ?? "available" }) },
+  ),
   route("GET", "/tables/:tableId/change-targets", healedRead(changeTargets)),
   route("POST", "/tables/:tableId/change", change),
   route("GET", "/tables/:tableId/merge-targets", liveRead(listMergeTargets)),
   route("GET", "/tables/:tableId/split-move-destinations", liveRead(listMoveDestinations)),
   route("POST", "/tables/:tableId/split", splitFromTable, SPLIT),
-  route(
+  changeRoute(
     "POST",
     "/tables/:tableId/cancel-child",
-    (call) => {
-      const tableId = call.params.tableId as string;
-      const body = timed(
-        call,
-        "cancelChildTable",
-        (state) => cancelChildTable(state, tableId, call.actorId),
-        () => ({ tableId }),
-      );
-      return { status: 200, body };
-    },
+    (state, id, _body, actorId) => cancelChildTable(state, id, actorId),
+    { timing: ["cancelChildTable", "tableId"] },
     SPLIT,
   ),
-  route(
+  changeRoute(
     "POST",
     "/tables/:tableId/rename-child",
-    async (call) => {
-      const tableId = call.params.tableId as string;
-      const { name } = await call.body();
-      const body = timed(
-        call,
-        "renameSplitChild",
-        (state) => renameSplitChild(state, tableId, name, call.actorId),
-        () => ({ tableId }),
-      );
-      call.broadcast({ action: "table_renamed", tableId });
-      return { status: 200, body };
+    (state, id, body, actorId) => renameSplitChild(state, id, body.name, actorId),
+    {
+      readsBody: true,
+      timing: ["renameSplitChild", "tableId"],
+      event: (tableId) => ({ action: "table_renamed", tableId }),
     },
     "tables.split",
   ),
   route("POST", "/orders/:orderId/split-table", splitFromOrder, SPLIT),
-  route(
+  changeRoute(
     "POST",
     "/tables/:tableId/merge",
-    async (call) => {
-      const source = call.params.tableId as string;
-      const request = await call.body();
-      const body = timed(
-        call,
-        "mergeTables",
-        (state) => mergeTables(state, source, request, call.actorId),
-        () => ({ source }),
-      );
-      call.broadcast({ action: "table_merged", tableId: source });
-      return { status: 200, body };
+    mergeTables,
+    {
+      readsBody: true,
+      timing: ["mergeTables", "source"],
+      event: (tableId) => ({ action: "table_merged", tableId }),
     },
     MERGE,
   ),
-  route(
+  changeRoute(
     "POST",
     "/tables/:tableId/separate",
-    (call) => {
-      const tableId = call.params.tableId as string;
-      const body = timed(
-        call,
-        "separateTables",
-        (state) => separateTables(state, tableId, call.actorId),
-        () => ({ tableId }),
-      );
-      call.broadcast({ action: "table_separated", tableId });
-      return { status: 200, body };
-    },
+    (state, id, _body, actorId) => separateTables(state, id, actorId),
+    { timing: ["separateTables", "tableId"], event: (tableId) => ({ action: "table_separated", tableId }) },
     MERGE,
   ),
-  route("POST", "/order-items/:itemId/move-to-split-table", async (call) => {
-    const itemId = call.params.itemId as string;
-    const request = await call.body();
-    const body = timed(
-      call,
-      "moveProduct",
-      (state) => moveProduct(state, itemId, request, call.actorId),
-      () => ({ itemId }),
-    );
-    return { status: 200, body };
+  changeRoute("POST", "/order-items/:itemId/move-to-split-table", moveProduct, {
+    param: "itemId",
+    readsBody: true,
+    timing: ["moveProduct", "itemId"],
   }),
-  route("POST", "/tables/:tableId/serve-all", (call) => {
-    const tableId = call.params.tableId as string;
-    return { status: 200, body: call.run((state) => serveAll(state, tableId, call.actorId)) };
+  changeRoute("POST", "/tables/:tableId/serve-all", (state, id, _body, actorId) => serveAll(state, id, actorId)),
+  changeRoute("PATCH", "/tables/:tableId/mark-clean", (state, id, _body, actorId) => markClean(state, id, actorId), {
+    event: (tableId) => ({ action: "mark_clean", tableId, status: "available" }),
   }),
-  route("PATCH", "/tables/:tableId/mark-clean", (call) => {
-    const tableId = call.params.tableId as string;
-    const table = call.run((state) => markClean(state, tableId, call.actorId));
-    call.broadcast({ action: "mark_clean", tableId, status: "available" });
-    return { status: 200, body: table };
-  }),
-  route("PATCH", "/tables/:tableId/status", async (call) => {
-    const tableId = call.params.tableId as string;
-    const { status } = await call.body();
-    const table = call.run((state) => setTableStatus(state, tableId, status, call.actorId));
-    call.broadcast({ action: "status_changed", tableId, status: status as string });
-    return { status: 200, body: table };
-  }),
+  changeRoute(
+    "PATCH",
+    "/tables/:tableId/status",
+    (state, id, body, actorId) => setTableStatus(state, id, body.status, actorId),
+    {
+      readsBody: true,
+      event: (tableId, _table, body) => ({ action: "status_changed", tableId, status: body.status as string }),
+    },
+  ),
   route(
     "GET",
     "/tables/:tableId",
