@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { BRANCH } from "../auth/test-support/staff-fixtures.js";
 import { addOrder } from "../engine/tables/test-support/table-ops-fixture.js";
 import type { TableRecord } from "../engine/tables/table-records.js";
@@ -200,13 +200,19 @@ describe("table events", () => {
     ],
     ["serve-all", [], ["POST", "/tables/t3/serve-all"], null],
     ["remove child", [SPLIT_T3], ["POST", "/tables/<child>/cancel-child"], null],
+    [
+      "removing a child already removed",
+      [SPLIT_T3, ["POST", "/tables/<child>/cancel-child"]],
+      ["POST", "/tables/<child>/cancel-child"],
+      null,
+    ],
   ];
 
   it.each(cases)("%s", async (_name, before, [method, path, body], expected) => {
     const f = floorOf();
     let child = "";
     for (const [m, p, b] of before) {
-      const done = await f.as(m, p, b);
+      const done = await f.as(m, p.replace("<child>", child), b);
       expect(done.status).toBeLessThan(300);
       child = done.body.groups?.[1]?.table.id ?? child;
     }
@@ -214,6 +220,7 @@ describe("table events", () => {
     const answer = await f.as(method, path.replace("<child>", child), body);
     expect(answer.status).toBeLessThan(300);
     expect(f.events).toEqual(expected ? [{ ...expected, branchId: BRANCH }] : []);
+    if (_name.startsWith("removing")) expect(answer.body.alreadyCancelled).toBe(true);
   });
 
   it("renames a split child and tells the floor; the child's name is stored", async () => {
@@ -381,6 +388,57 @@ describe("one table's record", () => {
     const answer = await f.as(method, path);
     expect(answer).toMatchObject({ status, body: { error: code } });
     expect(answer.body.message).toMatch(/^This action needs a cloud or external service/);
+  });
+});
+
+describe("timing lines", () => {
+  it.each([
+    ["merge", [], ["POST", "/tables/t4/merge", { destinationTableId: "t3" }], "mergeTables", { source: "t4" }],
+    [
+      "separate",
+      [["POST", "/tables/t4/merge", { destinationTableId: "t3" }]],
+      ["POST", "/tables/t3/separate"],
+      "separateTables",
+      { tableId: "t3" },
+    ],
+    [
+      "remove child",
+      [["POST", "/orders/o3/split-table", { portionCount: 2 }]],
+      ["POST", "/tables/<child>/cancel-child"],
+      "cancelChildTable",
+      { tableId: "<child>" },
+    ],
+    [
+      "rename child",
+      [["POST", "/tables/t3/split", { portionCount: 2 }]],
+      ["POST", "/tables/<child>/rename-child", { name: "Bo" }],
+      "renameSplitChild",
+      { tableId: "<child>" },
+    ],
+  ] as const)("%s", async (_name, before, [method, path, body], message, fields) => {
+    const f = floorOf();
+    let child = "";
+    for (const [m, p, b] of before) child = (await f.as(m, p, b)).body.groups?.[1]?.table.id ?? child;
+    const answer = await f.as(method, path.replace("<child>", child), body);
+    expect(answer.status).toBe(200);
+    const named = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v.replace("<child>", child)]));
+    expect(f.logs.at(-1)).toEqual([message, { ms: expect.any(Number), ...named }]);
+  });
+
+  it("go to the debug log when the switch is on", async () => {
+    vi.stubEnv("QUORVAL_LS_DEBUG", "1");
+    const info = vi.spyOn(console, "info").mockImplementation(() => {});
+    try {
+      const fixture = routeFixture({ boss: ALL }, dining, { log: undefined });
+      open = { ...fixture, events: [], logs: [], as: async () => ({}) as never };
+      await fixture.call("GET", "/branches/b1/tables", { token: await fixture.tokenOf("boss") });
+      expect(info.mock.calls.map(([line]) => String(line))).toContainEqual(
+        expect.stringMatching(/^\[LocalRuntime\] listTables \{"ms":\d+,"count":6\}$/),
+      );
+    } finally {
+      info.mockRestore();
+      vi.unstubAllEnvs();
+    }
   });
 });
 
