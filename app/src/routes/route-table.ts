@@ -13,6 +13,7 @@ import { CONTROL_ROUTES } from "./control.js";
 import { ATTENDANCE_ROUTES, DIRECTORY_ROUTES, SECURITY_ROUTES, STAFF_ROUTES } from "./staff.js";
 import { createRouteTable, type Route } from "./frame.js";
 import { PRINTER_ROUTES } from "./printer-routes.js";
+import { FLOOR_READ_ROUTES, TABLE_CREATE_ROUTES, TABLE_ROUTES } from "./table-routes.js";
 
 export type { RouteResult } from "./route-result.js";
 export type { Route, RouteRequest, RouteTable, StaffRequest } from "./frame.js";
@@ -27,13 +28,16 @@ const FAMILIES: ReadonlyArray<readonly Route[]> = [
   AUTH_ROUTES,
   CONFIG_ROUTES,
   MENU_READ_ROUTES,
+  FLOOR_READ_ROUTES,
   PROFILE_ROUTES,
   PRINTER_ROUTES,
   STAFF_ROUTES,
   SECURITY_ROUTES,
+  TABLE_CREATE_ROUTES,
   MENU_ITEM_CREATE_ROUTES,
   CATALOGUE_WRITE_ROUTES,
   ATTENDANCE_ROUTES,
+  TABLE_ROUTES,
   INVENTORY_READ_ROUTES,
   DIRECTORY_ROUTES,
 ];

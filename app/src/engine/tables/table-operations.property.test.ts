@@ -23,17 +23,13 @@ import { mergeTables } from "./merge-tables.js";
 import { separateTables } from "./separate-tables.js";
 import { splitOrderTable } from "./split-table.js";
 import { isLogicalSplitTable } from "./table-records.js";
+import { choose, type RandomStep } from "./test-support/random-steps.js";
 
 afterEach(() => setClock(null));
 
 const KINDS = ["place", "split", "merge", "separate", "change", "payOrder", "payChild", "removeChild"] as const;
 type Kind = (typeof KINDS)[number];
-interface Step {
-  kind: Kind;
-  pick: number;
-  other: number;
-  size: number;
-}
+type Step = RandomStep<Kind>;
 
 interface World {
   state: StoreState;
@@ -53,8 +49,6 @@ function newWorld(): World {
     state.entities.tables[`t${n}`] = { id: `t${n}`, table_number: `T${n}`, status: "available" };
   return { state, placed: 0, paid: 0, orders: 0, clock: Date.parse("2026-03-01T10:00:00.000Z") };
 }
-
-const choose = <T>(list: readonly T[], pick: number): T | undefined => list[pick % Math.max(1, list.length)];
 
 /** Runs one action on a copy; the copy replaces the document only when the action went through whole. */
 function apply(world: World, step: Step): void {

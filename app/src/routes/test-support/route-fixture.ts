@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { EmployeeRecord } from "../../auth/employee-records.js";
 import { addStaff, pairedState, staff } from "../../auth/test-support/staff-fixtures.js";
-import { createLanApi, type LanApi } from "../../lan/lan-api.js";
+import { createLanApi, type LanApi, type LanApiOptions } from "../../lan/lan-api.js";
 import { createStore } from "../../store/store.js";
 import type { Store, StoreState } from "../../store/types.js";
 import { inject, type InjectAnswer } from "../../test-support/inject.js";
@@ -38,6 +38,7 @@ export type AccountFields = string[] | Partial<EmployeeRecord>;
 export function routeFixture(
   accounts: Record<string, AccountFields>,
   seed: (state: StoreState) => void = () => {},
+  listener: Partial<Pick<LanApiOptions, "tableEvents" | "log">> = {},
 ): RouteFixture {
   const dir = mkdtempSync(join(tmpdir(), "routes-"));
   const store = createStore(dir);
@@ -49,7 +50,14 @@ export function routeFixture(
     seed(state);
     return state;
   });
-  const lan = createLanApi({ store, port: 0, lanAddresses: () => [], log: () => {}, pushOutbox: async () => {} });
+  const lan = createLanApi({
+    store,
+    port: 0,
+    lanAddresses: () => [],
+    log: () => {},
+    pushOutbox: async () => {},
+    ...listener,
+  });
   const call: RouteFixture["call"] = (method, path, options = {}) => {
     const headers: Record<string, string> = { "Content-Type": "application/json", ...options.headers };
     if (options.token) headers.Authorization = `Bearer ${options.token}`;

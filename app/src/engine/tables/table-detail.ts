@@ -1,0 +1,24 @@
+// One table's record as the table QR print page and the tables page read it: the stored row, the enrolled
+// restaurant and branch, and the address the table's QR code opens.
+import type { ReadonlyState, StoreState } from "../../store/types.js";
+import { peekTable, type TableRecord } from "./table-records.js";
+
+/**
+ * The table's record, from the table map or else the stored snapshot's list, with the enrolled names and ids and
+ * the address its QR code opens; nothing when the table is unknown.
+ */
+export function getTableById(state: ReadonlyState, tableId: string): Record<string, unknown> | undefined {
+  const row = peekTable(state as StoreState, tableId) as TableRecord | null;
+  if (!row) return undefined;
+  const enrolled = state.enrolled ?? {};
+  const appBase = typeof enrolled.appBase === "string" && enrolled.appBase ? enrolled.appBase : null;
+  const token = row.qr_token ? String(row.qr_token) : null;
+  return {
+    ...row,
+    restaurant_name: enrolled.restaurantName ?? null,
+    branch_name: enrolled.branchName ?? null,
+    restaurant_id: row.restaurant_id ?? enrolled.restaurantId ?? null,
+    branch_id: row.branch_id ?? enrolled.branchId ?? null,
+    qrTargetUrl: appBase && token ? `${appBase.replace(/\/$/, "")}/menu.html?token=${encodeURIComponent(token)}` : null,
+  };
+}

@@ -1,0 +1,275 @@
+// The dining floor over the LAN: the floor tiles and the management list, new tables, one table's record and its
+// context, staff claims, Change Table, Split, child removal and renaming, Merge, Separate, Move Product, serve-all,
+// cleaning and status. Each route makes one call into the tables engine inside one store write; the changes that
+// other open pages must see are then sent as table events. Floor reads heal the split-table model inside their own
+// write, so what a read repaired is saved by that read.
+import { fail } from "../core/errors.js";
+import { serveAll } from "../engine/orders/kitchen-steps.js";
+import { changeTargets, getTableActiveContext } from "../engine/tables/active-context.js";
+import { changeTable } from "../engine/tables/change-table.js";
+import { cancelChildTable, renameSplitChild } from "../engine/tables/child-actions.js";
+import { createTable } from "../engine/tables/create-table.js";
+import { getTableById } from "../engine/tables/table-detail.js";
+import { reconcileFloorState } from "../engine/tables/floor-reconciliation.js";
+import { listManagedTables, listTables } from "../engine/tables/floor-view.js";
+import { unpaidOrdersForTable } from "../engine/tables/held-orders.js";
+import { mergeTables } from "../engine/tables/merge-tables.js";
+import { listMergeTargets } from "../engine/tables/merge-targets.js";
+import { listMoveDestinations, moveProduct } from "../engine/tables/move-product.js";
+import { separateTables } from "../engine/tables/separate-tables.js";
+import { splitOrderTable } from "../engine/tables/split-table.js";
+import { staffClaim, staffRelease } from "../engine/tables/staff-claims.js";
+import { markClean, setTableStatus } from "../engine/tables/table-status.js";
+import type { StoreState } from "../store/types.js";
+import type { Method, Route, StaffRequest, StaffRoute, TableChange } from "./frame.js";
+import type { RouteResult } from "./route-result.js";
+
+const SPLIT = ["tables.split", "tables.manage"] as const;
+const MERGE = ["tables.merge", "tables.manage"] as const;
+
+const NOT_FOUND: RouteResult = { status: 404, body: { error: "not_found" } };
+
+function route(
+  method: Method,
+  path: string,
+  handle: StaffRoute["handle"],
+  permission?: string | readonly string[],
+): StaffRoute {
+  return { method, path, access: "staff", paired: true, ...(permission ? { permission } : {}), handle };
+}
+
+/** The elapsed milliseconds since `started`, whole. */
+const since = (started: number): number => Math.round(performance.now() - started);
+
+/** Runs the change in the request's one write and writes the timing line after it. */
+function timed<T>(
+  call: StaffRequest,
+  message: string,
+  change: (state: StoreState) => T,
+  fields: (result: T) => Record<string, unknown>,
+): T {
+  const started = performance.now();
+  const result = call.run(change);
+  call.facts.log(message, { ms: since(started), ...fields(result) });
+  return result;
+}
+
+/** A floor read: the heal, then the list built from the healed document, in one write. */
+function floorRead(message: string, list: (state: StoreState) => unknown[]): StaffRoute["handle"] {
+  return (call) => {
+    const body = timed(
+      call,
+      message,
+      (state) => {
+        reconcileFloorState(state);
+        return list(state);
+      },
+      (rows) => ({ count: rows.length }),
+    );
+    return { status: 200, body };
+  };
+}
+
+/** A read of one table's view that heals the floor first, inside its own write. */
+function healedRead(view: (state: StoreState, tableId: string) => unknown): StaffRoute["handle"] {
+  return (call) => {
+    const body = call.run((state) => {
+      reconcileFloorState(state);
+      return view(state, call.params.tableId as string);
+    });
+    return body === undefined ? NOT_FOUND : { status: 200, body };
+  };
+}
+
+/** A plain read of the live document. */
+function liveRead(view: (state: StoreState, tableId: string) => unknown): StaffRoute["handle"] {
+  // The engine's reads are typed over the writable document; these ones do not change it.
+  return (call) => ({ status: 200, body: view(call.state as StoreState, call.params.tableId as string) });
+}
+
+function splitAnswer(call: StaffRequest, orderId: string, body: Record<string, unknown>) {
+  return timed(
+    call,
+    "splitOrderTable",
+    (state) => splitOrderTable(state, orderId, body, call.actorId),
+    () => ({ orderId }),
+  );
+}
+
+async function splitFromTable(call: StaffRequest): Promise<RouteResult> {
+  const tableId = call.params.tableId as string;
+  const body = await call.body();
+  // The earliest stored unpaid order is read and split in one uninterrupted step.
+  const first = unpaidOrdersForTable(call.state, tableId)[0];
+  if (!first) fail("split_requires_active_order");
+  const result = splitAnswer(call, first.id, body);
+  call.broadcast({ action: "table_split", tableId });
+  return { status: 201, body: result };
+}
+
+async function splitFromOrder(call: StaffRequest): Promise<RouteResult> {
+  const orderId = call.params.orderId as string;
+  const result = splitAnswer(call, orderId, await call.body());
+  call.broadcast({ action: "table_split", orderId });
+  return { status: 201, body: result };
+}
+
+async function change(call: StaffRequest): Promise<RouteResult> {
+  const from = call.params.tableId as string;
+  const { toTableId } = await call.body();
+  const to = toTableId as string;
+  const result = timed(
+    call,
+    "changeTable",
+    (state) => changeTable(state, from, to, call.actorId),
+    (moved) => ({
+      mutateMs: call.store.lastMutateMs(),
+      persistMs: call.store.lastPersistMs(),
+      persistBytes: call.store.lastPersistBytes(),
+      from,
+      to,
+      moved: moved.movedOrderIds.length,
+      fromStatus: moved.fromTable?.status,
+      toStatus: moved.toTable?.status,
+    }),
+  );
+  call.broadcast({ action: "table_changed", fromTableId: from, toTableId: to });
+  return { status: 200, body: result };
+}
+
+/** Floor tiles and the management list, healed as they are read. */
+export const FLOOR_READ_ROUTES: readonly Route[] = [
+  route("GET", "…/branches/:branchId/tables/management", floorRead("listManagedTables", listManagedTables)),
+  route("GET", "…/branches/:branchId/tables", floorRead("listTables", listTables)),
+];
+
+type Body = Record<string, unknown>;
+
+interface ChangeSpec<T> {
+  /** The path parameter naming what is changed. */
+  param?: string;
+  /** The change reads the body's fields; the others never read the body. */
+  readsBody?: boolean;
+  /** The timing line's message and the name its id goes under. */
+  timing?: [message: string, field: string];
+  /** The table event that tells the other pages, when the change sends one. */
+  event?: (id: string, result: T, body: Body) => TableChange;
+  status?: number;
+}
+
+/** A route running one engine call on the path's id in one write, then its timing line and its table event. */
+function changeRoute<T>(
+  method: Method,
+  path: string,
+  operation: (state: StoreState, id: string, body: Body, actorId: string) => T,
+  spec: ChangeSpec<T> = {},
+  permission?: string | readonly string[],
+): StaffRoute {
+  return route(
+    method,
+    path,
+    async (call) => {
+      const id = call.params[spec.param ?? "tableId"] as string;
+      const body = spec.readsBody ? await call.body() : {};
+      const run = (state: StoreState) => operation(state, id, body, call.actorId);
+      const result = spec.timing ? timed(call, spec.timing[0], run, () => ({ [spec.timing![1]]: id })) : call.run(run);
+      if (spec.event) call.broadcast(spec.event(id, result, body));
+      return { status: spec.status ?? 200, body: result };
+    },
+    permission,
+  );
+}
+
+/** Adding a table to the floor. */
+export const TABLE_CREATE_ROUTES: readonly Route[] = [
+  changeRoute(
+    "POST",
+    "…/branches/:branchId/tables",
+    (state, _branch, body, actorId) => createTable(state, body, actorId),
+    { param: "branchId", readsBody: true, status: 201 },
+    "tables.manage",
+  ),
+];
+
+/** One table's context and targets, and every change of the floor. */
+export const TABLE_ROUTES: readonly Route[] = [
+  route("GET", "/tables/:tableId/active-context", healedRead(getTableActiveContext)),
+  changeRoute("POST", "/tables/:tableId/staff-claim", (state, id, _body, actorId) => staffClaim(state, id, actorId), {
+    event: (tableId) => ({ action: "staff_claim", tableId, status: "occupied" }),
+  }),
+  changeRoute(
+    "POST",
+    "/tables/:tableId/staff-release",
+    (state, id, _body, actorId) => staffRelease(state, id, actorId),
+    { event: (tableId, table) => ({ action: "staff_release", tableId, status: table?.status ?? "available" }) },
+  ),
+  route("GET", "/tables/:tableId/change-targets", healedRead(changeTargets)),
+  route("POST", "/tables/:tableId/change", change),
+  route("GET", "/tables/:tableId/merge-targets", liveRead(listMergeTargets)),
+  route("GET", "/tables/:tableId/split-move-destinations", liveRead(listMoveDestinations)),
+  route("POST", "/tables/:tableId/split", splitFromTable, SPLIT),
+  changeRoute(
+    "POST",
+    "/tables/:tableId/cancel-child",
+    (state, id, _body, actorId) => cancelChildTable(state, id, actorId),
+    { timing: ["cancelChildTable", "tableId"] },
+    SPLIT,
+  ),
+  changeRoute(
+    "POST",
+    "/tables/:tableId/rename-child",
+    (state, id, body, actorId) => renameSplitChild(state, id, body.name, actorId),
+    {
+      readsBody: true,
+      timing: ["renameSplitChild", "tableId"],
+      event: (tableId) => ({ action: "table_renamed", tableId }),
+    },
+    "tables.split",
+  ),
+  route("POST", "/orders/:orderId/split-table", splitFromOrder, SPLIT),
+  changeRoute(
+    "POST",
+    "/tables/:tableId/merge",
+    mergeTables,
+    {
+      readsBody: true,
+      timing: ["mergeTables", "source"],
+      event: (tableId) => ({ action: "table_merged", tableId }),
+    },
+    MERGE,
+  ),
+  changeRoute(
+    "POST",
+    "/tables/:tableId/separate",
+    (state, id, _body, actorId) => separateTables(state, id, actorId),
+    { timing: ["separateTables", "tableId"], event: (tableId) => ({ action: "table_separated", tableId }) },
+    MERGE,
+  ),
+  changeRoute("POST", "/order-items/:itemId/move-to-split-table", moveProduct, {
+    param: "itemId",
+    readsBody: true,
+    timing: ["moveProduct", "itemId"],
+  }),
+  changeRoute("POST", "/tables/:tableId/serve-all", (state, id, _body, actorId) => serveAll(state, id, actorId)),
+  changeRoute("PATCH", "/tables/:tableId/mark-clean", (state, id, _body, actorId) => markClean(state, id, actorId), {
+    event: (tableId) => ({ action: "mark_clean", tableId, status: "available" }),
+  }),
+  changeRoute(
+    "PATCH",
+    "/tables/:tableId/status",
+    (state, id, body, actorId) => setTableStatus(state, id, body.status, actorId),
+    {
+      readsBody: true,
+      event: (tableId, _table, body) => ({ action: "status_changed", tableId, status: body.status as string }),
+    },
+  ),
+  route(
+    "GET",
+    "/tables/:tableId",
+    (call) => {
+      const detail = getTableById(call.state, call.params.tableId as string);
+      return detail ? { status: 200, body: detail } : NOT_FOUND;
+    },
+    "tables.view",
+  ),
+];
