@@ -8,7 +8,7 @@ import { resolveActor, type Actor } from "../auth/sign-in.js";
 import { fail } from "../core/errors.js";
 import type { SignInLimits } from "../auth/sign-in-limits.js";
 import type { PrintAgent } from "../printing/print-agent.js";
-import type { ReadonlyState, Store, StoreState } from "../store/types.js";
+import { UNCHANGED, type ReadonlyState, type Store, type StoreState } from "../store/types.js";
 import { deviceTokenOf } from "../sync/api-client.js";
 import { OUTSIDE_ENROLLED_BRANCH, permissionDenied, SIGN_IN_REQUIRED, type RouteResult } from "./route-result.js";
 
@@ -103,7 +103,7 @@ export interface RouteRequest {
    * Runs the route's change in one store write and gives back its result; an error leaves the document as it
    * was. After the write an outbox drain is asked for. A route makes at most one write.
    */
-  run<T>(change: (state: StoreState) => T): T;
+  run<T>(change: (state: StoreState) => T, options?: RunOptions<T>): T;
   /** Sends a table event for the enrolled branch; call it after the write. */
   broadcast(detail: TableChange): void;
   /** The raw request and response, for the few routes that need the connection itself. */
@@ -111,6 +111,11 @@ export interface RouteRequest {
   response: ServerResponse;
   url: URL;
   facts: ListenerFacts;
+}
+
+export interface RunOptions<T> {
+  /** Whether the change changed anything; when it says no, nothing is saved and no drain is asked for. */
+  changed?(result: T): boolean;
 }
 
 /** The request object of a route that only signed-in staff may call. */
@@ -448,14 +453,17 @@ async function guarded(route: Route, incoming: Incoming, matched: Matched): Prom
     },
     deny,
     scoped,
-    run<T>(change: (document: StoreState) => T): T {
+    run<T>(change: (document: StoreState) => T, options: RunOptions<T> = {}): T {
       writes += 1;
       if (writes > 1) throw new Error("A route makes at most one store write.");
       let result: T | undefined;
+      let unchanged = false;
       store.write((document) => {
         result = change(document);
+        unchanged = options.changed?.(result) === false;
+        return unchanged ? UNCHANGED : undefined;
       });
-      incoming.queueSync?.(store);
+      if (!unchanged) incoming.queueSync?.(store);
       return result as T;
     },
     broadcast(detail) {

@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BRANCH } from "../auth/test-support/staff-fixtures.js";
 import { addOrder } from "../engine/tables/test-support/table-ops-fixture.js";
@@ -93,13 +93,17 @@ describe("floor reads", () => {
       const byId = (rows: TableRecord[], id: string) => rows.find((t) => t.id === id);
       for (const id of ["t7", "m"]) expect(byId(first.body, id)?.status).toBe("available");
       const file = saved(f);
+      const inode = statSync(f.store.file).ino;
       expect(file.entities.tables.t7!.status).toBe("available");
       expect(file.entities.tables.m!.floor_variant ?? null).toBeNull();
       expect(file.entities.tables.c2!.status).toBe("inactive");
 
+      const text = readFileSync(f.store.file, "utf8");
       const second = await f.as("GET", path);
       expect(second.body).toEqual(first.body);
-      expect(saved(f).entities.tables).toEqual(file.entities.tables);
+      // Nothing left to heal: the second read writes nothing at all.
+      expect(readFileSync(f.store.file, "utf8")).toBe(text);
+      expect(statSync(f.store.file).ino).toBe(inode);
       expect(f.logs.map(([message]) => message)).toEqual(
         Array(2).fill(path.endsWith("management") ? "listManagedTables" : "listTables"),
       );

@@ -21,7 +21,7 @@ import { splitOrderTable } from "../engine/tables/split-table.js";
 import { staffClaim, staffRelease } from "../engine/tables/staff-claims.js";
 import { markClean, setTableStatus } from "../engine/tables/table-status.js";
 import type { StoreState } from "../store/types.js";
-import type { Method, Route, StaffRequest, StaffRoute, TableChange } from "./frame.js";
+import type { Method, Route, RunOptions, StaffRequest, StaffRoute, TableChange } from "./frame.js";
 import type { RouteResult } from "./route-result.js";
 
 const SPLIT = ["tables.split", "tables.manage"] as const;
@@ -47,9 +47,10 @@ function timed<T>(
   message: string,
   change: (state: StoreState) => T,
   fields: (result: T) => Record<string, unknown>,
+  options?: RunOptions<T>,
 ): T {
   const started = performance.now();
-  const result = call.run(change);
+  const result = call.run(change, options);
   call.facts.log(message, { ms: since(started), ...fields(result) });
   return result;
 }
@@ -57,26 +58,25 @@ function timed<T>(
 /** A floor read: the heal, then the list built from the healed document, in one write. */
 function floorRead(message: string, list: (state: StoreState) => unknown[]): StaffRoute["handle"] {
   return (call) => {
-    const body = timed(
+    const { rows } = timed(
       call,
       message,
-      (state) => {
-        reconcileFloorState(state);
-        return list(state);
-      },
-      (rows) => ({ count: rows.length }),
+      // The list runs the same repairs the heal just made, so a heal that changed nothing leaves nothing to save.
+      (state) => ({ healed: reconcileFloorState(state), rows: list(state) }),
+      ({ rows }) => ({ count: rows.length }),
+      { changed: ({ healed }) => healed },
     );
-    return { status: 200, body };
+    return { status: 200, body: rows };
   };
 }
 
 /** A read of one table's view that heals the floor first, inside its own write. */
 function healedRead(view: (state: StoreState, tableId: string) => unknown): StaffRoute["handle"] {
   return (call) => {
-    const body = call.run((state) => {
-      reconcileFloorState(state);
-      return view(state, call.params.tableId as string);
-    });
+    const { body } = call.run(
+      (state) => ({ healed: reconcileFloorState(state), body: view(state, call.params.tableId as string) }),
+      { changed: ({ healed }) => healed },
+    );
     return body === undefined ? NOT_FOUND : { status: 200, body };
   };
 }

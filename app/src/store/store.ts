@@ -27,7 +27,14 @@ import { BACKUP_DIR, newestSoundBackup, readStoreFile } from "./backups.js";
 import { emptyState } from "./empty-state.js";
 import { replaceContents } from "./replace-contents.js";
 import { type SecretStore, fromFileForm, toFileForm } from "./secret-fields.js";
-import type { Mutator, ReadonlyState, Store, StoreRecovery, StoreState } from "./types.js";
+import {
+  UNCHANGED,
+  type Mutator,
+  type ReadonlyState,
+  type Store,
+  type StoreRecovery,
+  type StoreState,
+} from "./types.js";
 
 export { replaceContents } from "./replace-contents.js";
 
@@ -268,13 +275,15 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
   function write(mutator: Mutator): ReadonlyState {
     const started = performance.now();
     const before = live;
-    let result: StoreState | void;
+    let result: StoreState | void | typeof UNCHANGED;
     try {
       result = mutator(live);
     } catch (error) {
       restoreBaseline();
       throw error;
     }
+    // The change says it found nothing to do: the document is as saved, so there is nothing to write.
+    if (result === UNCHANGED) return live;
     if (isRow(result) && result !== live) live = result as StoreState;
     mutateMs = Math.round(performance.now() - started);
     try {

@@ -107,7 +107,13 @@ export type { DeepReadonly } from "../core/readonly.js";
 /** The document as `store.read()` hands it out: changed only inside `store.write`. */
 export type ReadonlyState = DeepReadonly<StoreState>;
 
-export type Mutator = (state: StoreState) => StoreState | void;
+/**
+ * What a change that found nothing to do returns, so that the write saves nothing: a read that repairs rows runs
+ * inside a write, and most of the time there is nothing to repair.
+ */
+export const UNCHANGED: unique symbol = Symbol("unchanged");
+
+export type Mutator = (state: StoreState) => StoreState | void | typeof UNCHANGED;
 
 /** How the store opened when its file could not be read: kept in memory until the next start. */
 export interface StoreRecovery {

@@ -2,7 +2,7 @@
 // that make thousands of writes and are not about the file.
 import { emptyState } from "../../store/empty-state.js";
 import { replaceContents } from "../../store/store.js";
-import type { Store, StoreState } from "../../store/types.js";
+import { UNCHANGED, type Store, type StoreState } from "../../store/types.js";
 
 export function memoryStore(initial: StoreState = emptyState()): Store {
   let live = initial;
@@ -14,7 +14,7 @@ export function memoryStore(initial: StoreState = emptyState()): Store {
       const before = structuredClone(live);
       try {
         const returned = mutator(live);
-        if (returned) live = returned;
+        if (returned && returned !== UNCHANGED) live = returned;
       } catch (error) {
         replaceContents(live, before);
         throw error;
