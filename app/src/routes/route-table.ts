@@ -13,6 +13,7 @@ import { CONTROL_ROUTES } from "./control.js";
 import { ATTENDANCE_ROUTES, DIRECTORY_ROUTES, SECURITY_ROUTES, STAFF_ROUTES } from "./staff.js";
 import { createRouteTable, type Route } from "./frame.js";
 import { PRINTER_ROUTES } from "./printer-routes.js";
+import { CANCELLATION_SLIP_ROUTES, KITCHEN_READ_ROUTES, ORDER_DESK_READ_ROUTES, ORDER_ROUTES } from "./orders.js";
 
 export type { RouteResult } from "./route-result.js";
 export type { Route, RouteRequest, RouteTable, StaffRequest } from "./frame.js";
@@ -27,14 +28,18 @@ const FAMILIES: ReadonlyArray<readonly Route[]> = [
   AUTH_ROUTES,
   CONFIG_ROUTES,
   MENU_READ_ROUTES,
+  ORDER_DESK_READ_ROUTES,
   PROFILE_ROUTES,
   PRINTER_ROUTES,
   STAFF_ROUTES,
   SECURITY_ROUTES,
   MENU_ITEM_CREATE_ROUTES,
+  CANCELLATION_SLIP_ROUTES,
+  KITCHEN_READ_ROUTES,
   CATALOGUE_WRITE_ROUTES,
   ATTENDANCE_ROUTES,
   INVENTORY_READ_ROUTES,
+  ORDER_ROUTES,
   DIRECTORY_ROUTES,
 ];
 

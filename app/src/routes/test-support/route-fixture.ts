@@ -7,6 +7,7 @@ import { join } from "node:path";
 import type { EmployeeRecord } from "../../auth/employee-records.js";
 import { addStaff, pairedState, staff } from "../../auth/test-support/staff-fixtures.js";
 import { createLanApi, type LanApi } from "../../lan/lan-api.js";
+import { createTableEventStreams, type TableEventDetail } from "../../lan/table-events.js";
 import { createStore } from "../../store/store.js";
 import type { Store, StoreState } from "../../store/types.js";
 import { inject, type InjectAnswer } from "../../test-support/inject.js";
@@ -19,6 +20,8 @@ const HASH = bcrypt.hashSync(PASSWORD, 4);
 export interface RouteFixture {
   store: Store;
   lan: LanApi;
+  /** Every table event the routes broadcast, in order. */
+  events: TableEventDetail[];
   /** Signs the account in (once) and gives its access token. */
   tokenOf(id: string): Promise<string>;
   /** Signs the account in afresh and gives the whole answer. */
@@ -38,6 +41,7 @@ export type AccountFields = string[] | Partial<EmployeeRecord>;
 export function routeFixture(
   accounts: Record<string, AccountFields>,
   seed: (state: StoreState) => void = () => {},
+  pushOutbox: (store: Store) => Promise<unknown> = async () => {},
 ): RouteFixture {
   const dir = mkdtempSync(join(tmpdir(), "routes-"));
   const store = createStore(dir);
@@ -49,7 +53,13 @@ export function routeFixture(
     seed(state);
     return state;
   });
-  const lan = createLanApi({ store, port: 0, lanAddresses: () => [], log: () => {}, pushOutbox: async () => {} });
+  const events: TableEventDetail[] = [];
+  const streams = createTableEventStreams({ readState: () => store.read() });
+  const tableEvents = {
+    ...streams,
+    broadcast: (detail: TableEventDetail) => (events.push(detail), streams.broadcast(detail)),
+  };
+  const lan = createLanApi({ store, port: 0, lanAddresses: () => [], log: () => {}, pushOutbox, tableEvents });
   const call: RouteFixture["call"] = (method, path, options = {}) => {
     const headers: Record<string, string> = { "Content-Type": "application/json", ...options.headers };
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
@@ -61,6 +71,7 @@ export function routeFixture(
   return {
     store,
     lan,
+    events,
     call,
     signIn,
     async tokenOf(id) {
