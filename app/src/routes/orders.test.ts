@@ -144,8 +144,15 @@ describe("cancelling", () => {
     expect(fx.store.read().entities.printJobs).toEqual({});
   });
 
+  it("refuses a slip for an order not stored, printing nothing", async () => {
+    const answer = await as("cashier", "POST", "/orders/any/cancellation-slip", { items: [] });
+    expect([answer.status, answer.body.error]).toEqual([404, "not_found"]);
+    expect(fx.store.read().entities.printJobs).toEqual({});
+  });
+
   it("queues a slip the page sends, taking a list that is not one as empty", async () => {
-    const answer = await as("cashier", "POST", "/orders/any/cancellation-slip", { items: "x" });
+    const order = await placed();
+    const answer = await as("cashier", "POST", `/orders/${order.id}/cancellation-slip`, { items: "x" });
     const [job] = Object.values(fx.store.read().entities.printJobs);
     expect(answer).toMatchObject({ status: 201, body: { queued: 1, jobIds: [job!.id] } });
     expect(job!.payload).toMatchObject({ items: [], tableId: null, actorId: "cashier" });

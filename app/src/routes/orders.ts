@@ -1,7 +1,7 @@
 // The order, order-line and kitchen routes, and the order-desk and kitchen reads beside them. Each route is one
 // engine call; a change runs in the route's one store write. The desk reads are not compared with the enrolled
 // branch: this computer serves one branch, whatever id the page has in its path.
-import { isOpenOrder, isSettledLine, lineDisplayName } from "../engine/orders/order-guards.js";
+import { isOpenOrder, isSettledLine, lineDisplayName, orderOrFail } from "../engine/orders/order-guards.js";
 import { addItems } from "../engine/orders/add-items.js";
 import { createOrder } from "../engine/orders/create-order.js";
 import { collectServiceItem, markOrderReady, setKitchenItem, startTable } from "../engine/orders/kitchen-steps.js";
@@ -69,6 +69,8 @@ export function write(
 /** The readers that take the document as the writers do; these only read it. */
 export const readable = (call: StaffRequest) => call.state as StoreState;
 
+const orderId = (call: StaffRequest) => call.params.orderId as string;
+
 const text = (value: string | null): string | undefined => value ?? undefined;
 
 /** The order-desk reads the pages open first: the cashier's summary and the live, online and rider lists. */
@@ -133,7 +135,8 @@ export const CANCELLATION_SLIP_ROUTES: readonly Route[] = [
     "/orders/:orderId/cancellation-slip",
     (state, call, body) => {
       const items = Array.isArray(body.items) ? body.items : [];
-      const job = enqueuePrintJob(state, slipJob(call.params.orderId as string, items, body.tableId, call.actorId));
+      orderOrFail(state, orderId(call), 404);
+      const job = enqueuePrintJob(state, slipJob(orderId(call), items, body.tableId, call.actorId));
       return job ? { queued: 1, jobIds: [job.id] } : { queued: 0, jobIds: [] };
     },
     201,
@@ -179,8 +182,6 @@ function kitchenStep(step: string, status: "preparing" | "ready" | "served", ope
     setKitchenItem(state, call.params.itemId as string, status, call.actorId, operation),
   );
 }
-
-const orderId = (call: StaffRequest) => call.params.orderId as string;
 
 /** The kitchen reads and the order lists of the desk. */
 export const KITCHEN_READ_ROUTES: readonly Route[] = [

@@ -13,6 +13,7 @@ import { CONTROL_ROUTES } from "./control.js";
 import { ATTENDANCE_ROUTES, DIRECTORY_ROUTES, SECURITY_ROUTES, STAFF_ROUTES } from "./staff.js";
 import { createRouteTable, type Route } from "./frame.js";
 import { PRINTER_ROUTES } from "./printer-routes.js";
+import { BILLING_ROUTES, SERVICE_READ_ROUTES } from "./billing.js";
 import { CANCELLATION_SLIP_ROUTES, KITCHEN_READ_ROUTES, ORDER_DESK_READ_ROUTES, ORDER_ROUTES } from "./orders.js";
 
 export type { RouteResult } from "./route-result.js";
@@ -39,7 +40,9 @@ const FAMILIES: ReadonlyArray<readonly Route[]> = [
   CATALOGUE_WRITE_ROUTES,
   ATTENDANCE_ROUTES,
   INVENTORY_READ_ROUTES,
+  SERVICE_READ_ROUTES,
   ORDER_ROUTES,
+  BILLING_ROUTES,
   DIRECTORY_ROUTES,
 ];
 
