@@ -14,6 +14,7 @@ const ACCOUNTS = {
   waiter: ["orders.create"],
   cashier: ["orders.create", "pos.edit"],
   viewer: [],
+  chef: { roles: [{ role: "chef" }] },
 };
 
 let fx: RouteFixture;
@@ -173,15 +174,31 @@ describe("changing a line", () => {
     ]);
   });
 
-  it("moves a line through the kitchen steps", async () => {
+  it("moves a line through the kitchen steps, starting and finishing only in the kitchen", async () => {
     const order = await placed();
     const [line] = (await as("waiter", "GET", `/orders/${order.id}`)).body.items;
     const steps = [];
-    for (const step of ["start-preparation", "mark-ready", "serve"]) {
-      steps.push((await as("waiter", "POST", `/order-items/${line.id}/${step}`)).body.kitchen_status);
+    for (const [who, step] of [
+      ["chef", "start-preparation"],
+      ["chef", "mark-ready"],
+      ["waiter", "serve"],
+    ] as const) {
+      steps.push((await as(who, "POST", `/order-items/${line.id}/${step}`)).body.kitchen_status);
     }
     expect(steps).toEqual(["preparing", "ready", "served"]);
   });
+
+  it.each(["/order-items/LINE/start-preparation", "/order-items/LINE/mark-ready", "/orders/ORDER/kitchen/start"])(
+    "refuses %s to a waiter",
+    async (path) => {
+      const order = await placed();
+      const [line] = (await as("waiter", "GET", `/orders/${order.id}`)).body.items;
+      const before = structuredClone(fx.store.read().entities);
+      const answer = await as("waiter", "POST", path.replace("LINE", line.id).replace("ORDER", order.id));
+      expect([answer.status, answer.body.code]).toEqual([403, "AUTHORIZATION_DENIED"]);
+      expect(fx.store.read().entities).toEqual(before);
+    },
+  );
 });
 
 describe("the order reads", () => {

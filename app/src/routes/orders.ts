@@ -25,7 +25,8 @@ import { nowIso } from "../core/clock.js";
 import type { OrderItemRecord } from "../engine/orders/order-records.js";
 import type { StoreState } from "../store/types.js";
 import type { Method, Route, StaffRequest, StaffRoute } from "./frame.js";
-import type { RouteResult } from "./route-result.js";
+import { permissionDenied, type RouteResult } from "./route-result.js";
+import { roleNames } from "../auth/employee-records.js";
 
 export const ok = (body: unknown, status = 200): RouteResult => ({ status, body });
 
@@ -177,6 +178,18 @@ async function sendsQuantity({ body }: { body(): Promise<unknown> }): Promise<bo
   return quantity !== undefined && quantity !== null;
 }
 
+/** Starting and finishing the cooking is the kitchen's (and its managers'); serving and collecting are anyone's. */
+const KITCHEN_ROLES = new Set(["chef", "manager", "owner", "super_admin"]);
+
+function kitchenOnly(route: StaffRoute): StaffRoute {
+  const handle = route.handle;
+  return {
+    ...route,
+    handle: (call) =>
+      roleNames(call.actor.employee).some((role) => KITCHEN_ROLES.has(role)) ? handle(call) : permissionDenied(),
+  };
+}
+
 function kitchenStep(step: string, status: "preparing" | "ready" | "served", operation: string): StaffRoute {
   return write("POST", `/order-items/:itemId/${step}`, (state, call) =>
     setKitchenItem(state, call.params.itemId as string, status, call.actorId, operation),
@@ -230,8 +243,8 @@ export const ORDER_ROUTES: readonly Route[] = [
       addItems(state, orderId(call), body.items ?? [], call.actorId, body.splitTableId as string | null | undefined),
     201,
   ),
-  kitchenStep("start-preparation", "preparing", "start_item"),
-  kitchenStep("mark-ready", "ready", "ready_item"),
+  kitchenOnly(kitchenStep("start-preparation", "preparing", "start_item")),
+  kitchenOnly(kitchenStep("mark-ready", "ready", "ready_item")),
   write("POST", "/order-items/:itemId/collect-service-item", (state, call) =>
     collectServiceItem(state, call.params.itemId as string, call.actorId),
   ),
@@ -239,9 +252,13 @@ export const ORDER_ROUTES: readonly Route[] = [
   staffRoute("GET", "/orders/:orderId/bill", (call) =>
     found(orderBill(readable(call), orderId(call), text(call.query.get("splitTableId")))),
   ),
-  write("POST", "/orders/:orderId/kitchen/start", (state, call) => startTable(state, orderId(call), call.actorId)),
-  write("POST", "/orders/:orderId/kitchen/mark-ready", (state, call) =>
-    markOrderReady(state, orderId(call), call.actorId),
+  kitchenOnly(
+    write("POST", "/orders/:orderId/kitchen/start", (state, call) => startTable(state, orderId(call), call.actorId)),
+  ),
+  kitchenOnly(
+    write("POST", "/orders/:orderId/kitchen/mark-ready", (state, call) =>
+      markOrderReady(state, orderId(call), call.actorId),
+    ),
   ),
   write("POST", "/orders/:orderId/confirm", (state, call) => confirmOrder(state, orderId(call), call.actorId)),
   staffRoute("POST", "/orders/:orderId/cancel", cancel),
