@@ -188,6 +188,28 @@ describe("changing a line", () => {
     expect(steps).toEqual(["preparing", "ready", "served"]);
   });
 
+  it("folds the kitchen history into one row per order, ready only once nothing is still cooking", async () => {
+    const order = await placed();
+    const [karahi, cake] = (await as("waiter", "GET", `/orders/${order.id}`)).body.items;
+    for (const line of [karahi, cake]) await as("chef", "POST", `/order-items/${line.id}/start-preparation`);
+    await as("chef", "POST", `/order-items/${karahi.id}/mark-ready`);
+    const history = () => as("chef", "GET", "/branches/any/kitchen/history");
+    const cooking = (await history()).body;
+    expect(cooking).toEqual([
+      expect.objectContaining({
+        order_id: order.id,
+        table_number: "T1",
+        ready_at: null,
+        received_at: expect.any(String),
+      }),
+    ]);
+    await as("chef", "POST", `/order-items/${cake.id}/mark-ready`);
+    const [ready] = (await history()).body;
+    const stored = fx.store.read().entities.orderItems;
+    expect(ready.ready_at).toBe(stored[cake.id]!.prep_completed_at);
+    expect(ready.prep_started_at).toBe(stored[karahi.id]!.prep_started_at);
+  });
+
   it.each(["/order-items/LINE/start-preparation", "/order-items/LINE/mark-ready", "/orders/ORDER/kitchen/start"])(
     "refuses %s to a waiter",
     async (path) => {

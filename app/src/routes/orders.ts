@@ -22,6 +22,7 @@ import { listLiveOrderHistory, listLiveOrders, listOnlineOrderHistory } from "..
 import { getOrderDetail } from "../engine/read-models/order-detail.js";
 import { listRiders } from "../engine/read-models/riders.js";
 import { nowIso } from "../core/clock.js";
+import { kitchenHistoryByOrder, requestedDays } from "./history-reads.js";
 import type { OrderItemRecord } from "../engine/orders/order-records.js";
 import type { StoreState } from "../store/types.js";
 import type { Method, Route, StaffRequest, StaffRoute } from "./frame.js";
@@ -79,11 +80,15 @@ export const ORDER_DESK_READ_ROUTES: readonly Route[] = [
   staffRoute("GET", "…/branches/:branchId/pos/cashier-summary", ({ state }) => ok(cashierSummary(state))),
   staffRoute("GET", "…/branches/:branchId/pos/shifts/current", () => ok(null)),
   staffRoute("GET", "…/branches/:branchId/live-orders", ({ state }) => ok(listLiveOrders(state))),
-  staffRoute("GET", "…/branches/:branchId/live-orders/history", ({ store }) => ok(listLiveOrderHistory(store))),
+  staffRoute("GET", "…/branches/:branchId/live-orders/history", ({ store, state, query }) =>
+    ok(listLiveOrderHistory(store, requestedDays(state, query))),
+  ),
   staffRoute("GET", "…/branches/:branchId/online-orders", ({ state, query }) =>
     ok(listOnlineOrders(state, query.get("status"))),
   ),
-  staffRoute("GET", "…/branches/:branchId/online-orders/history", ({ store }) => ok(listOnlineOrderHistory(store))),
+  staffRoute("GET", "…/branches/:branchId/online-orders/history", ({ store, state, query }) =>
+    ok(listOnlineOrderHistory(store, requestedDays(state, query))),
+  ),
   staffRoute("GET", "…/branches/:branchId/riders", ({ state }) => ok(listRiders(state))),
 ];
 
@@ -198,7 +203,9 @@ function kitchenStep(step: string, status: "preparing" | "ready" | "served", ope
 
 /** The kitchen reads and the order lists of the desk. */
 export const KITCHEN_READ_ROUTES: readonly Route[] = [
-  staffRoute("GET", "…/branches/:branchId/kitchen/history", ({ store }) => ok(kitchenHistory(store))),
+  staffRoute("GET", "…/branches/:branchId/kitchen/history", ({ store, state, query }) =>
+    ok(kitchenHistoryByOrder(state, kitchenHistory(store, requestedDays(state, query)))),
+  ),
   staffRoute("GET", "…/branches/:branchId/kitchen/order-cards", ({ state }) => ok(listKitchenOrderCards(state))),
   staffRoute("GET", "…/branches/:branchId/kitchen/tables", ({ state }) => ok(listKitchenTables(state))),
   staffRoute("GET", "…/branches/:branchId/orders/details", ({ state, query }) =>
