@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { get } from "node:http";
 import { branch } from "../engine/orders/test-support/order-fixtures.js";
 import type { Store, StoreState } from "../store/types.js";
 import { routeFixture, type RouteFixture } from "./test-support/route-fixture.js";
@@ -306,5 +307,26 @@ describe("refusals change nothing and send no event", () => {
     await as("waiter", "POST", `/orders/${order.id}/cancel`);
     const answer = await as("waiter", "POST", `/orders/${order.id}/items`, { items: [{ menuItemId: "cake" }] });
     expect(answer.status).toBe(409);
+  });
+});
+
+describe("over a real port", () => {
+  it("streams the new order's table change to a signed-in page", async () => {
+    await fx.lan.start();
+    const token = await fx.tokenOf("waiter");
+    const received: string[] = [];
+    const request = get(`http://127.0.0.1:${fx.lan.LAN_PORT}/events?token=${encodeURIComponent(token)}`, (response) =>
+      response.on("data", (chunk: Buffer) => received.push(chunk.toString("utf8"))),
+    );
+    try {
+      await vi.waitFor(() => expect(received.join("")).toContain("table_state_sync"));
+      const order = await placed();
+      await vi.waitFor(() => expect(received.join("")).toContain("event: table_state_changed"));
+      const data = received.join("").split("event: table_state_changed\ndata: ")[1]!.split("\n")[0]!;
+      expect(JSON.parse(data)).toMatchObject({ action: "order_created", orderId: order.id, status: "occupied" });
+    } finally {
+      request.destroy();
+      await fx.lan.stop();
+    }
   });
 });
