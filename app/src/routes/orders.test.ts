@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { get } from "node:http";
 import { branch } from "../engine/orders/test-support/order-fixtures.js";
+import { putRow } from "../store/indexes.js";
 import type { Store, StoreState } from "../store/types.js";
 import { routeFixture, type RouteFixture } from "./test-support/route-fixture.js";
 
@@ -233,6 +234,26 @@ describe("the order reads", () => {
     expect(detail.body.items).toHaveLength(2);
     const bill = await as("viewer", "GET", `/orders/${order.id}/bill`);
     expect(bill.status).toBe(200);
+  });
+
+  it("answers one split child's share of the bill and detail, leaving the stored order as it is", async () => {
+    const order = await placed();
+    fx.store.write((state) => {
+      for (const line of Object.values(state.entities.orderItems)) {
+        line.split_table_id = line.menu_item_id === "karahi" ? "t1A" : "t1B";
+        putRow(state, "orderItems", line);
+      }
+    });
+    const stored = structuredClone(fx.store.read().entities.orders[order.id]);
+    const bill = (await as("viewer", "GET", `/orders/${order.id}/bill?splitTableId=t1A`)).body;
+    const whole = (await as("viewer", "GET", `/orders/${order.id}/bill`)).body;
+    expect(bill.items.map((line: { menu_item_id: string }) => line.menu_item_id)).toEqual(["karahi"]);
+    expect(bill.subtotal).toBeCloseTo(5 * 617.25);
+    expect(bill.total).toBeLessThan(whole.total);
+    const detail = (await as("viewer", "GET", `/orders/${order.id}/detail?splitTableId=t1A`)).body;
+    expect(detail.items).toHaveLength(1);
+    expect(detail.childBill).toMatchObject({ splitTableId: "t1A", amountDue: bill.total });
+    expect(fx.store.read().entities.orders[order.id]).toEqual(stored);
   });
 
   it.each(["/orders/nope", "/orders/nope/detail", "/orders/nope/bill"])("answers %s unknown with 404", async (path) => {
