@@ -11,6 +11,7 @@ function seed(state: StoreState) {
   state.entities.tables = shop.entities.tables;
   place(state, "o1", [{ id: "x", customName: "Thali", unitPrice: 100, quantity: 3 }]);
   place(state, "o2", [{ id: "y", customName: "Tea", unitPrice: 100 }], { orderType: "takeaway", tableId: undefined });
+  state.entities.waiterCalls.w1 = { id: "w1", table_number: "T1", status: "open" };
 }
 
 let fx: RouteFixture;
@@ -80,6 +81,15 @@ describe("bill splits", () => {
     expect(order("o1").payment_status).toBe("paid");
   });
 
+  it("refuses a part payment of nothing, storing nothing", async () => {
+    await as("waiter", "POST", "/orders/o1/bill-splits", { splits: halves });
+    const [part] = (await as("waiter", "GET", "/orders/o1/bill-splits")).body;
+    const payments = structuredClone(fx.store.read().entities.payments);
+    const answer = await as("waiter", "POST", `/bill-splits/${part.id}/payments`, { paymentMethod: "cash", amount: 0 });
+    expect([answer.status, answer.body.error]).toEqual([400, "invalid_request"]);
+    expect(fx.store.read().entities.payments).toEqual(payments);
+  });
+
   it("answers an unknown part with 404", async () => {
     expect(await as("waiter", "GET", "/bill-splits/nope")).toMatchObject({ status: 404, body: { error: "not_found" } });
   });
@@ -130,6 +140,17 @@ describe("deliveries, bill requests and fallbacks", () => {
     expect(outboxLength()).toBe(queued);
     expect((await as("waiter", "GET", "/orders/o2/delivery")).body.id).toBe(first.body.id);
     expect((await as("waiter", "GET", "/branches/b/bill-requests?status=pending")).body).toHaveLength(1);
+  });
+
+  it("acknowledges and resolves a waiter call, which then leaves the floor's list", async () => {
+    const listed = async () =>
+      (await as("waiter", "GET", "/branches/b/waiter-calls")).body.map((c: { id: string }) => c.id);
+    expect(await listed()).toEqual(["w1"]);
+    const seen = await as("waiter", "POST", "/waiter-calls/w1/acknowledge");
+    expect([seen.status, seen.body.status, seen.body.acknowledged_by]).toEqual([200, "acknowledged", "waiter"]);
+    expect((await as("waiter", "POST", "/waiter-calls/w1/resolve")).body.status).toBe("resolved");
+    expect(await listed()).toEqual([]);
+    expect((await as("waiter", "POST", "/waiter-calls/nope/resolve")).status).toBe(404);
   });
 
   it.each([

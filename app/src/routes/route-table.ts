@@ -19,11 +19,13 @@ import { CANCELLATION_SLIP_ROUTES, KITCHEN_READ_ROUTES, ORDER_DESK_READ_ROUTES, 
 export type { RouteResult } from "./route-result.js";
 export type { Route, RouteRequest, RouteTable, StaffRequest } from "./frame.js";
 
-// Operational order: the configuration pair first; the menu reads before the floor reads; the branch and
-// restaurant records after the first floor and order-desk reads; the printer routes, then the staff routes, with
-// the notification, customer and care reads before the security routes; creating a product, then the
-// cancellation slip, then the other catalogue writes, after the table creation route, and the attendance routes
-// after them; the inventory reads after the single-table read; the restaurant and branch lists last.
+// Operational order: the configuration pair first; the menu reads, then the order-desk reads (cashier summary,
+// live and online orders, riders), before the floor reads; the branch and restaurant records after the first floor
+// and order-desk reads; the printer routes, then the staff routes, with the notification, customer and care reads
+// before the security routes; creating a product, then the cancellation slip and the kitchen and order-list reads,
+// then the other catalogue writes, after the table creation route, and the attendance routes after them; the
+// inventory reads after the single-table read, then the waiter-call and bill-request reads, the order routes and
+// the billing routes; the restaurant and branch lists last.
 const FAMILIES: ReadonlyArray<readonly Route[]> = [
   CONTROL_ROUTES,
   AUTH_ROUTES,
