@@ -16,7 +16,15 @@ function seed(state: StoreState) {
 
 let fx: RouteFixture;
 beforeEach(() => {
-  fx = routeFixture({ waiter: ["orders.create"], cashier: ["orders.create", "pos.edit"], manager: ["pos.edit"] }, seed);
+  fx = routeFixture(
+    {
+      waiter: ["orders.create"],
+      cashier: ["orders.create", "pos.edit"],
+      manager: ["pos.edit"],
+      chef: { roles: [{ role: "chef" }] },
+    },
+    seed,
+  );
 });
 afterEach(() => fx.close());
 
@@ -125,6 +133,25 @@ describe("discounts", () => {
       percentage: 10,
     });
     expect([decided.status, decided.body.discount.discountTotal]).toEqual([200, 30]);
+  });
+});
+
+describe("car service", () => {
+  it("brings a cooked order to the car and hands it over; a pick-up is refused", async () => {
+    const placed = await as("cashier", "POST", "/orders", {
+      orderType: "car_service",
+      vehiclePlate: "LEA-1234",
+      items: [{ menuItemId: "cake", quantity: 1 }],
+    });
+    expect(placed.status).toBe(201);
+    const path = `/orders/${placed.body.id}`;
+    for (const step of ["kitchen/start", "kitchen/mark-ready"])
+      expect((await as("chef", "POST", `${path}/${step}`)).status).toBe(200);
+    const ready = await as("cashier", "POST", `${path}/car-service/ready`);
+    expect([ready.status, ready.body.car_ready_by]).toEqual([200, "cashier"]);
+    expect((await as("cashier", "POST", `${path}/mark-picked-up`)).status).toBe(409);
+    const handed = await as("cashier", "POST", `${path}/car-service/handed-over`);
+    expect([handed.status, handed.body.status]).toEqual([200, "served"]);
   });
 });
 
