@@ -156,6 +156,27 @@ describe("car service", () => {
 });
 
 describe("deliveries, bill requests and fallbacks", () => {
+  it("runs a delivery from a cooked order to the door", async () => {
+    const placed = await as("cashier", "POST", "/orders", {
+      orderType: "delivery",
+      items: [{ menuItemId: "cake", quantity: 1 }],
+    });
+    const path = `/orders/${placed.body.id}`;
+    const made = await as("waiter", "POST", `${path}/delivery`);
+    const early = await as("waiter", "POST", `/deliveries/${made.body.id}/assign`, { riderEmployeeId: "waiter" });
+    expect([early.status, early.body.error]).toEqual([409, "delivery_not_ready_for_rider"]);
+    for (const step of ["kitchen/start", "kitchen/mark-ready"]) await as("chef", "POST", `${path}/${step}`);
+    const steps = [];
+    for (const [step, body] of [
+      ["assign", { riderEmployeeId: "waiter" }],
+      ["out-for-delivery", {}],
+      ["complete", { success: true, notes: "gate 2" }],
+    ] as const) {
+      steps.push((await as("waiter", "POST", `/deliveries/${made.body.id}/${step}`, body)).body.status);
+    }
+    expect(steps).toEqual(["assigned", "out_for_delivery", "delivered"]);
+  });
+
   it("answers a second delivery and a second bill request with the first, queueing nothing more", async () => {
     const first = await as("waiter", "POST", "/orders/o2/delivery");
     const request = await as("waiter", "POST", "/orders/o1/bill-request");
