@@ -14,20 +14,25 @@ import { ATTENDANCE_ROUTES, DIRECTORY_ROUTES, SECURITY_ROUTES, STAFF_ROUTES } fr
 import { createRouteTable, type Route } from "./frame.js";
 import { PRINTER_ROUTES } from "./printer-routes.js";
 import { FLOOR_READ_ROUTES, TABLE_CREATE_ROUTES, TABLE_ROUTES } from "./table-routes.js";
+import { BILLING_ROUTES, SERVICE_READ_ROUTES } from "./billing.js";
+import { CANCELLATION_SLIP_ROUTES, KITCHEN_READ_ROUTES, ORDER_DESK_READ_ROUTES, ORDER_ROUTES } from "./orders.js";
 
 export type { RouteResult } from "./route-result.js";
 export type { Route, RouteRequest, RouteTable, StaffRequest } from "./frame.js";
 
-// Operational order: the configuration pair first; the menu reads before the floor reads; the branch and
-// restaurant records after the first floor and order-desk reads; the printer routes, then the staff routes, with
-// the notification, customer and care reads before the security routes; creating a product, then the
-// cancellation slip, then the other catalogue writes, after the table creation route, and the attendance routes
-// after them; the inventory reads after the single-table read; the restaurant and branch lists last.
+// Operational order: the configuration pair first; the menu reads, then the order-desk reads (cashier summary,
+// live and online orders, riders), before the floor reads; the branch and restaurant records after the first floor
+// and order-desk reads; the printer routes, then the staff routes, with the notification, customer and care reads
+// before the security routes; creating a product, then the cancellation slip and the kitchen and order-list reads,
+// then the other catalogue writes, after the table creation route, and the attendance routes after them; the
+// inventory reads after the single-table read, then the waiter-call and bill-request reads, the order routes and
+// the billing routes; the restaurant and branch lists last.
 const FAMILIES: ReadonlyArray<readonly Route[]> = [
   CONTROL_ROUTES,
   AUTH_ROUTES,
   CONFIG_ROUTES,
   MENU_READ_ROUTES,
+  ORDER_DESK_READ_ROUTES,
   FLOOR_READ_ROUTES,
   PROFILE_ROUTES,
   PRINTER_ROUTES,
@@ -35,10 +40,15 @@ const FAMILIES: ReadonlyArray<readonly Route[]> = [
   SECURITY_ROUTES,
   TABLE_CREATE_ROUTES,
   MENU_ITEM_CREATE_ROUTES,
+  CANCELLATION_SLIP_ROUTES,
+  KITCHEN_READ_ROUTES,
   CATALOGUE_WRITE_ROUTES,
   ATTENDANCE_ROUTES,
   TABLE_ROUTES,
   INVENTORY_READ_ROUTES,
+  SERVICE_READ_ROUTES,
+  ORDER_ROUTES,
+  BILLING_ROUTES,
   DIRECTORY_ROUTES,
 ];
 

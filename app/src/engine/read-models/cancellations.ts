@@ -23,13 +23,13 @@ export interface CancellationReport {
   range: { startDate: string | null; endDate: string | null; key: string; timezone: string };
 }
 
-function presetKey(range: string | null | undefined): string {
+export function presetKey(range: string | null | undefined): string {
   if (!range) return "today";
   return range === "lifetime" || range === "all" ? "all_time" : range;
 }
 
 /** The bounds (restaurant dates, inclusive, null for open) of a preset, or of the given dates for any other key. */
-function periodOf(key: string, zone: string, given: { startDate: string | null; endDate: string | null }) {
+export function periodOf(key: string, zone: string, given: { startDate: string | null; endDate: string | null }) {
   const now = nowMs();
   const daysAgo = (n: number) => ymdInTz(now - n * DAY_MS, zone);
   const today = daysAgo(0);

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import type { EmployeeRecord } from "../../auth/employee-records.js";
 import { addStaff, pairedState, staff } from "../../auth/test-support/staff-fixtures.js";
 import { createLanApi, type LanApi, type LanApiOptions } from "../../lan/lan-api.js";
+import { createTableEventStreams, type TableEventDetail } from "../../lan/table-events.js";
 import { createStore } from "../../store/store.js";
 import type { Store, StoreState } from "../../store/types.js";
 import { inject, type InjectAnswer } from "../../test-support/inject.js";
@@ -19,6 +20,8 @@ const HASH = bcrypt.hashSync(PASSWORD, 4);
 export interface RouteFixture {
   store: Store;
   lan: LanApi;
+  /** Every table event the routes broadcast, in order. */
+  events: TableEventDetail[];
   /** Signs the account in (once) and gives its access token. */
   tokenOf(id: string): Promise<string>;
   /** Signs the account in afresh and gives the whole answer. */
@@ -38,7 +41,7 @@ export type AccountFields = string[] | Partial<EmployeeRecord>;
 export function routeFixture(
   accounts: Record<string, AccountFields>,
   seed: (state: StoreState) => void = () => {},
-  listener: Partial<Pick<LanApiOptions, "tableEvents" | "log">> = {},
+  listener: Partial<Pick<LanApiOptions, "tableEvents" | "log" | "pushOutbox">> = {},
 ): RouteFixture {
   const dir = mkdtempSync(join(tmpdir(), "routes-"));
   const store = createStore(dir);
@@ -50,6 +53,12 @@ export function routeFixture(
     seed(state);
     return state;
   });
+  const events: TableEventDetail[] = [];
+  const streams = listener.tableEvents ?? createTableEventStreams({ readState: () => store.read() });
+  const tableEvents = {
+    ...streams,
+    broadcast: (detail: TableEventDetail) => (events.push(detail), streams.broadcast(detail)),
+  };
   const lan = createLanApi({
     store,
     port: 0,
@@ -57,6 +66,7 @@ export function routeFixture(
     log: () => {},
     pushOutbox: async () => {},
     ...listener,
+    tableEvents,
   });
   const call: RouteFixture["call"] = (method, path, options = {}) => {
     const headers: Record<string, string> = { "Content-Type": "application/json", ...options.headers };
@@ -69,6 +79,7 @@ export function routeFixture(
   return {
     store,
     lan,
+    events,
     call,
     signIn,
     async tokenOf(id) {

@@ -1,0 +1,355 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { get } from "node:http";
+import { branch } from "../engine/orders/test-support/order-fixtures.js";
+import { putRow } from "../store/indexes.js";
+import type { Store, StoreState } from "../store/types.js";
+import { routeFixture, type RouteFixture } from "./test-support/route-fixture.js";
+
+/** The engine fixture's menu, tax and two tables, in a paired store. */
+function seed(state: StoreState) {
+  const shop = branch();
+  state.snapshot = shop.snapshot;
+  state.entities.tables = shop.entities.tables;
+}
+
+const ACCOUNTS = {
+  waiter: ["orders.create"],
+  cashier: ["orders.create", "pos.edit"],
+  viewer: [],
+  chef: { roles: [{ role: "chef" }] },
+};
+
+let fx: RouteFixture;
+let pushed: number;
+beforeEach(() => {
+  pushed = 0;
+  fx = routeFixture(ACCOUNTS, seed, {
+    pushOutbox: async (store: Store) => {
+      pushed += store.read().outbox.length;
+    },
+  });
+});
+afterEach(() => fx.close());
+
+async function as(id: string, method: string, path: string, body?: unknown) {
+  return fx.call(method, path, { token: await fx.tokenOf(id), body });
+}
+
+const dineIn = (extra: Record<string, unknown> = {}) => ({
+  orderType: "dine_in",
+  tableId: "t1",
+  items: [
+    { menuItemId: "karahi", quantity: 5 },
+    { menuItemId: "cake", quantity: 1 },
+  ],
+  ...extra,
+});
+
+async function placed(extra: Record<string, unknown> = {}) {
+  const answer = await as("waiter", "POST", "/orders", dineIn({ clientOrderId: "o1", ...extra }));
+  expect(answer.status).toBe(201);
+  return answer.body as { id: string; table_id: string };
+}
+
+const outboxLength = () => fx.store.read().outbox.length;
+
+describe("placing an order", () => {
+  it("broadcasts a dine-in order on its table and pushes the change without being asked", async () => {
+    const order = await placed();
+    expect(fx.events).toEqual([
+      { action: "order_created", branchId: "branch-1", tableId: "t1", orderId: order.id, status: "occupied" },
+    ]);
+    await vi.waitFor(() => expect(pushed).toBeGreaterThan(0));
+  });
+
+  it("broadcasts nothing for a takeaway without a table", async () => {
+    const answer = await as("waiter", "POST", "/orders", { ...dineIn(), orderType: "takeaway", tableId: undefined });
+    expect(answer.status).toBe(201);
+    expect(fx.events).toEqual([]);
+  });
+
+  it("answers a repeated client order id with the first order and queues nothing more", async () => {
+    const first = await placed();
+    const queued = outboxLength();
+    const again = await as("waiter", "POST", "/orders", dineIn({ clientOrderId: "o1" }));
+    expect([again.status, again.body.id]).toEqual([201, first.id]);
+    expect(outboxLength()).toBe(queued);
+  });
+
+  it.each([
+    ["runs the check on a dine-in order", {}, 409],
+    ["skips it with a table session", { tableSessionId: "s1" }, 201],
+    ["skips it when told to", { checkTableAvailability: false }, 201],
+    ["runs it when told to, whatever the session", { checkTableAvailability: true, tableSessionId: "s1" }, 409],
+  ])("on an occupied table %s", async (_name, extra, status) => {
+    await placed();
+    const answer = await as("waiter", "POST", "/orders", dineIn({ clientOrderId: "o2", ...extra }));
+    expect(answer.status).toBe(status);
+    if (status === 409) expect(answer.body.error).toBe("table_occupied");
+  });
+
+  it("takes a discount of 0 from a caller who may not discount", async () => {
+    expect((await as("waiter", "POST", "/orders", dineIn({ discount: 0 }))).status).toBe(201);
+  });
+});
+
+describe("cancelling", () => {
+  it("queues one slip of the live unsettled lines, names a nameless line, and counts it in the print queue", async () => {
+    const order = await placed();
+    fx.store.write((state) => {
+      const cake = Object.values(state.entities.orderItems).find((line) => line.menu_item_id === "cake")!;
+      for (const key of ["menu_item_name", "name", "custom_name"] as const) delete cake[key];
+    });
+    const answer = await as("waiter", "POST", `/orders/${order.id}/cancel`, { reason: "guest left" });
+    expect([answer.status, answer.body.status]).toEqual([200, "cancelled"]);
+    const slips = Object.values(fx.store.read().entities.printJobs);
+    expect(slips).toEqual([
+      expect.objectContaining({
+        order_id: order.id,
+        trigger_event: "cancellation_slip",
+        print_channel: "local",
+        status: "queued",
+        payload: {
+          documentType: "cancellation_slip",
+          items: [
+            { name: "Karahi", quantity: 5 },
+            { name: "Item", quantity: 1 },
+          ],
+          tableId: "t1",
+          actorId: "waiter",
+        },
+      }),
+    ]);
+    expect(fx.events.at(-1)).toEqual({
+      action: "order_cancelled",
+      branchId: "branch-1",
+      tableId: "t1",
+      orderId: order.id,
+    });
+    const status = await fx.call("GET", "/v1/status");
+    expect(status.body.printQueue.queuedCount).toBe(1);
+  });
+
+  it("answers a cancelled order as it is: no second slip, cancellation row or event", async () => {
+    const order = await placed();
+    await as("waiter", "POST", `/orders/${order.id}/cancel`);
+    const before = structuredClone(fx.store.read().entities);
+    const events = fx.events.length;
+    const again = await as("waiter", "POST", `/orders/${order.id}/cancel`);
+    expect([again.status, again.body.status]).toEqual([200, "cancelled"]);
+    expect(fx.store.read().entities).toEqual(before);
+    expect(fx.events).toHaveLength(events);
+  });
+
+  it("makes no slip when nothing is left to stop", async () => {
+    const order = await placed();
+    const lines = (await as("waiter", "GET", `/orders/${order.id}`)).body.items as Array<{ id: string }>;
+    for (const line of lines) await as("waiter", "DELETE", `/order-items/${line.id}`);
+    await as("waiter", "POST", `/orders/${order.id}/cancel`);
+    expect(fx.store.read().entities.printJobs).toEqual({});
+  });
+
+  it("refuses a slip for an order not stored, printing nothing", async () => {
+    const answer = await as("cashier", "POST", "/orders/any/cancellation-slip", { items: [] });
+    expect([answer.status, answer.body.error]).toEqual([404, "not_found"]);
+    expect(fx.store.read().entities.printJobs).toEqual({});
+  });
+
+  it("queues a slip the page sends, taking a list that is not one as empty", async () => {
+    const order = await placed();
+    const answer = await as("cashier", "POST", `/orders/${order.id}/cancellation-slip`, { items: "x" });
+    const [job] = Object.values(fx.store.read().entities.printJobs);
+    expect(answer).toMatchObject({ status: 201, body: { queued: 1, jobIds: [job!.id] } });
+    expect(job!.payload).toMatchObject({ items: [], tableId: null, actorId: "cashier" });
+  });
+});
+
+describe("changing a line", () => {
+  it("lowers a quantity and lists the reduction in the cancellation report", async () => {
+    const order = await placed();
+    const karahi = (await as("waiter", "GET", `/orders/${order.id}`)).body.items.find(
+      (line: { menu_item_id: string }) => line.menu_item_id === "karahi",
+    );
+    const answer = await as("waiter", "PATCH", `/order-items/${karahi.id}`, { quantity: 3 });
+    expect([answer.status, answer.body.quantity]).toEqual([200, 3]);
+    const report = await as("viewer", "GET", "/x/branches/other/order-item-cancellations");
+    expect(report.body.items).toEqual([
+      expect.objectContaining({ quantityCancelled: 2, oldQuantity: 5, newQuantity: 3 }),
+    ]);
+  });
+
+  it("moves a line through the kitchen steps, starting and finishing only in the kitchen", async () => {
+    const order = await placed();
+    const [line] = (await as("waiter", "GET", `/orders/${order.id}`)).body.items;
+    const steps = [];
+    for (const [who, step] of [
+      ["chef", "start-preparation"],
+      ["chef", "mark-ready"],
+      ["waiter", "serve"],
+    ] as const) {
+      steps.push((await as(who, "POST", `/order-items/${line.id}/${step}`)).body.kitchen_status);
+    }
+    expect(steps).toEqual(["preparing", "ready", "served"]);
+  });
+
+  it("folds the kitchen history into one row per order, ready only once nothing is still cooking", async () => {
+    const order = await placed();
+    const [karahi, cake] = (await as("waiter", "GET", `/orders/${order.id}`)).body.items;
+    for (const line of [karahi, cake]) await as("chef", "POST", `/order-items/${line.id}/start-preparation`);
+    await as("chef", "POST", `/order-items/${karahi.id}/mark-ready`);
+    const history = () => as("chef", "GET", "/branches/any/kitchen/history");
+    const cooking = (await history()).body;
+    expect(cooking).toEqual([
+      expect.objectContaining({
+        order_id: order.id,
+        table_number: "T1",
+        ready_at: null,
+        received_at: expect.any(String),
+      }),
+    ]);
+    await as("chef", "POST", `/order-items/${cake.id}/mark-ready`);
+    const [ready] = (await history()).body;
+    const stored = fx.store.read().entities.orderItems;
+    expect(ready.ready_at).toBe(stored[cake.id]!.prep_completed_at);
+    expect(ready.prep_started_at).toBe(stored[karahi.id]!.prep_started_at);
+  });
+
+  it.each(["/order-items/LINE/start-preparation", "/order-items/LINE/mark-ready", "/orders/ORDER/kitchen/start"])(
+    "refuses %s to a waiter",
+    async (path) => {
+      const order = await placed();
+      const [line] = (await as("waiter", "GET", `/orders/${order.id}`)).body.items;
+      const before = structuredClone(fx.store.read().entities);
+      const answer = await as("waiter", "POST", path.replace("LINE", line.id).replace("ORDER", order.id));
+      expect([answer.status, answer.body.code]).toEqual([403, "AUTHORIZATION_DENIED"]);
+      expect(fx.store.read().entities).toEqual(before);
+    },
+  );
+});
+
+describe("the order reads", () => {
+  it("answers an order with its lines, and its detail and bill", async () => {
+    const order = await placed();
+    const read = await as("viewer", "GET", `/orders/${order.id}`);
+    expect([read.body.order.id, read.body.items.length]).toEqual([order.id, 2]);
+    const detail = await as("viewer", "GET", `/orders/${order.id}/detail?splitTableId=`);
+    expect(detail.body.items).toHaveLength(2);
+    const bill = await as("viewer", "GET", `/orders/${order.id}/bill`);
+    expect(bill.status).toBe(200);
+  });
+
+  it("answers one split child's share of the bill and detail, leaving the stored order as it is", async () => {
+    const order = await placed();
+    fx.store.write((state) => {
+      for (const line of Object.values(state.entities.orderItems)) {
+        line.split_table_id = line.menu_item_id === "karahi" ? "t1A" : "t1B";
+        putRow(state, "orderItems", line);
+      }
+    });
+    const stored = structuredClone(fx.store.read().entities.orders[order.id]);
+    const bill = (await as("viewer", "GET", `/orders/${order.id}/bill?splitTableId=t1A`)).body;
+    const whole = (await as("viewer", "GET", `/orders/${order.id}/bill`)).body;
+    expect(bill.items.map((line: { menu_item_id: string }) => line.menu_item_id)).toEqual(["karahi"]);
+    expect(bill.subtotal).toBeCloseTo(5 * 617.25);
+    expect(bill.total).toBeLessThan(whole.total);
+    const detail = (await as("viewer", "GET", `/orders/${order.id}/detail?splitTableId=t1A`)).body;
+    expect(detail.items).toHaveLength(1);
+    expect(detail.childBill).toMatchObject({ splitTableId: "t1A", amountDue: bill.total });
+    expect(fx.store.read().entities.orders[order.id]).toEqual(stored);
+  });
+
+  it.each(["/orders/nope", "/orders/nope/detail", "/orders/nope/bill"])("answers %s unknown with 404", async (path) => {
+    expect(await as("viewer", "GET", path)).toMatchObject({ status: 404, body: { error: "not_found" } });
+  });
+
+  it("answers the desk and kitchen reads for any branch id under any prefix", async () => {
+    await placed();
+    await fx.tokenOf("viewer");
+    const paths = [
+      "/api/branches/elsewhere/pos/cashier-summary",
+      "/branches/elsewhere/live-orders",
+      "/branches/elsewhere/live-orders/history",
+      "/branches/elsewhere/online-orders",
+      "/branches/elsewhere/online-orders/history",
+      "/branches/elsewhere/riders",
+      "/v2/branches/elsewhere/kitchen/order-cards",
+      "/branches/elsewhere/kitchen/tables",
+      "/branches/elsewhere/kitchen/history",
+      "/branches/elsewhere/orders/details",
+      "/branches/elsewhere/pos/cashier-orders",
+    ];
+    const statuses = await Promise.all(paths.map(async (path) => (await as("viewer", "GET", path)).status));
+    expect(statuses).toEqual(paths.map(() => 200));
+    const cards = await as("viewer", "GET", "/v2/branches/elsewhere/kitchen/order-cards");
+    expect(cards.body).toHaveLength(1);
+  });
+
+  it("answers the current shift with null", async () => {
+    const answer = await as("viewer", "GET", "/branches/branch-1/pos/shifts/current");
+    expect([answer.status, answer.body, answer.headers["content-type"]]).toEqual([
+      200,
+      null,
+      expect.stringMatching(/json/),
+    ]);
+  });
+});
+
+describe("refusals change nothing and send no event", () => {
+  const cases: Array<[string, string, string, string | null, unknown, number, Record<string, unknown>]> = [
+    ["no sign-in", "POST", "/orders", null, dineIn(), 401, { error: "invalid_token", code: "AUTHORIZATION_DENIED" }],
+    ["no order permission", "POST", "/orders", "viewer", dineIn(), 403, { error: "forbidden" }],
+    ["a discount without pos.edit", "POST", "/orders", "waiter", dineIn({ discount: 50 }), 403, { error: "forbidden" }],
+    ["a slip without pos.edit", "POST", "/orders/o/cancellation-slip", "waiter", {}, 403, { error: "forbidden" }],
+    ["a body that is null", "POST", "/orders", "waiter", "null", 400, { error: "request_failed" }],
+    ["a body that is a list", "POST", "/orders/ORDER/items", "waiter", "[1]", 400, { error: "request_failed" }],
+    ["a body that is a number", "POST", "/orders/ORDER/cancel", "waiter", "5", 400, { error: "request_failed" }],
+    ["a body that is not JSON", "POST", "/orders", "waiter", "{", 400, { error: "request_failed" }],
+    ["a zero quantity", "PATCH", "/order-items/LINE", "waiter", { quantity: 0 }, 400, { message: "invalid_quantity" }],
+    ["a line without a quantity", "PATCH", "/order-items/LINE", "waiter", {}, 409, { error: "cloud_required" }],
+    ["a status other than completed", "POST", "/orders/ORDER/status", "waiter", { toStatus: "x" }, 400, {}],
+    ["a zero quantity added", "POST", "/orders/ORDER/items", "waiter", { items: [{ quantity: 0 }] }, 400, {}],
+  ];
+
+  it.each(cases)("%s", async (_name, method, path, who, body, status, expected) => {
+    const order = await placed();
+    const [line] = (await as("waiter", "GET", `/orders/${order.id}`)).body.items;
+    const resolved = path.replace("ORDER", order.id).replace("LINE", line.id);
+    const before = structuredClone({ entities: fx.store.read().entities, outbox: fx.store.read().outbox });
+    const events = fx.events.length;
+    const token = who ? await fx.tokenOf(who) : undefined;
+    const answer = await fx.call(method, resolved, { token, body });
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject(expected);
+    const after = fx.store.read();
+    expect({ entities: after.entities, outbox: after.outbox }).toEqual(before);
+    expect(fx.events).toHaveLength(events);
+  });
+
+  it("refuses new lines on an order that is no longer active", async () => {
+    const order = await placed();
+    await as("waiter", "POST", `/orders/${order.id}/cancel`);
+    const answer = await as("waiter", "POST", `/orders/${order.id}/items`, { items: [{ menuItemId: "cake" }] });
+    expect(answer.status).toBe(409);
+  });
+});
+
+describe("over a real port", () => {
+  it("streams the new order's table change to a signed-in page", async () => {
+    await fx.lan.start();
+    const token = await fx.tokenOf("waiter");
+    const received: string[] = [];
+    const request = get(`http://127.0.0.1:${fx.lan.LAN_PORT}/events?token=${encodeURIComponent(token)}`, (response) =>
+      response.on("data", (chunk: Buffer) => received.push(chunk.toString("utf8"))),
+    );
+    try {
+      await vi.waitFor(() => expect(received.join("")).toContain("table_state_sync"));
+      const order = await placed();
+      await vi.waitFor(() => expect(received.join("")).toContain("event: table_state_changed"));
+      const data = received.join("").split("event: table_state_changed\ndata: ")[1]!.split("\n")[0]!;
+      expect(JSON.parse(data)).toMatchObject({ action: "order_created", orderId: order.id, status: "occupied" });
+    } finally {
+      request.destroy();
+      await fx.lan.stop();
+    }
+  });
+});

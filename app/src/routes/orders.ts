@@ -1,0 +1,292 @@
+// The order, order-line and kitchen routes, and the order-desk and kitchen reads beside them. Each route is one
+// engine call; a change runs in the route's one store write. The desk reads are not compared with the enrolled
+// branch: this computer serves one branch, whatever id the page has in its path.
+import { isOpenOrder, isSettledLine, lineDisplayName, orderOrFail } from "../engine/orders/order-guards.js";
+import { addItems } from "../engine/orders/add-items.js";
+import { createOrder } from "../engine/orders/create-order.js";
+import { collectServiceItem, markOrderReady, setKitchenItem, startTable } from "../engine/orders/kitchen-steps.js";
+import { findOrder, getOrder, orderItemsOf } from "../engine/orders/order-access.js";
+import { cancelOrder, removeItem, updateItemQty } from "../engine/orders/order-changes.js";
+import { confirmOrder, transitionStatus } from "../engine/orders/status-transitions.js";
+import { orderBill } from "../engine/bills/order-bill.js";
+import { enqueuePrintJob } from "../engine/bills/print-jobs.js";
+import { listOrderItemCancellations } from "../engine/read-models/cancellations.js";
+import {
+  cashierSummary,
+  listCashierOrders,
+  listOnlineOrders,
+  listOrdersWithDetails,
+} from "../engine/read-models/cashier.js";
+import { kitchenHistory, listKitchenOrderCards, listKitchenTables } from "../engine/read-models/kitchen.js";
+import { listLiveOrderHistory, listLiveOrders, listOnlineOrderHistory } from "../engine/read-models/live-orders.js";
+import { getOrderDetail } from "../engine/read-models/order-detail.js";
+import { listRiders } from "../engine/read-models/riders.js";
+import { nowIso } from "../core/clock.js";
+import { kitchenHistoryByOrder, requestedDays } from "./history-reads.js";
+import type { OrderItemRecord } from "../engine/orders/order-records.js";
+import type { StoreState } from "../store/types.js";
+import type { Method, Route, StaffRequest, StaffRoute } from "./frame.js";
+import { permissionDenied, type RouteResult } from "./route-result.js";
+import { roleNames } from "../auth/employee-records.js";
+
+export const ok = (body: unknown, status = 200): RouteResult => ({ status, body });
+
+/** The single-record reads answer an unknown record themselves, with nothing but the code. */
+export const NOT_FOUND: RouteResult = { status: 404, body: { error: "not_found" } };
+
+export const found = (body: unknown): RouteResult => (body ? ok(body) : NOT_FOUND);
+
+/** A signed-in staff route of the paired computer. */
+export function staffRoute(
+  method: Method,
+  path: string,
+  handle: StaffRoute["handle"],
+  extra: Partial<Pick<StaffRoute, "permission" | "when">> = {},
+): StaffRoute {
+  return { method, path, access: "staff", paired: true, ...extra, handle };
+}
+
+/** A route that makes one change from its body in one store write and answers what the change gives. */
+export function write(
+  method: Method,
+  path: string,
+  change: (state: StoreState, call: StaffRequest, body: Record<string, unknown>) => unknown,
+  status = 200,
+  extra: Partial<Pick<StaffRoute, "permission" | "when">> = {},
+): StaffRoute {
+  return staffRoute(
+    method,
+    path,
+    async (call) => {
+      const body = await call.body();
+      return ok(
+        call.run((state) => change(state, call, body)),
+        status,
+      );
+    },
+    extra,
+  );
+}
+
+/** The readers that take the document as the writers do; these only read it. */
+export const readable = (call: StaffRequest) => call.state as StoreState;
+
+const orderId = (call: StaffRequest) => call.params.orderId as string;
+
+const text = (value: string | null): string | undefined => value ?? undefined;
+
+/** The order-desk reads the pages open first: the cashier's summary and the live, online and rider lists. */
+export const ORDER_DESK_READ_ROUTES: readonly Route[] = [
+  staffRoute("GET", "…/branches/:branchId/pos/cashier-summary", ({ state }) => ok(cashierSummary(state))),
+  staffRoute("GET", "…/branches/:branchId/pos/shifts/current", () => ok(null)),
+  staffRoute("GET", "…/branches/:branchId/live-orders", ({ state }) => ok(listLiveOrders(state))),
+  staffRoute("GET", "…/branches/:branchId/live-orders/history", ({ store, state, query }) =>
+    ok(listLiveOrderHistory(store, requestedDays(state, query))),
+  ),
+  staffRoute("GET", "…/branches/:branchId/online-orders", ({ state, query }) =>
+    ok(listOnlineOrders(state, query.get("status"))),
+  ),
+  staffRoute("GET", "…/branches/:branchId/online-orders/history", ({ store, state, query }) =>
+    ok(listOnlineOrderHistory(store, requestedDays(state, query))),
+  ),
+  staffRoute("GET", "…/branches/:branchId/riders", ({ state }) => ok(listRiders(state))),
+];
+
+/** What a cancellation slip is printed from, as the kitchen reads it. */
+interface SlipLine {
+  name: string;
+  quantity: number;
+}
+
+function slipJob(orderId: string, items: unknown[], tableId: unknown, actorId: string) {
+  return {
+    order_id: orderId,
+    trigger_event: "cancellation_slip",
+    print_channel: "local",
+    status: "queued",
+    created_at: nowIso(),
+    payload: { documentType: "cancellation_slip", items, tableId: tableId ?? null, actorId },
+  };
+}
+
+/** The lines the kitchen still has to stop: live, not settled, with a quantity. */
+function slipLines(state: StoreState, orderId: string): SlipLine[] {
+  return orderItemsOf(state, orderId)
+    .filter((line) => !isSettledLine(line as OrderItemRecord) && Number(line.quantity) > 0)
+    .map((line) => ({ name: lineDisplayName(line), quantity: Number(line.quantity) }));
+}
+
+/**
+ * Cancels the order and tells the kitchen with a slip of what it had still to make. The slip is a courtesy: when
+ * it cannot be queued the cancellation stands. An order already cancelled is answered as it is, with no slip.
+ */
+function cancelWithSlip(state: StoreState, orderId: string, actorId: string, reason: unknown) {
+  const wasOpen = isOpenOrder(findOrder(state, orderId));
+  const lines = wasOpen ? slipLines(state, orderId) : [];
+  const order = cancelOrder(state, orderId, actorId, typeof reason === "string" ? reason : null);
+  if (lines.length > 0) {
+    try {
+      enqueuePrintJob(state, slipJob(orderId, lines, order.table_id, actorId));
+    } catch {
+      // the slip is best effort
+    }
+  }
+  return { order, changed: wasOpen };
+}
+
+/** The slip the pages send after taking lines down one by one; the lines are printed as sent. */
+export const CANCELLATION_SLIP_ROUTES: readonly Route[] = [
+  write(
+    "POST",
+    "/orders/:orderId/cancellation-slip",
+    (state, call, body) => {
+      const items = Array.isArray(body.items) ? body.items : [];
+      orderOrFail(state, orderId(call), 404);
+      const job = enqueuePrintJob(state, slipJob(orderId(call), items, body.tableId, call.actorId));
+      return job ? { queued: 1, jobIds: [job.id] } : { queued: 0, jobIds: [] };
+    },
+    201,
+    { permission: "pos.edit" },
+  ),
+];
+
+async function placeOrder(call: StaffRequest): Promise<RouteResult> {
+  const body = await call.body();
+  if (Number(body.discount) > 0) {
+    const refused = call.deny("pos.edit");
+    if (refused) return refused;
+  }
+  const checkTableAvailability = Object.hasOwn(body, "checkTableAvailability")
+    ? Boolean(body.checkTableAvailability)
+    : body.orderType === "dine_in" && !body.tableSessionId;
+  const order = call.run((state) => createOrder(state, { ...body, checkTableAvailability }, call.actorId));
+  const tableId = order.table_id || body.tableId;
+  if (tableId) {
+    call.broadcast({ action: "order_created", tableId: String(tableId), orderId: order.id, status: "occupied" });
+  }
+  return ok(order, 201);
+}
+
+async function cancel(call: StaffRequest): Promise<RouteResult> {
+  const body = await call.body();
+  const orderId = call.params.orderId as string;
+  const { order, changed } = call.run((state) => cancelWithSlip(state, orderId, call.actorId, body.reason));
+  if (changed && order.table_id) call.broadcast({ action: "order_cancelled", tableId: order.table_id, orderId });
+  return ok(order);
+}
+
+/** PATCH on a line serves only a quantity; any other change of a line is the cloud's. */
+async function sendsQuantity({ body }: { body(): Promise<unknown> }): Promise<boolean> {
+  const sent = await body();
+  if (sent === null || typeof sent !== "object" || Array.isArray(sent)) return false;
+  const quantity = (sent as Record<string, unknown>).quantity;
+  return quantity !== undefined && quantity !== null;
+}
+
+/** Starting and finishing the cooking is the kitchen's (and its managers'); serving and collecting are anyone's. */
+const KITCHEN_ROLES = new Set(["chef", "manager", "owner", "super_admin"]);
+
+function kitchenOnly(route: StaffRoute): StaffRoute {
+  const handle = route.handle;
+  return {
+    ...route,
+    handle: (call) =>
+      roleNames(call.actor.employee).some((role) => KITCHEN_ROLES.has(role)) ? handle(call) : permissionDenied(),
+  };
+}
+
+function kitchenStep(step: string, status: "preparing" | "ready" | "served", operation: string): StaffRoute {
+  return write("POST", `/order-items/:itemId/${step}`, (state, call) =>
+    setKitchenItem(state, call.params.itemId as string, status, call.actorId, operation),
+  );
+}
+
+/** The kitchen reads and the order lists of the desk. */
+export const KITCHEN_READ_ROUTES: readonly Route[] = [
+  staffRoute("GET", "…/branches/:branchId/kitchen/history", ({ store, state, query }) =>
+    ok(kitchenHistoryByOrder(state, kitchenHistory(store, requestedDays(state, query)))),
+  ),
+  staffRoute("GET", "…/branches/:branchId/kitchen/order-cards", ({ state }) => ok(listKitchenOrderCards(state))),
+  staffRoute("GET", "…/branches/:branchId/kitchen/tables", ({ state }) => ok(listKitchenTables(state))),
+  staffRoute("GET", "…/branches/:branchId/orders/details", ({ state, query }) =>
+    ok(
+      listOrdersWithDetails(state, {
+        status: query.get("status"),
+        source: query.get("source"),
+        paymentStatus: query.get("paymentStatus"),
+      }),
+    ),
+  ),
+  staffRoute("GET", "…/branches/:branchId/pos/cashier-orders", ({ state, query }) =>
+    ok(
+      listCashierOrders(state, {
+        bucket: query.get("bucket") ?? "all",
+        status: query.get("status"),
+        search: query.get("search"),
+        range: query.get("range"),
+      }),
+    ),
+  ),
+  staffRoute("GET", "…/branches/:branchId/order-item-cancellations", ({ store, query }) =>
+    ok(
+      listOrderItemCancellations(store, {
+        range: query.get("range"),
+        startDate: query.get("startDate"),
+        endDate: query.get("endDate"),
+        limit: query.get("limit"),
+        offset: query.get("offset"),
+      }),
+    ),
+  ),
+];
+
+/** Taking, cooking, changing and cancelling orders, and the three single-order reads. */
+export const ORDER_ROUTES: readonly Route[] = [
+  staffRoute("POST", "/orders", placeOrder, { permission: "orders.create" }),
+  write(
+    "POST",
+    "/orders/:orderId/items",
+    (state, call, body) =>
+      addItems(state, orderId(call), body.items ?? [], call.actorId, body.splitTableId as string | null | undefined),
+    201,
+  ),
+  kitchenOnly(kitchenStep("start-preparation", "preparing", "start_item")),
+  kitchenOnly(kitchenStep("mark-ready", "ready", "ready_item")),
+  write("POST", "/order-items/:itemId/collect-service-item", (state, call) =>
+    collectServiceItem(state, call.params.itemId as string, call.actorId),
+  ),
+  kitchenStep("serve", "served", "serve_item"),
+  staffRoute("GET", "/orders/:orderId/bill", (call) =>
+    found(orderBill(readable(call), orderId(call), text(call.query.get("splitTableId")))),
+  ),
+  kitchenOnly(
+    write("POST", "/orders/:orderId/kitchen/start", (state, call) => startTable(state, orderId(call), call.actorId)),
+  ),
+  kitchenOnly(
+    write("POST", "/orders/:orderId/kitchen/mark-ready", (state, call) =>
+      markOrderReady(state, orderId(call), call.actorId),
+    ),
+  ),
+  write("POST", "/orders/:orderId/confirm", (state, call) => confirmOrder(state, orderId(call), call.actorId)),
+  staffRoute("POST", "/orders/:orderId/cancel", cancel),
+  write("POST", "/orders/:orderId/status", (state, call, body) =>
+    transitionStatus(state, orderId(call), body.toStatus, call.actorId),
+  ),
+  write(
+    "PATCH",
+    "/order-items/:itemId",
+    (state, call, body) => updateItemQty(state, call.params.itemId as string, body.quantity, call.actorId),
+    200,
+    { when: sendsQuantity },
+  ),
+  write("DELETE", "/order-items/:itemId", (state, call) =>
+    removeItem(state, call.params.itemId as string, call.actorId),
+  ),
+  staffRoute("GET", "/orders/:orderId/detail", (call) =>
+    found(getOrderDetail(call.state, orderId(call), { splitTableId: call.query.get("splitTableId") || null })),
+  ),
+  staffRoute("GET", "/orders/:orderId", (call) => {
+    const order = getOrder(readable(call), orderId(call));
+    return order ? ok({ order, items: order.items ?? [] }) : NOT_FOUND;
+  }),
+];
