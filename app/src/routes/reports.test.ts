@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setClock } from "../core/clock.js";
+import { historyFolder, writeDayFile } from "../store/history.js";
 import type { StoreState } from "../store/types.js";
 import { routeFixture, type RouteFixture } from "./test-support/route-fixture.js";
 
@@ -209,6 +210,22 @@ describe("branch reports", () => {
       expect(((await report("top-products", query)) as unknown[]).length).toBe(3);
     },
   );
+});
+
+describe("settled days", () => {
+  it("count the orders and payments that have left the document for their day file", async () => {
+    writeDayFile(historyFolder(fx.store), "2024-05-01", {
+      orders: { old: order("old", "2024-05-01T08:00:00Z", 40) },
+      payments: { pold: payment("pold", "old", "card", 40, { created_at: "2024-05-01T08:10:00Z" }) },
+    });
+    const day = "range=custom&startDate=2024-05-01&endDate=2024-05-01";
+    expect(await report("sales", day)).toEqual([{ day: "2024-05-01", order_count: 1, revenue: 40 }]);
+    expect(await report("payment-methods", day)).toEqual([
+      { payment_method: "wallet", payment_count: 1, total_amount: 70 },
+      { payment_method: "card", payment_count: 1, total_amount: 40 },
+    ]);
+    expect((await report("summary", "range=this_month")) as Fields).toMatchObject({ current: { order_count: 4 } });
+  });
 });
 
 describe("finance reads", () => {
