@@ -10,6 +10,7 @@ import {
 } from "./catalogue.js";
 import { CONFIG_ROUTES, PROFILE_ROUTES } from "./config.js";
 import { CONTROL_ROUTES } from "./control.js";
+import { ENGAGEMENT_READ_ROUTES } from "./engagement.js";
 import { REPORT_ROUTES } from "./reports.js";
 import { ATTENDANCE_ROUTES, DIRECTORY_ROUTES, SECURITY_ROUTES, STAFF_ROUTES } from "./staff.js";
 import { createRouteTable, type Route } from "./frame.js";
@@ -38,6 +39,7 @@ const FAMILIES: ReadonlyArray<readonly Route[]> = [
   PROFILE_ROUTES,
   PRINTER_ROUTES,
   STAFF_ROUTES,
+  ENGAGEMENT_READ_ROUTES,
   SECURITY_ROUTES,
   TABLE_CREATE_ROUTES,
   MENU_ITEM_CREATE_ROUTES,
