@@ -1,6 +1,6 @@
 // The branch reports of a period: counts and revenue, sales by restaurant day, best sellers, kitchen, waiter and
 // delivery timings, discounts and payment methods. Pure reads of the store.
-import { effectiveTimezone } from "../../core/restaurant-day.js";
+import { effectiveTimezone, ymdInTz } from "../../core/restaurant-day.js";
 import type { HistorySource } from "../../store/history.js";
 import { inventoryLowStock } from "../inventory/inventory-reads.js";
 import { storedMenuItems } from "../menu/menu-records.js";
@@ -18,14 +18,7 @@ import {
   type ReportData,
   type Row,
 } from "./report-data.js";
-import {
-  dayReader,
-  inReportWindow,
-  previousWindow,
-  reportWindow,
-  spanning,
-  type ReportWindow,
-} from "./report-window.js";
+import { inReportWindow, previousWindow, reportWindow, spanning, type ReportWindow } from "./report-window.js";
 
 export interface ReportQuery {
   range?: string | null;
@@ -76,10 +69,10 @@ function summary(data: ReportData, window: ReportWindow, query: ReportQuery) {
 }
 
 function sales(data: ReportData, window: ReportWindow) {
-  const dayOf = dayReader(data.timezone);
+  const zone = effectiveTimezone(data.timezone);
   const days = new Map<string, { day: string; order_count: number; revenue: number }>();
   for (const order of salesOrders(data, window)) {
-    const day = dayOf(order.created_at) || "unknown";
+    const day = ymdInTz(order.created_at as string, zone) || "unknown";
     const row = days.get(day) ?? { day, order_count: 0, revenue: 0 };
     row.order_count += 1;
     row.revenue += totalOf(order);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setClock } from "../../core/clock.js";
-import { dayReader, inReportWindow, previousWindow, reportWindow, type ReportWindow } from "./report-window.js";
+import { inReportWindow, previousWindow, reportWindow, type ReportWindow } from "./report-window.js";
 
 // 12:00 on 2024-05-10 in Karachi (UTC+5).
 beforeEach(() => setClock(() => Date.parse("2024-05-10T07:00:00Z")));
@@ -58,21 +58,5 @@ describe("the report window", () => {
     [{ start: null, end: Date.parse("2024-05-10T00:00:00Z") }, "2024-05-10T00:00:00Z", false],
   ])("window %j holds %j: %s", (window, time, expected) => {
     expect(inReportWindow(window, time)).toBe(expected);
-  });
-});
-
-describe("reading restaurant days", () => {
-  it.each([
-    ["Asia/Karachi", "2024-05-09T18:59:59.999Z", "2024-05-09"],
-    ["Asia/Karachi", "2024-05-09T19:00:00Z", "2024-05-10"],
-    ["Asia/Kolkata", "2024-05-09T18:29:59Z", "2024-05-09"],
-    ["Asia/Kolkata", "2024-05-09T18:30:00Z", "2024-05-10"],
-    ["Asia/Kathmandu", "2024-05-09T18:15:00Z", "2024-05-10"],
-    ["Europe/London", "2024-03-31T00:59:59Z", "2024-03-31"],
-    ["Asia/Karachi", "garbage", ""],
-  ])("%s: %s is %j", (zone, time, day) => {
-    const dayOf = dayReader(zone);
-    dayOf("2024-05-09T18:50:00Z");
-    expect(dayOf(time)).toBe(day);
   });
 });

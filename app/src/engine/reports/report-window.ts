@@ -88,24 +88,3 @@ export function spanning(a: ReportWindow, b: ReportWindow): ReportWindow {
   const high = (x: Bound, y: Bound) => (x === null || y === null ? null : Math.max(x, y));
   return { start: low(a.start, b.start), end: high(a.end, b.end) };
 }
-
-// Zone offsets and their changes fall on quarter hours, so every instant of a quarter hour has the same day.
-const QUARTER_HOUR_MS = 900_000;
-
-/** A reader of restaurant days that formats each quarter hour once; "" for an empty or unreadable time. */
-export function dayReader(timezone: unknown): (iso: unknown) => string {
-  const zone = effectiveTimezone(timezone);
-  const days = new Map<number, string>();
-  return (iso) => {
-    if (typeof iso !== "string" || iso === "") return "";
-    const ms = Date.parse(iso);
-    if (Number.isNaN(ms)) return "";
-    const quarter = Math.floor(ms / QUARTER_HOUR_MS);
-    let day = days.get(quarter);
-    if (day === undefined) {
-      day = ymdInTz(quarter * QUARTER_HOUR_MS, zone);
-      days.set(quarter, day);
-    }
-    return day;
-  };
-}
