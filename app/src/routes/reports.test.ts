@@ -2,6 +2,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setClock } from "../core/clock.js";
+import { REPORT_KINDS } from "../engine/reports/branch-reports.js";
+import { FINANCE_KINDS } from "../engine/reports/finance-reads.js";
 import { historyFolder, writeDayFile } from "../store/history.js";
 import type { StoreState } from "../store/types.js";
 import { routeFixture, type RouteFixture } from "./test-support/route-fixture.js";
@@ -300,20 +302,8 @@ describe("guards and the paths only the cloud serves", () => {
       return { entities, snapshot, outbox };
     };
     const before = file();
-    for (const kind of [
-      "summary",
-      "sales",
-      "top-products",
-      "kitchen",
-      "waiter",
-      "delivery",
-      "inventory",
-      "discounts",
-      "payment-methods",
-    ]) {
-      await report(kind, "range=all_time");
-    }
-    for (const kind of ["ledger", "summary", "tax-summary"]) await get(`/tenants/tenant-1/finance/${kind}`);
+    for (const kind of REPORT_KINDS) await report(kind, "range=all_time");
+    for (const kind of FINANCE_KINDS) await get(`/tenants/tenant-1/finance/${kind}`);
     expect(file()).toEqual(before);
   });
 });
