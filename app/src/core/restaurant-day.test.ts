@@ -22,3 +22,18 @@ describe("ymdInTz", () => {
     expect(effectiveTimezone("Europe/London")).toBe("Europe/London");
   });
 });
+
+describe("ymdInTz after a nearby time of the same quarter hour was read", () => {
+  it.each([
+    ["Asia/Karachi", "2024-05-09T18:59:59.999Z", "2024-05-09"],
+    ["Asia/Karachi", "2024-05-09T19:00:00Z", "2024-05-10"],
+    ["Asia/Kolkata", "2024-05-09T18:29:59Z", "2024-05-09"],
+    ["Asia/Kolkata", "2024-05-09T18:30:00Z", "2024-05-10"],
+    ["Asia/Kathmandu", "2024-05-09T18:15:00Z", "2024-05-10"],
+    ["Europe/London", "2024-03-31T00:59:59Z", "2024-03-31"],
+    ["Asia/Karachi", "garbage", ""],
+  ])("%s: %s is %j", (zone, time, day) => {
+    ymdInTz("2024-05-09T18:50:00Z", zone);
+    expect(ymdInTz(time, zone)).toBe(day);
+  });
+});

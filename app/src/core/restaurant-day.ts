@@ -7,6 +7,11 @@ export const DEFAULT_TIMEZONE = "Asia/Karachi";
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
+const QUARTER_HOUR_MS = 900_000;
+/** About ten years of quarter hours per zone before the cache starts afresh. */
+const MAX_CACHED_QUARTERS = 350_000;
+const daysByQuarter = new Map<string, Map<number, string>>();
+
 function formatterFor(zone: string): Intl.DateTimeFormat {
   let f = formatters.get(zone);
   if (!f) {
@@ -39,10 +44,21 @@ export function effectiveTimezone(zone: unknown): string {
 export function ymdInTz(iso: string | number | Date | null | undefined, zone?: string | null): string {
   if (iso === null || iso === undefined || iso === "") return "";
   const date = iso instanceof Date ? iso : new Date(iso);
-  if (Number.isNaN(date.getTime())) return "";
-  const parts = formatterFor(effectiveTimezone(zone)).formatToParts(date);
+  const ms = date.getTime();
+  if (Number.isNaN(ms)) return "";
+  // Zone offsets and their changes have fallen on quarter hours since well before 1970, so every instant of a
+  // quarter hour has the same day: reads over thousands of rows format each quarter hour once.
+  const name = effectiveTimezone(zone);
+  let days = daysByQuarter.get(name);
+  if (!days || days.size > MAX_CACHED_QUARTERS) daysByQuarter.set(name, (days = new Map()));
+  const quarter = ms >= 0 ? Math.floor(ms / QUARTER_HOUR_MS) : NaN;
+  const known = days.get(quarter);
+  if (known !== undefined) return known;
+  const parts = formatterFor(name).formatToParts(date);
   const get = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
-  return `${get("year")}-${get("month")}-${get("day")}`;
+  const day = `${get("year")}-${get("month")}-${get("day")}`;
+  if (!Number.isNaN(quarter)) days.set(quarter, day);
+  return day;
 }
 
 /** The restaurant day of an instant in the store's zone. */

@@ -10,6 +10,8 @@ import {
 } from "./catalogue.js";
 import { CONFIG_ROUTES, PROFILE_ROUTES } from "./config.js";
 import { CONTROL_ROUTES } from "./control.js";
+import { ENGAGEMENT_READ_ROUTES } from "./engagement.js";
+import { REPORT_ROUTES } from "./reports.js";
 import { ATTENDANCE_ROUTES, DIRECTORY_ROUTES, SECURITY_ROUTES, STAFF_ROUTES } from "./staff.js";
 import { createRouteTable, type Route } from "./frame.js";
 import { PRINTER_ROUTES } from "./printer-routes.js";
@@ -26,7 +28,7 @@ export type { Route, RouteRequest, RouteTable, StaffRequest } from "./frame.js";
 // before the security routes; creating a product, then the cancellation slip and the kitchen and order-list reads,
 // then the other catalogue writes, after the table creation route, and the attendance routes after them; the
 // inventory reads after the single-table read, then the waiter-call and bill-request reads, the order routes and
-// the billing routes; the restaurant and branch lists last.
+// the billing routes; the report and finance reads; the restaurant and branch lists last.
 const FAMILIES: ReadonlyArray<readonly Route[]> = [
   CONTROL_ROUTES,
   AUTH_ROUTES,
@@ -37,6 +39,7 @@ const FAMILIES: ReadonlyArray<readonly Route[]> = [
   PROFILE_ROUTES,
   PRINTER_ROUTES,
   STAFF_ROUTES,
+  ENGAGEMENT_READ_ROUTES,
   SECURITY_ROUTES,
   TABLE_CREATE_ROUTES,
   MENU_ITEM_CREATE_ROUTES,
@@ -49,6 +52,7 @@ const FAMILIES: ReadonlyArray<readonly Route[]> = [
   SERVICE_READ_ROUTES,
   ORDER_ROUTES,
   BILLING_ROUTES,
+  REPORT_ROUTES,
   DIRECTORY_ROUTES,
 ];
 

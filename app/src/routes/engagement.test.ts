@@ -1,0 +1,215 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { StoreState } from "../store/types.js";
+import { routeFixture, type RouteFixture } from "./test-support/route-fixture.js";
+
+const customers = [
+  {
+    id: "c1",
+    name: "Ayesha Khan",
+    phone: "0300-111",
+    email: "AYESHA@mail.pk",
+    is_vip: true,
+    total_orders: 12,
+    total_spent: 100,
+  },
+  { id: "c2", name: "Bilal", phone: "0321-222", email: "bilal@mail.pk", isVip: true, total_orders: 1 },
+  { id: "c3", name: "Sana", phone: "0333-333", email: "sana@mail.pk" },
+];
+
+const chats = [
+  { id: "q-mine", channel: "qr", status: "open", assigned_to: "cashier" },
+  { id: "q-esc", status: "resolved", escalated_to: "cashier" },
+  { id: "q-other", channel: "qr", status: "open", assigned_to: "blocked" },
+  { id: "w-mine", channel: "whatsapp", status: "open", assigned_to: "cashier" },
+  { id: "f-open", channel: "facebook", status: "open" },
+  { id: "f-closed", channel: "facebook", status: "closed" },
+];
+
+function seed(state: StoreState) {
+  state.snapshot = {
+    customers,
+    chatConversations: chats,
+    careChannels: [
+      { code: "whatsapp", default_access: false },
+      { code: "facebook", default_access: true },
+    ],
+    careChannelAccess: [
+      { employee_id: "cashier", channel: "whatsapp", enabled: true },
+      { employee_id: "blocked", channel: "qr", enabled: false },
+    ],
+    notifications: [
+      { id: "n1", recipient_employee_id: "cashier" },
+      { id: "n2", recipient_employee_id: "cashier", read_at: "2024-05-10T00:00:00Z" },
+      { id: "n3", recipient_employee_id: "owner" },
+    ],
+    referrals: [{ id: "r1" }],
+  };
+  state.entities.orders = Object.fromEntries(
+    [
+      {
+        id: "o1",
+        customer_id: "c2",
+        total: 30,
+        created_at: "2024-05-01T00:00:00Z",
+        status: "paid",
+        order_type: "takeaway",
+      },
+      {
+        id: "o2",
+        customerId: "c2",
+        total: 20,
+        created_at: "2024-05-03T00:00:00Z",
+        status: "paid",
+        receipt_number: "R-2",
+      },
+      { id: "o3", customer_id: "c2", total: 10, created_at: "2024-05-02T00:00:00Z", status: "open" },
+    ].map((order) => [order.id, order]),
+  ) as StoreState["entities"]["orders"];
+}
+
+let fx: RouteFixture;
+beforeEach(() => {
+  fx = routeFixture(
+    {
+      cashier: { roles: [{ role: "cashier" }] },
+      blocked: { roles: [{ role: "waiter" }] },
+      manager: { roles: [{ role: "manager" }] },
+      owner: { roles: [{ role: "owner" }] },
+    },
+    seed,
+  );
+});
+afterEach(() => fx.close());
+
+async function get(path: string, who = "cashier") {
+  return fx.call("GET", path, { token: await fx.tokenOf(who) });
+}
+const ids = (rows: unknown) => (rows as { id: string }[]).map((row) => row.id);
+
+describe("snapshot list reads", () => {
+  it.each([
+    ["/notifications", "cashier", ["n1", "n2"]],
+    ["/notifications?unreadOnly=true", "cashier", ["n1"]],
+    ["/tenants/tenant-1/notification-history", "cashier", ["n1", "n2", "n3"]],
+    ["/tenants/any/customers/vip", "cashier", ["c1", "c2"]],
+    ["/tenants/tenant-1/customers", "cashier", ["c1", "c2", "c3"]],
+    ["/tenants/tenant-1/customers?search=ayesha", "cashier", ["c1"]],
+    ["/tenants/tenant-1/customers?search=0321", "cashier", ["c2"]],
+    ["/tenants/tenant-1/customers?search=%20bilal", "cashier", []],
+    ["/tenants/tenant-1/referrals", "cashier", ["r1"]],
+    ["/customers/c2/orders", "cashier", ["o2", "o3", "o1"]],
+    ["/customers/nobody/orders", "cashier", []],
+  ])("GET %s as %s", async (path, who, expected) => {
+    const answer = await get(path, who);
+    expect([answer.status, ids(answer.body)]).toEqual([200, expected]);
+  });
+
+  it.each([
+    ["/customers/c1/loyalty", null],
+    [
+      "/restaurants/rest-1/promotions/overview",
+      { totalSales: 0, discountGiven: 0, loyalCustomers: 0, pointsIssued: 0, redemptions: 0, activeOffers: 0 },
+    ],
+    ["/restaurants/rest-1/loyalty-program", null],
+    ["/tenants/tenant-1/quiet-hours", null],
+    ["/tenants/tenant-1/care/auto-assign", null],
+    ["/tenants/tenant-1/care/quick-replies?q=x", []],
+    ["/tenants/tenant-1/care/tags", []],
+    ["/restaurants/rest-1/promotions/all", []],
+    ["/tenants/tenant-1/loyalty/tiers", []],
+    ["/restaurants/rest-1/complaints?customerId=c1", []],
+    ["/customers/c1/summary", { totalOrders: 12, totalSpent: 100 }],
+    ["/customers/c2/summary", { totalOrders: 3, totalSpent: 60 }],
+    [
+      "/customers/c2/timeline",
+      [
+        { kind: "order", status: "paid", total: 20, created_at: "2024-05-03T00:00:00Z" },
+        { kind: "order", status: "open", total: 10, created_at: "2024-05-02T00:00:00Z" },
+        { kind: "order", status: "paid", total: 30, created_at: "2024-05-01T00:00:00Z" },
+      ],
+    ],
+  ])("GET %s", async (path, expected) => {
+    expect((await get(path)).body).toEqual(expected);
+  });
+
+  it("answers a customer's record and order rows, and the two not-found messages", async () => {
+    expect((await get("/customers/c3")).body).toEqual(customers[2]);
+    expect((await get("/customers/c2/orders")).body[0]).toEqual({
+      id: "o2",
+      order_type: undefined,
+      total: 20,
+      status: "paid",
+      payment_status: undefined,
+      created_at: "2024-05-03T00:00:00Z",
+      receipt_number: "R-2",
+    });
+    expect((await get("/customers/nobody")).body).toEqual({
+      error: "not_found",
+      message: "This customer is not in the local snapshot yet. It will appear after the next successful cloud sync.",
+    });
+    expect(await get("/customers/nobody/summary")).toMatchObject({
+      status: 404,
+      body: { error: "not_found", message: "This customer is not in the local snapshot yet." },
+    });
+  });
+
+  it("checks the tenant of the customer list only", async () => {
+    expect((await get("/tenants/other/customers")).body.code).toBe("BRANCH_CONTEXT_MISSING");
+    expect((await fx.call("GET", "/notifications")).status).toBe(401);
+  });
+});
+
+describe("chat conversations by who is asking", () => {
+  it.each([
+    // Only "qr" by default; the employee's own override opens whatsapp against the channel default.
+    ["cashier", "", ["q-mine", "q-esc", "w-mine"]],
+    ["cashier", "mine", ["q-mine", "w-mine"]],
+    ["cashier", "resolved", ["q-esc"]],
+    ["blocked", "", []],
+    // A manager sees every conversation of the channels allowed to them.
+    ["manager", "", ["q-mine", "q-esc", "q-other", "f-open", "f-closed"]],
+    ["manager", "unassigned", ["f-open"]],
+    ["owner", "", ids(chats)],
+  ])("%s with view %j", async (who, view, expected) => {
+    expect(ids((await get(`/branches/branch-1/chat/conversations?view=${view}`, who)).body)).toEqual(expected);
+  });
+});
+
+describe("the cloud-only paths", () => {
+  it.each([
+    ["GET", "/chat/x/staff-messages", 404, "local_endpoint_unavailable"],
+    ["POST", "/chat/x/resolve", 409, "cloud_required"],
+    ["PUT", "/chat/x/tags", 409, "cloud_required"],
+    ["GET", "/complaints/x/history", 404, "local_endpoint_unavailable"],
+    ["GET", "/tenants/tenant-1/care/channel-access", 404, "local_endpoint_unavailable"],
+    ["POST", "/tenants/tenant-1/customers", 409, "cloud_required"],
+    ["PATCH", "/customers/c1", 409, "cloud_required"],
+    ["POST", "/customers/c1/vip", 409, "cloud_required"],
+    ["PUT", "/restaurants/rest-1/loyalty-program", 409, "cloud_required"],
+    ["DELETE", "/tenants/tenant-1/notification-templates/t1", 409, "cloud_required"],
+    ["POST", "/notifications/n1/read", 409, "cloud_required"],
+  ])("%s %s answers %i", async (method, path, status, error) => {
+    const answer = await fx.call(method, path, { token: await fx.tokenOf("owner"), body: {} });
+    expect([answer.status, answer.body.error]).toEqual([status, error]);
+  });
+
+  it("leaves the store as it was after every read", async () => {
+    await fx.tokenOf("owner");
+    const file = () => {
+      const { entities, snapshot, outbox } = JSON.parse(readFileSync(join(fx.store.path, "store.json"), "utf8"));
+      return { entities, snapshot, outbox };
+    };
+    const before = file();
+    for (const path of [
+      "/notifications",
+      "/tenants/tenant-1/customers",
+      "/customers/c2/summary",
+      "/branches/b/chat/conversations",
+    ]) {
+      await get(path, "owner");
+    }
+    expect(file()).toEqual(before);
+  });
+});

@@ -1,0 +1,47 @@
+// The report and finance reads: figures of this branch's orders, payments and deliveries over a period, in the
+// shapes the reports and finance pages read. They only read; a kind not served here falls to the cloud fallback.
+import { branchReport, REPORT_KINDS, type ReportKind } from "../engine/reports/branch-reports.js";
+import { FINANCE_KINDS, financeRead, type FinanceKind } from "../engine/reports/finance-reads.js";
+import type { MatchInput, Route } from "./frame.js";
+import { ok, staffRoute } from "./orders.js";
+
+const namesOneOf =
+  (kinds: readonly string[]) =>
+  ({ params }: MatchInput) =>
+    kinds.includes(params.kind);
+
+export const REPORT_ROUTES: readonly Route[] = [
+  {
+    ...staffRoute(
+      "GET",
+      "/branches/:branchId/reports/:kind",
+      ({ store, params, query }) =>
+        ok(
+          branchReport(store, params.kind as ReportKind, {
+            range: query.get("range"),
+            startDate: query.get("startDate"),
+            endDate: query.get("endDate"),
+            limit: query.get("limit"),
+          }),
+        ),
+      { permission: "reports.analytics", when: namesOneOf(REPORT_KINDS) },
+    ),
+    scoped: true,
+  },
+  {
+    ...staffRoute(
+      "GET",
+      "/tenants/:tenantId/finance/:kind",
+      ({ store, params, query, scoped }) =>
+        scoped({ branchId: query.get("branchId") }) ??
+        ok(
+          financeRead(store, params.kind as FinanceKind, {
+            startDate: query.get("startDate"),
+            endDate: query.get("endDate"),
+          }),
+        ),
+      { permission: "finance.view", when: namesOneOf(FINANCE_KINDS) },
+    ),
+    scoped: true,
+  },
+];
