@@ -33,6 +33,7 @@ import {
   type Sleep,
 } from "./download.js";
 import { inspectDownloadedInstaller, verifySha256 } from "./integrity.js";
+import { readInstalledVersion, windowsExePath } from "./installed-app.js";
 import { downloadHost, isCompleteRelease, normalizeRelease, platformArtifact, type ReleaseRecord } from "./release.js";
 import { compareVersions } from "./versions.js";
 
@@ -200,8 +201,10 @@ function dryRunOf(options: UpdateOptions): boolean {
   return options.dryRun ?? process.env.QUORVAL_LS_UPDATE_DRY_RUN === "1";
 }
 
-async function readInstalled(options: UpdateOptions): Promise<string | null> {
-  const found = options.readInstalledVersionImpl ? await options.readInstalledVersionImpl() : null;
+async function readInstalled(options: UpdateOptions, platform: string): Promise<string | null> {
+  const found = options.readInstalledVersionImpl
+    ? await options.readInstalledVersionImpl()
+    : readInstalledVersion(platform);
   return typeof found === "string" && found !== "" ? found : null;
 }
 
@@ -330,14 +333,14 @@ async function performUpdate(store: Store, options: UpdateOptions): Promise<Upda
       platform,
       deferQuit,
       pid: process.pid,
-      exePath: options.exePath,
+      exePath: options.exePath ?? windowsExePath(),
       version: attempted,
     });
     if (!installed.ok) {
-      let found = await readInstalled(options);
+      let found = await readInstalled(options, platform);
       if (found !== attempted && isSandboxNoise(installed.detail)) {
         await (options.sleep ?? realSleep)(SANDBOX_RECHECK_MS);
-        found = await readInstalled(options);
+        found = await readInstalled(options, platform);
       }
       if (found !== attempted) {
         const reason = installed.reason ?? "install_failed";
@@ -351,7 +354,7 @@ async function performUpdate(store: Store, options: UpdateOptions): Promise<Upda
     }
     const handedOver = installed.ok && installed.deferredQuit === true;
     if (!handedOver) {
-      const found = await readInstalled(options);
+      const found = await readInstalled(options, platform);
       if (found !== null && found !== attempted) {
         return recordFailure(store, "version_unchanged", {
           ...checked,
