@@ -35,6 +35,7 @@ import {
 import { inspectDownloadedInstaller, verifySha256 } from "./integrity.js";
 import { readInstalledVersion, windowsExePath } from "./installed-app.js";
 import { downloadHost, isCompleteRelease, normalizeRelease, platformArtifact, type ReleaseRecord } from "./release.js";
+import { verifyInstallerSignature, type VerifySignature } from "./signature.js";
 import { compareVersions } from "./versions.js";
 
 export { recoverStaleUpdate, resolveInstallerUrl, downloadTo, downloadWithRetry };
@@ -91,6 +92,8 @@ export interface UpdateOptions {
   downloadRetryDelaysMs?: number[];
   /** The installer step of this operating system; without one nothing can be installed here. */
   installImpl?: Install;
+  /** Replaces the operating system's code-signature check of the installer. */
+  verifySignatureImpl?: VerifySignature;
   readInstalledVersionImpl?: () => Promise<string | null> | string | null;
   verifyRunningImpl?: (expectedVersion: string) => Promise<VerifyAnswer> | VerifyAnswer;
   verifyTimeoutMs?: number;
@@ -314,6 +317,12 @@ async function performUpdate(store: Store, options: UpdateOptions): Promise<Upda
     writeUpdateState(store, { status: "verifying", message: "Verifying…", downloadBytes });
     const sum = await verifySha256(installerPath, expectedChecksum);
     if (!sum.ok) return refuse(sum.reason ?? "checksum_mismatch", { actualChecksum: sum.actual, downloadBytes });
+    if (platform === "win32" || platform === "darwin") {
+      const signature = await (options.verifySignatureImpl ?? verifyInstallerSignature)(installerPath, platform);
+      if (!signature.ok) {
+        return refuse("signature_invalid", { detail: signature.detail, actualChecksum: sum.actual, downloadBytes });
+      }
+    }
     const checked: FailureExtra = { ...diagnostics, actualChecksum: sum.actual, downloadBytes };
     if (dryRun || !options.installImpl) {
       return recordFailure(store, "dry_run_no_install", { ...checked, rollback: true });
