@@ -35,6 +35,8 @@ import {
 import { inspectDownloadedInstaller, verifySha256 } from "./integrity.js";
 import { readInstalledVersion, windowsExePath } from "./installed-app.js";
 import { downloadHost, isCompleteRelease, normalizeRelease, platformArtifact, type ReleaseRecord } from "./release.js";
+import { installStaged } from "./install.js";
+import type { InstallRequest, InstallResult } from "./installer-process.js";
 import { verifyInstallerSignature, type VerifySignature } from "./signature.js";
 import { compareVersions } from "./versions.js";
 
@@ -43,22 +45,7 @@ export { recoverStaleUpdate, resolveInstallerUrl, downloadTo, downloadWithRetry 
 /** The desktop shell's relaunch hook. */
 export type RelaunchHook = (request: { mode: "relaunch" | "quit"; expectedVersion?: string | null }) => unknown;
 
-/** What an installer step answers. */
-export interface InstallResult {
-  ok: boolean;
-  reason?: string;
-  detail?: unknown;
-  deferredQuit?: boolean;
-}
-
-export interface InstallRequest {
-  installerPath: string;
-  platform: string;
-  deferQuit: boolean;
-  pid: number;
-  exePath?: string;
-  version: string;
-}
+export type { InstallRequest, InstallResult };
 
 export type Install = (request: InstallRequest) => Promise<InstallResult>;
 
@@ -260,8 +247,11 @@ async function performUpdate(store: Store, options: UpdateOptions): Promise<Upda
   const base: FailureExtra = { attempted, previousVersion: running, platform };
   // Only a platform with an installer step installs; elsewhere the run stops before anything is fetched, unless
   // a dry run was asked for, which downloads and checks the file and then stops.
+  const install: Install | undefined =
+    options.installImpl ??
+    (platform === "win32" || platform === "darwin" ? (request) => installStaged(request) : undefined);
   const dryRun = !options.installImpl && dryRunOf(options);
-  if (!options.installImpl && !dryRun) return recordFailure(store, "unsupported_platform", base);
+  if (!install && !dryRun) return recordFailure(store, "unsupported_platform", base);
   const artifact = platformArtifact(check.release, platform);
   const file = artifact.file;
   if (!file || !isSafePathPart(attempted, false) || !isSafePathPart(file, true)) {
@@ -324,7 +314,7 @@ async function performUpdate(store: Store, options: UpdateOptions): Promise<Upda
       }
     }
     const checked: FailureExtra = { ...diagnostics, actualChecksum: sum.actual, downloadBytes };
-    if (dryRun || !options.installImpl) {
+    if (dryRun || !install) {
       return recordFailure(store, "dry_run_no_install", { ...checked, rollback: true });
     }
 
@@ -337,7 +327,7 @@ async function performUpdate(store: Store, options: UpdateOptions): Promise<Upda
       downloadBytes,
     });
     const deferQuit = Boolean(options.relaunchImpl) && platform === "win32";
-    const installed = await options.installImpl({
+    const installed = await install({
       installerPath,
       platform,
       deferQuit,
