@@ -85,7 +85,9 @@ describe("the Windows hand-off", () => {
     await expect(installStaged(request("win32", true), f.deps)).resolves.toEqual({ ok: true, deferredQuit: true });
     const [folder] = readdirSync(f.scriptParent);
     const script = join(f.scriptParent, folder, "quorval-ls-update-77.ps1");
-    expect(readFileSync(script, "utf8")).toContain("$installerPath = 'C:\\stage\\setup.exe'");
+    const text = readFileSync(script, "utf8");
+    expect(text).toContain("$installerPath = 'C:\\stage\\setup.exe'");
+    expect(text.split("\r\n")[1]).toBe("Remove-Item -LiteralPath $PSScriptRoot -Recurse -Force");
     if (process.platform !== "win32") expect(statSync(script).mode & 0o777).toBe(0o600);
     expect(f.ran[0].file).toBe("C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe");
     expect(f.ran[0].args.at(-1)).toContain("Invoke-CimMethod -ClassName Win32_Process -MethodName Create");

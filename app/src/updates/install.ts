@@ -56,8 +56,8 @@ export interface HelperHandOff {
 /**
  * Writes the update script into a private folder and starts it outside this application's process tree through
  * the system's management interface; when that is refused, as an ordinary hidden child. Throws when the script
- * cannot be written or started; the folder is then removed. A handed-off script outlives this process, so its
- * folder stays for it to run from.
+ * cannot be written or started; the folder is then removed. A handed-off script outlives this process and
+ * removes its folder itself once it has started.
  */
 export async function spawnWindowsUpdateHelper(options: HelperOptions, deps: InstallDeps = {}): Promise<HelperHandOff> {
   const env = deps.env ?? process.env;
@@ -72,6 +72,7 @@ export async function spawnWindowsUpdateHelper(options: HelperOptions, deps: Ins
         legacyExePath: options.legacyExePath,
         expectedVersion: options.expectedVersion,
         relaunchTimeoutSec: options.relaunchTimeoutSec,
+        removeOwnFolder: true,
       }),
     );
     const powershell = env.SystemRoot
