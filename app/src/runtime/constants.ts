@@ -48,3 +48,6 @@ export { DEFAULT_TIMEZONE } from "../core/restaurant-day.js";
 export const MARKER_HEADER = "X-Quorval-Local-Server";
 /** What an unpaired server answers for the branch's data, and what pages show for it. */
 export const NOT_ENROLLED_MESSAGE = ERROR_CATALOGUE.local_server_not_enrolled.message;
+
+/** The publisher whose code signature an installer must carry before the updater runs it. */
+export const PUBLISHER_NAME = "Quorval";

@@ -223,6 +223,8 @@ export interface UpdateHelperOptions {
   expectedVersion?: string;
   waitTimeoutSec?: unknown;
   relaunchTimeoutSec?: unknown;
+  /** The script runs from a folder made for it alone, which it removes as soon as it has been read. */
+  removeOwnFolder?: boolean;
 }
 
 /**
@@ -235,6 +237,8 @@ export function buildWindowsUpdateHelperScript(options: UpdateHelperOptions): st
   const pid = Number(options.pid);
   return asPs1File([
     "$ErrorActionPreference = 'SilentlyContinue'",
+    // PowerShell has read the whole file before its first line runs, so the folder can go at once.
+    ...(options.removeOwnFolder ? ["Remove-Item -LiteralPath $PSScriptRoot -Recurse -Force"] : []),
     `$waitPid = ${Number.isInteger(pid) && pid > 0 ? pid : 0}`,
     `$waitTimeoutSec = ${clampSeconds(options.waitTimeoutSec, 180, 30, 600)}`,
     `$installerPath = ${psLiteral(options.installerPath)}`,

@@ -1,7 +1,23 @@
 // Waiting for an installer process this program started: its first outcome counts, and an installer that runs
 // past its limit is killed.
 import type { ChildProcess } from "node:child_process";
-import type { InstallResult } from "./updater.js";
+
+/** What an installer step answers. */
+export interface InstallResult {
+  ok: boolean;
+  reason?: string;
+  detail?: unknown;
+  deferredQuit?: boolean;
+}
+
+export interface InstallRequest {
+  installerPath: string;
+  platform: string;
+  deferQuit: boolean;
+  pid: number;
+  exePath?: string;
+  version: string;
+}
 
 export const INSTALLER_TIMEOUT_MS = 10 * 60 * 1000;
 const OUTPUT_LIMIT = 300;

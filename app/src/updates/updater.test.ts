@@ -43,6 +43,7 @@ function options(extra: UpdateOptions = {}): UpdateOptions {
     sleep: async () => undefined,
     installImpl: async () => (phase(), { ok: true }),
     readInstalledVersionImpl: () => "2.0.0",
+    verifySignatureImpl: async () => ({ ok: true }),
     verifyRunningImpl: (version) => (phase(), { ok: true, version }),
     ...extra,
   };
@@ -90,6 +91,13 @@ describe("runUpdate", () => {
       release(),
       { downloadImpl: async (_u: string, d: string) => (writeFileSync(d, mzLess), d) },
       "download_failed",
+      "failed",
+    ],
+    [
+      "a signature of another publisher",
+      release(),
+      { verifySignatureImpl: async () => ({ ok: false, detail: "wrong_publisher" }), installImpl: vi.fn() },
+      "signature_invalid",
       "failed",
     ],
     [

@@ -33,7 +33,11 @@ import {
   type Sleep,
 } from "./download.js";
 import { inspectDownloadedInstaller, verifySha256 } from "./integrity.js";
+import { readInstalledVersion, windowsExePath } from "./installed-app.js";
 import { downloadHost, isCompleteRelease, normalizeRelease, platformArtifact, type ReleaseRecord } from "./release.js";
+import { installStaged } from "./install.js";
+import type { InstallRequest, InstallResult } from "./installer-process.js";
+import { verifyInstallerSignature, type VerifySignature } from "./signature.js";
 import { compareVersions } from "./versions.js";
 
 export { recoverStaleUpdate, resolveInstallerUrl, downloadTo, downloadWithRetry };
@@ -41,22 +45,7 @@ export { recoverStaleUpdate, resolveInstallerUrl, downloadTo, downloadWithRetry 
 /** The desktop shell's relaunch hook. */
 export type RelaunchHook = (request: { mode: "relaunch" | "quit"; expectedVersion?: string | null }) => unknown;
 
-/** What an installer step answers. */
-export interface InstallResult {
-  ok: boolean;
-  reason?: string;
-  detail?: unknown;
-  deferredQuit?: boolean;
-}
-
-export interface InstallRequest {
-  installerPath: string;
-  platform: string;
-  deferQuit: boolean;
-  pid: number;
-  exePath?: string;
-  version: string;
-}
+export type { InstallRequest, InstallResult };
 
 export type Install = (request: InstallRequest) => Promise<InstallResult>;
 
@@ -90,6 +79,8 @@ export interface UpdateOptions {
   downloadRetryDelaysMs?: number[];
   /** The installer step of this operating system; without one nothing can be installed here. */
   installImpl?: Install;
+  /** Replaces the operating system's code-signature check of the installer. */
+  verifySignatureImpl?: VerifySignature;
   readInstalledVersionImpl?: () => Promise<string | null> | string | null;
   verifyRunningImpl?: (expectedVersion: string) => Promise<VerifyAnswer> | VerifyAnswer;
   verifyTimeoutMs?: number;
@@ -200,8 +191,10 @@ function dryRunOf(options: UpdateOptions): boolean {
   return options.dryRun ?? process.env.QUORVAL_LS_UPDATE_DRY_RUN === "1";
 }
 
-async function readInstalled(options: UpdateOptions): Promise<string | null> {
-  const found = options.readInstalledVersionImpl ? await options.readInstalledVersionImpl() : null;
+async function readInstalled(options: UpdateOptions, platform: string): Promise<string | null> {
+  const found = options.readInstalledVersionImpl
+    ? await options.readInstalledVersionImpl()
+    : readInstalledVersion(platform);
   return typeof found === "string" && found !== "" ? found : null;
 }
 
@@ -254,8 +247,11 @@ async function performUpdate(store: Store, options: UpdateOptions): Promise<Upda
   const base: FailureExtra = { attempted, previousVersion: running, platform };
   // Only a platform with an installer step installs; elsewhere the run stops before anything is fetched, unless
   // a dry run was asked for, which downloads and checks the file and then stops.
+  const install: Install | undefined =
+    options.installImpl ??
+    (platform === "win32" || platform === "darwin" ? (request) => installStaged(request) : undefined);
   const dryRun = !options.installImpl && dryRunOf(options);
-  if (!options.installImpl && !dryRun) return recordFailure(store, "unsupported_platform", base);
+  if (!install && !dryRun) return recordFailure(store, "unsupported_platform", base);
   const artifact = platformArtifact(check.release, platform);
   const file = artifact.file;
   if (!file || !isSafePathPart(attempted, false) || !isSafePathPart(file, true)) {
@@ -311,8 +307,14 @@ async function performUpdate(store: Store, options: UpdateOptions): Promise<Upda
     writeUpdateState(store, { status: "verifying", message: "Verifying…", downloadBytes });
     const sum = await verifySha256(installerPath, expectedChecksum);
     if (!sum.ok) return refuse(sum.reason ?? "checksum_mismatch", { actualChecksum: sum.actual, downloadBytes });
+    if (platform === "win32" || platform === "darwin") {
+      const signature = await (options.verifySignatureImpl ?? verifyInstallerSignature)(installerPath, platform);
+      if (!signature.ok) {
+        return refuse("signature_invalid", { detail: signature.detail, actualChecksum: sum.actual, downloadBytes });
+      }
+    }
     const checked: FailureExtra = { ...diagnostics, actualChecksum: sum.actual, downloadBytes };
-    if (dryRun || !options.installImpl) {
+    if (dryRun || !install) {
       return recordFailure(store, "dry_run_no_install", { ...checked, rollback: true });
     }
 
@@ -325,19 +327,19 @@ async function performUpdate(store: Store, options: UpdateOptions): Promise<Upda
       downloadBytes,
     });
     const deferQuit = Boolean(options.relaunchImpl) && platform === "win32";
-    const installed = await options.installImpl({
+    const installed = await install({
       installerPath,
       platform,
       deferQuit,
       pid: process.pid,
-      exePath: options.exePath,
+      exePath: options.exePath ?? windowsExePath(),
       version: attempted,
     });
     if (!installed.ok) {
-      let found = await readInstalled(options);
+      let found = await readInstalled(options, platform);
       if (found !== attempted && isSandboxNoise(installed.detail)) {
         await (options.sleep ?? realSleep)(SANDBOX_RECHECK_MS);
-        found = await readInstalled(options);
+        found = await readInstalled(options, platform);
       }
       if (found !== attempted) {
         const reason = installed.reason ?? "install_failed";
@@ -351,7 +353,7 @@ async function performUpdate(store: Store, options: UpdateOptions): Promise<Upda
     }
     const handedOver = installed.ok && installed.deferredQuit === true;
     if (!handedOver) {
-      const found = await readInstalled(options);
+      const found = await readInstalled(options, platform);
       if (found !== null && found !== attempted) {
         return recordFailure(store, "version_unchanged", {
           ...checked,
