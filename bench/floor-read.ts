@@ -11,6 +11,7 @@ import { listTables } from "../app/src/engine/tables/floor-view.js";
 import { emptyState } from "../app/src/store/empty-state.js";
 import { createStore } from "../app/src/store/store.js";
 import type { StoreState } from "../app/src/store/types.js";
+import { median } from "./support/median.js";
 
 const SIZES = [
   { tables: 200, mothers: 12, children: 30, hosts: 4, orders: 5000, open: 300, operations: 500 },
@@ -131,12 +132,6 @@ function floorDocument(size: Size): StoreState {
     };
   }
   return state;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 const root = mkdtempSync(join(tmpdir(), "quorval-bench-floor-"));

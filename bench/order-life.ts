@@ -8,6 +8,7 @@ import { markOrderReady, serveAll, startTable } from "../app/src/engine/orders/k
 import { takePayment } from "../app/src/engine/payments/take-payment.js";
 import { emptyState } from "../app/src/store/empty-state.js";
 import type { StoreState } from "../app/src/store/types.js";
+import { median } from "./support/median.js";
 
 const SIZES = [1000, 50000];
 const LIMIT = 1.5;
@@ -67,11 +68,6 @@ function life(state: StoreState, n: number): void {
   markOrderReady(state, order.id, "e1");
   serveAll(state, table, "e1");
   takePayment(state, { orderId: order.id, paymentMethod: "cash", amount: state.entities.orders[order.id].total }, "e1");
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 const results: number[] = [];

@@ -10,14 +10,10 @@ import { addStaff, pairedState, staff } from "../app/src/auth/test-support/staff
 import { bcryptHasher, closePasswordWorkers } from "../app/src/auth/passwords.js";
 import { createLanApi } from "../app/src/lan/lan-api.js";
 import { createStore } from "../app/src/store/store.js";
+import { median } from "./support/median.js";
 
 const STAFF = 20;
 const PASSWORD = "Biryani42";
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 /** One sign-in from its own loopback address, as if from its own device; resolves to the answer's status. */
 function signIn(port: number, index: number): Promise<number> {

@@ -9,6 +9,7 @@ import { applySnapshot } from "../app/src/engine/snapshot/apply-snapshot.js";
 import { createStore } from "../app/src/store/store.js";
 import { reapplyLocalOccupancy } from "../app/src/engine/tables/occupancy.js";
 import type { StoreState } from "../app/src/store/types.js";
+import { median } from "./support/median.js";
 
 const OPEN_ORDERS = 300;
 const TABLES = 60;
@@ -122,11 +123,6 @@ function snapshotOf(count: number): Record<string, unknown> {
     printers: [],
     routingRules: [],
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 interface Figures {

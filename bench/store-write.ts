@@ -9,6 +9,7 @@ import { performance } from "node:perf_hooks";
 import { emptyState } from "../app/src/store/empty-state.js";
 import { createStore } from "../app/src/store/store.js";
 import type { StoreState } from "../app/src/store/types.js";
+import { median } from "./support/median.js";
 
 const SIZES = [1000, 5000, 20000];
 const LIMIT = 1.2;
@@ -100,12 +101,6 @@ function floorWrite(dir: string, document: StoreState, round: number): void {
   }
   renameSync(temp, file);
   flushFolder(dir);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 const root = mkdtempSync(join(tmpdir(), "quorval-bench-store-"));

@@ -19,6 +19,7 @@ import { emptyState } from "../app/src/store/empty-state.js";
 import { HISTORY_FOLDER, historyFolder, readHistory } from "../app/src/store/history.js";
 import { createStore } from "../app/src/store/store.js";
 import type { Store, StoreState } from "../app/src/store/types.js";
+import { median } from "./support/median.js";
 
 const ORDERS_PER_DAY = 300;
 const TABLES = 30;
@@ -94,11 +95,6 @@ function playDay(store: Store, dayIndex: number): void {
   }
   confirmAll(store);
   runHistoryPass(store, { now: new Date(START + (dayIndex + 1) * DAY_MS) });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function time(task: () => void): number {

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { closePasswordWorkers } from "../auth/passwords.js";
 import { nowMs } from "../core/clock.js";
+import { ERROR_CATALOGUE } from "../core/errors.js";
 import { singleFlight } from "../core/single-flight.js";
 import { takeSessionBootstrap } from "../auth/session-bootstrap.js";
 import { createDiscovery as defaultCreateDiscovery, type Discovery, type DiscoveryOptions } from "../lan/discovery.js";
@@ -139,7 +140,7 @@ function text(value: unknown): string | null {
   return typeof value === "string" && value !== "" ? value : null;
 }
 
-const RESTART_REQUIRED_MESSAGE = "Quit the Restaurant App and open it again to finish applying the update.";
+const RESTART_REQUIRED_MESSAGE = ERROR_CATALOGUE.restart_unavailable.message;
 
 /** Restarts into the installed update through the relaunch hook; without one, says a manual restart is needed. */
 export async function restartForUpdate(
