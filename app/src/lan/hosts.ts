@@ -4,7 +4,7 @@
 // one of its addresses or its host name, and both pass.
 import os from "node:os";
 
-/** What is known about this computer when a Host is checked; each is asked at the moment of the check. */
+/** What is known about this computer when a Host is checked; each is asked at the check (the system's addresses at most a second old). */
 export interface HostFacts {
   /** Every address of this computer's interfaces (IPv4 and IPv6). */
   addresses(): readonly string[];
@@ -13,9 +13,24 @@ export interface HostFacts {
   allowedHosts(): string | undefined;
 }
 
+/** How long the system's address list is reused: every LAN request is checked, and asking costs a system call. */
+export const ADDRESSES_FRESH_MS = 1000;
+
+let known: { at: number; addresses: readonly string[] } | null = null;
+
+/** The interfaces' addresses, asked of the system at most once a second, so a new address counts within a second. */
+function systemAddresses(now = Date.now()): readonly string[] {
+  if (!known || now - known.at >= ADDRESSES_FRESH_MS || now < known.at) {
+    const addresses = Object.values(os.networkInterfaces()).flatMap((entries) =>
+      (entries ?? []).map((entry) => entry.address),
+    );
+    known = { at: now, addresses };
+  }
+  return known.addresses;
+}
+
 export const DEFAULT_HOST_FACTS: HostFacts = {
-  addresses: () =>
-    Object.values(os.networkInterfaces()).flatMap((entries) => (entries ?? []).map((entry) => entry.address)),
+  addresses: () => systemAddresses(),
   hostName: () => os.hostname(),
   allowedHosts: () => process.env.QUORVAL_LS_ALLOWED_HOSTS,
 };
