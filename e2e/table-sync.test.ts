@@ -11,7 +11,7 @@ interface Detail {
   type: string;
   [field: string]: unknown;
 }
-declare const window: { tableEvents: Detail[]; localStorage: Storage; sessionStorage: Storage };
+declare const window: { tableEvents: Detail[]; sessionStorage: { setItem(key: string, value: string): void } };
 declare const API: {
   token: string | null;
   get(path: string): Promise<any>;
