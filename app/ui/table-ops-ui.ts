@@ -270,6 +270,8 @@ const TableOpsUI: TableOpsUIApi = (() => {
     const titleId = "touTitle" + titleCount;
     const overlay = document.createElement("div");
     overlay.className = "table-ops-overlay";
+    // The Escape stack, where the page has one, may also take the frame up by its marker and then closes it
+    // through the control marked for it: the ✕, which closes as every close control does.
     overlay.setAttribute("data-modal-esc", "");
     overlay.innerHTML =
       '<div class="table-ops-dialog' +
@@ -282,7 +284,7 @@ const TableOpsUI: TableOpsUIApi = (() => {
       esc(title) +
       "</h2>" +
       (subtitle ? '<p class="tou-subtitle">' + esc(subtitle) + "</p>" : "") +
-      '</div><button type="button" class="tou-x" aria-label="Close" data-tou-close>✕</button></div>' +
+      '</div><button type="button" class="tou-x" aria-label="Close" data-tou-close data-modal-esc-close>✕</button></div>' +
       '<div class="tou-body"></div><div class="tou-footer"></div></div>';
     fill(overlay, bodyHtml || "", footerHtml);
 
