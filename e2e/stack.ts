@@ -35,12 +35,16 @@ export interface StaffSeed {
   fullName?: string;
   role?: string;
   status?: string;
+  /** Permission codes of the employee; "pos.view" and "pos.edit" when not given. */
+  permissions?: string[];
 }
 
 export interface StackOptions {
   /** "code": paired by a connection code and pulled; "login": paired by a staff login; "none": not paired. */
   pairing: "code" | "login" | "none";
   staff?: StaffSeed[];
+  /** Loads the print agent in place of the built one; a loader that throws starts the server without one. */
+  loadPrintAgent?: () => Promise<unknown>;
 }
 
 export interface Stack {
@@ -66,7 +70,7 @@ function employeeRow(branch: CloudBranch, seed: StaffSeed, index: number): Row {
     passwordHash: bcrypt.hashSync(seed.password, 4),
     totpEnabled: false,
     roles: [{ role: seed.role ?? "manager", scopeType: "branch", scopeId: branch.id }],
-    permissions: ["pos.view", "pos.edit"],
+    permissions: seed.permissions ?? ["pos.view", "pos.edit"],
   };
 }
 
@@ -103,6 +107,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       lanHost: "127.0.0.1",
       printPort: 0,
       printHost: "127.0.0.1",
+      ...(options.loadPrintAgent ? { loadPrintAgent: options.loadPrintAgent } : {}),
     });
     if (runtime.lan && typeof runtime.lan.start === "function") await runtime.lan.start();
 

@@ -378,7 +378,7 @@
         ? ""
         : `<button type="button" class="printing-button" data-role="test-cloud">Test Cloud Connection</button>`) +
       `<button type="button" class="printing-button" data-role="cancel">Cancel</button>` +
-      `<button type="submit" class="printing-button printing-button-main">Save</button></div></form>`;
+      `<button type="submit" formnovalidate class="printing-button printing-button-main">Save</button></div></form>`;
 
     const form = overlay.querySelector("form") as HTMLFormElement;
     const errorArea = overlay.querySelector('[data-role="error"]') as HTMLDivElement;
@@ -552,7 +552,7 @@
 
   async function probeLocalGateway(): Promise<Record<string, any> | null> {
     for (const [base, path] of [
-      [LOCAL_SERVER, "/v1/hello"],
+      [localServerOrigin(), "/v1/hello"],
       [LOCAL_GATEWAY, "/health"],
     ]) {
       const body = await probeOne(base + path);
