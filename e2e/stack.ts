@@ -43,6 +43,8 @@ export interface StackOptions {
   /** "code": paired by a connection code and pulled; "login": paired by a staff login; "none": not paired. */
   pairing: "code" | "login" | "none";
   staff?: StaffSeed[];
+  /** Adds to the seeded branch (menu, tables, settings) before the local server pairs and pulls it. */
+  seedBranch?: (branch: CloudBranch) => void;
   /** Loads the print agent in place of the built one; a loader that throws starts the server without one. */
   loadPrintAgent?: () => Promise<unknown>;
 }
@@ -88,6 +90,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       branchIds: [branch.id],
     });
   }
+
+  options.seedBranch?.(branch);
 
   const stateDir = await mkdtemp(join(tmpdir(), "quorval-e2e-"));
   let runtime: any = null;
