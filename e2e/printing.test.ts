@@ -240,6 +240,16 @@ describe("printers page", () => {
     );
     expect(await page.inputValue("#ruleFormSource")).toBe("");
     expect(await page.textContent("#ruleError")).toBe("");
+
+    // Editing opens the manual form with the stored values and saves in place.
+    await page.click('#printerTable button[data-action="edit"]');
+    expect(await modal.locator('input[name="ipAddress"]').inputValue()).toBe("127.0.0.1");
+    expect(await modal.locator('input[name="purpose"]:checked').count()).toBe(1);
+    await modal.locator('input[name="name"]').fill("Counter & Bar");
+    await modal.locator('button[type="submit"]').click();
+    await expect.poll(() => toasts(page), WAIT).toContain("Printer updated");
+    await expect.poll(() => page.textContent("#printerTable td:first-child"), WAIT).toBe("Counter & Bar");
+    expect(storedPrinters()).toMatchObject([{ id: saved.id, name: "Counter & Bar" }]);
   });
 
   it("the editor refuses bad input and a second printer at a configured address, changing nothing", async () => {
