@@ -313,6 +313,12 @@
     })();
   });
 
+  /** The page's shared Escape stack, which the app shell loads on staff pages. */
+  function escapeStackPresent(): boolean {
+    // @ts-ignore -- a global of its own script, absent until that script has loaded
+    return typeof ModalEsc !== "undefined";
+  }
+
   // The printer editor
   function openPrinterModal(existing: Record<string, any> | null): void {
     if (closeEditor) closeEditor();
@@ -504,7 +510,7 @@
     // Escape: the shared Escape stack binds this overlay by its attribute when the page has it; without it the
     // dialog listens for the key itself.
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape" || document.querySelector('script[src="/js/modal-esc.js"]')) return;
+      if (event.key !== "Escape" || escapeStackPresent()) return;
       event.preventDefault();
       close();
     };
