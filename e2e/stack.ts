@@ -45,6 +45,8 @@ export interface StackOptions {
   staff?: StaffSeed[];
   /** Changes the branch's cloud data (tables, menu, ...) before the computer pairs and pulls it. */
   seed?: (branch: CloudBranch) => void;
+  /** Loads the print agent in place of the built one; a loader that throws starts the server without one. */
+  loadPrintAgent?: () => Promise<unknown>;
 }
 
 export interface Stack {
@@ -108,6 +110,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       lanHost: "127.0.0.1",
       printPort: 0,
       printHost: "127.0.0.1",
+      ...(options.loadPrintAgent ? { loadPrintAgent: options.loadPrintAgent } : {}),
     });
     if (runtime.lan && typeof runtime.lan.start === "function") await runtime.lan.start();
 
