@@ -1,11 +1,12 @@
 // A table asking for its bill: the waiter records the request and the cashier sees it beside the orders. An
 // order has at most one open request; asking again answers that one.
-import type { StoreState } from "../../store/types.js";
+import type { ReadonlyState, StoreState } from "../../store/types.js";
 import { nowIso } from "../../core/clock.js";
 import { fail } from "../../core/errors.js";
 import { newId } from "../../core/ids.js";
 import { recordLocalChange } from "../../core/outbox.js";
-import { findOrder } from "../orders/order-access.js";
+import { findOrder, linesOf } from "../orders/order-access.js";
+import { isActiveOrderStatus, type OrderRecord } from "../orders/order-records.js";
 import { storedTable, tableNumber } from "../tables/table-records.js";
 import type { BillRequestRecord } from "./service-records.js";
 export type { BillRequestRecord };
@@ -52,4 +53,49 @@ export function createBillRequest(
 /** The stored requests in stored order, only those of the status when one is given. */
 export function listBillRequests(state: StoreState, status?: string | null): BillRequestRecord[] {
   return Object.values(requests(state)).filter((r) => !!r && (!status || r.status === status));
+}
+
+/** What the served-table dialog needs to know about the bill requests of an order. */
+export interface BillRequestState {
+  tableNumber: string | null;
+  /** False once the order is paid or no longer active: a bill is asked for only while guests still owe it. */
+  canRequestBill: boolean;
+  billRequested: boolean;
+  /** The open request, null when none is open. */
+  billRequest: BillRequestRecord | null;
+  /** A line was added or removed after the open request was made, so the cashier's bill is out of date. */
+  orderChangedSinceBillRequest: boolean;
+}
+
+function openRequestOf(state: ReadonlyState, orderId: string): BillRequestRecord | null {
+  let open: BillRequestRecord | null = null;
+  for (const row of Object.values(state.entities.billRequests as Record<string, BillRequestRecord>)) {
+    if (!row || row.order_id !== orderId || !OPEN.has(row.status)) continue;
+    if (!open || String(row.requested_at ?? "") > String(open.requested_at ?? "")) open = row;
+  }
+  return open;
+}
+
+/** The order's bill-request fields, read from its open request and its lines' own times. */
+export function billRequestState(
+  state: ReadonlyState,
+  order: Pick<OrderRecord, "id" | "status" | "payment_status" | "table_id"> & { table_number?: unknown },
+): BillRequestState {
+  const request = openRequestOf(state, order.id);
+  const asked = request ? String(request.requested_at ?? "") : "";
+  const changed =
+    !!request &&
+    linesOf(state, order.id).some((line) => {
+      const stamp = String((line.removed_at || line.created_at) ?? "");
+      return stamp !== "" && asked !== "" && stamp > asked;
+    });
+  const number = tableNumber(storedTable(state as StoreState, order.table_id ?? null));
+  const ownNumber = order.table_number;
+  return {
+    tableNumber: number || (typeof ownNumber === "string" || typeof ownNumber === "number" ? String(ownNumber) : null),
+    canRequestBill: isActiveOrderStatus(order.status) && order.payment_status !== "paid",
+    billRequested: !!request,
+    billRequest: request ? { ...request } : null,
+    orderChangedSinceBillRequest: changed,
+  };
 }
