@@ -217,3 +217,7 @@ interface Window {
   LocalServer: LocalServerLink;
   RPPerf: PerfRing;
 }
+
+// The shared header ("/nav.js")
+/** Paints the header for the page at `path`; null when nobody is signed in (the browser is sent to sign-in). */
+declare function renderShell(path: string): Promise<PublicEmployee | null>;
