@@ -35,12 +35,16 @@ export interface StaffSeed {
   fullName?: string;
   role?: string;
   status?: string;
+  /** The permission codes of the account; "pos.view" and "pos.edit" when not given. */
+  permissions?: string[];
 }
 
 export interface StackOptions {
   /** "code": paired by a connection code and pulled; "login": paired by a staff login; "none": not paired. */
   pairing: "code" | "login" | "none";
   staff?: StaffSeed[];
+  /** Menu, tables and other lists the seeded branch starts with (empty when not given). */
+  branchData?: Partial<CloudBranch["data"]>;
 }
 
 export interface Stack {
@@ -66,14 +70,14 @@ function employeeRow(branch: CloudBranch, seed: StaffSeed, index: number): Row {
     passwordHash: bcrypt.hashSync(seed.password, 4),
     totpEnabled: false,
     roles: [{ role: seed.role ?? "manager", scopeType: "branch", scopeId: branch.id }],
-    permissions: ["pos.view", "pos.edit"],
+    permissions: seed.permissions ?? ["pos.view", "pos.edit"],
   };
 }
 
 export async function startStack(options: StackOptions): Promise<Stack> {
   const cloud = createCloud();
   const cloudBase = await cloud.start({ port: 0, host: "127.0.0.1" });
-  const branch = cloud.addBranch({ restaurantName: "Karahi House", name: "Gulberg" });
+  const branch = cloud.addBranch({ restaurantName: "Karahi House", name: "Gulberg", data: options.branchData });
   const staff = options.staff ?? [];
   branch.data.employees = staff.map((seed, index) => employeeRow(branch, seed, index));
   if (staff[0]) {
