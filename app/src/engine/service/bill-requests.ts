@@ -25,8 +25,21 @@ export function createBillRequest(
 ): BillRequestRecord & { reused?: true } {
   const order = findOrder(state, orderId);
   if (!order) fail("order_not_found");
-  const open = Object.values(requests(state)).find((r) => !!r && r.order_id === orderId && OPEN.has(r.status));
-  if (open) return { ...open, reused: true };
+  const open = openRequestOf(state, orderId);
+  if (open && !changedSince(state, orderId, open)) return { ...open, reused: true };
+  if (open) {
+    // The order changed after the request: the same request is asked again, so the cashier's bill is redone
+    // and the order keeps one open request.
+    const now = nowIso();
+    Object.assign(open, { status: "pending", requested_by: actorId, requested_at: now });
+    recordLocalChange(state, {
+      entityType: "bill",
+      entityId: open.id,
+      operation: "request",
+      payload: { orderId, actorId, clientRequestId: open.id },
+    });
+    return open;
+  }
   const tableId = order.table_id || null;
   const table = storedTable(state, tableId);
   const now = nowIso();
@@ -76,19 +89,20 @@ function openRequestOf(state: ReadonlyState, orderId: string): BillRequestRecord
   return open;
 }
 
+/** Whether a line of the order was added or removed after the request was made. */
+function changedSince(state: ReadonlyState, orderId: string, request: BillRequestRecord): boolean {
+  const asked = String(request.requested_at ?? "");
+  if (asked === "") return false;
+  return linesOf(state, orderId).some((line) => String((line.removed_at || line.created_at) ?? "") > asked);
+}
+
 /** The order's bill-request fields, read from its open request and its lines' own times. */
 export function billRequestState(
   state: ReadonlyState,
   order: Pick<OrderRecord, "id" | "status" | "payment_status" | "table_id"> & { table_number?: unknown },
 ): BillRequestState {
   const request = openRequestOf(state, order.id);
-  const asked = request ? String(request.requested_at ?? "") : "";
-  const changed =
-    !!request &&
-    linesOf(state, order.id).some((line) => {
-      const stamp = String((line.removed_at || line.created_at) ?? "");
-      return stamp !== "" && asked !== "" && stamp > asked;
-    });
+  const changed = !!request && changedSince(state, order.id, request);
   const number = tableNumber(storedTable(state as StoreState, order.table_id ?? null));
   const ownNumber = order.table_number;
   return {
