@@ -77,7 +77,11 @@ describe("kitchen display", () => {
   beforeAll(async () => {
     pages = await buildPages();
     browser = await launchBrowser();
-    stack = await startStack({ pairing: "code", staff: [CHEF, MANAGER, WAITER], branchData: BRANCH_DATA });
+    stack = await startStack({
+      pairing: "code",
+      staff: [CHEF, MANAGER, WAITER],
+      seed: (branch) => Object.assign(branch.data, BRANCH_DATA),
+    });
   });
   afterAll(async () => {
     await stack?.close();

@@ -35,7 +35,7 @@ export interface StaffSeed {
   fullName?: string;
   role?: string;
   status?: string;
-  /** The permission codes of the account; "pos.view" and "pos.edit" when not given. */
+  /** The employee's permission codes; "pos.view" and "pos.edit" when not given. */
   permissions?: string[];
 }
 
@@ -43,8 +43,8 @@ export interface StackOptions {
   /** "code": paired by a connection code and pulled; "login": paired by a staff login; "none": not paired. */
   pairing: "code" | "login" | "none";
   staff?: StaffSeed[];
-  /** Menu, tables and other lists the seeded branch starts with (empty when not given). */
-  branchData?: Partial<CloudBranch["data"]>;
+  /** Changes the branch's cloud data (tables, menu, ...) before the computer pairs and pulls it. */
+  seed?: (branch: CloudBranch) => void;
 }
 
 export interface Stack {
@@ -77,9 +77,10 @@ function employeeRow(branch: CloudBranch, seed: StaffSeed, index: number): Row {
 export async function startStack(options: StackOptions): Promise<Stack> {
   const cloud = createCloud();
   const cloudBase = await cloud.start({ port: 0, host: "127.0.0.1" });
-  const branch = cloud.addBranch({ restaurantName: "Karahi House", name: "Gulberg", data: options.branchData });
+  const branch = cloud.addBranch({ restaurantName: "Karahi House", name: "Gulberg" });
   const staff = options.staff ?? [];
   branch.data.employees = staff.map((seed, index) => employeeRow(branch, seed, index));
+  options.seed?.(branch);
   if (staff[0]) {
     cloud.addAccount({
       email: staff[0].email,
