@@ -203,13 +203,17 @@
   }
 
   // Events
+  // One audio context for the page's life: browsers allow only a few, and a screen beeps all day.
+  let audio: AudioContext | null = null;
+
   function beep(): void {
     if (rpStorage.get(rpStorage.local(), STORAGE_KEYS.kdsSoundOn) === "off") return;
     try {
       const Context =
         window.AudioContext || (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
       if (!Context) return;
-      const audio = new Context();
+      audio = audio || new Context();
+      if (audio.state === "suspended") void audio.resume().catch(() => undefined);
       const tone = audio.createOscillator();
       const gain = audio.createGain();
       const start = audio.currentTime;
