@@ -221,3 +221,46 @@ interface Window {
 // The shared header ("/nav.js")
 /** Paints the header for the page at `path`; null when nobody is signed in (the browser is sent to sign-in). */
 declare function renderShell(path: string): Promise<PublicEmployee | null>;
+
+// The app shell, its update control and the shared widgets ("/nav.js", "/js/*.js", "/dateRange.js", ...)
+/** One row of the page registry. */
+interface NavItem {
+  href: string;
+  label: string;
+  roles: string[];
+}
+
+/** One group of the Management menu, its pages by `href`. */
+interface NavGroup {
+  title: string;
+  hrefs: string[];
+}
+
+type HeaderUpdatePhase = "idle" | "confirm" | "updating" | "waiting" | "restarting" | "failed";
+type HeaderUpdateSnapshot = Partial<Pick<LocalServerSnapshot, "version" | "latestVersion">> | null | undefined;
+
+/** The controller behind the header's update button (`QuorvalHeaderUpdate`). */
+interface HeaderUpdateController {
+  phase: HeaderUpdatePhase;
+  message: string;
+  compareVersions(a: string | null | undefined, b: string | null | undefined): 1 | -1 | 0;
+  sleep(ms: number): Promise<void>;
+  onChange(listener: (controller: HeaderUpdateController) => void): void;
+  isAvailable(snapshot: HeaderUpdateSnapshot): boolean;
+  label(snapshot: HeaderUpdateSnapshot): string;
+  origin(): string;
+  click(snapshot: HeaderUpdateSnapshot): Promise<"confirm" | "busy" | "up_to_date" | "skipped" | "failed" | "updated">;
+  run(snapshot: HeaderUpdateSnapshot): Promise<"up_to_date" | "skipped" | "failed" | "updated">;
+}
+
+interface ModalEscEntry {
+  close: () => void;
+}
+
+/** The page's Escape stack for dialogs ("/js/modal-esc.js"). */
+interface ModalEscStack {
+  push(close: unknown): () => void;
+  pop(): ModalEscEntry | null;
+  bind(element: Element | null | undefined, close: unknown): () => void;
+  closeTop(event?: Event): boolean;
+}
