@@ -264,3 +264,25 @@ interface ModalEscStack {
   bind(element: Element | null | undefined, close: unknown): () => void;
   closeTop(event?: Event): boolean;
 }
+
+/** A period choice of the date range filter ("/dateRange.js"). */
+interface DateRangeState {
+  range: string;
+  startDate?: string | null;
+  endDate?: string | null;
+}
+
+interface DateRangeHandle {
+  getState(): DateRangeState;
+  toQuery(): string;
+}
+
+interface DateRangeFilterApi {
+  PRESETS: { code: string; label: string }[];
+  toQuery(state: DateRangeState | null | undefined): string;
+  render(
+    container: HTMLElement,
+    onChange: (state: DateRangeState) => void,
+    options?: { defaultRange?: string; storageKey?: string },
+  ): DateRangeHandle;
+}
