@@ -286,3 +286,26 @@ interface DateRangeFilterApi {
     options?: { defaultRange?: string; storageKey?: string },
   ): DateRangeHandle;
 }
+
+/** Natural table-number order ("/js/table-sort.js"). */
+interface TableNumberSortApi {
+  parseTableNumberParts(value: unknown): { n: number; rest: string };
+  compareTableNumbers(a: unknown, b: unknown): number;
+  sortTablesByNumber<T>(rows: readonly T[] | null | undefined, numberOf?: (row: T) => unknown): T[];
+}
+
+interface ProductCardColor {
+  key: string;
+  label: string;
+  bg: string;
+  text: string;
+}
+
+/** The product card colours ("/js/product-color-palette.js"). */
+interface ProductColorPaletteApi {
+  PRODUCT_CARD_COLOR_KEYS: string[];
+  PRODUCT_CARD_COLORS: Record<string, ProductCardColor>;
+  normalizeCardColor(value: unknown): string | null;
+  cardColorStyle(value: unknown): string;
+  listProductCardColors(): ProductCardColor[];
+}
