@@ -309,3 +309,36 @@ interface ProductColorPaletteApi {
   cardColorStyle(value: unknown): string;
   listProductCardColors(): ProductCardColor[];
 }
+
+/** One sign-in session as the security page lists it. */
+interface SessionRow {
+  id: string;
+  email?: string | null;
+  ip_address?: string | null;
+  device_label?: string | null;
+  issued_at?: string | null;
+  last_active_at?: string | null;
+  is_current?: boolean;
+  [field: string]: unknown;
+}
+
+/** The sessions of one device and account ("/session-groups.js"). */
+interface SessionGroup {
+  key: string;
+  sessionIds: string[];
+  device_label: string;
+  device: string;
+  browser: string | null;
+  ip_address: string | null;
+  email: string | null;
+  issued_at: string | null;
+  last_active_at: string | null;
+  is_current: boolean;
+}
+
+interface SessionGroupsApi {
+  normalizeSessionIp(address: unknown): string;
+  splitDeviceLabel(label: unknown): { device: string; browser: string | null };
+  sessionGroupKey(row: SessionRow, fallbackEmail?: string | null): string;
+  groupActiveSessions(rows: SessionRow[] | null | undefined, fallbackEmail?: string | null): SessionGroup[];
+}
