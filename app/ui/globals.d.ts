@@ -342,3 +342,12 @@ interface SessionGroupsApi {
   sessionGroupKey(row: SessionRow, fallbackEmail?: string | null): string;
   groupActiveSessions(rows: SessionRow[] | null | undefined, fallbackEmail?: string | null): SessionGroup[];
 }
+
+/** A module shortcut of the home dashboard; `roles` null means everyone. */
+interface DashboardShortcut {
+  href: string;
+  icon: string;
+  title: string;
+  description: string;
+  roles: string[] | null;
+}
