@@ -351,3 +351,14 @@ interface DashboardShortcut {
   description: string;
   roles: string[] | null;
 }
+
+type PushEnableResult = { ok: true } | { ok: false; reason: "unsupported" | "permission_denied" | "not_configured" };
+
+/** Browser push alerts ("/push.js"). */
+interface PushAlertsApi {
+  supported(): boolean;
+  currentSubscription(): Promise<PushSubscription | null>;
+  enable(): Promise<PushEnableResult>;
+  disable(): Promise<void>;
+  urlBase64ToUint8Array(text: string): Uint8Array;
+}
