@@ -153,6 +153,43 @@ describe("header and home dashboard", () => {
     expect(await texts(page, ".app-shell-tab")).toEqual(["Kitchen"]);
     expect(await page.inputValue("[data-shell='role']")).toBe("1");
 
+    // Two restaurants in the tab's cached list: the selectors store the choice and reload.
+    const cacheTwoRestaurants = () =>
+      page.evaluate(() =>
+        window.sessionStorage.setItem(
+          "rp_nav_context",
+          JSON.stringify({
+            restaurants: [
+              {
+                id: "r1",
+                name: "Karahi House",
+                branches: [
+                  { id: "b1", name: "Gulberg" },
+                  { id: "b2", name: "DHA" },
+                ],
+              },
+              { id: "r2", name: "Tikka Town", branches: [{ id: "b3", name: "Mall Road" }] },
+            ],
+          }),
+        ),
+      );
+    const preferred = () =>
+      page.evaluate(() => [
+        window.localStorage.getItem("kdsPreferredRestaurantId"),
+        window.localStorage.getItem("kdsPreferredBranchId"),
+      ]);
+    await cacheTwoRestaurants();
+    await page.reload();
+    expect(await texts(page, "[data-shell='restaurant'] option")).toEqual(["Karahi House", "Tikka Town"]);
+    expect(await texts(page, "[data-shell='branch'] option")).toEqual(["Gulberg", "DHA"]);
+    await Promise.all([page.waitForEvent("load"), page.selectOption("[data-shell='branch']", "b2")]);
+    expect(await preferred()).toEqual(["r1", "b2"]);
+    await cacheTwoRestaurants();
+    await page.reload();
+    expect(await page.inputValue("[data-shell='branch']")).toBe("b2");
+    await Promise.all([page.waitForEvent("load"), page.selectOption("[data-shell='restaurant']", "r2")]);
+    expect(await preferred()).toEqual(["r2", "b3"]);
+
     await page.evaluate(() => {
       const detail = {
         id: "emp-1",

@@ -69,13 +69,17 @@ describe("header update control and page widgets", () => {
   async function announceRelease(page: Page, running: () => string | null = () => null): Promise<void> {
     for (const path of ["**/v1/hello", "**/v1/ping"]) {
       await page.route(path, async (route) => {
-        const answer = await route.fetch();
-        const body = await answer.json();
-        const version = running();
-        await route.fulfill({
-          response: answer,
-          json: { ...body, latestVersion: NEW_VERSION, ...(version ? { version } : {}) },
-        });
+        try {
+          const answer = await route.fetch();
+          const body = await answer.json();
+          const version = running();
+          await route.fulfill({
+            response: answer,
+            json: { ...body, latestVersion: NEW_VERSION, ...(version ? { version } : {}) },
+          });
+        } catch {
+          // the page reloaded or closed while this answer was on its way
+        }
       });
     }
   }
