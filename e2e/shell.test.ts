@@ -66,7 +66,11 @@ describe("header update control and page widgets", () => {
   }
 
   /** The local server's hello and ping answers, naming a newer release than the one running. */
-  async function announceRelease(page: Page, running: () => string | null = () => null): Promise<void> {
+  async function announceRelease(
+    page: Page,
+    running: () => string | null = () => null,
+    stuck: () => number = () => 0,
+  ): Promise<void> {
     for (const path of ["**/v1/hello", "**/v1/ping"]) {
       await page.route(path, async (route) => {
         try {
@@ -75,7 +79,7 @@ describe("header update control and page widgets", () => {
           const version = running();
           await route.fulfill({
             response: answer,
-            json: { ...body, latestVersion: NEW_VERSION, ...(version ? { version } : {}) },
+            json: { ...body, latestVersion: NEW_VERSION, outboxStuck: stuck(), ...(version ? { version } : {}) },
           });
         } catch {
           // the page reloaded or closed while this answer was on its way
@@ -87,12 +91,13 @@ describe("header update control and page widgets", () => {
   const button = "[data-shell='update']";
   const label = (page: Page) => page.textContent(button);
 
-  it("arms for 6 s, retries a transient failure, and a refusal naming only an error fails the run", async () => {
+  it("arms for 6 s, retries a transient failure, fails on a refusal naming only an error; stuck changes show", async () => {
     const updateCalls: Request[] = [];
     let updateAnswers = 0;
+    let stuck = 0;
     const { page } = await signIn({}, async (page) => {
       await page.clock.install();
-      await announceRelease(page);
+      await announceRelease(page, undefined, () => stuck);
       const answers = [
         { status: 200, json: { ok: false, reason: "download_failed", title: "Update failed" } },
         { status: 409, json: { error: "update_unavailable", message: "Updates are not available on this computer." } },
@@ -110,8 +115,16 @@ describe("header update control and page widgets", () => {
 
     await page.click(button);
     expect(await label(page)).toBe("Click again to install — the app will close and reopen");
+    stuck = 2; // the next latency ping (every 5 s) reports two operations the cloud keeps refusing
     await page.clock.fastForward(6001);
     await expect.poll(() => label(page), WAIT).toBe("⬆ New update is available — Update now (99.0.0)");
+    const localBox = "[data-shell='local']";
+    await expect
+      .poll(() => page.textContent(localBox + " .app-shell-local-label"), WAIT)
+      .toMatch(/^Local \d+ ms · ⚠ 2 sync issues$/);
+    expect(await page.getAttribute(localBox, "title")).toBe(
+      "Some changes could not be synced to the cloud after repeated retries. They are saved locally and will keep retrying.",
+    );
 
     // A transient failure is retried after 5 s; a refusal that names only an error fails the run with its text.
     await page.click(button);
