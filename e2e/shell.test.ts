@@ -262,11 +262,15 @@ describe("header update control and page widgets", () => {
     expect(await worker.text()).toContain("notificationclick");
   });
 
-  it("on a phone the printer box and the online label give way; the dot stays", async () => {
+  it("on a phone the printer box and the online label give way, the dot stays and follows the connection", async () => {
     const { page } = await signIn({ viewport: { width: 390, height: 844 } });
     expect(await page.isHidden("[data-shell='printer']")).toBe(true);
     expect(await page.isHidden(".app-shell-online-label")).toBe(true);
     expect(await page.isVisible("[data-shell='online'] .app-shell-dot")).toBe(true);
     expect(await page.isVisible("[data-shell='signout']")).toBe(true);
+    await context!.setOffline(true);
+    await expect.poll(() => page.textContent(".app-shell-online-label"), WAIT).toBe("Offline");
+    await context!.setOffline(false);
+    await expect.poll(() => page.textContent(".app-shell-online-label"), WAIT).toBe("Online");
   });
 });
