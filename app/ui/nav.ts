@@ -4,7 +4,7 @@
 // the background. The page registry below decides which tabs and Management entries each role sees; hiding a
 // page here is navigation only, every route still checks its own permission on the server.
 
-const ALL_ROLE_CODES = [
+const NAV_ALL_ROLES = [
   "owner",
   "manager",
   "cashier",
@@ -22,7 +22,7 @@ function navRow(href: string, label: string, roles: string[]): NavItem {
 
 /** Every staff page, its label and the role codes that see it. */
 const NAV_ITEMS: NavItem[] = [
-  navRow("/dashboard.html", "Dashboard", ALL_ROLE_CODES),
+  navRow("/dashboard.html", "Dashboard", NAV_ALL_ROLES),
   navRow("/owner-dashboard.html", "Reports", ["owner", "manager", "finance_manager", "super_admin"]),
   navRow("/pos.html", "Cashier", ["owner", "manager", "cashier", "super_admin"]),
   navRow("/settings.html", "Settings", ["owner", "manager", "finance_manager", "marketing_manager", "super_admin"]),
@@ -34,7 +34,7 @@ const NAV_ITEMS: NavItem[] = [
   navRow("/online-orders.html", "Online Orders", ["owner", "manager", "cashier", "super_admin"]),
   navRow("/inventory.html", "Inventory", ["owner", "manager", "chef", "super_admin"]),
   navRow("/staff.html", "Staff", ["owner", "manager", "super_admin"]),
-  navRow("/attendance.html", "Attendance", ALL_ROLE_CODES),
+  navRow("/attendance.html", "Attendance", NAV_ALL_ROLES),
   navRow("/live-orders.html", "Live Orders", ["owner", "manager", "cashier", "super_admin"]),
   navRow("/delivery.html", "Delivery", ["owner", "manager", "cashier", "rider", "super_admin"]),
   navRow("/crm.html", "Customers CRM", ["owner", "manager", "super_admin"]),
@@ -43,8 +43,8 @@ const NAV_ITEMS: NavItem[] = [
   navRow("/loyalty.html", "Loyalty", ["owner", "marketing_manager", "super_admin"]),
   navRow("/printing.html", "Printers", ["owner", "manager", "super_admin"]),
   navRow("/automation.html", "Automation", ["owner", "super_admin"]),
-  navRow("/notifications.html", "Notifications", ALL_ROLE_CODES),
-  navRow("/security.html", "Security", ALL_ROLE_CODES),
+  navRow("/notifications.html", "Notifications", NAV_ALL_ROLES),
+  navRow("/security.html", "Security", NAV_ALL_ROLES),
   navRow("/backup.html", "Backup & Recovery", ["owner", "super_admin"]),
   navRow("/integrations.html", "Integrations", ["owner", "super_admin"]),
   navRow("/logs.html", "Logs", ["owner", "manager", "finance_manager", "super_admin"]),
