@@ -34,6 +34,8 @@ export interface StaffSeed {
   password: string;
   fullName?: string;
   role?: string;
+  /** Several grants at the branch, in this order (instead of the one `role`). */
+  roles?: string[];
   status?: string;
   /** The employee's permission codes; "pos.view" and "pos.edit" when not given. */
   permissions?: string[];
@@ -71,7 +73,7 @@ function employeeRow(branch: CloudBranch, seed: StaffSeed, index: number): Row {
     tenant_id: branch.tenantId,
     passwordHash: bcrypt.hashSync(seed.password, 4),
     totpEnabled: false,
-    roles: [{ role: seed.role ?? "manager", scopeType: "branch", scopeId: branch.id }],
+    roles: (seed.roles ?? [seed.role ?? "manager"]).map((role) => ({ role, scopeType: "branch", scopeId: branch.id })),
     permissions: seed.permissions ?? ["pos.view", "pos.edit"],
   };
 }

@@ -207,7 +207,7 @@
   let audio: AudioContext | null = null;
 
   function beep(): void {
-    if (rpStorage.get(rpStorage.local(), STORAGE_KEYS.kdsSoundOn) === "off") return;
+    if (rpStorage.get(rpStorage.local(), STORAGE_KEYS.soundOn) === "off") return;
     try {
       const Context =
         window.AudioContext || (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;

@@ -24,8 +24,8 @@ const STORAGE_KEYS = {
   /** localStorage: the local server this browser last linked to. */
   localServerOrigin: "rp_local_server_origin",
   localServerFingerprint: "rp_local_server_fingerprint",
-  /** localStorage: "off" silences the kitchen display's beep (the header's Sound switch sets it). */
-  kdsSoundOn: "kdsSoundOn",
+  /** localStorage: "off" mutes the alert sounds; anything else or nothing means on. */
+  soundOn: "kdsSoundOn",
   /** sessionStorage: the period the kitchen history last showed in this tab. */
   kitchenHistoryRange: "kitchenHistoryRange",
 } as const;
