@@ -416,7 +416,10 @@ const PosRules = (() => {
     function canGetPayment(order: Row): boolean {
       if (canMarkBillComplete(order)) return true;
       return (
-        canManageOrders() && payment(order) === "unpaid" && !CLOSED.includes(order.status) && typeOf(order) !== "dine_in"
+        canManageOrders() &&
+        payment(order) === "unpaid" &&
+        !CLOSED.includes(order.status) &&
+        typeOf(order) !== "dine_in"
       );
     }
     /** The keys and labels of an order's menu entries, in menu order; the page runs them by key. */
@@ -452,8 +455,7 @@ const PosRules = (() => {
       add("completed", "Mark as Completed", status === "served" && type !== "dine_in");
       add("getPayment", "Get Payment", canGetPayment(order));
       add("printBill", "Print Bill", true);
-      const tableOps =
-        type === "dine_in" && has(order.tableId) && DINE_IN_BILLABLE_STATUSES.includes(status) && unpaid;
+      const tableOps = type === "dine_in" && has(order.tableId) && DINE_IN_BILLABLE_STATUSES.includes(status) && unpaid;
       add("changeTable", "Change Table", tableOps);
       add("mergeTable", "Merge Table", tableOps);
       add("splitTable", "Split Table", tableOps);
@@ -546,9 +548,7 @@ const PosRules = (() => {
       const t = new Date(at).getTime();
       return Number.isNaN(t) ? 0 : t;
     };
-    return events
-      .sort((a, b) => time(a.at) - time(b.at) || a.index - b.index)
-      .map(({ label, at }) => ({ label, at }));
+    return events.sort((a, b) => time(a.at) - time(b.at) || a.index - b.index).map(({ label, at }) => ({ label, at }));
   }
 
   return {

@@ -102,7 +102,8 @@
     });
   }
 
-  const pill = (p: { label: string; tone: string }) => `<span class="pos-pill pos-tone-${p.tone}">${esc(p.label)}</span>`;
+  const pill = (p: { label: string; tone: string }) =>
+    `<span class="pos-pill pos-tone-${p.tone}">${esc(p.label)}</span>`;
 
   // Tab bar and views
   function paintTabBar(): void {
@@ -402,10 +403,12 @@
         const id = String(row.id);
         let html =
           R.statusPills(row).map(pill).join("") +
-          R.requestPills(page.pendingBillByOrderId.has(id), page.pendingDiscountByOrderId.has(id))
-            .map(pill)
-            .join("");
-        if (type === "dine_in" && (row.paymentStatus ?? row.payment_status) === "paid" && row.tableStatus === "available")
+          R.requestPills(page.pendingBillByOrderId.has(id), page.pendingDiscountByOrderId.has(id)).map(pill).join("");
+        if (
+          type === "dine_in" &&
+          (row.paymentStatus ?? row.payment_status) === "paid" &&
+          row.tableStatus === "available"
+        )
           html += '<div class="pos-muted">Table Available</div>';
         return html;
       }
@@ -436,12 +439,16 @@
   }
 
   function wireRows(area: HTMLElement): void {
-    area.querySelectorAll<HTMLButtonElement>("[data-view]").forEach((b) =>
-      b.addEventListener("click", () => viewOrder(b.getAttribute("data-view")!, b.getAttribute("data-split") || null)),
-    );
-    area.querySelectorAll<HTMLButtonElement>("[data-print]").forEach((b) =>
-      b.addEventListener("click", () => void printBillForOrder(b.getAttribute("data-print")!)),
-    );
+    area
+      .querySelectorAll<HTMLButtonElement>("[data-view]")
+      .forEach((b) =>
+        b.addEventListener("click", () =>
+          viewOrder(b.getAttribute("data-view")!, b.getAttribute("data-split") || null),
+        ),
+      );
+    area
+      .querySelectorAll<HTMLButtonElement>("[data-print]")
+      .forEach((b) => b.addEventListener("click", () => void printBillForOrder(b.getAttribute("data-print")!)));
     area.querySelectorAll<HTMLButtonElement>("[data-more]").forEach((b) =>
       b.addEventListener("click", (event) => {
         event.stopPropagation();
@@ -809,7 +816,8 @@
     if (order.riderName)
       orderInfo += infoRow(
         "Rider",
-        esc(order.riderName) + (order.riderPhone ? " — " + `<a href="tel:${esc(order.riderPhone)}">${esc(order.riderPhone)}</a>` : ""),
+        esc(order.riderName) +
+          (order.riderPhone ? " — " + `<a href="tel:${esc(order.riderPhone)}">${esc(order.riderPhone)}</a>` : ""),
       );
     if (billRequest)
       orderInfo += infoRow(
@@ -827,10 +835,7 @@
 
     let customerInfo = infoRow("Customer Name", esc(customer));
     if (order.customerPhone)
-      customerInfo += infoRow(
-        "Phone",
-        `<a href="tel:${esc(order.customerPhone)}">${esc(order.customerPhone)}</a>`,
-      );
+      customerInfo += infoRow("Phone", `<a href="tel:${esc(order.customerPhone)}">${esc(order.customerPhone)}</a>`);
     if (order.deliveryAddress) customerInfo += infoRow("Address", esc(order.deliveryAddress));
     if (type === "dine_in")
       customerInfo +=
@@ -847,10 +852,7 @@
       };
       deliveryCard =
         `<div class="pos-card"><h3>Delivery Information</h3>` +
-        infoRow(
-          "Kitchen",
-          esc(order.kitchenComplete ? "Ready" : (order.kitchenIncomplete || 0) + " remaining"),
-        ) +
+        infoRow("Kitchen", esc(order.kitchenComplete ? "Ready" : (order.kitchenIncomplete || 0) + " remaining")) +
         infoRow(
           "Service items",
           esc(
@@ -866,7 +868,9 @@
           esc(order.deliveryStatus ? deliveryLabels[order.deliveryStatus] || order.deliveryStatus : "—"),
         ) +
         infoRow("Rider", esc(order.riderName || "Not assigned")) +
-        (order.riderPhone ? infoRow("Rider Phone", `<a href="tel:${esc(order.riderPhone)}">${esc(order.riderPhone)}</a>`) : "") +
+        (order.riderPhone
+          ? infoRow("Rider Phone", `<a href="tel:${esc(order.riderPhone)}">${esc(order.riderPhone)}</a>`)
+          : "") +
         (order.deliveryNotes ? infoRow("Delivery Notes", esc(order.deliveryNotes)) : "") +
         `<div id="modalAssignRiderBox"></div></div>`;
     }
@@ -907,7 +911,8 @@
         const actions = lineEditable
           ? (canMove
               ? `<button type="button" data-move ${data} data-source="${esc(source)}" title="Move" aria-label="Move product">⇄</button>`
-              : "") + `<button type="button" data-remove ${data} title="Remove" aria-label="Remove item">Remove</button>`
+              : "") +
+            `<button type="button" data-remove ${data} title="Remove" aria-label="Remove item">Remove</button>`
           : "—";
         const collect =
           rider && line.itemType === "service" && line.serviceStatus === "pending"
@@ -931,7 +936,9 @@
         : "<p>No items on this order.</p>") +
       "</div>" +
       (note ? `<div class="pos-card"><h3>Order Note</h3><p>${esc(note)}</p></div>` : "") +
-      (order.customerNotes ? `<div class="pos-card"><h3>Customer Notes</h3><p>${esc(order.customerNotes)}</p></div>` : "");
+      (order.customerNotes
+        ? `<div class="pos-card"><h3>Customer Notes</h3><p>${esc(order.customerNotes)}</p></div>`
+        : "");
 
     const events = R.timelineEvents(order, detail.history);
     const summary =
@@ -953,11 +960,7 @@
       if (when) footerButtons.push([key, label, disabled]);
     };
     footer("confirm", "Verify / Confirm", status === "pending_verification");
-    footer(
-      "pickedUp",
-      "Mark Picked Up",
-      status === "ready" && type !== "dine_in" && type !== "car_service" && !rider,
-    );
+    footer("pickedUp", "Mark Picked Up", status === "ready" && type !== "dine_in" && type !== "car_service" && !rider);
     footer(
       "carReady",
       "Mark Ready for Vehicle",
@@ -966,7 +969,11 @@
     footer(
       "carHandedOver",
       "Mark Handed Over",
-      type === "car_service" && status === "ready" && !!order.carReadyAt && !order.handedOverAt && rules.canManageOrders(),
+      type === "car_service" &&
+        status === "ready" &&
+        !!order.carReadyAt &&
+        !order.handedOverAt &&
+        rules.canManageOrders(),
     );
     footer("completed", "Mark as Completed", status === "served" && type !== "dine_in");
     footer(
@@ -996,7 +1003,9 @@
       `<div class="pos-card"><h3>Payment Information</h3>${paymentInfo}</div></div>` +
       `<div class="pos-col">${itemsCard}</div><div class="pos-col">${summary}</div></div>` +
       `<footer class="cashier-modal-foot"><div>${
-        rules.canCancelCashierOrder(order) ? '<button type="button" class="pos-danger" data-foot="cancel">Cancel Order</button>' : ""
+        rules.canCancelCashierOrder(order)
+          ? '<button type="button" class="pos-danger" data-foot="cancel">Cancel Order</button>'
+          : ""
       }</div><div class="pos-foot-right">${footerButtons
         .map(
           ([key, label, disabled]) =>
@@ -1009,31 +1018,40 @@
   function wireOrderModal(overlay: HTMLElement, order: Row, discountRequest: Row | undefined): void {
     const id = String(order.id);
     overlay.querySelector("#modalCloseBtn")?.addEventListener("click", closeOrderModal);
-    overlay.querySelectorAll<HTMLButtonElement>("[data-step]").forEach((b) =>
-      b.addEventListener("click", () =>
-        void changeCashierOrderItemQty(
-          b.getAttribute("data-line")!,
-          Number(b.getAttribute("data-step")),
-          id,
-          b.getAttribute("data-name") || "item",
-          b,
+    overlay
+      .querySelectorAll<HTMLButtonElement>("[data-step]")
+      .forEach((b) =>
+        b.addEventListener(
+          "click",
+          () =>
+            void changeCashierOrderItemQty(
+              b.getAttribute("data-line")!,
+              Number(b.getAttribute("data-step")),
+              id,
+              b.getAttribute("data-name") || "item",
+              b,
+            ),
         ),
-      ),
-    );
-    overlay.querySelectorAll<HTMLButtonElement>("[data-remove]").forEach((b) =>
-      b.addEventListener("click", () =>
-        removeCashierOrderItem(b.getAttribute("data-line")!, b.getAttribute("data-name") || "item", id, b),
-      ),
-    );
-    overlay.querySelectorAll<HTMLButtonElement>("[data-collect]").forEach((b) =>
-      b.addEventListener("click", () => void collectServiceItem(b.getAttribute("data-collect")!, id, b)),
-    );
-    overlay.querySelectorAll<HTMLButtonElement>("[data-move]").forEach((b) =>
-      b.addEventListener("click", () => void moveLine(b, id)),
-    );
+      );
+    overlay
+      .querySelectorAll<HTMLButtonElement>("[data-remove]")
+      .forEach((b) =>
+        b.addEventListener("click", () =>
+          removeCashierOrderItem(b.getAttribute("data-line")!, b.getAttribute("data-name") || "item", id, b),
+        ),
+      );
+    overlay
+      .querySelectorAll<HTMLButtonElement>("[data-collect]")
+      .forEach((b) =>
+        b.addEventListener("click", () => void collectServiceItem(b.getAttribute("data-collect")!, id, b)),
+      );
+    overlay
+      .querySelectorAll<HTMLButtonElement>("[data-move]")
+      .forEach((b) => b.addEventListener("click", () => void moveLine(b, id)));
     overlay.querySelectorAll<HTMLButtonElement>("[data-decide]").forEach((b) =>
       b.addEventListener("click", () => {
-        if (discountRequest) void decideDiscount(String(discountRequest.id), b.getAttribute("data-decide") === "approve", id);
+        if (discountRequest)
+          void decideDiscount(String(discountRequest.id), b.getAttribute("data-decide") === "approve", id);
       }),
     );
     const runners: Record<string, () => void> = {
@@ -1053,9 +1071,9 @@
           tableLabel: R.dineInTableLabel(order) || null,
         }),
     };
-    overlay.querySelectorAll<HTMLButtonElement>("[data-foot]").forEach((b) =>
-      b.addEventListener("click", () => runners[b.getAttribute("data-foot") || ""]?.()),
-    );
+    overlay
+      .querySelectorAll<HTMLButtonElement>("[data-foot]")
+      .forEach((b) => b.addEventListener("click", () => runners[b.getAttribute("data-foot") || ""]?.()));
   }
 
   function repaintOrderModal(): void {
@@ -1107,7 +1125,12 @@
     stagePendingCancel(lineId, lineName, start, newQty < 1 ? 0 : newQty);
   }
 
-  function removeCashierOrderItem(lineId: string, lineName: string, _orderId: string, button: HTMLButtonElement | null) {
+  function removeCashierOrderItem(
+    lineId: string,
+    lineName: string,
+    _orderId: string,
+    button: HTMLButtonElement | null,
+  ) {
     if (page.orderItemMutationBusy) return;
     const carried = button ? Number(button.getAttribute("data-stored")) : NaN;
     const start = Number.isFinite(carried) ? carried : itemOriginalQty(lineId, 1);
@@ -1252,14 +1275,13 @@
       box.innerHTML = '<p class="form-error">No active riders available for this branch.</p>';
       return;
     }
-    box.innerHTML =
-      `<select id="modalRiderSelect" aria-label="Rider">${riders
-        .map((r) => {
-          const count = r.active_deliveries;
-          const suffix = count === undefined || count === null ? "" : " (" + count + " active)";
-          return `<option value="${esc(r.id)}">${esc((r.full_name || r.fullName || r.id) + suffix)}</option>`;
-        })
-        .join("")}</select><button type="button" id="modalRiderSaveBtn">Save Assignment</button>`;
+    box.innerHTML = `<select id="modalRiderSelect" aria-label="Rider">${riders
+      .map((r) => {
+        const count = r.active_deliveries;
+        const suffix = count === undefined || count === null ? "" : " (" + count + " active)";
+        return `<option value="${esc(r.id)}">${esc((r.full_name || r.fullName || r.id) + suffix)}</option>`;
+      })
+      .join("")}</select><button type="button" id="modalRiderSaveBtn">Save Assignment</button>`;
     box.querySelector("#modalRiderSaveBtn")!.addEventListener("click", async () => {
       const select = box.querySelector("#modalRiderSelect") as HTMLSelectElement;
       try {

@@ -376,9 +376,9 @@ describe("paying a split child's share", () => {
       ],
     ],
   ])("refuses a child paid in parts with %s and stores nothing", (_name, splits) => {
-    expect(
-      refusedUnchanged(state, () => payChild("t1A", 746.87, { paymentMethod: "split", splits })),
-    ).toMatchObject({ status: 400 });
+    expect(refusedUnchanged(state, () => payChild("t1A", 746.87, { paymentMethod: "split", splits }))).toMatchObject({
+      status: 400,
+    });
   });
 
   const noSwitch = () => delete (state.snapshot!.config as Record<string, unknown>).billing;

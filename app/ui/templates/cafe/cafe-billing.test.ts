@@ -66,7 +66,12 @@ describe("the dialog's money", () => {
       600,
     ],
     ["never below 0", { order: { total: 300 }, payments: [{ amount: 400 }] }, null, 0],
-    ["a split child's own due, not the order's", { order: { total: 5000 }, childBill: { amountDue: 431.444 } }, "c1", 431.44],
+    [
+      "a split child's own due, not the order's",
+      { order: { total: 5000 }, childBill: { amountDue: 431.444 } },
+      "c1",
+      431.44,
+    ],
     ["a split child without a readable due", { order: { total: 5000 }, childBill: { amountDue: "x" } }, "c1", 0],
   ])("amount due: %s", (_name, detail, child, expected) => {
     expect(billing.amountDue(detail, child)).toBe(expected);

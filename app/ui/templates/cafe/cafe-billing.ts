@@ -337,8 +337,7 @@ const CafeBilling = (() => {
       const rows = items.length
         ? items
             .map((item: any) => {
-              const name =
-                field(item, "menuItemName", "menu_item_name", "name", "custom_name", "customName") || "Item";
+              const name = field(item, "menuItemName", "menu_item_name", "name", "custom_name", "customName") || "Item";
               const qty = Number(item.quantity) || 0;
               const unit = Number(field(item, "unitPrice", "unit_price")) || 0;
               return `<tr><td>${esc(name)}</td><td>${esc(qty)}</td><td>${esc(money(unit * qty))}</td></tr>`;
@@ -496,11 +495,14 @@ const CafeBilling = (() => {
         return;
       }
       const order = state.detail.order;
-      const receipt = field(order, "receipt_number", "receiptNumber") ?? field(order, "online_order_number", "onlineOrderNumber");
+      const receipt =
+        field(order, "receipt_number", "receiptNumber") ?? field(order, "online_order_number", "onlineOrderNumber");
       panel.innerHTML =
         '<header class="cafe-bill-header"><div>' +
         `<h2>${esc(tableLabel ? "Bill — " + tableLabel : "Bill")}</h2>` +
-        (receipt !== undefined && receipt !== "" ? `<p class="cafe-bill-sub">${esc("Order / Receipt #" + receipt)}</p>` : "") +
+        (receipt !== undefined && receipt !== ""
+          ? `<p class="cafe-bill-sub">${esc("Order / Receipt #" + receipt)}</p>`
+          : "") +
         '</div><button type="button" class="cafe-bill-close" aria-label="Close" data-modal-esc-close>✕</button></header>' +
         `<div class="cafe-bill-body"><div class="cafe-bill-left">${leftHtml()}</div><div class="cafe-bill-right">${rightHtml()}</div></div>`;
       wire();
@@ -602,9 +604,11 @@ const CafeBilling = (() => {
       panel
         .querySelector<HTMLSelectElement>("[data-bill-method]")
         ?.addEventListener("change", (event) => chooseMethod((event.target as HTMLSelectElement).value));
-      panel.querySelectorAll<HTMLButtonElement>("[data-split-count]").forEach((button) =>
-        button.addEventListener("click", () => chooseCount(Number(button.getAttribute("data-split-count")))),
-      );
+      panel
+        .querySelectorAll<HTMLButtonElement>("[data-split-count]")
+        .forEach((button) =>
+          button.addEventListener("click", () => chooseCount(Number(button.getAttribute("data-split-count")))),
+        );
       panel.querySelectorAll<HTMLSelectElement>("[data-split-method]").forEach((select) =>
         select.addEventListener("change", () => {
           rowsFromFields();
@@ -666,9 +670,9 @@ const CafeBilling = (() => {
           void primary();
         });
       }
-      panel.querySelectorAll<HTMLButtonElement>("[data-key]").forEach((button) =>
-        button.addEventListener("click", () => pressKey(button.getAttribute("data-key") || "")),
-      );
+      panel
+        .querySelectorAll<HTMLButtonElement>("[data-key]")
+        .forEach((button) => button.addEventListener("click", () => pressKey(button.getAttribute("data-key") || "")));
       panel.querySelector("[data-bill-primary]")?.addEventListener("click", () => void primary());
       panel.querySelector("[data-bill-print]")?.addEventListener("click", () => void printBill());
       panel.querySelector("[data-bill-reprint]")?.addEventListener("click", () => void reprint());
@@ -817,7 +821,9 @@ const CafeBilling = (() => {
     function viewReceipt(): void {
       if (typeof api.inheritSessionFromOpener === "function") api.inheritSessionFromOpener();
       const query =
-        "orderId=" + encodeURIComponent(orderId) + (splitTableId ? "&splitTableId=" + encodeURIComponent(splitTableId) : "");
+        "orderId=" +
+        encodeURIComponent(orderId) +
+        (splitTableId ? "&splitTableId=" + encodeURIComponent(splitTableId) : "");
       // Not "noopener": the bill page takes the signed-in session over from this page.
       window.open("/print-bill.html?" + query, "_blank");
     }
