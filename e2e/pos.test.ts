@@ -228,7 +228,7 @@ describe("the cashier desk", () => {
     expect(await lines.nth(1).locator(".pos-qty").innerText()).toBe("2");
     expect(await page.locator('[data-foot="printBill"]').isDisabled()).toBe(true);
     // The board's print button asks to apply first and sends nothing.
-    await page.evaluate(() => (document.querySelector('button[title="Print Bill"]') as HTMLButtonElement).click());
+    await page.locator('button[title="Print Bill"]').first().dispatchEvent("click");
     await expect.poll(() => toastText(page), WAIT).toContain("Apply item changes with DONE before printing the bill.");
     expect(sent).toEqual([]);
 

@@ -235,6 +235,10 @@ describe("sign-in pages", () => {
     await page.evaluate(() => window.sessionStorage.setItem("accessToken", "ls.any"));
     await reaches("/index.html", "/dashboard.html");
 
+    // The cashier page itself sends a visitor without a profile on to sign-in; here only the forwarding counts.
+    await page.route("**/pos.html", (route) =>
+      route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>Cashier</title>" }),
+    );
     for (const [from, to] of [
       ["/cancelled-orders.html", "/pos.html#cancelled"],
       ["/chat.html", "/customer-care.html"],
