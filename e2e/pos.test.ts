@@ -204,6 +204,33 @@ describe("the cashier desk", () => {
     expect(order).toEqual([second.id, first.id, takeaway.id]);
   });
 
+  it("reloads the board on the 8-second poll and searches 350 ms after the last key, under the page's clock", async () => {
+    const page = await desk();
+    const first = await placeOrder([["naan", 1]]);
+    await page.clock.install();
+    await openDesk(page);
+    await rowOf(page, first.id).waitFor(WAIT);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    const later = await placeOrder([["raita", 1]], { tableId: "table-2" });
+    await page.clock.runFor(1000);
+    expect(await rowOf(page, later.id).count()).toBe(0);
+    await page.clock.runFor(8000);
+    await rowOf(page, later.id).waitFor(WAIT);
+
+    const searches: string[] = [];
+    page.on("request", (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith("/cashier-orders") && url.searchParams.has("search"))
+        searches.push(url.searchParams.get("search")!);
+    });
+    await page.locator('[data-filter="search"]').pressSequentially("0300");
+    await page.clock.runFor(300);
+    expect(searches).toEqual([]);
+    await page.clock.runFor(60);
+    await expect.poll(() => searches, WAIT).toEqual(["0300"]);
+    await expect.poll(() => page.locator(".pos-empty").first().innerText(), WAIT).toContain("No Active Tables");
+  });
+
   it("applies staged reductions together with one cancellation slip, and holds the bill until then", async () => {
     const page = await desk();
     const placed = await placeOrder([
@@ -262,6 +289,20 @@ describe("the cashier desk", () => {
       ["DELETE", 3],
       ["MINUS", 3],
     ]);
+
+    // A change the server refuses is a blocking alert with its code, and it stays staged; nothing is slipped.
+    await page.route("**/order-items/*", (route) =>
+      route.request().method() === "PATCH"
+        ? route.fulfill({ status: 409, contentType: "application/json", body: '{"error":"order_not_active"}' })
+        : route.continue(),
+    );
+    await page.locator(".pos-lines tbody tr").first().locator('[aria-label="Decrease quantity"]').click();
+    sent.length = 0;
+    await page.click("#modalApplyItemChangesBtn");
+    await expect.poll(() => page.locator(".pos-alert").innerText(), WAIT).toContain("order_not_active");
+    await page.click(".pos-alert button");
+    await expect.poll(() => page.locator(".is-pending-cancel").count(), WAIT).toBe(1);
+    expect(sent.map((r) => r.method)).toEqual(["PATCH"]);
   });
 
   it("decides a requested discount: both inputs empty is refused, an amount is applied", async () => {
@@ -280,6 +321,18 @@ describe("the cashier desk", () => {
     await page.click('[data-decide="approve"]');
     await expect.poll(() => toastText(page), WAIT).toContain("Discount approved.");
     expect(store().entities.orders[placed.id]).toMatchObject({ discount_total: 150, total: 850 });
+
+    // The cashier's own request is never the cashier's to approve.
+    const own = await placeOrder([["naan", 1]], { tableId: "table-1" });
+    await call(await signInToken(CASHIER), "POST", `/orders/${own.id}/discount-request`, {});
+    await page.click("#modalCloseBtn");
+    await page.click('[data-filter="reset"]');
+    await rowOf(page, own.id).waitFor(WAIT);
+    await openDetails(page, own.id);
+    await page.fill('input[placeholder="Rs."]', "10");
+    await page.click('[data-decide="approve"]');
+    await expect.poll(() => toastText(page), WAIT).toContain("Could not decide: self_approval_forbidden");
+    expect(store().entities.orders[own.id]).toMatchObject({ total: 50 });
   });
 
   it("takes cash with the change worked out and shows the order as paid", async () => {
@@ -361,10 +414,18 @@ describe("the cashier desk", () => {
       .poll(() => page.locator(".cafe-bill-message").innerText())
       .toBe("Split amounts must equal the amount due");
     expect(posted).toEqual([]);
+    // A part of 0 passes the dialog and is refused by the server: an error toast, nothing stored or queued.
+    const outboxBefore = store().outbox.length;
+    await page.fill('[data-split-amount="0"]', "1000");
+    await page.fill('[data-split-amount="1"]', "0");
+    await page.press('[data-split-amount="1"]', "Enter");
+    await expect.poll(() => page.locator(".pos-toast-error").allInnerTexts(), WAIT).toContain("invalid_request");
+    expect([paymentsOf(split.id).length, store().outbox.length]).toEqual([0, outboxBefore]);
+    await page.fill('[data-split-amount="0"]', "600");
     await page.fill('[data-split-amount="1"]', "400");
     await page.press('[data-split-amount="1"]', "Enter");
     await expect.poll(() => paymentsOf(split.id).length, WAIT).toBe(2);
-    expect(JSON.parse(posted[0])).toMatchObject({
+    expect(JSON.parse(posted.at(-1)!)).toMatchObject({
       paymentMethod: "split",
       amount: 1000,
       splits: [
