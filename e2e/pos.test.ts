@@ -498,9 +498,14 @@ describe("the cashier desk", () => {
     });
     const dine = await placeOrder([["naan", 1]]);
     const cancelled = await placeOrder([["raita", 1]], { tableId: "table-4" });
-    // The kitchen's own steps are not the cashier's: the order is made ready in the store.
+    const takeaway = () => placeOrder([["naan", 1]], { orderType: "takeaway", tableId: undefined });
+    const [pending, ready, served] = [await takeaway(), await takeaway(), await takeaway()];
+    // The kitchen's own steps are not the cashier's: the orders are moved along in the store.
     stack.runtime.store.write((state: any) => {
       state.entities.orders[car.id].status = "ready";
+      state.entities.orders[pending.id].status = "pending_verification";
+      state.entities.orders[ready.id].status = "ready";
+      state.entities.orders[served.id].status = "served";
     });
     await openDesk(page);
     await expect.poll(() => rowOf(page, car.id).innerText(), WAIT).toContain("Kitchen Ready");
@@ -511,6 +516,18 @@ describe("the cashier desk", () => {
     await rowOf(page, car.id).locator('button[title="More Actions"]').click();
     await page.click('.pos-action-menu button:has-text("Mark Handed Over")');
     await expect.poll(() => rowOf(page, car.id).innerText(), WAIT).toContain("Handed Over");
+
+    for (const [order, entry, said, from] of [
+      [pending, "Verify / Confirm", "Order confirmed and sent to kitchen.", "pending_verification"],
+      [ready, "Mark Picked Up", "Order marked picked up.", "ready"],
+      [served, "Mark as Completed", "Order marked as completed.", "served"],
+    ] as const) {
+      await rowOf(page, order.id).locator('button[title="More Actions"]').click();
+      await page.click(`.pos-action-menu button:has-text("${entry}")`);
+      await expect.poll(() => toastText(page), WAIT).toContain(said);
+      expect(store().entities.orders[order.id].status).not.toBe(from);
+    }
+    expect(store().entities.orders[served.id].status).toBe("completed");
 
     await rowOf(page, dine.id).locator('button[title="Print Bill"]').click();
     await expect.poll(() => toastText(page), WAIT).toContain("Bill sent to printer.");
