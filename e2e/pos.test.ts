@@ -13,7 +13,7 @@ const CASHIER: StaffSeed = {
   password: "till-2024",
   fullName: "Sana Malik",
   role: "cashier",
-  permissions: ["orders.create", "pos.view", "pos.edit", "tables.view"],
+  permissions: ["orders.create", "pos.view", "pos.edit", "tables.view", "tables.split"],
 };
 const WAITER: StaffSeed = {
   email: "usman@karahi.example",
@@ -55,7 +55,12 @@ function seed(branch: CloudBranch): void {
     parent_table_id: null,
     is_logical_split: false,
   }));
-  branch.data.config = { taxRate: 0, serviceChargeRate: 0, paymentMethods: ["cash", "card"] };
+  branch.data.config = {
+    taxRate: 0,
+    serviceChargeRate: 0,
+    paymentMethods: ["cash", "card"],
+    billing: { independent_split_child_settlement: true },
+  };
 }
 
 const WAIT = { timeout: 10_000 };
@@ -437,6 +442,50 @@ describe("the cashier desk", () => {
       ["cash", 600],
       ["card", 400],
     ]);
+  });
+
+  it("charges a split child its own due only, in two parts, each recorded for that child", async () => {
+    const page = await desk();
+    const placed = await placeOrder([
+      ["naan", 2],
+      ["thousand", 1],
+    ]);
+    const cashier = await signInToken(CASHIER);
+    const split = await call(cashier, "POST", "/tables/table-3/split", { portionCount: 2 });
+    const [, second] = split.groups.map((group: any) => group.table.id);
+    const lines = Object.values(store().entities.orderItems as Record<string, any>).filter(
+      (line) => line.order_id === placed.id,
+    );
+    const karahi = lines.find((line) => line.menu_item_id === "thousand")!;
+    await call(cashier, "POST", `/order-items/${karahi.id}/move-to-split-table`, { destinationTableId: second });
+    const child = await call(cashier, "GET", `/orders/${placed.id}/detail?splitTableId=${second}`);
+    const due = child.childBill.amountDue;
+    expect(due).toBeLessThan(placed.total);
+
+    await openDesk(page);
+    await page.evaluate(
+      `CafeBilling.open({ orderId: ${JSON.stringify(placed.id)}, splitTableId: ${JSON.stringify(second)}, tableLabel: "3B", branchId: null, API })`,
+    );
+    await page.waitForSelector("#cafeBillCashInput", WAIT);
+    expect(await page.locator(".cafe-bill-child h3").innerText()).toContain("3B Payable Now");
+    expect(await page.locator(".cafe-bill-group").innerText()).toContain("Table 3 — Group Remaining");
+    await page.selectOption("[data-bill-method]", "__split__");
+    await page.click('[data-split-count="2"]');
+    await page.locator('[data-split-amount="0"]').pressSequentially("600");
+    await page.press('[data-split-amount="0"]', "Enter");
+    const paid = page.waitForRequest((r) => r.method() === "POST" && r.url().endsWith("/payments"));
+    await page.press('[data-split-amount="1"]', "Enter");
+    expect(JSON.parse((await paid).postData()!)).toMatchObject({
+      paymentMethod: "split",
+      amount: due,
+      splitTableId: second,
+    });
+    await expect.poll(() => paymentsOf(placed.id).length, WAIT).toBe(2);
+    expect(paymentsOf(placed.id).map((p) => [p.payment_method, p.amount, p.split_table_id])).toEqual([
+      ["cash", 600, second],
+      ["card", Math.round((due - 600) * 100) / 100, second],
+    ]);
+    expect(store().entities.orders[placed.id].payment_status).toBe("unpaid");
   });
 
   it("records one payment per press: a double click, and a resent attempt whose answer was lost", async () => {
