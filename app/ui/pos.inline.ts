@@ -1201,9 +1201,9 @@
     }
     const name = button.getAttribute("data-name") || "item";
     const stored = Number(button.getAttribute("data-stored")) || 1;
+    // The picker asks for a whole quantity when the line holds more than one unit, then for the destination.
     const pick = (await new Promise((resolve) => {
-      const answer = ops.pickMoveProduct({ itemName: name, maxQuantity: stored, destinations, onConfirm: resolve });
-      if (answer && typeof answer.then === "function") answer.then(resolve, () => resolve(null));
+      ops.pickMoveProduct({ productName: name, quantity: stored, destinations, onConfirm: resolve });
     })) as { quantity?: number; destination?: Row } | null;
     const destination = pick && pick.destination;
     if (!destination || !destination.id || !pick!.quantity || page.orderItemMutationBusy) return;
