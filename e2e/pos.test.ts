@@ -374,6 +374,11 @@ describe("the cashier desk", () => {
       await completed.locator(`tr[data-order-id="${placed.id}"] td[data-label="Status"] .pos-pill`).allInnerTexts(),
     ).toEqual(["PAID"]);
     expect(paymentsOf(placed.id).map((p) => [p.amount, p.tendered])).toEqual([[1000, 1500]]);
+    // A paid order opens with its paid line and the print buttons only; nothing can be charged again.
+    await page.evaluate(`CafeBilling.open({ orderId: ${JSON.stringify(placed.id)}, API })`);
+    await expect.poll(() => page.locator(".cafe-bill-done").innerText(), WAIT).toBe("Payment complete — PAID");
+    expect(await page.locator("[data-bill-primary], #cafeBillCashInput").count()).toBe(0);
+    await page.click(".cafe-bill-close");
 
     await openPayment(page, odd.id);
     await page.fill("#cafeBillCashInput", "620");
