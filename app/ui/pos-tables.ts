@@ -280,10 +280,6 @@ const PosTablesView: CashierHostedView & {
     panel.style.top = box.bottom + 6 + "px";
     panel.style.left = Math.max(8, Math.min(box.left, window.innerWidth - 220)) + "px";
     panel.style.zIndex = "620";
-    // The page's own action-menu closer must not take this one: its entries close it themselves.
-    panel
-      .querySelectorAll("button")
-      .forEach((button) => button.addEventListener("click", (event) => event.stopPropagation(), true));
     document.body.appendChild(panel);
     state.menu = panel;
   }
