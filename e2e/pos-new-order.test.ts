@@ -112,7 +112,7 @@ describe("the cashier's new orders", () => {
   async function summary(page: Page): Promise<string[]> {
     return page
       .locator("#orderSummaryPanel .cashier-totals .pos-info-row")
-      .evaluateAll((rows) => rows.map((r) => Array.from(r.children, (c) => (c as Element).textContent).join("=")));
+      .evaluateAll((rows) => rows.map((r) => Array.from(r.children, (c: any) => c.textContent).join("=")));
   }
 
   function recordSends(page: Page): Array<{ method: string; path: string; body: any }> {
