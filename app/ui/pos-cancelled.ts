@@ -75,7 +75,7 @@ const PosCancelledView: CashierHostedView & {
       '<div class="cashier-range-buttons" role="group" aria-label="Cancelled order date filters">' +
       C.RANGES.map(
         (range) =>
-          `<button type="button" class="pos-tab${range.key === state.range ? " is-active" : ""}" data-range="${esc(range.key)}"` +
+          `<button type="button" class="cashier-chip${range.key === state.range ? " is-active" : ""}" data-range="${esc(range.key)}"` +
           ` aria-pressed="${range.key === state.range}">${esc(range.label)}</button>`,
       ).join("") +
       "</div>" +

@@ -264,7 +264,7 @@ const PosNewOrderView: CashierHostedView & {
     const body = root.querySelector("[data-body]") as HTMLElement;
     if (state.newOrderType === "dine_in") {
       body.innerHTML =
-        '<div class="pos-filters"><h3>Tables</h3><button type="button" class="pos-tab" data-dine-refresh>↺ Refresh</button></div>' +
+        '<div class="pos-filters"><h3>Tables</h3><button type="button" class="cashier-chip" data-dine-refresh>↺ Refresh</button></div>' +
         '<p class="pos-muted">All restaurant tables. Click an AVAILABLE table to take the order. OCCUPIED tables stay visible and cannot start a conflicting new order.</p>' +
         '<div id="cashierDineFloorRoot" class="cashier-floor-grid">Loading tables…</div>';
       body.querySelector("[data-dine-refresh]")!.addEventListener("click", () => void renderCashierDineInFloor());
@@ -412,7 +412,7 @@ const PosNewOrderView: CashierHostedView & {
     const list = [{ id: "all", name: "All Items" }, ...state.menuCategories]
       .map(
         (c) =>
-          `<button type="button" class="pos-tab${String(c.id) === state.activeCategory ? " is-active" : ""}" data-category="${esc(c.id)}">${esc(c.name)}</button>`,
+          `<button type="button" class="cashier-chip${String(c.id) === state.activeCategory ? " is-active" : ""}" data-category="${esc(c.id)}">${esc(c.name)}</button>`,
       )
       .join("");
     panel.innerHTML =

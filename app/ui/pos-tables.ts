@@ -92,7 +92,7 @@ const PosTablesView: CashierHostedView & {
   async function build(root: HTMLElement): Promise<void> {
     root.innerHTML =
       '<div class="pos-filters cashier-tables-toolbar"><h2 class="pos-view-title">Restaurant Tables</h2>' +
-      '<button type="button" class="pos-tab" data-refresh>↺ Refresh</button></div>' +
+      '<button type="button" class="cashier-chip" data-refresh>↺ Refresh</button></div>' +
       '<div id="cashierFloorRoot" class="cashier-floor-grid">Loading tables…</div>';
     state.floorRoot = root.querySelector("#cashierFloorRoot");
     root.querySelector("[data-refresh]")!.addEventListener("click", () => {
