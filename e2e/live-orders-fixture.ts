@@ -57,3 +57,25 @@ export async function signIn(page: Page, origin: string, staff: StaffSeed): Prom
 export function placeOrder(page: Page, body: Record<string, unknown>): Promise<any> {
   return page.evaluate((sent) => API.post("/orders", sent), body);
 }
+
+/** One request to the local server as the staff member, signed in from outside the page (the kitchen, say). */
+export async function callAs(
+  origin: string,
+  staff: StaffSeed,
+  method: string,
+  path: string,
+  body: unknown = {},
+): Promise<{ status: number; body: any }> {
+  const login = await fetch(origin + "/auth/login", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email: staff.email, password: staff.password }),
+  });
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  const answer = await fetch(origin + path, {
+    method,
+    headers: { "Content-Type": "application/json", Authorization: "Bearer " + accessToken },
+    body: method === "GET" ? undefined : JSON.stringify(body),
+  });
+  return { status: answer.status, body: await answer.json().catch(() => null) };
+}

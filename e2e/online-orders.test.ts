@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { pushOutbox } from "../app/src/sync/outbox-push.js";
 import { launchBrowser } from "./browser.js";
-import { DESK_MANAGER, DESK_PERMISSIONS, MENU, seedDesk, signIn } from "./live-orders-fixture.js";
+import { callAs, DESK_MANAGER, DESK_PERMISSIONS, MENU, seedDesk, signIn } from "./live-orders-fixture.js";
 import { buildPages, startStack, type Stack, type StaffSeed } from "./stack.js";
 
 const CASHIER: StaffSeed = {
@@ -63,17 +63,7 @@ describe("online orders page", () => {
 
   /** The manager's kitchen step, as the kitchen display would send it. */
   async function markReady(origin: string, orderId: string): Promise<void> {
-    const login = await fetch(origin + "/auth/login", {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ email: DESK_MANAGER.email, password: DESK_MANAGER.password }),
-    });
-    const { accessToken } = (await login.json()) as { accessToken: string };
-    const answer = await fetch(origin + "/orders/" + orderId + "/kitchen/mark-ready", {
-      method: "POST",
-      headers: { "Content-Type": "application/json", Authorization: "Bearer " + accessToken },
-      body: "{}",
-    });
+    const answer = await callAs(origin, DESK_MANAGER, "POST", "/orders/" + orderId + "/kitchen/mark-ready");
     expect(answer.status).toBe(200);
   }
 
