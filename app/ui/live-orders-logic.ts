@@ -357,7 +357,9 @@ function periodQuery(period: PeriodState | null | undefined): string {
 }
 
 /** A shared widget of the page by name, or null when the page does not carry it (it may load later). */
-function pageWidget<T = any>(name: "DateRangeFilter" | "ModalEsc" | "TableSync" | "TableOpsUI"): T | null {
+function pageWidget<T = any>(
+  name: "DateRangeFilter" | "ModalEsc" | "TableSync" | "TableOpsUI" | "TableNumberSort",
+): T | null {
   try {
     return new Function("return typeof " + name + " === 'undefined' ? null : " + name)() as T | null;
   } catch {
