@@ -177,11 +177,13 @@ describe("tables page", () => {
     await expect.poll(() => tablesOf()["table-2"].status, WAIT).toBe("available");
 
     const before = JSON.stringify(tablesOf());
+    const outboxBefore = stack.runtime.store.read().outbox.length;
     const refused = await callAs(stack.origin, WAITER, "POST", `/branches/${stack.branch.id}/tables`, {
       tableNumber: "30",
       seatingCapacity: null,
     });
     expect([refused.status, refused.body.error]).toEqual([403, "forbidden"]);
     expect(JSON.stringify(tablesOf())).toBe(before);
+    expect(stack.runtime.store.read().outbox.length).toBe(outboxBefore);
   });
 });

@@ -219,24 +219,29 @@
     }
   }
 
-  async function createDelivery(orderId: string): Promise<void> {
+  async function createDelivery(orderId: string, button?: HTMLButtonElement): Promise<void> {
+    // One press, one delivery: the button waits for the answer.
+    if (button) button.disabled = true;
     try {
       await API.post("/orders/" + encodeURIComponent(orderId) + "/delivery", {});
     } catch (error) {
       window.alert("Could not create delivery: " + errorText(error));
+      if (button) button.disabled = false;
       return;
     }
     await loadOrdersNeedingDelivery();
   }
 
-  async function assignRider(deliveryId: string): Promise<void> {
+  async function assignRider(deliveryId: string, button?: HTMLButtonElement): Promise<void> {
     const select = content.querySelector(`[data-rider-for="${CSS.escape(deliveryId)}"]`) as HTMLSelectElement | null;
     const riderEmployeeId = select ? select.value : "";
     if (!riderEmployeeId) return;
+    if (button) button.disabled = true;
     try {
       await API.post("/deliveries/" + encodeURIComponent(deliveryId) + "/assign", { riderEmployeeId });
     } catch (error) {
       window.alert("Could not assign: " + errorText(error));
+      if (button) button.disabled = false;
       return;
     }
     await loadOrdersNeedingDelivery();
@@ -276,9 +281,9 @@
       const view = target.closest("[data-del-view]");
       if (view) return setDelView(view.getAttribute("data-del-view") as "mine" | "available" | "history");
       const create = target.closest("[data-create]");
-      if (create) return void createDelivery(create.getAttribute("data-create") as string);
+      if (create) return void createDelivery(create.getAttribute("data-create") as string, create as HTMLButtonElement);
       const assign = target.closest("[data-assign]");
-      if (assign) return void assignRider(assign.getAttribute("data-assign") as string);
+      if (assign) return void assignRider(assign.getAttribute("data-assign") as string, assign as HTMLButtonElement);
       const out = target.closest("[data-out]");
       if (out) return void outForDelivery(out.getAttribute("data-out") as string);
       const complete = target.closest("[data-complete]");
