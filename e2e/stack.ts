@@ -94,8 +94,6 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     });
   }
 
-  options.seed?.(branch);
-
   const stateDir = await mkdtemp(join(tmpdir(), "quorval-e2e-"));
   let runtime: any = null;
   const close = async () => {
