@@ -210,7 +210,7 @@ describe("live orders page", () => {
     await expect.poll(() => text(page, "#historyArea"), WAIT).toBe("No orders in this period.");
     expect(
       JSON.parse((await page.evaluate(() => window.sessionStorage.getItem("liveOrdersHistoryRange"))) || "{}"),
-    ).toEqual({ range: "yesterday" });
+    ).toEqual({ range: "yesterday", startDate: null, endDate: null });
     await page.reload();
     await page.click('[data-view="history"]');
     await expect.poll(() => text(page, "#historyArea"), WAIT).toBe("No orders in this period.");

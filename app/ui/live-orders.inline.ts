@@ -39,7 +39,6 @@
     historyError: false,
     activeDelayFilter: null as string | null,
     historyReady: false,
-    historyQuery: periodQuery as (period: PeriodState) => string,
     historyReceipt: null as { detail: any; bill: any } | null,
     historyReceiptOrderId: null as string | null,
     receiptMessage: "",
@@ -350,7 +349,8 @@
       stopLivePolling();
       if (!state.historyReady) {
         state.historyReady = true;
-        state.historyQuery = renderDeskPeriod(el("historyFilter"), (period) => void loadHistory(period), {
+        // The filter reads the history at once with the tab's kept period, then at every applied choice.
+        DateRangeFilter.render(el("historyFilter"), (period) => void loadHistory(period), {
           defaultRange: "today",
           storageKey: "liveOrdersHistoryRange",
         });
@@ -374,11 +374,11 @@
     renderLiveMain();
   }
 
-  async function loadHistory(period: PeriodState): Promise<void> {
+  async function loadHistory(period: DateRangeState): Promise<void> {
     state.historyMessage = "Loading…";
     state.historyError = false;
     renderHistory();
-    const query = state.historyQuery(period);
+    const query = DateRangeFilter.toQuery(period);
     try {
       const rows = await API.get<OrderHistoryRow[]>(
         "/branches/" + encodeURIComponent(state.branchId) + "/live-orders/history" + (query ? "?" + query : ""),
@@ -402,20 +402,8 @@
 
   function bindReceiptEscape(): void {
     if (state.receiptUnbind) return;
-    const modal = pageWidget("ModalEsc");
-    const panel = el("receiptPanel");
-    if (modal && typeof modal.bind === "function") {
-      const unbind = modal.bind(panel, () => closeHistoryReceipt());
-      state.receiptUnbind = typeof unbind === "function" ? unbind : () => undefined;
-      return;
-    }
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape" || !state.historyReceiptOrderId) return;
-      event.stopPropagation();
-      closeHistoryReceipt();
-    };
-    document.addEventListener("keydown", onKey, true);
-    state.receiptUnbind = () => document.removeEventListener("keydown", onKey, true);
+    // Escape closes the receipt as its Close button does; closing by the button gives the entry up.
+    state.receiptUnbind = ModalEsc.bind(el("receiptPanel"), () => closeHistoryReceipt());
   }
 
   async function openHistoryReceipt(orderId: string): Promise<void> {

@@ -19,7 +19,6 @@
     menuError: "",
     submitting: false,
     attempt: null as { key: string; id: string } | null,
-    historyQuery: periodQuery as (period: PeriodState) => string,
   };
 
   /** The KPI tile; to be replaced by the shared `kpiCard` of the order pages. */
@@ -270,10 +269,10 @@
     }
   }
 
-  async function loadOnlineOrderHistory(period: PeriodState): Promise<void> {
+  async function loadOnlineOrderHistory(period: DateRangeState): Promise<void> {
     const area = el("onlineHistoryArea");
     area.textContent = "Loading…";
-    const query = state.historyQuery(period);
+    const query = DateRangeFilter.toQuery(period);
     try {
       const rows = await API.get<any[]>(
         "/branches/" + encodeURIComponent(state.branchId) + "/online-orders/history" + (query ? "?" + query : ""),
@@ -340,7 +339,8 @@
     drawLayout();
     bindEvents();
     renderKpis();
-    state.historyQuery = renderDeskPeriod(el("onlineHistoryFilter"), (period) => void loadOnlineOrderHistory(period), {
+    // The filter reads the history at once with the tab's kept period, though the history view is hidden.
+    DateRangeFilter.render(el("onlineHistoryFilter"), (period) => void loadOnlineOrderHistory(period), {
       defaultRange: "today",
       storageKey: "onlineOrderHistoryRange",
     });

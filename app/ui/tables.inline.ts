@@ -142,7 +142,7 @@
       const rows = await API.get<ManagedTable[]>(
         "/branches/" + encodeURIComponent(state.branchId as string) + "/tables/management",
       );
-      state.allTables = sortTablesByNumber(Array.isArray(rows) ? rows : []);
+      state.allTables = TableNumberSort.sortTablesByNumber(Array.isArray(rows) ? rows : []);
       renderKpis();
       renderTables();
     } catch (error) {
