@@ -176,6 +176,18 @@ describe("live orders page", () => {
     expect(await text(page, "#historyArea")).toBe("No start delay instances in this period.");
     await page.click('[data-delay=""]');
 
+    // A receipt whose detail read fails shows no Close, so Escape leaves it until another row is opened.
+    await page.route("**/orders/*/detail", (route) =>
+      route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ error: "detail_down" }) }),
+    );
+    const panel = page.locator("#receiptPanel");
+    await rows.last().click();
+    await expect.poll(() => panel.innerText(), WAIT).toContain("detail_down");
+    await page.keyboard.press("Escape");
+    expect(await panel.isVisible()).toBe(true);
+    expect(await page.locator("#receiptClose").count()).toBe(0);
+    await page.unroute("**/orders/*/detail");
+
     // A refund of 100 on 500 paid, as the cloud would answer it.
     await page.route("**/orders/*/detail", async (route) => {
       const answer = await route.fetch();
@@ -184,7 +196,6 @@ describe("live orders page", () => {
       await route.fulfill({ response: answer, body: JSON.stringify(detail) });
     });
     await rows.first().click();
-    const panel = page.locator("#receiptPanel");
     await expect.poll(() => panel.innerText(), WAIT).toContain("CHK# " + Math.max(...receipts));
     const receiptText = await panel.innerText();
     expect(receiptText).toContain("Order Info");
@@ -205,6 +216,14 @@ describe("live orders page", () => {
     await billTab.close();
     await page.keyboard.press("Escape");
     expect(await panel.isHidden()).toBe(true);
+    // The closed receipt gave its entry up: the next Escape reaches the page.
+    await page.evaluate(() => {
+      const scope = globalThis as any;
+      scope.heardKeys = [];
+      scope.addEventListener("keydown", (event: { key: string }) => scope.heardKeys.push(event.key));
+    });
+    await page.keyboard.press("Escape");
+    expect(await page.evaluate(() => (globalThis as any).heardKeys)).toEqual(["Escape"]);
 
     await page.locator("#historyFilter select").selectOption({ label: "Yesterday" });
     await expect.poll(() => text(page, "#historyArea"), WAIT).toBe("No orders in this period.");

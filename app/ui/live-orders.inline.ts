@@ -266,6 +266,7 @@
 
   function renderHistoryReceipt(): void {
     const panel = el("receiptPanel");
+    syncReceiptEscape();
     if (!state.historyReceiptOrderId) {
       panel.hidden = true;
       panel.innerHTML = "";
@@ -304,7 +305,7 @@
       row("Due", fmtMoney(money.due)) +
       money.payments.map((payment) => row(payment.method, fmtMoney(payment.amount))).join("") +
       "</div>" +
-      '<p><button type="button" id="receiptPrint">Print</button> <button type="button" id="receiptClose" data-modal-close>Close</button></p>';
+      '<p><button type="button" id="receiptPrint">Print</button> <button type="button" id="receiptClose" data-modal-esc-close>Close</button></p>';
     el("receiptPrint").addEventListener("click", () => void printHistoryReceipt());
     el("receiptClose").addEventListener("click", () => closeHistoryReceipt());
   }
@@ -400,10 +401,15 @@
     renderHistory();
   }
 
-  function bindReceiptEscape(): void {
-    if (state.receiptUnbind) return;
-    // Escape closes the receipt as its Close button does; closing by the button gives the entry up.
-    state.receiptUnbind = ModalEsc.bind(el("receiptPanel"), () => closeHistoryReceipt());
+  /** Escape presses the receipt's Close button, so it holds an entry only while the panel shows one. */
+  function syncReceiptEscape(): void {
+    const closable = !!(state.historyReceiptOrderId && state.historyReceipt);
+    if (closable && !state.receiptUnbind) {
+      state.receiptUnbind = ModalEsc.bind(el("receiptPanel"), () => el("receiptClose").click());
+    } else if (!closable && state.receiptUnbind) {
+      state.receiptUnbind();
+      state.receiptUnbind = null;
+    }
   }
 
   async function openHistoryReceipt(orderId: string): Promise<void> {
@@ -411,7 +417,6 @@
     state.historyReceipt = null;
     state.receiptMessage = "Loading receipt…";
     state.receiptError = false;
-    bindReceiptEscape();
     renderHistoryReceipt();
     const id = encodeURIComponent(orderId);
     const [detail, bill] = await Promise.allSettled([
@@ -443,8 +448,6 @@
   function closeHistoryReceipt(): void {
     state.historyReceipt = null;
     state.historyReceiptOrderId = null;
-    if (state.receiptUnbind) state.receiptUnbind();
-    state.receiptUnbind = null;
     renderHistoryReceipt();
   }
 
