@@ -98,6 +98,15 @@ export function buildUi(target = defaultTarget, source = defaultSource) {
   });
 }
 
+/** The desktop shell's status page: its own folder beside the built shell, served by the shell's bridge. */
+export const statusPageSource = join(root, "app", "app", "status");
+export const statusPageTarget = join(root, "dist", "app", "app", "status");
+
+export function buildStatusPage(target = statusPageTarget, source = statusPageSource) {
+  buildUi(target, source);
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   buildUi(process.argv[2] ? resolve(process.argv[2]) : defaultTarget);
+  if (!process.argv[2]) buildStatusPage();
 }

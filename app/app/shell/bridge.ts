@@ -1,5 +1,6 @@
 // The status page's requests of the main process, one channel each. Every answer is the runtime's; a failure
 // reaches the page as a failed request with its message.
+import type { LoginPairingRequest } from "../../src/runtime/pairing.js";
 import type { ShellContext } from "./context.js";
 import type { WindowControl } from "./window.js";
 
@@ -47,7 +48,7 @@ export function bridgeHandlers(
     },
     [CHANNELS.connectWithLogin]: async (arg) => {
       const request = arg && typeof arg === "object" && !Array.isArray(arg) ? { ...(arg as object) } : {};
-      const answer = await runtimeOf(context).connectWithLogin(request);
+      const answer = await runtimeOf(context).connectWithLogin(request as LoginPairingRequest);
       if (!needsAnotherStep(answer)) await windows.showRestaurantApp();
       return answer;
     },

@@ -1,6 +1,7 @@
 // The shell's state, one set per main process, and what the shell is given besides the platform: the runtime's
 // start, the loopback helpers, the clock and timers, process spawning.
 import type { SpawnOptions } from "node:child_process";
+import type { LoginPairingRequest } from "../../src/runtime/pairing.js";
 import type { RuntimeOptions, RuntimeStatus } from "../../src/runtime/runtime.js";
 import type { InstanceLockResult, InstanceProbeResult } from "../../src/runtime/single-instance.js";
 import type { UserDataResolution } from "../product.js";
@@ -10,7 +11,7 @@ import type { ShellPlatform, ShellTray, ShellWindow } from "../platform/types.js
 export interface ShellRuntime {
   getPublicStatus(): RuntimeStatus;
   connect(code: string, options?: { apiBase?: string }): Promise<Record<string, unknown>>;
-  connectWithLogin(request: Record<string, unknown>): Promise<Record<string, unknown>>;
+  connectWithLogin(request: LoginPairingRequest): Promise<Record<string, unknown>>;
   disconnect(): Promise<unknown>;
   fetchPrinters(): Promise<unknown>;
   checkUpdate(): Promise<unknown>;
