@@ -1,6 +1,7 @@
 // `npm run desktop`: the desktop application on this machine's Node adapter. A start made by the relaunch hook
 // first waits for the process it replaces to be gone, so the locks are free.
 import { spawn } from "node:child_process";
+import { realpathSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { LAN_PORT, MARKER_HEADER } from "../src/runtime/constants.js";
@@ -73,4 +74,13 @@ async function main(): Promise<void> {
   await shell.start();
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();
+/** Whether this module is the program being run (its path may reach it through a link). */
+function isEntry(): boolean {
+  try {
+    return !!process.argv[1] && realpathSync(process.argv[1]) === realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+if (isEntry()) await main();
