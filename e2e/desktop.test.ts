@@ -58,7 +58,7 @@ describe("npm run desktop", () => {
       const answer = await bridge.call("ls:status");
       return answer.body.value?.pendingLink ? answer : null;
     }, "the pending link");
-    expect((await status).body.value).toMatchObject({
+    expect(status.body.value).toMatchObject({
       paired: false,
       pendingLink: { enrollmentCode: "AB12CD", apiBase: null },
     });
@@ -109,7 +109,7 @@ describe("npm run desktop", () => {
         return null;
       }
     }, "the new instance's ping");
-    expect(await ping).toMatchObject({ ok: true, service: "quorval-local-server" });
+    expect(ping).toMatchObject({ ok: true, service: "quorval-local-server" });
   });
 
   it("a listener that cannot open: a crash-log line, the lock released, exit 1", async () => {
