@@ -9,4 +9,4 @@ export function buildUi(target?: string, source?: string): void;
 export const statusPageSource: string;
 export const statusPageTarget: string;
 /** Builds the desktop shell's status page into its folder beside the built shell. */
-export function buildStatusPage(target?: string, source?: string): void;
+export function buildStatusPage(target?: string, source?: string, ui?: string): void;

@@ -102,8 +102,15 @@ export function buildUi(target = defaultTarget, source = defaultSource) {
 export const statusPageSource = join(root, "app", "app", "status");
 export const statusPageTarget = join(root, "dist", "app", "app", "status");
 
-export function buildStatusPage(target = statusPageTarget, source = statusPageSource) {
+/** The rules module the status page shares with the settings page, compiled into the status page's folder. */
+const SHARED_WITH_STATUS = ["local-server-status.ts"];
+
+export function buildStatusPage(target = statusPageTarget, source = statusPageSource, ui = defaultSource) {
   buildUi(target, source);
+  for (const name of SHARED_WITH_STATUS) {
+    const file = join(ui, name);
+    writeFileSync(join(target, name.replace(/\.ts$/, ".js")), compileScript(readFileSync(file, "utf8"), file));
+  }
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -59,7 +59,7 @@ export function createBridgeServer(options: BridgeServerOptions) {
     [
       "default-src 'self'",
       "script-src 'self'",
-      "style-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data:",
       `connect-src 'self' http://127.0.0.1:${options.lanPort()}`,
       "frame-ancestors 'none'",
