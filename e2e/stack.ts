@@ -35,12 +35,16 @@ export interface StaffSeed {
   fullName?: string;
   role?: string;
   status?: string;
+  /** The employee's permission codes; "pos.view" and "pos.edit" when not given. */
+  permissions?: string[];
 }
 
 export interface StackOptions {
   /** "code": paired by a connection code and pulled; "login": paired by a staff login; "none": not paired. */
   pairing: "code" | "login" | "none";
   staff?: StaffSeed[];
+  /** Changes the branch's cloud data (tables, menu, ...) before the computer pairs and pulls it. */
+  seed?: (branch: CloudBranch) => void;
 }
 
 export interface Stack {
@@ -66,7 +70,7 @@ function employeeRow(branch: CloudBranch, seed: StaffSeed, index: number): Row {
     passwordHash: bcrypt.hashSync(seed.password, 4),
     totpEnabled: false,
     roles: [{ role: seed.role ?? "manager", scopeType: "branch", scopeId: branch.id }],
-    permissions: ["pos.view", "pos.edit"],
+    permissions: seed.permissions ?? ["pos.view", "pos.edit"],
   };
 }
 
@@ -76,6 +80,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const branch = cloud.addBranch({ restaurantName: "Karahi House", name: "Gulberg" });
   const staff = options.staff ?? [];
   branch.data.employees = staff.map((seed, index) => employeeRow(branch, seed, index));
+  options.seed?.(branch);
   if (staff[0]) {
     cloud.addAccount({
       email: staff[0].email,

@@ -217,3 +217,153 @@ interface Window {
   LocalServer: LocalServerLink;
   RPPerf: PerfRing;
 }
+
+// The shared header ("/nav.js")
+/** Paints the header for the page at `path`; null when nobody is signed in (the browser is sent to sign-in). */
+declare function renderShell(path: string): Promise<PublicEmployee | null>;
+
+// Live table sync (js/table-sync.ts) and the table-operation dialogs and labels (table-ops-ui.ts)
+/** The detail of `rp:table-state-changed` and of the messages between tabs: always a `type`, then the change. */
+interface TableStateDetail {
+  type: string;
+  action?: string;
+  branchId?: string | null;
+  tableId?: string;
+  orderId?: string;
+  status?: string;
+  fromTableId?: string;
+  toTableId?: string;
+  /** ISO-8601 text from the server; milliseconds since the epoch from `broadcastChange`. */
+  timestamp?: string | number;
+  [field: string]: unknown;
+}
+
+interface TableSyncApi {
+  init(branchId?: string | null): void;
+  broadcastChange(detail: Partial<TableStateDetail> & Record<string, unknown>): void;
+}
+
+/** A table as the floor, target and destination reads give it; only the fields the labels and lists read. */
+interface TableOpsTable {
+  id?: string | number;
+  [field: string]: unknown;
+}
+
+interface TableOpsOrder {
+  id?: string | number;
+  status?: string;
+  total?: number | string;
+  [field: string]: unknown;
+}
+
+interface ContextTab {
+  id: string | number | undefined;
+  label: string;
+  shortLabel: string;
+  floor_variant: string | null;
+  floorVariant: string | null;
+  is_logical_split: boolean;
+}
+
+interface BillSplitPart {
+  label: string;
+  items: { orderItemId: string; quantity: number }[];
+}
+
+/** A line of an order offered to the bill split. */
+interface BillLineRow {
+  id: string;
+  name: string;
+  quantity: number;
+  unitPrice: number;
+}
+
+interface TableOpsOverlayOptions {
+  title?: string;
+  subtitle?: string;
+  bodyHtml?: string;
+  footerHtml?: string;
+  narrow?: boolean;
+}
+
+interface TableOpsUIApi {
+  MIN_PORTIONS: number;
+  MAX_PORTIONS: number;
+  esc(value: unknown): string;
+  isPlaceholderSplitGuestName(name: unknown): boolean;
+  tableDisplayLabel(table: TableOpsTable | null | undefined): string;
+  tableFloorVariant(table: TableOpsTable | null | undefined): string | null;
+  floorCardClass(table: TableOpsTable | null | undefined): string;
+  floorMetaLabel(table: TableOpsTable | null | undefined): string;
+  statusLabel(status: unknown): string;
+  mergeTargetHint(row: TableOpsTable): string;
+  removeOverlay(): void;
+  openOverlay(options: TableOpsOverlayOptions): HTMLElement;
+  pickPortions(options: { tableLabel?: string; onConfirm?: (count: number, names: (string | null)[]) => void }): void;
+  pickGuestNames(options: {
+    tableLabel?: string;
+    portionCount?: number;
+    onConfirm?: (count: number, names: (string | null)[]) => void;
+  }): void;
+  pickTable(options: {
+    title?: string;
+    subtitle?: string;
+    tables?: TableOpsTable[] | null;
+    emptyMessage?: string;
+    onSelect?: (row: TableOpsTable) => void;
+    hintFn?: (row: TableOpsTable) => string;
+  }): void;
+  pickMergeTargets(options: {
+    title?: string;
+    subtitle?: string;
+    available?: TableOpsTable[] | null;
+    occupied?: TableOpsTable[] | null;
+    onConfirm?: (rows: TableOpsTable[]) => void;
+  }): void;
+  confirmAction(options: { title?: string; message?: string; confirmText?: string; onConfirm?: () => void }): void;
+  pickBillSplits(options: {
+    items?: Record<string, unknown>[] | null;
+    onConfirm?: (splits: BillSplitPart[]) => void;
+  }): void;
+  pickMoveQuantity(options: { productName?: string; quantity?: number; onSelect?: (quantity: number) => void }): void;
+  pickMoveDestination(options: {
+    subtitle?: string;
+    destinations?: TableOpsTable[] | null;
+    onSelect?: (row: TableOpsTable) => void;
+  }): void;
+  pickMoveProduct(options: {
+    productName?: string;
+    quantity?: unknown;
+    destinations?: TableOpsTable[] | null;
+    onConfirm?: (choice: { quantity: number; destination: TableOpsTable }) => void;
+  }): void;
+  renderTableActions(options: {
+    orders?: TableOpsOrder[] | null;
+    canSeparate?: boolean;
+    [option: string]: unknown;
+  }): string;
+  bindTableActions(
+    container: ParentNode | null | undefined,
+    handlers: Record<string, ((event: Event) => void) | undefined>,
+  ): void;
+  renderContextTabs(options: { tabs?: Partial<ContextTab>[] | null; activeId?: unknown }): string;
+  bindContextTabs(container: Element | null | undefined, onSelect: (tableId: string) => void): void;
+  buildContextTabs(
+    parentTable: TableOpsTable | null | undefined,
+    splitChildren?: TableOpsTable[] | null,
+    relatedTables?: TableOpsTable[] | null,
+  ): ContextTab[];
+  /** The dialogs' decisions, kept apart from their drawing. */
+  _billLineRows(items: unknown): BillLineRow[];
+  _billSplitParts(rows: BillLineRow[], allocation: number[][]): BillSplitPart[];
+  _splitChipCounts(units: number): number[];
+  _portionCount(value: unknown): number | null;
+  _portionLabels(tableLabel: string, count: number): string[];
+  _mergeConfirmLabel(selected: number): string;
+  _moveHint(row: TableOpsTable): string;
+}
+
+interface Window {
+  TableSync: TableSyncApi;
+  TableOpsUI: TableOpsUIApi;
+}

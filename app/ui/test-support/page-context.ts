@@ -223,7 +223,18 @@ export function openPage(scripts: string[], options: PageOptions = {}): FakePage
     document,
     location,
     opener: options.opener ?? null,
+    Event,
+    CustomEvent,
+    EventTarget,
   };
+  // window-wide notices ("rp:employee-updated", "online"...) as a browser's window carries them
+  // (a test may bring its own window target through `config`)
+  if (!("dispatchEvent" in sandbox)) {
+    const windowEvents = new EventTarget();
+    sandbox.addEventListener = windowEvents.addEventListener.bind(windowEvents);
+    sandbox.removeEventListener = windowEvents.removeEventListener.bind(windowEvents);
+    sandbox.dispatchEvent = windowEvents.dispatchEvent.bind(windowEvents);
+  }
   Object.defineProperty(sandbox, "localStorage", { get: () => (local.blocked ? throwBlocked() : local) });
   Object.defineProperty(sandbox, "sessionStorage", { get: () => (session.blocked ? throwBlocked() : session) });
   sandbox.window = sandbox;
