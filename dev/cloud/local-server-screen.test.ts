@@ -15,7 +15,7 @@ async function call(method: string, path: string, token?: string, body?: unknown
     headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  return { status: answer.status, body: await answer.json() };
+  return { status: answer.status, body: (await answer.json()) as any };
 }
 
 describe("the Local Server screen's cloud routes", () => {
