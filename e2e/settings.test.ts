@@ -44,11 +44,9 @@ describe("Local Server screen, installed app", () => {
   it("shows the computer's state, its LAN addresses on the LAN port, and tests the connection", async () => {
     const page = await openSettings();
     expect(await page.locator("#lsInstallBanner").textContent()).toContain("CONNECTED");
-    const hello = stack.runtime.lan ? await (await fetch(stack.origin + "/v1/hello")).json() : null;
+    const hello = (await (await fetch(stack.origin + "/v1/hello")).json()) as { addresses: { address: string }[] };
     const addresses = await page.locator(".settings-field", { hasText: "LAN address" }).allTextContents();
-    const expected = (hello.addresses as { address: string }[]).map(
-      (entry) => `LAN addresshttp://${entry.address}:${stack.runtime.LAN_PORT}/`,
-    );
+    const expected = hello.addresses.map((entry) => `LAN addresshttp://${entry.address}:${stack.runtime.LAN_PORT}/`);
     expect(addresses).toEqual(expected);
     expect(await page.locator(".settings-field", { hasText: "Server version" }).textContent()).toContain("0.1.0");
     await page.getByRole("button", { name: "Test connection" }).click();
