@@ -488,7 +488,7 @@ function goFetchPrinters(): void {
   if (!me) return;
   const branches = await resolveWorkingBranches(me).catch(() => [] as string[]);
   settings.branchId = branches[0] || null;
-  settings.restaurantId = (me as any).restaurantId || null;
+  settings.restaurantId = await resolveWorkingRestaurantId(me).catch(() => null);
   applySettingsHash();
   render();
   void ensureCategory(settings.currentCat);

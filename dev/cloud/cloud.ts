@@ -3,6 +3,8 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { randomUUID } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import { extname, join, normalize } from "node:path";
 import bcrypt from "bcryptjs";
 import {
   makeBranch,
@@ -55,6 +57,8 @@ export interface CloudOptions {
   appBase?: string;
   /** Without `appBase`, hands out this cloud's own URL as the web-app base, so installers download from it. */
   releaseHost?: boolean;
+  /** Built pages to serve as the hosted web app, with a "/config.js" of the cloud's own. */
+  pagesDir?: string;
 }
 
 export interface EnrollmentCodeOptions {
@@ -557,8 +561,45 @@ export function createCloud(options: CloudOptions = {}) {
     response.end(bytes);
   }
 
+  /** The hosted web app's files: "/config.js" says the API is this cloud; other paths are the built pages. */
+  async function servePage(response: http.ServerResponse, path: string): Promise<boolean> {
+    const origin = `http://${host}:${port}`;
+    if (path === "/config.js") {
+      const config = [
+        `window.APIRES_URL = ${JSON.stringify(origin)};`,
+        "window.QUORVAL_LOCAL_RUNTIME = false;",
+        `window.QUORVAL_APP_URL = ${JSON.stringify(origin)};`,
+        "",
+      ].join("\n");
+      response.writeHead(200, { "Content-Type": "text/javascript; charset=utf-8", "Cache-Control": "no-store" });
+      response.end(config);
+      return true;
+    }
+    const types: Record<string, string> = {
+      ".html": "text/html; charset=utf-8",
+      ".js": "text/javascript",
+      ".css": "text/css",
+    };
+    const type = types[extname(path)];
+    if (!type || !options.pagesDir) return false;
+    const file = join(options.pagesDir, normalize(path).replace(/^([/\\]|\.\.)+/, ""));
+    if (!file.startsWith(options.pagesDir)) return false;
+    try {
+      const content = await readFile(file);
+      response.writeHead(200, { "Content-Type": type, "Cache-Control": "no-store" });
+      response.end(content);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   async function handle(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
     const path = new URL(request.url ?? "/", "http://cloud.invalid").pathname;
+    if (request.method === "GET" && options.pagesDir && (await servePage(response, path))) {
+      request.resume();
+      return;
+    }
     if (request.method === "GET" && path.startsWith(DOWNLOADS)) {
       calls.push({ method: "GET", path, authorized: Boolean(request.headers.authorization), body: {} });
       request.resume();
