@@ -71,6 +71,13 @@ async function main(): Promise<void> {
   });
   const shell = createShell(platform, defaultShellDeps());
   lanPort = () => shell.context.lanPort();
+  // Stopped from the terminal or by the system: quit as the tray's Quit does, releasing the locks.
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => {
+      shell.state.quitting = true;
+      platform.quit();
+    });
+  }
   await shell.start();
 }
 
