@@ -13,6 +13,7 @@ import type { ChildBundle } from "../app/src/runtime/test-support/bundle-child.j
 import { launchBrowser } from "./browser.js";
 import { bundleDesktop, type DesktopRun, removeHome, startDesktop, until } from "./desktop-support.js";
 import { buildPages } from "./stack.js";
+import { freePort } from "../app/src/runtime/test-support/free-port.js";
 
 let bundle: ChildBundle;
 let pages: Awaited<ReturnType<typeof buildPages>>;
@@ -81,8 +82,8 @@ afterEach(() => {
   }
 });
 
-async function openStatusWindow(): Promise<{ run: DesktopRun; page: Page }> {
-  const run = await startDesktop(bundle, { env: { QUORVAL_API_URL: cloudBase } });
+async function openStatusWindow(apiBase: string = cloudBase): Promise<{ run: DesktopRun; page: Page }> {
+  const run = await startDesktop(bundle, { env: { QUORVAL_API_URL: apiBase } });
   runs.push(run);
   const window = await run.waitForWindow();
   const context = await browser.newContext({ viewport: { width: 480, height: 680 } });
@@ -162,6 +163,17 @@ describe("unpaired status window", () => {
     await page.getByRole("button", { name: "Connect with code" }).click();
     await expectRestaurantWindow(run);
     expect(storedEnrolment(run)?.deviceToken).toBeTruthy();
+  });
+
+  it("with the cloud offline, a sign-in shows why and leaves the computer unpaired", async () => {
+    const { run, page } = await openStatusWindow(`http://127.0.0.1:${await freePort()}`);
+    await page.getByLabel("Email").fill("amna@example.test");
+    await page.getByLabel("Password").fill(PASSWORD);
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await expect.poll(() => page.locator("#msg").textContent(), { timeout: 10_000 }).not.toBe("");
+    expect(await page.locator("#loginStep").isVisible()).toBe(true);
+    expect(storedEnrolment(run)?.deviceToken ?? null).toBeNull();
+    expect(run.windows()).toHaveLength(1);
   });
 });
 
