@@ -72,4 +72,26 @@ describe("Local Server screen, installed app", () => {
     await page.waitForURL((url) => url.pathname === "/printing.html" && url.hash === "#fetch");
     await page.context().close();
   });
+
+  it("Restart Now of a restart-due attempt posts with the signed-in bearer token and shows the answer", async () => {
+    stack.runtime.store.write((state: any) => {
+      state.lastUpdate = {
+        status: "restarting",
+        version: "9.9.9",
+        message: "Restart to finish",
+        at: new Date().toISOString(),
+      };
+    });
+    const page = await openSettings();
+    const sent: (string | undefined)[] = [];
+    await page.route(`${stack.origin}/v1/update/restart`, async (route) => {
+      sent.push(route.request().headers()["authorization"]);
+      await route.continue();
+    });
+    await page.getByRole("button", { name: "Restart Now" }).click();
+    await page.locator("#lsDiagMsg", { hasText: /Quit the Restaurant App and open it again/ }).waitFor();
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatch(/^Bearer ls\./);
+    await page.context().close();
+  });
 });
