@@ -98,6 +98,22 @@ export function buildUi(target = defaultTarget, source = defaultSource) {
   });
 }
 
+/** The desktop shell's status page: its own folder beside the built shell, served by the shell's bridge. */
+export const statusPageSource = join(root, "app", "app", "status");
+export const statusPageTarget = join(root, "dist", "app", "app", "status");
+
+/** The rules module the status page shares with the settings page, compiled into the status page's folder. */
+const SHARED_WITH_STATUS = ["local-server-status.ts"];
+
+export function buildStatusPage(target = statusPageTarget, source = statusPageSource, ui = defaultSource) {
+  buildUi(target, source);
+  for (const name of SHARED_WITH_STATUS) {
+    const file = join(ui, name);
+    writeFileSync(join(target, name.replace(/\.ts$/, ".js")), compileScript(readFileSync(file, "utf8"), file));
+  }
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   buildUi(process.argv[2] ? resolve(process.argv[2]) : defaultTarget);
+  if (!process.argv[2]) buildStatusPage();
 }

@@ -1,6 +1,7 @@
 // Offline staff sign-in against the password hashes that came from the cloud, token rotation, sign-out, and
 // the resolution of a bearer token to the signed-in employee.
 import { nowMs } from "../core/clock.js";
+import { deviceTokenOf } from "../sync/api-client.js";
 import { fail, isOperationError } from "../core/errors.js";
 import type { StaffBinding } from "../store/records.js";
 import type { DeepReadonly, ReadonlyState, StoreState } from "../store/types.js";
@@ -64,7 +65,10 @@ export async function checkCredentials(
   const employee = findEmployeeByEmail(state, request.email);
   if (!employee) {
     const employees = isRecord(state.employees) ? Object.keys(state.employees).length : 0;
-    if (employees === 0 && !state.lastPullAt) fail("staff_snapshot_unavailable");
+    // An unpaired computer has no staff to sync yet: it says it is not connected, not that sync is pending.
+    if (employees === 0 && !state.lastPullAt) {
+      fail(deviceTokenOf(state) === undefined ? "local_server_not_enrolled" : "staff_snapshot_unavailable");
+    }
     return refuseAfterCheck(hasher, request.password);
   }
   const tenant = employeeTenantId(employee);
