@@ -11,12 +11,36 @@ interface SysTrayItem {
   enabled: boolean;
 }
 
+/** The helper process as far as the tray watches it; null until the package has spawned it. */
+interface TrayHelperProcess {
+  exitCode: number | null;
+  signalCode: string | null;
+  once(event: "exit" | "error", listener: (...args: unknown[]) => void): unknown;
+  kill(): boolean;
+  stdin?: { on(event: "error", listener: (error: Error) => void): unknown } | null;
+}
+
 interface SysTrayInstance {
+  readonly process: TrayHelperProcess | null;
   ready(): Promise<void>;
   onClick(listener: (action: { seq_id: number }) => void): unknown;
-  onExit?(listener: (code: number | null) => void): unknown;
-  onError?(listener: (error: Error) => void): unknown;
-  kill(exitNode?: boolean): unknown;
+  kill(exitNode?: boolean): Promise<unknown> | unknown;
+}
+
+const HELPER_WATCH_MS = 20;
+
+/** Ends the helper without ever exiting Node; a helper that already died is left as it is. */
+function stopHelper(tray: SysTrayInstance): void {
+  const helper = tray.process;
+  if (!helper) return;
+  if (helper.exitCode !== null || helper.signalCode !== null) return;
+  // a write to a helper that dies meanwhile fails on its input pipe; that must not end this process
+  helper.stdin?.on("error", () => undefined);
+  try {
+    void Promise.resolve(tray.kill(false)).catch(() => helper.kill());
+  } catch {
+    helper.kill();
+  }
 }
 
 interface SysTrayModule {
@@ -47,27 +71,32 @@ export async function createSystemTray(spec: TraySpec, moduleName = "systray2"):
     },
   });
   let timer: NodeJS.Timeout | undefined;
+  let watch: NodeJS.Timeout | undefined;
+  // The package spawns its helper a little after construction, so the helper is watched once it exists.
   const failed = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => reject(new Error("The tray did not start.")), READY_LIMIT_MS);
-    tray.onExit?.(() => reject(new Error("The tray helper ended.")));
-    tray.onError?.((error) => reject(error));
+    watch = setInterval(() => {
+      const helper = tray.process;
+      if (!helper) return;
+      clearInterval(watch);
+      if (helper.exitCode !== null || helper.signalCode !== null) reject(new Error("The tray helper ended."));
+      helper.once("exit", () => reject(new Error("The tray helper ended.")));
+      helper.once("error", (error) => reject(error instanceof Error ? error : new Error(String(error))));
+    }, HELPER_WATCH_MS);
   });
   try {
     await Promise.race([tray.ready(), failed]);
   } catch (error) {
-    try {
-      tray.kill(false);
-    } catch {
-      // already gone
-    }
+    stopHelper(tray);
     throw error;
   } finally {
     clearTimeout(timer);
+    clearInterval(watch);
   }
   tray.onClick((action) => entries[action.seq_id]?.click?.());
   return {
     destroy() {
-      tray.kill(false);
+      stopHelper(tray);
     },
   };
 }
