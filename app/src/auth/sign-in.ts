@@ -62,13 +62,13 @@ export async function checkCredentials(
   options: SignInOptions = {},
 ): Promise<EmployeeRecord> {
   const hasher = options.hasher === undefined ? bcryptHasher : options.hasher;
+  // Paired means holding a device token: a computer without one signs nobody in, whatever staff it still keeps.
+  if (deviceTokenOf(state) === undefined) fail("local_server_not_enrolled");
   const employee = findEmployeeByEmail(state, request.email);
   if (!employee) {
     const employees = isRecord(state.employees) ? Object.keys(state.employees).length : 0;
-    // An unpaired computer has no staff to sync yet: it says it is not connected, not that sync is pending.
-    if (employees === 0 && !state.lastPullAt) {
-      fail(deviceTokenOf(state) === undefined ? "local_server_not_enrolled" : "staff_snapshot_unavailable");
-    }
+    // Paired but no staff pulled yet: sync is pending, which is not the same as a wrong password.
+    if (employees === 0 && !state.lastPullAt) fail("staff_snapshot_unavailable");
     return refuseAfterCheck(hasher, request.password);
   }
   const tenant = employeeTenantId(employee);
