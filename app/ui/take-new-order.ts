@@ -34,7 +34,9 @@ const RestaurantTakeNewOrder = (() => {
     claimTable: (tableId) =>
       typeof host.claimStaffTable === "function" ? host.claimStaffTable(tableId) : Promise.resolve(false),
     releaseClaim: () =>
-      typeof host.releaseStaffTableClaim === "function" ? Promise.resolve(host.releaseStaffTableClaim()) : Promise.resolve(),
+      typeof host.releaseStaffTableClaim === "function"
+        ? Promise.resolve(host.releaseStaffTableClaim())
+        : Promise.resolve(),
   };
 
   const state = {
@@ -72,7 +74,9 @@ const RestaurantTakeNewOrder = (() => {
   }
   function sortTables(rows: TnoRow[]): TnoRow[] {
     const sorter = tnoSharedWidget("TableNumberSort");
-    return sorter && typeof sorter.sortTablesByNumber === "function" ? sorter.sortTablesByNumber(rows) : tnoSortTables(rows);
+    return sorter && typeof sorter.sortTablesByNumber === "function"
+      ? sorter.sortTablesByNumber(rows)
+      : tnoSortTables(rows);
   }
   function picker(): TnoRow[] {
     return pickerTables(config.getFloorTables(), sortTables);
@@ -423,7 +427,9 @@ const RestaurantTakeNewOrder = (() => {
   }
 
   function setPickTableFilter(filter: string): void {
-    state.tableFilter = (["available", "occupied", "needs_cleaning"].includes(filter) ? filter : "all") as typeof state.tableFilter;
+    state.tableFilter = (
+      ["available", "occupied", "needs_cleaning"].includes(filter) ? filter : "all"
+    ) as typeof state.tableFilter;
     renderSelectTablePicker();
   }
 
@@ -468,7 +474,8 @@ const RestaurantTakeNewOrder = (() => {
       if (state.loadError) {
         body.innerHTML = `<p class="tno-empty form-error">${escapeHtml(state.loadError)}</p>`;
       } else {
-        const shown = state.tableFilter === "all" ? tables : tables.filter((table) => table.status === state.tableFilter);
+        const shown =
+          state.tableFilter === "all" ? tables : tables.filter((table) => table.status === state.tableFilter);
         if (!shown.length) {
           body.innerHTML = `<p class="tno-empty">${tables.length ? "No tables in this status." : "No tables yet."}</p>`;
         } else {
@@ -477,9 +484,7 @@ const RestaurantTakeNewOrder = (() => {
             const label = escapeHtml(tableLabelOf(table));
             const selectable = isNewOrderSelectable(table, claimedId());
             const selected = selectable && selectedId === table.id ? " selected" : "";
-            const title = selectable
-              ? `Select Table ${label}`
-              : `${escapeHtml(meta.label)} — cannot start a new order`;
+            const title = selectable ? `Select Table ${label}` : `${escapeHtml(meta.label)} — cannot start a new order`;
             return `<button type="button" class="tno-table-card tone-${meta.tone}${selectable ? "" : " locked"}${selected}" data-table-id="${escapeHtml(table.id)}" title="${title}"${selectable ? "" : " disabled"}><span class="tno-table-icon">${meta.icon}</span><strong>Table ${label}</strong><span>${escapeHtml(meta.label)}</span></button>`;
           });
           body.innerHTML = `<h3 class="tno-heading">Tables</h3><div class="tno-tables tno-${state.tableView}">${cards.join("")}</div>`;
@@ -609,7 +614,8 @@ const RestaurantTakeNewOrder = (() => {
         .join("");
     }
     const title = el("nmCatTitle");
-    if (title) title.textContent = newOrderCategoryTitle(state.sections, state.categories, state.category, state.section);
+    if (title)
+      title.textContent = newOrderCategoryTitle(state.sections, state.categories, state.category, state.section);
     const chips = el("nmSubcatList");
     if (chips) {
       const entries = newOrderSubcategoryChips(state.categories, state.category, state.section);
@@ -646,7 +652,9 @@ const RestaurantTakeNewOrder = (() => {
 
   function totalsMarkup(lastLabel: string): string {
     const totals = newOrderTotals(cartLines(), state.taxRate, state.serviceRate);
-    const rows = [`<div class="tno-total-row"><span>Subtotal</span><span>${escapeHtml(fmtMoney(totals.subtotal))}</span></div>`];
+    const rows = [
+      `<div class="tno-total-row"><span>Subtotal</span><span>${escapeHtml(fmtMoney(totals.subtotal))}</span></div>`,
+    ];
     if (state.serviceRate > 0) {
       rows.push(
         `<div class="tno-total-row"><span>Service Charge (${tnoPercent(state.serviceRate)}%)</span><span>${escapeHtml(fmtMoney(totals.service))}</span></div>`,
@@ -822,7 +830,8 @@ const RestaurantTakeNewOrder = (() => {
           splitTableId: existing.splitTableId,
         });
         close({ skipRelease: true });
-        if (existing.onSubmitted) existing.onSubmitted({ orderId: existing.orderId, splitTableId: existing.splitTableId });
+        if (existing.onSubmitted)
+          existing.onSubmitted({ orderId: existing.orderId, splitTableId: existing.splitTableId });
         else if (config.onSubmitted) config.onSubmitted();
       } else if (config.submitMode === "cashier" && config.submitOrder) {
         const name = fieldValue("tnoCustName").trim();

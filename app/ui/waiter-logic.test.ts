@@ -82,3 +82,30 @@ describe("install address by user agent", () => {
     );
   });
 });
+
+describe("tile labels without the shared table labels", () => {
+  it.each([
+    [{ status: "available" }, "Available", "empty"],
+    [{ status: "available", being_ordered: true }, "Being ordered", "empty being-ordered"],
+    [{ status: "occupied" }, "Occupied", "occupied"],
+    [{ status: "needs_cleaning" }, "Ready to Clean", "active"],
+    [{ status: "occupied", floor_variant: "merged" }, "Occupied", "merged"],
+  ])("%o", (table, meta, tone) => {
+    expect(fn("waiterFloorMeta")(table)).toBe(meta);
+    expect(fn("waiterFloorClass")(table)).toBe(tone);
+  });
+});
+
+describe("the page carries the dialog's markup as served", () => {
+  it("holds the partial unchanged", async () => {
+    const { readFileSync } = await import("node:fs");
+    const partial = readFileSync(new URL("./partials/restaurant-take-new-order-modal.html", import.meta.url), "utf8");
+    const pageHtml = readFileSync(new URL("./waiter.html", import.meta.url), "utf8");
+    const indent = (text: string) =>
+      text
+        .replace(/\s+/g, " ")
+        .replace(/\s*([<>])\s*/g, "$1")
+        .trim();
+    expect(indent(pageHtml)).toContain(indent(partial));
+  });
+});

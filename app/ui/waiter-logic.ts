@@ -91,3 +91,22 @@ function waiterInstallTarget(platform: string, userAgent: string): { url: string
   const url = "/mobile/order-taker/?install=" + (platform === "ios" ? "ios" : "android");
   return { url, sameTab: /android|iphone|ipad|ipod/i.test(userAgent || "") };
 }
+
+/** A tile's second line when the shared table labels are not on the page. */
+function waiterFloorMeta(table: WaiterRow): string {
+  if (table.status === "available" && table.being_ordered === true) return "Being ordered";
+  if (table.status === "available") return "Available";
+  if (table.status === "occupied") return "Occupied";
+  if (table.status === "needs_cleaning") return "Ready to Clean";
+  if (table.status === "inactive") return "Archived";
+  return table.status ? String(table.status) : "—";
+}
+
+/** A tile's tone class when the shared table labels are not on the page. */
+function waiterFloorClass(table: WaiterRow): string {
+  if (table.floor_variant) return String(table.floor_variant);
+  if (table.status === "available") return table.being_ordered === true ? "empty being-ordered" : "empty";
+  if (table.status === "occupied") return "occupied";
+  if (table.status === "needs_cleaning") return "active";
+  return "";
+}
