@@ -35,12 +35,16 @@ export interface StaffSeed {
   fullName?: string;
   role?: string;
   status?: string;
+  /** The permission codes of the employee row; default pos.view and pos.edit. */
+  permissions?: string[];
 }
 
 export interface StackOptions {
   /** "code": paired by a connection code and pulled; "login": paired by a staff login; "none": not paired. */
   pairing: "code" | "login" | "none";
   staff?: StaffSeed[];
+  /** Fills the branch's cloud data (menu, tables, config, ...) before the local server pairs and pulls it. */
+  seed?: (branch: CloudBranch) => void;
 }
 
 export interface Stack {
@@ -66,7 +70,7 @@ function employeeRow(branch: CloudBranch, seed: StaffSeed, index: number): Row {
     passwordHash: bcrypt.hashSync(seed.password, 4),
     totpEnabled: false,
     roles: [{ role: seed.role ?? "manager", scopeType: "branch", scopeId: branch.id }],
-    permissions: ["pos.view", "pos.edit"],
+    permissions: seed.permissions ?? ["pos.view", "pos.edit"],
   };
 }
 
@@ -84,6 +88,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       branchIds: [branch.id],
     });
   }
+
+  options.seed?.(branch);
 
   const stateDir = await mkdtemp(join(tmpdir(), "quorval-e2e-"));
   let runtime: any = null;

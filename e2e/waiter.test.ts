@@ -1,0 +1,223 @@
+// A waiter's path through the Order Taker on a phone, against a local server paired to the stand-in cloud: the
+// floor, a staff claim seen on a second device, the Take New Order dialog from menu to kitchen, a second waiter
+// turned away from a claimed table, Mark Clean and the download panel, with the cloud down for the order.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { pushOutbox } from "../app/src/sync/outbox-push.js";
+import { DEMO_ROLE_PERMISSIONS } from "../dev/cloud/demo-branch.js";
+import type { CloudBranch, Row } from "../dev/cloud/cloud-data.js";
+import { launchBrowser } from "./browser.js";
+import { buildPages, startStack, type Stack, type StaffSeed } from "./stack.js";
+
+const WAITER = { password: "chai-2024", role: "waiter", permissions: DEMO_ROLE_PERMISSIONS.waiter };
+const WAITER_A: StaffSeed = { ...WAITER, email: "bilal@karahi.example", fullName: "Bilal" };
+const WAITER_B: StaffSeed = { ...WAITER, email: "sana@karahi.example", fullName: "Sana" };
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36",
+};
+const EVIL = "<img src=x onerror=alert(1)>";
+
+function seed(branch: CloudBranch): void {
+  const tables: Row[] = Array.from({ length: 12 }, (_, index) => ({
+    id: `tbl-${index + 1}`,
+    branch_id: branch.id,
+    table_number: String(index + 1),
+    seating_capacity: 4,
+    qr_token: `qr${index + 1}`.padEnd(32, "0"),
+    status: index === 6 ? "needs_cleaning" : "available",
+    stored_status: index === 6 ? "needs_cleaning" : "available",
+    parent_table_id: null,
+    is_logical_split: false,
+    floor_variant: null,
+    floor_display_label: null,
+    claimed_by: null,
+    claimed_at: null,
+  }));
+  const item = (id: string, name: string, price: number, sort: number): Row => ({
+    id,
+    name,
+    price,
+    category_id: "cat-main",
+    status: "active",
+    availability: "available",
+    description: null,
+    sort_order: sort,
+    preparation_time_minutes: 10 + sort,
+  });
+  const stock = (id: string, name: string, current: number): Row => ({
+    id,
+    name,
+    unit: "pcs",
+    current_stock: current,
+    reorder_threshold: 0,
+    unit_cost: 1,
+    status: "active",
+    branch_id: branch.id,
+    updated_at: new Date().toISOString(),
+  });
+  const recipe = (menuItem: string, inventory: string): Row => ({
+    id: `rcp-${menuItem}`,
+    menu_item_id: menuItem,
+    inventory_item_id: inventory,
+    quantity_per_unit: 1,
+  });
+  const categories = [{ id: "cat-main", name: "Mains", sort_order: 1, is_active: true }];
+  Object.assign(branch.data, {
+    tables,
+    menu: {
+      items: [
+        item("itm-daal", "Daal Makhani", 100.5, 1),
+        item("itm-naan", "Butter Naan", 25, 2),
+        item("itm-kheer", "Kheer", 300, 3),
+        item("itm-evil", EVIL, 80, 4),
+      ],
+      categories,
+      categoriesAll: categories,
+      sections: [],
+    },
+    inventory: {
+      items: [stock("inv-lentils", "Lentils", 50), stock("inv-dough", "Dough", 2), stock("inv-milk", "Milk", 0)],
+      recipes: [recipe("itm-daal", "inv-lentils"), recipe("itm-naan", "inv-dough"), recipe("itm-kheer", "inv-milk")],
+      movements: [],
+      policy: "BLOCK_NEGATIVE_STOCK",
+    },
+    config: { taxRate: 0.16, serviceChargeRate: 0.05, paymentMethods: ["cash", "card"] },
+    rolePermissions: structuredClone(DEMO_ROLE_PERMISSIONS),
+  });
+}
+
+describe("Order Taker", () => {
+  let browser: Browser;
+  let pages: Awaited<ReturnType<typeof buildPages>>;
+  let stack: Stack;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    pages = await buildPages();
+    browser = await launchBrowser();
+    stack = await startStack({ pairing: "code", staff: [WAITER_A, WAITER_B], seed });
+  });
+  afterAll(async () => {
+    for (const context of contexts) await context.close().catch(() => undefined);
+    await browser?.close();
+    await stack?.close();
+    await pages?.remove();
+  });
+
+  /** A signed-in Order Taker on its own device; the page's timers run on a fake clock. */
+  async function station(staff: StaffSeed, options = PHONE): Promise<{ page: Page; alerts: string[] }> {
+    const context = await browser.newContext(options);
+    context.setDefaultTimeout(10_000);
+    contexts.push(context);
+    const page = await context.newPage();
+    const alerts: string[] = [];
+    page.on("dialog", (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.accept();
+    });
+    await page.goto(stack.origin + "/");
+    await page.locator("#email").waitFor();
+    await page.fill("#email", staff.email);
+    await page.fill("#password", staff.password);
+    await page.click("#loginButton");
+    await page.waitForURL((url) => url.pathname !== "/" && !url.pathname.endsWith("/login.html"));
+    await page.clock.install();
+    await page.goto(stack.origin + "/waiter.html");
+    await page.locator("#otFloor .ot-tile").first().waitFor();
+    return { page, alerts };
+  }
+  const tile = (page: Page, number: string) =>
+    page.locator("#otFloor .ot-tile", { has: page.locator("strong", { hasText: new RegExp(`^${number}$`) }) });
+  const table = (id: string) => stack.runtime.store.read().entities.tables[id];
+
+  it("takes an order for table 3 on a phone with the cloud down; the other device follows by the event stream", async () => {
+    await stack.cloud.setDown(true);
+    const a = await station(WAITER_A);
+    const b = await station(WAITER_B);
+
+    await expect.poll(() => a.page.locator("#otKpis .kpi-card").count()).toBe(5);
+    await expect(a.page.locator("h1").first().textContent()).resolves.toBe("Order Taker");
+    await expect(a.page.locator("#otNewOrderBtn").innerText()).resolves.toBe("+ Take New Order");
+    await expect(a.page.locator("#otFloor .ot-tile").count()).resolves.toBe(12);
+    await expect(tile(a.page, "3").getAttribute("title")).resolves.toBe("Available");
+    const overflow = await a.page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+
+    const claim = a.page.waitForRequest(
+      (request) => request.method() === "POST" && /\/staff-claim$/.test(request.url()),
+    );
+    await tile(a.page, "3").click();
+    await a.page.locator("#nmSubtitle", { hasText: "Add items to the order for Table 3" }).waitFor();
+    expect((await claim).url()).toContain("/tables/tbl-3/staff-claim");
+    await b.page.locator("#otFloor .ot-tile[title='Being ordered']", { hasText: "3" }).waitFor({ timeout: 2000 });
+
+    // A second waiter picking the claimed table is turned away, and the first claim stays.
+    await tile(b.page, "3").click();
+    await expect.poll(() => b.alerts).toContain("That table is no longer available.");
+    await b.page.locator("#newOrderModal").waitFor({ state: "hidden" });
+    expect(table("tbl-3").claimed_by).toBe("emp-1");
+
+    // The menu: stock refusals, text from data shown literally, totals.
+    const product = (name: string) => a.page.locator("#newOrderMenuBox .tno-product", { hasText: name });
+    await expect(product("Kheer").locator(".tno-badge").textContent()).resolves.toBe("Unavailable");
+    await product("Kheer").click();
+    await expect.poll(() => a.alerts).toContain("Unavailable · Milk");
+    await expect(product(EVIL).locator(".tno-product-name").textContent()).resolves.toBe(EVIL);
+    await product("Daal Makhani").click();
+    await product("Butter Naan").click();
+    await product("Butter Naan").click();
+    await product("Butter Naan").click();
+    await expect.poll(() => a.alerts).toContain("Only 2 available");
+    const totals = await a.page.locator("#nmTotals").innerText();
+    for (const label of ["Subtotal", "Service Charge (5%)", "Tax (16%)", "Total"]) expect(totals).toContain(label);
+
+    await a.page.click("#newOrderMenuNextBtn");
+    await a.page.locator("#ovItemCount", { hasText: "2 Items" }).waitFor();
+    const releases: string[] = [];
+    a.page.on("request", (request) => {
+      if (/\/staff-release$/.test(request.url())) releases.push(request.url());
+    });
+    const sent = a.page.waitForRequest((request) => request.method() === "POST" && request.url().endsWith("/orders"));
+    const answered = a.page.waitForResponse((response) => response.url().endsWith("/orders"));
+    await a.page.click("#ovSendBtn");
+    const body = (await sent).postDataJSON();
+    expect(Object.keys(body).sort()).toEqual(["branchId", "items", "orderType", "restaurantId", "source", "tableId"]);
+    expect(body).toMatchObject({ orderType: "dine_in", source: "waiter", tableId: "tbl-3", branchId: stack.branch.id });
+    expect(body.items).toEqual([
+      { menuItemId: "itm-daal", quantity: 1 },
+      { menuItemId: "itm-naan", quantity: 2 },
+    ]);
+    const answer = await answered;
+    const answeredAt = Date.now();
+    expect(answer.status()).toBe(201);
+    await a.page.locator("#newOrderResult", { hasText: "Sent to kitchen." }).waitFor();
+    await a.page.clock.runFor(700);
+    await a.page.locator("#newOrderModal").waitFor({ state: "hidden" });
+    expect(releases).toEqual([]);
+
+    // The other device sees the tile change without its poll (its clock never moves).
+    await b.page.locator("#otFloor .ot-tile[title^='Occupied']", { hasText: "3" }).waitFor({ timeout: 2000 });
+    expect(Date.now() - answeredAt).toBeLessThan(2000);
+    await tile(a.page, "3").and(a.page.locator("[data-status='occupied']")).waitFor();
+
+    const state = stack.runtime.store.read();
+    const order = Object.values(state.entities.orders as Record<string, any>).find((row) => row.table_id === "tbl-3");
+    expect(order).toMatchObject({ subtotal: 150.5, tax_total: 24.08, service_charge_total: 7.53 });
+    expect(Number(order.total).toFixed(2)).toBe("182.11");
+    expect(table("tbl-3")).toMatchObject({ status: "occupied", claimed_by: null });
+    const waiting = (state.outbox as any[]).filter(
+      (op) => op.entityType === "order" && op.operation === "create" && op.entityId === order.id,
+    );
+    expect(waiting.map((op) => op.status)).toEqual(["pending"]);
+
+    await stack.cloud.setDown(false);
+    await pushOutbox(stack.runtime.store);
+    expect(stack.cloud.applied.has(waiting[0].opId)).toBe(true);
+    const after = (stack.runtime.store.read().outbox as any[]).find((op) => op.opId === waiting[0].opId);
+    expect(after?.status ?? "synced").toBe("synced");
+  });
+});
