@@ -9,6 +9,10 @@ import type { CloudBranch, Row } from "../dev/cloud/cloud-data.js";
 import { launchBrowser } from "./browser.js";
 import { buildPages, startStack, type Stack, type StaffSeed } from "./stack.js";
 
+// Globals of the pages, as the callbacks handed to page.evaluate see them (they run in the browser).
+declare const document: { documentElement: { scrollWidth: number }; querySelector(selector: string): any };
+declare const window: { innerWidth: number; opener: unknown; [name: string]: any };
+
 const WAITER = { password: "chai-2024", role: "waiter", permissions: DEMO_ROLE_PERMISSIONS.waiter };
 const WAITER_A: StaffSeed = { ...WAITER, email: "bilal@karahi.example", fullName: "Bilal" };
 const WAITER_B: StaffSeed = { ...WAITER, email: "sana@karahi.example", fullName: "Sana" };
@@ -20,6 +24,21 @@ const PHONE = {
     "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36",
 };
 const EVIL = "<img src=x onerror=alert(1)>";
+
+/** The text of the download panel's QR code as a decoder reads its drawn pixels; null when none is drawn. */
+async function decodeQr(page: Page): Promise<string | null> {
+  const pixels = await page.evaluate(() => {
+    const canvas = document.querySelector("#otQrCode canvas");
+    if (!canvas) return null;
+    const data = canvas.getContext("2d").getImageData(0, 0, canvas.width, canvas.height);
+    return { width: data.width, height: data.height, data: Array.from(data.data) };
+  });
+  if (!pixels) return null;
+  const decoder: any = await import("jsqr");
+  const jsQR = typeof decoder.default === "function" ? decoder.default : decoder.default.default;
+  const found = jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height);
+  return found ? found.data : "";
+}
 
 function seed(branch: CloudBranch): void {
   const tables: Row[] = Array.from({ length: 12 }, (_, index) => ({
@@ -125,7 +144,10 @@ describe("Order Taker", () => {
     await page.fill("#password", staff.password);
     await page.click("#loginButton");
     await page.waitForURL((url) => url.pathname !== "/" && !url.pathname.endsWith("/login.html"));
-    await page.clock.install();
+    // The page's clock stands still: the poll and the dialog's delays run only when a test moves it.
+    const start = Date.now();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1000);
     await page.goto(stack.origin + "/waiter.html");
     await page.locator("#otFloor .ot-tile").first().waitFor();
     return { page, alerts };
@@ -198,6 +220,7 @@ describe("Order Taker", () => {
     await a.page.clock.runFor(700);
     await a.page.locator("#newOrderModal").waitFor({ state: "hidden" });
     expect(releases).toEqual([]);
+    expect(a.alerts.filter((text) => text.includes("occupied by another staff member"))).toEqual([]);
 
     // The other device sees the tile change without its poll (its clock never moves).
     await b.page.locator("#otFloor .ot-tile[title^='Occupied']", { hasText: "3" }).waitFor({ timeout: 2000 });
@@ -219,5 +242,91 @@ describe("Order Taker", () => {
     expect(stack.cloud.applied.has(waiting[0].opId)).toBe(true);
     const after = (stack.runtime.store.read().outbox as any[]).find((op) => op.opId === waiting[0].opId);
     expect(after?.status ?? "synced").toBe("synced");
+  });
+
+  it("marks table 7 clean from the cleaning list", async () => {
+    const { page } = await station(WAITER_A);
+    const row = page.locator("#otCleaningList .ot-clean-row", { hasText: "Table 7 — 🧹 Needs Cleaning" });
+    await row.waitFor();
+    const patched = page.waitForRequest((request) => request.method() === "PATCH");
+    await row.getByRole("button", { name: "Mark Clean" }).click();
+    expect((await patched).url()).toContain("/tables/tbl-7/mark-clean");
+    await row.waitFor({ state: "detached" });
+    await expect(page.locator("#otCleaningCard").isHidden()).resolves.toBe(true);
+    await expect(tile(page, "7").getAttribute("data-status")).resolves.toBe("available");
+    expect(table("tbl-7").status).toBe("available");
+  });
+
+  it("keeps the cart and the store as they were when the server refuses a send, and sends once per press", async () => {
+    const { page } = await station(WAITER_B);
+    await tile(page, "5").click();
+    await page.locator("#nmSubtitle", { hasText: "Table 5" }).waitFor();
+    await page.locator("#newOrderMenuBox .tno-product", { hasText: "Daal Makhani" }).click();
+    await page.click("#newOrderMenuNextBtn");
+    const before = stack.runtime.store.read();
+    const orders = Object.keys(before.entities.orders).length;
+    const outbox = before.outbox.length;
+    let sends = 0;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/orders", async (route) => {
+      sends += 1;
+      await held;
+      await route.fulfill({
+        status: 409,
+        contentType: "application/json",
+        body: JSON.stringify({ error: "table_occupied", message: "Table is occupied." }),
+      });
+    });
+    await page.click("#ovSendBtn");
+    await page.locator("#ovSendBtn").click({ force: true });
+    await page.evaluate(() => window.sendNewOrderToKitchen());
+    release();
+    await page.locator("#newOrderResult", { hasText: "table_occupied" }).waitFor();
+    expect(sends).toBe(1);
+    await expect(page.locator("#ovItemCount").innerText()).resolves.toBe("1 Item");
+    await expect(page.locator("#ovSendBtn").isEnabled()).resolves.toBe(true);
+    const after = stack.runtime.store.read();
+    expect(Object.keys(after.entities.orders).length).toBe(orders);
+    expect(after.outbox.length).toBe(outbox);
+    await page.unroute("**/orders");
+    await page.click("#newOrderModal .tno-step-panel.active .tno-close");
+    await page.locator("#newOrderModal").waitFor({ state: "hidden" });
+    await expect.poll(() => table("tbl-5").claimed_by ?? null).toBe(null);
+  });
+
+  it("offers the phone apps: install links by device, the install page address and its QR code", async () => {
+    const { page } = await station(WAITER_A);
+    await page.click("#otSidebar [data-view='download']");
+    await expect(page.locator("#otFloorCard").isHidden()).resolves.toBe(true);
+    const box = page.locator("#otDownloadBox");
+    const address = stack.origin + "/mobile/install.html?app=order-taker";
+    await expect(box.locator(".ot-address").innerText()).resolves.toBe(address);
+    for (const [name, href] of [
+      ["Install hub", "/mobile/install.html?app=order-taker"],
+      ["Mobile sign in", "/mobile/login.html?app=order-taker"],
+      ["Rider app", "/mobile/install.html?app=rider"],
+      ["Open in Browser", "/mobile/order-taker/"],
+    ]) {
+      await expect(box.getByRole("link", { name, exact: true }).getAttribute("href")).resolves.toBe(href);
+    }
+    await expect(decodeQr(page)).resolves.toBe(address);
+    await expect(
+      page.locator("#otQrCode canvas").evaluate((canvas: any) => [canvas.width, canvas.height]),
+    ).resolves.toEqual([132, 132]);
+
+    await page.click("text=Install Android App");
+    await page.waitForURL(stack.origin + "/mobile/order-taker/?install=android");
+
+    const desk = await station(WAITER_A, { viewport: { width: 1280, height: 800 } } as typeof PHONE);
+    await desk.page.click("#otSidebar [data-view='download']");
+    const [tab] = await Promise.all([
+      desk.page.context().waitForEvent("page"),
+      desk.page.click("text=Install iOS App"),
+    ]);
+    await tab.waitForLoadState("domcontentloaded");
+    expect(tab.url()).toBe(stack.origin + "/mobile/order-taker/?install=ios");
+    await expect(tab.evaluate(() => window.opener)).resolves.toBe(null);
+    expect(desk.page.url()).toBe(stack.origin + "/waiter.html");
   });
 });

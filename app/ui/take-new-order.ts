@@ -60,6 +60,8 @@ const RestaurantTakeNewOrder = (() => {
     menuView: "grid" as "grid" | "list",
     cart: new Map<string, TnoCartLine>(),
     sending: false,
+    /** The order was placed and the dialog waits to close: the table is occupied by this very order. */
+    placed: false,
     escRelease: null as null | (() => void),
     bound: false,
   };
@@ -168,6 +170,7 @@ const RestaurantTakeNewOrder = (() => {
     state.category = "all";
     state.section = null;
     state.cart.clear();
+    state.placed = false;
     const box = el("newOrderMenuSearch") as HTMLInputElement | null;
     if (box) box.value = "";
   }
@@ -336,6 +339,7 @@ const RestaurantTakeNewOrder = (() => {
     state.pendingTableId = null;
     state.cart.clear();
     state.existing = null;
+    state.placed = false;
     if (!(options && options.skipRelease)) void Promise.resolve(config.releaseClaim()).catch(() => undefined);
     const details = document.querySelector(".cashier-modal-overlay:not([hidden])");
     if (wasNested || details) {
@@ -531,7 +535,7 @@ const RestaurantTakeNewOrder = (() => {
       populateNewOrderTableSelect(fresh);
       if (state.step === "table") renderSelectTablePicker();
       const chosen = state.chosenTableId;
-      if (chosen && !state.existing) {
+      if (chosen && !state.existing && !state.placed) {
         const table = fresh.find((row) => row.id === chosen);
         if (table && table.status === "occupied" && table.id !== claimedId()) {
           alert("Table " + tableLabelOf(table) + " has been occupied by another staff member.");
@@ -856,6 +860,7 @@ const RestaurantTakeNewOrder = (() => {
           items,
         });
         config.setClaimedId(null);
+        state.placed = true;
         show("Sent to kitchen.", true);
         setTimeout(() => {
           close({ skipRelease: true });
