@@ -329,4 +329,35 @@ describe("Order Taker", () => {
     await expect(tab.evaluate(() => window.opener)).resolves.toBe(null);
     expect(desk.page.url()).toBe(stack.origin + "/waiter.html");
   });
+
+  it("keeps the claim on Escape, gives it up when the dialog opens afresh, and polls every 8 s", async () => {
+    const { page } = await station(WAITER_A);
+    await tile(page, "9").click();
+    await page.locator("#nmSubtitle", { hasText: "Table 9" }).waitFor();
+    await expect.poll(() => table("tbl-9").claimed_by ?? null).toBe("emp-1");
+    await page.keyboard.press("Escape");
+    await page.locator("#newOrderModal").waitFor({ state: "hidden" });
+    expect(table("tbl-9").claimed_by).toBe("emp-1");
+    await page.click("#otNewOrderBtn");
+    await page.locator("#step-table .tno-table-card").first().waitFor();
+    expect(table("tbl-9").claimed_by ?? null).toBe(null);
+    await page.keyboard.press("Escape");
+    await page.locator("#newOrderModal").waitFor({ state: "hidden" });
+
+    const reads: string[] = [];
+    page.on("request", (request) => reads.push(new URL(request.url()).pathname));
+    await page.clock.runFor(8000);
+    const branch = `/branches/${stack.branch.id}`;
+    await expect
+      .poll(() => reads.filter((path) => path.startsWith(branch)).sort())
+      .toEqual(
+        [
+          `${branch}/bill-requests`,
+          `${branch}/kitchen/tables`,
+          `${branch}/orders/details`,
+          `${branch}/tables`,
+          `${branch}/tables`,
+        ].sort(),
+      );
+  });
 });

@@ -370,7 +370,10 @@ const RestaurantTakeNewOrder = (() => {
       ).join(" → ");
     }
     const dialog = el("newOrderDialog");
-    if (dialog) dialog.dataset.step = step;
+    if (dialog) {
+      dialog.dataset.step = step;
+      dialog.scrollTop = 0;
+    }
     if (step === "table") renderSelectTablePicker();
     else if (step === "menu") renderNewOrderMenu(searchText());
     else renderNewOrderOverview();
