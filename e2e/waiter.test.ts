@@ -207,7 +207,16 @@ describe("Order Taker", () => {
     const answered = a.page.waitForResponse((response) => response.url().endsWith("/orders"));
     await a.page.click("#ovSendBtn");
     const body = (await sent).postDataJSON();
-    expect(Object.keys(body).sort()).toEqual(["branchId", "items", "orderType", "restaurantId", "source", "tableId"]);
+    // The dialog's six fields, and the attempt id that makes a retried send place one order.
+    expect(Object.keys(body).sort()).toEqual([
+      "branchId",
+      "clientOrderId",
+      "items",
+      "orderType",
+      "restaurantId",
+      "source",
+      "tableId",
+    ]);
     expect(body).toMatchObject({ orderType: "dine_in", source: "waiter", tableId: "tbl-3", branchId: stack.branch.id });
     expect(body.items).toEqual([
       { menuItemId: "itm-daal", quantity: 1 },
@@ -228,7 +237,8 @@ describe("Order Taker", () => {
     await tile(a.page, "3").and(a.page.locator("[data-status='occupied']")).waitFor();
 
     const state = stack.runtime.store.read();
-    const order = Object.values(state.entities.orders as Record<string, any>).find((row) => row.table_id === "tbl-3");
+    const order = state.entities.orders[body.clientOrderId];
+    expect(order.table_id).toBe("tbl-3");
     expect(order).toMatchObject({ subtotal: 150.5, tax_total: 24.08, service_charge_total: 7.53 });
     expect(Number(order.total).toFixed(2)).toBe("182.11");
     expect(table("tbl-3")).toMatchObject({ status: "occupied", claimed_by: null });

@@ -193,3 +193,31 @@ describe("overview texts", () => {
     expect(fn("newOrderItemCount")(3)).toBe("3 Items");
   });
 });
+
+describe("order attempts", () => {
+  it("keeps the attempt while the same request is retried and starts a new one for another", () => {
+    let made = 0;
+    const make = () => `id-${++made}`;
+    const attemptFor = fn("tnoAttemptFor");
+    const first = attemptFor(null, "cart-a", make);
+    expect(attemptFor(first, "cart-a", make)).toBe(first);
+    expect(attemptFor(first, "cart-b", make)).toEqual({ id: "id-2", key: "cart-b" });
+  });
+  it.each([
+    [undefined, true],
+    [0, true],
+    [500, true],
+    [503, true],
+    [409, false],
+    [400, false],
+  ])("a failure with status %j retries the same attempt: %j", (status, same) => {
+    expect(fn("tnoRetriesSameAttempt")(status)).toBe(same);
+  });
+  it("makes v4 UUIDs", () => {
+    // the page's crypto, as a browser gives it on a plain-http page too
+    (page.context as Record<string, unknown>).crypto = globalThis.crypto;
+    const id = fn("tnoNewAttemptId")();
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(fn("tnoNewAttemptId")()).not.toBe(id);
+  });
+});

@@ -62,6 +62,8 @@ const RestaurantTakeNewOrder = (() => {
     sending: false,
     /** The order was placed and the dialog waits to close: the table is occupied by this very order. */
     placed: false,
+    /** The order being sent: its id is sent again while the same cart is retried after no answer or a 5xx. */
+    attempt: null as TnoAttempt | null,
     escRelease: null as null | (() => void),
     bound: false,
   };
@@ -171,6 +173,7 @@ const RestaurantTakeNewOrder = (() => {
     state.section = null;
     state.cart.clear();
     state.placed = false;
+    state.attempt = null;
     const box = el("newOrderMenuSearch") as HTMLInputElement | null;
     if (box) box.value = "";
   }
@@ -854,14 +857,23 @@ const RestaurantTakeNewOrder = (() => {
         close({ skipRelease: true });
         if (config.onSubmitted) config.onSubmitted();
       } else {
-        await API.post("/orders", {
+        const request = {
           restaurantId: config.getRestaurantId(),
           branchId: config.getBranchId(),
           orderType: "dine_in",
           source: "waiter",
           tableId: state.chosenTableId,
           items,
-        });
+        };
+        const attempt = tnoAttemptFor(state.attempt, JSON.stringify(request));
+        state.attempt = attempt;
+        try {
+          await API.post("/orders", { ...request, clientOrderId: attempt.id });
+        } catch (failure) {
+          if (!tnoRetriesSameAttempt(failure instanceof ApiError ? failure.status : null)) state.attempt = null;
+          throw failure;
+        }
+        state.attempt = null;
         config.setClaimedId(null);
         state.placed = true;
         show("Sent to kitchen.", true);
