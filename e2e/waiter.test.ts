@@ -128,7 +128,11 @@ describe("Order Taker", () => {
   });
 
   /** A signed-in Order Taker on its own device; the page's timers run on a fake clock. */
-  async function station(staff: StaffSeed, options = PHONE): Promise<{ page: Page; alerts: string[] }> {
+  async function station(
+    staff: StaffSeed,
+    options = PHONE,
+    beforeOpen?: (page: Page) => Promise<unknown>,
+  ): Promise<{ page: Page; alerts: string[] }> {
     const context = await browser.newContext(options);
     context.setDefaultTimeout(10_000);
     contexts.push(context);
@@ -148,6 +152,7 @@ describe("Order Taker", () => {
     const start = Date.now();
     await page.clock.install({ time: start });
     await page.clock.pauseAt(start + 1000);
+    await beforeOpen?.(page);
     await page.goto(stack.origin + "/waiter.html");
     await page.locator("#otFloor .ot-tile").first().waitFor();
     return { page, alerts };
@@ -166,6 +171,17 @@ describe("Order Taker", () => {
     await expect(a.page.locator("#otNewOrderBtn").innerText()).resolves.toBe("+ Take New Order");
     await expect(a.page.locator("#otFloor .ot-tile").count()).resolves.toBe(12);
     await expect(tile(a.page, "3").getAttribute("title")).resolves.toBe("Available");
+    const titles = await a.page.locator("#otMain h2").allInnerTexts();
+    for (const title of [
+      "Floor — Select a Table",
+      "QR Orders to Review",
+      "Ready to Serve",
+      "Active Orders",
+      "Call Waiter Requests",
+    ]) {
+      expect(titles).toContain(title);
+    }
+    await expect(a.page.locator(".ot-count").allInnerTexts()).resolves.toEqual(["0", "0", "0"]);
     const overflow = await a.page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow).toBeLessThanOrEqual(0);
 
@@ -254,8 +270,22 @@ describe("Order Taker", () => {
     expect(after?.status ?? "synced").toBe("synced");
   });
 
-  it("marks table 7 clean from the cleaning list", async () => {
-    const { page } = await station(WAITER_A);
+  it("shows four empty KPI cards until the KPI reads answer, then five; marks table 7 clean", async () => {
+    let answerKitchen: () => void = () => undefined;
+    const kitchenHeld = new Promise<void>((resolve) => (answerKitchen = resolve));
+    const { page } = await station(WAITER_A, PHONE, (opening) =>
+      opening.route("**/kitchen/tables", async (route) => {
+        await kitchenHeld;
+        await route.continue();
+      }),
+    );
+    await expect(page.locator("#otKpis .kpi-card-value").allInnerTexts()).resolves.toEqual(["—", "—", "—", "—"]);
+    answerKitchen();
+    await expect
+      .poll(() => page.locator("#otKpis .kpi-card-label").allInnerTexts())
+      .toEqual(["Active Tables", "Ready to Serve", "Served", "Bill Requested", "Needs Cleaning"]);
+    await page.unroute("**/kitchen/tables");
+
     const row = page.locator("#otCleaningList .ot-clean-row", { hasText: "Table 7 — 🧹 Needs Cleaning" });
     await row.waitFor();
     const patched = page.waitForRequest((request) => request.method() === "PATCH");
