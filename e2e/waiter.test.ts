@@ -12,6 +12,7 @@ import { buildPages, startStack, type Stack, type StaffSeed } from "./stack.js";
 // Globals of the pages, as the callbacks handed to page.evaluate see them (they run in the browser).
 declare const document: { documentElement: { scrollWidth: number }; querySelector(selector: string): any };
 declare const window: { innerWidth: number; opener: unknown; [name: string]: any };
+declare const RestaurantTakeNewOrder: any;
 
 const WAITER = { password: "chai-2024", role: "waiter", permissions: DEMO_ROLE_PERMISSIONS.waiter };
 const WAITER_A: StaffSeed = { ...WAITER, email: "bilal@karahi.example", fullName: "Bilal" };
@@ -399,5 +400,46 @@ describe("Order Taker", () => {
           `${branch}/tables`,
         ].sort(),
       );
+  });
+
+  it("serves the dialog's markup to a host page without its own copy, once per page", async () => {
+    const context = await browser.newContext();
+    contexts.push(context);
+    const host = await context.newPage();
+    let partialReads = 0;
+    await host.route("**/partials/restaurant-take-new-order-modal.html", (route) => {
+      partialReads += 1;
+      return partialReads === 1 ? route.continue() : route.fulfill({ status: 404, body: "" });
+    });
+    const load = async () => {
+      await host.goto(stack.origin + "/login.html");
+      await host.addScriptTag({ url: "/take-new-order-logic.js" });
+      await host.addScriptTag({ url: "/take-new-order.js" });
+    };
+    await load();
+    const served = await host.evaluate(async () => {
+      await RestaurantTakeNewOrder.ensureModal();
+      await RestaurantTakeNewOrder.ensureModal();
+      const missing = await RestaurantTakeNewOrder.openForExistingOrder({ orderId: "o1" }).catch(
+        (error: Error) => error.message,
+      );
+      return {
+        ids: ["newOrderModal", "step-table", "step-menu", "step-overview", "ovSendBtn"].map(
+          (id) => !!document.querySelector("#" + id),
+        ),
+        missing,
+      };
+    });
+    expect(served).toEqual({ ids: [true, true, true, true, true], missing: "orderId and tableId required" });
+    expect(partialReads).toBe(1);
+
+    await load();
+    const refused = await host.evaluate(async () => {
+      const first = await RestaurantTakeNewOrder.ensureModal().catch((error: Error) => error.message);
+      const again = await RestaurantTakeNewOrder.open().catch((error: Error) => error.message);
+      return [first, again, !!document.querySelector("#newOrderModal")];
+    });
+    expect(refused).toEqual(["take_new_order_modal_missing", "take_new_order_modal_missing", false]);
+    expect(partialReads).toBe(2);
   });
 });

@@ -342,7 +342,6 @@ const RestaurantTakeNewOrder = (() => {
     state.pendingTableId = null;
     state.cart.clear();
     state.existing = null;
-    state.placed = false;
     if (!(options && options.skipRelease)) void Promise.resolve(config.releaseClaim()).catch(() => undefined);
     const details = document.querySelector(".cashier-modal-overlay:not([hidden])");
     if (wasNested || details) {
@@ -538,6 +537,8 @@ const RestaurantTakeNewOrder = (() => {
     if (!state.shown) return;
     try {
       const fresh = await loadMenuContext();
+      // A load that ends after the dialog closed has no order in progress to check.
+      if (!state.shown) return;
       populateNewOrderTableSelect(fresh);
       if (state.step === "table") renderSelectTablePicker();
       const chosen = state.chosenTableId;
