@@ -3,7 +3,7 @@
 // the host's own copy or the served partial. The decisions live in take-new-order-logic.ts.
 
 /** A shared widget of another script when the page loaded it; the dialog works without each of them. */
-function tnoSharedWidget(name: "TableOpsUI" | "TableNumberSort" | "ModalEsc"): any {
+function tnoSharedWidget(name: "TableOpsUI" | "TableNumberSort" | "ModalEsc" | "TableSync"): any {
   try {
     // Widgets are top-level declarations of classic scripts: global, but not always properties of window.
     return Function("return typeof " + name + ' !== "undefined" ? ' + name + " : undefined")();

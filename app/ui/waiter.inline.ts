@@ -42,13 +42,7 @@
   page.otQueueLoaders = queueLoaders;
   page.otState = state;
 
-  function widget(name: "TableOpsUI" | "TableSync" | "TableNumberSort"): any {
-    try {
-      return Function("return typeof " + name + ' !== "undefined" ? ' + name + " : undefined")();
-    } catch {
-      return undefined;
-    }
-  }
+  const widget = tnoSharedWidget;
   function tableLabel(table: WaiterRow): string {
     const ops = widget("TableOpsUI");
     return ops && typeof ops.tableDisplayLabel === "function"
