@@ -725,8 +725,8 @@ const RestaurantTakeNewOrder = (() => {
       }
     }
     const qty = Math.max(0, current + delta);
+    // A Map keeps a line where it was first added when its quantity changes.
     if (qty === 0) state.cart.delete(itemId);
-    else if (state.cart.has(itemId)) state.cart.set(itemId, { item, qty });
     else state.cart.set(itemId, { item, qty });
     if (state.step === "overview") renderNewOrderOverview();
     else renderNewOrderMenu(searchText());
