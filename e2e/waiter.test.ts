@@ -13,6 +13,7 @@ import { buildPages, startStack, type Stack, type StaffSeed } from "./stack.js";
 declare const document: { documentElement: { scrollWidth: number }; querySelector(selector: string): any };
 declare const window: { innerWidth: number; opener: unknown; [name: string]: any };
 declare const RestaurantTakeNewOrder: any;
+declare const API: { get(path: string): Promise<any>; post(path: string, data: unknown): Promise<any> };
 
 const WAITER = { password: "chai-2024", role: "waiter", permissions: DEMO_ROLE_PERMISSIONS.waiter };
 const WAITER_A: StaffSeed = { ...WAITER, email: "bilal@karahi.example", fullName: "Bilal" };
@@ -441,5 +442,51 @@ describe("Order Taker", () => {
     });
     expect(refused).toEqual(["take_new_order_modal_missing", "take_new_order_modal_missing", false]);
     expect(partialReads).toBe(2);
+  });
+
+  it("adds items to an unpaid order for its own table, without a claim", async () => {
+    const { page } = await station(WAITER_B);
+    const orderId = await page.evaluate(async (branchId) => {
+      const created = await API.post("/orders", {
+        restaurantId: (await API.get("/branches/" + branchId)).restaurantId,
+        branchId,
+        orderType: "dine_in",
+        source: "waiter",
+        tableId: "tbl-11",
+        items: [{ menuItemId: "itm-daal", quantity: 1 }],
+      });
+      return created.id as string;
+    }, stack.branch.id);
+    const claims: string[] = [];
+    page.on("request", (request) => {
+      if (/\/staff-(claim|release)$/.test(request.url())) claims.push(request.url());
+    });
+    await page.evaluate(
+      (id) =>
+        RestaurantTakeNewOrder.openForExistingOrder({
+          orderId: id,
+          tableId: "tbl-11",
+          tableLabel: "Table 11",
+          orderLabel: "#7",
+        }),
+      orderId,
+    );
+    await page.locator("#nmSubtitle", { hasText: "Add items to Table 11 · #7" }).waitFor();
+    await expect(page.locator("#nmContext [data-change-table]").count()).resolves.toBe(0);
+    await page.locator("#newOrderMenuBox .tno-product", { hasText: "Daal Makhani" }).click();
+    await page.click("#newOrderMenuNextBtn");
+    await expect(page.locator("#ovSendBtn").innerText()).resolves.toBe("Add to Order");
+    const sent = page.waitForRequest((request) => request.url().endsWith(`/orders/${orderId}/items`));
+    await page.click("#ovSendBtn");
+    expect((await sent).postDataJSON()).toEqual({
+      items: [{ menuItemId: "itm-daal", quantity: 1 }],
+      splitTableId: "tbl-11",
+    });
+    await page.locator("#newOrderModal").waitFor({ state: "hidden" });
+    expect(claims).toEqual([]);
+    const lines = Object.values(stack.runtime.store.read().entities.orderItems as Record<string, any>).filter(
+      (line) => line.order_id === orderId,
+    );
+    expect(lines.map((line) => line.menu_item_id)).toEqual(["itm-daal", "itm-daal"]);
   });
 });
