@@ -56,7 +56,7 @@ describe("live orders page", () => {
     expect(await text(page, "#statusBreakdown")).toBe("No live orders.");
     expect(await text(page, "#oldestOrders")).toBe("No live orders.");
     expect(await text(page, "#lateAlert")).toBe("");
-    expect(await page.locator(".desk-kpi-value").allInnerTexts()).toEqual(["0", "0", "0", "0", "0", "—"]);
+    expect(await page.locator(".kpi-card-value").allInnerTexts()).toEqual(["0", "0", "0", "0", "0", "—"]);
 
     await placeOrder(page, {
       orderType: "dine_in",
@@ -76,7 +76,7 @@ describe("live orders page", () => {
     await expect
       .poll(() => page.locator(".desk-order header strong").allInnerTexts(), WAIT)
       .toEqual(["Table 3", remoteLabel]);
-    expect(await page.locator(".desk-kpi-label").allInnerTexts()).toEqual([
+    expect(await page.locator(".kpi-card-label").allInnerTexts()).toEqual([
       "Total Live Orders",
       "Preparing",
       "Ready to Serve",
@@ -84,7 +84,7 @@ describe("live orders page", () => {
       "Late Orders",
       "Avg. Prep Time",
     ]);
-    expect(await page.locator(".desk-kpi-value").allInnerTexts()).toEqual(["2", "0", "0", "0", "0", "—"]);
+    expect(await page.locator(".kpi-card-value").allInnerTexts()).toEqual(["2", "0", "0", "0", "0", "—"]);
     expect(await page.locator(".desk-stage").count()).toBe(0);
     expect(await text(page, "#lateAlert")).toBe("");
 
@@ -140,7 +140,7 @@ describe("live orders page", () => {
     expect(await late.innerText()).toContain("12m / 10m ⚠ LATE");
     expect(await late.innerText()).toContain("<i>Bilal</i>");
     expect(await text(page, "#lateAlert")).toContain("1 order(s) are late. Longest stage: 12m elapsed.");
-    expect(await page.locator(".desk-kpi-value").allInnerTexts()).toEqual(["2", "1", "0", "0", "1", "13m"]);
+    expect(await page.locator(".kpi-card-value").allInnerTexts()).toEqual(["2", "1", "0", "0", "1", "13m"]);
     await page.click("#viewLate");
     expect(await text(page, "#liveTitle")).toBe("Late Orders");
     expect(await page.locator(".desk-table tbody tr").count()).toBe(1);

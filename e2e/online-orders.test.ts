@@ -72,7 +72,7 @@ describe("online orders page", () => {
 
   it("records a phone order once complete, confirms it to the kitchen and badges it as the kitchen readies it", async () => {
     const { page, stack, orderPosts } = await open();
-    expect(await page.locator(".desk-kpi-value").allInnerTexts()).toEqual(["0", "0", "0"]);
+    expect(await page.locator(".kpi-card-value").allInnerTexts()).toEqual(["0", "0", "0"]);
     expect(await page.locator("#pendingList").innerText()).toBe("No online orders awaiting verification.");
 
     await page.click("#recordOrder");

@@ -46,15 +46,6 @@
     receiptUnbind: null as null | (() => void),
   };
 
-  /** The KPI tile; to be replaced by the shared `kpiCard` of the order pages. */
-  function kpiCard(icon: string, label: string, value: unknown, tint: string): string {
-    const shown = typeof value === "number" ? new Intl.NumberFormat("en-PK").format(value) : String(value ?? "");
-    return (
-      `<div class="desk-kpi"><span class="desk-kpi-icon" style="background:${escapeHtml(tint)}">${escapeHtml(icon)}</span>` +
-      `<span class="desk-kpi-label">${escapeHtml(label)}</span><strong class="desk-kpi-value">${escapeHtml(shown)}</strong></div>`
-    );
-  }
-
   // Render
   function drawLayout(): void {
     content.innerHTML =
@@ -113,12 +104,12 @@
     const rows = state.liveOrders;
     const kpis = liveKpiValues(rows);
     el("liveKpis").innerHTML =
-      kpiCard("📋", "Total Live Orders", kpis.total, "#e0e7ff") +
-      kpiCard("🧑‍🍳", "Preparing", kpis.preparing, "#fef3c7") +
-      kpiCard("✅", "Ready to Serve", kpis.ready, "#dcfce7") +
-      kpiCard("🧾", "Served (Not Billed)", kpis.served, "#e0f2fe") +
-      kpiCard("⚠️", "Late Orders", kpis.late, "#fee2e2") +
-      kpiCard("⏱️", "Avg. Prep Time", kpis.avgPrep, "#f3e8ff");
+      kpiCard({ icon: "📋", label: "Total Live Orders", value: kpis.total, tone: "indigo" }) +
+      kpiCard({ icon: "🧑‍🍳", label: "Preparing", value: kpis.preparing, tone: "amber" }) +
+      kpiCard({ icon: "✅", label: "Ready to Serve", value: kpis.ready, tone: "green" }) +
+      kpiCard({ icon: "🧾", label: "Served (Not Billed)", value: kpis.served, tone: "sky" }) +
+      kpiCard({ icon: "⚠️", label: "Late Orders", value: kpis.late, tone: "red" }) +
+      kpiCard({ icon: "⏱️", label: "Avg. Prep Time", value: kpis.avgPrep, tone: "violet" });
     el("statusBreakdown").innerHTML = renderDonut(statusBreakdownSegments(rows), rows.length, "Live");
     const oldest = oldestLiveOrders(rows, Date.now());
     el("oldestOrders").innerHTML = oldest.length

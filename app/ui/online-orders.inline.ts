@@ -21,15 +21,6 @@
     attempt: null as { key: string; id: string } | null,
   };
 
-  /** The KPI tile; to be replaced by the shared `kpiCard` of the order pages. */
-  function kpi(icon: string, label: string, value: unknown, tint: string): string {
-    const shown = typeof value === "number" ? new Intl.NumberFormat("en-PK").format(value) : String(value ?? "");
-    return (
-      `<div class="desk-kpi"><span class="desk-kpi-icon" style="background:${escapeHtml(tint)}">${escapeHtml(icon)}</span>` +
-      `<span class="desk-kpi-label">${escapeHtml(label)}</span><strong class="desk-kpi-value">${escapeHtml(shown)}</strong></div>`
-    );
-  }
-
   // Render
   function drawLayout(): void {
     content.innerHTML =
@@ -71,9 +62,14 @@
     const pending = state.pendingCount;
     const kitchen = state.kitchenCount;
     el("onlineKpis").innerHTML =
-      kpi("⏳", "Awaiting Verification", pending === null ? "—" : pending, "#fef3c7") +
-      kpi("🧑‍🍳", "In Kitchen", kitchen === null ? "—" : kitchen, "#e0e7ff") +
-      kpi("📦", "Live Total", pending === null || kitchen === null ? "—" : pending + kitchen, "#dcfce7");
+      kpiCard({ icon: "⏳", label: "Awaiting Verification", value: pending === null ? "—" : pending, tone: "amber" }) +
+      kpiCard({ icon: "🧑‍🍳", label: "In Kitchen", value: kitchen === null ? "—" : kitchen, tone: "indigo" }) +
+      kpiCard({
+        icon: "📦",
+        label: "Live Total",
+        value: pending === null || kitchen === null ? "—" : pending + kitchen,
+        tone: "green",
+      });
   }
 
   function renderTabs(): void {
