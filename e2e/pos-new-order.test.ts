@@ -47,14 +47,14 @@ function seed(branch: CloudBranch): void {
   branch.data.inventory.recipes = [
     { id: "r-chops", menu_item_id: "chops", inventory_item_id: "lamb", quantity_per_unit: 0.5 },
   ];
-  branch.data.tables = [1, 2].map((n) => ({
+  branch.data.tables = [1, 2, 3].map((n) => ({
     id: `table-${n}`,
     branch_id: branch.id,
     table_number: String(n),
     seating_capacity: 4,
     qr_token: `token${n}`.padEnd(32, "0"),
-    status: "available",
-    stored_status: "available",
+    status: n === 3 ? "inactive" : "available",
+    stored_status: n === 3 ? "inactive" : "available",
     parent_table_id: null,
     is_logical_split: false,
   }));
@@ -87,7 +87,10 @@ describe("the cashier's new orders", () => {
     stack = await startStack({ pairing: "code", staff: [CASHIER, TRAINEE], seed });
     context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     context.setDefaultTimeout(10_000);
-    const page = await context.newPage();
+    return signIn(await context.newPage(), who);
+  }
+
+  async function signIn(page: Page, who: StaffSeed): Promise<Page> {
     await page.goto(stack.origin + "/login.html");
     await page.fill("#email", who.email);
     await page.fill("#password", who.password);
@@ -125,6 +128,74 @@ describe("the cashier's new orders", () => {
     });
     return sent;
   }
+
+  it("takes a dine-in order through the dialog on a claimed table, and holds the claim until the cashier leaves", async () => {
+    const page = await desk();
+    const sent = recordSends(page);
+    const claims: string[] = [];
+    page.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (/\/staff-(claim|release)$/.test(path)) claims.push(path);
+    });
+    await page.click('.pos-tabs [data-tab="new_order"]');
+    const floor = page.locator("#cashierDineFloorRoot [data-dine]");
+    await expect.poll(() => floor.allInnerTexts(), WAIT).toEqual(["Table 1\nAVAILABLE", "Table 2\nAVAILABLE"]);
+    const dialog = page.locator("#newOrderModal");
+
+    // Escape keeps the claim: the table reopens here without a second claim and is refused to another cashier.
+    await page.click('[data-dine="table-2"]');
+    await dialog.locator("#step-menu").waitFor({ state: "visible", ...WAIT });
+    await expect.poll(() => claims, WAIT).toEqual(["/tables/table-2/staff-claim"]);
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "hidden", ...WAIT });
+    // The cashier is the first employee of the stand-in branch.
+    expect((store().entities.tables as any)["table-2"].claimed_by).toBe("emp-1");
+    await page.click('[data-dine="table-2"]');
+    await dialog.locator("#step-menu").waitFor({ state: "visible", ...WAIT });
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "hidden", ...WAIT });
+    expect(claims).toEqual(["/tables/table-2/staff-claim"]);
+
+    const other = await signIn(await context!.newPage(), TRAINEE);
+    await other.click('.pos-tabs [data-tab="new_order"]');
+    await other.click('[data-dine="table-2"]');
+    await expect.poll(() => toasts(other), WAIT).toContain("That table is no longer available.");
+    await other.locator("#newOrderModal").waitFor({ state: "hidden", ...WAIT });
+    await other.close();
+
+    // Leaving New Order gives the claim up.
+    await page.click('.pos-tabs [data-tab="all"]');
+    await expect.poll(() => claims.at(-1), WAIT).toBe("/tables/table-2/staff-release");
+    await expect.poll(() => (store().entities.tables as any)["table-2"].claimed_by ?? null, WAIT).toBe(null);
+
+    await page.click('.pos-tabs [data-tab="new_order"]');
+    await page.click('[data-dine="table-1"]');
+    await dialog.locator("#step-menu").waitFor({ state: "visible", ...WAIT });
+    await page.locator("#newOrderMenuBox .tno-product", { hasText: "Mutton Karahi" }).click();
+    await page.click("#newOrderMenuNextBtn");
+    await page.fill("#tnoGuestCount", "4");
+    await page.fill("#tnoOrderNote", "no onions");
+    await page.click("#ovSendBtn");
+    await expect.poll(() => toasts(page), WAIT).toContain("Order placed for the table.");
+    const create = sent.find((s) => s.method === "POST" && s.path === "/orders")!;
+    expect(create.body).toEqual({
+      restaurantId: stack.branch.restaurantId,
+      branchId: stack.branch.id,
+      orderType: "dine_in",
+      source: "pos",
+      tableId: "table-1",
+      items: [{ menuItemId: "thousand", quantity: 1 }],
+      customerName: null,
+      notes: "Guests: 4 — no onions",
+    });
+    const [order] = orders();
+    expect(order).toMatchObject({ table_id: "table-1", payment_status: "unpaid", notes: "Guests: 4 — no onions" });
+    expect(Object.keys(store().entities.payments)).toHaveLength(0);
+    expect(sent.some((s) => s.path.endsWith("/payments"))).toBe(false);
+    // An occupied card is locked, in white capitals.
+    await expect.poll(() => page.locator('[data-dine="table-1"]').innerText(), WAIT).toBe("TABLE 1\nOCCUPIED");
+    expect(await page.isDisabled('[data-dine="table-1"]')).toBe(true);
+  });
 
   it("creates, discounts and pays a take-away at once, with the totals the server then charges", async () => {
     const page = await desk();
