@@ -587,6 +587,7 @@ interface CashierViewContext {
   viewOrder(orderId: string, splitTableId: string | null): void;
   closeOrderModal(): void;
   orderModalOrderId(): string | null;
+  orderModalSplitTableId(): string | null;
   openBillPayment(orderId: string, opts: { splitTableId?: string | null; tableLabel?: string | null }): Promise<void>;
   printBillForOrder(orderId: string): Promise<void>;
   renderActionMenuPanel(actions: Array<{ label: string; run: () => void }>): HTMLElement;

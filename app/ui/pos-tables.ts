@@ -503,7 +503,7 @@ const PosTablesView: CashierHostedView & {
             return;
           }
           await afterTableOpRefresh();
-          if (ctx.orderModalOrderId() === orderId) ctx.viewOrder(orderId, null);
+          if (ctx.orderModalOrderId() === orderId) ctx.viewOrder(orderId, ctx.orderModalSplitTableId());
         }),
     });
   }

@@ -1419,6 +1419,7 @@
       viewOrder,
       closeOrderModal,
       orderModalOrderId: () => (page.orderModalEl ? page.orderModalOrderId : null),
+      orderModalSplitTableId: () => page.orderModalSplitTableId,
       openBillPayment,
       printBillForOrder,
       renderActionMenuPanel,
