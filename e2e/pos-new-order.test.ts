@@ -138,6 +138,15 @@ describe("the cashier's new orders", () => {
       if (/\/staff-(claim|release)$/.test(path)) claims.push(path);
     });
     await page.click('.pos-tabs [data-tab="new_order"]');
+    await page.waitForSelector("[data-kind]", WAIT);
+    expect(await page.locator("[data-kind] strong").allInnerTexts()).toEqual([
+      "Dine-In",
+      "Take-Away",
+      "Delivery",
+      "Third Party",
+      "Car Service",
+    ]);
+    expect(await page.getAttribute(".cashier-type-card.is-active", "data-kind")).toBe("dine_in");
     const floor = page.locator("#cashierDineFloorRoot [data-dine]");
     await expect.poll(() => floor.allInnerTexts(), WAIT).toEqual(["Table 1\nAVAILABLE", "Table 2\nAVAILABLE"]);
     const dialog = page.locator("#newOrderModal");
