@@ -234,6 +234,8 @@ describe("sign-in pages", () => {
     await page.goto(origin + "/no-such-page.html");
     await page.evaluate(() => window.sessionStorage.setItem("accessToken", "ls.any"));
     await reaches("/index.html", "/dashboard.html");
+    // The dashboard finds a token but no signed-in profile and sends the browser on to sign in.
+    await page.waitForURL(origin + "/login.html", commit);
 
     for (const [from, to] of [
       ["/cancelled-orders.html", "/pos.html#cancelled"],

@@ -34,6 +34,8 @@ export interface StaffSeed {
   password: string;
   fullName?: string;
   role?: string;
+  /** Several grants at the branch, in this order (instead of the one `role`). */
+  roles?: string[];
   status?: string;
   /** The employee's permission codes; "pos.view" and "pos.edit" when not given. */
   permissions?: string[];
@@ -45,6 +47,8 @@ export interface StackOptions {
   staff?: StaffSeed[];
   /** Changes the branch's cloud data (tables, menu, ...) before the computer pairs and pulls it. */
   seed?: (branch: CloudBranch) => void;
+  /** Loads the print agent in place of the built one; a loader that throws starts the server without one. */
+  loadPrintAgent?: () => Promise<unknown>;
 }
 
 export interface Stack {
@@ -69,7 +73,7 @@ function employeeRow(branch: CloudBranch, seed: StaffSeed, index: number): Row {
     tenant_id: branch.tenantId,
     passwordHash: bcrypt.hashSync(seed.password, 4),
     totpEnabled: false,
-    roles: [{ role: seed.role ?? "manager", scopeType: "branch", scopeId: branch.id }],
+    roles: (seed.roles ?? [seed.role ?? "manager"]).map((role) => ({ role, scopeType: "branch", scopeId: branch.id })),
     permissions: seed.permissions ?? ["pos.view", "pos.edit"],
   };
 }
@@ -108,6 +112,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       lanHost: "127.0.0.1",
       printPort: 0,
       printHost: "127.0.0.1",
+      ...(options.loadPrintAgent ? { loadPrintAgent: options.loadPrintAgent } : {}),
     });
     if (runtime.lan && typeof runtime.lan.start === "function") await runtime.lan.start();
 

@@ -368,6 +368,147 @@ interface Window {
   TableOpsUI: TableOpsUIApi;
 }
 
+// The app shell, its update control and the shared widgets ("/nav.js", "/js/*.js", "/dateRange.js", ...)
+/** One row of the page registry. */
+interface NavItem {
+  href: string;
+  label: string;
+  roles: string[];
+}
+
+/** One group of the Management menu, its pages by `href`. */
+interface NavGroup {
+  title: string;
+  hrefs: string[];
+}
+
+type HeaderUpdatePhase = "idle" | "confirm" | "updating" | "waiting" | "restarting" | "failed";
+type HeaderUpdateSnapshot = Partial<Pick<LocalServerSnapshot, "version" | "latestVersion">> | null | undefined;
+
+/** The controller behind the header's update button (`QuorvalHeaderUpdate`). */
+interface HeaderUpdateController {
+  phase: HeaderUpdatePhase;
+  message: string;
+  compareVersions(a: string | null | undefined, b: string | null | undefined): 1 | -1 | 0;
+  sleep(ms: number): Promise<void>;
+  onChange(listener: (controller: HeaderUpdateController) => void): void;
+  isAvailable(snapshot: HeaderUpdateSnapshot): boolean;
+  label(snapshot: HeaderUpdateSnapshot): string;
+  origin(): string;
+  click(snapshot: HeaderUpdateSnapshot): Promise<"confirm" | "busy" | "up_to_date" | "skipped" | "failed" | "updated">;
+  run(snapshot: HeaderUpdateSnapshot): Promise<"up_to_date" | "skipped" | "failed" | "updated">;
+}
+
+interface ModalEscEntry {
+  close: () => void;
+}
+
+/** The page's Escape stack for dialogs ("/js/modal-esc.js"). */
+interface ModalEscStack {
+  push(close: unknown): () => void;
+  pop(): ModalEscEntry | null;
+  bind(element: Element | null | undefined, close: unknown): () => void;
+  closeTop(event?: Event): boolean;
+}
+
+/** A period choice of the date range filter ("/dateRange.js"). */
+interface DateRangeState {
+  range: string;
+  startDate?: string | null;
+  endDate?: string | null;
+}
+
+interface DateRangeHandle {
+  getState(): DateRangeState;
+  toQuery(): string;
+}
+
+interface DateRangeFilterApi {
+  PRESETS: { code: string; label: string }[];
+  toQuery(state: DateRangeState | null | undefined): string;
+  render(
+    container: HTMLElement,
+    onChange: (state: DateRangeState) => void,
+    options?: { defaultRange?: string; storageKey?: string },
+  ): DateRangeHandle;
+}
+
+/** Natural table-number order ("/js/table-sort.js"). */
+interface TableNumberSortApi {
+  parseTableNumberParts(value: unknown): { n: number; rest: string };
+  compareTableNumbers(a: unknown, b: unknown): number;
+  sortTablesByNumber<T>(rows: readonly T[] | null | undefined, numberOf?: (row: T) => unknown): T[];
+}
+
+interface ProductCardColor {
+  key: string;
+  label: string;
+  bg: string;
+  text: string;
+}
+
+/** The product card colours ("/js/product-color-palette.js"). */
+interface ProductColorPaletteApi {
+  PRODUCT_CARD_COLOR_KEYS: string[];
+  PRODUCT_CARD_COLORS: Record<string, ProductCardColor>;
+  normalizeCardColor(value: unknown): string | null;
+  cardColorStyle(value: unknown): string;
+  listProductCardColors(): ProductCardColor[];
+}
+
+/** One sign-in session as the security page lists it. */
+interface SessionRow {
+  id: string;
+  email?: string | null;
+  ip_address?: string | null;
+  device_label?: string | null;
+  issued_at?: string | null;
+  last_active_at?: string | null;
+  is_current?: boolean;
+  [field: string]: unknown;
+}
+
+/** The sessions of one device and account ("/session-groups.js"). */
+interface SessionGroup {
+  key: string;
+  sessionIds: string[];
+  device_label: string;
+  device: string;
+  browser: string | null;
+  ip_address: string | null;
+  email: string | null;
+  issued_at: string | null;
+  last_active_at: string | null;
+  is_current: boolean;
+}
+
+interface SessionGroupsApi {
+  normalizeSessionIp(address: unknown): string;
+  splitDeviceLabel(label: unknown): { device: string; browser: string | null };
+  sessionGroupKey(row: SessionRow, fallbackEmail?: string | null): string;
+  groupActiveSessions(rows: SessionRow[] | null | undefined, fallbackEmail?: string | null): SessionGroup[];
+}
+
+/** A module shortcut of the home dashboard; `roles` null means everyone. */
+interface DashboardShortcut {
+  href: string;
+  icon: string;
+  title: string;
+  description: string;
+  roles: string[] | null;
+}
+
+type PushEnableResult = { ok: true } | { ok: false; reason: "unsupported" | "permission_denied" | "not_configured" };
+
+/** Browser push alerts ("/push.js"). */
+interface PushAlertsApi {
+  supported(): boolean;
+  currentSubscription(): Promise<PushSubscription | null>;
+  enable(): Promise<PushEnableResult>;
+  disable(): Promise<void>;
+  urlBase64ToUint8Array(text: string): Uint8Array;
+}
+
 // Order Taker service sections: queues, served table dialog, table operations, Call Waiter alert (waiter-*.ts)
 /** The page state the Order Taker shares with its service sections; the sections keep these fields current. */
 interface WaiterServiceState {

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setClock } from "../core/clock.js";
 import type { StoreState } from "../store/types.js";
 import { routeFixture, type RouteFixture } from "./test-support/route-fixture.js";
 
@@ -13,6 +14,7 @@ const customers = [
     is_vip: true,
     total_orders: 12,
     total_spent: 100,
+    last_order_at: "2024-05-07T10:00:00Z",
   },
   { id: "c2", name: "Bilal", phone: "0321-222", email: "bilal@mail.pk", isVip: true, total_orders: 1 },
   { id: "c3", name: "Sana", phone: "0333-333", email: "sana@mail.pk" },
@@ -25,6 +27,15 @@ const chats = [
   { id: "w-mine", channel: "whatsapp", status: "open", assigned_to: "cashier" },
   { id: "f-open", channel: "facebook", status: "open" },
   { id: "f-closed", channel: "facebook", status: "closed" },
+];
+
+// Tickets name their customer by id, or only by the name in their context.
+const complaints = [
+  { id: "k1", customer_id: "c1" },
+  { id: "k2", context: { customer: { name: " ayesha KHAN " } } },
+  { id: "k3", context: { channel: "qr", customer: { name: "Bilal" } } },
+  { id: "k4", customer_id: "c2", context: { customer: { name: "Ayesha Khan" } } },
+  { id: "k5", context: { table: { table_number: 4 } } },
 ];
 
 function seed(state: StoreState) {
@@ -45,6 +56,7 @@ function seed(state: StoreState) {
       { id: "n3", recipient_employee_id: "owner" },
     ],
     referrals: [{ id: "r1" }],
+    complaints,
   };
   state.entities.orders = Object.fromEntries(
     [
@@ -71,6 +83,7 @@ function seed(state: StoreState) {
 
 let fx: RouteFixture;
 beforeEach(() => {
+  setClock(() => Date.parse("2024-05-10T07:00:00Z"));
   fx = routeFixture(
     {
       cashier: { roles: [{ role: "cashier" }] },
@@ -81,7 +94,10 @@ beforeEach(() => {
     seed,
   );
 });
-afterEach(() => fx.close());
+afterEach(() => {
+  setClock(null);
+  return fx.close();
+});
 
 async function get(path: string, who = "cashier") {
   return fx.call("GET", path, { token: await fx.tokenOf(who) });
@@ -99,6 +115,11 @@ describe("snapshot list reads", () => {
     ["/tenants/tenant-1/customers?search=0321", "cashier", ["c2"]],
     ["/tenants/tenant-1/customers?search=%20bilal", "cashier", []],
     ["/tenants/tenant-1/referrals", "cashier", ["r1"]],
+    ["/restaurants/rest-1/complaints", "cashier", ["k1", "k2", "k3", "k4", "k5"]],
+    ["/restaurants/rest-1/complaints?customerId=c1", "cashier", ["k1", "k2"]],
+    ["/restaurants/rest-1/complaints?customerId=c2", "cashier", ["k3", "k4"]],
+    ["/restaurants/rest-1/complaints?customerId=c3", "cashier", []],
+    ["/restaurants/rest-1/complaints?customerId=nobody", "cashier", []],
     ["/customers/c2/orders", "cashier", ["o2", "o3", "o1"]],
     ["/customers/nobody/orders", "cashier", []],
   ])("GET %s as %s", async (path, who, expected) => {
@@ -119,9 +140,10 @@ describe("snapshot list reads", () => {
     ["/tenants/tenant-1/care/tags", []],
     ["/restaurants/rest-1/promotions/all", []],
     ["/tenants/tenant-1/loyalty/tiers", []],
-    ["/restaurants/rest-1/complaints?customerId=c1", []],
-    ["/customers/c1/summary", { totalOrders: 12, totalSpent: 100 }],
-    ["/customers/c2/summary", { totalOrders: 3, totalSpent: 60 }],
+    // The cloud's figures and last order time; then the local orders' larger count, sum and newest time.
+    ["/customers/c1/summary", { totalOrders: 12, totalSpent: 100, averageOrder: 100 / 12, lastOrderDays: 2 }],
+    ["/customers/c2/summary", { totalOrders: 3, totalSpent: 60, averageOrder: 20, lastOrderDays: 7 }],
+    ["/customers/c3/summary", { totalOrders: 0, totalSpent: 0, averageOrder: 0, lastOrderDays: null }],
     [
       "/customers/c2/timeline",
       [

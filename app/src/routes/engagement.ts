@@ -2,6 +2,7 @@
 // to these records is the cloud's, so only reads are served here; the rest falls to the cloud fallback.
 import {
   chatConversationsFor,
+  complaintsOf,
   customerOrders,
   customerSummary,
   customerTimeline,
@@ -74,7 +75,9 @@ export const ENGAGEMENT_READ_ROUTES: readonly Route[] = [
   staffRoute("GET", "…/branches/:branchId/chat/conversations", ({ state, actor, actorId, query }) =>
     ok(chatConversationsFor(state, { id: actorId, roles: actor.employee.roles }, query.get("view"))),
   ),
-  listRead("…/restaurants/:restaurantId/complaints", "complaints"),
+  staffRoute("GET", "…/restaurants/:restaurantId/complaints", ({ state, query }) =>
+    ok(complaintsOf(state, query.get("customerId"))),
+  ),
   recordRead("…/tenants/:tenantId/care/auto-assign", "careAutoAssign"),
   staffRoute("GET", "…/tenants/:tenantId/care/quick-replies", () => ok([])),
   staffRoute("GET", "…/tenants/:tenantId/care/tags", () => ok([])),

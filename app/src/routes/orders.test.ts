@@ -214,17 +214,52 @@ describe("changing a line", () => {
     expect(ready.prep_started_at).toBe(stored[karahi.id]!.prep_started_at);
   });
 
-  it.each(["/order-items/LINE/start-preparation", "/order-items/LINE/mark-ready", "/orders/ORDER/kitchen/start"])(
-    "refuses %s to a waiter",
-    async (path) => {
-      const order = await placed();
-      const [line] = (await as("waiter", "GET", `/orders/${order.id}`)).body.items;
-      const before = structuredClone(fx.store.read().entities);
-      const answer = await as("waiter", "POST", path.replace("LINE", line.id).replace("ORDER", order.id));
-      expect([answer.status, answer.body.code]).toEqual([403, "AUTHORIZATION_DENIED"]);
-      expect(fx.store.read().entities).toEqual(before);
-    },
-  );
+  it("serves a dine-in order with its last kitchen line, one by one or the whole table at once", async () => {
+    const order = await placed();
+    const [karahi, cake] = (await as("waiter", "GET", `/orders/${order.id}`)).body.items;
+    const status = () => fx.store.read().entities.orders[order.id]!.status;
+    await as("chef", "POST", `/orders/${order.id}/kitchen/mark-ready`);
+    await as("waiter", "POST", `/order-items/${karahi.id}/serve`);
+    expect(status()).toBe("ready");
+    await as("waiter", "POST", `/order-items/${cake.id}/serve`);
+    expect(status()).toBe("served");
+
+    const second = await as("waiter", "POST", "/orders", dineIn({ clientOrderId: "o2", tableId: "t2" }));
+    await as("chef", "POST", `/orders/${second.body.id}/kitchen/mark-ready`);
+    expect((await as("waiter", "POST", "/tables/t2/serve-all")).status).toBe(200);
+    expect(fx.store.read().entities.orders[second.body.id]!.status).toBe("served");
+  });
+
+  it("answers the kitchen history of the period asked for, by restaurant day", async () => {
+    const order = await placed();
+    const [karahi] = (await as("waiter", "GET", `/orders/${order.id}`)).body.items;
+    await as("chef", "POST", `/order-items/${karahi.id}/start-preparation`);
+    const days = async (range: string) =>
+      (await as("chef", "GET", `/branches/any/kitchen/history?range=${range}`)).body.map(
+        (row: { order_id: string }) => row.order_id,
+      );
+    expect([await days("today"), await days("yesterday")]).toEqual([[order.id], []]);
+    const yesterday = new Date(Date.now() - 86_400_000).toISOString();
+    fx.store.write((state) => {
+      state.entities.orders[order.id]!.created_at = yesterday;
+      for (const line of Object.values(state.entities.orderItems)) line!.created_at = yesterday;
+    });
+    expect([await days("today"), await days("yesterday")]).toEqual([[], [order.id]]);
+  });
+
+  it.each([
+    "/order-items/LINE/start-preparation",
+    "/order-items/LINE/mark-ready",
+    "/orders/ORDER/kitchen/start",
+    "/orders/ORDER/kitchen/mark-ready",
+  ])("refuses %s to a waiter", async (path) => {
+    const order = await placed();
+    const [line] = (await as("waiter", "GET", `/orders/${order.id}`)).body.items;
+    const before = structuredClone({ entities: fx.store.read().entities, outbox: fx.store.read().outbox });
+    const answer = await as("waiter", "POST", path.replace("LINE", line.id).replace("ORDER", order.id));
+    expect([answer.status, answer.body.code]).toEqual([403, "AUTHORIZATION_DENIED"]);
+    expect({ entities: fx.store.read().entities, outbox: fx.store.read().outbox }).toEqual(before);
+  });
 });
 
 describe("the order reads", () => {

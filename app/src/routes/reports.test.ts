@@ -200,6 +200,18 @@ describe("branch reports", () => {
         { payment_method: "wallet", payment_count: 1, total_amount: 10 },
       ],
     ],
+    // Every order is of May: April and last year hold none.
+    ["sales", "range=last_month", []],
+    [
+      "summary",
+      "range=last_year",
+      {
+        current: { order_count: 0, revenue: 0 },
+        previous: { order_count: 0, revenue: 0 },
+        range: "last_year",
+        timezone: "Asia/Karachi",
+      },
+    ],
     ["inventory", "", [{ id: "flour", name: "Flour", current_stock: 1, reorder_threshold: 5 }]],
   ])("%s?%s", async (kind, query, expected) => {
     expect(await report(kind, query)).toEqual(expected);

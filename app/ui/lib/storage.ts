@@ -24,6 +24,10 @@ const STORAGE_KEYS = {
   /** localStorage: the local server this browser last linked to. */
   localServerOrigin: "rp_local_server_origin",
   localServerFingerprint: "rp_local_server_fingerprint",
+  /** localStorage: "off" mutes the alert sounds; anything else or nothing means on. */
+  soundOn: "kdsSoundOn",
+  /** sessionStorage: the period the kitchen history last showed in this tab. */
+  kitchenHistoryRange: "kitchenHistoryRange",
 } as const;
 
 /** Browser storage that never throws: blocked or missing storage reads as empty and ignores writes. */

@@ -228,10 +228,13 @@ export function openPage(scripts: string[], options: PageOptions = {}): FakePage
     EventTarget,
   };
   // window-wide notices ("rp:employee-updated", "online"...) as a browser's window carries them
-  const windowEvents = new EventTarget();
-  sandbox.addEventListener = windowEvents.addEventListener.bind(windowEvents);
-  sandbox.removeEventListener = windowEvents.removeEventListener.bind(windowEvents);
-  sandbox.dispatchEvent = windowEvents.dispatchEvent.bind(windowEvents);
+  // (a test may bring its own window target through `config`)
+  if (!("dispatchEvent" in sandbox)) {
+    const windowEvents = new EventTarget();
+    sandbox.addEventListener = windowEvents.addEventListener.bind(windowEvents);
+    sandbox.removeEventListener = windowEvents.removeEventListener.bind(windowEvents);
+    sandbox.dispatchEvent = windowEvents.dispatchEvent.bind(windowEvents);
+  }
   Object.defineProperty(sandbox, "localStorage", { get: () => (local.blocked ? throwBlocked() : local) });
   Object.defineProperty(sandbox, "sessionStorage", { get: () => (session.blocked ? throwBlocked() : session) });
   sandbox.window = sandbox;

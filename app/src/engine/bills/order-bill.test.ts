@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { StoreState } from "../../store/types.js";
 import { setClock } from "../../core/clock.js";
+import { addItems } from "../orders/add-items.js";
 import { removeItem } from "../orders/order-changes.js";
+import { createBillRequest } from "../service/bill-requests.js";
 import { at, branch, line, place, refusal } from "../orders/test-support/order-fixtures.js";
 import { takePayment } from "../payments/take-payment.js";
 import { orderBill, printBill } from "./order-bill.js";
@@ -67,6 +69,47 @@ describe("orderBill", () => {
     takePayment(state, { orderId: "o1", splitTableId: "t1A", paymentMethod: "cash", amount: 746.87 }, null);
     expect(orderBill(state, "o1", "t1B")).toMatchObject({ total: 423.5, group_remaining_due: 423.5 });
     expect(orderBill(state, "o1", "t1A")).toMatchObject({ items: [], total: 0 });
+  });
+});
+
+describe("the bill's request fields", () => {
+  const fields = () => {
+    const bill = orderBill(state, "o1")!;
+    return {
+      tableNumber: bill.tableNumber,
+      canRequestBill: bill.canRequestBill,
+      billRequested: bill.billRequested,
+      requestedAt: bill.billRequest?.requested_at ?? null,
+      orderChangedSinceBillRequest: bill.orderChangedSinceBillRequest,
+    };
+  };
+  const unasked = { billRequested: false, requestedAt: null, orderChangedSinceBillRequest: false };
+
+  it("follows the open request and the lines added or removed after it", () => {
+    expect(fields()).toEqual({ tableNumber: "T1", canRequestBill: true, ...unasked });
+    const asked = at(10);
+    createBillRequest(state, "o1", null);
+    expect(fields()).toMatchObject({ billRequested: true, requestedAt: asked, orderChangedSinceBillRequest: false });
+    at(20);
+    addItems(state, "o1", [{ menuItemId: "tea", quantity: 1 }], null);
+    expect(fields()).toMatchObject({ billRequested: true, orderChangedSinceBillRequest: true });
+  });
+
+  it("counts a removal after the request as a change, and a settled request as none open", () => {
+    at(10);
+    const request = createBillRequest(state, "o1", null);
+    at(20);
+    removeItem(state, "t", null);
+    expect(fields().orderChangedSinceBillRequest).toBe(true);
+    state.entities.billRequests[request.id].status = "completed";
+    expect(fields()).toMatchObject(unasked);
+  });
+
+  it("offers no bill once the order is paid, and takes the order's own table number without a stored table", () => {
+    takePayment(state, { orderId: "o1", paymentMethod: "cash", amount: 1170.37 }, null);
+    delete state.entities.tables.t1;
+    state.entities.orders.o1.table_number = "7";
+    expect(fields()).toMatchObject({ tableNumber: "7", canRequestBill: false });
   });
 });
 

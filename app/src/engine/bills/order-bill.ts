@@ -6,12 +6,13 @@ import { money } from "../../core/money.js";
 import { enqueue } from "../../core/outbox.js";
 import { getOrder, orderItemsOf } from "../orders/order-access.js";
 import type { OrderItemRecord, OrderWithItems } from "../orders/order-records.js";
+import { billRequestState, type BillRequestState } from "../service/bill-requests.js";
 import { paidNetOf } from "../payments/payment-records.js";
 import { computeSplitChildPayable } from "../payments/split-child-payable.js";
 import type { PrintJobRecord } from "../../printing/printing-records.js";
 import { enqueuePrintJob } from "./print-jobs.js";
 
-export interface OrderBill {
+export interface OrderBill extends BillRequestState {
   order: OrderWithItems;
   items: OrderItemRecord[];
   subtotal: number | undefined;
@@ -78,6 +79,7 @@ export function orderBill(state: StoreState, orderId: string, splitTableId?: str
     total: order.total,
     payment_status: order.payment_status,
     table_id: order.table_id,
+    ...billRequestState(state, order),
   };
   if (order.discount_total !== undefined) bill.discount = order.discount_total;
   return splitTableId ? childBill(state, bill, splitTableId) : bill;

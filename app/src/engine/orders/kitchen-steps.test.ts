@@ -125,3 +125,42 @@ describe("serveAll", () => {
     ]);
   });
 });
+
+describe("the last served kitchen line serves the dine-in order", () => {
+  const order = () => state.entities.orders.o1;
+
+  it.each([
+    ["dine_in", "ready", "served"],
+    ["dine_in", "preparing", "served"],
+    ["dine_in", "kitchen_queued", "served"],
+    ["dine_in", "pending_verification", "pending_verification"],
+    ["dine_in", "completed", "completed"],
+    ["takeaway", "ready", "ready"],
+  ])("a %s order in %s becomes %s", (orderType, status, expected) => {
+    Object.assign(order(), { order_type: orderType, status });
+    line(state, "q").kitchen_status = "ready";
+    line(state, "p").kitchen_status = "ready";
+    setKitchenItem(state, "q", "served", "e1", "serve_item");
+    expect(order().status).toBe(status);
+    setKitchenItem(state, "p", "served", "e1", "serve_item");
+    expect(order().status).toBe(expected);
+  });
+
+  it("serving the table serves its orders whose kitchen lines are then all served", () => {
+    place(state, "o2", [
+      { id: "o2-a", menuItemId: "cake" },
+      { id: "o2-b", menuItemId: "cake" },
+    ]);
+    for (const id of ["q", "p", "o2-a"]) line(state, id).kitchen_status = "ready";
+    order().status = "ready";
+    state.entities.orders.o2.status = "preparing";
+    serveAll(state, "t1", "e1");
+    expect([order().status, state.entities.orders.o2.status]).toEqual(["served", "preparing"]);
+  });
+
+  it("a service line served leaves the order as it is", () => {
+    order().status = "ready";
+    setKitchenItem(state, "tea", "served", "e1", "serve_item");
+    expect(order().status).toBe("ready");
+  });
+});

@@ -31,6 +31,21 @@ function moveLine(state: StoreState, line: OrderItemRecord, status: KitchenStatu
   if (status === "ready") putRow(state, "orderItems", line);
 }
 
+/** Order statuses that the last served kitchen line moves on to "served". */
+const IN_SERVICE = new Set(["kitchen_queued", "preparing", "ready"]);
+
+/**
+ * A dine-in order whose kitchen lines are all served (at least one) has been served as a whole, so the floor and
+ * the cashier stop showing it as still cooking.
+ */
+function finishServedOrder(state: StoreState, orderId: string | null | undefined): void {
+  if (!orderId || !Object.hasOwn(state.entities.orders, orderId)) return;
+  const order = state.entities.orders[orderId];
+  if (order.order_type !== "dine_in" || !IN_SERVICE.has(order.status as string)) return;
+  const lines = kitchenLinesOf(state, orderId);
+  if (lines.length > 0 && lines.every((line) => line.kitchen_status === "served")) order.status = "served";
+}
+
 /** One line's kitchen step, whatever its status was ("start_item", "ready_item" or "serve_item"). */
 export function setKitchenItem(
   state: StoreState,
@@ -41,6 +56,7 @@ export function setKitchenItem(
 ): OrderItemRecord {
   const line = lineOrFail(state, lineId);
   moveLine(state, line, status, nowIso());
+  if (status === "served") finishServedOrder(state, line.order_id);
   enqueue(state, {
     entityType: "kitchen",
     entityId: lineId,
@@ -107,6 +123,7 @@ export function serveAll(state: StoreState, tableId: string, actorId: string | n
       served.push(line);
     }
   }
+  for (const orderId of new Set(served.map((line) => line.order_id))) finishServedOrder(state, orderId);
   enqueue(state, { entityType: "waiter", entityId: tableId, operation: "serve_all", payload: { tableId, actorId } });
   touchLocalOp(state);
   return { tableId, served };

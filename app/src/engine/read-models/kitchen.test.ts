@@ -86,4 +86,19 @@ describe("kitchen read models", () => {
     expect((rows.find((row) => row.id === "h1")!.order as { id: string }).id).toBe("old");
     expect(kitchenHistory(null)).toEqual([]);
   });
+
+  it("finds a line's order on an earlier day than the period asked for", () => {
+    const state = kitchen();
+    const src = source(state);
+    writeDayFile(src.folder, "2026-02-01", {
+      orders: { old: { id: "old", created_at: "2026-02-01T10:00:00.000Z" } },
+    });
+    writeDayFile(src.folder, "2026-02-03", {
+      orderItems: {
+        late: { id: "late", order_id: "old", kitchen_status: "served", created_at: "2026-02-03T10:00:00.000Z" },
+      },
+    });
+    const rows = kitchenHistory(src, { fromDay: "2026-02-03", toDay: "2026-02-03" });
+    expect(rows.map((row) => [row.id, (row.order as { id: string } | null)?.id])).toEqual([["late", "old"]]);
+  });
 });

@@ -118,7 +118,16 @@ export function kitchenHistory(
   if (!source) return [];
   const lines = readHistory(source, "orderItems", range).filter((line) => reachedPreparation(line as Row));
   if (lines.length === 0) return [];
+  // A line's order is almost always of the same days or still in the document; only an order settled on an
+  // earlier day than its line sends the read back over the days before.
   const orders = new Map<string, Row>();
-  for (const order of readHistory(source, "orders", { toDay: range.toDay })) orders.set(String(order.id), order as Row);
-  return lines.map((line) => ({ ...line, order: orders.get(String(line.order_id)) ?? null }));
+  for (const order of readHistory(source, "orders", range)) orders.set(String(order.id), order as Row);
+  const hot = source.read().entities.orders as Record<string, Row>;
+  const orderOf = (id: string) => orders.get(id) ?? (Object.hasOwn(hot, id) ? hot[id] : undefined);
+  if (lines.some((line) => line.order_id && !orderOf(String(line.order_id)))) {
+    for (const order of readHistory(source, "orders", { toDay: range.toDay })) {
+      orders.set(String(order.id), order as Row);
+    }
+  }
+  return lines.map((line) => ({ ...line, order: orderOf(String(line.order_id)) ?? null }));
 }

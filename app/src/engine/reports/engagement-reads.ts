@@ -1,5 +1,6 @@
 // The customer, care, growth and notification reads: the lists the last cloud snapshot brought, kept as they
 // came, filtered for the caller, and the customer figures joined with this branch's own orders.
+import { nowMs } from "../../core/clock.js";
 import type { DeepReadonly } from "../../core/readonly.js";
 import type { ReadonlyState } from "../../store/types.js";
 
@@ -92,16 +93,46 @@ const figure = (value: unknown) => {
   return Number.isFinite(n) ? n : 0;
 };
 
-/** The customer's order count and spending: the larger of the cloud's figure and this branch's own orders. */
+const DAY_MS = 86_400_000;
+
+/**
+ * The customer's order count and spending (the larger of the cloud's figure and this branch's own orders), the
+ * spending per order (0 without orders), and the whole days since the last order (the newest local one, else the
+ * cloud's `last_order_at`; null when neither gives a time).
+ */
 export function customerSummary(state: ReadonlyState, customer: Row) {
   const orders = customerOrders(state, String(customer.id));
+  const totalOrders = Math.max(figure(customer.total_orders), orders.length);
+  const totalSpent = Math.max(
+    figure(customer.total_spent),
+    orders.reduce((sum, row) => sum + figure(row.total), 0),
+  );
+  const lastOrderAt = Date.parse(String(orders[0]?.created_at ?? customer.last_order_at ?? ""));
   return {
-    totalOrders: Math.max(figure(customer.total_orders), orders.length),
-    totalSpent: Math.max(
-      figure(customer.total_spent),
-      orders.reduce((sum, row) => sum + figure(row.total), 0),
-    ),
+    totalOrders,
+    totalSpent,
+    averageOrder: totalOrders > 0 ? totalSpent / totalOrders : 0,
+    lastOrderDays: Number.isNaN(lastOrderAt) ? null : Math.max(0, Math.floor((nowMs() - lastOrderAt) / DAY_MS)),
   };
+}
+
+const folded = (value: unknown) => (typeof value === "string" ? value.trim().toLowerCase() : "");
+
+/**
+ * The complaints, or one customer's: a ticket names its customer by id when the cloud gives one, else only by the
+ * name in its `context`, which is matched against the customer's own name (case and outer spaces aside).
+ */
+export function complaintsOf(state: ReadonlyState, customerId: string | null): Row[] {
+  const complaints = snapshotList(state, "complaints");
+  if (!customerId) return complaints;
+  const name = folded(findCustomer(state, customerId)?.name);
+  return complaints.filter((row) => {
+    const context = isRow(row.context) ? row.context : undefined;
+    const customer = context && isRow(context.customer) ? context.customer : undefined;
+    const id = row.customer_id ?? row.customerId ?? customer?.id;
+    if (id !== undefined && id !== null && id !== "") return id === customerId;
+    return name !== "" && folded(customer?.name) === name;
+  });
 }
 
 /** The role codes of a `roles` list: each entry's `role`, else its `code`, else the entry when it is text. */

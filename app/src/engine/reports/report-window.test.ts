@@ -17,6 +17,14 @@ describe("the report window", () => {
     ["last_week", {}, "2024-04-26T19:00:00.000Z", "2024-05-03T19:00:00.000Z"],
     ["this_month", {}, "2024-04-30T19:00:00.000Z", "2024-05-10T19:00:00.000Z"],
     ["this_year", {}, "2023-12-31T19:00:00.000Z", "2024-05-10T19:00:00.000Z"],
+    ["last_month", {}, "2024-03-31T19:00:00.000Z", "2024-04-30T19:00:00.000Z"],
+    [
+      "last_month",
+      { startDate: "2024-01-01", endDate: "2024-12-31" },
+      "2024-03-31T19:00:00.000Z",
+      "2024-04-30T19:00:00.000Z",
+    ],
+    ["last_year", {}, "2022-12-31T19:00:00.000Z", "2023-12-31T19:00:00.000Z"],
     ["all_time", {}, null, null],
     ["lifetime", {}, null, null],
     [
@@ -34,6 +42,17 @@ describe("the report window", () => {
     ],
   ])("%s %j covers whole restaurant days, or the two instants without a preset", (range, dates, start, end) => {
     expect(iso(reportWindow("Asia/Karachi", { range, ...dates }))).toEqual([start, end]);
+  });
+
+  it.each([
+    ["2024-01-15T07:00:00Z", "last_month", "2023-11-30T19:00:00.000Z", "2023-12-31T19:00:00.000Z"],
+    ["2024-03-05T07:00:00Z", "last_month", "2024-01-31T19:00:00.000Z", "2024-02-29T19:00:00.000Z"],
+    // 23:30 on 31 December in Karachi is already the new year's last day there, not in UTC.
+    ["2024-12-31T18:30:00Z", "last_year", "2022-12-31T19:00:00.000Z", "2023-12-31T19:00:00.000Z"],
+    ["2024-12-31T19:30:00Z", "last_year", "2023-12-31T19:00:00.000Z", "2024-12-31T19:00:00.000Z"],
+  ])("at %s %s is the whole previous calendar period", (now, range, start, end) => {
+    setClock(() => Date.parse(now));
+    expect(iso(reportWindow("Asia/Karachi", { range }))).toEqual([start, end]);
   });
 
   it("falls back to the default zone for an unknown one", () => {

@@ -3,6 +3,7 @@
 import { effectiveTimezone, ymdInTz } from "../../core/restaurant-day.js";
 import type { DayRange } from "../../store/history.js";
 import { dayStartMs } from "../read-models/day-window.js";
+import { nowMs } from "../../core/clock.js";
 import { periodOf, presetKey } from "../read-models/cancellations.js";
 
 /** One side of a window: absent, or set to an instant (NaN when the given value did not parse). */
@@ -32,6 +33,18 @@ function dayStart(zone: string, day: string, after = false): number {
   return dayStartMs(zone, after ? nextDay(day) : day);
 }
 
+/**
+ * The reports page also offers the last calendar month and year; they cover that month's or year's whole
+ * restaurant days, so "Last Month" never counts this month's sales.
+ */
+function calendarPeriod(key: string, zone: string): { startDate: string; endDate: string } | null {
+  const [year, month] = ymdInTz(nowMs(), zone).split("-").map(Number);
+  const day = (y: number, m: number, d: number) => new Date(Date.UTC(y, m - 1, d)).toISOString().slice(0, 10);
+  if (key === "last_month") return { startDate: day(year, month - 1, 1), endDate: day(year, month, 0) };
+  if (key === "last_year") return { startDate: `${year - 1}-01-01`, endDate: `${year - 1}-12-31` };
+  return null;
+}
+
 /** The window of a report query in the zone. */
 export function reportWindow(timezone: unknown, query: WindowQuery): ReportWindow {
   const zone = effectiveTimezone(timezone);
@@ -43,7 +56,8 @@ export function reportWindow(timezone: unknown, query: WindowQuery): ReportWindo
       end: endDate === null ? null : Date.parse(endDate),
     };
   }
-  const days = periodOf(presetKey(query.range), zone, { startDate, endDate });
+  const key = presetKey(query.range);
+  const days = calendarPeriod(key, zone) ?? periodOf(key, zone, { startDate, endDate });
   return {
     start: days.startDate === null ? null : dayStart(zone, days.startDate),
     end: days.endDate === null ? null : dayStart(zone, days.endDate, true),

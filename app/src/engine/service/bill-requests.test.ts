@@ -9,6 +9,7 @@ import {
   refusedUnchanged,
   answeredUnchanged,
 } from "../orders/test-support/order-fixtures.js";
+import { addItems } from "../orders/add-items.js";
 import { createBillRequest, listBillRequests } from "./bill-requests.js";
 
 let state: StoreState;
@@ -42,6 +43,19 @@ describe("bill requests", () => {
       payload: { orderId: "o1", actorId: "e1", clientRequestId: first.id },
     });
     expect(state.metrics.lastLocalOpAt).toBe(at(0));
+  });
+
+  it("asks the open request again once the order changed after it, keeping one open request", () => {
+    const first = createBillRequest(state, "o1", "e1");
+    at(30);
+    addItems(state, "o1", [{ menuItemId: "tea", quantity: 1 }], "e1");
+    const from = state.outbox.length;
+    const again = createBillRequest(state, "o1", "e2");
+    expect(again).toMatchObject({ id: first.id, status: "pending", requested_by: "e2", requested_at: at(30) });
+    expect(again).not.toHaveProperty("reused");
+    expect(opsSince(state, from)).toEqual(["bill/request"]);
+    expect(listBillRequests(state, "pending")).toHaveLength(1);
+    expect(createBillRequest(state, "o1", "e2")).toMatchObject({ id: first.id, reused: true });
   });
 
   it("asks anew once the open request is closed", () => {

@@ -1,0 +1,204 @@
+import { describe, expect, it } from "vitest";
+import { json, openPage, type FetchHandler } from "./test-support/page-context.js";
+
+/** A browser with push: a permission answer, a worker registration and perhaps a subscription already held. */
+function pushBrowser(permission: string, existing: boolean) {
+  const log: string[] = [];
+  const subscription = {
+    endpoint: "https://push.example/abc",
+    toJSON: () => ({ endpoint: "https://push.example/abc", expirationTime: null, keys: { p256dh: "k", auth: "a" } }),
+    unsubscribe: async () => log.push("unsubscribe"),
+  };
+  let held = existing ? subscription : null;
+  const registration = {
+    pushManager: {
+      getSubscription: async () => held,
+      subscribe: async (options: { userVisibleOnly: boolean; applicationServerKey: Uint8Array }) => {
+        log.push("subscribe " + options.userVisibleOnly + " " + Array.from(options.applicationServerKey).join(","));
+        held = subscription;
+        return subscription;
+      },
+    },
+  };
+  const navigator = {
+    serviceWorker: {
+      register: async (url: string) => log.push("register " + url),
+      ready: Promise.resolve(registration),
+      getRegistration: async () => (log.some((line) => line.startsWith("register")) || existing ? registration : null),
+    },
+  };
+  const Notification = { requestPermission: async () => (log.push("permission"), permission) };
+  return { log, config: { navigator, Notification, PushManager: function PushManager() {}, atob } };
+}
+
+function pushPage(browser: ReturnType<typeof pushBrowser> | null, fetch: FetchHandler) {
+  const page = openPage(["api.js", "push.ts"], { fetch, config: browser ? browser.config : {} });
+  page.local.setItem("keepSignedIn", "1");
+  page.local.setItem("accessToken", "tok");
+  return page;
+}
+
+const KEY = { publicKey: "AQID-_8", configured: true };
+const cloud: FetchHandler = (call) =>
+  call.url.endsWith("/push/vapid-public-key") ? json(KEY) : json({ ok: true }, call.method === "POST" ? 200 : 404);
+
+describe("PushAlerts", () => {
+  it("is unsupported without the browser's push pieces, and then holds no subscription", async () => {
+    const page = pushPage(null, cloud);
+    expect(page.run("PushAlerts.supported()")).toBe(false);
+    expect(await page.run("PushAlerts.enable()")).toEqual({ ok: false, reason: "unsupported" });
+    expect(await page.run("PushAlerts.currentSubscription()")).toBeNull();
+    expect(page.calls.filter((call) => call.url.includes("/push/"))).toEqual([]);
+  });
+
+  it("a refused permission sends nothing", async () => {
+    const browser = pushBrowser("denied", false);
+    const page = pushPage(browser, cloud);
+    expect(await page.run("PushAlerts.enable()")).toEqual({ ok: false, reason: "permission_denied" });
+    expect(page.calls.filter((call) => call.url.includes("/push/"))).toEqual([]);
+    expect(browser.log).toEqual(["permission"]);
+  });
+
+  it.each([[{ publicKey: "AQID", configured: false }], [{ publicKey: "", configured: true }], [{}]])(
+    "a key answer %j is not configured, and nothing is registered",
+    async (answer) => {
+      const browser = pushBrowser("granted", false);
+      const page = pushPage(browser, () => json(answer));
+      expect(await page.run("PushAlerts.enable()")).toEqual({ ok: false, reason: "not_configured" });
+      expect(browser.log).toEqual(["permission"]);
+    },
+  );
+
+  it("the local server's 404 reaches the caller and nothing is registered", async () => {
+    const browser = pushBrowser("granted", false);
+    const page = pushPage(browser, () => json({ error: "not_found", message: "Not found" }, 404));
+    await expect(page.run("PushAlerts.enable()")).rejects.toMatchObject({ status: 404 });
+    expect(browser.log).toEqual(["permission"]);
+  });
+
+  it("subscribes with the decoded key and posts the subscription; one held already is posted again", async () => {
+    const fresh = pushBrowser("granted", false);
+    const page = pushPage(fresh, cloud);
+    expect(await page.run("PushAlerts.enable()")).toEqual({ ok: true });
+    expect(fresh.log).toEqual(["permission", "register /sw.js", "subscribe true 1,2,3,251,255"]);
+    const posted = page.calls.find((call) => call.url.endsWith("/push/subscribe"));
+    expect(JSON.parse(posted!.body as string)).toEqual({
+      subscription: { endpoint: "https://push.example/abc", expirationTime: null, keys: { p256dh: "k", auth: "a" } },
+    });
+
+    const held = pushBrowser("granted", true);
+    const again = pushPage(held, cloud);
+    expect(await again.run("PushAlerts.enable()")).toEqual({ ok: true });
+    expect(held.log).toEqual(["permission", "register /sw.js"]);
+    expect(again.calls.filter((call) => call.url.endsWith("/push/subscribe"))).toHaveLength(1);
+  });
+
+  it("disable withdraws the subscription even when the server refuses, and sends nothing without one", async () => {
+    const held = pushBrowser("granted", true);
+    const page = pushPage(held, () => json({ error: "internal_error" }, 500));
+    await page.run("PushAlerts.disable()");
+    expect(page.calls.map((call) => [call.url.replace(/^.*\/push/, "/push"), call.body])).toEqual([
+      ["/push/unsubscribe", JSON.stringify({ endpoint: "https://push.example/abc" })],
+    ]);
+    expect(held.log).toEqual(["unsubscribe"]);
+    const none = pushBrowser("granted", false);
+    const empty = pushPage(none, cloud);
+    await empty.run("PushAlerts.disable()");
+    expect(empty.calls).toEqual([]);
+  });
+});
+
+/** The worker script in a scope of its own, with the notifications it shows and the windows it focuses. */
+function worker(windows: { url: string; focus?: () => Promise<unknown> }[] = []) {
+  const listeners: Record<string, (event: any) => void> = {};
+  const shown: { title: string; options: any }[] = [];
+  const opened: string[] = [];
+  const scope = {
+    addEventListener: (type: string, listener: (event: any) => void) => (listeners[type] = listener),
+    skipWaiting: async () => undefined,
+    clients: {
+      claim: async () => undefined,
+      matchAll: async (options: unknown) => (
+        expect(options).toEqual({ type: "window", includeUncontrolled: true }),
+        windows
+      ),
+      openWindow: async (url: string) => opened.push(url),
+    },
+    registration: {
+      showNotification: async (title: string, options: any) => {
+        // a tagged notification takes the place of the one with the same tag
+        const at = options.tag ? shown.findIndex((n) => n.options.tag === options.tag) : -1;
+        if (at >= 0) shown.splice(at, 1);
+        shown.push({ title, options });
+      },
+    },
+  };
+  openPage(["sw.ts"], { config: { self: scope } });
+  async function fire(type: string, event: Record<string, unknown> = {}) {
+    let work: Promise<unknown> = Promise.resolve();
+    listeners[type]({ ...event, waitUntil: (promise: Promise<unknown>) => (work = promise) });
+    await work;
+  }
+  const push = (payload?: string) => fire("push", { data: payload === undefined ? null : { text: () => payload } });
+  const click = (data: unknown) => {
+    const closed: boolean[] = [];
+    return fire("notificationclick", { notification: { data, close: () => closed.push(true) } }).then(() => closed);
+  };
+  return { listeners, shown, opened, push, click, fire };
+}
+
+describe("the service worker", () => {
+  it("handles install, activate, push and notification click, and no fetch", () => {
+    expect(Object.keys(worker().listeners).sort()).toEqual(["activate", "install", "notificationclick", "push"]);
+  });
+
+  it("a newer alert of one event type replaces the one on screen and alerts again; untyped alerts stack", async () => {
+    const sw = worker();
+    const ready = JSON.stringify({ title: "Table 4", body: "Ready", data: { eventType: "dine_in.ready_to_serve" } });
+    await sw.push(ready);
+    await sw.push(ready.replace("Table 4", "Table 5"));
+    expect(sw.shown).toEqual([
+      {
+        title: "Table 5",
+        options: {
+          body: "Ready",
+          data: { eventType: "dine_in.ready_to_serve" },
+          tag: "dine_in.ready_to_serve",
+          renotify: true,
+          requireInteraction: true,
+        },
+      },
+    ]);
+    await sw.push(JSON.stringify({ title: "A" }));
+    await sw.push(JSON.stringify({ title: "B" }));
+    expect(sw.shown.slice(1)).toEqual([
+      { title: "A", options: { body: "", data: {}, requireInteraction: true } },
+      { title: "B", options: { body: "", data: {}, requireInteraction: true } },
+    ]);
+  });
+
+  it.each([[undefined], ["not json"], ["[1,2]"], ['"text"']])(
+    "a push payload %j shows the default alert",
+    async (payload) => {
+      const sw = worker();
+      await sw.push(payload);
+      expect(sw.shown).toEqual([
+        { title: "Restaurant App", options: { body: "You have a new alert.", data: {}, requireInteraction: true } },
+      ]);
+    },
+  );
+
+  it("a click focuses the kitchen tab for a ready online order, else opens the order taker", async () => {
+    const focused: string[] = [];
+    const sw = worker([
+      { url: "https://x.example/waiter.html" },
+      { url: "https://x.example/kitchen.html?station=grill", focus: async () => focused.push("kitchen") },
+    ]);
+    expect(await sw.click({ eventType: "online_order.ready" })).toEqual([true]);
+    expect(focused).toEqual(["kitchen"]);
+    expect(sw.opened).toEqual([]);
+    await sw.click({}); // the waiter window cannot take focus here: a new one is opened
+    await sw.click(undefined);
+    expect(sw.opened).toEqual(["/waiter.html", "/waiter.html"]);
+  });
+});
