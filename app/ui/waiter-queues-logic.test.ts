@@ -82,6 +82,14 @@ describe("editable and cancellable orders", () => {
     expect(joined.map((order: { id: string }) => order.id)).toEqual(["q", "r", "s"]);
   });
 
+  it.each([
+    ["the cloud's field", { menu_item_name: "Karahi", name: "x", quantity: 2 }, "Karahi × 2"],
+    ["the local answer's field", { name: "Naan", quantity: 1 }, "Naan × 1"],
+    ["a custom line", { custom_name: "Extra raita", quantity: 3 }, "Extra raita × 3"],
+  ])("a line by %s", (_case, line, text) => {
+    expect(rules.lineText(line)).toBe(text);
+  });
+
   it("shows a line's kitchen status, queued when it has none", () => {
     expect([
       rules.lineStatus({ kitchen_status: "ready" }),

@@ -79,8 +79,13 @@ const WaiterQueueRules = (() => {
     );
   }
 
+  /** A line's name: the local answers keep it as `name` where the cloud's say `menu_item_name`. */
+  function lineName(line: Row | null | undefined): string {
+    return firstText(line, ["menu_item_name", "name", "custom_name"]);
+  }
+
   function lineText(line: Row): string {
-    return String(line.menu_item_name ?? "") + " × " + String(line.quantity ?? "");
+    return lineName(line) + " × " + String(line.quantity ?? "");
   }
 
   /** What a ready card shows and offers: its kitchen lines to serve, its service lines to collect, SERVE ALL. */
@@ -213,6 +218,7 @@ const WaiterQueueRules = (() => {
     canCancelOrder,
     isReadyToServeRow,
     readyCard,
+    lineName,
     lineText,
     joinActiveOrders,
     dineInOnly,

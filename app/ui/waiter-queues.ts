@@ -256,7 +256,7 @@ const WaiterQueues = (() => {
     }
     const quantity = Number(line.quantity) || 0;
     const id = esc(line.id);
-    const name = esc(line.menu_item_name ?? "");
+    const name = esc(rules.lineName(line));
     return (
       '<div class="wq-line" data-wq-line="' +
       id +

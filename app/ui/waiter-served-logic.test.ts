@@ -62,12 +62,14 @@ describe("the served dialog's derived values", () => {
         { menu_item_name: "Naan", quantity: 1, unit_price: 60 },
         { menu_item_name: "Karahi", quantity: 3, unit_price: 250 },
         { menu_item_name: "Chai", quantity: 3, unit_price: 33.335 },
+        { name: "Raita", quantity: 2, unit_price: 80 },
       ],
     });
     expect(view.items).toEqual([
       { name: "Naan", amount: 60 },
       { name: "Karahi × 3", amount: 750 },
       { name: "Chai × 3", amount: 100.01 },
+      { name: "Raita × 2", amount: 160 },
     ]);
   });
 

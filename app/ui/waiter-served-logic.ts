@@ -49,7 +49,7 @@ const WaiterServedRules = (() => {
       .filter((item: unknown) => item && typeof item === "object")
       .map((item: Row) => {
         const quantity = number(item.quantity);
-        const name = String(item.menu_item_name ?? "");
+        const name = String(item.menu_item_name || item.name || item.custom_name || "");
         return {
           name: quantity > 1 ? name + " × " + quantity : name,
           amount: cents(number(item.unit_price) * quantity),
