@@ -49,7 +49,7 @@ export function seedService(branch: CloudBranch): void {
 
 // Runs in the page before its scripts: counts tones and records notifications.
 export function browserStandIns(): void {
-  const record = window as unknown as Record<string, unknown>;
+  const record = globalThis as unknown as Record<string, any>;
   const tones: { type: string; frequency: number }[] = [];
   record.__tones = tones;
   const param = () => ({ value: 0, setValueAtTime() {}, exponentialRampToValueAtTime() {} });
@@ -79,7 +79,7 @@ export function browserStandIns(): void {
   record.AudioContext = AudioStandIn;
   const shown: { title: string; body?: string; tag?: string }[] = [];
   record.__notifications = shown;
-  const Real = window.Notification;
+  const Real = record.Notification as { permission: string } | undefined;
   class NotificationStandIn {
     static get permission() {
       return Real ? Real.permission : "granted";

@@ -193,4 +193,202 @@ describe("Order Taker table service", () => {
     await dialog.getByRole("button", { name: "Cancel" }).click();
     expect(await dialog.isVisible()).toBe(false);
   });
+  it("edits and cancels active orders and sends a QR order to the kitchen", async () => {
+    const orderId = await placeOrder("table-5", [
+      { menuItemId: "item-karahi", quantity: 2 },
+      { menuItemId: "item-naan", quantity: 1 },
+    ]);
+    const qr = await waiter.call("POST", "/orders", {
+      orderType: "dine_in",
+      tableId: "table-7",
+      source: "qr",
+      requiresVerification: true,
+      items: [{ menuItemId: "item-naan", quantity: 1 }],
+    });
+    expect(qr.status).toBe(201);
+    const qrId = qr.body.id as string;
+    const page = await openService();
+
+    const review = page.locator(`#otReview [data-wq-order="${qrId}"]`);
+    await review.waitFor();
+    expect(await review.locator(".wq-card-head").innerText()).toMatch(
+      new RegExp(`^Table 7 — Order #${qrId.slice(0, 8)}\\s+\\(from QR\\)$`),
+    );
+    expect(await review.locator(".wq-line").innerText()).toMatch(/^Naan × 1\s+Rs\. 60$/);
+    await review.getByRole("button", { name: "Send to Kitchen" }).click();
+    await expect.poll(() => page.locator("#otReview").innerText(), WAIT).toBe("No new QR orders waiting for review.");
+    await page.locator(`#otActive [data-wq-order="${qrId}"]`).waitFor();
+    expect(store().entities.orders[qrId].status).toBe("kitchen_queued");
+
+    const card = page.locator(`#otActive [data-wq-order="${orderId}"]`);
+    expect(await card.locator(".wq-card-head").innerText()).toMatch(
+      new RegExp(`^Table 5 — Order #${orderId.slice(0, 8)}\\s+kitchen_queued$`),
+    );
+    expect(await card.locator('button:text-is("Split Table")').count()).toBe(1);
+    const [karahi, naan] = linesOf(orderId);
+    const karahiRow = card.locator(`[data-wq-line="${karahi.id}"]`);
+    expect(await karahiRow.locator("span").first().textContent()).toBe("Chicken <Karahi>");
+    const patched = page.waitForRequest((request) => request.method() === "PATCH");
+    await karahiRow.getByRole("button", { name: "One more" }).click();
+    expect((await patched).postDataJSON()).toEqual({ quantity: 3 });
+    await expect.poll(() => karahiRow.locator(".wq-qty").textContent(), WAIT).toBe("3");
+    expect(store().entities.orderItems[karahi.id].quantity).toBe(3);
+
+    const naanRow = card.locator(`[data-wq-line="${naan.id}"]`);
+    expect(await naanRow.getByRole("button", { name: "One less" }).isDisabled()).toBe(true);
+    answers.push(true);
+    await naanRow.getByRole("button", { name: "Remove" }).click();
+    await expect.poll(() => naanRow.count(), WAIT).toBe(0);
+    expect(alerts).toEqual(["Remove Naan from this order?"]);
+    expect(
+      linesOf(orderId)
+        .filter((line) => !line.removed_at)
+        .map((line) => line.id),
+    ).toEqual([karahi.id]);
+
+    // Cancelling asks first; "no" sends nothing.
+    const cancels: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/cancel")) cancels.push(request.url());
+    });
+    const qrCard = page.locator(`#otActive [data-wq-order="${qrId}"]`);
+    answers.push(false);
+    await qrCard.getByRole("button", { name: "Cancel Order" }).click();
+    await expect.poll(() => alerts.length, WAIT).toBe(2);
+    expect(alerts[1]).toBe("Cancel this entire order? Inventory will be reversed for items already marked ready.");
+    expect(cancels).toEqual([]);
+    answers.push(true);
+    await qrCard.getByRole("button", { name: "Cancel Order" }).click();
+    await expect.poll(() => qrCard.count(), WAIT).toBe(0);
+    expect(cancels).toHaveLength(1);
+    expect(store().entities.orders[qrId].status).toBe("cancelled");
+  });
+
+  it("alerts once per new Call Waiter request and records who acknowledged and resolved it", async () => {
+    const page = await openService();
+    const row = page.locator('#otCalls [data-wq-call="call-6"]');
+    await row.waitFor();
+    expect(await row.locator(".wq-title").textContent()).toBe("Table 6 — Call Waiter");
+    expect(await page.evaluate(() => window.__tones)).toEqual([{ type: "sine", frequency: 660 }]);
+    expect(await page.evaluate(() => window.__notifications)).toEqual([
+      { title: "Call Waiter", body: "Table 6 needs assistance", tag: "call-waiter" },
+    ]);
+
+    await row.getByRole("button", { name: "Acknowledge" }).click();
+    await expect.poll(() => row.locator(".wq-badge").textContent(), WAIT).toBe("acknowledged");
+    expect(await row.locator("button").allInnerTexts()).toEqual(["Resolve"]);
+
+    // A second call arrives; the next poll alerts for it alone.
+    await stack.runtime.store.write((state: any) => {
+      state.entities.waiterCalls["call-2"] = { id: "call-2", table_number: "2", status: "open" };
+    });
+    await page.clock.runFor(8000);
+    await page.locator('#otCalls [data-wq-call="call-2"]').waitFor();
+    expect(await page.evaluate(() => window.__tones)).toHaveLength(2);
+    expect(await page.evaluate(() => window.__notifications.map((shown: { body: string }) => shown.body))).toEqual([
+      "Table 6 needs assistance",
+      "Table 2 needs assistance",
+    ]);
+
+    await row.getByRole("button", { name: "Resolve" }).click();
+    await expect.poll(() => row.count(), WAIT).toBe(0);
+    const call = store().entities.waiterCalls["call-6"];
+    // The waiter is the branch's first seeded employee.
+    expect(call.status).toBe("resolved");
+    expect([call.acknowledged_by, call.resolved_by]).toEqual(["emp-1", "emp-1"]);
+    await page.clock.runFor(8000);
+    expect(await page.evaluate(() => window.__tones)).toHaveLength(2);
+  });
+  it("moves, merges and splits an occupied table from its actions", async () => {
+    const orderId = await placeOrder("table-1");
+    const splitId = await placeOrder("table-4");
+    // Several tables merge as one party at occupied tables.
+    await placeOrder("table-2", [{ menuItemId: "item-naan", quantity: 1 }]);
+    await placeOrder("table-10", [{ menuItemId: "item-naan", quantity: 1 }]);
+    const page = await openService();
+    const dialog = page.getByRole("dialog", { name: /^Table / });
+    const result = page.locator("#tableOpsResult");
+    const picker = page.locator(".table-ops-overlay");
+
+    const card = page.locator(`#otActive [data-wq-order="${orderId}"]`);
+    await card.getByRole("button", { name: "Table Actions" }).click();
+    await dialog.getByText("Change Table").waitFor();
+    expect(await page.textContent("#tableOpsTitle")).toBe("Table 1");
+    expect(await dialog.locator(".wo-subtitle").textContent()).toBe("Choose a table operation");
+    expect(await dialog.locator(".tou-order").innerText()).toContain(`Order ${orderId.slice(0, 8)}`);
+
+    // Change: the message shows until the floor read the page waits for ends, then the dialog closes.
+    let floor = hold(page, `**/branches/${stack.branch.id}/tables`);
+    await floor.ready;
+    await dialog.getByRole("button", { name: /Change Table/ }).click();
+    await picker.getByRole("button", { name: /^9\b/ }).click();
+    await expect.poll(() => result.textContent(), WAIT).toBe("Moved to Table 9.");
+    await floor.release();
+    await expect.poll(() => dialog.isVisible(), WAIT).toBe(false);
+    expect(store().entities.orders[orderId].table_id).toBe("table-9");
+
+    // Merge into two tables, in the order they were picked.
+    await expect.poll(() => card.locator(".wq-title").textContent(), WAIT).toContain("Table 9");
+    await card.getByRole("button", { name: "Table Actions" }).click();
+    await dialog.getByText("Merge Table").waitFor();
+    await dialog.getByRole("button", { name: /Merge Table/ }).click();
+    await picker.getByRole("tab", { name: /^Occupied/ }).click();
+    await picker.getByRole("button", { name: /^2\b/ }).click();
+    await picker.getByRole("button", { name: /^10\b/ }).click();
+    await picker.getByRole("button", { name: "Merge 2 Tables" }).click();
+    expect(await picker.locator(".tou-message").textContent()).toBe(
+      "Merge into 2 tables (2, 10)? All items stay intact.",
+    );
+    floor = hold(page, `**/branches/${stack.branch.id}/tables`);
+    await floor.ready;
+    const merged = page.waitForRequest((request) => request.url().endsWith("/tables/table-9/merge"));
+    await picker.getByRole("button", { name: "Merge 2 Tables" }).click();
+    expect((await merged).postDataJSON()).toEqual({ destinationTableIds: ["table-2", "table-10"] });
+    await expect.poll(() => result.textContent(), WAIT).toBe("Merged into Table 2, 10.");
+    await floor.release();
+    await expect.poll(() => dialog.isVisible(), WAIT).toBe(false);
+
+    // Split from the active order, with a guest's name for the first portion.
+    const splitCard = page.locator(`#otActive [data-wq-order="${splitId}"]`);
+    await splitCard.getByRole("button", { name: "Split Table" }).click();
+    await picker.getByRole("button", { name: "Split into 2 portions" }).click();
+    await picker.locator('[data-tou-name="0"]').fill("Ali <Raza>");
+    const split = page.waitForRequest((request) => request.url().endsWith(`/orders/${splitId}/split-table`));
+    await picker.getByRole("button", { name: "Split table" }).click();
+    expect((await split).postDataJSON()).toEqual({ portionCount: 2, guestNames: ["Ali <Raza>", null] });
+    await expect.poll(() => alerts, WAIT).toEqual(["Split complete: 4A · Ali <Raza>, 4B"]);
+  });
+
+  it("refuses a merge and a split without the table permissions and changes nothing", async () => {
+    const orderId = await placeOrder("table-8");
+    const page = await openService(TRAINEE);
+    // Tables, orders and the operations queued for the cloud (their sync state aside).
+    const snapshot = () =>
+      JSON.stringify([
+        store().entities.tables,
+        store().entities.orders,
+        store().outbox.map((op: { opId: string }) => op.opId),
+      ]);
+
+    const card = page.locator(`#otActive [data-wq-order="${orderId}"]`);
+    await card.getByRole("button", { name: "Table Actions" }).click();
+    const dialog = page.getByRole("dialog", { name: "Table 8" });
+    await dialog.getByRole("button", { name: /Merge Table/ }).waitFor();
+    const before = snapshot();
+    await dialog.getByRole("button", { name: /Merge Table/ }).click();
+    const picker = page.locator(".table-ops-overlay");
+    await picker.getByRole("button", { name: /^6\b/ }).click();
+    await picker.getByRole("button", { name: "Merge 1 Table" }).click();
+    expect(await picker.locator(".tou-message").textContent()).toBe("Merge into Table 6? All items stay intact.");
+    await picker.getByRole("button", { name: "Merge Tables" }).click();
+    await expect.poll(() => page.textContent("#tableOpsResult"), WAIT).toBe("forbidden");
+    expect(await page.getAttribute("#tableOpsResult", "class")).toContain("wo-result-error");
+    await dialog.getByRole("button", { name: "Close" }).click();
+
+    await card.getByRole("button", { name: "Split Table" }).click();
+    await picker.getByRole("button", { name: "Split into 2 portions" }).click();
+    await picker.getByRole("button", { name: "Skip" }).click();
+    await expect.poll(() => alerts, WAIT).toEqual(["forbidden"]);
+    expect(snapshot() === before).toBe(true);
+  });
 });
