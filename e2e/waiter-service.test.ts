@@ -133,11 +133,21 @@ describe("Order Taker table service", () => {
     expect(await card.locator('button:text-is("Serve")').count()).toBe(2);
     expect(await card.locator(".wq-line span").first().textContent()).toBe("Chicken <Karahi> × 1");
 
+    // A refused SERVE ALL is told and can be pressed again.
+    const serveAllButton = card.locator('[data-wq="serve-all"]');
+    const refusal = (route: Route) =>
+      route.fulfill({ status: 503, contentType: "application/json", body: '{"error":"busy","message":"Try again"}' });
+    await page.route("**/tables/table-3/serve-all", refusal);
+    await serveAllButton.click();
+    await expect.poll(() => alerts, WAIT).toEqual(["Try again"]);
+    expect([await serveAllButton.textContent(), await serveAllButton.isEnabled()]).toEqual(["SERVE ALL", true]);
+    await page.unroute("**/tables/table-3/serve-all", refusal);
+
     const serveAll: string[] = [];
     page.on("request", (request) => {
       if (request.url().endsWith("/tables/table-3/serve-all")) serveAll.push(request.method());
     });
-    await card.locator('button:text-is("SERVE ALL")').dblclick();
+    await serveAllButton.dblclick();
     await expect.poll(() => page.locator("#otReady").innerText(), WAIT).toBe("Nothing ready to serve right now.");
     expect(serveAll).toEqual(["POST"]);
     expect(store().entities.orders[orderId].status).toBe("served");
@@ -316,6 +326,18 @@ describe("Order Taker table service", () => {
     expect(await page.textContent("#tableOpsTitle")).toBe("Table 1");
     expect(await dialog.locator(".wo-subtitle").textContent()).toBe("Choose a table operation");
     expect(await dialog.locator(".tou-order").innerText()).toContain(`Order ${orderId.slice(0, 8)}`);
+
+    // The bill from here reports in this dialog, which stays open while the table has orders.
+    const bill = dialog.getByRole("button", { name: /Request Bill/ });
+    const billRead = hold(page, `**/orders/${orderId}/bill`);
+    await billRead.ready;
+    await bill.click();
+    expect(await bill.isDisabled()).toBe(true);
+    await expect.poll(() => result.textContent(), WAIT).toBe("Bill requested — Cashier has been notified.");
+    await billRead.release();
+    await expect.poll(() => bill.isEnabled(), WAIT).toBe(true);
+    await page.clock.runFor(1000);
+    expect(await dialog.isVisible()).toBe(true);
 
     // Change: the message shows until the floor read the page waits for ends, then the dialog closes.
     let floor = hold(page, `**/branches/${stack.branch.id}/tables`);
