@@ -237,6 +237,10 @@ describe("sign-in pages", () => {
     // The dashboard finds a token but no signed-in profile and sends the browser on to sign in.
     await page.waitForURL(origin + "/login.html", commit);
 
+    // The cashier page itself sends a visitor without a profile on to sign-in; here only the forwarding counts.
+    await page.route("**/pos.html", (route) =>
+      route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>Cashier</title>" }),
+    );
     for (const [from, to] of [
       ["/cancelled-orders.html", "/pos.html#cancelled"],
       ["/chat.html", "/customer-care.html"],

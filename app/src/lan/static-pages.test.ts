@@ -33,6 +33,7 @@ beforeAll(async () => {
   writeFileSync(join(outer, "store.json"), '{"secret":true}');
   put("api.js", "const API = {};");
   put("login.html", '<html><head><script src="/config.js"></script><script src="/api.js"></script></head></html>');
+  put("index.html", "<html><head></head><body>root page</body></html>");
   put("pos.html", "<html><head></head><body>restaurant cashier</body></html>");
   put("templates/cafe/pages/pos.html", '<html data-ui-template="cafe"><head></head><body>cafe</body></html>');
   put("mobile/rider/index.html", "<head></head>rider");
@@ -101,6 +102,17 @@ describe("static pages", () => {
     expect(head.body).toBe("");
     expect(head.headers["content-length"]).toBe(page.headers["content-length"]);
   });
+
+  it.each([
+    ["/?token=abc123", "root page"],
+    ["/?table=7&token=abc123", "root page"],
+    ["/?table=7", "/api.js"],
+  ])(
+    "serves %s as the page that holds %s: a table QR code reaches the root page, which sends it to the menu",
+    async (path, marker) => {
+      expect((await fetchRaw(path)).body).toContain(marker);
+    },
+  );
 
   it.each([
     ["/logo.png", "image/png", "public, max-age=3600"],

@@ -72,6 +72,11 @@ function targetPath(target: string): string {
   return cut >= 0 ? path.slice(0, cut) : path;
 }
 
+function hasTableToken(target: string): boolean {
+  const at = target.indexOf("?");
+  return at >= 0 && new URLSearchParams(target.slice(at + 1).split("#")[0]).has("token");
+}
+
 /** The decoded path; a malformed escape is the caller's mistake, refused with 400. */
 function decodedPath(rawPath: string): string {
   try {
@@ -116,7 +121,8 @@ export function tryServeStatic(
   let path = decodedPath(rawPath);
   if (path.includes("\0")) return false;
   if (path === "/") {
-    rawPath = "/login.html";
+    // A guest's table QR code names "/?token=…": the root page sends it on to the table menu, not to staff sign-in.
+    rawPath = hasTableToken(request.url ?? "/") ? "/index.html" : "/login.html";
     path = rawPath;
   } else if (path.endsWith("/")) {
     rawPath += "index.html";

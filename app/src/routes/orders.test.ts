@@ -319,6 +319,13 @@ describe("the order reads", () => {
     expect(cards.body).toHaveLength(1);
   });
 
+  it("filters the cashier board by the rider it is asked for", async () => {
+    await placed();
+    const board = async (query: string) =>
+      ((await as("viewer", "GET", "/branches/branch-1/pos/cashier-orders" + query)).body as unknown[]).length;
+    expect([await board(""), await board("?riderId=nobody")]).toEqual([1, 0]);
+  });
+
   it("answers the current shift with null", async () => {
     const answer = await as("viewer", "GET", "/branches/branch-1/pos/shifts/current");
     expect([answer.status, answer.body, answer.headers["content-type"]]).toEqual([

@@ -224,6 +224,7 @@ export const KITCHEN_READ_ROUTES: readonly Route[] = [
         status: query.get("status"),
         search: query.get("search"),
         range: query.get("range"),
+        riderId: query.get("riderId"),
       }),
     ),
   ),

@@ -326,6 +326,61 @@ describe("paying a split child's share", () => {
     expect(refusal(() => payChild("t1B", 423.5))).toMatchObject({ code: "order_already_paid", status: 409 });
   });
 
+  it("records a child paid in parts as one payment per part, the first settling its lines", () => {
+    const splits = [
+      { paymentMethod: "cash", amount: 400 },
+      { paymentMethod: "card", amount: 346.87 },
+    ];
+    const result = payChild("t1A", 746.87, { paymentMethod: "split", splits, clientPaymentId: "pa" });
+    expect(result).toMatchObject({ alreadyPaid: false, payment: { id: "pa", amount: 400 }, groupRemainingDue: 423.5 });
+    expect(payments().map((p) => [p.payment_method, p.amount, p.split_table_id])).toEqual([
+      ["cash", 400, "t1A"],
+      ["card", 346.87, "t1A"],
+    ]);
+    expect(paymentOps().map((op) => [op.entityId, op.payload.paymentMethod, op.payload.amount])).toEqual(
+      payments().map((p) => [p.id, p.payment_method, p.amount]),
+    );
+    expect(paymentOps().every((op) => op.payload.splitTableId === "t1A" && !("splits" in op.payload))).toBe(true);
+    expect(line(state, "k").settled_payment_id).toBe("pa");
+    expect(line(state, "c")).not.toHaveProperty("settled_at");
+    // The same attempt resent is answered by its first part and records nothing more.
+    const before = structuredClone(state);
+    expect(payChild("t1A", 746.87, { paymentMethod: "split", splits, clientPaymentId: "pa" })).toMatchObject({
+      alreadyPaid: true,
+      payment: { id: "pa" },
+    });
+    expect(state).toEqual(before);
+  });
+
+  it.each([
+    ["one part", [{ paymentMethod: "cash", amount: 746.87 }]],
+    [
+      "a part of 0",
+      [
+        { paymentMethod: "cash", amount: 746.87 },
+        { paymentMethod: "card", amount: 0 },
+      ],
+    ],
+    [
+      "a repeated method",
+      [
+        { paymentMethod: "cash", amount: 400 },
+        { paymentMethod: "cash", amount: 346.87 },
+      ],
+    ],
+    [
+      "parts a cent short of the share",
+      [
+        { paymentMethod: "cash", amount: 400 },
+        { paymentMethod: "card", amount: 346.86 },
+      ],
+    ],
+  ])("refuses a child paid in parts with %s and stores nothing", (_name, splits) => {
+    expect(refusedUnchanged(state, () => payChild("t1A", 746.87, { paymentMethod: "split", splits }))).toMatchObject({
+      status: 400,
+    });
+  });
+
   const noSwitch = () => delete (state.snapshot!.config as Record<string, unknown>).billing;
   it.each([
     ["a cent off its share", () => {}, 746.86, "amount_mismatch_child_due", 400],

@@ -268,24 +268,42 @@ export function takeSplitChildPayment(state: StoreState, request: unknown, actor
   }
 
   const amount = payable.amountDue;
+  // Paid in parts, the child's share is one payment per method; the attempt id names the first, so a resent
+  // attempt is answered by it. Parts are read before anything is stored: a refused list changes nothing.
+  const splits = body.splits;
+  const parts: Part[] =
+    Array.isArray(splits) && splits.length > 0
+      ? readParts(splits, amount)
+      : [{ method: String(body.paymentMethod ?? ""), amount }];
   const now = nowIso();
-  const payment = storePayment(
-    state,
-    { id: paymentId, orderId: order.id, amount, method: body.paymentMethod, actorId, at: now },
-    { split_table_id: splitTableId },
-  );
+  const { paymentMethod: _method, splits: _parts, ...rest } = body;
+  const stored = parts.map((part, index) => {
+    const id = index === 0 ? paymentId : newId();
+    const method = parts.length > 1 ? part.method : body.paymentMethod;
+    const row = storePayment(
+      state,
+      { id, orderId: order.id, amount: part.amount, method, actorId, at: now },
+      { split_table_id: splitTableId },
+    );
+    const payload =
+      parts.length > 1
+        ? { ...rest, paymentMethod: part.method, amount: part.amount, tendered: part.amount }
+        : { ...body, amount };
+    enqueue(state, {
+      entityType: "payment",
+      entityId: id,
+      operation: "create",
+      payload: { ...payload, actorId, clientPaymentId: id, splitTableId },
+    });
+    return row;
+  });
+  const payment = stored[0];
   settleLines(payable.childItems, paymentId, actorId, now);
   const paidNet = paidNetOf(state, order.id);
   const nowPaid = isPaidUp(order, paidNet);
   if (nowPaid) completeOrder(state, order, paymentId, actorId);
   releaseChild(state, splitTableId, actorId);
   if (nowPaid) releaseOrderTable(state, order);
-  enqueue(state, {
-    entityType: "payment",
-    entityId: paymentId,
-    operation: "create",
-    payload: { ...body, amount, actorId, clientPaymentId: paymentId, splitTableId },
-  });
   queueReceipt(state, order.id, { splitTableId, paymentId });
   touchLocalOp(state);
   return {

@@ -1,0 +1,114 @@
+// What the delivery page decides without a page: who sees which views, the badges, a dispatch card's choices, the
+// rider's links to the customer and the finished deliveries of the history.
+
+interface RiderRow {
+  id: string;
+  full_name?: string | null;
+  active_deliveries?: number | null;
+}
+
+interface DispatchOrderRow {
+  id: string;
+  online_order_number?: number | string | null;
+  customer_name?: string | null;
+  total?: number;
+  status?: string;
+  fulfillment_ready?: boolean;
+  service_pending?: number;
+}
+
+interface DeliveryRow {
+  id: string;
+  status?: string;
+  [field: string]: unknown;
+}
+
+const DISPATCH_ROLES = ["owner", "manager", "cashier", "super_admin"];
+
+/** Whether the employee rides, dispatches, or both, and the view it starts on. */
+function deliveryRoles(employee: PublicEmployee | null | undefined): {
+  isRider: boolean;
+  canDispatch: boolean;
+  firstView: "mine" | "available";
+} {
+  const roles = (employee && Array.isArray(employee.roles) ? employee.roles : []).map((grant) => grant && grant.role);
+  const isRider = roles.includes("rider");
+  const canDispatch = roles.some((role) => DISPATCH_ROLES.includes(String(role)));
+  return { isRider, canDispatch, firstView: !isRider && canDispatch ? "available" : "mine" };
+}
+
+/** The tone of a delivery's status badge. */
+function deliveryBadgeTone(status: unknown): "green" | "red" | "blue" | "amber" {
+  if (status === "delivered") return "green";
+  if (status === "failed") return "red";
+  if (status === "out_for_delivery") return "blue";
+  return "amber";
+}
+
+interface DispatchChoices {
+  packed: boolean;
+  packingBadge: boolean;
+  reason: string | null;
+  canCreate: boolean;
+  /** The rider choices with their values, or null when no rider can be chosen on this card. */
+  riders: { label: string; value: string }[] | null;
+  assignDisabled: boolean;
+}
+
+/** What a ready order's card offers: create a delivery for a packed one, assign its unassigned delivery. */
+function dispatchChoices(order: DispatchOrderRow, delivery: DeliveryRow | null, riders: RiderRow[]): DispatchChoices {
+  const packed = order.fulfillment_ready === true;
+  const packingBadge = !packed && order.status === "ready";
+  const reason = packingBadge
+    ? Number(order.service_pending) > 0
+      ? "Collect service items before assigning a rider"
+      : "Kitchen items still incomplete"
+    : null;
+  const assignable = packed && !!delivery && delivery.status === "unassigned";
+  const list = assignable
+    ? riders.length
+      ? riders.map((rider) => ({
+          label:
+            String(rider.full_name ?? "") +
+            (rider.active_deliveries === null || rider.active_deliveries === undefined
+              ? ""
+              : " (" + rider.active_deliveries + " active)"),
+          value: String(rider.id),
+        }))
+      : [{ label: "No riders available", value: "" }]
+    : null;
+  return {
+    packed,
+    packingBadge,
+    reason,
+    canCreate: packed && !delivery,
+    riders: list,
+    assignDisabled: assignable && riders.length === 0,
+  };
+}
+
+/** Call, chat and map links to the customer of a delivery. */
+function riderActionLinks(
+  order: {
+    customer_phone?: string | null;
+    delivery_map_url?: string | null;
+  } | null,
+): { label: string; href: string; newTab: boolean }[] {
+  if (!order) return [];
+  const links: { label: string; href: string; newTab: boolean }[] = [];
+  const dial = String(order.customer_phone ?? "").replace(/[^0-9+]/g, "");
+  if (dial) {
+    links.push({ label: "Call Customer", href: "tel:" + dial, newTab: false });
+    links.push({ label: "WhatsApp", href: "https://wa.me/" + dial.replace(/^\+/, ""), newTab: true });
+  }
+  const map = safeMapLink(order.delivery_map_url);
+  if (map) links.push({ label: "Open in Maps", href: map, newTab: true });
+  return links;
+}
+
+/** The delivered or failed deliveries, the first 40 in the answer's order. */
+function finishedDeliveries<T extends { status?: string }>(list: T[]): T[] {
+  return (Array.isArray(list) ? list : [])
+    .filter((row) => row && (row.status === "delivered" || row.status === "failed"))
+    .slice(0, 40);
+}

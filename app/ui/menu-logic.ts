@@ -1,0 +1,138 @@
+// What the guests' table menu decides without a page: the order and item labels, the opening failures, the menu
+// groups, the cart and its button text, and the guest requests that carry no staff token.
+
+interface GuestMenuItem {
+  id: string;
+  name?: string;
+  description?: string | null;
+  price?: number;
+  category_id?: string | null;
+  resolved_image_url?: string | null;
+}
+
+interface GuestCartEntry {
+  item: GuestMenuItem;
+  quantity: number;
+}
+
+interface TableSession {
+  sessionToken: string;
+  restaurantName?: string | null;
+  table?: { number?: string | number | null } | null;
+}
+
+const CUSTOMER_STATUS_LABEL: Record<string, string> = {
+  queued: "Preparing",
+  preparing: "Preparing",
+  ready: "Ready",
+  served: "Served",
+};
+
+function orderStatusLabel(status: unknown): string {
+  if (status === "pending_verification") return "Received — awaiting confirmation";
+  if (status === "served" || status === "completed") return "Served";
+  return "Confirmed";
+}
+
+function itemStatusLabel(item: { kitchen_status?: string | null }): string {
+  if (!item || !item.kitchen_status) return "Pending";
+  return CUSTOMER_STATUS_LABEL[item.kitchen_status] || item.kitchen_status;
+}
+
+/** A guest request's failure: its status, its parsed answer, and the answer's `error` as its message. */
+class GuestRequestError extends Error {
+  status: number;
+  body: any;
+  constructor(status: number, body: unknown) {
+    const code = body && typeof body === "object" && typeof (body as any).error === "string" ? (body as any).error : "";
+    super(code || "request_failed");
+    this.status = status;
+    this.body = body ?? null;
+  }
+}
+
+/** A plain request to the guests' routes: never the staff token, so a refusal never leads to staff sign-in. */
+async function guestRequest<T = any>(method: "GET" | "POST", path: string, body?: unknown): Promise<T> {
+  const init: RequestInit = { method, headers: { Accept: "application/json" }, credentials: "omit" };
+  if (method === "POST") {
+    init.headers = { Accept: "application/json", "Content-Type": "application/json" };
+    init.body = JSON.stringify(body === undefined ? {} : body);
+  }
+  const answer = await fetch((API.base || "") + path, init);
+  const text = await answer.text();
+  let parsed: unknown = null;
+  try {
+    parsed = text ? JSON.parse(text) : null;
+  } catch {
+    parsed = null;
+  }
+  if (!answer.ok) throw new GuestRequestError(answer.status, parsed);
+  return parsed as T;
+}
+
+const getPublic = <T = any>(path: string) => guestRequest<T>("GET", path);
+const postPublic = <T = any>(path: string, body?: unknown) => guestRequest<T>("POST", path, body);
+
+/** What the content area says when the table could not be opened. */
+function openingErrorText(error: unknown): string {
+  const status = error && typeof error === "object" ? (error as any).status : undefined;
+  const code = error && typeof error === "object" && (error as any).body ? (error as any).body.error : undefined;
+  if (status === 404) return "This QR code is not valid.";
+  if (code === "table_inactive")
+    return "This table is temporarily unavailable. Please ask a staff member for assistance.";
+  return "Could not load this table. Please try again.";
+}
+
+function sessionTableNumber(session: TableSession | null): string {
+  const number = session && session.table ? session.table.number : null;
+  return number === null || number === undefined ? "" : String(number);
+}
+
+function sessionTitle(session: TableSession): string {
+  return session.restaurantName ? String(session.restaurantName) : "Table " + sessionTableNumber(session);
+}
+
+/** The menu's groups by category, in the order of each group's first item; items keep the answer's order. */
+function groupMenuItems(items: GuestMenuItem[]): GuestMenuItem[][] {
+  const groups = new Map<string, GuestMenuItem[]>();
+  for (const item of items) {
+    const key = item.category_id ? "c:" + item.category_id : "none";
+    const group = groups.get(key);
+    if (group) group.push(item);
+    else groups.set(key, [item]);
+  }
+  return [...groups.values()];
+}
+
+/** The cart after "+" (1) or "−" (-1): never below 0, and "−" leaves an item never added alone. */
+function changeGuestQty(
+  cart: Record<string, GuestCartEntry>,
+  item: GuestMenuItem,
+  delta: 1 | -1,
+): Record<string, GuestCartEntry> {
+  const entry = cart[item.id];
+  if (!entry && delta < 0) return cart;
+  const quantity = Math.max(0, (entry ? entry.quantity : 0) + delta);
+  return { ...cart, [item.id]: { item: entry ? entry.item : item, quantity } };
+}
+
+function guestOrderItems(cart: Record<string, GuestCartEntry>): { menuItemId: string; quantity: number }[] {
+  return Object.values(cart)
+    .filter((entry) => entry.quantity > 0)
+    .map((entry) => ({ menuItemId: entry.item.id, quantity: entry.quantity }));
+}
+
+/** "Place order — 2 items · Rs. 200", or null when the cart holds nothing. */
+function guestCartText(cart: Record<string, GuestCartEntry>): string | null {
+  const entries = Object.values(cart).filter((entry) => entry.quantity > 0);
+  if (entries.length === 0) return null;
+  const units = entries.reduce((sum, entry) => sum + entry.quantity, 0);
+  const total = entries.reduce((sum, entry) => sum + (Number(entry.item.price) || 0) * entry.quantity, 0);
+  return "Place order — " + units + " item" + (units > 1 ? "s" : "") + " · " + fmtMoney(total);
+}
+
+/** The per-tab keys of a table's session and of a session's chat. */
+const GUEST_KEYS = {
+  tableSession: (token: string) => "table_session_" + token,
+  chatConversation: (sessionToken: string) => "chat_conversation_" + sessionToken,
+};
