@@ -1,13 +1,19 @@
 // The kitchen's path through "/kitchen.html" in headless Chromium against a local server paired to the stand-in
-// cloud: a chef sees a waiter's dine-in order within one poll, hears one beep, marks it ready to serve and finds
-// it in the kitchen history (the card names the waiter who took the order); a manager without the chef role gets no button and a waiter's mark-ready is refused.
+// cloud: a chef sees a waiter's dine-in order within one poll, hears one beep, is told when marking it ready is
+// refused, marks it ready to serve and finds it in the kitchen history of the period chosen in this tab (the
+// card names the waiter who took the order); a manager without the chef role gets no button, the header's Sound
+// switch counts at the next beep, and a waiter's mark-ready is refused.
 // Timers run on Playwright's fake clock; the beeps are counted by a stand-in AudioContext.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { putRow } from "../app/src/store/indexes.js";
 import { launchBrowser } from "./browser.js";
 import { buildPages, startStack, type Stack, type StaffSeed } from "./stack.js";
 
-declare const window: { __beeps: { type: string; frequency: number }[] } & Record<string, unknown>;
+declare const window: {
+  __beeps: { type: string; frequency: number }[];
+  sessionStorage: { getItem(key: string): string | null };
+} & Record<string, unknown>;
 
 const CHEF: StaffSeed = {
   email: "kamran@karahi.example",
@@ -31,9 +37,9 @@ const BRANCH_DATA = {
     categoriesAll: [],
     sections: [],
   },
-  tables: ["3", "4", "5"].map((number) => ({
+  tables: ["3", "4", "5", "6", "7"].map((number) => ({
     id: `table-${number}`,
-    table_number: number,
+    table_number: number === "6" ? "Lawn <6>" : number,
     status: "available",
     stored_status: "available",
   })),
@@ -111,7 +117,7 @@ describe("kitchen display", () => {
     return ((await response.json()) as { accessToken: string }).accessToken;
   }
 
-  async function kitchenAs(seed: StaffSeed): Promise<Page> {
+  async function kitchenAs(seed: StaffSeed, keepSignedIn = false): Promise<Page> {
     context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     context.setDefaultTimeout(10_000);
     await context.addInitScript(audioStandIn);
@@ -120,6 +126,7 @@ describe("kitchen display", () => {
     await page.goto(stack.origin + "/login.html");
     await page.fill("#email", seed.email);
     await page.fill("#password", seed.password);
+    if (keepSignedIn) await page.check("#keepSignedIn");
     await page.click("#loginButton");
     await page.waitForURL((url) => !url.pathname.endsWith("/login.html"));
     await page.goto(stack.origin + "/kitchen.html");
@@ -128,20 +135,50 @@ describe("kitchen display", () => {
 
   const beeps = (page: Page) => page.evaluate(() => window.__beeps);
 
-  it("shows a new dine-in order within one poll with one beep, marks it ready and finds it in the history", async () => {
-    const page = await kitchenAs(CHEF);
+  /** Places a dine-in order as the waiter and answers its id. */
+  async function placeOrder(tableId: string, item: Record<string, unknown> = {}): Promise<string> {
+    const placed = await api("POST", "/orders", await tokenOf(WAITER), {
+      orderType: "dine_in",
+      tableId,
+      items: [{ menuItemId: "item-karahi", quantity: 1, ...item }],
+    });
+    expect(placed.status).toBe(201);
+    return placed.body.id as string;
+  }
+
+  /** Moves every stamp of an order and its lines one day back, as if the kitchen had done it yesterday. */
+  function moveToYesterday(orderId: string): void {
+    const back = (row: Record<string, unknown>) => {
+      const moved: Record<string, unknown> = { ...row };
+      for (const [key, value] of Object.entries(row)) {
+        if (typeof value === "string" && /^\d{4}-\d\d-\d\dT/.test(value) && !Number.isNaN(Date.parse(value))) {
+          moved[key] = new Date(Date.parse(value) - 24 * 3600_000).toISOString();
+        }
+      }
+      return moved;
+    };
+    stack.runtime.store.write((state: any) => {
+      putRow(state, "orders", back(state.entities.orders[orderId]) as any);
+      for (const line of Object.values(state.entities.orderItems as Record<string, any>)) {
+        if (line.order_id === orderId) putRow(state, "orderItems", back(line) as any);
+      }
+    });
+  }
+
+  const historyAnswer = (page: Page) => page.waitForResponse((response) => response.url().includes("/kitchen/history"));
+
+  it("shows a new dine-in order within one poll with one beep, tells a refused mark-ready, marks it ready and finds it in the history of the tab's period", async () => {
+    // Yesterday's kitchen work, done before the screen opens.
+    const yesterdayId = await placeOrder("table-6");
+    expect((await api("POST", `/orders/${yesterdayId}/kitchen/mark-ready`, await tokenOf(CHEF))).status).toBe(200);
+    moveToYesterday(yesterdayId);
+
+    const page = await kitchenAs(CHEF, true);
     expect(await page.title()).toBe("Kitchen — Restaurant App");
     expect(await page.isVisible("#kdsFatal")).toBe(false);
     await expect.poll(() => page.textContent("#kdsCards"), WAIT).toContain("No active orders right now.");
 
-    const waiter = await tokenOf(WAITER);
-    const placed = await api("POST", "/orders", waiter, {
-      orderType: "dine_in",
-      tableId: "table-3",
-      items: [{ menuItemId: "item-karahi", quantity: 2 }],
-    });
-    expect(placed.status).toBe(201);
-    const orderId = placed.body.id as string;
+    const orderId = await placeOrder("table-3", { quantity: 2, notes: "<b>less</b> oil" });
 
     await page.clock.runFor(8000);
     const card = page.locator(`.kds-card[data-order-id="${orderId}"]`);
@@ -151,21 +188,48 @@ describe("kitchen display", () => {
       expect(text).toContain(part);
     }
     expect(await card.locator("thead").innerText()).toMatch(/S#\s+Item\s+Qty\s+Status/);
-    expect(await card.locator("tbody td").nth(1).textContent()).toBe("Chicken <Karahi>");
+    expect(await card.locator("tbody td").nth(1).textContent()).toBe("Chicken <Karahi>Remarks: <b>less</b> oil");
+    expect(await card.locator(".kds-remarks").textContent()).toBe("Remarks: <b>less</b> oil");
     expect(await card.locator(".kds-badge").last().textContent()).toBe("Queued");
     expect(await page.locator('[data-tab="dine_in"]').innerText()).toBe("Dine-In 1");
     expect(await page.locator("#kdsSummary").innerText()).toMatch(/Chicken <Karahi>\s+2/);
     expect(await beeps(page)).toEqual([{ type: "sine", frequency: 880 }]);
 
     const timer = card.locator(".kds-timer");
-    const before = await timer.textContent();
-    expect(before).toMatch(/^\d\d:\d\d$/);
-    await page.clock.runFor(2000);
-    expect(await timer.textContent()).not.toBe(before);
+    const seconds = async () => {
+      const text = (await timer.textContent()) || "";
+      expect(text).toMatch(/^\d\d:\d\d$/);
+      const [minutes, rest] = text.split(":").map(Number);
+      return minutes * 60 + rest;
+    };
+    const before = await seconds();
+    await page.clock.runFor(1000);
+    expect(await seconds()).toBe(before + 1);
 
     // The same order at the next poll is no news.
     await page.clock.runFor(8000);
     expect(await beeps(page)).toHaveLength(1);
+
+    // A refusal is told and the button can be pressed again; nothing changed.
+    const orderBefore = structuredClone(stack.runtime.store.read().entities.orders[orderId]);
+    await page.route("**/kitchen/mark-ready", (route) =>
+      route.fulfill({
+        status: 409,
+        contentType: "application/json",
+        body: JSON.stringify({ error: "order_not_active", message: "Order <closed> elsewhere" }),
+      }),
+    );
+    const alerted = new Promise<string>((resolve) =>
+      page.once("dialog", (dialog) => {
+        resolve(dialog.message());
+        void dialog.accept();
+      }),
+    );
+    await card.getByText("READY TO SERVE").click();
+    expect(await alerted).toBe("Could not mark Ready to Serve: Order <closed> elsewhere");
+    await expect.poll(() => card.getByText("READY TO SERVE").isEnabled(), WAIT).toBe(true);
+    expect(stack.runtime.store.read().entities.orders[orderId]).toEqual(orderBefore);
+    await page.unroute("**/kitchen/mark-ready");
 
     await card.getByText("READY TO SERVE").click();
     await expect.poll(() => page.locator(".kds-card").count(), WAIT).toBe(0);
@@ -176,12 +240,16 @@ describe("kitchen display", () => {
     );
     expect(lines.map((line) => [line.kitchen_status, typeof line.prep_completed_at])).toEqual([["ready", "string"]]);
 
-    const history = page.waitForResponse((response) => response.url().includes("/kitchen/history"));
+    // Today's history holds today's order alone.
+    let history = historyAnswer(page);
     await page.click('[data-control="history"]');
     const answer = await history;
     expect(new URL(answer.url()).search).toBe("?range=today");
     const rows = (await answer.json()) as { order_id: string }[];
     expect(rows.map((row) => row.order_id)).toEqual([orderId]);
+    expect(await page.evaluate(() => window.sessionStorage.getItem("kitchenHistoryRange"))).toBe(
+      JSON.stringify({ range: "today", startDate: null, endDate: null }),
+    );
     const row = page.locator("#kdsHistoryTable tbody tr");
     await row.waitFor();
     const cells = await row.locator("td").allInnerTexts();
@@ -192,30 +260,44 @@ describe("kitchen display", () => {
     expect(cells[4]).toMatch(/^\d+ min$/);
     expect(await page.locator("#kdsHistory thead").innerText()).toMatch(/Received\s+Kitchen Start\s+Ready/);
 
-    const board = page.waitForRequest((request) => request.url().includes("/kitchen/order-cards"));
+    history = historyAnswer(page);
+    await page.selectOption("#kdsPeriod select", "yesterday");
+    expect(new URL((await history).url()).search).toBe("?range=yesterday");
+    await expect
+      .poll(() => page.locator("#kdsHistoryTable tbody td").first().innerText(), WAIT)
+      .toMatch(/^Table Lawn <6>\s+ready$/);
+    expect(await page.locator("#kdsHistoryTable tbody tr").count()).toBe(1);
+
+    // Back on the board at once, with the order that came in meanwhile and its beep.
+    const meanwhile = await placeOrder("table-7");
     await page.getByText("← Back to Live").click();
-    await board;
-    expect(await page.isVisible("#kdsLive")).toBe(true);
+    await page.locator(`.kds-card[data-order-id="${meanwhile}"]`).waitFor();
+    expect(await page.isVisible("#kdsHistory")).toBe(false);
+    expect(await beeps(page)).toHaveLength(2);
+
+    // The period stays with this tab, across a reload; another tab starts at today.
+    await page.reload();
+    await page.locator("#kdsLive").waitFor();
+    history = historyAnswer(page);
+    await page.click('[data-control="history"]');
+    expect(new URL((await history).url()).search).toBe("?range=yesterday");
+    expect(await page.inputValue("#kdsPeriod select")).toBe("yesterday");
+    const other = await context!.newPage();
+    await other.goto(stack.origin + "/kitchen.html");
+    await other.locator("#kdsLive").waitFor();
+    history = historyAnswer(other);
+    await other.click('[data-control="history"]');
+    expect(new URL((await history).url()).search).toBe("?range=today");
   });
 
-  it("offers a manager without the chef role no button, stays silent with the sound off, refuses a waiter, works on with the cloud offline and retries a failed read", async () => {
+  it("offers a manager without the chef role no button, follows the header's Sound switch without a reload, refuses a waiter, works on with the cloud offline and retries a failed read", async () => {
     const page = await kitchenAs(MANAGER);
-    await page.evaluate(() =>
-      (window as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage.setItem(
-        "kdsSoundOn",
-        "off",
-      ),
-    );
     await expect.poll(() => page.textContent("#kdsCards"), WAIT).toBeTruthy();
+    const sound = page.locator("header[data-app-shell] [data-shell='sound']");
+    await sound.click();
+    expect(await sound.textContent()).toBe("🔈 Sound OFF");
 
-    const waiter = await tokenOf(WAITER);
-    const placed = await api("POST", "/orders", waiter, {
-      orderType: "dine_in",
-      tableId: "table-4",
-      items: [{ menuItemId: "item-karahi", quantity: 1 }],
-    });
-    expect(placed.status).toBe(201);
-    const orderId = placed.body.id as string;
+    const orderId = await placeOrder("table-4");
     await page.clock.runFor(8000);
     const card = page.locator(`.kds-card[data-order-id="${orderId}"]`);
     await card.waitFor();
@@ -231,28 +313,21 @@ describe("kitchen display", () => {
       });
     };
     const before = kitchenState();
-    const refused = await api("POST", `/orders/${orderId}/kitchen/mark-ready`, waiter);
+    const refused = await api("POST", `/orders/${orderId}/kitchen/mark-ready`, await tokenOf(WAITER));
     expect(refused.status).toBe(403);
     expect(kitchenState()).toEqual(before);
 
     // With the cloud gone the kitchen carries on, and the header's switch counts at the next beep.
     await stack.cloud.setDown(true);
     try {
-      await page.evaluate(() =>
-        (window as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage.setItem(
-          "kdsSoundOn",
-          "on",
-        ),
-      );
-      const another = await api("POST", "/orders", waiter, {
-        orderType: "dine_in",
-        tableId: "table-5",
-        items: [{ menuItemId: "item-karahi", quantity: 1 }],
-      });
-      expect(another.status).toBe(201);
+      await page.evaluate(() => (window.__samePage = true));
+      await sound.click();
+      expect(await sound.textContent()).toBe("🔊 Sound ON");
+      const another = await placeOrder("table-5");
       await page.clock.runFor(8000);
-      await page.locator(`.kds-card[data-order-id="${another.body.id}"]`).waitFor();
+      await page.locator(`.kds-card[data-order-id="${another}"]`).waitFor();
       expect(await beeps(page)).toEqual([{ type: "sine", frequency: 880 }]);
+      expect(await page.evaluate(() => window.__samePage)).toBe(true);
     } finally {
       await stack.cloud.setDown(false);
     }

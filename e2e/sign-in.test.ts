@@ -126,16 +126,14 @@ describe("sign-in pages", () => {
     },
   );
 
-  it("a computer whose staff have not synced says so instead of a wrong password", async () => {
+  it("a computer that is not paired yet says so instead of a wrong password", async () => {
     const { page, origin } = await open({ pairing: "none" });
     await page.goto(origin + "/login.html");
     await fillSignIn(page, MANAGER.email, MANAGER.password);
     await page.click("#loginButton");
     await expect
       .poll(() => page.textContent("#loginError"), WAIT)
-      .toBe(
-        "Staff accounts have not synced to this computer yet. Keep the app online until sync finishes, then sign in again.",
-      );
+      .toBe("Local Server is not connected to this restaurant yet.");
     expect(await page.inputValue("#email")).toBe(MANAGER.email);
   });
 

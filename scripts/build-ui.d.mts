@@ -6,3 +6,7 @@ export function compileScript(code: string, file: string): string;
 export function libraryScript(source?: string): string;
 /** Builds `source` into `target`, replacing whatever `target` held. */
 export function buildUi(target?: string, source?: string): void;
+export const statusPageSource: string;
+export const statusPageTarget: string;
+/** Builds the desktop shell's status page into its folder beside the built shell. */
+export function buildStatusPage(target?: string, source?: string, ui?: string): void;

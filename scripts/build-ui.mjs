@@ -11,6 +11,7 @@
 import { transformSync } from "esbuild";
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
+import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -27,6 +28,9 @@ export const LIBRARY = [
   "format.ts",
   "local-server.ts",
 ];
+
+/** Browser scripts of npm libraries, copied as they ship: served path → the package's file. */
+export const VENDOR_SCRIPTS = { "vendor/qrcode.js": "qrcode-generator" };
 
 const INLINE_SCRIPT = /<script\s+data-inline="([^"]+)"\s*><\/script>/g;
 
@@ -78,6 +82,11 @@ export function buildUi(target = defaultTarget, source = defaultSource) {
   mkdirSync(target, { recursive: true });
   if (!existsSync(source)) return;
   if (existsSync(join(source, "lib"))) writeFileSync(join(target, "api.js"), libraryScript(source));
+  const resolvePackage = createRequire(import.meta.url).resolve;
+  for (const [served, name] of Object.entries(VENDOR_SCRIPTS)) {
+    mkdirSync(dirname(join(target, served)), { recursive: true });
+    cpSync(resolvePackage(name), join(target, served));
+  }
   walk(source, (file) => {
     const rel = relative(source, file);
     if (isSkipped(rel)) return;
@@ -98,6 +107,22 @@ export function buildUi(target = defaultTarget, source = defaultSource) {
   });
 }
 
+/** The desktop shell's status page: its own folder beside the built shell, served by the shell's bridge. */
+export const statusPageSource = join(root, "app", "app", "status");
+export const statusPageTarget = join(root, "dist", "app", "app", "status");
+
+/** The rules module the status page shares with the settings page, compiled into the status page's folder. */
+const SHARED_WITH_STATUS = ["local-server-status.ts"];
+
+export function buildStatusPage(target = statusPageTarget, source = statusPageSource, ui = defaultSource) {
+  buildUi(target, source);
+  for (const name of SHARED_WITH_STATUS) {
+    const file = join(ui, name);
+    writeFileSync(join(target, name.replace(/\.ts$/, ".js")), compileScript(readFileSync(file, "utf8"), file));
+  }
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   buildUi(process.argv[2] ? resolve(process.argv[2]) : defaultTarget);
+  if (!process.argv[2]) buildStatusPage();
 }

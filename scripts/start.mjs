@@ -5,7 +5,7 @@
 import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { request } from "node:http";
-import { tmpdir } from "node:os";
+import { homedir, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
@@ -19,8 +19,11 @@ function portFromEnv(value, fallback) {
   return value === undefined || value.trim() === "" ? fallback : Number(value);
 }
 
-export function defaultLockPath(platform = process.platform) {
-  return platform === "win32" ? join(tmpdir(), LOCK_NAME) : `/tmp/${LOCK_NAME}`;
+/** The instance lock's place, as the runtime's single-instance helpers choose it. */
+export function defaultLockPath(platform = process.platform, env = process.env, home = homedir()) {
+  if (platform === "win32" || platform === "darwin") return join(tmpdir(), LOCK_NAME);
+  const runtimeDir = env.XDG_RUNTIME_DIR;
+  return join(runtimeDir && runtimeDir.trim() !== "" ? runtimeDir : join(home, ".config"), LOCK_NAME);
 }
 
 /** The parsed JSON answer of one loopback request, or null (no answer, not JSON, time-out). Never throws. */

@@ -509,6 +509,64 @@ interface PushAlertsApi {
   urlBase64ToUint8Array(text: string): Uint8Array;
 }
 
+// Take New Order dialog ("/take-new-order.js") and the KPI card widget ("/js/kpi-card.js")
+/** One KPI card: `kpiCard` gives its markup. */
+interface KpiCardInput {
+  label: string;
+  icon?: string;
+  value: number | string | null | undefined;
+  /** A tone name for the icon's tint ("green", "amber", ...). */
+  tone?: string;
+}
+declare function kpiCard(card: KpiCardInput): string;
+
+type TakeNewOrderStep = "table" | "menu" | "overview";
+
+/** One line of an order request. */
+interface OrderItemInput {
+  menuItemId?: string;
+  quantity: number;
+  customName?: string;
+  unitPrice?: number;
+}
+type TakeNewOrderItemInput = OrderItemInput;
+
+/** What the dialog hands to `submitOrder` in cashier mode. */
+interface TakeNewOrderSubmission {
+  tableId: string;
+  items: OrderItemInput[];
+  customerName: string | null;
+  guestCount: string;
+  notes: string | null;
+}
+
+/** Adding items to an unpaid order that exists. */
+interface ExistingOrderContext {
+  orderId: string;
+  tableId: string;
+  splitTableId?: string | null;
+  tableLabel?: string | null;
+  orderLabel?: string | null;
+  onSubmitted?: (done: { orderId: string; splitTableId: string | null | undefined }) => void;
+}
+
+/** A host's settings of the Take New Order dialog. Floor tables are the floor read's rows as they come. */
+interface TakeNewOrderConfig {
+  host: "waiter" | "cashier";
+  submitMode: "waiter" | "cashier";
+  getBranchId(): string | null;
+  getRestaurantId(): string | null;
+  getFloorTables(): Record<string, any>[];
+  setFloorTables(rows: Record<string, any>[]): void;
+  getClaimedId(): string | null;
+  setClaimedId(id: string | null): void;
+  claimTable(tableId: string): Promise<boolean>;
+  releaseClaim(): Promise<void> | void;
+  onFloorRefresh?: () => void;
+  onSubmitted?: () => void;
+  submitOrder?: (submission: TakeNewOrderSubmission) => Promise<unknown>;
+}
+
 // Order Taker service sections: queues, served table dialog, table operations, Call Waiter alert (waiter-*.ts)
 /** The page state the Order Taker shares with its service sections; the sections keep these fields current. */
 interface WaiterServiceState {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { openPage } from "./test-support/page-context.js";
 
-const board = openPage(["kitchen-board.ts"]);
+// The header script comes first, as on the page: the ready rule reads its role helper.
+const board = openPage(["api.js", "nav.ts", "kitchen-board.ts"]);
 const fn = (name: string) => board.run(name) as (...args: any[]) => any;
 
 const card = (orderId: string, fields: Record<string, unknown> = {}) => ({
@@ -178,7 +179,8 @@ describe("the board around the cards", () => {
     [[{ role: "manager" }, { role: "chef" }], true],
     [[{ role: "super_admin" }], true],
     [[{ role: "manager" }], false],
-    [[{ code: "chef" }], true],
+    [[{ role: "chef", scopeType: "branch", scopeId: "b-2" }], true],
+    [[{ role: "waiter" }, { role: "cashier" }], false],
     [undefined, false],
   ])("roles %j may mark ready: %s", (roles, expected) => {
     expect(fn("kdsCanMarkReady")({ id: "e", roles })).toBe(expected);
@@ -232,17 +234,5 @@ describe("the history", () => {
     ],
   ])("%s", (_name, row, expected) => {
     expect(fn("kdsHistoryCells")(row)).toEqual(expected);
-  });
-
-  it.each([
-    [{ range: "today" }, "range=today"],
-    [
-      { range: "custom", startDate: "2024-05-01", endDate: "2024-05-03" },
-      "range=custom&startDate=2024-05-01&endDate=2024-05-03",
-    ],
-    [{ range: "custom", startDate: "2024-05-01" }, ""],
-    [null, ""],
-  ])("period %j asks %j", (period, query) => {
-    expect(fn("kdsPeriodQuery")(period)).toBe(query);
   });
 });

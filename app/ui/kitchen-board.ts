@@ -191,25 +191,10 @@ function kdsSoundCheck(before: KitchenSoundState, orders: KitchenCard[]): Kitche
   return { beep, knownIds: ids, knownLateIds: lateIds, firstLoadDone: true };
 }
 
-/** The role codes of every grant the employee holds, whichever role the header has chosen. */
-function kdsRoleCodes(employee: PublicEmployee | null | undefined): string[] {
-  const grants = employee && Array.isArray(employee.roles) ? employee.roles : [];
-  const codes: string[] = [];
-  for (const grant of grants as unknown[]) {
-    const code =
-      typeof grant === "string"
-        ? grant
-        : grant && typeof grant === "object"
-          ? (grant as { role?: unknown; code?: unknown }).role || (grant as { code?: unknown }).code
-          : null;
-    if (typeof code === "string" && code) codes.push(code);
-  }
-  return codes;
-}
-
-/** Only the kitchen's own (a chef, or a super admin) is offered "READY TO SERVE". */
+/** Only the kitchen's own (a chef, or a super admin) is offered "READY TO SERVE", in any grant held. */
 function kdsCanMarkReady(employee: PublicEmployee | null | undefined): boolean {
-  return kdsRoleCodes(employee).some((code) => code === "chef" || code === "super_admin");
+  const codes = heldRoleCodes(employee);
+  return codes.has("chef") || codes.has("super_admin");
 }
 
 interface KitchenLineRow {
@@ -305,20 +290,4 @@ function kdsHistoryCells(row: KitchenHistoryRow) {
     slaTone: row.prep_exceeded === true ? "red" : row.prep_exceeded === false ? "green" : null,
     chef: row.chef_name || "—",
   };
-}
-
-interface KitchenPeriod {
-  range: string;
-  startDate?: string | null;
-  endDate?: string | null;
-}
-
-/** The history's period query: "range=<preset>", a custom range only with both its dates, else nothing. */
-function kdsPeriodQuery(period: KitchenPeriod | null | undefined): string {
-  if (!period || !period.range) return "";
-  if (period.range !== "custom") return "range=" + encodeURIComponent(period.range);
-  if (!period.startDate || !period.endDate) return "";
-  return (
-    "range=custom&startDate=" + encodeURIComponent(period.startDate) + "&endDate=" + encodeURIComponent(period.endDate)
-  );
 }

@@ -6,11 +6,7 @@
   const summary = document.getElementById("kdsSummary") as HTMLDivElement;
   const historyView = document.getElementById("kdsHistory") as HTMLElement;
   const back = document.getElementById("kdsBack") as HTMLButtonElement;
-  const periodRange = document.getElementById("kdsPeriodRange") as HTMLSelectElement;
-  const periodDates = document.getElementById("kdsPeriodDates") as HTMLSpanElement;
-  const periodFrom = document.getElementById("kdsPeriodFrom") as HTMLInputElement;
-  const periodTo = document.getElementById("kdsPeriodTo") as HTMLInputElement;
-  const periodApply = document.getElementById("kdsPeriodApply") as HTMLButtonElement;
+  const periodBar = document.getElementById("kdsPeriod") as HTMLDivElement;
   const historyTable = document.getElementById("kdsHistoryTable") as HTMLDivElement;
   const fatal = document.getElementById("kdsFatal") as HTMLElement;
   const fatalMessage = document.getElementById("kdsFatalMessage") as HTMLParagraphElement;
@@ -18,18 +14,6 @@
   const noBranch = document.getElementById("kdsNoBranch") as HTMLParagraphElement;
 
   const POLL_MS = 8000;
-  const PERIODS: [string, string][] = [
-    ["today", "Today"],
-    ["yesterday", "Yesterday"],
-    ["this_week", "This Week"],
-    ["last_week", "Last Week"],
-    ["this_month", "This Month"],
-    ["last_month", "Last Month"],
-    ["this_year", "This Year"],
-    ["last_year", "Last Year"],
-    ["all_time", "All Time"],
-    ["custom", "Custom Range"],
-  ];
 
   // State
   const state = {
@@ -280,20 +264,9 @@
     startPoll();
   }
 
-  // The period bar keeps its choice per tab, in the shape the shared period filter keeps.
-  function storedPeriod(): KitchenPeriod {
-    const saved = rpStorage.getJson(rpStorage.session(), STORAGE_KEYS.kitchenHistoryRange);
-    return saved && typeof saved.range === "string" ? saved : { range: "today" };
-  }
-
-  function chosenPeriod(): KitchenPeriod {
-    return { range: periodRange.value, startDate: periodFrom.value || null, endDate: periodTo.value || null };
-  }
-
-  async function loadHistory(period: KitchenPeriod): Promise<void> {
-    rpStorage.setJson(rpStorage.session(), STORAGE_KEYS.kitchenHistoryRange, period);
+  async function loadHistory(period: DateRangeState): Promise<void> {
     historyTable.innerHTML = '<p class="kds-empty">Loading…</p>';
-    const query = kdsPeriodQuery(period);
+    const query = DateRangeFilter.toQuery(period);
     let rows: KitchenHistoryRow[];
     try {
       rows = await API.get<KitchenHistoryRow[]>(
@@ -343,43 +316,17 @@
       "</tbody></table>";
   }
 
-  function showPeriodDates(): void {
-    periodDates.hidden = periodRange.value !== "custom";
-  }
-
-  function buildPeriodBar(): void {
-    const period = storedPeriod();
-    const today = new Date();
-    const day =
-      today.getFullYear() +
-      "-" +
-      String(today.getMonth() + 1).padStart(2, "0") +
-      "-" +
-      String(today.getDate()).padStart(2, "0");
-    periodRange.innerHTML = PERIODS.map(
-      ([key, label]) => '<option value="' + key + '">' + escapeHtml(label) + "</option>",
-    ).join("");
-    periodRange.value = PERIODS.some(([key]) => key === period.range) ? period.range : "today";
-    periodFrom.value = period.startDate || day;
-    periodTo.value = period.endDate || day;
-    periodFrom.max = day;
-    periodTo.max = day;
-    showPeriodDates();
-    periodRange.addEventListener("change", () => {
-      showPeriodDates();
-      if (periodRange.value !== "custom") void loadHistory(chosenPeriod());
-    });
-    periodApply.addEventListener("click", () => void loadHistory(chosenPeriod()));
-    void loadHistory(chosenPeriod());
-  }
-
   function showHistoryView(): void {
     live.hidden = true;
     historyView.hidden = false;
     stopPoll();
     if (!state.periodBuilt) {
       state.periodBuilt = true;
-      buildPeriodBar();
+      // The filter keeps the period per tab and loads at once with it, then at every applied choice.
+      DateRangeFilter.render(periodBar, (period) => void loadHistory(period), {
+        defaultRange: "today",
+        storageKey: STORAGE_KEYS.kitchenHistoryRange,
+      });
     }
   }
 

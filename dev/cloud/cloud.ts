@@ -3,6 +3,8 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { randomUUID } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import { extname, join, normalize } from "node:path";
 import bcrypt from "bcryptjs";
 import {
   makeBranch,
@@ -55,6 +57,8 @@ export interface CloudOptions {
   appBase?: string;
   /** Without `appBase`, hands out this cloud's own URL as the web-app base, so installers download from it. */
   releaseHost?: boolean;
+  /** Built pages to serve as the hosted web app, with a "/config.js" of the cloud's own. */
+  pagesDir?: string;
 }
 
 export interface EnrollmentCodeOptions {
@@ -365,9 +369,84 @@ export function createCloud(options: CloudOptions = {}) {
     return { ok: true, deviceId: device.printDeviceId };
   }
 
+  /** The branch a staff token of the web app may act for; the branch itself must be that token's. */
+  function staffBranchOf(request: http.IncomingMessage, branchId: string): CloudBranch {
+    const header = request.headers.authorization ?? "";
+    const binding = staffTokens.get(header.startsWith("Bearer ") ? header.slice(7) : "");
+    if (!binding) throw refuse(401, "unauthorized", "Sign in again.");
+    if (binding.branchId !== branchId || !branches.has(branchId)) throw refuse(403, "forbidden", "Not your branch.");
+    return branchOf(branchId);
+  }
+
+  /** The Local Server screen's status record of a branch: its latest paired computer, as the cloud last heard. */
+  function localServerStatus(branch: CloudBranch): Record<string, unknown> {
+    const device = [...devices.values()].reverse().find((entry) => entry.branchId === branch.id && entry.active);
+    const fresh = !!device?.lastHeartbeatAt && Date.now() - Date.parse(device.lastHeartbeatAt) < 60_000;
+    const connection = !device ? "not_enrolled" : fresh ? "connected" : "disconnected";
+    return {
+      connected: connection === "connected",
+      connection,
+      statusLabel:
+        connection === "connected" ? "CONNECTED" : connection === "disconnected" ? "DISCONNECTED" : "NOT INSTALLED",
+      server: device
+        ? { name: device.hostname ?? null, hostname: device.hostname ?? null, version: device.version ?? null }
+        : null,
+      currentVersion: device?.version ?? null,
+      latestVersion:
+        release.latestVersion ?? (typeof release.record?.version === "string" ? release.record.version : null),
+      timezone: branch.timezone,
+      autoUpdateEnabled: branch.autoUpdateEnabled,
+      lastSuccessfulConnection: device?.lastHeartbeatAt ?? null,
+      lastLatencyMs: device?.lastLatencyMs ?? null,
+      addresses: device?.lanAddresses ?? [],
+    };
+  }
+
+  function localServerRoute(request: http.IncomingMessage, key: string, body: Record<string, unknown>) {
+    const screen = /^(GET|POST) \/branches\/([^/]+)\/local-server(\/enrollment-codes|\/auto-update)?$/.exec(key);
+    if (screen) {
+      const branch = staffBranchOf(request, decodeURIComponent(screen[2]!));
+      if (screen[1] === "GET" && !screen[3]) return localServerStatus(branch);
+      if (screen[1] === "POST" && screen[3] === "/enrollment-codes") {
+        const enrollmentCode = newSecretToken("LS").slice(3, 11).toUpperCase();
+        enrollmentCodes.set(enrollmentCode, branch.id);
+        return { enrollmentCode, expiresAt: new Date(Date.now() + 15 * 60_000).toISOString() };
+      }
+      if (screen[1] === "POST" && screen[3] === "/auto-update") {
+        branch.autoUpdateEnabled = body.enabled !== false;
+        return { ok: true, autoUpdateEnabled: branch.autoUpdateEnabled };
+      }
+    }
+    const zone = /^PUT \/restaurants\/([^/]+)\/timezone$/.exec(key);
+    if (zone) {
+      const restaurantId = decodeURIComponent(zone[1]!);
+      const owned = [...branches.values()].filter((branch) => branch.restaurantId === restaurantId);
+      if (!owned[0]) throw refuse(404, "not_found", "No such restaurant.");
+      staffBranchOf(request, owned.find((branch) => staffBranchIds(request).includes(branch.id))?.id ?? "");
+      const timezone = text(body.timezone).trim();
+      try {
+        new Intl.DateTimeFormat("en", { timeZone: timezone });
+      } catch {
+        throw refuse(400, "invalid_timezone", "That is not a time zone.");
+      }
+      if (!timezone) throw refuse(400, "invalid_timezone", "That is not a time zone.");
+      for (const branch of owned) branch.timezone = timezone;
+      return { ok: true, timezone };
+    }
+    return undefined;
+  }
+
+  function staffBranchIds(request: http.IncomingMessage): string[] {
+    const header = request.headers.authorization ?? "";
+    const binding = staffTokens.get(header.startsWith("Bearer ") ? header.slice(7) : "");
+    return binding ? [binding.branchId] : [];
+  }
+
   async function route(request: http.IncomingMessage, path: string, body: Record<string, unknown>) {
     const method = request.method ?? "GET";
     const key = `${method} ${path}`;
+    const screenAnswer = localServerRoute(request, key, body);
+    if (screenAnswer !== undefined) return screenAnswer;
     const ack = /^POST \/print-gateway\/jobs\/([^/]+)\/ack$/.exec(key);
     if (ack) return printAck(deviceOf(request), decodeURIComponent(ack[1]!), body);
     switch (key) {
@@ -482,8 +561,45 @@ export function createCloud(options: CloudOptions = {}) {
     response.end(bytes);
   }
 
+  /** The hosted web app's files: "/config.js" says the API is this cloud; other paths are the built pages. */
+  async function servePage(response: http.ServerResponse, path: string): Promise<boolean> {
+    const origin = `http://${host}:${port}`;
+    if (path === "/config.js") {
+      const config = [
+        `window.APIRES_URL = ${JSON.stringify(origin)};`,
+        "window.QUORVAL_LOCAL_RUNTIME = false;",
+        `window.QUORVAL_APP_URL = ${JSON.stringify(origin)};`,
+        "",
+      ].join("\n");
+      response.writeHead(200, { "Content-Type": "text/javascript; charset=utf-8", "Cache-Control": "no-store" });
+      response.end(config);
+      return true;
+    }
+    const types: Record<string, string> = {
+      ".html": "text/html; charset=utf-8",
+      ".js": "text/javascript",
+      ".css": "text/css",
+    };
+    const type = types[extname(path)];
+    if (!type || !options.pagesDir) return false;
+    const file = join(options.pagesDir, normalize(path).replace(/^([/\\]|\.\.)+/, ""));
+    if (!file.startsWith(options.pagesDir)) return false;
+    try {
+      const content = await readFile(file);
+      response.writeHead(200, { "Content-Type": type, "Cache-Control": "no-store" });
+      response.end(content);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   async function handle(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
     const path = new URL(request.url ?? "/", "http://cloud.invalid").pathname;
+    if (request.method === "GET" && options.pagesDir && (await servePage(response, path))) {
+      request.resume();
+      return;
+    }
     if (request.method === "GET" && path.startsWith(DOWNLOADS)) {
       calls.push({ method: "GET", path, authorized: Boolean(request.headers.authorization), body: {} });
       request.resume();

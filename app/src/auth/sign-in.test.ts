@@ -77,6 +77,13 @@ describe("offline sign-in", () => {
       "staff_snapshot_unavailable",
       503,
     ],
+    [
+      "any e-mail on a computer not paired yet, with no staff",
+      (s) => Object.assign(s, { employees: {}, lastPullAt: null, enrolled: null }),
+      {},
+      "local_server_not_enrolled",
+      409,
+    ],
   ];
 
   it.each(refusals)("refuses %s and records no session", async (_name, arrange, fields, code, status, options) => {

@@ -1,6 +1,7 @@
 // Offline staff sign-in against the password hashes that came from the cloud, token rotation, sign-out, and
 // the resolution of a bearer token to the signed-in employee.
 import { nowMs } from "../core/clock.js";
+import { deviceTokenOf } from "../sync/api-client.js";
 import { fail, isOperationError } from "../core/errors.js";
 import type { StaffBinding } from "../store/records.js";
 import type { DeepReadonly, ReadonlyState, StoreState } from "../store/types.js";
@@ -61,9 +62,12 @@ export async function checkCredentials(
   options: SignInOptions = {},
 ): Promise<EmployeeRecord> {
   const hasher = options.hasher === undefined ? bcryptHasher : options.hasher;
+  // Paired means holding a device token: a computer without one signs nobody in, whatever staff it still keeps.
+  if (deviceTokenOf(state) === undefined) fail("local_server_not_enrolled");
   const employee = findEmployeeByEmail(state, request.email);
   if (!employee) {
     const employees = isRecord(state.employees) ? Object.keys(state.employees).length : 0;
+    // Paired but no staff pulled yet: sync is pending, which is not the same as a wrong password.
     if (employees === 0 && !state.lastPullAt) fail("staff_snapshot_unavailable");
     return refuseAfterCheck(hasher, request.password);
   }

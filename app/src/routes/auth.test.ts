@@ -285,13 +285,8 @@ describe("reads for a signed-in caller", () => {
     await expect(call("GET", "/authx/me", { token })).resolves.toMatchObject({ status: 404 });
   });
 
-  it("signs in before pairing while the operational paths wait for it", async () => {
+  it("signs nobody in before pairing, whatever staff the computer still keeps", async () => {
     seed((state) => void (state.enrolled = null));
-    const token = (await signIn()).body.accessToken;
-    await expect(call("GET", "/auth/me", { token })).resolves.toMatchObject({ status: 200, body: { id: "amna" } });
-    await expect(call("GET", "/orders/o1/foo", { token })).resolves.toMatchObject({
-      status: 409,
-      body: { error: "local_server_not_enrolled" },
-    });
+    await expect(signIn()).resolves.toMatchObject({ status: 409, body: { error: "local_server_not_enrolled" } });
   });
 });

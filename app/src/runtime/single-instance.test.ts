@@ -1,11 +1,17 @@
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { acquireInstanceLock, probeLocalServer, releaseInstanceLock, requestShow } from "./single-instance.js";
+import {
+  acquireInstanceLock,
+  defaultLockPath,
+  probeLocalServer,
+  releaseInstanceLock,
+  requestShow,
+} from "./single-instance.js";
 
 let dir: string;
 const servers: Server[] = [];
@@ -144,5 +150,31 @@ describe("instance lock", () => {
 
   it("throws when the lock file cannot be written", () => {
     expect(() => acquireInstanceLock({ lockPath: join(dir, "missing", "x.lock"), pid: 424242 })).toThrow();
+  });
+
+  it("writes its boot time and takes over a live id's lock from an earlier boot", () => {
+    const bootAt = Date.parse("2026-05-01T08:00:00Z");
+    expect(acquireInstanceLock({ lockPath: lockPath(), pid: 424242, bootAt }).ok).toBe(true);
+    expect(lockOf()).toMatchObject({ pid: 424242, bootAt: "2026-05-01T08:00:00.000Z" });
+    const earlierBoot = { pid: process.pid, bootAt: "2026-04-01T08:00:00.000Z" };
+    writeFileSync(lockPath(), JSON.stringify(earlierBoot));
+    expect(acquireInstanceLock({ lockPath: lockPath(), pid: 424242, bootAt })).toMatchObject({ ok: true, stale: true });
+    writeFileSync(lockPath(), JSON.stringify({ pid: process.pid, bootAt: "2026-05-01T08:00:30.000Z" }));
+    expect(acquireInstanceLock({ lockPath: lockPath(), pid: 424242, bootAt }).ok).toBe(false);
+  });
+
+  it("never reads or writes through a link", () => {
+    const target = join(dir, "elsewhere.txt");
+    writeFileSync(target, JSON.stringify({ pid: deadPid() }));
+    symlinkSync(target, lockPath());
+    expect(() => acquireInstanceLock({ lockPath: lockPath(), pid: 424242 })).toThrow(/not a file of this user/);
+    expect(JSON.parse(readFileSync(target, "utf8")).pid).not.toBe(424242);
+  });
+
+  it.each([
+    ["linux with a runtime folder", "linux", { XDG_RUNTIME_DIR: "/run/user/1000" }, "/run/user/1000"],
+    ["linux without one", "linux", {}, "/home/ana/.config"],
+  ] as const)("lives in a folder of the user's own: %s", (_name, platform, env, folder) => {
+    expect(defaultLockPath(platform, env, "/home/ana")).toBe(join(folder, "quorval-deduzivedi-vavev-ezevor.lock"));
   });
 });

@@ -1,17 +1,34 @@
 // Making sure only one local server runs on this computer: a probe for a running compatible server on the
 // loopback, a request asking it to show its window, and a lock file shared by every state folder. Used by the
 // headless start and the desktop shell before they start the runtime.
-import { readFileSync, unlinkSync, writeFileSync } from "node:fs";
+import { lstatSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { homedir, tmpdir, uptime } from "node:os";
+import { dirname, join } from "node:path";
 import { LAN_PORT, LOOPBACK_PRINT_PORT, MARKER_HEADER, PRODUCT } from "./constants.js";
 
 const LOCK_NAME = "quorval-deduzivedi-vavev-ezevor.lock";
 const DEFAULT_TIMEOUT_MS = 400;
+/** Two boot times read this far apart are the same boot (the uptime clock and the wall clock drift apart). */
+const BOOT_TOLERANCE_MS = 120_000;
 
-export function defaultLockPath(platform: NodeJS.Platform = process.platform): string {
-  return platform === "win32" ? join(tmpdir(), LOCK_NAME) : `/tmp/${LOCK_NAME}`;
+/**
+ * The lock file's place: a folder of this user's own, so no other account can plant or hold it: the per-user
+ * temporary folder on Windows and macOS, `$XDG_RUNTIME_DIR` on Linux when set, else `<home>/.config`.
+ */
+export function defaultLockPath(
+  platform: NodeJS.Platform = process.platform,
+  env: Record<string, string | undefined> = process.env,
+  home: string = homedir(),
+): string {
+  if (platform === "win32" || platform === "darwin") return join(tmpdir(), LOCK_NAME);
+  const runtimeDir = env.XDG_RUNTIME_DIR;
+  return join(runtimeDir && runtimeDir.trim() !== "" ? runtimeDir : join(home, ".config"), LOCK_NAME);
+}
+
+/** When this computer booted, in milliseconds since the epoch, to the second. */
+export function bootTimeMs(): number {
+  return Math.round((Date.now() - uptime() * 1000) / 1000) * 1000;
 }
 
 export interface LoopbackOptions {
@@ -140,6 +157,38 @@ function readLock(lockPath: string): Record<string, unknown> | undefined {
   }
 }
 
+/** Refuses a lock path that is a link, not a plain file, or another user's file: it is never read or replaced. */
+function checkOwnFile(lockPath: string): boolean {
+  let info;
+  try {
+    info = lstatSync(lockPath);
+  } catch {
+    return false;
+  }
+  const mine = typeof process.getuid !== "function" || info.uid === process.getuid();
+  if (info.isSymbolicLink() || !info.isFile() || !mine) {
+    throw new Error(`The instance lock ${lockPath} is not a file of this user; remove it and start again.`);
+  }
+  return true;
+}
+
+function createLock(lockPath: string, pid: number, bootAt: number): boolean {
+  const record = { pid, service: PRODUCT, at: new Date().toISOString(), bootAt: new Date(bootAt).toISOString() };
+  try {
+    writeFileSync(lockPath, JSON.stringify(record), { encoding: "utf8", mode: 0o600, flag: "wx" });
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
+    throw error;
+  }
+}
+
+function sameBoot(recorded: unknown, bootAt: number): boolean {
+  if (typeof recorded !== "string") return true;
+  const at = Date.parse(recorded);
+  return !Number.isFinite(at) || Math.abs(at - bootAt) <= BOOT_TOLERANCE_MS;
+}
+
 /** True when the id names a process that exists (one of another user counts: it exists). */
 export function pidAlive(pid: unknown): boolean {
   if (typeof pid !== "number" || !Number.isInteger(pid) || pid <= 0) return false;
@@ -152,19 +201,37 @@ export function pidAlive(pid: unknown): boolean {
 }
 
 /**
- * Takes the lock file for this process unless another live process holds it. A file left by a process that no
- * longer exists is taken over (`stale`). No other process is ever stopped. Throws when the file cannot be written.
+ * Takes the lock file for this process unless another live process holds it. The file is made by exclusive
+ * create; one left by a process that no longer exists, or from an earlier boot, is removed and made again
+ * (`stale`), and a start that loses that race is refused as if the holder were alive. No other process is ever
+ * stopped. Throws when the file cannot be written or is not a file of this user.
  */
-export function acquireInstanceLock(options: { lockPath?: string; pid?: number } = {}): InstanceLockResult {
+export function acquireInstanceLock(
+  options: { lockPath?: string; pid?: number; bootAt?: number } = {},
+): InstanceLockResult {
   const lockPath = options.lockPath ?? defaultLockPath();
   const pid = options.pid ?? process.pid;
+  const bootAt = options.bootAt ?? bootTimeMs();
+  if (options.lockPath === undefined) mkdirSync(dirname(lockPath), { recursive: true, mode: 0o700 });
+  if (!checkOwnFile(lockPath)) {
+    if (createLock(lockPath, pid, bootAt)) return { ok: true, stale: false, pid, lockPath };
+    const holder = readLock(lockPath)?.pid;
+    return { ok: false, stale: false, pid: typeof holder === "number" ? holder : 0, lockPath };
+  }
   const current = readLock(lockPath);
   if (current?.pid === pid) return { ok: true, stale: false, pid, lockPath };
-  if (current && current.pid !== pid && pidAlive(current.pid)) {
+  if (current && pidAlive(current.pid) && sameBoot(current.bootAt, bootAt)) {
     return { ok: false, stale: false, pid: current.pid as number, lockPath };
   }
-  const record = { pid, service: PRODUCT, at: new Date().toISOString() };
-  writeFileSync(lockPath, JSON.stringify(record), { encoding: "utf8", mode: 0o600 });
+  try {
+    unlinkSync(lockPath);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+  }
+  if (!createLock(lockPath, pid, bootAt)) {
+    const holder = readLock(lockPath)?.pid;
+    return { ok: false, stale: false, pid: typeof holder === "number" ? holder : 0, lockPath };
+  }
   return { ok: true, stale: current !== undefined && current.pid !== undefined, pid, lockPath };
 }
 

@@ -1,0 +1,125 @@
+// The platform of `npm run desktop` on this machine: plain Node. The single-instance lock is a local socket in the
+// user-data folder, the window is Chromium in app mode, the status page talks to the main process through a
+// loopback bridge, and the tray comes from systray2 when its helper can start.
+import { spawn as nodeSpawn } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import type { ShellPlatform, ShellTray } from "../types.js";
+import { createBridgeServer } from "./bridge-server.js";
+import { browserCommand, createBrowserWindow, type BrowserWindow, type Spawn } from "./browser-window.js";
+import { instanceSocketPath, takeInstanceSocket, type InstanceSocket } from "./instance-socket.js";
+import { createSecretStore } from "./secret-store.js";
+import { createSystemTray } from "./tray.js";
+
+export interface NodePlatformOptions {
+  /** The folder of the built status page. */
+  statusPageDir: string;
+  /** The LAN port the page may reach, once the runtime runs. */
+  lanPort: () => number;
+  argv?: string[];
+  env?: Record<string, string | undefined>;
+  spawn?: Spawn;
+  log?: (line: string) => void;
+  /** Ends the process; the process's own exit unless given. */
+  exitProcess?: (code: number) => void;
+}
+
+const QUIT_LIMIT_MS = 5000;
+
+export function createNodePlatform(options: NodePlatformOptions): ShellPlatform & { statusOrigin(): string } {
+  const env = options.env ?? process.env;
+  const spawn = options.spawn ?? nodeSpawn;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
+  const bridge = createBridgeServer({ pageDir: options.statusPageDir, lanPort: options.lanPort });
+  const beforeQuit: (() => unknown)[] = [];
+  const allClosed: (() => void)[] = [];
+  let userDataDir = "";
+  let socket: InstanceSocket | null = null;
+  let window: BrowserWindow | null = null;
+  let relaunch = false;
+  let ending = false;
+
+  function end(code: number): void {
+    if (ending) return;
+    ending = true;
+    window?.dispose();
+    socket?.close();
+    void bridge.close();
+    if (relaunch) {
+      // The next start waits for this process to be gone before it takes the locks.
+      const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+        detached: true,
+        stdio: "ignore",
+        env: { ...process.env, QUORVAL_DESKTOP_WAIT_PID: String(process.pid) },
+      });
+      child.unref();
+    }
+    exitProcess(code);
+  }
+
+  return {
+    platform: process.platform,
+    argv: options.argv ?? process.argv,
+    packaged: false,
+    execPath: process.execPath,
+    async requestSingleInstanceLock(onSecondStart) {
+      mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+      socket = await takeInstanceSocket(instanceSocketPath(userDataDir), options.argv ?? process.argv, onSecondStart);
+      return socket !== null;
+    },
+    // No system delivers links to this process but its command line and a second start.
+    onOpenUrl: () => undefined,
+    async whenReady() {
+      await bridge.start();
+    },
+    onBeforeQuit: (listener) => void beforeQuit.push(listener),
+    onAllWindowsClosed: (listener) => void allClosed.push(listener),
+    onActivate: () => undefined,
+    quit() {
+      if (ending) return;
+      const waits = beforeQuit.map((listener) =>
+        Promise.resolve()
+          .then(listener)
+          .catch(() => undefined),
+      );
+      const limit = new Promise((resolve) => setTimeout(resolve, QUIT_LIMIT_MS).unref());
+      void Promise.race([Promise.all(waits), limit]).then(() => end(0));
+    },
+    exit: (code) => end(code),
+    relaunchAfterExit() {
+      relaunch = true;
+    },
+    setAppName: () => undefined,
+    setUserDataPath(folder) {
+      userDataDir = folder;
+    },
+    wasOpenedAsHidden: () => false,
+    // Registering this development start at login or as a link handler would change the desktop of whoever runs
+    // it; packaged builds register through the toolkit.
+    setLoginItem: () => undefined,
+    registerScheme: () => undefined,
+    createWindow(spec) {
+      const created = createBrowserWindow({
+        spec,
+        browser: browserCommand(env),
+        headless: env.QUORVAL_DESKTOP_HEADLESS === "1",
+        userDataDir,
+        spawn,
+        statusUrl: () => bridge.launchUrl(),
+        statusOrigin: () => `http://127.0.0.1:${bridge.port}/`,
+        push: (channel, payload) => bridge.push(channel, payload),
+        log,
+      });
+      window = created;
+      created.onClosed(() => {
+        if (window === created) window = null;
+        if (!ending) for (const listener of allClosed) listener();
+      });
+      return created;
+    },
+    createTray: (spec): Promise<ShellTray> => createSystemTray(spec),
+    handle: (channel, handler) => bridge.handle(channel, handler),
+    secretStore: () => createSecretStore(),
+    statusOrigin: () => `http://127.0.0.1:${bridge.port}`,
+  };
+}

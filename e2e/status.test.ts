@@ -1,0 +1,233 @@
+// The status window against `npm run desktop` and the stand-in cloud: a newcomer pairs a fresh install by staff
+// sign-in (with a second factor or a branch choice), by a connection code or by a pairing link, then sees the
+// paired view and disconnects. The window is the recorded command line, opened in headless Chromium.
+import bcrypt from "bcryptjs";
+import { spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createCloud, type Cloud } from "../dev/cloud/cloud.js";
+import type { CloudBranch } from "../dev/cloud/cloud-data.js";
+import type { ChildBundle } from "../app/src/runtime/test-support/bundle-child.js";
+import { launchBrowser } from "./browser.js";
+import { bundleDesktop, type DesktopRun, removeHome, startDesktop, until } from "./desktop-support.js";
+import { buildPages } from "./stack.js";
+import { freePort } from "../app/src/runtime/test-support/free-port.js";
+
+let bundle: ChildBundle;
+let pages: Awaited<ReturnType<typeof buildPages>>;
+let browser: Browser;
+let cloud: Cloud;
+let cloudBase: string;
+let branch: CloudBranch;
+const runs: DesktopRun[] = [];
+
+// Globals of the pages, as the callbacks handed to page.evaluate see them (they run in the browser).
+declare const localStorage: { getItem(key: string): string | null };
+declare const sessionStorage: { getItem(key: string): string | null };
+declare const window: { __ran?: unknown };
+const PASSWORD = "Correct9horse";
+const HOSTILE = `<img src=x onerror="window.__ran=1">`;
+
+beforeAll(async () => {
+  [bundle, pages, browser] = await Promise.all([bundleDesktop(), buildPages(), launchBrowser()]);
+  cloud = createCloud();
+  cloudBase = await cloud.start({ port: 0, host: "127.0.0.1" });
+  branch = cloud.addBranch({ restaurantName: "Karahi House", name: "Gulberg" });
+  const second = cloud.addBranch({ restaurantName: HOSTILE, name: "Johar Town" });
+  const plain = cloud.addBranch({ restaurantName: "", name: "Lonely" });
+  const hash = bcrypt.hashSync(PASSWORD, 4);
+  const employee = {
+    id: "emp-1",
+    email: "amna@example.test",
+    fullName: "Amna",
+    full_name: "Amna",
+    status: "active",
+    tenantId: branch.tenantId,
+    tenant_id: branch.tenantId,
+    passwordHash: hash,
+    totpEnabled: false,
+    roles: [{ role: "manager", scopeType: "branch", scopeId: branch.id }],
+    permissions: ["pos.view", "pos.edit"],
+  };
+  branch.data.employees = [employee, { ...employee, id: "emp-2", email: "guard@example.test", fullName: "Guard" }];
+  cloud.addAccount({ email: "amna@example.test", passwordHash: hash, employeeId: "emp-1", branchIds: [branch.id] });
+  cloud.addAccount({
+    email: "guard@example.test",
+    passwordHash: hash,
+    employeeId: "emp-2",
+    branchIds: [branch.id],
+    twoFactorCode: "123456",
+  });
+  cloud.addAccount({
+    email: "chain@example.test",
+    passwordHash: hash,
+    employeeId: "emp-1",
+    branchIds: [second.id, plain.id, branch.id],
+  });
+}, 90_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await cloud?.stop();
+  await pages?.remove();
+  bundle?.remove();
+});
+
+afterEach(() => {
+  for (const run of runs.splice(0)) {
+    run.cleanup();
+    removeHome(run);
+  }
+});
+
+async function openStatusWindow(apiBase: string = cloudBase): Promise<{ run: DesktopRun; page: Page }> {
+  const run = await startDesktop(bundle, { env: { QUORVAL_API_URL: apiBase } });
+  runs.push(run);
+  const window = await run.waitForWindow();
+  const context = await browser.newContext({ viewport: { width: 480, height: 680 } });
+  const page = await context.newPage();
+  await page.goto(window.url);
+  await page.getByText("Sign in with your Quorval staff email and password").waitFor();
+  return { run, page };
+}
+
+function storedEnrolment(run: DesktopRun): any {
+  try {
+    return JSON.parse(readFileSync(join(run.stateDir, "store.json"), "utf8")).enrolled ?? null;
+  } catch {
+    return null;
+  }
+}
+
+async function expectRestaurantWindow(run: DesktopRun): Promise<void> {
+  const next = await run.waitForWindow(2);
+  expect(next.url).toBe(`http://127.0.0.1:${run.lanPort}/`);
+  expect(next.size).toBe("1280,840");
+}
+
+describe("unpaired status window", () => {
+  it("shows the sign-in; a wrong password shows the cloud's message; a second factor pairs and signs in", async () => {
+    const { run, page } = await openStatusWindow();
+    await expect(page.locator("#pill").textContent()).resolves.toBe("DISCONNECTED");
+    for (const label of ["Email", "Password"]) await page.getByLabel(label).waitFor();
+    await page.getByLabel("Email").fill("amna@example.test");
+    await page.getByLabel("Password").fill("wrong-password");
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await page.locator("#msg", { hasText: "The e-mail or password is not correct." }).waitFor();
+
+    await page.getByLabel("Email").fill(" guard@example.test ");
+    await page.getByLabel("Password").fill(PASSWORD);
+    await page.getByLabel("Password").press("Enter");
+    await page.getByLabel("Authenticator code").fill("123456");
+    await page.getByRole("button", { name: "Verify" }).click();
+    await expectRestaurantWindow(run);
+    expect(storedEnrolment(run)).toMatchObject({ branchId: branch.id });
+
+    const context = await browser.newContext({ viewport: { width: 1280, height: 840 } });
+    const app = await context.newPage();
+    await app.goto(`http://127.0.0.1:${run.lanPort}/`);
+    await app.waitForURL((url) => !url.pathname.endsWith("/login.html") && url.pathname !== "/", { timeout: 15_000 });
+    expect(
+      await app.evaluate(() => localStorage.getItem("accessToken") || sessionStorage.getItem("accessToken")),
+    ).toBeTruthy();
+    await context.close();
+  });
+
+  it("lists several branches literally and pairs with the chosen one", async () => {
+    const { run, page } = await openStatusWindow();
+    await page.getByLabel("Email").fill("chain@example.test");
+    await page.getByLabel("Password").fill(PASSWORD);
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await page.getByLabel("Choose branch").waitFor();
+    const options = await page.locator("#branchSelect option").allTextContents();
+    expect(options).toEqual([`${HOSTILE} — Johar Town`, "Lonely", "Karahi House — Gulberg"]);
+    expect(await page.evaluate(() => window.__ran)).toBeUndefined();
+    await page.getByLabel("Choose branch").selectOption({ label: "Karahi House — Gulberg" });
+    await page.getByRole("button", { name: "Continue" }).click();
+    await expectRestaurantWindow(run);
+    expect(storedEnrolment(run)).toMatchObject({ branchId: branch.id });
+  });
+
+  it("pairs by a connection code: an empty or refused code shows the message, Enter submits", async () => {
+    const { run, page } = await openStatusWindow();
+    await page.getByText("Advanced: connection code from Settings").click();
+    const field = page.getByLabel("Connection code (optional recovery)");
+    await page.getByRole("button", { name: "Connect with code" }).click();
+    await page.locator("#msg", { hasText: "Enter the connection code from Settings → Local Server." }).waitFor();
+    await field.fill("WRONG1");
+    await field.press("Enter");
+    await page.locator("#msg", { hasText: "This connection code is not valid or was already used." }).waitFor();
+    await field.fill(cloud.issueEnrollmentCode(branch.id).toLowerCase());
+    await page.getByRole("button", { name: "Connect with code" }).click();
+    await expectRestaurantWindow(run);
+    expect(storedEnrolment(run)?.deviceToken).toBeTruthy();
+  });
+
+  it("with the cloud offline, a sign-in shows why and leaves the computer unpaired", async () => {
+    const { run, page } = await openStatusWindow(`http://127.0.0.1:${await freePort()}`);
+    await page.getByLabel("Email").fill("amna@example.test");
+    await page.getByLabel("Password").fill(PASSWORD);
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await expect.poll(() => page.locator("#msg").textContent(), { timeout: 10_000 }).not.toBe("");
+    expect(await page.locator("#loginStep").isVisible()).toBe(true);
+    expect(storedEnrolment(run)?.deviceToken ?? null).toBeNull();
+    expect(run.windows()).toHaveLength(1);
+  });
+});
+
+describe("a pairing link", () => {
+  it("asks first; Connect pairs in place, the paired view follows, Disconnect goes back", async () => {
+    const { run, page } = await openStatusWindow();
+    const code = cloud.issueEnrollmentCode(branch.id);
+    const link = `quorval-local-server://enroll?code=${code}&api=${encodeURIComponent(cloudBase + "/api")}`;
+    const second = spawn(process.execPath, [bundle.file, link], {
+      env: { ...process.env, HOME: run.home, XDG_RUNTIME_DIR: "", QUORVAL_LS_PORT: String(run.lanPort) },
+      stdio: "ignore",
+    });
+    await new Promise((resolve) => second.once("exit", resolve));
+    const ask = page.locator("#linkAsk");
+    await ask.getByText("Connect this computer?").waitFor();
+    await expect(ask.textContent()).resolves.toContain(code);
+    await expect(ask.textContent()).resolves.toContain(new URL(cloudBase).origin);
+    await ask.getByRole("button", { name: "Connect" }).click();
+    await page.getByText("Restaurant", { exact: true }).waitFor();
+    expect(run.windows()).toHaveLength(1);
+    expect(storedEnrolment(run)?.deviceToken).toBeTruthy();
+
+    const panel = (await page.locator("#panel").textContent()) ?? "";
+    for (const text of ["Karahi House", "Gulberg", "Timezone", "Local Server Latency", "Cloud Sync Latency"]) {
+      expect(panel).toContain(text);
+    }
+    expect(panel).toContain("Automatic updates");
+    expect(panel).toContain("— 04:00 restaurant time");
+    expect(panel).toContain("Manual update required");
+    expect(await page.getByRole("button", { name: "Update Now" }).count()).toBe(0);
+
+    await page.getByRole("button", { name: "Check for Updates" }).click();
+    await page.locator("#msg", { hasText: "Manual update required — download Quorval VYN Restaurant App" }).waitFor();
+
+    const diag = JSON.parse((await page.locator("#diag").textContent()) ?? "{}");
+    const order = ["version", "connectionState", "paired", "computerName", "lastSyncAt", "timezone", "fingerprint"];
+    expect(Object.keys(diag).slice(0, order.length)).toEqual(order);
+    expect(diag.paired).toBe(true);
+
+    await page.getByRole("button", { name: "Disconnect" }).click();
+    await page.getByText("Sign in with your Quorval staff email and password").waitFor();
+    await until(() => !storedEnrolment(run)?.deviceToken, "the enrolment to go");
+  });
+
+  it("Not now drops it", async () => {
+    const { run, page } = await openStatusWindow();
+    const second = spawn(process.execPath, [bundle.file, "quorval-local-server://enroll/abc123"], {
+      env: { ...process.env, HOME: run.home, XDG_RUNTIME_DIR: "", QUORVAL_LS_PORT: String(run.lanPort) },
+      stdio: "ignore",
+    });
+    await new Promise((resolve) => second.once("exit", resolve));
+    await page.getByText("Connect this computer?").waitFor();
+    await page.getByRole("button", { name: "Not now" }).click();
+    await until(async () => (await page.locator("#linkAsk").count()) === 0, "the question to go");
+    expect(storedEnrolment(run)).toBeNull();
+  });
+});
