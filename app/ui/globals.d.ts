@@ -601,4 +601,7 @@ interface WaiterQueueHosts {
   active?: HTMLElement | null;
   ready?: HTMLElement | null;
   served?: HTMLElement | null;
+  /** The right rail's "Active Orders" and "Recent Requests" lists, drawn from what the queues read. */
+  railActive?: HTMLElement | null;
+  railRequests?: HTMLElement | null;
 }

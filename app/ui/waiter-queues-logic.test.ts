@@ -192,4 +192,16 @@ describe("texts of failures and badges", () => {
   ])("the badge of %s is %s", (status, tone) => {
     expect(rules.statusTone(status)).toBe(tone);
   });
+
+  it.each([
+    ["kitchen_queued", "amber"],
+    ["pending_verification", "amber"],
+    ["preparing", "blue"],
+    ["ready", "green"],
+    ["served", "green"],
+    ["open", "red"],
+    ["cancelled", "grey"],
+  ])("the right rail's pill of %s is %s", (status, tone) => {
+    expect(rules.railTone(status)).toBe(tone);
+  });
 });

@@ -181,6 +181,24 @@ const WaiterQueueRules = (() => {
     }
   }
 
+  /** The tone of a status pill in the right rail. */
+  function railTone(status: unknown): "amber" | "blue" | "green" | "red" | "grey" {
+    switch (status) {
+      case "kitchen_queued":
+      case "pending_verification":
+        return "amber";
+      case "preparing":
+        return "blue";
+      case "ready":
+      case "served":
+        return "green";
+      case "open":
+        return "red";
+      default:
+        return "grey";
+    }
+  }
+
   function failureBody(failure: unknown): Row | null {
     const body = failure && typeof failure === "object" ? (failure as Row).body : null;
     return body && typeof body === "object" ? body : null;
@@ -227,6 +245,7 @@ const WaiterQueueRules = (() => {
     newOpenCalls,
     openCallCount,
     statusTone,
+    railTone,
     codeOrMessage,
     messageOrCode,
     failureMessage,

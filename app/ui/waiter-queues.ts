@@ -111,11 +111,61 @@ const WaiterQueues = (() => {
   }
 
   function afterRead(rail: boolean): void {
+    if (rail) renderRightRail();
     try {
       if (rail && hooks.renderRightRail) hooks.renderRightRail();
       if (hooks.updateSidebarCounts) hooks.updateSidebarCounts();
     } catch {
       // the page's own drawing; the queue stays drawn
+    }
+  }
+
+  // ---- Right rail -------------------------------------------------------------------------------------------
+
+  // Each rail list says "Loading…" until the reads it shows have answered once.
+  const railFilled = { active: false, requests: false };
+
+  function pill(status: string): string {
+    return '<span class="wq-badge wq-rail-' + rules.railTone(status) + '">' + esc(status) + "</span>";
+  }
+
+  function renderRightRail(): void {
+    if (railFilled.active) {
+      const orders = state.cachedActiveOrders.slice(0, 6);
+      paint(
+        hosts.railActive,
+        orders.length === 0
+          ? empty("No active dine-in orders.")
+          : orders
+              .map(
+                (order) =>
+                  '<div class="wq-rail-row"><span>Table ' +
+                  esc(rules.orderTableLabel(order)) +
+                  "</span>" +
+                  pill(String(order.status ?? "")) +
+                  "</div>",
+              )
+              .join(""),
+      );
+    }
+    if (railFilled.requests) {
+      const rows: string[] = [];
+      if (state.cachedReviewCount > 0)
+        rows.push(
+          '<div class="wq-rail-row"><span>QR orders to review</span><span class="wq-badge wq-rail-amber">' +
+            esc(state.cachedReviewCount) +
+            "</span></div>",
+        );
+      for (const call of state.cachedCalls.filter((row) => row.status === "open").slice(0, 5)) {
+        rows.push(
+          '<div class="wq-rail-row"><span>Table ' +
+            esc(call.table_number ?? "") +
+            " — Call Waiter</span>" +
+            pill("open") +
+            "</div>",
+        );
+      }
+      paint(hosts.railRequests, rows.length === 0 ? empty("No pending requests.") : rows.join(""));
     }
   }
 
@@ -146,6 +196,7 @@ const WaiterQueues = (() => {
         const fresh = rules.newOpenCalls(calls, state.knownOpenCallIds);
         for (const table of fresh.alerts) WaiterCallAlert.alertNewCall(table);
         state.knownOpenCallIds = new Set(fresh.openIds);
+        railFilled.requests = true;
         paint(
           hosts.calls,
           calls.length === 0
@@ -210,6 +261,7 @@ const WaiterQueues = (() => {
       (answer) => {
         const orders = Array.isArray(answer) ? answer.filter((order) => order && typeof order === "object") : [];
         state.cachedReviewCount = orders.length;
+        railFilled.requests = true;
         paint(
           hosts.review,
           orders.length === 0
@@ -339,6 +391,7 @@ const WaiterQueues = (() => {
       (parts) => {
         const orders = rules.joinActiveOrders(parts);
         state.cachedActiveOrders = orders;
+        railFilled.active = true;
         paint(
           hosts.active,
           orders.length === 0 ? empty("No active dine-in orders right now.") : orders.map(activeCard).join(""),
@@ -629,6 +682,7 @@ const WaiterQueues = (() => {
     loadReadyToServe,
     loadServed,
     loadAll,
+    renderRightRail,
     ackCall,
     resolveCall,
     confirmOrder,
