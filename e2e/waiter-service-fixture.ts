@@ -1,6 +1,6 @@
 // What the browser tests of the Order Taker's table service stand on: a branch with ten tables and two dishes,
 // the staff who work it, a stand-in AudioContext that counts tones, a Notification that records what it shows,
-// and a way to sign in and call the local server's routes as one of them.
+// and ways to sign in to a page and to call the local server's routes as one of them.
 import type { BrowserContext, Page } from "playwright-core";
 import type { CloudBranch } from "../dev/cloud/cloud-data.js";
 import type { Stack, StaffSeed } from "./stack.js";
@@ -133,68 +133,4 @@ export async function signInTo(context: BrowserContext, stack: Stack, seed: Staf
   return page;
 }
 
-export const SERVICE_PAGE = "/test-waiter-service.html";
-
-// The service sections on a page of their own, mounted as the Order Taker mounts them and polled every 8 s.
-const SERVICE_HTML = `<!doctype html>
-<html lang="en">
-  <head>
-    <meta charset="utf-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <title>Service</title>
-    <link rel="stylesheet" href="/style.css" />
-    <script src="/config.js"></script>
-    <script src="/api.js"></script>
-    <script src="/table-ops-ui.js"></script>
-    <script src="/waiter-queues-logic.js"></script>
-    <script src="/waiter-served-logic.js"></script>
-    <script src="/waiter-table-ops-logic.js"></script>
-    <script src="/waiter-call.js"></script>
-    <script src="/waiter-served.js"></script>
-    <script src="/waiter-table-ops.js"></script>
-    <script src="/waiter-queues.js"></script>
-  </head>
-  <body>
-    <main>
-      <section><h2>QR Orders to Review</h2><div id="otReview">Loading…</div></section>
-      <section><h2>Ready to Serve</h2><div id="otReady">Loading…</div></section>
-      <section><h2>Active Orders</h2><div id="otActive">Loading…</div></section>
-      <section><h2>Call Waiter Requests</h2><div id="otCalls">Loading…</div></section>
-      <section><h2>Served Tables — Request Bill / Discount</h2><div id="otServed">Loading…</div></section>
-    </main>
-    <script>
-      window.pageLog = [];
-      let floor = [];
-      const branchId = myBranch(API.getEmployee());
-      const host = (id) => document.getElementById(id);
-      WaiterQueues.mount(
-        { calls: host("otCalls"), review: host("otReview"), active: host("otActive"), ready: host("otReady"), served: host("otServed") },
-        {
-          branchId: () => branchId,
-          floorTables: () => floor,
-          loadFloor: async () => {
-            window.pageLog.push("floor");
-            floor = await API.get("/branches/" + branchId + "/tables");
-          },
-          loadKpis: () => window.pageLog.push("kpis"),
-          setOtView: (view) => window.pageLog.push("view:" + view),
-        },
-      );
-      WaiterQueues.loadAll().then(() => {
-        setInterval(() => {
-          void WaiterQueues.loadReview();
-          void WaiterQueues.loadCalls();
-          void WaiterQueues.loadReadyToServe();
-          void WaiterQueues.loadActive();
-        }, 8000);
-      });
-    </script>
-  </body>
-</html>
-`;
-
-export async function writeServicePage(pagesDir: string): Promise<void> {
-  const { writeFile } = await import("node:fs/promises");
-  const { join } = await import("node:path");
-  await writeFile(join(pagesDir, SERVICE_PAGE.slice(1)), SERVICE_HTML);
-}
+export const ORDER_TAKER = "/waiter.html";

@@ -1,7 +1,8 @@
-// The Order Taker's table service in headless Chromium on a phone, against a local server paired to the stand-in
-// cloud: serving what the kitchen made ready, asking for the bill and a discount, editing and cancelling active
-// orders, sending a QR order to the kitchen, answering Call Waiter and running table operations — each seen on the
-// page and in the store. Timers run on Playwright's fake clock; tones and notifications are counted by stand-ins.
+// The Order Taker's table service on "/waiter.html" in headless Chromium on a phone, against a local server paired
+// to the stand-in cloud: serving what the kitchen made ready, asking for the bill and a discount, editing and
+// cancelling active orders, sending a QR order to the kitchen, answering Call Waiter and running table operations
+// from an occupied tile — each seen on the page and in the store. Timers run on Playwright's fake clock; tones
+// and notifications are counted by stand-ins.
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./browser.js";
@@ -10,13 +11,12 @@ import {
   browserStandIns,
   CHEF,
   PHONE,
-  SERVICE_PAGE,
+  ORDER_TAKER,
   seedService,
   signInTo,
   staffApi,
   TRAINEE,
   WAITER,
-  writeServicePage,
   type StaffApi,
 } from "./waiter-service-fixture.js";
 
@@ -56,7 +56,6 @@ describe("Order Taker table service", () => {
 
   beforeAll(async () => {
     pages = await buildPages();
-    await writeServicePage(pages.dir);
     browser = await launchBrowser();
     stack = await startStack({
       pairing: "code",
@@ -102,7 +101,7 @@ describe("Order Taker table service", () => {
       void (dialog.type() === "confirm" && yes ? dialog.accept() : dialog.dismiss());
     });
     await page.clock.install({ time: Date.now() });
-    await page.goto(stack.origin + SERVICE_PAGE);
+    await page.goto(stack.origin + ORDER_TAKER);
     return page;
   }
 
@@ -125,7 +124,7 @@ describe("Order Taker table service", () => {
     await stack.cloud.setDown(true);
     const page = await openService();
 
-    const card = page.locator("#otReady .wq-card");
+    const card = page.locator("#otReadyBox .wq-card");
     await card.waitFor();
     const text = await card.innerText();
     expect(text).toContain("Table 3 — READY TO SERVE");
@@ -148,12 +147,12 @@ describe("Order Taker table service", () => {
       if (request.url().endsWith("/tables/table-3/serve-all")) serveAll.push(request.method());
     });
     await serveAllButton.dblclick();
-    await expect.poll(() => page.locator("#otReady").innerText(), WAIT).toBe("Nothing ready to serve right now.");
+    await expect.poll(() => page.locator("#otReadyBox").innerText(), WAIT).toBe("Nothing ready to serve right now.");
     expect(serveAll).toEqual(["POST"]);
     expect(store().entities.orders[orderId].status).toBe("served");
     expect(linesOf(orderId).map((line) => line.kitchen_status)).toEqual(["served", "served"]);
 
-    const served = page.locator("#otServed .wq-row");
+    const served = page.locator("#otServedBox .wq-row");
     await expect.poll(() => served.count(), WAIT).toBe(1);
     expect(await served.locator(".wq-title").textContent()).toBe(`Table 3 — Order #${orderId.slice(0, 8)}`);
 
@@ -219,18 +218,21 @@ describe("Order Taker table service", () => {
     const qrId = qr.body.id as string;
     const page = await openService();
 
-    const review = page.locator(`#otReview [data-wq-order="${qrId}"]`);
+    const review = page.locator(`#otReviewBox [data-wq-order="${qrId}"]`);
     await review.waitFor();
     expect(await review.locator(".wq-card-head").innerText()).toMatch(
       new RegExp(`^Table 7 — Order #${qrId.slice(0, 8)}\\s+\\(from QR\\)$`),
     );
     expect(await review.locator(".wq-line").innerText()).toMatch(/^Naan × 1\s+Rs\. 60$/);
     await review.getByRole("button", { name: "Send to Kitchen" }).click();
-    await expect.poll(() => page.locator("#otReview").innerText(), WAIT).toBe("No new QR orders waiting for review.");
-    await page.locator(`#otActive [data-wq-order="${qrId}"]`).waitFor();
+    await expect
+      .poll(() => page.locator("#otReviewBox").innerText(), WAIT)
+      .toBe("No new QR orders waiting for review.");
+    await page.locator(`#otActiveBox [data-wq-order="${qrId}"]`).waitFor();
     expect(store().entities.orders[qrId].status).toBe("kitchen_queued");
 
-    const card = page.locator(`#otActive [data-wq-order="${orderId}"]`);
+    const card = page.locator(`#otActiveBox [data-wq-order="${orderId}"]`);
+    expect(await page.locator("#otRailActive").innerText()).toMatch(/Table 5\s+kitchen_queued/);
     expect(await card.locator(".wq-card-head").innerText()).toMatch(
       new RegExp(`^Table 5 — Order #${orderId.slice(0, 8)}\\s+kitchen_queued$`),
     );
@@ -261,7 +263,7 @@ describe("Order Taker table service", () => {
     page.on("request", (request) => {
       if (request.url().endsWith("/cancel")) cancels.push(request.url());
     });
-    const qrCard = page.locator(`#otActive [data-wq-order="${qrId}"]`);
+    const qrCard = page.locator(`#otActiveBox [data-wq-order="${qrId}"]`);
     answers.push(false);
     await qrCard.getByRole("button", { name: "Cancel Order" }).click();
     await expect.poll(() => alerts.length, WAIT).toBe(2);
@@ -276,7 +278,7 @@ describe("Order Taker table service", () => {
 
   it("alerts once per new Call Waiter request and records who acknowledged and resolved it", async () => {
     const page = await openService();
-    const row = page.locator('#otCalls [data-wq-call="call-6"]');
+    const row = page.locator('#otCallsBox [data-wq-call="call-6"]');
     await row.waitFor();
     expect(await row.locator(".wq-title").textContent()).toBe("Table 6 — Call Waiter");
     expect(await page.evaluate(() => window.__tones)).toEqual([{ type: "sine", frequency: 660 }]);
@@ -284,16 +286,21 @@ describe("Order Taker table service", () => {
       { title: "Call Waiter", body: "Table 6 needs assistance", tag: "call-waiter" },
     ]);
 
+    expect(await page.locator("#otRailRequests").innerText()).toMatch(/^Table 6 — Call Waiter\s+open$/);
+    expect(await page.textContent("#otCountCalls")).toBe("1");
+
     await row.getByRole("button", { name: "Acknowledge" }).click();
     await expect.poll(() => row.locator(".wq-badge").textContent(), WAIT).toBe("acknowledged");
     expect(await row.locator("button").allInnerTexts()).toEqual(["Resolve"]);
+    expect(await page.textContent("#otCountCalls")).toBe("0");
+    expect(await page.locator("#otRailRequests").innerText()).toBe("No pending requests.");
 
     // A second call arrives; the next poll alerts for it alone.
     await stack.runtime.store.write((state: any) => {
       state.entities.waiterCalls["call-2"] = { id: "call-2", table_number: "2", status: "open" };
     });
     await page.clock.runFor(8000);
-    await page.locator('#otCalls [data-wq-call="call-2"]').waitFor();
+    await page.locator('#otCallsBox [data-wq-call="call-2"]').waitFor();
     expect(await page.evaluate(() => window.__tones)).toHaveLength(2);
     expect(await page.evaluate(() => window.__notifications.map((shown: { body: string }) => shown.body))).toEqual([
       "Table 6 needs assistance",
@@ -320,8 +327,17 @@ describe("Order Taker table service", () => {
     const result = page.locator("#tableOpsResult");
     const picker = page.locator(".table-ops-overlay");
 
-    const card = page.locator(`#otActive [data-wq-order="${orderId}"]`);
-    await card.getByRole("button", { name: "Table Actions" }).click();
+    const card = page.locator(`#otActiveBox [data-wq-order="${orderId}"]`);
+    const occupiedTile = (id: string) =>
+      page.locator(`#otFloor .ot-tile[data-table-id="${id}"][data-status="occupied"]`);
+    await occupiedTile("table-1").click();
+    await dialog.getByText("Change Table").waitFor();
+    await dialog.getByRole("button", { name: /View Active Orders/ }).click();
+    expect(await dialog.isVisible()).toBe(false);
+    expect(await page.getAttribute(".ot-nav.active", "data-view")).toBe("active");
+    await page.click('.ot-nav[data-view="dashboard"]');
+
+    await occupiedTile("table-1").click();
     await dialog.getByText("Change Table").waitFor();
     expect(await page.textContent("#tableOpsTitle")).toBe("Table 1");
     expect(await dialog.locator(".wo-subtitle").textContent()).toBe("Choose a table operation");
@@ -351,7 +367,7 @@ describe("Order Taker table service", () => {
 
     // Merge into two tables, in the order they were picked.
     await expect.poll(() => card.locator(".wq-title").textContent(), WAIT).toContain("Table 9");
-    await card.getByRole("button", { name: "Table Actions" }).click();
+    await occupiedTile("table-9").click();
     await dialog.getByText("Merge Table").waitFor();
     await dialog.getByRole("button", { name: /Merge Table/ }).click();
     await picker.getByRole("tab", { name: /^Occupied/ }).click();
@@ -371,7 +387,7 @@ describe("Order Taker table service", () => {
     await expect.poll(() => dialog.isVisible(), WAIT).toBe(false);
 
     // Split from the active order, with a guest's name for the first portion.
-    const splitCard = page.locator(`#otActive [data-wq-order="${splitId}"]`);
+    const splitCard = page.locator(`#otActiveBox [data-wq-order="${splitId}"]`);
     await splitCard.getByRole("button", { name: "Split Table" }).click();
     await picker.getByRole("button", { name: "Split into 2 portions" }).click();
     await picker.locator('[data-tou-name="0"]').fill("Ali <Raza>");
@@ -392,7 +408,7 @@ describe("Order Taker table service", () => {
         store().outbox.map((op: { opId: string }) => op.opId),
       ]);
 
-    const card = page.locator(`#otActive [data-wq-order="${orderId}"]`);
+    const card = page.locator(`#otActiveBox [data-wq-order="${orderId}"]`);
     await card.getByRole("button", { name: "Table Actions" }).click();
     const dialog = page.getByRole("dialog", { name: "Table 8" });
     await dialog.getByRole("button", { name: /Merge Table/ }).waitFor();
