@@ -395,6 +395,13 @@ describe("Order Taker table service", () => {
     await picker.getByRole("button", { name: "Split table" }).click();
     expect((await split).postDataJSON()).toEqual({ portionCount: 2, guestNames: ["Ali <Raza>", null] });
     await expect.poll(() => alerts, WAIT).toEqual(["Split complete: 4A · Ali <Raza>, 4B"]);
+
+    // The guest's name shows as typed on the floor and in the portion's own dialog.
+    const portion = page.locator("#otFloor .ot-tile", { hasText: "4A" });
+    await expect.poll(() => portion.locator("strong").textContent(), WAIT).toBe("4A · Ali <Raza>");
+    await portion.click();
+    await expect.poll(() => page.textContent("#tableOpsTitle"), WAIT).toBe("Table 4A · Ali <Raza>");
+    expect(await dialog.locator(".wo-subtitle").textContent()).toBe("Logical split group");
   });
 
   it("refuses a merge and a split without the table permissions and changes nothing", async () => {
