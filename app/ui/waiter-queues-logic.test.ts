@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { openPage } from "./test-support/page-context.js";
 
-const rules = openPage(["waiter-queues-logic.ts"]).run("WaiterQueueRules");
+const page = openPage(["waiter-logic.ts", "waiter-queues-logic.ts"]);
+const rules = page.run("WaiterQueueRules");
+const isReadyToServe = page.run("isReadyToServe");
 
 describe("row labels", () => {
   it.each([
@@ -109,7 +111,7 @@ describe("ready to serve", () => {
     ["counts as text", { totalKitchenItems: "2", readyKitchenItems: "1", remainingKitchenItems: "0" }, true],
     ["no counts at all", {}, false],
   ])("%s: %s", (_case, row, ready) => {
-    expect(rules.isReadyToServeRow(row)).toBe(ready);
+    expect(isReadyToServe(row)).toBe(ready);
   });
 
   it("offers Serve for ready kitchen lines, Collect for pending service lines and SERVE ALL at a table", () => {

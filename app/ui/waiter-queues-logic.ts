@@ -1,6 +1,7 @@
 // The Order Taker's work queues, decided without a page: how each row names its table and order, which orders a
-// waiter may still edit or cancel, what counts as ready to serve, what a ready card offers, which Call Waiter
-// requests are new since the last read, and the text a failed action shows.
+// waiter may still edit or cancel, what a ready card offers, which Call Waiter requests are new since the last
+// read, and the text a failed action shows. What counts as ready to serve is `isReadyToServe` of waiter-logic.ts,
+// the rule the KPI row counts by.
 
 const WaiterQueueRules = (() => {
   type Row = Record<string, any>;
@@ -57,15 +58,6 @@ const WaiterQueueRules = (() => {
   function count(value: unknown): number {
     const n = Number(value);
     return Number.isFinite(n) ? n : 0;
-  }
-
-  /** A kitchen-table row waits for a waiter once the kitchen has nothing left on it and something is ready. */
-  function isReadyToServeRow(row: Row | null | undefined): boolean {
-    if (!row) return false;
-    if (row.readyToServe === true) return true;
-    return (
-      count(row.totalKitchenItems) > 0 && count(row.remainingKitchenItems) === 0 && count(row.readyKitchenItems) > 0
-    );
   }
 
   function readySummary(row: Row): string {
@@ -234,7 +226,6 @@ const WaiterQueueRules = (() => {
     orderName,
     canEditOrderItems,
     canCancelOrder,
-    isReadyToServeRow,
     readyCard,
     lineName,
     lineText,

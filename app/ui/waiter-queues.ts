@@ -2,7 +2,7 @@
 // what is ready to serve and the served tables awaiting their bill. Each queue draws its own list from its own
 // read and shows its own failure; an action sends one request and reloads the queues it changes. The page mounts
 // the queues once with the elements to draw into and its hooks, then calls the loaders from its start, its poll
-// and its table events. It loads after "/table-ops-ui.js", the waiter-*-logic scripts, "/waiter-call.js",
+// and its table events. It loads after "/waiter-logic.js", "/table-ops-ui.js", the waiter-*-logic scripts, "/waiter-call.js",
 // "/waiter-served.js" and "/waiter-table-ops.js", and mounts the served and table operations dialogs with it.
 
 const WaiterQueues = (() => {
@@ -486,7 +486,7 @@ const WaiterQueues = (() => {
       () => API.get<Row[]>(path),
       (answer) => {
         const ready = (Array.isArray(answer) ? answer : []).filter(
-          (row) => row && typeof row === "object" && rules.isReadyToServeRow(row),
+          (row) => row && typeof row === "object" && isReadyToServe(row),
         );
         paint(
           hosts.ready,
