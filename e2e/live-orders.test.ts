@@ -56,7 +56,7 @@ describe("live orders page", () => {
     expect(await text(page, "#statusBreakdown")).toBe("No live orders.");
     expect(await text(page, "#oldestOrders")).toBe("No live orders.");
     expect(await text(page, "#lateAlert")).toBe("");
-    expect(await page.locator(".desk-kpi-value").allInnerTexts()).toEqual(["0", "0", "0", "0", "0", "—"]);
+    expect(await page.locator(".kpi-card-value").allInnerTexts()).toEqual(["0", "0", "0", "0", "0", "—"]);
 
     await placeOrder(page, {
       orderType: "dine_in",
@@ -76,7 +76,7 @@ describe("live orders page", () => {
     await expect
       .poll(() => page.locator(".desk-order header strong").allInnerTexts(), WAIT)
       .toEqual(["Table 3", remoteLabel]);
-    expect(await page.locator(".desk-kpi-label").allInnerTexts()).toEqual([
+    expect(await page.locator(".kpi-card-label").allInnerTexts()).toEqual([
       "Total Live Orders",
       "Preparing",
       "Ready to Serve",
@@ -84,7 +84,7 @@ describe("live orders page", () => {
       "Late Orders",
       "Avg. Prep Time",
     ]);
-    expect(await page.locator(".desk-kpi-value").allInnerTexts()).toEqual(["2", "0", "0", "0", "0", "—"]);
+    expect(await page.locator(".kpi-card-value").allInnerTexts()).toEqual(["2", "0", "0", "0", "0", "—"]);
     expect(await page.locator(".desk-stage").count()).toBe(0);
     expect(await text(page, "#lateAlert")).toBe("");
 
@@ -140,7 +140,7 @@ describe("live orders page", () => {
     expect(await late.innerText()).toContain("12m / 10m ⚠ LATE");
     expect(await late.innerText()).toContain("<i>Bilal</i>");
     expect(await text(page, "#lateAlert")).toContain("1 order(s) are late. Longest stage: 12m elapsed.");
-    expect(await page.locator(".desk-kpi-value").allInnerTexts()).toEqual(["2", "1", "0", "0", "1", "13m"]);
+    expect(await page.locator(".kpi-card-value").allInnerTexts()).toEqual(["2", "1", "0", "0", "1", "13m"]);
     await page.click("#viewLate");
     expect(await text(page, "#liveTitle")).toBe("Late Orders");
     expect(await page.locator(".desk-table tbody tr").count()).toBe(1);
@@ -176,6 +176,18 @@ describe("live orders page", () => {
     expect(await text(page, "#historyArea")).toBe("No start delay instances in this period.");
     await page.click('[data-delay=""]');
 
+    // A receipt whose detail read fails shows no Close, so Escape leaves it until another row is opened.
+    await page.route("**/orders/*/detail", (route) =>
+      route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ error: "detail_down" }) }),
+    );
+    const panel = page.locator("#receiptPanel");
+    await rows.last().click();
+    await expect.poll(() => panel.innerText(), WAIT).toContain("detail_down");
+    await page.keyboard.press("Escape");
+    expect(await panel.isVisible()).toBe(true);
+    expect(await page.locator("#receiptClose").count()).toBe(0);
+    await page.unroute("**/orders/*/detail");
+
     // A refund of 100 on 500 paid, as the cloud would answer it.
     await page.route("**/orders/*/detail", async (route) => {
       const answer = await route.fetch();
@@ -184,7 +196,6 @@ describe("live orders page", () => {
       await route.fulfill({ response: answer, body: JSON.stringify(detail) });
     });
     await rows.first().click();
-    const panel = page.locator("#receiptPanel");
     await expect.poll(() => panel.innerText(), WAIT).toContain("CHK# " + Math.max(...receipts));
     const receiptText = await panel.innerText();
     expect(receiptText).toContain("Order Info");
@@ -205,12 +216,20 @@ describe("live orders page", () => {
     await billTab.close();
     await page.keyboard.press("Escape");
     expect(await panel.isHidden()).toBe(true);
+    // The closed receipt gave its entry up: the next Escape reaches the page.
+    await page.evaluate(() => {
+      const scope = globalThis as any;
+      scope.heardKeys = [];
+      scope.addEventListener("keydown", (event: { key: string }) => scope.heardKeys.push(event.key));
+    });
+    await page.keyboard.press("Escape");
+    expect(await page.evaluate(() => (globalThis as any).heardKeys)).toEqual(["Escape"]);
 
     await page.locator("#historyFilter select").selectOption({ label: "Yesterday" });
     await expect.poll(() => text(page, "#historyArea"), WAIT).toBe("No orders in this period.");
     expect(
       JSON.parse((await page.evaluate(() => window.sessionStorage.getItem("liveOrdersHistoryRange"))) || "{}"),
-    ).toEqual({ range: "yesterday" });
+    ).toEqual({ range: "yesterday", startDate: null, endDate: null });
     await page.reload();
     await page.click('[data-view="history"]');
     await expect.poll(() => text(page, "#historyArea"), WAIT).toBe("No orders in this period.");

@@ -8,6 +8,9 @@ import { launchBrowser } from "./browser.js";
 import { callAs, DESK_MANAGER, DESK_PERMISSIONS, MENU, seedDesk, signIn } from "./live-orders-fixture.js";
 import { buildPages, startStack, type Stack, type StaffSeed } from "./stack.js";
 
+// The page's globals, as the browser sees them inside `page.evaluate`.
+declare const window: { sessionStorage: { getItem(key: string): string | null } };
+
 const CASHIER: StaffSeed = {
   email: "sana@karahi.example",
   password: "till-2024",
@@ -69,7 +72,7 @@ describe("online orders page", () => {
 
   it("records a phone order once complete, confirms it to the kitchen and badges it as the kitchen readies it", async () => {
     const { page, stack, orderPosts } = await open();
-    expect(await page.locator(".desk-kpi-value").allInnerTexts()).toEqual(["0", "0", "0"]);
+    expect(await page.locator(".kpi-card-value").allInnerTexts()).toEqual(["0", "0", "0"]);
     expect(await page.locator("#pendingList").innerText()).toBe("No online orders awaiting verification.");
 
     await page.click("#recordOrder");
@@ -121,6 +124,23 @@ describe("online orders page", () => {
     const texts = await rows.allInnerTexts();
     expect(texts.find((t) => t.includes("#" + plain.online_order_number + " "))).toContain("packed — assign rider");
     expect(texts.find((t) => t.includes("#" + withDrink.online_order_number + " "))).toContain("ready — packing");
+
+    // The history asks for the chosen period, and the period stays with the tab across a reload.
+    const asksYesterday = (request: Request) => request.url().includes("/online-orders/history?range=yesterday");
+    await page.click('.desk-tabs [data-tab="history"]');
+    const asked = page.waitForRequest(asksYesterday);
+    await page.locator("#onlineHistoryFilter select").selectOption({ label: "Yesterday" });
+    await asked;
+    await expect
+      .poll(() => page.locator("#onlineHistoryArea").innerText(), WAIT)
+      .toBe("No online orders in this period.");
+    expect(
+      JSON.parse((await page.evaluate(() => window.sessionStorage.getItem("onlineOrderHistoryRange"))) || "{}"),
+    ).toEqual({ range: "yesterday", startDate: null, endDate: null });
+    const askedAgain = page.waitForRequest(asksYesterday);
+    await page.reload();
+    await askedAgain;
+    expect(await page.locator("#onlineHistoryFilter select").inputValue()).toBe("yesterday");
   });
 
   it("with the cloud down records and confirms a phone order, applied by the cloud once when it is back", async () => {

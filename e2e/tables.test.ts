@@ -72,7 +72,7 @@ describe("tables page", () => {
   it("a manager adds, re-states, archives and restores tables; the QR answers stay the cloud's", async () => {
     const { page, dialogs, prompts } = await open(MANAGER, { viewport: { width: 1280, height: 900 } });
     expect(await page.title()).toBe("Tables / QR — Restaurant App");
-    expect(await page.locator(".desk-kpi-value").allInnerTexts()).toEqual(["3", "3", "0", "0", "0"]);
+    expect(await page.locator(".kpi-card-value").allInnerTexts()).toEqual(["3", "3", "0", "0", "0"]);
 
     await page.click("#showAddTable");
     const outboxBefore = (stack as Stack).runtime.store.read().outbox.length;
@@ -99,7 +99,7 @@ describe("tables page", () => {
 
     await rowOf(page, "table-1").locator("select").selectOption("needs_cleaning");
     await expect.poll(() => tablesOf()["table-1"].status, WAIT).toBe("needs_cleaning");
-    await expect.poll(() => page.locator(".desk-kpi-value").allInnerTexts(), WAIT).toEqual(["4", "3", "0", "1", "0"]);
+    await expect.poll(() => page.locator(".kpi-card-value").allInnerTexts(), WAIT).toEqual(["4", "3", "0", "1", "0"]);
 
     await rowOf(page, "table-2").locator('[data-action="Archive"]').click();
     await expect.poll(() => tablesOf()["table-2"].status, WAIT).toBe("inactive");

@@ -128,18 +128,6 @@ describe("order history", () => {
     expect(run("historyDelayRows")(rows, "kitchen_start_wait", 0)).toEqual([]);
     expect(run("noDelayText")("Start Delay")).toBe("No start delay instances in this period.");
   });
-
-  it.each([
-    [{ range: "yesterday" }, "range=yesterday"],
-    [
-      { range: "custom", startDate: "2026-01-01", endDate: "2026-01-31" },
-      "range=custom&startDate=2026-01-01&endDate=2026-01-31",
-    ],
-    [{ range: "custom", startDate: "", endDate: "2026-01-31" }, ""],
-    [{ range: "custom", startDate: "2026-01-01" }, ""],
-  ])("period %o asks %s", (period, query) => {
-    expect(run("periodQuery")(period)).toBe(query);
-  });
 });
 
 describe("receipt", () => {

@@ -339,30 +339,3 @@ function receiptHeading(detail: any, bill: any): { restaurant: string; check: st
   const tableNumber = pick(bill, "tableNumber") ?? pick(detail, "tableNumber", "table_number");
   return { restaurant, check: "CHK# " + check, table: hasValue(tableNumber) ? "Table " + tableNumber : "—" };
 }
-
-interface PeriodState {
-  range: string;
-  startDate?: string;
-  endDate?: string;
-}
-
-/** The period query of a history read: "range=today", a custom range with both days, or "" without them. */
-function periodQuery(period: PeriodState | null | undefined): string {
-  if (!period || !period.range) return "";
-  if (period.range !== "custom") return "range=" + encodeURIComponent(period.range);
-  if (!period.startDate || !period.endDate) return "";
-  return (
-    "range=custom&startDate=" + encodeURIComponent(period.startDate) + "&endDate=" + encodeURIComponent(period.endDate)
-  );
-}
-
-/** A shared widget of the page by name, or null when the page does not carry it (it may load later). */
-function pageWidget<T = any>(
-  name: "DateRangeFilter" | "ModalEsc" | "TableSync" | "TableOpsUI" | "TableNumberSort",
-): T | null {
-  try {
-    return new Function("return typeof " + name + " === 'undefined' ? null : " + name)() as T | null;
-  } catch {
-    return null;
-  }
-}

@@ -39,22 +39,12 @@
     historyError: false,
     activeDelayFilter: null as string | null,
     historyReady: false,
-    historyQuery: periodQuery as (period: PeriodState) => string,
     historyReceipt: null as { detail: any; bill: any } | null,
     historyReceiptOrderId: null as string | null,
     receiptMessage: "",
     receiptError: false,
     receiptUnbind: null as null | (() => void),
   };
-
-  /** The KPI tile; to be replaced by the shared `kpiCard` of the order pages. */
-  function kpiCard(icon: string, label: string, value: unknown, tint: string): string {
-    const shown = typeof value === "number" ? new Intl.NumberFormat("en-PK").format(value) : String(value ?? "");
-    return (
-      `<div class="desk-kpi"><span class="desk-kpi-icon" style="background:${escapeHtml(tint)}">${escapeHtml(icon)}</span>` +
-      `<span class="desk-kpi-label">${escapeHtml(label)}</span><strong class="desk-kpi-value">${escapeHtml(shown)}</strong></div>`
-    );
-  }
 
   // Render
   function drawLayout(): void {
@@ -114,12 +104,12 @@
     const rows = state.liveOrders;
     const kpis = liveKpiValues(rows);
     el("liveKpis").innerHTML =
-      kpiCard("📋", "Total Live Orders", kpis.total, "#e0e7ff") +
-      kpiCard("🧑‍🍳", "Preparing", kpis.preparing, "#fef3c7") +
-      kpiCard("✅", "Ready to Serve", kpis.ready, "#dcfce7") +
-      kpiCard("🧾", "Served (Not Billed)", kpis.served, "#e0f2fe") +
-      kpiCard("⚠️", "Late Orders", kpis.late, "#fee2e2") +
-      kpiCard("⏱️", "Avg. Prep Time", kpis.avgPrep, "#f3e8ff");
+      kpiCard({ icon: "📋", label: "Total Live Orders", value: kpis.total, tone: "indigo" }) +
+      kpiCard({ icon: "🧑‍🍳", label: "Preparing", value: kpis.preparing, tone: "amber" }) +
+      kpiCard({ icon: "✅", label: "Ready to Serve", value: kpis.ready, tone: "green" }) +
+      kpiCard({ icon: "🧾", label: "Served (Not Billed)", value: kpis.served, tone: "sky" }) +
+      kpiCard({ icon: "⚠️", label: "Late Orders", value: kpis.late, tone: "red" }) +
+      kpiCard({ icon: "⏱️", label: "Avg. Prep Time", value: kpis.avgPrep, tone: "violet" });
     el("statusBreakdown").innerHTML = renderDonut(statusBreakdownSegments(rows), rows.length, "Live");
     const oldest = oldestLiveOrders(rows, Date.now());
     el("oldestOrders").innerHTML = oldest.length
@@ -267,6 +257,7 @@
 
   function renderHistoryReceipt(): void {
     const panel = el("receiptPanel");
+    syncReceiptEscape();
     if (!state.historyReceiptOrderId) {
       panel.hidden = true;
       panel.innerHTML = "";
@@ -305,7 +296,7 @@
       row("Due", fmtMoney(money.due)) +
       money.payments.map((payment) => row(payment.method, fmtMoney(payment.amount))).join("") +
       "</div>" +
-      '<p><button type="button" id="receiptPrint">Print</button> <button type="button" id="receiptClose" data-modal-close>Close</button></p>';
+      '<p><button type="button" id="receiptPrint">Print</button> <button type="button" id="receiptClose" data-modal-esc-close>Close</button></p>';
     el("receiptPrint").addEventListener("click", () => void printHistoryReceipt());
     el("receiptClose").addEventListener("click", () => closeHistoryReceipt());
   }
@@ -350,7 +341,8 @@
       stopLivePolling();
       if (!state.historyReady) {
         state.historyReady = true;
-        state.historyQuery = renderDeskPeriod(el("historyFilter"), (period) => void loadHistory(period), {
+        // The filter reads the history at once with the tab's kept period, then at every applied choice.
+        DateRangeFilter.render(el("historyFilter"), (period) => void loadHistory(period), {
           defaultRange: "today",
           storageKey: "liveOrdersHistoryRange",
         });
@@ -374,11 +366,11 @@
     renderLiveMain();
   }
 
-  async function loadHistory(period: PeriodState): Promise<void> {
+  async function loadHistory(period: DateRangeState): Promise<void> {
     state.historyMessage = "Loading…";
     state.historyError = false;
     renderHistory();
-    const query = state.historyQuery(period);
+    const query = DateRangeFilter.toQuery(period);
     try {
       const rows = await API.get<OrderHistoryRow[]>(
         "/branches/" + encodeURIComponent(state.branchId) + "/live-orders/history" + (query ? "?" + query : ""),
@@ -400,22 +392,15 @@
     renderHistory();
   }
 
-  function bindReceiptEscape(): void {
-    if (state.receiptUnbind) return;
-    const modal = pageWidget("ModalEsc");
-    const panel = el("receiptPanel");
-    if (modal && typeof modal.bind === "function") {
-      const unbind = modal.bind(panel, () => closeHistoryReceipt());
-      state.receiptUnbind = typeof unbind === "function" ? unbind : () => undefined;
-      return;
+  /** Escape presses the receipt's Close button, so it holds an entry only while the panel shows one. */
+  function syncReceiptEscape(): void {
+    const closable = !!(state.historyReceiptOrderId && state.historyReceipt);
+    if (closable && !state.receiptUnbind) {
+      state.receiptUnbind = ModalEsc.bind(el("receiptPanel"), () => el("receiptClose").click());
+    } else if (!closable && state.receiptUnbind) {
+      state.receiptUnbind();
+      state.receiptUnbind = null;
     }
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape" || !state.historyReceiptOrderId) return;
-      event.stopPropagation();
-      closeHistoryReceipt();
-    };
-    document.addEventListener("keydown", onKey, true);
-    state.receiptUnbind = () => document.removeEventListener("keydown", onKey, true);
   }
 
   async function openHistoryReceipt(orderId: string): Promise<void> {
@@ -423,7 +408,6 @@
     state.historyReceipt = null;
     state.receiptMessage = "Loading receipt…";
     state.receiptError = false;
-    bindReceiptEscape();
     renderHistoryReceipt();
     const id = encodeURIComponent(orderId);
     const [detail, bill] = await Promise.allSettled([
@@ -455,8 +439,6 @@
   function closeHistoryReceipt(): void {
     state.historyReceipt = null;
     state.historyReceiptOrderId = null;
-    if (state.receiptUnbind) state.receiptUnbind();
-    state.receiptUnbind = null;
     renderHistoryReceipt();
   }
 

@@ -19,17 +19,7 @@
     menuError: "",
     submitting: false,
     attempt: null as { key: string; id: string } | null,
-    historyQuery: periodQuery as (period: PeriodState) => string,
   };
-
-  /** The KPI tile; to be replaced by the shared `kpiCard` of the order pages. */
-  function kpi(icon: string, label: string, value: unknown, tint: string): string {
-    const shown = typeof value === "number" ? new Intl.NumberFormat("en-PK").format(value) : String(value ?? "");
-    return (
-      `<div class="desk-kpi"><span class="desk-kpi-icon" style="background:${escapeHtml(tint)}">${escapeHtml(icon)}</span>` +
-      `<span class="desk-kpi-label">${escapeHtml(label)}</span><strong class="desk-kpi-value">${escapeHtml(shown)}</strong></div>`
-    );
-  }
 
   // Render
   function drawLayout(): void {
@@ -72,9 +62,14 @@
     const pending = state.pendingCount;
     const kitchen = state.kitchenCount;
     el("onlineKpis").innerHTML =
-      kpi("⏳", "Awaiting Verification", pending === null ? "—" : pending, "#fef3c7") +
-      kpi("🧑‍🍳", "In Kitchen", kitchen === null ? "—" : kitchen, "#e0e7ff") +
-      kpi("📦", "Live Total", pending === null || kitchen === null ? "—" : pending + kitchen, "#dcfce7");
+      kpiCard({ icon: "⏳", label: "Awaiting Verification", value: pending === null ? "—" : pending, tone: "amber" }) +
+      kpiCard({ icon: "🧑‍🍳", label: "In Kitchen", value: kitchen === null ? "—" : kitchen, tone: "indigo" }) +
+      kpiCard({
+        icon: "📦",
+        label: "Live Total",
+        value: pending === null || kitchen === null ? "—" : pending + kitchen,
+        tone: "green",
+      });
   }
 
   function renderTabs(): void {
@@ -270,10 +265,10 @@
     }
   }
 
-  async function loadOnlineOrderHistory(period: PeriodState): Promise<void> {
+  async function loadOnlineOrderHistory(period: DateRangeState): Promise<void> {
     const area = el("onlineHistoryArea");
     area.textContent = "Loading…";
-    const query = state.historyQuery(period);
+    const query = DateRangeFilter.toQuery(period);
     try {
       const rows = await API.get<any[]>(
         "/branches/" + encodeURIComponent(state.branchId) + "/online-orders/history" + (query ? "?" + query : ""),
@@ -340,7 +335,8 @@
     drawLayout();
     bindEvents();
     renderKpis();
-    state.historyQuery = renderDeskPeriod(el("onlineHistoryFilter"), (period) => void loadOnlineOrderHistory(period), {
+    // The filter reads the history at once with the tab's kept period, though the history view is hidden.
+    DateRangeFilter.render(el("onlineHistoryFilter"), (period) => void loadOnlineOrderHistory(period), {
       defaultRange: "today",
       storageKey: "onlineOrderHistoryRange",
     });

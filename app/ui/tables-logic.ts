@@ -37,25 +37,13 @@ function tableRoles(employee: PublicEmployee | null | undefined): { canManage: b
   return { canManage, canMarkClean: canManage || roles.some((role) => role === "cashier" || role === "waiter") };
 }
 
-/** Tables by number, "2" before "10", through the shared sort when the page carries it. */
-function sortTablesByNumber(tables: ManagedTable[]): ManagedTable[] {
-  const shared = pageWidget("TableNumberSort");
-  if (shared && typeof shared.sortTablesByNumber === "function") return shared.sortTablesByNumber(tables.slice());
-  return tables.slice().sort((a, b) =>
-    String(a.table_number ?? "").localeCompare(String(b.table_number ?? ""), undefined, {
-      numeric: true,
-      sensitivity: "base",
-    }),
-  );
-}
-
 /** The rows of a tab: active ones narrowed by the filter, or the archived ones whatever the filter. */
 function visibleTables(all: ManagedTable[], tab: "active" | "archived", statusFilter: string): ManagedTable[] {
   const rows =
     tab === "archived"
       ? all.filter((table) => table.status === "inactive")
       : all.filter((table) => table.status !== "inactive" && (!statusFilter || table.status === statusFilter));
-  return sortTablesByNumber(rows);
+  return TableNumberSort.sortTablesByNumber(rows);
 }
 
 /** The counts over every table, whatever the tab and filter. */

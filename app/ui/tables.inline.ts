@@ -20,13 +20,6 @@
         ? error.message
         : String(error);
 
-  function kpiCard(icon: string, label: string, value: unknown, tint: string): string {
-    return (
-      `<div class="desk-kpi"><span class="desk-kpi-icon" style="background:${escapeHtml(tint)}">${escapeHtml(icon)}</span>` +
-      `<span class="desk-kpi-label">${escapeHtml(label)}</span><strong class="desk-kpi-value">${escapeHtml(String(value))}</strong></div>`
-    );
-  }
-
   // Render
   function drawLayout(): void {
     content.innerHTML =
@@ -52,12 +45,13 @@
 
   function renderKpis(): void {
     const k = tableKpis(state.allTables);
+    // The counts show as plain numbers, without digit grouping.
     el("tableKpis").innerHTML =
-      kpiCard("🪑", "Total", k.total, "#e0e7ff") +
-      kpiCard("✅", "Available", k.available, "#dcfce7") +
-      kpiCard("👥", "Occupied", k.occupied, "#f3e8ff") +
-      kpiCard("🧹", "Needs Cleaning", k.cleaning, "#fef3c7") +
-      kpiCard("📦", "Inactive", k.inactive, "#e5e7eb");
+      kpiCard({ icon: "🪑", label: "Total", value: String(k.total), tone: "indigo" }) +
+      kpiCard({ icon: "✅", label: "Available", value: String(k.available), tone: "green" }) +
+      kpiCard({ icon: "👥", label: "Occupied", value: String(k.occupied), tone: "violet" }) +
+      kpiCard({ icon: "🧹", label: "Needs Cleaning", value: String(k.cleaning), tone: "amber" }) +
+      kpiCard({ icon: "📦", label: "Inactive", value: String(k.inactive), tone: "grey" });
   }
 
   function pill(status: unknown): string {
@@ -142,7 +136,7 @@
       const rows = await API.get<ManagedTable[]>(
         "/branches/" + encodeURIComponent(state.branchId as string) + "/tables/management",
       );
-      state.allTables = sortTablesByNumber(Array.isArray(rows) ? rows : []);
+      state.allTables = TableNumberSort.sortTablesByNumber(Array.isArray(rows) ? rows : []);
       renderKpis();
       renderTables();
     } catch (error) {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { get } from "node:http";
 import { branch } from "../engine/orders/test-support/order-fixtures.js";
+import { setClock } from "../core/clock.js";
+import { historyFolder, writeDayFile } from "../store/history.js";
 import { putRow } from "../store/indexes.js";
 import type { Store, StoreState } from "../store/types.js";
 import { routeFixture, type RouteFixture } from "./test-support/route-fixture.js";
@@ -333,6 +335,50 @@ describe("the order reads", () => {
       null,
       expect.stringMatching(/json/),
     ]);
+  });
+});
+
+describe("the cashier board's period", () => {
+  // Noon on Tuesday 10 March in Karachi (UTC+5).
+  beforeEach(() => setClock(() => Date.parse("2026-03-10T07:00:00.000Z")));
+  afterEach(() => setClock(null));
+
+  function seedDays() {
+    const paid = { payment_status: "paid", status: "completed", order_type: "takeaway" };
+    fx.store.write((state) => {
+      state.timezone = "Asia/Karachi";
+      const add = (id: string, created_at: string, fields: Record<string, unknown> = paid) =>
+        putRow(state, "orders", { id, created_at, ...fields } as never);
+      add("now", "2026-03-10T05:00:00.000Z");
+      // 00:30 on 10 March there, still 9 March in UTC.
+      add("late", "2026-03-09T19:30:00.000Z");
+      add("eve", "2026-03-09T18:30:00.000Z");
+      add("open", "2026-02-25T09:00:00.000Z", { payment_status: "unpaid", status: "preparing", order_type: "dine_in" });
+    });
+    const folder = historyFolder(fx.store);
+    for (const [id, day] of [
+      ["wk", "2026-03-05"],
+      ["mo", "2026-03-02"],
+      ["feb", "2026-02-20"],
+    ]) {
+      writeDayFile(folder, day, { orders: { [id]: { id, created_at: `${day}T08:00:00.000Z`, ...paid } } });
+    }
+  }
+
+  it.each([
+    ["range=today", ["now", "late"]],
+    ["range=yesterday", ["eve"]],
+    ["range=this_week", ["now", "late", "eve", "wk"]],
+    ["range=this_month", ["now", "late", "eve", "wk", "mo"]],
+    ["range=all_time", ["now", "late", "eve", "wk", "mo", "open", "feb"]],
+    ["", ["now", "late", "eve", "wk", "mo", "open", "feb"]],
+    ["range=unheard_of", ["now", "late", "eve", "wk", "mo", "open", "feb"]],
+    ["range=today&startDate=2026-02-01&endDate=2026-03-10", ["now", "late"]],
+  ])("answers ?%s with the orders of its restaurant days, settled ones too", async (query, ids) => {
+    seedDays();
+    const answer = await as("viewer", "GET", `/branches/branch-1/pos/cashier-orders?bucket=all&${query}`);
+    expect(answer.status).toBe(200);
+    expect(answer.body.map((row: { id: string }) => row.id)).toEqual(ids);
   });
 });
 

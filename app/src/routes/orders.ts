@@ -217,17 +217,19 @@ export const KITCHEN_READ_ROUTES: readonly Route[] = [
       }),
     ),
   ),
-  staffRoute("GET", "…/branches/:branchId/pos/cashier-orders", ({ state, query }) =>
-    ok(
-      listCashierOrders(state, {
+  staffRoute("GET", "…/branches/:branchId/pos/cashier-orders", ({ store, state, query }) => {
+    // The board picks its period by preset alone; dates sent beside it choose nothing.
+    const range = query.get("range");
+    return ok(
+      listCashierOrders(store, {
         bucket: query.get("bucket") ?? "all",
         status: query.get("status"),
         search: query.get("search"),
-        range: query.get("range"),
+        days: requestedDays(state, new URLSearchParams(range ? { range } : {})),
         riderId: query.get("riderId"),
       }),
-    ),
-  ),
+    );
+  }),
   staffRoute("GET", "…/branches/:branchId/order-item-cancellations", ({ store, query }) =>
     ok(
       listOrderItemCancellations(store, {

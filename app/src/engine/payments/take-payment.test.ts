@@ -153,6 +153,21 @@ describe("paying the whole order", () => {
     expect(state).toEqual(before);
   });
 
+  it("names the first part of a whole order paid in parts by the attempt id, so a resent attempt records nothing", () => {
+    const splits = [
+      { paymentMethod: "cash", amount: 670.37 },
+      { paymentMethod: "card", amount: 500 },
+    ];
+    const first = pay({ paymentMethod: "split", splits, clientPaymentId: "pw" });
+    expect(first).toMatchObject({ alreadyPaid: false, justBecamePaid: true, payment: { id: "pw", amount: 670.37 } });
+    expect(payments().map((p) => p.id)).toEqual(["pw", expect.not.stringMatching(/^pw$/)]);
+    expect(paymentOps().map((op) => op.payload.clientPaymentId)).toEqual(payments().map((p) => p.id));
+    const before = structuredClone(state);
+    const again = pay({ paymentMethod: "split", splits, clientPaymentId: "pw" });
+    expect(again).toMatchObject({ alreadyPaid: true, payment: { id: "pw", amount: 670.37 } });
+    expect(state).toEqual(before);
+  });
+
   it("answers a paid order, or one with nothing due, with no payment", () => {
     pay({ paymentMethod: "cash" });
     const count = payments().length;

@@ -138,18 +138,20 @@ function readParts(splits: unknown[], due: number): Part[] {
   return parts;
 }
 
+/** Records one payment per part; the attempt id names the first, so a resent attempt is answered by it. */
 function takeInParts(
   state: StoreState,
   order: OrderRecord,
   splits: unknown[],
+  paymentId: string,
   due: number,
   actorId: string | null,
 ): PaymentResult {
   const parts = readParts(splits, due);
   const now = nowIso();
-  const stored = parts.map((part) => {
+  const stored = parts.map((part, index) => {
     const row = storePayment(state, {
-      id: newId(),
+      id: index === 0 ? paymentId : newId(),
       orderId: order.id,
       amount: part.amount,
       method: part.method,
@@ -218,7 +220,7 @@ export function takePayment(state: StoreState, request: unknown, actorId: string
     return { payment: null, order, alreadyPaid: true };
   }
   const splits = body.splits;
-  if (Array.isArray(splits) && splits.length > 0) return takeInParts(state, order, splits, due, actorId);
+  if (Array.isArray(splits) && splits.length > 0) return takeInParts(state, order, splits, paymentId, due, actorId);
   return takeInOne(state, order, body, paymentId, due, actorId);
 }
 

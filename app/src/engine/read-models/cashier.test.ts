@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { setClock } from "../../core/clock.js";
-import { addLine, addOrder, now, store } from "./test-support/read-fixture.js";
+import { writeDayFile } from "../../store/history.js";
+import { addLine, addOrder, now, source, store } from "./test-support/read-fixture.js";
 import { cashierBucketMatches, cashierSummary, listCashierOrders, listOrdersWithDetails } from "./cashier.js";
 import { isRemoteOrder } from "./remote-orders.js";
 
@@ -96,18 +99,19 @@ describe("cashier board", () => {
 
   it("finds a receipt, a table label and a phone by a search in any case, newest first", () => {
     now(NOW);
-    expect(listCashierOrders(board(), { search: "12" }).map((row) => row.id)).toEqual(["p", "t", "r"]);
-    expect(listCashierOrders(board(), { search: "t12" }).map((row) => row.id)).toEqual(["t"]);
+    expect(listCashierOrders(source(board()), { search: "12" }).map((row) => row.id)).toEqual(["p", "t", "r"]);
+    expect(listCashierOrders(source(board()), { search: "t12" }).map((row) => row.id)).toEqual(["t"]);
   });
 
-  it("keeps with range today the orders since the restaurant's midnight", () => {
+  it("keeps for today's restaurant day the orders since the restaurant's midnight", () => {
     now(NOW);
-    expect(listCashierOrders(board(), { range: "today" }).map((row) => row.id)).toEqual(["p", "t", "x"]);
-    expect(listCashierOrders(board(), { range: "this_week" })).toHaveLength(4);
+    const today = { fromDay: "2026-03-02", toDay: "2026-03-02" };
+    expect(listCashierOrders(source(board()), { days: today }).map((row) => row.id)).toEqual(["p", "t", "x"]);
+    expect(listCashierOrders(source(board()), { days: { fromDay: "2026-02-24" } })).toHaveLength(4);
   });
 
   it("builds rows with live lines, table fields, the taker and the bill section", () => {
-    const rows = Object.fromEntries(listCashierOrders(board()).map((row) => [row.id, row]));
+    const rows = Object.fromEntries(listCashierOrders(source(board())).map((row) => [row.id, row]));
     expect(rows.t).toMatchObject({
       itemCount: 1,
       table_number: "T12",
@@ -128,5 +132,81 @@ describe("cashier board", () => {
     expect(listOrdersWithDetails(state, { status: "served" }).map((row) => row.id)).toEqual(["t"]);
     expect(listOrdersWithDetails(state, { paymentStatus: "paid", status: "" })).toHaveLength(1);
     expect(listOrdersWithDetails(state)).toHaveLength(4);
+  });
+});
+
+describe("cashier board over settled days", () => {
+  // Noon on 10 March in Karachi (UTC+5).
+  const AT = "2026-03-10T07:00:00.000Z";
+
+  function branch() {
+    const state = store();
+    state.employees.r1 = { id: "r1", full_name: "Ali Rider" } as never;
+    addOrder(state, { id: "hot", created_at: "2026-03-10T05:00:00.000Z", status: "preparing" });
+    addOrder(state, { id: "eve", created_at: "2026-03-09T18:30:00.000Z", status: "served" });
+    addLine(state, { id: "hot-1", order_id: "hot" });
+    const src = source(state);
+    const paid = { payment_status: "paid", status: "completed" };
+    writeDayFile(src.folder, "2026-03-08", {
+      orders: {
+        dlv: { id: "dlv", ...paid, order_type: "delivery", source: "phone", created_at: "2026-03-08T10:00:00.000Z" },
+        take: { id: "take", ...paid, order_type: "takeaway", created_at: "2026-03-08T12:00:00.000Z" },
+      },
+      orderItems: {
+        a: { id: "a", order_id: "dlv", item_type: "service", service_status: "collected" },
+        gone: { id: "gone", order_id: "dlv", removed_at: "2026-03-08T10:05:00.000Z" },
+        t1: { id: "t1", order_id: "take" },
+      },
+      deliveries: { d1: { id: "d1", order_id: "dlv", status: "delivered", rider_employee_id: "r1" } },
+    });
+    // A line added after the restaurant's midnight lies in the next day's file.
+    writeDayFile(src.folder, "2026-03-09", {
+      orderItems: { b: { id: "b", order_id: "dlv", item_type: "service", created_at: "2026-03-08T19:30:00.000Z" } },
+    });
+    writeDayFile(src.folder, "2026-02-20", {
+      orders: { feb: { id: "feb", ...paid, order_type: "dine_in", created_at: "2026-02-20T09:00:00.000Z" } },
+    });
+    return src;
+  }
+
+  it.each([
+    [{ fromDay: "2026-03-10", toDay: "2026-03-10" }, ["hot"]],
+    [{ fromDay: "2026-03-09", toDay: "2026-03-09" }, ["eve"]],
+    [{ fromDay: "2026-03-08", toDay: "2026-03-08" }, ["take", "dlv"]],
+    [{ fromDay: "2026-03-04", toDay: "2026-03-10" }, ["hot", "eve", "take", "dlv"]],
+    [{}, ["hot", "eve", "take", "dlv", "feb"]],
+  ])("lists the orders of the days %o, settled ones too, newest first", (days, ids) => {
+    now(AT);
+    expect(listCashierOrders(branch(), { days }).map((row) => row.id)).toEqual(ids);
+  });
+
+  it("gives a settled order its settled lines and delivery, so its rows and filters read as the live ones", () => {
+    now(AT);
+    const src = branch();
+    const days = { fromDay: "2026-03-08", toDay: "2026-03-08" };
+    const [row] = listCashierOrders(src, { days, bucket: "online" });
+    expect((row.items as { id: string }[]).map((line) => line.id)).toEqual(["a", "b"]);
+    expect(row).toMatchObject({
+      itemCount: 2,
+      serviceTotal: 2,
+      servicePending: 1,
+      deliveryId: "d1",
+      deliveryStatus: "delivered",
+      riderName: "Ali Rider",
+      billSection: "paid",
+    });
+    expect(listCashierOrders(src, { days, status: "delivered" }).map((r) => r.id)).toEqual(["dlv"]);
+    expect(listCashierOrders(src, { days, riderId: "Ali Rider" }).map((r) => r.id)).toEqual(["dlv"]);
+    expect(listCashierOrders(src, { days, search: "xyz" })).toEqual([]);
+  });
+
+  it("opens no day file outside the period", () => {
+    now(AT);
+    const src = branch();
+    writeFileSync(join(src.folder, "2026-03-01.json"), "{ not json");
+    const today = { fromDay: "2026-03-10", toDay: "2026-03-10" };
+    expect(listCashierOrders(src, { days: today }).map((row) => row.id)).toEqual(["hot"]);
+    expect(listCashierOrders(src, { days: { fromDay: "2026-03-08" } })).toHaveLength(4);
+    expect(() => listCashierOrders(src)).toThrow();
   });
 });

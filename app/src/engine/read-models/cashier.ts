@@ -1,5 +1,6 @@
 // The cashier's day and order board, the waiter's order lists and the online orders pages: lists of stored orders
 // in the cloud's shapes, each order with its live lines and its table's numbers.
+import { readHistory, type DayRange, type HistorySource } from "../../store/history.js";
 import type { ReadonlyState } from "../../store/types.js";
 import { orderItemsOf } from "../orders/order-access.js";
 import { isActiveOrderStatus } from "../orders/order-records.js";
@@ -51,8 +52,12 @@ export interface OrderListFilter {
 }
 
 /** A stored order with its live lines and its table's number and floor label. */
-function orderListRow(state: ReadonlyState, order: Row): Record<string, unknown> {
-  const row: Record<string, unknown> = { ...order, items: orderItemsOf(state, String(order.id)) };
+function orderListRow(
+  state: ReadonlyState,
+  order: Row,
+  items: readonly unknown[] = orderItemsOf(state, String(order.id)),
+): Record<string, unknown> {
+  const row: Record<string, unknown> = { ...order, items };
   const table = tableOf(state, order);
   if (table) {
     row.table_number = orNull(table, "table_number", "tableNumber");
@@ -109,7 +114,7 @@ function billSection(order: Row): "paid" | "active" | "closed" {
 
 function cashierRow(state: ReadonlyState, row: Record<string, unknown>, delivery: Row | undefined) {
   const table = tableOf(state, row);
-  const items = row.items as unknown[];
+  const items = row.items as Row[];
   return {
     ...row,
     orderType: row.order_type,
@@ -132,7 +137,7 @@ function cashierRow(state: ReadonlyState, row: Record<string, unknown>, delivery
     isLogicalSplit: !!table && (table.is_logical_split === true || table.isLogicalSplit === true),
     splitGuestName: orNull(table, "split_guest_name") ?? orNull(row, "split_guest_name"),
     orderTakerName: employeeName(state, row.created_by),
-    ...(isRemoteOrder(row) ? { ...fulfilmentOf(state, row), ...deliveryFields(state, delivery) } : {}),
+    ...(isRemoteOrder(row) ? { ...fulfilmentOf(state, row, items), ...deliveryFields(state, delivery) } : {}),
   };
 }
 
@@ -163,28 +168,65 @@ export interface CashierQuery {
   bucket?: string | null;
   status?: string | null;
   search?: string | null;
-  range?: string | null;
+  /** The restaurant days of the period asked for; every day when absent. */
+  days?: DayRange;
   riderId?: string | null;
 }
 
+interface OrderRows {
+  lines: Map<string, Row[]>;
+  deliveries: Map<string, Row>;
+}
+
 /**
- * The cashier board: one bucket's orders, optionally of one status (a stored status, or a key the board derives
- * such as "packed"), of one rider, of today, or matching a search; newest first.
+ * The live lines and the delivery of orders that have left the document. They are read from the window's first
+ * day on with no last day: a line or a delivery is never of a day before its order, but may be of a later one
+ * (a line added after midnight).
  */
-export function listCashierOrders(state: ReadonlyState, query: CashierQuery = {}): Record<string, unknown>[] {
-  const { bucket = "all", status, search, range, riderId } = query;
+function settledRowsOf(source: HistorySource, orderIds: ReadonlySet<string>, days: DayRange): OrderRows {
+  const from: DayRange = days.fromDay ? { fromDay: days.fromDay } : {};
+  const lines = new Map<string, Row[]>();
+  for (const line of readHistory(source, "orderItems", from) as Row[]) {
+    const orderId = String(line.order_id ?? "");
+    if (!orderIds.has(orderId) || line.removed_at) continue;
+    const list = lines.get(orderId);
+    if (list) list.push(line);
+    else lines.set(orderId, [line]);
+  }
+  const deliveries = new Map<string, Row>();
+  for (const delivery of readHistory(source, "deliveries", from) as Row[]) {
+    const orderId = String(delivery.order_id ?? "");
+    if (orderIds.has(orderId) && !deliveries.has(orderId)) deliveries.set(orderId, delivery);
+  }
+  return { lines, deliveries };
+}
+
+/**
+ * The cashier board: one bucket's orders of the period's restaurant days, the settled ones in their day files
+ * included, optionally of one status (a stored status, or a key the board derives such as "packed"), of one
+ * rider, or matching a search; newest first. Only the period's day files are read, so today's board costs what
+ * the document holds.
+ */
+export function listCashierOrders(source: HistorySource, query: CashierQuery = {}): Record<string, unknown>[] {
+  const { bucket = "all", status, search, days = {}, riderId } = query;
+  const state = source.read();
+  const hot = state.entities.orders as Readonly<Record<string, Row>>;
   const byDisplayKey = !!status && DISPLAY_STATUS_KEYS.includes(status);
-  const deliveries = deliveriesByOrder(state);
-  const today = range === "today" ? todayWindow(state) : null;
   const needle = typeof search === "string" ? search.toLowerCase() : "";
+  const candidates = (readHistory(source, "orders", days) as Row[]).filter(
+    (order) => cashierBucketMatches(order, bucket) && (!status || byDisplayKey || order.status === status),
+  );
+  const settledIds = new Set<string>();
+  for (const order of candidates) if (!Object.hasOwn(hot, String(order.id))) settledIds.add(String(order.id));
+  const settled = settledIds.size > 0 ? settledRowsOf(source, settledIds, days) : null;
+  const deliveries = deliveriesByOrder(state);
   const rows: Record<string, unknown>[] = [];
-  for (const order of ordersOf(state)) {
-    if (!cashierBucketMatches(order, bucket)) continue;
-    if (status && !byDisplayKey && order.status !== status) continue;
-    if (today && !inWindow(today, order.created_at)) continue;
-    const row = orderListRow(state, order);
+  for (const order of candidates) {
+    const id = String(order.id);
+    const fromHistory = settled !== null && settledIds.has(id);
+    const row = fromHistory ? orderListRow(state, order, settled.lines.get(id) ?? []) : orderListRow(state, order);
     if (needle && !matchesSearch(row, needle)) continue;
-    const delivery = deliveries.get(String(order.id));
+    const delivery = fromHistory ? settled.deliveries.get(id) : deliveries.get(id);
     if (riderId && !riderMatches(state, delivery, riderId)) continue;
     const cashier = cashierRow(state, row, delivery);
     if (byDisplayKey && derivedStatusKey(cashier) !== status) continue;

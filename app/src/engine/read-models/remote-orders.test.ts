@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addLine, addOrder, store } from "./test-support/read-fixture.js";
+import { addLine, addOrder, source, store } from "./test-support/read-fixture.js";
 import { listCashierOrders, listOnlineOrders } from "./cashier.js";
 import { getOrderDetail } from "./order-detail.js";
 import { derivedStatusKey, fulfilmentOf } from "./remote-orders.js";
@@ -72,6 +72,6 @@ describe("remote orders", () => {
     [{ riderId: "Ali Rider" }, ["out"]],
     [{ riderId: "someone" }, []],
   ])("filters the board by %o", (query, ids) => {
-    expect(listCashierOrders(branch(), query).map((row) => row.id)).toEqual(ids);
+    expect(listCashierOrders(source(branch()), query).map((row) => row.id)).toEqual(ids);
   });
 });

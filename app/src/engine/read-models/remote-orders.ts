@@ -24,12 +24,19 @@ function lineType(line: Row): unknown {
   return line.item_type || (line.kitchen_status ? "kitchen" : "service");
 }
 
-/** The fulfilment counts of the order's live lines and whether it is ready to leave. */
-export function fulfilmentOf(state: ReadonlyState, order: Row): Record<string, unknown> {
+/**
+ * The fulfilment counts of the order's live lines (the document's, unless the lines of a settled order are given)
+ * and whether it is ready to leave.
+ */
+export function fulfilmentOf(
+  state: ReadonlyState,
+  order: Row,
+  lines: readonly Row[] = orderItemsOf(state, String(order.id)) as Row[],
+): Record<string, unknown> {
   let servicePending = 0;
   let serviceTotal = 0;
   let kitchenIncomplete = 0;
-  for (const line of orderItemsOf(state, String(order.id)) as Row[]) {
+  for (const line of lines) {
     const type = lineType(line);
     if (type === "service") {
       serviceTotal++;
