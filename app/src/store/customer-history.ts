@@ -28,6 +28,8 @@ export interface SettledCustomerOrder {
 
 interface CustomerIndex {
   days: Set<string>;
+  /** Whether every day file of the folder was seen to be covered since this copy was read. */
+  checked: boolean;
   orders: Map<string, SettledCustomerOrder>;
   byCustomer: Map<string, Set<string>>;
 }
@@ -76,7 +78,7 @@ function fileOrders(index: CustomerIndex, orders: Readonly<Record<string, Row>> 
   }
 }
 
-const emptyIndex = (): CustomerIndex => ({ days: new Set(), orders: new Map(), byCustomer: new Map() });
+const emptyIndex = (): CustomerIndex => ({ days: new Set(), checked: false, orders: new Map(), byCustomer: new Map() });
 
 /** The index a file holds; an empty one (so every day file is read again) when it cannot be read. */
 function parseIndex(file: string): CustomerIndex {
@@ -122,31 +124,22 @@ export interface DayFiles {
   orders(folder: string, day: string): Readonly<Record<string, Row>> | undefined;
 }
 
-/**
- * The folder's index, from memory while its file is unchanged; day files it does not cover yet are read and
- * added (and the file rewritten) once.
- */
-function load(folder: string, files: DayFiles): CustomerIndex {
+/** The index as its file holds it, from memory while the file is unchanged. */
+function indexOf(folder: string): CustomerIndex {
   const path = join(folder, CUSTOMER_INDEX_FILE);
   const stamp = stampOf(path);
   const cached = cache.get(path);
   if (cached && cached.stamp === stamp) return cached.index;
   const index = stamp === null ? emptyIndex() : parseIndex(path);
-  const missing = files.days(folder).filter((day) => !index.days.has(day));
-  for (const day of missing) {
-    fileOrders(index, files.orders(folder, day));
-    index.days.add(day);
-  }
   cache.set(path, { stamp, index });
-  // Saving spares the next start reading those days again; a read still answers when the folder takes no write.
-  if (missing.length > 0) {
-    try {
-      save(folder, index);
-    } catch {
-      // kept in memory only
-    }
-  }
   return index;
+}
+
+/** Files the rows a day file already holds, once per day. */
+function cover(index: CustomerIndex, folder: string, day: string, files: DayFiles): void {
+  if (index.days.has(day)) return;
+  fileOrders(index, files.orders(folder, day));
+  index.days.add(day);
 }
 
 /** Files the orders about to be added to these days' files, before those files are written. */
@@ -155,17 +148,31 @@ export function noteSettledOrders(
   added: readonly { day: string; orders: Readonly<Record<string, Row>> | undefined }[],
   files: DayFiles,
 ): void {
-  const index = load(folder, files);
+  const index = indexOf(folder);
   for (const { day, orders } of added) {
+    cover(index, folder, day, files);
     fileOrders(index, orders);
-    index.days.add(day);
   }
   save(folder, index);
 }
 
-/** The settled orders that name the customer, as filed. */
+/**
+ * The settled orders that name the customer, as filed. Day files the index does not cover yet (written before it
+ * existed, or after it was lost) are read and filed first, and the index saved, once.
+ */
 export function settledOrdersOf(folder: string, customer: string, files: DayFiles): SettledCustomerOrder[] {
-  const index = load(folder, files);
+  const index = indexOf(folder);
+  const missing = index.checked ? [] : files.days(folder).filter((day) => !index.days.has(day));
+  for (const day of missing) cover(index, folder, day, files);
+  index.checked = true;
+  // Saving spares the next start reading those days again; a read still answers when the folder takes no write.
+  if (missing.length > 0) {
+    try {
+      save(folder, index);
+    } catch {
+      // kept in memory only
+    }
+  }
   const ids = index.byCustomer.get(customer);
   if (!ids) return [];
   const rows: SettledCustomerOrder[] = [];
