@@ -250,7 +250,7 @@ describe("Order Taker", () => {
     expect(a.alerts.filter((text) => text.includes("occupied by another staff member"))).toEqual([]);
 
     // The other device sees the tile change without its poll (its clock never moves).
-    await b.page.locator("#otFloor .ot-tile[title^='Occupied']", { hasText: "3" }).waitFor({ timeout: 2000 });
+    await b.page.locator("#otFloor .ot-tile[data-status='occupied']", { hasText: "3" }).waitFor({ timeout: 2000 });
     expect(Date.now() - answeredAt).toBeLessThan(2000);
     await tile(a.page, "3").and(a.page.locator("[data-status='occupied']")).waitFor();
 
@@ -394,11 +394,20 @@ describe("Order Taker", () => {
       .poll(() => reads.filter((path) => path.startsWith(branch)).sort())
       .toEqual(
         [
+          // the KPI row and the floor
           `${branch}/bill-requests`,
           `${branch}/kitchen/tables`,
           `${branch}/orders/details`,
           `${branch}/tables`,
           `${branch}/tables`,
+          // the work queues: QR review, calls, ready to serve and the four active reads
+          `${branch}/orders/details`,
+          `${branch}/waiter-calls`,
+          `${branch}/kitchen/tables`,
+          `${branch}/orders/details`,
+          `${branch}/orders/details`,
+          `${branch}/orders/details`,
+          `${branch}/orders/details`,
         ].sort(),
       );
   });

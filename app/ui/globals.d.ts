@@ -567,6 +567,45 @@ interface TakeNewOrderConfig {
   submitOrder?: (submission: TakeNewOrderSubmission) => Promise<unknown>;
 }
 
+// Order Taker service sections: queues, served table dialog, table operations, Call Waiter alert (waiter-*.ts)
+/** The page state the Order Taker shares with its service sections; the sections keep these fields current. */
+interface WaiterServiceState {
+  cachedActiveOrders: Record<string, any>[];
+  cachedCalls: Record<string, any>[];
+  cachedReviewCount: number;
+  knownOpenCallIds: Set<string>;
+  servedRequestAction: "bill" | "discount";
+  serveAllInFlight: Set<string>;
+  [field: string]: unknown;
+}
+
+/** What the Order Taker page lends its service sections; every hook but `branchId` may be left out. */
+interface WaiterServiceHooks {
+  branchId(): string | null;
+  /** The page's own state record; the sections add their fields to it. */
+  state?: Record<string, unknown>;
+  /** The last floor read, for the table operations' label before the table's context arrives. */
+  floorTables?(): TableOpsTable[];
+  /** Reloads the floor (with the needs-cleaning card). */
+  loadFloor?(): unknown;
+  loadKpis?(): unknown;
+  renderRightRail?(): void;
+  updateSidebarCounts?(): void;
+  setOtView?(view: string): void;
+}
+
+/** The element each queue draws its list into; a queue without one is not drawn. */
+interface WaiterQueueHosts {
+  calls?: HTMLElement | null;
+  review?: HTMLElement | null;
+  active?: HTMLElement | null;
+  ready?: HTMLElement | null;
+  served?: HTMLElement | null;
+  /** The right rail's "Active Orders" and "Recent Requests" lists, drawn from what the queues read. */
+  railActive?: HTMLElement | null;
+  railRequests?: HTMLElement | null;
+}
+
 // Cashier Tables, New Order and Cancelled Orders views ("/pos-tables.js", "/pos-new-order.js", "/pos-cancelled.js")
 /** What the Cashier page lends the views it hosts; getters read the page's state as it is at the call. */
 interface CashierViewContext {

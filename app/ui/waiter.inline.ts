@@ -42,6 +42,38 @@
   page.otQueueLoaders = queueLoaders;
   page.otState = state;
 
+  // The work queues draw their sections and the right rail, keep their fields of the state and open the served
+  // table and table operations dialogs; the served list loads at start and after the changes that alter it.
+  const byId = (id: string) => document.getElementById(id);
+  WaiterQueues.mount(
+    {
+      calls: byId("otCallsBox"),
+      review: byId("otReviewBox"),
+      active: byId("otActiveBox"),
+      ready: byId("otReadyBox"),
+      served: byId("otServedBox"),
+      railActive: byId("otRailActive"),
+      railRequests: byId("otRailRequests"),
+    },
+    {
+      branchId: () => state.branchId,
+      state,
+      floorTables: () => state.floorTables,
+      loadFloor: () => loadFloorTables(),
+      loadKpis: () => loadKpis(),
+      updateSidebarCounts: () => updateSidebarCounts(),
+      setOtView: (view) => setOtView(view),
+    },
+  );
+  queueLoaders.push(
+    WaiterQueues.loadReview,
+    WaiterQueues.loadCalls,
+    WaiterQueues.loadReadyToServe,
+    WaiterQueues.loadActive,
+  );
+  page.otLoadActive = WaiterQueues.loadActive;
+  page.openTableOperations = (tableId: string) => void WaiterTableOps.openTableOpsModal(tableId);
+
   const widget = tnoSharedWidget;
   function tableLabel(table: WaiterRow): string {
     const ops = widget("TableOpsUI");
@@ -187,7 +219,11 @@
       alert("Could not mark clean: " + codeOf(failure));
       return;
     }
-    await Promise.all([loadFloorTables(), ...queueLoaders.map((load) => load().catch(() => undefined))]);
+    await Promise.all([
+      loadFloorTables(),
+      WaiterQueues.loadServed(),
+      ...queueLoaders.map((load) => load().catch(() => undefined)),
+    ]);
     await loadKpis();
   }
 
@@ -440,7 +476,7 @@
       else openOwnTableStream();
       window.addEventListener("rp:table-state-changed", onTableEvent);
 
-      const first = [loadFloorTables(), loadKpis(), ...queueLoaders.map((load) => load())];
+      const first = [loadFloorTables(), loadKpis(), WaiterQueues.loadServed(), ...queueLoaders.map((load) => load())];
       await Promise.all(
         first.map((run) => run.catch((error) => console.error("Order Taker section load failed", error))),
       );

@@ -16,7 +16,7 @@ import {
   hotRows,
   ORDER_ROW_KINDS,
   orderIdOf,
-  writeDayFile,
+  writeDayFiles,
 } from "../store/history.js";
 import type { ReadonlyState, Store, StoreState } from "../store/types.js";
 import { isTerminalJob } from "../printing/print-queue.js";
@@ -224,7 +224,10 @@ export function runHistoryPass(store: Store, options: HistoryPassOptions): Histo
   // Everything here is synchronous, so the document the mutator gets is the one the rows were chosen from.
   store.write((state) => {
     const folder = historyFolder(store);
-    for (const day of days) writeDayFile(folder, day, byDay.get(day) ?? {});
+    writeDayFiles(
+      folder,
+      days.map((day) => [day, byDay.get(day) ?? {}] as const),
+    );
     removeMoved(state, due);
   });
   return { days, moved: due.length };

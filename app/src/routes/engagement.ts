@@ -47,17 +47,17 @@ export const ENGAGEMENT_READ_ROUTES: readonly Route[] = [
           "This customer is not in the local snapshot yet. It will appear after the next successful cloud sync.",
         );
   }),
-  staffRoute("GET", "/customers/:customerId/summary", ({ state, params }) => {
+  staffRoute("GET", "/customers/:customerId/summary", ({ store, state, params }) => {
     const customer = findCustomer(state, params.customerId);
     return customer
-      ? ok(customerSummary(state, customer))
+      ? ok(customerSummary(store, customer))
       : customerMissing("This customer is not in the local snapshot yet.");
   }),
-  staffRoute("GET", "/customers/:customerId/orders", ({ state, params }) =>
-    ok(customerOrders(state, params.customerId)),
+  staffRoute("GET", "/customers/:customerId/orders", ({ store, params }) =>
+    ok(customerOrders(store, params.customerId)),
   ),
-  staffRoute("GET", "/customers/:customerId/timeline", ({ state, params }) =>
-    ok(customerTimeline(state, params.customerId)),
+  staffRoute("GET", "/customers/:customerId/timeline", ({ store, params }) =>
+    ok(customerTimeline(store, params.customerId)),
   ),
   staffRoute("GET", "/customers/:customerId/loyalty", () => ok(null)),
   listRead("…/restaurants/:restaurantId/promotions/all", "promotions"),

@@ -1,19 +1,23 @@
 // What the history pages ask for: the period their date filter sends, and the kitchen's history as one row per
 // order rather than per line.
 import { effectiveTimezone } from "../core/restaurant-day.js";
-import { periodOf, presetKey } from "../engine/read-models/cancellations.js";
+import { presetKey } from "../engine/read-models/cancellations.js";
+import { presetDays } from "../engine/reports/report-window.js";
 import { orderItemsOf } from "../engine/orders/order-access.js";
 import { first, rowIn, type Row } from "../engine/read-models/fields.js";
 import type { DayRange } from "../store/history.js";
 import type { ReadonlyState } from "../store/types.js";
 
-/** The restaurant days a page's period names; a page that sends no period sees everything. */
+/**
+ * The restaurant days a page's period names, as the reports count them (so "last_month" is the previous calendar
+ * month); a page that sends no period sees everything.
+ */
 export function requestedDays(state: ReadonlyState, query: URLSearchParams): DayRange {
   const range = query.get("range");
   const startDate = query.get("startDate") || null;
   const endDate = query.get("endDate") || null;
   if (!range && !startDate && !endDate) return {};
-  const period = periodOf(presetKey(range || "custom"), effectiveTimezone(state.timezone), { startDate, endDate });
+  const period = presetDays(presetKey(range || "custom"), effectiveTimezone(state.timezone), { startDate, endDate });
   return {
     ...(period.startDate ? { fromDay: period.startDate } : {}),
     ...(period.endDate ? { toDay: period.endDate } : {}),

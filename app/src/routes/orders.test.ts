@@ -241,6 +241,8 @@ describe("changing a line", () => {
         (row: { order_id: string }) => row.order_id,
       );
     expect([await days("today"), await days("yesterday")]).toEqual([[order.id], []]);
+    // The previous calendar month and year never hold today.
+    expect([await days("last_month"), await days("last_year"), await days("this_year")]).toEqual([[], [], [order.id]]);
     const yesterday = new Date(Date.now() - 86_400_000).toISOString();
     fx.store.write((state) => {
       state.entities.orders[order.id]!.created_at = yesterday;

@@ -9,6 +9,7 @@ import { join } from "node:path";
 import type { DeepReadonly } from "../core/readonly.js";
 import { restaurantDay } from "../core/restaurant-day.js";
 import type { LocalSession, OutboxOp } from "./records.js";
+import { noteSettledOrders, settledOrdersOf, type DayFiles, type SettledCustomerOrder } from "./customer-history.js";
 import { replaceFileDurably } from "./store.js";
 import type { Entities, ReadonlyState, Store } from "./types.js";
 
@@ -177,27 +178,49 @@ export function readDayFile(folder: string, day: string): DayRows {
   return rows;
 }
 
+const dayFiles: DayFiles = {
+  days: historyDays,
+  orders: (folder, day) => readDayFile(folder, day).orders,
+};
+
 /**
  * Adds rows to a day's file: the file's rows plus these (a row already there is replaced by the newer copy), each
  * id once, written durably in place of the old file. Throws when an existing file cannot be read, so a damaged
  * file is never replaced by a smaller one.
  */
 export function writeDayFile(folder: string, day: string, rows: DayRows): void {
+  writeDayFiles(folder, [[day, rows]]);
+}
+
+/** Adds rows to several days' files, filing their customers' orders once for all of them first. */
+export function writeDayFiles(folder: string, days: readonly (readonly [string, DayRows])[]): void {
   mkdirSync(folder, { recursive: true, mode: 0o700 });
-  const file = dayFilePath(folder, day);
-  cache.delete(file);
-  let merged: DayRows;
-  try {
-    merged = parseDayFile(file);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
-    merged = {};
+  noteSettledOrders(
+    folder,
+    days.map(([day, rows]) => ({ day, orders: rows.orders })),
+    dayFiles,
+  );
+  for (const [day, rows] of days) {
+    const file = dayFilePath(folder, day);
+    cache.delete(file);
+    let merged: DayRows;
+    try {
+      merged = parseDayFile(file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+      merged = {};
+    }
+    for (const kind of HISTORY_KINDS) {
+      const added = rows[kind];
+      if (added && Object.keys(added).length > 0) merged[kind] = { ...merged[kind], ...added };
+    }
+    replaceFileDurably(folder, file, JSON.stringify({ day, rows: merged }));
   }
-  for (const kind of HISTORY_KINDS) {
-    const added = rows[kind];
-    if (added && Object.keys(added).length > 0) merged[kind] = { ...merged[kind], ...added };
-  }
-  replaceFileDurably(folder, file, JSON.stringify({ day, rows: merged }));
+}
+
+/** The settled orders that name the customer (by `customer_id`, else `customerId`), as filed when they settled. */
+export function settledCustomerOrders(store: Pick<Store, "path">, customer: string): SettledCustomerOrder[] {
+  return settledOrdersOf(historyFolder(store), customer, dayFiles);
 }
 
 /**

@@ -2,6 +2,9 @@
 // came, filtered for the caller, and the customer figures joined with this branch's own orders.
 import { nowMs } from "../../core/clock.js";
 import type { DeepReadonly } from "../../core/readonly.js";
+import { customerKeyOf, type SettledCustomerOrder } from "../../store/customer-history.js";
+import { settledCustomerOrders, type HistorySource } from "../../store/history.js";
+import { rowIndex } from "../../store/indexes.js";
 import type { ReadonlyState } from "../../store/types.js";
 
 type Row = DeepReadonly<Record<string, unknown>>;
@@ -62,11 +65,21 @@ export interface CustomerOrderRow {
   receipt_number: unknown;
 }
 
-/** The customer's stored orders, newest first. */
-export function customerOrders(state: ReadonlyState, customerId: string): CustomerOrderRow[] {
-  const time = (row: Row) => (typeof row.created_at === "string" ? row.created_at : "");
-  return Object.values(state.entities.orders as Record<string, Row>)
-    .filter((order) => (order.customer_id ?? order.customerId) === customerId)
+// A customer's orders are those that name it, found through the document's index and the settled history's, so a
+// read costs that customer's orders whatever the branch's age; an order still in the document wins over its
+// settled copy.
+const ordersOfCustomer = rowIndex("orders", (order) => customerKeyOf(order as Row));
+
+/** The customer's orders, in the document and settled alike, newest first. */
+export function customerOrders(source: HistorySource, customerId: string): CustomerOrderRow[] {
+  const time = (row: { created_at?: unknown }) => (typeof row.created_at === "string" ? row.created_at : "");
+  const state = source.read();
+  const stored = state.entities.orders;
+  const orders: (Row | SettledCustomerOrder)[] = [
+    ...(ordersOfCustomer(state, customerId) as Row[]),
+    ...settledCustomerOrders(source, customerId).filter((order) => !Object.hasOwn(stored, order.id)),
+  ];
+  return orders
     .sort((a, b) => (time(a) < time(b) ? 1 : time(a) > time(b) ? -1 : 0))
     .map((order) => ({
       id: order.id,
@@ -79,8 +92,8 @@ export function customerOrders(state: ReadonlyState, customerId: string): Custom
     }));
 }
 
-export function customerTimeline(state: ReadonlyState, customerId: string) {
-  return customerOrders(state, customerId).map((row) => ({
+export function customerTimeline(source: HistorySource, customerId: string) {
+  return customerOrders(source, customerId).map((row) => ({
     kind: "order",
     status: row.status,
     total: row.total,
@@ -100,8 +113,8 @@ const DAY_MS = 86_400_000;
  * spending per order (0 without orders), and the whole days since the last order (the newest local one, else the
  * cloud's `last_order_at`; null when neither gives a time).
  */
-export function customerSummary(state: ReadonlyState, customer: Row) {
-  const orders = customerOrders(state, String(customer.id));
+export function customerSummary(source: HistorySource, customer: Row) {
+  const orders = customerOrders(source, String(customer.id));
   const totalOrders = Math.max(figure(customer.total_orders), orders.length);
   const totalSpent = Math.max(
     figure(customer.total_spent),

@@ -45,6 +45,18 @@ function calendarPeriod(key: string, zone: string): { startDate: string; endDate
   return null;
 }
 
+/**
+ * The restaurant days (inclusive, null for open) a preset key covers in the zone, the last calendar month and year
+ * included; any key that is not a preset covers the given days.
+ */
+export function presetDays(
+  key: string,
+  zone: string,
+  given: { startDate: string | null; endDate: string | null },
+): { startDate: string | null; endDate: string | null } {
+  return calendarPeriod(key, zone) ?? periodOf(key, zone, given);
+}
+
 /** The window of a report query in the zone. */
 export function reportWindow(timezone: unknown, query: WindowQuery): ReportWindow {
   const zone = effectiveTimezone(timezone);
@@ -57,7 +69,7 @@ export function reportWindow(timezone: unknown, query: WindowQuery): ReportWindo
     };
   }
   const key = presetKey(query.range);
-  const days = calendarPeriod(key, zone) ?? periodOf(key, zone, { startDate, endDate });
+  const days = presetDays(key, zone, { startDate, endDate });
   return {
     start: days.startDate === null ? null : dayStart(zone, days.startDate),
     end: days.endDate === null ? null : dayStart(zone, days.endDate, true),
