@@ -605,3 +605,43 @@ interface WaiterQueueHosts {
   railActive?: HTMLElement | null;
   railRequests?: HTMLElement | null;
 }
+
+// Cashier Tables, New Order and Cancelled Orders views ("/pos-tables.js", "/pos-new-order.js", "/pos-cancelled.js")
+/** What the Cashier page lends the views it hosts; getters read the page's state as it is at the call. */
+interface CashierViewContext {
+  branchId(): string;
+  restaurantId(): string;
+  me(): PublicEmployee | null;
+  roleCodes(): Set<string>;
+  /** True while the page shows the view of this tab key. */
+  isShown(tab: string): boolean;
+  toast(message: string, kind?: string): void;
+  money(amount: unknown): string;
+  /** The answer's `error`, else the failure's message, else the fallback. */
+  errorText(error: unknown, fallback?: string): string;
+  renderMain(): Promise<void>;
+  refreshCounts(): Promise<void>;
+  /** Reloads the order board in the background; a failure is ignored. */
+  refreshBoard(): Promise<void>;
+  viewOrder(orderId: string, splitTableId: string | null): void;
+  closeOrderModal(): void;
+  orderModalOrderId(): string | null;
+  orderModalSplitTableId(): string | null;
+  openBillPayment(orderId: string, opts: { splitTableId?: string | null; tableLabel?: string | null }): Promise<void>;
+  printBillForOrder(orderId: string): Promise<void>;
+  renderActionMenuPanel(actions: Array<{ label: string; run: () => void }>): HTMLElement;
+  closeActionMenu(): void;
+  lockScroll(lock: boolean): void;
+  canGetPayment(order: Record<string, any>): boolean;
+  canMarkBillComplete(order: Record<string, any>): boolean;
+}
+
+/** A view the Cashier page hosts: given the page's context once, then built into the work area per render. */
+interface CashierHostedView {
+  attach(context: CashierViewContext): void;
+  build(root: HTMLElement): Promise<void>;
+  /** The 8-second poll's tick while the view is shown. */
+  refresh(): void;
+  /** A table-state change while the view is shown. */
+  onTableEvent?(): void;
+}

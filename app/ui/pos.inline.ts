@@ -46,7 +46,10 @@
    * Views other than the order board, by tab key: the Tables workspace, the New Order workspace and the
    * Cancelled Orders view register here. Each builds itself into the work area; `refresh` runs on a poll tick.
    */
-  const extraViews: Record<string, { build(root: HTMLElement): Promise<void> | void; refresh?(): void }> = {};
+  const extraViews: Record<
+    string,
+    { build(root: HTMLElement): Promise<void> | void; refresh?(): void; onTableEvent?(): void }
+  > = {};
   (window as any).CashierViews = extraViews;
 
   const esc = escapeHtml;
@@ -1399,6 +1402,43 @@
     }
   }
 
+  /** The Tables, New Order and Cancelled Orders views, each given what it needs of this page. */
+  function attachHostedViews(): void {
+    const context: CashierViewContext = {
+      branchId: () => page.branchId,
+      restaurantId: () => page.restaurantId,
+      me: () => page.me,
+      roleCodes: () => page.roleCodes,
+      isShown: (tab) => page.activeTab === tab,
+      toast,
+      money,
+      errorText,
+      renderMain,
+      refreshCounts,
+      refreshBoard: () => loadAndRenderTable(true).catch(() => undefined),
+      viewOrder,
+      closeOrderModal,
+      orderModalOrderId: () => (page.orderModalEl ? page.orderModalOrderId : null),
+      orderModalSplitTableId: () => page.orderModalSplitTableId,
+      openBillPayment,
+      printBillForOrder,
+      renderActionMenuPanel,
+      closeActionMenu,
+      lockScroll,
+      canGetPayment: (order) => page.rules.canGetPayment(order),
+      canMarkBillComplete: (order) => page.rules.canMarkBillComplete(order),
+    };
+    const hosted: Array<[string, CashierHostedView]> = [
+      ["tables", PosTablesView],
+      ["new_order", PosNewOrderView],
+      ["cancelled", PosCancelledView],
+    ];
+    for (const [key, view] of hosted) {
+      view.attach(context);
+      extraViews[key] = view;
+    }
+  }
+
   // Start
   async function start(): Promise<void> {
     const me = await renderShell("/pos.html");
@@ -1422,8 +1462,10 @@
       rememberBranchRestaurant(page.branchId, page.restaurantId);
       const sync = pageGlobal("TableSync");
       if (sync && typeof sync.init === "function") sync.init(page.branchId);
+      attachHostedViews();
       window.addEventListener("rp:table-state-changed", () => {
         void refreshCounts();
+        extraViews[page.activeTab]?.onTableEvent?.();
         const taker = pageGlobal("RestaurantTakeNewOrder");
         if (taker && typeof taker.refreshTables === "function") {
           try {
