@@ -125,6 +125,8 @@ describe("the cashier desk", () => {
     context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 900 } });
     context.setDefaultTimeout(10_000);
     const page = await context.newPage();
+    pageErrors = [];
+    page.on("pageerror", (error) => pageErrors.push(error.message));
     page.on("dialog", (dialog) => void dialog.accept());
     await page.goto(stack.origin + "/login.html");
     await page.fill("#email", who.email);
@@ -141,6 +143,7 @@ describe("the cashier desk", () => {
     await page.waitForSelector(".pos-tabs", WAIT);
   }
 
+  let pageErrors: string[] = [];
   const store = () => stack.runtime.store.read();
   const rowOf = (page: Page, orderId: string) => page.locator(`tr[data-order-id="${orderId}"]`).first();
   const toastText = (page: Page) => page.locator("#cashierToastHost").innerText();
@@ -207,6 +210,8 @@ describe("the cashier desk", () => {
       .locator("tr[data-order-id]")
       .evaluateAll((rows) => rows.map((r) => r.getAttribute("data-order-id")));
     expect(order).toEqual([second.id, first.id, takeaway.id]);
+    // Every shared script is loaded once: a second copy would clash with the first one's declarations.
+    expect(pageErrors).toEqual([]);
   });
 
   it("reloads the board on the 8-second poll and searches 350 ms after the last key, under the page's clock", async () => {

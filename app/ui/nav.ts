@@ -792,8 +792,10 @@ async function renderShell(path: string): Promise<PublicEmployee | null> {
   return stored;
 }
 
-// Every staff page gets the one Escape stack for its dialogs, also when the page did not load it itself.
-(function ensureModalEsc(): void {
+// Every staff page gets the one Escape stack for its dialogs, also when the page did not load it itself. The check
+// waits for the whole page to be read: a page that lists "/js/modal-esc.js" after "/nav.js" must not get a second
+// copy (its declarations would clash).
+function ensureModalEsc(): void {
   try {
     if (typeof ModalEsc !== "undefined" || document.querySelector('script[src="/js/modal-esc.js"]')) return;
     const script = document.createElement("script");
@@ -802,4 +804,9 @@ async function renderShell(path: string): Promise<PublicEmployee | null> {
   } catch {
     // a page without a head (or a test page) runs without the stack
   }
-})();
+}
+if (typeof document !== "undefined" && document.readyState === "loading") {
+  document.addEventListener("DOMContentLoaded", ensureModalEsc, { once: true });
+} else {
+  ensureModalEsc();
+}
