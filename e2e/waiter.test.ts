@@ -453,6 +453,43 @@ describe("Order Taker", () => {
     expect(partialReads).toBe(2);
   });
 
+  it("opens on a host page without the shared table widgets: its own labels and order, Escape closes it", async () => {
+    const context = await browser.newContext();
+    contexts.push(context);
+    const host = await context.newPage();
+    const floor = ["10", "2", "T1"].map((n) => ({ id: "tbl-x" + n, table_number: n, status: "available" }));
+    await host.route("**/branches/b-bare/tables", (route) => route.fulfill({ json: floor }));
+    await host.route("**/restaurants/r-bare/menu/*", (route) => route.fulfill({ json: [] }));
+    // A page of the dialog and the library alone, opened by a signed-in waiter.
+    await host.route("**/bare-host.html", (route) =>
+      route.fulfill({
+        contentType: "text/html",
+        body:
+          '<!doctype html><html><head><script src="/config.js"></script><script src="/api.js"></script>' +
+          '<script src="/take-new-order-logic.js"></script><script src="/take-new-order.js"></script>' +
+          "<script>var branchId = 'b-bare', restaurantId = 'r-bare';</script></head><body></body></html>",
+      }),
+    );
+    await host.goto(stack.origin + "/");
+    await host.locator("#email").waitFor();
+    await host.fill("#email", WAITER_A.email);
+    await host.fill("#password", WAITER_A.password);
+    await host.click("#loginButton");
+    await host.waitForURL((url) => url.pathname !== "/" && !url.pathname.endsWith("/login.html"));
+    await host.goto(stack.origin + "/bare-host.html");
+    const missing = await host.evaluate(() =>
+      [typeof window.TableOpsUI, typeof window.TableNumberSort, typeof window.ModalEsc, typeof window.TableSync].join(),
+    );
+    expect(missing).toBe("undefined,undefined,undefined,undefined");
+    await host.evaluate(() => RestaurantTakeNewOrder.open());
+    const cards = host.locator("#step-table .tno-table-card");
+    await expect.poll(() => cards.count()).toBe(3);
+    const titles = await cards.evaluateAll((nodes) => nodes.map((node) => node.getAttribute("title")));
+    expect(titles).toEqual(["Select Table T1", "Select Table 2", "Select Table 10"]);
+    await host.keyboard.press("Escape");
+    await host.locator("#newOrderModal").waitFor({ state: "hidden" });
+  });
+
   it("adds items to an unpaid order for its own table, without a claim", async () => {
     const { page } = await station(WAITER_B);
     const orderId = await page.evaluate(async (branchId) => {

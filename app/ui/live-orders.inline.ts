@@ -344,7 +344,7 @@
         // The filter reads the history at once with the tab's kept period, then at every applied choice.
         DateRangeFilter.render(el("historyFilter"), (period) => void loadHistory(period), {
           defaultRange: "today",
-          storageKey: "liveOrdersHistoryRange",
+          storageKey: STORAGE_KEYS.liveOrdersHistoryRange,
         });
       }
     } else {

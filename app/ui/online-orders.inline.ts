@@ -338,7 +338,7 @@
     // The filter reads the history at once with the tab's kept period, though the history view is hidden.
     DateRangeFilter.render(el("onlineHistoryFilter"), (period) => void loadOnlineOrderHistory(period), {
       defaultRange: "today",
-      storageKey: "onlineOrderHistoryRange",
+      storageKey: STORAGE_KEYS.onlineOrderHistoryRange,
     });
     switchOnlineOrdersTab("live");
     await Promise.all([loadPending(), loadInKitchen(), loadMenu()]);

@@ -2,16 +2,6 @@
 // table, fill a cart from the menu, review it and send it. A host configures it once and opens it; the markup is
 // the host's own copy or the served partial. The decisions live in take-new-order-logic.ts.
 
-/** A shared widget of another script when the page loaded it; the dialog works without each of them. */
-function tnoSharedWidget(name: "TableOpsUI" | "TableNumberSort" | "ModalEsc" | "TableSync"): any {
-  try {
-    // Widgets are top-level declarations of classic scripts: global, but not always properties of window.
-    return Function("return typeof " + name + ' !== "undefined" ? ' + name + " : undefined")();
-  } catch {
-    return undefined;
-  }
-}
-
 const RestaurantTakeNewOrder = (() => {
   const MODAL_PATH = "/partials/restaurant-take-new-order-modal.html";
   const STEPS: TakeNewOrderStep[] = ["table", "menu", "overview"];
@@ -72,15 +62,12 @@ const RestaurantTakeNewOrder = (() => {
   const tableSelect = (): HTMLSelectElement | null => el("newOrderTableSelect") as HTMLSelectElement | null;
 
   function tableLabelOf(table: TnoRow | undefined): string {
-    const ops = tnoSharedWidget("TableOpsUI");
-    if (table && ops && typeof ops.tableDisplayLabel === "function") return String(ops.tableDisplayLabel(table));
+    // Each shared widget is optional here: a host page that does not load it gets the dialog's own fallback.
+    if (table && typeof TableOpsUI !== "undefined") return String(TableOpsUI.tableDisplayLabel(table));
     return tnoTableLabel(table);
   }
   function sortTables(rows: TnoRow[]): TnoRow[] {
-    const sorter = tnoSharedWidget("TableNumberSort");
-    return sorter && typeof sorter.sortTablesByNumber === "function"
-      ? sorter.sortTablesByNumber(rows)
-      : tnoSortTables(rows);
+    return typeof TableNumberSort !== "undefined" ? TableNumberSort.sortTablesByNumber(rows) : tnoSortTables(rows);
   }
   function picker(): TnoRow[] {
     return pickerTables(config.getFloorTables(), sortTables);
@@ -188,9 +175,8 @@ const RestaurantTakeNewOrder = (() => {
     state.shown = true;
     state.nested = nested;
     if (!state.escRelease) {
-      const esc = tnoSharedWidget("ModalEsc");
-      if (esc && typeof esc.bind === "function") {
-        state.escRelease = esc.bind(overlay, () => close({ skipRelease: true }));
+      if (typeof ModalEsc !== "undefined") {
+        state.escRelease = ModalEsc.bind(overlay, () => close({ skipRelease: true }));
       } else {
         const onKey = (event: KeyboardEvent) => {
           if (event.key === "Escape" && !event.repeat && state.shown) {

@@ -74,27 +74,19 @@
   page.otLoadActive = WaiterQueues.loadActive;
   page.openTableOperations = (tableId: string) => void WaiterTableOps.openTableOpsModal(tableId);
 
-  const widget = tnoSharedWidget;
+  // The shared table widgets draw the labels, tones and order of the floor; without them the page's own rules do.
   function tableLabel(table: WaiterRow): string {
-    const ops = widget("TableOpsUI");
-    return ops && typeof ops.tableDisplayLabel === "function"
-      ? String(ops.tableDisplayLabel(table))
-      : tnoTableLabel(table);
+    return typeof TableOpsUI !== "undefined" ? String(TableOpsUI.tableDisplayLabel(table)) : tnoTableLabel(table);
   }
   function tableMeta(table: WaiterRow): string {
-    const ops = widget("TableOpsUI");
-    return ops && typeof ops.floorMetaLabel === "function" ? String(ops.floorMetaLabel(table)) : waiterFloorMeta(table);
+    return typeof TableOpsUI !== "undefined" ? String(TableOpsUI.floorMetaLabel(table)) : waiterFloorMeta(table);
   }
   function tableClass(table: WaiterRow): string {
-    const ops = widget("TableOpsUI");
-    const value = ops && typeof ops.floorCardClass === "function" ? ops.floorCardClass(table) : waiterFloorClass(table);
+    const value = typeof TableOpsUI !== "undefined" ? TableOpsUI.floorCardClass(table) : waiterFloorClass(table);
     return value ? String(value) : "";
   }
   function sortTables(rows: WaiterRow[]): WaiterRow[] {
-    const sorter = widget("TableNumberSort");
-    return sorter && typeof sorter.sortTablesByNumber === "function"
-      ? sorter.sortTablesByNumber(rows)
-      : tnoSortTables(rows);
+    return typeof TableNumberSort !== "undefined" ? TableNumberSort.sortTablesByNumber(rows) : tnoSortTables(rows);
   }
   function codeOf(failure: unknown): string {
     const body = failure instanceof ApiError ? (failure.body as WaiterRow | null) : null;
@@ -102,8 +94,7 @@
     return failure instanceof Error ? failure.message : String(failure);
   }
   function broadcast(action: string, tableId: string, status: string): void {
-    const sync = widget("TableSync");
-    if (sync && typeof sync.broadcastChange === "function") sync.broadcastChange({ action, tableId, status });
+    if (typeof TableSync !== "undefined") TableSync.broadcastChange({ action, tableId, status });
   }
   const branchPath = () => "/branches/" + encodeURIComponent(state.branchId || "");
 
@@ -350,31 +341,6 @@
     }
   }
 
-  /** Table events of the branch's stream when the shared table sync is not on the page. */
-  function openOwnTableStream(): void {
-    if (typeof EventSource === "undefined" || !API.token) return;
-    let source: EventSource | null = null;
-    const connect = () => {
-      const token = API.token;
-      if (!token) return;
-      source = new EventSource(branchPath() + "/events?token=" + encodeURIComponent(token));
-      source.addEventListener("table_state_changed", (event) => {
-        let detail: unknown = null;
-        try {
-          detail = JSON.parse((event as MessageEvent).data);
-        } catch {
-          return;
-        }
-        window.dispatchEvent(new CustomEvent("rp:table-state-changed", { detail }));
-      });
-      source.onerror = () => {
-        source?.close();
-        setTimeout(connect, 3000);
-      };
-    };
-    connect();
-  }
-
   function onTableEvent(): void {
     void loadFloorTables().catch(() => undefined);
     const active = page.otLoadActive;
@@ -471,9 +437,7 @@
       setOtView("dashboard");
       document.addEventListener("click", primeNotifications, { once: true });
 
-      const sync = widget("TableSync");
-      if (sync && typeof sync.init === "function") sync.init(state.branchId);
-      else openOwnTableStream();
+      if (typeof TableSync !== "undefined") TableSync.init(state.branchId);
       window.addEventListener("rp:table-state-changed", onTableEvent);
 
       const first = [loadFloorTables(), loadKpis(), WaiterQueues.loadServed(), ...queueLoaders.map((load) => load())];

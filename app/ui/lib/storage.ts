@@ -28,6 +28,9 @@ const STORAGE_KEYS = {
   soundOn: "kdsSoundOn",
   /** sessionStorage: the period the kitchen history last showed in this tab. */
   kitchenHistoryRange: "kitchenHistoryRange",
+  /** sessionStorage: the period the live-orders and online-orders histories last showed in this tab. */
+  liveOrdersHistoryRange: "liveOrdersHistoryRange",
+  onlineOrderHistoryRange: "onlineOrderHistoryRange",
 } as const;
 
 /** Browser storage that never throws: blocked or missing storage reads as empty and ignores writes. */

@@ -158,17 +158,6 @@ const CafeBilling = (() => {
       .replace(/[A-Za-z]+$/, "");
   }
 
-  /** A page global another script may or may not have defined (top-level `const`s are not window members). */
-  function pageGlobal(name: "ModalEsc"): any {
-    const fromWindow = (window as any)[name];
-    if (fromWindow) return fromWindow;
-    try {
-      return new Function("return typeof " + name + " === 'undefined' ? undefined : " + name)();
-    } catch {
-      return undefined;
-    }
-  }
-
   function notify(message: string, kind?: "error"): void {
     const toast = (window as any).toast;
     try {
@@ -235,10 +224,10 @@ const CafeBilling = (() => {
     });
 
     let releaseEsc: (() => void) | null = null;
-    const modalEsc = pageGlobal("ModalEsc");
-    if (modalEsc && typeof modalEsc.bind === "function") {
+    // The Escape stack is the host page's choice; without it the dialog handles Escape itself (below).
+    if (typeof ModalEsc !== "undefined") {
       try {
-        const release = modalEsc.bind(overlay, close);
+        const release = ModalEsc.bind(overlay, close);
         if (typeof release === "function") releaseEsc = release;
       } catch {
         releaseEsc = null;
