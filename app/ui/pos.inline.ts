@@ -55,16 +55,6 @@
   const esc = escapeHtml;
   const money = R.fmtMoneyShort;
 
-  function pageGlobal(name: "TableSync" | "TableOpsUI" | "RestaurantTakeNewOrder" | "TableNumberSort"): any {
-    const fromWindow = (window as any)[name];
-    if (fromWindow) return fromWindow;
-    try {
-      return new Function("return typeof " + name + " === 'undefined' ? undefined : " + name)();
-    } catch {
-      return undefined;
-    }
-  }
-
   function errorText(error: any, fallback = ""): string {
     const body = error && error.body;
     return (body && body.error) || (error && error.message) || fallback;
@@ -288,7 +278,7 @@
   }
 
   function sortTables(): ((rows: Row[]) => Row[]) | undefined {
-    const sorter = pageGlobal("TableNumberSort");
+    const sorter = typeof TableNumberSort !== "undefined" ? TableNumberSort : null;
     if (!sorter || typeof sorter.sortTablesByNumber !== "function") return undefined;
     return (rows) => sorter.sortTablesByNumber(rows, (row: Row) => row.tableNumber);
   }
@@ -1197,7 +1187,7 @@
     const order = page.orderModalOrder || {};
     const all = page.orderModalLastOpts.moveDestinationsBySource || {};
     const destinations = all[button.getAttribute("data-source") || ""] || all[order.tableId] || [];
-    const ops = pageGlobal("TableOpsUI");
+    const ops = typeof TableOpsUI !== "undefined" ? TableOpsUI : null;
     if (!destinations.length || !ops || typeof ops.pickMoveProduct !== "function") {
       toast("No sibling tables available for Move Product.", "error");
       return;
@@ -1236,7 +1226,7 @@
       toast("This order cannot accept new items.", "error");
       return;
     }
-    const taker = pageGlobal("RestaurantTakeNewOrder");
+    const taker = typeof RestaurantTakeNewOrder !== "undefined" ? RestaurantTakeNewOrder : null;
     if (!taker || typeof taker.openForExistingOrder !== "function") {
       toast("Menu is unavailable.", "error");
       return;
@@ -1250,7 +1240,7 @@
           splitTableId,
           tableLabel: R.dineInTableLabel(order) || "Table",
           orderLabel: order.receiptNumber ? "Order #" + order.receiptNumber : null,
-          onSubmitted: (submittedOrderId: string, usedSplit: string | null) => {
+          onSubmitted: ({ orderId: submittedOrderId, splitTableId: usedSplit }) => {
             toast("Items added to order.");
             void openOrderModal(submittedOrderId, usedSplit || page.orderModalSplitTableId, { soft: true });
             void softRefreshOrdersList();
@@ -1460,13 +1450,13 @@
       }
       page.restaurantId = String(restaurantId || "");
       rememberBranchRestaurant(page.branchId, page.restaurantId);
-      const sync = pageGlobal("TableSync");
+      const sync = typeof TableSync !== "undefined" ? TableSync : null;
       if (sync && typeof sync.init === "function") sync.init(page.branchId);
       attachHostedViews();
       window.addEventListener("rp:table-state-changed", () => {
         void refreshCounts();
         extraViews[page.activeTab]?.onTableEvent?.();
-        const taker = pageGlobal("RestaurantTakeNewOrder");
+        const taker = typeof RestaurantTakeNewOrder !== "undefined" ? RestaurantTakeNewOrder : null;
         if (taker && typeof taker.refreshTables === "function") {
           try {
             void Promise.resolve(taker.refreshTables()).catch(() => undefined);
