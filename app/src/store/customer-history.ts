@@ -290,9 +290,12 @@ export function noteSettledOrders(
       if (entry) changes.put(entry);
     }
   }
-  if (changes.customers().size === 0) return;
+  // Before the first day file there is nothing older to file: the folder is covered from the start.
+  const first = !isCovered(folder) && files.days(folder).length === 0;
+  if (changes.customers().size === 0 && !first) return;
   // A damaged file begun afresh lacks its earlier orders: the next read files every day file again.
   if (apply(folder, changes).damaged) setCovered(folder, false);
+  else if (first) setCovered(folder, true);
 }
 
 /** Every customer's settled orders as the day files hold them, oldest day first, an order seen again replacing. */

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -141,8 +141,6 @@ describe("a customer's orders, live and settled", () => {
     addOrders(store, orders);
     runHistoryPass(store, { now: new Date(NOW) });
     const folder = join(historyFolder(store), CUSTOMER_FOLDER);
-    // the pass alone does not read older day files: the first read marks the folder covered
-    expect(ids(customerOrders(store, "c1"))).toEqual(["live", "mid", "old", "older"]);
     spoil(join(folder, name));
     expect(ids(customerOrders(store, "c1"))).toEqual(["live", "mid", "old", "older"]);
     expect(ids(customerOrders(store, "c2"))).toEqual(["other"]);
