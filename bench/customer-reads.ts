@@ -1,7 +1,8 @@
 // What a customer's orders and summary cost as the branch ages: one customer with 20 orders (half still in the
-// document, half settled into day files), beside 1,000 and then 20,000 orders of other customers spread over 60
-// restaurant days, most of them settled too. The read should cost the customer's orders, not the branch's: the
-// larger branch stays within 3x of the smaller.
+// document, half settled into day files), beside 1,000 and then 20,000 settled orders of 250 and then 5,000 other
+// customers spread over 60 restaurant days. The read should cost the customer's orders, not the branch's, and so
+// should a history pass that settles one more order of that customer: for both, the larger branch stays within 3x
+// of the smaller.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { performance } from "node:perf_hooks";
@@ -22,7 +23,7 @@ const CUSTOMER = "customer-bench";
 
 type Order = StoreState["entities"]["orders"][string];
 
-function branch(others: number): { store: Store; dir: string } {
+function branch(others: number) {
   const dir = mkdtempSync(join(tmpdir(), "quorval-bench-customer-"));
   const store = createStore(dir);
   const order = (id: string, customer: string, at: number): Order =>
@@ -39,7 +40,8 @@ function branch(others: number): { store: Store; dir: string } {
   store.write((state) => {
     state.timezone = "Asia/Karachi";
     for (let i = 0; i < others; i += 1) {
-      putRow(state, "orders", order(`other-${i}`, `customer-${i % 500}`, NOW - (i % DAYS) * DAY_MS - 3_600_000));
+      const at = NOW - ((i % DAYS) + 2) * DAY_MS - 3_600_000;
+      putRow(state, "orders", order(`other-${i}`, `customer-${i % (others / 4)}`, at));
     }
     for (let i = 0; i < 20; i += 1) {
       // Even orders today (they stay in the document), odd ones on earlier days (they settle).
@@ -47,7 +49,7 @@ function branch(others: number): { store: Store; dir: string } {
     }
   });
   runHistoryPass(store, { now: new Date(NOW) });
-  return { store, dir };
+  return { store, dir, order };
 }
 
 function timed(run: () => void, rounds: number): number {
@@ -64,7 +66,16 @@ setClock(() => NOW);
 const read = (store: Store) => () => {
   const rows = customerOrders(store, CUSTOMER);
   const summary = customerSummary(store, { id: CUSTOMER });
-  if (rows.length !== 20 || summary.totalOrders !== 20) throw new Error(`read ${rows.length} orders`);
+  if (rows.length < 20 || summary.totalOrders !== rows.length) throw new Error(`read ${rows.length} orders`);
+};
+// One more order of the customer settles on a day of its own (so no other customer's day file is rewritten).
+const settleOne = ({ store, order }: ReturnType<typeof branch>) => {
+  let round = 0;
+  return () => {
+    round += 1;
+    store.write((state) => putRow(state, "orders", order(`late-${round}`, CUSTOMER, NOW - (100 + round) * DAY_MS)));
+    if (runHistoryPass(store, { now: new Date(NOW) }).moved !== 1) throw new Error("the order did not settle");
+  };
 };
 const small = branch(1_000);
 const large = branch(20_000);
@@ -78,5 +89,12 @@ console.log(
     `20000 (${Object.keys(large.store.read().entities.orders).length} orders left in the document), ratio ` +
     `${ratio.toFixed(2)}x (limit ${LIMIT}x)`,
 );
+const smallPassMs = timed(settleOne(small), 40);
+const largePassMs = timed(settleOne(large), 40);
+const passRatio = largePassMs / smallPassMs;
+console.log(
+  `history pass settling one of the customer's orders: ${smallPassMs.toFixed(3)} ms beside 250 other settled ` +
+    `customers, ${largePassMs.toFixed(3)} ms beside 5000, ratio ${passRatio.toFixed(2)}x (limit ${LIMIT}x)`,
+);
 for (const { dir } of [small, large]) rmSync(dir, { recursive: true, force: true });
-process.exit(ratio > LIMIT ? 1 : 0);
+process.exit(ratio > LIMIT || passRatio > LIMIT ? 1 : 0);

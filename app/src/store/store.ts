@@ -74,7 +74,7 @@ function normalise(parsed: Row, now: () => Date): { state: StoreState; changed: 
 }
 
 /** Flushes a folder's entry list to disk; systems that cannot open a folder for that are left as they are. */
-function flushFolder(dir: string): void {
+export function flushFolder(dir: string): void {
   let fd: number | undefined;
   try {
     fd = openSync(dir, "r");

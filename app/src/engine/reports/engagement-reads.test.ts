@@ -1,9 +1,9 @@
-import { existsSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setClock } from "../../core/clock.js";
-import { CUSTOMER_INDEX_FILE } from "../../store/customer-history.js";
+import { COVERED_FILE, CUSTOMER_FOLDER, customerFileName } from "../../store/customer-history.js";
 import { historyFolder, writeDayFile } from "../../store/history.js";
 import { putRow } from "../../store/indexes.js";
 import { createStore } from "../../store/store.js";
@@ -131,16 +131,22 @@ describe("a customer's orders, live and settled", () => {
   });
 
   it.each([
-    ["missing", (file: string) => unlinkSync(file)],
-    ["damaged", (file: string) => writeFileSync(file, "{not json")],
-  ])("reads the day files again when the index file is %s, and writes it back", (_case, spoil) => {
+    ["covering mark is missing", COVERED_FILE, (file: string) => unlinkSync(file)],
+    ["covering mark is damaged", COVERED_FILE, (file: string) => writeFileSync(file, "{not json")],
+    ["customer's file is damaged", customerFileName("c1"), (file: string) => writeFileSync(file, "{not json")],
+    ["customer's file holds no orders map", customerFileName("c1"), (file: string) => writeFileSync(file, "[]")],
+    ["whole index folder is missing", "", (file: string) => rmSync(file, { recursive: true })],
+  ])("reads the day files again when the index's %s, and writes it back", (_case, name, spoil) => {
     const store = tempStore();
     addOrders(store, orders);
     runHistoryPass(store, { now: new Date(NOW) });
-    const file = join(historyFolder(store), CUSTOMER_INDEX_FILE);
-    spoil(file);
+    const folder = join(historyFolder(store), CUSTOMER_FOLDER);
+    spoil(join(folder, name));
     expect(ids(customerOrders(store, "c1"))).toEqual(["live", "mid", "old", "older"]);
     expect(ids(customerOrders(store, "c2"))).toEqual(["other"]);
-    expect(existsSync(file)).toBe(true);
+    expect(JSON.parse(readFileSync(join(folder, COVERED_FILE), "utf8"))).toEqual({ covered: true });
+    expect(Object.keys(JSON.parse(readFileSync(join(folder, customerFileName("c1")), "utf8")).customers)).toEqual([
+      "c1",
+    ]);
   });
 });
