@@ -61,7 +61,7 @@ export function useBrowser(): BrowserHarness {
     if (launched.status === "fulfilled") browser = launched.value;
     if (built.status === "rejected") throw built.reason;
     if (launched.status === "rejected") throw launched.reason;
-  });
+  }, 90_000);
   afterAll(async () => {
     await browser?.close();
     await pages?.remove();
