@@ -5,7 +5,7 @@ import type { Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createCloud, type Cloud } from "../dev/cloud/cloud.js";
 import type { CloudBranch } from "../dev/cloud/cloud-data.js";
-import { useBrowser } from "./harness.js";
+import { useBrowser, WAIT } from "./harness.js";
 
 // Globals of the pages, as the callbacks handed to page.evaluate see them (they run in the browser).
 declare const localStorage: { setItem(key: string, value: string): void };
@@ -77,7 +77,7 @@ describe("Local Server screen, hosted web app", () => {
         headers: { "Access-Control-Allow-Origin": origin },
       });
     const page = await open(hello, "fail");
-    await expect.poll(() => installation(page), { timeout: 10_000 }).toBe("INSTALLED + CONNECTED");
+    await expect.poll(() => installation(page), WAIT).toBe("INSTALLED + CONNECTED");
     await page.context().close();
   });
 

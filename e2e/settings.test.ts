@@ -3,7 +3,7 @@
 // server, which serves neither route) and finds the installer on the web app.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signIn, useBrowser } from "./harness.js";
+import { signIn, useBrowser, WAIT } from "./harness.js";
 import { startStack, type Stack } from "./stack.js";
 
 const MANAGER = { email: "ayesha@example.test", password: "Correct9horse", fullName: "Ayesha Khan", role: "manager" };
@@ -53,7 +53,7 @@ describe("Local Server screen, installed app", () => {
     const before = stack.runtime.store.read().autoUpdateEnabled;
     await page.selectOption("#lsAutoUpdate", "off");
     await page.getByRole("button", { name: "Save timezone & updates" }).click();
-    await expect.poll(() => page.locator("#lsTzMsg").textContent(), { timeout: 10_000 }).not.toBe("");
+    await expect.poll(() => page.locator("#lsTzMsg").textContent(), WAIT).not.toBe("");
     expect(await page.locator("#lsTzMsg").getAttribute("class")).toContain("settings-error");
     expect(stack.runtime.store.read().autoUpdateEnabled).toBe(before);
     expect(await page.locator("#lsUpdateBanner").textContent()).toContain("Manual update required");

@@ -11,7 +11,7 @@ import { createCloud, type Cloud } from "../dev/cloud/cloud.js";
 import type { CloudBranch } from "../dev/cloud/cloud-data.js";
 import type { ChildBundle } from "../app/src/runtime/test-support/bundle-child.js";
 import { bundleDesktop, type DesktopRun, removeHome, startDesktop, until } from "./desktop-support.js";
-import { useBrowser } from "./harness.js";
+import { useBrowser, WAIT } from "./harness.js";
 import { freePort } from "../app/src/runtime/test-support/free-port.js";
 
 let bundle: ChildBundle;
@@ -166,7 +166,7 @@ describe("unpaired status window", () => {
     await page.getByLabel("Email").fill("amna@example.test");
     await page.getByLabel("Password").fill(PASSWORD);
     await page.getByRole("button", { name: "Sign in" }).click();
-    await expect.poll(() => page.locator("#msg").textContent(), { timeout: 10_000 }).not.toBe("");
+    await expect.poll(() => page.locator("#msg").textContent(), WAIT).not.toBe("");
     expect(await page.locator("#loginStep").isVisible()).toBe(true);
     expect(storedEnrolment(run)?.deviceToken ?? null).toBeNull();
     expect(run.windows()).toHaveLength(1);
