@@ -1,10 +1,10 @@
 // A staff member's path through the shared header and the home dashboard, in headless Chromium against a local
 // server paired to the stand-in cloud (taken offline once paired: the header and dashboard need only this
 // computer).
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.js";
-import { buildPages, startStack, type Stack, type StaffSeed } from "./stack.js";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { signIn, useBrowser, WAIT } from "./harness.js";
+import type { StaffSeed } from "./stack.js";
 
 interface PageStorage {
   [key: string]: unknown;
@@ -19,48 +19,24 @@ declare const window: {
 };
 declare const CustomEvent: new (type: string, init: { detail: unknown }) => unknown;
 
-const WAIT = { timeout: 10_000 };
 const XSS = "<img src=x onerror=alert(1)>";
 const OWNER: StaffSeed = { email: "sana@karahi.example", password: "chai-2024", fullName: "Sana Mir", role: "owner" };
 
 describe("header and home dashboard", () => {
-  let browser: Browser;
-  let pages: Awaited<ReturnType<typeof buildPages>>;
-  let stack: Stack | null = null;
-  let context: BrowserContext | null = null;
-
-  beforeAll(async () => {
-    pages = await buildPages();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await pages?.remove();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = null;
-    await stack?.close();
-    stack = null;
-  });
+  const harness = useBrowser();
 
   /** Pairs a local server, takes the cloud offline and signs the first staff member in on "/login.html". */
-  async function signIn(staff: StaffSeed[]): Promise<{ page: Page; origin: string; dialogs: string[] }> {
-    stack = await startStack({ pairing: "code", staff });
+  async function signInAs(staff: StaffSeed[]): Promise<{ page: Page; origin: string; dialogs: string[] }> {
+    const stack = await harness.startStack({ pairing: "code", staff });
     await stack.cloud.setDown(true);
-    context = await browser.newContext();
-    context.setDefaultTimeout(10_000);
+    const context = await harness.newContext();
     const page = await context.newPage();
     const dialogs: string[] = [];
     page.on("dialog", (dialog) => {
       dialogs.push(dialog.message());
       void dialog.dismiss();
     });
-    await page.goto(stack.origin + "/login.html");
-    await page.fill("#email", staff[0].email);
-    await page.fill("#password", staff[0].password);
-    await page.click("#loginButton");
-    await page.waitForURL(stack.origin + "/dashboard.html");
+    await signIn(page, stack.origin, staff[0].email, staff[0].password, { landsOn: "/dashboard.html" });
     await page.waitForSelector(".pm-title");
     return { page, origin: stack.origin, dialogs };
   }
@@ -69,12 +45,15 @@ describe("header and home dashboard", () => {
     page.$$eval(selector, (nodes) => nodes.map((node) => (node.textContent || "").trim()));
 
   it("an owner lands on the dashboard under the full header, toggles the sound and signs out for good", async () => {
-    const { page, origin } = await signIn([OWNER]);
+    const { page, origin } = await signInAs([OWNER]);
     expect(await page.textContent(".app-shell-name")).toBe("🍽️ Sana Mir");
     expect(await page.textContent(".pm-title")).toBe("Welcome, Sana Mir");
     expect(await texts(page, ".pm-kpi-label")).toEqual(["Signed in as", "Active roles", "Shortcuts", "Status"]);
     expect(await texts(page, ".pm-kpi-value")).toEqual(["Sana Mir", "1", "12", "Local runtime"]);
-    expect(await texts(page, ".pm-table tbody td")).toEqual(["Owner", "branch · " + stack!.branch.id.slice(0, 8)]);
+    expect(await texts(page, ".pm-table tbody td")).toEqual([
+      "Owner",
+      "branch · " + harness.stack!.branch.id.slice(0, 8),
+    ]);
     expect(await texts(page, ".pm-card-title")).toEqual(["Your roles", "Quick tip"]);
     expect(await page.textContent(".pm-section-title")).toBe("Module shortcuts");
     expect(await page.$$eval(".pm-shortcut", (links) => links.map((a) => a.getAttribute("href")))).toHaveLength(12);
@@ -134,7 +113,7 @@ describe("header and home dashboard", () => {
       fullName: XSS,
       roles: ["waiter", "chef"],
     };
-    const { page, origin, dialogs } = await signIn([staff]);
+    const { page, origin, dialogs } = await signInAs([staff]);
     expect(await page.textContent(".app-shell-name")).toBe("🍽️ " + XSS);
     expect(await page.textContent(".pm-title")).toBe("Welcome, " + XSS);
     expect(await page.$$("img")).toHaveLength(0);

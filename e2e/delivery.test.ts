@@ -1,11 +1,11 @@
 // Delivery dispatch in headless Chromium against a local server paired to the stand-in cloud: a dispatcher
 // creates the delivery of a packed phone order and assigns it to a rider; a rider on a phone sees the local answer
 // of the cloud's rider routes, and with scripted rider answers works the cards, links and steps.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.js";
-import { callAs, DESK_MANAGER, DESK_PERMISSIONS, MENU, seedDesk, signIn } from "./live-orders-fixture.js";
-import { buildPages, startStack, type Stack, type StaffSeed } from "./stack.js";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { signIn, useBrowser, WAIT } from "./harness.js";
+import { callAs, DESK_MANAGER, DESK_PERMISSIONS, MENU, seedDesk } from "./live-orders-fixture.js";
+import type { StaffSeed } from "./stack.js";
 
 const RIDER: StaffSeed = {
   email: "rita@karahi.example",
@@ -15,41 +15,21 @@ const RIDER: StaffSeed = {
   permissions: DESK_PERMISSIONS,
 };
 
-const WAIT = { timeout: 10_000 };
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 
 describe("delivery page", () => {
-  let browser: Browser;
-  let pages: Awaited<ReturnType<typeof buildPages>>;
-  let stack: Stack | null = null;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    pages = await buildPages();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await pages?.remove();
-  });
-  afterEach(async () => {
-    for (const context of contexts.splice(0)) await context.close();
-    await stack?.close();
-    stack = null;
-  });
+  const harness = useBrowser();
 
   async function pageFor(staff: StaffSeed, device = {}): Promise<Page> {
-    const context = await browser.newContext(device);
-    context.setDefaultTimeout(10_000);
-    contexts.push(context);
+    const context = await harness.newContext(device);
     const page = await context.newPage();
-    await signIn(page, (stack as Stack).origin, staff);
+    await signIn(page, harness.stack!.origin, staff.email, staff.password);
     return page;
   }
 
   /** A phone order confirmed and readied by the kitchen, as its own pages would do it. */
   async function readyOrder(items: string[]): Promise<any> {
-    const origin = (stack as Stack).origin;
+    const origin = harness.stack!.origin;
     const placed = await callAs(origin, DESK_MANAGER, "POST", "/orders", {
       orderType: "phone",
       source: "phone",
@@ -66,7 +46,7 @@ describe("delivery page", () => {
   }
 
   it("a dispatcher creates the packed order's delivery and assigns it; an order held back offers neither", async () => {
-    stack = await startStack({ pairing: "code", staff: [DESK_MANAGER, RIDER], seed: seedDesk });
+    const stack = await harness.startStack({ pairing: "code", staff: [DESK_MANAGER, RIDER], seed: seedDesk });
     const packed = await readyOrder([MENU.biryani.id]);
     const packing = await readyOrder([MENU.biryani.id, MENU.chai.id]);
     const page = await pageFor(DESK_MANAGER, { viewport: { width: 1280, height: 900 } });
@@ -119,7 +99,7 @@ describe("delivery page", () => {
   });
 
   it("a rider on a phone sees the local answer, then works scripted deliveries through the steps", async () => {
-    stack = await startStack({ pairing: "code", staff: [DESK_MANAGER, RIDER], seed: seedDesk });
+    const stack = await harness.startStack({ pairing: "code", staff: [DESK_MANAGER, RIDER], seed: seedDesk });
     const order = await readyOrder([MENU.biryani.id]);
     const created = await callAs(stack.origin, DESK_MANAGER, "POST", "/orders/" + order.id + "/delivery");
     const deliveryId = created.body.id;
@@ -175,13 +155,11 @@ describe("delivery page", () => {
     ]);
     await card.locator("text=Out for Delivery").click();
     await expect
-      .poll(() => (stack as Stack).runtime.store.read().entities.deliveries[deliveryId].status, WAIT)
+      .poll(() => stack.runtime.store.read().entities.deliveries[deliveryId].status, WAIT)
       .toBe("out_for_delivery");
     status = "out_for_delivery";
     await page.click('[data-del-view="mine"]');
     await card.locator("text=Delivered").click();
-    await expect
-      .poll(() => (stack as Stack).runtime.store.read().entities.deliveries[deliveryId].status, WAIT)
-      .toBe("delivered");
+    await expect.poll(() => stack.runtime.store.read().entities.deliveries[deliveryId].status, WAIT).toBe("delivered");
   });
 });

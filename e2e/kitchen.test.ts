@@ -4,11 +4,11 @@
 // card names the waiter who took the order); a manager without the chef role gets no button, the header's Sound
 // switch counts at the next beep, and a waiter's mark-ready is refused.
 // Timers run on Playwright's fake clock; the beeps are counted by a stand-in AudioContext.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { putRow } from "../app/src/store/indexes.js";
-import { launchBrowser } from "./browser.js";
-import { buildPages, startStack, type Stack, type StaffSeed } from "./stack.js";
+import { signIn, useBrowser, WAIT } from "./harness.js";
+import { startStack, type Stack, type StaffSeed } from "./stack.js";
 
 declare const window: {
   __beeps: { type: string; frequency: number }[];
@@ -72,17 +72,11 @@ function audioStandIn(): void {
   (window as Record<string, unknown>).AudioContext = StandIn;
 }
 
-const WAIT = { timeout: 10_000 };
-
 describe("kitchen display", () => {
-  let browser: Browser;
-  let pages: Awaited<ReturnType<typeof buildPages>>;
+  const harness = useBrowser();
   let stack: Stack;
-  let context: BrowserContext | null = null;
 
   beforeAll(async () => {
-    pages = await buildPages();
-    browser = await launchBrowser();
     stack = await startStack({
       pairing: "code",
       staff: [CHEF, MANAGER, WAITER],
@@ -91,12 +85,6 @@ describe("kitchen display", () => {
   });
   afterAll(async () => {
     await stack?.close();
-    await browser?.close();
-    await pages?.remove();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = null;
   });
 
   async function api(method: string, path: string, token: string, body?: unknown) {
@@ -118,17 +106,11 @@ describe("kitchen display", () => {
   }
 
   async function kitchenAs(seed: StaffSeed, keepSignedIn = false): Promise<Page> {
-    context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    context.setDefaultTimeout(10_000);
+    const context = await harness.newContext({ viewport: { width: 1280, height: 800 } });
     await context.addInitScript(audioStandIn);
     const page = await context.newPage();
     await page.clock.install({ time: Date.now() });
-    await page.goto(stack.origin + "/login.html");
-    await page.fill("#email", seed.email);
-    await page.fill("#password", seed.password);
-    if (keepSignedIn) await page.check("#keepSignedIn");
-    await page.click("#loginButton");
-    await page.waitForURL((url) => !url.pathname.endsWith("/login.html"));
+    await signIn(page, stack.origin, seed.email, seed.password, { keepSignedIn });
     await page.goto(stack.origin + "/kitchen.html");
     return page;
   }
@@ -282,7 +264,7 @@ describe("kitchen display", () => {
     await page.click('[data-control="history"]');
     expect(new URL((await history).url()).search).toBe("?range=yesterday");
     expect(await page.inputValue("#kdsPeriod select")).toBe("yesterday");
-    const other = await context!.newPage();
+    const other = await page.context().newPage();
     await other.goto(stack.origin + "/kitchen.html");
     await other.locator("#kdsLive").waitFor();
     history = historyAnswer(other);

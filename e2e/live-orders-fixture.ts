@@ -44,15 +44,6 @@ export function seedDesk(branch: CloudBranch): void {
 // Globals of the pages, as the callbacks handed to page.evaluate see them.
 declare const API: { post(path: string, body?: unknown): Promise<any> };
 
-/** Signs in on "/login.html" and waits until the sign-in has moved on. */
-export async function signIn(page: Page, origin: string, staff: StaffSeed): Promise<void> {
-  await page.goto(origin + "/login.html");
-  await page.fill("#email", staff.email);
-  await page.fill("#password", staff.password);
-  await page.click("#loginButton");
-  await page.waitForURL((url) => !url.pathname.endsWith("/login.html"));
-}
-
 /** Posts an order as the signed-in page would, answering the stored order. */
 export function placeOrder(page: Page, body: Record<string, unknown>): Promise<any> {
   return page.evaluate((sent) => API.post("/orders", sent), body);

@@ -1,44 +1,23 @@
 // A manager's path through the live orders monitor and its order history, in headless Chromium against a local
 // server paired to the stand-in cloud: the local orders as they are kept here, scripted rows with stage timings,
 // the receipt and its print, and the kept history period.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.js";
-import { DESK_MANAGER, MENU, placeOrder, seedDesk, signIn } from "./live-orders-fixture.js";
-import { buildPages, startStack, type Stack } from "./stack.js";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { signIn, useBrowser, WAIT } from "./harness.js";
+import { DESK_MANAGER, MENU, placeOrder, seedDesk } from "./live-orders-fixture.js";
+import type { Stack } from "./stack.js";
 
 declare const API: { post(path: string, body?: unknown): Promise<any> };
 declare const window: { sessionStorage: { getItem(key: string): string | null } };
 
-const WAIT = { timeout: 10_000 };
-
 describe("live orders page", () => {
-  let browser: Browser;
-  let pages: Awaited<ReturnType<typeof buildPages>>;
-  let stack: Stack | null = null;
-  let context: BrowserContext | null = null;
-
-  beforeAll(async () => {
-    pages = await buildPages();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await pages?.remove();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = null;
-    await stack?.close();
-    stack = null;
-  });
+  const harness = useBrowser();
 
   async function open(): Promise<{ page: Page; origin: string; stack: Stack }> {
-    stack = await startStack({ pairing: "code", staff: [DESK_MANAGER], seed: seedDesk });
-    context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    context.setDefaultTimeout(10_000);
+    const stack = await harness.startStack({ pairing: "code", staff: [DESK_MANAGER], seed: seedDesk });
+    const context = await harness.newContext({ viewport: { width: 1280, height: 900 } });
     const page = await context.newPage();
-    await signIn(page, stack.origin, DESK_MANAGER);
+    await signIn(page, stack.origin, DESK_MANAGER.email, DESK_MANAGER.password);
     return { page, origin: stack.origin, stack };
   }
 

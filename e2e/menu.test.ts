@@ -1,39 +1,27 @@
 // The guests' table menu on a phone in headless Chromium: as the local server delivers it (the guest routes stay
 // the cloud's), and against scripted cloud answers along a guest's visit — menu, cart, one order, its states, a
 // waiter call, the chat and a reload that resumes the session.
-import type { Browser, BrowserContext, Page, Route } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.js";
-import { DESK_MANAGER, seedDesk, signIn } from "./live-orders-fixture.js";
-import { buildPages, startStack, type Stack } from "./stack.js";
+import type { Page, Route } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signIn, useBrowser, WAIT } from "./harness.js";
+import { DESK_MANAGER, seedDesk } from "./live-orders-fixture.js";
+import { startStack, type Stack } from "./stack.js";
 
-const WAIT = { timeout: 10_000 };
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 
 describe("guest table menu", () => {
-  let browser: Browser;
-  let pages: Awaited<ReturnType<typeof buildPages>>;
+  const harness = useBrowser();
   let stack: Stack;
-  let context: BrowserContext | null = null;
 
   beforeAll(async () => {
-    pages = await buildPages();
-    browser = await launchBrowser();
     stack = await startStack({ pairing: "code", staff: [DESK_MANAGER], seed: seedDesk });
   });
   afterAll(async () => {
     await stack?.close();
-    await browser?.close();
-    await pages?.remove();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = null;
   });
 
   async function phonePage(): Promise<Page> {
-    context = await browser.newContext(PHONE);
-    context.setDefaultTimeout(10_000);
+    const context = await harness.newContext(PHONE);
     return context.newPage();
   }
 
@@ -47,7 +35,7 @@ describe("guest table menu", () => {
       .poll(() => text(page, "#content"), WAIT)
       .toBe("No table QR token provided. Scan the QR code on your table.");
 
-    await signIn(page, stack.origin, DESK_MANAGER);
+    await signIn(page, stack.origin, DESK_MANAGER.email, DESK_MANAGER.password);
     const guestCalls: { url: string; auth: string | undefined }[] = [];
     page.on("request", (request) => {
       if (request.url().includes("/qr/") || request.url().includes("/session/")) {

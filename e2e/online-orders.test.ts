@@ -1,12 +1,12 @@
 // A cashier's path through the online orders page, in headless Chromium against a local server paired to the
 // stand-in cloud: a phone order refused until it is complete, recorded, confirmed to the kitchen and badged as the
 // kitchen readies it; and the same with the cloud down, applied by the cloud once when it is back.
-import type { Browser, BrowserContext, Page, Request } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page, Request } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { pushOutbox } from "../app/src/sync/outbox-push.js";
-import { launchBrowser } from "./browser.js";
-import { callAs, DESK_MANAGER, DESK_PERMISSIONS, MENU, seedDesk, signIn } from "./live-orders-fixture.js";
-import { buildPages, startStack, type Stack, type StaffSeed } from "./stack.js";
+import { signIn, useBrowser, WAIT } from "./harness.js";
+import { callAs, DESK_MANAGER, DESK_PERMISSIONS, MENU, seedDesk } from "./live-orders-fixture.js";
+import type { Stack, StaffSeed } from "./stack.js";
 
 // The page's globals, as the browser sees them inside `page.evaluate`.
 declare const window: { sessionStorage: { getItem(key: string): string | null } };
@@ -19,39 +19,18 @@ const CASHIER: StaffSeed = {
   permissions: DESK_PERMISSIONS,
 };
 
-const WAIT = { timeout: 10_000 };
-
 describe("online orders page", () => {
-  let browser: Browser;
-  let pages: Awaited<ReturnType<typeof buildPages>>;
-  let stack: Stack | null = null;
-  let context: BrowserContext | null = null;
-
-  beforeAll(async () => {
-    pages = await buildPages();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await pages?.remove();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = null;
-    await stack?.close();
-    stack = null;
-  });
+  const harness = useBrowser();
 
   async function open(): Promise<{ page: Page; stack: Stack; orderPosts: Request[] }> {
-    stack = await startStack({ pairing: "code", staff: [CASHIER, DESK_MANAGER], seed: seedDesk });
-    context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    context.setDefaultTimeout(10_000);
+    const stack = await harness.startStack({ pairing: "code", staff: [CASHIER, DESK_MANAGER], seed: seedDesk });
+    const context = await harness.newContext({ viewport: { width: 1280, height: 900 } });
     const page = await context.newPage();
     const orderPosts: Request[] = [];
     page.on("request", (request) => {
       if (request.method() === "POST" && new URL(request.url()).pathname === "/orders") orderPosts.push(request);
     });
-    await signIn(page, stack.origin, CASHIER);
+    await signIn(page, stack.origin, CASHIER.email, CASHIER.password);
     await page.goto(stack.origin + "/online-orders.html");
     await page.locator('[data-add="' + MENU.biryani.id + '"]').waitFor();
     return { page, stack, orderPosts };

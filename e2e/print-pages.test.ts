@@ -1,9 +1,9 @@
 // The printable bill and table QR sheets in headless Chromium, opened as the other pages open them: in a new tab
 // of a signed-in page of a local server paired to the stand-in cloud.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.js";
-import { buildPages, startStack, type Stack, type StaffSeed } from "./stack.js";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signIn, useBrowser, WAIT } from "./harness.js";
+import { startStack, type Stack, type StaffSeed } from "./stack.js";
 
 declare const API: { post(path: string, body: unknown): Promise<any> };
 declare const window: { open(url: string): unknown };
@@ -15,7 +15,6 @@ const CASHIER: StaffSeed = {
   role: "cashier",
   permissions: ["pos.view", "pos.edit", "orders.create", "tables.view"],
 };
-const WAIT = { timeout: 10_000 };
 // A 1x1 transparent PNG.
 const PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
@@ -23,16 +22,12 @@ const PNG = Buffer.from(
 );
 
 describe("printable bill and table QR pages", () => {
-  let browser: Browser;
-  let pages: Awaited<ReturnType<typeof buildPages>>;
+  const harness = useBrowser();
   let stack: Stack;
-  let context: BrowserContext | null = null;
 
   const quiet = process.env.QUORVAL_GATEWAY_QUIET;
   beforeAll(async () => {
     process.env.QUORVAL_GATEWAY_QUIET = "1";
-    pages = await buildPages();
-    browser = await launchBrowser();
     stack = await startStack({
       pairing: "code",
       staff: [CASHIER],
@@ -50,25 +45,14 @@ describe("printable bill and table QR pages", () => {
   });
   afterAll(async () => {
     await stack?.close();
-    await browser?.close();
-    await pages?.remove();
     if (quiet === undefined) delete process.env.QUORVAL_GATEWAY_QUIET;
     else process.env.QUORVAL_GATEWAY_QUIET = quiet;
   });
-  afterEach(async () => {
-    await context?.close();
-    context = null;
-  });
 
   async function signedIn(): Promise<Page> {
-    context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    context.setDefaultTimeout(10_000);
+    const context = await harness.newContext({ viewport: { width: 1280, height: 900 } });
     const page = await context.newPage();
-    await page.goto(stack.origin + "/login.html");
-    await page.fill("#email", CASHIER.email);
-    await page.fill("#password", CASHIER.password);
-    await page.click("#loginButton");
-    await page.waitForURL(stack.origin + "/dashboard.html");
+    await signIn(page, stack.origin, CASHIER.email, CASHIER.password, { landsOn: "/dashboard.html" });
     // A page of this server with the page library, from which the sheets are opened.
     await page.goto(stack.origin + "/print-bill.html");
     return page;
@@ -142,7 +126,7 @@ describe("printable bill and table QR pages", () => {
   });
 
   it("says what is missing: a sign-in first, then the order, and a bill that cannot load", async () => {
-    context = await browser.newContext();
+    const context = await harness.newContext({}, null);
     const anonymous = await context.newPage();
     await anonymous.goto(stack.origin + "/print-bill.html");
     await message(anonymous, "#billSheet").toBe("Sign in to the Restaurant App first.");

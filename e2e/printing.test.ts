@@ -1,10 +1,10 @@
 // A manager's path through the Printers page in headless Chromium: a local server paired to the stand-in cloud,
 // its print agent loaded with discovery mocked, and a fake raw-TCP printer on a loopback port.
 import { createServer, type Server, type Socket } from "node:net";
-import type { Browser, BrowserContext, Page, Request, Route } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.js";
-import { buildPages, startStack, type Stack, type StackOptions, type StaffSeed } from "./stack.js";
+import type { Page, Request, Route } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signIn, useBrowser, WAIT } from "./harness.js";
+import type { StackOptions, StaffSeed } from "./stack.js";
 
 const MANAGER: StaffSeed = {
   email: "ayesha@karahi.example",
@@ -12,7 +12,6 @@ const MANAGER: StaffSeed = {
   fullName: "Ayesha Khan",
   permissions: ["pos.view", "pos.edit", "printing.manage"],
 };
-const WAIT = { timeout: 10_000 };
 const LOCAL_SERVER = "http://127.0.0.1:18791";
 const LOCAL_GATEWAY = "http://127.0.0.1:17991";
 const CLOUD_DEFAULT =
@@ -67,11 +66,8 @@ const json =
       : route.fulfill({ status, headers: CORS, contentType: "application/json", body: JSON.stringify(body) });
 
 describe("printers page", () => {
-  let browser: Browser;
-  let pages: Awaited<ReturnType<typeof buildPages>>;
+  const harness = useBrowser();
   let printer: Awaited<ReturnType<typeof fakePrinter>>;
-  let stack: Stack | null = null;
-  let context: BrowserContext | null = null;
   const savedEnv = { ...process.env };
 
   beforeAll(async () => {
@@ -94,23 +90,13 @@ describe("printers page", () => {
       },
       { name: "Kitchen_Queue", osPrinterName: "Kitchen_Queue", printPathType: "os_queue", connectionKind: "usb" },
     ]);
-    pages = await buildPages();
-    browser = await launchBrowser();
   });
   afterAll(async () => {
-    await browser?.close();
-    await pages?.remove();
     await printer?.close();
     for (const key of ["QUORVAL_GATEWAY_MOCK", "QUORVAL_GATEWAY_QUIET", "QUORVAL_GATEWAY_MOCK_PRINTERS"]) {
       if (savedEnv[key] === undefined) delete process.env[key];
       else process.env[key] = savedEnv[key];
     }
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = null;
-    await stack?.close();
-    stack = null;
   });
 
   /** Signs the manager in on "/login.html" and opens the printers page at `hash`; the desktop app's fixed
@@ -120,21 +106,16 @@ describe("printers page", () => {
     options: Partial<StackOptions> = {},
     script?: (page: Page, origin: string) => Promise<void>,
   ): Promise<{ page: Page; origin: string; requests: Request[] }> {
-    stack = await startStack({ pairing: "code", staff: [MANAGER], ...options });
+    const stack = await harness.startStack({ pairing: "code", staff: [MANAGER], ...options });
     await stack.cloud.setDown(true);
-    context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    context.setDefaultTimeout(10_000);
+    const context = await harness.newContext({ viewport: { width: 1280, height: 900 } });
     await context.route(LOCAL_SERVER + "/**", (route) => route.abort("connectionrefused"));
     await context.route(LOCAL_GATEWAY + "/**", (route) => route.abort("connectionrefused"));
     const page = await context.newPage();
     const requests: Request[] = [];
     page.on("request", (request) => requests.push(request));
     const origin = stack.origin;
-    await page.goto(origin + "/login.html");
-    await page.fill("#email", MANAGER.email);
-    await page.fill("#password", MANAGER.password);
-    await page.click("#loginButton");
-    await page.waitForURL(origin + "/dashboard.html");
+    await signIn(page, origin, MANAGER.email, MANAGER.password, { landsOn: "/dashboard.html" });
     if (script) await script(page, origin);
     await page.goto(origin + "/printing.html" + hash);
     await page.waitForSelector("#gatewayStatusBox .printing-pill");
@@ -148,8 +129,8 @@ describe("printers page", () => {
         request.method() === method &&
         (typeof path === "string" ? new URL(request.url()).pathname === path : path.test(request.url())),
     );
-  const outboxIds = () => (stack!.runtime.store.read().outbox as { opId: string }[]).map((op) => op.opId);
-  const storedPrinters = () => Object.values(stack!.runtime.store.read().entities.printers ?? {}) as any[];
+  const outboxIds = () => (harness.stack!.runtime.store.read().outbox as { opId: string }[]).map((op) => op.opId);
+  const storedPrinters = () => Object.values(harness.stack!.runtime.store.read().entities.printers ?? {}) as any[];
 
   it("a manager fetches printers, adds one with a purpose, tests it, turns it off and on and adds a rule", async () => {
     const { page, requests } = await openPrinters();
@@ -305,7 +286,7 @@ describe("printers page", () => {
     await modal.locator('[data-role="test-local"]').click();
     const answer = await refused;
     expect(answer.status()).toBe(400);
-    const direct = await fetch(stack!.origin + "/v1/printers/probe", {
+    const direct = await fetch(harness.stack!.origin + "/v1/printers/probe", {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ host: "8.8.8.8", ipAddress: "8.8.8.8", port: 9100 }),

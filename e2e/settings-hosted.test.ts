@@ -1,40 +1,35 @@
 // The Local Server screen in the hosted web app: the built pages served by the stand-in cloud with its own
 // "/config.js", a manager signed in to the cloud. The loopback port 18791 is played by the test, so each case
 // decides whether a local server answers on this computer.
-import type { Browser, Page, Route } from "playwright-core";
+import type { Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createCloud, type Cloud } from "../dev/cloud/cloud.js";
 import type { CloudBranch } from "../dev/cloud/cloud-data.js";
-import { launchBrowser } from "./browser.js";
-import { buildPages } from "./stack.js";
+import { useBrowser, WAIT } from "./harness.js";
 
 // Globals of the pages, as the callbacks handed to page.evaluate see them (they run in the browser).
 declare const localStorage: { setItem(key: string, value: string): void };
 
-let browser: Browser;
-let pages: Awaited<ReturnType<typeof buildPages>>;
+const harness = useBrowser();
 let cloud: Cloud;
 let origin: string;
 let branch: CloudBranch;
 
 beforeAll(async () => {
-  [browser, pages] = await Promise.all([launchBrowser(), buildPages()]);
-  cloud = createCloud({ pagesDir: pages.dir });
+  cloud = createCloud({ pagesDir: harness.pagesDir });
   origin = await cloud.start({ port: 0, host: "127.0.0.1" });
   branch = cloud.addBranch({ restaurantName: "Karahi House", name: "Gulberg" });
 }, 90_000);
 
 afterAll(async () => {
-  await browser?.close();
   await cloud?.stop();
-  await pages?.remove();
 });
 
 type Loopback = (route: Route) => Promise<void>;
 const nobody: Loopback = (route) => route.abort("connectionrefused");
 
 async function open(loopback: Loopback, cloudStatus?: "fail" | "disconnected"): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 840 } });
+  const context = await harness.newContext({ viewport: { width: 1280, height: 840 } }, null);
   const page = await context.newPage();
   const token = cloud.issueStaffToken(branch.id, "emp-1");
   const employee = {
@@ -82,7 +77,7 @@ describe("Local Server screen, hosted web app", () => {
         headers: { "Access-Control-Allow-Origin": origin },
       });
     const page = await open(hello, "fail");
-    await expect.poll(() => installation(page), { timeout: 10_000 }).toBe("INSTALLED + CONNECTED");
+    await expect.poll(() => installation(page), WAIT).toBe("INSTALLED + CONNECTED");
     await page.context().close();
   });
 

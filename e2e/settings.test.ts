@@ -1,40 +1,32 @@
 // The Local Server screen in the installed app: a manager signed in on the local server opens
 // "/settings.html#local-server" and sees the computer's state, tests the connection, saves (answered by the local
 // server, which serves neither route) and finds the installer on the web app.
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.js";
-import { buildPages, startStack, type Stack } from "./stack.js";
+import { signIn, useBrowser, WAIT } from "./harness.js";
+import { startStack, type Stack } from "./stack.js";
 
 const MANAGER = { email: "ayesha@example.test", password: "Correct9horse", fullName: "Ayesha Khan", role: "manager" };
 const APP_URL = "https://app.quorval.example";
-let browser: Browser;
-let pages: Awaited<ReturnType<typeof buildPages>>;
+const harness = useBrowser();
 let stack: Stack;
 const previousAppUrl = process.env.QUORVAL_APP_URL;
 
 beforeAll(async () => {
   process.env.QUORVAL_APP_URL = APP_URL;
-  [browser, pages] = await Promise.all([launchBrowser(), buildPages()]);
   stack = await startStack({ pairing: "code", staff: [MANAGER] });
 }, 90_000);
 
 afterAll(async () => {
-  await browser?.close();
   await stack?.close();
-  await pages?.remove();
   if (previousAppUrl === undefined) delete process.env.QUORVAL_APP_URL;
   else process.env.QUORVAL_APP_URL = previousAppUrl;
 });
 
 async function openSettings(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 840 } });
+  const context = await harness.newContext({ viewport: { width: 1280, height: 840 } }, null);
   const page = await context.newPage();
-  await page.goto(stack.origin + "/login.html");
-  await page.fill("#email", MANAGER.email);
-  await page.fill("#password", MANAGER.password);
-  await page.click("#loginButton");
-  await page.waitForURL((url) => !url.pathname.endsWith("/login.html"));
+  await signIn(page, stack.origin, MANAGER.email, MANAGER.password);
   await page.goto(stack.origin + "/settings.html#local-server");
   await page.locator("#lsInstallation", { hasText: "INSTALLED + CONNECTED" }).waitFor();
   return page;
@@ -61,7 +53,7 @@ describe("Local Server screen, installed app", () => {
     const before = stack.runtime.store.read().autoUpdateEnabled;
     await page.selectOption("#lsAutoUpdate", "off");
     await page.getByRole("button", { name: "Save timezone & updates" }).click();
-    await expect.poll(() => page.locator("#lsTzMsg").textContent(), { timeout: 10_000 }).not.toBe("");
+    await expect.poll(() => page.locator("#lsTzMsg").textContent(), WAIT).not.toBe("");
     expect(await page.locator("#lsTzMsg").getAttribute("class")).toContain("settings-error");
     expect(stack.runtime.store.read().autoUpdateEnabled).toBe(before);
     expect(await page.locator("#lsUpdateBanner").textContent()).toContain("Manual update required");

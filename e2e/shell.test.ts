@@ -1,9 +1,9 @@
 // The header's update button and the shared widgets as a staff page runs them, in headless Chromium against a
 // local server paired to the stand-in cloud (offline once paired). Timers run on Playwright's fake clock.
-import type { Browser, BrowserContext, Page, Request } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.js";
-import { buildPages, startStack, type Stack, type StaffSeed } from "./stack.js";
+import type { Browser, Page, Request } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { signIn, useBrowser, WAIT } from "./harness.js";
+import type { StaffSeed } from "./stack.js";
 
 // Page globals as the callbacks handed to page.evaluate see them (they run in the browser).
 interface PageElement {
@@ -21,46 +21,22 @@ declare const navigator: { serviceWorker: { getRegistration(): Promise<unknown> 
 declare const DateRangeFilter: any;
 declare const PushAlerts: { enable(): Promise<unknown> };
 
-const WAIT = { timeout: 10_000 };
 const OWNER: StaffSeed = { email: "sana@karahi.example", password: "chai-2024", fullName: "Sana Mir", role: "owner" };
 const NEW_VERSION = "99.0.0";
 
 describe("header update control and page widgets", () => {
-  let browser: Browser;
-  let pages: Awaited<ReturnType<typeof buildPages>>;
-  let stack: Stack | null = null;
-  let context: BrowserContext | null = null;
+  const harness = useBrowser();
 
-  beforeAll(async () => {
-    pages = await buildPages();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await pages?.remove();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = null;
-    await stack?.close();
-    stack = null;
-  });
-
-  async function signIn(
+  async function signInAsOwner(
     options: Parameters<Browser["newContext"]>[0] = {},
     beforeSignIn?: (page: Page) => Promise<void>,
   ) {
-    stack = await startStack({ pairing: "code", staff: [OWNER] });
+    const stack = await harness.startStack({ pairing: "code", staff: [OWNER] });
     await stack.cloud.setDown(true);
-    context = await browser.newContext(options);
-    context.setDefaultTimeout(10_000);
+    const context = await harness.newContext(options);
     const page = await context.newPage();
     if (beforeSignIn) await beforeSignIn(page);
-    await page.goto(stack.origin + "/login.html");
-    await page.fill("#email", OWNER.email);
-    await page.fill("#password", OWNER.password);
-    await page.click("#loginButton");
-    await page.waitForURL(stack.origin + "/dashboard.html");
+    await signIn(page, stack.origin, OWNER.email, OWNER.password, { landsOn: "/dashboard.html" });
     await page.waitForSelector(".pm-title");
     return { page, origin: stack.origin };
   }
@@ -95,7 +71,7 @@ describe("header update control and page widgets", () => {
     const updateCalls: Request[] = [];
     let updateAnswers = 0;
     let stuck = 0;
-    const { page } = await signIn({}, async (page) => {
+    const { page } = await signInAsOwner({}, async (page) => {
       await page.clock.install();
       await announceRelease(page, undefined, () => stuck);
       const answers = [
@@ -143,7 +119,7 @@ describe("header update control and page widgets", () => {
   it("waits out a deferral, takes the lost connection as the install and reloads once the new version answers", async () => {
     let running: string | null = null;
     const answers: ("defer" | "close")[] = ["defer", "close"];
-    const { page } = await signIn({}, async (page) => {
+    const { page } = await signInAsOwner({}, async (page) => {
       await page.clock.install();
       await announceRelease(page, () => running);
       await page.route("**/v1/update/now", async (route) => {
@@ -173,7 +149,7 @@ describe("header update control and page widgets", () => {
   });
 
   it("Escape closes the topmost overlay only, clicks its own close control, and removes one without any", async () => {
-    const { page } = await signIn();
+    const { page } = await signInAsOwner();
     await page.evaluate(() => {
       const outer = document.createElement("div");
       outer.className = "st-overlay";
@@ -201,7 +177,7 @@ describe("header update control and page widgets", () => {
   });
 
   it("DateRangeFilter applies presets at once, custom ranges on Apply, and restores the choice in the tab", async () => {
-    const { page } = await signIn();
+    const { page } = await signInAsOwner();
     await page.addScriptTag({ url: "/dateRange.js" });
     await page.evaluate(() => {
       const host = document.createElement("div");
@@ -247,7 +223,7 @@ describe("header update control and page widgets", () => {
   });
 
   it("push alerts fail on the local server with its 404 and register nothing; the worker is served", async () => {
-    const { page, origin } = await signIn({ permissions: ["notifications"] });
+    const { page, origin } = await signInAsOwner({ permissions: ["notifications"] });
     await page.addScriptTag({ url: "/push.js" });
     const outcome = await page.evaluate(() =>
       PushAlerts.enable().then(
@@ -263,14 +239,14 @@ describe("header update control and page widgets", () => {
   });
 
   it("on a phone the printer box and the online label give way, the dot stays and follows the connection", async () => {
-    const { page } = await signIn({ viewport: { width: 390, height: 844 } });
+    const { page } = await signInAsOwner({ viewport: { width: 390, height: 844 } });
     expect(await page.isHidden("[data-shell='printer']")).toBe(true);
     expect(await page.isHidden(".app-shell-online-label")).toBe(true);
     expect(await page.isVisible("[data-shell='online'] .app-shell-dot")).toBe(true);
     expect(await page.isVisible("[data-shell='signout']")).toBe(true);
-    await context!.setOffline(true);
+    await page.context().setOffline(true);
     await expect.poll(() => page.textContent(".app-shell-online-label"), WAIT).toBe("Offline");
-    await context!.setOffline(false);
+    await page.context().setOffline(false);
     await expect.poll(() => page.textContent(".app-shell-online-label"), WAIT).toBe("Online");
   });
 });

@@ -1,9 +1,9 @@
 // A person's path through the sign-in page and the entry pages, in headless Chromium against a local server
 // paired to the stand-in cloud, and the page library (API, LocalServer, escapeHtml) as those pages run it.
-import type { Browser, BrowserContext, Page, Route } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.js";
-import { buildPages, startStack, type Stack, type StaffSeed } from "./stack.js";
+import type { Browser, Page, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useBrowser, WAIT } from "./harness.js";
+import type { StackOptions, StaffSeed } from "./stack.js";
 
 // Globals of the pages, as the callbacks handed to page.evaluate see them (they run in the browser).
 interface PageStorage {
@@ -37,37 +37,15 @@ function refuse(status: number, error: string, message: string) {
     route.fulfill({ status, contentType: "application/json", body: JSON.stringify({ error, message }) });
 }
 
-// A page's answer may take a while on a loaded machine: wait for it as long as for any page action.
-const WAIT = { timeout: 10_000 };
-
 describe("sign-in pages", () => {
-  let browser: Browser;
-  let pages: Awaited<ReturnType<typeof buildPages>>;
-  let stack: Stack | null = null;
-  let context: BrowserContext | null = null;
-
-  beforeAll(async () => {
-    pages = await buildPages();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await pages?.remove();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = null;
-    await stack?.close();
-    stack = null;
-  });
+  const harness = useBrowser();
 
   async function open(
-    options: Parameters<typeof startStack>[0],
+    options: StackOptions,
     contextOptions: Parameters<Browser["newContext"]>[0] = {},
   ): Promise<{ page: Page; origin: string }> {
-    stack = await startStack(options);
-    context = await browser.newContext(contextOptions);
-    context.setDefaultTimeout(10_000);
+    const stack = await harness.startStack(options);
+    const context = await harness.newContext(contextOptions);
     const page = await context.newPage();
     return { page, origin: stack.origin };
   }
@@ -325,7 +303,9 @@ describe("sign-in pages", () => {
     await page.clock.install();
     seen.length = 0;
     await page.goto(origin + "/login.html");
-    await expect.poll(() => page.evaluate(() => LocalServer.snapshot().fingerprint), WAIT).toBe(stack?.fingerprint);
+    await expect
+      .poll(() => page.evaluate(() => LocalServer.snapshot().fingerprint), WAIT)
+      .toBe(harness.stack?.fingerprint);
     expect(await page.evaluate(() => LocalServer.snapshot())).toMatchObject({ connected: true, origin });
     // Each jump of 5 seconds fires the ping loop once, and no ping's own abort falls due within the jump.
     const pings = () => seen.filter((line) => line === "GET /v1/ping").length;
@@ -357,8 +337,8 @@ describe("sign-in pages", () => {
         },
         [origin, fingerprint, branchId] as const,
       );
-    expect(await probe("qls-not-this-one", stack?.branch.id)).toEqual({ connected: false, origin: null });
+    expect(await probe("qls-not-this-one", harness.stack?.branch.id)).toEqual({ connected: false, origin: null });
     await page.reload();
-    expect(await probe(stack?.fingerprint, stack?.branch.id)).toEqual({ connected: true, origin });
+    expect(await probe(harness.stack?.fingerprint, harness.stack?.branch.id)).toEqual({ connected: true, origin });
   });
 });

@@ -5,19 +5,17 @@ import bcrypt from "bcryptjs";
 import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createCloud, type Cloud } from "../dev/cloud/cloud.js";
 import type { CloudBranch } from "../dev/cloud/cloud-data.js";
 import type { ChildBundle } from "../app/src/runtime/test-support/bundle-child.js";
-import { launchBrowser } from "./browser.js";
 import { bundleDesktop, type DesktopRun, removeHome, startDesktop, until } from "./desktop-support.js";
-import { buildPages } from "./stack.js";
+import { useBrowser, WAIT } from "./harness.js";
 import { freePort } from "../app/src/runtime/test-support/free-port.js";
 
 let bundle: ChildBundle;
-let pages: Awaited<ReturnType<typeof buildPages>>;
-let browser: Browser;
+const harness = useBrowser();
 let cloud: Cloud;
 let cloudBase: string;
 let branch: CloudBranch;
@@ -31,7 +29,7 @@ const PASSWORD = "Correct9horse";
 const HOSTILE = `<img src=x onerror="window.__ran=1">`;
 
 beforeAll(async () => {
-  [bundle, pages, browser] = await Promise.all([bundleDesktop(), buildPages(), launchBrowser()]);
+  bundle = await bundleDesktop();
   cloud = createCloud();
   cloudBase = await cloud.start({ port: 0, host: "127.0.0.1" });
   branch = cloud.addBranch({ restaurantName: "Karahi House", name: "Gulberg" });
@@ -69,9 +67,7 @@ beforeAll(async () => {
 }, 90_000);
 
 afterAll(async () => {
-  await browser?.close();
   await cloud?.stop();
-  await pages?.remove();
   bundle?.remove();
 });
 
@@ -86,7 +82,7 @@ async function openStatusWindow(apiBase: string = cloudBase): Promise<{ run: Des
   const run = await startDesktop(bundle, { env: { QUORVAL_API_URL: apiBase } });
   runs.push(run);
   const window = await run.waitForWindow();
-  const context = await browser.newContext({ viewport: { width: 480, height: 680 } });
+  const context = await harness.newContext({ viewport: { width: 480, height: 680 } }, null);
   const page = await context.newPage();
   await page.goto(window.url);
   await page.getByText("Sign in with your Quorval staff email and password").waitFor();
@@ -125,7 +121,7 @@ describe("unpaired status window", () => {
     await expectRestaurantWindow(run);
     expect(storedEnrolment(run)).toMatchObject({ branchId: branch.id });
 
-    const context = await browser.newContext({ viewport: { width: 1280, height: 840 } });
+    const context = await harness.newContext({ viewport: { width: 1280, height: 840 } }, null);
     const app = await context.newPage();
     await app.goto(`http://127.0.0.1:${run.lanPort}/`);
     await app.waitForURL((url) => !url.pathname.endsWith("/login.html") && url.pathname !== "/", { timeout: 15_000 });
@@ -170,7 +166,7 @@ describe("unpaired status window", () => {
     await page.getByLabel("Email").fill("amna@example.test");
     await page.getByLabel("Password").fill(PASSWORD);
     await page.getByRole("button", { name: "Sign in" }).click();
-    await expect.poll(() => page.locator("#msg").textContent(), { timeout: 10_000 }).not.toBe("");
+    await expect.poll(() => page.locator("#msg").textContent(), WAIT).not.toBe("");
     expect(await page.locator("#loginStep").isVisible()).toBe(true);
     expect(storedEnrolment(run)?.deviceToken ?? null).toBeNull();
     expect(run.windows()).toHaveLength(1);

@@ -5,6 +5,7 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import type { CloudBranch } from "../dev/cloud/cloud-data.js";
+import { signIn } from "./harness.js";
 import type { StaffSeed } from "./stack.js";
 
 export const FLOOR_PATH = "/test-floor.html";
@@ -71,12 +72,7 @@ export async function signInToFloor(
   keepSignedIn = false,
 ): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(origin + "/login.html");
-  await page.fill("#email", staff.email);
-  await page.fill("#password", staff.password);
-  if (keepSignedIn) await page.check("#keepSignedIn");
-  await page.click("#loginButton");
-  await page.waitForURL(origin + "/dashboard.html");
+  await signIn(page, origin, staff.email, staff.password, { keepSignedIn, landsOn: "/dashboard.html" });
   await page.goto(origin + FLOOR_PATH);
   return page;
 }

@@ -1,10 +1,10 @@
 // The table-operation dialogs as a waiter uses them on a phone, in headless Chromium on a floor page served by a
 // paired local server: what each dialog shows, what it hands back, and that closing it hands back nothing. The
 // page loads neither the shell nor the Escape stack, as the phone order taker does; one test adds a stand-in stack.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.js";
-import { buildPages, startStack, type Stack } from "./stack.js";
+import { useBrowser } from "./harness.js";
+import { startStack, type Stack } from "./stack.js";
 import { FLOOR_PATH, seedFloor, signInToFloor, WAITER, writeFloorPage } from "./table-ops-fixture.js";
 
 // Globals of the floor page, as the callbacks handed to page.evaluate see them (they run in the browser).
@@ -16,19 +16,17 @@ const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch:
 const OVERLAY = ".table-ops-overlay";
 
 describe("table-operation dialogs", () => {
-  let browser: Browser;
-  let pages: Awaited<ReturnType<typeof buildPages>>;
+  const harness = useBrowser();
   let stack: Stack;
   let context: BrowserContext;
   let page: Page;
   let alerts: string[];
 
   beforeAll(async () => {
-    pages = await buildPages();
-    await writeFloorPage(pages.dir);
+    await writeFloorPage(harness.pagesDir);
     stack = await startStack({ pairing: "code", staff: [WAITER], seed: seedFloor });
-    browser = await launchBrowser();
-    context = await browser.newContext(PHONE);
+    // One phone for the whole file: the tests work the same signed-in floor page in turn.
+    context = await harness.browser.newContext(PHONE);
     context.setDefaultTimeout(10_000);
     page = await signInToFloor(context, stack.origin);
     page.on("dialog", (dialog) => {
@@ -38,9 +36,7 @@ describe("table-operation dialogs", () => {
   });
   afterAll(async () => {
     await context?.close();
-    await browser?.close();
     await stack?.close();
-    await pages?.remove();
   });
   beforeEach(async () => {
     alerts = [];

@@ -2,8 +2,8 @@
 // change made through the table routes on one device reaches the floor page of another at once.
 import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.js";
-import { buildPages, startStack, type Stack } from "./stack.js";
+import { useBrowser, WAIT } from "./harness.js";
+import { startStack, type Stack } from "./stack.js";
 import { seedFloor, signInToFloor, WAITER, writeFloorPage } from "./table-ops-fixture.js";
 
 // Globals of the floor page, as the callbacks handed to page.evaluate see them (they run in the browser).
@@ -23,7 +23,6 @@ declare const TableOpsUI: {
   pickTable(options: { title: string; subtitle: string; tables: unknown[]; onSelect(row: { id: string }): void }): void;
 };
 
-const WAIT = { timeout: 10_000 };
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 
 const eventsOf = (page: Page) => page.evaluate(() => window.tableEvents);
@@ -33,28 +32,23 @@ const syncsOf = async (page: Page) => (await eventsOf(page)).filter((event) => e
 const isStream = (request: Request) => new URL(request.url()).pathname.endsWith("/events");
 
 describe("live table sync", () => {
-  let browser: Browser;
-  let pages: Awaited<ReturnType<typeof buildPages>>;
+  const harness = useBrowser();
   let stack: Stack;
   let branchId: string;
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    pages = await buildPages();
-    await writeFloorPage(pages.dir);
+    await writeFloorPage(harness.pagesDir);
     stack = await startStack({ pairing: "code", staff: [WAITER], seed: seedFloor });
     branchId = stack.branch.id;
-    browser = await launchBrowser();
   });
   afterAll(async () => {
     for (const context of contexts) await context.close();
-    await browser?.close();
     await stack?.close();
-    await pages?.remove();
   });
 
   async function device(options: Parameters<Browser["newContext"]>[0] = {}): Promise<BrowserContext> {
-    const context = await browser.newContext(options);
+    const context = await harness.browser.newContext(options);
     context.setDefaultTimeout(10_000);
     contexts.push(context);
     return context;

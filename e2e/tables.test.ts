@@ -1,11 +1,11 @@
 // The tables and QR codes page in headless Chromium against a local server paired to the stand-in cloud: a
 // manager adds, re-states, archives and restores tables and meets the cloud-only QR answers; a waiter on a phone
 // only marks a table clean.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.js";
-import { callAs, DESK_PERMISSIONS, MENU, seedDesk, signIn } from "./live-orders-fixture.js";
-import { buildPages, startStack, type Stack, type StaffSeed } from "./stack.js";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { signIn, useBrowser, WAIT } from "./harness.js";
+import { callAs, DESK_PERMISSIONS, MENU, seedDesk } from "./live-orders-fixture.js";
+import type { StaffSeed } from "./stack.js";
 
 const MANAGER: StaffSeed = {
   email: "ayesha@karahi.example",
@@ -22,36 +22,16 @@ const WAITER: StaffSeed = {
   permissions: DESK_PERMISSIONS,
 };
 
-const WAIT = { timeout: 10_000 };
-
 // The page's frame callback, as the callbacks handed to page.evaluate see it.
 declare const requestAnimationFrame: (callback: () => void) => number;
 
 describe("tables page", () => {
-  let browser: Browser;
-  let pages: Awaited<ReturnType<typeof buildPages>>;
-  let stack: Stack | null = null;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    pages = await buildPages();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await pages?.remove();
-  });
-  afterEach(async () => {
-    for (const context of contexts.splice(0)) await context.close();
-    await stack?.close();
-    stack = null;
-  });
+  const harness = useBrowser();
 
   async function open(staff: StaffSeed, device = {}): Promise<{ page: Page; dialogs: string[]; prompts: string[] }> {
-    stack = stack ?? (await startStack({ pairing: "code", staff: [MANAGER, WAITER], seed: seedDesk }));
-    const context = await browser.newContext(device);
-    context.setDefaultTimeout(10_000);
-    contexts.push(context);
+    const stack =
+      harness.stack ?? (await harness.startStack({ pairing: "code", staff: [MANAGER, WAITER], seed: seedDesk }));
+    const context = await harness.newContext(device);
     const page = await context.newPage();
     const dialogs: string[] = [];
     const prompts: string[] = [];
@@ -60,13 +40,13 @@ describe("tables page", () => {
       if (dialog.type() === "prompt") void dialog.accept(prompts.shift() ?? "");
       else void dialog.dismiss();
     });
-    await signIn(page, stack.origin, staff);
+    await signIn(page, stack.origin, staff.email, staff.password);
     await page.goto(stack.origin + "/tables.html");
     await page.locator("#tablesList tbody tr").first().waitFor();
     return { page, dialogs, prompts };
   }
 
-  const tablesOf = () => (stack as Stack).runtime.store.read().entities.tables as Record<string, any>;
+  const tablesOf = () => harness.stack!.runtime.store.read().entities.tables as Record<string, any>;
   const rowOf = (page: Page, id: string) => page.locator(`[data-row="${id}"]`);
 
   it("a manager adds, re-states, archives and restores tables; the QR answers stay the cloud's", async () => {
@@ -75,13 +55,13 @@ describe("tables page", () => {
     expect(await page.locator(".kpi-card-value").allInnerTexts()).toEqual(["3", "3", "0", "0", "0"]);
 
     await page.click("#showAddTable");
-    const outboxBefore = (stack as Stack).runtime.store.read().outbox.length;
+    const outboxBefore = harness.stack!.runtime.store.read().outbox.length;
     const tablesBefore = JSON.stringify(tablesOf());
     await page.fill("#newTableNumber", "   ");
     await page.click("#addTableButton");
     await expect.poll(() => page.locator("#addTableError").innerText(), WAIT).toBe("invalid_request");
     expect(JSON.stringify(tablesOf())).toBe(tablesBefore);
-    expect((stack as Stack).runtime.store.read().outbox.length).toBe(outboxBefore);
+    expect(harness.stack!.runtime.store.read().outbox.length).toBe(outboxBefore);
 
     const added = page.waitForRequest((request) => request.method() === "POST" && request.url().endsWith("/tables"));
     await page.fill("#newTableNumber", "  20  ");
@@ -113,7 +93,7 @@ describe("tables page", () => {
     await page.locator("#statusFilter").selectOption("");
 
     // A table with an unpaid order stays; the alert names the server's code.
-    await callAs((stack as Stack).origin, MANAGER, "POST", "/orders", {
+    await callAs(harness.stack!.origin, MANAGER, "POST", "/orders", {
       orderType: "dine_in",
       tableId: "table-3",
       items: [{ menuItemId: MENU.biryani.id, quantity: 1 }],
@@ -157,11 +137,11 @@ describe("tables page", () => {
 
     const popup = page.waitForEvent("popup");
     await row.locator('[data-action="Print"]').click();
-    expect((await popup).url()).toBe((stack as Stack).origin + "/print-table-qr.html?tableId=table-1");
+    expect((await popup).url()).toBe(harness.stack!.origin + "/print-table-qr.html?tableId=table-1");
   });
 
   it("a waiter on a phone sees only Mark Clean of the changing actions, and may not add a table", async () => {
-    stack = await startStack({ pairing: "code", staff: [MANAGER, WAITER], seed: seedDesk });
+    const stack = await harness.startStack({ pairing: "code", staff: [MANAGER, WAITER], seed: seedDesk });
     await callAs(stack.origin, MANAGER, "PATCH", "/tables/table-2/status", { status: "needs_cleaning" });
     const { page } = await open(WAITER, { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     expect(await page.locator("#showAddTable").count()).toBe(0);
