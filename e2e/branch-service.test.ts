@@ -165,9 +165,12 @@ describe("one branch's service, table 2 from order to paid receipt, with the clo
     const card = kitchen.locator(`.kds-card[data-order-id="${orderId}"]`);
     await card.waitFor();
     const text = await card.innerText();
-    for (const part of ["Table 2", "DINE-IN", "Order Taker: Usman Ali", MENU.biryani.name, NAAN.name]) {
-      expect(text).toContain(part);
-    }
+    for (const part of ["Table 2", "DINE-IN", "Order Taker: Usman Ali"]) expect(text).toContain(part);
+    const rows = await card.locator("tbody tr").allInnerTexts();
+    expect(rows.map((row) => row.split("\t").map((cell) => cell.trim()))).toEqual([
+      ["1", MENU.biryani.name, "1", "Queued"],
+      ["2", NAAN.name, "2", "Queued"],
+    ]);
     await card.getByText("READY TO SERVE").click();
     await card.waitFor({ state: "detached" });
     expect(order().status).toBe("ready");
@@ -188,6 +191,19 @@ describe("one branch's service, table 2 from order to paid receipt, with the clo
 
     await waiter.clock.runFor(8000);
     await expect.poll(() => kpis(waiter), WAIT).toMatchObject({ "Ready to Serve": "0", Served: "1" });
+
+    // The manager's live monitor, in a tab of its own (a sign-in holds for its tab), counts it served, not billed.
+    const monitor = await floor.context().newPage();
+    await signIn(monitor, stack.origin, DESK_MANAGER);
+    await monitor.goto(stack.origin + "/live-orders.html");
+    const card = monitor.locator(".desk-order", { hasText: "Table 2" });
+    await card.waitFor(WAIT);
+    expect(await card.innerText()).toMatch(/Stage\s+Served/);
+    const labels = await monitor.locator(".desk-kpi-label").allInnerTexts();
+    const values = await monitor.locator(".desk-kpi-value").allInnerTexts();
+    expect(labels.indexOf("Served (Not Billed)")).toBeGreaterThan(-1);
+    expect(values[labels.indexOf("Served (Not Billed)")]).toBe("1");
+    await monitor.close();
   });
 
   it("the cashier finds it on the board and takes cash with change; the order is paid once and the table frees", async () => {
