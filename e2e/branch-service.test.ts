@@ -212,11 +212,13 @@ describe("one branch's service, table 2 from order to paid receipt, with the clo
     const row = cashier.locator(`tr[data-order-id="${orderId}"]`).first();
     await row.waitFor(WAIT);
     const rowText = await row.innerText();
-    for (const part of ["Dine-In", `Order #${order().receipt_number}`, "Table 2", "UNPAID"]) {
+    for (const part of ["Dine-In", `Order #${order().receipt_number}`, "Table 2", "Served", "PKR 206", "UNPAID"]) {
       expect(rowText).toContain(part);
     }
     await row.locator('button[title="View Order"]').click();
     await cashier.waitForSelector(".cashier-modal-foot", WAIT);
+    const details = await cashier.locator(".pos-lines tbody tr").allInnerTexts();
+    expect(details.map((line) => line.includes(MENU.biryani.name) || line.includes(NAAN.name))).toEqual([true, true]);
     await cashier.click('[data-foot="getPayment"]');
     await cashier.waitForSelector("#cafeBillCashInput", WAIT);
     await cashier.fill("#cafeBillCashInput", "500");
@@ -249,11 +251,15 @@ describe("one branch's service, table 2 from order to paid receipt, with the clo
     await manager.click('[data-view="history"]');
     const row = manager.locator("#historyArea tbody tr", { hasText: String(order().receipt_number) });
     await row.waitFor(WAIT);
+    expect((await row.innerText()).split("\t").map((cell) => cell.trim())).toEqual(
+      expect.arrayContaining([String(order().receipt_number), "Table 2", "Rs. 206", "completed"]),
+    );
     await row.click();
     const panel = manager.locator("#receiptPanel");
     await expect.poll(() => panel.innerText(), WAIT).toContain("CHK# " + order().receipt_number);
     const receipt = await panel.innerText();
     for (const name of [MENU.biryani.name, NAAN.name]) expect(receipt).toContain(name);
+    expect(receipt).toMatch(/Server\s+Usman Ali/);
     expect(receipt).toMatch(/Paid\s*Rs\. 206\s*Due\s*Rs\. 0\s*cash\s*Rs\. 206/);
     expect(paymentsOf(orderId)).toHaveLength(1);
   });
@@ -261,11 +267,13 @@ describe("one branch's service, table 2 from order to paid receipt, with the clo
   it("the cloud comes back: the outbox drains and the cloud holds the order, its lines and one payment, each once", async () => {
     const waiting = (store().outbox as any[]).filter((op) => op.status !== "synced");
     expect(waiting.length).toBeGreaterThan(0);
+    expect(stack.cloud.applied.size).toBe(0);
     await stack.cloud.setDown(false);
-    await pushOutbox(stack.runtime.store);
     await pushOutbox(stack.runtime.store);
     const left = (store().outbox as any[]).filter((op) => (op.status ?? "synced") !== "synced");
     expect(left).toEqual([]);
+    // A second push finds nothing left to send.
+    await pushOutbox(stack.runtime.store);
 
     const applied = [...stack.cloud.applied.values()].map((entry: any) => entry.op);
     for (const op of waiting) expect(stack.cloud.applied.has(op.opId)).toBe(true);
