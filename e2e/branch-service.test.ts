@@ -185,7 +185,12 @@ describe("one branch's service, table 2 from order to paid receipt, with the clo
     // The Order Taker has no serve control yet, so the waiter's own sign-in serves the table through its route.
     const served = await callAs(stack.origin, WAITER, "POST", "/tables/table-2/serve-all");
     expect(served.status).toBe(200);
-    expect(served.body).toMatchObject({ tableId: "table-2" });
+    expect(served.body.tableId).toBe("table-2");
+    expect(served.body.served.map((line: any) => line.id).sort()).toEqual(
+      linesOf(orderId)
+        .map((line) => line.id)
+        .sort(),
+    );
     expect(order().status).toBe("served");
     expect(linesOf(orderId).map((line) => line.kitchen_status)).toEqual(["served", "served"]);
 
