@@ -9,6 +9,7 @@ import { pushOutbox } from "../app/src/sync/outbox-push.js";
 import { DEMO_ROLE_PERMISSIONS } from "../dev/cloud/demo-branch.js";
 import type { CloudBranch } from "../dev/cloud/cloud-data.js";
 import { launchBrowser } from "./browser.js";
+import { DESKTOP, PHONE } from "./devices.js";
 import { DESK_MANAGER, MENU, callAs, seedDesk, signIn } from "./live-orders-fixture.js";
 import { buildPages, startStack, type Stack, type StaffSeed } from "./stack.js";
 
@@ -33,14 +34,6 @@ const CASHIER: StaffSeed = {
   role: "cashier",
   permissions: DEMO_ROLE_PERMISSIONS.cashier,
 };
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  isMobile: true,
-  hasTouch: true,
-  userAgent:
-    "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36",
-};
-const DESKTOP = { viewport: { width: 1280, height: 900 } };
 const NAAN = { id: "item-naan", name: "Garlic Naan", price: 35, preparation_type: "kitchen" };
 const WAIT = { timeout: 10_000 };
 
@@ -253,6 +246,8 @@ describe("one branch's service, table 2 from order to paid receipt, with the clo
   it("the manager finds it in the order history and its receipt shows Paid and Due", async () => {
     const manager = floor;
     await manager.goto(stack.origin + "/live-orders.html");
+    // Paid, it has left the live monitor.
+    await expect.poll(() => manager.locator("#liveList").innerText(), WAIT).toBe("Nothing here right now.");
     await manager.click('[data-view="history"]');
     const row = manager.locator("#historyArea tbody tr", { hasText: String(order().receipt_number) });
     await row.waitFor(WAIT);
