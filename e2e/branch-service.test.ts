@@ -262,6 +262,8 @@ describe("one branch's service, table 2 from order to paid receipt, with the clo
     expect(receipt).toMatch(/Server\s+Usman Ali/);
     expect(receipt).toMatch(/Paid\s*Rs\. 206\s*Due\s*Rs\. 0\s*cash\s*Rs\. 206/);
     expect(paymentsOf(orderId)).toHaveLength(1);
+    // Nobody along the way was stopped by an alert.
+    expect(alerts).toEqual([]);
   });
 
   it("the cloud comes back: the outbox drains and the cloud holds the order, its lines and one payment, each once", async () => {
