@@ -6,6 +6,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pushOutbox } from "../app/src/sync/outbox-push.js";
+import { pullSnapshot } from "../app/src/sync/snapshot-pull.js";
 import { DEMO_ROLE_PERMISSIONS } from "../dev/cloud/demo-branch.js";
 import type { CloudBranch } from "../dev/cloud/cloud-data.js";
 import { launchBrowser } from "./browser.js";
@@ -171,7 +172,9 @@ describe("one branch's service, table 2 from order to paid receipt, with the clo
 
     // The waiter's next poll counts the table as ready to serve.
     await waiter.clock.runFor(8000);
-    await expect.poll(() => kpis(waiter), WAIT).toMatchObject({ "Ready to Serve": "1", Served: "0" });
+    await expect
+      .poll(() => kpis(waiter), WAIT)
+      .toMatchObject({ "Active Tables": "1", "Ready to Serve": "1", Served: "0" });
   });
 
   it("the waiter serves it, and the Order Taker counts it among the served tables", async () => {
@@ -241,6 +244,8 @@ describe("one branch's service, table 2 from order to paid receipt, with the clo
     for (const device of [floor, waiter]) {
       await tile(device, "2").and(device.locator("[data-status='available']")).waitFor({ timeout: 2000 });
     }
+    await waiter.clock.runFor(8000);
+    await expect.poll(() => kpis(waiter), WAIT).toMatchObject({ "Active Tables": "0", Served: "0" });
   });
 
   it("the manager finds it in the order history and its receipt shows Paid and Due", async () => {
@@ -291,5 +296,16 @@ describe("one branch's service, table 2 from order to paid receipt, with the clo
     expect(payments).toHaveLength(1);
     expect(payments[0].payload).toMatchObject({ orderId, paymentMethod: "cash", amount: 205.7, tendered: 500 });
     expect(payments[0].entityId).toBe(paymentsOf(orderId)[0].id);
+
+    // The next pull of the cloud's snapshot, which lists none of today's orders, keeps the settled order here.
+    await pullSnapshot(stack.runtime.store);
+    expect(order()).toMatchObject({ payment_status: "paid", status: "completed" });
+    expect(linesOf(orderId)).toHaveLength(2);
+    expect(paymentsOf(orderId)).toHaveLength(1);
+    expect(store().entities.tables["table-2"].status).toBe("available");
+    await floor.reload();
+    await floor.click('[data-view="history"]');
+    await floor.locator("#historyArea tbody tr", { hasText: String(order().receipt_number) }).waitFor(WAIT);
+    await expect(floor.locator("#historyArea tbody tr").count()).resolves.toBe(1);
   });
 });
