@@ -141,7 +141,7 @@ describe("one branch's service, table 2 from order to paid receipt, with the clo
     await waiter.locator("#newOrderModal").waitFor({ state: "hidden" });
 
     // The other device follows by the table events; its clock never moved.
-    await tile(floor, "2").and(floor.locator("[data-status='occupied']")).waitFor({ timeout: 2000 });
+    await tile(floor, "2").and(floor.locator("[data-status='occupied']")).waitFor(WAIT);
     await tile(waiter, "2").and(waiter.locator("[data-status='occupied']")).waitFor();
 
     expect(order()).toMatchObject({ table_id: "table-2", order_type: "dine_in", subtotal: 170 });
@@ -242,7 +242,7 @@ describe("one branch's service, table 2 from order to paid receipt, with the clo
     expect(store().entities.tables["table-2"]).toMatchObject({ status: "available", unpaid_active_count: 0 });
     // Both Order Taker devices see the table free by the table events, without a poll.
     for (const device of [floor, waiter]) {
-      await tile(device, "2").and(device.locator("[data-status='available']")).waitFor({ timeout: 2000 });
+      await tile(device, "2").and(device.locator("[data-status='available']")).waitFor(WAIT);
     }
     await waiter.clock.runFor(8000);
     await expect.poll(() => kpis(waiter), WAIT).toMatchObject({ "Active Tables": "0", Served: "0" });
