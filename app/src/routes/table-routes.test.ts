@@ -275,6 +275,29 @@ describe("split from a table", () => {
   });
 });
 
+describe("merging into several tables", () => {
+  it("takes an occupied table into two free targets it was offered, in one operation for the cloud", async () => {
+    const f = floorOf();
+    const targets = await f.as("GET", "/tables/t3/merge-targets");
+    expect(targets.body.available.map((t: TableRecord) => t.id)).toEqual(["t1", "t2", "t6"]);
+    const outboxBefore = f.store.read().outbox.length;
+
+    const answer = await f.as("POST", "/tables/t3/merge", { destinationTableIds: ["t2", "t1"] });
+    expect(answer).toMatchObject({
+      status: 200,
+      body: { multiMerge: true, destinationTableIds: ["t2", "t1"], collapsedToPhysical: false },
+    });
+    const state = saved(f);
+    expect(state.entities.tables.t2).toMatchObject({ status: "occupied", floor_display_label: "3 + 2 + 1" });
+    expect(state.entities.orders.o3.table_id).toBe("t2");
+    expect([state.entities.tables.t1.status, state.entities.tables.t3.status]).toEqual(["available", "available"]);
+    expect(state.outbox.slice(outboxBefore).map((op) => [op.entityType, op.operation, op.payload])).toEqual([
+      ["table", "merge", { sourceTableId: "t3", destinationTableIds: ["t2", "t1"], actorId: expect.any(String) }],
+    ]);
+    expect(f.events).toMatchObject([{ action: "table_merged", tableId: "t3" }]);
+  });
+});
+
 describe("refusals change nothing and send no event", () => {
   const cases: Array<[string, string, string, unknown, number, string, string?]> = [
     ["claim of a held table", "POST", "/tables/t3/staff-claim", undefined, 409, "table_occupied"],

@@ -9,6 +9,7 @@ import { listTables } from "./floor-view.js";
 import { buildMergedDisplayLabel } from "./merge-labels.js";
 import { mergeTables, type MergeResult } from "./merge-tables.js";
 import { splitOrderTable } from "./split-table.js";
+import { refusal } from "../test-support/refusal.js";
 import { addOrder, at, linesOf, ops, refusedUnchanged, room } from "./test-support/table-ops-fixture.js";
 
 afterEach(() => setClock(null));
@@ -192,6 +193,21 @@ describe("mergeTables", () => {
   });
 });
 
+/** A store in a fresh folder holding tables 5 to 8, so a refused write can be seen to change nothing. */
+function withStore(run: (store: ReturnType<typeof createStore>) => void): void {
+  const dir = mkdtempSync(join(tmpdir(), "merge-many-"));
+  try {
+    at(0);
+    const store = createStore(dir);
+    store.write((s) => {
+      for (const n of ["5", "6", "7", "8"]) s.entities.tables[n] = { id: n, table_number: n, status: "available" };
+    });
+    run(store);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 describe("a multi-destination merge refused at a later pair", () => {
   it("leaves nothing of the earlier pairs inside a store write", () => {
     const dir = mkdtempSync(join(tmpdir(), "merge-atomic-"));
@@ -211,6 +227,116 @@ describe("a multi-destination merge refused at a later pair", () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("a merge into several tables, some of them free", () => {
+  // Table 5 holds order a; each case adds what the other tables hold and merges 5 into the list.
+  type Case = [string, (s: StoreState) => void, string[], string[], string];
+  const cases: Case[] = [
+    ["all occupied", (s) => (addOrder(s, "b", "6"), addOrder(s, "c", "7")), ["6", "7"], ["occupied", "occupied"], "b"],
+    ["all free", () => {}, ["6", "7"], ["available", "empty_into_occupied"], "a"],
+    [
+      "an occupied host and a free table",
+      (s) => addOrder(s, "b", "6"),
+      ["6", "7"],
+      ["occupied", "empty_into_occupied"],
+      "b",
+    ],
+    ["a free host and an occupied table", (s) => addOrder(s, "c", "7"), ["6", "7"], ["available", "occupied"], "a"],
+    ["three free tables", () => {}, ["6", "7", "8"], ["available", "empty_into_occupied", "empty_into_occupied"], "a"],
+    ["an unknown further table, skipped", () => {}, ["6", "nope"], ["available"], "a"],
+  ];
+
+  it.each(cases)("%s: one host holds every order and names every table", (_name, arrange, to, types, survivor) => {
+    withStore((store) => {
+      store.write((s) => {
+        addOrder(s, "a", "5");
+        arrange(s);
+      });
+      let result: MergeResult | null = null;
+      store.write((s) => void (result = merge(s, "5", to)));
+      const after = store.read();
+      const records = Object.values(after.entities.tableOperations);
+      expect(records.map((r) => (r.metadata as { mergeType: string }).mergeType)).toEqual(types);
+      expect(result).toMatchObject({ multiMerge: true, destinationTableIds: to, destinationTableId: "6" });
+      expect(result!.survivorOrder?.id).toBe(survivor);
+
+      const known = to.filter((id) => id !== "nope");
+      const joined = ["5", ...known].filter((id) => id !== "6");
+      expect(after.entities.tables["6"]).toMatchObject({
+        status: "occupied",
+        floor_variant: "merged",
+        floor_display_label: ["5", "6", ...known.slice(1)].join(" + "),
+      });
+      // Every unpaid order is now the survivor, on the host; the others are folded into it.
+      const unpaid = Object.values(after.entities.orders).filter((o) => o.status !== "merged");
+      expect(unpaid.map((o) => [o.id, o.table_id])).toEqual([[survivor, "6"]]);
+      // The joined tables leave the floor, free; the tables not picked stay.
+      for (const id of joined) expect(after.entities.tables[id].status).toBe("available");
+      expect(listTables(structuredClone(after) as StoreState).map((t) => t.id)).toEqual(
+        ["6", "7", "8"].filter((id) => !joined.includes(id)),
+      );
+      // A free table joins without an order: its undo gives back the table alone.
+      for (const record of records.filter(
+        (r) => (r.metadata as { mergeType: string }).mergeType === "empty_into_occupied",
+      )) {
+        expect(record).toMatchObject({
+          destination_table_id: "6",
+          source_order_id: null,
+          destination_order_id: survivor,
+        });
+        expect(record.metadata).toMatchObject({
+          reversible: true,
+          reverse: { type: "orderless", hostTableId: "6", absorbedTableId: record.source_table_id },
+        });
+      }
+      expect(after.outbox.map((op) => [op.entityType, op.operation, op.entityId, op.payload])).toEqual([
+        ["table", "merge", "5", { sourceTableId: "5", destinationTableIds: to, actorId: "e1" }],
+      ]);
+    });
+  });
+
+  it.each<[string, (s: StoreState) => void, string[], string, number]>([
+    ["the source among the tables", () => {}, ["6", "5"], "cannot_merge_table_with_itself", 400],
+    ["an unknown host", () => {}, ["nope", "6"], "table_not_found", 404],
+    [
+      "a further table only claimed",
+      (s) => (s.entities.tables["7"] = { ...s.entities.tables["7"], status: "occupied", claimed_by: "e2" }),
+      ["6", "7"],
+      "source_table_has_no_active_orders",
+      400,
+    ],
+    [
+      "a further table that needs cleaning",
+      (s) => (s.entities.tables["7"] = { ...s.entities.tables["7"], status: "needs_cleaning" }),
+      ["6", "7"],
+      "source_table_has_no_active_orders",
+      400,
+    ],
+  ])("refuses %s and changes nothing", (_name, arrange, to, code, status) => {
+    withStore((store) => {
+      store.write((s) => {
+        addOrder(s, "a", "5");
+        arrange(s);
+      });
+      const before = structuredClone(store.read());
+      expect(refusal(() => store.write((s) => void merge(s, "5", to)))).toMatchObject({ code, status });
+      const after = store.read();
+      expect(after.entities).toEqual(before.entities);
+      expect(after.outbox).toEqual(before.outbox);
+    });
+  });
+
+  it("still refuses an empty source table into an occupied host", () => {
+    withStore((store) => {
+      store.write((s) => void addOrder(s, "b", "6"));
+      const before = structuredClone(store.read());
+      expect(refusal(() => store.write((s) => void merge(s, "5", ["6", "7"])))).toMatchObject({
+        code: "source_table_has_no_active_orders",
+      });
+      expect(store.read().entities).toEqual(before.entities);
+    });
   });
 });
 

@@ -1,7 +1,8 @@
 // Merging tables: a source table joins a destination, the merge host, which shows the joined numbers and takes
 // over the source's unpaid orders (one order moves, several are folded into one survivor, none only joins the
 // labels). Every merge logs how it can be undone; a merge that leaves a split group one child folds the group
-// back onto its mother.
+// back onto its mother. A free table picked as a further table of a merge into several joins the host's label
+// even when the host holds orders by then, so a party can take an occupied table and two free ones at once.
 
 import { fail } from "../../core/errors.js";
 import { recordLocalChange } from "../../core/outbox.js";
@@ -33,6 +34,7 @@ export type MergeType =
   | "orderless_sibling"
   | "orderless_physical"
   | "empty_into_occupied_sibling"
+  | "empty_into_occupied"
   | "available_sibling"
   | "available"
   | "occupied_sibling"
@@ -98,7 +100,12 @@ function setStatus(data: StoreState, tableId: string, status: string, extra: Par
 
 type PairKind = { type: MergeType; siblings: boolean };
 
-function classify(source: TableRecord, destination: TableRecord, s: number, d: number): PairKind {
+/** How one pair is merged; `joinFree` lets a free physical table join a host that holds orders. */
+export interface PairOptions {
+  joinFree?: boolean;
+}
+
+function classify(source: TableRecord, destination: TableRecord, s: number, d: number, options: PairOptions): PairKind {
   const siblings = areSiblingLogicalChildren(source, destination);
   if (s === 0 && d === 0) {
     if (siblings) return { type: "orderless_sibling", siblings };
@@ -106,8 +113,12 @@ function classify(source: TableRecord, destination: TableRecord, s: number, d: n
     return { type: "orderless_physical", siblings };
   }
   if (s === 0) {
-    if (!siblings) fail("source_table_has_no_active_orders");
-    return { type: "empty_into_occupied_sibling", siblings };
+    if (siblings) return { type: "empty_into_occupied_sibling", siblings };
+    // Only a table free to take (as the merge targets list it under "available") joins; a claimed one does not.
+    if (options.joinFree && source.status === "available" && !isLogicalSplitTable(source)) {
+      return { type: "empty_into_occupied", siblings };
+    }
+    fail("source_table_has_no_active_orders");
   }
   if (d === 0) {
     if (destination.status !== "available") fail("destination_table_has_no_active_orders");
@@ -141,6 +152,7 @@ export function mergeOne(
   sourceTableId: string,
   destinationTableId: string,
   actorId: string | null,
+  options: PairOptions = {},
 ): MergeResult {
   ensureMaps(data);
   const [source, destination] = pairOrFail(data, sourceTableId, destinationTableId);
@@ -149,7 +161,7 @@ export function mergeOne(
   // Folding an order into itself would zero it: two tables holding one same order are not merged.
   const destinationIds = new Set(destinationOrders.map((o) => o.id));
   if (sourceOrders.some((o) => destinationIds.has(o.id))) fail("tables_share_an_order");
-  const { type, siblings } = classify(source, destination, sourceOrders.length, destinationOrders.length);
+  const { type, siblings } = classify(source, destination, sourceOrders.length, destinationOrders.length, options);
 
   const motherId = siblings ? source.parent_table_id! : null;
   const label = buildMergedDisplayLabel(tableNumber(source), destination, source);
@@ -162,9 +174,10 @@ export function mergeOne(
   let reverse: MergeReverse | null = null;
   const undo = { hostTableId: destination.id, absorbedTableId: source.id };
 
-  if (type === "orderless_sibling" || type === "orderless_physical" || type === "empty_into_occupied_sibling") {
+  const joinsOccupied = type === "empty_into_occupied_sibling" || type === "empty_into_occupied";
+  if (type === "orderless_sibling" || type === "orderless_physical" || joinsOccupied) {
     giveLook();
-    if (type === "empty_into_occupied_sibling") {
+    if (joinsOccupied) {
       occupyTable(data, destination.id);
       survivor = destinationOrders[0];
     } else {
@@ -297,7 +310,8 @@ export function mergeTables(
     for (const tableId of [sourceTableId, ...destinations.slice(1)]) {
       const row = storedTable(data, tableId);
       if (!row || row.status === "inactive" || tableId === host) continue;
-      last = mergeOne(data, tableId, host, actorId);
+      // The further tables were picked to join the party: a free one joins even a host that holds orders.
+      last = mergeOne(data, tableId, host, actorId, { joinFree: tableId !== String(sourceTableId) });
       for (const id of last.mergedSourceOrderIds) if (!mergedIds.includes(id)) mergedIds.push(id);
       if (last.collapsedToPhysical) host = last.destinationTableId;
     }

@@ -83,6 +83,29 @@ describe("separateTables", () => {
     expect(s.entities.orders.a.total).toBe(100);
   });
 
+  it("gives back the free tables a host took in with an order, and the order to its table", () => {
+    const s = tables();
+    addOrder(s, "a", "5");
+    mergeTables(s, "5", { destinationTableIds: ["6", "7", "8"] }, null);
+    const result = separateTables(s, "6", null);
+    expect(
+      result.operations.map((r) => [r.source_table_id, (r.metadata as { reverseType: string }).reverseType]),
+    ).toEqual([
+      ["8", "orderless"],
+      ["7", "orderless"],
+      ["5", "moved"],
+    ]);
+    expect(s.entities.orders.a.table_id).toBe("5");
+    expect(
+      ["5", "6", "7", "8"].map((id) => [s.entities.tables[id].status, s.entities.tables[id].floor_variant ?? null]),
+    ).toEqual([
+      ["occupied", null],
+      ["available", null],
+      ["available", null],
+      ["available", null],
+    ]);
+  });
+
   it("brings an absorbed split child back live and occupied by its order", () => {
     const s = tables();
     const [, b, c] = threeChildren(s);
