@@ -11,7 +11,8 @@ import { DEMO_ROLE_PERMISSIONS } from "../dev/cloud/demo-branch.js";
 import type { CloudBranch } from "../dev/cloud/cloud-data.js";
 import { launchBrowser } from "./browser.js";
 import { DESKTOP, PHONE } from "./devices.js";
-import { DESK_MANAGER, MENU, callAs, seedDesk, signIn } from "./live-orders-fixture.js";
+import { signIn, WAIT } from "./harness.js";
+import { DESK_MANAGER, MENU, callAs, seedDesk } from "./live-orders-fixture.js";
 import { buildPages, startStack, type Stack, type StaffSeed } from "./stack.js";
 
 const WAITER: StaffSeed = {
@@ -36,7 +37,6 @@ const CASHIER: StaffSeed = {
   permissions: DEMO_ROLE_PERMISSIONS.cashier,
 };
 const NAAN = { id: "item-naan", name: "Garlic Naan", price: 35, preparation_type: "kitchen" };
-const WAIT = { timeout: 10_000 };
 
 /** The order desks' branch, one more kitchen product, and a tax and service charge so the bill has cents. */
 function seed(branch: CloudBranch): void {
@@ -85,7 +85,7 @@ describe("one branch's service, table 2 from order to paid receipt, with the clo
       alerts.push(dialog.message());
       void dialog.accept();
     });
-    await signIn(page, stack.origin, staff);
+    await signIn(page, stack.origin, staff.email, staff.password);
     const start = Date.now();
     await page.clock.install({ time: start });
     await page.clock.pauseAt(start + 1000);
@@ -178,15 +178,17 @@ describe("one branch's service, table 2 from order to paid receipt, with the clo
   });
 
   it("the waiter serves it, and the Order Taker counts it among the served tables", async () => {
-    // The Order Taker has no serve control yet, so the waiter's own sign-in serves the table through its route.
-    const served = await callAs(stack.origin, WAITER, "POST", "/tables/table-2/serve-all");
-    expect(served.status).toBe(200);
-    expect(served.body.tableId).toBe("table-2");
-    expect(served.body.served.map((line: any) => line.id).sort()).toEqual(
-      linesOf(orderId)
-        .map((line) => line.id)
-        .sort(),
-    );
+    // SERVE ALL on the waiter's ready card (a double press sends one request).
+    const ready = waiter.locator("#otReadyBox .wq-card");
+    await ready.waitFor(WAIT);
+    expect(await ready.innerText()).toContain("Table 2 — READY TO SERVE");
+    const serveAll: string[] = [];
+    waiter.on("request", (request) => {
+      if (request.url().endsWith("/tables/table-2/serve-all")) serveAll.push(request.method());
+    });
+    await ready.locator('[data-wq="serve-all"]').dblclick();
+    await expect.poll(() => waiter.locator("#otReadyBox").innerText(), WAIT).toBe("Nothing ready to serve right now.");
+    expect(serveAll).toEqual(["POST"]);
     expect(order().status).toBe("served");
     expect(linesOf(orderId).map((line) => line.kitchen_status)).toEqual(["served", "served"]);
 
@@ -195,13 +197,14 @@ describe("one branch's service, table 2 from order to paid receipt, with the clo
 
     // The manager's live monitor, in a tab of its own (a sign-in holds for its tab), counts it served, not billed.
     const monitor = await floor.context().newPage();
-    await signIn(monitor, stack.origin, DESK_MANAGER);
+    await signIn(monitor, stack.origin, DESK_MANAGER.email, DESK_MANAGER.password);
     await monitor.goto(stack.origin + "/live-orders.html");
     const card = monitor.locator(".desk-order", { hasText: "Table 2" });
     await card.waitFor(WAIT);
     expect(await card.innerText()).toMatch(/Stage\s+Served/);
-    const labels = await monitor.locator(".desk-kpi-label").allInnerTexts();
-    const values = await monitor.locator(".desk-kpi-value").allInnerTexts();
+    expect(await card.innerText()).toContain("Usman Ali");
+    const labels = await monitor.locator(".kpi-card-label").allInnerTexts();
+    const values = await monitor.locator(".kpi-card-value").allInnerTexts();
     expect(labels.indexOf("Served (Not Billed)")).toBeGreaterThan(-1);
     expect(values[labels.indexOf("Served (Not Billed)")]).toBe("1");
     await monitor.close();
@@ -257,7 +260,7 @@ describe("one branch's service, table 2 from order to paid receipt, with the clo
     const row = manager.locator("#historyArea tbody tr", { hasText: String(order().receipt_number) });
     await row.waitFor(WAIT);
     expect((await row.innerText()).split("\t").map((cell) => cell.trim())).toEqual(
-      expect.arrayContaining([String(order().receipt_number), "Table 2", "Rs. 206", "completed"]),
+      expect.arrayContaining([String(order().receipt_number), "Table 2", "Usman Ali", "Rs. 206", "completed"]),
     );
     await row.click();
     const panel = manager.locator("#receiptPanel");

@@ -20,6 +20,23 @@ describe("live orders", () => {
       ["served", 4, null],
     ]);
   });
+
+  it("names who took each order: the employee who created it here, or the name a cloud row carries", () => {
+    const state = store();
+    state.employees = { e1: { id: "e1", fullName: "Usman Ali" } } as never;
+    addOrder(state, { id: "here", created_by: "e1", created_at: "2026-03-01T10:00:00.000Z" });
+    addOrder(state, { id: "cloud", order_taker_name: "Sana", created_at: "2026-03-01T11:00:00.000Z" });
+    addOrder(state, { id: "nobody", created_at: "2026-03-01T12:00:00.000Z" });
+    expect(listLiveOrders(state).map((row) => [row.id, row.order_taker_name])).toEqual([
+      ["here", "Usman Ali"],
+      ["cloud", "Sana"],
+      ["nobody", null],
+    ]);
+    addOrder(state, { id: "paid", payment_status: "paid", created_by: "e1", created_at: "2026-03-01T13:00:00.000Z" });
+    expect(listLiveOrderHistory(source(state)).find((row) => row.id === "paid")).toMatchObject({
+      order_taker_name: "Usman Ali",
+    });
+  });
 });
 
 describe("order history", () => {

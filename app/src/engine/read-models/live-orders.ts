@@ -4,7 +4,7 @@ import { restaurantDay } from "../../core/restaurant-day.js";
 import { readHistory, type DayRange, type HistorySource } from "../../store/history.js";
 import type { ReadonlyState } from "../../store/types.js";
 import { fulfilmentOf, isRemoteOrder } from "./remote-orders.js";
-import { first, numberOrNull, ordersOf, tableOf, type Row } from "./fields.js";
+import { employeeName, first, numberOrNull, ordersOf, tableOf, type Row } from "./fields.js";
 
 function tableNumberOf(state: ReadonlyState, order: Row): unknown {
   return first(tableOf(state, order), "table_number", "number");
@@ -12,6 +12,11 @@ function tableNumberOf(state: ReadonlyState, order: Row): unknown {
 
 function createdText(row: Row): string {
   return typeof row.created_at === "string" ? row.created_at : "";
+}
+
+/** Who took the order: the cloud's name where a row carries one, else the employee who created it here. */
+function orderTakerName(state: ReadonlyState, order: Row): unknown {
+  return first(order, "order_taker_name") ?? employeeName(state, order.created_by);
 }
 
 /** The unpaid orders not cancelled, oldest first (an order without a creation time first of all); remote ones
@@ -22,6 +27,7 @@ export function listLiveOrders(state: ReadonlyState): Record<string, unknown>[] 
     .map((order) => ({
       ...order,
       table_number: tableNumberOf(state, order) ?? null,
+      order_taker_name: orderTakerName(state, order),
       sla: order.sla ?? null,
       ...(isRemoteOrder(order) ? fulfilmentOf(state, order) : {}),
     }))
@@ -87,6 +93,7 @@ export function listLiveOrderHistory(source: HistorySource, range: DayRange = {}
       order_id: first(row, "order_id") ?? row.id,
       receipt_number: numberOrNull(first(row, "receipt_number", "receiptNumber")),
       table_number: tableNumberOf(state, row) ?? first(row, "table_number") ?? null,
+      order_taker_name: orderTakerName(state, row),
     }))
     .sort(sortHistoryLatestFirst);
 }
