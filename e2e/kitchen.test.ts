@@ -112,6 +112,8 @@ describe("kitchen display", () => {
     await page.clock.install({ time: Date.now() });
     await signIn(page, stack.origin, seed.email, seed.password, { keepSignedIn });
     await page.goto(stack.origin + "/kitchen.html");
+    // From here only the test moves time, so a loaded machine cannot add a second between two looks at a timer.
+    await page.clock.pauseAt(Date.now() + 2000);
     return page;
   }
 
