@@ -147,6 +147,8 @@ describe("live table sync", () => {
     const page = await signInToFloor(context, stack.origin);
     await page.clock.install();
     await page.reload();
+    // Only the test moves time from here, so a slow machine cannot let the 3 s retry run early.
+    await page.clock.pauseAt(Date.now() + 1000);
     const token = await page.evaluate(() => API.token);
     const streams: string[] = [];
     page.on("request", (request) => {
