@@ -9,9 +9,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { putRow } from "../app/src/store/indexes.js";
 import { signIn, useBrowser, WAIT } from "./harness.js";
 import { startStack, type Stack, type StaffSeed } from "./stack.js";
+import { audioStandIn, tokenOf, type Tone } from "./staff-support.js";
 
 declare const window: {
-  __beeps: { type: string; frequency: number }[];
+  __tones: Tone[];
   sessionStorage: { getItem(key: string): string | null };
 } & Record<string, unknown>;
 
@@ -45,33 +46,6 @@ const BRANCH_DATA = {
   })),
 };
 
-// Counts every tone the page starts, with its wave and pitch.
-function audioStandIn(): void {
-  const beeps: { type: string; frequency: number }[] = [];
-  (window as Record<string, unknown>).__beeps = beeps;
-  const param = () => ({ value: 0, setValueAtTime() {}, exponentialRampToValueAtTime() {} });
-  class StandIn {
-    currentTime = 0;
-    destination = {};
-    createGain() {
-      return { gain: param(), connect() {} };
-    }
-    createOscillator() {
-      const oscillator = {
-        type: "",
-        frequency: param(),
-        connect() {},
-        start() {
-          beeps.push({ type: oscillator.type, frequency: oscillator.frequency.value });
-        },
-        stop() {},
-      };
-      return oscillator;
-    }
-  }
-  (window as Record<string, unknown>).AudioContext = StandIn;
-}
-
 describe("kitchen display", () => {
   const harness = useBrowser();
   let stack: Stack;
@@ -96,15 +70,6 @@ describe("kitchen display", () => {
     return { status: response.status, body: (await response.json()) as any };
   }
 
-  async function tokenOf(seed: StaffSeed): Promise<string> {
-    const response = await fetch(stack.origin + "/auth/login", {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ email: seed.email, password: seed.password }),
-    });
-    return ((await response.json()) as { accessToken: string }).accessToken;
-  }
-
   async function kitchenAs(seed: StaffSeed, keepSignedIn = false): Promise<Page> {
     const context = await harness.newContext({ viewport: { width: 1280, height: 800 } });
     await context.addInitScript(audioStandIn);
@@ -117,11 +82,11 @@ describe("kitchen display", () => {
     return page;
   }
 
-  const beeps = (page: Page) => page.evaluate(() => window.__beeps);
+  const beeps = (page: Page) => page.evaluate(() => window.__tones);
 
   /** Places a dine-in order as the waiter and answers its id. */
   async function placeOrder(tableId: string, item: Record<string, unknown> = {}): Promise<string> {
-    const placed = await api("POST", "/orders", await tokenOf(WAITER), {
+    const placed = await api("POST", "/orders", await tokenOf(stack.origin, WAITER), {
       orderType: "dine_in",
       tableId,
       items: [{ menuItemId: "item-karahi", quantity: 1, ...item }],
@@ -154,7 +119,9 @@ describe("kitchen display", () => {
   it("shows a new dine-in order within one poll with one beep, tells a refused mark-ready, marks it ready and finds it in the history of the tab's period", async () => {
     // Yesterday's kitchen work, done before the screen opens.
     const yesterdayId = await placeOrder("table-6");
-    expect((await api("POST", `/orders/${yesterdayId}/kitchen/mark-ready`, await tokenOf(CHEF))).status).toBe(200);
+    expect(
+      (await api("POST", `/orders/${yesterdayId}/kitchen/mark-ready`, await tokenOf(stack.origin, CHEF))).status,
+    ).toBe(200);
     moveToYesterday(yesterdayId);
 
     const page = await kitchenAs(CHEF, true);
@@ -297,7 +264,7 @@ describe("kitchen display", () => {
       });
     };
     const before = kitchenState();
-    const refused = await api("POST", `/orders/${orderId}/kitchen/mark-ready`, await tokenOf(WAITER));
+    const refused = await api("POST", `/orders/${orderId}/kitchen/mark-ready`, await tokenOf(stack.origin, WAITER));
     expect(refused.status).toBe(403);
     expect(kitchenState()).toEqual(before);
 

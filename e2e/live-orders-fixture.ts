@@ -3,6 +3,7 @@
 import type { Page } from "playwright-core";
 import type { CloudBranch } from "../dev/cloud/cloud-data.js";
 import type { StaffSeed } from "./stack.js";
+import { tokenOf } from "./staff-support.js";
 
 export const DESK_PERMISSIONS = ["pos.view", "pos.edit", "orders.create"];
 
@@ -57,12 +58,7 @@ export async function callAs(
   path: string,
   body: unknown = {},
 ): Promise<{ status: number; body: any }> {
-  const login = await fetch(origin + "/auth/login", {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email: staff.email, password: staff.password }),
-  });
-  const { accessToken } = (await login.json()) as { accessToken: string };
+  const accessToken = await tokenOf(origin, staff);
   const answer = await fetch(origin + path, {
     method,
     headers: { "Content-Type": "application/json", Authorization: "Bearer " + accessToken },

@@ -1,10 +1,12 @@
 // The cashier's Cancelled Orders view in headless Chromium: today's logged reduction and cancellation, the
 // range buttons, the silent 8-second reload under the page's clock, and the range kept across tab switches.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { CloudBranch } from "../dev/cloud/cloud-data.js";
-import { launchBrowser } from "./browser.js";
-import { buildPages, startStack, type Stack, type StaffSeed } from "./stack.js";
+import { DESKTOP } from "./devices.js";
+import { signIn, useBrowser, WAIT } from "./harness.js";
+import type { Stack, StaffSeed } from "./stack.js";
+import { tokenOf } from "./staff-support.js";
 
 const CASHIER: StaffSeed = {
   email: "sana@karahi.example",
@@ -31,28 +33,10 @@ function seed(branch: CloudBranch): void {
   }));
 }
 
-const WAIT = { timeout: 10_000 };
-
 describe("the cashier's cancelled orders", () => {
-  let browser: Browser;
-  let pages: Awaited<ReturnType<typeof buildPages>>;
+  const harness = useBrowser();
   let stack: Stack;
-  let context: BrowserContext | null = null;
   let token = "";
-
-  beforeAll(async () => {
-    pages = await buildPages();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await pages?.remove();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = null;
-    await stack?.close();
-  });
 
   async function call(method: string, path: string, body?: unknown): Promise<any> {
     const answer = await fetch(stack.origin + path, {
@@ -72,26 +56,15 @@ describe("the cashier's cancelled orders", () => {
     });
 
   it("lists today's reduction and cancellation, reloads silently and keeps its range", async () => {
-    stack = await startStack({ pairing: "code", staff: [CASHIER], seed });
-    const login = await fetch(stack.origin + "/auth/login", {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ email: CASHIER.email, password: CASHIER.password }),
-    });
-    token = ((await login.json()) as { accessToken: string }).accessToken;
+    stack = await harness.startStack({ pairing: "code", staff: [CASHIER], seed });
+    token = await tokenOf(stack.origin, CASHIER);
     const reduced = await order("table-1", "naan", 3);
     await call("PATCH", `/order-items/${reduced.items[0].id}`, { quantity: 1 });
     const cancelled = await order("table-2", "raita", 2);
     await call("POST", `/orders/${cancelled.id}/cancel`, {});
 
-    context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    context.setDefaultTimeout(10_000);
-    const page: Page = await context.newPage();
-    await page.goto(stack.origin + "/login.html");
-    await page.fill("#email", CASHIER.email);
-    await page.fill("#password", CASHIER.password);
-    await page.click("#loginButton");
-    await page.waitForURL((url) => !url.pathname.endsWith("/login.html"), WAIT);
+    const page: Page = await (await harness.newContext(DESKTOP)).newPage();
+    await signIn(page, stack.origin, CASHIER.email, CASHIER.password);
     await page.clock.install();
     const ranges: string[] = [];
     page.on("request", (request) => {

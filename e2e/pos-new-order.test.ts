@@ -1,12 +1,13 @@
 // The cashier's New Order workspace in headless Chromium: take-away created, discounted and paid at once, car
 // service, delivery and Third Party orders created for confirmation, the details checks, the running stock
 // count, refusals that keep the cart, and a take-away with the stand-in cloud down.
-import type { Browser, BrowserContext, Page, Request } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page, Request } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { pushOutbox } from "../app/src/sync/outbox-push.js";
 import type { CloudBranch } from "../dev/cloud/cloud-data.js";
-import { launchBrowser } from "./browser.js";
-import { buildPages, startStack, type Stack, type StaffSeed } from "./stack.js";
+import { DESKTOP } from "./devices.js";
+import { signIn, useBrowser, WAIT } from "./harness.js";
+import type { Stack, StaffSeed } from "./stack.js";
 
 const CASHIER: StaffSeed = {
   email: "sana@karahi.example",
@@ -61,41 +62,17 @@ function seed(branch: CloudBranch): void {
   branch.data.config = { taxRate: 0.16, serviceChargeRate: 0.05, paymentMethods: ["cash", "card"] };
 }
 
-const WAIT = { timeout: 10_000 };
-
 describe("the cashier's new orders", () => {
-  let browser: Browser;
-  let pages: Awaited<ReturnType<typeof buildPages>>;
+  const harness = useBrowser();
   let stack: Stack;
-  let context: BrowserContext | null = null;
-
-  beforeAll(async () => {
-    pages = await buildPages();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await pages?.remove();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = null;
-    await stack?.close();
-  });
 
   async function desk(who: StaffSeed = CASHIER): Promise<Page> {
-    stack = await startStack({ pairing: "code", staff: [CASHIER, TRAINEE], seed });
-    context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    context.setDefaultTimeout(10_000);
-    return signIn(await context.newPage(), who);
+    stack = await harness.startStack({ pairing: "code", staff: [CASHIER, TRAINEE], seed });
+    return openPos(await (await harness.newContext(DESKTOP)).newPage(), who);
   }
 
-  async function signIn(page: Page, who: StaffSeed): Promise<Page> {
-    await page.goto(stack.origin + "/login.html");
-    await page.fill("#email", who.email);
-    await page.fill("#password", who.password);
-    await page.click("#loginButton");
-    await page.waitForURL((url) => !url.pathname.endsWith("/login.html"), WAIT);
+  async function openPos(page: Page, who: StaffSeed): Promise<Page> {
+    await signIn(page, stack.origin, who.email, who.password);
     await page.goto(stack.origin + "/pos.html");
     await page.waitForSelector(".pos-tabs", WAIT);
     return page;
@@ -165,7 +142,7 @@ describe("the cashier's new orders", () => {
     await dialog.waitFor({ state: "hidden", ...WAIT });
     expect(claims).toEqual(["/tables/table-2/staff-claim"]);
 
-    const other = await signIn(await context!.newPage(), TRAINEE);
+    const other = await openPos(await page.context().newPage(), TRAINEE);
     await other.click('.pos-tabs [data-tab="new_order"]');
     await other.click('[data-dine="table-2"]');
     await expect.poll(() => toasts(other), WAIT).toContain("That table is no longer available.");

@@ -1,11 +1,13 @@
 // The cashier's Tables workspace in headless Chromium: the grid, the table detail and its menu, and every table
 // operation from there (mark clean, change, merge, separate, split a table, split a bill, request the bill), each
 // checked on the page and in the store.
-import type { Browser, BrowserContext, Page, Route } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { CloudBranch } from "../dev/cloud/cloud-data.js";
-import { launchBrowser } from "./browser.js";
-import { buildPages, startStack, type Stack, type StaffSeed } from "./stack.js";
+import { DESKTOP } from "./devices.js";
+import { signIn, useBrowser, WAIT } from "./harness.js";
+import type { Stack, StaffSeed } from "./stack.js";
+import { tokenOf } from "./staff-support.js";
 
 const CASHIER: StaffSeed = {
   email: "sana@karahi.example",
@@ -44,46 +46,18 @@ function seed(branch: CloudBranch): void {
   branch.data.config = { taxRate: 0.16, serviceChargeRate: 0.05, paymentMethods: ["cash", "card"] };
 }
 
-const WAIT = { timeout: 10_000 };
 const OPS = ".table-ops-overlay";
 
 describe("the cashier's tables", () => {
-  let browser: Browser;
-  let pages: Awaited<ReturnType<typeof buildPages>>;
+  const harness = useBrowser();
   let stack: Stack;
-  let context: BrowserContext | null = null;
   let token = "";
 
-  beforeAll(async () => {
-    pages = await buildPages();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await pages?.remove();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = null;
-    await stack?.close();
-  });
-
   async function desk(): Promise<Page> {
-    stack = await startStack({ pairing: "code", staff: [CASHIER], seed });
-    const login = await fetch(stack.origin + "/auth/login", {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ email: CASHIER.email, password: CASHIER.password }),
-    });
-    token = ((await login.json()) as { accessToken: string }).accessToken;
-    context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    context.setDefaultTimeout(10_000);
-    const page = await context.newPage();
-    await page.goto(stack.origin + "/login.html");
-    await page.fill("#email", CASHIER.email);
-    await page.fill("#password", CASHIER.password);
-    await page.click("#loginButton");
-    await page.waitForURL((url) => !url.pathname.endsWith("/login.html"), WAIT);
+    stack = await harness.startStack({ pairing: "code", staff: [CASHIER], seed });
+    token = await tokenOf(stack.origin, CASHIER);
+    const page = await (await harness.newContext(DESKTOP)).newPage();
+    await signIn(page, stack.origin, CASHIER.email, CASHIER.password);
     return page;
   }
 

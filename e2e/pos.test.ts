@@ -1,12 +1,14 @@
 // The cashier's path through "/pos.html" in headless Chromium: orders placed by a waiter over the LAN, the board,
 // Order Details with staged reductions and a discount decision, the order actions, and the payment dialog, each
 // result checked on the page and in the store, also with the stand-in cloud down.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { pushOutbox } from "../app/src/sync/outbox-push.js";
 import type { CloudBranch } from "../dev/cloud/cloud-data.js";
-import { launchBrowser } from "./browser.js";
-import { buildPages, startStack, type Stack, type StaffSeed } from "./stack.js";
+import { DESKTOP } from "./devices.js";
+import { signIn, useBrowser, WAIT } from "./harness.js";
+import type { Stack, StaffSeed } from "./stack.js";
+import { tokenOf } from "./staff-support.js";
 
 const CASHIER: StaffSeed = {
   email: "sana@karahi.example",
@@ -63,28 +65,10 @@ function seed(branch: CloudBranch): void {
   };
 }
 
-const WAIT = { timeout: 10_000 };
-
 describe("the cashier desk", () => {
-  let browser: Browser;
-  let pages: Awaited<ReturnType<typeof buildPages>>;
+  const harness = useBrowser();
   let stack: Stack;
-  let context: BrowserContext | null = null;
   let waiterToken = "";
-
-  beforeAll(async () => {
-    pages = await buildPages();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await pages?.remove();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = null;
-    await stack?.close();
-  });
 
   async function call(token: string, method: string, path: string, body?: unknown): Promise<any> {
     const answer = await fetch(stack.origin + path, {
@@ -95,15 +79,6 @@ describe("the cashier desk", () => {
     const text = await answer.text();
     if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status} ${text}`);
     return text ? JSON.parse(text) : null;
-  }
-
-  async function signInToken(who: StaffSeed): Promise<string> {
-    const answer = await fetch(stack.origin + "/auth/login", {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ email: who.email, password: who.password }),
-    });
-    return ((await answer.json()) as { accessToken: string }).accessToken;
   }
 
   /** A dine-in order the waiter places on a table, or any other kind. */
@@ -120,19 +95,14 @@ describe("the cashier desk", () => {
     who: StaffSeed = CASHIER,
     options: { hash?: string; viewport?: { width: number; height: number } } = {},
   ): Promise<Page> {
-    stack = await startStack({ pairing: "code", staff: [CASHIER, WAITER], seed });
-    waiterToken = await signInToken(WAITER);
-    context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 900 } });
-    context.setDefaultTimeout(10_000);
+    stack = await harness.startStack({ pairing: "code", staff: [CASHIER, WAITER], seed });
+    waiterToken = await tokenOf(stack.origin, WAITER);
+    const context = await harness.newContext(options.viewport ? { viewport: options.viewport } : DESKTOP);
     const page = await context.newPage();
     pageErrors = [];
     page.on("pageerror", (error) => pageErrors.push(error.message));
     page.on("dialog", (dialog) => void dialog.accept());
-    await page.goto(stack.origin + "/login.html");
-    await page.fill("#email", who.email);
-    await page.fill("#password", who.password);
-    await page.click("#loginButton");
-    await page.waitForURL((url) => !url.pathname.endsWith("/login.html"), WAIT);
+    await signIn(page, stack.origin, who.email, who.password);
     return page;
   }
 
@@ -334,7 +304,7 @@ describe("the cashier desk", () => {
 
     // The cashier's own request is never the cashier's to approve.
     const own = await placeOrder([["naan", 1]], { tableId: "table-1" });
-    await call(await signInToken(CASHIER), "POST", `/orders/${own.id}/discount-request`, {});
+    await call(await tokenOf(stack.origin, CASHIER), "POST", `/orders/${own.id}/discount-request`, {});
     await page.click("#modalCloseBtn");
     await page.click('[data-filter="reset"]');
     await rowOf(page, own.id).waitFor(WAIT);
@@ -407,7 +377,7 @@ describe("the cashier desk", () => {
     await expect.poll(() => page.locator(".cafe-bill-totals").innerText(), WAIT).toMatch(/Due\s+PKR 231/);
     expect(paymentsOf(placed.id).map((p) => [p.payment_method, p.amount])).toEqual([["card", 200]]);
     // The view-receipt page opens signed in, with this order.
-    const [receipt] = await Promise.all([context!.waitForEvent("page"), page.click("[data-bill-view]")]);
+    const [receipt] = await Promise.all([page.context().waitForEvent("page"), page.click("[data-bill-view]")]);
     expect(receipt.url()).toBe(`${stack.origin}/print-bill.html?orderId=${placed.id}`);
     await receipt.close();
     await page.click(".cafe-bill-close");
@@ -460,7 +430,7 @@ describe("the cashier desk", () => {
       ["naan", 2],
       ["thousand", 1],
     ]);
-    const cashier = await signInToken(CASHIER);
+    const cashier = await tokenOf(stack.origin, CASHIER);
     const split = await call(cashier, "POST", "/tables/table-3/split", { portionCount: 2 });
     const [, second] = split.groups.map((group: any) => group.table.id);
     const lines = Object.values(store().entities.orderItems as Record<string, any>).filter(
@@ -603,14 +573,10 @@ describe("the cashier desk", () => {
     expect(await page.locator(".cashier-modal-overlay").count()).toBe(0);
 
     // A waiter sees the board but no row actions.
-    await context!.close();
-    context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const phone = await context.newPage();
-    await phone.goto(stack.origin + "/login.html");
-    await phone.fill("#email", WAITER.email);
-    await phone.fill("#password", WAITER.password);
-    await phone.click("#loginButton");
-    await phone.waitForURL((url) => !url.pathname.endsWith("/login.html"), WAIT);
+    await page.context().close();
+    // A plain phone-sized window that keeps Playwright's own action wait.
+    const phone = await (await harness.newContext({ viewport: { width: 390, height: 844 } }, null)).newPage();
+    await signIn(phone, stack.origin, WAITER.email, WAITER.password);
     await openDesk(phone);
     await rowOf(phone, dine.id).locator('button[title="More Actions"]').click();
     expect(await phone.locator(".pos-action-menu").innerText()).toBe("No actions available");

@@ -1,9 +1,9 @@
 // What the browser tests of the Order Taker's table service stand on: a branch with ten tables and two dishes,
-// the staff who work it, a stand-in AudioContext that counts tones, a Notification that records what it shows,
-// and ways to sign in to a page and to call the local server's routes as one of them.
-import type { BrowserContext, Page } from "playwright-core";
+// the staff who work it, a Notification that records what it shows,
+// and a way to call the local server's routes as one of them.
 import type { CloudBranch } from "../dev/cloud/cloud-data.js";
 import type { Stack, StaffSeed } from "./stack.js";
+import { tokenOf } from "./staff-support.js";
 
 export const WAITER: StaffSeed = {
   email: "usman@karahi.example",
@@ -47,36 +47,9 @@ export function seedService(branch: CloudBranch): void {
   };
 }
 
-// Runs in the page before its scripts: counts tones and records notifications.
+// Runs in the page before its scripts: records notifications.
 export function browserStandIns(): void {
   const record = globalThis as unknown as Record<string, any>;
-  const tones: { type: string; frequency: number }[] = [];
-  record.__tones = tones;
-  const param = () => ({ value: 0, setValueAtTime() {}, exponentialRampToValueAtTime() {} });
-  class AudioStandIn {
-    state = "running";
-    currentTime = 0;
-    destination = {};
-    resume() {
-      return Promise.resolve();
-    }
-    createGain() {
-      return { gain: param(), connect() {} };
-    }
-    createOscillator() {
-      const oscillator = {
-        type: "",
-        frequency: param(),
-        connect() {},
-        start() {
-          tones.push({ type: oscillator.type, frequency: oscillator.frequency.value });
-        },
-        stop() {},
-      };
-      return oscillator;
-    }
-  }
-  record.AudioContext = AudioStandIn;
   const shown: { title: string; body?: string; tag?: string }[] = [];
   record.__notifications = shown;
   const Real = record.Notification as { permission: string } | undefined;
@@ -101,12 +74,7 @@ export interface StaffApi {
 
 /** Signs in over the LAN routes, as a second device would, and calls routes with that session. */
 export async function staffApi(stack: Stack, seed: StaffSeed): Promise<StaffApi> {
-  const login = await fetch(stack.origin + "/auth/login", {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email: seed.email, password: seed.password }),
-  });
-  const token = ((await login.json()) as { accessToken: string }).accessToken;
+  const token = await tokenOf(stack.origin, seed);
   return {
     token,
     async call(method, path, body) {
@@ -119,18 +87,6 @@ export async function staffApi(stack: Stack, seed: StaffSeed): Promise<StaffApi>
       return { status: response.status, body: text ? JSON.parse(text) : null };
     },
   };
-}
-
-/** Signs in on "/login.html" in a new tab of the context and opens `path` there. */
-export async function signInTo(context: BrowserContext, stack: Stack, seed: StaffSeed, path: string): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(stack.origin + "/login.html");
-  await page.fill("#email", seed.email);
-  await page.fill("#password", seed.password);
-  await page.click("#loginButton");
-  await page.waitForURL((url) => !url.pathname.endsWith("/login.html"));
-  await page.goto(stack.origin + path);
-  return page;
 }
 
 export const ORDER_TAKER = "/waiter.html";

@@ -3,17 +3,17 @@
 // cancelling active orders, sending a QR order to the kitchen, answering Call Waiter and running table operations
 // from an occupied tile — each seen on the page and in the store. Timers run on Playwright's fake clock; tones
 // and notifications are counted by stand-ins.
-import type { Browser, BrowserContext, Page, Route } from "playwright-core";
+import type { Page, Route } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.js";
-import { buildPages, startStack, type Stack, type StaffSeed } from "./stack.js";
+import { signIn, useBrowser, WAIT } from "./harness.js";
+import { startStack, type Stack, type StaffSeed } from "./stack.js";
+import { audioStandIn } from "./staff-support.js";
 import {
   browserStandIns,
   CHEF,
   PHONE,
   ORDER_TAKER,
   seedService,
-  signInTo,
   staffApi,
   TRAINEE,
   WAITER,
@@ -21,8 +21,6 @@ import {
 } from "./waiter-service-fixture.js";
 
 declare const window: Record<string, any>;
-
-const WAIT = { timeout: 10_000 };
 
 /** Holds matching requests until `release` is called, so a page's passing state can be looked at. */
 function hold(page: Page, pattern: string | RegExp) {
@@ -45,18 +43,14 @@ function hold(page: Page, pattern: string | RegExp) {
 }
 
 describe("Order Taker table service", () => {
-  let browser: Browser;
-  let pages: Awaited<ReturnType<typeof buildPages>>;
+  const harness = useBrowser();
   let stack: Stack;
-  let context: BrowserContext | null = null;
   let waiter: StaffApi;
   let chef: StaffApi;
   let alerts: string[];
   let answers: boolean[];
 
   beforeAll(async () => {
-    pages = await buildPages();
-    browser = await launchBrowser();
     stack = await startStack({
       pairing: "code",
       staff: [WAITER, TRAINEE, CHEF],
@@ -78,23 +72,21 @@ describe("Order Taker table service", () => {
   });
   afterAll(async () => {
     await stack?.close();
-    await browser?.close();
-    await pages?.remove();
   });
   afterEach(async () => {
-    await context?.close();
-    context = null;
     await stack.cloud.setDown(false);
   });
 
   async function openService(seed: StaffSeed = WAITER): Promise<Page> {
-    context = await browser.newContext(PHONE);
-    context.setDefaultTimeout(10_000);
+    const context = await harness.newContext(PHONE);
     await context.grantPermissions(["notifications"], { origin: stack.origin });
+    await context.addInitScript(audioStandIn);
     await context.addInitScript(browserStandIns);
     alerts = [];
     answers = [];
-    const page = await signInTo(context, stack, seed, "/login.html");
+    const page = await context.newPage();
+    await signIn(page, stack.origin, seed.email, seed.password);
+    await page.goto(stack.origin + "/login.html");
     page.on("dialog", (dialog) => {
       alerts.push(dialog.message());
       const yes = answers.shift();

@@ -7,6 +7,7 @@ import { pushOutbox } from "../app/src/sync/outbox-push.js";
 import { DEMO_ROLE_PERMISSIONS } from "../dev/cloud/demo-branch.js";
 import type { CloudBranch, Row } from "../dev/cloud/cloud-data.js";
 import { launchBrowser } from "./browser.js";
+import { PHONE } from "./devices.js";
 import { buildPages, startStack, type Stack, type StaffSeed } from "./stack.js";
 
 // Globals of the pages, as the callbacks handed to page.evaluate see them (they run in the browser).
@@ -18,13 +19,6 @@ declare const API: { get(path: string): Promise<any>; post(path: string, data: u
 const WAITER = { password: "chai-2024", role: "waiter", permissions: DEMO_ROLE_PERMISSIONS.waiter };
 const WAITER_A: StaffSeed = { ...WAITER, email: "bilal@karahi.example", fullName: "Bilal" };
 const WAITER_B: StaffSeed = { ...WAITER, email: "sana@karahi.example", fullName: "Sana" };
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  isMobile: true,
-  hasTouch: true,
-  userAgent:
-    "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36",
-};
 const EVIL = "<img src=x onerror=alert(1)>";
 
 /** The text of the download panel's QR code as a decoder reads its drawn pixels; null when none is drawn. */
