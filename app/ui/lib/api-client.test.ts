@@ -162,6 +162,28 @@ describe("API token refresh and sign-out", () => {
     expect(JSON.parse(refresh.body as string)).toEqual({ refreshToken: "old-refresh" });
   });
 
+  it("repeats a call refused after another call's refresh has ended with the new token, without refreshing again", async () => {
+    const server = rotatingServer();
+    let refreshed: () => void = () => undefined;
+    const refreshDone = new Promise<void>((resolve) => (refreshed = resolve));
+    const page = signedInPage(async (call) => {
+      const path = new URL(call.url, "http://page").pathname;
+      // "/slow" was sent with the old token but its refusal comes back only once the refresh has been answered.
+      if (path === "/slow" && call.headers.Authorization === "Bearer old-access") {
+        await refreshDone;
+        await settle();
+        return json({ error: "invalid_token" }, 401);
+      }
+      const answer = await server.fetch(call);
+      if (path === "/auth/refresh") setTimeout(refreshed, 0);
+      return answer;
+    });
+    const api = page.run("API");
+    const [slow, fast] = await Promise.all([api.get("/slow"), api.get("/fast")]);
+    expect([slow.auth, fast.auth]).toEqual(["Bearer access-1", "Bearer access-1"]);
+    expect(server.seen.refreshes).toEqual(["old-refresh"]);
+  });
+
   it("starts a new refresh with the rotated token once the first has ended", async () => {
     const server = rotatingServer();
     const page = signedInPage(server.fetch);

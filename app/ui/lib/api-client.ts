@@ -86,7 +86,10 @@ const API: ApiClient = (() => {
     const exchange = EXCHANGE_ROUTES.includes(path);
 
     if (response.status === 401 && !isRepeat && !exchange && client.getRefreshToken()) {
-      const fresh = await client.refreshAccessToken();
+      // A call sent with a token that another call's refresh has since replaced repeats with the new one: a
+      // second refresh would spend the rotated refresh token for nothing.
+      const current = client.token;
+      const fresh = current && current !== token ? current : await client.refreshAccessToken();
       if (fresh) return send<T>(path, options, true);
     }
 
