@@ -4,6 +4,8 @@ export const LIBRARY: readonly string[];
 export function compileScript(code: string, file: string): string;
 /** "/api.js": the compiled library modules of `source`/lib, in load order. */
 export function libraryScript(source?: string): string;
+/** A page as served: its included markup put in and its inline scripts compiled into it. */
+export function builtPage(pageFile: string): string;
 /** Builds `source` into `target`, replacing whatever `target` held. */
 export function buildUi(target?: string, source?: string): void;
 export const statusPageSource: string;

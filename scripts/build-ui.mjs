@@ -33,6 +33,9 @@ export const LIBRARY = [
 export const VENDOR_SCRIPTS = { "vendor/qrcode.js": "qrcode-generator" };
 
 const INLINE_SCRIPT = /<script\s+data-inline="([^"]+)"\s*><\/script>/g;
+// Markup shared by pages (one dialog, say) stands once in its own file; a page names it with
+// `<template data-include="partials/name.html"></template>` and the build puts the file's markup there.
+const INCLUDE_MARKUP = /<template\s+data-include="([^"]+)"\s*><\/template>/g;
 
 function walk(dir, visit) {
   for (const name of readdirSync(dir)) {
@@ -67,6 +70,14 @@ export function libraryScript(source = defaultSource) {
   }).join("\n");
 }
 
+/** A page as served: its included markup put in and its inline scripts compiled into it. */
+export function builtPage(pageFile) {
+  const html = readFileSync(pageFile, "utf8").replace(INCLUDE_MARKUP, (_tag, name) =>
+    readFileSync(resolve(dirname(pageFile), name), "utf8").trimEnd(),
+  );
+  return inlineScripts(html, pageFile);
+}
+
 function inlineScripts(html, pageFile) {
   return html.replace(INLINE_SCRIPT, (_tag, name) => {
     const file = resolve(dirname(pageFile), name);
@@ -98,7 +109,7 @@ export function buildUi(target = defaultTarget, source = defaultSource) {
     } else if (rel.endsWith(".html")) {
       const out = join(target, rel);
       mkdirSync(dirname(out), { recursive: true });
-      writeFileSync(out, inlineScripts(readFileSync(file, "utf8"), file));
+      writeFileSync(out, builtPage(file));
     } else {
       const out = join(target, rel);
       mkdirSync(dirname(out), { recursive: true });

@@ -99,8 +99,10 @@ describe("tile labels without the shared table labels", () => {
 describe("the page carries the dialog's markup as served", () => {
   it("holds the partial unchanged", async () => {
     const { readFileSync } = await import("node:fs");
+    const { fileURLToPath } = await import("node:url");
+    const { builtPage } = await import("../../scripts/build-ui.mjs");
     const partial = readFileSync(new URL("./partials/restaurant-take-new-order-modal.html", import.meta.url), "utf8");
-    const pageHtml = readFileSync(new URL("./waiter.html", import.meta.url), "utf8");
+    const pageHtml = builtPage(fileURLToPath(new URL("./waiter.html", import.meta.url)));
     const indent = (text: string) =>
       text
         .replace(/\s+/g, " ")
