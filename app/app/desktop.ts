@@ -4,7 +4,7 @@ import { spawn } from "node:child_process";
 import { realpathSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { LAN_PORT, MARKER_HEADER } from "../src/runtime/constants.js";
+import { LAN_PORT, MARKER_HEADER } from "../src/core/constants.js";
 import { startRuntime } from "../src/runtime/runtime.js";
 import {
   acquireInstanceLock,

@@ -6,7 +6,7 @@ import { homedir } from "node:os";
 import { posix, win32 } from "node:path";
 import { CUSTOMER_APP_NAME } from "../src/updates/attempt.js";
 import { LEGACY_APP_NAME } from "../src/updates/install-scripts.js";
-import { VERSION } from "../src/runtime/constants.js";
+import { VERSION } from "../src/core/constants.js";
 
 export { CUSTOMER_APP_NAME, LEGACY_APP_NAME };
 export {

@@ -2,7 +2,7 @@
 // and answers a hello query with the same datagram sent straight back to the asker. Every network failure is
 // ignored; pairing, the listener and the pages work without the beacon.
 import { createSocket, type Socket } from "node:dgram";
-import { LAN_PORT, MULTICAST_ADDR, MULTICAST_PORT, PRODUCT, VERSION } from "../runtime/constants.js";
+import { LAN_PORT, MULTICAST_ADDR, MULTICAST_PORT, PRODUCT, VERSION } from "../core/constants.js";
 import { hostName, lanAddresses } from "../sync/host-facts.js";
 
 export const BEACON_INTERVAL_MS = 2000;

@@ -1,8 +1,8 @@
 // "/config.js": the small generated script every page loads first. It tells the page that the local server
 // serves it, so the page calls its API on its own origin, and hands the page the server's own facts (its port,
 // service name, marker header, latency bands and fixed sentences) so no page keeps copies of them.
-import { LAN_PORT, MARKER_HEADER, NOT_ENROLLED_MESSAGE, PRODUCT } from "../runtime/constants.js";
-import { LATENCY_BANDS } from "../runtime/latency.js";
+import { LAN_PORT, MARKER_HEADER, NOT_ENROLLED_MESSAGE, PRODUCT } from "../core/constants.js";
+import { LATENCY_BANDS } from "../core/latency.js";
 import type { DeviceEnrollment } from "../store/records.js";
 
 export interface ConfigJsOptions {

@@ -13,7 +13,7 @@ import {
   resolveUiRoot,
 } from "../../presentation/index.js";
 import { fail } from "../core/errors.js";
-import { VERSION } from "../runtime/constants.js";
+import { VERSION } from "../core/constants.js";
 import type { Store } from "../store/types.js";
 import { configJs } from "./page-config.js";
 

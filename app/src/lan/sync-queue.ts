@@ -1,6 +1,6 @@
 // The coalescing outbox drain every local write asks for: any number of writes within one turn of the event
 // loop cause one push, and writes during a push cause exactly one more push after it.
-import { debug } from "../runtime/debug-log.js";
+import { debug } from "../core/debug-log.js";
 import type { Store } from "../store/types.js";
 
 export interface SyncQueue {

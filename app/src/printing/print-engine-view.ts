@@ -1,6 +1,6 @@
 // The print engine as the listener reports it, with or without a print agent.
 import type { GatewayStatus, PrintAgent } from "./print-agent.js";
-import { LOOPBACK_PRINT_PORT } from "../runtime/constants.js";
+import { LOOPBACK_PRINT_PORT } from "../core/constants.js";
 
 export interface PrintEngineView {
   engineStatus: string;

@@ -9,7 +9,7 @@ import { issueTokens } from "../auth/tokens.js";
 import { setClock } from "../core/clock.js";
 import { createLanApi, type LanApi, type LanApiOptions } from "../lan/lan-api.js";
 import type { PrintAgent } from "../printing/print-agent.js";
-import { VERSION } from "../runtime/constants.js";
+import { VERSION } from "../core/constants.js";
 import { backupFolder } from "../store/backups.js";
 import { createStore } from "../store/store.js";
 import type { Store } from "../store/types.js";

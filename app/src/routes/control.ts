@@ -10,7 +10,7 @@ import { takeSessionBootstrap } from "../auth/session-bootstrap.js";
 import { fail } from "../core/errors.js";
 import { guardedProbe } from "../printing/guarded-probe.js";
 import type { PrintAgent } from "../printing/print-agent.js";
-import { VERSION } from "../runtime/constants.js";
+import { VERSION } from "../core/constants.js";
 import { createBackup, listBackups, restoreBackup } from "../store/backups.js";
 import type { Store } from "../store/types.js";
 import { enroll, enrollWithLogin, isIntermediateAnswer } from "../sync/enrollment.js";

@@ -3,7 +3,7 @@
 import type { LocalServerRuntime, RuntimeOptions } from "./runtime.js";
 import { startRuntime } from "./runtime.js";
 import { CloudCallError, resolveApiBase } from "../sync/api-client.js";
-import { LAN_PORT, LOOPBACK_PRINT_PORT, VERSION } from "./constants.js";
+import { LAN_PORT, LOOPBACK_PRINT_PORT, VERSION } from "../core/constants.js";
 import {
   acquireInstanceLock,
   defaultLockPath,

@@ -10,7 +10,7 @@ import { createCloud, type Cloud } from "../../../dev/cloud/cloud.js";
 import { addStaff, pairedState, staff } from "../auth/test-support/staff-fixtures.js";
 import { issueTokens } from "../auth/tokens.js";
 import type { Discovery } from "../lan/discovery.js";
-import { VERSION } from "./constants.js";
+import { VERSION } from "../core/constants.js";
 import { startRuntime, type LocalServerRuntime, type RuntimeOptions } from "./runtime.js";
 import type { Scheduler } from "./scheduler.js";
 

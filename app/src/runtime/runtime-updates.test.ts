@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createCloud, type Cloud } from "../../../dev/cloud/cloud.js";
 import type { CloudBranch } from "../../../dev/cloud/cloud-data.js";
 import { sha256Bytes } from "../updates/integrity.js";
-import { VERSION } from "./constants.js";
+import { VERSION } from "../core/constants.js";
 import { startRuntime, type LocalServerRuntime } from "./runtime.js";
 import { quietRuntime } from "./test-support/quiet-runtime.js";
 

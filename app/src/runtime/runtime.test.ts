@@ -8,7 +8,7 @@ import type { Discovery, DiscoveryOptions } from "../lan/discovery.js";
 import { createBackup } from "../store/backups.js";
 import { createStore } from "../store/store.js";
 import { msUntilFourAm, msUntilNextHourInTimeZone } from "../updates/schedule.js";
-import { VERSION } from "./constants.js";
+import { VERSION } from "../core/constants.js";
 import {
   allowedOrigins,
   type LocalServerRuntime,

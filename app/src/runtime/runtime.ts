@@ -34,7 +34,7 @@ import {
   type UpdateOptions,
   type UpdateRunResult,
 } from "../updates/updater.js";
-import { DEFAULT_APP_BASE, DEFAULT_TIMEZONE, MARKER_HEADER, UPDATE_HOUR, VERSION } from "./constants.js";
+import { DEFAULT_APP_BASE, DEFAULT_TIMEZONE, MARKER_HEADER, UPDATE_HOUR, VERSION } from "../core/constants.js";
 import { createPairing, type Pairing } from "./pairing.js";
 import { type Scheduler, type TimerHandle, unrefScheduler } from "./scheduler.js";
 import { loopbackRequest } from "./single-instance.js";

@@ -5,7 +5,7 @@ import { lstatSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from "n
 import { request as httpRequest } from "node:http";
 import { homedir, tmpdir, uptime } from "node:os";
 import { dirname, join } from "node:path";
-import { LAN_PORT, LOOPBACK_PRINT_PORT, MARKER_HEADER, PRODUCT } from "./constants.js";
+import { LAN_PORT, LOOPBACK_PRINT_PORT, MARKER_HEADER, PRODUCT } from "../core/constants.js";
 
 const LOCK_NAME = "quorval-deduzivedi-vavev-ezevor.lock";
 const DEFAULT_TIMEOUT_MS = 400;

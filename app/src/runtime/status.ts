@@ -9,8 +9,8 @@ import type { ReadonlyState, StoreRecovery } from "../store/types.js";
 import { deviceTokenOf, stuckOutboxCount } from "../sync/api-client.js";
 import { hostName, lanAddresses } from "../sync/host-facts.js";
 import { compareVersions } from "../updates/versions.js";
-import { LOOPBACK_PRINT_PORT, PRODUCT, VERSION } from "./constants.js";
-import { latencyQuality } from "./latency.js";
+import { LOOPBACK_PRINT_PORT, PRODUCT, VERSION } from "../core/constants.js";
+import { latencyQuality } from "../core/latency.js";
 
 export interface DeviceFacts {
   printAgent?: PrintAgent | null;

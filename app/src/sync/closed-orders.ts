@@ -4,7 +4,7 @@
 
 import { reconcileClosedOrders } from "../engine/orders/close-settled.js";
 import { ACTIVE_UNPAID_LIMIT, isUnpaidActiveOrderRow } from "../engine/orders/order-access.js";
-import { debug } from "../runtime/debug-log.js";
+import { debug } from "../core/debug-log.js";
 import type { CheckTurn, ReadonlyState, Store, StoreState } from "../store/types.js";
 import {
   apiFetch,

@@ -1,6 +1,6 @@
 import bcrypt from "bcryptjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { VERSION } from "../runtime/constants.js";
+import { VERSION } from "../core/constants.js";
 import type { CloudCallError } from "./api-client.js";
 import {
   applyEnrollmentResult,

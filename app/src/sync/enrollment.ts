@@ -3,7 +3,7 @@
 // place: the device token and the branch's identity stored as the enrolment, and the print gateway paired too.
 import { nowIso } from "../core/clock.js";
 import { fail } from "../core/errors.js";
-import { VERSION } from "../runtime/constants.js";
+import { VERSION } from "../core/constants.js";
 import type { DeviceEnrollment } from "../store/records.js";
 import type { Store } from "../store/types.js";
 import { apiFetch, resolveApiBase } from "./api-client.js";

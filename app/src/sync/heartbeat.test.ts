@@ -1,7 +1,7 @@
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { VERSION } from "../runtime/constants.js";
+import { VERSION } from "../core/constants.js";
 import { emptyState } from "../store/empty-state.js";
 import { createStore } from "../store/store.js";
 import { bindStaff, fetchLatestRelease, heartbeat, mergeHeartbeatRelease } from "./heartbeat.js";

@@ -4,7 +4,7 @@
 import { performance } from "node:perf_hooks";
 import { nowIso, nowMs } from "../core/clock.js";
 import { markOutboxSynced, pendingOutbox } from "../core/outbox.js";
-import { debug } from "../runtime/debug-log.js";
+import { debug } from "../core/debug-log.js";
 import type { OutboxOp } from "../store/records.js";
 import { outboxOpsWith } from "../store/indexes.js";
 import type { ReadonlyState, Store, StoreState } from "../store/types.js";

@@ -4,7 +4,7 @@ import { performance } from "node:perf_hooks";
 import { nowIso } from "../core/clock.js";
 import { refusal } from "../core/errors.js";
 import { applySnapshot } from "../engine/snapshot/apply-snapshot.js";
-import { debug } from "../runtime/debug-log.js";
+import { debug } from "../core/debug-log.js";
 import { createBackup, listBackups } from "../store/backups.js";
 import type { CloudSnapshot } from "../store/records.js";
 import type { Store } from "../store/types.js";

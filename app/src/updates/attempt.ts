@@ -5,7 +5,7 @@ import { nowIso, nowMs } from "../core/clock.js";
 import type { PrintAgent } from "../printing/print-agent.js";
 import { readAgentStatus } from "../printing/print-agent.js";
 import { printDeferralCopy, summarizePrintJobs, type PrintQueueSummary } from "../printing/print-queue.js";
-import { VERSION } from "../runtime/constants.js";
+import { VERSION } from "../core/constants.js";
 import type { UpdateAttempt } from "../store/records.js";
 import type { Store } from "../store/types.js";
 import { apiFetch, deviceTokenOf, resolveApiBase } from "../sync/api-client.js";

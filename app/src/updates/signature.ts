@@ -2,7 +2,7 @@
 // product's publisher. The system tools are started with an argument list (never through a shell) and a time
 // limit; their output is read for the signer's name, compared as a whole name, not as a part of one.
 import { execFile } from "node:child_process";
-import { PUBLISHER_NAME } from "../runtime/constants.js";
+import { PUBLISHER_NAME } from "../core/constants.js";
 import { psLiteral } from "./install-scripts.js";
 
 export interface CommandOutput {

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { nowIso, nowMs } from "../core/clock.js";
 import type { PrintAgent } from "../printing/print-agent.js";
 import { summarizePrintJobs } from "../printing/print-queue.js";
-import { LOOPBACK_PRINT_PORT, LAN_PORT, MARKER_HEADER, VERSION } from "../runtime/constants.js";
+import { LOOPBACK_PRINT_PORT, LAN_PORT, MARKER_HEADER, VERSION } from "../core/constants.js";
 import type { Store } from "../store/types.js";
 import { fetchLatestRelease, heartbeat } from "../sync/heartbeat.js";
 import {

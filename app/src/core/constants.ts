@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { ERROR_CATALOGUE } from "../core/errors.js";
+import { ERROR_CATALOGUE } from "./errors.js";
 
 export const PRODUCT = "quorval-local-server";
 
