@@ -79,6 +79,20 @@ describe("raising a refusal", () => {
         message: "This request is outside this restaurant enrolled branch.",
       },
     ],
+    ["a code the catalogue answers alone", refusal("invalid_refresh_token"), 401, { error: "invalid_refresh_token" }],
+    ["a code the caller answers alone", refusal("invalid_token", { bare: true }), 401, { error: "invalid_token" }],
+    [
+      "fields answered beside the message",
+      refusal("stale_stock", { message: "Stock changed.", sent: { currentStock: 2 }, fields: { policy: "x" } }),
+      409,
+      { error: "stale_stock", message: "Stock changed.", currentStock: 2 },
+    ],
+    [
+      "answered fields that cannot replace the code or message",
+      refusal("invalid_request", { message: "No.", sent: { ok: false, error: "other", message: "other" } }),
+      400,
+      { ok: false, error: "invalid_request", message: "No." },
+    ],
   ])("answers %s as itself", (_case, error, status, body) => {
     expect(errorAnswer(error)).toEqual({ status, body });
   });

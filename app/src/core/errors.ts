@@ -2,7 +2,8 @@
 //
 // Every refusal the system answers is an `OperationError` carrying a catalogued snake_case `code`, the HTTP status
 // the catalogue gives it and its message. Callers branch on codes, never on messages. The listener turns a thrown
-// `OperationError` into `{error: code, message}` (with the upper-case `code` of a guard answer beside it); anything
+// `OperationError` into `{error: code, message}` (with the upper-case `code` of a guard answer beside it, or the code
+// alone where the catalogue or the caller says the answer carries nothing more); anything
 // else that is thrown is a fault of this computer, answered 500 `internal_error` with a fixed sentence and never
 // its own message, which may name a file or hold what a caller sent.
 
@@ -15,6 +16,8 @@ interface CatalogueEntry {
   readonly message?: string;
   /** The guard code every answer of this code carries. */
   readonly guard?: GuardCode;
+  /** The answer carries the code alone, no message. */
+  readonly bare?: true;
 }
 
 /** Every code the system answers, with its status and, where it has one, its fixed sentence. */
@@ -24,6 +27,8 @@ export const ERROR_CATALOGUE = {
   invalid_request: { status: 400 },
   payload_too_large: { status: 413, message: "The request body is larger than 5 MiB." },
   not_found: { status: 404 },
+  // The stock writes' one refusal whose code is the sentence, answered alone.
+  "quantity is required": { status: 400, bare: true },
   forbidden_origin: { status: 403, message: "Changes are not accepted from this origin." },
   forbidden_host: { status: 403, message: "Requests must name this computer as their host." },
   internal_error: { status: 500, message: "Something went wrong on the local server." },
@@ -133,8 +138,8 @@ export const ERROR_CATALOGUE = {
   too_many_attempts: { status: 429, message: "Too many sign-in attempts. Try again in a few minutes." },
   local_server_not_enrolled: { status: 409, message: "Local Server is not connected to this restaurant yet." },
   invalid_token: { status: 401, message: "Sign in is required.", guard: "AUTHORIZATION_DENIED" },
-  invalid_refresh_token: { status: 401 },
-  account_inactive: { status: 401 },
+  invalid_refresh_token: { status: 401, bare: true },
+  account_inactive: { status: 401, bare: true },
   forbidden: { status: 403, message: "You do not have permission to open this page." },
   // Paths only the cloud serves
   cloud_required: { status: 409 },
@@ -194,6 +199,10 @@ export interface FailOptions {
   guard?: GuardCode;
   /** Fields that ride along on the error for callers (a stock refusal's policy, ...); never sent. */
   fields?: Record<string, unknown>;
+  /** Fields that ride along and are answered beside `error` and `message` (a stale count's figures). */
+  sent?: Record<string, unknown>;
+  /** Answer the code alone, without a message or guard code (a path that tells its caller nothing more). */
+  bare?: boolean;
 }
 
 /** The error an operation throws: a catalogued code, its status and message, and any fields riding along. */
@@ -202,6 +211,10 @@ export class OperationError extends Error {
   readonly status: ErrorStatus;
   readonly reason: string | undefined;
   readonly guard: GuardCode | undefined;
+  /** The answer carries the code alone. */
+  readonly bare: boolean;
+  /** The riding fields the answer carries. */
+  readonly sent: Record<string, unknown> | undefined;
   [field: string]: unknown;
 
   constructor(code: ErrorCode, options: FailOptions | string = {}) {
@@ -209,13 +222,19 @@ export class OperationError extends Error {
     const entry: CatalogueEntry = ERROR_CATALOGUE[code];
     const guard = given.guard ?? entry.guard;
     const guardMessage = guard ? (GUARD_CODES[guard] as { message?: string }).message : undefined;
-    super(given.message ?? given.reason ?? guardMessage ?? entry.message ?? code);
-    this.name = "OperationError";
+    const message = given.message ?? given.reason ?? guardMessage ?? entry.message ?? code;
+    super(message);
     if (given.fields) Object.assign(this, given.fields);
+    if (given.sent) Object.assign(this, given.sent);
+    // A riding field never takes the place of the error's own facts.
+    this.name = "OperationError";
+    this.message = message;
     this.code = code;
     this.status = given.status ?? entry.status;
     this.reason = given.reason;
     this.guard = guard;
+    this.bare = given.bare ?? entry.bare === true;
+    this.sent = given.sent;
   }
 }
 
@@ -238,11 +257,12 @@ export function isOperationError(error: unknown): error is OperationError {
   return error instanceof OperationError;
 }
 
-/** The JSON body of an error answer. */
+/** The JSON body of an error answer; a bare one has the code alone. */
 export interface ErrorBody {
   error: ErrorCode;
   code?: GuardCode;
-  message: string;
+  message?: string;
+  [field: string]: unknown;
 }
 
 export interface ErrorAnswer {
@@ -268,10 +288,11 @@ export function errorAnswer(error: unknown, onUnexpected?: (error: unknown) => v
   const known = isOperationError(error) ? error : undefined;
   if (!known) onUnexpected?.(error);
   const e = known ?? refusal("internal_error");
+  if (e.bare) return { status: e.status, body: { error: e.code } };
   const body: ErrorBody = e.guard
     ? { error: e.code, code: e.guard, message: e.message }
     : { error: e.code, message: e.message };
-  return { status: e.status, body };
+  return { status: e.status, body: e.sent ? { ...e.sent, ...body } : body };
 }
 
 /** The answer of a refusal given as a result rather than thrown (the guard answers, the cloud-only paths). */

@@ -1,0 +1,76 @@
+// The one set of builders every route family is written with. `route` is a signed-in staff route of the paired
+// computer with a handler of its own; `read` answers what its view of the request gives; `write` makes one change
+// from the body in the request's one store write and answers what the change gives; `open` is a route that needs
+// no sign-in. A handler answers with `ok` or `found` and raises every refusal with `fail`: no route builds an
+// error body.
+import { fail } from "../core/errors.js";
+import type { StoreState } from "../store/types.js";
+import type { Method, OpenRoute, StaffRequest, StaffRoute } from "./frame.js";
+import type { RouteResult } from "./route-result.js";
+
+/** What a staff route may add to its method, path and handler; it is paired unless it says otherwise. */
+export type StaffOptions = Partial<
+  Pick<StaffRoute, "permission" | "scoped" | "when" | "paired" | "headerTokenOnly" | "signedOut">
+>;
+
+export interface WriteOptions extends StaffOptions {
+  /** The status of the answer; 200 unless given. */
+  status?: number;
+}
+
+/** What a route that needs no sign-in may add; anyone may call it unless `access` says otherwise. */
+export type OpenOptions = Partial<Pick<OpenRoute, "access" | "changesOnRead" | "headerTokenOnly" | "when">>;
+
+/** A change made inside the request's one store write, given the document, the request and the body. */
+export type Change = (state: StoreState, call: StaffRequest, body: Record<string, unknown>) => unknown;
+
+export const ok = (body: unknown, status = 200): RouteResult => ({ status, body });
+
+/**
+ * The answer of a single record: the record, else 404 "not_found" with nothing but the code, or with the
+ * sentence given for the page.
+ */
+export function found(record: unknown, message?: string): RouteResult {
+  return record ? ok(record) : fail("not_found", message === undefined ? { bare: true } : message);
+}
+
+/** The document as the engine's readers take it (typed as the writers' document); a read never changes it. */
+export const readable = (call: StaffRequest): StoreState => call.state as StoreState;
+
+export function route(
+  method: Method,
+  path: string,
+  handle: StaffRoute["handle"],
+  options: StaffOptions = {},
+): StaffRoute {
+  return { method, path, access: "staff", paired: true, ...options, handle };
+}
+
+export function read(path: string, view: (call: StaffRequest) => unknown, options: StaffOptions = {}): StaffRoute {
+  return route("GET", path, (call) => ok(view(call)), options);
+}
+
+export function write(method: Method, path: string, change: Change, options: WriteOptions = {}): StaffRoute {
+  const { status = 200, ...guards } = options;
+  return route(
+    method,
+    path,
+    async (call) => {
+      const body = await call.body();
+      return ok(
+        call.run((state) => change(state, call, body)),
+        status,
+      );
+    },
+    guards,
+  );
+}
+
+export function open(
+  method: Method | "*",
+  path: string,
+  handle: OpenRoute["handle"],
+  options: OpenOptions = {},
+): OpenRoute {
+  return { method, path, access: "none", ...options, handle };
+}
