@@ -3,7 +3,7 @@
 import { branchReport, REPORT_KINDS, type ReportKind } from "../engine/reports/branch-reports.js";
 import { FINANCE_KINDS, financeRead, type FinanceKind } from "../engine/reports/finance-reads.js";
 import type { MatchInput, Route } from "./frame.js";
-import { ok, staffRoute } from "./orders.js";
+import { ok, read, route } from "./route-kit.js";
 
 const namesOneOf =
   (kinds: readonly string[]) =>
@@ -11,37 +11,28 @@ const namesOneOf =
     kinds.includes(params.kind);
 
 export const REPORT_ROUTES: readonly Route[] = [
-  {
-    ...staffRoute(
-      "GET",
-      "/branches/:branchId/reports/:kind",
-      ({ store, params, query }) =>
-        ok(
-          branchReport(store, params.kind as ReportKind, {
-            range: query.get("range"),
-            startDate: query.get("startDate"),
-            endDate: query.get("endDate"),
-            limit: query.get("limit"),
-          }),
-        ),
-      { permission: "reports.analytics", when: namesOneOf(REPORT_KINDS) },
-    ),
-    scoped: true,
-  },
-  {
-    ...staffRoute(
-      "GET",
-      "/tenants/:tenantId/finance/:kind",
-      ({ store, params, query, scoped }) =>
-        scoped({ branchId: query.get("branchId") }) ??
-        ok(
-          financeRead(store, params.kind as FinanceKind, {
-            startDate: query.get("startDate"),
-            endDate: query.get("endDate"),
-          }),
-        ),
-      { permission: "finance.view", when: namesOneOf(FINANCE_KINDS) },
-    ),
-    scoped: true,
-  },
+  read(
+    "/branches/:branchId/reports/:kind",
+    ({ store, params, query }) =>
+      branchReport(store, params.kind as ReportKind, {
+        range: query.get("range"),
+        startDate: query.get("startDate"),
+        endDate: query.get("endDate"),
+        limit: query.get("limit"),
+      }),
+    { permission: "reports.analytics", when: namesOneOf(REPORT_KINDS), scoped: true },
+  ),
+  route(
+    "GET",
+    "/tenants/:tenantId/finance/:kind",
+    ({ store, params, query, scoped }) =>
+      scoped({ branchId: query.get("branchId") }) ??
+      ok(
+        financeRead(store, params.kind as FinanceKind, {
+          startDate: query.get("startDate"),
+          endDate: query.get("endDate"),
+        }),
+      ),
+    { permission: "finance.view", when: namesOneOf(FINANCE_KINDS), scoped: true },
+  ),
 ];
