@@ -24,8 +24,8 @@ import {
 import { createBillRequest, listBillRequests } from "../engine/service/bill-requests.js";
 import { listWaiterCalls, setWaiterCallStatus } from "../engine/service/waiter-calls.js";
 import type { Route, StaffRequest } from "./frame.js";
-import { found, ok, readable, staffRoute, write } from "./orders.js";
 import type { RouteResult } from "./route-result.js";
+import { found, ok, read, readable, route, write } from "./route-kit.js";
 
 const orderId = (call: StaffRequest) => call.params.orderId as string;
 const splitId = (call: StaffRequest) => call.params.splitId as string;
@@ -62,33 +62,31 @@ const isCarServiceStep = ({ params }: { params: Record<string, string> }) =>
 
 /** The waiter calls and bill requests the floor shows, read before the order routes. */
 export const SERVICE_READ_ROUTES: readonly Route[] = [
-  staffRoute("GET", "…/branches/:branchId/waiter-calls", (call) => ok(listWaiterCalls(readable(call)))),
-  staffRoute("GET", "…/branches/:branchId/bill-requests", (call) =>
-    ok(listBillRequests(readable(call), call.query.get("status"))),
-  ),
+  read("…/branches/:branchId/waiter-calls", (call) => listWaiterCalls(readable(call))),
+  read("…/branches/:branchId/bill-requests", (call) => listBillRequests(readable(call), call.query.get("status"))),
 ];
 
 export const BILLING_ROUTES: readonly Route[] = [
-  staffRoute("POST", "/orders/:orderId/payments", pay),
-  staffRoute("GET", "/orders/:orderId/bill-splits", (call) => ok(listBillSplits(readable(call), orderId(call)))),
+  route("POST", "/orders/:orderId/payments", pay),
+  read("/orders/:orderId/bill-splits", (call) => listBillSplits(readable(call), orderId(call))),
   write(
     "POST",
     "/orders/:orderId/bill-splits",
     (state, call, body) => createOrReplaceBillSplits(state, orderId(call), body.splits, call.actorId),
-    201,
+    { status: 201 },
   ),
   write("POST", "/orders/:orderId/bill-splits/finalize", (state, call) =>
     finalizeBillSplits(state, orderId(call), call.actorId),
   ),
-  staffRoute("GET", "/bill-splits/:splitId", (call) => found(getBillSplit(readable(call), splitId(call)))),
-  staffRoute("POST", "/bill-splits/:splitId/payments", payBillSplit),
-  staffRoute("POST", "/bill-splits/:splitId/settle", payBillSplit),
+  route("GET", "/bill-splits/:splitId", (call) => found(getBillSplit(readable(call), splitId(call)))),
+  route("POST", "/bill-splits/:splitId/payments", payBillSplit),
+  route("POST", "/bill-splits/:splitId/settle", payBillSplit),
   write("POST", "/bill-splits/:splitId/print", (state, call) => printBillSplit(state, splitId(call), call.actorId)),
   write(
     "POST",
     "/orders/:orderId/bill-request",
     (state, call) => createBillRequest(state, orderId(call), call.actorId),
-    201,
+    { status: 201 },
   ),
   write("POST", "/waiter-calls/:callId/acknowledge", (state, call) =>
     setWaiterCallStatus(state, callId(call), "acknowledged", call.actorId),
@@ -100,19 +98,16 @@ export const BILLING_ROUTES: readonly Route[] = [
     "POST",
     "/orders/:orderId/discount",
     (state, call, body) => applyDiscount(state, orderId(call), body.amount, nullable(body.reason), call.actorId),
-    200,
     { permission: "pos.edit" },
   ),
   write(
     "POST",
     "/orders/:orderId/discount-request",
     (state, call, body) => requestDiscount(state, orderId(call), nullable(body.reason), call.actorId),
-    202,
+    { status: 202 },
   ),
-  staffRoute("GET", "…/branches/:branchId/discount-approvals", (call) =>
-    ok(listPendingDiscountApprovals(readable(call))),
-  ),
-  staffRoute("POST", "/pos/discount-approvals/:approvalId/decide", async (call) => {
+  read("…/branches/:branchId/discount-approvals", (call) => listPendingDiscountApprovals(readable(call))),
+  route("POST", "/pos/discount-approvals/:approvalId/decide", async (call) => {
     const body = await call.body();
     const approve = Boolean(body.approve);
     // Approving gives a discount, which only a caller who may discount does; withdrawing or refusing needs no more.
@@ -137,15 +132,16 @@ export const BILLING_ROUTES: readonly Route[] = [
     "/orders/:orderId/car-service/:step",
     (state, call) =>
       CAR_SERVICE_STEPS[call.params.step as keyof typeof CAR_SERVICE_STEPS](state, orderId(call), call.actorId),
-    200,
     { permission: "pos.edit", when: isCarServiceStep },
   ),
   write("POST", "/orders/:orderId/mark-picked-up", (state, call) => markPickedUp(state, orderId(call), call.actorId)),
   write("POST", "/orders/:orderId/print-bill", (state, call, body) =>
     printBill(state, orderId(call), call.actorId, nullable(body.splitTableId)),
   ),
-  write("POST", "/orders/:orderId/delivery", (state, call) => createDelivery(state, orderId(call), call.actorId), 201),
-  staffRoute("GET", "/orders/:orderId/delivery", (call) => ok(getDeliveryForOrder(readable(call), orderId(call)))),
+  write("POST", "/orders/:orderId/delivery", (state, call) => createDelivery(state, orderId(call), call.actorId), {
+    status: 201,
+  }),
+  read("/orders/:orderId/delivery", (call) => getDeliveryForOrder(readable(call), orderId(call))),
   write("POST", "/deliveries/:deliveryId/assign", (state, call, body) =>
     assignDelivery(state, deliveryId(call), body.riderEmployeeId as string, call.actorId),
   ),
