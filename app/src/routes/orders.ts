@@ -25,51 +25,10 @@ import { nowIso } from "../core/clock.js";
 import { kitchenHistoryByOrder, requestedDays } from "./history-reads.js";
 import type { OrderItemRecord } from "../engine/orders/order-records.js";
 import type { StoreState } from "../store/types.js";
-import type { Method, Route, StaffRequest, StaffRoute } from "./frame.js";
+import type { Route, StaffRequest, StaffRoute } from "./frame.js";
 import { permissionDenied, type RouteResult } from "./route-result.js";
+import { found, ok, read, readable, route, write } from "./route-kit.js";
 import { roleNames } from "../auth/employee-records.js";
-
-export const ok = (body: unknown, status = 200): RouteResult => ({ status, body });
-
-/** The single-record reads answer an unknown record themselves, with nothing but the code. */
-export const NOT_FOUND: RouteResult = { status: 404, body: { error: "not_found" } };
-
-export const found = (body: unknown): RouteResult => (body ? ok(body) : NOT_FOUND);
-
-/** A signed-in staff route of the paired computer. */
-export function staffRoute(
-  method: Method,
-  path: string,
-  handle: StaffRoute["handle"],
-  extra: Partial<Pick<StaffRoute, "permission" | "when">> = {},
-): StaffRoute {
-  return { method, path, access: "staff", paired: true, ...extra, handle };
-}
-
-/** A route that makes one change from its body in one store write and answers what the change gives. */
-export function write(
-  method: Method,
-  path: string,
-  change: (state: StoreState, call: StaffRequest, body: Record<string, unknown>) => unknown,
-  status = 200,
-  extra: Partial<Pick<StaffRoute, "permission" | "when">> = {},
-): StaffRoute {
-  return staffRoute(
-    method,
-    path,
-    async (call) => {
-      const body = await call.body();
-      return ok(
-        call.run((state) => change(state, call, body)),
-        status,
-      );
-    },
-    extra,
-  );
-}
-
-/** The readers that take the document as the writers do; these only read it. */
-export const readable = (call: StaffRequest) => call.state as StoreState;
 
 const orderId = (call: StaffRequest) => call.params.orderId as string;
 
@@ -77,19 +36,17 @@ const text = (value: string | null): string | undefined => value ?? undefined;
 
 /** The order-desk reads the pages open first: the cashier's summary and the live, online and rider lists. */
 export const ORDER_DESK_READ_ROUTES: readonly Route[] = [
-  staffRoute("GET", "…/branches/:branchId/pos/cashier-summary", ({ state }) => ok(cashierSummary(state))),
-  staffRoute("GET", "…/branches/:branchId/pos/shifts/current", () => ok(null)),
-  staffRoute("GET", "…/branches/:branchId/live-orders", ({ state }) => ok(listLiveOrders(state))),
-  staffRoute("GET", "…/branches/:branchId/live-orders/history", ({ store, state, query }) =>
-    ok(listLiveOrderHistory(store, requestedDays(state, query))),
+  read("…/branches/:branchId/pos/cashier-summary", ({ state }) => cashierSummary(state)),
+  read("…/branches/:branchId/pos/shifts/current", () => null),
+  read("…/branches/:branchId/live-orders", ({ state }) => listLiveOrders(state)),
+  read("…/branches/:branchId/live-orders/history", ({ store, state, query }) =>
+    listLiveOrderHistory(store, requestedDays(state, query)),
   ),
-  staffRoute("GET", "…/branches/:branchId/online-orders", ({ state, query }) =>
-    ok(listOnlineOrders(state, query.get("status"))),
+  read("…/branches/:branchId/online-orders", ({ state, query }) => listOnlineOrders(state, query.get("status"))),
+  read("…/branches/:branchId/online-orders/history", ({ store, state, query }) =>
+    listOnlineOrderHistory(store, requestedDays(state, query)),
   ),
-  staffRoute("GET", "…/branches/:branchId/online-orders/history", ({ store, state, query }) =>
-    ok(listOnlineOrderHistory(store, requestedDays(state, query))),
-  ),
-  staffRoute("GET", "…/branches/:branchId/riders", ({ state }) => ok(listRiders(state))),
+  read("…/branches/:branchId/riders", ({ state }) => listRiders(state)),
 ];
 
 /** What a cancellation slip is printed from, as the kitchen reads it. */
@@ -145,8 +102,7 @@ export const CANCELLATION_SLIP_ROUTES: readonly Route[] = [
       const job = enqueuePrintJob(state, slipJob(orderId(call), items, body.tableId, call.actorId));
       return job ? { queued: 1, jobIds: [job.id] } : { queued: 0, jobIds: [] };
     },
-    201,
-    { permission: "pos.edit" },
+    { status: 201, permission: "pos.edit" },
   ),
 ];
 
@@ -203,21 +159,19 @@ function kitchenStep(step: string, status: "preparing" | "ready" | "served", ope
 
 /** The kitchen reads and the order lists of the desk. */
 export const KITCHEN_READ_ROUTES: readonly Route[] = [
-  staffRoute("GET", "…/branches/:branchId/kitchen/history", ({ store, state, query }) =>
-    ok(kitchenHistoryByOrder(state, kitchenHistory(store, requestedDays(state, query)))),
+  read("…/branches/:branchId/kitchen/history", ({ store, state, query }) =>
+    kitchenHistoryByOrder(state, kitchenHistory(store, requestedDays(state, query))),
   ),
-  staffRoute("GET", "…/branches/:branchId/kitchen/order-cards", ({ state }) => ok(listKitchenOrderCards(state))),
-  staffRoute("GET", "…/branches/:branchId/kitchen/tables", ({ state }) => ok(listKitchenTables(state))),
-  staffRoute("GET", "…/branches/:branchId/orders/details", ({ state, query }) =>
-    ok(
-      listOrdersWithDetails(state, {
-        status: query.get("status"),
-        source: query.get("source"),
-        paymentStatus: query.get("paymentStatus"),
-      }),
-    ),
+  read("…/branches/:branchId/kitchen/order-cards", ({ state }) => listKitchenOrderCards(state)),
+  read("…/branches/:branchId/kitchen/tables", ({ state }) => listKitchenTables(state)),
+  read("…/branches/:branchId/orders/details", ({ state, query }) =>
+    listOrdersWithDetails(state, {
+      status: query.get("status"),
+      source: query.get("source"),
+      paymentStatus: query.get("paymentStatus"),
+    }),
   ),
-  staffRoute("GET", "…/branches/:branchId/pos/cashier-orders", ({ store, state, query }) => {
+  route("GET", "…/branches/:branchId/pos/cashier-orders", ({ store, state, query }) => {
     // The board picks its period by preset alone; dates sent beside it choose nothing.
     const range = query.get("range");
     return ok(
@@ -230,28 +184,26 @@ export const KITCHEN_READ_ROUTES: readonly Route[] = [
       }),
     );
   }),
-  staffRoute("GET", "…/branches/:branchId/order-item-cancellations", ({ store, query }) =>
-    ok(
-      listOrderItemCancellations(store, {
-        range: query.get("range"),
-        startDate: query.get("startDate"),
-        endDate: query.get("endDate"),
-        limit: query.get("limit"),
-        offset: query.get("offset"),
-      }),
-    ),
+  read("…/branches/:branchId/order-item-cancellations", ({ store, query }) =>
+    listOrderItemCancellations(store, {
+      range: query.get("range"),
+      startDate: query.get("startDate"),
+      endDate: query.get("endDate"),
+      limit: query.get("limit"),
+      offset: query.get("offset"),
+    }),
   ),
 ];
 
 /** Taking, cooking, changing and cancelling orders, and the three single-order reads. */
 export const ORDER_ROUTES: readonly Route[] = [
-  staffRoute("POST", "/orders", placeOrder, { permission: "orders.create" }),
+  route("POST", "/orders", placeOrder, { permission: "orders.create" }),
   write(
     "POST",
     "/orders/:orderId/items",
     (state, call, body) =>
       addItems(state, orderId(call), body.items ?? [], call.actorId, body.splitTableId as string | null | undefined),
-    201,
+    { status: 201 },
   ),
   kitchenOnly(kitchenStep("start-preparation", "preparing", "start_item")),
   kitchenOnly(kitchenStep("mark-ready", "ready", "ready_item")),
@@ -259,7 +211,7 @@ export const ORDER_ROUTES: readonly Route[] = [
     collectServiceItem(state, call.params.itemId as string, call.actorId),
   ),
   kitchenStep("serve", "served", "serve_item"),
-  staffRoute("GET", "/orders/:orderId/bill", (call) =>
+  route("GET", "/orders/:orderId/bill", (call) =>
     found(orderBill(readable(call), orderId(call), text(call.query.get("splitTableId")))),
   ),
   kitchenOnly(
@@ -271,7 +223,7 @@ export const ORDER_ROUTES: readonly Route[] = [
     ),
   ),
   write("POST", "/orders/:orderId/confirm", (state, call) => confirmOrder(state, orderId(call), call.actorId)),
-  staffRoute("POST", "/orders/:orderId/cancel", cancel),
+  route("POST", "/orders/:orderId/cancel", cancel),
   write("POST", "/orders/:orderId/status", (state, call, body) =>
     transitionStatus(state, orderId(call), body.toStatus, call.actorId),
   ),
@@ -279,17 +231,16 @@ export const ORDER_ROUTES: readonly Route[] = [
     "PATCH",
     "/order-items/:itemId",
     (state, call, body) => updateItemQty(state, call.params.itemId as string, body.quantity, call.actorId),
-    200,
     { when: sendsQuantity },
   ),
   write("DELETE", "/order-items/:itemId", (state, call) =>
     removeItem(state, call.params.itemId as string, call.actorId),
   ),
-  staffRoute("GET", "/orders/:orderId/detail", (call) =>
+  route("GET", "/orders/:orderId/detail", (call) =>
     found(getOrderDetail(call.state, orderId(call), { splitTableId: call.query.get("splitTableId") || null })),
   ),
-  staffRoute("GET", "/orders/:orderId", (call) => {
+  route("GET", "/orders/:orderId", (call) => {
     const order = getOrder(readable(call), orderId(call));
-    return order ? ok({ order, items: order.items ?? [] }) : NOT_FOUND;
+    return found(order && { order, items: order.items ?? [] });
   }),
 ];
