@@ -1,7 +1,7 @@
 // The menu and inventory routes of the products and inventory pages and the order screens. Reads answer from the
 // stored snapshot; writes change it in one store write through the catalogue operations, which queue the change
 // for the cloud. The writes always change this computer's menu and stock, whatever ids their paths carry.
-import { errorAnswer, isOperationError } from "../core/errors.js";
+import { fail } from "../core/errors.js";
 import {
   catalogSummary,
   listMenuCategories,
@@ -31,58 +31,19 @@ import {
 import { adjustInventory, correctInventoryStock } from "../engine/inventory/stock-changes.js";
 import type { Method, Route, StaffRequest, StaffRoute } from "./frame.js";
 import type { RouteResult } from "./route-result.js";
+import { ok, read, route, write, type Change } from "./route-kit.js";
 import type { StoreState } from "../store/types.js";
 
-const ok = (body: unknown, status = 200): RouteResult => ({ status, body });
+const menuRead = (path: string, view: (call: StaffRequest) => unknown) =>
+  read(path, view, { permission: "menu.view", scoped: true });
+const inventoryRead = (path: string, view: (call: StaffRequest) => unknown) =>
+  read(path, view, { permission: "inventory.view", scoped: true });
 
-function read(
-  path: string,
-  permission: string | undefined,
-  scoped: boolean,
-  body: (call: StaffRequest) => unknown,
-): StaffRoute {
-  return {
-    method: "GET",
-    path,
-    access: "staff",
-    paired: true,
-    ...(permission ? { permission } : {}),
-    scoped,
-    handle: (call) => ok(body(call)),
-  };
-}
-
-const menuRead = (path: string, body: (call: StaffRequest) => unknown) => read(path, "menu.view", true, body);
-const inventoryRead = (path: string, body: (call: StaffRequest) => unknown) => read(path, "inventory.view", true, body);
-
-function write(
-  method: Method,
-  path: string,
-  permission: string,
-  change: (call: StaffRequest, body: Record<string, unknown>) => RouteResult,
-): StaffRoute {
-  return {
-    method,
-    path,
-    access: "staff",
-    paired: true,
-    permission,
-    handle: async (call) => change(call, await call.body()),
-  };
-}
-
-type Operation = (state: StoreState, call: StaffRequest, body: Record<string, unknown>) => unknown;
-
-/** A write whose answer is what its operation gives back. */
+/** The menu and inventory writes, each under its permission. */
 const changeRoute =
   (permission: string) =>
-  (method: Method, path: string, operation: Operation, status = 200): StaffRoute =>
-    write(method, path, permission, (call, body) =>
-      ok(
-        call.run((state) => operation(state, call, body)),
-        status,
-      ),
-    );
+  (method: Method, path: string, change: Change, status = 200): StaffRoute =>
+    write(method, path, change, { permission, status });
 
 const menuWrite = changeRoute("menu.manage");
 const inventoryWrite = changeRoute("inventory.manage");
@@ -91,7 +52,7 @@ type Body = Record<string, unknown>;
 
 /** An operation on the whole menu or inventory, given the body and the caller. */
 const byActor =
-  (operation: (state: StoreState, body: Body, actorId: string | null) => unknown): Operation =>
+  (operation: (state: StoreState, body: Body, actorId: string | null) => unknown): Change =>
   (state, call, body) =>
     operation(state, body, call.actorId);
 
@@ -101,16 +62,18 @@ const onRow =
     param: string,
     operation: (state: StoreState, id: string, body: Body, actorId: string | null) => unknown,
     pick: (body: Body) => Body = (body) => body,
-  ): Operation =>
+  ): Change =>
   (state, call, body) =>
     operation(state, call.params[param] as string, pick(body), call.actorId);
 
 const absolute = (value: unknown): number => Math.abs(Number(value));
 
+/** A restock or purchase; a quantity of 0 or one that is not a number is refused before the write. */
 function restock(note: string) {
-  return (call: StaffRequest, body: Record<string, unknown>): RouteResult => {
+  return async (call: StaffRequest): Promise<RouteResult> => {
+    const body = await call.body();
     const quantity = absolute(body.quantity);
-    if (!quantity) return ok({ error: "quantity is required" }, 400);
+    if (!quantity) fail("quantity is required");
     const item = call.run((state) =>
       adjustInventory(
         state,
@@ -125,37 +88,24 @@ function restock(note: string) {
   };
 }
 
-function stockChange(kind: "waste" | "adjustment-request") {
-  return (call: StaffRequest, body: Record<string, unknown>): RouteResult => {
+function stockChange(kind: "waste" | "adjustment-request"): Change {
+  return (state, call, body) => {
     const quantity = kind === "waste" ? -absolute(body.quantity) : body.quantity;
     const note = (body.note as string | undefined) ?? null;
-    return ok(
-      call.run((state) => adjustInventory(state, call.params.itemId as string, quantity, note, call.actorId, kind)),
-    );
+    return adjustInventory(state, call.params.itemId as string, quantity, note, call.actorId, kind);
   };
 }
 
-/** The correction answers its refusals itself: a stale count also says what the stock is now. */
-function stockCorrection(call: StaffRequest, body: Record<string, unknown>): RouteResult {
-  try {
-    const result = call.run((state) =>
-      correctInventoryStock(state, call.params.itemId as string, {
-        newQuantity: body.newQuantity,
-        expectedCurrentStock: body.expectedCurrentStock,
-        reason: body.reason ?? body.note,
-        actorId: call.actorId,
-      }),
-    );
-    return ok({ ok: true, ...result });
-  } catch (error) {
-    if (!isOperationError(error)) throw error;
-    const { status, body: refused } = errorAnswer(error);
-    const stale = error as unknown as { currentStock?: number; expectedCurrentStock?: number };
-    return error.code === "stale_stock"
-      ? ok({ ...refused, currentStock: stale.currentStock, expectedCurrentStock: stale.expectedCurrentStock }, status)
-      : ok(refused, status);
-  }
-}
+/** A counted stock; a stale count is refused with what the stock is now. */
+const stockCorrection: Change = (state, call, body) => ({
+  ok: true,
+  ...correctInventoryStock(state, call.params.itemId as string, {
+    newQuantity: body.newQuantity,
+    expectedCurrentStock: body.expectedCurrentStock,
+    reason: body.reason ?? body.note,
+    actorId: call.actorId,
+  }),
+});
 
 /** The menu reads of the products page and the order screens. */
 export const MENU_READ_ROUTES: readonly Route[] = [
@@ -165,8 +115,8 @@ export const MENU_READ_ROUTES: readonly Route[] = [
   ),
   menuRead("/restaurants/:restaurantId/menu/categories/all", ({ state }) => menuCategories(state, true)),
   menuRead("/restaurants/:restaurantId/menu/sections", ({ state }) => listMenuSections(state)),
-  read("…/restaurants/:restaurantId/menu/items", undefined, false, ({ state }) => listMenuItems(state)),
-  read("…/restaurants/:restaurantId/menu/categories", undefined, false, ({ state }) => listMenuCategories(state)),
+  read("…/restaurants/:restaurantId/menu/items", ({ state }) => listMenuItems(state)),
+  read("…/restaurants/:restaurantId/menu/categories", ({ state }) => listMenuCategories(state)),
 ];
 
 /** Creating a product; the table tries it apart from (before) the other menu and inventory writes. */
@@ -174,8 +124,7 @@ export const MENU_ITEM_CREATE_ROUTES: readonly Route[] = [
   menuWrite("POST", "…/restaurants/:restaurantId/menu/items", byActor(createMenuItem), 201),
 ];
 
-const stockWrite = (path: string, change: (call: StaffRequest, body: Record<string, unknown>) => RouteResult) =>
-  write("POST", path, "inventory.manage", change);
+const STOCK = { permission: "inventory.manage" };
 
 /** The other menu and inventory writes. */
 export const CATALOGUE_WRITE_ROUTES: readonly Route[] = [
@@ -200,11 +149,11 @@ export const CATALOGUE_WRITE_ROUTES: readonly Route[] = [
   ),
   inventoryWrite("POST", "…/branches/:branchId/inventory/items", byActor(createInventoryItem), 201),
   inventoryWrite("PATCH", "/inventory/items/:itemId", onRow("itemId", updateInventoryItem)),
-  stockWrite("/inventory/items/:itemId/purchase", restock("purchase")),
-  stockWrite("/inventory/items/:itemId/restock", restock("restock")),
-  stockWrite("/inventory/items/:itemId/stock-correction", stockCorrection),
-  stockWrite("/inventory/items/:itemId/waste", stockChange("waste")),
-  stockWrite("/inventory/items/:itemId/adjustment-request", stockChange("adjustment-request")),
+  route("POST", "/inventory/items/:itemId/purchase", restock("purchase"), STOCK),
+  route("POST", "/inventory/items/:itemId/restock", restock("restock"), STOCK),
+  write("POST", "/inventory/items/:itemId/stock-correction", stockCorrection, STOCK),
+  write("POST", "/inventory/items/:itemId/waste", stockChange("waste"), STOCK),
+  write("POST", "/inventory/items/:itemId/adjustment-request", stockChange("adjustment-request"), STOCK),
 ];
 
 /** The inventory pages' reads, all of the enrolled branch's stored inventory. */

@@ -168,7 +168,7 @@ export function correctInventoryStock(state: StoreState, itemId: string, options
     if (!Number.isFinite(expected) || Math.abs(expected - previous) > SAME_STOCK_TOLERANCE) {
       fail("stale_stock", {
         message: "Stock changed since this screen loaded. Refresh and try again.",
-        fields: { currentStock: previous, expectedCurrentStock: expected },
+        sent: { currentStock: previous, expectedCurrentStock: expected },
       });
     }
   }
