@@ -23,20 +23,10 @@ import { markClean, setTableStatus } from "../engine/tables/table-status.js";
 import type { StoreState } from "../store/types.js";
 import type { Method, Route, RunOptions, StaffRequest, StaffRoute, TableChange } from "./frame.js";
 import type { RouteResult } from "./route-result.js";
+import { found, ok, read, readable, route } from "./route-kit.js";
 
 const SPLIT = ["tables.split", "tables.manage"] as const;
 const MERGE = ["tables.merge", "tables.manage"] as const;
-
-const NOT_FOUND: RouteResult = { status: 404, body: { error: "not_found" } };
-
-function route(
-  method: Method,
-  path: string,
-  handle: StaffRoute["handle"],
-  permission?: string | readonly string[],
-): StaffRoute {
-  return { method, path, access: "staff", paired: true, ...(permission ? { permission } : {}), handle };
-}
 
 /** The elapsed milliseconds since `started`, whole. */
 const since = (started: number): number => Math.round(performance.now() - started);
@@ -66,7 +56,7 @@ function floorRead(message: string, list: (state: StoreState) => unknown[]): Sta
       ({ rows }) => ({ count: rows.length }),
       { changed: ({ healed }) => healed },
     );
-    return { status: 200, body: rows };
+    return ok(rows);
   };
 }
 
@@ -77,14 +67,13 @@ function healedRead(view: (state: StoreState, tableId: string) => unknown): Staf
       (state) => ({ healed: reconcileFloorState(state), body: view(state, call.params.tableId as string) }),
       { changed: ({ healed }) => healed },
     );
-    return body === undefined ? NOT_FOUND : { status: 200, body };
+    return found(body);
   };
 }
 
 /** A plain read of the live document. */
-function liveRead(view: (state: StoreState, tableId: string) => unknown): StaffRoute["handle"] {
-  // The engine's reads are typed over the writable document; these ones do not change it.
-  return (call) => ({ status: 200, body: view(call.state as StoreState, call.params.tableId as string) });
+function liveRead(path: string, view: (state: StoreState, tableId: string) => unknown): StaffRoute {
+  return read(path, (call) => view(readable(call), call.params.tableId as string));
 }
 
 function splitAnswer(call: StaffRequest, orderId: string, body: Record<string, unknown>) {
@@ -104,14 +93,14 @@ async function splitFromTable(call: StaffRequest): Promise<RouteResult> {
   if (!first) fail("split_requires_active_order");
   const result = splitAnswer(call, first.id, body);
   call.broadcast({ action: "table_split", tableId });
-  return { status: 201, body: result };
+  return ok(result, 201);
 }
 
 async function splitFromOrder(call: StaffRequest): Promise<RouteResult> {
   const orderId = call.params.orderId as string;
   const result = splitAnswer(call, orderId, await call.body());
   call.broadcast({ action: "table_split", orderId });
-  return { status: 201, body: result };
+  return ok(result, 201);
 }
 
 async function change(call: StaffRequest): Promise<RouteResult> {
@@ -134,7 +123,7 @@ async function change(call: StaffRequest): Promise<RouteResult> {
     }),
   );
   call.broadcast({ action: "table_changed", fromTableId: from, toTableId: to });
-  return { status: 200, body: result };
+  return ok(result);
 }
 
 /** Floor tiles and the management list, healed as they are read. */
@@ -174,9 +163,9 @@ function changeRoute<T>(
       const run = (state: StoreState) => operation(state, id, body, call.actorId);
       const result = spec.timing ? timed(call, spec.timing[0], run, () => ({ [spec.timing![1]]: id })) : call.run(run);
       if (spec.event) call.broadcast(spec.event(id, result, body));
-      return { status: spec.status ?? 200, body: result };
+      return ok(result, spec.status);
     },
-    permission,
+    { permission },
   );
 }
 
@@ -205,9 +194,9 @@ export const TABLE_ROUTES: readonly Route[] = [
   ),
   route("GET", "/tables/:tableId/change-targets", healedRead(changeTargets)),
   route("POST", "/tables/:tableId/change", change),
-  route("GET", "/tables/:tableId/merge-targets", liveRead(listMergeTargets)),
-  route("GET", "/tables/:tableId/split-move-destinations", liveRead(listMoveDestinations)),
-  route("POST", "/tables/:tableId/split", splitFromTable, SPLIT),
+  liveRead("/tables/:tableId/merge-targets", listMergeTargets),
+  liveRead("/tables/:tableId/split-move-destinations", listMoveDestinations),
+  route("POST", "/tables/:tableId/split", splitFromTable, { permission: SPLIT }),
   changeRoute(
     "POST",
     "/tables/:tableId/cancel-child",
@@ -226,7 +215,7 @@ export const TABLE_ROUTES: readonly Route[] = [
     },
     "tables.split",
   ),
-  route("POST", "/orders/:orderId/split-table", splitFromOrder, SPLIT),
+  route("POST", "/orders/:orderId/split-table", splitFromOrder, { permission: SPLIT }),
   changeRoute(
     "POST",
     "/tables/:tableId/merge",
@@ -263,13 +252,7 @@ export const TABLE_ROUTES: readonly Route[] = [
       event: (tableId, _table, body) => ({ action: "status_changed", tableId, status: body.status as string }),
     },
   ),
-  route(
-    "GET",
-    "/tables/:tableId",
-    (call) => {
-      const detail = getTableById(call.state, call.params.tableId as string);
-      return detail ? { status: 200, body: detail } : NOT_FOUND;
-    },
-    "tables.view",
-  ),
+  route("GET", "/tables/:tableId", (call) => found(getTableById(call.state, call.params.tableId as string)), {
+    permission: "tables.view",
+  }),
 ];
