@@ -23,24 +23,12 @@ import {
 import type { Actor } from "../auth/sign-in.js";
 import { fail } from "../core/errors.js";
 import type { StoreState } from "../store/types.js";
-import type { Method, Route, StaffRequest, StaffRoute } from "./frame.js";
+import type { Route, StaffRequest } from "./frame.js";
 import { cloudRequiredForPath } from "./fallbacks.js";
 import type { RouteResult } from "./route-result.js";
+import { ok, read, readable, route, type StaffOptions } from "./route-kit.js";
 
-const ok = (body: unknown, status = 200): RouteResult => ({ status, body });
-
-interface Guard {
-  permission?: string | readonly string[];
-  scoped?: boolean;
-}
-
-function route(method: Method, path: string, handle: StaffRoute["handle"], guard: Guard = {}): StaffRoute {
-  return { method, path, access: "staff", paired: true, ...guard, handle };
-}
-
-const fixed = (path: string, body: () => unknown): StaffRoute => route("GET", path, () => ok(body()));
-
-const MANAGE: Guard = { permission: "employees.manage" };
+const MANAGE: StaffOptions = { permission: "employees.manage" };
 
 /** Only an owner changes the roles of their own account. */
 function refuseOwnRoles(actor: Actor, employeeId: unknown): void {
@@ -111,7 +99,7 @@ const TWO_FACTOR_MESSAGE =
 
 /** The staff pages' routes, up to the payroll adjustments read. */
 export const STAFF_ROUTES: readonly Route[] = [
-  route("GET", "/admin/tenants/:tenantId/employees", ({ state }) => ok(listEmployees(state as StoreState)), {
+  read("/admin/tenants/:tenantId/employees", (call) => listEmployees(readable(call)), {
     permission: "employees.view",
     scoped: true,
   }),
@@ -128,26 +116,26 @@ export const STAFF_ROUTES: readonly Route[] = [
   route("POST", "/admin/employee-roles", grantRole, MANAGE),
   route("DELETE", "/admin/employee-roles/:grantId", dropGrant, MANAGE),
   route("GET", "/employees/:employeeId/roles", rolesOf, { permission: ["employees.view", "staff.view"] }),
-  route("GET", "/employees/:employeeId/performance", ({ query }) => ok(emptyPerformance(query.get("role") ?? "chef"))),
-  fixed("/employees/:employeeId/documents", () => []),
-  fixed("/employees/:employeeId/history", () => []),
+  read("/employees/:employeeId/performance", ({ query }) => emptyPerformance(query.get("role") ?? "chef")),
+  read("/employees/:employeeId/documents", () => []),
+  read("/employees/:employeeId/history", () => []),
   route("GET", "/employees/:employeeId/payroll-summary", ({ path }) => cloudRequiredForPath(path)),
-  fixed("…/tenants/:tenantId/payroll-adjustments", () => []),
+  read("…/tenants/:tenantId/payroll-adjustments", () => []),
 ];
 
 /** The integration and audit reads and the security page's routes. */
 export const SECURITY_ROUTES: readonly Route[] = [
-  fixed("…/tenants/:tenantId/integrations", () => []),
-  fixed("…/tenants/:tenantId/audit-logs", () => []),
-  fixed("…/tenants/:tenantId/audit-logs/summary", () => ({})),
-  fixed("…/tenants/:tenantId/audit-logs/filters", () => []),
-  route("GET", "/security/2fa/status", ({ actor }) =>
-    ok({ enabled: actor.employee.totpEnabled === true, available: false, message: TWO_FACTOR_MESSAGE }),
-  ),
-  route("GET", "/security/sessions", (call) =>
-    ok(listSessions(call.state as StoreState, call.actorId, refreshHeader(call))),
-  ),
-  fixed("/security/events", () => []),
+  read("…/tenants/:tenantId/integrations", () => []),
+  read("…/tenants/:tenantId/audit-logs", () => []),
+  read("…/tenants/:tenantId/audit-logs/summary", () => ({})),
+  read("…/tenants/:tenantId/audit-logs/filters", () => []),
+  read("/security/2fa/status", ({ actor }) => ({
+    enabled: actor.employee.totpEnabled === true,
+    available: false,
+    message: TWO_FACTOR_MESSAGE,
+  })),
+  read("/security/sessions", (call) => listSessions(readable(call), call.actorId, refreshHeader(call))),
+  read("/security/events", () => []),
   route("POST", "/security/sessions/:sessionId/revoke", (call) =>
     ok({ revoked: call.run((state) => revokeSession(state, call.actorId, call.params.sessionId as string)) }),
   ),
@@ -171,34 +159,28 @@ export const ATTENDANCE_ROUTES: readonly Route[] = [
   route("POST", "/attendance/:attendanceId/clock-out", (call) =>
     ok(call.run((state) => clockOut(state, call.params.attendanceId as string, call.actor))),
   ),
-  route("GET", "/attendance/my-history", (call) => ok(myAttendance(call.store, call.actorId))),
-  route(
-    "GET",
-    "…/branches/:branchId/attendance-history",
-    (call) => ok(branchAttendance(call.store, call.params.branchId)),
-    { permission: "attendance.view" },
-  ),
+  read("/attendance/my-history", (call) => myAttendance(call.store, call.actorId)),
+  read("…/branches/:branchId/attendance-history", (call) => branchAttendance(call.store, call.params.branchId), {
+    permission: "attendance.view",
+  }),
 ];
 
 /** The restaurant and branch lists the pages switch between, and the fixed system answers. */
 export const DIRECTORY_ROUTES: readonly Route[] = [
-  route(
-    "GET",
+  read(
     "/admin/tenants/:tenantId/restaurants",
-    ({ state, actor }) =>
-      ok(navContextFromStore(state, actor.employee).restaurants.map(({ id, name }) => ({ id, name }))),
+    ({ state, actor }) => navContextFromStore(state, actor.employee).restaurants.map(({ id, name }) => ({ id, name })),
     { scoped: true },
   ),
-  route(
-    "GET",
+  read(
     "/admin/restaurants/:restaurantId/branches",
     ({ state, actor, params }) => {
       const { restaurants } = navContextFromStore(state, actor.employee);
       const restaurant = restaurants.find((entry) => entry.id === params.restaurantId) ?? restaurants[0];
-      return ok(restaurant?.branches ?? []);
+      return restaurant?.branches ?? [];
     },
     { scoped: true },
   ),
-  fixed("/media/health", () => ({ status: "not_configured", provider: null })),
-  fixed("/sheets/status", () => ({ configured: false })),
+  read("/media/health", () => ({ status: "not_configured", provider: null })),
+  read("/sheets/status", () => ({ configured: false })),
 ];
