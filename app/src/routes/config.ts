@@ -7,9 +7,10 @@ import {
   restaurantProfile,
   setConfigValue,
 } from "../engine/config/config-values.js";
-import type { Route, StaffRequest, StaffRoute } from "./frame.js";
+import type { Route, StaffRequest } from "./frame.js";
 import { localEndpointUnavailable } from "./fallbacks.js";
 import { permissionDenied, type RouteResult } from "./route-result.js";
+import { ok, read, route } from "./route-kit.js";
 
 const CHANGE_PERMISSIONS = ["configuration.manage", "menu.manage", "employees.manage"] as const;
 
@@ -19,7 +20,7 @@ const namesAKey = ({ params }: { params: Record<string, string> }) =>
 
 function readValue({ state, params, path }: StaffRequest): RouteResult {
   const value = configValue(state, params.key as string);
-  return value ? { status: 200, body: value } : localEndpointUnavailable(path);
+  return value ? ok(value) : localEndpointUnavailable(path);
 }
 
 async function changeValue(call: StaffRequest): Promise<RouteResult> {
@@ -28,29 +29,18 @@ async function changeValue(call: StaffRequest): Promise<RouteResult> {
   const { key, value } = call.run((state) =>
     setConfigValue(state, call.params.key as string, body.value, call.actorId, body.scopeType, body.scopeId),
   );
-  return { status: 200, body: { ok: true, key, value } };
+  return ok({ ok: true, key, value });
 }
-
-const staffRead = (path: string, handle: StaffRoute["handle"], when?: StaffRoute["when"]): StaffRoute => ({
-  method: "GET",
-  path,
-  access: "staff",
-  paired: true,
-  ...(when ? { when } : {}),
-  handle,
-});
 
 /** The configuration pair, tried before every other operational route. */
 export const CONFIG_ROUTES: readonly Route[] = [
-  staffRead("/config/:key", readValue, namesAKey),
-  { method: "PUT", path: "/config/:key", access: "staff", paired: true, when: namesAKey, handle: changeValue },
+  route("GET", "/config/:key", readValue, { when: namesAKey }),
+  route("PUT", "/config/:key", changeValue, { when: namesAKey }),
 ];
-
-const answer = (body: unknown): RouteResult => ({ status: 200, body });
 
 /** The enrolled branch and restaurant, whatever ids the paths carry: this computer serves one branch. */
 export const PROFILE_ROUTES: readonly Route[] = [
-  staffRead("…/branches/:branchId", ({ state }) => answer(branchRecord(state))),
-  staffRead("…/restaurants/:restaurantId/profile", ({ state }) => answer(restaurantProfile(state))),
-  staffRead("…/branches/:branchId/profile", ({ state }) => answer(branchRecord(state))),
+  read("…/branches/:branchId", ({ state }) => branchRecord(state)),
+  read("…/restaurants/:restaurantId/profile", ({ state }) => restaurantProfile(state)),
+  read("…/branches/:branchId/profile", ({ state }) => branchRecord(state)),
 ];
