@@ -7,27 +7,23 @@ import type { PrintAgent } from "./print-agent.js";
 
 export const PRIVATE_PROBE_MESSAGE = "Local connection test is only allowed for private/LAN printer addresses.";
 
-export interface ProbeAnswer {
-  status: number;
-  body: unknown;
-}
-
 /**
- * The refusal of a probe outside the local network, or the agent's result. Without an agent that probes it fails
- * with "print_engine_unavailable", worded as the caller gives.
+ * The agent's result of a probe. A probe outside the local network is refused (400 "invalid_request", with `ok`
+ * false beside its message); without an agent that probes it fails with "print_engine_unavailable", worded as the
+ * caller gives.
  */
 export async function guardedProbe(
   agent: PrintAgent | null | undefined,
   request: PrintProbeRequest,
   unavailableMessage?: string,
-): Promise<ProbeAnswer> {
+): Promise<unknown> {
   if (!agent || typeof agent.probePrintTarget !== "function") {
     fail("print_engine_unavailable", unavailableMessage ? { message: unavailableMessage } : undefined);
   }
   const plan = probePlan(request);
   const isPrivate = typeof agent.isPrivatePrinterHost === "function" ? agent.isPrivatePrinterHost : privateHostRule;
   if (plan.kind === "tcp" && plan.host && !isPrivate.call(agent, plan.host)) {
-    return { status: 400, body: { ok: false, error: "invalid_request", message: PRIVATE_PROBE_MESSAGE } };
+    fail("invalid_request", { message: PRIVATE_PROBE_MESSAGE, sent: { ok: false } });
   }
-  return { status: 200, body: await agent.probePrintTarget(request) };
+  return agent.probePrintTarget(request);
 }

@@ -185,7 +185,7 @@ async function discoverPrinters(call: RouteRequest): Promise<RouteResult> {
 
 async function probePrinter(call: RouteRequest): Promise<RouteResult> {
   const body = await call.body();
-  return guardedProbe(printAgentOf(call.facts), body as PrintProbeRequest);
+  return ok(await guardedProbe(printAgentOf(call.facts), body as PrintProbeRequest));
 }
 
 async function backupNow(call: RouteRequest): Promise<RouteResult> {
