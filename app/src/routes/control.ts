@@ -18,6 +18,7 @@ import { bindStaff } from "../sync/heartbeat.js";
 import { pullSnapshot } from "../sync/snapshot-pull.js";
 import type { ListenerFacts, OpenRoute, RouteRequest } from "./frame.js";
 import type { RouteResult } from "./route-result.js";
+import { ok, open, type OpenOptions } from "./route-kit.js";
 
 /** The pairing operations the routes use; the real ones unless a test gives its own. */
 export interface PairingOperations {
@@ -48,8 +49,6 @@ function printEngineUnavailable(): never {
   return fail("print_engine_unavailable");
 }
 
-const answer = (body: unknown, status = 200): RouteResult => ({ status, body });
-
 function pairingRoutes(pairing: PairingOperations): OpenRoute[] {
   async function enrollByCode(call: RouteRequest): Promise<RouteResult> {
     const body = await call.body();
@@ -61,7 +60,7 @@ function pairingRoutes(pairing: PairingOperations): OpenRoute[] {
       printAgent: printAgentOf(call.facts) ?? undefined,
     });
     await pairing.pullSnapshot(store).catch(() => undefined);
-    return answer({ ok: true, fingerprint: result.fingerprint, restaurantName: result.restaurantName }, 201);
+    return ok({ ok: true, fingerprint: result.fingerprint, restaurantName: result.restaurantName }, 201);
   }
 
   async function enrollByLogin(call: RouteRequest): Promise<RouteResult> {
@@ -77,7 +76,7 @@ function pairingRoutes(pairing: PairingOperations): OpenRoute[] {
       apiBase: text(body.apiBase),
       printAgent: printAgentOf(call.facts) ?? undefined,
     });
-    if (isIntermediateAnswer(result)) return answer(result);
+    if (isIntermediateAnswer(result)) return ok(result);
     await pairing.pullSnapshot(store).catch(() => undefined);
     // Leaves a ready session for the desktop window's sign-in page; a refused local sign-in leaves none.
     await pairing.signInAfterPairing(store, {
@@ -85,7 +84,7 @@ function pairingRoutes(pairing: PairingOperations): OpenRoute[] {
       password: body.password,
       keepSignedIn: body.keepSignedIn,
     });
-    return answer(
+    return ok(
       {
         ok: true,
         fingerprint: result.fingerprint,
@@ -99,7 +98,7 @@ function pairingRoutes(pairing: PairingOperations): OpenRoute[] {
   async function sessionBootstrap(call: RouteRequest): Promise<RouteResult> {
     const bootstrap = takeSessionBootstrap(call.store);
     if (!bootstrap) fail("not_found");
-    return answer(bootstrap);
+    return ok(bootstrap);
   }
 
   async function bindStaffSession(call: RouteRequest): Promise<RouteResult> {
@@ -107,20 +106,20 @@ function pairingRoutes(pairing: PairingOperations): OpenRoute[] {
     const bound = await pairing.bindStaff(call.store, body.accessToken as string);
     // The answer goes back as stored, without the bound token and the time of binding.
     const { accessToken: _token, boundAt: _boundAt, ...shown } = isRow(bound) ? bound : ({} as Row);
-    return answer(shown);
+    return ok(shown);
   }
 
   return [
-    { method: "POST", path: "/v1/enroll", access: "local", handle: enrollByCode },
-    { method: "POST", path: "/v1/enroll-with-login", access: "local", handle: enrollByLogin },
-    { method: "GET", path: "/v1/session-bootstrap", access: "local", changesOnRead: true, handle: sessionBootstrap },
-    { method: "POST", path: "/v1/session", access: "none", handle: bindStaffSession },
+    open("POST", "/v1/enroll", enrollByCode, { access: "local" }),
+    open("POST", "/v1/enroll-with-login", enrollByLogin, { access: "local" }),
+    open("GET", "/v1/session-bootstrap", sessionBootstrap, { access: "local", changesOnRead: true }),
+    open("POST", "/v1/session", bindStaffSession),
   ];
 }
 
 async function updateCheck({ facts: env }: RouteRequest): Promise<RouteResult> {
   if (!env.checkUpdate) {
-    return answer({
+    return ok({
       ok: true,
       updateAvailable: false,
       current: VERSION,
@@ -132,7 +131,7 @@ async function updateCheck({ facts: env }: RouteRequest): Promise<RouteResult> {
   const found = await env.checkUpdate();
   const check = isRow(found) ? found : {};
   const updateAvailable = check.updateAvailable === true;
-  return answer({
+  return ok({
     ok: true,
     updateAvailable,
     current: text(check.current) ?? VERSION,
@@ -147,13 +146,13 @@ async function updateCheck({ facts: env }: RouteRequest): Promise<RouteResult> {
 async function updateNow(call: RouteRequest): Promise<RouteResult> {
   if (!call.facts.runUpdateNow) fail("update_unavailable");
   const result = await call.facts.runUpdateNow();
-  return answer(result, isRow(result) && result.ok === false ? 409 : 200);
+  return ok(result, isRow(result) && result.ok === false ? 409 : 200);
 }
 
 async function restartAfterUpdate(call: RouteRequest): Promise<RouteResult> {
   if (!call.facts.restartUpdate) fail("restart_unavailable");
   const result = await call.facts.restartUpdate();
-  return answer(isRow(result) ? result : { ok: true, status: "restarting", message: "Restarting…" });
+  return ok(isRow(result) ? result : { ok: true, status: "restarting", message: "Restarting…" });
 }
 
 async function discoverPrinters(call: RouteRequest): Promise<RouteResult> {
@@ -173,7 +172,7 @@ async function discoverPrinters(call: RouteRequest): Promise<RouteResult> {
     const listed = await agent.discoverOsPrinters();
     printers = Array.isArray(listed) ? listed : [];
   }
-  return answer({
+  return ok({
     printers,
     count: typeof count === "number" ? count : printers.length,
     message:
@@ -189,30 +188,31 @@ async function probePrinter(call: RouteRequest): Promise<RouteResult> {
 }
 
 async function backupNow(call: RouteRequest): Promise<RouteResult> {
-  return answer(createBackup(call.store, { reason: "manual" }));
+  return ok(createBackup(call.store, { reason: "manual" }));
 }
 
 async function backupList(call: RouteRequest): Promise<RouteResult> {
-  return answer({ backups: listBackups(call.store).map(({ name, at, bytes }) => ({ name, at, bytes })) });
+  return ok({ backups: listBackups(call.store).map(({ name, at, bytes }) => ({ name, at, bytes })) });
 }
 
 async function backupRestore(call: RouteRequest): Promise<RouteResult> {
   const body = await call.body();
-  return answer(restoreBackup(call.store, body.name));
+  return ok(restoreBackup(call.store, body.name));
 }
 
-const MAINTENANCE_ROUTES: readonly OpenRoute[] = [
-  { method: "GET", path: "/v1/update/check", access: "none", changesOnRead: true, handle: updateCheck },
-  { method: "POST", path: "/v1/update/now", access: "local-or-staff", handle: updateNow },
-  { method: "POST", path: "/v1/update/restart", access: "local-or-staff", handle: restartAfterUpdate },
-  { method: "POST", path: "/v1/printers/discover", access: "local-or-staff", handle: discoverPrinters },
-  { method: "POST", path: "/v1/printers/probe", access: "local-or-staff", handle: probePrinter },
-  { method: "POST", path: "/v1/backup", access: "local", handle: backupNow },
-  { method: "GET", path: "/v1/backups", access: "local", handle: backupList },
-  { method: "POST", path: "/v1/backup/restore", access: "local", handle: backupRestore },
-];
+const ON_THIS_COMPUTER: OpenOptions = { access: "local" };
+const ON_THIS_COMPUTER_OR_STAFF: OpenOptions = { access: "local-or-staff" };
 
-const ok = (body: unknown): RouteResult => ({ status: 200, body });
+const MAINTENANCE_ROUTES: readonly OpenRoute[] = [
+  open("GET", "/v1/update/check", updateCheck, { changesOnRead: true }),
+  open("POST", "/v1/update/now", updateNow, ON_THIS_COMPUTER_OR_STAFF),
+  open("POST", "/v1/update/restart", restartAfterUpdate, ON_THIS_COMPUTER_OR_STAFF),
+  open("POST", "/v1/printers/discover", discoverPrinters, ON_THIS_COMPUTER_OR_STAFF),
+  open("POST", "/v1/printers/probe", probePrinter, ON_THIS_COMPUTER_OR_STAFF),
+  open("POST", "/v1/backup", backupNow, ON_THIS_COMPUTER),
+  open("GET", "/v1/backups", backupList, ON_THIS_COMPUTER),
+  open("POST", "/v1/backup/restore", backupRestore, ON_THIS_COMPUTER),
+];
 
 function show({ facts }: RouteRequest): RouteResult {
   facts.onShow?.();
@@ -222,13 +222,13 @@ function show({ facts }: RouteRequest): RouteResult {
 /** The device and control routes in the listener's order. Tests may hand in their own pairing operations. */
 export function controlRoutes(pairing: Partial<PairingOperations> = {}): OpenRoute[] {
   return [
-    { method: "POST", path: "/v1/show", access: "none", handle: show },
-    { method: "POST", path: "/show", access: "none", handle: show },
-    { method: "GET", path: "/v1/ping", access: "none", handle: ({ state, facts }) => ok(facts.device.ping(state)) },
-    { method: "GET", path: "/health", access: "none", handle: ({ state, facts }) => ok(facts.device.hello(state)) },
-    { method: "GET", path: "/v1/hello", access: "none", handle: ({ state, facts }) => ok(facts.device.hello(state)) },
+    open("POST", "/v1/show", show),
+    open("POST", "/show", show),
+    open("GET", "/v1/ping", ({ state, facts }) => ok(facts.device.ping(state))),
+    open("GET", "/health", ({ state, facts }) => ok(facts.device.hello(state))),
+    open("GET", "/v1/hello", ({ state, facts }) => ok(facts.device.hello(state))),
     ...pairingRoutes({ ...REAL_PAIRING, ...pairing }),
-    { method: "GET", path: "/v1/status", access: "none", handle: ({ state, facts }) => ok(facts.device.status(state)) },
+    open("GET", "/v1/status", ({ state, facts }) => ok(facts.device.status(state))),
     ...MAINTENANCE_ROUTES,
   ];
 }
