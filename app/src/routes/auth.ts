@@ -16,14 +16,13 @@ import {
 } from "../auth/sign-in.js";
 import { publicEmployee } from "../auth/employee-records.js";
 import type { TokenPair } from "../auth/tokens.js";
-import { describeError, errorAnswer } from "../core/errors.js";
-import type { OpenRoute, Route, RouteRequest, StaffRequest, StaffRoute } from "./frame.js";
+import { describeError, errorAnswer, errorResult, fail } from "../core/errors.js";
+import type { Route, RouteRequest, StaffRequest, StaffRoute } from "./frame.js";
 import type { RouteResult } from "./route-result.js";
+import { ok, open, read, type StaffOptions } from "./route-kit.js";
 
 /** The refusal of an "/auth/" path to a caller without a valid access token; it says nothing more. */
-const SIGNED_OUT: RouteResult = { status: 401, body: { error: "invalid_token" } };
-
-const answer = (body: unknown, status = 200): RouteResult => ({ status, body });
+const SIGNED_OUT: RouteResult = errorResult("invalid_token", { bare: true });
 
 async function signIn(call: RouteRequest): Promise<RouteResult> {
   const body = await call.body();
@@ -33,12 +32,11 @@ async function signIn(call: RouteRequest): Promise<RouteResult> {
   try {
     const client = { limits: call.facts.signInLimits, address: call.request.socket?.remoteAddress };
     const employee = await checkCredentialsLimited(store.read(), body as LoginRequest, client);
-    let issued: TokenPair | undefined;
-    store.write((state) => {
-      issued = completeSignIn(state, employee.id, body.keepSignedIn);
+    pair = call.run((state) => {
+      const issued = completeSignIn(state, employee.id, body.keepSignedIn);
       markLocalUnlock(state, employee.id);
+      return issued;
     });
-    pair = issued as TokenPair;
   } catch (error) {
     // A refusal answers as itself; anything else (a save that failed) is this computer's fault, not the caller's.
     const refused = errorAnswer(error, (unexpected) => call.facts.log("login_failed", describeError(unexpected)));
@@ -46,29 +44,26 @@ async function signIn(call: RouteRequest): Promise<RouteResult> {
     return typeof wait === "number" ? { ...refused, headers: { "Retry-After": String(wait) } } : refused;
   }
   call.facts.log("login", { ms: Math.round(performance.now() - started), employeeId: pair.employee.id });
-  return answer({ ...pair, presentation: presentationFromStore(store.read()) });
+  return ok({ ...pair, presentation: presentationFromStore(store.read()) });
 }
 
 async function refreshSession(call: RouteRequest): Promise<RouteResult> {
   const token = (await call.body()).refreshToken;
   const { store } = call;
   // A token that does not name a stored session is refused without a write.
-  if (!storedSessionOf(store.read(), token)) return answer({ error: "invalid_refresh_token" }, 401);
+  if (!storedSessionOf(store.read(), token)) fail("invalid_refresh_token");
   // The write also keeps the removal of the session of an account that is no longer active.
-  let outcome = { ok: false, code: "invalid_refresh_token" } as RefreshOutcome;
-  store.write((state) => {
-    outcome = rotateSession(state, token);
-  });
-  if (!outcome.ok) return answer({ error: outcome.code }, 401);
+  const outcome: RefreshOutcome = call.run((state) => rotateSession(state, token));
+  if (!outcome.ok) fail(outcome.code);
   const { accessToken, refreshToken } = outcome.tokens;
-  return answer({ accessToken, refreshToken, presentation: presentationFromStore(store.read()) });
+  return ok({ accessToken, refreshToken, presentation: presentationFromStore(store.read()) });
 }
 
 async function endSession(call: RouteRequest): Promise<RouteResult> {
   const token = (await call.body()).refreshToken;
   const { store } = call;
-  if (storedSessionOf(store.read(), token)) store.write((state) => void logout(state, token));
-  return answer({ ok: true });
+  if (storedSessionOf(store.read(), token)) call.run((state) => void logout(state, token));
+  return ok({ ok: true });
 }
 
 function localServerConnection({ state, request, facts }: StaffRequest) {
@@ -78,37 +73,19 @@ function localServerConnection({ state, request, facts }: StaffRequest) {
   return { branchId: enrolled.branchId, fingerprint: enrolled.fingerprint, urls };
 }
 
-const open = (path: string, handle: OpenRoute["handle"]): OpenRoute => ({
-  method: "POST",
-  path,
-  access: "none",
-  handle,
-});
+/** The "/auth/" reads: not paired, signed in by the `Authorization` header alone. */
+const SIGNED_IN: StaffOptions = { paired: false, headerTokenOnly: true, signedOut: SIGNED_OUT };
 
-const read = (path: string, body: (call: StaffRequest) => unknown): StaffRoute => ({
-  method: "GET",
-  path,
-  access: "staff",
-  headerTokenOnly: true,
-  signedOut: SIGNED_OUT,
-  handle: (call) => answer(body(call)),
-});
+const signedInRead = (path: string, view: (call: StaffRequest) => unknown): StaffRoute => read(path, view, SIGNED_IN);
 
 export const AUTH_ROUTES: readonly Route[] = [
-  open("/auth/login", signIn),
-  open("/auth/refresh", refreshSession),
-  open("/auth/logout", endSession),
-  read("/auth/me", ({ actor }) => publicEmployee(actor.employee)),
-  read("/auth/nav-context", ({ state, actor }) => navContextFromStore(state, actor.employee)),
-  read("/auth/presentation", ({ state }) => presentationFromStore(state)),
-  read("/auth/local-server-connection", localServerConnection),
+  open("POST", "/auth/login", signIn),
+  open("POST", "/auth/refresh", refreshSession),
+  open("POST", "/auth/logout", endSession),
+  signedInRead("/auth/me", ({ actor }) => publicEmployee(actor.employee)),
+  signedInRead("/auth/nav-context", ({ state, actor }) => navContextFromStore(state, actor.employee)),
+  signedInRead("/auth/presentation", ({ state }) => presentationFromStore(state)),
+  signedInRead("/auth/local-server-connection", localServerConnection),
   // Any other "/auth/" path: refused to a caller who is not signed in, passed on for one who is.
-  {
-    method: "*",
-    path: "/auth/*",
-    access: "none",
-    headerTokenOnly: true,
-    when: ({ caller }) => caller() === null,
-    handle: () => SIGNED_OUT,
-  },
+  open("*", "/auth/*", () => SIGNED_OUT, { headerTokenOnly: true, when: ({ caller }) => caller() === null }),
 ];
