@@ -2,35 +2,12 @@
 // kitchen display or the order taker page to the front. It handles install, activate, push and notification
 // clicks only: it takes no part in loading pages and caches nothing.
 
-interface SwNotificationOptions {
-  body: string;
-  data: Record<string, unknown>;
-  tag?: string;
+/** What a notification is shown with; the worker library's options do not name `renotify` yet. */
+interface SwNotificationOptions extends NotificationOptions {
   renotify?: boolean;
-  requireInteraction: boolean;
 }
 
-interface SwWindowClient {
-  url: string;
-  focus?: () => Promise<unknown>;
-}
-
-interface SwExtendableEvent {
-  waitUntil(work: Promise<unknown>): void;
-}
-
-interface SwScope {
-  addEventListener(type: string, listener: (event: any) => void): void;
-  skipWaiting(): Promise<void>;
-  clients: {
-    claim(): Promise<void>;
-    matchAll(options: { type: "window"; includeUncontrolled: boolean }): Promise<SwWindowClient[]>;
-    openWindow?: (url: string) => Promise<unknown>;
-  };
-  registration: { showNotification(title: string, options: SwNotificationOptions): Promise<void> };
-}
-
-const swScope = self as unknown as SwScope;
+const swScope = self as unknown as ServiceWorkerGlobalScope;
 
 /** The title, body and data of a push; a push without a JSON object gets the default alert. */
 function swPushMessage(data: { text(): string } | null | undefined): {
@@ -60,15 +37,15 @@ function swClickTarget(data: unknown): string {
   return eventType === "online_order.ready" ? "/kitchen.html" : "/waiter.html";
 }
 
-swScope.addEventListener("install", (event: SwExtendableEvent) => {
+swScope.addEventListener("install", (event) => {
   event.waitUntil(swScope.skipWaiting());
 });
 
-swScope.addEventListener("activate", (event: SwExtendableEvent) => {
+swScope.addEventListener("activate", (event) => {
   event.waitUntil(swScope.clients.claim());
 });
 
-swScope.addEventListener("push", (event: SwExtendableEvent & { data?: { text(): string } | null }) => {
+swScope.addEventListener("push", (event) => {
   const message = swPushMessage(event.data);
   const options: SwNotificationOptions = { body: message.body, data: message.data, requireInteraction: true };
   const eventType = message.data.eventType;
@@ -80,18 +57,15 @@ swScope.addEventListener("push", (event: SwExtendableEvent & { data?: { text(): 
   event.waitUntil(swScope.registration.showNotification(message.title, options));
 });
 
-swScope.addEventListener(
-  "notificationclick",
-  (event: SwExtendableEvent & { notification: { close(): void; data?: unknown } }) => {
-    event.notification.close();
-    const target = swClickTarget(event.notification.data);
-    event.waitUntil(
-      swScope.clients.matchAll({ type: "window", includeUncontrolled: true }).then((windows) => {
-        for (const client of windows) {
-          if (client.url.includes(target) && typeof client.focus === "function") return client.focus();
-        }
-        return swScope.clients.openWindow ? swScope.clients.openWindow(target) : undefined;
-      }),
-    );
-  },
-);
+swScope.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  const target = swClickTarget(event.notification.data);
+  event.waitUntil(
+    swScope.clients.matchAll({ type: "window", includeUncontrolled: true }).then((windows) => {
+      for (const client of windows) {
+        if (client.url.includes(target) && typeof client.focus === "function") return client.focus();
+      }
+      return swScope.clients.openWindow ? swScope.clients.openWindow(target) : undefined;
+    }),
+  );
+});
