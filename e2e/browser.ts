@@ -29,14 +29,15 @@ export function chromiumPath(): string | undefined {
   return undefined;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Launches the Chromium; `args` are further command-line switches (a host mapping, ...). */
+export async function launchBrowser(args: readonly string[] = []): Promise<Browser> {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error("No Chromium found: install the package chromium or set CHROMIUM_PATH");
   const runningAsRoot = typeof process.getuid === "function" && process.getuid() === 0;
   return chromium.launch({
     executablePath,
     headless: true,
-    args: runningAsRoot ? [...FLAGS, "--no-sandbox"] : FLAGS,
+    args: [...FLAGS, ...(runningAsRoot ? ["--no-sandbox"] : []), ...args],
     timeout: 30_000,
   });
 }

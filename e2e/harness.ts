@@ -22,8 +22,13 @@ export interface BrowserHarness {
   readonly stack: Stack | null;
 }
 
+export interface BrowserOptions {
+  /** Further Chromium switches for the file's browser (a host name mapped to this computer, ...). */
+  args?: readonly string[];
+}
+
 /** Registers the file's hooks in the describe block (or file) that calls it and hands back what they manage. */
-export function useBrowser(): BrowserHarness {
+export function useBrowser(options: BrowserOptions = {}): BrowserHarness {
   let browser: Browser | undefined;
   let pages: Awaited<ReturnType<typeof buildPages>> | undefined;
   const contexts: BrowserContext[] = [];
@@ -56,7 +61,7 @@ export function useBrowser(): BrowserHarness {
 
   beforeAll(async () => {
     // Both at once; whichever came up is kept, so that the file's last hook closes it even when the other failed.
-    const [built, launched] = await Promise.allSettled([buildPages(), launchBrowser()]);
+    const [built, launched] = await Promise.allSettled([buildPages(), launchBrowser(options.args)]);
     if (built.status === "fulfilled") pages = built.value;
     if (launched.status === "fulfilled") browser = launched.value;
     if (built.status === "rejected") throw built.reason;

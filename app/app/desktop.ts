@@ -69,7 +69,11 @@ async function main(): Promise<void> {
     statusPageDir: join(dirname(fileURLToPath(import.meta.url)), "status"),
     lanPort: () => lanPort(),
   });
-  const shell = createShell(platform, defaultShellDeps());
+  // The status window's page is the shell's own: the listener lets it use the routes for this computer only.
+  const shell = createShell(platform, {
+    ...defaultShellDeps(),
+    runtimeOptions: { shellOrigins: () => [platform.statusOrigin()] },
+  });
   lanPort = () => shell.context.lanPort();
   // Stopped from the terminal or by the system: quit as the tray's Quit does, releasing the locks.
   for (const signal of ["SIGINT", "SIGTERM"] as const) {

@@ -22,7 +22,14 @@ import { helloResponse, pingResponse, statusResponse } from "../runtime/status.j
 import { DEFAULT_HOST_FACTS, isThisComputer, type HostFacts } from "./hosts.js";
 import { bearer, readBody, readBodyAhead, refuseOversizedBody, send } from "./http-io.js";
 import { isOperationalPath } from "./operational-paths.js";
-import { changesState, corsHeaders, isAllowedOrigin, type OwnOrigins } from "./origins.js";
+import {
+  changesState,
+  controlOrigins,
+  corsHeaders,
+  isAllowedOrigin,
+  isOwnPageRequest,
+  type OwnOrigins,
+} from "./origins.js";
 import { isStaticPath, tryServeStatic } from "./static-pages.js";
 import { createSyncQueue } from "./sync-queue.js";
 import { createTableEventStreams, type TableEventStreams } from "./table-events.js";
@@ -41,6 +48,8 @@ export interface LanApiOptions {
   printAgent?: PrintAgent | null;
   /** The origins allowed cross-origin besides the loopback and private LAN ones. */
   getAllowedOrigins?: () => readonly string[];
+  /** The desktop shell's own pages, which may use the routes for this computer only beside the listener's own. */
+  shellOrigins?: () => readonly string[];
   /** The computer's LAN IPv4 addresses; the operating system's unless given. */
   lanAddresses?: () => ReadonlyArray<{ address: string }>;
   /** The port; absent or empty means LAN_PORT, 0 a free one. */
@@ -152,6 +161,14 @@ export function createLanApi(options: LanApiOptions): LanApi {
     }
   }
 
+  function shellOrigins(): readonly string[] {
+    try {
+      return options.shellOrigins?.() ?? [];
+    } catch {
+      return [];
+    }
+  }
+
   function ownOrigins(request: IncomingMessage): OwnOrigins {
     let addresses: string[] = [];
     try {
@@ -213,6 +230,11 @@ export function createLanApi(options: LanApiOptions): LanApi {
         crossSite:
           (origin !== undefined && !isAllowedOrigin(origin, allowed, own)) ||
           request.headers["sec-fetch-site"] === "cross-site",
+        fromOwnPage: isOwnPageRequest(
+          origin,
+          request.headers["sec-fetch-site"],
+          origin === undefined ? [] : controlOrigins(lanPort(), shellOrigins()),
+        ),
         bearer,
         queueSync: (target) => syncQueue.queueSync(target),
         broadcastTableEvent: (detail) => tableEvents.broadcast(detail),

@@ -91,6 +91,30 @@ export function corsHeaders(
   return headers;
 }
 
+/**
+ * The origins of the pages that may use the routes for this computer only (pairing, the session hand-off,
+ * backups): this listener's own pages on the loopback, and the desktop shell's own pages. Any other page, one
+ * of the LAN or one on another port of this computer included, could otherwise pair the computer to a cloud of
+ * its choosing or restore a backup from a browser open on this computer.
+ */
+export function controlOrigins(lanPort: number, shellOrigins: readonly string[] = []): string[] {
+  return [`http://127.0.0.1:${lanPort}`, `http://localhost:${lanPort}`, ...shellOrigins];
+}
+
+/**
+ * True when a request comes from a program on this computer (no Origin, and no browser fetch from another
+ * page) or from one of the given page origins. A browser sends no Origin on a plain GET (a link, an image), but
+ * then says where the request comes from in Sec-Fetch-Site.
+ */
+export function isOwnPageRequest(
+  origin: string | undefined,
+  fetchSite: string | string[] | undefined,
+  pages: readonly string[],
+): boolean {
+  if (origin === undefined) return fetchSite === undefined || fetchSite === "none" || fetchSite === "same-origin";
+  return pages.includes(origin);
+}
+
 /** Methods that change state; a cross-site request with one of them must come from an allowed origin. */
 export function changesState(method: string | undefined): boolean {
   return method !== "GET" && method !== "HEAD" && method !== "OPTIONS";

@@ -18,6 +18,9 @@ import { CONTROL_ROUTES, controlRoutes, type PairingOperations } from "./control
 import { createRouteTable } from "./frame.js";
 
 const LAN_CALLER = "192.168.1.50";
+// The port the listener answers as; the in-process requests never bind it.
+const PORT = 18791;
+const SHELL_PAGE = "http://127.0.0.1:40123";
 let dir: string;
 let store: Store;
 let lan: LanApi;
@@ -39,8 +42,9 @@ afterEach(async () => {
 async function start(options: Partial<LanApiOptions> = {}, pairing: Partial<PairingOperations> = {}) {
   lan = createLanApi({
     store,
-    port: 0,
+    port: PORT,
     pushOutbox: async () => ({}),
+    shellOrigins: () => [SHELL_PAGE],
     routes: createRouteTable(controlRoutes(pairing)),
     ...options,
   });
@@ -109,31 +113,85 @@ it("sits in the listener's table in its order", () => {
   ]);
 });
 
+const LOCAL_ROUTES: [string, string][] = [
+  ["POST", "/v1/enroll"],
+  ["POST", "/v1/enroll-with-login"],
+  ["GET", "/v1/session-bootstrap"],
+  ["POST", "/v1/backup"],
+  ["GET", "/v1/backups"],
+  ["POST", "/v1/backup/restore"],
+];
+
 describe("routes for callers on this computer only", () => {
+  it.each(LOCAL_ROUTES)(
+    "%s %s answers 404 to a LAN caller before reading the body, changing nothing",
+    async (method, path) => {
+      const pairing = { enroll: vi.fn(), enrollWithLogin: vi.fn() };
+      await start({}, pairing);
+      store.write(
+        (state) =>
+          void (state.sessionBootstrap = { accessToken: "a", refreshToken: "r", employee: {}, createdAt: Date.now() }),
+      );
+      const token = staffToken();
+      const before = readFileSync(store.file, "utf8");
+      // A body that is not JSON shows the body was never read: reading it would answer 400.
+      const raw = method === "POST" ? "{" : undefined;
+      const answer = await call(method, path, { raw, from: LAN_CALLER, token });
+      expect(answer).toEqual({ status: 404, body: { error: "not_found", message: "not_found" } });
+      expect(pairing.enroll).not.toHaveBeenCalled();
+      expect(pairing.enrollWithLogin).not.toHaveBeenCalled();
+      expect(existsSync(backupFolder(store))).toBe(false);
+      expect(readFileSync(store.file, "utf8")).toBe(before);
+    },
+  );
+
+  it.each(LOCAL_ROUTES)(
+    "%s %s answers 403 to a page of the LAN or of another port, before reading the body, changing nothing",
+    async (method, path) => {
+      const pairing = { enroll: vi.fn(), enrollWithLogin: vi.fn() };
+      await start({ getAllowedOrigins: () => ["http://127.0.0.1:4300"] }, pairing);
+      const left = { accessToken: "a", refreshToken: "r", employee: {}, createdAt: Date.now() };
+      store.write((state) => void (state.sessionBootstrap = left));
+      const before = readFileSync(store.file, "utf8");
+      const raw = method === "POST" ? "{" : undefined;
+      // Each origin is one the listener otherwise lets read its answers: listed, a LAN page, another loopback port.
+      for (const origin of ["http://127.0.0.1:4300", "http://192.168.1.66", `http://localhost:${PORT + 1}`]) {
+        const answer = await call(method, path, { raw, headers: { Origin: origin } });
+        expect(answer).toEqual({ status: 403, body: { error: "forbidden_origin", message: expect.any(String) } });
+      }
+      expect(pairing.enroll).not.toHaveBeenCalled();
+      expect(pairing.enrollWithLogin).not.toHaveBeenCalled();
+      expect(existsSync(backupFolder(store))).toBe(false);
+      expect(readFileSync(store.file, "utf8")).toBe(before);
+      expect(store.read().outbox).toEqual([]);
+    },
+  );
+
   it.each([
-    ["POST", "/v1/enroll"],
-    ["POST", "/v1/enroll-with-login"],
-    ["GET", "/v1/session-bootstrap"],
-    ["POST", "/v1/backup"],
-    ["GET", "/v1/backups"],
-    ["POST", "/v1/backup/restore"],
-  ])("%s %s answers 404 to a LAN caller before reading the body, changing nothing", async (method, path) => {
-    const pairing = { enroll: vi.fn(), enrollWithLogin: vi.fn() };
-    await start({}, pairing);
-    store.write(
-      (state) =>
-        void (state.sessionBootstrap = { accessToken: "a", refreshToken: "r", employee: {}, createdAt: Date.now() }),
-    );
-    const token = staffToken();
+    ["no Origin (a program)", true, {}],
+    ["this listener's page on 127.0.0.1", true, { Origin: `http://127.0.0.1:${PORT}` }],
+    ["this listener's page on localhost", true, { Origin: `http://localhost:${PORT}`, "Sec-Fetch-Site": "same-site" }],
+    ["the desktop shell's status page", true, { Origin: SHELL_PAGE, "Sec-Fetch-Site": "same-site" }],
+    ["a link followed from another page of this computer", false, { "Sec-Fetch-Site": "same-site" }],
+    ["an address typed into the browser", true, { "Sec-Fetch-Site": "none" }],
+    ["another port of this computer", false, { Origin: `http://127.0.0.1:${PORT + 1}` }],
+    ["the same port over https", false, { Origin: `https://127.0.0.1:${PORT}` }],
+    ["this computer by its IPv6 loopback", false, { Origin: `http://[::1]:${PORT}` }],
+    ["a LAN page on the listener's port", false, { Origin: `http://192.168.1.66:${PORT}` }],
+    ["an opaque origin", false, { Origin: "null" }],
+    ["another site", false, { Origin: "https://evil.example" }],
+  ])("POST /v1/backup from %s: taken %s", async (_label, accepted, headers) => {
+    await start();
+    store.write((state) => void (state.receiptNext = 4));
     const before = readFileSync(store.file, "utf8");
-    // A body that is not JSON shows the body was never read: reading it would answer 400.
-    const raw = method === "POST" ? "{" : undefined;
-    const answer = await call(method, path, { raw, from: LAN_CALLER, token });
-    expect(answer).toEqual({ status: 404, body: { error: "not_found", message: "not_found" } });
-    expect(pairing.enroll).not.toHaveBeenCalled();
-    expect(pairing.enrollWithLogin).not.toHaveBeenCalled();
-    expect(existsSync(backupFolder(store))).toBe(false);
-    expect(readFileSync(store.file, "utf8")).toBe(before);
+    const answer = await call("POST", "/v1/backup", { headers });
+    if (accepted) {
+      expect([answer.status, answer.body.ok]).toEqual([200, true]);
+    } else {
+      expect([answer.status, answer.body.error]).toEqual([403, "forbidden_origin"]);
+      expect(existsSync(backupFolder(store))).toBe(false);
+      expect(readFileSync(store.file, "utf8")).toBe(before);
+    }
   });
 
   it.each(["::1", "::ffff:127.0.0.1", "127.8.9.10"])("treats %s as this computer", async (address) => {

@@ -137,6 +137,7 @@ async function call(method: string, path: string, token: string | null, against 
     url,
     facts: {} as ListenerFacts,
     crossSite: false,
+    fromOwnPage: true,
     bearer,
     ...hooks,
   });

@@ -178,6 +178,8 @@ export interface Incoming {
   readBody(request: IncomingMessage): Promise<unknown>;
   /** The request comes from a page of another site (an origin not allowed, or a cross-site fetch). */
   crossSite: boolean;
+  /** The request comes from a program on this computer or from one of this computer's own pages. */
+  fromOwnPage: boolean;
   /** The bearer token of the request; with the URL, its `token` query parameter counts too. */
   bearer(request: IncomingMessage, url?: URL): string | null;
   /** Asks for an outbox drain; returns at once. */
@@ -415,6 +417,7 @@ async function guarded(route: Route, incoming: Incoming, matched: Matched): Prom
   const actor = resolveActor(state, matched.token);
 
   if (route.access === "local" && !fromThisComputer(request)) fail("not_found");
+  if (route.access === "local" && !incoming.fromOwnPage) fail("forbidden_origin");
   if (route.access === "local-or-staff" && !fromThisComputer(request) && !actor) {
     fail("invalid_token");
   }

@@ -71,6 +71,8 @@ export interface RuntimeOptions {
   lanPort?: number;
   /** The interface the LAN listener binds; all of them unless given. */
   lanHost?: string;
+  /** The desktop shell's own pages (its status window), which may pair the computer as its own pages may. */
+  shellOrigins?: () => readonly string[];
   // What the runtime is made of, replaceable for tests.
   scheduler?: Scheduler;
   now?: () => Date;
@@ -236,6 +238,7 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
     runUpdateNow: updateNow,
     restartUpdate: () => restartForUpdate(store.read(), options.relaunchImpl),
     getAllowedOrigins: () => allowedOrigins(store.read()),
+    shellOrigins: options.shellOrigins,
     pushOutbox: sync.pushOutbox,
     now,
   });
