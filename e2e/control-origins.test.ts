@@ -84,7 +84,7 @@ it("refuses pairing and restore to pages of another port and of the LAN, and pai
     await page.goto(`${origin}/`);
     const post = ({ listener, body }: Attack) =>
       fetch(listener, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) })
-        .then(async (answer) => [answer.status, (await answer.json()).error])
+        .then(async (answer) => [answer.status, ((await answer.json()) as { error?: string }).error])
         .catch((error) => ["failed", String(error)]);
     const answers = [
       await page.evaluate(post, { listener: `${stack.origin}/v1/enroll-with-login`, body: login }),

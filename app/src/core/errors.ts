@@ -39,6 +39,10 @@ export const ERROR_CATALOGUE = {
   order_item_conflict: { status: 409 },
   order_not_active: { status: 409 },
   cannot_change_money_after_child_settlement: { status: 409 },
+  total_below_paid: {
+    status: 409,
+    message: "This change would take the order's total below what has already been paid on it.",
+  },
   order_item_settled: { status: 409 },
   // Payments
   order_already_paid: { status: 409 },

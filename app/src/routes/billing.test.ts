@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { halves } from "../engine/bills/test-support/split-bill-fixture.js";
 import { branch, place } from "../engine/orders/test-support/order-fixtures.js";
@@ -133,6 +134,46 @@ describe("discounts", () => {
       percentage: 10,
     });
     expect([decided.status, decided.body.discount.discountTotal]).toEqual([200, 30]);
+  });
+});
+
+describe("after a part payment", () => {
+  /** o1 (total 350) with 300 paid on it, and a pending discount request; events of the payment forgotten. */
+  async function partPaid() {
+    const paid = await as("cashier", "POST", "/orders/o1/payments", { paymentMethod: "cash", amount: 300 });
+    expect([paid.status, order("o1").payment_status]).toEqual([201, "unpaid"]);
+    const asked = await as("waiter", "POST", "/orders/o1/discount-request", { reason: "birthday" });
+    fx.events.length = 0;
+    return asked.body.id as string;
+  }
+
+  it.each([
+    ["a discount of 50", "POST", "/orders/o1/discount", { amount: 50 }],
+    [
+      "an approved discount of 20 percent",
+      "POST",
+      "/pos/discount-approvals/:approval/decide",
+      { approve: true, percentage: 20 },
+    ],
+    ["a quantity lowered from 3 to 2", "PATCH", "/order-items/x", { quantity: 2 }],
+    ["the line removed", "DELETE", "/order-items/x", undefined],
+  ])("refuses %s, which takes the total below the 300 paid, changing nothing", async (_name, method, path, body) => {
+    const approval = await partPaid();
+    const file = readFileSync(fx.store.file, "utf8");
+    const outbox = structuredClone(fx.store.read().outbox);
+    const answer = await as("cashier", method, path.replace(":approval", approval), body);
+    expect([answer.status, answer.body.error]).toEqual([409, "total_below_paid"]);
+    expect(readFileSync(fx.store.file, "utf8")).toBe(file);
+    expect(fx.store.read().outbox).toEqual(outbox);
+    expect(fx.events).toEqual([]);
+  });
+
+  it("still takes a discount that leaves the total above the paid, and the rest of the money pays the order", async () => {
+    await partPaid();
+    const discounted = await as("cashier", "POST", "/orders/o1/discount", { amount: 10 });
+    expect([discounted.status, discounted.body.total]).toEqual([200, 338.33]);
+    const rest = await as("cashier", "POST", "/orders/o1/payments", { paymentMethod: "cash" });
+    expect([rest.body.payment.amount, order("o1").payment_status]).toEqual([38.33, "paid"]);
   });
 });
 

@@ -5,9 +5,10 @@ import { fail } from "../../core/errors.js";
 import { money } from "../../core/money.js";
 import { enqueue, touchLocalOp } from "../../core/outbox.js";
 import { findOrder, getOrder, orderItemsOf } from "../orders/order-access.js";
-import { recalculateOrderMoney } from "../orders/order-money.js";
+import { recalculateOrderMoney, totalAfter } from "../orders/order-money.js";
 import { isOpenOrder } from "../orders/order-guards.js";
 import type { OrderRecord, OrderWithItems } from "../orders/order-records.js";
+import { refuseTotalBelowPaid } from "../payments/payment-records.js";
 
 export interface DiscountResult {
   orderId: string;
@@ -25,7 +26,8 @@ function liveSubtotal(state: StoreState, order: OrderRecord): number {
 
 /**
  * Sets the order's discount (a missing amount clears it). The amount must be a finite number from 0 to the
- * order's subtotal; an order that is over or has a settled line refuses.
+ * order's subtotal; an order that is over or has a settled line refuses, and so does a discount that would take
+ * the total below what was paid.
  */
 export function applyDiscount(
   state: StoreState,
@@ -49,6 +51,7 @@ export function applyDiscount(
       fail("invalid_request", { reason: "invalid_discount" });
     }
   }
+  refuseTotalBelowPaid(state, orderId, totalAfter(state, order, { discount: money(value) }));
   order.discount_total = money(value);
   order.discount_reason = reason || null;
   recalculateOrderMoney(state, order);

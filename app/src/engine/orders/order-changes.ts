@@ -1,7 +1,8 @@
 // Changing what an open order holds: cancelling the whole order, changing a line's quantity, removing a line.
 // Each gives back (or, for a raised quantity, takes) recipe stock, recomputes the money, and logs what was taken
-// away for the cancellation report. Orders that are over and settled lines refuse; repeating a cancel or a
-// removal that already happened changes nothing, so a retried request never logs or gives back stock twice.
+// away for the cancellation report. Orders that are over, settled lines and a change that would take the total
+// below what was paid refuse; repeating a cancel or a removal that already happened changes nothing, so a
+// retried request never logs or gives back stock twice.
 import type { StoreState } from "../../store/types.js";
 import { releaseTableIfIdle } from "../tables/occupancy.js";
 import { nowIso } from "../../core/clock.js";
@@ -22,7 +23,8 @@ import {
   readLineQuantity,
   requireOpenOrder,
 } from "./order-guards.js";
-import { recalculateOrderMoney } from "./order-money.js";
+import { refuseTotalBelowPaid } from "../payments/payment-records.js";
+import { recalculateOrderMoney, totalAfter } from "./order-money.js";
 import type { OrderItemRecord, OrderRecord } from "./order-records.js";
 
 function hasMenuItem(line: OrderItemRecord): boolean {
@@ -94,6 +96,9 @@ export function updateItemQty(
   const next = readLineQuantity(quantity);
   const order = changeableOrder(state, line);
   const previous = quantityOf(line);
+  if (order && next < previous) {
+    refuseTotalBelowPaid(state, order.id, totalAfter(state, order, { quantities: { [line.id]: next } }));
+  }
 
   // Stock first: a refused raise leaves everything as it was.
   if (hasMenuItem(line)) adjustForOrderItemQuantityDelta(state, line as ConsumingLine, previous, next, actorId);
@@ -129,6 +134,7 @@ export function removeItem(state: StoreState, lineId: string, actorId: string | 
   const line = lineOrFail(state, lineId);
   if (line.removed_at) return line;
   const order = changeableOrder(state, line);
+  if (order) refuseTotalBelowPaid(state, order.id, totalAfter(state, order, { quantities: { [line.id]: 0 } }));
 
   if (hasMenuItem(line)) reverseConsumedOrderItem(state, line as ConsumingLine, actorId, "order item remove");
   line.removed_at = nowIso();

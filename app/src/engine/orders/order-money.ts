@@ -31,24 +31,50 @@ function num(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** Recomputes the order's money fields in place from its live lines and its discount, and returns the order. */
-export function recalculateOrderMoney<T extends OrderRecord>(state: StoreState, order: T): T {
+/** A change to an order's money not yet made: a new discount, new quantities of lines (0: the line is gone). */
+export interface MoneyChange {
+  discount?: number;
+  quantities?: Readonly<Record<string, number>>;
+}
+
+interface OrderMoney {
+  subtotal: number;
+  discount_total: number;
+  tax_total: number;
+  service_charge_total: number;
+  total: number;
+}
+
+function orderMoney(state: StoreState, order: OrderRecord, change: MoneyChange = {}): OrderMoney {
   const { taxRate, serviceChargeRate } = taxRates(state);
   let sum = 0;
   for (const line of orderItemsOf(state, order.id)) {
     if (line.removedAt) continue;
     const unit = line.unit_price === undefined || line.unit_price === null ? line.unitPrice : line.unit_price;
-    sum += num(unit) * num(line.quantity);
+    const quantity =
+      change.quantities && Object.hasOwn(change.quantities, line.id) ? change.quantities[line.id] : line.quantity;
+    sum += num(unit) * num(quantity);
   }
   const subtotal = money(sum);
-  const discount = money(order.discount_total ?? 0);
+  const discount = money(change.discount ?? order.discount_total ?? 0);
   const base = money(Math.max(0, subtotal - discount));
   const tax = money(base * taxRate);
   const service = money(base * serviceChargeRate);
-  order.subtotal = subtotal;
-  order.discount_total = discount;
-  order.tax_total = tax;
-  order.service_charge_total = service;
-  order.total = money(base + tax + service);
-  return order;
+  return {
+    subtotal,
+    discount_total: discount,
+    tax_total: tax,
+    service_charge_total: service,
+    total: money(base + tax + service),
+  };
+}
+
+/** The order's total as it would be after the change; nothing is changed. */
+export function totalAfter(state: StoreState, order: OrderRecord, change: MoneyChange): number {
+  return orderMoney(state, order, change).total;
+}
+
+/** Recomputes the order's money fields in place from its live lines and its discount, and returns the order. */
+export function recalculateOrderMoney<T extends OrderRecord>(state: StoreState, order: T): T {
+  return Object.assign(order, orderMoney(state, order));
 }

@@ -2,6 +2,7 @@
 // refunds subtracted) and the amount still due.
 import { rowIndex } from "../../store/indexes.js";
 import type { StoreState } from "../../store/types.js";
+import { fail } from "../../core/errors.js";
 import { money } from "../../core/money.js";
 import type { OrderItemRecord, OrderRecord } from "../orders/order-records.js";
 import type { PaymentRecord } from "./payment-row.js";
@@ -27,6 +28,14 @@ export function netPaid(payments: readonly PaymentRecord[]): number {
     sum += payment.is_refund || payment.isRefund ? -amount : amount;
   }
   return money(sum);
+}
+
+/**
+ * Refuses a change that would take the order's total below its net paid: the order could then never be paid up,
+ * and would stay open, its table occupied, for ever.
+ */
+export function refuseTotalBelowPaid(state: StoreState, orderId: string, total: number): void {
+  if (money(total) < paidNetOf(state, orderId)) fail("total_below_paid");
 }
 
 /** What is left to pay on the order, never below 0. */

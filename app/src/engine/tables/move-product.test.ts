@@ -160,6 +160,17 @@ describe("moving a product", () => {
       400,
     ],
     ["a quantity of 4", () => {}, "o-0", { destinationTableId: "5b", quantity: 4 }, "quantity_exceeds_source", 400],
+    [
+      "a line into another order that leaves its own below the 40 paid on it",
+      (s) => {
+        addOrder(s, "p", "5b", [5]);
+        putRow(s, "payments", { id: "pay-1", order_id: "o", amount: 40 });
+      },
+      "o-0",
+      { destinationTableId: "5b" },
+      "total_below_paid",
+      409,
+    ],
   ];
   it.each(refusals)("refuses %s, changing nothing", (_, damage, lineId, body, code, status) => {
     const s = group();

@@ -7,7 +7,8 @@ import { fail } from "../../core/errors.js";
 import { newId } from "../../core/ids.js";
 import { recordLocalChange } from "../../core/outbox.js";
 import type { OrderItemRecord } from "../orders/order-records.js";
-import { recalculateOrderMoney } from "../orders/order-money.js";
+import { recalculateOrderMoney, totalAfter } from "../orders/order-money.js";
+import { refuseTotalBelowPaid } from "../payments/payment-records.js";
 import { splitConsumption } from "../recipes/consumption.js";
 import { putRow } from "../../store/indexes.js";
 import type { StoreState } from "../../store/types.js";
@@ -124,6 +125,11 @@ export function moveProduct(
 
   const destinationOrder = unpaidOrdersForTable(data, destination.id)[0];
   const into = destinationOrder && destinationOrder.id !== order.id ? destinationOrder : order;
+  // A line leaving its order lowers that order's total, which may not fall below what was paid on it.
+  if (into !== order) {
+    const left = { [line.id]: lineQuantity - quantity };
+    refuseTotalBelowPaid(data, order.id, totalAfter(data, order, { quantities: left }));
+  }
   const movedId = moveOrSplitItem(data, {
     orderItem: line,
     quantity,
