@@ -46,6 +46,10 @@ export const ERROR_CATALOGUE = {
   order_item_settled: { status: 409 },
   // Payments
   order_already_paid: { status: 409 },
+  client_payment_id_reused: {
+    status: 409,
+    message: "This payment id was already used for a payment of another order.",
+  },
   split_child_already_settled: { status: 409 },
   independent_split_child_settlement_disabled: { status: 400 },
   // Discount approvals

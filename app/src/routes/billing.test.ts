@@ -50,6 +50,16 @@ describe("payments", () => {
     expect(outboxLength()).toBe(queued);
   });
 
+  it("refuses a payment id already used on another order, changing nothing", async () => {
+    await as("waiter", "POST", "/orders/o2/payments", { paymentMethod: "cash", clientPaymentId: "p1" });
+    const file = readFileSync(fx.store.file, "utf8");
+    fx.events.length = 0;
+    const reused = await as("waiter", "POST", "/orders/o1/payments", { paymentMethod: "cash", clientPaymentId: "p1" });
+    expect([reused.status, reused.body.error]).toEqual([409, "client_payment_id_reused"]);
+    expect(readFileSync(fx.store.file, "utf8")).toBe(file);
+    expect(fx.events).toEqual([]);
+  });
+
   it("sends no event for an order without a table", async () => {
     expect((await as("waiter", "POST", "/orders/o2/payments", { paymentMethod: "cash" })).status).toBe(201);
     expect(fx.events).toEqual([]);

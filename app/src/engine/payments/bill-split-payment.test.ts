@@ -81,6 +81,15 @@ describe("paying parts", () => {
     });
   });
 
+  it("refuses a payment id already used on another order, changing nothing", () => {
+    const [first] = split();
+    state.entities.payments.p1 = { id: "p1", order_id: "elsewhere", amount: 116.67 } as never;
+    expect(refusedUnchanged(state, () => pay(first, 116.67, { clientPaymentId: "p1" }))).toMatchObject({
+      code: "client_payment_id_reused",
+      status: 409,
+    });
+  });
+
   it.each([
     ["no amount", undefined],
     ["an amount of 0", 0],

@@ -13,7 +13,7 @@ import { isOpenOrder, requestId } from "../orders/order-guards.js";
 import type { OrderRecord } from "../orders/order-records.js";
 import { billSplitOrFail, splitOrderOrFail, type BillSplitRecord } from "../bills/bill-splits.js";
 import { netPaid, paymentsOf, type PaymentRecord } from "./payment-records.js";
-import { completeIfPaidUp, queueReceipt, storedPayment, storePayment } from "./take-payment.js";
+import { completeIfPaidUp, queueReceipt, repeatedPayment, storePayment } from "./take-payment.js";
 
 export interface BillSplitPaymentResult {
   payment: PaymentRecord | null;
@@ -49,7 +49,7 @@ export function takeBillSplitPayment(
   const split = billSplitOrFail(state, billSplitId);
   const order = splitOrderOrFail(state, split.order_id ?? "");
   const paymentId = requestId(body.clientPaymentId) ?? newId();
-  const repeated = storedPayment(state, paymentId);
+  const repeated = repeatedPayment(state, paymentId, order);
   if (repeated) return { payment: repeated, split, order, alreadyPaid: true };
   if (!PAYABLE.has(String(split.status))) fail("bill_split_not_payable");
   if (split.payment_status === "paid") fail("bill_split_already_paid");

@@ -153,6 +153,33 @@ describe("paying the whole order", () => {
     expect(state).toEqual(before);
   });
 
+  it.each([
+    ["the whole order", () => ({ paymentMethod: "cash" })],
+    ["the order in parts", () => ({ splits: [part("cash", 670.37), part("card", 500)] })],
+    [
+      "a split child's share",
+      () => {
+        (state.snapshot!.config as Record<string, unknown>).billing = { independent_split_child_settlement: true };
+        line(state, "k").split_table_id = "t1A";
+        return { splitTableId: "t1A", paymentMethod: "cash" };
+      },
+    ],
+  ])("refuses to pay %s under a payment id already used on another order, changing nothing", (_name, body) => {
+    place(state, "o2", [{ id: "w", customName: "Water", unitPrice: 50 }], { tableId: "t2" });
+    takePayment(state, { orderId: "o2", paymentMethod: "cash", clientPaymentId: "p1" }, "e1");
+    const sent = { ...body(), clientPaymentId: "p1" };
+    expect(refusedUnchanged(state, () => pay(sent))).toMatchObject({ code: "client_payment_id_reused", status: 409 });
+  });
+
+  it("answers a retry of a payment taken before its order was merged into another", () => {
+    pay({ paymentMethod: "cash", amount: 100, clientPaymentId: "p1" });
+    place(state, "host", [{ id: "h", customName: "Tea", unitPrice: 100 }], { tableId: "t2" });
+    Object.assign(state.entities.orders.o1, { status: "merged", merged_into_order_id: "host" });
+    state.entities.payments.p1!.order_id = "host";
+    const again = pay({ paymentMethod: "cash", amount: 100, clientPaymentId: "p1" });
+    expect(again).toMatchObject({ alreadyPaid: true, payment: { id: "p1", amount: 100 } });
+  });
+
   it("names the first part of a whole order paid in parts by the attempt id, so a resent attempt records nothing", () => {
     const splits = [
       { paymentMethod: "cash", amount: 670.37 },

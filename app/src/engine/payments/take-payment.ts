@@ -1,7 +1,7 @@
 // Taking payment for an order: in one method, split over two to four methods, or one lettered split child's
 // share. The payment that brings the net paid up to the total completes the order: its lines are stamped
 // settled, its table is released when nothing else holds it, and a receipt row is queued. A request repeated
-// with the same payment id answers the stored payment and changes nothing.
+// with the same payment id answers the stored payment and changes nothing; that id on another order is refused.
 import { newId } from "../../core/ids.js";
 import { putRow } from "../../store/indexes.js";
 import type { StoreState } from "../../store/types.js";
@@ -49,6 +49,20 @@ function sentAmount(value: unknown): number | undefined {
 export function storedPayment(state: StoreState, id: string): PaymentRecord | undefined {
   const payments = state.entities.payments;
   return Object.hasOwn(payments, id) ? payments[id] : undefined;
+}
+
+/**
+ * The payment a request repeats: the one stored under its payment id, when that was taken on this order (or on
+ * the order this one was merged into, which took its payments). An id already used on another order is refused:
+ * answering that order's payment would tell the caller this order had been paid.
+ */
+export function repeatedPayment(state: StoreState, id: string, order: OrderRecord): PaymentRecord | undefined {
+  const stored = storedPayment(state, id);
+  if (!stored) return undefined;
+  const sameOrder =
+    stored.order_id === order.id || (!!stored.order_id && stored.order_id === order.merged_into_order_id);
+  if (!sameOrder) fail("client_payment_id_reused");
+  return stored;
 }
 
 /** An order that is over without being paid takes no money. */
@@ -209,7 +223,7 @@ export function takePayment(state: StoreState, request: unknown, actorId: string
   if (requestId(body.splitTableId)) return takeSplitChildPayment(state, body, actorId);
 
   const paymentId = requestId(body.clientPaymentId) ?? newId();
-  const repeated = storedPayment(state, paymentId);
+  const repeated = repeatedPayment(state, paymentId, order);
   if (repeated) return { payment: repeated, order, alreadyPaid: true };
   refuseClosedUnpaid(order);
 
@@ -238,7 +252,7 @@ export function takeSplitChildPayment(state: StoreState, request: unknown, actor
   // A retry of a payment already stored is answered before anything else: by then the child has nothing left
   // to pay, and the retry must not be refused as if it were a second payment.
   const paymentId = requestId(body.clientPaymentId) ?? newId();
-  const repeated = storedPayment(state, paymentId);
+  const repeated = repeatedPayment(state, paymentId, order);
   if (repeated) return { payment: repeated, order, alreadyPaid: true, splitTableId };
 
   const idempotent = body.idempotent === true;
