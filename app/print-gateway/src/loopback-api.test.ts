@@ -1,5 +1,5 @@
 import http from "node:http";
-import type { AddressInfo } from "node:net";
+import { connect, type AddressInfo } from "node:net";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -94,6 +94,37 @@ describe("the loopback routes", () => {
     const preflight = await call("/enroll", { method: "OPTIONS", headers });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get("access-control-allow-origin")).toBe("null");
+    expect(agent.getPublicStatus().connectionState).toBe("not_connected");
+  });
+
+  it.each([
+    ["127.0.0.1:PORT", 200],
+    ["localhost:PORT", 200],
+    ["[::1]:PORT", 200],
+    ["127.0.0.9", 200],
+    ["rebound.example:PORT", 403],
+    ["127.0.0.1.rebound.example:PORT", 403],
+    ["192.168.1.5:PORT", 403],
+    [null, 403],
+  ])("answers the Host %s with %i; a name that is not the loopback's reads and pairs nothing", async (host, status) => {
+    const port = Number(new URL(base).port);
+    const hostLine = host === null ? "" : `Host: ${host.replace("PORT", String(port))}\r\n`;
+    const sent = (head: string, body = "") =>
+      new Promise<string>((resolve, reject) => {
+        const socket = connect(port, "127.0.0.1", () => socket.end(`${head}\r\n${hostLine}\r\n${body}`));
+        let got = "";
+        socket.on("data", (chunk) => (got += chunk.toString("utf8")));
+        socket.on("close", () => resolve(got));
+        socket.on("error", reject);
+      });
+    const statusOf = (answer: string) => Number(answer.split(" ")[1]);
+    const read = await sent("GET /status HTTP/1.0");
+    expect(statusOf(read)).toBe(status);
+    if (status === 200) return;
+    expect(read).toContain('{"error":"forbidden_host"}');
+    const enroll = await sent("POST /enroll HTTP/1.0\r\nContent-Length: 24", '{"enrollmentCode":"ABC"}');
+    expect(statusOf(enroll)).toBe(403);
+    // A pairing attempt that ran would have failed and shown the error state.
     expect(agent.getPublicStatus().connectionState).toBe("not_connected");
   });
 

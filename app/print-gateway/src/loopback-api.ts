@@ -3,6 +3,7 @@
 // reports a port conflict instead of competing for the port.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import { isLoopbackHost } from "../../src/lan/hosts.js";
 import type { GatewayStatus } from "../../src/printing/print-agent.js";
 import type { PrintProbeRequest, PrintProbeResult } from "./delivery/print-delivery.js";
 import { privateProbeRefusal } from "./delivery/print-delivery.js";
@@ -243,6 +244,13 @@ export function createLoopbackEngine(hooks: LoopbackHooks) {
     const origin = typeof request.headers.origin === "string" ? request.headers.origin : null;
     const trust = originTrust(origin, hooks.origins());
     const allowOrigin = trust === "program" ? "*" : trust === "foreign" ? "null" : origin!;
+    // Only the loopback's names: a page of another site that points a name of its own at 127.0.0.1 would
+    // otherwise reach this API from the staff's browser, as if it were a page of this computer.
+    if (!isLoopbackHost(request.headers.host)) {
+      request.resume();
+      send(response, 403, { error: "forbidden_host" }, "null");
+      return;
+    }
     if (request.method === "OPTIONS") {
       request.resume();
       response.writeHead(204, {

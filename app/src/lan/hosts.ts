@@ -66,11 +66,21 @@ function addressForm(address: string): string | null {
   return shortIpv6(address);
 }
 
+function isLoopbackName(host: string): boolean {
+  return host === "localhost" || host === "::1" || LOOPBACK_V4.test(host);
+}
+
+/** True when the Host header names the loopback (localhost, 127.0.0.0/8, ::1): for a server that listens there only. */
+export function isLoopbackHost(header: string | undefined): boolean {
+  const host = hostPart(header);
+  return host !== null && isLoopbackName(host);
+}
+
 /** True when the Host header names this computer; a request without one is refused, as browsers always send it. */
 export function isThisComputer(header: string | undefined, facts: HostFacts = DEFAULT_HOST_FACTS): boolean {
   const host = hostPart(header);
   if (host === null) return false;
-  if (host === "localhost" || host === "::1" || LOOPBACK_V4.test(host)) return true;
+  if (isLoopbackName(host)) return true;
   const own = facts
     .hostName()
     .toLowerCase()
