@@ -6,7 +6,7 @@
 //   5. static files   6. table-event stream   7. the fallbacks of unserved cloud-shaped paths   8. not found
 // and any error thrown on the way becomes an error answer with the error's status and code.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { describeError, errorAnswer, fail } from "../core/errors.js";
 import { createSignInLimits } from "../auth/sign-in-limits.js";
 import type { PrintAgent } from "../printing/print-agent.js";
@@ -85,6 +85,8 @@ export interface ConnectionLimits {
   /** How often slow requests are looked for: a request is closed at most this long after its time is up. */
   checkIntervalMs: number;
   maxConnections: number;
+  /** The most one client address holds, so one device cannot take the whole of `maxConnections`. */
+  maxConnectionsPerAddress: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -92,7 +94,31 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   requestTimeoutMs: 60_000,
   checkIntervalMs: 1_000,
   maxConnections: 1_000,
+  maxConnectionsPerAddress: 100,
 };
+
+/**
+ * Counts each client address's open connections and closes at once any beyond the address's share: a device
+ * holding half-sent requests on every connection it may open still leaves the rest for the others.
+ */
+function limitPerAddress(server: Server, most: number): void {
+  const held = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const raw = socket.remoteAddress ?? "";
+    const address = raw.toLowerCase().startsWith("::ffff:") ? raw.slice(7) : raw;
+    const count = held.get(address) ?? 0;
+    if (count >= most) {
+      socket.destroy();
+      return;
+    }
+    held.set(address, count + 1);
+    socket.once("close", () => {
+      const left = (held.get(address) ?? 1) - 1;
+      if (left > 0) held.set(address, left);
+      else held.delete(address);
+    });
+  });
+}
 
 export interface LanApi {
   /** Starts listening (once); resolves when listening or when the listen error is recorded. */
@@ -278,6 +304,7 @@ export function createLanApi(options: LanApiOptions): LanApi {
       (request, response) => void handle(request, response),
     );
     created.maxConnections = limits.maxConnections;
+    limitPerAddress(created, limits.maxConnectionsPerAddress);
     listening = new Promise((resolve) => {
       created.once("listening", () => {
         boundPort = (created.address() as AddressInfo).port;

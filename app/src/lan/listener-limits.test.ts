@@ -73,9 +73,9 @@ function call(port: number, sent: Sent) {
 }
 
 /** A raw connection that sends the text and resolves with everything it got once the server closes it. */
-function rawUntilClosed(port: number, text: string): Promise<string> {
+function rawUntilClosed(port: number, text: string, localAddress?: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, "127.0.0.1", () => socket.write(text));
+    const socket = connect({ port, host: "127.0.0.1", localAddress }, () => socket.write(text));
     sockets.push(socket);
     let got = "";
     socket.setEncoding("utf8");
@@ -172,6 +172,31 @@ describe("connection limits", () => {
   ])("closes a connection when %s half-way", async (_label, text) => {
     const port = await startLan({ limits });
     expect(await rawUntilClosed(port, text)).toMatch(/^HTTP\/1\.1 408 /);
+  });
+
+  it("closes at once a connection past an address's share, and still serves the other addresses", async () => {
+    const port = await startLan({ limits: { maxConnectionsPerAddress: 2 } });
+    const open = (localAddress: string) =>
+      new Promise<Socket>((resolve, reject) => {
+        const socket = connect({ port, host: "127.0.0.1", localAddress }, () => resolve(socket));
+        sockets.push(socket);
+        socket.on("error", reject);
+      });
+    const held = [await open("127.0.0.2"), await open("127.0.0.2")];
+    // Half-sent requests: the two hold their connections until the time-outs.
+    for (const socket of held) socket.write("GET /v1/hello HTTP/1.1\r\nHost: 127.0.0.1\r\n");
+    const third = await open("127.0.0.2");
+    await new Promise((resolve) => third.once("close", resolve));
+    const hello = "GET /v1/hello HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n";
+    expect(await rawUntilClosed(port, hello)).toMatch(/^HTTP\/1\.1 200 /);
+    expect(held.map((socket) => socket.destroyed)).toEqual([false, false]);
+    // A closed connection gives its place back, as soon as the listener has seen it close.
+    held[0]!.destroy();
+    const answers: string[] = [];
+    while (answers.length < 50 && !answers.some((text) => text.startsWith("HTTP/1.1 200 "))) {
+      answers.push(await rawUntilClosed(port, hello, "127.0.0.2"));
+    }
+    expect(answers.at(-1)).toMatch(/^HTTP\/1\.1 200 /);
   });
 
   it("closes connections past the most it holds", async () => {

@@ -6,7 +6,12 @@ import { issueTokens } from "../auth/tokens.js";
 import { emptyState } from "../store/empty-state.js";
 import type { StoreState } from "../store/types.js";
 import { logout } from "../auth/sign-in.js";
-import { createTableEventStreams, type TableEventStreamOptions, type TableEventStreams } from "./table-events.js";
+import {
+  createTableEventStreams,
+  STREAMS_PER_SESSION,
+  type TableEventStreamOptions,
+  type TableEventStreams,
+} from "./table-events.js";
 
 const NOW = new Date("2026-03-04T05:06:07.000Z");
 const GOOD = "good-token";
@@ -164,6 +169,27 @@ describe("table-event stream", () => {
     expect(hub.count()).toBe(1);
     hub.broadcast({ action: "mark_clean", tableId: "t1" });
     await b.next(2);
+  });
+
+  it("holds a few streams per session: a further one closes that session's oldest, and no other", async () => {
+    const port = await start(true);
+    state = addStaff(pairedState(), staff("e1"));
+    const [one, other] = [issueTokens(state, state.employees.e1!), issueTokens(state, state.employees.e1!)];
+    const open = (tokens: typeof one) => connect(port, `/events?token=${encodeURIComponent(tokens.accessToken)}`);
+    const first = await open(one);
+    const theOther = await open(other);
+    const more = [];
+    for (let i = 1; i < STREAMS_PER_SESSION; i += 1) more.push(await open(one));
+    await Promise.all([first, theOther, ...more].map((client) => client.next(1)));
+    expect(hub.count()).toBe(STREAMS_PER_SESSION + 1);
+
+    const closed = new Promise((done) => first.response.on("end", done));
+    const newest = await open(one);
+    await Promise.all([closed, newest.next(1)]);
+    expect(hub.count()).toBe(STREAMS_PER_SESSION + 1);
+    hub.broadcast({ action: "mark_clean", tableId: "t1" });
+    await Promise.all([theOther, ...more, newest].map((client) => client.next(2)));
+    expect(first.frames).toHaveLength(1);
   });
 
   it("rechecks on its own while streams are open, against the document it reads", async () => {

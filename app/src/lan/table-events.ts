@@ -55,6 +55,12 @@ export interface TableEventStreamOptions {
 
 const RECHECK_MS = 5_000;
 
+/**
+ * The most streams one session holds open; a further one closes its oldest. A page keeps one stream, so this
+ * leaves room for a few tabs while no token can hold the listener's connections for its session's life.
+ */
+export const STREAMS_PER_SESSION = 4;
+
 const BRANCH_EVENTS = /^\/branches\/([^/]+)\/events$/;
 
 function frame(event: string, data: Record<string, unknown>): string {
@@ -65,11 +71,24 @@ export function createTableEventStreams(options: TableEventStreamOptions = {}): 
   const now = options.now ?? (() => new Date());
   const acceptsToken = options.acceptsToken ?? ((state, token) => resolveActor(state, token) !== null);
   const streams = new Set<OpenStream>();
+  // The open streams of each session, oldest first. A session's access token is issued once (a refresh starts a
+  // new session), so the token names it.
+  const bySession = new Map<string, OpenStream[]>();
   const { readState } = options;
   let timer: ReturnType<typeof setInterval> | null = null;
 
-  function end(stream: OpenStream): void {
+  function forget(stream: OpenStream): void {
     streams.delete(stream);
+    const key = stream.token ?? "";
+    const mine = bySession.get(key);
+    const at = mine?.indexOf(stream) ?? -1;
+    if (at === -1) return;
+    mine!.splice(at, 1);
+    if (mine!.length === 0) bySession.delete(key);
+  }
+
+  function end(stream: OpenStream): void {
+    forget(stream);
     try {
       stream.response.end();
     } catch {
@@ -109,6 +128,8 @@ export function createTableEventStreams(options: TableEventStreamOptions = {}): 
     open(request, response, { path, state, token, headers }) {
       if (!acceptsToken(state, token)) fail("invalid_token");
       const stream: OpenStream = { request, response, branchId: streamBranch(path, state), token };
+      const mine = bySession.get(token ?? "") ?? [];
+      while (mine.length >= STREAMS_PER_SESSION) end(mine[0]!);
       response.writeHead(200, {
         "Content-Type": "text/event-stream",
         Connection: "keep-alive",
@@ -119,14 +140,16 @@ export function createTableEventStreams(options: TableEventStreamOptions = {}): 
         frame("table_state_sync", { type: "connected", branchId: stream.branchId, timestamp: now().toISOString() }),
       );
       streams.add(stream);
+      mine.push(stream);
+      bySession.set(token ?? "", mine);
       watch();
-      const forget = () => {
-        streams.delete(stream);
+      const gone = () => {
+        forget(stream);
         settle();
       };
-      request.on("close", forget);
-      response.on("close", forget);
-      response.on("error", forget);
+      request.on("close", gone);
+      response.on("close", gone);
+      response.on("error", gone);
     },
 
     broadcast(detail) {
@@ -139,13 +162,13 @@ export function createTableEventStreams(options: TableEventStreamOptions = {}): 
       for (const stream of streams) {
         if (stream.branchId && branch && stream.branchId !== branch) continue;
         if (stream.response.destroyed || stream.response.writableEnded) {
-          streams.delete(stream);
+          forget(stream);
           continue;
         }
         try {
           stream.response.write(text);
         } catch {
-          streams.delete(stream);
+          forget(stream);
         }
       }
     },
