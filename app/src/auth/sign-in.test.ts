@@ -6,7 +6,17 @@ import type { EmployeeRecord } from "./employee-records.js";
 import { bcryptHasher } from "./passwords.js";
 import { hasPermission, revokeSession } from "./sessions.js";
 import { assignRole, revokeRole, setStatus, storePassword } from "./staff-accounts.js";
-import { login, logout, refresh, resolveActor, type SignInOptions } from "./sign-in.js";
+import { createCheckTurns, WAITING_CHECKS_PER_ADDRESS } from "./check-turns.js";
+import { createSignInLimits } from "./sign-in-limits.js";
+import {
+  checkCredentialsLimited,
+  login,
+  logout,
+  refresh,
+  resolveActor,
+  type SignInClient,
+  type SignInOptions,
+} from "./sign-in.js";
 import { addStaff, fastHasher, pairedState, staff } from "./test-support/staff-fixtures.js";
 import { ensureSecrets, signToken, verifyToken, type AccessTokenPayload, type TokenPair } from "./tokens.js";
 
@@ -291,3 +301,40 @@ function jwt(exp: number): string {
   const part = (value: object) => Buffer.from(JSON.stringify(value)).toString("base64url");
   return `${part({ alg: "HS256" })}.${part({ sub: "e1", exp })}.c2lnbmF0dXJl`;
 }
+
+describe("sign-ins waiting for their password check", () => {
+  it("refuses at once a sign-in past its address's waiting ones, counting it as no failure", async () => {
+    const state = addStaff(pairedState(), staff("amna", { email: "amna@example.test", passwordHash: "h" }));
+    const checks: Array<(ok: boolean) => void> = [];
+    const hasher = { hash: async (p: string) => p, compare: () => new Promise<boolean>((done) => checks.push(done)) };
+    const turns = createCheckTurns({ hasher, running: 1 });
+    const limits = createSignInLimits({ attempts: 2 + WAITING_CHECKS_PER_ADDRESS });
+    const from = (address: string): SignInClient => ({ limits, turns, address });
+    const signIn = (client: SignInClient, email = "amna@example.test") =>
+      checkCredentialsLimited(state, { email, password: "Wrong9horse" }, client);
+
+    // One checking, the rest waiting: the next one from that device is refused without waiting.
+    const held = Array.from({ length: 1 + WAITING_CHECKS_PER_ADDRESS }, () => signIn(from("10.0.0.5")));
+    const ended = Promise.allSettled([...held, signIn(from("10.0.0.9"), "nobody@example.test")]);
+    await expect(signIn(from("10.0.0.5"))).rejects.toMatchObject({
+      code: "too_many_attempts",
+      status: 429,
+      retryAfterSeconds: 1,
+      message: expect.stringContaining(`at most ${WAITING_CHECKS_PER_ADDRESS}`),
+    });
+    while (checks.length > 0) {
+      checks.shift()!(false);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const outcomes = await ended;
+    expect(outcomes.map((outcome) => outcome.status === "rejected" && outcome.reason.code)).toEqual(
+      Array(2 + WAITING_CHECKS_PER_ADDRESS).fill("invalid_credentials"),
+    );
+    // The refused sign-in took no place among the attempts: the device has one wrong guess left.
+    const last = signIn(from("10.0.0.5"));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(checks).toHaveLength(1);
+    checks[0]!(false);
+    await expect(last).rejects.toMatchObject({ code: "invalid_credentials" });
+  });
+});

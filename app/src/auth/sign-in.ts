@@ -9,6 +9,7 @@ import { employeeTenantId, findEmployeeByEmail, isRecord, type EmployeeRecord } 
 import { bcryptHasher, checkPassword, DUMMY_HASH, type PasswordHasher } from "./passwords.js";
 import { isLiveSession } from "./sessions.js";
 import type { SignInLimits } from "./sign-in-limits.js";
+import { WAITING_CHECKS_PER_ADDRESS, type CheckTurns } from "./check-turns.js";
 import { epochSeconds, issueTokens, verifyRefreshToken, verifyToken, type TokenPair } from "./tokens.js";
 
 /** How long a cloud staff token stays accepted after it was bound to this computer, at most. */
@@ -85,17 +86,22 @@ export async function checkCredentials(
   return employee;
 }
 
-/** Where a sign-in comes from, for the flood limits. */
+/** Where a sign-in comes from, for the flood limits and the turns of the password checks. */
 export interface SignInClient {
   limits?: SignInLimits;
+  /** Given, the password check waits for the address's turn. */
+  turns?: CheckTurns;
   /** The request's remote address. */
   address?: string;
 }
 
+const TOO_MANY_WAITING = `Too many sign-ins from this device are waiting (at most ${WAITING_CHECKS_PER_ADDRESS}). Try again in a moment.`;
+
 /**
  * Checks the credentials within the flood limits: an attempt over the limit is refused with `too_many_attempts`
  * and the seconds to wait (`retryAfterSeconds`) before any password check; a wrong password counts against the
- * e-mail and the address.
+ * e-mail and the address. With turns, the password check waits for the address's turn, and an address that
+ * already has its most sign-ins waiting is refused at once.
  */
 export async function checkCredentialsLimited(
   state: ReadonlyState,
@@ -103,18 +109,24 @@ export async function checkCredentialsLimited(
   client: SignInClient,
   options: SignInOptions = {},
 ): Promise<EmployeeRecord> {
-  if (!client.limits) return checkCredentials(state, request, options);
-  const attempt = client.limits.begin(request.email, client.address);
-  if (!attempt.allowed) {
+  const attempt = client.limits?.begin(request.email, client.address);
+  if (attempt && !attempt.allowed) {
     fail("too_many_attempts", { fields: { retryAfterSeconds: attempt.retryAfterSeconds } });
   }
+  const turn = client.turns?.enter(client.address);
+  if (turn === null) {
+    attempt?.end("other");
+    fail("too_many_attempts", { message: TOO_MANY_WAITING, fields: { retryAfterSeconds: 1 } });
+  }
   try {
-    const employee = await checkCredentials(state, request, options);
-    attempt.end("succeeded");
+    const employee = await checkCredentials(state, request, turn ? { ...options, hasher: turn.hasher } : options);
+    attempt?.end("succeeded");
     return employee;
   } catch (error) {
-    attempt.end(isOperationError(error) && error.code === "invalid_credentials" ? "failed" : "other");
+    attempt?.end(isOperationError(error) && error.code === "invalid_credentials" ? "failed" : "other");
     throw error;
+  } finally {
+    turn?.leave();
   }
 }
 

@@ -8,6 +8,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { describeError, errorAnswer, fail } from "../core/errors.js";
+import { createCheckTurns } from "../auth/check-turns.js";
+import { bcryptHasher, type PasswordHasher } from "../auth/passwords.js";
 import { createSignInLimits } from "../auth/sign-in-limits.js";
 import type { PrintAgent } from "../printing/print-agent.js";
 import { cloudRequiredForPath, localEndpointUnavailable } from "../routes/fallbacks.js";
@@ -76,6 +78,8 @@ export interface LanApiOptions {
   hostFacts?: HostFacts;
   /** Limits on each connection; the defaults unless given. */
   limits?: Partial<ConnectionLimits>;
+  /** What the sign-ins' password checks run on, in their turns; bcrypt on the password workers unless given. */
+  passwordHasher?: PasswordHasher;
 }
 
 /** How long a client may take to send a request, and how many connections are held at once. */
@@ -149,6 +153,7 @@ export function createLanApi(options: LanApiOptions): LanApi {
   const lanAddresses = options.lanAddresses ?? hostLanAddresses;
   // Failed sign-ins are counted per listener, in memory: a restart starts them afresh.
   const signInLimits = createSignInLimits({ now: () => now().getTime() });
+  const checkTurns = createCheckTurns({ hasher: options.passwordHasher ?? bcryptHasher });
   const serveStatic =
     options.serveStatic ??
     (({ request, response, url, headers }: StaticRequest) =>
@@ -177,6 +182,7 @@ export function createLanApi(options: LanApiOptions): LanApi {
     },
     log: options.log ?? ((message, fields) => debug.local(message, fields)),
     signInLimits,
+    checkTurns,
   };
 
   function allowedOrigins(): readonly string[] {

@@ -1,11 +1,12 @@
 // A flood of wrong sign-ins against a real listener: the password checks run beside the event loop, so the
-// listener keeps answering, and the flood limits hold a parallel burst from one address to 10 checks.
+// listener keeps answering, and a parallel burst from one address gets at most 10 checks, a few at a time.
 import bcrypt from "bcryptjs";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { WAITING_CHECKS_PER_ADDRESS } from "../auth/check-turns.js";
 import { bcryptHasher, closePasswordWorkers } from "../auth/passwords.js";
 import { addStaff, pairedState, staff } from "../auth/test-support/staff-fixtures.js";
 import { createStore } from "../store/store.js";
@@ -33,7 +34,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-it("keeps answering pings while 30 wrong sign-ins arrive at once, and checks only 10 of them", async () => {
+it("keeps answering pings while 30 wrong sign-ins arrive at once, and checks at most 10 of them", async () => {
   // What one check would hold the event loop for, were it run there.
   const started = performance.now();
   bcrypt.compareSync("wrong", hash);
@@ -60,8 +61,12 @@ it("keeps answering pings while 30 wrong sign-ins arrive at once, and checks onl
   flooding = false;
   await pings;
 
-  expect(statuses.filter((status) => status === 401)).toHaveLength(10);
-  expect(statuses.filter((status) => status === 429)).toHaveLength(20);
+  // The device's sign-ins wait a few at a time, the rest refused at once; however they interleave, the flood
+  // limits let at most 10 of them reach a check.
+  const checked = statuses.filter((status) => status === 401).length;
+  expect(checked).toBeGreaterThanOrEqual(1 + WAITING_CHECKS_PER_ADDRESS);
+  expect(checked).toBeLessThanOrEqual(10);
+  expect(statuses.filter((status) => status === 429)).toHaveLength(30 - checked);
   // Ten checks on a few workers take several check-times; a ping waits for none of them.
   expect(Math.max(...waits)).toBeLessThan(3 * oneCheck);
 });

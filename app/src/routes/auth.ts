@@ -30,7 +30,11 @@ async function signIn(call: RouteRequest): Promise<RouteResult> {
   const started = performance.now();
   let pair: TokenPair;
   try {
-    const client = { limits: call.facts.signInLimits, address: call.request.socket?.remoteAddress };
+    const client = {
+      limits: call.facts.signInLimits,
+      turns: call.facts.checkTurns,
+      address: call.request.socket?.remoteAddress,
+    };
     const employee = await checkCredentialsLimited(store.read(), body as LoginRequest, client);
     pair = call.run((state) => {
       const issued = completeSignIn(state, employee.id, body.keepSignedIn);

@@ -7,6 +7,7 @@ import { hasPermission } from "../auth/sessions.js";
 import { resolveActor, type Actor } from "../auth/sign-in.js";
 import { fail } from "../core/errors.js";
 import type { SignInLimits } from "../auth/sign-in-limits.js";
+import type { CheckTurns } from "../auth/check-turns.js";
 import type { PrintAgent } from "../printing/print-agent.js";
 import { UNCHANGED, type ReadonlyState, type Store, type StoreState } from "../store/types.js";
 import { deviceTokenOf } from "../sync/api-client.js";
@@ -66,6 +67,8 @@ export interface ListenerFacts {
   log(message: string, fields: Record<string, unknown>): void;
   /** The listener's sign-in flood limits; none when absent. */
   signInLimits?: SignInLimits;
+  /** The turns in which the sign-ins' password checks run, address by address. */
+  checkTurns?: CheckTurns;
 }
 
 /** What a route's extra match test sees, before any guard. */
