@@ -1,8 +1,8 @@
 // How long a correct sign-in from one device waits while other devices flood the sign-in with wrong passwords,
-// in password checks (bcrypt, cost 10, as the workers run it). Its delay is the time from sending it until its
-// own check starts, less that time with no flood: the time it spent behind other devices' checks. (Its whole
-// answer time is shown too; beside the wait, it holds its own check, a little slower while other checks share
-// the processor.) Two kinds of flood, each run several times:
+// in password checks (bcrypt, cost 10, as long as the workers took for one during that flood). Its delay is the
+// time from sending it until its own check starts, less that time with no flood: the time it spent behind other
+// devices' checks. (Its whole answer time is shown too; beside the wait, it holds its own check, a little slower
+// while other checks share the processor.) Two kinds of flood, each run several times:
 //   - one device sends 30 wrong sign-ins at once: its checks run one at a time and the rest are refused, so the
 //     correct sign-in finds a worker free: its delay should stay under a tenth of one check;
 //   - 40 devices send 10 each (400 in all): the checks are taken from the devices in turn, so the correct
@@ -41,13 +41,16 @@ interface Answer {
   waitMs: number;
 }
 
-// When each check of the correct password started: only the measured sign-ins send it.
+// When each check of the correct password started (only the measured sign-ins send it), and how long every
+// check took: a loaded computer runs them slower during a flood than alone.
 const correctChecks: number[] = [];
+const checkTimes: number[] = [];
 const timedHasher: PasswordHasher = {
   hash: (password) => bcryptHasher.hash(password),
   compare(password, hash) {
-    if (password === PASSWORD) correctChecks.push(performance.now());
-    return bcryptHasher.compare(password, hash);
+    const started = performance.now();
+    if (password === PASSWORD) correctChecks.push(started);
+    return bcryptHasher.compare(password, hash).finally(() => checkTimes.push(performance.now() - started));
   },
 };
 
@@ -144,18 +147,23 @@ try {
 
   const stall = monitorEventLoopDelay({ resolution: 1 });
   stall.enable();
-  /** The correct sign-in's wait and answer time beyond its own alone, over several floods. */
+  /**
+   * The correct sign-in's wait and answer time beyond its own alone, over several floods, each in checks of the
+   * length they took during that flood.
+   */
   const underFloods = async (floods: number, devices: (round: number) => string[], each: number) => {
     const waits: number[] = [];
     const totals: number[] = [];
     for (let round = 0; round < floods; round += 1) {
+      const from = checkTimes.length;
       const burst = flood(port, devices(round), each);
       await burst.arrived;
       const correct = await signIn(port, `127.4.${round}.1`, "amna@example.test", PASSWORD);
       if (correct.status !== 200) throw new Error(`the correct sign-in answered ${correct.status}`);
-      waits.push(Math.max(0, correct.waitMs - aloneWait));
-      totals.push(Math.max(0, correct.ms - aloneMs));
       await burst.ended;
+      const check = Math.max(oneCheck, median(checkTimes.slice(from)));
+      waits.push(Math.max(0, correct.waitMs - aloneWait) / check);
+      totals.push(Math.max(0, correct.ms - aloneMs) / check);
     }
     return { waits, totals };
   };
@@ -169,16 +177,15 @@ try {
 
   // One round: a check of every device ahead, over the workers, after the check running when it came.
   const round = Math.ceil(DEVICES / workers) + 1;
-  const checksOf = (ms: number) => (ms / oneCheck).toFixed(2);
   const show = (label: string, floods: number, found: { waits: number[]; totals: number[] }) => {
     const worst = Math.max(...found.waits);
     console.log(
-      `${label.padEnd(40)} delay median ${median(found.waits).toFixed(1)} ms, worst ${worst.toFixed(1)} ms ` +
-        `= ${checksOf(worst)} checks; answer ${checksOf(Math.max(...found.totals))} checks later (${floods} floods)`,
+      `${label.padEnd(40)} delay median ${median(found.waits).toFixed(2)}, worst ${worst.toFixed(2)} checks; ` +
+        `answer at worst ${Math.max(...found.totals).toFixed(2)} checks later (${floods} floods)`,
     );
     return worst;
   };
-  console.log(`${`one password check (cost 10, ${workers} workers)`.padEnd(40)} ${oneCheck.toFixed(1)} ms`);
+  console.log(`${`one password check (cost 10, ${workers} workers)`.padEnd(40)} ${oneCheck.toFixed(1)} ms alone`);
   console.log(
     `${"a correct sign-in alone".padEnd(40)} ${aloneMs.toFixed(1)} ms, its check after ${aloneWait.toFixed(1)} ms`,
   );
@@ -188,12 +195,11 @@ try {
     MANY_DEVICE_FLOODS,
     manyDevices,
   );
-  const stallMs = stall.max / 1e6;
-  console.log(`${"longest event-loop stall meanwhile".padEnd(40)} ${stallMs.toFixed(1)} ms`);
-  const within = worstOne < ONE_DEVICE_GOAL * oneCheck && worstMany <= round * oneCheck;
+  console.log(`${"longest event-loop stall meanwhile".padEnd(40)} ${(stall.max / 1e6).toFixed(1)} ms`);
+  const within = worstOne < ONE_DEVICE_GOAL && worstMany <= round;
   console.log(
-    `sign-in-flood: one device ${checksOf(worstOne)} checks (goal under ${ONE_DEVICE_GOAL}), ` +
-      `${DEVICES} devices ${(worstMany / oneCheck / round).toFixed(2)} rounds (goal 1), ${within ? "within" : "OVER"}`,
+    `sign-in-flood: one device ${worstOne.toFixed(2)} checks (goal under ${ONE_DEVICE_GOAL}), ` +
+      `${DEVICES} devices ${(worstMany / round).toFixed(2)} rounds (goal 1), ${within ? "within" : "OVER"}`,
   );
   if (!within) process.exitCode = 1;
 } finally {
