@@ -3,8 +3,34 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { refusal } from "../core/errors.js";
 
-/** The largest request body the listener reads; a larger one is refused with 413 and changes nothing. */
-export const MAX_BODY_BYTES = 5 * 1024 * 1024;
+/** The largest request body the listener reads, with how its refusal names it. */
+export interface BodyLimit {
+  bytes: number;
+  label: string;
+}
+
+/** The control routes under "/v1/" (pairing, backups and their restore), which are answered on this computer. */
+export const CONTROL_BODY_LIMIT: BodyLimit = { bytes: 5 * 1024 * 1024, label: "5 MiB" };
+/** Every other route: the pages' orders, payments, menu and floor changes, sign-in. */
+export const OPERATIONAL_BODY_LIMIT: BodyLimit = { bytes: 256 * 1024, label: "256 KB" };
+
+/** The largest request body the listener reads on any route; a larger one is refused with 413. */
+export const MAX_BODY_BYTES = CONTROL_BODY_LIMIT.bytes;
+
+/** The body limit of a request target: the control routes' for a path under "/v1/", else the operational one. */
+export function bodyLimitFor(target: string | undefined): BodyLimit {
+  let path = "/";
+  try {
+    path = new URL(target ?? "/", "http://127.0.0.1").pathname;
+  } catch {
+    // an unreadable target gets the smaller limit; the listener refuses the target itself afterwards
+  }
+  return path.startsWith("/v1/") ? CONTROL_BODY_LIMIT : OPERATIONAL_BODY_LIMIT;
+}
+
+function tooLarge(limit: BodyLimit) {
+  return refusal("payload_too_large", `The request body is larger than ${limit.label}.`);
+}
 
 /** Writes the status and the body as JSON text, then ends the answer. */
 export function send(
@@ -35,7 +61,8 @@ const readAhead = new WeakMap<IncomingMessage, Buffer>();
  * its bytes so far exceed it; the rest of it is drained, not kept. A connection broken before the end fails with 400
  * "request_failed".
  */
-function collectBody(request: IncomingMessage, maxBytes: number): Promise<Buffer> {
+function collectBody(request: IncomingMessage, limit: BodyLimit): Promise<Buffer> {
+  const maxBytes = limit.bytes;
   return new Promise((resolve, reject) => {
     let settled = false;
     const settle = (outcome: () => void) => {
@@ -43,7 +70,7 @@ function collectBody(request: IncomingMessage, maxBytes: number): Promise<Buffer
       settled = true;
       outcome();
     };
-    const refuse = () => settle(() => reject(refusal("payload_too_large")));
+    const refuse = () => settle(() => reject(tooLarge(limit)));
     const chunks: Buffer[] = [];
     let size = 0;
     const declared = Number(request.headers["content-length"]);
@@ -71,28 +98,28 @@ function collectBody(request: IncomingMessage, maxBytes: number): Promise<Buffer
  * either. A declared length is checked at once; a body sent without one (chunked) gives true: it must be read
  * ahead with `readBodyAhead` before the route runs.
  */
-export function refuseOversizedBody(request: IncomingMessage, maxBytes = MAX_BODY_BYTES): boolean {
+export function refuseOversizedBody(request: IncomingMessage, limit = CONTROL_BODY_LIMIT): boolean {
   const declared = request.headers["content-length"];
   if (declared !== undefined) {
-    if (Number(declared) > maxBytes) throw refusal("payload_too_large");
+    if (Number(declared) > limit.bytes) throw tooLarge(limit);
     return false;
   }
   return request.headers["transfer-encoding"] !== undefined;
 }
 
 /** Reads the whole body, counted as it arrives (413 once over the cap), and keeps it for `readBody`. */
-export async function readBodyAhead(request: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<void> {
-  readAhead.set(request, await collectBody(request, maxBytes));
+export async function readBodyAhead(request: IncomingMessage, limit = CONTROL_BODY_LIMIT): Promise<void> {
+  readAhead.set(request, await collectBody(request, limit));
 }
 
 /**
  * The request body parsed as JSON (an empty body gives an empty object). Text that is not JSON or a connection
- * broken before the end fails with 400 "request_failed", and a body over 5 MiB with 413 "payload_too_large" (the
- * rest of it is not kept). The content type is not looked at.
+ * broken before the end fails with 400 "request_failed", and a body over the limit with 413 "payload_too_large"
+ * (the rest of it is not kept). The content type is not looked at.
  */
-export async function readBody(request: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<unknown> {
-  const bytes = readAhead.get(request) ?? (await collectBody(request, maxBytes));
-  if (bytes.length > maxBytes) throw refusal("payload_too_large");
+export async function readBody(request: IncomingMessage, limit = CONTROL_BODY_LIMIT): Promise<unknown> {
+  const bytes = readAhead.get(request) ?? (await collectBody(request, limit));
+  if (bytes.length > limit.bytes) throw tooLarge(limit);
   const text = bytes.toString("utf8");
   if (text === "") return {};
   try {

@@ -557,40 +557,51 @@ describe("errors", () => {
     expect(reached).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ["with a declared length", { "Content-Length": String(5 * 1024 * 1024 + 1) }],
-    ["sent in chunks", { "Transfer-Encoding": "chunked" }],
-  ])("answers a body over 5 MiB %s with 413 and changes nothing", async (_name, headers) => {
-    pair();
-    const reached = vi.fn();
-    await startLan({
-      routes: oneRoute("/orders", async (request) => {
-        const body = await request.body();
-        reached(body);
-        store.write((s) => void (s.receiptNext = 99));
-        return { status: 200, body: {} };
-      }),
-    });
-    const answer = await call("POST", "/orders", { headers, body: Buffer.alloc(5 * 1024 * 1024 + 1, 0x20) });
-    expect(answer.status).toBe(413);
-    expect(answer.body.error).toBe("payload_too_large");
-    expect(answer.headers.connection).toBe("close");
-    expect(reached).not.toHaveBeenCalled();
-    expect(store.read().receiptNext).toBeNull();
-  });
+  // The control routes (pairing, backups) keep the larger limit; every other route has the smaller one.
+  const limits = [
+    ["an operational route", "/orders", 256 * 1024, "256 KB"],
+    ["a control route", "/v1/backup/restore", 5 * 1024 * 1024, "5 MiB"],
+  ] as const;
 
-  it("reads a body of exactly 5 MiB", async () => {
+  it.each(
+    limits.flatMap(([route, path, bytes, label]) => [
+      [route, "with a declared length", path, bytes, label, { "Content-Length": String(bytes + 1) }],
+      [route, "sent in chunks", path, bytes, label, { "Transfer-Encoding": "chunked" }],
+    ]),
+  )(
+    "answers a body over the limit of %s %s with 413 and changes nothing",
+    async (_r, _h, path, bytes, label, headers) => {
+      pair();
+      const reached = vi.fn();
+      await startLan({
+        routes: oneRoute(path, async (request) => {
+          const body = await request.body();
+          reached(body);
+          store.write((s) => void (s.receiptNext = 99));
+          return { status: 200, body: {} };
+        }),
+      });
+      const answer = await call("POST", path, { headers, body: Buffer.alloc(bytes + 1, 0x20) });
+      expect(answer.status).toBe(413);
+      expect(answer.body).toEqual({ error: "payload_too_large", message: `The request body is larger than ${label}.` });
+      expect(answer.headers.connection).toBe("close");
+      expect(reached).not.toHaveBeenCalled();
+      expect(store.read().receiptNext).toBeNull();
+    },
+  );
+
+  it.each(limits)("reads a body of exactly the limit of %s", async (_route, path, bytes) => {
     pair();
     let size = 0;
     await startLan({
-      routes: oneRoute("/orders", async (request) => {
+      routes: oneRoute(path, async (request) => {
         const body = (await request.body()) as { pad: string };
         size = body.pad.length;
         return { status: 200, body: {} };
       }),
     });
-    const pad = "x".repeat(5 * 1024 * 1024 - 10);
-    const answer = await call("POST", "/orders", { body: JSON.stringify({ pad }) });
+    const pad = "x".repeat(bytes - '{"pad":""}'.length);
+    const answer = await call("POST", path, { body: JSON.stringify({ pad }) });
     expect(answer.status).toBe(200);
     expect(size).toBe(pad.length);
   });

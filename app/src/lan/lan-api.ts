@@ -22,7 +22,7 @@ import { lanAddresses as hostLanAddresses } from "../sync/host-facts.js";
 import { pushOutbox as defaultPushOutbox } from "../sync/outbox-push.js";
 import { helloResponse, pingResponse, statusResponse } from "../runtime/status.js";
 import { DEFAULT_HOST_FACTS, isThisComputer, type HostFacts } from "./hosts.js";
-import { bearer, readBody, readBodyAhead, refuseOversizedBody, send } from "./http-io.js";
+import { bearer, bodyLimitFor, readBody, readBodyAhead, refuseOversizedBody, send } from "./http-io.js";
 import { isOperationalPath } from "./operational-paths.js";
 import {
   changesState,
@@ -237,7 +237,8 @@ export function createLanApi(options: LanApiOptions): LanApi {
       // Before anything else: a name rebound to this computer by another site, and a body over the cap even
       // where the route would never read it.
       if (!isThisComputer(request.headers.host, options.hostFacts ?? DEFAULT_HOST_FACTS)) fail("forbidden_host");
-      if (refuseOversizedBody(request)) await readBodyAhead(request);
+      const bodyLimit = bodyLimitFor(request.url);
+      if (refuseOversizedBody(request, bodyLimit)) await readBodyAhead(request, bodyLimit);
       if (request.method === "OPTIONS") {
         response.writeHead(204, headers);
         response.end();
@@ -258,7 +259,7 @@ export function createLanApi(options: LanApiOptions): LanApi {
         response,
         url,
         facts,
-        readBody: (incoming) => readBody(incoming),
+        readBody: (incoming) => readBody(incoming, bodyLimit),
         crossSite:
           (origin !== undefined && !isAllowedOrigin(origin, allowed, own)) ||
           request.headers["sec-fetch-site"] === "cross-site",

@@ -280,7 +280,7 @@ describe("menu and inventory writes", () => {
       "/inventory/items/flour/purchase",
       { quantity: "lots" },
       400,
-      { error: "quantity is required" },
+      { error: "invalid_request", field: "quantity" },
     ],
     [
       "waste below zero",

@@ -33,17 +33,78 @@ import type { Method, Route, StaffRequest, StaffRoute } from "./frame.js";
 import type { RouteResult } from "./route-result.js";
 import { ok, read, route, write, type Change } from "./route-kit.js";
 import type { StoreState } from "../store/types.js";
+import { field, type BodyShape } from "./body-fields.js";
 
 const menuRead = (path: string, view: (call: StaffRequest) => unknown) =>
   read(path, view, { permission: "menu.view", scoped: true });
 const inventoryRead = (path: string, view: (call: StaffRequest) => unknown) =>
   read(path, view, { permission: "inventory.view", scoped: true });
 
+/**
+ * A product as the products page sends it. Fields this computer does not keep (preparation time, spice level,
+ * calories, allergens) travel to the cloud with the change.
+ */
+const MENU_ITEM_FIELDS: BodyShape = {
+  name: field.name,
+  price: field.money,
+  categoryId: field.id,
+  category_id: field.id,
+  status: field.code,
+  availability: field.code,
+  preparationType: field.code,
+  preparation_type: field.code,
+  cardColor: field.code,
+  card_color: field.code,
+  description: field.note,
+  preparationTimeMinutes: field.whole,
+  spiceLevel: field.label,
+  calories: field.figure,
+  allergens: field.list(field.name),
+};
+
+const POSITIONS = field.list(field.record({ id: field.id, sortOrder: field.whole, sort_order: field.whole }));
+
+const DISPLAY_ORDER_FIELDS: BodyShape = { sections: POSITIONS, categories: POSITIONS, items: POSITIONS };
+
+const SECTION_ID: BodyShape = { sectionId: field.id, section_id: field.id };
+const SORT_ORDER: BodyShape = { sortOrder: field.whole, sort_order: field.whole };
+const ACTIVE: BodyShape = { isActive: field.flag, is_active: field.flag };
+
+const CATEGORY_CREATE_FIELDS: BodyShape = { name: field.name, ...SECTION_ID, ...SORT_ORDER };
+const CATEGORY_EDIT_FIELDS: BodyShape = { name: field.name, ...SECTION_ID, ...ACTIVE };
+const SECTION_CREATE_FIELDS: BodyShape = { name: field.name, ...SORT_ORDER };
+const SECTION_EDIT_FIELDS: BodyShape = { name: field.name, ...SORT_ORDER, ...ACTIVE };
+
+const INVENTORY_ITEM_FIELDS: BodyShape = {
+  name: field.name,
+  unit: field.code,
+  initialStock: field.stock,
+  currentStock: field.stock,
+  current_stock: field.stock,
+  reorderThreshold: field.stock,
+  reorder_threshold: field.stock,
+  unitCost: field.money,
+  unit_cost: field.money,
+  categoryId: field.id,
+  category_id: field.id,
+  stockCapacity: field.stock,
+  stock_capacity: field.stock,
+};
+
+const STOCK_MOVE_FIELDS: BodyShape = { quantity: field.stock, note: field.note };
+
+const STOCK_CORRECTION_FIELDS: BodyShape = {
+  newQuantity: field.stock,
+  expectedCurrentStock: field.stock,
+  reason: field.reason,
+  note: field.note,
+};
+
 /** The menu and inventory writes, each under its permission. */
 const changeRoute =
   (permission: string) =>
-  (method: Method, path: string, change: Change, status = 200): StaffRoute =>
-    write(method, path, change, { permission, status });
+  (method: Method, path: string, change: Change, fields: BodyShape, status = 200): StaffRoute =>
+    write(method, path, change, { permission, status, fields });
 
 const menuWrite = changeRoute("menu.manage");
 const inventoryWrite = changeRoute("inventory.manage");
@@ -121,39 +182,73 @@ export const MENU_READ_ROUTES: readonly Route[] = [
 
 /** Creating a product; the table tries it apart from (before) the other menu and inventory writes. */
 export const MENU_ITEM_CREATE_ROUTES: readonly Route[] = [
-  menuWrite("POST", "…/restaurants/:restaurantId/menu/items", byActor(createMenuItem), 201),
+  menuWrite("POST", "…/restaurants/:restaurantId/menu/items", byActor(createMenuItem), MENU_ITEM_FIELDS, 201),
 ];
 
 const STOCK = { permission: "inventory.manage" };
+const STOCK_MOVE = { ...STOCK, fields: STOCK_MOVE_FIELDS };
 
 /** The other menu and inventory writes. */
 export const CATALOGUE_WRITE_ROUTES: readonly Route[] = [
   ...(["PATCH", "PUT"] as const).flatMap((method) => [
-    menuWrite(method, "/restaurants/:restaurantId/menu/items/:itemId", onRow("itemId", updateMenuItem)),
-    menuWrite(method, "/menu/items/:itemId", onRow("itemId", updateMenuItem)),
+    menuWrite(
+      method,
+      "/restaurants/:restaurantId/menu/items/:itemId",
+      onRow("itemId", updateMenuItem),
+      MENU_ITEM_FIELDS,
+    ),
+    menuWrite(method, "/menu/items/:itemId", onRow("itemId", updateMenuItem), MENU_ITEM_FIELDS),
   ]),
-  menuWrite("PUT", "…/restaurants/:restaurantId/menu/display-order", byActor(reorderDisplay)),
-  menuWrite("POST", "…/restaurants/:restaurantId/menu/categories", byActor(createMenuCategory), 201),
-  menuWrite("POST", "…/restaurants/:restaurantId/menu/sections", byActor(createMenuSection), 201),
-  menuWrite("PATCH", "/restaurants/:restaurantId/menu/sections/:sectionId", onRow("sectionId", updateMenuSection)),
-  menuWrite("PATCH", "/menu/categories/:categoryId", onRow("categoryId", updateMenuCategory)),
+  menuWrite("PUT", "…/restaurants/:restaurantId/menu/display-order", byActor(reorderDisplay), DISPLAY_ORDER_FIELDS),
+  menuWrite(
+    "POST",
+    "…/restaurants/:restaurantId/menu/categories",
+    byActor(createMenuCategory),
+    CATEGORY_CREATE_FIELDS,
+    201,
+  ),
+  menuWrite(
+    "POST",
+    "…/restaurants/:restaurantId/menu/sections",
+    byActor(createMenuSection),
+    SECTION_CREATE_FIELDS,
+    201,
+  ),
+  menuWrite(
+    "PATCH",
+    "/restaurants/:restaurantId/menu/sections/:sectionId",
+    onRow("sectionId", updateMenuSection),
+    SECTION_EDIT_FIELDS,
+  ),
+  menuWrite("PATCH", "/menu/categories/:categoryId", onRow("categoryId", updateMenuCategory), CATEGORY_EDIT_FIELDS),
   menuWrite(
     "PATCH",
     "/menu/categories/:categoryId/section",
     onRow("categoryId", updateMenuCategory, (body) => ({ sectionId: body.sectionId ?? body.section_id ?? null })),
+    SECTION_ID,
   ),
   menuWrite(
     "PATCH",
     "/menu/categories/:categoryId/active",
     onRow("categoryId", updateMenuCategory, (body) => ({ isActive: body.isActive })),
+    { isActive: field.flag },
   ),
-  inventoryWrite("POST", "…/branches/:branchId/inventory/items", byActor(createInventoryItem), 201),
-  inventoryWrite("PATCH", "/inventory/items/:itemId", onRow("itemId", updateInventoryItem)),
-  route("POST", "/inventory/items/:itemId/purchase", restock("purchase"), STOCK),
-  route("POST", "/inventory/items/:itemId/restock", restock("restock"), STOCK),
-  write("POST", "/inventory/items/:itemId/stock-correction", stockCorrection, STOCK),
-  write("POST", "/inventory/items/:itemId/waste", stockChange("waste"), STOCK),
-  write("POST", "/inventory/items/:itemId/adjustment-request", stockChange("adjustment-request"), STOCK),
+  inventoryWrite(
+    "POST",
+    "…/branches/:branchId/inventory/items",
+    byActor(createInventoryItem),
+    INVENTORY_ITEM_FIELDS,
+    201,
+  ),
+  inventoryWrite("PATCH", "/inventory/items/:itemId", onRow("itemId", updateInventoryItem), INVENTORY_ITEM_FIELDS),
+  route("POST", "/inventory/items/:itemId/purchase", restock("purchase"), STOCK_MOVE),
+  route("POST", "/inventory/items/:itemId/restock", restock("restock"), STOCK_MOVE),
+  write("POST", "/inventory/items/:itemId/stock-correction", stockCorrection, {
+    ...STOCK,
+    fields: STOCK_CORRECTION_FIELDS,
+  }),
+  write("POST", "/inventory/items/:itemId/waste", stockChange("waste"), STOCK_MOVE),
+  write("POST", "/inventory/items/:itemId/adjustment-request", stockChange("adjustment-request"), STOCK_MOVE),
 ];
 
 /** The inventory pages' reads, all of the enrolled branch's stored inventory. */

@@ -11,8 +11,16 @@ import type { Route, StaffRequest } from "./frame.js";
 import { localEndpointUnavailable } from "./fallbacks.js";
 import { permissionDenied, type RouteResult } from "./route-result.js";
 import { ok, read, route } from "./route-kit.js";
+import { field, type BodyShape } from "./body-fields.js";
 
 const CHANGE_PERMISSIONS = ["configuration.manage", "menu.manage", "employees.manage"] as const;
+
+/** A rate as a number (or as numeric text), or the list of payment methods. */
+const CONFIG_FIELDS: BodyShape = {
+  value: field.either("a number, a text or a list of texts", field.figure, field.code, field.list(field.code)),
+  scopeType: field.code,
+  scopeId: field.id,
+};
 
 /** A third segment that begins with one of the keys: a longer one is answered here too, as unknown. */
 const namesAKey = ({ params }: { params: Record<string, string> }) =>
@@ -35,7 +43,7 @@ async function changeValue(call: StaffRequest): Promise<RouteResult> {
 /** The configuration pair, tried before every other operational route. */
 export const CONFIG_ROUTES: readonly Route[] = [
   route("GET", "/config/:key", readValue, { when: namesAKey }),
-  route("PUT", "/config/:key", changeValue, { when: namesAKey }),
+  route("PUT", "/config/:key", changeValue, { when: namesAKey, fields: CONFIG_FIELDS }),
 ];
 
 /** The enrolled branch and restaurant, whatever ids the paths carry: this computer serves one branch. */

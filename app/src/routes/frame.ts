@@ -11,6 +11,7 @@ import type { CheckTurns } from "../auth/check-turns.js";
 import type { PrintAgent } from "../printing/print-agent.js";
 import { UNCHANGED, type ReadonlyState, type Store, type StoreState } from "../store/types.js";
 import { deviceTokenOf } from "../sync/api-client.js";
+import { readFields, type BodyShape } from "./body-fields.js";
 import { OUTSIDE_ENROLLED_BRANCH, permissionDenied, SIGN_IN_REQUIRED, type RouteResult } from "./route-result.js";
 
 export type Method = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
@@ -95,7 +96,8 @@ export interface RouteRequest {
   actor: Actor | null;
   /**
    * The body's fields, read on the first call; GET and DELETE have none. A body that is valid JSON but not an
-   * object is refused (400), a larger one than the listener reads is refused (413).
+   * object is refused (400), a larger one than the listener reads is refused (413). A route that declares its
+   * fields gets those alone, checked (400 `invalid_request` naming the first that does not fit).
    */
   body(): Promise<Record<string, unknown>>;
   /** Nothing when the caller holds one of the permissions, else the guard answer. */
@@ -148,6 +150,11 @@ interface RouteBase {
   changesOnRead?: boolean;
   /** A further condition for the route to match; when it fails the next routes are tried. */
   when?(input: MatchInput): boolean | Promise<boolean>;
+  /**
+   * The fields the route takes from its body, each checked as it is read: the route is handed these alone, and a
+   * value that does not fit is refused before the route runs. Absent, the route is handed the body as sent.
+   */
+  fields?: BodyShape;
 }
 
 export interface StaffRoute extends RouteBase {
@@ -455,7 +462,7 @@ async function guarded(route: Route, incoming: Incoming, matched: Matched): Prom
     async body() {
       const body = await matched.rawBody();
       if (!isObjectBody(body)) fail("request_failed");
-      return body;
+      return route.fields ? readFields(body, route.fields) : body;
     },
     deny,
     scoped,

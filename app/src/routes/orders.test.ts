@@ -157,12 +157,16 @@ describe("cancelling", () => {
     expect(fx.store.read().entities.printJobs).toEqual({});
   });
 
-  it("queues a slip the page sends, taking a list that is not one as empty", async () => {
+  it("queues a slip the page sends, and refuses one whose lines are not a list", async () => {
     const order = await placed();
-    const answer = await as("cashier", "POST", `/orders/${order.id}/cancellation-slip`, { items: "x" });
+    const refused = await as("cashier", "POST", `/orders/${order.id}/cancellation-slip`, { items: "x" });
+    expect(refused).toMatchObject({ status: 400, body: { error: "invalid_request", field: "items" } });
+    expect(fx.store.read().entities.printJobs).toEqual({});
+    const items = [{ name: "Tea", quantity: 2 }];
+    const answer = await as("cashier", "POST", `/orders/${order.id}/cancellation-slip`, { items });
     const [job] = Object.values(fx.store.read().entities.printJobs);
     expect(answer).toMatchObject({ status: 201, body: { queued: 1, jobIds: [job!.id] } });
-    expect(job!.payload).toMatchObject({ items: [], tableId: null, actorId: "cashier" });
+    expect(job!.payload).toMatchObject({ items, tableId: null, actorId: "cashier" });
   });
 });
 
@@ -394,7 +398,15 @@ describe("refusals change nothing and send no event", () => {
     ["a body that is a list", "POST", "/orders/ORDER/items", "waiter", "[1]", 400, { error: "request_failed" }],
     ["a body that is a number", "POST", "/orders/ORDER/cancel", "waiter", "5", 400, { error: "request_failed" }],
     ["a body that is not JSON", "POST", "/orders", "waiter", "{", 400, { error: "request_failed" }],
-    ["a zero quantity", "PATCH", "/order-items/LINE", "waiter", { quantity: 0 }, 400, { message: "invalid_quantity" }],
+    [
+      "a zero quantity",
+      "PATCH",
+      "/order-items/LINE",
+      "waiter",
+      { quantity: 0 },
+      400,
+      { error: "invalid_request", message: "quantity must be a whole number from 1 to 10,000" },
+    ],
     ["a line without a quantity", "PATCH", "/order-items/LINE", "waiter", {}, 409, { error: "cloud_required" }],
     ["a status other than completed", "POST", "/orders/ORDER/status", "waiter", { toStatus: "x" }, 400, {}],
     ["a zero quantity added", "POST", "/orders/ORDER/items", "waiter", { items: [{ quantity: 0 }] }, 400, {}],

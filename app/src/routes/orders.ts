@@ -29,10 +29,61 @@ import type { Route, StaffRequest, StaffRoute } from "./frame.js";
 import { permissionDenied, type RouteResult } from "./route-result.js";
 import { found, ok, read, readable, route, write } from "./route-kit.js";
 import { roleNames } from "../auth/employee-records.js";
+import { field, type BodyShape } from "./body-fields.js";
 
 const orderId = (call: StaffRequest) => call.params.orderId as string;
 
 const text = (value: string | null): string | undefined => value ?? undefined;
+
+/** A line of a new order or of lines added to one: a menu item, or a custom line at its own price. */
+const LINE = field.record({
+  menuItemId: field.id,
+  quantity: field.quantity,
+  customName: field.name,
+  unitPrice: field.money,
+  notes: field.note,
+  clientItemId: field.id,
+  splitTableId: field.id,
+});
+
+/** A new order: what the order is built from, and what travels to the cloud with it. */
+const ORDER_FIELDS: BodyShape = {
+  items: field.list(LINE),
+  clientOrderId: field.id,
+  orderType: field.code,
+  source: field.code,
+  tableId: field.id,
+  tableSessionId: field.id,
+  tenantId: field.id,
+  restaurantId: field.id,
+  branchId: field.id,
+  thirdPartyChannel: field.code,
+  vehiclePlate: field.code,
+  parkingBay: field.label,
+  discount: field.money,
+  checkTableAvailability: field.flag,
+  requiresVerification: field.flag,
+  receiptNumber: field.whole,
+  notes: field.note,
+  customerId: field.id,
+  customer_id: field.id,
+  customerName: field.name,
+  customerPhone: field.code,
+  deliveryAddress: field.address,
+  deliveryMapUrl: field.address,
+  customerNotes: field.note,
+  paymentMethod: field.code,
+  tableNumber: field.label,
+  physicalTableId: field.id,
+  parentTableId: field.id,
+  splitTableId: field.id,
+};
+
+/** The lines the pages print on a cancellation slip, as they send them. */
+const SLIP_FIELDS: BodyShape = {
+  items: field.list(field.record({ name: field.name, quantity: field.quantity })),
+  tableId: field.id,
+};
 
 /** The order-desk reads the pages open first: the cashier's summary and the live, online and rider lists. */
 export const ORDER_DESK_READ_ROUTES: readonly Route[] = [
@@ -102,7 +153,7 @@ export const CANCELLATION_SLIP_ROUTES: readonly Route[] = [
       const job = enqueuePrintJob(state, slipJob(orderId(call), items, body.tableId, call.actorId));
       return job ? { queued: 1, jobIds: [job.id] } : { queued: 0, jobIds: [] };
     },
-    { status: 201, permission: "pos.edit" },
+    { status: 201, permission: "pos.edit", fields: SLIP_FIELDS },
   ),
 ];
 
@@ -197,13 +248,13 @@ export const KITCHEN_READ_ROUTES: readonly Route[] = [
 
 /** Taking, cooking, changing and cancelling orders, and the three single-order reads. */
 export const ORDER_ROUTES: readonly Route[] = [
-  route("POST", "/orders", placeOrder, { permission: "orders.create" }),
+  route("POST", "/orders", placeOrder, { permission: "orders.create", fields: ORDER_FIELDS }),
   write(
     "POST",
     "/orders/:orderId/items",
     (state, call, body) =>
       addItems(state, orderId(call), body.items ?? [], call.actorId, body.splitTableId as string | null | undefined),
-    { status: 201 },
+    { status: 201, fields: { items: field.list(LINE), splitTableId: field.id } },
   ),
   kitchenOnly(kitchenStep("start-preparation", "preparing", "start_item")),
   kitchenOnly(kitchenStep("mark-ready", "ready", "ready_item")),
@@ -223,15 +274,18 @@ export const ORDER_ROUTES: readonly Route[] = [
     ),
   ),
   write("POST", "/orders/:orderId/confirm", (state, call) => confirmOrder(state, orderId(call), call.actorId)),
-  route("POST", "/orders/:orderId/cancel", cancel),
-  write("POST", "/orders/:orderId/status", (state, call, body) =>
-    transitionStatus(state, orderId(call), body.toStatus, call.actorId),
+  route("POST", "/orders/:orderId/cancel", cancel, { fields: { reason: field.reason } }),
+  write(
+    "POST",
+    "/orders/:orderId/status",
+    (state, call, body) => transitionStatus(state, orderId(call), body.toStatus, call.actorId),
+    { fields: { toStatus: field.code } },
   ),
   write(
     "PATCH",
     "/order-items/:itemId",
     (state, call, body) => updateItemQty(state, call.params.itemId as string, body.quantity, call.actorId),
-    { when: sendsQuantity },
+    { when: sendsQuantity, fields: { quantity: field.quantity } },
   ),
   write("DELETE", "/order-items/:itemId", (state, call) =>
     removeItem(state, call.params.itemId as string, call.actorId),

@@ -17,6 +17,7 @@ import { cloudRequiredForPath } from "./fallbacks.js";
 import type { Route, StaffRequest } from "./frame.js";
 import type { RouteResult } from "./route-result.js";
 import { ok, read, readable, route, write } from "./route-kit.js";
+import { field, type BodyShape } from "./body-fields.js";
 
 const MANAGE = "printing.manage";
 const ENGINE_NOT_RUNNING =
@@ -51,6 +52,48 @@ async function testTypedTarget(call: StaffRequest): Promise<RouteResult> {
   });
 }
 
+/** A printer as the printers page saves it. */
+const PRINTER_FIELDS: BodyShape = {
+  name: field.name,
+  printerType: field.code,
+  purposes: field.list(field.code),
+  connectionType: field.code,
+  ipAddress: field.address,
+  port: field.whole,
+  isActive: field.flag,
+  osPrinterName: field.name,
+  printPathType: field.code,
+  uri: field.address,
+  protocol: field.code,
+  hostname: field.address,
+  printActivation: field.code,
+  paperWidthMm: field.whole,
+};
+
+/** A connection test stores nothing: the page may send the port as typed and any truthy test-page flag. */
+const TEST_PAGE = field.either("true or false", field.flag, field.whole, field.code);
+
+/** A printer address typed into the editor, tested before it is saved. */
+const PROBE_FIELDS: BodyShape = {
+  ipAddress: field.address,
+  host: field.address,
+  port: field.either("a port number or its text", field.whole, field.code),
+  osPrinterName: field.name,
+  printPathType: field.code,
+  uri: field.address,
+  protocol: field.code,
+  sendTestPage: TEST_PAGE,
+};
+
+const ROUTING_RULE_FIELDS: BodyShape = {
+  printerId: field.id,
+  orderSource: field.code,
+  orderType: field.code,
+  department: field.name,
+  priority: field.whole,
+  triggerEvent: field.code,
+};
+
 const GUARDED = { permission: MANAGE, scoped: true };
 
 export const PRINTER_ROUTES: readonly Route[] = [
@@ -59,20 +102,27 @@ export const PRINTER_ROUTES: readonly Route[] = [
     "PATCH",
     "/branches/:branchId/printers/:printerId",
     (state, call, body) => updatePrinter(state, call.params.printerId!, body, call.actorId),
-    GUARDED,
+    { ...GUARDED, fields: PRINTER_FIELDS },
   ),
   write("POST", "…/branches/:branchId/printers", (state, call, body) => createPrinter(state, body, call.actorId), {
     ...GUARDED,
     status: 201,
+    fields: PRINTER_FIELDS,
   }),
-  route("POST", "/branches/:branchId/printers/:printerId/test-connection", testSavedPrinter, GUARDED),
-  route("POST", "…/branches/:branchId/printers/test-connection", testTypedTarget, { permission: MANAGE }),
+  route("POST", "/branches/:branchId/printers/:printerId/test-connection", testSavedPrinter, {
+    ...GUARDED,
+    fields: { sendTestPage: TEST_PAGE },
+  }),
+  route("POST", "…/branches/:branchId/printers/test-connection", testTypedTarget, {
+    permission: MANAGE,
+    fields: PROBE_FIELDS,
+  }),
   read("…/branches/:branchId/print-routing-rules", (call) => listRoutingRules(readable(call))),
   write(
     "POST",
     "…/branches/:branchId/print-routing-rules",
     (state, call, body) => addRoutingRule(state, body, call.actorId),
-    { permission: MANAGE, status: 201 },
+    { permission: MANAGE, status: 201, fields: ROUTING_RULE_FIELDS },
   ),
   read("…/branches/:branchId/print-gateway/status", (call) => localPrintEngineStatus(call.facts.printAgent)),
   route("POST", "…/print-gateway/enrollment-codes", (call) => cloudRequiredForPath(call.path)),

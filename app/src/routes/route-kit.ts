@@ -5,13 +5,20 @@
 // error body.
 import { fail } from "../core/errors.js";
 import type { StoreState } from "../store/types.js";
+import type { BodyShape } from "./body-fields.js";
 import type { Method, OpenRoute, StaffRequest, StaffRoute } from "./frame.js";
 import type { RouteResult } from "./route-result.js";
 
-/** What a staff route may add to its method, path and handler; it is paired unless it says otherwise. */
+/**
+ * What a staff route may add to its method, path and handler; it is paired unless it says otherwise, and takes
+ * no field of its body unless it declares it in `fields`.
+ */
 export type StaffOptions = Partial<
-  Pick<StaffRoute, "permission" | "scoped" | "when" | "paired" | "headerTokenOnly" | "signedOut">
+  Pick<StaffRoute, "permission" | "scoped" | "when" | "paired" | "headerTokenOnly" | "signedOut" | "fields">
 >;
+
+/** The body of a route that reads none. */
+const NO_FIELDS: BodyShape = {};
 
 export interface WriteOptions extends StaffOptions {
   /** The status of the answer; 200 unless given. */
@@ -43,7 +50,7 @@ export function route(
   handle: StaffRoute["handle"],
   options: StaffOptions = {},
 ): StaffRoute {
-  return { method, path, access: "staff", paired: true, ...options, handle };
+  return { method, path, access: "staff", paired: true, ...options, fields: options.fields ?? NO_FIELDS, handle };
 }
 
 export function read(path: string, view: (call: StaffRequest) => unknown, options: StaffOptions = {}): StaffRoute {

@@ -27,8 +27,31 @@ import type { Route, StaffRequest } from "./frame.js";
 import { cloudRequiredForPath } from "./fallbacks.js";
 import type { RouteResult } from "./route-result.js";
 import { ok, read, readable, route, type StaffOptions } from "./route-kit.js";
+import { field, type BodyShape } from "./body-fields.js";
 
 const MANAGE: StaffOptions = { permission: "employees.manage" };
+
+const EMPLOYEE_FIELDS: BodyShape = {
+  email: field.address,
+  fullName: field.name,
+  full_name: field.name,
+  phone: field.code,
+  password: field.secret,
+  primaryBranchId: field.id,
+};
+
+const ROLE_GRANT_FIELDS: BodyShape = {
+  employeeId: field.id,
+  roleCode: field.code,
+  scopeType: field.code,
+  scopeId: field.id,
+};
+
+const PASSWORD_CHANGE_FIELDS: BodyShape = {
+  currentPassword: field.secret,
+  newPassword: field.secret,
+  currentRefreshToken: field.secret,
+};
 
 /** Only an owner changes the roles of their own account. */
 function refuseOwnRoles(actor: Actor, employeeId: unknown): void {
@@ -103,7 +126,11 @@ export const STAFF_ROUTES: readonly Route[] = [
     permission: "employees.view",
     scoped: true,
   }),
-  route("POST", "/admin/tenants/:tenantId/employees", createAccount, { ...MANAGE, scoped: true }),
+  route("POST", "/admin/tenants/:tenantId/employees", createAccount, {
+    ...MANAGE,
+    scoped: true,
+    fields: EMPLOYEE_FIELDS,
+  }),
   route(
     "PATCH",
     "/admin/employees/:employeeId/status",
@@ -111,9 +138,9 @@ export const STAFF_ROUTES: readonly Route[] = [
       const { status } = await call.body();
       return ok(call.run((state) => setStatus(state, call.params.employeeId as string, status, call.actorId)));
     },
-    MANAGE,
+    { ...MANAGE, fields: { status: field.code } },
   ),
-  route("POST", "/admin/employee-roles", grantRole, MANAGE),
+  route("POST", "/admin/employee-roles", grantRole, { ...MANAGE, fields: ROLE_GRANT_FIELDS }),
   route("DELETE", "/admin/employee-roles/:grantId", dropGrant, MANAGE),
   route("GET", "/employees/:employeeId/roles", rolesOf, { permission: ["employees.view", "staff.view"] }),
   read("/employees/:employeeId/performance", ({ query }) => emptyPerformance(query.get("role") ?? "chef")),
@@ -139,23 +166,33 @@ export const SECURITY_ROUTES: readonly Route[] = [
   route("POST", "/security/sessions/:sessionId/revoke", (call) =>
     ok({ revoked: call.run((state) => revokeSession(state, call.actorId, call.params.sessionId as string)) }),
   ),
-  route("POST", "/security/sessions/revoke-others", async (call) => {
-    const { currentRefreshToken } = await call.body();
-    return ok({ revoked: call.run((state) => revokeOtherSessions(state, call.actorId, currentRefreshToken)) });
-  }),
-  route("POST", "/security/password/change", changeOwnPassword),
+  route(
+    "POST",
+    "/security/sessions/revoke-others",
+    async (call) => {
+      const { currentRefreshToken } = await call.body();
+      return ok({ revoked: call.run((state) => revokeOtherSessions(state, call.actorId, currentRefreshToken)) });
+    },
+    { fields: { currentRefreshToken: field.secret } },
+  ),
+  route("POST", "/security/password/change", changeOwnPassword, { fields: PASSWORD_CHANGE_FIELDS }),
 ];
 
 /** Clocking in and out and the attendance histories. */
 export const ATTENDANCE_ROUTES: readonly Route[] = [
-  route("POST", "/attendance/clock-in", async (call) => {
-    const { branchId } = await call.body();
-    const branch = typeof branchId === "string" && branchId ? branchId : (call.state.enrolled?.branchId ?? null);
-    return ok(
-      call.run((state) => clockIn(state, call.actorId, branch)),
-      201,
-    );
-  }),
+  route(
+    "POST",
+    "/attendance/clock-in",
+    async (call) => {
+      const { branchId } = await call.body();
+      const branch = typeof branchId === "string" && branchId ? branchId : (call.state.enrolled?.branchId ?? null);
+      return ok(
+        call.run((state) => clockIn(state, call.actorId, branch)),
+        201,
+      );
+    },
+    { fields: { branchId: field.id } },
+  ),
   route("POST", "/attendance/:attendanceId/clock-out", (call) =>
     ok(call.run((state) => clockOut(state, call.params.attendanceId as string, call.actor))),
   ),

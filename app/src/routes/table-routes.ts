@@ -17,13 +17,16 @@ import { mergeTables } from "../engine/tables/merge-tables.js";
 import { listMergeTargets } from "../engine/tables/merge-targets.js";
 import { listMoveDestinations, moveProduct } from "../engine/tables/move-product.js";
 import { separateTables } from "../engine/tables/separate-tables.js";
-import { splitOrderTable } from "../engine/tables/split-table.js";
+import { MAX_SPLIT_PORTIONS, splitOrderTable } from "../engine/tables/split-table.js";
 import { staffClaim, staffRelease } from "../engine/tables/staff-claims.js";
 import { markClean, setTableStatus } from "../engine/tables/table-status.js";
 import type { StoreState } from "../store/types.js";
 import type { Method, Route, RunOptions, StaffRequest, StaffRoute, TableChange } from "./frame.js";
 import type { RouteResult } from "./route-result.js";
 import { found, ok, read, readable, route } from "./route-kit.js";
+import { field, type BodyShape } from "./body-fields.js";
+
+const SPLIT_FIELDS: BodyShape = { portionCount: field.whole, guestNames: field.list(field.name, MAX_SPLIT_PORTIONS) };
 
 const SPLIT = ["tables.split", "tables.manage"] as const;
 const MERGE = ["tables.merge", "tables.manage"] as const;
@@ -137,13 +140,13 @@ type Body = Record<string, unknown>;
 interface ChangeSpec<T> {
   /** The path parameter naming what is changed. */
   param?: string;
-  /** The change reads the body's fields; the others never read the body. */
-  readsBody?: boolean;
   /** The timing line's message and the name its id goes under. */
   timing?: [message: string, field: string];
   /** The table event that tells the other pages, when the change sends one. */
   event?: (id: string, result: T, body: Body) => TableChange;
   status?: number;
+  /** The fields the change takes from the body; a change that declares none never reads the body. */
+  fields?: BodyShape;
 }
 
 /** A route running one engine call on the path's id in one write, then its timing line and its table event. */
@@ -159,13 +162,13 @@ function changeRoute<T>(
     path,
     async (call) => {
       const id = call.params[spec.param ?? "tableId"] as string;
-      const body = spec.readsBody ? await call.body() : {};
+      const body = spec.fields ? await call.body() : {};
       const run = (state: StoreState) => operation(state, id, body, call.actorId);
       const result = spec.timing ? timed(call, spec.timing[0], run, () => ({ [spec.timing![1]]: id })) : call.run(run);
       if (spec.event) call.broadcast(spec.event(id, result, body));
       return ok(result, spec.status);
     },
-    { permission },
+    { permission, fields: spec.fields },
   );
 }
 
@@ -175,7 +178,11 @@ export const TABLE_CREATE_ROUTES: readonly Route[] = [
     "POST",
     "…/branches/:branchId/tables",
     (state, _branch, body, actorId) => createTable(state, body, actorId),
-    { param: "branchId", readsBody: true, status: 201 },
+    {
+      param: "branchId",
+      status: 201,
+      fields: { tableNumber: field.label, table_number: field.label, seatingCapacity: field.whole },
+    },
     "tables.manage",
   ),
 ];
@@ -193,10 +200,10 @@ export const TABLE_ROUTES: readonly Route[] = [
     { event: (tableId, table) => ({ action: "staff_release", tableId, status: table?.status ?? "available" }) },
   ),
   route("GET", "/tables/:tableId/change-targets", healedRead(changeTargets)),
-  route("POST", "/tables/:tableId/change", change),
+  route("POST", "/tables/:tableId/change", change, { fields: { toTableId: field.id } }),
   liveRead("/tables/:tableId/merge-targets", listMergeTargets),
   liveRead("/tables/:tableId/split-move-destinations", listMoveDestinations),
-  route("POST", "/tables/:tableId/split", splitFromTable, { permission: SPLIT }),
+  route("POST", "/tables/:tableId/split", splitFromTable, { permission: SPLIT, fields: SPLIT_FIELDS }),
   changeRoute(
     "POST",
     "/tables/:tableId/cancel-child",
@@ -209,19 +216,19 @@ export const TABLE_ROUTES: readonly Route[] = [
     "/tables/:tableId/rename-child",
     (state, id, body, actorId) => renameSplitChild(state, id, body.name, actorId),
     {
-      readsBody: true,
+      fields: { name: field.name },
       timing: ["renameSplitChild", "tableId"],
       event: (tableId) => ({ action: "table_renamed", tableId }),
     },
     "tables.split",
   ),
-  route("POST", "/orders/:orderId/split-table", splitFromOrder, { permission: SPLIT }),
+  route("POST", "/orders/:orderId/split-table", splitFromOrder, { permission: SPLIT, fields: SPLIT_FIELDS }),
   changeRoute(
     "POST",
     "/tables/:tableId/merge",
     mergeTables,
     {
-      readsBody: true,
+      fields: { destinationTableId: field.id, destinationTableIds: field.list(field.id) },
       timing: ["mergeTables", "source"],
       event: (tableId) => ({ action: "table_merged", tableId }),
     },
@@ -236,7 +243,7 @@ export const TABLE_ROUTES: readonly Route[] = [
   ),
   changeRoute("POST", "/order-items/:itemId/move-to-split-table", moveProduct, {
     param: "itemId",
-    readsBody: true,
+    fields: { destinationTableId: field.id, quantity: field.quantity },
     timing: ["moveProduct", "itemId"],
   }),
   changeRoute("POST", "/tables/:tableId/serve-all", (state, id, _body, actorId) => serveAll(state, id, actorId)),
@@ -248,7 +255,7 @@ export const TABLE_ROUTES: readonly Route[] = [
     "/tables/:tableId/status",
     (state, id, body, actorId) => setTableStatus(state, id, body.status, actorId),
     {
-      readsBody: true,
+      fields: { status: field.code },
       event: (tableId, _table, body) => ({ action: "status_changed", tableId, status: body.status as string }),
     },
   ),
