@@ -29,7 +29,7 @@ export interface RouteFixture {
   call(
     method: string,
     path: string,
-    options?: { body?: unknown; token?: string; headers?: Record<string, string> },
+    options?: { body?: unknown; token?: string; headers?: Record<string, string>; remoteAddress?: string },
   ): Promise<InjectAnswer>;
   close(): void;
 }
@@ -71,7 +71,7 @@ export function routeFixture(
   const call: RouteFixture["call"] = (method, path, options = {}) => {
     const headers: Record<string, string> = { "Content-Type": "application/json", ...options.headers };
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
-    return inject(lan.handle, { method, path, headers, body: options.body });
+    return inject(lan.handle, { method, path, headers, body: options.body, remoteAddress: options.remoteAddress });
   };
   const signIn = (id: string, password = PASSWORD) =>
     call("POST", "/auth/login", { body: { email: `${id}@example.test`, password } });
