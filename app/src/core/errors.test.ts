@@ -40,9 +40,9 @@ describe("raising a refusal", () => {
     ],
     [
       "a catalogued sentence",
-      refusal("payload_too_large"),
-      413,
-      { error: "payload_too_large", message: "The request body is larger than 5 MiB." },
+      refusal("forbidden_host"),
+      403,
+      { error: "forbidden_host", message: "Requests must name this computer as their host." },
     ],
     [
       "a sentence of the caller's",

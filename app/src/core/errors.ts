@@ -25,7 +25,8 @@ export const ERROR_CATALOGUE = {
   // Requests and records
   request_failed: { status: 400, message: "The request body must be a JSON object." },
   invalid_request: { status: 400 },
-  payload_too_large: { status: 413, message: "The request body is larger than 5 MiB." },
+  // Answered with the limit the listener applies to the request's route.
+  payload_too_large: { status: 413 },
   not_found: { status: 404 },
   // The stock writes' one refusal whose code is the sentence, answered alone.
   "quantity is required": { status: 400, bare: true },

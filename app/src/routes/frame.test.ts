@@ -436,7 +436,7 @@ describe("through the listener", () => {
     expect(store.read().outbox).toEqual([]);
   });
 
-  it("refuses a body over 5 MiB before any route or guard, and closes the connection", async () => {
+  it("refuses a body over the listener's limit before any route or guard, and closes the connection", async () => {
     const big = Buffer.alloc(5 * 1024 * 1024 + 1, 0x20);
     for (const token of [undefined, tokens.manager!]) {
       const refused = await send("POST", "/orders/o1/note", { body: big, token });
