@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { errorAnswer } from "../core/errors.js";
 import type { StoreState } from "../store/types.js";
 import type { StaffRequest } from "./frame.js";
+import { field } from "./body-fields.js";
 import { found, open, read, route, write } from "./route-kit.js";
 
 /** The answer a handler gives, or the answer the listener makes of what it throws. */
@@ -32,6 +33,9 @@ describe("the builders", () => {
   it("make a paired staff route unless told otherwise, and an open route anyone may call", () => {
     const handle = () => ({ status: 200, body: null });
     expect(route("GET", "/a", handle)).toMatchObject({ method: "GET", access: "staff", paired: true });
+    // A staff route takes no field of its body unless it declares it.
+    expect(route("POST", "/a", handle).fields).toEqual({});
+    expect(write("POST", "/a", () => 1, { fields: { note: field.note } }).fields).toEqual({ note: field.note });
     expect(read("/a", () => 1, { paired: false, permission: "x" })).toMatchObject({ paired: false, permission: "x" });
     expect(open("POST", "/b", handle)).toEqual({ method: "POST", path: "/b", access: "none", handle });
     expect(open("POST", "/b", handle, { access: "local" }).access).toBe("local");
