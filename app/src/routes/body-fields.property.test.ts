@@ -3,7 +3,6 @@
 // were; a body whose fields all fit is never refused for its shape; no body answers 500, and a field no route
 // declares is never stored. The seed makes every failure replayable.
 import fc from "fast-check";
-import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   FIGURE_LIMIT,
@@ -112,8 +111,6 @@ function badBodies(shape: BodyShape): Array<{ field: string; body: fc.Arbitrary<
   return places;
 }
 
-const savedFile = (branch: BusyBranch) => readFileSync(branch.fx.store.file, "utf8");
-
 describe("random bodies on every write route", () => {
   let branch: BusyBranch;
   beforeAll(async () => {
@@ -142,11 +139,11 @@ describe("random bodies on every write route", () => {
     await fc.assert(
       fc.asyncProperty(fc.oneof(...cases), async ({ route, field, body }) => {
         await signedIn();
-        const before = savedFile(branch);
+        const before = branch.saved();
         const answer = await send(route, body);
         const label = `${route.method} ${route.path} ${JSON.stringify(answer.body)}`;
         expect([answer.status, answer.body.error, answer.body.field], label).toEqual([400, "invalid_request", field]);
-        expect(savedFile(branch), label).toBe(before);
+        expect(branch.saved(), label).toBe(before);
       }),
       { seed: 20261227, numRuns: 400 },
     );
@@ -158,12 +155,12 @@ describe("random bodies on every write route", () => {
         fc.constantFrom(...WRITE_ROUTES).chain((route) => fc.tuple(fc.constant(route), goodBody(route.fields ?? {}))),
         async ([route, body]) => {
           await signedIn();
-          const before = savedFile(branch);
+          const before = branch.saved();
           const answer = await send(route, body);
           const label = `${route.method} ${route.path} ${JSON.stringify(body)} ${JSON.stringify(answer.body)}`;
           expect(answer.status, label).toBeLessThan(500);
           expect(answer.body?.field, label).toBeUndefined();
-          const after = savedFile(branch);
+          const after = branch.saved();
           if (answer.status >= 400) expect(after, label).toBe(before);
           expect(after, label).not.toContain(MARKER);
         },

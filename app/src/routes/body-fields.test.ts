@@ -1,4 +1,4 @@
-import { readFileSync, statSync } from "node:fs";
+import { statSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { field, readFields, type BodyShape } from "./body-fields.js";
 import { busyBranch, type BusyBranch } from "./test-support/busy-branch.js";
@@ -100,9 +100,6 @@ describe("reading the declared fields", () => {
   });
 });
 
-/** The saved document and the outbox, to compare before and after a refusal. */
-const saved = (b: BusyBranch) => readFileSync(b.fx.store.file, "utf8");
-
 describe("bad bodies on the write routes, one table per family", () => {
   let b: BusyBranch;
   beforeEach(async () => {
@@ -111,13 +108,13 @@ describe("bad bodies on the write routes, one table per family", () => {
   afterEach(() => b.fx.close());
 
   async function refused(method: string, pattern: string, body: unknown, named: string) {
-    const before = saved(b);
+    const before = b.saved();
     const outbox = structuredClone(b.fx.store.read().outbox);
     const answer = await b.fx.call(method, b.pathOf(pattern), { token: b.token, body });
     expect(answer.status, JSON.stringify(answer.body)).toBe(400);
     expect(answer.body).toMatchObject({ error: "invalid_request", field: named });
     expect(answer.body.message).toMatch(new RegExp(`^${named.replace(/[[\].]/g, "\\$&")} `));
-    expect(saved(b)).toBe(before);
+    expect(b.saved()).toBe(before);
     expect(b.fx.store.read().outbox).toEqual(outbox);
   }
 

@@ -1,6 +1,7 @@
 // A branch in the middle of service, for tests that call every write route: a menu with categories and a
 // section, stock, tables, an open dine-in order, a takeaway with a split bill, a delivery, a pending discount
 // request, a printer, a second employee, and an owner who may do everything.
+import { readFileSync } from "node:fs";
 import { createOrReplaceBillSplits } from "../../engine/bills/bill-splits.js";
 import { createDelivery } from "../../engine/deliveries/deliveries.js";
 import { requestDiscount } from "../../engine/discounts/approvals.js";
@@ -87,6 +88,8 @@ export interface BusyBranch {
   token: string;
   /** A route pattern made into a path of the branch's records. */
   pathOf(pattern: string): string;
+  /** The saved store.json as text, to compare before and after a refusal. */
+  saved(): string;
 }
 
 /** The busy branch behind a listener. */
@@ -101,5 +104,5 @@ export async function busyBranch(): Promise<BusyBranch> {
     pattern
       .replace(/^(…|\.\.\.)/, "")
       .replace(/:(\w+)/g, (_match, name: string) => (name === "itemId" ? itemOf(pattern) : (ids[name] ?? "x")));
-  return { fx, token: await fx.tokenOf("owner"), pathOf };
+  return { fx, token: await fx.tokenOf("owner"), pathOf, saved: () => readFileSync(fx.store.file, "utf8") };
 }
