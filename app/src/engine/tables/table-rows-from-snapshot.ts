@@ -18,6 +18,7 @@ import type { OutboxOp } from "../../store/records.js";
 import { forgetIndexes } from "../../store/indexes.js";
 import type { EntityMap, StoreState } from "../../store/types.js";
 import { childAssignedCounts } from "./child-lines.js";
+import { isLiveStaffClaim } from "./claim-lifetime.js";
 import { reconcileDuplicateSplitChildren } from "./duplicate-split-children.js";
 import { liveLogicalChildren, unpaidOrdersForTable } from "./occupancy.js";
 import { reconcilePhysicalTables } from "./physical-table-repair.js";
@@ -53,6 +54,21 @@ export function snapshotTableEntity(row: TableRecord): TableRecord {
   const copy: TableRecord = { ...row, status, stored_status: status };
   for (const field of DERIVED_FLOOR_FIELDS) delete copy[field];
   return copy;
+}
+
+/**
+ * The cloud's row with the stored row's live staff claim laid over it. The cloud carries no claims, so without
+ * this every pull would free a table a waiter is still ordering for; a free table the claim holds counts as
+ * occupied, as the claim made it.
+ */
+function keepLiveClaim(entity: TableRecord, stored: TableRecord | null | undefined): TableRecord {
+  if (!stored || !isLiveStaffClaim(stored)) return entity;
+  const kept: TableRecord = { ...entity, claimed_by: stored.claimed_by ?? null, claimed_at: stored.claimed_at };
+  if (kept.status === "available") {
+    kept.status = "occupied";
+    kept.stored_status = "occupied";
+  }
+  return kept;
 }
 
 function numberKey(row: Partial<TableRecord>): string {
@@ -219,7 +235,8 @@ export function mergeSnapshotTables(state: StoreState, snapshot: unknown): void 
 
   for (const row of snapshotTableRows(snapshot)) {
     const stored = storedTable(state, row.id);
-    next[row.id] = stored && keepWith(state, stored, context) ? stored : snapshotTableEntity(row);
+    next[row.id] =
+      stored && keepWith(state, stored, context) ? stored : keepLiveClaim(snapshotTableEntity(row), stored);
   }
 
   const firstInMap = (test: (row: TableRecord) => boolean): TableRecord | undefined => Object.values(next).find(test);
