@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import { createCloud, type Cloud } from "../dev/cloud/cloud.js";
+import { createCloud, type Cloud, type CloudOptions } from "../dev/cloud/cloud.js";
 import type { CloudBranch, Row } from "../dev/cloud/cloud-data.js";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -47,6 +47,8 @@ export interface StackOptions {
   staff?: StaffSeed[];
   /** Changes the branch's cloud data (tables, menu, ...) before the computer pairs and pulls it. */
   seed?: (branch: CloudBranch) => void;
+  /** The stand-in cloud's own options (the web-app base it hands out, ...). */
+  cloud?: CloudOptions;
   /** Loads the print agent in place of the built one; a loader that throws starts the server without one. */
   loadPrintAgent?: () => Promise<unknown>;
 }
@@ -79,7 +81,7 @@ function employeeRow(branch: CloudBranch, seed: StaffSeed, index: number): Row {
 }
 
 export async function startStack(options: StackOptions): Promise<Stack> {
-  const cloud = createCloud();
+  const cloud = createCloud(options.cloud);
   const cloudBase = await cloud.start({ port: 0, host: "127.0.0.1" });
   const branch = cloud.addBranch({ restaurantName: "Karahi House", name: "Gulberg" });
   const staff = options.staff ?? [];

@@ -1,6 +1,6 @@
 // The tables and QR codes page in headless Chromium against a local server paired to the stand-in cloud: a
-// manager adds, re-states, archives and restores tables and meets the cloud-only QR answers; a waiter on a phone
-// only marks a table clean.
+// manager adds, re-states, archives and restores tables, meets the QR answers of a computer the cloud gave no
+// web-app address and the cloud-only regeneration; a waiter on a phone only marks a table clean.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { signIn, useBrowser, WAIT } from "./harness.js";
@@ -49,7 +49,7 @@ describe("tables page", () => {
   const tablesOf = () => harness.stack!.runtime.store.read().entities.tables as Record<string, any>;
   const rowOf = (page: Page, id: string) => page.locator(`[data-row="${id}"]`);
 
-  it("a manager adds, re-states, archives and restores tables; the QR answers stay the cloud's", async () => {
+  it("a manager adds, re-states, archives and restores tables; no QR without a web-app address", async () => {
     const { page, dialogs, prompts } = await open(MANAGER, { viewport: { width: 1280, height: 900 } });
     expect(await page.title()).toBe("Tables / QR — Restaurant App");
     expect(await page.locator(".kpi-card-value").allInnerTexts()).toEqual(["3", "3", "0", "0", "0"]);
@@ -103,7 +103,7 @@ describe("tables page", () => {
     await expect.poll(() => dialogs, WAIT).toContain("Could not archive: table_has_unpaid_active_orders");
     expect(tablesOf()["table-3"].status).toBe("occupied");
 
-    // The QR images and their regeneration are the cloud's.
+    // Without the web app's address there is no guest link to draw; regenerating a code is the cloud's.
     const row = rowOf(page, "table-1");
     expect(await row.locator("[data-qr]").innerText()).toBe("QR");
     let downloads = 0;
@@ -114,10 +114,10 @@ describe("tables page", () => {
       );
     const previewed = qrAnswers(false);
     await row.locator('[data-action="Preview"]').click();
-    expect((await previewed).status()).toBe(404);
+    expect((await previewed).status()).toBe(409);
     const downloaded = qrAnswers(true);
     await row.locator('[data-action="Download"]').click();
-    expect((await downloaded).status()).toBe(404);
+    expect((await downloaded).status()).toBe(409);
     await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
     expect(await page.locator("#qrPreview").isHidden()).toBe(true);
     expect(downloads).toBe(0);

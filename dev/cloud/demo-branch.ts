@@ -258,7 +258,8 @@ function menuAndStock(branchId: string): Pick<BranchData, "menu" | "inventory"> 
   };
 }
 
-function tables(branchId: string): Row[] {
+/** The demo's twelve tables, T01 to T12, each with a QR token of its own. */
+export function demoTables(branchId: string): Row[] {
   return Array.from({ length: 12 }, (_, index) => {
     const number = `T${String(index + 1).padStart(2, "0")}`;
     return {
@@ -318,7 +319,7 @@ export async function seedDemoBranch(cloud: Cloud, password: string): Promise<De
   Object.assign(branch.data, {
     ...menuAndStock(branch.id),
     config: { taxRate: 0.13, serviceChargeRate: 0, paymentMethods: ["cash", "card"] },
-    tables: tables(branch.id),
+    tables: demoTables(branch.id),
     employees,
     rolePermissions: structuredClone(DEMO_ROLE_PERMISSIONS),
   });

@@ -12,13 +12,14 @@ afterEach(async () => {
 });
 
 describe("the demo", () => {
-  it("pairs a fresh local server with the demo branch and removes its state folder when stopped", async () => {
+  it("pairs a fresh local server with the demo branch (its QR codes have a web app to lead to) and cleans up", async () => {
     demo = await startDemo({ lanPort: 0, lanHost: "127.0.0.1", runtime: quiet });
     expect(demo.passwordGenerated).toBe(true);
     expect(demo.password).toMatch(/^[A-Za-z0-9_-]{12}$/);
     expect(demo.runtime.store.read().enrolled).toMatchObject({
       branchId: demo.demo.branch.id,
       apiBase: demo.cloud.url,
+      appBase: demo.cloud.url,
       deviceToken: expect.any(String),
     });
     expect(demo.cloud.devices()).toHaveLength(1);

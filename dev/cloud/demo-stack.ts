@@ -64,7 +64,8 @@ export async function toggleCloudOffline(cloud: Pick<Cloud, "isDown" | "setDown"
 export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   const passwordGenerated = !options.password;
   const password = options.password || generatePassword();
-  const cloud = createCloud();
+  // The stand-in hands out its own address as the web app's, so the tables' QR codes have a guest link to encode.
+  const cloud = createCloud({ releaseHost: true });
   await cloud.start({ port: options.cloudPort ?? 0 });
   const stateDir = mkdtempSync(join(tmpdir(), "quorval-demo-"));
   const previousApiUrl = process.env.QUORVAL_API_URL;

@@ -1,5 +1,5 @@
-// The small operations every route of the listener uses: send a JSON answer, read a JSON body, find the bearer
-// token.
+// The small operations every route of the listener uses: send a JSON answer (or an image's bytes), read a JSON
+// body, find the bearer token.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { refusal } from "../core/errors.js";
 
@@ -48,6 +48,22 @@ export function send(
   for (const name in extraHeaders) headers[name] = extraHeaders[name] as string;
   response.writeHead(status, headers);
   response.end(text);
+}
+
+/** Writes the status and the bytes with their content type, then ends the answer. */
+export function sendBytes(
+  response: ServerResponse,
+  status: number,
+  raw: { contentType: string; bytes: Buffer },
+  extraHeaders: Record<string, string> = {},
+): void {
+  response.writeHead(status, {
+    ...extraHeaders,
+    "Content-Type": raw.contentType,
+    "Content-Length": String(raw.bytes.length),
+    "X-Content-Type-Options": "nosniff",
+  });
+  response.end(raw.bytes);
 }
 
 const NOT_JSON = "The request body is not valid JSON.";

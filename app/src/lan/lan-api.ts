@@ -22,7 +22,7 @@ import { lanAddresses as hostLanAddresses } from "../sync/host-facts.js";
 import { pushOutbox as defaultPushOutbox } from "../sync/outbox-push.js";
 import { helloResponse, pingResponse, statusResponse } from "../runtime/status.js";
 import { DEFAULT_HOST_FACTS, isThisComputer, type HostFacts } from "./hosts.js";
-import { bearer, bodyLimitFor, readBody, readBodyAhead, refuseOversizedBody, send } from "./http-io.js";
+import { bearer, bodyLimitFor, readBody, readBodyAhead, refuseOversizedBody, send, sendBytes } from "./http-io.js";
 import { isOperationalPath } from "./operational-paths.js";
 import {
   changesState,
@@ -212,7 +212,9 @@ export function createLanApi(options: LanApiOptions): LanApi {
   }
 
   function sendResult(response: ServerResponse, result: RouteResult, headers: Record<string, string>): void {
-    send(response, result.status, result.body, result.headers ? { ...headers, ...result.headers } : headers);
+    const all = result.headers ? { ...headers, ...result.headers } : headers;
+    if (result.raw) sendBytes(response, result.status, result.raw, all);
+    else send(response, result.status, result.body, all);
   }
 
   function sendError(response: ServerResponse, error: unknown, headers: Record<string, string>): void {

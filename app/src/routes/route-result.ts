@@ -1,4 +1,5 @@
-// What an operational route answers: the HTTP status and the JSON value the listener sends.
+// What an operational route answers: the HTTP status and the JSON value the listener sends (or, for an image,
+// its bytes).
 import { errorResult } from "../core/errors.js";
 
 export interface RouteResult {
@@ -7,6 +8,8 @@ export interface RouteResult {
   body: unknown;
   /** Headers of this answer besides the listener's own (a refusal's `Retry-After`). */
   headers?: Record<string, string>;
+  /** Bytes sent as they are instead of `body` (an image), with their content type. */
+  raw?: { contentType: string; bytes: Buffer };
 }
 
 /** The guard answers. Their `code` field is why they are answered as results rather than thrown. */

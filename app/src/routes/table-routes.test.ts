@@ -4,6 +4,7 @@ import { BRANCH } from "../auth/test-support/staff-fixtures.js";
 import { addOrder } from "../engine/tables/test-support/table-ops-fixture.js";
 import type { TableRecord } from "../engine/tables/table-records.js";
 import { createTableEventStreams } from "../lan/table-events.js";
+import { readQr } from "../test-support/read-qr.js";
 import type { StoreState } from "../store/types.js";
 import type { TableEventDetail } from "./frame.js";
 import { routeFixture, type RouteFixture } from "./test-support/route-fixture.js";
@@ -407,14 +408,76 @@ describe("one table's record", () => {
     expect(await f.as("GET", "/tables/zz")).toMatchObject({ status: 404, body: { error: "not_found" } });
   });
 
-  it.each([
-    ["POST", "/tables/t1/qr/regenerate", 409, "cloud_required"],
-    ["GET", "/tables/t1/qr", 404, "local_endpoint_unavailable"],
-  ])("%s %s falls back to the cloud answer", async (method, path, status, code) => {
+  it("regenerating a QR code falls back to the cloud answer", async () => {
     const f = floorOf();
-    const answer = await f.as(method, path);
-    expect(answer).toMatchObject({ status, body: { error: code } });
+    const answer = await f.as("POST", "/tables/t1/qr/regenerate");
+    expect(answer).toMatchObject({ status: 409, body: { error: "cloud_required" } });
     expect(answer.body.message).toMatch(/^This action needs a cloud or external service/);
+  });
+});
+
+describe("a table's QR code", () => {
+  const TOKEN = "0f1e2d3c4b5a69788796a5b4c3d2e1f0";
+  const LINK = `https://app.test/menu.html?token=${TOKEN}`;
+  function withQr(state: StoreState): void {
+    dining(state);
+    state.entities.tables.t1 = { ...state.entities.tables.t1!, table_number: "T 1/a", qr_token: TOKEN };
+    state.entities.tables.t2 = { ...state.entities.tables.t2!, qr_token: undefined };
+    state.snapshot = { tables: [{ id: "s1", table_number: "S1", qr_token: "a b/c" }] } as StoreState["snapshot"];
+    state.enrolled = { ...state.enrolled, appBase: "https://app.test/" };
+  }
+
+  it.each([
+    ["png", "?format=png", "image/png", "t1", LINK],
+    ["svg", "?format=svg", "image/svg+xml", "t1", LINK],
+    ["png when no format is named", "", "image/png", "t1", LINK],
+    [
+      "a table known only from the snapshot",
+      "?format=png",
+      "image/png",
+      "s1",
+      "https://app.test/menu.html?token=a%20b%2Fc",
+    ],
+  ])("draws %s that reads back as the table's guest link", async (_name, query, type, id, link) => {
+    const f = floorOf(withQr);
+    const answer = await f.as("GET", `/tables/${id}/qr${query}`);
+    expect([answer.status, answer.headers["content-type"], answer.headers["cache-control"]]).toEqual([
+      200,
+      type,
+      "no-store",
+    ]);
+    expect(answer.headers["content-disposition"]).toBeUndefined();
+    expect(readQr(answer.bytes, type)).toBe(link);
+    expect((await f.as("GET", `/tables/${id}`)).body.qrTargetUrl).toBe(link);
+  });
+
+  it("hands a download over as a file named after the table", async () => {
+    const f = floorOf(withQr);
+    const answer = await f.as("GET", "/tables/t1/qr?format=svg&download=1");
+    expect(answer.headers["content-disposition"]).toBe('attachment; filename="table-T1a-qr.svg"');
+  });
+
+  it.each([
+    ["an unknown table", "/tables/zz/qr?format=png", "boss", 404, { error: "not_found" }],
+    ["a table without a QR token", "/tables/t2/qr?format=png", "boss", 409, { error: "conflict" }],
+    ["another format", "/tables/t1/qr?format=gif", "boss", 400, { error: "invalid_request" }],
+    ["a caller without tables.view", "/tables/t1/qr?format=png", "waiter", 403, { error: "forbidden" }],
+  ])("refuses %s", async (_name, path, who, status, body) => {
+    const f = floorOf(withQr, { waiter: ["tables.manage"] });
+    const token = await f.tokenOf(who);
+    const before = readFileSync(f.store.file, "utf8");
+    const answer = await f.call("GET", path, { token });
+    expect(answer).toMatchObject({ status, body });
+    expect(readFileSync(f.store.file, "utf8")).toBe(before);
+  });
+
+  it("refuses a computer that was given no web-app address", async () => {
+    const f = floorOf((state) => {
+      withQr(state);
+      state.enrolled = { ...state.enrolled, appBase: undefined };
+    });
+    expect(await f.as("GET", "/tables/t1/qr?format=png")).toMatchObject({ status: 409, body: { error: "conflict" } });
+    expect((await f.call("GET", "/tables/t1/qr?format=png")).status).toBe(401);
   });
 });
 

@@ -4,12 +4,13 @@
 // other open pages must see are then sent as table events. Floor reads heal the split-table model inside their own
 // write, so what a read repaired is saved by that read.
 import { fail } from "../core/errors.js";
+import { qrImage, QR_FORMATS, type QrFormat } from "../core/qr-image.js";
 import { serveAll } from "../engine/orders/kitchen-steps.js";
 import { changeTargets, getTableActiveContext } from "../engine/tables/active-context.js";
 import { changeTable } from "../engine/tables/change-table.js";
 import { cancelChildTable, renameSplitChild } from "../engine/tables/child-actions.js";
 import { createTable } from "../engine/tables/create-table.js";
-import { getTableById } from "../engine/tables/table-detail.js";
+import { getTableById, tableGuestLink } from "../engine/tables/table-detail.js";
 import { reconcileFloorState } from "../engine/tables/floor-reconciliation.js";
 import { listManagedTables, listTables } from "../engine/tables/floor-view.js";
 import { unpaidOrdersForTable } from "../engine/tables/held-orders.js";
@@ -19,6 +20,7 @@ import { listMoveDestinations, moveProduct } from "../engine/tables/move-product
 import { separateTables } from "../engine/tables/separate-tables.js";
 import { MAX_SPLIT_PORTIONS, splitOrderTable } from "../engine/tables/split-table.js";
 import { staffClaim, staffRelease } from "../engine/tables/staff-claims.js";
+import { peekTable } from "../engine/tables/table-records.js";
 import { markClean, setTableStatus } from "../engine/tables/table-status.js";
 import type { StoreState } from "../store/types.js";
 import type { Method, Route, RunOptions, StaffRequest, StaffRoute, TableChange } from "./frame.js";
@@ -128,6 +130,29 @@ async function change(call: StaffRequest): Promise<RouteResult> {
   call.broadcast({ action: "table_changed", fromTableId: from, toTableId: to });
   return ok(result);
 }
+
+/**
+ * The QR code of a table's guest link, drawn here so the tables page can show, download and print it without the
+ * cloud. `download=1` asks for it as a file named after the table.
+ */
+function tableQr(call: StaffRequest): RouteResult {
+  const asked = call.query.get("format") ?? "png";
+  if (!(QR_FORMATS as readonly string[]).includes(asked)) fail("invalid_request", { reason: "invalid_format" });
+  const format = asked as QrFormat;
+  const row = peekTable(readable(call), call.params.tableId as string);
+  if (!row) fail("not_found", { bare: true });
+  const link = tableGuestLink(call.state, row);
+  if (!link) fail("conflict", NO_GUEST_LINK);
+  const headers: Record<string, string> = { "Cache-Control": "no-store" };
+  if (call.query.get("download") === "1") {
+    const name = String(row.table_number ?? row.id).replace(/[^A-Za-z0-9_-]/g, "") || "table";
+    headers["Content-Disposition"] = `attachment; filename="table-${name}-qr.${format}"`;
+  }
+  return { status: 200, body: null, headers, raw: qrImage(link, format) };
+}
+
+const NO_GUEST_LINK =
+  "This table has no guest link yet: its QR token or the restaurant web app's address has not reached this computer.";
 
 /** Floor tiles and the management list, healed as they are read. */
 export const FLOOR_READ_ROUTES: readonly Route[] = [
@@ -262,4 +287,5 @@ export const TABLE_ROUTES: readonly Route[] = [
   route("GET", "/tables/:tableId", (call) => found(getTableById(call.state, call.params.tableId as string)), {
     permission: "tables.view",
   }),
+  route("GET", "/tables/:tableId/qr", tableQr, { permission: "tables.view" }),
 ];

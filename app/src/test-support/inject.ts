@@ -19,6 +19,8 @@ export interface InjectAnswer {
   headers: IncomingHttpHeaders;
   /** Parsed when the answer is JSON, its text otherwise (empty when it has none). */
   body: any;
+  /** The body as sent, for answers that are not text (an image). */
+  bytes: Buffer;
 }
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => unknown;
@@ -30,7 +32,7 @@ function bodyBytes(body: unknown): Buffer | undefined {
 }
 
 /** Splits a raw HTTP/1.1 answer into status, headers and body text, undoing chunked transfer coding. */
-function parseAnswer(raw: Buffer): { status: number; headers: IncomingHttpHeaders; text: string } {
+function parseAnswer(raw: Buffer): { status: number; headers: IncomingHttpHeaders; bytes: Buffer } {
   const split = raw.indexOf("\r\n\r\n");
   const head = raw.subarray(0, split).toString("latin1").split("\r\n");
   let rest = raw.subarray(split + 4);
@@ -51,7 +53,7 @@ function parseAnswer(raw: Buffer): { status: number; headers: IncomingHttpHeader
     }
     rest = Buffer.concat(parts);
   }
-  return { status, headers, text: rest.toString("utf8") };
+  return { status, headers, bytes: rest };
 }
 
 /** Sends one request through the handler and resolves with its answer once the answer has ended. */
@@ -85,10 +87,11 @@ export async function inject(handler: Handler, options: InjectRequest): Promise<
   await handler(request, response);
   await finished;
 
-  const { status, headers: answerHeaders, text } = parseAnswer(Buffer.concat(chunks));
+  const { status, headers: answerHeaders, bytes: answerBytes } = parseAnswer(Buffer.concat(chunks));
+  const text = answerBytes.toString("utf8");
   let body: unknown = text;
   if (String(answerHeaders["content-type"] ?? "").includes("application/json") && text !== "") {
     body = JSON.parse(text);
   }
-  return { status, headers: answerHeaders, body };
+  return { status, headers: answerHeaders, body, bytes: answerBytes };
 }
