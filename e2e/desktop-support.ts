@@ -79,6 +79,9 @@ export async function startDesktop(
     ...(process.env as Record<string, string>),
     HOME: home,
     XDG_RUNTIME_DIR: "",
+    // The start at login and the link schemes are registered under the fresh home, never the machine's own.
+    XDG_CONFIG_HOME: "",
+    XDG_DATA_HOME: "",
     QUORVAL_DESKTOP_BROWSER: recorder,
     QUORVAL_LS_PORT: String(lanPort),
     QUORVAL_GATEWAY_PORT: String(await freePort()),

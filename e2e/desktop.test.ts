@@ -1,9 +1,12 @@
-// `npm run desktop` on a fresh Linux account: the folders it makes, its locks, a second start, closing the window,
-// the restart route and a start whose listener cannot open.
-import { spawn } from "node:child_process";
+// `npm run desktop` on a fresh Linux account: the folders it makes, its locks, what it registers with the system,
+// a second start, closing the window (the local server goes on), the restart route and a start whose listener
+// cannot open.
+import { execFile, spawn } from "node:child_process";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
+import { promisify } from "node:util";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createCloud } from "../dev/cloud/cloud.js";
 import type { ChildBundle } from "../app/src/runtime/test-support/bundle-child.js";
 import { bundleDesktop, type DesktopRun, openBridge, removeHome, startDesktop, until } from "./desktop-support.js";
 
@@ -30,7 +33,7 @@ async function start(options: Parameters<typeof startDesktop>[1] = {}): Promise<
 const mode = (path: string) => statSync(path).mode & 0o777;
 
 describe("npm run desktop", () => {
-  it("keeps its state in the legacy folder, holds both locks, takes a second start's link, and ends with its window", async () => {
+  it("keeps its state in the legacy folder, holds both locks, registers with the system, takes a second start's link", async () => {
     const run = await start();
     const window = await run.waitForWindow();
     expect(window.size).toBe("480,680");
@@ -43,6 +46,20 @@ describe("npm run desktop", () => {
     expect(mode(run.lockPath)).toBe(0o600);
     const socket = join(run.userData, "instance.sock");
     expect([statSync(socket).isSocket(), mode(socket)]).toEqual([true, 0o600]);
+    // Started at login hidden, and the handler of both link schemes, each as this very entry.
+    const autostart = join(run.home, ".config", "autostart", "quorval-local-server.desktop");
+    await until(() => existsSync(autostart), "the autostart entry");
+    expect(readFileSync(autostart, "utf8")).toContain(`Exec=${process.execPath} ${bundle.file} --hidden\n`);
+    for (const scheme of ["quorval-local-server", "quorval-print-gateway"]) {
+      const handler = await until(async () => {
+        const answer = await promisify(execFile)("xdg-mime", ["query", "default", `x-scheme-handler/${scheme}`], {
+          env: { ...process.env, HOME: run.home, XDG_CONFIG_HOME: "", XDG_DATA_HOME: "" },
+          timeout: 10_000,
+        });
+        return answer.stdout.trim();
+      }, `the ${scheme} handler`);
+      expect(handler).toBe(`${scheme}-handler.desktop`);
+    }
 
     const second = spawn(process.execPath, [bundle.file, "quorval-local-server://enroll?code=ab12cd"], {
       env: { ...process.env, HOME: run.home, XDG_RUNTIME_DIR: "", QUORVAL_LS_PORT: String(run.lanPort) },
@@ -63,10 +80,45 @@ describe("npm run desktop", () => {
     });
     expect(run.windows()).toHaveLength(1);
 
-    process.kill(window.pid, "SIGTERM");
+    // Ctrl+C stops it, releasing both locks.
+    process.kill(run.child.pid!, "SIGINT");
     expect(await run.exited).toBe(0);
     expect(existsSync(run.lockPath)).toBe(false);
     expect(existsSync(socket)).toBe(false);
+  });
+
+  it("paired, its window closes while the local server goes on; a second start shows the window again", async () => {
+    const cloud = createCloud();
+    await cloud.start();
+    try {
+      const branch = cloud.addBranch({ restaurantName: "Karachi Grill", name: "Clifton" });
+      const run = await start({ env: { QUORVAL_API_URL: cloud.url } });
+      const bridge = await openBridge((await run.waitForWindow()).url);
+      const paired = await bridge.call("ls:connect", cloud.issueEnrollmentCode(branch.id));
+      expect([paired.status, paired.body.value?.ok]).toEqual([200, true]);
+      const pages = await run.waitForWindow(2);
+      expect(pages.url).toBe(`http://127.0.0.1:${run.lanPort}/`);
+
+      process.kill(pages.pid, "SIGTERM");
+      await until(() => run.output().includes("keeps running"), "the console's word");
+      const ping = await fetch(`http://127.0.0.1:${run.lanPort}/v1/ping`);
+      expect([ping.status, ((await ping.json()) as { service?: string }).service]).toEqual([
+        200,
+        "quorval-local-server",
+      ]);
+      expect(run.child.exitCode).toBeNull();
+
+      const second = spawn(process.execPath, [bundle.file], {
+        env: { ...process.env, HOME: run.home, XDG_RUNTIME_DIR: "", QUORVAL_LS_PORT: String(run.lanPort) },
+        stdio: "ignore",
+      });
+      expect(await new Promise((resolve) => second.once("exit", resolve))).toBe(0);
+      const shown = await run.waitForWindow(3);
+      expect(shown.pid).not.toBe(pages.pid);
+      expect(run.output()).toContain("`npm run desktop` opens the window again");
+    } finally {
+      await cloud.stop();
+    }
   });
 
   it("starts over the locks a killed run left behind", async () => {

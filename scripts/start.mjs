@@ -1,7 +1,8 @@
 // `npm start`: looks for a running local server first, so a second start never rebuilds dist/ under it; then
 // builds and runs the headless local server in this process (its arguments, such as `enroll <code>`, pass on).
 // The look is the headless start's own: the loopback LAN port's hello, then ping, and the instance lock file.
-// Plain JavaScript, since it runs before anything is built.
+// `npm run desktop` (scripts/desktop.mjs) looks and builds the same way. Plain JavaScript, since it runs before
+// anything is built.
 import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { request } from "node:http";
@@ -13,7 +14,7 @@ const PRODUCT = "quorval-local-server";
 const PREFIX = `[${PRODUCT}]`;
 const MARKER_HEADER = "X-Quorval-Local-Server";
 const LOCK_NAME = "quorval-deduzivedi-vavev-ezevor.lock";
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 
 function portFromEnv(value, fallback) {
   return value === undefined || value.trim() === "" ? fallback : Number(value);
@@ -81,7 +82,8 @@ export async function alreadyRunning(options = {}) {
   return lockHeldByLiveProcess(options.lockPath ?? defaultLockPath());
 }
 
-function build() {
+/** Builds dist/ as `npm run build` does; true when it succeeded. */
+export function build() {
   // Under npm, npm_execpath names npm's own script: run it with this node, the same on every platform.
   const npm = process.env.npm_execpath;
   const result = npm
@@ -90,14 +92,17 @@ function build() {
   return result.status === 0;
 }
 
+/** When a local server already runs here: asks it to show itself (as the headless start does), says so, exits 0. */
+export async function handOverIfRunning() {
+  if (!(await alreadyRunning())) return;
+  const lan = await loopbackJson(portFromEnv(process.env.QUORVAL_LS_PORT, 18791), "/v1/show", "POST");
+  if (lan === null) await loopbackJson(portFromEnv(process.env.QUORVAL_GATEWAY_PORT, 17991), "/show", "POST");
+  console.log(`${PREFIX} already running`);
+  process.exit(0);
+}
+
 async function main() {
-  if (await alreadyRunning()) {
-    // As the headless start does: ask the running one to show itself, then say so.
-    const lan = await loopbackJson(portFromEnv(process.env.QUORVAL_LS_PORT, 18791), "/v1/show", "POST");
-    if (lan === null) await loopbackJson(portFromEnv(process.env.QUORVAL_GATEWAY_PORT, 17991), "/show", "POST");
-    console.log(`${PREFIX} already running`);
-    process.exit(0);
-  }
+  await handOverIfRunning();
   if (!build()) process.exit(1);
   await import(pathToFileURL(join(ROOT, "dist/app/src/runtime/headless.js")).href);
 }

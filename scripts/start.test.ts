@@ -8,8 +8,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { freePort } from "../app/src/runtime/test-support/free-port.js";
 import { alreadyRunning } from "./start.mjs";
 
-const SCRIPT = fileURLToPath(new URL("./start.mjs", import.meta.url));
-
 let dir: string;
 let server: Server | undefined;
 let requests: string[];
@@ -64,10 +62,10 @@ describe("the start script's look for a running local server", () => {
     expect(await alreadyRunning(await setup())).toBe(running);
   });
 
-  it("says already running and exits 0 without building", async () => {
+  it.each(["start.mjs", "desktop.mjs"])("%s says already running and exits 0 without building", async (script) => {
     const port = await answering({ ok: true, service: "quorval-local-server" });
     // A build would run this missing npm and fail, so exit 0 means the build never started.
-    const child = spawn(process.execPath, [SCRIPT], {
+    const child = spawn(process.execPath, [fileURLToPath(new URL(`./${script}`, import.meta.url))], {
       env: { ...process.env, QUORVAL_LS_PORT: String(port), npm_execpath: join(dir, "no-npm.js") },
       stdio: ["ignore", "pipe", "pipe"],
     });

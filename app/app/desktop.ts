@@ -1,5 +1,6 @@
-// `npm run desktop`: the desktop application on this machine's Node adapter. A start made by the relaunch hook
-// first waits for the process it replaces to be gone, so the locks are free.
+// The desktop application on this machine's Node adapter, run by `npm run desktop` (scripts/desktop.mjs) or as
+// its own program. A start made by the relaunch hook first waits for the process it replaces to be gone, so the
+// locks are free.
 import { spawn } from "node:child_process";
 import { realpathSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -62,12 +63,14 @@ export function defaultShellDeps(): ShellDeps {
   };
 }
 
-async function main(): Promise<void> {
+/** Runs the desktop application; `argv` is its command line as it should be seen (the process's own unless given). */
+export async function main(options: { argv?: string[] } = {}): Promise<void> {
   if (process.env.QUORVAL_DESKTOP_WAIT_PID) await waitForPredecessor();
   let lanPort = () => LAN_PORT;
   const platform = createNodePlatform({
     statusPageDir: join(dirname(fileURLToPath(import.meta.url)), "status"),
     lanPort: () => lanPort(),
+    argv: options.argv,
   });
   // The status window's page is the shell's own: the listener lets it use the routes for this computer only.
   const shell = createShell(platform, {

@@ -14,7 +14,10 @@ export interface FakeWindow extends ShellWindow {
   minimumSize: [number, number] | null;
   pushes: { channel: string; payload: unknown }[];
   fireReadyToShow(): void;
+  /** The window ends by itself (a browser closed): it is gone. */
   close(): void;
+  /** The person asks to close it, as a toolkit window hears it: held back and hidden when the shell says so. */
+  requestClose(): void;
 }
 
 export interface FakeScript {
@@ -53,6 +56,7 @@ export function createFakePlatform(script: FakeScript = {}) {
   function makeWindow(spec: WindowSpec): FakeWindow {
     const readyListeners: (() => void)[] = [];
     const closedListeners: (() => void)[] = [];
+    const closeRequestListeners: (() => boolean)[] = [];
     let readyFired = false;
     const window: FakeWindow = {
       spec,
@@ -83,6 +87,10 @@ export function createFakePlatform(script: FakeScript = {}) {
         record("window.show");
         window.shown = true;
       },
+      hide() {
+        record("window.hide");
+        window.shown = false;
+      },
       focus() {
         record("window.focus");
       },
@@ -98,6 +106,9 @@ export function createFakePlatform(script: FakeScript = {}) {
       onClosed(listener) {
         closedListeners.push(listener);
       },
+      onCloseRequested(listener) {
+        closeRequestListeners.push(listener);
+      },
       push(channel, payload) {
         window.pushes.push({ channel, payload });
       },
@@ -110,6 +121,10 @@ export function createFakePlatform(script: FakeScript = {}) {
         window.destroyed = true;
         for (const listener of closedListeners) listener();
         for (const listener of listeners.allClosed) listener();
+      },
+      requestClose() {
+        if (closeRequestListeners.some((listener) => listener())) window.hide();
+        else window.close();
       },
     };
     return window;

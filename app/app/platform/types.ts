@@ -26,6 +26,7 @@ export interface ShellWindow {
   loadStatusPage(): Promise<void> | void;
   loadUrl(url: string): Promise<void> | void;
   show(): void;
+  hide(): void;
   focus(): void;
   restore(): void;
   isMinimized(): boolean;
@@ -33,6 +34,11 @@ export interface ShellWindow {
   /** Called once, the first time the window could be shown. */
   onReadyToShow(listener: () => void): void;
   onClosed(listener: () => void): void;
+  /**
+   * Hears the person's request to close the window; when the listener answers true the close is called off and
+   * the window hidden instead. A window the adapter cannot hold back (a browser process that ends) just closes.
+   */
+  onCloseRequested(listener: () => boolean): void;
   /** Sends the page a message on a channel (the status push). */
   push(channel: string, payload: unknown): void;
 }

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { formatStartupCrashLogLine, writeStartupCrashLog } from "./crash-log.js";
-import { shouldQuitAfterLastWindow, shouldPreventWindowClose, shouldStartHidden } from "./policy.js";
+import { shouldPreventWindowClose, shouldStartHidden } from "./policy.js";
 
 const at = "2026-05-01T10:00:00.000Z";
 
@@ -35,15 +35,9 @@ describe("crash log", () => {
 });
 
 describe("policy", () => {
-  it.each([
-    ["win32", true, true],
-    ["win32", false, true],
-    ["darwin", true, false],
-    ["darwin", false, true],
-    ["linux", true, false],
-  ])("on %s with a tray %s the last window quits: %s", (platform, hasTray, expected) => {
-    expect(shouldQuitAfterLastWindow({ platform, hasTray })).toBe(expected);
-    expect(shouldPreventWindowClose()).toBe(false);
+  it("a close request hides the window unless the application is quitting", () => {
+    expect(shouldPreventWindowClose({ quitting: false })).toBe(true);
+    expect(shouldPreventWindowClose({ quitting: true })).toBe(false);
   });
 
   it.each([

@@ -1,14 +1,11 @@
-// The shell's small decisions: when the last window ends the application, and when a start stays hidden.
+// The shell's small decisions: what closing the window does, and when a start stays hidden.
 
-/** On Windows the application ends with its last window (the program file must be free for updates); elsewhere
- * only without a tray to bring it back from. */
-export function shouldQuitAfterLastWindow(options: { platform: string; hasTray: boolean }): boolean {
-  return options.platform === "win32" ? true : !options.hasTray;
-}
-
-/** A close request of the window is never blocked or turned into hiding. */
-export function shouldPreventWindowClose(): boolean {
-  return false;
+/**
+ * Closing the window hides it: the local server it runs in serves every phone and screen of the branch, so only
+ * Quit (the tray's, or Ctrl+C on the console) ends it. A close while quitting goes through.
+ */
+export function shouldPreventWindowClose(options: { quitting: boolean }): boolean {
+  return !options.quitting;
 }
 
 /** "--hidden" on the command line, else the shell's report of a start at login; false when it cannot tell. */

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createFakePlatform, type FakeScript } from "../platform/fake.js";
 import { CHANNELS, STATUS_PUSH } from "./bridge.js";
-import { createShell } from "./shell.js";
+import { createShell, KEEPS_RUNNING } from "./shell.js";
 import { fakeDeps, fakeRuntime, type FakeDepsOptions } from "./test-support/fake-deps.js";
 
 function setup(script: FakeScript = {}, depsOptions: FakeDepsOptions = {}) {
@@ -108,18 +108,36 @@ describe("start-up", () => {
 
 describe("quit handling", () => {
   it.each([
-    ["win32", false, true],
-    ["win32", true, true],
-    ["darwin", true, false],
-    ["darwin", false, true],
-    ["linux", true, false],
-    ["linux", false, true],
-  ] as const)("on %s with a tray %s, closing the last window quits: %s", async (platform, tray, quits) => {
-    const { fake, calls, runtime } = await started({ platform, trayRefused: !tray });
+    ["win32", false],
+    ["win32", true],
+    ["darwin", true],
+    ["linux", true],
+    ["linux", false],
+  ] as const)("on %s with a tray %s, closing the window keeps the local server running", async (platform, tray) => {
+    const { fake, calls, runtime, logs } = await started({ platform, trayRefused: !tray });
     fake.windows[0]!.close();
-    expect(fake.calls.includes("quit")).toBe(quits);
-    expect(calls.includes("releaseInstanceLock")).toBe(quits);
-    expect(runtime.calls.includes("shutdown")).toBe(quits);
+    fake.secondStart(["/usr/bin/shell"]);
+    fake.windows[1]!.close();
+    expect(fake.calls).not.toContain("quit");
+    expect(calls).not.toContain("releaseInstanceLock");
+    expect(runtime.calls).not.toContain("shutdown");
+    // Told once, and only where no tray can bring the window back.
+    expect(logs).toEqual(tray ? [] : [KEEPS_RUNNING]);
+    expect(KEEPS_RUNNING).toContain("`npm run desktop` opens the window again");
+  });
+
+  it("a close request hides the window a toolkit can hold back; while quitting it closes", async () => {
+    const { fake, shell } = await started({}, { runtime: fakeRuntime({ paired: true }) });
+    const window = fake.windows[0]!;
+    window.fireReadyToShow();
+    await flush();
+    window.requestClose();
+    expect([window.shown, window.destroyed, shell.windows.getMainWindow()]).toEqual([false, false, window]);
+    fake.secondStart(["/usr/bin/shell"]);
+    expect([window.shown, fake.windows.length]).toEqual([true, 1]);
+    shell.state.quitting = true;
+    window.requestClose();
+    expect(window.destroyed).toBe(true);
   });
 
   it("the tray's Quit destroys the tray, releases the lock and shuts the runtime down", async () => {

@@ -10,12 +10,15 @@ import { STATUS_PUSH, wireIpc } from "./bridge.js";
 import type { ShellContext, ShellDeps, ShellState } from "./context.js";
 import { writeStartupCrashLog } from "./crash-log.js";
 import { extractProtocolUrl, parseProtocolUrl, SCHEMES } from "./links.js";
-import { shouldQuitAfterLastWindow, shouldStartHidden } from "./policy.js";
+import { shouldStartHidden } from "./policy.js";
 import { createTray } from "./tray.js";
 import { createWindowControl } from "./window.js";
 
 const PREFIX = "[quorval-local-server]";
 export const RELAUNCH_EXIT_DELAY_MS = 400;
+export const KEEPS_RUNNING =
+  `${PREFIX} The window is closed; the local server keeps running for the branch's devices. ` +
+  "`npm run desktop` opens the window again; Ctrl+C stops the server.";
 
 function stackOf(error: unknown): string {
   const record = error as { stack?: unknown; message?: unknown } | null;
@@ -211,12 +214,13 @@ export function createShell(platform: ShellPlatform, deps: ShellDeps): Shell {
       }
       return state.runtime?.shutdown().catch(() => undefined);
     });
+    // The last window closing never ends the local server; without a tray to bring the window back from, the
+    // console says so once, and how to open it again.
+    let told = false;
     platform.onAllWindowsClosed(() => {
-      if (state.quitting) return;
-      if (shouldQuitAfterLastWindow({ platform: platform.platform, hasTray: state.trayActive })) {
-        state.quitting = true;
-        platform.quit();
-      }
+      if (state.quitting || state.trayActive || told) return;
+      told = true;
+      deps.console.log(KEEPS_RUNNING);
     });
   }
 

@@ -3,6 +3,7 @@
 import { CUSTOMER_APP_NAME } from "../product.js";
 import type { ShellWindow } from "../platform/types.js";
 import type { ShellContext } from "./context.js";
+import { shouldPreventWindowClose } from "./policy.js";
 
 export const STATUS_SIZE = { width: 480, height: 680, minWidth: 420, minHeight: 520 } as const;
 export const APP_SIZE = { width: 1280, height: 840, minWidth: 1024, minHeight: 700 } as const;
@@ -56,6 +57,7 @@ export function createWindowControl(context: ShellContext) {
     }
     const window = platform.createWindow({ title: CUSTOMER_APP_NAME, ...STATUS_SIZE });
     state.window = window;
+    window.onCloseRequested(() => shouldPreventWindowClose({ quitting: state.quitting }));
     window.onClosed(() => {
       if (state.window === window) state.window = null;
     });

@@ -120,6 +120,12 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
       shown = true;
       launch();
     },
+    // Hiding ends the browser process; showing starts the page again.
+    hide() {
+      if (!shown) return;
+      shown = false;
+      stopChild();
+    },
     // A window driven by its command line cannot be raised or restored from here.
     focus: () => undefined,
     restore: () => undefined,
@@ -131,6 +137,8 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
     onClosed(listener) {
       closedListeners.push(listener);
     },
+    // The browser closes by itself: the process ends, and the window with it.
+    onCloseRequested: () => undefined,
     push(channel, payload) {
       if (!destroyed) options.push(channel, payload);
     },

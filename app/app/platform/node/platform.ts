@@ -1,13 +1,26 @@
 // The platform of `npm run desktop` on this machine: plain Node. The single-instance lock is a local socket in the
 // user-data folder, the window is Chromium in app mode, the status page talks to the main process through a
-// loopback bridge, and the tray comes from systray2 when its helper can start.
+// loopback bridge, the tray comes from systray2 when its helper can start, and the start at login and the link
+// schemes are the system's own files and commands.
 import { spawn as nodeSpawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
 import type { ShellPlatform, ShellTray } from "../types.js";
 import { createBridgeServer } from "./bridge-server.js";
 import { browserCommand, createBrowserWindow, type BrowserWindow, type Spawn } from "./browser-window.js";
 import { instanceSocketPath, takeInstanceSocket, type InstanceSocket } from "./instance-socket.js";
 import { createSecretStore } from "./secret-store.js";
+import {
+  applyPlan,
+  loginItemPlan,
+  schemePlan,
+  systemRunner,
+  thisSystem,
+  type IntegrationPlan,
+  type LaunchCommand,
+  type PlanRunner,
+  type SystemPlace,
+} from "./system-integration.js";
 import { createSystemTray } from "./tray.js";
 
 export interface NodePlatformOptions {
@@ -21,6 +34,9 @@ export interface NodePlatformOptions {
   log?: (line: string) => void;
   /** Ends the process; the process's own exit unless given. */
   exitProcess?: (code: number) => void;
+  /** Where the start at login and the link schemes are registered; this computer unless given. */
+  system?: SystemPlace;
+  runner?: PlanRunner;
 }
 
 const QUIT_LIMIT_MS = 5000;
@@ -38,6 +54,21 @@ export function createNodePlatform(options: NodePlatformOptions): ShellPlatform 
   let window: BrowserWindow | null = null;
   let relaunch = false;
   let ending = false;
+  const argv = options.argv ?? process.argv;
+  const system = options.system ?? thisSystem(env);
+  const runner = options.runner ?? systemRunner(env as NodeJS.ProcessEnv);
+  // This very start again: the same Node, the same entry file.
+  const ownCommand = (): LaunchCommand => ({ execPath: process.execPath, args: argv[1] ? [resolve(argv[1])] : [] });
+
+  /** Registers in the background; a refusal of the system is told on the console and the start goes on. */
+  function register(what: string, plan: () => IntegrationPlan): void {
+    void Promise.resolve()
+      .then(() => applyPlan(plan(), runner))
+      .catch((error: unknown) => {
+        const reason = error instanceof Error ? error.message : String(error);
+        log(`[quorval-local-server] could not register ${what}: ${reason}`);
+      });
+  }
 
   function end(code: number): void {
     if (ending) return;
@@ -47,7 +78,7 @@ export function createNodePlatform(options: NodePlatformOptions): ShellPlatform 
     void bridge.close();
     if (relaunch) {
       // The next start waits for this process to be gone before it takes the locks.
-      const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+      const child = spawn(process.execPath, [...process.execArgv, ...argv.slice(1)], {
         detached: true,
         stdio: "ignore",
         env: { ...process.env, QUORVAL_DESKTOP_WAIT_PID: String(process.pid) },
@@ -59,12 +90,12 @@ export function createNodePlatform(options: NodePlatformOptions): ShellPlatform 
 
   return {
     platform: process.platform,
-    argv: options.argv ?? process.argv,
+    argv,
     packaged: false,
     execPath: process.execPath,
     async requestSingleInstanceLock(onSecondStart) {
       mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
-      socket = await takeInstanceSocket(instanceSocketPath(userDataDir), options.argv ?? process.argv, onSecondStart);
+      socket = await takeInstanceSocket(instanceSocketPath(userDataDir), argv, onSecondStart);
       return socket !== null;
     },
     // No system delivers links to this process but its command line and a second start.
@@ -94,10 +125,9 @@ export function createNodePlatform(options: NodePlatformOptions): ShellPlatform 
       userDataDir = folder;
     },
     wasOpenedAsHidden: () => false,
-    // Registering this development start at login or as a link handler would change the desktop of whoever runs
-    // it; packaged builds register through the toolkit.
-    setLoginItem: () => undefined,
-    registerScheme: () => undefined,
+    setLoginItem: (item) => register("the start at login", () => loginItemPlan(system, ownCommand(), item)),
+    registerScheme: (scheme, command) =>
+      register(`the link scheme ${scheme}`, () => schemePlan(system, scheme, command ?? ownCommand())),
     createWindow(spec) {
       const created = createBrowserWindow({
         spec,

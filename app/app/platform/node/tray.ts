@@ -20,10 +20,16 @@ interface TrayHelperProcess {
   stdin?: { on(event: "error", listener: (error: Error) => void): unknown } | null;
 }
 
+/** A click as the package reports it: the item it was given (the same record), and its place in the menu. */
+interface SysTrayClick {
+  item?: unknown;
+  seq_id?: number;
+}
+
 interface SysTrayInstance {
   readonly process: TrayHelperProcess | null;
   ready(): Promise<void>;
-  onClick(listener: (action: { seq_id: number }) => void): unknown;
+  onClick(listener: (action: SysTrayClick) => void): unknown;
   kill(exitNode?: boolean): Promise<unknown> | unknown;
 }
 
@@ -60,15 +66,11 @@ export async function createSystemTray(spec: TraySpec, moduleName = "systray2"):
   const SysTray = loaded.default;
   const separator = SysTray.separator ?? { title: "<SEPARATOR>", tooltip: "", enabled: true };
   const entries = spec.menu;
+  const items = entries.map((entry) =>
+    entry.separator ? separator : { title: entry.label ?? "", tooltip: entry.label ?? "", enabled: true },
+  );
   const tray = new SysTray({
-    menu: {
-      icon: spec.icon.toString("base64"),
-      title: spec.title,
-      tooltip: spec.tooltip,
-      items: entries.map((entry) =>
-        entry.separator ? separator : { title: entry.label ?? "", tooltip: entry.label ?? "", enabled: true },
-      ),
-    },
+    menu: { icon: spec.icon.toString("base64"), title: spec.title, tooltip: spec.tooltip, items },
   });
   let timer: NodeJS.Timeout | undefined;
   let watch: NodeJS.Timeout | undefined;
@@ -93,7 +95,12 @@ export async function createSystemTray(spec: TraySpec, moduleName = "systray2"):
     clearTimeout(timer);
     clearInterval(watch);
   }
-  tray.onClick((action) => entries[action.seq_id]?.click?.());
+  // The package hands back the very item record it was given; the menu place is the fallback.
+  tray.onClick((action) => {
+    const at = items.indexOf(action.item as SysTrayItem);
+    const entry = at >= 0 ? entries[at] : typeof action.seq_id === "number" ? entries[action.seq_id] : undefined;
+    if (!entry?.separator) entry?.click?.();
+  });
   return {
     destroy() {
       stopHelper(tray);

@@ -19,12 +19,19 @@ function wrapWindow(window: ToolkitWindow, statusPage: string): ShellWindow {
     loadStatusPage: () => window.loadFile(statusPage),
     loadUrl: (url) => window.loadURL(url),
     show: () => window.show(),
+    hide: () => window.hide(),
     focus: () => window.focus(),
     restore: () => window.restore(),
     isMinimized: () => window.isMinimized(),
     isDestroyed: () => window.isDestroyed(),
     onReadyToShow: (listener) => void window.once("ready-to-show", listener),
     onClosed: (listener) => void window.on("closed", listener),
+    onCloseRequested: (listener) =>
+      void window.on("close", (event) => {
+        if (!listener()) return;
+        event.preventDefault();
+        window.hide();
+      }),
     push: (channel, payload) => window.webContents.send(channel, payload),
   };
 }

@@ -48,12 +48,14 @@ export interface ToolkitWindow {
   loadFile(file: string): Promise<void>;
   loadURL(url: string): Promise<void>;
   show(): void;
+  hide(): void;
   focus(): void;
   restore(): void;
   isMinimized(): boolean;
   isDestroyed(): boolean;
   once(event: "ready-to-show", listener: () => void): unknown;
   on(event: "closed", listener: () => void): unknown;
+  on(event: "close", listener: (event: ToolkitEvent) => void): unknown;
   webContents: { send(channel: string, payload: unknown): void };
 }
 

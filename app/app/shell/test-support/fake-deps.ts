@@ -65,6 +65,7 @@ export function fakeDeps(options: FakeDepsOptions = {}) {
   const calls: string[] = [];
   const timers: { ms: number; callback: () => void }[] = [];
   const errors: string[] = [];
+  const logs: string[] = [];
   const runtime = options.runtime ?? fakeRuntime();
   let pings = 0;
   const throwing = (name: string) => {
@@ -126,7 +127,7 @@ export function fakeDeps(options: FakeDepsOptions = {}) {
     now: () => new Date("2026-05-01T10:00:00.000Z"),
     console: {
       error: (...parts: unknown[]) => void errors.push(parts.join(" ")),
-      log: () => undefined,
+      log: (...parts: unknown[]) => void logs.push(parts.join(" ")),
     },
     onUncaught: () => undefined,
     makeScriptFolder() {
@@ -148,6 +149,7 @@ export function fakeDeps(options: FakeDepsOptions = {}) {
     calls,
     timers,
     errors,
+    logs,
     runtime,
     stateDir,
     spawned,
