@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signIn, useBrowser, WAIT } from "./harness.js";
 import { startStack, type Stack } from "./stack.js";
+import { VERSION } from "../app/src/core/constants.js";
 
 const MANAGER = { email: "ayesha@example.test", password: "Correct9horse", fullName: "Ayesha Khan", role: "manager" };
 const APP_URL = "https://app.quorval.example";
@@ -40,7 +41,7 @@ describe("Local Server screen, installed app", () => {
     const addresses = await page.locator(".settings-field", { hasText: "LAN address" }).allTextContents();
     const expected = hello.addresses.map((entry) => `LAN addresshttp://${entry.address}:${stack.runtime.LAN_PORT}/`);
     expect(addresses).toEqual(expected);
-    expect(await page.locator(".settings-field", { hasText: "Server version" }).textContent()).toContain("0.1.0");
+    expect(await page.locator(".settings-field", { hasText: "Server version" }).textContent()).toContain(VERSION);
     await page.getByRole("button", { name: "Test connection" }).click();
     await page
       .locator("#lsDiagMsg", { hasText: /^CONNECTED — Local Server Latency \d+ ms \((Excellent|Good|Slow)\)\.$/ })

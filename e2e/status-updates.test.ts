@@ -134,6 +134,24 @@ describe("paired view", () => {
     await page.context().close();
   });
 
+  it("Check for Updates' answer stays through status pushes until the next action", async () => {
+    printersAnswer = { printers: [], count: 0 };
+    const page = await open();
+    const checked = `New Update Available — ${APP} 1.2.0 is available.`;
+    await page.getByRole("button", { name: "Check for Updates" }).click();
+    await page.locator("#msg", { hasText: checked }).waitFor();
+    bridge.push("ls:status-push", paired({ computerName: "till-2" }));
+    await page.locator(".row", { hasText: "till-2" }).waitFor();
+    expect(await text(page, "#msg")).toBe(checked);
+    await page.getByRole("button", { name: "Fetch Printers" }).click();
+    await page.locator("#msg", { hasText: "Found 0 printer(s)." }).waitFor();
+    await page.getByRole("button", { name: "Open Settings → Local Server" }).click();
+    bridge.push("ls:status-push", paired({ computerName: "till-3" }));
+    await page.locator(".row", { hasText: "till-3" }).waitFor();
+    expect(await text(page, "#msg")).toBe(`${APP} is running in the background.`);
+    await page.context().close();
+  });
+
   it("Fetch Printers with a count of 0 and no message says so", async () => {
     printersAnswer = { printers: [], count: 0 };
     const page = await open();

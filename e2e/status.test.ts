@@ -7,7 +7,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createCloud, type Cloud } from "../dev/cloud/cloud.js";
+import { createCloud, PAIRING_NOT_ALLOWED, type Cloud } from "../dev/cloud/cloud.js";
+import { NO_API_FOR_LOGIN_MESSAGE } from "../app/src/sync/enrollment.js";
 import type { CloudBranch } from "../dev/cloud/cloud-data.js";
 import type { ChildBundle } from "../app/src/runtime/test-support/bundle-child.js";
 import { bundleDesktop, type DesktopRun, removeHome, startDesktop, until } from "./desktop-support.js";
@@ -49,7 +50,12 @@ beforeAll(async () => {
     roles: [{ role: "manager", scopeType: "branch", scopeId: branch.id }],
     permissions: ["pos.view", "pos.edit"],
   };
-  branch.data.employees = [employee, { ...employee, id: "emp-2", email: "guard@example.test", fullName: "Guard" }];
+  branch.data.employees = [
+    employee,
+    { ...employee, id: "emp-2", email: "guard@example.test", fullName: "Guard" },
+    // Staff of the branch without the right to pair a computer: no account for it.
+    { ...employee, id: "emp-3", email: "bilal@example.test", fullName: "Bilal", roles: [{ role: "waiter" }] },
+  ];
   cloud.addAccount({ email: "amna@example.test", passwordHash: hash, employeeId: "emp-1", branchIds: [branch.id] });
   cloud.addAccount({
     email: "guard@example.test",
@@ -161,6 +167,18 @@ describe("unpaired status window", () => {
     expect(storedEnrolment(run)?.deviceToken).toBeTruthy();
   });
 
+  it.each([
+    ["by a waiter, whose role may not pair", () => cloudBase, "bilal@example.test", PAIRING_NOT_ALLOWED],
+    ["with no cloud address set", () => "", "amna@example.test", NO_API_FOR_LOGIN_MESSAGE],
+  ])("a sign-in %s says so and leaves the computer unpaired", async (_name, apiBase, email, message) => {
+    const { run, page } = await openStatusWindow(apiBase());
+    await page.getByLabel("Email").fill(email);
+    await page.getByLabel("Password").fill(PASSWORD);
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await page.locator("#msg", { hasText: message }).waitFor();
+    expect(storedEnrolment(run)?.deviceToken ?? null).toBeNull();
+  });
+
   it("with the cloud offline, a sign-in shows why and leaves the computer unpaired", async () => {
     const { run, page } = await openStatusWindow(`http://127.0.0.1:${await freePort()}`);
     await page.getByLabel("Email").fill("amna@example.test");
@@ -198,11 +216,11 @@ describe("a pairing link", () => {
     }
     expect(panel).toContain("Automatic updates");
     expect(panel).toContain("— 04:00 restaurant time");
-    expect(panel).toContain("Manual update required");
-    expect(await page.getByRole("button", { name: "Update Now" }).count()).toBe(0);
-
+    // This version applies its own updates; the stand-in publishes no release to check against.
+    expect(panel).not.toContain("Manual update required");
+    expect(await page.getByRole("button", { name: "Update Now" }).count()).toBe(1);
     await page.getByRole("button", { name: "Check for Updates" }).click();
-    await page.locator("#msg", { hasText: "Manual update required — download Quorval VYN Restaurant App" }).waitFor();
+    await page.locator("#msg", { hasText: "Update metadata unavailable" }).waitFor();
 
     const diag = JSON.parse((await page.locator("#diag").textContent()) ?? "{}");
     const order = ["version", "connectionState", "paired", "computerName", "lastSyncAt", "timezone", "fingerprint"];

@@ -51,6 +51,7 @@ export type ReleaseFault =
   { kind: "html" } | { kind: "status"; status: number } | { kind: "slow"; ms: number } | { kind: "stall" };
 
 const DOWNLOADS = "/downloads/local-server/";
+export const PAIRING_NOT_ALLOWED = "Your role may not pair this computer. Ask an owner or a manager to sign in here.";
 
 export interface CloudOptions {
   /** The cloud web app's base, handed to paired computers as `appBaseHint`. */
@@ -203,11 +204,26 @@ export function createCloud(options: CloudOptions = {}) {
     return pair(branchOf(branchId), body, "code");
   }
 
+  /** A branch's staff member, signing in with the right password, whose role may not pair a computer. */
+  async function isStaffWithoutPairing(email: string, password: string): Promise<boolean> {
+    for (const branch of branches.values()) {
+      for (const employee of branch.data.employees) {
+        if (text(employee.email).trim().toLowerCase() !== email || employee.status === "inactive") continue;
+        const hash = text(employee.passwordHash);
+        if (hash && (await bcrypt.compare(password, hash))) return true;
+      }
+    }
+    return false;
+  }
+
   async function enrollByLogin(body: Record<string, unknown>): Promise<Record<string, unknown>> {
     const email = text(body.email).trim().toLowerCase();
     const password = text(body.password);
     if (!email || !password) throw refuse(400, "invalid_request", "E-mail and password are required.");
     const account = accounts.get(email);
+    if (!account && (await isStaffWithoutPairing(email, password))) {
+      throw refuse(403, "pairing_not_allowed", PAIRING_NOT_ALLOWED);
+    }
     if (!account || !(await bcrypt.compare(password, account.passwordHash))) {
       throw refuse(401, "invalid_credentials", "The e-mail or password is not correct.");
     }

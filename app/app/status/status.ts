@@ -19,6 +19,8 @@
   } = { status: null, pendingLogin: { email: "", password: "", pendingToken: null, branches: null } };
   let msg: HTMLElement | null = null;
   let resultBox: HTMLElement | null = null;
+  /** What the person's last action answered: repaints keep it on the message line until their next action. */
+  let note: { text: string; tone: string } | null = null;
 
   function messageOf(error: unknown, fallback: string): string {
     const text = error && (error as Error).message;
@@ -46,7 +48,7 @@
   function button(label: string, onClick: () => void): HTMLButtonElement {
     const node = el("button", { text: label }) as HTMLButtonElement;
     node.type = "button";
-    node.addEventListener("click", onClick);
+    node.addEventListener("click", action(onClick));
     return node;
   }
 
@@ -69,9 +71,23 @@
     msg.className = tone ? `msg ${tone}` : "msg";
   }
 
+  /** An action's outcome on the message line, kept there over the status pushes that follow. */
+  function tell(text: string, tone: string): void {
+    note = { text, tone };
+    setMessage(text, tone);
+  }
+
+  /** The handler of one of the person's actions: it starts with the last action's outcome forgotten. */
+  function action(run: () => unknown): () => void {
+    return () => {
+      note = null;
+      void run();
+    };
+  }
+
   /** A text of one or more lines: its first line into the message line, all of it into the result box. */
   function showUpdateMessage(text: string, tone: string): void {
-    setMessage(text.split("\n")[0] || "", tone);
+    tell(text.split("\n")[0] || "", tone);
     if (!resultBox) return;
     resultBox.textContent = "";
     resultBox.className = `result ${tone}`;
@@ -108,7 +124,7 @@
     const password = input("loginPassword", "password", "Password");
     password.autocomplete = "current-password";
     password.addEventListener("keydown", (event) => {
-      if (event.key === "Enter") signInWithPassword();
+      if (event.key === "Enter") action(signInWithPassword)();
     });
     const loginStep = el("div", { id: "loginStep" }, [
       el("label", { text: "Email" }, [email]),
@@ -128,11 +144,12 @@
       button("Continue", chooseBranch),
     ]);
     msg = el("div", { id: "msg", cls: "msg error" });
+    if (note) setMessage(note.text, note.tone);
     const connectCode = input("connectCode", "text", "Only if Settings gave you a connection code");
     connectCode.maxLength = 12;
     connectCode.autocomplete = "off";
     connectCode.addEventListener("keydown", (event) => {
-      if (event.key === "Enter") connectWithCode();
+      if (event.key === "Enter") action(connectWithCode)();
     });
     const advanced = el("details", { id: "advanced" }, [
       el("summary", { text: "Advanced: connection code from Settings" }),
@@ -201,7 +218,7 @@
     parts.push(actions);
     msg = el("div", { id: "msg", cls: "msg" });
     parts.push(msg);
-    const line = rules.statusMessage(status);
+    const line = note ?? rules.statusMessage(status);
     setMessage(line.text, line.tone);
     resultBox = el("div", { id: "updateResult", cls: "result" });
     const box = rules.updateResult(attempt, running, latest);
@@ -271,7 +288,7 @@
     try {
       await handleLoginResult(await bridge.connectWithLogin({ email, password }));
     } catch (error) {
-      setMessage(messageOf(error, "Could not sign in"), "error");
+      tell(messageOf(error, "Could not sign in"), "error");
     }
   }
 
@@ -288,7 +305,7 @@
         }),
       );
     } catch (error) {
-      setMessage(messageOf(error, "Could not verify code"), "error");
+      tell(messageOf(error, "Could not verify code"), "error");
     }
   }
 
@@ -300,7 +317,7 @@
         await bridge.connectWithLogin({ email: login.email, password: login.password, branchId }),
       );
     } catch (error) {
-      setMessage(messageOf(error, "Could not connect branch"), "error");
+      tell(messageOf(error, "Could not connect branch"), "error");
     }
   }
 
@@ -311,7 +328,7 @@
       await bridge.connect(code);
       await refresh();
     } catch (error) {
-      setMessage(messageOf(error, "Could not connect"), "error");
+      tell(messageOf(error, "Could not connect"), "error");
     }
   }
 
@@ -319,7 +336,7 @@
     try {
       await bridge.confirmLink();
     } catch (error) {
-      setMessage(messageOf(error, "Could not connect"), "error");
+      tell(messageOf(error, "Could not connect"), "error");
     }
   }
 
@@ -338,9 +355,9 @@
       const status = await bridge.status();
       const outcome = rules.checkUpdateOutcome(status, check);
       render(outcome.status);
-      setMessage(outcome.text, outcome.tone);
+      tell(outcome.text, outcome.tone);
     } catch (error) {
-      setMessage(messageOf(error, "Could not check for updates"), "error");
+      tell(messageOf(error, "Could not check for updates"), "error");
     }
   }
 
@@ -401,9 +418,9 @@
       const result = await bridge.fetchPrinters();
       await refresh();
       const count = result && result.count !== undefined ? result.count : 0;
-      setMessage((result && result.message) || `Found ${count} printer(s).`, "success");
+      tell((result && result.message) || `Found ${count} printer(s).`, "success");
     } catch (error) {
-      setMessage(messageOf(error, "Could not fetch printers"), "error");
+      tell(messageOf(error, "Could not fetch printers"), "error");
     }
   }
 

@@ -30,7 +30,9 @@ export interface EnrollWithLoginOptions {
 export const EMPTY_CODE_MESSAGE = "Enter the connection code from Settings → Local Server.";
 export const NO_API_FOR_CODE_MESSAGE =
   "API URL is required. Connect from Settings → Local Server so this restaurant’s configured API is used.";
-export const NO_API_FOR_LOGIN_MESSAGE = "Cannot reach the Quorval API. Check internet connectivity and try again.";
+/** Nothing names the cloud: no address was given, none is stored and QUORVAL_API_URL is not set. */
+export const NO_API_FOR_LOGIN_MESSAGE =
+  "No cloud address is set (QUORVAL_API_URL). Start the app with QUORVAL_API_URL naming the Quorval API, then sign in.";
 export const NO_DEVICE_TOKEN_MESSAGE = "The cloud accepted the pairing but sent no device token. Try pairing again.";
 
 /** What the print gateway offers for pairing; every member is optional. */
