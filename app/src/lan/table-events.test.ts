@@ -232,6 +232,16 @@ describe("table-event stream", () => {
     expect(any.frames.map((f) => f.data.action)).toEqual([undefined, "order_created", "mark_clean"]);
   });
 
+  it("reads the path's branch id decoded, as the routes read theirs", async () => {
+    const port = await start();
+    const escaped = await connect(port, `/branches/Gulberg%20%2F%201/events?token=${GOOD}`);
+    await escaped.next(1);
+    expect(escaped.frames[0]?.data.branchId).toBe("Gulberg / 1");
+    hub.broadcast({ action: "mark_clean", branchId: "Gulberg / 1", tableId: "t1" });
+    await escaped.next(2);
+    expect(escaped.frames[1]?.data.action).toBe("mark_clean");
+  });
+
   it("forgets a stream whose client went away", async () => {
     const port = await start();
     const client = await connect(port, `/events?token=${GOOD}`);

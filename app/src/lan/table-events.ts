@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { resolveActor } from "../auth/sign-in.js";
 import { fail } from "../core/errors.js";
-import type { TableEventDetail } from "../routes/frame.js";
+import { decodeSegment, type TableEventDetail } from "../routes/frame.js";
 import type { ReadonlyState } from "../store/types.js";
 
 export type { TableEventDetail };
@@ -115,8 +115,9 @@ export function createTableEventStreams(options: TableEventStreamOptions = {}): 
   }
 
   function streamBranch(path: string, state: ReadonlyState): string | null {
+    // Decoded as the routes decode theirs, so a branch id written with escapes still hears its own events.
     const match = BRANCH_EVENTS.exec(path);
-    if (match) return match[1] ?? null;
+    if (match) return decodeSegment(match[1] ?? "") || null;
     return state.enrolled?.branchId ?? null;
   }
 

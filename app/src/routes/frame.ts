@@ -334,7 +334,8 @@ function lookUp(index: RouteIndex, method: string, path: string): Array<{ compil
   return found;
 }
 
-function decodeSegment(segment: string): string {
+/** A path segment decoded as the routes see it; a malformed escape stays as written. */
+export function decodeSegment(segment: string): string {
   try {
     return decodeURIComponent(segment);
   } catch {

@@ -26,7 +26,9 @@ describe("orderBill", () => {
   it("lists the live lines with the order's stored totals", () => {
     removeItem(state, "t", null);
     state.entities.orders.o1.tax_total = 1;
+    state.enrolled = { ...state.enrolled, restaurantName: "Karahi House" };
     const bill = orderBill(state, "o1")!;
+    expect(bill.restaurant_name).toBe("Karahi House");
     expect(bill.items.map((l) => l.id)).toEqual(["k", "c"]);
     expect(bill.order.order_items.map((l) => l.id)).toEqual(["k", "c"]);
     expect(bill).toMatchObject({

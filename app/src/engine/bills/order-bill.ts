@@ -13,6 +13,8 @@ import type { PrintJobRecord } from "../../printing/printing-records.js";
 import { enqueuePrintJob } from "./print-jobs.js";
 
 export interface OrderBill extends BillRequestState {
+  /** The paired restaurant's name, the printed bill's heading; null before pairing. */
+  restaurant_name: string | null;
   order: OrderWithItems;
   items: OrderItemRecord[];
   subtotal: number | undefined;
@@ -71,6 +73,7 @@ export function orderBill(state: StoreState, orderId: string, splitTableId?: str
   const order = getOrder(state, orderId);
   if (!order) return null;
   const bill: OrderBill = {
+    restaurant_name: state.enrolled?.restaurantName ?? null,
     order,
     items: order.items,
     subtotal: order.subtotal,

@@ -3,7 +3,7 @@
 import type { StoreState } from "../../store/types.js";
 import { fail } from "../../core/errors.js";
 import { money } from "../../core/money.js";
-import { enqueue, touchLocalOp } from "../../core/outbox.js";
+import { recordLocalChange } from "../../core/outbox.js";
 import { findOrder, getOrder, orderItemsOf } from "../orders/order-access.js";
 import { recalculateOrderMoney, totalAfter } from "../orders/order-money.js";
 import { isOpenOrder } from "../orders/order-guards.js";
@@ -56,14 +56,13 @@ export function applyDiscount(
   order.discount_reason = reason || null;
   recalculateOrderMoney(state, order);
   if (options.enqueueOp !== false) {
-    enqueue(state, {
+    recordLocalChange(state, {
       entityType: "order",
       entityId: orderId,
       operation: "discount",
       payload: { orderId, amount: order.discount_total, reason: order.discount_reason, actorId },
     });
   }
-  touchLocalOp(state);
   return {
     orderId,
     discountTotal: order.discount_total,

@@ -13,7 +13,7 @@ import { applyDiscount } from "../discounts/apply-discount.js";
 import { fail, notFound } from "../../core/errors.js";
 import { asBody, isGiven, strictNumber, trimmedText, type RequestBody } from "../menu/request-fields.js";
 import { money } from "../../core/money.js";
-import { enqueue, touchLocalOp } from "../../core/outbox.js";
+import { recordLocalChange } from "../../core/outbox.js";
 import { nextReceipt } from "../../core/receipts.js";
 import { checkStockForPlacement, consumeForPlacedOrderItems, type ConsumingLine } from "../recipes/consumption.js";
 import { readLineQuantity, requestId } from "./order-guards.js";
@@ -246,10 +246,9 @@ export function createOrder(state: StoreState, request: unknown, actorId: string
       menuItemId: input.menuItemId ?? null,
     })),
   });
-  enqueue(state, { entityType: "order", entityId: orderId, operation: "create", payload });
+  recordLocalChange(state, { entityType: "order", entityId: orderId, operation: "create", payload });
 
   if (discount > 0) applyDiscount(state, orderId, Math.min(discount, subtotal), DISCOUNT_REASON, actorId);
 
-  touchLocalOp(state);
   return state.entities.orders[orderId];
 }

@@ -4,7 +4,7 @@
 import { putRow, rowIndex } from "../../store/indexes.js";
 import type { StoreState } from "../../store/types.js";
 import { nowIso } from "../../core/clock.js";
-import { enqueue, touchLocalOp } from "../../core/outbox.js";
+import { recordLocalChange } from "../../core/outbox.js";
 import { orderItemsOf } from "./order-access.js";
 import { isKitchenLine, lineOrFail, orderOrFail, requireOpenOrder } from "./order-guards.js";
 import type { KitchenStatus, OrderItemRecord, OrderRecord } from "./order-records.js";
@@ -57,13 +57,12 @@ export function setKitchenItem(
   const line = lineOrFail(state, lineId);
   moveLine(state, line, status, nowIso());
   if (status === "served") finishServedOrder(state, line.order_id);
-  enqueue(state, {
+  recordLocalChange(state, {
     entityType: "kitchen",
     entityId: lineId,
     operation: operationName,
     payload: { orderItemId: lineId, actorId },
   });
-  touchLocalOp(state);
   return line;
 }
 
@@ -80,8 +79,12 @@ export function startTable(state: StoreState, orderId: string, actorId: string |
   for (const line of kitchenLinesOf(state, orderId)) {
     if (line.kitchen_status === "queued") moveLine(state, line, "preparing", now);
   }
-  enqueue(state, { entityType: "kitchen", entityId: orderId, operation: "start_table", payload: { orderId, actorId } });
-  touchLocalOp(state);
+  recordLocalChange(state, {
+    entityType: "kitchen",
+    entityId: orderId,
+    operation: "start_table",
+    payload: { orderId, actorId },
+  });
   return order;
 }
 
@@ -94,13 +97,12 @@ export function markOrderReady(state: StoreState, orderId: string, actorId: stri
     if (line.kitchen_status !== "served") moveLine(state, line, "ready", now);
   }
   order.status = "ready";
-  enqueue(state, {
+  recordLocalChange(state, {
     entityType: "kitchen",
     entityId: orderId,
     operation: "mark_order_ready",
     payload: { orderId, actorId },
   });
-  touchLocalOp(state);
   return order;
 }
 
@@ -124,8 +126,12 @@ export function serveAll(state: StoreState, tableId: string, actorId: string | n
     }
   }
   for (const orderId of new Set(served.map((line) => line.order_id))) finishServedOrder(state, orderId);
-  enqueue(state, { entityType: "waiter", entityId: tableId, operation: "serve_all", payload: { tableId, actorId } });
-  touchLocalOp(state);
+  recordLocalChange(state, {
+    entityType: "waiter",
+    entityId: tableId,
+    operation: "serve_all",
+    payload: { tableId, actorId },
+  });
   return { tableId, served };
 }
 
@@ -133,12 +139,11 @@ export function serveAll(state: StoreState, tableId: string, actorId: string | n
 export function collectServiceItem(state: StoreState, lineId: string, actorId: string | null): OrderItemRecord {
   const line = lineOrFail(state, lineId);
   line.service_status = "collected";
-  enqueue(state, {
+  recordLocalChange(state, {
     entityType: "waiter",
     entityId: lineId,
     operation: "collect_service_item",
     payload: { orderItemId: lineId, actorId },
   });
-  touchLocalOp(state);
   return line;
 }

@@ -7,7 +7,7 @@ import type { StoreState } from "../../store/types.js";
 import { releaseTableIfIdle } from "../tables/occupancy.js";
 import { nowIso } from "../../core/clock.js";
 import { fail, notFound } from "../../core/errors.js";
-import { enqueue, touchLocalOp } from "../../core/outbox.js";
+import { recordLocalChange } from "../../core/outbox.js";
 import {
   adjustForOrderItemQuantityDelta,
   reverseConsumedOrderItem,
@@ -78,9 +78,8 @@ export function cancelOrder(
   });
   const payload: Record<string, unknown> = { orderId, actorId };
   if (reason !== undefined && reason !== null && reason !== "") payload.reason = reason;
-  enqueue(state, { entityType: "order", entityId: orderId, operation: "cancel", payload });
+  recordLocalChange(state, { entityType: "order", entityId: orderId, operation: "cancel", payload });
   if (order.table_id) releaseTableIfIdle(state, order.table_id);
-  touchLocalOp(state);
   return order;
 }
 
@@ -119,13 +118,12 @@ export function updateItemQty(
       actorId,
     });
   }
-  enqueue(state, {
+  recordLocalChange(state, {
     entityType: "order",
     entityId: lineId,
     operation: "update_item_qty",
     payload: { orderItemId: lineId, quantity: next, actorId },
   });
-  touchLocalOp(state);
   return line;
 }
 
@@ -156,12 +154,11 @@ export function removeItem(state: StoreState, lineId: string, actorId: string | 
     orderItemId: line.id,
     actorId,
   });
-  enqueue(state, {
+  recordLocalChange(state, {
     entityType: "order",
     entityId: lineId,
     operation: "remove_item",
     payload: { orderItemId: lineId, actorId },
   });
-  touchLocalOp(state);
   return line;
 }

@@ -13,7 +13,7 @@ import { nowIso } from "../../core/clock.js";
 import { fail } from "../../core/errors.js";
 import { asBody, isGiven, trimmedText, type RequestBody } from "../menu/request-fields.js";
 import { money, moneyEquals } from "../../core/money.js";
-import { enqueue, touchLocalOp } from "../../core/outbox.js";
+import { recordLocalChange } from "../../core/outbox.js";
 import { orderItemsOf } from "../orders/order-access.js";
 import { isOpenOrder, orderOrFail, requestId } from "../orders/order-guards.js";
 import type { OrderItemRecord, OrderRecord } from "../orders/order-records.js";
@@ -172,7 +172,7 @@ function takeInParts(
       actorId,
       at: now,
     });
-    enqueue(state, {
+    recordLocalChange(state, {
       entityType: "payment",
       entityId: row.id,
       operation: "create",
@@ -183,7 +183,6 @@ function takeInParts(
   const first = stored[0];
   const justBecamePaid = completeIfPaidUp(state, order, first.id, actorId);
   if (justBecamePaid) queueReceipt(state, order.id, { orderId: order.id, paymentId: first.id, trigger: "receipt" });
-  touchLocalOp(state);
   return { payment: first, order, alreadyPaid: false, justBecamePaid };
 }
 
@@ -205,14 +204,13 @@ function takeInOne(
   );
   const justBecamePaid = completeIfPaidUp(state, order, paymentId, actorId);
   // The cloud records what was recorded here, not what was sent (a larger or an empty amount).
-  enqueue(state, {
+  recordLocalChange(state, {
     entityType: "payment",
     entityId: paymentId,
     operation: "create",
     payload: { ...body, amount, tendered: payment.tendered, actorId, clientPaymentId: paymentId },
   });
   if (justBecamePaid) queueReceipt(state, order.id, { orderId: order.id, paymentId, trigger: "receipt" });
-  touchLocalOp(state);
   return { payment, order, alreadyPaid: false, justBecamePaid };
 }
 
@@ -305,7 +303,7 @@ export function takeSplitChildPayment(state: StoreState, request: unknown, actor
       parts.length > 1
         ? { ...rest, paymentMethod: part.method, amount: part.amount, tendered: part.amount }
         : { ...body, amount };
-    enqueue(state, {
+    recordLocalChange(state, {
       entityType: "payment",
       entityId: id,
       operation: "create",
@@ -321,7 +319,6 @@ export function takeSplitChildPayment(state: StoreState, request: unknown, actor
   releaseChild(state, splitTableId, actorId);
   if (nowPaid) releaseOrderTable(state, order);
   queueReceipt(state, order.id, { splitTableId, paymentId });
-  touchLocalOp(state);
   return {
     payment,
     order,

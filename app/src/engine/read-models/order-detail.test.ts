@@ -33,9 +33,13 @@ describe("getOrderDetail", () => {
     expect(getOrderDetail(store(), "nope")).toBeNull();
   });
 
-  it("reads the order with its table, taker, delivery and every payment", () => {
-    const detail = getOrderDetail(splitOrder(), "o1")!;
+  it("reads the order with its restaurant, table, taker, delivery and every payment", () => {
+    const state = splitOrder();
+    state.enrolled = { ...state.enrolled, restaurantName: "Karahi House" };
+    const detail = getOrderDetail(state, "o1")!;
     expect(detail.order).toMatchObject({
+      restaurantName: "Karahi House",
+      restaurant_name: "Karahi House",
       receiptNumber: 112,
       receipt_number: 112,
       tableNumber: "T1-A",

@@ -168,8 +168,10 @@ export function getOrderDetail(
       itemIds: bill.childItems.map((line) => line.id),
     };
   }
+  const restaurantName = state.enrolled?.restaurantName ?? null;
   return {
-    order: decorateDetailOrder(state, order),
+    // The receipt drawn from the detail heads it with the restaurant's name.
+    order: { ...decorateDetailOrder(state, order), restaurantName, restaurant_name: restaurantName },
     items: lines.map(decorateDetailItem),
     payments: payments.map(decorateDetailPayment),
     history: Array.isArray(order.history) ? order.history : [],
