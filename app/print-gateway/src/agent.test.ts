@@ -192,6 +192,29 @@ describe("a poll cycle", () => {
     expect(agent.getPublicStatus().discoveredPrinters).toBe(1);
   });
 
+  it("tells a failing sync once per change: again only after it worked or failed another way", async () => {
+    agent = makeAgent({ QUORVAL_GATEWAY_POLL_MS: "5" });
+    await pair();
+    const syncs = () => cloud.calls.filter((call) => call.path === "/print-gateway/sync").length;
+    const failWith = async (message: string) => {
+      cloud.faults.fail = { status: 503, body: { error: "unavailable", message } };
+      const from = syncs();
+      await vi.waitFor(() => expect(syncs()).toBeGreaterThan(from + 3));
+    };
+    agent.startPolling();
+    await failWith("Down for maintenance");
+    await failWith("Still down");
+    cloud.clearFaults();
+    await vi.waitFor(() => expect(agent.getPublicStatus().connectionState).toBe("connected"));
+    await failWith("Still down");
+    agent.stopPolling();
+    expect(errors.filter((line) => line.includes("sync failed"))).toEqual([
+      "[quorval-print-gateway] sync failed: Down for maintenance",
+      "[quorval-print-gateway] sync failed: Still down",
+      "[quorval-print-gateway] sync failed: Still down",
+    ]);
+  });
+
   it("a failed sync leaves the loop reconnecting and hides an error about the token", async () => {
     await pair();
     const token = String(agent.loadState()?.deviceToken);

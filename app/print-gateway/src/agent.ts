@@ -400,6 +400,9 @@ export function createPrintAgent(options: AgentOptions = {}) {
     return first;
   }
 
+  // The failure last written to the log: a sync that keeps failing the same way is told once, not every cycle.
+  let toldFailure: string | null = null;
+
   async function tick(): Promise<void> {
     if (cycleRunning) return;
     cycleRunning = true;
@@ -414,11 +417,15 @@ export function createPrintAgent(options: AgentOptions = {}) {
       emit();
       try {
         await pollOnce(state!);
+        toldFailure = null;
       } catch (error) {
         memory.lastError = errorText(error);
         memory.connectionState = "reconnecting";
         emit();
-        if (env.QUORVAL_GATEWAY_QUIET !== "1") logError(`${LOG_PREFIX} sync failed: ${memory.lastError}`);
+        if (env.QUORVAL_GATEWAY_QUIET !== "1" && memory.lastError !== toldFailure) {
+          toldFailure = memory.lastError;
+          logError(`${LOG_PREFIX} sync failed: ${memory.lastError}`);
+        }
       }
     } finally {
       cycleRunning = false;

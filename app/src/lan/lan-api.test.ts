@@ -415,12 +415,12 @@ describe("enrolment gate and fallbacks", () => {
   });
 
   it.each(["/ordersx", "/nothing", "/branches/b1/unknown", "/v1/pings"])(
-    "answers %s with 404 not_found",
+    "answers %s with 404 and exactly the not_found body",
     async (path) => {
       await startLan();
       const answer = await call("GET", path);
       expect(answer.status).toBe(404);
-      expect(answer.body.error).toBe("not_found");
+      expect(answer.body).toEqual({ error: "not_found" });
     },
   );
 

@@ -294,7 +294,8 @@ export function createLanApi(options: LanApiOptions): LanApi {
         return;
       }
 
-      fail("not_found");
+      // Exactly the code: a loopback-only route answers a LAN caller the same, so nothing tells the two apart.
+      fail("not_found", { bare: true });
     } catch (error) {
       sendError(response, error, headers);
     }

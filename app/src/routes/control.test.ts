@@ -14,6 +14,7 @@ import { backupFolder } from "../store/backups.js";
 import { createStore } from "../store/store.js";
 import type { Store } from "../store/types.js";
 import { inject } from "../test-support/inject.js";
+import { CloudCallError } from "../sync/api-client.js";
 import { CONTROL_ROUTES, controlRoutes, type PairingOperations } from "./control.js";
 import { createRouteTable } from "./frame.js";
 
@@ -137,7 +138,8 @@ describe("routes for callers on this computer only", () => {
       // A body that is not JSON shows the body was never read: reading it would answer 400.
       const raw = method === "POST" ? "{" : undefined;
       const answer = await call(method, path, { raw, from: LAN_CALLER, token });
-      expect(answer).toEqual({ status: 404, body: { error: "not_found", message: "not_found" } });
+      // Exactly what a path nothing serves answers: a LAN caller cannot tell the route is there.
+      expect(answer).toEqual({ status: 404, body: { error: "not_found" } });
       expect(pairing.enroll).not.toHaveBeenCalled();
       expect(pairing.enrollWithLogin).not.toHaveBeenCalled();
       expect(existsSync(backupFolder(store))).toBe(false);
@@ -219,11 +221,32 @@ describe("pairing from this computer", () => {
     const answer = await call("POST", "/v1/enroll", { body: { enrollmentCode: "NOPE", apiBase: cloud!.url } });
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({
-      error: "cloud_refused",
+      error: "request_failed",
       message: "This connection code is not valid or was already used.",
     });
     expect(store.read().enrolled).toBeNull();
   });
+
+  const refusal = new CloudCallError(403, { error: "pairing_not_allowed", message: "Your role may not pair." });
+  const down = new CloudCallError({ code: "cloud_unreachable", detail: "ECONNREFUSED" });
+  const late = new CloudCallError({ code: "cloud_timeout", detail: "8000 ms" });
+  it.each([
+    ["/v1/enroll", "enroll", refusal, 403, "Your role may not pair."],
+    ["/v1/enroll-with-login", "enrollWithLogin", refusal, 403, "Your role may not pair."],
+    ["/v1/session", "bindStaff", refusal, 403, "Your role may not pair."],
+    ["/v1/enroll-with-login", "enrollWithLogin", down, 502, down.message],
+    ["/v1/session", "bindStaff", late, 504, late.message],
+  ] as const)(
+    "%s relays the cloud's %s failure as request_failed %i",
+    async (path, operation, error, status, message) => {
+      await start({}, { [operation]: async () => Promise.reject(error) });
+      store.write((state) => void (state.enrolled = { deviceToken: "d", branchId: "b" }));
+      const before = readFileSync(store.file, "utf8");
+      const answer = await call("POST", path, { body: { enrollmentCode: "AB12", email: "a@b", accessToken: "x" } });
+      expect(answer).toEqual({ status, body: { error: "request_failed", message } });
+      expect(readFileSync(store.file, "utf8")).toBe(before);
+    },
+  );
 
   it("answers a missing code with the pairing's own message", async () => {
     await start();

@@ -13,6 +13,7 @@ import type { PrintAgent } from "../printing/print-agent.js";
 import { VERSION } from "../core/constants.js";
 import { createBackup, listBackups, restoreBackup } from "../store/backups.js";
 import type { Store } from "../store/types.js";
+import { CloudCallError } from "../sync/api-client.js";
 import { enroll, enrollWithLogin, isIntermediateAnswer } from "../sync/enrollment.js";
 import { bindStaff } from "../sync/heartbeat.js";
 import { pullSnapshot } from "../sync/snapshot-pull.js";
@@ -49,16 +50,31 @@ function printEngineUnavailable(): never {
   return fail("print_engine_unavailable");
 }
 
+/**
+ * A cloud call these routes relay. What the cloud refused is answered "request_failed" with the cloud's status and
+ * message; no answer is 502 and a late one 504, "request_failed" with the sentence saying so.
+ */
+async function relayed<T>(cloudCall: () => Promise<T>): Promise<T> {
+  try {
+    return await cloudCall();
+  } catch (error) {
+    if (error instanceof CloudCallError) fail("request_failed", { message: error.message, status: error.status });
+    throw error;
+  }
+}
+
 function pairingRoutes(pairing: PairingOperations): OpenRoute[] {
   async function enrollByCode(call: RouteRequest): Promise<RouteResult> {
     const body = await call.body();
     const { store } = call;
-    const result = await pairing.enroll({
-      store,
-      enrollmentCode: (body.enrollmentCode ?? body.pairingCode) as string,
-      apiBase: text(body.apiBase),
-      printAgent: printAgentOf(call.facts) ?? undefined,
-    });
+    const result = await relayed(() =>
+      pairing.enroll({
+        store,
+        enrollmentCode: (body.enrollmentCode ?? body.pairingCode) as string,
+        apiBase: text(body.apiBase),
+        printAgent: printAgentOf(call.facts) ?? undefined,
+      }),
+    );
     await pairing.pullSnapshot(store).catch(() => undefined);
     return ok({ ok: true, fingerprint: result.fingerprint, restaurantName: result.restaurantName }, 201);
   }
@@ -66,16 +82,18 @@ function pairingRoutes(pairing: PairingOperations): OpenRoute[] {
   async function enrollByLogin(call: RouteRequest): Promise<RouteResult> {
     const body = await call.body();
     const { store } = call;
-    const result = await pairing.enrollWithLogin({
-      store,
-      email: body.email as string,
-      password: body.password as string,
-      branchId: text(body.branchId),
-      pendingToken: text(body.pendingToken),
-      twoFactorCode: text(body.twoFactorCode) ?? text(body.code),
-      apiBase: text(body.apiBase),
-      printAgent: printAgentOf(call.facts) ?? undefined,
-    });
+    const result = await relayed(() =>
+      pairing.enrollWithLogin({
+        store,
+        email: body.email as string,
+        password: body.password as string,
+        branchId: text(body.branchId),
+        pendingToken: text(body.pendingToken),
+        twoFactorCode: text(body.twoFactorCode) ?? text(body.code),
+        apiBase: text(body.apiBase),
+        printAgent: printAgentOf(call.facts) ?? undefined,
+      }),
+    );
     if (isIntermediateAnswer(result)) return ok(result);
     await pairing.pullSnapshot(store).catch(() => undefined);
     // Leaves a ready session for the desktop window's sign-in page; a refused local sign-in leaves none.
@@ -103,7 +121,7 @@ function pairingRoutes(pairing: PairingOperations): OpenRoute[] {
 
   async function bindStaffSession(call: RouteRequest): Promise<RouteResult> {
     const body = await call.body();
-    const bound = await pairing.bindStaff(call.store, body.accessToken as string);
+    const bound = await relayed(() => pairing.bindStaff(call.store, body.accessToken as string));
     // The answer goes back as stored, without the bound token and the time of binding.
     const { accessToken: _token, boundAt: _boundAt, ...shown } = isRow(bound) ? bound : ({} as Row);
     return ok(shown);

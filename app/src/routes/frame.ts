@@ -427,7 +427,7 @@ async function guarded(route: Route, incoming: Incoming, matched: Matched): Prom
   if (route.paired) requirePaired(state);
   const actor = resolveActor(state, matched.token);
 
-  if (route.access === "local" && !fromThisComputer(request)) fail("not_found");
+  if (route.access === "local" && !fromThisComputer(request)) fail("not_found", { bare: true });
   if (route.access === "local" && !incoming.fromOwnPage) fail("forbidden_origin");
   if (route.access === "local-or-staff" && !fromThisComputer(request) && !actor) {
     fail("invalid_token");
