@@ -90,7 +90,7 @@ describe("printable bill and table QR pages", () => {
     const tab = await openTab(page, `/print-bill.html?orderId=${encodeURIComponent(orderId)}`);
     expect(await tab.title()).toBe("Bill");
     await tab.waitForSelector(".bill-heading");
-    expect(await tab.textContent(".bill-heading")).toBe("Bill");
+    expect(await tab.textContent(".bill-heading")).toBe("Karahi House");
     expect(await tab.locator(".bill-label").first().textContent()).toBe(`Order / Receipt: ${receipt}`);
     expect(await tab.locator(".bill-items tbody tr").allTextContents()).toEqual([
       "Chicken <Karahi>2Rs. 2,400",

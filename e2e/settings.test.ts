@@ -24,9 +24,31 @@ afterAll(async () => {
   else process.env.QUORVAL_APP_URL = previousAppUrl;
 });
 
-async function openSettings(): Promise<Page> {
+/** The screen signed in; `running` stands in for the version the computer names (its config, hello and ping). */
+async function openSettings(running?: string): Promise<Page> {
   const context = await harness.newContext({ viewport: { width: 1280, height: 840 } }, null);
   const page = await context.newPage();
+  if (running) {
+    // Each answer as the computer gave it, with the older version in place; an answer still on its way when the
+    // page closes is dropped.
+    const older = (body: string) =>
+      body.replace(/QUORVAL_LOCAL_VERSION = "[^"]*"/, `QUORVAL_LOCAL_VERSION = "${running}"`);
+    await context.route(
+      (url) => ["/config.js", "/v1/hello", "/v1/ping"].includes(url.pathname),
+      async (route) => {
+        try {
+          const answer = await route.fetch();
+          if (new URL(route.request().url()).pathname === "/config.js") {
+            await route.fulfill({ response: answer, body: older(await answer.text()) });
+          } else {
+            await route.fulfill({ response: answer, json: { ...(await answer.json()), version: running } });
+          }
+        } catch {
+          // the page closed meanwhile
+        }
+      },
+    );
+  }
   await signIn(page, stack.origin, MANAGER.email, MANAGER.password);
   await page.goto(stack.origin + "/settings.html#local-server");
   await page.locator("#lsInstallation", { hasText: "INSTALLED + CONNECTED" }).waitFor();
@@ -49,8 +71,8 @@ describe("Local Server screen, installed app", () => {
     await page.context().close();
   });
 
-  it("Save shows the local answer's message and stores nothing; the manual-update card links the web app", async () => {
-    const page = await openSettings();
+  it("Save shows the local answer's message and stores nothing; an old version's manual-update card links the web app", async () => {
+    const page = await openSettings("1.0.2");
     const before = stack.runtime.store.read().autoUpdateEnabled;
     await page.selectOption("#lsAutoUpdate", "off");
     await page.getByRole("button", { name: "Save timezone & updates" }).click();
