@@ -1,14 +1,14 @@
 // What the cashier board's 8-second poll of today costs once the branch has a year behind it: GET
 // …/pos/cashier-orders?bucket=all&range=today asked of the in-process listener as a signed-in cashier, at two
 // branches of 300 orders today (3 lines each), one with no settled history and one with 365 earlier restaurant
-// days of 300 settled orders each in their day files, polled in turn. The poll with the year behind it should stay
+// days of 300 settled orders each in the settled history, polled in turn. The poll with the year behind it should stay
 // within 1.5x of the poll without it, answer the same rows, and never write the store.
 import { statSync } from "node:fs";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { effectiveTimezone, ymdInTz } from "../app/src/core/restaurant-day.js";
 import { routeFixture } from "../app/src/routes/test-support/route-fixture.js";
-import { historyFolder, writeDayFile, type DayRows } from "../app/src/store/history.js";
+import { writeHistoryDay, type DayRows, type HistorySource } from "../app/src/store/history.js";
 import type { StoreState } from "../app/src/store/types.js";
 import { median } from "./support/median.js";
 
@@ -50,7 +50,7 @@ function seedToday(state: StoreState): void {
   }
 }
 
-function writeYear(folder: string, zone: string): void {
+function writeYear(store: HistorySource, zone: string): void {
   for (let back = 2; back < SETTLED_DAYS + 2; back += 1) {
     const day = ymdInTz(Date.now() - back * DAY_MS, zone);
     const rows: Required<Pick<DayRows, "orders" | "orderItems">> = { orders: {}, orderItems: {} };
@@ -60,7 +60,7 @@ function writeYear(folder: string, zone: string): void {
       rows.orders[id] = order(id, at, false);
       lines(id, at, rows.orderItems);
     }
-    writeDayFile(folder, day, rows);
+    writeHistoryDay(store, day, rows);
   }
 }
 
@@ -71,7 +71,7 @@ const bare = routeFixture({ cashier: ["pos.edit"] }, seedToday);
 const aged = routeFixture({ cashier: ["pos.edit"] }, seedToday);
 let failed = 0;
 try {
-  writeYear(historyFolder(aged.store), effectiveTimezone(aged.store.read().timezone));
+  writeYear(aged.store, effectiveTimezone(aged.store.read().timezone));
   const file = join(aged.store.path, "store.json");
   const stamp = () => {
     const stat = statSync(file);

@@ -1,5 +1,5 @@
 // What a customer's orders and summary cost as the branch ages: one customer with 20 orders (half still in the
-// document, half settled into day files), beside 1,000 and then 20,000 settled orders of 250 and then 5,000 other
+// document, half settled into the history), beside 1,000 and then 20,000 settled orders of 250 and then 5,000 other
 // customers spread over 60 restaurant days. The read should cost the customer's orders, not the branch's, and so
 // should a history pass that settles one more order of that customer: for both, the larger branch stays within 3x
 // of the smaller.
@@ -68,7 +68,7 @@ const read = (store: Store) => () => {
   const summary = customerSummary(store, { id: CUSTOMER });
   if (rows.length < 20 || summary.totalOrders !== rows.length) throw new Error(`read ${rows.length} orders`);
 };
-// One more order of the customer settles on a day of its own (so no other customer's day file is rewritten).
+// One more order of the customer settles on a day of its own (so no other customer's day is touched).
 const settleOne = ({ store, order }: ReturnType<typeof branch>) => {
   let round = 0;
   return () => {

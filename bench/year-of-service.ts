@@ -3,22 +3,24 @@
 // (opening the store and a read of today's orders) and the status build. Each should stay within 1.5x of day 2.
 //
 // The days the engine plays are real: every order is placed, sent to the kitchen, served and paid through the
-// engine, and the cloud confirms it. The 363 older days are written as day files cloned from one played day, with
-// ids and dates changed, so the rows look exactly as the engine makes them without playing 110,000 orders.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+// engine, and the cloud confirms it. The 361 older days are filed into the history as clones of one played day,
+// with ids and dates changed, so the rows look exactly as the engine makes them without playing 110,000 orders.
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { setClock } from "../app/src/core/clock.js";
-import { addDays, runHistoryPass } from "../app/src/engine/history-pass.js";
+import { addDays } from "../app/src/core/restaurant-day.js";
+import { runHistoryPass } from "../app/src/engine/history-pass.js";
 import { createOrder } from "../app/src/engine/orders/create-order.js";
 import { markOrderReady, serveAll } from "../app/src/engine/orders/kitchen-steps.js";
 import { takePayment } from "../app/src/engine/payments/take-payment.js";
 import { runtimeStatus } from "../app/src/runtime/status.js";
 import { emptyState } from "../app/src/store/empty-state.js";
-import { HISTORY_FOLDER, historyFolder, readHistory } from "../app/src/store/history.js";
+import { readHistory, writeHistoryDay, type DayRows, type HistorySource } from "../app/src/store/history.js";
 import { createStore } from "../app/src/store/store.js";
 import type { Store, StoreState } from "../app/src/store/types.js";
+import { busyBranch, settledDayText } from "./support/busy-branch.js";
 import { median } from "./support/median.js";
 
 const ORDERS_PER_DAY = 300;
@@ -31,21 +33,8 @@ const START = Date.parse("2026-01-01T06:00:00.000Z"); // 11:00 in the branch's z
 const FIRST_DAY = "2026-01-01";
 
 function branch(): StoreState {
-  const state = emptyState();
+  const state = busyBranch(emptyState());
   state.enrolled = { tenantId: "ten", restaurantId: "res", branchId: "br", deviceToken: "d" };
-  state.employees.e1 = { id: "e1", full_name: "Sara Khan", email: "sara@example.test" } as never;
-  state.snapshot = {
-    config: { taxRate: 0.16, serviceChargeRate: 0.05 },
-    menu: {
-      items: [
-        { id: "karahi", name: "Chicken karahi", price: 1450, preparation_type: "kitchen" },
-        { id: "naan", name: "Naan", price: 60, preparation_type: "kitchen" },
-        { id: "tea", name: "Tea", price: 150, preparation_type: "service" },
-      ],
-      categories: [],
-      sections: [],
-    },
-  };
   for (let t = 0; t < TABLES; t += 1)
     state.entities.tables[`t${t}`] = { id: `t${t}`, table_number: `T${t}`, status: "available" };
   return state;
@@ -130,13 +119,12 @@ function measure(dir: string, store: Store, today: string): Figures {
   };
 }
 
-/** Writes the older days as copies of one played day's file, with its ids and dates moved to each day. */
-function writeOlderDays(folder: string, template: string, templateDay: string, days: number): void {
-  mkdirSync(folder, { recursive: true });
+/** Files the older days as copies of one played day, with its ids and dates moved to each day. */
+function writeOlderDays(store: HistorySource, template: string, templateDay: string, days: number): void {
   for (let d = 0; d < days; d += 1) {
     const day = addDays(FIRST_DAY, -1 - d);
     const text = template.replaceAll(templateDay, day).replaceAll("order-", `y${d}-order-`);
-    writeFileSync(join(folder, `${day}.json`), text);
+    writeHistoryDay(store, day, JSON.parse(text) as DayRows);
   }
 }
 
@@ -150,19 +138,18 @@ try {
   playDay(young, 1);
   const day2 = measure(youngDir, young, addDays(FIRST_DAY, 1));
 
-  // Day 365: two more played days and a pass leave one day file to clone for the rest of the year.
+  // Day 365: two more played days and a pass leave one settled day to clone for the rest of the year.
   const oldDir = join(root, "old");
   const old = createStore(oldDir);
   old.write((state) => Object.assign(state, branch()));
   for (let d = 0; d < 4; d += 1) playDay(old, d);
-  const folder = historyFolder(old);
-  const template = readFileSync(join(folder, `${FIRST_DAY}.json`), "utf8");
+  const template = settledDayText(old, FIRST_DAY);
   const started = performance.now();
-  writeOlderDays(join(oldDir, HISTORY_FOLDER), template, FIRST_DAY, DAYS - 4);
+  writeOlderDays(old, template, FIRST_DAY, DAYS - 4);
   const built = performance.now() - started;
   const day365 = measure(oldDir, old, addDays(FIRST_DAY, 3));
 
-  console.log(`year-of-service: ${DAYS - 4} day files of ${ORDERS_PER_DAY} orders written in ${built.toFixed(0)} ms`);
+  console.log(`year-of-service: ${DAYS - 4} days of ${ORDERS_PER_DAY} orders filed in ${built.toFixed(0)} ms`);
   console.log("figure           day 2 (ms)   day 365 (ms)   ratio");
   let worst = 0;
   for (const key of ["save", "order", "startup", "status"] as const) {

@@ -70,7 +70,7 @@ interface Attack {
 it("refuses pairing and restore to pages of another port and of the LAN, and pairs from its own page", async () => {
   const stack = await harness.startStack({ pairing: "code", staff: [STAFF] });
   const store: Store = stack.runtime.store;
-  const backup = createBackup(store, { reason: "manual" });
+  const backup = await createBackup(store, { reason: "manual" });
   // Kept only here, and made after the backup: a restore would take it away.
   store.write((state) => {
     state.entities.approvalRequests.a1 = { id: "a1", order_id: "o1", status: "pending" } as never;

@@ -90,7 +90,7 @@ function newestFirst(list: AttendanceRecord[]): AttendanceRecord[] {
   });
 }
 
-/** Every shift of the period (all days when none is given), the settled days' files included. */
+/** Every shift of the period (all days when none is given), the settled history included. */
 function shiftsOf(store: HistorySource, range: DayRange): AttendanceRecord[] {
   return (readHistory(store, "attendance", range) as AttendanceRecord[]).filter(isRecord);
 }

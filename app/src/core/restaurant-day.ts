@@ -61,6 +61,12 @@ export function ymdInTz(iso: string | number | Date | null | undefined, zone?: s
   return day;
 }
 
+/** The YYYY-MM-DD text `days` calendar days after (before, when negative) the given one. */
+export function addDays(day: string, days: number): string {
+  const ms = Date.parse(`${day}T00:00:00.000Z`) + days * 86_400_000;
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
 /** The restaurant day of an instant in the store's zone. */
 export function restaurantDay(state: Pick<StoreState, "timezone">, iso: string | number | Date | null | undefined) {
   return ymdInTz(iso, state.timezone);

@@ -6,14 +6,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClock } from "../core/clock.js";
 import { markOutboxSynced } from "../core/outbox.js";
 import { clockIn, clockOut } from "../auth/attendance.js";
-import { HISTORY_KINDS, historyDays, historyFolder, readHistory, writeDayFile } from "../store/history.js";
+import { HISTORY_KINDS, historyDays, readHistory, writeHistoryDay } from "../store/history.js";
+import { closeHistory } from "../store/history-connections.js";
 import { createStore } from "../store/store.js";
 import type { Store, StoreState } from "../store/types.js";
 import { branch } from "./orders/test-support/order-fixtures.js";
 import { createOrder } from "./orders/create-order.js";
 import { cancelOrder } from "./orders/order-changes.js";
 import { takePayment } from "./payments/take-payment.js";
-import { addDays, runHistoryPass } from "./history-pass.js";
+import { addDays } from "../core/restaurant-day.js";
+import { runHistoryPass } from "./history-pass.js";
 import { isActiveOrderStatus } from "./orders/order-records.js";
 
 const DAY_MS = 86_400_000;
@@ -38,7 +40,10 @@ function tempStore(initial?: StoreState): Store {
 beforeEach(() => setClock(() => DAY0));
 afterEach(() => {
   setClock(null);
-  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  for (const dir of dirs) {
+    closeHistory(dir);
+    rmSync(dir, { recursive: true, force: true });
+  }
   dirs = [];
 });
 
@@ -160,14 +165,13 @@ describe("which settled work leaves the document", () => {
     expect(readHistory(store, "outbox")).toHaveLength(3);
   });
 
-  it("merges a day file that already holds rows, each id once, the document's copy winning", () => {
+  it("adds to a day that already holds rows, each id once, the document's copy winning", () => {
     const state = branch();
     takeaway(state, "o");
     cancelOrder(state, "o", "e1");
     syncAll(state);
     const store = tempStore(state);
-    const folder = historyFolder(store);
-    writeDayFile(folder, "2026-03-01", {
+    writeHistoryDay(store, "2026-03-01", {
       orders: { o: { id: "o", status: "stale" }, old: { id: "old", created_at: new Date(DAY0).toISOString() } },
     });
     // before the pass: the document's copy wins over the file's
@@ -180,7 +184,7 @@ describe("which settled work leaves the document", () => {
       ["o", "cancelled"],
       ["old", undefined],
     ]);
-    expect(historyDays(folder)).toEqual(["2026-03-01"]);
+    expect(historyDays(store).map((day) => day.day)).toEqual(["2026-03-01"]);
   });
 });
 

@@ -1,23 +1,20 @@
-// The history pass: settled, synced work of days past the hot window leaves the document for its day files.
+// The history pass: settled, synced work of days past the hot window leaves the document for the history
+// database.
 //
 // An order moves with every row that belongs to it, and only when it is over, the cloud has every change that
 // names it or its rows, no print job of it is still to print, and none of its rows is newer than the window.
 // Closed table sessions, table-operation log rows, closed shifts, expired staff sessions and synced outbox
-// operations of those days move too. The day files are written before the document drops the rows, inside the
-// same store write, so a crash in between leaves the rows in both places and never in neither.
+// operations of those days move too. The rows are committed to the database, with the day totals of their days, in
+// one transaction before the document drops them, inside the same store write, so a crash in between leaves the
+// rows in both places and never in neither.
 import { isUnsynced } from "../core/outbox.js";
 import type { DeepReadonly } from "../core/readonly.js";
-import { restaurantDay } from "../core/restaurant-day.js";
-import {
-  dayOfRow,
-  type DayRows,
-  historyFolder,
-  type HistoryKind,
-  hotRows,
-  ORDER_ROW_KINDS,
-  orderIdOf,
-  writeDayFiles,
-} from "../store/history.js";
+import { addDays, effectiveTimezone, restaurantDay } from "../core/restaurant-day.js";
+
+import { putHistoryRows } from "../store/history-connections.js";
+import type { HistoryMove } from "../store/history-db.js";
+import { dayOfRow, type HistoryKind, hotRows, ORDER_ROW_KINDS, orderIdOf } from "../store/history-kinds.js";
+import { dayStartMs } from "./read-models/day-window.js";
 import type { ReadonlyState, Store, StoreState } from "../store/types.js";
 import { isTerminalJob } from "../printing/print-queue.js";
 
@@ -52,12 +49,6 @@ export function hotDaysSetting(value: string | undefined): number {
   return Number.isInteger(n) && n >= 0 ? n : DEFAULT_HOT_DAYS;
 }
 
-/** The YYYY-MM-DD text `days` calendar days after (before, when negative) the given one. */
-export function addDays(day: string, days: number): string {
-  const ms = Date.parse(`${day}T00:00:00.000Z`) + days * 86_400_000;
-  return new Date(ms).toISOString().slice(0, 10);
-}
-
 /** Every id named by an operation the cloud has not confirmed: its entity and every text in its payload. */
 function unsyncedIds(state: ReadonlyState): Set<string> {
   const ids = new Set<string>();
@@ -87,12 +78,7 @@ function latestDay(state: ReadonlyState, row: RoRow): string {
   return latest;
 }
 
-interface Move {
-  kind: HistoryKind;
-  id: string;
-  day: string;
-  row: RoRow;
-}
+type Move = HistoryMove & { row: RoRow };
 
 /** What the pass would move out of the document for days before `cutoff` (YYYY-MM-DD, excluded). */
 export function selectSettledHistory(state: ReadonlyState, cutoff: string, nowMs: number): Move[] {
@@ -200,35 +186,35 @@ export interface HistoryPassOptions {
 }
 
 export interface HistoryPassResult {
-  /** The days whose files got rows, oldest first. */
+  /** The days that got rows, oldest first. */
   days: string[];
   moved: number;
 }
 
 /**
- * Moves the settled history of days before the hot window into the day files, then drops it from the document in
- * the same write. Writes nothing when nothing is due.
+ * Moves the settled history of days before the hot window into the history database, then drops it from the
+ * document in the same write. Writes nothing when nothing is due.
  */
 export function runHistoryPass(store: Store, options: HistoryPassOptions): HistoryPassResult {
   const hotDays = options.hotDays ?? DEFAULT_HOT_DAYS;
   const cutoff = addDays(restaurantDay(store.read(), options.now), -hotDays);
   const due = selectSettledHistory(store.read(), cutoff, options.now.getTime());
   if (due.length === 0) return { days: [], moved: 0 };
-  const byDay = new Map<string, DayRows>();
-  for (const { kind, id, day, row } of due) {
-    const rows = byDay.get(day) ?? {};
-    (rows[kind] ??= {})[id] = row as Row;
-    byDay.set(day, rows);
-  }
-  const days = [...byDay.keys()].sort();
+  const days = [...new Set(due.map((move) => move.day))].sort();
   // Everything here is synchronous, so the document the mutator gets is the one the rows were chosen from.
   store.write((state) => {
-    const folder = historyFolder(store);
-    writeDayFiles(
-      folder,
-      days.map((day) => [day, byDay.get(day) ?? {}] as const),
-    );
+    putHistoryRows(store, due);
     removeMoved(state, due);
   });
   return { days, moved: due.length };
+}
+
+/** The pass as it runs when the restaurant day `day` (YYYY-MM-DD) begins in the store's zone. */
+export function runHistoryPassForDay(
+  store: Store,
+  day: string,
+  options: Omit<HistoryPassOptions, "now"> = {},
+): HistoryPassResult {
+  const zone = effectiveTimezone(store.read().timezone);
+  return runHistoryPass(store, { ...options, now: new Date(dayStartMs(zone, day)) });
 }

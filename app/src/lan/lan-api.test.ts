@@ -369,8 +369,9 @@ describe("device routes", () => {
       "printQueue",
       "lastError",
       "storeRecovery",
+      "historyRecovery",
     ]);
-    expect(answer.body).toMatchObject({ ...expected, lastError: null, storeRecovery: null });
+    expect(answer.body).toMatchObject({ ...expected, lastError: null, storeRecovery: null, historyRecovery: [] });
   });
 
   it.each(["/v1/show", "/show"])("answers POST %s after calling the show callback", async (path) => {

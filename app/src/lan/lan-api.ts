@@ -21,6 +21,7 @@ import type { ReadonlyState, Store, StoreState } from "../store/types.js";
 import { lanAddresses as hostLanAddresses } from "../sync/host-facts.js";
 import { pushOutbox as defaultPushOutbox } from "../sync/outbox-push.js";
 import { helloResponse, pingResponse, statusResponse } from "../runtime/status.js";
+import { historyRecoveries } from "../store/history-connections.js";
 import { DEFAULT_HOST_FACTS, isThisComputer, type HostFacts } from "./hosts.js";
 import { bearer, bodyLimitFor, readBody, readBodyAhead, refuseOversizedBody, send, sendBytes } from "./http-io.js";
 import { isOperationalPath } from "./operational-paths.js";
@@ -165,7 +166,12 @@ export function createLanApi(options: LanApiOptions): LanApi {
   let listenError: NodeJS.ErrnoException | null = null;
 
   const lanPort = () => boundPort ?? configuredPort;
-  const device = () => ({ printAgent: options.printAgent, lanPort: lanPort(), storeRecovery: store.recovery() });
+  const device = () => ({
+    printAgent: options.printAgent,
+    lanPort: lanPort(),
+    storeRecovery: store.recovery(),
+    historyRecovery: historyRecoveries(store.path),
+  });
   const facts: ListenerFacts = {
     lanPort,
     lanAddresses,

@@ -206,7 +206,7 @@ async function probePrinter(call: RouteRequest): Promise<RouteResult> {
 }
 
 async function backupNow(call: RouteRequest): Promise<RouteResult> {
-  return ok(createBackup(call.store, { reason: "manual" }));
+  return ok(await createBackup(call.store, { reason: "manual" }));
 }
 
 async function backupList(call: RouteRequest): Promise<RouteResult> {
@@ -215,7 +215,7 @@ async function backupList(call: RouteRequest): Promise<RouteResult> {
 
 async function backupRestore(call: RouteRequest): Promise<RouteResult> {
   const body = await call.body();
-  return ok(restoreBackup(call.store, body.name));
+  return ok(await restoreBackup(call.store, body.name));
 }
 
 const ON_THIS_COMPUTER: OpenOptions = { access: "local" };

@@ -3,9 +3,6 @@
 import {
   chatConversationsFor,
   complaintsOf,
-  customerOrders,
-  customerSummary,
-  customerTimeline,
   EMPTY_PROMOTION_OVERVIEW,
   findCustomer,
   myNotifications,
@@ -14,6 +11,7 @@ import {
   snapshotRecord,
   vipCustomers,
 } from "../engine/reports/engagement-reads.js";
+import { periodRead } from "../engine/period-reads/period-reads.js";
 import type { Route } from "./frame.js";
 import { found, read, route } from "./route-kit.js";
 
@@ -39,12 +37,17 @@ export const ENGAGEMENT_READ_ROUTES: readonly Route[] = [
       "This customer is not in the local snapshot yet. It will appear after the next successful cloud sync.",
     ),
   ),
-  route("GET", "/customers/:customerId/summary", ({ store, state, params }) => {
+  route("GET", "/customers/:customerId/summary", async ({ store, state, params }) => {
     const customer = findCustomer(state, params.customerId);
-    return found(customer && customerSummary(store, customer), "This customer is not in the local snapshot yet.");
+    return found(
+      customer && (await periodRead(store, "customerSummary", customer)),
+      "This customer is not in the local snapshot yet.",
+    );
   }),
-  read("/customers/:customerId/orders", ({ store, params }) => customerOrders(store, params.customerId)),
-  read("/customers/:customerId/timeline", ({ store, params }) => customerTimeline(store, params.customerId)),
+  read("/customers/:customerId/orders", ({ store, params }) => periodRead(store, "customerOrders", params.customerId)),
+  read("/customers/:customerId/timeline", ({ store, params }) =>
+    periodRead(store, "customerTimeline", params.customerId),
+  ),
   read("/customers/:customerId/loyalty", () => null),
   listRead("…/restaurants/:restaurantId/promotions/all", "promotions"),
   read(

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { get } from "node:http";
 import { branch } from "../engine/orders/test-support/order-fixtures.js";
 import { setClock } from "../core/clock.js";
-import { historyFolder, writeDayFile } from "../store/history.js";
+import { writeHistoryDay } from "../store/history.js";
 import { putRow } from "../store/indexes.js";
 import type { Store, StoreState } from "../store/types.js";
 import { routeFixture, type RouteFixture } from "./test-support/route-fixture.js";
@@ -361,13 +361,12 @@ describe("the cashier board's period", () => {
       add("eve", "2026-03-09T18:30:00.000Z");
       add("open", "2026-02-25T09:00:00.000Z", { payment_status: "unpaid", status: "preparing", order_type: "dine_in" });
     });
-    const folder = historyFolder(fx.store);
     for (const [id, day] of [
       ["wk", "2026-03-05"],
       ["mo", "2026-03-02"],
       ["feb", "2026-02-20"],
     ]) {
-      writeDayFile(folder, day, { orders: { [id]: { id, created_at: `${day}T08:00:00.000Z`, ...paid } } });
+      writeHistoryDay(fx.store, day, { orders: { [id]: { id, created_at: `${day}T08:00:00.000Z`, ...paid } } });
     }
   }
 

@@ -10,19 +10,14 @@ import { cancelOrder, removeItem, updateItemQty } from "../engine/orders/order-c
 import { confirmOrder, transitionStatus } from "../engine/orders/status-transitions.js";
 import { orderBill } from "../engine/bills/order-bill.js";
 import { enqueuePrintJob } from "../engine/bills/print-jobs.js";
-import { listOrderItemCancellations } from "../engine/read-models/cancellations.js";
-import {
-  cashierSummary,
-  listCashierOrders,
-  listOnlineOrders,
-  listOrdersWithDetails,
-} from "../engine/read-models/cashier.js";
-import { kitchenHistory, listKitchenOrderCards, listKitchenTables } from "../engine/read-models/kitchen.js";
-import { listLiveOrderHistory, listLiveOrders, listOnlineOrderHistory } from "../engine/read-models/live-orders.js";
+import { cashierSummary, listOnlineOrders, listOrdersWithDetails } from "../engine/read-models/cashier.js";
+import { listKitchenOrderCards, listKitchenTables } from "../engine/read-models/kitchen.js";
+import { listLiveOrders } from "../engine/read-models/live-orders.js";
+import { periodRead } from "../engine/period-reads/period-reads.js";
 import { getOrderDetail } from "../engine/read-models/order-detail.js";
 import { listRiders } from "../engine/read-models/riders.js";
 import { nowIso } from "../core/clock.js";
-import { kitchenHistoryByOrder, requestedDays } from "./history-reads.js";
+import { requestedDays } from "./history-reads.js";
 import type { OrderItemRecord } from "../engine/orders/order-records.js";
 import type { StoreState } from "../store/types.js";
 import type { Route, StaffRequest, StaffRoute } from "./frame.js";
@@ -91,11 +86,11 @@ export const ORDER_DESK_READ_ROUTES: readonly Route[] = [
   read("…/branches/:branchId/pos/shifts/current", () => null),
   read("…/branches/:branchId/live-orders", ({ state }) => listLiveOrders(state)),
   read("…/branches/:branchId/live-orders/history", ({ store, state, query }) =>
-    listLiveOrderHistory(store, requestedDays(state, query)),
+    periodRead(store, "liveOrderHistory", requestedDays(state, query)),
   ),
   read("…/branches/:branchId/online-orders", ({ state, query }) => listOnlineOrders(state, query.get("status"))),
   read("…/branches/:branchId/online-orders/history", ({ store, state, query }) =>
-    listOnlineOrderHistory(store, requestedDays(state, query)),
+    periodRead(store, "onlineOrderHistory", requestedDays(state, query)),
   ),
   read("…/branches/:branchId/riders", ({ state }) => listRiders(state)),
 ];
@@ -211,7 +206,7 @@ function kitchenStep(step: string, status: "preparing" | "ready" | "served", ope
 /** The kitchen reads and the order lists of the desk. */
 export const KITCHEN_READ_ROUTES: readonly Route[] = [
   read("…/branches/:branchId/kitchen/history", ({ store, state, query }) =>
-    kitchenHistoryByOrder(state, kitchenHistory(store, requestedDays(state, query))),
+    periodRead(store, "kitchenHistory", requestedDays(state, query)),
   ),
   read("…/branches/:branchId/kitchen/order-cards", ({ state }) => listKitchenOrderCards(state)),
   read("…/branches/:branchId/kitchen/tables", ({ state }) => listKitchenTables(state)),
@@ -222,21 +217,19 @@ export const KITCHEN_READ_ROUTES: readonly Route[] = [
       paymentStatus: query.get("paymentStatus"),
     }),
   ),
-  route("GET", "…/branches/:branchId/pos/cashier-orders", ({ store, state, query }) => {
+  read("…/branches/:branchId/pos/cashier-orders", ({ store, state, query }) => {
     // The board picks its period by preset alone; dates sent beside it choose nothing.
     const range = query.get("range");
-    return ok(
-      listCashierOrders(store, {
-        bucket: query.get("bucket") ?? "all",
-        status: query.get("status"),
-        search: query.get("search"),
-        days: requestedDays(state, new URLSearchParams(range ? { range } : {})),
-        riderId: query.get("riderId"),
-      }),
-    );
+    return periodRead(store, "cashierOrders", {
+      bucket: query.get("bucket") ?? "all",
+      status: query.get("status"),
+      search: query.get("search"),
+      days: requestedDays(state, new URLSearchParams(range ? { range } : {})),
+      riderId: query.get("riderId"),
+    });
   }),
   read("…/branches/:branchId/order-item-cancellations", ({ store, query }) =>
-    listOrderItemCancellations(store, {
+    periodRead(store, "cancellations", {
       range: query.get("range"),
       startDate: query.get("startDate"),
       endDate: query.get("endDate"),

@@ -1,10 +1,12 @@
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClock } from "../core/clock.js";
 import { REPORT_KINDS } from "../engine/reports/branch-reports.js";
 import { FINANCE_KINDS } from "../engine/reports/finance-reads.js";
-import { historyFolder, writeDayFile } from "../store/history.js";
+import { writeHistoryDay } from "../store/history.js";
+import { closeHistory } from "../store/history-connections.js";
+import { HISTORY_DB_FILE } from "../store/history-db.js";
 import type { StoreState } from "../store/types.js";
 import { routeFixture, type RouteFixture } from "./test-support/route-fixture.js";
 
@@ -227,8 +229,8 @@ describe("branch reports", () => {
 });
 
 describe("settled days", () => {
-  it("count the orders and payments that have left the document for their day file", async () => {
-    writeDayFile(historyFolder(fx.store), "2024-05-01", {
+  it("count the orders and payments that have left the document for the history", async () => {
+    writeHistoryDay(fx.store, "2024-05-01", {
       orders: { old: order("old", "2024-05-01T08:00:00Z", 40) },
       payments: { pold: payment("pold", "old", "card", 40, { created_at: "2024-05-01T08:10:00Z" }) },
     });
@@ -239,6 +241,23 @@ describe("settled days", () => {
       { payment_method: "card", payment_count: 1, total_amount: 40 },
     ]);
     expect((await report("summary", "range=this_month")) as Fields).toMatchObject({ current: { order_count: 4 } });
+  });
+
+  it("answer what the document holds when the history cannot be read, and the status names the file", async () => {
+    writeHistoryDay(fx.store, "2024-05-01", { orders: { old: order("old", "2024-05-01T08:00:00Z", 40) } });
+    closeHistory(fx.store.path);
+    writeFileSync(join(fx.store.path, HISTORY_DB_FILE), "not a database ".repeat(500));
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const days = "range=custom&startDate=2024-05-01&endDate=2024-05-10";
+    const sales = await get(`/branches/branch-1/reports/sales?${days}`);
+    expect(sales.status).toBe(200);
+    expect((sales.body as Fields[]).map((row) => row.day)).toEqual(["2024-05-09", "2024-05-10"]);
+    await vi.waitFor(async () => {
+      const status = (await fx.call("GET", "/v1/status")).body as Fields;
+      expect(status.historyRecovery).toMatchObject([{ file: HISTORY_DB_FILE, restoredFrom: null }]);
+      expect(status.lastError).toMatch(/^history_unreadable: history\.sqlite \(kept as history\.sqlite\.damaged-/);
+    });
+    vi.restoreAllMocks();
   });
 });
 

@@ -1,7 +1,8 @@
 // The report and finance reads: figures of this branch's orders, payments and deliveries over a period, in the
 // shapes the reports and finance pages read. They only read; a kind not served here falls to the cloud fallback.
-import { branchReport, REPORT_KINDS, type ReportKind } from "../engine/reports/branch-reports.js";
-import { FINANCE_KINDS, financeRead, type FinanceKind } from "../engine/reports/finance-reads.js";
+import { periodRead } from "../engine/period-reads/period-reads.js";
+import { REPORT_KINDS, type ReportKind } from "../engine/reports/branch-reports.js";
+import { FINANCE_KINDS, type FinanceKind } from "../engine/reports/finance-reads.js";
 import type { MatchInput, Route } from "./frame.js";
 import { ok, read, route } from "./route-kit.js";
 
@@ -14,7 +15,7 @@ export const REPORT_ROUTES: readonly Route[] = [
   read(
     "/branches/:branchId/reports/:kind",
     ({ store, params, query }) =>
-      branchReport(store, params.kind as ReportKind, {
+      periodRead(store, "branchReport", params.kind as ReportKind, {
         range: query.get("range"),
         startDate: query.get("startDate"),
         endDate: query.get("endDate"),
@@ -25,10 +26,10 @@ export const REPORT_ROUTES: readonly Route[] = [
   route(
     "GET",
     "/tenants/:tenantId/finance/:kind",
-    ({ store, params, query, scoped }) =>
+    async ({ store, params, query, scoped }) =>
       scoped({ branchId: query.get("branchId") }) ??
       ok(
-        financeRead(store, params.kind as FinanceKind, {
+        await periodRead(store, "financeRead", params.kind as FinanceKind, {
           startDate: query.get("startDate"),
           endDate: query.get("endDate"),
         }),

@@ -53,8 +53,17 @@ export function route(
   return { method, path, access: "staff", paired: true, ...options, fields: options.fields ?? NO_FIELDS, handle };
 }
 
+/** A view may answer later (a read over settled days runs off the listener): the route answers once it has. */
 export function read(path: string, view: (call: StaffRequest) => unknown, options: StaffOptions = {}): StaffRoute {
-  return route("GET", path, (call) => ok(view(call)), options);
+  return route(
+    "GET",
+    path,
+    (call) => {
+      const value = view(call);
+      return value instanceof Promise ? value.then((answer) => ok(answer)) : ok(value);
+    },
+    options,
+  );
 }
 
 export function write(method: Method, path: string, change: Change, options: WriteOptions = {}): StaffRoute {

@@ -2,7 +2,8 @@
 // employee's sessions and password, clocking in and out, the restaurant and branch lists the pages switch
 // between, and the fixed answers of system pages whose content lives only in the cloud. Password hashing is the
 // one wait: it runs before the store write, and every check that depends on stored state is made again inside it.
-import { clockIn, clockOut, branchAttendance, myAttendance } from "../auth/attendance.js";
+import { clockIn, clockOut } from "../auth/attendance.js";
+import { periodRead } from "../engine/period-reads/period-reads.js";
 import { roleNames } from "../auth/employee-records.js";
 import { navContextFromStore } from "../auth/nav-context.js";
 import { listSessions, revokeOtherSessions, revokeSession } from "../auth/sessions.js";
@@ -196,10 +197,12 @@ export const ATTENDANCE_ROUTES: readonly Route[] = [
   route("POST", "/attendance/:attendanceId/clock-out", (call) =>
     ok(call.run((state) => clockOut(state, call.params.attendanceId as string, call.actor))),
   ),
-  read("/attendance/my-history", (call) => myAttendance(call.store, call.actorId)),
-  read("…/branches/:branchId/attendance-history", (call) => branchAttendance(call.store, call.params.branchId), {
-    permission: "attendance.view",
-  }),
+  read("/attendance/my-history", (call) => periodRead(call.store, "myAttendance", call.actorId)),
+  read(
+    "…/branches/:branchId/attendance-history",
+    (call) => periodRead(call.store, "branchAttendance", call.params.branchId),
+    { permission: "attendance.view" },
+  ),
 ];
 
 /** The restaurant and branch lists the pages switch between, and the fixed system answers. */

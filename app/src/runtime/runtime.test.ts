@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Discovery, DiscoveryOptions } from "../lan/discovery.js";
 import { createBackup } from "../store/backups.js";
+import { HISTORY_DB_FILE, openHistoryDb } from "../store/history-db.js";
 import { createStore } from "../store/store.js";
 import { msUntilFourAm, msUntilNextHourInTimeZone } from "../updates/schedule.js";
 import { VERSION } from "../core/constants.js";
@@ -62,6 +63,16 @@ afterEach(async () => {
 });
 
 const noAgent = () => Promise.reject(new Error("no agent here"));
+
+/** The ids of the orders the state folder's history database holds. */
+function heldOrderIds(stateDir: string): string[] {
+  const db = openHistoryDb(join(stateDir, HISTORY_DB_FILE), { readonly: true });
+  try {
+    return db.rows("orders", {}).map((row) => row.id);
+  } finally {
+    db.close();
+  }
+}
 
 function fakeDiscovery() {
   const made: DiscoveryOptions[] = [];
@@ -297,7 +308,7 @@ describe("history pass", () => {
     });
     const rt = await start();
     expect(Object.keys(rt.store.read().entities.orders)).toEqual(["o2"]);
-    expect(readFileSync(join(dir, "state", "history", "2026-03-05.json"), "utf8")).toContain('"o1"');
+    expect(heldOrderIds(join(dir, "state"))).toEqual(["o1"]);
     const [, historyTimer] = scheduler.find("once");
     expect(historyTimer!.ms).toBe(msUntilNextHourInTimeZone("Europe/London", 0, NOW));
     historyTimer!.task();
@@ -382,7 +393,7 @@ describe("public status", () => {
   it("says at start, in lastError and in storeRecovery, that a damaged store opened from its backup", async () => {
     pairStore();
     const store = createStore(join(dir, "state"));
-    const backup = createBackup(store).name;
+    const backup = (await createBackup(store)).name;
     store.write((s) => void (s.receiptNext = 8));
     writeFileSync(store.file, readFileSync(store.file, "utf8").slice(0, -1));
     const console = vi.spyOn(globalThis.console, "error").mockImplementation(() => undefined);

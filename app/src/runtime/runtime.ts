@@ -14,6 +14,7 @@ import { createLanApi, type LanApi } from "../lan/lan-api.js";
 import { loadPrintAgent as defaultLoadPrintAgent } from "../printing/gateway-loader.js";
 import type { GatewayStatus, PrintAgent } from "../printing/print-agent.js";
 import type { SecretStore } from "../store/secret-fields.js";
+import { closeHistory, historyRecoveries, openHistory } from "../store/history-connections.js";
 import { createStore } from "../store/store.js";
 import type { SessionBootstrap } from "../store/records.js";
 import type { ReadonlyState, Store } from "../store/types.js";
@@ -23,6 +24,7 @@ import { pushOutbox as defaultPushOutbox } from "../sync/outbox-push.js";
 import { pullSnapshot as defaultPullSnapshot } from "../sync/snapshot-pull.js";
 import { isValidTimeZone, msUntilNextHourInTimeZone } from "../updates/schedule.js";
 import { hotDaysSetting, runHistoryPass } from "../engine/history-pass.js";
+import { closePeriodReads } from "../engine/period-reads/period-pool.js";
 import {
   detectUpdate,
   recoverStaleUpdate,
@@ -174,6 +176,13 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
     console.error(
       `[quorval-local-server] store.json could not be read: kept as ${recovery.damagedFile}, opened ${opened}`,
     );
+  }
+  // The settled history: day files of earlier versions filed into the database, a damaged one replaced. One that
+  // cannot be opened at all leaves the branch working on its document; the passes keep the rows there meanwhile.
+  try {
+    await openHistory(store);
+  } catch (error) {
+    console.error(`[quorval-local-server] the settled history could not be opened: ${String(error)}`);
   }
 
   // 2-4. The print agent, when it loads; its loopback listener starts without being waited for.
@@ -373,8 +382,10 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
     } catch {
       // the agent is going away anyway
     }
-    // The password workers go once no request can need them.
-    return closed.then(() => closePasswordWorkers());
+    // The password and period-read workers go once no request can need them.
+    return closed
+      .then(() => Promise.all([closePasswordWorkers(), closePeriodReads()]))
+      .then(() => closeHistory(stateDir));
   }
 
   async function fetchPrinters(): Promise<Record<string, unknown>> {
@@ -395,6 +406,7 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
         printAgent: agent,
         resolution: options.enrollmentResolution,
         storeRecovery: recovery,
+        historyRecovery: historyRecoveries(stateDir),
       }),
     connect: pairing.connect,
     connectWithLogin: pairing.connectWithLogin,

@@ -5,6 +5,7 @@ import { dirname } from "node:path";
 import type { PrintAgent } from "../printing/print-agent.js";
 import { agentStatus, printEngineView } from "../printing/print-engine-view.js";
 import { summarizePrintJobs } from "../printing/print-queue.js";
+import type { HistoryRecovery } from "../store/history-connections.js";
 import type { ReadonlyState, StoreRecovery } from "../store/types.js";
 import { deviceTokenOf, stuckOutboxCount } from "../sync/api-client.js";
 import { hostName, lanAddresses } from "../sync/host-facts.js";
@@ -19,6 +20,8 @@ export interface DeviceFacts {
   now?: () => Date;
   /** How the store recovered from a damaged file at this start, when it had to. */
   storeRecovery?: StoreRecovery | null;
+  /** The settled-history files found unreadable since this start, each kept aside. */
+  historyRecovery?: readonly HistoryRecovery[];
 }
 
 /** The desktop shell's account of the user-data folder it chose. */
@@ -159,6 +162,7 @@ export function statusResponse(state: ReadonlyState, facts: DeviceFacts) {
     printQueue: device.printQueue,
     lastError: state.lastError ?? null,
     storeRecovery: facts.storeRecovery ?? null,
+    historyRecovery: facts.historyRecovery ?? [],
   };
 }
 
@@ -207,5 +211,6 @@ export function runtimeStatus(state: ReadonlyState, facts: RuntimeFacts) {
     enrollmentReason: paired ? "enrolled" : (text(facts.resolution?.reason) ?? "not_enrolled"),
     lastError: state.lastError ?? null,
     storeRecovery: facts.storeRecovery ?? null,
+    historyRecovery: facts.historyRecovery ?? [],
   };
 }

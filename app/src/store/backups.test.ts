@@ -1,4 +1,13 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -6,7 +15,10 @@ import type { OutboxOp } from "./records.js";
 import { backupFolder, createBackup, detectCorruption, listBackups, restoreBackup } from "./backups.js";
 import type { SecretStore } from "./secret-fields.js";
 import { createStore } from "./store.js";
-import { historyFolder, readHistory } from "./history.js";
+import { historyCopyOf } from "./backup-files.js";
+import { readHistory } from "./history.js";
+import { closeHistory } from "./history-connections.js";
+import { HISTORY_DB_FILE, openHistoryDb } from "./history-db.js";
 import { runHistoryPass } from "../engine/history-pass.js";
 import type { Store } from "./types.js";
 
@@ -32,14 +44,15 @@ function op(opId: string, status: OutboxOp["status"]): OutboxOp {
 }
 
 afterEach(() => {
+  closeHistory();
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
 describe("createBackup and listBackups", () => {
-  it("copies store.json byte for byte, saving it first when it was never saved, owner-only", () => {
+  it("copies store.json byte for byte, saving it first when it was never saved, owner-only", async () => {
     const store = tempStore();
     expect(listBackups(store)).toEqual([]);
-    const result = createBackup(store, { now: at(0) });
+    const result = await createBackup(store, { now: at(0) });
     expect(result).toEqual({
       ok: true,
       name: "store-2026-12-20T15-36-40-123Z-manual.json",
@@ -55,11 +68,12 @@ describe("createBackup and listBackups", () => {
     ]);
   });
 
-  it("keeps the newest 20, counting every .json file of the folder", () => {
+  it("keeps the newest 20, counting every .json file of the folder", async () => {
     const store = tempStore();
     mkdirSync(backupFolder(store), { recursive: true });
     writeFileSync(join(backupFolder(store), "notes.txt"), "not a backup");
-    const names = Array.from({ length: 21 }, (_, i) => createBackup(store, { reason: "snapshot", now: at(i) }).name);
+    const names: string[] = [];
+    for (let i = 0; i < 21; i += 1) names.push((await createBackup(store, { reason: "snapshot", now: at(i) })).name);
     const listed = listBackups(store).map((entry) => entry.name);
     expect(listed).toHaveLength(20);
     expect(listed).not.toContain(names[0]);
@@ -67,11 +81,11 @@ describe("createBackup and listBackups", () => {
     expect(readdirSync(backupFolder(store))).toContain("notes.txt");
   });
 
-  it("lets a second backup of the same reason and millisecond replace the first", () => {
+  it("lets a second backup of the same reason and millisecond replace the first", async () => {
     const store = tempStore();
-    createBackup(store, { now: at(0) });
+    await createBackup(store, { now: at(0) });
     store.write((state) => void (state.receiptNext = 7));
-    createBackup(store, { now: at(0) });
+    await createBackup(store, { now: at(0) });
     const [only, ...rest] = listBackups(store);
     expect(rest).toEqual([]);
     expect(JSON.parse(readFileSync(only!.file, "utf8")).receiptNext).toBe(7);
@@ -79,7 +93,7 @@ describe("createBackup and listBackups", () => {
 });
 
 describe("restoreBackup", () => {
-  it("brings a backup back, keeping later unsynced operations and the receipt counter", () => {
+  it("brings a backup back, keeping later unsynced operations and the receipt counter", async () => {
     const store = tempStore(reversingSecrets);
     store.write((state) => {
       state.enrolled = { deviceToken: "device-secret", branchId: "b1" };
@@ -87,7 +101,7 @@ describe("restoreBackup", () => {
       state.outbox.push(op("op-a", "synced"), op("op-b", "pending"));
       state.receiptNext = 10;
     });
-    const { name } = createBackup(store, { now: at(0) });
+    const { name } = await createBackup(store, { now: at(0) });
     expect(readFileSync(join(backupFolder(store), name), "utf8")).not.toContain("device-secret");
 
     const live = store.read();
@@ -99,7 +113,7 @@ describe("restoreBackup", () => {
       state.receiptNext = 14;
     });
 
-    expect(restoreBackup(store, name, { now: at(60) })).toEqual({ ok: true, restored: name });
+    expect(await restoreBackup(store, name, { now: at(60) })).toEqual({ ok: true, restored: name });
     const state = store.read();
     expect(state).toBe(live);
     expect(state.entities.orders).toEqual({ o1: { id: "o1", status: "pending" } });
@@ -120,12 +134,12 @@ describe("restoreBackup", () => {
     ]);
   });
 
-  it("takes the backup's receipt counter when it is the higher one, and fills defaults as opening does", () => {
+  it("takes the backup's receipt counter when it is the higher one, and fills defaults as opening does", async () => {
     const store = tempStore();
     mkdirSync(backupFolder(store), { recursive: true });
     writeFileSync(join(backupFolder(store), "old.json"), JSON.stringify({ entities: { tables: {} }, receiptNext: 30 }));
     store.write((state) => void (state.receiptNext = 5));
-    restoreBackup(store, "old.json");
+    await restoreBackup(store, "old.json");
     const state = store.read();
     expect(state.receiptNext).toBe(30);
     expect(state.timezone).toBe("Asia/Karachi");
@@ -145,7 +159,7 @@ describe("restoreBackup", () => {
     ["a backup without entities", "bare.json", "backup_invalid"],
     ["a backup that is a list", "list.json", "backup_invalid"],
     ["a backup that is not JSON", "broken.json", "request_failed"],
-  ])("refuses %s and changes nothing", (_label, name, code) => {
+  ])("refuses %s and changes nothing", async (_label, name, code) => {
     const store = tempStore();
     store.write((state) => void (state.receiptNext = 3));
     const folder = backupFolder(store);
@@ -158,7 +172,7 @@ describe("restoreBackup", () => {
 
     let caught: { code?: string; status?: number; message?: string } = {};
     try {
-      restoreBackup(store, name);
+      await restoreBackup(store, name);
     } catch (error) {
       caught = error as typeof caught;
     }
@@ -169,20 +183,82 @@ describe("restoreBackup", () => {
   });
 });
 
-describe("restoreBackup and settled history", () => {
-  it("leaves the day files as they are; a row in both counts once", () => {
+describe("backups and the settled history", () => {
+  const settled = (id: string) => ({ id, status: "completed", created_at: "2026-12-01T10:00:00.000Z" });
+  const heldIds = (file: string) => {
+    const db = openHistoryDb(file, { readonly: true });
+    try {
+      return db.rows("orders", {}).map((row) => row.id);
+    } finally {
+      db.close();
+    }
+  };
+
+  it("keeps a copy of the database beside each backup, linked while the database has not changed", async () => {
+    const store = tempStore();
+    store.write((state) => void (state.entities.orders.o1 = settled("o1")));
+    runHistoryPass(store, { now: new Date(T0) });
+    const first = await createBackup(store, { now: at(0) });
+    const second = await createBackup(store, { now: at(1) });
+    const copyOf = (name: string) => historyCopyOf(join(backupFolder(store), name));
+    expect(heldIds(copyOf(first.name))).toEqual(["o1"]);
+    expect(statSync(copyOf(second.name)).ino).toBe(statSync(copyOf(first.name)).ino);
+    expect(statSync(copyOf(first.name)).mode & 0o777).toBe(0o600);
+
+    store.write((state) => void (state.entities.orders.o2 = settled("o2")));
+    runHistoryPass(store, { now: new Date(T0) });
+    const third = await createBackup(store, { now: at(2) });
+    expect(statSync(copyOf(third.name)).ino).not.toBe(statSync(copyOf(first.name)).ino);
+    expect(heldIds(copyOf(third.name))).toEqual(["o1", "o2"]);
+    // one file per copy: no journal was left beside any
+    expect(readdirSync(backupFolder(store)).filter((name) => /-(wal|shm|journal)$/.test(name))).toEqual([]);
+  });
+
+  it("deletes a copy with its backup once more than 20 are kept", async () => {
+    const store = tempStore();
+    store.write((state) => void (state.entities.orders.o1 = settled("o1")));
+    runHistoryPass(store, { now: new Date(T0) });
+    for (let i = 0; i < 21; i += 1) await createBackup(store, { reason: "snapshot", now: at(i) });
+    const copies = readdirSync(backupFolder(store)).filter((name) => name.endsWith(".history.sqlite"));
+    expect(copies.sort()).toEqual(
+      listBackups(store)
+        .map((entry) => historyCopyOf(entry.name))
+        .sort(),
+    );
+  });
+
+  it("puts the document and the database back together; each row is in one of them", async () => {
     const store = tempStore();
     store.write((state) => {
-      state.entities.orders.o1 = { id: "o1", status: "completed", created_at: "2026-12-01T10:00:00.000Z" };
+      state.entities.orders.o1 = settled("o1");
+      state.entities.orders.o2 = settled("o2");
     });
-    const backup = createBackup(store, { now: at(0) });
     runHistoryPass(store, { now: new Date(T0) });
-    const dayFile = join(historyFolder(store), "2026-12-01.json");
-    const before = readFileSync(dayFile, "utf8");
-    restoreBackup(store, backup.name, { now: at(1) });
-    expect(readFileSync(dayFile, "utf8")).toBe(before);
+    store.write((state) => void (state.entities.orders.o3 = settled("o3")));
+    const backup = await createBackup(store, { now: at(0) });
+    runHistoryPass(store, { now: new Date(T0) });
+    store.write((state) => void (state.entities.orders.o4 = { id: "o4", status: "pending" }));
+
+    await restoreBackup(store, backup.name, { now: at(1) });
+    expect(Object.keys(store.read().entities.orders)).toEqual(["o3"]);
+    expect(heldIds(join(store.path, HISTORY_DB_FILE))).toEqual(["o1", "o2"]);
+    expect(readHistory(store, "orders").map((order) => order.id)).toEqual(["o1", "o2", "o3"]);
+    // the state before the restore is itself a pair: its database held o3 as settled
+    const before = listBackups(store).find((entry) => entry.name.endsWith("-pre-restore.json"))!;
+    expect(heldIds(historyCopyOf(before.file))).toEqual(["o1", "o2", "o3"]);
+  });
+
+  it("leaves the database as it is for a backup without a copy; a row in both counts once", async () => {
+    const store = tempStore();
+    store.write((state) => void (state.entities.orders.o1 = settled("o1")));
+    const backup = await createBackup(store, { now: at(0) });
+    expect(existsSync(historyCopyOf(join(backupFolder(store), backup.name)))).toBe(false);
+    runHistoryPass(store, { now: new Date(T0) });
+    await restoreBackup(store, backup.name, { now: at(1) });
     expect(Object.keys(store.read().entities.orders)).toEqual(["o1"]);
     expect(readHistory(store, "orders").map((order) => order.id)).toEqual(["o1"]);
+    // the same copy in both places: the database lets go of its own
+    expect(heldIds(join(store.path, HISTORY_DB_FILE))).toEqual([]);
   });
 });
 

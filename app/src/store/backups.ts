@@ -1,5 +1,8 @@
-// Whole copies of store.json kept in a folder beside it, so an earlier state of the branch can be brought back.
-// All file work is synchronous, so a backup or a restore never interleaves with a store write.
+// Whole copies of store.json kept in a folder beside it, each with a consistent copy of the history database, so
+// an earlier state of the branch can be brought back. The document is copied synchronously, so a backup never
+// interleaves with a store write; the database is copied after it by SQLite's backup API, a step at a time, so the
+// listener keeps answering. A row a history pass moves meanwhile is in both copies, never in neither, and counts
+// once when the backup is restored.
 import {
   chmodSync,
   copyFileSync,
@@ -12,22 +15,15 @@ import {
 } from "node:fs";
 import { join } from "node:path";
 import { fail } from "../core/errors.js";
+import { BACKUP_DIR, type BackupEntry, historyCopyOf, listBackupFiles } from "./backup-files.js";
+import { copyHistoryTo, restoreHistory } from "./history-connections.js";
 import { replaceContents } from "./replace-contents.js";
 import type { OutboxOp } from "./records.js";
 import type { Store, StoreState } from "./types.js";
 
-export const BACKUP_DIR = "backups";
 export const BACKUPS_KEPT = 20;
 
 export type BackupReason = "manual" | "snapshot" | "pre-restore";
-
-export interface BackupEntry {
-  name: string;
-  file: string;
-  bytes: number;
-  /** The file's modification time. */
-  at: string;
-}
 
 export interface BackupResult {
   ok: true;
@@ -61,33 +57,11 @@ export function listBackups(store: Store): BackupEntry[] {
   return listBackupFiles(backupFolder(store));
 }
 
-/** Every ".json" file of a backup folder, newest first; empty when the folder does not exist. */
-export function listBackupFiles(folder: string): BackupEntry[] {
-  let names: string[];
-  try {
-    names = readdirSync(folder);
-  } catch {
-    return [];
-  }
-  const entries: Array<BackupEntry & { mtime: number }> = [];
-  for (const name of names) {
-    if (!name.endsWith(".json")) continue;
-    const file = join(folder, name);
-    try {
-      const info = statSync(file);
-      if (!info.isFile()) continue;
-      entries.push({ name, file, bytes: info.size, at: info.mtime.toISOString(), mtime: info.mtimeMs });
-    } catch {
-      // removed meanwhile
-    }
-  }
-  // Files written within one clock tick share a time; their names carry the time of creation.
-  entries.sort((a, b) => b.mtime - a.mtime || (a.name < b.name ? 1 : a.name > b.name ? -1 : 0));
-  return entries.map(({ mtime: _mtime, ...entry }) => entry);
-}
-
-/** Copies store.json as last saved (secrets in their file form) into the backup folder; keeps the newest 20. */
-export function createBackup(store: Store, options: BackupOptions = {}): BackupResult {
+/**
+ * Copies store.json as last saved (secrets in their file form) into the backup folder, then the history database
+ * beside it; keeps the newest 20.
+ */
+export async function createBackup(store: Store, options: BackupOptions = {}): Promise<BackupResult> {
   const reason = options.reason ?? "manual";
   const at = (options.now ?? (() => new Date()))();
   const folder = backupFolder(store);
@@ -97,14 +71,35 @@ export function createBackup(store: Store, options: BackupOptions = {}): BackupR
   const target = join(folder, name);
   copyFileSync(store.file, target);
   chmodSync(target, 0o600);
-  for (const old of listBackups(store).slice(BACKUPS_KEPT)) {
-    try {
-      unlinkSync(old.file);
-    } catch {
-      // left in place; the next backup tries again
+  const copy = historyCopyOf(target);
+  if (await copyHistoryTo(store, copy)) chmodSync(copy, 0o600);
+  else if (existsSync(copy)) unlinkSync(copy);
+  keepNewest(folder);
+  return { ok: true, name, at: at.toISOString(), reason };
+}
+
+/** Deletes every backup after the 20th with its database copy, and copies whose backup is gone. */
+function keepNewest(folder: string): void {
+  const kept = listBackupFiles(folder);
+  for (const old of kept.splice(BACKUPS_KEPT)) {
+    for (const file of [old.file, historyCopyOf(old.file)]) {
+      try {
+        unlinkSync(file);
+      } catch {
+        // left in place; the next backup tries again
+      }
     }
   }
-  return { ok: true, name, at: at.toISOString(), reason };
+  const copies = new Set(kept.map((entry) => historyCopyOf(entry.file)));
+  for (const name of readdirSync(folder)) {
+    const file = join(folder, name);
+    if (!name.endsWith(".history.sqlite") || copies.has(file)) continue;
+    try {
+      unlinkSync(file);
+    } catch {
+      // the next backup tries again
+    }
+  }
 }
 
 /**
@@ -137,11 +132,12 @@ function higherReceiptNext(a: unknown, b: unknown): number | null {
 
 /**
  * Brings back a backup: the current state is backed up first ("pre-restore"), then the backup's document becomes
- * live. Local changes still waiting for the cloud are kept, and the receipt counter never goes back, so no
- * operation is lost and no receipt number is handed out twice. The day files of settled history are not part of a
- * backup and stay as they are; a row the backup still holds counts once, the document's copy first.
+ * live and its copy of the history database replaces the live one (a backup made before the history had a
+ * database leaves the live one as it is). Local changes still waiting for the cloud are kept, and the receipt
+ * counter never goes back, so no operation is lost and no receipt number is handed out twice. A row in both the
+ * document and the database counts once, the document's copy first.
  */
-export function restoreBackup(store: Store, name: unknown, options: { now?: () => Date } = {}) {
+export async function restoreBackup(store: Store, name: unknown, options: { now?: () => Date } = {}) {
   const given = typeof name === "string" ? name : "";
   const bare = given.split(/[\\/]/).pop() ?? "";
   if (!bare || bare !== given || bare.includes("..")) fail("invalid_backup");
@@ -156,14 +152,17 @@ export function restoreBackup(store: Store, name: unknown, options: { now?: () =
   const parsed = parseStoreText(readFileSync(file, "utf8"), "The backup is not valid JSON.");
   if (!isRow(parsed) || !isRow(parsed.entities)) fail("backup_invalid");
 
-  createBackup(store, { reason: "pre-restore", now: options.now });
+  await createBackup(store, { reason: "pre-restore", now: options.now });
   const restored = store.openDocument(parsed);
-  store.write((state: StoreState) => {
-    restored.outbox = keepUnsynced(restored.outbox, Array.isArray(state.outbox) ? state.outbox : []);
-    restored.receiptNext = higherReceiptNext(state.receiptNext, restored.receiptNext);
-    // The live document stays the same object: callers may hold it across a wait.
-    replaceContents(state, restored);
-  });
+  const copy = historyCopyOf(file);
+  await restoreHistory(store, existsSync(copy) ? copy : null, () =>
+    store.write((state: StoreState) => {
+      restored.outbox = keepUnsynced(restored.outbox, Array.isArray(state.outbox) ? state.outbox : []);
+      restored.receiptNext = higherReceiptNext(state.receiptNext, restored.receiptNext);
+      // The live document stays the same object: callers may hold it across a wait.
+      replaceContents(state, restored);
+    }),
+  );
   return { ok: true as const, restored: bare };
 }
 

@@ -1,5 +1,7 @@
 // A process killed with SIGKILL in the middle of its writes leaves a store that parses and holds the last
-// document a write returned, or the one that was being saved when the kill came.
+// document a write returned, or the one that was being saved when the kill came; killed in the middle of history
+// passes, it loses no row, and once the history is opened again each row is in store.json or in the database,
+// exactly once.
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -8,6 +10,8 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bundleChild, type ChildBundle } from "../runtime/test-support/bundle-child.js";
 import { readHistory } from "./history.js";
+import { closeHistory, openHistory } from "./history-connections.js";
+import { HISTORY_DB_FILE, openHistoryDb } from "./history-db.js";
 import { createStore } from "./store.js";
 
 const KILLS = 30;
@@ -26,6 +30,19 @@ afterAll(() => {
   bundle?.remove();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
+
+/** The ids of the orders and lines the folder's history database holds, as a fresh connection finds them. */
+function heldIds(folder: string): { orders: string[]; orderItems: string[] } {
+  const db = openHistoryDb(join(folder, HISTORY_DB_FILE));
+  try {
+    return {
+      orders: db.rows("orders", {}).map((row) => row.id),
+      orderItems: db.rows("orderItems", {}).map((row) => row.id),
+    };
+  } finally {
+    db.close();
+  }
+}
 
 /** A small seeded generator, so a failing run can be replayed with its seed. */
 function seeded(seed: number): () => number {
@@ -93,15 +110,31 @@ describe("history pass under SIGKILL", () => {
         if (reported !== undefined) lastReturned = reported;
         const store = createStore(folder);
         const batches = Number((store.read() as { crashCounter?: number }).crashCounter ?? 0);
-        expect([lastReturned, lastReturned + 1], `seed ${seed}, kill ${kill}`).toContain(batches);
+        const at = `seed ${seed}, kill ${kill}`;
+        expect([lastReturned, lastReturned + 1], at).toContain(batches);
         const expected = Array.from({ length: batches }, (_, b) =>
           Array.from({ length: HISTORY_BATCH }, (_, i) => `b${b + 1}-${i}`),
         ).flat();
-        for (const kind of ["orders", "orderItems"] as const) {
-          const ids = readHistory(store, kind).map((row) => row.id.replace(/-l$/, ""));
-          expect(ids.length, `seed ${seed}, kill ${kill}, ${kind}`).toBe(expected.length);
-          expect(new Set(ids), `seed ${seed}, kill ${kill}, ${kind}`).toEqual(new Set(expected));
+        const kinds = ["orders", "orderItems"] as const;
+        const hotIds = (kind: (typeof kinds)[number]) => Object.keys(store.read().entities[kind]);
+        // As the kill left the files: every row in one of them, and nothing else.
+        const held = heldIds(folder);
+        for (const kind of kinds) {
+          const found = new Set([...hotIds(kind), ...held[kind]].map((id) => id.replace(/-l$/, "")));
+          expect(found, `${at}, ${kind}`).toEqual(new Set(expected));
         }
+        // Once opened again: in exactly one of them, and read once.
+        await openHistory(store);
+        const settled = heldIds(folder);
+        for (const kind of kinds) {
+          const both = hotIds(kind).filter((id) => settled[kind].includes(id));
+          expect(both, `${at}, ${kind} in both places`).toEqual([]);
+          expect(hotIds(kind).length + settled[kind].length, `${at}, ${kind}`).toBe(expected.length);
+          const ids = readHistory(store, kind).map((row) => row.id.replace(/-l$/, ""));
+          expect(ids.length, `${at}, ${kind}`).toBe(expected.length);
+          expect(new Set(ids), `${at}, ${kind}`).toEqual(new Set(expected));
+        }
+        closeHistory(folder);
         lastReturned = batches;
       }
     } finally {

@@ -242,14 +242,14 @@ describe("a store.json that cannot be read", () => {
   const DAMAGED = "store.json.damaged-2026-05-05T05-05-05-123Z";
   const open = (secrets?: SecretStore) => createStore(dir, secrets, { now: () => NOW });
 
-  it("is kept aside, and the store opens from the newest sound backup, saved at once", () => {
+  it("is kept aside, and the store opens from the newest sound backup, saved at once", async () => {
     const secrets = fakeSecretStore();
     const store = createStore(dir, secrets);
     store.write((s) => {
       s.enrolled = { deviceToken: "device-token", branchId: "b1", enrolledAt: "2026-01-01T00:00:00.000Z" };
       s.receiptNext = 3;
     });
-    const sound = createBackup(store).name;
+    const sound = (await createBackup(store)).name;
     store.write((s) => void (s.receiptNext = 4));
     // a newer backup that is itself damaged is passed over
     const newer = join(backupFolder(store), "store-newer-manual.json");

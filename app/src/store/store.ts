@@ -9,21 +9,12 @@
 // A save that fails has no effect: the live document goes back to its content as last saved and the caller gets
 // the error, so a change answered as failed never reaches the file with a later save. A store.json that cannot be
 // read at start-up is never overwritten: it is moved aside and the store opens from the newest sound backup.
-import { randomBytes } from "node:crypto";
-import {
-  closeSync,
-  existsSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readdirSync,
-  renameSync,
-  unlinkSync,
-  writeSync,
-} from "node:fs";
+import { existsSync, mkdirSync, readdirSync, renameSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { BACKUP_DIR, newestSoundBackup, readStoreFile } from "./backups.js";
+import { BACKUP_DIR } from "./backup-files.js";
+import { newestSoundBackup, readStoreFile } from "./backups.js";
+import { flushFolder, replaceFileDurably } from "./durable-files.js";
 import { emptyState } from "./empty-state.js";
 import { replaceContents } from "./replace-contents.js";
 import { type SecretStore, fromFileForm, toFileForm } from "./secret-fields.js";
@@ -73,52 +64,16 @@ function normalise(parsed: Row, now: () => Date): { state: StoreState; changed: 
   return { state, changed };
 }
 
-/** Flushes a folder's entry list to disk; systems that cannot open a folder for that are left as they are. */
-export function flushFolder(dir: string): void {
-  let fd: number | undefined;
-  try {
-    fd = openSync(dir, "r");
-    fsyncSync(fd);
-  } catch {
-    // not supported here (Windows); the rename itself is still atomic
-  } finally {
-    if (fd !== undefined) closeSync(fd);
-  }
-}
-
 /**
- * Writes the whole text as UTF-8. The string goes to the file as it is, without a copy of its own; only a short
- * write, which can end inside a character, makes the bytes to send the rest from.
+ * The document a store file holds, as opening lays it over the defaults, its secrets left in their file form: what
+ * a reader of the file on another thread sees (the file always equals the live document as of its last save). A
+ * missing file holds the empty document; one that cannot be read fails.
  */
-function writeText(fd: number, text: string): void {
-  const total = Buffer.byteLength(text, "utf8");
-  let offset = writeSync(fd, text, null, "utf8");
-  if (offset >= total) return;
-  const bytes = Buffer.from(text, "utf8");
-  while (offset < total) offset += writeSync(fd, bytes, offset, total - offset);
-}
-
-/** Writes the text to a new owner-only temporary file, flushes it, renames it over the target, flushes the folder. */
-export function replaceFileDurably(dir: string, target: string, text: string): void {
-  const temp = `${target}.${randomBytes(6).toString("hex")}.tmp`;
-  const fd = openSync(temp, "wx", 0o600);
-  try {
-    try {
-      writeText(fd, text);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(temp, target);
-  } catch (error) {
-    try {
-      unlinkSync(temp);
-    } catch {
-      // already gone, or the folder itself is gone
-    }
-    throw error;
-  }
-  flushFolder(dir);
+export function documentOfFile(file: string): StoreState {
+  const read = readStoreFile(file);
+  if (read.ok) return normalise(read.document, () => new Date()).state;
+  if (!existsSync(file)) return emptyState();
+  throw new Error(`${STORE_FILE} could not be read`);
 }
 
 /** Removes temporary files that a crash or a failed save left beside the store. */

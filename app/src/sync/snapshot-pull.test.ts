@@ -93,7 +93,7 @@ describe("pullSnapshot", () => {
   ])("with $name a snapshot backup taken: $taken", async ({ ageMinutes, taken }) => {
     await f.pair();
     if (ageMinutes !== null) {
-      const { name } = createBackup(f.store, { reason: "manual" });
+      const { name } = await createBackup(f.store, { reason: "manual" });
       const when = new Date(Date.now() - ageMinutes * 60_000);
       utimesSync(listBackups(f.store).find((entry) => entry.name === name)!.file, when, when);
     }

@@ -31,12 +31,12 @@ function countOf(value: unknown): number {
 }
 
 /** Takes a "snapshot" backup when there is none or the newest is more than an hour old; never fails. */
-export function takeHourlyBackup(store: Store): void {
+export async function takeHourlyBackup(store: Store): Promise<void> {
   try {
     const newest = listBackups(store)[0];
     // Backup times are the files' own, so they are compared with the computer's clock.
     const age = newest ? Date.now() - Date.parse(newest.at) : Number.POSITIVE_INFINITY;
-    if (!(age <= SNAPSHOT_BACKUP_INTERVAL_MS)) createBackup(store, { reason: "snapshot" });
+    if (!(age <= SNAPSHOT_BACKUP_INTERVAL_MS)) await createBackup(store, { reason: "snapshot" });
   } catch {
     // A backup is best effort; the next pull tries again.
   }
@@ -81,6 +81,6 @@ export async function pullSnapshot(store: Store, options: PullOptions = {}): Pro
   });
 
   await reconcileClosedOrdersFromCloud(store, options).catch(() => undefined);
-  takeHourlyBackup(store);
+  await takeHourlyBackup(store);
   return snapshot;
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { setClock } from "../../core/clock.js";
-import { writeDayFile } from "../../store/history.js";
+import { writeHistoryDay } from "../../store/history.js";
 import { now, source, store } from "./test-support/read-fixture.js";
 import { listOrderItemCancellations } from "./cancellations.js";
 
@@ -22,7 +22,7 @@ function log() {
   add("lastWeek", "2026-02-26T10:00:00.000Z");
   add("older", "2026-02-20T10:00:00.000Z");
   const src = source(state);
-  writeDayFile(src.folder, "2026-01-15", {
+  writeHistoryDay(src, "2026-01-15", {
     cancellations: { settled: { id: "settled", timestamp: "2026-01-15T10:00:00.000Z" } },
   });
   return src;

@@ -2,7 +2,8 @@
 // count of today's rows that the cashier's badge shows.
 import { nowMs } from "../../core/clock.js";
 import { effectiveTimezone, ymdInTz } from "../../core/restaurant-day.js";
-import { readHistory, type HistorySource } from "../../store/history.js";
+import { readHistory, type DayRange, type HistorySource } from "../../store/history.js";
+import type { ReadonlyState } from "../../store/types.js";
 
 const DAY_MS = 86_400_000;
 export const DEFAULT_PAGE = 200;
@@ -75,12 +76,23 @@ function timestampOf(row: Record<string, unknown>): string {
   return typeof row.timestamp === "string" ? row.timestamp : "";
 }
 
+/** The restaurant dates (inclusive, null for open) the query's period covers in the zone. */
+function periodOfQuery(zone: string, query: CancellationQuery) {
+  const given = { startDate: query.startDate || null, endDate: query.endDate || null };
+  return periodOf(presetKey(query.range), zone, given);
+}
+
+/** The restaurant days the report reads. */
+export function cancellationDays(state: ReadonlyState, query: CancellationQuery = {}): DayRange {
+  const { startDate, endDate } = periodOfQuery(effectiveTimezone(state.timezone), query);
+  return { fromDay: startDate ?? undefined, toDay: endDate ?? undefined };
+}
+
 /** The report over the settled days and the document alike, by restaurant date in the store's zone. */
 export function listOrderItemCancellations(source: HistorySource, query: CancellationQuery = {}): CancellationReport {
   const timezone = effectiveTimezone(source.read().timezone);
   const key = presetKey(query.range);
-  const given = { startDate: query.startDate || null, endDate: query.endDate || null };
-  const { startDate, endDate } = periodOf(key, timezone, given);
+  const { startDate, endDate } = periodOfQuery(timezone, query);
   const today = ymdInTz(nowMs(), timezone);
   const rows = readHistory(source, "cancellations", {
     fromDay: startDate ?? undefined,

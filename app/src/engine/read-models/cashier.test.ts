@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { writeFileSync } from "node:fs";
-import { join } from "node:path";
 import { setClock } from "../../core/clock.js";
-import { writeDayFile } from "../../store/history.js";
+import { writeHistoryDay } from "../../store/history.js";
 import { addLine, addOrder, now, source, store } from "./test-support/read-fixture.js";
 import { cashierBucketMatches, cashierSummary, listCashierOrders, listOrdersWithDetails } from "./cashier.js";
 import { isRemoteOrder } from "./remote-orders.js";
@@ -147,7 +145,7 @@ describe("cashier board over settled days", () => {
     addLine(state, { id: "hot-1", order_id: "hot" });
     const src = source(state);
     const paid = { payment_status: "paid", status: "completed" };
-    writeDayFile(src.folder, "2026-03-08", {
+    writeHistoryDay(src, "2026-03-08", {
       orders: {
         dlv: { id: "dlv", ...paid, order_type: "delivery", source: "phone", created_at: "2026-03-08T10:00:00.000Z" },
         take: { id: "take", ...paid, order_type: "takeaway", created_at: "2026-03-08T12:00:00.000Z" },
@@ -160,10 +158,10 @@ describe("cashier board over settled days", () => {
       deliveries: { d1: { id: "d1", order_id: "dlv", status: "delivered", rider_employee_id: "r1" } },
     });
     // A line added after the restaurant's midnight lies in the next day's file.
-    writeDayFile(src.folder, "2026-03-09", {
+    writeHistoryDay(src, "2026-03-09", {
       orderItems: { b: { id: "b", order_id: "dlv", item_type: "service", created_at: "2026-03-08T19:30:00.000Z" } },
     });
-    writeDayFile(src.folder, "2026-02-20", {
+    writeHistoryDay(src, "2026-02-20", {
       orders: { feb: { id: "feb", ...paid, order_type: "dine_in", created_at: "2026-02-20T09:00:00.000Z" } },
     });
     return src;
@@ -200,13 +198,13 @@ describe("cashier board over settled days", () => {
     expect(listCashierOrders(src, { days, search: "xyz" })).toEqual([]);
   });
 
-  it("opens no day file outside the period", () => {
+  it("reads no settled row outside the period", () => {
     now(AT);
     const src = branch();
-    writeFileSync(join(src.folder, "2026-03-01.json"), "{ not json");
+    writeHistoryDay(src, "2026-03-01", { orders: { early: { id: "early", created_at: "2026-03-01T08:00:00.000Z" } } });
     const today = { fromDay: "2026-03-10", toDay: "2026-03-10" };
     expect(listCashierOrders(src, { days: today }).map((row) => row.id)).toEqual(["hot"]);
     expect(listCashierOrders(src, { days: { fromDay: "2026-03-08" } })).toHaveLength(4);
-    expect(() => listCashierOrders(src)).toThrow();
+    expect(listCashierOrders(src).map((row) => row.id)).toContain("early");
   });
 });

@@ -1,6 +1,6 @@
 // The cashier's day and order board, the waiter's order lists and the online orders pages: lists of stored orders
 // in the cloud's shapes, each order with its live lines and its table's numbers.
-import { readHistory, type DayRange, type HistorySource } from "../../store/history.js";
+import { readHistory, readHistoryOf, type DayRange, type HistorySource } from "../../store/history.js";
 import type { ReadonlyState } from "../../store/types.js";
 import { orderItemsOf } from "../orders/order-access.js";
 import { isActiveOrderStatus } from "../orders/order-records.js";
@@ -179,14 +179,13 @@ interface OrderRows {
 }
 
 /**
- * The live lines and the delivery of orders that have left the document. They are read from the window's first
- * day on with no last day: a line or a delivery is never of a day before its order, but may be of a later one
- * (a line added after midnight).
+ * The live lines and the delivery of orders that have left the document, of the window's first day on: a line or a
+ * delivery is never of a day before its order, but may be of a later one (a line added after midnight).
  */
 function settledRowsOf(source: HistorySource, orderIds: ReadonlySet<string>, days: DayRange): OrderRows {
   const from: DayRange = days.fromDay ? { fromDay: days.fromDay } : {};
   const lines = new Map<string, Row[]>();
-  for (const line of readHistory(source, "orderItems", from) as Row[]) {
+  for (const line of readHistoryOf(source, "orderItems", { orderIds }, from) as Row[]) {
     const orderId = String(line.order_id ?? "");
     if (!orderIds.has(orderId) || line.removed_at) continue;
     const list = lines.get(orderId);
@@ -194,7 +193,7 @@ function settledRowsOf(source: HistorySource, orderIds: ReadonlySet<string>, day
     else lines.set(orderId, [line]);
   }
   const deliveries = new Map<string, Row>();
-  for (const delivery of readHistory(source, "deliveries", from) as Row[]) {
+  for (const delivery of readHistoryOf(source, "deliveries", { orderIds }, from) as Row[]) {
     const orderId = String(delivery.order_id ?? "");
     if (orderIds.has(orderId) && !deliveries.has(orderId)) deliveries.set(orderId, delivery);
   }
@@ -202,9 +201,9 @@ function settledRowsOf(source: HistorySource, orderIds: ReadonlySet<string>, day
 }
 
 /**
- * The cashier board: one bucket's orders of the period's restaurant days, the settled ones in their day files
+ * The cashier board: one bucket's orders of the period's restaurant days, the settled ones in the history
  * included, optionally of one status (a stored status, or a key the board derives such as "packed"), of one
- * rider, or matching a search; newest first. Only the period's day files are read, so today's board costs what
+ * rider, or matching a search; newest first. Only the period's settled rows are read, so today's board costs what
  * the document holds.
  */
 export function listCashierOrders(source: HistorySource, query: CashierQuery = {}): Record<string, unknown>[] {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { writeDayFile } from "../../store/history.js";
+import { writeHistoryDay } from "../../store/history.js";
 import { addLine, addOrder, source, store } from "./test-support/read-fixture.js";
 import { decorateKitchenLine, kitchenHistory, listKitchenOrderCards, listKitchenTables } from "./kitchen.js";
 
@@ -75,7 +75,7 @@ describe("kitchen read models", () => {
   it("lists every line that reached preparation, removed and settled-day ones included, with its order", () => {
     const state = kitchen();
     const src = source(state);
-    writeDayFile(src.folder, "2026-02-01", {
+    writeHistoryDay(src, "2026-02-01", {
       orders: { old: { id: "old", created_at: "2026-02-01T10:00:00.000Z" } },
       orderItems: {
         h1: { id: "h1", order_id: "old", kitchen_status: "served", created_at: "2026-02-01T10:00:00.000Z" },
@@ -90,10 +90,10 @@ describe("kitchen read models", () => {
   it("finds a line's order on an earlier day than the period asked for", () => {
     const state = kitchen();
     const src = source(state);
-    writeDayFile(src.folder, "2026-02-01", {
+    writeHistoryDay(src, "2026-02-01", {
       orders: { old: { id: "old", created_at: "2026-02-01T10:00:00.000Z" } },
     });
-    writeDayFile(src.folder, "2026-02-03", {
+    writeHistoryDay(src, "2026-02-03", {
       orderItems: {
         late: { id: "late", order_id: "old", kitchen_status: "served", created_at: "2026-02-03T10:00:00.000Z" },
       },

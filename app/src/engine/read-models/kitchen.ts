@@ -1,8 +1,8 @@
 // The kitchen display's cards and history, and the waiter's per-table view of dine-in orders in the kitchen.
-import { readHistory, type DayRange, type HistorySource } from "../../store/history.js";
+import { readHistory, readHistoryOf, type DayRange, type HistorySource } from "../../store/history.js";
 import type { ReadonlyState } from "../../store/types.js";
 import { orderItemsOf } from "../orders/order-access.js";
-import { employeeName, first, orNull, ordersOf, tableOf, type Row } from "./fields.js";
+import { employeeName, first, orNull, ordersOf, rowIn, tableOf, type Row } from "./fields.js";
 
 /** A live line as the kitchen reads it: a name, a type (kitchen when it has a kitchen status) and its time. */
 export function decorateKitchenLine(line: Row): Record<string, unknown> {
@@ -119,15 +119,68 @@ export function kitchenHistory(
   const lines = readHistory(source, "orderItems", range).filter((line) => reachedPreparation(line as Row));
   if (lines.length === 0) return [];
   // A line's order is almost always of the same days or still in the document; only an order settled on an
-  // earlier day than its line sends the read back over the days before.
+  // earlier day than its line is looked up by its id.
   const orders = new Map<string, Row>();
   for (const order of readHistory(source, "orders", range)) orders.set(String(order.id), order as Row);
   const hot = source.read().entities.orders as Record<string, Row>;
   const orderOf = (id: string) => orders.get(id) ?? (Object.hasOwn(hot, id) ? hot[id] : undefined);
-  if (lines.some((line) => line.order_id && !orderOf(String(line.order_id)))) {
-    for (const order of readHistory(source, "orders", { toDay: range.toDay })) {
+  const missing = lines.filter((line) => line.order_id && !orderOf(String(line.order_id)));
+  if (missing.length > 0) {
+    const ids = missing.map((line) => String(line.order_id));
+    for (const order of readHistoryOf(source, "orders", { ids }, { toDay: range.toDay })) {
       orders.set(String(order.id), order as Row);
     }
   }
   return lines.map((line) => ({ ...line, order: orderOf(String(line.order_id)) ?? null }));
+}
+
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+
+const earliest = (stamps: string[]): string | null => (stamps.length ? stamps.reduce((a, b) => (b < a ? b : a)) : null);
+const latest = (stamps: string[]): string | null => (stamps.length ? stamps.reduce((a, b) => (b > a ? b : a)) : null);
+
+/**
+ * Folds the kitchen's per-line history into one row per order: when it came in, when cooking began (its earliest
+ * started line, else its arrival), and when it was ready (its latest ready line, once none is still waiting or
+ * cooking); newest arrival first.
+ */
+export function kitchenHistoryByOrder(
+  state: ReadonlyState,
+  lines: ReadonlyArray<Record<string, unknown>>,
+): Record<string, unknown>[] {
+  const byOrder = new Map<string, { order: Row | null; lines: Row[] }>();
+  for (const line of lines) {
+    const id = text(line.order_id);
+    if (!id) continue;
+    const entry = byOrder.get(id) ?? { order: (line.order as Row | null) ?? null, lines: [] };
+    entry.lines.push(line);
+    byOrder.set(id, entry);
+  }
+  const rows = [...byOrder].map(([orderId, { order, lines: done }]) => {
+    const all = orderItemsOf(state, orderId) as Row[];
+    const kitchenLines = all.length ? all : done;
+    const receivedAt = text(order?.created_at) || null;
+    const started = earliest(done.map((line) => text(line.prep_started_at)).filter(Boolean)) ?? receivedAt;
+    const waiting = kitchenLines.some(
+      (line) => line.kitchen_status === "queued" || line.kitchen_status === "preparing",
+    );
+    const readyAt = waiting ? null : latest(done.map((line) => text(line.prep_completed_at)).filter(Boolean));
+    const table = rowIn(state.entities.tables, order?.table_id);
+    return {
+      order_id: orderId,
+      table_id: order?.table_id ?? null,
+      floor_display_label: first(table, "floor_display_label") ?? null,
+      table_number: first(table, "table_number") ?? first(order, "table_number") ?? null,
+      online_order_number: first(order, "online_order_number") ?? null,
+      status: order?.status ?? null,
+      received_at: receivedAt,
+      kitchen_started_at: started,
+      prep_started_at: started,
+      ready_at: readyAt,
+      prep_sla_minutes: first(order, "prep_sla_minutes") ?? null,
+      prep_exceeded: first(order, "prep_exceeded") ?? null,
+      chef_name: first(order, "chef_name") ?? null,
+    };
+  });
+  return rows.sort((a, b) => text(b.received_at).localeCompare(text(a.received_at)));
 }

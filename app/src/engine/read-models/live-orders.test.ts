@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { writeDayFile } from "../../store/history.js";
+import { writeHistoryDay } from "../../store/history.js";
 import { addOrder, source, store } from "./test-support/read-fixture.js";
 import { listLiveOrderHistory, listLiveOrders, listOnlineOrderHistory } from "./live-orders.js";
 import { listRiders } from "./riders.js";
@@ -71,7 +71,7 @@ describe("order history", () => {
     });
     addOrder(state, { id: "open", status: "served" });
     const src = source(state);
-    writeDayFile(src.folder, "2026-02-01", {
+    writeHistoryDay(src, "2026-02-01", {
       orders: {
         settled: { id: "settled", payment_status: "paid", source: "phone", created_at: "2026-02-01T10:00:00.000Z" },
       },

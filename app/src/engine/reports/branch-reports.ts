@@ -1,10 +1,10 @@
 // The branch reports of a period: counts and revenue, sales by restaurant day, best sellers, kitchen, waiter and
 // delivery timings, discounts and payment methods. Pure reads of the store.
 import { effectiveTimezone, ymdInTz } from "../../core/restaurant-day.js";
-import type { HistorySource } from "../../store/history.js";
+import type { DayRange, HistorySource } from "../../store/history.js";
 import { inventoryLowStock } from "../inventory/inventory-reads.js";
 import { storedMenuItems } from "../menu/menu-records.js";
-import type { StoreState } from "../../store/types.js";
+import type { ReadonlyState, StoreState } from "../../store/types.js";
 import {
   amount,
   discountOf,
@@ -16,9 +16,18 @@ import {
   signedAmount,
   taxOf,
   type ReportData,
+  type ReportParts,
   type Row,
 } from "./report-data.js";
-import { inReportWindow, previousWindow, reportWindow, spanning, type ReportWindow } from "./report-window.js";
+import { salesTotals, type SalesTotals } from "./sales-totals.js";
+import {
+  inReportWindow,
+  previousWindow,
+  reportWindow,
+  spanning,
+  windowDays,
+  type ReportWindow,
+} from "./report-window.js";
 
 export interface ReportQuery {
   range?: string | null;
@@ -59,13 +68,17 @@ function counted(orders: readonly Row[]) {
   return { order_count: orders.length, revenue: sum(orders, totalOf) };
 }
 
-function summary(data: ReportData, window: ReportWindow, query: ReportQuery) {
-  return {
-    current: counted(salesOrders(data, window)),
-    previous: counted(salesOrders(data, previousWindow(window))),
-    range: query.range ?? null,
-    timezone: effectiveTimezone(data.timezone),
-  };
+const countedTotals = (totals: SalesTotals) => ({ order_count: totals.orders, revenue: totals.revenue });
+
+function summary(source: HistorySource, window: ReportWindow, query: ReportQuery) {
+  const previous = previousWindow(window);
+  const read = spanning(window, previous);
+  const now = salesTotals(source, window, read);
+  const before = now && salesTotals(source, previous, read);
+  const tail = { range: query.range ?? null, timezone: effectiveTimezone(source.read().timezone) };
+  if (now && before) return { current: countedTotals(now), previous: countedTotals(before), ...tail };
+  const data = loadReportData(source, read);
+  return { current: counted(salesOrders(data, window)), previous: counted(salesOrders(data, previous)), ...tail };
 }
 
 function sales(data: ReportData, window: ReportWindow) {
@@ -150,8 +163,19 @@ function delivery(data: ReportData, window: ReportWindow) {
   };
 }
 
-function discounts(data: ReportData, window: ReportWindow) {
-  const orders = salesOrders(data, window);
+function discounts(source: HistorySource, window: ReportWindow) {
+  const totals = salesTotals(source, window, window);
+  if (totals) {
+    return {
+      order_count: totals.orders,
+      subtotal_total: totals.subtotal,
+      discount_total: totals.discounts,
+      tax_total: totals.tax,
+      service_charge_total: totals.serviceCharge,
+      revenue: totals.revenue,
+    };
+  }
+  const orders = salesOrders(loadReportData(source, window), window);
   return {
     order_count: orders.length,
     subtotal_total: sum(orders, (order) => amount(order.subtotal)),
@@ -183,15 +207,31 @@ function paymentMethods(data: ReportData, window: ReportWindow) {
   return [...methods.values()].sort((a, b) => b.total_amount - a.total_amount);
 }
 
+/** The restaurant days a report reads rows of; null for one that reads no history. */
+export function reportDays(state: ReadonlyState, kind: ReportKind, query: ReportQuery): DayRange | null {
+  if (kind === "inventory") return null;
+  const window = reportWindow(state.timezone, query);
+  return windowDays(state.timezone, kind === "summary" ? spanning(window, previousWindow(window)) : window);
+}
+
+/** The rows each report reads besides the orders. */
+const PARTS: Partial<Record<ReportKind, ReportParts>> = {
+  "top-products": { lines: true },
+  kitchen: { lines: true },
+  waiter: { lines: true },
+  delivery: { deliveries: true },
+  "payment-methods": { payments: true },
+};
+
 /** The report of that kind over the query's period. */
 export function branchReport(source: HistorySource, kind: ReportKind, query: ReportQuery): unknown {
   const state = source.read() as StoreState;
   if (kind === "inventory") return inventoryLowStock(state);
   const window = reportWindow(state.timezone, query);
-  const data = loadReportData(source, kind === "summary" ? spanning(window, previousWindow(window)) : window);
+  if (kind === "summary") return summary(source, window, query);
+  if (kind === "discounts") return discounts(source, window);
+  const data = loadReportData(source, window, PARTS[kind]);
   switch (kind) {
-    case "summary":
-      return summary(data, window, query);
     case "sales":
       return sales(data, window);
     case "top-products":
@@ -202,8 +242,6 @@ export function branchReport(source: HistorySource, kind: ReportKind, query: Rep
       return waiter(data, window);
     case "delivery":
       return delivery(data, window);
-    case "discounts":
-      return discounts(data, window);
     case "payment-methods":
       return paymentMethods(data, window);
   }

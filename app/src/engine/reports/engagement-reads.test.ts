@@ -1,10 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setClock } from "../../core/clock.js";
-import { COVERED_FILE, CUSTOMER_FOLDER, customerFileName } from "../../store/customer-history.js";
-import { historyFolder, writeDayFile } from "../../store/history.js";
+import { writeHistoryDay } from "../../store/history.js";
+import { closeHistory } from "../../store/history-connections.js";
 import { putRow } from "../../store/indexes.js";
 import { createStore } from "../../store/store.js";
 import type { Store, StoreState } from "../../store/types.js";
@@ -30,7 +30,10 @@ function tempStore(): Store {
 beforeEach(() => setClock(() => NOW));
 afterEach(() => {
   setClock(null);
-  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  for (const dir of dirs) {
+    closeHistory(dir);
+    rmSync(dir, { recursive: true, force: true });
+  }
   dirs = [];
 });
 
@@ -64,7 +67,7 @@ describe("a customer's orders, live and settled", () => {
     order("other", "2026-03-01T07:00:00.000Z", { customer_id: "c2", total: 99 }),
   ];
 
-  it("shows every order with the same rows and totals once some have moved to day files", () => {
+  it("shows every order with the same rows and totals once some have moved to the history", () => {
     const store = tempStore();
     addOrders(store, orders);
     const customer = { id: "c1", total_orders: 1, total_spent: 0 };
@@ -121,32 +124,35 @@ describe("a customer's orders, live and settled", () => {
     expect(whose()).toEqual(matches);
   });
 
-  it("counts an order in the document and in a day file once, as the document has it", () => {
+  it("counts an order in the document and in the history once, as the document has it", () => {
     const store = tempStore();
-    writeDayFile(historyFolder(store), "2026-03-01", {
+    writeHistoryDay(store, "2026-03-01", {
       orders: { both: order("both", "2026-03-01T06:00:00.000Z", { customer_id: "c1", total: 1 }) as never },
     });
     addOrders(store, [order("both", "2026-03-01T06:00:00.000Z", { customer_id: "c2", total: 2 })]);
     expect([customerOrders(store, "c1"), customerOrders(store, "c2").map((row) => row.total)]).toEqual([[], [2]]);
   });
 
-  it.each([
-    ["covering mark is missing", COVERED_FILE, (file: string) => unlinkSync(file)],
-    ["covering mark is damaged", COVERED_FILE, (file: string) => writeFileSync(file, "{not json")],
-    ["customer's file is damaged", customerFileName("c1"), (file: string) => writeFileSync(file, "{not json")],
-    ["customer's file holds no orders map", customerFileName("c1"), (file: string) => writeFileSync(file, "[]")],
-    ["whole index folder is missing", "", (file: string) => rmSync(file, { recursive: true })],
-  ])("reads the day files again when the index's %s, and writes it back", (_case, name, spoil) => {
+  it("follows a settled order filed again to the customer it names now, or to none", () => {
     const store = tempStore();
-    addOrders(store, orders);
-    runHistoryPass(store, { now: new Date(NOW) });
-    const folder = join(historyFolder(store), CUSTOMER_FOLDER);
-    spoil(join(folder, name));
-    expect(ids(customerOrders(store, "c1"))).toEqual(["live", "mid", "old", "older"]);
-    expect(ids(customerOrders(store, "c2"))).toEqual(["other"]);
-    expect(JSON.parse(readFileSync(join(folder, COVERED_FILE), "utf8"))).toEqual({ covered: true });
-    expect(Object.keys(JSON.parse(readFileSync(join(folder, customerFileName("c1")), "utf8")).customers)).toEqual([
-      "c1",
-    ]);
+    const at = "2026-03-01T06:00:00.000Z";
+    writeHistoryDay(store, "2026-03-01", { orders: { o1: order("o1", at, { customer_id: "c1" }) as never } });
+    writeHistoryDay(store, "2026-03-01", {
+      orders: { o1: order("o1", at, { customer_id: "c2", total: 11 }) as never },
+    });
+    expect([ids(customerOrders(store, "c1")), customerOrders(store, "c2").map((row) => row.total)]).toEqual([[], [11]]);
+    writeHistoryDay(store, "2026-03-01", { orders: { o1: order("o1", at, {}) as never } });
+    expect(customerOrders(store, "c2")).toEqual([]);
+  });
+
+  it("keeps customer keys that look like paths, quotes or nothing apart", () => {
+    const store = tempStore();
+    const keys = ["../../x", "a/b", "..", "/etc/passwd", "C:\\x", "", "\u0000", "' OR 1=1 --"];
+    writeHistoryDay(store, "2026-03-01", {
+      orders: Object.fromEntries(
+        keys.map((key, i) => [`o${i}`, order(`o${i}`, "2026-03-01T06:00:00.000Z", { customer_id: key })]),
+      ) as never,
+    });
+    expect(keys.map((key) => ids(customerOrders(store, key)))).toEqual(keys.map((_, i) => [`o${i}`]));
   });
 });

@@ -2,8 +2,8 @@
 // came, filtered for the caller, and the customer figures joined with this branch's own orders.
 import { nowMs } from "../../core/clock.js";
 import type { DeepReadonly } from "../../core/readonly.js";
-import { customerKeyOf, type SettledCustomerOrder } from "../../store/customer-history.js";
-import { settledCustomerOrders, type HistorySource } from "../../store/history.js";
+import { settledCustomerOrders, type HistorySource, type SettledCustomerOrder } from "../../store/history.js";
+import { customerKeyOf } from "../../store/history-kinds.js";
 import { rowIndex } from "../../store/indexes.js";
 import type { ReadonlyState } from "../../store/types.js";
 

@@ -1,9 +1,10 @@
 // The finance page's reads: the ledger of this branch's takings between two instants, its totals and the tax
 // collected. Pure reads of the store.
-import type { HistorySource } from "../../store/history.js";
-import type { StoreState } from "../../store/types.js";
+import type { DayRange, HistorySource } from "../../store/history.js";
+import type { ReadonlyState, StoreState } from "../../store/types.js";
 import { amount, loadReportData, salesOrders, serviceChargeOf, signedAmount, taxOf, type Row } from "./report-data.js";
-import { inReportWindow, reportWindow } from "./report-window.js";
+import { inReportWindow, reportWindow, windowDays } from "./report-window.js";
+import { salesTotals } from "./sales-totals.js";
 
 export interface FinanceQuery {
   startDate?: string | null;
@@ -38,7 +39,7 @@ const financeWindow = (state: StoreState, query: FinanceQuery) =>
 export function financeLedger(source: HistorySource, query: FinanceQuery): LedgerRow[] {
   const state = source.read() as StoreState;
   const window = financeWindow(state, query);
-  const data = loadReportData(source, window);
+  const data = loadReportData(source, window, { payments: true });
   const tenant = textOrNull(state.enrolled?.tenantId);
   const branch = textOrNull(state.enrolled?.branchId);
   const rows: LedgerRow[] = [];
@@ -97,15 +98,21 @@ function configRate(state: StoreState, key: string): number | null {
 export function taxSummary(source: HistorySource, query: FinanceQuery) {
   const state = source.read() as StoreState;
   const window = financeWindow(state, query);
-  const orders = salesOrders(loadReportData(source, window), window);
+  const totals = salesTotals(source, window, window);
+  const orders = totals ? [] : salesOrders(loadReportData(source, window), window);
   const add = (of: (order: Row) => number) => orders.reduce((sum, order) => sum + of(order), 0);
   return {
-    sales: add((order) => amount(order.subtotal)),
-    taxCollected: add(taxOf),
-    serviceChargeCollected: add(serviceChargeOf),
+    sales: totals ? totals.subtotal : add((order) => amount(order.subtotal)),
+    taxCollected: totals ? totals.tax : add(taxOf),
+    serviceChargeCollected: totals ? totals.serviceCharge : add(serviceChargeOf),
     taxRate: configRate(state, "taxRate"),
     serviceChargeRate: configRate(state, "serviceChargeRate"),
   };
+}
+
+/** The restaurant days a finance read reads rows of. */
+export function financeDays(state: ReadonlyState, query: FinanceQuery): DayRange {
+  return windowDays(state.timezone, financeWindow(state as StoreState, query));
 }
 
 /** The finance read of that kind. */

@@ -1,8 +1,13 @@
-// The rows a report reads over its window: the orders (stored, settled into day files, and the snapshot's own),
-// with their lines, payments and deliveries filed by order once per request.
+// The rows a report reads over its window: the orders (stored, settled into the history, and the snapshot's
+// own), with their lines, payments and deliveries filed by order once per request. Only the window's orders' rows
+// are read, and only the parts the report needs.
+import { amount } from "../../core/order-figures.js";
 import type { DeepReadonly } from "../../core/readonly.js";
-import { orderIdOf, readHistory, type HistorySource } from "../../store/history.js";
+import { addDays } from "../../core/restaurant-day.js";
+import { orderIdOf, readHistory, readHistoryOf, type HistorySource } from "../../store/history.js";
 import { inReportWindow, windowDays, type ReportWindow } from "./report-window.js";
+
+export { amount, discountOf, serviceChargeOf, taxOf } from "../../core/order-figures.js";
 
 export type Row = DeepReadonly<Record<string, unknown>>;
 
@@ -15,9 +20,18 @@ export interface ReportData {
   orders: Row[];
   /** Stored lines without `removed_at`, by order. */
   linesByOrder: Map<string, Row[]>;
+  /** The payments of the window's days, by their own time. */
   payments: Row[];
+  /** The payments of the window's orders. */
   paymentsByOrder: Map<string, Row[]>;
   deliveriesByOrder: Map<string, Row[]>;
+}
+
+/** The rows a report needs besides the orders; each left out is read as none. */
+export interface ReportParts {
+  lines?: boolean;
+  payments?: boolean;
+  deliveries?: boolean;
 }
 
 function byOrder(rows: readonly Row[]): Map<string, Row[]> {
@@ -32,14 +46,25 @@ function byOrder(rows: readonly Row[]): Map<string, Row[]> {
   return map;
 }
 
-function snapshotOrders(source: HistorySource): Row[] {
+/** The snapshot's orders, as the cloud listed them. */
+export function snapshotOrders(source: HistorySource): Row[] {
   const snapshot = source.read().snapshot as Record<string, unknown> | null;
   const list = snapshot && Array.isArray(snapshot.orders) ? snapshot.orders : [];
   return list.filter((order): order is Row => order !== null && typeof order === "object");
 }
 
-/** The rows of the window's restaurant days; lines, payments and deliveries also of any later day. */
-export function loadReportData(source: HistorySource, window: ReportWindow): ReportData {
+/**
+ * A payment is filed under the day of its own time in the zone of its day's pass, which may lie a day or so after
+ * the day of that time here; a payment's time is what puts it in a window, so its days are read that far on.
+ */
+const PAYMENT_DAY_SLACK = 2;
+
+/**
+ * The orders of the window's restaurant days (and the snapshot's), with the parts asked for: their lines,
+ * payments and deliveries of the window's first day on (a line is never of a day before its order, but may be of
+ * a later one), and the payments of the window's days whatever order they name.
+ */
+export function loadReportData(source: HistorySource, window: ReportWindow, parts: ReportParts = {}): ReportData {
   const timezone = source.read().timezone;
   const days = windowDays(timezone, window);
   const later = { fromDay: days.fromDay };
@@ -57,22 +82,17 @@ export function loadReportData(source: HistorySource, window: ReportWindow): Rep
     if (typeof id === "string") ids.add(id);
     orders.push(order);
   }
-  const lines = (readHistory(source, "orderItems", later) as Row[]).filter((line) => !line.removed_at);
-  const payments = readHistory(source, "payments", later) as Row[];
+  const ofOrders = (kind: "orderItems" | "payments" | "deliveries") =>
+    readHistoryOf(source, kind, { orderIds: ids }, later) as Row[];
+  const paymentDays = days.toDay ? { ...days, toDay: addDays(days.toDay, PAYMENT_DAY_SLACK) } : days;
   return {
     timezone,
     orders,
-    linesByOrder: byOrder(lines),
-    payments,
-    paymentsByOrder: byOrder(payments),
-    deliveriesByOrder: byOrder(readHistory(source, "deliveries", later) as Row[]),
+    linesByOrder: byOrder(parts.lines ? ofOrders("orderItems").filter((line) => !line.removed_at) : []),
+    payments: parts.payments ? (readHistory(source, "payments", paymentDays) as Row[]) : [],
+    paymentsByOrder: byOrder(parts.payments ? ofOrders("payments") : []),
+    deliveriesByOrder: byOrder(parts.deliveries ? ofOrders("deliveries") : []),
   };
-}
-
-/** A money figure: a missing or unreadable value counts as 0. */
-export function amount(value: unknown): number {
-  const n = Number(value ?? 0);
-  return Number.isFinite(n) ? n : 0;
 }
 
 /** What a payment adds to a total: nothing when voided, its amount taken off when a refund. */
@@ -99,7 +119,3 @@ export function linesOf(data: ReportData, order: Row): readonly Row[] {
   const embedded = Array.isArray(order.items) ? order.items : Array.isArray(order.order_items) ? order.order_items : [];
   return embedded as Row[];
 }
-
-export const discountOf = (order: Row) => amount(order.discount_total ?? order.discount);
-export const taxOf = (order: Row) => amount(order.tax_total ?? order.tax);
-export const serviceChargeOf = (order: Row) => amount(order.service_charge_total ?? order.service_charge);

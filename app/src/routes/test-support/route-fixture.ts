@@ -8,6 +8,7 @@ import type { EmployeeRecord } from "../../auth/employee-records.js";
 import { addStaff, pairedState, staff } from "../../auth/test-support/staff-fixtures.js";
 import { createLanApi, type LanApi, type LanApiOptions } from "../../lan/lan-api.js";
 import { createTableEventStreams, type TableEventDetail } from "../../lan/table-events.js";
+import { closeHistory } from "../../store/history-connections.js";
 import { createStore } from "../../store/store.js";
 import type { Store, StoreState } from "../../store/types.js";
 import { inject, type InjectAnswer } from "../../test-support/inject.js";
@@ -90,6 +91,9 @@ export function routeFixture(
       tokens.set(id, answer.body.accessToken);
       return answer.body.accessToken;
     },
-    close: () => rmSync(dir, { recursive: true, force: true }),
+    close: () => {
+      closeHistory(dir);
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
 }

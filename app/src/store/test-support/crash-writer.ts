@@ -33,7 +33,7 @@ function historyLoop(): never {
       const state = document as typeof document & { crashCounter?: number };
       const batch = Number(state.crashCounter ?? 0) + 1;
       state.crashCounter = batch;
-      // three days in turn, so passes also merge into day files that already exist
+      // three days in turn, so passes also add to days that already hold rows
       const created = `2026-01-0${1 + (batch % 3)}T09:00:00.000Z`;
       for (let i = 0; i < HISTORY_BATCH; i += 1) {
         const id = `b${batch}-${i}`;

@@ -7,6 +7,7 @@ import { onTestFinished } from "vitest";
 import { setClock } from "../../../core/clock.js";
 import { emptyState } from "../../../store/empty-state.js";
 import type { HistorySource } from "../../../store/history.js";
+import { closeHistory } from "../../../store/history-connections.js";
 import { putRow } from "../../../store/indexes.js";
 import type { StoreState } from "../../../store/types.js";
 
@@ -33,9 +34,12 @@ export function addPayment(state: StoreState, payment: Record<string, unknown>):
   putRow(state, "payments", payment as never);
 }
 
-/** The document with an empty history folder of its own, removed when the test ends. */
-export function source(state: StoreState): HistorySource & { folder: string } {
+/** The document with an empty history of its own, removed when the test ends. */
+export function source(state: StoreState): HistorySource {
   const path = mkdtempSync(join(tmpdir(), "read-models-"));
-  onTestFinished(() => rmSync(path, { recursive: true, force: true }));
-  return { read: () => state, path, folder: join(path, "history") };
+  onTestFinished(() => {
+    closeHistory(path);
+    rmSync(path, { recursive: true, force: true });
+  });
+  return { read: () => state, path };
 }

@@ -1,0 +1,268 @@
+// A small pool of worker threads that answer reads over a period against the history database, so that parsing a
+// month or a year of settled rows never holds up the listener's event loop. Jobs wait in a queue in front of a few
+// workers. Each worker opens its own read-only connection to the database and reads `store.json` as last saved.
+//
+// Before the database file is replaced (a restore, a damaged file kept aside) the pool is paused for that folder:
+// jobs of the folder wait, and every worker closes its connection to it first.
+//
+// The worker's entry is the built `period-worker.js` beside this module. Run from the TypeScript sources (the
+// tests), it is bundled from `period-worker.ts` into node_modules/.cache, where the installed packages are found as
+// from the sources. A program bundled into one file (a benchmark) names its own entry with
+// `usePeriodWorker`.
+import { existsSync } from "node:fs";
+import { availableParallelism } from "node:os";
+import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
+import { sharedSourceBundle } from "../../core/bundle-sources.js";
+import {
+  isOperationError,
+  OperationError,
+  type ErrorCode,
+  type ErrorStatus,
+  type GuardCode,
+} from "../../core/errors.js";
+import { holdHistoryConnections, reportHistoryDamage } from "../../store/history-connections.js";
+
+/** One read for a worker: the folder and file of the store, the instant it is asked at, the read and its arguments. */
+export interface PeriodJob {
+  dir: string;
+  storeFile: string;
+  now: number;
+  name: string;
+  args: readonly unknown[];
+}
+
+/** A refusal raised by a read, carried across the thread as plain fields. */
+export interface CarriedRefusal {
+  code: ErrorCode;
+  status: ErrorStatus;
+  message: string;
+  reason?: string;
+  guard?: GuardCode;
+}
+
+export type WorkerRequest =
+  ({ type: "read"; id: number } & PeriodJob) | { type: "release"; dir: string; token: number };
+
+export type WorkerAnswer =
+  | {
+      type: "done";
+      id: number;
+      ok: boolean;
+      value?: unknown;
+      refusal?: CarriedRefusal;
+      failure?: string;
+      /** Folders whose database the read found damaged. */
+      damaged: string[];
+    }
+  | { type: "released"; token: number };
+
+export function carryRefusal(error: unknown): CarriedRefusal | undefined {
+  if (!isOperationError(error)) return undefined;
+  return { code: error.code, status: error.status, message: error.message, reason: error.reason, guard: error.guard };
+}
+
+interface Job extends PeriodJob {
+  id: number;
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+interface Slot {
+  worker: Worker;
+  job: Job | null;
+  /** Releases asked of this worker and not yet answered, by token. */
+  releases: Map<number, () => void>;
+}
+
+export interface PeriodPool {
+  run(job: PeriodJob): Promise<unknown>;
+  /** Ends the workers; reads still waiting are refused. A later read starts new workers. */
+  close(): Promise<void>;
+}
+
+const READ_FAILED = "The period read could not be answered.";
+const POOL_CLOSED = "The period reads were shut down.";
+
+let configured: string | URL | null = null;
+let entry: Promise<string | URL> | null = null;
+
+/** Names the worker entry: a program bundled into one file that also starts the worker when run in one. */
+export function usePeriodWorker(file: string | URL): void {
+  configured = file;
+  entry = null;
+}
+
+function workerEntry(): Promise<string | URL> {
+  if (configured) return Promise.resolve(configured);
+  entry ??= (async () => {
+    const built = new URL("./period-worker.js", import.meta.url);
+    if (existsSync(fileURLToPath(built))) return built;
+    const source = fileURLToPath(new URL("./period-worker.ts", import.meta.url));
+    if (!existsSync(source))
+      throw new Error(`The period-read worker is missing beside ${fileURLToPath(import.meta.url)}.`);
+    return sharedSourceBundle(source, "quorval-period-worker");
+  })();
+  return entry;
+}
+
+/** Two at most, and never the listener's own core on a small computer. */
+function defaultPoolSize(): number {
+  return Math.max(1, Math.min(2, availableParallelism() - 1));
+}
+
+export function createPeriodPool(size = defaultPoolSize()): PeriodPool {
+  const slots: Slot[] = [];
+  const queue: Job[] = [];
+  /** Folders paused, with how many pauses hold each. */
+  const paused = new Map<string, number>();
+  let nextId = 1;
+  let nextToken = 1;
+  let starting: Promise<void> | null = null;
+  let file: string | URL | null = null;
+
+  function spawn(): Slot {
+    const worker = new Worker(file as string | URL);
+    const slot: Slot = { worker, job: null, releases: new Map() };
+    // An idle worker never keeps the process alive; a busy one does, so a caller awaiting a read is not cut off.
+    worker.unref();
+    worker.on("message", (answer: WorkerAnswer) => {
+      if (answer.type === "released") {
+        slot.releases.get(answer.token)?.();
+        slot.releases.delete(answer.token);
+        return;
+      }
+      const job = slot.job;
+      if (!job || job.id !== answer.id) return;
+      slot.job = null;
+      for (const dir of answer.damaged) void reportHistoryDamage(dir);
+      if (answer.ok) job.resolve(answer.value);
+      else if (answer.refusal) {
+        const { code, status, message, reason, guard } = answer.refusal;
+        job.reject(new OperationError(code, { status, message, reason, guard }));
+      } else job.reject(new Error(answer.failure ? `${READ_FAILED} ${answer.failure}` : READ_FAILED));
+      next(slot);
+    });
+    const lost = (error?: Error) => {
+      const index = slots.indexOf(slot);
+      if (index === -1) return;
+      slots.splice(index, 1);
+      const why = error?.message ? `${READ_FAILED} The worker stopped: ${error.message}` : READ_FAILED;
+      slot.job?.reject(new Error(why));
+      slot.job = null;
+      for (const release of slot.releases.values()) release();
+      slot.releases.clear();
+      pump();
+    };
+    worker.on("error", lost);
+    worker.on("exit", () => lost());
+    slots.push(slot);
+    return slot;
+  }
+
+  function dispatch(slot: Slot, job: Job): void {
+    slot.job = job;
+    slot.worker.ref();
+    const { id, dir, storeFile, now, name, args } = job;
+    const request: WorkerRequest = { type: "read", id, dir, storeFile, now, name, args };
+    slot.worker.postMessage(request);
+  }
+
+  /** The first waiting job whose folder is not paused. */
+  function takeJob(): Job | undefined {
+    const at = queue.findIndex((job) => !paused.has(job.dir));
+    return at === -1 ? undefined : queue.splice(at, 1)[0];
+  }
+
+  function next(slot: Slot): void {
+    const job = takeJob();
+    if (job) dispatch(slot, job);
+    else slot.worker.unref();
+  }
+
+  function pump(): void {
+    if (!file) {
+      if (queue.length > 0) void start();
+      return;
+    }
+    for (;;) {
+      if (!queue.some((job) => !paused.has(job.dir))) return;
+      const slot = slots.find((candidate) => candidate.job === null) ?? (slots.length < size ? spawn() : undefined);
+      if (!slot) return;
+      dispatch(slot, takeJob() as Job);
+    }
+  }
+
+  function start(): Promise<void> {
+    starting ??= workerEntry().then(
+      (found) => {
+        file = found;
+        pump();
+      },
+      (error: Error) => {
+        starting = null;
+        for (const job of queue.splice(0)) job.reject(new Error(`${READ_FAILED} ${error.message}`));
+      },
+    );
+    return starting;
+  }
+
+  const unhold = holdHistoryConnections({
+    pause(dir) {
+      paused.set(dir, (paused.get(dir) ?? 0) + 1);
+      return Promise.all(
+        slots.map(
+          (slot) =>
+            new Promise<void>((resolve) => {
+              const token = nextToken++;
+              slot.releases.set(token, resolve);
+              const request: WorkerRequest = { type: "release", dir, token };
+              slot.worker.postMessage(request);
+            }),
+        ),
+      ).then(() => undefined);
+    },
+    resume(dir) {
+      const held = (paused.get(dir) ?? 1) - 1;
+      if (held > 0) paused.set(dir, held);
+      else paused.delete(dir);
+      pump();
+    },
+  });
+
+  function run(job: PeriodJob): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      queue.push({ ...job, id: nextId++, resolve, reject });
+      pump();
+    });
+  }
+
+  async function close(): Promise<void> {
+    unhold();
+    for (const job of queue.splice(0)) job.reject(new Error(POOL_CLOSED));
+    const ending = slots.splice(0);
+    for (const slot of ending) {
+      slot.job?.reject(new Error(POOL_CLOSED));
+      slot.job = null;
+      for (const release of slot.releases.values()) release();
+    }
+    await Promise.all(ending.map((slot) => slot.worker.terminate()));
+  }
+
+  return { run, close };
+}
+
+let shared: PeriodPool | null = null;
+
+/** The process's pool, started at the first read over settled days. */
+export function periodPool(): PeriodPool {
+  shared ??= createPeriodPool();
+  return shared;
+}
+
+/** Ends the process's pool (at shutdown); a later read starts it again. */
+export async function closePeriodReads(): Promise<void> {
+  const pool = shared;
+  shared = null;
+  await pool?.close();
+}

@@ -1,0 +1,71 @@
+// A period-read worker: answers one read at a time against a read-only connection to the history database and
+// the store's file as last saved. The file is read before the database, so a row a history pass moves meanwhile is
+// seen in one of them or both (the document's copy wins), never in neither; the reads of one answer see the database
+// as of one moment.
+import { statSync } from "node:fs";
+import { isMainThread, parentPort } from "node:worker_threads";
+import { setClock } from "../../core/clock.js";
+import {
+  inHistorySnapshot,
+  releaseHistory,
+  takeHistoryDamage,
+  useReadOnlyHistory,
+} from "../../store/history-connections.js";
+import { documentOfFile } from "../../store/store.js";
+import type { ReadonlyState } from "../../store/types.js";
+import { carryRefusal, type WorkerAnswer, type WorkerRequest } from "./period-pool.js";
+import { runPeriodRead } from "./period-reads.js";
+
+/** The parsed document of each store file, kept while the file stays the one it was parsed from. */
+const documents = new Map<string, { stamp: string; state: ReadonlyState }>();
+const DOCUMENTS_KEPT = 4;
+
+function documentOf(file: string): ReadonlyState {
+  let stamp = "missing";
+  try {
+    const stat = statSync(file);
+    stamp = `${stat.ino}:${stat.size}:${stat.mtimeMs}`;
+  } catch {
+    // read as the empty document
+  }
+  const kept = documents.get(file);
+  documents.delete(file);
+  const state = kept && kept.stamp === stamp ? kept.state : documentOfFile(file);
+  documents.set(file, { stamp, state });
+  while (documents.size > DOCUMENTS_KEPT) documents.delete(documents.keys().next().value as string);
+  return state;
+}
+
+function answer(request: Extract<WorkerRequest, { type: "read" }>): WorkerAnswer {
+  const { id, dir, storeFile, now, name, args } = request;
+  setClock(() => now);
+  try {
+    const state = documentOf(storeFile);
+    const source = { path: dir, read: () => state };
+    const value = inHistorySnapshot(source, () => runPeriodRead(source, name, args));
+    return { type: "done", id, ok: true, value, damaged: takeHistoryDamage().map((one) => one.dir) };
+  } catch (error) {
+    const refusal = carryRefusal(error);
+    const damaged = takeHistoryDamage().map((one) => one.dir);
+    // Only the error's name and message go back: never the rows it may have been reading.
+    const failure = refusal ? undefined : `${(error as Error)?.name ?? "Error"}: ${(error as Error)?.message ?? ""}`;
+    return { type: "done", id, ok: false, refusal, failure, damaged };
+  }
+}
+
+/** Starts answering the pool's requests; a no-op on the main thread. */
+export function startPeriodWorker(): void {
+  if (isMainThread || !parentPort) return;
+  const port = parentPort;
+  useReadOnlyHistory();
+  port.on("message", (request: WorkerRequest) => {
+    if (request.type === "release") {
+      releaseHistory(request.dir);
+      port.postMessage({ type: "released", token: request.token } satisfies WorkerAnswer);
+      return;
+    }
+    port.postMessage(answer(request));
+  });
+}
+
+startPeriodWorker();

@@ -1,0 +1,136 @@
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type HistoryDb, type HistoryMove, isDamage, openHistoryDb } from "./history-db.js";
+
+const ZONE = "Asia/Karachi";
+let dir: string;
+let db: HistoryDb;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "history-db-"));
+  db = openHistoryDb(join(dir, "history.sqlite"));
+});
+afterEach(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+// 10:00 in Karachi on the day given.
+const order = (id: string, day: string, fields: Record<string, unknown> = {}): HistoryMove => ({
+  kind: "orders",
+  id,
+  day,
+  row: {
+    id,
+    status: "completed",
+    total: 100,
+    subtotal: 90,
+    tax_total: 10,
+    created_at: `${day}T05:00:00.000Z`,
+    ...fields,
+  },
+});
+const line = (id: string, orderId: string, day: string): HistoryMove => ({
+  kind: "orderItems",
+  id,
+  day,
+  row: { id, order_id: orderId },
+});
+const ids = (rows: { id: string }[]) => rows.map((row) => row.id);
+
+describe("the history database", () => {
+  it("reads rows oldest day first in filing order; a row filed again keeps its place", () => {
+    db.put([order("b", "2026-03-02"), order("c", "2026-03-02"), order("a", "2026-03-01")], ZONE);
+    db.put([order("b", "2026-03-02", { total: 7 })], ZONE);
+    expect(ids(db.rows("orders", {}))).toEqual(["a", "b", "c"]);
+    expect(db.rows("orders", {})[1]?.row.total).toBe(7);
+    expect.soft(ids(db.rows("orders", { fromDay: "2026-03-02" }))).toEqual(["b", "c"]);
+    expect.soft(ids(db.rows("orders", { toDay: "2026-03-01" }))).toEqual(["a"]);
+    expect.soft(ids(db.rows("orders", { fromDay: "2026-03-02", toDay: "2026-03-02" }))).toEqual(["b", "c"]);
+    // "keep" leaves a row already filed as it is
+    db.put([order("a", "2026-03-01", { total: 1 }), order("d", "2026-03-03")], ZONE, "keep");
+    expect(db.rows("orders", {}).map((row) => [row.id, row.row.total])).toEqual([
+      ["a", 100],
+      ["b", 7],
+      ["c", 100],
+      ["d", 100],
+    ]);
+  });
+
+  it("finds rows by id, by their order and by the customer an order names", () => {
+    db.put(
+      [
+        order("o1", "2026-03-01", { customer_id: "c1" }),
+        order("o2", "2026-03-02", { customerId: "c1" }),
+        order("o3", "2026-03-02", { customer_id: "c2" }),
+        line("l1", "o1", "2026-03-01"),
+        line("l2", "o2", "2026-03-02"),
+        line("l3", "o3", "2026-03-02"),
+      ],
+      ZONE,
+    );
+    expect(ids(db.rowsWith("orders", "id", ["o3", "o1", "nope"], {}))).toEqual(["o1", "o3"]);
+    expect(ids(db.rowsWith("orderItems", "order_id", ["o2", "o1"], {}))).toEqual(["l1", "l2"]);
+    expect(ids(db.rowsWith("orderItems", "order_id", ["o2", "o1"], { fromDay: "2026-03-02" }))).toEqual(["l2"]);
+    expect(ids(db.customerOrders("c1"))).toEqual(["o1", "o2"]);
+    expect(db.idsHeld("orders", ["o2", "x"])).toEqual(["o2"]);
+    expect([db.holds({ toDay: "2026-02-28" }), db.holds({ fromDay: "2026-03-02" })]).toEqual([false, true]);
+  });
+
+  it("counts each day's orders by status, with a time and without, as the rows are filed and removed", () => {
+    db.put(
+      [
+        order("o1", "2026-03-01"),
+        order("o2", "2026-03-01", { total: 50.5, discount_total: 5 }),
+        order("x", "2026-03-01", { status: "cancelled" }),
+        order("untimed", "2026-03-01", { created_at: undefined }),
+        order("unread", "2026-03-01", { created_at: "yesterday" }),
+        order("noid", "2026-03-01", { id: "" }),
+      ],
+      ZONE,
+    );
+    const totals = () => db.totals({}).map((t) => [t.status, t.timed, t.orders, t.revenue, t.discounts]);
+    expect(totals()).toEqual([
+      ["cancelled", true, 1, 100, 0],
+      ["completed", false, 1, 100, 0],
+      ["completed", true, 2, 150.5, 5],
+    ]);
+    expect(db.days({})).toEqual([{ day: "2026-03-01", zone: ZONE, exact: true }]);
+    expect(db.remove("orders", ["o2", "gone"], ZONE)).toBe(1);
+    expect(totals()).toContainEqual(["completed", true, 1, 100, 0]);
+    // an order whose time lies on another day of the zone leaves the day's totals unable to answer
+    db.put([order("late", "2026-03-01", { created_at: "2026-03-01T20:00:00.000Z" })], ZONE);
+    expect(db.days({})).toEqual([{ day: "2026-03-01", zone: ZONE, exact: false }]);
+  });
+
+  it("copies itself into one file, with no journal beside it, holding the generation it was copied at", async () => {
+    db.put([order("o1", "2026-03-01")], ZONE);
+    db.put([order("o2", "2026-03-01")], ZONE);
+    const target = join(dir, "copy.sqlite");
+    expect(await db.copyTo(target)).toBe(db.generation());
+    expect(readdirSync(dir).filter((name) => name.startsWith("copy"))).toEqual(["copy.sqlite"]);
+    const copy = openHistoryDb(target, { readonly: true });
+    try {
+      expect([ids(copy.rows("orders", {})), copy.sound()]).toEqual([["o1", "o2"], true]);
+    } finally {
+      copy.close();
+    }
+  });
+
+  it("tells a file that is no database, or a damaged one, from a failed statement", () => {
+    const garbage = join(dir, "garbage.sqlite");
+    writeFileSync(garbage, "this is not a database file, not even close to one".repeat(100));
+    let opened: unknown;
+    try {
+      openHistoryDb(garbage);
+    } catch (error) {
+      opened = error;
+    }
+    expect(isDamage(opened)).toBe(true);
+    expect(isDamage(Object.assign(new Error("x"), { code: "SQLITE_CORRUPT_INDEX" }))).toBe(true);
+    expect(isDamage(Object.assign(new Error("x"), { code: "SQLITE_CONSTRAINT" }))).toBe(false);
+    expect(isDamage(new Error("x"))).toBe(false);
+  });
+});

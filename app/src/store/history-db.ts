@@ -1,0 +1,421 @@
+// The settled history's database: one SQLite file beside `store.json`, with one table per kind of row. Each row
+// keeps its JSON whole, beside its id, its restaurant day and the keys reads look rows up by (the order it belongs
+// to, the customer an order names, its table), each indexed, so a read over a period or of a few orders reads those
+// rows only. Rows of one day keep the order they were filed in (an updated row keeps its place).
+//
+// `day_totals` holds, per restaurant day and order status, the count and money sums of the day's orders, written
+// in the same transaction as the rows, so the summary figures of a period need no row. `history_days` lists the
+// days that hold rows, with the zone their totals were counted in and whether every order of the day lies in it.
+//
+// The file is in WAL mode with full syncs, so a committed transaction survives a crash or a power cut and readers
+// on other connections (the period-read workers) never wait for the writer.
+import { renameSync, unlinkSync } from "node:fs";
+import Database from "better-sqlite3";
+import { addOrder, noOrders, type OrderSums } from "../core/order-figures.js";
+import { ymdInTz } from "../core/restaurant-day.js";
+import {
+  customerKeyOf,
+  type DayRange,
+  HISTORY_KINDS,
+  type HistoryKind,
+  isRow,
+  ORDER_ROW_KINDS,
+  orderIdOf,
+  type Row,
+  tableIdOf,
+} from "./history-kinds.js";
+
+export const HISTORY_DB_FILE = "history.sqlite";
+const SCHEMA_VERSION = 1;
+
+/** The table of each kind; fixed names, never built from anything a caller sends. */
+const TABLE: Readonly<Record<HistoryKind, string>> = {
+  orders: "orders",
+  orderItems: "order_items",
+  payments: "payments",
+  printJobs: "print_jobs",
+  cancellations: "cancellations",
+  billSplits: "bill_splits",
+  billSplitItems: "bill_split_items",
+  deliveries: "deliveries",
+  billRequests: "bill_requests",
+  waiterCalls: "waiter_calls",
+  approvalRequests: "approval_requests",
+  sessions: "sessions",
+  tableOperations: "table_operations",
+  attendance: "attendance",
+  localSessions: "local_sessions",
+  outbox: "outbox",
+};
+
+const BY_ORDER: ReadonlySet<HistoryKind> = new Set(ORDER_ROW_KINDS);
+const BY_TABLE: ReadonlySet<HistoryKind> = new Set(["orders", "sessions"]);
+
+function schema(): string {
+  const parts = [
+    "CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY NOT NULL, value INTEGER NOT NULL) WITHOUT ROWID;",
+    "INSERT OR IGNORE INTO meta (key, value) VALUES ('generation', 0);",
+    `CREATE TABLE IF NOT EXISTS history_days (day TEXT PRIMARY KEY NOT NULL, zone TEXT NOT NULL,
+       exact INTEGER NOT NULL) WITHOUT ROWID;`,
+    `CREATE TABLE IF NOT EXISTS day_totals (day TEXT NOT NULL, status TEXT NOT NULL, timed INTEGER NOT NULL,
+       orders INTEGER NOT NULL, revenue REAL NOT NULL, subtotal REAL NOT NULL, discounts REAL NOT NULL,
+       tax REAL NOT NULL, service_charge REAL NOT NULL, PRIMARY KEY (day, status, timed)) WITHOUT ROWID;`,
+  ];
+  for (const kind of HISTORY_KINDS) {
+    const table = TABLE[kind];
+    parts.push(
+      `CREATE TABLE IF NOT EXISTS ${table} (id TEXT PRIMARY KEY NOT NULL, day TEXT NOT NULL, order_id TEXT,
+         customer_key TEXT, table_id TEXT, json TEXT NOT NULL);`,
+      `CREATE INDEX IF NOT EXISTS ${table}_day ON ${table} (day);`,
+    );
+    if (BY_ORDER.has(kind)) parts.push(`CREATE INDEX IF NOT EXISTS ${table}_order ON ${table} (order_id, day);`);
+    if (BY_TABLE.has(kind)) parts.push(`CREATE INDEX IF NOT EXISTS ${table}_table ON ${table} (table_id, day);`);
+  }
+  parts.push(`CREATE INDEX IF NOT EXISTS orders_customer ON orders (customer_key);`);
+  return parts.join("\n");
+}
+
+/** A row as the database holds it. */
+export interface StoredRow {
+  id: string;
+  day: string;
+  row: Row;
+}
+
+/** A row to file under its day. */
+export interface HistoryMove {
+  kind: HistoryKind;
+  id: string;
+  day: string;
+  row: Readonly<Row>;
+}
+
+/** A day's orders of one status: how many and their money sums. `timed` orders carry a readable creation time. */
+export interface DayTotal extends OrderSums {
+  day: string;
+  status: string;
+  timed: boolean;
+}
+
+/** A day that holds rows: the zone its totals were counted in, and whether they cover all its orders. */
+export interface HistoryDay {
+  day: string;
+  zone: string;
+  exact: boolean;
+}
+
+/**
+ * How an order filed under `day` counts in the day totals: "timed" when its creation time lies in that day of the
+ * zone (it counts in every period holding that time), "untimed" without a creation time (it counts only in a
+ * period without bounds), "elsewhere" when its time lies in another day of the zone (filed under an earlier zone:
+ * its day's totals cannot answer for it), and null when it counts in no period (no id, or a time that does not
+ * read).
+ */
+export function totalsClass(order: Readonly<Row>, day: string, zone: string): "timed" | "untimed" | "elsewhere" | null {
+  if (typeof order.id !== "string" || order.id === "") return null;
+  const created = order.created_at;
+  if (created === undefined || created === null || created === "") return "untimed";
+  if (typeof created !== "string" || Number.isNaN(Date.parse(created))) return null;
+  return ymdInTz(created, zone) === day ? "timed" : "elsewhere";
+}
+
+/** Errors that say the file itself cannot be read as a database, rather than that a statement failed. */
+export function isDamage(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && (code.startsWith("SQLITE_CORRUPT") || code === "SQLITE_NOTADB");
+}
+
+function rangeClause(range: DayRange, column = "day"): { sql: string; params: string[] } {
+  const terms: string[] = [];
+  const params: string[] = [];
+  if (range.fromDay) {
+    terms.push(`${column} >= ?`);
+    params.push(range.fromDay);
+  }
+  if (range.toDay) {
+    terms.push(`${column} <= ?`);
+    params.push(range.toDay);
+  }
+  return { sql: terms.join(" AND "), params };
+}
+
+const where = (...clauses: string[]) => {
+  const kept = clauses.filter(Boolean);
+  return kept.length ? ` WHERE ${kept.join(" AND ")}` : "";
+};
+
+export interface HistoryDb {
+  readonly file: string;
+  readonly readonly: boolean;
+  /** The rows of a kind whose day lies in the range, oldest day first, each day in filing order. */
+  rows(kind: HistoryKind, range: DayRange): StoredRow[];
+  /** As `rows`, of the rows whose id (or whose order, with "order_id") is one of the values. */
+  rowsWith(kind: HistoryKind, column: "id" | "order_id", values: readonly string[], range: DayRange): StoredRow[];
+  /** The orders that name the customer, oldest day first. */
+  customerOrders(customer: string): StoredRow[];
+  /** Of these ids, those the kind's table holds. */
+  idsHeld(kind: HistoryKind, ids: readonly string[]): string[];
+  /** The days in the range that hold rows. */
+  days(range: DayRange): HistoryDay[];
+  /** Whether any day of the range holds rows. */
+  holds(range: DayRange): boolean;
+  totals(range: DayRange): DayTotal[];
+  /**
+   * Files the rows in one transaction, the day totals of their days counted again in the zone. With "keep", a row
+   * already held stays as it is; otherwise the given copy replaces it in its place.
+   */
+  put(moves: readonly HistoryMove[], zone: string, mode?: "replace" | "keep"): void;
+  /** Removes these rows of a kind in one transaction, the totals of their days counted again; answers how many. */
+  remove(kind: HistoryKind, ids: readonly string[], zone: string): number;
+  /** Counts every day's totals again in the zone. */
+  recount(zone: string): void;
+  /** How many write transactions the file has seen; a copy made at the same generation holds the same rows. */
+  generation(): number;
+  /** Runs the reads as of one moment: a write committed meanwhile by another connection is not seen. */
+  snapshot<T>(read: () => T): T;
+  /**
+   * A consistent copy of the whole database, made by SQLite's backup API, as one file with no journal beside it;
+   * answers the generation the copy holds.
+   */
+  copyTo(file: string): Promise<number>;
+  /** Reads every page of the file; answers whether it found nothing wrong. */
+  sound(): boolean;
+  close(): void;
+}
+
+/** Opens the database at `file`; read-only connections never create it, change its schema or write to it. */
+export function openHistoryDb(file: string, options: { readonly?: boolean } = {}): HistoryDb {
+  const readonly = options.readonly === true;
+  const db = new Database(file, { readonly, fileMustExist: readonly });
+  try {
+    if (!readonly) {
+      db.pragma("journal_mode = WAL");
+      db.pragma("synchronous = FULL");
+      db.exec(schema());
+      if (Number(db.pragma("user_version", { simple: true })) < SCHEMA_VERSION) {
+        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      }
+    } else {
+      // A file that is no database fails here rather than at the first read.
+      db.pragma("schema_version", { simple: true });
+    }
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return wrap(db, file, readonly);
+}
+
+function wrap(db: Database.Database, file: string, readonly: boolean): HistoryDb {
+  const statements = new Map<string, Database.Statement>();
+  const prepared = (sql: string) => {
+    let statement = statements.get(sql);
+    if (!statement) statements.set(sql, (statement = db.prepare(sql)));
+    return statement;
+  };
+  type Stored = { id: string; day: string; json: string };
+  const parse = (rows: Stored[]): StoredRow[] =>
+    rows.map(({ id, day, json }) => {
+      const row: unknown = JSON.parse(json);
+      return { id, day, row: isRow(row) ? row : {} };
+    });
+
+  function countDay(day: string, zone: string): void {
+    prepared("DELETE FROM day_totals WHERE day = ?").run(day);
+    const orders = prepared("SELECT json FROM orders WHERE day = ? ORDER BY rowid").all(day) as { json: string }[];
+    if (orders.length === 0 && !prepared("SELECT 1 FROM history_days WHERE day = ?").get(day)) return;
+    const byKey = new Map<string, DayTotal>();
+    let exact = true;
+    for (const { json } of orders) {
+      const order: unknown = JSON.parse(json);
+      if (!isRow(order)) continue;
+      const counted = totalsClass(order, day, zone);
+      if (counted === "elsewhere") exact = false;
+      if (counted !== "timed" && counted !== "untimed") continue;
+      const timed = counted === "timed";
+      const status = String(order.status ?? "");
+      const key = `${status}\u0000${timed ? 1 : 0}`;
+      const total = byKey.get(key) ?? { day, status, timed, ...noOrders() };
+      addOrder(total, order);
+      byKey.set(key, total);
+    }
+    const insert = prepared(
+      `INSERT INTO day_totals (day, status, timed, orders, revenue, subtotal, discounts, tax, service_charge)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const t of byKey.values()) {
+      insert.run(
+        t.day,
+        t.status,
+        t.timed ? 1 : 0,
+        t.orders,
+        t.revenue,
+        t.subtotal,
+        t.discounts,
+        t.tax,
+        t.serviceCharge,
+      );
+    }
+    prepared(
+      `INSERT INTO history_days (day, zone, exact) VALUES (?, ?, ?)
+       ON CONFLICT (day) DO UPDATE SET zone = excluded.zone, exact = excluded.exact`,
+    ).run(day, zone, exact ? 1 : 0);
+  }
+
+  const bump = () => prepared("UPDATE meta SET value = value + 1 WHERE key = 'generation'").run();
+
+  const put = db.transaction((moves: readonly HistoryMove[], zone: string, mode: "replace" | "keep") => {
+    const days = new Set<string>();
+    for (const { kind, id, day, row } of moves) {
+      const table = TABLE[kind];
+      const values = [
+        id,
+        day,
+        kind === "orders" ? null : (orderIdOf(row) ?? null),
+        kind === "orders" ? (customerKeyOf(row) ?? null) : null,
+        tableIdOf(row) ?? null,
+        JSON.stringify(row),
+      ];
+      const conflict =
+        mode === "keep"
+          ? "DO NOTHING"
+          : `DO UPDATE SET day = excluded.day, order_id = excluded.order_id, customer_key = excluded.customer_key,
+             table_id = excluded.table_id, json = excluded.json`;
+      prepared(
+        `INSERT INTO ${table} (id, day, order_id, customer_key, table_id, json) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (id) ${conflict}`,
+      ).run(...values);
+      days.add(day);
+    }
+    for (const day of days) {
+      prepared("INSERT OR IGNORE INTO history_days (day, zone, exact) VALUES (?, ?, 1)").run(day, zone);
+      countDay(day, zone);
+    }
+    bump();
+  });
+
+  const remove = db.transaction((kind: HistoryKind, ids: readonly string[], zone: string) => {
+    const table = TABLE[kind];
+    const days = prepared(`SELECT DISTINCT day FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`).all(
+      JSON.stringify(ids),
+    ) as { day: string }[];
+    const removed = prepared(`DELETE FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`).run(
+      JSON.stringify(ids),
+    ).changes;
+    if (kind === "orders") for (const { day } of days) countDay(day, zone);
+    if (removed > 0) bump();
+    return removed;
+  });
+
+  const recount = db.transaction((zone: string) => {
+    const days = prepared("SELECT day FROM history_days").all() as { day: string }[];
+    for (const { day } of days) countDay(day, zone);
+    bump();
+  });
+
+  return {
+    file,
+    readonly,
+    rows(kind, range) {
+      const { sql, params } = rangeClause(range);
+      return parse(
+        prepared(`SELECT id, day, json FROM ${TABLE[kind]}${where(sql)} ORDER BY day, rowid`).all(
+          ...params,
+        ) as Stored[],
+      );
+    },
+    rowsWith(kind, column, values, range) {
+      if (values.length === 0) return [];
+      const { sql, params } = rangeClause(range);
+      const key = column === "id" ? "id" : "order_id";
+      return parse(
+        prepared(
+          `SELECT id, day, json FROM ${TABLE[kind]}${where(`${key} IN (SELECT value FROM json_each(?))`, sql)}
+           ORDER BY day, rowid`,
+        ).all(JSON.stringify(values), ...params) as Stored[],
+      );
+    },
+    customerOrders(customer) {
+      return parse(
+        prepared("SELECT id, day, json FROM orders WHERE customer_key = ? ORDER BY day, rowid").all(
+          customer,
+        ) as Stored[],
+      );
+    },
+    idsHeld(kind, ids) {
+      if (ids.length === 0) return [];
+      const rows = prepared(`SELECT id FROM ${TABLE[kind]} WHERE id IN (SELECT value FROM json_each(?))`).all(
+        JSON.stringify(ids),
+      ) as { id: string }[];
+      return rows.map((row) => row.id);
+    },
+    days(range) {
+      const { sql, params } = rangeClause(range);
+      const rows = prepared(`SELECT day, zone, exact FROM history_days${where(sql)} ORDER BY day`).all(...params) as {
+        day: string;
+        zone: string;
+        exact: number;
+      }[];
+      return rows.map((row) => ({ day: row.day, zone: row.zone, exact: row.exact === 1 }));
+    },
+    holds(range) {
+      const { sql, params } = rangeClause(range);
+      return prepared(`SELECT 1 FROM history_days${where(sql)} LIMIT 1`).get(...params) !== undefined;
+    },
+    totals(range) {
+      const { sql, params } = rangeClause(range);
+      const rows = prepared(
+        `SELECT day, status, timed, orders, revenue, subtotal, discounts, tax, service_charge FROM day_totals${where(sql)}
+         ORDER BY day`,
+      ).all(...params) as Array<Omit<DayTotal, "timed" | "serviceCharge"> & { timed: number; service_charge: number }>;
+      return rows.map(({ timed, service_charge, ...rest }) => ({
+        ...rest,
+        timed: timed === 1,
+        serviceCharge: service_charge,
+      }));
+    },
+    put: (moves, zone, mode = "replace") => put(moves, zone, mode),
+    remove: (kind, ids, zone) => (ids.length === 0 ? 0 : remove(kind, ids, zone)),
+    recount: (zone) => recount(zone),
+    generation: () =>
+      Number((prepared("SELECT value FROM meta WHERE key = 'generation'").get() as { value: number }).value),
+    snapshot: (read) => (db.inTransaction ? read() : db.transaction(read)()),
+    async copyTo(target) {
+      const temp = `${target}.tmp`;
+      try {
+        await db.backup(temp, { progress: () => 1000 });
+        const copy = new Database(temp);
+        let generation: number;
+        try {
+          copy.pragma("journal_mode = DELETE");
+          generation = Number(
+            (copy.prepare("SELECT value FROM meta WHERE key = 'generation'").get() as { value: number }).value,
+          );
+        } finally {
+          copy.close();
+        }
+        renameSync(temp, target);
+        return generation;
+      } catch (error) {
+        for (const leftover of [temp, `${temp}-journal`, `${temp}-wal`, `${temp}-shm`]) {
+          try {
+            unlinkSync(leftover);
+          } catch {
+            // never made
+          }
+        }
+        throw error;
+      }
+    },
+    sound() {
+      try {
+        return db.pragma("quick_check", { simple: true }) === "ok";
+      } catch {
+        return false;
+      }
+    },
+    close() {
+      if (db.open) db.close();
+    },
+  };
+}
