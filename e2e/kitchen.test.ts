@@ -1,8 +1,8 @@
 // The kitchen's path through "/kitchen.html" in headless Chromium against a local server paired to the stand-in
-// cloud: a chef sees a waiter's dine-in order within one poll, hears one beep, is told when marking it ready is
-// refused, marks it ready to serve and finds it in the kitchen history of the period chosen in this tab (the
-// card names the waiter who took the order); a manager without the chef role gets no button, the header's Sound
-// switch counts at the next beep, and a waiter's mark-ready is refused.
+// cloud: a chef sees a waiter's dine-in order within one poll, hears one beep, marks it ready to serve and finds
+// it in the kitchen history of the period chosen in this tab (the card names the waiter who took the order), and
+// the board carries on while the cloud is down. The page's other states and refusals are tested on the page
+// itself (app/ui/pages/kitchen/kitchen.dom.test.ts).
 // Timers run on Playwright's fake clock; the beeps are counted by a stand-in AudioContext.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -22,7 +22,6 @@ const CHEF: StaffSeed = {
   fullName: "Kamran Baig",
   role: "chef",
 };
-const MANAGER: StaffSeed = { email: "bilal@karahi.example", password: "ledger-22", fullName: "Bilal Ahmed" };
 const WAITER: StaffSeed = {
   email: "usman@karahi.example",
   password: "tray-333",
@@ -53,7 +52,7 @@ describe("kitchen display", () => {
   beforeAll(async () => {
     stack = await startStack({
       pairing: "code",
-      staff: [CHEF, MANAGER, WAITER],
+      staff: [CHEF, WAITER],
       seed: (branch) => Object.assign(branch.data, BRANCH_DATA),
     });
   });
@@ -116,7 +115,7 @@ describe("kitchen display", () => {
 
   const historyAnswer = (page: Page) => page.waitForResponse((response) => response.url().includes("/kitchen/history"));
 
-  it("shows a new dine-in order within one poll with one beep, tells a refused mark-ready, marks it ready and finds it in the history of the tab's period", async () => {
+  it("shows a new dine-in order within one poll with one beep, marks it ready, finds it in the history of the tab's period and carries on with the cloud down", async () => {
     // Yesterday's kitchen work, done before the screen opens.
     const yesterdayId = await placeOrder("table-6");
     expect(
@@ -161,27 +160,6 @@ describe("kitchen display", () => {
     await page.clock.runFor(8000);
     expect(await beeps(page)).toHaveLength(1);
 
-    // A refusal is told and the button can be pressed again; nothing changed.
-    const orderBefore = structuredClone(stack.runtime.store.read().entities.orders[orderId]);
-    await page.route("**/kitchen/mark-ready", (route) =>
-      route.fulfill({
-        status: 409,
-        contentType: "application/json",
-        body: JSON.stringify({ error: "order_not_active", message: "Order <closed> elsewhere" }),
-      }),
-    );
-    const alerted = new Promise<string>((resolve) =>
-      page.once("dialog", (dialog) => {
-        resolve(dialog.message());
-        void dialog.accept();
-      }),
-    );
-    await card.getByText("READY TO SERVE").click();
-    expect(await alerted).toBe("Could not mark Ready to Serve: Order <closed> elsewhere");
-    await expect.poll(() => card.getByText("READY TO SERVE").isEnabled(), WAIT).toBe(true);
-    expect(stack.runtime.store.read().entities.orders[orderId]).toEqual(orderBefore);
-    await page.unroute("**/kitchen/mark-ready");
-
     await card.getByText("READY TO SERVE").click();
     await expect.poll(() => page.locator(".kds-card").count(), WAIT).toBe(0);
     const stored = stack.runtime.store.read();
@@ -219,12 +197,17 @@ describe("kitchen display", () => {
       .toMatch(/^Table Lawn <6>\s+ready$/);
     expect(await page.locator("#kdsHistoryTable tbody tr").count()).toBe(1);
 
-    // Back on the board at once, with the order that came in meanwhile and its beep.
-    const meanwhile = await placeOrder("table-7");
-    await page.getByText("← Back to Live").click();
-    await page.locator(`.kds-card[data-order-id="${meanwhile}"]`).waitFor();
-    expect(await page.isVisible("#kdsHistory")).toBe(false);
-    expect(await beeps(page)).toHaveLength(2);
+    // Back on the board at once, with the order that came in meanwhile and its beep, the cloud gone meanwhile.
+    await stack.cloud.setDown(true);
+    try {
+      const meanwhile = await placeOrder("table-7");
+      await page.getByText("← Back to Live").click();
+      await page.locator(`.kds-card[data-order-id="${meanwhile}"]`).waitFor();
+      expect(await page.isVisible("#kdsHistory")).toBe(false);
+      expect(await beeps(page)).toHaveLength(2);
+    } finally {
+      await stack.cloud.setDown(false);
+    }
 
     // The period stays with this tab, across a reload; another tab starts at today.
     await page.reload();
@@ -239,63 +222,5 @@ describe("kitchen display", () => {
     history = historyAnswer(other);
     await other.click('[data-control="history"]');
     expect(new URL((await history).url()).search).toBe("?range=today");
-  });
-
-  it("offers a manager without the chef role no button, follows the header's Sound switch without a reload, refuses a waiter, works on with the cloud offline and retries a failed read", async () => {
-    const page = await kitchenAs(MANAGER);
-    await expect.poll(() => page.textContent("#kdsCards"), WAIT).toBeTruthy();
-    const sound = page.locator("header[data-app-shell] [data-shell='sound']");
-    await sound.click();
-    expect(await sound.textContent()).toBe("🔈 Sound OFF");
-
-    const orderId = await placeOrder("table-4");
-    await page.clock.runFor(8000);
-    const card = page.locator(`.kds-card[data-order-id="${orderId}"]`);
-    await card.waitFor();
-    expect(await card.getByText("READY TO SERVE").count()).toBe(0);
-    expect(await beeps(page)).toEqual([]);
-
-    const kitchenState = () => {
-      const { entities, outbox } = stack.runtime.store.read();
-      return structuredClone({
-        orders: entities.orders,
-        lines: entities.orderItems,
-        readyOps: outbox.filter((op: { operation: string }) => op.operation === "mark_order_ready").length,
-      });
-    };
-    const before = kitchenState();
-    const refused = await api("POST", `/orders/${orderId}/kitchen/mark-ready`, await tokenOf(stack.origin, WAITER));
-    expect(refused.status).toBe(403);
-    expect(kitchenState()).toEqual(before);
-
-    // With the cloud gone the kitchen carries on, and the header's switch counts at the next beep.
-    await stack.cloud.setDown(true);
-    try {
-      await page.evaluate(() => (window.__samePage = true));
-      await sound.click();
-      expect(await sound.textContent()).toBe("🔊 Sound ON");
-      const another = await placeOrder("table-5");
-      await page.clock.runFor(8000);
-      await page.locator(`.kds-card[data-order-id="${another}"]`).waitFor();
-      expect(await beeps(page)).toEqual([{ type: "sine", frequency: 880 }]);
-      expect(await page.evaluate(() => window.__samePage)).toBe(true);
-    } finally {
-      await stack.cloud.setDown(false);
-    }
-
-    // A failed read shows its message and Retry; the same orders coming back are no news.
-    await page.route("**/kitchen/order-cards", (route) =>
-      route.fulfill({
-        status: 503,
-        contentType: "application/json",
-        body: JSON.stringify({ error: "busy", message: "Kitchen <busy>" }),
-      }),
-    );
-    await page.clock.runFor(8000);
-    await expect.poll(() => page.textContent("#kdsCards"), WAIT).toContain("Kitchen <busy>");
-    await page.unroute("**/kitchen/order-cards");
-    await page.click("#kdsCards [data-retry]");
-    await page.locator(`.kds-card[data-order-id="${orderId}"]`).waitFor();
-    expect(await beeps(page)).toHaveLength(1);
   });
 });

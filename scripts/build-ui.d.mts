@@ -1,10 +1,22 @@
 /** The modules of app/ui/lib, in load order. */
 export const LIBRARY: readonly string[];
+/** Browser scripts of npm libraries: served path → the package's file. */
+export const VENDOR_SCRIPTS: Readonly<Record<string, string>>;
+/** The shared scripts made from kit modules: served path → module under app/ui. */
+export const KIT_SCRIPTS: Readonly<Record<string, string>>;
 /** Compiles one browser script; the result is a classic script, top-level names stay global. */
 export function compileScript(code: string, file: string): string;
+/** Bundles a module and what it imports into one classic script (an IIFE). */
+export function bundleScript(file: string): string;
 /** "/api.js": the compiled library modules of `source`/lib, in load order. */
 export function libraryScript(source?: string): string;
-/** A page as served: its included markup put in and its inline scripts compiled into it. */
+/** "/style.css": the tokens, the rules still in style.css, each kit widget's sheet, then each moved page's. */
+export function styleSheet(source?: string): string;
+/** The names of the moved pages of `source` (pages/NAME/NAME.html). */
+export function movedPages(source?: string): string[];
+/** The code of a script as the pages load it by address ("api.js", "js/table-sync.js", "nav.js", ...). */
+export function servedScript(rel: string, source?: string): string;
+/** A page as served: its included markup put in and its inline scripts put into it. */
 export function builtPage(pageFile: string): string;
 /** Builds `source` into `target`, replacing whatever `target` held. */
 export function buildUi(target?: string, source?: string): void;

@@ -1,16 +1,21 @@
-// Builds the pages into dist/ui (or the folder given as the first argument): HTML, CSS and assets are copied
-// as they are, browser scripts written in TypeScript are compiled file by file (no bundling, no module
-// wrapper) so their top-level declarations stay page globals.
+// Builds the pages into dist/ui (or the folder given as the first argument).
 //
-// A page whose script must sit inside the page itself names its TypeScript source with
-// `<script data-inline="name.inline.ts"></script>` (a path relative to the page); the build puts the compiled
-// code there. Sources ending in ".inline.ts" are not emitted as files of their own.
+// Pages on the page kit live in pages/NAME/ and are served at "/NAME.html": the page's script (pages/NAME/NAME.ts,
+// named in the page by `<script data-inline="NAME.ts"></script>`) is bundled by esbuild with the kit modules and
+// the logic it imports into one classic script (an IIFE, so none of its names leaks onto the page) and put into
+// the page. Nothing else of pages/ or kit/ is served on its own, but the shared scripts of KIT_SCRIPTS.
+//
+// The older pages (name.html with name.inline.ts at the top of app/ui) are built as before, until the last one has
+// moved: HTML and assets are copied as they are, browser scripts are compiled file by file (no bundling, no module
+// wrapper) so their top-level declarations stay page globals, and an inline script is compiled into its page.
+// Sources ending in ".inline.ts" are not emitted as files of their own.
 //
 // The page library (lib/) is served as the one script "/api.js": its modules compiled one by one and joined in
-// the order below, each one after those it uses.
-import { transformSync } from "esbuild";
+// the order below, each one after those it uses. "/style.css" is the tokens, the rules still in style.css, then
+// each kit widget's and each moved page's style sheet.
+import { buildSync, transformSync } from "esbuild";
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { dirname, join, relative, resolve } from "node:path";
+import { basename, dirname, join, relative, resolve } from "node:path";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 
@@ -31,6 +36,24 @@ export const LIBRARY = [
 
 /** Browser scripts of npm libraries, copied as they ship: served path → the package's file. */
 export const VENDOR_SCRIPTS = { "vendor/qrcode.js": "qrcode-generator" };
+
+/**
+ * The shared scripts made from kit modules, for the pages that load them by address: served path → module. Each
+ * module publishes its global itself (one instance per page, see kit/publish.ts).
+ */
+export const KIT_SCRIPTS = {
+  "js/modal-esc.js": "kit/modal-esc.ts",
+  "js/table-sort.js": "kit/table-sort.ts",
+  "js/table-sync.js": "kit/table-sync.ts",
+  "js/product-color-palette.js": "kit/product-color-palette.ts",
+  "js/kpi-card.js": "kit/kpi-card.ts",
+  "js/donut.js": "kit/donut.ts",
+  "dateRange.js": "kit/date-range.ts",
+};
+
+/** The folders of the page kit: neither is copied; pages/ gives the moved pages, kit/ the widgets. */
+const PAGES = "pages";
+const KIT = "kit";
 
 const INLINE_SCRIPT = /<script\s+data-inline="([^"]+)"\s*><\/script>/g;
 // Markup shared by pages (one dialog, say) stands once in its own file; a page names it with
@@ -53,6 +76,9 @@ function isSkipped(rel) {
     rel.endsWith(".test.ts") ||
     parts.includes("test-support") ||
     parts[0] === "lib" ||
+    parts[0] === PAGES ||
+    parts[0] === KIT ||
+    (parts.length === 1 && (parts[0] === "style.css" || parts[0] === "tokens.css")) ||
     /^tsconfig.*\.json$/.test(parts[parts.length - 1])
   );
 }
@@ -60,6 +86,62 @@ function isSkipped(rel) {
 /** Compiles one browser script; the result is a classic script, top-level names stay global. */
 export function compileScript(code, file) {
   return transformSync(code, { loader: "ts", target: "es2020", sourcefile: file }).code;
+}
+
+/** Bundles a module and what it imports into one classic script (an IIFE). */
+export function bundleScript(file) {
+  const result = buildSync({
+    entryPoints: [file],
+    bundle: true,
+    format: "iife",
+    target: "es2020",
+    charset: "utf8",
+    write: false,
+    logLevel: "silent",
+  });
+  return result.outputFiles[0].text;
+}
+
+/** The moved pages of `source`: their names, each with pages/NAME/NAME.html. */
+export function movedPages(source = defaultSource) {
+  const folder = join(source, PAGES);
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder)
+    .filter((name) => existsSync(join(folder, name, name + ".html")))
+    .sort();
+}
+
+function cssFilesOf(folder) {
+  if (!existsSync(folder)) return [];
+  const files = [];
+  walk(folder, (file) => {
+    if (file.endsWith(".css")) files.push(file);
+  });
+  return files.sort();
+}
+
+/** "/style.css": the tokens, the rules still in style.css, each kit widget's sheet, then each moved page's. */
+export function styleSheet(source = defaultSource) {
+  const parts = [join(source, "tokens.css"), join(source, "style.css")].filter((file) => existsSync(file));
+  parts.push(...cssFilesOf(join(source, KIT)), ...cssFilesOf(join(source, PAGES)));
+  return parts
+    .map((file) => `/* ${relative(source, file)} */\n` + readFileSync(file, "utf8").trimEnd() + "\n")
+    .join("\n");
+}
+
+/**
+ * The code of a script as the pages load it by address (`rel`, "api.js" or "js/table-sync.js", say): the page
+ * library, a kit script, a vendor script, or the compiled TypeScript (else the file) of that name under `source`.
+ */
+export function servedScript(rel, source = defaultSource) {
+  if (rel === "api.js") return libraryScript(source);
+  if (Object.prototype.hasOwnProperty.call(KIT_SCRIPTS, rel)) return bundleScript(join(source, KIT_SCRIPTS[rel]));
+  if (Object.prototype.hasOwnProperty.call(VENDOR_SCRIPTS, rel)) {
+    return readFileSync(createRequire(import.meta.url).resolve(VENDOR_SCRIPTS[rel]), "utf8");
+  }
+  const typescript = join(source, rel.replace(/\.js$/, ".ts"));
+  if (existsSync(typescript)) return compileScript(readFileSync(typescript, "utf8"), typescript);
+  return readFileSync(join(source, rel), "utf8");
 }
 
 /** "/api.js": the compiled library modules of `source`/lib, in load order. */
@@ -70,18 +152,22 @@ export function libraryScript(source = defaultSource) {
   }).join("\n");
 }
 
-/** A page as served: its included markup put in and its inline scripts compiled into it. */
+/**
+ * A page as served: its included markup put in and its inline scripts put into it, bundled for a page of
+ * pages/, compiled for an older one.
+ */
 export function builtPage(pageFile) {
   const html = readFileSync(pageFile, "utf8").replace(INCLUDE_MARKUP, (_tag, name) =>
     readFileSync(resolve(dirname(pageFile), name), "utf8").trimEnd(),
   );
-  return inlineScripts(html, pageFile);
+  const moved = basename(dirname(dirname(pageFile))) === PAGES;
+  return inlineScripts(html, pageFile, moved);
 }
 
-function inlineScripts(html, pageFile) {
+function inlineScripts(html, pageFile, bundle) {
   return html.replace(INLINE_SCRIPT, (_tag, name) => {
     const file = resolve(dirname(pageFile), name);
-    const code = compileScript(readFileSync(file, "utf8"), file);
+    const code = bundle ? bundleScript(file) : compileScript(readFileSync(file, "utf8"), file);
     // "</script" inside the code would end the element early.
     return "<script>\n" + code.replace(/<\/script/gi, "<\\/script") + "</script>";
   });
@@ -97,6 +183,21 @@ export function buildUi(target = defaultTarget, source = defaultSource) {
   for (const [served, name] of Object.entries(VENDOR_SCRIPTS)) {
     mkdirSync(dirname(join(target, served)), { recursive: true });
     cpSync(resolvePackage(name), join(target, served));
+  }
+  if (existsSync(join(source, KIT))) {
+    for (const [served, module] of Object.entries(KIT_SCRIPTS)) {
+      mkdirSync(dirname(join(target, served)), { recursive: true });
+      writeFileSync(join(target, served), bundleScript(join(source, module)));
+    }
+  }
+  if (existsSync(join(source, "style.css")) || existsSync(join(source, "tokens.css"))) {
+    writeFileSync(join(target, "style.css"), styleSheet(source));
+  }
+  for (const name of movedPages(source)) {
+    if (existsSync(join(source, name + ".html"))) {
+      throw new Error(`${name}.html stands both in pages/${name}/ and at the top of the pages folder`);
+    }
+    writeFileSync(join(target, name + ".html"), builtPage(join(source, PAGES, name, name + ".html")));
   }
   walk(source, (file) => {
     const rel = relative(source, file);

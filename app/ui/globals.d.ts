@@ -24,6 +24,8 @@ interface ServerFacts {
   latencyBands: { excellentBelowMs: number; goodBelowMs: number };
   /** Fixed sentences of the server that pages show as they are. */
   texts: { notEnrolled: string };
+  /** How often an operational page reads its data again, in ms. */
+  pollMs: number;
 }
 
 /** One role grant of an employee. */
@@ -222,7 +224,7 @@ interface Window {
 /** Paints the header for the page at `path`; null when nobody is signed in (the browser is sent to sign-in). */
 declare function renderShell(path: string): Promise<PublicEmployee | null>;
 
-// Live table sync (js/table-sync.ts) and the table-operation dialogs and labels (table-ops-ui.ts)
+// Live table sync (kit/table-sync.ts, "/js/table-sync.js") and the table-operation dialogs and labels (table-ops-ui.ts)
 /** The detail of `rp:table-state-changed` and of the messages between tabs: always a `type`, then the change. */
 interface TableStateDetail {
   type: string;
@@ -518,7 +520,24 @@ interface KpiCardInput {
   /** A tone name for the icon's tint ("green", "amber", ...). */
   tone?: string;
 }
-declare function kpiCard(card: KpiCardInput): string;
+
+/** One ring of a donut chart. */
+interface DonutSegment {
+  label: string;
+  value: number;
+  color?: string;
+}
+
+// The kit's widgets, published by name for the older scripts that reach them so (kit/publish.ts): one instance
+// per page, whether a page bundle imports it or the page loads its "/js/*.js" script.
+declare var ModalEsc: ModalEscStack;
+declare var TableNumberSort: TableNumberSortApi;
+declare var ProductColorPalette: ProductColorPaletteApi;
+declare var TableSync: TableSyncApi;
+declare var DateRangeFilter: DateRangeFilterApi;
+// These two are called by name only until the last page that loads "/js/kpi-card.js" or "/js/donut.js" has moved.
+declare var kpiCard: (card: KpiCardInput) => string;
+declare var renderDonut: (segments: DonutSegment[], centreText: string | number, centreCaption: string) => string;
 
 type TakeNewOrderStep = "table" | "menu" | "overview";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { openPage } from "./test-support/page-context.js";
 
-const page = openPage(["api.js", "js/donut.ts", "live-orders-logic.ts"]);
+const page = openPage(["api.js", "live-orders-logic.ts"]);
 const run = <T = any>(name: string): T => page.run(name);
 
 const sla = (stage_code: string, elapsedMinutes: number, sla_minutes: number, exceededNow: boolean) => ({
@@ -64,14 +64,6 @@ describe("live orders", () => {
       { label: "odd", value: 1 },
     ]);
     expect(run("channelMixSegments")([{ id: "a", table_id: "t" }]).map((s: any) => s.label)).toEqual(["Dine-in"]);
-  });
-
-  it("the ring says so when there is nothing to draw and escapes labels", () => {
-    expect(run("renderDonut")([], 0, "Live")).toContain("No live orders.");
-    expect(run("renderDonut")([{ label: "Dine-in", value: 0 }], 0, "Live")).toContain("No live orders.");
-    const html = run("renderDonut")([{ label: "<b>x</b>", value: 1200 }], 1200, "Live");
-    expect(html).toContain("&lt;b&gt;x&lt;/b&gt;");
-    expect(html).toContain("1,200");
   });
 
   it("lists the three oldest with whole minutes since", () => {

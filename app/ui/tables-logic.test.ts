@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { openPage } from "./test-support/page-context.js";
 
-const page = openPage(["api.js", "js/table-sort.ts", "tables-logic.ts"]);
+const page = openPage(["api.js", "js/table-sort.js", "tables-logic.ts"]);
 const run = <T = any>(name: string): T => page.run(name);
 
 const grants = (...roles: string[]) => ({

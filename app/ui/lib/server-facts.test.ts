@@ -7,6 +7,9 @@ import { closePages, json, openPage, settle, type FetchCall } from "../test-supp
 
 afterEach(closePages);
 
+/** The facts a page reads: the server's, with the page poll interval's standard value where the server gives none. */
+const pageFacts = (port?: number) => ({ pollMs: 8000, ...serverFacts(port) });
+
 /** The globals the generated "/config.js" sets. */
 function configGlobals(text: string): Record<string, unknown> {
   const window: Record<string, unknown> = {};
@@ -17,12 +20,12 @@ function configGlobals(text: string): Record<string, unknown> {
 describe("server facts", () => {
   it("a page of the local server reads the facts of the listener that served it", () => {
     const page = openPage(["api.js"], { config: configGlobals(configJs({ version: "1.0.0", lanPort: 4321 })) });
-    expect(page.run("SERVER_FACTS")).toEqual(serverFacts(4321));
+    expect(page.run("SERVER_FACTS")).toEqual(pageFacts(4321));
   });
 
   it("a page without them reads the standard install's, the same as the server's own constants", () => {
     const page = openPage(["api.js"], { config: { APIRES_URL: "https://cloud.example" } });
-    expect(page.run("SERVER_FACTS")).toEqual(serverFacts(18791));
+    expect(page.run("SERVER_FACTS")).toEqual(pageFacts(18791));
   });
 
   it.each([
@@ -35,9 +38,11 @@ describe("server facts", () => {
       { latencyBands: { excellentBelowMs: 20, goodBelowMs: 80 } },
     ],
     ["no texts", { texts: null }, { texts: serverFacts().texts }],
+    ["a poll interval that is not a positive number", { pollMs: 0 }, { pollMs: 8000 }],
+    ["a poll interval of its own", { pollMs: 5000 }, { pollMs: 5000 }],
   ])("%s falls back field by field", (_label, given, expected) => {
-    const page = openPage(["lib/server-facts.ts"], { config: { QUORVAL_SERVER: { ...serverFacts(5000), ...given } } });
-    expect(page.run("SERVER_FACTS")).toEqual({ ...serverFacts(5000), ...expected });
+    const page = openPage(["lib/server-facts.ts"], { config: { QUORVAL_SERVER: { ...pageFacts(5000), ...given } } });
+    expect(page.run("SERVER_FACTS")).toEqual({ ...pageFacts(5000), ...expected });
   });
 
   it("the local-server link sweeps the given port with the given marker and grades latency by the given bands", async () => {

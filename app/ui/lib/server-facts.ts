@@ -8,6 +8,7 @@ const SERVER_FACTS: ServerFacts = (() => {
     markerHeader: "X-Quorval-Local-Server",
     latencyBands: { excellentBelowMs: 20, goodBelowMs: 80 },
     texts: { notEnrolled: "Local Server is not connected to this restaurant yet." },
+    pollMs: 8000,
   };
   const given: Partial<ServerFacts> =
     typeof QUORVAL_SERVER === "object" && QUORVAL_SERVER !== null ? QUORVAL_SERVER : {};
@@ -26,5 +27,6 @@ const SERVER_FACTS: ServerFacts = (() => {
       goodBelowMs: isMs(bands.goodBelowMs) ? bands.goodBelowMs : standard.latencyBands.goodBelowMs,
     },
     texts: { notEnrolled: isText(texts.notEnrolled) ? texts.notEnrolled : standard.texts.notEnrolled },
+    pollMs: isMs(given.pollMs) ? given.pollMs : standard.pollMs,
   };
 })();

@@ -5,7 +5,7 @@ import { transformSync } from "esbuild";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { createContext, runInContext, type Context } from "node:vm";
-import { libraryScript } from "../../../scripts/build-ui.mjs";
+import { servedScript } from "../../../scripts/build-ui.mjs";
 
 const uiFolder = join(import.meta.dirname, "..");
 const openIntervals = new Set<ReturnType<typeof setInterval>>();
@@ -17,14 +17,16 @@ export function closePages(): void {
 }
 const compiled = new Map<string, string>();
 
-/** The script as the build serves it: "api.js" is the whole page library, any other name a file under app/ui. */
+/**
+ * The script as the build serves it: a name ending in ".js" is a served address ("api.js" is the whole page
+ * library, "js/table-sync.js" a kit script), a ".ts" name a script under app/ui compiled alone.
+ */
 export function compiledScript(file: string): string {
   let code = compiled.get(file);
   if (code === undefined) {
-    code =
-      file === "api.js"
-        ? libraryScript(uiFolder)
-        : transformSync(readFileSync(join(uiFolder, file), "utf8"), { loader: "ts", target: "es2020" }).code;
+    code = file.endsWith(".js")
+      ? servedScript(file, uiFolder)
+      : transformSync(readFileSync(join(uiFolder, file), "utf8"), { loader: "ts", target: "es2020" }).code;
     compiled.set(file, code);
   }
   return code;
@@ -116,7 +118,7 @@ function headerRecord(headers: unknown): Record<string, string> {
   return { ...(headers as Record<string, string>) };
 }
 
-/** Opens a page that loads the given scripts ("api.js", or file names under app/ui), in order. */
+/** Opens a page that loads the given scripts (served addresses such as "api.js", or ".ts" files under app/ui), in order. */
 export function openPage(scripts: string[], options: PageOptions = {}): FakePage {
   const origin = options.origin ?? "http://127.0.0.1:18791";
   const local = options.local ?? new FakeStorage();

@@ -2,14 +2,17 @@
 // From/To range, remembered per page for the browser tab. It computes no dates: the server that answers the
 // page's request decides which days a preset covers, in the branch's zone; the filter only collects the choice.
 
+import { escapeText } from "./html.js";
+import { published } from "./publish.js";
+
 /** A date as the date field writes it, "YYYY-MM-DD", in the browser's own calendar day (not UTC's). */
-function dateRangeLocalDay(date: Date): string {
+export function dateRangeLocalDay(date: Date): string {
   const pad = (value: number) => String(value).padStart(2, "0");
   return String(date.getFullYear()).padStart(4, "0") + "-" + pad(date.getMonth() + 1) + "-" + pad(date.getDate());
 }
 
 /** The remembered choice: a stored record with a `range` as it is, anything else the default. */
-function dateRangeStoredState(text: string | null, defaultRange: string): DateRangeState {
+export function dateRangeStoredState(text: string | null, defaultRange: string): DateRangeState {
   if (text) {
     try {
       const stored = JSON.parse(text);
@@ -21,7 +24,7 @@ function dateRangeStoredState(text: string | null, defaultRange: string): DateRa
   return { range: defaultRange, startDate: null, endDate: null };
 }
 
-const DateRangeFilter: DateRangeFilterApi = (() => {
+function createDateRangeFilter(): DateRangeFilterApi {
   const PRESETS: { code: string; label: string }[] = [
     { code: "today", label: "Today" },
     { code: "yesterday", label: "Yesterday" },
@@ -80,12 +83,12 @@ const DateRangeFilter: DateRangeFilterApi = (() => {
       '<label class="date-range-field">From <input type="date" data-date-range="from" max="' +
       today +
       '" value="' +
-      escapeHtml((custom && initial.startDate) || today) +
+      escapeText((custom && initial.startDate) || today) +
       '" /></label>' +
       '<label class="date-range-field">To <input type="date" data-date-range="to" max="' +
       today +
       '" value="' +
-      escapeHtml((custom && initial.endDate) || today) +
+      escapeText((custom && initial.endDate) || today) +
       '" /></label>' +
       "</span>" +
       '<button type="button" class="date-range-apply" data-date-range="apply">Apply</button>' +
@@ -118,4 +121,7 @@ const DateRangeFilter: DateRangeFilterApi = (() => {
   }
 
   return { PRESETS, toQuery, render };
-})();
+}
+
+/** Published as `DateRangeFilter`. */
+export const DateRangeFilter: DateRangeFilterApi = published("DateRangeFilter", createDateRangeFilter);

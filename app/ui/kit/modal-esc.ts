@@ -2,7 +2,9 @@
 // themselves and by a watch of the page for overlays of the known kinds. Escape closes the topmost dialog only
 // and never reaches the page underneath; with no dialog open it passes through untouched.
 
-const ModalEsc: ModalEscStack = (() => {
+import { published } from "./publish.js";
+
+function createModalEsc(): ModalEscStack {
   const OVERLAYS =
     "[data-modal-esc], .cashier-modal-overlay, .cafe-bill-overlay, .cafe-oe-tile-modal, .table-ops-overlay, .st-overlay";
   /** Close controls inside an overlay, by kind: the first kind present wins. */
@@ -120,4 +122,7 @@ const ModalEsc: ModalEscStack = (() => {
   }
 
   return { push, pop, bind, closeTop };
-})();
+}
+
+/** The page's Escape stack, published as `ModalEsc`. */
+export const ModalEsc: ModalEscStack = published("ModalEsc", createModalEsc);

@@ -1,7 +1,9 @@
 // `ProductColorPalette`, the ten colours a product card can carry. The keys and colours are the cloud's too: a
 // colour chosen on either side is stored on the menu item by its key.
 
-const ProductColorPalette: ProductColorPaletteApi = (() => {
+import { published } from "./publish.js";
+
+function createProductColorPalette(): ProductColorPaletteApi {
   const rows: ProductCardColor[] = [
     { key: "red", label: "Red", bg: "#DC2626", text: "#FFFFFF" },
     { key: "orange", label: "Orange", bg: "#EA580C", text: "#FFFFFF" },
@@ -37,4 +39,7 @@ const ProductColorPalette: ProductColorPaletteApi = (() => {
   }
 
   return { PRODUCT_CARD_COLOR_KEYS, PRODUCT_CARD_COLORS, normalizeCardColor, cardColorStyle, listProductCardColors };
-})();
+}
+
+/** Published as `ProductColorPalette`. */
+export const ProductColorPalette: ProductColorPaletteApi = published("ProductColorPalette", createProductColorPalette);

@@ -2,7 +2,9 @@
 // follows; the server's floor lists come in the same order, and the pages sort again so no picker falls back
 // to text order.
 
-const TableNumberSort: TableNumberSortApi = (() => {
+import { published } from "./publish.js";
+
+function createTableNumberSort(): TableNumberSortApi {
   const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: "base" });
 
   function parseTableNumberParts(value: unknown): { n: number; rest: string } {
@@ -29,4 +31,7 @@ const TableNumberSort: TableNumberSortApi = (() => {
   }
 
   return { parseTableNumberParts, compareTableNumbers, sortTablesByNumber };
-})();
+}
+
+/** Published as `TableNumberSort`. */
+export const TableNumberSort: TableNumberSortApi = published("TableNumberSort", createTableNumberSort);

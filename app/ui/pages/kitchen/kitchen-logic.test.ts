@@ -1,11 +1,23 @@
 import { describe, expect, it } from "vitest";
-import { openPage } from "./test-support/page-context.js";
+import {
+  kdsCanMarkReady,
+  kdsCardIdentifier,
+  kdsCardMeta,
+  kdsFormatTime,
+  kdsHistoryCells,
+  kdsLineRows,
+  kdsOrdersOfTab,
+  kdsSidebarTotals,
+  kdsSoundCheck,
+  kdsTabs,
+  kdsTimerStart,
+  kdsTimerText,
+  kdsTypeMeta,
+  type KitchenCard,
+  type KitchenSoundState,
+} from "./kitchen-logic.js";
 
-// The header script comes first, as on the page: the ready rule reads its role helper.
-const board = openPage(["api.js", "nav.ts", "kitchen-board.ts"]);
-const fn = (name: string) => board.run(name) as (...args: any[]) => any;
-
-const card = (orderId: string, fields: Record<string, unknown> = {}) => ({
+const card = (orderId: string, fields: Record<string, unknown> = {}): KitchenCard => ({
   orderId,
   orderType: "dine_in",
   createdAt: "2024-05-10T10:00:00.000Z",
@@ -23,11 +35,11 @@ describe("order types and tabs", () => {
     ["kiosk", "KIOSK", "kiosk", "kiosk", "blue"],
     [null, "ORDER", "", "", "blue"],
   ])("%s", (type, cardLabel, tabKey, tabLabel, tone) => {
-    expect(fn("kdsTypeMeta")(type)).toEqual({ cardLabel, tabKey, tabLabel, tone });
+    expect(kdsTypeMeta(type)).toEqual({ cardLabel, tabKey, tabLabel, tone });
   });
 
   it("counts the online channels together and keeps a tab once seen, at 0", () => {
-    const first = fn("kdsTabs")(
+    const first = kdsTabs(
       [card("a", { orderType: "takeaway" }), card("b", { orderType: "web" }), card("c", { orderType: "phone" })],
       [],
     );
@@ -36,20 +48,20 @@ describe("order types and tabs", () => {
       ["Take-Away", 1],
       ["Online", 2],
     ]);
-    const later = fn("kdsTabs")([card("d")], first.seen);
+    const later = kdsTabs([card("d")], first.seen);
     expect(later.tabs.map((t: any) => [t.label, t.count])).toEqual([
       ["All Orders", 1],
       ["Dine-In", 1],
       ["Take-Away", 0],
       ["Online", 0],
     ]);
-    expect(fn("kdsOrdersOfTab")([card("d")], "takeaway", false)).toEqual([]);
+    expect(kdsOrdersOfTab([card("d")], "takeaway", false)).toEqual([]);
   });
 
   it("sorts a tab's orders oldest first, or newest first", () => {
     const orders = [card("late", { createdAt: "2024-05-10T11:00:00Z" }), card("early")];
-    expect(fn("kdsOrdersOfTab")(orders, "all", false).map((o: any) => o.orderId)).toEqual(["early", "late"]);
-    expect(fn("kdsOrdersOfTab")(orders, "dine_in", true).map((o: any) => o.orderId)).toEqual(["late", "early"]);
+    expect(kdsOrdersOfTab(orders, "all", false).map((o: any) => o.orderId)).toEqual(["early", "late"]);
+    expect(kdsOrdersOfTab(orders, "dine_in", true).map((o: any) => o.orderId)).toEqual(["late", "early"]);
   });
 });
 
@@ -61,7 +73,7 @@ describe("a card's texts", () => {
     [{ orderType: "web", onlineOrderNumber: 42 }, "ONLINE ORDER #42"],
     [{ orderType: "takeaway" }, "TAKE-AWAY"],
   ])("identifier of %j", (fields, expected) => {
-    expect(fn("kdsCardIdentifier")(card("o", fields))).toBe(expected);
+    expect(kdsCardIdentifier(card("o", fields))).toBe(expected);
   });
 
   it.each([
@@ -69,17 +81,17 @@ describe("a card's texts", () => {
     ["11:00:05", "1:00:05"],
     ["09:59:00", "00:00"],
   ])("a timer started at 10:00:00 reads at %s %s", (now, expected) => {
-    const start = fn("kdsTimerStart")(
+    const start = kdsTimerStart(
       card("o", {
         createdAt: "2024-05-10T09:00:00Z",
         kitchenItems: [{ prep_started_at: "2024-05-10T10:30:00Z" }, { prep_started_at: "2024-05-10T10:00:00Z" }, {}],
       }),
     );
-    expect(fn("kdsTimerText")(start, Date.parse(`2024-05-10T${now}Z`))).toBe(expected);
+    expect(kdsTimerText(start, Date.parse(`2024-05-10T${now}Z`))).toBe(expected);
   });
 
   it("starts the timer at the order's arrival when no line has started", () => {
-    expect(fn("kdsTimerStart")(card("o"))).toBe(Date.parse("2024-05-10T10:00:00.000Z"));
+    expect(kdsTimerStart(card("o"))).toBe(Date.parse("2024-05-10T10:00:00.000Z"));
   });
 
   it.each([
@@ -87,12 +99,12 @@ describe("a card's texts", () => {
     [61, "LT: "],
   ])("an order updated %i s after it came in shows LT: %s", (seconds, lt) => {
     const updatedAt = new Date(Date.parse("2024-05-10T10:00:00.000Z") + seconds * 1000).toISOString();
-    const meta = fn("kdsCardMeta")(card("o", { updatedAt }));
+    const meta = kdsCardMeta(card("o", { updatedAt }));
     expect(meta.lt === null ? null : meta.lt.slice(0, 4)).toBe(lt);
   });
 
   it("names a walk-in guest at a table, an unknown one elsewhere, and no order taker as a dash", () => {
-    const meta = (fields: Record<string, unknown>) => fn("kdsCardMeta")(card("o", fields));
+    const meta = (fields: Record<string, unknown>) => kdsCardMeta(card("o", fields));
     expect([meta({}).customer, meta({}).taker]).toEqual(["Cust: Walk-in", "Order Taker: —"]);
     expect(meta({ orderType: "takeaway" }).customer).toBe("Cust: Unknown customer");
     expect(meta({ customerName: "Omar", orderTakerName: "Sara" })).toMatchObject({
@@ -103,12 +115,12 @@ describe("a card's texts", () => {
 
   it("writes times as day, month, two-digit year and the 12-hour clock", () => {
     const local = new Date(2024, 4, 9, 13, 5, 9).toISOString();
-    expect(fn("kdsFormatTime")(local)).toBe("09/05/24 01:05:09 PM");
-    expect(fn("kdsFormatTime")(new Date(2024, 4, 9, 0, 0, 1).toISOString())).toBe("09/05/24 12:00:01 AM");
+    expect(kdsFormatTime(local)).toBe("09/05/24 01:05:09 PM");
+    expect(kdsFormatTime(new Date(2024, 4, 9, 0, 0, 1).toISOString())).toBe("09/05/24 12:00:01 AM");
   });
 
   it("lists kitchen and service lines together by time, with their statuses and tones", () => {
-    const rows = fn("kdsLineRows")(
+    const rows = kdsLineRows(
       card("o", {
         kitchenItems: [
           { menu_item_name: "Karahi", quantity: 2, created_at: "2024-05-10T10:01:00Z", notes: "less oil" },
@@ -148,15 +160,15 @@ describe("the board around the cards", () => {
       }),
       card("b", { kitchenItems: [{ menu_item_name: "Naan", quantity: 3, kitchen_status: "preparing" }] }),
     ];
-    expect(fn("kdsSidebarTotals")(orders)).toEqual([
+    expect(kdsSidebarTotals(orders)).toEqual([
       { name: "Karahi", quantity: 1 },
       { name: "Naan", quantity: 5 },
     ]);
   });
 
   it("beeps once for new or newly late orders, never at the first load", () => {
-    const check = fn("kdsSoundCheck");
-    const steps: [string, object[]][] = [
+    const check = kdsSoundCheck;
+    const steps: [string, KitchenCard[]][] = [
       ["three waiting at the start", [card("a"), card("b"), card("c")]],
       ["one more", [card("a"), card("b"), card("c"), card("d")]],
       ["the same again", [card("a"), card("b"), card("c"), card("d")]],
@@ -165,7 +177,7 @@ describe("the board around the cards", () => {
       ["the board empties", []],
       ["one arrives again", [card("g")]],
     ];
-    let state = { knownIds: [], knownLateIds: [], firstLoadDone: false };
+    let state: KitchenSoundState = { knownIds: [], knownLateIds: [], firstLoadDone: false };
     const beeps: boolean[] = [];
     for (const [, orders] of steps) {
       const next = check(state, orders);
@@ -176,14 +188,13 @@ describe("the board around the cards", () => {
   });
 
   it.each([
-    [[{ role: "manager" }, { role: "chef" }], true],
-    [[{ role: "super_admin" }], true],
-    [[{ role: "manager" }], false],
-    [[{ role: "chef", scopeType: "branch", scopeId: "b-2" }], true],
-    [[{ role: "waiter" }, { role: "cashier" }], false],
-    [undefined, false],
-  ])("roles %j may mark ready: %s", (roles, expected) => {
-    expect(fn("kdsCanMarkReady")({ id: "e", roles })).toBe(expected);
+    [["manager", "chef"], true],
+    [["super_admin"], true],
+    [["manager"], false],
+    [["waiter", "cashier"], false],
+    [[], false],
+  ])("held roles %j may mark ready: %s", (roles, expected) => {
+    expect(kdsCanMarkReady(new Set(roles))).toBe(expected);
   });
 });
 
@@ -233,6 +244,6 @@ describe("the history", () => {
       },
     ],
   ])("%s", (_name, row, expected) => {
-    expect(fn("kdsHistoryCells")(row)).toEqual(expected);
+    expect(kdsHistoryCells(row)).toEqual(expected);
   });
 });

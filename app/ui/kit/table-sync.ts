@@ -2,7 +2,9 @@
 // Two transports feed it: the branch's server-sent event stream, and a broadcast channel between the tabs of this
 // device. Whatever arrives reaches the page as one `rp:table-state-changed` event; nothing here interprets it.
 
-const TableSync: TableSyncApi = (() => {
+import { published } from "./publish.js";
+
+function createTableSync(): TableSyncApi {
   const CHANNEL_NAME = "rp_table_state";
   const PAGE_EVENT = "rp:table-state-changed";
   const REOPEN_MS = 3000;
@@ -193,5 +195,7 @@ const TableSync: TableSyncApi = (() => {
     },
   };
   return sync;
-})();
-window.TableSync = TableSync;
+}
+
+/** Published as `TableSync`. */
+export const TableSync: TableSyncApi = published("TableSync", createTableSync);

@@ -2,7 +2,7 @@
 // and meta texts, the summary of what is cooking, when to beep, who may mark an order ready, the lines table and
 // the history table's cells.
 
-interface KitchenLine {
+export interface KitchenLine {
   id?: string;
   menu_item_name?: string;
   quantity?: number;
@@ -14,7 +14,7 @@ interface KitchenLine {
   created_at?: string | null;
 }
 
-interface KitchenCard {
+export interface KitchenCard {
   orderId: string;
   orderType?: string | null;
   tableNumber?: string | number | null;
@@ -29,14 +29,14 @@ interface KitchenCard {
   serviceItems?: KitchenLine[];
 }
 
-interface KitchenTypeMeta {
+export interface KitchenTypeMeta {
   cardLabel: string;
   tabKey: string;
   tabLabel: string;
   tone: string;
 }
 
-interface KitchenTab {
+export interface KitchenTab {
   key: string;
   label: string;
   tone: string;
@@ -54,7 +54,7 @@ const TYPE_META: Record<string, KitchenTypeMeta> = {
 };
 
 /** The type's row; any other type is a blue tab of its own code ("ORDER" on the card when there is no type). */
-function kdsTypeMeta(orderType: string | null | undefined): KitchenTypeMeta {
+export function kdsTypeMeta(orderType: string | null | undefined): KitchenTypeMeta {
   const code = orderType || "";
   if (Object.prototype.hasOwnProperty.call(TYPE_META, code)) return TYPE_META[code];
   return { cardLabel: code ? code.toUpperCase() : "ORDER", tabKey: code, tabLabel: code, tone: "blue" };
@@ -64,7 +64,7 @@ function kdsTypeMeta(orderType: string | null | undefined): KitchenTypeMeta {
  * "All Orders", then the tabs the orders show in the order first met, then the tabs seen earlier and empty now;
  * `seen` is that list less "All Orders", so a tab stays once it has been shown.
  */
-function kdsTabs(orders: KitchenCard[], seen: KitchenTab[]): { tabs: KitchenTab[]; seen: KitchenTab[] } {
+export function kdsTabs(orders: KitchenCard[], seen: KitchenTab[]): { tabs: KitchenTab[]; seen: KitchenTab[] } {
   const present: KitchenTab[] = [];
   const byKey = new Map<string, KitchenTab>();
   for (const order of orders) {
@@ -83,14 +83,14 @@ function kdsTabs(orders: KitchenCard[], seen: KitchenTab[]): { tabs: KitchenTab[
 }
 
 /** The orders of a tab, oldest first unless newest first is on. */
-function kdsOrdersOfTab(orders: KitchenCard[], tab: string, newestFirst: boolean): KitchenCard[] {
+export function kdsOrdersOfTab(orders: KitchenCard[], tab: string, newestFirst: boolean): KitchenCard[] {
   const time = (order: KitchenCard) => order.createdAt || "";
   const shown = orders.filter((order) => tab === "all" || kdsTypeMeta(order.orderType).tabKey === tab);
   return shown.sort((a, b) => (newestFirst ? -1 : 1) * (time(a) < time(b) ? -1 : time(a) > time(b) ? 1 : 0));
 }
 
 /** "Table <label>" for dine-in, else the online order's number, else the type's card label. */
-function kdsCardIdentifier(card: KitchenCard): string {
+export function kdsCardIdentifier(card: KitchenCard): string {
   const present = (value: unknown) => value !== null && value !== undefined && value !== "";
   if (card.orderType === "dine_in") {
     const label = present(card.tableDisplayLabel)
@@ -104,10 +104,10 @@ function kdsCardIdentifier(card: KitchenCard): string {
   return kdsTypeMeta(card.orderType).cardLabel;
 }
 
-const kdsIsLate = (card: KitchenCard) => !!(card.sla && card.sla.exceededNow === true);
+export const kdsIsLate = (card: KitchenCard) => !!(card.sla && card.sla.exceededNow === true);
 
 /** The timer runs from the earliest start of the kitchen lines, else from the order's arrival. */
-function kdsTimerStart(card: KitchenCard): number {
+export function kdsTimerStart(card: KitchenCard): number {
   const starts = (card.kitchenItems || [])
     .map((line) => Date.parse(line.prep_started_at || ""))
     .filter((ms) => !Number.isNaN(ms));
@@ -115,7 +115,7 @@ function kdsTimerStart(card: KitchenCard): number {
 }
 
 /** The whole seconds since the start as "MM:SS", from one hour on as "H:MM:SS"; a start to come shows zero. */
-function kdsTimerText(startMs: number, nowMs: number): string {
+export function kdsTimerText(startMs: number, nowMs: number): string {
   const total = Number.isFinite(startMs) ? Math.max(0, Math.floor((nowMs - startMs) / 1000)) : 0;
   const two = (n: number) => String(n).padStart(2, "0");
   const hours = Math.floor(total / 3600);
@@ -124,7 +124,7 @@ function kdsTimerText(startMs: number, nowMs: number): string {
 }
 
 /** "DD/MM/YY hh:mm:ss AM" in the device's zone; "—" for no time. */
-function kdsFormatTime(iso: string | null | undefined): string {
+export function kdsFormatTime(iso: string | null | undefined): string {
   const date = new Date(iso || "");
   if (Number.isNaN(date.getTime())) return "—";
   const two = (n: number) => String(n).padStart(2, "0");
@@ -147,7 +147,7 @@ function kdsFormatTime(iso: string | null | undefined): string {
 }
 
 /** The card's meta lines: "OT:", "LT:" only once the order changed more than a minute after it came in, and who. */
-function kdsCardMeta(card: KitchenCard): { ot: string; lt: string | null; customer: string; taker: string } {
+export function kdsCardMeta(card: KitchenCard): { ot: string; lt: string | null; customer: string; taker: string } {
   const created = Date.parse(card.createdAt || "");
   const updated = Date.parse(card.updatedAt || "");
   return {
@@ -159,7 +159,7 @@ function kdsCardMeta(card: KitchenCard): { ot: string; lt: string | null; custom
 }
 
 /** Units still to cook per item name, over every order, by name. */
-function kdsSidebarTotals(orders: KitchenCard[]): { name: string; quantity: number }[] {
+export function kdsSidebarTotals(orders: KitchenCard[]): { name: string; quantity: number }[] {
   const totals = new Map<string, number>();
   for (const order of orders) {
     for (const line of order.kitchenItems || []) {
@@ -175,14 +175,14 @@ function kdsSidebarTotals(orders: KitchenCard[]): { name: string; quantity: numb
     .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }
 
-interface KitchenSoundState {
+export interface KitchenSoundState {
   knownIds: string[];
   knownLateIds: string[];
   firstLoadDone: boolean;
 }
 
 /** One beep for any order or lateness not known from the last load; never at the first load. */
-function kdsSoundCheck(before: KitchenSoundState, orders: KitchenCard[]): KitchenSoundState & { beep: boolean } {
+export function kdsSoundCheck(before: KitchenSoundState, orders: KitchenCard[]): KitchenSoundState & { beep: boolean } {
   const ids = orders.map((order) => order.orderId);
   const lateIds = orders.filter(kdsIsLate).map((order) => order.orderId);
   const known = new Set(before.knownIds);
@@ -192,12 +192,11 @@ function kdsSoundCheck(before: KitchenSoundState, orders: KitchenCard[]): Kitche
 }
 
 /** Only the kitchen's own (a chef, or a super admin) is offered "READY TO SERVE", in any grant held. */
-function kdsCanMarkReady(employee: PublicEmployee | null | undefined): boolean {
-  const codes = heldRoleCodes(employee);
-  return codes.has("chef") || codes.has("super_admin");
+export function kdsCanMarkReady(heldRoles: Set<string>): boolean {
+  return heldRoles.has("chef") || heldRoles.has("super_admin");
 }
 
-interface KitchenLineRow {
+export interface KitchenLineRow {
   number: number;
   name: string;
   notes: string | null;
@@ -210,7 +209,7 @@ interface KitchenLineRow {
 const kdsCapitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 /** The kitchen and service lines together by time (kitchen lines first at the same time), numbered from 1. */
-function kdsLineRows(card: KitchenCard): KitchenLineRow[] {
+export function kdsLineRows(card: KitchenCard): KitchenLineRow[] {
   const lines = [
     ...(card.kitchenItems || []).map((line, place) => ({ line, kitchen: true, place })),
     ...(card.serviceItems || []).map((line, place) => ({ line, kitchen: false, place })),
@@ -243,7 +242,7 @@ function kdsLineRows(card: KitchenCard): KitchenLineRow[] {
   });
 }
 
-interface KitchenHistoryRow {
+export interface KitchenHistoryRow {
   table_id?: string | null;
   floor_display_label?: string | number | null;
   table_number?: string | number | null;
@@ -259,14 +258,14 @@ interface KitchenHistoryRow {
 }
 
 /** "HH:MM" in the device's zone, else "—". */
-function kdsClock(iso: string | null | undefined): string {
+export function kdsClock(iso: string | null | undefined): string {
   const date = new Date(iso || "");
   if (!iso || Number.isNaN(date.getTime())) return "—";
   return String(date.getHours()).padStart(2, "0") + ":" + String(date.getMinutes()).padStart(2, "0");
 }
 
 /** The texts of one history line, "—" where the row says nothing. */
-function kdsHistoryCells(row: KitchenHistoryRow) {
+export function kdsHistoryCells(row: KitchenHistoryRow) {
   const present = (value: unknown) => value !== null && value !== undefined && value !== "";
   const label = present(row.floor_display_label)
     ? row.floor_display_label

@@ -86,7 +86,7 @@ function device() {
     };
     if (options.stream !== false) config.EventSource = Stream;
     if (options.channel !== false) config.BroadcastChannel = FakeChannel;
-    const page = openPage(["api.js", "js/table-sync.ts"], { config, session });
+    const page = openPage(["api.js", "js/table-sync.js"], { config, session });
     return {
       page,
       sync: page.run("TableSync"),

@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import { errorMessage, isSentence, refusalCode } from "./errors.js";
+
+/** A refusal as the API client throws it: the answer's body rides on the error. */
+const refused = (body: unknown, status = 409) => Object.assign(new Error("any"), { name: "ApiError", status, body });
+
+describe("errorMessage", () => {
+  it.each([
+    [
+      "the catalogue's sentence",
+      refused({
+        error: "split_requires_active_order",
+        message: "Cannot split an empty table. Please place an order first.",
+      }),
+      "Cannot split an empty table. Please place an order first.",
+    ],
+    [
+      "a sentence of the route",
+      refused({ error: "order_not_active", message: "Order <closed> elsewhere" }),
+      "Order <closed> elsewhere",
+    ],
+    ["a code without a sentence", refused({ error: "table_occupied", message: "table_occupied" }), "FALLBACK"],
+    ["a snake_case reason", refused({ error: "invalid_order", message: "invalid_quantity" }), "FALLBACK"],
+    ["an upper-case guard code", refused({ error: "forbidden", message: "AUTHORIZATION_DENIED" }, 403), "FALLBACK"],
+    ["an answer without a body", refused(null, 502), "FALLBACK"],
+    ["no answer at all", new TypeError("Failed to fetch"), "FALLBACK"],
+    ["a fault of the page", new Error("Cannot read properties of undefined"), "FALLBACK"],
+    ["nothing", undefined, "FALLBACK"],
+  ])("%s", (_case, failure, shown) => {
+    expect(errorMessage(failure, "FALLBACK")).toBe(shown);
+  });
+
+  it.each([
+    ["Sign in is required.", true],
+    ["Kitchen <busy>", true],
+    ["  ", false],
+    ["Forbidden", false],
+    ["request_failed_500", false],
+    ["42 7", false],
+    [7, false],
+  ])("%j is a sentence: %s", (text, expected) => {
+    expect(isSentence(text)).toBe(expected);
+  });
+
+  it("reads the code of a refusal only", () => {
+    expect(refusalCode(refused({ error: "table_occupied" }))).toBe("table_occupied");
+    expect(refusalCode(new Error("table_occupied"))).toBe("");
+  });
+});

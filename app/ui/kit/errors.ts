@@ -1,0 +1,31 @@
+// The one error text of the pages. A refusal of the server carries its code (`error`, snake_case) and its
+// `message`: the catalogue's sentence where the code has one, else the code again (or a snake_case reason).
+// A page shows the server's message when it is a sentence and its own fallback otherwise, so the person never
+// reads a bare code; a failure that is no answer of the server (no connection, a fault of the page) shows the
+// fallback too.
+
+/** Not a bare code: a text with a letter that is not one identifier-like word ("table_occupied", "request_failed_500"). */
+export function isSentence(text: unknown): text is string {
+  if (typeof text !== "string") return false;
+  const trimmed = text.trim();
+  return /\p{L}/u.test(trimmed) && !/^[\p{L}\p{N}_.:-]+$/u.test(trimmed);
+}
+
+/** The body of a refused request, as the API client keeps it on the error it throws. */
+export function refusalBody(failure: unknown): { error?: unknown; message?: unknown } | null {
+  const body = failure && typeof failure === "object" ? (failure as { body?: unknown }).body : null;
+  return body && typeof body === "object" ? (body as { error?: unknown; message?: unknown }) : null;
+}
+
+/** The refusal's code (`error` of the answer), or "" for a failure that is no refusal. */
+export function refusalCode(failure: unknown): string {
+  const body = refusalBody(failure);
+  return body && typeof body.error === "string" ? body.error : "";
+}
+
+/** What the page says about a failure: the server's sentence, else `fallback`. */
+export function errorMessage(failure: unknown, fallback: string): string {
+  const body = refusalBody(failure);
+  if (body && isSentence(body.message)) return body.message.trim();
+  return fallback;
+}

@@ -1,0 +1,53 @@
+// The pages' one toast: a short notice that goes away by itself, 3.5 seconds for news and 6 seconds for an error.
+// All toasts of a page share one host. While a dialog of the kit is open the host sits inside that dialog, just
+// above its footer, in the flow of the dialog, so a toast never covers the dialog's buttons; when the dialog
+// closes the host goes back to its corner of the page.
+
+export const TOAST_MS = 3500;
+export const ERROR_TOAST_MS = 6000;
+
+export type ToastKind = "info" | "error";
+
+let host: HTMLElement | null = null;
+
+/** The open kit dialog on top, if any. */
+function topDialogPanel(): HTMLElement | null {
+  const panels = document.querySelectorAll<HTMLElement>(".dialog-backdrop > .dialog-panel");
+  return panels.length ? panels[panels.length - 1] : null;
+}
+
+/** Puts the host where it belongs now: above the top dialog's footer, else at the end of the page. */
+export function placeToastHost(): void {
+  if (!host) return;
+  const panel = topDialogPanel();
+  if (panel) {
+    const footer = panel.querySelector<HTMLElement>(":scope > .dialog-footer");
+    host.classList.add("toast-host-in-dialog");
+    if (footer) panel.insertBefore(host, footer);
+    else panel.appendChild(host);
+  } else {
+    host.classList.remove("toast-host-in-dialog");
+    document.body.appendChild(host);
+  }
+}
+
+function ensureHost(): HTMLElement {
+  if (!host || !host.isConnected) {
+    host = document.createElement("div");
+    host.className = "toast-host";
+    document.addEventListener("rp:dialog-change", placeToastHost);
+  }
+  placeToastHost();
+  return host;
+}
+
+/** Shows `message` as a toast (an error toast stays longer and is announced at once). */
+export function toast(message: string, kind: ToastKind = "info"): HTMLElement {
+  const box = document.createElement("div");
+  box.className = kind === "error" ? "toast toast-error" : "toast";
+  box.setAttribute("role", kind === "error" ? "alert" : "status");
+  box.textContent = message;
+  ensureHost().appendChild(box);
+  setTimeout(() => box.remove(), kind === "error" ? ERROR_TOAST_MS : TOAST_MS);
+  return box;
+}

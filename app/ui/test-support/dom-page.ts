@@ -1,0 +1,261 @@
+// A page of app/ui/pages as the browser gets it, run in happy-dom: the built page (its bundled script inside), the
+// scripts it loads by address ("/config.js" as the local server writes it, "/api.js", "/nav.js", ...) run in its
+// order in one window, with the page's requests answered by the test and the page's timers on a clock only the
+// test moves. A test file opens the page once per test; the page and its scripts are built once per file.
+import { Window } from "happy-dom";
+import { join } from "node:path";
+import { runInContext } from "node:vm";
+import { configJs } from "../../src/lan/page-config.js";
+import { builtPage, servedScript } from "../../../scripts/build-ui.mjs";
+import { applyHappyDomFixes } from "./happy-dom-fixes.js";
+import { json, type FetchCall } from "./page-context.js";
+
+export { json, type FetchCall } from "./page-context.js";
+
+const uiFolder = join(import.meta.dirname, "..");
+export const ORIGIN = "http://127.0.0.1:18791";
+
+/** An answer the test gives: a Response, or a body answered 200 as JSON. */
+export type Answer = Response | unknown;
+
+/**
+ * How the test answers the page's requests: a handler, or a table of "METHOD /path" (matched with its query
+ * first, then without it) to an answer or a function of the call. A request nothing answers gets 404 not_found.
+ */
+export type Answers =
+  | ((call: FetchCall) => Answer | Promise<Answer>)
+  | Record<string, Answer | ((call: FetchCall) => Answer | Promise<Answer>)>;
+
+export interface DomPageOptions {
+  /** Where the page is opened: its path, query or hash; default its own path. */
+  url?: string;
+  answers?: Answers;
+  /** The signed-in employee, kept in this tab's storage as the sign-in page keeps it; none: nobody signed in. */
+  employee?: PublicEmployee | null;
+  /** Browser storage as the page finds it. */
+  local?: Record<string, string>;
+  session?: Record<string, string>;
+  /** "/config.js": the local server's (the default), or the text of another (the web portal's, say). */
+  config?: string;
+  /** The answer of `confirm` (default yes). */
+  confirm?: boolean;
+  /** Runs in the window before the page's scripts: stand-ins for what happy-dom lacks (sound, say). */
+  before?: (window: Window & typeof globalThis) => void;
+  /** The window's size (default a desktop). */
+  viewport?: { width: number; height: number };
+}
+
+export interface DomPage {
+  readonly window: Window & typeof globalThis;
+  readonly document: Document;
+  /** Every request the page made, in order. */
+  readonly calls: FetchCall[];
+  /** Every `alert` and `confirm` text, in order. */
+  readonly alerts: string[];
+  /** Errors the page's handlers threw. */
+  readonly errors: unknown[];
+  /** The page's address now (a navigation changes it; no other page is loaded). */
+  url(): string;
+  /** The one element the selector finds; throws when there is none. */
+  $(selector: string): HTMLElement;
+  /** The element's text, or null when there is no such element. */
+  text(selector: string): string | null;
+  /** Whether the element is there and neither it nor a container of it is hidden. */
+  shown(selector: string): boolean;
+  /** Clicks the element and lets the page answer. */
+  click(selector: string): Promise<void>;
+  /** Lets the page's pending answers, promise chains and due timers run. */
+  settle(): Promise<void>;
+  /** Moves the page's clock on by `ms`, running its timers as they fall due. */
+  advance(ms: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+interface Timer {
+  id: number;
+  due: number;
+  every: number | null;
+  run: () => void;
+}
+
+const SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script>/gi;
+
+interface PageParts {
+  markup: string;
+  scripts: { name: string; code: string | null }[];
+}
+
+function partsOf(html: string): PageParts {
+  const scripts: PageParts["scripts"] = [];
+  const markup = html.replace(SCRIPT, (_tag, attributes: string, code: string) => {
+    const src = /\bsrc="([^"]+)"/.exec(attributes);
+    if (src) {
+      const name = src[1].replace(/^\//, "");
+      scripts.push({ name, code: name === "config.js" ? null : servedScript(name, uiFolder) });
+    } else scripts.push({ name: "inline", code });
+    return "";
+  });
+  return { markup, scripts };
+}
+
+function answerOf(answers: Answers | undefined, call: FetchCall): Answer | Promise<Answer> {
+  const notFound = () => json({ error: "not_found", message: "not_found" }, 404);
+  if (!answers) return notFound();
+  if (typeof answers === "function") return answers(call);
+  const url = new URL(call.url, ORIGIN);
+  const entry = answers[call.method + " " + url.pathname + url.search] ?? answers[call.method + " " + url.pathname];
+  if (entry === undefined) return notFound();
+  return typeof entry === "function" ? (entry as (call: FetchCall) => Answer)(call) : entry;
+}
+
+/** A page of app/ui/pages by its name ("kitchen"), built once for the test file. */
+export function domPage(name: string): { open(options?: DomPageOptions): Promise<DomPage> } {
+  let parts: PageParts | null = null;
+  return {
+    async open(options = {}) {
+      parts ??= partsOf(builtPage(join(uiFolder, "pages", name, name + ".html")));
+      return openParts(parts, "/" + name + ".html", options);
+    },
+  };
+}
+
+async function openParts(parts: PageParts, ownPath: string, options: DomPageOptions): Promise<DomPage> {
+  applyHappyDomFixes();
+  const address = new URL(options.url ?? ownPath, ORIGIN + ownPath).href;
+  const happy = new Window({
+    url: address,
+    width: options.viewport?.width ?? 1280,
+    height: options.viewport?.height ?? 800,
+    settings: {
+      // Only the inline handlers of the markup (onclick="...") are run by happy-dom; the scripts are run below.
+      enableJavaScriptEvaluation: true,
+      suppressInsecureJavaScriptEnvironmentWarning: true,
+      disableJavaScriptFileLoading: true,
+      handleDisabledFileLoadingAsSuccess: true,
+      navigation: { disableMainFrameNavigation: true, disableChildPageNavigation: true },
+    },
+  });
+  const window = happy as unknown as Window & typeof globalThis;
+  const calls: FetchCall[] = [];
+  const alerts: string[] = [];
+  const errors: unknown[] = [];
+
+  // The clock: the page's timers run only when the test moves it.
+  let now = 0;
+  let nextId = 1;
+  const timers = new Map<number, Timer>();
+  const schedule = (run: () => void, ms: unknown, every: boolean) => {
+    const delay = Math.max(0, Number(ms) || 0);
+    const id = nextId++;
+    timers.set(id, { id, due: now + delay, every: every ? Math.max(1, delay) : null, run });
+    return id;
+  };
+  const page = window as unknown as Record<string, unknown>;
+  page.setTimeout = (run: () => void, ms?: number, ...args: unknown[]) => schedule(() => run(...args), ms, false);
+  page.setInterval = (run: () => void, ms?: number, ...args: unknown[]) => schedule(() => run(...args), ms, true);
+  page.clearTimeout = page.clearInterval = (id: number) => timers.delete(id);
+  page.alert = (text: unknown) => alerts.push(String(text));
+  page.confirm = (text: unknown) => {
+    alerts.push(String(text));
+    return options.confirm ?? true;
+  };
+  page.fetch = async (input: unknown, init: RequestInit = {}) => {
+    const headers =
+      init.headers instanceof Headers
+        ? Object.fromEntries(init.headers.entries())
+        : { ...(init.headers as Record<string, string>) };
+    const call: FetchCall = {
+      url: String(input),
+      method: (init.method ?? "GET").toUpperCase(),
+      headers,
+      body: typeof init.body === "string" ? init.body : undefined,
+      signal: init.signal ?? undefined,
+    };
+    calls.push(call);
+    const answer = await answerOf(options.answers, call);
+    return answer instanceof Response ? answer : json(answer);
+  };
+  window.addEventListener("error", (event) =>
+    errors.push((event as ErrorEvent).error ?? (event as ErrorEvent).message),
+  );
+
+  for (const [key, value] of Object.entries(options.local ?? {})) window.localStorage.setItem(key, value);
+  for (const [key, value] of Object.entries(options.session ?? {})) window.sessionStorage.setItem(key, value);
+  if (options.employee) {
+    window.sessionStorage.setItem("accessToken", "ls.test-access");
+    window.sessionStorage.setItem("refreshToken", "ls.test-refresh");
+    window.sessionStorage.setItem("employee", JSON.stringify(options.employee));
+  }
+
+  happy.document.write(parts.markup);
+  options.before?.(window);
+  const config = options.config ?? configJs({ version: "1.0.0" });
+  for (const script of parts.scripts) {
+    runInContext(script.code ?? config, happy, { filename: script.name });
+  }
+  happy.document.dispatchEvent(new happy.Event("DOMContentLoaded"));
+  happy.dispatchEvent(new happy.Event("load"));
+
+  async function runDue(until: number): Promise<void> {
+    for (;;) {
+      let first: Timer | null = null;
+      for (const timer of timers.values()) if (timer.due <= until && (!first || timer.due < first.due)) first = timer;
+      if (!first) return;
+      now = Math.max(now, first.due);
+      if (first.every === null) timers.delete(first.id);
+      else first.due = now + first.every;
+      first.run();
+      await turns();
+    }
+  }
+
+  async function turns(): Promise<void> {
+    for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  async function settle(): Promise<void> {
+    await turns();
+    await runDue(now);
+  }
+
+  const domPage: DomPage = {
+    window,
+    document: happy.document as unknown as Document,
+    calls,
+    alerts,
+    errors,
+    url: () => happy.location.href,
+    $(selector) {
+      const found = happy.document.querySelector(selector);
+      if (!found) throw new Error(`No element ${selector} on the page`);
+      return found as unknown as HTMLElement;
+    },
+    text(selector) {
+      const found = happy.document.querySelector(selector);
+      return found ? found.textContent : null;
+    },
+    shown(selector) {
+      let element = happy.document.querySelector(selector) as unknown as HTMLElement | null;
+      if (!element) return false;
+      for (; element; element = element.parentElement) if (element.hidden) return false;
+      return true;
+    },
+    async click(selector) {
+      domPage.$(selector).click();
+      await settle();
+    },
+    settle,
+    async advance(ms) {
+      const until = now + ms;
+      await runDue(until);
+      now = until;
+      await turns();
+    },
+    async close() {
+      timers.clear();
+      await happy.happyDOM.close();
+    },
+  };
+  await settle();
+  return domPage;
+}
