@@ -2,7 +2,7 @@
 // scripts it loads by address ("/config.js" as the local server writes it, "/api.js", "/nav.js", ...) run in its
 // order in one window, with the page's requests answered by the test and the page's timers on a clock only the
 // test moves. A test file opens the page once per test; the page and its scripts are built once per file.
-import { Window } from "happy-dom";
+import { Window as HappyWindow } from "happy-dom";
 import { join } from "node:path";
 import { runInContext } from "node:vm";
 import { configJs } from "../../src/lan/page-config.js";
@@ -122,7 +122,7 @@ export function domPage(name: string): { open(options?: DomPageOptions): Promise
 async function openParts(parts: PageParts, ownPath: string, options: DomPageOptions): Promise<DomPage> {
   applyHappyDomFixes();
   const address = new URL(options.url ?? ownPath, ORIGIN + ownPath).href;
-  const happy = new Window({
+  const happy = new HappyWindow({
     url: address,
     width: options.viewport?.width ?? 1280,
     height: options.viewport?.height ?? 800,
@@ -151,8 +151,10 @@ async function openParts(parts: PageParts, ownPath: string, options: DomPageOpti
     return id;
   };
   const page = window as unknown as Record<string, unknown>;
-  page.setTimeout = (run: () => void, ms?: number, ...args: unknown[]) => schedule(() => run(...args), ms, false);
-  page.setInterval = (run: () => void, ms?: number, ...args: unknown[]) => schedule(() => run(...args), ms, true);
+  page.setTimeout = (run: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) =>
+    schedule(() => run(...args), ms, false);
+  page.setInterval = (run: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) =>
+    schedule(() => run(...args), ms, true);
   page.clearTimeout = page.clearInterval = (id: number) => timers.delete(id);
   page.alert = (text: unknown) => alerts.push(String(text));
   page.confirm = (text: unknown) => {

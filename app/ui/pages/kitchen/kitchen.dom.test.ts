@@ -26,7 +26,7 @@ const card = (orderId: string, fields: Record<string, unknown> = {}) => ({
 
 /** The sound a page plays: each tone started is counted. */
 function countTones(tones: number[]) {
-  return (window: DomPageOptions["before"] extends ((w: infer W) => void) | undefined ? W : never) => {
+  return (window: Window & typeof globalThis) => {
     const param = () => ({ value: 0, setValueAtTime() {}, exponentialRampToValueAtTime() {} });
     (window as unknown as Record<string, unknown>).AudioContext = class {
       state = "running";
