@@ -1,6 +1,8 @@
 // A person's path through the sign-in page and the entry pages, in headless Chromium against a local server
-// paired to the stand-in cloud, and the page library (API, LocalServer, escapeHtml) as those pages run it.
-import type { Browser, Page, Route } from "playwright-core";
+// paired to the stand-in cloud, and the page library (API, LocalServer, escapeHtml) as those pages run it. What
+// the sign-in page says for each refusal, the second factor and where a sign-in lands are tested on the page
+// itself (app/ui/pages/login/login.dom.test.ts).
+import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useBrowser, WAIT } from "./harness.js";
 import type { StackOptions, StaffSeed } from "./stack.js";
@@ -17,7 +19,6 @@ declare const history: { length: number };
 declare const document: {
   createElement(tag: string): any;
   body: { appendChild(node: unknown): void };
-  activeElement: { id: string } | null;
 };
 declare const API: { getEmployee(): { fullName?: string } | null; get(path: string): Promise<any> };
 declare const ApiError: new (...args: never[]) => { status: number };
@@ -32,10 +33,7 @@ declare const LocalServer: {
 
 const MANAGER: StaffSeed = { email: "ayesha@karahi.example", password: "chai-2024", fullName: "Ayesha Khan" };
 
-function refuse(status: number, error: string, message: string) {
-  return (route: Route) =>
-    route.fulfill({ status, contentType: "application/json", body: JSON.stringify({ error, message }) });
-}
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 
 describe("sign-in pages", () => {
   const harness = useBrowser();
@@ -62,119 +60,39 @@ describe("sign-in pages", () => {
       session: { ...window.sessionStorage } as Record<string, string>,
     }));
 
-  it.each([
-    ["unticked", "session", false],
-    ["ticked", "local", true],
-  ] as const)(
-    "a staff member signs in with the box %s and lands on the dashboard, the session in %s storage",
-    async (_label, where, keep) => {
-      const { page, origin } = await open({ pairing: "code", staff: [MANAGER] });
-      await page.goto(origin + "/");
-      expect(await page.title()).toBe("Sign in — Restaurant App");
-      expect(await page.textContent("#loginCard h1")).toBe("Sign in");
-      expect(await page.isChecked("#keepSignedIn")).toBe(false);
+  it("on a phone, a staff member is told a wrong password and a lost server within the screen, then signs in kept on the device", async () => {
+    const { page, origin } = await open({ pairing: "code", staff: [MANAGER] }, PHONE);
+    await page.goto(origin + "/");
+    expect(await page.title()).toBe("Sign in — Restaurant App");
+    expect(await page.textContent("#loginCard h1")).toBe("Sign in");
+    const width = page.viewportSize()?.width ?? 0;
+    const fits = async () => {
+      const box = await page.locator("#loginError").boundingBox();
+      return !!box && box.x >= 0 && box.x + box.width <= width;
+    };
 
-      await fillSignIn(page, MANAGER.email, "wrong-password");
-      await page.click("#loginButton");
-      await expect.poll(() => page.textContent("#loginError"), WAIT).toBe("Incorrect email or password.");
-      expect(await page.isEnabled("#loginButton")).toBe(true);
-      expect(await page.textContent("#loginButton")).toBe("Sign in");
+    await fillSignIn(page, MANAGER.email, "wrong-password");
+    await page.click("#loginButton");
+    await expect.poll(() => page.textContent("#loginError"), WAIT).toBe("Incorrect email or password.");
+    expect([await page.isEnabled("#loginButton"), await fits()]).toEqual([true, true]);
 
-      // Hold the sign-in on its way to the server to see the button while it runs.
-      let release: () => void = () => undefined;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route("**/auth/login", async (route) => {
-        await held;
-        await route.continue();
-      });
-      await fillSignIn(page, MANAGER.email, MANAGER.password, keep);
-      await page.click("#loginButton");
-      await expect.poll(() => page.textContent("#loginButton"), WAIT).toBe("Signing in…");
-      expect(await page.isDisabled("#loginButton")).toBe(true);
-      release();
-
-      await page.waitForURL(origin + "/dashboard.html");
-      const stored = await storageOf(page);
-      const other = where === "local" ? "session" : "local";
-      expect(stored[where].accessToken).toMatch(/^ls\./);
-      expect(stored[where].refreshToken).toMatch(/^ls\./);
-      expect(JSON.parse(stored[where].employee)).toMatchObject({ email: MANAGER.email, fullName: "Ayesha Khan" });
-      expect(stored[other].accessToken).toBeUndefined();
-      expect(stored.local.keepSignedIn).toBe(keep ? "1" : "0");
-    },
-  );
-
-  it("a computer that is not paired yet says so instead of a wrong password", async () => {
-    const { page, origin } = await open({ pairing: "none" });
-    await page.goto(origin + "/login.html");
+    await page.route(origin + "/auth/login", (route) => route.abort("connectionrefused"));
     await fillSignIn(page, MANAGER.email, MANAGER.password);
     await page.click("#loginButton");
     await expect
       .poll(() => page.textContent("#loginError"), WAIT)
-      .toBe("Local Server is not connected to this restaurant yet.");
-    expect(await page.inputValue("#email")).toBe(MANAGER.email);
-  });
+      .toBe("The local server did not answer. Check the connection and try again.");
+    expect(await fits()).toBe(true);
+    await page.unroute(origin + "/auth/login");
 
-  // Failed sign-ins, each played in place of the server's answer, and the sentence the page shows for it.
-  const NOT_PAIRED = "Local Server is not connected to this restaurant yet.";
-  const FAILURES: [string, (route: Route) => Promise<void>, string][] = [
-    ["401", refuse(401, "invalid_credentials", "Invalid credentials"), "Incorrect email or password."],
-    ["403", refuse(403, "forbidden", "This account may not sign in here."), "This account may not sign in here."],
-    ["409", refuse(409, "local_server_not_enrolled", NOT_PAIRED), NOT_PAIRED],
-    ["500", refuse(500, "internal_error", "Something went wrong."), "Something went wrong."],
-    ["502 without a body", (route) => route.fulfill({ status: 502 }), "Sign-in did not go through. Please try again."],
-    [
-      "no answer",
-      (route) => route.abort("connectionrefused"),
-      "The local server did not answer. Check the connection and try again.",
-    ],
-  ];
-
-  it.each([
-    ["a desktop", { viewport: { width: 1280, height: 800 } }],
-    ["a phone", { viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true }],
-  ] as const)(
-    "on %s, a failed sign-in shows the server's own sentence unless the password was wrong",
-    async (_label, device) => {
-      const { page, origin } = await open({ pairing: "none" }, device);
-      await page.goto(origin + "/login.html");
-      for (const [name, reply, shown] of FAILURES) {
-        await page.unroute(origin + "/auth/login");
-        await page.route(origin + "/auth/login", reply);
-        await fillSignIn(page, MANAGER.email, MANAGER.password);
-        await page.click("#loginButton");
-        // Each sentence differs from the one before, so the wait ends on this answer's.
-        await expect.poll(() => page.textContent("#loginError"), WAIT).toBe(shown);
-        // The form can be sent again, and the whole sentence is on screen within the page's width.
-        const box = await page.locator("#loginError").boundingBox();
-        const width = page.viewportSize()?.width ?? 0;
-        expect([name, await page.isEnabled("#loginButton"), !!box && box.x >= 0 && box.x + box.width <= width]).toEqual(
-          [name, true, true],
-        );
-      }
-    },
-  );
-
-  it("a cloud that asks for a second factor gets the code card, and a wrong code is said so", async () => {
-    const { page, origin } = await open({ pairing: "none" });
-    // The local server never asks for a second factor; the cloud's answer is played here.
-    await page.route(origin + "/auth/login", (route) =>
-      route.fulfill({ contentType: "application/json", body: '{"requiresTwoFactor":true,"pendingToken":"p-1"}' }),
-    );
-    await page.goto(origin + "/login.html");
-    await fillSignIn(page, MANAGER.email, MANAGER.password);
+    await fillSignIn(page, MANAGER.email, MANAGER.password, true);
     await page.click("#loginButton");
-    await page.waitForSelector("#twoFactorCard", { state: "visible" });
-    expect(await page.isHidden("#loginCard")).toBe(true);
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe("twoFactorCode");
-
-    const sent = page.waitForRequest(origin + "/auth/login/2fa");
-    await page.fill("#twoFactorCode", " 123456 ");
-    await page.click("#twoFactorButton");
-    expect(JSON.parse((await sent).postData() ?? "{}")).toEqual({ pendingToken: "p-1", code: "123456" });
-    await expect.poll(() => page.textContent("#twoFactorError"), WAIT).toBe("Incorrect code. Please try again.");
-    expect(await page.textContent("#twoFactorButton")).toBe("Verify");
-    expect(await page.isEnabled("#twoFactorButton")).toBe(true);
+    await page.waitForURL(origin + "/dashboard.html");
+    const stored = await storageOf(page);
+    expect(stored.local.accessToken).toMatch(/^ls\./);
+    expect(stored.local.refreshToken).toMatch(/^ls\./);
+    expect(JSON.parse(stored.local.employee)).toMatchObject({ email: MANAGER.email, fullName: "Ayesha Khan" });
+    expect([stored.session.accessToken, stored.local.keepSignedIn]).toEqual([undefined, "1"]);
   });
 
   it("the session left by a pairing with a staff login signs the desktop window in once, without typing", async () => {

@@ -35,6 +35,8 @@ describe("errorMessage", () => {
     ["Kitchen <busy>", true],
     ["  ", false],
     ["Forbidden", false],
+    ["Wait.", true],
+    ["online_order.ready", false],
     ["request_failed_500", false],
     ["42 7", false],
     [7, false],

@@ -4,11 +4,14 @@
 // reads a bare code; a failure that is no answer of the server (no connection, a fault of the page) shows the
 // fallback too.
 
-/** Not a bare code: a text with a letter that is not one identifier-like word ("table_occupied", "request_failed_500"). */
+/**
+ * A text a person can read: it has a letter and is words ("Sign in is required.") or ends as a sentence does
+ * ("Wait."); a code ("table_occupied", "request_failed_500", "AUTHORIZATION_DENIED") is neither.
+ */
 export function isSentence(text: unknown): text is string {
   if (typeof text !== "string") return false;
   const trimmed = text.trim();
-  return /\p{L}/u.test(trimmed) && !/^[\p{L}\p{N}_.:-]+$/u.test(trimmed);
+  return /\p{L}/u.test(trimmed) && (/\s/.test(trimmed) || /[.!?…]$/.test(trimmed));
 }
 
 /** The body of a refused request, as the API client keeps it on the error it throws. */

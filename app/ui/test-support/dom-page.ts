@@ -15,8 +15,11 @@ export { json, type FetchCall } from "./page-context.js";
 const uiFolder = join(import.meta.dirname, "..");
 export const ORIGIN = "http://127.0.0.1:18791";
 
-/** An answer the test gives: a Response, or a body answered 200 as JSON. */
+/** An answer the test gives: a Response, a body answered 200 as JSON, or NO_ANSWER (the server did not answer). */
 export type Answer = Response | unknown;
+
+/** The answer of a server that cannot be reached: the page's fetch rejects, as a browser's does. */
+export const NO_ANSWER = Symbol("no answer");
 
 /**
  * How the test answers the page's requests: a handler, or a table of "METHOD /path" (matched with its query
@@ -175,6 +178,8 @@ async function openParts(parts: PageParts, ownPath: string, options: DomPageOpti
     };
     calls.push(call);
     const answer = await answerOf(options.answers, call);
+    // A browser's fetch rejects with a TypeError of the page's own.
+    if (answer === NO_ANSWER) throw new window.TypeError("Failed to fetch");
     return answer instanceof Response ? answer : json(answer);
   };
   window.addEventListener("error", (event) =>
