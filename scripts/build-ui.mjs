@@ -56,6 +56,7 @@ const PAGES = "pages";
 const KIT = "kit";
 
 const INLINE_SCRIPT = /<script\s+data-inline="([^"]+)"\s*><\/script>/g;
+const IMPORTS = /^import\s/m;
 // Markup shared by pages (one dialog, say) stands once in its own file; a page names it with
 // `<template data-include="partials/name.html"></template>` and the build puts the file's markup there.
 const INCLUDE_MARKUP = /<template\s+data-include="([^"]+)"\s*><\/template>/g;
@@ -167,7 +168,9 @@ export function builtPage(pageFile) {
 function inlineScripts(html, pageFile, bundle) {
   return html.replace(INLINE_SCRIPT, (_tag, name) => {
     const file = resolve(dirname(pageFile), name);
-    const code = bundle ? bundleScript(file) : compileScript(readFileSync(file, "utf8"), file);
+    const source = readFileSync(file, "utf8");
+    // An older page's script that already imports kit modules is bundled as a moved page's is.
+    const code = bundle || IMPORTS.test(source) ? bundleScript(file) : compileScript(source, file);
     // "</script" inside the code would end the element early.
     return "<script>\n" + code.replace(/<\/script/gi, "<\\/script") + "</script>";
   });

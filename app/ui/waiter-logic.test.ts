@@ -49,24 +49,6 @@ describe("cleaning list", () => {
   });
 });
 
-describe("the held claim", () => {
-  it.each([
-    [null, "", "refuse"],
-    ["a", "a", "held"],
-    [null, "a", "claim"],
-    ["a", "b", "release-then-claim"],
-  ])("holding %j, claiming %j: %s", (held, table, plan) => {
-    expect(fn("waiterClaimPlan")(held, table)).toBe(plan);
-  });
-  it.each([
-    [{ error: "table_occupied" }, "x", "That table is no longer available."],
-    [{ error: "conflict" }, "x", "Could not claim table: conflict"],
-    [null, "request_failed_500", "Could not claim table: request_failed_500"],
-  ])("refusal %o", (body, message, text) => {
-    expect(fn("waiterClaimRefusal")(body, message)).toBe(text);
-  });
-});
-
 describe("install address by user agent", () => {
   it.each([
     ["android", "Mozilla/5.0 (Linux; Android 14; Pixel 8)", "/mobile/order-taker/?install=android", true],

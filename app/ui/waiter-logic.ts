@@ -1,5 +1,5 @@
-// The Order Taker's decisions that need no page: the KPI values, the cleaning list, the staff claim steps, the
-// claim refusal texts and where the install buttons go.
+// The Order Taker's decisions that need no page: the KPI values, the cleaning list and where the install buttons
+// go. The staff claim's steps and texts are the page kit's (kit/claims.ts).
 
 type WaiterRow = Record<string, any>;
 
@@ -59,26 +59,6 @@ function waiterCleaningRows(floor: unknown): { id: string; label: string }[] {
           : table.table_number;
       return { id: String(table.id), label: "Table " + String(label ?? "") + " — 🧹 Needs Cleaning" };
     });
-}
-
-/**
- * What claiming `tableId` takes while `heldId` is held: nothing ("refuse" without a table, "held" when it is
- * the held one), a plain claim, or a release of the held table before the claim.
- */
-function waiterClaimPlan(
-  heldId: string | null,
-  tableId: string | null | undefined,
-): "refuse" | "held" | "claim" | "release-then-claim" {
-  if (!tableId) return "refuse";
-  if (heldId === tableId) return "held";
-  return heldId ? "release-then-claim" : "claim";
-}
-
-/** The alert for a refused claim. */
-function waiterClaimRefusal(body: WaiterRow | null | undefined, message: string): string {
-  const code = body && typeof body.error === "string" && body.error ? body.error : "";
-  if (code === "table_occupied") return "That table is no longer available.";
-  return "Could not claim table: " + (code || message);
 }
 
 /** The install page that the QR code and the hub link open. */

@@ -1,6 +1,8 @@
 // The Order Taker station: the floor of the branch as tiles, the KPI row, the views of the sidebar, the cleaning
 // list, the app-download panel and the staff claim a waiter holds while taking an order in the shared Take New
 // Order dialog. The work queues hook their loaders into `otQueueLoaders`; the poll and table events run them.
+import { createTableClaim } from "./kit/claims.js";
+
 (function waiterPage(): void {
   const POLL_MS = 8000;
   const page = window as unknown as Record<string, any>;
@@ -31,7 +33,6 @@
     otView: "dashboard",
     floorTables: [] as WaiterRow[],
     floorLoaded: false,
-    staffClaimedTableId: null as string | null,
     cachedActiveOrders: [] as WaiterRow[],
     cachedCalls: [] as WaiterRow[],
     cachedReviewCount: 0,
@@ -92,9 +93,6 @@
     const body = failure instanceof ApiError ? (failure.body as WaiterRow | null) : null;
     if (body && typeof body.error === "string" && body.error) return body.error;
     return failure instanceof Error ? failure.message : String(failure);
-  }
-  function broadcast(action: string, tableId: string, status: string): void {
-    if (typeof TableSync !== "undefined") TableSync.broadcastChange({ action, tableId, status });
   }
   const branchPath = () => "/branches/" + encodeURIComponent(state.branchId || "");
 
@@ -172,36 +170,13 @@
     }
   }
 
-  async function claimStaffTable(tableId: string): Promise<boolean> {
-    const plan = waiterClaimPlan(state.staffClaimedTableId, tableId);
-    if (plan === "refuse") return false;
-    if (plan === "held") return true;
-    if (plan === "release-then-claim") await releaseStaffTableClaim();
-    try {
-      await API.post("/tables/" + encodeURIComponent(tableId) + "/staff-claim", {});
-    } catch (failure) {
-      const body = failure instanceof ApiError ? (failure.body as WaiterRow | null) : null;
-      alert(waiterClaimRefusal(body, failure instanceof Error ? failure.message : String(failure)));
-      return false;
-    }
-    state.staffClaimedTableId = tableId;
-    void loadFloorTables();
-    broadcast("staff_claim", tableId, "occupied");
-    return true;
-  }
-
-  async function releaseStaffTableClaim(): Promise<void> {
-    const held = state.staffClaimedTableId;
-    if (!held) return;
-    state.staffClaimedTableId = null;
-    try {
-      await API.post("/tables/" + encodeURIComponent(held) + "/staff-release", {});
-    } catch {
-      // the server lets a forgotten claim lapse
-    }
-    void loadFloorTables();
-    broadcast("staff_release", held, "available");
-  }
+  // The staff claim held while an order is taken for a table; a refusal is told in an alert.
+  const claim = createTableClaim({
+    refused: (message) => alert(message),
+    afterChange: () => void loadFloorTables(),
+  });
+  const claimStaffTable = (tableId: string) => claim.claim(tableId);
+  const releaseStaffTableClaim = () => claim.release();
 
   async function markTableClean(tableId: string): Promise<void> {
     try {
@@ -417,10 +392,8 @@
           state.floorTables = rows;
           state.floorLoaded = true;
         },
-        getClaimedId: () => state.staffClaimedTableId,
-        setClaimedId: (id) => {
-          state.staffClaimedTableId = id;
-        },
+        getClaimedId: () => claim.heldId(),
+        setClaimedId: (id) => claim.setHeld(id),
         claimTable: claimStaffTable,
         releaseClaim: releaseStaffTableClaim,
         onFloorRefresh: renderFloor,

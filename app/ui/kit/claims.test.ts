@@ -24,7 +24,8 @@ describe("claimPlan and claimRefusal", () => {
       "Could not claim table: You do not have permission to open this page.",
     ],
     [refused({ error: "conflict", message: "conflict" }), "Could not claim table: conflict"],
-    [new TypeError("Failed to fetch"), "Could not claim table: the server did not answer."],
+    [refused(null), "Could not claim table. Please try again."],
+    [new TypeError("Failed to fetch"), "Could not claim table. Please try again."],
   ])("says %#", (failure, said) => {
     expect(claimRefusal(failure)).toBe(said);
   });

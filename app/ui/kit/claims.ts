@@ -14,11 +14,12 @@ export function claimPlan(heldId: string | null, tableId: string | null | undefi
   return heldId ? "swap" : "claim";
 }
 
-/** What the person is told when a claim is refused. */
+/** What the person is told when a claim is refused: the server's sentence, else its code, else to try again. */
 export function claimRefusal(failure: unknown): string {
   const code = refusalCode(failure);
   if (code === "table_occupied") return "That table is no longer available.";
-  return "Could not claim table: " + errorMessage(failure, code || "the server did not answer.");
+  const reason = errorMessage(failure, code);
+  return reason ? "Could not claim table: " + reason : "Could not claim table. Please try again.";
 }
 
 export interface TableClaimOptions {
