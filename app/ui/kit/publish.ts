@@ -11,3 +11,11 @@ export function published<T>(name: string, make: () => T): T {
   scope[name] = made;
   return made;
 }
+
+/**
+ * Puts a page's own functions on the page's global scope, for the names its markup calls from inline handlers
+ * (onclick="setOtView('floor')") or that another script is known to call; nothing else of a page goes there.
+ */
+export function publishOnPage(names: Record<string, unknown>): void {
+  Object.assign(globalThis, names);
+}
