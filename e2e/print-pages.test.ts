@@ -1,5 +1,6 @@
 // The printable bill and table QR sheets in headless Chromium, opened as the other pages open them: in a new tab
-// of a signed-in page of a local server paired to the stand-in cloud.
+// of a signed-in page of a local server paired to the stand-in cloud. What the sheets say when they cannot draw
+// is tested on the pages themselves (app/ui/pages/print-bill, app/ui/pages/print-table-qr).
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signIn, useBrowser, WAIT } from "./harness.js";
@@ -123,24 +124,6 @@ describe("printable bill and table QR pages", () => {
     expect(asked).toContain(`/orders/${encodeURIComponent(orderId)}/bill?splitTableId=tbl-7`);
     expect(await child.textContent(".bill-group")).toMatch(/^Group remaining: Rs\. [\d,]+ \(of Rs\. [\d,]+\)$/);
     expect(await child.locator(".bill-grand-total span:first-child").textContent()).toBe("This table due");
-  });
-
-  it("says what is missing: a sign-in first, then the order, and a bill that cannot load", async () => {
-    const context = await harness.newContext({}, null);
-    const anonymous = await context.newPage();
-    await anonymous.goto(stack.origin + "/print-bill.html");
-    await message(anonymous, "#billSheet").toBe("Sign in to the Restaurant App first.");
-    await anonymous.goto(stack.origin + "/print-table-qr.html?tableId=tbl-7");
-    await message(anonymous, "#qrSheet").toBe("Sign in to the Restaurant App first.");
-    await context.close();
-
-    const page = await signedIn();
-    const none = await openTab(page, "/print-bill.html");
-    await message(none, "#billSheet").toBe("No order specified.");
-    const unknown = await openTab(page, "/print-bill.html?orderId=no-such-order");
-    await message(unknown, "#billSheet").toBe("Could not load this bill.");
-    const noTable = await openTab(page, "/print-table-qr.html");
-    await message(noTable, "#qrSheet").toBe("No table specified.");
   });
 
   it("the table QR sheet ends on its message here, and draws the sheet when given a PNG", async () => {

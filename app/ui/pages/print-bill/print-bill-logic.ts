@@ -1,12 +1,12 @@
 // What the printable bill shows for a bill answer, without a page: the heading, the label lines, the item rows
 // and the totals. A split child's bill shows the child's share, never the whole order's total.
 
-interface BillSheetRow {
+export interface BillSheetRow {
   label: string;
   amount: string;
 }
 
-interface BillSheetView {
+export interface BillSheetView {
   heading: string;
   receiptLine: string;
   tableLine: string;
@@ -17,7 +17,7 @@ interface BillSheetView {
 }
 
 /** The message shown instead of a sheet before any request, or null when the bill can be asked for. */
-function billStartMessage(hasToken: boolean, orderId: string | null): string | null {
+export function billStartMessage(hasToken: boolean, orderId: string | null): string | null {
   if (!hasToken) return "Sign in to the Restaurant App first.";
   if (!orderId) return "No order specified.";
   return null;
@@ -43,8 +43,11 @@ function billChildShare(answer: Record<string, any>): { groupRemainingDue: unkno
   return null;
 }
 
-/** The sheet of a bill answer; throws when the answer lacks the order or its lines. */
-function billSheetView(answer: Record<string, any> | null | undefined): BillSheetView {
+/** The sheet of a bill answer, its amounts written by `money`; throws when the answer lacks the order or its lines. */
+export function billSheetView(
+  answer: Record<string, any> | null | undefined,
+  money: (amount: unknown) => string,
+): BillSheetView {
   if (!answer || typeof answer !== "object" || !answer.order || typeof answer.order !== "object") {
     throw new Error("bill without order");
   }
@@ -72,7 +75,7 @@ function billSheetView(answer: Record<string, any> | null | undefined): BillShee
 
   const child = billChildShare(answer);
   const groupLine = child
-    ? "Group remaining: " + fmtMoney(child.groupRemainingDue) + " (of " + fmtMoney(child.groupTotal) + ")"
+    ? "Group remaining: " + money(child.groupRemainingDue) + " (of " + money(child.groupTotal) + ")"
     : "";
 
   const items = answer.items.map((line: Record<string, any>) => {
@@ -81,20 +84,19 @@ function billSheetView(answer: Record<string, any> | null | undefined): BillShee
     return {
       name: billLineName(line),
       quantity: String(line.quantity ?? ""),
-      amount: fmtMoney((Number.isFinite(price) ? price : 0) * (Number.isFinite(quantity) ? quantity : 0)),
+      amount: money((Number.isFinite(price) ? price : 0) * (Number.isFinite(quantity) ? quantity : 0)),
     };
   });
 
   // A child's share comes from the answer's own figures; the order's are the whole group's.
   const subtotal = child && billPresent(answer.subtotal) ? answer.subtotal : order.subtotal;
   const total = child ? [answer.amount_due, answer.total, order.total].find(billPresent) : order.total;
-  const totals: BillSheetRow[] = [{ label: "Subtotal", amount: fmtMoney(subtotal) }];
+  const totals: BillSheetRow[] = [{ label: "Subtotal", amount: money(subtotal) }];
   if (!child) {
-    if (Number(order.discount_total) > 0)
-      totals.push({ label: "Discount", amount: "-" + fmtMoney(order.discount_total) });
-    if (Number(order.tax_total) > 0) totals.push({ label: "Tax", amount: fmtMoney(order.tax_total) });
+    if (Number(order.discount_total) > 0) totals.push({ label: "Discount", amount: "-" + money(order.discount_total) });
+    if (Number(order.tax_total) > 0) totals.push({ label: "Tax", amount: money(order.tax_total) });
     if (Number(order.service_charge_total) > 0) {
-      totals.push({ label: "Service Charge", amount: fmtMoney(order.service_charge_total) });
+      totals.push({ label: "Service Charge", amount: money(order.service_charge_total) });
     }
   }
   return {
@@ -104,6 +106,6 @@ function billSheetView(answer: Record<string, any> | null | undefined): BillShee
     groupLine,
     items,
     totals,
-    grandTotal: { label: child ? "This table due" : "Total", amount: fmtMoney(total) },
+    grandTotal: { label: child ? "This table due" : "Total", amount: money(total) },
   };
 }

@@ -1,10 +1,11 @@
 // What the printable bill draws for the answers of this server and of the cloud.
 import { describe, expect, it } from "vitest";
-import { openPage } from "./test-support/page-context.js";
+import { openPage } from "../../test-support/page-context.js";
+import { billSheetView, billStartMessage } from "./print-bill-logic.js";
 
-const page = openPage(["api.js", "print-bill-sheet.ts"]);
-const sheet = page.run("billSheetView");
-const money = page.run("fmtMoney");
+// The library's own money format, as the page hands it over.
+const money: (amount: unknown) => string = openPage(["api.js"]).run("fmtMoney");
+const sheet = (answer: Record<string, any> | null | undefined) => billSheetView(answer, money);
 
 const order = {
   id: "0123456789abcdef",
@@ -90,7 +91,7 @@ describe("billSheetView", () => {
 });
 
 describe("billStartMessage", () => {
-  const start = page.run("billStartMessage");
+  const start = billStartMessage;
   it.each([
     [false, null, "Sign in to the Restaurant App first."],
     [false, "o1", "Sign in to the Restaurant App first."],
