@@ -3,6 +3,9 @@
 // service name, marker header, latency bands and fixed sentences) so no page keeps copies of them.
 import { LAN_PORT, MARKER_HEADER, NOT_ENROLLED_MESSAGE, PRODUCT } from "../core/constants.js";
 import { LATENCY_BANDS } from "../core/latency.js";
+
+/** The operational pages' read interval. */
+export const PAGE_POLL_MS = 8000;
 import type { DeviceEnrollment } from "../store/records.js";
 
 export interface ConfigJsOptions {
@@ -21,6 +24,8 @@ export interface ServerFacts {
   markerHeader: string;
   latencyBands: { excellentBelowMs: number; goodBelowMs: number };
   texts: { notEnrolled: string };
+  /** How often the operational pages read their data again between table events. */
+  pollMs: number;
 }
 
 /** The cloud web application's base: the enrolment's, else the given one, else `QUORVAL_APP_URL`, else "". */
@@ -38,6 +43,7 @@ export function serverFacts(lanPort: number = LAN_PORT): ServerFacts {
     markerHeader: MARKER_HEADER,
     latencyBands: { ...LATENCY_BANDS },
     texts: { notEnrolled: NOT_ENROLLED_MESSAGE },
+    pollMs: PAGE_POLL_MS,
   };
 }
 

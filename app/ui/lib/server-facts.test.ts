@@ -8,7 +8,7 @@ import { closePages, json, openPage, settle, type FetchCall } from "../test-supp
 afterEach(closePages);
 
 /** The facts a page reads: the server's, with the page poll interval's standard value where the server gives none. */
-const pageFacts = (port?: number) => ({ pollMs: 8000, ...serverFacts(port) });
+const pageFacts = (port?: number) => serverFacts(port);
 
 /** The globals the generated "/config.js" sets. */
 function configGlobals(text: string): Record<string, unknown> {
