@@ -536,3 +536,19 @@ describe("hooks and helpers", () => {
     expect(rt.store.read().sessionBootstrap).toBeNull();
   });
 });
+
+describe("dining sessions", () => {
+  it("closes at start-up the sessions an earlier version left open on tables holding no unpaid order", async () => {
+    const opened = { status: "active" as const, created_at: "2026-03-01T12:00:00.000Z" };
+    createStore(join(dir, "state")).write((s) => {
+      s.entities.orders.o1 = { id: "o1", table_id: "t1", status: "served", payment_status: "unpaid" };
+      s.entities.orderItems.l1 = { id: "l1", order_id: "o1" };
+      s.entities.sessions.busy = { id: "busy", table_id: "t1", ...opened };
+      s.entities.sessions.free = { id: "free", table_id: "t2", ...opened };
+    });
+    const rt = await start();
+    const sessions = rt.store.read().entities.sessions;
+    expect([sessions.busy.status, sessions.free.status]).toEqual(["active", "closed"]);
+    expect(sessions.free.closed_by).toBeNull();
+  });
+});

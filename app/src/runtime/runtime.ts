@@ -17,7 +17,7 @@ import type { SecretStore } from "../store/secret-fields.js";
 import { closeHistory, historyRecoveries, openHistory } from "../store/history-connections.js";
 import { createStore } from "../store/store.js";
 import type { SessionBootstrap } from "../store/records.js";
-import type { ReadonlyState, Store } from "../store/types.js";
+import { UNCHANGED, type ReadonlyState, type Store } from "../store/types.js";
 import { HEARTBEAT_TIMEOUT_MS } from "../sync/api-client.js";
 import { heartbeat as defaultHeartbeat } from "../sync/heartbeat.js";
 import { pushOutbox as defaultPushOutbox } from "../sync/outbox-push.js";
@@ -25,6 +25,7 @@ import { pullSnapshot as defaultPullSnapshot } from "../sync/snapshot-pull.js";
 import { isValidTimeZone, msUntilNextHourInTimeZone } from "../updates/schedule.js";
 import { hotDaysSetting, runHistoryPass } from "../engine/history-pass.js";
 import { closePeriodReads } from "../engine/period-reads/period-pool.js";
+import { closeStaleSessions } from "../engine/tables/sessions.js";
 import {
   detectUpdate,
   recoverStaleUpdate,
@@ -183,6 +184,13 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
     await openHistory(store);
   } catch (error) {
     console.error(`[quorval-local-server] the settled history could not be opened: ${String(error)}`);
+  }
+
+  // Dining sessions that a store written before they closed with their table still holds open are closed once.
+  try {
+    store.write((state) => (closeStaleSessions(state) > 0 ? undefined : UNCHANGED));
+  } catch {
+    // left open for the next start; tables freed from now on close their own
   }
 
   // 2-4. The print agent, when it loads; its loopback listener starts without being waited for.

@@ -79,7 +79,7 @@ export function cancelOrder(
   const payload: Record<string, unknown> = { orderId, actorId };
   if (reason !== undefined && reason !== null && reason !== "") payload.reason = reason;
   recordLocalChange(state, { entityType: "order", entityId: orderId, operation: "cancel", payload });
-  if (order.table_id) releaseTableIfIdle(state, order.table_id);
+  if (order.table_id) releaseTableIfIdle(state, order.table_id, actorId);
   return order;
 }
 

@@ -86,8 +86,8 @@ function completeOrder(state: StoreState, order: OrderRecord, paymentId: string,
   settleLines(orderItemsOf(state, order.id), paymentId, actorId, nowIso());
 }
 
-function releaseOrderTable(state: StoreState, order: OrderRecord): void {
-  if (order.table_id && storedTable(state, order.table_id)) releaseTableIfIdle(state, order.table_id);
+function releaseOrderTable(state: StoreState, order: OrderRecord, actorId: string | null): void {
+  if (order.table_id && storedTable(state, order.table_id)) releaseTableIfIdle(state, order.table_id, actorId);
 }
 
 /** Completes the order and frees its table once its net paid reaches its total; answers whether it did. */
@@ -95,7 +95,7 @@ export function completeIfPaidUp(state: StoreState, order: OrderRecord, paymentI
   const paidUp = isPaidUp(order, paidNetOf(state, order.id));
   if (paidUp) {
     completeOrder(state, order, paymentId, actorId);
-    releaseOrderTable(state, order);
+    releaseOrderTable(state, order, actorId);
   }
   return paidUp;
 }
@@ -228,7 +228,7 @@ export function takePayment(state: StoreState, request: unknown, actorId: string
   const paidNet = paidNetOf(state, order.id);
   const due = dueOf(order, paidNet);
   if (order.payment_status === "paid" || isPaidUp(order, paidNet) || due <= 0) {
-    releaseOrderTable(state, order);
+    releaseOrderTable(state, order, actorId);
     return { payment: null, order, alreadyPaid: true };
   }
   const splits = body.splits;
@@ -317,7 +317,7 @@ export function takeSplitChildPayment(state: StoreState, request: unknown, actor
   const nowPaid = isPaidUp(order, paidNet);
   if (nowPaid) completeOrder(state, order, paymentId, actorId);
   releaseChild(state, splitTableId, actorId);
-  if (nowPaid) releaseOrderTable(state, order);
+  if (nowPaid) releaseOrderTable(state, order, actorId);
   queueReceipt(state, order.id, { splitTableId, paymentId });
   return {
     payment,

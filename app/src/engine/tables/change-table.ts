@@ -84,7 +84,7 @@ export function changeTable(
       claimed_at: null,
     });
   }
-  releaseTableIfIdle(data, fromTableId);
+  releaseTableIfIdle(data, fromTableId, actorId);
   const movedOrderIds = moving.map((o) => o.id);
   recordLocalChange(data, {
     entityType: "table",

@@ -11,6 +11,7 @@ import { reconcileDuplicateSplitChildren } from "./duplicate-split-children.js";
 import { unpaidOrdersByTable } from "./held-orders.js";
 import { reconcileOrphanedSplitOrders } from "./orphaned-split-orders.js";
 import { reconcilePhysicalTables } from "./physical-table-repair.js";
+import { closeActiveSessions } from "./sessions.js";
 import {
   archiveSplitChild,
   releaseSettledSplitChild,
@@ -83,8 +84,11 @@ function looksLikeLeftoverMother(row: TableRecord): boolean {
   return row.floor_variant === "split_parent" || (!!row.floor_display_label && !row.floor_variant);
 }
 
-/** Returns mothers without live children, and tables occupied without cause, to the floor. */
-export function restorePhysicalParentsWithoutLiveChildren(data: StoreState): void {
+/**
+ * Returns mothers without live children, and tables occupied without cause, to the floor; a table it frees has
+ * its dining sessions closed.
+ */
+export function restorePhysicalParentsWithoutLiveChildren(data: StoreState, actorId: string | null = null): void {
   const tables = data.entities?.tables;
   if (!tables) return;
   const mothers = new Set(liveChildren(data).map((c) => c.parent_table_id!));
@@ -105,6 +109,7 @@ export function restorePhysicalParentsWithoutLiveChildren(data: StoreState): voi
       continue;
     }
     const status = row.status === "needs_cleaning" ? "needs_cleaning" : "available";
+    closeActiveSessions(data, row.id, actorId);
     tables[key] = {
       ...row,
       ...PLAIN_FREED_TABLE_FIELDS,

@@ -1,10 +1,12 @@
 // Returning a settled merge group to plain tables: once nothing holds the host any more, every table of its
-// group loses the merged look. No order or session moves, and the merge records stay unreverted.
+// group loses the merged look, and those left free have their dining sessions closed. No order moves, and the
+// merge records stay unreverted.
 
 import { nowIso } from "../../core/clock.js";
 import type { StoreState } from "../../store/types.js";
 import { unpaidOrdersByTable } from "./held-orders.js";
 import { isMergeHost, labelParts } from "./merge-labels.js";
+import { closeActiveSessions } from "./sessions.js";
 import { FREED_TABLE_FIELDS, hasLogicalFlag, storedTable, tableNumber, type TableRecord } from "./table-records.js";
 
 /** A number as written and without a leading word "table". */
@@ -14,7 +16,7 @@ function numberForms(text: string): string[] {
   return bare === trimmed ? [trimmed] : [trimmed, bare];
 }
 
-export function dissolveMergeAfterBill(data: StoreState, tableId: string): void {
+export function dissolveMergeAfterBill(data: StoreState, tableId: string, actorId: string | null = null): void {
   const host = storedTable(data, tableId);
   if (!host || host.status === "inactive") return;
   const held = unpaidOrdersByTable(data);
@@ -47,7 +49,10 @@ export function dissolveMergeAfterBill(data: StoreState, tableId: string): void 
       local_mutated_at: now,
       operational_status: status,
     };
-    if (!busy) Object.assign(next, FREED_TABLE_FIELDS);
+    if (!busy) {
+      Object.assign(next, FREED_TABLE_FIELDS);
+      closeActiveSessions(data, t.id, actorId);
+    }
     data.entities.tables[t.id] = next;
   }
 }

@@ -18,7 +18,7 @@ import { occupyTable, unpaidOrdersForTable } from "./held-orders.js";
 import { buildMergedDisplayLabel } from "./merge-labels.js";
 import { foldOrderIntoSurvivor, pickBestStatus, snapshotOrderForReverse } from "./order-folding.js";
 import { liveLinesOf, placeOrder } from "./order-moves.js";
-import { closeActiveSessions, openSession } from "./sessions.js";
+import { closeActiveSessions, closeSessionsOfFreedTables, openSession } from "./sessions.js";
 import { archiveSplitChild, collapseLastChildOntoPhysical } from "./split-child-lifecycle.js";
 import { ensureMaps, recordOperation } from "./table-operations.js";
 import {
@@ -243,6 +243,7 @@ export function mergeOne(
   }
 
   const collapsed = collapse();
+  closeSessionsOfFreedTables(data, [source.id, destination.id], actorId);
   const hostId = collapsed ? collapsed.physicalTableId : destination.id;
   const mergedLabel = collapsed ? collapsed.physicalTableNumber : label;
   const metadata: MergeOperationMetadata = {

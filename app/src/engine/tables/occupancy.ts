@@ -15,6 +15,7 @@ import {
   unpaidOrdersByTable,
   type HeldLookup,
 } from "./held-orders.js";
+import { closeActiveSessions } from "./sessions.js";
 import {
   hasLogicalFlag,
   PLAIN_FREED_TABLE_FIELDS,
@@ -41,25 +42,31 @@ function claimAgeMs(row: TableRecord): number {
 }
 
 /**
- * Returns the table to "available" when nothing holds it any more; returns its current row. A pass over every
- * table hands in one index of the held tables, since looking each table up afresh reads every order line each time.
+ * Returns the table to "available" when nothing holds it any more; returns its current row. A table left with no
+ * unpaid order has its dining over, whatever its status or claim: its active sessions close, with the actor. A
+ * pass over every table hands in one index of the held tables, since looking each table up afresh reads every
+ * order line each time.
  */
 export function releaseTableIfIdle(
   data: StoreState,
   tableId: string | null | undefined,
+  actorId: string | null = null,
   isHeld: HeldLookup = lookHeld,
 ): TableRecord | null {
+  if (!tableId) return null;
+  const held = isHeld(data, tableId);
+  if (!held) closeActiveSessions(data, tableId, actorId);
   const row = storedTable(data, tableId);
-  if (!row || !tableId) return null;
+  if (!row) return null;
   if (row.status === "inactive" || row.status === "needs_cleaning") return row;
 
   if (hasLogicalFlag(row)) {
     if (shouldArchiveSettledLogicalChild(data, tableId)) releaseSettledSplitChild(data, tableId, null);
-    else syncChildOccupancy(data, tableId, isHeld);
+    else syncChildOccupancy(data, tableId, () => held);
     return storedTable(data, tableId);
   }
 
-  if (isHeld(data, tableId)) return row;
+  if (held) return row;
 
   if (row.claimed_by) {
     if (claimAgeMs(row) < RELEASE_CLAIM_GRACE_MS) return row;
@@ -68,11 +75,11 @@ export function releaseTableIfIdle(
   }
 
   if (row.floor_variant === "merged") {
-    dissolveMergeAfterBill(data, tableId);
+    dissolveMergeAfterBill(data, tableId, actorId);
     return storedTable(data, tableId);
   }
   if (row.floor_variant === "split_parent") {
-    if (liveLogicalChildren(data, tableId).length === 0) restorePhysicalParentsWithoutLiveChildren(data);
+    if (liveLogicalChildren(data, tableId).length === 0) restorePhysicalParentsWithoutLiveChildren(data, actorId);
     return storedTable(data, tableId);
   }
   if (row.status === "occupied" || row.stored_status === "occupied" || row.floor_variant) {
@@ -93,6 +100,6 @@ export function reapplyLocalOccupancy(data: StoreState): void {
   const held = unpaidOrdersByTable(data);
   const isHeld: HeldLookup = (_data, tableId) => (held.get(tableId)?.length ?? 0) > 0;
   for (const row of Object.values(data.entities.tables ?? {})) {
-    if (row && row.id) releaseTableIfIdle(data, row.id, isHeld);
+    if (row && row.id) releaseTableIfIdle(data, row.id, null, isHeld);
   }
 }

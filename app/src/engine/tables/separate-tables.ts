@@ -12,7 +12,7 @@ import { isMergeHost } from "./merge-labels.js";
 import { clearFloorDisplay } from "./merge-tables.js";
 import { applyOrderMoney } from "./order-folding.js";
 import { liveLinesOf } from "./order-moves.js";
-import { closeActiveSessions, openSession } from "./sessions.js";
+import { closeActiveSessions, closeSessionsOfFreedTables, openSession } from "./sessions.js";
 import { ensureMaps, recordOperation } from "./table-operations.js";
 import { hasLogicalFlag, storedTable, tableNumber, touchPhysicalStatus } from "./table-records.js";
 import { putRow } from "../../store/indexes.js";
@@ -254,6 +254,7 @@ export function separateTables(data: StoreState, tableId: string, actorId: strin
       }),
     );
     for (const id of undone.restoredOrderIds) if (!restoredOrderIds.includes(id)) restoredOrderIds.push(id);
+    closeSessionsOfFreedTables(data, [undone.hostTableId, undone.absorbedTableId], actorId);
   }
   recordLocalChange(data, {
     entityType: "table",

@@ -173,7 +173,10 @@ export function releaseSettledSplitChild(
     archiveSplitChild(data, sibling.id, actorId);
   }
 
-  if (liveLogicalChildren(data, motherId).length > 0 || holdsUnpaidOrder(data, motherId)) {
+  // The mother holds its children's orders: once none is left unpaid its dining is over, spared children or not.
+  const motherHeld = holdsUnpaidOrder(data, motherId);
+  if (!motherHeld) closeActiveSessions(data, motherId, actorId);
+  if (liveLogicalChildren(data, motherId).length > 0 || motherHeld) {
     const mother = storedTable(data, motherId);
     if (mother && mother.status !== "inactive") {
       data.entities.tables[motherId] = {
@@ -245,6 +248,7 @@ export function collapseLastChildOntoPhysical(
   const orderCount = unpaidOrdersForTable(data, motherId).length;
   if (orderCount > 0) occupyTable(data, motherId);
   else {
+    closeActiveSessions(data, motherId, actorId);
     data.entities.tables[motherId] = touchPhysicalStatus(mother, "available", { claimed_by: null, claimed_at: null });
   }
   const row = storedTable(data, motherId)!;

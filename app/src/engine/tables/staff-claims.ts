@@ -49,7 +49,7 @@ export function staffRelease(data: StoreState, tableId: string, actorId: string 
   const row = ensureTableEntity(data, tableId)!;
   row.claimed_by = null;
   row.claimed_at = null;
-  releaseTableIfIdle(data, tableId);
+  releaseTableIfIdle(data, tableId, actorId);
   recordLocalChange(data, {
     entityType: "table",
     entityId: tableId,

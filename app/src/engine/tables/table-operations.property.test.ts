@@ -160,6 +160,11 @@ function apply(world: World, step: Step): void {
 
 function checkFloor(world: World, tableIdsSeen: Set<string>): void {
   const state = world.state;
+  // Checked before the floor read heals anything: the action itself closed the dining of every table it freed.
+  for (const session of Object.values(state.entities.sessions)) {
+    if (session.status !== "active") continue;
+    expect(unpaidOrdersForTable(state, session.table_id), `open session of free ${session.table_id}`).not.toEqual([]);
+  }
   const tiles: FloorTable[] = listTables(state);
   const shown = new Set<string>();
   for (const tile of tiles) {
@@ -200,7 +205,7 @@ const step: fc.Arbitrary<Step> = fc.record({
 });
 
 describe("table operations over random floors", () => {
-  it("keep every unpaid order on the floor, free tables free and the money whole", () => {
+  it("keep every unpaid order on the floor, free tables free with their sessions closed and the money whole", () => {
     fc.assert(
       fc.property(fc.array(step, { minLength: 10, maxLength: 20 }), (steps) => {
         const world = newWorld();
