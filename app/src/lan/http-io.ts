@@ -40,14 +40,22 @@ export function send(
   extraHeaders: Record<string, string> = {},
 ): void {
   const text = JSON.stringify(body) ?? "null";
+  sendJson(response, status, text, Buffer.byteLength(text, "utf8"), extraHeaders);
+}
+
+/** Writes the status and a body already serialised as JSON (text of that many bytes, or the bytes), then ends. */
+export function sendJson(
+  response: ServerResponse,
+  status: number,
+  json: string | Buffer,
+  length: number = typeof json === "string" ? Buffer.byteLength(json, "utf8") : json.length,
+  extraHeaders: Record<string, string> = {},
+): void {
   // Filled in place rather than spread together: this runs for every answer. A given header replaces the own one.
-  const headers: Record<string, string> = {
-    "Content-Type": "application/json",
-    "Content-Length": String(Buffer.byteLength(text, "utf8")),
-  };
+  const headers: Record<string, string> = { "Content-Type": "application/json", "Content-Length": String(length) };
   for (const name in extraHeaders) headers[name] = extraHeaders[name] as string;
   response.writeHead(status, headers);
-  response.end(text);
+  response.end(json);
 }
 
 /** Writes the status and the bytes with their content type, then ends the answer. */

@@ -19,11 +19,21 @@ import { LAN_PORT } from "../core/constants.js";
 import { debug } from "../core/debug-log.js";
 import type { ReadonlyState, Store, StoreState } from "../store/types.js";
 import { lanAddresses as hostLanAddresses } from "../sync/host-facts.js";
+import { outboxCounts } from "../sync/outbox-counts.js";
 import { pushOutbox as defaultPushOutbox } from "../sync/outbox-push.js";
 import { helloResponse, pingResponse, statusResponse } from "../runtime/status.js";
 import { historyRecoveries } from "../store/history-connections.js";
 import { DEFAULT_HOST_FACTS, isThisComputer, type HostFacts } from "./hosts.js";
-import { bearer, bodyLimitFor, readBody, readBodyAhead, refuseOversizedBody, send, sendBytes } from "./http-io.js";
+import {
+  bearer,
+  bodyLimitFor,
+  readBody,
+  readBodyAhead,
+  refuseOversizedBody,
+  send,
+  sendBytes,
+  sendJson,
+} from "./http-io.js";
 import { isOperationalPath } from "./operational-paths.js";
 import {
   changesState,
@@ -171,6 +181,7 @@ export function createLanApi(options: LanApiOptions): LanApi {
     lanPort: lanPort(),
     storeRecovery: store.recovery(),
     historyRecovery: historyRecoveries(store.path),
+    outbox: outboxCounts(store),
   });
   const facts: ListenerFacts = {
     lanPort,
@@ -182,7 +193,7 @@ export function createLanApi(options: LanApiOptions): LanApi {
     restartUpdate: options.restartUpdate,
     now,
     device: {
-      ping: (state) => pingResponse(state, now()),
+      ping: (state) => pingResponse(state, now(), outboxCounts(store)),
       hello: (state) => helloResponse(state, device()),
       status: (state) => statusResponse(state, device()),
     },
@@ -220,6 +231,7 @@ export function createLanApi(options: LanApiOptions): LanApi {
   function sendResult(response: ServerResponse, result: RouteResult, headers: Record<string, string>): void {
     const all = result.headers ? { ...headers, ...result.headers } : headers;
     if (result.raw) sendBytes(response, result.status, result.raw, all);
+    else if (result.json) sendJson(response, result.status, result.json, result.json.length, all);
     else send(response, result.status, result.body, all);
   }
 

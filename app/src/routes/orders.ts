@@ -80,11 +80,17 @@ const SLIP_FIELDS: BodyShape = {
   tableId: field.id,
 };
 
+/** The cashier board picks its period by preset alone; dates sent beside it choose nothing. */
+function cashierDays({ state, query }: StaffRequest) {
+  const range = query.get("range");
+  return requestedDays(state, new URLSearchParams(range ? { range } : {}));
+}
+
 /** The order-desk reads the pages open first: the cashier's summary and the live, online and rider lists. */
 export const ORDER_DESK_READ_ROUTES: readonly Route[] = [
   read("…/branches/:branchId/pos/cashier-summary", ({ state }) => cashierSummary(state)),
   read("…/branches/:branchId/pos/shifts/current", () => null),
-  read("…/branches/:branchId/live-orders", ({ state }) => listLiveOrders(state)),
+  read("…/branches/:branchId/live-orders", ({ state }) => listLiveOrders(state), { polled: true }),
   read("…/branches/:branchId/live-orders/history", ({ store, state, query }) =>
     periodRead(store, "liveOrderHistory", requestedDays(state, query)),
   ),
@@ -208,26 +214,31 @@ export const KITCHEN_READ_ROUTES: readonly Route[] = [
   read("…/branches/:branchId/kitchen/history", ({ store, state, query }) =>
     periodRead(store, "kitchenHistory", requestedDays(state, query)),
   ),
-  read("…/branches/:branchId/kitchen/order-cards", ({ state }) => listKitchenOrderCards(state)),
-  read("…/branches/:branchId/kitchen/tables", ({ state }) => listKitchenTables(state)),
-  read("…/branches/:branchId/orders/details", ({ state, query }) =>
-    listOrdersWithDetails(state, {
-      status: query.get("status"),
-      source: query.get("source"),
-      paymentStatus: query.get("paymentStatus"),
-    }),
+  read("…/branches/:branchId/kitchen/order-cards", ({ state }) => listKitchenOrderCards(state), { polled: true }),
+  read("…/branches/:branchId/kitchen/tables", ({ state }) => listKitchenTables(state), { polled: true }),
+  read(
+    "…/branches/:branchId/orders/details",
+    ({ state, query }) =>
+      listOrdersWithDetails(state, {
+        status: query.get("status"),
+        source: query.get("source"),
+        paymentStatus: query.get("paymentStatus"),
+      }),
+    { polled: true },
   ),
-  read("…/branches/:branchId/pos/cashier-orders", ({ store, state, query }) => {
-    // The board picks its period by preset alone; dates sent beside it choose nothing.
-    const range = query.get("range");
-    return periodRead(store, "cashierOrders", {
-      bucket: query.get("bucket") ?? "all",
-      status: query.get("status"),
-      search: query.get("search"),
-      days: requestedDays(state, new URLSearchParams(range ? { range } : {})),
-      riderId: query.get("riderId"),
-    });
-  }),
+  read(
+    "…/branches/:branchId/pos/cashier-orders",
+    (call) =>
+      periodRead(call.store, "cashierOrders", {
+        bucket: call.query.get("bucket") ?? "all",
+        status: call.query.get("status"),
+        search: call.query.get("search"),
+        days: cashierDays(call),
+        riderId: call.query.get("riderId"),
+      }),
+    // "today" is another day after midnight: the answer keys on the days the preset stands for now.
+    { polled: { window: (call) => JSON.stringify(cashierDays(call)) } },
+  ),
   read("…/branches/:branchId/order-item-cancellations", ({ store, query }) =>
     periodRead(store, "cancellations", {
       range: query.get("range"),

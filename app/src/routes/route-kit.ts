@@ -1,12 +1,13 @@
 // The one set of builders every route family is written with. `route` is a signed-in staff route of the paired
-// computer with a handler of its own; `read` answers what its view of the request gives; `write` makes one change
-// from the body in the request's one store write and answers what the change gives; `open` is a route that needs
-// no sign-in. A handler answers with `ok` or `found` and raises every refusal with `fail`: no route builds an
-// error body.
+// computer with a handler of its own; `read` answers what its view of the request gives (a read that pages poll
+// keeps its answer until the next write, see poll-cache.ts); `write` makes one change from the body in the
+// request's one store write and answers what the change gives; `open` is a route that needs no sign-in. A handler
+// answers with `ok` or `found` and raises every refusal with `fail`: no route builds an error body.
 import { fail } from "../core/errors.js";
 import type { StoreState } from "../store/types.js";
 import type { BodyShape } from "./body-fields.js";
 import type { Method, OpenRoute, StaffRequest, StaffRoute } from "./frame.js";
+import { polled, type PollOptions } from "./poll-cache.js";
 import type { RouteResult } from "./route-result.js";
 
 /**
@@ -19,6 +20,11 @@ export type StaffOptions = Partial<
 
 /** The body of a route that reads none. */
 const NO_FIELDS: BodyShape = {};
+
+export interface ReadOptions extends StaffOptions {
+  /** A read that pages poll: its answer is kept until the next write, keyed as the options say (`polled`). */
+  polled?: true | PollOptions;
+}
 
 export interface WriteOptions extends StaffOptions {
   /** The status of the answer; 200 unless given. */
@@ -53,17 +59,17 @@ export function route(
   return { method, path, access: "staff", paired: true, ...options, fields: options.fields ?? NO_FIELDS, handle };
 }
 
-/** A view may answer later (a read over settled days runs off the listener): the route answers once it has. */
-export function read(path: string, view: (call: StaffRequest) => unknown, options: StaffOptions = {}): StaffRoute {
-  return route(
-    "GET",
-    path,
-    (call) => {
-      const value = view(call);
-      return value instanceof Promise ? value.then((answer) => ok(answer)) : ok(value);
-    },
-    options,
-  );
+/**
+ * A view may answer later (a read over settled days runs off the listener): the route answers once it has. A read
+ * that pages poll keeps its answer until the next write.
+ */
+export function read(path: string, view: (call: StaffRequest) => unknown, options: ReadOptions = {}): StaffRoute {
+  const { polled: poll, ...guards } = options;
+  const answer = (call: StaffRequest) => {
+    const value = view(call);
+    return value instanceof Promise ? value.then((body) => ok(body)) : ok(value);
+  };
+  return route("GET", path, poll ? polled(answer, poll === true ? {} : poll) : answer, guards);
 }
 
 export function write(method: Method, path: string, change: Change, options: WriteOptions = {}): StaffRoute {

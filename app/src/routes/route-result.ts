@@ -6,6 +6,8 @@ export interface RouteResult {
   status: number;
   /** Any JSON value, null included. */
   body: unknown;
+  /** The body already serialised as JSON: sent as these bytes, without serialising `body` again. */
+  json?: Buffer;
   /** Headers of this answer besides the listener's own (a refusal's `Retry-After`). */
   headers?: Record<string, string>;
   /** Bytes sent as they are instead of `body` (an image), with their content type. */

@@ -105,9 +105,10 @@ describe("floor reads", () => {
       // Nothing left to heal: the second read writes nothing at all.
       expect(readFileSync(f.store.file, "utf8")).toBe(text);
       expect(statSync(f.store.file).ino).toBe(inode);
-      expect(f.logs.map(([message]) => message)).toEqual(
-        Array(2).fill(path.endsWith("management") ? "listManagedTables" : "listTables"),
-      );
+      // Nothing changed in between: the second read is the first answer sent again, built and timed once.
+      expect(f.logs.map(([message]) => message)).toEqual([
+        path.endsWith("management") ? "listManagedTables" : "listTables",
+      ]);
       expect(f.logs[0]![1]).toEqual({ ms: expect.any(Number), count: first.body.length });
     },
   );

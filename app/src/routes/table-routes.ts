@@ -22,8 +22,11 @@ import { MAX_SPLIT_PORTIONS, splitOrderTable } from "../engine/tables/split-tabl
 import { staffClaim, staffRelease } from "../engine/tables/staff-claims.js";
 import { peekTable } from "../engine/tables/table-records.js";
 import { markClean, setTableStatus } from "../engine/tables/table-status.js";
+import { firstClaimExpiry } from "../engine/tables/claim-lifetime.js";
+import { tableCatalog } from "../engine/tables/table-records.js";
 import type { StoreState } from "../store/types.js";
 import type { Method, Route, RunOptions, StaffRequest, StaffRoute, TableChange } from "./frame.js";
+import { polled } from "./poll-cache.js";
 import type { RouteResult } from "./route-result.js";
 import { found, ok, read, readable, route } from "./route-kit.js";
 import { field, type BodyShape } from "./body-fields.js";
@@ -50,9 +53,18 @@ function timed<T>(
   return result;
 }
 
-/** A floor read: the heal, then the list built from the healed document, in one write. */
+/**
+ * A floor read: the heal, then the list built from the healed document, in one write; answered again as it was
+ * until the next write, or until a staff claim on the floor runs out.
+ */
 function floorRead(message: string, list: (state: StoreState) => unknown[]): StaffRoute["handle"] {
-  return (call) => {
+  return polled(floorReadOnce(message, list), {
+    holdsUntil: (call) => firstClaimExpiry(tableCatalog(call.store.read() as StoreState)),
+  });
+}
+
+function floorReadOnce(message: string, list: (state: StoreState) => unknown[]) {
+  return (call: StaffRequest): RouteResult => {
     const { rows } = timed(
       call,
       message,

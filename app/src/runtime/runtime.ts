@@ -21,6 +21,7 @@ import { UNCHANGED, type ReadonlyState, type Store } from "../store/types.js";
 import { HEARTBEAT_TIMEOUT_MS } from "../sync/api-client.js";
 import { heartbeat as defaultHeartbeat } from "../sync/heartbeat.js";
 import { pushOutbox as defaultPushOutbox } from "../sync/outbox-push.js";
+import { outboxCounts } from "../sync/outbox-counts.js";
 import { pullSnapshot as defaultPullSnapshot } from "../sync/snapshot-pull.js";
 import { isValidTimeZone, msUntilNextHourInTimeZone } from "../updates/schedule.js";
 import { hotDaysSetting, runHistoryPass } from "../engine/history-pass.js";
@@ -415,6 +416,7 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
         resolution: options.enrollmentResolution,
         storeRecovery: recovery,
         historyRecovery: historyRecoveries(stateDir),
+        outbox: outboxCounts(store),
       }),
     connect: pairing.connect,
     connectWithLogin: pairing.connectWithLogin,

@@ -7,7 +7,8 @@ import { agentStatus, printEngineView } from "../printing/print-engine-view.js";
 import { summarizePrintJobs } from "../printing/print-queue.js";
 import type { HistoryRecovery } from "../store/history-connections.js";
 import type { ReadonlyState, StoreRecovery } from "../store/types.js";
-import { deviceTokenOf, stuckOutboxCount } from "../sync/api-client.js";
+import { deviceTokenOf } from "../sync/api-client.js";
+import { countOutbox, type OutboxCounts } from "../sync/outbox-counts.js";
 import { hostName, lanAddresses } from "../sync/host-facts.js";
 import { compareVersions } from "../updates/versions.js";
 import { LOOPBACK_PRINT_PORT, PRODUCT, VERSION } from "../core/constants.js";
@@ -15,6 +16,8 @@ import { latencyQuality } from "../core/latency.js";
 
 export interface DeviceFacts {
   printAgent?: PrintAgent | null;
+  /** The outbox's counts as kept for the store; counted from the document when absent. */
+  outbox?: OutboxCounts;
   /** The port the listener uses. */
   lanPort: number;
   now?: () => Date;
@@ -44,10 +47,6 @@ export function isPaired(state: ReadonlyState): boolean {
   return deviceTokenOf(state) !== undefined;
 }
 
-export function pendingOpsCount(state: ReadonlyState): number {
-  return state.outbox.filter((op) => op.status === "pending").length;
-}
-
 function text(value: unknown): string | null {
   return typeof value === "string" && value !== "" ? value : null;
 }
@@ -59,6 +58,7 @@ export function deviceStatus(state: ReadonlyState, facts: DeviceFacts) {
   const local = typeof state.metrics?.localLatencyMs === "number" ? state.metrics.localLatencyMs : null;
   const cloud = typeof state.metrics?.cloudLatencyMs === "number" ? state.metrics.cloudLatencyMs : null;
   const gateway = agentStatus(facts.printAgent);
+  const outbox = facts.outbox ?? countOutbox(state);
   return {
     version: VERSION,
     latestVersion: state.latestVersion ?? null,
@@ -81,7 +81,8 @@ export function deviceStatus(state: ReadonlyState, facts: DeviceFacts) {
       localLatencyQuality: latencyQuality(local),
       latencyMs: local,
     },
-    pendingOps: pendingOpsCount(state),
+    pendingOps: outbox.pending,
+    stuckOps: outbox.stuck,
     /** The print agent's own status record, and the listener's view of it. */
     gateway,
     printEngine: printEngineView(gateway),
@@ -89,13 +90,13 @@ export function deviceStatus(state: ReadonlyState, facts: DeviceFacts) {
   };
 }
 
-export function pingResponse(state: ReadonlyState, now: Date = new Date()) {
+export function pingResponse(state: ReadonlyState, now: Date = new Date(), outbox = countOutbox(state)) {
   return {
     ok: true,
     service: PRODUCT,
     version: VERSION,
     latestVersion: state.latestVersion ?? null,
-    outboxStuck: stuckOutboxCount(state),
+    outboxStuck: outbox.stuck,
     t: now.getTime(),
   };
 }
@@ -126,7 +127,7 @@ export function helloResponse(state: ReadonlyState, facts: DeviceFacts) {
     lastUpdateMessage: update?.message ?? null,
     latestVersion: device.latestVersion,
     outboxPending: device.pendingOps,
-    outboxStuck: stuckOutboxCount(state),
+    outboxStuck: device.stuckOps,
     ...device.latency,
     printLoopbackPort: LOOPBACK_PRINT_PORT,
     lanPort: facts.lanPort,

@@ -15,7 +15,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { backupFolder, createBackup } from "./backups.js";
 import type { SecretStore } from "./secret-fields.js";
 import { createStore } from "./store.js";
-import type { StoreState } from "./types.js";
+import { UNCHANGED, type StoreState } from "./types.js";
 
 let root: string;
 let dir: string;
@@ -204,6 +204,33 @@ describe("writing", () => {
     expect(live.receiptNext).toBeNull();
   });
 });
+
+describe("the version", () => {
+  it("moves with every write that saves or fails, and stays for one that found nothing to do and for figures", () => {
+    const store = createStore(dir);
+    const steps: Array<[string, () => void, boolean]> = [
+      ["a saved write", () => store.write((s) => void (s.lastError = "a")), true],
+      ["a write that found nothing to do", () => store.write(() => UNCHANGED), false],
+      ["figures", () => store.setFigures((s) => void (s.metrics.cloudLatencyMs = 5)), false],
+      ["a flush", () => store.flush(), false],
+      ["a refused write", () => expect(() => store.write(() => fail())).toThrow(), true],
+      [
+        "a write whose save fails",
+        () => (rmSync(dir, { recursive: true }), expect(() => store.write(() => {})).toThrow()),
+        true,
+      ],
+    ];
+    for (const [what, step, moves] of steps) {
+      const before = store.version();
+      step();
+      expect(store.version(), what).toBe(moves ? before + 1 : before);
+    }
+  });
+});
+
+function fail(): never {
+  throw new Error("refused");
+}
 
 // Removing the folder makes every save fail, for root too, which file modes do not stop.
 describe("a save that fails", () => {

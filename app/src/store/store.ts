@@ -165,6 +165,9 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
     },
   };
 
+  // Counts the changes of the live document's content: every write that saves, and every failing one, which puts
+  // the document back. Kept in memory only; readers compare it to know whether anything changed since they looked.
+  let version = 0;
   let persistMs = 0;
   let mutateMs = 0;
   let persistBytes = 0;
@@ -216,6 +219,7 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
     try {
       save();
     } catch (error) {
+      version += 1;
       restoreBaseline();
       throw error;
     }
@@ -234,11 +238,13 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
     try {
       result = mutator(live);
     } catch (error) {
+      version += 1;
       restoreBaseline();
       throw error;
     }
     // The change says it found nothing to do: the document is as saved, so there is nothing to write.
     if (result === UNCHANGED) return live;
+    version += 1;
     if (isRow(result) && result !== live) live = result as StoreState;
     mutateMs = Math.round(performance.now() - started);
     try {
@@ -269,6 +275,7 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
     file,
     path: dir,
     read: () => live,
+    version: () => version,
     write,
     persist,
     setFigures,

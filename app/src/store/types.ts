@@ -129,6 +129,12 @@ export interface Store {
   path: string;
   /** The live document, to read only: every change goes through `write` (or `setFigures` for figures). */
   read(): ReadonlyState;
+  /**
+   * How many times the document's content has changed in this process: each write that saves counts, and so
+   * does each that fails (the document goes back to its saved content); a write answering `UNCHANGED` and a
+   * change of figures do not. Not saved: a reader compares it with the value it last saw.
+   */
+  version(): number;
   /** Applies one change and saves the whole document; a mutator that throws leaves nothing behind. */
   write(mutator: Mutator): ReadonlyState;
   persist(): void;

@@ -288,7 +288,12 @@ export function deviceTokenOf(state: ReadonlyState): string | undefined {
   return typeof token === "string" && token !== "" ? token : undefined;
 }
 
+/** A pending outbox operation refused at least STUCK_ATTEMPTS times. */
+export function isStuckOp(op: ReadonlyState["outbox"][number]): boolean {
+  return op.status === "pending" && (op.attempts ?? 0) >= STUCK_ATTEMPTS;
+}
+
 /** The number of pending outbox operations refused at least STUCK_ATTEMPTS times. */
 export function stuckOutboxCount(state: ReadonlyState): number {
-  return state.outbox.filter((op) => op.status === "pending" && (op.attempts ?? 0) >= STUCK_ATTEMPTS).length;
+  return state.outbox.filter(isStuckOp).length;
 }

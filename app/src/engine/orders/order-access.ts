@@ -55,6 +55,20 @@ export function unpaidActiveOrders<S extends ReadonlyState>(state: S) {
   return openOrders(state, "open");
 }
 
+/**
+ * Orders neither paid nor cancelled: every order that a read of open work (the kitchen's screens, the live orders)
+ * can show. An order leaves this set in place (paid, cancelled) and comes back into it only as a row stored anew
+ * (a merge undone, a cloud row), so the index never misses one.
+ */
+const openWork = rowIndex("orders", (order) =>
+  order.payment_status !== "paid" && order.status !== "cancelled" ? "open" : undefined,
+);
+
+/** The orders neither paid nor cancelled, in stored order, found through their index. */
+export function openWorkOrders<S extends ReadonlyState>(state: S) {
+  return openWork(state, "open");
+}
+
 /** Ids of the live unpaid orders (with or without a table), the first 200 in stored order. */
 export function activeUnpaidOrderIds(state: StoreState): string[] {
   const ids: string[] = [];

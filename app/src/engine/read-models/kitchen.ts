@@ -1,8 +1,8 @@
 // The kitchen display's cards and history, and the waiter's per-table view of dine-in orders in the kitchen.
 import { readHistory, readHistoryOf, type DayRange, type HistorySource } from "../../store/history.js";
 import type { ReadonlyState } from "../../store/types.js";
-import { orderItemsOf } from "../orders/order-access.js";
-import { employeeName, first, orNull, ordersOf, rowIn, tableOf, type Row } from "./fields.js";
+import { openWorkOrders, orderItemsOf } from "../orders/order-access.js";
+import { employeeName, first, orNull, rowIn, tableOf, type Row } from "./fields.js";
 
 /** A live line as the kitchen reads it: a name, a type (kitchen when it has a kitchen status) and its time. */
 export function decorateKitchenLine(line: Row): Record<string, unknown> {
@@ -39,9 +39,7 @@ function kitchenLinesOf(state: ReadonlyState, orderId: string): KitchenLines {
 }
 
 function openKitchenOrders(state: ReadonlyState, statuses: readonly string[]): Row[] {
-  return ordersOf(state).filter(
-    (order) => order.payment_status !== "paid" && statuses.includes(order.status as string),
-  );
+  return (openWorkOrders(state) as Row[]).filter((order) => statuses.includes(order.status as string));
 }
 
 /** One card per unpaid order queued or in preparation that has kitchen lines, in stored order. */

@@ -4,7 +4,8 @@ import { restaurantDay } from "../../core/restaurant-day.js";
 import { readHistory, type DayRange, type HistorySource } from "../../store/history.js";
 import type { ReadonlyState } from "../../store/types.js";
 import { fulfilmentOf, isRemoteOrder } from "./remote-orders.js";
-import { employeeName, first, numberOrNull, ordersOf, tableOf, type Row } from "./fields.js";
+import { openWorkOrders } from "../orders/order-access.js";
+import { employeeName, first, numberOrNull, tableOf, type Row } from "./fields.js";
 
 function tableNumberOf(state: ReadonlyState, order: Row): unknown {
   return first(tableOf(state, order), "table_number", "number");
@@ -22,8 +23,8 @@ function orderTakerName(state: ReadonlyState, order: Row): unknown {
 /** The unpaid orders not cancelled, oldest first (an order without a creation time first of all); remote ones
  * with how far they have got. */
 export function listLiveOrders(state: ReadonlyState): Record<string, unknown>[] {
-  return ordersOf(state)
-    .filter((order) => order.payment_status === "unpaid" && order.status !== "cancelled")
+  return (openWorkOrders(state) as Row[])
+    .filter((order) => order.payment_status === "unpaid")
     .map((order) => ({
       ...order,
       table_number: tableNumberOf(state, order) ?? null,

@@ -6,19 +6,25 @@ import { UNCHANGED, type Store, type StoreState } from "../../store/types.js";
 
 export function memoryStore(initial: StoreState = emptyState()): Store {
   let live = initial;
+  let version = 0;
   return {
     file: ":memory:",
     path: ":memory:",
     read: () => live,
+    version: () => version,
     write(mutator) {
       const before = structuredClone(live);
+      let returned: ReturnType<typeof mutator>;
       try {
-        const returned = mutator(live);
-        if (returned && returned !== UNCHANGED) live = returned;
+        returned = mutator(live);
       } catch (error) {
+        version += 1;
         replaceContents(live, before);
         throw error;
       }
+      if (returned === UNCHANGED) return live;
+      version += 1;
+      if (returned) live = returned;
       return live;
     },
     persist: () => undefined,
