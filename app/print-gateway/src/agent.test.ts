@@ -13,8 +13,8 @@ let errors: string[];
 let printer: FakePrinter;
 let branchId: string;
 
-function makeAgent(env: NodeJS.ProcessEnv = {}): PrintGatewayAgent {
-  const made = createPrintAgent({ env, logError: (line) => errors.push(line) });
+function makeAgent(env: NodeJS.ProcessEnv = {}, timeoutMs?: number): PrintGatewayAgent {
+  const made = createPrintAgent({ env, logError: (line) => errors.push(line), delivery: { timeoutMs } });
   made.setStateDir(join(dir, "print-gateway"));
   return made;
 }
@@ -224,5 +224,38 @@ describe("a poll cycle", () => {
     expect(agent.getPublicStatus().lastError).toBe("Connection error");
     expect(errors.join("\n")).toContain("[quorval-print-gateway] sync failed: Bad device TOKEN");
     expect(errors.join("\n")).not.toContain(token);
+  });
+});
+
+describe("printers apart", () => {
+  // The time-out is far longer than the test runs, so a dead printer's first job is still waiting for it
+  // whenever the live ticket prints: that ticket printed within one delivery time-out of being queued.
+  const LONG = 600_000;
+  const failedIds = () => errors.map((line) => /deliver failed (\S+)/.exec(line)?.[1]);
+
+  it("prints a live ticket queued behind five jobs for a printer that accepts and never reads", async () => {
+    agent = makeAgent({}, LONG);
+    await pair();
+    const dead = await fakePrinter({ stuck: true });
+    const deadJobs = [1, 2, 3, 4, 5].map((n) => job(`dead-${n}`, { port: dead.port }));
+    cloud.printQueue.push(...deadJobs, job("live-1", { payload: { text: "LIVE" } }));
+    const cycle = agent.pollOnce(agent.loadState()!);
+    await vi.waitFor(() => expect(printer.received()).toBe("LIVE\n\n\f"));
+    expect(dead.connections()).toBe(1);
+    expect(errors).toEqual([]);
+    expect(cloud.printAcks).toEqual([{ jobId: "live-1", body: { status: "sent" } }]);
+
+    // A ticket of the next cycle does not wait for the dead printer either, nor is a dead job handed twice.
+    cloud.printQueue.push(job("live-2", { payload: { text: "NEXT" } }));
+    await agent.pollOnce(agent.loadState()!);
+    expect(printer.received()).toBe("LIVE\n\n\f" + "NEXT\n\n\f");
+    expect(dead.connections()).toBe(1);
+
+    // Once it is gone, the job whose bytes it had taken ends with its connection, and the others fail one after
+    // another, in the order they were queued.
+    await dead.close();
+    await cycle;
+    expect(failedIds()).toEqual(deadJobs.slice(1).map((j) => j.id));
+    expect(cloud.printAcks.map((ack) => ack.jobId)).toEqual(["live-1", "live-2", "dead-1"]);
   });
 });

@@ -1,5 +1,6 @@
 // The print gateway agent: pairs this computer with the cloud as a print device, asks the cloud for waiting jobs
-// every poll period, delivers each to its printer and acknowledges it. The pairing lives only in state.json,
+// every poll period, delivers each to its printer and acknowledges it. Each printer prints its own jobs in order
+// while the others print theirs, so one that does not answer delays no other. The pairing lives only in state.json,
 // read afresh for every cycle, status and command, so two writers (this agent and the local server's own
 // enrollment) never disagree about it.
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
@@ -9,6 +10,7 @@ import type { SecretStore } from "../../src/store/secret-fields.js";
 import type { GatewayState, GatewayStatus } from "../../src/printing/print-agent.js";
 import {
   deliverJob,
+  printerKey,
   privateProbeRefusal,
   probePrintTarget,
   type DeliveryOptions,
@@ -125,6 +127,9 @@ export function createPrintAgent(options: AgentOptions = {}) {
   };
   let pollTimer: NodeJS.Timeout | null = null;
   let cycleRunning = false;
+  // Per printer, the tail of its jobs being delivered; and how many turns each job id holds in the lanes.
+  const lanes = new Map<string, Promise<void>>();
+  const held = new Map<string, number>();
 
   function folder(): string {
     return stateDir || env.QUORVAL_GATEWAY_STATE_DIR || join(homedir(), ".quorval-print-gateway");
@@ -326,34 +331,75 @@ export function createPrintAgent(options: AgentOptions = {}) {
     }
   }
 
-  async function handleJobs(state: GatewayState, base: string, token: string, jobs: GatewayPrintJob[]) {
+  /** The ids delivered under this pairing, read afresh: a job printed since the cycle began counts too. */
+  function printedIds(token: string): Set<string> {
+    const current = loadState();
+    const ids = current && tokenOf(current) === token ? current.printedJobIds : undefined;
+    return new Set(Array.isArray(ids) ? ids : []);
+  }
+
+  /** Prints one job unless it was printed already, records it and acknowledges it; never fails. */
+  async function handleJob(base: string, token: string, job: GatewayPrintJob): Promise<void> {
+    const id = String(job.id);
+    if (printedIds(token).has(id)) {
+      await acknowledge(base, token, id, { status: "sent" });
+      return;
+    }
+    try {
+      await deliverJob(job, { env, platform, ...options.delivery });
+    } catch (error) {
+      const message = errorText(error);
+      const attempt = attemptCount(job);
+      logError(`[print-gateway] deliver failed ${id} ${message} attempt ${attempt}`);
+      if (attempt >= FAILED_ACK_ATTEMPT) {
+        await acknowledge(base, token, id, { status: "failed", errorMessage: message || "print_failed" });
+      }
+      return;
+    }
+    try {
+      recordPrinted(token, id);
+    } catch {
+      // Not recorded: the job is delivered again only if the cloud lists it before a later record succeeds.
+    }
+    await acknowledge(base, token, id, { status: "sent" });
+  }
+
+  /**
+   * Hands the batch to the printers' lanes: each printer gets its jobs one after another, in batch order, and
+   * printers print side by side, so a printer that does not answer holds back only its own jobs. A job a lane
+   * still holds from an earlier cycle is not handed again; that lane acknowledges it when done. Resolves once
+   * every job of this batch is done.
+   */
+  function handleJobs(base: string, token: string, jobs: GatewayPrintJob[]): Promise<void> {
     memory.pendingJobs = jobs.length;
-    const printed = new Set(Array.isArray(state.printedJobIds) ? state.printedJobIds : []);
+    const handed = new Map<string, string>();
+    const done: Promise<void>[] = [];
     for (const job of jobs) {
       const id = String(job.id);
-      if (printed.has(id)) {
-        await acknowledge(base, token, id, { status: "sent" });
-        continue;
-      }
-      try {
-        await deliverJob(job, { env, platform, ...options.delivery });
-      } catch (error) {
-        const message = errorText(error);
-        const attempt = attemptCount(job);
-        logError(`[print-gateway] deliver failed ${id} ${message} attempt ${attempt}`);
-        if (attempt >= FAILED_ACK_ATTEMPT) {
-          await acknowledge(base, token, id, { status: "failed", errorMessage: message || "print_failed" });
-        }
-        continue;
-      }
-      printed.add(id);
-      try {
-        recordPrinted(token, id);
-      } catch {
-        // Not recorded: the job is delivered again only if the cloud lists it before a later record succeeds.
-      }
-      await acknowledge(base, token, id, { status: "sent" });
+      if (held.has(id) && !handed.has(id)) continue;
+      // The same job twice in a batch goes to the one lane, where its second turn finds it printed.
+      const lane = handed.get(id) ?? printerKey(job);
+      handed.set(id, lane);
+      held.set(id, (held.get(id) ?? 0) + 1);
+      done.push(
+        inLane(lane, () => handleJob(base, token, job)).finally(() => {
+          const left = (held.get(id) ?? 1) - 1;
+          if (left > 0) held.set(id, left);
+          else held.delete(id);
+        }),
+      );
     }
+    return Promise.all(done).then(() => undefined);
+  }
+
+  /** Runs the task after every task handed to the lane before it; lanes with nothing left are dropped. */
+  function inLane(lane: string, task: () => Promise<void>): Promise<void> {
+    const run = (lanes.get(lane) ?? Promise.resolve()).then(task, task).catch(() => undefined);
+    lanes.set(lane, run);
+    void run.then(() => {
+      if (lanes.get(lane) === run) lanes.delete(lane);
+    });
+    return run;
   }
 
   function jobsOf(answer: Record<string, unknown>): GatewayPrintJob[] {
@@ -375,7 +421,11 @@ export function createPrintAgent(options: AgentOptions = {}) {
     return privateProbeRefusal(request) ?? probePrintTarget(request, { env, platform, ...options.delivery });
   }
 
-  async function pollOnce(state: GatewayState): Promise<Record<string, unknown>> {
+  /**
+   * One cycle: the sync calls, then the batch handed to the printers' lanes. Resolves when the batch is handed,
+   * with the sync answer and the batch's own end; the loop does not wait for that, a direct poll does.
+   */
+  async function cycle(state: GatewayState): Promise<{ first: Record<string, unknown>; delivered: Promise<void> }> {
     const token = tokenOf(state) ?? "";
     const base = apiBaseFor(state);
     const first = await cloudCall(base, "/print-gateway/sync", { version: VERSION }, token);
@@ -392,11 +442,18 @@ export function createPrintAgent(options: AgentOptions = {}) {
       batch.push(...jobsOf(report));
     }
     takeNames(first);
-    await handleJobs(state, base, token, batch);
+    const delivered = handleJobs(base, token, batch);
     memory.lastSyncAt = new Date().toISOString();
     memory.lastError = null;
     memory.connectionState = "connected";
     emit();
+    return { first, delivered };
+  }
+
+  /** One cycle, done once every job of its batch is printed or has failed. */
+  async function pollOnce(state: GatewayState): Promise<Record<string, unknown>> {
+    const { first, delivered } = await cycle(state);
+    await delivered;
     return first;
   }
 
@@ -416,7 +473,7 @@ export function createPrintAgent(options: AgentOptions = {}) {
       if (memory.connectionState !== "connected") memory.connectionState = "connecting";
       emit();
       try {
-        await pollOnce(state!);
+        await cycle(state!);
         toldFailure = null;
       } catch (error) {
         memory.lastError = errorText(error);

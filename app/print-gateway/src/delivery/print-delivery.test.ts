@@ -7,6 +7,7 @@ import type { CommandRequest, CommandResult, CommandRunner } from "../os/run-com
 import {
   deliverJob,
   lpArgsForOsQueue,
+  printerKey,
   privateProbeRefusal,
   probeOsQueue,
   probePrintTarget,
@@ -151,6 +152,19 @@ describe("choosing the delivery road", () => {
       { env: { QUORVAL_PRINT_DRY_RUN: "1" } },
     );
     expect(dry).toMatchObject({ method: "ipp", dryRun: true, host: "10.0.0.7", port: null });
+  });
+
+  it.each<[string, PrintJobTarget, string]>([
+    ["a queue", { os_printer_name: "Kitchen", ip_address: "10.0.0.7" }, "queue:Kitchen"],
+    [
+      "an address on the default port",
+      { print_path_type: "raw_tcp", ip_address: "10.0.0.7", port: "" },
+      "tcp:10.0.0.7:9100",
+    ],
+    ["the same address with its port as text", { ip_address: "10.0.0.7", port: "9100" }, "tcp:10.0.0.7:9100"],
+    ["nowhere", {}, "none"],
+  ])("names the printer of a job sent to %s, which its jobs queue for", (_name, job, key) => {
+    expect(printerKey(job)).toBe(key);
   });
 
   it("refuses a job with neither queue nor address", async () => {

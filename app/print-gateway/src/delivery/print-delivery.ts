@@ -215,12 +215,14 @@ function isDryRun(options: DeliveryOptions): boolean {
   return (options.env ?? process.env).QUORVAL_PRINT_DRY_RUN === "1";
 }
 
-export async function deliverJob(job: PrintJobTarget, options: DeliveryOptions = {}): Promise<DeliveryOutcome> {
-  const payloadText = job.payload?.text;
-  const text = typeof payloadText === "string" ? payloadText : fieldText(payloadText);
-  const queue = queueName(job);
-  const address = ipOf({ ip_address: job.ip_address });
-  const path = choosePrintPathType({
+/** Where a job goes: an operating-system queue, a raw TCP printer, or nowhere this computer can reach. */
+export type DeliveryTarget =
+  | { kind: "os_queue"; queue: string; raw: boolean; ipp: boolean }
+  | { kind: "tcp"; host: string; port: number }
+  | { kind: "none" };
+
+function pathOf(job: PrintJobTarget, queue: string | null): PrintPathType | null {
+  return choosePrintPathType({
     print_path_type: job.print_path_type,
     os_printer_name: job.os_printer_name,
     ip_address: job.ip_address,
@@ -229,8 +231,35 @@ export async function deliverJob(job: PrintJobTarget, options: DeliveryOptions =
     uri: job.uri,
     source: queue ? "os" : undefined,
   });
+}
+
+/** The target a job is delivered to: its queue when its path is a queue, else its address, else its queue. */
+export function deliveryTarget(job: PrintJobTarget): DeliveryTarget {
+  const queue = queueName(job);
+  const address = ipOf({ ip_address: job.ip_address });
+  const path = pathOf(job, queue);
+  const raw = osQueueShouldUseRaw(job);
+  if (queue && (path === "os_queue" || path === "ipp")) return { kind: "os_queue", queue, raw, ipp: path === "ipp" };
+  if (address) return { kind: "tcp", host: address, port: portNumber(job.port) };
+  if (queue) return { kind: "os_queue", queue, raw, ipp: false };
+  return { kind: "none" };
+}
+
+/** The printer a job is for, as one text: jobs for the same printer are delivered one after another. */
+export function printerKey(job: PrintJobTarget): string {
+  const target = deliveryTarget(job);
+  if (target.kind === "os_queue") return `queue:${target.queue}`;
+  return target.kind === "tcp" ? `tcp:${target.host}:${target.port}` : "none";
+}
+
+export async function deliverJob(job: PrintJobTarget, options: DeliveryOptions = {}): Promise<DeliveryOutcome> {
+  const payloadText = job.payload?.text;
+  const text = typeof payloadText === "string" ? payloadText : fieldText(payloadText);
 
   if (isDryRun(options)) {
+    const queue = queueName(job);
+    const address = ipOf({ ip_address: job.ip_address });
+    const path = pathOf(job, queue);
     const port = Number(job.port);
     return {
       method: path === "raw_tcp" ? "tcp" : (path ?? "os_queue"),
@@ -242,19 +271,15 @@ export async function deliverJob(job: PrintJobTarget, options: DeliveryOptions =
   }
 
   const document = `${text}\n\n\f`;
-  const raw = osQueueShouldUseRaw(job);
-  if (queue && (path === "os_queue" || path === "ipp")) {
+  const target = deliveryTarget(job);
+  if (target.kind === "os_queue") {
+    const { queue, raw } = target;
     await printToOsQueue(queue, document, raw, options);
-    return path === "ipp" ? { method: "os_queue", queue, raw, protocol: "ipp" } : { method: "os_queue", queue, raw };
+    return target.ipp ? { method: "os_queue", queue, raw, protocol: "ipp" } : { method: "os_queue", queue, raw };
   }
-  if (address) {
-    const port = portNumber(job.port);
-    await sendRawTcp(address, port, document, options.timeoutMs ?? TIMEOUT_MS);
-    return { method: "tcp", host: address, port };
-  }
-  if (queue) {
-    await printToOsQueue(queue, document, raw, options);
-    return { method: "os_queue", queue, raw };
+  if (target.kind === "tcp") {
+    await sendRawTcp(target.host, target.port, document, options.timeoutMs ?? TIMEOUT_MS);
+    return { method: "tcp", host: target.host, port: target.port };
   }
   throw deliveryError("Printer has no usable local print path", "invalid_configuration");
 }
