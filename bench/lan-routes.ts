@@ -1,9 +1,13 @@
-// What the listener adds to a request: the real listener (a paired store, one staff member signed in) beside a
-// bare node:http server on the same store that gives the same JSON bodies, for a read anyone may call
-// (GET /v1/ping), a signed-in read (GET /auth/me) and a write (POST /auth/refresh, which rotates a session in
-// one saved store write), with the same headers, worked out once. The listener is wired as the runtime wires it. Each is driven by 20 keep-alive connections from a worker thread, so that the client
-// does not share the servers' event loop; both servers run in the same process and the same run, in turns.
-// Reads should stay within 1.5x of the bare server at p99.
+// What the listener adds to a request: the real listener (a paired store of 1,000 orders placed today through the
+// engine, 300 of them still open, one staff member signed in) beside a bare node:http server on the same store
+// that gives the same answers, for a read anyone may call (GET /v1/ping), a signed-in read (GET /auth/me), the
+// polls the pages make every few seconds (the kitchen's cards and tables, live orders, the cashier's board of
+// today, an order list, the floor) and a write (POST /auth/refresh, which rotates a session in one saved store
+// write), with the same headers, worked out once. The bare server sends each poll's bytes as the listener first
+// answered them, so a poll measures what the listener costs between two writes beyond sending its answer. The
+// listener is wired as the runtime wires it. Each is driven by 20 keep-alive connections from a worker thread, so
+// that the client does not share the servers' event loop; both servers run in the same process and the same run,
+// in turns. Reads and polls should stay within 1.5x of the bare server at p99.
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, createServer, request, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -16,16 +20,23 @@ import { presentationFromStore } from "../app/src/auth/nav-context.js";
 import { resolveActor, rotateSession } from "../app/src/auth/sign-in.js";
 import { addStaff, pairedState, staff } from "../app/src/auth/test-support/staff-fixtures.js";
 import { issueTokens } from "../app/src/auth/tokens.js";
+import { createOrder } from "../app/src/engine/orders/create-order.js";
+import { markOrderReady, setKitchenItem, startTable } from "../app/src/engine/orders/kitchen-steps.js";
+import { orderItemsOf } from "../app/src/engine/orders/order-access.js";
+import { takePayment } from "../app/src/engine/payments/take-payment.js";
 import { createLanApi } from "../app/src/lan/lan-api.js";
 import { corsHeaders } from "../app/src/lan/origins.js";
 import { allowedOrigins } from "../app/src/runtime/runtime.js";
 import { pingResponse } from "../app/src/runtime/status.js";
 import { createStore } from "../app/src/store/store.js";
-import type { Store } from "../app/src/store/types.js";
+import type { Store, StoreState } from "../app/src/store/types.js";
+import { outboxCounts } from "../app/src/sync/outbox-counts.js";
 
 const CONNECTIONS = 20;
-/** Requests per connection in each measured turn; four turns per server. */
-const PER_CONNECTION = { read: 125, write: 20 };
+/** Requests per connection in each measured turn; four turns per server. A poll's answer runs to megabytes. */
+const PER_CONNECTION = { read: 125, poll: 25, write: 10 };
+const ORDERS = 1_000;
+const TABLES = 30;
 const TURNS = [
   "listener",
   "bare",
@@ -128,11 +139,19 @@ function readJson(request: IncomingMessage): Promise<Record<string, unknown>> {
   });
 }
 
-/** The same three answers with nothing around them: no host or origin checks, no route table, no guards. */
-function bareServer(store: Store): Server {
+/** The same answers with nothing around them: no host or origin checks, no route table, no guards. */
+function bareServer(store: Store, polls: ReadonlyMap<string, Buffer>): Server {
   return createServer((request, response) => {
     const state = store.read();
-    if (request.method === "GET" && request.url === "/v1/ping") return answerJson(response, 200, pingResponse(state));
+    const poll = request.method === "GET" ? polls.get(request.url ?? "") : undefined;
+    if (poll) {
+      response.writeHead(200, { "Content-Type": "application/json", "Content-Length": poll.length, ...SAME_HEADERS });
+      response.end(poll);
+      return;
+    }
+    if (request.method === "GET" && request.url === "/v1/ping") {
+      return answerJson(response, 200, pingResponse(state, new Date(), outboxCounts(store)));
+    }
     if (request.method === "GET" && request.url === "/auth/me") {
       const header = request.headers.authorization ?? "";
       const actor = resolveActor(state, header.startsWith("Bearer ") ? header.slice(7) : null);
@@ -155,8 +174,74 @@ function bareServer(store: Store): Server {
   });
 }
 
+/**
+ * A day's service through the engine: 1,000 orders on 30 tables and at the counter, three lines each; 700 paid,
+ * the rest waiting, cooking, ready or served.
+ */
+function serveADay(state: StoreState): void {
+  state.snapshot = {
+    config: { taxRate: 0.16, serviceChargeRate: 0.05 },
+    menu: {
+      items: [
+        { id: "karahi", name: "Karahi", price: 617.25, preparation_type: "kitchen" },
+        { id: "naan", name: "Naan", price: 60, preparation_type: "kitchen" },
+        { id: "tea", name: "Tea", price: 100, preparation_type: "service" },
+      ],
+      categories: [],
+      sections: [],
+    },
+  };
+  for (let t = 1; t <= TABLES; t += 1) {
+    state.entities.tables[`t${t}`] = { id: `t${t}`, table_number: `T${t}`, status: "available" };
+  }
+  for (let i = 0; i < ORDERS; i += 1) {
+    const dineIn = i % 3 !== 0;
+    const order = createOrder(
+      state,
+      {
+        clientOrderId: `order-${i}`,
+        orderType: dineIn ? "dine_in" : "takeaway",
+        tableId: dineIn ? `t${(i % TABLES) + 1}` : undefined,
+        items: [
+          { clientItemId: `order-${i}-1`, menuItemId: "karahi", quantity: 1 },
+          { clientItemId: `order-${i}-2`, menuItemId: "naan", quantity: 2 },
+          { clientItemId: `order-${i}-3`, menuItemId: "tea", quantity: 2 },
+        ],
+      },
+      "waiter",
+    );
+    const phase = i % 20;
+    if (phase < 14) takePayment(state, { orderId: order.id, paymentMethod: "cash" }, "waiter");
+    else if (phase < 16) startTable(state, order.id, "waiter");
+    else if (phase < 18) markOrderReady(state, order.id, "waiter");
+    else if (phase < 20 && dineIn) {
+      markOrderReady(state, order.id, "waiter");
+      for (const line of orderItemsOf(state, order.id)) {
+        if (line.kitchen_status) setKitchenItem(state, line.id, "served", "waiter", "serve_item");
+      }
+    }
+  }
+}
+
 function percentile(sorted: readonly number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? NaN;
+}
+
+/** The body of one answer as sent. */
+function bytesOf(port: number, path: string, headers: Record<string, string>): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request({ host: "127.0.0.1", port, method: "GET", path, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () =>
+        response.statusCode === 200
+          ? resolve(Buffer.concat(chunks))
+          : reject(new Error(`${path}: ${response.statusCode}`)),
+      );
+    });
+    outgoing.on("error", reject);
+    outgoing.end();
+  });
 }
 
 /** One request outside the measurement, so that both servers are shown to give the same answer. */
@@ -189,6 +274,7 @@ if (isMainThread) {
     // One session per connection and server for the write, and one for the body check of each server.
     for (let i = 0; i < 2 * CONNECTIONS + 2; i += 1)
       sessions.push(issueTokens(state, state.employees.waiter!).refreshToken);
+    serveADay(state);
     return state;
   });
   const lan = createLanApi({
@@ -198,7 +284,17 @@ if (isMainThread) {
     getAllowedOrigins: () => allowedOrigins(store.read()),
     pushOutbox: async () => ({}),
   });
-  const bare = bareServer(store);
+  const signedIn = { Authorization: `Bearer ${access}` };
+  const pollPaths = [
+    "/branches/branch-1/kitchen/order-cards",
+    "/branches/branch-1/kitchen/tables",
+    "/branches/branch-1/live-orders",
+    "/branches/branch-1/pos/cashier-orders?range=today&bucket=all",
+    "/branches/branch-1/orders/details?status=served&paymentStatus=unpaid",
+    "/branches/branch-1/tables",
+  ];
+  const polls = new Map<string, Buffer>();
+  const bare = bareServer(store, polls);
   const driver = new Worker(new URL(import.meta.url));
   const run = (job: Job) =>
     new Promise<JobResult>((resolve) => {
@@ -211,28 +307,35 @@ if (isMainThread) {
     const ports = { listener: lan.LAN_PORT, bare: (bare.address() as AddressInfo).port };
     const host = (port: number) => ({ Host: `127.0.0.1:${port}` });
     const json = { "Content-Type": "application/json" };
+    // The bare server sends each poll's bytes as the listener answers them now, between two writes. The floor
+    // heals what it finds in its first read and saves it, which is a write: that read comes first.
+    await bytesOf(ports.listener, "/branches/branch-1/tables", { ...signedIn, ...host(ports.listener) });
+    for (const path of pollPaths)
+      polls.set(path, await bytesOf(ports.listener, path, { ...signedIn, ...host(ports.listener) }));
     const routes: Array<{
       name: string;
       method: Job["method"];
       path: string;
       headers: Record<string, string>;
-      read: boolean;
+      kind: "read" | "poll" | "write";
     }> = [
-      { name: "GET /v1/ping", method: "GET", path: "/v1/ping", headers: {}, read: true },
-      {
-        name: "GET /auth/me",
-        method: "GET",
-        path: "/auth/me",
-        headers: { Authorization: `Bearer ${access}` },
-        read: true,
-      },
-      { name: "POST /auth/refresh", method: "POST", path: "/auth/refresh", headers: json, read: false },
+      { name: "GET /v1/ping", method: "GET", path: "/v1/ping", headers: {}, kind: "read" },
+      { name: "GET /auth/me", method: "GET", path: "/auth/me", headers: signedIn, kind: "read" },
+      ...pollPaths.map((path) => ({
+        name: `GET …${path.slice("/branches/branch-1".length)}`,
+        method: "GET" as const,
+        path,
+        headers: signedIn,
+        kind: "poll" as const,
+      })),
+      { name: "POST /auth/refresh", method: "POST", path: "/auth/refresh", headers: json, kind: "write" },
     ];
 
     let within = true;
     const chains = { listener: sessions.slice(0, CONNECTIONS), bare: sessions.slice(CONNECTIONS, 2 * CONNECTIONS) };
     for (const route of routes) {
-      const check = route.read ? undefined : (at: number) => JSON.stringify({ refreshToken: sessions[at] });
+      const writes = route.kind === "write";
+      const check = writes ? (at: number) => JSON.stringify({ refreshToken: sessions[at] }) : undefined;
       const [fromListener, fromBare] = await Promise.all([
         answerOf(
           ports.listener,
@@ -250,14 +353,18 @@ if (isMainThread) {
         ),
       ]);
       if (fromListener !== fromBare) {
-        console.log(`${route.name}: the two servers answer differently`, fromListener, fromBare);
+        console.log(
+          `${route.name}: the two servers answer differently`,
+          fromListener.slice(0, 400),
+          fromBare.slice(0, 400),
+        );
         process.exitCode = 1;
         continue;
       }
 
       const samples = { listener: [] as number[], bare: [] as number[] };
       let failed = 0;
-      const perConnection = route.read ? PER_CONNECTION.read : PER_CONNECTION.write;
+      const perConnection = PER_CONNECTION[route.kind];
       // A warm-up turn each, then measured turns in alternation, so that the machine's drift hits both alike.
       for (const [turn, server] of TURNS.entries()) {
         const result = await run({
@@ -265,8 +372,8 @@ if (isMainThread) {
           method: route.method,
           path: route.path,
           headers: { ...route.headers, ...host(ports[server]) },
-          refreshTokens: route.read ? undefined : chains[server],
-          perConnection: turn < 2 ? WARM_UP : perConnection,
+          refreshTokens: writes ? chains[server] : undefined,
+          perConnection: turn < 2 ? Math.min(WARM_UP, perConnection * 4) : perConnection,
         });
         if (result.refreshTokens) chains[server] = result.refreshTokens;
         failed += result.failed;
@@ -275,16 +382,20 @@ if (isMainThread) {
       const listener = samples.listener.sort((a, b) => a - b);
       const bareSorted = samples.bare.sort((a, b) => a - b);
       const ratio = percentile(listener, 0.99) / percentile(bareSorted, 0.99);
-      const verdict = route.read ? (ratio <= READ_TARGET ? "within" : "OVER") : "no target";
+      const verdict = writes ? "no target" : ratio <= READ_TARGET ? "within" : "OVER";
+      const size = polls.get(route.path)?.length;
       console.log(
-        `${route.name.padEnd(20)} listener p50 ${percentile(listener, 0.5).toFixed(2)} ms p99 ${percentile(listener, 0.99).toFixed(2)} ms` +
+        `${route.name.padEnd(50)} listener p50 ${percentile(listener, 0.5).toFixed(2)} ms p99 ${percentile(listener, 0.99).toFixed(2)} ms` +
           ` | bare p50 ${percentile(bareSorted, 0.5).toFixed(2)} ms p99 ${percentile(bareSorted, 0.99).toFixed(2)} ms` +
-          ` | p99 ${ratio.toFixed(2)}x (${verdict}${route.read ? ` ${READ_TARGET}x` : ""}), ${listener.length}+${bareSorted.length} requests` +
+          ` | p99 ${ratio.toFixed(2)}x (${verdict}${writes ? "" : ` ${READ_TARGET}x`}), ${listener.length}+${bareSorted.length} requests` +
+          (size ? `, ${(size / 1024).toFixed(0)} KiB` : "") +
           (failed ? `, ${failed} FAILED` : ""),
       );
-      if (failed || (route.read && ratio > READ_TARGET)) within = false;
+      if (failed || (!writes && ratio > READ_TARGET)) within = false;
     }
-    console.log(`lan-routes: reads ${within ? "within" : "OVER"} ${READ_TARGET}x of the bare server at p99`);
+    console.log(
+      `lan-routes: reads and polls at ${ORDERS} hot orders ${within ? "within" : "OVER"} ${READ_TARGET}x of the bare server at p99`,
+    );
     if (!within) process.exitCode = 1;
   } finally {
     await driver.terminate();
