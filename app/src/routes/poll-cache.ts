@@ -24,9 +24,8 @@ export interface PollOptions {
 }
 
 interface Kept {
-  status: number;
-  json: Buffer;
-  headers?: Record<string, string>;
+  /** The answer as sent again: the same object every time, its body read back from the bytes on demand. */
+  answer: RouteResult & { json: Buffer };
   until: number;
 }
 
@@ -52,27 +51,33 @@ function cacheAt(store: Store, version: number): PollCache {
   return cache;
 }
 
-function sortedText(values: readonly string[]): string {
-  return JSON.stringify([...values].sort());
+// The roles and permissions of an employee record as one text, worked out again once the document has changed
+// (a role given or taken changes the record in place).
+const accessTexts = new WeakMap<object, { version: number; text: string }>();
+
+function accessOf(employee: StaffRequest["actor"]["employee"], version: number): string {
+  const known = accessTexts.get(employee);
+  if (known?.version === version) return known.text;
+  const text = JSON.stringify([[...roleNames(employee)].sort(), [...permissionCodes(employee)].sort()]);
+  accessTexts.set(employee, { version, text });
+  return text;
 }
 
 /** The key of one caller's answer: route, query (without a token), access, and what the route adds. */
 function keyOf(call: StaffRequest, options: PollOptions): string {
   const query = [...call.query].filter(([name]) => name !== "token");
-  const employee = call.actor.employee;
   return JSON.stringify([
     call.method,
     call.path,
     query,
-    sortedText(roleNames(employee)),
-    sortedText(permissionCodes(employee)),
+    accessOf(call.actor.employee, call.store.version()),
     options.perEmployee ? call.actorId : null,
     options.window?.(call) ?? null,
   ]);
 }
 
 /** An answer from its bytes; its body is read back from them only if someone asks for it. */
-function answerOf({ status, json, headers }: Kept): RouteResult {
+function answerOf(status: number, json: Buffer, headers: Record<string, string> | undefined): Kept["answer"] {
   return {
     status,
     json,
@@ -88,15 +93,15 @@ function take(cache: PollCache, key: string): Kept | undefined {
   const kept = cache.entries.get(key);
   if (!kept) return undefined;
   cache.entries.delete(key);
-  cache.bytes -= kept.json.length;
+  cache.bytes -= kept.answer.json.length;
   return kept;
 }
 
 /** Keeps the answer as the most recently asked; the least recently asked go while the cache is over a limit. */
 function keep(cache: PollCache, key: string, kept: Kept): void {
-  if (kept.json.length > POLL_CACHE_BYTES) return;
+  if (kept.answer.json.length > POLL_CACHE_BYTES) return;
   cache.entries.set(key, kept);
-  cache.bytes += kept.json.length;
+  cache.bytes += kept.answer.json.length;
   for (const oldest of cache.entries.keys()) {
     if (cache.entries.size <= POLL_CACHE_ENTRIES && cache.bytes <= POLL_CACHE_BYTES) break;
     take(cache, oldest);
@@ -119,18 +124,17 @@ export function polled(
     const found = take(cacheAt(call.store, asked), key);
     if (found && nowMs() < found.until) {
       keep(cacheAt(call.store, asked), key, found);
-      return answerOf(found);
+      return found.answer;
     }
     const keepIt = (result: RouteResult, version: number): RouteResult => {
       if (result.status !== 200 || version !== call.store.version()) return result;
+      const json = result.json ?? Buffer.from(JSON.stringify(result.body) ?? "null", "utf8");
       const kept: Kept = {
-        status: result.status,
-        json: result.json ?? Buffer.from(JSON.stringify(result.body) ?? "null", "utf8"),
+        answer: answerOf(result.status, json, result.headers),
         until: options.holdsUntil?.(call) ?? Number.POSITIVE_INFINITY,
-        ...(result.headers ? { headers: result.headers } : {}),
       };
       keep(cacheAt(call.store, version), key, kept);
-      return answerOf(kept);
+      return kept.answer;
     };
     const result = read(call);
     return result instanceof Promise
