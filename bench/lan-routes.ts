@@ -34,7 +34,7 @@ import { outboxCounts } from "../app/src/sync/outbox-counts.js";
 
 const CONNECTIONS = 20;
 /** Requests per connection in each measured turn; four turns per server. A poll's answer runs to megabytes. */
-const PER_CONNECTION = { read: 125, poll: 25, write: 10 };
+const PER_CONNECTION = { read: 125, poll: 50, write: 10 };
 const ORDERS = 1_000;
 const TABLES = 30;
 const TURNS = [
