@@ -31,6 +31,7 @@ import { pingResponse } from "../app/src/runtime/status.js";
 import { createStore } from "../app/src/store/store.js";
 import type { Store, StoreState } from "../app/src/store/types.js";
 import { outboxCounts } from "../app/src/sync/outbox-counts.js";
+import { busyBranch } from "./support/busy-branch.js";
 
 const CONNECTIONS = 20;
 /** Requests per connection in each measured turn; four turns per server. A poll's answer runs to megabytes. */
@@ -175,22 +176,11 @@ function bareServer(store: Store, polls: ReadonlyMap<string, Buffer>): Server {
 }
 
 /**
- * A day's service through the engine: 1,000 orders on 30 tables and at the counter, three lines each; 700 paid,
- * the rest waiting, cooking, ready or served.
+ * A day's service of the busy branch through the engine: 1,000 orders on 30 tables and at the counter, three lines
+ * each; 700 paid, the rest waiting, cooking, ready or served.
  */
 function serveADay(state: StoreState): void {
-  state.snapshot = {
-    config: { taxRate: 0.16, serviceChargeRate: 0.05 },
-    menu: {
-      items: [
-        { id: "karahi", name: "Karahi", price: 617.25, preparation_type: "kitchen" },
-        { id: "naan", name: "Naan", price: 60, preparation_type: "kitchen" },
-        { id: "tea", name: "Tea", price: 100, preparation_type: "service" },
-      ],
-      categories: [],
-      sections: [],
-    },
-  };
+  busyBranch(state);
   for (let t = 1; t <= TABLES; t += 1) {
     state.entities.tables[`t${t}`] = { id: `t${t}`, table_number: `T${t}`, status: "available" };
   }
