@@ -1,10 +1,20 @@
 // The Printers page's decisions: which discovered printer is which configured one, what a card, the editor, the
 // status box and a test result say, and what Save sends or refuses.
 import { describe, expect, it } from "vitest";
-import { openPage } from "./test-support/page-context.js";
-
-const page = openPage(["api.js", "printing-logic.ts"]);
-const run = <T = any>(name: string): T => page.run(name);
+import {
+  connectionResultLine,
+  discoveredCardView,
+  discoveredPrefill,
+  editorProbeBody,
+  gatewayStatusView,
+  matchingConfiguredPrinter,
+  printerEditorSetup,
+  printerIdentityKeys,
+  printerProtocolLabel,
+  printerPurposesText,
+  printerSavePlan,
+  savedPrinterProbeBody,
+} from "./printing-logic.js";
 
 function form(change: Record<string, unknown> = {}) {
   return {
@@ -27,7 +37,7 @@ function form(change: Record<string, unknown> = {}) {
 }
 
 describe("matching discovered printers to configured ones", () => {
-  const match = run("matchingConfiguredPrinter");
+  const match = matchingConfiguredPrinter;
 
   it.each([
     [
@@ -75,7 +85,7 @@ describe("matching discovered printers to configured ones", () => {
   });
 
   it("keeps the address's case and needs a whole-number port for the address-and-port key", () => {
-    const keys = run("printerIdentityKeys");
+    const keys = printerIdentityKeys;
     expect(keys({ name: "X", ipAddress: " Host-A ", port: "" })).toEqual(["ip:Host-A", "os:x"]);
     expect(keys({ name: "X", ip_address: "10.0.0.1", port: "9100", uri: " IPP://A " })).toEqual([
       "ipport:10.0.0.1:9100",
@@ -87,7 +97,7 @@ describe("matching discovered printers to configured ones", () => {
 });
 
 describe("discovered cards", () => {
-  const card = run("discoveredCardView");
+  const card = discoveredCardView;
   const printer = { name: "Front <b>", ipAddress: "10.0.0.5", port: 9100, protocol: "raw", printPathType: "raw_tcp" };
 
   it("shows Already added with the ready note and the matched row for Edit", () => {
@@ -127,13 +137,13 @@ describe("discovered cards", () => {
       details: "",
     });
     expect(card({ name: "A", connectionType: "bluetooth" }, [], null).connection).toBe("bluetooth");
-    expect(run("printerProtocolLabel")("socket")).toBe("SOCKET");
-    expect(run("printerPurposesText")([])).toBe("—");
-    expect(run("printerPurposesText")(["kitchen", "bill", "label"])).toBe("Kitchen · Bill · label");
+    expect(printerProtocolLabel("socket")).toBe("SOCKET");
+    expect(printerPurposesText([])).toBe("—");
+    expect(printerPurposesText(["kitchen", "bill", "label"])).toBe("Kitchen · Bill · label");
   });
 
   it("hands Add a prefill with no purpose and the discovered flag", () => {
-    expect(run("discoveredPrefill")({ ...printer, connectionType: "wifi", osPrinterName: "Q" })).toMatchObject({
+    expect(discoveredPrefill({ ...printer, connectionType: "wifi", osPrinterName: "Q" })).toMatchObject({
       name: "Front <b>",
       purposes: [],
       printer_type: "receipt",
@@ -148,7 +158,7 @@ describe("discovered cards", () => {
 });
 
 describe("the editor", () => {
-  const setup = run("printerEditorSetup");
+  const setup = printerEditorSetup;
 
   it("opens a configured row as Edit Printer with its values", () => {
     expect(
@@ -173,7 +183,7 @@ describe("the editor", () => {
     expect(setup(null)).toMatchObject({ title: "Add Printer", activation: "both", paperWidth: 80, isActive: true });
   });
 
-  const plan = run("printerSavePlan");
+  const plan = printerSavePlan;
   const PORT = "Port must be a whole number between 1 and 65535.";
   it.each([
     ["an empty name", { name: "  " }, "Enter a printer name."],
@@ -224,19 +234,19 @@ describe("the editor", () => {
   });
 
   it("builds the probe bodies of both local tests", () => {
-    expect(run("editorProbeBody")(form({ port: "", uri: "ipp://x" }))).toEqual({
+    expect(editorProbeBody(form({ port: "", uri: "ipp://x" }))).toEqual({
       host: "192.168.1.50",
       ipAddress: "192.168.1.50",
       port: 9100,
       uri: "ipp://x",
     });
-    expect(run("editorProbeBody")(form({ ipAddress: "", osPrinterName: "Q" })).port).toBe(null);
-    expect(run("savedPrinterProbeBody")({ ip_address: "10.0.0.1", port: 0 })).not.toHaveProperty("port");
+    expect(editorProbeBody(form({ ipAddress: "", osPrinterName: "Q" })).port).toBe(null);
+    expect(savedPrinterProbeBody({ ip_address: "10.0.0.1", port: 0 })).not.toHaveProperty("port");
   });
 });
 
 describe("test results and the status box", () => {
-  const line = run("connectionResultLine");
+  const line = connectionResultLine;
   it.each([
     [
       "a local success",
@@ -267,7 +277,7 @@ describe("test results and the status box", () => {
     expect(line(result, local).text).toBe(text);
   });
 
-  const view = run("gatewayStatusView");
+  const view = gatewayStatusView;
   const install =
     "Printers are managed through Quorval VYN Restaurant App. Install Quorval VYN Restaurant App from Settings → Local Server to connect and manage printers.";
   it.each([

@@ -1,30 +1,19 @@
 // What the Printers page decides without a page: which discovered printer is which configured one, the labels of
 // its tables, what a card, the editor and the status box show, what Save sends and what a test says.
 
-type PrinterRow = Record<string, any>;
+export type PrinterRow = Record<string, any>;
 
-/** The failure text of a failed request: the answer's message, else its code, else the error's own text. */
-function printingFailureText(failure: unknown): string {
-  const body = failure && typeof failure === "object" ? (failure as { body?: any }).body : null;
-  if (body && typeof body === "object") {
-    if (typeof body.message === "string" && body.message) return body.message;
-    if (typeof body.error === "string" && body.error) return body.error;
-  }
-  if (failure instanceof Error && failure.message) return failure.message;
-  return String(failure || "Request failed");
-}
-
-function printingText(value: unknown): string {
+export function printingText(value: unknown): string {
   return value === null || value === undefined ? "" : String(value).trim();
 }
 
 /** The queue name as the identity rules compare it. */
-function printingQueueKey(value: unknown): string {
+export function printingQueueKey(value: unknown): string {
   return printingText(value).toLowerCase().replace(/_/g, " ").replace(/\s+/g, " ");
 }
 
 /** The identity keys of a printer, discovered (camelCase) or configured (snake_case). */
-function printerIdentityKeys(row: PrinterRow | null | undefined): string[] {
+export function printerIdentityKeys(row: PrinterRow | null | undefined): string[] {
   if (!row) return [];
   const keys: string[] = [];
   const address = printingText(row.ipAddress ?? row.ip_address);
@@ -42,7 +31,7 @@ function printerIdentityKeys(row: PrinterRow | null | undefined): string[] {
 }
 
 /** The first configured printer, in list order, that shares a key with the discovered one. */
-function matchingConfiguredPrinter(discovered: PrinterRow, printers: PrinterRow[]): PrinterRow | null {
+export function matchingConfiguredPrinter(discovered: PrinterRow, printers: PrinterRow[]): PrinterRow | null {
   const keys = new Set(printerIdentityKeys(discovered));
   for (const printer of printers || []) {
     if (printerIdentityKeys(printer).some((key) => keys.has(key))) return printer;
@@ -59,7 +48,7 @@ const PRINTING_CONNECTION_LABELS: Record<string, string> = {
   unknown: "Not detected",
 };
 
-function connectionKindLabel(kind: unknown): string {
+export function connectionKindLabel(kind: unknown): string {
   const value = printingText(kind);
   if (!value) return "Not detected";
   return Object.prototype.hasOwnProperty.call(PRINTING_CONNECTION_LABELS, value)
@@ -67,40 +56,40 @@ function connectionKindLabel(kind: unknown): string {
     : value;
 }
 
-function printerProtocolLabel(protocol: unknown): string {
+export function printerProtocolLabel(protocol: unknown): string {
   const value = printingText(protocol).toLowerCase();
   if (!value || value === "none") return "Not detected";
   const known: Record<string, string> = { raw: "RAW", ipp: "IPP", ipps: "IPPS", lpr: "LPR", usb: "USB" };
   return known[value] || value.toUpperCase();
 }
 
-function printPathLabel(type: unknown): string {
+export function printPathLabel(type: unknown): string {
   const known: Record<string, string> = { os_queue: "OS queue", ipp: "IPP", raw_tcp: "RAW TCP" };
   const value = printingText(type);
   return Object.prototype.hasOwnProperty.call(known, value) ? known[value] : "Not detected";
 }
 
-function printerPurposesText(purposes: unknown): string {
+export function printerPurposesText(purposes: unknown): string {
   const list = Array.isArray(purposes) ? purposes : [];
   if (list.length === 0) return "—";
   const labels: Record<string, string> = { kitchen: "Kitchen", receipt: "Receipt", bill: "Bill" };
   return list.map((purpose) => labels[String(purpose)] || String(purpose)).join(" · ");
 }
 
-function printActivationLabel(activation: unknown): string {
+export function printActivationLabel(activation: unknown): string {
   if (activation === "local") return "Local Printing";
   if (activation === "online") return "Online Printing";
   return "Online + Local";
 }
 
-function routingTriggerText(trigger: unknown): string {
+export function routingTriggerText(trigger: unknown): string {
   if (trigger === "kitchen_ticket") return "Order confirmed (kitchen)";
   if (trigger === "receipt") return "Payment completed";
   return printingText(trigger);
 }
 
 /** The four figures above the configured printers. */
-function printerFigures(
+export function printerFigures(
   printers: PrinterRow[],
   rules: unknown[],
 ): { printers: number; ready: number; rules: number; active: number } {
@@ -114,20 +103,20 @@ function printerFigures(
 }
 
 /** The "Status" cell of a configured printer. */
-function configuredPrinterStatus(printer: PrinterRow): string {
+export function configuredPrinterStatus(printer: PrinterRow): string {
   if (printer.is_active === false) return "Off";
   return printer.readyToUse ? "✓ Ready to use" : "Active";
 }
 
 /** The "IP / Port" cell of a configured printer. */
-function configuredPrinterAddress(printer: PrinterRow): string {
+export function configuredPrinterAddress(printer: PrinterRow): string {
   const address = printingText(printer.ip_address);
   if (!address) return "Not detected";
   const port = printer.port;
   return port === null || port === undefined || port === "" ? address : address + ":" + port;
 }
 
-interface DiscoveredCardView {
+export interface DiscoveredCardView {
   title: string;
   subtitle: string;
   connection: string;
@@ -139,7 +128,7 @@ interface DiscoveredCardView {
 }
 
 /** The "Gateway:" line of every discovered card. */
-function discoveredGatewayLine(gatewayStatus: PrinterRow | null | undefined): string {
+export function discoveredGatewayLine(gatewayStatus: PrinterRow | null | undefined): string {
   if (gatewayStatus && (gatewayStatus.gatewayActive || (gatewayStatus.localProbe && gatewayStatus.localProbe.ok))) {
     return "Connected";
   }
@@ -147,7 +136,7 @@ function discoveredGatewayLine(gatewayStatus: PrinterRow | null | undefined): st
 }
 
 /** What one discovered card shows, given the configured printers and the gateway status. */
-function discoveredCardView(
+export function discoveredCardView(
   printer: PrinterRow,
   printers: PrinterRow[],
   gatewayStatus: PrinterRow | null | undefined,
@@ -184,7 +173,7 @@ function discoveredCardView(
 }
 
 /** The record "Add" hands to the editor. */
-function discoveredPrefill(printer: PrinterRow): PrinterRow {
+export function discoveredPrefill(printer: PrinterRow): PrinterRow {
   return {
     name: printer.name,
     model: printer.model,
@@ -203,7 +192,7 @@ function discoveredPrefill(printer: PrinterRow): PrinterRow {
   };
 }
 
-interface PrinterEditorSetup {
+export interface PrinterEditorSetup {
   editingId: string | null;
   discovered: boolean;
   title: string;
@@ -226,7 +215,7 @@ interface PrinterEditorSetup {
 }
 
 /** What the editor shows when it opens on a record (none for an empty form). */
-function printerEditorSetup(existing: PrinterRow | null | undefined): PrinterEditorSetup {
+export function printerEditorSetup(existing: PrinterRow | null | undefined): PrinterEditorSetup {
   const record = existing || {};
   const editingId = record.id ? String(record.id) : null;
   const discovered = record.discovered === true;
@@ -264,7 +253,7 @@ function printerEditorSetup(existing: PrinterRow | null | undefined): PrinterEdi
   };
 }
 
-interface PrinterFormValues {
+export interface PrinterFormValues {
   name: string;
   purposes: string[];
   connectionType: string;
@@ -282,7 +271,7 @@ interface PrinterFormValues {
 }
 
 /** Save's checks, in order; the payload when they pass. */
-function printerSavePlan(form: PrinterFormValues): { error: string } | { payload: Record<string, unknown> } {
+export function printerSavePlan(form: PrinterFormValues): { error: string } | { payload: Record<string, unknown> } {
   const name = form.name.trim();
   if (!name) return { error: "Enter a printer name." };
   const order = ["kitchen", "receipt", "bill"];
@@ -315,7 +304,7 @@ function printerSavePlan(form: PrinterFormValues): { error: string } | { payload
 }
 
 /** The probe body of the editor's local test. */
-function editorProbeBody(form: PrinterFormValues): Record<string, unknown> {
+export function editorProbeBody(form: PrinterFormValues): Record<string, unknown> {
   const host = form.ipAddress.trim();
   const portText = String(form.port ?? "").trim();
   const port = portText === "" ? (host ? 9100 : null) : Number(portText);
@@ -327,7 +316,7 @@ function editorProbeBody(form: PrinterFormValues): Record<string, unknown> {
 }
 
 /** The probe body of a saved printer's local test. */
-function savedPrinterProbeBody(printer: PrinterRow): Record<string, unknown> {
+export function savedPrinterProbeBody(printer: PrinterRow): Record<string, unknown> {
   const body: Record<string, unknown> = { ipAddress: printer.ip_address };
   if (printer.port) body.port = printer.port;
   body.osPrinterName = printer.os_printer_name;
@@ -338,7 +327,10 @@ function savedPrinterProbeBody(printer: PrinterRow): Record<string, unknown> {
 }
 
 /** The test result line. */
-function connectionResultLine(result: PrinterRow | null | undefined, local: boolean): { ok: boolean; text: string } {
+export function connectionResultLine(
+  result: PrinterRow | null | undefined,
+  local: boolean,
+): { ok: boolean; text: string } {
   const answer = result || {};
   const ok = answer.ok === true;
   let connection: string;
@@ -352,10 +344,10 @@ function connectionResultLine(result: PrinterRow | null | undefined, local: bool
   return { ok, text: connection ? connection + " " + physical : physical };
 }
 
-const PRINTING_INSTALL_LINE =
+export const PRINTING_INSTALL_LINE =
   "Printers are managed through Quorval VYN Restaurant App. Install Quorval VYN Restaurant App from Settings → Local Server to connect and manage printers.";
 
-interface GatewayStatusView {
+export interface GatewayStatusView {
   pill: string;
   good: boolean;
   line: string;
@@ -364,7 +356,7 @@ interface GatewayStatusView {
 }
 
 /** The status box: the first row of the table that holds. */
-function gatewayStatusView(status: PrinterRow | null | undefined): GatewayStatusView {
+export function gatewayStatusView(status: PrinterRow | null | undefined): GatewayStatusView {
   const active = !!(status && status.gatewayActive);
   const device = status && status.activeDevice && typeof status.activeDevice === "object" ? status.activeDevice : null;
   const probe = status && status.localProbe ? status.localProbe : null;
