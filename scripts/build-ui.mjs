@@ -226,14 +226,16 @@ export function buildUi(target = defaultTarget, source = defaultSource) {
 export const statusPageSource = join(root, "app", "app", "status");
 export const statusPageTarget = join(root, "dist", "app", "app", "status");
 
-/** The rules module the status page shares with the settings page, compiled into the status page's folder. */
-const SHARED_WITH_STATUS = ["local-server-status.ts"];
+/**
+ * The kit modules the status page shares with the settings page: served path in the status page's folder →
+ * module, bundled as the kit scripts are (each publishes its global).
+ */
+export const SHARED_WITH_STATUS = { "local-server-status.js": "kit/local-server-status.ts" };
 
 export function buildStatusPage(target = statusPageTarget, source = statusPageSource, ui = defaultSource) {
   buildUi(target, source);
-  for (const name of SHARED_WITH_STATUS) {
-    const file = join(ui, name);
-    writeFileSync(join(target, name.replace(/\.ts$/, ".js")), compileScript(readFileSync(file, "utf8"), file));
+  for (const [served, module] of Object.entries(SHARED_WITH_STATUS)) {
+    writeFileSync(join(target, served), bundleScript(join(ui, module)));
   }
 }
 

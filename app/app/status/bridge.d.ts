@@ -16,3 +16,6 @@ interface LocalServerBridge {
 interface Window {
   localServer?: LocalServerBridge;
 }
+
+/** The rules the status window shares with the settings page ("local-server-status.js"). */
+declare const LocalServerRules: typeof import("../../ui/kit/local-server-status.js").LocalServerRules;

@@ -183,7 +183,7 @@ describe("the editor", () => {
     expect(setup(null)).toMatchObject({ title: "Add Printer", activation: "both", paperWidth: 80, isActive: true });
   });
 
-  const plan = printerSavePlan;
+  const plan = (values: ReturnType<typeof form>) => printerSavePlan(values) as any;
   const PORT = "Port must be a whole number between 1 and 65535.";
   it.each([
     ["an empty name", { name: "  " }, "Enter a printer name."],

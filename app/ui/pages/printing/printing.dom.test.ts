@@ -181,7 +181,7 @@ describe("Fetch Printers", () => {
     await page.click("#fetchPrinters");
     if (list) expect(page.text("#discoveredList")).toBe(list);
     expect(errorToasts(page)).toEqual(said.error);
-    expect(toasts(page).filter((text) => !said.error.includes(text as string))).toEqual(said.info);
+    expect(toasts(page).filter((text) => !(said.error as string[]).includes(text as string))).toEqual(said.info);
     expect((page.$("#fetchPrinters") as HTMLButtonElement).disabled).toBe(false);
   });
 

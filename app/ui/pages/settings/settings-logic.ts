@@ -1,8 +1,10 @@
 // The Local Server screen's decisions, without a page: the status record built from the local server's hello,
 // the install state, versions, print texts, the banners, the update headline and last update box, the LAN
-// addresses, the installer link and the pairing link. The screen (settings.inline.ts) draws what these give.
+// addresses, the installer link and the pairing link. The screen (settings.ts) draws what these give.
 
-const LocalServerScreen = (function () {
+import { LocalServerRules } from "../../kit/local-server-status.js";
+
+export const LocalServerScreen = (function () {
   const APP = "Quorval VYN Restaurant App";
   const SETUP = "Quorval-VYN-Restaurant-App-Setup.exe";
   const DEFAULT_LAN_PORT = 18791;

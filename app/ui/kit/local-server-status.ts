@@ -1,9 +1,12 @@
 // The rules the desktop status window and the settings page's Local Server screen share: latency text and bands,
 // the version order, the lowest version that updates itself, an attempt's phase label, when a failed attempt is
 // healed and when a restart is due, and what the status window writes for each state and answer. No page here:
-// plain functions over the status record, so both pages say the same and a test runs them in Node.
+// plain functions over the status record, so both pages say the same and a test runs them in Node. The
+// settings page imports them; the status window loads them as "local-server-status.js" (`LocalServerRules`).
 
-const LocalServerRules = (function () {
+import { published } from "./publish.js";
+
+function createLocalServerRules() {
   const APP_NAME = "Quorval VYN Restaurant App";
   /** The lowest version that can apply Update Now; below it the installer must be downloaded. */
   const MIN_SELF_UPDATE_VERSION = "1.0.3";
@@ -353,4 +356,7 @@ const LocalServerRules = (function () {
     pollOutcome,
     pollDone,
   };
-})();
+}
+
+/** The shared rules, published as `LocalServerRules` for the status window, which loads them by address. */
+export const LocalServerRules = published("LocalServerRules", createLocalServerRules);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { openPage } from "./test-support/page-context.js";
+import { LocalServerScreen } from "./settings-logic.js";
 
-const screen = () => openPage(["local-server-status.ts", "settings-local-server.ts"]).run("LocalServerScreen");
+const screen = () => LocalServerScreen;
 const APP = "Quorval VYN Restaurant App";
 
 describe("install state", () => {

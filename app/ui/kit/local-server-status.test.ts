@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { compareVersions } from "../src/updates/versions.js";
-import { openPage } from "./test-support/page-context.js";
+import { compareVersions } from "../../src/updates/versions.js";
+import { LocalServerRules } from "./local-server-status.js";
 
-const rules = () => openPage(["local-server-status.ts"]).run("LocalServerRules");
+const rules = () => LocalServerRules;
 
 describe("shared status rules", () => {
   it.each([
