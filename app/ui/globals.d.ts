@@ -491,15 +491,6 @@ interface SessionGroupsApi {
   groupActiveSessions(rows: SessionRow[] | null | undefined, fallbackEmail?: string | null): SessionGroup[];
 }
 
-/** A module shortcut of the home dashboard; `roles` null means everyone. */
-interface DashboardShortcut {
-  href: string;
-  icon: string;
-  title: string;
-  description: string;
-  roles: string[] | null;
-}
-
 type PushEnableResult = { ok: true } | { ok: false; reason: "unsupported" | "permission_denied" | "not_configured" };
 
 /** Browser push alerts ("/push.js"). */

@@ -1,14 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { openPage } from "./test-support/page-context.js";
+import { dashboardScope, dashboardShortcuts } from "./dashboard-logic.js";
 
-const page = openPage(["dashboard-shortcuts.ts"]);
-const titles = (roles: string[] | undefined) => {
-  page.context.me = {
+const titles = (roles: string[] | undefined) =>
+  dashboardShortcuts({
     id: "e1",
     roles: roles && roles.map((role) => ({ role, scopeType: "branch", scopeId: "b1" })),
-  };
-  return page.run("dashboardShortcuts(me).map((s) => s.title)");
-};
+  } as PublicEmployee).map((shortcut) => shortcut.title);
 
 describe("the dashboard's module shortcuts", () => {
   const all = [
@@ -50,7 +47,6 @@ describe("the dashboard's module shortcuts", () => {
     [{ role: "owner", scopeType: "tenant", scopeId: "" }, "tenant"],
     [{ role: "cashier", scopeType: "branch", scopeId: "0a1b2c3d-4e5f-6789" }, "branch · 0a1b2c3d"],
   ])("the grant %j reads %j", (grant, scope) => {
-    page.context.grant = grant;
-    expect(page.run("dashboardScope(grant)")).toBe(scope);
+    expect(dashboardScope(grant as RoleGrant)).toBe(scope);
   });
 });

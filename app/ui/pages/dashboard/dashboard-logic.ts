@@ -1,7 +1,16 @@
 // What the home dashboard offers: the module shortcuts by role (the dashboard's own lists, not the header's
 // registry) and how a role grant's scope reads.
 
-const DASHBOARD_SHORTCUTS: DashboardShortcut[] = [
+/** A module shortcut of the home dashboard; `roles` null means everyone. */
+export interface DashboardShortcut {
+  href: string;
+  icon: string;
+  title: string;
+  description: string;
+  roles: string[] | null;
+}
+
+export const DASHBOARD_SHORTCUTS: DashboardShortcut[] = [
   {
     href: "/pos.html",
     icon: "💳",
@@ -88,18 +97,18 @@ const DASHBOARD_SHORTCUTS: DashboardShortcut[] = [
   },
 ];
 
-function dashboardGrants(me: PublicEmployee | null | undefined): RoleGrant[] {
+export function dashboardGrants(me: PublicEmployee | null | undefined): RoleGrant[] {
   return me && Array.isArray(me.roles) ? me.roles.filter((grant) => grant && typeof grant === "object") : [];
 }
 
 /** The shortcuts the employee's roles allow, in table order; `roles` null means everyone. */
-function dashboardShortcuts(me: PublicEmployee | null | undefined): DashboardShortcut[] {
+export function dashboardShortcuts(me: PublicEmployee | null | undefined): DashboardShortcut[] {
   const codes = new Set(dashboardGrants(me).map((grant) => grant.role));
   return DASHBOARD_SHORTCUTS.filter((shortcut) => !shortcut.roles || shortcut.roles.some((code) => codes.has(code)));
 }
 
 /** "branch · 1a2b3c4d", or the scope type alone when the grant names no scope id. */
-function dashboardScope(grant: RoleGrant): string {
+export function dashboardScope(grant: RoleGrant): string {
   const type = grant.scopeType ? String(grant.scopeType) : "";
   return grant.scopeId ? type + " · " + String(grant.scopeId).slice(0, 8) : type;
 }
