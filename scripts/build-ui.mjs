@@ -42,6 +42,7 @@ export const VENDOR_SCRIPTS = { "vendor/qrcode.js": "qrcode-generator" };
  * module publishes its global itself (one instance per page, see kit/publish.ts).
  */
 export const KIT_SCRIPTS = {
+  "nav.js": "kit/shell.ts",
   "js/modal-esc.js": "kit/modal-esc.ts",
   "js/table-sort.js": "kit/table-sort.ts",
   "js/table-sync.js": "kit/table-sync.ts",

@@ -220,9 +220,26 @@ interface Window {
   RPPerf: PerfRing;
 }
 
-// The shared header ("/nav.js")
+// The shared header ("/nav.js", kit/shell.ts)
 /** Paints the header for the page at `path`; null when nobody is signed in (the browser is sent to sign-in). */
 declare function renderShell(path: string): Promise<PublicEmployee | null>;
+/** Paints the header from a profile; a failure is logged and the page runs on without one. */
+declare function renderAppShell(me: PublicEmployee, path: string): void;
+/** GET "/auth/me": stores the fresh profile and tells the page (`rp:employee-updated`); a 401 ends the session. */
+declare function refreshMeInBackground(
+  stored: PublicEmployee | null,
+  path: string | null,
+): Promise<PublicEmployee | null>;
+/** Every role code the employee holds, whichever role is active in the header. */
+declare function heldRoleCodes(me: PublicEmployee | null | undefined): Set<string>;
+/** The index of the active role grant, as the header's role selector stored it. */
+declare function activeRoleIndex(me: PublicEmployee | null | undefined): number;
+/** The active grant's role code (none without grants). */
+declare function activeRoleCodes(me: PublicEmployee | null | undefined): Set<string>;
+/** The registry row of a page path. */
+declare function navItem(path: string): import("./kit/shell-logic.js").NavItem | null;
+/** The header's update controller. */
+declare const QuorvalHeaderUpdate: import("./kit/header-update.js").HeaderUpdateController;
 
 // Live table sync (kit/table-sync.ts, "/js/table-sync.js") and the table-operation dialogs and labels (table-ops-ui.ts)
 /** The detail of `rp:table-state-changed` and of the messages between tabs: always a `type`, then the change. */
@@ -370,37 +387,7 @@ interface Window {
   TableOpsUI: TableOpsUIApi;
 }
 
-// The app shell, its update control and the shared widgets ("/nav.js", "/js/*.js", "/dateRange.js", ...)
-/** One row of the page registry. */
-interface NavItem {
-  href: string;
-  label: string;
-  roles: string[];
-}
-
-/** One group of the Management menu, its pages by `href`. */
-interface NavGroup {
-  title: string;
-  hrefs: string[];
-}
-
-type HeaderUpdatePhase = "idle" | "confirm" | "updating" | "waiting" | "restarting" | "failed";
-type HeaderUpdateSnapshot = Partial<Pick<LocalServerSnapshot, "version" | "latestVersion">> | null | undefined;
-
-/** The controller behind the header's update button (`QuorvalHeaderUpdate`). */
-interface HeaderUpdateController {
-  phase: HeaderUpdatePhase;
-  message: string;
-  compareVersions(a: string | null | undefined, b: string | null | undefined): 1 | -1 | 0;
-  sleep(ms: number): Promise<void>;
-  onChange(listener: (controller: HeaderUpdateController) => void): void;
-  isAvailable(snapshot: HeaderUpdateSnapshot): boolean;
-  label(snapshot: HeaderUpdateSnapshot): string;
-  origin(): string;
-  click(snapshot: HeaderUpdateSnapshot): Promise<"confirm" | "busy" | "up_to_date" | "skipped" | "failed" | "updated">;
-  run(snapshot: HeaderUpdateSnapshot): Promise<"up_to_date" | "skipped" | "failed" | "updated">;
-}
-
+// The shared widgets ("/js/*.js", "/dateRange.js", ...)
 interface ModalEscEntry {
   close: () => void;
 }
