@@ -1,19 +1,18 @@
 // The status window against `npm run desktop` and the stand-in cloud: a newcomer pairs a fresh install by staff
-// sign-in (with a second factor or a branch choice), by a connection code or by a pairing link, then sees the
-// paired view and disconnects. The window is the recorded command line, opened in headless Chromium.
+// sign-in with a second factor, or by a pairing link, then sees the paired view and disconnects. The window is
+// the recorded command line, opened in headless Chromium. Its other states and refusals are the status window's
+// page test (app/app/status/status.dom.test.ts).
 import bcrypt from "bcryptjs";
 import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createCloud, PAIRING_NOT_ALLOWED, type Cloud } from "../dev/cloud/cloud.js";
-import { NO_API_FOR_LOGIN_MESSAGE } from "../app/src/sync/enrollment.js";
+import { createCloud, type Cloud } from "../dev/cloud/cloud.js";
 import type { CloudBranch } from "../dev/cloud/cloud-data.js";
 import type { ChildBundle } from "../app/src/runtime/test-support/bundle-child.js";
 import { bundleDesktop, type DesktopRun, removeHome, startDesktop, until } from "./desktop-support.js";
-import { useBrowser, WAIT } from "./harness.js";
-import { freePort } from "../app/src/runtime/test-support/free-port.js";
+import { useBrowser } from "./harness.js";
 
 let bundle: ChildBundle;
 const harness = useBrowser();
@@ -25,17 +24,13 @@ const runs: DesktopRun[] = [];
 // Globals of the pages, as the callbacks handed to page.evaluate see them (they run in the browser).
 declare const localStorage: { getItem(key: string): string | null };
 declare const sessionStorage: { getItem(key: string): string | null };
-declare const window: { __ran?: unknown };
 const PASSWORD = "Correct9horse";
-const HOSTILE = `<img src=x onerror="window.__ran=1">`;
 
 beforeAll(async () => {
   bundle = await bundleDesktop();
   cloud = createCloud();
   cloudBase = await cloud.start({ port: 0, host: "127.0.0.1" });
   branch = cloud.addBranch({ restaurantName: "Karahi House", name: "Gulberg" });
-  const second = cloud.addBranch({ restaurantName: HOSTILE, name: "Johar Town" });
-  const plain = cloud.addBranch({ restaurantName: "", name: "Lonely" });
   const hash = bcrypt.hashSync(PASSWORD, 4);
   const employee = {
     id: "emp-1",
@@ -50,12 +45,7 @@ beforeAll(async () => {
     roles: [{ role: "manager", scopeType: "branch", scopeId: branch.id }],
     permissions: ["pos.view", "pos.edit"],
   };
-  branch.data.employees = [
-    employee,
-    { ...employee, id: "emp-2", email: "guard@example.test", fullName: "Guard" },
-    // Staff of the branch without the right to pair a computer: no account for it.
-    { ...employee, id: "emp-3", email: "bilal@example.test", fullName: "Bilal", roles: [{ role: "waiter" }] },
-  ];
+  branch.data.employees = [employee, { ...employee, id: "emp-2", email: "guard@example.test", fullName: "Guard" }];
   cloud.addAccount({ email: "amna@example.test", passwordHash: hash, employeeId: "emp-1", branchIds: [branch.id] });
   cloud.addAccount({
     email: "guard@example.test",
@@ -63,12 +53,6 @@ beforeAll(async () => {
     employeeId: "emp-2",
     branchIds: [branch.id],
     twoFactorCode: "123456",
-  });
-  cloud.addAccount({
-    email: "chain@example.test",
-    passwordHash: hash,
-    employeeId: "emp-1",
-    branchIds: [second.id, plain.id, branch.id],
   });
 }, 90_000);
 
@@ -136,59 +120,6 @@ describe("unpaired status window", () => {
     ).toBeTruthy();
     await context.close();
   });
-
-  it("lists several branches literally and pairs with the chosen one", async () => {
-    const { run, page } = await openStatusWindow();
-    await page.getByLabel("Email").fill("chain@example.test");
-    await page.getByLabel("Password").fill(PASSWORD);
-    await page.getByRole("button", { name: "Sign in" }).click();
-    await page.getByLabel("Choose branch").waitFor();
-    const options = await page.locator("#branchSelect option").allTextContents();
-    expect(options).toEqual([`${HOSTILE} — Johar Town`, "Lonely", "Karahi House — Gulberg"]);
-    expect(await page.evaluate(() => window.__ran)).toBeUndefined();
-    await page.getByLabel("Choose branch").selectOption({ label: "Karahi House — Gulberg" });
-    await page.getByRole("button", { name: "Continue" }).click();
-    await expectRestaurantWindow(run);
-    expect(storedEnrolment(run)).toMatchObject({ branchId: branch.id });
-  });
-
-  it("pairs by a connection code: an empty or refused code shows the message, Enter submits", async () => {
-    const { run, page } = await openStatusWindow();
-    await page.getByText("Advanced: connection code from Settings").click();
-    const field = page.getByLabel("Connection code (optional recovery)");
-    await page.getByRole("button", { name: "Connect with code" }).click();
-    await page.locator("#msg", { hasText: "Enter the connection code from Settings → Local Server." }).waitFor();
-    await field.fill("WRONG1");
-    await field.press("Enter");
-    await page.locator("#msg", { hasText: "This connection code is not valid or was already used." }).waitFor();
-    await field.fill(cloud.issueEnrollmentCode(branch.id).toLowerCase());
-    await page.getByRole("button", { name: "Connect with code" }).click();
-    await expectRestaurantWindow(run);
-    expect(storedEnrolment(run)?.deviceToken).toBeTruthy();
-  });
-
-  it.each([
-    ["by a waiter, whose role may not pair", () => cloudBase, "bilal@example.test", PAIRING_NOT_ALLOWED],
-    ["with no cloud address set", () => "", "amna@example.test", NO_API_FOR_LOGIN_MESSAGE],
-  ])("a sign-in %s says so and leaves the computer unpaired", async (_name, apiBase, email, message) => {
-    const { run, page } = await openStatusWindow(apiBase());
-    await page.getByLabel("Email").fill(email);
-    await page.getByLabel("Password").fill(PASSWORD);
-    await page.getByRole("button", { name: "Sign in" }).click();
-    await page.locator("#msg", { hasText: message }).waitFor();
-    expect(storedEnrolment(run)?.deviceToken ?? null).toBeNull();
-  });
-
-  it("with the cloud offline, a sign-in shows why and leaves the computer unpaired", async () => {
-    const { run, page } = await openStatusWindow(`http://127.0.0.1:${await freePort()}`);
-    await page.getByLabel("Email").fill("amna@example.test");
-    await page.getByLabel("Password").fill(PASSWORD);
-    await page.getByRole("button", { name: "Sign in" }).click();
-    await expect.poll(() => page.locator("#msg").textContent(), WAIT).not.toBe("");
-    expect(await page.locator("#loginStep").isVisible()).toBe(true);
-    expect(storedEnrolment(run)?.deviceToken ?? null).toBeNull();
-    expect(run.windows()).toHaveLength(1);
-  });
 });
 
 describe("a pairing link", () => {
@@ -230,18 +161,5 @@ describe("a pairing link", () => {
     await page.getByRole("button", { name: "Disconnect" }).click();
     await page.getByText("Sign in with your Quorval staff email and password").waitFor();
     await until(() => !storedEnrolment(run)?.deviceToken, "the enrolment to go");
-  });
-
-  it("Not now drops it", async () => {
-    const { run, page } = await openStatusWindow();
-    const second = spawn(process.execPath, [bundle.file, "quorval-local-server://enroll/abc123"], {
-      env: { ...process.env, HOME: run.home, XDG_RUNTIME_DIR: "", QUORVAL_LS_PORT: String(run.lanPort) },
-      stdio: "ignore",
-    });
-    await new Promise((resolve) => second.once("exit", resolve));
-    await page.getByText("Connect this computer?").waitFor();
-    await page.getByRole("button", { name: "Not now" }).click();
-    await until(async () => (await page.locator("#linkAsk").count()) === 0, "the question to go");
-    expect(storedEnrolment(run)).toBeNull();
   });
 });

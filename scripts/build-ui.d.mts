@@ -22,5 +22,7 @@ export function builtPage(pageFile: string): string;
 export function buildUi(target?: string, source?: string): void;
 export const statusPageSource: string;
 export const statusPageTarget: string;
+/** The kit modules the status page shares with the settings page: served path in its folder → module. */
+export const SHARED_WITH_STATUS: Readonly<Record<string, string>>;
 /** Builds the desktop shell's status page into its folder beside the built shell. */
 export function buildStatusPage(target?: string, source?: string, ui?: string): void;

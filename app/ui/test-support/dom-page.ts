@@ -6,7 +6,15 @@ import { Window as HappyWindow } from "happy-dom";
 import { join } from "node:path";
 import { runInContext } from "node:vm";
 import { configJs } from "../../src/lan/page-config.js";
-import { builtPage, servedScript } from "../../../scripts/build-ui.mjs";
+import { readFileSync } from "node:fs";
+import {
+  builtPage,
+  bundleScript,
+  compileScript,
+  servedScript,
+  SHARED_WITH_STATUS,
+  statusPageSource,
+} from "../../../scripts/build-ui.mjs";
 import { applyHappyDomFixes } from "./happy-dom-fixes.js";
 import { json, type FetchCall } from "./page-context.js";
 
@@ -46,6 +54,8 @@ export interface DomPageOptions {
   before?: (window: Window & typeof globalThis) => void;
   /** The window's size (default a desktop). */
   viewport?: { width: number; height: number };
+  /** The page's `Date` follows the test's clock (from the real time at opening), for a page that waits by it. */
+  clockedDate?: boolean;
 }
 
 export interface DomPage {
@@ -88,18 +98,21 @@ interface PageParts {
   scripts: { name: string; code: string | null }[];
 }
 
-function partsOf(html: string): PageParts {
+/** The page's markup without its scripts, and each script's code as `scriptOf` gives it (null: "/config.js"). */
+function partsOf(html: string, scriptOf: (name: string) => string | null): PageParts {
   const scripts: PageParts["scripts"] = [];
   const markup = html.replace(SCRIPT, (_tag, attributes: string, code: string) => {
     const src = /\bsrc="([^"]+)"/.exec(attributes);
     if (src) {
       const name = src[1].replace(/^\//, "");
-      scripts.push({ name, code: name === "config.js" ? null : servedScript(name, uiFolder) });
+      scripts.push({ name, code: scriptOf(name) });
     } else scripts.push({ name: "inline", code });
     return "";
   });
   return { markup, scripts };
 }
+
+const pageScript = (name: string) => (name === "config.js" ? null : servedScript(name, uiFolder));
 
 function answerOf(answers: Answers | undefined, call: FetchCall): Answer | Promise<Answer> {
   const notFound = () => json({ error: "not_found", message: "not_found" }, 404);
@@ -116,8 +129,29 @@ export function domPage(name: string): { open(options?: DomPageOptions): Promise
   let parts: PageParts | null = null;
   return {
     async open(options = {}) {
-      parts ??= partsOf(builtPage(join(uiFolder, "pages", name, name + ".html")));
+      parts ??= partsOf(builtPage(join(uiFolder, "pages", name, name + ".html")), pageScript);
       return openParts(parts, "/" + name + ".html", options);
+    },
+  };
+}
+
+/**
+ * The desktop shell's status window (app/app/status/index.html), its scripts as the build makes them: its own
+ * compiled, the rules it shares with the settings page bundled. Its bridge to the main process is the test's
+ * (`before` sets `window.localServer`), as a shell with a bridge of its own provides one.
+ */
+export function statusWindowPage(): { open(options?: DomPageOptions): Promise<DomPage> } {
+  let parts: PageParts | null = null;
+  const shared = SHARED_WITH_STATUS as Record<string, string>;
+  const scriptOf = (name: string) => {
+    if (shared[name]) return bundleScript(join(uiFolder, shared[name]));
+    const file = join(statusPageSource, name.replace(/\.js$/, ".ts"));
+    return compileScript(readFileSync(file, "utf8"), file);
+  };
+  return {
+    async open(options = {}) {
+      parts ??= partsOf(readFileSync(join(statusPageSource, "index.html"), "utf8"), scriptOf);
+      return openParts(parts, "/", options);
     },
   };
 }
@@ -159,6 +193,18 @@ async function openParts(parts: PageParts, ownPath: string, options: DomPageOpti
   page.setInterval = (run: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) =>
     schedule(() => run(...args), ms, true);
   page.clearTimeout = page.clearInterval = (id: number) => timers.delete(id);
+  if (options.clockedDate) {
+    const RealDate = Date;
+    const start = RealDate.now();
+    page.Date = class ClockedDate extends RealDate {
+      constructor(...args: unknown[]) {
+        super(...((args.length ? args : [start + now]) as [number]));
+      }
+      static override now(): number {
+        return start + now;
+      }
+    };
+  }
   page.alert = (text: unknown) => alerts.push(String(text));
   page.confirm = (text: unknown) => {
     alerts.push(String(text));
