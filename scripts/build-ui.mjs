@@ -43,6 +43,8 @@ export const VENDOR_SCRIPTS = { "vendor/qrcode.js": "qrcode-generator" };
  */
 export const KIT_SCRIPTS = {
   "nav.js": "kit/shell.ts",
+  "push.js": "kit/push.ts",
+  "session-groups.js": "kit/session-groups.ts",
   "js/modal-esc.js": "kit/modal-esc.ts",
   "js/table-sort.js": "kit/table-sort.ts",
   "js/table-sync.js": "kit/table-sync.ts",

@@ -445,50 +445,6 @@ interface ProductColorPaletteApi {
   listProductCardColors(): ProductCardColor[];
 }
 
-/** One sign-in session as the security page lists it. */
-interface SessionRow {
-  id: string;
-  email?: string | null;
-  ip_address?: string | null;
-  device_label?: string | null;
-  issued_at?: string | null;
-  last_active_at?: string | null;
-  is_current?: boolean;
-  [field: string]: unknown;
-}
-
-/** The sessions of one device and account ("/session-groups.js"). */
-interface SessionGroup {
-  key: string;
-  sessionIds: string[];
-  device_label: string;
-  device: string;
-  browser: string | null;
-  ip_address: string | null;
-  email: string | null;
-  issued_at: string | null;
-  last_active_at: string | null;
-  is_current: boolean;
-}
-
-interface SessionGroupsApi {
-  normalizeSessionIp(address: unknown): string;
-  splitDeviceLabel(label: unknown): { device: string; browser: string | null };
-  sessionGroupKey(row: SessionRow, fallbackEmail?: string | null): string;
-  groupActiveSessions(rows: SessionRow[] | null | undefined, fallbackEmail?: string | null): SessionGroup[];
-}
-
-type PushEnableResult = { ok: true } | { ok: false; reason: "unsupported" | "permission_denied" | "not_configured" };
-
-/** Browser push alerts ("/push.js"). */
-interface PushAlertsApi {
-  supported(): boolean;
-  currentSubscription(): Promise<PushSubscription | null>;
-  enable(): Promise<PushEnableResult>;
-  disable(): Promise<void>;
-  urlBase64ToUint8Array(text: string): Uint8Array;
-}
-
 // Take New Order dialog ("/take-new-order.js") and the KPI card widget ("/js/kpi-card.js")
 /** One KPI card: `kpiCard` gives its markup. */
 interface KpiCardInput {

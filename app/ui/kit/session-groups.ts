@@ -2,7 +2,42 @@
 // address, the device label and the account. The address alone never groups sessions. Display only: every
 // session stays its own row on the server, and revoking a group revokes each of its sessions.
 
-const SessionGroups: SessionGroupsApi = (() => {
+import { published } from "./publish.js";
+
+/** One sign-in session as the security page lists it. */
+export interface SessionRow {
+  id: string;
+  email?: string | null;
+  ip_address?: string | null;
+  device_label?: string | null;
+  issued_at?: string | null;
+  last_active_at?: string | null;
+  is_current?: boolean;
+  [field: string]: unknown;
+}
+
+/** The sessions of one device and account ("/session-groups.js"). */
+export interface SessionGroup {
+  key: string;
+  sessionIds: string[];
+  device_label: string;
+  device: string;
+  browser: string | null;
+  ip_address: string | null;
+  email: string | null;
+  issued_at: string | null;
+  last_active_at: string | null;
+  is_current: boolean;
+}
+
+export interface SessionGroupsApi {
+  normalizeSessionIp(address: unknown): string;
+  splitDeviceLabel(label: unknown): { device: string; browser: string | null };
+  sessionGroupKey(row: SessionRow, fallbackEmail?: string | null): string;
+  groupActiveSessions(rows: SessionRow[] | null | undefined, fallbackEmail?: string | null): SessionGroup[];
+}
+
+function createSessionGroups(): SessionGroupsApi {
   const SEPARATOR = String.fromCharCode(0);
 
   function normalizeSessionIp(address: unknown): string {
@@ -81,4 +116,7 @@ const SessionGroups: SessionGroupsApi = (() => {
   }
 
   return { normalizeSessionIp, splitDeviceLabel, sessionGroupKey, groupActiveSessions };
-})();
+}
+
+/** The session grouping, published as `SessionGroups` for the pages that load "/session-groups.js". */
+export const SessionGroups: SessionGroupsApi = published("SessionGroups", createSessionGroups);

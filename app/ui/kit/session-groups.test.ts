@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { openPage } from "./test-support/page-context.js";
+import { openPage } from "../test-support/page-context.js";
 
-const groups = openPage(["session-groups.ts"]).run("SessionGroups");
+const groups = openPage(["session-groups.js"]).run("SessionGroups");
 
 function row(id: string, fields: Record<string, unknown> = {}) {
   return {

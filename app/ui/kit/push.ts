@@ -3,7 +3,21 @@
 // the subscription. The push routes are the cloud's; this computer's listener does not serve them, so on the
 // local server `enable` fails with that refusal after the permission question.
 
-const PushAlerts: PushAlertsApi = (() => {
+import { published } from "./publish.js";
+
+export type PushEnableResult =
+  { ok: true } | { ok: false; reason: "unsupported" | "permission_denied" | "not_configured" };
+
+/** Browser push alerts ("/push.js"). */
+export interface PushAlertsApi {
+  supported(): boolean;
+  currentSubscription(): Promise<PushSubscription | null>;
+  enable(): Promise<PushEnableResult>;
+  disable(): Promise<void>;
+  urlBase64ToUint8Array(text: string): Uint8Array;
+}
+
+function createPushAlerts(): PushAlertsApi {
   function supported(): boolean {
     return (
       typeof navigator !== "undefined" &&
@@ -62,4 +76,7 @@ const PushAlerts: PushAlertsApi = (() => {
   }
 
   return { supported, currentSubscription, enable, disable, urlBase64ToUint8Array };
-})();
+}
+
+/** Push alerts, published as `PushAlerts` for the pages that load "/push.js". */
+export const PushAlerts: PushAlertsApi = published("PushAlerts", createPushAlerts);
