@@ -3,6 +3,7 @@
 // click, then the run, which waits out deferrals, retries a transient failure and, once the connection is lost
 // (the app closing to install), waits for the new version to answer and reloads. Whether updating is safe is the
 // updater's call, never the page's.
+import { LocalServerRules } from "./local-server-status.js";
 import { inLocalRuntime } from "./page-mode.js";
 import { published } from "./publish.js";
 
@@ -54,11 +55,6 @@ export function createHeaderUpdate(): HeaderUpdateController {
         // one failing listener does not keep the others from hearing
       }
     }
-  }
-
-  function part(text: string | undefined): number {
-    const match = /^\d+/.exec(text || "");
-    return match ? parseInt(match[0], 10) : 0;
   }
 
   async function readJson(response: Response): Promise<Record<string, any>> {
@@ -120,13 +116,7 @@ export function createHeaderUpdate(): HeaderUpdateController {
     phase: "idle",
     message: "",
     compareVersions(a, b) {
-      const left = String(a || "0").split(".");
-      const right = String(b || "0").split(".");
-      for (let i = 0; i < 3; i += 1) {
-        const difference = part(left[i]) - part(right[i]);
-        if (difference !== 0) return difference > 0 ? 1 : -1;
-      }
-      return 0;
+      return LocalServerRules.compareVersions(a, b);
     },
     sleep(ms) {
       return new Promise((resolve) => setTimeout(resolve, ms));
