@@ -18,8 +18,8 @@ import {
   type PrinterRow,
 } from "./printing-logic.js";
 
-/** The bounds the printer routes keep: a name 200 characters, an address or host 500. */
-export const NAME_MAX = 200;
+/** A printer's name is a label of at most 120 characters (the record keeps no more); an address or host 500. */
+export const NAME_MAX = 120;
 export const ADDRESS_MAX = 500;
 
 export const EDITOR_TEXTS = {

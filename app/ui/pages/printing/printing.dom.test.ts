@@ -267,7 +267,7 @@ describe("the manual editor", () => {
   it("keeps its fields within the server's bounds", async () => {
     const { page } = await openPrinting();
     await page.click("#addPrinterTop");
-    expect([input(page, "name").maxLength, input(page, "ipAddress").maxLength]).toEqual([200, 500]);
+    expect([input(page, "name").maxLength, input(page, "ipAddress").maxLength]).toEqual([120, 500]);
     expect(page.document.activeElement).toBe(input(page, "name"));
   });
 
