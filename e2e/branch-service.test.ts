@@ -234,7 +234,7 @@ describe("one branch's service, table 2 from order to paid receipt, with the clo
     const paid = cashier.waitForResponse((response) => response.url().endsWith(`/orders/${orderId}/payments`));
     await cashier.press("#cafeBillCashInput", "Enter");
     expect((await paid).status()).toBeLessThan(300);
-    await expect.poll(() => cashier.locator("#cashierToastHost").innerText(), WAIT).toContain("Payment recorded.");
+    await expect.poll(() => cashier.locator(".toast-host").innerText(), WAIT).toContain("Payment recorded.");
     const completed = cashier.locator(`.pos-section tr[data-order-id="${orderId}"] td[data-label="Status"] .pos-pill`);
     await expect.poll(() => completed.allInnerTexts(), WAIT).toEqual(["PAID"]);
 

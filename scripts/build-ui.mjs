@@ -52,6 +52,7 @@ export const KIT_SCRIPTS = {
   "js/kpi-card.js": "kit/kpi-card.ts",
   "js/donut.js": "kit/donut.ts",
   "dateRange.js": "kit/date-range.ts",
+  "templates/cafe/cafe-billing.js": "kit/bill-payment.ts",
 };
 
 /** The folders of the page kit: neither is copied; pages/ gives the moved pages, kit/ the widgets. */

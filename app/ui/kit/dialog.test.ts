@@ -77,6 +77,15 @@ describe("dialog", () => {
     expect(dialog.panel.contains(document.activeElement)).toBe(true);
   });
 
+  it("leaves the focus to a modal dialog of a shared script opened above it", () => {
+    const { dialog } = openFrom();
+    const other = document.createElement("div");
+    other.innerHTML = '<div role="dialog" aria-modal="true"><input id="guest" /></div>';
+    document.body.appendChild(other);
+    (other.querySelector("#guest") as HTMLElement).focus();
+    expect([document.activeElement?.id, dialog.isOpen()]).toEqual(["guest", true]);
+  });
+
   it("one Escape closes the dialog on top only", () => {
     const below = openDialog({ title: "Order" });
     const above = openDialog({ title: "Discount", footer: null });

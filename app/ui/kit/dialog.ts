@@ -85,6 +85,8 @@ export function openDialog(options: DialogOptions): Dialog {
   function keepFocus(event: FocusEvent): void {
     const target = event.target as Node | null;
     if (!open || !isTop(backdrop) || (target && panel.contains(target))) return;
+    // A modal dialog of another kind opened above this one (a shared script's) keeps its own focus.
+    if (target instanceof Element && target.closest('[aria-modal="true"]')) return;
     (focusables(panel)[0] || panel).focus();
   }
 

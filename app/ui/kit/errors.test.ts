@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { errorMessage, isSentence, refusalCode } from "./errors.js";
+import { errorMessage, isSentence, refusalCode, wasAnswered } from "./errors.js";
 
 /** A refusal as the API client throws it: the answer's body rides on the error. */
 const refused = (body: unknown, status = 409) => Object.assign(new Error("any"), { name: "ApiError", status, body });
@@ -47,5 +47,14 @@ describe("errorMessage", () => {
   it("reads the code of a refusal only", () => {
     expect(refusalCode(refused({ error: "table_occupied" }))).toBe("table_occupied");
     expect(refusalCode(new Error("table_occupied"))).toBe("");
+  });
+
+  it.each([
+    ["a refusal", refused({ error: "table_occupied" }), true],
+    ["an answer without a body", refused(null, 502), true],
+    ["no answer at all", new TypeError("Failed to fetch"), false],
+    ["nothing", undefined, false],
+  ])("tells %s answered: %s", (_case, failure, answered) => {
+    expect(wasAnswered(failure)).toBe(answered);
   });
 });

@@ -32,3 +32,11 @@ export function errorMessage(failure: unknown, fallback: string): string {
   if (body && isSentence(body.message)) return body.message.trim();
   return fallback;
 }
+
+/** What a page says when a request got no answer at all (no connection to the server). */
+export const NO_ANSWER_MESSAGE = "The local server did not answer. Check the connection and try again.";
+
+/** Whether the server answered the failed request (a refusal), as against a request that got no answer. */
+export function wasAnswered(failure: unknown): boolean {
+  return refusalBody(failure) !== null || typeof (failure as { status?: unknown } | null)?.status === "number";
+}

@@ -1,7 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { openPage } from "./test-support/page-context.js";
-
-const C = openPage(["api.js", "pos-cancelled-logic.ts"]).run("PosCancelledRules");
+import * as C from "./pos-cancelled-logic.js";
 
 describe("the cancelled orders view", () => {
   it("offers the five ranges in order", () => {

@@ -1,8 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { money } from "../../../src/core/money.js";
-import { openPage } from "../../test-support/page-context.js";
-
-const billing = openPage(["api.js", "templates/cafe/cafe-billing.ts"]).run("CafeBilling");
+import { money } from "../../src/core/money.js";
+import * as billing from "./bill-payment-logic.js";
 const rows = (...texts: Array<string | [string, boolean]>) =>
   texts.map((entry, i) => {
     const [text, auto] = Array.isArray(entry) ? entry : [entry, entry === ""];
@@ -46,6 +44,32 @@ describe("the dialog's money", () => {
   });
 
   it.each([
+    // A bill of 1,751.50 shows as PKR 1,752: 5,000 received gives PKR 3,248, so the three figures add up.
+    [5000, 1751.5, 3248],
+    [1752, 1751.5, 0],
+    [1751.5, 1751.5, 0],
+    [620, 617.25, 3],
+    [1500, 1000, 500],
+  ])("shows the change of %j against %j as %j", (tender, due, change) => {
+    expect(billing.shownChange(tender, due)).toBe(change);
+  });
+
+  it.each([
+    [null, null, "Bill data is incomplete for this order."],
+    [{ order: { total: 5 } }, null, "Bill data is incomplete for this order."],
+    [{ order: { payment_status: "unpaid" } }, null, null],
+    [{ order: { paymentStatus: "unpaid" } }, "c1", "Child bill is unavailable for this table."],
+    [
+      { order: { paymentStatus: "unpaid" }, childBill: { amountDue: "x" } },
+      "c1",
+      "Child payable amount is unavailable.",
+    ],
+    [{ order: { paymentStatus: "unpaid" }, childBill: { amountDue: 20 } }, "c1", null],
+  ])("a loaded bill %j for child %j: %j", (detail, child, problem) => {
+    expect(billing.billProblem(detail, child)).toBe(problem);
+  });
+
+  it.each([
     ["12a3.4.5b", "123.45"],
     ["..5", ".5"],
     ["1,500", "1500"],
@@ -74,11 +98,22 @@ describe("the dialog's money", () => {
     ],
     ["a split child without a readable due", { order: { total: 5000 }, childBill: { amountDue: "x" } }, "c1", 0],
   ])("amount due: %s", (_name, detail, child, expected) => {
-    expect(billing.amountDue(detail, child)).toBe(expected);
+    expect(billing.amountDueOf(detail, child)).toBe(expected);
   });
 });
 
 describe("split payments", () => {
+  it.each([
+    [2, ["cash", "card"], ["cash", "card"]],
+    [3, ["card"], ["card", "card", "card"]],
+    [9, ["cash", "card", "jazzcash", "easypaisa", "other"], ["cash", "card", "jazzcash", "easypaisa"]],
+    [1, [], ["cash", "cash"]],
+  ])("%i rows over %j take %j", (count, enabled, methods) => {
+    const made = billing.splitRowsFor(count, enabled);
+    expect(made.map((row) => row.method)).toEqual(methods);
+    expect(made.every((row) => row.text === "" && row.auto)).toBe(true);
+  });
+
   it.each([
     ["fills the next row with what is left", rows("600", ""), 0, 1000, ["600", "400"], null],
     ["leaves the next row empty when nothing is left", rows("1000", ""), 0, 1000, ["1000", ""], null],
@@ -132,4 +167,17 @@ it("labels the six methods in their order", () => {
     ["bank_transfer", "Bank Transfer"],
     ["other", "Other"],
   ]);
+});
+
+it.each([
+  [{ billPrint: { warning: "no_bill_printer" } }, "Payment recorded — no bill printer is configured."],
+  [
+    { bill_print: { warning: "print_routing_failed" } },
+    "Payment recorded — receipt could not be queued. Check Printers.",
+  ],
+  [{ billPrint: { queued: 1 } }, "Payment recorded. Receipt queued."],
+  [{ payment: {} }, "Payment recorded."],
+  [null, "Payment recorded."],
+])("tells a recorded payment %j", (answer, text) => {
+  expect(billing.paymentRecordedText(answer)).toBe(text);
 });

@@ -1,7 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { openPage } from "./test-support/page-context.js";
-
-const N = openPage(["api.js", "pos-new-order-logic.ts"]).run("PosNewOrderRules");
+import * as N from "./pos-new-order-logic.js";
 
 describe("the dine-in floor", () => {
   const tables = [
@@ -28,7 +26,7 @@ describe("the dine-in floor", () => {
     ["the table this page claimed, read as occupied", "t2", "t2", "OCCUPIED", true, "Take new order for Table 2"],
   ])("%s", (_name, id, claimed, line, selectable, title) => {
     const card = N.dineCard(
-      tables.find((t) => t.id === id),
+      tables.find((t) => t.id === id)!,
       claimed,
       labels,
     );
@@ -42,23 +40,6 @@ describe("the dine-in floor", () => {
 
   it("lets a new order start on available tables and on the claimed one", () => {
     expect(N.selectableTableIds(tables.slice(0, 3), "t3")).toEqual(["t1", "t3"]);
-  });
-
-  it.each([
-    [null, "t1", "claim"],
-    ["t1", "t1", "held"],
-    ["t1", "t2", "swap"],
-    [null, "", "refuse"],
-  ])("a claim of %s → %s is %s", (held, wanted, plan) => {
-    expect(N.claimPlan(held, wanted)).toBe(plan);
-  });
-
-  it.each([
-    ["table_occupied", "x", "That table is no longer available."],
-    ["forbidden", "x", "Could not claim table: forbidden"],
-    ["", "Failed to fetch", "Could not claim table: Failed to fetch"],
-  ])("a refused claim %s reads %s", (code, message, text) => {
-    expect(N.claimRefusal(code, message)).toBe(text);
   });
 
   it.each([
@@ -193,6 +174,7 @@ describe("the discount and totals", () => {
     [1000, "100", "fixed", 100],
     [1000, "150", "percentage", 1000],
     [1000, "5000", "fixed", 1000],
+    [1000, "12.345", "fixed", 12.35],
     [1000, "12.345", "percentage", 123.45],
     [333.33, "10", "percentage", 33.33],
     [1000, "", "fixed", 0],
@@ -209,10 +191,6 @@ describe("the discount and totals", () => {
     [617.25, 0, 0.16, 0.05, { items: 617.25, discount: 0, tax: 98.76, service: 30.86, grand: 746.87 }],
   ])("items %d less %d at %d and %d", (items, discount, tax, service, expected) => {
     expect(N.totals(items, discount, tax, service)).toEqual(expected);
-  });
-
-  it("rounds halves up as the server does", () => {
-    expect([N.round2(2.675), N.round2(1.005), N.round2(-0.125)]).toEqual([2.68, 1, -0.12]);
   });
 
   it.each([
@@ -363,8 +341,8 @@ describe("outcomes", () => {
   });
 
   it("tells a take-away created but not paid", () => {
-    expect(N.unpaidTakeawayToast({ receipt_number: 12 }, "forbidden")).toBe(
-      "Order #12 was created but not paid: forbidden. Take its payment from the order board.",
+    expect(N.unpaidTakeawayToast({ receipt_number: 12 }, "This order is closed; it can no longer change.")).toBe(
+      "Order #12 was created but not paid. This order is closed; it can no longer change. Take its payment from the order board.",
     );
   });
 

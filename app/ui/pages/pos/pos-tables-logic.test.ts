@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { openPage } from "./test-support/page-context.js";
+import { openPage } from "../../test-support/page-context.js";
+import * as T from "./pos-tables-logic.js";
 
-const page = openPage(["api.js", "table-ops-ui.ts", "pos-tables-logic.ts"]);
-const T = page.run("PosTablesRules");
-const ops = page.run("TableOpsUI");
+const ops = openPage(["api.js", "table-ops-ui.ts"]).run("TableOpsUI");
 
 describe("the tables grid", () => {
   it("shows every table that is not inactive, split children and merged tables included", () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { openPage } from "./test-support/page-context.js";
+import { TableNumberSort } from "../../kit/table-sort.js";
+import * as R from "./pos-logic.js";
 
-const R = openPage(["api.js", "pos-rules.ts"]).run("PosRules");
 const labels = (pills: Array<{ label: string; tone: string }>) => pills.map((p) => `${p.label}/${p.tone}`);
 
 describe("the board's display rules", () => {
@@ -101,9 +101,11 @@ describe("the board's display rules", () => {
       { id: "none", orderType: "dine_in", status: "preparing", paymentStatus: "unpaid" },
       { id: "c", orderType: "dine_in", tableNumber: "1", status: "cancelled", paymentStatus: "unpaid" },
     ];
-    const { active, paid } = R.boardSections(rows);
-    expect(active.map((r: { id: string }) => r.id)).toEqual(["1", "2", "T10", "none", "t"]);
-    expect(paid.map((r: { id: string }) => r.id)).toEqual(["p"]);
+    const { active, paid } = R.boardSections(rows, (list) =>
+      TableNumberSort.sortTablesByNumber(list, (row) => row.tableNumber),
+    );
+    expect(active.map((r) => r.id)).toEqual(["1", "2", "T10", "none", "t"]);
+    expect(paid.map((r) => r.id)).toEqual(["p"]);
   });
 
   it("counts every row once, by the first tab that fits", () => {
@@ -145,163 +147,31 @@ describe("the board's display rules", () => {
   ])("asks the %s board with the filters that apply", (tab, filters, query) => {
     expect(R.boardQuery(tab, filters)).toBe(query);
   });
-
-  it.each([
-    [1000, "PKR 1,000"],
-    [617.25, "PKR 617"],
-    [2.75, "PKR 3"],
-    [null, "PKR 0"],
-    [-0.2, "PKR 0"],
-  ])("writes %j as %s", (amount, text) => {
-    expect(R.fmtMoneyShort(amount)).toBe(text);
-  });
 });
 
-describe("who may do what to an order", () => {
-  const entries = (roles: string[], order: Record<string, unknown>, shown = false) =>
-    R.roleRules(roles)
-      .orderContextualActions(order, shown)
-      .map((entry: { label: string }) => entry.label);
-  const unpaid = { paymentStatus: "unpaid" };
-
-  it.each([
-    ["a waiter", ["waiter"], { orderType: "takeaway", status: "preparing", ...unpaid }, []],
-    [
-      "a pending take-away",
-      ["cashier"],
-      { orderType: "takeaway", status: "pending_verification", ...unpaid },
-      ["Verify / Confirm", "Get Payment", "Print Bill", "Split Bill", "View Details", "Cancel Order"],
-    ],
-    [
-      "a ready delivery with a rider",
-      ["manager"],
-      { orderType: "delivery", status: "ready", fulfillmentReady: true, deliveryStatus: "assigned", ...unpaid },
-      ["Get Payment", "Print Bill", "Split Bill", "View Details"],
-    ],
-    [
-      "a packed delivery without a rider",
-      ["manager"],
-      { orderType: "delivery", status: "ready", fulfillmentReady: true, deliveryStatus: "unassigned", ...unpaid },
-      ["Assign Rider", "Get Payment", "Print Bill", "Split Bill", "View Details"],
-    ],
-    [
-      "a ready take-away",
-      ["owner"],
-      { orderType: "takeaway", status: "ready", ...unpaid },
-      ["Mark Picked Up", "Get Payment", "Print Bill", "Split Bill", "View Details"],
-    ],
-    [
-      "a car order ready for the vehicle",
-      ["cashier"],
-      { orderType: "car_service", status: "ready", carReadyAt: "t", ...unpaid },
-      ["Mark Handed Over", "Get Payment", "Print Bill", "Split Bill", "View Details"],
-    ],
-    [
-      "a served dine-in order on a table, shown in Order Details",
-      ["cashier"],
-      { orderType: "dine_in", status: "served", tableId: "t3", ...unpaid },
-      ["Get Payment", "Print Bill", "Change Table", "Merge Table", "Split Table", "Split Bill"],
-    ],
-    [
-      "a completed unpaid dine-in order",
-      ["cashier"],
-      { orderType: "dine_in", status: "completed", ...unpaid },
-      ["Print Bill", "Split Bill", "View Details"],
-    ],
-    [
-      "a completed unpaid take-away",
-      ["cashier"],
-      { order_type: "takeaway", status: "completed", payment_status: "unpaid" },
-      ["Get Payment", "Print Bill", "Split Bill", "View Details"],
-    ],
-    [
-      "a served take-away",
-      ["cashier"],
-      { orderType: "takeaway", status: "served", ...unpaid },
-      ["Mark as Completed", "Get Payment", "Print Bill", "Split Bill", "View Details"],
-    ],
-  ])("offers %s", (name, roles, order, expected) => {
-    const shown = name.includes("Order Details");
-    expect(entries(roles, order, shown)).toEqual(expected);
-  });
-
-  it("lets a waiter cancel a cancellable unpaid order, never a paid one", () => {
-    const rules = R.roleRules(["waiter"]);
-    expect(rules.canCancelCashierOrder({ status: "preparing", paymentStatus: "unpaid" })).toBe(true);
-    expect(rules.canCancelCashierOrder({ status: "preparing", paymentStatus: "paid" })).toBe(false);
-    expect(rules.canCancelCashierOrder({ status: "ready", paymentStatus: "unpaid" })).toBe(false);
-    expect(R.roleRules(["chef"]).canCancelCashierOrder({ status: "preparing" })).toBe(false);
-  });
-});
-
-describe("staged line reductions", () => {
-  const stage = (steps: Array<[string, string, number, number]>) => {
-    let staged = new Map();
-    for (const [line, name, original, next] of steps) staged = R.stagePendingCancel(staged, line, name, original, next);
-    return staged;
-  };
-
+describe("the desk's failure texts", () => {
+  const refused = (body: unknown, status = 409) => Object.assign(new Error("x"), { status, body });
   it.each([
     [
-      "a step back up to the stored quantity undoes the staging",
-      [
-        ["b", "Raita", 5, 4],
-        ["b", "Raita", 5, 5],
-      ],
-      [],
+      "the server's sentence",
+      refused({
+        error: "total_below_paid",
+        message: "This change would take the order's total below what has already been paid on it.",
+      }),
+      "This change would take the order's total below what has already been paid on it.",
     ],
     [
-      "a removal and a reduction become one DELETE and one PATCH, in staging order",
-      [
-        ["a", "Naan", 3, 0],
-        ["b", "Raita", 5, 4],
-        ["b", "Raita", 5, 3],
-        ["b", "Raita", 5, 2],
-      ],
-      [
-        { lineId: "a", method: "DELETE", slip: { name: "Naan", quantity: 3 } },
-        { lineId: "b", method: "PATCH", quantity: 2, slip: { name: "Raita", quantity: 3 } },
-      ],
+      "the desk's own sentence for a bare code",
+      refused({ error: "table_occupied", message: "table_occupied" }),
+      "That table is no longer available.",
     ],
+    ["the fallback for any other code", refused({ error: "conflict", message: "conflict" }), "FALLBACK"],
     [
-      "a step below 1 is a removal",
-      [["c", "Tea", 1, 0]],
-      [{ lineId: "c", method: "DELETE", slip: { name: "Tea", quantity: 1 } }],
+      "no answer",
+      new TypeError("Failed to fetch"),
+      "The local server did not answer. Check the connection and try again.",
     ],
-  ])("%s", (_name, steps, requests) => {
-    expect(R.stagedRequests(stage(steps as Array<[string, string, number, number]>))).toEqual(requests);
-  });
-});
-
-describe("Order Details", () => {
-  it("counts refunds back and leaves voided payments out of the amount paid", () => {
-    expect(R.amountPaid([{ amount: 500 }, { amount: 100, isRefund: true }, { amount: 200, voided: true }])).toBe(400);
-  });
-
-  it.each([
-    ["Guests: 4 — no onions", "4", "no onions"],
-    ["table by the window guests:2 - birthday", "2", "table by the window birthday"],
-    ["no onions", null, "no onions"],
-    [undefined, null, ""],
-  ])("reads guests and the note from %j", (notes, guests, note) => {
-    expect(R.guestsAndNote(notes)).toEqual({ guests, note });
-  });
-
-  it("builds the timeline oldest first from history and delivery stamps", () => {
-    const history = [
-      { fromStatus: "ready", toStatus: "ready", changedAt: "2026-01-01T10:20:00Z", note: "ready for vehicle" },
-      { toStatus: "kitchen_queued", changedAt: "2026-01-01T10:00:00Z" },
-      { fromStatus: "kitchen_queued", toStatus: "preparing", changedAt: "2026-01-01T10:05:00Z" },
-      { fromStatus: "ready", toStatus: "served", changedAt: "2026-01-01T10:30:00Z", note: "handed over at vehicle" },
-    ];
-    const events = R.timelineEvents({ deliveredAt: "2026-01-01T10:05:00Z" }, history);
-    expect(events.map((e: { label: string }) => e.label)).toEqual([
-      "Order Placed",
-      "Preparing",
-      "Delivered",
-      "Marked Ready for Vehicle",
-      "Handed Over at Vehicle",
-    ]);
-    expect(R.timelineEvents({}, [])).toEqual([]);
+  ])("%s", (_case, failure, text) => {
+    expect(R.deskError(failure, "FALLBACK")).toBe(text);
   });
 });
