@@ -36,4 +36,19 @@ describe("toast", () => {
     dialog.close();
     expect([host.parentElement, host.classList.contains("toast-host-in-dialog")]).toEqual([document.body, false]);
   });
+
+  it("stands in a table-operation dialog above its footer while one is open", async () => {
+    const shown = toast("Bill request recorded.");
+    const overlay = document.createElement("div");
+    overlay.className = "table-ops-overlay";
+    overlay.innerHTML =
+      '<div class="table-ops-dialog"><div class="tou-body"></div><div class="tou-footer"></div></div>';
+    document.body.appendChild(overlay);
+    await Promise.resolve();
+    const host = shown.parentElement as HTMLElement;
+    expect(host.nextElementSibling?.className).toBe("tou-footer");
+    overlay.remove();
+    await Promise.resolve();
+    expect(host.parentElement).toBe(document.body);
+  });
 });

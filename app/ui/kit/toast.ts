@@ -1,7 +1,7 @@
 // The pages' one toast: a short notice that goes away by itself, 3.5 seconds for news and 6 seconds for an error.
-// All toasts of a page share one host. While a dialog of the kit is open the host sits inside that dialog, just
-// above its footer, in the flow of the dialog, so a toast never covers the dialog's buttons; when the dialog
-// closes the host goes back to its corner of the page.
+// All toasts of a page share one host. While a dialog is open (one of the kit, or a table-operation dialog of the
+// shared script) the host sits inside that dialog, just above its footer, in the flow of the dialog, so a toast
+// never covers the dialog's buttons; when the dialog closes the host goes back to its corner of the page.
 
 export const TOAST_MS = 3500;
 export const ERROR_TOAST_MS = 6000;
@@ -9,10 +9,15 @@ export const ERROR_TOAST_MS = 6000;
 export type ToastKind = "info" | "error";
 
 let host: HTMLElement | null = null;
+let watching = false;
 
-/** The open kit dialog on top, if any. */
+/** The dialogs a toast stands in: the kit's, and the shared table-operation dialogs (table-ops-ui.ts). */
+const PANELS = ".dialog-backdrop > .dialog-panel, .table-ops-overlay > .table-ops-dialog";
+const FOOTERS = ":scope > .dialog-footer, :scope > .tou-footer";
+
+/** The open dialog on top, if any. */
 function topDialogPanel(): HTMLElement | null {
-  const panels = document.querySelectorAll<HTMLElement>(".dialog-backdrop > .dialog-panel");
+  const panels = document.querySelectorAll<HTMLElement>(PANELS);
   return panels.length ? panels[panels.length - 1] : null;
 }
 
@@ -20,15 +25,23 @@ function topDialogPanel(): HTMLElement | null {
 export function placeToastHost(): void {
   if (!host) return;
   const panel = topDialogPanel();
+  // A host already in its place stays: moving it would be one more change of the page the watch below hears.
   if (panel) {
-    const footer = panel.querySelector<HTMLElement>(":scope > .dialog-footer");
+    const footer = panel.querySelector<HTMLElement>(FOOTERS);
     host.classList.add("toast-host-in-dialog");
-    if (footer) panel.insertBefore(host, footer);
-    else panel.appendChild(host);
+    if (footer && host.nextElementSibling !== footer) panel.insertBefore(host, footer);
+    else if (!footer && (host.parentElement !== panel || host.nextElementSibling)) panel.appendChild(host);
   } else {
     host.classList.remove("toast-host-in-dialog");
-    document.body.appendChild(host);
+    if (host.parentElement !== document.body) document.body.appendChild(host);
   }
+}
+
+/** The shared table-operation dialogs tell nobody they open or close: the page's top level is watched for them. */
+function watchDialogs(): void {
+  if (watching || typeof MutationObserver === "undefined" || !document.body) return;
+  watching = true;
+  new MutationObserver(placeToastHost).observe(document.body, { childList: true });
 }
 
 function ensureHost(): HTMLElement {
@@ -37,6 +50,7 @@ function ensureHost(): HTMLElement {
     host.className = "toast-host";
     document.addEventListener("rp:dialog-change", placeToastHost);
   }
+  watchDialogs();
   placeToastHost();
   return host;
 }
