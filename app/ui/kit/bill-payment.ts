@@ -26,6 +26,7 @@ import {
   validateSplit,
   type SplitRow,
 } from "./bill-payment-logic.js";
+import { attemptKeeper } from "./attempts.js";
 import { openDialog, type Dialog } from "./dialog.js";
 import { errorMessage, NO_ANSWER_MESSAGE, wasAnswered } from "./errors.js";
 import { html, setHtml, type Markup } from "./html.js";
@@ -73,14 +74,6 @@ function failureText(failure: unknown, fallback: string): string {
   return errorMessage(failure, wasAnswered(failure) ? fallback : NO_ANSWER_MESSAGE);
 }
 
-function newAttemptId(): string {
-  const c = window.crypto;
-  if (c && typeof c.randomUUID === "function") return c.randomUUID();
-  const bytes = new Uint8Array(16);
-  c.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
-}
-
 async function open(options: BillPaymentOptions): Promise<void> {
   if (typeof document === "undefined" || !document) throw new Error("CafeBilling.open requires document");
   if (!options || !options.orderId || !options.API) throw new Error("CafeBilling.open requires orderId and API");
@@ -90,6 +83,7 @@ async function open(options: BillPaymentOptions): Promise<void> {
   const tableLabel = options.tableLabel ? String(options.tableLabel) : null;
   const money = options.fmtMoney || fmtMoneyShort;
 
+  const attempts = attemptKeeper();
   const state = {
     open: true,
     busy: false,
@@ -106,8 +100,6 @@ async function open(options: BillPaymentOptions): Promise<void> {
     splitCount: null as number | null,
     splitRows: [] as SplitRow[],
     focusedRow: 0,
-    // The attempt in flight or lost: its request (without the id) and its id.
-    attempt: null as { key: string; id: string } | null,
   };
 
   const previousOverflow = document.body.style.overflow;
@@ -562,9 +554,7 @@ async function open(options: BillPaymentOptions): Promise<void> {
     }
     const request = paymentRequest(amountDue);
     if (!request) return;
-    const key = JSON.stringify(request);
-    if (!state.attempt || state.attempt.key !== key) state.attempt = { key, id: newAttemptId() };
-    request.clientPaymentId = state.attempt.id;
+    request.clientPaymentId = attempts.idFor(JSON.stringify(request));
 
     const hadTender = state.selected === "cash" && state.confirmedTender !== null;
     state.busy = true;
@@ -576,14 +566,12 @@ async function open(options: BillPaymentOptions): Promise<void> {
         answer = await api.post(path`/orders/${orderId}/payments`, request);
       } catch (failure) {
         // Only an attempt whose answer never came (no answer, a network failure, a 5xx) is retried as itself.
-        const status = (failure as { status?: unknown })?.status;
-        const lost = typeof status !== "number" || status === 0 || status >= 500;
-        if (!lost) state.attempt = null;
+        attempts.settle(failure);
         state.phase = hadTender ? "change_ready" : "enter_tender";
         toast(failureText(failure, "The payment was not recorded."), "error");
         return;
       }
-      state.attempt = null;
+      attempts.settle(null);
       toast(paymentRecordedText(answer));
       state.amountText = "";
       state.phase = "enter_tender";

@@ -1,6 +1,7 @@
 // What the cashier desk's modules share: the page's state (who works, where, which view, the board's rows, the
 // request flags, the order Order Details shows), the page-level operations the page's start lends them, the one
 // open action menu, and the page's scroll lock under its dialogs.
+import { openDialog, type CloseReason, type Dialog } from "../../kit/dialog.js";
 import { html, type Markup } from "../../kit/html.js";
 import { ModalEsc } from "../../kit/modal-esc.js";
 import { branchPath } from "../../kit/paths.js";
@@ -139,6 +140,35 @@ document.addEventListener("click", (event) => {
   if (target.closest(".cashier-action-btn, .cashier-more-actions-btn")) return;
   closeActionMenu();
 });
+
+/**
+ * A dialog of the desk's own layer (Order Details, the table detail), under the shared dialogs opened above it;
+ * its ✕ has the id the desk's markup names. The page does not scroll while it is open.
+ */
+export function openDeskDialog(options: {
+  title: string;
+  body: Markup;
+  className: string;
+  closeId: string;
+  onClose: (reason: CloseReason) => void;
+}): Dialog {
+  const unlock = lockScroll();
+  const dialog = openDialog({
+    title: options.title,
+    body: options.body,
+    footer: html``,
+    className: options.className,
+    onClose: (reason) => {
+      unlock();
+      options.onClose(reason);
+    },
+  });
+  dialog.backdrop.classList.add("cashier-modal-overlay");
+  const close = dialog.panel.querySelector(".dialog-close");
+  close?.setAttribute("id", options.closeId);
+  close?.setAttribute("data-modal-esc-close", "");
+  return dialog;
+}
 
 // The page does not scroll under an open dialog of its own.
 let scrollLocks = 0;

@@ -1,6 +1,7 @@
 // What the cashier desk decides without a page: its vocabulary (tabs, order types, statuses, channels, payment
 // methods), its formats, the display rules the board and Order Details share, and the board's counts, sections,
 // pages and query, and the sentences of its failures.
+import { PAYMENT_LABELS } from "../../kit/bill-payment-logic.js";
 import { errorMessage, NO_ANSWER_MESSAGE, refusalCode, wasAnswered } from "../../kit/errors.js";
 export type Row = Record<string, any>;
 export type Tone = "blue" | "orange" | "green" | "purple" | "pink" | "teal" | "red" | "amber" | "grey";
@@ -56,15 +57,8 @@ export const STATUS_LABEL: Record<string, { label: string; tone: Tone }> = {
   handed_over: { label: "Handed Over", tone: "green" },
 };
 
-export const ALL_PAYMENT_METHODS_TABLE: ReadonlyArray<[string, string]> = [
-  ["cash", "Cash"],
-  ["card", "Card"],
-  ["jazzcash", "JazzCash"],
-  ["easypaisa", "EasyPaisa"],
-  ["bank_transfer", "Bank Transfer"],
-  ["other", "Other"],
-];
-export const PAYMENT_METHOD_LABEL: Record<string, string> = Object.fromEntries(ALL_PAYMENT_METHODS_TABLE);
+/** The payment methods' labels, the bill-and-payment dialog's. */
+export const PAYMENT_METHOD_LABEL: Record<string, string> = PAYMENT_LABELS;
 
 export const COLUMNS: Record<string, ReadonlyArray<[string, string]>> = {
   all: [

@@ -1,6 +1,7 @@
 // The New Order workspace's decisions, kept apart from its drawing: which tables a dine-in order may start on,
 // the details checks of each order type, the guest note, the cart with its running stock count, the discount and
 // totals with their labels, and the order request each type sends.
+import { BUILT_IN_METHODS } from "../../kit/bill-payment-logic.js";
 import { roundMoney } from "../../kit/money.js";
 
 type Row = Record<string, any>;
@@ -26,8 +27,8 @@ export const NEW_ORDER_TYPES: ReadonlyArray<{
   { key: "car_service", label: "Car Service", description: "Serve in car", icon: "🚗", tone: "teal" },
 ];
 
-/** Until the branch's list is read, and when that read fails. */
-export const DEFAULT_PAYMENT_METHODS = ["cash", "card", "jazzcash", "easypaisa", "bank_transfer", "other"];
+/** The payment methods until the branch's list is read, and when that read fails: all six. */
+export const DEFAULT_PAYMENT_METHODS = BUILT_IN_METHODS;
 export const DISCOUNT_REASON = "Applied at New Order";
 
 const has = (value: unknown) => value !== undefined && value !== null && value !== "";
@@ -345,27 +346,4 @@ export function placedToast(kind: string, order: Row): string {
 export function unpaidTakeawayToast(order: Row, reason: string): string {
   const n = has(order.receipt_number) ? order.receipt_number : (order.online_order_number ?? "");
   return `Order #${n} was created but not paid. ${reason} Take its payment from the order board.`;
-}
-
-/**
- * Attempt ids: one id per attempt, sent again only while the same request is retried after its answer was
- * lost (no answer, a network failure, a 5xx); any other answer or another request starts a new attempt.
- */
-export function attemptKeeper(makeId: () => string) {
-  let current: { key: string; id: string } | null = null;
-  return {
-    idFor(key: string): string {
-      if (!current || current.key !== key) current = { key, id: makeId() };
-      return current.id;
-    },
-    settle(failure: unknown): void {
-      if (!isLostAnswer(failure)) current = null;
-    },
-  };
-}
-
-export function isLostAnswer(failure: unknown): boolean {
-  if (!failure) return false;
-  const status = (failure as Row).status;
-  return typeof status !== "number" || status === 0 || status >= 500;
 }

@@ -2,6 +2,7 @@
 // dialog (with a staff claim on the table), and take-away, delivery, Third Party and car service orders through
 // a form of three panels: the details of the type, the product picker, and the Order Summary with the cart,
 // totals, payment method and "✓ Place Order". The cart lives as long as the page; a refused order keeps it.
+import { attemptKeeper, newAttemptId } from "../../kit/attempts.js";
 import { createTableClaim } from "../../kit/claims.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { fmtMoneyShort as money } from "../../kit/money.js";
@@ -12,7 +13,6 @@ import { desk, hooks, sortByTableNumber } from "./pos-desk.js";
 import { deskError, PAYMENT_METHOD_LABEL, THIRD_PARTY_LABEL, type Row } from "./pos-logic.js";
 import {
   addUnit,
-  attemptKeeper,
   cartItems,
   cartLines,
   computeDiscountAmount,
@@ -67,18 +67,10 @@ const state = {
   root: null as HTMLElement | null,
 };
 
-const orderAttempts = attemptKeeper(newAttemptId);
+const orderAttempts = attemptKeeper();
 
 const byId = <E extends HTMLElement = HTMLElement>(id: string): E | null =>
   (state.root && (state.root.querySelector("#" + id) as E | null)) || null;
-
-function newAttemptId(): string {
-  const c = window.crypto;
-  if (c && typeof c.randomUUID === "function") return c.randomUUID();
-  const bytes = new Uint8Array(16);
-  c.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
-}
 
 function setFloorTables(rows: Row[]): void {
   state.floorTables = sortByTableNumber(Array.isArray(rows) ? rows : [], (row) => row.table_number ?? row.tableNumber);

@@ -8,7 +8,7 @@ import { html, setHtml, type Markup } from "../../kit/html.js";
 import { fmtMoneyShort as money } from "../../kit/money.js";
 import { branchPath, path } from "../../kit/paths.js";
 import { toast } from "../../kit/toast.js";
-import { closeActionMenu, desk, hooks, infoRow, loadRequestFlags, lockScroll, pill, telLink } from "./pos-desk.js";
+import { closeActionMenu, desk, hooks, infoRow, loadRequestFlags, openDeskDialog, pill, telLink } from "./pos-desk.js";
 import {
   deskError,
   derivedStatusKey,
@@ -57,7 +57,6 @@ const DELIVERY_LABELS: Record<string, string> = {
 
 const view = {
   dialog: null as Dialog | null,
-  unlock: null as (() => void) | null,
   /** Each open counts; an answer of an open that is no longer the latest is dropped. */
   seq: 0,
   lastDetail: null as Row | null,
@@ -87,26 +86,19 @@ function forget(): void {
   view.lastDetail = null;
   view.destinations = {};
   view.busy = false;
-  view.unlock?.();
-  view.unlock = null;
 }
 
 function ensureDialog(): Dialog {
   if (view.dialog) return view.dialog;
-  const dialog = openDialog({
+  const dialog = openDeskDialog({
     title: "Order Details",
     body: html`<p>Loading order…</p>`,
-    footer: html``,
     className: "cashier-modal",
+    closeId: "modalCloseBtn",
     onClose: forget,
   });
-  dialog.backdrop.classList.add("cashier-modal-overlay");
   dialog.footer?.classList.add("cashier-modal-foot");
-  const close = dialog.panel.querySelector(".dialog-close");
-  close?.setAttribute("id", "modalCloseBtn");
-  close?.setAttribute("data-modal-esc-close", "");
   view.dialog = dialog;
-  view.unlock = lockScroll();
   return dialog;
 }
 

@@ -2,7 +2,7 @@
 // facts, its active order, the context tabs of a split table, a "More Actions" menu and the shared table
 // operations (mark clean, change, merge, separate, split a table, split a bill, request the bill); the same
 // operations run from an order's row menu too.
-import { openDialog, type Dialog } from "../../kit/dialog.js";
+import type { Dialog } from "../../kit/dialog.js";
 import { html, setHtml, trusted } from "../../kit/html.js";
 import { fmtMoneyShort as money } from "../../kit/money.js";
 import { branchPath, path } from "../../kit/paths.js";
@@ -12,7 +12,7 @@ import {
   desk,
   hooks,
   isMenuOpen,
-  lockScroll,
+  openDeskDialog,
   openActionMenu,
   sortByTableNumber,
   type MenuEntry,
@@ -43,7 +43,6 @@ const state = {
   floorRoot: null as HTMLElement | null,
   floorLoadSeq: 0,
   dialog: null as Dialog | null,
-  unlock: null as (() => void) | null,
   tableId: null as string | null,
   /** One press, one record: a table operation in flight ignores further presses. */
   busy: false,
@@ -129,29 +128,23 @@ function forgetDetail(): void {
   closeActionMenu();
   state.dialog = null;
   state.tableId = null;
-  state.unlock?.();
-  state.unlock = null;
 }
 
 function ensureDetailDialog(): Dialog {
   if (state.dialog) return state.dialog;
-  const dialog = openDialog({
+  const dialog = openDeskDialog({
     title: "Table",
     body: html`<p>Loading table…</p>`,
-    footer: html``,
     className: "cashier-table-detail",
+    closeId: "tableDetailCloseBtn",
     onClose: forgetDetail,
   });
-  dialog.backdrop.classList.add("cashier-modal-overlay");
   dialog.footer?.classList.add("cashier-table-actions");
-  const close = dialog.panel.querySelector(".dialog-close")!;
-  close.id = "tableDetailCloseBtn";
-  close.setAttribute("data-modal-esc-close", "");
+  // "More Actions" and "Get Payment" stand in the header, before the ✕.
   const slot = document.createElement("div");
   slot.className = "cashier-detail-actions";
-  close.before(slot);
+  dialog.panel.querySelector(".dialog-close")?.before(slot);
   state.dialog = dialog;
-  state.unlock = lockScroll();
   return dialog;
 }
 
