@@ -53,14 +53,11 @@ function overlaps(a: { x: number; y: number; width: number; height: number }, b:
 }
 
 async function boxesOf(locator: Locator) {
-  return (await locator.evaluateAll(
-    "(elements) => elements.map((element) => element.getBoundingClientRect().toJSON())",
-  )) as Array<{
-    x: number;
-    y: number;
-    width: number;
-    height: number;
-  }>;
+  return locator.evaluateAll((elements) =>
+    elements.map(
+      (element) => element.getBoundingClientRect().toJSON() as { x: number; y: number; width: number; height: number },
+    ),
+  );
 }
 
 describe("the cashier desk", () => {
@@ -98,9 +95,10 @@ describe("the cashier desk", () => {
     await page.click('.pos-tabs [data-tab="tables"]');
     await page.locator('.cashier-floor-card[data-table-id="table-3"] .cashier-floor-info').click();
     const getPayment = page.locator("#tableDetailBillBtn");
-    const colours = (await getPayment.evaluate(
-      "(button) => [getComputedStyle(button).color, getComputedStyle(button).backgroundColor]",
-    )) as string[];
+    const colours = await getPayment.evaluate((button) => {
+      const style = (globalThis as any).getComputedStyle(button);
+      return [style.color, style.backgroundColor] as string[];
+    });
     expect(colours[0]).not.toBe(colours[1]);
     await getPayment.click();
     await page.waitForSelector("#cafeBillCashInput", WAIT);
@@ -133,7 +131,9 @@ describe("the cashier desk", () => {
 
     // On a phone's width the board's rows stand as cards: nothing scrolls sideways.
     await page.setViewportSize({ width: 390, height: 844 });
-    await expect.poll(() => page.evaluate("document.documentElement.scrollWidth"), WAIT).toBeLessThanOrEqual(390);
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as any).document.documentElement.scrollWidth as number), WAIT)
+      .toBeLessThanOrEqual(390);
     expect(await row.isVisible()).toBe(true);
     expect(pageErrors).toEqual([]);
 
