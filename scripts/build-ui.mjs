@@ -52,6 +52,8 @@ export const KIT_SCRIPTS = {
   "js/kpi-card.js": "kit/kpi-card.ts",
   "js/donut.js": "kit/donut.ts",
   "dateRange.js": "kit/date-range.ts",
+  "table-ops-ui.js": "kit/table-ops-ui.ts",
+  "take-new-order.js": "kit/take-new-order.ts",
 };
 
 /** The folders of the page kit: neither is copied; pages/ gives the moved pages, kit/ the widgets. */

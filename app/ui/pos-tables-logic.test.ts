@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { openPage } from "./test-support/page-context.js";
 
-const page = openPage(["api.js", "table-ops-ui.ts", "pos-tables-logic.ts"]);
+const page = openPage(["api.js", "table-ops-ui.js", "pos-tables-logic.ts"]);
 const T = page.run("PosTablesRules");
 const ops = page.run("TableOpsUI");
 

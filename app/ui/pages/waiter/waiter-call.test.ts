@@ -1,5 +1,8 @@
-import { describe, expect, it } from "vitest";
-import { openPage } from "./test-support/page-context.js";
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createCallAlert } from "./waiter-call.js";
+
+afterEach(() => vi.unstubAllGlobals());
 
 /** A page with an audio context and notifications that record what they are asked for. */
 function pageWith(options: { permission?: string; audioFails?: boolean; noAudio?: boolean }) {
@@ -38,10 +41,9 @@ function pageWith(options: { permission?: string; audioFails?: boolean; noAudio?
       shown.push({ title, ...init });
     }
   }
-  const config: Record<string, unknown> = { Notification: Shown };
-  if (!options.noAudio) config.AudioContext = Audio;
-  const page = openPage(["waiter-call.ts"], { config });
-  return { alert: page.run("WaiterCallAlert").alertNewCall as (table: unknown) => void, tones, shown };
+  vi.stubGlobal("Notification", Shown);
+  vi.stubGlobal("AudioContext", options.noAudio ? undefined : Audio);
+  return { alert: createCallAlert().alertNewCall, tones, shown };
 }
 
 describe("the Call Waiter alert", () => {
