@@ -151,7 +151,10 @@ describe("the Order Taker on two phones", () => {
     expect(ordersOn(T10)).toHaveLength(1);
     expect(Object.keys(store().entities.orders)).toHaveLength(1);
     expect(store().entities.tables[T10]).toMatchObject({ status: "occupied", claimed_by: null });
-    await hira.page.locator(`#otFloor [data-table-id="${T10}"][data-status="occupied"]`).waitFor();
+    // The colleague's floor shows the table taken, with the order's receipt number.
+    await hira.page
+      .locator(`#otFloor [data-table-id="${T10}"][data-status="occupied"][title="Order # ${order.receipt_number}"]`)
+      .waitFor();
 
     // The kitchen makes it ready; Usman's next poll offers SERVE ALL, and a double press serves it once.
     const chef = await tokenOf(stack.origin, CHEF);

@@ -100,7 +100,9 @@ describe("the frame", () => {
       .filter((section) => !section.hidden)
       .map((section) => section.dataset.section);
     expect([visible, page.shown("#otFloorCard"), page.shown("#otCleaningCard")]).toEqual([shown, floor, floor]);
-    expect(texts(".ot-nav.active")[0]).toContain(page.text(`.ot-nav[data-view="${view}"]`)?.trim().split(" ")[0]);
+    expect(
+      Array.from(page.document.querySelectorAll<HTMLElement>(".ot-nav.active"), (nav) => nav.dataset.view),
+    ).toEqual([view]);
     await page.advance(8000);
     expect(page.shown("#otCleaningCard")).toBe(floor);
   });
@@ -114,6 +116,44 @@ describe("the frame", () => {
     dialog().closeNewOrderModal();
     await page.click('.ot-nav[data-view="qr_review"]');
     expect([texts(".ot-nav.active"), page.shown("#otFloorCard")]).toEqual([["Dashboard"], true]);
+  });
+
+  it("puts on the page's scope the operations its markup and its neighbours call by name", async () => {
+    const server = orderTakerServer({
+      orders: [{ id: "o1", status: "preparing", order_type: "dine_in", table_number: "4" }],
+    });
+    await open(server);
+    const names = [
+      ...["setOtView", "showQrReview", "loadKpis", "renderRightRail", "updateSidebarCounts", "renderDownloadApps"],
+      ...["primeNotifications", "alertNewCall", "loadFloorTables", "renderFloor", "loadNeedsCleaningFromCache"],
+      ...["onFloorTableClick", "claimStaffTable", "releaseStaffTableClaim", "markTableClean", "loadCalls"],
+      ...["loadReview", "loadActive", "loadReadyToServe", "loadServed", "ackCall", "resolveCall", "confirmOrder"],
+      ...["changeOrderItemQty", "removeActiveOrderItem", "serveItem", "serveAllAtTable", "collectServiceItem"],
+      ...["openServedTable", "renderServedModal", "setServedActionType", "sendServedRequest", "requestBill"],
+      ...["requestDiscount", "closeServedModal", "openTableOpsModal", "closeTableOpsModal", "runChangeTable"],
+      ...["runMergeTable", "openSplitTableWizard", "cancelActiveOrder", "RestaurantTakeNewOrder", "TableOpsUI"],
+    ];
+    const scope = page.window as unknown as Record<string, unknown>;
+    expect(names.filter((name) => !scope[name])).toEqual([]);
+    page.$("#otRailActive").textContent = "";
+    (scope.renderRightRail as () => void)();
+    expect(page.text("#otRailActive")).toBe("Table 4preparing");
+  });
+
+  it("asks once, at the first press anywhere, whether it may show notifications", async () => {
+    const asked: number[] = [];
+    await open(orderTakerServer(), {
+      before: (window) => {
+        (window as unknown as Record<string, unknown>).Notification = {
+          permission: "default",
+          requestPermission: () => Promise.resolve(String(asked.push(1))),
+        };
+      },
+    });
+    expect(asked).toEqual([]);
+    await page.click('.ot-nav[data-view="ready"]');
+    await page.click('.ot-nav[data-view="dashboard"]');
+    expect(asked).toEqual([1]);
   });
 
   it("says so to an employee without a branch, and reads nothing of the floor", async () => {
