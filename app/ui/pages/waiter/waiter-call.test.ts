@@ -1,49 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { alertStandIns, type AlertStandInOptions } from "../../test-support/alert-stand-ins.js";
 import { createCallAlert } from "./waiter-call.js";
 
 afterEach(() => vi.unstubAllGlobals());
 
 /** A page with an audio context and notifications that record what they are asked for. */
-function pageWith(options: { permission?: string; audioFails?: boolean; noAudio?: boolean }) {
-  const tones: number[] = [];
-  const shown: { title: string; body?: string; tag?: string }[] = [];
-  const param = () => ({ value: 0, setValueAtTime() {}, exponentialRampToValueAtTime() {} });
-  class Audio {
-    state = "suspended";
-    currentTime = 0;
-    destination = {};
-    resumed = 0;
-    constructor() {
-      if (options.audioFails) throw new Error("NotAllowedError");
-    }
-    resume() {
-      this.resumed += 1;
-      return Promise.resolve();
-    }
-    createGain() {
-      return { gain: param(), connect() {} };
-    }
-    createOscillator() {
-      const oscillator = {
-        type: "",
-        frequency: param(),
-        connect() {},
-        start: () => tones.push(oscillator.frequency.value),
-        stop() {},
-      };
-      return oscillator;
-    }
-  }
-  class Shown {
-    static permission = options.permission ?? "granted";
-    constructor(title: string, init: { body?: string; tag?: string }) {
-      shown.push({ title, ...init });
-    }
-  }
-  vi.stubGlobal("Notification", Shown);
-  vi.stubGlobal("AudioContext", options.noAudio ? undefined : Audio);
-  return { alert: createCallAlert().alertNewCall, tones, shown };
+function pageWith(options: AlertStandInOptions) {
+  const stand = alertStandIns(options);
+  vi.stubGlobal("Notification", stand.Notification);
+  vi.stubGlobal("AudioContext", stand.AudioContext);
+  return { alert: createCallAlert().alertNewCall, tones: stand.tones, shown: stand.notifications };
 }
 
 describe("the Call Waiter alert", () => {

@@ -2,6 +2,7 @@
 // (Call Waiter, QR review, active, ready, served) and the right rail, the served table dialog with its bill and
 // discount requests, and the table operations dialog with Change, Merge, Split and Cancel — each with its refusals.
 import { afterEach, describe, expect, it } from "vitest";
+import { alertStandIns } from "../../test-support/alert-stand-ins.js";
 import { domPage, json, NO_ANSWER, type DomPage, type DomPageOptions } from "../../test-support/dom-page.js";
 import { orderTakerServer, table, WAITER, type OrderTakerServer } from "../../test-support/order-taker-server.js";
 
@@ -11,41 +12,14 @@ afterEach(() => page?.close());
 
 /** A page whose tones and notifications are counted. */
 async function open(server: OrderTakerServer, options: DomPageOptions = {}) {
-  const tones: number[] = [];
-  const notes: { title: string; body?: string; tag?: string }[] = [];
+  const stand = alertStandIns();
   page = await waiter.open({
     employee: WAITER,
     answers: (call) => server.answer(call),
-    before: (window) => {
-      const param = () => ({ value: 0, setValueAtTime() {}, exponentialRampToValueAtTime() {} });
-      Object.assign(window, {
-        AudioContext: class {
-          state = "running";
-          currentTime = 0;
-          destination = {};
-          createGain = () => ({ gain: param(), connect() {} });
-          createOscillator = () => {
-            const tone = {
-              type: "",
-              frequency: param(),
-              connect() {},
-              start: () => tones.push(tone.frequency.value),
-              stop() {},
-            };
-            return tone;
-          };
-        },
-        Notification: class {
-          static permission = "granted";
-          constructor(title: string, init: { body?: string; tag?: string }) {
-            notes.push({ title, ...init });
-          }
-        },
-      });
-    },
+    before: (window) => Object.assign(window, { AudioContext: stand.AudioContext, Notification: stand.Notification }),
     ...options,
   });
-  return { tones, notes };
+  return { tones: stand.tones, notes: stand.notifications };
 }
 
 const texts = (selector: string) =>
