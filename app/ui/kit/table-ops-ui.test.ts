@@ -78,6 +78,16 @@ describe("the dialog frame", () => {
     expect(calls).toEqual([]);
   });
 
+  it("opens a dialog of the caller's own markup, narrow when asked, without a footer when it gives none", () => {
+    const overlay = ui.openOverlay({ title: "Separate <T4>", bodyHtml: '<p id="mine">Separate?</p>', narrow: true });
+    expect([overlay.matches(OVERLAY), $(`${OVERLAY} .dialog-title`).textContent]).toEqual([true, "Separate <T4>"]);
+    expect([$(`${OVERLAY} .dialog-panel`).classList.contains("dialog-narrow"), $("#mine").textContent]).toEqual([
+      true,
+      "Separate?",
+    ]);
+    expect(all(`${OVERLAY} .dialog-footer, ${OVERLAY} .dialog-subtitle`)).toHaveLength(0);
+  });
+
   it("one Escape closes the dialog on top only, and the page's panel below with the next", () => {
     document.body.innerHTML = '<div id="panel">Table panel</div>';
     const release = ModalEsc.bind($("#panel"), () => ($("#panel").textContent = "closed"));
