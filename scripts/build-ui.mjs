@@ -53,6 +53,8 @@ export const KIT_SCRIPTS = {
   "js/donut.js": "kit/donut.ts",
   "dateRange.js": "kit/date-range.ts",
   "templates/cafe/cafe-billing.js": "kit/bill-payment.ts",
+  "table-ops-ui.js": "kit/table-ops-ui.ts",
+  "take-new-order.js": "kit/take-new-order.ts",
 };
 
 /** The folders of the page kit: neither is copied; pages/ gives the moved pages, kit/ the widgets. */

@@ -241,7 +241,8 @@ declare function navItem(path: string): import("./kit/shell-logic.js").NavItem |
 /** The header's update controller. */
 declare const QuorvalHeaderUpdate: import("./kit/header-update.js").HeaderUpdateController;
 
-// Live table sync (kit/table-sync.ts, "/js/table-sync.js") and the table-operation dialogs and labels (table-ops-ui.ts)
+// Live table sync (kit/table-sync.ts, "/js/table-sync.js") and the table-operation dialogs and labels
+// (kit/table-ops-ui.ts, "/table-ops-ui.js")
 /** The detail of `rp:table-state-changed` and of the messages between tabs: always a `type`, then the change. */
 interface TableStateDetail {
   type: string;
@@ -372,19 +373,10 @@ interface TableOpsUIApi {
     splitChildren?: TableOpsTable[] | null,
     relatedTables?: TableOpsTable[] | null,
   ): ContextTab[];
-  /** The dialogs' decisions, kept apart from their drawing. */
-  _billLineRows(items: unknown): BillLineRow[];
-  _billSplitParts(rows: BillLineRow[], allocation: number[][]): BillSplitPart[];
-  _splitChipCounts(units: number): number[];
-  _portionCount(value: unknown): number | null;
-  _portionLabels(tableLabel: string, count: number): string[];
-  _mergeConfirmLabel(selected: number): string;
-  _moveHint(row: TableOpsTable): string;
 }
 
 interface Window {
   TableSync: TableSyncApi;
-  TableOpsUI: TableOpsUIApi;
 }
 
 // The shared widgets ("/js/*.js", "/dateRange.js", ...)
@@ -445,7 +437,7 @@ interface ProductColorPaletteApi {
   listProductCardColors(): ProductCardColor[];
 }
 
-// Take New Order dialog ("/take-new-order.js") and the KPI card widget ("/js/kpi-card.js")
+// The KPI card widget ("/js/kpi-card.js")
 /** One KPI card: `kpiCard` gives its markup. */
 interface KpiCardInput {
   label: string;
@@ -469,6 +461,7 @@ declare var TableNumberSort: TableNumberSortApi;
 declare var ProductColorPalette: ProductColorPaletteApi;
 declare var TableSync: TableSyncApi;
 declare var DateRangeFilter: DateRangeFilterApi;
+declare var TableOpsUI: TableOpsUIApi;
 // These two are called by name only until the last page that loads "/js/kpi-card.js" or "/js/donut.js" has moved.
 declare var kpiCard: (card: KpiCardInput) => string;
 declare var renderDonut: (segments: DonutSegment[], centreText: string | number, centreCaption: string) => string;
@@ -503,6 +496,7 @@ interface ExistingOrderContext {
   onSubmitted?: (done: { orderId: string; splitTableId: string | null | undefined }) => void;
 }
 
+// The Take New Order dialog (kit/take-new-order.ts, "/take-new-order.js"), its host's settings and what it sends
 /** A host's settings of the Take New Order dialog. Floor tables are the floor read's rows as they come. */
 interface TakeNewOrderConfig {
   host: "waiter" | "cashier";
@@ -520,41 +514,31 @@ interface TakeNewOrderConfig {
   submitOrder?: (submission: TakeNewOrderSubmission) => Promise<unknown>;
 }
 
-// Order Taker service sections: queues, served table dialog, table operations, Call Waiter alert (waiter-*.ts)
-/** The page state the Order Taker shares with its service sections; the sections keep these fields current. */
-interface WaiterServiceState {
-  cachedActiveOrders: Record<string, any>[];
-  cachedCalls: Record<string, any>[];
-  cachedReviewCount: number;
-  knownOpenCallIds: Set<string>;
-  servedRequestAction: "bill" | "discount";
-  serveAllInFlight: Set<string>;
-  [field: string]: unknown;
+interface RestaurantTakeNewOrderApi {
+  configure(settings: Partial<TakeNewOrderConfig>): void;
+  ensureModal(): Promise<void>;
+  open(preselectTableId?: string | null): Promise<void>;
+  openForAvailableTable(tableId: string): Promise<void>;
+  openForExistingOrder(context: ExistingOrderContext): Promise<void>;
+  close(options?: { skipRelease?: boolean }): void;
+  changeTable(): void;
+  cartPayload(): OrderItemInput[];
+  refreshTables(): Promise<void>;
+  getTableId(): string | null;
+  isAddingToExisting(): boolean;
+  showStep(step: TakeNewOrderStep): void;
+  goToMenuStep(): void;
+  setPickTableFilter(filter: string): void;
+  setPickTableView(view: string): void;
+  pickAvailableTable(tableId: string): void;
+  renderNewOrderMenu(searchText: string): void;
+  setNewOrderMenuView(view: string): void;
+  setNewOrderCategory(id: string): void;
+  clearNewOrderCart(): void;
+  goToOverviewStep(): void;
+  sendNewOrderToKitchen(): Promise<void>;
+  addNewOrderProduct(itemId: string): void;
+  adjustNewOrderQty(itemId: string, delta: number): void;
 }
 
-/** What the Order Taker page lends its service sections; every hook but `branchId` may be left out. */
-interface WaiterServiceHooks {
-  branchId(): string | null;
-  /** The page's own state record; the sections add their fields to it. */
-  state?: Record<string, unknown>;
-  /** The last floor read, for the table operations' label before the table's context arrives. */
-  floorTables?(): TableOpsTable[];
-  /** Reloads the floor (with the needs-cleaning card). */
-  loadFloor?(): unknown;
-  loadKpis?(): unknown;
-  renderRightRail?(): void;
-  updateSidebarCounts?(): void;
-  setOtView?(view: string): void;
-}
-
-/** The element each queue draws its list into; a queue without one is not drawn. */
-interface WaiterQueueHosts {
-  calls?: HTMLElement | null;
-  review?: HTMLElement | null;
-  active?: HTMLElement | null;
-  ready?: HTMLElement | null;
-  served?: HTMLElement | null;
-  /** The right rail's "Active Orders" and "Recent Requests" lists, drawn from what the queues read. */
-  railActive?: HTMLElement | null;
-  railRequests?: HTMLElement | null;
-}
+declare var RestaurantTakeNewOrder: RestaurantTakeNewOrderApi;

@@ -95,4 +95,15 @@ describe("dialog", () => {
     pressKey("Escape");
     expect(below.isOpen()).toBe(false);
   });
+
+  it("shows a subtitle under the title as text, and one that Escape leaves open lets Escape reach the one below", () => {
+    const below = openDialog({ title: "Order" });
+    const served = openDialog({ title: "Request Bill", subtitle: "Details <and> approval", escape: false });
+    expect(served.panel.querySelector(".dialog-heading .dialog-subtitle")?.textContent).toBe("Details <and> approval");
+    expect(below.panel.querySelector(".dialog-subtitle")).toBeNull();
+    pressKey("Escape");
+    expect([below.isOpen(), served.isOpen()]).toEqual([false, true]);
+    (served.panel.querySelector(".dialog-close") as HTMLElement).click();
+    expect(served.isOpen()).toBe(false);
+  });
 });

@@ -9,6 +9,8 @@ export type CloseReason = "escape" | "cancel" | "beside" | "done";
 
 export interface DialogOptions {
   title: string;
+  /** A line under the title (given, even empty, it can be written later as `.dialog-subtitle`). */
+  subtitle?: string;
   body?: Markup | Node;
   /** The footer's controls; none given is one Cancel button, null is no footer. */
   footer?: Markup | null;
@@ -16,6 +18,8 @@ export interface DialogOptions {
   className?: string;
   /** Whether a click beside the panel closes the dialog (default yes). */
   closeBeside?: boolean;
+  /** Whether Escape closes the dialog (default yes); a dialog that Escape leaves open takes no place on the stack. */
+  escape?: boolean;
   /** Hears every close, once, with how it was closed. */
   onClose?: (reason: CloseReason) => void;
 }
@@ -57,11 +61,17 @@ export function openDialog(options: DialogOptions): Dialog {
       ? html`<button type="button" class="btn" ${CLOSE_CONTROL}>Cancel</button>`
       : options.footer;
 
+  const title = html`<h2 class="dialog-title" id="${titleId}">${options.title}</h2>`;
+  const heading =
+    options.subtitle === undefined
+      ? title
+      : html`<div class="dialog-heading">${title}<p class="dialog-subtitle">${options.subtitle}</p></div>`;
+
   const backdrop = document.createElement("div");
   backdrop.className = "dialog-backdrop";
   setHtml(
     backdrop,
-    html`<div class="dialog-panel${options.className ? " " + options.className : ""}" role="dialog" aria-modal="true" aria-labelledby="${titleId}" tabindex="-1"><header class="dialog-header"><h2 class="dialog-title" id="${titleId}">${options.title}</h2><button type="button" class="dialog-close" aria-label="Close" ${CLOSE_CONTROL}>✕</button></header><div class="dialog-body"></div>${footer ? html`<footer class="dialog-footer">${footer}</footer>` : ""}</div>`,
+    html`<div class="dialog-panel${options.className ? " " + options.className : ""}" role="dialog" aria-modal="true" aria-labelledby="${titleId}" tabindex="-1"><header class="dialog-header">${heading}<button type="button" class="dialog-close" aria-label="Close" ${CLOSE_CONTROL}>✕</button></header><div class="dialog-body"></div>${footer ? html`<footer class="dialog-footer">${footer}</footer>` : ""}</div>`,
   );
   const panel = backdrop.querySelector(".dialog-panel") as HTMLElement;
   const body = panel.querySelector(".dialog-body") as HTMLElement;
@@ -117,7 +127,7 @@ export function openDialog(options: DialogOptions): Dialog {
   });
 
   // Bound before it is in the page, so the page's watch for overlays does not bind it a second time.
-  const release = ModalEsc.bind(backdrop, () => close("escape"));
+  const release = options.escape === false ? () => undefined : ModalEsc.bind(backdrop, () => close("escape"));
   document.body.appendChild(backdrop);
   document.addEventListener("focusin", keepFocus);
   const inBody = focusables(body)[0];

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { openPage } from "../../test-support/page-context.js";
 import * as T from "./pos-tables-logic.js";
 
-const ops = openPage(["api.js", "table-ops-ui.ts"]).run("TableOpsUI");
+const ops = openPage(["api.js", "table-ops-ui.js"]).run("TableOpsUI");
 
 describe("the tables grid", () => {
   it("shows every table that is not inactive, split children and merged tables included", () => {

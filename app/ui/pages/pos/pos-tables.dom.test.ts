@@ -148,7 +148,7 @@ describe("the table operations", () => {
     });
     await detailOf(d, "t3");
     await menuEntry(d, "Change Table");
-    expect(d.page.text(`${OPS} .tou-title`)).toBe("Change Table");
+    expect(d.page.text(`${OPS} .dialog-title`)).toBe("Change Table");
     const before = floorReads;
     d.page.$(`${OPS} [data-tou-row="t5"]`).click();
     await d.page.settle();

@@ -1,10 +1,23 @@
+// How a table is named and drawn on every floor, and what the table-operation dialogs decide, in Node.
 import { describe, expect, it } from "vitest";
-import { openPage } from "./test-support/page-context.js";
-
-// The page library first, as every page loads it; the object itself touches no page element until a dialog opens.
-const ui = openPage(["api.js", "table-ops-ui.ts"]).run("TableOpsUI");
-// The phone order taker may run it beside a library without the shared escaping: the module escapes on its own.
-const bare = openPage(["table-ops-ui.ts"]).run("TableOpsUI");
+import {
+  billLineRows,
+  billSplitParts,
+  floorCardClass,
+  floorMetaLabel,
+  isPlaceholderSplitGuestName,
+  MAX_PORTIONS,
+  mergeConfirmLabel,
+  mergeTargetHint,
+  MIN_PORTIONS,
+  moveHint,
+  portionCount,
+  portionLabels,
+  splitChipCounts,
+  statusLabel,
+  tableDisplayLabel,
+  tableFloorVariant,
+} from "./table-ops-logic.js";
 
 describe("table labels", () => {
   it.each([
@@ -31,7 +44,7 @@ describe("table labels", () => {
     ["no label field at all", { id: "t1" }, "—"],
     ["no table", null, "—"],
   ])("tableDisplayLabel: %s", (_case, table, label) => {
-    expect(ui.tableDisplayLabel(table)).toBe(label);
+    expect(tableDisplayLabel(table)).toBe(label);
   });
 
   it.each([
@@ -48,7 +61,7 @@ describe("table labels", () => {
     ["Group 1", false],
     ["Ayesha", false],
   ])("isPlaceholderSplitGuestName(%j) is %s", (name, placeholder) => {
-    expect(ui.isPlaceholderSplitGuestName(name)).toBe(placeholder);
+    expect(isPlaceholderSplitGuestName(name)).toBe(placeholder);
   });
 
   it.each([
@@ -58,7 +71,7 @@ describe("table labels", () => {
     [{ is_logical_split: "true" }, null],
     [{}, null],
   ])("tableFloorVariant(%j) is %j", (table, variant) => {
-    expect(ui.tableFloorVariant(table)).toBe(variant);
+    expect(tableFloorVariant(table)).toBe(variant);
   });
 
   it.each([
@@ -70,7 +83,7 @@ describe("table labels", () => {
     ["", "—"],
     [undefined, "—"],
   ])("statusLabel(%j) is %j", (status, label) => {
-    expect(ui.statusLabel(status)).toBe(label);
+    expect(statusLabel(status)).toBe(label);
   });
 
   it.each([
@@ -83,7 +96,7 @@ describe("table labels", () => {
     ["an archived table", { status: "inactive" }, ""],
     ["an unknown variant", { floor_variant: "odd", status: "occupied" }, "occupied"],
   ])("floorCardClass: %s", (_case, table, cardClass) => {
-    expect(ui.floorCardClass(table)).toBe(cardClass);
+    expect(floorCardClass(table)).toBe(cardClass);
   });
 
   it.each([
@@ -119,7 +132,7 @@ describe("table labels", () => {
     ["a free table", { status: "available" }, "Available"],
     ["no status", {}, "—"],
   ])("floorMetaLabel: %s", (_case, table, line) => {
-    expect(ui.floorMetaLabel(table)).toBe(line);
+    expect(floorMetaLabel(table)).toBe(line);
   });
 
   it.each([
@@ -134,7 +147,7 @@ describe("table labels", () => {
     [{ eligible: false, ineligible_reason: "toString" }, "Not eligible"],
     [{ eligible: false }, "Not eligible"],
   ])("mergeTargetHint(%j) is %j", (row, hint) => {
-    expect(ui.mergeTargetHint(row)).toBe(hint);
+    expect(mergeTargetHint(row)).toBe(hint);
   });
 
   it.each([
@@ -146,119 +159,7 @@ describe("table labels", () => {
     [{ eligible: false, ineligible_reason: "unavailable" }, "Not available"],
     [{ eligible: false, ineligible_reason: "other" }, "Not eligible"],
   ])("the move hint of %j is %j", (row, hint) => {
-    expect(ui._moveHint(row)).toBe(hint);
-  });
-
-  it("escapes quotes and markup, with or without the page's own escaping", () => {
-    const text = `<img src=x onerror="alert(1)"> & co`;
-    expect(ui.esc(text)).toBe("&lt;img src=x onerror=&quot;alert(1)&quot;&gt; &amp; co");
-    expect(bare.esc(text)).toBe("&lt;img src=x onerror=&quot;alert(1)&quot;&gt; &amp; co");
-    expect([ui.esc(null), bare.esc(undefined), bare.esc(0)]).toEqual(["", "", "0"]);
-  });
-});
-
-describe("the action grid and the context tabs", () => {
-  // The markup as a list of the buttons' keys and texts, in order.
-  const buttons = (html: string) =>
-    [...html.matchAll(/data-tou-action="(\w+)"[^>]*>.*?<span>([^<]+)<\/span>/g)].map((m) => [m[1], m[2]]);
-
-  it.each([
-    ["no orders", [], false, ["change", "merge", "split", "view"]],
-    ["no orders, separable", undefined, true, ["change", "merge", "split", "separate", "view"]],
-    [
-      "one order",
-      [{ id: "0123456789ab", status: "served", total: 1500 }],
-      false,
-      ["change", "merge", "split", "bill", "view"],
-    ],
-  ])("with %s it offers the actions in their order", (_case, orders, canSeparate, keys) => {
-    const html = ui.renderTableActions({ orders, canSeparate, tableNumber: "T1" });
-    expect(buttons(html).map(([key]) => key)).toEqual(keys);
-    const count = /Active orders<\/span><strong>(\d+)<\/strong>/.exec(html)?.[1];
-    expect(count).toBe(String(orders ? orders.length : 0));
-    expect(html.includes("No unpaid active orders on this table.")).toBe(!orders || orders.length === 0);
-  });
-
-  it("shows each order by the start of its id, its status and its total, escaped", () => {
-    const html = ui.renderTableActions({ orders: [{ id: "<b>12345678-rest", status: "<i>", total: 1500 }] });
-    expect(html).toContain("Order &lt;b&gt;12345");
-    expect(html).toContain("&lt;i&gt; · Rs. 1,500");
-    expect(html).not.toContain("<b>");
-    expect(buttons(html).map(([, text]) => text)).toEqual([
-      "Change Table",
-      "Merge Table",
-      "Split Table",
-      "Request Bill",
-      "View Active Orders",
-    ]);
-  });
-
-  it("builds a split family's tabs: the mother, the portions in order, then related tables not yet there", () => {
-    const mother = { id: "t5", table_number: "T5", floor_variant: "split_parent" };
-    const a = { id: "t5a", floor_display_label: "T5A", split_guest_name: "Hina", is_logical_split: true };
-    const b = { id: "t5b", floor_display_label: "T5B", floor_variant: "merged", split_guest_name: "Group B" };
-    const related = [
-      { id: "t5a", table_number: "T5A" },
-      { id: "t7", table_number: "T7" },
-    ];
-    expect(ui.buildContextTabs(mother, [a, b], related)).toEqual([
-      {
-        id: "t5",
-        label: "Table T5",
-        shortLabel: "Table T5",
-        floor_variant: "split_parent",
-        floorVariant: "split_parent",
-        is_logical_split: false,
-      },
-      {
-        id: "t5a",
-        label: "Table T5A · Hina",
-        shortLabel: "Table T5A · Hina",
-        floor_variant: "split_child",
-        floorVariant: "split_child",
-        is_logical_split: true,
-      },
-      {
-        id: "t5b",
-        label: "Table T5B",
-        shortLabel: "Table T5B",
-        floor_variant: "merged",
-        floorVariant: "merged",
-        is_logical_split: true,
-      },
-      {
-        id: "t7",
-        label: "Table T7",
-        shortLabel: "Table T7",
-        floor_variant: null,
-        floorVariant: null,
-        is_logical_split: false,
-      },
-    ]);
-    expect(ui.buildContextTabs(null, [a]).map((tab: { id: string }) => tab.id)).toEqual(["t5a"]);
-  });
-
-  it("draws tabs only for two or more, marking the active one", () => {
-    const tabs = ui.buildContextTabs({ id: "t5", table_number: "T5" }, [{ id: "t5a", floor_display_label: "<T5A>" }]);
-    expect(ui.renderContextTabs({ tabs: tabs.slice(0, 1), activeId: "t5" })).toBe("");
-    expect(ui.renderContextTabs({ tabs: null })).toBe("");
-    const html = ui.renderContextTabs({ tabs, activeId: "t5a" });
-    expect(html).toContain('aria-label="Table groups"');
-    expect(
-      [...html.matchAll(/aria-selected="(\w+)" data-tou-tab-id="([^"]+)">([^<]+)</g)].map((m) => m.slice(1)),
-    ).toEqual([
-      ["false", "t5", "Table T5"],
-      ["true", "t5a", "Table &lt;T5A&gt;"],
-    ]);
-    // A tab without its own texts falls back to the table's label.
-    expect(
-      ui.renderContextTabs({
-        tabs: [
-          { id: "x", table_number: "T1" },
-          { id: "y", label: "Table Y" },
-        ],
-      }),
-    ).toMatch(/>T1<.*>Table Y</);
+    expect(moveHint(row)).toBe(hint);
   });
 });
 
@@ -274,23 +175,23 @@ describe("the dialogs' decisions", () => {
     ["", null],
     [null, null],
   ])("a typed portion count %j is taken as %j", (value, count) => {
-    expect(ui._portionCount(value)).toBe(count);
+    expect(portionCount(value)).toBe(count);
   });
 
   it("names portions by letter and labels the merge button by the count", () => {
-    expect(ui._portionLabels("T3", 3)).toEqual(["T3A", "T3B", "T3C"]);
-    expect(ui._portionLabels("T3", 26).at(-1)).toBe("T3Z");
-    expect([0, 1, 2, 7].map(ui._mergeConfirmLabel)).toEqual([
+    expect(portionLabels("T3", 3)).toEqual(["T3A", "T3B", "T3C"]);
+    expect(portionLabels("T3", 26).at(-1)).toBe("T3Z");
+    expect([0, 1, 2, 7].map(mergeConfirmLabel)).toEqual([
       "Merge Tables",
       "Merge 1 Table",
       "Merge 2 Tables",
       "Merge 7 Tables",
     ]);
-    expect([ui.MIN_PORTIONS, ui.MAX_PORTIONS]).toEqual([2, 26]);
+    expect([MIN_PORTIONS, MAX_PORTIONS]).toEqual([2, 26]);
   });
 
   it("offers only the lines with a quantity above 0, with their names and prices", () => {
-    const rows = ui._billLineRows([
+    const rows = billLineRows([
       { id: "a", menu_item_name: "Karahi", name: "K", quantity: 2, unit_price: 600 },
       { id: "b", name: "Naan", quantity: "3", unitPrice: 40 },
       { id: "c", quantity: 1 },
@@ -306,7 +207,7 @@ describe("the dialogs' decisions", () => {
       { id: "b", name: "Naan", quantity: 3, unitPrice: 40 },
       { id: "c", name: "Item", quantity: 1, unitPrice: 0 },
     ]);
-    expect(ui._billLineRows(undefined)).toEqual([]);
+    expect(billLineRows(undefined)).toEqual([]);
   });
 
   it.each([
@@ -315,7 +216,7 @@ describe("the dialogs' decisions", () => {
     [3, [2, 3]],
     [10, [2, 3, 4, 5, 6]],
   ])("an order of %i units offers the split chips %j", (units, chips) => {
-    expect(ui._splitChipCounts(units)).toEqual(chips);
+    expect(splitChipCounts(units)).toEqual(chips);
   });
 
   it("builds the parts in column order, dropping an empty column with its number", () => {
@@ -324,7 +225,7 @@ describe("the dialogs' decisions", () => {
       { id: "b", name: "B", quantity: 1, unitPrice: 1 },
     ];
     expect(
-      ui._billSplitParts(rows, [
+      billSplitParts(rows, [
         [1, 0],
         [0, 0],
         [1, 1],

@@ -1,8 +1,24 @@
 import { describe, expect, it } from "vitest";
-import { openPage } from "./test-support/page-context.js";
-
-const page = openPage(["take-new-order-logic.ts"]);
-const fn = (name: string) => page.run(name) as (...args: any[]) => any;
+import {
+  catalogSort,
+  isNewOrderSelectable,
+  newOrderCategoryChoice,
+  newOrderCategoryEntries,
+  newOrderCategoryTitle,
+  newOrderItemCount,
+  newOrderPrepTime,
+  newOrderSubcategoryChips,
+  newOrderTotals,
+  newOrderVisibleItems,
+  pickerTables,
+  stockBlockReason,
+  tableSelectEntries,
+  tnoAttemptFor,
+  tnoNewAttemptId,
+  tnoPercent,
+  tnoRate,
+  tnoRetriesSameAttempt,
+} from "./take-new-order-logic.js";
 
 describe("catalogue order", () => {
   it.each([
@@ -29,7 +45,7 @@ describe("catalogue order", () => {
     ],
     ["a missing name counts as empty", [{ name: "a" }, {}], [undefined, "a"]],
   ])("%s", (_case, rows, names) => {
-    expect(fn("catalogSort")(rows).map((row: any) => row.name)).toEqual(names);
+    expect(catalogSort(rows).map((row: any) => row.name)).toEqual(names);
   });
 });
 
@@ -43,13 +59,13 @@ describe("stockBlockReason", () => {
     [{ sellable_quantity: null }, 99, ""],
     [{}, 5, ""],
   ])("%o at %i gives %j", (item, next, reason) => {
-    expect(fn("stockBlockReason")(item, next)).toBe(reason);
+    expect(stockBlockReason(item, next)).toBe(reason);
   });
 });
 
 describe("newOrderTotals", () => {
   const totals = (price: number, qty: number, tax: number, service: number) =>
-    fn("newOrderTotals")([{ item: { price }, qty }], tax, service);
+    newOrderTotals([{ item: { price }, qty }], tax, service);
   it.each([
     // the figures the server computes: two decimals, halves up on value x 100 as the machine computes it
     [150.5, 1, 0.16, 0.05, { subtotal: 150.5, tax: 24.08, service: 7.53 }],
@@ -60,7 +76,7 @@ describe("newOrderTotals", () => {
     expect(totals(price, qty, tax, service)).toMatchObject(expected);
   });
   it("totals to the cent and skips empty lines", () => {
-    const result = fn("newOrderTotals")(
+    const result = newOrderTotals(
       [
         { item: { price: 100.5 }, qty: 1 },
         { item: { price: 25 }, qty: 2 },
@@ -79,8 +95,8 @@ describe("newOrderTotals", () => {
     [null, 0, 0],
     [{ value: -1 }, 0, 0],
   ])("rate %o reads %d (%d%%)", (answer, rate, percent) => {
-    expect(fn("tnoRate")(answer)).toBe(rate);
-    expect(fn("tnoPercent")(rate)).toBe(percent);
+    expect(tnoRate(answer)).toBe(rate);
+    expect(tnoPercent(rate)).toBe(percent);
   });
 });
 
@@ -94,8 +110,8 @@ describe("picker and hidden selection", () => {
     { id: "t3", table_number: "3", status: "needs_cleaning" },
   ];
   it("leaves inactive tables out and sorts by number, unnumbered last", () => {
-    expect(fn("pickerTables")(floor).map((t: any) => t.id)).toEqual(["t1", "t2", "t3", "t10", "tx"]);
-    expect(fn("pickerTables")("not a list")).toEqual([]);
+    expect(pickerTables(floor).map((t: any) => t.id)).toEqual(["t1", "t2", "t3", "t10", "tx"]);
+    expect(pickerTables("not a list")).toEqual([]);
   });
   it.each([
     ["available", { id: "a", status: "available" }, null, true],
@@ -103,7 +119,7 @@ describe("picker and hidden selection", () => {
     ["own claim though reported occupied", { id: "a", status: "occupied" }, "a", true],
     ["needs cleaning", { id: "a", status: "needs_cleaning" }, "b", false],
   ])("%s", (_case, table, claimed, selectable) => {
-    expect(fn("isNewOrderSelectable")(table, claimed)).toBe(selectable);
+    expect(isNewOrderSelectable(table, claimed)).toBe(selectable);
   });
   it.each([
     ["a load error", floor, null, null, "err", ["Could not load tables"], ""],
@@ -120,7 +136,7 @@ describe("picker and hidden selection", () => {
     ],
     ["nothing chosen", floor, null, null, null, ["Select a table…", "Table 1", "Table 10", "Table Patio"], ""],
   ])("%s", (_case, tables, claimed, pending, error, labels, selected) => {
-    const result = fn("tableSelectEntries")(tables, claimed, pending, error);
+    const result = tableSelectEntries(tables, claimed, pending, error);
     expect(result.entries.map((e: any) => e.label)).toEqual(labels);
     expect(result.selected).toBe(selected);
   });
@@ -151,21 +167,21 @@ describe("category navigation", () => {
     ["c2", { category: "c2", section: "s2" }],
     ["c3", { category: "c3", section: null }],
   ])("choosing %j", (id, choice) => {
-    expect(fn("newOrderCategoryChoice")(id, categories)).toEqual(choice);
+    expect(newOrderCategoryChoice(id, categories)).toEqual(choice);
   });
   it("lists active sections then the categories without one, or every category when there are none", () => {
     const labels = (secs: any[], cat: string, sec: string | null) =>
-      fn("newOrderCategoryEntries")(secs, categories, cat, sec).map((e: any) => (e.active ? "*" : "") + e.label);
+      newOrderCategoryEntries(secs, categories, cat, sec).map((e: any) => (e.active ? "*" : "") + e.label);
     expect(labels(sections, "c1", "s1")).toEqual(["All Items", "Food", "*Drinks", "Desserts"]);
     expect(labels(sections, "all", null)).toEqual(["*All Items", "Food", "Drinks", "Desserts"]);
     expect(labels([{ id: "s3", is_active: false }], "c3", null)).toEqual(["All Items", "*Desserts", "Karahi", "Tea"]);
   });
   it("titles and chips follow the choice", () => {
-    expect(fn("newOrderCategoryTitle")(sections, categories, "c2", "s2")).toBe("Karahi");
-    expect(fn("newOrderCategoryTitle")(sections, categories, "all", "s1")).toBe("Drinks");
-    expect(fn("newOrderCategoryTitle")(sections, categories, "all", null)).toBe("All Items");
-    expect(fn("newOrderSubcategoryChips")(categories, "c1", "s1")).toEqual([{ key: "c1", label: "Tea", active: true }]);
-    expect(fn("newOrderSubcategoryChips")(categories, "all", null)).toEqual([]);
+    expect(newOrderCategoryTitle(sections, categories, "c2", "s2")).toBe("Karahi");
+    expect(newOrderCategoryTitle(sections, categories, "all", "s1")).toBe("Drinks");
+    expect(newOrderCategoryTitle(sections, categories, "all", null)).toBe("All Items");
+    expect(newOrderSubcategoryChips(categories, "c1", "s1")).toEqual([{ key: "c1", label: "Tea", active: true }]);
+    expect(newOrderSubcategoryChips(categories, "all", null)).toEqual([]);
   });
   it.each([
     ["tea everywhere, case ignored", "all", null, "tea", ["i4", "i1", "i2"]],
@@ -175,7 +191,7 @@ describe("category navigation", () => {
     ["* finds nothing", "all", null, "*", []],
     ["an unloaded category sorts first", "all", null, "", ["i5", "i4", "i3", "i1", "i2"]],
   ])("%s", (_case, category, section, search, ids) => {
-    const shown = fn("newOrderVisibleItems")(items, categories, category, section, search);
+    const shown = newOrderVisibleItems(items, categories, category, section, search);
     expect(shown.map((item: any) => item.id)).toEqual(ids);
   });
 });
@@ -186,11 +202,11 @@ describe("overview texts", () => {
     [[{ preparation_time_minutes: 10 }, { preparation_time_minutes: 25 }, {}], "10 - 25 mins"],
     [[{ preparation_time_minutes: 0 }, {}], ""],
   ])("preparation time of %o", (items, text) => {
-    expect(fn("newOrderPrepTime")(items)).toBe(text);
+    expect(newOrderPrepTime(items)).toBe(text);
   });
   it("counts lines", () => {
-    expect(fn("newOrderItemCount")(1)).toBe("1 Item");
-    expect(fn("newOrderItemCount")(3)).toBe("3 Items");
+    expect(newOrderItemCount(1)).toBe("1 Item");
+    expect(newOrderItemCount(3)).toBe("3 Items");
   });
 });
 
@@ -198,7 +214,7 @@ describe("order attempts", () => {
   it("keeps the attempt while the same request is retried and starts a new one for another", () => {
     let made = 0;
     const make = () => `id-${++made}`;
-    const attemptFor = fn("tnoAttemptFor");
+    const attemptFor = tnoAttemptFor;
     const first = attemptFor(null, "cart-a", make);
     expect(attemptFor(first, "cart-a", make)).toBe(first);
     expect(attemptFor(first, "cart-b", make)).toEqual({ id: "id-2", key: "cart-b" });
@@ -211,13 +227,11 @@ describe("order attempts", () => {
     [409, false],
     [400, false],
   ])("a failure with status %j retries the same attempt: %j", (status, same) => {
-    expect(fn("tnoRetriesSameAttempt")(status)).toBe(same);
+    expect(tnoRetriesSameAttempt(status)).toBe(same);
   });
   it("makes v4 UUIDs", () => {
-    // the page's crypto, as a browser gives it on a plain-http page too
-    (page.context as Record<string, unknown>).crypto = globalThis.crypto;
-    const id = fn("tnoNewAttemptId")();
+    const id = tnoNewAttemptId();
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(fn("tnoNewAttemptId")()).not.toBe(id);
+    expect(tnoNewAttemptId()).not.toBe(id);
   });
 });

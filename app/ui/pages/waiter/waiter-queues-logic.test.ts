@@ -1,9 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { openPage } from "./test-support/page-context.js";
-
-const page = openPage(["waiter-logic.ts", "waiter-queues-logic.ts"]);
-const rules = page.run("WaiterQueueRules");
-const isReadyToServe = page.run("isReadyToServe");
+import { isReadyToServe } from "./waiter-logic.js";
+import * as rules from "./waiter-queues-logic.js";
 
 describe("row labels", () => {
   it.each([
@@ -81,7 +78,7 @@ describe("editable and cancellable orders", () => {
       [{ id: "r", order_type: "dine_in" }],
       [{ id: "s", order_type: "dine_in" }, null],
     ]);
-    expect(joined.map((order: { id: string }) => order.id)).toEqual(["q", "r", "s"]);
+    expect(joined.map((order) => order.id)).toEqual(["q", "r", "s"]);
   });
 
   it.each([
@@ -130,8 +127,8 @@ describe("ready to serve", () => {
     });
     expect(card.title).toBe("Table 3 — READY TO SERVE");
     expect(card.summary).toBe("3 total · 2 ready · 0 remaining");
-    expect(card.serve.map((line: { id: string }) => line.id)).toEqual(["k1", "k3"]);
-    expect(card.collect.map((line: { id: string }) => line.id)).toEqual(["s1", "s2"]);
+    expect(card.serve.map((line) => line.id)).toEqual(["k1", "k3"]);
+    expect(card.collect.map((line) => line.id)).toEqual(["s1", "s2"]);
     expect([card.tableId, card.serveAll]).toEqual(["t3", true]);
   });
 
@@ -165,25 +162,7 @@ describe("Call Waiter", () => {
   });
 });
 
-describe("texts of failures and badges", () => {
-  const refused = { message: "Order not found", body: { error: "not_found", message: "Order not found" } };
-  it.each([
-    ["a refusal", refused, "not_found", "Order not found"],
-    ["a network failure", new TypeError("Failed to fetch"), "Failed to fetch", "Failed to fetch"],
-    [
-      "a body without a message",
-      { message: "request_failed_500", body: { error: "internal" } },
-      "internal",
-      "internal",
-    ],
-  ])("%s: code first %j, message first %j", (_case, failure, codeFirst, messageFirst) => {
-    expect([rules.codeOrMessage(failure), rules.messageOrCode(failure)]).toEqual([codeFirst, messageFirst]);
-  });
-
-  it("falls back when a failure says nothing", () => {
-    expect(rules.codeOrMessage({ message: "" }, "Could not update quantity")).toBe("Could not update quantity");
-  });
-
+describe("the tones of badges", () => {
   it.each([
     ["pending_verification", "amber"],
     ["preparing", "blue"],

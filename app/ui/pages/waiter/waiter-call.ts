@@ -2,17 +2,22 @@
 // browser's own audio, and a desktop notification when the waiter allowed them. Nothing here may stop the page:
 // a blocked sound or notification is simply not given.
 
-const WaiterCallAlert = (() => {
-  const TONE_HZ = 660;
-  const TONE_SECONDS = 0.35;
+const TONE_HZ = 660;
+const TONE_SECONDS = 0.35;
+
+export interface CallAlert {
+  alertNewCall(tableNumber: unknown): void;
+  playTone(): void;
+}
+
+export function createCallAlert(): CallAlert {
+  // One audio context for the page's life: browsers allow only a few.
   let audio: AudioContext | null = null;
 
   function audioContext(): AudioContext | null {
     if (audio) return audio;
-    const Maker: typeof AudioContext | undefined =
-      typeof AudioContext !== "undefined"
-        ? AudioContext
-        : (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+    const Maker =
+      window.AudioContext || (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
     if (!Maker) return null;
     audio = new Maker();
     return audio;
@@ -44,9 +49,10 @@ const WaiterCallAlert = (() => {
 
   function notify(tableNumber: string): void {
     try {
-      if (typeof Notification === "undefined" || Notification.permission !== "granted") return;
+      const Shown = (window as unknown as { Notification?: typeof Notification }).Notification;
+      if (!Shown || Shown.permission !== "granted") return;
       // One tag, so a newer call's notification replaces the one before.
-      new Notification("Call Waiter", { body: "Table " + tableNumber + " needs assistance", tag: "call-waiter" });
+      new Shown("Call Waiter", { body: "Table " + tableNumber + " needs assistance", tag: "call-waiter" });
     } catch {
       // notifications are not offered here
     }
@@ -59,4 +65,6 @@ const WaiterCallAlert = (() => {
   }
 
   return { alertNewCall, playTone };
-})();
+}
+
+export const WaiterCallAlert: CallAlert = createCallAlert();

@@ -1,7 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { openPage } from "./test-support/page-context.js";
-
-const rules = openPage(["waiter-served-logic.ts"]).run("WaiterServedRules");
+import * as rules from "./waiter-served-logic.js";
 
 const order = { id: "o1", order_type: "dine_in", subtotal: 1000, total: 1000 };
 
@@ -124,7 +122,7 @@ describe("choosing and sending", () => {
     ["bill", false, false, true],
     ["discount", false, false, false],
     ["discount", true, true, true],
-  ])("%s with canRequest %s while sending %s: disabled %s", (action, canRequest, sending, disabled) => {
+  ] as const)("%s with canRequest %s while sending %s: disabled %s", (action, canRequest, sending, disabled) => {
     expect(rules.sendDisabled(action, canRequest, sending)).toBe(disabled);
   });
 

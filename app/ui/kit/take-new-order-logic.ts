@@ -1,27 +1,28 @@
 // The decisions of the Take New Order dialog that need no page: catalogue order, which tables can start an
-// order, what the hidden table list holds, category navigation, the stock rule and the totals. The dialog
-// script (take-new-order.ts) draws what these answer.
+// order, what the hidden table list holds, category navigation, the stock rule, the totals and the attempt id of
+// a send. The dialog (take-new-order.ts, take-new-order-menu.ts) draws what these answer.
+import { TableNumberSort } from "./table-sort.js";
 
-type TnoRow = Record<string, any>;
+export type TnoRow = Record<string, any>;
 
-interface TnoCartLine {
+export interface TnoCartLine {
   item: TnoRow;
   qty: number;
 }
 
-interface TnoTotals {
+export interface TnoTotals {
   subtotal: number;
   tax: number;
   service: number;
   total: number;
 }
 
-interface TnoSelectEntry {
+export interface TnoSelectEntry {
   value: string;
   label: string;
 }
 
-interface TnoCategoryEntry {
+export interface TnoCategoryEntry {
   /** What `setNewOrderCategory` is called with: "all", "sec:<id>" or a category id. */
   key: string;
   label: string;
@@ -29,22 +30,22 @@ interface TnoCategoryEntry {
 }
 
 /** An answer that is not a list counts as an empty one. */
-function tnoList(value: unknown): TnoRow[] {
+export function tnoList(value: unknown): TnoRow[] {
   return Array.isArray(value) ? value.filter((row) => row !== null && typeof row === "object") : [];
 }
 
-function tnoSortKey(row: TnoRow): number {
+export function tnoSortKey(row: TnoRow): number {
   const raw = row.sort_order !== undefined && row.sort_order !== null ? row.sort_order : row.sortOrder;
   const key = typeof raw === "number" ? raw : typeof raw === "string" && raw.trim() ? Number(raw) : 0;
   return Number.isFinite(key) ? key : 0;
 }
 
-function tnoName(row: TnoRow | undefined): string {
+export function tnoName(row: TnoRow | undefined): string {
   return row && row.name !== undefined && row.name !== null ? String(row.name) : "";
 }
 
 /** Catalogue order: sort key ascending, then name. */
-function catalogSort<T extends TnoRow>(rows: T[]): T[] {
+export function catalogSort<T extends TnoRow>(rows: T[]): T[] {
   return rows.slice().sort((a, b) => {
     const byKey = tnoSortKey(a) - tnoSortKey(b);
     if (byKey !== 0) return byKey;
@@ -55,24 +56,24 @@ function catalogSort<T extends TnoRow>(rows: T[]): T[] {
 }
 
 /** A rate answer ({value}) as a fraction; unreadable, missing or negative counts as 0. */
-function tnoRate(answer: unknown): number {
+export function tnoRate(answer: unknown): number {
   const raw = answer && typeof answer === "object" ? (answer as TnoRow).value : undefined;
   const rate = typeof raw === "number" ? raw : typeof raw === "string" && raw.trim() ? Number(raw) : 0;
   return Number.isFinite(rate) && rate > 0 ? rate : 0;
 }
 
 /** The rate as a whole percentage for the row labels. */
-function tnoPercent(rate: number): number {
+export function tnoPercent(rate: number): number {
   return Math.round(rate * 100);
 }
 
 /** Two decimals, halves up, on the value × 100 as the machine computes it (as the server rounds). */
-function tnoRoundMoney(value: number): number {
+export function tnoRoundMoney(value: number): number {
   return Number.isFinite(value) ? Math.round(value * 100) / 100 + 0 : 0;
 }
 
 /** The figures the server computes when it creates the order. */
-function newOrderTotals(lines: TnoCartLine[], taxRate: number, serviceRate: number): TnoTotals {
+export function newOrderTotals(lines: TnoCartLine[], taxRate: number, serviceRate: number): TnoTotals {
   let subtotal = 0;
   for (const line of lines) {
     if (!(line.qty > 0)) continue;
@@ -85,7 +86,7 @@ function newOrderTotals(lines: TnoCartLine[], taxRate: number, serviceRate: numb
 }
 
 /** "" when one more unit may be added; else the refusal the user sees. */
-function stockBlockReason(item: TnoRow, nextQty: number): string {
+export function stockBlockReason(item: TnoRow, nextQty: number): string {
   const ingredient = typeof item.limiting_ingredient_name === "string" ? item.limiting_ingredient_name.trim() : "";
   const refusal = ingredient ? "Unavailable · " + ingredient : "Unavailable";
   if (item.stock_status === "out_of_stock") return refusal;
@@ -99,48 +100,33 @@ function stockBlockReason(item: TnoRow, nextQty: number): string {
   return "";
 }
 
-function tnoTableNumber(table: TnoRow): string {
+export function tnoTableNumber(table: TnoRow): string {
   const number = table.tableNumber !== undefined && table.tableNumber !== null ? table.tableNumber : table.table_number;
   return number === undefined || number === null ? "" : String(number);
 }
 
-/** By table number: a leading "T" ignored, the number first, then the rest; no digits sorts last. */
-function tnoSortTables<T extends TnoRow>(tables: T[]): T[] {
-  const key = (table: T): { n: number; rest: string } => {
-    const text = tnoTableNumber(table).replace(/^t/i, "");
-    const match = /\d+/.exec(text);
-    return { n: match ? Number(match[0]) : Number.POSITIVE_INFINITY, rest: text.toLowerCase() };
-  };
-  return tables
-    .map((table, index) => ({ table, index, key: key(table) }))
-    .sort((a, b) => {
-      if (a.key.n !== b.key.n) return a.key.n < b.key.n ? -1 : 1;
-      const byRest = a.key.rest.localeCompare(b.key.rest, undefined, { numeric: true });
-      return byRest !== 0 ? byRest : a.index - b.index;
-    })
-    .map((entry) => entry.table);
-}
-
 /** The tables the picker shows: every table that is not inactive, in number order. */
-function pickerTables(tables: unknown, sort: (rows: TnoRow[]) => TnoRow[] = tnoSortTables): TnoRow[] {
-  return sort(tnoList(tables).filter((table) => table.status !== "inactive"));
+export function pickerTables(tables: unknown): TnoRow[] {
+  return TableNumberSort.sortTablesByNumber(tnoList(tables).filter((table) => table.status !== "inactive"));
 }
 
 /** An available table, or the one this staff member already holds, can start a new order. */
-function isNewOrderSelectable(table: TnoRow | undefined, claimedId: string | null | undefined): boolean {
+export function isNewOrderSelectable(table: TnoRow | undefined, claimedId: string | null | undefined): boolean {
   if (!table) return false;
   return table.status === "available" || (!!claimedId && table.id === claimedId);
 }
 
 /** The entries of the hidden table list and the value it selects. */
-function tableSelectEntries(
+export function tableSelectEntries(
   tables: TnoRow[],
   claimedId: string | null | undefined,
   pendingId: string | null | undefined,
   loadError: string | null | undefined,
 ): { entries: TnoSelectEntry[]; selected: string } {
   if (loadError) return { entries: [{ value: "", label: "Could not load tables" }], selected: "" };
-  const selectable = tnoSortTables(tables.filter((table) => isNewOrderSelectable(table, claimedId)));
+  const selectable = TableNumberSort.sortTablesByNumber(
+    tables.filter((table) => isNewOrderSelectable(table, claimedId)),
+  );
   if (!selectable.length) return { entries: [{ value: "", label: "No tables available" }], selected: "" };
   const entries: TnoSelectEntry[] = [{ value: "", label: "Select a table…" }];
   for (const table of selectable) entries.push({ value: String(table.id), label: "Table " + tnoTableNumber(table) });
@@ -150,7 +136,7 @@ function tableSelectEntries(
 }
 
 /** Counters of the picker, whatever the filter. */
-function tableStatusCounts(tables: TnoRow[]): { available: number; occupied: number; needs_cleaning: number } {
+export function tableStatusCounts(tables: TnoRow[]): { available: number; occupied: number; needs_cleaning: number } {
   const counts = { available: 0, occupied: 0, needs_cleaning: 0 };
   for (const table of tables) {
     if (table.status === "available" || table.status === "occupied" || table.status === "needs_cleaning") {
@@ -161,7 +147,7 @@ function tableStatusCounts(tables: TnoRow[]): { available: number; occupied: num
 }
 
 /** The choice a category entry makes: {category, section}. */
-function newOrderCategoryChoice(
+export function newOrderCategoryChoice(
   id: string | null | undefined,
   categories: TnoRow[],
 ): { category: string; section: string | null } {
@@ -172,12 +158,12 @@ function newOrderCategoryChoice(
   return { category: id, section };
 }
 
-function tnoActiveSections(sections: TnoRow[]): TnoRow[] {
+export function tnoActiveSections(sections: TnoRow[]): TnoRow[] {
   return catalogSort(sections.filter((section) => section.is_active !== false));
 }
 
 /** The category list: "All Items", then sections and the categories without one, or every category. */
-function newOrderCategoryEntries(
+export function newOrderCategoryEntries(
   sections: TnoRow[],
   categories: TnoRow[],
   chosenCategory: string,
@@ -213,7 +199,7 @@ function newOrderCategoryEntries(
 }
 
 /** The products heading. */
-function newOrderCategoryTitle(
+export function newOrderCategoryTitle(
   sections: TnoRow[],
   categories: TnoRow[],
   chosenCategory: string,
@@ -226,7 +212,7 @@ function newOrderCategoryTitle(
 }
 
 /** The chips under the heading: the categories of the chosen section. */
-function newOrderSubcategoryChips(
+export function newOrderSubcategoryChips(
   categories: TnoRow[],
   chosenCategory: string,
   chosenSection: string | null,
@@ -240,7 +226,7 @@ function newOrderSubcategoryChips(
 }
 
 /** The products to show, in catalogue order of their category, then of themselves. */
-function newOrderVisibleItems(
+export function newOrderVisibleItems(
   items: TnoRow[],
   categories: TnoRow[],
   chosenCategory: string,
@@ -271,7 +257,7 @@ function newOrderVisibleItems(
 }
 
 /** "<m> mins" or "<smallest> - <largest> mins"; "" when no item has a time. */
-function newOrderPrepTime(items: TnoRow[]): string {
+export function newOrderPrepTime(items: TnoRow[]): string {
   const times = items.map((item) => Number(item.preparation_time_minutes)).filter((m) => Number.isFinite(m) && m > 0);
   if (!times.length) return "";
   const low = Math.min(...times);
@@ -280,43 +266,26 @@ function newOrderPrepTime(items: TnoRow[]): string {
 }
 
 /** Lines, not units. */
-function newOrderItemCount(lines: number): string {
+export function newOrderItemCount(lines: number): string {
   return lines === 1 ? "1 Item" : lines + " Items";
 }
 
 /** Label, icon and tone of a table status; another status shows its own code. */
-function newOrderStatusMeta(status: string): { label: string; icon: string; tone: string } {
+export function newOrderStatusMeta(status: string): { label: string; icon: string; tone: string } {
   if (status === "available") return { label: "Available", icon: "🪑", tone: "green" };
   if (status === "occupied") return { label: "Occupied", icon: "👥", tone: "orange" };
   if (status === "needs_cleaning") return { label: "Needs Cleaning", icon: "⛔", tone: "grey" };
   return { label: String(status || ""), icon: "🪑", tone: "grey" };
 }
 
-/** A table's label when the shared table labels are not loaded. */
-function tnoTableLabel(table: TnoRow | undefined): string {
-  if (!table) return "—";
-  for (const field of [
-    "floor_display_label",
-    "floorDisplayLabel",
-    "display_label",
-    "displayLabel",
-    "table_number",
-    "tableNumber",
-  ]) {
-    const value = table[field];
-    if (value !== undefined && value !== null && value !== "") return String(value);
-  }
-  return "—";
-}
-
-interface TnoAttempt {
+export interface TnoAttempt {
   id: string;
   /** The request it was made for; another request is another attempt. */
   key: string;
 }
 
 /** A random v4 UUID; `crypto.randomUUID` exists only on secure pages, and LAN pages are plain http. */
-function tnoNewAttemptId(): string {
+export function tnoNewAttemptId(): string {
   const bytes = new Uint8Array(16);
   crypto.getRandomValues(bytes);
   bytes[6] = (bytes[6] & 0x0f) | 0x40;
@@ -326,11 +295,15 @@ function tnoNewAttemptId(): string {
 }
 
 /** The attempt for a send: the previous one while the same request is retried, else a new one. */
-function tnoAttemptFor(previous: TnoAttempt | null, key: string, makeId: () => string = tnoNewAttemptId): TnoAttempt {
+export function tnoAttemptFor(
+  previous: TnoAttempt | null,
+  key: string,
+  makeId: () => string = tnoNewAttemptId,
+): TnoAttempt {
   return previous && previous.key === key ? previous : { id: makeId(), key };
 }
 
 /** Whether a failed send may be retried as the same attempt: no answer, a network failure or a 5xx. */
-function tnoRetriesSameAttempt(status: number | null | undefined): boolean {
+export function tnoRetriesSameAttempt(status: number | null | undefined): boolean {
   return !status || status >= 500;
 }

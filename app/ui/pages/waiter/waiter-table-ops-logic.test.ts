@@ -1,9 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { openPage } from "./test-support/page-context.js";
-
-const page = openPage(["api.js", "table-ops-ui.ts", "waiter-table-ops-logic.ts"]);
-const rules = page.run("WaiterTableOpsRules");
-const label = page.run("TableOpsUI").tableDisplayLabel;
+import { tableDisplayLabel as label } from "../../kit/table-ops-logic.js";
+import * as rules from "./waiter-table-ops-logic.js";
 
 describe("the dialog", () => {
   it.each([

@@ -1,16 +1,17 @@
-// The Order Taker's decisions that need no page: the KPI values, the cleaning list and where the install buttons
-// go. The staff claim's steps and texts are the page kit's (kit/claims.ts).
+// The Order Taker's decisions that need no page: the KPI values, the cleaning list, where the install buttons
+// go and the download panel's QR code. The staff claim's steps and texts are the page kit's (kit/claims.ts).
+import qrcode from "qrcode-generator";
 
-type WaiterRow = Record<string, any>;
+export type WaiterRow = Record<string, any>;
 
-interface WaiterKpi {
+export interface WaiterKpi {
   label: string;
   icon: string;
   value: number | string;
 }
 
 /** A kitchen-table row that waits for a waiter to serve it. */
-function isReadyToServe(row: WaiterRow): boolean {
+export function isReadyToServe(row: WaiterRow): boolean {
   if (row.readyToServe === true) return true;
   const total = Number(row.totalKitchenItems) || 0;
   const remaining = Number(row.remainingKitchenItems) || 0;
@@ -18,19 +19,19 @@ function isReadyToServe(row: WaiterRow): boolean {
   return total > 0 && remaining === 0 && ready > 0;
 }
 
-function waiterList(value: unknown): WaiterRow[] {
+export function waiterList(value: unknown): WaiterRow[] {
   return Array.isArray(value) ? value.filter((row) => row !== null && typeof row === "object") : [];
 }
 
 /** The KPI row placeholders shown until the first load. */
-function waiterKpiPlaceholders(): WaiterKpi[] {
+export function waiterKpiPlaceholders(): WaiterKpi[] {
   return waiterKpis([], [], [], [])
     .slice(0, 4)
     .map((card) => ({ ...card, value: "—" }));
 }
 
 /** The five KPI cards from the floor, kitchen, served and bill-request reads. */
-function waiterKpis(floor: unknown, kitchen: unknown, served: unknown, billRequests: unknown): WaiterKpi[] {
+export function waiterKpis(floor: unknown, kitchen: unknown, served: unknown, billRequests: unknown): WaiterKpi[] {
   const tables = waiterList(floor);
   const active = tables.filter(
     (table) =>
@@ -47,7 +48,7 @@ function waiterKpis(floor: unknown, kitchen: unknown, served: unknown, billReque
 }
 
 /** The rows of "Tables Needing Cleaning": {id, label}. */
-function waiterCleaningRows(floor: unknown): { id: string; label: string }[] {
+export function waiterCleaningRows(floor: unknown): { id: string; label: string }[] {
   return waiterList(floor)
     .filter((table) => table.status === "needs_cleaning")
     .map((table) => {
@@ -62,31 +63,39 @@ function waiterCleaningRows(floor: unknown): { id: string; label: string }[] {
 }
 
 /** The install page that the QR code and the hub link open. */
-function waiterInstallAddress(origin: string): string {
+export function waiterInstallAddress(origin: string): string {
   return origin + "/mobile/install.html?app=order-taker";
 }
 
 /** Where an install button goes, and whether in this tab (a phone or tablet) or a new one (a desktop). */
-function waiterInstallTarget(platform: string, userAgent: string): { url: string; sameTab: boolean } {
+export function waiterInstallTarget(platform: string, userAgent: string): { url: string; sameTab: boolean } {
   const url = "/mobile/order-taker/?install=" + (platform === "ios" ? "ios" : "android");
   return { url, sameTab: /android|iphone|ipad|ipod/i.test(userAgent || "") };
 }
 
-/** A tile's second line when the shared table labels are not on the page. */
-function waiterFloorMeta(table: WaiterRow): string {
-  if (table.status === "available" && table.being_ordered === true) return "Being ordered";
-  if (table.status === "available") return "Available";
-  if (table.status === "occupied") return "Occupied";
-  if (table.status === "needs_cleaning") return "Ready to Clean";
-  if (table.status === "inactive") return "Archived";
-  return table.status ? String(table.status) : "—";
-}
+/** The side of the download panel's QR code, in pixels. */
+export const QR_SIZE = 132;
 
-/** A tile's tone class when the shared table labels are not on the page. */
-function waiterFloorClass(table: WaiterRow): string {
-  if (table.floor_variant) return String(table.floor_variant);
-  if (table.status === "available") return table.being_ordered === true ? "empty being-ordered" : "empty";
-  if (table.status === "occupied") return "occupied";
-  if (table.status === "needs_cleaning") return "active";
-  return "";
+/**
+ * The download panel's QR code of `text` as RGBA pixels, `size` by `size`: black modules on white with the quiet
+ * zone a reader needs, medium error correction.
+ */
+export function qrPixels(text: string, size = QR_SIZE): Uint8ClampedArray {
+  const code = qrcode(0, "M");
+  code.addData(text);
+  code.make();
+  const count = code.getModuleCount();
+  const quiet = 4;
+  const cell = size / (count + quiet * 2);
+  const pixels = new Uint8ClampedArray(size * size * 4).fill(255);
+  for (let y = 0; y < size; y += 1) {
+    const row = Math.floor(y / cell) - quiet;
+    for (let x = 0; x < size; x += 1) {
+      const col = Math.floor(x / cell) - quiet;
+      if (row >= 0 && col >= 0 && row < count && col < count && code.isDark(row, col)) {
+        pixels.fill(0, (y * size + x) * 4, (y * size + x) * 4 + 3);
+      }
+    }
+  }
+  return pixels;
 }
