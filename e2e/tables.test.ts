@@ -1,11 +1,17 @@
-// The tables and QR codes page in headless Chromium against a local server paired to the stand-in cloud: a
-// manager adds, re-states, archives and restores tables, meets the QR answers of a computer the cloud gave no
-// web-app address and the cloud-only regeneration; a waiter on a phone only marks a table clean.
-import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+// The floor's pages in headless Chromium against a local server paired to the stand-in cloud, with the cloud
+// offline: a manager adds and re-states tables and handles T03's QR code (the preview, the downloaded file and the
+// printable sheet all read back, through the browser's own image decoding, as the table's guest link); a waiter on
+// a phone marks a table clean; a guest on a phone opens the table's menu from that link and orders. The pages'
+// other states and refusals are tested on the pages themselves (app/ui/pages/{tables,menu}).
+import { readFileSync } from "node:fs";
+import type { Page, Route } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readQr, readQrPixels } from "../app/src/test-support/read-qr.js";
+import { demoTables } from "../dev/cloud/demo-branch.js";
+import { DESKTOP, PHONE } from "./devices.js";
 import { signIn, useBrowser, WAIT } from "./harness.js";
 import { callAs, DESK_PERMISSIONS, MENU, seedDesk } from "./live-orders-fixture.js";
-import type { StaffSeed } from "./stack.js";
+import { startStack, type Stack, type StaffSeed } from "./stack.js";
 
 const MANAGER: StaffSeed = {
   email: "ayesha@karahi.example",
@@ -21,149 +27,209 @@ const WAITER: StaffSeed = {
   role: "waiter",
   permissions: DESK_PERMISSIONS,
 };
+const APP_BASE = "https://app.karahi.example/";
 
-// The page's frame callback, as the callbacks handed to page.evaluate see it.
-declare const requestAnimationFrame: (callback: () => void) => number;
+// Page globals as the callbacks handed to page.evaluate see them.
+declare const document: {
+  querySelector(selector: string): any;
+  createElement(tag: string): any;
+  documentElement: { scrollWidth: number };
+};
 
-describe("tables page", () => {
+/** The pixels of the image the selector names, as the page decoded it. */
+async function shownPixels(page: Page, selector: string): Promise<{ width: number; height: number; data: number[] }> {
+  await page.waitForFunction((chosen) => document.querySelector(chosen)?.naturalWidth > 0, selector, WAIT);
+  return page.evaluate((chosen) => {
+    const image = document.querySelector(chosen);
+    const canvas = document.createElement("canvas");
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext("2d");
+    context.drawImage(image, 0, 0);
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    return { width: canvas.width, height: canvas.height, data: Array.from(data as ArrayLike<number>) };
+  }, selector);
+}
+
+const readPixels = ({ width, height, data }: { width: number; height: number; data: number[] }) =>
+  readQrPixels(data, width, height);
+const widthOf = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth);
+
+describe("the floor with the cloud offline", () => {
   const harness = useBrowser();
+  let stack: Stack;
+  let t03: { id: string; qr_token: string };
 
-  async function open(staff: StaffSeed, device = {}): Promise<{ page: Page; dialogs: string[]; prompts: string[] }> {
-    const stack =
-      harness.stack ?? (await harness.startStack({ pairing: "code", staff: [MANAGER, WAITER], seed: seedDesk }));
-    const context = await harness.newContext(device);
-    const page = await context.newPage();
-    const dialogs: string[] = [];
-    const prompts: string[] = [];
-    page.on("dialog", (dialog) => {
-      dialogs.push(dialog.message());
-      if (dialog.type() === "prompt") void dialog.accept(prompts.shift() ?? "");
-      else void dialog.dismiss();
+  beforeAll(async () => {
+    stack = await startStack({
+      pairing: "code",
+      staff: [MANAGER, WAITER],
+      cloud: { appBase: APP_BASE },
+      seed: (branch) => {
+        seedDesk(branch);
+        branch.data.tables = demoTables(branch.id).slice(0, 4);
+      },
     });
-    await signIn(page, stack.origin, staff.email, staff.password);
-    await page.goto(stack.origin + "/tables.html");
-    await page.locator("#tablesList tbody tr").first().waitFor();
-    return { page, dialogs, prompts };
-  }
-
-  const tablesOf = () => harness.stack!.runtime.store.read().entities.tables as Record<string, any>;
-  const rowOf = (page: Page, id: string) => page.locator(`[data-row="${id}"]`);
-
-  it("a manager adds, re-states, archives and restores tables; no QR without a web-app address", async () => {
-    const { page, dialogs, prompts } = await open(MANAGER, { viewport: { width: 1280, height: 900 } });
-    expect(await page.title()).toBe("Tables / QR — Restaurant App");
-    expect(await page.locator(".kpi-card-value").allInnerTexts()).toEqual(["3", "3", "0", "0", "0"]);
-
-    await page.click("#showAddTable");
-    const outboxBefore = harness.stack!.runtime.store.read().outbox.length;
-    const tablesBefore = JSON.stringify(tablesOf());
-    await page.fill("#newTableNumber", "   ");
-    await page.click("#addTableButton");
-    await expect.poll(() => page.locator("#addTableError").innerText(), WAIT).toBe("invalid_request");
-    expect(JSON.stringify(tablesOf())).toBe(tablesBefore);
-    expect(harness.stack!.runtime.store.read().outbox.length).toBe(outboxBefore);
-
-    const added = page.waitForRequest((request) => request.method() === "POST" && request.url().endsWith("/tables"));
-    await page.fill("#newTableNumber", "  20  ");
-    await page.click("#addTableButton");
-    expect((await added).postDataJSON()).toEqual({ tableNumber: "20", seatingCapacity: null });
-    await expect.poll(() => page.locator("#tablesList tbody tr").count(), WAIT).toBe(4);
-    expect(Object.values(tablesOf()).some((table) => table.table_number === "20")).toBe(true);
-    expect(await page.locator("#tablesList tbody tr td:first-child strong").allInnerTexts()).toEqual([
-      "1",
-      "2",
-      "3",
-      "20",
-    ]);
-    expect(await rowOf(page, "table-1").innerText()).toContain("4 seats");
-
-    await rowOf(page, "table-1").locator("select").selectOption("needs_cleaning");
-    await expect.poll(() => tablesOf()["table-1"].status, WAIT).toBe("needs_cleaning");
-    await expect.poll(() => page.locator(".kpi-card-value").allInnerTexts(), WAIT).toEqual(["4", "3", "0", "1", "0"]);
-
-    await rowOf(page, "table-2").locator('[data-action="Archive"]').click();
-    await expect.poll(() => tablesOf()["table-2"].status, WAIT).toBe("inactive");
-    await page.locator("#statusFilter").selectOption("occupied");
-    await page.click('[data-tab="archived"]');
-    await expect.poll(() => page.locator("#tablesList tbody tr").count(), WAIT).toBe(1);
-    await rowOf(page, "table-2").locator('[data-action="Restore"]').click();
-    await expect.poll(() => tablesOf()["table-2"].status, WAIT).toBe("available");
-    await expect.poll(() => page.locator("#tablesList").innerText(), WAIT).toBe("No archived tables.");
-    await page.click('[data-tab="active"]');
-    await page.locator("#statusFilter").selectOption("");
-
-    // A table with an unpaid order stays; the alert names the server's code.
-    await callAs(harness.stack!.origin, MANAGER, "POST", "/orders", {
-      orderType: "dine_in",
-      tableId: "table-3",
-      items: [{ menuItemId: MENU.biryani.id, quantity: 1 }],
-    });
-    await page.reload();
-    await rowOf(page, "table-3").locator('[data-action="Archive"]').click();
-    await expect.poll(() => dialogs, WAIT).toContain("Could not archive: table_has_unpaid_active_orders");
-    expect(tablesOf()["table-3"].status).toBe("occupied");
-
-    // Without the web app's address there is no guest link to draw; regenerating a code is the cloud's.
-    const row = rowOf(page, "table-1");
-    expect(await row.locator("[data-qr]").innerText()).toBe("QR");
-    let downloads = 0;
-    page.on("download", () => (downloads += 1));
-    const qrAnswers = (download: boolean) =>
-      page.waitForResponse(
-        (r) => r.url().includes("/tables/table-1/qr?") === true && r.url().includes("download=1") === download,
-      );
-    const previewed = qrAnswers(false);
-    await row.locator('[data-action="Preview"]').click();
-    expect((await previewed).status()).toBe(409);
-    const downloaded = qrAnswers(true);
-    await row.locator('[data-action="Download"]').click();
-    expect((await downloaded).status()).toBe(409);
-    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
-    expect(await page.locator("#qrPreview").isHidden()).toBe(true);
-    expect(downloads).toBe(0);
-
-    let regenerations = 0;
-    page.on("request", (request) => {
-      if (request.url().endsWith("/qr/regenerate")) regenerations += 1;
-    });
-    prompts.push("   ");
-    await row.locator('[data-action="Regenerate"]').click();
-    await expect.poll(() => dialogs.length, WAIT).toBe(2);
-    expect(regenerations).toBe(0);
-    prompts.push("lost");
-    await row.locator('[data-action="Regenerate"]').click();
-    await expect.poll(() => dialogs, WAIT).toContain("Could not regenerate: cloud_required");
-    expect(regenerations).toBe(1);
-
-    const popup = page.waitForEvent("popup");
-    await row.locator('[data-action="Print"]').click();
-    expect((await popup).url()).toBe(harness.stack!.origin + "/print-table-qr.html?tableId=table-1");
+    t03 = stack.branch.data.tables.find((table) => table.table_number === "T03") as typeof t03;
+    await stack.cloud.setDown(true);
+  });
+  afterAll(async () => {
+    await stack?.close();
   });
 
-  it("a waiter on a phone sees only Mark Clean of the changing actions, and may not add a table", async () => {
-    const stack = await harness.startStack({ pairing: "code", staff: [MANAGER, WAITER], seed: seedDesk });
-    await callAs(stack.origin, MANAGER, "PATCH", "/tables/table-2/status", { status: "needs_cleaning" });
-    const { page } = await open(WAITER, { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-    expect(await page.locator("#showAddTable").count()).toBe(0);
-    expect(await page.locator("#tablesList select").count()).toBe(0);
-    expect(await rowOf(page, "table-2").locator("button").allInnerTexts()).toEqual([
-      "Preview",
-      "Download",
-      "Print",
-      "Mark Clean",
-    ]);
-    expect(await rowOf(page, "table-1").locator("button").allInnerTexts()).toEqual(["Preview", "Download", "Print"]);
-    await rowOf(page, "table-2").locator('[data-action="Mark Clean"]').click();
-    await expect.poll(() => tablesOf()["table-2"].status, WAIT).toBe("available");
+  async function staffPage(staff: StaffSeed, device: object): Promise<Page> {
+    const page = await (await harness.newContext(device)).newPage();
+    await signIn(page, stack.origin, staff.email, staff.password);
+    return page;
+  }
+  const tables = () => stack.runtime.store.read().entities.tables as Record<string, any>;
 
-    const before = JSON.stringify(tablesOf());
-    const outboxBefore = stack.runtime.store.read().outbox.length;
+  it("a manager adds and re-states tables and handles T03's QR code; a waiter on a phone marks one clean", async () => {
+    const page = await staffPage(MANAGER, DESKTOP);
+    const alerts: string[] = [];
+    page.on("dialog", (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.goto(stack.origin + "/tables.html");
+    const row = (id: string) => page.locator(`[data-row="${id}"]`);
+    await row(t03.id).waitFor();
+
+    await page.click("#showAddTable");
+    await page.fill("#newTableNumber", "  T20  ");
+    await page.click("#addTableButton");
+    await expect.poll(() => page.locator("#tablesList tbody tr").count(), WAIT).toBe(5);
+    expect(Object.values(tables()).find((table) => table.table_number === "T20")).toMatchObject({
+      seating_capacity: null,
+      status: "available",
+    });
+
+    await row("demo-table-t01").locator("select").selectOption("needs_cleaning");
+    await expect.poll(() => tables()["demo-table-t01"].status, WAIT).toBe("needs_cleaning");
+    await expect.poll(() => page.locator(".kpi-card-value").allInnerTexts(), WAIT).toEqual(["5", "4", "0", "1", "0"]);
+
+    // A table with an unpaid order stays in use; the alert names the server's refusal.
+    await callAs(stack.origin, MANAGER, "POST", "/orders", {
+      orderType: "dine_in",
+      tableId: "demo-table-t02",
+      items: [{ menuItemId: MENU.biryani.id, quantity: 1 }],
+    });
+    const before = JSON.stringify(tables()["demo-table-t02"]);
+    await page.reload();
+    await row("demo-table-t02").locator('[data-action="Archive"]').click();
+    await expect.poll(() => alerts, WAIT).toEqual(["Could not archive: table_has_unpaid_active_orders"]);
+    expect(JSON.stringify(tables()["demo-table-t02"])).toBe(before);
+
+    // T03's QR code: this computer draws it with the cloud offline.
+    const link = `${APP_BASE}menu.html?token=${t03.qr_token}`;
+    await row(t03.id).locator('[data-action="Preview"]').click();
+    await page.locator(".dialog-panel img").waitFor();
+    expect(await page.locator(".dialog-panel").innerText()).toContain("Table T03");
+    expect(readPixels(await shownPixels(page, ".dialog-panel img"))).toBe(link);
+    await page.keyboard.press("Escape");
+    await page.locator(".dialog-backdrop").waitFor({ state: "detached" });
+
+    const download = page.waitForEvent("download");
+    await row(t03.id).locator('[data-action="Download"]').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe("table-T03-qr.png");
+    expect(readQr(readFileSync((await file.path())!), "image/png")).toBe(link);
+
+    const popup = page.waitForEvent("popup");
+    await row(t03.id).locator('[data-action="Print"]').click();
+    const sheet = await popup;
+    await sheet.waitForSelector(".qr-image");
+    expect(await sheet.textContent(".qr-table")).toBe("Table T03");
+    expect(readPixels(await shownPixels(sheet, ".qr-image"))).toBe(link);
+    expect(await sheet.isEnabled("#printButton")).toBe(true);
+    await sheet.close();
+
+    // The waiter's phone: the page fits, and only Mark Clean of the changing actions is offered.
+    const waiter = await staffPage(WAITER, PHONE);
+    await waiter.goto(stack.origin + "/tables.html");
+    const cleaning = waiter.locator('[data-row="demo-table-t01"]');
+    await cleaning.waitFor();
+    expect(await waiter.locator("#showAddTable").count()).toBe(0);
+    expect(await cleaning.locator("button").allInnerTexts()).toEqual(["Preview", "Download", "Print", "Mark Clean"]);
+    expect(await widthOf(waiter)).toBeLessThanOrEqual(390);
+    await cleaning.locator('[data-action="Mark Clean"]').tap();
+    await expect.poll(() => tables()["demo-table-t01"].status, WAIT).toBe("available");
+
+    const kept = JSON.stringify(tables());
+    const outbox = stack.runtime.store.read().outbox.length;
     const refused = await callAs(stack.origin, WAITER, "POST", `/branches/${stack.branch.id}/tables`, {
-      tableNumber: "30",
-      seatingCapacity: null,
+      tableNumber: "T30",
     });
     expect([refused.status, refused.body.error]).toEqual([403, "forbidden"]);
-    expect(JSON.stringify(tablesOf())).toBe(before);
-    expect(stack.runtime.store.read().outbox.length).toBe(outboxBefore);
+    expect([JSON.stringify(tables()), stack.runtime.store.read().outbox.length]).toEqual([kept, outbox]);
+  });
+
+  it("a guest on a phone opens T03's menu from its link, orders, calls a waiter, chats, and keeps the visit", async () => {
+    const page = await staffPage(WAITER, PHONE);
+    const token = t03.qr_token;
+    const guestCalls: (string | undefined)[] = [];
+    page.on("request", (request) => {
+      if (/\/(qr|session|chat)\//.test(request.url())) guestCalls.push(request.headers().authorization);
+    });
+    // This computer serves the page but not the cloud's guest routes; the staff token signed in here is never sent.
+    await page.goto(stack.origin + "/?token=" + token);
+    await page.waitForURL(stack.origin + "/menu.html?token=" + token);
+    await expect.poll(() => page.locator("#content").innerText(), WAIT).toBe("This QR code is not valid.");
+    expect([await page.locator("#guestTitle").innerText(), guestCalls]).toEqual(["Loading…", [undefined]]);
+
+    // The cloud's answers, as it gives them to a guest.
+    const seen = { sessions: 0, orders: [] as unknown[], sent: [] as string[] };
+    const messages = [{ sender_type: "staff", body: "Welcome!" }];
+    const reply = (route: Route, body: unknown) =>
+      route.fulfill({ contentType: "application/json", body: JSON.stringify(body) });
+    const session = { sessionToken: "sess-1", restaurantName: "Karahi House", table: { number: "T03" } };
+    await page.route(`**/qr/${token}/session`, (route) => ((seen.sessions += 1), reply(route, session)));
+    await page.route("**/session/sess-1**", (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (path.endsWith("/menu")) return reply(route, { menu: [{ id: "m1", name: MENU.biryani.name, price: 100 }] });
+      if (path.endsWith("/order"))
+        return (seen.orders.push(route.request().postDataJSON()), reply(route, { ok: true }));
+      if (path.endsWith("/status")) {
+        return reply(route, {
+          orders: [{ status: "pending_verification", items: [{ menu_item_name: MENU.biryani.name, quantity: 2 }] }],
+        });
+      }
+      if (path.endsWith("/call-waiter") || path.endsWith("/chat")) return reply(route, { ok: true, id: "conv-1" });
+      return reply(route, session);
+    });
+    await page.route("**/chat/conv-1/**", (route) => {
+      if (route.request().method() === "POST") {
+        messages.push({ sender_type: "customer", body: route.request().postDataJSON().body });
+        return reply(route, { ok: true });
+      }
+      return reply(route, messages);
+    });
+    await page.reload();
+    await expect.poll(() => page.locator("#content").innerText(), WAIT).toContain("Welcome to Karahi House");
+    await page.locator('[data-go="menu"]').tap();
+    await page.locator('[data-qty="1"][data-item="m1"]').tap();
+    await page.locator('[data-qty="1"][data-item="m1"]').tap();
+    expect(await page.locator("#cartFab").innerText()).toBe("Place order — 2 items · Rs. 200");
+    expect(await widthOf(page)).toBeLessThanOrEqual(390);
+    await page.locator("#cartFab").tap();
+    await expect.poll(() => page.locator("#content").innerText(), WAIT).toContain("Received — awaiting confirmation");
+    expect(seen.orders).toEqual([{ items: [{ menuItemId: "m1", quantity: 2 }] }]);
+
+    await page.locator("#callWaiterBtn").tap();
+    await expect.poll(() => page.locator("#callWaiterBtn").innerText(), WAIT).toBe("✅ Waiter is on the way");
+    await page.locator("#chatFab").tap();
+    await expect.poll(() => page.locator("#chatMessages .guest-bubble").allInnerTexts(), WAIT).toEqual(["Welcome!"]);
+    await page.fill("#chatInput", "Extra raita please");
+    await page.press("#chatInput", "Enter");
+    await expect
+      .poll(() => page.locator("#chatMessages .guest-bubble-own").allInnerTexts(), WAIT)
+      .toEqual(["Extra raita please"]);
+    expect(await widthOf(page)).toBeLessThanOrEqual(390);
+
+    // A reload in the same tab resumes the visit, with no new session.
+    await page.reload();
+    await expect.poll(() => page.locator("#content").innerText(), WAIT).toContain("Welcome to Karahi House");
+    expect(seen.sessions).toBe(1);
+    expect(guestCalls.every((authorization) => authorization === undefined)).toBe(true);
   });
 });

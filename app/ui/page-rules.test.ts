@@ -36,7 +36,7 @@ const rel = (file: string) => relative(ui, file);
  * The style sheets that still hold raw colours, with at most how many; each page that moves takes its rules out
  * of them with tokens for their colours, and lowers its figure here (README.md lists the blocks).
  */
-const NOT_YET_CLEAN: Record<string, number> = { "style.css": 2 };
+const NOT_YET_CLEAN: Record<string, number> = { "style.css": 0 };
 
 describe("colours", () => {
   it("are values only in tokens.css: no raw hex colour in the kit's or a page's style sheet, page or script", () => {

@@ -1,15 +1,17 @@
 // What the delivery page decides without a page: who sees which views, the badges, a dispatch card's choices, the
 // rider's links to the customer and the finished deliveries of the history.
+import { webLink } from "../../kit/links.js";
 
-interface RiderRow {
+export interface RiderRow {
   id: string;
   full_name?: string | null;
   active_deliveries?: number | null;
 }
 
-interface DispatchOrderRow {
+export interface DispatchOrderRow {
   id: string;
   online_order_number?: number | string | null;
+  receipt_number?: number | string | null;
   customer_name?: string | null;
   total?: number;
   status?: string;
@@ -17,7 +19,7 @@ interface DispatchOrderRow {
   service_pending?: number;
 }
 
-interface DeliveryRow {
+export interface DeliveryRow {
   id: string;
   status?: string;
   [field: string]: unknown;
@@ -25,27 +27,28 @@ interface DeliveryRow {
 
 const DISPATCH_ROLES = ["owner", "manager", "cashier", "super_admin"];
 
-/** Whether the employee rides, dispatches, or both, and the view it starts on. */
-function deliveryRoles(employee: PublicEmployee | null | undefined): {
+export type DeliveryView = "mine" | "available" | "history";
+
+/** Whether the employee rides, dispatches, or both, and the view it starts on. `roles`: every role code held. */
+export function deliveryRoles(roles: ReadonlySet<string>): {
   isRider: boolean;
   canDispatch: boolean;
   firstView: "mine" | "available";
 } {
-  const roles = (employee && Array.isArray(employee.roles) ? employee.roles : []).map((grant) => grant && grant.role);
-  const isRider = roles.includes("rider");
-  const canDispatch = roles.some((role) => DISPATCH_ROLES.includes(String(role)));
+  const isRider = roles.has("rider");
+  const canDispatch = DISPATCH_ROLES.some((role) => roles.has(role));
   return { isRider, canDispatch, firstView: !isRider && canDispatch ? "available" : "mine" };
 }
 
 /** The tone of a delivery's status badge. */
-function deliveryBadgeTone(status: unknown): "green" | "red" | "blue" | "amber" {
+export function deliveryBadgeTone(status: unknown): "green" | "red" | "blue" | "amber" {
   if (status === "delivered") return "green";
   if (status === "failed") return "red";
   if (status === "out_for_delivery") return "blue";
   return "amber";
 }
 
-interface DispatchChoices {
+export interface DispatchChoices {
   packed: boolean;
   packingBadge: boolean;
   reason: string | null;
@@ -56,7 +59,11 @@ interface DispatchChoices {
 }
 
 /** What a ready order's card offers: create a delivery for a packed one, assign its unassigned delivery. */
-function dispatchChoices(order: DispatchOrderRow, delivery: DeliveryRow | null, riders: RiderRow[]): DispatchChoices {
+export function dispatchChoices(
+  order: DispatchOrderRow,
+  delivery: DeliveryRow | null,
+  riders: RiderRow[],
+): DispatchChoices {
   const packed = order.fulfillment_ready === true;
   const packingBadge = !packed && order.status === "ready";
   const reason = packingBadge
@@ -88,7 +95,7 @@ function dispatchChoices(order: DispatchOrderRow, delivery: DeliveryRow | null, 
 }
 
 /** Call, chat and map links to the customer of a delivery. */
-function riderActionLinks(
+export function riderActionLinks(
   order: {
     customer_phone?: string | null;
     delivery_map_url?: string | null;
@@ -101,13 +108,13 @@ function riderActionLinks(
     links.push({ label: "Call Customer", href: "tel:" + dial, newTab: false });
     links.push({ label: "WhatsApp", href: "https://wa.me/" + dial.replace(/^\+/, ""), newTab: true });
   }
-  const map = safeMapLink(order.delivery_map_url);
+  const map = webLink(order.delivery_map_url);
   if (map) links.push({ label: "Open in Maps", href: map, newTab: true });
   return links;
 }
 
 /** The delivered or failed deliveries, the first 40 in the answer's order. */
-function finishedDeliveries<T extends { status?: string }>(list: T[]): T[] {
+export function finishedDeliveries<T extends { status?: string }>(list: T[]): T[] {
   return (Array.isArray(list) ? list : [])
     .filter((row) => row && (row.status === "delivered" || row.status === "failed"))
     .slice(0, 40);

@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { openPage } from "./test-support/page-context.js";
-
-const page = openPage(["api.js", "online-orders-logic.ts", "delivery-logic.ts"]);
-const run = <T = any>(name: string): T => page.run(name);
+import {
+  deliveryBadgeTone,
+  deliveryRoles,
+  dispatchChoices,
+  finishedDeliveries,
+  riderActionLinks,
+} from "./delivery-logic.js";
 
 const rita = { id: "emp-9", full_name: "Rita Rider", active_deliveries: 0 };
 const packed = { id: "o1", status: "ready", fulfillment_ready: true };
@@ -14,8 +17,7 @@ describe("delivery dispatch", () => {
     [["rider", "manager"], { isRider: true, canDispatch: true, firstView: "mine" }],
     [["chef"], { isRider: false, canDispatch: false, firstView: "mine" }],
   ])("roles %o", (roles, expected) => {
-    const employee = { id: "e", roles: roles.map((role) => ({ role, scopeType: "branch", scopeId: "b" })) };
-    expect(run("deliveryRoles")(employee)).toEqual(expected);
+    expect(deliveryRoles(new Set(roles))).toEqual(expected);
   });
 
   it.each([
@@ -24,13 +26,13 @@ describe("delivery dispatch", () => {
     ["out_for_delivery", "blue"],
     ["unassigned", "amber"],
   ])("badges %s in %s", (status, tone) => {
-    expect(run("deliveryBadgeTone")(status)).toBe(tone);
+    expect(deliveryBadgeTone(status)).toBe(tone);
   });
 
   it("offers Create Delivery for a packed order without one, then the riders for its unassigned delivery", () => {
-    expect(run("dispatchChoices")(packed, null, [rita])).toMatchObject({ packed: true, canCreate: true, riders: null });
+    expect(dispatchChoices(packed, null, [rita])).toMatchObject({ packed: true, canCreate: true, riders: null });
     expect(
-      run("dispatchChoices")(packed, { id: "d1", status: "unassigned" }, [rita, { id: "emp-8", full_name: "Raza" }]),
+      dispatchChoices(packed, { id: "d1", status: "unassigned" }, [rita, { id: "emp-8", full_name: "Raza" }]),
     ).toMatchObject({
       canCreate: false,
       riders: [
@@ -39,11 +41,11 @@ describe("delivery dispatch", () => {
       ],
       assignDisabled: false,
     });
-    expect(run("dispatchChoices")(packed, { id: "d1", status: "unassigned" }, [])).toMatchObject({
+    expect(dispatchChoices(packed, { id: "d1", status: "unassigned" }, [])).toMatchObject({
       riders: [{ label: "No riders available", value: "" }],
       assignDisabled: true,
     });
-    expect(run("dispatchChoices")(packed, { id: "d1", status: "assigned" }, [rita])).toMatchObject({
+    expect(dispatchChoices(packed, { id: "d1", status: "assigned" }, [rita])).toMatchObject({
       canCreate: false,
       riders: null,
     });
@@ -53,7 +55,7 @@ describe("delivery dispatch", () => {
     [{ id: "o", status: "ready", service_pending: 2 }, "Collect service items before assigning a rider"],
     [{ id: "o", status: "ready" }, "Kitchen items still incomplete"],
   ])("a ready order not packed %o is held back: %s", (order, reason) => {
-    expect(run("dispatchChoices")(order, null, [rita])).toEqual({
+    expect(dispatchChoices(order, null, [rita])).toEqual({
       packed: false,
       packingBadge: true,
       reason,
@@ -72,7 +74,7 @@ describe("delivery dispatch", () => {
     ],
     [{ delivery_map_url: "javascript:alert(1)" }, []],
   ])("rider links of %o", (order, hrefs) => {
-    expect(run("riderActionLinks")(order).map((link: any) => link.href)).toEqual(hrefs);
+    expect(riderActionLinks(order).map((link) => link.href)).toEqual(hrefs);
   });
 
   it("history keeps at most 40 finished deliveries in the answer's order", () => {
@@ -80,9 +82,9 @@ describe("delivery dispatch", () => {
       id: String(i),
       status: i % 5 === 0 ? "assigned" : i % 2 ? "delivered" : "failed",
     }));
-    const kept = run("finishedDeliveries")(list);
+    const kept = finishedDeliveries(list);
     expect(kept).toHaveLength(40);
-    expect(kept.every((row: any) => row.status !== "assigned")).toBe(true);
+    expect(kept.every((row) => row.status !== "assigned")).toBe(true);
     expect(kept[0].id).toBe("1");
   });
 });

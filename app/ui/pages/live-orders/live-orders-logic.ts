@@ -1,7 +1,8 @@
 // What the live orders monitor and its history decide without a page: labels, filters, tiles, rings, the order
 // of the history and its delay rows, and the receipt's money.
+import { onlineOrderLabel, receiptNumberOf } from "../../kit/order-label.js";
 
-interface StageSla {
+export interface StageSla {
   stage_code?: string;
   assignedEmployeeName?: string | null;
   elapsedMinutes?: number;
@@ -9,11 +10,12 @@ interface StageSla {
   exceededNow?: boolean;
 }
 
-interface LiveOrderRow {
+export interface LiveOrderRow {
   id: string;
   table_id?: string | null;
   table_number?: string | number | null;
   online_order_number?: number | string | null;
+  receipt_number?: number | string | null;
   status?: string;
   total?: number;
   order_taker_name?: string | null;
@@ -22,7 +24,7 @@ interface LiveOrderRow {
   [field: string]: unknown;
 }
 
-interface HistoryStage {
+export interface HistoryStage {
   stage_code?: string;
   exceeded?: boolean;
   started_at?: string | null;
@@ -31,9 +33,8 @@ interface HistoryStage {
   assigned_employee_name?: string | null;
 }
 
-interface OrderHistoryRow extends LiveOrderRow {
+export interface OrderHistoryRow extends LiveOrderRow {
   order_id?: string;
-  receipt_number?: number | string | null;
   receiptNumber?: number | string | null;
   onlineOrderNumber?: number | string | null;
   customer_name?: string | null;
@@ -59,7 +60,7 @@ const SLA_LABELS: Record<string, string> = {
   rider_delivery: "Out for delivery",
 };
 
-const DELAY_FILTERS: { code: string; label: string }[] = [
+export const DELAY_FILTERS: { code: string; label: string }[] = [
   { code: "kitchen_start_wait", label: "Start Delay" },
   { code: "preparation", label: "Preparation Delay" },
   { code: "ready_to_served", label: "Service Delay" },
@@ -74,49 +75,58 @@ function hasValue(value: unknown): boolean {
   return value !== null && value !== undefined && value !== "";
 }
 
-/** "Table 3" for an order on a table, else "ONLINE ORDER #12"; "—" stands in for a missing number. */
-function orderIdLabel(row: {
+/**
+ * "Table 3" for an order on a table, else "ONLINE ORDER #12" (the online order number, else the receipt number);
+ * "—" stands in for a missing number.
+ */
+export function orderIdLabel(row: {
   table_id?: unknown;
   table_number?: unknown;
   online_order_number?: unknown;
   onlineOrderNumber?: unknown;
+  receipt_number?: unknown;
+  receiptNumber?: unknown;
 }): string {
   if (row && row.table_id) return "Table " + (hasValue(row.table_number) ? String(row.table_number) : "—");
-  const number = row ? (hasValue(row.online_order_number) ? row.online_order_number : row.onlineOrderNumber) : null;
-  return "ONLINE ORDER #" + (hasValue(number) ? String(number) : "—");
+  return onlineOrderLabel(row);
 }
 
-function stageLabel(status: unknown): string {
+/** "#12", the order's receipt number, under which staff know it; the id's first 8 characters without one. */
+export function liveOrderNumber(row: { id?: unknown; receipt_number?: unknown; receiptNumber?: unknown }): string {
+  return "#" + (receiptNumberOf(row) ?? String(row.id ?? "").slice(0, 8));
+}
+
+export function stageLabel(status: unknown): string {
   const key = String(status ?? "");
   return STAGE_LABELS[key] || key;
 }
 
-function slaLabel(code: unknown): string {
+export function slaLabel(code: unknown): string {
   const key = String(code ?? "");
   return SLA_LABELS[key] || key;
 }
 
 /** Late exactly when the server's stage block says the stage has run past its limit. */
-function isLateOrder(row: LiveOrderRow): boolean {
+export function isLateOrder(row: LiveOrderRow): boolean {
   return !!(row && row.sla && row.sla.exceededNow === true);
 }
 
 /** The orders a view and sub-tab list, in the answer's order. */
-function filterLiveOrders(rows: LiveOrderRow[], view: string, subTab: string): LiveOrderRow[] {
+export function filterLiveOrders(rows: LiveOrderRow[], view: string, subTab: string): LiveOrderRow[] {
   if (view === "late" || subTab === "late") return rows.filter(isLateOrder);
   if (subTab === "in_time") return rows.filter((row) => !isLateOrder(row));
   return rows.slice();
 }
 
 /** "12m / 10m", with " ⚠ LATE" behind it for a late stage; null without a stage block. */
-function slaElapsedText(row: LiveOrderRow): string | null {
+export function slaElapsedText(row: LiveOrderRow): string | null {
   if (!row || !row.sla) return null;
   const elapsed = Math.floor(Number(row.sla.elapsedMinutes) || 0);
   const text = elapsed + "m / " + (row.sla.sla_minutes ?? "—") + "m";
   return isLateOrder(row) ? text + " ⚠ LATE" : text;
 }
 
-interface LiveKpis {
+export interface LiveKpis {
   total: number;
   preparing: number;
   ready: number;
@@ -125,7 +135,7 @@ interface LiveKpis {
   avgPrep: string;
 }
 
-function liveKpiValues(rows: LiveOrderRow[]): LiveKpis {
+export function liveKpiValues(rows: LiveOrderRow[]): LiveKpis {
   const count = (status: string) => rows.filter((row) => row.status === status).length;
   const preparing = rows
     .filter((row) => row.sla && row.sla.stage_code === "preparation")
@@ -142,7 +152,7 @@ function liveKpiValues(rows: LiveOrderRow[]): LiveKpis {
 }
 
 /** The Status Breakdown ring: the known statuses in their order, then others as they first occur. */
-function statusBreakdownSegments(rows: LiveOrderRow[]): DonutSegment[] {
+export function statusBreakdownSegments(rows: LiveOrderRow[]): DonutSegment[] {
   const counts = new Map<string, number>();
   for (const row of rows) counts.set(String(row.status ?? ""), (counts.get(String(row.status ?? "")) || 0) + 1);
   const known = STATUS_ORDER.filter((status) => counts.has(status));
@@ -151,13 +161,13 @@ function statusBreakdownSegments(rows: LiveOrderRow[]): DonutSegment[] {
 }
 
 /** The analytics ring: statuses in the order of their first occurrence. */
-function analyticsStatusSegments(rows: LiveOrderRow[]): DonutSegment[] {
+export function analyticsStatusSegments(rows: LiveOrderRow[]): DonutSegment[] {
   const counts = new Map<string, number>();
   for (const row of rows) counts.set(String(row.status ?? ""), (counts.get(String(row.status ?? "")) || 0) + 1);
   return [...counts.entries()].map(([status, value]) => ({ label: stageLabel(status), value }));
 }
 
-function channelMixSegments(rows: LiveOrderRow[]): DonutSegment[] {
+export function channelMixSegments(rows: LiveOrderRow[]): DonutSegment[] {
   const dineIn = rows.filter((row) => !!row.table_id).length;
   const online = rows.length - dineIn;
   return [
@@ -167,7 +177,7 @@ function channelMixSegments(rows: LiveOrderRow[]): DonutSegment[] {
 }
 
 /** The three earliest-created orders with the whole minutes since. */
-function oldestLiveOrders(rows: LiveOrderRow[], nowMs: number): { label: string; minutes: number }[] {
+export function oldestLiveOrders(rows: LiveOrderRow[], nowMs: number): { label: string; minutes: number }[] {
   return rows
     .slice()
     .sort((a, b) => String(a.created_at ?? "").localeCompare(String(b.created_at ?? "")))
@@ -180,7 +190,7 @@ function oldestLiveOrders(rows: LiveOrderRow[], nowMs: number): { label: string;
 }
 
 /** The late alert's line, or null when no order is late. */
-function lateAlertText(rows: LiveOrderRow[]): string | null {
+export function lateAlertText(rows: LiveOrderRow[]): string | null {
   const late = rows.filter(isLateOrder);
   if (late.length === 0) return null;
   const longest = Math.max(...late.map((row) => Math.floor(Number((row.sla as StageSla).elapsedMinutes) || 0)));
@@ -201,7 +211,7 @@ function historySequence(row: OrderHistoryRow): number | null {
 }
 
 /** Numbered rows first, the higher first; equal or missing numbers follow by creation time, the later first. */
-function sortHistoryRows(rows: OrderHistoryRow[]): OrderHistoryRow[] {
+export function sortHistoryRows(rows: OrderHistoryRow[]): OrderHistoryRow[] {
   return rows.slice().sort((a, b) => {
     const sa = historySequence(a);
     const sb = historySequence(b);
@@ -215,7 +225,7 @@ function sortHistoryRows(rows: OrderHistoryRow[]): OrderHistoryRow[] {
 }
 
 /** The "Order #" column: the receipt number, else the online number; the id's first 8 characters for none or 0. */
-function historyOrderNumber(row: OrderHistoryRow): string {
+export function historyOrderNumber(row: OrderHistoryRow): string {
   const receipt = hasValue(row.receipt_number) ? row.receipt_number : row.receiptNumber;
   const online = hasValue(row.online_order_number) ? row.online_order_number : row.onlineOrderNumber;
   const value = hasValue(receipt) ? receipt : online;
@@ -223,7 +233,7 @@ function historyOrderNumber(row: OrderHistoryRow): string {
   return String(value);
 }
 
-interface DelayRow {
+export interface DelayRow {
   row: OrderHistoryRow;
   stage: HistoryStage;
   actual: string;
@@ -231,7 +241,7 @@ interface DelayRow {
 }
 
 /** The rows whose first stage of that code ran past its limit, with its actual minutes and how late. */
-function historyDelayRows(rows: OrderHistoryRow[], stageCode: string, nowMs: number): DelayRow[] {
+export function historyDelayRows(rows: OrderHistoryRow[], stageCode: string, nowMs: number): DelayRow[] {
   const listed: DelayRow[] = [];
   for (const row of rows) {
     const stages = Array.isArray(row.stages) ? row.stages : [];
@@ -253,11 +263,11 @@ function historyDelayRows(rows: OrderHistoryRow[], stageCode: string, nowMs: num
 }
 
 /** "No start delay instances in this period." */
-function noDelayText(tabLabel: string): string {
+export function noDelayText(tabLabel: string): string {
   return "No " + tabLabel.toLowerCase() + " instances in this period.";
 }
 
-interface ReceiptLine {
+export interface ReceiptLine {
   name: string;
   quantity: number;
   price: number;
@@ -270,14 +280,14 @@ function pick(record: any, ...keys: string[]): unknown {
 }
 
 /** The order record of an order detail answer ({order, items, payments}); a bare order stands for itself. */
-function detailOrder(detail: any): any {
+export function detailOrder(detail: any): any {
   return detail && typeof detail === "object" && detail.order && typeof detail.order === "object"
     ? detail.order
     : detail || {};
 }
 
 /** The receipt's lines: the bill's when it carries a list (even an empty one), else the order's. */
-function receiptLines(detail: any, bill: any): ReceiptLine[] {
+export function receiptLines(detail: any, bill: any): ReceiptLine[] {
   const own = detail && Array.isArray(detail.items) ? detail.items : detailOrder(detail).items;
   const items = bill && Array.isArray(bill.items) ? bill.items : Array.isArray(own) ? own : [];
   return items.map((line: any) => {
@@ -291,7 +301,7 @@ function receiptLines(detail: any, bill: any): ReceiptLine[] {
   });
 }
 
-interface ReceiptMoney {
+export interface ReceiptMoney {
   subtotal: number;
   discount: number;
   tax: number;
@@ -303,7 +313,7 @@ interface ReceiptMoney {
 }
 
 /** Paid counts the payments not voided, a refund negative; Due is the rest of the total, never below 0. */
-function receiptMoney(detail: any): ReceiptMoney {
+export function receiptMoney(detail: any): ReceiptMoney {
   const order = detailOrder(detail);
   const recorded = detail && Array.isArray(detail.payments) ? detail.payments : order.payments;
   const payments = (Array.isArray(recorded) ? recorded : []).filter(
@@ -330,7 +340,7 @@ function receiptMoney(detail: any): ReceiptMoney {
 }
 
 /** The receipt's heading facts: restaurant name, "CHK# " number and table. */
-function receiptHeading(detail: any, bill: any): { restaurant: string; check: string; table: string } {
+export function receiptHeading(detail: any, bill: any): { restaurant: string; check: string; table: string } {
   detail = detailOrder(detail);
   const restaurant = String(pick(bill, "restaurant_name") ?? pick(detail, "restaurantName") ?? "Receipt");
   const number = pick(detail, "receipt_number", "receiptNumber", "online_order_number");

@@ -1,9 +1,10 @@
-// What the online orders page decides without a page: the kitchen badge, the map link, the menu search, the
-// cart and the order request it sends.
+// What the online orders page decides without a page: the kitchen badge, the menu search, the cart and the order
+// request it sends, and the history's delivery labels.
 
-interface OnlineOrderRow {
+export interface OnlineOrderRow {
   id: string;
   online_order_number?: number | string | null;
+  receipt_number?: number | string | null;
   source?: string | null;
   status?: string;
   customer_name?: string | null;
@@ -16,7 +17,7 @@ interface OnlineOrderRow {
   [field: string]: unknown;
 }
 
-interface OnlineMenuItem {
+export interface OnlineMenuItem {
   id: string;
   name?: string;
   price?: number;
@@ -24,7 +25,7 @@ interface OnlineMenuItem {
   availability?: string;
 }
 
-interface OnlineCartEntry {
+export interface OnlineCartEntry {
   item: OnlineMenuItem;
   quantity: number;
 }
@@ -37,14 +38,14 @@ const DELIVERY_STATUS_LABEL: Record<string, string> = {
   failed: "Failed",
 };
 
-const ONLINE_CHANNELS: [string, string][] = [
+export const ONLINE_CHANNELS: [string, string][] = [
   ["Phone", "phone"],
   ["WhatsApp", "whatsapp"],
   ["Website", "web"],
 ];
 
 /** The badge of an order in the kitchen: packed and ready for a rider, ready but still packing, or its status. */
-function kitchenBadge(row: OnlineOrderRow): { text: string; tone: "green" | "amber" | "blue" } {
+export function kitchenBadge(row: OnlineOrderRow): { text: string; tone: "green" | "amber" | "blue" } {
   if (row.status === "ready") {
     return row.fulfillment_ready === true
       ? { text: "packed — assign rider", tone: "green" }
@@ -53,23 +54,12 @@ function kitchenBadge(row: OnlineOrderRow): { text: string; tone: "green" | "amb
   return { text: String(row.status ?? ""), tone: "blue" };
 }
 
-/** The map address as a link target only when it is an HTTP or HTTPS address. */
-function safeMapLink(value: unknown): string | null {
-  if (typeof value !== "string" || !value.trim()) return null;
-  try {
-    const url = new URL(value.trim());
-    return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
-  } catch {
-    return null;
-  }
-}
-
-function onlineLineName(line: { menu_item_name?: string; name?: string }): string {
+export function onlineLineName(line: { menu_item_name?: string; name?: string }): string {
   return String((line && (line.menu_item_name || line.name)) || "Item");
 }
 
 /** The available items whose name holds the trimmed search text, in the answer's order. */
-function filterOnlineMenu(items: OnlineMenuItem[], search: string): OnlineMenuItem[] {
+export function filterOnlineMenu(items: OnlineMenuItem[], search: string): OnlineMenuItem[] {
   const needle = String(search || "")
     .trim()
     .toLowerCase();
@@ -83,13 +73,16 @@ function filterOnlineMenu(items: OnlineMenuItem[], search: string): OnlineMenuIt
 }
 
 /** The cart after one more of the item. */
-function addToOnlineCart(cart: Record<string, OnlineCartEntry>, item: OnlineMenuItem): Record<string, OnlineCartEntry> {
+export function addToOnlineCart(
+  cart: Record<string, OnlineCartEntry>,
+  item: OnlineMenuItem,
+): Record<string, OnlineCartEntry> {
   const entry = cart[item.id];
   return { ...cart, [item.id]: { item, quantity: (entry ? entry.quantity : 0) + 1 } };
 }
 
 /** The cart's lines of quantity above 0 with their totals, and the sum. */
-function onlineCartLines(cart: Record<string, OnlineCartEntry>): {
+export function onlineCartLines(cart: Record<string, OnlineCartEntry>): {
   lines: { name: string; quantity: number; lineTotal: number }[];
   total: number;
 } {
@@ -103,7 +96,7 @@ function onlineCartLines(cart: Record<string, OnlineCartEntry>): {
   return { lines, total: lines.reduce((sum, line) => sum + line.lineTotal, 0) };
 }
 
-interface OnlineOrderForm {
+export interface OnlineOrderForm {
   channel: string;
   name: string;
   phone: string;
@@ -112,7 +105,7 @@ interface OnlineOrderForm {
 }
 
 /** The order request of the form, or the sentence that stops it. */
-function onlineOrderRequest(
+export function onlineOrderRequest(
   cart: Record<string, OnlineCartEntry>,
   form: OnlineOrderForm,
   restaurantId: string,
@@ -141,22 +134,20 @@ function onlineOrderRequest(
   };
 }
 
-function deliveryStatusLabel(status: unknown): string {
+export function deliveryStatusLabel(status: unknown): string {
   if (status === null || status === undefined || status === "") return "—";
   return DELIVERY_STATUS_LABEL[String(status)] || String(status);
 }
 
-/** A random attempt id in the UUID form; the browser's random source works on plain-http LAN pages too. */
-function newAttemptId(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
-/** Whether a failed send may be retried as the same attempt: no answer, or a server fault. */
-function isRetryableFailure(error: unknown): boolean {
-  return !(error instanceof ApiError) || error.status >= 500;
+/** One row of the online order history. */
+export interface OnlineOrderHistoryRow {
+  online_order_number?: number | string | null;
+  receipt_number?: number | string | null;
+  customer_name?: string | null;
+  customer_phone?: string | null;
+  total?: number;
+  status?: string;
+  rider_name?: string | null;
+  delivery_status?: string | null;
+  created_at?: string;
 }

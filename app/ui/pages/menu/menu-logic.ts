@@ -1,7 +1,7 @@
 // What the guests' table menu decides without a page: the order and item labels, the opening failures, the menu
-// groups, the cart and its button text, and the guest requests that carry no staff token.
+// groups, the cart and its button text, and the failure of a guest request.
 
-interface GuestMenuItem {
+export interface GuestMenuItem {
   id: string;
   name?: string;
   description?: string | null;
@@ -10,12 +10,12 @@ interface GuestMenuItem {
   resolved_image_url?: string | null;
 }
 
-interface GuestCartEntry {
+export interface GuestCartEntry {
   item: GuestMenuItem;
   quantity: number;
 }
 
-interface TableSession {
+export interface TableSession {
   sessionToken: string;
   restaurantName?: string | null;
   table?: { number?: string | number | null } | null;
@@ -28,19 +28,19 @@ const CUSTOMER_STATUS_LABEL: Record<string, string> = {
   served: "Served",
 };
 
-function orderStatusLabel(status: unknown): string {
+export function orderStatusLabel(status: unknown): string {
   if (status === "pending_verification") return "Received — awaiting confirmation";
   if (status === "served" || status === "completed") return "Served";
   return "Confirmed";
 }
 
-function itemStatusLabel(item: { kitchen_status?: string | null }): string {
+export function itemStatusLabel(item: { kitchen_status?: string | null }): string {
   if (!item || !item.kitchen_status) return "Pending";
   return CUSTOMER_STATUS_LABEL[item.kitchen_status] || item.kitchen_status;
 }
 
 /** A guest request's failure: its status, its parsed answer, and the answer's `error` as its message. */
-class GuestRequestError extends Error {
+export class GuestRequestError extends Error {
   status: number;
   body: any;
   constructor(status: number, body: unknown) {
@@ -51,30 +51,8 @@ class GuestRequestError extends Error {
   }
 }
 
-/** A plain request to the guests' routes: never the staff token, so a refusal never leads to staff sign-in. */
-async function guestRequest<T = any>(method: "GET" | "POST", path: string, body?: unknown): Promise<T> {
-  const init: RequestInit = { method, headers: { Accept: "application/json" }, credentials: "omit" };
-  if (method === "POST") {
-    init.headers = { Accept: "application/json", "Content-Type": "application/json" };
-    init.body = JSON.stringify(body === undefined ? {} : body);
-  }
-  const answer = await fetch((API.base || "") + path, init);
-  const text = await answer.text();
-  let parsed: unknown = null;
-  try {
-    parsed = text ? JSON.parse(text) : null;
-  } catch {
-    parsed = null;
-  }
-  if (!answer.ok) throw new GuestRequestError(answer.status, parsed);
-  return parsed as T;
-}
-
-const getPublic = <T = any>(path: string) => guestRequest<T>("GET", path);
-const postPublic = <T = any>(path: string, body?: unknown) => guestRequest<T>("POST", path, body);
-
 /** What the content area says when the table could not be opened. */
-function openingErrorText(error: unknown): string {
+export function openingErrorText(error: unknown): string {
   const status = error && typeof error === "object" ? (error as any).status : undefined;
   const code = error && typeof error === "object" && (error as any).body ? (error as any).body.error : undefined;
   if (status === 404) return "This QR code is not valid.";
@@ -83,17 +61,17 @@ function openingErrorText(error: unknown): string {
   return "Could not load this table. Please try again.";
 }
 
-function sessionTableNumber(session: TableSession | null): string {
+export function sessionTableNumber(session: TableSession | null): string {
   const number = session && session.table ? session.table.number : null;
   return number === null || number === undefined ? "" : String(number);
 }
 
-function sessionTitle(session: TableSession): string {
+export function sessionTitle(session: TableSession): string {
   return session.restaurantName ? String(session.restaurantName) : "Table " + sessionTableNumber(session);
 }
 
 /** The menu's groups by category, in the order of each group's first item; items keep the answer's order. */
-function groupMenuItems(items: GuestMenuItem[]): GuestMenuItem[][] {
+export function groupMenuItems(items: GuestMenuItem[]): GuestMenuItem[][] {
   const groups = new Map<string, GuestMenuItem[]>();
   for (const item of items) {
     const key = item.category_id ? "c:" + item.category_id : "none";
@@ -105,7 +83,7 @@ function groupMenuItems(items: GuestMenuItem[]): GuestMenuItem[][] {
 }
 
 /** The cart after "+" (1) or "−" (-1): never below 0, and "−" leaves an item never added alone. */
-function changeGuestQty(
+export function changeGuestQty(
   cart: Record<string, GuestCartEntry>,
   item: GuestMenuItem,
   delta: 1 | -1,
@@ -116,23 +94,23 @@ function changeGuestQty(
   return { ...cart, [item.id]: { item: entry ? entry.item : item, quantity } };
 }
 
-function guestOrderItems(cart: Record<string, GuestCartEntry>): { menuItemId: string; quantity: number }[] {
+export function guestOrderItems(cart: Record<string, GuestCartEntry>): { menuItemId: string; quantity: number }[] {
   return Object.values(cart)
     .filter((entry) => entry.quantity > 0)
     .map((entry) => ({ menuItemId: entry.item.id, quantity: entry.quantity }));
 }
 
-/** "Place order — 2 items · Rs. 200", or null when the cart holds nothing. */
-function guestCartText(cart: Record<string, GuestCartEntry>): string | null {
+/** "Place order — 2 items · Rs. 200" (the total by `money`), or null when the cart holds nothing. */
+export function guestCartText(cart: Record<string, GuestCartEntry>, money: (amount: number) => string): string | null {
   const entries = Object.values(cart).filter((entry) => entry.quantity > 0);
   if (entries.length === 0) return null;
   const units = entries.reduce((sum, entry) => sum + entry.quantity, 0);
   const total = entries.reduce((sum, entry) => sum + (Number(entry.item.price) || 0) * entry.quantity, 0);
-  return "Place order — " + units + " item" + (units > 1 ? "s" : "") + " · " + fmtMoney(total);
+  return "Place order — " + units + " item" + (units > 1 ? "s" : "") + " · " + money(total);
 }
 
 /** The per-tab keys of a table's session and of a session's chat. */
-const GUEST_KEYS = {
+export const GUEST_KEYS = {
   tableSession: (token: string) => "table_session_" + token,
   chatConversation: (sessionToken: string) => "chat_conversation_" + sessionToken,
 };

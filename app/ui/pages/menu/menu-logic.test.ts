@@ -1,11 +1,21 @@
 import { describe, expect, it } from "vitest";
-import { json, openPage } from "./test-support/page-context.js";
+import {
+  changeGuestQty,
+  groupMenuItems,
+  guestCartText,
+  guestOrderItems,
+  itemStatusLabel,
+  openingErrorText,
+  orderStatusLabel,
+  sessionTitle,
+  type GuestCartEntry,
+} from "./menu-logic.js";
 
 const tea = { id: "t", name: "Tea", price: 100, category_id: "hot" };
 const cake = { id: "c", name: "Cake", price: 250 };
 
 describe("guest table menu", () => {
-  const run = <T = any>(name: string): T => openPage(["api.js", "menu-logic.ts"]).run(name);
+  const money = (amount: number) => "Rs. " + amount;
 
   it.each([
     ["pending_verification", "Received — awaiting confirmation"],
@@ -13,7 +23,7 @@ describe("guest table menu", () => {
     ["completed", "Served"],
     ["kitchen_queued", "Confirmed"],
   ])("an order %s reads %s", (status, label) => {
-    expect(run("orderStatusLabel")(status)).toBe(label);
+    expect(orderStatusLabel(status)).toBe(label);
   });
 
   it.each([
@@ -22,7 +32,7 @@ describe("guest table menu", () => {
     [{ kitchen_status: "ready" }, "Ready"],
     [{ kitchen_status: "odd" }, "odd"],
   ])("an item %o reads %s", (item, label) => {
-    expect(run("itemStatusLabel")(item)).toBe(label);
+    expect(itemStatusLabel(item)).toBe(label);
   });
 
   it.each([
@@ -34,13 +44,12 @@ describe("guest table menu", () => {
     [{ status: 500, body: null }, "Could not load this table. Please try again."],
     [new TypeError("Failed to fetch"), "Could not load this table. Please try again."],
   ])("opening that fails with %o says %s", (error, text) => {
-    expect(run("openingErrorText")(error)).toBe(text);
+    expect(openingErrorText(error)).toBe(text);
   });
 
   it("the cart counts units, never goes below 0 and hides with nothing in it", () => {
-    const page = openPage(["api.js", "menu-logic.ts"]);
-    const change = page.run("changeGuestQty");
-    const text = page.run("guestCartText");
+    const change = changeGuestQty;
+    const text = (cart: Record<string, GuestCartEntry>) => guestCartText(cart, money);
     expect(change({}, tea, -1)).toEqual({});
     let cart = change({}, tea, 1);
     expect(text(cart)).toBe("Place order — 1 item · Rs. 100");
@@ -49,7 +58,7 @@ describe("guest table menu", () => {
     cart = change(change(change(cart, tea, -1), tea, -1), tea, -1);
     expect(cart.t.quantity).toBe(0);
     expect(text(cart)).toBeNull();
-    expect(page.run("guestOrderItems")(change(cart, cake, 1))).toEqual([{ menuItemId: "c", quantity: 1 }]);
+    expect(guestOrderItems(change(cart, cake, 1))).toEqual([{ menuItemId: "c", quantity: 1 }]);
   });
 
   it("groups by category in the order of each group's first item; uncategorised items form one group", () => {
@@ -60,23 +69,8 @@ describe("guest table menu", () => {
       { id: "l", category_id: "hot" },
       { id: "m" },
     ];
-    expect(run("groupMenuItems")(items).map((group: any[]) => group.map((item) => item.id))).toEqual([
-      ["t", "l"],
-      ["c", "m"],
-      ["k"],
-    ]);
-    expect(run("sessionTitle")({ sessionToken: "s", table: { number: 7 } })).toBe("Table 7");
-    expect(run("sessionTitle")({ sessionToken: "s", restaurantName: "Karahi", table: { number: 7 } })).toBe("Karahi");
-  });
-
-  it("guest requests carry no staff token and fail with the answer's error", async () => {
-    const page = openPage(["api.js", "menu-logic.ts"], { fetch: () => json({ error: "not_found" }, 404) });
-    page.session.setItem("accessToken", "ls.staff-token");
-    await expect(page.run("postPublic")("/qr/abc/session")).rejects.toMatchObject({
-      status: 404,
-      message: "not_found",
-    });
-    expect(page.calls[0].headers.Authorization).toBeUndefined();
-    expect(page.calls[0].body).toBe("{}");
+    expect(groupMenuItems(items).map((group) => group.map((item) => item.id))).toEqual([["t", "l"], ["c", "m"], ["k"]]);
+    expect(sessionTitle({ sessionToken: "s", table: { number: 7 } })).toBe("Table 7");
+    expect(sessionTitle({ sessionToken: "s", restaurantName: "Karahi", table: { number: 7 } })).toBe("Karahi");
   });
 });
