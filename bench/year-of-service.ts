@@ -1,169 +1,289 @@
-// A year of a busy branch (300 orders a day) with the daily history pass, measured beside the same branch at day
-// 2 in the same run: one save, one order's life (create, kitchen, serve, pay), start-up to the first answer
-// (opening the store and a read of today's orders) and the status build. Each should stay within 1.5x of day 2.
+// The same branch at day 2, day 30 and day 365 of service, side by side in one run: each a real past of 300
+// orders a day played through the engine with the history pass at every roll-over (bench/support/year-build.ts,
+// kept under dist/bench-data/), each behind its own real listener on a loopback port, signed in as a manager. In
+// rounds that take the three branches in turn:
+// - one save (a store write of a small change);
+// - one order's life through the LAN routes: placed on a table, a line added, started and finished in the
+//   kitchen, served, its tea collected, paid;
+// - start-up: the runtime's own entry (dist/app/src/runtime/headless.js) started in a child process on the
+//   branch's folder, to the first answer of GET /v1/ping;
+// - GET /v1/status;
+// - the report summary of the last 30 and the last 365 days;
+// - the bytes of store.json.
+// Each is reported as a ratio to day 2; save, order life, start-up, status and store.json should stay within 1.5x.
+// The same year's reads against the database itself and the listener's stalls meanwhile are bench/history-reads.ts.
 //
-// The days the engine plays are real: every order is placed, sent to the kitchen, served and paid through the
-// engine, and the cloud confirms it. The 361 older days are filed into the history as clones of one played day,
-// with ids and dates changed, so the rows look exactly as the engine makes them without playing 110,000 orders.
-import { mkdtempSync, rmSync } from "node:fs";
+// The figures are reported, never enforced: the bench exits 0 whatever they are. This one file is also the
+// period-read worker: a bundled program names itself as the worker's entry.
+import { spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { request } from "node:http";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { setClock } from "../app/src/core/clock.js";
+import { isMainThread } from "node:worker_threads";
+import { issueTokens } from "../app/src/auth/tokens.js";
 import { addDays } from "../app/src/core/restaurant-day.js";
-import { runHistoryPass } from "../app/src/engine/history-pass.js";
-import { createOrder } from "../app/src/engine/orders/create-order.js";
-import { markOrderReady, serveAll } from "../app/src/engine/orders/kitchen-steps.js";
-import { takePayment } from "../app/src/engine/payments/take-payment.js";
-import { runtimeStatus } from "../app/src/runtime/status.js";
-import { emptyState } from "../app/src/store/empty-state.js";
-import { readHistory, writeHistoryDay, type DayRows, type HistorySource } from "../app/src/store/history.js";
+import { closePeriodReads, usePeriodWorker } from "../app/src/engine/period-reads/period-pool.js";
+import "../app/src/engine/period-reads/period-worker.js";
+import { createLanApi, type LanApi } from "../app/src/lan/lan-api.js";
+import { allowedOrigins } from "../app/src/runtime/runtime.js";
+import { closeHistory, openHistory } from "../app/src/store/history-connections.js";
 import { createStore } from "../app/src/store/store.js";
-import type { Store, StoreState } from "../app/src/store/types.js";
-import { busyBranch, settledDayText } from "./support/busy-branch.js";
+import type { Store } from "../app/src/store/types.js";
 import { median } from "./support/median.js";
+import { keptBranches, MANAGER, TABLES, todayInZone, workingCopy } from "./support/year-build.js";
 
-const ORDERS_PER_DAY = 300;
-const TABLES = 30;
-const DAYS = 365;
+const AGES = [2, 30, 365] as const;
+type Age = (typeof AGES)[number];
+const ROUNDS = 5;
+/** Samples of each figure per branch and round. */
+const PER_ROUND = { save: 10, order: 3, status: 10, summary: 3, startup: 1 };
 const LIMIT = 1.5;
-const ROUNDS = 15;
-const DAY_MS = 86_400_000;
-const START = Date.parse("2026-01-01T06:00:00.000Z"); // 11:00 in the branch's zone
-const FIRST_DAY = "2026-01-01";
+const ROOT = process.cwd();
+const RUNTIME_ENTRY = join(ROOT, "dist", "app", "src", "runtime", "headless.js");
+const START_TIMEOUT_MS = 120_000;
 
-function branch(): StoreState {
-  const state = busyBranch(emptyState());
-  state.enrolled = { tenantId: "ten", restaurantId: "res", branchId: "br", deviceToken: "d" };
-  for (let t = 0; t < TABLES; t += 1)
-    state.entities.tables[`t${t}`] = { id: `t${t}`, table_number: `T${t}`, status: "available" };
-  return state;
+interface Branch {
+  age: Age;
+  dir: string;
+  store: Store;
+  lan: LanApi;
+  port: number;
+  token: string;
+  samples: Record<Figure, number[]>;
 }
 
-let sequence = 0;
+const FIGURES = ["save", "order", "startup", "status", "summary30", "summary365", "bytes"] as const;
+type Figure = (typeof FIGURES)[number];
+const GOALS: Partial<Record<Figure, number>> = {
+  save: LIMIT,
+  order: LIMIT,
+  startup: LIMIT,
+  status: LIMIT,
+  bytes: LIMIT,
+};
+const LABELS: Record<Figure, string> = {
+  save: "one save (ms)",
+  order: "one order's life (ms)",
+  startup: "start-up to ping (ms)",
+  status: "GET /v1/status (ms)",
+  summary30: "30-day summary (ms)",
+  summary365: "365-day summary (ms)",
+  bytes: "store.json (bytes)",
+};
 
-/** One order's life through the engine, one store write per step. */
-function orderLife(store: Store): void {
-  sequence += 1;
-  const id = `order-${sequence}`;
-  const tableId = `t${sequence % TABLES}`;
-  store.write((state) => {
-    createOrder(
-      state,
-      {
-        clientOrderId: id,
-        orderType: "dine_in",
-        tableId,
-        items: [
-          { clientItemId: `${id}-a`, menuItemId: "karahi", quantity: 1 },
-          { clientItemId: `${id}-b`, menuItemId: "naan", quantity: 2 },
-          { clientItemId: `${id}-c`, menuItemId: "tea", quantity: 1 },
-        ],
-      },
-      "e1",
-    );
-  });
-  store.write((state) => void markOrderReady(state, id, "e1"));
-  store.write((state) => void serveAll(state, tableId, "e1"));
-  store.write((state) => void takePayment(state, { orderId: id, paymentMethod: "cash" }, "e1"));
-}
-
-/** The cloud confirms everything and prints the receipts. */
-function confirmAll(store: Store): void {
-  store.write((state) => {
-    for (const op of state.outbox) op.status = "synced";
-    for (const job of Object.values(state.entities.printJobs)) job.status = "sent";
-  });
-}
-
-/** Plays one busy day through the engine, then rolls over to the next with the pass. */
-function playDay(store: Store, dayIndex: number): void {
-  for (let n = 0; n < ORDERS_PER_DAY; n += 1) {
-    setClock(() => START + dayIndex * DAY_MS + n * 120_000);
-    orderLife(store);
-  }
-  confirmAll(store);
-  runHistoryPass(store, { now: new Date(START + (dayIndex + 1) * DAY_MS) });
-}
-
-function time(task: () => void): number {
-  const times: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    const started = performance.now();
-    task();
-    times.push(performance.now() - started);
-  }
-  return median(times);
-}
-
-interface Figures {
-  save: number;
-  order: number;
-  startup: number;
+interface Answer {
   status: number;
-  bytes: number;
+  body: string;
 }
 
-function measure(dir: string, store: Store, today: string): Figures {
-  const facts = { stateDir: dir, lanPort: 0, listenError: null, printAgent: undefined, resolution: undefined };
-  setClock(() => Date.parse(`${today}T10:00:00.000Z`));
-  return {
-    save: time(() => store.write((state) => void (state.lastError = null))),
-    order: time(() => orderLife(store)),
-    startup: time(() => {
-      const opened = createStore(dir);
-      readHistory(opened, "orders", { fromDay: today, toDay: today });
-    }),
-    status: time(() => runtimeStatus(store.read(), facts)),
-    bytes: store.lastPersistBytes(),
+function call(
+  port: number,
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const text = options.body === undefined ? undefined : JSON.stringify(options.body);
+    const headers: Record<string, string> = { Host: `127.0.0.1:${port}` };
+    if (options.token) headers.Authorization = `Bearer ${options.token}`;
+    if (text !== undefined) {
+      headers["Content-Type"] = "application/json";
+      headers["Content-Length"] = String(Buffer.byteLength(text));
+    }
+    const outgoing = request({ host: "127.0.0.1", port, method, path, headers, agent: false }, (answer) => {
+      let body = "";
+      answer.setEncoding("utf8");
+      answer.on("data", (chunk: string) => (body += chunk));
+      answer.on("end", () => resolve({ status: answer.statusCode ?? 0, body }));
+      answer.on("error", reject);
+    });
+    outgoing.on("error", reject);
+    outgoing.end(text);
+  });
+}
+
+/** A route's answer, which must be the status given. */
+async function expect(branch: Branch, status: number, method: string, path: string, body?: unknown) {
+  const answer = await call(branch.port, method, path, { token: branch.token, body });
+  if (answer.status !== status) throw new Error(`${method} ${path} answered ${answer.status}: ${answer.body}`);
+  return answer.body;
+}
+
+async function timed(task: () => unknown): Promise<number> {
+  const started = performance.now();
+  await task();
+  return performance.now() - started;
+}
+
+let lives = 0;
+
+/** One order's life through the routes, as the pages take it: 7 requests, each one store write. */
+async function orderLife(branch: Branch): Promise<void> {
+  lives += 1;
+  const id = `life-${process.pid}-${lives}`;
+  const tableId = `t${(lives % TABLES) + 1}`;
+  const items = [
+    { clientItemId: `${id}-a`, menuItemId: "karahi", quantity: 1 },
+    { clientItemId: `${id}-b`, menuItemId: "naan", quantity: 2 },
+    { clientItemId: `${id}-c`, menuItemId: "tea", quantity: 1 },
+  ];
+  await expect(branch, 201, "POST", "/orders", { clientOrderId: id, orderType: "dine_in", tableId, items });
+  await expect(branch, 201, "POST", `/orders/${id}/items`, {
+    items: [{ clientItemId: `${id}-d`, menuItemId: "naan", quantity: 1 }],
+  });
+  await expect(branch, 200, "POST", `/orders/${id}/kitchen/start`);
+  await expect(branch, 200, "POST", `/orders/${id}/kitchen/mark-ready`);
+  await expect(branch, 200, "POST", `/tables/${tableId}/serve-all`);
+  await expect(branch, 200, "POST", `/order-items/${id}-c/collect-service-item`);
+  await expect(branch, 201, "POST", `/orders/${id}/payments`, { paymentMethod: "cash" });
+}
+
+const summaryPath = (from: string, to: string, report = "summary") =>
+  `/branches/branch-1/reports/${report}?range=custom&startDate=${from}&endDate=${to}`;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Starts the runtime's entry on the folder in a child process and answers the time to the first answer of
+ * /v1/ping, asked every 2 ms from the moment of the spawn; the child is stopped afterwards.
+ */
+async function startUp(dir: string, lockDir: string): Promise<number> {
+  const [lanPort, printPort] = [await freePort(), await freePort()];
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    QUORVAL_LS_STATE_DIR: dir,
+    QUORVAL_LS_PORT: String(lanPort),
+    QUORVAL_GATEWAY_PORT: String(printPort),
+    // Its own instance lock, and no cloud to call.
+    XDG_RUNTIME_DIR: lockDir,
+    QUORVAL_API_URL: "",
+    QUORVAL_APP_URL: "",
   };
-}
-
-/** Files the older days as copies of one played day, with its ids and dates moved to each day. */
-function writeOlderDays(store: HistorySource, template: string, templateDay: string, days: number): void {
-  for (let d = 0; d < days; d += 1) {
-    const day = addDays(FIRST_DAY, -1 - d);
-    const text = template.replaceAll(templateDay, day).replaceAll("order-", `y${d}-order-`);
-    writeHistoryDay(store, day, JSON.parse(text) as DayRows);
+  const started = performance.now();
+  const child = spawn(process.execPath, [RUNTIME_ENTRY], { cwd: ROOT, env, stdio: ["ignore", "ignore", "pipe"] });
+  let stderr = "";
+  child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+  let exited = false;
+  const exit = new Promise<void>((resolve) => child.once("exit", () => ((exited = true), resolve())));
+  try {
+    for (;;) {
+      if (exited) throw new Error(`the runtime exited before answering: ${stderr.slice(0, 400)}`);
+      if (performance.now() - started > START_TIMEOUT_MS) throw new Error("the runtime did not answer in time");
+      const answer = await call(lanPort, "GET", "/v1/ping").catch(() => null);
+      if (answer?.status === 200) return performance.now() - started;
+      await pause(2);
+    }
+  } finally {
+    if (!exited) child.kill("SIGTERM");
+    await exit;
   }
 }
 
-const root = mkdtempSync(join(tmpdir(), "quorval-year-"));
-try {
-  // Day 2: a branch two days old.
-  const youngDir = join(root, "young");
-  const young = createStore(youngDir);
-  young.write((state) => Object.assign(state, branch()));
-  playDay(young, 0);
-  playDay(young, 1);
-  const day2 = measure(youngDir, young, addDays(FIRST_DAY, 1));
+async function openBranch(age: Age, dir: string): Promise<Branch> {
+  const store = createStore(dir);
+  await openHistory(store);
+  let token = "";
+  store.write((state) => void (token = issueTokens(state, state.employees[MANAGER]!).accessToken));
+  const lan = createLanApi({
+    store,
+    port: 0,
+    host: "127.0.0.1",
+    getAllowedOrigins: () => allowedOrigins(store.read()),
+    pushOutbox: async () => ({}),
+  });
+  await lan.start();
+  const samples = Object.fromEntries(FIGURES.map((figure) => [figure, [] as number[]])) as Branch["samples"];
+  return { age, dir, store, lan, port: lan.LAN_PORT, token, samples };
+}
 
-  // Day 365: two more played days and a pass leave one settled day to clone for the rest of the year.
-  const oldDir = join(root, "old");
-  const old = createStore(oldDir);
-  old.write((state) => Object.assign(state, branch()));
-  for (let d = 0; d < 4; d += 1) playDay(old, d);
-  const template = settledDayText(old, FIRST_DAY);
-  const started = performance.now();
-  writeOlderDays(old, template, FIRST_DAY, DAYS - 4);
-  const built = performance.now() - started;
-  const day365 = measure(oldDir, old, addDays(FIRST_DAY, 3));
+/** One round of every figure on one branch. */
+async function measureRound(branch: Branch, lockDir: string): Promise<void> {
+  const { samples, store } = branch;
+  const today = todayInZone();
+  for (let i = 0; i < PER_ROUND.save; i += 1)
+    samples.save.push(await timed(() => store.write((state) => void (state.lastError = null))));
+  for (let i = 0; i < PER_ROUND.order; i += 1) samples.order.push(await timed(() => orderLife(branch)));
+  for (let i = 0; i < PER_ROUND.status; i += 1)
+    samples.status.push(await timed(() => expect(branch, 200, "GET", "/v1/status")));
+  for (const [figure, days] of [
+    ["summary30", 30],
+    ["summary365", 365],
+  ] as const) {
+    const path = summaryPath(addDays(today, 1 - days), today);
+    for (let i = 0; i < PER_ROUND.summary; i += 1)
+      samples[figure].push(await timed(() => expect(branch, 200, "GET", path)));
+  }
+  for (let i = 0; i < PER_ROUND.startup; i += 1) samples.startup.push(await startUp(branch.dir, lockDir));
+  samples.bytes.push(statSync(store.file).size);
+}
 
-  console.log(`year-of-service: ${DAYS - 4} days of ${ORDERS_PER_DAY} orders filed in ${built.toFixed(0)} ms`);
-  console.log("figure           day 2 (ms)   day 365 (ms)   ratio");
-  let worst = 0;
-  for (const key of ["save", "order", "startup", "status"] as const) {
-    const ratio = day365[key] / day2[key];
-    worst = Math.max(worst, ratio);
+function report(branches: readonly Branch[]): void {
+  const base = branches[0]!;
+  const pad = (text: string, width: number) => text.padStart(width);
+  const days = branches.map((branch) => pad(`day ${branch.age}`, 12)).join("");
+  const ratioHeads = branches
+    .slice(1)
+    .map((branch) => pad(`${branch.age}/${base.age}`, 8))
+    .join("");
+  console.log(`${"figure".padEnd(24)}${days}${ratioHeads}  goal`);
+  for (const figure of FIGURES) {
+    const values = branches.map((branch) => median(branch.samples[figure]));
+    const shown = values.map((value) => pad(figure === "bytes" ? value.toFixed(0) : value.toFixed(2), 12));
+    const ratios = values.slice(1).map((value) => value / median(base.samples[figure]));
+    const goal = GOALS[figure];
+    const verdict = goal === undefined ? "" : `${ratios.at(-1)! <= goal ? "within" : "OVER"} ${goal}x`;
     console.log(
-      `${key.padEnd(17)}${day2[key].toFixed(2).padStart(10)}   ${day365[key].toFixed(2).padStart(12)}   ${ratio.toFixed(2)}x`,
+      `${LABELS[figure].padEnd(24)}${shown.join("")}${ratios.map((r) => pad(`${r.toFixed(2)}x`, 8)).join("")}  ${verdict}`,
     );
   }
-  console.log(`store.json: ${day2.bytes} bytes at day 2, ${day365.bytes} bytes at day 365`);
-  const verdict = worst <= LIMIT ? "within" : "OVER";
-  console.log(`year-of-service: worst ratio ${worst.toFixed(2)}x, ${verdict} the ${LIMIT}x limit`);
-  if (worst > LIMIT) process.exitCode = 1;
-} finally {
-  setClock(null);
-  rmSync(root, { recursive: true, force: true });
 }
+
+async function main(): Promise<void> {
+  usePeriodWorker(new URL(import.meta.url));
+  const kept = keptBranches(AGES, (line) => console.log(`year-of-service: ${line}`));
+  const work = join(ROOT, "dist", "bench-data", `run-year-of-service-${process.pid}`);
+  const lockDir = mkdtempSync(join(tmpdir(), "quorval-year-lock-"));
+  mkdirSync(work, { recursive: true });
+  const branches: Branch[] = [];
+  try {
+    for (const age of AGES)
+      branches.push(await openBranch(age, workingCopy(kept.get(age)!, join(work, `days-${age}`))));
+    // A first pass of everything, unmeasured, so no branch pays for warming up the code.
+    for (const branch of branches) {
+      await orderLife(branch);
+      await expect(branch, 200, "GET", summaryPath(addDays(todayInZone(), -29), todayInZone()));
+      await startUp(branch.dir, lockDir);
+    }
+    for (let round = 0; round < ROUNDS; round += 1) {
+      // Each round starts with another branch, so none is always measured first.
+      for (let k = 0; k < branches.length; k += 1)
+        await measureRound(branches[(round + k) % branches.length]!, lockDir);
+    }
+    console.log(
+      `year-of-service: ${ROUNDS} rounds; medians of ${PER_ROUND.save * ROUNDS} saves, ${PER_ROUND.order * ROUNDS} order lives, ${PER_ROUND.startup * ROUNDS} start-ups, ${PER_ROUND.status * ROUNDS} status reads, ${PER_ROUND.summary * ROUNDS} summaries`,
+    );
+    report(branches);
+  } finally {
+    for (const branch of branches) await branch.lan.stop();
+    await closePeriodReads();
+    closeHistory();
+    rmSync(work, { recursive: true, force: true });
+    rmSync(lockDir, { recursive: true, force: true });
+  }
+}
+
+if (isMainThread) await main();

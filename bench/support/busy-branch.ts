@@ -1,5 +1,4 @@
-// The branch the year benchmarks play, and one settled day of it as text to clone over the rest of the year.
-import { HISTORY_KINDS, readHistory, type DayRows, type HistorySource } from "../../app/src/store/history.js";
+// The branch the busy-day and year benchmarks play: its staff member and its menu.
 import type { StoreState } from "../../app/src/store/types.js";
 
 /** One employee and a three-dish menu with 16 % tax and 5 % service charge, laid on the document. */
@@ -18,16 +17,4 @@ export function busyBranch(state: StoreState): StoreState {
     },
   };
   return state;
-}
-
-/** The settled rows of one day, by kind and id, as JSON text. */
-export function settledDayText(store: HistorySource, day: string): string {
-  const rows: DayRows = {};
-  for (const kind of HISTORY_KINDS) {
-    const ofKind: Record<string, Record<string, unknown>> = {};
-    for (const row of readHistory(store, kind, { fromDay: day, toDay: day }) as Record<string, unknown>[])
-      ofKind[String(row.id ?? row.opId)] = row;
-    rows[kind] = ofKind;
-  }
-  return JSON.stringify(rows);
 }
