@@ -77,7 +77,6 @@ try {
     const stat = statSync(file);
     return `${stat.size}:${stat.mtimeMs}`;
   };
-  const before = stamp();
   const pollOf = async (fx: typeof bare) => {
     const token = await fx.tokenOf("cashier");
     return async (): Promise<string[]> => {
@@ -87,6 +86,8 @@ try {
     };
   };
   const polls = [await pollOf(bare), await pollOf(aged)];
+  // Taken after the sign-ins, which save their sessions: from here on only the polls run.
+  const before = stamp();
   const answers = [await polls[0](), await polls[1]()];
   const times: number[][] = [[], []];
   for (let i = 0; i < ROUNDS; i += 1) {
