@@ -15,17 +15,13 @@ import { request } from "node:http";
 import { join } from "node:path";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { isMainThread } from "node:worker_threads";
-import { issueTokens } from "../app/src/auth/tokens.js";
 import { addDays } from "../app/src/core/restaurant-day.js";
 import { closePeriodReads, usePeriodWorker } from "../app/src/engine/period-reads/period-pool.js";
 import "../app/src/engine/period-reads/period-worker.js";
-import { createLanApi } from "../app/src/lan/lan-api.js";
-import { allowedOrigins } from "../app/src/runtime/runtime.js";
 import { closeHistory } from "../app/src/store/history-connections.js";
 import { HISTORY_DB_FILE, openHistoryDb } from "../app/src/store/history-db.js";
-import { createStore } from "../app/src/store/store.js";
 import { median } from "./support/median.js";
-import { keptBranches, MANAGER, todayInZone, workingCopy } from "./support/year-build.js";
+import { keptBranches, openYearBranch, todayInZone, workingCopy } from "./support/year-build.js";
 
 const DAYS = 365;
 const SUMMARY_DAYS = 30;
@@ -65,17 +61,7 @@ async function main(): Promise<void> {
   usePeriodWorker(new URL(import.meta.url));
   const kept = keptBranches([DAYS], (line) => console.log(`history-reads: ${line}`)).get(DAYS)!;
   const dir = workingCopy(kept, join(process.cwd(), "dist", "bench-data", `run-history-reads-${process.pid}`));
-  const store = createStore(dir);
-  let token = "";
-  store.write((state) => void (token = issueTokens(state, state.employees[MANAGER]!).accessToken));
-  const lan = createLanApi({
-    store,
-    port: 0,
-    host: "127.0.0.1",
-    getAllowedOrigins: () => allowedOrigins(store.read()),
-    pushOutbox: async () => ({}),
-  });
-  await lan.start();
+  const { lan, token } = await openYearBranch(dir);
   const port = lan.LAN_PORT;
   let failed = 0;
   try {

@@ -24,14 +24,13 @@ import { createOrder } from "../app/src/engine/orders/create-order.js";
 import { markOrderReady, setKitchenItem, startTable } from "../app/src/engine/orders/kitchen-steps.js";
 import { orderItemsOf } from "../app/src/engine/orders/order-access.js";
 import { takePayment } from "../app/src/engine/payments/take-payment.js";
-import { createLanApi } from "../app/src/lan/lan-api.js";
 import { corsHeaders } from "../app/src/lan/origins.js";
-import { allowedOrigins } from "../app/src/runtime/runtime.js";
 import { pingResponse } from "../app/src/runtime/status.js";
 import { createStore } from "../app/src/store/store.js";
 import type { Store, StoreState } from "../app/src/store/types.js";
 import { outboxCounts } from "../app/src/sync/outbox-counts.js";
 import { busyBranch } from "./support/busy-branch.js";
+import { loopbackListener } from "./support/loopback-listener.js";
 
 const CONNECTIONS = 20;
 /** Requests per connection in each measured turn; four turns per server. A poll's answer runs to megabytes. */
@@ -267,13 +266,7 @@ if (isMainThread) {
     serveADay(state);
     return state;
   });
-  const lan = createLanApi({
-    store,
-    port: 0,
-    host: "127.0.0.1",
-    getAllowedOrigins: () => allowedOrigins(store.read()),
-    pushOutbox: async () => ({}),
-  });
+  const lan = loopbackListener(store);
   const signedIn = { Authorization: `Bearer ${access}` };
   const pollPaths = [
     "/branches/branch-1/kitchen/order-cards",

@@ -23,17 +23,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { isMainThread } from "node:worker_threads";
-import { issueTokens } from "../app/src/auth/tokens.js";
 import { addDays } from "../app/src/core/restaurant-day.js";
 import { closePeriodReads, usePeriodWorker } from "../app/src/engine/period-reads/period-pool.js";
 import "../app/src/engine/period-reads/period-worker.js";
-import { createLanApi, type LanApi } from "../app/src/lan/lan-api.js";
-import { allowedOrigins } from "../app/src/runtime/runtime.js";
-import { closeHistory, openHistory } from "../app/src/store/history-connections.js";
-import { createStore } from "../app/src/store/store.js";
+import type { LanApi } from "../app/src/lan/lan-api.js";
+import { closeHistory } from "../app/src/store/history-connections.js";
 import type { Store } from "../app/src/store/types.js";
 import { median } from "./support/median.js";
-import { keptBranches, MANAGER, TABLES, todayInZone, workingCopy } from "./support/year-build.js";
+import { keptBranches, openYearBranch, TABLES, todayInZone, workingCopy } from "./support/year-build.js";
 
 const AGES = [2, 30, 365] as const;
 type Age = (typeof AGES)[number];
@@ -194,18 +191,7 @@ async function startUp(dir: string, lockDir: string): Promise<number> {
 }
 
 async function openBranch(age: Age, dir: string): Promise<Branch> {
-  const store = createStore(dir);
-  await openHistory(store);
-  let token = "";
-  store.write((state) => void (token = issueTokens(state, state.employees[MANAGER]!).accessToken));
-  const lan = createLanApi({
-    store,
-    port: 0,
-    host: "127.0.0.1",
-    getAllowedOrigins: () => allowedOrigins(store.read()),
-    pushOutbox: async () => ({}),
-  });
-  await lan.start();
+  const { store, lan, token } = await openYearBranch(dir);
   const samples = Object.fromEntries(FIGURES.map((figure) => [figure, [] as number[]])) as Branch["samples"];
   return { age, dir, store, lan, port: lan.LAN_PORT, token, samples };
 }

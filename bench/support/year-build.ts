@@ -19,10 +19,13 @@ import { collectServiceItem, markOrderReady, serveAll, startTable } from "../../
 import { orderItemsOf } from "../../app/src/engine/orders/order-access.js";
 import { takePayment } from "../../app/src/engine/payments/take-payment.js";
 import { dayStartMs } from "../../app/src/engine/read-models/day-window.js";
-import { closeHistory } from "../../app/src/store/history-connections.js";
+import { issueTokens } from "../../app/src/auth/tokens.js";
+import type { LanApi } from "../../app/src/lan/lan-api.js";
+import { closeHistory, openHistory } from "../../app/src/store/history-connections.js";
 import { createStore } from "../../app/src/store/store.js";
 import type { Store, StoreState } from "../../app/src/store/types.js";
 import { busyBranch } from "./busy-branch.js";
+import { loopbackListener } from "./loopback-listener.js";
 
 export const ZONE = "Asia/Karachi";
 export const ORDERS_PER_DAY = 300;
@@ -201,4 +204,15 @@ export function workingCopy(folder: string, into: string): string {
   rmSync(into, { recursive: true, force: true });
   cpSync(folder, into, { recursive: true });
   return into;
+}
+
+/** A working copy opened as the runtime opens it, its manager signed in, behind a started loopback listener. */
+export async function openYearBranch(dir: string): Promise<{ store: Store; lan: LanApi; token: string }> {
+  const store = createStore(dir);
+  await openHistory(store);
+  let token = "";
+  store.write((state) => void (token = issueTokens(state, state.employees[MANAGER]!).accessToken));
+  const lan = loopbackListener(store);
+  await lan.start();
+  return { store, lan, token };
 }
