@@ -297,9 +297,12 @@ describe("printing and the toasts", () => {
     expect(posts.map((p) => p.path)).toEqual(["/orders/o1/print-bill"]);
     expect(opened).toEqual(["/print-bill.html?orderId=o1"]);
     expect((api as unknown as Row).inheritSessionFromOpener).toHaveBeenCalled();
+    // In the dialog, above its print buttons, where it covers none of them; it stays there through repaints.
+    await click("[data-key='5']");
     const host = $(".toast-host");
-    expect([host.parentElement?.classList.contains("cafe-bill-panel"), toasts()]).toEqual([
+    expect([host.closest(".cafe-bill-panel") !== null, host.nextElementSibling?.className, toasts()]).toEqual([
       true,
+      "cafe-bill-prints",
       ["Bill sent to printer."],
     ]);
   });

@@ -4,6 +4,9 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ExistingOrderContext, TakeNewOrderSubmission } from "./take-new-order-state.js";
+import type { RestaurantTakeNewOrderApi } from "./take-new-order.js";
+import { toast } from "./toast.js";
 
 const PARTIAL = readFileSync(
   join(import.meta.dirname, "..", "partials", "restaurant-take-new-order-modal.html"),
@@ -50,9 +53,10 @@ async function hostPage(options: { partial?: boolean; reads?: (path: string) => 
 
 const $ = (selector: string) => document.querySelector(selector) as HTMLElement;
 const shown = () => !!document.getElementById("newOrderModal") && !$("#newOrderModal").hidden;
+const later = () => new Promise((resolve) => setTimeout(resolve, 0));
 const click = async (selector: string) => {
   $(selector).click();
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await later();
 };
 
 beforeEach(() => {
@@ -133,6 +137,25 @@ describe("on the cashier host", () => {
       },
     ]);
     expect([claimed, shown(), host.posts]).toEqual([[null], false, []]);
+  });
+
+  it("keeps a toast of its host above the buttons of the step it shows, and lets it go when it closes", async () => {
+    const placed: HTMLElement[] = [];
+    await cashier([]);
+    host.dialog.configure({ submitOrder: async () => void placed.push(toast("Order placed for the table.")) });
+    await host.dialog.openForAvailableTable("t2");
+    const news = toast("Table claimed.");
+    const where = () => news.parentElement?.nextElementSibling;
+    await later();
+    expect(where()).toBe($("#step-menu .tno-actions"));
+    host.dialog.addNewOrderProduct("daal");
+    host.dialog.goToOverviewStep();
+    await later();
+    expect(where()).toBe($("#step-overview .tno-actions"));
+    await host.dialog.sendNewOrderToKitchen();
+    await later();
+    expect([shown(), placed[0].parentElement?.parentElement]).toEqual([false, document.body]);
+    [news, ...placed].forEach((box) => box.remove());
   });
 });
 

@@ -1,13 +1,21 @@
 // @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openDialog } from "./dialog.js";
+import { html } from "./html.js";
+import { TableOpsUI } from "./table-ops-ui.js";
 import { ERROR_TOAST_MS, TOAST_MS, toast } from "./toast.js";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
+  vi.runAllTimers();
   vi.useRealTimers();
   document.body.innerHTML = "";
 });
+
+/** Lets the page's watch for dialogs hear what changed. */
+const heard = () => Promise.resolve();
 
 describe("toast", () => {
   it("shows every toast in the one host, news for 3.5 s and an error, announced at once, for 6 s", () => {
@@ -24,31 +32,83 @@ describe("toast", () => {
     vi.advanceTimersByTime(ERROR_TOAST_MS - TOAST_MS);
     expect(error.isConnected).toBe(false);
   });
+});
 
-  it("sits above the open dialog's footer, in the dialog, and goes back to the page when the dialog closes", () => {
+describe("while a dialog is open the host stands in it, just above its last row of buttons", () => {
+  const kitFooter = () => document.querySelector(".dialog-panel > .dialog-footer");
+  it.each([
+    ["the kit's dialog", () => void openDialog({ title: "Move table" }), kitFooter],
+    [
+      "a kit dialog whose footer holds groups of buttons",
+      () =>
+        void openDialog({
+          title: "Order Details",
+          footer: html`<div><button type="button">Cancel Order</button></div><div><button type="button">Print</button><button type="button">Close</button></div>`,
+        }),
+      kitFooter,
+    ],
+    [
+      "a kit dialog with its buttons in its body",
+      () =>
+        void openDialog({
+          title: "Bill",
+          footer: null,
+          body: html`<div class="pay"><button type="button">Complete Payment</button></div><div class="prints"><button type="button">Print Bill</button></div><p>Paid by cash</p>`,
+        }),
+      () => document.querySelector(".prints"),
+    ],
+    [
+      "a table-operation dialog",
+      () => TableOpsUI.confirmAction({ title: "Merge", message: "Merge tables 2 and 10?" }),
+      () => document.querySelector(".table-ops-overlay .dialog-footer"),
+    ],
+  ])("%s", async (_case, open, row) => {
     const before = toast("shown before the dialog");
-    const dialog = openDialog({ title: "Move table" });
     const host = before.parentElement as HTMLElement;
-    expect(host.parentElement).toBe(dialog.panel);
-    expect(host.nextElementSibling).toBe(dialog.footer);
-    const during = toast("Table moved", "error");
-    expect(during.parentElement).toBe(host);
-    dialog.close();
+    open();
+    await heard();
+    expect([host.nextElementSibling, host.classList.contains("toast-host-in-dialog")]).toEqual([row(), true]);
+    expect(toast("Table moved", "error").parentElement).toBe(host);
+    document.querySelector<HTMLElement>(".dialog-close")!.click();
+    await heard();
     expect([host.parentElement, host.classList.contains("toast-host-in-dialog")]).toEqual([document.body, false]);
   });
 
-  it("stands in a table-operation dialog above its footer while one is open", async () => {
-    const shown = toast("Bill request recorded.");
-    const overlay = document.createElement("div");
-    overlay.className = "table-ops-overlay";
-    overlay.innerHTML =
-      '<div class="table-ops-dialog"><div class="tou-body"></div><div class="tou-footer"></div></div>';
-    document.body.appendChild(overlay);
-    await Promise.resolve();
-    const host = shown.parentElement as HTMLElement;
-    expect(host.nextElementSibling?.className).toBe("tou-footer");
-    overlay.remove();
-    await Promise.resolve();
+  it("follows a dialog of its own markup through its steps and a repaint, and leaves it when it is hidden", async () => {
+    const markup = readFileSync(join(import.meta.dirname, "..", "partials", "restaurant-take-new-order-modal.html"));
+    document.body.innerHTML = String(markup);
+    const overlay = document.getElementById("newOrderModal") as HTMLElement;
+    const host = toast("Loading tables…").parentElement as HTMLElement;
+    overlay.hidden = false;
+    await heard();
+    expect(host.nextElementSibling).toBe(document.querySelector("#step-table footer"));
+
+    document.getElementById("step-table")!.hidden = true;
+    document.getElementById("step-menu")!.hidden = false;
+    await heard();
+    const actions = document.querySelector("#step-menu .tno-actions") as HTMLElement;
+    expect(host.nextElementSibling).toBe(actions);
+    // A repaint of the part that held it puts it back, its toast with it.
+    const summary = actions.parentElement as HTMLElement;
+    summary.innerHTML = summary.innerHTML.replace(host.outerHTML, "");
+    await heard();
+    expect([host.nextElementSibling, host.textContent]).toEqual([
+      document.querySelector("#step-menu .tno-actions"),
+      "Loading tables…",
+    ]);
+
+    overlay.hidden = true;
+    await heard();
     expect(host.parentElement).toBe(document.body);
+  });
+
+  it("stands in the dialog on top when one opens over another", async () => {
+    const host = toast("Saved").parentElement as HTMLElement;
+    openDialog({ title: "Order Details" });
+    const top = openDialog({ title: "Bill", footer: html`<button type="button">Pay</button>` });
+    await heard();
+    expect(host.nextElementSibling).toBe(top.footer);
+    top.close();
+    expect(host.parentElement).toBe(document.querySelector(".dialog-panel"));
   });
 });

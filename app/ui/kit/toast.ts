@@ -1,56 +1,81 @@
 // The pages' one toast: a short notice that goes away by itself, 3.5 seconds for news and 6 seconds for an error.
-// All toasts of a page share one host. While a dialog is open (one of the kit, or a table-operation dialog of the
-// shared script) the host sits inside that dialog, just above its footer, in the flow of the dialog, so a toast
-// never covers the dialog's buttons; when the dialog closes the host goes back to its corner of the page.
+// All toasts of a page share one host, in the top right corner of the page. While a modal dialog is open (any
+// element marked aria-modal="true" that is not hidden: the kit's dialogs, the table-operation dialogs and the bill
+// and payment dialog among them, and the Take New Order dialog) the host stands inside the top one, in its flow,
+// just above the row of the dialog's last button (its footer, when that row stands in one). So a toast pushes the
+// dialog's content aside and never lies over its buttons, whatever dialog it is; when the dialog closes the host
+// goes back to its corner.
 
 export const TOAST_MS = 3500;
 export const ERROR_TOAST_MS = 6000;
 
 export type ToastKind = "info" | "error";
 
+const IN_DIALOG = "toast-host-in-dialog";
+
 let host: HTMLElement | null = null;
 let watching = false;
 
-/** The dialogs a toast stands in: the kit's, and the shared table-operation dialogs (table-ops-ui.ts). */
-const PANELS = ".dialog-backdrop > .dialog-panel, .table-ops-overlay > .table-ops-dialog";
-const FOOTERS = ":scope > .dialog-footer, :scope > .tou-footer";
-
-/** The open dialog on top, if any. */
-function topDialogPanel(): HTMLElement | null {
-  const panels = document.querySelectorAll<HTMLElement>(PANELS);
-  return panels.length ? panels[panels.length - 1] : null;
+function isShown(element: Element): boolean {
+  return element.isConnected && !element.closest("[hidden]");
 }
 
-/** Puts the host where it belongs now: above the top dialog's footer, else at the end of the page. */
+/** The modal dialog on top: the last one of the page that is shown. */
+function topDialog(): HTMLElement | null {
+  const dialogs = Array.from(document.querySelectorAll<HTMLElement>('[aria-modal="true"]')).filter(isShown);
+  return dialogs.length ? dialogs[dialogs.length - 1] : null;
+}
+
+/** What the host stands just above in `dialog`: the row of its last shown button; null when it has no button. */
+function rowOfLastButton(dialog: HTMLElement): Element | null {
+  const buttons = dialog.querySelectorAll("button");
+  for (let index = buttons.length - 1; index >= 0; index -= 1) {
+    const button = buttons[index];
+    if (!isShown(button)) continue;
+    const footer = button.closest("footer");
+    if (footer && footer !== dialog && dialog.contains(footer)) return footer;
+    return button.parentElement && button.parentElement !== dialog ? button.parentElement : button;
+  }
+  return null;
+}
+
+/** Puts the host where it belongs now: above the last button row of the top dialog, else in its corner. */
 export function placeToastHost(): void {
   if (!host) return;
-  const panel = topDialogPanel();
+  const dialog = topDialog();
   // A host already in its place stays: moving it would be one more change of the page the watch below hears.
-  if (panel) {
-    const footer = panel.querySelector<HTMLElement>(FOOTERS);
-    host.classList.add("toast-host-in-dialog");
-    if (footer && host.nextElementSibling !== footer) panel.insertBefore(host, footer);
-    else if (!footer && (host.parentElement !== panel || host.nextElementSibling)) panel.appendChild(host);
-  } else {
-    host.classList.remove("toast-host-in-dialog");
+  if (!dialog) {
+    host.classList.remove(IN_DIALOG);
     if (host.parentElement !== document.body) document.body.appendChild(host);
+    return;
   }
+  host.classList.add(IN_DIALOG);
+  const row = rowOfLastButton(dialog);
+  if (row && row.parentElement) {
+    if (host.nextElementSibling !== row) row.parentElement.insertBefore(host, row);
+  } else if (host.parentElement !== dialog || host.nextElementSibling) dialog.appendChild(host);
 }
 
-/** The shared table-operation dialogs tell nobody they open or close: the page's top level is watched for them. */
-function watchDialogs(): void {
+/**
+ * Dialogs open, close, change step and repaint without telling anyone: while a toast is shown the page is
+ * watched for them, and the host follows (a repaint that took it out puts it back, its toasts with it).
+ */
+function watchPage(): void {
   if (watching || typeof MutationObserver === "undefined" || !document.body) return;
   watching = true;
-  new MutationObserver(placeToastHost).observe(document.body, { childList: true });
+  new MutationObserver(() => {
+    if (host && host.childElementCount > 0) placeToastHost();
+  }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ["hidden"] });
+  // The kit's dialog tells when it opens or closes, so its toasts move at once.
+  document.addEventListener("rp:dialog-change", placeToastHost);
 }
 
 function ensureHost(): HTMLElement {
-  if (!host || !host.isConnected) {
+  if (!host || (!host.isConnected && host.childElementCount === 0)) {
     host = document.createElement("div");
     host.className = "toast-host";
-    document.addEventListener("rp:dialog-change", placeToastHost);
   }
-  watchDialogs();
+  watchPage();
   placeToastHost();
   return host;
 }
