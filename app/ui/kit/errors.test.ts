@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { errorMessage, isSentence, refusalCode, wasAnswered } from "./errors.js";
+import { errorMessage, errorMessageOrCode, isSentence, refusalCode, wasAnswered } from "./errors.js";
 
 /** A refusal as the API client throws it: the answer's body rides on the error. */
 const refused = (body: unknown, status = 409) => Object.assign(new Error("any"), { name: "ApiError", status, body });
@@ -42,6 +42,22 @@ describe("errorMessage", () => {
     [7, false],
   ])("%j is a sentence: %s", (text, expected) => {
     expect(isSentence(text)).toBe(expected);
+  });
+
+  it.each([
+    [
+      "the server's sentence",
+      refused({ error: "forbidden", message: "You may not manage tables." }, 403),
+      "You may not manage tables.",
+    ],
+    [
+      "the code without a sentence",
+      refused({ error: "table_has_unpaid_active_orders", message: "table_has_unpaid_active_orders" }),
+      "table_has_unpaid_active_orders",
+    ],
+    ["no answer at all", new TypeError("Failed to fetch"), "FALLBACK"],
+  ])("by the code where a page names a refusal so, shows %s", (_case, failure, shown) => {
+    expect(errorMessageOrCode(failure, "FALLBACK")).toBe(shown);
   });
 
   it("reads the code of a refusal only", () => {

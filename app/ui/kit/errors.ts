@@ -33,6 +33,14 @@ export function errorMessage(failure: unknown, fallback: string): string {
   return fallback;
 }
 
+/**
+ * For a failure the page names by the answer's code where the server has no sentence for it ("Could not archive:
+ * table_has_unpaid_active_orders"): the server's sentence, else the refusal's code, else `fallback`.
+ */
+export function errorMessageOrCode(failure: unknown, fallback: string): string {
+  return errorMessage(failure, refusalCode(failure) || fallback);
+}
+
 /** What a page says when a request got no answer at all (no connection to the server). */
 export const NO_ANSWER_MESSAGE = "The local server did not answer. Check the connection and try again.";
 

@@ -1,7 +1,7 @@
 // The delivery page: dispatchers see the ready remote orders, create the delivery of each packed one and assign it
 // to a rider; riders work the deliveries assigned to them (call, message, map, out for delivery, delivered or
 // failed) and look back at their finished ones. The view shown is read again at every poll.
-import { errorMessage, refusalCode } from "../../kit/errors.js";
+import { errorMessage, errorMessageOrCode } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { onlineOrderLabel } from "../../kit/order-label.js";
 import { startPage } from "../../kit/page-start.js";
@@ -57,9 +57,6 @@ const state = {
   branchId: null as string | null,
   delView: "mine" as DeliveryView,
 };
-
-/** A refusal as the person reads it: the server's sentence, else its code, else the page's own words. */
-const refusal = (failure: unknown) => errorMessage(failure, refusalCode(failure) || DELIVERY_TEXTS.refused);
 
 // Render
 const badge = (text: string, tone: string) => html`<span class="desk-badge desk-badge-${tone}">${text}</span>`;
@@ -196,7 +193,7 @@ async function act(button: HTMLButtonElement, request: () => Promise<unknown>, p
     await request();
     return true;
   } catch (failure) {
-    window.alert(prefix + refusal(failure));
+    window.alert(prefix + errorMessageOrCode(failure, DELIVERY_TEXTS.refused));
     button.disabled = false;
     return false;
   }

@@ -1,5 +1,6 @@
 // What the guests' table menu decides without a page: the order and item labels, the opening failures, the menu
 // groups, the cart and its button text, and the failure of a guest request.
+import { refusalCode } from "../../kit/errors.js";
 
 export interface GuestMenuItem {
   id: string;
@@ -44,8 +45,7 @@ export class GuestRequestError extends Error {
   status: number;
   body: any;
   constructor(status: number, body: unknown) {
-    const code = body && typeof body === "object" && typeof (body as any).error === "string" ? (body as any).error : "";
-    super(code || "request_failed");
+    super(refusalCode({ body }) || "request_failed");
     this.status = status;
     this.body = body ?? null;
   }
@@ -54,7 +54,7 @@ export class GuestRequestError extends Error {
 /** What the content area says when the table could not be opened. */
 export function openingErrorText(error: unknown): string {
   const status = error && typeof error === "object" ? (error as any).status : undefined;
-  const code = error && typeof error === "object" && (error as any).body ? (error as any).body.error : undefined;
+  const code = refusalCode(error);
   if (status === 404) return "This QR code is not valid.";
   if (code === "table_inactive")
     return "This table is temporarily unavailable. Please ask a staff member for assistance.";

@@ -233,12 +233,6 @@ export const LocalServerScreen = (function () {
     };
   }
 
-  /** A refusal's own words: its `message`, else its `error`, else the failure's message. */
-  function refusalText(error: any): string {
-    const body = error && error.body && typeof error.body === "object" ? error.body : {};
-    return text(body.message) || text(body.error) || text(error && error.message) || "Request failed";
-  }
-
   return {
     APP,
     SETUP,
@@ -260,6 +254,5 @@ export const LocalServerScreen = (function () {
     updatesHeadline,
     lastUpdateBox,
     testResult,
-    refusalText,
   };
 })();

@@ -229,6 +229,23 @@ describe("in the hosted web app", () => {
   });
 
   it.each([
+    ["a code without a sentence", json({ error: "enrollment_failed", message: "enrollment_failed" }, 409)],
+    ["an answer that is no JSON", new Response("Bad gateway", { status: 502 })],
+  ])("Connect this computer with %s says the code was not taken, never the code", async (_case, answer) => {
+    const page = await web({
+      [STATUS]: json({}, 503),
+      "GET /v1/hello": NO_ANSWER,
+      [`POST /branches/${BRANCH}/local-server/enrollment-codes`]: { enrollmentCode: "AB12CD34" },
+      "POST /v1/enroll": answer,
+    });
+    await page.click("#lsConnect");
+    expect([page.text("#lsEnrollMsg"), page.text("#lsEnrollCode")]).toEqual([
+      "This computer did not take the enrollment code.",
+      "AB12CD34",
+    ]);
+  });
+
+  it.each([
     ["no answer from this computer", NO_ANSWER],
     ["a refused origin", json({ error: "forbidden_origin", message: "This page may not pair this computer." }, 403)],
   ])("Connect this computer with %s opens the pairing link, keeping the code on screen", async (_case, answer) => {

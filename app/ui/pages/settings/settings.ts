@@ -21,6 +21,7 @@ export const SETTINGS_TEXTS = {
   saveFailed: "Could not save the settings.",
   codeFailed: "Could not create an enrollment code.",
   noCode: "The server did not return an enrollment code.",
+  enrollRefused: "This computer did not take the enrollment code.",
   restartWithout: "Quit the Restaurant App and open it again to finish applying the update.",
   restartFailed: "Restart the app now to finish applying the update.",
 };
@@ -395,7 +396,7 @@ async function connectLocalServer(): Promise<void> {
     if (!response.ok) {
       const refusal = await response.json().catch(() => ({}));
       render();
-      setLine("lsEnrollMsg", screen.refusalText({ body: refusal, message: `http_${response.status}` }), "error");
+      setLine("lsEnrollMsg", errorMessage({ body: refusal }, SETTINGS_TEXTS.enrollRefused), "error");
       if (refusal && refusal.error === "forbidden_origin") openPairingLink(code);
     }
   } catch {

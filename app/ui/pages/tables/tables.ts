@@ -2,7 +2,7 @@
 // and each table's QR code (shown, saved, printed and, through the cloud, renewed). Managers add, re-state,
 // archive and restore tables; staff who serve tables may mark one clean. It reloads after its own actions.
 import { openDialog } from "../../kit/dialog.js";
-import { errorMessage, refusalCode } from "../../kit/errors.js";
+import { errorMessage, errorMessageOrCode } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { kpiCardMarkup } from "../../kit/kpi-card.js";
 import { startPage } from "../../kit/page-start.js";
@@ -55,11 +55,6 @@ const state = {
   statusFilter: "",
   adding: false,
 };
-
-/** A refusal as the person reads it: the server's sentence, else its code, else the page's own words. */
-function refusalText(failure: unknown, fallback = TABLES_TEXTS.refused): string {
-  return errorMessage(failure, refusalCode(failure) || fallback);
-}
 
 // Render
 function renderKpis(): void {
@@ -159,7 +154,7 @@ async function patchTable(id: string, rest: string, body: unknown, prefix: strin
   try {
     await API.patch(path`/tables/${id}` + rest, body);
   } catch (failure) {
-    window.alert(prefix + refusalText(failure));
+    window.alert(prefix + errorMessageOrCode(failure, TABLES_TEXTS.refused));
     if (reloadOnFailure) await loadTables();
     return;
   }
@@ -218,7 +213,7 @@ async function regenerateQr(id: string): Promise<void> {
   try {
     await API.post(path`/tables/${id}/qr/regenerate`, { reason });
   } catch (failure) {
-    window.alert("Could not regenerate: " + refusalText(failure));
+    window.alert("Could not regenerate: " + errorMessageOrCode(failure, TABLES_TEXTS.refused));
     return;
   }
   window.alert(TABLES_TEXTS.regenerated);
@@ -242,7 +237,7 @@ async function addTable(): Promise<void> {
     newCapacity.value = "";
     await loadTables();
   } catch (failure) {
-    addError.textContent = refusalText(failure, TABLES_TEXTS.addFailed);
+    addError.textContent = errorMessageOrCode(failure, TABLES_TEXTS.addFailed);
   } finally {
     state.adding = false;
     addButton.disabled = false;

@@ -4,7 +4,7 @@
 // and table operations dialogs are waiter-served.ts and waiter-table-ops.ts. One poll reads everything but the
 // served list every interval; table events reload the floor and the active orders.
 import { createTableClaim } from "../../kit/claims.js";
-import { errorMessage, refusalCode } from "../../kit/errors.js";
+import { errorMessage, errorMessageOrCode } from "../../kit/errors.js";
 import { html, setHtml } from "../../kit/html.js";
 import { kpiCardMarkup } from "../../kit/kpi-card.js";
 import { startPage, workingRestaurantId } from "../../kit/page-start.js";
@@ -187,7 +187,7 @@ async function markTableClean(tableId: string): Promise<void> {
   try {
     await API.patch(path`/tables/${tableId}/mark-clean`);
   } catch (failure) {
-    window.alert(WAITER_TEXTS.markCleanFailed + errorMessage(failure, refusalCode(failure) || WAITER_TEXTS.noAnswer));
+    window.alert(WAITER_TEXTS.markCleanFailed + errorMessageOrCode(failure, WAITER_TEXTS.noAnswer));
     return;
   }
   await Promise.all([
