@@ -1,22 +1,21 @@
 // Builds the pages into dist/ui (or the folder given as the first argument).
 //
-// Pages on the page kit live in pages/NAME/ and are served at "/NAME.html": the page's script (pages/NAME/NAME.ts,
-// named in the page by `<script data-inline="NAME.ts"></script>`) is bundled by esbuild with the kit modules and
-// the logic it imports into one classic script (an IIFE, so none of its names leaks onto the page) and put into
-// the page. Nothing else of pages/ or kit/ is served on its own, but the shared scripts of KIT_SCRIPTS.
-//
-// The older pages (name.html with name.inline.ts at the top of app/ui) are built as before, until the last one has
-// moved: HTML and assets are copied as they are, browser scripts are compiled file by file (no bundling, no module
-// wrapper) so their top-level declarations stay page globals, and an inline script is compiled into its page.
-// Sources ending in ".inline.ts" are not emitted as files of their own.
-//
-// The page library (lib/) is served as the one script "/api.js": its modules compiled one by one and joined in
-// the order below, each one after those it uses. "/style.css" is the tokens, the rules still in style.css, then
-// each kit widget's and each moved page's style sheet.
+// Every page lives in pages/NAME/ and is served at "/NAME.html": the page's script (pages/NAME/NAME.ts, named in
+// the page by `<script data-inline="NAME.ts"></script>`) is bundled by esbuild with the kit modules and the logic
+// it imports into one classic script (an IIFE, so none of its names leaks onto the page) and put into the page.
+// Besides the pages the build serves:
+// - "/api.js", the page library (lib/): its modules compiled one by one and joined in the order below, each one
+//   after those it uses, so their top-level names are the globals every page script reaches;
+// - the shared scripts of KIT_SCRIPTS, each a kit module bundled on its own, which publishes its global itself;
+// - the scripts of ALONE_SCRIPTS, each compiled alone as it is written (the service worker, the presentation
+//   bridge, the cafe pack's shell);
+// - "/style.css": the tokens, the rules every page shares (style.css), each kit widget's and each page's sheet;
+// - every other file as it is (the redirect pages, the shared markup of partials/, the cafe pack's files).
+// No other TypeScript is served: a script of the pages is a module of pages/ or kit/ and reaches the page
+// through a bundle.
 import { buildSync, transformSync } from "esbuild";
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { basename, dirname, join, relative, resolve } from "node:path";
-import { createRequire } from "node:module";
+import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -34,9 +33,6 @@ export const LIBRARY = [
   "local-server.ts",
 ];
 
-/** Browser scripts of npm libraries, copied as they ship: served path → the package's file. */
-export const VENDOR_SCRIPTS = { "vendor/qrcode.js": "qrcode-generator" };
-
 /**
  * The shared scripts made from kit modules, for the pages that load them by address: served path → module. Each
  * module publishes its global itself (one instance per page, see kit/publish.ts).
@@ -49,22 +45,30 @@ export const KIT_SCRIPTS = {
   "js/table-sort.js": "kit/table-sort.ts",
   "js/table-sync.js": "kit/table-sync.ts",
   "js/product-color-palette.js": "kit/product-color-palette.ts",
-  "js/kpi-card.js": "kit/kpi-card.ts",
-  "js/donut.js": "kit/donut.ts",
   "dateRange.js": "kit/date-range.ts",
   "templates/cafe/cafe-billing.js": "kit/bill-payment.ts",
   "table-ops-ui.js": "kit/table-ops-ui.ts",
   "take-new-order.js": "kit/take-new-order.ts",
 };
 
-/** The folders of the page kit: neither is copied; pages/ gives the moved pages, kit/ the widgets. */
+/**
+ * The scripts compiled alone, as the browser runs them: served path → source. None is a page's: the service
+ * worker runs in a scope of its own, the presentation bridge is added to every served page by the server, and the
+ * cafe pack's shell keeps its top-level `CafeShell` a global of the page it is loaded into.
+ */
+export const ALONE_SCRIPTS = {
+  "sw.js": "sw.ts",
+  "presentation/bridge.js": "presentation/bridge.ts",
+  "templates/cafe/shell.js": "templates/cafe/shell.ts",
+};
+
+/** The folders of the page kit: neither is copied; pages/ gives the pages, kit/ the widgets. */
 const PAGES = "pages";
 const KIT = "kit";
 
 const INLINE_SCRIPT = /<script\s+data-inline="([^"]+)"\s*><\/script>/g;
-const IMPORTS = /^import\s/m;
 // Markup shared by pages (one dialog, say) stands once in its own file; a page names it with
-// `<template data-include="partials/name.html"></template>` and the build puts the file's markup there.
+// `<template data-include="../../partials/name.html"></template>` and the build puts the file's markup there.
 const INCLUDE_MARKUP = /<template\s+data-include="([^"]+)"\s*><\/template>/g;
 
 function walk(dir, visit) {
@@ -75,18 +79,19 @@ function walk(dir, visit) {
   }
 }
 
-function isSkipped(rel) {
+/** Whether a file of the pages folder is served as it is. */
+function isCopied(rel) {
   const parts = rel.split(/[\\/]/);
-  return (
-    rel.endsWith(".d.ts") ||
-    rel.endsWith(".md") ||
-    rel.endsWith(".test.ts") ||
+  const name = parts[parts.length - 1];
+  return !(
+    name.endsWith(".ts") ||
+    name.endsWith(".md") ||
+    /^tsconfig.*\.json$/.test(name) ||
     parts.includes("test-support") ||
     parts[0] === "lib" ||
     parts[0] === PAGES ||
     parts[0] === KIT ||
-    (parts.length === 1 && (parts[0] === "style.css" || parts[0] === "tokens.css")) ||
-    /^tsconfig.*\.json$/.test(parts[parts.length - 1])
+    (parts.length === 1 && (name === "style.css" || name === "tokens.css"))
   );
 }
 
@@ -109,8 +114,8 @@ export function bundleScript(file) {
   return result.outputFiles[0].text;
 }
 
-/** The moved pages of `source`: their names, each with pages/NAME/NAME.html. */
-export function movedPages(source = defaultSource) {
+/** The pages of `source`: their names, each with pages/NAME/NAME.html. */
+export function pageNames(source = defaultSource) {
   const folder = join(source, PAGES);
   if (!existsSync(folder)) return [];
   return readdirSync(folder)
@@ -127,7 +132,7 @@ function cssFilesOf(folder) {
   return files.sort();
 }
 
-/** "/style.css": the tokens, the rules still in style.css, each kit widget's sheet, then each moved page's. */
+/** "/style.css": the tokens, the rules every page shares, each kit widget's sheet, then each page's. */
 export function styleSheet(source = defaultSource) {
   const parts = [join(source, "tokens.css"), join(source, "style.css")].filter((file) => existsSync(file));
   parts.push(...cssFilesOf(join(source, KIT)), ...cssFilesOf(join(source, PAGES)));
@@ -136,19 +141,20 @@ export function styleSheet(source = defaultSource) {
     .join("\n");
 }
 
+const has = (table, key) => Object.prototype.hasOwnProperty.call(table, key);
+
 /**
  * The code of a script as the pages load it by address (`rel`, "api.js" or "js/table-sync.js", say): the page
- * library, a kit script, a vendor script, or the compiled TypeScript (else the file) of that name under `source`.
+ * library, a kit script or a script compiled alone. Any other address is no script of the build.
  */
 export function servedScript(rel, source = defaultSource) {
   if (rel === "api.js") return libraryScript(source);
-  if (Object.prototype.hasOwnProperty.call(KIT_SCRIPTS, rel)) return bundleScript(join(source, KIT_SCRIPTS[rel]));
-  if (Object.prototype.hasOwnProperty.call(VENDOR_SCRIPTS, rel)) {
-    return readFileSync(createRequire(import.meta.url).resolve(VENDOR_SCRIPTS[rel]), "utf8");
+  if (has(KIT_SCRIPTS, rel)) return bundleScript(join(source, KIT_SCRIPTS[rel]));
+  if (has(ALONE_SCRIPTS, rel)) {
+    const file = join(source, ALONE_SCRIPTS[rel]);
+    return compileScript(readFileSync(file, "utf8"), file);
   }
-  const typescript = join(source, rel.replace(/\.js$/, ".ts"));
-  if (existsSync(typescript)) return compileScript(readFileSync(typescript, "utf8"), typescript);
-  return readFileSync(join(source, rel), "utf8");
+  throw new Error(`/${rel} is no script the build serves`);
 }
 
 /** "/api.js": the compiled library modules of `source`/lib, in load order. */
@@ -159,27 +165,21 @@ export function libraryScript(source = defaultSource) {
   }).join("\n");
 }
 
-/**
- * A page as served: its included markup put in and its inline scripts put into it, bundled for a page of
- * pages/, compiled for an older one.
- */
+/** A page of pages/ as served: its included markup put in and its script bundled into it. */
 export function builtPage(pageFile) {
   const html = readFileSync(pageFile, "utf8").replace(INCLUDE_MARKUP, (_tag, name) =>
     readFileSync(resolve(dirname(pageFile), name), "utf8").trimEnd(),
   );
-  const moved = basename(dirname(dirname(pageFile))) === PAGES;
-  return inlineScripts(html, pageFile, moved);
-}
-
-function inlineScripts(html, pageFile, bundle) {
   return html.replace(INLINE_SCRIPT, (_tag, name) => {
-    const file = resolve(dirname(pageFile), name);
-    const source = readFileSync(file, "utf8");
-    // An older page's script that already imports kit modules is bundled as a moved page's is.
-    const code = bundle || IMPORTS.test(source) ? bundleScript(file) : compileScript(source, file);
+    const code = bundleScript(resolve(dirname(pageFile), name));
     // "</script" inside the code would end the element early.
     return "<script>\n" + code.replace(/<\/script/gi, "<\\/script") + "</script>";
   });
+}
+
+function write(target, served, text) {
+  mkdirSync(dirname(join(target, served)), { recursive: true });
+  writeFileSync(join(target, served), text);
 }
 
 /** Builds `source` into `target`, replacing whatever `target` held. */
@@ -187,50 +187,40 @@ export function buildUi(target = defaultTarget, source = defaultSource) {
   rmSync(target, { recursive: true, force: true });
   mkdirSync(target, { recursive: true });
   if (!existsSync(source)) return;
-  if (existsSync(join(source, "lib"))) writeFileSync(join(target, "api.js"), libraryScript(source));
-  const resolvePackage = createRequire(import.meta.url).resolve;
-  for (const [served, name] of Object.entries(VENDOR_SCRIPTS)) {
-    mkdirSync(dirname(join(target, served)), { recursive: true });
-    cpSync(resolvePackage(name), join(target, served));
+  if (existsSync(join(source, "lib"))) write(target, "api.js", libraryScript(source));
+  for (const [served, module] of Object.entries(KIT_SCRIPTS)) {
+    if (existsSync(join(source, module))) write(target, served, bundleScript(join(source, module)));
   }
-  if (existsSync(join(source, KIT))) {
-    for (const [served, module] of Object.entries(KIT_SCRIPTS)) {
-      mkdirSync(dirname(join(target, served)), { recursive: true });
-      writeFileSync(join(target, served), bundleScript(join(source, module)));
-    }
+  for (const served of Object.keys(ALONE_SCRIPTS)) {
+    if (existsSync(join(source, ALONE_SCRIPTS[served]))) write(target, served, servedScript(served, source));
   }
   if (existsSync(join(source, "style.css")) || existsSync(join(source, "tokens.css"))) {
-    writeFileSync(join(target, "style.css"), styleSheet(source));
+    write(target, "style.css", styleSheet(source));
   }
-  for (const name of movedPages(source)) {
+  for (const name of pageNames(source)) {
     if (existsSync(join(source, name + ".html"))) {
       throw new Error(`${name}.html stands both in pages/${name}/ and at the top of the pages folder`);
     }
-    writeFileSync(join(target, name + ".html"), builtPage(join(source, PAGES, name, name + ".html")));
+    write(target, name + ".html", builtPage(join(source, PAGES, name, name + ".html")));
   }
   walk(source, (file) => {
     const rel = relative(source, file);
-    if (isSkipped(rel)) return;
-    if (rel.endsWith(".inline.ts")) return;
-    if (rel.endsWith(".ts")) {
-      const out = join(target, rel.replace(/\.ts$/, ".js"));
-      mkdirSync(dirname(out), { recursive: true });
-      writeFileSync(out, compileScript(readFileSync(file, "utf8"), file));
-    } else if (rel.endsWith(".html")) {
-      const out = join(target, rel);
-      mkdirSync(dirname(out), { recursive: true });
-      writeFileSync(out, builtPage(file));
-    } else {
-      const out = join(target, rel);
-      mkdirSync(dirname(out), { recursive: true });
-      cpSync(file, out);
+    if (!isCopied(rel)) return;
+    if (rel.endsWith(".html") && /data-(inline|include)=/.test(readFileSync(file, "utf8"))) {
+      // Served as it is, the page would load nothing of what it names.
+      throw new Error(`${rel} names a script or markup to put in: a page with a script of its own is in pages/`);
     }
+    mkdirSync(dirname(join(target, rel)), { recursive: true });
+    cpSync(file, join(target, rel));
   });
 }
 
 /** The desktop shell's status page: its own folder beside the built shell, served by the shell's bridge. */
 export const statusPageSource = join(root, "app", "app", "status");
 export const statusPageTarget = join(root, "dist", "app", "app", "status");
+
+/** The status page's own scripts, each compiled alone: served path in its folder → source. */
+export const STATUS_SCRIPTS = { "localserver-bridge.js": "localserver-bridge.ts", "status.js": "status.ts" };
 
 /**
  * The kit modules the status page shares with the settings page: served path in the status page's folder →
@@ -239,9 +229,17 @@ export const statusPageTarget = join(root, "dist", "app", "app", "status");
 export const SHARED_WITH_STATUS = { "local-server-status.js": "kit/local-server-status.ts" };
 
 export function buildStatusPage(target = statusPageTarget, source = statusPageSource, ui = defaultSource) {
-  buildUi(target, source);
+  rmSync(target, { recursive: true, force: true });
+  mkdirSync(target, { recursive: true });
+  for (const name of readdirSync(source)) {
+    if (name.endsWith(".html") || name.endsWith(".css")) cpSync(join(source, name), join(target, name));
+  }
+  for (const [served, script] of Object.entries(STATUS_SCRIPTS)) {
+    const file = join(source, script);
+    write(target, served, compileScript(readFileSync(file, "utf8"), file));
+  }
   for (const [served, module] of Object.entries(SHARED_WITH_STATUS)) {
-    writeFileSync(join(target, served), bundleScript(join(ui, module)));
+    write(target, served, bundleScript(join(ui, module)));
   }
 }
 

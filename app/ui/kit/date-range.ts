@@ -5,6 +5,28 @@
 import { escapeText } from "./html.js";
 import { published } from "./publish.js";
 
+/** A period choice of the date range filter ("/dateRange.js"). */
+export interface DateRangeState {
+  range: string;
+  startDate?: string | null;
+  endDate?: string | null;
+}
+
+export interface DateRangeHandle {
+  getState(): DateRangeState;
+  toQuery(): string;
+}
+
+export interface DateRangeFilterApi {
+  PRESETS: { code: string; label: string }[];
+  toQuery(state: DateRangeState | null | undefined): string;
+  render(
+    container: HTMLElement,
+    onChange: (state: DateRangeState) => void,
+    options?: { defaultRange?: string; storageKey?: string },
+  ): DateRangeHandle;
+}
+
 /** A date as the date field writes it, "YYYY-MM-DD", in the browser's own calendar day (not UTC's). */
 export function dateRangeLocalDay(date: Date): string {
   const pad = (value: number) => String(value).padStart(2, "0");

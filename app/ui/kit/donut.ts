@@ -1,13 +1,18 @@
 // The ring chart of the order-desk pages: arcs in segment order, the centre text over its caption, and a legend.
-// Pages that have not moved onto the kit yet call `renderDonut` by name from "/js/donut.js".
 import { escapeText as escapeHtml } from "./html.js";
-import { published } from "./publish.js";
+
+/** One ring of a donut chart. */
+export interface DonutSegment {
+  label: string;
+  value: number;
+  color?: string;
+}
 
 /** The palette the rings use by position, starting again after the seventh. */
 export const DONUT_COLORS = ["#2563eb", "#f59e0b", "#16a34a", "#db2777", "#7c3aed", "#0891b2", "#dc2626"];
 
 /** The markup of a ring chart; "No live orders." when the values add up to 0 or less. */
-function donutMarkup(segments: DonutSegment[], centreText: string | number, centreCaption: string): string {
+export function renderDonut(segments: DonutSegment[], centreText: string | number, centreCaption: string): string {
   const list = Array.isArray(segments) ? segments : [];
   const total = list.reduce((sum, segment) => sum + (Number(segment.value) || 0), 0);
   if (!(total > 0)) return '<p class="desk-empty">No live orders.</p>';
@@ -41,6 +46,3 @@ function donutMarkup(segments: DonutSegment[], centreText: string | number, cent
     `<ul class="desk-legend">${legend.join("")}</ul></div>`
   );
 }
-
-/** Published as `renderDonut`. */
-export const renderDonut: typeof donutMarkup = published("renderDonut", () => donutMarkup);

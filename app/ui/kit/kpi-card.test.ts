@@ -1,5 +1,7 @@
 import { expect, it } from "vitest";
-import { kpiCard } from "./kpi-card.js";
+import { kpiCardMarkup, type KpiCardInput } from "./kpi-card.js";
+
+const kpiCard = (card: KpiCardInput) => String(kpiCardMarkup(card));
 
 it("shows a number grouped, any other value as text, and escapes what it is given", () => {
   expect(kpiCard({ label: "Sales <today>", icon: "💰", value: 12500, tone: "green" })).toBe(

@@ -1,7 +1,14 @@
 // One KPI card: an emoji icon on a tinted square, the label and the value. Pages build their KPI rows from it.
-// Pages that have not moved onto the kit yet call it by name from "/js/kpi-card.js".
 import { html, type Markup } from "./html.js";
-import { published } from "./publish.js";
+
+/** One KPI card's content. */
+export interface KpiCardInput {
+  label: string;
+  icon?: string;
+  value: number | string | null | undefined;
+  /** A tone name for the icon's tint ("green", "amber", ...). */
+  tone?: string;
+}
 
 /** The card's markup; a number shows with the browser's digit grouping, any other value as text. */
 export function kpiCardMarkup(card: KpiCardInput): Markup {
@@ -14,9 +21,3 @@ export function kpiCardMarkup(card: KpiCardInput): Markup {
   const tone = card.tone ? " kpi-tone-" + card.tone : "";
   return html`<div class="kpi-card${tone}"><span class="kpi-card-icon" aria-hidden="true">${card.icon || ""}</span><span class="kpi-card-text"><span class="kpi-card-label">${card.label}</span><strong class="kpi-card-value">${value}</strong></span></div>`;
 }
-
-/** The card's markup as text, as the older pages take it. */
-export const kpiCard: (card: KpiCardInput) => string = published(
-  "kpiCard",
-  () => (card: KpiCardInput) => String(kpiCardMarkup(card)),
-);

@@ -4,6 +4,18 @@
 
 import { published } from "./publish.js";
 
+export interface ModalEscEntry {
+  close: () => void;
+}
+
+/** The page's Escape stack for dialogs ("/js/modal-esc.js"). */
+export interface ModalEscStack {
+  push(close: unknown): () => void;
+  pop(): ModalEscEntry | null;
+  bind(element: Element | null | undefined, close: unknown): () => void;
+  closeTop(event?: Event): boolean;
+}
+
 function createModalEsc(): ModalEscStack {
   const OVERLAYS =
     "[data-modal-esc], .cashier-modal-overlay, .cafe-bill-overlay, .cafe-oe-tile-modal, .table-ops-overlay, .st-overlay";

@@ -3,6 +3,22 @@
 
 import { published } from "./publish.js";
 
+export interface ProductCardColor {
+  key: string;
+  label: string;
+  bg: string;
+  text: string;
+}
+
+/** The product card colours ("/js/product-color-palette.js"). */
+export interface ProductColorPaletteApi {
+  PRODUCT_CARD_COLOR_KEYS: string[];
+  PRODUCT_CARD_COLORS: Record<string, ProductCardColor>;
+  normalizeCardColor(value: unknown): string | null;
+  cardColorStyle(value: unknown): string;
+  listProductCardColors(): ProductCardColor[];
+}
+
 function createProductColorPalette(): ProductColorPaletteApi {
   const rows: ProductCardColor[] = [
     { key: "red", label: "Red", bg: "#DC2626", text: "#FFFFFF" },

@@ -1,4 +1,4 @@
-// One instance per page of a widget the older page scripts reach by name (`ModalEsc`, `TableSync`, ...): the
+// One instance per page of a widget that scripts reach by name (`ModalEsc`, `TableSync`, ...): the
 // first script of the page that needs it makes it and publishes it on the page's global scope; every later one,
 // a page bundle or a shared "/js/*.js" script, takes that same instance. So a page that loads "/js/modal-esc.js"
 // and imports the kit's ModalEsc still has one Escape stack.

@@ -1,6 +1,7 @@
 // The table-operation dialogs that work on an order's lines: the bill split, which places every unit of every line
 // in one of two to six parts, and the move of a line's units to a sibling split table. Like the table dialogs they
 // never call the server: they hand back the parts, or the quantity and the destination.
+import type { TableOpsUIApi } from "./table-ops-types.js";
 import { html, type Markup } from "./html.js";
 import {
   cancelButton,

@@ -1,6 +1,7 @@
 // How every floor page names a table and what the table-operation dialogs decide, without a page: the table's
 // label, floor variant, status label, floor card class and status line; the hints of the pick lists; the portion
 // count and labels of a split; the lines and parts of a bill split.
+import type { BillLineRow, BillSplitPart, TableOpsTable } from "./table-ops-types.js";
 
 export const MIN_PORTIONS = 2;
 export const MAX_PORTIONS = 26;

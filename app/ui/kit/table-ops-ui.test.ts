@@ -3,6 +3,7 @@
 // in any way hands back nothing, and one Escape for the dialog on top; the action grid and the context tabs.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ModalEsc } from "./modal-esc.js";
+import type { ContextTab } from "./table-ops-types.js";
 import { TableOpsUI as ui } from "./table-ops-ui.js";
 
 const OVERLAY = ".table-ops-overlay";

@@ -1,6 +1,7 @@
 // `TableOpsUI`: how every floor page names and draws a table, the table's action grid and context tabs, and the
 // dialogs in which staff pick the target of a table operation (table-ops-dialogs.ts, table-ops-lines.ts). One
-// object per page, published for the older scripts that reach it by name and served as "/table-ops-ui.js".
+// object per page, published for the scripts that reach it by name and served as "/table-ops-ui.js".
+import type { ContextTab, TableOpsTable, TableOpsUIApi } from "./table-ops-types.js";
 import { html, type Markup } from "./html.js";
 import { published } from "./publish.js";
 import {

@@ -4,6 +4,13 @@
 
 import { published } from "./publish.js";
 
+/** Natural table-number order ("/js/table-sort.js"). */
+export interface TableNumberSortApi {
+  parseTableNumberParts(value: unknown): { n: number; rest: string };
+  compareTableNumbers(a: unknown, b: unknown): number;
+  sortTablesByNumber<T>(rows: readonly T[] | null | undefined, numberOf?: (row: T) => unknown): T[];
+}
+
 function createTableNumberSort(): TableNumberSortApi {
   const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: "base" });
 

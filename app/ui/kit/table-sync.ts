@@ -2,7 +2,28 @@
 // Two transports feed it: the branch's server-sent event stream, and a broadcast channel between the tabs of this
 // device. Whatever arrives reaches the page as one `rp:table-state-changed` event; nothing here interprets it.
 
+import { configText } from "./page-mode.js";
 import { published } from "./publish.js";
+
+/** The detail of `rp:table-state-changed` and of the messages between tabs: always a `type`, then the change. */
+export interface TableStateDetail {
+  type: string;
+  action?: string;
+  branchId?: string | null;
+  tableId?: string;
+  orderId?: string;
+  status?: string;
+  fromTableId?: string;
+  toTableId?: string;
+  /** ISO-8601 text from the server; milliseconds since the epoch from `broadcastChange`. */
+  timestamp?: string | number;
+  [field: string]: unknown;
+}
+
+export interface TableSyncApi {
+  init(branchId?: string | null): void;
+  broadcastChange(detail: Partial<TableStateDetail> & Record<string, unknown>): void;
+}
 
 function createTableSync(): TableSyncApi {
   const CHANNEL_NAME = "rp_table_state";
@@ -22,8 +43,9 @@ function createTableSync(): TableSyncApi {
   let linkBound = false;
   let lastLinkState: string | null = null;
 
+  // The page library ("/api.js", which every page loads before this) gives the API client and the local-server link.
   function link(): LocalServerLink | null {
-    return typeof LocalServer !== "undefined" && LocalServer ? LocalServer : null;
+    return LocalServer || null;
   }
 
   function withoutTrailingSlash(text: string): string {
@@ -82,14 +104,12 @@ function createTableSync(): TableSyncApi {
   }
 
   function apiBase(): string {
-    if (typeof API !== "undefined" && API && typeof API.base === "string" && API.base) return API.base;
-    if (typeof APIRES_URL === "string" && APIRES_URL) return APIRES_URL;
-    return "";
+    return (typeof API.base === "string" && API.base) || configText("APIRES_URL");
   }
 
   function accessToken(): string | null {
     try {
-      return typeof API !== "undefined" && API ? API.token : null;
+      return API.token;
     } catch {
       return null;
     }

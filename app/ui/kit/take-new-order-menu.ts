@@ -19,7 +19,17 @@ import {
   tnoRetriesSameAttempt,
   type TnoRow,
 } from "./take-new-order-logic.js";
-import { cartLines, config, contextLabel, el, searchText, state } from "./take-new-order-state.js";
+import {
+  cartLines,
+  config,
+  contextLabel,
+  el,
+  searchText,
+  state,
+  type ExistingOrderContext,
+  type TakeNewOrderItemInput,
+  type TakeNewOrderStep,
+} from "./take-new-order-state.js";
 
 /** What a refused send says: the server's sentence, else the dialog's own. */
 export function sendRefusal(failure: unknown): string {

@@ -4,6 +4,54 @@
 import { tableDisplayLabel } from "./table-ops-logic.js";
 import { pickerTables, type TnoAttempt, type TnoCartLine, type TnoRow } from "./take-new-order-logic.js";
 
+export type TakeNewOrderStep = "table" | "menu" | "overview";
+
+/** One line of an order request. */
+export interface OrderItemInput {
+  menuItemId?: string;
+  quantity: number;
+  customName?: string;
+  unitPrice?: number;
+}
+export type TakeNewOrderItemInput = OrderItemInput;
+
+/** What the dialog hands to `submitOrder` in cashier mode. */
+export interface TakeNewOrderSubmission {
+  tableId: string;
+  items: OrderItemInput[];
+  customerName: string | null;
+  guestCount: string;
+  notes: string | null;
+}
+
+/** Adding items to an unpaid order that exists. */
+export interface ExistingOrderContext {
+  orderId: string;
+  tableId: string;
+  splitTableId?: string | null;
+  tableLabel?: string | null;
+  orderLabel?: string | null;
+  onSubmitted?: (done: { orderId: string; splitTableId: string | null | undefined }) => void;
+}
+
+// The Take New Order dialog (kit/take-new-order.ts, "/take-new-order.js"), its host's settings and what it sends
+/** A host's settings of the Take New Order dialog. Floor tables are the floor read's rows as they come. */
+export interface TakeNewOrderConfig {
+  host: "waiter" | "cashier";
+  submitMode: "waiter" | "cashier";
+  getBranchId(): string | null;
+  getRestaurantId(): string | null;
+  getFloorTables(): Record<string, any>[];
+  setFloorTables(rows: Record<string, any>[]): void;
+  getClaimedId(): string | null;
+  setClaimedId(id: string | null): void;
+  claimTable(tableId: string): Promise<boolean>;
+  releaseClaim(): Promise<void> | void;
+  onFloorRefresh?: () => void;
+  onSubmitted?: () => void;
+  submitOrder?: (submission: TakeNewOrderSubmission) => Promise<unknown>;
+}
+
 /** The host page's shared values and claim functions by name: the settings a host leaves out fall back to them. */
 const host = globalThis as unknown as Record<string, any>;
 

@@ -33,7 +33,47 @@ import {
   setNewOrderCategory,
   setNewOrderMenuView,
 } from "./take-new-order-menu.js";
-import { claimedId, config, el, picker, searchText, state, tableLabelOf, tableSelect } from "./take-new-order-state.js";
+import {
+  claimedId,
+  config,
+  el,
+  picker,
+  searchText,
+  state,
+  tableLabelOf,
+  tableSelect,
+  type ExistingOrderContext,
+  type OrderItemInput,
+  type TakeNewOrderConfig,
+  type TakeNewOrderStep,
+} from "./take-new-order-state.js";
+
+export interface RestaurantTakeNewOrderApi {
+  configure(settings: Partial<TakeNewOrderConfig>): void;
+  ensureModal(): Promise<void>;
+  open(preselectTableId?: string | null): Promise<void>;
+  openForAvailableTable(tableId: string): Promise<void>;
+  openForExistingOrder(context: ExistingOrderContext): Promise<void>;
+  close(options?: { skipRelease?: boolean }): void;
+  changeTable(): void;
+  cartPayload(): OrderItemInput[];
+  refreshTables(): Promise<void>;
+  getTableId(): string | null;
+  isAddingToExisting(): boolean;
+  showStep(step: TakeNewOrderStep): void;
+  goToMenuStep(): void;
+  setPickTableFilter(filter: string): void;
+  setPickTableView(view: string): void;
+  pickAvailableTable(tableId: string): void;
+  renderNewOrderMenu(searchText: string): void;
+  setNewOrderMenuView(view: string): void;
+  setNewOrderCategory(id: string): void;
+  clearNewOrderCart(): void;
+  goToOverviewStep(): void;
+  sendNewOrderToKitchen(): Promise<void>;
+  addNewOrderProduct(itemId: string): void;
+  adjustNewOrderQty(itemId: string, delta: number): void;
+}
 
 const MODAL_PATH = "/partials/restaurant-take-new-order-modal.html";
 const STEPS: TakeNewOrderStep[] = ["table", "menu", "overview"];

@@ -13,6 +13,7 @@ import {
   compileScript,
   servedScript,
   SHARED_WITH_STATUS,
+  STATUS_SCRIPTS,
   statusPageSource,
 } from "../../../scripts/build-ui.mjs";
 import { applyHappyDomFixes } from "./happy-dom-fixes.js";
@@ -143,9 +144,10 @@ export function domPage(name: string): { open(options?: DomPageOptions): Promise
 export function statusWindowPage(): { open(options?: DomPageOptions): Promise<DomPage> } {
   let parts: PageParts | null = null;
   const shared = SHARED_WITH_STATUS as Record<string, string>;
+  const own = STATUS_SCRIPTS as Record<string, string>;
   const scriptOf = (name: string) => {
     if (shared[name]) return bundleScript(join(uiFolder, shared[name]));
-    const file = join(statusPageSource, name.replace(/\.js$/, ".ts"));
+    const file = join(statusPageSource, own[name]);
     return compileScript(readFileSync(file, "utf8"), file);
   };
   return {

@@ -1,7 +1,7 @@
 // The kitchen display: the branch's orders still to cook, one card per order in tabs by order type, with a
 // timer, a late mark, a beep for news, the summary of what is cooking and "READY TO SERVE"; and its second view,
 // the kitchen history of a chosen period. The board reads again at every poll.
-import { DateRangeFilter } from "../../kit/date-range.js";
+import { DateRangeFilter, type DateRangeState } from "../../kit/date-range.js";
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { branchPath, path, withQuery } from "../../kit/paths.js";

@@ -1,7 +1,7 @@
 // The Order History view of the live orders page and its receipt panel: the branch's finished orders of a chosen
 // period, narrowed to the orders late in one stage by the delay tabs, and the receipt of an order opened from
 // them (printed through the printable bill page). The view reads only when its period is chosen.
-import { DateRangeFilter } from "../../kit/date-range.js";
+import { DateRangeFilter, type DateRangeState } from "../../kit/date-range.js";
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { ModalEsc } from "../../kit/modal-esc.js";

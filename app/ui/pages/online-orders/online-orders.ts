@@ -2,8 +2,8 @@
 // website, confirms the remote orders awaiting verification so they go to the kitchen, follows them through the
 // kitchen (read again at every poll while the live view shows), and looks up past remote orders of a period.
 import { attemptKeeper } from "../../kit/attempts.js";
-import { DateRangeFilter } from "../../kit/date-range.js";
-import { errorMessage, refusalCode } from "../../kit/errors.js";
+import { DateRangeFilter, type DateRangeState } from "../../kit/date-range.js";
+import { errorMessage, errorMessageOrCode } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { kpiCardMarkup } from "../../kit/kpi-card.js";
 import { webLink } from "../../kit/links.js";
@@ -197,7 +197,7 @@ async function confirmOrder(orderId: string): Promise<void> {
   try {
     await API.post(path`/orders/${orderId}/confirm`, {});
   } catch (failure) {
-    window.alert("Could not confirm: " + errorMessage(failure, refusalCode(failure) || ONLINE_TEXTS.refused));
+    window.alert("Could not confirm: " + errorMessageOrCode(failure, ONLINE_TEXTS.refused));
     return;
   }
   await Promise.all([pending.refresh(), inKitchen.refresh()]);
@@ -243,7 +243,7 @@ async function submitNewOnlineOrder(): Promise<void> {
     showMessage("Online order recorded.", "success");
   } catch (failure) {
     orderAttempt.settle(failure);
-    showMessage(errorMessage(failure, refusalCode(failure) || ONLINE_TEXTS.recordFailed), "error");
+    showMessage(errorMessageOrCode(failure, ONLINE_TEXTS.recordFailed), "error");
   } finally {
     state.submitting = false;
     recordButton.disabled = false;

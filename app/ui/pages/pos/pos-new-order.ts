@@ -2,6 +2,7 @@
 // dialog (with a staff claim on the table), and take-away, delivery, Third Party and car service orders through
 // a form of three panels: the details of the type, the product picker, and the Order Summary with the cart,
 // totals, payment method and "✓ Place Order". The cart lives as long as the page; a refused order keeps it.
+import type { TakeNewOrderSubmission } from "../../kit/take-new-order-state.js";
 import { attemptKeeper, newAttemptId } from "../../kit/attempts.js";
 import { createTableClaim } from "../../kit/claims.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
