@@ -1,9 +1,14 @@
 // The rules every page on the page kit keeps, checked over the files as they are: a colour is written as a value
 // only in tokens.css; a page folder holds its page, its script, its logic with its test and its page test; a
-// page script stays under 800 lines and never asks whether a widget is there.
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+// page loads the page library, the shared scripts it is designed to load and one script of its own; a page
+// script stays under 800 lines and never asks whether a widget is there; the pages have one toast, one dialog and
+// one way of telling a failure; every address a page or the server needs is built; no import cycle goes unseen.
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BRIDGE_SRC, PACKS } from "../presentation/index.js";
+import { buildUi } from "../../scripts/build-ui.mjs";
 
 const ui = import.meta.dirname;
 
@@ -31,6 +36,8 @@ function hexColoursInMarkup(text: string): string[] {
 }
 
 const rel = (file: string) => relative(ui, file);
+/** The scripts of a folder, its tests left out. */
+const scripts = (folder: string) => filesUnder(folder, (f) => f.endsWith(".ts") && !f.endsWith(".test.ts"));
 
 /**
  * The style sheets that still hold raw colours, with at most how many; each page that moves takes its rules out
@@ -77,12 +84,164 @@ describe("page folders", () => {
     expect(wanted.filter((file) => !existsSync(join(ui, "pages", name, file)))).toEqual([]);
   });
 
-  it("page scripts stay under 800 lines and never ask whether a widget is there", () => {
-    const scripts = filesUnder(join(ui, "pages"), (f) => f.endsWith(".ts") && !f.endsWith(".test.ts"));
-    const long = scripts.filter((file) => readFileSync(file, "utf8").split("\n").length > 800).map(rel);
-    const guarded = scripts.filter((file) =>
-      /typeof\s+\w+\s*!==?\s*["']undefined["']/.test(readFileSync(file, "utf8")),
+  it("page scripts stay under 800 lines", () => {
+    const long = scripts(join(ui, "pages")).filter((file) => readFileSync(file, "utf8").split("\n").length > 800);
+    expect(long.map(rel)).toEqual([]);
+  });
+
+  // What the browser may lack; the page library and the kit's widgets are always there (a page imports them).
+  const PLATFORM = [
+    "document",
+    "navigator",
+    "MutationObserver",
+    "BroadcastChannel",
+    "EventSource",
+    "PushManager",
+    "Notification",
+  ];
+
+  it("never ask whether a widget or a global of the page is there: a page imports it, the kit asks only the browser", () => {
+    const asked = (file: string) =>
+      [...readFileSync(file, "utf8").matchAll(/typeof\s+(\w+)\s*[!=]==?\s*["']undefined["']/g)].map((m) => m[1]);
+    const found = [
+      ...scripts(join(ui, "pages")).flatMap((file) => asked(file).map((name) => `${rel(file)}: ${name}`)),
+      ...scripts(join(ui, "kit")).flatMap((file) =>
+        asked(file)
+          .filter((name) => !PLATFORM.includes(name))
+          .map((name) => `${rel(file)}: ${name}`),
+      ),
+    ];
+    expect(found).toEqual([]);
+  });
+});
+
+/** The scripts of `pages` in the order the page loads them: each `src`, or the `data-inline` own script. */
+function scriptsOf(page: string): string[] {
+  return [...readFileSync(page, "utf8").matchAll(/<script\b([^>]*)>/g)].map((m) => {
+    const src = /\bsrc="([^"]+)"/.exec(m[1]);
+    const own = /\bdata-inline="([^"]+)"/.exec(m[1]);
+    return src ? src[1] : own ? "own:" + own[1] : "inline";
+  });
+}
+
+describe("the scripts a page loads", () => {
+  const LIBRARY = ["/config.js", "/api.js"];
+  const STAFF = [...LIBRARY, "/nav.js"];
+  const DESK = [
+    ...STAFF,
+    "/js/modal-esc.js",
+    "/table-ops-ui.js",
+    "/js/table-sort.js",
+    "/js/table-sync.js",
+    "/js/product-color-palette.js",
+    "/take-new-order.js",
+    "/templates/cafe/cafe-billing.js",
+  ];
+  /** Each page's shared scripts, in the order the page is designed to load them. */
+  const SHARED: Record<string, string[]> = {
+    dashboard: STAFF,
+    delivery: STAFF,
+    index: LIBRARY,
+    kitchen: STAFF,
+    "live-orders": STAFF,
+    login: LIBRARY,
+    menu: LIBRARY,
+    "online-orders": STAFF,
+    pos: DESK,
+    "print-bill": LIBRARY,
+    "print-table-qr": LIBRARY,
+    printing: STAFF,
+    settings: STAFF,
+    tables: STAFF,
+    waiter: STAFF,
+  };
+
+  it("lists every page", () => {
+    expect(Object.keys(SHARED).sort()).toEqual(readdirSync(join(ui, "pages")).sort());
+  });
+
+  it.each(Object.entries(SHARED))(
+    "%s: the library, its shared scripts in order, then one script of its own",
+    (name, shared) => {
+      expect(scriptsOf(join(ui, "pages", name, name + ".html"))).toEqual([...shared, `own:${name}.ts`]);
+    },
+  );
+});
+
+describe("one toast, one dialog, one error text", () => {
+  const sources = [...scripts(join(ui, "pages")), ...scripts(join(ui, "kit"))];
+  const markup = [...sources, ...filesUnder(join(ui, "pages"), (f) => f.endsWith(".html"))];
+  const partials = filesUnder(join(ui, "partials"), () => true);
+  const sheets = [join(ui, "style.css"), ...filesUnder(join(ui, "kit"), (f) => f.endsWith(".css"))].concat(
+    filesUnder(join(ui, "pages"), (f) => f.endsWith(".css")),
+  );
+  const TAKE_NEW_ORDER = "partials/restaurant-take-new-order-modal.html";
+  const where = (files: string[], pattern: RegExp, allowed: string[]) =>
+    files
+      .filter((file) => pattern.test(readFileSync(file, "utf8")))
+      .map(rel)
+      .filter((file) => !allowed.includes(file));
+
+  it.each([
+    ["a toast host", markup, /toast-host|class(Name)?\s*=\s*["'`]toast\b/, ["kit/toast.ts"]],
+    // The Take New Order dialog's markup is its own (the Order Taker carries a copy); it shares Escape and the toast.
+    ["a modal dialog", [...markup, ...partials], /role="dialog"/, ["kit/dialog.ts", TAKE_NEW_ORDER]],
+    [
+      "a backdrop over the page",
+      sheets,
+      /\{[^}]*position:\s*fixed;[^}]*inset:\s*0;[^}]*\}/,
+      ["kit/dialog.css", "kit/take-new-order.css"],
+    ],
+    ["a refusal's body read", sources, /\.body\)?\??\.(error|message)\b|\bbody\.(error|message)\b/, ["kit/errors.ts"]],
+  ])("%s is made in one place only", (_what, files, pattern, allowed) => {
+    expect(where(files, pattern, allowed)).toEqual([]);
+  });
+});
+
+describe("the build", () => {
+  const built = mkdtempSync(join(tmpdir(), "pages-built-"));
+  let servedFiles: string[] = [];
+  beforeAll(() => {
+    buildUi(built);
+    servedFiles = filesUnder(built, () => true).map((file) => "/" + relative(built, file).split("\\").join("/"));
+  });
+  afterAll(() => rmSync(built, { recursive: true, force: true }));
+
+  it("serves every script and style sheet a built page loads, and those the server and the widgets ask for", () => {
+    const pages = servedFiles.filter((file) => file.endsWith(".html"));
+    const named = pages.flatMap((page) =>
+      [...readFileSync(join(built, page), "utf8").matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="(\/[^"?#]*)/g)].map(
+        (m) => m[1],
+      ),
     );
-    expect({ long, guarded: guarded.map(rel) }).toEqual({ long: [], guarded: [] });
+    const wanted = [
+      ...named,
+      BRIDGE_SRC,
+      ...PACKS.cafe.assets.scripts,
+      ...PACKS.cafe.assets.styles,
+      "/sw.js",
+      "/partials/restaurant-take-new-order-modal.html",
+    ];
+    // "/config.js" is the server's own.
+    const missing = [...new Set(wanted)].filter(
+      (address) => address !== "/config.js" && !servedFiles.includes(address),
+    );
+    expect(missing).toEqual([]);
+  });
+});
+
+describe("import cycles", () => {
+  it("are looked for in the pages and the kit too: `npm run cycles` walks the folder that holds them", () => {
+    const root = join(ui, "..", "..");
+    const cycles = String(JSON.parse(readFileSync(join(root, "package.json"), "utf8")).scripts.cycles).split(/\s+/);
+    const valued = ["--extensions", "--ts-config", "--exclude", "--basedir", "--webpack-config", "--require-config"];
+    const walked = cycles.filter((word, at) => at > 0 && !word.startsWith("-") && !valued.includes(cycles[at - 1]));
+    const holdsPages = walked.some((folder) => !relative(join(root, folder), ui).startsWith(".."));
+    expect([
+      cycles[0],
+      cycles.includes("--circular"),
+      cycles.slice(cycles.indexOf("--extensions") + 1)[0],
+      holdsPages,
+    ]).toEqual(["madge", true, "ts", true]);
   });
 });
