@@ -102,6 +102,17 @@ describe("while a dialog is open the host stands in it, just above its last row 
     expect(host.parentElement).toBe(document.body);
   });
 
+  it("is one for the page when a shared script brings its own copy of the toast", async () => {
+    vi.resetModules();
+    const copy = await import("./toast.js");
+    const own = toast("Table moved");
+    const dialog = openDialog({ title: "Bill" });
+    const shared = copy.toast("Bill sent to printer.");
+    await heard();
+    expect(document.querySelectorAll(".toast-host")).toHaveLength(1);
+    expect([own.parentElement, own.parentElement?.nextElementSibling]).toEqual([shared.parentElement, dialog.footer]);
+  });
+
   it("stands in the dialog on top when one opens over another", async () => {
     const host = toast("Saved").parentElement as HTMLElement;
     openDialog({ title: "Order Details" });

@@ -12,9 +12,21 @@ export const ERROR_TOAST_MS = 6000;
 export type ToastKind = "info" | "error";
 
 const IN_DIALOG = "toast-host-in-dialog";
+const HOST = "toast-host";
 
-let host: HTMLElement | null = null;
+// The page's one host is the one element of the page with the host's class: a shared script bundles its own copy
+// of this module (the bill dialog's, say), and every copy finds and moves that same element. A copy remembers
+// the host it last used only for a repaint that took it out of the page with its toasts in it.
+let remembered: HTMLElement | null = null;
 let watching = false;
+
+/** The page's host: the one in the page, else the one a repaint took out with toasts in it; null for none. */
+function pageHost(): HTMLElement | null {
+  const inPage = document.querySelector<HTMLElement>("." + HOST);
+  if (inPage) remembered = inPage;
+  else if (remembered && remembered.childElementCount === 0) remembered = null;
+  return remembered;
+}
 
 function isShown(element: Element): boolean {
   return element.isConnected && !element.closest("[hidden]");
@@ -41,7 +53,14 @@ function rowOfLastButton(dialog: HTMLElement): Element | null {
 
 /** Puts the host where it belongs now: above the last button row of the top dialog, else in its corner. */
 export function placeToastHost(): void {
+  const host = pageHost();
   if (!host) return;
+  // Hosts another copy made before it found this one: their toasts join it.
+  document.querySelectorAll<HTMLElement>("." + HOST).forEach((other) => {
+    if (other === host) return;
+    host.append(...Array.from(other.children));
+    other.remove();
+  });
   const dialog = topDialog();
   // A host already in its place stays: moving it would be one more change of the page the watch below hears.
   if (!dialog) {
@@ -64,6 +83,7 @@ function watchPage(): void {
   if (watching || typeof MutationObserver === "undefined" || !document.body) return;
   watching = true;
   new MutationObserver(() => {
+    const host = pageHost();
     if (host && host.childElementCount > 0) placeToastHost();
   }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ["hidden"] });
   // The kit's dialog tells when it opens or closes, so its toasts move at once.
@@ -71,9 +91,12 @@ function watchPage(): void {
 }
 
 function ensureHost(): HTMLElement {
-  if (!host || (!host.isConnected && host.childElementCount === 0)) {
+  let host = pageHost();
+  if (!host) {
     host = document.createElement("div");
-    host.className = "toast-host";
+    host.className = HOST;
+    document.body.appendChild(host);
+    remembered = host;
   }
   watchPage();
   placeToastHost();
