@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { CLOSE_CONTROL, openDialog, type CloseReason } from "./dialog.js";
 import { html } from "./html.js";
 
@@ -64,6 +64,18 @@ describe("dialog", () => {
     (dialog.body.querySelector("#first") as HTMLElement).click();
     dialog.backdrop.click();
     expect([dialog.isOpen(), closed]).toEqual([true, []]);
+  });
+
+  it("names itself by its own title when a shared script's copy of the dialog opens one too", async () => {
+    vi.resetModules();
+    const page = await import("./dialog.js");
+    vi.resetModules();
+    const shared = await import("./dialog.js");
+    const below = page.openDialog({ title: "Order Details" });
+    const above = shared.openDialog({ title: "Change Table" });
+    const named = (panel: HTMLElement) =>
+      document.getElementById(panel.getAttribute("aria-labelledby") || "")?.textContent;
+    expect([named(below.panel), named(above.panel)]).toEqual(["Order Details", "Change Table"]);
   });
 
   it("keeps Tab inside the panel, both ways, and takes the focus back from the page", () => {

@@ -53,8 +53,12 @@ function isTop(backdrop: HTMLElement): boolean {
 
 /** Opens a dialog on top of the page (and of any dialog already open). */
 export function openDialog(options: DialogOptions): Dialog {
-  opened += 1;
-  const titleId = "dialog-title-" + opened;
+  // A shared script bundles its own copy of this module: the title's id is one no dialog of the page holds yet.
+  let titleId = "";
+  do {
+    opened += 1;
+    titleId = "dialog-title-" + opened;
+  } while (document.getElementById(titleId));
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const footer =
     options.footer === undefined
