@@ -228,37 +228,40 @@ describe("in the hosted web app", () => {
     expect(toasts(page)).toEqual([["toast", "Enrollment code copied."]]);
   });
 
+  const NOT_TAKEN = "This computer did not take the enrollment code.";
+  const PAIRING_LINK = `quorval-local-server://enroll?code=AB12CD34&api=${encodeURIComponent(CLOUD)}`;
   it.each([
-    ["a code without a sentence", json({ error: "enrollment_failed", message: "enrollment_failed" }, 409)],
-    ["an answer that is no JSON", new Response("Bad gateway", { status: 502 })],
-  ])("Connect this computer with %s says the code was not taken, never the code", async (_case, answer) => {
-    const page = await web({
-      [STATUS]: json({}, 503),
-      "GET /v1/hello": NO_ANSWER,
-      [`POST /branches/${BRANCH}/local-server/enrollment-codes`]: { enrollmentCode: "AB12CD34" },
-      "POST /v1/enroll": answer,
-    });
-    await page.click("#lsConnect");
-    expect([page.text("#lsEnrollMsg"), page.text("#lsEnrollCode")]).toEqual([
-      "This computer did not take the enrollment code.",
-      "AB12CD34",
-    ]);
-  });
-
-  it.each([
-    ["no answer from this computer", NO_ANSWER],
-    ["a refused origin", json({ error: "forbidden_origin", message: "This page may not pair this computer." }, 403)],
-  ])("Connect this computer with %s opens the pairing link, keeping the code on screen", async (_case, answer) => {
-    const page = await web({
-      [STATUS]: json({}, 503),
-      "GET /v1/hello": NO_ANSWER,
-      [`POST /branches/${BRANCH}/local-server/enrollment-codes`]: { enrollmentCode: "AB12CD34" },
-      "POST /v1/enroll": answer,
-    });
-    await page.click("#lsConnect");
-    expect(page.url()).toBe(`quorval-local-server://enroll?code=AB12CD34&api=${encodeURIComponent(CLOUD)}`);
-    expect(page.text("#lsEnrollCode")).toBe("AB12CD34");
-  });
+    [
+      "a code without a sentence",
+      json({ error: "enrollment_failed", message: "enrollment_failed" }, 409),
+      NOT_TAKEN,
+      false,
+    ],
+    ["an answer that is no JSON", new Response("Bad gateway", { status: 502 }), NOT_TAKEN, false],
+    ["no answer from this computer", NO_ANSWER, "", true],
+    [
+      "a refused origin",
+      json({ error: "forbidden_origin", message: "This page may not pair this computer." }, 403),
+      "This page may not pair this computer.",
+      true,
+    ],
+  ])(
+    "Connect this computer with %s keeps the code on screen, says why, and opens the pairing link where it must",
+    async (_case, answer, said, linked) => {
+      const page = await web({
+        [STATUS]: json({}, 503),
+        "GET /v1/hello": NO_ANSWER,
+        [`POST /branches/${BRANCH}/local-server/enrollment-codes`]: { enrollmentCode: "AB12CD34" },
+        "POST /v1/enroll": answer,
+      });
+      await page.click("#lsConnect");
+      expect([page.text("#lsEnrollCode"), page.text("#lsEnrollMsg"), page.url() === PAIRING_LINK]).toEqual([
+        "AB12CD34",
+        said,
+        linked,
+      ]);
+    },
+  );
 
   it.each([
     [
