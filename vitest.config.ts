@@ -2,9 +2,27 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: ["app/**/*.test.ts", "dev/**/*.test.ts", "e2e/**/*.test.ts", "scripts/**/*.test.ts"],
     exclude: ["node_modules", "dist"],
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "node",
+          include: ["app/**/*.test.ts", "dev/**/*.test.ts", "scripts/**/*.test.ts"],
+        },
+      },
+      {
+        // The browser tests: the pages are built and one Chromium started once for all of them, and only when
+        // the run holds one of them.
+        extends: true,
+        test: {
+          name: "browser",
+          include: ["e2e/**/*.test.ts"],
+          globalSetup: ["e2e/global-setup.ts"],
+        },
+      },
+    ],
   },
 });

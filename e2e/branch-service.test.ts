@@ -3,17 +3,16 @@
 // marks it ready on the kitchen display, the waiter serves it, the cashier takes cash with change on the cashier
 // board, the manager finds it paid in the order history; then the cloud comes back and holds every operation once.
 // Each step is checked on the page the person looks at and in the local store.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pushOutbox } from "../app/src/sync/outbox-push.js";
 import { pullSnapshot } from "../app/src/sync/snapshot-pull.js";
 import { DEMO_ROLE_PERMISSIONS } from "../dev/cloud/demo-branch.js";
 import type { CloudBranch } from "../dev/cloud/cloud-data.js";
-import { launchBrowser } from "./browser.js";
 import { DESKTOP, PHONE } from "./devices.js";
-import { signIn, WAIT } from "./harness.js";
+import { signIn, useBrowser, WAIT } from "./harness.js";
 import { DESK_MANAGER, MENU, callAs, seedDesk } from "./live-orders-fixture.js";
-import { buildPages, startStack, type Stack, type StaffSeed } from "./stack.js";
+import { startStack, type Stack, type StaffSeed } from "./stack.js";
 
 const WAITER: StaffSeed = {
   email: "usman@karahi.example",
@@ -52,8 +51,8 @@ function seed(branch: CloudBranch): void {
 }
 
 describe("one branch's service, table 2 from order to paid receipt, with the cloud offline", () => {
-  let browser: Browser;
-  let pages: Awaited<ReturnType<typeof buildPages>>;
+  // The browser only: the service's devices and its local server last from the first step to the last.
+  const harness = useBrowser();
   let stack: Stack;
   const contexts: BrowserContext[] = [];
   const alerts: string[] = [];
@@ -63,21 +62,17 @@ describe("one branch's service, table 2 from order to paid receipt, with the clo
   let orderId = "";
 
   beforeAll(async () => {
-    pages = await buildPages();
-    browser = await launchBrowser();
     stack = await startStack({ pairing: "code", staff: [DESK_MANAGER, WAITER, CHEF, CASHIER], seed });
     await stack.cloud.setDown(true);
   });
   afterAll(async () => {
     for (const context of contexts) await context.close().catch(() => undefined);
-    await browser?.close();
     await stack?.close();
-    await pages?.remove();
   });
 
   /** A device of its own, signed in as the staff member on "/login.html"; its clock stands until a step moves it. */
   async function device(staff: StaffSeed, options: object): Promise<Page> {
-    const context = await browser.newContext(options);
+    const context = await harness.browser.newContext(options);
     context.setDefaultTimeout(10_000);
     contexts.push(context);
     const page = await context.newPage();

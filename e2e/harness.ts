@@ -1,9 +1,10 @@
-// What a browser test file stands on: the pages built once and one Chromium for the whole file, and the contexts
-// and the local server a test opens, closed after that test so that the next one starts clean.
+// What a browser test file stands on: the pages the run built once (e2e/global-setup.ts), one Chromium for the
+// whole file, and the contexts and the local server a test opens, closed after that test so that the next one
+// starts clean.
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll, inject } from "vitest";
 import { launchBrowser } from "./browser.js";
-import { buildPages, startStack, type Stack, type StackOptions } from "./stack.js";
+import { startStack, type Stack, type StackOptions } from "./stack.js";
 
 /** How long a test waits for a page's answer: as long as for any page action, since a loaded machine is slow. */
 export const WAIT = { timeout: 10_000 };
@@ -30,9 +31,9 @@ export interface BrowserOptions {
 /** Registers the file's hooks in the describe block (or file) that calls it and hands back what they manage. */
 export function useBrowser(options: BrowserOptions = {}): BrowserHarness {
   let browser: Browser | undefined;
-  let pages: Awaited<ReturnType<typeof buildPages>> | undefined;
   const contexts: BrowserContext[] = [];
   let stack: Stack | null = null;
+  const previousPages = process.env.QUORVAL_LS_UI_DIR;
 
   const harness: BrowserHarness = {
     get browser(): Browser {
@@ -40,8 +41,7 @@ export function useBrowser(options: BrowserOptions = {}): BrowserHarness {
       return browser;
     },
     get pagesDir(): string {
-      if (!pages) throw new Error("The pages are built by the file's first hook; use them inside a test or hook");
-      return pages.dir;
+      return inject("pagesDir");
     },
     async newContext(options = {}, actionTimeout = WAIT.timeout) {
       const context = await harness.browser.newContext(options);
@@ -60,16 +60,14 @@ export function useBrowser(options: BrowserOptions = {}): BrowserHarness {
   };
 
   beforeAll(async () => {
-    // Both at once; whichever came up is kept, so that the file's last hook closes it even when the other failed.
-    const [built, launched] = await Promise.allSettled([buildPages(), launchBrowser(options.args)]);
-    if (built.status === "fulfilled") pages = built.value;
-    if (launched.status === "fulfilled") browser = launched.value;
-    if (built.status === "rejected") throw built.reason;
-    if (launched.status === "rejected") throw launched.reason;
-  }, 90_000);
+    // The local server of this file (in this process, or a child started with its environment) serves them.
+    process.env.QUORVAL_LS_UI_DIR = harness.pagesDir;
+    browser = await launchBrowser(options.args);
+  }, 60_000);
   afterAll(async () => {
     await browser?.close();
-    await pages?.remove();
+    if (previousPages === undefined) delete process.env.QUORVAL_LS_UI_DIR;
+    else process.env.QUORVAL_LS_UI_DIR = previousPages;
   });
   afterEach(async () => {
     for (const context of contexts.splice(0)) await context.close();

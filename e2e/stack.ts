@@ -1,33 +1,15 @@
-// What a browser test stands on: the built pages, the stand-in cloud with a seeded branch, and a local server
+// What a browser test stands on beside the pages: the stand-in cloud with a seeded branch, and a local server
 // started as the desktop app starts it, on free loopback ports with a state folder of its own.
 import bcrypt from "bcryptjs";
-import { execFile } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { promisify } from "node:util";
+import { join } from "node:path";
+import { startRuntime, type LocalServerRuntime, type RuntimeOptions } from "../app/src/runtime/runtime.js";
+import { pushOutbox } from "../app/src/sync/outbox-push.js";
+import { pullSnapshot } from "../app/src/sync/snapshot-pull.js";
+import type { Store } from "../app/src/store/types.js";
 import { createCloud, type Cloud, type CloudOptions } from "../dev/cloud/cloud.js";
 import type { CloudBranch, Row } from "../dev/cloud/cloud-data.js";
-
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const runtimeModule = join(root, "app", "src", "runtime", "runtime.ts");
-
-/** Builds the pages into a folder of their own and has the local server serve them from there. */
-export async function buildPages(): Promise<{ dir: string; remove: () => Promise<void> }> {
-  const dir = await mkdtemp(join(tmpdir(), "quorval-ui-"));
-  await promisify(execFile)(process.execPath, [join(root, "scripts", "build-ui.mjs"), dir], { timeout: 60_000 });
-  const previous = process.env.QUORVAL_LS_UI_DIR;
-  process.env.QUORVAL_LS_UI_DIR = dir;
-  return {
-    dir,
-    remove: async () => {
-      if (previous === undefined) delete process.env.QUORVAL_LS_UI_DIR;
-      else process.env.QUORVAL_LS_UI_DIR = previous;
-      await rm(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 export interface StaffSeed {
   email: string;
@@ -50,7 +32,7 @@ export interface StackOptions {
   /** The stand-in cloud's own options (the web-app base it hands out, ...). */
   cloud?: CloudOptions;
   /** Loads the print agent in place of the built one; a loader that throws starts the server without one. */
-  loadPrintAgent?: () => Promise<unknown>;
+  loadPrintAgent?: RuntimeOptions["loadPrintAgent"];
 }
 
 export interface Stack {
@@ -80,6 +62,14 @@ function employeeRow(branch: CloudBranch, seed: StaffSeed, index: number): Row {
   };
 }
 
+// The server's own pushes and pulls retry a cloud that does not answer after 0.4, 1.2 and 3.5 s, and a test's push
+// or pull queues behind them: here they retry at once, so that a test waits for states, never for that schedule.
+const noWait = async (): Promise<void> => undefined;
+const sync = {
+  pushOutbox: (store: Store) => pushOutbox(store, { sleep: noWait }),
+  pullSnapshot: (store: Store) => pullSnapshot(store, { sleep: noWait }),
+};
+
 export async function startStack(options: StackOptions): Promise<Stack> {
   const cloud = createCloud(options.cloud);
   const cloudBase = await cloud.start({ port: 0, host: "127.0.0.1" });
@@ -97,7 +87,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   }
 
   const stateDir = await mkdtemp(join(tmpdir(), "quorval-e2e-"));
-  let runtime: any = null;
+  let runtime: LocalServerRuntime | null = null;
   const close = async () => {
     try {
       await runtime?.shutdown();
@@ -107,13 +97,13 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     }
   };
   try {
-    const { startRuntime } = await import(runtimeModule);
     runtime = await startRuntime({
       stateDir,
       lanPort: 0,
       lanHost: "127.0.0.1",
       printPort: 0,
       printHost: "127.0.0.1",
+      sync,
       ...(options.loadPrintAgent ? { loadPrintAgent: options.loadPrintAgent } : {}),
     });
     if (runtime.lan && typeof runtime.lan.start === "function") await runtime.lan.start();

@@ -3,8 +3,8 @@
 // printable sheet all read back, through the browser's own image decoding, as the table's guest link); a waiter on
 // a phone marks a table clean; a guest on a phone opens the table's menu from that link and orders. The pages'
 // other states and refusals are tested on the pages themselves (app/ui/pages/{tables,menu}).
-import { readFileSync } from "node:fs";
-import type { Page, Route } from "playwright-core";
+import { buffer } from "node:stream/consumers";
+import type { Download, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readQr, readQrPixels } from "../app/src/test-support/read-qr.js";
 import { demoTables } from "../dev/cloud/demo-branch.js";
@@ -37,9 +37,9 @@ declare const document: {
 };
 
 /** The pixels of the image the selector names, as the page decoded it. */
-async function shownPixels(page: Page, selector: string): Promise<{ width: number; height: number; data: number[] }> {
+async function shownPixels(page: Page, selector: string): Promise<{ width: number; height: number; data: Buffer }> {
   await page.waitForFunction((chosen) => document.querySelector(chosen)?.naturalWidth > 0, selector, WAIT);
-  return page.evaluate((chosen) => {
+  const shown = await page.evaluate((chosen) => {
     const image = document.querySelector(chosen);
     const canvas = document.createElement("canvas");
     canvas.width = image.naturalWidth;
@@ -47,11 +47,18 @@ async function shownPixels(page: Page, selector: string): Promise<{ width: numbe
     const context = canvas.getContext("2d");
     context.drawImage(image, 0, 0);
     const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-    return { width: canvas.width, height: canvas.height, data: Array.from(data as ArrayLike<number>) };
+    // As base64 text: one string crosses to the test far faster than an array of a million numbers.
+    let binary = "";
+    for (let at = 0; at < data.length; at += 0x8000) binary += String.fromCharCode(...data.subarray(at, at + 0x8000));
+    return { width: canvas.width, height: canvas.height, data: btoa(binary) };
   }, selector);
+  return { ...shown, data: Buffer.from(shown.data, "base64") };
 }
 
-const readPixels = ({ width, height, data }: { width: number; height: number; data: number[] }) =>
+/** The downloaded file's bytes, read through the browser's connection (the browser may run elsewhere). */
+const downloaded = async (file: Download): Promise<Buffer> => buffer(await file.createReadStream());
+
+const readPixels = ({ width, height, data }: { width: number; height: number; data: Buffer }) =>
   readQrPixels(data, width, height);
 const widthOf = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth);
 
@@ -133,7 +140,7 @@ describe("the floor with the cloud offline", () => {
     await row(t03.id).locator('[data-action="Download"]').click();
     const file = await download;
     expect(file.suggestedFilename()).toBe("table-T03-qr.png");
-    expect(readQr(readFileSync((await file.path())!), "image/png")).toBe(link);
+    expect(readQr(await downloaded(file), "image/png")).toBe(link);
 
     const popup = page.waitForEvent("popup");
     await row(t03.id).locator('[data-action="Print"]').click();
