@@ -7,9 +7,14 @@ import { createTableEventStreams } from "../lan/table-events.js";
 import { readQr } from "../test-support/read-qr.js";
 import type { StoreState } from "../store/types.js";
 import type { TableEventDetail } from "./frame.js";
-import { routeFixture, type RouteFixture } from "./test-support/route-fixture.js";
+import { routeFixture, type AccountFields, type RouteFixture } from "./test-support/route-fixture.js";
 
 const ALL = ["tables.view", "tables.manage", "tables.split", "tables.merge"];
+/** A waiter as the branch's role grants one, but without tables.merge. */
+const WAITER_WITHOUT_MERGE = {
+  roles: [{ role: "waiter", scopeType: "branch", scopeId: BRANCH }],
+  permissions: ["orders.create", "tables.view", "tables.split", "menu.view"],
+};
 const MIN = 60_000;
 const ago = (minutes: number) => new Date(Date.now() - minutes * MIN).toISOString();
 
@@ -45,7 +50,7 @@ afterEach(() => {
   open = null;
 });
 
-function floorOf(seed: (state: StoreState) => void = dining, accounts: Record<string, string[]> = {}): Floor {
+function floorOf(seed: (state: StoreState) => void = dining, accounts: Record<string, AccountFields> = {}): Floor {
   const events: TableEventDetail[] = [];
   const logs: Floor["logs"] = [];
   const streams = createTableEventStreams();
@@ -324,20 +329,33 @@ describe("refusals change nothing and send no event", () => {
     ],
     ["cleaning a clean table", "PATCH", "/tables/t1/mark-clean", undefined, 409, "table_not_awaiting_cleaning"],
     ["blank table number", "POST", "/branches/b1/tables", { tableNumber: "  " }, 400, "invalid_request"],
-    ["rename without tables.split", "POST", "/tables/t3/rename-child", { name: "A" }, 403, "", "manager"],
+    ["rename without tables.split", "POST", "/tables/t3/rename-child", { name: "A" }, 403, "forbidden", "manager"],
+    [
+      "merge by a waiter without tables.merge",
+      "POST",
+      "/tables/t4/merge",
+      { destinationTableId: "t3" },
+      403,
+      "forbidden",
+      "waiter",
+    ],
     ["a list for a body", "PATCH", "/tables/t1/status", ["inactive"], 400, "request_failed"],
     ["a list for a split body", "POST", "/tables/t3/split", [2], 400, "request_failed"],
   ];
 
   it.each(cases)("%s", async (_name, method, path, body, status, code, who = "boss") => {
-    const f = floorOf(dining, { manager: ["tables.manage"] });
+    const f = floorOf(dining, { manager: ["tables.manage"], waiter: WAITER_WITHOUT_MERGE });
+    // Signed in first: the sign-in itself is saved.
+    const token = await f.tokenOf(who);
     const before = structuredClone(f.store.read());
-    const answer = await f.as(method, path, body, who);
+    const saved = readFileSync(f.store.file, "utf8");
+    const answer = await f.call(method, path, { body, token });
     expect(answer.status).toBe(status);
     if (code) expect(answer.body.error).toBe(code);
     if (code === "invalid_request") expect(answer.body.message).toBe("Table number is required");
     expect(f.store.read().entities).toEqual(before.entities);
     expect(f.store.read().outbox).toEqual(before.outbox);
+    expect(readFileSync(f.store.file, "utf8")).toBe(saved);
     expect(f.events).toEqual([]);
   });
 });
