@@ -1,10 +1,12 @@
 import { defineConfig } from "vitest/config";
+import { SpreadBrowserFiles } from "./e2e/sequencer.js";
 
 export default defineConfig({
   test: {
     exclude: ["node_modules", "dist"],
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    sequence: { sequencer: SpreadBrowserFiles },
     projects: [
       {
         extends: true,
@@ -14,8 +16,7 @@ export default defineConfig({
         },
       },
       {
-        // The browser tests: the pages are built and one Chromium started once for all of them, and only when
-        // the run holds one of them.
+        // The browser tests: the pages are built once for all of them, and only when the run holds one of them.
         extends: true,
         test: {
           name: "browser",

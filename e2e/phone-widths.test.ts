@@ -1,0 +1,174 @@
+// Every page the navigation offers, for each role the header serves, on a 390 × 844 phone with the stand-in
+// cloud offline: each role signs in on its own phone, gathers the pages its header (tabs and Management panel)
+// and its dashboard link to, and opens each one this computer serves; none may be wider than the screen. The
+// branch is the demo's, with a table's order and a phone order on it so that the lists have rows. A page the
+// navigation offers that this computer does not serve (a cloud-only module) answers 404 and is only listed.
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { createCloud } from "../dev/cloud/cloud.js";
+import { DEMO_ROLE_PERMISSIONS, demoTables, seedDemoBranch } from "../dev/cloud/demo-branch.js";
+import { PHONE } from "./devices.js";
+import { signIn, useBrowser, WAIT } from "./harness.js";
+import { callAs } from "./live-orders-fixture.js";
+import type { StaffSeed } from "./stack.js";
+
+// Globals of the pages, as the callbacks handed to page.evaluate see them (they run in the browser).
+declare const document: any;
+declare const window: { innerWidth: number };
+
+/** The phone of the issue's figure: the devices' phone, at the pixel ratio of a phone screen. */
+const PHONE_390 = { ...PHONE, deviceScaleFactor: 3 };
+
+/** Each role the header's registry names, with the permissions its staff hold at the demo's branch. */
+const ROLES: [string, string[]][] = [
+  ["owner", DEMO_ROLE_PERMISSIONS.owner],
+  ["manager", DEMO_ROLE_PERMISSIONS.manager],
+  ["cashier", DEMO_ROLE_PERMISSIONS.cashier],
+  ["waiter", DEMO_ROLE_PERMISSIONS.waiter],
+  ["chef", DEMO_ROLE_PERMISSIONS.chef],
+  ["rider", ["orders.create"]],
+  ["finance_manager", ["finance.view", "reports.analytics"]],
+  ["marketing_manager", ["menu.view"]],
+  ["super_admin", DEMO_ROLE_PERMISSIONS.owner],
+];
+const staffOf = ([role, permissions]: [string, string[]]): StaffSeed => ({
+  email: `${role.replace("_", "-")}@demo.example`,
+  password: "phone-2024",
+  fullName: `Staff ${role}`,
+  role,
+  permissions,
+});
+
+/** What a page shows once it has drawn its data: the element the page draws last. */
+const DRAWN: Record<string, string> = {
+  "/dashboard.html": ".pm-shortcut",
+  "/pos.html": "tr[data-order-id]",
+  "/settings.html": "#lsInstallation:not(:empty)",
+  "/kitchen.html": ".kds-card",
+  "/waiter.html": "#otFloor .ot-tile",
+  "/tables.html": "tr[data-row]",
+  "/online-orders.html": ".kpi-card",
+  "/live-orders.html": ".desk-order",
+  "/printing.html": "#gatewayStatusBox .printing-pill",
+};
+
+/** Runs the tasks handed to it at most `limit` at a time, in the order they came. */
+function limited(limit: number): <T>(task: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (task) => {
+    if (running >= limit) await new Promise<void>((go) => waiting.push(go));
+    running += 1;
+    try {
+      return await task();
+    } finally {
+      running -= 1;
+      waiting.shift()?.();
+    }
+  };
+}
+
+/** The page's and the body's widths, beside the screen's. */
+const widths = (page: Page) =>
+  page.evaluate(() => ({
+    document: document.documentElement.scrollWidth,
+    body: document.body.scrollWidth,
+    screen: window.innerWidth,
+  }));
+
+describe("the staff pages on a phone, with the cloud offline", () => {
+  const harness = useBrowser();
+
+  it("every page the navigation offers each role fits a 390 px screen", async () => {
+    const demo = await seedDemoBranch(createCloud(), "demo-password");
+    const staff = ROLES.map(staffOf);
+    const stack = await harness.startStack({
+      pairing: "code",
+      staff,
+      seed: (branch) => {
+        const { menu, inventory, config, rolePermissions } = demo.branch.data;
+        Object.assign(branch.data, { menu, inventory, config, rolePermissions, tables: demoTables(branch.id) });
+      },
+    });
+    const manager = staff[1];
+    for (const body of [
+      { orderType: "dine_in", tableId: "demo-table-t01", items: [{ menuItemId: "demo-item-samosa", quantity: 2 }] },
+      {
+        orderType: "phone",
+        source: "phone",
+        customerPhone: "0300 1234567",
+        items: [{ menuItemId: "demo-item-fries", quantity: 1 }],
+      },
+    ]) {
+      expect((await callAs(stack.origin, manager, "POST", "/orders", body)).status).toBe(201);
+    }
+    await stack.cloud.setDown(true);
+
+    /** The pages one role's navigation offers: its header's tabs and panel, and its dashboard's shortcuts. */
+    async function offered(page: Page): Promise<string[]> {
+      if (new URL(page.url()).pathname !== "/dashboard.html") await page.goto(stack.origin + "/dashboard.html");
+      await page.locator(".app-shell-bar").waitFor();
+      await page.locator(".pm-shortcut").first().waitFor();
+      const hrefs = await page
+        .locator(".app-shell-tab, [data-shell='panel'] .app-shell-link, .pm-shortcut")
+        .evaluateAll((links) => links.map((link) => new URL(link.href).pathname));
+      return [...new Set(hrefs)].sort();
+    }
+    // Whether this computer serves a page, asked once per page.
+    const answers = new Map<string, Promise<number>>();
+    const statusOf = (path: string): Promise<number> => {
+      const asked = answers.get(path) ?? fetch(stack.origin + path).then((answer) => answer.status);
+      answers.set(path, asked);
+      return asked;
+    };
+
+    // A phone per role, signed in on it, which opens each page its navigation offers and this computer serves.
+    // Two sign-ins at a time: the server checks at most two passwords of one address at once.
+    const twoAtATime = limited(2);
+    const seen = await Promise.all(
+      staff.map(async (seed) => {
+        const page = await (await harness.newContext(PHONE_390)).newPage();
+        await twoAtATime(() => signIn(page, stack.origin, seed.email, seed.password));
+        const paths = await offered(page);
+        const statuses = await Promise.all(paths.map(statusOf));
+        const notServed = paths.filter((_path, at) => statuses[at] === 404);
+        const served = [];
+        for (const [at, path] of paths.entries()) {
+          if (statuses[at] === 404) continue;
+          if (path !== "/dashboard.html") await page.goto(stack.origin + path);
+          await page
+            .locator(DRAWN[path] ?? "body")
+            .first()
+            .waitFor(WAIT);
+          served.push({ path, status: statuses[at], drawn: DRAWN[path] !== undefined, ...(await widths(page)) });
+        }
+        return { role: seed.role!, served, notServed };
+      }),
+    );
+
+    // Every served page answered, was drawn and fits, for every role at once (a failure lists them all).
+    const rows = seen.flatMap(({ role, served }) => served.map((row) => ({ role, ...row })));
+    expect(rows).toEqual(
+      rows.map((row) => ({
+        ...row,
+        status: 200,
+        drawn: true,
+        document: Math.min(row.document, 390),
+        body: Math.min(row.body, 390),
+        screen: 390,
+      })),
+    );
+    // Each role reached the pages of its own work.
+    const servedTo = Object.fromEntries(seen.map(({ role, served }) => [role, served.map((page) => page.path)]));
+    expect(servedTo).toMatchObject({
+      owner: expect.arrayContaining(["/pos.html", "/kitchen.html", "/waiter.html", "/tables.html", "/settings.html"]),
+      cashier: expect.arrayContaining(["/pos.html", "/tables.html", "/online-orders.html", "/live-orders.html"]),
+      waiter: expect.arrayContaining(["/waiter.html", "/tables.html"]),
+      chef: expect.arrayContaining(["/kitchen.html"]),
+      rider: ["/dashboard.html"],
+    });
+    // What is not served here is a module of the cloud's, never one of this computer's pages.
+    const built = new Set(Object.keys(DRAWN));
+    for (const { notServed } of seen) expect(notServed.filter((path) => built.has(path))).toEqual([]);
+  });
+});
