@@ -118,9 +118,9 @@ describe("sign-in pages", () => {
     const { page, origin } = await open({ pairing: "code" });
     // These pages leave while they load: wait for each address to be reached, not for pages to finish loading.
     const commit = { waitUntil: "commit" } as const;
-    const reaches = async (from: string, to: string) => {
-      await page.goto(origin + from, commit);
-      await page.waitForURL(origin + to, commit);
+    const reaches = async (from: string, to: string, tab = page) => {
+      await tab.goto(origin + from, commit);
+      await tab.waitForURL(origin + to, commit);
     };
     await reaches("/index.html?token=qr-123&table=7", "/menu.html?token=qr-123&table=7");
     await reaches("/index.html", "/login.html");
@@ -128,11 +128,13 @@ describe("sign-in pages", () => {
     await page.goto(origin + "/no-such-page.html");
     await page.evaluate(() => window.sessionStorage.setItem("accessToken", "ls.any"));
     await reaches("/index.html", "/dashboard.html");
-    // The dashboard finds a token but no signed-in profile and sends the browser on to sign in.
+    // The dashboard finds a token but no signed-in profile and sends the browser on to sign in (where the API
+    // client finds the token refused and opens the sign-in page once more: the next checks take a tab of their own).
     await page.waitForURL(origin + "/login.html", commit);
 
     // The cashier page itself sends a visitor without a profile on to sign-in; here only the forwarding counts.
-    await page.route("**/pos.html", (route) =>
+    const tab = await page.context().newPage();
+    await tab.route("**/pos.html", (route) =>
       route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>Cashier</title>" }),
     );
     for (const [from, to] of [
@@ -141,11 +143,11 @@ describe("sign-in pages", () => {
       ["/feedback.html", "/customer-care.html"],
       ["/loyalty.html", "/marketing.html"],
     ]) {
-      await page.goto(origin + "/no-such-page.html");
-      const before = await page.evaluate(() => history.length);
-      await reaches(from, to);
+      await tab.goto(origin + "/no-such-page.html");
+      const before = await tab.evaluate(() => history.length);
+      await reaches(from, to, tab);
       // Replaced, not added: the history grew by the one entry of the visit.
-      expect(await page.evaluate(() => history.length)).toBe(before + 1);
+      expect(await tab.evaluate(() => history.length)).toBe(before + 1);
     }
   });
 
