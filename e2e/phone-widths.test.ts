@@ -5,8 +5,7 @@
 // navigation offers that this computer does not serve (a cloud-only module) answers 404 and is only listed.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { createCloud } from "../dev/cloud/cloud.js";
-import { DEMO_ROLE_PERMISSIONS, demoTables, seedDemoBranch } from "../dev/cloud/demo-branch.js";
+import { DEMO_ROLE_PERMISSIONS, demoBranchData } from "../dev/cloud/demo-branch.js";
 import { PHONE } from "./devices.js";
 import { signIn, useBrowser, WAIT } from "./harness.js";
 import { callAs } from "./live-orders-fixture.js";
@@ -80,15 +79,11 @@ describe("the staff pages on a phone, with the cloud offline", () => {
   const harness = useBrowser();
 
   it("every page the navigation offers each role fits a 390 px screen", async () => {
-    const demo = await seedDemoBranch(createCloud(), "demo-password");
     const staff = ROLES.map(staffOf);
     const stack = await harness.startStack({
       pairing: "code",
       staff,
-      seed: (branch) => {
-        const { menu, inventory, config, rolePermissions } = demo.branch.data;
-        Object.assign(branch.data, { menu, inventory, config, rolePermissions, tables: demoTables(branch.id) });
-      },
+      seed: (branch) => void Object.assign(branch.data, demoBranchData(branch.id)),
     });
     const manager = staff[1];
     for (const body of [

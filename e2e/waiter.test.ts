@@ -5,8 +5,7 @@
 // the local store, and the cloud given every operation once when it comes back.
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createCloud } from "../dev/cloud/cloud.js";
-import { DEMO_ROLE_PERMISSIONS, demoTables, seedDemoBranch } from "../dev/cloud/demo-branch.js";
+import { DEMO_ROLE_PERMISSIONS, demoBranchData } from "../dev/cloud/demo-branch.js";
 import { pushOutbox } from "../app/src/sync/outbox-push.js";
 import { pullSnapshot } from "../app/src/sync/snapshot-pull.js";
 import { PHONE } from "./devices.js";
@@ -47,14 +46,10 @@ describe("the Order Taker on two phones", () => {
 
   beforeAll(async () => {
     // The demo's branch as `npm run demo` seeds it: its menu with stock, its tax, and its tables T01 to T12.
-    const demo = await seedDemoBranch(createCloud(), "demo-password");
     stack = await startStack({
       pairing: "code",
       staff: [USMAN, HIRA, CHEF, TRAINEE],
-      seed: (branch) => {
-        const { menu, inventory, config, rolePermissions } = demo.branch.data;
-        Object.assign(branch.data, { menu, inventory, config, rolePermissions, tables: demoTables(branch.id) });
-      },
+      seed: (branch) => void Object.assign(branch.data, demoBranchData(branch.id)),
     });
   }, 60_000);
   afterAll(async () => {

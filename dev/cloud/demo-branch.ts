@@ -316,12 +316,18 @@ export async function seedDemoBranch(cloud: Cloud, password: string): Promise<De
       cloud.addAccount({ email: member.email, passwordHash, employeeId: member.id, branchIds: [branch.id] });
     }
   }
-  Object.assign(branch.data, {
-    ...menuAndStock(branch.id),
-    config: { taxRate: 0.13, serviceChargeRate: 0, paymentMethods: ["cash", "card"] },
-    tables: demoTables(branch.id),
-    employees,
-    rolePermissions: structuredClone(DEMO_ROLE_PERMISSIONS),
-  });
+  Object.assign(branch.data, { ...demoBranchData(branch.id), employees });
   return { branch, staff: DEMO_STAFF };
+}
+
+/** The demo branch's data but its staff: menu and stock, tax, tables and role permissions. */
+export function demoBranchData(
+  branchId: string,
+): Pick<BranchData, "menu" | "inventory" | "config" | "tables" | "rolePermissions"> {
+  return {
+    ...menuAndStock(branchId),
+    config: { taxRate: 0.13, serviceChargeRate: 0, paymentMethods: ["cash", "card"] },
+    tables: demoTables(branchId),
+    rolePermissions: structuredClone(DEMO_ROLE_PERMISSIONS),
+  };
 }
