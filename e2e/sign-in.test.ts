@@ -1,7 +1,8 @@
 // A person's path through the sign-in page and the entry pages, in headless Chromium against a local server
-// paired to the stand-in cloud, and the page library (API, LocalServer, escapeHtml) as those pages run it. What
-// the sign-in page says for each refusal, the second factor and where a sign-in lands are tested on the page
-// itself (app/ui/pages/login/login.dom.test.ts).
+// paired to the stand-in cloud, and the page library's link to its server (LocalServer) as those pages run it.
+// What the sign-in page says for each refusal, the second factor and where a sign-in lands are tested on the page
+// itself (app/ui/pages/login/login.dom.test.ts); the API client's refresh and sign-out against the server's own
+// routes in app/ui/lib/api-client.test.ts.
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useBrowser, WAIT } from "./harness.js";
@@ -16,13 +17,6 @@ interface PageStorage {
 }
 declare const window: { localStorage: PageStorage; sessionStorage: PageStorage };
 declare const history: { length: number };
-declare const document: {
-  createElement(tag: string): any;
-  body: { appendChild(node: unknown): void };
-};
-declare const API: { getEmployee(): { fullName?: string } | null; get(path: string): Promise<any> };
-declare const ApiError: new (...args: never[]) => { status: number };
-declare const escapeHtml: (value: unknown) => string;
 declare const LocalServer: {
   snapshot(): { connected: boolean; origin: string | null; fingerprint: string | null };
   ensureLoopback(options: {
@@ -149,63 +143,6 @@ describe("sign-in pages", () => {
       // Replaced, not added: the history grew by the one entry of the visit.
       expect(await tab.evaluate(() => history.length)).toBe(before + 1);
     }
-  });
-
-  it("API shares one refresh among parallel 401s, signs out on a final 401, and a staff name stays text", async () => {
-    const named: StaffSeed = { ...MANAGER, fullName: "<img src=x onerror=alert(1)>" };
-    const { page, origin } = await open({ pairing: "code", staff: [named] });
-    const dialogs: string[] = [];
-    page.on("dialog", async (dialog) => {
-      dialogs.push(dialog.message());
-      await dialog.dismiss();
-    });
-    const refreshes: string[] = [];
-    page.on("request", (request) => {
-      if (new URL(request.url()).pathname === "/auth/refresh") refreshes.push(request.method());
-    });
-
-    await page.goto(origin + "/login.html");
-    await fillSignIn(page, named.email, named.password);
-    await page.click("#loginButton");
-    await page.waitForURL(origin + "/dashboard.html");
-    // Any page with the API client serves; the query tells it apart from the sign-in page a sign-out opens.
-    await page.goto(origin + "/login.html?signed=in");
-
-    const shown = await page.evaluate(() => {
-      const employee = API.getEmployee() ?? {};
-      const box = document.createElement("p");
-      box.id = "who";
-      box.innerHTML = "Signed in as " + escapeHtml(employee.fullName);
-      document.body.appendChild(box);
-      return { text: box.textContent, images: box.querySelectorAll("img").length };
-    });
-    expect(shown).toEqual({ text: "Signed in as <img src=x onerror=alert(1)>", images: 0 });
-
-    // An expired access token: both calls are answered after one shared refresh.
-    const answers = await page.evaluate(async () => {
-      window.sessionStorage.setItem("accessToken", "ls.expired");
-      const [me, nav] = await Promise.all([API.get("/auth/me"), API.get("/auth/nav-context")]);
-      return { email: me.email, restaurants: nav.restaurants.length };
-    });
-    expect(answers).toEqual({ email: named.email, restaurants: 1 });
-    expect(refreshes).toEqual(["POST"]);
-
-    // A spent refresh token: the call fails, the session is cleared and the browser goes to sign-in.
-    const failure = await page.evaluate(async () => {
-      window.sessionStorage.setItem("accessToken", "ls.expired");
-      window.sessionStorage.setItem("refreshToken", "ls.spent");
-      try {
-        await API.get("/auth/me");
-        return null;
-      } catch (error) {
-        return { status: (error as { status: number }).status, isApiError: error instanceof ApiError };
-      }
-    });
-    expect(failure).toEqual({ status: 401, isApiError: true });
-    await page.waitForURL(origin + "/login.html");
-    expect(await storageOf(page)).toMatchObject({ session: {} });
-    expect((await storageOf(page)).session.accessToken).toBeUndefined();
-    expect(dialogs).toEqual([]);
   });
 
   it("LocalServer links the page to its server, hands it the token once, and pings every 5 seconds", async () => {

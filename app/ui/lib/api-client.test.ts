@@ -1,6 +1,7 @@
 // The API client as a page runs it: the compiled /api.js in a context of its own, with fake storage, cookies,
 // location and a scripted fetch standing in for the server.
 import { afterEach, describe, expect, it } from "vitest";
+import { PASSWORD, routeFixture } from "../../src/routes/test-support/route-fixture.js";
 import {
   closePages,
   FakeStorage,
@@ -237,6 +238,54 @@ describe("API token refresh and sign-out", () => {
       expect(page.navigations).toEqual([]);
     },
   );
+});
+
+describe("API against the local server's own routes", () => {
+  it("shares one refresh among parallel 401s with the server's rotated token, and signs out once it is spent", async () => {
+    const name = "<img src=x onerror=alert(1)>";
+    const server = routeFixture({ amna: { fullName: name, permissions: ["pos.view"] } });
+    try {
+      const login = await server.signIn("amna");
+      expect(login.status).toBe(200);
+      const session = new FakeStorage();
+      session.setItem("accessToken", "ls.expired");
+      session.setItem("refreshToken", login.body.refreshToken);
+      session.setItem("employee", JSON.stringify(login.body.employee));
+      // The page's requests go to the server's routes as they are.
+      const page = openPage(["api.js"], {
+        config: LOCAL,
+        session,
+        fetch: async (call) => {
+          const { pathname, search } = new URL(call.url, "http://page");
+          const body = call.body === undefined ? undefined : JSON.parse(call.body);
+          const answer = await server.call(call.method, pathname + search, { body, headers: call.headers });
+          return json(answer.body, answer.status);
+        },
+      });
+      const api = page.run("API");
+      const refreshes = () => page.calls.filter((call) => call.url.endsWith("/auth/refresh")).length;
+
+      const [me, nav] = await Promise.all([api.get("/auth/me"), api.get("/auth/nav-context")]);
+      expect([me.email, nav.restaurants.length, refreshes()]).toEqual(["amna@example.test", 1, 1]);
+      const rotated = page.session.getItem("refreshToken");
+      expect(rotated).toMatch(/^ls\./);
+      expect(rotated).not.toBe(login.body.refreshToken);
+      expect(page.session.getItem("accessToken")).not.toBe("ls.expired");
+      // The staff name the server keeps is text to the page.
+      expect(api.getEmployee().fullName).toBe(name);
+      expect(page.run("escapeHtml")(name)).toBe("&lt;img src=x onerror=alert(1)&gt;");
+
+      // The refresh token the rotation spent: the call fails, the session ends and the page goes to sign in.
+      page.session.setItem("accessToken", "ls.expired");
+      page.session.setItem("refreshToken", login.body.refreshToken);
+      const error = await api.get("/auth/me").catch((failure: unknown) => failure);
+      expect([error.status, error instanceof page.run("ApiError"), refreshes()]).toEqual([401, true, 2]);
+      expect(page.session.toObject()).toEqual({});
+      expect(page.navigations).toEqual(["/login.html"]);
+    } finally {
+      server.close();
+    }
+  });
 });
 
 describe("API session storage", () => {
