@@ -49,6 +49,7 @@ export const KIT_SCRIPTS = {
   "templates/cafe/cafe-billing.js": "kit/bill-payment.ts",
   "table-ops-ui.js": "kit/table-ops-ui.ts",
   "take-new-order.js": "kit/take-new-order.ts",
+  "js/pm-widgets.js": "kit/pm-widgets.ts",
 };
 
 /**

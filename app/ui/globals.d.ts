@@ -254,3 +254,4 @@ declare var RestaurantTakeNewOrder: import("./kit/take-new-order.js").Restaurant
 declare var CafeBilling: import("./kit/bill-payment.js").CafeBillingApi;
 declare var PushAlerts: import("./kit/push.js").PushAlertsApi;
 declare var SessionGroups: import("./kit/session-groups.js").SessionGroupsApi;
+declare var PmWidgets: import("./kit/pm-widgets.js").PmWidgetsApi;

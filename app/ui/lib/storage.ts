@@ -31,6 +31,8 @@ const STORAGE_KEYS = {
   /** sessionStorage: the period the live-orders and online-orders histories last showed in this tab. */
   liveOrdersHistoryRange: "liveOrdersHistoryRange",
   onlineOrderHistoryRange: "onlineOrderHistoryRange",
+  /** sessionStorage: the period the reports page last showed in this tab. */
+  reportsDateRange: "reportsDateRange",
 } as const;
 
 /** Browser storage that never throws: blocked or missing storage reads as empty and ignores writes. */

@@ -1,6 +1,7 @@
 // The home dashboard, where sign-in lands: who is signed in, their role grants, a tip and the module shortcuts
 // their roles allow. It reads only the signed-in profile and repaints whenever the shell refreshes it.
-import { html, setHtml, type Markup } from "../../kit/html.js";
+import { html, setHtml } from "../../kit/html.js";
+import { kpi } from "../../kit/pm-widgets.js";
 import { dashboardGrants, dashboardScope, dashboardShortcuts } from "./dashboard-logic.js";
 
 // Elements
@@ -10,10 +11,6 @@ const content = document.getElementById("content") as HTMLElement;
 const state = { me: null as PublicEmployee | null };
 
 // Render
-function kpi(icon: string, label: string, value: string, sub: string, tone: string, small = false): Markup {
-  return html`<div class="pm-kpi"><div class="pm-kpi-icon dashboard-tint-${tone}">${icon}</div><div class="pm-kpi-body"><div class="pm-kpi-label">${label}</div><div class="pm-kpi-value${small ? " pm-kpi-value-small" : ""}">${value}</div><div class="pm-kpi-sub">${sub}</div></div></div>`;
-}
-
 function render(): void {
   const me = state.me as PublicEmployee;
   const grants = dashboardGrants(me);
@@ -31,7 +28,7 @@ function render(): void {
   );
   setHtml(
     content,
-    html`<div class="pm-main"><div class="pm-head"><div><h1 class="pm-title">Welcome, ${me.fullName || ""}</h1><p class="pm-subtitle">Your workspace — open the modules your roles allow.</p></div></div><div class="pm-kpis">${kpi("👤", "Signed in as", me.fullName || "", me.email || "", "blue", true)}${kpi("🎭", "Active roles", String(grants.length), "Assigned to your account", "violet")}${kpi("🔗", "Shortcuts", String(shortcuts.length), "Available from this screen", "green")}${kpi("🟢", "Status", "Local runtime", "Restaurant operations on this computer", "amber", true)}</div><div class="pm-row"><section class="pm-card"><h2 class="pm-card-title">Your roles</h2><table class="pm-table"><thead><tr><th>Role</th><th>Scope</th></tr></thead><tbody>${roleRows}</tbody></table></section><section class="pm-card"><h2 class="pm-card-title">Quick tip</h2><p class="pm-tip">Use the top tabs for day-to-day ops (POS, Kitchen, Order Taker). Open <strong>Management</strong> for Products, Inventory, Staff, Finance, Reports, and System pages. Only screens your roles can use appear in navigation.</p></section></div><h2 class="pm-section-title">Module shortcuts</h2><div class="pm-shortcuts">${cards}</div></div>`,
+    html`<div class="pm-main"><div class="pm-head"><div><h1 class="pm-title">Welcome, ${me.fullName || ""}</h1><p class="pm-subtitle">Your workspace — open the modules your roles allow.</p></div></div><div class="pm-kpis">${kpi("👤", "Signed in as", me.fullName || "", me.email || "", "blue", { small: true })}${kpi("🎭", "Active roles", String(grants.length), "Assigned to your account", "violet")}${kpi("🔗", "Shortcuts", String(shortcuts.length), "Available from this screen", "green")}${kpi("🟢", "Status", "Local runtime", "Restaurant operations on this computer", "amber", { small: true })}</div><div class="pm-row"><section class="pm-card"><h2 class="pm-card-title">Your roles</h2><table class="pm-table"><thead><tr><th>Role</th><th>Scope</th></tr></thead><tbody>${roleRows}</tbody></table></section><section class="pm-card"><h2 class="pm-card-title">Quick tip</h2><p class="pm-tip">Use the top tabs for day-to-day ops (POS, Kitchen, Order Taker). Open <strong>Management</strong> for Products, Inventory, Staff, Finance, Reports, and System pages. Only screens your roles can use appear in navigation.</p></section></div><h2 class="pm-section-title">Module shortcuts</h2><div class="pm-shortcuts">${cards}</div></div>`,
   );
 }
 
