@@ -144,6 +144,7 @@ describe("the scripts a page loads", () => {
     index: LIBRARY,
     kitchen: STAFF,
     "live-orders": STAFF,
+    logs: STAFF,
     login: LIBRARY,
     menu: LIBRARY,
     "online-orders": STAFF,
