@@ -142,6 +142,7 @@ describe("the scripts a page loads", () => {
     dashboard: STAFF,
     delivery: STAFF,
     index: LIBRARY,
+    integrations: STAFF,
     kitchen: STAFF,
     "live-orders": STAFF,
     logs: STAFF,

@@ -15,10 +15,9 @@ const LOCAL: Record<string, unknown> = {
   "GET /tenants/t1/audit-logs/summary": {},
   "GET /tenants/t1/audit-logs/filters": [],
   "GET /tenants/t1/audit-logs": [],
-  "GET /tenants/t1/audit-logs-export": json(
-    { error: "local_endpoint_unavailable", message: "Audit logs are stored in the cloud." },
-    404,
-  ),
+  // A function, since an answer's body reads once.
+  "GET /tenants/t1/audit-logs-export": () =>
+    json({ error: "local_endpoint_unavailable", message: "Audit logs are stored in the cloud." }, 404),
 };
 
 let page: DomPage;
