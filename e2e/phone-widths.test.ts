@@ -49,6 +49,9 @@ const DRAWN: Record<string, string> = {
   "/online-orders.html": ".kpi-card",
   "/live-orders.html": ".desk-order",
   "/printing.html": "#gatewayStatusBox .printing-pill",
+  "/logs.html": "[data-logs='pager']:not(:empty)",
+  "/integrations.html": ".int-health-row",
+  "/backup.html": ".kpi-card",
 };
 
 /** Runs the tasks handed to it at most `limit` at a time, in the order they came. */
@@ -130,7 +133,7 @@ describe("the staff pages on a phone, with the cloud offline", () => {
         const served = [];
         for (const [at, path] of paths.entries()) {
           if (statuses[at] === 404) continue;
-          if (path !== "/dashboard.html") await page.goto(stack.origin + path);
+          if (new URL(page.url()).pathname !== path) await page.goto(stack.origin + path);
           await page
             .locator(DRAWN[path] ?? "body")
             .first()
