@@ -50,7 +50,7 @@ const DRAWN: Record<string, string> = {
   "/live-orders.html": ".desk-order",
   "/printing.html": "#gatewayStatusBox .printing-pill",
   "/logs.html": "[data-logs='pager']:not(:empty)",
-  "/integrations.html": ".int-health-row",
+  "/integrations.html": ".pm-health-row",
   "/backup.html": ".kpi-card",
 };
 

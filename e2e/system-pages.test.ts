@@ -58,7 +58,7 @@ describe("the system pages on this computer, with the cloud offline", () => {
     // Integrations: nothing registered; registering needs the cloud; checking nothing finishes.
     await page.goto(stack.origin + "/integrations.html");
     await page.locator("[data-int='empty']").waitFor();
-    expect(await texts(page, ".int-health-row .pm-pill")).toEqual(["Not registered", "Not registered"]);
+    expect(await texts(page, ".pm-health-row .pm-pill")).toEqual(["Not registered", "Not registered"]);
     await page.click(".pm-head [data-act='add']");
     expect(await texts(page, "#intProvider option")).toEqual(["Meta Catalog", "WhatsApp"]);
     await page.click("[data-int='register']");
@@ -209,8 +209,8 @@ describe("the system pages against the cloud's answers", () => {
     ).toEqual(["i1", "i2"]);
 
     await page.goto(stack.origin + "/backup.html");
-    await page.locator(".backup-scroll tbody tr").first().waitFor();
-    expect(await page.locator(".backup-scroll tbody tr").count()).toBe(20);
+    await page.locator(".pm-scroll tbody tr").first().waitFor();
+    expect(await page.locator(".pm-scroll tbody tr").count()).toBe(20);
     const value = (label: string) =>
       page.locator(".kpi-card", { hasText: label }).locator(".kpi-card-value").textContent();
     const sub = (label: string) => page.locator(".kpi-card", { hasText: label }).locator(".kpi-card-sub").textContent();

@@ -58,10 +58,10 @@ const card = (label: string) => {
     : null;
 };
 const rows = () =>
-  Array.from(page.document.querySelectorAll(".backup-row")).map((row) => [
-    row.querySelector(".backup-row-label")?.textContent,
+  Array.from(page.document.querySelectorAll(".pm-health-row")).map((row) => [
+    row.querySelector(".pm-health-label")?.textContent,
     row.querySelector(".pm-pill")?.textContent ?? row.lastElementChild?.textContent,
-    row.querySelector(".backup-dot")?.className.replace("backup-dot backup-dot-", "") ?? "",
+    row.querySelector(".pm-dot")?.className.replace("pm-dot pm-fill-", "") ?? "",
   ]);
 
 describe("against this computer", () => {
@@ -116,7 +116,7 @@ describe("against this computer", () => {
       ["Provider", "—", ""],
       ["Configured", "No", ""],
     ]);
-    expect(page.text(".backup-ring-centre")).toBe("—Off-site");
+    expect(page.text(".pm-ring-centre")).toBe("—Off-site");
     await page.click("[data-act='create']");
     expect(toasts().at(-1)).toBe("Create Backup is available from the Super Admin console for platform-wide dumps.");
   });
@@ -180,7 +180,7 @@ describe("against the cloud's answers", () => {
     expect(card("Total Backups")?.slice(0, 2)).toEqual(["25", "All time"]);
     expect(card("Backup Status")?.[0]).toBe("Needs attention");
     expect(page.text(".backup-card-head .pm-pill")).toBe("23 successful");
-    const table = Array.from(page.document.querySelectorAll(".backup-scroll tbody tr")).map((row) =>
+    const table = Array.from(page.document.querySelectorAll(".pm-scroll tbody tr")).map((row) =>
       Array.from(row.children).map((cell) => cell.textContent),
     );
     expect(table).toHaveLength(20);
@@ -202,6 +202,6 @@ describe("against the cloud's answers", () => {
       ["Provider", "Cloudflare R2", ""],
       ["Configured", "Yes", ""],
     ]);
-    expect(page.text(".backup-ring-centre")).toBe("R2Off-site");
+    expect(page.text(".pm-ring-centre")).toBe("R2Off-site");
   });
 });

@@ -41,7 +41,7 @@ const state = {
 // Render
 const pill = (text: string, tone: string) => html`<span class="pm-pill pm-pill-${tone}">${text}</span>`;
 const healthRow = (label: string, dot: Tone, shown: { text: string; tone: Tone }) =>
-  html`<div class="backup-row"><span class="backup-dot backup-dot-${dot}" aria-hidden="true"></span><span class="backup-row-label">${label}</span>${pill(shown.text, shown.tone)}</div>`;
+  html`<div class="pm-health-row"><span class="pm-dot pm-fill-${dot}" aria-hidden="true"></span><span class="pm-health-label">${label}</span>${pill(shown.text, shown.tone)}</div>`;
 const countRow = (label: string, count: number | null, words = "") => {
   const shown = countPill(count, words);
   return healthRow(label, shown.tone, shown);
@@ -55,7 +55,7 @@ function historyCard(): Markup {
   });
   return html`<section class="pm-card"><div class="backup-card-head"><h2 class="pm-card-title">Backup History</h2>${pill(`${successes(state.backups)} successful`, "green")}</div>${
     rows.length
-      ? html`<div class="backup-scroll"><table class="pm-table"><thead><tr><th>#</th><th>Type</th><th>Date &amp; Time</th><th>Size</th><th>Status</th><th>Storage</th></tr></thead><tbody>${rows}</tbody></table></div>`
+      ? html`<div class="pm-scroll"><table class="pm-table"><thead><tr><th>#</th><th>Type</th><th>Date &amp; Time</th><th>Size</th><th>Status</th><th>Storage</th></tr></thead><tbody>${rows}</tbody></table></div>`
       : html`<p class="pm-empty">No backups recorded yet.</p>`
   }</section>`;
 }
@@ -63,7 +63,7 @@ function historyCard(): Markup {
 function superAdminOverview(): Markup {
   const { health, offsite } = state;
   const app = applicationRow(health);
-  return html`${historyCard()}<div class="pm-row"><section class="pm-card"><h2 class="pm-card-title">System Health Overview</h2>${healthRow("Application", app.dot, app.pill)}${healthRow("Database", databaseRow(health).tone, databaseRow(health))}${countRow("Integrations", health.integrations, "issue(s)")}${countRow("Background Jobs", health.failedAutomation, "failure(s)")}${countRow("Approvals", health.pendingApprovals)}</section><section class="pm-card"><h2 class="pm-card-title">Storage Usage</h2><div class="backup-donut"><div class="backup-ring"><div class="backup-ring-centre"><strong>${offsite.configured ? "R2" : "—"}</strong><span>Off-site</span></div></div><ul class="backup-legend"><li><span class="backup-swatch backup-swatch-blue"></span>Backups</li><li><span class="backup-swatch backup-swatch-green"></span>Files &amp; Media</li><li><span class="backup-swatch backup-swatch-amber"></span>Logs</li><li><span class="backup-swatch backup-swatch-grey"></span>Other</li></ul></div><p class="backup-muted">Chart is illustrative — byte-level storage quotas are not exposed on this restaurant API.</p></section></div><div class="pm-row"><section class="pm-card"><h2 class="pm-card-title">Restore / Recovery</h2><div class="backup-soon"><strong>Full Restore</strong><p>Restaurant-initiated full restore is not available here — restores are Super Admin / platform-controlled.</p></div><div class="backup-soon"><strong>Partial Restore</strong><p>Selective table restores are not exposed to restaurant users by design.</p></div></section><section class="pm-card"><h2 class="pm-card-title">Off-site Health</h2><div class="backup-row"><span class="backup-row-label">Provider</span><span>${offsite.provider || "—"}</span></div><div class="backup-row"><span class="backup-row-label">Configured</span>${offsite.configured ? pill("Yes", "green") : pill("No", "amber")}</div></section></div>`;
+  return html`${historyCard()}<div class="pm-row"><section class="pm-card"><h2 class="pm-card-title">System Health Overview</h2>${healthRow("Application", app.dot, app.pill)}${healthRow("Database", databaseRow(health).tone, databaseRow(health))}${countRow("Integrations", health.integrations, "issue(s)")}${countRow("Background Jobs", health.failedAutomation, "failure(s)")}${countRow("Approvals", health.pendingApprovals)}</section><section class="pm-card"><h2 class="pm-card-title">Storage Usage</h2><div class="pm-chart"><div class="pm-ring backup-storage"><div class="pm-ring-centre"><strong>${offsite.configured ? "R2" : "—"}</strong><span>Off-site</span></div></div><ul class="pm-legend"><li><span class="pm-swatch pm-fill-blue"></span>Backups</li><li><span class="pm-swatch pm-fill-green"></span>Files &amp; Media</li><li><span class="pm-swatch pm-fill-amber"></span>Logs</li><li><span class="pm-swatch pm-fill-grey"></span>Other</li></ul></div><p class="pm-muted">Chart is illustrative — byte-level storage quotas are not exposed on this restaurant API.</p></section></div><div class="pm-row"><section class="pm-card"><h2 class="pm-card-title">Restore / Recovery</h2><div class="pm-soon"><strong>Full Restore</strong><p>Restaurant-initiated full restore is not available here — restores are Super Admin / platform-controlled.</p></div><div class="pm-soon"><strong>Partial Restore</strong><p>Selective table restores are not exposed to restaurant users by design.</p></div></section><section class="pm-card"><h2 class="pm-card-title">Off-site Health</h2><div class="pm-health-row"><span class="pm-health-label">Provider</span><span>${offsite.provider || "—"}</span></div><div class="pm-health-row"><span class="pm-health-label">Configured</span>${offsite.configured ? pill("Yes", "green") : pill("No", "amber")}</div></section></div>`;
 }
 
 function viewMarkup(): Markup {
@@ -81,7 +81,7 @@ function render(): void {
   const kpis =
     state.view === "guide"
       ? ""
-      : html`<div class="kpi-row backup-kpis">${kpiCards(state.superAdmin, state.backups, state.health, fmtDate).map((card) => kpiCardMarkup(card))}</div>`;
+      : html`<div class="pm-kpis">${kpiCards(state.superAdmin, state.backups, state.health, fmtDate).map((card) => kpiCardMarkup(card))}</div>`;
   setHtml(
     content,
     html`${sideListMarkup(

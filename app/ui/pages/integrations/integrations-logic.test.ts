@@ -152,7 +152,7 @@ describe("the ring", () => {
     expect([thirds.connected, thirds.attention].map((stop) => stop.toFixed(4))).toEqual(["33.3333", "66.6667"]);
     expect(donutStops({ all: 0, connected: 0, attention: 0, disabled: 0 })).toBeNull();
     const empty = String(donutHtml({ all: 0, connected: 0, attention: 0, disabled: 0 }));
-    expect(empty).toContain('class="int-ring int-ring-empty" style="background: var(--gray-200)"');
+    expect(empty).toContain('class="pm-ring pm-ring-empty" style="background: var(--gray-200)"');
     expect(empty).toContain("<strong>0</strong><span>Total</span>");
     expect(empty.match(/<li>.*?<\/li>/g)?.map((row) => row.replace(/<[^>]+>/g, ""))).toEqual([
       "Connected (0)",

@@ -156,5 +156,5 @@ export function donutHtml(counts: Record<Tab, number>): Markup {
     ["amber", `Needs attention (${counts.attention})`],
     ["grey", `Disabled (${counts.disabled})`],
   ];
-  return html`<div class="int-donut"><div class="int-ring${stops ? "" : " int-ring-empty"}" style="background: ${fill}"><div class="int-ring-centre"><strong>${counts.all}</strong><span>Total</span></div></div><ul class="int-legend">${legend.map(([tone, text]) => html`<li><span class="int-swatch int-swatch-${tone}"></span>${text}</li>`)}</ul></div>`;
+  return html`<div class="pm-chart"><div class="pm-ring${stops ? "" : " pm-ring-empty"}" style="background: ${fill}"><div class="pm-ring-centre"><strong>${counts.all}</strong><span>Total</span></div></div><ul class="pm-legend">${legend.map(([tone, text]) => html`<li><span class="pm-swatch pm-fill-${tone}"></span>${text}</li>`)}</ul></div>`;
 }

@@ -61,9 +61,9 @@ describe("against this computer", () => {
     expect(texts(".pm-card .pm-empty")[1]).toBe(
       "No integration log entries yet. Run a health check or open Logs on a row.",
     );
-    expect(page.$(".int-ring").getAttribute("class")).toBe("int-ring int-ring-empty");
-    expect(page.text(".int-ring-centre")).toBe("0Total");
-    expect(texts(".int-health-row")).toEqual(["Meta CatalogNot registered", "WhatsAppNot registered"]);
+    expect(page.$(".pm-ring").getAttribute("class")).toBe("pm-ring pm-ring-empty");
+    expect(page.text(".pm-ring-centre")).toBe("0Total");
+    expect(texts(".pm-health-row")).toEqual(["Meta CatalogNot registered", "WhatsAppNot registered"]);
     expect(texts(".int-health .pm-pill-grey")).toHaveLength(2);
 
     await page.click(".pm-head [data-act='add']");
@@ -102,7 +102,7 @@ describe("against the cloud's answers", () => {
     await openIntegrations({ "GET /tenants/t1/integrations": ENTRIES });
     expect(texts(".kpi-card-value")).toEqual(["3", "1", "1", "1"]);
     expect(texts(".int-tab")).toEqual(["All 3", "Connected 1", "Needs Attention 1", "Disabled 1"]);
-    expect(page.text(".int-legend")).toBe("Connected (1)Needs attention (1)Disabled (1)");
+    expect(page.text(".pm-legend")).toBe("Connected (1)Needs attention (1)Disabled (1)");
     expect(registry()[1]).toBe(`${XSS} | error | Never | TestLogsDisable`);
     expect(registry()[2]).toBe("Meta Catalog | disabled | Never | TestLogs");
     expect(
@@ -110,7 +110,7 @@ describe("against the cloud's answers", () => {
         (_t, at) => page.document.querySelectorAll(".int-registry .pm-pill")[at].className,
       ),
     ).toEqual(["pm-pill pm-pill-green", "pm-pill pm-pill-amber", "pm-pill pm-pill-grey"]);
-    expect(texts(".int-health-row")).toEqual(["Meta Catalogdisabled", "WhatsAppconnected"]);
+    expect(texts(".pm-health-row")).toEqual(["Meta Catalogdisabled", "WhatsAppconnected"]);
     expect(page.document.querySelectorAll("img")).toHaveLength(0);
     const before = page.calls.length;
     await page.click(".int-tab[data-tab='attention']");
@@ -173,7 +173,7 @@ describe("against the cloud's answers", () => {
     const titles = texts(".int-timeline-title");
     expect(titles).toHaveLength(9);
     expect([titles[0], titles.at(-1)]).toEqual(["WhatsApp — d2", "WhatsApp — graph_error"]);
-    expect(page.document.querySelectorAll(".int-marker-red")).toHaveLength(1);
+    expect(page.document.querySelectorAll(".pm-fill-red")).toHaveLength(1);
     await page.click("[data-act='logs'][data-id='a']");
     expect(page.text(".dialog-title")).toBe("Integration Logs");
     expect(texts(".dialog-body tbody tr td:nth-child(2)")[0]).toBe(JSON.stringify({ line: 0, note: XSS }));

@@ -57,14 +57,14 @@ function registryMarkup(): Markup {
       : "";
     return html`<tr><td>${providerLabel(entry.provider_code)}</td><td>${pill(status, statusTone(entry.status))}</td><td>${entry.last_checked_at ? fmtDate(entry.last_checked_at) : "Never"}</td>${buttons}</tr>`;
   });
-  return html`<div class="int-scroll"><table class="pm-table"><thead><tr><th>Integration</th><th>Status</th><th>Last Checked</th>${state.manage ? html`<th></th>` : ""}</tr></thead><tbody>${rows}</tbody></table></div>`;
+  return html`<div class="pm-scroll"><table class="pm-table"><thead><tr><th>Integration</th><th>Status</th><th>Last Checked</th>${state.manage ? html`<th></th>` : ""}</tr></thead><tbody>${rows}</tbody></table></div>`;
 }
 
 function activityMarkup(): Markup {
   if (!state.activity.length) {
     return html`<p class="pm-empty">No integration log entries yet. Run a health check or open Logs on a row.</p>`;
   }
-  return html`<ul class="int-timeline">${state.activity.map((line) => html`<li><span class="int-marker int-marker-${line.error ? "red" : "green"}"></span><div><div class="int-timeline-title">${line.title}</div><div class="int-timeline-time">${fmtDate(line.createdAt)}</div></div></li>`)}</ul>`;
+  return html`<ul class="int-timeline">${state.activity.map((line) => html`<li><span class="pm-dot pm-fill-${line.error ? "red" : "green"}"></span><div><div class="int-timeline-title">${line.title}</div><div class="int-timeline-time">${fmtDate(line.createdAt)}</div></div></li>`)}</ul>`;
 }
 
 function render(): void {
@@ -82,7 +82,7 @@ function render(): void {
   );
   const health = providerHealth(state.entries).map(
     (row) =>
-      html`<div class="int-health-row"><span>${row.label}</span>${row.status === null ? pill("Not registered", "grey") : pill(row.status, statusTone(row.status))}</div>`,
+      html`<div class="pm-health-row"><span class="pm-health-label">${row.label}</span>${row.status === null ? pill("Not registered", "grey") : pill(row.status, statusTone(row.status))}</div>`,
   );
   setHtml(
     content,
@@ -95,7 +95,7 @@ function render(): void {
           { label: "Security", href: "/security.html" },
         ],
       },
-    ])}<div class="pm-main"><div class="pm-head"><div><h1 class="pm-title">Integrations &amp; Connected Services</h1><p class="pm-subtitle">Connect and manage third-party services used in your restaurant.</p></div>${state.manage ? html`<div class="pm-actions">${add("+ Add Integration")}</div>` : ""}</div><div class="kpi-row int-kpis">${kpis.map(([icon, label, value]) => kpiCardMarkup({ icon, label, value }))}</div><div class="int-columns"><div class="int-main"><div class="int-tabs" role="group" aria-label="Status">${tabs}</div><section class="pm-card int-registry">${registryMarkup()}</section><section class="pm-card"><h2 class="pm-card-title">Recent Activity</h2>${activityMarkup()}</section><p class="pm-info int-note">WhatsApp / Meta Catalog registry entries are honest stubs until Meta App Review unblocks live Graph API calls — Test will never fabricate a “connected” state.</p></div><aside class="int-side"><section class="pm-card"><h2 class="pm-card-title">Integration Health</h2>${donutHtml(counts)}<div class="int-health">${health}</div></section><section class="pm-card int-quick"><h2 class="pm-card-title">Quick Actions</h2><button type="button" class="btn btn-block" data-act="test-all">Test All Integrations</button>${state.manage ? html`<button type="button" class="btn btn-block" data-act="add">+ Add New Integration</button>` : ""}<a class="int-link" href="/backup.html">System Health →</a></section></aside></div></div>`,
+    ])}<div class="pm-main"><div class="pm-head"><div><h1 class="pm-title">Integrations &amp; Connected Services</h1><p class="pm-subtitle">Connect and manage third-party services used in your restaurant.</p></div>${state.manage ? html`<div class="pm-actions">${add("+ Add Integration")}</div>` : ""}</div><div class="pm-kpis">${kpis.map(([icon, label, value]) => kpiCardMarkup({ icon, label, value }))}</div><div class="int-columns"><div class="int-main"><div class="int-tabs" role="group" aria-label="Status">${tabs}</div><section class="pm-card int-registry">${registryMarkup()}</section><section class="pm-card"><h2 class="pm-card-title">Recent Activity</h2>${activityMarkup()}</section><p class="pm-info int-note">WhatsApp / Meta Catalog registry entries are honest stubs until Meta App Review unblocks live Graph API calls — Test will never fabricate a “connected” state.</p></div><aside class="int-side"><section class="pm-card"><h2 class="pm-card-title">Integration Health</h2>${donutHtml(counts)}<div class="int-health">${health}</div></section><section class="pm-card int-quick"><h2 class="pm-card-title">Quick Actions</h2><button type="button" class="btn btn-block" data-act="test-all">Test All Integrations</button>${state.manage ? html`<button type="button" class="btn btn-block" data-act="add">+ Add New Integration</button>` : ""}<a class="int-link" href="/backup.html">System Health →</a></section></aside></div></div>`,
   );
 }
 
@@ -106,7 +106,7 @@ function showLogs(lines: IntegrationLogEntry[]): void {
   openDialog({
     title: "Integration Logs",
     className: "int-dialog",
-    body: html`<div class="int-scroll"><table class="pm-table"><thead><tr><th>Event</th><th>Detail</th><th>When</th></tr></thead><tbody>${rows}</tbody></table></div>`,
+    body: html`<div class="pm-scroll"><table class="pm-table"><thead><tr><th>Event</th><th>Detail</th><th>When</th></tr></thead><tbody>${rows}</tbody></table></div>`,
     footer: html`<button type="button" class="btn" data-dialog-close>Close</button>`,
   });
 }
