@@ -53,7 +53,7 @@ function historyCard(): Markup {
     const ok = backup.status === "success";
     return html`<tr><td>${at + 1}</td><td>${backup.type || "full"}</td><td>${fmtDate(backup.created_at)}</td><td>${backupSize(backup.size_bytes)}</td><td>${pill(backup.status || "unknown", ok ? "green" : "red")}</td><td>${storage}</td></tr>`;
   });
-  return html`<section class="pm-card"><div class="backup-card-head"><h2 class="pm-card-title">Backup History</h2>${pill(`${successes(state.backups)} successful`, "green")}</div>${
+  return html`<section class="pm-card backup-history"><div class="backup-card-head"><h2 class="pm-card-title">Backup History</h2>${pill(`${successes(state.backups)} successful`, "green")}</div>${
     rows.length
       ? html`<div class="pm-scroll"><table class="pm-table"><thead><tr><th>#</th><th>Type</th><th>Date &amp; Time</th><th>Size</th><th>Status</th><th>Storage</th></tr></thead><tbody>${rows}</tbody></table></div>`
       : html`<p class="pm-empty">No backups recorded yet.</p>`

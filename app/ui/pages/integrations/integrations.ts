@@ -53,7 +53,7 @@ function registryMarkup(): Markup {
   const rows = shown.map((entry) => {
     const status = String(entry.status ?? "");
     const buttons = state.manage
-      ? html`<td class="int-row-actions"><button type="button" class="btn btn-quiet" data-act="test" data-id="${entry.id ?? ""}">Test</button><button type="button" class="btn btn-quiet" data-act="logs" data-id="${entry.id ?? ""}">Logs</button>${status === "disabled" ? "" : html`<button type="button" class="btn btn-quiet" data-act="disable" data-id="${entry.id ?? ""}">Disable</button>`}</td>`
+      ? html`<td><div class="int-row-actions"><button type="button" class="btn btn-quiet" data-act="test" data-id="${entry.id ?? ""}">Test</button><button type="button" class="btn btn-quiet" data-act="logs" data-id="${entry.id ?? ""}">Logs</button>${status === "disabled" ? "" : html`<button type="button" class="btn btn-quiet" data-act="disable" data-id="${entry.id ?? ""}">Disable</button>`}</div></td>`
       : "";
     return html`<tr><td>${providerLabel(entry.provider_code)}</td><td>${pill(status, statusTone(entry.status))}</td><td>${entry.last_checked_at ? fmtDate(entry.last_checked_at) : "Never"}</td>${buttons}</tr>`;
   });
