@@ -51,7 +51,7 @@ const DRAWN: Record<string, string> = {
   "/printing.html": "#gatewayStatusBox .printing-pill",
   "/logs.html": "[data-logs='pager']:not(:empty)",
   "/integrations.html": ".pm-health-row",
-  "/backup.html": ".kpi-card",
+  "/backup.html": ".pm-kpi",
 };
 
 /** Runs the tasks handed to it at most `limit` at a time, in the order they came. */

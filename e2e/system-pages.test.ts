@@ -36,7 +36,7 @@ describe("the system pages on this computer, with the cloud offline", () => {
     // Logs: four zeros, no events, no pages, in the branch's zone; the export is the cloud's.
     await page.goto(stack.origin + "/logs.html");
     await page.locator("[data-logs='pager']", { hasText: "0 events" }).waitFor();
-    expect(await texts(page, ".kpi-card-value")).toEqual(["0", "0", "0", "0"]);
+    expect(await texts(page, ".pm-kpi-value")).toEqual(["0", "0", "0", "0"]);
     expect(await page.textContent("[data-logs='rows']")).toBe("No audit events match these filters.");
     expect([await page.isDisabled("[data-logs='previous']"), await page.isDisabled("[data-logs='next']")]).toEqual([
       true,
@@ -62,7 +62,7 @@ describe("the system pages on this computer, with the cloud offline", () => {
     await page.click(".pm-head [data-act='add']");
     expect(await texts(page, "#intProvider option")).toEqual(["Meta Catalog", "WhatsApp"]);
     await page.click("[data-int='register']");
-    await page.locator("[data-int='add-error']", { hasText: "cloud_required" }).waitFor();
+    await page.locator(".pm-modal-error", { hasText: "cloud_required" }).waitFor();
     await page.click(".dialog-footer [data-dialog-close]");
     await page.click("[data-act='test-all']");
     await page.locator(".toast", { hasText: "Health checks finished." }).waitFor();
@@ -70,12 +70,12 @@ describe("the system pages on this computer, with the cloud offline", () => {
     // Backup: the monitoring reads are not served here, so the health is unknown, never healthy.
     await page.goto(stack.origin + "/backup.html");
     await page.locator(".toast", { hasText: "not_found" }).waitFor();
-    const status = page.locator(".kpi-card", { hasText: "Backup Status" });
-    expect(await status.locator(".kpi-card-value").textContent()).toBe("Unknown");
-    expect(await status.locator(".kpi-card-sub").textContent()).toBe("Health not available on this computer");
+    const status = page.locator(".pm-kpi", { hasText: "Backup Status" });
+    expect(await status.locator(".pm-kpi-value").textContent()).toBe("Unknown");
+    expect(await status.locator(".pm-kpi-sub").textContent()).toBe("Health not available on this computer");
     expect(await page.locator("main").textContent()).not.toMatch(/Healthy|All systems protected/);
     await page.click("[data-act='guide']");
-    expect(await page.locator(".kpi-card").count()).toBe(0);
+    expect(await page.locator(".pm-kpi").count()).toBe(0);
 
     expect(asked.filter((line) => line.includes("/platform/backup/"))).toEqual([]);
     expect(lasting(stack.runtime.store.read())).toBe(before);
@@ -166,7 +166,7 @@ describe("the system pages against the cloud's answers", () => {
     await page.goto(stack.origin + "/logs.html");
     const pager = page.locator("[data-logs='pager']");
     await pager.filter({ hasText: "1–50 of 120" }).waitFor();
-    expect(await texts(page, ".kpi-card-value")).toEqual(["120", "4", "2", "1"]);
+    expect(await texts(page, ".pm-kpi-value")).toEqual(["120", "4", "2", "1"]);
     await page.click("[data-logs='next']");
     await pager.filter({ hasText: "51–100 of 120" }).waitFor();
     await page.click("[data-logs='next']");
@@ -201,7 +201,7 @@ describe("the system pages against the cloud's answers", () => {
 
     await page.goto(stack.origin + "/integrations.html");
     await page.locator(".int-registry tbody tr").first().waitFor();
-    expect(await texts(page, ".kpi-card-value")).toEqual(["3", "1", "1", "1"]);
+    expect(await texts(page, ".pm-kpi-value")).toEqual(["3", "1", "1", "1"]);
     expect(
       await page
         .locator(".int-registry [data-act='disable']")
@@ -211,9 +211,8 @@ describe("the system pages against the cloud's answers", () => {
     await page.goto(stack.origin + "/backup.html");
     await page.locator(".pm-scroll tbody tr").first().waitFor();
     expect(await page.locator(".pm-scroll tbody tr").count()).toBe(20);
-    const value = (label: string) =>
-      page.locator(".kpi-card", { hasText: label }).locator(".kpi-card-value").textContent();
-    const sub = (label: string) => page.locator(".kpi-card", { hasText: label }).locator(".kpi-card-sub").textContent();
+    const value = (label: string) => page.locator(".pm-kpi", { hasText: label }).locator(".pm-kpi-value").textContent();
+    const sub = (label: string) => page.locator(".pm-kpi", { hasText: label }).locator(".pm-kpi-sub").textContent();
     expect([await value("Total Backups"), await sub("Last Successful Backup")]).toEqual(["25", "running"]);
     expect([await value("Backup Status"), await sub("Backup Status")]).toEqual(["Needs attention", "Review health"]);
     expect(await toastTexts(page)).toEqual([]);

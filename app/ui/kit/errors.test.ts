@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { errorMessage, errorMessageOrCode, failureCode, isSentence, refusalCode, wasAnswered } from "./errors.js";
+import { errorMessage, errorMessageOrCode, isSentence, refusalCode, wasAnswered } from "./errors.js";
 
 /** A refusal as the API client throws it: the answer's body rides on the error. */
 const refused = (body: unknown, status = 409) => Object.assign(new Error("any"), { name: "ApiError", status, body });
@@ -72,25 +72,5 @@ describe("errorMessage", () => {
     ["nothing", undefined, false],
   ])("tells %s answered: %s", (_case, failure, answered) => {
     expect(wasAnswered(failure)).toBe(answered);
-  });
-});
-
-describe("failureCode", () => {
-  it.each([
-    [
-      "a refusal with a sentence is named by its code",
-      refused({ error: "cloud_required", message: "Needs the cloud." }),
-      "cloud_required",
-    ],
-    ["a refusal without a message", refused({ error: "not_found" }, 404), "not_found"],
-    [
-      "an answer without a body, by the client's message",
-      Object.assign(new Error("request_failed_502"), { body: null }),
-      "request_failed_502",
-    ],
-    ["no answer at all", new TypeError("Failed to fetch"), "Failed to fetch"],
-    ["nothing", undefined, "request_failed"],
-  ])("%s", (_case, failure, shown) => {
-    expect(failureCode(failure)).toBe(shown);
   });
 });

@@ -48,14 +48,3 @@ export const NO_ANSWER_MESSAGE = "The local server did not answer. Check the con
 export function wasAnswered(failure: unknown): boolean {
   return refusalBody(failure) !== null || typeof (failure as { status?: unknown } | null)?.status === "number";
 }
-
-/**
- * For a page that names a failure by its code, as the management pages do ("cloud_required"): the refusal's code,
- * else the failure's own message, else `fallback`.
- */
-export function failureCode(failure: unknown, fallback = "request_failed"): string {
-  const code = refusalCode(failure);
-  if (code) return code;
-  const message = failure instanceof Error ? failure.message : "";
-  return message || fallback;
-}

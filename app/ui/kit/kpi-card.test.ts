@@ -12,10 +12,3 @@ it("shows a number grouped, any other value as text, and escapes what it is give
   expect(kpiCard({ label: "Late", value: null })).toContain('<strong class="kpi-card-value"></strong>');
   expect(kpiCard({ label: "Late", value: "—" })).toContain(">—</strong>");
 });
-
-it("draws a sub-line under the value only when there is one", () => {
-  expect(kpiCard({ label: "Total Backups", value: "—", sub: "Super <Admin> only" })).toContain(
-    '<strong class="kpi-card-value">—</strong><span class="kpi-card-sub">Super &lt;Admin&gt; only</span></span>',
-  );
-  expect(kpiCard({ label: "Next Backup", value: "Platform schedule", sub: "" })).not.toContain("kpi-card-sub");
-});

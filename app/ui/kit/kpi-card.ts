@@ -1,4 +1,4 @@
-// One KPI card: an emoji icon on a tinted square, the label, the value and an optional sub-line. Pages build their KPI rows from it.
+// One KPI card: an emoji icon on a tinted square, the label and the value. Pages build their KPI rows from it.
 import { html, type Markup } from "./html.js";
 
 /** One KPI card's content. */
@@ -8,8 +8,6 @@ export interface KpiCardInput {
   value: number | string | null | undefined;
   /** A tone name for the icon's tint ("green", "amber", ...). */
   tone?: string;
-  /** A small muted line under the value; none, or empty, draws no line. */
-  sub?: string | null;
 }
 
 /** A card's value as text: a number with the browser's digit grouping, any other value as it is. */
@@ -22,5 +20,5 @@ export function kpiValueText(value: unknown): string {
 export function kpiCardMarkup(card: KpiCardInput): Markup {
   const value = kpiValueText(card.value);
   const tone = card.tone ? " kpi-tone-" + card.tone : "";
-  return html`<div class="kpi-card${tone}"><span class="kpi-card-icon" aria-hidden="true">${card.icon || ""}</span><span class="kpi-card-text"><span class="kpi-card-label">${card.label}</span><strong class="kpi-card-value">${value}</strong>${card.sub ? html`<span class="kpi-card-sub">${card.sub}</span>` : ""}</span></div>`;
+  return html`<div class="kpi-card${tone}"><span class="kpi-card-icon" aria-hidden="true">${card.icon || ""}</span><span class="kpi-card-text"><span class="kpi-card-label">${card.label}</span><strong class="kpi-card-value">${value}</strong></span></div>`;
 }

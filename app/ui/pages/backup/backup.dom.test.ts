@@ -46,14 +46,14 @@ const texts = (selector: string) =>
   Array.from(page.document.querySelectorAll(selector)).map((node) => (node.textContent || "").trim());
 const toasts = () => texts(".toast");
 const card = (label: string) => {
-  const found = Array.from(page.document.querySelectorAll(".kpi-card")).find(
-    (node) => node.querySelector(".kpi-card-label")?.textContent === label,
+  const found = Array.from(page.document.querySelectorAll(".pm-kpi")).find(
+    (node) => node.querySelector(".pm-kpi-label")?.textContent === label,
   );
   return found
     ? [
-        found.querySelector(".kpi-card-value")?.textContent,
-        found.querySelector(".kpi-card-sub")?.textContent ?? "",
-        found.className,
+        found.querySelector(".pm-kpi-value")?.textContent,
+        found.querySelector(".pm-kpi-sub")?.textContent ?? "",
+        found.querySelector(".pm-kpi-icon")?.className,
       ]
     : null;
 };
@@ -70,18 +70,18 @@ describe("against this computer", () => {
     expect(page.document.title).toBe("Backup, Data Recovery & System Health — Restaurant App");
     expect(page.calls.filter((call) => call.url.includes("/platform/backup/"))).toEqual([]);
     expect(toasts()).toEqual(["not_found"]);
-    expect(texts(".kpi-card-label")).toEqual([
+    expect(texts(".pm-kpi-label")).toEqual([
       "Platform Backups",
       "Next Backup",
       "Total Backups",
       "Backup Status",
       "Retention",
     ]);
-    expect(card("Total Backups")).toEqual(["—", "Super Admin only", "kpi-card"]);
+    expect(card("Total Backups")).toEqual(["—", "Super Admin only", "pm-kpi-icon pm-tint-indigo"]);
     expect(card("Backup Status")).toEqual([
       "Unknown",
       "Health not available on this computer",
-      "kpi-card kpi-tone-grey",
+      "pm-kpi-icon pm-tint-grey",
     ]);
     expect(page.text(".backup-note")).toBe(
       "Full-platform backups are managed at the Super Admin level — a real security boundary. Your restaurant's operational data is included in every platform backup automatically.",
@@ -104,8 +104,8 @@ describe("against this computer", () => {
   it("a super admin gets two toasts, an empty history, Never, no off-site, and Unknown health rows", async () => {
     await openBackup(SUPER);
     expect(toasts()).toEqual(["not_found", "not_found"]);
-    expect(card("Last Successful Backup")).toEqual(["Never", "", "kpi-card"]);
-    expect(card("Total Backups")).toEqual(["0", "All time", "kpi-card"]);
+    expect(card("Last Successful Backup")).toEqual(["Never", "", "pm-kpi-icon pm-tint-indigo"]);
+    expect(card("Total Backups")).toEqual(["0", "All time", "pm-kpi-icon pm-tint-indigo"]);
     expect(page.text(".pm-card .pm-empty")).toBe("No backups recorded yet.");
     expect(rows()).toEqual([
       ["Application", "Unknown", "grey"],
@@ -116,7 +116,7 @@ describe("against this computer", () => {
       ["Provider", "—", ""],
       ["Configured", "No", ""],
     ]);
-    expect(page.text(".pm-ring-centre")).toBe("—Off-site");
+    expect(page.text(".pm-donut-hole")).toBe("—Off-site");
     await page.click("[data-act='create']");
     expect(toasts().at(-1)).toBe("Create Backup is available from the Super Admin console for platform-wide dumps.");
   });
@@ -125,10 +125,10 @@ describe("against this computer", () => {
     await openBackup(OWNER);
     const asked = page.calls.length;
     await page.click("[data-act='guide']");
-    expect([page.document.querySelector(".kpi-card"), texts(".pm-side-link.active")]).toEqual([null, []]);
+    expect([page.document.querySelector(".pm-kpi"), texts(".pm-side-link.active")]).toEqual([null, []]);
     expect(texts(".backup-guide li")).toHaveLength(4);
     await page.click("[data-view='overview']");
-    expect([texts(".kpi-card").length, texts(".pm-side-link.active"), page.calls.length]).toEqual([
+    expect([texts(".pm-kpi").length, texts(".pm-side-link.active"), page.calls.length]).toEqual([
       5,
       ["Backup & Recovery"],
       asked,
@@ -139,10 +139,10 @@ describe("against this computer", () => {
 describe("against the cloud's answers", () => {
   it("reads Healthy only when all four answer with nothing, and Needs attention for three pending approvals", async () => {
     await openBackup(OWNER, HEALTHY);
-    expect(card("Backup Status")).toEqual(["Healthy", "All systems protected", "kpi-card kpi-tone-green"]);
+    expect(card("Backup Status")).toEqual(["Healthy", "All systems protected", "pm-kpi-icon pm-tint-green"]);
     await page.close();
     await openBackup(OWNER, { ...HEALTHY, "GET /tenants/t1/monitoring/pending-approvals-count": { count: 3 } });
-    expect(card("Backup Status")).toEqual(["Needs attention", "Review health", "kpi-card kpi-tone-amber"]);
+    expect(card("Backup Status")).toEqual(["Needs attention", "Review health", "pm-kpi-icon pm-tint-amber"]);
     await page.click("[data-view='health']");
     expect(rows().at(-1)).toEqual(["Pending Approvals", "3", "amber"]);
   });
@@ -202,6 +202,6 @@ describe("against the cloud's answers", () => {
       ["Provider", "Cloudflare R2", ""],
       ["Configured", "Yes", ""],
     ]);
-    expect(page.text(".pm-ring-centre")).toBe("R2Off-site");
+    expect(page.text(".pm-donut-hole")).toBe("R2Off-site");
   });
 });

@@ -2,11 +2,10 @@
 // platform's backup history and off-site state a super admin reads, and a recovery guide. It starts no backup
 // and no restore. The reads are the cloud's: where one is not answered (this computer serves none of them) the
 // page says the figure is unknown, never that all is well.
-import { errorMessageOrCode, failureCode } from "../../kit/errors.js";
+import { errorMessageOrCode } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
-import { kpiCardMarkup } from "../../kit/kpi-card.js";
 import { path } from "../../kit/paths.js";
-import { sideListMarkup } from "../../kit/side-list.js";
+import { CHART_COLORS, comingSoon, failureText, kpi, renderDonut, sideList } from "../../kit/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import {
   applicationRow,
@@ -25,6 +24,27 @@ import {
 } from "./backup-logic.js";
 
 type View = "overview" | "health" | "guide";
+
+const SIDE = [
+  { title: "Settings", entries: [{ label: "Restaurant Settings", href: "/settings.html" }] },
+  {
+    title: "System",
+    entries: [
+      { label: "Integrations", href: "/integrations.html" },
+      { label: "Backup & Recovery", view: "overview" },
+      { label: "System Health", view: "health" },
+      { label: "Logs", href: "/logs.html" },
+      { label: "Security & Access", href: "/security.html" },
+    ],
+  },
+];
+/** The storage card's ring: fixed shares, for the look only. */
+const STORAGE_SHARES = [
+  { label: "Backups", value: 55, color: CHART_COLORS.blue, display: "" },
+  { label: "Files & Media", value: 20, color: CHART_COLORS.green, display: "" },
+  { label: "Logs", value: 15, color: CHART_COLORS.amber, display: "" },
+  { label: "Other", value: 10, color: CHART_COLORS.grey, display: "" },
+];
 
 // Elements
 const content = document.getElementById("content") as HTMLElement;
@@ -63,7 +83,7 @@ function historyCard(): Markup {
 function superAdminOverview(): Markup {
   const { health, offsite } = state;
   const app = applicationRow(health);
-  return html`${historyCard()}<div class="pm-row"><section class="pm-card"><h2 class="pm-card-title">System Health Overview</h2>${healthRow("Application", app.dot, app.pill)}${healthRow("Database", databaseRow(health).tone, databaseRow(health))}${countRow("Integrations", health.integrations, "issue(s)")}${countRow("Background Jobs", health.failedAutomation, "failure(s)")}${countRow("Approvals", health.pendingApprovals)}</section><section class="pm-card"><h2 class="pm-card-title">Storage Usage</h2><div class="pm-chart"><div class="pm-ring backup-storage"><div class="pm-ring-centre"><strong>${offsite.configured ? "R2" : "—"}</strong><span>Off-site</span></div></div><ul class="pm-legend"><li><span class="pm-swatch pm-fill-blue"></span>Backups</li><li><span class="pm-swatch pm-fill-green"></span>Files &amp; Media</li><li><span class="pm-swatch pm-fill-amber"></span>Logs</li><li><span class="pm-swatch pm-fill-grey"></span>Other</li></ul></div><p class="pm-muted">Chart is illustrative — byte-level storage quotas are not exposed on this restaurant API.</p></section></div><div class="pm-row"><section class="pm-card"><h2 class="pm-card-title">Restore / Recovery</h2><div class="pm-soon"><strong>Full Restore</strong><p>Restaurant-initiated full restore is not available here — restores are Super Admin / platform-controlled.</p></div><div class="pm-soon"><strong>Partial Restore</strong><p>Selective table restores are not exposed to restaurant users by design.</p></div></section><section class="pm-card"><h2 class="pm-card-title">Off-site Health</h2><div class="pm-health-row"><span class="pm-health-label">Provider</span><span>${offsite.provider || "—"}</span></div><div class="pm-health-row"><span class="pm-health-label">Configured</span>${offsite.configured ? pill("Yes", "green") : pill("No", "amber")}</div></section></div>`;
+  return html`${historyCard()}<div class="pm-row"><section class="pm-card"><h2 class="pm-card-title">System Health Overview</h2>${healthRow("Application", app.dot, app.pill)}${healthRow("Database", databaseRow(health).tone, databaseRow(health))}${countRow("Integrations", health.integrations, "issue(s)")}${countRow("Background Jobs", health.failedAutomation, "failure(s)")}${countRow("Approvals", health.pendingApprovals)}</section><section class="pm-card"><h2 class="pm-card-title">Storage Usage</h2>${renderDonut(STORAGE_SHARES, offsite.configured ? "R2" : "—", "Off-site")}<p class="pm-muted">Chart is illustrative — byte-level storage quotas are not exposed on this restaurant API.</p></section></div><div class="pm-row"><section class="pm-card"><h2 class="pm-card-title">Restore / Recovery</h2>${comingSoon("Full Restore", "Restaurant-initiated full restore is not available here — restores are Super Admin / platform-controlled.")}${comingSoon("Partial Restore", "Selective table restores are not exposed to restaurant users by design.")}</section><section class="pm-card"><h2 class="pm-card-title">Off-site Health</h2><div class="pm-health-row"><span class="pm-health-label">Provider</span><span>${offsite.provider || "—"}</span></div><div class="pm-health-row"><span class="pm-health-label">Configured</span>${offsite.configured ? pill("Yes", "green") : pill("No", "amber")}</div></section></div>`;
 }
 
 function viewMarkup(): Markup {
@@ -81,25 +101,10 @@ function render(): void {
   const kpis =
     state.view === "guide"
       ? ""
-      : html`<div class="pm-kpis">${kpiCards(state.superAdmin, state.backups, state.health, fmtDate).map((card) => kpiCardMarkup(card))}</div>`;
+      : html`<div class="pm-kpis">${kpiCards(state.superAdmin, state.backups, state.health, fmtDate).map((card) => kpi(card.icon, card.label, card.value, card.sub || null, card.tone ?? "indigo"))}</div>`;
   setHtml(
     content,
-    html`${sideListMarkup(
-      [
-        { title: "Settings", entries: [{ label: "Restaurant Settings", href: "/settings.html" }] },
-        {
-          title: "System",
-          entries: [
-            { label: "Integrations", href: "/integrations.html" },
-            { label: "Backup & Recovery", view: "overview", active: state.view === "overview" },
-            { label: "System Health", view: "health", active: state.view === "health" },
-            { label: "Logs", href: "/logs.html" },
-            { label: "Security & Access", href: "/security.html" },
-          ],
-        },
-      ],
-      "Need help? See the Recovery Guide notes on this page.",
-    )}<div class="pm-main"><div class="pm-head"><div><h1 class="pm-title">Backup, Data Recovery &amp; System Health</h1><p class="pm-subtitle">Monitor system health, manage backups and recover data when needed.</p></div><div class="pm-actions"><button type="button" class="btn" data-act="settings">Backup Settings</button><button type="button" class="btn" data-act="guide">Recovery Guide</button>${state.superAdmin ? html`<button type="button" class="btn btn-primary" data-act="create">+ Create Backup Now</button>` : ""}</div></div>${kpis}${viewMarkup()}</div>`,
+    html`${sideList(SIDE, state.view, "Need help? See the Recovery Guide notes on this page.")}<div class="pm-main"><div class="pm-head"><div><h1 class="pm-title">Backup, Data Recovery &amp; System Health</h1><p class="pm-subtitle">Monitor system health, manage backups and recover data when needed.</p></div><div class="pm-actions"><button type="button" class="btn" data-act="settings">Backup Settings</button><button type="button" class="btn" data-act="guide">Recovery Guide</button>${state.superAdmin ? html`<button type="button" class="btn btn-primary" data-act="create">+ Create Backup Now</button>` : ""}</div></div>${kpis}${viewMarkup()}</div>`,
   );
 }
 
@@ -142,7 +147,7 @@ async function readHealth(tenantId: string): Promise<void> {
   const failed = [syncFailures, integrations, failedAutomation, pending].find((result) => result.status === "rejected");
   if (failed) {
     const reason = (failed as PromiseRejectedResult).reason;
-    toast(errorMessageOrCode(reason, failureCode(reason)), "error");
+    toast(errorMessageOrCode(reason, failureText(reason)), "error");
   }
 }
 
@@ -156,7 +161,7 @@ async function readBackups(): Promise<void> {
   state.offsite =
     offsite.status === "fulfilled" && offsite.value && typeof offsite.value === "object" ? offsite.value : {};
   const failed = [list, offsite].find((result) => result.status === "rejected");
-  if (failed) toast(failureCode((failed as PromiseRejectedResult).reason), "error");
+  if (failed) toast(failureText((failed as PromiseRejectedResult).reason), "error");
 }
 
 // Start

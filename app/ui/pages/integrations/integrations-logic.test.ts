@@ -3,7 +3,6 @@ import {
   addableProviders,
   detailText,
   donutHtml,
-  donutStops,
   entriesOfTab,
   mayManage,
   providerHealth,
@@ -147,17 +146,24 @@ describe("registering and the health rows", () => {
 });
 
 describe("the ring", () => {
-  it("gives three equal arcs for one entry of each bucket, and the plain ring for none", () => {
-    const thirds = donutStops({ all: 3, connected: 1, attention: 1, disabled: 1 })!;
-    expect([thirds.connected, thirds.attention].map((stop) => stop.toFixed(4))).toEqual(["33.3333", "66.6667"]);
-    expect(donutStops({ all: 0, connected: 0, attention: 0, disabled: 0 })).toBeNull();
-    const empty = String(donutHtml({ all: 0, connected: 0, attention: 0, disabled: 0 }));
-    expect(empty).toContain('class="pm-ring pm-ring-empty" style="background: var(--gray-200)"');
-    expect(empty).toContain("<strong>0</strong><span>Total</span>");
-    expect(empty.match(/<li>.*?<\/li>/g)?.map((row) => row.replace(/<[^>]+>/g, ""))).toEqual([
-      "Connected (0)",
-      "Needs attention (0)",
-      "Disabled (0)",
+  const legend = (markup: string) => markup.match(/<li>.*?<\/li>/g)?.map((row) => row.replace(/<[^>]+>/g, ""));
+  it("gives three equal arcs from the top for one entry of each bucket, with the counts in the legend", () => {
+    const ring = String(donutHtml({ all: 3, connected: 1, attention: 1, disabled: 1 }));
+    const stops = /conic-gradient\((.*?)\)"/.exec(ring)?.[1].split(", ");
+    expect(stops?.map((stop) => stop.replace(/(\d+\.\d{2})\d*/g, "$1"))).toEqual([
+      "var(--green-500) 0% 33.33%",
+      "var(--amber-500) 33.33% 66.66%",
+      "var(--slate-400) 66.66% 100%",
     ]);
+    expect(ring).toContain('<strong class="pm-donut-strong">3</strong><span class="pm-donut-sub">Total</span>');
+    expect(legend(ring)).toEqual(["Connected (1)", "Needs attention (1)", "Disabled (1)"]);
+  });
+
+  it("draws the plain light grey ring with 0 over Total for no entries", () => {
+    const empty = String(donutHtml({ all: 0, connected: 0, attention: 0, disabled: 0 }));
+    expect(empty).toContain('class="pm-donut pm-donut-empty"');
+    expect(empty).not.toContain("conic-gradient");
+    expect(empty).toContain('<strong class="pm-donut-strong">0</strong><span class="pm-donut-sub">Total</span>');
+    expect(legend(empty)).toEqual(["Connected (0)", "Needs attention (0)", "Disabled (0)"]);
   });
 });

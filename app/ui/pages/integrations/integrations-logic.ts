@@ -2,6 +2,7 @@
 // tabs, cards and ring, the recent activity of the first entries' logs, what may still be registered, and the
 // ring itself.
 import { html, type Markup } from "../../kit/html.js";
+import { CHART_COLORS, renderDonut } from "../../kit/pm-charts.js";
 
 /** One entry of the tenant's registry, as the server sends it. */
 export interface IntegrationRecord {
@@ -33,6 +34,13 @@ export const TABS: readonly { tab: Tab; label: string }[] = [
   { tab: "connected", label: "Connected" },
   { tab: "attention", label: "Needs Attention" },
   { tab: "disabled", label: "Disabled" },
+];
+
+/** The ring's arcs from the top, in the buckets' colours. */
+const DONUT_BUCKETS: readonly [Bucket, string, string][] = [
+  ["connected", "Connected", CHART_COLORS.green],
+  ["attention", "Needs attention", CHART_COLORS.amber],
+  ["disabled", "Disabled", CHART_COLORS.grey],
 ];
 
 /** How many log entries feed the recent activity, lines of each, and lines kept. */
@@ -135,26 +143,20 @@ export function detailText(detail: unknown): string {
   return JSON.stringify(detail === null || detail === undefined ? {} : detail) ?? "{}";
 }
 
-/** The ring's stops, in per cent: connected, then needing attention, then disabled; null draws the empty ring. */
-export function donutStops(counts: Record<Tab, number>): { connected: number; attention: number } | null {
-  if (counts.all <= 0) return null;
-  const total = Math.max(1, counts.all);
-  return {
-    connected: (counts.connected / total) * 100,
-    attention: ((counts.connected + counts.attention) / total) * 100,
-  };
-}
-
-/** The registry's ring: the buckets' shares from the top, the number of entries over "Total", and its legend. */
+/** The registry's ring: the buckets' shares from the top, the number of entries over "Total", and a legend of
+ *  the buckets with their counts; without entries a plain light grey ring. */
 export function donutHtml(counts: Record<Tab, number>): Markup {
-  const stops = donutStops(counts);
-  const fill = stops
-    ? `conic-gradient(var(--green-500) 0% ${stops.connected}%, var(--amber-500) ${stops.connected}% ${stops.attention}%, var(--slate-400) ${stops.attention}% 100%)`
-    : "var(--gray-200)";
-  const legend = [
-    ["green", `Connected (${counts.connected})`],
-    ["amber", `Needs attention (${counts.attention})`],
-    ["grey", `Disabled (${counts.disabled})`],
-  ];
-  return html`<div class="pm-chart"><div class="pm-ring${stops ? "" : " pm-ring-empty"}" style="background: ${fill}"><div class="pm-ring-centre"><strong>${counts.all}</strong><span>Total</span></div></div><ul class="pm-legend">${legend.map(([tone, text]) => html`<li><span class="pm-swatch pm-fill-${tone}"></span>${text}</li>`)}</ul></div>`;
+  if (counts.all <= 0) {
+    return html`<div class="pm-donut-wrap"><div class="pm-donut pm-donut-empty"><div class="pm-donut-hole"><strong class="pm-donut-strong">0</strong><span class="pm-donut-sub">Total</span></div></div><ul class="pm-legend">${DONUT_BUCKETS.map(([, label, color]) => html`<li><span class="pm-swatch" style="background:${color}"></span><span class="pm-legend-label">${label} (0)</span></li>`)}</ul></div>`;
+  }
+  return renderDonut(
+    DONUT_BUCKETS.map(([bucket, label, color]) => ({
+      label: `${label} (${counts[bucket]})`,
+      value: counts[bucket],
+      color,
+      display: "",
+    })),
+    counts.all,
+    "Total",
+  );
 }

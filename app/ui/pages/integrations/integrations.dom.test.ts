@@ -53,7 +53,7 @@ describe("against this computer", () => {
     expect(page.document.title).toBe("Integrations & Connected Services — Restaurant App");
     expect(page.text(".pm-title")).toBe("Integrations & Connected Services");
     expect(texts(".pm-head [data-act='add']")).toEqual(["+ Add Integration"]);
-    expect(texts(".kpi-card-value")).toEqual(["0", "0", "0", "0"]);
+    expect(texts(".pm-kpi-value")).toEqual(["0", "0", "0", "0"]);
     expect(texts(".int-tab")).toEqual(["All 0", "Connected 0", "Needs Attention 0", "Disabled 0"]);
     expect(page.text("[data-int='empty']")).toBe(
       "No integrations in this filter. Use “+ Add Integration” to register one.",
@@ -61,8 +61,8 @@ describe("against this computer", () => {
     expect(texts(".pm-card .pm-empty")[1]).toBe(
       "No integration log entries yet. Run a health check or open Logs on a row.",
     );
-    expect(page.$(".pm-ring").getAttribute("class")).toBe("pm-ring pm-ring-empty");
-    expect(page.text(".pm-ring-centre")).toBe("0Total");
+    expect(page.$(".pm-donut").getAttribute("class")).toBe("pm-donut pm-donut-empty");
+    expect(page.text(".pm-donut-hole")).toBe("0Total");
     expect(texts(".pm-health-row")).toEqual(["Meta CatalogNot registered", "WhatsAppNot registered"]);
     expect(texts(".int-health .pm-pill-grey")).toHaveLength(2);
 
@@ -71,7 +71,7 @@ describe("against this computer", () => {
     (page.$("#intProvider") as HTMLSelectElement).value = "whatsapp";
     await page.click("[data-int='register']");
     expect(JSON.parse(sent("POST /tenants/t1/integrations")[0].body ?? "null")).toEqual({ providerCode: "whatsapp" });
-    expect(page.text("[data-int='add-error']")).toBe("cloud_required");
+    expect(page.text(".pm-modal-error")).toBe("cloud_required");
     expect(page.shown(".dialog-panel")).toBe(true);
     await page.click(".dialog-footer [data-dialog-close]");
 
@@ -100,7 +100,7 @@ describe("against the cloud's answers", () => {
 
   it("counts 3/1/1/1, offers Disable on the first two, switches tabs without asking, and shows values literally", async () => {
     await openIntegrations({ "GET /tenants/t1/integrations": ENTRIES });
-    expect(texts(".kpi-card-value")).toEqual(["3", "1", "1", "1"]);
+    expect(texts(".pm-kpi-value")).toEqual(["3", "1", "1", "1"]);
     expect(texts(".int-tab")).toEqual(["All 3", "Connected 1", "Needs Attention 1", "Disabled 1"]);
     expect(page.text(".pm-legend")).toBe("Connected (1)Needs attention (1)Disabled (1)");
     expect(registry()[1]).toBe(`${XSS} | error | Never | TestLogsDisable`);
@@ -214,7 +214,7 @@ describe("against the cloud's answers", () => {
     expect(
       page.document.querySelectorAll("[data-act='add'], [data-act='test'], [data-act='logs'], [data-act='disable']"),
     ).toHaveLength(0);
-    expect([registry().length, texts(".kpi-card-value")[0], texts("[data-act='test-all']")]).toEqual([
+    expect([registry().length, texts(".pm-kpi-value")[0], texts("[data-act='test-all']")]).toEqual([
       3,
       "3",
       ["Test All Integrations"],

@@ -1,13 +1,10 @@
 // The tenant's connected services: the registry with its health, its tabs by status, the recent log lines, and
 // for an owner the checks, logs, disabling and registering of entries. The cloud keeps the registry and runs
 // the checks; this computer answers the list empty and refuses every action, which the page shows as it is.
-import { openDialog, type Dialog } from "../../kit/dialog.js";
-import { errorMessageOrCode, failureCode } from "../../kit/errors.js";
-import { guardedAction } from "../../kit/guarded-action.js";
+import { errorMessageOrCode } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
-import { kpiCardMarkup } from "../../kit/kpi-card.js";
 import { path } from "../../kit/paths.js";
-import { sideListMarkup } from "../../kit/side-list.js";
+import { failureText, guardedAction, kpi, openModal, sideList } from "../../kit/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import {
   ACTIVITY_ENTRIES,
@@ -28,6 +25,17 @@ import {
   type IntegrationRecord,
   type Tab,
 } from "./integrations-logic.js";
+
+const SIDE = [
+  {
+    title: "System",
+    entries: [
+      { label: "Integrations", href: "/integrations.html", here: true },
+      { label: "Backup", href: "/backup.html" },
+      { label: "Security", href: "/security.html" },
+    ],
+  },
+];
 
 // Elements
 const content = document.getElementById("content") as HTMLElement;
@@ -86,16 +94,7 @@ function render(): void {
   );
   setHtml(
     content,
-    html`${sideListMarkup([
-      {
-        title: "System",
-        entries: [
-          { label: "Integrations", href: "/integrations.html", active: true },
-          { label: "Backup", href: "/backup.html" },
-          { label: "Security", href: "/security.html" },
-        ],
-      },
-    ])}<div class="pm-main"><div class="pm-head"><div><h1 class="pm-title">Integrations &amp; Connected Services</h1><p class="pm-subtitle">Connect and manage third-party services used in your restaurant.</p></div>${state.manage ? html`<div class="pm-actions">${add("+ Add Integration")}</div>` : ""}</div><div class="pm-kpis">${kpis.map(([icon, label, value]) => kpiCardMarkup({ icon, label, value }))}</div><div class="int-columns"><div class="int-main"><div class="int-tabs" role="group" aria-label="Status">${tabs}</div><section class="pm-card int-registry">${registryMarkup()}</section><section class="pm-card"><h2 class="pm-card-title">Recent Activity</h2>${activityMarkup()}</section><p class="pm-info int-note">WhatsApp / Meta Catalog registry entries are honest stubs until Meta App Review unblocks live Graph API calls — Test will never fabricate a “connected” state.</p></div><aside class="int-side"><section class="pm-card"><h2 class="pm-card-title">Integration Health</h2>${donutHtml(counts)}<div class="int-health">${health}</div></section><section class="pm-card int-quick"><h2 class="pm-card-title">Quick Actions</h2><button type="button" class="btn btn-block" data-act="test-all">Test All Integrations</button>${state.manage ? html`<button type="button" class="btn btn-block" data-act="add">+ Add New Integration</button>` : ""}<a class="int-link" href="/backup.html">System Health →</a></section></aside></div></div>`,
+    html`${sideList(SIDE, "")}<div class="pm-main"><div class="pm-head"><div><h1 class="pm-title">Integrations &amp; Connected Services</h1><p class="pm-subtitle">Connect and manage third-party services used in your restaurant.</p></div>${state.manage ? html`<div class="pm-actions">${add("+ Add Integration")}</div>` : ""}</div><div class="pm-kpis">${kpis.map(([icon, label, value]) => kpi(icon, label, value, null, "indigo", { grouping: true }))}</div><div class="int-columns"><div class="int-main"><div class="int-tabs" role="group" aria-label="Status">${tabs}</div><section class="pm-card int-registry">${registryMarkup()}</section><section class="pm-card"><h2 class="pm-card-title">Recent Activity</h2>${activityMarkup()}</section><p class="pm-info int-note">WhatsApp / Meta Catalog registry entries are honest stubs until Meta App Review unblocks live Graph API calls — Test will never fabricate a “connected” state.</p></div><aside class="int-side"><section class="pm-card"><h2 class="pm-card-title">Integration Health</h2>${donutHtml(counts)}<div class="int-health">${health}</div></section><section class="pm-card int-quick"><h2 class="pm-card-title">Quick Actions</h2><button type="button" class="btn btn-block" data-act="test-all">Test All Integrations</button>${state.manage ? html`<button type="button" class="btn btn-block" data-act="add">+ Add New Integration</button>` : ""}<a class="int-link" href="/backup.html">System Health →</a></section></aside></div></div>`,
   );
 }
 
@@ -103,7 +102,7 @@ function showLogs(lines: IntegrationLogEntry[]): void {
   const rows = lines.length
     ? html`${lines.map((line) => html`<tr><td>${line.event ?? ""}</td><td><code>${detailText(line.detail)}</code></td><td>${fmtDate(line.created_at)}</td></tr>`)}`
     : html`<tr><td colspan="3" class="pm-empty">No log entries yet.</td></tr>`;
-  openDialog({
+  openModal({
     title: "Integration Logs",
     className: "int-dialog",
     body: html`<div class="pm-scroll"><table class="pm-table"><thead><tr><th>Event</th><th>Detail</th><th>When</th></tr></thead><tbody>${rows}</tbody></table></div>`,
@@ -113,10 +112,10 @@ function showLogs(lines: IntegrationLogEntry[]): void {
 
 function showAdd(): void {
   const choices = addableProviders(state.entries);
-  const dialog: Dialog = openDialog({
+  const dialog = openModal({
     title: "Add Integration",
     className: "int-dialog",
-    body: html`<div class="form-error" role="alert" data-int="add-error"></div>${
+    body: html`${
       choices.length
         ? html`<label class="field-label" for="intProvider">Provider</label><select id="intProvider" class="field-input">${choices.map((choice) => html`<option value="${choice.code}">${choice.label}</option>`)}</select>`
         : html`<p>All known providers are already registered.</p>`
@@ -126,12 +125,11 @@ function showAdd(): void {
   const register = dialog.footer?.querySelector<HTMLButtonElement>("[data-int='register']");
   register?.addEventListener("click", async () => {
     const select = dialog.body.querySelector("select") as HTMLSelectElement;
-    const error = dialog.body.querySelector("[data-int='add-error']") as HTMLElement;
     register.disabled = true;
     try {
       await API.post(path`/tenants/${state.tenantId}/integrations`, { providerCode: select.value });
     } catch (failure) {
-      error.textContent = failureCode(failure);
+      dialog.showError(failureText(failure));
       register.disabled = false;
       return;
     }

@@ -60,13 +60,8 @@ describe("against this computer", () => {
     expect(page.document.title).toBe("Logs — Restaurant App");
     expect([page.text(".pm-title"), page.text("[data-logs='export']")]).toEqual(["Logs", "Export"]);
     expect(texts(".pm-side-link.active")).toEqual(["Logs"]);
-    expect(texts(".kpi-card-label")).toEqual([
-      "Total Events",
-      "Today's Events",
-      "Active Users Today",
-      "Sensitive Today",
-    ]);
-    expect(texts(".kpi-card-value")).toEqual(["0", "0", "0", "0"]);
+    expect(texts(".pm-kpi-label")).toEqual(["Total Events", "Today's Events", "Active Users Today", "Sensitive Today"]);
+    expect(texts(".pm-kpi-value")).toEqual(["0", "0", "0", "0"]);
     expect((page.$("[data-date-range='preset']") as HTMLSelectElement).value).toBe("today");
     expect(texts("[data-logs='userId'] option, [data-logs='module'] option, [data-logs='action'] option")).toEqual([
       "All Users",

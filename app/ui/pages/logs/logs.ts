@@ -2,12 +2,9 @@
 // with its values before and after, and the filtered events as a JSON file. The cloud keeps the trail; this
 // computer answers the list empty and refuses the single event and the export, which the page says as it is.
 import { DateRangeFilter, type DateRangeState } from "../../kit/date-range.js";
-import { openDialog } from "../../kit/dialog.js";
-import { failureCode } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
-import { kpiCardMarkup } from "../../kit/kpi-card.js";
 import { path } from "../../kit/paths.js";
-import { sideListMarkup } from "../../kit/side-list.js";
+import { failureText, kpi, openModal, sideList } from "../../kit/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import {
   cell,
@@ -34,6 +31,17 @@ import {
 
 const NO_PERMISSION = "You do not have permission to view Logs.";
 const NO_TENANT = "No restaurant tenant on this account.";
+const SIDE = [
+  {
+    title: "System",
+    entries: [
+      { label: "Security & Access", href: "/security.html" },
+      { label: "Logs", href: "/logs.html", here: true },
+      { label: "Integrations", href: "/integrations.html" },
+      { label: "Backup & Recovery", href: "/backup.html" },
+    ],
+  },
+];
 const COLUMNS = [
   "Date & Time",
   "User",
@@ -80,17 +88,7 @@ function frame(): void {
   const option = (value: string, label: string) => html`<option value="${value}">${label}</option>`;
   setHtml(
     content,
-    html`${sideListMarkup([
-      {
-        title: "System",
-        entries: [
-          { label: "Security & Access", href: "/security.html" },
-          { label: "Logs", href: "/logs.html", active: true },
-          { label: "Integrations", href: "/integrations.html" },
-          { label: "Backup & Recovery", href: "/backup.html" },
-        ],
-      },
-    ])}<div class="pm-main"><div class="pm-head"><div><h1 class="pm-title">Logs</h1><p class="pm-subtitle">Lifetime audit history for this restaurant — who did what, when, and what changed.</p></div><div class="pm-actions"><button type="button" class="btn" data-logs="export">Export</button></div></div><div class="pm-kpis" data-logs="kpis"></div><section class="pm-card logs-filters"><div data-logs="period"></div><div class="logs-filter"><label class="field-label" for="logsSearch">Search</label><input id="logsSearch" class="field-input" data-logs="q" placeholder="Name, email, action, table, order…" /></div><div class="logs-filter"><label class="field-label" for="logsUser">User</label><select id="logsUser" class="field-input" data-logs="userId">${option("", "All Users")}${state.choices.users.map((user) => option(user.id, user.label))}</select></div><div class="logs-filter"><label class="field-label" for="logsModule">Module</label><select id="logsModule" class="field-input" data-logs="module">${option("", "All Modules")}${state.choices.modules.map((module) => option(module.code, module.label))}</select></div><div class="logs-filter"><label class="field-label" for="logsAction">Action</label><select id="logsAction" class="field-input" data-logs="action">${option("", "All Actions")}${state.choices.actions.map((action) => option(action, action))}</select></div><button type="button" class="btn btn-primary" data-logs="apply">Apply</button></section><section class="pm-card"><div class="pm-scroll"><table class="pm-table logs-table"><thead><tr>${COLUMNS.map((name) => html`<th>${name}</th>`)}</tr></thead><tbody data-logs="rows"></tbody></table></div><div class="logs-pager"><span data-logs="pager"></span><button type="button" class="btn" data-logs="previous">Previous</button><button type="button" class="btn" data-logs="next">Next</button></div></section></div>`,
+    html`${sideList(SIDE, "")}<div class="pm-main"><div class="pm-head"><div><h1 class="pm-title">Logs</h1><p class="pm-subtitle">Lifetime audit history for this restaurant — who did what, when, and what changed.</p></div><div class="pm-actions"><button type="button" class="btn" data-logs="export">Export</button></div></div><div class="pm-kpis" data-logs="kpis"></div><section class="pm-card logs-filters"><div data-logs="period"></div><div class="logs-filter"><label class="field-label" for="logsSearch">Search</label><input id="logsSearch" class="field-input" data-logs="q" placeholder="Name, email, action, table, order…" /></div><div class="logs-filter"><label class="field-label" for="logsUser">User</label><select id="logsUser" class="field-input" data-logs="userId">${option("", "All Users")}${state.choices.users.map((user) => option(user.id, user.label))}</select></div><div class="logs-filter"><label class="field-label" for="logsModule">Module</label><select id="logsModule" class="field-input" data-logs="module">${option("", "All Modules")}${state.choices.modules.map((module) => option(module.code, module.label))}</select></div><div class="logs-filter"><label class="field-label" for="logsAction">Action</label><select id="logsAction" class="field-input" data-logs="action">${option("", "All Actions")}${state.choices.actions.map((action) => option(action, action))}</select></div><button type="button" class="btn btn-primary" data-logs="apply">Apply</button></section><section class="pm-card"><div class="pm-scroll"><table class="pm-table logs-table"><thead><tr>${COLUMNS.map((name) => html`<th>${name}</th>`)}</tr></thead><tbody data-logs="rows"></tbody></table></div><div class="logs-pager"><span data-logs="pager"></span><button type="button" class="btn" data-logs="previous">Previous</button><button type="button" class="btn" data-logs="next">Next</button></div></section></div>`,
   );
 }
 
@@ -119,9 +117,7 @@ function render(): void {
       ["📅", "Today's Events", summary.today],
       ["👤", "Active Users Today", summary.activeUsers],
       ["🔐", "Sensitive Today", summary.sensitive],
-    ].map(([icon, label, value]) =>
-      kpiCardMarkup({ icon: String(icon), label: String(label), value: String(value) }),
-    )}`,
+    ].map(([icon, label, value]) => kpi(String(icon), String(label), String(value)))}`,
   );
   setHtml(
     slot("rows"),
@@ -153,7 +149,7 @@ function showEvent(event: AuditLogRecord): void {
   const field = (label: string, value: string, wide = false) =>
     html`<div class="logs-field${wide ? " logs-field-wide" : ""}"><div class="logs-field-label">${label}</div><div class="logs-field-value">${value}</div></div>`;
   const hasMetadata = event.metadata !== undefined;
-  openDialog({
+  openModal({
     title: "Audit event",
     className: "logs-event",
     body: html`<div class="logs-fields">${field("Date & time", shownTime(event.created_at))}${field("Result", eventResult(event))}${field("User", cell(event.actor_name))}${field("Email", cell(event.actor_email))}${field("Role", cell(event.actor_role))}${field("Module", moduleLabel(event.module))}${field("Action", cell(event.action))}${field("Branch", cell(event.branch_name))}${field("Restaurant", cell(event.restaurant_name))}${field("Entity", cell(event.entity_display_name || event.target_type))}${field("Reference / ID", cell(event.target_id), true)}${field("Description", cell(event.description), true)}${field("IP / Device", eventDevice(event), true)}<div class="logs-field logs-field-wide"><div class="logs-field-label">Before / After</div>${comparisonMarkup(event)}</div>${hasMetadata ? html`<div class="logs-field logs-field-wide" data-logs="metadata"><div class="logs-field-label">Metadata</div><pre>${JSON.stringify(event.metadata, null, 2) ?? "null"}</pre></div>` : ""}</div>`,
@@ -174,20 +170,20 @@ async function loadEvents(): Promise<void> {
     render();
   } catch (failure) {
     if (state.opening) return openingFailed(failure);
-    toast(failureCode(failure), "error");
+    toast(failureText(failure), "error");
   }
 }
 
 function openingFailed(failure: unknown): void {
   const status = (failure as { status?: unknown } | null)?.status;
-  failedCard(status === 403 ? NO_PERMISSION : failureCode(failure));
+  failedCard(status === 403 ? NO_PERMISSION : failureText(failure));
 }
 
 async function openEvent(id: string): Promise<void> {
   try {
     showEvent(await API.get<AuditLogRecord>(path`/tenants/${state.tenantId}/audit-logs/${id}`));
   } catch (failure) {
-    toast(failureCode(failure), "error");
+    toast(failureText(failure), "error");
   }
 }
 
@@ -197,7 +193,7 @@ async function exportEvents(): Promise<void> {
     downloadText(exportFileName(new Date()), JSON.stringify(answer, null, 2) ?? "null", "application/json");
     toast("Export downloaded");
   } catch (failure) {
-    toast(failureCode(failure), "error");
+    toast(failureText(failure), "error");
   }
 }
 
