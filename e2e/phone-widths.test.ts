@@ -81,6 +81,7 @@ const widths = (page: Page) =>
 describe("the staff pages on a phone, with the cloud offline", () => {
   const harness = useBrowser();
 
+  // Nine phones, each opening every page its role is offered: far more than one page's time on a loaded machine.
   it("every page the navigation offers each role fits a 390 px screen", async () => {
     const staff = ROLES.map(staffOf);
     const stack = await harness.startStack({
@@ -168,5 +169,5 @@ describe("the staff pages on a phone, with the cloud offline", () => {
     // What is not served here is a module of the cloud's, never one of this computer's pages.
     const built = new Set(Object.keys(DRAWN));
     for (const { notServed } of seen) expect(notServed.filter((path) => built.has(path))).toEqual([]);
-  });
+  }, 90_000);
 });
