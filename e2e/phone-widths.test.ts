@@ -49,6 +49,9 @@ const DRAWN: Record<string, string> = {
   "/online-orders.html": ".kpi-card",
   "/live-orders.html": ".desk-order",
   "/printing.html": "#gatewayStatusBox .printing-pill",
+  "/logs.html": "[data-logs='pager']:not(:empty)",
+  "/integrations.html": ".pm-health-row",
+  "/backup.html": ".pm-kpi",
 };
 
 /** Runs the tasks handed to it at most `limit` at a time, in the order they came. */
@@ -78,6 +81,7 @@ const widths = (page: Page) =>
 describe("the staff pages on a phone, with the cloud offline", () => {
   const harness = useBrowser();
 
+  // Nine phones, each opening every page its role is offered: far more than one page's time on a loaded machine.
   it("every page the navigation offers each role fits a 390 px screen", async () => {
     const staff = ROLES.map(staffOf);
     const stack = await harness.startStack({
@@ -130,7 +134,7 @@ describe("the staff pages on a phone, with the cloud offline", () => {
         const served = [];
         for (const [at, path] of paths.entries()) {
           if (statuses[at] === 404) continue;
-          if (path !== "/dashboard.html") await page.goto(stack.origin + path);
+          if (new URL(page.url()).pathname !== path) await page.goto(stack.origin + path);
           await page
             .locator(DRAWN[path] ?? "body")
             .first()
@@ -165,5 +169,5 @@ describe("the staff pages on a phone, with the cloud offline", () => {
     // What is not served here is a module of the cloud's, never one of this computer's pages.
     const built = new Set(Object.keys(DRAWN));
     for (const { notServed } of seen) expect(notServed.filter((path) => built.has(path))).toEqual([]);
-  });
+  }, 90_000);
 });

@@ -139,11 +139,14 @@ describe("the scripts a page loads", () => {
   ];
   /** Each page's shared scripts, in the order the page is designed to load them. */
   const SHARED: Record<string, string[]> = {
+    backup: STAFF,
     dashboard: STAFF,
     delivery: STAFF,
     index: LIBRARY,
+    integrations: STAFF,
     kitchen: STAFF,
     "live-orders": STAFF,
+    logs: STAFF,
     login: LIBRARY,
     menu: LIBRARY,
     "online-orders": STAFF,

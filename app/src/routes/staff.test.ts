@@ -251,6 +251,13 @@ describe("lists and fixed answers", () => {
     ["/api/tenants/t/audit-logs", 200, []],
     ["/api/tenants/t/audit-logs/summary", 200, {}],
     ["/api/tenants/t/audit-logs/filters", 200, []],
+    // The audit log page's own queries change nothing of the answers.
+    [
+      "/tenants/t/audit-logs?range=custom&startDate=2026-12-01&endDate=2026-12-07&q=void&userId=e1&module=orders&action=order.void&timezone=Asia%2FKarachi&limit=50&offset=100",
+      200,
+      [],
+    ],
+    ["/tenants/t/audit-logs/summary?timezone=Asia%2FKarachi", 200, {}],
     ["/security/events", 200, []],
     ["/media/health", 200, { status: "not_configured", provider: null }],
     ["/sheets/status", 200, { configured: false }],

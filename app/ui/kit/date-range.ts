@@ -46,6 +46,18 @@ export function dateRangeStoredState(text: string | null, defaultRange: string):
   return { range: defaultRange, startDate: null, endDate: null };
 }
 
+/** The query of a choice: "range=..." (a custom range only with both dates, then with them); "" for none. */
+export function dateRangeQuery(state: DateRangeState | null | undefined): string {
+  if (!state || !state.range) return "";
+  if (state.range === "custom") {
+    if (!state.startDate || !state.endDate) return "";
+    return (
+      "range=custom&startDate=" + encodeURIComponent(state.startDate) + "&endDate=" + encodeURIComponent(state.endDate)
+    );
+  }
+  return "range=" + encodeURIComponent(state.range);
+}
+
 function createDateRangeFilter(): DateRangeFilterApi {
   const PRESETS: { code: string; label: string }[] = [
     { code: "today", label: "Today" },
@@ -59,20 +71,6 @@ function createDateRangeFilter(): DateRangeFilterApi {
     { code: "all_time", label: "All Time" },
     { code: "custom", label: "Custom Range" },
   ];
-
-  function toQuery(state: DateRangeState | null | undefined): string {
-    if (!state || !state.range) return "";
-    if (state.range === "custom") {
-      if (!state.startDate || !state.endDate) return "";
-      return (
-        "range=custom&startDate=" +
-        encodeURIComponent(state.startDate) +
-        "&endDate=" +
-        encodeURIComponent(state.endDate)
-      );
-    }
-    return "range=" + encodeURIComponent(state.range);
-  }
 
   function render(
     container: HTMLElement,
@@ -139,10 +137,10 @@ function createDateRangeFilter(): DateRangeFilterApi {
     });
     pick<HTMLButtonElement>("apply").addEventListener("click", apply);
     apply();
-    return { getState: () => state, toQuery: () => toQuery(state) };
+    return { getState: () => state, toQuery: () => dateRangeQuery(state) };
   }
 
-  return { PRESETS, toQuery, render };
+  return { PRESETS, toQuery: dateRangeQuery, render };
 }
 
 /** Published as `DateRangeFilter`. */

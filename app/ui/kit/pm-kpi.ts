@@ -5,7 +5,7 @@ import { kpiValueText } from "./kpi-card.js";
 import { html, type Markup } from "./html.js";
 
 /** The tint of a card's icon tile. */
-export type KpiTone = "green" | "indigo" | "amber" | "red" | "violet" | "blue";
+export type KpiTone = "green" | "indigo" | "amber" | "red" | "violet" | "blue" | "grey";
 
 export interface KpiOptions {
   /** A number shows with the viewer's digit grouping (default: as passed). */

@@ -100,6 +100,31 @@ describe("sideList and failureText", () => {
     expect(document.querySelector("a.pm-side-link")?.className).toBe("pm-side-link");
   });
 
+  it("marks a link to the page itself as the current page, and puts a note under the groups", () => {
+    document.body.innerHTML = String(
+      sideList(
+        [
+          {
+            title: "System",
+            entries: [
+              { label: "Logs", href: "/logs.html", here: true },
+              { label: "Backup", href: "/backup.html" },
+            ],
+          },
+        ],
+        "",
+        "Need <help>?",
+      ),
+    );
+    expect(
+      Array.from(document.querySelectorAll("a")).map((link) => [link.className, link.getAttribute("aria-current")]),
+    ).toEqual([
+      ["pm-side-link active", "page"],
+      ["pm-side-link", null],
+    ]);
+    expect(document.querySelector(".pm-side-note")?.textContent).toBe("Need <help>?");
+  });
+
   it("tells a failure by its code, else its message", () => {
     expect(failureText(refusal("not_found", "Not here."))).toBe("not_found");
     expect(failureText(new Error("offline"))).toBe("offline");

@@ -28,6 +28,8 @@ export interface SideEntry {
   view?: string;
   href?: string;
   count?: number | null;
+  /** A link to the page itself, marked as the current page (a page whose side list is only links). */
+  here?: boolean;
 }
 
 export interface SideGroup {
@@ -35,8 +37,11 @@ export interface SideGroup {
   entries: SideEntry[];
 }
 
-/** The side list: small upper-case group titles over their entries; the current view's button is marked. */
-export function sideList(groups: readonly SideGroup[], current: string): Markup {
+/**
+ * The side list: small upper-case group titles over their entries; the current view's button is marked, and so
+ * is a link marked `here`; `note` is a muted line under the groups.
+ */
+export function sideList(groups: readonly SideGroup[], current: string, note?: string): Markup {
   return html`<nav class="pm-side">${groups.map(
     (group) =>
       html`<div class="pm-side-title">${group.title}</div>${group.entries.map((entry) => {
@@ -44,11 +49,14 @@ export function sideList(groups: readonly SideGroup[], current: string): Markup 
           entry.count === undefined || entry.count === null
             ? ""
             : html`<span class="pm-side-count">${entry.count}</span>`;
-        if (entry.href) return html`<a class="pm-side-link" href="${entry.href}">${entry.label}${badge}</a>`;
+        if (entry.href)
+          return entry.here
+            ? html`<a class="pm-side-link active" href="${entry.href}" aria-current="page">${entry.label}${badge}</a>`
+            : html`<a class="pm-side-link" href="${entry.href}">${entry.label}${badge}</a>`;
         const active = entry.view === current;
         return html`<button type="button" class="pm-side-link${active ? " active" : ""}" data-view="${entry.view}"${active ? html` aria-current="page"` : ""}>${entry.label}${badge}</button>`;
       })}`,
-  )}</nav>`;
+  )}${note ? html`<p class="pm-side-note">${note}</p>` : ""}</nav>`;
 }
 
 /** What a failed action tells: the answer's error code when it has one, else the failure's message. */

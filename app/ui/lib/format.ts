@@ -153,7 +153,12 @@ function csvText(rows: Record<string, unknown>[], columns: CsvColumn[]): string 
 /** Offers rows the page already shows as a CSV download; no rows, no file. */
 function exportCsv(fileName: string, rows: Record<string, unknown>[], columns: CsvColumn[]): void {
   if (!Array.isArray(rows) || rows.length === 0) return;
-  const blob = new Blob([csvText(rows, columns)], { type: "text/csv" });
+  downloadText(fileName, csvText(rows, columns), "text/csv");
+}
+
+/** Offers a text the page made as a download under `fileName`. */
+function downloadText(fileName: string, text: string, type: string): void {
+  const blob = new Blob([text], { type });
   const url = URL.createObjectURL(blob);
   const link = document.createElement("a");
   link.href = url;

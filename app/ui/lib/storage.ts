@@ -33,6 +33,8 @@ const STORAGE_KEYS = {
   onlineOrderHistoryRange: "onlineOrderHistoryRange",
   /** sessionStorage: the period the reports page last showed in this tab. */
   reportsDateRange: "reportsDateRange",
+  /** sessionStorage: the period the audit log last showed in this tab. */
+  logsDateRange: "logsDateRange",
 } as const;
 
 /** Browser storage that never throws: blocked or missing storage reads as empty and ignores writes. */
