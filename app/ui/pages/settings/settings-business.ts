@@ -6,7 +6,7 @@ import { html, type Markup } from "../../kit/html.js";
 import { siteOrWebLink } from "../../kit/links.js";
 import { path } from "../../kit/paths.js";
 import { toast } from "../../kit/toast.js";
-import { pct } from "./settings-frame-logic.js";
+import { ownMessage, pct } from "./settings-frame-logic.js";
 import { messageLine, settingsCard, textField } from "./settings-markup.js";
 import { codeFirst } from "./settings-pos-logic.js";
 import {
@@ -187,7 +187,7 @@ async function uploadLogo(): Promise<void> {
     if (answer && typeof answer === "object") settings.restaurantProfile = answer;
     await loadProfiles();
   } catch (failure) {
-    const text = failure instanceof Error && failure.message ? failure.message : codeFirst(failure, UPLOAD_FAILED);
+    const text = ownMessage(failure) || codeFirst(failure, UPLOAD_FAILED);
     setLine("logoMsg", text, "error");
     return;
   }

@@ -144,11 +144,16 @@ export function seeMoreSettingsUrl(base: unknown): string | null {
   return text ? text + "/settings.html" : null;
 }
 
+/** A failure's own message ("" for none), whichever script or window made the error. */
+export function ownMessage(failure: unknown): string {
+  const message = failure && typeof failure === "object" ? (failure as { message?: unknown }).message : undefined;
+  return typeof message === "string" ? message : "";
+}
+
 /** What the start-up error panel says of the failure. */
 export function bootErrorText(failure: unknown): string {
   const body = refusalBody(failure) ?? {};
-  const own = failure instanceof Error ? failure.message : "";
-  for (const value of [body.message, body.error, own]) {
+  for (const value of [body.message, body.error, ownMessage(failure)]) {
     if (typeof value === "string" && value.trim()) return value;
   }
   return "Settings could not start.";

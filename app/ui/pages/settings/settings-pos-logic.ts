@@ -2,7 +2,7 @@
 // the server keeps, the "Currently:" text, the rows of the rate changes held for approval, and the text of a
 // refused save.
 import { NO_ANSWER_MESSAGE, refusalBody, refusalCode, wasAnswered } from "../../kit/errors.js";
-import { pct } from "./settings-frame-logic.js";
+import { ownMessage, pct } from "./settings-frame-logic.js";
 
 export const ALL_PAYMENT_METHODS: readonly { code: string; label: string }[] = [
   { code: "cash", label: "Cash" },
@@ -59,7 +59,7 @@ export function pendingRow(row: { id?: unknown; reason?: unknown; requested_at?:
 /** A failure's own words where the server gave no code: its message when answered, else the no-answer text. */
 function ownText(failure: unknown, fallback: string): string {
   if (!wasAnswered(failure)) return NO_ANSWER_MESSAGE;
-  return failure instanceof Error && failure.message ? failure.message : fallback;
+  return ownMessage(failure) || fallback;
 }
 
 /** A refusal by its code first ("forbidden", "cloud_required"), else the failure's own words. */

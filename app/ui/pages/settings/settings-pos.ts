@@ -4,7 +4,7 @@
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path, withQuery } from "../../kit/paths.js";
 import { toast } from "../../kit/toast.js";
-import { pct } from "./settings-frame-logic.js";
+import { ownMessage, pct } from "./settings-frame-logic.js";
 import { messageLine } from "./settings-markup.js";
 import {
   ALL_PAYMENT_METHODS,
@@ -128,7 +128,7 @@ export async function loadPendingApprovals(): Promise<void> {
   if (!box) return;
   if (failure) {
     box.className = "settings-line settings-error";
-    box.textContent = failure instanceof Error && failure.message ? failure.message : "Could not load the changes.";
+    box.textContent = ownMessage(failure) || "Could not load the changes.";
     return;
   }
   box.className = "";

@@ -13,6 +13,7 @@ import {
   CATEGORIES,
   categoryForHash,
   LINK_CARDS,
+  ownMessage,
   seeMoreSettingsUrl,
 } from "./settings-frame-logic.js";
 import {
@@ -172,10 +173,7 @@ async function hydrateSettingsContext(): Promise<void> {
     if (!settings.restaurantId) settings.restaurantId = await resolveWorkingRestaurantId(me);
     applyCachedSettingsIdentity(me);
   } catch (failure) {
-    toast(
-      failure instanceof Error && failure.message ? failure.message : "Could not refresh restaurant context",
-      "error",
-    );
+    toast(ownMessage(failure) || "Could not refresh restaurant context", "error");
   }
   render();
   if (settings.branchId) void ensureCategory(settings.currentCat);
