@@ -2,6 +2,7 @@
 // branch time zone, a summary of the rates, the logo, and the way on to the tables. The profiles and the logo
 // are the cloud's: the local server answers the reads from its pairing and refuses the writes, which the cards
 // show on their lines.
+import { refusalCode } from "../../kit/errors.js";
 import { html, type Markup } from "../../kit/html.js";
 import { siteOrWebLink } from "../../kit/links.js";
 import { path } from "../../kit/paths.js";
@@ -164,9 +165,11 @@ async function postLogo(restaurantId: string, file: File): Promise<string> {
     body: form,
   });
   const answer = await response.json().catch(() => ({}));
-  const body = answer && typeof answer === "object" ? answer : {};
-  if (!response.ok) throw new Error(String(body.detail || body.error || UPLOAD_FAILED));
-  return body.id;
+  const stored = answer && typeof answer === "object" ? answer : {};
+  if (!response.ok) {
+    throw new Error(String(stored.detail || refusalCode({ status: response.status, body: stored }) || UPLOAD_FAILED));
+  }
+  return stored.id;
 }
 
 async function uploadLogo(): Promise<void> {

@@ -1,7 +1,7 @@
 // The settings page's frame without a page: its categories and link cards, the percentage text of a rate, the
 // category an address fragment opens, the working identity taken from what the browser already holds, the
 // address of the web app's own settings page and the text of a start that failed.
-import { refusalBody } from "../../kit/errors.js";
+import { errorMessage, refusalCode } from "../../kit/errors.js";
 
 export interface Category {
   id: string;
@@ -152,9 +152,5 @@ export function ownMessage(failure: unknown): string {
 
 /** What the start-up error panel says of the failure. */
 export function bootErrorText(failure: unknown): string {
-  const body = refusalBody(failure) ?? {};
-  for (const value of [body.message, body.error, ownMessage(failure)]) {
-    if (typeof value === "string" && value.trim()) return value;
-  }
-  return "Settings could not start.";
+  return errorMessage(failure, "") || refusalCode(failure) || ownMessage(failure) || "Settings could not start.";
 }

@@ -1,7 +1,7 @@
 // The POS category's rules without a page: the payment methods it offers, a typed percentage as the fraction
 // the server keeps, the "Currently:" text, the rows of the rate changes held for approval, and the text of a
 // refused save.
-import { NO_ANSWER_MESSAGE, refusalBody, refusalCode, wasAnswered } from "../../kit/errors.js";
+import { errorMessage, NO_ANSWER_MESSAGE, refusalCode, wasAnswered } from "../../kit/errors.js";
 import { ownMessage, pct } from "./settings-frame-logic.js";
 
 export const ALL_PAYMENT_METHODS: readonly { code: string; label: string }[] = [
@@ -69,7 +69,5 @@ export function codeFirst(failure: unknown, fallback: string): string {
 
 /** A refusal by the server's message first, else its code, else the failure's own words. */
 export function messageFirst(failure: unknown, fallback: string): string {
-  const message = refusalBody(failure)?.message;
-  if (typeof message === "string" && message.trim()) return message.trim();
-  return codeFirst(failure, fallback);
+  return errorMessage(failure, "") || codeFirst(failure, fallback);
 }

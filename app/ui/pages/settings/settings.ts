@@ -80,7 +80,7 @@ function render(): void {
     : "";
   setHtml(
     settingsRoot,
-    html`<nav class="settings-sidebar" aria-label="Settings categories"><h2 class="pm-side-title">Settings</h2>${sidebar}</nav><div class="settings-main"><header class="pm-head"><div><h1 class="pm-title">Settings</h1><p class="pm-subtitle">Manage restaurant, branch, and system settings.</p></div>${seeMore}</header><div class="settings-columns"><main class="settings-centre" id="settingsCenter">${renderCenter()}</main><aside class="settings-rail" id="settingsRail">${renderRightRail()}</aside></div></div>`,
+    html`<nav class="settings-sidebar" aria-label="Settings categories"><h2 class="pm-side-title">Settings</h2>${sidebar}</nav><div class="settings-main"><header class="pm-head settings-head"><div><h1 class="pm-title">Settings</h1><p class="pm-subtitle">Manage restaurant, branch, and system settings.</p></div>${seeMore}</header><div class="settings-columns"><main class="settings-centre" id="settingsCenter">${renderCenter()}</main><aside class="settings-rail" id="settingsRail">${renderRightRail()}</aside></div></div>`,
   );
   if (settings.currentCat === "pos") void loadPendingApprovals();
 }
