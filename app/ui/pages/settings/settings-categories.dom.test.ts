@@ -137,6 +137,14 @@ describe("the frame", () => {
     expect(asked).toContain("GET /restaurants/r1/profile");
   });
 
+  it("without a session goes to sign in and paints nothing", async () => {
+    page = await settings.open({ url: "/settings.html#taxCard", answers: localAnswers() });
+    await page.settle();
+    expect([page.url(), page.text("#settingsRoot")]).toEqual([expect.stringContaining("/login.html"), "Loading…"]);
+    // Only the link's own probes of this computer; nothing of the page's.
+    expect(page.calls.filter((call) => !new URL(call.url).pathname.startsWith("/v1/"))).toEqual([]);
+  });
+
   it("has no See More Settings in the hosted web app", async () => {
     const page = await open({ config: "window.APIRES_URL = 'https://cloud.example';\n" });
     expect(page.text(".pm-title")).toBe("Settings");
