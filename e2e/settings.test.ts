@@ -66,7 +66,7 @@ describe("the settings page", () => {
     await expect.poll(() => page.locator("#logoNotice").count(), WAIT).toBe(1);
     expect(await page.textContent(".pm-title")).toBe("Settings");
     expect(await page.textContent(".pm-subtitle")).toBe("Manage restaurant, branch, and system settings.");
-    expect(await page.locator(".settings-cat").allInnerTexts()).toEqual([
+    expect(await page.locator(".pm-side-link").allInnerTexts()).toEqual([
       "Business",
       "Branch",
       "POS",
@@ -131,7 +131,7 @@ describe("the settings page", () => {
     expect([order.subtotal, order.tax_total]).toEqual([2000, 150]);
 
     // System and the right rail.
-    await page.click('.settings-cat[data-cat="system"]');
+    await page.click('.pm-side-link[data-view="system"]');
     const system = page.locator("#settingsCenter");
     await expect.poll(() => system.innerText(), WAIT).toContain("Unable to load template");
     expect([

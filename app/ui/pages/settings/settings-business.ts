@@ -6,10 +6,10 @@ import { refusalCode } from "../../kit/errors.js";
 import { html, type Markup } from "../../kit/html.js";
 import { siteOrWebLink } from "../../kit/links.js";
 import { path } from "../../kit/paths.js";
+import { failureText } from "../../kit/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import { ownMessage, pct } from "./settings-frame-logic.js";
 import { messageLine, settingsCard, textField } from "./settings-markup.js";
-import { codeFirst } from "./settings-pos-logic.js";
 import {
   fieldValue,
   render,
@@ -93,7 +93,7 @@ async function saveProfile(
   try {
     done(await send());
   } catch (failure) {
-    setLine(line, codeFirst(failure, "Could not save."), "error");
+    setLine(line, failureText(failure), "error");
     return;
   }
   setLine(line, said.line, "success");
@@ -190,7 +190,7 @@ async function uploadLogo(): Promise<void> {
     if (answer && typeof answer === "object") settings.restaurantProfile = answer;
     await loadProfiles();
   } catch (failure) {
-    const text = ownMessage(failure) || codeFirst(failure, UPLOAD_FAILED);
+    const text = ownMessage(failure) || failureText(failure);
     setLine("logoMsg", text, "error");
     return;
   }

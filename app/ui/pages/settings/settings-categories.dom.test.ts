@@ -98,8 +98,8 @@ const inputValue = (page: DomPage, selector: string) => (page.$(selector) as HTM
 async function fill(page: DomPage, selector: string, text: string): Promise<void> {
   (page.$(selector) as HTMLInputElement).value = text;
 }
-const active = (page: DomPage) => page.text(".settings-cat.active");
-const openCat = (page: DomPage, id: string) => page.click(`.settings-cat[data-cat="${id}"]`);
+const active = (page: DomPage) => page.text(".pm-side-link.active");
+const openCat = (page: DomPage, id: string) => page.click(`.pm-side-link[data-view="${id}"]`);
 
 describe("the frame", () => {
   it("paints the page, its sidebar and the cached names before any request of its own is answered", async () => {
@@ -113,7 +113,7 @@ describe("the frame", () => {
     expect(page.text(".pm-title")).toBe("Settings");
     expect(page.text(".pm-subtitle")).toBe("Manage restaurant, branch, and system settings.");
     expect(page.text("#settingsSeeMore")).toBe("See More Settings");
-    expect(texts(page, ".settings-cat")).toEqual([
+    expect(texts(page, ".pm-side-link")).toEqual([
       "Business",
       "Branch",
       "POS",
@@ -227,7 +227,12 @@ describe("the frame", () => {
     const page = await open();
     await openCat(page, id);
     const card = page.$("#settingsCenter .settings-link-card");
-    expect(texts(page, "#settingsCenter .settings-link-card p")).toEqual([title, detail]);
+    expect(
+      texts(
+        page,
+        "#settingsCenter .settings-link-card .pm-soon-title, #settingsCenter .settings-link-card .pm-soon-detail",
+      ),
+    ).toEqual([title, detail]);
     const link = card.querySelector("a");
     expect(link ? [link.textContent, link.getAttribute("href")] : null).toEqual(href ? ["Open →", href] : null);
   });

@@ -1,6 +1,7 @@
 // The settings page's shared markup: the summary card of label and value rows, the link card of a category
 // that lives on another page, a labelled field and a message line.
 import { html, type Markup } from "../../kit/html.js";
+import { comingSoon } from "../../kit/pm-kpi.js";
 
 /**
  * A summary card: the icon and title, one row per label and value, then the action. Every row value is
@@ -13,7 +14,7 @@ export function settingsCard(icon: string, title: string, rows: [string, unknown
 
 /** The card of a category whose settings live elsewhere: the title, the detail and, with a link, "Open →". */
 export function comingLink(title: string, detail: string, href: string | null): Markup {
-  return html`<section class="card settings-card settings-link-card"><p><strong>${title}</strong></p><p>${detail}</p>${href ? html`<a class="btn btn-primary" href="${href}">Open →</a>` : ""}</section>`;
+  return html`<section class="card settings-card settings-link-card">${comingSoon(title, detail)}${href ? html`<a class="btn btn-primary" href="${href}">Open →</a>` : ""}</section>`;
 }
 
 /** A labelled text field. */

@@ -1,13 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { NO_ANSWER_MESSAGE } from "../../kit/errors.js";
-import {
-  checkedMethods,
-  codeFirst,
-  messageFirst,
-  methodsSummary,
-  pendingRow,
-  percentToFraction,
-} from "./settings-pos-logic.js";
+import { checkedMethods, methodsSummary, pendingRow, percentToFraction } from "./settings-pos-logic.js";
 
 it.each([
   ["7.5", 0.075],
@@ -49,21 +41,5 @@ describe("a held change", () => {
 
   it.each(["not json", "null", "7"])("a reason of %j is refused, never listed wrongly", (reason) => {
     expect(() => pendingRow({ id: "a1", reason })).toThrow();
-  });
-});
-
-describe("the text of a refused save", () => {
-  const refusal = (body: unknown, status = 403) =>
-    Object.assign(new Error(String((body as any)?.message ?? "x")), { status, body });
-  const forbidden = refusal({ error: "forbidden", message: "You do not have permission to change this setting." });
-  it.each([
-    ["a refusal with code and sentence", forbidden, "forbidden", "You do not have permission to change this setting."],
-    ["a refusal with a code only", refusal({ error: "not_found" }, 404), "not_found", "not_found"],
-    ["no answer", new TypeError("Failed to fetch"), NO_ANSWER_MESSAGE, NO_ANSWER_MESSAGE],
-  ])("%s", (_case, failure, byCode, byMessage) => {
-    expect([codeFirst(failure, "Could not save."), messageFirst(failure, "Could not save.")]).toEqual([
-      byCode,
-      byMessage,
-    ]);
   });
 });

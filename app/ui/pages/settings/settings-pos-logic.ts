@@ -1,8 +1,6 @@
 // The POS category's rules without a page: the payment methods it offers, a typed percentage as the fraction
-// the server keeps, the "Currently:" text, the rows of the rate changes held for approval, and the text of a
-// refused save.
-import { errorMessage, NO_ANSWER_MESSAGE, refusalCode, wasAnswered } from "../../kit/errors.js";
-import { ownMessage, pct } from "./settings-frame-logic.js";
+// the server keeps, the "Currently:" text and the rows of the rate changes held for approval.
+import { pct } from "./settings-frame-logic.js";
 
 export const ALL_PAYMENT_METHODS: readonly { code: string; label: string }[] = [
   { code: "cash", label: "Cash" },
@@ -54,20 +52,4 @@ export function pendingRow(row: { id?: unknown; reason?: unknown; requested_at?:
   const key = String(reason.key ?? "");
   const value = key.endsWith("_RATE") ? `${pct(reason.value)}%` : JSON.stringify(reason.value);
   return { id: String(row.id ?? ""), change: `${key} → ${value}`, requestedAt: row.requested_at };
-}
-
-/** A failure's own words where the server gave no code: its message when answered, else the no-answer text. */
-function ownText(failure: unknown, fallback: string): string {
-  if (!wasAnswered(failure)) return NO_ANSWER_MESSAGE;
-  return ownMessage(failure) || fallback;
-}
-
-/** A refusal by its code first ("forbidden", "cloud_required"), else the failure's own words. */
-export function codeFirst(failure: unknown, fallback: string): string {
-  return refusalCode(failure) || ownText(failure, fallback);
-}
-
-/** A refusal by the server's message first, else its code, else the failure's own words. */
-export function messageFirst(failure: unknown, fallback: string): string {
-  return errorMessage(failure, "") || codeFirst(failure, fallback);
 }

@@ -1,17 +1,17 @@
 // The POS category of the settings page: the branch's tax and service charge rates, the rate changes the cloud
 // holds for a second approver, and the payment methods. The local server applies a change at once and queues
 // it for the cloud; a refusal shows on the card's line and changes nothing.
+import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path, withQuery } from "../../kit/paths.js";
+import { failureText } from "../../kit/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import { ownMessage, pct } from "./settings-frame-logic.js";
 import { messageLine } from "./settings-markup.js";
 import {
   ALL_PAYMENT_METHODS,
   checkedMethods,
-  codeFirst,
   INVALID_PERCENT,
-  messageFirst,
   methodsSummary,
   NO_METHOD,
   pendingRow,
@@ -47,7 +47,7 @@ async function loadMethods(): Promise<{ methods: string[] | null; error: string 
     if (!Array.isArray(value)) return { methods: null, error: "invalid_response" };
     return { methods: value.map(String), error: null };
   } catch (failure) {
-    return { methods: null, error: codeFirst(failure, "Could not load the payment methods.") };
+    return { methods: null, error: failureText(failure) };
   }
 }
 
@@ -98,7 +98,7 @@ async function requestRateChange(key: RateKey, fieldId: string, lineId: string):
     });
     applied = !!answer && answer.ok === true;
   } catch (failure) {
-    setLine(lineId, codeFirst(failure, "Could not save the rate."), "error");
+    setLine(lineId, failureText(failure), "error");
     return;
   }
   setLine(
@@ -144,12 +144,17 @@ async function decideApproval(id: string, approve: boolean): Promise<void> {
   try {
     await API.post(path`/config/approvals/${id}/decide`, { approve });
   } catch (failure) {
-    toast(codeFirst(failure, "Could not decide the change."), "error");
+    toast(failureText(failure), "error");
     return;
   }
   await loadConfig();
   render();
   void loadPendingApprovals();
+}
+
+/** A refused methods save by the server's sentence first, else its code, else the failure's own message. */
+function messageFirst(failure: unknown): string {
+  return errorMessage(failure, "") || failureText(failure);
 }
 
 async function savePaymentMethods(): Promise<void> {
@@ -172,7 +177,7 @@ async function savePaymentMethods(): Promise<void> {
       value: methods,
     });
   } catch (failure) {
-    setLine("posMethodsMsg", messageFirst(failure, "Could not save the payment methods."), "error");
+    setLine("posMethodsMsg", messageFirst(failure), "error");
     return;
   }
   settings.enabledMethods = methods;

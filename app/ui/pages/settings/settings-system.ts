@@ -4,9 +4,9 @@
 import { html, type Markup } from "../../kit/html.js";
 import { configText, inLocalRuntime } from "../../kit/page-mode.js";
 import { path } from "../../kit/paths.js";
+import { failureText } from "../../kit/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import { messageLine, settingsCard } from "./settings-markup.js";
-import { codeFirst } from "./settings-pos-logic.js";
 import {
   environmentText,
   isOwnerRole,
@@ -104,7 +104,7 @@ async function requestTemplateChange(): Promise<void> {
     });
     message = (answer && typeof answer.message === "string" && answer.message) || "";
   } catch (failure) {
-    setLine("sysTemplateMsg", codeFirst(failure, "Could not send the request."), "error");
+    setLine("sysTemplateMsg", failureText(failure), "error");
     return;
   }
   await loadTemplateInfo();

@@ -4,6 +4,7 @@
 // Every change repaints the whole content from the one state record; an action writes its line after that.
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { configText, inLocalRuntime } from "../../kit/page-mode.js";
+import { sideList } from "../../kit/pm-widgets.js";
 import { publishOnPage } from "../../kit/publish.js";
 import { toast } from "../../kit/toast.js";
 import { BUSINESS_HANDLERS, loadMediaHealth, loadProfiles, renderBranch, renderBusiness } from "./settings-business.js";
@@ -71,16 +72,16 @@ function renderCenter(): Markup {
 
 function render(): void {
   if (!settingsRoot) return;
-  const sidebar = CATEGORIES.map(
-    (category) =>
-      html`<button type="button" class="pm-side-link settings-cat${category.id === settings.currentCat ? " active settings-cat-active" : ""}" data-cat="${category.id}"${category.id === settings.currentCat ? html` aria-current="true"` : ""}>${category.label}</button>`,
+  const sidebar = sideList(
+    [{ title: "Settings", entries: CATEGORIES.map((category) => ({ label: category.label, view: category.id })) }],
+    settings.currentCat,
   );
   const seeMore = inLocalRuntime()
     ? html`<button type="button" class="btn" id="settingsSeeMore">See More Settings</button>`
     : "";
   setHtml(
     settingsRoot,
-    html`<nav class="settings-sidebar" aria-label="Settings categories"><h2 class="pm-side-title">Settings</h2>${sidebar}</nav><div class="settings-main"><header class="pm-head settings-head"><div><h1 class="pm-title">Settings</h1><p class="pm-subtitle">Manage restaurant, branch, and system settings.</p></div>${seeMore}</header><div class="settings-columns"><main class="settings-centre" id="settingsCenter">${renderCenter()}</main><aside class="settings-rail" id="settingsRail">${renderRightRail()}</aside></div></div>`,
+    html`<div class="settings-sidebar">${sidebar}</div><div class="settings-main"><header class="pm-head settings-head"><div><h1 class="pm-title">Settings</h1><p class="pm-subtitle">Manage restaurant, branch, and system settings.</p></div>${seeMore}</header><div class="settings-columns"><main class="settings-centre" id="settingsCenter">${renderCenter()}</main><aside class="settings-rail" id="settingsRail">${renderRightRail()}</aside></div></div>`,
   );
   if (settings.currentCat === "pos") void loadPendingApprovals();
 }
@@ -140,10 +141,11 @@ const HANDLERS: Record<string, Handler> = {
 
 settingsRoot?.addEventListener("click", (event) => {
   const target = (event.target as HTMLElement).closest<HTMLElement>(
-    "[data-cat], [data-rate], [data-approval], button[id]",
+    "[data-view], [data-cat], [data-rate], [data-approval], button[id]",
   );
   if (!target) return;
-  if (target.dataset.cat) return switchCat(target.dataset.cat);
+  const category = target.dataset.view || target.dataset.cat;
+  if (category) return switchCat(category);
   const handler = HANDLERS[target.dataset.rate ? "rate" : target.dataset.approval ? "approval" : target.id];
   if (handler) void handler(target);
 });
