@@ -247,6 +247,19 @@ describe("the frame", () => {
     expect(sent(page, "GET /config/TAX_RATE")).toHaveLength(1);
   });
 
+  it("hands the Local Server screen the restaurant's time zone the Business category read", async () => {
+    const page = await open({
+      config: "window.APIRES_URL = 'https://cloud.example';\n",
+      answers: localAnswers({
+        "GET /v1/hello": json({}, 503),
+        "GET /branches/b1/local-server": json({}, 503),
+        "GET /restaurants/r1/profile": { id: "r1", name: "Karahi House", timezone: "Asia/Dubai" },
+      }),
+    });
+    await openCat(page, "local-server");
+    expect(inputValue(page, "#lsTimezone")).toBe("Asia/Dubai");
+  });
+
   it("shows the start-up error panel with a way to retry when the start fails", async () => {
     const page = await open({
       before: (window) => {

@@ -156,13 +156,18 @@ function applySettingsHash(): void {
 
 function applyCachedSettingsIdentity(employee: PublicEmployee): void {
   settings.me = employee;
+  const { tenantId, restaurantId, branchId, restaurantName, branchName } = settings;
   Object.assign(
     settings,
-    cachedSettingsIdentity(employee, settings, {
-      branches: applyPreferredBranchOrder(myBranches(employee)),
-      restaurantOf: restaurantIdFromCache,
-      navContext: readNavContextCache,
-    }),
+    cachedSettingsIdentity(
+      employee,
+      { tenantId, restaurantId, branchId, restaurantName, branchName },
+      {
+        branches: applyPreferredBranchOrder(myBranches(employee)),
+        restaurantOf: restaurantIdFromCache,
+        navContext: readNavContextCache,
+      },
+    ),
   );
 }
 
