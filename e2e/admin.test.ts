@@ -64,6 +64,7 @@ describe("an owner on a phone", () => {
     await expectFitsTheScreen(page);
     await page.click(".app-shell-link:text-is('Settings')");
     await page.waitForURL(origin + "/settings.html");
+    await page.click('.pm-side-link[data-view="local-server"]');
 
     // The Local Server screen: this computer, its addresses on its LAN port, the latency the header shows.
     await page.locator("#lsInstallation", { hasText: "INSTALLED + CONNECTED" }).waitFor();

@@ -42,7 +42,7 @@ const staffOf = ([role, permissions]: [string, string[]]): StaffSeed => ({
 const DRAWN: Record<string, string> = {
   "/dashboard.html": ".pm-shortcut",
   "/pos.html": "tr[data-order-id]",
-  "/settings.html": "#lsInstallation:not(:empty)",
+  "/settings.html": "#logoNotice",
   "/kitchen.html": ".kds-card",
   "/waiter.html": "#otFloor .ot-tile",
   "/tables.html": "tr[data-row]",

@@ -173,3 +173,25 @@ describe("branch and restaurant records", () => {
     expect(answer.body).not.toHaveProperty("restaurant_id");
   });
 });
+
+describe("POST /restaurants/:restaurantId/media", () => {
+  const FORM = '--XX\r\nContent-Disposition: form-data; name="file"; filename="logo.png"\r\n\r\nPNG\r\n--XX--\r\n';
+  it.each([
+    ["a multipart upload", FORM, "multipart/form-data; boundary=XX", 400, "request_failed"],
+    ["a JSON body", JSON.stringify({ url: "https://cdn.example/logo.png" }), "application/json", 409, "cloud_required"],
+  ])("refuses %s and keeps nothing", async (_case, body, type, status, error) => {
+    const before = structuredClone(fx.store.read());
+    const answer = await fx.call("POST", "/restaurants/r1/media", {
+      token: await fx.tokenOf("settings"),
+      body,
+      headers: { "Content-Type": type },
+    });
+    expect([answer.status, answer.body.error]).toEqual([status, error]);
+    expect(fx.store.read().snapshot).toEqual(before.snapshot);
+    expect(fx.store.read().outbox).toEqual(before.outbox);
+  });
+
+  it("needs sign-in before it reads the upload", async () => {
+    expect((await fx.call("POST", "/restaurants/r1/media", { body: "not json" })).status).toBe(401);
+  });
+});

@@ -8,7 +8,7 @@ import {
   setConfigValue,
 } from "../engine/config/config-values.js";
 import type { Route, StaffRequest } from "./frame.js";
-import { localEndpointUnavailable } from "./fallbacks.js";
+import { cloudRequiredForPath, localEndpointUnavailable } from "./fallbacks.js";
 import { permissionDenied, type RouteResult } from "./route-result.js";
 import { ok, read, route } from "./route-kit.js";
 import { field, type BodyShape } from "./body-fields.js";
@@ -51,4 +51,10 @@ export const PROFILE_ROUTES: readonly Route[] = [
   read("…/branches/:branchId", ({ state }) => branchRecord(state)),
   read("…/restaurants/:restaurantId/profile", ({ state }) => restaurantProfile(state)),
   read("…/branches/:branchId/profile", ({ state }) => branchRecord(state)),
+  // This computer hosts no images. The body is read as JSON as every other write's is, so a multipart upload is
+  // refused for what it is (400 "request_failed") and a JSON body gets the cloud-only answer.
+  route("POST", "…/restaurants/:restaurantId/media", async (call) => {
+    await call.body();
+    return cloudRequiredForPath(call.path);
+  }),
 ];

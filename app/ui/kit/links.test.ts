@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { webLink } from "./links.js";
+import { siteOrWebLink, webLink } from "./links.js";
 
 it.each([
   [" https://maps.example/?q=5 ", "https://maps.example/?q=5"],
@@ -13,4 +13,16 @@ it.each([
   [null, null],
 ])("%j links to %j", (value, link) => {
   expect(webLink(value)).toBe(link);
+});
+
+it.each([
+  ["/media/logo.png", "/media/logo.png"],
+  [" https://cdn.example/logo.png", "https://cdn.example/logo.png"],
+  ["//evil.example/logo.png", null],
+  ["/\\evil.example/logo.png", null],
+  ["javascript:alert(1)", null],
+  ["logo.png", null],
+  [42, null],
+])("%j as a link or image of the page is %j", (value, link) => {
+  expect(siteOrWebLink(value)).toBe(link);
 });

@@ -11,3 +11,14 @@ export function webLink(value: unknown): string | null {
     return null;
   }
 }
+
+/**
+ * A server-given address for a link or an image of the page: an HTTP or HTTPS address, or a path of this site
+ * (one "/" then a name, never "//", which would lead to another host); null for anything else.
+ */
+export function siteOrWebLink(value: unknown): string | null {
+  if (typeof value !== "string") return null;
+  const trimmed = value.trim();
+  if (/^\/(?![/\\])/.test(trimmed)) return trimmed;
+  return webLink(trimmed);
+}

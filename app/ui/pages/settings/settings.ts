@@ -1,336 +1,117 @@
-// The settings page: a sidebar of categories and the current category's card. Its one category now is
-// "Local Server": whether the branch's local server is installed and reachable, its versions and updates, a
-// connection test, pairing this computer from the hosted web app, the restaurant's time zone and automatic
-// updates, the installer, and the way on to printer discovery. Every change repaints the whole page; each
-// action writes its result after the repaint it causes. The latency fields follow the local-server link as the
-// header does, without a repaint.
-import { errorMessage } from "../../kit/errors.js";
+// The settings page: a sidebar of twelve categories, the page head, the current category's cards and the right
+// rail. The first paint comes from what the browser already holds (the signed-in employee and the cached
+// navigation context); each category reads its data once, on its first show, and keeps it for the page's life.
+// Every change repaints the whole content from the one state record; an action writes its line after that.
 import { html, setHtml, type Markup } from "../../kit/html.js";
-import { LocalServerRules } from "../../kit/local-server-status.js";
 import { configText, inLocalRuntime } from "../../kit/page-mode.js";
-import { startPage } from "../../kit/page-start.js";
-import { branchPath, path } from "../../kit/paths.js";
+import { sideList } from "../../kit/pm-widgets.js";
+import { publishOnPage } from "../../kit/publish.js";
 import { toast } from "../../kit/toast.js";
-import { LocalServerScreen as screen } from "./settings-logic.js";
-
-const CATEGORIES = [{ id: "local-server", label: "Local Server" }];
-/** The bound the server keeps on a code or an id; a time zone name is one. */
-const TIMEZONE_MAX = 128;
-
-export const SETTINGS_TEXTS = {
-  saveFailed: "Could not save the settings.",
-  codeFailed: "Could not create an enrollment code.",
-  noCode: "The server did not return an enrollment code.",
-  enrollRefused: "This computer did not take the enrollment code.",
-  restartWithout: "Quit the Restaurant App and open it again to finish applying the update.",
-  restartFailed: "Restart the app now to finish applying the update.",
-};
+import { BUSINESS_HANDLERS, loadMediaHealth, loadProfiles, renderBranch, renderBusiness } from "./settings-business.js";
+import {
+  bootErrorText,
+  cachedSettingsIdentity,
+  CATEGORIES,
+  categoryForHash,
+  LINK_CARDS,
+  ownMessage,
+  seeMoreSettingsUrl,
+} from "./settings-frame-logic.js";
+import {
+  LOCAL_SERVER_HANDLERS,
+  renderLocalServer,
+  setLocalSnap,
+  startLocalServerLoad,
+} from "./settings-local-server.js";
+import { comingLink } from "./settings-markup.js";
+import { loadConfig, loadPendingApprovals, POS_HANDLERS, renderPos } from "./settings-pos.js";
+import { setFrameHooks, settings, repaintIf, type Handler } from "./settings-state.js";
+import { loadTemplateInfo, renderRightRail, renderSystemCat, SYSTEM_HANDLERS } from "./settings-system.js";
 
 // Elements
-const settingsRoot = document.getElementById("settingsRoot") as HTMLElement;
+const settingsRoot = document.getElementById("settingsRoot") as HTMLElement | null;
 
-// State
-const localRuntime = inLocalRuntime();
-const settings: {
-  branchId: string | null;
-  restaurantId: string | null;
-  restaurantProfile: { timezone?: string } | null;
-  branchProfile: { timezone?: string } | null;
-  currentCat: string;
-} = { branchId: null, restaurantId: null, restaurantProfile: null, branchProfile: null, currentCat: "local-server" };
-let lsStatus: any = null;
-let lsLocalSnap: any = null;
-let lsPendingEnroll: { code: string; expiresAt: string | null } | null = null;
-const MIN_LS_SELF_UPDATE = LocalServerRules.MIN_SELF_UPDATE_VERSION;
-const categoryLoads = new Map<string, Promise<void>>();
+// State (the record itself is shared with the pieces: settings-state.ts)
+const startedAt = performance.now();
+const loadedCats = new Set<string>();
+const loadingCats = new Map<string, Promise<void>>();
 
-function fmtLsTime(value: unknown): string {
-  if (!value) return "—";
-  const date = new Date(String(value));
-  return Number.isNaN(date.getTime()) ? "—" : date.toLocaleString();
-}
+/** What each category reads on its first show; a load that has its data repaints while it is shown. */
+const LOADS: Record<string, () => Promise<void> | void> = {
+  async business() {
+    await Promise.all([loadProfiles(), loadConfig()]);
+    repaintIf("business");
+    void loadMediaHealth().then(() => repaintIf("business"));
+  },
+  async branch() {
+    await loadProfiles();
+    repaintIf("branch");
+  },
+  async pos() {
+    await loadConfig();
+    repaintIf("pos");
+  },
+  "local-server": startLocalServerLoad,
+  async system() {
+    await loadTemplateInfo();
+    repaintIf("system");
+  },
+};
 
 // Render
-function field(label: string, value: unknown, id?: string): Markup {
-  const shown = value === undefined || value === null || value === "" ? "—" : String(value);
-  return html`<div class="settings-field"><span class="settings-label">${label}</span><span class="settings-value"${id ? html` id="${id}"` : ""}>${shown}</span></div>`;
-}
-
-function lines(value: string): Markup {
-  return html`${value.split("\n").map((line, index) => html`${index > 0 ? html`<br>` : ""}${line}`)}`;
-}
-
-/** The two latency figures: the link's own round trip, as the header shows it, and the server's to the cloud. */
-function latencyTexts(state: string): { local: string; cloud: string } {
-  const snapConnected = !!(lsLocalSnap && lsLocalSnap.connected);
-  const ms = snapConnected ? lsLocalSnap.lastLatencyMs : null;
-  const local =
-    state === "connected"
-      ? `${LocalServerRules.formatLatency(ms)} (${LocalServer.latencyQuality(ms)})`
-      : "— (Unavailable)";
-  const cloud =
-    snapConnected && typeof lsLocalSnap.cloudLatencyMs === "number"
-      ? LocalServerRules.formatLatency(lsLocalSnap.cloudLatencyMs)
-      : lsStatus && typeof lsStatus.lastLatencyMs === "number"
-        ? LocalServerRules.formatLatency(lsStatus.lastLatencyMs)
-        : "—";
-  return { local, cloud };
-}
-
-function banner(tone: string, title: string, line: Markup | string, id?: string): Markup {
-  return html`<div class="settings-banner settings-${tone}"${id ? html` id="${id}"` : ""}><strong>${title}</strong><div>${line}</div></div>`;
-}
-
-function renderLocalServer(): Markup {
-  const state = screen.installState(lsStatus, lsLocalSnap);
-  const enrolled = state !== "not_installed";
-  const running = screen.runningVersion(lsStatus, lsLocalSnap, LocalServer);
-  const latest = screen.latestVersion(lsStatus, lsLocalSnap);
-  const manual = screen.needsManualUpdate(running);
-  const attempt = screen.lastAttempt(lsLocalSnap, LocalServer);
-  const install = screen.installBanner(state);
-  const parts: Markup[] = [banner(install.tone, install.title, install.line, "lsInstallBanner")];
-  if (localRuntime && enrolled) {
-    if (manual) {
-      parts.push(
-        banner(
-          "warning",
-          "Manual update required",
-          `Manual update required — download ${screen.APP} ${latest || MIN_LS_SELF_UPDATE}.`,
-          "lsUpdateBanner",
-        ),
-      );
-    } else if (screen.updateAvailable(running, latest)) {
-      parts.push(
-        banner(
-          "warning",
-          "New Update Available",
-          html`${screen.APP} ${latest} is available. Automatic updates run at 04:00 restaurant time, or use <b>Update now</b> in the top bar.`,
-          "lsUpdateBanner",
-        ),
-      );
-    }
-  }
-  const server = (lsStatus && lsStatus.server) || {};
-  const latency = latencyTexts(state);
-  const statusFields = [
-    field("Installation", screen.installationLabel(state), "lsInstallation"),
-    field("Connection", (lsStatus && lsStatus.statusLabel) || install.title),
-    field("Print engine", screen.printEngineLabel(lsStatus, lsLocalSnap, LocalServer)),
-    field("Active print jobs", screen.printQueueLabel(lsStatus, lsLocalSnap, LocalServer)),
-    field("Server / device name", server.name || server.hostname),
-    field("Server version", running),
-  ];
-  if (localRuntime) statusFields.push(field("Latest available version", latest || "unavailable"));
-  statusFields.push(
-    field("Local Server Latency", latency.local, "lsLocalLatency"),
-    field("Cloud Sync Latency", latency.cloud, "lsCloudLatency"),
-    field("Last successful connection", fmtLsTime(lsStatus && lsStatus.lastSuccessfulConnection)),
-    field("Last cloud synchronization", fmtLsTime(lsStatus && lsStatus.lastCloudSync)),
-  );
-  if (localRuntime) {
-    const at = fmtLsTime((attempt && attempt.at) || (lsStatus && lsStatus.lastServerUpdate));
-    const phase = (attempt && attempt.status) || (lsStatus && lsStatus.lastUpdateStatus);
-    statusFields.push(
-      field("Last update attempt", phase ? `${at} (${phase})` : at),
-      field("Last update version", attempt && attempt.version),
-    );
-  }
-  parts.push(
-    html`<section class="card settings-card"><h2>Local Server status</h2><p>One installable application on the restaurant’s main computer. Kitchen, waiter, and POS devices discover it automatically on this Wi-Fi. You do not type an IP address or port for normal setup.</p>${statusFields}<button type="button" id="lsTest">Test connection</button>${localRuntime ? "" : html`<button type="button" id="lsConnect">Connect this computer</button>`}</section>`,
-  );
-  if (state === "connected") {
-    const addresses = screen.lanAddresses(lsStatus);
-    const shown = addresses.length
-      ? addresses.map((address: string) => field("LAN address", address))
-      : html`<p>This computer: http://127.0.0.1:${(lsStatus && lsStatus.lanPort) || 18791}/</p>`;
-    parts.push(
-      html`<section class="card settings-card"><h2>Other devices on this Wi-Fi</h2><p>Cashier, waiter, and kitchen tablets open the restaurant application through this Local Server. Discovery advertises it automatically — they should not need to type an IP or port for normal setup. Printer ports stay on this computer and are never published to the internet.</p>${shown}</section>`,
-    );
-  }
-  if (lsPendingEnroll && state !== "connected") {
-    parts.push(
-      html`<div id="lsEnrollBox" class="card settings-card"><h2>Connect ${screen.APP}</h2><div>Enrollment Code</div><div class="settings-code" id="lsEnrollCode">${lsPendingEnroll.code}</div><div>Expires in 15 minutes</div><p>Enter this code in the ${screen.APP}.</p><div id="lsEnrollMsg" class="form-error"></div><button type="button" id="lsCopyCode">Copy Code</button></div>`,
-    );
-  } else {
-    // Without a code the box is empty but for the line where a failed code request says why.
-    parts.push(html`<div id="lsEnrollBox"><div id="lsEnrollMsg" class="form-error"></div></div>`);
-  }
-  if (localRuntime && enrolled) {
-    const headline = screen.updatesHeadline(running, latest, attempt);
-    const headlineMarkup =
-      headline && headline.kind === "banner"
-        ? banner(
-            headline.tone,
-            headline.title,
-            html`${headline.line}${headline.bold ? html`<b>${headline.bold}</b>${headline.after || ""}` : ""}`,
-          )
-        : headline
-          ? html`<div class="settings-line settings-${headline.tone}">${headline.text}</div>`
-          : "";
-    const box = screen.lastUpdateBox(attempt, running, latest, fmtLsTime);
-    const boxMarkup = box
-      ? html`<div class="settings-${box.tone}"><div>${lines(box.first)}</div><div>${box.second}</div>${box.restart ? html`<button type="button" id="lsRestart">Restart Now</button>` : ""}</div>`
-      : "";
-    parts.push(
-      html`<section class="card settings-card"><h2>Updates</h2>${headlineMarkup}${field("Current Version", running)}${field("Latest Available Version", latest || "unavailable")}<div id="lsDiagMsg" class="settings-line"></div><div id="lsLastUpdateBox">${boxMarkup}</div><p>Updates are detected automatically. When one is available an <b>Update now</b> button appears in the top bar.</p></section>`,
-    );
-  } else parts.push(html`<div id="lsDiagMsg" hidden></div><div id="lsLastUpdateBox" hidden></div>`);
-  const timezone =
-    (lsStatus && lsStatus.timezone) ||
-    (settings.restaurantProfile && settings.restaurantProfile.timezone) ||
-    (settings.branchProfile && settings.branchProfile.timezone) ||
-    "Asia/Karachi";
-  const autoOff = !!lsStatus && lsStatus.autoUpdateEnabled === false;
-  const autoUpdates = localRuntime
-    ? html`${field("Update schedule", "Every day at 04:00 restaurant time")}<label>Automatic updates<select id="lsAutoUpdate"><option value="on"${autoOff ? "" : html` selected`}>ON</option><option value="off"${autoOff ? html` selected` : ""}>OFF</option></select></label>`
-    : "";
-  parts.push(
-    html`<section class="card settings-card"><h2>${localRuntime ? "Restaurant timezone & automatic updates" : "Restaurant timezone"}</h2><p>${localRuntime ? "Updates run at 04:00 in the restaurant timezone — not the computer’s clock timezone if they differ. The top-bar Update now does not wait for 04:00." : "Restaurant operational timezone for business day and reporting."}</p><div id="lsTzMsg" class="settings-line"></div><label>Restaurant timezone (IANA)<input id="lsTimezone" maxlength="${TIMEZONE_MAX}" placeholder="Asia/Karachi" value="${timezone}"></label>${autoUpdates}<button type="button" id="lsSave">${localRuntime ? "Save timezone & updates" : "Save timezone"}</button></section>`,
-  );
-  if (state === "not_installed" || (localRuntime && manual)) parts.push(renderDownload(manual));
-  parts.push(renderPrinters(state));
-  return html`${parts}`;
-}
-
-function renderDownload(manual: boolean): Markup {
-  const href = screen.downloadUrl(lsStatus, configText("QUORVAL_APP_URL"));
-  const instructions = (lsStatus && lsStatus.instructions) || {};
-  const steps: string[] = Array.isArray(instructions.windows) ? instructions.windows : [];
-  const note =
-    instructions.headline ||
-    (manual
-      ? `Install the ${screen.APP} on the restaurant’s main computer.`
-      : "Install once on the restaurant’s main computer.");
-  const lead = manual
-    ? `This installed version cannot apply Update Now. Download and run the ${screen.APP} on this computer. After 1.0.3 or newer is running, later updates use Update Now.`
-    : "One-time installation on the restaurant’s main computer. This installer includes local restaurant operations, LAN connectivity, and all printer discovery, connection, and print jobs.";
-  const link = href
-    ? html`<a id="lsDownloadLink" href="${href}" download="${screen.SETUP}">Download for Windows</a>`
-    : html`<p>Download the installer from the Quorval web app.</p>`;
-  return html`<section class="card settings-card" id="lsDownload"><h2>${manual ? `Manual update required — download ${screen.APP}` : `Download ${screen.APP}`}</h2><p>${lead} No separate language runtime, print bridge or print gateway needs to be installed.</p><p>${note}</p>${link}<details><summary>Windows installation</summary><ol>${steps.map((step) => html`<li>${step}</li>`)}</ol></details></section>`;
-}
-
-function renderPrinters(state: string): Markup {
-  const body =
-    state === "connected"
-      ? html`<p>Fetch Printers asks the installed ${screen.APP} on this restaurant network — never the cloud scanning your LAN, and never the browser discovering printers on its own. Assign Kitchen, Receipt, or Bill using the existing routing rules.</p><button type="button" id="lsFetchPrinters">Fetch Printers</button><a href="/printing.html">Assign Kitchen / Receipt / Bill</a>`
-      : html`<p>Printers are managed through the ${screen.APP}. ${state === "not_installed" ? `Install the ${screen.APP} from this page to connect and manage printers.` : `Start the ${screen.APP} on the restaurant computer, then Fetch Printers.`}</p><button type="button" id="lsFetchPrinters">Fetch Printers</button>`;
-  return html`<section class="card settings-card"><h2>Printers</h2>${body}</section>`;
+function renderCenter(): Markup {
+  const id = settings.currentCat;
+  if (id === "business") return renderBusiness();
+  if (id === "branch") return renderBranch();
+  if (id === "pos") return renderPos();
+  if (id === "local-server") return renderLocalServer();
+  if (id === "system") return renderSystemCat();
+  const card = LINK_CARDS[id];
+  return card ? comingLink(card.title, card.detail, card.href) : html``;
 }
 
 function render(): void {
-  const sidebar = CATEGORIES.map(
-    (category) =>
-      html`<button type="button" class="settings-cat${category.id === settings.currentCat ? " settings-cat-active" : ""}" data-cat="${category.id}">${category.label}</button>`,
+  if (!settingsRoot) return;
+  const sidebar = sideList(
+    [{ title: "Settings", entries: CATEGORIES.map((category) => ({ label: category.label, view: category.id })) }],
+    settings.currentCat,
   );
-  const current = CATEGORIES.find((category) => category.id === settings.currentCat) || CATEGORIES[0]!;
-  const centre = current.id === "local-server" ? renderLocalServer() : "";
+  const seeMore = inLocalRuntime()
+    ? html`<button type="button" class="btn" id="settingsSeeMore">See More Settings</button>`
+    : "";
   setHtml(
     settingsRoot,
-    html`<nav class="settings-sidebar">${sidebar}</nav><main class="settings-centre"><h1>${current.label}</h1>${centre}</main>`,
+    html`<div class="settings-sidebar">${sidebar}</div><div class="settings-main"><header class="pm-head settings-head"><div><h1 class="pm-title">Settings</h1><p class="pm-subtitle">Manage restaurant, branch, and system settings.</p></div>${seeMore}</header><div class="settings-columns"><main class="settings-centre" id="settingsCenter">${renderCenter()}</main><aside class="settings-rail" id="settingsRail">${renderRightRail()}</aside></div></div>`,
   );
+  if (settings.currentCat === "pos") void loadPendingApprovals();
 }
 
-/** Repaints the latency fields alone, so a new figure never wipes what the person typed or was told. */
-function renderLatency(): void {
-  const latency = latencyTexts(screen.installState(lsStatus, lsLocalSnap));
-  const local = document.getElementById("lsLocalLatency");
-  const cloud = document.getElementById("lsCloudLatency");
-  if (local) local.textContent = latency.local;
-  if (cloud) cloud.textContent = latency.cloud;
-}
-
-function setLine(id: string, message: string, tone: string): void {
-  const node = document.getElementById(id);
-  if (!node) return;
-  node.textContent = message;
-  node.className = `settings-line settings-${tone}`;
+function showSettingsBootError(failure: unknown): void {
+  if (!settingsRoot) return;
+  setHtml(
+    settingsRoot,
+    html`<section class="card settings-card settings-boot-error" role="alert"><p class="settings-error">${bootErrorText(failure)}</p><p>Settings did not stay on Loading. Retry, or sign in again if your session expired.</p><button type="button" class="btn btn-primary" id="settingsRetry">Retry</button></section>`,
+  );
 }
 
 // Events
-settingsRoot.addEventListener("click", (event) => {
-  const target = (event.target as HTMLElement).closest<HTMLElement>("[data-cat], button[id]");
-  if (!target) return;
-  if (target.dataset.cat) return switchCat(target.dataset.cat);
-  const handlers: Record<string, () => unknown> = {
-    lsTest: testLocalServerConnection,
-    lsConnect: connectLocalServer,
-    lsCopyCode: copyLocalServerCode,
-    lsSave: saveLocalServerSettings,
-    lsRestart: restartLocalServerNow,
-    lsFetchPrinters: goFetchPrinters,
-  };
-  const handler = handlers[target.id];
-  if (handler) void handler();
-});
-
-async function loadStatusOnce(): Promise<void> {
-  if (localRuntime) {
-    try {
-      const hello = await (await fetch("/v1/hello", { headers: { [SERVER_FACTS.markerHeader]: "1" } })).json();
-      lsStatus = screen.statusFromHello(hello);
-      for (const key of ["version", "latestVersion", "lastUpdate", "printEngineStatus", "printQueue"] as const) {
-        if (hello[key] !== undefined) (LocalServer as any)[key] = hello[key];
-      }
-      LocalServer.cloudLatencyMs = hello.cloudLatencyMs;
-    } catch {
-      // the previous status stays
-    }
-  } else if (settings.branchId) {
-    try {
-      lsStatus = await API.get(branchPath(settings.branchId, "/local-server"));
-    } catch {
-      lsStatus = { ...screen.NOT_INSTALLED };
-    }
-  }
-}
-
-function repaintIfShown(): void {
-  if (settings.currentCat === "local-server") render();
-}
-
-async function firstLocalServerLoad(): Promise<void> {
-  lsLocalSnap = LocalServer.snapshot();
-  LocalServer.ensureLoopback({ branchId: settings.branchId, timeoutMs: 250 })
-    .then((snap) => {
-      lsLocalSnap = snap;
-      repaintIfShown();
-    })
-    .catch(() => undefined);
-  repaintIfShown();
-  await loadStatusOnce();
-  repaintIfShown();
-  if (!localRuntime && settings.branchId) {
-    try {
-      lsLocalSnap = await LocalServer.discover(settings.branchId);
-      repaintIfShown();
-    } catch {
-      // no local server from this browser
-    }
-  }
-}
-
-async function loadLocalServerStatus(): Promise<void> {
-  await loadStatusOnce();
-  if (settings.branchId) {
-    try {
-      lsLocalSnap = await LocalServer.discover(settings.branchId);
-    } catch {
-      lsLocalSnap = { connected: false };
-    }
-  }
-  if (lsPendingEnroll && ((lsLocalSnap && lsLocalSnap.connected) || (lsStatus && lsStatus.connected))) {
-    lsPendingEnroll = null;
-  }
-}
-
+/** Loads the category's data once per page load; calls while it runs share that load, a failed one runs again. */
 function ensureCategory(id: string): Promise<void> {
-  let load = categoryLoads.get(id);
-  if (!load) {
-    load = id === "local-server" ? firstLocalServerLoad() : Promise.resolve();
-    categoryLoads.set(id, load);
-  }
+  if (!id || loadedCats.has(id)) return Promise.resolve();
+  const running = loadingCats.get(id);
+  if (running) return running;
+  const load = (async () => {
+    try {
+      await LOADS[id]?.();
+      loadedCats.add(id);
+    } catch (failure) {
+      console.error("ensureCategory failed", id, failure);
+      repaintIf(id);
+    } finally {
+      loadingCats.delete(id);
+    }
+  })();
+  loadingCats.set(id, load);
   return load;
 }
 
@@ -340,164 +121,87 @@ function switchCat(id: string): void {
   void ensureCategory(id);
 }
 
-function applySettingsHash(): void {
-  if (location.hash === "#local-server" || location.hash === "#printers") settings.currentCat = "local-server";
-}
-
-async function testLocalServerConnection(): Promise<void> {
-  setLine("lsDiagMsg", "Testing…", "info");
-  let snap: any;
-  try {
-    snap = await LocalServer.discover(settings.branchId);
-  } catch {
-    snap = { connected: false };
-  }
-  await loadLocalServerStatus();
-  render();
-  const result = screen.testResult(snap);
-  setLine("lsDiagMsg", result.text, result.tone);
-}
-
-function openPairingLink(code: string): void {
-  try {
-    window.location.href = screen.pairingLink(code, API.base);
-  } catch {
-    // the code stays on screen for the status window
-  }
-}
-
-async function connectLocalServer(): Promise<void> {
-  let code = "";
-  try {
-    const answer = await API.post(branchPath(settings.branchId || "", "/local-server/enrollment-codes"), {
-      name: screen.APP,
-    });
-    if (!answer || !answer.enrollmentCode) throw new Error(SETTINGS_TEXTS.noCode);
-    code = String(answer.enrollmentCode);
-    lsPendingEnroll = { code, expiresAt: answer.expiresAt || null };
-    render();
-  } catch (failure) {
-    render();
-    const text =
-      failure instanceof Error && failure.message === SETTINGS_TEXTS.noCode
-        ? SETTINGS_TEXTS.noCode
-        : errorMessage(failure, SETTINGS_TEXTS.codeFailed);
-    setLine("lsEnrollMsg", text, "error");
+function openSeeMoreSettings(): void {
+  const target = seeMoreSettingsUrl(configText("QUORVAL_APP_URL"));
+  if (!target) {
+    toast("Cloud settings URL is not configured for this installation.", "error");
     return;
   }
-  const body: Record<string, string> = { enrollmentCode: code };
-  if (API.base) body.apiBase = API.base;
-  try {
-    const response = await fetch(`http://127.0.0.1:${SERVER_FACTS.lanPort}/v1/enroll`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", [SERVER_FACTS.markerHeader]: "1" },
-      body: JSON.stringify(body),
-    });
-    if (!response.ok) {
-      const refusal = await response.json().catch(() => ({}));
-      render();
-      setLine("lsEnrollMsg", errorMessage({ body: refusal }, SETTINGS_TEXTS.enrollRefused), "error");
-      if (refusal && refusal.error === "forbidden_origin") openPairingLink(code);
-    }
-  } catch {
-    openPairingLink(code);
-  }
-  setTimeout(() => {
-    void loadLocalServerStatus().then(render);
-  }, 2500);
+  window.open(target, "_blank", "noopener,noreferrer");
 }
 
-async function copyLocalServerCode(): Promise<void> {
-  if (!lsPendingEnroll) return;
-  const code = lsPendingEnroll.code;
-  try {
-    await navigator.clipboard.writeText(code);
-  } catch {
-    const area = document.createElement("textarea");
-    area.value = code;
-    area.style.position = "fixed";
-    area.style.opacity = "0";
-    document.body.appendChild(area);
-    area.select();
-    try {
-      document.execCommand("copy");
-    } finally {
-      area.remove();
-    }
-  }
-  toast("Enrollment code copied.");
-}
+const HANDLERS: Record<string, Handler> = {
+  ...LOCAL_SERVER_HANDLERS,
+  ...BUSINESS_HANDLERS,
+  ...POS_HANDLERS,
+  ...SYSTEM_HANDLERS,
+  settingsSeeMore: openSeeMoreSettings,
+  settingsRetry: () => window.location.reload(),
+};
 
-async function saveLocalServerSettings(): Promise<void> {
-  setLine("lsTzMsg", "", "");
-  const timezone = ((document.getElementById("lsTimezone") as HTMLInputElement | null)?.value || "").trim();
-  const auto = document.getElementById("lsAutoUpdate") as HTMLSelectElement | null;
-  try {
-    if (settings.restaurantId) await API.put(path`/restaurants/${settings.restaurantId}/timezone`, { timezone });
-    if (auto) {
-      await API.post(branchPath(settings.branchId || "", "/local-server/auto-update"), {
-        enabled: auto.value !== "off",
-      });
-    }
-  } catch (failure) {
-    setLine("lsTzMsg", errorMessage(failure, SETTINGS_TEXTS.saveFailed), "error");
-    return;
-  }
-  await loadLocalServerStatus();
-  render();
-  setLine("lsTzMsg", "Saved.", "success");
-  toast(localRuntime ? "Local Server settings saved." : "Restaurant timezone saved.");
-}
-
-function writeRestart(message: string, tone: string): void {
-  const line = document.getElementById("lsDiagMsg");
-  if (line && !line.hidden) setLine("lsDiagMsg", message, tone);
-  else setLine("lsLastUpdateBox", message, tone);
-}
-
-async function restartLocalServerNow(): Promise<void> {
-  writeRestart("Restarting…", "info");
-  try {
-    if (!LocalServer.origin) throw new Error(SETTINGS_TEXTS.restartWithout);
-    const headers: Record<string, string> = { [SERVER_FACTS.markerHeader]: "1" };
-    if (API.token) headers.Authorization = `Bearer ${API.token}`;
-    const response = await fetch(`${LocalServer.origin}/v1/update/restart`, { method: "POST", headers });
-    const answer = await response.json().catch(() => ({}));
-    writeRestart((answer && answer.message) || "Restarting…", "info");
-  } catch (failure) {
-    writeRestart((failure as Error).message || SETTINGS_TEXTS.restartFailed, "error");
-  }
-}
-
-function goFetchPrinters(): void {
-  const state = screen.installState(lsStatus, lsLocalSnap);
-  if (state === "not_installed") {
-    toast(
-      "Printers are managed through the Quorval VYN Restaurant App. Install it from Settings → Local Server to connect and manage printers.",
-      "error",
-    );
-  } else if (state === "disconnected") {
-    toast("Local Server is disconnected. Start it on the restaurant computer, then Fetch Printers.", "error");
-  } else window.location.href = "/printing.html#fetch";
-}
-
-// The header's latency figure comes from the link's pings; the screen shows the same one as it changes.
-LocalServer.onChange((snapshot) => {
-  if (!categoryLoads.has("local-server")) return;
-  lsLocalSnap = snapshot;
-  renderLatency();
+settingsRoot?.addEventListener("click", (event) => {
+  const target = (event.target as HTMLElement).closest<HTMLElement>(
+    "[data-view], [data-cat], [data-rate], [data-approval], button[id]",
+  );
+  if (!target) return;
+  const category = target.dataset.view || target.dataset.cat;
+  if (category) return switchCat(category);
+  const handler = HANDLERS[target.dataset.rate ? "rate" : target.dataset.approval ? "approval" : target.id];
+  if (handler) void handler(target);
 });
+
+function applySettingsHash(): void {
+  settings.currentCat = categoryForHash(window.location.hash);
+}
+
+function applyCachedSettingsIdentity(employee: PublicEmployee): void {
+  settings.me = employee;
+  const { tenantId, restaurantId, branchId, restaurantName, branchName } = settings;
+  Object.assign(
+    settings,
+    cachedSettingsIdentity(
+      employee,
+      { tenantId, restaurantId, branchId, restaurantName, branchName },
+      {
+        branches: applyPreferredBranchOrder(myBranches(employee)),
+        restaurantOf: restaurantIdFromCache,
+        navContext: readNavContextCache,
+      },
+    ),
+  );
+}
+
+/** Finds the working branch and restaurant by the network where the caches did not know them, then repaints. */
+async function hydrateSettingsContext(): Promise<void> {
+  const me = settings.me as PublicEmployee;
+  try {
+    const branches = await resolveWorkingBranches(me);
+    if (branches[0]) settings.branchId = branches[0];
+    if (!settings.restaurantId) settings.restaurantId = await resolveWorkingRestaurantId(me);
+    applyCachedSettingsIdentity(me);
+  } catch (failure) {
+    toast(ownMessage(failure) || "Could not refresh restaurant context", "error");
+  }
+  render();
+  if (settings.branchId) void ensureCategory(settings.currentCat);
+}
+
+setFrameHooks({ render, switchCat });
+publishOnPage({ switchCat, ensureCategory, render, openSeeMoreSettings });
 
 // Start
 void (async () => {
-  let withoutBranch = false;
-  const started = await startPage("/settings.html", { noBranch: () => (withoutBranch = true) });
-  // The settings go on without a branch; only a visitor without a session stops here.
-  if (!started && !withoutBranch) return;
-  const me = started ? started.me : API.getEmployee();
-  settings.branchId = started ? started.branchId : null;
-  settings.restaurantId = await resolveWorkingRestaurantId(me).catch(() => null);
-  applySettingsHash();
-  render();
-  void ensureCategory(settings.currentCat);
+  try {
+    applySettingsHash();
+    const me = await renderShell("/settings.html");
+    if (!me) return;
+    applyCachedSettingsIdentity(me);
+    setLocalSnap(LocalServer.snapshot());
+    render();
+    RPPerf.record("settings.first_paint", { ms: Math.round(performance.now() - startedAt), cat: settings.currentCat });
+    if (settings.branchId) void ensureCategory(settings.currentCat);
+    void hydrateSettingsContext();
+  } catch (failure) {
+    showSettingsBootError(failure);
+  }
 })();
