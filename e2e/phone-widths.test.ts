@@ -1,6 +1,7 @@
 // Every page the navigation offers, for each role the header serves, on a 390 × 844 phone with the stand-in
-// cloud offline: each role signs in on its own phone, gathers the pages its header (tabs and Management panel)
-// and its dashboard link to, and opens each one this computer serves; none may be wider than the screen. The
+// cloud offline: each role signs in on its own phone and gathers the pages its header (tabs and Management
+// panel) and its dashboard link to; each page this computer serves is opened once, on the phone of one of the
+// roles offered it, and every role's dashboard with its header; none may be wider than the screen. The
 // branch is the demo's, with a table's order and a phone order on it so that the lists have rows. A page the
 // navigation offers that this computer does not serve (a cloud-only module) answers 404 and is only listed.
 import type { Page } from "playwright-core";
@@ -81,7 +82,6 @@ const widths = (page: Page) =>
 describe("the staff pages on a phone, with the cloud offline", () => {
   const harness = useBrowser();
 
-  // Nine phones, each opening every page its role is offered: far more than one page's time on a loaded machine.
   it("every page the navigation offers each role fits a 390 px screen", async () => {
     const staff = ROLES.map(staffOf);
     const stack = await harness.startStack({
@@ -121,32 +121,59 @@ describe("the staff pages on a phone, with the cloud offline", () => {
       return asked;
     };
 
-    // A phone per role, signed in on it, which opens each page its navigation offers and this computer serves.
-    // Two sign-ins at a time: the server checks at most two passwords of one address at once.
+    // A phone per role, signed in on it: its dashboard (with the role's own header) and the pages its navigation
+    // offers. Two sign-ins at a time: the server checks at most two passwords of one address at once.
     const twoAtATime = limited(2);
-    const seen = await Promise.all(
+    const phones = await Promise.all(
       staff.map(async (seed) => {
         const page = await (await harness.newContext(PHONE_390)).newPage();
         await twoAtATime(() => signIn(page, stack.origin, seed.email, seed.password));
         const paths = await offered(page);
         const statuses = await Promise.all(paths.map(statusOf));
-        const notServed = paths.filter((_path, at) => statuses[at] === 404);
-        const served = [];
-        for (const [at, path] of paths.entries()) {
-          if (statuses[at] === 404) continue;
-          if (new URL(page.url()).pathname !== path) await page.goto(stack.origin + path);
-          await page
+        const dashboard = { path: "/dashboard.html", status: 200, drawn: true, ...(await widths(page)) };
+        return {
+          role: seed.role!,
+          page,
+          served: paths.filter((_path, at) => statuses[at] !== 404),
+          notServed: paths.filter((_path, at) => statuses[at] === 404),
+          rows: [dashboard],
+        };
+      }),
+    );
+    // Each page any role is offered is opened once, on the phone of a role offered it that has the fewest pages to
+    // open yet: the page's own width does not depend on whose phone it is, and every role's header has been
+    // measured on its dashboard.
+    const visits = new Map<(typeof phones)[number], string[]>(phones.map((phone) => [phone, []]));
+    const everyPage = [...new Set(phones.flatMap((phone) => phone.served))].filter(
+      (path) => path !== "/dashboard.html",
+    );
+    for (const path of everyPage.sort()) {
+      const offeredTo = phones.filter((phone) => phone.served.includes(path));
+      const phone = offeredTo.reduce((least, next) =>
+        visits.get(next)!.length < visits.get(least)!.length ? next : least,
+      );
+      visits.get(phone)!.push(path);
+    }
+    await Promise.all(
+      phones.map(async (phone) => {
+        for (const path of visits.get(phone)!) {
+          await phone.page.goto(stack.origin + path);
+          await phone.page
             .locator(DRAWN[path] ?? "body")
             .first()
             .waitFor(WAIT);
-          served.push({ path, status: statuses[at], drawn: DRAWN[path] !== undefined, ...(await widths(page)) });
+          phone.rows.push({
+            path,
+            status: await statusOf(path),
+            drawn: DRAWN[path] !== undefined,
+            ...(await widths(phone.page)),
+          });
         }
-        return { role: seed.role!, served, notServed };
       }),
     );
 
-    // Every served page answered, was drawn and fits, for every role at once (a failure lists them all).
-    const rows = seen.flatMap(({ role, served }) => served.map((row) => ({ role, ...row })));
+    // Every page opened answered, was drawn and fits (a failure lists them all).
+    const rows = phones.flatMap(({ role, rows }) => rows.map((row) => ({ role, ...row })));
     expect(rows).toEqual(
       rows.map((row) => ({
         ...row,
@@ -157,8 +184,9 @@ describe("the staff pages on a phone, with the cloud offline", () => {
         screen: 390,
       })),
     );
-    // Each role reached the pages of its own work.
-    const servedTo = Object.fromEntries(seen.map(({ role, served }) => [role, served.map((page) => page.path)]));
+    expect(new Set(rows.map((row) => row.path))).toEqual(new Set(["/dashboard.html", ...everyPage]));
+    // Each role is offered the pages of its own work.
+    const servedTo = Object.fromEntries(phones.map(({ role, served }) => [role, served]));
     expect(servedTo).toMatchObject({
       owner: expect.arrayContaining(["/pos.html", "/kitchen.html", "/waiter.html", "/tables.html", "/settings.html"]),
       cashier: expect.arrayContaining(["/pos.html", "/tables.html", "/online-orders.html", "/live-orders.html"]),
@@ -168,6 +196,6 @@ describe("the staff pages on a phone, with the cloud offline", () => {
     });
     // What is not served here is a module of the cloud's, never one of this computer's pages.
     const built = new Set(Object.keys(DRAWN));
-    for (const { notServed } of seen) expect(notServed.filter((path) => built.has(path))).toEqual([]);
-  }, 90_000);
+    for (const { notServed } of phones) expect(notServed.filter((path) => built.has(path))).toEqual([]);
+  }, 60_000);
 });
