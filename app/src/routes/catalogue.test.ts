@@ -116,6 +116,22 @@ describe("menu reads", () => {
     });
   });
 
+  it("reads the live stock of a recipe's ingredient into the list, its filter and the summary", async () => {
+    fx.store.write((state) => {
+      const inventory = (state.snapshot as { inventory: Record<string, unknown> }).inventory;
+      inventory.recipes = [{ menu_item_id: "a", inventory_item_id: "flour", quantity_per_unit: 1 }];
+    });
+    const listed = await get(`/restaurants/${RESTAURANT}/menu/items/management?stock=critical`);
+    expect(
+      listed.body.items.map((item: { id: string; sellable_quantity: number }) => [item.id, item.sellable_quantity]),
+    ).toEqual([
+      ["a", 2],
+      ["c", undefined],
+    ]);
+    expect((await get(`/restaurants/${RESTAURANT}/menu/summary`)).body.lowStock).toBe(3);
+    expect(snapshotOf().menu.items[0]).toEqual(MENU.items[0]);
+  });
+
   it("gives each management row its effective stock tier", async () => {
     const answer = await get(`/restaurants/${RESTAURANT}/menu/items/management`);
     expect(answer.body.items.map((item: { stock_status: string }) => item.stock_status)).toEqual([
