@@ -3,6 +3,8 @@
 // Categories view. Every refusal leaves the menu and the outbox as they were.
 import { afterEach, describe, expect, it } from "vitest";
 import { domPage, json, type DomPage } from "../../test-support/dom-page.js";
+import { listMenuSections } from "../../../src/engine/menu/catalogue-reads.js";
+import { updateMenuCategory } from "../../../src/engine/menu/menu-ops.js";
 import { BRANCH, menuBackend, type MenuBackend } from "../../test-support/menu-backend.js";
 
 const products = domPage("products");
@@ -224,6 +226,30 @@ describe("roles", () => {
     expect(page.document.querySelector("[data-act='add-product'], [data-act='row-menu']")).toBeNull();
     expect(texts("tbody tr:first-child .products-actions button")).toEqual(["View"]);
     expect(page.$("tbody tr:first-child [data-act='edit']").getAttribute("aria-label")).toBe("View <b>Bold</b> chai");
+    await page.click("tbody tr:first-child [data-act='edit']");
+    expect((page.$(inDialog("name")) as HTMLInputElement).value).toBe("<b>Bold</b> chai");
+    expect(page.document.querySelector("#pmModalRoot b")).toBeNull();
+    await page.click("#pmModalRoot [data-color='teal']");
+    expect((page.$(inDialog("cardColor")) as HTMLInputElement).value).toBe("");
+  });
+
+  it("tells a refused status change by the permission sentence of the page", async () => {
+    const refused = {
+      error: "forbidden",
+      code: "AUTHORIZATION_DENIED",
+      message: "You do not have permission to open this page.",
+    };
+    await open(MANAGER, { "PATCH /menu/items/c-tea-2/status": () => json(refused, 403) });
+    await page.click("[data-act='row-menu'][data-panel='rowmenu-c-tea-2']");
+    await page.click("#rowmenu-c-tea-2 [data-status='archived']");
+    expect(toasts()).toEqual(["You don't have permission to do that."]);
+  });
+
+  it("says so when the working restaurant cannot be found, and reads no menu", async () => {
+    const nobody = { id: "e9", fullName: "New Hire", roles: [] } as unknown as PublicEmployee;
+    await open(nobody, { "GET /auth/nav-context": { restaurants: [] } });
+    expect(page.text(".pm-error")).toBe("Could not resolve your restaurant.");
+    expect(page.calls.filter((call) => call.url.includes("/menu/"))).toEqual([]);
   });
 
   it("tells a role without the menu right that it may not open the page, with Retry", async () => {
@@ -405,6 +431,42 @@ describe("the Categories view", () => {
       "5",
     ]);
     expect(toasts()).toEqual(["Subcategory added."]);
+  });
+
+  it("reports a write as done when the menu cannot be read again after it, and says that apart", async () => {
+    await openTree();
+    let failing = false;
+    backend.answers["GET /restaurants/r1/menu/sections"] = () =>
+      failing
+        ? json({ error: "internal_error", message: "Something went wrong on the local server." }, 500)
+        : listMenuSections(backend.state);
+    failing = true;
+    await type("#newCategoryName", "Desserts");
+    await page.click("[data-act='create-section']");
+    expect(toasts()).toEqual(["Category created.", "Could not reload the menu: internal_error"]);
+    expect(backend.state.outbox.map((op) => op.operation)).toEqual(["create_section"]);
+  });
+
+  it("after a failed step of the promotion, a retry repeats only the steps not done", async () => {
+    await openTree();
+    let refuse = true;
+    backend.answers["PATCH /menu/categories/c-snacks"] = (call: { body?: string }) => {
+      if (refuse) return json({ error: "internal_error", message: "Something went wrong on the local server." }, 500);
+      return updateMenuCategory(backend.state, "c-snacks", JSON.parse(call.body ?? "{}"), "e1");
+    };
+    await page.click(".products-block[data-id='c-snacks'] [data-act='add-subcategory']");
+    await type(inDialog("name"), "Samosa");
+    await page.click("#pmModalRoot [data-save]");
+    expect(texts(".toast-error")).toEqual(["internal_error"]);
+    expect(page.shown("#pmModalRoot .dialog-panel")).toBe(true);
+    refuse = false;
+    await page.click("#pmModalRoot [data-save]");
+    expect(backend.state.outbox.map((op) => op.operation)).toEqual([
+      "create_section",
+      "create_category",
+      "update_category",
+    ]);
+    expect(toasts()).toEqual(["internal_error", "Subcategory added."]);
   });
 
   it("moves a subcategory to another parent in the subcategory editor", async () => {
