@@ -8,8 +8,6 @@ export interface KpiCardInput {
   value: number | string | null | undefined;
   /** A tone name for the icon's tint ("green", "amber", ...). */
   tone?: string;
-  /** A line under the value ("All menu items"); none given, no line. */
-  note?: string;
 }
 
 /** A card's value as text: a number with the browser's digit grouping, any other value as it is. */
@@ -22,5 +20,5 @@ export function kpiValueText(value: unknown): string {
 export function kpiCardMarkup(card: KpiCardInput): Markup {
   const value = kpiValueText(card.value);
   const tone = card.tone ? " kpi-tone-" + card.tone : "";
-  return html`<div class="kpi-card${tone}"><span class="kpi-card-icon" aria-hidden="true">${card.icon || ""}</span><span class="kpi-card-text"><span class="kpi-card-label">${card.label}</span><strong class="kpi-card-value">${value}</strong>${card.note === undefined ? "" : html`<span class="kpi-card-note">${card.note}</span>`}</span></div>`;
+  return html`<div class="kpi-card${tone}"><span class="kpi-card-icon" aria-hidden="true">${card.icon || ""}</span><span class="kpi-card-text"><span class="kpi-card-label">${card.label}</span><strong class="kpi-card-value">${value}</strong></span></div>`;
 }

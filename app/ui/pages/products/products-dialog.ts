@@ -2,6 +2,7 @@
 // recipe. Adding and the basic fields are saved on this computer; the other edits need the cloud, which the local
 // server says by refusing them ("cloud_required"), and the dialog then tells what was saved and what was not.
 import { refusalCode } from "../../kit/errors.js";
+import { failureText } from "../../kit/pm-widgets.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
 import { ProductColorPalette } from "../../kit/product-color-palette.js";
@@ -11,7 +12,6 @@ import {
   addProductBody,
   editProductBody,
   editSteps,
-  failureText,
   fmtCurrentPrice,
   keptRecipeRows,
   openedValues,
@@ -33,6 +33,12 @@ const modalBody = (): HTMLElement | null => state.modal?.body ?? null;
 const field = <T extends HTMLElement = HTMLInputElement>(name: string): T | null =>
   modalBody()?.querySelector<T>(`[data-field="${name}"]`) ?? null;
 const valueOf = (name: string): string => (field<HTMLInputElement>(name)?.value ?? "").toString();
+
+/** The dialog's own error, in the slot at its top; an empty text clears it. */
+function showError(message: string): void {
+  if (message) state.modal?.showError(message);
+  else state.modal?.clearError();
+}
 
 function showIn(area: string, message: string, kind: "error" | "ok" = "error"): void {
   const box = modalBody()?.querySelector<HTMLElement>(`[data-message="${area}"]`);
@@ -92,7 +98,7 @@ function dialogBody(product: ProductRow | null): Markup {
       editing ? "" : html`disabled title="New products default to Available"`,
     ),
   )}</fieldset>`;
-  if (!editing) return html`${basic}${kitchen}<p class="form-error" data-message="dialog" role="alert"></p>`;
+  if (!editing) return html`${basic}${kitchen}`;
   const hasImage = !!(product.resolved_image_url ?? product.image_url);
   const recipeControl = state.canManageRecipe
     ? html`<button type="button" class="btn" data-act="add-ingredient">+ Add Ingredient</button>`
@@ -111,7 +117,7 @@ function dialogBody(product: ProductRow | null): Markup {
       ],
       opened.status,
     ),
-  )}</fieldset><fieldset class="products-section"><legend>Recipe</legend><p class="products-note">Ingredients consumed per unit when kitchen marks this product ready (uses existing inventory engine).</p><p data-message="recipe" role="status"></p><div data-recipe-rows>Loading recipe…</div>${recipeControl}</fieldset><p class="form-error" data-message="dialog" role="alert"></p>`;
+  )}</fieldset><fieldset class="products-section"><legend>Recipe</legend><p class="products-note">Ingredients consumed per unit when kitchen marks this product ready (uses existing inventory engine).</p><p data-message="recipe" role="status"></p><div data-recipe-rows>Loading recipe…</div>${recipeControl}</fieldset>`;
 }
 
 /** Draws the colour swatches with one chosen; a stored colour that is not one of the ten reads as none. */
@@ -238,13 +244,13 @@ async function reloadAfterWrite(): Promise<void> {
 }
 
 async function submitAddProduct(): Promise<void> {
-  showIn("dialog", "");
+  showError("");
   const checked = addProductBody(readFields());
-  if (!checked.ok) return showIn("dialog", checked.message);
+  if (!checked.ok) return showError(checked.message);
   try {
     await API.post(restaurantPath("/menu/items"), checked.body);
   } catch (failure) {
-    return showIn("dialog", failureText(failure));
+    return showError(failureText(failure));
   }
   closeModal();
   toast("Product added.");
@@ -252,14 +258,14 @@ async function submitAddProduct(): Promise<void> {
 }
 
 async function submitEditProduct(itemId: string): Promise<void> {
-  showIn("dialog", "");
+  showError("");
   const fields = readFields();
   const checked = editProductBody(fields);
-  if (!checked.ok) return showIn("dialog", checked.message);
+  if (!checked.ok) return showError(checked.message);
   try {
     await API.patch(path`/menu/items/${itemId}`, checked.body);
   } catch (failure) {
-    return showIn("dialog", failureText(failure));
+    return showError(failureText(failure));
   }
   try {
     for (const step of editSteps(open.product, fields))
@@ -267,7 +273,7 @@ async function submitEditProduct(itemId: string): Promise<void> {
     if (open.recipeShown) await saveRecipe(itemId);
   } catch (failure) {
     // The basic fields are saved; the dialog stays open with what was typed and the list shows the saved part.
-    showIn("dialog", refusalCode(failure) === "cloud_required" ? SAVED_LOCALLY : failureText(failure));
+    showError(refusalCode(failure) === "cloud_required" ? SAVED_LOCALLY : failureText(failure));
     await reloadAfterWrite();
     return;
   }

@@ -6,7 +6,6 @@ import {
   editProductBody,
   editSteps,
   emptyFilters,
-  failureText,
   fmtCurrentPrice,
   fmtProductPrice,
   keptRecipeRows,
@@ -284,21 +283,7 @@ describe("the product dialog's bodies", () => {
   });
 });
 
-describe("failures and addresses", () => {
-  it.each([
-    [
-      { status: 409, body: { error: "cloud_required", message: "This action needs a cloud service." } },
-      "cloud_required",
-    ],
-    [
-      { status: 403, body: { message: "You do not have permission to open this page." } },
-      "You do not have permission to open this page.",
-    ],
-    [new Error("Category not found"), "Category not found"],
-  ])("tells %j as %s", (failure, text) => {
-    expect(failureText(failure)).toBe(text);
-  });
-
+describe("picture addresses", () => {
   it.each([
     ["https://img.example/a.png", "https://img.example/a.png"],
     ["/media/a.png", "/media/a.png"],

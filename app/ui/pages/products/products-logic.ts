@@ -1,6 +1,5 @@
 // The rules of the Products page that need no page: the list query, labels and badges, the menu tree and the
 // Category picker built from the menu lists, the bodies the product dialog sends and the steps of an edit.
-import { refusalCode, errorMessage } from "../../kit/errors.js";
 
 export interface ProductFilters {
   q: string;
@@ -388,15 +387,6 @@ export function keptRecipeRows(draft: readonly RecipeRow[]): Checked<RecipeRow[]
 /** Whether two recipes save the same rows. */
 export function sameRecipe(a: readonly RecipeRow[], b: readonly RecipeRow[]): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
-}
-
-/**
- * How this page tells a failed call: the answer's code first ("cloud_required", "forbidden"), else the server's
- * sentence, else the failure's own text.
- */
-export function failureText(failure: unknown, fallback = "Request failed."): string {
-  const own = failure instanceof Error && failure.message ? failure.message : fallback;
-  return refusalCode(failure) || errorMessage(failure, own);
 }
 
 /** A picture's address the page may load: http(s), or a path of this origin that begins with one "/". */

@@ -1,6 +1,8 @@
 // The Products page's one state record, shared by its views and its dialogs, and the page functions they call
 // on one another (set by the page at start, so that the views need not import the page).
-import { openDialog, type Dialog, type DialogOptions } from "../../kit/dialog.js";
+import type { DialogOptions } from "../../kit/dialog.js";
+import type { Markup } from "../../kit/html.js";
+import { closeModal as closePmModal, openModal as openPmModal, type PmModal } from "../../kit/pm-widgets.js";
 import { emptyFilters, type MenuRow, type ProductRow, type RecipeRow } from "./products-logic.js";
 
 export interface CatalogSummary {
@@ -52,7 +54,7 @@ export const state = {
   filters: emptyFilters(),
   searchDebounce: null as ReturnType<typeof setTimeout> | null,
   /** The dialog on show in the page's dialog root. */
-  modal: null as Dialog | null,
+  modal: null as PmModal | null,
   /** The number of the latest list read, so that an older answer arriving last is not shown. */
   listRead: 0,
 };
@@ -79,22 +81,21 @@ export async function holding<T>(button: HTMLButtonElement | null | undefined, w
   }
 }
 
-/** Opens a dialog in the page's dialog root, in place of the one there. */
-export function openModal(options: Omit<DialogOptions, "host">): Dialog {
-  closeModal();
-  const dialog = openDialog({
+/** Opens a dialog in the page's dialog root, in place of the one there; its body starts with an error slot. */
+export function openModal(options: Omit<DialogOptions, "host" | "body"> & { body?: Markup }): PmModal {
+  const modal = openPmModal({
     ...options,
     host: page.modalRoot(),
     onClose: (reason) => {
-      if (state.modal === dialog) state.modal = null;
+      if (state.modal === modal) state.modal = null;
       options.onClose?.(reason);
     },
   });
-  state.modal = dialog;
-  return dialog;
+  state.modal = modal;
+  return modal;
 }
 
 export function closeModal(): void {
-  state.modal?.close();
+  closePmModal();
   state.modal = null;
 }

@@ -2,6 +2,7 @@
 // Subcategories, and the dialogs that create, rename and move them. Adding the first Subcategory under a flat
 // category promotes it: a section of its name takes its place and the flat category moves under it, so its
 // products stay on every menu.
+import { failureText } from "../../kit/pm-widgets.js";
 import { html, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
 import { toast } from "../../kit/toast.js";
@@ -9,7 +10,6 @@ import { refreshMenuCaches } from "./products-data.js";
 import {
   counted,
   createdSectionId,
-  failureText,
   isActiveRow,
   menuTree,
   parentOptions as parentPickerOptions,

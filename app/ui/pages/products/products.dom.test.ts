@@ -107,15 +107,15 @@ describe("the product list", () => {
       "Out of Stock0",
       "Archived0",
     ]);
-    expect(texts(".kpi-card-label")).toEqual([
+    expect(texts(".pm-kpi-label")).toEqual([
       "Total Products",
       "Active Products",
       "Categories",
       "Modifiers",
       "Low Stock",
     ]);
-    expect(texts(".kpi-card-value")).toEqual(["23", "22", "4", "0", "1"]);
-    expect(texts(".kpi-card-note")).toEqual([
+    expect(texts(".pm-kpi-value")).toEqual(["23", "22", "4", "0", "1"]);
+    expect(texts(".pm-kpi-sub")).toEqual([
       "All menu items",
       "Available for sale",
       "Menu categories",
@@ -304,7 +304,7 @@ describe("the product dialog", () => {
     await type(inDialog("name"), name);
     await type(inDialog("price"), price);
     await page.click("#pmModalRoot [data-act='submit']");
-    expect(page.text("#pmModalRoot [data-message='dialog']")).toBe("Name and a valid price are required.");
+    expect(page.text("#pmModalRoot .pm-modal-error")).toBe("Name and a valid price are required.");
     expect([backend.writes(), stored()]).toEqual([[], before]);
   });
 
@@ -345,7 +345,7 @@ describe("the product dialog", () => {
     const reads = listQueries().length;
     await page.click("#pmModalRoot [data-act='submit']");
     expect(backend.writes()).toEqual(["PATCH /menu/items/c-tea-2", "PATCH /menu/items/c-tea-2/preparation-type"]);
-    expect(page.text("#pmModalRoot [data-message='dialog']")).toBe(
+    expect(page.text("#pmModalRoot .pm-modal-error")).toBe(
       "Saved on this computer; other changes need the cloud (cloud_required).",
     );
     expect(listQueries().length).toBe(reads + 1);
@@ -360,7 +360,7 @@ describe("the product dialog", () => {
     expect(page.text("#pmModalRoot [data-message='recipe']")).toBe("local_endpoint_unavailable");
     await type(inDialog("name"), "  ");
     await page.click("#pmModalRoot [data-act='submit']");
-    expect(page.text("#pmModalRoot [data-message='dialog']")).toBe("Product name is required.");
+    expect(page.text("#pmModalRoot .pm-modal-error")).toBe("Product name is required.");
     await type(inDialog("newPrice"), "-1");
     await page.click("#pmModalRoot [data-act='price-change']");
     expect(page.text("#pmModalRoot [data-message='price']")).toBe("Enter a valid new price.");

@@ -3,7 +3,8 @@
 // pieces of their own; every change of state ends in `render()`, which repaints the whole content area.
 import { errorMessage, refusalCode } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
-import { kpiCardMarkup } from "../../kit/kpi-card.js";
+import { kpi } from "../../kit/pm-kpi.js";
+import { failureText, guardedAction as pmGuardedAction } from "../../kit/pm-widgets.js";
 import { pageCount, pagerMarkup } from "../../kit/pager.js";
 import { path } from "../../kit/paths.js";
 import { publishOnPage } from "../../kit/publish.js";
@@ -21,7 +22,6 @@ import {
   safeImageSrc,
   statusBadge,
   stockBadge,
-  failureText,
   type MenuRow,
   type ProductFilters,
   type ProductRow,
@@ -67,7 +67,7 @@ function sidebar(): Markup {
   const links = STATUS_LINKS.map((link) => {
     const on =
       state.currentView === "products" && state.filters.status === link.status && state.filters.stock === link.stock;
-    return html`<button type="button" class="pm-side-link${on ? " active" : ""}" data-act="status-link" data-status="${link.status}" data-stock="${link.stock}"><span>${link.label}</span><span class="products-count">${Number(state.summary[link.count] || 0).toLocaleString()}</span></button>`;
+    return html`<button type="button" class="pm-side-link${on ? " active" : ""}" data-act="status-link" data-status="${link.status}" data-stock="${link.stock}"><span>${link.label}</span><span class="pm-side-count">${Number(state.summary[link.count] || 0).toLocaleString()}</span></button>`;
   });
   return html`<aside class="pm-side products-side"><div class="pm-side-title">Product Management</div>${views}<div class="pm-side-title">Import &amp; Export</div><button type="button" class="pm-side-link" disabled aria-disabled="true" title="${LATER}">Import Products</button><button type="button" class="pm-side-link" disabled aria-disabled="true" title="${LATER}">Export Products</button><div class="pm-side-title">Filter by Status</div>${links}</aside>`;
 }
@@ -76,36 +76,13 @@ function kpis(): Markup {
   const figures = state.summary;
   const categories = figures.categoryCount || state.categoriesActive.length;
   const lowStock = figures.lowStock || 0;
-  return html`<div class="kpi-row">${[
-    kpiCardMarkup({
-      icon: "📦",
-      label: "Total Products",
-      value: figures.total,
-      note: "All menu items",
-      tone: "indigo",
-    }),
-    kpiCardMarkup({
-      icon: "✅",
-      label: "Active Products",
-      value: figures.active,
-      note: figures.total ? "Available for sale" : "—",
-      tone: "green",
-    }),
-    kpiCardMarkup({ icon: "🗂", label: "Categories", value: categories, note: "Menu categories", tone: "sky" }),
-    kpiCardMarkup({
-      icon: "➕",
-      label: "Modifiers",
-      value: figures.withModifiers || 0,
-      note: "Products with add-ons",
-      tone: "violet",
-    }),
-    kpiCardMarkup({
-      icon: "⚠",
-      label: "Low Stock",
-      value: lowStock,
-      note: lowStock > 0 ? "Reorder required" : "No low-stock alerts",
-      tone: "amber",
-    }),
+  const grouped = { grouping: true };
+  return html`<div class="pm-kpis products-kpis">${[
+    kpi("📦", "Total Products", figures.total, "All menu items", "indigo", grouped),
+    kpi("✅", "Active Products", figures.active, figures.total ? "Available for sale" : "—", "green", grouped),
+    kpi("🗂", "Categories", categories, "Menu categories", "blue", grouped),
+    kpi("➕", "Modifiers", figures.withModifiers || 0, "Products with add-ons", "violet", grouped),
+    kpi("⚠", "Low Stock", lowStock, lowStock > 0 ? "Reorder required" : "No low-stock alerts", "amber", grouped),
   ]}</div>`;
 }
 
@@ -287,15 +264,16 @@ function applyProductFilters(): void {
 }
 
 // Events: row actions
-async function guardedAction(fn: () => Promise<unknown>): Promise<void> {
-  try {
-    await fn();
-  } catch (failure) {
-    toast(
-      refusalCode(failure) === "forbidden" ? "You don't have permission to do that." : failureText(failure),
-      "error",
-    );
-  }
+/** Runs an item action; a failure is one error toast, a missing permission told in words. */
+function guardedAction(fn: () => Promise<unknown>): Promise<void> {
+  return pmGuardedAction(async () => {
+    try {
+      await fn();
+    } catch (failure) {
+      if (refusalCode(failure) === "forbidden") throw new Error("You don't have permission to do that.");
+      throw failure;
+    }
+  });
 }
 
 function setItemStatus(id: string, status: string): Promise<void> {
