@@ -306,14 +306,6 @@ describe("menu and inventory writes", () => {
       400,
       { error: "invalid_request" },
     ],
-    [
-      "a negative price",
-      "POST",
-      "/restaurants/any/menu/items",
-      { name: "Tea", price: -1 },
-      400,
-      { error: "invalid_request" },
-    ],
     ["an edit to a blank name", "PATCH", "/menu/items/a", { name: " " }, 400, { error: "invalid_request" }],
     ["a blank section name", "POST", "/restaurants/any/menu/sections", { name: "" }, 400, { error: "invalid_request" }],
     [

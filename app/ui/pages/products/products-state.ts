@@ -5,16 +5,19 @@ import type { Markup } from "../../kit/html.js";
 import { closeModal as closePmModal, openModal as openPmModal, type PmModal } from "../../kit/pm-widgets.js";
 import { emptyFilters, type MenuRow, type ProductRow, type RecipeRow } from "./products-logic.js";
 
-export interface CatalogSummary {
-  total: number;
-  active: number;
-  inactive: number;
-  archived: number;
-  outOfStock: number;
-  lowStock: number;
-  withModifiers: number;
-  categoryCount: number;
-}
+const FIGURES = [
+  "total",
+  "active",
+  "inactive",
+  "archived",
+  "outOfStock",
+  "lowStock",
+  "withModifiers",
+  "categoryCount",
+] as const;
+
+/** The catalogue figures of the summary read. */
+export type CatalogSummary = Record<(typeof FIGURES)[number], number>;
 
 export type ViewName = "products" | "sections" | "displayorder" | "addons" | "bundles" | "pricegroups";
 
@@ -38,16 +41,7 @@ export const state = {
   categoriesActive: [] as MenuRow[],
   categoriesAll: [] as MenuRow[],
   sectionsCache: [] as MenuRow[],
-  summary: {
-    total: 0,
-    active: 0,
-    inactive: 0,
-    archived: 0,
-    outOfStock: 0,
-    lowStock: 0,
-    withModifiers: 0,
-    categoryCount: 0,
-  } as CatalogSummary,
+  summary: Object.fromEntries(FIGURES.map((name) => [name, 0])) as CatalogSummary,
   inventoryItemsCache: null as InventoryItem[] | null,
   recipeDraft: [] as RecipeRow[],
   currentView: "products" as ViewName,
