@@ -6,7 +6,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { pushOutbox } from "../app/src/sync/outbox-push.js";
-import type { CloudBranch } from "../dev/cloud/cloud-data.js";
+import type { CloudBranch, Row } from "../dev/cloud/cloud-data.js";
 import { DESKTOP } from "./devices.js";
 import { signIn, useBrowser, WAIT } from "./harness.js";
 import type { StaffSeed } from "./stack.js";
@@ -33,7 +33,7 @@ function seed(branch: CloudBranch): void {
     ["c-karahi", "Karahi", 6],
     ["c-snacks", "Samosa", 5],
   ];
-  const items: Record<string, unknown>[] = [];
+  const items: Row[] = [];
   for (const [category, name, count] of plan) {
     for (let n = 1; n <= count; n += 1) {
       items.push({
