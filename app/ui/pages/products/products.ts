@@ -144,7 +144,7 @@ function productsView(): Markup {
   const list =
     state.pageTotal === 0
       ? html`<div class="pm-empty products-empty"><p>No products match these filters.</p><button type="button" class="btn" data-act="reset-filters">Clear filters</button></div>`
-      : html`<div class="products-scroll"><table class="pm-table products-table"><thead><tr><th>Product</th><th>Category</th><th>Price</th><th>Status</th><th>Stock</th><th>Actions</th></tr></thead><tbody>${state.pageItems.map(
+      : html`<div class="pm-scroll"><table class="pm-table products-table"><thead><tr><th>Product</th><th>Category</th><th>Price</th><th>Status</th><th>Stock</th><th>Actions</th></tr></thead><tbody>${state.pageItems.map(
           (item) => productRow(item, names),
         )}</tbody></table></div>${pagerMarkup({ page: state.filters.page, pageSize: state.filters.pageSize, total: state.pageTotal, noun: "products", sizes: PAGE_SIZES })}`;
   const notice = state.mediaConfigured
