@@ -53,6 +53,7 @@ const DRAWN: Record<string, string> = {
   "/logs.html": "[data-logs='pager']:not(:empty)",
   "/integrations.html": ".pm-health-row",
   "/backup.html": ".pm-kpi",
+  "/products.html": ".products-table tbody tr",
 };
 
 /** Runs the tasks handed to it at most `limit` at a time, in the order they came. */

@@ -154,6 +154,7 @@ describe("the scripts a page loads", () => {
     "print-bill": LIBRARY,
     "print-table-qr": LIBRARY,
     printing: STAFF,
+    products: [...STAFF, "/js/modal-esc.js", "/js/product-color-palette.js"],
     settings: STAFF,
     tables: STAFF,
     waiter: STAFF,

@@ -116,6 +116,22 @@ describe("menu reads", () => {
     });
   });
 
+  it("reads the live stock of a recipe's ingredient into the list, its filter and the summary", async () => {
+    fx.store.write((state) => {
+      const inventory = (state.snapshot as { inventory: Record<string, unknown> }).inventory;
+      inventory.recipes = [{ menu_item_id: "a", inventory_item_id: "flour", quantity_per_unit: 1 }];
+    });
+    const listed = await get(`/restaurants/${RESTAURANT}/menu/items/management?stock=critical`);
+    expect(
+      listed.body.items.map((item: { id: string; sellable_quantity: number }) => [item.id, item.sellable_quantity]),
+    ).toEqual([
+      ["a", 2],
+      ["c", undefined],
+    ]);
+    expect((await get(`/restaurants/${RESTAURANT}/menu/summary`)).body.lowStock).toBe(3);
+    expect(snapshotOf().menu.items[0]).toEqual(MENU.items[0]);
+  });
+
   it("gives each management row its effective stock tier", async () => {
     const answer = await get(`/restaurants/${RESTAURANT}/menu/items/management`);
     expect(answer.body.items.map((item: { stock_status: string }) => item.stock_status)).toEqual([
@@ -232,6 +248,15 @@ describe("menu and inventory writes", () => {
     expect(ops[0]!.opId).toMatch(opId(created) as string | RegExp);
   });
 
+  it("stores what the product dialog sends: null clears the category and colour, the details are kept", async () => {
+    const body = { categoryId: null, cardColor: null, description: "Sweet", spiceLevel: "None", allergens: ["milk"] };
+    const answer = await send("PATCH", "/menu/items/a", body);
+    expect(answer.status).toBe(200);
+    const stored = snapshotOf().menu.items.find((item) => item.id === "a");
+    expect(stored).toMatchObject({ category_id: null, card_color: null, description: "Sweet", spice_level: "None" });
+    expect(fx.store.read().outbox[0]!.payload).toEqual({ id: "a", ...body, actorId: expect.any(String) });
+  });
+
   it("moves a category to a section and back out with only the section id", async () => {
     expect((await send("PATCH", "/menu/categories/c1/section", { section_id: "s1" })).body.section_id).toBe("s1");
     expect((await send("PATCH", "/menu/categories/c1/section", {})).body.section_id).toBeNull();
@@ -273,6 +298,24 @@ describe("menu and inventory writes", () => {
 
   const NO_MESSAGE = undefined;
   it.each([
+    [
+      "a product without a name",
+      "POST",
+      "/restaurants/any/menu/items",
+      { name: "  ", price: 5 },
+      400,
+      { error: "invalid_request" },
+    ],
+    ["an edit to a blank name", "PATCH", "/menu/items/a", { name: " " }, 400, { error: "invalid_request" }],
+    ["a blank section name", "POST", "/restaurants/any/menu/sections", { name: "" }, 400, { error: "invalid_request" }],
+    [
+      "a blank category name",
+      "POST",
+      "/restaurants/any/menu/categories",
+      { name: " ", sectionId: "s1" },
+      400,
+      { error: "invalid_request" },
+    ],
     ["restock of 0", "POST", "/inventory/items/flour/restock", { quantity: 0 }, 400, { error: "quantity is required" }],
     [
       "restock of text",

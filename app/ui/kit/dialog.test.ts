@@ -66,6 +66,15 @@ describe("dialog", () => {
     expect([dialog.isOpen(), closed]).toEqual([true, []]);
   });
 
+  it("goes into the page's dialog root when one is given, and leaves it empty when closed", () => {
+    document.body.innerHTML = '<div id="root"></div>';
+    const root = document.getElementById("root") as HTMLElement;
+    const dialog = openDialog({ title: "Rename", host: root });
+    expect(dialog.backdrop.parentElement).toBe(root);
+    dialog.close();
+    expect(root.childElementCount).toBe(0);
+  });
+
   it("names itself by its own title when a shared script's copy of the dialog opens one too", async () => {
     vi.resetModules();
     const page = await import("./dialog.js");

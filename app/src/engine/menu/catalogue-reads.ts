@@ -1,7 +1,7 @@
 // The menu as the products page, the order screens and the take-order dialog read it: every read answers copies
 // of the stored rows, with each item's stock banner computed from the current inventory, and never changes them.
 import type { ReadonlyState, StoreState } from "../../store/types.js";
-import { decorateMenuItemsStock } from "../recipes/menu-stock.js";
+import { decorateMenuItemsStock, menuStockReader, type MenuStock } from "../recipes/menu-stock.js";
 import type { MenuCategoryRecord, MenuItemRecord, MenuSectionRecord } from "./menu-records.js";
 import { firstGiven, numberOr } from "./request-fields.js";
 
@@ -37,10 +37,19 @@ export function compareCatalogue(a: CatalogueRow, b: CatalogueRow): number {
 
 const statusOf = (item: MenuItemRecord): string => item.status ?? "active";
 
-/** An unavailable item is out of stock whatever its own banner says. */
-function stockTier(item: MenuItemRecord): string {
+/** An item's stock tier: out of stock when unavailable, else its live banner's, else its stored one's, else in stock. */
+function stockTier(item: MenuItemRecord, stock: MenuStock | undefined): string {
   if (item.availability === "unavailable") return "out_of_stock";
-  return item.stock_status || "in_stock";
+  return stock?.stock_status || item.stock_status || "in_stock";
+}
+
+/** The stored items, falsy entries dropped, each with its live banner (computed, not copied in). */
+function itemsWithStock(state: ReadonlyState): { item: MenuItemRecord; stock: MenuStock | undefined }[] {
+  // The reader only reads the document.
+  const stockOf = menuStockReader(state as StoreState);
+  return menuList<MenuItemRecord>(state, "items")
+    .filter(Boolean)
+    .map((item) => ({ item, stock: stockOf(item) }));
 }
 
 export interface CatalogSummary {
@@ -55,21 +64,33 @@ export interface CatalogSummary {
 }
 
 export function catalogSummary(state: ReadonlyState): CatalogSummary {
-  const items = decoratedItems(state);
-  const count = (test: (item: MenuItemRecord) => boolean) => items.filter(test).length;
-  const categoryIds = new Set(
-    items.map((item) => item.category_id).filter((id) => id !== undefined && id !== null && id !== ""),
-  );
-  return {
-    total: items.length,
-    active: count((item) => statusOf(item) === "active"),
-    inactive: count((item) => statusOf(item) === "inactive"),
-    archived: count((item) => statusOf(item) === "archived"),
-    outOfStock: count((item) => stockTier(item) === "out_of_stock"),
-    lowStock: count((item) => ["low_stock", "critical"].includes(stockTier(item))),
-    withModifiers: count((item) => Array.isArray(item.add_ons) && item.add_ons.length > 0),
-    categoryCount: categoryIds.size || menuList(state, "categories").length,
+  const summary: CatalogSummary = {
+    total: 0,
+    active: 0,
+    inactive: 0,
+    archived: 0,
+    outOfStock: 0,
+    lowStock: 0,
+    withModifiers: 0,
+    categoryCount: 0,
   };
+  const categoryIds = new Set<unknown>();
+  for (const { item, stock } of itemsWithStock(state)) {
+    summary.total += 1;
+    const status = statusOf(item);
+    if (status === "active") summary.active += 1;
+    else if (status === "inactive") summary.inactive += 1;
+    else if (status === "archived") summary.archived += 1;
+    const tier = stockTier(item, stock);
+    if (tier === "out_of_stock") summary.outOfStock += 1;
+    else if (tier === "low_stock" || tier === "critical") summary.lowStock += 1;
+    if (Array.isArray(item.add_ons) && item.add_ons.length > 0) summary.withModifiers += 1;
+    if (item.category_id !== undefined && item.category_id !== null && item.category_id !== "") {
+      categoryIds.add(item.category_id);
+    }
+  }
+  summary.categoryCount = categoryIds.size || menuList(state, "categories").length;
+  return summary;
 }
 
 export interface MenuItemsPage {
@@ -91,22 +112,31 @@ export function listMenuItemsManagement(state: ReadonlyState, query: URLSearchPa
   const pageSize = Math.min(100, Math.max(1, queryNumber(query, "pageSize", 10)));
   const search = (query.get("q") ?? "").trim().toLowerCase();
   const categoryNames = new Map(menuCategories(state, true).map((category) => [category.id, category.name]));
-  const filters: Array<[string | null, (item: MenuItemRecord, wanted: string) => boolean]> = [
-    [query.get("categoryId"), (item, wanted) => item.category_id === wanted],
-    [query.get("status"), (item, wanted) => statusOf(item) === wanted],
-    [query.get("stock"), (item, wanted) => item.stock_status === wanted],
+  type Row = { item: MenuItemRecord; stock: MenuStock | undefined; tier: string };
+  const filters: Array<[string | null, (row: Row, wanted: string) => boolean]> = [
+    [query.get("categoryId"), ({ item }, wanted) => item.category_id === wanted],
+    [query.get("status"), ({ item }, wanted) => statusOf(item) === wanted],
+    [query.get("stock"), ({ tier }, wanted) => tier === wanted],
     [
       search,
-      (item, wanted) =>
+      ({ item }, wanted) =>
         [item.name, item.code, categoryNames.get(item.category_id as string)].some(
           (text) => typeof text === "string" && text.toLowerCase().includes(wanted),
         ),
     ],
   ];
-  let items = decoratedItems(state).map((item) => ({ ...item, stock_status: stockTier(item) }));
-  for (const [wanted, test] of filters) if (wanted) items = items.filter((item) => test(item, wanted));
+  const wanted = filters.filter(([value]) => value);
+  const matching: Row[] = [];
+  for (const { item, stock } of itemsWithStock(state)) {
+    const row = { item, stock, tier: stockTier(item, stock) };
+    if (wanted.every(([value, test]) => test(row, value as string))) matching.push(row);
+  }
   const start = (page - 1) * pageSize;
-  return { items: items.slice(start, start + pageSize), total: items.length, page, pageSize };
+  // Only the rows of the page are copied out, each with its live banner and its effective tier.
+  const items = matching
+    .slice(start, start + pageSize)
+    .map(({ item, stock, tier }) => ({ ...item, ...stock, stock_status: tier }));
+  return { items, total: matching.length, page, pageSize };
 }
 
 /** The categories in catalogue order; with `all`, the full list (inactive ones too) when the snapshot has one. */

@@ -62,7 +62,7 @@ describe("menu items", () => {
     expect(createMenuItem(state, { name: "Water" }, null).price).toBe(0);
   });
 
-  it("updates the given fields, keeps fields sent as null, and tells the cloud everything sent", () => {
+  it("updates the fields sent, clears a category or colour sent as null, and tells the cloud everything sent", () => {
     const state = menuState();
     const item = updateMenuItem(
       state,
@@ -77,7 +77,7 @@ describe("menu items", () => {
       },
       "e1",
     );
-    expect(item).toMatchObject({ name: "Green tea", price: 120, category_id: "c1", card_color: "red" });
+    expect(item).toMatchObject({ name: "Green tea", price: 120, category_id: null, card_color: null, spice_level: 2 });
     expect(item.availability).toBe("unavailable");
     expect(state.outbox[0].opId).toBe(`menu-up-p1-${T0}`);
     expect(state.outbox[0].payload).toEqual({
@@ -89,6 +89,35 @@ describe("menu items", () => {
       availability: "unavailable",
       spiceLevel: 2,
       actorId: "e1",
+    });
+  });
+
+  it("keeps the dialog's details on create and edit, and leaves the ones an edit does not send", () => {
+    const state = menuState();
+    const details = {
+      description: "Hot",
+      preparationTimeMinutes: 5,
+      spiceLevel: "Mild",
+      calories: 90,
+      allergens: ["milk"],
+    };
+    const item = createMenuItem(state, { name: "Chai", price: 80, ...details }, null);
+    expect(item).toMatchObject({
+      description: "Hot",
+      preparation_time_minutes: 5,
+      spice_level: "Mild",
+      calories: 90,
+      allergens: ["milk"],
+    });
+    expect(createMenuItem(state, { name: "Water" }, null)).toMatchObject({ spice_level: null, allergens: null });
+    updateMenuItem(state, item.id, { description: null, calories: 120, categoryId: "", cardColor: "teal" }, null);
+    expect(item).toMatchObject({
+      description: null,
+      calories: 120,
+      spice_level: "Mild",
+      allergens: ["milk"],
+      category_id: null,
+      card_color: "teal",
     });
   });
 

@@ -32,6 +32,22 @@ function readPrice(value: unknown): number | undefined {
   return price;
 }
 
+/** The product details this computer keeps beside the cloud: request name → stored name. */
+const ITEM_DETAILS: ReadonlyArray<[string, string]> = [
+  ["description", "description"],
+  ["preparationTimeMinutes", "preparation_time_minutes"],
+  ["spiceLevel", "spice_level"],
+  ["calories", "calories"],
+  ["allergens", "allergens"],
+];
+
+/** The value of the first of the two spellings the body has (null included), or undefined; "" reads as null. */
+function presentValue(body: RequestBody, camel: string, snake: string): unknown {
+  const key = isPresent(body, camel) ? camel : isPresent(body, snake) ? snake : null;
+  if (key === null) return undefined;
+  return body[key] === "" ? null : body[key];
+}
+
 /** A name sent with an edit must not be blank; an absent name leaves the stored one. */
 function readEditedName(body: RequestBody, message: string): string | undefined {
   if (!isGiven(body.name)) return undefined;
@@ -55,8 +71,8 @@ export function createMenuItem(state: StoreState, request: unknown, actorId: str
     availability: isGiven(body.availability) ? String(body.availability) : "available",
     preparation_type: (firstGiven(body, "preparationType", "preparation_type") as string | undefined) ?? "kitchen",
     card_color: (firstGiven(body, "cardColor", "card_color") as string | undefined) ?? null,
-    description: (body.description as string | undefined) ?? null,
   };
+  for (const [camel, snake] of ITEM_DETAILS) item[snake] = presentValue(body, camel, snake) ?? null;
   menu.items.push(item);
   recordLocalChange(
     state,
@@ -88,10 +104,15 @@ export function updateMenuItem(
   if (price !== undefined) item.price = price;
   if (isGiven(body.status)) item.status = String(body.status);
   if (isGiven(body.availability)) item.availability = String(body.availability);
-  const categoryId = firstGiven(body, "categoryId", "category_id");
-  if (categoryId !== undefined) item.category_id = categoryId as string;
-  const cardColor = firstGiven(body, "cardColor", "card_color");
-  if (cardColor !== undefined) item.card_color = cardColor as string;
+  // What the dialog sends is stored: a category or colour sent as null clears it.
+  const categoryId = presentValue(body, "categoryId", "category_id");
+  if (categoryId !== undefined) item.category_id = categoryId as string | null;
+  const cardColor = presentValue(body, "cardColor", "card_color");
+  if (cardColor !== undefined) item.card_color = cardColor as string | null;
+  for (const [camel, snake] of ITEM_DETAILS) {
+    const value = presentValue(body, camel, snake);
+    if (value !== undefined) item[snake] = value;
+  }
   recordLocalChange(
     state,
     {

@@ -149,6 +149,12 @@ export function decorateMenuItemsStock(
   return items.map((item) => decorateWith(lookup, item));
 }
 
+/** The banner of any menu item, from one index of the recipes and stock: for a read that passes the whole menu. */
+export function menuStockReader(state: StoreState): (item: MenuItemRecord) => MenuStock | undefined {
+  const lookup = indexedLookup(state);
+  return (item) => stockWith(lookup, item);
+}
+
 /** Writes the banner of every stored menu item that has one into the stored row. */
 export function refreshMenuStockFields(state: StoreState): void {
   const lookup = indexedLookup(state);
