@@ -81,64 +81,75 @@ function runAndKill(delayMs: number, folder = dir, mode: string[] = []): Promise
   });
 }
 
-describe("store under SIGKILL", () => {
-  it(`always holds a whole document across ${KILLS} kills at random moments`, async () => {
-    const seed = Date.now() % 100000;
-    const random = seeded(seed);
-    let lastReturned = 0;
-    for (let kill = 0; kill < KILLS; kill += 1) {
-      const reported = await runAndKill(Math.floor(random() * 25));
-      if (reported !== undefined) lastReturned = reported;
-      const text = readFileSync(join(dir, "store.json"), "utf8");
-      const state = JSON.parse(text) as { crashCounter: number; entities: { orders: Record<string, unknown> } };
-      expect([lastReturned, lastReturned + 1], `seed ${seed}, kill ${kill}`).toContain(state.crashCounter);
-      expect(Object.keys(state.entities.orders)).toHaveLength(300);
-      lastReturned = state.crashCounter;
-    }
-  });
-});
+// Each of the kills starts a child process: on a loaded machine that alone can take most of a second.
+const KILL_LOOP_TIMEOUT = 120_000;
 
-describe("history pass under SIGKILL", () => {
-  it(`loses no row and counts none twice across ${KILLS} kills`, async () => {
-    const folder = mkdtempSync(join(tmpdir(), "quorval-crash-history-"));
-    try {
+describe("store under SIGKILL", () => {
+  it(
+    `always holds a whole document across ${KILLS} kills at random moments`,
+    async () => {
       const seed = Date.now() % 100000;
       const random = seeded(seed);
       let lastReturned = 0;
       for (let kill = 0; kill < KILLS; kill += 1) {
-        const reported = await runAndKill(Math.floor(random() * 25), folder, ["history", String(HISTORY_BATCH)]);
+        const reported = await runAndKill(Math.floor(random() * 25));
         if (reported !== undefined) lastReturned = reported;
-        const store = createStore(folder);
-        const batches = Number((store.read() as { crashCounter?: number }).crashCounter ?? 0);
-        const at = `seed ${seed}, kill ${kill}`;
-        expect([lastReturned, lastReturned + 1], at).toContain(batches);
-        const expected = Array.from({ length: batches }, (_, b) =>
-          Array.from({ length: HISTORY_BATCH }, (_, i) => `b${b + 1}-${i}`),
-        ).flat();
-        const kinds = ["orders", "orderItems"] as const;
-        const hotIds = (kind: (typeof kinds)[number]) => Object.keys(store.read().entities[kind]);
-        // As the kill left the files: every row in one of them, and nothing else.
-        const held = heldIds(folder);
-        for (const kind of kinds) {
-          const found = new Set([...hotIds(kind), ...held[kind]].map((id) => id.replace(/-l$/, "")));
-          expect(found, `${at}, ${kind}`).toEqual(new Set(expected));
-        }
-        // Once opened again: in exactly one of them, and read once.
-        await openHistory(store);
-        const settled = heldIds(folder);
-        for (const kind of kinds) {
-          const both = hotIds(kind).filter((id) => settled[kind].includes(id));
-          expect(both, `${at}, ${kind} in both places`).toEqual([]);
-          expect(hotIds(kind).length + settled[kind].length, `${at}, ${kind}`).toBe(expected.length);
-          const ids = readHistory(store, kind).map((row) => row.id.replace(/-l$/, ""));
-          expect(ids.length, `${at}, ${kind}`).toBe(expected.length);
-          expect(new Set(ids), `${at}, ${kind}`).toEqual(new Set(expected));
-        }
-        closeHistory(folder);
-        lastReturned = batches;
+        const text = readFileSync(join(dir, "store.json"), "utf8");
+        const state = JSON.parse(text) as { crashCounter: number; entities: { orders: Record<string, unknown> } };
+        expect([lastReturned, lastReturned + 1], `seed ${seed}, kill ${kill}`).toContain(state.crashCounter);
+        expect(Object.keys(state.entities.orders)).toHaveLength(300);
+        lastReturned = state.crashCounter;
       }
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-    }
-  });
+    },
+    KILL_LOOP_TIMEOUT,
+  );
+});
+
+describe("history pass under SIGKILL", () => {
+  it(
+    `loses no row and counts none twice across ${KILLS} kills`,
+    async () => {
+      const folder = mkdtempSync(join(tmpdir(), "quorval-crash-history-"));
+      try {
+        const seed = Date.now() % 100000;
+        const random = seeded(seed);
+        let lastReturned = 0;
+        for (let kill = 0; kill < KILLS; kill += 1) {
+          const reported = await runAndKill(Math.floor(random() * 25), folder, ["history", String(HISTORY_BATCH)]);
+          if (reported !== undefined) lastReturned = reported;
+          const store = createStore(folder);
+          const batches = Number((store.read() as { crashCounter?: number }).crashCounter ?? 0);
+          const at = `seed ${seed}, kill ${kill}`;
+          expect([lastReturned, lastReturned + 1], at).toContain(batches);
+          const expected = Array.from({ length: batches }, (_, b) =>
+            Array.from({ length: HISTORY_BATCH }, (_, i) => `b${b + 1}-${i}`),
+          ).flat();
+          const kinds = ["orders", "orderItems"] as const;
+          const hotIds = (kind: (typeof kinds)[number]) => Object.keys(store.read().entities[kind]);
+          // As the kill left the files: every row in one of them, and nothing else.
+          const held = heldIds(folder);
+          for (const kind of kinds) {
+            const found = new Set([...hotIds(kind), ...held[kind]].map((id) => id.replace(/-l$/, "")));
+            expect(found, `${at}, ${kind}`).toEqual(new Set(expected));
+          }
+          // Once opened again: in exactly one of them, and read once.
+          await openHistory(store);
+          const settled = heldIds(folder);
+          for (const kind of kinds) {
+            const both = hotIds(kind).filter((id) => settled[kind].includes(id));
+            expect(both, `${at}, ${kind} in both places`).toEqual([]);
+            expect(hotIds(kind).length + settled[kind].length, `${at}, ${kind}`).toBe(expected.length);
+            const ids = readHistory(store, kind).map((row) => row.id.replace(/-l$/, ""));
+            expect(ids.length, `${at}, ${kind}`).toBe(expected.length);
+            expect(new Set(ids), `${at}, ${kind}`).toEqual(new Set(expected));
+          }
+          closeHistory(folder);
+          lastReturned = batches;
+        }
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+    KILL_LOOP_TIMEOUT,
+  );
 });

@@ -135,7 +135,8 @@ describe("from the stand-in cloud's release host", () => {
       cloud.setReleaseFile("setup.exe", BYTES);
       cloud.setReleaseFault(fault);
       const destination = join(dir, "cloud", "setup.exe");
-      const download = downloadTo(`${cloud.url}/downloads/local-server/setup.exe`, destination, { idleTimeoutMs: 50 });
+      // A slow start is a twentieth of the idle limit, so a loaded machine's lag does not turn it into a stall.
+      const download = downloadTo(`${cloud.url}/downloads/local-server/setup.exe`, destination, { idleTimeoutMs: 400 });
       if (error) await expect(download).rejects.toThrow(error);
       else expect(readFileSync(await download)).toEqual(BYTES);
     } finally {
