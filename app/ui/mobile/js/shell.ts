@@ -230,7 +230,6 @@ function createShell(): MobileShellApi {
       toastBox?.remove();
       const box = toast(text, "info", SHELL_TOAST_MS);
       box.id = "mToast";
-      box.closest(".toast-host")?.classList.add("m-toast-host");
       toastBox = box;
       toastTimer = setTimeout(() => {
         box.remove();
