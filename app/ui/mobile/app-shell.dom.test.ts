@@ -185,6 +185,31 @@ describe("the shell's frame", () => {
   });
 });
 
+it("sends a kept change within 10 s of the server's return, the browser online all along, without a reload", async () => {
+  let serverUp = false;
+  const markClean = () => (serverUp ? { id: "t1", status: "available" } : NO_ANSWER);
+  open = await orderTaker.open({
+    employee: as("waiter"),
+    answers: { "GET /auth/me": as("waiter"), ...BRANCH, "PATCH /tables/t1/mark-clean": markClean },
+    before: withDatabase,
+  });
+  const page = open;
+  const sent = () => page.calls.filter((call) => call.method === "PATCH").length;
+  const waitFor = async (done: () => boolean) => {
+    for (let turn = 0; turn < 100 && !done(); turn += 1) await new Promise((resolve) => setImmediate(resolve));
+  };
+  expect(
+    await page.window.MobileOffline.mutate("/tables/t1/mark-clean", {}, { method: "PATCH", deferrable: true }),
+  ).toEqual({ queued: true });
+  await waitFor(() => page.text("#mQueueNote") === "1 change waiting to sync");
+  serverUp = true;
+  await page.advance(9_000);
+  expect(sent()).toBe(1);
+  await page.advance(1_000);
+  await waitFor(() => page.text("#mQueueNote") === "");
+  expect([sent(), page.shown("#mQueueNote")]).toEqual([2, false]);
+});
+
 describe("a signed-out install link on an app page", () => {
   it("shows the install gate and the Android sheet, and the held prompt on 'Install Android App'", async () => {
     open = await orderTaker.open({ url: "/mobile/order-taker/?install=android" });
