@@ -150,6 +150,13 @@ describe("the phone apps", () => {
     await second.goto(stack.origin + "/mobile/login.html?app=rider");
     await second.waitForURL(stack.origin + "/mobile/rider/");
     expect(await second.title()).toBe("Rider");
+    for (const app of ["order-taker", "rider"]) {
+      const manifest = await page.request.get(`${stack.origin}/mobile/${app}/manifest.webmanifest`);
+      expect([manifest.headers()["content-type"], (await manifest.json()).start_url]).toEqual([
+        "application/manifest+json",
+        `/mobile/${app}/`,
+      ]);
+    }
   });
 });
 

@@ -9,7 +9,7 @@ const rider = mobilePage("rider/index.html");
 
 const as = (role: string, scopeType = "branch"): PublicEmployee => ({
   id: "e-" + role,
-  fullName: "Usman Ali",
+  fullName: "Usman <b>Ali</b>",
   roles: [{ role, scopeType, scopeId: scopeType === "branch" ? "b1" : "t1" }],
 });
 const BRANCH: Answers = { "GET /branches/b1": { id: "b1", restaurantId: "r1" } };
@@ -90,6 +90,18 @@ describe("the Order Taker page", () => {
     expect(JSON.parse(open.window.sessionStorage.getItem("employee")!).roles[0].role).toBe("cashier");
   });
 
+  it("follows the fresh /auth/me the other way: a stored cashier who is a waiter now reloads the page once", async () => {
+    let reloads = 0;
+    open = await orderTaker.open({
+      employee: as("cashier"),
+      answers: { "GET /auth/me": as("waiter"), ...BRANCH },
+      before: (window) => {
+        Object.defineProperty(window.location, "reload", { value: () => (reloads += 1), configurable: true });
+      },
+    });
+    expect([open.text(".m-deny .m-error"), reloads]).toEqual(["Order Taker access is required for this app.", 1]);
+  });
+
   it("without a working branch says so on Home and reads nothing more", async () => {
     const me = as("waiter", "tenant");
     open = await orderTaker.open({
@@ -165,6 +177,11 @@ describe("the shell's frame", () => {
     open.window.MobileShell.showScreen("screenAttendance");
     expect(navButtons(open).filter(([, current]) => current)).toEqual([["More", "page"]]);
     expect(open.text("#mConnLabel")).toBe("Online");
+    // The header names the employee as text, markup and all.
+    expect([open.text("#mHeader .m-user"), open.$("#mHeader .m-user").children.length]).toEqual([
+      "Usman <b>Ali</b>",
+      0,
+    ]);
   });
 
   it("notes the changes waiting to sync while the server cannot be reached", async () => {

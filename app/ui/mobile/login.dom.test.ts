@@ -219,6 +219,25 @@ describe("the install page", () => {
   });
 });
 
+it("the preview of both apps on a tablet: two tablet frames and the Hub link; a choice rewrites the query", async () => {
+  const preview = mobilePage("preview.html");
+  open = await preview.open({ url: "/mobile/preview.html?app=both&device=tablet" });
+  const frames = Array.from(open.document.querySelectorAll("#previewStage iframe"));
+  expect(frames.map((frame) => [frame.getAttribute("src"), frame.getAttribute("width")])).toEqual([
+    ["/mobile/order-taker/", "820"],
+    ["/mobile/rider/", "820"],
+  ]);
+  expect([open.text("#previewDirect"), open.text("#previewTitle")]).toEqual([
+    "Hub",
+    "ORDER TAKER + RIDER — MOBILE PREVIEW",
+  ]);
+  await open.click('[data-app="rider"]');
+  expect([where(open), open.document.querySelectorAll("#previewStage iframe").length]).toEqual([
+    "/mobile/preview.html?app=rider&device=tablet",
+    1,
+  ]);
+});
+
 it("the hub names the demo accounts of the server's settings, as text", async () => {
   const facts = { demoAccounts: { waiter: "waiter1@demo.example", rider: "<i>rider</i>@demo.example" } };
   open = await hub.open({
