@@ -20,37 +20,24 @@ export interface PreviewPlan {
 const ORDER_TAKER: PreviewFrame = { label: "ORDER TAKER — MOBILE APP PREVIEW", src: "/mobile/order-taker/" };
 const RIDER: PreviewFrame = { label: "RIDER — MOBILE APP PREVIEW", src: "/mobile/rider/" };
 
+const SHOWN: Record<PreviewApp, Pick<PreviewPlan, "heading" | "frames" | "direct">> = {
+  both: {
+    heading: "ORDER TAKER + RIDER — MOBILE PREVIEW",
+    frames: [ORDER_TAKER, RIDER],
+    direct: { text: "Hub", href: "/mobile/index.html" },
+  },
+  rider: { heading: "RIDER — MOBILE APP PREVIEW", frames: [RIDER], direct: { text: "Open Rider", href: RIDER.src } },
+  "order-taker": {
+    heading: "ORDER TAKER — MOBILE APP PREVIEW",
+    frames: [ORDER_TAKER],
+    direct: { text: "Open Order Taker", href: ORDER_TAKER.src },
+  },
+};
+
 /** The frames, heading, direct link and outline size of a choice; an unknown app is the Order Taker's. */
 export function previewPlan(app: string | null, device: string | null): PreviewPlan {
   const chosen: PreviewApp = app === "rider" || app === "both" ? app : "order-taker";
   const shape: PreviewDevice = device === "tablet" ? "tablet" : "phone";
   const size = shape === "tablet" ? { width: 820, height: 1180 } : { width: 390, height: 844 };
-  if (chosen === "both") {
-    return {
-      app: chosen,
-      device: shape,
-      heading: "ORDER TAKER + RIDER — MOBILE PREVIEW",
-      frames: [ORDER_TAKER, RIDER],
-      direct: { text: "Hub", href: "/mobile/index.html" },
-      size,
-    };
-  }
-  if (chosen === "rider") {
-    return {
-      app: chosen,
-      device: shape,
-      heading: "RIDER — MOBILE APP PREVIEW",
-      frames: [RIDER],
-      direct: { text: "Open Rider", href: "/mobile/rider/" },
-      size,
-    };
-  }
-  return {
-    app: chosen,
-    device: shape,
-    heading: "ORDER TAKER — MOBILE APP PREVIEW",
-    frames: [ORDER_TAKER],
-    direct: { text: "Open Order Taker", href: "/mobile/order-taker/" },
-    size,
-  };
+  return { app: chosen, device: shape, ...SHOWN[chosen], size };
 }
