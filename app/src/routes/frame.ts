@@ -453,6 +453,8 @@ async function guarded(route: Route, incoming: Incoming, matched: Matched): Prom
 
   // A write sent again under its Idempotency-Key gets its first answer; the key is taken in the change's write.
   let keyed: KeyedWrite | null = null;
+  // The change's result, kept under the key in the change's own write.
+  const ran: { result?: unknown } = {};
   if (route.access === "staff" && actor && matched.method !== "GET") {
     const key = idempotencyKeyOf(request.headers?.[KEY_HEADER]);
     if (key) {
@@ -487,7 +489,10 @@ async function guarded(route: Route, incoming: Incoming, matched: Matched): Prom
       store.write((document) => {
         result = change(document);
         unchanged = options.changed?.(result) === false;
-        if (keyed && !unchanged) takeKey(document, keyed, incoming.facts.now().getTime());
+        if (keyed && !unchanged) {
+          takeKey(document, keyed, incoming.facts.now().getTime(), result);
+          ran.result = result;
+        }
         return unchanged ? UNCHANGED : undefined;
       });
       if (!unchanged) incoming.queueSync?.(store);
@@ -505,23 +510,28 @@ async function guarded(route: Route, incoming: Incoming, matched: Matched): Prom
     const staffRequest = routeRequest as StaffRequest;
     staffRequest.actorId = actor!.employeeId;
     if (!keyed) return route.handle(staffRequest);
-    return settledUnderKey(store, keyed, incoming.facts, () => route.handle(staffRequest));
+    return settledUnderKey(store, keyed, ran, incoming.facts, () => route.handle(staffRequest));
   }
   return route.handle(routeRequest);
 }
 
-/** Runs a keyed write and keeps its answer under the key (a failure frees the key). */
+/**
+ * Runs a keyed write and keeps its answer under the key: already kept when the route answered its change's result
+ * with 200, else put right here (a failure frees the key).
+ */
 async function settledUnderKey(
   store: Store,
   keyed: KeyedWrite,
+  ran: { result?: unknown },
   facts: ListenerFacts,
   handle: () => Answer,
 ): Promise<RouteResult> {
   const settle = (answer: RouteResult) => {
-    const taken = store.read().idempotencyKeys?.[keyed.key];
     const ok = answer.status >= 200 && answer.status <= 299;
-    // Nothing to keep for a refusal that changed nothing.
-    if (!taken && !ok) return;
+    const kept = "result" in ran;
+    // Nothing to keep for a refusal that changed nothing, nothing more for a change answered with its result.
+    if (!kept && !ok) return;
+    if (kept && answer.status === 200 && !answer.json && answer.body === ran.result) return;
     store.write((document) => settleKey(document, keyed, answer, facts.now().getTime()));
   };
   try {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { BRANCH } from "../auth/test-support/staff-fixtures.js";
 import type { StoreState } from "../store/types.js";
 import { MAX_KEPT, KEPT_MS, settleKey, takeKey } from "./idempotency.js";
 import { routeFixture, type RouteFixture } from "./test-support/route-fixture.js";
@@ -50,6 +51,36 @@ describe("a write sent again under its Idempotency-Key", () => {
     expect((await send("PATCH", "/tables/t1/mark-clean", null)).status).toBe(409);
   });
 
+  it("keeps the key in the change's own save when the change is answered with its result", async () => {
+    const { fixture, send } = await floor();
+    await fixture.tokenOf("boss");
+    const before = fixture.store.version();
+    await send("PATCH", "/tables/t1/mark-clean", "phone-key-0004");
+    expect(fixture.store.version() - before).toBe(1);
+    expect(fixture.store.read().idempotencyKeys?.["phone-key-0004"]).toMatchObject({
+      status: 200,
+      path: "/tables/t1/mark-clean",
+    });
+  });
+
+  it("answers a created record again with its own status and body, one record made", async () => {
+    const { fixture } = await floor();
+    const create = async () => {
+      const token = await fixture.tokenOf("boss");
+      return fixture.call("POST", `/branches/${BRANCH}/tables`, {
+        token,
+        body: { tableNumber: "9" },
+        headers: { "Idempotency-Key": "phone-key-0005" },
+      });
+    };
+    const first = await create();
+    const again = await create();
+    expect(first.status).toBe(201);
+    expect([again.status, again.body]).toEqual([201, first.body]);
+    const nines = Object.values(fixture.store.read().entities.tables).filter((table) => table.table_number === "9");
+    expect(nines.length).toBe(1);
+  });
+
   it.each([
     ["another path", "PATCH", "/tables/t2/mark-clean", "boss"],
     ["another method", "POST", "/tables/t1/serve-all", "boss"],
@@ -93,13 +124,13 @@ describe("the kept keys", () => {
     const state = { idempotencyKeys: {} } as StoreState;
     const start = 1_000_000;
     for (let at = 0; at <= MAX_KEPT; at += 1) {
-      takeKey(state, write(`key-${at}-padding`), start + at);
+      takeKey(state, write(`key-${at}-padding`), start + at, null);
       settleKey(state, write(`key-${at}-padding`), { status: 201, body: { at } }, start + at);
     }
     const keys = Object.keys(state.idempotencyKeys!);
     expect(keys.length).toBe(MAX_KEPT);
     expect(keys).not.toContain("key-0-padding");
-    takeKey(state, write("late-key-padding"), start + MAX_KEPT + KEPT_MS + 1);
+    takeKey(state, write("late-key-padding"), start + MAX_KEPT + KEPT_MS + 1, null);
     expect(Object.keys(state.idempotencyKeys!)).toEqual(["late-key-padding"]);
   });
 });

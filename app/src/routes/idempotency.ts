@@ -1,7 +1,8 @@
 // Idempotency keys of the writes: a client that cannot tell whether its write arrived (its answer was lost) sends
 // it again with the same `Idempotency-Key`, and gets the first answer instead of a second change. A key is
-// recorded in the same store write as the change it stands for, with the answer filled in once the route has
-// made it; a key kept for a day, at most MAX_KEPT of them, and never for a failed answer.
+// recorded in the same store write as the change it stands for, with the change's result as its answer (a route
+// answers most changes with their result, 200); only a route that answers otherwise (201, another body) has it
+// put right in a write of its own. A key is kept for a day, at most MAX_KEPT of them, never for a failed answer.
 import { fail } from "../core/errors.js";
 import type { IdempotencyRecord, ReadonlyState, StoreState } from "../store/types.js";
 import type { RouteResult } from "./route-result.js";
@@ -55,21 +56,20 @@ function prune(keys: Record<string, IdempotencyRecord>, now: number): void {
   for (const [key] of entries.slice(0, entries.length - MAX_KEPT)) delete keys[key];
 }
 
+/** A copy of a result as JSON keeps it, so the stored answer is what the client was sent. */
+export function asStored(result: unknown): unknown {
+  return result === undefined ? null : JSON.parse(JSON.stringify(result));
+}
+
 /**
- * Inside the change's own write: records the key as taken (its answer still unknown). A key another request took
- * meanwhile refuses this change, which then leaves the document as it was.
+ * Inside the change's own write: records the key with the change's result as its answer. A key another request
+ * took meanwhile refuses this change, which then leaves the document as it was.
  */
-export function takeKey(state: StoreState, write: KeyedWrite, now: number): void {
+export function takeKey(state: StoreState, write: KeyedWrite, now: number, result: unknown): void {
   const keys = (state.idempotencyKeys ??= {});
   if (live(keys[write.key], now)) fail("idempotency_key_reused");
-  keys[write.key] = {
-    employeeId: write.employeeId,
-    method: write.method,
-    path: write.path,
-    at: now,
-    status: 0,
-    body: null,
-  };
+  const record = { employeeId: write.employeeId, method: write.method, path: write.path, at: now, status: 200 };
+  keys[write.key] = { ...record, body: asStored(result) };
   prune(keys, now);
 }
 

@@ -111,7 +111,7 @@ export interface IdempotencyRecord {
   path: string;
   /** When it was answered, milliseconds since 1970. */
   at: number;
-  /** The answer's status; 0 while the write's answer is not yet known (its change is already in). */
+  /** The answer's status. */
   status: number;
   body: unknown;
 }
