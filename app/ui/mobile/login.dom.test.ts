@@ -176,6 +176,64 @@ describe("the sign-in page", () => {
   });
 });
 
+describe("the second factor, which only the cloud asks for", () => {
+  it("takes the code in its own card, says a refused code, and finishes the sign-in with an accepted one", async () => {
+    let accepted = false;
+    const page = await openLogin("/mobile/login.html?app=rider", {
+      "POST /auth/login": { requiresTwoFactor: true, pendingToken: "pending-1" },
+      "POST /auth/login/2fa": () =>
+        accepted ? signedIn(as("rider")) : json({ error: "invalid_code", message: "Wrong code." }, 401),
+      "GET /auth/me": as("rider"),
+    });
+    await signIn(page);
+    expect([page.shown("#twoFactorCard"), page.shown("#loginCard"), page.shown("#entryHost")]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    (page.$("#twoFactorCode") as HTMLInputElement).value = " 123456 ";
+    page.$("#twoFactorForm").dispatchEvent(new page.window.Event("submit", { cancelable: true }));
+    await page.settle();
+    expect([page.text("#twoFactorError"), page.text("#twoFactorSubmit")]).toEqual([
+      "Incorrect code. Please try again.",
+      "Verify",
+    ]);
+    accepted = true;
+    page.$("#twoFactorForm").dispatchEvent(new page.window.Event("submit", { cancelable: true }));
+    await page.settle();
+    const sent = page.calls
+      .filter((call) => call.url.endsWith("/auth/login/2fa"))
+      .map((call) => JSON.parse(call.body!));
+    expect(sent.at(-1)).toEqual({ pendingToken: "pending-1", code: "123456" });
+    expect(where(page)).toBe("/mobile/rider/");
+  });
+});
+
+describe("inside the installed app", () => {
+  const installed = (window: Window) =>
+    Object.assign(window, { matchMedia: (query: string) => ({ matches: query.includes("standalone") }) });
+
+  it.each([
+    [
+      "the sign-in page",
+      login,
+      "/mobile/login.html?app=rider",
+      "#entryHost",
+      "Installed appSign in below to open your role application.",
+    ],
+    [
+      "the install page",
+      install,
+      "/mobile/install.html?app=rider",
+      "#installRoot",
+      "Installed appYou are already using the Rider app.Open App",
+    ],
+  ])("%s offers no install", async (_page, page, url, area, text) => {
+    open = await page.open({ url, before: installed });
+    expect(open.text(area)).toBe(text);
+  });
+});
+
 describe("the chooser", () => {
   it.each([
     ["a manager", "manager", "Rider", "Order Taker"],
