@@ -9,6 +9,9 @@
 // - the shared scripts of KIT_SCRIPTS, each a kit module bundled on its own, which publishes its global itself;
 // - the scripts of ALONE_SCRIPTS, each compiled alone as it is written (the service worker, the presentation
 //   bridge, the cafe pack's shell);
+// - the phone apps (mobile/): their shared scripts and app scripts of MOBILE_SCRIPTS, bundled as the kit scripts
+//   are; their pages, each with its own script put in as a page's is; "/mobile/css/mobile.css", the tokens, the
+//   kit's toast sheet and the apps' own rules;
 // - "/style.css": the tokens, the rules every page shares (style.css), each kit widget's and each page's sheet;
 // - every other file as it is (the redirect pages, the shared markup of partials/, the cafe pack's files).
 // No other TypeScript is served: a script of the pages is a module of pages/ or kit/ and reaches the page
@@ -53,6 +56,23 @@ export const KIT_SCRIPTS = {
 };
 
 /**
+ * The phone apps' scripts, each bundled on its own (its shared objects publish themselves, see kit/publish.ts):
+ * served path → module.
+ */
+export const MOBILE_SCRIPTS = {
+  "mobile/js/shell.js": "mobile/js/shell.ts",
+  "mobile/js/offline.js": "mobile/js/offline.ts",
+  "mobile/js/install.js": "mobile/js/install.ts",
+  "mobile/order-taker/app.js": "mobile/order-taker/app.ts",
+  "mobile/rider/app.js": "mobile/rider/app.ts",
+};
+
+/** The phone apps' folder, and their one style sheet: the tokens, the kit's toast sheet, then their own rules. */
+const MOBILE = "mobile";
+const MOBILE_STYLE = "mobile/css/mobile.css";
+const MOBILE_STYLE_PARTS = ["tokens.css", "kit/toast.css", MOBILE_STYLE];
+
+/**
  * The scripts compiled alone, as the browser runs them: served path → source. None is a page's: the service
  * worker runs in a scope of its own, the presentation bridge is added to every served page by the server, and the
  * cafe pack's shell keeps its top-level `CafeShell` a global of the page it is loaded into.
@@ -92,6 +112,8 @@ function isCopied(rel) {
     parts[0] === "lib" ||
     parts[0] === PAGES ||
     parts[0] === KIT ||
+    (parts[0] === MOBILE && name.endsWith(".html")) ||
+    parts.join("/") === MOBILE_STYLE ||
     (parts.length === 1 && (name === "style.css" || name === "tokens.css"))
   );
 }
@@ -133,6 +155,25 @@ function cssFilesOf(folder) {
   return files.sort();
 }
 
+/** "/mobile/css/mobile.css": the tokens and the toast's rules the phone apps share with the pages, then their own. */
+export function mobileStyleSheet(source = defaultSource) {
+  return MOBILE_STYLE_PARTS.map((name) => join(source, name))
+    .filter((file) => existsSync(file))
+    .map((file) => `/* ${relative(source, file)} */\n` + readFileSync(file, "utf8").trimEnd() + "\n")
+    .join("\n");
+}
+
+/** The phone apps' pages (every .html file under mobile/), by their paths under the pages folder. */
+export function mobilePageFiles(source = defaultSource) {
+  const folder = join(source, MOBILE);
+  if (!existsSync(folder)) return [];
+  const files = [];
+  walk(folder, (file) => {
+    if (file.endsWith(".html")) files.push(relative(source, file).split("\\").join("/"));
+  });
+  return files.sort();
+}
+
 /** "/style.css": the tokens, the rules every page shares, each kit widget's sheet, then each page's. */
 export function styleSheet(source = defaultSource) {
   const parts = [join(source, "tokens.css"), join(source, "style.css")].filter((file) => existsSync(file));
@@ -151,6 +192,7 @@ const has = (table, key) => Object.prototype.hasOwnProperty.call(table, key);
 export function servedScript(rel, source = defaultSource) {
   if (rel === "api.js") return libraryScript(source);
   if (has(KIT_SCRIPTS, rel)) return bundleScript(join(source, KIT_SCRIPTS[rel]));
+  if (has(MOBILE_SCRIPTS, rel)) return bundleScript(join(source, MOBILE_SCRIPTS[rel]));
   if (has(ALONE_SCRIPTS, rel)) {
     const file = join(source, ALONE_SCRIPTS[rel]);
     return compileScript(readFileSync(file, "utf8"), file);
@@ -192,6 +234,11 @@ export function buildUi(target = defaultTarget, source = defaultSource) {
   for (const [served, module] of Object.entries(KIT_SCRIPTS)) {
     if (existsSync(join(source, module))) write(target, served, bundleScript(join(source, module)));
   }
+  for (const [served, module] of Object.entries(MOBILE_SCRIPTS)) {
+    if (existsSync(join(source, module))) write(target, served, bundleScript(join(source, module)));
+  }
+  for (const page of mobilePageFiles(source)) write(target, page, builtPage(join(source, page)));
+  if (existsSync(join(source, MOBILE_STYLE))) write(target, MOBILE_STYLE, mobileStyleSheet(source));
   for (const served of Object.keys(ALONE_SCRIPTS)) {
     if (existsSync(join(source, ALONE_SCRIPTS[served]))) write(target, served, servedScript(served, source));
   }

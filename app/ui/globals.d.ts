@@ -26,6 +26,8 @@ interface ServerFacts {
   texts: { notEnrolled: string };
   /** How often an operational page reads its data again, in ms. */
   pollMs: number;
+  /** The sign-in e-mails of the local demo waiter and rider the phone apps' hub names ("" when unset). */
+  demoAccounts: { waiter: string; rider: string };
 }
 
 /** One role grant of an employee. */
@@ -255,3 +257,8 @@ declare var CafeBilling: import("./kit/bill-payment.js").CafeBillingApi;
 declare var PushAlerts: import("./kit/push.js").PushAlertsApi;
 declare var SessionGroups: import("./kit/session-groups.js").SessionGroupsApi;
 declare var PmWidgets: import("./kit/pm-widgets.js").PmWidgetsApi;
+
+// The phone apps' shared objects ("/mobile/js/*.js"), one instance per page like the kit's.
+declare var MobileShell: import("./mobile/js/shell.js").MobileShellApi;
+declare var MobileOffline: import("./mobile/js/offline.js").MobileOfflineApi;
+declare var MobileInstall: import("./mobile/js/install.js").MobileInstallApi;

@@ -49,6 +49,7 @@ describe("colours", () => {
   it("are values only in tokens.css: no raw hex colour in the kit's or a page's style sheet, page or script", () => {
     const sheets = filesUnder(join(ui, "kit"), (f) => f.endsWith(".css")).concat(
       filesUnder(join(ui, "pages"), (f) => f.endsWith(".css")),
+      filesUnder(join(ui, "mobile"), (f) => f.endsWith(".css")),
     );
     const found = sheets.flatMap((file) =>
       hexColoursInCss(readFileSync(file, "utf8")).map((hex) => `${rel(file)}: ${hex}`),
@@ -57,6 +58,7 @@ describe("colours", () => {
     const DATA = ["kit/product-color-palette.ts", "kit/donut.ts"];
     const scripts = filesUnder(join(ui, "kit"), (f) => /\.(ts|html)$/.test(f) && !f.endsWith(".test.ts"))
       .concat(filesUnder(join(ui, "pages"), (f) => /\.(ts|html)$/.test(f) && !f.endsWith(".test.ts")))
+      .concat(filesUnder(join(ui, "mobile"), (f) => /\.(ts|html)$/.test(f) && !f.endsWith(".test.ts")))
       .filter((file) => !DATA.includes(rel(file)));
     found.push(
       ...scripts.flatMap((file) => hexColoursInMarkup(readFileSync(file, "utf8")).map((hex) => `${rel(file)}: ${hex}`)),
@@ -84,8 +86,10 @@ describe("page folders", () => {
     expect(wanted.filter((file) => !existsSync(join(ui, "pages", name, file)))).toEqual([]);
   });
 
-  it("page scripts stay under 800 lines", () => {
-    const long = scripts(join(ui, "pages")).filter((file) => readFileSync(file, "utf8").split("\n").length > 800);
+  it("page scripts stay under 800 lines, the phone apps' too", () => {
+    const long = [...scripts(join(ui, "pages")), ...scripts(join(ui, "mobile"))].filter(
+      (file) => readFileSync(file, "utf8").split("\n").length > 800,
+    );
     expect(long.map(rel)).toEqual([]);
   });
 
@@ -105,7 +109,7 @@ describe("page folders", () => {
       [...readFileSync(file, "utf8").matchAll(/typeof\s+(\w+)\s*[!=]==?\s*["']undefined["']/g)].map((m) => m[1]);
     const found = [
       ...scripts(join(ui, "pages")).flatMap((file) => asked(file).map((name) => `${rel(file)}: ${name}`)),
-      ...scripts(join(ui, "kit")).flatMap((file) =>
+      ...[...scripts(join(ui, "kit")), ...scripts(join(ui, "mobile"))].flatMap((file) =>
         asked(file)
           .filter((name) => !PLATFORM.includes(name))
           .map((name) => `${rel(file)}: ${name}`),
@@ -172,12 +176,64 @@ describe("the scripts a page loads", () => {
   );
 });
 
+describe("the scripts a phone app page loads", () => {
+  const LIBRARY = ["/config.js", "/api.js"];
+  const ENTRY = [...LIBRARY, "/mobile/js/install.js"];
+  // The app pages set their sign-in address in a line of their own before the shell.
+  const APP = [...LIBRARY, "inline", "/mobile/js/shell.js", "/mobile/js/offline.js", "/mobile/js/install.js"];
+  /** Each phone page, by its path under mobile/, and every script it loads in order. */
+  const MOBILE: Record<string, string[]> = {
+    "apps.html": [...ENTRY, "own:apps.ts"],
+    // the forwarding page is only its forwarding line
+    "download.html": ["inline"],
+    "index.html": [...LIBRARY, "own:hub.ts"],
+    "install.html": [...ENTRY, "own:install-page.ts"],
+    "login.html": [...ENTRY, "own:login.ts"],
+    "order-taker/index.html": [
+      ...APP,
+      "/table-ops-ui.js",
+      "/js/table-sort.js",
+      "/js/table-sync.js",
+      "/mobile/order-taker/app.js",
+    ],
+    // the preview only frames the apps: no library
+    "preview.html": ["own:preview.ts"],
+    "rider/index.html": [...APP, "/mobile/rider/app.js"],
+  };
+
+  it("lists every phone page", () => {
+    const pages = filesUnder(join(ui, "mobile"), (f) => f.endsWith(".html")).map((file) =>
+      relative(join(ui, "mobile"), file).split("\\").join("/"),
+    );
+    expect(Object.keys(MOBILE).sort()).toEqual(pages.sort());
+  });
+
+  it.each(Object.entries(MOBILE))("%s loads its scripts in order", (name, loaded) => {
+    expect(scriptsOf(join(ui, "mobile", name))).toEqual(loaded);
+  });
+
+  it("serves each app's manifest as the pages link it: its own start address and scope", () => {
+    for (const app of ["order-taker", "rider"]) {
+      const manifest = JSON.parse(readFileSync(join(ui, "mobile", app, "manifest.webmanifest"), "utf8"));
+      const page = readFileSync(join(ui, "mobile", app, "index.html"), "utf8");
+      expect([manifest.start_url, manifest.scope, page.includes(`href="/mobile/${app}/manifest.webmanifest"`)]).toEqual(
+        [`/mobile/${app}/`, `/mobile/${app}/`, true],
+      );
+    }
+  });
+});
+
 describe("one toast, one dialog, one error text", () => {
-  const sources = [...scripts(join(ui, "pages")), ...scripts(join(ui, "kit"))];
-  const markup = [...sources, ...filesUnder(join(ui, "pages"), (f) => f.endsWith(".html"))];
+  const sources = [...scripts(join(ui, "pages")), ...scripts(join(ui, "kit")), ...scripts(join(ui, "mobile"))];
+  const markup = [
+    ...sources,
+    ...filesUnder(join(ui, "pages"), (f) => f.endsWith(".html")),
+    ...filesUnder(join(ui, "mobile"), (f) => f.endsWith(".html")),
+  ];
   const partials = filesUnder(join(ui, "partials"), () => true);
   const sheets = [join(ui, "style.css"), ...filesUnder(join(ui, "kit"), (f) => f.endsWith(".css"))].concat(
     filesUnder(join(ui, "pages"), (f) => f.endsWith(".css")),
+    filesUnder(join(ui, "mobile"), (f) => f.endsWith(".css")),
   );
   const TAKE_NEW_ORDER = "partials/restaurant-take-new-order-modal.html";
   const where = (files: string[], pattern: RegExp, allowed: string[]) =>
@@ -190,11 +246,12 @@ describe("one toast, one dialog, one error text", () => {
     ["a toast host", markup, /toast-host|class(Name)?\s*=\s*["'`]toast\b/, ["kit/toast.ts"]],
     // The Take New Order dialog's markup is its own (the Order Taker carries a copy); it shares Escape and the toast.
     ["a modal dialog", [...markup, ...partials], /role="dialog"/, ["kit/dialog.ts", TAKE_NEW_ORDER]],
+    // The phone apps' install gate covers the whole page: it is the page a signed-out install link opens.
     [
       "a backdrop over the page",
       sheets,
       /\{[^}]*position:\s*fixed;[^}]*inset:\s*0;[^}]*\}/,
-      ["kit/dialog.css", "kit/take-new-order.css"],
+      ["kit/dialog.css", "kit/take-new-order.css", "mobile/css/mobile.css"],
     ],
     ["a refusal's body read", sources, /\.body\)?\??\.(error|message)\b|\bbody\.(error|message)\b/, ["kit/errors.ts"]],
   ])("%s is made in one place only", (_what, files, pattern, allowed) => {

@@ -25,6 +25,8 @@ export const ERROR_CATALOGUE = {
   // Requests and records
   request_failed: { status: 400, message: "The request body must be a JSON object." },
   invalid_request: { status: 400 },
+  // A write's Idempotency-Key sent again with another method or path.
+  idempotency_key_reused: { status: 409, message: "This Idempotency-Key was already used for another request." },
   // Answered with the limit the listener applies to the request's route.
   payload_too_large: { status: 413 },
   not_found: { status: 404 },

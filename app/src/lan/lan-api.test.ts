@@ -91,7 +91,8 @@ function pair(): void {
 }
 
 const CORS = {
-  "access-control-allow-headers": "Authorization, Content-Type, X-Idempotency-Key, X-Quorval-Local-Server",
+  "access-control-allow-headers":
+    "Authorization, Content-Type, Idempotency-Key, X-Idempotency-Key, X-Quorval-Local-Server",
   "access-control-allow-methods": "GET,POST,PUT,PATCH,DELETE,OPTIONS",
   "access-control-allow-private-network": "true",
   "cache-control": "no-store",

@@ -60,7 +60,8 @@ describe("corsHeaders", () => {
   ])("origin %s gives Access-Control-Allow-Origin %s", (origin, expected) => {
     expect(corsHeaders(origin, ["https://app.example.com"])).toEqual({
       ...(expected === undefined ? {} : { "Access-Control-Allow-Origin": expected }),
-      "Access-Control-Allow-Headers": "Authorization, Content-Type, X-Idempotency-Key, X-Quorval-Local-Server",
+      "Access-Control-Allow-Headers":
+        "Authorization, Content-Type, Idempotency-Key, X-Idempotency-Key, X-Quorval-Local-Server",
       "Access-Control-Allow-Methods": "GET,POST,PUT,PATCH,DELETE,OPTIONS",
       "Access-Control-Allow-Private-Network": "true",
       "Cache-Control": "no-store",

@@ -3,7 +3,7 @@
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/;
 const DOTTED_IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 
-export const ALLOW_HEADERS = "Authorization, Content-Type, X-Idempotency-Key, X-Quorval-Local-Server";
+export const ALLOW_HEADERS = "Authorization, Content-Type, Idempotency-Key, X-Idempotency-Key, X-Quorval-Local-Server";
 export const ALLOW_METHODS = "GET,POST,PUT,PATCH,DELETE,OPTIONS";
 
 /** The origin as a URL when it is an http(s) one, else null. */

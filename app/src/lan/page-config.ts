@@ -26,6 +26,11 @@ export interface ServerFacts {
   texts: { notEnrolled: string };
   /** How often the operational pages read their data again between table events. */
   pollMs: number;
+  /**
+   * The sign-in e-mails of the local demo waiter and rider that the phone apps' hub shows, from
+   * QUORVAL_LS_DEMO_WAITER_EMAIL and QUORVAL_LS_DEMO_RIDER_EMAIL ("" when unset); never a password.
+   */
+  demoAccounts: { waiter: string; rider: string };
 }
 
 /** The cloud web application's base: the enrolment's, else the given one, else `QUORVAL_APP_URL`, else "". */
@@ -44,6 +49,10 @@ export function serverFacts(lanPort: number = LAN_PORT): ServerFacts {
     latencyBands: { ...LATENCY_BANDS },
     texts: { notEnrolled: NOT_ENROLLED_MESSAGE },
     pollMs: PAGE_POLL_MS,
+    demoAccounts: {
+      waiter: process.env.QUORVAL_LS_DEMO_WAITER_EMAIL ?? "",
+      rider: process.env.QUORVAL_LS_DEMO_RIDER_EMAIL ?? "",
+    },
   };
 }
 

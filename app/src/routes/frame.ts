@@ -12,6 +12,7 @@ import type { PrintAgent } from "../printing/print-agent.js";
 import { UNCHANGED, type ReadonlyState, type Store, type StoreState } from "../store/types.js";
 import { deviceTokenOf } from "../sync/api-client.js";
 import { readFields, type BodyShape } from "./body-fields.js";
+import { earlierAnswer, idempotencyKeyOf, KEY_HEADER, settleKey, takeKey, type KeyedWrite } from "./idempotency.js";
 import { OUTSIDE_ENROLLED_BRANCH, permissionDenied, SIGN_IN_REQUIRED, type RouteResult } from "./route-result.js";
 
 export type Method = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
@@ -450,6 +451,19 @@ async function guarded(route: Route, incoming: Incoming, matched: Matched): Prom
     }
   }
 
+  // A write sent again under its Idempotency-Key gets its first answer; the key is taken in the change's write.
+  let keyed: KeyedWrite | null = null;
+  // The change's result, kept under the key in the change's own write.
+  const ran: { result?: unknown } = {};
+  if (route.access === "staff" && actor && matched.method !== "GET") {
+    const key = idempotencyKeyOf(request.headers?.[KEY_HEADER]);
+    if (key) {
+      keyed = { key, employeeId: actor.employeeId, method: matched.method, path: matched.path };
+      const earlier = earlierAnswer(state, keyed, incoming.facts.now().getTime());
+      if (earlier) return earlier;
+    }
+  }
+
   let writes = 0;
   const routeRequest: RouteRequest = {
     store,
@@ -475,6 +489,10 @@ async function guarded(route: Route, incoming: Incoming, matched: Matched): Prom
       store.write((document) => {
         result = change(document);
         unchanged = options.changed?.(result) === false;
+        if (keyed && !unchanged) {
+          takeKey(document, keyed, incoming.facts.now().getTime(), result);
+          ran.result = result;
+        }
         return unchanged ? UNCHANGED : undefined;
       });
       if (!unchanged) incoming.queueSync?.(store);
@@ -491,7 +509,37 @@ async function guarded(route: Route, incoming: Incoming, matched: Matched): Prom
   if (route.access === "staff") {
     const staffRequest = routeRequest as StaffRequest;
     staffRequest.actorId = actor!.employeeId;
-    return route.handle(staffRequest);
+    if (!keyed) return route.handle(staffRequest);
+    return settledUnderKey(store, keyed, ran, incoming.facts, () => route.handle(staffRequest));
   }
   return route.handle(routeRequest);
+}
+
+/**
+ * Runs a keyed write and keeps its answer under the key: already kept when the route answered its change's result
+ * with 200, else put right here (a failure frees the key).
+ */
+async function settledUnderKey(
+  store: Store,
+  keyed: KeyedWrite,
+  ran: { result?: unknown },
+  facts: ListenerFacts,
+  handle: () => Answer,
+): Promise<RouteResult> {
+  const settle = (answer: RouteResult) => {
+    const ok = answer.status >= 200 && answer.status <= 299;
+    const kept = "result" in ran;
+    // Nothing to keep for a refusal that changed nothing, nothing more for a change answered with its result.
+    if (!kept && !ok) return;
+    if (kept && answer.status === 200 && !answer.json && answer.body === ran.result) return;
+    store.write((document) => settleKey(document, keyed, answer, facts.now().getTime()));
+  };
+  try {
+    const answer = await handle();
+    settle(answer);
+    return answer;
+  } catch (error) {
+    settle({ status: 500, body: null });
+    throw error;
+  }
 }

@@ -100,6 +100,20 @@ export interface StoreState {
   diagnostics?: Record<string, unknown>[];
   /** Which open orders the closed-order check asked the cloud about, and in which round. */
   closedOrderCheck?: CheckTurn;
+  /** The writes answered for an `Idempotency-Key`, by key, kept for a day (routes/idempotency.ts). */
+  idempotencyKeys?: Record<string, IdempotencyRecord>;
+}
+
+/** One write answered for an `Idempotency-Key`: who sent it where, and what it was answered. */
+export interface IdempotencyRecord {
+  employeeId: string;
+  method: string;
+  path: string;
+  /** When it was answered, milliseconds since 1970. */
+  at: number;
+  /** The answer's status. */
+  status: number;
+  body: unknown;
 }
 
 export type { DeepReadonly } from "../core/readonly.js";

@@ -103,13 +103,16 @@ function ensureHost(): HTMLElement {
   return host;
 }
 
-/** Shows `message` as a toast (an error toast stays longer and is announced at once). */
-export function toast(message: string, kind: ToastKind = "info"): HTMLElement {
+/**
+ * Shows `message` as a toast (an error toast stays longer and is announced at once); `ms` is how long it stays
+ * when the caller's own time differs (the phone apps' shorter notices).
+ */
+export function toast(message: string, kind: ToastKind = "info", ms?: number): HTMLElement {
   const box = document.createElement("div");
   box.className = kind === "error" ? "toast toast-error" : "toast";
   box.setAttribute("role", kind === "error" ? "alert" : "status");
   box.textContent = message;
   ensureHost().appendChild(box);
-  setTimeout(() => box.remove(), kind === "error" ? ERROR_TOAST_MS : TOAST_MS);
+  setTimeout(() => box.remove(), ms ?? (kind === "error" ? ERROR_TOAST_MS : TOAST_MS));
   return box;
 }

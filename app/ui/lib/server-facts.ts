@@ -9,6 +9,7 @@ const SERVER_FACTS: ServerFacts = (() => {
     latencyBands: { excellentBelowMs: 20, goodBelowMs: 80 },
     texts: { notEnrolled: "Local Server is not connected to this restaurant yet." },
     pollMs: 8000,
+    demoAccounts: { waiter: "", rider: "" },
   };
   const given: Partial<ServerFacts> =
     typeof QUORVAL_SERVER === "object" && QUORVAL_SERVER !== null ? QUORVAL_SERVER : {};
@@ -18,6 +19,7 @@ const SERVER_FACTS: ServerFacts = (() => {
   const isMs = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value) && value > 0;
   const bands: Partial<ServerFacts["latencyBands"]> = given.latencyBands || {};
   const texts: Partial<ServerFacts["texts"]> = given.texts || {};
+  const demo: Partial<ServerFacts["demoAccounts"]> = given.demoAccounts || {};
   return {
     lanPort: isPort(given.lanPort) ? given.lanPort : standard.lanPort,
     service: isText(given.service) ? given.service : standard.service,
@@ -28,5 +30,9 @@ const SERVER_FACTS: ServerFacts = (() => {
     },
     texts: { notEnrolled: isText(texts.notEnrolled) ? texts.notEnrolled : standard.texts.notEnrolled },
     pollMs: isMs(given.pollMs) ? given.pollMs : standard.pollMs,
+    demoAccounts: {
+      waiter: isText(demo.waiter) ? demo.waiter : "",
+      rider: isText(demo.rider) ? demo.rider : "",
+    },
   };
 })();

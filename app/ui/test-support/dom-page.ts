@@ -137,6 +137,21 @@ export function domPage(name: string): { open(options?: DomPageOptions): Promise
 }
 
 /**
+ * A phone app page of app/ui/mobile by its path there ("login.html", "order-taker/index.html"), built once for the
+ * test file and opened at its served address (a folder's page at the folder, "/mobile/order-taker/").
+ */
+export function mobilePage(file: string): { open(options?: DomPageOptions): Promise<DomPage> } {
+  let parts: PageParts | null = null;
+  const served = "/mobile/" + file.replace(/(^|\/)index\.html$/, "$1");
+  return {
+    async open(options = {}) {
+      parts ??= partsOf(builtPage(join(uiFolder, "mobile", file)), pageScript);
+      return openParts(parts, served, options);
+    },
+  };
+}
+
+/**
  * The desktop shell's status window (app/app/status/index.html), its scripts as the build makes them: its own
  * compiled, the rules it shares with the settings page bundled. Its bridge to the main process is the test's
  * (`before` sets `window.localServer`), as a shell with a bridge of its own provides one.

@@ -88,6 +88,8 @@ export interface PageOptions {
   local?: FakeStorage;
   session?: FakeStorage;
   opener?: unknown;
+  /** Globals that take the place of the stand-ins (a clock of the test's, an indexed database, `navigator`). */
+  globals?: Record<string, unknown>;
 }
 
 export interface FakePage {
@@ -185,6 +187,7 @@ export function openPage(scripts: string[], options: PageOptions = {}): FakePage
       return element;
     },
     body: { appendChild() {} },
+    getElementById: () => null,
     documentElement: { setAttribute() {}, getAttribute: () => null },
   };
 
@@ -239,6 +242,7 @@ export function openPage(scripts: string[], options: PageOptions = {}): FakePage
   }
   Object.defineProperty(sandbox, "localStorage", { get: () => (local.blocked ? throwBlocked() : local) });
   Object.defineProperty(sandbox, "sessionStorage", { get: () => (session.blocked ? throwBlocked() : session) });
+  Object.assign(sandbox, options.globals ?? {});
   sandbox.window = sandbox;
   page.context = createContext(sandbox);
   for (const script of scripts) runInContext(compiledScript(script), page.context, { filename: script });
