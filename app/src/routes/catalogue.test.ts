@@ -264,6 +264,14 @@ describe("menu and inventory writes", () => {
     expect(stockOf("flour")).toBe(stock);
   });
 
+  it("answers an adjustment request as approved, applied at once, without storing the answer's flag", async () => {
+    const answer = await send("POST", "/inventory/items/flour/adjustment-request", { quantity: 1 });
+    expect([answer.body.approval_status, answer.body.current_stock]).toEqual(["approved", 3]);
+    expect(snapshotOf().inventory.items[0]).not.toHaveProperty("approval_status");
+    const waste = await send("POST", "/inventory/items/flour/waste", { quantity: 1 });
+    expect(waste.body).not.toHaveProperty("approval_status");
+  });
+
   it("answers the stock correction's own shape", async () => {
     const answer = await send("POST", "/inventory/items/flour/stock-correction", { newQuantity: 5, note: "recount" });
     expect(answer.body).toMatchObject({ ok: true, previousQuantity: 2, newQuantity: 5, delta: 3, reason: "recount" });
@@ -395,7 +403,6 @@ describe("inventory reads", () => {
   });
 
   it.each([
-    ["inventory/items", INVENTORY.items],
     ["inventory/top-consumed", []],
     ["inventory/recipes", []],
     ["inventory/categories", []],
@@ -404,6 +411,38 @@ describe("inventory reads", () => {
     ["inventory-policy", { policy: "BLOCK_NEGATIVE_STOCK" }],
   ])("GET /branches/:branchId/%s answers the stored rows", async (rest, body) => {
     expect((await get(`/branches/${BRANCH}/${rest}`)).body).toEqual(body);
+  });
+
+  it("gives each item its status, stock value and category name from the live row, changing no stored row", async () => {
+    fx.store.write((state) => {
+      const inventory = (state.snapshot as { inventory: Record<string, unknown> }).inventory;
+      inventory.categoriesAll = [
+        { id: "k1", name: "Dry goods" },
+        { id: "k2", name: "Old", is_active: false },
+      ];
+      const items = inventory.items as Record<string, unknown>[];
+      items[0].category_id = "k2";
+      items[1].category_id = "gone";
+      items.push({ id: "oil", name: "Oil", current_stock: -1, unit_cost: 2, category_id: "k1", status: "active" });
+    });
+    const before = snapshotOf().inventory.items;
+    const rows = (await get(`/branches/${BRANCH}/inventory/items`)).body as Record<string, unknown>[];
+    expect(rows.map((row) => [row.id, row.status, row.stock_value, row.category_name])).toEqual([
+      ["flour", "low_stock", 3, "Old"],
+      ["rice", "out_of_stock", 0, null],
+      ["salt", "in_stock", 10, null],
+      ["ghee", "in_stock", 0, null],
+      ["oil", "out_of_stock", -2, "Dry goods"],
+    ]);
+    expect(rows.map((row) => row.current_stock)).toEqual(before.map((row) => row.current_stock));
+    expect(snapshotOf().inventory.items).toEqual(before);
+
+    // The figures follow a local change on the next read.
+    await send("POST", "/inventory/items/salt/waste", { quantity: 40 });
+    const salt = (await get(`/branches/${BRANCH}/inventory/items`)).body.find(
+      (row: { id: string }) => row.id === "salt",
+    );
+    expect([salt.status, salt.stock_value]).toEqual(["out_of_stock", 0]);
   });
 
   it("answers the active inventory categories and the full list", async () => {

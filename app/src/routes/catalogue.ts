@@ -22,6 +22,7 @@ import {
 import { createInventoryItem, updateInventoryItem } from "../engine/inventory/inventory-items.js";
 import {
   inventoryCategories,
+  inventoryItemsView,
   inventoryList,
   inventoryLowStock,
   inventoryMovements,
@@ -153,7 +154,9 @@ function stockChange(kind: "waste" | "adjustment-request"): Change {
   return (state, call, body) => {
     const quantity = kind === "waste" ? -absolute(body.quantity) : body.quantity;
     const note = (body.note as string | undefined) ?? null;
-    return adjustInventory(state, call.params.itemId as string, quantity, note, call.actorId, kind);
+    const item = adjustInventory(state, call.params.itemId as string, quantity, note, call.actorId, kind);
+    // This computer has no approval step: a request is applied at once, and the answer says so.
+    return kind === "adjustment-request" ? { ...item, approval_status: "approved" } : item;
   };
 }
 
@@ -253,7 +256,7 @@ export const CATALOGUE_WRITE_ROUTES: readonly Route[] = [
 
 /** The inventory pages' reads, all of the enrolled branch's stored inventory. */
 export const INVENTORY_READ_ROUTES: readonly Route[] = [
-  inventoryRead("/branches/:branchId/inventory/items", ({ state }) => inventoryList(state, "items")),
+  inventoryRead("/branches/:branchId/inventory/items", ({ state }) => inventoryItemsView(state)),
   inventoryRead("/branches/:branchId/inventory/categories/all", ({ state }) => inventoryCategories(state, true)),
   inventoryRead("/branches/:branchId/inventory/categories", ({ state }) => inventoryCategories(state)),
   inventoryRead("/branches/:branchId/inventory/summary", ({ state }) => inventorySummary(state)),

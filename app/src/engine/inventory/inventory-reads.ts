@@ -10,6 +10,42 @@ export function inventoryList<T = unknown>(state: ReadonlyState, member: string)
   return Array.isArray(list) ? (list as T[]) : [];
 }
 
+/** An item as the inventory page lists it: the stored row with the figures that follow its live stock. */
+export type InventoryItemView = InventoryItemRecord & {
+  status: "out_of_stock" | "low_stock" | "in_stock";
+  stock_value: number;
+  category_name: string | null;
+};
+
+/**
+ * The items in stored order, each a copy with its `status`, `stock_value` and `category_name` computed from the
+ * live row on every read, so the page's pills and figures agree after each local change; no stored row changes.
+ */
+export function inventoryItemsView(state: ReadonlyState): InventoryItemView[] {
+  const names = new Map<string, string>();
+  for (const category of inventoryCategories(state, true) as { id?: unknown; name?: unknown }[]) {
+    if (category && typeof category.id === "string" && typeof category.name === "string") {
+      names.set(category.id, category.name);
+    }
+  }
+  return inventoryList<InventoryItemRecord>(state, "items").map((item) => {
+    const stock = stockNumber(item);
+    const status =
+      stock <= 0
+        ? "out_of_stock"
+        : hasThreshold(item) && stock <= Number(item.reorder_threshold)
+          ? "low_stock"
+          : "in_stock";
+    const category = typeof item.category_id === "string" ? (names.get(item.category_id) ?? null) : null;
+    return {
+      ...item,
+      status,
+      stock_value: (Number(item.current_stock) || 0) * (Number(item.unit_cost) || 0),
+      category_name: category,
+    };
+  });
+}
+
 /** The stock as a number: a missing stock is not a number, so it counts as neither low nor out. */
 const stockNumber = (item: InventoryItemRecord): number => Number(item.current_stock);
 
