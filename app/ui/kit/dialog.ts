@@ -20,6 +20,8 @@ export interface DialogOptions {
   closeBeside?: boolean;
   /** Whether Escape closes the dialog (default yes); a dialog that Escape leaves open takes no place on the stack. */
   escape?: boolean;
+  /** The element the dialog is put in (a page's one dialog host), else the end of the page's body. */
+  host?: HTMLElement;
   /** Hears every close, once, with how it was closed. */
   onClose?: (reason: CloseReason) => void;
 }
@@ -132,7 +134,7 @@ export function openDialog(options: DialogOptions): Dialog {
 
   // Bound before it is in the page, so the page's watch for overlays does not bind it a second time.
   const release = options.escape === false ? () => undefined : ModalEsc.bind(backdrop, () => close("escape"));
-  document.body.appendChild(backdrop);
+  (options.host ?? document.body).appendChild(backdrop);
   document.addEventListener("focusin", keepFocus);
   const inBody = focusables(body)[0];
   (inBody || focusables(panel).find((element) => !element.hasAttribute(CLOSE_CONTROL)) || panel).focus();
