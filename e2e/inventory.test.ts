@@ -10,6 +10,10 @@ import { DESKTOP, PHONE } from "./devices.js";
 import { signIn, useBrowser, WAIT } from "./harness.js";
 import type { StaffSeed } from "./stack.js";
 
+// Page globals as the callbacks handed to page.evaluate see them (they run in the browser).
+declare const document: { activeElement: { id: string } | null; documentElement: { scrollWidth: number } };
+declare const window: { innerWidth: number };
+
 const MANAGER: StaffSeed = {
   email: "ayesha@karahi.example",
   password: "stock-2024",
@@ -86,7 +90,7 @@ describe("a manager keeps the branch's stock with the cloud offline", () => {
       "Dairy (Inactive)",
     ]);
     await page.locator("#invSearch").pressSequentially("fl");
-    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.id)).toBe("invSearch");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("invSearch");
     expect(await page.locator("[data-list='items'] tbody tr").allTextContents()).toEqual([
       "001FlourDry Goodskg10Rs. 120Rs. 1,200In Stock4 kg✏️",
     ]);

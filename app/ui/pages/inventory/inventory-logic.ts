@@ -74,23 +74,36 @@ export function statusPill(code: unknown): { label: string; tone: Tone } {
   return { label: key || "—", tone: "grey" };
 }
 
-const byName = (a: InventoryItem, b: InventoryItem) => String(a.name ?? "").localeCompare(String(b.name ?? ""));
+// One collator for every sort: the same order as localeCompare, without building it per comparison.
+const collator = new Intl.Collator();
+const byName = (a: InventoryItem, b: InventoryItem) => collator.compare(String(a.name ?? ""), String(b.name ?? ""));
+
+// The items sorted by name, made once per list the page reads (the page replaces the list, never changes it), so a
+// keystroke in the search costs one pass over the items rather than a sort.
+const sortedLists = new WeakMap<readonly InventoryItem[], InventoryItem[]>();
+
+export function sortedByName(items: readonly InventoryItem[]): InventoryItem[] {
+  let sorted = sortedLists.get(items);
+  if (!sorted) {
+    sorted = [...items].sort(byName);
+    sortedLists.set(items, sorted);
+  }
+  return sorted;
+}
 
 /** The Items tab's list: every filter that is set must match; sorted by name. */
 export function filteredItems(items: readonly InventoryItem[], filters: ItemFilters): InventoryItem[] {
   const q = filters.q.toLowerCase();
-  return items
-    .filter(
-      (item) =>
-        (!q ||
-          String(item.name ?? "")
-            .toLowerCase()
-            .includes(q)) &&
-        (!filters.categoryId || item.category_id === filters.categoryId) &&
-        (!filters.unit || item.unit === filters.unit) &&
-        (!filters.status || item.status === filters.status),
-    )
-    .sort(byName);
+  return sortedByName(items).filter(
+    (item) =>
+      (!q ||
+        String(item.name ?? "")
+          .toLowerCase()
+          .includes(q)) &&
+      (!filters.categoryId || item.category_id === filters.categoryId) &&
+      (!filters.unit || item.unit === filters.unit) &&
+      (!filters.status || item.status === filters.status),
+  );
 }
 
 /** The distinct units of the items, in plain string order. */
@@ -107,12 +120,16 @@ const NEEDS_ATTENTION = new Set(["low_stock", "critical", "out_of_stock"]);
  * by name under "Inventory Snapshot".
  */
 export function attentionList(items: readonly InventoryItem[]): { title: string; rows: InventoryItem[] } {
-  const attention = items.filter((item) => NEEDS_ATTENTION.has(String(item.status)));
+  const sorted = sortedByName(items);
+  const attention = sorted.filter((item) => NEEDS_ATTENTION.has(String(item.status)));
   if (attention.length > 0) {
-    const out = (item: InventoryItem) => (item.status === "out_of_stock" ? 0 : 1);
-    return { title: "Items Needing Attention", rows: attention.sort((a, b) => out(a) - out(b) || byName(a, b)) };
+    const out = attention.filter((item) => item.status === "out_of_stock");
+    return {
+      title: "Items Needing Attention",
+      rows: out.concat(attention.filter((item) => item.status !== "out_of_stock")),
+    };
   }
-  return { title: "Inventory Snapshot", rows: [...items].sort(byName).slice(0, 25) };
+  return { title: "Inventory Snapshot", rows: sorted.slice(0, 25) };
 }
 
 /** In Stock on the overview and the reports: the items neither low nor out. */
@@ -139,10 +156,17 @@ export function movementSignTone(quantity: unknown): Tone {
   return Number(quantity) < 0 ? "red" : "green";
 }
 
+const quantityFormats = new Map<string, Intl.NumberFormat>();
+
 /** A stock figure or quantity: the browser's grouping, at most three decimals. */
 export function fmtQty(value: unknown, locale?: string): string {
   const number = Number(value ?? 0);
-  return (Number.isFinite(number) ? number : 0).toLocaleString(locale, { maximumFractionDigits: 3 });
+  let format = quantityFormats.get(locale ?? "");
+  if (!format) {
+    format = new Intl.NumberFormat(locale, { maximumFractionDigits: 3 });
+    quantityFormats.set(locale ?? "", format);
+  }
+  return format.format(Number.isFinite(number) ? number : 0);
 }
 
 /** A movement's quantity: "+" before a change that adds stock. */
