@@ -87,7 +87,7 @@ export function itemsListMarkup(): Markup {
   const table =
     rows.length === 0
       ? html`<p class="pm-empty">No items match these filters.</p>`
-      : html`<table class="pm-table" data-list="items"><thead><tr><th></th><th>#</th><th>Item Name</th><th>Category</th><th>Unit</th><th>Current Stock</th><th>Unit Cost</th><th>Stock Value</th><th>Status</th><th>Reorder Level</th>${page.canManage ? html`<th></th>` : ""}</tr></thead><tbody>${rows.map(
+      : html`<table class="pm-table inv-grid-table${page.canManage ? " inv-grid-manage" : ""}" data-list="items"><thead><tr><th></th><th>#</th><th>Item Name</th><th>Category</th><th>Unit</th><th>Current Stock</th><th>Unit Cost</th><th>Stock Value</th><th>Status</th><th>Reorder Level</th>${page.canManage ? html`<th></th>` : ""}</tr></thead><tbody>${rows.map(
           (item, at) =>
             html`<tr class="inv-row${item.id === page.selectedItemId ? " is-selected" : ""}" data-action="select-item" data-id="${item.id}"><td data-no-select><input type="checkbox" aria-label="Select ${item.name ?? ""}" /></td><td>${rowNumber(at)}</td><td>${item.name ?? ""}</td><td>${item.category_name || "Uncategorized"}</td><td>${item.unit ?? ""}</td><td>${fmtQty(item.current_stock)}</td><td>${moneyOrDash(item.unit_cost)}</td><td>${fmtMoney(item.stock_value ?? 0)}</td><td>${statusPillMarkup(item.status)}</td><td>${item.reorder_threshold === null || item.reorder_threshold === undefined ? "—" : `${fmtQty(item.reorder_threshold)} ${item.unit ?? ""}`.trim()}</td>${page.canManage ? html`<td data-no-select><button type="button" class="btn btn-quiet" title="Edit" data-action="edit-item" data-id="${item.id}">✏️</button></td>` : ""}</tr>`,
         )}</tbody></table>`;
