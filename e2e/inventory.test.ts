@@ -13,6 +13,7 @@ import type { StaffSeed } from "./stack.js";
 // Page globals as the callbacks handed to page.evaluate see them (they run in the browser).
 declare const document: { activeElement: { id: string } | null; documentElement: { scrollWidth: number } };
 declare const window: { innerWidth: number };
+declare const sessionStorage: { getItem(key: string): string | null };
 
 const MANAGER: StaffSeed = {
   email: "ayesha@karahi.example",
@@ -147,23 +148,52 @@ describe("a manager keeps the branch's stock with the cloud offline", () => {
     await page.click("[data-confirm]");
     await page.locator("#invItemMsg", { hasText: "Current stock corrected." }).waitFor();
     expect(await page.textContent("#invCurrentStock")).toBe("5.5 kg");
+
+    // Another device wastes 1 while this screen still shows 5.5: the correction is refused and changes nothing.
+    await page.click("[data-correct]");
+    await page.fill("#invNewQty", "5");
+    await page.fill("#invReason", "Recount");
+    await page.click("[data-review]");
+    const token = await page.evaluate(() => sessionStorage.getItem("accessToken"));
+    const elsewhere = await fetch(stack.origin + "/inventory/items/flour/waste", {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ quantity: 1, note: "dropped" }),
+    });
+    expect(elsewhere.status).toBe(200);
+    const kept = () =>
+      JSON.stringify([stack.runtime.store.read().snapshot.inventory, stack.runtime.store.read().outbox]);
+    const beforeRefusal = kept();
+    await page.click("[data-confirm]");
+    await page
+      .locator("#invConfirmMsg", { hasText: "Stock changed since this screen loaded. Refresh and try again." })
+      .waitFor();
+    expect(kept()).toBe(beforeRefusal);
     await page.keyboard.press("Escape");
 
     // The movements, newest first; store.json and the outbox hold every change.
     await openTab(page, "Stock Movement");
     await page.locator("[data-list='movements']").waitFor();
-    expect((await page.locator("[data-list='movements'] .pm-pill").allTextContents()).slice(0, 4)).toEqual([
+    expect((await page.locator("[data-list='movements'] .pm-pill").allTextContents()).slice(0, 5)).toEqual([
+      "waste",
       "Stock Correction",
       "adjustment-request",
       "waste",
       "Restock / Purchase",
     ]);
     const inventory = store().snapshot.inventory;
-    expect(inventory.items.find((row: { id: string }) => row.id === "flour").current_stock).toBe(5.5);
+    expect(inventory.items.find((row: { id: string }) => row.id === "flour").current_stock).toBe(4.5);
     const ops = (store().outbox as { opId: string; operation: string; status: string }[]).filter((op) =>
       op.opId.startsWith("inv"),
     );
-    expect(ops.map((op) => op.operation)).toEqual(["create_item", "adjust", "adjust", "adjust", "stock_correction"]);
+    expect(ops.map((op) => op.operation)).toEqual([
+      "create_item",
+      "adjust",
+      "adjust",
+      "adjust",
+      "stock_correction",
+      "adjust",
+    ]);
     expect(ops.every((op) => op.status !== "synced")).toBe(true);
 
     await stack.cloud.setDown(false);

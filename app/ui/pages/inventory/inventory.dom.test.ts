@@ -35,14 +35,16 @@ interface Data {
 let page: DomPage;
 afterEach(() => page?.close());
 
-async function open(
-  options: {
-    employee?: unknown;
-    items?: Row[];
-    answers?: Answers;
-    before?: DomPage["window"] extends infer W ? (w: W) => void : never;
-  } = {},
-) {
+interface OpenOptions {
+  employee?: unknown;
+  items?: Row[];
+  answers?: Answers;
+  before?: (window: any) => void;
+  prompts?: (string | null)[];
+  confirm?: boolean;
+}
+
+async function open(options: OpenOptions = {}) {
   const data: Data = {
     items: options.items ?? [
       item("i1", "Flour", 10),
@@ -58,7 +60,9 @@ async function open(
   const employee = options.employee ?? MANAGER;
   page = await inventory.open({
     employee: employee as PublicEmployee,
-    before: options.before as never,
+    before: options.before,
+    prompts: options.prompts,
+    confirm: options.confirm,
     answers: {
       "GET /auth/me": employee,
       "GET /auth/nav-context": {
@@ -534,6 +538,7 @@ describe("the cloud's tabs", () => {
         [`PUT /branches/${BRANCH}/inventory-policy`]: CLOUD_REQUIRED,
         [`POST /restaurants/${RESTAURANT}/inventory/suppliers`]: CLOUD_REQUIRED,
         "POST /purchase-orders/po-12345678-aaaa/status": CLOUD_REQUIRED,
+        [`POST /branches/${BRANCH}/purchase-orders`]: CLOUD_REQUIRED,
         "GET /purchase-orders/po-12345678-aaaa": json({ error: "local_endpoint_unavailable" }, 404),
       },
     });
@@ -575,6 +580,17 @@ describe("the cloud's tabs", () => {
     type("#invPoQty", "0");
     await page.click("[data-action='create-po']");
     expect(page.text("#invPoMsg")).toBe("Item and quantity are required.");
+    const toasts = () => texts(".toast-host > *").filter((text) => text === "cloud_required").length;
+    const before = toasts();
+    (page.$("#invPoItem") as HTMLSelectElement).value = "i1";
+    type("#invPoQty", "0.01");
+    await page.click("[data-action='create-po']");
+    expect(bodyOf(sent("POST", `/branches/${BRANCH}/purchase-orders`)[0])).toEqual({
+      supplierId: null,
+      notes: null,
+      items: [{ inventoryItemId: "i1", quantity: 0.01 }],
+    });
+    expect(toasts()).toBe(before + 1);
   });
 
   it("draws the reports from what is loaded", async () => {
@@ -612,6 +628,59 @@ describe("the cloud's tabs", () => {
     expect(texts("[data-list='movements'] .pm-pill")).toEqual(["Stock Correction", "consumption"]);
     expect(page.$("[data-list='movements'] tr:nth-child(2) .pm-pill").className).toContain("pm-pill-blue");
     expect(texts("[data-list='movements'] tbody tr:first-child td")[2]).toBe("-2.5");
+  });
+});
+
+describe("category and supplier actions", () => {
+  it.each([
+    ["a cancelled prompt", null, undefined],
+    ["a blank name", "   ", undefined],
+    ["the same name", "Dry", undefined],
+    ["a new name, trimmed", " Grains ", { name: "Grains" }],
+  ])("Edit category with %s", async (_case, answer, body) => {
+    await open({ prompts: [answer], answers: { "PATCH /inventory/categories/k1": CLOUD_REQUIRED } });
+    await tab("Categories");
+    await page.click("[data-action='edit-category'][data-id='k1']");
+    expect(page.alerts).toEqual(["Category name"]);
+    const patches = sent("PATCH", "/inventory/categories/k1");
+    expect(patches.map(bodyOf)).toEqual(body ? [body] : []);
+    if (body) expect(page.text(".toast-host")).toContain("cloud_required");
+  });
+
+  it("turns a category off or on, and deletes only one without items, after asking", async () => {
+    await open({ confirm: false });
+    await tab("Categories");
+    expect(texts("[data-list='categories'] tbody td:nth-child(2)")).toEqual(["3", "0"]);
+    await page.click("[data-action='toggle-category'][data-id='k1']");
+    await page.click("[data-action='toggle-category'][data-id='k2']");
+    expect(sent("PATCH", "/active").map(bodyOf)).toEqual([{ isActive: false }, { isActive: true }]);
+    await page.click("[data-action='delete-category'][data-id='k1']");
+    expect(page.text(".toast-host")).toContain(
+      "This category is used by inventory items. Deactivate it instead of deleting.",
+    );
+    await page.click("[data-action='delete-category'][data-id='k2']");
+    expect(page.alerts).toEqual(['Permanently delete category "Frozen"? This cannot be undone.']);
+    expect(sent("DELETE", "/inventory/categories")).toHaveLength(0);
+  });
+
+  it("edits a supplier by four prompts, a cancelled one keeping its field, and sends nothing when the name is cancelled", async () => {
+    await open({
+      prompts: ["Metro 2", null, "", " m2@x.pk ", null],
+      answers: { [`PATCH /restaurants/${RESTAURANT}/inventory/suppliers/s1`]: CLOUD_REQUIRED },
+    });
+    await tab("Suppliers");
+    await page.click("[data-action='edit-supplier'][data-id='s1']");
+    expect(page.alerts).toEqual(["Supplier name", "Contact name", "Phone", "Email"]);
+    expect(bodyOf(sent("PATCH", "/inventory/suppliers/s1")[0])).toEqual({
+      name: "Metro 2",
+      contactName: "Ali",
+      phone: null,
+      email: "m2@x.pk",
+      isActive: true,
+    });
+    expect(page.text(".toast-host")).toContain("cloud_required");
+    await page.click("[data-action='edit-supplier'][data-id='s1']");
+    expect(sent("PATCH", "/inventory/suppliers/s1")).toHaveLength(1);
   });
 });
 
