@@ -1,9 +1,10 @@
 // The inventory page's one set of state, its two hosts, and what every piece of the page shares: the repaint and
 // the items re-read (set by the frame), the guarded action, the dialog host, and the actions the markup names by
 // `data-action`, which each piece registers and the frame's one click listener runs.
-import { openDialog, type Dialog, type DialogOptions } from "../../kit/dialog.js";
+import type { DialogOptions } from "../../kit/dialog.js";
 import { NO_ANSWER_MESSAGE, refusalCode, refusalCodeOrMessage, wasAnswered } from "../../kit/errors.js";
 import { html, type Markup } from "../../kit/html.js";
+import { closeModal as closePmModal, openModal, type PmModal } from "../../kit/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import type {
   InventoryCategory,
@@ -92,19 +93,13 @@ export function readRefusal(failure: unknown): string {
   return refusalCode(failure) === "forbidden" ? PERMISSION_DENIED : failureText(failure);
 }
 
-let openModal: Dialog | null = null;
-
 /** Opens the page's one dialog in its host, replacing the one shown. */
-export function showModal(options: Omit<DialogOptions, "host">): Dialog {
-  openModal?.close();
-  const dialog = openDialog({ ...options, host: modalRoot });
-  openModal = dialog;
-  return dialog;
+export function showModal(options: Omit<DialogOptions, "host"> & { body?: Markup }): PmModal {
+  return openModal({ ...options, host: modalRoot });
 }
 
 export function closeModal(): void {
-  openModal?.close();
-  openModal = null;
+  closePmModal();
   modalRoot.replaceChildren();
 }
 

@@ -1,6 +1,7 @@
 // The inventory page's reading views: the Overview, the Items list with its filters and the item detail card, the
 // Categories list with its actions, the Recipes and the Stock Movement lists (each read on its tab's first visit).
 import { html, type Markup } from "../../kit/html.js";
+import { kpi, type KpiTone } from "../../kit/pm-kpi.js";
 import { branchPath, path } from "../../kit/paths.js";
 import { toast } from "../../kit/toast.js";
 import {
@@ -21,9 +22,8 @@ import {
 import { actions, frame, guardedAction, page, pill, readRefusal } from "./inventory-state.js";
 
 /** One KPI card: the icon on a tile of its tint, the label, the value (a number grouped) and the sub-line. */
-export function kpiCard(icon: string, label: string, value: unknown, sub: string, bg: string): Markup {
-  const shown = typeof value === "number" ? value.toLocaleString() : String(value ?? "");
-  return html`<div class="pm-kpi"><div class="pm-kpi-icon inv-tint-${bg}">${icon}</div><div class="pm-kpi-body"><div class="pm-kpi-label">${label}</div><div class="pm-kpi-value">${shown}</div><div class="pm-kpi-sub">${sub}</div></div></div>`;
+export function kpiCard(icon: string, label: string, value: unknown, sub: string, bg: KpiTone): Markup {
+  return kpi(icon, label, value, sub, bg, { grouping: true });
 }
 
 export function statusPillMarkup(status: unknown): Markup {

@@ -320,7 +320,7 @@ describe("the item dialog", () => {
         },
       },
     });
-    await page.click("[data-action='tab'][data-tab='items']");
+    await tab("Items");
     await page.click("[data-list='items'] [data-action='edit-item']");
     expect(page.text(".dialog-title")).toBe("Edit Item");
     expect(texts("#invCategory option")).toEqual(["Uncategorized", "Frozen (Inactive)", "Dry"]);

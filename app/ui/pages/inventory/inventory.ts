@@ -6,6 +6,7 @@ import { refusalStatus } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { workingRestaurantId } from "../../kit/page-start.js";
 import { branchPath, path } from "../../kit/paths.js";
+import { sideList } from "../../kit/pm-widgets.js";
 import { publishOnPage } from "../../kit/publish.js";
 import { toast } from "../../kit/toast.js";
 import {
@@ -159,13 +160,13 @@ export function renderTab(): Markup {
 }
 
 export function render(): void {
-  const side = TABS.map(
-    (tab) =>
-      html`<button type="button" class="pm-side-link${tab.id === page.currentTab ? " active" : ""}" data-action="tab" data-tab="${tab.id}">${tab.label}</button>`,
+  const side = sideList(
+    [{ title: "Inventory", entries: TABS.map((tab) => ({ label: tab.label, view: tab.id })) }],
+    page.currentTab,
   );
   setHtml(
     content,
-    html`<nav class="pm-side" aria-label="Inventory"><h2 class="pm-side-title">Inventory</h2>${side}</nav><div class="pm-main"><div class="pm-head"><div><h1 class="pm-title">Inventory</h1><p class="pm-subtitle">Track ingredients, stock levels, and manage inventory operations.</p></div><div class="inv-head-actions"><button type="button" class="btn" data-action="tab" data-tab="settings">🔔 Stock Alert Settings</button><button type="button" class="btn" data-action="export">⇅ Import / Export</button>${page.canManage ? html`<button type="button" class="btn btn-primary" data-action="add-item">+ Add Item</button>` : ""}</div></div><div class="inv-view" data-view="${page.currentTab}">${renderTab()}</div></div>`,
+    html`${side}<div class="pm-main"><div class="pm-head"><div><h1 class="pm-title">Inventory</h1><p class="pm-subtitle">Track ingredients, stock levels, and manage inventory operations.</p></div><div class="inv-head-actions"><button type="button" class="btn" data-action="tab" data-tab="settings">🔔 Stock Alert Settings</button><button type="button" class="btn" data-action="export">⇅ Import / Export</button>${page.canManage ? html`<button type="button" class="btn btn-primary" data-action="add-item">+ Add Item</button>` : ""}</div></div><div class="inv-view" data-view="${page.currentTab}">${renderTab()}</div></div>`,
   );
 }
 
@@ -228,6 +229,8 @@ content.addEventListener("click", (event) => {
   const target = event.target as HTMLElement;
   // The tick box and the action cell of a row never select it.
   if (target.closest("[data-no-select]") && !target.closest("button[data-action]")) return;
+  const view = target.closest<HTMLElement>(".pm-side-link[data-view]");
+  if (view) return switchTab(String(view.dataset.view));
   const element = target.closest<HTMLElement>("[data-action]");
   if (!element || !content.contains(element)) return;
   actions[element.dataset.action as string]?.(element, event);
