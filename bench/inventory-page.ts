@@ -97,7 +97,7 @@ try {
       scope.benchTasks = [];
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) scope.benchTasks.push(entry.duration);
-      }).observe({ type: "longtask" });
+      }).observe({ type: "longtask" } as unknown as { type: "mark" });
     });
     await page.press("#invSearch", key);
     await page.waitForTimeout(300);

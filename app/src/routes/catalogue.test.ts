@@ -404,7 +404,6 @@ describe("inventory reads", () => {
 
   it.each([
     ["inventory/top-consumed", []],
-    ["inventory/recipes", []],
     ["inventory/categories", []],
     ["inventory/categories/all", []],
     ["purchase-orders", []],
@@ -443,6 +442,46 @@ describe("inventory reads", () => {
       (row: { id: string }) => row.id === "salt",
     );
     expect([salt.status, salt.stock_value]).toEqual(["out_of_stock", 0]);
+  });
+
+  it("names each recipe line's menu item and ingredient and gives the ingredient's unit, where the line has none", async () => {
+    fx.store.write((state) => {
+      const inventory = (state.snapshot as { inventory: Record<string, unknown> }).inventory;
+      (inventory.items as Record<string, unknown>[])[0].unit = "kg";
+      inventory.recipes = [
+        { id: "r1", menu_item_id: "a", inventory_item_id: "flour", quantity_per_unit: 0.2 },
+        {
+          id: "r2",
+          menu_item_id: "a",
+          menu_item_name: "Sweet Lassi",
+          inventory_item_id: "gone",
+          ingredient_name: "Sugar",
+          unit: "g",
+        },
+        { id: "r3", menu_item_id: "nope", inventory_item_id: "nope", quantity_per_unit: 1 },
+      ];
+    });
+    const rows = (await get(`/branches/${BRANCH}/inventory/recipes`)).body as Record<string, unknown>[];
+    expect(rows.map((row) => [row.menu_item_name, row.ingredient_name, row.unit])).toEqual([
+      ["Lassi", "Flour", "kg"],
+      ["Sweet Lassi", "Sugar", "g"],
+      [null, null, null],
+    ]);
+    expect((snapshotOf().inventory as Record<string, unknown[]>).recipes[0]).not.toHaveProperty("menu_item_name");
+  });
+
+  it("answers a movement made here with its item's unit, and one that carries a unit as it is", async () => {
+    fx.store.write((state) => {
+      const inventory = (state.snapshot as { inventory: Record<string, unknown> }).inventory;
+      (inventory.items as Record<string, unknown>[])[0].unit = "kg";
+      (inventory.movements as Record<string, unknown>[])[1].unit = "bags";
+    });
+    const rows = (await get(`/branches/${BRANCH}/inventory/recent-movements?limit=2`)).body as Record<
+      string,
+      unknown
+    >[];
+    expect(rows.map((row) => row.unit)).toEqual(["kg", "bags"]);
+    expect(snapshotOf().inventory.movements[0]).not.toHaveProperty("unit");
   });
 
   it("answers the active inventory categories and the full list", async () => {

@@ -26,6 +26,7 @@ import {
   inventoryList,
   inventoryLowStock,
   inventoryMovements,
+  inventoryRecipes,
   inventorySummary,
   stockPolicy,
 } from "../engine/inventory/inventory-reads.js";
@@ -264,7 +265,7 @@ export const INVENTORY_READ_ROUTES: readonly Route[] = [
     inventoryMovements(state, query.get("limit")),
   ),
   inventoryRead("/branches/:branchId/inventory/top-consumed", ({ state }) => inventoryList(state, "topConsumed")),
-  inventoryRead("/branches/:branchId/inventory/recipes", ({ state }) => inventoryList(state, "recipes")),
+  inventoryRead("/branches/:branchId/inventory/recipes", ({ state }) => inventoryRecipes(state)),
   inventoryRead("/branches/:branchId/inventory", ({ state }) => inventoryLowStock(state)),
   inventoryRead("/branches/:branchId/inventory-policy", ({ state }) => stockPolicy(state)),
   inventoryRead("/restaurants/:restaurantId/inventory/suppliers", ({ state }) => inventoryList(state, "suppliers")),

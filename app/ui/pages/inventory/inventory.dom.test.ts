@@ -593,6 +593,18 @@ describe("the cloud's tabs", () => {
     expect(toasts()).toBe(before + 1);
   });
 
+  it.each([
+    [[], "No recipes linked yet. Link ingredients to a menu item from Products > Edit Product, or via the API."],
+    [[{ menu_item_name: "Naan", ingredient_name: "Flour", quantity_per_unit: 0.125, unit: "kg" }], "NaanFlour0.125 kg"],
+  ])("reads the recipes once, on the tab's first visit: %j", async (rows, shown) => {
+    await open({ answers: { [`GET /branches/${BRANCH}/inventory/recipes`]: rows } });
+    await tab("Recipes");
+    expect(page.text(".inv-view tbody tr, .inv-view .pm-empty")).toBe(shown);
+    await tab("Items");
+    await tab("Recipes");
+    expect(sent("GET", "/inventory/recipes")).toHaveLength(1);
+  });
+
   it("draws the reports from what is loaded", async () => {
     await open();
     await tab("Reports");
