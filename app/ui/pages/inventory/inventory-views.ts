@@ -19,7 +19,7 @@ import {
   type InventoryItem,
   type StockMovement,
 } from "./inventory-logic.js";
-import { actions, frame, guardedAction, page, pill, readRefusal } from "./inventory-state.js";
+import { actions, frame, guardedAction, page, pill, readRefusal, whileBusy } from "./inventory-state.js";
 
 /** One KPI card: the icon on a tile of its tint, the label, the value (a number grouped) and the sub-line. */
 export function kpiCard(icon: string, label: string, value: unknown, sub: string, bg: KpiTone): Markup {
@@ -276,8 +276,9 @@ export function renderMovements(): Markup {
   return html`<section class="pm-card inv-scroll"><table class="pm-table" data-list="movements"><thead><tr><th>Item</th><th>Type</th><th>Quantity</th><th>Note</th><th>When</th></tr></thead><tbody>${page.movementsCache.map((row) => html`<tr><td>${row.item_name ?? ""}</td><td>${pill(movementTypeLabel(row.movement_type), movementTypeTone(row.movement_type))}</td><td>${`${signedQty(row.quantity)} ${row.unit ?? ""}`.trim()}</td><td>${row.note || "—"}</td><td>${fmtDate(row.created_at)}</td></tr>`)}</tbody></table></section>`;
 }
 
+const busy = (element: HTMLElement, run: () => Promise<void>) => void whileBusy(element as HTMLButtonElement, run);
 actions["toggle-category"] = (element) =>
-  void toggleCategoryActive(String(element.dataset.id), !element.dataset.active);
-actions["edit-category"] = (element) => void editCategory(String(element.dataset.id));
+  busy(element, () => toggleCategoryActive(String(element.dataset.id), !element.dataset.active));
+actions["edit-category"] = (element) => busy(element, () => editCategory(String(element.dataset.id)));
 actions["delete-category"] = (element) =>
-  void deleteCategory(String(element.dataset.id), Number(element.dataset.count));
+  busy(element, () => deleteCategory(String(element.dataset.id), Number(element.dataset.count)));
