@@ -70,15 +70,21 @@ async function openTab(page: Page, label: string): Promise<void> {
   await page.locator(".pm-side-link.active", { hasText: label }).waitFor();
 }
 
+/** The person's inventory page on their device, against a paired local server whose cloud is offline. */
+async function openInventory(who: StaffSeed, device: typeof DESKTOP | typeof PHONE) {
+  const stack = await harness.startStack({ pairing: "code", staff: [who, who === MANAGER ? CHEF : MANAGER], seed });
+  await stack.cloud.setDown(true);
+  const context = await harness.newContext(device);
+  const page = await context.newPage();
+  await signIn(page, stack.origin, who.email, who.password);
+  await page.goto(stack.origin + "/inventory.html");
+  await page.locator(".pm-title", { hasText: "Inventory" }).waitFor();
+  return { stack, page };
+}
+
 describe("a manager keeps the branch's stock with the cloud offline", () => {
   it("adds, restocks, wastes, adjusts and corrects, each change in the page, store.json and then the cloud", async () => {
-    const stack = await harness.startStack({ pairing: "code", staff: [MANAGER, CHEF], seed });
-    await stack.cloud.setDown(true);
-    const context = await harness.newContext(DESKTOP);
-    const page = await context.newPage();
-    await signIn(page, stack.origin, MANAGER.email, MANAGER.password);
-    await page.goto(stack.origin + "/inventory.html");
-    await page.locator(".pm-title", { hasText: "Inventory" }).waitFor();
+    const { stack, page } = await openInventory(MANAGER, DESKTOP);
     expect(await page.locator(".pm-side-link").count()).toBe(11);
     expect(await page.locator(".pm-kpi-value").allTextContents()).toEqual(["3", "Rs. 2,200", "0", "1"]);
     expect(await page.locator("[data-list='attention'] tbody td:first-child").allTextContents()).toEqual(["Ghee"]);
@@ -205,13 +211,7 @@ describe("a manager keeps the branch's stock with the cloud offline", () => {
 
 describe("a chef on a phone", () => {
   it("reads every tab without write controls", async () => {
-    const stack = await harness.startStack({ pairing: "code", staff: [CHEF, MANAGER], seed });
-    await stack.cloud.setDown(true);
-    const context = await harness.newContext(PHONE);
-    const page = await context.newPage();
-    await signIn(page, stack.origin, CHEF.email, CHEF.password);
-    await page.goto(stack.origin + "/inventory.html");
-    await page.locator(".pm-title", { hasText: "Inventory" }).waitFor();
+    const { stack, page } = await openInventory(CHEF, PHONE);
     expect(await page.locator("[data-action='add-item']").count()).toBe(0);
     const [width, screen] = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
     expect(width).toBeLessThanOrEqual(screen);

@@ -467,7 +467,9 @@ describe("inventory reads", () => {
       ["Sweet Lassi", "Sugar", "g"],
       [null, null, null],
     ]);
-    expect((snapshotOf().inventory as Record<string, unknown[]>).recipes[0]).not.toHaveProperty("menu_item_name");
+    expect((snapshotOf().inventory as unknown as { recipes: unknown[] }).recipes[0]).not.toHaveProperty(
+      "menu_item_name",
+    );
   });
 
   it("answers a movement made here with its item's unit, and one that carries a unit as it is", async () => {
