@@ -52,6 +52,7 @@ const DRAWN: Record<string, string> = {
   "/logs.html": "[data-logs='pager']:not(:empty)",
   "/integrations.html": ".pm-health-row",
   "/backup.html": ".pm-kpi",
+  "/inventory.html": ".pm-kpi",
 };
 
 /** Runs the tasks handed to it at most `limit` at a time, in the order they came. */
