@@ -230,6 +230,30 @@ describe("items", () => {
     expect(page.text(".inv-detail-name")).toBe("Oil <pure>");
   });
 
+  it("Refresh reads everything again and keeps the page as it was when the read fails", async () => {
+    const data = await open();
+    await tab("Items");
+    data.items = [...data.items, item("i4", "Salt", 20)];
+    await page.click("[data-action='refresh']");
+    expect(texts("[data-list='items'] tbody td:nth-child(3)")).toContain("Salt");
+    const search = page.$("#invSearch") as HTMLInputElement;
+    search.focus();
+    type("#invSearch", "sa");
+    data.summary = json({ error: "boom" }, 500) as never;
+    await page.click("[data-action='refresh']");
+    expect(texts("[data-list='items'] tbody td:nth-child(3)")).toEqual(["Salt"]);
+    expect(page.text(".pm-error")).toBeNull();
+    // A re-read on return to the window while typing keeps the search box and its caret.
+    data.summary = { totalItems: 4, totalValue: 0, lowStock: 0, outOfStock: 1 };
+    (page.$("#invSearch") as HTMLInputElement).focus();
+    page.window.dispatchEvent(new page.window.Event("focus"));
+    await page.settle();
+    expect([
+      (page.document.activeElement as HTMLInputElement).id,
+      (page.document.activeElement as HTMLInputElement).selectionStart,
+    ]).toEqual(["invSearch", 2]);
+  });
+
   it("exports the filtered rows as inventory.csv with formula cells kept as text, and nothing for no rows", async () => {
     const files: { name: string; text: Promise<string> }[] = [];
     await open({

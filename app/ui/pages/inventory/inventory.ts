@@ -160,6 +160,9 @@ export function renderTab(): Markup {
 }
 
 export function render(): void {
+  // A repaint while someone types in the search (a re-read on return to the window) keeps their place in it.
+  const typing = document.activeElement instanceof HTMLInputElement && document.activeElement.id === "invSearch";
+  const caret = typing ? (document.activeElement as HTMLInputElement).selectionStart : null;
   const side = sideList(
     [{ title: "Inventory", entries: TABS.map((tab) => ({ label: tab.label, view: tab.id })) }],
     page.currentTab,
@@ -168,6 +171,11 @@ export function render(): void {
     content,
     html`${side}<div class="pm-main"><div class="pm-head"><div><h1 class="pm-title">Inventory</h1><p class="pm-subtitle">Track ingredients, stock levels, and manage inventory operations.</p></div><div class="inv-head-actions"><button type="button" class="btn" data-action="tab" data-tab="settings">🔔 Stock Alert Settings</button><button type="button" class="btn" data-action="export">⇅ Import / Export</button>${page.canManage ? html`<button type="button" class="btn btn-primary" data-action="add-item">+ Add Item</button>` : ""}</div></div><div class="inv-view" data-view="${page.currentTab}">${renderTab()}</div></div>`,
   );
+  const search = typing ? (document.getElementById("invSearch") as HTMLInputElement | null) : null;
+  if (search) {
+    search.focus();
+    search.setSelectionRange(caret, caret);
+  }
 }
 
 /** Only the items table and detail card: a filter change keeps the filter bar, its focus and its caret. */
