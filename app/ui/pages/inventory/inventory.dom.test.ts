@@ -178,6 +178,14 @@ describe("start and overview", () => {
       },
       "This request is outside this restaurant enrolled branch.",
     ],
+    [
+      "a server that does not answer",
+      {
+        [`GET /branches/${BRANCH}/inventory/policy`]: NO_ANSWER,
+        [`GET /branches/${BRANCH}/inventory-policy`]: NO_ANSWER,
+      },
+      "The local server did not answer. Check the connection and try again.",
+    ],
   ])("shows %s in place of the page", async (_case, answers, shown) => {
     await open({ answers });
     expect(page.text(".pm-error")).toBe(shown);
