@@ -48,7 +48,7 @@ export function renderSuppliers(): Markup {
     page.suppliers.length === 0
       ? html`<p class="pm-empty">No suppliers yet.</p>`
       : html`<table class="pm-table" data-list="suppliers"><thead><tr><th>Name</th><th>Contact</th><th>Phone</th><th>Email</th><th>Status</th>${page.canManage ? html`<th></th>` : ""}</tr></thead><tbody>${page.suppliers.map((row) => html`<tr><td>${row.name ?? ""}</td><td>${dash(row.contact_name)}</td><td>${dash(row.phone)}</td><td>${dash(row.email)}</td><td>${row.is_active === false ? pill("Inactive", "grey") : pill("Active", "green")}</td>${page.canManage ? html`<td><button type="button" class="btn" data-action="edit-supplier" data-id="${row.id}">Edit</button></td>` : ""}</tr>`)}</tbody></table>`;
-  return html`<section class="pm-card"><h2 class="pm-card-title">Suppliers</h2><p class="pm-subtitle">Contacts used when creating purchase orders.</p>${form}</section><section class="pm-card inv-scroll">${list}</section>`;
+  return html`<section class="pm-card"><h2 class="pm-card-title">Suppliers</h2><p class="pm-subtitle">Contacts used when creating purchase orders.</p>${form}</section><section class="pm-card pm-scroll">${list}</section>`;
 }
 
 async function reloadSuppliers(): Promise<void> {
@@ -151,7 +151,7 @@ export function renderPurchaseOrders(): Markup {
           (row) =>
             html`<tr class="inv-row${row.id === page.selectedPoId ? " is-selected" : ""}" data-action="select-po" data-id="${row.id}"><td>${poNumber(row.id)}</td><td>${dash(row.supplier_name)}</td><td>${pill(String(row.status ?? ""), poTone(row.status))}</td><td>${fmtDate(row.created_at)}</td><td data-no-select>${page.canManage ? poActions(row.status).map((action) => html`<button type="button" class="btn" data-action="po-status" data-id="${row.id}" data-status="${action.status}">${action.label}</button> `) : ""}</td></tr>`,
         )}</tbody></table>`;
-  return html`<section class="pm-card"><h2 class="pm-card-title">Purchase Orders</h2><p class="pm-subtitle">Draft → Sent → Received (receiving adds stock) or Cancelled.</p>${form}</section><div class="inv-columns"><div class="inv-primary"><section class="pm-card inv-scroll">${list}</section></div><aside class="inv-detail"><section class="pm-card" data-card="po-detail">${poDetailCard()}</section></aside></div>`;
+  return html`<section class="pm-card"><h2 class="pm-card-title">Purchase Orders</h2><p class="pm-subtitle">Draft → Sent → Received (receiving adds stock) or Cancelled.</p>${form}</section><div class="inv-columns"><div class="inv-primary"><section class="pm-card pm-scroll">${list}</section></div><aside class="inv-detail"><section class="pm-card" data-card="po-detail">${poDetailCard()}</section></aside></div>`;
 }
 
 async function reloadPurchaseOrders(): Promise<void> {

@@ -72,7 +72,7 @@ export function renderOverview(): Markup {
       ? html`<p class="pm-empty">No movements recorded yet.</p>`
       : html`<ul class="inv-list" data-list="recent">${page.recentMovements.map(movementRow)}</ul>`;
   const dot = (tone: string, label: string, value: number) =>
-    html`<li class="inv-list-row"><span><span class="inv-dot inv-dot-${tone}"></span>${label}</span><strong>${value.toLocaleString()}</strong></li>`;
+    html`<li class="inv-list-row"><span><span class="pm-dot pm-fill-${tone} inv-dot"></span>${label}</span><strong>${value.toLocaleString()}</strong></li>`;
   return html`<div class="pm-kpis">${kpiCard("📦", "Total Items", s.totalItems, "All items in inventory", "blue")}${kpiCard("💰", "Total Stock Value", fmtMoney(s.totalValue), "Current stock value", "green")}${kpiCard("⚠️", "Low Stock Items", s.lowStock, "Require attention", "amber")}${kpiCard("⛔", "Out of Stock Items", s.outOfStock, "Currently out of stock", "red")}</div><div class="inv-columns"><div class="inv-primary"><div class="pm-row"><section class="pm-card" data-card="status-summary"><h2 class="pm-card-title">Stock Status Summary</h2><ul class="inv-list">${dot("green", "In Stock", inStockCount(s))}${dot("amber", "Low Stock", s.lowStock)}${dot("red", "Out of Stock", s.outOfStock)}</ul></section><section class="pm-card"><h2 class="pm-card-title">Top Consumed Items <small>(Last 7 days)</small></h2>${consumed}</section></div>${attentionTable()}<section class="pm-card"><h2 class="pm-card-title">Recent Stock Movements</h2>${movements}</section></div><aside class="inv-detail">${detailCard()}</aside></div>`;
 }
 
@@ -91,7 +91,7 @@ export function itemsListMarkup(): Markup {
           (item, at) =>
             html`<tr class="inv-row${item.id === page.selectedItemId ? " is-selected" : ""}" data-action="select-item" data-id="${item.id}"><td data-no-select><input type="checkbox" aria-label="Select ${item.name ?? ""}" /></td><td>${rowNumber(at)}</td><td>${item.name ?? ""}</td><td>${item.category_name || "Uncategorized"}</td><td>${item.unit ?? ""}</td><td>${fmtQty(item.current_stock)}</td><td>${moneyOrDash(item.unit_cost)}</td><td>${fmtMoney(item.stock_value ?? 0)}</td><td>${statusPillMarkup(item.status)}</td><td>${item.reorder_threshold === null || item.reorder_threshold === undefined ? "—" : `${fmtQty(item.reorder_threshold)} ${item.unit ?? ""}`.trim()}</td>${page.canManage ? html`<td data-no-select><button type="button" class="btn btn-quiet" title="Edit" data-action="edit-item" data-id="${item.id}">✏️</button></td>` : ""}</tr>`,
         )}</tbody></table>`;
-  return html`<div class="inv-primary"><section class="pm-card inv-scroll">${table}</section></div><aside class="inv-detail">${detailCard()}</aside>`;
+  return html`<div class="inv-primary"><section class="pm-card pm-scroll">${table}</section></div><aside class="inv-detail">${detailCard()}</aside>`;
 }
 
 export function renderItems(): Markup {
@@ -273,7 +273,7 @@ export function renderMovements(): Markup {
   }
   if (page.movementsCache.length === 0)
     return html`<section class="pm-card"><p class="pm-empty">No stock movements recorded yet.</p></section>`;
-  return html`<section class="pm-card inv-scroll"><table class="pm-table" data-list="movements"><thead><tr><th>Item</th><th>Type</th><th>Quantity</th><th>Note</th><th>When</th></tr></thead><tbody>${page.movementsCache.map((row) => html`<tr><td>${row.item_name ?? ""}</td><td>${pill(movementTypeLabel(row.movement_type), movementTypeTone(row.movement_type))}</td><td>${`${signedQty(row.quantity)} ${row.unit ?? ""}`.trim()}</td><td>${row.note || "—"}</td><td>${fmtDate(row.created_at)}</td></tr>`)}</tbody></table></section>`;
+  return html`<section class="pm-card pm-scroll"><table class="pm-table" data-list="movements"><thead><tr><th>Item</th><th>Type</th><th>Quantity</th><th>Note</th><th>When</th></tr></thead><tbody>${page.movementsCache.map((row) => html`<tr><td>${row.item_name ?? ""}</td><td>${pill(movementTypeLabel(row.movement_type), movementTypeTone(row.movement_type))}</td><td>${`${signedQty(row.quantity)} ${row.unit ?? ""}`.trim()}</td><td>${row.note || "—"}</td><td>${fmtDate(row.created_at)}</td></tr>`)}</tbody></table></section>`;
 }
 
 const busy = (element: HTMLElement, run: () => Promise<void>) => void whileBusy(element as HTMLButtonElement, run);

@@ -130,7 +130,7 @@ describe("start and overview", () => {
     ]);
     expect(page.document.title).toBe("Inventory — Restaurant App");
     expect(page.text(".pm-title")).toBe("Inventory");
-    expect(texts(".inv-head-actions .btn")).toEqual(["🔔 Stock Alert Settings", "⇅ Import / Export", "+ Add Item"]);
+    expect(texts(".pm-actions .btn")).toEqual(["🔔 Stock Alert Settings", "⇅ Import / Export", "+ Add Item"]);
     expect(texts(".pm-kpi-label")).toEqual([
       "Total Items",
       "Total Stock Value",
@@ -732,7 +732,7 @@ describe("a chef", () => {
   it("sees every tab but no write control, the permission notice on the forms and the policy as a pill", async () => {
     await open({ employee: CHEF });
     expect(texts(".pm-side-link")).toHaveLength(11);
-    expect(texts(".inv-head-actions .btn")).toEqual(["🔔 Stock Alert Settings", "⇅ Import / Export"]);
+    expect(texts(".pm-actions .btn")).toEqual(["🔔 Stock Alert Settings", "⇅ Import / Export"]);
     await tab("Items");
     expect(page.document.querySelector("[data-action='edit-item']")).toBeNull();
     await tab("Categories");
