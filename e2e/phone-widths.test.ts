@@ -54,6 +54,7 @@ const DRAWN: Record<string, string> = {
   "/integrations.html": ".pm-health-row",
   "/backup.html": ".pm-kpi",
   "/products.html": ".products-table tbody tr",
+  "/inventory.html": ".pm-kpi",
 };
 
 /** Runs the tasks handed to it at most `limit` at a time, in the order they came. */

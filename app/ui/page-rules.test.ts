@@ -148,6 +148,7 @@ describe("the scripts a page loads", () => {
     delivery: STAFF,
     index: LIBRARY,
     integrations: STAFF,
+    inventory: [...STAFF, "/js/modal-esc.js"],
     kitchen: STAFF,
     "live-orders": STAFF,
     logs: STAFF,

@@ -289,6 +289,14 @@ describe("menu and inventory writes", () => {
     expect(stockOf("flour")).toBe(stock);
   });
 
+  it("answers an adjustment request as approved, applied at once, without storing the answer's flag", async () => {
+    const answer = await send("POST", "/inventory/items/flour/adjustment-request", { quantity: 1 });
+    expect([answer.body.approval_status, answer.body.current_stock]).toEqual(["approved", 3]);
+    expect(snapshotOf().inventory.items[0]).not.toHaveProperty("approval_status");
+    const waste = await send("POST", "/inventory/items/flour/waste", { quantity: 1 });
+    expect(waste.body).not.toHaveProperty("approval_status");
+  });
+
   it("answers the stock correction's own shape", async () => {
     const answer = await send("POST", "/inventory/items/flour/stock-correction", { newQuantity: 5, note: "recount" });
     expect(answer.body).toMatchObject({ ok: true, previousQuantity: 2, newQuantity: 5, delta: 3, reason: "recount" });
@@ -438,15 +446,87 @@ describe("inventory reads", () => {
   });
 
   it.each([
-    ["inventory/items", INVENTORY.items],
     ["inventory/top-consumed", []],
-    ["inventory/recipes", []],
     ["inventory/categories", []],
     ["inventory/categories/all", []],
     ["purchase-orders", []],
     ["inventory-policy", { policy: "BLOCK_NEGATIVE_STOCK" }],
   ])("GET /branches/:branchId/%s answers the stored rows", async (rest, body) => {
     expect((await get(`/branches/${BRANCH}/${rest}`)).body).toEqual(body);
+  });
+
+  it("gives each item its status, stock value and category name from the live row, changing no stored row", async () => {
+    fx.store.write((state) => {
+      const inventory = (state.snapshot as { inventory: Record<string, unknown> }).inventory;
+      inventory.categoriesAll = [
+        { id: "k1", name: "Dry goods" },
+        { id: "k2", name: "Old", is_active: false },
+      ];
+      const items = inventory.items as Record<string, unknown>[];
+      items[0].category_id = "k2";
+      items[1].category_id = "gone";
+      items.push({ id: "oil", name: "Oil", current_stock: -1, unit_cost: 2, category_id: "k1", status: "active" });
+    });
+    const before = snapshotOf().inventory.items;
+    const rows = (await get(`/branches/${BRANCH}/inventory/items`)).body as Record<string, unknown>[];
+    expect(rows.map((row) => [row.id, row.status, row.stock_value, row.category_name])).toEqual([
+      ["flour", "low_stock", 3, "Old"],
+      ["rice", "out_of_stock", 0, null],
+      ["salt", "in_stock", 10, null],
+      ["ghee", "in_stock", 0, null],
+      ["oil", "out_of_stock", -2, "Dry goods"],
+    ]);
+    expect(rows.map((row) => row.current_stock)).toEqual(before.map((row) => row.current_stock));
+    expect(snapshotOf().inventory.items).toEqual(before);
+
+    // The figures follow a local change on the next read.
+    await send("POST", "/inventory/items/salt/waste", { quantity: 40 });
+    const salt = (await get(`/branches/${BRANCH}/inventory/items`)).body.find(
+      (row: { id: string }) => row.id === "salt",
+    );
+    expect([salt.status, salt.stock_value]).toEqual(["out_of_stock", 0]);
+  });
+
+  it("names each recipe line's menu item and ingredient and gives the ingredient's unit, where the line has none", async () => {
+    fx.store.write((state) => {
+      const inventory = (state.snapshot as { inventory: Record<string, unknown> }).inventory;
+      (inventory.items as Record<string, unknown>[])[0].unit = "kg";
+      inventory.recipes = [
+        { id: "r1", menu_item_id: "a", inventory_item_id: "flour", quantity_per_unit: 0.2 },
+        {
+          id: "r2",
+          menu_item_id: "a",
+          menu_item_name: "Sweet Lassi",
+          inventory_item_id: "gone",
+          ingredient_name: "Sugar",
+          unit: "g",
+        },
+        { id: "r3", menu_item_id: "nope", inventory_item_id: "nope", quantity_per_unit: 1 },
+      ];
+    });
+    const rows = (await get(`/branches/${BRANCH}/inventory/recipes`)).body as Record<string, unknown>[];
+    expect(rows.map((row) => [row.menu_item_name, row.ingredient_name, row.unit])).toEqual([
+      ["Lassi", "Flour", "kg"],
+      ["Sweet Lassi", "Sugar", "g"],
+      [null, null, null],
+    ]);
+    expect((snapshotOf().inventory as unknown as { recipes: unknown[] }).recipes[0]).not.toHaveProperty(
+      "menu_item_name",
+    );
+  });
+
+  it("answers a movement made here with its item's unit, and one that carries a unit as it is", async () => {
+    fx.store.write((state) => {
+      const inventory = (state.snapshot as { inventory: Record<string, unknown> }).inventory;
+      (inventory.items as Record<string, unknown>[])[0].unit = "kg";
+      (inventory.movements as Record<string, unknown>[])[1].unit = "bags";
+    });
+    const rows = (await get(`/branches/${BRANCH}/inventory/recent-movements?limit=2`)).body as Record<
+      string,
+      unknown
+    >[];
+    expect(rows.map((row) => row.unit)).toEqual(["kg", "bags"]);
+    expect(snapshotOf().inventory.movements[0]).not.toHaveProperty("unit");
   });
 
   it("answers the active inventory categories and the full list", async () => {

@@ -22,9 +22,11 @@ import {
 import { createInventoryItem, updateInventoryItem } from "../engine/inventory/inventory-items.js";
 import {
   inventoryCategories,
+  inventoryItemsView,
   inventoryList,
   inventoryLowStock,
   inventoryMovements,
+  inventoryRecipes,
   inventorySummary,
   stockPolicy,
 } from "../engine/inventory/inventory-reads.js";
@@ -153,7 +155,9 @@ function stockChange(kind: "waste" | "adjustment-request"): Change {
   return (state, call, body) => {
     const quantity = kind === "waste" ? -absolute(body.quantity) : body.quantity;
     const note = (body.note as string | undefined) ?? null;
-    return adjustInventory(state, call.params.itemId as string, quantity, note, call.actorId, kind);
+    const item = adjustInventory(state, call.params.itemId as string, quantity, note, call.actorId, kind);
+    // This computer has no approval step: a request is applied at once, and the answer says so.
+    return kind === "adjustment-request" ? { ...item, approval_status: "approved" } : item;
   };
 }
 
@@ -253,7 +257,7 @@ export const CATALOGUE_WRITE_ROUTES: readonly Route[] = [
 
 /** The inventory pages' reads, all of the enrolled branch's stored inventory. */
 export const INVENTORY_READ_ROUTES: readonly Route[] = [
-  inventoryRead("/branches/:branchId/inventory/items", ({ state }) => inventoryList(state, "items")),
+  inventoryRead("/branches/:branchId/inventory/items", ({ state }) => inventoryItemsView(state)),
   inventoryRead("/branches/:branchId/inventory/categories/all", ({ state }) => inventoryCategories(state, true)),
   inventoryRead("/branches/:branchId/inventory/categories", ({ state }) => inventoryCategories(state)),
   inventoryRead("/branches/:branchId/inventory/summary", ({ state }) => inventorySummary(state)),
@@ -261,7 +265,7 @@ export const INVENTORY_READ_ROUTES: readonly Route[] = [
     inventoryMovements(state, query.get("limit")),
   ),
   inventoryRead("/branches/:branchId/inventory/top-consumed", ({ state }) => inventoryList(state, "topConsumed")),
-  inventoryRead("/branches/:branchId/inventory/recipes", ({ state }) => inventoryList(state, "recipes")),
+  inventoryRead("/branches/:branchId/inventory/recipes", ({ state }) => inventoryRecipes(state)),
   inventoryRead("/branches/:branchId/inventory", ({ state }) => inventoryLowStock(state)),
   inventoryRead("/branches/:branchId/inventory-policy", ({ state }) => stockPolicy(state)),
   inventoryRead("/restaurants/:restaurantId/inventory/suppliers", ({ state }) => inventoryList(state, "suppliers")),

@@ -30,6 +30,15 @@ function openFrom(options: Partial<Parameters<typeof openDialog>[0]> = {}) {
 }
 
 describe("dialog", () => {
+  it("stands in the host it is given and leaves it empty when it closes", () => {
+    document.body.innerHTML = '<div id="host"></div>';
+    const host = document.getElementById("host") as HTMLElement;
+    const dialog = openDialog({ title: "Edit", host });
+    expect(host.querySelectorAll(".dialog-panel")).toHaveLength(1);
+    pressKey("Escape");
+    expect([dialog.isOpen(), host.childElementCount]).toEqual([false, 0]);
+  });
+
   it.each([
     [
       "the ✕",

@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { errorMessage, errorMessageOrCode, isSentence, refusalCode, wasAnswered } from "./errors.js";
+import {
+  errorMessage,
+  errorMessageOrCode,
+  isSentence,
+  refusalCode,
+  refusalCodeOrMessage,
+  refusalField,
+  refusalStatus,
+  wasAnswered,
+} from "./errors.js";
 
 /** A refusal as the API client throws it: the answer's body rides on the error. */
 const refused = (body: unknown, status = 409) => Object.assign(new Error("any"), { name: "ApiError", status, body });
@@ -72,5 +81,27 @@ describe("errorMessage", () => {
     ["nothing", undefined, false],
   ])("tells %s answered: %s", (_case, failure, answered) => {
     expect(wasAnswered(failure)).toBe(answered);
+  });
+});
+
+describe("a refusal named by its code first", () => {
+  it.each([
+    [
+      "the code over the sentence",
+      refused({ error: "cloud_required", message: "This action needs the cloud." }),
+      "cloud_required",
+    ],
+    ["the sentence without a code", refused({ message: "Not enough stock." }), "Not enough stock."],
+    ["no answer", new TypeError("Failed to fetch"), "FALLBACK"],
+    ["a body that is no record", refused("busy", 500), "FALLBACK"],
+  ])("%s", (_case, failure, shown) => {
+    expect(refusalCodeOrMessage(failure, "FALLBACK")).toBe(shown);
+  });
+
+  it("reads a further field and the status, nothing for no answer", () => {
+    const blocked = refused({ error: "negative_stock_blocked", resultingStock: -2 });
+    expect([refusalField(blocked, "resultingStock"), refusalStatus(blocked)]).toEqual([-2, 409]);
+    const none = new TypeError("Failed to fetch");
+    expect([refusalField(none, "resultingStock"), refusalStatus(none)]).toEqual([undefined, 0]);
   });
 });

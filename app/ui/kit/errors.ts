@@ -48,3 +48,23 @@ export const NO_ANSWER_MESSAGE = "The local server did not answer. Check the con
 export function wasAnswered(failure: unknown): boolean {
   return refusalBody(failure) !== null || typeof (failure as { status?: unknown } | null)?.status === "number";
 }
+
+/**
+ * For the pages that name a refusal by its code first (the management pages): the answer's code, else the
+ * server's sentence, else `fallback` (a request that got no answer, say).
+ */
+export function refusalCodeOrMessage(failure: unknown, fallback: string): string {
+  return refusalCode(failure) || errorMessage(failure, fallback);
+}
+
+/** A further field of the refusal's answer (the stock a refused move would have left, say); undefined when none. */
+export function refusalField(failure: unknown, name: string): unknown {
+  const body = refusalBody(failure) as Record<string, unknown> | null;
+  return body ? body[name] : undefined;
+}
+
+/** The HTTP status of a refused request, or 0 for one that got no answer. */
+export function refusalStatus(failure: unknown): number {
+  const status = (failure as { status?: unknown } | null)?.status;
+  return typeof status === "number" ? status : 0;
+}

@@ -51,6 +51,8 @@ export interface DomPageOptions {
   config?: string;
   /** The answer of `confirm` (default yes). */
   confirm?: boolean;
+  /** The answers of `prompt`, in turn (null: cancelled); when they run out, a prompt is cancelled. */
+  prompts?: (string | null)[];
   /** Runs in the window before the page's scripts: stand-ins for what happy-dom lacks (sound, say). */
   before?: (window: Window & typeof globalThis) => void;
   /** The window's size (default a desktop). */
@@ -64,7 +66,7 @@ export interface DomPage {
   readonly document: Document;
   /** Every request the page made, in order. */
   readonly calls: FetchCall[];
-  /** Every `alert` and `confirm` text, in order. */
+  /** Every `alert`, `confirm` and `prompt` text, in order. */
   readonly alerts: string[];
   /** Errors the page's handlers threw. */
   readonly errors: unknown[];
@@ -226,6 +228,11 @@ async function openParts(parts: PageParts, ownPath: string, options: DomPageOpti
   page.confirm = (text: unknown) => {
     alerts.push(String(text));
     return options.confirm ?? true;
+  };
+  const prompts = [...(options.prompts ?? [])];
+  page.prompt = (text: unknown) => {
+    alerts.push(String(text));
+    return prompts.length ? prompts.shift() : null;
   };
   page.fetch = async (input: unknown, init: RequestInit = {}) => {
     const headers =
