@@ -255,3 +255,4 @@ declare var CafeBilling: import("./kit/bill-payment.js").CafeBillingApi;
 declare var PushAlerts: import("./kit/push.js").PushAlertsApi;
 declare var SessionGroups: import("./kit/session-groups.js").SessionGroupsApi;
 declare var PmWidgets: import("./kit/pm-widgets.js").PmWidgetsApi;
+declare var CafeOrderEntry: import("./templates/cafe/order-entry/order-entry.js").CafeOrderEntryApi;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { errorMessage, errorMessageOrCode, isSentence, refusalCode, wasAnswered } from "./errors.js";
+import { errorMessage, errorMessageOrCode, isSentence, refusalCode, refusalText, wasAnswered } from "./errors.js";
 
 /** A refusal as the API client throws it: the answer's body rides on the error. */
 const refused = (body: unknown, status = 409) => Object.assign(new Error("any"), { name: "ApiError", status, body });
@@ -72,5 +72,27 @@ describe("errorMessage", () => {
     ["nothing", undefined, false],
   ])("tells %s answered: %s", (_case, failure, answered) => {
     expect(wasAnswered(failure)).toBe(answered);
+  });
+});
+
+describe("refusalText", () => {
+  it.each([
+    [
+      "the code before the sentence",
+      refused({ error: "table_occupied", message: "Table is taken." }),
+      "table_occupied",
+    ],
+    ["the message without a code", refused({ message: "Sign in is required." }, 401), "Sign in is required."],
+    ["a bare 404", refused({ error: "not_found" }, 404), "not_found"],
+    [
+      "an answer without a body",
+      Object.assign(new Error("request_failed_502"), { status: 502, body: null }),
+      "request_failed_502",
+    ],
+    ["no answer at all", new TypeError("Failed to fetch"), "Failed to fetch"],
+    ["nothing", undefined, "FALLBACK"],
+    ["an error without a message", new Error(""), "FALLBACK"],
+  ])("%s", (_case, failure, shown) => {
+    expect(refusalText(failure, "FALLBACK")).toBe(shown);
   });
 });

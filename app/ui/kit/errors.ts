@@ -48,3 +48,15 @@ export const NO_ANSWER_MESSAGE = "The local server did not answer. Check the con
 export function wasAnswered(failure: unknown): boolean {
   return refusalBody(failure) !== null || typeof (failure as { status?: unknown } | null)?.status === "number";
 }
+
+/**
+ * For the pages that name a failure by the answer's code first (the cafe pages): the refusal's code, else the
+ * answer's message, else the failure's own message, else `fallback`.
+ */
+export function refusalText(failure: unknown, fallback: string): string {
+  const body = refusalBody(failure);
+  if (body && typeof body.error === "string" && body.error) return body.error;
+  if (body && typeof body.message === "string" && body.message) return body.message;
+  const own = failure instanceof Error || (failure && typeof failure === "object") ? (failure as Error).message : "";
+  return typeof own === "string" && own ? own : fallback;
+}

@@ -136,6 +136,17 @@ export function domPage(name: string): { open(options?: DomPageOptions): Promise
   };
 }
 
+/** A template pack's overlay page ("cafe", "pos": templates/cafe/pages/pos.html), served at "/NAME.html". */
+export function overlayPage(pack: string, name: string): { open(options?: DomPageOptions): Promise<DomPage> } {
+  let parts: PageParts | null = null;
+  return {
+    async open(options = {}) {
+      parts ??= partsOf(builtPage(join(uiFolder, "templates", pack, "pages", name + ".html")), pageScript);
+      return openParts(parts, "/" + name + ".html", options);
+    },
+  };
+}
+
 /**
  * The desktop shell's status window (app/app/status/index.html), its scripts as the build makes them: its own
  * compiled, the rules it shares with the settings page bundled. Its bridge to the main process is the test's
