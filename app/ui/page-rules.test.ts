@@ -47,8 +47,10 @@ const NOT_YET_CLEAN: Record<string, number> = { "style.css": 0 };
 
 describe("colours", () => {
   it("are values only in tokens.css: no raw hex colour in the kit's or a page's style sheet, page or script", () => {
+    // The cafe pack's theme keeps its own palette; its dining room's sheet draws on the tokens.
     const sheets = filesUnder(join(ui, "kit"), (f) => f.endsWith(".css")).concat(
       filesUnder(join(ui, "pages"), (f) => f.endsWith(".css")),
+      [join(ui, "templates", "cafe", "pos.css")],
     );
     const found = sheets.flatMap((file) =>
       hexColoursInCss(readFileSync(file, "utf8")).map((hex) => `${rel(file)}: ${hex}`),
@@ -85,7 +87,9 @@ describe("page folders", () => {
   });
 
   it("page scripts stay under 800 lines", () => {
-    const long = scripts(join(ui, "pages")).filter((file) => readFileSync(file, "utf8").split("\n").length > 800);
+    const long = [...scripts(join(ui, "pages")), ...scripts(join(ui, "templates"))].filter(
+      (file) => readFileSync(file, "utf8").split("\n").length > 800,
+    );
     expect(long.map(rel)).toEqual([]);
   });
 
@@ -163,6 +167,22 @@ describe("the scripts a page loads", () => {
     expect(Object.keys(SHARED).sort()).toEqual(readdirSync(join(ui, "pages")).sort());
   });
 
+  it("the cafe dining room: the library, the cafe's shared scripts in order, the deferred bridge, then its own", () => {
+    expect(scriptsOf(join(ui, "templates", "cafe", "pages", "pos.html"))).toEqual([
+      ...LIBRARY,
+      "/js/modal-esc.js",
+      "/dateRange.js",
+      "/table-ops-ui.js",
+      "/js/table-sync.js",
+      "/js/product-color-palette.js",
+      "/templates/cafe/cafe-billing.js",
+      "/templates/cafe/shell.js",
+      "/templates/cafe/order-entry.js",
+      BRIDGE_SRC,
+      "own:pos.ts",
+    ]);
+  });
+
   it.each(Object.entries(SHARED))(
     "%s: the library, its shared scripts in order, then one script of its own",
     (name, shared) => {
@@ -172,7 +192,7 @@ describe("the scripts a page loads", () => {
 });
 
 describe("one toast, one dialog, one error text", () => {
-  const sources = [...scripts(join(ui, "pages")), ...scripts(join(ui, "kit"))];
+  const sources = [...scripts(join(ui, "pages")), ...scripts(join(ui, "kit")), ...scripts(join(ui, "templates"))];
   const markup = [...sources, ...filesUnder(join(ui, "pages"), (f) => f.endsWith(".html"))];
   const partials = filesUnder(join(ui, "partials"), () => true);
   const sheets = [join(ui, "style.css"), ...filesUnder(join(ui, "kit"), (f) => f.endsWith(".css"))].concat(
