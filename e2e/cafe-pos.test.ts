@@ -259,7 +259,7 @@ describe("the cafe dining room with the cloud offline", () => {
     expect(await pills.locator("button").allInnerTexts()).toEqual(["All Drinks", "Hot Coffee", "Tea"]);
     const tileTexts = async () =>
       page
-        .locator(".cafe-oe-tile")
+        .locator(".cafe-oe-tile:not([hidden])")
         .evaluateAll((tiles) =>
           tiles.map((tile) => [
             tile.querySelector(".cafe-oe-tile-name")?.textContent,

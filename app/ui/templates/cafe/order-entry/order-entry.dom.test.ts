@@ -66,7 +66,7 @@ async function openT3(extra: Record<string, unknown> = {}): Promise<DomPage> {
   return page;
 }
 const tiles = () =>
-  [...page.document.querySelectorAll<HTMLElement>(".cafe-oe-tile")].map((tile) => [
+  [...page.document.querySelectorAll<HTMLElement>(".cafe-oe-tile:not([hidden])")].map((tile) => [
     tile.querySelector(".cafe-oe-tile-name")?.textContent,
     tile.querySelector(".cafe-oe-stock")?.textContent ?? null,
   ]);
@@ -124,8 +124,9 @@ describe("the menu", () => {
     expect(page.$('[data-item="m6"] img').getAttribute("loading")).toBe("lazy");
     const search = page.$(".cafe-oe-search") as HTMLInputElement;
     search.value = "latte";
-    search.dispatchEvent(new page.window.Event("input"));
-    expect(page.text(".cafe-oe-none")).toBe("No products in this category.");
+    search.dispatchEvent(new page.window.Event("input", { bubbles: true }));
+    expect(page.shown(".cafe-oe-products-host .cafe-oe-none")).toBe(true);
+    expect(tiles()).toEqual([]);
     await page.click('[data-rail="c-hot"]');
     expect((page.$(".cafe-oe-search") as HTMLInputElement).value).toBe("latte");
     expect(tiles().map(([name]) => name)).toEqual(["Latte"]);
@@ -141,14 +142,14 @@ describe("the menu", () => {
     search.focus();
     search.value = "  CO ";
     search.setSelectionRange(3, 3);
-    search.dispatchEvent(new page.window.Event("input"));
+    search.dispatchEvent(new page.window.Event("input", { bubbles: true }));
     expect(page.$(".cafe-oe-search")).toBe(search);
     expect(page.$(".cafe-oe-cart")).toBe(cart);
     expect(page.document.activeElement).toBe(search);
     expect(search.selectionStart).toBe(3);
     expect(tiles().map(([name]) => name)).toEqual(["Cocoa"]);
     search.value = "   ";
-    search.dispatchEvent(new page.window.Event("input"));
+    search.dispatchEvent(new page.window.Event("input", { bubbles: true }));
     expect(tiles()).toHaveLength(4);
   });
 
@@ -160,6 +161,7 @@ describe("the menu", () => {
       "GET /restaurants/r1/menu/items": json({ error: "cloud_timeout" }, 504),
     });
     expect(page.text(".cafe-oe-rail .cafe-oe-none")).toBe("No categories");
+    expect(page.shown(".cafe-oe-products-host .cafe-oe-none")).toBe(true);
     expect(page.text(".cafe-oe-products-host .cafe-oe-none")).toBe("No products in this category.");
   });
 

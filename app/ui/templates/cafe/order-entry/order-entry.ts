@@ -20,8 +20,15 @@ import {
   type CafeCartLine,
 } from "./cart-logic.js";
 import { bindEnterKey } from "./enter-key.js";
-import { adjustDisplayedSellable, indexMenu, settleSelection } from "./menu-logic.js";
-import { pillsMarkup, productsMarkup, workspaceMarkup, type ViewTools, type WorkspaceState } from "./workspace-view.js";
+import { adjustDisplayedSellable, indexMenu, settleSelection, visibleProducts, type MenuItem } from "./menu-logic.js";
+import {
+  pillsMarkup,
+  tileKey,
+  tileMarkup,
+  workspaceMarkup,
+  type ViewTools,
+  type WorkspaceState,
+} from "./workspace-view.js";
 
 type Row = Record<string, any>;
 
@@ -127,7 +134,60 @@ async function mount(
   function render(): void {
     if (!mounted) return;
     setHtml(host, workspaceMarkup(state, tools));
-    bindControls();
+    fillProducts();
+  }
+
+  // A tile is drawn once and kept while it shows the same, so a keystroke on a long menu only moves tiles.
+  const tiles = new Map<MenuItem, { key: string; element: Element }>();
+
+  function tileElements(items: MenuItem[]): Element[] {
+    const keys = items.map(tileKey);
+    const missing = items.filter((item, at) => tiles.get(item)?.key !== keys[at]);
+    if (missing.length) {
+      const drawn = document.createElement("template");
+      setHtml(drawn, html`${missing.map((item) => tileMarkup(item, tools))}`);
+      Array.from(drawn.content.children).forEach((element, at) => {
+        const item = missing[at];
+        tiles.set(item, { key: tileKey(item), element });
+      });
+    }
+    return items.map((item) => (tiles.get(item) as { element: Element }).element);
+  }
+
+  /** The grid on show: the tiles of the selection's whole pool, those the search leaves out hidden. */
+  let shown: { signature: string; grid: HTMLElement; elements: Element[]; none: HTMLElement } | null = null;
+
+  function fillProducts(): void {
+    const area = host.querySelector(".cafe-oe-products-host");
+    if (!area) return;
+    const pool = visibleProducts(state.menu, state, "");
+    const elements = tileElements(pool);
+    const signature = [state.selectedCategoryId, state.subcatFilterId, state.viewMode].join("\u0001");
+    const same =
+      shown !== null &&
+      shown.signature === signature &&
+      area.contains(shown.grid) &&
+      shown.elements.length === elements.length &&
+      shown.elements.every((element, at) => element === elements[at]);
+    if (!same) {
+      const grid = document.createElement("div");
+      grid.className = `cafe-oe-products is-${state.viewMode}`;
+      grid.append(...elements);
+      const none = document.createElement("p");
+      none.className = "cafe-oe-none";
+      none.textContent = "No products in this category.";
+      area.replaceChildren(grid, none);
+      shown = { signature, grid, elements, none };
+    }
+    const current = shown as NonNullable<typeof shown>;
+    // A keystroke only hides and shows tiles already drawn, in the order they stand.
+    const matching = new Set(visibleProducts(state.menu, state, state.searchQuery));
+    pool.forEach((item, at) => {
+      const element = current.elements[at] as HTMLElement;
+      const hide = !matching.has(item);
+      if (element.hidden !== hide) element.hidden = hide;
+    });
+    current.none.hidden = matching.size > 0;
   }
 
   /** A keystroke in the search: only the pills and the products, so the field keeps its focus and caret. */
@@ -136,8 +196,7 @@ async function mount(
     const products = host.querySelector(".cafe-oe-products-host");
     if (!pills || !products) return render();
     setHtml(pills, pillsMarkup(state));
-    setHtml(products, productsMarkup(state, tools));
-    bindProducts();
+    fillProducts();
   }
 
   // Menu and lines from the server
@@ -154,6 +213,7 @@ async function mount(
       orEmpty(api.get(path`/restaurants/${restaurant}/menu/sections`)),
     ]);
     state.menu = indexMenu({ categories: asList(categories), items: asList(items), sections: asList(sections) });
+    tiles.clear();
     Object.assign(state, settleSelection(state.menu, state));
   }
 
@@ -192,47 +252,39 @@ async function mount(
     }
   }
 
-  // Events
-  function bindProducts(): void {
-    host.querySelectorAll<HTMLElement>("[data-pill]").forEach((pill) =>
-      pill.addEventListener("click", () => {
-        state.subcatFilterId = pill.dataset.pill || null;
-        render();
-      }),
+  // Events: one listener of each kind on the host serves every repaint, so a repaint of 2,000 tiles binds nothing.
+  function onClick(event: Event): void {
+    const target = event.target instanceof Element ? event.target : null;
+    const control = target?.closest<HTMLElement>(
+      "[data-pill], [data-item], [data-rail], [data-view], [data-action], [data-meta]",
     );
-    host
-      .querySelectorAll<HTMLElement>("[data-item]")
-      .forEach((tile) => tile.addEventListener("click", () => workspace.onProduct(tile.dataset.item ?? "")));
-  }
-
-  function bindControls(): void {
-    bindProducts();
-    host.querySelectorAll<HTMLElement>("[data-rail]").forEach((entry) =>
-      entry.addEventListener("click", () => {
-        state.selectedCategoryId = entry.dataset.rail ?? null;
-        state.subcatFilterId = null;
-        state.tableMenuOpen = false;
-        render();
-      }),
-    );
-    const search = host.querySelector<HTMLInputElement>(".cafe-oe-search");
-    search?.addEventListener("input", () => {
-      state.searchQuery = search.value;
-      renderProducts();
-    });
-    host.querySelectorAll<HTMLElement>("[data-view]").forEach((button) =>
-      button.addEventListener("click", () => {
-        state.viewMode = button.dataset.view === "list" ? "list" : "grid";
-        render();
-      }),
-    );
-    host.querySelector('[data-action="hold"]')?.addEventListener("click", () => {
-      alert("Hold is not available in the shared order engine yet.");
-    });
-    host.querySelector('[data-meta="table-ops"]')?.addEventListener("click", (event) => {
+    if (!control || !host.contains(control)) return;
+    const data = control.dataset;
+    if (data.pill !== undefined) {
+      state.subcatFilterId = data.pill || null;
+      render();
+    } else if (data.item !== undefined) workspace.onProduct(data.item);
+    else if (data.rail !== undefined) {
+      state.selectedCategoryId = data.rail || null;
+      state.subcatFilterId = null;
+      state.tableMenuOpen = false;
+      render();
+    } else if (data.view !== undefined) {
+      state.viewMode = data.view === "list" ? "list" : "grid";
+      render();
+    } else if (data.action === "hold") alert("Hold is not available in the shared order engine yet.");
+    else if (data.meta === "table-ops") {
+      // The table menu closes on a click outside it; this click must not reach the document as one.
       event.stopPropagation();
       workspace.onTableOps();
-    });
+    }
+  }
+
+  function onInput(event: Event): void {
+    const field = event.target;
+    if (!(field instanceof HTMLInputElement) || !field.classList.contains("cafe-oe-search")) return;
+    state.searchQuery = field.value;
+    renderProducts();
   }
 
   /**
@@ -261,6 +313,8 @@ async function mount(
   } catch (failure) {
     if (mounted) setHtml(host, html`<p class="form-error cafe-oe-error">${errMsg(failure)}</p>`);
   }
+  host.addEventListener("click", onClick);
+  host.addEventListener("input", onInput);
   const releaseEnter = bindEnterKey(host, () => workspace.onDone());
 
   return {
@@ -268,6 +322,8 @@ async function mount(
       if (!mounted) return;
       mounted = false;
       releaseEnter();
+      host.removeEventListener("click", onClick);
+      host.removeEventListener("input", onInput);
       host.querySelectorAll(".cafe-oe-tile-modal").forEach((dialog) => dialog.remove());
       host.replaceChildren();
     },

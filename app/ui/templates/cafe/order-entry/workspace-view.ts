@@ -18,7 +18,6 @@ import {
   railEntries,
   stockAvailBanner,
   subcategoryRow,
-  visibleProducts,
   type MenuIndex,
   type MenuItem,
   type MenuSelection,
@@ -69,7 +68,7 @@ function cartPanel(state: WorkspaceState, tools: ViewTools): Markup {
   return html`<section class="cafe-oe-cart" aria-label="Cart"><h2 class="cafe-oe-title">${title}</h2><div class="cafe-oe-lines"><table class="cafe-oe-table"><thead><tr><th>#</th><th>Item</th><th>Qty</th><th>Price</th><th>Total</th><th></th></tr></thead><tbody>${rows}</tbody></table></div><div class="cafe-oe-total"><span>${totalLabel(units)}</span><strong>${tools.money(total)}</strong></div><div class="cafe-oe-meta"><button type="button" class="cafe-oe-meta-item" data-meta="customer"><small>CUSTOMER</small><span>Walk-in</span></button><div class="cafe-oe-meta-item" aria-label="${"Table " + state.tableHeaderLabel}"><small>TABLE</small><span>${state.tableHeaderLabel}</span></div><button type="button" class="cafe-oe-meta-item" data-meta="guest"><small>GUEST</small><span>${state.guestCount > 0 ? state.guestCount : "—"}</span></button><button type="button" class="cafe-oe-meta-item${state.tableMenuOpen ? " is-open" : ""}" data-meta="table-ops" aria-expanded="${state.tableMenuOpen ? "true" : "false"}"><small>TABLE OPS</small><span>⚙ ▾</span></button></div></section>`;
 }
 
-/** The subcategory row (or nothing) and the product area: what a keystroke in the search repaints. */
+/** The subcategory row, or nothing outside a section; with the products, what a keystroke repaints. */
 export function pillsMarkup(state: WorkspaceState): Markup {
   const row = subcategoryRow(state.menu, state);
   if (!row) return html``;
@@ -79,7 +78,15 @@ export function pillsMarkup(state: WorkspaceState): Markup {
   )}</div>`;
 }
 
-function tile(item: MenuItem, tools: ViewTools): Markup {
+/** What a tile shows of its item: a tile drawn for the same text is drawn again only when this changes. */
+export function tileKey(item: MenuItem): string {
+  const banner = stockAvailBanner(item);
+  const colour = item.card_color ?? item.cardColor;
+  return [item.name, item.price, banner?.cls, banner?.text, colour, imageOf(item)].join("\u0001");
+}
+
+/** One product tile. */
+export function tileMarkup(item: MenuItem, tools: ViewTools): Markup {
   const banner = stockAvailBanner(item);
   const colour = item.card_color ?? item.cardColor;
   const coloured = tools.palette.normalizeCardColor(colour) !== null;
@@ -91,15 +98,9 @@ function tile(item: MenuItem, tools: ViewTools): Markup {
   return html`<button type="button" class="cafe-oe-tile${unavailable ? " is-unavailable" : ""}" data-item="${item.id}" ${unavailable ? trusted('aria-disabled="true"') : ""}>${picture}<span class="cafe-oe-tile-name${coloured ? " has-color" : ""}" ${coloured ? html`style="${tools.palette.cardColorStyle(colour)}"` : ""}>${item.name ?? ""}</span><span class="cafe-oe-tile-price">${tools.money(item.price)}</span>${banner ? html`<span class="cafe-oe-stock ${banner.cls}" title="${banner.text}">${banner.text}</span>` : ""}</button>`;
 }
 
-export function productsMarkup(state: WorkspaceState, tools: ViewTools): Markup {
-  const items = visibleProducts(state.menu, state, state.searchQuery);
-  if (!items.length) return html`<p class="cafe-oe-none">No products in this category.</p>`;
-  return html`<div class="cafe-oe-products is-${state.viewMode}">${items.map((item) => tile(item, tools))}</div>`;
-}
-
 function menuPanel(state: WorkspaceState, tools: ViewTools): Markup {
   const grid = state.viewMode === "grid";
-  return html`<section class="cafe-oe-menu" aria-label="Menu"><div class="cafe-oe-pills-host">${pillsMarkup(state)}</div><div class="cafe-oe-search-row"><input type="search" class="cafe-oe-search" placeholder="Search menu items..." aria-label="Search menu items" value="${state.searchQuery}" /><div class="cafe-oe-views" role="group" aria-label="View"><button type="button" class="cafe-oe-view${grid ? " is-active" : ""}" data-view="grid" aria-label="Grid view" aria-pressed="${grid ? "true" : "false"}">▦</button><button type="button" class="cafe-oe-view${grid ? "" : " is-active"}" data-view="list" aria-label="List view" aria-pressed="${grid ? "false" : "true"}">☰</button></div></div><div class="cafe-oe-products-host">${productsMarkup(state, tools)}</div></section>`;
+  return html`<section class="cafe-oe-menu" aria-label="Menu"><div class="cafe-oe-pills-host">${pillsMarkup(state)}</div><div class="cafe-oe-search-row"><input type="search" class="cafe-oe-search" placeholder="Search menu items..." aria-label="Search menu items" value="${state.searchQuery}" /><div class="cafe-oe-views" role="group" aria-label="View"><button type="button" class="cafe-oe-view${grid ? " is-active" : ""}" data-view="grid" aria-label="Grid view" aria-pressed="${grid ? "true" : "false"}">▦</button><button type="button" class="cafe-oe-view${grid ? "" : " is-active"}" data-view="list" aria-label="List view" aria-pressed="${grid ? "false" : "true"}">☰</button></div></div><div class="cafe-oe-products-host"></div></section>`;
 }
 
 function rail(state: WorkspaceState): Markup {
