@@ -23,6 +23,7 @@ const CASHIER: StaffSeed = {
 declare const document: any;
 declare const window: any;
 declare const PerformanceObserver: any;
+declare const requestAnimationFrame: (run: () => void) => number;
 
 const pagesDir = await mkdtemp(join(tmpdir(), "cafe-bench-ui-"));
 execFileSync(process.execPath, [join(process.cwd(), "scripts", "build-ui.mjs"), pagesDir], { timeout: 60_000 });

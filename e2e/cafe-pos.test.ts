@@ -101,7 +101,8 @@ function seedCafe(branch: CloudBranch): void {
 
 // Page globals as the callbacks handed to page.evaluate see them.
 declare const sessionStorage: { getItem(key: string): string | null };
-declare const document: { cookie: string };
+declare const document: { cookie: string; activeElement: unknown };
+declare const getComputedStyle: (element: unknown) => { backgroundColor: string };
 
 describe("the cafe dining room with the cloud offline", () => {
   const harness = useBrowser();
