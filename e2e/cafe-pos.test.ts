@@ -102,6 +102,7 @@ function seedCafe(branch: CloudBranch): void {
 // Page globals as the callbacks handed to page.evaluate see them.
 declare const sessionStorage: { getItem(key: string): string | null };
 declare const document: { cookie: string; activeElement: unknown };
+declare const addEventListener: (type: string, listener: (event: unknown) => void, options?: object) => void;
 declare const getComputedStyle: (element: unknown) => { backgroundColor: string };
 
 describe("the cafe dining room with the cloud offline", () => {
@@ -203,12 +204,15 @@ describe("the cafe dining room with the cloud offline", () => {
       if (request.method() === "GET" && request.url().endsWith(`/branches/${stack.branch.id}/tables`))
         floorReads.push(request);
     });
+    const heard = page.evaluate(
+      () => new Promise((resolve) => addEventListener("rp:table-state-changed", resolve, { once: true })),
+    );
     const seventh = await post("/orders", {
       ...base,
       ...dineInOrder("table-7", [{ menuItemId: "item-toast", quantity: 1 }]),
     });
     expect(seventh.status).toBe(201);
-    await page.waitForTimeout(300);
+    await heard;
     expect(floorReads).toHaveLength(0);
     await page.clock.runFor(160);
     await expect.poll(() => cardText("7"), WAIT).toEqual(["7", "Occupied", `Order # ${seventh.body.receipt_number}`]);

@@ -103,12 +103,11 @@ async function mount(
   const table: Row = { ...(ctx.table ?? {}) };
   const tableId = String(table.id ?? table.tableId ?? "");
   const tableNum = tableNumberOf(table, ctx.displayTableNumber);
-  let order: Row | null = ctx.order ? { ...ctx.order } : null;
-  let sharedOrderNumber: unknown = ctx.sharedOrderNumber ?? null;
+  const order: Row | null = ctx.order ? { ...ctx.order } : null;
+  const sharedOrderNumber: unknown = ctx.sharedOrderNumber ?? null;
   if (order && order.receipt_number == null && order.receiptNumber == null && sharedOrderNumber != null) {
     order.receipt_number = Number(sharedOrderNumber);
   }
-  const orderTableId = () => (order ? (order.table_id ?? order.tableId) : undefined);
   const state: WorkspaceState = {
     table,
     tableId,
@@ -117,7 +116,7 @@ async function mount(
     canSeparate: false,
     order,
     sharedOrderNumber,
-    lines: itemsToLines(filterItemsForTable(ctx.orderItems, tableId, orderTableId())),
+    lines: itemsToLines(filterItemsForTable(ctx.orderItems, tableId, order?.table_id ?? order?.tableId)),
     moveDestinations: Array.isArray(ctx.moveDestinations) ? [...ctx.moveDestinations] : [],
     guestCount: 0,
     menu: indexMenu({}),
@@ -129,6 +128,7 @@ async function mount(
     viewMode: "grid",
   };
   let mounted = true;
+  const orderTableId = () => state.order?.table_id ?? state.order?.tableId;
 
   // Render
   function render(): void {
@@ -229,7 +229,7 @@ async function mount(
       else if (context?.orderNumberDisplay != null) state.sharedOrderNumber = context.orderNumberDisplay;
       const first = Array.isArray(context?.orders) ? context.orders[0] : undefined;
       if (!state.order && (first || context?.sharedGroupOrder)) {
-        state.order = order = first ?? context.sharedGroupOrder;
+        state.order = first ?? context.sharedGroupOrder;
         state.lines = first ? itemsToLines(first.items) : [];
       }
       if (state.order && state.sharedOrderNumber == null && state.order.receipt_number != null) {
