@@ -308,6 +308,20 @@ describe("opening a table", () => {
     expect(page.text(".cafe-oe-title")).toBe("DINE IN • TABLE 6B · ORDER #42");
   });
 
+  it("drops a table's answer that arrives after the cashier went back, and mounts nothing from it", async () => {
+    let answer: (body: unknown) => void = () => undefined;
+    const late = new Promise((resolve) => (answer = resolve));
+    await open({ answers: answers({ "GET /tables/t1/active-context": () => late }) });
+    await page.click('[data-table="t1"]');
+    expect(page.text("#cafeMain")).toBe("Loading order entry…");
+    await page.click("#cafeNavHome");
+    answer({ table: FLOOR[0], orders: [] });
+    await page.settle();
+    expect(page.document.querySelector(".cafe-oe")).toBeNull();
+    expect(cards()).toHaveLength(4);
+    expect(reads("/menu/categories")).toBe(0);
+  });
+
   it("shows an unknown table's refusal code and goes back to the dining room", async () => {
     await open({ answers: answers({ "GET /tables/t1/active-context": json({ error: "not_found" }, 404) }) });
     await page.click('[data-table="t1"]');
@@ -343,6 +357,13 @@ describe("opening a table", () => {
 });
 
 describe("role and sign-out", () => {
+  it("offers the page's toast on the one host, for the workspace and the bill dialog", async () => {
+    await open();
+    (page.window as unknown as { toast(message: string, kind?: string): void }).toast("table_occupied", "error");
+    expect(page.$("#cashierToastHost .toast-error").textContent).toBe("table_occupied");
+    expect(page.document.querySelectorAll(".toast-host")).toHaveLength(1);
+  });
+
   it("stores the chosen role and opens its home", async () => {
     const me = { ...CASHIER, roles: [grant("cashier"), grant("waiter")] };
     await open({ employee: me, answers: answers({ "GET /auth/me": me }) });
