@@ -13,6 +13,8 @@
 //   are; their pages, each with its own script put in as a page's is; "/mobile/css/mobile.css", the tokens, the
 //   kit's toast sheet and the apps' own rules;
 // - "/style.css": the tokens, the rules every page shares (style.css), each kit widget's and each page's sheet;
+// - the overlay pages of a template pack (templates/PACK/pages/NAME.html), their own script bundled into them as
+//   a page's of pages/ is;
 // - every other file as it is (the redirect pages, the shared markup of partials/, the cafe pack's files).
 // No other TypeScript is served: a script of the pages is a module of pages/ or kit/ and reaches the page
 // through a bundle.
@@ -50,6 +52,7 @@ export const KIT_SCRIPTS = {
   "js/product-color-palette.js": "kit/product-color-palette.ts",
   "dateRange.js": "kit/date-range.ts",
   "templates/cafe/cafe-billing.js": "kit/bill-payment.ts",
+  "templates/cafe/order-entry.js": "templates/cafe/order-entry/order-entry.ts",
   "table-ops-ui.js": "kit/table-ops-ui.ts",
   "take-new-order.js": "kit/take-new-order.ts",
   "js/pm-widgets.js": "kit/pm-widgets.ts",
@@ -116,6 +119,12 @@ function isCopied(rel) {
     parts.join("/") === MOBILE_STYLE ||
     (parts.length === 1 && (name === "style.css" || name === "tokens.css"))
   );
+}
+
+/** Whether a file is a page of a template pack's overlay folder (templates/PACK/pages/NAME.html). */
+export function isOverlayPage(rel) {
+  const parts = rel.split(/[\\/]/);
+  return parts.length === 4 && parts[0] === "templates" && parts[2] === "pages" && parts[3].endsWith(".html");
 }
 
 /** Compiles one browser script; the result is a classic script, top-level names stay global. */
@@ -255,6 +264,11 @@ export function buildUi(target = defaultTarget, source = defaultSource) {
     const rel = relative(source, file);
     if (!isCopied(rel)) return;
     if (rel.endsWith(".html") && /data-(inline|include)=/.test(readFileSync(file, "utf8"))) {
+      // A pack's overlay page (the cafe dining room) carries its script as the pages of pages/ do.
+      if (isOverlayPage(rel)) {
+        write(target, rel, builtPage(file));
+        return;
+      }
       // Served as it is, the page would load nothing of what it names.
       throw new Error(`${rel} names a script or markup to put in: a page with a script of its own is in pages/`);
     }

@@ -257,6 +257,7 @@ declare var CafeBilling: import("./kit/bill-payment.js").CafeBillingApi;
 declare var PushAlerts: import("./kit/push.js").PushAlertsApi;
 declare var SessionGroups: import("./kit/session-groups.js").SessionGroupsApi;
 declare var PmWidgets: import("./kit/pm-widgets.js").PmWidgetsApi;
+declare var CafeOrderEntry: import("./templates/cafe/order-entry/order-entry.js").CafeOrderEntryApi;
 
 // The phone apps' shared objects ("/mobile/js/*.js"), one instance per page like the kit's.
 declare var MobileShell: import("./mobile/js/shell.js").MobileShellApi;

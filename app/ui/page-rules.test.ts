@@ -47,9 +47,11 @@ const NOT_YET_CLEAN: Record<string, number> = { "style.css": 0 };
 
 describe("colours", () => {
   it("are values only in tokens.css: no raw hex colour in the kit's or a page's style sheet, page or script", () => {
+    // The cafe pack's theme keeps its own palette; its dining room's sheet draws on the tokens.
     const sheets = filesUnder(join(ui, "kit"), (f) => f.endsWith(".css")).concat(
       filesUnder(join(ui, "pages"), (f) => f.endsWith(".css")),
       filesUnder(join(ui, "mobile"), (f) => f.endsWith(".css")),
+      [join(ui, "templates", "cafe", "pos.css")],
     );
     const found = sheets.flatMap((file) =>
       hexColoursInCss(readFileSync(file, "utf8")).map((hex) => `${rel(file)}: ${hex}`),
@@ -86,10 +88,12 @@ describe("page folders", () => {
     expect(wanted.filter((file) => !existsSync(join(ui, "pages", name, file)))).toEqual([]);
   });
 
-  it("page scripts stay under 800 lines, the phone apps' too", () => {
-    const long = [...scripts(join(ui, "pages")), ...scripts(join(ui, "mobile"))].filter(
-      (file) => readFileSync(file, "utf8").split("\n").length > 800,
-    );
+  it("page scripts stay under 800 lines, the phone apps' and the cafe pack's too", () => {
+    const long = [
+      ...scripts(join(ui, "pages")),
+      ...scripts(join(ui, "mobile")),
+      ...scripts(join(ui, "templates")),
+    ].filter((file) => readFileSync(file, "utf8").split("\n").length > 800);
     expect(long.map(rel)).toEqual([]);
   });
 
@@ -169,6 +173,22 @@ describe("the scripts a page loads", () => {
     expect(Object.keys(SHARED).sort()).toEqual(readdirSync(join(ui, "pages")).sort());
   });
 
+  it("the cafe dining room: the library, the cafe's shared scripts in order, the deferred bridge, then its own", () => {
+    expect(scriptsOf(join(ui, "templates", "cafe", "pages", "pos.html"))).toEqual([
+      ...LIBRARY,
+      "/js/modal-esc.js",
+      "/dateRange.js",
+      "/table-ops-ui.js",
+      "/js/table-sync.js",
+      "/js/product-color-palette.js",
+      "/templates/cafe/cafe-billing.js",
+      "/templates/cafe/shell.js",
+      "/templates/cafe/order-entry.js",
+      BRIDGE_SRC,
+      "own:pos.ts",
+    ]);
+  });
+
   it.each(Object.entries(SHARED))(
     "%s: the library, its shared scripts in order, then one script of its own",
     (name, shared) => {
@@ -225,7 +245,12 @@ describe("the scripts a phone app page loads", () => {
 });
 
 describe("one toast, one dialog, one error text", () => {
-  const sources = [...scripts(join(ui, "pages")), ...scripts(join(ui, "kit")), ...scripts(join(ui, "mobile"))];
+  const sources = [
+    ...scripts(join(ui, "pages")),
+    ...scripts(join(ui, "kit")),
+    ...scripts(join(ui, "mobile")),
+    ...scripts(join(ui, "templates")),
+  ];
   const markup = [
     ...sources,
     ...filesUnder(join(ui, "pages"), (f) => f.endsWith(".html")),

@@ -7,6 +7,7 @@ import {
   refusalCodeOrMessage,
   refusalField,
   refusalStatus,
+  refusalText,
   wasAnswered,
 } from "./errors.js";
 
@@ -103,5 +104,28 @@ describe("a refusal named by its code first", () => {
     expect([refusalField(blocked, "resultingStock"), refusalStatus(blocked)]).toEqual([-2, 409]);
     const none = new TypeError("Failed to fetch");
     expect([refusalField(none, "resultingStock"), refusalStatus(none)]).toEqual([undefined, 0]);
+  });
+});
+
+describe("refusalText", () => {
+  it.each([
+    [
+      "the code before the sentence",
+      refused({ error: "table_occupied", message: "Table is taken." }),
+      "table_occupied",
+    ],
+    ["the message without a code", refused({ message: "Sign in is required." }, 401), "Sign in is required."],
+    ["a bare 404", refused({ error: "not_found" }, 404), "not_found"],
+    [
+      "an answer without a body",
+      Object.assign(new Error("request_failed_502"), { status: 502, body: null }),
+      "request_failed_502",
+    ],
+    ["no answer at all", new TypeError("Failed to fetch"), "Failed to fetch"],
+    ["nothing", undefined, "FALLBACK"],
+    ["an error without a message", new Error(""), "FALLBACK"],
+    ["a thrown text", "Choose a file first.", "Choose a file first."],
+  ])("%s", (_case, failure, shown) => {
+    expect(refusalText(failure, "FALLBACK")).toBe(shown);
   });
 });

@@ -68,3 +68,17 @@ export function refusalStatus(failure: unknown): number {
   const status = (failure as { status?: unknown } | null)?.status;
   return typeof status === "number" ? status : 0;
 }
+
+/**
+ * For the pages that name a failure by the answer's code first and tell a failure without an answer by its own
+ * words (the cafe pages, the management pages' guarded actions): the refusal's code, else the answer's message,
+ * else the failure's own message (a thrown text included), else `fallback`.
+ */
+export function refusalText(failure: unknown, fallback: string): string {
+  const body = refusalBody(failure);
+  if (body && typeof body.error === "string" && body.error) return body.error;
+  if (body && typeof body.message === "string" && body.message) return body.message;
+  if (typeof failure === "string") return failure || fallback;
+  const own = failure && typeof failure === "object" ? (failure as { message?: unknown }).message : "";
+  return typeof own === "string" && own ? own : fallback;
+}

@@ -3,7 +3,7 @@
 // slot, the guarded action and the toast. A page imports the modules; a script that reaches them by name uses
 // the global. The dialog and the toast are the kit's own; what differs between pages is an option.
 import { openDialog, type Dialog, type DialogOptions } from "./dialog.js";
-import { refusalCode } from "./errors.js";
+import { refusalText } from "./errors.js";
 import { html, setHtml, type Markup } from "./html.js";
 import {
   CHART_COLORS,
@@ -61,10 +61,7 @@ export function sideList(groups: readonly SideGroup[], current: string, note?: s
 
 /** What a failed action tells: the answer's error code when it has one, else the failure's message. */
 export function failureText(failure: unknown): string {
-  const code = refusalCode(failure);
-  if (code) return code;
-  if (failure instanceof Error && failure.message) return failure.message;
-  return typeof failure === "string" && failure ? failure : "Something went wrong.";
+  return refusalText(failure, "Something went wrong.");
 }
 
 /** A management dialog: the kit's dialog whose body begins with an error slot. */

@@ -138,6 +138,17 @@ export function domPage(name: string): { open(options?: DomPageOptions): Promise
   };
 }
 
+/** A template pack's overlay page ("cafe", "pos": templates/cafe/pages/pos.html), served at "/NAME.html". */
+export function overlayPage(pack: string, name: string): { open(options?: DomPageOptions): Promise<DomPage> } {
+  let parts: PageParts | null = null;
+  return {
+    async open(options = {}) {
+      parts ??= partsOf(builtPage(join(uiFolder, "templates", pack, "pages", name + ".html")), pageScript);
+      return openParts(parts, "/" + name + ".html", options);
+    },
+  };
+}
+
 /**
  * A phone app page of app/ui/mobile by its path there ("login.html", "order-taker/index.html"), built once for the
  * test file and opened at its served address (a folder's page at the folder, "/mobile/order-taker/").
