@@ -72,8 +72,12 @@ describe("staff accounts", () => {
   });
 
   it("refuses to deactivate the last active owner, and a deactivation ends the account's sessions", async () => {
-    const refused = await as("manager", "PATCH", "/admin/employees/owner/status", { status: "inactive" });
+    const before = employees();
+    const refused = await as("owner", "PATCH", "/admin/employees/owner/status", { status: "inactive" });
     expect([refused.status, refused.body.message]).toEqual([400, "The last Owner account cannot be deactivated."]);
+    const byManager = await as("manager", "PATCH", "/admin/employees/owner/status", { status: "inactive" });
+    expect([byManager.status, byManager.body.message]).toEqual([403, "Only an Owner can change an Owner account."]);
+    expect([employees(), outbox()]).toEqual([before, []]);
     const waiterToken = await fx.tokenOf("waiter");
     const answer = await as("manager", "PATCH", "/admin/employees/waiter/status", { status: "inactive" });
     expect(answer.body).toEqual({ id: "waiter", status: "inactive" });
@@ -105,6 +109,12 @@ describe("role grants", () => {
       "manager",
       grant({ roleCode: "owner" }),
       "Only an Owner can assign the Owner role.",
+    ],
+    [
+      "a grant beyond the manager's own branch",
+      "manager",
+      grant({ scopeType: "tenant", scopeId: TENANT }),
+      "You can only grant roles within your own scope.",
     ],
     [
       "a change of the manager's own roles",

@@ -91,7 +91,7 @@ function dropGrant(call: StaffRequest): RouteResult {
   return ok(
     call.run((state) => {
       refuseOwnRoles(call.actor, grantHolder(state, grantId));
-      return revokeRole(state, grantId, call.actorId);
+      return revokeRole(state, grantId, call.actor);
     }),
   );
 }
@@ -137,7 +137,7 @@ export const STAFF_ROUTES: readonly Route[] = [
     "/admin/employees/:employeeId/status",
     async (call) => {
       const { status } = await call.body();
-      return ok(call.run((state) => setStatus(state, call.params.employeeId as string, status, call.actorId)));
+      return ok(call.run((state) => setStatus(state, call.params.employeeId as string, status, call.actor)));
     },
     { ...MANAGE, fields: { status: field.code } },
   ),
