@@ -144,6 +144,7 @@ describe("the scripts a page loads", () => {
   /** Each page's shared scripts, in the order the page is designed to load them. */
   const SHARED: Record<string, string[]> = {
     backup: STAFF,
+    attendance: [...STAFF, "/dateRange.js"],
     dashboard: STAFF,
     delivery: STAFF,
     index: LIBRARY,

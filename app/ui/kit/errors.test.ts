@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { errorMessage, errorMessageOrCode, isSentence, refusalCode, wasAnswered } from "./errors.js";
+import {
+  errorMessage,
+  errorMessageOrCode,
+  isSentence,
+  refusalCode,
+  refusalCodeOrMessage,
+  wasAnswered,
+} from "./errors.js";
 
 /** A refusal as the API client throws it: the answer's body rides on the error. */
 const refused = (body: unknown, status = 409) => Object.assign(new Error("any"), { name: "ApiError", status, body });
@@ -58,6 +65,22 @@ describe("errorMessage", () => {
     ["no answer at all", new TypeError("Failed to fetch"), "FALLBACK"],
   ])("by the code where a page names a refusal so, shows %s", (_case, failure, shown) => {
     expect(errorMessageOrCode(failure, "FALLBACK")).toBe(shown);
+  });
+
+  it.each([
+    [
+      "the code before the server's sentence",
+      refused({ error: "weak_password", message: "Password must contain at least one number." }, 400),
+      "weak_password",
+    ],
+    [
+      "the sentence of a body without a code",
+      refused({ message: "Upload failed at the proxy." }, 502),
+      "Upload failed at the proxy.",
+    ],
+    ["no answer at all", new TypeError("Failed to fetch"), "FALLBACK"],
+  ])("by the code first beside a form, shows %s", (_case, failure, shown) => {
+    expect(refusalCodeOrMessage(failure, "FALLBACK")).toBe(shown);
   });
 
   it("reads the code of a refusal only", () => {

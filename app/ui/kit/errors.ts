@@ -41,6 +41,14 @@ export function errorMessageOrCode(failure: unknown, fallback: string): string {
   return errorMessage(failure, refusalCode(failure) || fallback);
 }
 
+/**
+ * For a failure the page names by the answer's code first, beside a form ("weak_password", "invalid_credentials"):
+ * the refusal's code, else the server's sentence, else `fallback`.
+ */
+export function refusalCodeOrMessage(failure: unknown, fallback: string): string {
+  return refusalCode(failure) || errorMessage(failure, fallback);
+}
+
 /** What a page says when a request got no answer at all (no connection to the server). */
 export const NO_ANSWER_MESSAGE = "The local server did not answer. Check the connection and try again.";
 
