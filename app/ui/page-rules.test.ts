@@ -161,6 +161,7 @@ describe("the scripts a page loads", () => {
     printing: STAFF,
     products: [...STAFF, "/js/modal-esc.js", "/js/product-color-palette.js"],
     settings: STAFF,
+    staff: [...STAFF, "/js/modal-esc.js"],
     tables: STAFF,
     waiter: STAFF,
   };
