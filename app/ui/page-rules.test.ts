@@ -160,6 +160,7 @@ describe("the scripts a page loads", () => {
     "print-table-qr": LIBRARY,
     printing: STAFF,
     products: [...STAFF, "/js/modal-esc.js", "/js/product-color-palette.js"],
+    security: [...STAFF, "/session-groups.js"],
     settings: STAFF,
     staff: [...STAFF, "/js/modal-esc.js"],
     tables: STAFF,
