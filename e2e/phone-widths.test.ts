@@ -54,6 +54,9 @@ const DRAWN: Record<string, string> = {
   "/integrations.html": ".pm-health-row",
   "/backup.html": ".pm-kpi",
   "/products.html": ".products-table tbody tr",
+  "/staff.html": ".pm-kpi",
+  "/attendance.html": "#attendanceStatus button",
+  "/security.html": ".security-session",
 };
 
 /** Runs the tasks handed to it at most `limit` at a time, in the order they came. */
