@@ -192,11 +192,20 @@ describe("the staff pages on a phone, with the cloud offline", () => {
     // Each role is offered the pages of its own work.
     const servedTo = Object.fromEntries(phones.map(({ role, served }) => [role, served]));
     expect(servedTo).toMatchObject({
-      owner: expect.arrayContaining(["/pos.html", "/kitchen.html", "/waiter.html", "/tables.html", "/settings.html"]),
+      owner: expect.arrayContaining([
+        "/pos.html",
+        "/kitchen.html",
+        "/waiter.html",
+        "/tables.html",
+        "/settings.html",
+        "/staff.html",
+        "/attendance.html",
+        "/security.html",
+      ]),
       cashier: expect.arrayContaining(["/pos.html", "/tables.html", "/online-orders.html", "/live-orders.html"]),
       waiter: expect.arrayContaining(["/waiter.html", "/tables.html"]),
       chef: expect.arrayContaining(["/kitchen.html"]),
-      rider: ["/dashboard.html"],
+      rider: ["/attendance.html", "/dashboard.html", "/security.html"],
     });
     // What is not served here is a module of the cloud's, never one of this computer's pages.
     const built = new Set(Object.keys(DRAWN));
