@@ -1,5 +1,6 @@
 // The security page's rules that need no page: its views, who counts as owner-like, the roles table, the
 // overview's figures and the password policy form's defaults and typed values.
+import { STAFF_ROLE_CODES } from "../../kit/roles.js";
 
 export type SecurityView =
   | "overview"
@@ -53,17 +54,8 @@ export const SECURITY_GROUPS: {
   },
 ];
 
-/** The roles table's rows, in order (super admin is not listed). */
-export const PLATFORM_ROLES = [
-  "owner",
-  "manager",
-  "cashier",
-  "waiter",
-  "chef",
-  "rider",
-  "finance_manager",
-  "marketing_manager",
-];
+/** The roles table's rows, in the platform's order (super admin is not listed). */
+export const PLATFORM_ROLES = STAFF_ROLE_CODES;
 
 /** Owner or super admin in any grant; a manager is not owner-like. */
 export function isOwnerLike(roles: ReadonlySet<string>): boolean {

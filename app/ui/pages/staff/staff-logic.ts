@@ -1,18 +1,10 @@
 // The staff page's rules that need no page: what the viewer's roles allow, the key figures and the filter of the
 // employee list, the role counts, the times and periods it shows, the role-grant scope choices and the rows of a
 // performance lens. Each is a plain function of plain records, cheap enough to run on every keystroke.
+import { STAFF_ROLE_CODES } from "../../kit/roles.js";
 
-/** The role codes the page offers, in the order of its pickers; super admin is never offered. */
-export const ALL_ROLES = [
-  "manager",
-  "cashier",
-  "waiter",
-  "chef",
-  "rider",
-  "finance_manager",
-  "marketing_manager",
-  "owner",
-] as const;
+/** The role codes the page offers, in the order of its pickers (the owner last); super admin is never offered. */
+export const ALL_ROLES = [...STAFF_ROLE_CODES.filter((role) => role !== "owner"), "owner"] as readonly string[];
 
 export type StaffTab =
   | "employees"
