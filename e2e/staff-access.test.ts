@@ -65,16 +65,16 @@ describe("the staff pages in a branch", () => {
     const before = JSON.stringify([store().employees, store().outbox]);
     await owner.click('[data-action="add-employee"]');
     await owner.click("[data-add-employee]");
-    await owner.locator("#staffAddError", { hasText: "Name, email and password are required." }).waitFor();
+    await owner.locator(".pm-modal-error", { hasText: "Name, email and password are required." }).waitFor();
     await owner.fill("#staffAddName", ZARA.fullName);
     await owner.fill("#staffAddEmail", "MANAGER@Karahi.example");
     await owner.fill("#staffAddPassword", ZARA.password);
     await owner.click("[data-add-employee]");
-    await owner.locator("#staffAddError", { hasText: "email_already_in_use" }).waitFor();
+    await owner.locator(".pm-modal-error", { hasText: "email_already_in_use" }).waitFor();
     await owner.fill("#staffAddEmail", ZARA.email);
     await owner.fill("#staffAddPassword", "abcdefgh");
     await owner.click("[data-add-employee]");
-    await owner.locator("#staffAddError", { hasText: "weak_password" }).waitFor();
+    await owner.locator(".pm-modal-error", { hasText: "weak_password" }).waitFor();
     expect(JSON.stringify([store().employees, store().outbox])).toBe(before);
 
     await owner.fill("#staffAddPassword", ZARA.password);
@@ -115,14 +115,14 @@ describe("the staff pages in a branch", () => {
     await owner.locator("#attendanceList td", { hasText: ZARA.fullName }).waitFor();
     await owner.goto(origin + "/staff.html");
     await owner.locator(".pm-kpi-value").first().waitFor();
-    await owner.click('.pm-side-link[data-tab="attendance"]');
+    await owner.click('.pm-side-link[data-view="attendance"]');
     expect(await texts(owner, ".staff-attendance tbody td:first-child")).toEqual([ZARA.fullName]);
-    await owner.click('[data-tab="roles"]');
+    await owner.click('[data-view="roles"]');
     expect(await texts(owner, ".staff-roles tbody tr:nth-child(2) td")).toEqual(["Cashier", "2", "In use"]);
 
     // Deactivating ends the cashier's sign-in: the phone's next call lands on the sign-in page.
     const zaraId = zara.id as string;
-    await owner.click('[data-tab="employees"]');
+    await owner.click('[data-view="employees"]');
     await owner.click(`[data-manage="${zaraId}"]`);
     await owner.click('[data-status="inactive"]');
     await owner.locator(".staff-panel .pm-pill", { hasText: "inactive" }).waitFor();

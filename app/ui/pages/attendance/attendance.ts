@@ -8,6 +8,7 @@ import { html, setHtml, type Markup } from "../../kit/html.js";
 import { DateRangeFilter, type DateRangeHandle, type DateRangeState } from "../../kit/date-range.js";
 import { startPage } from "../../kit/page-start.js";
 import { path, branchPath, withQuery } from "../../kit/paths.js";
+import { sideList } from "../../kit/pm-widgets.js";
 import { publishOnPage } from "../../kit/publish.js";
 import { toast } from "../../kit/toast.js";
 import {
@@ -65,7 +66,7 @@ const VIEWS: { view: AttendanceView; label: string }[] = [
 
 function renderShellContent(): void {
   const views = VIEWS.filter((entry) => entry.view !== "staff" || state.canViewStaffHistory);
-  const side = html`<aside class="pm-side attendance-side"><div class="pm-side-title">Attendance</div>${views.map(({ view, label }) => html`<button type="button" class="pm-side-link${view === state.currentView ? " active" : ""}" data-view="${view}">${label}</button>`)}</aside>`;
+  const side = sideList([{ title: "Attendance", entries: views }], state.currentView);
   const body = state.noBranch
     ? html`<div class="pm-error" role="alert">${state.noBranch}</div>`
     : html`<div id="attendanceView"></div>`;

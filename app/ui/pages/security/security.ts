@@ -7,6 +7,7 @@
 import { errorMessageOrCode, refusalCodeOrMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
+import { kpi, sideList } from "../../kit/pm-widgets.js";
 import { publishOnPage } from "../../kit/publish.js";
 import { SessionGroups, type SessionGroup, type SessionRow } from "../../kit/session-groups.js";
 import { toast } from "../../kit/toast.js";
@@ -216,9 +217,7 @@ function viewBody(): Markup {
         ownerLike: state.isOwnerLike,
         policy: state.policy,
       });
-      const figure = (label: string, value: string | number) =>
-        html`<div class="pm-kpi"><div class="pm-kpi-body"><div class="pm-kpi-label">${label}</div><div class="pm-kpi-value">${value}</div></div></div>`;
-      return html`<div class="pm-kpis security-figures">${figure("2FA Status", figures.twoFactor)}${figure("Active Sessions", figures.sessions)}${figure("Recent Events", figures.events)}${figure("Enforced Roles", figures.enforced)}</div>${card("Roles Overview", rolesTable())}${card("Two-Factor Authentication", twoFactorBox())}${card("Recent Security Events", eventsTable())}${card("Active Sessions", sessionCards())}`;
+      return html`<div class="pm-kpis security-figures">${kpi("🔐", "2FA Status", figures.twoFactor, null, "indigo")}${kpi("💻", "Active Sessions", figures.sessions, null, "blue")}${kpi("📋", "Recent Events", figures.events, null, "amber")}${kpi("🛡️", "Enforced Roles", figures.enforced, null, "green")}</div>${card("Roles Overview", rolesTable())}${card("Two-Factor Authentication", twoFactorBox())}${card("Recent Security Events", eventsTable())}${card("Active Sessions", sessionCards())}`;
     }
   }
 }
@@ -231,7 +230,7 @@ function render(): void {
     );
     return;
   }
-  const side = html`<aside class="pm-side security-side">${SECURITY_GROUPS.map((group) => html`<div class="pm-side-title">${group.title}</div>${group.entries.map((entry) => ("href" in entry ? html`<a class="pm-side-link" href="${entry.href}">${entry.label}</a>` : html`<button type="button" class="pm-side-link${entry.view === state.currentView ? " active" : ""}" data-view="${entry.view}">${entry.label}</button>`))}`)}</aside>`;
+  const side = sideList(SECURITY_GROUPS, state.currentView);
   const failed = state.coreLoadError
     ? html`<div class="pm-error security-load-error" role="alert">Unable to load some Security data: ${state.coreLoadError} <button type="button" class="btn" data-action="retry">Retry</button></div>`
     : "";

@@ -1,10 +1,10 @@
 // The staff page's two dialogs: an employee's (profile, role grants, payroll, performance) and Add Employee. One
 // dialog is open at a time; a change made in the employee dialog opens it again, which reads its grants and
 // payroll afresh.
-import { openDialog, type Dialog } from "../../kit/dialog.js";
 import { refusalCodeOrMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path, withQuery } from "../../kit/paths.js";
+import { closeModal, openModal, type PmModal } from "../../kit/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import {
   ADJUSTMENT_TYPES,
@@ -27,19 +27,6 @@ interface PayrollSummary {
   baseSalary?: unknown;
   adjustmentTotal?: unknown;
   netPay?: unknown;
-}
-
-let current: Dialog | null = null;
-
-export function closeModal(): void {
-  current?.close();
-  current = null;
-}
-
-function show(dialog: Dialog): Dialog {
-  closeModal();
-  current = dialog;
-  return dialog;
 }
 
 const roleOptions = () =>
@@ -90,18 +77,13 @@ const loadPerformance = (employeeId: string) => loadLens(employeeId, "staffDialo
 /** Opens the employee's dialog: "Loading…", then its sections once the grants (and payroll) are in. */
 export function openEmployeeModal(employeeId: string): Promise<void> {
   const row = employeeById(employeeId);
-  const dialog = show(
-    openDialog({
-      title: row?.full_name ?? "",
-      subtitle: row?.code ? String(row.code) : "",
-      body: html`<div class="pm-loading">Loading…</div>`,
-      footer: null,
-      className: "staff-dialog-wide",
-      onClose: () => {
-        if (current === dialog) current = null;
-      },
-    }),
-  );
+  const dialog = openModal({
+    title: row?.full_name ?? "",
+    subtitle: row?.code ? String(row.code) : "",
+    body: html`<div class="pm-loading" data-staff-dialog>Loading…</div>`,
+    footer: null,
+    className: "staff-dialog-wide",
+  });
   const payroll = state.flags.canViewPayroll ? currentMonthPayroll(employeeId).catch(() => null) : null;
   let rolesFailure = "";
   const roles = API.get<RoleGrantRow[]>(path`/employees/${employeeId}/roles`).catch((failure) => {
@@ -111,7 +93,7 @@ export function openEmployeeModal(employeeId: string): Promise<void> {
   return Promise.all([roles, payroll]).then(([grants, summary]) => {
     if (!dialog.isOpen()) return;
     setHtml(
-      dialog.body,
+      dialog.body.querySelector("[data-staff-dialog]") as HTMLElement,
       html`${profileSection(employeeId)}${rolesSection(Array.isArray(grants) ? grants : grants === null ? null : [], rolesFailure)}${state.flags.canViewPayroll ? payrollSection(summary) : ""}${state.flags.canViewPerformance ? performanceSection() : ""}`,
     );
     dialog.body.addEventListener("click", (event) => void onDialogClick(event, employeeId));
@@ -207,24 +189,22 @@ export async function requestAdjustment(employeeId: string, button?: HTMLButtonE
 export function openAddEmployeeModal(): void {
   const field = (id: string, label: string, input: Markup) =>
     html`<label class="field-label" for="${id}">${label}</label>${input}`;
-  const dialog = show(
-    openDialog({
-      title: "Add Employee",
-      className: "staff-dialog-narrow",
-      body: html`<p id="staffAddError" class="form-error" role="alert"></p><div class="staff-form">${field("staffAddName", "Full Name *", html`<input id="staffAddName" class="field-input" />`)}${field("staffAddEmail", "Email *", html`<input id="staffAddEmail" class="field-input" type="email" />`)}${field("staffAddPhone", "Phone", html`<input id="staffAddPhone" class="field-input" placeholder="03xxxxxxxxx" />`)}${field("staffAddPassword", "Temporary Password *", html`<input id="staffAddPassword" class="field-input" type="password" minlength="8" />`)}${field("staffAddRole", "Role", html`<select id="staffAddRole" class="field-input">${roleOptions()}</select>`)}</div>`,
-      footer: html`<button type="button" class="btn" data-dialog-close>Cancel</button><button type="button" class="btn btn-primary" data-add-employee>Add Employee</button>`,
-      onClose: () => {
-        if (current === dialog) current = null;
-        created = null;
-      },
-    }),
-  );
+  addDialog = openModal({
+    title: "Add Employee",
+    className: "staff-dialog-narrow",
+    body: html`<div class="staff-form">${field("staffAddName", "Full Name *", html`<input id="staffAddName" class="field-input" />`)}${field("staffAddEmail", "Email *", html`<input id="staffAddEmail" class="field-input" type="email" />`)}${field("staffAddPhone", "Phone", html`<input id="staffAddPhone" class="field-input" placeholder="03xxxxxxxxx" />`)}${field("staffAddPassword", "Temporary Password *", html`<input id="staffAddPassword" class="field-input" type="password" minlength="8" />`)}${field("staffAddRole", "Role", html`<select id="staffAddRole" class="field-input">${roleOptions()}</select>`)}</div>`,
+    footer: html`<button type="button" class="btn" data-dialog-close>Cancel</button><button type="button" class="btn btn-primary" data-add-employee>Add Employee</button>`,
+    onClose: () => {
+      created = null;
+    },
+  });
   created = null;
-  dialog.footer
+  addDialog.footer
     ?.querySelector<HTMLButtonElement>("[data-add-employee]")
     ?.addEventListener("click", (event) => void submitAddEmployee(event.currentTarget as HTMLButtonElement));
 }
 
+let addDialog: PmModal | null = null;
 /** The account this dialog created whose role grant was refused: pressing again repeats only the grant. */
 let created: { id: string; email: string } | null = null;
 
@@ -234,9 +214,9 @@ export async function submitAddEmployee(button?: HTMLButtonElement | null): Prom
   const phone = valueOf("staffAddPhone").trim() || null;
   const password = valueOf("staffAddPassword");
   const roleCode = valueOf("staffAddRole");
-  const error = (text: string) => message("staffAddError", text);
+  const error = (text: string) => addDialog?.showError(text);
   if (!fullName || !email || !password) return error("Name, email and password are required.");
-  error("");
+  addDialog?.clearError();
   await pressed(button, async () => {
     try {
       let id = created && created.email === email.toLowerCase() ? created.id : "";

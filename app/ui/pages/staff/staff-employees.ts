@@ -1,16 +1,15 @@
 // The Employees tab: the five key figures, the search and status filters, the list and the selected employee's
 // panel. Markup only; the page's click handler reads the data attributes.
 import { html, type Markup } from "../../kit/html.js";
+import { kpi, type KpiTone } from "../../kit/pm-widgets.js";
 import { filterEmployees, fmtTime, shareOfTotal, staffKpis, type StaffRow } from "./staff-logic.js";
 import { employeeById, state } from "./staff-state.js";
 
-function kpi(icon: string, label: string, value: number, sub: string, tint: string): Markup {
-  return html`<div class="pm-kpi"><div class="pm-kpi-icon staff-tint-${tint}">${icon}</div><div class="pm-kpi-body"><div class="pm-kpi-label">${label}</div><div class="pm-kpi-value">${value.toLocaleString()}</div><div class="pm-kpi-sub">${sub}</div></div></div>`;
-}
-
 export function kpiStrip(rows: readonly StaffRow[]): Markup {
   const k = staffKpis(rows);
-  return html`<div class="pm-kpis staff-kpis">${kpi("👥", "Total Employees", k.total, "All branches", "blue")}${kpi("✅", "Active Employees", k.active, shareOfTotal(k.active, k.total), "green")}${kpi("📋", "Inactive Employees", k.inactive, shareOfTotal(k.inactive, k.total), "grey")}${kpi("🕒", "Present Today", k.present, "Checked in", "amber")}${kpi("👤", "Roles In Use", k.rolesInUse, "Distinct roles", "violet")}</div>`;
+  const card = (icon: string, label: string, value: number, sub: string, tone: KpiTone) =>
+    kpi(icon, label, value, sub, tone, { grouping: true });
+  return html`<div class="pm-kpis staff-kpis">${card("👥", "Total Employees", k.total, "All branches", "blue")}${card("✅", "Active Employees", k.active, shareOfTotal(k.active, k.total), "green")}${card("📋", "Inactive Employees", k.inactive, shareOfTotal(k.inactive, k.total), "red")}${card("🕒", "Present Today", k.present, "Checked in", "amber")}${card("👤", "Roles In Use", k.rolesInUse, "Distinct roles", "violet")}</div>`;
 }
 
 export function statusPill(status: unknown): Markup {

@@ -193,7 +193,7 @@ describe("Add Employee", () => {
     await page.click('[data-action="add-employee"]');
     fill({ staffAddName: "Zara", staffAddPassword: "Tandoor77" });
     await page.click("[data-add-employee]");
-    expect(page.text("#staffAddError")).toBe("Name, email and password are required.");
+    expect(page.text(".pm-modal-error")).toBe("Name, email and password are required.");
     expect(page.calls.filter((call) => call.method !== "GET")).toEqual([]);
     expect(fake.writes).toEqual([]);
   });
@@ -246,7 +246,7 @@ describe("Add Employee", () => {
     await page.click('[data-action="add-employee"]');
     fill(ZARA);
     await page.click("[data-add-employee]");
-    expect(page.text("#staffAddError")).toBe(body.error);
+    expect(page.text(".pm-modal-error")).toBe(body.error);
     expect(page.document.querySelector(".dialog-backdrop")).not.toBeNull();
   });
 
@@ -262,7 +262,7 @@ describe("Add Employee", () => {
     await page.click('[data-action="add-employee"]');
     fill({ ...ZARA, staffAddRole: "chef" });
     await page.click("[data-add-employee]");
-    expect(page.text("#staffAddError")).toBe("forbidden");
+    expect(page.text(".pm-modal-error")).toBe("forbidden");
     grantAnswer = json({ id: "g2" }, 201);
     await page.click("[data-add-employee]");
     expect(fake.writes.map((write) => write.path)).toEqual([
@@ -398,7 +398,7 @@ describe("the other tabs", () => {
         "GET /employees/csh/documents": [],
       }),
     );
-    await page.click('[data-tab="roles"]');
+    await page.click('[data-view="roles"]');
     const roles = Array.from(page.document.querySelectorAll(".staff-roles tbody tr")).map((tr) =>
       Array.from(tr.children).map((cell) => cell.textContent),
     );
@@ -409,7 +409,7 @@ describe("the other tabs", () => {
       ["Chef/Kitchen", "2", "In use"],
     ]);
     expect(roles).toHaveLength(8);
-    await page.click('[data-tab="payroll"]');
+    await page.click('[data-view="payroll"]');
     expect(texts(".staff-payroll tbody td")).toEqual([
       "Sana Owner",
       "Not set",
@@ -420,22 +420,22 @@ describe("the other tabs", () => {
       "Kamran Chef",
       "Not set",
     ]);
-    await page.click('[data-tab="salary"]');
+    await page.click('[data-view="salary"]');
     expect(texts(".staff-salary tbody tr:nth-child(2) td")).toEqual(["Bilal Manager", "—", "Rs. 85,000", "Set Salary"]);
-    await page.click('[data-tab="advances"]');
+    await page.click('[data-view="advances"]');
     expect(page.text("#staffTabBody")).toBe("No advance records yet.");
-    await page.click('[data-tab="bonuses"]');
+    await page.click('[data-view="bonuses"]');
     expect(page.text("#staffTabBody")).toBe("No bonus records yet.");
     expect(page.calls.filter((call) => call.url.includes("payroll-adjustments")).map((call) => call.url)).toEqual([
       `/tenants/${TENANT}/payroll-adjustments?type=advance`,
       `/tenants/${TENANT}/payroll-adjustments?type=bonus`,
     ]);
-    await page.click('[data-tab="documents"]');
+    await page.click('[data-view="documents"]');
     expect(page.text(".staff-detail")).toBe("Select an employee to manage documents.");
     await page.click('#staffTabBody [data-select="csh"]');
     expect(page.text("#staffDocumentList")).toBe("No documents uploaded yet.");
     expect(page.document.querySelector("#staffDocTitle")).not.toBeNull();
-    await page.click('[data-tab="performance"]');
+    await page.click('[data-view="performance"]');
     expect(texts("#staffLensBox .staff-field")).toEqual(["Total records0", "Average time—", "On-time / Late0 / 0"]);
     const lens = page.$("#staffLens") as HTMLSelectElement;
     lens.value = "rider";
@@ -452,7 +452,7 @@ describe("the other tabs", () => {
   it("lists the branch's shifts with names, and shows a refused read until the tab is opened again", async () => {
     let answer: unknown = json({ error: "forbidden", message: "AUTHORIZATION_DENIED" }, 403);
     await open("owner", server({ [`GET /branches/${BRANCH}/attendance-history`]: () => answer }));
-    await page.click('[data-tab="attendance"]');
+    await page.click('[data-view="attendance"]');
     expect(page.text("#staffTabBody .pm-error")).toBe("Staff attendance requires attendance.view.");
     answer = [
       {
@@ -470,7 +470,7 @@ describe("the other tabs", () => {
         verification_method: "manual",
       },
     ];
-    await page.click('.staff-actions [data-tab="attendance"]');
+    await page.click('.staff-actions [data-view="attendance"]');
     expect(texts(".staff-attendance tbody td:first-child")).toEqual([XSS, "Kamran Chef"]);
     expect(texts(".staff-attendance tbody tr:first-child td").slice(2)).toEqual(["—", "manual"]);
     expect(page.text(".staff-network h2")).toBe("Attendance Network");

@@ -6,11 +6,11 @@
 import { errorMessageOrCode } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
+import { closeModal, sideList } from "../../kit/pm-widgets.js";
 import { publishOnPage } from "../../kit/publish.js";
 import { toast } from "../../kit/toast.js";
 import {
   assignRole,
-  closeModal,
   currentMonthPayroll,
   openAddEmployeeModal,
   openEmployeeModal,
@@ -79,11 +79,14 @@ function render(): void {
   // The search box is made anew by the repaint: a person typing in it keeps typing where they were.
   const active = document.activeElement as HTMLInputElement | null;
   const typing = active && active.id === "staffSearch" ? [active.selectionStart, active.selectionEnd] : null;
-  const side = html`<aside class="pm-side staff-side"><div class="pm-side-title">Staff / HR</div>${STAFF_TABS.map((tab) => html`<button type="button" class="pm-side-link${tab.id === state.currentTab ? " active" : ""}" data-tab="${tab.id}">${tab.label}</button>`)}</aside>`;
+  const side = sideList(
+    [{ title: "Staff / HR", entries: STAFF_TABS.map((tab) => ({ label: tab.label, view: tab.id })) }],
+    state.currentTab,
+  );
   const add = state.flags.canCreateEmployees
     ? html`<button type="button" class="btn btn-primary" data-action="add-employee">+ Add Employee</button>`
     : "";
-  const head = html`<div class="pm-head"><div><h1 class="pm-title">Staff / HR &amp; Payroll</h1><p class="pm-subtitle">Manage employees, roles, attendance, payroll and staff performance.</p></div><div class="staff-actions"><button type="button" class="btn" data-tab="attendance">📅 Attendance Today</button><button type="button" class="btn" data-tab="payroll">💵 Payroll Summary</button>${add}</div></div>`;
+  const head = html`<div class="pm-head"><div><h1 class="pm-title">Staff / HR &amp; Payroll</h1><p class="pm-subtitle">Manage employees, roles, attendance, payroll and staff performance.</p></div><div class="staff-actions"><button type="button" class="btn" data-view="attendance">📅 Attendance Today</button><button type="button" class="btn" data-view="payroll">💵 Payroll Summary</button>${add}</div></div>`;
   const kpis = state.currentTab === "employees" ? kpiStrip(state.employees) : "";
   setHtml(
     content,
@@ -144,9 +147,9 @@ async function setStatus(id: string, status: string, button?: HTMLButtonElement 
 content.addEventListener("click", (event) => {
   const target = event.target as HTMLElement;
   const button = target.closest<HTMLButtonElement>(
-    "[data-tab], [data-action], [data-manage], [data-open], [data-status], [data-delete-document]",
+    "[data-view], [data-action], [data-manage], [data-open], [data-status], [data-delete-document]",
   );
-  if (button?.dataset.tab) return switchTab(button.dataset.tab as StaffTab);
+  if (button?.dataset.view) return switchTab(button.dataset.view as StaffTab);
   if (button?.dataset.manage) return selectEmployee(button.dataset.manage);
   if (button?.dataset.open) return void openEmployeeModal(button.dataset.open);
   if (button?.dataset.status) return void setStatus(button.dataset.employee as string, button.dataset.status, button);
