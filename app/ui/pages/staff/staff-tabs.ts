@@ -4,7 +4,7 @@
 // the tab is opened again.
 import { errorMessageOrCode, refusalCodeOrMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
-import { webLink } from "../../kit/links.js";
+import { siteOrWebLink } from "../../kit/links.js";
 import { branchPath, path, withQuery } from "../../kit/paths.js";
 import { toast } from "../../kit/toast.js";
 import { rolePills, statusPill } from "./staff-employees.js";
@@ -142,7 +142,7 @@ function documentList(): Markup {
   const docs = state.documentsLoadedFor === selected ? state.employeeDocuments : [];
   if (!docs.length) return html`<div class="pm-empty">No documents uploaded yet.</div>`;
   const rows = docs.map((doc) => {
-    const link = webLink(doc.public_url);
+    const link = siteOrWebLink(doc.public_url);
     const file = link
       ? html`<a href="${link}" target="_blank" rel="noopener noreferrer">Open</a>`
       : html`${doc.original_filename || "—"}`;

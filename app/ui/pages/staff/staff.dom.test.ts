@@ -449,6 +449,40 @@ describe("the other tabs", () => {
     ]);
   });
 
+  it("links a document only to a web address or a path of this site, and shows one employee's list only", async () => {
+    let releaseFirst: (value: Response) => void = () => {};
+    await open(
+      "owner",
+      server({
+        "GET /employees/csh/documents": () => new Promise<Response>((resolve) => (releaseFirst = resolve)),
+        "GET /employees/mgr/documents": [
+          {
+            id: "d1",
+            title: "CNIC <copy>",
+            doc_type: "cnic",
+            public_url: "/media/d1.pdf",
+            created_at: "2026-03-01T09:00:00Z",
+          },
+          { id: "d2", title: "Contract", doc_type: "", public_url: "javascript:alert(1)", original_filename: "c.pdf" },
+        ],
+      }),
+    );
+    await page.click('[data-view="documents"]');
+    await page.click('#staffTabBody [data-select="csh"]');
+    await page.click('#staffTabBody [data-select="mgr"]');
+    releaseFirst(json([{ id: "x", title: "Not Bilal's" }]));
+    await page.settle();
+    expect(texts(".staff-documents tbody td:first-child")).toEqual(["CNIC <copy>", "Contract"]);
+    const link = page.$(".staff-documents a");
+    expect([link.getAttribute("href"), link.getAttribute("target"), link.getAttribute("rel")]).toEqual([
+      "/media/d1.pdf",
+      "_blank",
+      "noopener noreferrer",
+    ]);
+    expect(texts(".staff-documents tbody tr:nth-child(2) td").slice(1, 3)).toEqual(["other", "c.pdf"]);
+    expect(texts(".staff-documents [data-delete-document]")).toEqual(["Delete", "Delete"]);
+  });
+
   it("lists the branch's shifts with names, and shows a refused read until the tab is opened again", async () => {
     let answer: unknown = json({ error: "forbidden", message: "AUTHORIZATION_DENIED" }, 403);
     await open("owner", server({ [`GET /branches/${BRANCH}/attendance-history`]: () => answer }));
