@@ -535,7 +535,13 @@ content.addEventListener("click", (event) => {
     "save-policy": savePasswordPolicy,
     "add-ip": addIpAllow,
   };
-  if (action && actions[action]) void actions[action]();
+  if (!action || !actions[action]) return;
+  // A button that creates or changes a record waits for its answer before it can be pressed again.
+  const button = target instanceof HTMLButtonElement ? target : null;
+  if (button) button.disabled = true;
+  void Promise.resolve(actions[action]()).finally(() => {
+    if (button) button.disabled = false;
+  });
 });
 
 publishOnPage({

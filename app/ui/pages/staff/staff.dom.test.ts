@@ -250,6 +250,25 @@ describe("Add Employee", () => {
     expect(page.document.querySelector(".dialog-backdrop")).not.toBeNull();
   });
 
+  it("keeps Add Employee pressed until the answer is in, so one press makes one account", async () => {
+    const fake = server();
+    let answer: (value: Response) => void = () => {};
+    fake.answers[`POST /admin/tenants/${TENANT}/employees`] = (call: FetchCall) => {
+      fake.keep(call);
+      return new Promise<Response>((resolve) => (answer = resolve));
+    };
+    await open("owner", fake);
+    await page.click('[data-action="add-employee"]');
+    fill(ZARA);
+    await page.click("[data-add-employee]");
+    expect((page.$("[data-add-employee]") as HTMLButtonElement).disabled).toBe(true);
+    await page.click("[data-add-employee]");
+    answer(json({ error: "email_already_in_use", message: "An account with this email already exists." }, 409));
+    await page.settle();
+    expect((page.$("[data-add-employee]") as HTMLButtonElement).disabled).toBe(false);
+    expect(fake.writes).toHaveLength(1);
+  });
+
   it("after a created account whose grant was refused, a second press repeats only the grant", async () => {
     const fake = server();
     let grantAnswer = json({ error: "forbidden", message: "You can only grant roles within your own scope." }, 403);
