@@ -133,6 +133,15 @@ describe("the staff pages in a branch", () => {
     await owner.locator(".staff-panel .pm-pill", { hasText: "active" }).waitFor();
     expect(store().employees[zaraId].status).toBe("active");
 
+    // The only owner cannot deactivate their own account; nothing changes.
+    const ownerStatusOps = () =>
+      store().outbox.filter((op: any) => op.operation === "set_status" && op.entityId === "emp-1").length;
+    await owner.click('[data-manage="emp-1"]');
+    await owner.click('[data-status="inactive"]');
+    await owner.locator(".toast", { hasText: "The last Owner account cannot be deactivated." }).waitFor();
+    expect([store().employees["emp-1"].status, ownerStatusOps()]).toEqual(["active", 0]);
+    await owner.click(`[data-manage="${zaraId}"]`);
+
     // The dialog: the grant with its scope, removed, then one for the whole business.
     await owner.click(`[data-open="${zaraId}"]`);
     await owner.locator(".staff-grants").waitFor();
