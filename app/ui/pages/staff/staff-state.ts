@@ -43,7 +43,6 @@ export const employeeById = (id: string | null): StaffRow | undefined =>
 export const staffPage = {
   render: (): void => {},
   loadEmployees: async (): Promise<void> => {},
-  openEmployeeModal: (_id: string): void => {},
 };
 
 export const NO_PERMISSION = "You don't have permission to do that.";

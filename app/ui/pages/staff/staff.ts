@@ -172,7 +172,6 @@ content.addEventListener("change", (event) => {
 
 staffPage.render = render;
 staffPage.loadEmployees = reloadEmployees;
-staffPage.openEmployeeModal = (id) => void openEmployeeModal(id);
 
 publishOnPage({
   switchTab,
