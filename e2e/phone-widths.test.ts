@@ -55,6 +55,9 @@ const DRAWN: Record<string, string> = {
   "/backup.html": ".pm-kpi",
   "/products.html": ".products-table tbody tr",
   "/inventory.html": ".pm-kpi",
+  "/staff.html": ".pm-kpi",
+  "/attendance.html": "#attendanceStatus button",
+  "/security.html": ".security-session",
 };
 
 /** Runs the tasks handed to it at most `limit` at a time, in the order they came. */
@@ -190,11 +193,20 @@ describe("the staff pages on a phone, with the cloud offline", () => {
     // Each role is offered the pages of its own work.
     const servedTo = Object.fromEntries(phones.map(({ role, served }) => [role, served]));
     expect(servedTo).toMatchObject({
-      owner: expect.arrayContaining(["/pos.html", "/kitchen.html", "/waiter.html", "/tables.html", "/settings.html"]),
+      owner: expect.arrayContaining([
+        "/pos.html",
+        "/kitchen.html",
+        "/waiter.html",
+        "/tables.html",
+        "/settings.html",
+        "/staff.html",
+        "/attendance.html",
+        "/security.html",
+      ]),
       cashier: expect.arrayContaining(["/pos.html", "/tables.html", "/online-orders.html", "/live-orders.html"]),
       waiter: expect.arrayContaining(["/waiter.html", "/tables.html"]),
       chef: expect.arrayContaining(["/kitchen.html"]),
-      rider: ["/dashboard.html"],
+      rider: ["/attendance.html", "/dashboard.html", "/security.html"],
     });
     // What is not served here is a module of the cloud's, never one of this computer's pages.
     const built = new Set(Object.keys(DRAWN));

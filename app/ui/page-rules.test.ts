@@ -148,6 +148,7 @@ describe("the scripts a page loads", () => {
   /** Each page's shared scripts, in the order the page is designed to load them. */
   const SHARED: Record<string, string[]> = {
     backup: STAFF,
+    attendance: [...STAFF, "/dateRange.js"],
     dashboard: STAFF,
     delivery: STAFF,
     index: LIBRARY,
@@ -164,7 +165,9 @@ describe("the scripts a page loads", () => {
     "print-table-qr": LIBRARY,
     printing: STAFF,
     products: [...STAFF, "/js/modal-esc.js", "/js/product-color-palette.js"],
+    security: [...STAFF, "/session-groups.js"],
     settings: STAFF,
+    staff: [...STAFF, "/js/modal-esc.js"],
     tables: STAFF,
     waiter: STAFF,
   };

@@ -7,7 +7,7 @@ import { APPEND_ONLY, recordLocalChange } from "../core/outbox.js";
 import { newId } from "../core/ids.js";
 import { type DayRange, type HistorySource, readHistory } from "../store/history.js";
 import type { StoreState } from "../store/types.js";
-import { isRecord } from "./employee-records.js";
+import { employeeFullName, isRecord } from "./employee-records.js";
 import { hasPermission } from "./sessions.js";
 import type { Actor } from "./sign-in.js";
 import type { AttendanceRecord } from "./attendance-records.js";
@@ -100,11 +100,25 @@ export function myAttendance(store: HistorySource, employeeId: string, range: Da
   return newestFirst(shiftsOf(store, range).filter((record) => record.employee_id === employeeId));
 }
 
-/** The branch's shifts of the period, or every branch's when no branch is given, newest first. */
+/** A branch shift as the staff lists show it: with the name of the employee who worked it (empty when unknown). */
+export interface NamedAttendanceRecord extends AttendanceRecord {
+  employee_name: string;
+}
+
+/**
+ * The branch's shifts of the period, or every branch's when no branch is given, newest first, each with its
+ * employee's name. The stored records are left as they are.
+ */
 export function branchAttendance(
   store: HistorySource,
   branchId?: string | null,
   range: DayRange = {},
-): AttendanceRecord[] {
-  return newestFirst(shiftsOf(store, range).filter((record) => !branchId || record.branch_id === branchId));
+): NamedAttendanceRecord[] {
+  const employees = store.read().employees;
+  return newestFirst(shiftsOf(store, range).filter((record) => !branchId || record.branch_id === branchId)).map(
+    (record) => {
+      const employee = isRecord(employees) ? employees[record.employee_id] : undefined;
+      return { ...record, employee_name: (isRecord(employee) && employeeFullName(employee)) || "" };
+    },
+  );
 }

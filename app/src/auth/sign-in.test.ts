@@ -190,7 +190,7 @@ describe("refresh, logout and token resolution", () => {
       (pair) => void revokeSession(state, "e1", decode(pair.refreshToken).jti as string),
       true,
     ],
-    ["deactivation", () => void setStatus(state, "e1", "inactive", "owner1"), false],
+    ["deactivation", () => void setStatus(state, "e1", "inactive", null), false],
     [
       "the session's expiry",
       (pair) => void (state.localSessions[decode(pair.refreshToken).jti as string]!.refreshExp = 1),
@@ -220,7 +220,7 @@ describe("refresh, logout and token resolution", () => {
     const grant = assignRole(state, { employeeId: "e1", roleCode: "cashier" }, owner) as { id: string };
     const pair = await signIn();
     expect(hasPermission(resolveActor(state, pair.accessToken)?.employee, "payments.take")).toBe(true);
-    revokeRole(state, grant.id, "owner1");
+    revokeRole(state, grant.id, owner);
     expect(hasPermission(resolveActor(state, pair.accessToken)?.employee, "payments.take")).toBe(false);
   });
 
@@ -253,7 +253,7 @@ describe("refresh, logout and token resolution", () => {
     const pair = await signIn();
     expect(resolveActor(state, pair.refreshToken)).toBeNull();
     expect(resolveActor(state, pair.accessToken)).toMatchObject({ employeeId: "e1", via: "local" });
-    setStatus(state, "e1", "inactive", "owner1");
+    setStatus(state, "e1", "inactive", null);
     expect(resolveActor(state, pair.accessToken)).toBeNull();
   });
 

@@ -156,7 +156,7 @@ describe("creating an account", () => {
 describe("activation", () => {
   it("refuses to deactivate the last active owner; with a second active owner it ends the first's sessions", async () => {
     const before = snapshotOf(state);
-    expect(() => setStatus(state, "owner1", "inactive", "mgr")).toThrow(
+    expect(() => setStatus(state, "owner1", "inactive", actorOf(state, "owner1"))).toThrow(
       expect.objectContaining({ code: "invalid_request", message: "The last Owner account cannot be deactivated." }),
     );
     expect(snapshotOf(state)).toBe(before);
@@ -164,18 +164,39 @@ describe("activation", () => {
     ensureSecrets(state);
     await login(state, { email: "owner1@example.test", password: "secret123" }, { hasher: fastHasher() });
     state.employees.owner2 = staff("owner2", { roles: [{ name: "owner" }], status: undefined });
-    expect(setStatus(state, "owner1", "inactive", "mgr")).toEqual({ id: "owner1", status: "inactive" });
+    expect(setStatus(state, "owner1", "inactive", actorOf(state, "owner2"))).toEqual({
+      id: "owner1",
+      status: "inactive",
+    });
     expect(state.localSessions).toEqual({});
     expect(state.outbox.at(-1)).toMatchObject({
       opId: `staff-status-owner1-${T0}`,
       operation: "set_status",
-      payload: { employeeId: "owner1", status: "inactive", actorId: "mgr" },
+      payload: { employeeId: "owner1", status: "inactive", actorId: "owner2" },
     });
   });
 
+  it.each([
+    ["deactivate", "active", "inactive"],
+    ["reactivate", "inactive", "active"],
+  ])("lets only an owner-like caller %s an owner's account", (_name, from, to) => {
+    state.employees.owner2 = staff("owner2", { roles: [{ role: "owner" }], status: from });
+    state.employees.boss = staff("boss", { roles: [{ role: "super_admin" }] });
+    const before = snapshotOf(state);
+    expect(() => setStatus(state, "owner2", to, actorOf(state, "mgr"))).toThrow(
+      expect.objectContaining({
+        code: "forbidden",
+        status: 403,
+        message: "Only an Owner can change an Owner account.",
+      }),
+    );
+    expect(snapshotOf(state)).toBe(before);
+    expect(setStatus(state, "owner2", to, actorOf(state, "boss"))).toEqual({ id: "owner2", status: to });
+  });
+
   it("queues a status change also when nothing changed, each with its own id within one millisecond", () => {
-    setStatus(state, "mgr", "active", "owner1");
-    setStatus(state, "mgr", "active", "owner1");
+    setStatus(state, "mgr", "active", actorOf(state, "owner1"));
+    setStatus(state, "mgr", "active", actorOf(state, "owner1"));
     expect(state.outbox.map((op) => op.opId)).toEqual([`staff-status-mgr-${T0}`, `staff-status-mgr-${T0 + 1}`]);
   });
 
@@ -183,7 +204,9 @@ describe("activation", () => {
     ["mgr", "paused", "invalid_status", 400],
     ["nobody", "inactive", "not_found", 404],
   ])("refuses %s → %s", (id, status, code, httpStatus) => {
-    expect(() => setStatus(state, id, status, "owner1")).toThrow(expect.objectContaining({ code, status: httpStatus }));
+    expect(() => setStatus(state, id, status, actorOf(state, "owner1"))).toThrow(
+      expect.objectContaining({ code, status: httpStatus }),
+    );
     expect(state.outbox).toEqual([]);
   });
 });
@@ -243,7 +266,7 @@ describe("role grants", () => {
     const grant = assignRole(state, { employeeId: "mgr", roleCode: "cashier" }, actorOf(state, "owner1")) as {
       id: string;
     };
-    expect(revokeRole(state, grant.id, "owner1")).toEqual({ ok: true });
+    expect(revokeRole(state, grant.id, actorOf(state, "owner1"))).toEqual({ ok: true });
     const record = state.employees.mgr as EmployeeRecord;
     expect(record.permissions).toEqual(MANAGER_CODES);
     expect(record.roleGrants).toEqual([]);
@@ -255,14 +278,86 @@ describe("role grants", () => {
     const owner = actorOf(state, "owner1");
     const atBranch = assignRole(state, { employeeId: "mgr", roleCode: "cashier" }, owner) as { id: string };
     assignRole(state, { employeeId: "mgr", roleCode: "cashier", scopeType: "tenant" }, owner);
-    revokeRole(state, atBranch.id, "owner1");
+    revokeRole(state, atBranch.id, owner);
     expect((state.employees.mgr as EmployeeRecord).permissions).toContain("payments.take");
   });
 
   it("refuses to revoke an unknown grant", () => {
-    expect(() => revokeRole(state, "nope", "owner1")).toThrow(
+    expect(() => revokeRole(state, "nope", actorOf(state, "owner1"))).toThrow(
       expect.objectContaining({ code: "not_found", status: 404, message: "Role assignment not found" }),
     );
+  });
+});
+
+describe("owner grants and grant scopes", () => {
+  const OTHER_BRANCH = "branch-2";
+  beforeEach(() => {
+    state.snapshot = {
+      ...state.snapshot,
+      navContext: {
+        restaurants: [
+          { id: "rest-1", name: "Karachi Grill", branches: [{ id: BRANCH }, { id: OTHER_BRANCH }] },
+          { id: "rest-2", name: "Lahore", branches: [{ id: "branch-9" }] },
+        ],
+      },
+    };
+    state.employees.clerk = staff("clerk");
+  });
+  const asHolding = (scopeType: string, scopeId: string): Actor => {
+    state.employees.lead = staff("lead", { roles: [{ role: "manager", scopeType, scopeId }] });
+    return actorOf(state, "lead");
+  };
+
+  it.each([
+    ["branch", BRANCH, "branch", BRANCH, true],
+    ["branch", BRANCH, "branch", OTHER_BRANCH, false],
+    ["branch", BRANCH, "restaurant", "rest-1", false],
+    ["branch", BRANCH, "tenant", TENANT, false],
+    ["restaurant", "rest-1", "branch", OTHER_BRANCH, true],
+    ["restaurant", "rest-1", "branch", "branch-9", false],
+    ["restaurant", "rest-1", "tenant", TENANT, false],
+    ["tenant", TENANT, "tenant", TENANT, true],
+    ["tenant", TENANT, "branch", "branch-9", true],
+    ["tenant", "tenant-other", "branch", BRANCH, false],
+  ])("a manager at %s %s granting at %s %s: allowed %s", (heldType, heldId, scopeType, scopeId, allowed) => {
+    const actor = asHolding(heldType, heldId);
+    const before = snapshotOf(state);
+    const grant = () => assignRole(state, { employeeId: "clerk", roleCode: "cashier", scopeType, scopeId }, actor);
+    if (allowed) {
+      expect(grant()).toMatchObject({ role: "cashier", scopeType, scopeId });
+    } else {
+      expect(grant).toThrow(
+        expect.objectContaining({ code: "forbidden", message: "You can only grant roles within your own scope." }),
+      );
+      expect(snapshotOf(state)).toBe(before);
+    }
+  });
+
+  it("lets an owner grant at any scope", () => {
+    const grant = { employeeId: "clerk", roleCode: "cashier", scopeType: "branch", scopeId: "branch-9" };
+    expect(assignRole(state, grant, actorOf(state, "owner1"))).toHaveProperty("id");
+  });
+
+  it("keeps the last active owner's grant, and lets only an owner-like caller revoke the owner role", () => {
+    const owner = actorOf(state, "owner1");
+    const lead = asHolding("tenant", TENANT);
+    const give = (scopeType: string) =>
+      (assignRole(state, { employeeId: "clerk", roleCode: "owner", scopeType }, owner) as { id: string }).id;
+    const atTenant = give("tenant");
+    // The clerk becomes the only active owner.
+    state.employees.owner1!.status = "inactive";
+    const before = snapshotOf(state);
+    expect(() => revokeRole(state, atTenant, owner)).toThrow(
+      expect.objectContaining({ code: "invalid_request", message: "The last Owner account cannot be removed." }),
+    );
+    expect(() => revokeRole(state, atTenant, lead)).toThrow(
+      expect.objectContaining({ code: "forbidden", message: "Only an Owner can change an Owner account." }),
+    );
+    expect(snapshotOf(state)).toBe(before);
+    // Still an owner at a second scope: one of the two grants may go.
+    give("branch");
+    expect(revokeRole(state, atTenant, owner)).toEqual({ ok: true });
+    expect(listRoles(state, "clerk").map((row) => [row.role_code, row.scope_type])).toEqual([["owner", "branch"]]);
   });
 });
 

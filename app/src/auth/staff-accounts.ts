@@ -22,6 +22,7 @@ import {
   type RoleEntry,
   type RoleGrant,
 } from "./employee-records.js";
+import { navContextFromStore } from "./nav-context.js";
 import { bcryptHasher, checkPassword, validatePassword, type PasswordHasher } from "./passwords.js";
 import { removeSessionsOf, revokeOtherSessions } from "./sessions.js";
 import type { Actor } from "./sign-in.js";
@@ -316,26 +317,48 @@ function holdsOwner(employee: EmployeeRecord): boolean {
   return roleNames(employee).includes("owner");
 }
 
-/** Activates or deactivates an account; the last active owner cannot be deactivated. */
+/** An owner or a super admin, in any scope. */
+export function isOwnerLike(employee: Actor["employee"] | null | undefined): boolean {
+  const names = employee ? roleNames(employee) : [];
+  return names.includes("owner") || names.includes("super_admin");
+}
+
+const OWNER_ACCOUNT_ONLY = "Only an Owner can change an Owner account.";
+
+/** Owner accounts and the owner role are changed only by an owner-like caller (system work has no caller). */
+function refuseOwnerChange(actor: Actor | null): void {
+  if (actor && !isOwnerLike(actor.employee)) fail("forbidden", OWNER_ACCOUNT_ONLY);
+}
+
+function isActiveStatus(status: unknown): boolean {
+  return status === undefined || status === null || status === "active";
+}
+
+/** Another employee than this one holds the owner role and is active. */
+function otherActiveOwner(state: StoreState, employee: EmployeeRecord): boolean {
+  return Object.values(state.employees).some(
+    (other) => isRecord(other) && other.id !== employee.id && holdsOwner(other) && isActiveStatus(other.status),
+  );
+}
+
+/**
+ * Activates or deactivates an account. Only an owner-like caller changes an owner's account, and the last active
+ * owner cannot be deactivated.
+ */
 export function setStatus(
   state: StoreState,
   employeeId: string,
   status: unknown,
-  actorId: string | null,
+  actor: Actor | null,
 ): { id: string; status: string } {
   if (status !== "active" && status !== "inactive") {
     fail("invalid_status", "Staff status must be active or inactive.");
   }
   const employee = storedEmployee(state, employeeId) ?? staffNotFound();
-  if (status === "inactive" && holdsOwner(employee)) {
-    const otherActiveOwner = Object.values(state.employees).some(
-      (other) =>
-        isRecord(other) &&
-        other.id !== employee.id &&
-        holdsOwner(other) &&
-        (other.status === undefined || other.status === null || other.status === "active"),
-    );
-    if (!otherActiveOwner) fail("invalid_request", "The last Owner account cannot be deactivated.");
+  const actorId = actor?.employeeId ?? null;
+  if (holdsOwner(employee)) refuseOwnerChange(actor);
+  if (status === "inactive" && holdsOwner(employee) && !otherActiveOwner(state, employee)) {
+    fail("invalid_request", "The last Owner account cannot be deactivated.");
   }
   employee.status = status;
   if (status === "inactive") removeSessionsOf(state, employee.id);
@@ -366,9 +389,30 @@ function defaultScopeId(state: StoreState, scopeType: string): string | undefine
   return firstText(enrolled?.branchId);
 }
 
+/** The branch's restaurant, as the navigation context knows it. */
+function restaurantOfBranch(state: StoreState, branchId: string): string | undefined {
+  const { restaurants } = navContextFromStore(state);
+  return restaurants.find((restaurant) => restaurant.branches?.some((branch) => String(branch.id) === branchId))?.id;
+}
+
+/** One of the scopes the actor holds a role in takes in the scope asked for. */
+function withinOwnScopes(state: StoreState, actor: Actor, scopeType: string, scopeId: string): boolean {
+  return roleEntries(actor.employee).some((entry) => {
+    const heldType = roleEntryScopeType(entry);
+    const heldId = roleEntryScopeId(entry);
+    if (!heldType || !heldId) return false;
+    if (heldType === scopeType && heldId === scopeId) return true;
+    // Every restaurant and branch this computer knows belongs to the enrolled tenant.
+    if (heldType === "tenant") return scopeType !== "tenant" && heldId === firstText(state.enrolled?.tenantId);
+    if (heldType === "restaurant") return scopeType === "branch" && restaurantOfBranch(state, scopeId) === heldId;
+    return false;
+  });
+}
+
 /**
  * Grants a role at a scope. The same grant twice answers the employee's role list and changes nothing; only an
- * owner (or a super admin) grants the owner role, and no one grants super admin here.
+ * owner (or a super admin) grants the owner role, no one grants super admin here, and anyone else grants only
+ * within the scopes of their own roles.
  */
 export function assignRole(state: StoreState, body: AssignRoleBody, actor: Actor | null): RoleGrant | RoleGrantRow[] {
   const roleCode = trimmed(body.roleCode);
@@ -378,11 +422,11 @@ export function assignRole(state: StoreState, body: AssignRoleBody, actor: Actor
   if (!employeeId || !roleCode) fail("invalid_request", "employeeId, roleCode and scopeType are required");
   if (roleCode === "super_admin") fail("forbidden", "Only Super Admin can grant Super Admin.");
   if (!(ASSIGNABLE as readonly string[]).includes(roleCode)) fail("invalid_request", "Unknown role.");
-  if (roleCode === "owner") {
-    const actorRoles = actor ? roleNames(actor.employee) : [];
-    if (!actorRoles.includes("owner") && !actorRoles.includes("super_admin")) {
-      fail("forbidden", "Only an Owner can assign the Owner role.");
-    }
+  if (roleCode === "owner" && !isOwnerLike(actor?.employee)) {
+    fail("forbidden", "Only an Owner can assign the Owner role.");
+  }
+  if (actor && !isOwnerLike(actor.employee) && !withinOwnScopes(state, actor, scopeType, scopeId)) {
+    fail("forbidden", "You can only grant roles within your own scope.");
   }
   const employee = storedEmployee(state, employeeId) ?? staffNotFound();
   const grants = Array.isArray(employee.roleGrants) ? employee.roleGrants : [];
@@ -429,9 +473,11 @@ function unique(codes: string[]): string[] {
 
 /**
  * Revokes a grant and the matching role entry, and drops the permission codes of the revoked role that no
- * remaining role brings; an employee who still holds the role at another scope keeps all of them.
+ * remaining role brings; an employee who still holds the role at another scope keeps all of them. Only an
+ * owner-like caller revokes the owner role, and never the last active owner's.
  */
-export function revokeRole(state: StoreState, grantId: string, actorId: string | null): { ok: true } {
+export function revokeRole(state: StoreState, grantId: string, actor: Actor | null): { ok: true } {
+  const actorId = actor?.employeeId ?? null;
   const employees = isRecord(state.employees) ? Object.values(state.employees).filter(isRecord) : [];
   const employee = employees.find(
     (candidate) =>
@@ -443,6 +489,15 @@ export function revokeRole(state: StoreState, grantId: string, actorId: string |
   const role = roleEntryName(grant) ?? "";
   const scopeType = roleEntryScopeType(grant) ?? "";
   const scopeId = roleEntryScopeId(grant) ?? "";
+  if (role === "owner") {
+    refuseOwnerChange(actor);
+    const stillOwner = roleEntries(employee).some(
+      (entry) => roleEntryName(entry) === "owner" && !sameScope(entry, role, scopeType, scopeId),
+    );
+    if (!stillOwner && isActiveStatus(employee.status) && !otherActiveOwner(state, employee)) {
+      fail("invalid_request", "The last Owner account cannot be removed.");
+    }
+  }
   // The role's codes are read before the change: the employee itself may be the one that defines them.
   const revokedCodes = permissionsForRole(state, role);
   employee.roleGrants = grants.filter((g) => g !== grant);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BRANCH, RESTAURANT, TENANT } from "../auth/test-support/staff-fixtures.js";
+import { setClock } from "../core/clock.js";
 import type { StoreState } from "../store/types.js";
 import { PASSWORD, routeFixture, type RouteFixture } from "./test-support/route-fixture.js";
 
@@ -21,7 +22,10 @@ beforeEach(() => {
 beforeEach(async () => {
   for (const id of ["owner", "manager", "waiter", "lead"]) await fx.tokenOf(id);
 });
-afterEach(() => fx.close());
+afterEach(() => {
+  fx.close();
+  setClock(null);
+});
 
 const as = async (who: string, method: string, path: string, body?: unknown, headers?: Record<string, string>) =>
   fx.call(method, path, { token: await fx.tokenOf(who), body, headers });
@@ -72,8 +76,12 @@ describe("staff accounts", () => {
   });
 
   it("refuses to deactivate the last active owner, and a deactivation ends the account's sessions", async () => {
-    const refused = await as("manager", "PATCH", "/admin/employees/owner/status", { status: "inactive" });
+    const before = employees();
+    const refused = await as("owner", "PATCH", "/admin/employees/owner/status", { status: "inactive" });
     expect([refused.status, refused.body.message]).toEqual([400, "The last Owner account cannot be deactivated."]);
+    const byManager = await as("manager", "PATCH", "/admin/employees/owner/status", { status: "inactive" });
+    expect([byManager.status, byManager.body.message]).toEqual([403, "Only an Owner can change an Owner account."]);
+    expect([employees(), outbox()]).toEqual([before, []]);
     const waiterToken = await fx.tokenOf("waiter");
     const answer = await as("manager", "PATCH", "/admin/employees/waiter/status", { status: "inactive" });
     expect(answer.body).toEqual({ id: "waiter", status: "inactive" });
@@ -105,6 +113,12 @@ describe("role grants", () => {
       "manager",
       grant({ roleCode: "owner" }),
       "Only an Owner can assign the Owner role.",
+    ],
+    [
+      "a grant beyond the manager's own branch",
+      "manager",
+      grant({ scopeType: "tenant", scopeId: TENANT }),
+      "You can only grant roles within your own scope.",
     ],
     [
       "a change of the manager's own roles",
@@ -212,7 +226,9 @@ describe("attendance", () => {
     expect(first.body).toMatchObject({ employee_id: "waiter", branch_id: BRANCH, verification_method: "manual" });
     expect(outbox()).toHaveLength(1);
     expect((await as("waiter", "GET", "/attendance/my-history")).body).toEqual([first.body]);
-    expect((await as("manager", "GET", `/api/branches/${BRANCH}/attendance-history`)).body).toEqual([first.body]);
+    expect((await as("manager", "GET", `/api/branches/${BRANCH}/attendance-history`)).body).toEqual([
+      { ...first.body, employee_name: "Staff waiter" },
+    ]);
   });
 
   it.each([
@@ -223,6 +239,34 @@ describe("attendance", () => {
     const { id } = (await as("waiter", "POST", "/attendance/clock-in", {})).body;
     const answer = await as(who, "POST", `/attendance/${id}/clock-out`);
     expect([answer.status, answer.body.error]).toEqual([status, error]);
+  });
+
+  it("names the employee on the branch's rows and keeps to the period asked for, by the restaurant's day", async () => {
+    // 23:30 on 9 March in Karachi is still 9 March there, though 10 March is an hour away.
+    setClock(() => Date.parse("2026-03-09T18:30:00.000Z"));
+    const earlier = (await as("waiter", "POST", "/attendance/clock-in", {})).body;
+    await as("waiter", "POST", `/attendance/${earlier.id}/clock-out`);
+    setClock(() => Date.parse("2026-03-10T10:00:00.000Z"));
+    const today = (await as("manager", "POST", "/attendance/clock-in", {})).body;
+    fx.store.write((state: StoreState) => void (state.employees.manager!.fullName = "<b>Amna</b>"));
+    const ids = async (who: string, path: string) =>
+      (await as(who, "GET", path)).body.map((row: { id: string; employee_name?: string }) => [
+        row.id,
+        row.employee_name,
+      ]);
+    const history = `/branches/${BRANCH}/attendance-history`;
+    expect(await ids("manager", history)).toEqual([
+      [today.id, "<b>Amna</b>"],
+      [earlier.id, "Staff waiter"],
+    ]);
+    expect(await ids("manager", `${history}?range=today`)).toEqual([[today.id, "<b>Amna</b>"]]);
+    expect(await ids("manager", `${history}?range=custom&startDate=2026-03-09&endDate=2026-03-09`)).toEqual([
+      [earlier.id, "Staff waiter"],
+    ]);
+    expect(await ids("waiter", "/attendance/my-history?branchId=x&range=yesterday")).toEqual([[earlier.id, undefined]]);
+    expect(await ids("waiter", "/attendance/my-history?range=today")).toEqual([]);
+    // The names are the list's, not the stored shifts'.
+    expect(Object.values(fx.store.read().entities.attendance).some((row) => "employee_name" in row)).toBe(false);
   });
 
   it.each(["unknown", "closed"])("refuses to close a %s record", async (kind) => {

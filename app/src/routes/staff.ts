@@ -26,6 +26,7 @@ import { fail } from "../core/errors.js";
 import type { StoreState } from "../store/types.js";
 import type { Route, StaffRequest } from "./frame.js";
 import { cloudRequiredForPath } from "./fallbacks.js";
+import { requestedDays } from "./history-reads.js";
 import type { RouteResult } from "./route-result.js";
 import { ok, read, readable, route, type StaffOptions } from "./route-kit.js";
 import { field, type BodyShape } from "./body-fields.js";
@@ -91,7 +92,7 @@ function dropGrant(call: StaffRequest): RouteResult {
   return ok(
     call.run((state) => {
       refuseOwnRoles(call.actor, grantHolder(state, grantId));
-      return revokeRole(state, grantId, call.actorId);
+      return revokeRole(state, grantId, call.actor);
     }),
   );
 }
@@ -137,7 +138,7 @@ export const STAFF_ROUTES: readonly Route[] = [
     "/admin/employees/:employeeId/status",
     async (call) => {
       const { status } = await call.body();
-      return ok(call.run((state) => setStatus(state, call.params.employeeId as string, status, call.actorId)));
+      return ok(call.run((state) => setStatus(state, call.params.employeeId as string, status, call.actor)));
     },
     { ...MANAGE, fields: { status: field.code } },
   ),
@@ -197,10 +198,12 @@ export const ATTENDANCE_ROUTES: readonly Route[] = [
   route("POST", "/attendance/:attendanceId/clock-out", (call) =>
     ok(call.run((state) => clockOut(state, call.params.attendanceId as string, call.actor))),
   ),
-  read("/attendance/my-history", (call) => periodRead(call.store, "myAttendance", call.actorId)),
+  read("/attendance/my-history", (call) =>
+    periodRead(call.store, "myAttendance", call.actorId, requestedDays(call.state, call.query)),
+  ),
   read(
     "…/branches/:branchId/attendance-history",
-    (call) => periodRead(call.store, "branchAttendance", call.params.branchId),
+    (call) => periodRead(call.store, "branchAttendance", call.params.branchId, requestedDays(call.state, call.query)),
     { permission: "attendance.view" },
   ),
 ];

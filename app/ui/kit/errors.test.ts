@@ -92,6 +92,11 @@ describe("a refusal named by its code first", () => {
       refused({ error: "cloud_required", message: "This action needs the cloud." }),
       "cloud_required",
     ],
+    [
+      "a form's code over the sentence",
+      refused({ error: "weak_password", message: "Password must contain at least one number." }, 400),
+      "weak_password",
+    ],
     ["the sentence without a code", refused({ message: "Not enough stock." }), "Not enough stock."],
     ["no answer", new TypeError("Failed to fetch"), "FALLBACK"],
     ["a body that is no record", refused("busy", 500), "FALLBACK"],

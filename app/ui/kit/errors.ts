@@ -50,8 +50,9 @@ export function wasAnswered(failure: unknown): boolean {
 }
 
 /**
- * For the pages that name a refusal by its code first (the management pages): the answer's code, else the
- * server's sentence, else `fallback` (a request that got no answer, say).
+ * For the pages and forms that name a refusal by its code first (the management pages, the staff forms:
+ * "weak_password", "invalid_credentials"): the answer's code, else the server's sentence, else `fallback` (a
+ * request that got no answer, say).
  */
 export function refusalCodeOrMessage(failure: unknown, fallback: string): string {
   return refusalCode(failure) || errorMessage(failure, fallback);

@@ -2,6 +2,7 @@
 // that see it), the module tabs and the Management groups an active role sees, the current restaurant and
 // branch, and what the local-server and printer boxes read. Hiding a page here is navigation only: every route
 // still checks its own permission on the server.
+import { STAFF_ROLE_CODES } from "./roles.js";
 
 /** One row of the page registry. */
 export interface NavItem {
@@ -16,17 +17,7 @@ export interface NavGroup {
   hrefs: string[];
 }
 
-export const NAV_ALL_ROLES = [
-  "owner",
-  "manager",
-  "cashier",
-  "waiter",
-  "chef",
-  "rider",
-  "finance_manager",
-  "marketing_manager",
-  "super_admin",
-];
+export const NAV_ALL_ROLES = [...STAFF_ROLE_CODES, "super_admin"];
 
 function navRow(href: string, label: string, roles: string[]): NavItem {
   return { href, label, roles };

@@ -241,6 +241,50 @@ describe("API token refresh and sign-out", () => {
 });
 
 describe("API against the local server's own routes", () => {
+  it("tells a wrong current password as a refusal: no refresh, the session and the page stay", async () => {
+    const server = routeFixture({ amna: ["pos.view"] });
+    try {
+      const login = await server.signIn("amna");
+      const session = new FakeStorage();
+      session.setItem("accessToken", login.body.accessToken);
+      session.setItem("refreshToken", login.body.refreshToken);
+      const page = openPage(["api.js"], {
+        config: LOCAL,
+        session,
+        fetch: async (call) => {
+          const body = call.body === undefined ? undefined : JSON.parse(call.body);
+          const answer = await server.call(call.method, new URL(call.url, "http://page").pathname, {
+            body,
+            headers: call.headers,
+          });
+          return json(answer.body, answer.status);
+        },
+      });
+      const error = await page
+        .run("API")
+        .post("/security/password/change", { currentPassword: "wrong", newPassword: "Karahi123" })
+        .catch((failure: unknown) => failure);
+      expect([error.status, error.body.error, error.message]).toEqual([
+        401,
+        "invalid_credentials",
+        "Current password is incorrect.",
+      ]);
+      const paths = page.calls.map((call) => new URL(call.url, "http://page").pathname);
+      expect(paths.filter((path) => !path.startsWith("/v1/"))).toEqual(["/security/password/change"]);
+      expect([page.session.getItem("accessToken"), page.navigations]).toEqual([login.body.accessToken, []]);
+      // An expired sign-in on the same path still refreshes, then signs out.
+      page.session.setItem("accessToken", "ls.expired");
+      page.session.setItem("refreshToken", "ls.spent");
+      await page
+        .run("API")
+        .post("/security/password/change", {})
+        .catch(() => {});
+      expect(page.navigations).toEqual(["/login.html"]);
+    } finally {
+      server.close();
+    }
+  });
+
   it("shares one refresh among parallel 401s with the server's rotated token, and signs out once it is spent", async () => {
     const name = "<img src=x onerror=alert(1)>";
     const server = routeFixture({ amna: { fullName: name, permissions: ["pos.view"] } });

@@ -16,6 +16,7 @@ class ApiError extends Error {
 const API: ApiClient = (() => {
   const SESSION_KEYS = [STORAGE_KEYS.accessToken, STORAGE_KEYS.refreshToken, STORAGE_KEYS.employee];
   // A 401 from these is the answer itself (wrong password, spent refresh token): never refreshed, never a sign-out.
+  // The same holds for a 401 `invalid_credentials` from any path.
   const EXCHANGE_ROUTES = ["/auth/login", "/auth/login/2fa", "/auth/refresh", "/auth/logout"];
   let refreshInFlight: Promise<string | null> | null = null;
 
@@ -83,7 +84,10 @@ const API: ApiClient = (() => {
     // A failure to reach the server goes to the caller unchanged: no refresh, no sign-out.
     const response = await fetch(client.base + path, { ...options, method, headers } as RequestInit);
     const body = await readJson(response);
-    const exchange = EXCHANGE_ROUTES.includes(path);
+    // A wrong password given inside a signed-in page (the current password of a password change) is refused with
+    // `invalid_credentials`: the sign-in itself is still good, so it is told like any other refusal.
+    const exchange =
+      EXCHANGE_ROUTES.includes(path) || (response.status === 401 && !!body && body.error === "invalid_credentials");
 
     if (response.status === 401 && !isRepeat && !exchange && client.getRefreshToken()) {
       // A call sent with a token that another call's refresh has since replaced repeats with the new one: a

@@ -35,6 +35,9 @@ const STORAGE_KEYS = {
   reportsDateRange: "reportsDateRange",
   /** sessionStorage: the period the audit log last showed in this tab. */
   logsDateRange: "logsDateRange",
+  /** sessionStorage: the periods the attendance page's own and staff histories last showed in this tab. */
+  myAttendanceRange: "myAttendanceRange",
+  staffAttendanceRange: "staffAttendanceRange",
 } as const;
 
 /** Browser storage that never throws: blocked or missing storage reads as empty and ignores writes. */

@@ -100,6 +100,8 @@ describe("reads over a period in a worker", () => {
     ["customerSummary", [{ id: "c1" }]],
     ["myAttendance", ["e1"]],
     ["branchAttendance", ["b1"]],
+    ["branchAttendance", ["b1", { fromDay: "2026-03-04" }]],
+    ["myAttendance", ["e1", { toDay: "2026-03-04" }]],
   ];
 
   it.each(reads)("%s %j answers as it does on the listener's thread", async (name, args) => {

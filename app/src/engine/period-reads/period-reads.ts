@@ -59,8 +59,14 @@ export const PERIOD_READS = {
   customerSummary: overEveryDay((source, customer: Readonly<Record<string, unknown>>) =>
     customerSummary(source, customer),
   ),
-  myAttendance: overEveryDay((source, employeeId: string) => myAttendance(source, employeeId)),
-  branchAttendance: overEveryDay((source, branchId: string | undefined) => branchAttendance(source, branchId)),
+  myAttendance: entry(
+    (_state, _employeeId: string, range: DayRange = {}) => range,
+    (source, employeeId, range) => myAttendance(source, employeeId, range),
+  ),
+  branchAttendance: entry(
+    (_state, _branchId: string | undefined, range: DayRange = {}) => range,
+    (source, branchId, range) => branchAttendance(source, branchId, range),
+  ),
 };
 
 export type PeriodReadName = keyof typeof PERIOD_READS;
