@@ -160,6 +160,7 @@ describe("the scripts a page loads", () => {
     login: LIBRARY,
     menu: LIBRARY,
     "online-orders": STAFF,
+    "owner-dashboard": [...STAFF, "/dateRange.js", "/js/pm-widgets.js"],
     pos: DESK,
     "print-bill": LIBRARY,
     "print-table-qr": LIBRARY,
