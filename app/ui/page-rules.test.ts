@@ -151,6 +151,7 @@ describe("the scripts a page loads", () => {
     attendance: [...STAFF, "/dateRange.js"],
     dashboard: STAFF,
     delivery: STAFF,
+    finance: [...STAFF, "/js/pm-widgets.js"],
     index: LIBRARY,
     integrations: STAFF,
     inventory: [...STAFF, "/js/modal-esc.js"],
