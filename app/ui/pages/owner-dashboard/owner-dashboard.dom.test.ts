@@ -94,6 +94,10 @@ describe("a load", () => {
       ].sort(),
     );
     expect(page.text(".pm-title")).toBe("Reports & Analytics");
+    // The shared script the page loads and the page's own bundle hold one instance of the widgets.
+    expect(typeof (page.window as unknown as { PmWidgets: { renderDonut: unknown } }).PmWidgets.renderDonut).toBe(
+      "function",
+    );
     expect(texts(".pm-side button")).toEqual([
       "Overview",
       "Sales",
