@@ -109,7 +109,7 @@ function recordExpense(): void {
   const dialog = openModal({
     title: "Record Expense",
     className: "finance-expense",
-    body: html`<div class="finance-form"><label class="field-label" for="expenseCategory">Category *</label><input id="expenseCategory" class="field-input" type="text" placeholder="e.g. Rent, Utilities, Raw Materials" /><label class="field-label" for="expenseAmount">Amount (PKR) *</label><input id="expenseAmount" class="field-input" type="number" step="any" /><label class="field-label finance-wide" for="expenseNote">Note</label><input id="expenseNote" class="field-input finance-wide" type="text" /></div>`,
+    body: html`<div class="finance-form"><div><label class="field-label" for="expenseCategory">Category *</label><input id="expenseCategory" class="field-input" type="text" placeholder="e.g. Rent, Utilities, Raw Materials" /></div><div><label class="field-label" for="expenseAmount">Amount (PKR) *</label><input id="expenseAmount" class="field-input" type="number" step="any" /></div><div class="finance-wide"><label class="field-label" for="expenseNote">Note</label><input id="expenseNote" class="field-input" type="text" /></div></div>`,
     footer: html`<button type="button" class="btn" data-dialog-close>Cancel</button><button type="button" class="btn btn-primary" data-expense-record>Record</button>`,
   });
   const field = (id: string) => (dialog.body.querySelector("#" + id) as HTMLInputElement).value;
