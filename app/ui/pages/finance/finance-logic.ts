@@ -1,8 +1,9 @@
 // The finance page's rules that need no page: its views and periods, the bounds of a period in the branch's own
 // days, the ledger's labels and signs, the figures of the cards and charts, the rates and the expense form's check.
 
+import { effectiveTimezone, wallClockAsUtc } from "../../../src/core/restaurant-day.js";
+
 export const MANAGE_ROLES = ["owner", "finance_manager", "super_admin"];
-export const DEFAULT_ZONE = "Asia/Karachi";
 
 export const FINANCE_VIEWS = [
   { view: "overview", label: "Overview" },
@@ -36,50 +37,24 @@ export function num(value: unknown): number {
 
 // ---- Period bounds, in the branch's own days
 
-/** The wall-clock date and time of an instant in the zone, as the milliseconds of that wall time read as UTC. */
-function wallMs(instant: number, zone: string): number {
-  const parts = new Intl.DateTimeFormat("en-US", {
-    timeZone: zone,
-    hourCycle: "h23",
-    year: "numeric",
-    month: "2-digit",
-    day: "2-digit",
-    hour: "2-digit",
-    minute: "2-digit",
-    second: "2-digit",
-  }).formatToParts(new Date(instant));
-  const get = (type: string) => Number(parts.find((part) => part.type === type)?.value);
-  return Date.UTC(get("year"), get("month") - 1, get("day"), get("hour"), get("minute"), get("second"));
-}
-
 /** The first instant of the calendar day (year, month 0-11, day; out-of-range values roll over) in the zone. */
 export function zoneMidnight(year: number, month: number, day: number, zone: string): number {
   const wall = Date.UTC(year, month, day);
   let instant = wall;
   // The zone's offset at the guess moves the guess; twice settles it across an offset change.
-  for (let i = 0; i < 2; i += 1) instant = wall - (wallMs(instant, zone) - instant);
+  for (let i = 0; i < 2; i += 1) instant = wall - (wallClockAsUtc(zone, instant) - instant);
   return instant;
 }
 
-/** A zone the browser knows, else the default one. */
-export function usableZone(zone: unknown): string {
-  if (typeof zone === "string" && zone) {
-    try {
-      new Intl.DateTimeFormat("en-US", { timeZone: zone });
-      return zone;
-    } catch {
-      // an unknown zone: the default
-    }
-  }
-  return DEFAULT_ZONE;
-}
+/** A zone the browser knows, else the branch's default: the zone the server reads the branch's days in. */
+export const usableZone = (zone: unknown): string => effectiveTimezone(zone);
 
 /**
  * The period's bounds as ISO instants: "Today" from the branch's midnight, "Yesterday" the day before it, "This
  * Week" the moment seven days back, "This Month" from the first of the month there; none for an open end.
  */
 export function periodBounds(period: FinancePeriod, now: Date, zone: string): { startDate?: string; endDate?: string } {
-  const wall = new Date(wallMs(now.getTime(), zone));
+  const wall = new Date(wallClockAsUtc(zone, now.getTime()));
   const [year, month, day] = [wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate()];
   const iso = (ms: number) => new Date(ms).toISOString();
   if (period === "yesterday")

@@ -1,5 +1,6 @@
 // The finance page's views, painted from the answers of the last load. Every value of an answer goes in as text.
 import { html, type Markup } from "../../kit/html.js";
+import { pmCard, pmEmpty, pmFacts, pmLink, pmMuted } from "../../kit/pm-panels.js";
 import { CHART_COLORS, comingSoon, kpi, renderDonut, renderHbar } from "../../kit/pm-widgets.js";
 import {
   byCategory,
@@ -26,19 +27,17 @@ export interface FinanceData {
   methods: Row[];
 }
 
-const card = (title: string | null, body: Markup, action: Markup | string = "") =>
-  html`<section class="pm-card">${title || action ? html`<div class="finance-card-head">${title ? html`<h2 class="pm-card-title">${title}</h2>` : ""}${action}</div>` : ""}${body}</section>`;
-const empty = (text: string) => html`<div class="pm-empty">${text}</div>`;
-const muted = (text: string) => html`<p class="pm-muted">${text}</p>`;
-const link = (label: string, href: string) => html`<a class="btn finance-link" href="${href}">${label}</a>`;
-const facts = (rows: [string, string][]) =>
-  html`<dl class="finance-facts">${rows.map(([label, value]) => html`<div><dt>${label}</dt><dd>${value}</dd></div>`)}</dl>`;
+const card = pmCard;
+const empty = pmEmpty;
+const muted = pmMuted;
+const link = pmLink;
+const facts = pmFacts;
 export const expenseButton = html`<button type="button" class="btn btn-primary" data-record-expense>+ Record Expense</button>`;
 
 /** The ledger table, or "No transactions in this period.". */
 function ledgerTable(rows: readonly Row[]): Markup {
   if (rows.length === 0) return empty("No transactions in this period.");
-  return html`<div class="finance-scroll"><table class="pm-table"><thead><tr><th>Type</th><th>Category</th><th>Note</th><th>Order</th><th class="finance-amount">Amount</th><th>Time</th></tr></thead><tbody>${rows.map(
+  return html`<div class="pm-scroll"><table class="pm-table"><thead><tr><th>Type</th><th>Category</th><th>Note</th><th>Order</th><th class="finance-amount">Amount</th><th>Time</th></tr></thead><tbody>${rows.map(
     (row) => {
       const entry = ledgerEntry(row);
       return html`<tr><td><span class="pm-pill pm-pill-${entry.tone}">${entry.pill}</span></td><td>${categoryLabel(row.category)}</td><td>${row.note ? String(row.note) : "—"}</td><td>${orderRef(row)}</td><td class="finance-amount finance-${entry.tone === "green" ? "in" : "out"}">${entry.sign}${fmtMoney(entry.amount)}</td><td>${fmtDate(row.created_at)}</td></tr>`;
@@ -55,7 +54,7 @@ function overview(data: FinanceData): Markup {
   const source = salesSource(data.methods, data.ledger);
   const expenses = byCategory(data.ledger.filter(isExpense));
   const drawers = data.shifts.length
-    ? html`<h3 class="finance-subtitle">Open Cash Drawers</h3>${data.shifts.slice(0, 3).map((shift) => html`<div class="finance-drawer"><span>${String(shift.employeeName ?? "")}</span><strong>${fmtMoney(num(shift.expectedCash))}</strong></div>`)}<button type="button" class="btn" data-view="cashdrawer">View Cash Drawer →</button>`
+    ? html`<div class="finance-drawers"><h3 class="finance-subtitle">Open Cash Drawers</h3>${facts(data.shifts.slice(0, 3).map((shift) => [String(shift.employeeName ?? ""), fmtMoney(num(shift.expectedCash))] as const))}<button type="button" class="btn" data-view="cashdrawer">View Cash Drawer →</button></div>`
     : "";
   return html`<div class="pm-row">${card(
     "Sales Source",
@@ -75,7 +74,7 @@ function cashDrawer(data: FinanceData): Markup {
   const totals = drawerTotals(data.shifts);
   return html`<div class="pm-kpis">${kpi("🧾", "Open Shifts", String(data.shifts.length), "Branch-wide", "indigo")}${kpi("💵", "Expected Cash", fmtMoney(totals.expected), "All open drawers", "green")}${kpi("📈", "Cash Sales", fmtMoney(totals.sales), "This shift set", "amber")}${kpi("↩️", "Cash Refunds", fmtMoney(totals.refunds), "This shift set", "red")}</div>${card(
     null,
-    html`<div class="finance-scroll"><table class="pm-table"><thead><tr><th>Cashier</th><th>Opened</th><th>Opening Cash</th><th>Cash Sales</th><th>Cash Refunds</th><th>Expected Cash</th></tr></thead><tbody>${data.shifts.map((shift) => html`<tr><td>${String(shift.employeeName ?? "")}</td><td>${fmtDate(shift.openedAt)}</td><td>${fmtMoney(num(shift.openingCash))}</td><td class="finance-in">+${fmtMoney(num(shift.cashSales))}</td><td class="finance-out">-${fmtMoney(num(shift.cashRefunds))}</td><td><strong>${fmtMoney(num(shift.expectedCash))}</strong></td></tr>`)}</tbody></table></div><div class="pm-info">Closing a shift happens from Cashier — this is a read-only view of the current drawer state.</div>`,
+    html`<div class="pm-scroll"><table class="pm-table"><thead><tr><th>Cashier</th><th>Opened</th><th>Opening Cash</th><th>Cash Sales</th><th>Cash Refunds</th><th>Expected Cash</th></tr></thead><tbody>${data.shifts.map((shift) => html`<tr><td>${String(shift.employeeName ?? "")}</td><td>${fmtDate(shift.openedAt)}</td><td>${fmtMoney(num(shift.openingCash))}</td><td class="finance-in">+${fmtMoney(num(shift.cashSales))}</td><td class="finance-out">-${fmtMoney(num(shift.cashRefunds))}</td><td><strong>${fmtMoney(num(shift.expectedCash))}</strong></td></tr>`)}</tbody></table></div><div class="pm-info">Closing a shift happens from Cashier — this is a read-only view of the current drawer state.</div>`,
   )}`;
 }
 

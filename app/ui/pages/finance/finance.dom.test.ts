@@ -174,7 +174,7 @@ describe("the views", () => {
     await page.close();
     await open({ answers: answers({ [`GET /branches/${BRANCH}/pos/shifts/open`]: SHIFTS }) });
     expect(page.text(".pm-side-count")).toBe("4");
-    expect(page.document.querySelectorAll(".finance-drawer")).toHaveLength(3);
+    expect(page.document.querySelectorAll(".finance-drawers .pm-facts div")).toHaveLength(3);
     await page.click('[data-view="cashdrawer"].btn');
     expect(texts(".pm-kpi-value")).toEqual(["4", "Rs. 4,960", "Rs. 1,000", "Rs. 40"]);
     expect(page.document.querySelectorAll("tbody tr")).toHaveLength(4);
@@ -183,7 +183,7 @@ describe("the views", () => {
   it("tax: the rates as whole per cents or Not configured, nothing collected gives the empty ring", async () => {
     await open();
     await view("Tax & Charges");
-    expect(texts(".finance-facts dd").slice(0, 2)).toEqual(["17%", "Not configured"]);
+    expect(texts(".pm-facts dd").slice(0, 2)).toEqual(["17%", "Not configured"]);
     expect(texts(".pm-legend-label")).toEqual(["Sales Tax"]);
     await page.close();
     await open({
@@ -193,20 +193,20 @@ describe("the views", () => {
     });
     await view("Tax & Charges");
     expect(page.text(".pm-empty")).toBe("No data in this period.");
-    expect(texts(".finance-facts dd")[0]).toBe("8%");
+    expect(texts(".pm-facts dd")[0]).toBe("8%");
   });
 
   it("settings and reports point to the pages that hold them", async () => {
     await open();
     await view("Settings");
     expect(page.text(".pm-soon-title")).toBe("Finance Settings");
-    expect(Array.from(page.document.querySelectorAll(".finance-link")).map((a) => a.getAttribute("href"))).toEqual([
+    expect(Array.from(page.document.querySelectorAll(".pm-link")).map((a) => a.getAttribute("href"))).toEqual([
       "/settings.html#taxCard",
       "/settings.html#paymentCard",
       "/owner-dashboard.html",
     ]);
     await view("Reports");
-    expect(page.$(".finance-link").getAttribute("href")).toBe("/owner-dashboard.html");
+    expect(page.$(".pm-link").getAttribute("href")).toBe("/owner-dashboard.html");
   });
 });
 

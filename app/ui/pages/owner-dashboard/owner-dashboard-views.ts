@@ -3,6 +3,7 @@
 import { html, type Markup } from "../../kit/html.js";
 import { CHART_COLORS, compareLine, pmKpi, renderDonut, renderHbar, sparkline } from "../../kit/pm-widgets.js";
 import type { KpiTone } from "../../kit/pm-widgets.js";
+import { pmCard, pmEmpty, pmFacts, pmLink, pmMuted, pmTable } from "../../kit/pm-panels.js";
 import {
   averageOrderValue,
   dayMedium,
@@ -16,26 +17,18 @@ import {
 
 type Row = Record<string, unknown>;
 
-const card = (title: string, body: Markup, action: Markup | string = "") =>
-  html`<section class="pm-card"><div class="reports-card-head"><h2 class="pm-card-title">${title}</h2>${action}</div>${body}</section>`;
 const row = (...cards: Markup[]) => html`<div class="pm-row">${cards}</div>`;
 const kpis = (...cards: Markup[]) => html`<div class="pm-kpis">${cards}</div>`;
-const empty = (text: string) => html`<div class="pm-empty">${text}</div>`;
-const muted = (text: string) => html`<p class="pm-muted">${text}</p>`;
-const linkButton = (label: string, href: string) => html`<a class="btn reports-link" href="${href}">${label}</a>`;
+const card = pmCard;
+const empty = pmEmpty;
+const muted = pmMuted;
+const facts = pmFacts;
+const table = pmTable;
+const linkButton = pmLink;
 const exportButton = (file: string) =>
   html`<button type="button" class="btn btn-quiet" data-export="${file}">Export CSV</button>`;
 const card4 = (icon: string, label: string, value: Markup | string | number, sub: string | null, tone: KpiTone) =>
   pmKpi(icon, label, String(value), sub, tone);
-
-/** Label and value rows of a summary card. */
-const facts = (rows: [string, string | number][]) =>
-  html`<dl class="reports-facts">${rows.map(([label, value]) => html`<div><dt>${label}</dt><dd>${value}</dd></div>`)}</dl>`;
-
-function table(heads: string[], rows: (string | number)[][], emptyText: string): Markup {
-  if (rows.length === 0) return empty(emptyText);
-  return html`<div class="reports-scroll"><table class="pm-table"><thead><tr>${heads.map((head) => html`<th>${head}</th>`)}</tr></thead><tbody>${rows.map((cells) => html`<tr>${cells.map((cell) => html`<td>${cell}</td>`)}</tr>`)}</tbody></table></div>`;
-}
 
 function commonKpis(data: ReportData): Markup {
   const now = data.summary.current ?? {};

@@ -165,7 +165,7 @@ describe("the views", () => {
     expect(page.document.querySelector(".pm-card img")).toBeNull();
     expect(page.text(".pm-hbar-label")).toBe("<img src=x …");
     expect(texts(".pm-legend-label")).toEqual(["bank transfer", "cash"]);
-    expect(texts(".reports-facts dd")).toEqual(["3", "5", "4", "3 / 5", "Rs. 150", "1"]);
+    expect(texts(".pm-facts dd")).toEqual(["3", "5", "4", "3 / 5", "Rs. 150", "1"]);
     expect(texts(".pm-muted")).toContain("2 day(s) in range");
     expect(texts(".pm-empty")).toContain("No customer order history yet.");
   });
