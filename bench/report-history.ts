@@ -20,6 +20,8 @@ import { isMainThread } from "node:worker_threads";
 import { addDays } from "../app/src/core/restaurant-day.js";
 import { closePeriodReads, usePeriodWorker } from "../app/src/engine/period-reads/period-pool.js";
 import "../app/src/engine/period-reads/period-worker.js";
+import { REPORT_KINDS } from "../app/src/engine/reports/branch-reports.js";
+import { FINANCE_KINDS } from "../app/src/engine/reports/finance-reads.js";
 import { dayStartMs } from "../app/src/engine/read-models/day-window.js";
 import { closeHistory } from "../app/src/store/history-connections.js";
 import { HISTORY_DB_FILE, openHistoryDb } from "../app/src/store/history-db.js";
@@ -31,18 +33,6 @@ const DAYS = 365;
 const RATIO_LIMIT = 3;
 const STALL_LIMIT_MS = 50;
 const ROUNDS = 3;
-const REPORTS = [
-  "summary",
-  "sales",
-  "top-products",
-  "kitchen",
-  "waiter",
-  "delivery",
-  "inventory",
-  "discounts",
-  "payment-methods",
-];
-const FINANCE = ["ledger", "summary", "tax-summary"];
 
 const today = todayInZone();
 
@@ -165,13 +155,15 @@ async function main(): Promise<void> {
   try {
     const reportsOver = (days: number) => (branch: string) => {
       const period = `range=custom&startDate=${addDays(today, 1 - days)}&endDate=${today}`;
-      return REPORTS.map((kind) => `/branches/${branch}/reports/${kind}${kind === "inventory" ? "" : "?" + period}`);
+      return REPORT_KINDS.map(
+        (kind) => `/branches/${branch}/reports/${kind}${kind === "inventory" ? "" : "?" + period}`,
+      );
     };
     const financeOver = (days: number) => (branch: string, tenant: string) => {
       const start = new Date(dayStartMs(ZONE, addDays(today, 1 - days))).toISOString();
       const bounds = `startDate=${encodeURIComponent(start)}`;
       return [
-        ...FINANCE.map((kind) => `/tenants/${tenant}/finance/${kind}?branchId=${branch}&${bounds}`),
+        ...FINANCE_KINDS.map((kind) => `/tenants/${tenant}/finance/${kind}?branchId=${branch}&${bounds}`),
         `/branches/${branch}/reports/payment-methods?${bounds}`,
       ];
     };
