@@ -1,7 +1,7 @@
 // The finance page's rules that need no page: its views and periods, the bounds of a period in the branch's own
 // days, the ledger's labels and signs, the figures of the cards and charts, the rates and the expense form's check.
-
 import { effectiveTimezone, wallClockAsUtc } from "../../../src/core/restaurant-day.js";
+import { chartValue } from "../../kit/pm-charts.js";
 
 export const MANAGE_ROLES = ["owner", "finance_manager", "super_admin"];
 
@@ -30,10 +30,7 @@ export type FinancePeriod = (typeof PERIODS)[number]["period"];
 export type Row = Record<string, unknown>;
 
 /** A figure as a number; missing or not a number is 0. */
-export function num(value: unknown): number {
-  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
+export const num = chartValue;
 
 // ---- Period bounds, in the branch's own days
 

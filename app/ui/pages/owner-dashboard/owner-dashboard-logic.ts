@@ -1,5 +1,6 @@
 // The reports page's rules that need no page: who may open it, its views, the ten reads of one load, the labels
 // and numbers it shows and which file "⇩ Export" offers on each view.
+import { chartValue } from "../../kit/pm-charts.js";
 
 export const REPORT_ROLES = ["owner", "manager", "finance_manager", "super_admin"];
 
@@ -75,11 +76,8 @@ export function readAnswer(key: ReportKey, answer: unknown): unknown {
   return answer && typeof answer === "object" && !Array.isArray(answer) ? answer : {};
 }
 
-/** A count or amount as a number; missing or not a number is 0. */
-export function num(value: unknown): number {
-  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
+/** A figure as a number; missing or not a number is 0. */
+export const num = chartValue;
 
 /** Revenue over orders; 0 without orders. */
 export function averageOrderValue(revenue: unknown, orders: unknown): number {
