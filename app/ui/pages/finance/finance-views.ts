@@ -32,7 +32,7 @@ const empty = pmEmpty;
 const muted = pmMuted;
 const link = pmLink;
 const facts = pmFacts;
-export const expenseButton = html`<button type="button" class="btn btn-primary" data-record-expense>+ Record Expense</button>`;
+export const expenseButton = html`<button type="button" class="btn btn-primary finance-record" data-record-expense>+ Record Expense</button>`;
 
 /** The ledger table, or "No transactions in this period.". */
 function ledgerTable(rows: readonly Row[]): Markup {

@@ -58,7 +58,7 @@ function render(): void {
   }));
   setHtml(
     content,
-    html`${sideList([{ title: "Finance", entries }], state.view)}<div class="pm-main"><div class="pm-head"><div><h1 class="pm-title">${label}</h1><p class="pm-subtitle">${subtitle}</p></div><div class="pm-head-actions"><select id="financePeriod" class="field-input" aria-label="Period">${PERIODS.map((entry) => html`<option value="${entry.period}"${entry.period === state.period ? html` selected` : ""}>${entry.label}</option>`)}</select>${state.mayManage ? expenseButton : ""}</div></div>${financeView(state.view, state.data, state.mayManage)}</div>`,
+    html`${sideList([{ title: "Finance", entries }], state.view)}<div class="pm-main"><div class="pm-head"><div><h1 class="pm-title">${label}</h1><p class="pm-subtitle">${subtitle}</p></div><div class="pm-actions"><select id="financePeriod" class="field-input" aria-label="Period">${PERIODS.map((entry) => html`<option value="${entry.period}"${entry.period === state.period ? html` selected` : ""}>${entry.label}</option>`)}</select>${state.mayManage ? expenseButton : ""}</div></div>${financeView(state.view, state.data, state.mayManage)}</div>`,
   );
 }
 

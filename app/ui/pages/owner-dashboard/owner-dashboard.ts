@@ -55,7 +55,7 @@ function paintFrame(): void {
         { title: "Related", entries: RELATED_LINKS },
       ],
       state.view,
-    )}<div class="pm-main"><div class="pm-head"><div><h1 class="pm-title">Reports &amp; Analytics</h1><p class="pm-subtitle">Sales, operations and customer performance for this branch.</p></div><div class="pm-head-actions"><button type="button" class="btn" id="reportsExport" disabled>⇩ Export</button></div></div><div id="reportsFilter" class="reports-filter"></div><div id="reportsBody"></div></div>`,
+    )}<div class="pm-main"><div class="pm-head"><div><h1 class="pm-title">Reports &amp; Analytics</h1><p class="pm-subtitle">Sales, operations and customer performance for this branch.</p></div><div class="pm-actions"><button type="button" class="btn" id="reportsExport" disabled>⇩ Export</button></div></div><div id="reportsFilter" class="reports-filter"></div><div id="reportsBody"></div></div>`,
   );
   body = content.querySelector("#reportsBody");
   exportButton = content.querySelector("#reportsExport");
