@@ -11,7 +11,6 @@
 // The year is built once into dist/bench-data/ and kept; each run works on a copy. This one file is also the
 // period-read worker: a bundled program names itself as the worker's entry.
 import { rmSync } from "node:fs";
-import { request } from "node:http";
 import { join } from "node:path";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { isMainThread } from "node:worker_threads";
@@ -20,6 +19,7 @@ import { closePeriodReads, usePeriodWorker } from "../app/src/engine/period-read
 import "../app/src/engine/period-reads/period-worker.js";
 import { closeHistory } from "../app/src/store/history-connections.js";
 import { HISTORY_DB_FILE, openHistoryDb } from "../app/src/store/history-db.js";
+import { loopbackGet } from "./support/loopback-get.js";
 import { median } from "./support/median.js";
 import { keptBranches, openYearBranch, todayInZone, workingCopy } from "./support/year-build.js";
 
@@ -32,20 +32,7 @@ const ROUNDS = 15;
 const today = todayInZone();
 const firstDay = addDays(today, 1 - DAYS);
 
-function get(port: number, path: string, token?: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { Host: `127.0.0.1:${port}` };
-    if (token) headers.Authorization = `Bearer ${token}`;
-    const outgoing = request({ host: "127.0.0.1", port, path, headers }, (answer) => {
-      let body = "";
-      answer.setEncoding("utf8");
-      answer.on("data", (chunk: string) => (body += chunk));
-      answer.on("end", () => resolve({ status: answer.statusCode ?? 0, body }));
-    });
-    outgoing.on("error", reject);
-    outgoing.end();
-  });
-}
+const get = loopbackGet;
 
 async function timed(task: () => Promise<unknown> | unknown, rounds = ROUNDS): Promise<number> {
   const times: number[] = [];

@@ -58,6 +58,8 @@ const DRAWN: Record<string, string> = {
   "/staff.html": ".pm-kpi",
   "/attendance.html": "#attendanceStatus button",
   "/security.html": ".security-session",
+  "/owner-dashboard.html": "#reportsBody .pm-kpi",
+  "/finance.html": ".pm-kpi",
 };
 
 /** Runs the tasks handed to it at most `limit` at a time, in the order they came. */

@@ -9,7 +9,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, r
 import { join, relative } from "node:path";
 import { performance } from "node:perf_hooks";
 import { addStaff, pairedState, staff } from "../../app/src/auth/test-support/staff-fixtures.js";
-import { setClock } from "../../app/src/core/clock.js";
+import { nowIso, setClock } from "../../app/src/core/clock.js";
 import { markOutboxSynced } from "../../app/src/core/outbox.js";
 import { addDays, ymdInTz } from "../../app/src/core/restaurant-day.js";
 import { runHistoryPassForDay } from "../../app/src/engine/history-pass.js";
@@ -22,6 +22,7 @@ import { dayStartMs } from "../../app/src/engine/read-models/day-window.js";
 import { issueTokens } from "../../app/src/auth/tokens.js";
 import type { LanApi } from "../../app/src/lan/lan-api.js";
 import { closeHistory, openHistory } from "../../app/src/store/history-connections.js";
+import { putRow } from "../../app/src/store/indexes.js";
 import { createStore } from "../../app/src/store/store.js";
 import type { Store, StoreState } from "../../app/src/store/types.js";
 import { busyBranch } from "./busy-branch.js";
@@ -32,14 +33,21 @@ export const ORDERS_PER_DAY = 300;
 export const TABLES = 30;
 /** The manager who takes, cooks, serves and reads: every route the benches call is open to them. */
 export const MANAGER = "manager";
-const MANAGER_PERMISSIONS = ["orders.view", "orders.create", "pos.edit", "reports.analytics", "tables.view"];
+const MANAGER_PERMISSIONS = [
+  "orders.view",
+  "orders.create",
+  "pos.edit",
+  "reports.analytics",
+  "finance.view",
+  "tables.view",
+];
 /** Orders are placed in waves, one on each table (every fifth a takeaway), an hour apart from 11:00. */
 const WAVE = TABLES;
 const WAVES = ORDERS_PER_DAY / WAVE;
 const FIRST_WAVE_MIN = 11 * 60;
 const LAST_STEP_MIN = FIRST_WAVE_MIN + (WAVES - 1) * 60 + 50;
 /** Raise this when the rows a build makes change in a way the sources do not show. */
-const BUILD_FORMAT = 1;
+const BUILD_FORMAT = 2;
 
 const ROOT = process.cwd();
 const DATA = join(ROOT, "dist", "bench-data");
@@ -61,7 +69,7 @@ export const todayInZone = () => ymdInTz(Date.now(), ZONE);
 /**
  * Plays one day of service through the engine: ten waves of 30 orders (24 on tables, 6 to take away), each placed
  * with three lines, given one more, started, made ready, served (a table's dishes at once, the tea collected) and
- * paid by cash or card, then confirmed by the cloud with its receipts printed. Each step runs at its own time; a
+ * paid by cash or card (every 25th refunding 100), then confirmed by the cloud with its receipts printed. Each step runs at its own time; a
  * wave's steps share one store write, since a save of the whole document per step would make a year take hours
  * and the rows come out the same. Today's service is squeezed into the time that has passed of it, so no row is
  * stamped in the future.
@@ -119,6 +127,14 @@ function playDay(store: Store, day: string, isToday: boolean): void {
     step(at + 45, (state) => {
       for (const { id, n } of orders)
         takePayment(state, { orderId: id, paymentMethod: n % 4 ? "cash" : "card" }, MANAGER);
+    });
+    // Every 25th order gives part of its money back at the till, as a refund row of its own.
+    step(at + 48, (state) => {
+      for (const { id, n } of orders) {
+        if (n % 25 !== 0) continue;
+        const refund = { id: `${id}-refund`, order_id: id, payment_method: "cash", amount: 100, is_refund: true };
+        putRow(state, "payments", { ...refund, created_at: nowIso() } as StoreState["entities"]["payments"][string]);
+      }
     });
     step(at + 50, (state) => {
       for (const op of [...state.outbox]) if (op.status !== "synced") markOutboxSynced(state, op.opId);

@@ -23,7 +23,7 @@ describe("guardedAction", () => {
   ])("%s", async (_case, failure, shown) => {
     vi.useFakeTimers();
     await expect(guardedAction(() => Promise.reject(failure))).resolves.toBeUndefined();
-    const toast = document.querySelector(".toast-error");
+    const toast = document.querySelector("#cashierToastHost .toast-error");
     expect(toast?.textContent).toBe(shown);
     vi.advanceTimersByTime(5999);
     expect(document.querySelector(".toast-error")).not.toBeNull();

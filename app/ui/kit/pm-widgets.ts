@@ -19,6 +19,7 @@ import { comingSoon, compareLine, kpi, pctChange, pmKpi, type KpiOptions, type K
 import { published } from "./publish.js";
 import { toast, type ToastKind } from "./toast.js";
 
+export { toast };
 export { CHART_COLORS, PM_PALETTE, renderDonut, renderHbar, sparkline, comingSoon, compareLine, kpi, pctChange, pmKpi };
 export type { ChartSegment, DonutOptions, HbarOptions, KpiOptions, KpiTone };
 

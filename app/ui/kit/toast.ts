@@ -95,6 +95,8 @@ function ensureHost(): HTMLElement {
   if (!host) {
     host = document.createElement("div");
     host.className = HOST;
+    // The name the management pages' scripts know the host by.
+    host.id = "cashierToastHost";
     document.body.appendChild(host);
     remembered = host;
   }

@@ -154,3 +154,31 @@ describe("reads over a period in a worker", () => {
     expect(await ids()).toEqual(["o1", "o2", "today"]);
   });
 });
+
+describe("rows a worker keeps between the reads of one page", () => {
+  const month = { range: "this_month" };
+  const sold = async (store: Store) =>
+    ((await pool.run(job(store, "branchReport", ["top-products", month]))) as { quantity_sold: number }[]).reduce(
+      (sum, product) => sum + product.quantity_sold,
+      0,
+    );
+
+  it("answer every report of the window as read alone, and never outlive a save or a history change", async () => {
+    const store = branch();
+    const kinds = ["top-products", "kitchen", "waiter", "sales", "delivery", "payment-methods"];
+    for (const kind of [...kinds, ...kinds])
+      expect(await pool.run(job(store, "branchReport", [kind, month]))).toEqual(
+        runPeriodRead(store, "branchReport", [kind, month]),
+      );
+    expect(await sold(store)).toBe(4);
+    store.write((state) => {
+      putRow(state, "orderItems", row("l-more", "2026-03-10", { order_id: "today", quantity: 5 }) as never);
+    });
+    expect(await sold(store)).toBe(9);
+    writeHistoryDay(store, "2026-03-07", {
+      orders: { o3: sale("o3", "2026-03-07") },
+      orderItems: { "o3-l": row("o3-l", "2026-03-07", { order_id: "o3", quantity: 3 }) },
+    });
+    expect(await sold(store)).toBe(12);
+  });
+});

@@ -60,11 +60,34 @@ export function snapshotOrders(source: HistorySource): Row[] {
 const PAYMENT_DAY_SLACK = 2;
 
 /**
- * The orders of the window's restaurant days (and the snapshot's), with the parts asked for: their lines,
+ * The orders of the window's restaurant days (and the snapshot's), with the parts asked for (more when the source
+ * keeps rows of the same window that hold them): their lines,
  * payments and deliveries of the window's first day on (a line is never of a day before its order, but may be of
  * a later one), and the payments of the window's days whatever order they name.
  */
 export function loadReportData(source: HistorySource, window: ReportWindow, parts: ReportParts = {}): ReportData {
+  const kept = (source as KeepsReportRows).reportRows;
+  if (!kept) return readReportData(source, window, parts);
+  const key = `${window.start}|${window.end}`;
+  const held = kept.get(key);
+  const covers = (part: keyof ReportParts) => !parts[part] || held?.parts[part];
+  if (held && covers("lines") && covers("payments") && covers("deliveries")) return held.data;
+  const data = readReportData(source, window, parts);
+  kept.clear();
+  kept.set(key, { parts, data });
+  return data;
+}
+
+/**
+ * A source whose rows do not change while it lives (a worker's copy of the saved document, read with the history
+ * as it was saved beside it) may keep the rows the last report read, so that the next report of the same window
+ * (the reports page asks for nine at once) reads them once.
+ */
+export interface KeepsReportRows {
+  reportRows?: Map<string, { parts: ReportParts; data: ReportData }>;
+}
+
+function readReportData(source: HistorySource, window: ReportWindow, parts: ReportParts): ReportData {
   const timezone = source.read().timezone;
   const days = windowDays(timezone, window);
   const later = { fromDay: days.fromDay };
