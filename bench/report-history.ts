@@ -159,8 +159,12 @@ async function main(): Promise<void> {
       { name: "reports page, 365 days", days: 365, paths: reportsOver(365) },
       { name: "finance page, 30 days", days: 30, paths: financeOver(30) },
     ];
-    for (const load of loads) {
-      const page = await timedLoad(dir, load.paths);
+    // Every page load first, then the plain passes: a pass builds a year of rows on this thread, and the collection
+    // of that garbage would otherwise land in the next load's listener stall.
+    const pages = [];
+    for (const load of loads) pages.push(await timedLoad(dir, load.paths));
+    for (const [at, load] of loads.entries()) {
+      const page = pages[at];
       const pass = await timedPass(dir, addDays(today, 1 - load.days));
       const ratio = page.ms / pass;
       ratios.push(ratio);
