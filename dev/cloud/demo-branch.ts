@@ -34,7 +34,7 @@ export const DEMO_ROLE_PERMISSIONS: Record<string, string[]> = {
   cashier: ["orders.create", "pos.edit", "tables.view", "tables.manage", "tables.split", "tables.merge", "menu.view"],
   waiter: ["orders.create", "tables.view", "tables.split", "tables.merge", "menu.view"],
   chef: ["menu.view", "inventory.view"],
-  rider: [],
+  rider: ["menu.view"],
 };
 
 export interface DemoStaffMember {
