@@ -23,6 +23,7 @@ afterEach(() => page?.close());
 async function attendance(answers: Answers, employee: PublicEmployee = RIDER): Promise<DomPage> {
   page = await rider.open({
     employee,
+    clockedDate: true,
     answers: {
       "GET /auth/me": employee,
       "GET /branches/b1": { id: "b1", restaurantId: "rest1" },
@@ -110,6 +111,28 @@ describe("the shift card", () => {
     await page.settle();
     expect(page.text("#mToast")).toBe("Already clocked out or not found.");
     expect(page.text("#mobAttStatus")).toContain("On shift");
+  });
+
+  it("runs the duration of an open shift every 30 s, and stops it at clock-out", async () => {
+    await attendance({ "GET /attendance/my-history": [OPEN], "POST /attendance/a1/clock-out": { ...OPEN } });
+    expect(page.text("#mobAttDuration")).toBe("1h 5m");
+    await page.advance(60_000);
+    expect(page.text("#mobAttDuration")).toBe("1h 6m");
+    await page.click("[data-att='clock-out']");
+    await page.settle();
+    expect(find("#mobAttDuration")).toBeNull();
+  });
+
+  it("without a branch says so, asks for nothing and does not clock in", async () => {
+    await attendance({ "GET /attendance/my-history": [] });
+    const before = page.calls.length;
+    page.window.MobileAttendance.mount(page.$("#screenAttendance"), { branchId: null });
+    await page.settle();
+    expect(page.text("#mobAttStatus .m-error")).toBe("Your account has no branch assignment.");
+    await page.window.MobileAttendance.clockIn();
+    await page.click("[data-tab='my']");
+    await page.settle();
+    expect([page.text("#mobAttHistory"), page.calls.length]).toEqual(["Loading…", before]);
   });
 
   it("shows a failed load's message in the box", async () => {

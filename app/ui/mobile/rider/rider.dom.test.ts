@@ -178,19 +178,29 @@ describe("a delivery's detail", () => {
 
   it("shows a refused step in an alert and lets it be pressed again; a step with no answer is queued", async () => {
     let refuse = true;
+    let answer = (_: unknown) => {};
     page = await open({
       "GET /riders/r1/deliveries": [{ id: "d1", status: "assigned" }],
       "GET /deliveries/d1/order-details": ZARA,
       "POST /deliveries/d1/out-for-delivery": () =>
         refuse
-          ? json({ error: "delivery_not_out_for_delivery_ready", message: "The delivery is not assigned." }, 409)
+          ? new Promise((resolve) => (answer = resolve)).then(() =>
+              json({ error: "delivery_not_out_for_delivery_ready", message: "The delivery is not assigned." }, 409),
+            )
           : NO_ANSWER,
     });
     page.window.RiderApp.openDelivery("d1");
     await page.settle();
     await page.click("[data-step='out']");
     await page.settle();
+    // Until the answer comes the step cannot be pressed again, also after a refresh redraws the detail.
+    await page.advance(8000);
+    expect((page.$("[data-step='out']") as HTMLButtonElement).disabled).toBe(true);
+    await page.click("[data-step='out']");
+    answer(null);
+    await page.settle();
     expect(page.alerts).toEqual(["delivery_not_out_for_delivery_ready"]);
+    expect(sent("POST", "/deliveries/d1/out-for-delivery")).toHaveLength(1);
     expect((page.$("[data-step='out']") as HTMLButtonElement).disabled).toBe(false);
     refuse = false;
     Object.defineProperty(page.window.navigator, "onLine", { configurable: true, get: () => false });
