@@ -2,7 +2,7 @@
 // with their ranges, the Staff tab for managers, and what each refusal shows.
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it } from "vitest";
-import { json, mobilePage, type Answers, type DomPage } from "../../test-support/dom-page.js";
+import { json, mobilePage, type Answers, type DomPage, type FetchCall } from "../../test-support/dom-page.js";
 
 const rider = mobilePage("rider/index.html");
 const grant = (role: string) => ({ role, scopeType: "branch", scopeId: "b1" });
@@ -145,7 +145,9 @@ describe("the shift card", () => {
 
 describe("the histories", () => {
   it("lists the rider's own records by range, keeps the range across tabs, and has no Staff tab", async () => {
-    await attendance({ "GET /attendance/my-history": (call) => (call.url.includes("last_month") ? [CLOSED] : []) });
+    await attendance({
+      "GET /attendance/my-history": (call: FetchCall) => (call.url.includes("last_month") ? [CLOSED] : []),
+    });
     expect(tabs()).toEqual(["Shift", "My History"]);
     await page.click("[data-tab='my']");
     await page.settle();

@@ -37,6 +37,8 @@ const sent = (method: string, path: string) =>
     return call.method === method && url.pathname + url.search === path;
   });
 const find = (selector: string) => page.document.querySelector(selector);
+const openDelivery = (id: string) =>
+  (page.window as unknown as { RiderApp: { openDelivery(id: string): void } }).RiderApp.openDelivery(id);
 
 describe("the rider's screens", () => {
   it("shows the assigned delivery on Home, Deliveries and Status, with the badge", async () => {
@@ -156,7 +158,7 @@ describe("a delivery's detail", () => {
       delivery_status: "delivered",
     };
     page = await open({ "GET /riders/r1/deliveries": [], "GET /deliveries/d9/order-details": { order, items: [] } });
-    page.window.RiderApp.openDelivery("d9");
+    openDelivery("d9");
     await page.settle();
     expect([find("#screenDetail .m-links"), find("#screenDetail [data-step]"), find("[data-detail='phone']")]).toEqual([
       null,
@@ -171,7 +173,7 @@ describe("a delivery's detail", () => {
       "GET /riders/r1/deliveries": [],
       "GET /deliveries/d9/order-details": json({ error: "not_found", message: "Not found." }, 404),
     });
-    page.window.RiderApp.openDelivery("d9");
+    openDelivery("d9");
     await page.settle();
     expect(page.text("#screenDetail .m-error")).toBe("Not found.");
   });
@@ -189,7 +191,7 @@ describe("a delivery's detail", () => {
             )
           : NO_ANSWER,
     });
-    page.window.RiderApp.openDelivery("d1");
+    openDelivery("d1");
     await page.settle();
     await page.click("[data-step='out']");
     await page.settle();
