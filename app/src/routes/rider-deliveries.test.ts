@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setClock } from "../core/clock.js";
+import { writeHistoryDay } from "../store/history.js";
 import type { StoreState } from "../store/types.js";
 import { routeFixture, type RouteFixture } from "./test-support/route-fixture.js";
 
@@ -112,5 +113,30 @@ describe("the order behind a delivery", () => {
 
   it("answers no order for a delivery whose order it does not hold", async () => {
     expect((await as("manager", "/deliveries/d6/order-details")).body).toEqual({ order: null, items: [] });
+  });
+});
+
+describe("settled deliveries", () => {
+  it("lists a settled delivery of the last week and answers its order from the history", async () => {
+    const at = daysAgo(3);
+    writeHistoryDay(fx.store, at.slice(0, 10), {
+      orders: { oH: { id: "oH", online_order_number: 990, customer_name: "Hina", created_at: at } },
+      orderItems: { lH: { id: "lH", order_id: "oH", name: "Naan", quantity: 4, created_at: at } },
+      deliveries: {
+        dH: {
+          id: "dH",
+          order_id: "oH",
+          status: "delivered",
+          rider_employee_id: "rider",
+          created_at: at,
+          delivered_at: at,
+        },
+      },
+    });
+    expect(await ids("rider", "/riders/rider/deliveries?all=true")).toEqual(["d2", "d1", "d4", "d3", "dH"]);
+    const details = await as("rider", "/deliveries/dH/order-details");
+    expect(details.body.order).toMatchObject({ id: "oH", online_order_number: 990, delivery_status: "delivered" });
+    expect(details.body.items).toEqual([{ id: "lH", menu_item_name: "Naan", quantity: 4 }]);
+    expect((await as("other", "/deliveries/dH/order-details")).status).toBe(403);
   });
 });
