@@ -14,6 +14,7 @@ import type { StaffSeed } from "./stack.js";
 
 declare const MobileOffline: { pending(): Promise<Array<Record<string, unknown>>> };
 declare const sessionStorage: { getItem(key: string): string | null };
+declare const document: { documentElement: { scrollWidth: number } };
 
 const DEMO_RIDER = DEMO_STAFF.find((member) => member.role === "rider")!;
 const RIDER: StaffSeed = {
@@ -92,6 +93,8 @@ describe("the Rider app with the cloud offline", () => {
     await expect.poll(() => card.innerText(), WAIT).toContain("ONLINE ORDER #1002");
     for (const text of ["Zara", "12 Canal Road", "Karahi × 2"]) expect(await card.innerText()).toContain(text);
     expect(await page.locator('[data-nav="deliveries"] .m-badge').innerText()).toBe("1");
+    const width = () => page.evaluate(() => document.documentElement.scrollWidth);
+    expect(await width()).toBeLessThanOrEqual(390);
     await page.tap('[data-nav="status"]');
     expect(await page.locator("#screenStatus [data-open]").innerText()).toContain(
       "Tap for customer, address, and actions",
@@ -106,6 +109,7 @@ describe("the Rider app with the cloud offline", () => {
       .evaluateAll((all) =>
         all.map((a) => [a.textContent, a.getAttribute("href"), a.getAttribute("target"), a.getAttribute("rel")]),
       );
+    expect(await width()).toBeLessThanOrEqual(390);
     expect(links).toEqual([
       ["Call", "tel:+923001234567", null, null],
       ["WhatsApp", "https://wa.me/923001234567", "_blank", "noopener noreferrer"],
