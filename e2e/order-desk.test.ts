@@ -109,26 +109,10 @@ describe("the order desk with the cloud offline", () => {
     const [delivery] = Object.values(store().entities.deliveries) as any[];
     expect(delivery).toMatchObject({ order_id: plain.id, status: "assigned", rider_employee_id: "emp-3" });
 
-    // The rider's queue is the cloud's: this computer says so, on a page that fits the phone.
+    // The rider's queue is this computer's: the delivery as it holds it, with the order behind it, on a page that
+    // fits the phone.
     await rider.goto(stack.origin + "/delivery.html");
     expect(await rider.locator(".desk-entry").allInnerTexts()).toEqual(["My Deliveries", "History"]);
-    await expect.poll(() => rider.locator("#myQueue").innerText(), WAIT).toContain("needs a cloud or external service");
-    expect(await widthOf(rider)).toBeLessThanOrEqual(390);
-    // With the cloud's answers for the queue (the delivery as this computer holds it), the steps are this computer's.
-    await rider.route("**/riders/*/deliveries*", (route) => {
-      const { status } = store().entities.deliveries[delivery.id];
-      return route.fulfill({ contentType: "application/json", body: JSON.stringify([{ id: delivery.id, status }]) });
-    });
-    await rider.route("**/deliveries/*/order-details", (route) =>
-      route.fulfill({
-        contentType: "application/json",
-        body: JSON.stringify({
-          order: { online_order_number: plain.receipt_number, customer_phone: "0300 1234567" },
-          items: [{ menu_item_name: MENU.biryani.name, quantity: 2 }],
-        }),
-      }),
-    );
-    await rider.reload();
     const job = rider.locator("#myQueue .desk-order");
     await expect.poll(() => job.innerText(), WAIT).toContain("ONLINE ORDER #" + plain.receipt_number);
     expect(await widthOf(rider)).toBeLessThanOrEqual(390);

@@ -66,6 +66,7 @@ export const MOBILE_SCRIPTS = {
   "mobile/js/shell.js": "mobile/js/shell.ts",
   "mobile/js/offline.js": "mobile/js/offline.ts",
   "mobile/js/install.js": "mobile/js/install.ts",
+  "mobile/js/attendance.js": "mobile/js/attendance.ts",
   "mobile/order-taker/app.js": "mobile/order-taker/app.ts",
   "mobile/rider/app.js": "mobile/rider/app.ts",
 };

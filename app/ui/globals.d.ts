@@ -263,3 +263,4 @@ declare var CafeOrderEntry: import("./templates/cafe/order-entry/order-entry.js"
 declare var MobileShell: import("./mobile/js/shell.js").MobileShellApi;
 declare var MobileOffline: import("./mobile/js/offline.js").MobileOfflineApi;
 declare var MobileInstall: import("./mobile/js/install.js").MobileInstallApi;
+declare var MobileAttendance: import("./mobile/js/attendance.js").MobileAttendanceApi;

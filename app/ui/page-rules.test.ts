@@ -224,7 +224,7 @@ describe("the scripts a phone app page loads", () => {
     ],
     // the preview only frames the apps: no library
     "preview.html": ["own:preview.ts"],
-    "rider/index.html": [...APP, "/mobile/rider/app.js"],
+    "rider/index.html": [...APP, "/mobile/js/attendance.js", "/mobile/rider/app.js"],
   };
 
   it("lists every phone page", () => {

@@ -34,6 +34,7 @@ export const DEMO_ROLE_PERMISSIONS: Record<string, string[]> = {
   cashier: ["orders.create", "pos.edit", "tables.view", "tables.manage", "tables.split", "tables.merge", "menu.view"],
   waiter: ["orders.create", "tables.view", "tables.split", "tables.merge", "menu.view"],
   chef: ["menu.view", "inventory.view"],
+  rider: ["menu.view"],
 };
 
 export interface DemoStaffMember {
@@ -52,6 +53,7 @@ export const DEMO_STAFF: DemoStaffMember[] = [
   { id: "demo-emp-waiter-1", fullName: "Usman Ali", email: "waiter1@demo.example", role: "waiter", canPair: false },
   { id: "demo-emp-waiter-2", fullName: "Hira Shah", email: "waiter2@demo.example", role: "waiter", canPair: false },
   { id: "demo-emp-chef", fullName: "Kamran Baig", email: "chef@demo.example", role: "chef", canPair: false },
+  { id: "demo-emp-rider", fullName: "Rehan Qureshi", email: "rider@demo.example", role: "rider", canPair: false },
 ];
 
 const SECTIONS = [

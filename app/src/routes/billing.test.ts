@@ -254,8 +254,6 @@ describe("deliveries, bill requests and fallbacks", () => {
 
   it.each([
     ["GET", "/orders/none/delivery", 200, null],
-    ["GET", "/deliveries/d1/order-details", 404, { error: "local_endpoint_unavailable" }],
-    ["GET", "/riders/r1/deliveries", 404, { error: "local_endpoint_unavailable" }],
     ["POST", "/orders/o1/car-service/parked", 409, { error: "cloud_required" }],
   ])("%s %s answers %i", async (method, path, status, body) => {
     const answer = await as("waiter", method, path);

@@ -15,6 +15,7 @@ import { REPORT_ROUTES } from "./reports.js";
 import { ATTENDANCE_ROUTES, DIRECTORY_ROUTES, SECURITY_ROUTES, STAFF_ROUTES } from "./staff.js";
 import { createRouteTable, type Route } from "./frame.js";
 import { PRINTER_ROUTES } from "./printer-routes.js";
+import { RIDER_ROUTES } from "./rider-deliveries.js";
 import { FLOOR_READ_ROUTES, TABLE_CREATE_ROUTES, TABLE_ROUTES } from "./table-routes.js";
 import { BILLING_ROUTES, SERVICE_READ_ROUTES } from "./billing.js";
 import { CANCELLATION_SLIP_ROUTES, KITCHEN_READ_ROUTES, ORDER_DESK_READ_ROUTES, ORDER_ROUTES } from "./orders.js";
@@ -28,7 +29,7 @@ export type { Route, RouteRequest, RouteTable, StaffRequest } from "./frame.js";
 // before the security routes; creating a product, then the cancellation slip and the kitchen and order-list reads,
 // then the other catalogue writes, after the table creation route, and the attendance routes after them; the
 // inventory reads after the single-table read, then the waiter-call and bill-request reads, the order routes and
-// the billing routes; the report and finance reads; the restaurant and branch lists last.
+// the billing routes, then the rider's delivery reads; the report and finance reads; the restaurant and branch lists last.
 const FAMILIES: ReadonlyArray<readonly Route[]> = [
   CONTROL_ROUTES,
   AUTH_ROUTES,
@@ -52,6 +53,7 @@ const FAMILIES: ReadonlyArray<readonly Route[]> = [
   SERVICE_READ_ROUTES,
   ORDER_ROUTES,
   BILLING_ROUTES,
+  RIDER_ROUTES,
   REPORT_ROUTES,
   DIRECTORY_ROUTES,
 ];

@@ -231,6 +231,15 @@ describe("attendance", () => {
     ]);
   });
 
+  it("refuses a clock-in naming another branch, storing and queueing nothing; this branch is taken", async () => {
+    const before = structuredClone(fx.store.read().entities);
+    const answer = await as("waiter", "POST", "/attendance/clock-in", { branchId: "branch-elsewhere" });
+    expect([answer.status, answer.body.error, answer.body.code]).toEqual([403, "forbidden", "BRANCH_CONTEXT_MISSING"]);
+    expect([fx.store.read().entities, outbox()]).toEqual([before, []]);
+    const here = await as("waiter", "POST", "/attendance/clock-in", { branchId: BRANCH });
+    expect([here.status, here.body.branch_id]).toEqual([201, BRANCH]);
+  });
+
   it.each([
     ["another's record, without attendance.manage", "manager", 403, "forbidden"],
     ["another's record, with attendance.manage", "lead", 200, undefined],

@@ -187,7 +187,11 @@ export const ATTENDANCE_ROUTES: readonly Route[] = [
     "/attendance/clock-in",
     async (call) => {
       const { branchId } = await call.body();
-      const branch = typeof branchId === "string" && branchId ? branchId : (call.state.enrolled?.branchId ?? null);
+      const named = typeof branchId === "string" && branchId ? branchId : null;
+      // A phone still holding another branch's context must not clock a shift into this one.
+      const outside = named ? call.scoped({ branchId: named }) : null;
+      if (outside) return outside;
+      const branch = named ?? call.state.enrolled?.branchId ?? null;
       return ok(
         call.run((state) => clockIn(state, call.actorId, branch)),
         201,
