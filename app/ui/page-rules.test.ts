@@ -160,6 +160,7 @@ describe("the scripts a page loads", () => {
     logs: STAFF,
     login: LIBRARY,
     menu: LIBRARY,
+    notifications: [...LIBRARY, "/push.js", "/nav.js"],
     "online-orders": STAFF,
     "owner-dashboard": [...STAFF, "/dateRange.js", "/js/pm-widgets.js"],
     pos: DESK,
