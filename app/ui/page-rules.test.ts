@@ -147,6 +147,7 @@ describe("the scripts a page loads", () => {
   ];
   /** Each page's shared scripts, in the order the page is designed to load them. */
   const SHARED: Record<string, string[]> = {
+    automation: STAFF,
     backup: STAFF,
     attendance: [...STAFF, "/dateRange.js"],
     dashboard: STAFF,
