@@ -60,6 +60,8 @@ const DRAWN: Record<string, string> = {
   "/security.html": ".security-session",
   "/owner-dashboard.html": "#reportsBody .pm-kpi",
   "/finance.html": ".pm-kpi",
+  "/notifications.html": "[data-view-body]",
+  "/automation.html": "[data-view-body]",
 };
 
 /** Runs the tasks handed to it at most `limit` at a time, in the order they came. */
