@@ -5,9 +5,12 @@ import { html, type Markup } from "../../kit/html.js";
 import { quietHoursForm, ruleOn } from "./automation-logic.js";
 import { events, state } from "./automation-state.js";
 
-const pill = (text: string, tone: string): Markup => html`<span class="pm-pill pm-pill-${tone}">${text}</span>`;
-const label = (code: unknown) => eventLabel(String(code ?? ""));
-const table = (head: string[], rows: Markup[]) =>
+/** A pill of the management frame in one of its tones. */
+export const pill = (text: string, tone: string): Markup => html`<span class="pm-pill pm-pill-${tone}">${text}</span>`;
+/** An event code's label, the code itself when the table has none. */
+export const label = (code: unknown) => eventLabel(String(code ?? ""));
+/** A table of the management frame in its scroll box. */
+export const table = (head: string[], rows: Markup[]) =>
   html`<div class="pm-scroll"><table class="pm-table"><thead><tr>${head.map((name) => html`<th>${name}</th>`)}</tr></thead><tbody>${rows}</tbody></table></div>`;
 const eventChoice = (id: string) =>
   html`<select id="${id}" class="field-input">${Object.entries(events()).map(([code, info]) => html`<option value="${code}">${info.label}</option>`)}</select>`;

@@ -12,15 +12,11 @@ import {
   type AutomationLogRecord,
   type AutomationRuleRecord,
 } from "./automation-logic.js";
-import { channelsCard } from "./automation-notify.js";
+import { channelsCard, label, pill, table } from "./automation-notify.js";
 import { events, state } from "./automation-state.js";
 
-export const pill = (text: string, tone: string): Markup => html`<span class="pm-pill pm-pill-${tone}">${text}</span>`;
 const statusPill = (rule: AutomationRuleRecord) => (rule.is_active ? pill("Active", "green") : pill("Paused", "grey"));
 const resultPill = (result: unknown) => pill(String(result ?? ""), result === "success" ? "green" : "red");
-const label = (code: unknown) => eventLabel(String(code ?? ""));
-const table = (head: string[], rows: Markup[]) =>
-  html`<div class="pm-scroll"><table class="pm-table"><thead><tr>${head.map((name) => html`<th>${name}</th>`)}</tr></thead><tbody>${rows}</tbody></table></div>`;
 
 function toggleButton(rule: AutomationRuleRecord, words: [string, string]): Markup {
   return html`<button type="button" class="btn btn-quiet" data-act="toggle-rule" data-id="${rule.id ?? ""}">${rule.is_active ? words[0] : words[1]}</button>`;
