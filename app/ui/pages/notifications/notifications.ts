@@ -67,7 +67,7 @@ function renderPreferences(): Markup {
   if (!prefs.events.length) return html`<p class="pm-empty">${noEventsText(prefs.roles)}</p>`;
   const rows = prefs.events.map(
     (event) =>
-      html`<div class="notif-pref"><div class="notif-pref-text"><strong>${event.label}</strong><div class="pm-muted">${event.description}</div>${event.locked ? html`<div class="notif-locked">Required by platform policy — cannot be switched off.</div>` : ""}</div><button type="button" class="notif-switch${event.enabled ? " on" : ""}" role="switch" aria-label="${event.label}" aria-pressed="${event.enabled ? "true" : "false"}" aria-checked="${event.enabled ? "true" : "false"}" data-act="pref" data-event="${event.eventType}"${event.locked ? html` disabled` : ""}><span class="notif-switch-knob"></span></button></div>`,
+      html`<div class="notif-pref"><div class="notif-pref-text"><strong>${event.label}</strong><div class="pm-muted">${event.description}</div>${event.locked ? html`<div class="notif-locked">Required by platform policy — cannot be switched off.</div>` : ""}</div><button type="button" class="notif-switch${event.enabled ? " on" : ""}" aria-label="${event.label}" aria-pressed="${event.enabled ? "true" : "false"}" data-act="pref" data-event="${event.eventType}"${event.locked ? html` disabled` : ""}><span class="notif-switch-knob"></span></button></div>`,
   );
   return html`<p class="pm-tip">${preferencesIntro(prefs.roles)}</p><div class="notif-prefs">${rows}</div>`;
 }
