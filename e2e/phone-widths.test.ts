@@ -60,6 +60,8 @@ const DRAWN: Record<string, string> = {
   "/security.html": ".security-session",
   "/owner-dashboard.html": "#reportsBody .pm-kpi",
   "/finance.html": ".pm-kpi",
+  "/notifications.html": "[data-view-body]",
+  "/automation.html": "[data-view-body]",
 };
 
 /** Runs the tasks handed to it at most `limit` at a time, in the order they came. */
@@ -204,11 +206,13 @@ describe("the staff pages on a phone, with the cloud offline", () => {
         "/staff.html",
         "/attendance.html",
         "/security.html",
+        "/notifications.html",
+        "/automation.html",
       ]),
       cashier: expect.arrayContaining(["/pos.html", "/tables.html", "/online-orders.html", "/live-orders.html"]),
       waiter: expect.arrayContaining(["/waiter.html", "/tables.html"]),
       chef: expect.arrayContaining(["/kitchen.html"]),
-      rider: ["/attendance.html", "/dashboard.html", "/security.html"],
+      rider: ["/attendance.html", "/dashboard.html", "/notifications.html", "/security.html"],
     });
     // What is not served here is a module of the cloud's, never one of this computer's pages.
     const built = new Set(Object.keys(DRAWN));

@@ -147,6 +147,7 @@ describe("the scripts a page loads", () => {
   ];
   /** Each page's shared scripts, in the order the page is designed to load them. */
   const SHARED: Record<string, string[]> = {
+    automation: STAFF,
     backup: STAFF,
     attendance: [...STAFF, "/dateRange.js"],
     dashboard: STAFF,
@@ -160,6 +161,7 @@ describe("the scripts a page loads", () => {
     logs: STAFF,
     login: LIBRARY,
     menu: LIBRARY,
+    notifications: [...LIBRARY, "/push.js", "/nav.js"],
     "online-orders": STAFF,
     "owner-dashboard": [...STAFF, "/dateRange.js", "/js/pm-widgets.js"],
     pos: DESK,

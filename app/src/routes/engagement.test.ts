@@ -108,7 +108,7 @@ describe("snapshot list reads", () => {
   it.each([
     ["/notifications", "cashier", ["n1", "n2"]],
     ["/notifications?unreadOnly=true", "cashier", ["n1"]],
-    ["/tenants/tenant-1/notification-history", "cashier", ["n1", "n2", "n3"]],
+    ["/tenants/tenant-1/notification-history", "owner", ["n1", "n2", "n3"]],
     ["/tenants/any/customers/vip", "cashier", ["c1", "c2"]],
     ["/tenants/tenant-1/customers", "cashier", ["c1", "c2", "c3"]],
     ["/tenants/tenant-1/customers?search=ayesha", "cashier", ["c1"]],
@@ -180,6 +180,14 @@ describe("snapshot list reads", () => {
   it("checks the tenant of the customer list only", async () => {
     expect((await get("/tenants/other/customers")).body.code).toBe("BRANCH_CONTEXT_MISSING");
     expect((await fx.call("GET", "/notifications")).status).toBe(401);
+  });
+
+  it("gives each employee only their own alerts, and every recipient's to the owners alone", async () => {
+    expect(ids((await get("/notifications", "owner")).body)).toEqual(["n3"]);
+    for (const who of ["cashier", "manager", "blocked"]) {
+      const answer = await get("/tenants/tenant-1/notification-history?limit=100", who);
+      expect([answer.status, answer.body.error, answer.body.code]).toEqual([403, "forbidden", "AUTHORIZATION_DENIED"]);
+    }
   });
 });
 

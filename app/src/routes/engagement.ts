@@ -13,7 +13,10 @@ import {
 } from "../engine/reports/engagement-reads.js";
 import { periodRead } from "../engine/period-reads/period-reads.js";
 import type { Route } from "./frame.js";
-import { found, read, route } from "./route-kit.js";
+import { forRoles, found, read, route } from "./route-kit.js";
+
+/** Who reads the alert history of every recipient. */
+const HISTORY_ROLES: ReadonlySet<string> = new Set(["owner", "super_admin"]);
 
 /** A read of one snapshot list as stored. */
 const listRead = (path: string, key: string) => read(path, ({ state }) => snapshotList(state, key));
@@ -59,7 +62,8 @@ export const ENGAGEMENT_READ_ROUTES: readonly Route[] = [
   listRead("…/tenants/:tenantId/automation-rules", "automationRules"),
   listRead("…/tenants/:tenantId/automation-log", "automationLog"),
   listRead("…/tenants/:tenantId/notification-rules", "notificationRules"),
-  listRead("…/tenants/:tenantId/notification-history", "notifications"),
+  // Every recipient's alerts: the tenant's owners only; everyone reads their own through /notifications.
+  forRoles(HISTORY_ROLES, listRead("…/tenants/:tenantId/notification-history", "notifications")),
   listRead("…/tenants/:tenantId/notification-templates", "notificationTemplates"),
   recordRead("…/tenants/:tenantId/quiet-hours", "quietHours"),
   read("…/branches/:branchId/chat/conversations", ({ state, actor, actorId, query }) =>

@@ -21,9 +21,8 @@ import { requestedDays } from "./history-reads.js";
 import type { OrderItemRecord } from "../engine/orders/order-records.js";
 import type { StoreState } from "../store/types.js";
 import type { Route, StaffRequest, StaffRoute } from "./frame.js";
-import { permissionDenied, type RouteResult } from "./route-result.js";
-import { found, ok, read, readable, route, write } from "./route-kit.js";
-import { roleNames } from "../auth/employee-records.js";
+import type { RouteResult } from "./route-result.js";
+import { forRoles, found, ok, read, readable, route, write } from "./route-kit.js";
 import { field, type BodyShape } from "./body-fields.js";
 
 const orderId = (call: StaffRequest) => call.params.orderId as string;
@@ -194,14 +193,7 @@ async function sendsQuantity({ body }: { body(): Promise<unknown> }): Promise<bo
 /** Starting and finishing the cooking is the kitchen's (and its managers'); serving and collecting are anyone's. */
 const KITCHEN_ROLES = new Set(["chef", "manager", "owner", "super_admin"]);
 
-function kitchenOnly(route: StaffRoute): StaffRoute {
-  const handle = route.handle;
-  return {
-    ...route,
-    handle: (call) =>
-      roleNames(call.actor.employee).some((role) => KITCHEN_ROLES.has(role)) ? handle(call) : permissionDenied(),
-  };
-}
+const kitchenOnly = (staffRoute: StaffRoute): StaffRoute => forRoles(KITCHEN_ROLES, staffRoute);
 
 function kitchenStep(step: string, status: "preparing" | "ready" | "served", operation: string): StaffRoute {
   return write("POST", `/order-items/:itemId/${step}`, (state, call) =>

@@ -3,12 +3,13 @@
 // keeps its answer until the next write, see poll-cache.ts); `write` makes one change from the body in the
 // request's one store write and answers what the change gives; `open` is a route that needs no sign-in. A handler
 // answers with `ok` or `found` and raises every refusal with `fail`: no route builds an error body.
+import { roleNames } from "../auth/employee-records.js";
 import { fail } from "../core/errors.js";
 import type { StoreState } from "../store/types.js";
 import type { BodyShape } from "./body-fields.js";
 import type { Method, OpenRoute, StaffRequest, StaffRoute } from "./frame.js";
 import { polled, type PollOptions } from "./poll-cache.js";
-import type { RouteResult } from "./route-result.js";
+import { permissionDenied, type RouteResult } from "./route-result.js";
 
 /**
  * What a staff route may add to its method, path and handler; it is paired unless it says otherwise, and takes
@@ -95,4 +96,14 @@ export function open(
   options: OpenOptions = {},
 ): OpenRoute {
   return { method, path, access: "none", ...options, handle };
+}
+
+/** The route for an employee who holds one of `roles` (at any scope); anyone else is refused as not permitted. */
+export function forRoles(roles: ReadonlySet<string>, staffRoute: StaffRoute): StaffRoute {
+  const handle = staffRoute.handle;
+  return {
+    ...staffRoute,
+    handle: (call) =>
+      roleNames(call.actor.employee).some((role) => roles.has(role)) ? handle(call) : permissionDenied(),
+  };
 }
