@@ -135,7 +135,8 @@ export async function startDesktop(
 }
 
 export function removeHome(run: DesktopRun): void {
-  rmSync(run.home, { recursive: true, force: true });
+  // A child of the run may still be writing its last file as the test ends.
+  rmSync(run.home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 }
 
 /** Opens the status page as its window would: the one-time address, then the session cookie for requests. */

@@ -241,9 +241,10 @@ describe("printers apart", () => {
     cloud.printQueue.push(...deadJobs, job("live-1", { payload: { text: "LIVE" } }));
     const cycle = agent.pollOnce(agent.loadState()!);
     await vi.waitFor(() => expect(printer.received()).toBe("LIVE\n\n\f"));
+    // The acknowledgement follows the printed bytes.
+    await vi.waitFor(() => expect(cloud.printAcks).toEqual([{ jobId: "live-1", body: { status: "sent" } }]));
     expect(dead.connections()).toBe(1);
     expect(errors).toEqual([]);
-    expect(cloud.printAcks).toEqual([{ jobId: "live-1", body: { status: "sent" } }]);
 
     // A ticket of the next cycle does not wait for the dead printer either, nor is a dead job handed twice.
     cloud.printQueue.push(job("live-2", { payload: { text: "NEXT" } }));
