@@ -192,7 +192,9 @@ describe("siblings and moves", () => {
 
   const products = () =>
     M.reindexAllGroups(
-      ["P0", "P1", "P2", "P3"].map((id) => ({ id, categoryId: "c" })).concat([{ id: "Q0", categoryId: "d" }]),
+      ["P0", "P1", "P2", "P3"]
+        .map((id) => ({ id, categoryId: "c", sortOrder: 0 }))
+        .concat([{ id: "Q0", categoryId: "d", sortOrder: 0 }]),
       "items",
     );
   it.each([
