@@ -130,7 +130,7 @@ export function openImportModal(): void {
 function importMessage(text: string, kind: "error" | "info" | "success"): void {
   const area = document.getElementById("importMessage");
   if (!area) return;
-  const tone = kind === "error" ? "form-error" : kind === "success" ? "pm-success" : "pm-info";
+  const tone = kind === "error" ? "form-error" : kind === "success" ? "products-import-done" : "pm-info";
   setHtml(area, html`<p class="${tone}">${text}</p>`);
 }
 
