@@ -17,6 +17,7 @@ import {
   updateMenuCategory,
   updateMenuItem,
   updateMenuSection,
+  reorderDisplay,
 } from "../../src/engine/menu/menu-ops.js";
 import { emptyState } from "../../src/store/empty-state.js";
 import type { StoreState } from "../../src/store/types.js";
@@ -73,6 +74,8 @@ export function menuBackend(menu: Record<string, unknown>, employee: PublicEmplo
         return json(createMenuSection(state, body, employee.id), 201);
       case `POST ${menuPath}/categories`:
         return json(createMenuCategory(state, body, employee.id), 201);
+      case `PUT ${menuPath}/display-order`:
+        return reorderDisplay(state, body, employee.id);
       case `POST /restaurants/${RESTAURANT}/media`:
         return json({ error: "request_failed", message: "Unexpected token" }, 400);
     }
