@@ -174,10 +174,9 @@ describe("a manager keeps the menu", () => {
       ["c-tea", 0],
       ["c-coffee", 1],
     ]);
-    const read = await page.evaluate(
-      (restaurantId): Promise<{ id: string }[]> =>
-        (globalThis as any).API.get(`/restaurants/${restaurantId}/menu/categories`),
-      stack.branch.restaurantId,
+    // The page library's API is a script-scope name of the page, reached by an expression.
+    const read: { id: string }[] = await page.evaluate(
+      `API.get("/restaurants/${stack.branch.restaurantId}/menu/categories")`,
     );
     expect(read.map((row) => row.id).filter((id) => id === "c-tea" || id === "c-coffee")).toEqual([
       "c-tea",
