@@ -132,8 +132,18 @@ function sortRows(a: MenuInputRow, b: MenuInputRow): number {
   return storedPosition(left) - storedPosition(right) || collator.compare(nameOf(left), nameOf(right));
 }
 
-/** Draft rows by their position, ties by name (`sortRows` reads `sortOrder` when `sort_order` is absent). */
-const byDraftOrder = (a: DraftRow, b: DraftRow) => sortRows(a as unknown as AnyRow, b as unknown as AnyRow);
+/**
+ * The rows in `sortRows` order, each row's position and name read once rather than at every comparison (a long
+ * menu compares many times more often than it has rows). The sort is stable, as `Array.prototype.sort` is.
+ */
+function sortedRows<T>(rows: T[]): T[] {
+  const keyed = rows.map((row) => {
+    const record = (row || {}) as AnyRow;
+    return { row, at: storedPosition(record), name: nameOf(record) };
+  });
+  keyed.sort((a, b) => a.at - b.at || (a.name === b.name ? 0 : collator.compare(a.name, b.name)));
+  return keyed.map((entry) => entry.row);
+}
 
 function groupKey(kind: DisplayKind, row: MenuInputRow | DraftRow): string {
   if (!row) return "";
@@ -236,41 +246,36 @@ function seedDraft(
 ): DisplayOrderDraft {
   const list = (rows: MenuInputRow[] | undefined) => (Array.isArray(rows) ? rows : []);
   const sections = uniqById(
-    list(source.sections)
-      .filter(isActiveRow)
-      .sort(sortRows)
-      .map((row): DraftSection => ({ id: row!.id as string, name: nameOf(row), sortOrder: storedPosition(row!) })),
+    sortedRows(list(source.sections).filter(isActiveRow)).map((row): DraftSection => ({
+      id: row!.id as string,
+      name: nameOf(row),
+      sortOrder: storedPosition(row!),
+    })),
   );
   const sectionIds = new Set(sections.map((row) => String(row.id)));
   const categories = uniqById(
-    list(source.categories)
-      .filter(isActiveRow)
-      .sort(sortRows)
-      .map((row): DraftCategory => {
-        const parent = parentOf(rawParent("categories", row!));
-        return {
-          id: row!.id as string,
-          name: nameOf(row),
-          sectionId: parent !== null && sectionIds.has(parent) ? parent : null,
-          sortOrder: storedPosition(row!),
-        };
-      }),
+    sortedRows(list(source.categories).filter(isActiveRow)).map((row): DraftCategory => {
+      const parent = parentOf(rawParent("categories", row!));
+      return {
+        id: row!.id as string,
+        name: nameOf(row),
+        sectionId: parent !== null && sectionIds.has(parent) ? parent : null,
+        sortOrder: storedPosition(row!),
+      };
+    }),
   );
   const categoryIds = new Set(categories.map((row) => String(row.id)));
   const items = uniqById(
-    list(source.items)
-      .filter((row) => !!row && row.status !== "archived")
-      .sort(sortRows)
-      .map((row): DraftItem => {
-        const parent = parentOf(rawParent("items", row!));
-        return {
-          id: row!.id as string,
-          name: nameOf(row),
-          categoryId: parent !== null && categoryIds.has(parent) ? parent : null,
-          price: row!.price,
-          sortOrder: storedPosition(row!),
-        };
-      }),
+    sortedRows(list(source.items).filter((row) => !!row && row.status !== "archived")).map((row): DraftItem => {
+      const parent = parentOf(rawParent("items", row!));
+      return {
+        id: row!.id as string,
+        name: nameOf(row),
+        categoryId: parent !== null && categoryIds.has(parent) ? parent : null,
+        price: row!.price,
+        sortOrder: storedPosition(row!),
+      };
+    }),
   ).filter((row) => row.categoryId !== null);
   return {
     sections: reindexAllGroups(sections, "sections"),
@@ -279,7 +284,7 @@ function seedDraft(
   };
 }
 
-/** Rows grouped by parent text, each group in draft order: one index per paint. */
+/** Rows grouped by parent text, each group in display order: one index per paint. */
 function childrenBy<T extends DraftRow>(rows: T[], parent: (row: T) => string | null): Map<string, T[]> {
   const groups = new Map<string, T[]>();
   for (const row of rows) {
@@ -288,17 +293,17 @@ function childrenBy<T extends DraftRow>(rows: T[], parent: (row: T) => string | 
     if (group) group.push(row);
     else groups.set(key, [row]);
   }
+  for (const [key, group] of groups) groups.set(key, sortedRows(group));
   return groups;
 }
 
 function buildHierarchyRows(draft: DisplayOrderDraft | null | undefined, expanded?: Expanded | null): HierarchyRow[] {
   if (!draft) return [];
   const open = { sections: expanded?.sections || {}, categories: expanded?.categories || {} };
-  const sections = (draft.sections || []).filter(Boolean).slice().sort(byDraftOrder);
-  const categories = (draft.categories || []).filter(Boolean).slice().sort(byDraftOrder);
-  const items = (draft.items || []).filter(Boolean).slice().sort(byDraftOrder);
-  const subcategories = childrenBy(categories, (row) => parentOf(row.sectionId));
-  const products = childrenBy(items, (row) => parentOf(row.categoryId));
+  // Grouped by parent first, then each small group sorted: the same order as sorting the whole list, for less.
+  const sections = sortedRows((draft.sections || []).filter(Boolean));
+  const subcategories = childrenBy((draft.categories || []).filter(Boolean), (row) => parentOf(row.sectionId));
+  const products = childrenBy((draft.items || []).filter(Boolean), (row) => parentOf(row.categoryId));
   const emitted = { sections: new Set<string>(), categories: new Set<string>(), items: new Set<string>() };
   const rows: HierarchyRow[] = [];
   const emit = (row: HierarchyRow) => {
@@ -390,8 +395,8 @@ function assertUniqueHierarchy(rows: { kind?: unknown; id?: unknown }[]): true {
 
 function rootPreviewEntries(draft: DisplayOrderDraft | null | undefined): PreviewEntry[] {
   if (!draft) return [];
-  const sections = (draft.sections || []).filter(Boolean).slice().sort(byDraftOrder);
-  const roots = (draft.categories || []).filter((row) => row && parentOf(row.sectionId) === null).sort(byDraftOrder);
+  const sections = sortedRows((draft.sections || []).filter(Boolean));
+  const roots = sortedRows((draft.categories || []).filter((row) => row && parentOf(row.sectionId) === null));
   return [
     ...sections.map((row): PreviewEntry => ({ kind: "sections", id: String(row.id), name: row.name })),
     ...roots.map((row): PreviewEntry => ({ kind: "categories", id: String(row.id), name: row.name })),
