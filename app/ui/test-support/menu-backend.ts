@@ -26,6 +26,14 @@ import { json, type FetchCall } from "./page-context.js";
 export const RESTAURANT = "r1";
 export const BRANCH = "b1";
 
+/** A manager of the branch, who may change the menu, and a cashier, who may only look. */
+export const MANAGER = {
+  id: "e1",
+  fullName: "Ayesha Khan",
+  roles: [{ role: "manager", scopeType: "branch", scopeId: BRANCH }],
+} as PublicEmployee;
+export const CASHIER = { ...MANAGER, id: "e2", roles: [{ role: "cashier", scopeType: "branch", scopeId: BRANCH }] };
+
 export interface MenuBackend {
   state: StoreState;
   handle(call: FetchCall): Promise<Response>;

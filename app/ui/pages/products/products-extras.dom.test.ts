@@ -2,15 +2,10 @@
 // server's own menu reads and product create; the add-on and bundle routes answer as the local server does.
 import { afterEach, describe, expect, it } from "vitest";
 import { domPage, type DomPage } from "../../test-support/dom-page.js";
-import { BRANCH, menuBackend, type MenuBackend } from "../../test-support/menu-backend.js";
+import { catchDownloads, type CaughtFile } from "../../test-support/downloads.js";
+import { MANAGER, menuBackend, type MenuBackend } from "../../test-support/menu-backend.js";
 
 const products = domPage("products");
-
-const MANAGER = {
-  id: "e1",
-  fullName: "Ayesha Khan",
-  roles: [{ role: "manager", scopeType: "branch", scopeId: BRANCH }],
-} as PublicEmployee;
 
 function menu() {
   const categories = [
@@ -50,30 +45,15 @@ function menu() {
 
 let page: DomPage;
 let backend: MenuBackend;
-let files: { name: string; text: Promise<string> }[];
+let files: CaughtFile[];
 afterEach(() => page?.close());
 
 /** The page with its downloads caught, so a test reads each file it offered. */
 async function open() {
   backend = menuBackend(menu(), MANAGER);
-  files = [];
-  page = await products.open({
-    employee: MANAGER,
-    answers: backend.handle,
-    before: (window: any) => {
-      const blobs = new Map<string, Blob>();
-      window.URL.createObjectURL = (blob: Blob) => {
-        const url = "blob:" + blobs.size;
-        blobs.set(url, blob);
-        return url;
-      };
-      window.URL.revokeObjectURL = () => undefined;
-      window.HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-        const blob = blobs.get(this.href);
-        if (blob) files.push({ name: this.download, text: blob.text() });
-      };
-    },
-  });
+  const caught = catchDownloads();
+  files = caught.files;
+  page = await products.open({ employee: MANAGER, answers: backend.handle, before: caught.before });
   await page.settle();
   return page;
 }
