@@ -1,7 +1,8 @@
 // How long the display order editor takes to seed its draft (`seedDraft`) and to build its tree
 // (`buildHierarchyRows`, every row expanded, as after a move) on a menu of 500 products in 20 categories and of
 // 5,000 products in 200 categories (a tenth of the categories are roots, the rest spread over sections). The tree
-// indexes the children of each parent once per paint, so 5,000 products should cost at most 12x 500.
+// indexes the children of each parent once per paint, so 5,000 products should cost at most 12x 500; the seed
+// sorts the menu once (ties by name in the browser's collation), so it grows as n log n.
 import { performance } from "node:perf_hooks";
 import { MenuDisplayOrder } from "../app/ui/kit/menu-display-order.js";
 import { median } from "./support/median.js";
@@ -86,12 +87,12 @@ const tree = (one: Case) => MenuDisplayOrder.buildHierarchyRows(one.draft, one.e
 const cases = SIZES.map(caseOf);
 // Warm the code paths, then take the sizes in turn so that the machine's load falls on both alike.
 for (const one of cases) for (let round = 0; round < 5; round += 1) sample(one, seed) + sample(one, tree);
+// Each measure on its own (the seed's garbage would otherwise be collected inside the tree's samples).
 const times = cases.map(() => ({ seed: [] as number[], tree: [] as number[] }));
-for (let round = 0; round < ROUNDS; round += 1) {
-  cases.forEach((one, at) => {
-    times[at].seed.push(sample(one, seed));
-    times[at].tree.push(sample(one, tree));
-  });
+for (const measure of ["tree", "seed"] as const) {
+  const work = measure === "tree" ? tree : seed;
+  for (let round = 0; round < ROUNDS; round += 1)
+    cases.forEach((one, at) => times[at][measure].push(sample(one, work)));
 }
 const [small, large] = times.map((t) => ({ seed: median(t.seed), tree: median(t.tree) }));
 console.log("products  seedDraft ms  buildHierarchyRows ms");

@@ -284,7 +284,7 @@ function seedDraft(
   };
 }
 
-/** Rows grouped by parent text, each group in display order: one index per paint. */
+/** Rows grouped by parent text, in list order: one index per paint; a group is sorted only when it is shown. */
 function childrenBy<T extends DraftRow>(rows: T[], parent: (row: T) => string | null): Map<string, T[]> {
   const groups = new Map<string, T[]>();
   for (const row of rows) {
@@ -293,7 +293,6 @@ function childrenBy<T extends DraftRow>(rows: T[], parent: (row: T) => string | 
     if (group) group.push(row);
     else groups.set(key, [row]);
   }
-  for (const [key, group] of groups) groups.set(key, sortedRows(group));
   return groups;
 }
 
@@ -314,7 +313,7 @@ function buildHierarchyRows(draft: DisplayOrderDraft | null | undefined, expande
     return true;
   };
   const emitItems = (categoryId: string, indent: number) => {
-    const group = products.get(categoryId) || [];
+    const group = sortedRows(products.get(categoryId) || []);
     group.forEach((item, sibPos) =>
       emit({
         kind: "items",
@@ -349,7 +348,7 @@ function buildHierarchyRows(draft: DisplayOrderDraft | null | undefined, expande
   };
   sections.forEach((section, sibPos) => {
     const id = String(section.id);
-    const group = subcategories.get(id) || [];
+    const kids = subcategories.get(id) || [];
     const shown = emit({
       kind: "sections",
       id,
@@ -357,13 +356,15 @@ function buildHierarchyRows(draft: DisplayOrderDraft | null | undefined, expande
       indent: 0,
       sibPos,
       sibCount: sections.length,
-      hasKids: group.length > 0,
+      hasKids: kids.length > 0,
       sectionId: null,
       categoryId: null,
     });
-    if (shown && open.sections[id]) group.forEach((category, pos) => emitCategory(category, pos, group.length, 18));
+    if (!shown || !open.sections[id]) return;
+    const group = sortedRows(kids);
+    group.forEach((category, pos) => emitCategory(category, pos, group.length, 18));
   });
-  const roots = subcategories.get("") || [];
+  const roots = sortedRows(subcategories.get("") || []);
   roots.forEach((category, pos) => emitCategory(category, pos, roots.length, 0));
   return rows;
 }
