@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { compiledScript } from "../test-support/page-context.js";
 import { MenuDisplayOrder as M, type DisplayKind, type DisplayOrderDraft } from "./menu-display-order.js";
 
 // The sample menu: sections Drinks and Bakery on equal positions and an inactive Old; Cakes under Old.
@@ -319,5 +320,19 @@ describe("the preview's roots and the uniqueness check", () => {
 describe("the served script", () => {
   it("publishes one MenuDisplayOrder on the page", () => {
     expect((globalThis as { MenuDisplayOrder?: unknown }).MenuDisplayOrder).toBe(M);
+  });
+
+  it("is also the module's export where a module system is present", () => {
+    const code = compiledScript("js/menu-display-order.js");
+    const module: { exports?: unknown } = {};
+    const scope: Record<string, unknown> = {};
+    new Function("module", "globalThis", code)(module, scope);
+    const loaded = module.exports as typeof M;
+    expect(loaded).toBe(scope.MenuDisplayOrder);
+    expect(Object.keys(loaded)).toHaveLength(16);
+    expect(loaded.rootPreviewEntries(loaded.seedDraft({ sections: SECTIONS })).map((entry) => entry.id)).toEqual([
+      "bakery",
+      "drinks",
+    ]);
   });
 });
