@@ -116,7 +116,7 @@ describe("the tree and the preview", () => {
     await page.click(".products-do-row[data-id='s']");
     await page.click(".products-do-row[data-id='coffee'] .products-do-toggle");
     expect(tree()).toEqual(["▼S #1", "▼Coffee #1", "<i>Latte</i> #1", "Mocha #2", "▶Tea #2", "▶Shakes #1"]);
-    expect(page.document.querySelector(".products-do-row i")).toBeNull();
+    expect(page.document.querySelector(".products-do-row i, .products-do-preview i")).toBeNull();
     expect(texts(".products-do-handle").every((handle) => handle === "☰")).toBe(true);
     expect([rowButton("coffee", "↑").disabled, rowButton("coffee", "↓").disabled]).toEqual([true, false]);
     expect([rowButton("tea", "↑").disabled, rowButton("tea", "↓").disabled]).toEqual([false, true]);
