@@ -1,8 +1,8 @@
 // The Products page in headless Chromium, against a local server paired to the stand-in cloud and offline once
 // paired: a manager pages and searches the menu, adds a product into a subcategory with a colour, renames it,
 // and builds the menu tree (a section, and a subcategory under a flat category, which becomes a section of its
-// own name). Each change is in store.json at once and reaches the cloud once it answers again. What needs a real
-// browser: the real server's answers and store, the typing delay, the dialogs' layout.
+// own name); then sets the cashier's display order and imports products from a CSV file. Each change is in
+// store.json at once and reaches the cloud once it answers again. What needs a real browser: the real server's answers and store, the typing delay, the dialogs' layout.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { pushOutbox } from "../app/src/sync/outbox-push.js";
@@ -144,5 +144,69 @@ describe("a manager keeps the menu", () => {
     await pushOutbox(stack.runtime.store);
     const applied = [...stack.cloud.applied.values()].map((entry: any) => entry.op.opId);
     for (const op of ops) expect(applied.filter((id) => id === op.opId)).toHaveLength(1);
+  });
+
+  it("sets the cashier's order offline and imports products from a CSV; store.json holds both", async () => {
+    const stack = await harness.startStack({ pairing: "code", staff: [MANAGER], seed });
+    await stack.cloud.setDown(true);
+    const menu = () => (stack.runtime.store.read().snapshot as any).menu;
+    const page: Page = await (await harness.newContext(DESKTOP)).newPage();
+    const pageErrors: string[] = [];
+    page.on("pageerror", (error) => pageErrors.push(error.message));
+    await signIn(page, stack.origin, MANAGER.email, MANAGER.password);
+    await page.goto(stack.origin + "/products.html");
+    await page.locator(".pager-line").waitFor(WAIT);
+
+    // Drinks holds Coffee then Tea; ↓ on Coffee puts Tea first, and one save stores it.
+    await page.click("[data-view='displayorder']");
+    await page.click(".products-do-row[data-id='s-drinks']");
+    const names = () => page.locator(".products-do-row .products-do-name").allTextContents();
+    await expect.poll(names, WAIT).toEqual(["Drinks", "Coffee", "Tea", "Food", "Snacks"]);
+    await page.click(".products-do-row[data-id='c-coffee'] [data-act='do-move'][data-dir='1']");
+    await page.locator(".products-do-warning").waitFor(WAIT);
+    await page.click("[data-act='do-save']");
+    await page.locator(".toast", { hasText: "Cashier menu order saved." }).waitFor(WAIT);
+    await expect.poll(() => page.locator(".products-do-warning").count(), WAIT).toBe(0);
+    expect(await names()).toEqual(["Drinks", "Tea", "Coffee", "Food", "Snacks"]);
+    const positions = (rows: any[]) =>
+      rows.filter((row) => row.section_id === "s-drinks").map((row) => [row.id, row.sort_order]);
+    expect(positions(menu().categories)).toEqual([
+      ["c-tea", 0],
+      ["c-coffee", 1],
+    ]);
+    // The page library's API is a script-scope name of the page, reached by an expression.
+    const read: { id: string }[] = await page.evaluate(
+      `API.get("/restaurants/${stack.branch.restaurantId}/menu/categories")`,
+    );
+    expect(read.map((row) => row.id).filter((id) => id === "c-tea" || id === "c-coffee")).toEqual([
+      "c-tea",
+      "c-coffee",
+    ]);
+
+    // Three rows, one without a price: two products, one at a time, the category matched in another case.
+    await page.click(".pm-side [data-act='import-products']");
+    await page.setInputFiles("#importFile", {
+      name: "menu.csv",
+      mimeType: "text/csv",
+      buffer: Buffer.from('name,price,category\n"Chai, ""Doodh Patti""",180,TEA\nRusk,60,\nNo price,,Tea\n'),
+    });
+    await page.click("#importRun");
+    await expect
+      .poll(() => page.textContent("#importMessage"), WAIT)
+      .toBe("Imported 2 product(s), 1 row(s) failed (row 3: missing name/price).");
+    const imported = menu().items.filter((item: any) => ['Chai, "Doodh Patti"', "Rusk"].includes(item.name));
+    expect(imported.map((item: any) => [item.name, item.price, item.category_id ?? null])).toEqual([
+      ['Chai, "Doodh Patti"', 180, "c-tea"],
+      ["Rusk", 60, null],
+    ]);
+    expect(pageErrors).toEqual([]);
+
+    // Back online, the one reorder reaches the cloud once.
+    const reorder = stack.runtime.store.read().outbox.filter((op: any) => op.operation === "reorder");
+    expect(reorder).toHaveLength(1);
+    await stack.cloud.setDown(false);
+    await pushOutbox(stack.runtime.store);
+    const applied = [...stack.cloud.applied.values()].map((entry: any) => entry.op.opId);
+    expect(applied.filter((id) => id === reorder[0].opId)).toHaveLength(1);
   });
 });

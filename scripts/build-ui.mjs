@@ -50,6 +50,7 @@ export const KIT_SCRIPTS = {
   "js/table-sort.js": "kit/table-sort.ts",
   "js/table-sync.js": "kit/table-sync.ts",
   "js/product-color-palette.js": "kit/product-color-palette.ts",
+  "js/menu-display-order.js": "kit/menu-display-order.ts",
   "dateRange.js": "kit/date-range.ts",
   "templates/cafe/cafe-billing.js": "kit/bill-payment.ts",
   "templates/cafe/order-entry.js": "templates/cafe/order-entry/order-entry.ts",

@@ -249,6 +249,7 @@ declare const QuorvalHeaderUpdate: import("./kit/header-update.js").HeaderUpdate
 declare var ModalEsc: import("./kit/modal-esc.js").ModalEscStack;
 declare var TableNumberSort: import("./kit/table-sort.js").TableNumberSortApi;
 declare var ProductColorPalette: import("./kit/product-color-palette.js").ProductColorPaletteApi;
+declare var MenuDisplayOrder: import("./kit/menu-display-order.js").MenuDisplayOrderApi;
 declare var TableSync: import("./kit/table-sync.js").TableSyncApi;
 declare var DateRangeFilter: import("./kit/date-range.js").DateRangeFilterApi;
 declare var TableOpsUI: import("./kit/table-ops-types.js").TableOpsUIApi;

@@ -168,7 +168,7 @@ describe("the scripts a page loads", () => {
     "print-bill": LIBRARY,
     "print-table-qr": LIBRARY,
     printing: STAFF,
-    products: [...STAFF, "/js/modal-esc.js", "/js/product-color-palette.js"],
+    products: [...STAFF, "/js/modal-esc.js", "/js/product-color-palette.js", "/js/menu-display-order.js"],
     security: [...STAFF, "/session-groups.js"],
     settings: STAFF,
     staff: [...STAFF, "/js/modal-esc.js"],

@@ -108,6 +108,8 @@ describe("CSV cells", () => {
     ["a sum", "=SUM(A1:A9)", `"'=SUM(A1:A9)"`],
     ["a plus", "+92 300 1234567", `"'+92 300 1234567"`],
     ["a minus", "-250", `"'-250"`],
+    ["a negative number", -250, "-250"],
+    ["a formula after blanks", "  =1+1", `"'  =1+1"`],
     ["an at", "@cmd", `"'@cmd"`],
     ["a tab first", "\t=1", `"'\t=1"`],
     ["a formula with quotes and commas", '=HYPERLINK("http://x","y")', `"'=HYPERLINK(""http://x"",""y"")"`],

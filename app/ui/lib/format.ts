@@ -140,13 +140,14 @@ function fmtDate(timestamp: unknown): string {
   return dateFormat.format(date);
 }
 
-// A cell that a spreadsheet would read as a formula starts with one of these; it is kept as text instead.
-const CSV_FORMULA_START = /^[=+\-@\t\r]/;
+// A text cell that a spreadsheet would read as a formula starts with one of these (after any blanks); it is kept
+// as text instead. A number is written as it is, a negative one too.
+const CSV_FORMULA_START = /^ *[=+\-@\t\r]/;
 
 /** One CSV cell: quoted when it holds a quote, comma or line break, or starts like a formula (then "'" leads). */
 function csvCell(value: unknown): string {
   const text = value === null || value === undefined ? "" : String(value);
-  if (CSV_FORMULA_START.test(text)) return "\"'" + text.replace(/"/g, '""') + '"';
+  if (typeof value !== "number" && CSV_FORMULA_START.test(text)) return "\"'" + text.replace(/"/g, '""') + '"';
   return /[",\n\r]/.test(text) ? '"' + text.replace(/"/g, '""') + '"' : text;
 }
 

@@ -17,6 +17,7 @@ import {
   updateMenuCategory,
   updateMenuItem,
   updateMenuSection,
+  reorderDisplay,
 } from "../../src/engine/menu/menu-ops.js";
 import { emptyState } from "../../src/store/empty-state.js";
 import type { StoreState } from "../../src/store/types.js";
@@ -24,6 +25,14 @@ import { json, type FetchCall } from "./page-context.js";
 
 export const RESTAURANT = "r1";
 export const BRANCH = "b1";
+
+/** A manager of the branch, who may change the menu, and a cashier, who may only look. */
+export const MANAGER = {
+  id: "e1",
+  fullName: "Ayesha Khan",
+  roles: [{ role: "manager", scopeType: "branch", scopeId: BRANCH }],
+} as PublicEmployee;
+export const CASHIER = { ...MANAGER, id: "e2", roles: [{ role: "cashier", scopeType: "branch", scopeId: BRANCH }] };
 
 export interface MenuBackend {
   state: StoreState;
@@ -73,6 +82,8 @@ export function menuBackend(menu: Record<string, unknown>, employee: PublicEmplo
         return json(createMenuSection(state, body, employee.id), 201);
       case `POST ${menuPath}/categories`:
         return json(createMenuCategory(state, body, employee.id), 201);
+      case `PUT ${menuPath}/display-order`:
+        return reorderDisplay(state, body, employee.id);
       case `POST /restaurants/${RESTAURANT}/media`:
         return json({ error: "request_failed", message: "Unexpected token" }, 400);
     }

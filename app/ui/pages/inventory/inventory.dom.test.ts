@@ -2,6 +2,7 @@
 // and its failures, the views, the filters and the export, the item dialog with restock and correction, the
 // manual moves, the policy and the cloud-only tabs, and what a chef sees.
 import { afterEach, describe, expect, it } from "vitest";
+import { catchDownloads } from "../../test-support/downloads.js";
 import { domPage, json, NO_ANSWER, type Answers, type DomPage, type FetchCall } from "../../test-support/dom-page.js";
 
 const inventory = domPage("inventory");
@@ -263,25 +264,8 @@ describe("items", () => {
   });
 
   it("exports the filtered rows as inventory.csv with formula cells kept as text, and nothing for no rows", async () => {
-    const files: { name: string; text: Promise<string> }[] = [];
-    await open({
-      items: [item("i1", "=SUM(A1)", 2), item("i2", "Salt", 1)],
-      before: (window: any) => {
-        const blobs = new Map<string, Blob>();
-        window.URL.createObjectURL = (blob: Blob) => {
-          const url = "blob:" + blobs.size;
-          blobs.set(url, blob);
-          return url;
-        };
-        window.URL.revokeObjectURL = () => undefined;
-        const click = window.HTMLAnchorElement.prototype.click;
-        window.HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-          const blob = blobs.get(this.href);
-          if (blob) files.push({ name: this.download, text: blob.text() });
-          else click.call(this);
-        };
-      },
-    });
+    const { files, before } = catchDownloads();
+    await open({ items: [item("i1", "=SUM(A1)", 2), item("i2", "Salt", 1)], before });
     await tab("Items");
     type("[data-filter='status']", "low_stock");
     await page.click("[data-action='export']");

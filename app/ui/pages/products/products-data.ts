@@ -34,6 +34,9 @@ async function loadActiveCategories(): Promise<void> {
 /** After a menu-tree write: the sections, both category lists and every item, read again together. */
 export async function refreshMenuCaches(): Promise<void> {
   state.allItemsLoaded = false;
+  // The menu tree changed: a display order draft seeded from the old rows no longer holds.
+  state.displayOrderDraft = null;
+  state.displayOrderDirty = false;
   await Promise.all([
     loadSections(),
     ensureCategoriesAll(true),

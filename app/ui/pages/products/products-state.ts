@@ -2,6 +2,7 @@
 // on one another (set by the page at start, so that the views need not import the page).
 import type { DialogOptions } from "../../kit/dialog.js";
 import type { Markup } from "../../kit/html.js";
+import type { DisplayOrderDraft } from "../../kit/menu-display-order.js";
 import { closeModal as closePmModal, openModal as openPmModal, type PmModal } from "../../kit/pm-widgets.js";
 import { emptyFilters, type MenuRow, type ProductRow, type RecipeRow } from "./products-logic.js";
 
@@ -45,6 +46,12 @@ export const state = {
   inventoryItemsCache: null as InventoryItem[] | null,
   recipeDraft: [] as RecipeRow[],
   currentView: "products" as ViewName,
+  displayOrderDraft: null as DisplayOrderDraft | null,
+  displayOrderDirty: false,
+  /** The row the cashier preview shows, as "kind:id". */
+  displayOrderPreviewId: null as string | null,
+  displayOrderExpanded: { sections: {} as Record<string, boolean>, categories: {} as Record<string, boolean> },
+  displayOrderDragging: null as { kind: string; id: string } | null,
   filters: emptyFilters(),
   searchDebounce: null as ReturnType<typeof setTimeout> | null,
   /** The dialog on show in the page's dialog root. */
@@ -57,6 +64,7 @@ export const state = {
 export const page = {
   render: (): void => undefined,
   refreshItemsOnly: async (): Promise<void> => undefined,
+  guardedAction: async (_fn: () => Promise<unknown>): Promise<void> => undefined,
   modalRoot: (): HTMLElement => document.body,
 };
 

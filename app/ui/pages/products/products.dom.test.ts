@@ -5,16 +5,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { domPage, json, type DomPage } from "../../test-support/dom-page.js";
 import { listMenuSections } from "../../../src/engine/menu/catalogue-reads.js";
 import { updateMenuCategory } from "../../../src/engine/menu/menu-ops.js";
-import { BRANCH, menuBackend, type MenuBackend } from "../../test-support/menu-backend.js";
+import { CASHIER, MANAGER, menuBackend, type MenuBackend } from "../../test-support/menu-backend.js";
 
 const products = domPage("products");
-
-const MANAGER = {
-  id: "e1",
-  fullName: "Ayesha Khan",
-  roles: [{ role: "manager", scopeType: "branch", scopeId: BRANCH }],
-} as PublicEmployee;
-const CASHIER = { ...MANAGER, id: "e2", roles: [{ role: "cashier", scopeType: "branch", scopeId: BRANCH }] };
 
 /** 23 products: tea and coffee under the section Drinks, karahi under Food, the flat category Snacks. */
 function menu() {

@@ -11,6 +11,7 @@ import { publishOnPage } from "../../kit/publish.js";
 import { toast } from "../../kit/toast.js";
 import "../../kit/modal-esc.js";
 import "../../kit/product-color-palette.js";
+import "../../kit/menu-display-order.js";
 import {
   categoryBadgeStyle,
   categoryNames,
@@ -29,20 +30,35 @@ import {
 import { openProductModal, PRODUCT_DIALOG_NAMES } from "./products-dialog.js";
 import { onTreeClick, renderSectionsView, TREE_NAMES } from "./products-tree.js";
 import { ensureAllItems, ensureCategoriesAll, loadSections, loadSummary } from "./products-data.js";
+import {
+  DISPLAY_ORDER_NAMES,
+  enterDisplayOrder,
+  mayLeaveDisplayOrder,
+  onDisplayOrderClick,
+  renderDisplayOrderView,
+  wireDisplayOrderDrag,
+} from "./products-display-order.js";
+import {
+  EXTRAS_NAMES,
+  onExtrasClick,
+  renderAddonsView,
+  renderBundlesView,
+  renderComingSoonView,
+} from "./products-extras.js";
 import { closeModal, page, restaurantPath, state, type CatalogSummary, type ViewName } from "./products-state.js";
 
 // Elements
 const content = document.getElementById("content") as HTMLElement;
 const modalRoot = document.getElementById("pmModalRoot") as HTMLElement;
 
-// The views in the order of the sidebar; a view without `built` is not on this page yet, and its entry is inert.
-const VIEWS: { view: ViewName; label: string; built: boolean }[] = [
-  { view: "products", label: "Products", built: true },
-  { view: "sections", label: "Categories", built: true },
-  { view: "displayorder", label: "Menu display order", built: false },
-  { view: "addons", label: "Modifiers / Add-ons", built: false },
-  { view: "bundles", label: "Bundles", built: false },
-  { view: "pricegroups", label: "Price Groups", built: true },
+// The views in the order of the sidebar.
+const VIEWS: { view: ViewName; label: string }[] = [
+  { view: "products", label: "Products" },
+  { view: "sections", label: "Categories" },
+  { view: "displayorder", label: "Menu display order" },
+  { view: "addons", label: "Modifiers / Add-ons" },
+  { view: "bundles", label: "Bundles" },
+  { view: "pricegroups", label: "Price Groups" },
 ];
 
 const STATUS_LINKS: { label: string; status: string; stock: string; count: keyof CatalogSummary }[] = [
@@ -56,20 +72,18 @@ const STATUS_LINKS: { label: string; status: string; stock: string; count: keyof
 const PRICE_GROUPS_TEXT =
   "Channel/branch price tiers are not wired into POS pricing yet — every product still uses a single price. Enabling multi-price groups would change order totals across POS, QR, and Online Orders; that needs an explicit pricing-rules decision before it can go live.";
 
-const LATER = "Not available on this page yet";
-
 // Render
 function sidebar(): Markup {
   const views = VIEWS.map(
     (entry) =>
-      html`<button type="button" class="pm-side-link${entry.view === state.currentView ? " active" : ""}" data-view="${entry.view}" ${entry.built ? "" : html`disabled aria-disabled="true" title="${LATER}"`}>${entry.label}</button>`,
+      html`<button type="button" class="pm-side-link${entry.view === state.currentView ? " active" : ""}" data-view="${entry.view}">${entry.label}</button>`,
   );
   const links = STATUS_LINKS.map((link) => {
     const on =
       state.currentView === "products" && state.filters.status === link.status && state.filters.stock === link.stock;
     return html`<button type="button" class="pm-side-link${on ? " active" : ""}" data-act="status-link" data-status="${link.status}" data-stock="${link.stock}"><span>${link.label}</span><span class="pm-side-count">${Number(state.summary[link.count] || 0).toLocaleString()}</span></button>`;
   });
-  return html`<aside class="pm-side products-side"><div class="pm-side-title">Product Management</div>${views}<div class="pm-side-title">Import &amp; Export</div><button type="button" class="pm-side-link" disabled aria-disabled="true" title="${LATER}">Import Products</button><button type="button" class="pm-side-link" disabled aria-disabled="true" title="${LATER}">Export Products</button><div class="pm-side-title">Filter by Status</div>${links}</aside>`;
+  return html`<aside class="pm-side products-side"><div class="pm-side-title">Product Management</div>${views}<div class="pm-side-title">Import &amp; Export</div><button type="button" class="pm-side-link" data-act="import-products">Import Products</button><button type="button" class="pm-side-link" data-act="export-products">Export Products</button><div class="pm-side-title">Filter by Status</div>${links}</aside>`;
 }
 
 function kpis(): Markup {
@@ -153,17 +167,24 @@ function productsView(): Markup {
   const add = state.canManage
     ? html`<button type="button" class="btn btn-primary" data-act="add-product">+ Add New Product</button>`
     : "";
-  return html`<div class="pm-head"><div><h1 class="pm-title">Products</h1><p class="pm-subtitle">Manage your menu items, categories and modifiers.</p></div><div class="products-head-actions"><button type="button" class="btn" disabled title="${LATER}">⬆ Import Products</button><button type="button" class="btn" disabled title="${LATER}">⬇ Export</button>${add}</div></div>${notice}${kpis()}${toolbar()}${list}`;
-}
-
-function priceGroupsView(): Markup {
-  return html`<div class="pm-head"><div><h1 class="pm-title">Price Groups</h1></div></div><div class="pm-card products-later"><p>${PRICE_GROUPS_TEXT}</p></div>`;
+  return html`<div class="pm-head"><div><h1 class="pm-title">Products</h1><p class="pm-subtitle">Manage your menu items, categories and modifiers.</p></div><div class="products-head-actions"><button type="button" class="btn" data-act="import-products">⬆ Import Products</button><button type="button" class="btn" data-act="export-products">⬇ Export</button>${add}</div></div>${notice}${kpis()}${toolbar()}${list}`;
 }
 
 function mainView(): Markup {
-  if (state.currentView === "sections") return renderSectionsView();
-  if (state.currentView === "pricegroups") return priceGroupsView();
-  return productsView();
+  switch (state.currentView) {
+    case "sections":
+      return renderSectionsView();
+    case "displayorder":
+      return renderDisplayOrderView();
+    case "addons":
+      return renderAddonsView();
+    case "bundles":
+      return renderBundlesView();
+    case "pricegroups":
+      return renderComingSoonView("Price Groups", PRICE_GROUPS_TEXT);
+    default:
+      return productsView();
+  }
 }
 
 /** Repaints the whole content area from the state; a search box being typed in keeps its focus and caret. */
@@ -178,6 +199,7 @@ function render(): void {
     box.focus();
     box.setSelectionRange(caret[1] as number, caret[2] as number);
   }
+  wireGlobalEvents();
 }
 
 // Events: loads
@@ -291,18 +313,31 @@ function toggleDropdown(panelId: string): void {
 }
 
 // Events: views
+/** The reads a view needs before it paints. */
+function viewLoad(name: ViewName): Promise<unknown> | null {
+  if (name === "sections") return Promise.all([ensureCategoriesAll(false), ensureAllItems(), loadSections()]);
+  if (name === "displayorder") return enterDisplayOrder();
+  if (name === "addons" || name === "bundles") return ensureAllItems();
+  return null;
+}
+
+/** Shows a view once its reads are in; a failed read leaves the view on show as it was and says why. */
 async function switchView(view: string): Promise<void> {
   const name = (view === "categories" ? "sections" : view) as ViewName;
   const entry = VIEWS.find((candidate) => candidate.view === name);
-  if (!entry || !entry.built) return;
-  state.currentView = name;
-  if (name === "sections") {
+  if (!entry) return;
+  // Choosing the editor again reloads it, so unsaved moves are asked about then too.
+  if (!mayLeaveDisplayOrder()) return;
+  const load = viewLoad(name);
+  if (load) {
     try {
-      await Promise.all([ensureCategoriesAll(false), ensureAllItems(), loadSections()]);
-    } catch {
+      await load;
+    } catch (failure) {
+      toast(ownMessage(failure), "error");
       return;
     }
   }
+  state.currentView = name;
   render();
 }
 
@@ -314,6 +349,7 @@ content.addEventListener("click", (event) => {
   const id = target.dataset.id ?? "";
   switch (target.dataset.act) {
     case "status-link":
+      if (!mayLeaveDisplayOrder()) return;
       state.filters.status = target.dataset.status ?? "";
       state.filters.stock = target.dataset.stock ?? "";
       state.filters.page = 1;
@@ -334,7 +370,7 @@ content.addEventListener("click", (event) => {
       toggleDropdown("");
       return void setItemStatus(id, target.dataset.status ?? "");
     default:
-      onTreeClick(target);
+      if (!onDisplayOrderClick(target) && !onExtrasClick(target)) onTreeClick(target);
   }
 });
 
@@ -360,9 +396,21 @@ content.addEventListener("keydown", (event) => {
   }
 });
 
-document.addEventListener("click", (event) => {
-  if (!(event.target as HTMLElement).closest?.(".products-rowmenu")) toggleDropdown("");
-});
+wireDisplayOrderDrag(content);
+
+let globalsWired = false;
+/**
+ * Arms the page-wide behaviours after a render: open row menus close on a click outside them (one document
+ * handler for every render). The debounced search and its Enter are delegated on the content area above, so a
+ * repaint needs nothing more for them.
+ */
+function wireGlobalEvents(): void {
+  if (globalsWired) return;
+  globalsWired = true;
+  document.addEventListener("click", (event) => {
+    if (!(event.target as HTMLElement).closest?.(".products-rowmenu")) toggleDropdown("");
+  });
+}
 
 // Start
 async function initialLoad(): Promise<void> {
@@ -386,6 +434,7 @@ async function initialLoad(): Promise<void> {
 
 page.render = render;
 page.refreshItemsOnly = refreshItemsOnly;
+page.guardedAction = guardedAction;
 page.modalRoot = () => modalRoot;
 
 publishOnPage({
@@ -410,6 +459,9 @@ publishOnPage({
   toast,
   ...PRODUCT_DIALOG_NAMES,
   ...TREE_NAMES,
+  ...DISPLAY_ORDER_NAMES,
+  ...EXTRAS_NAMES,
+  wireGlobalEvents,
 });
 
 void (async () => {

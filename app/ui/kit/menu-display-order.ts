@@ -1,0 +1,433 @@
+// `MenuDisplayOrder`, the rules of the menu's display order draft: which menu rows take part, which rows are
+// siblings, how a move renumbers them, and the tree and the cashier preview's root list built from a draft. Pure:
+// it keeps no state and calls no route; renumbering writes `sortOrder` into the rows it is given.
+//
+// The hierarchy: a section is a root; a category with a section is its subcategory; a category without one is a
+// root too; a product belongs to one category. Rows are known by their id alone; equal names are never merged.
+
+import { published } from "./publish.js";
+
+export type DisplayKind = "sections" | "categories" | "items";
+
+/** A row as the menu routes give it (either spelling of each field). */
+export type MenuInputRow = Record<string, unknown> | null | undefined;
+
+export interface DraftSection {
+  id: string;
+  name: string;
+  sortOrder: number;
+}
+export interface DraftCategory {
+  id: string;
+  name: string;
+  sectionId: string | null;
+  sortOrder: number;
+}
+export interface DraftItem {
+  id: string;
+  name: string;
+  categoryId: string | null;
+  price: unknown;
+  sortOrder: number;
+}
+export type DraftRow = DraftSection | DraftCategory | DraftItem;
+
+export interface DisplayOrderDraft {
+  sections: DraftSection[];
+  categories: DraftCategory[];
+  items: DraftItem[];
+}
+
+export interface HierarchyRow {
+  kind: DisplayKind;
+  id: string;
+  name: string;
+  indent: number;
+  sibPos: number;
+  sibCount: number;
+  hasKids: boolean;
+  price?: unknown;
+  sectionId: string | null;
+  categoryId: string | null;
+}
+
+export interface PreviewEntry {
+  kind: "sections" | "categories";
+  id: string;
+  name: string;
+}
+
+export interface SiblingEntry<T> {
+  row: T;
+  index: number;
+}
+
+export interface SiblingPosition<T> {
+  index: number;
+  pos: number;
+  siblings: SiblingEntry<T>[];
+  row: T;
+  key: string;
+}
+
+export interface Expanded {
+  sections?: Record<string, boolean>;
+  categories?: Record<string, boolean>;
+}
+
+type AnyRow = Record<string, unknown>;
+
+/** The published object ("/js/menu-display-order.js"). */
+export interface MenuDisplayOrderApi {
+  sortRows(a: MenuInputRow, b: MenuInputRow): number;
+  groupKey(kind: DisplayKind, row: MenuInputRow | DraftRow): string;
+  siblingEntries<T>(list: T[], kind: DisplayKind, row: MenuInputRow | DraftRow): SiblingEntry<T>[];
+  siblingPosition<T>(list: T[], kind: DisplayKind, id: unknown): SiblingPosition<T> | undefined;
+  canMove(list: unknown[], kind: DisplayKind, id: unknown, dir: number): boolean;
+  reindexGroup(list: unknown[], kind: DisplayKind, key: string): void;
+  reindexAllGroups<T>(list: T[], kind: DisplayKind): T[];
+  reorderSiblings<T>(list: T[], kind: DisplayKind, id: unknown, dir: number): T[];
+  dropOnSibling<T>(list: T[], kind: DisplayKind, fromId: unknown, toId: unknown): T[];
+  seedDraft(source?: {
+    sections?: MenuInputRow[];
+    categories?: MenuInputRow[];
+    items?: MenuInputRow[];
+  }): DisplayOrderDraft;
+  uniqById<T>(rows: T[]): T[];
+  isActiveRow(row: MenuInputRow): boolean;
+  buildHierarchyRows(draft: DisplayOrderDraft | null | undefined, expanded?: Expanded | null): HierarchyRow[];
+  hierarchyIdCounts(rows: { kind?: unknown; id?: unknown }[]): Record<DisplayKind, Record<string, number>>;
+  assertUniqueHierarchy(rows: { kind?: unknown; id?: unknown }[]): true;
+  rootPreviewEntries(draft: DisplayOrderDraft | null | undefined): PreviewEntry[];
+}
+
+const KINDS: DisplayKind[] = ["sections", "categories", "items"];
+const collator = new Intl.Collator();
+
+const present = (value: unknown) => value !== undefined && value !== null;
+const position = (value: unknown) => {
+  const n = typeof value === "number" ? value : Number(value);
+  return present(value) && value !== "" && Number.isFinite(n) ? n : 0;
+};
+const storedPosition = (row: AnyRow) => position(present(row.sort_order) ? row.sort_order : row.sortOrder);
+const nameOf = (row: AnyRow | null | undefined) => (row && present(row.name) ? String(row.name) : "");
+
+/** A parent value: missing, empty, "null" and "undefined" mean none; anything else is its text. */
+function parentOf(value: unknown): string | null {
+  if (!present(value)) return null;
+  const text = String(value);
+  return text === "" || text === "null" || text === "undefined" ? null : text;
+}
+
+/** The row's parent field, camel-case first, then snake-case when the first is empty. */
+function rawParent(kind: DisplayKind, row: AnyRow): unknown {
+  const [camel, snake] = kind === "categories" ? ["sectionId", "section_id"] : ["categoryId", "category_id"];
+  const first = row[camel];
+  return present(first) && first !== "" ? first : row[snake];
+}
+
+function sortRows(a: MenuInputRow, b: MenuInputRow): number {
+  const left = a || {};
+  const right = b || {};
+  return storedPosition(left) - storedPosition(right) || collator.compare(nameOf(left), nameOf(right));
+}
+
+/**
+ * The rows in `sortRows` order, each row's position and name read once rather than at every comparison (a long
+ * menu compares many times more often than it has rows). The sort is stable, as `Array.prototype.sort` is.
+ */
+function sortedRows<T>(rows: T[]): T[] {
+  const keyed = rows.map((row) => {
+    const record = (row || {}) as AnyRow;
+    return { row, at: storedPosition(record), name: nameOf(record) };
+  });
+  keyed.sort((a, b) => a.at - b.at || (a.name === b.name ? 0 : collator.compare(a.name, b.name)));
+  return keyed.map((entry) => entry.row);
+}
+
+function groupKey(kind: DisplayKind, row: MenuInputRow | DraftRow): string {
+  if (!row) return "";
+  if (kind === "sections") return "all";
+  const value = rawParent(kind, row as AnyRow);
+  return present(value) ? String(value) : "";
+}
+
+function siblingEntries<T>(list: T[], kind: DisplayKind, row: MenuInputRow | DraftRow): SiblingEntry<T>[] {
+  const key = groupKey(kind, row);
+  const found: SiblingEntry<T>[] = [];
+  (list || []).forEach((candidate, index) => {
+    if (candidate && groupKey(kind, candidate as AnyRow) === key) found.push({ row: candidate, index });
+  });
+  return found;
+}
+
+function siblingPosition<T>(list: T[], kind: DisplayKind, id: unknown): SiblingPosition<T> | undefined {
+  const index = (list || []).findIndex((row) => !!row && (row as AnyRow).id === id);
+  if (index < 0) return undefined;
+  const row = list[index];
+  const siblings = siblingEntries(list, kind, row as AnyRow);
+  const pos = siblings.findIndex((entry) => entry.index === index);
+  return { index, pos, siblings, row, key: groupKey(kind, row as AnyRow) };
+}
+
+function canMove(list: unknown[], kind: DisplayKind, id: unknown, dir: number): boolean {
+  const at = siblingPosition(list, kind, id);
+  if (!at) return false;
+  const next = at.pos + Number(dir);
+  return Number.isInteger(next) && next >= 0 && next < at.siblings.length;
+}
+
+function reindexGroup(list: unknown[], kind: DisplayKind, key: string): void {
+  let next = 0;
+  for (const row of list || []) {
+    if (row && groupKey(kind, row as AnyRow) === key) (row as AnyRow).sortOrder = next++;
+  }
+}
+
+function reindexAllGroups<T>(list: T[], kind: DisplayKind): T[] {
+  // One pass with a counter per group: the same numbers as renumbering each group in turn.
+  const counters = new Map<string, number>();
+  for (const row of list || []) {
+    if (!row) continue;
+    const key = groupKey(kind, row as AnyRow);
+    const next = counters.get(key) ?? 0;
+    (row as AnyRow).sortOrder = next;
+    counters.set(key, next + 1);
+  }
+  return list;
+}
+
+function reorderSiblings<T>(list: T[], kind: DisplayKind, id: unknown, dir: number): T[] {
+  const at = siblingPosition(list, kind, id);
+  if (!at) return list;
+  const target = at.pos + Number(dir);
+  if (!Number.isInteger(target) || target < 0 || target >= at.siblings.length) return list;
+  const order = at.siblings.map((entry) => entry.row);
+  order.splice(at.pos, 1);
+  order.splice(target, 0, at.row);
+  const next = list.slice();
+  at.siblings.forEach((entry, slot) => {
+    next[entry.index] = order[slot];
+  });
+  reindexGroup(next, kind, at.key);
+  return next;
+}
+
+function dropOnSibling<T>(list: T[], kind: DisplayKind, fromId: unknown, toId: unknown): T[] {
+  if (!present(fromId) || fromId === "" || fromId === toId) return list;
+  const from = siblingPosition(list, kind, fromId);
+  const to = siblingPosition(list, kind, toId);
+  if (!from || !to || from.key !== to.key) return list;
+  return reorderSiblings(list, kind, fromId, to.pos - from.pos);
+}
+
+function uniqById<T>(rows: T[]): T[] {
+  const seen = new Set<string>();
+  const kept: T[] = [];
+  for (const row of rows || []) {
+    if (!row) continue;
+    const id = (row as AnyRow).id;
+    if (!present(id) || id === "") continue;
+    const text = String(id);
+    if (seen.has(text)) continue;
+    seen.add(text);
+    kept.push(row);
+  }
+  return kept;
+}
+
+function isActiveRow(row: MenuInputRow): boolean {
+  if (!row) return false;
+  return row.is_active !== false && row.isActive !== false;
+}
+
+function seedDraft(
+  source: { sections?: MenuInputRow[]; categories?: MenuInputRow[]; items?: MenuInputRow[] } = {},
+): DisplayOrderDraft {
+  const list = (rows: MenuInputRow[] | undefined) => (Array.isArray(rows) ? rows : []);
+  const sections = uniqById(
+    sortedRows(list(source.sections).filter(isActiveRow)).map((row): DraftSection => ({
+      id: row!.id as string,
+      name: nameOf(row),
+      sortOrder: storedPosition(row!),
+    })),
+  );
+  const sectionIds = new Set(sections.map((row) => String(row.id)));
+  const categories = uniqById(
+    sortedRows(list(source.categories).filter(isActiveRow)).map((row): DraftCategory => {
+      const parent = parentOf(rawParent("categories", row!));
+      return {
+        id: row!.id as string,
+        name: nameOf(row),
+        sectionId: parent !== null && sectionIds.has(parent) ? parent : null,
+        sortOrder: storedPosition(row!),
+      };
+    }),
+  );
+  const categoryIds = new Set(categories.map((row) => String(row.id)));
+  const items = uniqById(
+    sortedRows(list(source.items).filter((row) => !!row && row.status !== "archived")).map((row): DraftItem => {
+      const parent = parentOf(rawParent("items", row!));
+      return {
+        id: row!.id as string,
+        name: nameOf(row),
+        categoryId: parent !== null && categoryIds.has(parent) ? parent : null,
+        price: row!.price,
+        sortOrder: storedPosition(row!),
+      };
+    }),
+  ).filter((row) => row.categoryId !== null);
+  return {
+    sections: reindexAllGroups(sections, "sections"),
+    categories: reindexAllGroups(categories, "categories"),
+    items: reindexAllGroups(items, "items"),
+  };
+}
+
+/** Rows grouped by parent text, in list order: one index per paint; a group is sorted only when it is shown. */
+function childrenBy<T extends DraftRow>(rows: T[], parent: (row: T) => string | null): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const row of rows) {
+    const key = parent(row) ?? "";
+    const group = groups.get(key);
+    if (group) group.push(row);
+    else groups.set(key, [row]);
+  }
+  return groups;
+}
+
+function buildHierarchyRows(draft: DisplayOrderDraft | null | undefined, expanded?: Expanded | null): HierarchyRow[] {
+  if (!draft) return [];
+  const open = { sections: expanded?.sections || {}, categories: expanded?.categories || {} };
+  // Grouped by parent first, then each small group sorted: the same order as sorting the whole list, for less.
+  const sections = sortedRows((draft.sections || []).filter(Boolean));
+  const subcategories = childrenBy((draft.categories || []).filter(Boolean), (row) => parentOf(row.sectionId));
+  const products = childrenBy((draft.items || []).filter(Boolean), (row) => parentOf(row.categoryId));
+  const emitted = { sections: new Set<string>(), categories: new Set<string>(), items: new Set<string>() };
+  const rows: HierarchyRow[] = [];
+  const emit = (row: HierarchyRow) => {
+    const seen = emitted[row.kind];
+    if (seen.has(row.id)) return false;
+    seen.add(row.id);
+    rows.push(row);
+    return true;
+  };
+  const emitItems = (categoryId: string, indent: number) => {
+    const group = sortedRows(products.get(categoryId) || []);
+    group.forEach((item, sibPos) =>
+      emit({
+        kind: "items",
+        id: String(item.id),
+        name: item.name,
+        indent,
+        sibPos,
+        sibCount: group.length,
+        hasKids: false,
+        price: item.price,
+        sectionId: null,
+        categoryId,
+      }),
+    );
+  };
+  const emitCategory = (category: DraftCategory, sibPos: number, sibCount: number, indent: number) => {
+    const id = String(category.id);
+    const hasKids = (products.get(id) || []).length > 0;
+    const sectionId = parentOf(category.sectionId);
+    const shown = emit({
+      kind: "categories",
+      id,
+      name: category.name,
+      indent,
+      sibPos,
+      sibCount,
+      hasKids,
+      sectionId,
+      categoryId: null,
+    });
+    if (shown && open.categories[id]) emitItems(id, indent + 18);
+  };
+  sections.forEach((section, sibPos) => {
+    const id = String(section.id);
+    const kids = subcategories.get(id) || [];
+    const shown = emit({
+      kind: "sections",
+      id,
+      name: section.name,
+      indent: 0,
+      sibPos,
+      sibCount: sections.length,
+      hasKids: kids.length > 0,
+      sectionId: null,
+      categoryId: null,
+    });
+    if (!shown || !open.sections[id]) return;
+    const group = sortedRows(kids);
+    group.forEach((category, pos) => emitCategory(category, pos, group.length, 18));
+  });
+  const roots = sortedRows(subcategories.get("") || []);
+  roots.forEach((category, pos) => emitCategory(category, pos, roots.length, 0));
+  return rows;
+}
+
+function hierarchyIdCounts(rows: { kind?: unknown; id?: unknown }[]): Record<DisplayKind, Record<string, number>> {
+  const counts: Record<DisplayKind, Record<string, number>> = { sections: {}, categories: {}, items: {} };
+  for (const row of rows || []) {
+    if (!row || !KINDS.includes(row.kind as DisplayKind)) continue;
+    const perKind = counts[row.kind as DisplayKind];
+    const id = String(row.id);
+    perKind[id] = (perKind[id] || 0) + 1;
+  }
+  return counts;
+}
+
+function assertUniqueHierarchy(rows: { kind?: unknown; id?: unknown }[]): true {
+  const counts = hierarchyIdCounts(rows);
+  for (const kind of KINDS) {
+    for (const [id, count] of Object.entries(counts[kind])) {
+      if (count > 1) {
+        const error = new Error("duplicate_" + kind + ":" + id + ":" + count) as Error & { code: string };
+        error.code = "duplicate_hierarchy_id";
+        throw error;
+      }
+    }
+  }
+  return true;
+}
+
+function rootPreviewEntries(draft: DisplayOrderDraft | null | undefined): PreviewEntry[] {
+  if (!draft) return [];
+  const sections = sortedRows((draft.sections || []).filter(Boolean));
+  const roots = sortedRows((draft.categories || []).filter((row) => row && parentOf(row.sectionId) === null));
+  return [
+    ...sections.map((row): PreviewEntry => ({ kind: "sections", id: String(row.id), name: row.name })),
+    ...roots.map((row): PreviewEntry => ({ kind: "categories", id: String(row.id), name: row.name })),
+  ];
+}
+
+function createMenuDisplayOrder(): MenuDisplayOrderApi {
+  return {
+    sortRows,
+    groupKey,
+    siblingEntries,
+    siblingPosition,
+    canMove,
+    reindexGroup,
+    reindexAllGroups,
+    reorderSiblings,
+    dropOnSibling,
+    seedDraft,
+    uniqById,
+    isActiveRow,
+    buildHierarchyRows,
+    hierarchyIdCounts,
+    assertUniqueHierarchy,
+    rootPreviewEntries,
+  };
+}
+
+/** Published as `MenuDisplayOrder`. */
+export const MenuDisplayOrder: MenuDisplayOrderApi = published("MenuDisplayOrder", createMenuDisplayOrder);
+
+// Served alone, the script is also a CommonJS module, so a Node tool can require the same rules.
+declare const module: { exports?: unknown } | undefined;
+if (typeof module === "object" && module) module.exports = MenuDisplayOrder;
