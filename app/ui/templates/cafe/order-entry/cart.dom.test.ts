@@ -50,7 +50,11 @@ async function openT1(extra: Record<string, unknown> = {}, options: { withOrder?
 }
 
 const writes = () => page.calls.filter((call) => call.method !== "GET");
-const sent = (call: FetchCall) => [call.method, new URL(call.url, "http://page").pathname, call.body ? JSON.parse(call.body) : null];
+const sent = (call: FetchCall) => [
+  call.method,
+  new URL(call.url, "http://page").pathname,
+  call.body ? JSON.parse(call.body) : null,
+];
 const rows = () =>
   [...page.document.querySelectorAll(".cafe-oe-line")].map((row) => [
     row.querySelector(".cafe-oe-name")?.textContent,
