@@ -10,6 +10,7 @@ import { DESKTOP } from "./devices.js";
 import { signIn, useBrowser, WAIT } from "./harness.js";
 import { callAs } from "./live-orders-fixture.js";
 import type { StaffSeed } from "./stack.js";
+import { pushOutbox } from "../app/src/sync/outbox-push.js";
 
 const CASHIER: StaffSeed = {
   email: "sana@cafe.example",
@@ -325,6 +326,88 @@ describe("the cafe dining room with the cloud offline", () => {
     ).toEqual([null, false]);
     expect(Object.keys(stack.runtime.store.read().localSessions ?? {}).length).toBe(sessionsBefore - 1);
     expect(stack.cloud.applied.size).toBe(reachedCloud);
+  });
+
+  it("a cashier commits table 1's cart offline and takes the bill; store.json and the outbox hold it once", async () => {
+    const stack = await harness.startStack({ pairing: "code", staff: [CASHIER], seed: seedCafe });
+    await stack.cloud.setDown(true);
+    const store = () => stack.runtime.store.read() as any;
+    const page = await (await harness.newContext(DESKTOP)).newPage();
+    page.on("dialog", (dialog) => void dialog.accept(dialog.type() === "prompt" ? "4" : undefined));
+    await signIn(page, stack.origin, CASHIER.email, CASHIER.password, { landsOn: "/pos.html" });
+    await card(page, "1").click();
+    const latte = page.locator('[data-item="item-latte"]');
+    await latte.waitFor();
+    await latte.click();
+    await latte.click();
+    await page.locator('[data-pill="cat-tea"]').click();
+    await page.locator('[data-item="item-chai"]').click();
+    expect(await page.locator(".cafe-oe-line .cafe-oe-tag").allInnerTexts()).toEqual(["new", "new"]);
+    expect(await page.locator(".cafe-oe-total span").innerText()).toBe("Total (3 Items)");
+    expect(await page.locator('[data-item="item-chai"] .cafe-oe-stock').innerText()).toBe("3 left · Tea");
+    await page.locator('[data-meta="guest"]').click();
+    expect(await page.locator('[data-meta="guest"] span').innerText()).toBe("4");
+    const creates: Request[] = [];
+    page.on("request", (request) => {
+      if (request.method() === "POST" && new URL(request.url()).pathname === "/orders") creates.push(request);
+    });
+    await page.keyboard.down("Enter");
+    await page.keyboard.down("Enter");
+    await page.keyboard.up("Enter");
+    await expect
+      .poll(() => page.locator(".toast-host").innerText(), WAIT)
+      .toContain("Order created and sent to kitchen.");
+    await expect.poll(async () => (await card(page, "1").innerText()).includes("Occupied"), WAIT).toBe(true);
+    expect(creates).toHaveLength(1);
+    expect(JSON.parse(creates[0].postData() ?? "{}")).toMatchObject({
+      restaurantId: stack.branch.restaurantId,
+      branchId: stack.branch.id,
+      orderType: "dine_in",
+      source: "pos",
+      tableId: "table-1",
+      items: [
+        { menuItemId: "item-latte", quantity: 2 },
+        { menuItemId: "item-chai", quantity: 1 },
+      ],
+      notes: "Guests: 4",
+      clientOrderId: expect.any(String),
+    });
+    const orders = () =>
+      Object.values(store().entities.orders).filter((row: any) => row.table_id === "table-1") as any[];
+    expect(orders()).toHaveLength(1);
+    const orderId = orders()[0].id;
+    const lines = Object.values(store().entities.orderItems).filter((line: any) => line.order_id === orderId) as any[];
+    expect(lines.map((line) => [line.menu_item_id, line.quantity])).toEqual([
+      ["item-latte", 2],
+      ["item-chai", 1],
+    ]);
+    const stockOf = (id: string) => store().snapshot.inventory.items.find((row: any) => row.id === id)?.current_stock;
+    expect([stockOf("inv-beans"), stockOf("inv-tea")]).toEqual([70, 3]);
+    const creations = () =>
+      (store().outbox as any[]).filter(
+        (op) => op.entityType === "order" && op.operation === "create" && op.entityId === orderId,
+      );
+    expect(creations()).toHaveLength(1);
+
+    await card(page, "1").click();
+    await page.getByRole("button", { name: "🧾 BILL" }).click();
+    await page.locator(".cafe-bill-overlay").waitFor();
+    expect(await page.locator(".cafe-bill-overlay").innerText()).toContain("PKR ");
+    await page.waitForSelector("#cafeBillCashInput", WAIT);
+    await page.fill("#cafeBillCashInput", "2000");
+    await page.press("#cafeBillCashInput", "Enter");
+    await page.press("#cafeBillCashInput", "Enter");
+    await expect.poll(async () => (await card(page, "1").innerText()).includes("Available"), WAIT).toBe(true);
+    expect(orders()[0]).toMatchObject({ payment_status: "paid" });
+    expect(Object.values(store().entities.payments).filter((row: any) => row.order_id === orderId)).toHaveLength(1);
+    expect(creations()).toHaveLength(1);
+
+    await stack.cloud.setDown(false);
+    await pushOutbox(stack.runtime.store);
+    const applied = [...stack.cloud.applied.values()].map((entry: any) => entry.op);
+    expect(
+      applied.filter((op) => op.entityType === "order" && op.operation === "create" && op.entityId === orderId),
+    ).toHaveLength(1);
   });
 
   it("the dining room sends a chef to the kitchen and a waiter to the order taker; a manager stays", async () => {
