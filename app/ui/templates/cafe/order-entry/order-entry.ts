@@ -21,6 +21,7 @@ import {
 } from "./cart-logic.js";
 import { createCartActions } from "./cart-actions.js";
 import { bindEnterKey } from "./enter-key.js";
+import { createTableOps } from "./table-ops.js";
 import { indexMenu, settleSelection, visibleProducts, type MenuItem } from "./menu-logic.js";
 import {
   pillsMarkup,
@@ -136,6 +137,7 @@ async function mount(
     if (!mounted) return;
     setHtml(host, workspaceMarkup(state, tools));
     fillProducts();
+    tableMenu.afterRender();
   }
 
   // A tile is drawn once and kept while it shows the same, so a keystroke on a long menu only moves tiles.
@@ -258,7 +260,7 @@ async function mount(
   function onClick(event: Event): void {
     const target = event.target instanceof Element ? event.target : null;
     const control = target?.closest<HTMLElement>(
-      "[data-pill], [data-item], [data-rail], [data-view], [data-action], [data-meta], [data-line-inc], [data-line-dec], [data-line-remove]",
+      "[data-pill], [data-item], [data-rail], [data-view], [data-action], [data-meta], [data-line-inc], [data-line-dec], [data-line-remove], [data-line-move]",
     );
     if (!control || !host.contains(control)) return;
     const data = control.dataset;
@@ -269,10 +271,12 @@ async function mount(
     else if (data.lineInc !== undefined) void cart.onLineStep(Number(data.lineInc), 1);
     else if (data.lineDec !== undefined) void cart.onLineStep(Number(data.lineDec), -1);
     else if (data.lineRemove !== undefined) cart.onRemove(Number(data.lineRemove));
+    else if (data.lineMove !== undefined) void tableMenu.moveLine(Number(data.lineMove));
     else if (data.rail !== undefined) {
       state.selectedCategoryId = data.rail || null;
       state.subcatFilterId = null;
       state.tableMenuOpen = false;
+      tableMenu.close();
       render();
     } else if (data.view !== undefined) {
       state.viewMode = data.view === "list" ? "list" : "grid";
@@ -286,7 +290,7 @@ async function mount(
     else if (data.meta === "table-ops") {
       // The table menu closes on a click outside it; this click must not reach the document as one.
       event.stopPropagation();
-      onTableOps();
+      tableMenu.toggle();
     }
   }
 
@@ -297,9 +301,7 @@ async function mount(
     renderProducts();
   }
 
-  const onTableOps = (): void => undefined;
-
-  const cart = createCartActions({
+  const cartWorkspace = {
     state,
     api,
     render,
@@ -313,6 +315,14 @@ async function mount(
     restaurantId: ctx.restaurantId,
     onBack: () => ctx.onBack?.(),
     onRefreshFloor: () => ctx.onRefreshFloor?.(),
+  };
+  const cart = createCartActions(cartWorkspace);
+  const tableMenu = createTableOps({
+    ...cartWorkspace,
+    tableOps,
+    openTable: ctx.openTable,
+    keepDialog: cart.keepDialog,
+    closeTileModal: cart.closeTileModal,
   });
 
   // Start
@@ -336,6 +346,7 @@ async function mount(
       host.removeEventListener("click", onClick);
       host.removeEventListener("input", onInput);
       cart.closeTileModal();
+      tableMenu.close();
       host.replaceChildren();
     },
     getLines: () => [...state.lines],
