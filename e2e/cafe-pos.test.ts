@@ -1,7 +1,8 @@
 // The cafe dining room in headless Chromium against a local server paired to the stand-in cloud (offline once
 // paired), on a branch whose template pack is cafe: a cashier signs in, sees the live floor, follows an order that
-// a waiter's device places, opens table 3 into the menu workspace, and signs out; nothing in between writes. The
-// role redirects of the cafe shell close the file. States, refusals and edge cases are the page's own tests
+// a waiter's device places, opens table 3 into the menu workspace, and signs out; nothing in between writes. A
+// second cashier commits a cart by Enter, adds MISC lines, applies staged reductions and takes the bill, each kept
+// once in store.json and the outbox. The role redirects of the cafe shell close the file. States, refusals and edge cases are the page's own tests
 // (app/ui/templates/cafe).
 import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -328,7 +329,7 @@ describe("the cafe dining room with the cloud offline", () => {
     expect(stack.cloud.applied.size).toBe(reachedCloud);
   });
 
-  it("a cashier commits table 1's cart offline and takes the bill; store.json and the outbox hold it once", async () => {
+  it("a cashier commits table 1's cart offline, adds MISC lines, applies reductions and takes the bill; each is stored once", async () => {
     const stack = await harness.startStack({ pairing: "code", staff: [CASHIER], seed: seedCafe });
     await stack.cloud.setDown(true);
     const store = () => stack.runtime.store.read() as any;
@@ -388,6 +389,57 @@ describe("the cafe dining room with the cloud offline", () => {
         (op) => op.entityType === "order" && op.operation === "create" && op.entityId === orderId,
       );
     expect(creations()).toHaveLength(1);
+
+    // MISC "Bottle" at 50 twice is one line of 2, saved as a service line; then "−" on Latte and 🗑 on Bottle are
+    // staged and DONE applies them, logged as MINUS and DELETE, with one cancellation slip.
+    const linesNow = () =>
+      Object.values(store().entities.orderItems).filter((line: any) => line.order_id === orderId) as any[];
+    const toasts = page.locator(".toast-host");
+    await card(page, "1").click();
+    for (const name of ["Bottle", "bottle"]) {
+      await page.getByRole("button", { name: "✚ MISC" }).click();
+      await page.getByRole("dialog", { name: "Miscellaneous item" }).waitFor();
+      await page.locator(".cafe-oe-misc-name").fill(name);
+      await page.locator('[data-key="5"]').click();
+      await page.locator('[data-key="0"]').click();
+      await page.locator("[data-misc-done]").click();
+    }
+    expect(await page.locator(".cafe-oe-line .cafe-oe-name").allInnerTexts()).toEqual([
+      "Latte",
+      "Karak Chai",
+      "Bottle",
+    ]);
+    await page.getByRole("button", { name: "✓ DONE" }).click();
+    await expect.poll(() => toasts.innerText(), WAIT).toContain("Items saved and sent to kitchen.");
+    await card(page, "1").waitFor();
+    expect(linesNow().find((line) => line.name === "Bottle" && !line.menu_item_id)).toMatchObject({
+      quantity: 2,
+      item_type: "service",
+      kitchen_status: null,
+    });
+    await card(page, "1").click();
+    await page.locator('[data-line-dec="0"]').click();
+    await page.locator('[data-line-remove="2"]').click();
+    expect(await page.getByRole("button", { name: "🧾 BILL" }).isDisabled()).toBe(true);
+    await page.getByRole("button", { name: "✓ DONE" }).click();
+    await expect.poll(() => toasts.innerText(), WAIT).toContain("Order entry closed.");
+    await card(page, "1").waitFor();
+    const logged = Object.values(store().entities.cancellations).filter(
+      (row: any) => row.order_id === orderId || row.orderId === orderId,
+    ) as any[];
+    expect(logged.map((row) => [row.action, row.quantity_cancelled ?? row.quantityCancelled])).toEqual([
+      ["MINUS", 1],
+      ["DELETE", 2],
+    ]);
+    const slips = Object.values(store().entities.printJobs).filter(
+      (job: any) => job.order_id === orderId && job.trigger_event === "cancellation_slip",
+    ) as any[];
+    expect(slips.map((job) => job.payload.items)).toEqual([
+      [
+        { name: "Latte", quantity: 1 },
+        { name: "Bottle", quantity: 2 },
+      ],
+    ]);
 
     await card(page, "1").click();
     await page.getByRole("button", { name: "🧾 BILL" }).click();
