@@ -199,6 +199,36 @@ describe("the operations", () => {
     expect(page.text(".cafe-oe-title")).toContain("TABLE 2");
   });
 
+  it("refuses to remove a child with lines; switches to a sibling through the table list", async () => {
+    await open("t2a", {
+      "GET /orders/o1/detail": { items: [] },
+      "GET /tables/t2b/active-context": { table: B, orders: [ORDER] },
+    });
+    await choose("Remove Child");
+    expect(toasts()).toContain(
+      "Cannot remove a child that still has items. Move Product to another child or bill it first.",
+    );
+    expect(writes()).toEqual([]);
+    await choose("Switch Child Table");
+    expect(page.text(".table-ops-dialog")).toContain("Switch Split Child");
+    await pressText(".table-ops-dialog [data-tou-row]", "2B");
+    expect(page.text(".cafe-oe-title")).toContain("TABLE 2B");
+  });
+
+  it("removes an empty child after the browser's confirmation", async () => {
+    await open("t2b", {
+      "GET /tables/t2b/active-context": { table: B, orders: [] },
+      "POST /tables/t2b/cancel-child": json({ parentRestored: { table_number: "T2" } }),
+    });
+    await choose("Remove Child");
+    expect(page.alerts).toContain(
+      "Remove child 2B? It leaves the floor; the other children and the order are not affected.",
+    );
+    expect(writes().map(sent)).toEqual([["POST", "/tables/t2b/cancel-child", {}]]);
+    expect(toasts()).toContain("Child removed — Table 2 is available again");
+    expect(page.document.querySelector(".cafe-table-grid")).not.toBeNull();
+  });
+
   it("changes the table to the one chosen", async () => {
     await open("t2", { "GET /tables/t2/change-targets": [T5], "POST /tables/t2/change": json({}) });
     await choose("Change Table");

@@ -163,7 +163,10 @@ export function createTableOps(ws: TableOpsWorkspace): TableOpsMenu {
       const control = document.querySelector('[data-meta="table-ops"]');
       control?.classList.remove("is-open");
       control?.setAttribute("aria-expanded", "false");
-      void run(item.dataset.op as TableOpKey);
+      // The operation starts after this click has finished, so the click opening the menu item cannot close
+      // the dialog the operation opens.
+      event.stopPropagation();
+      setTimeout(() => void run(item.dataset.op as TableOpKey), 0);
     });
     document.body.append(layer);
     place();
