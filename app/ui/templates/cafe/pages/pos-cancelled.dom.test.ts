@@ -1,7 +1,7 @@
 // The cancelled orders view of the cafe dining room: its badges, chips and list, the queries it sends, and its
 // silent poll that never blanks the list.
 import { afterEach, describe, expect, it } from "vitest";
-import { json, overlayPage, type DomPage } from "../../../test-support/dom-page.js";
+import { json, overlayPage, type DomPage, type FetchCall } from "../../../test-support/dom-page.js";
 
 const cafe = overlayPage("cafe", "pos");
 const CASHIER = { id: "e1", fullName: "Sana", roles: [{ role: "cashier", scopeType: "branch", scopeId: "b1" }] };
@@ -46,7 +46,7 @@ async function openView(
       "GET /auth/me": CASHIER,
       "GET /auth/nav-context": NAV,
       "GET /branches/b1/tables": [],
-      "GET /branches/b1/order-item-cancellations": (call) => answer(new URL(call.url, "http://page").search),
+      "GET /branches/b1/order-item-cancellations": (call: FetchCall) => answer(new URL(call.url, "http://page").search),
     },
   });
   await page.settle();
