@@ -1,7 +1,8 @@
 // The cafe dining room in headless Chromium against a local server paired to the stand-in cloud (offline once
 // paired), on a branch whose template pack is cafe: a cashier signs in, sees the live floor, follows an order that
-// a waiter's device places, opens table 3 into the menu workspace, and signs out; nothing in between writes. The
-// role redirects of the cafe shell close the file. States, refusals and edge cases are the page's own tests
+// a waiter's device places, opens table 3 into the menu workspace, and signs out; nothing in between writes. A
+// second cashier commits a cart by Enter, adds MISC lines, applies staged reductions and takes the bill, each kept
+// once in store.json and the outbox. The role redirects of the cafe shell close the file. States, refusals and edge cases are the page's own tests
 // (app/ui/templates/cafe).
 import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -10,6 +11,7 @@ import { DESKTOP } from "./devices.js";
 import { signIn, useBrowser, WAIT } from "./harness.js";
 import { callAs } from "./live-orders-fixture.js";
 import type { StaffSeed } from "./stack.js";
+import { pushOutbox } from "../app/src/sync/outbox-push.js";
 
 const CASHIER: StaffSeed = {
   email: "sana@cafe.example",
@@ -325,6 +327,139 @@ describe("the cafe dining room with the cloud offline", () => {
     ).toEqual([null, false]);
     expect(Object.keys(stack.runtime.store.read().localSessions ?? {}).length).toBe(sessionsBefore - 1);
     expect(stack.cloud.applied.size).toBe(reachedCloud);
+  });
+
+  it("a cashier commits table 1's cart offline, adds MISC lines, applies reductions and takes the bill; each is stored once", async () => {
+    const stack = await harness.startStack({ pairing: "code", staff: [CASHIER], seed: seedCafe });
+    await stack.cloud.setDown(true);
+    const store = () => stack.runtime.store.read() as any;
+    const page = await (await harness.newContext(DESKTOP)).newPage();
+    page.on("dialog", (dialog) => void dialog.accept(dialog.type() === "prompt" ? "4" : undefined));
+    await signIn(page, stack.origin, CASHIER.email, CASHIER.password, { landsOn: "/pos.html" });
+    await card(page, "1").click();
+    const latte = page.locator('[data-item="item-latte"]');
+    await latte.waitFor();
+    await latte.click();
+    await latte.click();
+    await page.locator('[data-pill="cat-tea"]').click();
+    await page.locator('[data-item="item-chai"]').click();
+    expect(await page.locator(".cafe-oe-line .cafe-oe-tag").allInnerTexts()).toEqual(["new", "new"]);
+    expect(await page.locator(".cafe-oe-total span").innerText()).toBe("Total (3 Items)");
+    expect(await page.locator('[data-item="item-chai"] .cafe-oe-stock').innerText()).toBe("3 left · Tea");
+    await page.locator('[data-meta="guest"]').click();
+    expect(await page.locator('[data-meta="guest"] span').innerText()).toBe("4");
+    const creates: Request[] = [];
+    page.on("request", (request) => {
+      if (request.method() === "POST" && new URL(request.url()).pathname === "/orders") creates.push(request);
+    });
+    await page.keyboard.down("Enter");
+    await page.keyboard.down("Enter");
+    await page.keyboard.up("Enter");
+    await expect
+      .poll(() => page.locator(".toast-host").innerText(), WAIT)
+      .toContain("Order created and sent to kitchen.");
+    await expect.poll(async () => (await card(page, "1").innerText()).includes("Occupied"), WAIT).toBe(true);
+    expect(creates).toHaveLength(1);
+    expect(JSON.parse(creates[0].postData() ?? "{}")).toMatchObject({
+      restaurantId: stack.branch.restaurantId,
+      branchId: stack.branch.id,
+      orderType: "dine_in",
+      source: "pos",
+      tableId: "table-1",
+      items: [
+        { menuItemId: "item-latte", quantity: 2 },
+        { menuItemId: "item-chai", quantity: 1 },
+      ],
+      notes: "Guests: 4",
+      clientOrderId: expect.any(String),
+    });
+    const orders = () =>
+      Object.values(store().entities.orders).filter((row: any) => row.table_id === "table-1") as any[];
+    expect(orders()).toHaveLength(1);
+    const orderId = orders()[0].id;
+    const lines = Object.values(store().entities.orderItems).filter((line: any) => line.order_id === orderId) as any[];
+    expect(lines.map((line) => [line.menu_item_id, line.quantity])).toEqual([
+      ["item-latte", 2],
+      ["item-chai", 1],
+    ]);
+    const stockOf = (id: string) => store().snapshot.inventory.items.find((row: any) => row.id === id)?.current_stock;
+    expect([stockOf("inv-beans"), stockOf("inv-tea")]).toEqual([70, 3]);
+    const creations = () =>
+      (store().outbox as any[]).filter(
+        (op) => op.entityType === "order" && op.operation === "create" && op.entityId === orderId,
+      );
+    expect(creations()).toHaveLength(1);
+
+    // MISC "Bottle" at 50 twice is one line of 2, saved as a service line; then "−" on Latte and 🗑 on Bottle are
+    // staged and DONE applies them, logged as MINUS and DELETE, with one cancellation slip.
+    const linesNow = () =>
+      Object.values(store().entities.orderItems).filter((line: any) => line.order_id === orderId) as any[];
+    const toasts = page.locator(".toast-host");
+    await card(page, "1").click();
+    for (const name of ["Bottle", "bottle"]) {
+      await page.getByRole("button", { name: "✚ MISC" }).click();
+      await page.getByRole("dialog", { name: "Miscellaneous item" }).waitFor();
+      await page.locator(".cafe-oe-misc-name").fill(name);
+      await page.locator('[data-key="5"]').click();
+      await page.locator('[data-key="0"]').click();
+      await page.locator("[data-misc-done]").click();
+    }
+    expect(await page.locator(".cafe-oe-line .cafe-oe-name").allInnerTexts()).toEqual([
+      "Latte",
+      "Karak Chai",
+      "Bottle",
+    ]);
+    await page.getByRole("button", { name: "✓ DONE" }).click();
+    await expect.poll(() => toasts.innerText(), WAIT).toContain("Items saved and sent to kitchen.");
+    await card(page, "1").waitFor();
+    expect(linesNow().find((line) => line.name === "Bottle" && !line.menu_item_id)).toMatchObject({
+      quantity: 2,
+      item_type: "service",
+      kitchen_status: null,
+    });
+    await card(page, "1").click();
+    await page.locator('[data-line-dec="0"]').click();
+    await page.locator('[data-line-remove="2"]').click();
+    expect(await page.getByRole("button", { name: "🧾 BILL" }).isDisabled()).toBe(true);
+    await page.getByRole("button", { name: "✓ DONE" }).click();
+    await expect.poll(() => toasts.innerText(), WAIT).toContain("Order entry closed.");
+    await card(page, "1").waitFor();
+    const logged = Object.values(store().entities.cancellations).filter(
+      (row: any) => row.order_id === orderId || row.orderId === orderId,
+    ) as any[];
+    expect(logged.map((row) => [row.action, row.quantity_cancelled ?? row.quantityCancelled])).toEqual([
+      ["MINUS", 1],
+      ["DELETE", 2],
+    ]);
+    const slips = Object.values(store().entities.printJobs).filter(
+      (job: any) => job.order_id === orderId && job.trigger_event === "cancellation_slip",
+    ) as any[];
+    expect(slips.map((job) => job.payload.items)).toEqual([
+      [
+        { name: "Latte", quantity: 1 },
+        { name: "Bottle", quantity: 2 },
+      ],
+    ]);
+
+    await card(page, "1").click();
+    await page.getByRole("button", { name: "🧾 BILL" }).click();
+    await page.locator(".cafe-bill-overlay").waitFor();
+    expect(await page.locator(".cafe-bill-overlay").innerText()).toContain("PKR ");
+    await page.waitForSelector("#cafeBillCashInput", WAIT);
+    await page.fill("#cafeBillCashInput", "2000");
+    await page.press("#cafeBillCashInput", "Enter");
+    await page.press("#cafeBillCashInput", "Enter");
+    await expect.poll(async () => (await card(page, "1").innerText()).includes("Available"), WAIT).toBe(true);
+    expect(orders()[0]).toMatchObject({ payment_status: "paid" });
+    expect(Object.values(store().entities.payments).filter((row: any) => row.order_id === orderId)).toHaveLength(1);
+    expect(creations()).toHaveLength(1);
+
+    await stack.cloud.setDown(false);
+    await pushOutbox(stack.runtime.store);
+    const applied = [...stack.cloud.applied.values()].map((entry: any) => entry.op);
+    expect(
+      applied.filter((op) => op.entityType === "order" && op.operation === "create" && op.entityId === orderId),
+    ).toHaveLength(1);
   });
 
   it("the dining room sends a chef to the kitchen and a waiter to the order taker; a manager stays", async () => {

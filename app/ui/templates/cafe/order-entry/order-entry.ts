@@ -19,8 +19,10 @@ import {
   tableNumberOf,
   type CafeCartLine,
 } from "./cart-logic.js";
+import { createCartActions } from "./cart-actions.js";
 import { bindEnterKey } from "./enter-key.js";
-import { adjustDisplayedSellable, indexMenu, settleSelection, visibleProducts, type MenuItem } from "./menu-logic.js";
+import { createTableOps } from "./table-ops.js";
+import { indexMenu, settleSelection, visibleProducts, type MenuItem } from "./menu-logic.js";
 import {
   pillsMarkup,
   tileKey,
@@ -135,6 +137,7 @@ async function mount(
     if (!mounted) return;
     setHtml(host, workspaceMarkup(state, tools));
     fillProducts();
+    tableMenu.afterRender();
   }
 
   // A tile is drawn once and kept while it shows the same, so a keystroke on a long menu only moves tiles.
@@ -240,15 +243,16 @@ async function mount(
     }
   }
 
-  /** Replaces the cart with the order's saved lines of this table; drafts and staged reductions go. */
-  async function reloadOrderItems(): Promise<void> {
-    if (!state.order?.id) return;
+  /** The order's saved lines of this table as the server holds them; null (and a message) when the read fails. */
+  async function savedLines(): Promise<CafeCartLine[] | null> {
+    if (!state.order?.id) return null;
     try {
       const fresh: Row = await api.get(path`/orders/${String(state.order.id)}`);
       const ownTable = fresh?.table_id ?? fresh?.tableId ?? orderTableId();
-      state.lines = itemsToLines(filterItemsForTable(fresh?.items, tableId, ownTable));
+      return itemsToLines(filterItemsForTable(fresh?.items, tableId, ownTable));
     } catch (failure) {
       notify(errMsg(failure), true);
+      return null;
     }
   }
 
@@ -256,27 +260,37 @@ async function mount(
   function onClick(event: Event): void {
     const target = event.target instanceof Element ? event.target : null;
     const control = target?.closest<HTMLElement>(
-      "[data-pill], [data-item], [data-rail], [data-view], [data-action], [data-meta]",
+      "[data-pill], [data-item], [data-rail], [data-view], [data-action], [data-meta], [data-line-inc], [data-line-dec], [data-line-remove], [data-line-move]",
     );
     if (!control || !host.contains(control)) return;
     const data = control.dataset;
     if (data.pill !== undefined) {
       state.subcatFilterId = data.pill || null;
       render();
-    } else if (data.item !== undefined) workspace.onProduct(data.item);
+    } else if (data.item !== undefined) cart.onProduct(data.item);
+    else if (data.lineInc !== undefined) void cart.onLineStep(Number(data.lineInc), 1);
+    else if (data.lineDec !== undefined) void cart.onLineStep(Number(data.lineDec), -1);
+    else if (data.lineRemove !== undefined) cart.onRemove(Number(data.lineRemove));
+    else if (data.lineMove !== undefined) void tableMenu.moveLine(Number(data.lineMove));
     else if (data.rail !== undefined) {
       state.selectedCategoryId = data.rail || null;
       state.subcatFilterId = null;
       state.tableMenuOpen = false;
+      tableMenu.close();
       render();
     } else if (data.view !== undefined) {
       state.viewMode = data.view === "list" ? "list" : "grid";
       render();
     } else if (data.action === "hold") alert("Hold is not available in the shared order engine yet.");
+    else if (data.action === "misc") cart.openMiscModal();
+    else if (data.action === "bill") void cart.doBill();
+    else if (data.action === "cancel") void cart.doCancel();
+    else if (data.action === "done") void cart.submitItemPunch();
+    else if (data.meta === "guest") cart.promptGuest();
     else if (data.meta === "table-ops") {
       // The table menu closes on a click outside it; this click must not reach the document as one.
       event.stopPropagation();
-      workspace.onTableOps();
+      tableMenu.toggle();
     }
   }
 
@@ -287,22 +301,29 @@ async function mount(
     renderProducts();
   }
 
-  /**
-   * What the cart's and the table operations' actions stand on (the menu read, the cart rebuilt from the server,
-   * the shown stock, the repaint), and the hooks of their controls; until those actions are in, a product tap,
-   * TABLE OPS and DONE change nothing.
-   */
-  const workspace = {
+  const cartWorkspace = {
     state,
+    api,
     render,
     loadMenu,
-    reloadOrderItems,
-    adjustDisplayedSellable: (menuItemId: unknown, deltaUnits: number) =>
-      adjustDisplayedSellable(state.menu.items, menuItemId, deltaUnits),
-    onProduct: (_itemId: string): unknown => undefined,
-    onTableOps: (): unknown => undefined,
-    onDone: (): unknown => undefined,
+    savedLines,
+    notify,
+    errMsg,
+    money: tools.money,
+    escapeHtml: ctx.escapeHtml,
+    branchId: ctx.branchId,
+    restaurantId: ctx.restaurantId,
+    onBack: () => ctx.onBack?.(),
+    onRefreshFloor: () => ctx.onRefreshFloor?.(),
   };
+  const cart = createCartActions(cartWorkspace);
+  const tableMenu = createTableOps({
+    ...cartWorkspace,
+    tableOps,
+    openTable: ctx.openTable,
+    keepDialog: cart.keepDialog,
+    closeTileModal: cart.closeTileModal,
+  });
 
   // Start
   setHtml(host, html`<p class="cafe-oe-loading">Loading menu…</p>`);
@@ -315,7 +336,7 @@ async function mount(
   }
   host.addEventListener("click", onClick);
   host.addEventListener("input", onInput);
-  const releaseEnter = bindEnterKey(host, () => workspace.onDone());
+  const releaseEnter = bindEnterKey(host, () => cart.submitItemPunch());
 
   return {
     unmount() {
@@ -324,7 +345,8 @@ async function mount(
       releaseEnter();
       host.removeEventListener("click", onClick);
       host.removeEventListener("input", onInput);
-      host.querySelectorAll(".cafe-oe-tile-modal").forEach((dialog) => dialog.remove());
+      cart.closeTileModal();
+      tableMenu.close();
       host.replaceChildren();
     },
     getLines: () => [...state.lines],

@@ -10,6 +10,7 @@ import { TableOpsUI } from "../../../kit/table-ops-ui.js";
 import { TableSync } from "../../../kit/table-sync.js";
 import { toast } from "../../../kit/toast.js";
 import { CafeOrderEntry, type CafeOrderEntryHandle } from "../order-entry/order-entry.js";
+import { createCancelledView } from "./pos-cancelled.js";
 import {
   asksBeforeOpening,
   cardLabel,
@@ -71,6 +72,10 @@ function drawFrame(me: PublicEmployee): void {
   document.getElementById("cafeNavHome")?.addEventListener("click", (event) => {
     event.preventDefault();
     void goHome();
+  });
+  document.getElementById("cafeNavCancelled")?.addEventListener("click", (event) => {
+    event.preventDefault();
+    openCancelled();
   });
   document.getElementById("cafeNavLogout")?.addEventListener("click", (event) => {
     event.preventDefault();
@@ -136,10 +141,26 @@ async function refresh(): Promise<void> {
   const rows = await API.get(path`/branches/${state.branchId}/tables`);
   state.tables = liveTables(rows);
   if (state.view === "dining") drawGrid();
+  void cancelled.refreshCount();
+}
+
+const cancelled = createCancelledView({
+  branchId: () => state.branchId,
+  showing: () => state.view === "cancelled",
+  replaceMain: (content) => replaceMain(content),
+});
+
+function openCancelled(): void {
+  state.view = "cancelled";
+  state.opening += 1;
+  if (location.hash !== "#cancelled") history.replaceState(null, "", "#cancelled");
+  cancelled.open();
 }
 
 /** Back to the dining room with a fresh floor, or the last one when the read fails. */
 async function goHome(): Promise<void> {
+  if (state.view === "cancelled") cancelled.leftHome();
+  if (location.hash) history.replaceState(null, "", location.pathname + location.search);
   state.view = "dining";
   state.opening += 1;
   try {
@@ -247,6 +268,7 @@ function startPoll(): void {
   if (pollTimer !== null) clearInterval(pollTimer);
   pollTimer = setInterval(() => {
     if (state.view === "dining") void refresh().catch(() => undefined);
+    else if (state.view === "cancelled") cancelled.pollTick();
   }, POLL_MS);
 }
 
@@ -284,7 +306,10 @@ async function start(): Promise<void> {
       return;
     }
     drawFrame(me);
-    await refresh();
+    if (location.hash === "#cancelled") {
+      await refresh().catch(() => undefined);
+      openCancelled();
+    } else await refresh();
   } catch (failure) {
     showFatal(failureText(failure));
     return;
