@@ -321,6 +321,36 @@ describe("the conversation workspace", () => {
     expect(toasts().at(-1)).toBe("cloud_required");
   });
 
+  it("refuses assignment, reassignment, saved tags and ticket assignment by their code; shows names literally", async () => {
+    await open(OWNER, {
+      "GET /branches/b1/chat/conversations": [{ ...CONVS[0], channel_name: XSS }],
+      "GET /admin/tenants/t1/employees": [{ id: "e9", fullName: "Bilal" }],
+      "GET /tenants/t1/care/tags": [{ id: "g1", name: XSS, color: "red;background:url(x)" }],
+      "PUT /chat/c1/tags": refused(),
+    });
+    expect(page.document.querySelector("#content img")).toBeNull();
+    expect(page.text(".cc-thread-title .pm-pill")).toBe(XSS);
+    expect(page.text(".cc-tags .cc-tag")).toBe(XSS);
+    expect((page.$(".cc-tags .cc-tag") as HTMLElement).getAttribute("style")).toBe("background:#e2e8f0");
+    await page.click("[data-act='assign-user']");
+    await page.click("[data-act='assign-user-confirm']");
+    await page.click("[data-act='reassign']");
+    (page.$("[data-tag='g1']") as HTMLInputElement).checked = true;
+    await page.click("[data-act='save-tags']");
+    expect(sent("POST /chat/c1/assign").map((call) => JSON.parse(String(call.body)))).toEqual([
+      { employeeId: "e9" },
+      { employeeId: "e9" },
+    ]);
+    expect(sent("PUT /chat/c1/tags").map((call) => JSON.parse(String(call.body)))).toEqual([{ tagIds: ["g1"] }]);
+    await page.click("[data-act='open-ticket'][data-value='k1']");
+    await page.click("[data-act='ticket-assign']");
+    await page.click("[data-act='ticket-escalate']");
+    expect(sent("POST /complaints/k1/escalate").map((call) => JSON.parse(String(call.body)))).toEqual([
+      { escalateTo: "e9" },
+    ]);
+    expect(toasts()).toEqual(Array(5).fill("cloud_required"));
+  });
+
   it("asks with the Assign to Me of the head for an open conversation first", async () => {
     await open(OWNER, { "GET /branches/b1/chat/conversations": [] });
     await page.click("[data-act='assign-me-head']");
