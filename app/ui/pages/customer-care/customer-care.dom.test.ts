@@ -359,6 +359,79 @@ describe("the conversation workspace", () => {
   });
 });
 
+describe("the conversation workspace against the cloud's answers", () => {
+  const MESSAGES = [
+    { id: "m1", sender_type: "customer", body: "Where is my food?", created_at: hour(10) },
+    { id: "m2", sender_type: "staff", body: "Coming", created_at: hour(11), complaint_id: "k1" },
+  ];
+  let release: (() => void) | null = null;
+  const cloud = (extra: Record<string, unknown> = {}) => ({
+    "GET /chat/c2/staff-messages": MESSAGES,
+    "GET /chat/c2/tickets": [{ id: "k1", subject: "Cold soup", status: "in_progress" }],
+    "POST /chat/c2/staff-message": {},
+    "GET /chat/c2/eligible-tickets": [],
+    "GET /chat/c2/escalation-targets": [{ roleCode: "manager", roleName: "Manager", employeeCount: 2 }],
+    "POST /chat/c2/escalate": {},
+    // The ticket request answers only when the test lets it.
+    "POST /chat/c2/messages/m1/ticket": () =>
+      new Promise((done) => {
+        release = () => done(json({ created: false }));
+      }),
+    ...extra,
+  });
+
+  it("draws the messages, replies regarding the only active ticket, and keeps the text of a sent reply out", async () => {
+    await open(OWNER, cloud());
+    expect(texts(".cc-message .cc-bubble")).toEqual(["Where is my food?", "Coming"]);
+    expect(texts(".cc-message .cc-meta")[1]).toMatch(/^You · .* 🎫 <img src=x onerror=alert\(1\)>$/);
+    expect(page.document.querySelector(".cc-messages img")).toBeNull();
+    expect(page.text("[data-cc='list-label']")).toBe("Inbox (5)");
+    expect(texts(".cc-row[data-value='c2'] .cc-row-line")).toEqual(["QR / Table chat · Coming"]);
+    expect((page.$("[data-cc='reply-ticket']") as HTMLSelectElement).value).toBe("k1");
+    expect(texts("[data-cc='reply-ticket'] option")).toEqual([
+      "Normal chat (no ticket)",
+      "Ticket: Cold soup (in progress)",
+    ]);
+    type("[data-cc='reply']", "Two minutes");
+    await page.click("[data-act='send']");
+    expect(sent("POST /chat/c2/staff-message").map((call) => JSON.parse(String(call.body)))).toEqual([
+      { body: "Two minutes", complaintId: "k1" },
+    ]);
+    expect((page.$("[data-cc='reply']") as HTMLInputElement).value).toBe("");
+  });
+
+  it("sends one ticket request for two quick clicks, pauses the poll while a menu is open, and escalates by role", async () => {
+    await open(OWNER, cloud());
+    await page.click("[data-act='msg-menu'][data-value='m1']");
+    expect(page.shown("[data-menu='m1']")).toBe(true);
+    const reads = sent("GET /chat/c2/staff-messages").length;
+    await page.advance(8000);
+    expect(sent("GET /chat/c2/staff-messages")).toHaveLength(reads);
+    await page.click("[data-act='msg-ticket'][data-value='m1']");
+    await page.click("[data-act='msg-menu'][data-value='m1']");
+    await page.click("[data-act='msg-ticket'][data-value='m1']");
+    expect(sent("POST /chat/c2/messages/m1/ticket")).toHaveLength(1);
+    release?.();
+    await page.settle();
+    expect(toasts()).toEqual(["This message already has a ticket."]);
+
+    await page.click("[data-act='msg-menu'][data-value='m2']");
+    await page.click("[data-act='msg-attach'][data-value='m2']");
+    expect(page.text("[data-attach='m2']")).toBe(
+      "No open tickets exist for this customer/conversation yet. Use Open New Ticket instead.Cancel",
+    );
+    await page.click("[data-act='attach-cancel'][data-value='m2']");
+
+    await page.click(".cc-compose-row [data-act='escalate']");
+    expect(page.text("#pmModalRoot .cc-escalate")).toBe("Manager2 active");
+    await page.click("#pmModalRoot [data-role='manager']");
+    expect(sent("POST /chat/c2/escalate").map((call) => JSON.parse(String(call.body)))).toEqual([
+      { roleCode: "manager" },
+    ]);
+    expect(toasts().at(-1)).toBe("Escalated.");
+  });
+});
+
 describe("tickets", () => {
   it("draws the ticket centre and refuses every action; a closed ticket preselects Resolved", async () => {
     await open();

@@ -322,6 +322,15 @@ function openTicket(id: string): void {
   render();
 }
 
+function togglePlatforms(): void {
+  state.platformsOpen = !state.platformsOpen;
+  render();
+}
+
+function newConversationInfo(): void {
+  toast("Conversations start from the customer QR menu / inquiry — staff cannot originate a new chat.");
+}
+
 function exportInbox(): void {
   downloadText("customer-care-export.csv", careExportText(state.conversations, state.tickets), "text/csv");
   toast("Export downloaded.");
@@ -346,20 +355,40 @@ Object.assign(actions, {
   "channel-filter": (target: HTMLElement) => setChannelFilter(target.dataset.value ?? "all"),
   "ticket-filter": (target: HTMLElement) => setTicketFilter(target.dataset.value as InboxFilters["ticketFilter"]),
   settings: (target: HTMLElement) => openCareSettings(target.dataset.value ?? ""),
-  platforms: () => {
-    state.platformsOpen = !state.platformsOpen;
-    render();
-  },
+  platforms: togglePlatforms,
   "open-chat": (target: HTMLElement) => openConversation(target.dataset.value ?? ""),
   "open-ticket": (target: HTMLElement) => openTicket(target.dataset.value ?? ""),
   export: exportInbox,
-  "new-conversation": () =>
-    toast("Conversations start from the customer QR menu / inquiry — staff cannot originate a new chat."),
+  "new-conversation": newConversationInfo,
   "assign-me-head": assignSelectedToMe,
   filters: () => toast("Use the left filters and search — advanced filters are not configured yet."),
 });
 
 let searchTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** The branch select: the list shows that branch's conversations; the open item stays. */
+function setBranchFilter(branchId: string): void {
+  state.filters.branchFilterId = branchId;
+  render();
+}
+
+function setSortNewest(newest: boolean): void {
+  state.filters.sortNewest = newest;
+  renderInboxWorkspace();
+}
+
+/** Each keystroke restarts one timer; the workspace is drawn again once typing pauses. */
+function setSearchQuery(text: string): void {
+  state.filters.searchQuery = text;
+  clearTimeout(searchTimer);
+  searchTimer = setTimeout(() => {
+    if (state.careSettingsView) return;
+    renderInboxWorkspace();
+    const box = content.querySelector<HTMLInputElement>("[data-cc='search']");
+    box?.focus();
+    box?.setSelectionRange(box.value.length, box.value.length);
+  }, SEARCH_DELAY_MS);
+}
 
 function listen(): void {
   content.addEventListener("click", (event) => {
@@ -369,26 +398,12 @@ function listen(): void {
   });
   content.addEventListener("change", (event) => {
     const target = event.target as HTMLSelectElement;
-    if (target.dataset.cc === "branch") {
-      state.filters.branchFilterId = target.value;
-      render();
-    } else if (target.dataset.cc === "sort") {
-      state.filters.sortNewest = target.value !== "oldest";
-      renderInboxWorkspace();
-    }
+    if (target.dataset.cc === "branch") setBranchFilter(target.value);
+    else if (target.dataset.cc === "sort") setSortNewest(target.value !== "oldest");
   });
   content.addEventListener("input", (event) => {
     const target = event.target as HTMLInputElement;
-    if (target.dataset.cc !== "search") return;
-    state.filters.searchQuery = target.value;
-    clearTimeout(searchTimer);
-    searchTimer = setTimeout(() => {
-      if (state.careSettingsView) return;
-      renderInboxWorkspace();
-      const box = content.querySelector<HTMLInputElement>("[data-cc='search']");
-      box?.focus();
-      box?.setSelectionRange(box.value.length, box.value.length);
-    }, SEARCH_DELAY_MS);
+    if (target.dataset.cc === "search") setSearchQuery(target.value);
   });
 }
 
