@@ -96,6 +96,8 @@ async function loadConversationDetail(): Promise<void> {
   });
   await loadMessages();
   stopThreadPoll();
+  // The user may have moved on while the messages loaded: then no refresh starts.
+  if (!thread.isConnected) return;
   pollTimer = setInterval(() => void loadMessages(), THREAD_POLL_MS);
 }
 

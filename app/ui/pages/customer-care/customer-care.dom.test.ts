@@ -261,9 +261,29 @@ describe("the inbox", () => {
     expect(page.text(".cc-centre")).toBe("Select a conversation or ticket to open the thread.");
   });
 
-  it("says the branch is missing, and only that, without a working branch", async () => {
-    await open(person("nobody"), { "GET /auth/nav-context": { restaurants: [] } });
-    expect(page.text("#content")).toBe("Could not resolve any branch for your account.");
+  it.each<[string, object, Record<string, unknown>, string]>([
+    [
+      "no working branch",
+      person("nobody"),
+      { "GET /auth/nav-context": { restaurants: [] } },
+      "Could not resolve any branch for your account.",
+    ],
+    [
+      "a computer not yet paired",
+      OWNER,
+      { "GET /branches/b1/chat/conversations": refused("local_server_not_enrolled", 409, "Not enrolled.") },
+      "Local Server is not connected to this restaurant yet.",
+    ],
+    [
+      "a refused ticket read",
+      OWNER,
+      { "GET /restaurants/r1/complaints": refused("forbidden", 403, "You may not read tickets.") },
+      "You may not read tickets.",
+    ],
+  ])("shows only an error box for %s", async (_case, employee, answers, message) => {
+    await open(employee, answers);
+    expect(page.text("#content")).toBe(message);
+    expect(page.document.querySelector(".cc-row")).toBeNull();
   });
 });
 
