@@ -475,6 +475,26 @@ describe("tickets", () => {
     );
   });
 
+  it("shows a message both linked and listed once, with its staff-only note, against the cloud's thread", async () => {
+    await open(OWNER, {
+      "GET /complaints/k1/messages": {
+        links: [{ message_id: "m1", sender_type: "customer", body: "Soup is cold", internal_note: "Comped" }],
+        messages: [
+          { id: "m1", sender_type: "customer", body: "Soup is cold", created_at: hour(9) },
+          { id: "m2", sender_type: "staff", body: "Sorry!", created_at: hour(9) },
+        ],
+      },
+      "GET /complaints/k1/history": [{ event_type: "ticket.opened", note: XSS, created_at: hour(9) }],
+    });
+    await page.click("[data-act='open-ticket'][data-value='k1']");
+    expect(texts(".cc-ticket-messages > div")).toEqual([
+      "Customer: Soup is cold🔒 Staff-only note: Comped",
+      expect.stringMatching(/^Staff · .*: Sorry!$/),
+    ]);
+    expect(texts("[data-cc='ticket-history'] tbody td").slice(0, 2)).toEqual(["ticket.opened", XSS]);
+    expect(page.shown("[data-cc='ticket-reply']")).toBe(true);
+  });
+
   it("logs a complaint only with a subject, and shows the refusal in the dialog", async () => {
     await open();
     await page.click("[data-act='open-ticket'][data-value='k2']");
@@ -534,6 +554,49 @@ describe("care settings", () => {
     await page.click("[data-act='tag-add']");
     expect(toasts().at(-1)).toBe("Name is required.");
     expect(sent("POST /tenants/t1/care/tags")).toEqual([]);
+  });
+
+  it("edits, disables and deletes through the cloud, each refusal told where the page tells it", async () => {
+    await open(OWNER, {
+      "GET /tenants/t1/care/quick-replies": [{ id: "q1", title: "Hello", body: "Welcome to Karahi House" }],
+      "GET /tenants/t1/care/tags": [{ id: "g1", name: "VIP", color: "#aa0000" }],
+      "PATCH /tenants/t1/care/quick-replies/q1": refused(),
+      "DELETE /tenants/t1/care/quick-replies/q1": refused(),
+      "DELETE /tenants/t1/care/tags/g1": refused(),
+      "PUT /tenants/t1/care/platforms/whatsapp": refused(),
+    });
+    // The composer offers the reply; a click puts its body in the box.
+    await page.click("[data-act='quick-reply'][data-value='q1']");
+    expect((page.$("[data-cc='reply']") as HTMLInputElement).value).toBe("Welcome to Karahi House");
+
+    await page.click("[data-act='settings'][data-value='quick_replies']");
+    await page.click("[data-act='qr-edit'][data-value='q1']");
+    expect([
+      page.text("#pmModalRoot .dialog-title, #pmModalRoot h2"),
+      (page.$("[data-cc='qr-title']") as HTMLInputElement).value,
+    ]).toEqual(["Edit Quick Reply", "Hello"]);
+    await page.click("[data-cc='qr-save']");
+    expect(sent("PATCH /tenants/t1/care/quick-replies/q1").map((call) => JSON.parse(String(call.body)))).toEqual([
+      { title: "Hello", body: "Welcome to Karahi House" },
+    ]);
+    expect(page.text(".pm-modal-error")).toBe("cloud_required");
+    await page.click(".dialog-footer [data-dialog-close]");
+    await page.click("[data-act='qr-disable'][data-value='q1']");
+    expect(page.alerts).toEqual(["Disable this quick reply?"]);
+
+    await page.click("[data-act='settings'][data-value='tags']");
+    expect((page.$("[data-cc='work'] .cc-tag") as HTMLElement).getAttribute("style")).toBe("background:#aa0000");
+    await page.click("[data-act='tag-delete'][data-value='g1']");
+    await page.click("[data-act='settings'][data-value='platform:whatsapp']");
+    const box = page.$("[data-cc='platform-enabled']") as HTMLInputElement;
+    box.checked = true;
+    box.dispatchEvent(new page.window.Event("change", { bubbles: true }));
+    await page.settle();
+    expect(sent("PUT /tenants/t1/care/platforms/whatsapp").map((call) => JSON.parse(String(call.body)))).toEqual([
+      { enabled: true },
+    ]);
+    expect(toasts()).toEqual(["cloud_required", "cloud_required", "cloud_required"]);
+    expect(box.checked).toBe(true);
   });
 
   it("offers Channel Access and the Enabled switch of a platform only to an owner", async () => {
