@@ -9,6 +9,10 @@ import { DESKTOP, PHONE } from "./devices.js";
 import { signIn, useBrowser } from "./harness.js";
 import type { StaffSeed } from "./stack.js";
 
+// Page globals as the callback handed to page.evaluate sees them (it runs in the browser).
+declare const document: { documentElement: { scrollWidth: number } };
+declare const window: { innerWidth: number };
+
 const OWNER: StaffSeed = { email: "sana@karahi.example", password: "chai-2024", fullName: "Sana Mir", role: "owner" };
 const WAITER: StaffSeed = { email: "ali@karahi.example", password: "tea-2024", fullName: "Ali Raza", role: "waiter" };
 const HINT =

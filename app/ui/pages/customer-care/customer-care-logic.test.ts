@@ -20,6 +20,7 @@ import {
   replyTicketFor,
   resolutionMinutes,
   ringShares,
+  START_FILTERS,
   ticketKind,
   ticketStatusBars,
   ticketStatusText,
@@ -28,15 +29,7 @@ import {
   type InboxFilters,
 } from "./customer-care-logic.js";
 
-const FILTERS: InboxFilters = {
-  topTab: "all",
-  chatFilter: "all",
-  channelFilter: "all",
-  ticketFilter: "all",
-  branchFilterId: "all",
-  searchQuery: "",
-  sortNewest: true,
-};
+const FILTERS = START_FILTERS;
 const CONTEXT = { meId: "me", viewIds: null, snippets: {}, tagsById: {}, canManageTickets: true };
 
 const convs: ChatConversationRecord[] = [

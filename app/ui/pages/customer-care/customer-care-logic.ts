@@ -176,6 +176,17 @@ export interface InboxFilters {
   sortNewest: boolean;
 }
 
+/** The inbox as the page opens it: everything, newest first. */
+export const START_FILTERS: Readonly<InboxFilters> = {
+  topTab: "all",
+  chatFilter: "all",
+  channelFilter: "all",
+  ticketFilter: "all",
+  branchFilterId: "all",
+  searchQuery: "",
+  sortNewest: true,
+};
+
 export interface InboxContext {
   meId: string;
   viewIds: ReadonlySet<string> | null;

@@ -301,25 +301,24 @@ function openCareSettings(view: string): void {
   render();
 }
 
-function openConversation(id: string): void {
+/** A row opens its item in place of the previous one; opening a ticket stops the thread's refresh. */
+function openItem(kind: "chat" | "ticket", id: string): void {
   state.careSettingsView = "";
-  state.selectedKind = "chat";
-  state.selectedConversationId = id;
-  state.selectedTicketId = "";
+  state.selectedKind = kind;
+  state.selectedConversationId = kind === "chat" ? id : "";
+  state.selectedTicketId = kind === "ticket" ? id : "";
   state.detailTab = "details";
-  state.mode = "chat";
+  state.mode = kind === "chat" ? "chat" : "tickets";
+  if (kind === "ticket") stopThreadPoll();
   render();
 }
 
+function openConversation(id: string): void {
+  openItem("chat", id);
+}
+
 function openTicket(id: string): void {
-  state.careSettingsView = "";
-  state.selectedKind = "ticket";
-  state.selectedTicketId = id;
-  state.selectedConversationId = "";
-  state.detailTab = "details";
-  state.mode = "tickets";
-  stopThreadPoll();
-  render();
+  openItem("ticket", id);
 }
 
 function togglePlatforms(): void {
