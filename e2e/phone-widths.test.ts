@@ -62,6 +62,7 @@ const DRAWN: Record<string, string> = {
   "/finance.html": ".pm-kpi",
   "/notifications.html": "[data-view-body]",
   "/automation.html": "[data-view-body]",
+  "/customer-care.html": "[data-cc='overview']",
 };
 
 /** Runs the tasks handed to it at most `limit` at a time, in the order they came. */

@@ -126,11 +126,17 @@ describe("sign-in pages", () => {
     // client finds the token refused and opens the sign-in page once more: the next checks take a tab of their own).
     await page.waitForURL(origin + "/login.html", commit);
 
-    // The cashier page itself sends a visitor without a profile on to sign-in; here only the forwarding counts.
+    // The cashier and Customer Care pages themselves send a visitor without a profile on to sign-in; here only
+    // the forwarding counts.
     const tab = await page.context().newPage();
-    await tab.route("**/pos.html", (route) =>
-      route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>Cashier</title>" }),
-    );
+    for (const [target, title] of [
+      ["**/pos.html", "Cashier"],
+      ["**/customer-care.html", "Customer Care"],
+    ]) {
+      await tab.route(target, (route) =>
+        route.fulfill({ status: 200, contentType: "text/html", body: `<!doctype html><title>${title}</title>` }),
+      );
+    }
     for (const [from, to] of [
       ["/cancelled-orders.html", "/pos.html#cancelled"],
       ["/chat.html", "/customer-care.html"],

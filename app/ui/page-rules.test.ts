@@ -157,6 +157,7 @@ describe("the scripts a page loads", () => {
     integrations: STAFF,
     inventory: [...STAFF, "/js/modal-esc.js"],
     kitchen: STAFF,
+    "customer-care": STAFF,
     "live-orders": STAFF,
     logs: STAFF,
     login: LIBRARY,

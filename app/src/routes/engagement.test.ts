@@ -207,6 +207,21 @@ describe("chat conversations by who is asking", () => {
   });
 });
 
+describe("chat conversations by branch", () => {
+  it("answers the conversations of the branch in the path; a row without a branch is the enrolled branch's", async () => {
+    fx.store.write((state) => {
+      (state.snapshot as Record<string, unknown>).chatConversations = [
+        { id: "here", branch_id: "branch-1", status: "open" },
+        { id: "unmarked", status: "open" },
+        { id: "there", branch_id: "branch-2", status: "open" },
+      ];
+    });
+    expect(ids((await get("/branches/branch-1/chat/conversations", "owner")).body)).toEqual(["here", "unmarked"]);
+    expect(ids((await get("/branches/branch-2/chat/conversations", "owner")).body)).toEqual(["there"]);
+    expect(ids((await get("/branches/branch-3/chat/conversations?view=unassigned", "owner")).body)).toEqual([]);
+  });
+});
+
 describe("the cloud-only paths", () => {
   it.each([
     ["GET", "/chat/x/staff-messages", 404, "local_endpoint_unavailable"],

@@ -66,8 +66,8 @@ export const ENGAGEMENT_READ_ROUTES: readonly Route[] = [
   forRoles(HISTORY_ROLES, listRead("…/tenants/:tenantId/notification-history", "notifications")),
   listRead("…/tenants/:tenantId/notification-templates", "notificationTemplates"),
   recordRead("…/tenants/:tenantId/quiet-hours", "quietHours"),
-  read("…/branches/:branchId/chat/conversations", ({ state, actor, actorId, query }) =>
-    chatConversationsFor(state, { id: actorId, roles: actor.employee.roles }, query.get("view")),
+  read("…/branches/:branchId/chat/conversations", ({ state, actor, actorId, query, params }) =>
+    chatConversationsFor(state, { id: actorId, roles: actor.employee.roles }, query.get("view"), params.branchId),
   ),
   read("…/restaurants/:restaurantId/complaints", ({ state, query }) => complaintsOf(state, query.get("customerId"))),
   recordRead("…/tenants/:tenantId/care/auto-assign", "careAutoAssign"),

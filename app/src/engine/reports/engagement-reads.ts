@@ -159,15 +159,19 @@ function roleCodes(roles: unknown): string[] {
 const isDone = (row: Row) => row.status === "resolved" || row.status === "closed";
 
 /**
- * The conversations the employee may see in the view: every channel for an owner, else those allowed by the
- * employee's own override, else by the channel's default, else only "qr"; every conversation of those channels
- * for a manager or owner, else only those assigned or escalated to the employee.
+ * The conversations of one branch the employee may see in the view: every channel for an owner, else those allowed
+ * by the employee's own override, else by the channel's default, else only "qr"; every conversation of those
+ * channels for a manager or owner, else only those assigned or escalated to the employee. A row without
+ * `branch_id` came from the cloud for this server's own branch, so it counts as the enrolled branch's.
  */
 export function chatConversationsFor(
   state: ReadonlyState,
   employee: { id: string; roles?: unknown },
   view: string | null,
+  branchId: string,
 ): Row[] {
+  const enrolledBranch = state.enrolled?.branchId ?? null;
+  const inBranch = (row: Row) => (row.branch_id ?? enrolledBranch) === branchId;
   const codes = roleCodes(employee.roles);
   const bypass = codes.includes("owner") || codes.includes("super_admin");
   const oversight = bypass || codes.includes("manager");
@@ -191,6 +195,7 @@ export function chatConversationsFor(
   };
   return snapshotList(state, "chatConversations").filter(
     (row) =>
+      inBranch(row) &&
       allowed(row.channel ?? "qr") &&
       (oversight || row.assigned_to === employee.id || row.escalated_to === employee.id) &&
       fitsView(row),
