@@ -3,6 +3,7 @@
 // "Log a Complaint" dialog, the settings views, the search timer and the export.
 import { afterEach, describe, expect, it } from "vitest";
 import { domPage, json, type DomPage } from "../../test-support/dom-page.js";
+import { catchDownloads } from "../../test-support/downloads.js";
 
 const care = domPage("customer-care");
 const XSS = "<img src=x onerror=alert(1)>";
@@ -614,23 +615,11 @@ describe("care settings", () => {
 
 describe("the export", () => {
   it("writes every loaded conversation then ticket with every cell quoted and formula cells as text", async () => {
-    const files: { name: string; text: Promise<string> }[] = [];
+    const { files, before } = catchDownloads();
     await open(
       OWNER,
       { "GET /restaurants/r1/complaints": [{ id: "k", subject: "=cmd()", status: "open", created_at: hour(1) }] },
-      (window) => {
-        const blobs = new Map<string, Blob>();
-        window.URL.createObjectURL = (blob: Blob) => {
-          const url = "blob:" + blobs.size;
-          blobs.set(url, blob);
-          return url;
-        };
-        window.URL.revokeObjectURL = () => undefined;
-        window.HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-          const blob = blobs.get(this.href);
-          if (blob) files.push({ name: this.download, text: blob.text() });
-        };
-      },
+      before,
     );
     await page.click("[data-act='export']");
     expect(files.map((file) => file.name)).toEqual(["customer-care-export.csv"]);
