@@ -1,0 +1,347 @@
+// The Order Taker in the built page: Home and the floor from the refreshed lists, a table's detail with Serve
+// All and Mark Clean, the claim on an available table and its refusals, the three steps of a new order and its
+// send (answered, queued, refused), and the refresh that never runs twice at once.
+import { IDBFactory } from "fake-indexeddb";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  json,
+  mobilePage,
+  NO_ANSWER,
+  ORIGIN,
+  type Answers,
+  type DomPage,
+  type FetchCall,
+} from "../../test-support/dom-page.js";
+
+const app = mobilePage("order-taker/index.html");
+const ME: PublicEmployee = {
+  id: "e-w",
+  fullName: "ali raza khan",
+  roles: [{ role: "waiter", scopeType: "branch", scopeId: "b1" }],
+};
+const table = (n: number, extra: Record<string, unknown> = {}) => ({
+  id: "t" + n,
+  table_number: String(n),
+  status: "available",
+  updated_at: new Date(Date.now() - 65 * 60_000).toISOString(),
+  ...extra,
+});
+const FLOOR = [...Array.from({ length: 12 }, (_, i) => table(i + 1))].map((row) =>
+  row.id === "t4" ? { ...row, status: "occupied" } : row.id === "t7" ? { ...row, status: "needs_cleaning" } : row,
+);
+const ORDER4 = {
+  id: "order-4-abcdefgh",
+  table_id: "t4",
+  table_number: "4",
+  order_type: "dine_in",
+  status: "ready",
+  total: 500,
+  items: [{ id: "l1", name: "Karahi", quantity: 1, kitchen_status: "ready" }],
+};
+const KITCHEN4 = {
+  tableId: "t4",
+  tableNumber: "4",
+  tableDisplayLabel: "4",
+  readyToServe: true,
+  totalKitchenItems: 1,
+  readyKitchenItems: 1,
+  remainingKitchenItems: 0,
+  kitchenItems: [{ id: "l1", menu_item_name: "Karahi", quantity: 1, kitchen_status: "ready" }],
+  serviceItems: [],
+};
+const MENU = [
+  { id: "m1", name: "Karahi", price: 500, availability: "available", category_id: "c1" },
+  {
+    id: "m2",
+    name: "Gulab <b>Jamun</b>",
+    price: 150,
+    availability: "available",
+    category_id: "c2",
+    sellable_quantity: 2,
+  },
+  {
+    id: "m3",
+    name: "Kheer",
+    price: 200,
+    availability: "available",
+    category_id: "c2",
+    stock_status: "out_of_stock",
+    limiting_ingredient_name: " Milk ",
+  },
+];
+
+function server(extra: Answers = {}): Answers {
+  return {
+    "GET /auth/me": ME,
+    "GET /branches/b1": { id: "b1", restaurantId: "r1" },
+    "GET /branches/b1/tables": FLOOR,
+    "GET /branches/b1/orders/details": (call: FetchCall) => {
+      const query = new URL(call.url, ORIGIN).searchParams;
+      if (query.get("source")) return [];
+      return query.get("status") === "ready" ? [ORDER4] : [];
+    },
+    "GET /branches/b1/kitchen/tables": [KITCHEN4],
+    "GET /branches/b1/waiter-calls": [],
+    "GET /restaurants/r1/menu/items": MENU,
+    "GET /restaurants/r1/menu/categories": [
+      { id: "c1", name: "Mains", sort_order: 1 },
+      { id: "c2", name: "Desserts", sort_order: 2 },
+    ],
+    "GET /restaurants/r1/menu/sections": [],
+    "GET /config/TAX_RATE": { key: "TAX_RATE", value: 0.16 },
+    "GET /config/SERVICE_CHARGE_RATE": { key: "SERVICE_CHARGE_RATE", value: 0.05 },
+    "POST /tables/t3/staff-claim": { id: "t3" },
+    "POST /tables/t3/staff-release": { id: "t3" },
+    ...extra,
+  };
+}
+
+let page: DomPage;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const ot = () => (page.window as any).OtApp;
+afterEach(() => page.close());
+
+async function open(extra: Answers = {}): Promise<DomPage> {
+  page = await app.open({
+    employee: ME,
+    answers: server(extra),
+    before: (window) => Object.assign(window, { indexedDB: new IDBFactory() }),
+  });
+  await page.settle();
+  return page;
+}
+const texts = (selector: string) =>
+  Array.from(page.document.querySelectorAll(selector)).map((node) => node.textContent?.trim());
+const sent = (method: string, suffix: string) =>
+  page.calls.filter((call) => call.method === method && new URL(call.url, ORIGIN).pathname.endsWith(suffix));
+
+describe("Home and Tables", () => {
+  it("paints Home from the refreshed lists", async () => {
+    await open();
+    expect(page.text("#otGreeting")).toMatch(/^Good (morning|afternoon|evening)! 👋$/);
+    expect(page.text(".ot-profile")).toBe("AR");
+    expect(texts("#screenHome .ot-counter")).toEqual(["1Active Tables", "1Ready to Serve", "0Served", "0QR Pending"]);
+    const blocks = texts("#screenHome .ot-block");
+    expect(blocks[0]).toContain("Table 4");
+    expect(blocks[1]).toContain("1 ready · 0 remaining");
+    expect(blocks[1]).toContain("ready");
+    expect(blocks[2]).toContain("No open requests.");
+  });
+
+  it.each([
+    ["", 12, ["Occupied Tables", "Available Tables", "Needs Cleaning"]],
+    ["1", 4, ["Available Tables"]],
+    ["(", 0, []],
+    ["*", 0, []],
+  ])("a search %j shows %i cards, the counters keep the whole floor", async (search, cards, sections) => {
+    await open();
+    await page.click('[data-nav="tables"]');
+    const input = page.$("#otTablesSearch") as HTMLInputElement;
+    input.value = search;
+    input.dispatchEvent(new page.window.Event("input", { bubbles: true }));
+    await page.settle();
+    expect(texts("#screenTables .ot-counters .ot-counter")).toEqual([
+      "12All tables",
+      "10Available",
+      "1Occupied",
+      "1Cleaning",
+    ]);
+    expect(page.document.querySelectorAll("#screenTables .ot-table").length).toBe(cards);
+    expect(texts("#screenTables .ot-block h2")).toEqual(sections);
+    if (!cards) expect(page.text("#screenTables .ot-empty strong")).toBe("No matching tables");
+    expect(page.errors).toEqual([]);
+  });
+
+  it("shows a table another phone is ordering at as being ordered, and names with markup as text", async () => {
+    const floor = FLOOR.map((row) =>
+      row.id === "t3" ? { ...row, being_ordered: true, table_number: "<i>3</i>" } : row,
+    );
+    await open({ "GET /branches/b1/tables": floor });
+    await page.click('[data-nav="tables"]');
+    const card = page.$('[data-id="t3"]');
+    expect(card.textContent).toContain("Table <i>3</i>");
+    expect(card.textContent).toContain("Someone is taking an order here");
+    expect(card.querySelector(".m-pill")?.textContent).toBe("Being ordered");
+    expect(card.querySelector("i")).toBeNull();
+  });
+});
+
+describe("the table detail", () => {
+  it("serves all ready items once, then tells so; an occupied table offers no new order", async () => {
+    let release!: () => void;
+    const serveAll = new Promise<unknown>((resolve) => (release = () => resolve({ tableId: "t4", served: [] })));
+    await open({
+      "GET /tables/t4/active-context": { table: FLOOR[3], splitChildren: [] },
+      "POST /tables/t4/serve-all": () => serveAll,
+    });
+    await page.click('[data-nav="tables"]');
+    await page.click('[data-id="t4"]');
+    expect(texts("#screenTableDetail .ot-chips .ot-chip")).toContain("Ready (1)");
+    expect(page.document.querySelector('#screenTableDetail [data-act="detail-new-order"]')).toBeNull();
+    await page.click('[data-tab="ready"]');
+    expect(texts("#screenTableDetail .ot-serve-row button")).toEqual(["Serve"]);
+    await page.click("#otServeAll");
+    expect([page.text("#otServeAll"), (page.$("#otServeAll") as HTMLButtonElement).disabled]).toEqual([
+      "SERVING…",
+      true,
+    ]);
+    await page.click("#otServeAll");
+    release();
+    await page.settle();
+    expect(sent("POST", "/serve-all").length).toBe(1);
+    expect(page.text("#mToast")).toBe("Served all eligible items");
+  });
+
+  it.each([
+    ["answered", { id: "t7", status: "available" }, "Table marked clean — Available", []],
+    [
+      "refused",
+      json({ error: "table_has_unpaid_active_orders", message: "table_has_unpaid_active_orders" }, 409),
+      null,
+      ["table_has_unpaid_active_orders"],
+    ],
+  ])("Mark Clean %s", async (_how, answer, toast, alerts) => {
+    await open({ "GET /tables/t7/active-context": { table: FLOOR[6] }, "PATCH /tables/t7/mark-clean": answer });
+    await page.click('[data-nav="tables"]');
+    await page.click('[data-id="t7"]');
+    await page.click('[data-act="mark-clean"]');
+    expect(page.alerts).toEqual(alerts);
+    expect(page.text("#mToast")).toBe(toast);
+    expect(page.shown("#screenTables")).toBe(!!toast);
+  });
+});
+
+describe("a new dine-in order", () => {
+  async function atMenu(extra: Answers = {}) {
+    await open(extra);
+    await page.click('[data-nav="tables"]');
+    await page.click('[data-id="t3"]');
+    await page.settle();
+  }
+
+  it("claims an available table and opens its menu; stock refusals are toasts; the cart adds the branch's charges", async () => {
+    await atMenu();
+    expect(page.text("#screenMenu .m-kicker")).toBe("New Order · Step 2 of 3");
+    expect(page.text("#screenMenu .ot-table-link")).toBe("Table 3 · Dine In · Change");
+    expect(sent("POST", "/tables/t3/staff-claim").length).toBe(1);
+    await page.click('[aria-label="Add Gulab <b>Jamun</b>"]');
+    await page.click('[data-act="inc"][data-id="m2"]');
+    await page.click('[data-act="inc"][data-id="m2"]');
+    expect(page.text("#mToast")).toBe("Only 2 available");
+    expect(page.text('[data-id="m3"] .m-muted')).toBe("Rs. 200 · Unavailable");
+    await page.click('[data-act="inc"][data-id="m3"]');
+    expect(page.text("#mToast")).toBe("Unavailable · Milk");
+    await page.click('[data-act="dec"][data-id="m2"]');
+    await page.click('[data-act="dec"][data-id="m2"]');
+    await page.click('[data-act="inc"][data-id="m1"]');
+    await page.click('[data-act="inc"][data-id="m1"]');
+    await page.click('[data-act="view-cart"]');
+    expect(texts("#screenCart .ot-amount")).toEqual([
+      "SubtotalRs. 1,000",
+      "Service Charge (5%)Rs. 50",
+      "TaxRs. 160",
+      "TotalRs. 1,210",
+    ]);
+  });
+
+  it("a refused claim alerts, drops the table and returns to Tables, whatever the menu load does after", async () => {
+    await atMenu({
+      "POST /tables/t3/staff-claim": json({ error: "table_occupied", message: "table_occupied" }, 409),
+    });
+    expect(page.alerts).toEqual(["That table is no longer available."]);
+    expect(page.shown("#screenTables")).toBe(true);
+    expect(ot().state.orderTableId).toBeNull();
+    expect(ot().state.claimedTableId).toBeNull();
+  });
+
+  it("a claim that gets no answer keeps the order going", async () => {
+    await atMenu({ "POST /tables/t3/staff-claim": NO_ANSWER });
+    expect([page.alerts, page.shown("#screenMenu")]).toEqual([[], true]);
+  });
+
+  async function sendWith(answer: unknown) {
+    await atMenu({ "POST /orders": answer });
+    await page.click('[data-act="inc"][data-id="m1"]');
+    await page.click('[data-act="inc"][data-id="m1"]');
+    await page.click('[data-act="view-cart"]');
+    const notes = page.$("#otNotes") as HTMLTextAreaElement;
+    notes.value = "  no chilli  ";
+    notes.dispatchEvent(new page.window.Event("input", { bubbles: true }));
+  }
+
+  it("sends one order with exactly the fields of the request; a second tap during the send sends nothing", async () => {
+    let release!: () => void;
+    const answer = new Promise(
+      (resolve) => (release = () => resolve({ id: "abcdefgh-1234", status: "kitchen_queued" })),
+    );
+    await sendWith(() => answer);
+    await page.click("#otSend");
+    await page.click("#otSend");
+    release();
+    await page.settle();
+    const orders = sent("POST", "/orders");
+    expect(orders.length).toBe(1);
+    const body = JSON.parse(orders[0].body!);
+    expect(Object.keys(body).sort()).toEqual(
+      ["branchId", "clientOrderId", "items", "notes", "orderType", "restaurantId", "source", "tableId"].sort(),
+    );
+    expect(body).toMatchObject({
+      restaurantId: "r1",
+      branchId: "b1",
+      orderType: "dine_in",
+      source: "waiter",
+      tableId: "t3",
+      items: [{ menuItemId: "m1", quantity: 2 }],
+      notes: "Guests: 2\nno chilli",
+    });
+    expect(orders[0].headers["Idempotency-Key"] ?? orders[0].headers["idempotency-key"]).toBe(body.clientOrderId);
+    expect(texts("#screenSuccess .ot-amount")).toEqual(["Table3", "Order#abcdefgh", "Items2"]);
+    expect(page.text("#screenSuccess .m-muted")).toBe("Order has been sent to kitchen.");
+    expect(ot().state.claimedTableId).toBeNull();
+  });
+
+  it("queues an order the network cannot carry, under its attempt id, and says so without an Order row", async () => {
+    await sendWith(NO_ANSWER);
+    await page.click("#otSend");
+    await page.settle();
+    expect(page.text("#screenSuccess .m-muted")).toBe("Saved offline — will sync when connected.");
+    expect(texts("#screenSuccess .ot-amount")).toEqual(["Table3", "Items2"]);
+    const [entry] = await page.window.MobileOffline.pending();
+    expect([entry.method, entry.path, entry.label]).toEqual(["POST", "/orders", "create_order"]);
+    expect((entry.body as { clientOrderId: string }).clientOrderId).toBe(entry.idempotencyKey);
+  });
+
+  it("shows a refused send's code under the button and keeps the cart", async () => {
+    await sendWith(json({ error: "table_occupied", message: "table_occupied" }, 409));
+    await page.click("#otSend");
+    expect(page.text("#otSendResult")).toBe("table_occupied");
+    expect(page.shown("#screenCart")).toBe(true);
+    expect(Array.from(ot().state.cart)).toEqual([["m1", 2]]);
+  });
+});
+
+it("never runs two refreshes at once: asks during one make exactly one more", async () => {
+  let hold!: () => void;
+  let gate: Promise<void> | null = null;
+  let inFlight = 0;
+  let most = 0;
+  await open({
+    "GET /branches/b1/tables": async () => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      await gate;
+      inFlight -= 1;
+      return FLOOR;
+    },
+  });
+  const before = sent("GET", "/branches/b1/tables").length;
+  gate = new Promise((resolve) => (hold = resolve));
+  const first = ot().refreshAll();
+  void ot().refreshAll();
+  void ot().refreshAll();
+  await page.settle();
+  hold();
+  await first;
+  await page.settle();
+  expect([sent("GET", "/branches/b1/tables").length - before, most]).toEqual([2, 1]);
+});
