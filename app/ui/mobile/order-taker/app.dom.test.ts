@@ -345,3 +345,68 @@ it("never runs two refreshes at once: asks during one make exactly one more", as
   await page.settle();
   expect([sent("GET", "/branches/b1/tables").length - before, most]).toEqual([2, 1]);
 });
+
+describe("the frame", () => {
+  it("shows the banner while reads find no network, keeps the floor, and hides it at the first read that lands", async () => {
+    let down = false;
+    const reads = server();
+    const cut: Answers = {};
+    for (const [key, answer] of Object.entries(reads))
+      if (key.startsWith("GET /branches/b1/"))
+        cut[key] = (call: FetchCall) => (down ? NO_ANSWER : typeof answer === "function" ? answer(call) : answer);
+    await open(cut);
+    await page.click('[data-nav="tables"]');
+    down = true;
+    await page.advance(8000);
+    expect([page.shown("#mOfflineBanner"), ot().state.apiOnline]).toEqual([true, false]);
+    expect(page.document.querySelectorAll("#screenTables .ot-table").length).toBe(12);
+    down = false;
+    await page.advance(8000);
+    expect([page.shown("#mOfflineBanner"), ot().state.apiOnline]).toEqual([false, true]);
+  });
+
+  it("a refused read shows nothing and keeps the last lists", async () => {
+    let refuse = false;
+    await open({ "GET /branches/b1/kitchen/tables": () => (refuse ? json({ error: "forbidden" }, 403) : [KITCHEN4]) });
+    refuse = true;
+    await page.advance(8000);
+    expect([page.shown("#mOfflineBanner"), ot().state._readyCount]).toEqual([false, 1]);
+  });
+
+  it("a refresh leaves the cart as it is, and paints the screen shown when it ends", async () => {
+    await open();
+    await page.click('[data-nav="tables"]');
+    await page.click('[data-id="t3"]');
+    await page.settle();
+    await page.click('[data-act="inc"][data-id="m1"]');
+    await page.click('[data-act="view-cart"]');
+    const notes = page.$("#otNotes") as HTMLTextAreaElement;
+    notes.value = "well done";
+    notes.dispatchEvent(new page.window.Event("input", { bubbles: true }));
+    const box = page.$("#otNotes");
+    await page.advance(8000);
+    expect([page.$("#otNotes") === box, (page.$("#otNotes") as HTMLTextAreaElement).value]).toEqual([
+      true,
+      "well done",
+    ]);
+  });
+
+  it.each([
+    ["menu", "#screenSelectTable"],
+    ["nowhere", "#screenHome"],
+  ])("go(%j) without an order table shows %s", async (name, shown) => {
+    await open();
+    await page.click('[data-nav="tables"]');
+    ot().go(name);
+    await page.settle();
+    expect(page.shown(shown)).toBe(true);
+  });
+
+  it("a table event refreshes the page", async () => {
+    await open();
+    const before = sent("GET", "/branches/b1/tables").length;
+    page.window.dispatchEvent(new page.window.CustomEvent("rp:table-state-changed", { detail: { type: "x" } }));
+    await page.settle();
+    expect(sent("GET", "/branches/b1/tables").length).toBe(before + 1);
+  });
+});

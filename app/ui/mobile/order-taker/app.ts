@@ -29,10 +29,34 @@ import {
   renderCart,
   sendOrder,
 } from "./ot-order.js";
-import { branch, go, refreshAll, restaurant, safeGet, setOfflineBanner, state, updateBadges } from "./ot-state.js";
+import {
+  branch,
+  defineScreen,
+  go,
+  refreshAll,
+  restaurant,
+  safeGet,
+  setOfflineBanner,
+  state,
+  updateBadges,
+} from "./ot-state.js";
 
 export const NO_BRANCH = "Could not resolve a working branch.";
 export const REFRESH_MS = 8000;
+
+/** The screens whose content other pieces of the app draw: reachable, shown empty until those land. */
+const FRAME_ONLY: Record<string, [string, boolean]> = {
+  qrReview: ["screenQrReview", true],
+  callWaiter: ["screenCallWaiter", true],
+  billDiscount: ["screenBillDiscount", false],
+  orderDetail: ["screenOrderDetail", true],
+  callDetail: ["screenCallDetail", true],
+  orders: ["screenOrders", true],
+  more: ["screenMore", false],
+  chat: ["screenChat", false],
+  download: ["screenDownload", false],
+  attendance: ["screenAttendance", false],
+};
 
 /** The bottom bar: "Menu" starts a new order; the others open their screen. */
 function bindNav(): void {
@@ -71,6 +95,8 @@ async function start(): Promise<void> {
   defineHomeScreens();
   defineDetailScreen();
   defineOrderScreens();
+  for (const [name, [id, refresh]] of Object.entries(FRAME_ONLY))
+    defineScreen(name, { section: id, render: () => {}, refresh });
   bindNav();
   bindHomeAndTables({ openTable, openReadyTable, beginNewOrder });
   bindTableDetail({ orderAtTable });
