@@ -303,6 +303,52 @@ describe("the Order Taker phone app on two phones", () => {
     await expect.poll(() => ordersOn(5).length, WAIT).toBe(1);
     await expect.poll(() => a.page.evaluate(() => MobileOffline.pending().then((rows) => rows.length)), WAIT).toBe(0);
     expect(ordersOn(5)[0].id).toBe(entry!.idempotencyKey);
+
+    // The answer is cut after the server stored the order: the phone keeps it, replays it, and it is one order.
+    await a.page.route("**/orders", async (route) => {
+      if (route.request().method() !== "POST") return route.continue();
+      await route.fetch();
+      await route.abort();
+    });
+    await a.page.click('#mNav [data-nav="tables"]');
+    await card(a.page, 8).click();
+    await a.page.click('#screenMenu [aria-label="Add Karahi"]');
+    await a.page.click('#screenMenu [data-act="view-cart"]');
+    await a.page.click("#otSend");
+    await expect
+      .poll(() => a.page.textContent("#screenSuccess .m-muted"), WAIT)
+      .toBe("Saved offline — will sync when connected.");
+    await a.page.unroute("**/orders");
+    expect(ordersOn(8).length).toBe(1);
+    await a.page.reload();
+    await expect.poll(() => a.page.evaluate(() => MobileOffline.pending().then((rows) => rows.length)), WAIT).toBe(0);
+    const [eight] = ordersOn(8);
+    expect([
+      ordersOn(8).length,
+      store().outbox.filter((op: any) => op.entityId === eight.id && op.operation === "create").length,
+    ]).toEqual([1, 1]);
+
+    // Another phone places an order on table 6 while A builds one there: A's send is refused and nothing changes.
+    await a.page.click('#mNav [data-nav="tables"]');
+    await card(a.page, 6).click();
+    await a.page.click('#screenMenu [aria-label="Add Karahi"]');
+    await a.page.click('#screenMenu [data-act="view-cart"]');
+    const hira = await tokenOf(stack.origin, HIRA);
+    expect((await api("POST", `/tables/${tableId(6)}/staff-release`, hira, {})).status).toBe(200);
+    const other = await api("POST", "/orders", hira, {
+      orderType: "dine_in",
+      source: "waiter",
+      tableId: tableId(6),
+      items: [{ menuItemId: "karahi", quantity: 3 }],
+      notes: "Guests: 4",
+    });
+    expect(other.status).toBe(201);
+    const before = JSON.stringify([Object.keys(store().entities.orders), store().outbox.length]);
+    await a.page.click("#otSend");
+    await expect.poll(() => a.page.textContent("#otSendResult"), WAIT).toBe("table_occupied");
+    expect(await a.page.locator("#screenCart .ot-item").count()).toBe(1);
+    expect(JSON.stringify([Object.keys(store().entities.orders), store().outbox.length])).toBe(before);
+    expect(await a.page.evaluate(() => MobileOffline.pending().then((rows) => rows.length))).toBe(0);
     expect([a.alerts, b.alerts.length]).toEqual([[], 1]);
   });
 });
