@@ -34,6 +34,7 @@ const ORDER4 = {
   table_id: "t4",
   table_number: "4",
   order_type: "dine_in",
+  payment_status: "unpaid",
   status: "ready",
   total: 500,
   items: [{ id: "l1", name: "Karahi", quantity: 1, kitchen_status: "ready" }],
@@ -78,7 +79,7 @@ function server(extra: Answers = {}): Answers {
     "GET /branches/b1/orders/details": (call: FetchCall) => {
       const query = new URL(call.url, ORIGIN).searchParams;
       if (query.get("source")) return [];
-      return query.get("status") === "ready" ? [ORDER4] : [];
+      return query.get("paymentStatus") === "unpaid" ? [ORDER4] : [];
     },
     "GET /branches/b1/kitchen/tables": [KITCHEN4],
     "GET /branches/b1/waiter-calls": [],

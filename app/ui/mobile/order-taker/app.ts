@@ -28,6 +28,7 @@ import {
   pickTableForOrder,
   renderCart,
   sendOrder,
+  warmMenu,
 } from "./ot-order.js";
 import {
   branch,
@@ -103,6 +104,7 @@ async function start(): Promise<void> {
   bindNewOrder();
   await refreshAll();
   go("home");
+  warmMenu();
   TableSync.init(mobileShell.branchId);
   window.addEventListener("rp:table-state-changed", () => void refreshAll());
   const timer = setInterval(() => void refreshAll(), REFRESH_MS);

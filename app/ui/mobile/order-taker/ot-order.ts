@@ -117,33 +117,55 @@ export function changeNewOrderTable(): void {
   go("selectTable");
 }
 
-/** The arrival at the menu step: the floor, the menu and the rates, read at once; a failed read keeps the last. */
+/** The menu, its chips and the rates, read at once; a read that fails keeps what was last read. */
+async function readMenu(withFloor: boolean): Promise<void> {
+  const r = restaurant();
+  const [floor, items, categories, sections, tax, service] = await Promise.all([
+    withFloor ? safeGet<unknown>(branchPath(branch(), "/tables"), NOT_READ) : NOT_READ,
+    safeGet<unknown>(path`/restaurants/${r}/menu/items`, NOT_READ),
+    safeGet<unknown>(path`/restaurants/${r}/menu/categories`, NOT_READ),
+    safeGet<unknown>(path`/restaurants/${r}/menu/sections`, NOT_READ),
+    safeGet<unknown>(withBranch("/config/TAX_RATE"), NOT_READ),
+    safeGet<unknown>(withBranch("/config/SERVICE_CHARGE_RATE"), NOT_READ),
+  ]);
+  const floorRows = listOrNull(floor);
+  if (floorRows) state.tables = TableNumberSort.sortTablesByNumber(floorRows);
+  const itemRows = listOrNull(items);
+  if (itemRows) state.menu = catalogSort(itemRows.filter((item) => item.availability === "available"));
+  const categoryRows = listOrNull(categories);
+  if (categoryRows) state.menuCategories = catalogSort(categoryRows);
+  const sectionRows = listOrNull(sections);
+  if (sectionRows) state.menuSections = catalogSort(sectionRows);
+  state.categories = categoryNav(state.menuSections, state.menuCategories);
+  if (tax !== NOT_READ) state.taxRate = tnoRate(tax);
+  if (service !== NOT_READ) state.serviceRate = tnoRate(service);
+}
+
+/** Reads the menu once after start, so the first table tapped shows its menu without waiting for it. */
+export function warmMenu(): void {
+  if (!state.menu.length) void readMenu(false).catch(() => {});
+}
+
+/** Paints the menu step again where the list was scrolled to. */
+function repaintMenu(): void {
+  const top = document.getElementById("otMenuList")?.scrollTop ?? 0;
+  renderMenuScreen();
+  const list = document.getElementById("otMenuList");
+  if (list) list.scrollTop = top;
+}
+
+/**
+ * The arrival at the menu step: the menu last read is shown at once (none yet: "Loading menu…"), then the floor,
+ * the menu and the rates are read again and the step painted from them.
+ */
 export async function startNewOrder(): Promise<void> {
   const screen = section("screenMenu");
-  setHtml(screen, html`<p class="m-muted">Loading menu…</p>`);
+  if (state.menu.length) renderMenuScreen();
+  else setHtml(screen, html`<p class="m-muted">Loading menu…</p>`);
   try {
-    const r = restaurant();
-    const [floor, items, categories, sections, tax, service] = await Promise.all([
-      safeGet<unknown>(branchPath(branch(), "/tables"), NOT_READ),
-      safeGet<unknown>(path`/restaurants/${r}/menu/items`, NOT_READ),
-      safeGet<unknown>(path`/restaurants/${r}/menu/categories`, NOT_READ),
-      safeGet<unknown>(path`/restaurants/${r}/menu/sections`, NOT_READ),
-      safeGet<unknown>(withBranch("/config/TAX_RATE"), NOT_READ),
-      safeGet<unknown>(withBranch("/config/SERVICE_CHARGE_RATE"), NOT_READ),
-    ]);
-    const floorRows = listOrNull(floor);
-    if (floorRows) state.tables = TableNumberSort.sortTablesByNumber(floorRows);
-    const itemRows = listOrNull(items);
-    if (itemRows) state.menu = catalogSort(itemRows.filter((item) => item.availability === "available"));
-    const categoryRows = listOrNull(categories);
-    if (categoryRows) state.menuCategories = catalogSort(categoryRows);
-    const sectionRows = listOrNull(sections);
-    if (sectionRows) state.menuSections = catalogSort(sectionRows);
-    state.categories = categoryNav(state.menuSections, state.menuCategories);
-    if (tax !== NOT_READ) state.taxRate = tnoRate(tax);
-    if (service !== NOT_READ) state.serviceRate = tnoRate(service);
+    await readMenu(true);
     if (!state.orderTableId || activeScreen() !== "menu") return;
-    renderMenuScreen();
+    repaintMenu();
   } catch (failure) {
     setHtml(
       screen,
@@ -197,13 +219,8 @@ export function adjustQty(id: string, delta: number): void {
   if (next <= 0) state.cart.delete(id);
   else state.cart.set(id, next);
   const shown = activeScreen();
-  if (shown === "menu") {
-    const list = document.getElementById("otMenuList");
-    const top = list?.scrollTop ?? 0;
-    renderMenuScreen();
-    const again = document.getElementById("otMenuList");
-    if (again) again.scrollTop = top;
-  } else if (shown === "cart") renderCart();
+  if (shown === "menu") repaintMenu();
+  else if (shown === "cart") renderCart();
 }
 
 export function renderCart(): void {

@@ -142,15 +142,16 @@ async function loadReviewedQr(): Promise<void> {
 
 const ACTIVE = ["kitchen_queued", "preparing", "ready", "served"];
 
-/** The active orders and, from the same served read, the served ones. */
+/**
+ * The active orders, kitchen_queued first, then preparing, ready and served, and the served ones, all from one
+ * read of the unpaid orders: the four statuses asked one by one would cost four requests every refresh.
+ */
 async function loadActiveAndServed(): Promise<void> {
-  const answers = await Promise.all(
-    ACTIVE.map((status) => readList(branchPath(branch(), `/orders/details?status=${status}&paymentStatus=unpaid`))),
-  );
-  const dineIn = (rows: Row[]) => rows.filter((row) => row.order_type === "dine_in");
-  const served = answers[3];
-  if (served) state._served = dineIn(served);
-  if (answers.every(Boolean)) state._active = dineIn((answers as Row[][]).flat());
+  const rows = await readList(branchPath(branch(), "/orders/details?paymentStatus=unpaid"));
+  if (!rows) return;
+  const dineIn = rows.filter((row) => row.order_type === "dine_in" && row.payment_status === "unpaid");
+  state._active = ACTIVE.flatMap((status) => dineIn.filter((row) => row.status === status));
+  state._served = dineIn.filter((row) => row.status === "served");
 }
 
 async function loadReady(): Promise<void> {
