@@ -1,8 +1,8 @@
 // The phone Order Taker against the desk's waiter page, in a real Chromium on a slow phone: 390 × 844, the CPU
 // throttled 4×, 150 ms of latency and 1.6 Mbit/s each way. After sign-in it measures, on each page, the first
 // contentful paint, and the time from a tap on a free table to its first menu row (the phone's menu step, the
-// desk's Take New Order menu); then the requests each page makes in an idle minute on its first screen (the
-// page's clock moved a minute on). Figures only: printed as ratios of the phone to the desk, asserted nowhere.
+// desk's Take New Order menu); then the requests each page makes in an idle minute on its first screen (a real
+// minute, in the first run only). Figures only: printed as ratios of the phone to the desk, asserted nowhere.
 import { execFileSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -130,7 +130,8 @@ try {
     phone.push(await measure(browser, true, run * 2));
     desk.push(await measure(browser, false, run * 2 + 1));
   }
-  const of = (rows: Figures[], key: keyof Figures) => median(rows.map((row) => row[key]));
+  const of = (rows: Figures[], key: keyof Figures) =>
+    median(rows.map((row) => row[key]).filter((value) => Number.isFinite(value)));
   const line = (label: string, key: keyof Figures, unit: string) => {
     const mine = of(phone, key);
     const theirs = of(desk, key);

@@ -168,6 +168,17 @@ describe("Home and Tables", () => {
 });
 
 describe("the table detail", () => {
+  it("a ready row of Home for a table the floor does not list tells so and shows all tables", async () => {
+    await open({ "GET /branches/b1/kitchen/tables": [{ ...KITCHEN4, tableId: "gone", tableNumber: "40" }] });
+    ot().state.tableFilter = "occupied";
+    await page.click('#screenHome [data-act="ready-table"]');
+    expect([page.text("#mToast"), page.shown("#screenTables"), ot().state.tableFilter]).toEqual([
+      "Table not found",
+      true,
+      "all",
+    ]);
+  });
+
   it("serves all ready items once, then tells so; an occupied table offers no new order", async () => {
     let release!: () => void;
     const serveAll = new Promise<unknown>((resolve) => (release = () => resolve({ tableId: "t4", served: [] })));
@@ -253,6 +264,17 @@ describe("a new dine-in order", () => {
     expect(page.shown("#screenTables")).toBe(true);
     expect(ot().state.orderTableId).toBeNull();
     expect(ot().state.claimedTableId).toBeNull();
+  });
+
+  it("a second tap on the same table sends no second claim; back from its menu keeps the claim", async () => {
+    await atMenu();
+    await page.click('[data-act="menu-back"]');
+    expect(page.shown("#screenTableDetail")).toBe(true);
+    await page.click('[data-nav="tables"]');
+    await page.click('[data-id="t3"]');
+    await page.settle();
+    expect([sent("POST", "/tables/t3/staff-claim").length, sent("POST", "/staff-release").length]).toEqual([1, 0]);
+    expect(ot().state.claimedTableId).toBe("t3");
   });
 
   it("a claim that gets no answer keeps the order going", async () => {
