@@ -10,7 +10,7 @@ import { DEMO_ROLE_PERMISSIONS, demoBranchData } from "../dev/cloud/demo-branch.
 import { PHONE } from "./devices.js";
 import { useBrowser, WAIT } from "./harness.js";
 import type { Stack, StaffSeed } from "./stack.js";
-import { tokenOf } from "./staff-support.js";
+import { callAs, tokenOf } from "./staff-support.js";
 
 declare const MobileOffline: { pending(): Promise<Array<Record<string, any>>> };
 
@@ -36,14 +36,8 @@ describe("the Order Taker phone app on two phones", () => {
   let stack: Stack;
   const contexts: BrowserContext[] = [];
 
-  async function api(method: string, path: string, token: string, body?: unknown) {
-    const response = await fetch(stack.origin + path, {
-      method,
-      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: response.status, body: (await response.json()) as any };
-  }
+  const api = (method: string, path: string, token: string, body?: unknown) =>
+    callAs(stack.origin, token, method, path, body);
 
   beforeAll(async () => {
     stack = await harness.startStack({
