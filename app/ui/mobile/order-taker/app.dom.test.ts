@@ -334,12 +334,16 @@ describe("a new dine-in order", () => {
     expect((entry.body as { clientOrderId: string }).clientOrderId).toBe(entry.idempotencyKey);
   });
 
-  it("shows a refused send's code under the button and keeps the cart", async () => {
-    await sendWith(json({ error: "table_occupied", message: "table_occupied" }, 409));
+  it.each([
+    ["table_occupied", "table_occupied", "table_occupied"],
+    ["negative_stock_blocked", "Not enough stock for this order.", "Not enough stock for this order."],
+  ])("shows a refused send (%s) under the button and keeps the cart", async (error, message, shown) => {
+    await sendWith(json({ error, message }, 409));
     await page.click("#otSend");
-    expect(page.text("#otSendResult")).toBe("table_occupied");
+    expect(page.text("#otSendResult")).toBe(shown);
     expect(page.shown("#screenCart")).toBe(true);
     expect(Array.from(ot().state.cart)).toEqual([["m1", 2]]);
+    expect((page.$("#otSend") as HTMLButtonElement).disabled).toBe(false);
   });
 });
 

@@ -285,11 +285,12 @@ export async function sendOrder(): Promise<void> {
   } catch (failure) {
     const status = (failure as { status?: number } | null)?.status;
     if (!tnoRetriesSameAttempt(status)) attempt = null;
+    // The server's sentence where it has one ("Not enough stock for this order."), else its code ("table_occupied").
     const result = document.getElementById("otSendResult");
     if (result)
       setHtml(
         result,
-        html`<p class="m-error" role="alert">${refusalCode(failure) || errorMessage(failure, "request_failed")}</p>`,
+        html`<p class="m-error" role="alert">${errorMessage(failure, refusalCode(failure) || "request_failed")}</p>`,
       );
     if (button) button.disabled = false;
   } finally {
