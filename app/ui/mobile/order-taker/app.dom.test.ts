@@ -437,3 +437,93 @@ describe("the frame", () => {
     expect(sent("GET", "/branches/b1/tables").length).toBe(before + 1);
   });
 });
+
+describe("Select Table and the order's steps", () => {
+  it("offers the available tables; another table empties the cart, the same one keeps it", async () => {
+    await open({ "POST /tables/t5/staff-claim": { id: "t5" }, "POST /tables/t5/staff-release": { id: "t5" } });
+    await page.click('[data-nav="menu"]');
+    await page.settle();
+    expect(page.text("#screenSelectTable .m-kicker")).toBe("New Order · Step 1 of 3");
+    expect(page.text("#screenSelectTable .ot-count")).toBe("10 ready");
+    await page.click('#screenSelectTable [data-id="t3"]');
+    await page.settle();
+    await page.click('[data-act="inc"][data-id="m1"]');
+    await page.click('[data-act="change-table"]');
+    await page.settle();
+    expect([page.shown("#screenSelectTable"), ot().state.cart.size]).toEqual([true, 0]);
+    await page.click('#screenSelectTable [data-id="t5"]');
+    await page.settle();
+    await page.click('[data-act="inc"][data-id="m1"]');
+    await page.click('[data-act="menu-back"]');
+    await page.settle();
+    await page.click('#screenSelectTable [data-id="t5"]');
+    await page.settle();
+    expect(Array.from(ot().state.cart)).toEqual([["m1", 1]]);
+    await page.click('[data-act="guests-down"]');
+    await page.click('[data-act="guests-down"]');
+    expect(page.text("#otGuests")).toBe("1");
+    expect(sent("POST", "/staff-release").map((call) => new URL(call.url, ORIGIN).pathname)).toEqual([
+      "/tables/t3/staff-release",
+      "/tables/t5/staff-release",
+    ]);
+  });
+
+  it("'New Order' after a send starts again at Select Table with 2 guests", async () => {
+    await open({ "POST /orders": { id: "o-1" } });
+    await page.click('[data-nav="tables"]');
+    await page.click('[data-id="t3"]');
+    await page.settle();
+    await page.click('[data-act="guests-up"]');
+    await page.click('[data-act="inc"][data-id="m1"]');
+    await page.click('[data-act="view-cart"]');
+    await page.click("#otSend");
+    await page.click('#screenSuccess [data-act="new-order"]');
+    await page.settle();
+    expect([page.shown("#screenSelectTable"), ot().state.guestCount, ot().state.orderTableId]).toEqual([true, 2, null]);
+  });
+});
+
+describe("a split table's tabs", () => {
+  const child = (id: string, label: string) => ({
+    id,
+    table_number: label,
+    status: "occupied",
+    is_logical_split: true,
+    parent_table_id: "t9",
+    floor_variant: "split_child",
+  });
+  it.each([
+    ["two children on the floor", [child("t9a", "9A"), child("t9b", "9B")], ["Table 9A", "Table 9B"]],
+    ["an only child, its parent hidden", [child("t9a", "9A")], []],
+  ])("%s", async (_case, children, tabs) => {
+    const floor = [...FLOOR.filter((row) => row.id !== "t9"), ...children];
+    await open({ "GET /branches/b1/tables": floor, "GET /tables/t9a/active-context": json({ error: "x" }, 500) });
+    await page.click('[data-nav="tables"]');
+    await page.click('[data-id="t9a"]');
+    await page.settle();
+    expect(texts("#screenTableDetail [data-tou-tab-id]")).toEqual(tabs);
+    expect(page.text("#screenTableDetail h1")).toBe("Table 9A");
+  });
+
+  it("from the context: the physical table's tab, which the floor hides, does nothing", async () => {
+    const floor = [...FLOOR.filter((row) => row.id !== "t9"), child("t9a", "9A"), child("t9b", "9B")];
+    const context = {
+      table: floor[11],
+      physicalTable: { id: "t9", table_number: "9" },
+      splitChildren: [floor[11], floor[12]],
+    };
+    await open({
+      "GET /branches/b1/tables": floor,
+      "GET /tables/t9a/active-context": context,
+      "GET /tables/t9b/active-context": context,
+    });
+    await page.click('[data-nav="tables"]');
+    await page.click('[data-id="t9a"]');
+    await page.settle();
+    expect(texts("#screenTableDetail [data-tou-tab-id]")).toEqual(["Table 9", "Table 9A", "Table 9B"]);
+    await page.click('#screenTableDetail [data-tou-tab-id="t9"]');
+    expect(page.text("#screenTableDetail h1")).toBe("Table 9A");
+    await page.click('#screenTableDetail [data-tou-tab-id="t9b"]');
+    expect(page.text("#screenTableDetail h1")).toBe("Table 9B");
+  });
+});
