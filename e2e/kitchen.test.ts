@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { putRow } from "../app/src/store/indexes.js";
 import { signIn, useBrowser, WAIT } from "./harness.js";
 import { startStack, type Stack, type StaffSeed } from "./stack.js";
-import { audioStandIn, tokenOf, type Tone } from "./staff-support.js";
+import { callAs, audioStandIn, tokenOf, type Tone } from "./staff-support.js";
 
 declare const window: {
   __tones: Tone[];
@@ -60,14 +60,8 @@ describe("kitchen display", () => {
     await stack?.close();
   });
 
-  async function api(method: string, path: string, token: string, body?: unknown) {
-    const response = await fetch(stack.origin + path, {
-      method,
-      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: response.status, body: (await response.json()) as any };
-  }
+  const api = (method: string, path: string, token: string, body?: unknown) =>
+    callAs(stack.origin, token, method, path, body);
 
   async function kitchenAs(seed: StaffSeed, keepSignedIn = false): Promise<Page> {
     const context = await harness.newContext({ viewport: { width: 1280, height: 800 } });

@@ -12,6 +12,22 @@ export async function tokenOf(origin: string, seed: Pick<StaffSeed, "email" | "p
   return ((await response.json()) as { accessToken: string }).accessToken;
 }
 
+/** One call of the LAN routes with the person's token: the answer's status and its JSON body. */
+export async function callAs(
+  origin: string,
+  token: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; body: any }> {
+  const response = await fetch(origin + path, {
+    method,
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as any };
+}
+
 /** A tone the page started: the oscillator's wave and pitch at that moment. */
 export interface Tone {
   type: string;

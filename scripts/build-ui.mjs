@@ -75,7 +75,7 @@ export const MOBILE_SCRIPTS = {
 /** The phone apps' folder, and their one style sheet: the tokens, the kit's toast sheet, then their own rules. */
 const MOBILE = "mobile";
 const MOBILE_STYLE = "mobile/css/mobile.css";
-const MOBILE_STYLE_PARTS = ["tokens.css", "kit/toast.css", MOBILE_STYLE];
+const MOBILE_STYLE_PARTS = ["tokens.css", "kit/toast.css", MOBILE_STYLE, "mobile/order-taker/order-taker.css"];
 
 /**
  * The scripts compiled alone, as the browser runs them: served path → source. None is a page's: the service
@@ -118,7 +118,7 @@ function isCopied(rel) {
     parts[0] === PAGES ||
     parts[0] === KIT ||
     (parts[0] === MOBILE && name.endsWith(".html")) ||
-    parts.join("/") === MOBILE_STYLE ||
+    MOBILE_STYLE_PARTS.slice(2).includes(parts.join("/")) ||
     (parts.length === 1 && (name === "style.css" || name === "tokens.css"))
   );
 }

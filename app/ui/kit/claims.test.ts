@@ -32,7 +32,7 @@ describe("claimPlan and claimRefusal", () => {
 });
 
 describe("a page's claim", () => {
-  function page(refuse: Record<string, unknown> = {}) {
+  function page(refuse: Record<string, unknown> = {}, unansweredGoesOn = false) {
     const posts: string[] = [];
     vi.stubGlobal("API", {
       post: vi.fn(async (path: string) => {
@@ -45,7 +45,11 @@ describe("a page's claim", () => {
     vi.spyOn(TableSync, "broadcastChange").mockImplementation((detail) => void told.push(detail));
     const refusals: string[] = [];
     const reloads: number[] = [];
-    const claim = createTableClaim({ refused: (text) => refusals.push(text), afterChange: () => reloads.push(1) });
+    const claim = createTableClaim({
+      refused: (text) => refusals.push(text),
+      afterChange: () => reloads.push(1),
+      unansweredGoesOn,
+    });
     return { claim, posts, told, refusals, reloads };
   }
 
@@ -79,5 +83,13 @@ describe("a page's claim", () => {
     claim.setHeld("t2");
     await claim.release();
     expect([claim.heldId(), told]).toEqual([null, [{ action: "staff_release", tableId: "t2", status: "available" }]]);
+  });
+
+  it.each([
+    ["no answer", new TypeError("Failed to fetch"), true, []],
+    ["a refusal", refused({ error: "table_occupied" }), false, ["That table is no longer available."]],
+  ])("with unanswered claims going on, %s gives %s and holds nothing", async (_how, failure, goesOn, told) => {
+    const { claim, refusals } = page({ "/tables/t1/staff-claim": failure }, true);
+    expect([await claim.claim("t1"), claim.heldId(), refusals]).toEqual([goesOn, null, told]);
   });
 });

@@ -1,7 +1,7 @@
 // A staff claim on a table: the cashier desk and the Order Taker hold one while an order for the table is being
 // taken, so no other device starts an order on it. One page holds at most one claim; claiming another table
 // releases the one held first. Each change is told to the page's other tabs and devices through TableSync.
-import { errorMessage, refusalCode } from "./errors.js";
+import { errorMessage, refusalCode, wasAnswered } from "./errors.js";
 import { path } from "./paths.js";
 import { TableSync } from "./table-sync.js";
 
@@ -27,6 +27,8 @@ export interface TableClaimOptions {
   refused: (message: string) => void;
   /** Reloads the page's floor after a claim or a release; awaited. */
   afterChange?: () => unknown;
+  /** A claim that got no answer lets the order go on (the server checks the table when the order lands). */
+  unansweredGoesOn?: boolean;
 }
 
 export interface TableClaim {
@@ -64,6 +66,7 @@ export function createTableClaim(options: TableClaimOptions): TableClaim {
     try {
       await API.post(path`/tables/${tableId}/staff-claim`, {});
     } catch (failure) {
+      if (options.unansweredGoesOn && !wasAnswered(failure)) return true;
       options.refused(claimRefusal(failure));
       return false;
     }

@@ -123,6 +123,13 @@ describe("a write that may wait", () => {
         .map((call) => call.body),
     ).toEqual([order && JSON.stringify(order.body), undefined]);
   });
+
+  it("keeps the key its caller gives across the caller's own retries", async () => {
+    const p = phone({ answer: NO_NETWORK });
+    await p.mutate("/orders", { items: [] }, { deferrable: true, label: "create_order", idempotencyKey: "k-1" });
+    const [order] = await p.queue();
+    expect([order!.idempotencyKey, (order!.body as { clientOrderId: string }).clientOrderId]).toEqual(["k-1", "k-1"]);
+  });
 });
 
 describe("a replay pass", () => {

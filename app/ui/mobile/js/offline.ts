@@ -28,6 +28,8 @@ export interface MutateOptions {
   method?: string;
   deferrable?: boolean;
   label?: string;
+  /** The key of this write when the caller keeps one across its own retries (an order's attempt id). */
+  idempotencyKey?: string;
 }
 
 export interface MobileOfflineApi {
@@ -128,7 +130,7 @@ function createOffline(): MobileOfflineApi {
   const offline: MobileOfflineApi = {
     async mutate<T>(path: string, body?: unknown, options: MutateOptions = {}) {
       const method = (options.method || "POST").toUpperCase();
-      const idempotencyKey = tnoNewAttemptId();
+      const idempotencyKey = options.idempotencyKey || tnoNewAttemptId();
       const given = body === undefined ? null : body;
       const sent = bodyWithAttempt(method, path, given, idempotencyKey);
       try {
