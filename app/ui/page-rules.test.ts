@@ -150,6 +150,7 @@ describe("the scripts a page loads", () => {
     automation: STAFF,
     backup: STAFF,
     attendance: [...STAFF, "/dateRange.js"],
+    crm: [...STAFF, "/js/pm-widgets.js"],
     dashboard: STAFF,
     delivery: STAFF,
     finance: [...STAFF, "/js/pm-widgets.js"],
