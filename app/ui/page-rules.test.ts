@@ -162,6 +162,7 @@ describe("the scripts a page loads", () => {
     "live-orders": STAFF,
     logs: STAFF,
     login: LIBRARY,
+    marketing: [...STAFF, "/js/pm-widgets.js"],
     menu: LIBRARY,
     notifications: [...LIBRARY, "/push.js", "/nav.js"],
     "online-orders": STAFF,

@@ -116,7 +116,3 @@ export const CUSTOMER_CSV_COLUMNS = [
   { key: "email", label: "Email" },
   { key: "status", label: "Status" },
 ];
-
-/** The list answer as rows (anything else is no rows). */
-export const rowsOf = (answer: unknown): Row[] =>
-  Array.isArray(answer) ? answer.filter((row): row is Row => !!row && typeof row === "object") : [];

@@ -2,6 +2,7 @@
 // profile with its figures and seven tabs, each tab's content kept per customer until another is selected.
 // Owners, managers and super admins may change a customer; every change is the cloud's, so this computer's
 // refusal shows as the answer's code, in a toast or in the dialog, which stays open.
+import { rowsOf } from "../../kit/answer-rows.js";
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
@@ -16,7 +17,6 @@ import {
   loyaltyAccount,
   MANAGE_ROLES,
   ORDER_LIMITS,
-  rowsOf,
   type Checked,
   type ProfileTab,
   type Row,
