@@ -18,7 +18,7 @@ const CUSTOMERS = [
   { id: "c2", name: "", phone: "0321-222", email: "", status: "blocked" },
   { id: "c3", name: XSS, phone: "=1+1", email: "-x@y", status: "active" },
 ];
-const ORDERS = Array.from({ length: 7 }, (_, i) => ({
+const ORDERS = Array.from({ length: 205 }, (_, i) => ({
   id: `order-${i}-abcdefgh`,
   order_type: "takeaway",
   total: 100 * (i + 1),
@@ -153,7 +153,7 @@ describe("a profile", () => {
     expect(page.calls.filter((c) => c.url === "/customers/c1")).toHaveLength(2);
   });
 
-  it("tabs: overview 5 and history all, ids cut to 8; loyalty not enrolled; feedback of this customer; timeline", async () => {
+  it("tabs: overview 5 and history 200, ids cut to 8; loyalty not enrolled; feedback of this customer; timeline", async () => {
     await open();
     await select("c1");
     expect(texts(".crm-tab")).toEqual([
@@ -167,7 +167,7 @@ describe("a profile", () => {
     ]);
     expect(texts(".crm-tab-body tbody td:first-child")).toEqual(ORDERS.slice(0, 5).map((o) => o.id.slice(0, 8)));
     await tab("orders");
-    expect(texts(".crm-tab-body tbody tr")).toHaveLength(7);
+    expect(texts(".crm-tab-body tbody tr")).toHaveLength(200);
     await tab("loyalty");
     expect(page.text(".crm-tab-body")).toBe(
       'Not enrolled in the loyalty program yet. Use "Give Points" to enroll automatically.',
