@@ -20,7 +20,7 @@ import {
 } from "./crm-logic.js";
 
 const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
-const vipPill = html`<span class="pm-pill crm-pill-vip">VIP</span>`;
+const vipPill = html`<span class="pm-pill pm-pill-violet">VIP</span>`;
 
 /** The list's rows, the selected one marked, or "No customers found.". */
 export function customerRows(customers: readonly Row[], selectedId: string): Markup {
@@ -53,9 +53,9 @@ export function profileCenter(view: ProfileView): Markup {
   const kpis = summary
     ? html`<div class="pm-kpis crm-kpis">${kpi("🧾", "Total Orders", text(summary.totalOrders ?? 0), null, "indigo")}${kpi("💰", "Total Spent", fmtMoney(summary.totalSpent), null, "green")}${kpi("📊", "Average Order", fmtMoney(summary.averageOrder), null, "amber")}${kpi("🕒", "Last Order", lastOrderText(summary), null, "blue")}</div>`
     : "";
-  const tabs = html`<div class="crm-tabs" role="tablist">${PROFILE_TABS.map(
+  const tabs = html`<div class="desk-tabs" role="tablist">${PROFILE_TABS.map(
     (entry) =>
-      html`<button type="button" role="tab" class="crm-tab${entry.tab === view.tab ? " is-active" : ""}" data-tab="${entry.tab}" aria-selected="${entry.tab === view.tab ? "true" : "false"}">${entry.label}</button>`,
+      html`<button type="button" role="tab" class="${entry.tab === view.tab ? "is-active" : ""}" data-tab="${entry.tab}" aria-selected="${entry.tab === view.tab ? "true" : "false"}">${entry.label}</button>`,
   )}</div>`;
   return html`<div class="crm-profile-head"><span class="crm-avatar crm-avatar-large">${avatarLetters(customer)}</span><div><h2 class="crm-profile-name">${customerName(customer)}</h2><div class="crm-pills"><span class="pm-pill ${active ? "pm-pill-green" : "pm-pill-red"}">${text(customer.status)}</span>${isVip(customer) ? vipPill : ""}${group ? html`<span class="pm-pill pm-pill-blue">${group}</span>` : ""}</div><p class="crm-contact">${contactLine(customer)}</p></div></div>${manage}${kpis}${tabs}<div class="crm-tab-body" data-crm-tab-body>${view.content}</div>`;
 }

@@ -3,6 +3,7 @@
 // refused changes (toast or dialog), the dialogs' own checks and the export.
 import { afterEach, describe, expect, it } from "vitest";
 import { domPage, json, type DomPage } from "../../test-support/dom-page.js";
+import { catchDownloads } from "../../test-support/downloads.js";
 
 const crm = domPage("crm");
 const TENANT = "t1";
@@ -156,7 +157,7 @@ describe("a profile", () => {
   it("tabs: overview 5 and history 200, ids cut to 8; loyalty not enrolled; feedback of this customer; timeline", async () => {
     await open();
     await select("c1");
-    expect(texts(".crm-tab")).toEqual([
+    expect(texts("[data-tab]")).toEqual([
       "Overview",
       "Order History",
       "Loyalty",
@@ -330,16 +331,8 @@ describe("roles and the export", () => {
   });
 
   it("exports the current list as customers.csv with formula cells kept as text; an empty list gives no file", async () => {
-    const files: { name: string; text: Promise<string> }[] = [];
-    const catchDownloads = (window: Window & typeof globalThis) => {
-      let last: Blob | null = null;
-      window.URL.createObjectURL = (blob: Blob) => ((last = blob), "blob:x");
-      window.URL.revokeObjectURL = () => undefined;
-      window.HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-        if (this.download && last) files.push({ name: this.download, text: last.text() });
-      };
-    };
-    await open({ before: catchDownloads });
+    const { files, before } = catchDownloads();
+    await open({ before });
     await page.click('[data-crm="export"]');
     expect(files.map((file) => file.name)).toEqual(["customers.csv"]);
     expect(await files[0].text).toBe(
@@ -347,7 +340,7 @@ describe("roles and the export", () => {
     );
     await page.close();
     files.length = 0;
-    await open({ before: catchDownloads, answers: answers({ [`GET /tenants/${TENANT}/customers`]: [] }) });
+    await open({ before, answers: answers({ [`GET /tenants/${TENANT}/customers`]: [] }) });
     expect(page.text("#crmList")).toBe("No customers found.");
     await page.click('[data-crm="export"]');
     expect(files).toEqual([]);

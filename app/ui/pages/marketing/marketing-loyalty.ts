@@ -55,7 +55,7 @@ function vipView(state: MarketingState): Markup {
     const found = results.length
       ? html`<div class="pm-scroll"><table class="pm-table" data-mk-results><thead><tr><th>Customer</th><th>Phone</th><th></th></tr></thead><tbody>${results.map(
           (row) =>
-            html`<tr><td>${nameOf(row)}${row.is_vip === true ? html` <span class="pm-pill mk-pill-vip">VIP</span>` : ""}</td><td>${text(row.phone)}</td><td>${row.is_vip === true ? "" : html`<button type="button" class="btn btn-quiet" data-mk="mark-vip" data-id="${text(row.id)}">Mark VIP</button>`}</td></tr>`,
+            html`<tr><td>${nameOf(row)}${row.is_vip === true ? html` <span class="pm-pill pm-pill-violet">VIP</span>` : ""}</td><td>${text(row.phone)}</td><td>${row.is_vip === true ? "" : html`<button type="button" class="btn btn-quiet" data-mk="mark-vip" data-id="${text(row.id)}">Mark VIP</button>`}</td></tr>`,
         )}</tbody></table></div>`
       : state.vipSearchQ
         ? pmEmpty("No matches.")

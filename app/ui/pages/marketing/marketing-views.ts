@@ -145,9 +145,9 @@ const TABS: readonly { tab: CampaignTab; label: string }[] = [
 ];
 
 function campaignsView(state: MarketingState, now: number): Markup {
-  const tabs = html`<div class="mk-tabs" role="tablist">${TABS.map(
+  const tabs = html`<div class="desk-tabs" role="tablist">${TABS.map(
     (entry) =>
-      html`<button type="button" role="tab" class="mk-tab${entry.tab === state.campaignTab ? " is-active" : ""}" data-campaign-tab="${entry.tab}" aria-selected="${entry.tab === state.campaignTab ? "true" : "false"}">${entry.label}<span class="pm-side-count">${inTab(state.promotions, entry.tab, now).length}</span></button>`,
+      html`<button type="button" role="tab" class="${entry.tab === state.campaignTab ? "is-active" : ""}" data-campaign-tab="${entry.tab}" aria-selected="${entry.tab === state.campaignTab ? "true" : "false"}">${entry.label}<span class="pm-side-count">${inTab(state.promotions, entry.tab, now).length}</span></button>`,
   )}</div>`;
   return pmCard(
     null,

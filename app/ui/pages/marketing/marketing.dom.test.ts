@@ -3,6 +3,7 @@
 // export; then the loyalty views with their roles, reads on entering, searches and refused writes.
 import { afterEach, describe, expect, it } from "vitest";
 import { domPage, json, type DomPage } from "../../test-support/dom-page.js";
+import { catchDownloads } from "../../test-support/downloads.js";
 
 const marketing = domPage("marketing");
 const TENANT = "t1";
@@ -144,16 +145,8 @@ describe("the frame and the overview", () => {
   });
 
   it("an empty list: the empty texts everywhere and no file", async () => {
-    const files: string[] = [];
-    await open({
-      answers: answers({ [`GET ${R("/promotions/all")}`]: [] }),
-      before: (window) => {
-        window.URL.createObjectURL = () => "blob:x";
-        window.HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-          files.push(this.download);
-        };
-      },
-    });
+    const { files, before } = catchDownloads();
+    await open({ answers: answers({ [`GET ${R("/promotions/all")}`]: [] }), before });
     expect(texts(".pm-empty")).toEqual([
       "No data yet.",
       "No active campaigns yet.",
@@ -170,14 +163,14 @@ describe("campaigns", () => {
   it("the tabs with their counts; Expired holds the switched-off one; the chosen tab stays", async () => {
     await open();
     await view("campaigns");
-    expect(texts(".mk-tab")).toEqual(["Active2", "Upcoming1", "Expired2"]);
+    expect(texts("[data-campaign-tab]")).toEqual(["Active2", "Upcoming1", "Expired2"]);
     await page.click('[data-campaign-tab="expired"]');
     expect(texts(".mk-campaigns tbody td:first-child")).toEqual(["Gone", "Off"]);
     expect(texts(".mk-campaigns tbody td:nth-child(4)")).toEqual(["Expired", "No expiry"]);
     expect(texts(".mk-campaigns tbody td:nth-child(6)")).toEqual(["expired", "inactive"]);
     await view("overview");
     await view("campaigns");
-    expect(page.$(".mk-tab.is-active").textContent).toBe("Expired2");
+    expect(page.$("[data-campaign-tab].is-active").textContent).toBe("Expired2");
   });
 
   it.each([
@@ -224,17 +217,8 @@ describe("campaigns", () => {
   });
 
   it("exports every loaded promotion, formula cells kept as text", async () => {
-    const files: { name: string; text: Promise<string> }[] = [];
-    await open({
-      before: (window) => {
-        let last: Blob | null = null;
-        window.URL.createObjectURL = (blob: Blob) => ((last = blob), "blob:x");
-        window.URL.revokeObjectURL = () => undefined;
-        window.HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-          files.push({ name: this.download, text: last!.text() });
-        };
-      },
-    });
+    const { files, before } = catchDownloads();
+    await open({ before });
     await page.click('[data-mk="export"]');
     expect(files.map((file) => file.name)).toEqual(["promotions.csv"]);
     expect((await files[0].text).split("\n")).toEqual([
