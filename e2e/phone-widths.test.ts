@@ -63,6 +63,8 @@ const DRAWN: Record<string, string> = {
   "/notifications.html": "[data-view-body]",
   "/automation.html": "[data-view-body]",
   "/customer-care.html": "[data-cc='overview']",
+  "/crm.html": "#crmList:not(:empty)",
+  "/marketing.html": ".pm-side-link",
 };
 
 /** Runs the tasks handed to it at most `limit` at a time, in the order they came. */

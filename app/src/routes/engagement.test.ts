@@ -232,12 +232,35 @@ describe("the cloud-only paths", () => {
     ["POST", "/tenants/tenant-1/customers", 409, "cloud_required"],
     ["PATCH", "/customers/c1", 409, "cloud_required"],
     ["POST", "/customers/c1/vip", 409, "cloud_required"],
+    ["PATCH", "/customers/c1/status", 409, "cloud_required"],
+    ["POST", "/customers/c1/referral-code", 409, "cloud_required"],
+    ["POST", "/customers/c1/loyalty/give-points", 409, "cloud_required"],
     ["PUT", "/restaurants/rest-1/loyalty-program", 409, "cloud_required"],
+    ["POST", "/restaurants/rest-1/loyalty/rewards", 409, "cloud_required"],
+    ["POST", "/restaurants/rest-1/promotions", 409, "cloud_required"],
+    ["PATCH", "/promotions/p1/active", 404, "not_found"],
     ["DELETE", "/tenants/tenant-1/notification-templates/t1", 409, "cloud_required"],
     ["POST", "/notifications/n1/read", 409, "cloud_required"],
   ])("%s %s answers %i", async (method, path, status, error) => {
     const answer = await fx.call(method, path, { token: await fx.tokenOf("owner"), body: {} });
     expect([answer.status, answer.body.error]).toEqual([status, error]);
+  });
+
+  it("stores and queues nothing for a refused customer or growth change", async () => {
+    const token = await fx.tokenOf("owner");
+    const file = () => readFileSync(join(fx.store.path, "store.json"), "utf8");
+    const before = file();
+    for (const [method, path, body] of [
+      ["PATCH", "/customers/c1", { notes: "x" }],
+      ["POST", "/customers/c1/vip", { isVip: false }],
+      ["POST", "/customers/c1/loyalty/give-points", { points: 5, reason: null }],
+      ["POST", "/restaurants/rest-1/loyalty/rewards", { name: "Tea", pointsCost: 5, description: null }],
+      ["POST", "/restaurants/rest-1/promotions", { title: "Eid" }],
+      ["PATCH", "/promotions/p1/active", { isActive: false }],
+    ] as const) {
+      expect((await fx.call(method, path, { token, body })).status).toBeGreaterThanOrEqual(400);
+    }
+    expect(file()).toBe(before);
   });
 
   it("leaves the store as it was after every read", async () => {
