@@ -118,7 +118,7 @@ describe("the Rider app with the cloud offline", () => {
     await expect.poll(() => toast(page).innerText(), WAIT).toBe("Out for delivery");
     await page.getByRole("button", { name: "Mark Delivered" }).tap();
     await expect.poll(() => toast(page).innerText(), WAIT).toBe("Delivered");
-    expect(await page.isVisible("#screenDeliveries")).toBe(true);
+    await expect.poll(() => page.isVisible("#screenDeliveries"), WAIT).toBe(true);
     const delivered = store().entities.deliveries[first.deliveryId];
     expect([delivered.status, typeof delivered.delivered_at, store().entities.orders[first.orderId].status]).toEqual([
       "delivered",
@@ -192,7 +192,7 @@ describe("the Rider app with the cloud offline", () => {
     const shifts = Object.values(store().entities.attendance) as any[];
     expect(shifts.map((row) => [row.employee_id, typeof row.clock_out_at])).toEqual([["emp-1", "string"]]);
     await page.tap('#screenAttendance [data-att="back"]');
-    expect(await page.isVisible("#screenProfile")).toBe(true);
+    await expect.poll(() => page.isVisible("#screenProfile"), WAIT).toBe(true);
 
     await page.getByRole("button", { name: "Sign out" }).tap();
     await page.waitForURL(stack.origin + "/mobile/login.html?app=rider");
