@@ -289,9 +289,9 @@ describe("a manager at the printers page", () => {
     expect(await modal.locator('input[name="purpose"]:checked').count()).toBe(0);
     const writesBefore = requests.length;
     await modal.locator('button[type="submit"]').click();
-    expect(await modal.locator('[data-role="error"]').textContent()).toBe(
-      "Select at least one purpose (Kitchen, Receipt, or Bill).",
-    );
+    await expect
+      .poll(() => modal.locator('[data-role="error"]').textContent(), WAIT)
+      .toBe("Select at least one purpose (Kitchen, Receipt, or Bill).");
     expect(sentTo(requests.slice(writesBefore), "POST", /\/printers$/)).toEqual([]);
 
     await modal.locator('input[name="purpose"][value="kitchen"]').check();
@@ -320,14 +320,14 @@ describe("a manager at the printers page", () => {
 
     // And from the editor, opened by the card's Edit.
     await cards.nth(0).locator("button", { hasText: "Edit" }).click();
-    expect(await modal.locator(".dialog-title").textContent()).toBe("Edit Printer");
+    await expect.poll(() => modal.locator(".dialog-title").textContent(), WAIT).toBe("Edit Printer");
     await modal.locator('[data-role="test-local"]').click();
     await expect
       .poll(() => modal.locator('[data-role="result"]').textContent(), WAIT)
       .toBe("Local network connection verified. Physical print was not verified.");
     expect(sentTo(requests, "POST", /print-gateway\/probe$/)).toEqual([]);
     await page.keyboard.press("Escape");
-    expect(await page.locator(".dialog-panel.printing-editor").count()).toBe(0);
+    await expect.poll(() => page.locator(".dialog-panel.printing-editor").count(), WAIT).toBe(0);
 
     await page.click('#printerTable button[data-action="turn-off"]');
     await expect.poll(() => toasts(page), WAIT).toContain("Printer turned off");
@@ -354,7 +354,7 @@ describe("a manager at the printers page", () => {
 
     // Editing opens the manual form with the stored values and saves in place.
     await page.click('#printerTable button[data-action="edit"]');
-    expect(await modal.locator('input[name="ipAddress"]').inputValue()).toBe("127.0.0.1");
+    await expect.poll(() => modal.locator('input[name="ipAddress"]').inputValue(), WAIT).toBe("127.0.0.1");
     expect(await modal.locator('input[name="purpose"]:checked').count()).toBe(1);
     await modal.locator('input[name="name"]').fill("Counter & Bar");
     await modal.locator('button[type="submit"]').click();

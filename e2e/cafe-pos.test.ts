@@ -291,11 +291,13 @@ describe("the cafe dining room with the cloud offline", () => {
     expect(await tileTexts()).toEqual([["Karak Chai", "3 left · Tea"]]);
     await expect(search.evaluate((field) => field === document.activeElement)).resolves.toBe(true);
     await search.fill("cheese");
-    expect(await page.locator(".cafe-oe-products-host").innerText()).toBe("No products in this category.");
+    await expect
+      .poll(() => page.locator(".cafe-oe-products-host").innerText(), WAIT)
+      .toBe("No products in this category.");
     await page.getByRole("button", { name: "List view" }).click();
-    expect(await page.locator(".cafe-oe-products, .cafe-oe-none").first().getAttribute("class")).toMatch(
-      /cafe-oe-none|is-list/,
-    );
+    await expect
+      .poll(() => page.locator(".cafe-oe-products, .cafe-oe-none").first().getAttribute("class"), WAIT)
+      .toMatch(/cafe-oe-none|is-list/);
     expect(await page.locator(".cafe-oe-action").allInnerTexts()).toEqual([
       "✚ MISC",
       "⏸ HOLD",
@@ -343,11 +345,11 @@ describe("the cafe dining room with the cloud offline", () => {
     await latte.click();
     await page.locator('[data-pill="cat-tea"]').click();
     await page.locator('[data-item="item-chai"]').click();
-    expect(await page.locator(".cafe-oe-line .cafe-oe-tag").allInnerTexts()).toEqual(["new", "new"]);
+    await expect.poll(() => page.locator(".cafe-oe-line .cafe-oe-tag").allInnerTexts(), WAIT).toEqual(["new", "new"]);
     expect(await page.locator(".cafe-oe-total span").innerText()).toBe("Total (3 Items)");
     expect(await page.locator('[data-item="item-chai"] .cafe-oe-stock').innerText()).toBe("3 left · Tea");
     await page.locator('[data-meta="guest"]').click();
-    expect(await page.locator('[data-meta="guest"] span').innerText()).toBe("4");
+    await expect.poll(() => page.locator('[data-meta="guest"] span').innerText(), WAIT).toBe("4");
     const creates: Request[] = [];
     page.on("request", (request) => {
       if (request.method() === "POST" && new URL(request.url()).pathname === "/orders") creates.push(request);
@@ -420,7 +422,7 @@ describe("the cafe dining room with the cloud offline", () => {
     await card(page, "1").click();
     await page.locator('[data-line-dec="0"]').click();
     await page.locator('[data-line-remove="2"]').click();
-    expect(await page.getByRole("button", { name: "🧾 BILL" }).isDisabled()).toBe(true);
+    await expect.poll(() => page.getByRole("button", { name: "🧾 BILL" }).isDisabled(), WAIT).toBe(true);
     await page.getByRole("button", { name: "✓ DONE" }).click();
     await expect.poll(() => toasts.innerText(), WAIT).toContain("Order entry closed.");
     await card(page, "1").waitFor();

@@ -150,7 +150,7 @@ describe("a manager keeps the branch's stock with the cloud offline", () => {
     await page.fill("#invNewQty", "5.5");
     await page.fill("#invReason", "Counted the store room");
     await page.click("[data-review]");
-    expect(await page.textContent("[data-difference]")).toBe("-1.5");
+    await expect.poll(() => page.textContent("[data-difference]"), WAIT).toBe("-1.5");
     await page.click("[data-confirm]");
     await page.locator("#invItemMsg", { hasText: "Current stock corrected." }).waitFor();
     expect(await page.textContent("#invCurrentStock")).toBe("5.5 kg");

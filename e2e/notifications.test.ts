@@ -201,19 +201,17 @@ describe("alerts in a branch with the cloud offline", () => {
     await toastSays(() => page.click("[data-act='toggle-notif']"), "cloud_required");
 
     await page.click(".pm-side-link[data-view='history']");
-    expect(await texts(page, "[data-card='history'] tbody td:nth-child(2)")).toEqual([
-      "Hira Shah",
-      "Hira Shah",
-      "Sana <b>Mir</b>",
-    ]);
+    await expect
+      .poll(() => texts(page, "[data-card='history'] tbody td:nth-child(2)"), WAIT)
+      .toEqual(["Hira Shah", "Hira Shah", "Sana <b>Mir</b>"]);
 
     await page.click(".pm-side-link[data-view='quiethours']");
-    expect(await page.inputValue("#qhStart")).toBe("22:00");
+    await expect.poll(() => page.inputValue("#qhStart"), WAIT).toBe("22:00");
     expect([await page.inputValue("#qhEnd"), await page.inputValue("#qhZone")]).toEqual(["08:00", "Asia/Karachi"]);
     await toastSays(() => page.click("[data-act='save-quiet']"), "cloud_required");
 
     await page.click(".pm-side-link[data-view='templates']");
-    expect(await page.textContent("[data-card='templates']")).toBe("No custom templates yet.");
+    await expect.poll(() => page.textContent("[data-card='templates']"), WAIT).toBe("No custom templates yet.");
     await page.fill("#tplTitle", "Bill please");
     await page.fill("#tplBody", "Table wants the bill");
     await toastSays(() => page.click("[data-act='save-template']"), "cloud_required");

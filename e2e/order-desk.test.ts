@@ -112,7 +112,7 @@ describe("the order desk with the cloud offline", () => {
     // The rider's queue is this computer's: the delivery as it holds it, with the order behind it, on a page that
     // fits the phone.
     await rider.goto(stack.origin + "/delivery.html");
-    expect(await rider.locator(".desk-entry").allInnerTexts()).toEqual(["My Deliveries", "History"]);
+    await expect.poll(() => rider.locator(".desk-entry").allInnerTexts(), WAIT).toEqual(["My Deliveries", "History"]);
     const job = rider.locator("#myQueue .desk-order");
     await expect.poll(() => job.innerText(), WAIT).toContain("ONLINE ORDER #" + plain.receipt_number);
     expect(await widthOf(rider)).toBeLessThanOrEqual(390);
@@ -210,7 +210,7 @@ describe("the order desk with the cloud offline", () => {
     expect(await bill.evaluate(() => (globalThis as any).opener !== null)).toBe(true);
     await bill.close();
     await page.keyboard.press("Escape");
-    expect(await panel.isHidden()).toBe(true);
+    await expect.poll(() => panel.isHidden(), WAIT).toBe(true);
 
     // The period chosen stays with the tab across a reload.
     await page.locator("#historyFilter select").selectOption({ label: "Yesterday" });

@@ -153,19 +153,13 @@ describe("the Order Taker phone app on two phones", () => {
 
     // The floor: counters over all twelve tables, and a search by number.
     await a.page.click('#mNav [data-nav="tables"]');
-    expect(await a.page.locator("#screenTables .ot-counters .ot-counter").allInnerTexts()).toEqual([
-      "12\nAll tables",
-      "10\nAvailable",
-      "1\nOccupied",
-      "1\nCleaning",
-    ]);
+    await expect
+      .poll(() => a.page.locator("#screenTables .ot-counters .ot-counter").allInnerTexts(), WAIT)
+      .toEqual(["12\nAll tables", "10\nAvailable", "1\nOccupied", "1\nCleaning"]);
     await a.page.fill("#otTablesSearch", "1");
-    expect(await a.page.locator("#screenTables .ot-table strong").allInnerTexts()).toEqual([
-      "Table 1",
-      "Table 10",
-      "Table 11",
-      "Table 12",
-    ]);
+    await expect
+      .poll(() => a.page.locator("#screenTables .ot-table strong").allInnerTexts(), WAIT)
+      .toEqual(["Table 1", "Table 10", "Table 11", "Table 12"]);
     await a.page.fill("#otTablesSearch", "");
 
     // A taps table 3: the menu at once, under A's claim; B's floor shows it being ordered and refuses B's tap.
@@ -190,21 +184,18 @@ describe("the Order Taker phone app on two phones", () => {
     await menu.locator('[aria-label="Add Gulab Jamun"]').click();
     await menu.locator('[data-act="inc"][data-id="jamun"]').click();
     await menu.locator('[data-act="inc"][data-id="jamun"]').click();
-    expect(await a.page.textContent("#mToast")).toBe("Only 2 available");
+    await expect.poll(() => a.page.textContent("#mToast"), WAIT).toBe("Only 2 available");
     expect(await menu.locator('[data-id="kheer"] .m-muted').textContent()).toBe("Rs. 200 · Unavailable");
     await menu.locator('[data-act="inc"][data-id="kheer"]').click();
-    expect(await a.page.textContent("#mToast")).toBe("Unavailable · Milk");
+    await expect.poll(() => a.page.textContent("#mToast"), WAIT).toBe("Unavailable · Milk");
     await menu.locator('[data-act="dec"][data-id="jamun"]').click();
     await menu.locator('[data-act="dec"][data-id="jamun"]').click();
     await menu.locator('[aria-label="Add Karahi"]').click();
     await menu.locator('[data-act="inc"][data-id="karahi"]').click();
     await menu.locator('[data-act="view-cart"]').click();
-    expect(await a.page.locator("#screenCart .ot-amount").allInnerTexts()).toEqual([
-      "Subtotal\nRs. 1,000",
-      "Service Charge (5%)\nRs. 50",
-      "Tax\nRs. 160",
-      "Total\nRs. 1,210",
-    ]);
+    await expect
+      .poll(() => a.page.locator("#screenCart .ot-amount").allInnerTexts(), WAIT)
+      .toEqual(["Subtotal\nRs. 1,000", "Service Charge (5%)\nRs. 50", "Tax\nRs. 160", "Total\nRs. 1,210"]);
 
     // Sent once, though tapped twice.
     await a.page.fill("#otNotes", "Less spicy");
@@ -257,7 +248,9 @@ describe("the Order Taker phone app on two phones", () => {
     await expect.poll(() => a.page.locator("#screenTableDetail .ot-chip").allInnerTexts(), WAIT).toContain("Ready (1)");
     expect(await a.page.locator('#screenTableDetail [data-act="detail-new-order"]').count()).toBe(0);
     await a.page.click('#screenTableDetail [data-tab="ready"]');
-    expect(await a.page.locator("#screenTableDetail .ot-serve-row button").allInnerTexts()).toEqual(["Serve"]);
+    await expect
+      .poll(() => a.page.locator("#screenTableDetail .ot-serve-row button").allInnerTexts(), WAIT)
+      .toEqual(["Serve"]);
     await a.page.click("#otServeAll");
     await expect.poll(() => a.page.textContent("#mToast"), WAIT).toBe("Served all eligible items");
     const [four] = ordersOn(4);

@@ -155,18 +155,16 @@ describe("an owner reads the branch's figures with the cloud offline", () => {
 
     // The payments file carries the raw codes and amounts of the period, the voided payment left out.
     await page.click('.pm-side button[data-view="payments"]');
-    expect(await page.locator(".pm-table tbody td:first-child").allInnerTexts()).toEqual([
-      "bank_transfer",
-      "cash",
-      "card",
-    ]);
+    await expect
+      .poll(() => page.locator(".pm-table tbody td:first-child").allInnerTexts(), WAIT)
+      .toEqual(["bank_transfer", "cash", "card"]);
     const [download] = await Promise.all([page.waitForEvent("download"), page.click("#reportsExport")]);
     expect(download.suggestedFilename()).toBe("payment-methods.csv");
     expect(await readFile(await download.path(), "utf8")).toBe(
       "Method,Payments,Total\nbank_transfer,1,1125\ncash,2,800\ncard,1,700",
     );
     await page.click('.pm-side button[data-view="orders"]');
-    expect(await page.isDisabled("#reportsExport")).toBe(true);
+    await expect.poll(() => page.isDisabled("#reportsExport"), WAIT).toBe(true);
 
     // Finance: today's takings in the branch's own day, the refund unsigned, the expense refused offline.
     const ledgerReads: string[] = [];
@@ -182,7 +180,7 @@ describe("an owner reads the branch's figures with the cloud offline", () => {
     const refund = page.locator("tbody tr", { hasText: "Refund" });
     expect(await refund.locator("td").nth(4).innerText()).toBe("-Rs. 200");
     await page.click('.pm-side button[data-view="cashdrawer"]');
-    expect(await page.locator(".pm-empty").innerText()).toBe("No open cashier shifts right now.");
+    await expect.poll(() => page.locator(".pm-empty").innerText(), WAIT).toBe("No open cashier shifts right now.");
 
     const before = JSON.stringify([store.read().entities, store.read().outbox]);
     await page.click(".pm-head [data-record-expense]");

@@ -96,9 +96,9 @@ describe("the Rider app with the cloud offline", () => {
     const width = () => page.evaluate(() => document.documentElement.scrollWidth);
     expect(await width()).toBeLessThanOrEqual(390);
     await page.tap('[data-nav="status"]');
-    expect(await page.locator("#screenStatus [data-open]").innerText()).toContain(
-      "Tap for customer, address, and actions",
-    );
+    await expect
+      .poll(() => page.locator("#screenStatus [data-open]").innerText(), WAIT)
+      .toContain("Tap for customer, address, and actions");
 
     // The detail: the customer, the links to them, and the two steps.
     await page.tap("#screenStatus [data-open]");
@@ -170,7 +170,7 @@ describe("the Rider app with the cloud offline", () => {
 
     // More: who is signed in, and attendance.
     await page.tap('[data-nav="profile"]');
-    expect(await page.locator('[data-profile="name"]').innerText()).toBe(DEMO_RIDER.fullName);
+    await expect.poll(() => page.locator('[data-profile="name"]').innerText(), WAIT).toBe(DEMO_RIDER.fullName);
     expect(await page.locator('[data-profile="roles"]').innerText()).toBe("Rider/Delivery");
     expect(await page.locator('[data-profile="order-taker"]').count()).toBe(0);
     await page.tap('#screenProfile [data-go="attendance"]');

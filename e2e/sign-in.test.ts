@@ -57,7 +57,7 @@ describe("sign-in pages", () => {
   it("on a phone, a staff member is told a wrong password and a lost server within the screen, then signs in kept on the device", async () => {
     const { page, origin } = await open({ pairing: "code", staff: [MANAGER] }, PHONE);
     await page.goto(origin + "/");
-    expect(await page.title()).toBe("Sign in — Restaurant App");
+    await expect.poll(() => page.title(), WAIT).toBe("Sign in — Restaurant App");
     expect(await page.textContent("#loginCard h1")).toBe("Sign in");
     const width = page.viewportSize()?.width ?? 0;
     const fits = async () => {

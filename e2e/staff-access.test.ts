@@ -94,7 +94,7 @@ describe("the staff pages in a branch", () => {
     // The new cashier signs in on a phone and clocks a shift.
     const phone = await device(origin, ZARA, PHONE);
     await phone.goto(origin + "/attendance.html");
-    expect(await texts(phone, ".pm-side-link")).toEqual(["Clock In / Out", "My History"]);
+    await expect.poll(() => texts(phone, ".pm-side-link"), WAIT).toEqual(["Clock In / Out", "My History"]);
     await phone.click('[data-action="clock-in"]');
     await phone.locator("#attendanceStatus", { hasText: "Clocked in — verified via manual." }).waitFor();
     await phone.click('[data-action="clock-out"]');
@@ -106,7 +106,7 @@ describe("the staff pages in a branch", () => {
     // The period stays with the tab.
     await phone.reload();
     await phone.click('[data-view="my"]');
-    expect(await phone.locator("#attendanceRange select").inputValue()).toBe("today");
+    await expect.poll(() => phone.locator("#attendanceRange select").inputValue(), WAIT).toBe("today");
     expect(await phone.evaluate(() => window.sessionStorage.getItem("myAttendanceRange"))).toContain('"today"');
 
     // The owner sees the shift by name, on the attendance page and on the staff page's Attendance tab.
@@ -116,9 +116,11 @@ describe("the staff pages in a branch", () => {
     await owner.goto(origin + "/staff.html");
     await owner.locator(".pm-kpi-value").first().waitFor();
     await owner.click('.pm-side-link[data-view="attendance"]');
-    expect(await texts(owner, ".staff-attendance tbody td:first-child")).toEqual([ZARA.fullName]);
+    await expect.poll(() => texts(owner, ".staff-attendance tbody td:first-child"), WAIT).toEqual([ZARA.fullName]);
     await owner.click('[data-view="roles"]');
-    expect(await texts(owner, ".staff-roles tbody tr:nth-child(2) td")).toEqual(["Cashier", "2", "In use"]);
+    await expect
+      .poll(() => texts(owner, ".staff-roles tbody tr:nth-child(2) td"), WAIT)
+      .toEqual(["Cashier", "2", "In use"]);
 
     // Deactivating ends the cashier's sign-in: the phone's next call lands on the sign-in page.
     const zaraId = zara.id as string;
@@ -205,7 +207,9 @@ describe("the staff pages in a branch", () => {
       (await tablet.request.post(origin + "/auth/refresh", { data: { refreshToken: tabletRefresh } })).status(),
     ).toBe(401);
     await desk.click('[data-view="sessions"]');
-    expect(await texts(desk, ".security-session-head")).toEqual(["This restaurant computerThis device"]);
+    await expect
+      .poll(() => texts(desk, ".security-session-head"), WAIT)
+      .toEqual(["This restaurant computerThis device"]);
     const outbox = stack.runtime.store.read().outbox.map((op: any) => `${op.entityType}/${op.operation}`);
     expect(outbox).toContain("staff/change_password");
 
@@ -215,9 +219,9 @@ describe("the staff pages in a branch", () => {
     await manager.locator(".pm-kpi-value").first().waitFor();
     expect((await texts(manager, ".pm-kpi-value"))[3]).toBe("N/A");
     await manager.click('[data-view="audit"]');
-    expect(await manager.textContent("#securityView")).toContain(
-      "Tenant audit logs require Owner (or Super Admin) access.",
-    );
+    await expect
+      .poll(() => manager.textContent("#securityView"), WAIT)
+      .toContain("Tenant audit logs require Owner (or Super Admin) access.");
     // ... and, on the staff page, adds and changes no account.
     await manager.goto(origin + "/staff.html");
     await manager.locator(".pm-kpi-value").first().waitFor();

@@ -8,7 +8,7 @@ import { readFile } from "node:fs/promises";
 import type { Page, Request, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DESKTOP } from "./devices.js";
-import { signIn, useBrowser } from "./harness.js";
+import { signIn, useBrowser, WAIT } from "./harness.js";
 import type { StaffSeed } from "./stack.js";
 
 const OWNER: StaffSeed = { email: "sana@karahi.example", password: "chai-2024", fullName: "Sana Mir", role: "owner" };
@@ -60,7 +60,7 @@ describe("the system pages on this computer, with the cloud offline", () => {
     await page.locator("[data-int='empty']").waitFor();
     expect(await texts(page, ".pm-health-row .pm-pill")).toEqual(["Not registered", "Not registered"]);
     await page.click(".pm-head [data-act='add']");
-    expect(await texts(page, "#intProvider option")).toEqual(["Meta Catalog", "WhatsApp"]);
+    await expect.poll(() => texts(page, "#intProvider option"), WAIT).toEqual(["Meta Catalog", "WhatsApp"]);
     await page.click("[data-int='register']");
     await page.locator(".pm-modal-error", { hasText: "cloud_required" }).waitFor();
     await page.click(".dialog-footer [data-dialog-close]");
@@ -75,7 +75,7 @@ describe("the system pages on this computer, with the cloud offline", () => {
     expect(await status.locator(".pm-kpi-sub").textContent()).toBe("Health not available on this computer");
     expect(await page.locator("main").textContent()).not.toMatch(/Healthy|All systems protected/);
     await page.click("[data-act='guide']");
-    expect(await page.locator(".pm-kpi").count()).toBe(0);
+    await expect.poll(() => page.locator(".pm-kpi").count(), WAIT).toBe(0);
 
     expect(asked.filter((line) => line.includes("/platform/backup/"))).toEqual([]);
     expect(lasting(stack.runtime.store.read())).toBe(before);

@@ -216,7 +216,7 @@ describe("the floor with the cloud offline", () => {
     await page.locator('[data-go="menu"]').tap();
     await page.locator('[data-qty="1"][data-item="m1"]').tap();
     await page.locator('[data-qty="1"][data-item="m1"]').tap();
-    expect(await page.locator("#cartFab").innerText()).toBe("Place order — 2 items · Rs. 200");
+    await expect.poll(() => page.locator("#cartFab").innerText(), WAIT).toBe("Place order — 2 items · Rs. 200");
     expect(await widthOf(page)).toBeLessThanOrEqual(390);
     await page.locator("#cartFab").tap();
     await expect.poll(() => page.locator("#content").innerText(), WAIT).toContain("Received — awaiting confirmation");
