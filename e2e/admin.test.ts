@@ -277,7 +277,7 @@ describe("a manager at the printers page", () => {
     expect(sentTo(requests, "POST", "/v1/printers/discover")[0].headers()["authorization"]).toMatch(/^Bearer /);
     await expect.poll(() => toasts(page), WAIT).toContainEqual(expect.stringMatching(/^Found 2 printer\(s\)/));
     const cards = page.locator(".printing-discovered-card");
-    expect(await cards.count()).toBe(2);
+    await expect.poll(() => cards.count(), WAIT).toBe(2);
     // Names from the gateway show as text, never as markup.
     expect(await cards.nth(0).locator(".printing-dc-title").textContent()).toBe("Counter <Epson>");
     expect(await cards.nth(0).textContent()).toContain("TM-T20 <b>bold</b>");
@@ -297,7 +297,7 @@ describe("a manager at the printers page", () => {
     await modal.locator('input[name="purpose"][value="kitchen"]').check();
     await modal.locator('button[type="submit"]').click();
     await expect.poll(() => toasts(page), WAIT).toContain("Printer saved — ready to use");
-    expect(await page.locator(".dialog-panel.printing-editor").count()).toBe(0);
+    await expect.poll(() => page.locator(".dialog-panel.printing-editor").count(), WAIT).toBe(0);
     await expect.poll(() => page.textContent("#printerTable"), WAIT).toContain("✓ Ready to use");
     expect(await page.textContent("#figurePrinters")).toBe("1");
     expect(await page.textContent("#figureRules")).toBe("1");

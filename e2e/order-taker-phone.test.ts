@@ -185,7 +185,9 @@ describe("the Order Taker phone app on two phones", () => {
     await menu.locator('[data-act="inc"][data-id="jamun"]').click();
     await menu.locator('[data-act="inc"][data-id="jamun"]').click();
     await expect.poll(() => a.page.textContent("#mToast"), WAIT).toBe("Only 2 available");
-    expect(await menu.locator('[data-id="kheer"] .m-muted').textContent()).toBe("Rs. 200 · Unavailable");
+    await expect
+      .poll(() => menu.locator('[data-id="kheer"] .m-muted').textContent(), WAIT)
+      .toBe("Rs. 200 · Unavailable");
     await menu.locator('[data-act="inc"][data-id="kheer"]').click();
     await expect.poll(() => a.page.textContent("#mToast"), WAIT).toBe("Unavailable · Milk");
     await menu.locator('[data-act="dec"][data-id="jamun"]').click();

@@ -167,7 +167,7 @@ describe("a manager keeps the menu", () => {
     await page.click("[data-act='do-save']");
     await page.locator(".toast", { hasText: "Cashier menu order saved." }).waitFor(WAIT);
     await expect.poll(() => page.locator(".products-do-warning").count(), WAIT).toBe(0);
-    expect(await names()).toEqual(["Drinks", "Tea", "Coffee", "Food", "Snacks"]);
+    await expect.poll(() => names(), WAIT).toEqual(["Drinks", "Tea", "Coffee", "Food", "Snacks"]);
     const positions = (rows: any[]) =>
       rows.filter((row) => row.section_id === "s-drinks").map((row) => [row.id, row.sort_order]);
     expect(positions(menu().categories)).toEqual([

@@ -179,7 +179,7 @@ describe("the Rider app with the cloud offline", () => {
     expect(await page.locator("#screenAttendance [data-tab]").allInnerTexts()).toEqual(["Shift", "My History"]);
     await page.getByRole("button", { name: "Clock In" }).tap();
     await expect.poll(() => toast(page).innerText(), WAIT).toBe("Clocked in (Manual entry)");
-    expect(await shift.innerText()).toMatch(/On shift[\s\S]*Started \d{1,2}:\d{2}/);
+    await expect.poll(() => shift.innerText(), WAIT).toMatch(/On shift[\s\S]*Started \d{1,2}:\d{2}/);
     await page.getByRole("button", { name: "Clock Out" }).tap();
     await expect.poll(() => toast(page).innerText(), WAIT).toBe("Clocked out — see you next shift!");
     await page.tap('#screenAttendance [data-tab="my"]');
