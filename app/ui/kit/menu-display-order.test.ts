@@ -87,6 +87,58 @@ describe("seedDraft", () => {
       { sections: [{ id: 1, name: "A" }, null, { name: "No id" }, { id: "1", name: "Again", sort_order: 5 }] },
       { sections: [{ id: 1, name: "A", sortOrder: 0 }], categories: [], items: [] },
     ],
+    [
+      "products stand by category in the categories' order, each sorted by position then name",
+      {
+        categories: [
+          { id: "c2", name: "Two", sort_order: 1 },
+          { id: "c1", name: "One", sort_order: 0 },
+        ],
+        items: [
+          { id: "p", name: "Puff", category_id: "c1", sort_order: 0 },
+          { id: "z", name: "Zest", category_id: "c2", sort_order: 0 },
+          { id: "a", name: "Aloo", category_id: "c1", sort_order: 0 },
+          { id: "b", name: "Bun", category_id: "c2" },
+          { id: "f", name: "First", category_id: "c1", sort_order: -1 },
+        ],
+      },
+      {
+        sections: [],
+        categories: [
+          { id: "c1", name: "One", sectionId: null, sortOrder: 0 },
+          { id: "c2", name: "Two", sectionId: null, sortOrder: 1 },
+        ],
+        items: [
+          { id: "f", name: "First", categoryId: "c1", price: undefined, sortOrder: 0 },
+          { id: "a", name: "Aloo", categoryId: "c1", price: undefined, sortOrder: 1 },
+          { id: "p", name: "Puff", categoryId: "c1", price: undefined, sortOrder: 2 },
+          { id: "b", name: "Bun", categoryId: "c2", price: undefined, sortOrder: 0 },
+          { id: "z", name: "Zest", categoryId: "c2", price: undefined, sortOrder: 1 },
+        ],
+      },
+    ],
+    [
+      "of a product id given twice, the row that sorts first is kept, and leaves when it has no category",
+      {
+        categories: [{ id: "c", name: "C" }],
+        items: [
+          { id: "late", name: "Late", category_id: "c", sort_order: 4 },
+          { id: "late", name: "Early", category_id: "c", sort_order: 1 },
+          { id: "gone", name: "Gone", category_id: "c", sort_order: 3 },
+          { id: "gone", name: "Gone", sort_order: 2 },
+          { id: "tie", name: "Tie B", category_id: "c", sort_order: 5 },
+          { id: "tie", name: "Tie A", category_id: "c", sort_order: 5 },
+        ],
+      },
+      {
+        sections: [],
+        categories: [{ id: "c", name: "C", sectionId: null, sortOrder: 0 }],
+        items: [
+          { id: "late", name: "Early", categoryId: "c", price: undefined, sortOrder: 0 },
+          { id: "tie", name: "Tie A", categoryId: "c", price: undefined, sortOrder: 1 },
+        ],
+      },
+    ],
   ])("%s", (_label, source, draft) => {
     expect(M.seedDraft(source as never)).toEqual(draft);
   });

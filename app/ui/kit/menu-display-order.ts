@@ -265,23 +265,56 @@ function seedDraft(
     }),
   );
   const categoryIds = new Set(categories.map((row) => String(row.id)));
-  const items = uniqById(
-    sortedRows(list(source.items).filter((row) => !!row && row.status !== "archived")).map((row): DraftItem => {
-      const parent = parentOf(rawParent("items", row!));
-      return {
-        id: row!.id as string,
-        name: nameOf(row),
-        categoryId: parent !== null && categoryIds.has(parent) ? parent : null,
-        price: row!.price,
-        sortOrder: storedPosition(row!),
-      };
-    }),
-  ).filter((row) => row.categoryId !== null);
   return {
     sections: reindexAllGroups(sections, "sections"),
     categories: reindexAllGroups(categories, "categories"),
-    items: reindexAllGroups(items, "items"),
+    items: reindexAllGroups(seedItems(list(source.items), categories, categoryIds), "items"),
   };
+}
+
+/**
+ * The draft's products: each category's products in `sortRows` order, the categories in the draft's order. Sorting
+ * every category's products apart gives each product the same place among its siblings as one sort of the whole
+ * menu would, without comparing names across a long menu (ties of position are common across categories). Of
+ * rows sharing an id, the one the whole-menu sort would put first is kept, even when it has no category and so
+ * leaves the draft.
+ */
+type KeyedItem = { row: NonNullable<MenuInputRow>; at: number; name: string; index: number };
+
+function seedItems(rows: MenuInputRow[], categories: DraftCategory[], categoryIds: Set<string>): DraftItem[] {
+  const first = new Map<string, KeyedItem>();
+  rows.forEach((row, index) => {
+    if (!row || row.status === "archived" || !present(row.id) || row.id === "") return;
+    const keyed: KeyedItem = { row, at: storedPosition(row), name: nameOf(row), index };
+    const id = String(row.id);
+    const held = first.get(id);
+    const earlier =
+      !held ||
+      (keyed.at - held.at || (keyed.name === held.name ? 0 : collator.compare(keyed.name, held.name)) || 0) < 0;
+    if (earlier) first.set(id, keyed);
+  });
+  const groups = new Map<string, NonNullable<MenuInputRow>[]>();
+  rows.forEach((row, index) => {
+    if (!row || first.get(String(row.id))?.index !== index) return;
+    const parent = parentOf(rawParent("items", row));
+    if (parent === null || !categoryIds.has(parent)) return;
+    const group = groups.get(parent);
+    if (group) group.push(row);
+    else groups.set(parent, [row]);
+  });
+  const items: DraftItem[] = [];
+  for (const category of categories) {
+    const id = String(category.id);
+    for (const row of sortedRows(groups.get(id) || []))
+      items.push({
+        id: row.id as string,
+        name: nameOf(row),
+        categoryId: id,
+        price: row.price,
+        sortOrder: storedPosition(row),
+      });
+  }
+  return items;
 }
 
 /** Rows grouped by parent text, in list order: one index per paint; a group is sorted only when it is shown. */

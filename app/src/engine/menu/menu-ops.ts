@@ -291,10 +291,13 @@ export function compareDisplayOrder(a: SortableRow, b: SortableRow): number {
 
 function applyPositions(rows: SortableRow[], entries: unknown): void {
   if (!Array.isArray(entries)) return;
+  // One index of the rows, so a save of the whole menu costs one pass rather than a search per entry.
+  const byId = new Map<unknown, SortableRow>();
+  for (const r of rows) if (r && !byId.has(r.id)) byId.set(r.id, r);
   for (const entry of entries) {
     const e = asBody(entry);
     if (!isGiven(e.id)) continue;
-    const row = rows.find((r) => r?.id === e.id);
+    const row = byId.get(e.id);
     if (row) row.sort_order = numberOr(firstGiven(e, "sortOrder", "sort_order"), 0);
   }
   rows.sort(compareDisplayOrder);

@@ -160,10 +160,11 @@ it("the save holds every draft row with its position per parent, in list order",
       { id: "shakes", sortOrder: 0 },
       { id: "coffee", sortOrder: 1 },
     ],
+    // (products stand by category, in the draft's order of categories)
     items: [
-      { id: "chai", sortOrder: 0 },
       { id: "latte", sortOrder: 0 },
       { id: "vanilla", sortOrder: 0 },
+      { id: "chai", sortOrder: 0 },
     ],
   });
 });

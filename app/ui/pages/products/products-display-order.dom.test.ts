@@ -142,9 +142,9 @@ describe("the tree and the preview", () => {
       ],
       items: [
         { id: "latte", sortOrder: 0 },
-        { id: "chai", sortOrder: 0 },
-        { id: "vanilla", sortOrder: 0 },
         { id: "mocha", sortOrder: 1 },
+        { id: "vanilla", sortOrder: 0 },
+        { id: "chai", sortOrder: 0 },
       ],
     });
   });
