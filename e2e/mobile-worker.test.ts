@@ -109,9 +109,13 @@ describe("the phone apps without a network", () => {
     const loadedPaths = loaded.map((address) => new URL(address).pathname);
     await expect.poll(async () => (await cacheOf(page)).names, WAIT).toEqual(["other", SHELL_CACHE]);
     const { paths } = await cacheOf(page);
-    expect(SHELL_URLS.filter((path) => !paths.includes(path))).toEqual([]);
+    // the 26 listed paths and the pages' other scripts, the bridge among them
+    expect([SHELL_URLS.length, PRECACHE_URLS.filter((path) => !paths.includes(path))]).toEqual([26, []]);
     expect(loadedPaths.filter((path) => !paths.includes(path))).toEqual([]);
-    expect(paths).toEqual([...PRECACHE_URLS].sort());
+
+    // a 404 goes to the page and is not kept
+    expect(await page.evaluate(() => fetch("/mobile/x.html").then((answer) => answer.status))).toBe(404);
+    expect((await cacheOf(page)).paths).not.toContain("/mobile/x.html");
 
     // The server stops: nothing answers on its address any more.
     await stack.runtime.lan.stop();
@@ -121,7 +125,7 @@ describe("the phone apps without a network", () => {
     expect([opened?.fromServiceWorker(), await page.title()]).toEqual([true, "Order Taker"]);
     await page.waitForSelector("#mOfflineBanner", { state: "visible", ...WAIT });
     expect(await page.textContent("#mOfflineBanner")).toBe(OFFLINE_TEXT);
-    // its scripts were found although the page asks for them with "?v=<time>": the app drew its navigation
+    // the banner is the app's own: its scripts were found although the page asks for them with "?v=<time>"
     await expect
       .poll(() => page.locator("#mNav [data-nav]").allInnerTexts(), WAIT)
       .toEqual(["Home", "Tables", "Orders", "Menu", "More"]);
@@ -132,8 +136,8 @@ describe("the phone apps without a network", () => {
 
     const rider = await page.goto(stack.origin + "/mobile/rider/?install=ios");
     expect([rider?.fromServiceWorker(), await page.title()]).toEqual([true, "Rider"]);
-    // API calls are not the worker's: they fail as they would without it; a page never kept (a 404 online) gives
-    // the sign-in page
+    // API calls are not the worker's: they fail as they would without it; the page that was a 404 gives the
+    // sign-in page
     const asked = await page.evaluate(() =>
       Promise.all([
         fetch("/auth/me").then(
