@@ -294,18 +294,24 @@ describe("the apps' service worker", () => {
     expect(registered).toEqual([["/mobile/sw.js", { scope: "/mobile/" }]]);
   });
 
-  it("on a page that is not secure, without service workers, the app runs and registering answers null", async () => {
-    open = await orderTaker.open({
-      employee: as("waiter"),
-      answers: { "GET /auth/me": as("waiter"), ...BRANCH },
-      before: (window) => (
-        withDatabase(window),
-        Object.defineProperty(window.navigator, "serviceWorker", { value: undefined })
-      ),
-    });
-    expect(open.shown("#screenHome")).toBe(true);
-    expect(await open.window.MobileInstall.registerServiceWorker()).toBeNull();
-  });
+  it.each([
+    ["the Order Taker", orderTaker, as("waiter")],
+    ["the Rider", rider, as("rider")],
+  ])(
+    "on a page that is not secure, without service workers, %s runs and registering answers null",
+    async (_app, app, me) => {
+      open = await app.open({
+        employee: me,
+        answers: { "GET /auth/me": me, ...BRANCH },
+        before: (window) => (
+          withDatabase(window),
+          Object.defineProperty(window.navigator, "serviceWorker", { value: undefined })
+        ),
+      });
+      expect(open.shown("#screenHome")).toBe(true);
+      expect(await open.window.MobileInstall.registerServiceWorker()).toBeNull();
+    },
+  );
 
   it("a refused registration answers null and the app goes on", async () => {
     const registered: unknown[][] = [];
