@@ -6,11 +6,12 @@
 // app/ui/mobile/sw.test.ts.
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { DEMO_ROLE_PERMISSIONS, demoBranchData } from "../dev/cloud/demo-branch.js";
+import { demoBranchData } from "../dev/cloud/demo-branch.js";
 import { PRECACHE_URLS, SHELL_CACHE, SHELL_URLS } from "../app/ui/mobile/sw-rules.js";
 import { PHONE } from "./devices.js";
 import { useBrowser, WAIT } from "./harness.js";
-import type { Stack, StaffSeed } from "./stack.js";
+import type { Stack } from "./stack.js";
+import { DEMO_WAITER, signInOnPhone } from "./staff-support.js";
 
 // Globals of the pages, as the callbacks handed to page.evaluate see them (they run in the browser).
 declare const MobileOffline: {
@@ -36,13 +37,6 @@ declare const document: {
 };
 declare const window: { isSecureContext: boolean };
 
-const WAITER: StaffSeed = {
-  email: "usman@demo.example",
-  password: "chai-2024",
-  fullName: "Usman Ali",
-  role: "waiter",
-  permissions: DEMO_ROLE_PERMISSIONS.waiter,
-};
 const LAN_ADDRESS = "192.168.1.66";
 const T03 = "demo-table-t03";
 const OFFLINE_TEXT = "Offline — showing last data. Reconnect to sync.";
@@ -59,7 +53,7 @@ describe("the phone apps without a network", () => {
   async function branchStack(): Promise<Stack> {
     const stack = await harness.startStack({
       pairing: "code",
-      staff: [WAITER],
+      staff: [DEMO_WAITER],
       seed: (branch) => void Object.assign(branch.data, demoBranchData(branch.id)),
     });
     stack.cloud.setDown(true);
@@ -67,11 +61,7 @@ describe("the phone apps without a network", () => {
   }
 
   async function signInToOrderTaker(page: Page, origin: string): Promise<void> {
-    await page.goto(origin + "/mobile/login.html?app=order-taker");
-    await page.fill("#loginEmail", WAITER.email);
-    await page.fill("#loginPassword", WAITER.password);
-    await page.check("#loginKeep");
-    await page.click("#loginSubmit");
+    await signInOnPhone(page, origin, "?app=order-taker", DEMO_WAITER, true);
     await page.waitForURL(origin + "/mobile/order-taker/");
     await expect.poll(() => page.getAttribute('#mNav [data-nav="home"]', "aria-current"), WAIT).toBe("page");
   }
