@@ -12,6 +12,7 @@
 // - the phone apps (mobile/): their shared scripts and app scripts of MOBILE_SCRIPTS, bundled as the kit scripts
 //   are; their pages, each with its own script put in as a page's is; "/mobile/css/mobile.css", the tokens, the
 //   kit's toast sheet and the apps' own rules;
+// - the published libraries of VENDOR_SCRIPTS, their browser files copied from node_modules as they are;
 // - "/style.css": the tokens, the rules every page shares (style.css), each kit widget's and each page's sheet;
 // - the overlay pages of a template pack (templates/PACK/pages/NAME.html), their own script bundled into them as
 //   a page's of pages/ is;
