@@ -9,6 +9,7 @@ import { DEMO_ROLE_PERMISSIONS, demoBranchData } from "../dev/cloud/demo-branch.
 import { PHONE } from "./devices.js";
 import { useBrowser, WAIT } from "./harness.js";
 import type { Stack, StaffSeed } from "./stack.js";
+import { DEMO_WAITER, signInOnPhone } from "./staff-support.js";
 
 // Globals of the pages, as the callbacks handed to page.evaluate see them (they run in the browser).
 declare const MobileOffline: {
@@ -16,13 +17,7 @@ declare const MobileOffline: {
   pending(): Promise<Array<Record<string, unknown>>>;
 };
 
-const WAITER: StaffSeed = {
-  email: "usman@demo.example",
-  password: "chai-2024",
-  fullName: "Usman Ali",
-  role: "waiter",
-  permissions: DEMO_ROLE_PERMISSIONS.waiter,
-};
+const WAITER = DEMO_WAITER;
 const MANAGER: StaffSeed = {
   email: "bilal@demo.example",
   password: "karahi-7",
@@ -48,14 +43,6 @@ describe("the phone apps", () => {
       for (const id of [T03, T04]) Object.assign(state.entities.tables[id], { status: "needs_cleaning" });
     });
     return stack;
-  }
-
-  async function signInOnPhone(page: Page, origin: string, query: string, staff: StaffSeed, keep = false) {
-    await page.goto(origin + "/mobile/login.html" + query);
-    await page.fill("#loginEmail", staff.email);
-    await page.fill("#loginPassword", staff.password);
-    if (keep) await page.check("#loginKeep");
-    await page.click("#loginSubmit");
   }
 
   const markCleanOps = (stack: Stack, tableId: string) =>

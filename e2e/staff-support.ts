@@ -1,6 +1,26 @@
-// What browser tests share beside the page itself: a session token taken the way a second device takes one, and a
-// stand-in for the browser's sound so that a test can count the tones a page plays.
+// What browser tests share beside the page itself: a session token taken the way a second device takes one, the
+// phone sign-in, and a stand-in for the browser's sound so that a test can count the tones a page plays.
+import type { Page } from "playwright-core";
+import { DEMO_ROLE_PERMISSIONS } from "../dev/cloud/demo-branch.js";
 import type { StaffSeed } from "./stack.js";
+
+/** The demo branch's waiter, who carries the Order Taker on a phone. */
+export const DEMO_WAITER: StaffSeed = {
+  email: "usman@demo.example",
+  password: "chai-2024",
+  fullName: "Usman Ali",
+  role: "waiter",
+  permissions: DEMO_ROLE_PERMISSIONS.waiter,
+};
+
+/** Signs in on the phone sign-in page (`query` "?app=order-taker", say), ticking "Keep me signed in" when `keep`. */
+export async function signInOnPhone(page: Page, origin: string, query: string, staff: StaffSeed, keep = false) {
+  await page.goto(origin + "/mobile/login.html" + query);
+  await page.fill("#loginEmail", staff.email);
+  await page.fill("#loginPassword", staff.password);
+  if (keep) await page.check("#loginKeep");
+  await page.click("#loginSubmit");
+}
 
 /** Signs in over the LAN routes with the person's email and password and hands back the session's token. */
 export async function tokenOf(origin: string, seed: Pick<StaffSeed, "email" | "password">): Promise<string> {

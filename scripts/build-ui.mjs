@@ -12,6 +12,7 @@
 // - the phone apps (mobile/): their shared scripts and app scripts of MOBILE_SCRIPTS, bundled as the kit scripts
 //   are; their pages, each with its own script put in as a page's is; "/mobile/css/mobile.css", the tokens, the
 //   kit's toast sheet and the apps' own rules;
+// - the published libraries of VENDOR_SCRIPTS, their browser files copied from node_modules as they are;
 // - "/style.css": the tokens, the rules every page shares (style.css), each kit widget's and each page's sheet;
 // - the overlay pages of a template pack (templates/PACK/pages/NAME.html), their own script bundled into them as
 //   a page's of pages/ is;
@@ -21,6 +22,7 @@
 import { buildSync, transformSync } from "esbuild";
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
+import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -70,7 +72,25 @@ export const MOBILE_SCRIPTS = {
   "mobile/js/attendance.js": "mobile/js/attendance.ts",
   "mobile/order-taker/app.js": "mobile/order-taker/app.ts",
   "mobile/rider/app.js": "mobile/rider/app.ts",
+  // the apps' service worker: bundled like the others, it runs in a worker scope of its own
+  "mobile/sw.js": "mobile/sw.ts",
 };
+
+/**
+ * The published libraries the pages load as they are: served path → package, whose browser file (the one
+ * `require` resolves it to) is copied from node_modules at build.
+ */
+export const VENDOR_SCRIPTS = {
+  // qrcode-generator (MIT): a classic script that sets the page-wide `qrcode`
+  "mobile/js/qrcode.min.js": "qrcode-generator",
+};
+
+const vendorRequire = createRequire(import.meta.url);
+
+/** The file of a vendored script in node_modules. */
+function vendorFile(rel) {
+  return vendorRequire.resolve(VENDOR_SCRIPTS[rel]);
+}
 
 /** The phone apps' folder, and their one style sheet: the tokens, the kit's toast sheet, then their own rules. */
 const MOBILE = "mobile";
@@ -204,6 +224,7 @@ export function servedScript(rel, source = defaultSource) {
   if (rel === "api.js") return libraryScript(source);
   if (has(KIT_SCRIPTS, rel)) return bundleScript(join(source, KIT_SCRIPTS[rel]));
   if (has(MOBILE_SCRIPTS, rel)) return bundleScript(join(source, MOBILE_SCRIPTS[rel]));
+  if (has(VENDOR_SCRIPTS, rel)) return readFileSync(vendorFile(rel), "utf8");
   if (has(ALONE_SCRIPTS, rel)) {
     const file = join(source, ALONE_SCRIPTS[rel]);
     return compileScript(readFileSync(file, "utf8"), file);
@@ -247,6 +268,10 @@ export function buildUi(target = defaultTarget, source = defaultSource) {
   }
   for (const [served, module] of Object.entries(MOBILE_SCRIPTS)) {
     if (existsSync(join(source, module))) write(target, served, bundleScript(join(source, module)));
+  }
+  for (const served of Object.keys(VENDOR_SCRIPTS)) {
+    mkdirSync(dirname(join(target, served)), { recursive: true });
+    cpSync(vendorFile(served), join(target, served));
   }
   for (const page of mobilePageFiles(source)) write(target, page, builtPage(join(source, page)));
   if (existsSync(join(source, MOBILE_STYLE))) write(target, MOBILE_STYLE, mobileStyleSheet(source));

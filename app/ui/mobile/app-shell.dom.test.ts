@@ -264,3 +264,64 @@ describe("a signed-out install link on an app page", () => {
     expect([open.shown("#mInstallOverlay"), open.shown("#screenHome")]).toEqual([false, true]);
   });
 });
+
+describe("the apps' service worker", () => {
+  /** A browser with service workers whose registration never settles, or one that refuses it. */
+  const workers =
+    (registered: unknown[][], refuse = false) =>
+    (window: Window) =>
+      Object.defineProperty(window.navigator, "serviceWorker", {
+        configurable: true,
+        value: {
+          register: (address: string, options: unknown) => {
+            registered.push([address, options]);
+            return refuse ? Promise.reject(new Error("SecurityError")) : new Promise(() => {});
+          },
+        },
+      });
+
+  it.each([
+    ["the Order Taker", orderTaker, as("waiter")],
+    ["the Rider", rider, as("rider")],
+  ])("%s registers the worker for /mobile/ at every start, and boots without waiting for it", async (_app, app, me) => {
+    const registered: unknown[][] = [];
+    open = await app.open({
+      employee: me,
+      answers: { "GET /auth/me": me, ...BRANCH },
+      before: (window) => (withDatabase(window), workers(registered)(window)),
+    });
+    expect(open.shown("#screenHome")).toBe(true);
+    expect(registered).toEqual([["/mobile/sw.js", { scope: "/mobile/" }]]);
+  });
+
+  it.each([
+    ["the Order Taker", orderTaker, as("waiter")],
+    ["the Rider", rider, as("rider")],
+  ])(
+    "on a page that is not secure, without service workers, %s runs and registering answers null",
+    async (_app, app, me) => {
+      open = await app.open({
+        employee: me,
+        answers: { "GET /auth/me": me, ...BRANCH },
+        before: (window) => (
+          withDatabase(window),
+          Object.defineProperty(window.navigator, "serviceWorker", { value: undefined })
+        ),
+      });
+      expect(open.shown("#screenHome")).toBe(true);
+      expect(await open.window.MobileInstall.registerServiceWorker()).toBeNull();
+    },
+  );
+
+  it("a refused registration answers null and the app goes on", async () => {
+    const registered: unknown[][] = [];
+    open = await rider.open({
+      employee: as("rider"),
+      answers: { "GET /auth/me": as("rider"), ...BRANCH },
+      before: workers(registered, true),
+    });
+    expect(open.shown("#screenHome")).toBe(true);
+    expect(await open.window.MobileInstall.registerServiceWorker()).toBeNull();
+    expect(registered).toHaveLength(2);
+  });
+});
