@@ -268,7 +268,7 @@ function seedDraft(
   return {
     sections: reindexAllGroups(sections, "sections"),
     categories: reindexAllGroups(categories, "categories"),
-    items: reindexAllGroups(seedItems(list(source.items), categories, categoryIds), "items"),
+    items: seedItems(list(source.items), categories, categoryIds),
   };
 }
 
@@ -279,40 +279,32 @@ function seedDraft(
  * rows sharing an id, the one the whole-menu sort would put first is kept, even when it has no category and so
  * leaves the draft.
  */
-type KeyedItem = { row: NonNullable<MenuInputRow>; at: number; name: string; index: number };
 
 function seedItems(rows: MenuInputRow[], categories: DraftCategory[], categoryIds: Set<string>): DraftItem[] {
-  const first = new Map<string, KeyedItem>();
+  // The index of the row kept for each id; rows sharing an id are compared only with each other.
+  const first = new Map<string, number>();
   rows.forEach((row, index) => {
     if (!row || row.status === "archived" || !present(row.id) || row.id === "") return;
-    const keyed: KeyedItem = { row, at: storedPosition(row), name: nameOf(row), index };
     const id = String(row.id);
     const held = first.get(id);
-    const earlier =
-      !held ||
-      (keyed.at - held.at || (keyed.name === held.name ? 0 : collator.compare(keyed.name, held.name)) || 0) < 0;
-    if (earlier) first.set(id, keyed);
+    if (held === undefined || sortRows(row, rows[held]) < 0) first.set(id, index);
   });
   const groups = new Map<string, NonNullable<MenuInputRow>[]>();
   rows.forEach((row, index) => {
-    if (!row || first.get(String(row.id))?.index !== index) return;
+    if (!row || first.get(String(row.id)) !== index) return;
     const parent = parentOf(rawParent("items", row));
     if (parent === null || !categoryIds.has(parent)) return;
     const group = groups.get(parent);
     if (group) group.push(row);
     else groups.set(parent, [row]);
   });
+  // Each category's products numbered 0 … n−1 as they are placed, as renumbering the groups would.
   const items: DraftItem[] = [];
   for (const category of categories) {
     const id = String(category.id);
-    for (const row of sortedRows(groups.get(id) || []))
-      items.push({
-        id: row.id as string,
-        name: nameOf(row),
-        categoryId: id,
-        price: row.price,
-        sortOrder: storedPosition(row),
-      });
+    sortedRows(groups.get(id) || []).forEach((row, slot) =>
+      items.push({ id: row.id as string, name: nameOf(row), categoryId: id, price: row.price, sortOrder: slot }),
+    );
   }
   return items;
 }
