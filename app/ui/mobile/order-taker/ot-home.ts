@@ -171,6 +171,7 @@ export function bindHomeAndTables(handlers: {
   openTable: (id: string) => void;
   openReadyTable: (number: string) => void;
   beginNewOrder: () => void;
+  goStatFilter: (type: string) => void;
 }): void {
   section("screenHome").addEventListener("click", (event) => {
     const target = (event.target as Element).closest<HTMLElement>("[data-act]");
@@ -187,14 +188,8 @@ export function bindHomeAndTables(handlers: {
       go("callDetail");
     } else if (act === "view-all") go(target.dataset.view === "calls" ? "callWaiter" : "orders");
     else if (act === "home-counter") {
-      const counter = target.dataset.counter;
-      if (counter === "active-tables") {
-        state.tableFilter = "occupied";
-        go("tables");
-      } else if (counter === "qr") {
-        state.qrTab = "pending";
-        go("qrReview");
-      } else go("orders");
+      const counter = target.dataset.counter ?? "";
+      handlers.goStatFilter(counter === "active-tables" ? "active" : counter);
     }
   });
   const tables = section("screenTables");
