@@ -177,8 +177,9 @@ async function oneRequest(key: string, run: () => Promise<void>): Promise<void> 
   if (sending.has(key)) return;
   sending.add(key);
   const id = key.slice(key.indexOf(":") + 1);
-  const buttons = document.querySelectorAll<HTMLButtonElement>(
-    `button[data-id="${CSS.escape(id)}"]:is([data-act="bill"],[data-act="discount"],[data-act^="pick-"])`,
+  const acts = ["bill", "discount", "pick-bill", "pick-discount"];
+  const buttons = Array.from(document.querySelectorAll<HTMLButtonElement>("button[data-act][data-id]")).filter(
+    (button) => button.dataset.id === id && acts.includes(button.dataset.act ?? ""),
   );
   buttons.forEach((button) => (button.disabled = true));
   try {
