@@ -17,7 +17,7 @@ import {
   openCalls,
   orderTableLabel,
 } from "./ot-service-logic.js";
-import { activeScreen, defineScreen, go, loadActiveAndServed, loadCalls, section, state } from "./ot-state.js";
+import { activeScreen, defineScreen, go, loadActiveAndServed, loadCalls, onAct, section, state } from "./ot-state.js";
 
 const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
 const pill = (status: unknown): Markup => trusted(pillForStatus(status));
@@ -219,13 +219,9 @@ export function requestDiscount(orderId: string): Promise<void> {
 }
 
 export function bindCallsAndBills(): void {
-  const onClick = (event: Event) => {
-    const target = (event.target as Element).closest<HTMLElement>("[data-act]");
-    if (!target) return;
+  onAct(["screenCallWaiter", "screenCallDetail", "screenBillDiscount"], (act, target) => {
     const id = target.dataset.id ?? "";
-    switch (target.dataset.act) {
-      case "go":
-        return go(target.dataset.to ?? "home");
+    switch (act) {
       case "calls-refresh":
         return void renderCallWaiter();
       case "call-detail-refresh":
@@ -248,9 +244,7 @@ export function bindCallsAndBills(): void {
       case "discount":
         return void requestDiscount(id);
     }
-  };
-  for (const id of ["screenCallWaiter", "screenCallDetail", "screenBillDiscount"])
-    section(id).addEventListener("click", onClick);
+  });
 }
 
 /** The picker's own rows on the Orders screen. */

@@ -21,7 +21,7 @@ import {
   type ChatFilter,
   type QuickReply,
 } from "./ot-service-logic.js";
-import { activeScreen, branch, defineScreen, safeGet, section, state } from "./ot-state.js";
+import { activeScreen, branch, defineScreen, focusAtEnd, safeGet, section, state } from "./ot-state.js";
 
 export const CHAT_POLL_MS = 4000;
 
@@ -115,11 +115,7 @@ function drawChatList(): void {
       screen(),
       html`${head}<p class="m-muted">Live conversations linked to table numbers.</p><div class="ot-counters">${stats.map(([key, label]) => html`<button type="button" class="ot-counter" data-act="chat-filter" data-filter="${key}"><strong>${counts[key]}</strong><span>${label}</span></button>`)}</div><div class="ot-chips">${stats.map(([key]) => html`<button type="button" class="ot-chip${filter === key ? " is-current" : ""}" data-act="chat-filter" data-filter="${key}">${key === "active" ? "Active" : key === "all" ? "All" : "Resolved"} (${counts[key]})</button>`)}</div><input id="otChatSearch" class="m-input" type="search" placeholder="Search table number…" value="${state.chatListSearch}" />${list}`,
     );
-    if (search) {
-      const input = document.getElementById("otChatSearch") as HTMLInputElement;
-      input.focus();
-      input.setSelectionRange(input.value.length, input.value.length);
-    }
+    if (search) focusAtEnd("otChatSearch");
   }
 }
 

@@ -14,9 +14,11 @@ import { kitchenTableLabel, orderCountLabel, orderTableLabel, readyLine, searchA
 import {
   activeScreen,
   defineScreen,
+  focusAtEnd,
   go,
   loadActiveAndServed,
   loadReady,
+  onAct,
   refreshAll,
   section,
   state,
@@ -105,11 +107,7 @@ export function renderActiveOrdersList(): void {
     orders(),
     html`${ordersListHead("Active Orders", "hub", "active-refresh")}<input id="otOrdersSearch" class="m-input" type="search" placeholder="Search table…" value="${state.ordersSearch}" /><p class="m-muted">${orderCountLabel(shown.length)}</p>${body}`,
   );
-  if (hadFocus) {
-    const input = document.getElementById("otOrdersSearch") as HTMLInputElement;
-    input.focus();
-    input.setSelectionRange(input.value.length, input.value.length);
-  }
+  if (hadFocus) focusAtEnd("otOrdersSearch");
   mobileShell.showScreen("screenOrders");
 }
 
@@ -254,13 +252,13 @@ export function bindHubAndMore(): void {
     state.ordersSearch = input.value;
     renderActiveOrdersList();
   });
-  for (const id of ["screenMore", "screenDownload"])
-    section(id).addEventListener("click", (event) => {
-      const target = (event.target as Element).closest<HTMLElement>("[data-act]");
-      if (!target) return;
-      if (target.dataset.act === "go") go(target.dataset.to ?? "more");
-      else if (target.dataset.act === "logout") mobileShell.logout();
-    });
+  onAct(
+    ["screenMore", "screenDownload"],
+    (act) => {
+      if (act === "logout") mobileShell.logout();
+    },
+    "more",
+  );
 }
 
 export function defineHubScreens(): void {

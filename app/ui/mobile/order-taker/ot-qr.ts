@@ -28,6 +28,7 @@ import {
   loadReview,
   loadReviewedQr,
   loadTables,
+  onAct,
   refreshAll,
   section,
   state,
@@ -314,13 +315,9 @@ export async function splitTableOrder(orderId: string): Promise<void> {
 }
 
 export function bindQrAndDetail(): void {
-  const onClick = (event: Event) => {
-    const target = (event.target as Element).closest<HTMLElement>("[data-act]");
-    if (!target) return;
+  onAct(["screenQrReview", "screenOrderDetail"], (act, target) => {
     const id = target.dataset.id ?? "";
-    switch (target.dataset.act) {
-      case "go":
-        return go(target.dataset.to ?? "home");
+    switch (act) {
       case "qr-tab":
         state.qrTab = target.dataset.tab === "reviewed" ? "reviewed" : "pending";
         return void renderQrReview();
@@ -346,9 +343,7 @@ export function bindQrAndDetail(): void {
       case "split-table":
         return void splitTableOrder(id);
     }
-  };
-  section("screenQrReview").addEventListener("click", onClick);
-  section("screenOrderDetail").addEventListener("click", onClick);
+  });
 }
 
 export function defineQrScreens(): void {

@@ -134,6 +134,29 @@ export function go(name: string): void {
     });
 }
 
+/**
+ * The taps on a screen's controls: each `[data-act]` control is handed over with its act; "go" (a back control, a
+ * row to another screen) moves to its `data-to` screen without the handler.
+ */
+export function onAct(ids: string[], handle: (act: string, target: HTMLElement) => void, home = "home"): void {
+  for (const id of ids)
+    section(id).addEventListener("click", (event) => {
+      const target = (event.target as Element).closest<HTMLElement>("[data-act]");
+      if (!target) return;
+      const act = target.dataset.act ?? "";
+      if (act === "go") go(target.dataset.to ?? home);
+      else handle(act, target);
+    });
+}
+
+/** A search field drawn again keeps the focus, with the caret at the end of its text. */
+export function focusAtEnd(id: string): void {
+  const input = document.getElementById(id) as HTMLInputElement | null;
+  if (!input) return;
+  input.focus();
+  input.setSelectionRange(input.value.length, input.value.length);
+}
+
 const NOT_READ = Symbol("not read");
 
 async function readList(path: string): Promise<Row[] | null> {
