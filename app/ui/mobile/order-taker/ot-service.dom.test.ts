@@ -443,6 +443,10 @@ describe("the orders hub and More", () => {
     await page.click('[data-nav="more"]');
     expect(texts("#screenMore .m-row")).toEqual(["Signed inAli Raza", "NetworkOnline"]);
     expect(texts("#screenMore .ot-row strong")).toEqual(["Customer Chat", "Download App", "Attendance"]);
+    await page.click('#screenMore [data-to="download"]');
+    expect(page.text("#screenDownload h1")).toBe("Download App");
+    expect(page.document.querySelector("#otDownloadBody [data-install-entry]")).not.toBeNull();
+    await page.click('#screenDownload [aria-label="Back"]');
     await page.click('#screenMore [data-to="attendance"]');
     await page.settle();
     expect(page.text("#screenAttendance h2")).toBe("Attendance");
@@ -505,5 +509,37 @@ describe("guest chat", () => {
     await page.click('[data-nav="home"]');
     await page.advance(12000);
     expect(reads()).toBe(before + 1);
+  });
+
+  it("draws a thread's messages by day, redraws them on the poll, and reports a refused resolve", async () => {
+    const today = new Date();
+    const yesterday = new Date(Date.now() - 86_400_000);
+    let messages = [
+      { sender_type: "customer", body: "<i>hello</i>", created_at: yesterday.toISOString() },
+      { sender_type: "staff", body: "Coming", created_at: today.toISOString() },
+    ];
+    await open({
+      ...chatAnswers,
+      "GET /chat/k2/staff-messages": () => messages,
+      "POST /chat/k2/resolve": json({ error: "cloud_required", message: "cloud_required" }, 409),
+    });
+    await page.click('[data-nav="more"]');
+    await page.click('#screenMore [data-to="chat"]');
+    await page.settle();
+    expect(page.text('#screenChat [data-id="k2"] .ot-avatar')).toBe("?");
+    await page.click('#screenChat [data-id="k2"]');
+    await page.settle();
+    expect(page.text("#screenChat section strong")).toBe("Guest inquiry");
+    expect(texts("#otThread .ot-chat-day")).toEqual(["Yesterday", "Today"]);
+    expect(texts("#otThread .ot-bubble p")).toEqual(["<i>hello</i>", "Coming"]);
+    expect(page.document.querySelector("#otThread i")).toBeNull();
+    expect(page.document.querySelectorAll("#otThread .ot-bubble-out").length).toBe(1);
+    messages = [...messages, { sender_type: "customer", body: "Thanks", created_at: today.toISOString() }];
+    await page.advance(4000);
+    expect(texts("#otThread .ot-bubble p")).toEqual(["<i>hello</i>", "Coming", "Thanks"]);
+    await page.click('[data-act="chat-menu"]');
+    expect(page.shown("#otChatMenu")).toBe(true);
+    await page.click('[data-act="chat-resolve"]');
+    expect([page.alerts, page.shown("#otChatMenu")]).toEqual([["cloud_required"], false]);
   });
 });
