@@ -219,6 +219,14 @@ export function requestDiscount(orderId: string): Promise<void> {
 }
 
 export function bindCallsAndBills(): void {
+  // A call card is a tap target holding its own buttons: Enter or Space on it opens it as a tap does.
+  section("screenCallWaiter").addEventListener("keydown", (event) => {
+    const key = (event as KeyboardEvent).key;
+    const card = event.target as HTMLElement;
+    if ((key !== "Enter" && key !== " ") || card.dataset?.act !== "call") return;
+    event.preventDefault();
+    openCallDetail(card.dataset.id ?? "");
+  });
   onAct(["screenCallWaiter", "screenCallDetail", "screenBillDiscount"], (act, target) => {
     const id = target.dataset.id ?? "";
     switch (act) {

@@ -299,8 +299,10 @@ describe("waiter calls", () => {
     expect(page.document.querySelector('#screenCallWaiter [data-id="c1"]')).toBeNull();
     expect(badge()).toBe("2");
     await page.click('[data-tab="history"]');
-    expect(page.text("#screenCallWaiter .ot-call-card")).toContain("Table 3");
-    await page.click('#screenCallWaiter [data-act="call"][data-id="c1"]');
+    const resolved = page.$('#screenCallWaiter [data-act="call"][data-id="c1"]');
+    expect(resolved.textContent).toContain("Table 3");
+    resolved.dispatchEvent(new page.window.KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    await page.settle();
     expect(texts("#screenCallDetail .ot-amount > span:first-child")).toEqual([
       "Status",
       "Requested",
