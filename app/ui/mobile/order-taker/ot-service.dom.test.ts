@@ -162,8 +162,11 @@ describe("QR orders to review", () => {
     expect(badge()).toBe("2");
   });
 
-  it("queues a send the network cannot carry and says so", async () => {
-    await open({ "POST /orders/qr6-abcdefgh/confirm": NO_ANSWER });
+  it("queues a send the network cannot carry, says so, and sends it once when the server answers", async () => {
+    let down = true;
+    await open({
+      "POST /orders/qr6-abcdefgh/confirm": () => (down ? NO_ANSWER : { ...QR6, status: "kitchen_queued" }),
+    });
     await page.click('#screenHome [data-to="qrReview"]');
     await page.click('#screenQrReview [data-act="confirm"]');
     await page.settle();
@@ -171,6 +174,14 @@ describe("QR orders to review", () => {
     const [entry] = await page.window.MobileOffline.pending();
     expect([entry.method, entry.path, entry.body]).toEqual(["POST", "/orders/qr6-abcdefgh/confirm", {}]);
     expect(page.alerts).toEqual([]);
+    down = false;
+    await page.window.MobileOffline.flush();
+    await page.window.MobileOffline.flush();
+    await page.settle();
+    const confirms = sent("POST", "/confirm");
+    expect(confirms.length).toBe(2);
+    expect(confirms[1].headers["Idempotency-Key"] ?? confirms[1].headers["idempotency-key"]).toBe(entry.idempotencyKey);
+    expect(await page.window.MobileOffline.pending()).toEqual([]);
   });
 });
 
