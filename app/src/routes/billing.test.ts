@@ -249,6 +249,8 @@ describe("deliveries, bill requests and fallbacks", () => {
     expect([seen.status, seen.body.status, seen.body.acknowledged_by]).toEqual([200, "acknowledged", "waiter"]);
     expect((await as("waiter", "POST", "/waiter-calls/w1/resolve")).body.status).toBe("resolved");
     expect(await listed()).toEqual([]);
+    const history = (await as("waiter", "GET", "/branches/b/waiter-calls?include=resolved")).body;
+    expect(history).toMatchObject([{ id: "w1", status: "resolved", acknowledged_at: expect.any(String) }]);
     expect((await as("waiter", "POST", "/waiter-calls/nope/resolve")).status).toBe(404);
   });
 

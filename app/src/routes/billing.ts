@@ -103,7 +103,9 @@ const isCarServiceStep = ({ params }: { params: Record<string, string> }) =>
 
 /** The waiter calls and bill requests the floor shows, read before the order routes. */
 export const SERVICE_READ_ROUTES: readonly Route[] = [
-  read("…/branches/:branchId/waiter-calls", (call) => listWaiterCalls(readable(call))),
+  read("…/branches/:branchId/waiter-calls", (call) =>
+    listWaiterCalls(readable(call), call.query.get("include") === "resolved"),
+  ),
   read("…/branches/:branchId/bill-requests", (call) => listBillRequests(readable(call), call.query.get("status"))),
 ];
 

@@ -46,6 +46,20 @@ describe("waiter calls", () => {
     expect(listWaiterCalls(state).map((c) => c.id)).toEqual(["c1", "c2"]);
   });
 
+  it("adds on request the calls resolved in the last 24 hours after the others, the latest resolved first", () => {
+    const t0 = Date.parse(at(0));
+    const iso = (seconds: number) => new Date(t0 + seconds * 1000).toISOString();
+    Object.assign(state.entities.waiterCalls, {
+      old: { id: "old", status: "resolved", resolved_at: iso(-25 * 3600) },
+      r1: { id: "r1", status: "resolved", resolved_at: iso(10) },
+      r2: { id: "r2", status: "resolved", resolved_at: iso(20) },
+      bare: { id: "bare", status: "resolved" },
+    });
+    at(30);
+    expect(listWaiterCalls(state).map((c) => c.id)).toEqual(["c1", "c2"]);
+    expect(listWaiterCalls(state, true).map((c) => c.id)).toEqual(["c1", "c2", "r2", "r1"]);
+  });
+
   it.each([
     ["an unknown call", "nope", "resolved", "not_found", 404],
     ["the status open", "c1", "open", "invalid_request", 400],

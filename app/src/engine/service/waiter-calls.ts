@@ -1,7 +1,7 @@
 // Guests call a waiter from the table's page through the cloud; the calls arrive with the snapshot, and staff
 // acknowledge and resolve them here. A resolved call leaves the list but stays in the store.
 import type { StoreState } from "../../store/types.js";
-import { nowIso } from "../../core/clock.js";
+import { nowIso, nowMs } from "../../core/clock.js";
 import { fail } from "../../core/errors.js";
 import { recordLocalChange } from "../../core/outbox.js";
 import type { WaiterCallRecord } from "./service-records.js";
@@ -14,9 +14,23 @@ function calls(state: StoreState): Record<string, WaiterCallRecord> {
   return state.entities.waiterCalls as Record<string, WaiterCallRecord>;
 }
 
-/** The calls that are not resolved, in stored order. */
-export function listWaiterCalls(state: StoreState): WaiterCallRecord[] {
-  return Object.values(calls(state)).filter((call) => !!call && call.status !== "resolved");
+const RECENT_MS = 24 * 60 * 60 * 1000;
+
+const resolvedAt = (call: WaiterCallRecord) => Date.parse(String(call.resolved_at ?? ""));
+
+/**
+ * The calls that are not resolved, in stored order; with `includeResolved`, then the ones resolved in the last
+ * 24 hours, the most recently resolved first (a phone's history of what it answered today).
+ */
+export function listWaiterCalls(state: StoreState, includeResolved = false): WaiterCallRecord[] {
+  const all = Object.values(calls(state)).filter((call) => !!call);
+  const open = all.filter((call) => call.status !== "resolved");
+  if (!includeResolved) return open;
+  const since = nowMs() - RECENT_MS;
+  const recent = all
+    .filter((call) => call.status === "resolved" && resolvedAt(call) >= since)
+    .sort((a, b) => resolvedAt(b) - resolvedAt(a));
+  return [...open, ...recent];
 }
 
 /** Acknowledges or resolves a call, whatever its status was (a resolved call acknowledged again is listed again). */

@@ -18,6 +18,58 @@ import {
   renderTableDetail,
   serveAll,
 } from "./ot-detail.js";
+import {
+  ackCall,
+  bindCallsAndBills,
+  defineCallScreens,
+  openCallDetail,
+  openServedBill,
+  openServedPicker,
+  renderBillDiscount,
+  renderCallDetail,
+  renderCallWaiter,
+  renderServedPicker,
+  requestBill,
+  requestDiscount,
+  resolveCall,
+} from "./ot-calls.js";
+import {
+  bindChat,
+  chatAction,
+  defineChatScreen,
+  openChat,
+  renderChat,
+  renderConversation,
+  sendChat,
+  setChatListFilter,
+  stopChatPoll,
+} from "./ot-chat.js";
+import {
+  bindHubAndMore,
+  defineHubScreens,
+  goStatFilter,
+  renderActiveOrdersList,
+  renderDownload,
+  renderMore,
+  renderOrdersHub,
+  renderOrdersScreen,
+  renderReadyOrdersList,
+  renderServedOrdersList,
+} from "./ot-hub.js";
+import {
+  bindQrAndDetail,
+  changeItemQty,
+  changeTable,
+  confirmOrder,
+  defineQrScreens,
+  findOrder,
+  mergeTable,
+  openActiveOrder,
+  removeOrderItem,
+  renderOrderDetail,
+  renderQrReview,
+  splitTableOrder,
+} from "./ot-qr.js";
 import { bindHomeAndTables, defineHomeScreens, renderHome, renderTables, setTableFilter } from "./ot-home.js";
 import { elapsed, initials, greeting, orderShort } from "./ot-logic.js";
 import {
@@ -30,34 +82,10 @@ import {
   sendOrder,
   warmMenu,
 } from "./ot-order.js";
-import {
-  branch,
-  defineScreen,
-  go,
-  refreshAll,
-  restaurant,
-  safeGet,
-  setOfflineBanner,
-  state,
-  updateBadges,
-} from "./ot-state.js";
+import { branch, go, refreshAll, restaurant, safeGet, setOfflineBanner, state, updateBadges } from "./ot-state.js";
 
 export const NO_BRANCH = "Could not resolve a working branch.";
 export const REFRESH_MS = 8000;
-
-/** The screens whose content other pieces of the app draw: reachable, shown empty until those land. */
-const FRAME_ONLY: Record<string, [string, boolean]> = {
-  qrReview: ["screenQrReview", true],
-  callWaiter: ["screenCallWaiter", true],
-  billDiscount: ["screenBillDiscount", false],
-  orderDetail: ["screenOrderDetail", true],
-  callDetail: ["screenCallDetail", true],
-  orders: ["screenOrders", true],
-  more: ["screenMore", false],
-  chat: ["screenChat", false],
-  download: ["screenDownload", false],
-  attendance: ["screenAttendance", false],
-};
 
 /** The bottom bar: "Menu" starts a new order; the others open their screen. */
 function bindNav(): void {
@@ -96,19 +124,28 @@ async function start(): Promise<void> {
   defineHomeScreens();
   defineDetailScreen();
   defineOrderScreens();
-  for (const [name, [id, refresh]] of Object.entries(FRAME_ONLY))
-    defineScreen(name, { section: id, render: () => {}, refresh });
+  defineQrScreens();
+  defineCallScreens();
+  defineHubScreens();
+  defineChatScreen();
   bindNav();
-  bindHomeAndTables({ openTable, openReadyTable, beginNewOrder });
-  bindTableDetail({ orderAtTable });
+  bindHomeAndTables({ openTable, openReadyTable, beginNewOrder, goStatFilter });
+  bindTableDetail({ orderAtTable, openServedBill: (id) => void openServedBill(id), openServedPicker });
   bindNewOrder();
+  bindQrAndDetail();
+  bindCallsAndBills();
+  bindHubAndMore();
+  bindChat(go);
   await refreshAll();
   go("home");
   warmMenu();
   TableSync.init(mobileShell.branchId);
   window.addEventListener("rp:table-state-changed", () => void refreshAll());
   const timer = setInterval(() => void refreshAll(), REFRESH_MS);
-  mobileShell.onDenied(() => clearInterval(timer));
+  mobileShell.onDenied(() => {
+    clearInterval(timer);
+    stopChatPoll();
+  });
   followInstallLink("order-taker");
 }
 
@@ -138,6 +175,42 @@ const OtApp = {
   adjustQty,
   renderCart,
   sendOrder,
+  renderQrReview,
+  confirmOrder,
+  renderOrderDetail,
+  findOrder,
+  openActiveOrder,
+  changeItemQty,
+  removeOrderItem,
+  changeTable,
+  mergeTable,
+  splitTableOrder,
+  renderCallWaiter,
+  openCallDetail,
+  renderCallDetail,
+  ackCall,
+  resolveCall,
+  renderBillDiscount,
+  openServedPicker,
+  renderServedPicker,
+  openServedBill,
+  requestBill,
+  requestDiscount,
+  renderOrdersScreen,
+  renderOrdersHub,
+  renderActiveOrdersList,
+  renderReadyOrdersList,
+  renderServedOrdersList,
+  goStatFilter,
+  renderMore,
+  renderDownload,
+  renderChat,
+  setChatListFilter,
+  openChat,
+  renderConversation,
+  sendChat,
+  chatAction,
+  stopChatPoll,
   elapsed: (ts: unknown) => elapsed(ts, Date.now()),
   orderShort,
   initials,

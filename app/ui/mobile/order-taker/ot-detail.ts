@@ -158,7 +158,7 @@ function tabBody(table: Row, orders: Row[], kitchen: Row | null, served: Row[]):
     if (!served.length) return emptyState("◎", "No served orders", "Served orders appear here.");
     return html`${served.map((order) => html`<button type="button" class="m-card ot-order-card" data-act="served-bill" data-id="${text(order.id)}"><strong>${orderShort(order.id)}</strong><span>${fmtMoney(order.total)}</span><span class="m-muted">Tap for bill / discount</span></button>`)}`;
   }
-  return html`<button type="button" class="ot-row" data-act="go" data-to="billDiscount"><span class="ot-row-main"><strong>Request Bill</strong><span class="m-muted">Ask cashier to generate bill</span></span></button><button type="button" class="ot-row" data-act="go" data-to="billDiscount"><span class="ot-row-main"><strong>Request Discount</strong><span class="m-muted">Request discount approval</span></span></button>`;
+  return html`<button type="button" class="ot-row" data-act="picker"><span class="ot-row-main"><strong>Request Bill</strong><span class="m-muted">Ask cashier to generate bill</span></span></button><button type="button" class="ot-row" data-act="picker" data-discount="true"><span class="ot-row-main"><strong>Request Discount</strong><span class="m-muted">Request discount approval</span></span></button>`;
 }
 
 export function renderTableDetail(): void {
@@ -253,7 +253,11 @@ export async function serveAll(tableId: string): Promise<void> {
   }
 }
 
-export function bindTableDetail(handlers: { orderAtTable: (tableId: string) => void }): void {
+export function bindTableDetail(handlers: {
+  orderAtTable: (tableId: string) => void;
+  openServedBill: (orderId: string) => void;
+  openServedPicker: (forDiscount?: boolean) => void;
+}): void {
   const screen = section("screenTableDetail");
   screen.addEventListener("click", (event) => {
     const tab = (event.target as Element).closest<HTMLElement>("[data-tou-tab-id]");
@@ -274,7 +278,9 @@ export function bindTableDetail(handlers: { orderAtTable: (tableId: string) => v
         return go("orderDetail");
       case "served-bill":
         state.selectedOrderId = id;
-        return go("billDiscount");
+        return handlers.openServedBill(id);
+      case "picker":
+        return handlers.openServedPicker(target.dataset.discount === "true" ? true : undefined);
       case "serve":
         return void serveItem(id);
       case "collect":

@@ -16,7 +16,7 @@ import {
   type Row,
   type TableFilter,
 } from "./ot-logic.js";
-import { defineScreen, go, refreshAll, section, state } from "./ot-state.js";
+import { defineScreen, focusAtEnd, go, refreshAll, section, state } from "./ot-state.js";
 
 const pill = (status: unknown): Markup => trusted(pillForStatus(status));
 const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
@@ -154,11 +154,7 @@ export function renderTables(): void {
 <div class="ot-chips">${FILTERS.map(([key, , chip]) => html`<button type="button" class="ot-chip${filter === key ? " is-current" : ""}" data-act="table-filter" data-filter="${key}">${chip} (${counts[key]})</button>`)}</div>
 ${shown.length ? sections : empty}`,
   );
-  if (hadFocus || state.tablesSearch) {
-    const input = document.getElementById("otTablesSearch") as HTMLInputElement;
-    input.focus();
-    input.setSelectionRange(input.value.length, input.value.length);
-  }
+  if (hadFocus || state.tablesSearch) focusAtEnd("otTablesSearch");
 }
 
 export function setTableFilter(filter: TableFilter): void {
@@ -171,6 +167,7 @@ export function bindHomeAndTables(handlers: {
   openTable: (id: string) => void;
   openReadyTable: (number: string) => void;
   beginNewOrder: () => void;
+  goStatFilter: (type: string) => void;
 }): void {
   section("screenHome").addEventListener("click", (event) => {
     const target = (event.target as Element).closest<HTMLElement>("[data-act]");
@@ -187,14 +184,8 @@ export function bindHomeAndTables(handlers: {
       go("callDetail");
     } else if (act === "view-all") go(target.dataset.view === "calls" ? "callWaiter" : "orders");
     else if (act === "home-counter") {
-      const counter = target.dataset.counter;
-      if (counter === "active-tables") {
-        state.tableFilter = "occupied";
-        go("tables");
-      } else if (counter === "qr") {
-        state.qrTab = "pending";
-        go("qrReview");
-      } else go("orders");
+      const counter = target.dataset.counter ?? "";
+      handlers.goStatFilter(counter === "active-tables" ? "active" : counter);
     }
   });
   const tables = section("screenTables");

@@ -5,7 +5,9 @@ import { isNetworkFailure } from "../js/offline-logic.js";
 import { TableNumberSort } from "../../kit/table-sort.js";
 import { mobileOffline } from "../js/offline.js";
 import { mobileShell } from "../js/shell.js";
+import { WaiterCallAlert } from "../../pages/waiter/waiter-call.js";
 import { listOrNull, readyKitchenRows, type Cart, type Row, type TableFilter } from "./ot-logic.js";
+import { ordersBadge, openCalls, reviewedQr, unseenCalls, type ChatFilter } from "./ot-service-logic.js";
 
 export interface OrderSummary {
   table: string;
@@ -53,6 +55,15 @@ export const state = {
   _readyCount: 0,
   _openCalls: 0,
   _serveAllBusy: false,
+  /** The served-order picker's mode: none, bill requests (false) or discount requests (true). */
+  _billPickerDiscount: null as boolean | null,
+  /** Whether a call read has landed yet: the first one only learns the calls already waiting. */
+  _callsRead: false,
+  _chatConversations: [] as Row[],
+  selectedConversationId: null as string | null,
+  chatListFilter: "active" as ChatFilter,
+  chatListSearch: "",
+  _chatMenuOpen: false,
 };
 
 export const branch = (): string => mobileShell.branchId ?? "";
@@ -88,6 +99,10 @@ export interface Screen {
   render: () => void | Promise<void>;
   /** Whether a refresh paints it again while it is shown. */
   refresh: boolean;
+  /** What a refresh paints when that differs from what opening the screen draws. */
+  repaint?: () => void | Promise<void>;
+  /** What stops when the app moves to another screen (a poll, a mounted widget). */
+  leave?: () => void;
 }
 
 const screens = new Map<string, Screen>();
@@ -106,6 +121,7 @@ export function activeScreen(): string | null {
 export function go(name: string): void {
   const target = name === "menu" && !state.orderTableId ? "selectTable" : name;
   const screen = screens.get(target);
+  for (const [other, shown] of screens) if (other !== target) shown.leave?.();
   if (!screen) {
     mobileShell.showScreen("screenHome");
     return;
@@ -118,10 +134,39 @@ export function go(name: string): void {
     });
 }
 
+/**
+ * The taps on a screen's controls: each `[data-act]` control is handed over with its act; "go" (a back control, a
+ * row to another screen) moves to its `data-to` screen without the handler.
+ */
+export function onAct(ids: string[], handle: (act: string, target: HTMLElement) => void, home = "home"): void {
+  for (const id of ids)
+    section(id).addEventListener("click", (event) => {
+      const target = (event.target as Element).closest<HTMLElement>("[data-act]");
+      if (!target) return;
+      const act = target.dataset.act ?? "";
+      if (act === "go") go(target.dataset.to ?? home);
+      else handle(act, target);
+    });
+}
+
+/** A search field drawn again keeps the focus, with the caret at the end of its text. */
+export function focusAtEnd(id: string): void {
+  const input = document.getElementById(id) as HTMLInputElement | null;
+  if (!input) return;
+  input.focus();
+  input.setSelectionRange(input.value.length, input.value.length);
+}
+
 const NOT_READ = Symbol("not read");
 
 async function readList(path: string): Promise<Row[] | null> {
   return listOrNull(await safeGet<unknown>(path, NOT_READ));
+}
+
+/** Paints the screen again only when it is still the one shown. */
+export async function renderIfShown(name: string): Promise<void> {
+  const screen = screens.get(name);
+  if (screen && activeScreen() === name) await screen.render();
 }
 
 export async function loadTables(): Promise<void> {
@@ -129,15 +174,15 @@ export async function loadTables(): Promise<void> {
   if (rows) state.tables = TableNumberSort.sortTablesByNumber(rows);
 }
 
-async function loadReview(): Promise<void> {
+export async function loadReview(): Promise<void> {
   const rows = await readList(branchPath(branch(), "/orders/details?status=pending_verification&source=qr"));
   if (rows) state._review = rows;
   updateBadges();
 }
 
-async function loadReviewedQr(): Promise<void> {
+export async function loadReviewedQr(): Promise<void> {
   const rows = await readList(branchPath(branch(), "/orders/details?source=qr"));
-  if (rows) state._reviewedQr = rows.filter((row) => row.status !== "pending_verification").slice(0, 40);
+  if (rows) state._reviewedQr = reviewedQr(rows);
 }
 
 const ACTIVE = ["kitchen_queued", "preparing", "ready", "served"];
@@ -146,7 +191,7 @@ const ACTIVE = ["kitchen_queued", "preparing", "ready", "served"];
  * The active orders, kitchen_queued first, then preparing, ready and served, and the served ones, all from one
  * read of the unpaid orders: the four statuses asked one by one would cost four requests every refresh.
  */
-async function loadActiveAndServed(): Promise<void> {
+export async function loadActiveAndServed(): Promise<void> {
   const rows = await readList(branchPath(branch(), "/orders/details?paymentStatus=unpaid"));
   if (!rows) return;
   const dineIn = rows.filter((row) => row.order_type === "dine_in" && row.payment_status === "unpaid");
@@ -154,26 +199,38 @@ async function loadActiveAndServed(): Promise<void> {
   state._served = dineIn.filter((row) => row.status === "served");
 }
 
-async function loadReady(): Promise<void> {
+export async function loadReady(): Promise<void> {
   const rows = await readList(branchPath(branch(), "/kitchen/tables"));
   if (!rows) return;
   state._kitchenTables = readyKitchenRows(rows);
   state._readyCount = state._kitchenTables.length;
 }
 
-async function loadCalls(): Promise<void> {
-  const rows = await readList(branchPath(branch(), "/waiter-calls"));
+/**
+ * The calls, the ones resolved today included (the history). The first read after start learns the calls already
+ * waiting; every later one announces each open call it sees first: a toast, the tone and, when allowed, a
+ * system notification.
+ */
+export async function loadCalls(): Promise<void> {
+  const rows = await readList(branchPath(branch(), "/waiter-calls?include=resolved"));
   if (rows) {
+    const fresh = unseenCalls(rows, state.knownCallIds);
     state._calls = rows;
-    const open = rows.filter((call) => call.status === "open" || call.status === "acknowledged");
-    state._openCalls = open.length;
-    for (const call of open) state.knownCallIds.add(String(call.id));
+    state._openCalls = openCalls(rows).length;
+    for (const call of fresh) {
+      state.knownCallIds.add(String(call.id));
+      if (!state._callsRead) continue;
+      const number = call.table_number === undefined || call.table_number === null ? "" : String(call.table_number);
+      mobileShell.toast("Call Waiter — Table " + number);
+      WaiterCallAlert.alertNewCall(number);
+    }
+    state._callsRead = true;
   }
   updateBadges();
 }
 
 export function updateBadges(): void {
-  mobileShell.setBadge("orders", state._review.length + state._openCalls);
+  mobileShell.setBadge("orders", ordersBadge(state._review.length, state._openCalls));
 }
 
 async function refreshOnce(): Promise<void> {
@@ -182,7 +239,7 @@ async function refreshOnce(): Promise<void> {
   const screen = name ? screens.get(name) : undefined;
   if (screen?.refresh) {
     try {
-      await screen.render();
+      await (screen.repaint ?? screen.render)();
     } catch {
       // the next refresh paints again
     }
