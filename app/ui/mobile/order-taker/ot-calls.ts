@@ -4,10 +4,10 @@
 import { refusalText } from "../../kit/errors.js";
 import { html, setHtml, trusted, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { mobileShell, pillForStatus } from "../js/shell.js";
+import { mobileShell } from "../js/shell.js";
 import { openTableByNumber } from "./ot-detail.js";
 import { emptyState } from "./ot-home.js";
-import { orderShort, type Row } from "./ot-logic.js";
+import { orderShort, type Row, text } from "./ot-logic.js";
 import { head } from "./ot-qr.js";
 import {
   BILL_BUTTON_TEXT,
@@ -17,10 +17,18 @@ import {
   openCalls,
   orderTableLabel,
 } from "./ot-service-logic.js";
-import { activeScreen, defineScreen, go, loadActiveAndServed, loadCalls, onAct, section, state } from "./ot-state.js";
+import {
+  activeScreen,
+  defineScreen,
+  go,
+  loadActiveAndServed,
+  loadCalls,
+  onAct,
+  section,
+  state,
+  pill,
+} from "./ot-state.js";
 
-const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
-const pill = (status: unknown): Markup => trusted(pillForStatus(status));
 const disabled = (on: boolean) => (on ? trusted(" disabled") : "");
 
 // Calls

@@ -7,7 +7,7 @@ import { branchPath, path } from "../../kit/paths.js";
 import { isNetworkFailure } from "../js/offline-logic.js";
 import { mobileShell } from "../js/shell.js";
 import { emptyState } from "./ot-home.js";
-import { listOrNull, type Row } from "./ot-logic.js";
+import { listOrNull, type Row, text } from "./ot-logic.js";
 import {
   chatCounts,
   chatListWhen,
@@ -25,7 +25,6 @@ import { activeScreen, branch, defineScreen, focusAtEnd, safeGet, section, state
 
 export const CHAT_POLL_MS = 4000;
 
-const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
 const screen = () => section("screenChat");
 const NOT_READ = Symbol("not read");
 

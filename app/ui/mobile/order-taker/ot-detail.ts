@@ -7,7 +7,7 @@ import { html, setHtml, trusted, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
 import { buildContextTabs, renderContextTabs } from "../../kit/table-ops-ui.js";
 import { mobileOffline } from "../js/offline.js";
-import { mobileShell, pillForStatus } from "../js/shell.js";
+import { mobileShell } from "../js/shell.js";
 import { emptyState } from "./ot-home.js";
 import {
   elapsed,
@@ -18,11 +18,9 @@ import {
   tableOrdersFor,
   tableReadyFor,
   type Row,
+  text,
 } from "./ot-logic.js";
-import { defineScreen, go, loadTables, refreshAll, section, state } from "./ot-state.js";
-
-const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
-const pill = (status: unknown): Markup => trusted(pillForStatus(status));
+import { defineScreen, go, loadTables, refreshAll, section, state, pill } from "./ot-state.js";
 
 const claim = createTableClaim({
   refused: (message) => window.alert(message),

@@ -1,8 +1,8 @@
 // The Order Taker's Home (greeting, counters, quick actions, short lists) and its floor (every table as a card
 // with counters, filters and a search). Both paint from the refreshed state and make no request of their own.
-import { html, setHtml, trusted, type Markup } from "../../kit/html.js";
+import { html, setHtml, type Markup } from "../../kit/html.js";
 import { tableFloorVariant } from "../../kit/table-ops-logic.js";
-import { mobileShell, pillForStatus } from "../js/shell.js";
+import { mobileShell } from "../js/shell.js";
 import {
   cardState,
   employeeName,
@@ -15,11 +15,9 @@ import {
   tableReadyFor,
   type Row,
   type TableFilter,
+  text,
 } from "./ot-logic.js";
-import { defineScreen, focusAtEnd, go, refreshAll, section, state } from "./ot-state.js";
-
-const pill = (status: unknown): Markup => trusted(pillForStatus(status));
-const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
+import { defineScreen, focusAtEnd, go, refreshAll, section, state, pill } from "./ot-state.js";
 
 /** An empty box of fixed texts. */
 export function emptyState(icon: string, title: string, sub: string, extra?: Markup): Markup {

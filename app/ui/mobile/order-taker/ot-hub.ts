@@ -1,14 +1,14 @@
 // The Orders screen: the hub (counts, the way to each list or screen, a preview of the active orders), the Active
 // list with its search, the Ready and Served lists, and the picker's place in it; the Home counters' shortcuts;
 // More (who is signed in, the network, chat, the app download, attendance, sign-out) and Download.
-import { html, setHtml, trusted, type Markup } from "../../kit/html.js";
+import { html, setHtml, type Markup } from "../../kit/html.js";
 import { mobileAttendance } from "../js/attendance.js";
 import { mobileInstall } from "../js/install.js";
-import { mobileShell, pillForStatus } from "../js/shell.js";
+import { mobileShell } from "../js/shell.js";
 import { openServedBill, pickerClick, renderServedPicker, openServedPicker } from "./ot-calls.js";
 import { openReadyTable } from "./ot-detail.js";
 import { emptyState } from "./ot-home.js";
-import { elapsed, employeeName, orderShort, type Row } from "./ot-logic.js";
+import { elapsed, employeeName, orderShort, type Row, text } from "./ot-logic.js";
 import { head, openActiveOrder } from "./ot-qr.js";
 import { kitchenTableLabel, orderCountLabel, orderTableLabel, readyLine, searchActive } from "./ot-service-logic.js";
 import {
@@ -22,10 +22,9 @@ import {
   refreshAll,
   section,
   state,
+  pill,
 } from "./ot-state.js";
 
-const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
-const pill = (status: unknown): Markup => trusted(pillForStatus(status));
 const orders = () => section("screenOrders");
 const avatar = (label: string) => "T" + (label === "—" ? "" : label);
 

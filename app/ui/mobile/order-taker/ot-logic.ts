@@ -64,7 +64,7 @@ export function tableStatus(table: Row): string {
   return typeof table.status === "string" && table.status ? table.status : "available";
 }
 
-const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
+export const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
 
 /** The active orders of a table: by its number or label, or by its id. */
 export function tableOrdersFor(table: Row, active: Row[]): Row[] {

@@ -32,10 +32,10 @@ import {
   orderShort,
   tableLabel,
   type Row,
+  text,
 } from "./ot-logic.js";
 import { activeScreen, branch, defineScreen, go, refreshAll, restaurant, safeGet, section, state } from "./ot-state.js";
 
-const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
 const orderTable = () => state.tables.find((row) => row.id === state.orderTableId) ?? null;
 const progress = (current: string) =>
   html`<p class="ot-progress">${["Table", "Menu", "Send"].map((step, index) => html`${index ? " › " : ""}<span class="${step === current ? "is-current" : ""}">${step}</span>`)}</p>`;

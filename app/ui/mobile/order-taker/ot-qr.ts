@@ -7,10 +7,10 @@ import { path } from "../../kit/paths.js";
 import { TableOpsUI } from "../../kit/table-ops-ui.js";
 import type { TableOpsTable } from "../../kit/table-ops-types.js";
 import { mobileOffline } from "../js/offline.js";
-import { mobileShell, pillForStatus } from "../js/shell.js";
+import { mobileShell } from "../js/shell.js";
 import { openTableByNumber } from "./ot-detail.js";
 import { emptyState } from "./ot-home.js";
-import { elapsed, lineName, orderShort, type Row } from "./ot-logic.js";
+import { elapsed, lineName, orderShort, type Row, text } from "./ot-logic.js";
 import {
   lineAmount,
   mergeBody,
@@ -32,10 +32,9 @@ import {
   refreshAll,
   section,
   state,
+  pill,
 } from "./ot-state.js";
 
-const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
-const pill = (status: unknown): Markup => trusted(pillForStatus(status));
 const lines = (order: Row): Row[] => (Array.isArray(order.items) ? order.items : []);
 
 export function head(back: string, title: string, refreshAct: string): Markup {

@@ -2,8 +2,8 @@
 // and where it cuts, what an order lets the waiter change, the texts of the table moves and of a bill, the hub's
 // lists and searches, and the guest chat's filters, pills, times and quick replies.
 import type { Row } from "./ot-logic.js";
+import { text } from "./ot-logic.js";
 
-const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
 const timeOf = (value: unknown) => {
   const at = value === undefined || value === null || value === "" ? NaN : Date.parse(String(value));
   return Number.isFinite(at) ? at : -Infinity;

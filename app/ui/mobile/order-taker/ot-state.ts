@@ -4,10 +4,14 @@ import { branchPath } from "../../kit/paths.js";
 import { isNetworkFailure } from "../js/offline-logic.js";
 import { TableNumberSort } from "../../kit/table-sort.js";
 import { mobileOffline } from "../js/offline.js";
-import { mobileShell } from "../js/shell.js";
+import { mobileShell, pillForStatus } from "../js/shell.js";
+import { trusted, type Markup } from "../../kit/html.js";
 import { WaiterCallAlert } from "../../pages/waiter/waiter-call.js";
 import { listOrNull, readyKitchenRows, type Cart, type Row, type TableFilter } from "./ot-logic.js";
 import { ordersBadge, openCalls, reviewedQr, unseenCalls, type ChatFilter } from "./ot-service-logic.js";
+
+/** A status as the phone apps' pill. */
+export const pill = (status: unknown): Markup => trusted(pillForStatus(status));
 
 export interface OrderSummary {
   table: string;
