@@ -76,6 +76,8 @@ export interface DomPage {
   $(selector: string): HTMLElement;
   /** The element's text, or null when there is no such element. */
   text(selector: string): string | null;
+  /** The trimmed text of every element the selector finds, in document order. */
+  texts(selector: string): string[];
   /** Whether the element is there and neither it nor a container of it is hidden. */
   shown(selector: string): boolean;
   /** Clicks the element and lets the page answer. */
@@ -321,6 +323,9 @@ async function openParts(parts: PageParts, ownPath: string, options: DomPageOpti
     text(selector) {
       const found = happy.document.querySelector(selector);
       return found ? found.textContent : null;
+    },
+    texts(selector) {
+      return Array.from(happy.document.querySelectorAll(selector)).map((node) => (node.textContent ?? "").trim());
     },
     shown(selector) {
       let element = happy.document.querySelector(selector) as unknown as HTMLElement | null;

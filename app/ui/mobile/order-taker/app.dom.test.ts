@@ -111,8 +111,6 @@ async function open(extra: Answers = {}): Promise<DomPage> {
   await page.settle();
   return page;
 }
-const texts = (selector: string) =>
-  Array.from(page.document.querySelectorAll(selector)).map((node) => node.textContent?.trim());
 const sent = (method: string, suffix: string) =>
   page.calls.filter((call) => call.method === method && new URL(call.url, ORIGIN).pathname.endsWith(suffix));
 
@@ -121,8 +119,13 @@ describe("Home and Tables", () => {
     await open();
     expect(page.text("#otGreeting")).toMatch(/^Good (morning|afternoon|evening)! 👋$/);
     expect(page.text(".ot-profile")).toBe("AR");
-    expect(texts("#screenHome .ot-counter")).toEqual(["1Active Tables", "1Ready to Serve", "0Served", "0QR Pending"]);
-    const blocks = texts("#screenHome .ot-block");
+    expect(page.texts("#screenHome .ot-counter")).toEqual([
+      "1Active Tables",
+      "1Ready to Serve",
+      "0Served",
+      "0QR Pending",
+    ]);
+    const blocks = page.texts("#screenHome .ot-block");
     expect(blocks[0]).toContain("Table 4");
     expect(blocks[1]).toContain("1 ready · 0 remaining");
     expect(blocks[1]).toContain("ready");
@@ -141,14 +144,14 @@ describe("Home and Tables", () => {
     input.value = search;
     input.dispatchEvent(new page.window.Event("input", { bubbles: true }));
     await page.settle();
-    expect(texts("#screenTables .ot-counters .ot-counter")).toEqual([
+    expect(page.texts("#screenTables .ot-counters .ot-counter")).toEqual([
       "12All tables",
       "10Available",
       "1Occupied",
       "1Cleaning",
     ]);
     expect(page.document.querySelectorAll("#screenTables .ot-table").length).toBe(cards);
-    expect(texts("#screenTables .ot-block h2")).toEqual(sections);
+    expect(page.texts("#screenTables .ot-block h2")).toEqual(sections);
     if (!cards) expect(page.text("#screenTables .ot-empty strong")).toBe("No matching tables");
     expect(page.errors).toEqual([]);
   });
@@ -188,10 +191,10 @@ describe("the table detail", () => {
     });
     await page.click('[data-nav="tables"]');
     await page.click('[data-id="t4"]');
-    expect(texts("#screenTableDetail .ot-chips .ot-chip")).toContain("Ready (1)");
+    expect(page.texts("#screenTableDetail .ot-chips .ot-chip")).toContain("Ready (1)");
     expect(page.document.querySelector('#screenTableDetail [data-act="detail-new-order"]')).toBeNull();
     await page.click('[data-tab="ready"]');
-    expect(texts("#screenTableDetail .ot-serve-row button")).toEqual(["Serve"]);
+    expect(page.texts("#screenTableDetail .ot-serve-row button")).toEqual(["Serve"]);
     await page.click("#otServeAll");
     expect([page.text("#otServeAll"), (page.$("#otServeAll") as HTMLButtonElement).disabled]).toEqual([
       "SERVING…",
@@ -248,7 +251,7 @@ describe("a new dine-in order", () => {
     await page.click('[data-act="inc"][data-id="m1"]');
     await page.click('[data-act="inc"][data-id="m1"]');
     await page.click('[data-act="view-cart"]');
-    expect(texts("#screenCart .ot-amount")).toEqual([
+    expect(page.texts("#screenCart .ot-amount")).toEqual([
       "SubtotalRs. 1,000",
       "Service Charge (5%)Rs. 50",
       "TaxRs. 160",
@@ -318,7 +321,7 @@ describe("a new dine-in order", () => {
       notes: "Guests: 2\nno chilli",
     });
     expect(orders[0].headers["Idempotency-Key"] ?? orders[0].headers["idempotency-key"]).toBe(body.clientOrderId);
-    expect(texts("#screenSuccess .ot-amount")).toEqual(["Table3", "Order#abcdefgh", "Items2"]);
+    expect(page.texts("#screenSuccess .ot-amount")).toEqual(["Table3", "Order#abcdefgh", "Items2"]);
     expect(page.text("#screenSuccess .m-muted")).toBe("Order has been sent to kitchen.");
     expect(ot().state.claimedTableId).toBeNull();
   });
@@ -328,7 +331,7 @@ describe("a new dine-in order", () => {
     await page.click("#otSend");
     await page.settle();
     expect(page.text("#screenSuccess .m-muted")).toBe("Saved offline — will sync when connected.");
-    expect(texts("#screenSuccess .ot-amount")).toEqual(["Table3", "Items2"]);
+    expect(page.texts("#screenSuccess .ot-amount")).toEqual(["Table3", "Items2"]);
     const [entry] = await page.window.MobileOffline.pending();
     expect([entry.method, entry.path, entry.label]).toEqual(["POST", "/orders", "create_order"]);
     expect((entry.body as { clientOrderId: string }).clientOrderId).toBe(entry.idempotencyKey);
@@ -501,7 +504,7 @@ describe("a split table's tabs", () => {
     await page.click('[data-nav="tables"]');
     await page.click('[data-id="t9a"]');
     await page.settle();
-    expect(texts("#screenTableDetail [data-tou-tab-id]")).toEqual(tabs);
+    expect(page.texts("#screenTableDetail [data-tou-tab-id]")).toEqual(tabs);
     expect(page.text("#screenTableDetail h1")).toBe("Table 9A");
   });
 
@@ -520,7 +523,7 @@ describe("a split table's tabs", () => {
     await page.click('[data-nav="tables"]');
     await page.click('[data-id="t9a"]');
     await page.settle();
-    expect(texts("#screenTableDetail [data-tou-tab-id]")).toEqual(["Table 9", "Table 9A", "Table 9B"]);
+    expect(page.texts("#screenTableDetail [data-tou-tab-id]")).toEqual(["Table 9", "Table 9A", "Table 9B"]);
     await page.click('#screenTableDetail [data-tou-tab-id="t9"]');
     expect(page.text("#screenTableDetail h1")).toBe("Table 9A");
     await page.click('#screenTableDetail [data-tou-tab-id="t9b"]');

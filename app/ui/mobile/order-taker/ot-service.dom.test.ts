@@ -125,8 +125,6 @@ afterEach(() => {
   world = undefined as unknown as World;
 });
 
-const texts = (selector: string) =>
-  Array.from(page.document.querySelectorAll(selector)).map((node) => node.textContent?.trim());
 const sent = (method: string, suffix: string) =>
   page.calls.filter((call) => call.method === method && new URL(call.url, ORIGIN).pathname.endsWith(suffix));
 const badge = () => page.text('#mNav [data-nav="orders"] .m-badge');
@@ -142,10 +140,10 @@ describe("QR orders to review", () => {
     });
     expect(badge()).toBe("3");
     await page.click('#screenHome [data-to="qrReview"]');
-    expect(texts("#screenQrReview .ot-chip")).toEqual(["Pending (1)", "Reviewed (0)"]);
+    expect(page.texts("#screenQrReview .ot-chip")).toEqual(["Pending (1)", "Reviewed (0)"]);
     const card = page.$("#screenQrReview .ot-qr-card");
     expect(card.textContent).toContain("Table 6");
-    expect(texts("#screenQrReview .ot-qr-card .ot-amount")).toEqual([
+    expect(page.texts("#screenQrReview .ot-qr-card .ot-amount")).toEqual([
       "Karahi × 1Rs. 500",
       "Raita × 3Rs. 150",
       "TotalRs. 650",
@@ -157,7 +155,7 @@ describe("QR orders to review", () => {
     expect(sent("POST", "/confirm").length).toBe(1);
     expect(page.text("#mToast")).toBe("Sent to Kitchen");
     await page.click('[data-tab="reviewed"]');
-    expect(texts("#screenQrReview .ot-chip")).toEqual(["Pending (0)", "Reviewed (1)"]);
+    expect(page.texts("#screenQrReview .ot-chip")).toEqual(["Pending (0)", "Reviewed (1)"]);
     expect(page.text("#screenQrReview .ot-order-card")).toContain("#qr6-abcd · Rs. 650");
     expect(badge()).toBe("2");
   });
@@ -195,7 +193,7 @@ describe("an order's detail", () => {
   it("edits lines of an unpaid order: − stops at 1, + sends the quantity, Remove asks first", async () => {
     await detail({ "PATCH /order-items/l1": { id: "l1" }, "DELETE /order-items/l2": { ok: true } });
     expect(page.text("#screenOrderDetail h1")).toBe("Table 12");
-    expect(texts("#screenOrderDetail .ot-amount")).toEqual(["Table12", "Items2", "TotalRs. 900"]);
+    expect(page.texts("#screenOrderDetail .ot-amount")).toEqual(["Table12", "Items2", "TotalRs. 900"]);
     const less = page.$('[data-act="qty"][data-id="l1"][data-qty="0"]') as HTMLButtonElement;
     expect(less.disabled).toBe(true);
     await page.click('[data-act="qty"][data-id="l1"][data-qty="2"]');
@@ -223,9 +221,9 @@ describe("an order's detail", () => {
 
   it("shows a served order's lines without edits and still offers the table moves", async () => {
     await detail({}, SERVED8.id);
-    expect(texts("#screenOrderDetail .ot-detail-line .m-muted")).toEqual(["Qty 2"]);
+    expect(page.texts("#screenOrderDetail .ot-detail-line .m-muted")).toEqual(["Qty 2"]);
     expect(page.document.querySelector('#screenOrderDetail [data-act="qty"]')).toBeNull();
-    expect(texts("#screenOrderDetail .ot-quick-btn")).toEqual(["Change Table", "Merge Table", "Split Table"]);
+    expect(page.texts("#screenOrderDetail .ot-quick-btn")).toEqual(["Change Table", "Merge Table", "Split Table"]);
     expect(page.document.querySelector('#screenOrderDetail [data-act="confirm"]')).toBeNull();
   });
 
@@ -299,9 +297,9 @@ describe("waiter calls", () => {
       "POST /waiter-calls/c1/resolve": step("resolved", "resolved_at"),
     });
     expect(page.$("#screenHome .ot-bell .m-badge").textContent).toBe("2");
-    expect(texts("#screenHome .ot-block h2")).toContain("Call Waiter Requests");
+    expect(page.texts("#screenHome .ot-block h2")).toContain("Call Waiter Requests");
     await page.click("#screenHome .ot-bell");
-    expect(texts("#screenCallWaiter .ot-chip")).toEqual(["Open (2)", "History"]);
+    expect(page.texts("#screenCallWaiter .ot-chip")).toEqual(["Open (2)", "History"]);
     await page.click('#screenCallWaiter [data-act="ack"][data-id="c1"]');
     const card = page.$('#screenCallWaiter [data-act="call"][data-id="c1"]');
     expect(card.textContent).toContain("acknowledged");
@@ -314,7 +312,7 @@ describe("waiter calls", () => {
     expect(resolved.textContent).toContain("Table 3");
     resolved.dispatchEvent(new page.window.KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
     await page.settle();
-    expect(texts("#screenCallDetail .ot-amount > span:first-child")).toEqual([
+    expect(page.texts("#screenCallDetail .ot-amount > span:first-child")).toEqual([
       "Status",
       "Requested",
       "Acknowledged",
@@ -376,7 +374,7 @@ describe("bill and discount requests", () => {
     await page.click('[data-nav="orders"]');
     await page.click('#screenOrders [data-act="billing"]');
     expect(page.text("#screenOrders h1")).toBe("Request Bill");
-    expect(texts("#otPickerList .ot-row")).toEqual(["T8Table 8#srv8-abc · Rs. 1,200Bill"]);
+    expect(page.texts("#otPickerList .ot-row")).toEqual(["T8Table 8#srv8-abc · Rs. 1,200Bill"]);
     await page.click('#otPickerList [data-act="pick-bill"]');
     expect(page.text("#mToast")).toBe("Bill requested");
     expect(page.text("#screenBillDiscount h1")).toBe("Table 8");
@@ -425,22 +423,22 @@ describe("the orders hub and More", () => {
     ];
     await open();
     await page.click('[data-nav="orders"]');
-    expect(texts("#screenOrders .ot-counter")).toEqual(["4Active", "1Ready", "1QR Pending", "2Call Waiter"]);
-    expect(texts("#screenOrders .ot-tile strong")).toEqual([
+    expect(page.texts("#screenOrders .ot-counter")).toEqual(["4Active", "1Ready", "1QR Pending", "2Call Waiter"]);
+    expect(page.texts("#screenOrders .ot-tile strong")).toEqual([
       "QR Orders to Review",
       "Active Orders",
       "Ready to Serve",
       "Call Waiter",
       "Served / Billing",
     ]);
-    expect(texts("#screenOrders .ot-tile .ot-count")).toEqual(["1", "4", "1", "2"]);
-    expect(texts("#screenOrders .ot-block h2")).toEqual(["Operations", "Live preview"]);
+    expect(page.texts("#screenOrders .ot-tile .ot-count")).toEqual(["1", "4", "1", "2"]);
+    expect(page.texts("#screenOrders .ot-block h2")).toEqual(["Operations", "Live preview"]);
     expect(page.text('#screenOrders [data-act="list-active"].m-btn')).toBe("View all 4 active orders");
     await page.click('#screenOrders .ot-counter[data-act="list-active"]');
     const input = page.$("#otOrdersSearch") as HTMLInputElement;
     input.value = "12";
     input.dispatchEvent(new page.window.Event("input", { bubbles: true }));
-    expect(texts("#screenOrders .ot-row strong")).toEqual(["Table 12", "Table 112", "Table 12A"]);
+    expect(page.texts("#screenOrders .ot-row strong")).toEqual(["Table 12", "Table 112", "Table 12A"]);
     expect(page.text("#screenOrders .ot-head + input + p")).toBe("3 orders");
     await page.click('#screenOrders [aria-label="Back"]');
     await page.click('#screenOrders .ot-counter[data-act="list-ready"]');
@@ -454,8 +452,8 @@ describe("the orders hub and More", () => {
   it("More names the waiter and the network, opens attendance and comes back, and signs out", async () => {
     await open({ "GET /attendance/my-history": [], "POST /auth/logout": { ok: true } });
     await page.click('[data-nav="more"]');
-    expect(texts("#screenMore .m-row")).toEqual(["Signed inAli Raza", "NetworkOnline"]);
-    expect(texts("#screenMore .ot-row strong")).toEqual(["Customer Chat", "Download App", "Attendance"]);
+    expect(page.texts("#screenMore .m-row")).toEqual(["Signed inAli Raza", "NetworkOnline"]);
+    expect(page.texts("#screenMore .ot-row strong")).toEqual(["Customer Chat", "Download App", "Attendance"]);
     await page.click('#screenMore [data-to="download"]');
     expect(page.text("#screenDownload h1")).toBe("Download App");
     expect(page.document.querySelector("#otDownloadBody [data-install-entry]")).not.toBeNull();
@@ -496,8 +494,8 @@ describe("guest chat", () => {
     await page.click('[data-nav="more"]');
     await page.click('#screenMore [data-to="chat"]');
     await page.settle();
-    expect(texts("#screenChat .ot-chip")).toEqual(["Active (2)", "All (3)", "Resolved (1)"]);
-    expect(texts("#screenChat .ot-row strong")).toEqual(["Table 5", "Guest inquiry"]);
+    expect(page.texts("#screenChat .ot-chip")).toEqual(["Active (2)", "All (3)", "Resolved (1)"]);
+    expect(page.texts("#screenChat .ot-row strong")).toEqual(["Table 5", "Guest inquiry"]);
     expect(page.$('#screenChat [data-id="k1"]').querySelector("b")).toBeNull();
     expect(page.text('#screenChat [data-id="k1"]')).toContain("<b>water</b> please");
     expect(page.document.querySelectorAll('#screenChat [aria-label="Unread"]').length).toBe(1);
@@ -505,7 +503,11 @@ describe("guest chat", () => {
     await page.settle();
     expect(page.text("#otThread strong")).toBe("Start the conversation");
     expect(page.text("#otChatInfo")).toBe("You're chatting with your customer in real time.");
-    expect(texts("#screenChat .ot-composer .ot-chip")).toEqual(["👍 Thank you", "🔔 Anything else?", "🕒 How long?"]);
+    expect(page.texts("#screenChat .ot-composer .ot-chip")).toEqual([
+      "👍 Thank you",
+      "🔔 Anything else?",
+      "🕒 How long?",
+    ]);
     const input = page.$("#otChatInput") as HTMLInputElement;
     input.value = "   ";
     await page.click('[data-act="chat-send"]');
@@ -543,13 +545,13 @@ describe("guest chat", () => {
     await page.click('#screenChat [data-id="k2"]');
     await page.settle();
     expect(page.text("#screenChat section strong")).toBe("Guest inquiry");
-    expect(texts("#otThread .ot-chat-day")).toEqual(["Yesterday", "Today"]);
-    expect(texts("#otThread .ot-bubble p")).toEqual(["<i>hello</i>", "Coming"]);
+    expect(page.texts("#otThread .ot-chat-day")).toEqual(["Yesterday", "Today"]);
+    expect(page.texts("#otThread .ot-bubble p")).toEqual(["<i>hello</i>", "Coming"]);
     expect(page.document.querySelector("#otThread i")).toBeNull();
     expect(page.document.querySelectorAll("#otThread .ot-bubble-out").length).toBe(1);
     messages = [...messages, { sender_type: "customer", body: "Thanks", created_at: today.toISOString() }];
     await page.advance(4000);
-    expect(texts("#otThread .ot-bubble p")).toEqual(["<i>hello</i>", "Coming", "Thanks"]);
+    expect(page.texts("#otThread .ot-bubble p")).toEqual(["<i>hello</i>", "Coming", "Thanks"]);
     await page.click('[data-act="chat-menu"]');
     expect(page.shown("#otChatMenu")).toBe(true);
     await page.click('[data-act="chat-resolve"]');

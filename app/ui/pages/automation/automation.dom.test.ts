@@ -85,8 +85,6 @@ async function open(answers: Answers = {}, employee: unknown = OWNER) {
   return page;
 }
 
-const texts = (selector: string) =>
-  Array.from(page.document.querySelectorAll(selector)).map((node) => (node.textContent || "").trim());
 const rowsOf = (selector: string) =>
   Array.from(page.document.querySelectorAll(selector + " tbody tr")).map((row) =>
     Array.from(row.children).map((cell) => (cell.textContent || "").trim()),
@@ -101,11 +99,11 @@ describe("an owner against this computer", () => {
   it("opens on the overview: the head, six figures, the workflow table, the preview and the recent log", async () => {
     await open();
     expect(page.document.title).toBe("Automation & Notifications — Restaurant App");
-    expect([page.text(".pm-title"), texts(".pm-head [data-act='create']")]).toEqual([
+    expect([page.text(".pm-title"), page.texts(".pm-head [data-act='create']")]).toEqual([
       "Automation & Notifications",
       ["+ Create Workflow"],
     ]);
-    expect(texts(".pm-side-link")).toEqual([
+    expect(page.texts(".pm-side-link")).toEqual([
       "Overview",
       "Workflows",
       "Triggers",
@@ -139,14 +137,14 @@ describe("an owner against this computer", () => {
       [expect.any(String), "payment.completed", "log_event", "7", "100%", "Active", "Platform default"],
       [XSS, XSS, "send_notification", "0", "—", "Paused", "Activate"],
     ]);
-    expect(texts(".auto-preview .auto-preview-row")).toEqual([
+    expect(page.texts(".auto-preview .auto-preview-row")).toEqual([
       "Actionsend_notification",
       "StatusActive",
       "Executions3",
       "Success rate67%",
       "ScopeRestaurant rule",
     ]);
-    expect(texts(".auto-preview button")).toEqual(["Pause workflow"]);
+    expect(page.texts(".auto-preview button")).toEqual(["Pause workflow"]);
     expect(page.document.querySelectorAll(".auto-recent li")).toHaveLength(8);
     expect(page.document.querySelector("img")).toBeNull();
   });
@@ -155,8 +153,8 @@ describe("an owner against this computer", () => {
     await open();
     page.click("tr[data-rule='r2'] td");
     expect(page.text(".auto-preview-title")).toBe(page.text("tr[data-rule='r2'] td"));
-    expect(texts(".auto-preview .auto-preview-row").at(-1)).toBe("ScopePlatform default");
-    expect(texts(".auto-preview button")).toEqual([]);
+    expect(page.texts(".auto-preview .auto-preview-row").at(-1)).toBe("ScopePlatform default");
+    expect(page.texts(".auto-preview button")).toEqual([]);
     expect(page.$("tr[data-rule='r2']")!.classList.contains("selected")).toBe(true);
   });
 
@@ -190,7 +188,7 @@ describe("an owner against this computer", () => {
     expect(page.text(button)).toBe(word);
     page.click(button);
     await page.settle();
-    expect(texts(".toast")).toEqual(["cloud_required"]);
+    expect(page.texts(".toast")).toEqual(["cloud_required"]);
     expect(writes().map((call) => [call.method, JSON.parse(call.body!)])).toEqual([[method, body]]);
     expect(page.text("[data-view-body]")).toBe(before);
   });
@@ -233,7 +231,7 @@ describe("an owner against this computer", () => {
     ]);
     expect(page.$("[data-card='notifrules'] tbody tr .pm-pill-red")?.textContent).toBe("Critical");
     await view("channels");
-    expect(texts("[data-channel]")).toEqual([
+    expect(page.texts("[data-channel]")).toEqual([
       "In-App Notifications2 recentActive",
       "Email—Not configured",
       "WhatsApp—Not configured",
@@ -245,7 +243,7 @@ describe("an owner against this computer", () => {
       ["Ali", "—"],
     ]);
     await view("systemalerts");
-    expect(texts("[data-card='systemalerts'] .pm-health-row")).toEqual([expect.stringMatching(/Always On$/)]);
+    expect(page.texts("[data-card='systemalerts'] .pm-health-row")).toEqual([expect.stringMatching(/Always On$/)]);
     expect(page.document.querySelector("img")).toBeNull();
   });
 
@@ -269,7 +267,7 @@ describe("an owner against this computer", () => {
       endTime: "06:00",
       timezone: "Asia/Karachi",
     });
-    expect([texts(".toast"), page.text("[data-message='quiet']"), value("#qhEnd").value]).toEqual([
+    expect([page.texts(".toast"), page.text("[data-message='quiet']"), value("#qhEnd").value]).toEqual([
       ["cloud_required"],
       "",
       "06:00",
@@ -287,7 +285,7 @@ describe("an owner against this computer", () => {
     page.click("[data-act='save-quiet']");
     await page.settle();
     expect(JSON.parse(writes()[0].body!).startTime).toBe("23:30");
-    expect([page.text("[data-message='quiet']"), texts(".toast")]).toEqual([
+    expect([page.text("[data-message='quiet']"), page.texts(".toast")]).toEqual([
       "Quiet hours saved.",
       ["Quiet hours saved."],
     ]);
@@ -320,7 +318,7 @@ describe("an owner against this computer", () => {
       title: "Table <b>call</b>",
       body: "Go now",
     });
-    expect([texts(".toast"), title.value]).toEqual([["cloud_required"], " Table <b>call</b> "]);
+    expect([page.texts(".toast"), title.value]).toEqual([["cloud_required"], " Table <b>call</b> "]);
   });
 
   it("a stored template lists as text; Delete is refused and the list stays", async () => {
@@ -331,7 +329,7 @@ describe("an owner against this computer", () => {
     ]);
     page.click("[data-act='delete-template']");
     await page.settle();
-    expect([writes().map((call) => call.method), texts(".toast")]).toEqual([["DELETE"], ["cloud_required"]]);
+    expect([writes().map((call) => call.method), page.texts(".toast")]).toEqual([["DELETE"], ["cloud_required"]]);
     expect(rowsOf("[data-card='templates']")).toHaveLength(1);
   });
 
@@ -348,9 +346,9 @@ describe("an owner against this computer", () => {
 describe("a manager", () => {
   it("sees no create or pause buttons, the two permission boxes, and an empty History when it is refused", async () => {
     await open({ "GET /tenants/t1/notification-history": () => json({ error: "forbidden" }, 403) }, MANAGER);
-    expect(texts("[data-act='create'], [data-act='toggle-rule']")).toEqual([]);
+    expect(page.texts("[data-act='create'], [data-act='toggle-rule']")).toEqual([]);
     expect(rowsOf("[data-card='workflows']").map((row) => row[6])).toEqual(["", "Platform default", ""]);
-    expect(texts(".auto-preview button")).toEqual([]);
+    expect(page.texts(".auto-preview button")).toEqual([]);
     expect(page.calls.some((call) => /quiet-hours|notification-templates/.test(call.url))).toBe(false);
     await view("quiethours");
     expect(page.text("[data-view-body]")).toBe("Quiet Hours require automation management permission.");
@@ -359,7 +357,7 @@ describe("a manager", () => {
     await view("history");
     expect(page.text("[data-view-body]")).toBe("No notifications sent yet.");
     await view("notifrules");
-    expect(texts("[data-act='toggle-notif']")).toEqual([]);
+    expect(page.texts("[data-act='toggle-notif']")).toEqual([]);
   });
 });
 
@@ -370,7 +368,7 @@ describe("start", () => {
     ["the notification rules", "GET /tenants/t1/notification-rules"],
   ])("a refused read of %s shows only its error box", async (_what, route) => {
     await open({ [route]: () => json({ error: "cloud_timeout", message: "The cloud did not answer in time." }, 504) });
-    expect(texts(".pm-error")).toEqual(["The cloud did not answer in time."]);
+    expect(page.texts(".pm-error")).toEqual(["The cloud did not answer in time."]);
     expect(page.document.querySelector(".pm-side")).toBeNull();
   });
 
@@ -380,7 +378,7 @@ describe("start", () => {
       "Active WorkflowsNo workflows yet. Use “+ Create Workflow” to add one.",
     );
     expect(page.text(".auto-preview")).toBe("Select a workflow to preview.");
-    expect(texts(".pm-kpi").at(-1)).toBe("📋Notification Rules On0of 0");
+    expect(page.texts(".pm-kpi").at(-1)).toBe("📋Notification Rules On0of 0");
     await view("systemalerts");
     expect(page.text("[data-card='systemalerts']")).toContain("No critical system events configured.");
   });
@@ -400,7 +398,7 @@ describe("against the cloud's answers", () => {
     const before = reads().length;
     page.click("[data-act='submit-workflow']");
     await page.settle();
-    expect([page.document.querySelector("#pmModalRoot .dialog-panel"), texts(".toast")]).toEqual([
+    expect([page.document.querySelector("#pmModalRoot .dialog-panel"), page.texts(".toast")]).toEqual([
       null,
       ["Workflow created."],
     ]);
@@ -428,10 +426,13 @@ describe("against the cloud's answers", () => {
     before = reads().length;
     page.click("[data-act='save-template']");
     await page.settle();
-    expect([texts(".toast").at(-1), (page.$("#tplTitle") as HTMLInputElement).value]).toEqual(["Template saved.", ""]);
+    expect([page.texts(".toast").at(-1), (page.$("#tplTitle") as HTMLInputElement).value]).toEqual([
+      "Template saved.",
+      "",
+    ]);
     page.click("[data-act='delete-template']");
     await page.settle();
-    expect(texts(".toast").at(-1)).toBe("Template deleted.");
+    expect(page.texts(".toast").at(-1)).toBe("Template deleted.");
     expect(
       reads()
         .slice(before)

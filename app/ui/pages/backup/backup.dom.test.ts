@@ -42,9 +42,7 @@ async function openBackup(employee: unknown, answers: Answers = {}) {
   return page;
 }
 
-const texts = (selector: string) =>
-  Array.from(page.document.querySelectorAll(selector)).map((node) => (node.textContent || "").trim());
-const toasts = () => texts(".toast");
+const toasts = () => page.texts(".toast");
 const card = (label: string) => {
   const found = Array.from(page.document.querySelectorAll(".pm-kpi")).find(
     (node) => node.querySelector(".pm-kpi-label")?.textContent === label,
@@ -70,7 +68,7 @@ describe("against this computer", () => {
     expect(page.document.title).toBe("Backup, Data Recovery & System Health — Restaurant App");
     expect(page.calls.filter((call) => call.url.includes("/platform/backup/"))).toEqual([]);
     expect(toasts()).toEqual(["not_found"]);
-    expect(texts(".pm-kpi-label")).toEqual([
+    expect(page.texts(".pm-kpi-label")).toEqual([
       "Platform Backups",
       "Next Backup",
       "Total Backups",
@@ -98,7 +96,7 @@ describe("against this computer", () => {
       ["Automation", "Unknown", "grey"],
       ["Pending Approvals", "Unknown", "grey"],
     ]);
-    expect(texts(".pm-side-link.active")).toEqual(["System Health"]);
+    expect(page.texts(".pm-side-link.active")).toEqual(["System Health"]);
   });
 
   it("a super admin gets two toasts, an empty history, Never, no off-site, and Unknown health rows", async () => {
@@ -125,10 +123,10 @@ describe("against this computer", () => {
     await openBackup(OWNER);
     const asked = page.calls.length;
     await page.click("[data-act='guide']");
-    expect([page.document.querySelector(".pm-kpi"), texts(".pm-side-link.active")]).toEqual([null, []]);
-    expect(texts(".backup-guide li")).toHaveLength(4);
+    expect([page.document.querySelector(".pm-kpi"), page.texts(".pm-side-link.active")]).toEqual([null, []]);
+    expect(page.texts(".backup-guide li")).toHaveLength(4);
     await page.click("[data-view='overview']");
-    expect([texts(".pm-kpi").length, texts(".pm-side-link.active"), page.calls.length]).toEqual([
+    expect([page.texts(".pm-kpi").length, page.texts(".pm-side-link.active"), page.calls.length]).toEqual([
       5,
       ["Backup & Recovery"],
       asked,

@@ -52,9 +52,7 @@ function answers(overrides: Record<string, unknown> = {}) {
 let page: DomPage;
 afterEach(() => page?.close());
 
-const texts = (selector: string) =>
-  Array.from(page.document.querySelectorAll(selector)).map((node) => (node.textContent || "").trim());
-const toasts = () => texts(".toast");
+const toasts = () => page.texts(".toast");
 const writes = () => page.calls.filter((call) => call.method !== "GET").map((call) => `${call.method} ${call.url}`);
 
 async function open(options: Parameters<typeof crm.open>[0] = {}) {
@@ -80,9 +78,9 @@ describe("the list", () => {
   it("draws a row per customer: letters, the name or Unknown, the VIP pill, the blocked mark; markup as text", async () => {
     await open();
     expect(page.text(".pm-title")).toBe("Customers (CRM)");
-    expect(texts(".crm-row .crm-avatar")).toEqual(["AY", "03", "<I"]);
-    expect(texts(".crm-row-name")).toEqual(["Ayesha KhanVIP", "Unknown", XSS]);
-    expect(texts(".crm-row-line")).toEqual(["0300-111", "0321-222 · blocked", "=1+1"]);
+    expect(page.texts(".crm-row .crm-avatar")).toEqual(["AY", "03", "<I"]);
+    expect(page.texts(".crm-row-name")).toEqual(["Ayesha KhanVIP", "Unknown", XSS]);
+    expect(page.texts(".crm-row-line")).toEqual(["0300-111", "0321-222 · blocked", "=1+1"]);
     expect(page.document.querySelector("img")).toBeNull();
     expect(page.text(".crm-centre")).toBe("Select a customer from the list to view their profile.");
   });
@@ -109,7 +107,7 @@ describe("the list", () => {
     await page.settle();
     pending.get("a")!(CUSTOMERS);
     await page.settle();
-    expect(texts(".crm-row-name")).toEqual(["Ayesha KhanVIP"]);
+    expect(page.texts(".crm-row-name")).toEqual(["Ayesha KhanVIP"]);
   });
 
   it("a failed first read shows the error's sentence in place of the page", async () => {
@@ -126,11 +124,16 @@ describe("a profile", () => {
   it("shows the pills, the contact line, the four figures and the summary rows", async () => {
     await open();
     await select("c1");
-    expect(texts(".crm-pills .pm-pill")).toEqual(["active", "VIP", "Regular"]);
+    expect(page.texts(".crm-pills .pm-pill")).toEqual(["active", "VIP", "Regular"]);
     expect(page.text(".crm-contact")).toBe("0300-111 · a@x.pk · Referral: AYE1");
-    expect(texts(".crm-centre .pm-kpi-label")).toEqual(["Total Orders", "Total Spent", "Average Order", "Last Order"]);
-    expect(texts(".crm-centre .pm-kpi-value")).toEqual(["7", "Rs. 2,800", "Rs. 400", "3d ago"]);
-    expect(texts(".crm-right .pm-facts dd").slice(0, 6)).toEqual([
+    expect(page.texts(".crm-centre .pm-kpi-label")).toEqual([
+      "Total Orders",
+      "Total Spent",
+      "Average Order",
+      "Last Order",
+    ]);
+    expect(page.texts(".crm-centre .pm-kpi-value")).toEqual(["7", "Rs. 2,800", "Rs. 400", "3d ago"]);
+    expect(page.texts(".crm-right .pm-facts dd").slice(0, 6)).toEqual([
       "active",
       "Yes",
       "AYE1",
@@ -138,12 +141,12 @@ describe("a profile", () => {
       "7",
       "Rs. 2,800",
     ]);
-    expect(texts(".crm-profile-actions button")).toEqual(["Edit Profile", "Remove VIP", "Show Referral Code"]);
+    expect(page.texts(".crm-profile-actions button")).toEqual(["Edit Profile", "Remove VIP", "Show Referral Code"]);
     await select("c2");
-    expect(texts(".crm-centre .pm-kpi-value").at(-1)).toBe("—");
-    expect(texts(".crm-pills .pm-pill")).toEqual(["blocked"]);
+    expect(page.texts(".crm-centre .pm-kpi-value").at(-1)).toBe("—");
+    expect(page.texts(".crm-pills .pm-pill")).toEqual(["blocked"]);
     expect(page.$(".crm-pills .pm-pill").className).toContain("pm-pill-red");
-    expect(texts(".crm-quick .btn").at(-1)).toBe("✅ Unblock Customer");
+    expect(page.texts(".crm-quick .btn").at(-1)).toBe("✅ Unblock Customer");
   });
 
   it("a failed read of the customer leaves Loading…; selecting again asks again", async () => {
@@ -157,7 +160,7 @@ describe("a profile", () => {
   it("tabs: overview 5 and history 200, ids cut to 8; loyalty not enrolled; feedback of this customer; timeline", async () => {
     await open();
     await select("c1");
-    expect(texts("[data-tab]")).toEqual([
+    expect(page.texts("[data-tab]")).toEqual([
       "Overview",
       "Order History",
       "Loyalty",
@@ -166,18 +169,18 @@ describe("a profile", () => {
       "Communication",
       "Timeline",
     ]);
-    expect(texts(".crm-tab-body tbody td:first-child")).toEqual(ORDERS.slice(0, 5).map((o) => o.id.slice(0, 8)));
+    expect(page.texts(".crm-tab-body tbody td:first-child")).toEqual(ORDERS.slice(0, 5).map((o) => o.id.slice(0, 8)));
     await tab("orders");
-    expect(texts(".crm-tab-body tbody tr")).toHaveLength(200);
+    expect(page.texts(".crm-tab-body tbody tr")).toHaveLength(200);
     await tab("loyalty");
     expect(page.text(".crm-tab-body")).toBe(
       'Not enrolled in the loyalty program yet. Use "Give Points" to enroll automatically.',
     );
     await tab("feedback");
     expect(page.calls.at(-1)!.url).toBe(`/restaurants/${RESTAURANT}/complaints?customerId=c1`);
-    expect(texts(".crm-tab-body tbody td")).toEqual([XSS, "open", "—"]);
+    expect(page.texts(".crm-tab-body tbody td")).toEqual([XSS, "open", "—"]);
     await tab("timeline");
-    expect(texts(".crm-event-title")).toEqual(["Order paid · Rs. 700", "Loyalty +0 ·", "Feedback: open", "visit"]);
+    expect(page.texts(".crm-event-title")).toEqual(["Order paid · Rs. 700", "Loyalty +0 ·", "Feedback: open", "visit"]);
     expect(page.document.querySelectorAll(".crm-event-warning")).toHaveLength(1);
     await tab("communication");
     expect(page.$(".crm-tab-body a").getAttribute("href")).toBe("/customer-care.html");
@@ -255,7 +258,7 @@ describe("changes, refused by this computer", () => {
     await page.click('[data-crm="referral"]');
     await page.click('[data-crm="block"]');
     expect(toasts()).toEqual(["Referral code: AYE9", "Customer blocked."]);
-    expect(texts(".crm-quick .btn").at(-1)).toBe("✅ Unblock Customer");
+    expect(page.texts(".crm-quick .btn").at(-1)).toBe("✅ Unblock Customer");
   });
 
   it.each([
@@ -325,7 +328,7 @@ describe("roles and the export", () => {
     expect(page.document.querySelector('[data-crm="add"]')).toBeNull();
     await select("c1");
     expect(page.document.querySelector(".crm-profile-actions")).toBeNull();
-    expect(texts(".crm-quick > *")).toEqual(["🧾 Add Order", "🏷️ Send Offer"]);
+    expect(page.texts(".crm-quick > *")).toEqual(["🧾 Add Order", "🏷️ Send Offer"]);
     await tab("notes");
     expect(page.text(".crm-tab-body")).toBe("Likes chai");
   });

@@ -65,8 +65,6 @@ function answers(overrides: Record<string, unknown> = {}) {
 let page: DomPage;
 afterEach(() => page?.close());
 
-const texts = (selector: string) =>
-  Array.from(page.document.querySelectorAll(selector)).map((node) => (node.textContent || "").trim());
 const view = (label: string) => {
   const button = Array.from(page.document.querySelectorAll<HTMLElement>(".pm-side button")).find(
     (b) => (b.firstChild?.textContent || "") === label,
@@ -125,15 +123,15 @@ describe("the views", () => {
   it("overview: the four cards, refunds unsigned, sales by method, the ledger as text", async () => {
     await open();
     expect(page.text(".pm-title")).toBe("Overview");
-    expect(texts(".pm-kpi-label")).toEqual(["Total Sales", "Net Income", "Total Expenses", "Refunds"]);
-    expect(texts(".pm-kpi-value")).toEqual(["Rs. 600", "Rs. 600", "Rs. 0", "Rs. 300"]);
-    expect(texts(".pm-kpi-sub")).toEqual(["Income this period", "Positive", "This period", "This period"]);
+    expect(page.texts(".pm-kpi-label")).toEqual(["Total Sales", "Net Income", "Total Expenses", "Refunds"]);
+    expect(page.texts(".pm-kpi-value")).toEqual(["Rs. 600", "Rs. 600", "Rs. 0", "Rs. 300"]);
+    expect(page.texts(".pm-kpi-sub")).toEqual(["Income this period", "Positive", "This period", "This period"]);
     expect(page.document.querySelectorAll(".pm-kpi-icon")[1].className).toContain("pm-tint-green");
-    expect(texts(".pm-muted")).toEqual(["By payment method", "No expenses in this period."]);
-    expect(texts(".pm-legend-label")).toEqual(["bank transfer"]);
-    expect(texts("tbody tr").length).toBe(2);
-    expect(texts("tbody tr:first-child td").slice(0, 5)).toEqual(["Sale", "Sale", XSS, "01234567", "+Rs. 900"]);
-    expect(texts("tbody tr:nth-child(2) td").slice(0, 5)).toEqual(["Refund", "Refund", "—", "—", "-Rs. 300"]);
+    expect(page.texts(".pm-muted")).toEqual(["By payment method", "No expenses in this period."]);
+    expect(page.texts(".pm-legend-label")).toEqual(["bank transfer"]);
+    expect(page.texts("tbody tr").length).toBe(2);
+    expect(page.texts("tbody tr:first-child td").slice(0, 5)).toEqual(["Sale", "Sale", XSS, "01234567", "+Rs. 900"]);
+    expect(page.texts("tbody tr:nth-child(2) td").slice(0, 5)).toEqual(["Refund", "Refund", "—", "—", "-Rs. 300"]);
     expect(page.$("tbody tr:nth-child(2) .pm-pill").className).toContain("pm-pill-red");
     expect(page.document.querySelector("tbody img")).toBeNull();
   });
@@ -145,10 +143,10 @@ describe("the views", () => {
         [`GET /branches/${BRANCH}/reports/payment-methods`]: { not: "a list" },
       }),
     });
-    expect(texts(".pm-kpi-sub")[1]).toBe("Negative");
+    expect(page.texts(".pm-kpi-sub")[1]).toBe("Negative");
     expect(page.document.querySelectorAll(".pm-kpi-icon")[1].className).toContain("pm-tint-red");
-    expect(texts(".pm-muted")[0]).toContain("Income by category");
-    expect(texts(".pm-legend-label")).toEqual(["Sale"]);
+    expect(page.texts(".pm-muted")[0]).toContain("Income by category");
+    expect(page.texts(".pm-legend-label")).toEqual(["Sale"]);
   });
 
   it.each([
@@ -162,7 +160,7 @@ describe("the views", () => {
     await view(label);
     expect(page.text(".pm-title")).toBe(label);
     expect(page.text(".pm-subtitle")).toBe(`Finance · ${label}`);
-    expect(texts(".pm-card-title")).toEqual([title]);
+    expect(page.texts(".pm-card-title")).toEqual([title]);
     expect(page.document.querySelectorAll("tbody tr").length).toBe(rows);
     if (rows === 0) expect(page.text(".pm-empty")).toBe("No transactions in this period.");
   });
@@ -176,15 +174,15 @@ describe("the views", () => {
     expect(page.text(".pm-side-count")).toBe("4");
     expect(page.document.querySelectorAll(".finance-drawers .pm-facts div")).toHaveLength(3);
     await page.click('[data-view="cashdrawer"].btn');
-    expect(texts(".pm-kpi-value")).toEqual(["4", "Rs. 4,960", "Rs. 1,000", "Rs. 40"]);
+    expect(page.texts(".pm-kpi-value")).toEqual(["4", "Rs. 4,960", "Rs. 1,000", "Rs. 40"]);
     expect(page.document.querySelectorAll("tbody tr")).toHaveLength(4);
   });
 
   it("tax: the rates as whole per cents or Not configured, nothing collected gives the empty ring", async () => {
     await open();
     await view("Tax & Charges");
-    expect(texts(".pm-facts dd").slice(0, 2)).toEqual(["17%", "Not configured"]);
-    expect(texts(".pm-legend-label")).toEqual(["Sales Tax"]);
+    expect(page.texts(".pm-facts dd").slice(0, 2)).toEqual(["17%", "Not configured"]);
+    expect(page.texts(".pm-legend-label")).toEqual(["Sales Tax"]);
     await page.close();
     await open({
       answers: answers({
@@ -193,7 +191,7 @@ describe("the views", () => {
     });
     await view("Tax & Charges");
     expect(page.text(".pm-empty")).toBe("No data in this period.");
-    expect(texts(".pm-facts dd")[0]).toBe("8%");
+    expect(page.texts(".pm-facts dd")[0]).toBe("8%");
   });
 
   it("settings and reports point to the pages that hold them", async () => {

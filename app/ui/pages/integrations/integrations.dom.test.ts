@@ -35,11 +35,9 @@ async function openIntegrations(answers: Answers = {}, employee: unknown = OWNER
   return page;
 }
 
-const texts = (selector: string) =>
-  Array.from(page.document.querySelectorAll(selector)).map((node) => (node.textContent || "").trim());
 const sent = (route: string) =>
   page.calls.filter((call) => call.method + " " + new URL(call.url, "http://x").pathname === route);
-const toasts = () => texts(".toast");
+const toasts = () => page.texts(".toast");
 const registry = () =>
   Array.from(page.document.querySelectorAll(".int-registry tbody tr")).map((row) =>
     Array.from(row.children)
@@ -52,22 +50,22 @@ describe("against this computer", () => {
     await openIntegrations();
     expect(page.document.title).toBe("Integrations & Connected Services — Restaurant App");
     expect(page.text(".pm-title")).toBe("Integrations & Connected Services");
-    expect(texts(".pm-head [data-act='add']")).toEqual(["+ Add Integration"]);
-    expect(texts(".pm-kpi-value")).toEqual(["0", "0", "0", "0"]);
-    expect(texts(".int-tab")).toEqual(["All 0", "Connected 0", "Needs Attention 0", "Disabled 0"]);
+    expect(page.texts(".pm-head [data-act='add']")).toEqual(["+ Add Integration"]);
+    expect(page.texts(".pm-kpi-value")).toEqual(["0", "0", "0", "0"]);
+    expect(page.texts(".int-tab")).toEqual(["All 0", "Connected 0", "Needs Attention 0", "Disabled 0"]);
     expect(page.text("[data-int='empty']")).toBe(
       "No integrations in this filter. Use “+ Add Integration” to register one.",
     );
-    expect(texts(".pm-card .pm-empty")[1]).toBe(
+    expect(page.texts(".pm-card .pm-empty")[1]).toBe(
       "No integration log entries yet. Run a health check or open Logs on a row.",
     );
     expect(page.$(".pm-donut").getAttribute("class")).toBe("pm-donut pm-donut-empty");
     expect(page.text(".pm-donut-hole")).toBe("0Total");
-    expect(texts(".pm-health-row")).toEqual(["Meta CatalogNot registered", "WhatsAppNot registered"]);
-    expect(texts(".int-health .pm-pill-grey")).toHaveLength(2);
+    expect(page.texts(".pm-health-row")).toEqual(["Meta CatalogNot registered", "WhatsAppNot registered"]);
+    expect(page.texts(".int-health .pm-pill-grey")).toHaveLength(2);
 
     await page.click(".pm-head [data-act='add']");
-    expect(texts("#intProvider option")).toEqual(["Meta Catalog", "WhatsApp"]);
+    expect(page.texts("#intProvider option")).toEqual(["Meta Catalog", "WhatsApp"]);
     (page.$("#intProvider") as HTMLSelectElement).value = "whatsapp";
     await page.click("[data-int='register']");
     expect(JSON.parse(sent("POST /tenants/t1/integrations")[0].body ?? "null")).toEqual({ providerCode: "whatsapp" });
@@ -100,17 +98,17 @@ describe("against the cloud's answers", () => {
 
   it("counts 3/1/1/1, offers Disable on the first two, switches tabs without asking, and shows values literally", async () => {
     await openIntegrations({ "GET /tenants/t1/integrations": ENTRIES });
-    expect(texts(".pm-kpi-value")).toEqual(["3", "1", "1", "1"]);
-    expect(texts(".int-tab")).toEqual(["All 3", "Connected 1", "Needs Attention 1", "Disabled 1"]);
+    expect(page.texts(".pm-kpi-value")).toEqual(["3", "1", "1", "1"]);
+    expect(page.texts(".int-tab")).toEqual(["All 3", "Connected 1", "Needs Attention 1", "Disabled 1"]);
     expect(page.text(".pm-legend")).toBe("Connected (1)Needs attention (1)Disabled (1)");
     expect(registry()[1]).toBe(`${XSS} | error | Never | TestLogsDisable`);
     expect(registry()[2]).toBe("Meta Catalog | disabled | Never | TestLogs");
     expect(
-      texts(".int-registry .pm-pill").map(
-        (_t, at) => page.document.querySelectorAll(".int-registry .pm-pill")[at].className,
-      ),
+      page
+        .texts(".int-registry .pm-pill")
+        .map((_t, at) => page.document.querySelectorAll(".int-registry .pm-pill")[at].className),
     ).toEqual(["pm-pill pm-pill-green", "pm-pill pm-pill-amber", "pm-pill pm-pill-grey"]);
-    expect(texts(".pm-health-row")).toEqual(["Meta Catalogdisabled", "WhatsAppconnected"]);
+    expect(page.texts(".pm-health-row")).toEqual(["Meta Catalogdisabled", "WhatsAppconnected"]);
     expect(page.document.querySelectorAll("img")).toHaveLength(0);
     const before = page.calls.length;
     await page.click(".int-tab[data-tab='attention']");
@@ -170,13 +168,13 @@ describe("against the cloud's answers", () => {
     answers["GET /integrations/b/logs"] = NOT_HERE;
     await openIntegrations(answers);
     expect(sent("GET /integrations/e/logs")).toEqual([]);
-    const titles = texts(".int-timeline-title");
+    const titles = page.texts(".int-timeline-title");
     expect(titles).toHaveLength(9);
     expect([titles[0], titles.at(-1)]).toEqual(["WhatsApp — d2", "WhatsApp — graph_error"]);
     expect(page.document.querySelectorAll(".pm-fill-red")).toHaveLength(1);
     await page.click("[data-act='logs'][data-id='a']");
     expect(page.text(".dialog-title")).toBe("Integration Logs");
-    expect(texts(".dialog-body tbody tr td:nth-child(2)")[0]).toBe(JSON.stringify({ line: 0, note: XSS }));
+    expect(page.texts(".dialog-body tbody tr td:nth-child(2)")[0]).toBe(JSON.stringify({ line: 0, note: XSS }));
     await page.click(".dialog-footer [data-dialog-close]");
     await page.click("[data-act='logs'][data-id='b']");
     expect(page.text(".dialog-body tbody")).toBe("No log entries yet.");
@@ -188,7 +186,7 @@ describe("against the cloud's answers", () => {
       "POST /tenants/t1/integrations": { id: "i2" },
     });
     await page.click("[data-act='add']");
-    expect(texts("#intProvider option")).toEqual(["Meta Catalog"]);
+    expect(page.texts("#intProvider option")).toEqual(["Meta Catalog"]);
     await page.click("[data-int='register']");
     expect(page.document.querySelector(".dialog-panel")).toBeNull();
     expect(toasts()).toEqual(["Integration registered."]);
@@ -214,7 +212,7 @@ describe("against the cloud's answers", () => {
     expect(
       page.document.querySelectorAll("[data-act='add'], [data-act='test'], [data-act='logs'], [data-act='disable']"),
     ).toHaveLength(0);
-    expect([registry().length, texts(".pm-kpi-value")[0], texts("[data-act='test-all']")]).toEqual([
+    expect([registry().length, page.texts(".pm-kpi-value")[0], page.texts("[data-act='test-all']")]).toEqual([
       3,
       "3",
       ["Test All Integrations"],

@@ -97,8 +97,6 @@ async function open(options: OpenOptions = {}) {
 const sent = (method: string, pathPart: string): FetchCall[] =>
   page.calls.filter((call) => call.method === method && call.url.includes(pathPart));
 const bodyOf = (call: FetchCall) => JSON.parse(call.body ?? "null");
-const texts = (selector: string) =>
-  Array.from(page.document.querySelectorAll(selector)).map((element) => (element.textContent ?? "").trim());
 async function tab(label: string) {
   const button = Array.from(page.document.querySelectorAll<HTMLElement>(".pm-side-link")).find(
     (element) => element.textContent === label,
@@ -116,7 +114,7 @@ function type(selector: string, value: string) {
 describe("start and overview", () => {
   it("reads the seven lists and the supplier lists at once, then paints the tabs, head and overview", async () => {
     await open();
-    expect(texts(".pm-side-link")).toEqual([
+    expect(page.texts(".pm-side-link")).toEqual([
       "Overview",
       "Items",
       "Categories",
@@ -131,21 +129,25 @@ describe("start and overview", () => {
     ]);
     expect(page.document.title).toBe("Inventory — Restaurant App");
     expect(page.text(".pm-title")).toBe("Inventory");
-    expect(texts(".pm-actions .btn")).toEqual(["🔔 Stock Alert Settings", "⇅ Import / Export", "+ Add Item"]);
-    expect(texts(".pm-kpi-label")).toEqual([
+    expect(page.texts(".pm-actions .btn")).toEqual(["🔔 Stock Alert Settings", "⇅ Import / Export", "+ Add Item"]);
+    expect(page.texts(".pm-kpi-label")).toEqual([
       "Total Items",
       "Total Stock Value",
       "Low Stock Items",
       "Out of Stock Items",
     ]);
-    expect(texts(".pm-kpi-value")).toEqual(["3", "Rs. 130", "0", "1"]);
-    expect(texts("[data-card='status-summary'] .inv-list-row")).toEqual(["In Stock2", "Low Stock0", "Out of Stock1"]);
+    expect(page.texts(".pm-kpi-value")).toEqual(["3", "Rs. 130", "0", "1"]);
+    expect(page.texts("[data-card='status-summary'] .inv-list-row")).toEqual([
+      "In Stock2",
+      "Low Stock0",
+      "Out of Stock1",
+    ]);
     // Out of stock first, then by name; a name stays text.
-    expect(texts("[data-list='attention'] tbody tr td:first-child")).toEqual(["Rice"]);
+    expect(page.texts("[data-list='attention'] tbody tr td:first-child")).toEqual(["Rice"]);
     expect(page.$("[data-list='attention']").closest(".pm-card")!.querySelector("h2")!.textContent).toBe(
       "Items Needing Attention",
     );
-    expect(texts("[data-list='recent'] .pm-pill")).toEqual(["Restock / Purchase", "waste"]);
+    expect(page.texts("[data-list='recent'] .pm-pill")).toEqual(["Restock / Purchase", "waste"]);
     expect(page.$("[data-list='recent'] li:nth-child(2) .pm-pill").className).toContain("pm-pill-red");
     expect(page.text(".inv-detail")).toBe("Select an item to view its details.");
     const reads = page.calls.filter((call) => call.method === "GET" && call.url.includes("/inventory"));
@@ -202,7 +204,7 @@ describe("start and overview", () => {
     });
     expect(page.text(".toast-host")).toContain("local_endpoint_unavailable");
     await tab("Items");
-    expect(texts("[data-filter='categoryId'] option")).toEqual(["All Categories", "Dry"]);
+    expect(page.texts("[data-filter='categoryId'] option")).toEqual(["All Categories", "Dry"]);
   });
 
   it("re-reads the items and figures when the window gets the focus again, not the movements", async () => {
@@ -220,20 +222,20 @@ describe("items", () => {
   it("filters on every keystroke with the focus kept, numbers the rows and shows the selected item's card", async () => {
     await open();
     await tab("Items");
-    expect(texts("[data-list='items'] tbody td:nth-child(2)")).toEqual(["001", "002", "003"]);
-    expect(texts("[data-filter='categoryId'] option")).toEqual(["All Categories", "Dry", "Frozen (Inactive)"]);
-    expect(texts("[data-filter='unit'] option")).toEqual(["All Units", "kg"]);
+    expect(page.texts("[data-list='items'] tbody td:nth-child(2)")).toEqual(["001", "002", "003"]);
+    expect(page.texts("[data-filter='categoryId'] option")).toEqual(["All Categories", "Dry", "Frozen (Inactive)"]);
+    expect(page.texts("[data-filter='unit'] option")).toEqual(["All Units", "kg"]);
     const search = page.$("#invSearch") as HTMLInputElement;
     search.focus();
     type("#invSearch", "ri");
     expect(page.document.activeElement).toBe(search);
-    expect(texts("[data-list='items'] tbody td:nth-child(3)")).toEqual(["Rice"]);
+    expect(page.texts("[data-list='items'] tbody td:nth-child(3)")).toEqual(["Rice"]);
     type("#invSearch", "zz");
     expect(page.text("#invItemsArea .pm-empty")).toBe("No items match these filters.");
     await page.click("[data-action='reset-filters']");
     await page.click("[data-list='items'] tr[data-id='i3'] td:nth-child(3)");
     expect(page.text(".inv-detail-name")).toBe("Oil <pure>");
-    expect(texts(".inv-detail-rows dd")).toEqual(["Rs. 10", "Rs. 30", "—", "—"]);
+    expect(page.texts(".inv-detail-rows dd")).toEqual(["Rs. 10", "Rs. 30", "—", "—"]);
     // The tick box does not select the row.
     await page.click("[data-list='items'] tr[data-id='i1'] input[type=checkbox]");
     expect(page.text(".inv-detail-name")).toBe("Oil <pure>");
@@ -244,13 +246,13 @@ describe("items", () => {
     await tab("Items");
     data.items = [...data.items, item("i4", "Salt", 20)];
     await page.click("[data-action='refresh']");
-    expect(texts("[data-list='items'] tbody td:nth-child(3)")).toContain("Salt");
+    expect(page.texts("[data-list='items'] tbody td:nth-child(3)")).toContain("Salt");
     const search = page.$("#invSearch") as HTMLInputElement;
     search.focus();
     type("#invSearch", "sa");
     data.summary = json({ error: "boom" }, 500) as never;
     await page.click("[data-action='refresh']");
-    expect(texts("[data-list='items'] tbody td:nth-child(3)")).toEqual(["Salt"]);
+    expect(page.texts("[data-list='items'] tbody td:nth-child(3)")).toEqual(["Salt"]);
     expect(page.text(".pm-error")).toBeNull();
     // A re-read on return to the window while typing keeps the search box and its caret.
     data.summary = { totalItems: 4, totalValue: 0, lowStock: 0, outOfStock: 1 };
@@ -305,7 +307,7 @@ describe("the item dialog", () => {
       stockCapacity: null,
     });
     expect(page.document.querySelector("#pmModalRoot .dialog-panel")).toBeNull();
-    expect(texts("[data-list='attention'] tbody td:first-child")).toContain("Ghee");
+    expect(page.texts("[data-list='attention'] tbody td:first-child")).toContain("Ghee");
   });
 
   it("shows an add refused by the server by its code and keeps what was typed", async () => {
@@ -339,7 +341,7 @@ describe("the item dialog", () => {
     await tab("Items");
     await page.click("[data-list='items'] [data-action='edit-item']");
     expect(page.text(".dialog-title")).toBe("Edit Item");
-    expect(texts("#invCategory option")).toEqual(["Uncategorized", "Frozen (Inactive)", "Dry"]);
+    expect(page.texts("#invCategory option")).toEqual(["Uncategorized", "Frozen (Inactive)", "Dry"]);
     expect((page.$("#invCategory") as HTMLSelectElement).value).toBe("k2");
     await page.click("[data-restock]");
     expect(page.text("#invItemMsg")).toBe("Enter a restock quantity greater than zero.");
@@ -563,14 +565,17 @@ describe("the cloud's tabs", () => {
     page.$("#invCategoryForm").dispatchEvent(new page.window.Event("submit", { bubbles: true, cancelable: true }));
     await page.settle();
     expect(page.text("#invCategoryMsg")).toBe("cloud_required");
-    expect(texts("[data-list='categories'] tbody td:first-child")).toEqual(["Dry", "Frozen"]);
+    expect(page.texts("[data-list='categories'] tbody td:first-child")).toEqual(["Dry", "Frozen"]);
 
     await tab("Settings");
     await page.click("[data-action='save-policy']");
     expect(page.text(".toast-host")).toContain("cloud_required");
 
     await tab("Suppliers");
-    expect(texts("[data-list='suppliers'] tbody tr")).toEqual(["MetroAli—m@x.pkActiveEdit", "Old Mill———InactiveEdit"]);
+    expect(page.texts("[data-list='suppliers'] tbody tr")).toEqual([
+      "MetroAli—m@x.pkActiveEdit",
+      "Old Mill———InactiveEdit",
+    ]);
     await page.click("[data-action='create-supplier']");
     expect(page.text("#invSupMsg")).toBe("Name is required.");
     type("#invSupName", "Fresh Co");
@@ -584,9 +589,9 @@ describe("the cloud's tabs", () => {
     });
 
     await tab("Purchase Orders");
-    expect(texts("#invPoSupplier option")).toEqual(["— Optional —", "Metro"]);
-    expect(texts("[data-list='purchase-orders'] tbody td:first-child")).toEqual(["#po-12345", "#po-87654"]);
-    expect(texts("[data-list='purchase-orders'] [data-action='po-status']")).toEqual(["Send", "Cancel"]);
+    expect(page.texts("#invPoSupplier option")).toEqual(["— Optional —", "Metro"]);
+    expect(page.texts("[data-list='purchase-orders'] tbody td:first-child")).toEqual(["#po-12345", "#po-87654"]);
+    expect(page.texts("[data-list='purchase-orders'] [data-action='po-status']")).toEqual(["Send", "Cancel"]);
     await page.click("[data-action='po-status'][data-status='sent']");
     expect(bodyOf(sent("POST", "/status")[0])).toEqual({ status: "sent" });
     expect(page.text("[data-card='po-detail']")).toBe("Select a purchase order.");
@@ -596,7 +601,7 @@ describe("the cloud's tabs", () => {
     type("#invPoQty", "0");
     await page.click("[data-action='create-po']");
     expect(page.text("#invPoMsg")).toBe("Item and quantity are required.");
-    const toasts = () => texts(".toast-host > *").filter((text) => text === "cloud_required").length;
+    const toasts = () => page.texts(".toast-host > *").filter((text) => text === "cloud_required").length;
     const before = toasts();
     (page.$("#invPoItem") as HTMLSelectElement).value = "i1";
     type("#invPoQty", "0.01");
@@ -624,9 +629,9 @@ describe("the cloud's tabs", () => {
   it("draws the reports from what is loaded", async () => {
     await open();
     await tab("Reports");
-    expect(texts(".pm-kpi-label")).toEqual(["Total Items", "Stock Value", "Low Stock", "Out of Stock"]);
-    expect(texts("[data-card='snapshot'] .inv-list-row")).toEqual(["In stock2", "Low stock0", "Out of stock1"]);
-    expect(texts("[data-card='movement-counts'] .inv-list-row")).toEqual(["purchase1", "waste1"]);
+    expect(page.texts(".pm-kpi-label")).toEqual(["Total Items", "Stock Value", "Low Stock", "Out of Stock"]);
+    expect(page.texts("[data-card='snapshot'] .inv-list-row")).toEqual(["In stock2", "Low stock0", "Out of stock1"]);
+    expect(page.texts("[data-card='movement-counts'] .inv-list-row")).toEqual(["purchase1", "waste1"]);
     expect(page.text("[data-card='movement-counts'] .inv-hint")).toBe("Based on the last 2 movement(s) loaded.");
   });
 
@@ -653,9 +658,9 @@ describe("the cloud's tabs", () => {
     refuse = false;
     await tab("Overview");
     await tab("Stock Movement");
-    expect(texts("[data-list='movements'] .pm-pill")).toEqual(["Stock Correction", "consumption"]);
+    expect(page.texts("[data-list='movements'] .pm-pill")).toEqual(["Stock Correction", "consumption"]);
     expect(page.$("[data-list='movements'] tr:nth-child(2) .pm-pill").className).toContain("pm-pill-blue");
-    expect(texts("[data-list='movements'] tbody tr:first-child td")[2]).toBe("-2.5");
+    expect(page.texts("[data-list='movements'] tbody tr:first-child td")[2]).toBe("-2.5");
   });
 });
 
@@ -678,7 +683,7 @@ describe("category and supplier actions", () => {
   it("turns a category off or on, and deletes only one without items, after asking", async () => {
     await open({ confirm: false });
     await tab("Categories");
-    expect(texts("[data-list='categories'] tbody td:nth-child(2)")).toEqual(["3", "0"]);
+    expect(page.texts("[data-list='categories'] tbody td:nth-child(2)")).toEqual(["3", "0"]);
     await page.click("[data-action='toggle-category'][data-id='k1']");
     await page.click("[data-action='toggle-category'][data-id='k2']");
     expect(sent("PATCH", "/active").map(bodyOf)).toEqual([{ isActive: false }, { isActive: true }]);
@@ -715,8 +720,8 @@ describe("category and supplier actions", () => {
 describe("a chef", () => {
   it("sees every tab but no write control, the permission notice on the forms and the policy as a pill", async () => {
     await open({ employee: CHEF });
-    expect(texts(".pm-side-link")).toHaveLength(11);
-    expect(texts(".pm-actions .btn")).toEqual(["🔔 Stock Alert Settings", "⇅ Import / Export"]);
+    expect(page.texts(".pm-side-link")).toHaveLength(11);
+    expect(page.texts(".pm-actions .btn")).toEqual(["🔔 Stock Alert Settings", "⇅ Import / Export"]);
     await tab("Items");
     expect(page.document.querySelector("[data-action='edit-item']")).toBeNull();
     await tab("Categories");

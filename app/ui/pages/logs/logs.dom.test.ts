@@ -34,12 +34,10 @@ async function openLogs(answers: Answers = {}, options: { employee?: unknown; se
   return page;
 }
 
-const texts = (selector: string) =>
-  Array.from(page.document.querySelectorAll(selector)).map((node) => (node.textContent || "").trim());
 const sent = (route: string) =>
   page.calls.filter((call) => call.method + " " + new URL(call.url, "http://x").pathname === route);
 const queryOf = (call: FetchCall) => new URL(call.url, "http://x").search.slice(1);
-const toasts = () => texts(".toast");
+const toasts = () => page.texts(".toast");
 const button = (selector: string) => page.$(selector) as HTMLButtonElement;
 
 /** A list answer of `total` events from `offset`, `limit` a page. */
@@ -59,17 +57,20 @@ describe("against this computer", () => {
     await openLogs();
     expect(page.document.title).toBe("Logs — Restaurant App");
     expect([page.text(".pm-title"), page.text("[data-logs='export']")]).toEqual(["Logs", "Export"]);
-    expect(texts(".pm-side-link.active")).toEqual(["Logs"]);
-    expect(texts(".pm-kpi-label")).toEqual(["Total Events", "Today's Events", "Active Users Today", "Sensitive Today"]);
-    expect(texts(".pm-kpi-value")).toEqual(["0", "0", "0", "0"]);
-    expect((page.$("[data-date-range='preset']") as HTMLSelectElement).value).toBe("today");
-    expect(texts("[data-logs='userId'] option, [data-logs='module'] option, [data-logs='action'] option")).toEqual([
-      "All Users",
-      "All Modules",
-      "All Actions",
+    expect(page.texts(".pm-side-link.active")).toEqual(["Logs"]);
+    expect(page.texts(".pm-kpi-label")).toEqual([
+      "Total Events",
+      "Today's Events",
+      "Active Users Today",
+      "Sensitive Today",
     ]);
+    expect(page.texts(".pm-kpi-value")).toEqual(["0", "0", "0", "0"]);
+    expect((page.$("[data-date-range='preset']") as HTMLSelectElement).value).toBe("today");
+    expect(page.texts("[data-logs='userId'] option, [data-logs='module'] option, [data-logs='action'] option")).toEqual(
+      ["All Users", "All Modules", "All Actions"],
+    );
     expect(page.$("[data-logs='q']").getAttribute("placeholder")).toBe("Name, email, action, table, order…");
-    expect(texts(".logs-table th")).toHaveLength(11);
+    expect(page.texts(".logs-table th")).toHaveLength(11);
     expect(page.text("[data-logs='rows']")).toBe("No audit events match these filters.");
     expect(page.$("[data-logs='rows'] td").getAttribute("colspan")).toBe("11");
     expect(page.text("[data-logs='pager']")).toBe("0 events");
@@ -123,8 +124,8 @@ describe("against the cloud's answers", () => {
       },
     });
     expect(sent("GET /branches/b1")).toEqual([]);
-    expect(texts("[data-logs='userId'] option")).toEqual(["All Users", "e9", XSS]);
-    expect(texts("[data-logs='module'] option")).toEqual(["All Modules", "Order Items"]);
+    expect(page.texts("[data-logs='userId'] option")).toEqual(["All Users", "e9", XSS]);
+    expect(page.texts("[data-logs='module'] option")).toEqual(["All Modules", "Order Items"]);
     (page.$("[data-logs='q']") as HTMLInputElement).value = "  void  ";
     (page.$("[data-logs='userId']") as HTMLSelectElement).value = "e2";
     (page.$("[data-logs='module']") as HTMLSelectElement).value = "order_items";
@@ -195,7 +196,7 @@ describe("against the cloud's answers", () => {
         metadata: {},
       },
     });
-    const cells = texts(".logs-row td");
+    const cells = page.texts(".logs-row td");
     expect(cells.slice(1)).toEqual([
       XSS,
       "—",
@@ -227,7 +228,7 @@ describe("against the cloud's answers", () => {
       Array.from(page.document.querySelectorAll(".logs-panel")[at].querySelectorAll("dt, dd")).map(
         (node) => node.textContent,
       );
-    expect([texts(".logs-panel h4"), panel(0), panel(1)]).toEqual([
+    expect([page.texts(".logs-panel h4"), panel(0), panel(1)]).toEqual([
       ["Before", "After"],
       ["status", "open", "total", "500", "reason", "—"],
       ["status", "void", "total", "—", "reason", "null"],
@@ -244,7 +245,7 @@ describe("against the cloud's answers", () => {
       "GET /tenants/t1/audit-logs/b": json({ error: "local_endpoint_unavailable" }, 404),
     });
     await page.click(".logs-row[data-id='a'] td");
-    expect([page.document.querySelector("[data-logs='metadata']"), texts(".logs-panel pre")]).toEqual([
+    expect([page.document.querySelector("[data-logs='metadata']"), page.texts(".logs-panel pre")]).toEqual([
       null,
       ["—", "—"],
     ]);

@@ -72,9 +72,7 @@ function answers(overrides: Record<string, unknown> = {}) {
 let page: DomPage;
 afterEach(() => page?.close());
 
-const texts = (selector: string) =>
-  Array.from(page.document.querySelectorAll(selector)).map((node) => (node.textContent || "").trim());
-const toasts = () => texts(".toast");
+const toasts = () => page.texts(".toast");
 const writes = () => page.calls.filter((call) => call.method !== "GET").map((call) => `${call.method} ${call.url}`);
 const sent = () => JSON.parse(page.calls.at(-1)!.body as string);
 const setValue = (selector: string, value: string) => void ((page.$(selector) as HTMLInputElement).value = value);
@@ -94,12 +92,12 @@ async function view(name: string) {
 describe("the frame and the overview", () => {
   it("draws the side list with the Campaigns badge, the head, six figures (zeros here) and the panels", async () => {
     await open();
-    expect(texts(".pm-side-title")).toEqual(["Overview", "Marketing", "Loyalty", "Settings"]);
-    expect(texts(".pm-side-link")).toHaveLength(17);
+    expect(page.texts(".pm-side-title")).toEqual(["Overview", "Marketing", "Loyalty", "Settings"]);
+    expect(page.texts(".pm-side-link")).toHaveLength(17);
     expect(page.text('.pm-side [data-view="campaigns"] .pm-side-count')).toBe("5");
     expect(page.text(".pm-title")).toBe("Growth & Promotions");
-    expect(texts(".pm-head .pm-actions button")).toEqual(["+ Create Campaign", "⇩ Export"]);
-    expect(texts(".pm-kpi-label")).toEqual([
+    expect(page.texts(".pm-head .pm-actions button")).toEqual(["+ Create Campaign", "⇩ Export"]);
+    expect(page.texts(".pm-kpi-label")).toEqual([
       "Sales (with Offers)",
       "Discount Given",
       "Loyal Customers",
@@ -107,12 +105,12 @@ describe("the frame and the overview", () => {
       "Redemptions",
       "Active Offers",
     ]);
-    expect(texts(".pm-kpi-value")).toEqual(["Rs. 0", "Rs. 0", "0", "0", "0", "0"]);
+    expect(page.texts(".pm-kpi-value")).toEqual(["Rs. 0", "Rs. 0", "0", "0", "0", "0"]);
     // Offer Mix by type in first-seen order; the running offers by use; the loyalty snapshot without a programme.
-    expect(texts(".pm-legend-label")).toEqual(["percentage", "fixed", "bogo", "bundle"]);
+    expect(page.texts(".pm-legend-label")).toEqual(["percentage", "fixed", "bogo", "bundle"]);
     expect(page.text(".pm-donut-strong")).toBe("5");
-    expect(texts(".pm-hbar-label")).toEqual(["Offer", XSS.slice(0, 11) + "…"]);
-    expect(texts(".pm-facts dd")).toEqual(["Not set", "—", "0"]);
+    expect(page.texts(".pm-hbar-label")).toEqual(["Offer", XSS.slice(0, 11) + "…"]);
+    expect(page.texts(".pm-facts dd")).toEqual(["Not set", "—", "0"]);
     expect(page.document.querySelector("img")).toBeNull();
     // The active campaigns: the running two, with their cells.
     const rows = Array.from(page.document.querySelectorAll(".mk-campaigns tbody tr"));
@@ -132,7 +130,7 @@ describe("the frame and the overview", () => {
 
   it("an overview of another shape draws a dash for each figure; no overview, no figures row", async () => {
     await open({ answers: answers({ [`GET ${R("/promotions/overview")}`]: { active: 0, upcoming: 0, expired: 0 } }) });
-    expect(texts(".pm-kpi-value")).toEqual(["—", "—", "—", "—", "—", "—"]);
+    expect(page.texts(".pm-kpi-value")).toEqual(["—", "—", "—", "—", "—", "—"]);
     await page.close();
     await open({ answers: answers({ [`GET ${R("/promotions/overview")}`]: null }) });
     expect(page.document.querySelectorAll(".pm-kpi")).toHaveLength(0);
@@ -147,7 +145,7 @@ describe("the frame and the overview", () => {
   it("an empty list: the empty texts everywhere and no file", async () => {
     const { files, before } = catchDownloads();
     await open({ answers: answers({ [`GET ${R("/promotions/all")}`]: [] }), before });
-    expect(texts(".pm-empty")).toEqual([
+    expect(page.texts(".pm-empty")).toEqual([
       "No data yet.",
       "No active campaigns yet.",
       'No campaigns here yet. Use "+ Create Campaign" to add one.',
@@ -163,11 +161,11 @@ describe("campaigns", () => {
   it("the tabs with their counts; Expired holds the switched-off one; the chosen tab stays", async () => {
     await open();
     await view("campaigns");
-    expect(texts("[data-campaign-tab]")).toEqual(["Active2", "Upcoming1", "Expired2"]);
+    expect(page.texts("[data-campaign-tab]")).toEqual(["Active2", "Upcoming1", "Expired2"]);
     await page.click('[data-campaign-tab="expired"]');
-    expect(texts(".mk-campaigns tbody td:first-child")).toEqual(["Gone", "Off"]);
-    expect(texts(".mk-campaigns tbody td:nth-child(4)")).toEqual(["Expired", "No expiry"]);
-    expect(texts(".mk-campaigns tbody td:nth-child(6)")).toEqual(["expired", "inactive"]);
+    expect(page.texts(".mk-campaigns tbody td:first-child")).toEqual(["Gone", "Off"]);
+    expect(page.texts(".mk-campaigns tbody td:nth-child(4)")).toEqual(["Expired", "No expiry"]);
+    expect(page.texts(".mk-campaigns tbody td:nth-child(6)")).toEqual(["expired", "inactive"]);
     await view("overview");
     await view("campaigns");
     expect(page.$("[data-campaign-tab].is-active").textContent).toBe("Expired2");
@@ -180,7 +178,7 @@ describe("campaigns", () => {
   ])("the %s view", async (name, titles) => {
     await open();
     await view(name);
-    expect(titles.length ? texts(".mk-campaigns tbody td:first-child .mk-name") : texts(".pm-empty")).toEqual(
+    expect(titles.length ? page.texts(".mk-campaigns tbody td:first-child .mk-name") : page.texts(".pm-empty")).toEqual(
       titles.length ? titles : ['No campaigns here yet. Use "+ Create Campaign" to add one.'],
     );
   });
@@ -188,8 +186,8 @@ describe("campaigns", () => {
   it("the schedule lists the dated ones by start with a blue pill each", async () => {
     await open();
     await view("schedule");
-    expect(texts(".pm-table tbody td:first-child")).toEqual(["Off", "Later"]);
-    expect(texts(".pm-table tbody .pm-pill")).toEqual(["inactive", "upcoming"]);
+    expect(page.texts(".pm-table tbody td:first-child")).toEqual(["Off", "Later"]);
+    expect(page.texts(".pm-table tbody .pm-pill")).toEqual(["inactive", "upcoming"]);
   });
 
   it("Create: an empty title is refused in the form; otherwise the refusal's code shows there, the form open", async () => {
@@ -213,7 +211,7 @@ describe("campaigns", () => {
     expect(writes()).toEqual(["PATCH /promotions/p1/active"]);
     expect(sent()).toEqual({ isActive: false });
     expect(toasts()).toEqual(["not_found"]);
-    expect(texts(".mk-campaigns tbody tr")).toHaveLength(2);
+    expect(page.texts(".mk-campaigns tbody tr")).toHaveLength(2);
   });
 
   it("exports every loaded promotion, formula cells kept as text", async () => {
@@ -233,7 +231,7 @@ describe("campaigns", () => {
 
   it("a manager sees no create, no switch and no second sentence", async () => {
     await as(MANAGER, { [`GET ${R("/promotions/all")}`]: [PROMOTIONS[3]] });
-    expect(texts(".pm-head .pm-actions button")).toEqual(["⇩ Export"]);
+    expect(page.texts(".pm-head .pm-actions button")).toEqual(["⇩ Export"]);
     expect(page.text(".pm-card .pm-empty:last-child")).toBe("No campaigns here yet.");
     await view("campaigns");
     await page.click('[data-campaign-tab="expired"]');
@@ -245,10 +243,10 @@ describe("loyalty views", () => {
   it("without a programme or tiers: not configured, no members; the settings form starts at 1, Active", async () => {
     await open();
     await view("loyaltyoverview");
-    expect(texts(".pm-kpi")).toHaveLength(6);
-    expect(texts(".pm-card .pm-muted")[0]).toBe("Loyalty program not configured yet. Set it up in Settings.");
-    expect(texts(".pm-facts dd")).toEqual(["0", "0", "0"]);
-    expect(texts(".pm-empty")).toEqual(["No loyalty members yet."]);
+    expect(page.texts(".pm-kpi")).toHaveLength(6);
+    expect(page.texts(".pm-card .pm-muted")[0]).toBe("Loyalty program not configured yet. Set it up in Settings.");
+    expect(page.texts(".pm-facts dd")).toEqual(["0", "0", "0"]);
+    expect(page.texts(".pm-empty")).toEqual(["No loyalty members yet."]);
     await view("tiers");
     expect(page.text(".pm-main .pm-card")).toBe("No loyalty members yet.");
     await view("settings");
@@ -269,23 +267,23 @@ describe("loyalty views", () => {
     });
     await view("tiers");
     expect(page.text(".pm-donut-strong")).toBe("12");
-    expect(texts(".pm-table tbody td")).toEqual(["Not Set", "12", "Not Set", "lots"]);
+    expect(page.texts(".pm-table tbody td")).toEqual(["Not Set", "12", "Not Set", "lots"]);
     expect(page.text(".pm-info")).toBe(
       'No tier-assignment rule is defined yet (e.g. spend thresholds for Bronze/Silver/Gold) — every member currently shows "Not Set". Needs an explicit decision from Pemra.',
     );
     await view("loyaltyoverview");
-    expect(texts(".pm-card .pm-facts dd").slice(0, 2)).toEqual(["Inactive", "0.5"]);
+    expect(page.texts(".pm-card .pm-facts dd").slice(0, 2)).toEqual(["Inactive", "0.5"]);
     await page.close();
     await open({ answers: answers({ [`GET ${T("/loyalty/tiers")}`]: [{ tier: "Gold", members: 0 }] }) });
     await view("tiers");
-    expect(texts(".pm-empty")).toEqual(["No data yet."]);
+    expect(page.texts(".pm-empty")).toEqual(["No data yet."]);
     expect(page.document.querySelector(".pm-info")).toBeNull();
   });
 
   it("VIP: read on entering; a blank search makes no call; results with the pill and no button for a VIP", async () => {
     await open();
     await view("vip");
-    expect(texts("[data-mk-vips] tbody td")).toEqual([XSS, "0300", "—", "Remove VIP"]);
+    expect(page.texts("[data-mk-vips] tbody td")).toEqual([XSS, "0300", "—", "Remove VIP"]);
     const before = page.calls.length;
     setValue("#mkVipSearch", "   ");
     await page.click('[data-mk="vip-search"]');
@@ -294,8 +292,8 @@ describe("loyalty views", () => {
     setValue("#mkVipSearch", " ay ");
     await page.click('[data-mk="vip-search"]');
     expect(page.calls.at(-1)!.url).toBe(`${T("/customers")}?search=ay`);
-    expect(texts("[data-mk-results] tbody td:first-child")).toEqual(["Ayesha VIP", "Unknown"]);
-    expect(texts("[data-mk-results] [data-mk]")).toEqual(["Mark VIP"]);
+    expect(page.texts("[data-mk-results] tbody td:first-child")).toEqual(["Ayesha VIP", "Unknown"]);
+    expect(page.texts("[data-mk-results] [data-mk]")).toEqual(["Mark VIP"]);
     await page.click('[data-mk="mark-vip"]');
     expect(sent()).toEqual({ isVip: true });
     await page.click('[data-mk="remove-vip"]');
@@ -321,14 +319,14 @@ describe("loyalty views", () => {
   it("referrals: the referrer's name, else phone, else a dash; the CRM link", async () => {
     await open();
     await view("referrals");
-    expect(texts(".pm-table tbody td")).toEqual(["Bilal", "0333", "0300", "—", "Unknown", "", "—", "—"]);
+    expect(page.texts(".pm-table tbody td")).toEqual(["Bilal", "0333", "0300", "—", "Unknown", "", "—", "—"]);
     expect(page.$('.pm-card a[href="/crm.html"]').textContent).toBe("CRM");
   });
 
   it("rewards, for a manager too: the list and the form's checks; a sent reward is refused", async () => {
     await as(MANAGER);
     await view("rewards");
-    expect(texts(".pm-table tbody td")).toEqual([
+    expect(page.texts(".pm-table tbody td")).toEqual([
       `Free chai${XSS}`,
       (1200).toLocaleString(),
       "Active",

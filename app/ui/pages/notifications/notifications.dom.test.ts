@@ -78,8 +78,6 @@ async function open(options: { answers?: Answers; url?: string; push?: PushStand
   return page;
 }
 
-const texts = (selector: string) =>
-  Array.from(page.document.querySelectorAll(selector)).map((node) => (node.textContent || "").trim());
 const inboxRows = () =>
   Array.from(page.document.querySelectorAll(".notif-inbox tbody tr")).map((row) => ({
     cells: Array.from(row.children).map((cell) => (cell.textContent || "").trim()),
@@ -91,7 +89,7 @@ describe("the inbox", () => {
   it("lists the employee's alerts by label, unread bold with Mark read, and counts the unread in the badge", async () => {
     await open();
     expect(page.document.title).toBe("Notifications — Restaurant App");
-    expect(texts(".pm-side-link")).toEqual(["Inbox2", "Alert preferences", "Delivery"]);
+    expect(page.texts(".pm-side-link")).toEqual(["Inbox2", "Alert preferences", "Delivery"]);
     expect([page.text(".pm-title"), page.text(".pm-subtitle")]).toEqual([
       "Inbox",
       "Your personal alerts. Customer chat is in Customer Care.",
@@ -110,10 +108,10 @@ describe("the inbox", () => {
     await open();
     page.click("[data-act='read'][data-id='n1']");
     await page.settle();
-    expect(texts(".toast")).toEqual(["cloud_required"]);
+    expect(page.texts(".toast")).toEqual(["cloud_required"]);
     expect([badge(), inboxRows()[0].unread, inboxRows()[0].cells[2]]).toEqual(["2", true, "Mark read"]);
     await page.advance(3500);
-    expect(texts(".toast")).toEqual([]);
+    expect(page.texts(".toast")).toEqual([]);
   });
 
   it("marks a read in the page: the badge drops by one without a new read", async () => {
@@ -219,13 +217,13 @@ describe("alert preferences", () => {
     await page.settle();
     const put = page.calls.find((call) => call.method === "PUT")!;
     expect(JSON.parse(put.body!)).toEqual({ enabled: false });
-    expect([switches()[0][1], texts(".toast")]).toEqual(["false", ["Saved."]]);
+    expect([switches()[0][1], page.texts(".toast")]).toEqual(["false", ["Saved."]]);
 
     answer = json({ error: "forbidden" }, 403);
     await page.advance(3500);
     page.click(".notif-switch[data-event='waiter.called']");
     await page.settle();
-    expect([switches()[0][1], texts(".toast")]).toEqual(["false", ["forbidden"]]);
+    expect([switches()[0][1], page.texts(".toast")]).toEqual(["false", ["forbidden"]]);
     page.click(".notif-switch[data-event='security.alert']");
     await page.settle();
     expect(page.calls.filter((call) => call.method === "PUT")).toHaveLength(2);
@@ -263,7 +261,7 @@ describe("delivery", () => {
     await open({ url: "#delivery", push: { registered } });
     page.click("[data-act='push-on']");
     await page.settle();
-    expect(texts(".toast")).toEqual(["Could not turn on push (not_found)."]);
+    expect(page.texts(".toast")).toEqual(["Could not turn on push (not_found)."]);
     expect(registered).toEqual([]);
     expect(channels()[1]).toEqual(["Browser push", "Off", ["Turn on"]]);
     expect(page.calls.filter((call) => call.url.endsWith("/notifications"))).toHaveLength(2);

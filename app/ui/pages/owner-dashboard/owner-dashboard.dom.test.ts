@@ -55,8 +55,6 @@ function catchDownloads(files: { name: string; text: Promise<string> }[]) {
 let page: DomPage;
 afterEach(() => page?.close());
 
-const texts = (selector: string) =>
-  Array.from(page.document.querySelectorAll(selector)).map((node) => (node.textContent || "").trim());
 const reportCalls = () => page.calls.filter((call) => call.url.includes("/reports/"));
 const view = (label: string) => {
   const button = Array.from(page.document.querySelectorAll<HTMLElement>(".pm-side button")).find(
@@ -98,7 +96,7 @@ describe("a load", () => {
     expect(typeof (page.window as unknown as { PmWidgets: { renderDonut: unknown } }).PmWidgets.renderDonut).toBe(
       "function",
     );
-    expect(texts(".pm-side button")).toEqual([
+    expect(page.texts(".pm-side button")).toEqual([
       "Overview",
       "Sales",
       "Orders",
@@ -150,24 +148,24 @@ describe("a load", () => {
     await page.settle();
     release(null);
     await page.settle();
-    expect(texts(".pm-kpi-value").slice(0, 2)).toEqual(["Rs. 500", "2"]);
+    expect(page.texts(".pm-kpi-value").slice(0, 2)).toEqual(["Rs. 500", "2"]);
   });
 });
 
 describe("the views", () => {
   it("overview: the three cards with their comparisons, the first six products as text, the snapshot", async () => {
     await open();
-    expect(texts(".pm-kpi-label")).toEqual(["Revenue", "Orders", "Avg Order Value"]);
-    expect(texts(".pm-kpi-value")).toEqual(["Rs. 2,250", "8", "Rs. 281"]);
-    expect(texts(".pm-kpi-sub")).toEqual(["▲ 12.5% vs previous period", "▼ 20.0% vs previous period"]);
+    expect(page.texts(".pm-kpi-label")).toEqual(["Revenue", "Orders", "Avg Order Value"]);
+    expect(page.texts(".pm-kpi-value")).toEqual(["Rs. 2,250", "8", "Rs. 281"]);
+    expect(page.texts(".pm-kpi-sub")).toEqual(["▲ 12.5% vs previous period", "▼ 20.0% vs previous period"]);
     expect(page.$(".pm-kpi-sub .pm-pill").className).toContain("pm-pill-green");
     expect(page.document.querySelectorAll(".pm-hbar")).toHaveLength(6);
     expect(page.document.querySelector(".pm-card img")).toBeNull();
     expect(page.text(".pm-hbar-label")).toBe("<img src=x …");
-    expect(texts(".pm-legend-label")).toEqual(["bank transfer", "cash"]);
-    expect(texts(".pm-facts dd")).toEqual(["3", "5", "4", "3 / 5", "Rs. 150", "1"]);
-    expect(texts(".pm-muted")).toContain("2 day(s) in range");
-    expect(texts(".pm-empty")).toContain("No customer order history yet.");
+    expect(page.texts(".pm-legend-label")).toEqual(["bank transfer", "cash"]);
+    expect(page.texts(".pm-facts dd")).toEqual(["3", "5", "4", "3 / 5", "Rs. 150", "1"]);
+    expect(page.texts(".pm-muted")).toContain("2 day(s) in range");
+    expect(page.texts(".pm-empty")).toContain("No customer order history yet.");
   });
 
   it("switches views from the one load, and Export follows the view's file and rows", async () => {
@@ -175,7 +173,7 @@ describe("the views", () => {
     const sent = page.calls.length;
     expect(exportDisabled()).toBe(false);
     await view("Payments");
-    expect(texts(".pm-table tbody td").slice(0, 3)).toEqual(["bank_transfer", "2", "Rs. 1,500"]);
+    expect(page.texts(".pm-table tbody td").slice(0, 3)).toEqual(["bank_transfer", "2", "Rs. 1,500"]);
     const bars = Array.from(page.document.querySelectorAll(".pm-hbar-label")).map((label) =>
       label.getAttribute("title"),
     );
@@ -204,8 +202,8 @@ describe("the views", () => {
   ])("%s", async (label, selector, values, legend, centre) => {
     await open();
     await view(label);
-    expect(texts(selector)).toEqual(values);
-    expect(texts(".pm-legend-label")).toEqual(legend);
+    expect(page.texts(selector)).toEqual(values);
+    expect(page.texts(".pm-legend-label")).toEqual(legend);
     if (centre) expect(page.text(".pm-donut-hole")).toBe(centre);
   });
 
@@ -231,10 +229,12 @@ describe("the views", () => {
         [R("payment-methods")]: [],
       }),
     });
-    expect(texts(".pm-kpi-value")).toEqual(["Rs. 0", "0", "Rs. 0"]);
-    expect(texts(".pm-kpi-sub")).toEqual(["No data for the previous period", "No data for the previous period"]);
-    expect(texts(".pm-muted")).toEqual(["Not enough points for a trend.", "0 day(s) in range"]);
-    expect(texts(".pm-empty")).toEqual(expect.arrayContaining(["No data in this period.", "No sales in this period."]));
+    expect(page.texts(".pm-kpi-value")).toEqual(["Rs. 0", "0", "Rs. 0"]);
+    expect(page.texts(".pm-kpi-sub")).toEqual(["No data for the previous period", "No data for the previous period"]);
+    expect(page.texts(".pm-muted")).toEqual(["Not enough points for a trend.", "0 day(s) in range"]);
+    expect(page.texts(".pm-empty")).toEqual(
+      expect.arrayContaining(["No data in this period.", "No sales in this period."]),
+    );
     expect(exportDisabled()).toBe(true);
   });
 });

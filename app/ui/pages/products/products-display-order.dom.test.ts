@@ -53,9 +53,7 @@ async function openEditor(employee: PublicEmployee = MANAGER) {
   return page;
 }
 
-const texts = (selector: string) =>
-  Array.from(page.document.querySelectorAll(selector)).map((n) => n.textContent?.trim());
-const toasts = () => texts(".toast");
+const toasts = () => page.texts(".toast");
 /** The tree as "name #pos", with "▶"/"▼" for a row with children. */
 const tree = () =>
   Array.from(page.document.querySelectorAll(".products-do-row")).map((row) => {
@@ -98,17 +96,17 @@ describe("the tree and the preview", () => {
   it("opens on S: S then Shakes, the chips Coffee and Tea, Coffee's products; first and last siblings held", async () => {
     await openEditor();
     expect(page.text(".pm-title")).toBe("Menu display order");
-    expect(texts(".pm-card-title")).toEqual(["Category → Subcategory → Products", "Cashier menu preview"]);
+    expect(page.texts(".pm-card-title")).toEqual(["Category → Subcategory → Products", "Cashier menu preview"]);
     expect(page.text(".products-do-hint")).toBe(
       "Click a name to preview. Click ▶ to expand. Click ↑ / ↓ or drag ☰ to reorder siblings only.",
     );
     expect(tree()).toEqual(["▶S #1", "▶Shakes #1"]);
-    expect(texts(".products-do-root")).toEqual(["S", "Shakes"]);
-    expect(texts(".products-do-root.is-on")).toEqual(["S"]);
-    expect(texts(".products-do-chip")).toEqual(["Coffee", "Tea"]);
-    expect(texts(".products-do-chip.is-on")).toEqual(["Coffee"]);
-    expect(texts(".products-do-product-name")).toEqual(["<i>Latte</i>", "Mocha"]);
-    expect(texts(".products-do-product-price")).toEqual(["100", "101"]);
+    expect(page.texts(".products-do-root")).toEqual(["S", "Shakes"]);
+    expect(page.texts(".products-do-root.is-on")).toEqual(["S"]);
+    expect(page.texts(".products-do-chip")).toEqual(["Coffee", "Tea"]);
+    expect(page.texts(".products-do-chip.is-on")).toEqual(["Coffee"]);
+    expect(page.texts(".products-do-product-name")).toEqual(["<i>Latte</i>", "Mocha"]);
+    expect(page.texts(".products-do-product-price")).toEqual(["100", "101"]);
     expect(page.text(".products-do-caption")).toBe("S / Coffee");
     expect(save().disabled).toBe(true);
 
@@ -117,7 +115,7 @@ describe("the tree and the preview", () => {
     await page.click(".products-do-row[data-id='coffee'] .products-do-toggle");
     expect(tree()).toEqual(["▼S #1", "▼Coffee #1", "<i>Latte</i> #1", "Mocha #2", "▶Tea #2", "▶Shakes #1"]);
     expect(page.document.querySelector(".products-do-row i, .products-do-preview i")).toBeNull();
-    expect(texts(".products-do-handle").every((handle) => handle === "☰")).toBe(true);
+    expect(page.texts(".products-do-handle").every((handle) => handle === "☰")).toBe(true);
     expect([rowButton("coffee", "↑").disabled, rowButton("coffee", "↓").disabled]).toEqual([true, false]);
     expect([rowButton("tea", "↑").disabled, rowButton("tea", "↓").disabled]).toEqual([false, true]);
     expect([rowButton("s", "↑").disabled, rowButton("s", "↓").disabled]).toEqual([true, true]);
@@ -276,7 +274,7 @@ describe("leaving and roles", () => {
     await openEditor(CASHIER);
     await page.click(".products-do-row[data-id='s']");
     expect(tree()).toEqual(["▼S #1", "▶Coffee #1", "▶Tea #2", "▶Shakes #1"]);
-    expect(texts(".products-do-chip")).toEqual(["Coffee", "Tea"]);
+    expect(page.texts(".products-do-chip")).toEqual(["Coffee", "Tea"]);
     expect(
       page.document.querySelectorAll(".products-do-move, [data-act='do-reset'], [data-act='do-save']"),
     ).toHaveLength(0);

@@ -58,9 +58,7 @@ async function open() {
   return page;
 }
 
-const texts = (selector: string) =>
-  Array.from(page.document.querySelectorAll(selector)).map((n) => n.textContent?.trim());
-const toasts = () => texts(".toast");
+const toasts = () => page.texts(".toast");
 const stored = () => structuredClone({ menu: backend.state.snapshot, outbox: backend.state.outbox });
 const storedItems = () => (backend.state.snapshot as { menu: { items: Record<string, unknown>[] } }).menu.items;
 
@@ -102,15 +100,15 @@ describe("add-ons and bundles", () => {
     ]);
     expect(toasts()).toEqual(["cloud_required", "cloud_required"]);
     expect(stored()).toEqual(before);
-    expect(texts(".products-chip").length).toBe(2);
+    expect(page.texts(".products-chip").length).toBe(2);
   });
 
   it("lists the bundle, offers the others to mark, and a change answers cloud_required", async () => {
     await open();
     await page.click("[data-view='bundles']");
-    expect(texts(".products-bundles tbody tr td:nth-child(2)")).toEqual(["12,500"]);
-    expect(texts(".products-bundles .products-name")).toEqual(["<i>Combo</i>"]);
-    expect(texts("#bundlePick option")).toEqual(["=HYPERLINK(1)", 'Tea, "Large"']);
+    expect(page.texts(".products-bundles tbody tr td:nth-child(2)")).toEqual(["12,500"]);
+    expect(page.texts(".products-bundles .products-name")).toEqual(["<i>Combo</i>"]);
+    expect(page.texts("#bundlePick option")).toEqual(["=HYPERLINK(1)", 'Tea, "Large"']);
     const before = stored();
     await page.click("[data-act='bundle-mark']");
     await page.click("[data-act='bundle-set'][data-id='b1']");

@@ -62,9 +62,7 @@ async function open(employee: PublicEmployee = MANAGER, answers: Record<string, 
   return page;
 }
 
-const texts = (selector: string) =>
-  Array.from(page.document.querySelectorAll(selector)).map((n) => n.textContent?.trim());
-const toasts = () => texts(".toast");
+const toasts = () => page.texts(".toast");
 const listQueries = () =>
   page.calls
     .filter((c) => c.url.includes("/menu/items/management"))
@@ -84,8 +82,8 @@ const inDialog = (name: string) => `#pmModalRoot [data-field="${name}"]`;
 describe("the product list", () => {
   it("shows the sidebar with the summary's counts, the five figures and the first page of the table", async () => {
     await open();
-    expect(texts(".pm-side-title")).toEqual(["Product Management", "Import & Export", "Filter by Status"]);
-    expect(texts(".pm-side [data-view]")).toEqual([
+    expect(page.texts(".pm-side-title")).toEqual(["Product Management", "Import & Export", "Filter by Status"]);
+    expect(page.texts(".pm-side [data-view]")).toEqual([
       "Products",
       "Categories",
       "Menu display order",
@@ -93,33 +91,33 @@ describe("the product list", () => {
       "Bundles",
       "Price Groups",
     ]);
-    expect(texts(".pm-side [data-act='status-link']")).toEqual([
+    expect(page.texts(".pm-side [data-act='status-link']")).toEqual([
       "All Products23",
       "Active22",
       "Inactive1",
       "Out of Stock0",
       "Archived0",
     ]);
-    expect(texts(".pm-kpi-label")).toEqual([
+    expect(page.texts(".pm-kpi-label")).toEqual([
       "Total Products",
       "Active Products",
       "Categories",
       "Modifiers",
       "Low Stock",
     ]);
-    expect(texts(".pm-kpi-value")).toEqual(["23", "22", "4", "0", "1"]);
-    expect(texts(".pm-kpi-sub")).toEqual([
+    expect(page.texts(".pm-kpi-value")).toEqual(["23", "22", "4", "0", "1"]);
+    expect(page.texts(".pm-kpi-sub")).toEqual([
       "All menu items",
       "Available for sale",
       "Menu categories",
       "Products with add-ons",
       "Reorder required",
     ]);
-    expect(texts(".products-table th")).toEqual(["Product", "Category", "Price", "Status", "Stock", "Actions"]);
+    expect(page.texts(".products-table th")).toEqual(["Product", "Category", "Price", "Status", "Stock", "Actions"]);
     const first = page.$(".products-table tbody tr");
     expect(first.querySelector(".products-name")?.textContent).toBe("<b>Bold</b> chai");
     expect(first.querySelector("b")).toBeNull();
-    expect(texts(".products-table tbody tr:first-child td").slice(1, 5)).toEqual([
+    expect(page.texts(".products-table tbody tr:first-child td").slice(1, 5)).toEqual([
       "Tea",
       "Rs. 100",
       "Active",
@@ -128,7 +126,7 @@ describe("the product list", () => {
     expect(first.querySelector(".products-sku")?.textContent).toBe("SKU: SKU-1");
     expect(pager()).toBe("Showing 1 to 10 of 23 products");
     expect(page.shown(".products-notice")).toBe(true);
-    expect(texts("[data-act='add-product']")).toEqual(["+ Add New Product"]);
+    expect(page.texts("[data-act='add-product']")).toEqual(["+ Add New Product"]);
   });
 
   it("pages through the list, holds the last page's buttons, and a filter change goes back to page 1", async () => {
@@ -145,7 +143,7 @@ describe("the product list", () => {
     await choose("[data-filter='status']", "active");
     expect(listQueries().at(-1)).toBe("page=1&pageSize=10&status=active");
     await choose("[data-page-size]", "25");
-    expect([pager(), texts(".pager-buttons [data-page]:not([aria-label])")]).toEqual([
+    expect([pager(), page.texts(".pager-buttons [data-page]:not([aria-label])")]).toEqual([
       "Showing 1 to 22 of 22 products",
       ["1"],
     ]);
@@ -188,7 +186,7 @@ describe("the product list", () => {
     await page.click("[data-act='status-link'][data-status='inactive']");
     await page.click("[data-act='status-link'][data-stock='out_of_stock']");
     expect(listQueries().at(-1)).toBe("page=1&pageSize=10&stock=out_of_stock");
-    expect(texts(".pm-side-link.active")).toEqual(["Products", "Out of Stock0"]);
+    expect(page.texts(".pm-side-link.active")).toEqual(["Products", "Out of Stock0"]);
   });
 
   it("asks again for the last page when the page asked for is beyond it", async () => {
@@ -204,7 +202,7 @@ describe("the product list", () => {
     const before = stored();
     await page.click("[data-act='row-menu'][data-panel='rowmenu-c-tea-2']");
     expect(page.shown("#rowmenu-c-tea-2")).toBe(true);
-    expect(texts("#rowmenu-c-tea-2 button")).toEqual(["View / Edit Details", "Deactivate", "Archive"]);
+    expect(page.texts("#rowmenu-c-tea-2 button")).toEqual(["View / Edit Details", "Deactivate", "Archive"]);
     await page.click("#rowmenu-c-tea-2 [data-status='inactive']");
     expect(toasts()).toEqual(["cloud_required"]);
     expect(backend.writes()).toEqual(["PATCH /menu/items/c-tea-2/status"]);
@@ -217,7 +215,7 @@ describe("roles", () => {
   it("gives a cashier one View per row and no write controls", async () => {
     await open(CASHIER);
     expect(page.document.querySelector("[data-act='add-product'], [data-act='row-menu']")).toBeNull();
-    expect(texts("tbody tr:first-child .products-actions button")).toEqual(["View"]);
+    expect(page.texts("tbody tr:first-child .products-actions button")).toEqual(["View"]);
     expect(page.$("tbody tr:first-child [data-act='edit']").getAttribute("aria-label")).toBe("View <b>Bold</b> chai");
     await page.click("tbody tr:first-child [data-act='edit']");
     expect((page.$(inDialog("name")) as HTMLInputElement).value).toBe("<b>Bold</b> chai");
@@ -274,7 +272,7 @@ describe("the product dialog", () => {
     await type(inDialog("price"), "250");
     await choose(inDialog("categoryId"), "c-tea");
     await page.click("#pmModalRoot [data-color='teal']");
-    expect(texts("#pmModalRoot .products-swatch[aria-pressed='true']")).toEqual(["✓"]);
+    expect(page.texts("#pmModalRoot .products-swatch[aria-pressed='true']")).toEqual(["✓"]);
     const reads = listQueries().length;
     await page.click("#pmModalRoot [data-act='submit']");
     expect(backend.writes()).toEqual(["POST /restaurants/r1/menu/items"]);
@@ -391,7 +389,10 @@ describe("the Categories view", () => {
       ["Food", "1 subcategory", ["Karahi"]],
       ["Snacks", "5 products · 0 subcategories", ["No subcategories yet."]],
     ]);
-    expect(texts(".products-block[data-id='s-drinks'] tbody tr:last-child td").slice(1, 3)).toEqual(["6", "Active"]);
+    expect(page.texts(".products-block[data-id='s-drinks'] tbody tr:last-child td").slice(1, 3)).toEqual([
+      "6",
+      "Active",
+    ]);
   });
 
   it("creates, renames and adds under a section, each stored and queued", async () => {
@@ -420,7 +421,7 @@ describe("the Categories view", () => {
     expect(ops()).toEqual(["create_section", "create_category", "update_category"]);
     const snacks = blocks().filter((block) => block[0] === "Snacks");
     expect(snacks).toEqual([["Snacks", "2 subcategories", ["Samosa", "Snacks"]]]);
-    expect(texts(".products-block[data-kind='section'] tr[data-category-id='c-snacks'] td:nth-child(2)")).toEqual([
+    expect(page.texts(".products-block[data-kind='section'] tr[data-category-id='c-snacks'] td:nth-child(2)")).toEqual([
       "5",
     ]);
     expect(toasts()).toEqual(["Subcategory added."]);
@@ -450,7 +451,7 @@ describe("the Categories view", () => {
     await page.click(".products-block[data-id='c-snacks'] [data-act='add-subcategory']");
     await type(inDialog("name"), "Samosa");
     await page.click("#pmModalRoot [data-save]");
-    expect(texts(".toast-error")).toEqual(["internal_error"]);
+    expect(page.texts(".toast-error")).toEqual(["internal_error"]);
     expect(page.shown("#pmModalRoot .dialog-panel")).toBe(true);
     refuse = false;
     await page.click("#pmModalRoot [data-save]");
@@ -509,7 +510,7 @@ describe("the Categories view", () => {
     const before = stored();
     await fill();
     await page.click(save);
-    expect(texts(".toast-error")).toEqual([message]);
+    expect(page.texts(".toast-error")).toEqual([message]);
     expect([backend.writes(), stored()]).toEqual([[], before]);
   });
 

@@ -56,9 +56,7 @@ async function open(role: string, extra: Record<string, unknown> = {}, before?: 
   return page;
 }
 
-const texts = (selector: string) =>
-  Array.from(page.document.querySelectorAll(selector)).map((node) => (node.textContent || "").trim());
-const figures = () => texts(".pm-kpi-value");
+const figures = () => page.texts(".pm-kpi-value");
 const sent = (method: string, part: string) =>
   page.calls.filter((call) => call.method === method && call.url.includes(part));
 
@@ -67,16 +65,21 @@ describe("the overview", () => {
     await open("owner");
     expect(page.document.title).toBe("Security — Restaurant App");
     expect(page.text(".pm-title")).toBe("Security & Access");
-    expect(texts(".pm-side-title")).toEqual(["Access Control", "Authentication", "Security Monitoring", "Policies"]);
-    expect(texts(".pm-kpi-label")).toEqual(["2FA Status", "Active Sessions", "Recent Events", "Enforced Roles"]);
+    expect(page.texts(".pm-side-title")).toEqual([
+      "Access Control",
+      "Authentication",
+      "Security Monitoring",
+      "Policies",
+    ]);
+    expect(page.texts(".pm-kpi-label")).toEqual(["2FA Status", "Active Sessions", "Recent Events", "Enforced Roles"]);
     expect(figures()).toEqual(["Disabled", "1", "0", "0"]);
-    expect(texts(".security-2fa")).toEqual([LOCAL_2FA.message]);
+    expect(page.texts(".security-2fa")).toEqual([LOCAL_2FA.message]);
     expect(page.document.querySelector('[data-action="enable-2fa"]')).toBeNull();
-    expect(texts(".security-session-head")).toEqual(["This restaurant computerThis device"]);
+    expect(page.texts(".security-session-head")).toEqual(["This restaurant computerThis device"]);
     expect(page.document.querySelector("[data-revoke]")).toBeNull();
-    expect(texts(".security-events, .pm-empty")).toContain("No recent activity.");
-    expect(texts(".security-roles tbody tr td:nth-child(2)")).toEqual(Array(8).fill("Optional"));
-    expect(texts(".security-roles tbody tr:first-child td")).toEqual(["Owner", "Optional", "Your role"]);
+    expect(page.texts(".security-events, .pm-empty")).toContain("No recent activity.");
+    expect(page.texts(".security-roles tbody tr td:nth-child(2)")).toEqual(Array(8).fill("Optional"));
+    expect(page.texts(".security-roles tbody tr:first-child td")).toEqual(["Owner", "Optional", "Your role"]);
     expect(sent("GET", "/security/sessions")[0]!.headers["X-Refresh-Token"]).toBe("ls.test-refresh");
     expect(page.text(".security-load-error")).toBeNull();
   });
@@ -84,8 +87,8 @@ describe("the overview", () => {
   it("shows a manager N/A, no policy pills and the owner-only notices", async () => {
     await open("manager");
     expect(figures()[3]).toBe("N/A");
-    expect(texts(".security-roles tbody tr td:nth-child(2)")).toEqual(Array(8).fill("—"));
-    expect(texts(".security-roles tbody tr:nth-child(2) td")[2]).toBe("Your role");
+    expect(page.texts(".security-roles tbody tr td:nth-child(2)")).toEqual(Array(8).fill("—"));
+    expect(page.texts(".security-roles tbody tr:nth-child(2) td")[2]).toBe("Your role");
     await page.click('[data-view="audit"]');
     expect(page.text("#securityView .pm-tip")).toBe("Tenant audit logs require Owner (or Super Admin) access.");
     await page.click('[data-view="2fapolicy"]');
@@ -105,7 +108,7 @@ describe("the overview", () => {
     expect(page.text(".security-load-error")).toBeNull();
     expect(figures()[2]).toBe("1");
     await page.click('[data-view="events"]');
-    expect(texts(".security-events tbody td")[0]).toBe("login <ok>");
+    expect(page.texts(".security-events tbody td")[0]).toBe("login <ok>");
   });
 });
 
@@ -121,9 +124,9 @@ describe("sessions", () => {
       "POST /security/sessions/revoke-others": { revoked: 0 },
     });
     await page.click('[data-view="sessions"]');
-    expect(texts(".security-session-head")).toEqual(["This restaurant computerThis device", "Phone — Chrome"]);
+    expect(page.texts(".security-session-head")).toEqual(["This restaurant computerThis device", "Phone — Chrome"]);
     await page.click('[data-revoke="s9"]');
-    expect(texts(".security-session-head")).toEqual(["This restaurant computerThis device"]);
+    expect(page.texts(".security-session-head")).toEqual(["This restaurant computerThis device"]);
     await page.click('[data-action="revoke-others"]');
     expect(JSON.parse(sent("POST", "revoke-others")[0]!.body!)).toEqual({ currentRefreshToken: "ls.test-refresh" });
   });
@@ -229,9 +232,9 @@ describe("the policy views on this computer", () => {
     });
     expect(figures()[3]).toBe("1");
     await page.click('[data-view="2fapolicy"]');
-    expect(texts("#securityView [data-policy]")).toEqual(["Optional — enforce", "Enforced — make optional"]);
+    expect(page.texts("#securityView [data-policy]")).toEqual(["Optional — enforce", "Enforced — make optional"]);
     await page.click('[data-policy="owner"]');
-    expect(texts("#securityView [data-policy]")).toEqual(["Enforced — make optional", "Enforced — make optional"]);
+    expect(page.texts("#securityView [data-policy]")).toEqual(["Enforced — make optional", "Enforced — make optional"]);
   });
 });
 
@@ -261,10 +264,10 @@ describe("two-factor with the cloud", () => {
     expect(JSON.parse(sent("POST", "enroll/complete").at(-1)!.body!)).toEqual({ secret: "ABC<DEF>", code: "123456" });
     expect(page.text(".security-codes")).toBe("r-1\nr-2");
     await page.click('[data-action="done-2fa"]');
-    expect(texts(".security-2fa")).toEqual(["Two-factor authentication is ON."]);
+    expect(page.texts(".security-2fa")).toEqual(["Two-factor authentication is ON."]);
     await page.click('[data-action="disable-2fa"]');
     expect(page.alerts).toEqual(["Turn off two-factor authentication?"]);
     expect(JSON.parse(sent("POST", "2fa/disable")[0]!.body!)).toEqual({ currentPassword: "Biryani42" });
-    expect(texts(".security-2fa")[0]).toMatch(/^Two-factor authentication is OFF\./);
+    expect(page.texts(".security-2fa")[0]).toMatch(/^Two-factor authentication is OFF\./);
   });
 });

@@ -83,22 +83,20 @@ async function open(role: string, fake = server()) {
   return fake;
 }
 
-const texts = (selector: string) =>
-  Array.from(page.document.querySelectorAll(selector)).map((node) => (node.textContent || "").trim());
-const listNames = () => texts(".staff-list tbody tr td:nth-child(2)");
+const listNames = () => page.texts(".staff-list tbody tr td:nth-child(2)");
 const type = (selector: string, value: string) => {
   const input = page.$(selector) as HTMLInputElement;
   input.value = value;
   input.dispatchEvent(new page.window.Event("input", { bubbles: true }));
   input.dispatchEvent(new page.window.Event("change", { bubbles: true }));
 };
-const toasts = () => texts(".toast");
+const toasts = () => page.texts(".toast");
 
 describe("the frame and the Employees tab", () => {
   it("shows an owner ten tabs, the five figures and the list with names as text", async () => {
     await open("owner");
     expect(page.document.title).toBe("Staff / HR & Payroll — Restaurant App");
-    expect(texts(".pm-side-link")).toEqual([
+    expect(page.texts(".pm-side-link")).toEqual([
       "Employees",
       "Roles & Permissions",
       "Attendance",
@@ -110,16 +108,20 @@ describe("the frame and the Employees tab", () => {
       "Documents",
       "Performance",
     ]);
-    expect(texts(".staff-actions button")).toEqual(["📅 Attendance Today", "💵 Payroll Summary", "+ Add Employee"]);
-    expect(texts(".pm-kpi-label")).toEqual([
+    expect(page.texts(".staff-actions button")).toEqual([
+      "📅 Attendance Today",
+      "💵 Payroll Summary",
+      "+ Add Employee",
+    ]);
+    expect(page.texts(".pm-kpi-label")).toEqual([
       "Total Employees",
       "Active Employees",
       "Inactive Employees",
       "Present Today",
       "Roles In Use",
     ]);
-    expect(texts(".pm-kpi-value")).toEqual(["4", "4", "0", "1", "4"]);
-    expect(texts(".pm-kpi-sub")).toEqual([
+    expect(page.texts(".pm-kpi-value")).toEqual(["4", "4", "0", "1", "4"]);
+    expect(page.texts(".pm-kpi-sub")).toEqual([
       "All branches",
       "100% of total",
       "0% of total",
@@ -128,7 +130,7 @@ describe("the frame and the Employees tab", () => {
     ]);
     expect(listNames()).toEqual(["Sana Owner", "Bilal Manager", XSS, "Kamran Chef"]);
     expect(page.document.querySelectorAll("img")).toHaveLength(0);
-    const bilal = texts(".staff-list tbody tr:nth-child(2) td");
+    const bilal = page.texts(".staff-list tbody tr:nth-child(2) td");
     expect([bilal[3], bilal[5], bilal[6], bilal[7], bilal[8]]).toEqual([
       "Manager",
       "0300 1234567",
@@ -137,7 +139,7 @@ describe("the frame and the Employees tab", () => {
       "Rs. 85,000",
     ]);
     expect(page.$(".staff-list tbody tr:nth-child(2) a").getAttribute("href")).toBe("tel:03001234567");
-    expect(texts(".staff-list tbody tr:first-child td")[7]).toMatch(/^✅ \d\d:\d\d/);
+    expect(page.texts(".staff-list tbody tr:first-child td")[7]).toMatch(/^✅ \d\d:\d\d/);
     expect(page.text(".staff-detail")).toBe("Select an employee to view their profile.");
   });
 
@@ -145,7 +147,7 @@ describe("the frame and the Employees tab", () => {
     await open("owner");
     await page.click('[data-manage="csh"]');
     expect(page.text(".staff-panel-name")).toBe(XSS);
-    expect(texts(".staff-field")).toEqual([
+    expect(page.texts(".staff-field")).toEqual([
       "Emailcsh@example.test",
       "Phone—",
       "BranchClifton",
@@ -208,7 +210,7 @@ describe("Add Employee", () => {
     fake.answers["POST /admin/employee-roles"] = (call: FetchCall) => (fake.keep(call), json({ id: "g9" }, 201));
     await open("owner", fake);
     await page.click('[data-action="add-employee"]');
-    expect(texts("#staffAddRole option")).toEqual([
+    expect(page.texts("#staffAddRole option")).toEqual([
       "No role",
       "Manager",
       "Cashier",
@@ -311,11 +313,11 @@ describe("the employee dialog", () => {
     await page.click('[data-open="csh"]');
     expect(page.text(".dialog-title")).toBe(XSS);
     expect(page.text(".dialog-subtitle")).toBe("KAR-9");
-    expect(texts(".staff-section h3")).toEqual(["Profile", "Roles", "Payroll (current month)", "Performance"]);
-    expect(texts(".staff-grants tbody td")).toEqual(["Cashier", "Clifton", "Remove"]);
+    expect(page.texts(".staff-section h3")).toEqual(["Profile", "Roles", "Payroll (current month)", "Performance"]);
+    expect(page.texts(".staff-grants tbody td")).toEqual(["Cashier", "Clifton", "Remove"]);
     expect(page.text(".staff-section:nth-child(3) .pm-tip")).toBe("Could not load payroll summary.");
-    expect(texts("#staffAssignScope option")).toEqual(["Entire restaurant business", "Karachi Grill — Clifton"]);
-    expect(texts("#staffDialogLensBox .staff-field")).toEqual([
+    expect(page.texts("#staffAssignScope option")).toEqual(["Entire restaurant business", "Karachi Grill — Clifton"]);
+    expect(page.texts("#staffDialogLensBox .staff-field")).toEqual([
       "Total records0",
       "Average time—",
       "On-time / Late0 / 0",
@@ -331,20 +333,20 @@ describe("the employee dialog", () => {
       scopeType: "tenant",
       scopeId: TENANT,
     });
-    expect(texts(".staff-grants tbody tr td:first-child")).toEqual(["Cashier", "Order Taker"]);
+    expect(page.texts(".staff-grants tbody tr td:first-child")).toEqual(["Cashier", "Order Taker"]);
     await page.click('[data-revoke="g1"]');
-    expect(texts(".staff-grants tbody tr td:first-child")).toEqual(["Order Taker"]);
+    expect(page.texts(".staff-grants tbody tr td:first-child")).toEqual(["Order Taker"]);
     expect(page.document.querySelectorAll(".dialog-backdrop")).toHaveLength(1);
   });
 
   it("shows a manager the grants alone, no payroll, and no Add Employee or status button", async () => {
     await open("manager");
-    expect(texts(".staff-actions button")).toEqual(["📅 Attendance Today", "💵 Payroll Summary"]);
+    expect(page.texts(".staff-actions button")).toEqual(["📅 Attendance Today", "💵 Payroll Summary"]);
     await page.click('[data-manage="csh"]');
-    expect(texts(".staff-panel-actions button")).toEqual(["Edit Profile / Roles / Salary"]);
+    expect(page.texts(".staff-panel-actions button")).toEqual(["Edit Profile / Roles / Salary"]);
     await page.click('[data-open="csh"]');
-    expect(texts(".staff-section h3")).toEqual(["Profile", "Roles", "Performance"]);
-    expect(texts(".staff-grants tbody td")).toEqual(["Cashier", "Clifton", ""]);
+    expect(page.texts(".staff-section h3")).toEqual(["Profile", "Roles", "Performance"]);
+    expect(page.texts(".staff-grants tbody td")).toEqual(["Cashier", "Clifton", ""]);
     expect(page.document.querySelector("#staffAssignRole")).toBeNull();
     expect(page.document.querySelector('[data-dialog-action="save-profile"]')).not.toBeNull();
     expect(page.calls.some((call) => call.url.includes("payroll-summary"))).toBe(false);
@@ -398,10 +400,10 @@ describe("status changes", () => {
       path: "/admin/employees/mgr/status",
       body: { status: "inactive" },
     });
-    expect(texts(".staff-panel .pm-pill")).toEqual(["inactive"]);
-    expect(texts(".pm-kpi-sub")[2]).toBe("25% of total");
+    expect(page.texts(".staff-panel .pm-pill")).toEqual(["inactive"]);
+    expect(page.texts(".pm-kpi-sub")[2]).toBe("25% of total");
     await page.click('[data-status="active"]');
-    expect(texts(".staff-panel .pm-pill")).toEqual(["active"]);
+    expect(page.texts(".staff-panel .pm-pill")).toEqual(["active"]);
     await page.click('[data-manage="own"]');
     await page.click('[data-status="inactive"]');
     expect(toasts().at(-1)).toBe("The last Owner account cannot be deactivated.");
@@ -429,7 +431,7 @@ describe("the other tabs", () => {
     ]);
     expect(roles).toHaveLength(8);
     await page.click('[data-view="payroll"]');
-    expect(texts(".staff-payroll tbody td")).toEqual([
+    expect(page.texts(".staff-payroll tbody td")).toEqual([
       "Sana Owner",
       "Not set",
       "Bilal Manager",
@@ -440,7 +442,12 @@ describe("the other tabs", () => {
       "Not set",
     ]);
     await page.click('[data-view="salary"]');
-    expect(texts(".staff-salary tbody tr:nth-child(2) td")).toEqual(["Bilal Manager", "—", "Rs. 85,000", "Set Salary"]);
+    expect(page.texts(".staff-salary tbody tr:nth-child(2) td")).toEqual([
+      "Bilal Manager",
+      "—",
+      "Rs. 85,000",
+      "Set Salary",
+    ]);
     await page.click('[data-view="advances"]');
     expect(page.text("#staffTabBody")).toBe("No advance records yet.");
     await page.click('[data-view="bonuses"]');
@@ -455,12 +462,16 @@ describe("the other tabs", () => {
     expect(page.text("#staffDocumentList")).toBe("No documents uploaded yet.");
     expect(page.document.querySelector("#staffDocTitle")).not.toBeNull();
     await page.click('[data-view="performance"]');
-    expect(texts("#staffLensBox .staff-field")).toEqual(["Total records0", "Average time—", "On-time / Late0 / 0"]);
+    expect(page.texts("#staffLensBox .staff-field")).toEqual([
+      "Total records0",
+      "Average time—",
+      "On-time / Late0 / 0",
+    ]);
     const lens = page.$("#staffLens") as HTMLSelectElement;
     lens.value = "rider";
     lens.dispatchEvent(new page.window.Event("change"));
     await page.settle();
-    expect(texts("#staffLensBox .staff-field")).toEqual([
+    expect(page.texts("#staffLensBox .staff-field")).toEqual([
       "Total deliveries0",
       "Completed0",
       "Avg delivery time—",
@@ -491,15 +502,15 @@ describe("the other tabs", () => {
     await page.click('#staffTabBody [data-select="mgr"]');
     releaseFirst(json([{ id: "x", title: "Not Bilal's" }]));
     await page.settle();
-    expect(texts(".staff-documents tbody td:first-child")).toEqual(["CNIC <copy>", "Contract"]);
+    expect(page.texts(".staff-documents tbody td:first-child")).toEqual(["CNIC <copy>", "Contract"]);
     const link = page.$(".staff-documents a");
     expect([link.getAttribute("href"), link.getAttribute("target"), link.getAttribute("rel")]).toEqual([
       "/media/d1.pdf",
       "_blank",
       "noopener noreferrer",
     ]);
-    expect(texts(".staff-documents tbody tr:nth-child(2) td").slice(1, 3)).toEqual(["other", "c.pdf"]);
-    expect(texts(".staff-documents [data-delete-document]")).toEqual(["Delete", "Delete"]);
+    expect(page.texts(".staff-documents tbody tr:nth-child(2) td").slice(1, 3)).toEqual(["other", "c.pdf"]);
+    expect(page.texts(".staff-documents [data-delete-document]")).toEqual(["Delete", "Delete"]);
   });
 
   it("lists the branch's shifts with names, and shows a refused read until the tab is opened again", async () => {
@@ -524,8 +535,8 @@ describe("the other tabs", () => {
       },
     ];
     await page.click('.staff-actions [data-view="attendance"]');
-    expect(texts(".staff-attendance tbody td:first-child")).toEqual([XSS, "Kamran Chef"]);
-    expect(texts(".staff-attendance tbody tr:first-child td").slice(2)).toEqual(["—", "manual"]);
+    expect(page.texts(".staff-attendance tbody td:first-child")).toEqual([XSS, "Kamran Chef"]);
+    expect(page.texts(".staff-attendance tbody tr:first-child td").slice(2)).toEqual(["—", "manual"]);
     expect(page.text(".staff-network h2")).toBe("Attendance Network");
   });
 });

@@ -22,8 +22,6 @@ async function open(server: OrderTakerServer, options: DomPageOptions = {}) {
   return { tones: stand.tones, notes: stand.notifications };
 }
 
-const texts = (selector: string) =>
-  Array.from(page.document.querySelectorAll(selector)).map((element) => element.textContent?.trim() ?? "");
 const held = () => {
   let release: (answer?: unknown) => void = () => undefined;
   const answer = new Promise((resolve) => (release = resolve));
@@ -58,7 +56,7 @@ describe("Call Waiter requests", () => {
       return {};
     };
     const { tones, notes } = await open(server);
-    expect(texts("#otCallsBox .wq-title")).toEqual(["Table 6 — Call Waiter"]);
+    expect(page.texts("#otCallsBox .wq-title")).toEqual(["Table 6 — Call Waiter"]);
     expect([tones, notes]).toEqual([
       [660],
       [{ title: "Call Waiter", body: "Table 6 needs assistance", tag: "call-waiter" }],
@@ -66,7 +64,10 @@ describe("Call Waiter requests", () => {
     expect([page.text("#otCountCalls"), page.text("#otRailRequests")]).toEqual(["1", "Table 6 — Call Waiteropen"]);
 
     await page.click('#otCallsBox [data-wq="ack"]');
-    expect([texts("#otCallsBox .wq-badge"), texts("#otCallsBox button")]).toEqual([["acknowledged"], ["Resolve"]]);
+    expect([page.texts("#otCallsBox .wq-badge"), page.texts("#otCallsBox button")]).toEqual([
+      ["acknowledged"],
+      ["Resolve"],
+    ]);
     expect([page.text("#otCountCalls"), page.text("#otRailRequests")]).toEqual(["0", "No pending requests."]);
 
     server.calls = [...server.calls, { id: "c2", table_number: "2", status: "open" }];
@@ -79,7 +80,7 @@ describe("Call Waiter requests", () => {
       return {};
     };
     await page.click('#otCallsBox [data-wq="resolve"][data-wq-id="c6"]');
-    expect(texts("#otCallsBox .wq-title")).toEqual(["Table 2 — Call Waiter"]);
+    expect(page.texts("#otCallsBox .wq-title")).toEqual(["Table 2 — Call Waiter"]);
   });
 
   it.each([
@@ -94,7 +95,7 @@ describe("Call Waiter requests", () => {
     server.on["POST /waiter-calls/c6/acknowledge"] = refusal;
     await open(server);
     await page.click('#otCallsBox [data-wq="ack"]');
-    expect([page.alerts, texts("#otCallsBox .wq-badge")]).toEqual([[said], ["open"]]);
+    expect([page.alerts, page.texts("#otCallsBox .wq-badge")]).toEqual([[said], ["open"]]);
   });
 });
 
@@ -111,12 +112,12 @@ describe("QR orders and active orders", () => {
       return {};
     };
     await open(server);
-    expect(texts("#otReviewBox .wq-card-head")).toEqual(["Table 7 — Order #qr-12345 (from QR)"]);
-    expect(texts("#otReviewBox .wq-line")).toEqual(["Naan × 1Rs. 60"]);
+    expect(page.texts("#otReviewBox .wq-card-head")).toEqual(["Table 7 — Order #qr-12345 (from QR)"]);
+    expect(page.texts("#otReviewBox .wq-line")).toEqual(["Naan × 1Rs. 60"]);
     expect([page.text("#otCountReview"), page.text("#otRailRequests")]).toEqual(["1", "QR orders to review1"]);
     await page.click('#otReviewBox [data-wq="confirm"]');
     expect(page.text("#otReviewBox")).toBe("No new QR orders waiting for review.");
-    expect(texts("#otActiveBox .wq-card-head")).toEqual(["Table 7 — Order #qr-12345kitchen_queued"]);
+    expect(page.texts("#otActiveBox .wq-card-head")).toEqual(["Table 7 — Order #qr-12345kitchen_queued"]);
     expect(page.text("#otRailActive")).toBe("Table 7kitchen_queued");
   });
 
@@ -129,8 +130,8 @@ describe("QR orders and active orders", () => {
     });
     await open(server, { confirm: true });
     const card = '#otActiveBox [data-wq-order="o-5"]';
-    expect(texts(`${card} .wq-actions button`)).toEqual(["Table Actions", "Split Table", "Cancel Order"]);
-    expect(texts('#otActiveBox [data-wq-order="o-9"] .wq-actions button')).toEqual([
+    expect(page.texts(`${card} .wq-actions button`)).toEqual(["Table Actions", "Split Table", "Cancel Order"]);
+    expect(page.texts('#otActiveBox [data-wq-order="o-9"] .wq-actions button')).toEqual([
       "Table Actions",
       "Request Bill / Details",
     ]);
@@ -210,9 +211,9 @@ describe("ready to serve", () => {
     const answer = held();
     server.on["POST /tables/t3/serve-all"] = () => answer.answer;
     await open(server);
-    expect(texts("#otReadyBox .wq-title")).toEqual(["Table 3 — READY TO SERVE"]);
-    expect(texts("#otReadyBox .wq-card > .wq-muted")).toEqual(["2 total · 2 ready · 0 remaining"]);
-    expect(texts("#otReadyBox .wq-line > span:first-child")).toEqual([
+    expect(page.texts("#otReadyBox .wq-title")).toEqual(["Table 3 — READY TO SERVE"]);
+    expect(page.texts("#otReadyBox .wq-card > .wq-muted")).toEqual(["2 total · 2 ready · 0 remaining"]);
+    expect(page.texts("#otReadyBox .wq-line > span:first-child")).toEqual([
       "Chicken <Karahi> × 1",
       "Naan × 2",
       "Water × 1 (service item)",
@@ -276,10 +277,10 @@ describe("the served table dialog", () => {
     let requests = 0;
     server.on["POST /orders/o-5/bill-request"] = () => ({ id: "br", reused: ++requests > 1 });
     const dialog = await openServed(server);
-    expect(texts("#otServedBox .wq-title")).toEqual(["Table 5 — Order #o-5"]);
+    expect(page.texts("#otServedBox .wq-title")).toEqual(["Table 5 — Order #o-5"]);
     expect(page.text(`${dialog} .dialog-title`)).toBe("Request Bill / Discount");
-    expect(texts(`${dialog} .wo-chip-value`)).toEqual(["Table —", "Dine In", "Bilal Ahmed"]);
-    expect(texts(`${dialog} .wo-sum-row`)).toEqual([
+    expect(page.texts(`${dialog} .wo-chip-value`)).toEqual(["Table —", "Dine In", "Bilal Ahmed"]);
+    expect(page.texts(`${dialog} .wo-sum-row`)).toEqual([
       "Naan × 2Rs. 120",
       "TeaRs. 60",
       "SubtotalRs. 180",
@@ -380,8 +381,8 @@ describe("the table operations dialog", () => {
       "Table 1",
       "Choose a table operation",
     ]);
-    expect(texts(`${dialog} .tou-order`)).toEqual(["Order o-1-1234kitchen_queued · Rs. 1,200"]);
-    expect(texts(`${dialog} .tou-action span:last-child`)).toEqual([
+    expect(page.texts(`${dialog} .tou-order`)).toEqual(["Order o-1-1234kitchen_queued · Rs. 1,200"]);
+    expect(page.texts(`${dialog} .tou-action span:last-child`)).toEqual([
       "Change Table",
       "Merge Table",
       "Split Table",
@@ -556,7 +557,7 @@ describe("the table operations dialog", () => {
       "Table 4A · Ali <Raza>",
       "Logical split group",
     ]);
-    expect(texts('#tableOpsModal [role="tab"]')).toEqual(["Table 4", "Table 4A · Ali <Raza>", "Table 4B"]);
+    expect(page.texts('#tableOpsModal [role="tab"]')).toEqual(["Table 4", "Table 4A · Ali <Raza>", "Table 4B"]);
     await page.click('#tableOpsModal [data-tou-tab-id="t4"]');
     expect(page.text("#tableOpsModal .dialog-title")).toBe("Table 4");
   });

@@ -25,8 +25,6 @@ async function open(server: OrderTakerServer, options: DomPageOptions = {}): Pro
   return page;
 }
 
-const texts = (selector: string) =>
-  Array.from(page.document.querySelectorAll(selector)).map((element) => element.textContent?.trim() ?? "");
 const tile = (id: string) => `#otFloor [data-table-id="${id}"]`;
 const held = () => {
   let release: (answer?: unknown) => void = () => undefined;
@@ -53,7 +51,7 @@ describe("the frame", () => {
       "Order Taker",
       "+ Take New Order",
     ]);
-    expect(texts("#otFloor .ot-tile strong")).toEqual(["1", "2", "<b>5</b>", "10"]);
+    expect(page.texts("#otFloor .ot-tile strong")).toEqual(["1", "2", "<b>5</b>", "10"]);
     expect(page.document.querySelectorAll("#otFloor b")).toHaveLength(0);
     expect(
       Array.from(page.document.querySelectorAll("#otFloor .ot-tile")).map((t) => [
@@ -67,22 +65,22 @@ describe("the frame", () => {
       ["ot-tile empty", "Available"],
     ]);
     for (const title of ["Floor — Select a Table", "QR Orders to Review", "Ready to Serve", "Active Orders"])
-      expect(texts("#otMain h2")).toContain(title);
+      expect(page.texts("#otMain h2")).toContain(title);
     expect(page.shown("#otSecDownload")).toBe(false);
-    expect(texts(".ot-count")).toEqual(["0", "0", "0"]);
-    expect(texts("#otKpis .kpi-card-value")).toEqual(["—", "—", "—", "—"]);
-    expect(texts("#otCleaningList .ot-clean-row span")).toEqual(["Table <b>5</b> — 🧹 Needs Cleaning"]);
+    expect(page.texts(".ot-count")).toEqual(["0", "0", "0"]);
+    expect(page.texts("#otKpis .kpi-card-value")).toEqual(["—", "—", "—", "—"]);
+    expect(page.texts("#otCleaningList .ot-clean-row span")).toEqual(["Table <b>5</b> — 🧹 Needs Cleaning"]);
 
     kitchen.release([{ readyToServe: true }]);
     await page.settle();
-    expect(texts("#otKpis .kpi-card-label")).toEqual([
+    expect(page.texts("#otKpis .kpi-card-label")).toEqual([
       "Active Tables",
       "Ready to Serve",
       "Served",
       "Bill Requested",
       "Needs Cleaning",
     ]);
-    expect(texts("#otKpis .kpi-card-value")).toEqual(["1", "1", "0", "0", "1"]);
+    expect(page.texts("#otKpis .kpi-card-value")).toEqual(["1", "1", "0", "0", "1"]);
   });
 
   it.each([
@@ -112,10 +110,10 @@ describe("the frame", () => {
     await page.click('.ot-nav[data-view="active"]');
     await page.click('.ot-nav[data-view="new_order"]');
     expect([page.shown("#newOrderModal"), page.shown("#step-table")]).toEqual([true, true]);
-    expect(texts(".ot-nav.active")[0]).toMatch(/^Active/);
+    expect(page.texts(".ot-nav.active")[0]).toMatch(/^Active/);
     dialog().closeNewOrderModal();
     await page.click('.ot-nav[data-view="qr_review"]');
-    expect([texts(".ot-nav.active"), page.shown("#otFloorCard")]).toEqual([["Dashboard"], true]);
+    expect([page.texts(".ot-nav.active"), page.shown("#otFloorCard")]).toEqual([["Dashboard"], true]);
   });
 
   it("puts on the page's scope the operations its markup and its neighbours call by name", async () => {
@@ -191,7 +189,7 @@ describe("the frame", () => {
       expect(page.text("#otFloor")).toBe(said);
       delete server.on["GET /branches/b1/tables"];
       await page.advance(8000);
-      expect(texts("#otFloor .ot-tile strong")).toEqual(["1"]);
+      expect(page.texts("#otFloor .ot-tile strong")).toEqual(["1"]);
     },
   );
 
@@ -237,7 +235,7 @@ describe("the floor's tiles and the cleaning list", () => {
     await page.click('.ot-nav[data-view="calls"]');
     await page.click('.ot-nav[data-view="dashboard"]');
     await page.click(tile("t3"));
-    expect(texts(".ot-nav.active")[0].toLowerCase()).toContain(view === "dashboard" ? "dashboard" : "active");
+    expect(page.texts(".ot-nav.active")[0].toLowerCase()).toContain(view === "dashboard" ? "dashboard" : "active");
     expect(page.shown('[role="dialog"]#tableOpsModal')).toBe(status === "occupied");
   });
 
@@ -362,7 +360,7 @@ describe("taking an order from a tile", () => {
     const server = await atMenu();
     expect(server.sent.map((sent) => sent.route)).toEqual(["POST /tables/t3/staff-claim"]);
     expect([page.shown("#step-menu"), page.text("#nmSubtitle")]).toEqual([true, "Add items to the order for Table 3"]);
-    expect(texts("#newOrderMenuBox .tno-product-name")).toEqual([
+    expect(page.texts("#newOrderMenuBox .tno-product-name")).toEqual([
       "Daal Makhani",
       "Butter Naan",
       "Kheer",
@@ -374,7 +372,7 @@ describe("taking an order from a tile", () => {
     for (const name of ["Daal Makhani", "Butter Naan", "Butter Naan", "Butter Naan"]) product(name).click();
     await page.settle();
     expect(page.alerts).toEqual(["Unavailable · Milk", "Only 2 available"]);
-    expect(texts("#nmTotals .tno-total-row")).toEqual([
+    expect(page.texts("#nmTotals .tno-total-row")).toEqual([
       "SubtotalRs. 151",
       "Service Charge (5%)Rs. 8",
       "Tax (16%)Rs. 24",
@@ -509,7 +507,7 @@ describe("taking an order from a tile", () => {
     });
     await open(server);
     await page.click("#otNewOrderBtn");
-    expect(texts("#stStats .tno-stat")).toEqual(["🪑2Available", "👥1Occupied", "⛔1Needs Cleaning"]);
+    expect(page.texts("#stStats .tno-stat")).toEqual(["🪑2Available", "👥1Occupied", "⛔1Needs Cleaning"]);
     expect(
       Array.from(page.document.querySelectorAll("#stBody .tno-table-card")).map((card) => card.getAttribute("title")),
     ).toEqual([
@@ -521,7 +519,7 @@ describe("taking an order from a tile", () => {
     dialog().goToMenuStep();
     expect(page.alerts).toEqual(["Select a table first."]);
     await page.click('#stFilters [data-filter="occupied"]');
-    expect(texts("#stBody .tno-table-card strong")).toEqual(["Table 2"]);
+    expect(page.texts("#stBody .tno-table-card strong")).toEqual(["Table 2"]);
     await page.click('#stFilters [data-filter="needs_cleaning"]');
     server.tables = [];
     await page.click("#stViewList");
