@@ -342,6 +342,37 @@ describe("buildHierarchyRows", () => {
     expect(M.buildHierarchyRows(null, {})).toEqual([]);
     expect(M.buildHierarchyRows(M.seedDraft(), null)).toEqual([]);
   });
+
+  it("sorts a draft given out of order, ties by name, and shows a product listed under two categories once", () => {
+    const item = (id: string, name: string, categoryId: string, sortOrder: number) =>
+      ({ id, name, categoryId, price: 1, sortOrder }) as const;
+    const draft: DisplayOrderDraft = {
+      sections: [],
+      categories: [
+        { id: "b", name: "B", sectionId: null, sortOrder: 1 },
+        { id: "a", name: "A", sectionId: null, sortOrder: 0 },
+      ],
+      items: [
+        item("x3", "Zinger", "a", 2),
+        item("x2", "mocha", "a", 1),
+        item("x1", "Latte", "a", 1),
+        item("x0", "Chai", "a", 0),
+        item("x1", "Latte again", "b", 0),
+        item("y", "Naan", "b", 1),
+      ],
+    };
+    const rows = M.buildHierarchyRows(draft, { categories: { a: true, b: true } });
+    expect(rows.map((r) => [r.name, `${r.sibPos + 1} of ${r.sibCount}`])).toEqual([
+      ["A", "1 of 2"],
+      ["Chai", "1 of 4"],
+      ["Latte", "2 of 4"],
+      ["mocha", "3 of 4"],
+      ["Zinger", "4 of 4"],
+      ["B", "2 of 2"],
+      ["Naan", "2 of 2"],
+    ]);
+    expect(M.assertUniqueHierarchy(rows)).toBe(true);
+  });
 });
 
 describe("the preview's roots and the uniqueness check", () => {

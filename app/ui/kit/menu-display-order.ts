@@ -112,6 +112,28 @@ const position = (value: unknown) => {
 const storedPosition = (row: AnyRow) => position(present(row.sort_order) ? row.sort_order : row.sortOrder);
 const nameOf = (row: AnyRow | null | undefined) => (row && present(row.name) ? String(row.name) : "");
 
+// Tables keyed by product id are kept as sixteen small ones, chosen by the id's length and last character (so one
+// id always meets the same table): a single table of every product of a long menu passes 4,096 entries, past
+// which the engine allocates it as a large object, afresh on every call and dearer per id.
+const shardOf = (id: string) => (id.length + (id.length ? id.charCodeAt(id.length - 1) : 0)) & 15;
+
+/** A map keyed by id: hands back the small map that holds (or would hold) an id. */
+function idTable<V>(): (id: string) => Map<string, V> {
+  const shards: Map<string, V>[] = [];
+  return (id) => (shards[shardOf(id)] ??= new Map<string, V>());
+}
+
+/** Tells, as an id is added, whether it was new: one lookup per id. */
+function idSet(): (id: string) => boolean {
+  const shards: Set<string>[] = [];
+  return (id) => {
+    const shard = (shards[shardOf(id)] ??= new Set<string>());
+    const before = shard.size;
+    shard.add(id);
+    return shard.size !== before;
+  };
+}
+
 /** A parent value: missing, empty, "null" and "undefined" mean none; anything else is its text. */
 function parentOf(value: unknown): string | null {
   if (!present(value)) return null;
@@ -133,15 +155,32 @@ function sortRows(a: MenuInputRow, b: MenuInputRow): number {
 }
 
 /**
- * The rows in `sortRows` order, each row's position and name read once rather than at every comparison (a long
- * menu compares many times more often than it has rows). The sort is stable, as `Array.prototype.sort` is.
+ * The rows in `sortRows` order, stable as `Array.prototype.sort` is; the list itself when it is in that order
+ * already (the callers only read it). A group whose positions already rise, as a draft's do after seeding and
+ * after every move and a saved menu's do as the server lists it, takes one pass and no sort. Otherwise each
+ * position is read once rather than at every comparison, and a name only when two positions tie.
  */
 function sortedRows<T>(rows: T[]): T[] {
-  const keyed = rows.map((row) => {
-    const record = (row || {}) as AnyRow;
-    return { row, at: storedPosition(record), name: nameOf(record) };
+  let previous = -Infinity;
+  const rising = rows.every((row) => {
+    const at = storedPosition((row || {}) as AnyRow);
+    const after = at > previous;
+    previous = at;
+    return after;
   });
-  keyed.sort((a, b) => a.at - b.at || (a.name === b.name ? 0 : collator.compare(a.name, b.name)));
+  if (rising) return rows;
+  const keyed = rows.map((row) => ({
+    row,
+    at: storedPosition((row || {}) as AnyRow),
+    name: undefined as string | undefined,
+  }));
+  const name = (entry: (typeof keyed)[number]) => (entry.name ??= nameOf((entry.row || {}) as AnyRow));
+  keyed.sort((a, b) => {
+    if (a.at !== b.at) return a.at - b.at;
+    const left = name(a);
+    const right = name(b);
+    return left === right ? 0 : collator.compare(left, right);
+  });
   return keyed.map((entry) => entry.row);
 }
 
@@ -281,30 +320,53 @@ function seedDraft(
  */
 
 function seedItems(rows: MenuInputRow[], categories: DraftCategory[], categoryIds: Set<string>): DraftItem[] {
-  // The index of the row kept for each id; rows sharing an id are compared only with each other.
-  const first = new Map<string, number>();
+  // Which rows are kept: of rows sharing an id, the first in sort order; rows sharing an id are compared only with
+  // each other.
+  const first = idTable<number>();
+  const kept = new Uint8Array(rows.length);
   rows.forEach((row, index) => {
     if (!row || row.status === "archived" || !present(row.id) || row.id === "") return;
     const id = String(row.id);
-    const held = first.get(id);
-    if (held === undefined || sortRows(row, rows[held]) < 0) first.set(id, index);
+    const shard = first(id);
+    const held = shard.get(id);
+    if (held === undefined) shard.set(id, index);
+    else if (sortRows(row, rows[held]) < 0) {
+      shard.set(id, index);
+      kept[held] = 0;
+    } else return;
+    kept[index] = 1;
   });
-  const groups = new Map<string, NonNullable<MenuInputRow>[]>();
+  // Grouped by index in one pass over the rows in their own order, each row's position read while the row is at
+  // hand: the groups hold numbers, not a record per product.
+  const positions = new Float64Array(rows.length);
+  const groups = new Map<string, number[]>();
   rows.forEach((row, index) => {
-    if (!row || first.get(String(row.id)) !== index) return;
-    const parent = parentOf(rawParent("items", row));
+    if (!kept[index]) return;
+    const parent = parentOf(rawParent("items", row!));
     if (parent === null || !categoryIds.has(parent)) return;
+    positions[index] = storedPosition(row!);
     const group = groups.get(parent);
-    if (group) group.push(row);
-    else groups.set(parent, [row]);
+    if (group) group.push(index);
+    else groups.set(parent, [index]);
   });
   // Each category's products numbered 0 … n−1 as they are placed, as renumbering the groups would.
   const items: DraftItem[] = [];
   for (const category of categories) {
     const id = String(category.id);
-    sortedRows(groups.get(id) || []).forEach((row, slot) =>
-      items.push({ id: row.id as string, name: nameOf(row), categoryId: id, price: row.price, sortOrder: slot }),
-    );
+    const group = groups.get(id);
+    if (!group) continue;
+    if (!group.every((index, at) => at === 0 || positions[index] > positions[group[at - 1]])) {
+      const names = new Map<number, string>();
+      const name = (index: number) => names.get(index) ?? names.set(index, nameOf(rows[index])).get(index)!;
+      // Ties of position by name; `sort` is stable, so rows of the same position and name keep their order.
+      group.sort(
+        (a, b) => positions[a] - positions[b] || (name(a) === name(b) ? 0 : collator.compare(name(a), name(b))),
+      );
+    }
+    group.forEach((index, slot) => {
+      const row = rows[index]!;
+      items.push({ id: row.id as string, name: nameOf(row), categoryId: id, price: row.price, sortOrder: slot });
+    });
   }
   return items;
 }
@@ -313,6 +375,7 @@ function seedItems(rows: MenuInputRow[], categories: DraftCategory[], categoryId
 function childrenBy<T extends DraftRow>(rows: T[], parent: (row: T) => string | null): Map<string, T[]> {
   const groups = new Map<string, T[]>();
   for (const row of rows) {
+    if (!row) continue;
     const key = parent(row) ?? "";
     const group = groups.get(key);
     if (group) group.push(row);
@@ -326,14 +389,12 @@ function buildHierarchyRows(draft: DisplayOrderDraft | null | undefined, expande
   const open = { sections: expanded?.sections || {}, categories: expanded?.categories || {} };
   // Grouped by parent first, then each small group sorted: the same order as sorting the whole list, for less.
   const sections = sortedRows((draft.sections || []).filter(Boolean));
-  const subcategories = childrenBy((draft.categories || []).filter(Boolean), (row) => parentOf(row.sectionId));
-  const products = childrenBy((draft.items || []).filter(Boolean), (row) => parentOf(row.categoryId));
-  const emitted = { sections: new Set<string>(), categories: new Set<string>(), items: new Set<string>() };
+  const subcategories = childrenBy(draft.categories || [], (row) => parentOf(row.sectionId));
+  const products = childrenBy(draft.items || [], (row) => parentOf(row.categoryId));
+  const emitted = { sections: idSet(), categories: idSet(), items: idSet() };
   const rows: HierarchyRow[] = [];
   const emit = (row: HierarchyRow) => {
-    const seen = emitted[row.kind];
-    if (seen.has(row.id)) return false;
-    seen.add(row.id);
+    if (!emitted[row.kind](row.id)) return false;
     rows.push(row);
     return true;
   };
