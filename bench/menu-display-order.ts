@@ -9,7 +9,13 @@
 // from one call to the next while a 5,000-product one cannot, and that ratio measures the caches rather than the
 // code. So each call judged here starts with the caches emptied (64 MB written, more than this machine's caches
 // hold, outside the timed part), for both sizes alike; the back-to-back figures are printed beside them.
+//
+// A 5,000-product menu's time also moves by a fifth from one process to the next (where the heap lands in memory),
+// while within a process it holds steady: the sizes are measured side by side in each of five fresh processes and
+// the median of their ratios is judged.
+import { spawnSync } from "node:child_process";
 import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
 import { MenuDisplayOrder } from "../app/ui/kit/menu-display-order.js";
 import { median } from "./support/median.js";
 
@@ -18,6 +24,8 @@ const SIZES: [number, number][] = [
   [5000, 200],
 ];
 const LIMIT = 12;
+const PROCESSES = 5;
+const CHILD = "MENU_DISPLAY_ORDER_BENCH_CHILD";
 const ROUNDS = 60;
 const COLD_ROUNDS = 101;
 const WORDS = [
@@ -119,30 +127,47 @@ function measure(rounds: number, take: (one: Case, work: (one: Case) => number) 
   return times.map((t) => ({ seed: median(t.seed), tree: median(t.tree) }));
 }
 
-// Warm the code paths first.
-for (const one of cases) for (let round = 0; round < 5; round += 1) sample(one, seed) + sample(one, tree);
-const warm = measure(ROUNDS, sample);
-const cold = measure(COLD_ROUNDS, coldSample);
-if (Number.isNaN(wiped)) throw new Error("unreachable: keeps the wiping from being optimised away");
-
-console.log(
-  "products  seedDraft ms  buildHierarchyRows ms  (back to back)  seedDraft ms  buildHierarchyRows ms  (per paint)",
-);
-SIZES.forEach(([count], at) => {
-  const cells = [warm[at].seed, warm[at].tree, cold[at].seed, cold[at].tree].map((ms) => ms.toFixed(3));
-  console.log(
-    `${String(count).padEnd(10)}${cells[0].padStart(12)}${cells[1].padStart(23)}${"".padStart(16)}${cells[2].padStart(14)}${cells[3].padStart(23)}`,
-  );
-});
-let over = false;
-for (const name of ["seed", "tree"] as const) {
-  const ratio = cold[1][name] / cold[0][name];
-  const backToBack = warm[1][name] / warm[0][name];
-  const verdict = ratio <= LIMIT ? "within" : "OVER";
-  if (ratio > LIMIT) over = true;
-  console.log(
-    `menu-display-order ${name}: 5,000 products cost ${ratio.toFixed(2)}x 500 per paint, ${verdict} the ${LIMIT}x limit ` +
-      `(back to back, with the small menu kept in the caches: ${backToBack.toFixed(2)}x)`,
-  );
+/** One process's figures: the medians of both measures at both sizes, back to back and per paint. */
+function measureHere(): { warm: Figures[]; cold: Figures[] } {
+  // Warm the code paths first.
+  for (const one of cases) for (let round = 0; round < 5; round += 1) sample(one, seed) + sample(one, tree);
+  const warm = measure(ROUNDS, sample);
+  const cold = measure(COLD_ROUNDS, coldSample);
+  if (Number.isNaN(wiped)) throw new Error("unreachable: keeps the wiping from being optimised away");
+  return { warm, cold };
 }
-if (over) process.exitCode = 1;
+
+if (process.env[CHILD]) {
+  console.log(JSON.stringify(measureHere()));
+} else {
+  const runs = Array.from({ length: PROCESSES }, () => {
+    const child = spawnSync(process.execPath, [fileURLToPath(import.meta.url)], {
+      env: { ...process.env, [CHILD]: "1" },
+      encoding: "utf8",
+    });
+    if (child.status !== 0) throw new Error(`a measuring process failed: ${child.stderr}`);
+    return JSON.parse(child.stdout.trim().split("\n").pop()!) as ReturnType<typeof measureHere>;
+  });
+  const ms = (value: number) => value.toFixed(3);
+  const x = (value: number) => `${value.toFixed(2)}x`;
+  console.log("per paint, ms (500 / 5,000 products), the ratio, and back to back the ratio");
+  console.log("process  seedDraft                      buildHierarchyRows");
+  runs.forEach(({ warm, cold }, at) => {
+    const cell = (name: keyof Figures) =>
+      `${ms(cold[0][name])} / ${ms(cold[1][name])} ${x(cold[1][name] / cold[0][name])} (${x(warm[1][name] / warm[0][name])})`;
+    console.log(`${String(at + 1).padEnd(9)}${cell("seed").padEnd(31)}${cell("tree")}`);
+  });
+  let over = false;
+  for (const name of ["seed", "tree"] as const) {
+    const ratio = median(runs.map(({ cold }) => cold[1][name] / cold[0][name]));
+    const backToBack = median(runs.map(({ warm }) => warm[1][name] / warm[0][name]));
+    const verdict = ratio <= LIMIT ? "within" : "OVER";
+    if (ratio > LIMIT) over = true;
+    console.log(
+      `menu-display-order ${name}: 5,000 products cost ${ratio.toFixed(2)}x 500 per paint (median of ${PROCESSES} ` +
+        `processes), ${verdict} the ${LIMIT}x limit (back to back, with the small menu kept in the caches: ` +
+        `${backToBack.toFixed(2)}x)`,
+    );
+  }
+  if (over) process.exitCode = 1;
+}

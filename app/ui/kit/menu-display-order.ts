@@ -320,10 +320,13 @@ function seedDraft(
  */
 
 function seedItems(rows: MenuInputRow[], categories: DraftCategory[], categoryIds: Set<string>): DraftItem[] {
-  // Which rows are kept: of rows sharing an id, the first in sort order; rows sharing an id are compared only with
-  // each other.
+  // One pass over the rows in their own order. Of rows sharing an id only the first in sort order is kept (rows
+  // sharing an id are compared only with each other); the rows are grouped by category by index, each row's
+  // position read while the row is at hand, and a row that loses its id to another is passed over when placed.
   const first = idTable<number>();
   const kept = new Uint8Array(rows.length);
+  const positions = new Float64Array(rows.length);
+  const groups = new Map<string, number[]>();
   rows.forEach((row, index) => {
     if (!row || row.status === "archived" || !present(row.id) || row.id === "") return;
     const id = String(row.id);
@@ -335,21 +338,15 @@ function seedItems(rows: MenuInputRow[], categories: DraftCategory[], categoryId
       kept[held] = 0;
     } else return;
     kept[index] = 1;
-  });
-  // Grouped by index in one pass over the rows in their own order, each row's position read while the row is at
-  // hand: the groups hold numbers, not a record per product.
-  const positions = new Float64Array(rows.length);
-  const groups = new Map<string, number[]>();
-  rows.forEach((row, index) => {
-    if (!kept[index]) return;
-    const parent = parentOf(rawParent("items", row!));
+    const parent = parentOf(rawParent("items", row));
     if (parent === null || !categoryIds.has(parent)) return;
-    positions[index] = storedPosition(row!);
+    positions[index] = storedPosition(row);
     const group = groups.get(parent);
     if (group) group.push(index);
     else groups.set(parent, [index]);
   });
-  // Each category's products numbered 0 … n−1 as they are placed, as renumbering the groups would.
+  // Each category's products numbered 0 … n−1 as they are placed, as renumbering the groups would. Rows passed
+  // over do not change the order of the others, so a group is sorted as it stands.
   const items: DraftItem[] = [];
   for (const category of categories) {
     const id = String(category.id);
@@ -363,10 +360,12 @@ function seedItems(rows: MenuInputRow[], categories: DraftCategory[], categoryId
         (a, b) => positions[a] - positions[b] || (name(a) === name(b) ? 0 : collator.compare(name(a), name(b))),
       );
     }
-    group.forEach((index, slot) => {
+    let slot = 0;
+    for (const index of group) {
+      if (!kept[index]) continue;
       const row = rows[index]!;
-      items.push({ id: row.id as string, name: nameOf(row), categoryId: id, price: row.price, sortOrder: slot });
-    });
+      items.push({ id: row.id as string, name: nameOf(row), categoryId: id, price: row.price, sortOrder: slot++ });
+    }
   }
   return items;
 }
