@@ -320,12 +320,17 @@ function seedDraft(
  */
 
 function seedItems(rows: MenuInputRow[], categories: DraftCategory[], categoryIds: Set<string>): DraftItem[] {
-  // One pass over the rows in their own order. Of rows sharing an id only the first in sort order is kept (rows
-  // sharing an id are compared only with each other); the rows are grouped by category by index, each row's
-  // position read while the row is at hand, and a row that loses its id to another is passed over when placed.
+  // One pass over the rows in their own order, each row read while it is at hand. Of rows sharing an id only the
+  // first in sort order is kept (rows sharing an id are compared only with each other). What a draft row needs is
+  // copied into compact lists by index and the products grouped by category, so that placing them, category by
+  // category, reads those lists rather than the menu's rows out of order; a row that lost its id to another is
+  // passed over. The draft rows are made as they are placed, so they lie in the draft's order for the tree.
   const first = idTable<number>();
   const kept = new Uint8Array(rows.length);
   const positions = new Float64Array(rows.length);
+  const ids: unknown[] = new Array(rows.length);
+  const names: string[] = new Array(rows.length);
+  const prices: unknown[] = new Array(rows.length);
   const groups = new Map<string, number[]>();
   rows.forEach((row, index) => {
     if (!row || row.status === "archived" || !present(row.id) || row.id === "") return;
@@ -341,6 +346,9 @@ function seedItems(rows: MenuInputRow[], categories: DraftCategory[], categoryId
     const parent = parentOf(rawParent("items", row));
     if (parent === null || !categoryIds.has(parent)) return;
     positions[index] = storedPosition(row);
+    ids[index] = row.id;
+    names[index] = nameOf(row);
+    prices[index] = row.price;
     const group = groups.get(parent);
     if (group) group.push(index);
     else groups.set(parent, [index]);
@@ -349,22 +357,27 @@ function seedItems(rows: MenuInputRow[], categories: DraftCategory[], categoryId
   // over do not change the order of the others, so a group is sorted as it stands.
   const items: DraftItem[] = [];
   for (const category of categories) {
-    const id = String(category.id);
-    const group = groups.get(id);
+    const categoryId = String(category.id);
+    const group = groups.get(categoryId);
     if (!group) continue;
     if (!group.every((index, at) => at === 0 || positions[index] > positions[group[at - 1]])) {
-      const names = new Map<number, string>();
-      const name = (index: number) => names.get(index) ?? names.set(index, nameOf(rows[index])).get(index)!;
       // Ties of position by name; `sort` is stable, so rows of the same position and name keep their order.
-      group.sort(
-        (a, b) => positions[a] - positions[b] || (name(a) === name(b) ? 0 : collator.compare(name(a), name(b))),
-      );
+      group.sort((a, b) => {
+        const left = names[a];
+        const right = names[b];
+        return positions[a] - positions[b] || (left === right ? 0 : collator.compare(left, right));
+      });
     }
     let slot = 0;
     for (const index of group) {
       if (!kept[index]) continue;
-      const row = rows[index]!;
-      items.push({ id: row.id as string, name: nameOf(row), categoryId: id, price: row.price, sortOrder: slot++ });
+      items.push({
+        id: ids[index] as string,
+        name: names[index],
+        categoryId,
+        price: prices[index],
+        sortOrder: slot++,
+      });
     }
   }
   return items;
