@@ -97,7 +97,8 @@ describe("the phone apps", () => {
     );
     expect(cut).toEqual({ queued: true });
     expect(stack.runtime.store.read().entities.tables[T03].status).toBe("available");
-    await page.unroute("**/tables/*/mark-clean");
+    // A replay may still be inside the handler: it finishes before the page goes on without the cut.
+    await page.unrouteAll({ behavior: "wait" });
     await expect.poll(() => page.textContent("#mQueueNote"), WAIT).toBe("1 change waiting to sync");
     await page.reload();
     await expect.poll(() => page.evaluate(() => MobileOffline.pending().then((rows) => rows.length)), WAIT).toBe(0);

@@ -307,7 +307,8 @@ describe("the Order Taker phone app on two phones", () => {
     await expect
       .poll(() => a.page.textContent("#screenSuccess .m-muted"), WAIT)
       .toBe("Saved offline — will sync when connected.");
-    await a.page.unroute("**/orders");
+    // A replay may still be inside the handler: it finishes before the page goes on without the cut.
+    await a.page.unrouteAll({ behavior: "wait" });
     expect(ordersOn(8).length).toBe(1);
     await a.page.reload();
     await expect.poll(() => a.page.evaluate(() => MobileOffline.pending().then((rows) => rows.length)), WAIT).toBe(0);

@@ -144,7 +144,8 @@ describe("the Rider app with the cloud offline", () => {
     await page.getByRole("button", { name: "Out for Delivery" }).tap();
     await expect.poll(() => toast(page).innerText(), WAIT).toBe("Queued offline");
     expect(store().entities.deliveries[next.deliveryId].status).toBe("out_for_delivery");
-    await page.unroute("**/out-for-delivery");
+    // A replay may still be inside the handler: it finishes before the page goes on without the cut.
+    await page.unrouteAll({ behavior: "wait" });
     await page.reload();
     await expect.poll(() => page.evaluate(() => MobileOffline.pending().then((rows) => rows.length)), WAIT).toBe(0);
     expect([opsOf(next.deliveryId, "out_for_delivery"), alerts]).toEqual([1, []]);
