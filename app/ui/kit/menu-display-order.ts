@@ -161,28 +161,30 @@ function sortRows(a: MenuInputRow, b: MenuInputRow): number {
  * position is read once rather than at every comparison, and a name only when two positions tie.
  */
 function sortedRows<T>(rows: T[]): T[] {
-  let previous = -Infinity;
-  const rising = rows.every((row) => {
-    const at = storedPosition((row || {}) as AnyRow);
-    const after = at > previous;
-    previous = at;
-    return after;
-  });
-  if (rising) return rows;
+  if (rises(rows, (row) => storedPosition((row || {}) as AnyRow))) return rows;
   const keyed = rows.map((row) => ({
     row,
     at: storedPosition((row || {}) as AnyRow),
     name: undefined as string | undefined,
   }));
   const name = (entry: (typeof keyed)[number]) => (entry.name ??= nameOf((entry.row || {}) as AnyRow));
-  keyed.sort((a, b) => {
-    if (a.at !== b.at) return a.at - b.at;
-    const left = name(a);
-    const right = name(b);
-    return left === right ? 0 : collator.compare(left, right);
-  });
+  keyed.sort((a, b) => a.at - b.at || compareNames(name(a), name(b)));
   return keyed.map((entry) => entry.row);
 }
+
+/** True when each entry's position is above the one before it: the list is in order and has no ties. */
+function rises<T>(list: T[], positionOf: (entry: T) => number): boolean {
+  let previous = -Infinity;
+  for (const entry of list) {
+    const at = positionOf(entry);
+    if (!(at > previous)) return false;
+    previous = at;
+  }
+  return true;
+}
+
+/** Names in the browser's collation, equal texts without asking it. */
+const compareNames = (left: string, right: string) => (left === right ? 0 : collator.compare(left, right));
 
 function groupKey(kind: DisplayKind, row: MenuInputRow | DraftRow): string {
   if (!row) return "";
@@ -360,14 +362,9 @@ function seedItems(rows: MenuInputRow[], categories: DraftCategory[], categoryId
     const categoryId = String(category.id);
     const group = groups.get(categoryId);
     if (!group) continue;
-    if (!group.every((index, at) => at === 0 || positions[index] > positions[group[at - 1]])) {
-      // Ties of position by name; `sort` is stable, so rows of the same position and name keep their order.
-      group.sort((a, b) => {
-        const left = names[a];
-        const right = names[b];
-        return positions[a] - positions[b] || (left === right ? 0 : collator.compare(left, right));
-      });
-    }
+    // Ties of position by name; `sort` is stable, so rows of the same position and name keep their order.
+    if (!rises(group, (index) => positions[index]))
+      group.sort((a, b) => positions[a] - positions[b] || compareNames(names[a], names[b]));
     let slot = 0;
     for (const index of group) {
       if (!kept[index]) continue;
