@@ -2,7 +2,9 @@
 // (`buildHierarchyRows`, every row expanded, as after a move) on a menu of 500 products in 20 categories and of
 // 5,000 products in 200 categories (a tenth of the categories are roots, the rest spread over sections). The tree
 // indexes the children of each parent once per paint and the seed groups the products by category once, so
-// 5,000 products should cost at most 12x 500.
+// 5,000 products should cost at most 12x 500. The menu is the one the page works on: rows with ids of the form
+// this system gives them (UUIDs), listed by position across categories as the server lists them and parsed from
+// JSON, so that each product's strings lie beside its row in the server's order, not in the draft's.
 //
 // The page calls each once per paint, between which it rebuilds the tree's DOM and so leaves little of the menu in
 // the processor's caches. Called back to back, a 500-product menu (a few hundred kilobytes) stays in the caches
@@ -11,7 +13,7 @@
 // hold, outside the timed part), for both sizes alike; the back-to-back figures are printed beside them.
 //
 // A 5,000-product menu's time also moves by a fifth from one process to the next (where the heap lands in memory),
-// while within a process it holds steady: the sizes are measured side by side in each of five fresh processes and
+// while within a process it holds steady: the sizes are measured side by side in each of nine fresh processes and
 // the median of their ratios is judged.
 import { spawnSync } from "node:child_process";
 import { performance } from "node:perf_hooks";
@@ -24,7 +26,7 @@ const SIZES: [number, number][] = [
   [5000, 200],
 ];
 const LIMIT = 12;
-const PROCESSES = 5;
+const PROCESSES = 9;
 const CHILD = "MENU_DISPLAY_ORDER_BENCH_CHILD";
 const ROUNDS = 60;
 const COLD_ROUNDS = 101;
@@ -44,29 +46,51 @@ const WORDS = [
   "Kulfi",
 ];
 
+// Ids of the form this system gives every row (random UUIDs), drawn from a seeded generator so that each run
+// measures the same menu.
+function idsFrom(seed: number): () => string {
+  let state = seed >>> 0;
+  const word = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t ^= t + Math.imul(t ^ (t >>> 7), 61 | t);
+    return ((t ^ (t >>> 14)) >>> 0).toString(16).padStart(8, "0");
+  };
+  return () => {
+    const hex = word() + word() + word() + word();
+    return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-a${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+  };
+}
+
 function menuOf(count: number, categoryCount: number) {
+  const nextId = idsFrom(count);
   const sectionCount = Math.max(1, Math.round(categoryCount / 10));
   const sections = Array.from({ length: sectionCount }, (_, s) => ({
-    id: `s${s}`,
+    id: nextId(),
     name: `Section ${s}`,
     sort_order: s,
   }));
   const categories = Array.from({ length: categoryCount }, (_, c) => ({
-    id: `c${c}`,
+    id: nextId(),
     name: `Category ${c}`,
-    section_id: c % 10 === 0 ? null : `s${c % sectionCount}`,
+    section_id: c % 10 === 0 ? null : sections[c % sectionCount].id,
     sort_order: c % 13,
   }));
   // As a saved menu stands: each category's products numbered 0, 1, 2, ... with names of every kind.
   const items = Array.from({ length: count }, (_, i) => ({
-    id: `i${i}`,
+    id: nextId(),
     name: `${WORDS[i % WORDS.length]} ${WORDS[(i * 7) % WORDS.length]} ${i}`,
     price: 100 + i,
-    category_id: `c${i % categoryCount}`,
+    category_id: categories[i % categoryCount].id,
     sort_order: Math.floor(i / categoryCount),
     status: i % 50 === 0 ? "archived" : "active",
   }));
-  return { sections, categories, items };
+  // Laid out in memory as the page has it: parsed from the server's JSON.
+  return JSON.parse(JSON.stringify({ sections, categories, items })) as {
+    sections: typeof sections;
+    categories: typeof categories;
+    items: typeof items;
+  };
 }
 
 interface Case {
