@@ -142,6 +142,20 @@ describe("seedDraft", () => {
   ])("%s", (_label, source, draft) => {
     expect(M.seedDraft(source as never)).toEqual(draft);
   });
+
+  it("gives every product of a long menu its id whole, a number as a number", () => {
+    // 1,500 ids of 37 characters run past the length the seed joins its copies of ids into.
+    const items: Record<string, unknown>[] = Array.from({ length: 1500 }, (_, i) => ({
+      id: `${String(i).padStart(4, "0")}-9b2f-4c1a-8d3e-${"f".repeat(12)}-x${i % 7}`,
+      category_id: `c${i % 3}`,
+      sort_order: Math.floor(i / 3),
+    }));
+    items.push({ id: 42, category_id: "c1", sort_order: 9999 });
+    const draft = M.seedDraft({ categories: [{ id: "c0" }, { id: "c1" }, { id: "c2" }], items });
+    const byCategory = (c: string) => items.filter((row) => row.category_id === c).map((row) => row.id);
+    expect(draft.items.map((row) => row.id)).toEqual([...byCategory("c0"), ...byCategory("c1"), ...byCategory("c2")]);
+    expect(draft.items.find((row) => (row.id as unknown) === 42)?.categoryId).toBe("c1");
+  });
 });
 
 describe("sortRows, groupKey, isActiveRow, uniqById", () => {

@@ -134,6 +134,45 @@ function idSet(): (id: string) => boolean {
   };
 }
 
+// The longest text the id copies are joined into: under the size at which the engine gives a string pages of its
+// own, which are dearer to make.
+const JOINED_LENGTH = 32768;
+
+/**
+ * Equal copies of texts, made when asked for: `keep` files a text under a slot, and `copy` cuts an equal text for
+ * that slot out of the kept ones joined together, or gives undefined for a slot never kept. The copy is made when
+ * it is asked for, so it lies in memory beside what the caller makes next, wherever the text it came from lies.
+ */
+function textCopies(slots: number) {
+  const joined: string[] = [];
+  let pending: string[] = [];
+  let pendingLength = 0;
+  const joinedAt = new Int32Array(slots).fill(-1);
+  const starts = new Int32Array(slots);
+  const ends = new Int32Array(slots);
+  const flush = () => {
+    if (pending.length === 0) return;
+    joined.push(pending.join(""));
+    pending = [];
+    pendingLength = 0;
+  };
+  return {
+    keep(slot: number, text: string) {
+      if (pendingLength + text.length > JOINED_LENGTH) flush();
+      joinedAt[slot] = joined.length;
+      starts[slot] = pendingLength;
+      pendingLength += text.length;
+      ends[slot] = pendingLength;
+      pending.push(text);
+    },
+    copy(slot: number): string | undefined {
+      flush();
+      const at = joinedAt[slot];
+      return at < 0 ? undefined : joined[at].slice(starts[slot], ends[slot]);
+    },
+  };
+}
+
 /** A parent value: missing, empty, "null" and "undefined" mean none; anything else is its text. */
 function parentOf(value: unknown): string | null {
   if (!present(value)) return null;
@@ -326,7 +365,10 @@ function seedItems(rows: MenuInputRow[], categories: DraftCategory[], categoryId
   // first in sort order is kept (rows sharing an id are compared only with each other). What a draft row needs is
   // copied into compact lists by index and the products grouped by category, so that placing them, category by
   // category, reads those lists rather than the menu's rows out of order; a row that lost its id to another is
-  // passed over. The draft rows are made as they are placed, so they lie in the draft's order for the tree.
+  // passed over. The draft rows are made as they are placed, so they lie in the draft's order for the tree, each
+  // with its own copy of its id beside it: the tree reads every product's id on each paint (to show it once), and
+  // the menu's own id strings lie among its rows in the order the server listed them, across categories, where
+  // reading 5,000 of them in the draft's order was most of a paint.
   const first = idTable<number>();
   const kept = new Uint8Array(rows.length);
   const positions = new Float64Array(rows.length);
@@ -334,6 +376,7 @@ function seedItems(rows: MenuInputRow[], categories: DraftCategory[], categoryId
   const names: string[] = new Array(rows.length);
   const prices: unknown[] = new Array(rows.length);
   const groups = new Map<string, number[]>();
+  const idCopies = textCopies(rows.length);
   rows.forEach((row, index) => {
     if (!row || row.status === "archived" || !present(row.id) || row.id === "") return;
     const id = String(row.id);
@@ -349,6 +392,7 @@ function seedItems(rows: MenuInputRow[], categories: DraftCategory[], categoryId
     if (parent === null || !categoryIds.has(parent)) return;
     positions[index] = storedPosition(row);
     ids[index] = row.id;
+    if (typeof row.id === "string") idCopies.keep(index, row.id);
     names[index] = nameOf(row);
     prices[index] = row.price;
     const group = groups.get(parent);
@@ -369,7 +413,7 @@ function seedItems(rows: MenuInputRow[], categories: DraftCategory[], categoryId
     for (const index of group) {
       if (!kept[index]) continue;
       items.push({
-        id: ids[index] as string,
+        id: (idCopies.copy(index) ?? ids[index]) as string,
         name: names[index],
         categoryId,
         price: prices[index],
