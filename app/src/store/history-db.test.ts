@@ -1,6 +1,7 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type HistoryDb, type HistoryMove, isDamage, openHistoryDb } from "./history-db.js";
 
@@ -132,5 +133,92 @@ describe("the history database", () => {
     expect(isDamage(Object.assign(new Error("x"), { code: "SQLITE_CORRUPT_INDEX" }))).toBe(true);
     expect(isDamage(Object.assign(new Error("x"), { code: "SQLITE_CONSTRAINT" }))).toBe(false);
     expect(isDamage(new Error("x"))).toBe(false);
+  });
+});
+
+describe("what the file keeps about itself", () => {
+  it("counts each kind's rows in the writes that file and remove them, and counts a file made before it kept them", () => {
+    db.put([order("o1", "2026-03-01"), order("o2", "2026-03-01"), line("l1", "o1", "2026-03-01")], ZONE);
+    // filed again: replaced or kept, counted once
+    db.put([order("o1", "2026-03-01", { total: 5 }), order("o3", "2026-03-02")], ZONE);
+    db.put([order("o2", "2026-03-01"), order("o4", "2026-03-02")], ZONE, "keep");
+    expect(db.remove("orders", ["o4", "gone"], ZONE)).toBe(1);
+    expect(db.counts()).toMatchObject({ orders: 3, orderItems: 1, payments: 0 });
+
+    // a file as an earlier version left it: no counts kept
+    db.close();
+    const raw = new Database(join(dir, "history.sqlite"));
+    raw.exec("DELETE FROM meta WHERE key LIKE 'rows:%'; PRAGMA user_version = 1;");
+    raw.close();
+    const reader = openHistoryDb(join(dir, "history.sqlite"), { readonly: true });
+    expect(reader.counts()).toMatchObject({ orders: 3, orderItems: 1 });
+    reader.close();
+    db = openHistoryDb(join(dir, "history.sqlite"));
+    db.put([order("o5", "2026-03-02")], ZONE);
+    expect(db.counts()).toMatchObject({ orders: 4, orderItems: 1 });
+  });
+
+  it.each([
+    ["text that is no JSON", '{"id": "bad", "total": '],
+    ["JSON that is no row", "[1, 2]"],
+    ["null", "null"],
+  ])("passes over a row whose JSON is %s in every read and count, and tells of it", (_name, json) => {
+    const told: unknown[] = [];
+    db.close();
+    db = openHistoryDb(join(dir, "history.sqlite"), { onUnreadableRow: (row) => told.push(row) });
+    db.put(
+      [
+        order("good", "2026-03-01", { customer_id: "c1" }),
+        order("bad", "2026-03-01", { customer_id: "c1" }),
+        line("l1", "bad", "2026-03-01"),
+      ],
+      ZONE,
+    );
+    const raw = new Database(join(dir, "history.sqlite"));
+    raw.prepare("UPDATE orders SET json = ? WHERE id = 'bad'").run(json);
+    raw.prepare("UPDATE order_items SET json = ? WHERE id = 'l1'").run(json);
+    raw.close();
+
+    expect(ids(db.rows("orders", {}))).toEqual(["good"]);
+    expect(ids(db.rowsWith("orders", "id", ["bad", "good"], {}))).toEqual(["good"]);
+    expect(ids(db.rowsWith("orderItems", "order_id", ["bad"], {}))).toEqual([]);
+    expect(ids(db.customerOrders("c1"))).toEqual(["good"]);
+    expect([db.row("orders", "bad"), db.row("orders", "none"), db.row("orders", "good")]).toEqual([
+      "unreadable",
+      undefined,
+      expect.objectContaining({ id: "good" }),
+    ]);
+    // counting the day again passes over it too
+    db.put([order("more", "2026-03-01")], ZONE);
+    expect(db.totals({}).map((t) => [t.status, t.orders])).toEqual([["completed", 2]]);
+    expect(told).toContainEqual({ kind: "orders", id: "bad", day: "2026-03-01" });
+    expect(told).toContainEqual({ kind: "orderItems", id: "l1", day: "2026-03-01" });
+  });
+
+  it("empties its journal into the file, but not under a reader still using it, and never waits for one", () => {
+    const file = join(dir, "history.sqlite");
+    const wal = () => statSync(`${file}-wal`).size;
+    db.put([order("o1", "2026-03-01")], ZONE);
+    const reader = openHistoryDb(file, { readonly: true });
+    try {
+      reader.snapshot(() => {
+        expect(ids(reader.rows("orders", {}))).toEqual(["o1"]);
+        db.put([order("o2", "2026-03-01")], ZONE);
+        expect(db.checkpoint()).toBe(false);
+        expect(wal()).toBeGreaterThan(0);
+      });
+      expect(db.checkpoint()).toBe(true);
+      expect(wal()).toBe(0);
+    } finally {
+      reader.close();
+    }
+    // the file alone holds every row
+    copyFileSync(file, join(dir, "alone.sqlite"));
+    const alone = openHistoryDb(join(dir, "alone.sqlite"), { readonly: true });
+    try {
+      expect(ids(alone.rows("orders", {}))).toEqual(["o1", "o2"]);
+    } finally {
+      alone.close();
+    }
   });
 });

@@ -7,8 +7,14 @@
 // in the same transaction as the rows, so the summary figures of a period need no row. `history_days` lists the
 // days that hold rows, with the zone their totals were counted in and whether every order of the day lies in it.
 //
+// `meta` keeps, beside the write generation, how many rows each kind's table holds, counted in the transaction that
+// files or removes them: the document records the same figures, so a file that comes back holding fewer rows than
+// were filed (its journal lost, the file emptied) is told from a sound one without counting a table.
+//
 // The file is in WAL mode with full syncs, so a committed transaction survives a crash or a power cut and readers
-// on other connections (the period-read workers) never wait for the writer.
+// on other connections (the period-read workers) never wait for the writer. The journal is played into the file
+// and emptied (`checkpoint`) after each history pass and before the program ends, so the file alone holds every
+// committed row.
 import { renameSync, unlinkSync } from "node:fs";
 import Database from "better-sqlite3";
 import { addOrder, noOrders, type OrderSums } from "../core/order-figures.js";
@@ -26,7 +32,8 @@ import {
 } from "./history-kinds.js";
 
 export const HISTORY_DB_FILE = "history.sqlite";
-const SCHEMA_VERSION = 1;
+/** 2: `meta` counts each kind's rows. */
+const SCHEMA_VERSION = 2;
 
 /** The table of each kind; fixed names, never built from anything a caller sends. */
 const TABLE: Readonly<Record<HistoryKind, string>> = {
@@ -73,6 +80,18 @@ function schema(): string {
   }
   parts.push(`CREATE INDEX IF NOT EXISTS orders_customer ON orders (customer_key);`);
   return parts.join("\n");
+}
+
+const countKey = (kind: HistoryKind) => `rows:${kind}`;
+
+/** How many rows each kind's table holds. */
+export type HistoryCounts = Record<HistoryKind, number>;
+
+/** A row whose stored JSON does not read as a row: reads pass over it. */
+export interface UnreadableRow {
+  kind: HistoryKind;
+  id: string;
+  day: string;
 }
 
 /** A row as the database holds it. */
@@ -151,6 +170,11 @@ export interface HistoryDb {
   rows(kind: HistoryKind, range: DayRange): StoredRow[];
   /** As `rows`, of the rows whose id (or whose order, with "order_id") is one of the values. */
   rowsWith(kind: HistoryKind, column: "id" | "order_id", values: readonly string[], range: DayRange): StoredRow[];
+  /**
+   * The row of a kind filed under this id, looked up by its key: "unreadable" when the id is held but its JSON does
+   * not read, undefined when the id is not held.
+   */
+  row(kind: HistoryKind, id: string): StoredRow | "unreadable" | undefined;
   /** The orders that name the customer, oldest day first. */
   customerOrders(customer: string): StoredRow[];
   /** Of these ids, those the kind's table holds. */
@@ -180,11 +204,35 @@ export interface HistoryDb {
   copyTo(file: string): Promise<number>;
   /** Reads every page of the file; answers whether it found nothing wrong. */
   sound(): boolean;
+  /** The rows each kind's table holds, as counted by the writes that filed and removed them. */
+  counts(): HistoryCounts;
+  /**
+   * Plays the journal into the file and truncates it to nothing, without waiting for a reader of another connection
+   * (the period-read workers); answers false when one still read from it, or when it failed (the journal then stays).
+   */
+  checkpoint(): boolean;
   close(): void;
 }
 
+export interface HistoryDbOptions {
+  readonly?: boolean;
+  /** Told of each row whose JSON does not read as a row, as a read or a count passes over it. */
+  onUnreadableRow?: (row: UnreadableRow) => void;
+}
+
+/** Counts every table's rows into `meta`: a file made before `meta` kept the counts. */
+function countTables(db: Database.Database): void {
+  const set = db.prepare(
+    "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+  );
+  for (const kind of HISTORY_KINDS) {
+    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ${TABLE[kind]}`).get() as { n: number };
+    set.run(countKey(kind), n);
+  }
+}
+
 /** Opens the database at `file`; read-only connections never create it, change its schema or write to it. */
-export function openHistoryDb(file: string, options: { readonly?: boolean } = {}): HistoryDb {
+export function openHistoryDb(file: string, options: HistoryDbOptions = {}): HistoryDb {
   const readonly = options.readonly === true;
   const db = new Database(file, { readonly, fileMustExist: readonly });
   try {
@@ -193,7 +241,10 @@ export function openHistoryDb(file: string, options: { readonly?: boolean } = {}
       db.pragma("synchronous = FULL");
       db.exec(schema());
       if (Number(db.pragma("user_version", { simple: true })) < SCHEMA_VERSION) {
-        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+        db.transaction(() => {
+          countTables(db);
+          db.pragma(`user_version = ${SCHEMA_VERSION}`);
+        })();
       }
     } else {
       // A file that is no database fails here rather than at the first read.
@@ -203,10 +254,25 @@ export function openHistoryDb(file: string, options: { readonly?: boolean } = {}
     db.close();
     throw error;
   }
-  return wrap(db, file, readonly);
+  return wrap(db, file, readonly, options.onUnreadableRow ?? (() => undefined));
 }
 
-function wrap(db: Database.Database, file: string, readonly: boolean): HistoryDb {
+/** The row a stored JSON text holds; undefined when it does not parse, or parses to something else than a row. */
+function rowOf(json: string): Row | undefined {
+  try {
+    const row: unknown = JSON.parse(json);
+    return isRow(row) ? row : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function wrap(
+  db: Database.Database,
+  file: string,
+  readonly: boolean,
+  unreadable: (row: UnreadableRow) => void,
+): HistoryDb {
   const statements = new Map<string, Database.Statement>();
   const prepared = (sql: string) => {
     let statement = statements.get(sql);
@@ -214,21 +280,28 @@ function wrap(db: Database.Database, file: string, readonly: boolean): HistoryDb
     return statement;
   };
   type Stored = { id: string; day: string; json: string };
-  const parse = (rows: Stored[]): StoredRow[] =>
-    rows.map(({ id, day, json }) => {
-      const row: unknown = JSON.parse(json);
-      return { id, day, row: isRow(row) ? row : {} };
-    });
+  const parse = (kind: HistoryKind, rows: Stored[]): StoredRow[] => {
+    const parsed: StoredRow[] = [];
+    for (const { id, day, json } of rows) {
+      const row = rowOf(json);
+      if (row) parsed.push({ id, day, row });
+      else unreadable({ kind, id, day });
+    }
+    return parsed;
+  };
 
   function countDay(day: string, zone: string): void {
     prepared("DELETE FROM day_totals WHERE day = ?").run(day);
-    const orders = prepared("SELECT json FROM orders WHERE day = ? ORDER BY rowid").all(day) as { json: string }[];
+    const orders = prepared("SELECT id, json FROM orders WHERE day = ? ORDER BY rowid").all(day) as Stored[];
     if (orders.length === 0 && !prepared("SELECT 1 FROM history_days WHERE day = ?").get(day)) return;
     const byKey = new Map<string, DayTotal>();
     let exact = true;
-    for (const { json } of orders) {
-      const order: unknown = JSON.parse(json);
-      if (!isRow(order)) continue;
+    for (const { id, json } of orders) {
+      const order = rowOf(json);
+      if (!order) {
+        unreadable({ kind: "orders", id, day });
+        continue;
+      }
       const counted = totalsClass(order, day, zone);
       if (counted === "elsewhere") exact = false;
       if (counted !== "timed" && counted !== "untimed") continue;
@@ -263,30 +336,38 @@ function wrap(db: Database.Database, file: string, readonly: boolean): HistoryDb
   }
 
   const bump = () => prepared("UPDATE meta SET value = value + 1 WHERE key = 'generation'").run();
+  const addToCount = (kind: HistoryKind, change: number) => {
+    if (change === 0) return;
+    prepared(
+      `INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = value + excluded.value`,
+    ).run(countKey(kind), change);
+  };
 
   const put = db.transaction((moves: readonly HistoryMove[], zone: string, mode: "replace" | "keep") => {
     const days = new Set<string>();
+    const added = new Map<HistoryKind, number>();
     for (const { kind, id, day, row } of moves) {
       const table = TABLE[kind];
       const values = [
-        id,
         day,
         kind === "orders" ? null : (orderIdOf(row) ?? null),
         kind === "orders" ? (customerKeyOf(row) ?? null) : null,
         tableIdOf(row) ?? null,
         JSON.stringify(row),
       ];
-      const conflict =
-        mode === "keep"
-          ? "DO NOTHING"
-          : `DO UPDATE SET day = excluded.day, order_id = excluded.order_id, customer_key = excluded.customer_key,
-             table_id = excluded.table_id, json = excluded.json`;
-      prepared(
+      const inserted = prepared(
         `INSERT INTO ${table} (id, day, order_id, customer_key, table_id, json) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (id) ${conflict}`,
-      ).run(...values);
+         ON CONFLICT (id) DO NOTHING`,
+      ).run(id, ...values).changes;
+      if (inserted > 0) added.set(kind, (added.get(kind) ?? 0) + 1);
+      else if (mode === "replace") {
+        prepared(
+          `UPDATE ${table} SET day = ?, order_id = ?, customer_key = ?, table_id = ?, json = ? WHERE id = ?`,
+        ).run(...values, id);
+      }
       days.add(day);
     }
+    for (const [kind, count] of added) addToCount(kind, count);
     for (const day of days) {
       prepared("INSERT OR IGNORE INTO history_days (day, zone, exact) VALUES (?, ?, 1)").run(day, zone);
       countDay(day, zone);
@@ -303,6 +384,7 @@ function wrap(db: Database.Database, file: string, readonly: boolean): HistoryDb
       JSON.stringify(ids),
     ).changes;
     if (kind === "orders") for (const { day } of days) countDay(day, zone);
+    addToCount(kind, -removed);
     if (removed > 0) bump();
     return removed;
   });
@@ -319,6 +401,7 @@ function wrap(db: Database.Database, file: string, readonly: boolean): HistoryDb
     rows(kind, range) {
       const { sql, params } = rangeClause(range);
       return parse(
+        kind,
         prepared(`SELECT id, day, json FROM ${TABLE[kind]}${where(sql)} ORDER BY day, rowid`).all(
           ...params,
         ) as Stored[],
@@ -329,14 +412,21 @@ function wrap(db: Database.Database, file: string, readonly: boolean): HistoryDb
       const { sql, params } = rangeClause(range);
       const key = column === "id" ? "id" : "order_id";
       return parse(
+        kind,
         prepared(
           `SELECT id, day, json FROM ${TABLE[kind]}${where(`${key} IN (SELECT value FROM json_each(?))`, sql)}
            ORDER BY day, rowid`,
         ).all(JSON.stringify(values), ...params) as Stored[],
       );
     },
+    row(kind, id) {
+      const stored = prepared(`SELECT id, day, json FROM ${TABLE[kind]} WHERE id = ?`).get(id) as Stored | undefined;
+      if (!stored) return undefined;
+      return parse(kind, [stored])[0] ?? "unreadable";
+    },
     customerOrders(customer) {
       return parse(
+        "orders",
         prepared("SELECT id, day, json FROM orders WHERE customer_key = ? ORDER BY day, rowid").all(
           customer,
         ) as Stored[],
@@ -412,6 +502,32 @@ function wrap(db: Database.Database, file: string, readonly: boolean): HistoryDb
         return db.pragma("quick_check", { simple: true }) === "ok";
       } catch {
         return false;
+      }
+    },
+    counts() {
+      const rows = prepared("SELECT key, value FROM meta WHERE key LIKE 'rows:%'").all() as {
+        key: string;
+        value: number;
+      }[];
+      const held = new Map(rows.map((row) => [row.key, Number(row.value)]));
+      // A file no writer of this version has opened yet keeps no counts: its tables are counted.
+      const counted = (kind: HistoryKind) =>
+        held.get(countKey(kind)) ?? (prepared(`SELECT COUNT(*) AS n FROM ${TABLE[kind]}`).get() as { n: number }).n;
+      return Object.fromEntries(HISTORY_KINDS.map((kind) => [kind, counted(kind)])) as HistoryCounts;
+    },
+    checkpoint() {
+      if (readonly || !db.open || db.inTransaction) return false;
+      // A reader in the middle of a long period read is never waited for on this thread: the next checkpoint, or
+      // the last connection's closing, empties the journal.
+      const timeout = Number(db.pragma("busy_timeout", { simple: true }));
+      try {
+        db.pragma("busy_timeout = 0");
+        const [result] = db.pragma("wal_checkpoint(TRUNCATE)") as Array<{ busy: number }>;
+        return result?.busy === 0;
+      } catch {
+        return false;
+      } finally {
+        db.pragma(`busy_timeout = ${timeout}`);
       }
     },
     close() {
