@@ -6,12 +6,17 @@
 // Closed table sessions, table-operation log rows, closed shifts, expired staff sessions and synced outbox
 // operations of those days move too. The rows are committed to the database, with the day totals of their days, in
 // one transaction before the document drops them, inside the same store write, so a crash in between leaves the
-// rows in both places and never in neither.
+// rows in both places and never in neither. The same write records how many rows of each kind the database holds.
+//
+// After each pass the database's journal is played into its file and emptied. A pass that fails (a full disk) gives
+// the journal's space back the same way, so the document can still be saved, and is named in `lastError`; one that
+// failed for want of room is not tried again while the disk lacks the room it would take.
 import { isUnsynced } from "../core/outbox.js";
 import type { DeepReadonly } from "../core/readonly.js";
 import { addDays, effectiveTimezone, restaurantDay } from "../core/restaurant-day.js";
 
-import { putHistoryRows } from "../store/history-connections.js";
+import { freeBytes, isDiskFull } from "../store/disk-room.js";
+import { checkpointHistory, putHistoryRows } from "../store/history-connections.js";
 import type { HistoryMove } from "../store/history-db.js";
 import { dayOfRow, type HistoryKind, hotRows, ORDER_ROW_KINDS, orderIdOf } from "../store/history-kinds.js";
 import { dayStartMs } from "./read-models/day-window.js";
@@ -189,11 +194,46 @@ export interface HistoryPassResult {
   /** The days that got rows, oldest first. */
   days: string[];
   moved: number;
+  /** Why the pass moved nothing though rows were due: it failed, or waits for room on the disk. */
+  failed?: string;
+}
+
+const FAILED = "history_pass_failed";
+
+/** The room a pass that failed for want of it would take, by state folder: it waits until the disk has it. */
+const waitingForRoom = new Map<string, number>();
+
+/**
+ * About what filing the rows takes on disk at most: each row's text in its table and indexes, again in the journal
+ * until it is played into the file, and the pages around them.
+ */
+function roomFor(due: readonly Move[]): number {
+  let bytes = 0;
+  for (const { row } of due) bytes += JSON.stringify(row).length + 200;
+  return 3 * bytes + 1024 * 1024;
+}
+
+function failureReason(error: unknown): string {
+  if (isDiskFull(error)) return "disk_full";
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === "string" && code !== "") return code;
+  return (error as Error)?.message || String(error);
+}
+
+/** Names the failure in `lastError`; on a disk too full to save the document, until the next save. */
+function nameFailure(store: Store, reason: string): void {
+  const name = (state: StoreState) => void (state.lastError = `${FAILED}: ${reason}`);
+  try {
+    store.write(name);
+  } catch {
+    store.setFigures(name);
+  }
 }
 
 /**
  * Moves the settled history of days before the hot window into the history database, then drops it from the
- * document in the same write. Writes nothing when nothing is due.
+ * document in the same write. Writes nothing when nothing is due. Never throws for a failure of its own: the rows
+ * stay where they are and the answer says why.
  */
 export function runHistoryPass(store: Store, options: HistoryPassOptions): HistoryPassResult {
   const hotDays = options.hotDays ?? DEFAULT_HOT_DAYS;
@@ -201,11 +241,28 @@ export function runHistoryPass(store: Store, options: HistoryPassOptions): Histo
   const due = selectSettledHistory(store.read(), cutoff, options.now.getTime());
   if (due.length === 0) return { days: [], moved: 0 };
   const days = [...new Set(due.map((move) => move.day))].sort();
-  // Everything here is synchronous, so the document the mutator gets is the one the rows were chosen from.
-  store.write((state) => {
-    putHistoryRows(store, due);
-    removeMoved(state, due);
-  });
+  const waiting = waitingForRoom.get(store.path);
+  if (waiting !== undefined) {
+    const room = Math.max(waiting, roomFor(due));
+    if (freeBytes(store.path) < room) return { days: [], moved: 0, failed: "disk_full" };
+  }
+  try {
+    // Everything here is synchronous, so the document the mutator gets is the one the rows were chosen from.
+    store.write((state) => {
+      state.historyRowCounts = putHistoryRows(store, due);
+      removeMoved(state, due);
+      if (state.lastError?.startsWith(`${FAILED}:`)) state.lastError = null;
+    });
+  } catch (error) {
+    // The journal gives back what the rolled-back (or uncommitted) rows took, so the document can still be saved.
+    checkpointHistory(store.path);
+    const reason = failureReason(error);
+    if (reason === "disk_full") waitingForRoom.set(store.path, roomFor(due));
+    nameFailure(store, reason);
+    return { days: [], moved: 0, failed: reason };
+  }
+  waitingForRoom.delete(store.path);
+  checkpointHistory(store.path);
   return { days, moved: due.length };
 }
 

@@ -13,6 +13,8 @@ import {
 } from "./single-instance.js";
 
 const PREFIX = "[quorval-local-server]";
+/** How long a stop waits for the shutdown before it exits anyway. */
+const STOP_LIMIT_MS = 5000;
 
 export interface HeadlessOptions {
   /** The command-line arguments after the program; the process's own unless given. */
@@ -100,11 +102,14 @@ export async function runHeadless(options: HeadlessOptions = {}): Promise<LocalS
         // nothing to release
       }
     });
-    // Stopped from the terminal or by the service manager: shut down and exit, releasing the lock.
+    // Stopped from the terminal or by the service manager: shut down (the listener closed, the history's journal
+    // emptied into its file) and exit, releasing the lock; a shutdown that hangs is not waited for past the limit.
     for (const signal of ["SIGINT", "SIGTERM"] as const) {
       process.once(signal, () => {
-        void runtime?.shutdown();
-        process.exit(0);
+        const limit = new Promise((resolve) => setTimeout(resolve, STOP_LIMIT_MS).unref());
+        void Promise.race([Promise.resolve(runtime?.shutdown()).catch(() => undefined), limit]).finally(() =>
+          process.exit(0),
+        );
       });
     }
 

@@ -14,7 +14,7 @@ import { createLanApi, type LanApi } from "../lan/lan-api.js";
 import { loadPrintAgent as defaultLoadPrintAgent } from "../printing/gateway-loader.js";
 import type { GatewayStatus, PrintAgent } from "../printing/print-agent.js";
 import type { SecretStore } from "../store/secret-fields.js";
-import { closeHistory, historyRecoveries, openHistory } from "../store/history-connections.js";
+import { checkpointHistory, closeHistory, historyRecoveries, openHistory } from "../store/history-connections.js";
 import { createStore } from "../store/store.js";
 import type { SessionBootstrap } from "../store/records.js";
 import { UNCHANGED, type ReadonlyState, type Store } from "../store/types.js";
@@ -384,6 +384,9 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
     for (const timer of [pingTimer, tickTimer, updateTimer, flushTimer, historyTimer]) timer?.cancel();
     pingTimer = tickTimer = updateTimer = flushTimer = historyTimer = undefined;
     flushFigures();
+    // The history's journal goes into its file now, so a stop cut short after this leaves every row there; the
+    // closing below empties what a request still running writes.
+    checkpointHistory(stateDir);
     stopDiscovery();
     const closed = lan.stop();
     try {

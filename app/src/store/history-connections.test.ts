@@ -1,6 +1,18 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { runHistoryPass } from "../engine/history-pass.js";
 import { createBackup } from "./backups.js";
@@ -93,7 +105,7 @@ describe("the day files of an earlier version", () => {
     expect(orderIds(store)).toEqual(["o1"]);
     const [recovery] = historyRecoveries(store.path);
     expect(recovery).toMatchObject({ file: "history/2026-03-02.json", day: "2026-03-02" });
-    expect(readFileSync(join(store.path, recovery!.keptAs), "utf8")).toContain('"ord');
+    expect(readFileSync(join(store.path, recovery!.keptAs!), "utf8")).toContain('"ord');
     expect(recovery!.keptAs).toMatch(/^history\/2026-03-02\.json\.damaged-\d{4}-\d\d-\d\dT[\d-]+Z$/);
     expect(store.read().lastError).toBe(`history_unreadable: history/2026-03-02.json (kept as ${recovery!.keptAs})`);
   });
@@ -144,7 +156,7 @@ describe("a damaged history database", () => {
     const [recovery] = historyRecoveries(store.path);
     expect(recovery).toMatchObject({ file: HISTORY_DB_FILE, restoredFrom: backup });
     expect(recovery!.keptAs).toMatch(/^history\.sqlite\.damaged-/);
-    expect(readFileSync(join(store.path, recovery!.keptAs))).toEqual(damaged);
+    expect(readFileSync(join(store.path, recovery!.keptAs!))).toEqual(damaged);
     expect(store.read().lastError).toContain(`history_unreadable: ${HISTORY_DB_FILE} (kept as ${recovery!.keptAs})`);
     // what the backup held and what the document holds; o3, settled since the backup, is in the kept file only
     expect(orderIds(store)).toEqual(["o1", "o2", "o4"]);
@@ -163,5 +175,134 @@ describe("a damaged history database", () => {
     expect(historyRecoveries(store.path)).toMatchObject([{ file: HISTORY_DB_FILE, restoredFrom: null }]);
     expect(existsSync(join(store.path, HISTORY_DB_FILE))).toBe(true);
     expect(orderIds(store)).toEqual(["o4"]);
+  });
+});
+
+describe("a database that holds fewer rows than the document records as filed", () => {
+  const file = (store: Store) => join(store.path, HISTORY_DB_FILE);
+
+  /**
+   * A store with o1 and o2 settled and in the newest backup's copy, o3 settled after it and o4 still open; with
+   * `journal`, the files as a program that never emptied its journal left them: o3 in the journal only.
+   */
+  async function branch(journal: boolean): Promise<{ store: Store; backup: string }> {
+    const store = tempStore();
+    store.write((state) => {
+      state.entities.orders.o1 = settled("o1", "2026-03-01") as never;
+      state.entities.orders.o2 = settled("o2", "2026-03-02") as never;
+    });
+    runHistoryPass(store, { now: NOW });
+    const { name } = await createBackup(store);
+    const image = join(store.path, "image");
+    const reader = openHistoryDb(file(store), { readonly: true });
+    try {
+      reader.snapshot(() => {
+        // a reader of the file as it was keeps the pass's checkpoint from emptying the journal
+        reader.rows("orders", {});
+        store.write((state) => void (state.entities.orders.o3 = settled("o3", "2026-03-03") as never));
+        runHistoryPass(store, { now: NOW });
+        copyFileSync(file(store), image);
+        copyFileSync(`${file(store)}-wal`, `${image}-wal`);
+      });
+    } finally {
+      reader.close();
+    }
+    store.write(
+      (state) => void (state.entities.orders.o4 = { id: "o4", status: "preparing", created_at: NOW.toISOString() }),
+    );
+    await settle();
+    closeHistory(store.path);
+    if (journal) {
+      rmSync(`${file(store)}-shm`, { force: true });
+      copyFileSync(image, file(store));
+      copyFileSync(`${image}-wal`, `${file(store)}-wal`);
+    }
+    rmSync(image);
+    rmSync(`${image}-wal`);
+    return { store, backup: name };
+  }
+
+  it.each([
+    ["the journal cut", true, (f: string) => truncateSync(`${f}-wal`, Math.floor(statSync(`${f}-wal`).size / 2)), 1],
+    ["the journal lost", true, (f: string) => rmSync(`${f}-wal`), 1],
+    ["the file emptied", false, (f: string) => writeFileSync(f, ""), 3],
+    ["the file gone", false, (f: string) => rmSync(f), 3],
+  ])(
+    "%s: is kept aside, named, refilled from the newest backup's copy, and recorded afresh",
+    async (_name, journal, damage, lost) => {
+      const { store, backup } = await branch(journal);
+      expect(store.read().historyRowCounts).toMatchObject({ orders: 3 });
+      damage(file(store));
+      const left = readdirSync(store.path).filter((name) => name.startsWith(HISTORY_DB_FILE));
+
+      await openHistory(store);
+      await settle();
+      const [recovery, ...more] = historyRecoveries(store.path);
+      expect(more).toEqual([]);
+      expect(recovery).toMatchObject({
+        file: HISTORY_DB_FILE,
+        reason: "rows_missing",
+        restoredFrom: backup,
+        missing: { orders: lost },
+      });
+      const named = recovery!.keptAs ? `kept as ${recovery!.keptAs}` : "gone";
+      expect(store.read().lastError).toBe(`history_rows_missing: ${HISTORY_DB_FILE} (${named})`);
+      if (left.includes(HISTORY_DB_FILE) || left.includes(`${HISTORY_DB_FILE}-wal`)) {
+        expect(recovery!.keptAs).toMatch(/^history\.sqlite\.damaged-/);
+        const kept = readdirSync(store.path).filter((name) => name.startsWith(recovery!.keptAs!));
+        expect(kept.length).toBeGreaterThan(0);
+      } else expect(recovery!.keptAs).toBeNull();
+      expect(orderIds(store)).toEqual(["o1", "o2", "o4"]);
+      expect(store.read().historyRowCounts).toMatchObject({ orders: 2 });
+
+      // the fresh file is sound from now on: the next start finds nothing amiss
+      closeHistory(store.path);
+      await openHistory(store);
+      expect(historyRecoveries(store.path)).toHaveLength(1);
+      expect(orderIds(store)).toEqual(["o1", "o2", "o4"]);
+    },
+  );
+
+  it("is not confused with a sound one: the journal emptied at each pass, a start finds every row and says nothing", async () => {
+    const { store } = await branch(false);
+    expect(statSync(`${file(store)}`).size).toBeGreaterThan(0);
+    expect(existsSync(`${file(store)}-wal`)).toBe(false);
+    await openHistory(store);
+    await settle();
+    expect([historyRecoveries(store.path), store.read().lastError]).toEqual([[], null]);
+    expect(orderIds(store)).toEqual(["o1", "o2", "o3", "o4"]);
+  });
+});
+
+describe("a row whose JSON does not read", () => {
+  it("is passed over by the reads and named once, in the status and lastError", async () => {
+    const store = tempStore();
+    store.write((state) => {
+      state.entities.orders.o1 = settled("o1", "2026-03-01") as never;
+      state.entities.orders.o2 = settled("o2", "2026-03-02") as never;
+    });
+    runHistoryPass(store, { now: NOW });
+    closeHistory(store.path);
+    const raw = new Database(join(store.path, HISTORY_DB_FILE));
+    raw.prepare('UPDATE orders SET json = \'{"id": "o1", "tot\' WHERE id = \'o1\'').run();
+    raw.close();
+
+    expect(orderIds(store)).toEqual(["o2"]);
+    expect(orderIds(store)).toEqual(["o2"]);
+    await settle();
+    expect(historyRecoveries(store.path)).toEqual([
+      {
+        file: HISTORY_DB_FILE,
+        reason: "row_unreadable",
+        kind: "orders",
+        id: "o1",
+        day: "2026-03-01",
+        keptAs: null,
+        at: expect.any(String),
+      },
+    ]);
+    expect(store.read().lastError).toBe(`history_row_unreadable: orders o1 of 2026-03-01 in ${HISTORY_DB_FILE}`);
+    // it stays where it is: the file is not damaged
+    expect(heldOrders(store)).toEqual(["o2"]);
   });
 });

@@ -6,7 +6,13 @@
 // A database that cannot be read is never written again: it is kept aside as "history.sqlite.damaged-<time>" (its
 // journal beside it), a fresh one takes its place, filled from the copy kept with the newest backup that reads
 // whole and from the imported day files, and the file is named in the status and the document's `lastError`.
-// Until then reads answer what the document holds.
+// Until then reads answer what the document holds. So is a database that holds fewer rows of a kind than the
+// document records were filed (its journal cut or lost, the file emptied or gone): the document's figures follow
+// every write of the listener's thread that files or removes rows, raised only once the rows are committed and
+// lowered before any leave, so a crash never leaves them above what a sound file holds.
+//
+// A row whose JSON does not read is passed over by every read and named once, in the status and `lastError`; the
+// period-read workers hand the ones they meet to the listener's thread.
 //
 // The file is only ever replaced (a restore, a recovery) while no other connection has it open: every holder of
 // connections (the worker pool) is paused and closes its own first, since a journal left open beside a new file
@@ -18,8 +24,16 @@ import { join } from "node:path";
 import { effectiveTimezone } from "../core/restaurant-day.js";
 import { BACKUP_DIR, historyCopyOf, listBackupFiles } from "./backup-files.js";
 import { flushFolder } from "./durable-files.js";
-import { HISTORY_DB_FILE, type HistoryDb, type HistoryMove, isDamage, openHistoryDb } from "./history-db.js";
-import { HISTORY_KINDS, type HistorySource, hotRows } from "./history-kinds.js";
+import {
+  HISTORY_DB_FILE,
+  type HistoryCounts,
+  type HistoryDb,
+  type HistoryMove,
+  isDamage,
+  openHistoryDb,
+  type UnreadableRow,
+} from "./history-db.js";
+import { HISTORY_KINDS, type HistoryKind, type HistorySource, hotRows, isRow } from "./history-kinds.js";
 import {
   type DamagedHistoryFile,
   freeName,
@@ -29,18 +43,28 @@ import {
   reimportDayFiles,
   timeSuffix,
 } from "./history-legacy.js";
-import type { ReadonlyState, Store } from "./types.js";
+import type { ReadonlyState, Store, StoreState } from "./types.js";
 
-/** A history file that could not be read, kept aside, and what took its place. */
+/**
+ * A history file that could not be read or had lost rows, kept aside, and what took its place; or a row of the
+ * database that does not read, passed over where it lies.
+ */
 export interface HistoryRecovery {
   /** The file as named beside `store.json`: "history.sqlite", or a day file "history/2026-03-01.json". */
   file: string;
-  /** The restaurant day of a day file. */
+  /** "unreadable": the file; "rows_missing": it holds fewer rows than were filed; "row_unreadable": one row. */
+  reason: "unreadable" | "rows_missing" | "row_unreadable";
+  /** The restaurant day of a day file, or of the row. */
   day?: string;
-  /** The name it was kept under. */
-  keptAs: string;
+  /** The name it was kept under; null when nothing was left to keep (the file was gone, or the row stays). */
+  keptAs: string | null;
   /** For the database: the backup whose copy filled the fresh one, null when none could. */
   restoredFrom?: string | null;
+  /** For a database that had lost rows: how many of each kind it lacked. */
+  missing?: Partial<Record<HistoryKind, number>>;
+  /** For a row: its kind and id. */
+  kind?: HistoryKind;
+  id?: string;
   at: string;
 }
 
@@ -65,6 +89,17 @@ interface Folder {
   recoveries: HistoryRecovery[];
   /** The newest copy made for a backup: one of the same generation is linked rather than copied again. */
   lastCopy: { file: string; generation: number } | null;
+  /** The rows that do not read already named, by kind and id. */
+  unreadable: Set<string>;
+  /** The counts taken as recorded after a recovery whose figures could not be saved. */
+  accepted: HistoryCounts | null;
+}
+
+/** The database lacks rows the document records as filed: how many of each kind. */
+class RowsMissing extends Error {
+  constructor(readonly missing: Partial<Record<HistoryKind, number>>) {
+    super("the settled history holds fewer rows than were filed");
+  }
 }
 
 /** How many folders keep a connection open on this thread; one in a running server, many in tests. */
@@ -74,6 +109,8 @@ const holders = new Set<HistoryHolder>();
 let readOnly = false;
 /** Damage met by a read-only connection, for its owner to report to the listener's thread. */
 let unreported: Array<{ dir: string; message: string }> = [];
+/** Rows a read-only connection found unreadable, for its owner to hand to the listener's thread. */
+let unreadRows: Array<{ dir: string; row: UnreadableRow }> = [];
 
 const dbFile = (dir: string) => join(dir, HISTORY_DB_FILE);
 
@@ -89,6 +126,8 @@ function folderOf(dir: string): Folder {
       busy: Promise.resolve(),
       recoveries: [],
       lastCopy: null,
+      unreadable: new Set(),
+      accepted: null,
     };
     folders.set(dir, folder);
   }
@@ -115,13 +154,42 @@ function zoneOf(state: ReadonlyState): string {
   return effectiveTimezone(state.timezone);
 }
 
+/** The rows of each kind the document records as filed in the database (after a recovery, those accepted then). */
+function recordedCounts(folder: Folder, state: ReadonlyState): Partial<Record<HistoryKind, number>> {
+  if (folder.accepted) return folder.accepted;
+  const recorded = state.historyRowCounts;
+  if (!isRow(recorded)) return {};
+  const counts: Partial<Record<HistoryKind, number>> = {};
+  for (const kind of HISTORY_KINDS) {
+    const value = recorded[kind];
+    if (typeof value === "number" && Number.isFinite(value) && value > 0) counts[kind] = value;
+  }
+  return counts;
+}
+
+/** How many rows of each kind `held` lacks of those recorded; null when it lacks none. */
+function missingRows(
+  recorded: Partial<Record<HistoryKind, number>>,
+  held: HistoryCounts | null,
+): Partial<Record<HistoryKind, number>> | null {
+  const missing: Partial<Record<HistoryKind, number>> = {};
+  for (const kind of HISTORY_KINDS) {
+    const lacking = (recorded[kind] ?? 0) - (held?.[kind] ?? 0);
+    if (lacking > 0) missing[kind] = lacking;
+  }
+  return Object.keys(missing).length > 0 ? missing : null;
+}
+
 /**
  * Removes from the database the rows the document holds as they are: a pass cut short after its commit left them
  * in both places. A row whose copies differ (the document brought back from an older backup) stays in both; reads
- * take the document's.
+ * take the document's. So do rows the document's figures already count as filed: removing them would leave the
+ * file holding fewer rows than recorded.
  */
-function settleDoubles(db: HistoryDb, state: ReadonlyState): void {
+function settleDoubles(folder: Folder, db: HistoryDb, state: ReadonlyState): void {
   const zone = zoneOf(state);
+  const recorded = recordedCounts(folder, state);
+  const held = db.counts();
   for (const kind of HISTORY_KINDS) {
     const hot = hotRows(state, kind) as Readonly<Record<string, unknown>>;
     const ids = Object.keys(hot);
@@ -130,42 +198,128 @@ function settleDoubles(db: HistoryDb, state: ReadonlyState): void {
       .rowsWith(kind, "id", ids, {})
       .filter(({ id, row }) => JSON.stringify(row) === JSON.stringify(hot[id]))
       .map(({ id }) => id);
+    if (held[kind] - same.length < (recorded[kind] ?? 0)) continue;
     db.remove(kind, same, zone);
   }
+}
+
+/** Runs a change of the document after the current turn: never inside the write that may be running now. */
+function writeLater(folder: Folder, change: (state: StoreState) => void, failed?: () => void): void {
+  const store = folder.store;
+  if (!store) return;
+  queueMicrotask(() => {
+    try {
+      store.write(change);
+    } catch {
+      failed?.();
+    }
+  });
+}
+
+/**
+ * Records in the document how many rows of each kind the database holds, when it records other figures; never
+ * inside a store write (at start-up, after a recovery or a restore). When the figures cannot be saved this process
+ * goes on from them.
+ */
+function recordCounts(folder: Folder): void {
+  const counts = folder.db?.counts();
+  const store = folder.store;
+  if (!counts || !store) return;
+  const recorded = store.read().historyRowCounts;
+  if (isRow(recorded) && HISTORY_KINDS.every((kind) => recorded[kind] === counts[kind])) {
+    folder.accepted = null;
+    return;
+  }
+  try {
+    store.write((state) => void (state.historyRowCounts = counts));
+    folder.accepted = null;
+  } catch {
+    folder.accepted = counts;
+  }
+}
+
+const PREFIX: Readonly<Record<HistoryRecovery["reason"], string>> = {
+  unreadable: "history_unreadable",
+  rows_missing: "history_rows_missing",
+  row_unreadable: "history_row_unreadable",
+};
+
+function named(one: HistoryRecovery): string {
+  if (one.reason === "row_unreadable") return `${one.kind} ${one.id} of ${one.day || "no day"} in ${one.file}`;
+  return `${one.file} (${one.keptAs ? `kept as ${one.keptAs}` : "gone"})`;
 }
 
 function noteRecoveries(folder: Folder, found: HistoryRecovery[]): void {
   if (found.length === 0) return;
   folder.recoveries.push(...found);
-  const named = found.map((one) => `${one.file} (kept as ${one.keptAs})`).join(", ");
-  const message = `history_unreadable: ${named}`;
-  console.error(`[quorval-local-server] settled history could not be read: ${named}`);
-  const store = folder.store;
-  // Never inside the write that may have opened the history (a history pass): after it.
-  queueMicrotask(() => {
-    try {
-      store?.write((state) => void (state.lastError = message));
-    } catch {
-      // the status still names it
-    }
-  });
+  const reasons = [...new Set(found.map((one) => one.reason))];
+  const message = reasons
+    .map((reason) => {
+      const names = found.filter((one) => one.reason === reason).map(named);
+      return `${PREFIX[reason]}: ${names.join(", ")}`;
+    })
+    .join("; ");
+  console.error(`[quorval-local-server] settled history: ${message}`);
+  const name = (state: StoreState) => void (state.lastError = message);
+  // On a disk too full to save the document the status still says it, until the next save.
+  writeLater(folder, name, () => folder.store?.setFigures(name));
 }
 
 function dayFileRecoveries(damaged: DamagedHistoryFile[], at: Date): HistoryRecovery[] {
-  return damaged.map(({ file, day, keptAs }) => ({ file, day, keptAs, at: at.toISOString() }));
+  return damaged.map(({ file, day, keptAs }) => ({ file, reason: "unreadable", day, keptAs, at: at.toISOString() }));
+}
+
+/** Names a row that does not read, once per process; a worker hands it to the listener's thread. */
+function noteUnreadable(dir: string, row: UnreadableRow): void {
+  if (readOnly) {
+    unreadRows.push({ dir, row });
+    return;
+  }
+  const folder = folderOf(dir);
+  const key = `${row.kind}\u0000${row.id}`;
+  if (folder.unreadable.has(key)) return;
+  folder.unreadable.add(key);
+  noteRecoveries(folder, [
+    {
+      file: HISTORY_DB_FILE,
+      reason: "row_unreadable",
+      kind: row.kind,
+      id: row.id,
+      day: row.day,
+      keptAs: null,
+      at: new Date().toISOString(),
+    },
+  ]);
+}
+
+/** The rows each kind of the file holds, read without changing it (its journal is left as found). */
+function countsOfFile(file: string, dir: string): HistoryCounts {
+  const db = openHistoryDb(file, { readonly: true, onUnreadableRow: (row) => noteUnreadable(dir, row) });
+  try {
+    return db.counts();
+  } finally {
+    db.close();
+  }
 }
 
 /**
  * Opens the folder's database for this thread; on the listener's thread also files earlier day files. A read
- * finds none where no file is yet (nor day files to file); a write creates it.
+ * finds none where no file is yet (nor day files to file); a write creates it. On the listener's thread a file
+ * that lacks rows the document records as filed, or is gone while the document records some, fails as damaged.
  */
 function open(folder: Folder, source: HistorySource, create: boolean): HistoryDb | null {
   const file = dbFile(folder.dir);
-  if (readOnly) return existsSync(file) ? openHistoryDb(file, { readonly: true }) : null;
+  const onUnreadableRow = (row: UnreadableRow) => noteUnreadable(folder.dir, row);
+  if (readOnly) return existsSync(file) ? openHistoryDb(file, { readonly: true, onUnreadableRow }) : null;
+  const recorded = recordedCounts(folder, source.read());
+  if (Object.keys(recorded).length > 0) {
+    const missing = missingRows(recorded, existsSync(file) ? countsOfFile(file, folder.dir) : null);
+    if (missing) throw new RowsMissing(missing);
+  }
   if (!existsSync(file) && !(create && existsSync(folder.dir)) && !hasLegacyHistory(legacyFolder(folder))) {
     return null;
   }
-  const db = openHistoryDb(file);
+  const db = openHistoryDb(file, { onUnreadableRow });
   try {
     catchUp(folder, db, source.read());
   } catch (error) {
@@ -177,11 +331,12 @@ function open(folder: Folder, source: HistorySource, create: boolean): HistoryDb
 
 const legacyFolder = (folder: Folder) => join(folder.dir, HISTORY_FOLDER);
 
-/** Files the day files of earlier versions still to file, and settles the rows found in both places. */
+/** Files the day files of earlier versions still to file, settles the rows found in both places, empties the journal. */
 function catchUp(folder: Folder, db: HistoryDb, state: ReadonlyState): void {
   const at = new Date();
   const damaged = importDayFiles(legacyFolder(folder), db, zoneOf(state), at);
-  settleDoubles(db, state);
+  settleDoubles(folder, db, state);
+  db.checkpoint();
   noteRecoveries(folder, dayFileRecoveries(damaged, at));
 }
 
@@ -196,7 +351,7 @@ function damaged(folder: Folder, error: unknown): void {
     unreported.push({ dir: folder.dir, message: String((error as Error)?.message ?? error) });
     return;
   }
-  void recover(folder);
+  void recover(folder, error instanceof RowsMissing ? error.missing : null);
 }
 
 /**
@@ -212,7 +367,7 @@ function connection(source: HistorySource, create = false): HistoryDb | null {
     try {
       folder.db = open(folder, source, create);
     } catch (error) {
-      if (!isDamage(error)) throw error;
+      if (!isDamage(error) && !(error instanceof RowsMissing)) throw error;
       damaged(folder, error);
       return null;
     }
@@ -258,14 +413,15 @@ export function inHistorySnapshot<T>(source: HistorySource, run: () => T): T {
 }
 
 /**
- * Files rows in the folder's database in one committed transaction; throws when it cannot (the rows then stay
- * where they are).
+ * Files rows in the folder's database in one committed transaction and answers how many rows of each kind it holds
+ * then (for the document to record in the same write); throws when it cannot (the rows then stay where they are).
  */
-export function putHistoryRows(store: HistorySource, moves: readonly HistoryMove[]): void {
+export function putHistoryRows(store: HistorySource, moves: readonly HistoryMove[]): HistoryCounts {
   const db = connection(store, true);
   if (!db) throw new Error("The settled history cannot take rows now.");
   try {
     db.put(moves, zoneOf(store.read()));
+    return db.counts();
   } catch (error) {
     if (isDamage(error)) damaged(folderOf(store.path), error);
     throw error;
@@ -273,18 +429,43 @@ export function putHistoryRows(store: HistorySource, moves: readonly HistoryMove
 }
 
 /**
+ * Plays the journal of the folder's database into its file and empties it, giving its disk space back. A reader
+ * still using the journal (a period read) is not waited for here: the readers are then paused and the journal
+ * emptied once they have let go.
+ */
+export function checkpointHistory(dir: string): void {
+  const folder = folders.get(dir);
+  const db = folder?.db;
+  if (!folder || !db || readOnly || db.checkpoint()) return;
+  void exclusively(folder, () => void folder.db?.checkpoint());
+}
+
+/**
  * Opens the store's history at start-up: files the day files of earlier versions, settles rows left in both
- * places, and replaces a damaged database before resolving.
+ * places, replaces a damaged database (or one that lost rows) before resolving, and records what it holds.
  */
 export async function openHistory(store: Store): Promise<void> {
   const folder = folderOf(store.path);
   connection(store);
   await folder.busy;
+  recordCounts(folder);
 }
 
 /** The history files this process found unreadable and kept aside, oldest first. */
 export function historyRecoveries(dir: string): HistoryRecovery[] {
   return [...(folders.get(dir)?.recoveries ?? [])];
+}
+
+/** The rows that do not read that read-only connections met since the last call, for the listener's thread. */
+export function takeUnreadableRows(): Array<{ dir: string; row: UnreadableRow }> {
+  const taken = unreadRows;
+  unreadRows = [];
+  return taken;
+}
+
+/** Rows a worker found unreadable in a folder's database: named as this thread names its own. */
+export function reportUnreadableRows(rows: ReadonlyArray<{ dir: string; row: UnreadableRow }>): void {
+  for (const { dir, row } of rows) noteUnreadable(dir, row);
 }
 
 /** The damage read-only connections met since the last call (the worker hands it to the listener's thread). */
@@ -370,35 +551,47 @@ async function copyFromNewestSoundBackup(dir: string): Promise<{ file: string; b
   return null;
 }
 
-/** Keeps the damaged file aside and opens a fresh one, filled from the backups and the imported day files. */
-function recover(folder: Folder): Promise<void> {
+/**
+ * Keeps the damaged file aside (with `missing`: the file that lacks rows) and opens a fresh one, filled from the
+ * backups and the imported day files; the document then records what the fresh one holds.
+ */
+function recover(folder: Folder, missing: Partial<Record<HistoryKind, number>> | null): Promise<void> {
   return exclusively(folder, async () => {
     const at = new Date();
     const fill = await copyFromNewestSoundBackup(folder.dir);
     const file = dbFile(folder.dir);
     closeForMove(folder);
-    const keptAs = freeName(file, `.damaged-${timeSuffix(at)}`);
-    moveWithJournal(file, keptAs);
+    const found = existsSync(file) || existsSync(`${file}-wal`);
+    const keptAs = found ? freeName(file, `.damaged-${timeSuffix(at)}`) : null;
+    if (keptAs) moveWithJournal(file, keptAs);
     if (fill) renameSync(fill.file, file);
     flushFolder(folder.dir);
     folder.damaged = false;
     noteRecoveries(folder, [
       {
         file: HISTORY_DB_FILE,
-        keptAs: keptAs.slice(folder.dir.length + 1),
+        reason: missing ? "rows_missing" : "unreadable",
+        keptAs: keptAs ? keptAs.slice(folder.dir.length + 1) : null,
         restoredFrom: fill?.backup ?? null,
+        ...(missing ? { missing } : {}),
         at: at.toISOString(),
       },
     ]);
     try {
-      const db = openHistoryDb(file);
+      const db = openHistoryDb(file, { onUnreadableRow: (row) => noteUnreadable(folder.dir, row) });
       const state = folder.source?.read();
+      // What the fresh file holds is what the document records from now on.
+      folder.db = db;
+      folder.accepted = db.counts();
       if (state) {
         reimportDayFiles(legacyFolder(folder), db, zoneOf(state));
         catchUp(folder, db, state);
       }
-      folder.db = db;
+      folder.accepted = db.counts();
+      recordCounts(folder);
     } catch (error) {
+      folder.db?.close();
+      folder.db = null;
       // The fresh file failed too: reads keep answering the document alone until the next start.
       folder.damaged = true;
       console.error(`[quorval-local-server] a fresh settled history could not be opened: ${String(error)}`);
@@ -479,17 +672,26 @@ export async function restoreHistory(store: Store, copy: string | null, restoreD
         }
       }
       flushFolder(store.path);
+      folder.accepted = null;
       const db = connection(store);
-      if (db) settleDoubles(db, store.read());
+      if (db) {
+        settleDoubles(folder, db, store.read());
+        db.checkpoint();
+        recordCounts(folder);
+      }
     });
   } finally {
     if (staged && existsSync(staged)) unlinkSync(staged);
   }
 }
 
-/** Closes the folder's connection on this thread (or every folder's); the next use opens it again. */
+/**
+ * Closes the folder's connection on this thread (or every folder's), its journal emptied into the file first; the
+ * next use opens it again.
+ */
 export function closeHistory(dir?: string): void {
   for (const folder of dir ? [folders.get(dir)].filter((one) => one !== undefined) : [...folders.values()]) {
+    folder.db?.checkpoint();
     folder.db?.close();
     folder.db = null;
   }

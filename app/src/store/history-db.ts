@@ -505,14 +505,20 @@ function wrap(
       }
     },
     counts() {
-      const rows = prepared("SELECT key, value FROM meta WHERE key LIKE 'rows:%'").all() as {
-        key: string;
-        value: number;
-      }[];
+      // A file no writer of this version has opened yet keeps no counts: its tables are counted. An empty file
+      // (read-only connections never make the tables) holds none.
+      const tables = new Set(
+        (prepared("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map(
+          (row) => row.name,
+        ),
+      );
+      const rows = tables.has("meta")
+        ? (prepared("SELECT key, value FROM meta WHERE key LIKE 'rows:%'").all() as { key: string; value: number }[])
+        : [];
       const held = new Map(rows.map((row) => [row.key, Number(row.value)]));
-      // A file no writer of this version has opened yet keeps no counts: its tables are counted.
       const counted = (kind: HistoryKind) =>
-        held.get(countKey(kind)) ?? (prepared(`SELECT COUNT(*) AS n FROM ${TABLE[kind]}`).get() as { n: number }).n;
+        held.get(countKey(kind)) ??
+        (tables.has(TABLE[kind]) ? (prepared(`SELECT COUNT(*) AS n FROM ${TABLE[kind]}`).get() as { n: number }).n : 0);
       return Object.fromEntries(HISTORY_KINDS.map((kind) => [kind, counted(kind)])) as HistoryCounts;
     },
     checkpoint() {

@@ -135,6 +135,15 @@ export function readHistoryOf<K extends HistoryKind>(
   return merged(state, kind, stored, hot, range);
 }
 
+/**
+ * The settled order the database holds under this id, looked up by its key (never by a walk of the orders):
+ * "unreadable" when one is held but its row does not read; undefined when none is, or there is no database.
+ */
+export function settledOrder(store: HistorySource, id: string): HistoryRow<"orders"> | "unreadable" | undefined {
+  const found = readHistoryDb<StoredRow | "unreadable" | undefined>(store, undefined, (db) => db.row("orders", id));
+  return found === undefined || found === "unreadable" ? found : (found.row as HistoryRow<"orders">);
+}
+
 /** The settled orders that name the customer (by `customer_id`, else `customerId`), oldest day first. */
 export function settledCustomerOrders(store: HistorySource, customer: string): SettledCustomerOrder[] {
   const stored = readHistoryDb(store, [] as StoredRow[], (db) => db.customerOrders(customer));

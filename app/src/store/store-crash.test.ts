@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bundleChild, type ChildBundle } from "../runtime/test-support/bundle-child.js";
 import { readHistory } from "./history.js";
-import { closeHistory, openHistory } from "./history-connections.js";
+import { closeHistory, historyRecoveries, openHistory } from "./history-connections.js";
 import { HISTORY_DB_FILE, openHistoryDb } from "./history-db.js";
 import { createStore } from "./store.js";
 
@@ -132,9 +132,16 @@ describe("history pass under SIGKILL", () => {
             const found = new Set([...hotIds(kind), ...held[kind]].map((id) => id.replace(/-l$/, "")));
             expect(found, `${at}, ${kind}`).toEqual(new Set(expected));
           }
-          // Once opened again: in exactly one of them, and read once.
+          // Once opened again: in exactly one of them, and read once; the file is never taken for one that lost
+          // rows, and the document records what it holds.
           await openHistory(store);
+          await new Promise((resolve) => setImmediate(resolve));
+          expect(historyRecoveries(folder), at).toEqual([]);
           const settled = heldIds(folder);
+          expect(store.read().historyRowCounts, at).toMatchObject({
+            orders: settled.orders.length,
+            orderItems: settled.orderItems.length,
+          });
           for (const kind of kinds) {
             const both = hotIds(kind).filter((id) => settled[kind].includes(id));
             expect(both, `${at}, ${kind} in both places`).toEqual([]);

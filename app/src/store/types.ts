@@ -100,6 +100,11 @@ export interface StoreState {
   diagnostics?: Record<string, unknown>[];
   /** Which open orders the closed-order check asked the cloud about, and in which round. */
   closedOrderCheck?: CheckTurn;
+  /**
+   * How many rows of each kind the history database holds, as of the last write that filed or removed some: a
+   * database found holding fewer has lost rows.
+   */
+  historyRowCounts?: Record<string, number>;
   /** The writes answered for an `Idempotency-Key`, by key, kept for a day (routes/idempotency.ts). */
   idempotencyKeys?: Record<string, IdempotencyRecord>;
 }

@@ -21,7 +21,8 @@ import {
   type ErrorStatus,
   type GuardCode,
 } from "../../core/errors.js";
-import { holdHistoryConnections, reportHistoryDamage } from "../../store/history-connections.js";
+import { holdHistoryConnections, reportHistoryDamage, reportUnreadableRows } from "../../store/history-connections.js";
+import type { UnreadableRow } from "../../store/history-db.js";
 
 /** One read for a worker: the folder and file of the store, the instant it is asked at, the read and its arguments. */
 export interface PeriodJob {
@@ -54,6 +55,8 @@ export type WorkerAnswer =
       failure?: string;
       /** Folders whose database the read found damaged. */
       damaged: string[];
+      /** Rows whose JSON the read passed over as unreadable, with their folder. */
+      unreadable?: Array<{ dir: string; row: UnreadableRow }>;
     }
   | { type: "released"; token: number };
 
@@ -136,6 +139,7 @@ export function createPeriodPool(size = defaultPoolSize()): PeriodPool {
       if (!job || job.id !== answer.id) return;
       slot.job = null;
       for (const dir of answer.damaged) void reportHistoryDamage(dir);
+      if (answer.unreadable?.length) reportUnreadableRows(answer.unreadable);
       if (answer.ok) job.resolve(answer.value);
       else if (answer.refusal) {
         const { code, status, message, reason, guard } = answer.refusal;

@@ -10,6 +10,7 @@ import {
   inHistorySnapshot,
   releaseHistory,
   takeHistoryDamage,
+  takeUnreadableRows,
   useReadOnlyHistory,
 } from "../../store/history-connections.js";
 import { HISTORY_DB_FILE } from "../../store/history-db.js";
@@ -71,13 +72,14 @@ function answer(request: Extract<WorkerRequest, { type: "read" }>): WorkerAnswer
     const state = documentOf(storeFile);
     const source = { path: dir, read: () => state, reportRows: keptRowsOf(dir, storeFile) };
     const value = inHistorySnapshot(source, () => runPeriodRead(source, name, args));
-    return { type: "done", id, ok: true, value, damaged: takeHistoryDamage().map((one) => one.dir) };
+    const damaged = takeHistoryDamage().map((one) => one.dir);
+    return { type: "done", id, ok: true, value, damaged, unreadable: takeUnreadableRows() };
   } catch (error) {
     const refusal = carryRefusal(error);
     const damaged = takeHistoryDamage().map((one) => one.dir);
     // Only the error's name and message go back: never the rows it may have been reading.
     const failure = refusal ? undefined : `${(error as Error)?.name ?? "Error"}: ${(error as Error)?.message ?? ""}`;
-    return { type: "done", id, ok: false, refusal, failure, damaged };
+    return { type: "done", id, ok: false, refusal, failure, damaged, unreadable: takeUnreadableRows() };
   }
 }
 
