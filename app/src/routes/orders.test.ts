@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { get } from "node:http";
 import { branch } from "../engine/orders/test-support/order-fixtures.js";
 import { setClock } from "../core/clock.js";
+import Database from "better-sqlite3";
+import { join } from "node:path";
+import { runHistoryPass } from "../engine/history-pass.js";
 import { writeHistoryDay } from "../store/history.js";
+import { closeHistory } from "../store/history-connections.js";
+import { HISTORY_DB_FILE } from "../store/history-db.js";
 import { putRow } from "../store/indexes.js";
 import type { Store, StoreState } from "../store/types.js";
 import { routeFixture, type RouteFixture } from "./test-support/route-fixture.js";
@@ -92,6 +97,59 @@ describe("placing an order", () => {
 
   it("takes a discount of 0 from a caller who may not discount", async () => {
     expect((await as("waiter", "POST", "/orders", dineIn({ discount: 0 }))).status).toBe(201);
+  });
+});
+
+describe("an attempt whose order has settled and left the document for the history", () => {
+  const twoDaysAgo = () => new Date(Date.now() - 2 * 86_400_000).toISOString();
+
+  /** Pays the order off as the cloud knows it, two days ago, and answers what a replay of it then answers. */
+  async function settledLive(order: { id: string }) {
+    const then = twoDaysAgo();
+    fx.store.write((state) => {
+      const stored = state.entities.orders[order.id]!;
+      Object.assign(stored, { status: "completed", payment_status: "paid", created_at: then, updated_at: then });
+      for (const line of Object.values(state.entities.orderItems)) Object.assign(line!, { created_at: then });
+      for (const job of Object.values(state.entities.printJobs))
+        Object.assign(job!, { status: "sent", created_at: then });
+      for (const op of state.outbox) Object.assign(op, { status: "synced", createdAt: then });
+    });
+    const live = await as("waiter", "POST", "/orders", dineIn({ clientOrderId: "o1" }));
+    expect(live.status).toBe(201);
+    fx.events.length = 0;
+    expect(runHistoryPass(fx.store, { now: new Date() }).moved).toBeGreaterThan(0);
+    expect(fx.store.read().entities.orders[order.id]).toBeUndefined();
+    return live.body;
+  }
+
+  const documentAndQueue = () =>
+    structuredClone({ entities: fx.store.read().entities, outbox: fx.store.read().outbox });
+
+  it("is answered that order as a replay of the live one was, making no second order, change or event", async () => {
+    const order = await placed();
+    const live = await settledLive(order);
+    const before = documentAndQueue();
+    const again = await as("waiter", "POST", "/orders", dineIn({ clientOrderId: "o1" }));
+    expect([again.status, again.body]).toEqual([201, live]);
+    expect(documentAndQueue()).toEqual(before);
+    expect(fx.events).toEqual([]);
+    // an order of another attempt is still taken
+    expect((await as("waiter", "POST", "/orders", dineIn({ clientOrderId: "o2", tableId: "t2" }))).status).toBe(201);
+  });
+
+  it("is refused, changing nothing, when the history holds the order but its row does not read", async () => {
+    const order = await placed();
+    await settledLive(order);
+    closeHistory(fx.store.path);
+    const raw = new Database(join(fx.store.path, HISTORY_DB_FILE));
+    raw.prepare("UPDATE orders SET json = '{\"id\": ' WHERE id = ?").run(order.id);
+    raw.close();
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const before = documentAndQueue();
+    const again = await as("waiter", "POST", "/orders", dineIn({ clientOrderId: "o1" }));
+    expect([again.status, again.body.error]).toEqual([409, "conflict"]);
+    expect(documentAndQueue()).toEqual(before);
+    vi.restoreAllMocks();
   });
 });
 

@@ -18,6 +18,7 @@ import { getOrderDetail } from "../engine/read-models/order-detail.js";
 import { listRiders } from "../engine/read-models/riders.js";
 import { nowIso } from "../core/clock.js";
 import { requestedDays } from "./history-reads.js";
+import { settledOrder } from "../store/history.js";
 import type { OrderItemRecord } from "../engine/orders/order-records.js";
 import type { StoreState } from "../store/types.js";
 import type { Route, StaffRequest, StaffRoute } from "./frame.js";
@@ -166,9 +167,12 @@ async function placeOrder(call: StaffRequest): Promise<RouteResult> {
   const checkTableAvailability = Object.hasOwn(body, "checkTableAvailability")
     ? Boolean(body.checkTableAvailability)
     : body.orderType === "dine_in" && !body.tableSessionId;
-  const order = call.run((state) => createOrder(state, { ...body, checkTableAvailability }, call.actorId));
+  const order = call.run((state) =>
+    createOrder(state, { ...body, checkTableAvailability }, call.actorId, (id) => settledOrder(call.store, id)),
+  );
   const tableId = order.table_id || body.tableId;
-  if (tableId) {
+  // An attempt answered from the history changed nothing on its table.
+  if (tableId && Object.hasOwn(call.store.read().entities.orders, order.id)) {
     call.broadcast({ action: "order_created", tableId: String(tableId), orderId: order.id, status: "occupied" });
   }
   return ok(order, 201);

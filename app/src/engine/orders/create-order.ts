@@ -2,6 +2,7 @@
 // dining session, taking its recipe stock, and queued for the cloud. Every check runs before the first change,
 // so a refused order leaves no order, line, table change, receipt number, stock or outbox operation behind.
 import { newId } from "../../core/ids.js";
+import type { DeepReadonly } from "../../core/readonly.js";
 import { putRow } from "../../store/indexes.js";
 import type { StoreState } from "../../store/types.js";
 import { peekTable } from "../tables/table-records.js";
@@ -115,16 +116,33 @@ function tableField(table: Record<string, unknown> | undefined, snake: string, c
   return isGiven(table[snake]) && table[snake] !== "" ? table[snake] : table[camel];
 }
 
-export function createOrder(state: StoreState, request: unknown, actorId: string | null): OrderRecord {
+/**
+ * The order the history holds under an attempt id, once the order has settled and left the document: "unreadable"
+ * when one is held whose row does not read.
+ */
+export type SettledOrderLookup = (orderId: string) => DeepReadonly<OrderRecord> | "unreadable" | undefined;
+
+export function createOrder(
+  state: StoreState,
+  request: unknown,
+  actorId: string | null,
+  settled?: SettledOrderLookup,
+): OrderRecord {
   const body = asBody(request);
   const inputs = body.items;
   if (!Array.isArray(inputs) || inputs.length === 0) invalid("items_required");
 
-  // A retried request returns the first order and changes nothing.
-  const orderId = requestId(body.clientOrderId) ?? newId();
+  // A retried request returns the first order and changes nothing, also once that order has settled and moved to
+  // the history: an attempt id never makes a second order.
+  const attemptId = requestId(body.clientOrderId);
+  const orderId = attemptId ?? newId();
   if (Object.hasOwn(state.entities.orders, orderId) && state.entities.orders[orderId]) {
     return state.entities.orders[orderId];
   }
+  const filed = attemptId && settled ? settled(attemptId) : undefined;
+  // Its first answer cannot be given again, and a new order under its id would be a second one.
+  if (filed === "unreadable") fail("conflict", { reason: "client_order_id_settled" });
+  if (filed) return filed as OrderRecord;
 
   const orderType = body.orderType;
   const channel = trimmedText(body.thirdPartyChannel).toLowerCase() || null;
