@@ -1,3 +1,4 @@
+import Database from "better-sqlite3";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -256,6 +257,40 @@ describe("settled days", () => {
       const status = (await fx.call("GET", "/v1/status")).body as Fields;
       expect(status.historyRecovery).toMatchObject([{ file: HISTORY_DB_FILE, restoredFrom: null }]);
       expect(status.lastError).toMatch(/^history_unreadable: history\.sqlite \(kept as history\.sqlite\.damaged-/);
+    });
+    vi.restoreAllMocks();
+  });
+});
+
+describe("a settled row that does not read", () => {
+  it.each([
+    ["sales", "/branches/branch-1/reports/sales?range=custom&startDate=2024-05-01&endDate=2024-05-10"],
+    ["live-orders history", "/branches/branch-1/live-orders/history?range=all_time"],
+    ["cashier orders", "/branches/branch-1/pos/cashier-orders?range=all_time"],
+    [
+      "the finance ledger",
+      "/tenants/tenant-1/finance/ledger?startDate=2024-04-30T19:00:00Z&endDate=2024-05-10T19:00:00Z",
+    ],
+  ])("is passed over by %s, answered 200, and named in the status and lastError", async (_name, path) => {
+    writeHistoryDay(fx.store, "2024-05-01", {
+      orders: { old: order("old", "2024-05-01T08:00:00Z", 40), bad: order("bad", "2024-05-01T09:00:00Z", 60) },
+      payments: { pold: payment("pold", "old", "card", 40, { created_at: "2024-05-01T08:10:00Z" }) },
+    });
+    closeHistory(fx.store.path);
+    const raw = new Database(join(fx.store.path, HISTORY_DB_FILE));
+    raw.prepare('UPDATE orders SET json = \'{"id": "bad", "to\' WHERE id = \'bad\'').run();
+    raw.close();
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+
+    const answer = await get(path);
+    expect(answer.status).toBe(200);
+    expect(JSON.stringify(answer.body)).not.toContain('"bad"');
+    await vi.waitFor(async () => {
+      const status = (await fx.call("GET", "/v1/status")).body as Fields;
+      expect(status.historyRecovery).toMatchObject([
+        { file: HISTORY_DB_FILE, reason: "row_unreadable", kind: "orders", id: "bad", day: "2024-05-01" },
+      ]);
+      expect(status.lastError).toBe(`history_row_unreadable: orders bad of 2024-05-01 in ${HISTORY_DB_FILE}`);
     });
     vi.restoreAllMocks();
   });
