@@ -38,13 +38,14 @@ export interface RouteFixture {
 /** An account's permission codes, or the fields its record differs in. */
 export type AccountFields = string[] | Partial<EmployeeRecord>;
 
-/** A paired store holding the given accounts, changed further by `seed`. */
+/** A paired store holding the given accounts, changed further by `seed`, in a new folder inside `parent`. */
 export function routeFixture(
   accounts: Record<string, AccountFields>,
   seed: (state: StoreState) => void = () => {},
   listener: Partial<Pick<LanApiOptions, "tableEvents" | "log" | "pushOutbox">> = {},
+  parent = tmpdir(),
 ): RouteFixture {
-  const dir = mkdtempSync(join(tmpdir(), "routes-"));
+  const dir = mkdtempSync(join(parent, "routes-"));
   const store = createStore(dir);
   store.write(() => {
     const state = pairedState();
