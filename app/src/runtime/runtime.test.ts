@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Discovery, DiscoveryOptions } from "../lan/discovery.js";
 import { createBackup } from "../store/backups.js";
+import { writeHistoryDay } from "../store/history.js";
 import { HISTORY_DB_FILE, openHistoryDb } from "../store/history-db.js";
 import { createStore } from "../store/store.js";
 import { msUntilFourAm, msUntilNextHourInTimeZone } from "../updates/schedule.js";
@@ -328,6 +329,18 @@ describe("shutdown", () => {
     expect(scheduler.timers.every((t) => t.cancelled)).toBe(true);
     expect(discovery.beacons[0]!.stopped).toBe(1);
     expect(await portIsClosed(port)).toBe(true);
+  });
+
+  it("empties the history's journal into its file at once, so an exit right after the call loses no row", async () => {
+    const rt = await start();
+    writeHistoryDay(rt.store, "2026-03-01", { orders: { o1: { id: "o1", status: "completed" } } });
+    const wal = join(dir, "state", `${HISTORY_DB_FILE}-wal`);
+    expect(statSync(wal).size).toBeGreaterThan(0);
+    const closing = rt.shutdown();
+    runtime = undefined;
+    expect(statSync(wal).size).toBe(0);
+    await closing;
+    expect(heldOrderIds(join(dir, "state"))).toEqual(["o1"]);
   });
 
   it("uses real timers that never keep the process alive", () => {
