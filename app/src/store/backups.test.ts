@@ -17,7 +17,7 @@ import type { SecretStore } from "./secret-fields.js";
 import { createStore } from "./store.js";
 import { historyCopyOf } from "./backup-files.js";
 import { readHistory } from "./history.js";
-import { closeHistory } from "./history-connections.js";
+import { closeHistory, historyRecoveries, openHistory } from "./history-connections.js";
 import { HISTORY_DB_FILE, openHistoryDb } from "./history-db.js";
 import { runHistoryPass } from "../engine/history-pass.js";
 import type { Store } from "./types.js";
@@ -246,6 +246,11 @@ describe("backups and the settled history", () => {
     // the state before the restore is itself a pair: its database held o3 as settled
     const before = listBackups(store).find((entry) => entry.name.endsWith("-pre-restore.json"))!;
     expect(heldIds(historyCopyOf(before.file))).toEqual(["o1", "o2", "o3"]);
+    // the document records what the restored database holds, so the next start takes it as sound
+    expect(store.read().historyRowCounts).toMatchObject({ orders: 2 });
+    closeHistory(store.path);
+    await openHistory(store);
+    expect(historyRecoveries(store.path)).toEqual([]);
   });
 
   it("leaves the database as it is for a backup without a copy; a row in both counts once", async () => {
