@@ -7,9 +7,10 @@
 // journal beside it), a fresh one takes its place, filled from the copy kept with the newest backup that reads
 // whole and from the imported day files, and the file is named in the status and the document's `lastError`.
 // Until then reads answer what the document holds. So is a database that holds fewer rows of a kind than the
-// document records were filed (its journal cut or lost, the file emptied or gone): the document's figures follow
-// every write of the listener's thread that files or removes rows, raised only once the rows are committed and
-// lowered before any leave, so a crash never leaves them above what a sound file holds.
+// document records were filed (its journal cut or lost, the file emptied or gone). The document records the counts
+// in the history pass's own write, once its rows are committed, and at start-up, after a recovery and after a
+// restore; rows found in both places never leave the file when that would take it below the recorded counts. So a
+// crash never leaves the figures above what a sound file holds.
 //
 // A row whose JSON does not read is passed over by every read and named once, in the status and `lastError`; the
 // period-read workers hand the ones they meet to the listener's thread.
