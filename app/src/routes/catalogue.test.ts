@@ -339,7 +339,7 @@ describe("menu and inventory writes", () => {
       "/inventory/items/flour/waste",
       { quantity: 3 },
       409,
-      { error: "negative_stock_blocked", message: "Not enough stock for this adjustment." },
+      { error: "negative_stock_blocked", message: "Not enough stock for this adjustment.", resultingStock: -1 },
     ],
     [
       "a stale correction",
@@ -408,7 +408,8 @@ describe("menu and inventory writes", () => {
     const before = snapshotOf();
     const answer = await send(method, path, body);
     expect(answer.status).toBe(status);
-    if (refused.error === "quantity is required" || "currentStock" in refused) expect(answer.body).toEqual(refused);
+    const exact = refused.error === "quantity is required" || "currentStock" in refused || "resultingStock" in refused;
+    if (exact) expect(answer.body).toEqual(refused);
     else expect(answer.body).toMatchObject(refused);
     expect(answer.body.message === NO_MESSAGE).toBe(refused.error === "quantity is required");
     expect(snapshotOf()).toEqual(before);

@@ -43,7 +43,8 @@ export interface MenuBackend {
   writes(): string[];
 }
 
-const HINT = "This action needs a cloud or external service.";
+/** The sentence the local server answers beside a code for what only the cloud does. */
+export const HINT = "This action needs a cloud or external service.";
 
 /** A menu of sections, categories and `count` products, as the tests need it. */
 export function menuBackend(menu: Record<string, unknown>, employee: PublicEmployee): MenuBackend {

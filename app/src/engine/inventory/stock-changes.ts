@@ -92,7 +92,9 @@ export function applyLocalStockDelta(
   if (next < 0 && !manualChangeMayGoNegative(policy)) {
     fail("negative_stock_blocked", {
       message: "Not enough stock for this adjustment.",
-      fields: { policy, resultingStock: next },
+      fields: { policy },
+      // The page tells the person what the refused move would have left.
+      sent: { resultingStock: next },
     });
   }
   const kind = options.kind ?? null;

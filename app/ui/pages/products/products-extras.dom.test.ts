@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { domPage, type DomPage } from "../../test-support/dom-page.js";
 import { catchDownloads, type CaughtFile } from "../../test-support/downloads.js";
-import { MANAGER, menuBackend, type MenuBackend } from "../../test-support/menu-backend.js";
+import { HINT, MANAGER, menuBackend, type MenuBackend } from "../../test-support/menu-backend.js";
 
 const products = domPage("products");
 
@@ -74,7 +74,7 @@ async function importFile(text: string | null) {
 }
 
 describe("add-ons and bundles", () => {
-  it("lists each product with its chips or the empty text, its markup as text; a change answers cloud_required", async () => {
+  it("lists each product with its chips or the empty text, its markup as text; a change is told in the server's words", async () => {
     await open();
     await page.click("[data-view='addons']");
     expect(page.text(".pm-title")).toBe("Modifiers / Add-ons");
@@ -98,12 +98,12 @@ describe("add-ons and bundles", () => {
       ["/menu/items/t1/add-ons", { addOns: ["Honey", "<b>Lemon</b>", "Extra Cheese"] }],
       ["/menu/items/t1/add-ons", { addOns: ["<b>Lemon</b>"] }],
     ]);
-    expect(toasts()).toEqual(["cloud_required", "cloud_required"]);
+    expect(toasts()).toEqual([HINT, HINT]);
     expect(stored()).toEqual(before);
     expect(page.texts(".products-chip").length).toBe(2);
   });
 
-  it("lists the bundle, offers the others to mark, and a change answers cloud_required", async () => {
+  it("lists the bundle, offers the others to mark, and a change is told in the server's words", async () => {
     await open();
     await page.click("[data-view='bundles']");
     expect(page.texts(".products-bundles tbody tr td:nth-child(2)")).toEqual(["12,500"]);
@@ -118,7 +118,7 @@ describe("add-ons and bundles", () => {
       ["/menu/items/f1/bundle", { isBundle: true }],
       ["/menu/items/b1/bundle", { isBundle: false }],
     ]);
-    expect(toasts()).toEqual(["cloud_required", "cloud_required"]);
+    expect(toasts()).toEqual([HINT, HINT]);
     expect(stored()).toEqual(before);
   });
 

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { domPage, json, type DomPage } from "../../test-support/dom-page.js";
 import { listMenuSections } from "../../../src/engine/menu/catalogue-reads.js";
 import { updateMenuCategory } from "../../../src/engine/menu/menu-ops.js";
-import { CASHIER, MANAGER, menuBackend, type MenuBackend } from "../../test-support/menu-backend.js";
+import { CASHIER, HINT, MANAGER, menuBackend, type MenuBackend } from "../../test-support/menu-backend.js";
 
 const products = domPage("products");
 
@@ -197,17 +197,33 @@ describe("the product list", () => {
     expect(pager()).toBe("Showing 21 to 23 of 23 products");
   });
 
-  it("shows a refused status change as its code and keeps the product as it was", async () => {
+  it("shows a refused status change in words and keeps the product as it was", async () => {
     await open();
     const before = stored();
     await page.click("[data-act='row-menu'][data-panel='rowmenu-c-tea-2']");
     expect(page.shown("#rowmenu-c-tea-2")).toBe(true);
     expect(page.texts("#rowmenu-c-tea-2 button")).toEqual(["View / Edit Details", "Deactivate", "Archive"]);
     await page.click("#rowmenu-c-tea-2 [data-status='inactive']");
-    expect(toasts()).toEqual(["cloud_required"]);
+    expect(toasts()).toEqual([HINT]);
     expect(backend.writes()).toEqual(["PATCH /menu/items/c-tea-2/status"]);
     expect(stored()).toEqual(before);
     expect(page.shown("#rowmenu-c-tea-2")).toBe(false);
+  });
+
+  it.each([
+    ["a refusal without a sentence", () => json({ error: "not_found" }, 404), "The change was not made."],
+    [
+      "no answer",
+      () => {
+        throw new TypeError("Failed to fetch");
+      },
+      "The local server did not answer. Check the connection and try again.",
+    ],
+  ])("tells an Archive that met %s in the page's words", async (_case, answer, shown) => {
+    await open(MANAGER, { "PATCH /menu/items/c-tea-2/status": answer });
+    await page.click("[data-act='row-menu'][data-panel='rowmenu-c-tea-2']");
+    await page.click("#rowmenu-c-tea-2 [data-status='archived']");
+    expect(toasts()).toEqual([shown]);
   });
 });
 

@@ -1,7 +1,7 @@
 // The Products page: the sidebar of views, the server-paged product list with its filters, key figures, badges,
 // pager and row menus, and the switch between the page's views. The Categories view and the product dialog are
 // pieces of their own; every change of state ends in `render()`, which repaints the whole content area.
-import { errorMessage, refusalCode } from "../../kit/errors.js";
+import { errorMessage, NO_ANSWER_MESSAGE, refusalCode, wasAnswered } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { kpi } from "../../kit/pm-kpi.js";
 import { failureText, guardedAction as pmGuardedAction } from "../../kit/pm-widgets.js";
@@ -286,16 +286,24 @@ function applyProductFilters(): void {
 }
 
 // Events: row actions
-/** Runs an item action; a failure is one error toast, a missing permission told in words. */
+/**
+ * Runs an item action; a failure is one error toast in words: a missing permission as the page says it, else the
+ * server's sentence (a change only the cloud makes says what still works here), never the refusal's bare code.
+ */
 function guardedAction(fn: () => Promise<unknown>): Promise<void> {
   return pmGuardedAction(async () => {
     try {
       await fn();
     } catch (failure) {
       if (refusalCode(failure) === "forbidden") throw new Error("You don't have permission to do that.");
-      throw failure;
+      throw new Error(errorMessage(failure, actionFailure(failure)));
     }
   });
+}
+
+/** The page's own words for a failed action the server gave no sentence for. */
+function actionFailure(failure: unknown): string {
+  return wasAnswered(failure) ? "The change was not made." : NO_ANSWER_MESSAGE;
 }
 
 function setItemStatus(id: string, status: string): Promise<void> {
