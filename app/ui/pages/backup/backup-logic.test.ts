@@ -8,6 +8,8 @@ import {
   kpiCards,
   listLength,
   pendingCount,
+  READ_FAILURES,
+  readFailure,
   statusCard,
   successes,
   type HealthCounts,
@@ -131,5 +133,23 @@ describe("the backups", () => {
       ["Backup Status", "Unknown", "Health not available on this computer"],
       ["Retention", "Daily / Weekly / Monthly", "Platform policy"],
     ]);
+  });
+});
+
+describe("a failed read", () => {
+  const answered = (body: unknown, status: number) => Object.assign(new Error("x"), { status, body });
+  it.each([
+    ["health", "this computer's bare 404", answered({ error: "not_found" }, 404), READ_FAILURES.health.notHere],
+    ["backups", "this computer's bare 404", answered({ error: "not_found" }, 404), READ_FAILURES.backups.notHere],
+    ["health", "a refusal in words", answered({ error: "cloud_timeout", message: "Try again." }, 504), "Try again."],
+    [
+      "backups",
+      "a refusal by code",
+      answered({ error: "forbidden", message: "forbidden" }, 403),
+      READ_FAILURES.backups.failed,
+    ],
+    ["health", "no answer", new TypeError("Failed to fetch"), READ_FAILURES.health.failed],
+  ] as const)("of the %s, %s, is told in words", (kind, _case, failure, shown) => {
+    expect(readFailure(kind, failure)).toBe(shown);
   });
 });

@@ -1,5 +1,7 @@
 // The rules of the backup and system health page that need no page: what the four health reads say (and that a
-// read that failed says nothing), the tone of each health row, the backup history's figures and the KPI row.
+// read that failed says nothing), the tone of each health row, the backup history's figures and the KPI row, and
+// what the page says of a read that failed.
+import { errorMessage, refusalStatus } from "../../kit/errors.js";
 
 /** One platform backup, as the cloud sends it. */
 export interface PlatformBackupRecord {
@@ -120,4 +122,22 @@ export function kpiCards(
     { icon: "💚", label: "Backup Status", value: status.value, sub: status.sub, tone: status.tone },
     { icon: "📋", label: "Retention", value: "Daily / Weekly / Monthly", sub: "Platform policy" },
   ];
+}
+
+/** The reads that failed, in words: a read this computer does not serve (404) says where the figures live. */
+export const READ_FAILURES = {
+  health: {
+    notHere: "System health is read from the cloud and is not available on this computer.",
+    failed: "Could not read the system health.",
+  },
+  backups: {
+    notHere: "Backup history is read from the cloud and is not available on this computer.",
+    failed: "Could not read the backup history.",
+  },
+} as const;
+
+/** The toast of a failed health or backup read: the server's sentence, else the page's own, never a bare code. */
+export function readFailure(kind: keyof typeof READ_FAILURES, failure: unknown): string {
+  const words = READ_FAILURES[kind];
+  return errorMessage(failure, refusalStatus(failure) === 404 ? words.notHere : words.failed);
 }

@@ -67,7 +67,7 @@ describe("against this computer", () => {
     await openBackup(OWNER);
     expect(page.document.title).toBe("Backup, Data Recovery & System Health — Restaurant App");
     expect(page.calls.filter((call) => call.url.includes("/platform/backup/"))).toEqual([]);
-    expect(toasts()).toEqual(["not_found"]);
+    expect(toasts()).toEqual(["System health is read from the cloud and is not available on this computer."]);
     expect(page.texts(".pm-kpi-label")).toEqual([
       "Platform Backups",
       "Next Backup",
@@ -101,7 +101,10 @@ describe("against this computer", () => {
 
   it("a super admin gets two toasts, an empty history, Never, no off-site, and Unknown health rows", async () => {
     await openBackup(SUPER);
-    expect(toasts()).toEqual(["not_found", "not_found"]);
+    expect(toasts()).toEqual([
+      "System health is read from the cloud and is not available on this computer.",
+      "Backup history is read from the cloud and is not available on this computer.",
+    ]);
     expect(card("Last Successful Backup")).toEqual(["Never", "", "pm-kpi-icon pm-tint-indigo"]);
     expect(card("Total Backups")).toEqual(["0", "All time", "pm-kpi-icon pm-tint-indigo"]);
     expect(page.text(".pm-card .pm-empty")).toBe("No backups recorded yet.");

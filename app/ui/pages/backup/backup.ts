@@ -2,10 +2,9 @@
 // platform's backup history and off-site state a super admin reads, and a recovery guide. It starts no backup
 // and no restore. The reads are the cloud's: where one is not answered (this computer serves none of them) the
 // page says the figure is unknown, never that all is well.
-import { errorMessageOrCode } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { CHART_COLORS, comingSoon, failureText, kpi, renderDonut, sideList } from "../../kit/pm-widgets.js";
+import { CHART_COLORS, comingSoon, kpi, renderDonut, sideList } from "../../kit/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import {
   applicationRow,
@@ -16,6 +15,7 @@ import {
   kpiCards,
   listLength,
   pendingCount,
+  readFailure,
   successes,
   type HealthCounts,
   type OffsiteBackupHealth,
@@ -147,7 +147,7 @@ async function readHealth(tenantId: string): Promise<void> {
   const failed = [syncFailures, integrations, failedAutomation, pending].find((result) => result.status === "rejected");
   if (failed) {
     const reason = (failed as PromiseRejectedResult).reason;
-    toast(errorMessageOrCode(reason, failureText(reason)), "error");
+    toast(readFailure("health", reason), "error");
   }
 }
 
@@ -161,7 +161,7 @@ async function readBackups(): Promise<void> {
   state.offsite =
     offsite.status === "fulfilled" && offsite.value && typeof offsite.value === "object" ? offsite.value : {};
   const failed = [list, offsite].find((result) => result.status === "rejected");
-  if (failed) toast(failureText((failed as PromiseRejectedResult).reason), "error");
+  if (failed) toast(readFailure("backups", (failed as PromiseRejectedResult).reason), "error");
 }
 
 // Start

@@ -403,7 +403,7 @@ describe("POS", () => {
   it("shows the rates, the held changes' refusal and the payment methods", async () => {
     const page = await openPos();
     expect([inputValue(page, "#posTaxRate"), inputValue(page, "#posServiceRate")]).toEqual(["16", "5"]);
-    expect(page.text("#posPending")).toBe("not_found");
+    expect(page.text("#posPending")).toBe("Rate changes awaiting approval are kept by the cloud and not listed here.");
     const boxes = Array.from(page.document.querySelectorAll<HTMLInputElement>('input[name="posMethod"]'));
     expect(boxes.map((box) => [box.value, box.checked])).toEqual([
       ["cash", true],

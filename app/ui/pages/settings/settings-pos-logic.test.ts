@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { checkedMethods, methodsSummary, pendingRow, percentToFraction } from "./settings-pos-logic.js";
+import {
+  checkedMethods,
+  methodsSummary,
+  PENDING_KEPT_BY_CLOUD,
+  PENDING_UNREAD,
+  pendingFailure,
+  pendingRow,
+  percentToFraction,
+} from "./settings-pos-logic.js";
 
 it.each([
   ["7.5", 0.075],
@@ -42,4 +50,27 @@ describe("a held change", () => {
   it.each(["not json", "null", "7"])("a reason of %j is refused, never listed wrongly", (reason) => {
     expect(() => pendingRow({ id: "a1", reason })).toThrow();
   });
+});
+
+const answered = (body: unknown, status: number) => Object.assign(new Error("x"), { status, body });
+it.each([
+  ["the local server's bare 404", answered({ error: "not_found" }, 404), PENDING_KEPT_BY_CLOUD],
+  [
+    "a refusal with a sentence",
+    answered({ error: "forbidden", message: "You may not see this." }, 403),
+    "You may not see this.",
+  ],
+  [
+    "a refusal with a code alone",
+    answered({ error: "request_failed", message: "request_failed" }, 500),
+    PENDING_UNREAD,
+  ],
+  [
+    "the page's own sentence",
+    new Error("No tenant is known for this account."),
+    "No tenant is known for this account.",
+  ],
+  ["nothing to say", new Error(""), PENDING_UNREAD],
+])("a failed read of the held changes, %s, reads as a sentence", (_case, failure, shown) => {
+  expect(pendingFailure(failure)).toBe(shown);
 });

@@ -1,6 +1,7 @@
 // The POS category's rules without a page: the payment methods it offers, a typed percentage as the fraction
-// the server keeps, the "Currently:" text and the rows of the rate changes held for approval.
-import { pct } from "./settings-frame-logic.js";
+// the server keeps, the "Currently:" text and the rows of the rate changes held for approval, or why they are not.
+import { errorMessage, isSentence, refusalStatus } from "../../kit/errors.js";
+import { ownMessage, pct } from "./settings-frame-logic.js";
 
 export const ALL_PAYMENT_METHODS: readonly { code: string; label: string }[] = [
   { code: "cash", label: "Cash" },
@@ -53,3 +54,14 @@ export function pendingRow(row: { id?: unknown; reason?: unknown; requested_at?:
   const value = key.endsWith("_RATE") ? `${pct(reason.value)}%` : JSON.stringify(reason.value);
   return { id: String(row.id ?? ""), change: `${key} → ${value}`, requestedAt: row.requested_at };
 }
+
+/** What the held-changes box says when the list cannot be read: the server's sentence, else the page's own. */
+export function pendingFailure(failure: unknown): string {
+  // The cloud holds the changes; a computer that keeps no such list answers 404 without a sentence.
+  if (refusalStatus(failure) === 404) return errorMessage(failure, PENDING_KEPT_BY_CLOUD);
+  const own = ownMessage(failure);
+  return errorMessage(failure, isSentence(own) ? own : PENDING_UNREAD);
+}
+
+export const PENDING_KEPT_BY_CLOUD = "Rate changes awaiting approval are kept by the cloud and not listed here.";
+export const PENDING_UNREAD = "Could not load the changes.";

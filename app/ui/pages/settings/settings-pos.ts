@@ -14,6 +14,7 @@ import {
   INVALID_PERCENT,
   methodsSummary,
   NO_METHOD,
+  pendingFailure,
   pendingRow,
   percentToFraction,
 } from "./settings-pos-logic.js";
@@ -128,7 +129,7 @@ export async function loadPendingApprovals(): Promise<void> {
   if (!box) return;
   if (failure) {
     box.className = "settings-line settings-error";
-    box.textContent = ownMessage(failure) || "Could not load the changes.";
+    box.textContent = pendingFailure(failure);
     return;
   }
   box.className = "";
