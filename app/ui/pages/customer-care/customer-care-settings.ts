@@ -1,22 +1,22 @@
 // The care settings views drawn in place of the workspace: Auto Assign Rules, Quick Replies, Tags & Categories,
 // Channel Access and one page per platform. Each reads its data when opened; a late answer for a view no longer
 // shown lands nowhere. Every save is the cloud's; on this computer it is refused and the page says so.
-import { refusalText } from "../../kit/errors.js";
+import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
 import { closeModal, guardedAction, openModal } from "../../kit/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import { autoAssignForm, PLATFORM_LABELS, platformList, type CareTagRecord, type Row } from "./customer-care-logic.js";
-import { actions, hooks, listOrEmpty, modalRoot, state, tagPill } from "./customer-care-state.js";
-import { ensureQuickReplies, loadChannelAccess } from "./customer-care-thread.js";
+import { actions, hooks, modalRoot, state, tagPill } from "./customer-care-state.js";
+import { loadChannelAccess, readQuickReplies } from "./customer-care-thread.js";
 
 const NEW_TAG_COLOR = "#6366f1";
 
 const box = (title: string, body: Markup | string): Markup =>
   html`<section class="pm-card"><h2 class="pm-card-title">${title}</h2>${body}</section>`;
-const failedBox = (host: HTMLElement, failure: unknown) => {
-  if (host.isConnected)
-    setHtml(host, html`<p class="pm-error" role="alert">${refusalText(failure, "Could not load.")}</p>`);
+/** A view whose read failed says so in place of the view, in words: the server's sentence, else the view's own. */
+const failedBox = (host: HTMLElement, failure: unknown, fallback: string) => {
+  if (host.isConnected) setHtml(host, html`<p class="pm-error" role="alert">${errorMessage(failure, fallback)}</p>`);
 };
 
 /** Draws the settings view named by the page state into the workspace. */
@@ -59,7 +59,7 @@ async function loadAutoAssignSettings(host: HTMLElement): Promise<void> {
   try {
     setting = await API.get(path`/tenants/${state.tenantId}/care/auto-assign`);
   } catch (failure) {
-    return failedBox(host, failure);
+    return failedBox(host, failure, "Could not load the auto-assign rules.");
   }
   if (!host.isConnected) return;
   const form = autoAssignForm(setting);
@@ -113,7 +113,12 @@ function saveAutoAssign(): void {
 // Quick Replies
 
 async function loadQuickRepliesSettings(host: HTMLElement): Promise<void> {
-  const replies = await ensureQuickReplies();
+  let replies: Row[];
+  try {
+    replies = await readQuickReplies();
+  } catch (failure) {
+    return failedBox(host, failure, "Could not load the quick replies.");
+  }
   if (!host.isConnected) return;
   const manage = state.flags.canManageCare;
   const table = replies.length
@@ -149,7 +154,7 @@ function openQuickReplyModal(id: string): void {
       else await API.post(base, { title, body, restaurantId: state.restaurantId });
     } catch (failure) {
       save.disabled = false;
-      return dialog.showError(refusalText(failure, "Could not save the quick reply."));
+      return dialog.showError(errorMessage(failure, "Could not save the quick reply."));
     }
     closeModal();
     toast(reply ? "Updated." : "Created.");
@@ -169,7 +174,13 @@ function deleteQuickReply(id: string): void {
 // Tags & Categories
 
 async function loadTagsSettings(host: HTMLElement): Promise<void> {
-  state.careTags = (await listOrEmpty(API.get(path`/tenants/${state.tenantId}/care/tags`))) as CareTagRecord[];
+  let answer: unknown;
+  try {
+    answer = await API.get(path`/tenants/${state.tenantId}/care/tags`);
+  } catch (failure) {
+    return failedBox(host, failure, "Could not load the tags.");
+  }
+  state.careTags = (Array.isArray(answer) ? answer : []) as CareTagRecord[];
   if (!host.isConnected) return;
   const manage = state.flags.canManageCare;
   const form = manage

@@ -2,7 +2,7 @@
 // ticket actions, the reply composer, the aside (details, tags, assignment, the table's history), the escalation
 // dialog and the 4-second refresh of the messages. On this computer the messages are not served, so the thread
 // stays empty and every write is refused as the cloud's.
-import { errorMessage, refusalText } from "../../kit/errors.js";
+import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path, withQuery } from "../../kit/paths.js";
 import { closeModal, failureText, guardedAction, openModal } from "../../kit/pm-widgets.js";
@@ -66,12 +66,21 @@ export function drawDetail(work: HTMLElement): void {
 // The thread
 
 export async function ensureQuickReplies(): Promise<Row[]> {
+  try {
+    return await readQuickReplies();
+  } catch {
+    state.quickReplies = [];
+    return state.quickReplies;
+  }
+}
+
+/** Reads the replies and keeps them for the composer; a failed read throws and keeps the last ones read. */
+export async function readQuickReplies(): Promise<Row[]> {
   const base = path`/tenants/${state.tenantId}/care/quick-replies`;
-  state.quickReplies = await listOrEmpty(
-    API.get(
-      withQuery(base, state.restaurantId ? new URLSearchParams({ restaurantId: state.restaurantId }).toString() : ""),
-    ),
+  const answer = await API.get(
+    withQuery(base, state.restaurantId ? new URLSearchParams({ restaurantId: state.restaurantId }).toString() : ""),
   );
+  state.quickReplies = Array.isArray(answer) ? answer : [];
   return state.quickReplies;
 }
 
@@ -447,7 +456,7 @@ export async function loadChannelAccess(host: HTMLElement): Promise<void> {
     if (host.isConnected)
       setHtml(
         host,
-        html`<p class="pm-error" role="alert">${refusalText(failure, "Could not load channel access.")}</p>`,
+        html`<p class="pm-error" role="alert">${errorMessage(failure, "Could not load channel access.")}</p>`,
       );
     return;
   }

@@ -546,7 +546,7 @@ describe("care settings", () => {
     type("[data-cc='qr-title']", "Hello");
     (page.$("[data-cc='qr-body']") as HTMLTextAreaElement).value = "Welcome!";
     await page.click("[data-cc='qr-save']");
-    expect(page.text(".pm-modal-error")).toBe("cloud_required");
+    expect(page.text(".pm-modal-error")).toBe(HINT);
     expect(sent("POST /tenants/t1/care/quick-replies")).toHaveLength(1);
 
     await page.click("[data-act='settings'][data-value='tags']");
@@ -580,7 +580,7 @@ describe("care settings", () => {
     expect(sent("PATCH /tenants/t1/care/quick-replies/q1").map((call) => JSON.parse(String(call.body)))).toEqual([
       { title: "Hello", body: "Welcome to Karahi House" },
     ]);
-    expect(page.text(".pm-modal-error")).toBe("cloud_required");
+    expect(page.text(".pm-modal-error")).toBe(HINT);
     await page.click(".dialog-footer [data-dialog-close]");
     await page.click("[data-act='qr-disable'][data-value='q1']");
     expect(page.alerts).toEqual(["Disable this quick reply?"]);
@@ -609,8 +609,37 @@ describe("care settings", () => {
     await page.close();
     await open(OWNER);
     await page.click("[data-act='settings'][data-value='channel_access']");
-    expect(page.text("[data-cc='work'] .pm-error")).toBe("local_endpoint_unavailable");
+    expect(page.text("[data-cc='work'] .pm-error")).toBe(HINT);
   });
+
+  it.each([
+    [
+      "quick_replies",
+      "GET /tenants/t1/care/quick-replies",
+      refused("not_found", 404, "not_found"),
+      "Could not load the quick replies.",
+    ],
+    [
+      "tags",
+      "GET /tenants/t1/care/tags",
+      refused("internal_error", 500, "Something broke here."),
+      "Something broke here.",
+    ],
+    [
+      "auto_assign",
+      "GET /tenants/t1/care/auto-assign",
+      refused("not_found", 404, "not_found"),
+      "Could not load the auto-assign rules.",
+    ],
+  ])(
+    "a failed read of %s shows the view's error box in words, not an empty list",
+    async (view, route, answer, shown) => {
+      await open(OWNER, { [route]: answer });
+      await page.click(`[data-act='settings'][data-value='${view}']`);
+      expect(page.text("[data-cc='work'] .pm-error")).toBe(shown);
+      expect(page.document.querySelector("[data-cc='work'] .pm-empty, [data-cc='work'] table")).toBeNull();
+    },
+  );
 });
 
 describe("the export", () => {
