@@ -128,7 +128,7 @@ describe("the Order Taker's service screens", () => {
     await page.click("#screenHome .ot-bell");
     const call3 = page.locator('#screenCallWaiter [data-act="call"][data-id="call3"]');
     await call3.locator('[data-act="ack"]').click();
-    await expect.poll(() => call3.locator(".m-pill").textContent(), WAIT).toBe("acknowledged");
+    await expect.poll(() => call3.locator(".m-pill").textContent(), WAIT).toBe("Acknowledged");
     expect(await call3.locator('[data-act="ack"]').count()).toBe(0);
     await call3.locator('[data-act="resolve"]').click();
     await expect.poll(() => call3.count(), WAIT).toBe(0);

@@ -75,16 +75,17 @@ describe("where a sign-in lands", () => {
 
 describe("status pills", () => {
   it.each([
-    ["out_for_delivery", "out for delivery", "purple"],
-    ["kitchen_queued", "kitchen queued", "amber"],
-    ["pending_verification", "pending verification", "amber"],
-    ["assigned", "assigned", "amber"],
-    ["preparing", "preparing", "blue"],
-    ["delivered", "delivered", "green"],
-    ["served", "served", "green"],
-    ["needs_cleaning", "needs cleaning", "red"],
-    ["cancelled", "cancelled", "red"],
-    ["on_hold_now", "on hold now", ""],
+    ["out_for_delivery", "Out for delivery", "purple"],
+    ["kitchen_queued", "Kitchen queued", "amber"],
+    ["pending_verification", "Pending verification", "amber"],
+    ["assigned", "Assigned", "amber"],
+    ["preparing", "Preparing", "blue"],
+    ["delivered", "Delivered", "green"],
+    ["served", "Served", "green"],
+    ["needs_cleaning", "Needs cleaning", "red"],
+    ["cancelled", "Cancelled", "red"],
+    ["ready", "Ready", "green"],
+    ["on_hold_now", "On hold now", ""],
     ["", "", ""],
     [undefined, "", ""],
   ])("%j reads %j in %j", (status, text, tone) => {

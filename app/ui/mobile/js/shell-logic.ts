@@ -86,9 +86,10 @@ export function pillTone(status: unknown): PillTone {
   return "";
 }
 
-/** A status pill's text: the code with each underscore as a blank. */
+/** A status pill's text: the code in words, each underscore a blank and the first letter upper-case ("Kitchen queued"). */
 export function pillText(status: unknown): string {
-  return status === null || status === undefined ? "" : String(status).replace(/_/g, " ");
+  const words = status === null || status === undefined ? "" : String(status).replace(/_/g, " ");
+  return words.charAt(0).toUpperCase() + words.slice(1);
 }
 
 /** A count badge's text: "" (no badge) for 0 or no count, "99+" above 99, else the count. */

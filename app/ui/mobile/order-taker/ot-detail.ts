@@ -138,7 +138,7 @@ function tabBody(table: Row, orders: Row[], kitchen: Row | null, served: Row[]):
   const tab = state.detailTab;
   if (tab === "active") {
     if (!orders.length) return emptyState("◎", "No active orders", "Take a new order for this table.");
-    return html`${orders.map((order) => html`<button type="button" class="m-card ot-order-card${order.id === state.selectedOrderId ? " is-current" : ""}" data-act="order" data-id="${text(order.id)}"><span class="ot-row-main"><strong>Order ${orderShort(order.id)}</strong><span class="m-muted">${elapsed(order.created_at, Date.now())} ago</span></span>${pill(order.status)}${(Array.isArray(order.items) ? order.items : []).map((line: Row) => html`<span class="ot-line">${lineName(line)} × ${text(line.quantity)} ${line.kitchen_status === "served" || line.status === "served" ? html`<span class="m-pill m-pill-green">served</span>` : pill(line.kitchen_status || order.status)}</span>`)}</button>`)}`;
+    return html`${orders.map((order) => html`<button type="button" class="m-card ot-order-card${order.id === state.selectedOrderId ? " is-current" : ""}" data-act="order" data-id="${text(order.id)}"><span class="ot-row-main"><strong>Order ${orderShort(order.id)}</strong><span class="m-muted">${elapsed(order.created_at, Date.now())} ago</span></span>${pill(order.status)}${(Array.isArray(order.items) ? order.items : []).map((line: Row) => html`<span class="ot-line">${lineName(line)} × ${text(line.quantity)} ${line.kitchen_status === "served" || line.status === "served" ? html`<span class="m-pill m-pill-green">Served</span>` : pill(line.kitchen_status || order.status)}</span>`)}</button>`)}`;
   }
   if (tab === "ready") {
     const lines = kitchen && Array.isArray(kitchen.kitchenItems) ? kitchen.kitchenItems : [];

@@ -302,7 +302,7 @@ describe("waiter calls", () => {
     expect(page.texts("#screenCallWaiter .ot-chip")).toEqual(["Open (2)", "History"]);
     await page.click('#screenCallWaiter [data-act="ack"][data-id="c1"]');
     const card = page.$('#screenCallWaiter [data-act="call"][data-id="c1"]');
-    expect(card.textContent).toContain("acknowledged");
+    expect(card.textContent).toContain("Acknowledged");
     expect(card.querySelector('[data-act="ack"]')).toBeNull();
     await page.click('#screenCallWaiter [data-act="resolve"][data-id="c1"]');
     expect(page.document.querySelector('#screenCallWaiter [data-id="c1"]')).toBeNull();
