@@ -181,10 +181,10 @@ describe("a manager keeps the branch's stock with the cloud offline", () => {
     await openTab(page, "Stock Movement");
     await page.locator("[data-list='movements']").waitFor();
     expect((await page.locator("[data-list='movements'] .pm-pill").allTextContents()).slice(0, 5)).toEqual([
-      "waste",
+      "Waste",
       "Stock Correction",
-      "adjustment-request",
-      "waste",
+      "Adjustment",
+      "Waste",
       "Restock / Purchase",
     ]);
     const inventory = store().snapshot.inventory;

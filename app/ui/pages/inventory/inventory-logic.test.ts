@@ -96,10 +96,13 @@ describe("labels and pills", () => {
   it.each([
     ["stock_correction", "Stock Correction", "amber"],
     ["purchase", "Restock / Purchase", "green"],
-    ["waste", "waste", "red"],
-    ["consumption", "consumption", "blue"],
-    ["adjustment-request", "adjustment-request", "amber"],
-    ["order_reversal", "order_reversal", "amber"],
+    ["waste", "Waste", "red"],
+    ["consumption", "Consumption", "blue"],
+    ["adjustment-request", "Adjustment", "amber"],
+    ["adjustment", "Adjustment", "amber"],
+    ["order_reversal", "Order reversal", "amber"],
+    ["new-kind_of move", "New kind of move", "amber"],
+    ["__", "—", "amber"],
     ["", "—", "amber"],
   ])("movement %j reads %s, %s on the movement tab", (code, label, tone) => {
     expect([movementTypeLabel(code), movementTypeTone(code)]).toEqual([label, tone]);

@@ -137,10 +137,18 @@ export function inStockCount(summary: InventorySummary): number {
   return (Number(summary.totalItems) || 0) - (Number(summary.lowStock) || 0) - (Number(summary.outOfStock) || 0);
 }
 
+const MOVEMENT_LABELS: Record<string, string> = {
+  stock_correction: "Stock Correction",
+  purchase: "Restock / Purchase",
+  // Applied at once here, so the person reads what it did rather than that it was asked for.
+  "adjustment-request": "Adjustment",
+};
+
+/** A movement's type as a person reads it: its own label, else the code in words ("order_reversal": "Order reversal"). */
 export function movementTypeLabel(code: unknown): string {
-  if (code === "stock_correction") return "Stock Correction";
-  if (code === "purchase") return "Restock / Purchase";
-  return typeof code === "string" && code ? code : "—";
+  if (typeof code !== "string" || !code) return "—";
+  const words = MOVEMENT_LABELS[code] ?? code.replace(/[_-]+/g, " ").trim();
+  return words ? words.charAt(0).toUpperCase() + words.slice(1) : "—";
 }
 
 /** The Stock Movement tab's pill colour of a type. */

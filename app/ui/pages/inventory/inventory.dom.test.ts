@@ -147,7 +147,7 @@ describe("start and overview", () => {
     expect(page.$("[data-list='attention']").closest(".pm-card")!.querySelector("h2")!.textContent).toBe(
       "Items Needing Attention",
     );
-    expect(page.texts("[data-list='recent'] .pm-pill")).toEqual(["Restock / Purchase", "waste"]);
+    expect(page.texts("[data-list='recent'] .pm-pill")).toEqual(["Restock / Purchase", "Waste"]);
     expect(page.$("[data-list='recent'] li:nth-child(2) .pm-pill").className).toContain("pm-pill-red");
     expect(page.text(".inv-detail")).toBe("Select an item to view its details.");
     const reads = page.calls.filter((call) => call.method === "GET" && call.url.includes("/inventory"));
@@ -658,7 +658,7 @@ describe("the cloud's tabs", () => {
     refuse = false;
     await tab("Overview");
     await tab("Stock Movement");
-    expect(page.texts("[data-list='movements'] .pm-pill")).toEqual(["Stock Correction", "consumption"]);
+    expect(page.texts("[data-list='movements'] .pm-pill")).toEqual(["Stock Correction", "Consumption"]);
     expect(page.$("[data-list='movements'] tr:nth-child(2) .pm-pill").className).toContain("pm-pill-blue");
     expect(page.texts("[data-list='movements'] tbody tr:first-child td")[2]).toBe("-2.5");
   });
