@@ -100,6 +100,13 @@ describe("reading the declared fields", () => {
   });
 });
 
+/** The fields whose wrong type is refused with a sentence of their own. */
+const TYPE_SENTENCES = {
+  newQuantity: "New quantity must be a valid number",
+  purposes: "Printer purposes must be a list",
+  quantity: "Quantity is required",
+};
+
 describe("bad bodies on the write routes, one table per family", () => {
   let b: BusyBranch;
   beforeEach(async () => {
@@ -380,6 +387,20 @@ describe("bad bodies on the write routes, one table per family", () => {
     ["a rate that is an object", "PUT", "/config/:key", { value: { rate: 0.1 } }, "value"],
   ])("printers, staff and settings: %s", async (_case, method, pattern, body, named) => {
     await refused(method, pattern, body, named);
+  });
+
+  it.each([
+    ["a counted stock as text", "/inventory/items/:itemId/stock-correction", { newQuantity: "lots", reason: "count" }],
+    ["a counted stock as an object", "/inventory/items/:itemId/stock-correction", { newQuantity: {}, reason: "x" }],
+    ["printer purposes as text", "/branches/:branchId/printers", { name: "Bar", purposes: "kitchen" }],
+    ["a waste as text", "/inventory/items/:itemId/waste", { quantity: "two" }],
+    ["an adjustment as an object", "/inventory/items/:itemId/adjustment-request", { quantity: { n: 1 } }],
+  ])("a type refusal keeps the field's own sentence: %s", async (_case, pattern, body) => {
+    const before = b.saved();
+    const answer = await b.fx.call("POST", b.pathOf(pattern), { token: b.token, body });
+    const [named, message] = Object.entries(TYPE_SENTENCES).find(([name]) => name in body)!;
+    expect([answer.status, answer.body]).toEqual([400, { error: "invalid_request", message, field: named }]);
+    expect(b.saved()).toBe(before);
   });
 
   it("still takes fitting bodies: bounds at their limit, a discount above the subtotal as the subtotal", async () => {

@@ -26,7 +26,7 @@ export const FIGURE_LIMIT = 1_000_000_000;
 /** A percentage: from 0 to this. */
 export const PERCENT_LIMIT = 100;
 
-export type Field =
+export type Field = (
   | { readonly kind: "text"; readonly limit: number }
   | { readonly kind: "quantity" }
   | { readonly kind: "money" }
@@ -36,7 +36,11 @@ export type Field =
   | { readonly kind: "flag" }
   | { readonly kind: "list"; readonly of: Field; readonly max?: number }
   | { readonly kind: "record"; readonly shape: BodyShape }
-  | { readonly kind: "either"; readonly of: readonly Field[]; readonly says: string };
+  | { readonly kind: "either"; readonly of: readonly Field[]; readonly says: string }
+) & {
+  /** The sentence a value of another type is refused with, where the field has one of its own. */
+  readonly wrongType?: string;
+};
 
 /** The fields a route takes from its body, by name; any other field of the body is left out. */
 export interface BodyShape {
@@ -68,6 +72,11 @@ export const field = {
   record: (shape: BodyShape): Field => ({ kind: "record", shape }),
   /** The first of the kinds the value fits; `says` is what the refusal calls them together. */
   either: (says: string, ...of: Field[]): Field => ({ kind: "either", of, says }),
+  /**
+   * The field refusing a value of another type with its own sentence ("New quantity must be a valid number"); a
+   * value of the right type outside its bounds is refused as the kind says.
+   */
+  worded: (f: Field, wrongType: string): Field => ({ ...f, wrongType }),
 } as const;
 
 const grouped = (n: number): string => n.toLocaleString("en-US");
@@ -136,6 +145,7 @@ function isNumberIn(value: unknown, low: number, high: number): value is number 
  */
 function checked(value: unknown, f: Field, at: string): unknown {
   if (value === null || (value === "" && f.kind !== "text")) return value;
+  if (f.wrongType !== undefined && !ofType(value, f)) refuse(at, f.wrongType);
   switch (f.kind) {
     case "text":
       if (typeof value !== "string") refuse(at, `${at} must be text`);
@@ -179,6 +189,28 @@ function checked(value: unknown, f: Field, at: string): unknown {
         }
       }
       return refuseKind(at, f);
+  }
+}
+
+/** Whether the value is of the field's type, whatever its bounds: a finite number for a number, a list for a list. */
+function ofType(value: unknown, f: Field): boolean {
+  switch (f.kind) {
+    case "text":
+      return typeof value === "string";
+    case "quantity":
+    case "money":
+    case "stock":
+    case "percent":
+    case "figure":
+      return typeof value === "number" && Number.isFinite(value);
+    case "flag":
+      return typeof value === "boolean";
+    case "list":
+      return Array.isArray(value);
+    case "record":
+      return isRecord(value);
+    case "either":
+      return f.of.some((option) => ofType(value, option));
   }
 }
 

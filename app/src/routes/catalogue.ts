@@ -95,8 +95,14 @@ const INVENTORY_ITEM_FIELDS: BodyShape = {
 
 const STOCK_MOVE_FIELDS: BodyShape = { quantity: field.stock, note: field.note };
 
+/** A waste or an adjustment: a quantity that is no number is refused as one that is missing. */
+const STOCK_CHANGE_FIELDS: BodyShape = {
+  quantity: field.worded(field.stock, "Quantity is required"),
+  note: field.note,
+};
+
 const STOCK_CORRECTION_FIELDS: BodyShape = {
-  newQuantity: field.stock,
+  newQuantity: field.worded(field.stock, "New quantity must be a valid number"),
   expectedCurrentStock: field.stock,
   reason: field.reason,
   note: field.note,
@@ -191,6 +197,7 @@ export const MENU_ITEM_CREATE_ROUTES: readonly Route[] = [
 
 const STOCK = { permission: "inventory.manage" };
 const STOCK_MOVE = { ...STOCK, fields: STOCK_MOVE_FIELDS };
+const STOCK_CHANGE = { ...STOCK, fields: STOCK_CHANGE_FIELDS };
 
 /** The other menu and inventory writes. */
 export const CATALOGUE_WRITE_ROUTES: readonly Route[] = [
@@ -251,8 +258,8 @@ export const CATALOGUE_WRITE_ROUTES: readonly Route[] = [
     ...STOCK,
     fields: STOCK_CORRECTION_FIELDS,
   }),
-  write("POST", "/inventory/items/:itemId/waste", stockChange("waste"), STOCK_MOVE),
-  write("POST", "/inventory/items/:itemId/adjustment-request", stockChange("adjustment-request"), STOCK_MOVE),
+  write("POST", "/inventory/items/:itemId/waste", stockChange("waste"), STOCK_CHANGE),
+  write("POST", "/inventory/items/:itemId/adjustment-request", stockChange("adjustment-request"), STOCK_CHANGE),
 ];
 
 /** The inventory pages' reads, all of the enrolled branch's stored inventory. */

@@ -56,7 +56,7 @@ async function testTypedTarget(call: StaffRequest): Promise<RouteResult> {
 const PRINTER_FIELDS: BodyShape = {
   name: field.name,
   printerType: field.code,
-  purposes: field.list(field.code),
+  purposes: field.worded(field.list(field.code), "Printer purposes must be a list"),
   connectionType: field.code,
   ipAddress: field.address,
   port: field.whole,
