@@ -37,6 +37,7 @@ export const LIBRARY = [
   "api-client.ts",
   "scope.ts",
   "format.ts",
+  "zoned-time.ts",
   "local-server.ts",
 ];
 

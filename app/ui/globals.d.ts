@@ -28,6 +28,8 @@ interface ServerFacts {
   pollMs: number;
   /** The sign-in e-mails of the local demo waiter and rider the phone apps' hub names ("" when unset). */
   demoAccounts: { waiter: string; rider: string };
+  /** The branch's time zone, whose days and clock the date pickers and the times of lists follow. */
+  timezone: string;
 }
 
 /** One role grant of an employee. */

@@ -1,8 +1,10 @@
 // "/config.js": the small generated script every page loads first. It tells the page that the local server
 // serves it, so the page calls its API on its own origin, and hands the page the server's own facts (its port,
-// service name, marker header, latency bands and fixed sentences) so no page keeps copies of them.
+// service name, marker header, latency bands, fixed sentences and the branch's time zone) so no page keeps copies
+// of them.
 import { LAN_PORT, MARKER_HEADER, NOT_ENROLLED_MESSAGE, PRODUCT } from "../core/constants.js";
 import { LATENCY_BANDS } from "../core/latency.js";
+import { effectiveTimezone } from "../core/restaurant-day.js";
 
 /** The operational pages' read interval. */
 export const PAGE_POLL_MS = 8000;
@@ -15,6 +17,8 @@ export interface ConfigJsOptions {
   version: string;
   /** The port the serving listener is bound to; default the configured LAN port. */
   lanPort?: number;
+  /** The branch's time zone as the store holds it; the standard one when none or one that is not a zone. */
+  timezone?: unknown;
 }
 
 /** What `window.QUORVAL_SERVER` holds; the pages read it through their library. */
@@ -31,6 +35,8 @@ export interface ServerFacts {
    * QUORVAL_LS_DEMO_WAITER_EMAIL and QUORVAL_LS_DEMO_RIDER_EMAIL ("" when unset); never a password.
    */
   demoAccounts: { waiter: string; rider: string };
+  /** The branch's time zone: the restaurant's days and clock that date pickers and times on the pages follow. */
+  timezone: string;
 }
 
 /** The cloud web application's base: the enrolment's, else the given one, else `QUORVAL_APP_URL`, else "". */
@@ -41,7 +47,7 @@ export function webAppBase(options: { enrolled?: DeviceEnrollment | null; appBas
   return process.env.QUORVAL_APP_URL ?? "";
 }
 
-export function serverFacts(lanPort: number = LAN_PORT): ServerFacts {
+export function serverFacts(lanPort: number = LAN_PORT, timezone?: unknown): ServerFacts {
   return {
     lanPort,
     service: PRODUCT,
@@ -53,6 +59,7 @@ export function serverFacts(lanPort: number = LAN_PORT): ServerFacts {
       waiter: process.env.QUORVAL_LS_DEMO_WAITER_EMAIL ?? "",
       rider: process.env.QUORVAL_LS_DEMO_RIDER_EMAIL ?? "",
     },
+    timezone: effectiveTimezone(timezone),
   };
 }
 
@@ -62,7 +69,7 @@ export function configJs(options: ConfigJsOptions): string {
     "window.QUORVAL_LOCAL_RUNTIME = true;",
     `window.QUORVAL_APP_URL = ${JSON.stringify(webAppBase(options))};`,
     `window.QUORVAL_LOCAL_VERSION = ${JSON.stringify(options.version)};`,
-    `window.QUORVAL_SERVER = ${JSON.stringify(serverFacts(options.lanPort))};`,
+    `window.QUORVAL_SERVER = ${JSON.stringify(serverFacts(options.lanPort, options.timezone))};`,
     "",
   ].join("\n");
 }

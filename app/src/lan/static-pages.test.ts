@@ -199,6 +199,17 @@ describe("static pages", () => {
     expect(configJs({ version: VERSION })).toContain('window.QUORVAL_APP_URL = "";');
   });
 
+  it.each([
+    ["the branch's zone", "Pacific/Kiritimati", "Pacific/Kiritimati"],
+    ["the standard zone for one that is not a zone", "Mars/Olympus", "Asia/Karachi"],
+    ["the standard zone for none", undefined, "Asia/Karachi"],
+  ])("tells the pages %s", async (_case, stored, told) => {
+    state.timezone = stored as string;
+    const text = (await fetchRaw("/config.js")).body;
+    expect(text).toContain(`window.QUORVAL_SERVER = ${JSON.stringify(serverFacts(port, told))};`);
+    expect(JSON.parse(/QUORVAL_SERVER = (.*);/.exec(text)![1]).timezone).toBe(told);
+  });
+
   it("still serves /config.js without a page folder", async () => {
     process.env.QUORVAL_LS_UI_DIR = join(outer, "nowhere");
     try {

@@ -130,10 +130,12 @@ export function tryServeStatic(
   }
 
   if (path === "/config.js") {
-    const enrolled = options.store?.read().enrolled ?? null;
+    const state = options.store?.read();
+    const enrolled = state?.enrolled ?? null;
     // The port this request came in on is the running listener's, whatever the configuration said.
     const lanPort = request.socket?.localPort;
-    const text = configJs({ enrolled, appBase: enrolled?.appBase, version: options.version ?? VERSION, lanPort });
+    const version = options.version ?? VERSION;
+    const text = configJs({ enrolled, appBase: enrolled?.appBase, version, lanPort, timezone: state?.timezone });
     answer(
       request,
       response,

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { applyHappyDomFixes } from "../test-support/happy-dom-fixes.js";
 import { openPage } from "../test-support/page-context.js";
-import { DateRangeFilter, dateRangeLocalDay, dateRangeStoredState } from "./date-range.js";
+import { DateRangeFilter, dateRangeStoredState } from "./date-range.js";
 
 applyHappyDomFixes();
 
@@ -54,23 +54,15 @@ describe("DateRangeFilter", () => {
   ])("a remembered %j starts as %j", (text, state) => {
     expect(dateRangeStoredState(text, "this_week")).toEqual(state);
   });
-
-  it("writes today as the browser's local calendar day, not UTC's", () => {
-    const zone = process.env.TZ;
-    process.env.TZ = "Pacific/Kiritimati"; // UTC+14: just after local midnight UTC is still on the day before
-    try {
-      expect(dateRangeLocalDay(new Date(2026, 2, 5, 0, 30))).toBe("2026-03-05");
-      expect(dateRangeLocalDay(new Date(987, 0, 9))).toBe("0987-01-09");
-    } finally {
-      if (zone === undefined) delete process.env.TZ;
-      else process.env.TZ = zone;
-    }
-  });
 });
 
 describe("the filter bar", () => {
   const KEY = "kitchenHistoryRange";
   beforeEach(() => {
+    // The library's branch calendar, for a branch far east of the device: its today is a day ahead.
+    const library = openPage(["api.js"], { config: { QUORVAL_SERVER: { timezone: "Pacific/Kiritimati" } } });
+    vi.stubGlobal("zonedDay", library.run("zonedDay"));
+    vi.stubGlobal("branchZone", library.run("branchZone"));
     // The library's storage that never throws, over the test page's own.
     vi.stubGlobal("rpStorage", {
       session: () => window.sessionStorage,
@@ -80,7 +72,10 @@ describe("the filter bar", () => {
     window.sessionStorage.clear();
     document.body.innerHTML = '<div id="bar"></div>';
   });
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
 
   function draw() {
     const applied: unknown[] = [];
@@ -112,6 +107,30 @@ describe("the filter bar", () => {
       { range: "custom", startDate: "2026-02-01", endDate: "2026-02-03" },
     ]);
     expect(handle.toQuery()).toBe("range=custom&startDate=2026-02-01&endDate=2026-02-03");
+  });
+
+  it("offers the branch's today as the latest day and the start of a new range, not the device's", () => {
+    const zone = process.env.TZ;
+    process.env.TZ = "Pacific/Honolulu"; // the device: still on the 27th at noon UTC
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-12-27T12:00:00Z"));
+    try {
+      const { applied, control, choose } = draw();
+      const [from, to] = [control<HTMLInputElement>("from"), control<HTMLInputElement>("to")];
+      expect([from.max, to.max, from.value, to.value]).toEqual([
+        "2026-12-28",
+        "2026-12-28",
+        "2026-12-28",
+        "2026-12-28",
+      ]);
+      choose("custom");
+      from.value = "2026-11-29";
+      control("apply").click();
+      expect(applied.at(-1)).toEqual({ range: "custom", startDate: "2026-11-29", endDate: "2026-12-28" });
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
   });
 
   it("is drawn again from the tab's remembered choice; an unknown code comes back as today", () => {

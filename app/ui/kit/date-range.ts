@@ -1,6 +1,8 @@
 // `DateRangeFilter`, the one period filter of the staff pages: a "Period" chooser of ten presets and a custom
-// From/To range, remembered per page for the browser tab. It computes no dates: the server that answers the
+// From/To range, remembered per page for the browser tab. It computes no periods: the server that answers the
 // page's request decides which days a preset covers, in the branch's zone; the filter only collects the choice.
+// Its one date of its own, today (the latest day a range may end on, and where a new range starts), is the
+// branch's today too, so a device whose clock is still on yesterday can choose the day the branch is selling on.
 
 import { escapeText } from "./html.js";
 import { published } from "./publish.js";
@@ -25,12 +27,6 @@ export interface DateRangeFilterApi {
     onChange: (state: DateRangeState) => void,
     options?: { defaultRange?: string; storageKey?: string },
   ): DateRangeHandle;
-}
-
-/** A date as the date field writes it, "YYYY-MM-DD", in the browser's own calendar day (not UTC's). */
-export function dateRangeLocalDay(date: Date): string {
-  const pad = (value: number) => String(value).padStart(2, "0");
-  return String(date.getFullYear()).padStart(4, "0") + "-" + pad(date.getMonth() + 1) + "-" + pad(date.getDate());
 }
 
 /** The remembered choice: a stored record with a `range` as it is, anything else the default. */
@@ -81,7 +77,7 @@ function createDateRangeFilter(): DateRangeFilterApi {
     const storageKey = options.storageKey || null;
     const session = rpStorage.session();
     const initial = dateRangeStoredState(storageKey ? rpStorage.get(session, storageKey) : null, defaultRange);
-    const today = dateRangeLocalDay(new Date());
+    const today = zonedDay(new Date(), branchZone());
     const custom = initial.range === "custom";
     container.innerHTML =
       '<div class="date-range-filter">' +

@@ -10,6 +10,7 @@ const SERVER_FACTS: ServerFacts = (() => {
     texts: { notEnrolled: "Local Server is not connected to this restaurant yet." },
     pollMs: 8000,
     demoAccounts: { waiter: "", rider: "" },
+    timezone: "Asia/Karachi",
   };
   const given: Partial<ServerFacts> =
     typeof QUORVAL_SERVER === "object" && QUORVAL_SERVER !== null ? QUORVAL_SERVER : {};
@@ -34,5 +35,6 @@ const SERVER_FACTS: ServerFacts = (() => {
       waiter: isText(demo.waiter) ? demo.waiter : "",
       rider: isText(demo.rider) ? demo.rider : "",
     },
+    timezone: isText(given.timezone) ? given.timezone : standard.timezone,
   };
 })();

@@ -25,6 +25,8 @@ export interface FinanceData {
   tax: Row | null;
   shifts: Row[];
   methods: Row[];
+  /** The branch's zone the load read its days in; its times are shown on that clock. */
+  zone: string;
 }
 
 const card = pmCard;
@@ -34,13 +36,13 @@ const link = pmLink;
 const facts = pmFacts;
 export const expenseButton = html`<button type="button" class="btn btn-primary finance-record" data-record-expense>+ Record Expense</button>`;
 
-/** The ledger table, or "No transactions in this period.". */
-function ledgerTable(rows: readonly Row[]): Markup {
+/** The ledger table, its times on the branch's clock, or "No transactions in this period.". */
+function ledgerTable(rows: readonly Row[], zone: string): Markup {
   if (rows.length === 0) return empty("No transactions in this period.");
   return html`<div class="pm-scroll"><table class="pm-table"><thead><tr><th>Type</th><th>Category</th><th>Note</th><th>Order</th><th class="finance-amount">Amount</th><th>Time</th></tr></thead><tbody>${rows.map(
     (row) => {
       const entry = ledgerEntry(row);
-      return html`<tr><td><span class="pm-pill pm-pill-${entry.tone}">${entry.pill}</span></td><td>${categoryLabel(row.category)}</td><td>${row.note ? String(row.note) : "—"}</td><td>${orderRef(row)}</td><td class="finance-amount finance-${entry.tone === "green" ? "in" : "out"}">${entry.sign}${fmtMoney(entry.amount)}</td><td>${fmtDate(row.created_at)}</td></tr>`;
+      return html`<tr><td><span class="pm-pill pm-pill-${entry.tone}">${entry.pill}</span></td><td>${categoryLabel(row.category)}</td><td>${row.note ? String(row.note) : "—"}</td><td>${orderRef(row)}</td><td class="finance-amount finance-${entry.tone === "green" ? "in" : "out"}">${entry.sign}${fmtMoney(entry.amount)}</td><td>${fmtDateIn(row.created_at, zone)}</td></tr>`;
     },
   )}</tbody></table></div>`;
 }
@@ -66,7 +68,7 @@ function overview(data: FinanceData): Markup {
   )}${card(
     "Expense Breakdown",
     html`${expenses.length ? renderHbar(expenses.map((row) => ({ ...row, color: CHART_COLORS.red, display: fmtMoney(row.value) }))) : muted("No expenses in this period.")}${drawers}`,
-  )}</div>${card("Recent Transactions", ledgerTable(data.ledger.slice(0, 10)), html`<button type="button" class="btn btn-quiet" data-view="transactions">View all</button>`)}`;
+  )}</div>${card("Recent Transactions", ledgerTable(data.ledger.slice(0, 10), data.zone), html`<button type="button" class="btn btn-quiet" data-view="transactions">View all</button>`)}`;
 }
 
 function cashDrawer(data: FinanceData): Markup {
@@ -74,7 +76,7 @@ function cashDrawer(data: FinanceData): Markup {
   const totals = drawerTotals(data.shifts);
   return html`<div class="pm-kpis">${kpi("🧾", "Open Shifts", String(data.shifts.length), "Branch-wide", "indigo")}${kpi("💵", "Expected Cash", fmtMoney(totals.expected), "All open drawers", "green")}${kpi("📈", "Cash Sales", fmtMoney(totals.sales), "This shift set", "amber")}${kpi("↩️", "Cash Refunds", fmtMoney(totals.refunds), "This shift set", "red")}</div>${card(
     null,
-    html`<div class="pm-scroll"><table class="pm-table"><thead><tr><th>Cashier</th><th>Opened</th><th>Opening Cash</th><th>Cash Sales</th><th>Cash Refunds</th><th>Expected Cash</th></tr></thead><tbody>${data.shifts.map((shift) => html`<tr><td>${String(shift.employeeName ?? "")}</td><td>${fmtDate(shift.openedAt)}</td><td>${fmtMoney(num(shift.openingCash))}</td><td class="finance-in">+${fmtMoney(num(shift.cashSales))}</td><td class="finance-out">-${fmtMoney(num(shift.cashRefunds))}</td><td><strong>${fmtMoney(num(shift.expectedCash))}</strong></td></tr>`)}</tbody></table></div><div class="pm-info">Closing a shift happens from Cashier — this is a read-only view of the current drawer state.</div>`,
+    html`<div class="pm-scroll"><table class="pm-table"><thead><tr><th>Cashier</th><th>Opened</th><th>Opening Cash</th><th>Cash Sales</th><th>Cash Refunds</th><th>Expected Cash</th></tr></thead><tbody>${data.shifts.map((shift) => html`<tr><td>${String(shift.employeeName ?? "")}</td><td>${fmtDateIn(shift.openedAt, data.zone)}</td><td>${fmtMoney(num(shift.openingCash))}</td><td class="finance-in">+${fmtMoney(num(shift.cashSales))}</td><td class="finance-out">-${fmtMoney(num(shift.cashRefunds))}</td><td><strong>${fmtMoney(num(shift.expectedCash))}</strong></td></tr>`)}</tbody></table></div><div class="pm-info">Closing a shift happens from Cashier — this is a read-only view of the current drawer state.</div>`,
   )}`;
 }
 
@@ -127,7 +129,7 @@ export function financeView(view: FinanceView, data: FinanceData, mayManage: boo
   const title = LEDGER_TITLES[view];
   if (title) {
     const button = view === "expenses" && mayManage ? card(null, expenseButton) : "";
-    return html`${button}${card(title, ledgerTable(viewRows(view, data.ledger)))}`;
+    return html`${button}${card(title, ledgerTable(viewRows(view, data.ledger), data.zone))}`;
   }
   if (view === "overview") return html`${overviewKpis(data)}${overview(data)}`;
   if (view === "cashdrawer") return cashDrawer(data);

@@ -165,6 +165,28 @@ describe("the views", () => {
     if (rows === 0) expect(page.text(".pm-empty")).toBe("No transactions in this period.");
   });
 
+  it.each([
+    ["Asia/Karachi", /27.*Dec.*2026.*3:00\s?pm/i, /27.*Dec.*2026.*10:00\s?am/i],
+    ["Pacific/Kiritimati", /28.*Dec.*2026.*12:00\s?am/i, /27.*Dec.*2026.*7:00\s?pm/i],
+  ])("in %s the ledger and the drawer show the branch's clock, not the device's", async (zone, paid, opened) => {
+    const device = process.env.TZ;
+    process.env.TZ = "Pacific/Honolulu";
+    try {
+      await open({
+        answers: answers({
+          [`GET /branches/${BRANCH}`]: { id: BRANCH, timezone: zone },
+          [`GET /branches/${BRANCH}/pos/shifts/open`]: SHIFTS.slice(0, 1),
+        }),
+      });
+      expect(page.text("tbody tr:first-child td:last-child")).toMatch(paid);
+      await page.click('[data-view="cashdrawer"].btn');
+      expect(page.text("tbody tr:first-child td:nth-child(2)")).toMatch(opened);
+    } finally {
+      if (device === undefined) delete process.env.TZ;
+      else process.env.TZ = device;
+    }
+  });
+
   it("cash drawer: none offline; four shifts show three on the overview and a badge of 4", async () => {
     await open();
     await view("Cash Drawer");

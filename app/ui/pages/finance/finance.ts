@@ -37,6 +37,7 @@ const state = {
     tax: null,
     shifts: [],
     methods: [],
+    zone: "",
   } as FinanceData,
   failure: "",
 };
@@ -95,6 +96,7 @@ async function load(): Promise<void> {
         tax: record(tax),
         shifts: listOrNone(shifts),
         methods: listOrNone(methods),
+        zone: state.zone,
       },
     });
   } catch (failure) {

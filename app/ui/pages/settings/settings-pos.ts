@@ -6,7 +6,7 @@ import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path, withQuery } from "../../kit/paths.js";
 import { failureText } from "../../kit/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
-import { ownMessage, pct } from "./settings-frame-logic.js";
+import { pct } from "./settings-frame-logic.js";
 import { messageLine } from "./settings-markup.js";
 import {
   ALL_PAYMENT_METHODS,

@@ -1,7 +1,14 @@
 // The cancelled orders view of the cafe dining room: its badges, chips and list, the queries it sends, and its
 // silent poll that never blanks the list.
 import { afterEach, describe, expect, it } from "vitest";
-import { json, overlayPage, type DomPage, type FetchCall } from "../../../test-support/dom-page.js";
+import { configJs } from "../../../../src/lan/page-config.js";
+import {
+  json,
+  overlayPage,
+  type DomPage,
+  type DomPageOptions,
+  type FetchCall,
+} from "../../../test-support/dom-page.js";
 
 const cafe = overlayPage("cafe", "pos");
 const CASHIER = { id: "e1", fullName: "Sana", roles: [{ role: "cashier", scopeType: "branch", scopeId: "b1" }] };
@@ -38,8 +45,10 @@ const queries = () =>
 async function openView(
   url: string,
   answer: (search: string) => unknown = () => ({ items: ROWS, total: 2, todayCount: 2 }),
+  more: DomPageOptions = {},
 ) {
   page = await cafe.open({
+    ...more,
     employee: CASHIER,
     url,
     answers: {
@@ -53,6 +62,26 @@ async function openView(
 }
 
 describe("the cancelled orders view", () => {
+  it("ends a custom range no later than the branch's today, a day ahead of the device's", async () => {
+    const noon = Date.parse("2026-12-27T12:00:00Z");
+    await openView("/pos.html#cancelled", undefined, {
+      config: configJs({ version: "1.0.0", timezone: "Pacific/Kiritimati" }),
+      before: (window) => {
+        const Real = window.Date;
+        (window as unknown as { Date: unknown }).Date = class extends Real {
+          constructor(...args: unknown[]) {
+            super(...((args.length ? args : [noon]) as [number]));
+          }
+          static override now(): number {
+            return noon;
+          }
+        };
+      },
+    });
+    const field = (name: string) => page.$(`[data-cancel-${name}]`) as HTMLInputElement;
+    expect([field("from").max, field("to").max, field("to").value]).toEqual(["2026-12-28", "2026-12-28", "2026-12-28"]);
+  });
+
   it.each([
     ["the fragment", "/pos.html#cancelled"],
     ["the link", "/pos.html"],

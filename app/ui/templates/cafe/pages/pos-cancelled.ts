@@ -26,9 +26,9 @@ export interface CancelledView {
   refreshCount(): Promise<void>;
 }
 
-function todayLocal(now = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+/** The branch's today, the latest day a range may end on: the day the branch is selling on, not the device's. */
+function branchToday(now = new Date()): string {
+  return zonedDay(now, branchZone());
 }
 
 export function createCancelledView(host: CancelledViewHost): CancelledView {
@@ -122,7 +122,7 @@ export function createCancelledView(host: CancelledViewHost): CancelledView {
   const loadForChange = () => void load(!drawn);
 
   function open(): void {
-    const today = todayLocal();
+    const today = branchToday();
     area = host.replaceMain(
       html`<section class="cafe-cancelled"><h1 class="cafe-heading">CANCELLED ORDERS</h1><div class="cafe-cancel-badges"><span class="cafe-cancel-badge" data-cancel-today>Today: ${todayCount}</span><span class="cafe-cancel-badge" data-cancel-showing>Showing: … · ${rangeLabel(period)}</span></div><div class="cafe-cancel-toolbar" role="toolbar" aria-label="Cancellation date filters">${CANCEL_CHIPS.map((chip) => html`<button type="button" class="cafe-cancel-chip" data-cancel-chip="${chip.key}" aria-pressed="false">${chip.chip}</button>`)}<button type="button" class="btn" data-cancel-reset title="Reset to Today">Reset</button></div><div class="cafe-cancel-custom" hidden><label class="field-label">From <input type="date" class="field-input" data-cancel-from max="${today}" value="${period.startDate ?? today}" /></label><label class="field-label">To <input type="date" class="field-input" data-cancel-to max="${today}" value="${period.endDate ?? today}" /></label><button type="button" class="btn btn-primary" data-cancel-apply>Apply</button></div><div class="cafe-cancel-list"></div></section>`,
     );
