@@ -240,6 +240,8 @@ declare function heldRoleCodes(me: PublicEmployee | null | undefined): Set<strin
 declare function activeRoleIndex(me: PublicEmployee | null | undefined): number;
 /** The active grant's role code (none without grants). */
 declare function activeRoleCodes(me: PublicEmployee | null | undefined): Set<string>;
+/** The header's page registry: every staff page, its label and the role codes that see it. */
+declare const NAV_ITEMS: readonly import("./kit/shell-logic.js").NavItem[];
 /** The registry row of a page path. */
 declare function navItem(path: string): import("./kit/shell-logic.js").NavItem | null;
 /** The header's update controller. */

@@ -86,6 +86,20 @@ const texts = (page: DomPage, selector: string) =>
   Array.from(page.document.querySelectorAll(selector)).map((node) => (node.textContent || "").trim());
 
 describe("the header's paint", () => {
+  it("publishes the page registry by its name, the rows the header draws from", async () => {
+    const { page } = await openHeader();
+    const registry = (page.window as unknown as { NAV_ITEMS: { href: string; label: string; roles: string[] }[] })
+      .NAV_ITEMS;
+    expect(registry).toHaveLength(26);
+    expect(registry[0]).toEqual({
+      href: "/dashboard.html",
+      label: "Dashboard",
+      roles: expect.arrayContaining(["rider"]),
+    });
+    expect(registry.map((row) => row.href)).toContain("/logs.html");
+    expect(page.window.eval("navItem('/finance.html')")).toBe(registry.find((row) => row.href === "/finance.html"));
+  });
+
   it("draws the name, the selectors of the restaurant list, the owner's tabs and the boxes", async () => {
     const { page } = await openHeader();
     expect(page.text(".app-shell-name")).toBe("🍽️ Sana Mir");

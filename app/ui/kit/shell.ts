@@ -16,6 +16,7 @@ import {
   navCurrentScope,
   navGroups,
   navItem,
+  NAV_ITEMS,
   navTabs,
   printerBoxLabel,
   roleCodesAt,
@@ -321,8 +322,10 @@ async function renderShell(path: string): Promise<PublicEmployee | null> {
   return stored;
 }
 
-// The globals of the shared header, for every script of the page.
+// The globals of the shared header, for every script of the page; `NAV_ITEMS` is the page registry other pages
+// and scripts read by that name.
 const shell = {
+  NAV_ITEMS,
   renderShell,
   renderAppShell,
   refreshMeInBackground,
