@@ -48,7 +48,7 @@ function block(kind: "section" | "root-category", row: MenuRow, line: string, ro
 export function renderSectionsView(): Markup {
   const tree = menuTree(state.sectionsCache, state.categoriesAll, state.allItems);
   const add = state.canManage
-    ? html`<div class="pm-card products-add-category"><label class="field-label" for="newCategoryName">Name *</label><input id="newCategoryName" class="field-input" placeholder="e.g. Coffee" /><p class="form-error" id="newCategoryMessage" role="alert"></p><button type="button" class="btn btn-primary" data-act="create-section">Create</button></div>`
+    ? html`<div class="pm-card products-add-category"><h2 class="pm-card-title">Add category</h2><label class="field-label" for="newCategoryName">Name *</label><input id="newCategoryName" class="field-input" placeholder="e.g. Coffee" /><p class="form-error" id="newCategoryMessage" role="alert"></p><button type="button" class="btn btn-primary" data-act="create-section">Create</button></div>`
     : "";
   const sections = tree.sections.map(({ section, categories }) =>
     block("section", section, counted(categories.length, "subcategory", "subcategories"), categories),

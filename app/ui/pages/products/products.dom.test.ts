@@ -405,6 +405,7 @@ describe("the Categories view", () => {
       ["Food", "1 subcategory", ["Karahi"]],
       ["Snacks", "5 products · 0 subcategories", ["No subcategories yet."]],
     ]);
+    expect(page.text(".products-add-category .pm-card-title")).toBe("Add category");
     expect(page.texts(".products-block[data-id='s-drinks'] tbody tr:last-child td").slice(1, 3)).toEqual([
       "6",
       "Active",
