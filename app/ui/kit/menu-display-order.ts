@@ -228,8 +228,7 @@ const compareNames = (left: string, right: string) => (left === right ? 0 : coll
 function groupKey(kind: DisplayKind, row: MenuInputRow | DraftRow): string {
   if (!row) return "";
   if (kind === "sections") return "all";
-  const value = rawParent(kind, row as AnyRow);
-  return present(value) ? String(value) : "";
+  return parentOf(rawParent(kind, row as AnyRow)) ?? "";
 }
 
 function siblingEntries<T>(list: T[], kind: DisplayKind, row: MenuInputRow | DraftRow): SiblingEntry<T>[] {
