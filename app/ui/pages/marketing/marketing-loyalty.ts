@@ -5,7 +5,7 @@ import { pmCard, pmEmpty, pmFacts, pmMuted } from "../../kit/pm-panels.js";
 import { renderDonut } from "../../kit/pm-widgets.js";
 import { chartValue } from "../../kit/pm-charts.js";
 import { onlyNotSet, overviewFigure, tierMembers, type Row } from "./marketing-logic.js";
-import { countText, type MarketingState } from "./marketing-views.js";
+import { countText, GROWTH_PALETTE, type MarketingState } from "./marketing-views.js";
 
 const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
 const nameOf = (row: Row) => text(row.name) || "Unknown";
@@ -18,7 +18,7 @@ function tierDonut(tiers: readonly Row[]): Markup {
     tiers.map((row) => ({ label: text(row.tier), value: chartValue(row.members) })),
     tierMembers(tiers).toLocaleString(),
     "Members",
-    { emptyText: "No data yet." },
+    { emptyText: "No data yet.", palette: GROWTH_PALETTE },
   );
 }
 

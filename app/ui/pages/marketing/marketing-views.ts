@@ -2,7 +2,7 @@
 // panels, the campaign tabs and table, the filtered views and the schedule. Every value of an answer is text.
 import { html, type Markup } from "../../kit/html.js";
 import { pmCard, pmEmpty, pmFacts, pmLink, pmMuted } from "../../kit/pm-panels.js";
-import { kpi, renderDonut, renderHbar, sideList, type SideGroup } from "../../kit/pm-widgets.js";
+import { kpi, PM_PALETTE, renderDonut, renderHbar, sideList, type SideGroup } from "../../kit/pm-widgets.js";
 import {
   campaignName,
   inTab,
@@ -18,6 +18,9 @@ import {
   type CampaignTab,
   type Row,
 } from "./marketing-logic.js";
+
+/** The page's own ring colours: the first six of the management palette, starting again after the sixth. */
+export const GROWTH_PALETTE: readonly string[] = PM_PALETTE.slice(0, 6);
 
 /** What the page holds, as the views read it. */
 export interface MarketingState {
@@ -121,10 +124,13 @@ function overviewView(state: MarketingState, now: number): Markup {
   const points = program ? text(program.points_per_currency_unit) || "—" : "—";
   return html`<div class="pm-row">${pmCard(
     "Offer Mix",
-    renderDonut(offerMix(state.promotions), state.promotions.length, "Campaigns", { emptyText: "No data yet." }),
+    renderDonut(offerMix(state.promotions), state.promotions.length, "Campaigns", {
+      emptyText: "No data yet.",
+      palette: GROWTH_PALETTE,
+    }),
   )}${pmCard(
     "Top Active by Usage",
-    html`${bars.length ? renderHbar(bars) : pmEmpty("No active campaigns yet.")}<h3 class="mk-subtitle">Loyalty Snapshot</h3>${pmFacts(
+    html`${bars.length ? renderHbar(bars, { plain: true }) : pmEmpty("No active campaigns yet.")}<h3 class="mk-subtitle">Loyalty Snapshot</h3>${pmFacts(
       [
         ["Program", program ? (program.is_active === true ? "Active" : "Inactive") : "Not set"],
         ["Points / PKR", points],

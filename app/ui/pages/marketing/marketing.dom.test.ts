@@ -90,6 +90,30 @@ async function view(name: string) {
 }
 
 describe("the frame and the overview", () => {
+  it("colours the rings from the page's six and draws every bar in the standard blue", async () => {
+    const types = ["a", "b", "c", "d", "e", "f", "g"];
+    const tiers = types.map((tier) => ({ tier, members: 1 }));
+    const promotions = types.map((type, at) => ({ id: `p${at}`, title: `Offer ${type}`, promotion_type: type }));
+    const running = { ...PROMOTIONS[1], id: "run", title: "Twelve chars+ long", promotion_type: "a" };
+    await open({
+      answers: answers({
+        [`GET ${R("/promotions/all")}`]: [...promotions, running],
+        [`GET ${T("/loyalty/tiers")}`]: tiers,
+      }),
+    });
+    const swatches = () =>
+      Array.from(page.document.querySelectorAll<HTMLElement>(".pm-swatch")).map((swatch) => swatch.style.background);
+    const six = ["blue-600", "green-500", "amber-500", "red-500", "violet-500", "slate-500"].map(
+      (name) => `var(--${name})`,
+    );
+    expect(swatches()).toEqual([...six, six[0]]);
+    expect(page.texts(".pm-hbar-label")).toContain("Twelve chars+ long");
+    const fills = Array.from(page.document.querySelectorAll(".pm-hbar-fill"), (fill) => fill.getAttribute("style"));
+    expect(fills.every((style) => style?.endsWith("background:var(--blue-600)"))).toBe(true);
+    await view("tiers");
+    expect(swatches()).toEqual([...six, six[0]]);
+  });
+
   it("draws the side list with the Campaigns badge, the head, six figures (zeros here) and the panels", async () => {
     await open();
     expect(page.texts(".pm-side-title")).toEqual(["Overview", "Marketing", "Loyalty", "Settings"]);
@@ -109,7 +133,8 @@ describe("the frame and the overview", () => {
     // Offer Mix by type in first-seen order; the running offers by use; the loyalty snapshot without a programme.
     expect(page.texts(".pm-legend-label")).toEqual(["percentage", "fixed", "bogo", "bundle"]);
     expect(page.text(".pm-donut-strong")).toBe("5");
-    expect(page.texts(".pm-hbar-label")).toEqual(["Offer", XSS.slice(0, 11) + "…"]);
+    expect(page.texts(".pm-hbar-label")).toEqual(["Offer", XSS]);
+    expect(page.document.querySelector(".pm-hbar-label[title]")).toBeNull();
     expect(page.texts(".pm-facts dd")).toEqual(["Not set", "—", "0"]);
     expect(page.document.querySelector("img")).toBeNull();
     // The active campaigns: the running two, with their cells.
