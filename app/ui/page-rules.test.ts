@@ -47,11 +47,11 @@ const NOT_YET_CLEAN: Record<string, number> = { "style.css": 0 };
 
 describe("colours", () => {
   it("are values only in tokens.css: no raw hex colour in the kit's or a page's style sheet, page or script", () => {
-    // The cafe pack's theme keeps its own palette; its dining room's sheet draws on the tokens.
+    // The cafe pack's sheets, its theme included, draw on the tokens too.
     const sheets = filesUnder(join(ui, "kit"), (f) => f.endsWith(".css")).concat(
       filesUnder(join(ui, "pages"), (f) => f.endsWith(".css")),
       filesUnder(join(ui, "mobile"), (f) => f.endsWith(".css")),
-      [join(ui, "templates", "cafe", "pos.css")],
+      filesUnder(join(ui, "templates"), (f) => f.endsWith(".css")),
     );
     const found = sheets.flatMap((file) =>
       hexColoursInCss(readFileSync(file, "utf8")).map((hex) => `${rel(file)}: ${hex}`),
@@ -61,6 +61,7 @@ describe("colours", () => {
     const scripts = filesUnder(join(ui, "kit"), (f) => /\.(ts|html)$/.test(f) && !f.endsWith(".test.ts"))
       .concat(filesUnder(join(ui, "pages"), (f) => /\.(ts|html)$/.test(f) && !f.endsWith(".test.ts")))
       .concat(filesUnder(join(ui, "mobile"), (f) => /\.(ts|html)$/.test(f) && !f.endsWith(".test.ts")))
+      .concat(filesUnder(join(ui, "templates"), (f) => /\.(ts|html)$/.test(f) && !f.endsWith(".test.ts")))
       .filter((file) => !DATA.includes(rel(file)));
     found.push(
       ...scripts.flatMap((file) => hexColoursInMarkup(readFileSync(file, "utf8")).map((hex) => `${rel(file)}: ${hex}`)),
