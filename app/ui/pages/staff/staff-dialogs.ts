@@ -74,10 +74,14 @@ const performanceSection = () =>
 
 const loadPerformance = (employeeId: string) => loadLens(employeeId, "staffDialogLens", "staffDialogLensBox");
 
+/** The page's dialog host, which holds the one dialog shown. */
+const modalHost = () => document.getElementById("pmModalRoot") ?? undefined;
+
 /** Opens the employee's dialog: "Loading…", then its sections once the grants (and payroll) are in. */
 export function openEmployeeModal(employeeId: string): Promise<void> {
   const row = employeeById(employeeId);
   const dialog = openModal({
+    host: modalHost(),
     title: row?.full_name ?? "",
     subtitle: row?.code ? String(row.code) : "",
     body: html`<div class="pm-loading" data-staff-dialog>Loading…</div>`,
@@ -190,6 +194,7 @@ export function openAddEmployeeModal(): void {
   const field = (id: string, label: string, input: Markup) =>
     html`<label class="field-label" for="${id}">${label}</label>${input}`;
   addDialog = openModal({
+    host: modalHost(),
     title: "Add Employee",
     className: "staff-dialog-narrow",
     body: html`<div class="staff-form">${field("staffAddName", "Full Name *", html`<input id="staffAddName" class="field-input" />`)}${field("staffAddEmail", "Email *", html`<input id="staffAddEmail" class="field-input" type="email" />`)}${field("staffAddPhone", "Phone", html`<input id="staffAddPhone" class="field-input" placeholder="03xxxxxxxxx" />`)}${field("staffAddPassword", "Temporary Password *", html`<input id="staffAddPassword" class="field-input" type="password" minlength="8" />`)}${field("staffAddRole", "Role", html`<select id="staffAddRole" class="field-input">${roleOptions()}</select>`)}</div>`,

@@ -195,7 +195,7 @@ describe("Add Employee", () => {
     await page.click('[data-action="add-employee"]');
     fill({ staffAddName: "Zara", staffAddPassword: "Tandoor77" });
     await page.click("[data-add-employee]");
-    expect(page.text(".pm-modal-error")).toBe("Name, email and password are required.");
+    expect(page.text("#pmModalRoot .pm-modal-error")).toBe("Name, email and password are required.");
     expect(page.calls.filter((call) => call.method !== "GET")).toEqual([]);
     expect(fake.writes).toEqual([]);
   });
@@ -311,7 +311,7 @@ describe("the employee dialog", () => {
     await open("owner", fake);
     await page.click('[data-manage="csh"]');
     await page.click('[data-open="csh"]');
-    expect(page.text(".dialog-title")).toBe(XSS);
+    expect(page.text("#pmModalRoot .dialog-title")).toBe(XSS);
     expect(page.text(".dialog-subtitle")).toBe("KAR-9");
     expect(page.texts(".staff-section h3")).toEqual(["Profile", "Roles", "Payroll (current month)", "Performance"]);
     expect(page.texts(".staff-grants tbody td")).toEqual(["Cashier", "Clifton", "Remove"]);
