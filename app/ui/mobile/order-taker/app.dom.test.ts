@@ -115,6 +115,20 @@ const sent = (method: string, suffix: string) =>
   page.calls.filter((call) => call.method === method && new URL(call.url, ORIGIN).pathname.endsWith(suffix));
 
 describe("Home and Tables", () => {
+  it("counts an order's items on Home and on the Orders screen as the success screen does, by quantity", async () => {
+    const order = {
+      ...ORDER4,
+      items: [...ORDER4.items, { id: "l2", name: "Naan", quantity: 2, kitchen_status: "ready" }],
+    };
+    await open({
+      "GET /branches/b1/orders/details": (call: FetchCall) =>
+        new URL(call.url, ORIGIN).searchParams.get("paymentStatus") === "unpaid" ? [order] : [],
+    });
+    expect(page.text("#screenHome .ot-block .m-muted")).toBe("3 items · Rs. 500");
+    await page.click('[data-nav="orders"], [data-screen="orders"], [data-go="orders"]');
+    expect(page.text('#screenOrders .ot-row[data-act="order"] .m-muted')).toMatch(/^3 items · Rs. 500 · /);
+  });
+
   it("paints Home from the refreshed lists", async () => {
     await open();
     expect(page.text("#otGreeting")).toMatch(/^Good (morning|afternoon|evening)! 👋$/);
@@ -127,6 +141,7 @@ describe("Home and Tables", () => {
     ]);
     const blocks = page.texts("#screenHome .ot-block");
     expect(blocks[0]).toContain("Table 4");
+    expect(blocks[0]).toContain("1 items · Rs. 500");
     expect(blocks[1]).toContain("1 ready · 0 remaining");
     expect(blocks[1]).toContain("ready");
     expect(blocks[2]).toContain("No open requests.");

@@ -4,6 +4,7 @@ import { html, setHtml, type Markup } from "../../kit/html.js";
 import { tableFloorVariant } from "../../kit/table-ops-logic.js";
 import { mobileShell } from "../js/shell.js";
 import {
+  orderItemCount,
   cardState,
   employeeName,
   floorCounts,
@@ -40,7 +41,7 @@ export function renderHome(): void {
   ];
   const active = state._active.slice(0, 3).map((order) => {
     const number = text(order.tableNumber ?? order.table_number);
-    const items = Array.isArray(order.items) ? order.items.length : 0;
+    const items = orderItemCount(order);
     return listRow(
       "T" + number,
       "blue",

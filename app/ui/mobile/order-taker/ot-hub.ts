@@ -8,7 +8,7 @@ import { mobileShell } from "../js/shell.js";
 import { openServedBill, pickerClick, renderServedPicker, openServedPicker } from "./ot-calls.js";
 import { openReadyTable } from "./ot-detail.js";
 import { emptyState } from "./ot-home.js";
-import { elapsed, employeeName, orderShort, type Row, text } from "./ot-logic.js";
+import { elapsed, employeeName, orderItemCount, orderShort, type Row, text } from "./ot-logic.js";
 import { head, openActiveOrder } from "./ot-qr.js";
 import { kitchenTableLabel, orderCountLabel, orderTableLabel, readyLine, searchActive } from "./ot-service-logic.js";
 import {
@@ -39,7 +39,7 @@ export function ordersHubTile(options: { icon: string; title: string; line: stri
 
 export function activeOrderRow(order: Row): Markup {
   const label = orderTableLabel(order);
-  const count = Array.isArray(order.items) ? order.items.length : 0;
+  const count = orderItemCount(order);
   return html`<button type="button" class="ot-row" data-act="order" data-id="${text(order.id)}"><span class="ot-avatar ot-avatar-blue">${avatar(label)}</span><span class="ot-row-main"><strong>Table ${label}</strong><span class="m-muted">${count} items · ${fmtMoney(order.total)} · ${elapsed(order.created_at, Date.now())} ago</span></span>${pill(order.status)}<span class="ot-chevron">›</span></button>`;
 }
 

@@ -12,6 +12,7 @@ import {
   lineName,
   menuListed,
   orderNotes,
+  orderItemCount,
   orderRequest,
   orderShort,
   readyKitchenRows,
@@ -40,6 +41,17 @@ describe("times, numbers and names", () => {
     [null, "#—"],
     ["", "#—"],
   ])("orderShort(%j) is %s", (id, shown) => expect(orderShort(id)).toBe(shown));
+
+  it.each([
+    ["two of one and one of another", { items: [{ quantity: 2 }, { quantity: 1 }] }, 3],
+    ["a quantity as text", { items: [{ quantity: "3" }] }, 3],
+    ["a line without a usable quantity", { items: [{}, { quantity: 0 }, { quantity: "x" }] }, 3],
+    ["no lines", { items: [] }, 0],
+    ["no list", {}, 0],
+    ["no order", null, 0],
+  ])("an order of %s holds %i items, as the cart counts them", (_case, order, count) => {
+    expect(orderItemCount(order as Row | null)).toBe(count);
+  });
 
   it.each([
     ["ali raza khan", "AR"],

@@ -19,6 +19,18 @@ export function elapsed(ts: unknown, now: number): string {
   return Math.floor(minutes / 60) + ":" + String(minutes % 60).padStart(2, "0");
 }
 
+/**
+ * How many items an order holds, as the cart and the success screen count them: the sum of its lines' quantities
+ * (a line without a usable quantity is one item), so "Karahi × 2, Naan × 1" is 3 items wherever it is listed.
+ */
+export function orderItemCount(order: Row | null | undefined): number {
+  const lines = order && Array.isArray(order.items) ? (order.items as Row[]) : [];
+  return lines.reduce((sum, line) => {
+    const quantity = Number(line?.quantity);
+    return sum + (Number.isFinite(quantity) && quantity > 0 ? quantity : 1);
+  }, 0);
+}
+
 /** "#" and the first 8 characters of an id; "#—" for none. */
 export function orderShort(id: unknown): string {
   const text = id === null || id === undefined ? "" : String(id);
