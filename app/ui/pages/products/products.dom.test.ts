@@ -211,6 +211,21 @@ describe("the product list", () => {
   });
 
   it.each([
+    ["below its button where the window has room", 100, "130px"],
+    ["above its button near the window's foot", 760, "600px"],
+  ])("opens a row menu %s, on the window so no box cuts it off", async (_case, top, shown) => {
+    await open();
+    const button = page.$("[data-act='row-menu'][data-panel='rowmenu-c-tea-2']");
+    const box = { top, bottom: top + 30, left: 1100, right: 1130, width: 30, height: 30, x: 1100, y: top };
+    button.getBoundingClientRect = () => ({ ...box, toJSON: () => box }) as DOMRect;
+    Object.defineProperty(page.$("#rowmenu-c-tea-2"), "offsetHeight", { configurable: true, value: 160 });
+    await page.click("[data-act='row-menu'][data-panel='rowmenu-c-tea-2']");
+    expect(page.$<HTMLElement>("#rowmenu-c-tea-2").style.top).toBe(shown);
+    page.window.dispatchEvent(new page.window.Event("scroll"));
+    expect(page.shown("#rowmenu-c-tea-2")).toBe(false);
+  });
+
+  it.each([
     ["a refusal without a sentence", () => json({ error: "not_found" }, 404), "The change was not made."],
     [
       "no answer",

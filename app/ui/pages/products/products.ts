@@ -317,7 +317,23 @@ function setItemStatus(id: string, status: string): Promise<void> {
 function toggleDropdown(panelId: string): void {
   for (const panel of content.querySelectorAll<HTMLElement>(".products-rowmenu-panel")) {
     panel.hidden = panel.id === panelId ? !panel.hidden : true;
+    if (!panel.hidden) placeRowMenu(panel);
   }
+}
+
+/**
+ * Puts an open row menu on the window beside its ⋮ button: below it, or above it where the window has no room
+ * below. The list scrolls sideways inside its own box, which would cut off a menu hanging below the last rows
+ * (into the pager); a menu placed on the window is never cut off. A scroll or a resize closes it.
+ */
+function placeRowMenu(panel: HTMLElement): void {
+  const button = panel.previousElementSibling;
+  if (!(button instanceof HTMLElement)) return;
+  const at = button.getBoundingClientRect();
+  const height = panel.offsetHeight;
+  const roomBelow = at.bottom + height <= window.innerHeight;
+  panel.style.top = `${roomBelow ? at.bottom : Math.max(0, at.top - height)}px`;
+  panel.style.right = `${Math.max(0, document.documentElement.clientWidth - at.right)}px`;
 }
 
 // Events: views
@@ -408,8 +424,8 @@ wireDisplayOrderDrag(content);
 
 let globalsWired = false;
 /**
- * Arms the page-wide behaviours after a render: open row menus close on a click outside them (one document
- * handler for every render). The debounced search and its Enter are delegated on the content area above, so a
+ * Arms the page-wide behaviours after a render: open row menus close on a click outside them, a scroll or a
+ * resize (one handler each for every render). The debounced search and its Enter are delegated on the content area above, so a
  * repaint needs nothing more for them.
  */
 function wireGlobalEvents(): void {
@@ -418,6 +434,11 @@ function wireGlobalEvents(): void {
   document.addEventListener("click", (event) => {
     if (!(event.target as HTMLElement).closest?.(".products-rowmenu")) toggleDropdown("");
   });
+  const closeMenus = () => {
+    if (content.querySelector(".products-rowmenu-panel:not([hidden])")) toggleDropdown("");
+  };
+  window.addEventListener("scroll", closeMenus, { capture: true, passive: true });
+  window.addEventListener("resize", closeMenus);
 }
 
 // Start
