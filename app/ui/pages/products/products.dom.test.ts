@@ -220,7 +220,7 @@ describe("the product list", () => {
     button.getBoundingClientRect = () => ({ ...box, toJSON: () => box }) as DOMRect;
     Object.defineProperty(page.$("#rowmenu-c-tea-2"), "offsetHeight", { configurable: true, value: 160 });
     await page.click("[data-act='row-menu'][data-panel='rowmenu-c-tea-2']");
-    expect(page.$<HTMLElement>("#rowmenu-c-tea-2").style.top).toBe(shown);
+    expect((page.$("#rowmenu-c-tea-2") as HTMLElement).style.top).toBe(shown);
     page.window.dispatchEvent(new page.window.Event("scroll"));
     expect(page.shown("#rowmenu-c-tea-2")).toBe(false);
   });
