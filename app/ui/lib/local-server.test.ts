@@ -174,6 +174,16 @@ describe("LocalServer in the web portal", () => {
     expect(JSON.parse(posts[0].body as string)).toEqual({ accessToken: "cloud-staff-token" });
   });
 
+  it("sends no binding for a session of the local server's own", async () => {
+    const session = new FakeStorage();
+    session.setItem("accessToken", "ls.eyJzdWIiOiJlMSJ9.c2ln");
+    const page = openPage(["api.js"], { config: WEB, session, fetch: network({ "http://localhost:18791": {} }) });
+    await page.run("LocalServer").ensureLoopback();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(page.run("LocalServer").snapshot().state).toBe("connected");
+    expect(paths(page.calls, "/v1/session")).toEqual([]);
+  });
+
   it("a failed ping keeps the link connected without latency; the next good ping sets it again", async () => {
     const servers: Record<string, ScriptedServer> = { "http://127.0.0.1:18791": {} };
     const page = openPage(["api.js"], { config: WEB, fetch: network(servers) });

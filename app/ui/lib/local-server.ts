@@ -210,9 +210,10 @@ const LocalServer: LocalServerLink = (() => {
       rpStorage.set(local, STORAGE_KEYS.localServerOrigin, hit.origin);
       if (body.fingerprint) rpStorage.set(local, STORAGE_KEYS.localServerFingerprint, String(body.fingerprint));
 
-      // Tell the server who is signed in on this page; its answer does not matter here.
+      // Tell the server who is signed in on this page with the cloud; its answer does not matter here. A local
+      // session ("ls." token) is this server's own already: binding it through the cloud could only be refused.
       const token = API.token;
-      if (token) {
+      if (token && !token.startsWith("ls.")) {
         try {
           fetch(hit.origin + "/v1/session", {
             method: "POST",

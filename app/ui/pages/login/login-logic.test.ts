@@ -1,6 +1,13 @@
 // What the sign-in page says and where it lands, for the cases the page's own tests do not play.
 import { describe, expect, it } from "vitest";
-import { activeRole, landingPack, landingPage, plainMessage, signInFailureMessage } from "./login-logic.js";
+import {
+  activeRole,
+  landingPack,
+  landingPage,
+  openedOnThisComputer,
+  plainMessage,
+  signInFailureMessage,
+} from "./login-logic.js";
 
 /** A refusal as the API client throws it. */
 const refusal = (status: number, body: unknown) => Object.assign(new Error("x"), { name: "ApiError", status, body });
@@ -63,4 +70,17 @@ describe("where a sign-in lands", () => {
     expect(landingPack({ identity: "cafe" })).toBeNull();
     expect(activeRole({ id: "e" }, "0")).toBeNull();
   });
+});
+
+it.each([
+  ["127.0.0.1", true],
+  ["127.3.2.1", true],
+  ["localhost", true],
+  ["LOCALHOST", true],
+  ["[::1]", true],
+  ["192.168.1.20", false],
+  ["quorval.local", false],
+  ["127.0.0.1.example.com", false],
+])("a page opened at %s is on this computer: %s", (hostname, here) => {
+  expect(openedOnThisComputer(hostname)).toBe(here);
 });

@@ -1,5 +1,5 @@
 // What the sign-in page decides without a page: what it says when a sign-in does not go through, where a
-// finished sign-in lands, and the role the header has chosen. A wrong password keeps its fixed sentence; any other
+// finished sign-in lands, the role the header has chosen, and whether a session can have been handed over. A wrong password keeps its fixed sentence; any other
 // refusal shows the server's own sentence; a server that did not answer at all is said so.
 import { errorMessage, refusalCode } from "../../kit/errors.js";
 
@@ -49,4 +49,13 @@ export function activeRole(profile: PublicEmployee | null, storedIndex: string |
 /** Where a finished sign-in goes: a cashier of the cafe pack to the cashier page, everyone else to the dashboard. */
 export function landingPage(pack: string | null, role: string | null): string {
   return pack === "cafe" && role === "cashier" ? "/pos.html" : "/dashboard.html";
+}
+
+/**
+ * Whether the page was opened on the computer itself (a loopback address, as the desktop window opens it): only
+ * a caller there can be handed the session a pairing left, so a page on another device does not ask for it.
+ */
+export function openedOnThisComputer(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, "").toLowerCase();
+  return host === "localhost" || host === "::1" || /^127\.\d+\.\d+\.\d+$/.test(host);
 }

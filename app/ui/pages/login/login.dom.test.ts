@@ -170,6 +170,12 @@ describe("the second factor", () => {
 });
 
 describe("the session handed over at pairing", () => {
+  it("is not asked for on another device of the restaurant, where none can be handed over", async () => {
+    open = await login.open({ url: "http://192.168.1.20:18791/login.html", answers: { "GET /auth/me": EMPLOYEE } });
+    expect(open.calls.map((call) => call.url)).not.toContain("/v1/session-bootstrap");
+    expect(open.shown("#loginCard")).toBe(true);
+  });
+
   it("signs the window in without typing, kept signed in, on the dashboard though the branch is a cafe", async () => {
     const page = await openLogin({
       "GET /v1/session-bootstrap": { ...SIGNED_IN, createdAt: new Date().toISOString() },

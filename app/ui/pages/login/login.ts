@@ -4,6 +4,7 @@ import {
   activeRole,
   landingPack,
   landingPage,
+  openedOnThisComputer,
   plainMessage,
   SIGN_IN_TEXTS,
   signInFailureMessage,
@@ -106,6 +107,7 @@ twoFactorCard.addEventListener("submit", async (event) => {
 
 /** A session the local server prepared while this computer was paired by a staff login; it can be taken once. */
 async function takeSessionHandOff(): Promise<void> {
+  if (!openedOnThisComputer(location.hostname)) return;
   try {
     const response = await fetch("/v1/session-bootstrap", {
       headers: { [SERVER_FACTS.markerHeader]: "1" },
