@@ -220,9 +220,13 @@ describe("the product list", () => {
     button.getBoundingClientRect = () => ({ ...box, toJSON: () => box }) as DOMRect;
     Object.defineProperty(page.$("#rowmenu-c-tea-2"), "offsetHeight", { configurable: true, value: 160 });
     await page.click("[data-act='row-menu'][data-panel='rowmenu-c-tea-2']");
-    expect((page.$("#rowmenu-c-tea-2") as HTMLElement).style.top).toBe(shown);
+    const panel = page.$("#rowmenu-c-tea-2") as HTMLElement;
+    expect(panel.style.top).toBe(shown);
+    // The list scrolled by 50 px: the menu stays open beside its button.
+    box.top -= 50;
+    box.bottom -= 50;
     page.window.dispatchEvent(new page.window.Event("scroll"));
-    expect(page.shown("#rowmenu-c-tea-2")).toBe(false);
+    expect([page.shown("#rowmenu-c-tea-2"), panel.style.top]).toEqual([true, `${parseInt(shown) - 50}px`]);
   });
 
   it.each([

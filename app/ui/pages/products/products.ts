@@ -324,7 +324,7 @@ function toggleDropdown(panelId: string): void {
 /**
  * Puts an open row menu on the window beside its ⋮ button: below it, or above it where the window has no room
  * below. The list scrolls sideways inside its own box, which would cut off a menu hanging below the last rows
- * (into the pager); a menu placed on the window is never cut off. A scroll or a resize closes it.
+ * (into the pager); a menu placed on the window is never cut off. It follows its button on a scroll or a resize.
  */
 function placeRowMenu(panel: HTMLElement): void {
   const button = panel.previousElementSibling;
@@ -424,8 +424,8 @@ wireDisplayOrderDrag(content);
 
 let globalsWired = false;
 /**
- * Arms the page-wide behaviours after a render: open row menus close on a click outside them, a scroll or a
- * resize (one handler each for every render). The debounced search and its Enter are delegated on the content area above, so a
+ * Arms the page-wide behaviours after a render: open row menus close on a click outside them and follow their
+ * buttons on a scroll or a resize (one handler each for every render). The debounced search and its Enter are delegated on the content area above, so a
  * repaint needs nothing more for them.
  */
 function wireGlobalEvents(): void {
@@ -434,11 +434,13 @@ function wireGlobalEvents(): void {
   document.addEventListener("click", (event) => {
     if (!(event.target as HTMLElement).closest?.(".products-rowmenu")) toggleDropdown("");
   });
-  const closeMenus = () => {
-    if (content.querySelector(".products-rowmenu-panel:not([hidden])")) toggleDropdown("");
+  const followButtons = () => {
+    for (const panel of content.querySelectorAll<HTMLElement>(".products-rowmenu-panel:not([hidden])")) {
+      placeRowMenu(panel);
+    }
   };
-  window.addEventListener("scroll", closeMenus, { capture: true, passive: true });
-  window.addEventListener("resize", closeMenus);
+  window.addEventListener("scroll", followButtons, { capture: true, passive: true });
+  window.addEventListener("resize", followButtons);
 }
 
 // Start
