@@ -102,7 +102,9 @@ describe("the settings page", () => {
     await page.click('#settingsCenter [data-cat="pos"]');
     await expect.poll(() => page.inputValue("#posTaxRate"), WAIT).toBe("16");
     expect(await page.inputValue("#posServiceRate")).toBe("5");
-    await expect.poll(() => line(page, "posPending").innerText(), WAIT).toBe("not_found");
+    await expect
+      .poll(() => line(page, "posPending").innerText(), WAIT)
+      .toBe("Rate changes awaiting approval are kept by the cloud and not listed here.");
     await page.fill("#posTaxRate", "7.5");
     await page.click('[data-rate="TAX_RATE"]');
     await expect.poll(() => line(page, "posTaxRateMsg").innerText(), WAIT).toBe("Updated.");

@@ -69,7 +69,9 @@ describe("the system pages on this computer, with the cloud offline", () => {
 
     // Backup: the monitoring reads are not served here, so the health is unknown, never healthy.
     await page.goto(stack.origin + "/backup.html");
-    await page.locator(".toast", { hasText: "not_found" }).waitFor();
+    await page
+      .locator(".toast", { hasText: "System health is read from the cloud and is not available on this computer." })
+      .waitFor();
     const status = page.locator(".pm-kpi", { hasText: "Backup Status" });
     expect(await status.locator(".pm-kpi-value").textContent()).toBe("Unknown");
     expect(await status.locator(".pm-kpi-sub").textContent()).toBe("Health not available on this computer");
