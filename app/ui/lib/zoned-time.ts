@@ -6,6 +6,8 @@ const ZONED_FORMATS = new Map<string, Intl.DateTimeFormat>();
 const ZONED_DAY_PARTS: Intl.DateTimeFormatOptions = { year: "numeric", month: "2-digit", day: "2-digit" };
 const ZONED_DATE_TIME: Intl.DateTimeFormatOptions = { dateStyle: "medium", timeStyle: "short" };
 const ZONED_STANDARD_ZONE = "Asia/Karachi";
+/** Each zone name as given, to the zone it is read in: checked once, a name the browser lacks included. */
+const ZONED_USABLE = new Map<string, string>();
 
 /** The formatter of a locale, zone and options, made on first use and kept; throws for a zone the browser lacks. */
 function zonedFormat(locale: string, zone: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
@@ -22,12 +24,17 @@ function zonedFormat(locale: string, zone: string, options: Intl.DateTimeFormatO
 function branchZone(zone?: unknown): string {
   const given = zone === undefined ? SERVER_FACTS.timezone : zone;
   if (typeof given !== "string" || given.trim() === "") return ZONED_STANDARD_ZONE;
-  try {
-    zonedFormat("en-CA", given.trim(), ZONED_DAY_PARTS);
-    return given.trim();
-  } catch {
-    return ZONED_STANDARD_ZONE;
+  let usable = ZONED_USABLE.get(given);
+  if (usable === undefined) {
+    try {
+      zonedFormat("en-CA", given.trim(), ZONED_DAY_PARTS);
+      usable = given.trim();
+    } catch {
+      usable = ZONED_STANDARD_ZONE;
+    }
+    ZONED_USABLE.set(given, usable);
   }
+  return usable;
 }
 
 /** The calendar day of an instant in the zone, as a date field writes it ("YYYY-MM-DD"). */
