@@ -151,7 +151,7 @@ describe("sign-in pages", () => {
     }
   });
 
-  it("LocalServer links the page to its server, hands it the token once, and pings every 5 seconds", async () => {
+  it("LocalServer links the page to its server, binds no session of its own, and pings every 5 seconds", async () => {
     const { page, origin } = await open({ pairing: "code", staff: [MANAGER] });
     const seen: string[] = [];
     page.on("request", (request) => {
@@ -179,7 +179,8 @@ describe("sign-in pages", () => {
       await page.clock.fastForward(5_000);
       await expect.poll(pings, WAIT).toBeGreaterThan(before);
     }
-    expect(seen.filter((line) => line === "POST /v1/session")).toHaveLength(1);
+    // The page's session is this server's own ("ls."): there is nothing for the cloud to bind.
+    expect(seen.filter((line) => line === "POST /v1/session")).toEqual([]);
 
     // A page of another origin (the web portal) finds the same server by its remembered address, as long as
     // its fingerprint and branch are the expected ones.
