@@ -371,6 +371,7 @@ describe("device routes", () => {
       "lastError",
       "storeRecovery",
       "historyRecovery",
+      "idempotencyKeysUnkept",
     ]);
     expect(answer.body).toMatchObject({ ...expected, lastError: null, storeRecovery: null, historyRecovery: [] });
   });
