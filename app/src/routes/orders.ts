@@ -17,7 +17,7 @@ import { periodRead } from "../engine/period-reads/period-reads.js";
 import { getOrderDetail } from "../engine/read-models/order-detail.js";
 import { listRiders } from "../engine/read-models/riders.js";
 import { nowIso } from "../core/clock.js";
-import { requestedDays } from "./history-reads.js";
+import { periodDates, requestedDays } from "./history-reads.js";
 import { settledOrder } from "../store/history.js";
 import type { OrderItemRecord } from "../engine/orders/order-records.js";
 import type { StoreState } from "../store/types.js";
@@ -242,8 +242,7 @@ export const KITCHEN_READ_ROUTES: readonly Route[] = [
   read("…/branches/:branchId/order-item-cancellations", ({ store, query }) =>
     periodRead(store, "cancellations", {
       range: query.get("range"),
-      startDate: query.get("startDate"),
-      endDate: query.get("endDate"),
+      ...periodDates(query),
       limit: query.get("limit"),
       offset: query.get("offset"),
     }),
