@@ -36,14 +36,7 @@ async function changeValue(call: StaffRequest): Promise<RouteResult> {
   const body = await call.body();
   return ok(
     call.run((state) => {
-      const { key, value } = setConfigValue(
-        state,
-        call.params.key as string,
-        body.value,
-        call.actorId,
-        body.scopeType,
-        body.scopeId,
-      );
+      const { key, value } = setConfigValue(state, call.params.key as string, body.value, call.actorId, body.scopeType);
       return { ok: true, key, value };
     }),
   );

@@ -358,6 +358,23 @@ export function decodeSegment(segment: string): string {
   }
 }
 
+const SCOPE_SEGMENTS: Readonly<Record<string, keyof ScopeIds>> = {
+  branches: "branchId",
+  restaurants: "restaurantId",
+  tenants: "tenantId",
+};
+
+/** The ids a path names after "/branches/", "/restaurants/" and "/tenants/", anywhere in it. */
+function namedScopes(path: string): ScopeIds[] {
+  const segments = path.split("/");
+  const named: ScopeIds[] = [];
+  for (let at = 1; at + 1 < segments.length; at += 1) {
+    const kind = Object.hasOwn(SCOPE_SEGMENTS, segments[at]!) ? SCOPE_SEGMENTS[segments[at]!] : undefined;
+    if (kind && segments[at + 1]) named.push({ [kind]: decodeSegment(segments[at + 1]!) });
+  }
+  return named;
+}
+
 /** True when a given id differs from the enrolled one; an id missing on either side is not compared. */
 export function scopeMismatch(state: ReadonlyState, ids: ScopeIds): boolean {
   const enrolled = state.enrolled ?? {};
@@ -462,6 +479,11 @@ async function guarded(route: Route, incoming: Incoming, matched: Matched): Prom
       const { branchId, restaurantId, tenantId } = matched.params;
       const refused = scoped({ branchId, restaurantId, tenantId });
       if (refused) return refused;
+    }
+    // A write changes this branch's records only: a path that names another branch, restaurant or tenant is
+    // refused before anything is read or run, whether or not its route is scoped.
+    if (matched.method !== "GET" && namedScopes(matched.path).some((ids) => scopeMismatch(state, ids))) {
+      return OUTSIDE_ENROLLED_BRANCH;
     }
   }
 
