@@ -10,6 +10,7 @@ import {
   insertEmployee,
   listEmployees,
   listRoles,
+  permissionsForRole,
   prepareEmployee,
   revokeRole,
   setStatus,
@@ -280,6 +281,31 @@ describe("role grants", () => {
     assignRole(state, { employeeId: "mgr", roleCode: "cashier", scopeType: "tenant" }, owner);
     revokeRole(state, atBranch.id, owner);
     expect((state.employees.mgr as EmployeeRecord).permissions).toContain("payments.take");
+  });
+
+  it.each([
+    ["a role the table lists", "cashier", CASHIER_CODES],
+    ["a role it does not list, though an employee holds it", "manager", []],
+    ["a role nobody holds", "waiter", []],
+  ])("takes the codes of %s from the table alone", (_what, role, codes) => {
+    state.snapshot = { rolePermissions: { cashier: [...CASHIER_CODES, 7] } };
+    expect(permissionsForRole(state, role)).toEqual(codes);
+  });
+
+  it("leaves a revoked grant exactly the codes the remaining roles bring", () => {
+    const record = state.employees.mgr as EmployeeRecord;
+    record.permissions = [...MANAGER_CODES, "configuration.manage"];
+    const grant = assignRole(state, { employeeId: "mgr", roleCode: "cashier" }, actorOf(state, "owner1")) as {
+      id: string;
+    };
+    revokeRole(state, grant.id, actorOf(state, "owner1"));
+    expect(record.permissions).toEqual(MANAGER_CODES);
+    state.snapshot = { rolePermissions: {} };
+    const again = assignRole(state, { employeeId: "mgr", roleCode: "cashier" }, actorOf(state, "owner1")) as {
+      id: string;
+    };
+    revokeRole(state, again.id, actorOf(state, "owner1"));
+    expect(record.permissions).toEqual([]);
   });
 
   it("refuses to revoke an unknown grant", () => {

@@ -186,14 +186,14 @@ export function listRoles(state: StoreState, employeeId: string): RoleGrantRow[]
   return entries.map((entry) => grantRow(state, employee.id, entry));
 }
 
-/** The permission codes a role brings: the snapshot's table, else those of an employee holding the role. */
+/**
+ * The permission codes a role brings, from the roles' permission table (the snapshot's) alone: a role the table
+ * does not list brings none, whatever another employee who holds it may have.
+ */
 export function permissionsForRole(state: StoreState, roleCode: string): string[] {
   const table = isRecord(state.snapshot) ? state.snapshot.rolePermissions : undefined;
-  const listed = isRecord(table) ? table[roleCode] : undefined;
-  if (Array.isArray(listed)) return [...listed];
-  const employees = isRecord(state.employees) ? Object.values(state.employees).filter(isRecord) : [];
-  const holder = employees.find((employee) => roleNames(employee).includes(roleCode));
-  return holder ? [...permissionCodes(holder)] : [];
+  const listed = isRecord(table) && Object.hasOwn(table, roleCode) ? table[roleCode] : undefined;
+  return Array.isArray(listed) ? listed.filter((code): code is string => typeof code === "string") : [];
 }
 
 export function emptyPerformance(role: unknown): StaffPerformance {
@@ -472,9 +472,9 @@ function unique(codes: string[]): string[] {
 }
 
 /**
- * Revokes a grant and the matching role entry, and drops the permission codes of the revoked role that no
- * remaining role brings; an employee who still holds the role at another scope keeps all of them. Only an
- * owner-like caller revokes the owner role, and never the last active owner's.
+ * Revokes a grant and the matching role entry, and leaves the employee exactly the permission codes its remaining
+ * roles bring (an employee who still holds the role at another scope keeps its codes). Only an owner-like caller
+ * revokes the owner role, and never the last active owner's.
  */
 export function revokeRole(state: StoreState, grantId: string, actor: Actor | null): { ok: true } {
   const actorId = actor?.employeeId ?? null;
@@ -498,16 +498,9 @@ export function revokeRole(state: StoreState, grantId: string, actor: Actor | nu
       fail("invalid_request", "The last Owner account cannot be removed.");
     }
   }
-  // The role's codes are read before the change: the employee itself may be the one that defines them.
-  const revokedCodes = permissionsForRole(state, role);
   employee.roleGrants = grants.filter((g) => g !== grant);
   employee.roles = roleEntries(employee).filter((entry) => !sameScope(entry, role, scopeType, scopeId));
-  const remaining = new Set(roleNames(employee));
-  if (!remaining.has(role)) {
-    const kept = new Set<string>();
-    for (const name of remaining) for (const code of permissionsForRole(state, name)) kept.add(code);
-    employee.permissions = permissionCodes(employee).filter((code) => kept.has(code) || !revokedCodes.includes(code));
-  }
+  employee.permissions = unique(roleNames(employee).flatMap((name) => permissionsForRole(state, name)));
   recordLocalChange(
     state,
     {

@@ -61,10 +61,20 @@ export function ymdInTz(iso: string | number | Date | null | undefined, zone?: s
   return day;
 }
 
+/**
+ * The UTC calendar day of an instant as YYYY-MM-DD text; a day after 9999-12-31 keeps its year's sign and six
+ * digits ("+010000-01-01"), as ISO writes it, so the first instant after the last day a period may name still
+ * reads back.
+ */
+export function utcDay(ms: number): string {
+  const iso = new Date(ms).toISOString();
+  return iso.slice(0, iso.indexOf("T"));
+}
+
 /** The YYYY-MM-DD text `days` calendar days after (before, when negative) the given one. */
 export function addDays(day: string, days: number): string {
   const ms = Date.parse(`${day}T00:00:00.000Z`) + days * 86_400_000;
-  return new Date(ms).toISOString().slice(0, 10);
+  return utcDay(ms);
 }
 
 /** The restaurant day of an instant in the store's zone. */

@@ -10,6 +10,8 @@ import type { RouteResult } from "../routes/route-result.js";
 import { createStore } from "../store/store.js";
 import type { Store } from "../store/types.js";
 import { inject } from "../test-support/inject.js";
+import { routeFixture } from "../routes/test-support/route-fixture.js";
+import { BRANCH } from "../auth/test-support/staff-fixtures.js";
 import { createLanApi, type LanApi, type LanApiOptions } from "./lan-api.js";
 
 let dir: string;
@@ -371,6 +373,7 @@ describe("device routes", () => {
       "lastError",
       "storeRecovery",
       "historyRecovery",
+      "idempotencyKeysUnkept",
     ]);
     expect(answer.body).toMatchObject({ ...expected, lastError: null, storeRecovery: null, historyRecovery: [] });
   });
@@ -446,7 +449,7 @@ describe("enrolment gate and fallbacks", () => {
     ]);
   });
 
-  it("tries the route table, static files and the event stream in that order", async () => {
+  it("answers a page path with its file alone, and tries the route table, static files and the event stream for others", async () => {
     const order: string[] = [];
     await startLan({
       routes: {
@@ -479,12 +482,39 @@ describe("enrolment gate and fallbacks", () => {
     await call("GET", "/nothing");
     expect(order).toEqual([
       "routes /v1/ping",
-      "routes /login.html",
       "static /login.html",
       "routes /nothing",
       "static /nothing",
       "events /nothing",
     ]);
+  });
+});
+
+describe("a page path", () => {
+  const FLOOR = ["tables.view", "tables.manage"];
+
+  it.each([
+    ["GET", `/mobile/branches/${BRANCH}/live-orders`],
+    ["GET", `/mobile/order-taker/branches/${BRANCH}/kitchen/order-cards`],
+    ["GET", `/templates/cafe/branches/${BRANCH}/orders/details`],
+    ["GET", `/pos.html/branches/${BRANCH}/live-orders`],
+    ["GET", `/mobile/branches/${BRANCH}/events`],
+    ["POST", `/mobile/branches/${BRANCH}/tables`],
+    ["POST", `/js/branches/${BRANCH}/waiter-calls`],
+  ])("serves no API answer for %s %s, even to a signed-in caller, and changes nothing", async (method, path) => {
+    const fixture = routeFixture({ boss: FLOOR });
+    try {
+      const token = await fixture.tokenOf("boss");
+      const before = structuredClone(fixture.store.read());
+      const answer = await fixture.call(method, path, { token, body: { tableNumber: "9" } });
+      expect([answer.status, answer.body]).toEqual([404, { error: "not_found" }]);
+      expect(fixture.store.read()).toEqual(before);
+      // The same route under its own path answers.
+      const own = await fixture.call("GET", `/branches/${BRANCH}/live-orders`, { token });
+      expect(own.status).toBe(200);
+    } finally {
+      fixture.close();
+    }
   });
 });
 

@@ -2,8 +2,9 @@
 // API on one origin for every device of the branch. The dispatcher takes these steps in a fixed order; the first
 // that answers ends the request:
 //   1. cross-origin headers for the request's origin   2. preflight (OPTIONS)   3. refused origin on a change
-//   4. the route table (device and control routes, sign-in, the operational routes behind the enrolment gate)
-//   5. static files   6. table-event stream   7. the fallbacks of unserved cloud-shaped paths   8. not found
+//   4. a page path (the pages, their files, "/mobile/…"): its file, else not found, and nothing else
+//   5. the route table (device and control routes, sign-in, the operational routes behind the enrolment gate)
+//   6. static files   7. table-event stream   8. the fallbacks of unserved cloud-shaped paths   9. not found
 // and any error thrown on the way becomes an error answer with the error's status and code.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
@@ -43,7 +44,7 @@ import {
   isOwnPageRequest,
   type OwnOrigins,
 } from "./origins.js";
-import { isStaticPath, tryServeStatic } from "./static-pages.js";
+import { isPagePath, isStaticPath, tryServeStatic } from "./static-pages.js";
 import { createSyncQueue } from "./sync-queue.js";
 import { createTableEventStreams, type TableEventStreams } from "./table-events.js";
 
@@ -271,6 +272,13 @@ export function createLanApi(options: LanApiOptions): LanApi {
       const url = new URL(request.url ?? "/", `http://127.0.0.1:${lanPort()}`);
       const path = url.pathname;
       const state = store.read();
+
+      // A page path is answered with its file or not at all: an API route whose pattern would also match it
+      // (one ending "…/live-orders" matches "/mobile/branches/b/live-orders") never answers there.
+      if (isPagePath(path)) {
+        if (await serveStatic({ request, response, url, headers, state })) return;
+        fail("not_found", { bare: true });
+      }
 
       const result = await routes.answer({
         store,

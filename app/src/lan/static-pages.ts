@@ -56,6 +56,14 @@ export function isStaticPath(path: string): boolean {
   return STATIC_FOLDERS.some((folder) => path.startsWith(folder));
 }
 
+/**
+ * True for a path of the pages and their files, and for any path below a page ("/pos.html/…"): such a path is
+ * only ever a file, never an API answer, so a page's cache (the phone apps keep "/mobile/") can never hold one.
+ */
+export function isPagePath(path: string): boolean {
+  return isStaticPath(path) || /\.html?\//i.test(path);
+}
+
 export interface StaticServeOptions {
   store?: Store;
   /** Headers for every answer, written after this module's own (a same-named one replaces it). */

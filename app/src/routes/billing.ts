@@ -76,7 +76,9 @@ const DECISION_FIELDS: BodyShape = {
 
 async function pay(call: StaffRequest): Promise<RouteResult> {
   const body = await call.body();
-  const result = call.run((state) => takePayment(state, { ...body, orderId: orderId(call) }, call.actorId));
+  const result = call.run((state) => takePayment(state, { ...body, orderId: orderId(call) }, call.actorId), {
+    status: 201,
+  });
   const tableId = result.order.table_id;
   if (tableId) call.broadcast({ action: "payment_taken", tableId, orderId: orderId(call) });
   return ok(result, 201);
@@ -84,7 +86,10 @@ async function pay(call: StaffRequest): Promise<RouteResult> {
 
 async function payBillSplit(call: StaffRequest): Promise<RouteResult> {
   const body = await call.body();
-  const { payment, order } = call.run((state) => takeBillSplitPayment(state, splitId(call), body, call.actorId));
+  const { payment, order } = call.run((state) => takeBillSplitPayment(state, splitId(call), body, call.actorId), {
+    status: 201,
+    body: (paid) => paid.payment,
+  });
   if (order.table_id) {
     call.broadcast({
       action: "split_payment_taken",

@@ -173,6 +173,9 @@ describe("guards", () => {
     ["POST", "/inventory/items/flour/restock", "waiter", 403, "You do not have permission to open this page."],
     ["POST", "/inventory/items/flour/stock-correction", "waiter", 403, "You do not have permission to open this page."],
     ["POST", "/branches/any/inventory/items", null, 401, "invalid_token"],
+    ["POST", "/restaurants/elsewhere/menu/items", "manager", 403, "BRANCH_CONTEXT_MISSING"],
+    ["PUT", "/restaurants/elsewhere/menu/display-order", "manager", 403, "BRANCH_CONTEXT_MISSING"],
+    ["POST", "/branches/elsewhere/inventory/items", "manager", 403, "BRANCH_CONTEXT_MISSING"],
   ])("%s %s by %s answers %s", async (method, path, who, status, what) => {
     const before = [snapshotOf(), fx.store.read().outbox.length];
     const token = who ? await fx.tokenOf(who) : undefined;
@@ -190,7 +193,7 @@ describe("menu and inventory writes", () => {
   it.each([
     [
       "POST",
-      "/restaurants/elsewhere/menu/items",
+      `/restaurants/${RESTAURANT}/menu/items`,
       { name: "Tea", price: 2 },
       201,
       "create_item",
@@ -207,7 +210,7 @@ describe("menu and inventory writes", () => {
     ],
     [
       "POST",
-      "/restaurants/any/menu/categories",
+      `/restaurants/${RESTAURANT}/menu/categories`,
       { name: "Tea" },
       201,
       "create_category",
@@ -215,7 +218,7 @@ describe("menu and inventory writes", () => {
     ],
     [
       "POST",
-      "/restaurants/any/menu/sections",
+      `/restaurants/${RESTAURANT}/menu/sections`,
       { name: "Hot" },
       201,
       "create_section",
@@ -224,7 +227,7 @@ describe("menu and inventory writes", () => {
     ["PATCH", "/menu/categories/c1/active", { isActive: false }, 200, "update_category", () => /^menu-cat-up-c1-\d+$/],
     [
       "POST",
-      "/branches/elsewhere/inventory/items",
+      `/branches/${BRANCH}/inventory/items`,
       { name: "Oil", unitCost: 2 },
       201,
       "create_item",
@@ -266,7 +269,9 @@ describe("menu and inventory writes", () => {
   });
 
   it("saves the display order", async () => {
-    const answer = await send("PUT", "/restaurants/any/menu/display-order", { sections: [{ id: "s2", sortOrder: 0 }] });
+    const answer = await send("PUT", `/restaurants/${RESTAURANT}/menu/display-order`, {
+      sections: [{ id: "s2", sortOrder: 0 }],
+    });
     expect(answer.body.ok).toBe(true);
     expect(answer.body.sections.map((row: { id: string }) => row.id)).toEqual(["s2", "s1"]);
   });
@@ -309,17 +314,24 @@ describe("menu and inventory writes", () => {
     [
       "a product without a name",
       "POST",
-      "/restaurants/any/menu/items",
+      `/restaurants/${RESTAURANT}/menu/items`,
       { name: "  ", price: 5 },
       400,
       { error: "invalid_request" },
     ],
     ["an edit to a blank name", "PATCH", "/menu/items/a", { name: " " }, 400, { error: "invalid_request" }],
-    ["a blank section name", "POST", "/restaurants/any/menu/sections", { name: "" }, 400, { error: "invalid_request" }],
+    [
+      "a blank section name",
+      "POST",
+      `/restaurants/${RESTAURANT}/menu/sections`,
+      { name: "" },
+      400,
+      { error: "invalid_request" },
+    ],
     [
       "a blank category name",
       "POST",
-      "/restaurants/any/menu/categories",
+      `/restaurants/${RESTAURANT}/menu/categories`,
       { name: " ", sectionId: "s1" },
       400,
       { error: "invalid_request" },
@@ -381,7 +393,7 @@ describe("menu and inventory writes", () => {
     [
       "a negative price",
       "POST",
-      "/restaurants/any/menu/items",
+      `/restaurants/${RESTAURANT}/menu/items`,
       { name: "Tea", price: -1 },
       400,
       { error: "invalid_request" },
@@ -390,7 +402,7 @@ describe("menu and inventory writes", () => {
     [
       "a negative unit cost",
       "POST",
-      "/branches/any/inventory/items",
+      `/branches/${BRANCH}/inventory/items`,
       { name: "Oil", unitCost: -2 },
       400,
       { error: "invalid_request" },

@@ -143,17 +143,19 @@ function restock(note: string) {
     const body = await call.body();
     const quantity = absolute(body.quantity);
     if (!quantity) fail("quantity is required");
-    const item = call.run((state) =>
-      adjustInventory(
-        state,
-        call.params.itemId as string,
-        quantity,
-        (body.note as string) ?? note,
-        call.actorId,
-        "purchase",
-      ),
+    return ok(
+      call.run((state) => ({
+        ok: true,
+        item: adjustInventory(
+          state,
+          call.params.itemId as string,
+          quantity,
+          (body.note as string) ?? note,
+          call.actorId,
+          "purchase",
+        ),
+      })),
     );
-    return ok({ ok: true, item });
   };
 }
 

@@ -69,6 +69,22 @@ describe("PUT /config/:key", () => {
     },
   );
 
+  it.each([
+    ["another branch", { scopeType: "branch", scopeId: "other-branch" }, { scopeType: "branch", scopeId: BRANCH }],
+    [
+      "another restaurant",
+      { scopeType: "restaurant", scopeId: "other" },
+      { scopeType: "restaurant", scopeId: RESTAURANT },
+    ],
+    ["the whole tenant", { scopeType: "tenant", scopeId: TENANT }, { scopeType: "branch", scopeId: BRANCH }],
+    ["a scope of its own", { scopeType: "planet", scopeId: "earth" }, { scopeType: "branch", scopeId: BRANCH }],
+  ])("queues the paired branch's scope for a body that names %s", async (_what, scope, queued) => {
+    const token = await fx.tokenOf("settings");
+    const answer = await fx.call("PUT", "/config/TAX_RATE", { token, body: { value: 0.5, ...scope } });
+    expect(answer.status).toBe(200);
+    expect(configOps().map((op) => op.payload)).toEqual([expect.objectContaining({ key: "TAX_RATE", ...queued })]);
+  });
+
   it("keeps the trimmed methods in order and repeats", async () => {
     const body = { value: [" cash ", "", "wallet", "cash"] };
     const answer = await fx.call("PUT", "/config/ENABLED_PAYMENT_METHODS", {
@@ -181,7 +197,7 @@ describe("POST /restaurants/:restaurantId/media", () => {
     ["a JSON body", JSON.stringify({ url: "https://cdn.example/logo.png" }), "application/json", 409, "cloud_required"],
   ])("refuses %s and keeps nothing", async (_case, body, type, status, error) => {
     const before = structuredClone(fx.store.read());
-    const answer = await fx.call("POST", "/restaurants/r1/media", {
+    const answer = await fx.call("POST", `/restaurants/${RESTAURANT}/media`, {
       token: await fx.tokenOf("settings"),
       body,
       headers: { "Content-Type": type },

@@ -34,10 +34,12 @@ function readValue({ state, params, path }: StaffRequest): RouteResult {
 async function changeValue(call: StaffRequest): Promise<RouteResult> {
   if (call.deny(CHANGE_PERMISSIONS)) return permissionDenied("You do not have permission to change this setting.");
   const body = await call.body();
-  const { key, value } = call.run((state) =>
-    setConfigValue(state, call.params.key as string, body.value, call.actorId, body.scopeType, body.scopeId),
+  return ok(
+    call.run((state) => {
+      const { key, value } = setConfigValue(state, call.params.key as string, body.value, call.actorId, body.scopeType);
+      return { ok: true, key, value };
+    }),
   );
-  return ok({ ok: true, key, value });
 }
 
 /** The configuration pair, tried before every other operational route. */

@@ -14,6 +14,8 @@ import { createStore } from "../store/store.js";
 import type { Store } from "../store/types.js";
 import { inject } from "../test-support/inject.js";
 import { cloudRequiredForPath, localEndpointUnavailable } from "./fallbacks.js";
+import { ROUTES } from "./route-table.js";
+import { busyBranch } from "./test-support/busy-branch.js";
 import {
   compilePattern,
   createRouteTable,
@@ -212,6 +214,34 @@ describe("guards", () => {
     };
     const answer = await call("GET", "/things/a", tokens.manager!, createRouteTable([strict, ...routes.slice(1)]));
     expect(answer.status).toBe(403);
+  });
+});
+
+describe("every write route under a path that names another branch, restaurant or tenant", () => {
+  const scopedWrites = ROUTES.filter(
+    (route) =>
+      route.access === "staff" && route.method !== "GET" && /:(branchId|restaurantId|tenantId)/.test(route.path),
+  ).map((route) => `${route.method} ${route.path}`);
+  const OTHER = { branchId: "other-branch", restaurantId: "other-restaurant", tenantId: "other-tenant" };
+
+  it.each([
+    ...scopedWrites,
+    // Another branch ahead of the part the route's pattern names.
+    "POST /branches/other-branch/restaurants/:restaurantId/menu/items",
+  ])("%s answers 403 BRANCH_CONTEXT_MISSING and changes nothing", async (request) => {
+    const [method, pattern] = request.split(" ") as [string, string];
+    const branch = await busyBranch();
+    const path = branch.pathOf(
+      pattern.replace(/:(branchId|restaurantId|tenantId)/, (_match, name: keyof typeof OTHER) => OTHER[name]),
+    );
+    const before = branch.saved();
+    const answer = await branch.fx.call(method, path, {
+      token: branch.token,
+      body: { name: "Kiosk", tableNumber: "9" },
+    });
+    expect([answer.status, answer.body.code]).toEqual([403, "BRANCH_CONTEXT_MISSING"]);
+    expect(branch.saved()).toBe(before);
+    branch.fx.close();
   });
 });
 

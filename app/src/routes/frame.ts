@@ -12,7 +12,17 @@ import type { PrintAgent } from "../printing/print-agent.js";
 import { UNCHANGED, type ReadonlyState, type Store, type StoreState } from "../store/types.js";
 import { deviceTokenOf } from "../sync/api-client.js";
 import { readFields, type BodyShape } from "./body-fields.js";
-import { earlierAnswer, idempotencyKeyOf, KEY_HEADER, settleKey, takeKey, type KeyedWrite } from "./idempotency.js";
+import {
+  earlierAnswer,
+  freeKey,
+  idempotencyKeyOf,
+  keepAnswer,
+  KEY_HEADER,
+  runKeyed,
+  runningAnswer,
+  takeKey,
+  type KeyedWrite,
+} from "./idempotency.js";
 import { OUTSIDE_ENROLLED_BRANCH, permissionDenied, SIGN_IN_REQUIRED, type RouteResult } from "./route-result.js";
 
 export type Method = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
@@ -122,6 +132,10 @@ export interface RouteRequest {
 export interface RunOptions<T> {
   /** Whether the change changed anything; when it says no, nothing is saved and no drain is asked for. */
   changed?(result: T): boolean;
+  /** The status the route answers the change with; 200 unless given. */
+  status?: number;
+  /** The body the route answers the change with, taken from its result; the result itself unless given. */
+  body?(result: T): unknown;
 }
 
 /** The request object of a route that only signed-in staff may call. */
@@ -344,6 +358,23 @@ export function decodeSegment(segment: string): string {
   }
 }
 
+const SCOPE_SEGMENTS: Readonly<Record<string, keyof ScopeIds>> = {
+  branches: "branchId",
+  restaurants: "restaurantId",
+  tenants: "tenantId",
+};
+
+/** The ids a path names after "/branches/", "/restaurants/" and "/tenants/", anywhere in it. */
+function namedScopes(path: string): ScopeIds[] {
+  const segments = path.split("/");
+  const named: ScopeIds[] = [];
+  for (let at = 1; at + 1 < segments.length; at += 1) {
+    const kind = Object.hasOwn(SCOPE_SEGMENTS, segments[at]!) ? SCOPE_SEGMENTS[segments[at]!] : undefined;
+    if (kind && segments[at + 1]) named.push({ [kind]: decodeSegment(segments[at + 1]!) });
+  }
+  return named;
+}
+
 /** True when a given id differs from the enrolled one; an id missing on either side is not compared. */
 export function scopeMismatch(state: ReadonlyState, ids: ScopeIds): boolean {
   const enrolled = state.enrolled ?? {};
@@ -449,18 +480,25 @@ async function guarded(route: Route, incoming: Incoming, matched: Matched): Prom
       const refused = scoped({ branchId, restaurantId, tenantId });
       if (refused) return refused;
     }
+    // A write changes this branch's records only: a path that names another branch, restaurant or tenant is
+    // refused before anything is read or run, whether or not its route is scoped.
+    if (matched.method !== "GET" && namedScopes(matched.path).some((ids) => scopeMismatch(state, ids))) {
+      return OUTSIDE_ENROLLED_BRANCH;
+    }
   }
 
-  // A write sent again under its Idempotency-Key gets its first answer; the key is taken in the change's write.
+  // A write sent again under its Idempotency-Key gets its first answer (a copy of one still running waits for
+  // it); the key is taken in the change's own write.
   let keyed: KeyedWrite | null = null;
-  // The change's result, kept under the key in the change's own write.
-  const ran: { result?: unknown } = {};
+  const ran: KeyTaken = { taken: false, kept: false, status: 200, body: undefined };
   if (route.access === "staff" && actor && matched.method !== "GET") {
     const key = idempotencyKeyOf(request.headers?.[KEY_HEADER]);
     if (key) {
       keyed = { key, employeeId: actor.employeeId, method: matched.method, path: matched.path };
       const earlier = earlierAnswer(state, keyed, incoming.facts.now().getTime());
       if (earlier) return earlier;
+      const first = runningAnswer(store, keyed);
+      if (first) return first;
     }
   }
 
@@ -490,8 +528,10 @@ async function guarded(route: Route, incoming: Incoming, matched: Matched): Prom
         result = change(document);
         unchanged = options.changed?.(result) === false;
         if (keyed && !unchanged) {
-          takeKey(document, keyed, incoming.facts.now().getTime(), result);
-          ran.result = result;
+          const status = options.status ?? 200;
+          const body = options.body ? options.body(result as T) : result;
+          ran.kept = takeKey(document, keyed, incoming.facts.now().getTime(), status, body);
+          Object.assign(ran, { taken: true, status, body });
         }
         return unchanged ? UNCHANGED : undefined;
       });
@@ -515,31 +555,41 @@ async function guarded(route: Route, incoming: Incoming, matched: Matched): Prom
   return route.handle(routeRequest);
 }
 
+/** What the change's own write did with the request's key: taken (kept, or not for a bound) with this answer. */
+interface KeyTaken {
+  taken: boolean;
+  kept: boolean;
+  status: number;
+  body: unknown;
+}
+
 /**
- * Runs a keyed write and keeps its answer under the key: already kept when the route answered its change's result
- * with 200, else put right here (a failure frees the key).
+ * Runs a keyed write, as the one copies of it wait for, and keeps its answer under the key: already kept in the
+ * change's own write when the route answered as it said it would, else put right here (a failure frees the key).
  */
-async function settledUnderKey(
+function settledUnderKey(
   store: Store,
   keyed: KeyedWrite,
-  ran: { result?: unknown },
+  ran: KeyTaken,
   facts: ListenerFacts,
   handle: () => Answer,
 ): Promise<RouteResult> {
-  const settle = (answer: RouteResult) => {
+  const now = () => facts.now().getTime();
+  return runKeyed(store, keyed, async () => {
+    let answer: RouteResult;
+    try {
+      answer = await handle();
+    } catch (error) {
+      if (ran.kept) store.write((document) => freeKey(document, keyed, now()));
+      throw error;
+    }
     const ok = answer.status >= 200 && answer.status <= 299;
-    const kept = "result" in ran;
-    // Nothing to keep for a refusal that changed nothing, nothing more for a change answered with its result.
-    if (!kept && !ok) return;
-    if (kept && answer.status === 200 && !answer.json && answer.body === ran.result) return;
-    store.write((document) => settleKey(document, keyed, answer, facts.now().getTime()));
-  };
-  try {
-    const answer = await handle();
-    settle(answer);
+    if (!ok) {
+      if (ran.kept) store.write((document) => freeKey(document, keyed, now()));
+    } else if (!ran.taken || answer.status !== ran.status || answer.body !== ran.body || answer.json) {
+      const body = answer.json ? JSON.parse(answer.json.toString("utf8")) : answer.body;
+      store.write((document) => void keepAnswer(document, keyed, now(), answer.status, body));
+    }
     return answer;
-  } catch (error) {
-    settle({ status: 500, body: null });
-    throw error;
-  }
+  });
 }

@@ -17,7 +17,7 @@ import { periodRead } from "../engine/period-reads/period-reads.js";
 import { getOrderDetail } from "../engine/read-models/order-detail.js";
 import { listRiders } from "../engine/read-models/riders.js";
 import { nowIso } from "../core/clock.js";
-import { requestedDays } from "./history-reads.js";
+import { periodDates, requestedDays } from "./history-reads.js";
 import { settledOrder } from "../store/history.js";
 import type { OrderItemRecord } from "../engine/orders/order-records.js";
 import type { StoreState } from "../store/types.js";
@@ -167,8 +167,10 @@ async function placeOrder(call: StaffRequest): Promise<RouteResult> {
   const checkTableAvailability = Object.hasOwn(body, "checkTableAvailability")
     ? Boolean(body.checkTableAvailability)
     : body.orderType === "dine_in" && !body.tableSessionId;
-  const order = call.run((state) =>
-    createOrder(state, { ...body, checkTableAvailability }, call.actorId, (id) => settledOrder(call.store, id)),
+  const order = call.run(
+    (state) =>
+      createOrder(state, { ...body, checkTableAvailability }, call.actorId, (id) => settledOrder(call.store, id)),
+    { status: 201 },
   );
   const tableId = order.table_id || body.tableId;
   // An attempt answered from the history changed nothing on its table.
@@ -181,7 +183,9 @@ async function placeOrder(call: StaffRequest): Promise<RouteResult> {
 async function cancel(call: StaffRequest): Promise<RouteResult> {
   const body = await call.body();
   const orderId = call.params.orderId as string;
-  const { order, changed } = call.run((state) => cancelWithSlip(state, orderId, call.actorId, body.reason));
+  const { order, changed } = call.run((state) => cancelWithSlip(state, orderId, call.actorId, body.reason), {
+    body: (cancelled) => cancelled.order,
+  });
   if (changed && order.table_id) call.broadcast({ action: "order_cancelled", tableId: order.table_id, orderId });
   return ok(order);
 }
@@ -238,8 +242,7 @@ export const KITCHEN_READ_ROUTES: readonly Route[] = [
   read("…/branches/:branchId/order-item-cancellations", ({ store, query }) =>
     periodRead(store, "cancellations", {
       range: query.get("range"),
-      startDate: query.get("startDate"),
-      endDate: query.get("endDate"),
+      ...periodDates(query),
       limit: query.get("limit"),
       offset: query.get("offset"),
     }),

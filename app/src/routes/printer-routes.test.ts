@@ -100,8 +100,7 @@ describe("printers and rules", () => {
     const updated = await call("PATCH", `${branchPath}/printers/${id}`, { name: "Grill" });
     expect([updated.status, updated.body.name]).toEqual([200, "Grill"]);
 
-    // Rules are not scoped: another branch's id in the path is stored for this one.
-    const rule = await call("POST", `/branches/elsewhere/print-routing-rules`, { printerId: id, triggerEvent: "bill" });
+    const rule = await call("POST", `${branchPath}/print-routing-rules`, { printerId: id, triggerEvent: "bill" });
     expect(rule.status).toBe(201);
     expect((await call("GET", `${branchPath}/print-routing-rules`)).body).toContainEqual(
       expect.objectContaining({ id: rule.body.id }),
@@ -113,6 +112,14 @@ describe("printers and rules", () => {
     ["a non-object body", "POST", `${branchPath}/printers`, "[1]", 400, "request_failed"],
     ["an unknown printer", "PATCH", `${branchPath}/printers/nope`, { name: "X" }, 404, "not_found"],
     ["another branch's printer path", "PATCH", `/branches/elsewhere/printers/nope`, { name: "X" }, 403, "forbidden"],
+    [
+      "a rule under another branch's path",
+      "POST",
+      "/branches/elsewhere/print-routing-rules",
+      { printerId: "nope", triggerEvent: "bill" },
+      403,
+      "forbidden",
+    ],
     [
       "a rule for an unknown printer",
       "POST",

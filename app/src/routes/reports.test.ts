@@ -111,7 +111,7 @@ function seed(state: StoreState) {
 let fx: RouteFixture;
 beforeEach(() => {
   setClock(() => NOW);
-  fx = routeFixture({ boss: ["reports.analytics", "finance.view"], viewer: [] }, seed);
+  fx = routeFixture({ boss: ["reports.analytics", "finance.view", "attendance.view"], viewer: [] }, seed);
 });
 afterEach(() => {
   fx.close();
@@ -220,13 +220,10 @@ describe("branch reports", () => {
     expect(await report(kind, query)).toEqual(expected);
   });
 
-  it.each(["startDate=garbage&endDate=nonsense", "range=custom&startDate=2024-13-99", "limit=abc&range=all_time"])(
-    "a query value that does not parse excludes nothing: %s",
-    async (query) => {
-      expect((await get(`/branches/branch-1/reports/summary?${query}`)).status).toBe(200);
-      expect(((await report("top-products", query)) as unknown[]).length).toBe(3);
-    },
-  );
+  it.each(["limit=abc&range=all_time"])("a query value that does not parse excludes nothing: %s", async (query) => {
+    expect((await get(`/branches/branch-1/reports/summary?${query}`)).status).toBe(200);
+    expect(((await report("top-products", query)) as unknown[]).length).toBe(3);
+  });
 });
 
 describe("settled days", () => {
@@ -325,6 +322,33 @@ describe("finance reads", () => {
     ],
   ])("%s", async (kind, expected) => {
     expect(await finance(kind)).toEqual(expected);
+  });
+});
+
+describe("a period date that is not a real day from 1970 to 9999", () => {
+  const PERIOD_READS = [
+    ...FINANCE_KINDS.map((kind) => `/tenants/tenant-1/finance/${kind}?`),
+    "/branches/branch-1/reports/summary?range=custom&",
+    "/branches/branch-1/live-orders/history?range=custom&",
+    "/branches/branch-1/online-orders/history?range=custom&",
+    "/branches/branch-1/kitchen/history?range=custom&",
+    "/branches/branch-1/order-item-cancellations?range=custom&",
+    "/branches/branch-1/attendance-history?range=custom&",
+    "/attendance/my-history?range=custom&",
+  ];
+  const DATES = ["0000-01-01", "1969-12-31", "10000-01-01", "2024-02-30", "2023-02-29", "2024-13-99", "garbage"];
+
+  it.each(PERIOD_READS)("%s answers 400 naming the field, and a real day 200", async (read) => {
+    for (const date of DATES) {
+      for (const field of ["startDate", "endDate"]) {
+        const dates = new URLSearchParams({ startDate: "2024-05-01", endDate: "2024-05-10", [field]: date });
+        const answer = await get(`${read}${dates}`);
+        expect([answer.status, answer.body.error, answer.body.field]).toEqual([400, "invalid_request", field]);
+      }
+    }
+    for (const date of ["1970-01-01", "2024-02-29", "9999-12-31", "2024-05-09T19:00:00.000Z"]) {
+      expect((await get(`${read}startDate=${date}&endDate=9999-12-31`)).status).toBe(200);
+    }
   });
 });
 

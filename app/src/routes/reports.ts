@@ -4,6 +4,7 @@ import { periodRead } from "../engine/period-reads/period-reads.js";
 import { REPORT_KINDS, type ReportKind } from "../engine/reports/branch-reports.js";
 import { FINANCE_KINDS, type FinanceKind } from "../engine/reports/finance-reads.js";
 import type { MatchInput, Route } from "./frame.js";
+import { periodDates } from "./history-reads.js";
 import { ok, read, route } from "./route-kit.js";
 
 const namesOneOf =
@@ -17,8 +18,7 @@ export const REPORT_ROUTES: readonly Route[] = [
     ({ store, params, query }) =>
       periodRead(store, "branchReport", params.kind as ReportKind, {
         range: query.get("range"),
-        startDate: query.get("startDate"),
-        endDate: query.get("endDate"),
+        ...periodDates(query),
         limit: query.get("limit"),
       }),
     { permission: "reports.analytics", when: namesOneOf(REPORT_KINDS), scoped: true },
@@ -28,12 +28,7 @@ export const REPORT_ROUTES: readonly Route[] = [
     "/tenants/:tenantId/finance/:kind",
     async ({ store, params, query, scoped }) =>
       scoped({ branchId: query.get("branchId") }) ??
-      ok(
-        await periodRead(store, "financeRead", params.kind as FinanceKind, {
-          startDate: query.get("startDate"),
-          endDate: query.get("endDate"),
-        }),
-      ),
+      ok(await periodRead(store, "financeRead", params.kind as FinanceKind, periodDates(query))),
     { permission: "finance.view", when: namesOneOf(FINANCE_KINDS), scoped: true },
   ),
 ];

@@ -81,7 +81,7 @@ export function write(method: Method, path: string, change: Change, options: Wri
     async (call) => {
       const body = await call.body();
       return ok(
-        call.run((state) => change(state, call, body)),
+        call.run((state) => change(state, call, body), { status }),
         status,
       );
     },

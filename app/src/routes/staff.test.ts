@@ -151,6 +151,47 @@ describe("role grants", () => {
     expect(roles.body.map((row: { role_code: string }) => row.role_code)).toEqual(["waiter"]);
   });
 
+  describe("from the roles' permission table only", () => {
+    const MANAGER_CODES = ["employees.view", "employees.manage", "configuration.manage"];
+    const config = () => fx.store.read().snapshot?.config;
+
+    /** The waiter holds a manager grant beside the waiter role, with the codes it came with; the table lists waiter only. */
+    function waiterWithManagerGrant(): void {
+      fx.store.write((state: StoreState) => {
+        state.snapshot = { rolePermissions: { waiter: ["orders.create"] }, config: { taxRate: 0.16 } };
+        Object.assign(state.employees.waiter!, {
+          roles: [{ role: "waiter" }, { role: "manager", scopeType: "branch", scopeId: BRANCH }],
+          roleGrants: [
+            { id: "g-manager", role: "manager", role_code: "manager", scopeType: "branch", scopeId: BRANCH },
+          ],
+          permissions: ["orders.create", ...MANAGER_CODES],
+        });
+      });
+    }
+
+    it("leaves a revoked manager grant exactly the waiter's codes: the tax rate stays out of reach", async () => {
+      waiterWithManagerGrant();
+      expect((await as("owner", "DELETE", "/admin/employee-roles/g-manager")).status).toBe(200);
+      expect(fx.store.read().employees.waiter?.permissions).toEqual(["orders.create"]);
+      const before = [config(), outbox().length];
+      const answer = await as("waiter", "PUT", "/config/TAX_RATE", { value: 0.5 });
+      expect([answer.status, answer.body.code]).toEqual([403, "AUTHORIZATION_DENIED"]);
+      expect([config(), outbox().length]).toEqual(before);
+    });
+
+    it("gives a role the table does not list no codes, whoever else holds it", async () => {
+      fx.store.write((state: StoreState) => {
+        state.snapshot = { rolePermissions: { waiter: ["orders.create"] } };
+        const manager = state.employees.manager!;
+        manager.roles = [...(manager.roles ?? []), { role: "marketing_manager" }];
+        manager.permissions = MANAGER_CODES;
+      });
+      const answer = await as("owner", "POST", "/admin/employee-roles", grant({ roleCode: "marketing_manager" }));
+      expect(answer.status).toBe(201);
+      expect(fx.store.read().employees.waiter?.permissions).toEqual([]);
+    });
+  });
+
   it("answers the roles of an unknown employee as not found", async () => {
     const answer = await as("manager", "GET", "/employees/nobody/roles");
     expect([answer.status, answer.body]).toEqual([404, { error: "not_found", message: "Staff member not found" }]);

@@ -73,7 +73,7 @@ async function createAccount(call: StaffRequest): Promise<RouteResult> {
   // Prepared on the document as it is (nothing is changed); the insert checks the e-mail again in its write.
   const prepared = await prepareEmployee(call.store.read() as StoreState, body);
   return ok(
-    call.run((state) => insertEmployee(state, prepared, call.actorId)),
+    call.run((state) => insertEmployee(state, prepared, call.actorId), { status: 201 }),
     201,
   );
 }
@@ -82,7 +82,7 @@ async function grantRole(call: StaffRequest): Promise<RouteResult> {
   const body = (await call.body()) as AssignRoleBody;
   refuseOwnRoles(call.actor, body.employeeId);
   return ok(
-    call.run((state) => assignRole(state, body, call.actor)),
+    call.run((state) => assignRole(state, body, call.actor), { status: 201 }),
     201,
   );
 }
@@ -166,14 +166,14 @@ export const SECURITY_ROUTES: readonly Route[] = [
   read("/security/sessions", (call) => listSessions(readable(call), call.actorId, refreshHeader(call))),
   read("/security/events", () => []),
   route("POST", "/security/sessions/:sessionId/revoke", (call) =>
-    ok({ revoked: call.run((state) => revokeSession(state, call.actorId, call.params.sessionId as string)) }),
+    ok(call.run((state) => ({ revoked: revokeSession(state, call.actorId, call.params.sessionId as string) }))),
   ),
   route(
     "POST",
     "/security/sessions/revoke-others",
     async (call) => {
       const { currentRefreshToken } = await call.body();
-      return ok({ revoked: call.run((state) => revokeOtherSessions(state, call.actorId, currentRefreshToken)) });
+      return ok(call.run((state) => ({ revoked: revokeOtherSessions(state, call.actorId, currentRefreshToken) })));
     },
     { fields: { currentRefreshToken: field.secret } },
   ),
@@ -193,7 +193,7 @@ export const ATTENDANCE_ROUTES: readonly Route[] = [
       if (outside) return outside;
       const branch = named ?? call.state.enrolled?.branchId ?? null;
       return ok(
-        call.run((state) => clockIn(state, call.actorId, branch)),
+        call.run((state) => clockIn(state, call.actorId, branch), { status: 201 }),
         201,
       );
     },

@@ -140,7 +140,7 @@ describe("floor reads", () => {
 describe("adding a table", () => {
   it("answers the new record with a random QR token and queues its creation", async () => {
     const f = floorOf();
-    const answer = await f.as("POST", "/branches/any/tables", { table_number: " 12 ", seatingCapacity: 4 });
+    const answer = await f.as("POST", `/branches/${BRANCH}/tables`, { table_number: " 12 ", seatingCapacity: 4 });
     expect(answer.status).toBe(201);
     const { id, qr_token } = answer.body;
     expect(answer.body).toMatchObject({ table_number: "12", seating_capacity: 4, status: "available" });
@@ -328,7 +328,7 @@ describe("refusals change nothing and send no event", () => {
       "table_has_unpaid_active_orders",
     ],
     ["cleaning a clean table", "PATCH", "/tables/t1/mark-clean", undefined, 409, "table_not_awaiting_cleaning"],
-    ["blank table number", "POST", "/branches/b1/tables", { tableNumber: "  " }, 400, "invalid_request"],
+    ["blank table number", "POST", `/branches/${BRANCH}/tables`, { tableNumber: "  " }, 400, "invalid_request"],
     ["rename without tables.split", "POST", "/tables/t3/rename-child", { name: "A" }, 403, "forbidden", "manager"],
     [
       "merge by a waiter without tables.merge",

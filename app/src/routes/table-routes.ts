@@ -99,6 +99,7 @@ function splitAnswer(call: StaffRequest, orderId: string, body: Record<string, u
     "splitOrderTable",
     (state) => splitOrderTable(state, orderId, body, call.actorId),
     () => ({ orderId }),
+    { status: 201 },
   );
 }
 
@@ -201,7 +202,10 @@ function changeRoute<T>(
       const id = call.params[spec.param ?? "tableId"] as string;
       const body = spec.fields ? await call.body() : {};
       const run = (state: StoreState) => operation(state, id, body, call.actorId);
-      const result = spec.timing ? timed(call, spec.timing[0], run, () => ({ [spec.timing![1]]: id })) : call.run(run);
+      const options = { status: spec.status };
+      const result = spec.timing
+        ? timed(call, spec.timing[0], run, () => ({ [spec.timing![1]]: id }), options)
+        : call.run(run, options);
       if (spec.event) call.broadcast(spec.event(id, result, body));
       return ok(result, spec.status);
     },

@@ -164,6 +164,8 @@ export function statusResponse(state: ReadonlyState, facts: DeviceFacts) {
     lastError: state.lastError ?? null,
     storeRecovery: facts.storeRecovery ?? null,
     historyRecovery: facts.historyRecovery ?? [],
+    /** Writes whose Idempotency-Key could not be kept (a replay of them would run again), when any. */
+    idempotencyKeysUnkept: state.idempotencyKeysUnkept ?? null,
   };
 }
 
@@ -213,5 +215,7 @@ export function runtimeStatus(state: ReadonlyState, facts: RuntimeFacts) {
     lastError: state.lastError ?? null,
     storeRecovery: facts.storeRecovery ?? null,
     historyRecovery: facts.historyRecovery ?? [],
+    /** Writes whose Idempotency-Key could not be kept (a replay of them would run again), when any. */
+    idempotencyKeysUnkept: state.idempotencyKeysUnkept ?? null,
   };
 }

@@ -107,6 +107,8 @@ export interface StoreState {
   historyRowCounts?: Record<string, number>;
   /** The writes answered for an `Idempotency-Key`, by key, kept for a day (routes/idempotency.ts). */
   idempotencyKeys?: Record<string, IdempotencyRecord>;
+  /** The latest write whose key could not be kept, and how many have not been. */
+  idempotencyKeysUnkept?: UnkeptKeys;
 }
 
 /** One write answered for an `Idempotency-Key`: who sent it where, and what it was answered. */
@@ -118,7 +120,17 @@ export interface IdempotencyRecord {
   at: number;
   /** The answer's status. */
   status: number;
+  /** The answer's kept form: its stored records named by reference, read again on a replay (kept-answers.ts). */
   body: unknown;
+}
+
+/** Writes that ran with a key that was not kept, so a replay of them would run again. */
+export interface UnkeptKeys {
+  /** When the latest of them ran (ISO time). */
+  at: string;
+  /** Why it was not kept: "employee_key_limit", "kept_answers_full" or "answer_too_large". */
+  reason: string;
+  count: number;
 }
 
 export type { DeepReadonly } from "../core/readonly.js";

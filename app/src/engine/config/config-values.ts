@@ -39,6 +39,16 @@ export function configValue(state: ReadonlyState, key: string): ConfigValue | nu
   return { key, value: stored === undefined || stored === null ? entry.fallback() : stored };
 }
 
+/**
+ * Where a value changed here applies: the paired branch, or its restaurant when the change asks for the
+ * restaurant's scope. An id sent with the change is never taken: this computer changes only what it serves.
+ */
+function pairedScope(state: ReadonlyState, scopeType: unknown): { scopeType: string; scopeId: string | null } {
+  const restaurantId = state.enrolled?.restaurantId;
+  if (scopeType === "restaurant" && restaurantId) return { scopeType: "restaurant", scopeId: restaurantId };
+  return { scopeType: "branch", scopeId: state.enrolled?.branchId ?? null };
+}
+
 const NO_PAYMENT_METHOD = "At least one payment method must stay enabled.";
 
 function paymentMethods(value: unknown): string[] {
@@ -58,14 +68,16 @@ function rate(key: string, value: unknown): number {
   return number;
 }
 
-/** Stores one of the three values and queues it for the cloud; refused values change nothing. */
+/**
+ * Stores one of the three values and queues it for the cloud with the paired branch's scope (or its restaurant's,
+ * asked by `scopeType`); refused values change nothing.
+ */
 export function setConfigValue(
   state: StoreState,
   key: string,
   value: unknown,
   actorId: string | null,
   scopeType?: unknown,
-  scopeId?: unknown,
 ): ConfigValue {
   const entry = Object.hasOwn(KEYS, key) ? KEYS[key] : undefined;
   if (!entry) fail("cloud_required", "Unsupported configuration key on this computer.");
@@ -80,8 +92,7 @@ export function setConfigValue(
     payload: {
       key,
       value: stored,
-      scopeType: isGiven(scopeType) ? scopeType : "branch",
-      scopeId: isGiven(scopeId) ? scopeId : (state.enrolled?.branchId ?? null),
+      ...pairedScope(state, scopeType),
       actorId,
     },
   });

@@ -18,13 +18,23 @@ export function orderItemsOf<S extends ReadonlyState>(state: S, orderId: string)
   return linesOf(state, orderId).filter((line) => !line.removed_at);
 }
 
+// The copies `getOrder` made, so a kept answer can name one by its order's id instead of holding its lines.
+const orderViews = new WeakSet<object>();
+
 /** A shallow copy of the order with its live lines as `items` and `order_items`, or null. */
 export function getOrder(state: StoreState, orderId: string | null | undefined): OrderWithItems | null {
   if (!orderId) return null;
   const order = Object.hasOwn(state.entities.orders, orderId) ? state.entities.orders[orderId] : undefined;
   if (!order) return null;
   const lines = orderItemsOf(state, orderId);
-  return { ...order, items: lines, order_items: lines };
+  const view = { ...order, items: lines, order_items: lines };
+  orderViews.add(view);
+  return view;
+}
+
+/** True for a copy that `getOrder` made: it reads again, as it is now, from its order's id. */
+export function isOrderView(value: object): boolean {
+  return orderViews.has(value);
 }
 
 /** The stored order itself (not a copy), or null. */

@@ -1,6 +1,6 @@
 // The period a report covers: whole restaurant days for a preset or custom days, else two instants, and the
 // period just before it that the summary compares with.
-import { effectiveTimezone, ymdInTz } from "../../core/restaurant-day.js";
+import { effectiveTimezone, utcDay, ymdInTz } from "../../core/restaurant-day.js";
 import type { DayRange } from "../../store/history.js";
 import { dayStartMs } from "../read-models/day-window.js";
 import { nowMs } from "../../core/clock.js";
@@ -24,7 +24,7 @@ const given = (value: string | null | undefined): string | null => (value ? valu
 
 function nextDay(day: string): string {
   const [y, m, d] = day.split("-").map(Number);
-  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
+  return utcDay(Date.UTC(y, m - 1, d + 1));
 }
 
 /** The first instant of a day given as text; NaN when it is not a day. */

@@ -15,14 +15,15 @@ export function isNetworkFailure(failure: unknown, online: boolean): boolean {
 
 /**
  * What a replayed entry's failure does: "keep" it for a later pass (no answer, a timeout, too many requests, a
- * server fault, a computer not yet paired), "stop" the pass and keep it (the session must be put right first), or
- * "drop" it (any other refusal: sending it again would be refused again).
+ * computer not yet paired), "stop" the pass and keep it (the session must be put right first; a server fault,
+ * so a later step of the same work is not sent before this one), or "drop" it (any other refusal: sending it
+ * again would be refused again).
  */
 export function replayVerdict(failure: unknown): "keep" | "stop" | "drop" {
   const status = failure && typeof failure === "object" ? (failure as { status?: unknown }).status : undefined;
   if (typeof status !== "number") return "keep";
-  if (status === 401 || status === 403) return "stop";
-  if (status === 408 || status === 429 || status >= 500) return "keep";
+  if (status === 401 || status === 403 || status >= 500) return "stop";
+  if (status === 408 || status === 429) return "keep";
   if (status === 409 && refusalCode(failure) === "local_server_not_enrolled") return "keep";
   return status >= 400 ? "drop" : "keep";
 }

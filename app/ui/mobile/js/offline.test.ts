@@ -146,17 +146,17 @@ describe("a replay pass", () => {
       .slice(3)
       .map((call) => call.url);
 
-  it("keeps an entry the server could not take now (503), and sends it alone at the next pass", async () => {
+  it("stops at an entry the server could not take now (503), and sends it before the later ones at the next pass", async () => {
     const p = await threeKept(() => json({ error: "unavailable" }, 503));
-    expect(await p.flush()).toEqual({ synced: 2, failed: 1 });
-    expect((await p.queue()).map((entry) => entry.label)).toEqual(["b"]);
+    expect(await p.flush()).toEqual({ synced: 1, failed: 1 });
+    expect((await p.queue()).map((entry) => entry.label)).toEqual(["b", "c"]);
     p.answer(() => json({}));
     await p.flush();
     expect(sentPaths(p)).toEqual([
       "/tables/a/mark-clean",
       "/tables/b/mark-clean",
-      "/tables/c/mark-clean",
       "/tables/b/mark-clean",
+      "/tables/c/mark-clean",
     ]);
     expect([await p.queue(), p.alerts]).toEqual([[], []]);
   });
@@ -183,7 +183,7 @@ describe("a replay pass", () => {
     p.network.onLine = true;
     p.timers.at(-1)!();
     await p.flush();
-    expect((await p.queue()).map((entry) => entry.label)).toEqual(["b"]);
+    expect((await p.queue()).map((entry) => entry.label)).toEqual(["b", "c"]);
   });
 
   it("sends each entry once when passes are asked for together", async () => {
