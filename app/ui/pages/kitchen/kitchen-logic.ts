@@ -196,6 +196,12 @@ export function kdsCanMarkReady(heldRoles: Set<string>): boolean {
   return heldRoles.has("chef") || heldRoles.has("super_admin");
 }
 
+/** The order's own notes (the waiter's special instructions) as the cook reads them, or null when blank. */
+export function kdsOrderNotes(card: KitchenCard): string | null {
+  const notes = typeof card.notes === "string" ? card.notes.trim() : "";
+  return notes || null;
+}
+
 export interface KitchenLineRow {
   number: number;
   name: string;
