@@ -181,6 +181,7 @@ export function createShell(platform: ShellPlatform, deps: ShellDeps): Shell {
       safeStorage: available ? secretStore : undefined,
       onShow: () => void windows.showWindow(),
       onStatus: (gateway) => context.pushStatus(gateway),
+      onCloudReach: () => context.pushStatus(),
       relaunchImpl,
     });
     wireIpc(context, windows);

@@ -38,16 +38,23 @@ import {
   type UpdateOptions,
   type UpdateRunResult,
 } from "../updates/updater.js";
-import { DEFAULT_APP_BASE, DEFAULT_TIMEZONE, MARKER_HEADER, UPDATE_HOUR, VERSION } from "../core/constants.js";
+import {
+  DEFAULT_APP_BASE,
+  DEFAULT_TIMEZONE,
+  HEARTBEAT_INTERVAL_MS,
+  MARKER_HEADER,
+  UPDATE_HOUR,
+  VERSION,
+} from "../core/constants.js";
 import { createPairing, type Pairing } from "./pairing.js";
 import { type Scheduler, type TimerHandle, unrefScheduler } from "./scheduler.js";
 import { loopbackRequest } from "./single-instance.js";
-import { isPaired, runtimeStatus, type RuntimeStatus, type UserDataResolution } from "./status.js";
+import { cloudReach, isPaired, runtimeStatus, type RuntimeStatus, type UserDataResolution } from "./status.js";
 
 export type { RuntimeStatus, UserDataResolution } from "./status.js";
 
 export const PING_INTERVAL_MS = 5000;
-export const TICK_INTERVAL_MS = 15000;
+export const TICK_INTERVAL_MS = HEARTBEAT_INTERVAL_MS;
 /** How often figures changed since the last save (latencies, diagnostics) are saved when nothing else saves. */
 export const FIGURES_FLUSH_MS = 60000;
 /** A pull is due when the last one is older than this (or tables or employees are missing). */
@@ -69,6 +76,11 @@ export interface RuntimeOptions {
   onShow?: () => unknown;
   onStatus?: (status: GatewayStatus) => void;
   relaunchImpl?: RelaunchHook;
+  /**
+   * Called after a heartbeat tick that changed what people are told about the cloud: that it answers, or since
+   * when it has not and how many changes wait for it (the desktop window then repaints).
+   */
+  onCloudReach?: () => void;
   printPort?: number;
   printHost?: string;
   /** The LAN listener's port; LAN_PORT unless given, 0 for a free one. */
@@ -304,8 +316,29 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
     discovery = undefined;
   }
 
-  /** One heartbeat tick: push, heartbeat, pull when due, retry a deferred update. Never fails. */
+  /** What a tick may change of what people are told about the cloud, as one text. */
+  function cloudReachTold(): string {
+    const state = store.read();
+    if (!isPaired(state)) return "";
+    const reach = cloudReach(state, now());
+    if (!reach.cloudUnreachableSince) return JSON.stringify([reach.cloudLatencyMs === null]);
+    return JSON.stringify([reach.cloudUnreachableSince, outboxCounts(store).pending]);
+  }
+
+  /** One heartbeat tick, telling the shell when it changed what is said about the cloud. Never fails. */
   async function tick(): Promise<void> {
+    const before = cloudReachTold();
+    await syncTick();
+    if (!options.onCloudReach || stopped) return;
+    try {
+      if (cloudReachTold() !== before) options.onCloudReach();
+    } catch {
+      // the window is going away
+    }
+  }
+
+  /** Push, heartbeat, pull when due, retry a deferred update. Never fails. */
+  async function syncTick(): Promise<void> {
     await sync.pushOutbox(store).catch(() => undefined);
     try {
       await sync.heartbeat(store, { timeoutMs: HEARTBEAT_TIMEOUT_MS });
@@ -420,6 +453,7 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
         storeRecovery: recovery,
         historyRecovery: historyRecoveries(stateDir),
         outbox: outboxCounts(store),
+        now,
       }),
     connect: pairing.connect,
     connectWithLogin: pairing.connectWithLogin,

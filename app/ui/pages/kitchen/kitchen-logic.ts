@@ -24,6 +24,8 @@ export interface KitchenCard {
   updatedAt?: string | null;
   customerName?: string | null;
   orderTakerName?: string | null;
+  /** The order's own notes: the waiter's special instructions. */
+  notes?: string | null;
   sla?: { exceededNow?: boolean } | null;
   kitchenItems?: KitchenLine[];
   serviceItems?: KitchenLine[];
