@@ -100,8 +100,11 @@ describe("unpaired status window", () => {
     for (const label of ["Email", "Password"]) await page.getByLabel(label).waitFor();
     await page.getByLabel("Email").fill("amna@example.test");
     await page.getByLabel("Password").fill("wrong-password");
+    const refusal = page.waitForResponse((answer) => answer.url().endsWith("/ipc/ls:connect-with-login"));
     await page.getByRole("button", { name: "Sign in" }).click();
     await page.locator("#msg", { hasText: "The e-mail or password is not correct." }).waitFor();
+    // The refusal itself, not a server fault underneath.
+    expect((await refusal).status()).toBe(401);
 
     await page.getByLabel("Email").fill(" guard@example.test ");
     await page.getByLabel("Password").fill(PASSWORD);

@@ -33,7 +33,9 @@ export function portFromEnv(value: string | undefined, fallback: number): number
 }
 
 export const VERSION = readVersion();
-export const LAN_PORT = portFromEnv(process.env.QUORVAL_LS_PORT, 18791);
+/** The LAN port when QUORVAL_LS_PORT is unset. */
+export const DEFAULT_LAN_PORT = 18791;
+export const LAN_PORT = portFromEnv(process.env.QUORVAL_LS_PORT, DEFAULT_LAN_PORT);
 export const LOOPBACK_PRINT_PORT = portFromEnv(process.env.QUORVAL_GATEWAY_PORT, 17991);
 /** The cloud API base when nothing else names one; empty when unset. */
 export const DEFAULT_API_BASE = process.env.QUORVAL_API_URL ?? "";

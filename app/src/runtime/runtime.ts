@@ -48,6 +48,7 @@ import {
 } from "../core/constants.js";
 import { createPairing, type Pairing } from "./pairing.js";
 import { type Scheduler, type TimerHandle, unrefScheduler } from "./scheduler.js";
+import { checkLanPort } from "./port-setting.js";
 import { loopbackRequest } from "./single-instance.js";
 import { cloudReach, isPaired, runtimeStatus, type RuntimeStatus, type UserDataResolution } from "./status.js";
 
@@ -181,6 +182,9 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
     heartbeat: options.sync?.heartbeat ?? defaultHeartbeat,
     pullSnapshot: options.sync?.pullSnapshot ?? defaultPullSnapshot,
   };
+
+  // A LAN port no listener can take ends the start before anything is opened.
+  checkLanPort(options.lanPort);
 
   // 1. The store.
   const store = createStore(stateDir, options.safeStorage, { now });
