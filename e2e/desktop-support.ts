@@ -83,6 +83,9 @@ export async function startDesktop(
     XDG_CONFIG_HOME: "",
     XDG_DATA_HOME: "",
     QUORVAL_DESKTOP_BROWSER: recorder,
+    // The recorder stands in for a browser on a display; a test takes the display away through its own env.
+    DISPLAY: ":99",
+    WAYLAND_DISPLAY: "",
     QUORVAL_LS_PORT: String(lanPort),
     QUORVAL_GATEWAY_PORT: String(await freePort()),
     QUORVAL_LS_DEBUG: "",

@@ -163,12 +163,39 @@ describe("npm run desktop", () => {
     expect(ping).toMatchObject({ ok: true, service: "quorval-local-server" });
   });
 
-  it("a listener that cannot open: a crash-log line, the lock released, exit 1", async () => {
-    const run = await start({ lanPort: 70000 });
-    expect(await run.exited).toBe(1);
-    const log = readFileSync(join(run.stateDir, "startup-crash.log"), "utf8");
-    expect(log).toMatch(/^\[\d{4}-\d\d-\d\dT[\d:.]+Z\] RangeError/);
-    expect(existsSync(run.lockPath)).toBe(false);
-    expect(run.output()).toContain("[quorval-local-server] fatal startup error");
+  it.each([70000, -1])(
+    "a LAN port no listener can take (%s): one failure line, its crash-log line, the lock released, exit 1",
+    async (port) => {
+      const run = await start({ lanPort: port });
+      expect(await run.exited).toBe(1);
+      const said = `QUORVAL_LS_PORT="${port}" is not a port: set a whole number from 0 to 65535, or leave it unset for 18791.`;
+      const log = readFileSync(join(run.stateDir, "startup-crash.log"), "utf8");
+      expect(log).toMatch(/^\[\d{4}-\d\d-\d\dT[\d:.]+Z\] /);
+      expect(log.slice(log.indexOf("] ") + 2)).toBe(`${said}\n`);
+      expect(existsSync(run.lockPath)).toBe(false);
+      expect(run.output()).toBe(`[quorval-local-server] fatal startup error ${said}\n`);
+    },
+  );
+
+  it("without a display opens no window, says so in one line with where the status page's address is, and serves on", async () => {
+    const run = await start({ env: { DISPLAY: "" } });
+    const file = join(run.userData, "status-window-address.txt");
+    const line = await until(
+      () => run.output().match(/^\[quorval-local-server\] No window could open.*\n/m),
+      "the line",
+    );
+    expect(line[0]).toBe(
+      "[quorval-local-server] No window could open (this computer has no display); the local server keeps running: " +
+        `to see the status page, open in a browser on this computer the one-time address in ${file} ` +
+        `(${new URL(readFileSync(file, "utf8")).origin}/).\n`,
+    );
+    expect(run.output()).not.toMatch(/launch=|The window is closed/);
+    expect(mode(file)).toBe(0o600);
+    expect(run.windows()).toEqual([]);
+    const bridge = await openBridge(readFileSync(file, "utf8").trim());
+    expect((await bridge.call("ls:status")).body.value).toMatchObject({ paired: false });
+    const ping = await fetch(`http://127.0.0.1:${run.lanPort}/v1/ping`);
+    expect(ping.status).toBe(200);
+    expect(run.child.exitCode).toBeNull();
   });
 });

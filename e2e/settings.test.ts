@@ -5,6 +5,8 @@
 // own; back online, the cloud takes the rate once.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { TICK_INTERVAL_MS } from "../app/src/runtime/runtime.js";
+import { type Scheduler, unrefScheduler } from "../app/src/runtime/scheduler.js";
 import { pushOutbox } from "../app/src/sync/outbox-push.js";
 import type { CloudBranch } from "../dev/cloud/cloud-data.js";
 import { DESKTOP } from "./devices.js";
@@ -48,8 +50,49 @@ const row = (page: Page, scope: string, label: string) =>
     .locator(`${scope} .settings-field`, { has: page.locator(`.settings-label:text-is("${label}")`) })
     .locator(".settings-value");
 
+/** The runtime's timers, but its heartbeat every second: "two heartbeats" in two seconds. */
+const quickHeartbeats: Scheduler = {
+  every: (ms, task) => unrefScheduler.every(ms === TICK_INTERVAL_MS ? 1000 : ms, task),
+  once: (ms, task) => unrefScheduler.once(ms, task),
+};
+
 describe("the settings page", () => {
   const harness = useBrowser();
+
+  it("the Local Server screen says the cloud is away and how many changes wait, and no longer once it answers", async () => {
+    const stack = await harness.startStack({ pairing: "code", staff: [OWNER], seed, scheduler: quickHeartbeats });
+    const page = await (await harness.newContext(DESKTOP)).newPage();
+    await signIn(page, stack.origin, OWNER.email, OWNER.password);
+    await page.goto(stack.origin + "/settings.html#local-server");
+    await expect.poll(() => page.locator("#lsInstallation").textContent(), WAIT).toBe("INSTALLED + CONNECTED");
+    const away = page.locator("#lsCloudAway");
+    const latency = page.locator("#lsCloudLatency");
+    await expect.poll(() => latency.textContent(), WAIT).toMatch(/^\d+ ms$/);
+    expect(await away.isHidden()).toBe(true);
+
+    // The cloud goes away and a change is made meanwhile: it waits, and the screen says so beside CONNECTED.
+    await stack.cloud.setDown(true);
+    const order = await page.evaluate((sent) => API.post("/orders", sent), {
+      orderType: "takeaway",
+      items: [{ menuItemId: "karahi", quantity: 1 }],
+    });
+    expect(order.id).toEqual(expect.any(String));
+    const waiting = () => (stack.runtime.store.read().outbox as any[]).filter((op) => op.status === "pending").length;
+    await away.waitFor({ state: "visible", ...WAIT });
+    const pattern = /^Cloud not reachable since .+ — (\d+) changes? waiting to sync$/;
+    await expect.poll(async () => Number(pattern.exec((await away.textContent()) ?? "")?.[1]), WAIT).toBe(waiting());
+    expect(waiting()).toBeGreaterThan(0);
+    expect([await row(page, "body", "Connection").textContent(), await latency.textContent()]).toEqual([
+      "CONNECTED",
+      "—",
+    ]);
+
+    // Back: the line goes, the changes go up, the round trip shows again.
+    await stack.cloud.setDown(false);
+    await away.waitFor({ state: "hidden", ...WAIT });
+    await expect.poll(() => latency.textContent(), WAIT).toMatch(/^\d+ ms$/);
+    await expect.poll(waiting, WAIT).toBe(0);
+  });
 
   it("an owner sets the branch's tax and payment methods offline, the next order is taxed so, the cloud takes it once", async () => {
     const stack = await harness.startStack({ pairing: "code", staff: [OWNER], seed, cloud: { appBase: APP_BASE } });

@@ -33,6 +33,8 @@ export interface StackOptions {
   cloud?: CloudOptions;
   /** Loads the print agent in place of the built one; a loader that throws starts the server without one. */
   loadPrintAgent?: RuntimeOptions["loadPrintAgent"];
+  /** The runtime's timers, when a test needs its heartbeats sooner than every 15 s. */
+  scheduler?: RuntimeOptions["scheduler"];
 }
 
 export interface Stack {
@@ -105,6 +107,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       printHost: "127.0.0.1",
       sync,
       ...(options.loadPrintAgent ? { loadPrintAgent: options.loadPrintAgent } : {}),
+      ...(options.scheduler ? { scheduler: options.scheduler } : {}),
     });
     if (runtime.lan && typeof runtime.lan.start === "function") await runtime.lan.start();
 

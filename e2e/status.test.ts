@@ -100,8 +100,11 @@ describe("unpaired status window", () => {
     for (const label of ["Email", "Password"]) await page.getByLabel(label).waitFor();
     await page.getByLabel("Email").fill("amna@example.test");
     await page.getByLabel("Password").fill("wrong-password");
+    const refusal = page.waitForResponse((answer) => answer.url().endsWith("/ipc/ls:connect-with-login"));
     await page.getByRole("button", { name: "Sign in" }).click();
     await page.locator("#msg", { hasText: "The e-mail or password is not correct." }).waitFor();
+    // The refusal itself, not a server fault underneath.
+    expect((await refusal).status()).toBe(401);
 
     await page.getByLabel("Email").fill(" guard@example.test ");
     await page.getByLabel("Password").fill(PASSWORD);
@@ -162,4 +165,61 @@ describe("a pairing link", () => {
     await page.getByText("Sign in with your Quorval staff email and password").waitFor();
     await until(() => !storedEnrolment(run)?.deviceToken, "the enrolment to go");
   });
+});
+
+describe("the cloud taken away", () => {
+  // The desktop's own heartbeat, every 15 s: the window is told within two of them.
+  const TWO_HEARTBEATS = { timeout: 45_000 };
+
+  it("the paired view says beside CONNECTED since when the cloud is away and how many changes wait; back, no more", async () => {
+    const { run, page } = await openStatusWindow();
+    const code = cloud.issueEnrollmentCode(branch.id);
+    const link = `quorval-local-server://enroll?code=${code}&api=${encodeURIComponent(cloudBase + "/api")}`;
+    const second = spawn(process.execPath, [bundle.file, link], {
+      env: { ...process.env, HOME: run.home, XDG_RUNTIME_DIR: "", QUORVAL_LS_PORT: String(run.lanPort) },
+      stdio: "ignore",
+    });
+    await new Promise((resolve) => second.once("exit", resolve));
+    await page.locator("#linkAsk").getByRole("button", { name: "Connect" }).click();
+    await page.getByText("Restaurant", { exact: true }).waitFor();
+    const away = page.locator("#cloudAway");
+    expect(await away.count()).toBe(0);
+
+    try {
+      await cloud.setDown(true);
+      // A shift clocked in meanwhile is a change that waits for the cloud.
+      const lan = `http://127.0.0.1:${run.lanPort}`;
+      const login = await fetch(`${lan}/auth/login`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ email: "amna@example.test", password: PASSWORD }),
+      });
+      const { accessToken } = (await login.json()) as { accessToken: string };
+      const shift = await fetch(`${lan}/attendance/clock-in`, {
+        method: "POST",
+        headers: { Authorization: `Bearer ${accessToken}`, "Content-Type": "application/json" },
+        body: "{}",
+      });
+      expect(shift.status).toBe(201);
+      const waiting = () =>
+        (JSON.parse(readFileSync(join(run.stateDir, "store.json"), "utf8")).outbox as { status: string }[]).filter(
+          (op) => op.status === "pending",
+        ).length;
+
+      await away.waitFor(TWO_HEARTBEATS);
+      expect(await page.locator("#pill").textContent()).toBe("CONNECTED");
+      expect(await page.locator("#pill + #cloudAway").count()).toBe(1);
+      const said = /^Cloud not reachable since .+ — (\d+) changes? waiting to sync$/.exec(
+        (await away.textContent()) ?? "",
+      );
+      expect(Number(said?.[1])).toBe(waiting());
+      expect(waiting()).toBeGreaterThan(0);
+      expect(await page.locator(".row", { hasText: "Cloud Sync Latency" }).textContent()).toBe("Cloud Sync Latency—");
+
+      await cloud.setDown(false);
+      await away.waitFor({ state: "detached", ...TWO_HEARTBEATS });
+    } finally {
+      await cloud.setDown(false);
+    }
+  }, 150_000);
 });

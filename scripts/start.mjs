@@ -30,21 +30,15 @@ export function defaultLockPath(platform = process.platform, env = process.env, 
 /** The parsed JSON answer of one loopback request, or null (no answer, not JSON, time-out). Never throws. */
 function loopbackJson(port, path, method = "GET") {
   return new Promise((resolve) => {
-    const req = request(
-      { host: "127.0.0.1", port, path, method, headers: { [MARKER_HEADER]: "1" }, agent: false, timeout: 400 },
-      (response) => {
-        const chunks = [];
-        response.on("data", (chunk) => chunks.push(chunk));
-        response.on("end", () => {
-          try {
-            resolve(JSON.parse(Buffer.concat(chunks).toString("utf8")));
-          } catch {
-            resolve(null);
-          }
-        });
-        response.on("error", () => resolve(null));
-      },
-    );
+    let req;
+    try {
+      req = openRequest(port, path, method, resolve);
+    } catch {
+      // A port no socket can use (QUORVAL_LS_PORT=70000, say): nothing can answer there. The start goes on, and
+      // the program's own start-up says what is wrong with the setting.
+      resolve(null);
+      return;
+    }
     req.on("timeout", () => {
       req.destroy();
       resolve(null);
@@ -52,6 +46,24 @@ function loopbackJson(port, path, method = "GET") {
     req.on("error", () => resolve(null));
     req.end();
   });
+}
+
+function openRequest(port, path, method, resolve) {
+  return request(
+    { host: "127.0.0.1", port, path, method, headers: { [MARKER_HEADER]: "1" }, agent: false, timeout: 400 },
+    (response) => {
+      const chunks = [];
+      response.on("data", (chunk) => chunks.push(chunk));
+      response.on("end", () => {
+        try {
+          resolve(JSON.parse(Buffer.concat(chunks).toString("utf8")));
+        } catch {
+          resolve(null);
+        }
+      });
+      response.on("error", () => resolve(null));
+    },
+  );
 }
 
 function isCompatible(body) {

@@ -58,6 +58,11 @@ describe("the start script's look for a running local server", () => {
       async () => ({ port: await freePort(), lockPath: lockFile(2 ** 22 + 12345) }),
       false,
     ],
+    ...[70000, -1, Number.NaN].map((port): [string, () => Promise<{ port: number; lockPath: string }>, boolean] => [
+      `the port is ${port}, which no socket can use`,
+      async () => ({ port, lockPath: join(dir, "none") }),
+      false,
+    ]),
   ])("when %s: %s", async (_label, setup, running) => {
     expect(await alreadyRunning(await setup())).toBe(running);
   });

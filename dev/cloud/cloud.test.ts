@@ -2,7 +2,7 @@ import bcrypt from "bcryptjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { apiFetchOnce, CloudCallError } from "../../app/src/sync/api-client.js";
 import { createCloud, type Cloud } from "./cloud.js";
-import type { CloudBranch } from "./cloud-data.js";
+import type { CloudBranch, Row } from "./cloud-data.js";
 
 let cloud: Cloud;
 let branch: CloudBranch;
@@ -180,6 +180,40 @@ describe("push", () => {
     expect((snapshot.menu as { items: unknown[] }).items).toEqual([{ id: "i1", name: "Tea", price: 120 }]);
     expect(snapshot.tables).toEqual([expect.objectContaining({ id: "t9", table_number: "T9", status: "available" })]);
     expect(snapshot.config).toMatchObject({ taxRate: 0.16 });
+  });
+
+  it("replays a saved display order, so the next snapshot keeps it", async () => {
+    const token = await pairedToken();
+    branch.data.menu.sections = [
+      { id: "s1", name: "Mains", sort_order: 0 },
+      { id: "s2", name: "Drinks", sort_order: 1 },
+    ];
+    branch.data.menu.categories = [{ id: "c1", name: "Karahi", sort_order: 0 }];
+    branch.data.menu.categoriesAll = [{ id: "c1", name: "Karahi", sort_order: 0 }];
+    branch.data.menu.items = ["Naan", "Daal", "Tea"].map((name, n) => ({ id: `i${n}`, name, sort_order: n }));
+    const reorder = {
+      sections: [
+        { id: "s1", sortOrder: 1 },
+        { id: "s2", sortOrder: 0 },
+      ],
+      categories: [{ id: "c1", sortOrder: 4 }],
+      items: [
+        { id: "i0", sortOrder: 2 },
+        { id: "i1", sortOrder: 0 },
+        { id: "i2", sortOrder: 2 },
+        { id: "gone", sortOrder: 9 },
+      ],
+      actorId: "e1",
+    };
+    const op = opOf("r1", { entityType: "menu", operation: "reorder", entityId: "display-order", payload: reorder });
+    await post("/local-server/sync/push", { ops: [op] }, token);
+    const menu = (await apiFetchOnce(cloud.url, "/local-server/snapshot", { token })).menu as Record<string, Row[]>;
+    const order = (rows: Row[]) => rows.map((row) => `${row.name}:${row.sort_order}`);
+    expect(order(menu.sections!)).toEqual(["Drinks:0", "Mains:1"]);
+    expect(order(menu.categories!)).toEqual(["Karahi:4"]);
+    expect(order(menu.categoriesAll!)).toEqual(["Karahi:4"]);
+    // Equal positions read by name.
+    expect(order(menu.items!)).toEqual(["Daal:0", "Naan:2", "Tea:2"]);
   });
 });
 

@@ -1,6 +1,8 @@
 import { existsSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { quietRuntime as quiet } from "../../app/src/runtime/test-support/quiet-runtime.js";
+import { presentationFromStore } from "../../app/src/auth/nav-context.js";
+import { serverFacts } from "../../app/src/lan/page-config.js";
 import { createCloud } from "./cloud.js";
 import { passwordHint, startDemo, toggleCloudOffline, type Demo } from "./demo-stack.js";
 
@@ -27,6 +29,34 @@ describe("the demo", () => {
     await demo.stop();
     demo = undefined;
     expect(existsSync(stateDir)).toBe(false);
+  });
+});
+
+describe("the demo's settings", () => {
+  it("names its waiter and rider for the phone hub while it runs, keeps ones the person set, and puts all back", async () => {
+    const before = { ...process.env };
+    process.env.QUORVAL_LS_DEMO_RIDER_EMAIL = "own.rider@example.test";
+    delete process.env.QUORVAL_LS_DEMO_WAITER_EMAIL;
+    try {
+      demo = await startDemo({ lanPort: 0, lanHost: "127.0.0.1", runtime: quiet });
+      expect(serverFacts().demoAccounts).toEqual({ waiter: "waiter1@demo.example", rider: "own.rider@example.test" });
+      expect(process.env.QUORVAL_API_URL).toBe(demo.cloud.url);
+      await demo.stop();
+      demo = undefined;
+      expect(serverFacts().demoAccounts).toEqual({ waiter: "", rider: "own.rider@example.test" });
+      expect(process.env.QUORVAL_API_URL).toBe(before.QUORVAL_API_URL);
+    } finally {
+      if (before.QUORVAL_LS_DEMO_RIDER_EMAIL === undefined) delete process.env.QUORVAL_LS_DEMO_RIDER_EMAIL;
+      else process.env.QUORVAL_LS_DEMO_RIDER_EMAIL = before.QUORVAL_LS_DEMO_RIDER_EMAIL;
+    }
+  });
+
+  it.each([
+    [false, "restaurant"],
+    [true, "cafe"],
+  ])("with cafe %s starts the branch's pages on the %s pack", async (cafe, pack) => {
+    demo = await startDemo({ lanPort: 0, lanHost: "127.0.0.1", runtime: quiet, cafe });
+    expect(presentationFromStore(demo.runtime.store.read())).toMatchObject({ identity: pack, pack });
   });
 });
 

@@ -19,6 +19,8 @@ export interface DemoOptions {
   cloudPort?: number;
   /** Further runtime options (tests hand in quiet timers and beacon). */
   runtime?: Partial<RuntimeOptions>;
+  /** Starts the demo branch on the cafe pack instead of the restaurant one. */
+  cafe?: boolean;
 }
 
 export interface Demo {
@@ -61,6 +63,27 @@ export async function toggleCloudOffline(cloud: Pick<Cloud, "isDown" | "setDown"
     : "the stand-in cloud is online again; the local server catches up";
 }
 
+/** The demo's waiter and rider, whose e-mails the phone apps' hub names. */
+function phoneAccounts(demo: DemoBranch): Record<string, string> {
+  const email = (role: string) => demo.staff.find((member) => member.role === role)?.email ?? "";
+  return { QUORVAL_LS_DEMO_WAITER_EMAIL: email("waiter"), QUORVAL_LS_DEMO_RIDER_EMAIL: email("rider") };
+}
+
+/** Sets the settings of this process the demo needs, and answers how to put the previous ones back. */
+function setEnv(values: Record<string, string>, keepGiven: readonly string[]): () => void {
+  const previous = new Map(Object.keys(values).map((name) => [name, process.env[name]]));
+  for (const [name, value] of Object.entries(values)) {
+    if (keepGiven.includes(name) && process.env[name]?.trim()) continue;
+    process.env[name] = value;
+  }
+  return () => {
+    for (const [name, value] of previous) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  };
+}
+
 export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   const passwordGenerated = !options.password;
   const password = options.password || generatePassword();
@@ -68,16 +91,15 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   const cloud = createCloud({ releaseHost: true });
   await cloud.start({ port: options.cloudPort ?? 0 });
   const stateDir = mkdtempSync(join(tmpdir(), "quorval-demo-"));
-  const previousApiUrl = process.env.QUORVAL_API_URL;
-  const restoreApiUrl = () => {
-    if (previousApiUrl === undefined) delete process.env.QUORVAL_API_URL;
-    else process.env.QUORVAL_API_URL = previousApiUrl;
-  };
+  let restoreEnv = () => {};
   let runtime: LocalServerRuntime | undefined;
   try {
     const demo = await seedDemoBranch(cloud, password);
-    // Every later cloud call of this process (heartbeats, pushes, pulls) goes to the stand-in.
-    process.env.QUORVAL_API_URL = cloud.url;
+    if (options.cafe) demo.branch.data.presentation = { pack: "cafe" };
+    // Every later cloud call of this process (heartbeats, pushes, pulls) goes to the stand-in; the phone apps'
+    // hub names the demo's waiter and rider unless the person named others.
+    const phones = phoneAccounts(demo);
+    restoreEnv = setEnv({ QUORVAL_API_URL: cloud.url, ...phones }, Object.keys(phones));
     runtime = await startRuntime({ ...options.runtime, stateDir, lanPort: options.lanPort, lanHost: options.lanHost });
     await runtime.connect(cloud.issueEnrollmentCode(demo.branch.id), { apiBase: cloud.url });
     const started = runtime;
@@ -91,14 +113,14 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
       async stop() {
         await started.shutdown();
         await cloud.stop();
-        restoreApiUrl();
+        restoreEnv();
         rmSync(stateDir, { recursive: true, force: true });
       },
     };
   } catch (error) {
     await runtime?.shutdown().catch(() => undefined);
     await cloud.stop();
-    restoreApiUrl();
+    restoreEnv();
     rmSync(stateDir, { recursive: true, force: true });
     throw error;
   }

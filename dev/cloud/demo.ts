@@ -1,4 +1,5 @@
 // `npm run demo`: the stand-in cloud with the demo branch and a local server paired to it, ready for a browser.
+// `npm run demo -- --cafe` starts the branch on the cafe pack.
 import { lanAddresses } from "../../app/src/sync/host-facts.js";
 import { OFFLINE_KEY, passwordHint, startDemo, toggleCloudOffline } from "./demo-stack.js";
 
@@ -13,9 +14,11 @@ function portSetting(name: string): number | undefined {
 }
 
 async function main(): Promise<void> {
+  const cafe = process.argv.slice(2).includes("--cafe");
   const demo = await startDemo({
     password: process.env.QUORVAL_DEMO_PASSWORD,
     cloudPort: portSetting("QUORVAL_DEMO_CLOUD_PORT"),
+    cafe,
   });
   const { runtime, cloud, password } = demo;
   const state = runtime.store.read();
@@ -28,6 +31,10 @@ async function main(): Promise<void> {
   console.log(
     `${PREFIX} from the cloud: ${Object.keys(state.employees).length} staff, ${Object.keys(state.entities.tables).length} tables`,
   );
+  console.log(
+    `${PREFIX} pages: ${cafe ? "the cafe pack" : "the restaurant pack (npm run demo -- --cafe for the cafe one)"}`,
+  );
+  console.log(`${PREFIX} state folder ${demo.stateDir} (store.json, history.sqlite; removed when the demo stops)`);
   if (Object.keys(state.employees).length === 0) {
     console.log(`${PREFIX} the staff accounts have not reached the local server yet; sign-in works once they have`);
   }
@@ -39,6 +46,7 @@ async function main(): Promise<void> {
   for (const member of demo.demo.staff) {
     console.log(`${PREFIX}   ${member.email.padEnd(24)} ${member.role.padEnd(8)} ${member.fullName}`);
   }
+  console.log(`${PREFIX} phone apps: http://127.0.0.1:${port}/mobile/ (the waiter's and the rider's)`);
   console.log("");
   // The offline key needs a terminal that hands over single key presses.
   const keys = process.stdin.isTTY === true;

@@ -1,5 +1,5 @@
-// What the stand-in does with an applied operation besides recording it: the catalogue, table, configuration and
-// staff operations change the branch's rows, so the next snapshot carries them back and a local edit survives the
+// What the stand-in does with an applied operation besides recording it: the catalogue (the saved display order
+// included), table, configuration and staff operations change the branch's rows, so the next snapshot carries them back and a local edit survives the
 // pull that follows its push. Order, payment, kitchen and floor operations are recorded only: the snapshot's order
 // list stays the cloud's own (tests set it), and local orders that the cloud does not list are kept by the merge.
 import type { BranchData, CloudBranch, Row } from "./cloud-data.js";
@@ -39,9 +39,36 @@ function findRow(list: Row[], id: unknown): Row | undefined {
   return typeof id === "string" ? list.find((row) => row.id === id) : undefined;
 }
 
+const collator = new Intl.Collator();
+
+function position(row: Row): number {
+  const value = Number(row.sort_order);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** Gives the listed rows their new positions, then keeps the list in display order (position, then name). */
+function reposition(list: Row[], entries: unknown): void {
+  if (!Array.isArray(entries)) return;
+  const byId = new Map<unknown, Row>(list.map((row) => [row.id, row]));
+  for (const entry of entries) {
+    if (!entry || typeof entry !== "object") continue;
+    const { id, sortOrder, sort_order } = entry as Payload;
+    const row = byId.get(id);
+    const value = Number(sortOrder ?? sort_order);
+    if (row) row.sort_order = Number.isFinite(value) ? value : 0;
+  }
+  list.sort((a, b) => position(a) - position(b) || collator.compare(String(a.name ?? ""), String(b.name ?? "")));
+}
+
 function replayMenu(data: BranchData, operation: string, entityId: string, payload: Payload): void {
   const menu = data.menu;
   switch (operation) {
+    case "reorder":
+      reposition(menu.categories, payload.categories);
+      if (menu.categoriesAll !== menu.categories) reposition(menu.categoriesAll, payload.categories);
+      reposition(menu.sections, payload.sections);
+      reposition(menu.items, payload.items);
+      return;
     case "create_item":
       upsert(menu.items, { ...withoutActor(payload), id: entityId });
       return;

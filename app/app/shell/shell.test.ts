@@ -42,7 +42,7 @@ describe("start-up", () => {
       "createTray",
     ]);
     expect(seen.runtimeOptions).toMatchObject({ stateDir, enrollmentResolution: { stateDir }, safeStorage: undefined });
-    for (const hook of ["onShow", "onStatus", "relaunchImpl"])
+    for (const hook of ["onShow", "onStatus", "onCloudReach", "relaunchImpl"])
       expect(typeof seen.runtimeOptions?.[hook]).toBe("function");
     expect(fake.channels().sort()).toEqual(Object.values(CHANNELS).sort());
   });
@@ -313,6 +313,17 @@ describe("bridge requests", () => {
       {
         channel: STATUS_PUSH,
         payload: { paired: false, pendingLink: null, printGateway: { ok: false, engineStatus: "port_conflict" } },
+      },
+    ]);
+  });
+
+  it("pushes the runtime's status as it is when a tick changed what is said about the cloud", async () => {
+    const { fake, seen } = await started();
+    (seen.runtimeOptions?.onCloudReach as () => void)();
+    expect(fake.windows[0]!.pushes).toEqual([
+      {
+        channel: STATUS_PUSH,
+        payload: { paired: false, pendingLink: null, printGateway: { engineStatus: "healthy" } },
       },
     ]);
   });

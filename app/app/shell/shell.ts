@@ -8,7 +8,7 @@ import { CUSTOMER_APP_NAME, pinUserDataPath, type UserDataResolution } from "../
 import type { ShellPlatform } from "../platform/types.js";
 import { STATUS_PUSH, wireIpc } from "./bridge.js";
 import type { ShellContext, ShellDeps, ShellState } from "./context.js";
-import { writeStartupCrashLog } from "./crash-log.js";
+import { writeStartupCrashLog } from "../../src/runtime/crash-log.js";
 import { extractProtocolUrl, parseProtocolUrl, SCHEMES } from "./links.js";
 import { shouldStartHidden } from "./policy.js";
 import { createTray } from "./tray.js";
@@ -181,6 +181,7 @@ export function createShell(platform: ShellPlatform, deps: ShellDeps): Shell {
       safeStorage: available ? secretStore : undefined,
       onShow: () => void windows.showWindow(),
       onStatus: (gateway) => context.pushStatus(gateway),
+      onCloudReach: () => context.pushStatus(),
       relaunchImpl,
     });
     wireIpc(context, windows);

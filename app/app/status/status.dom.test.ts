@@ -261,6 +261,22 @@ describe("a paired computer", () => {
     ]);
   });
 
+  it("says beside CONNECTED that the cloud is away and how many changes wait; a push without it, no more", async () => {
+    const { page, bridge } = await openWindow(() => paired());
+    const away = () => page.document.querySelector("#cloudAway");
+    expect(away()).toBeNull();
+    bridge.push(paired({ cloudUnreachableSince: "2026-03-01T10:00:00.000Z", pendingOps: 10, cloudLatencyMs: null }));
+    const since = new page.window.Date("2026-03-01T10:00:00.000Z").toLocaleString();
+    expect([text(page, "#pill"), away()?.textContent]).toEqual([
+      "CONNECTED",
+      `Cloud not reachable since ${since} — 10 changes waiting to sync`,
+    ]);
+    expect(page.$("#pill").nextElementSibling).toBe(away());
+    expect(row(page, "Cloud Sync Latency")).toBe("Cloud Sync Latency—");
+    bridge.push(paired());
+    expect([away(), row(page, "Cloud Sync Latency")]).toEqual([null, "Cloud Sync Latency80 ms"]);
+  });
+
   it("an old version is told to update by hand and offers no Update Now", async () => {
     const { page } = await openWindow(() => paired({ version: "1.0.2", latestVersion: "1.0.3" }));
     expect(text(page, "#updateBanner")).toContain("Manual update required");

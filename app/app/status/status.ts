@@ -175,8 +175,10 @@
     const running = status.version;
     const latest = status.latestVersion;
     const attempt = status.lastUpdate || null;
-    const parts: HTMLElement[] = [
-      badge(status),
+    const parts: HTMLElement[] = [badge(status)];
+    const away = rules.cloudUnreachableLine(status, localTime);
+    if (away) parts.push(el("div", { cls: "banner error", id: "cloudAway", text: away }));
+    parts.push(
       row("Restaurant", status.restaurantName, true),
       row("Branch", status.branchName, true),
       row("Computer", status.computerName, true),
@@ -189,7 +191,7 @@
       row("Last sync", localTime(status.lastSyncAt)),
       row("Automatic updates", `${status.autoUpdateEnabled === false ? "OFF" : "ON"} — 04:00 restaurant time`),
       row("Pending print jobs", rules.pendingPrintJobs(status)),
-    ];
+    );
     const persisted = rules.persistedPrintJobs(status);
     if (persisted) parts.push(row("Persisted print jobs", persisted));
     parts.push(row("Print engine", rules.printEngineLabel(status)));

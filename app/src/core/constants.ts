@@ -33,12 +33,16 @@ export function portFromEnv(value: string | undefined, fallback: number): number
 }
 
 export const VERSION = readVersion();
-export const LAN_PORT = portFromEnv(process.env.QUORVAL_LS_PORT, 18791);
+/** The LAN port when QUORVAL_LS_PORT is unset. */
+export const DEFAULT_LAN_PORT = 18791;
+export const LAN_PORT = portFromEnv(process.env.QUORVAL_LS_PORT, DEFAULT_LAN_PORT);
 export const LOOPBACK_PRINT_PORT = portFromEnv(process.env.QUORVAL_GATEWAY_PORT, 17991);
 /** The cloud API base when nothing else names one; empty when unset. */
 export const DEFAULT_API_BASE = process.env.QUORVAL_API_URL ?? "";
 /** The cloud web-app base when the enrolment names none; empty when unset. */
 export const DEFAULT_APP_BASE = process.env.QUORVAL_APP_URL ?? "";
+/** How often the runtime's heartbeat tick talks to the cloud. */
+export const HEARTBEAT_INTERVAL_MS = 15000;
 /** The hour of the daily update in the restaurant's time zone. */
 export const UPDATE_HOUR = 4;
 export const MULTICAST_ADDR = "239.255.87.91";

@@ -14,6 +14,7 @@ import { branch } from "./orders/test-support/order-fixtures.js";
 import { createOrder } from "./orders/create-order.js";
 import { cancelOrder } from "./orders/order-changes.js";
 import { takePayment } from "./payments/take-payment.js";
+import { markOrderReady } from "./orders/kitchen-steps.js";
 import { addDays } from "../core/restaurant-day.js";
 import { runHistoryPass } from "./history-pass.js";
 import { isActiveOrderStatus } from "./orders/order-records.js";
@@ -53,6 +54,11 @@ function takeaway(state: StoreState, id: string): void {
     { clientOrderId: id, orderType: "takeaway", items: [{ clientItemId: `${id}-l`, menuItemId: "tea", quantity: 1 }] },
     "e1",
   );
+}
+
+/** Makes the takeaway's line one the kitchen cooks, still queued. */
+function toCook(state: StoreState, id: string): void {
+  Object.assign(state.entities.orderItems[`${id}-l`], { item_type: "kitchen", kitchen_status: "queued" });
 }
 
 /** The cloud confirms every change and the receipts it printed. */
@@ -104,6 +110,25 @@ describe("which settled work leaves the document", () => {
         for (const job of Object.values(s.entities.printJobs)) job.status = "queued";
       },
       false,
+    ],
+    [
+      "a paid order whose food the kitchen has not made yet",
+      (s: StoreState) => {
+        toCook(s, "o");
+        takePayment(s, { orderId: "o", paymentMethod: "cash" }, "e1");
+        syncAll(s);
+      },
+      false,
+    ],
+    [
+      "a paid order the kitchen readied after the payment",
+      (s: StoreState) => {
+        toCook(s, "o");
+        takePayment(s, { orderId: "o", paymentMethod: "cash" }, "e1");
+        markOrderReady(s, "o", "e1");
+        syncAll(s);
+      },
+      true,
     ],
     [
       "a paid order with a payment inside the hot window",

@@ -2,7 +2,8 @@
 // database.
 //
 // An order moves with every row that belongs to it, and only when it is over, the cloud has every change that
-// names it or its rows, no print job of it is still to print, and none of its rows is newer than the window.
+// names it or its rows, no print job of it is still to print, no kitchen line of it is still to cook, and none of
+// its rows is newer than the window.
 // Closed table sessions, table-operation log rows, closed shifts, expired staff sessions and synced outbox
 // operations of those days move too. The rows are committed to the database, with the day totals of their days, in
 // one transaction before the document drops them, inside the same store write, so a crash in between leaves the
@@ -22,6 +23,7 @@ import { dayOfRow, type HistoryKind, hotRows, ORDER_ROW_KINDS, orderIdOf } from 
 import { dayStartMs } from "./read-models/day-window.js";
 import type { ReadonlyState, Store, StoreState } from "../store/types.js";
 import { isTerminalJob } from "../printing/print-queue.js";
+import { isOpenKitchenLine, isPaidOrderInKitchen } from "./orders/kitchen-work.js";
 
 /** How many restaurant days before today stay in the document when no setting says otherwise. */
 export const DEFAULT_HOT_DAYS = 1;
@@ -113,6 +115,10 @@ export function selectSettledHistory(state: ReadonlyState, cutoff: string, nowMs
   for (const [orderId, order] of Object.entries(orders)) {
     if (!SETTLED_STATUSES.has(String(order.status)) || !movable(orderId, order)) continue;
     const rows = rowsOfOrder.get(orderId) ?? [];
+    // A paid order whose food is still being made stays on the kitchen display, so it stays here.
+    const cooking =
+      isPaidOrderInKitchen(order) && rows.some(({ kind, row }) => kind === "orderItems" && isOpenKitchenLine(row));
+    if (cooking) continue;
     const ready = rows.every(({ kind, id, row }) => (kind !== "printJobs" || isTerminalJob(row)) && movable(id, row));
     if (!ready) continue;
     movedOrders.add(orderId);

@@ -262,6 +262,7 @@ describe("device routes", () => {
       "printGateway",
       "printQueue",
       "addresses",
+      "cloudUnreachableSince",
     ]);
     expect(hello.body).toMatchObject({
       ok: true,
@@ -307,6 +308,7 @@ describe("device routes", () => {
       };
       s.metrics.localLatencyMs = 12;
       s.metrics.cloudLatencyMs = 140;
+      s.lastHeartbeatAt = new Date(NOW.getTime() - 20_000).toISOString();
       s.outbox.push({ opId: "a", status: "pending" } as never, { opId: "b", status: "synced" } as never);
     });
     await startLan();
@@ -328,6 +330,29 @@ describe("device routes", () => {
       latencyMs: 12,
       cloudLatencyMs: 140,
       localLatencyQuality: "Excellent",
+    });
+  });
+
+  // A round trip is shown only while the cloud answered lately; else the figure would say it is there.
+  it.each([
+    ["answered 30 s ago", 30_000, null, 140],
+    ["answered 31 s ago, nothing heard since", 31_000, null, null],
+    ["answered 10 s ago, then failed", 10_000, "2026-02-03T04:05:01.000Z", null],
+  ])("says the cloud's round trip and since when it is away: %s", async (_name, ago, since, latency) => {
+    pair();
+    store.write((s) => {
+      s.metrics.cloudLatencyMs = 140;
+      s.metrics.cloudUnreachableSince = since;
+      s.lastHeartbeatAt = new Date(NOW.getTime() - ago).toISOString();
+      s.outbox.push({ opId: "a", status: "pending" } as never, { opId: "b", status: "pending" } as never);
+    });
+    await startLan();
+    const expected = { cloudLatencyMs: latency, cloudUnreachableSince: since };
+    expect((await call("GET", "/v1/hello")).body).toMatchObject({ ...expected, outboxPending: 2 });
+    expect((await call("GET", "/v1/status")).body).toMatchObject({
+      ...expected,
+      pendingOps: 2,
+      statusLabel: "CONNECTED",
     });
   });
 
@@ -374,6 +399,7 @@ describe("device routes", () => {
       "storeRecovery",
       "historyRecovery",
       "idempotencyKeysUnkept",
+      "cloudUnreachableSince",
     ]);
     expect(answer.body).toMatchObject({ ...expected, lastError: null, storeRecovery: null, historyRecovery: [] });
   });

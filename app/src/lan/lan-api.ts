@@ -183,6 +183,7 @@ export function createLanApi(options: LanApiOptions): LanApi {
     storeRecovery: store.recovery(),
     historyRecovery: historyRecoveries(store.path),
     outbox: outboxCounts(store),
+    now,
   });
   const facts: ListenerFacts = {
     lanPort,

@@ -109,7 +109,10 @@ describe("an attempt whose order has settled and left the document for the histo
     fx.store.write((state) => {
       const stored = state.entities.orders[order.id]!;
       Object.assign(stored, { status: "completed", payment_status: "paid", created_at: then, updated_at: then });
-      for (const line of Object.values(state.entities.orderItems)) Object.assign(line!, { created_at: then });
+      // Its food served, as a settled order's is: a paid order still cooking stays with the kitchen.
+      for (const line of Object.values(state.entities.orderItems)) {
+        Object.assign(line!, { created_at: then, ...(line!.kitchen_status ? { kitchen_status: "served" } : {}) });
+      }
       for (const job of Object.values(state.entities.printJobs))
         Object.assign(job!, { status: "sent", created_at: then });
       for (const op of state.outbox) Object.assign(op, { status: "synced", createdAt: then });

@@ -1,7 +1,8 @@
 // The local server started from a command line: the same probe and lock as the desktop start, then the runtime;
 // with the arguments `enroll <code>` it pairs at once.
 import type { LocalServerRuntime, RuntimeOptions } from "./runtime.js";
-import { startRuntime } from "./runtime.js";
+import { defaultStateDir, startRuntime } from "./runtime.js";
+import { writeStartupCrashLog } from "./crash-log.js";
 import { CloudCallError, resolveApiBase } from "../sync/api-client.js";
 import { LAN_PORT, LOOPBACK_PRINT_PORT, VERSION } from "../core/constants.js";
 import {
@@ -27,6 +28,11 @@ export interface HeadlessOptions {
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
+}
+
+function stackOf(error: unknown): string {
+  if (error instanceof Error && typeof error.stack === "string" && error.stack !== "") return error.stack;
+  return messageOf(error);
 }
 
 export const NO_CLOUD_ADDRESS_MESSAGE =
@@ -113,7 +119,15 @@ export async function runHeadless(options: HeadlessOptions = {}): Promise<LocalS
       });
     }
 
-    runtime = await startRuntime(options.runtimeOptions);
+    try {
+      runtime = await startRuntime(options.runtimeOptions);
+    } catch (error) {
+      // As the desktop's start does: the failure line, one crash-log line in the state folder, exit 1 (the lock
+      // goes with the process).
+      console.error(`${PREFIX} fatal startup error`, stackOf(error));
+      writeStartupCrashLog(options.runtimeOptions?.stateDir ?? defaultStateDir(), error);
+      process.exit(1);
+    }
     // The runtime's timers never keep the process alive; the headless process lives until it is stopped, also
     // when the LAN port was taken.
     setInterval(() => {}, 2 ** 30);

@@ -100,6 +100,20 @@ describe("headless start", () => {
     expect(JSON.parse(readFileSync(lockPath(), "utf8")).pid).toBe(process.pid);
   });
 
+  it.each(["70000", "-1", "80 80"])(
+    "with QUORVAL_LS_PORT=%s prints one start-up failure line, logs it in the crash log and exits 1",
+    async (port) => {
+      const env: Record<string, string> = { ...(await baseEnv()), QUORVAL_LS_PORT: port };
+      const failing = run(env);
+      expect(await failing.exited).toBe(1);
+      const line = `[quorval-local-server] fatal startup error QUORVAL_LS_PORT=${JSON.stringify(port)} is not a port: set a whole number from 0 to 65535, or leave it unset for 18791.`;
+      expect([failing.errors(), failing.output()]).toEqual([`${line}\n`, ""]);
+      const logged = readFileSync(join(env.QUORVAL_LS_STATE_DIR!, "startup-crash.log"), "utf8");
+      expect(logged).toMatch(/^\[\d{4}-\d\d-\d\dT[\d:.]+Z\] QUORVAL_LS_PORT=.+ is not a port: .+\n$/);
+      expect(existsSync(lockPath())).toBe(false);
+    },
+  );
+
   it.each([
     [
       "a state folder that cannot be made",

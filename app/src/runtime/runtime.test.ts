@@ -22,7 +22,7 @@ import {
 import type { Scheduler } from "./scheduler.js";
 import { unrefScheduler } from "./scheduler.js";
 import { emptyState } from "../store/empty-state.js";
-import type { StoreState } from "../store/types.js";
+import type { Store, StoreState } from "../store/types.js";
 
 const NOW = new Date("2026-03-10T12:00:00.000Z");
 
@@ -259,6 +259,42 @@ describe("heartbeat tick", () => {
       expect(good.calls).toEqual(["push", "heartbeat", "pull"]);
       expect(again.store.read().lastError).toBeNull();
     });
+  });
+
+  it("tells the shell after a tick that changed what is said about the cloud, and only then", async () => {
+    pairStore();
+    let answers = true;
+    const heartbeat = async (store: Store) => {
+      // As the heartbeat itself notes each contact's outcome.
+      store.setFigures((s) => {
+        if (answers) Object.assign(s, { lastHeartbeatAt: NOW.toISOString() });
+        s.metrics.cloudLatencyMs = answers ? 40 : s.metrics.cloudLatencyMs;
+        s.metrics.cloudUnreachableSince = answers ? null : (s.metrics.cloudUnreachableSince ?? NOW.toISOString());
+      });
+      if (!answers) throw new Error("cloud down");
+    };
+    const told: unknown[] = [];
+    const rt = await start({
+      sync: { heartbeat, pushOutbox: async () => ({}), pullSnapshot: async () => ({}) },
+      onCloudReach: () => void told.push(rt.getPublicStatus().cloudUnreachableSince),
+    });
+    await vi.waitFor(() => expect(told).toEqual([null]));
+    const tick = async () => {
+      scheduler.find("every", 15000)[0].task();
+      await vi.waitFor(() => expect(rt.store.read().lastError).toBe(answers ? null : "snapshot_refresh_failed"));
+    };
+    answers = false;
+    await tick();
+    await tick();
+    expect(told).toEqual([null, NOW.toISOString()]);
+    expect(rt.getPublicStatus()).toMatchObject({ connectionState: "connected", cloudLatencyMs: null, pendingOps: 0 });
+    rt.store.write((s) => void s.outbox.push({ opId: "w", status: "pending" } as never));
+    await tick();
+    expect(told).toHaveLength(3);
+    answers = true;
+    await tick();
+    expect(told).toEqual([null, NOW.toISOString(), NOW.toISOString(), null]);
+    expect(rt.getPublicStatus()).toMatchObject({ cloudLatencyMs: 40, cloudUnreachableSince: null });
   });
 
   it.each([

@@ -38,16 +38,24 @@ import {
   type UpdateOptions,
   type UpdateRunResult,
 } from "../updates/updater.js";
-import { DEFAULT_APP_BASE, DEFAULT_TIMEZONE, MARKER_HEADER, UPDATE_HOUR, VERSION } from "../core/constants.js";
+import {
+  DEFAULT_APP_BASE,
+  DEFAULT_TIMEZONE,
+  HEARTBEAT_INTERVAL_MS,
+  MARKER_HEADER,
+  UPDATE_HOUR,
+  VERSION,
+} from "../core/constants.js";
 import { createPairing, type Pairing } from "./pairing.js";
 import { type Scheduler, type TimerHandle, unrefScheduler } from "./scheduler.js";
+import { checkLanPort } from "./port-setting.js";
 import { loopbackRequest } from "./single-instance.js";
-import { isPaired, runtimeStatus, type RuntimeStatus, type UserDataResolution } from "./status.js";
+import { cloudReach, isPaired, runtimeStatus, type RuntimeStatus, type UserDataResolution } from "./status.js";
 
 export type { RuntimeStatus, UserDataResolution } from "./status.js";
 
 export const PING_INTERVAL_MS = 5000;
-export const TICK_INTERVAL_MS = 15000;
+export const TICK_INTERVAL_MS = HEARTBEAT_INTERVAL_MS;
 /** How often figures changed since the last save (latencies, diagnostics) are saved when nothing else saves. */
 export const FIGURES_FLUSH_MS = 60000;
 /** A pull is due when the last one is older than this (or tables or employees are missing). */
@@ -69,6 +77,11 @@ export interface RuntimeOptions {
   onShow?: () => unknown;
   onStatus?: (status: GatewayStatus) => void;
   relaunchImpl?: RelaunchHook;
+  /**
+   * Called after a heartbeat tick that changed what people are told about the cloud: that it answers, or since
+   * when it has not and how many changes wait for it (the desktop window then repaints).
+   */
+  onCloudReach?: () => void;
   printPort?: number;
   printHost?: string;
   /** The LAN listener's port; LAN_PORT unless given, 0 for a free one. */
@@ -169,6 +182,9 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
     heartbeat: options.sync?.heartbeat ?? defaultHeartbeat,
     pullSnapshot: options.sync?.pullSnapshot ?? defaultPullSnapshot,
   };
+
+  // A LAN port no listener can take ends the start before anything is opened.
+  checkLanPort(options.lanPort);
 
   // 1. The store.
   const store = createStore(stateDir, options.safeStorage, { now });
@@ -304,8 +320,29 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
     discovery = undefined;
   }
 
-  /** One heartbeat tick: push, heartbeat, pull when due, retry a deferred update. Never fails. */
+  /** What a tick may change of what people are told about the cloud, as one text. */
+  function cloudReachTold(): string {
+    const state = store.read();
+    if (!isPaired(state)) return "";
+    const reach = cloudReach(state, now());
+    if (!reach.cloudUnreachableSince) return JSON.stringify([reach.cloudLatencyMs === null]);
+    return JSON.stringify([reach.cloudUnreachableSince, outboxCounts(store).pending]);
+  }
+
+  /** One heartbeat tick, telling the shell when it changed what is said about the cloud. Never fails. */
   async function tick(): Promise<void> {
+    const before = cloudReachTold();
+    await syncTick();
+    if (!options.onCloudReach || stopped) return;
+    try {
+      if (cloudReachTold() !== before) options.onCloudReach();
+    } catch {
+      // the window is going away
+    }
+  }
+
+  /** Push, heartbeat, pull when due, retry a deferred update. Never fails. */
+  async function syncTick(): Promise<void> {
     await sync.pushOutbox(store).catch(() => undefined);
     try {
       await sync.heartbeat(store, { timeoutMs: HEARTBEAT_TIMEOUT_MS });
@@ -420,6 +457,7 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
         storeRecovery: recovery,
         historyRecovery: historyRecoveries(stateDir),
         outbox: outboxCounts(store),
+        now,
       }),
     connect: pairing.connect,
     connectWithLogin: pairing.connectWithLogin,

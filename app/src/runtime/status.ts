@@ -11,7 +11,7 @@ import { deviceTokenOf } from "../sync/api-client.js";
 import { countOutbox, type OutboxCounts } from "../sync/outbox-counts.js";
 import { hostName, lanAddresses } from "../sync/host-facts.js";
 import { compareVersions } from "../updates/versions.js";
-import { LOOPBACK_PRINT_PORT, PRODUCT, VERSION } from "../core/constants.js";
+import { HEARTBEAT_INTERVAL_MS, LOOPBACK_PRINT_PORT, PRODUCT, VERSION } from "../core/constants.js";
 import { latencyQuality } from "../core/latency.js";
 
 export interface DeviceFacts {
@@ -51,12 +51,30 @@ function text(value: unknown): string | null {
   return typeof value === "string" && value !== "" ? value : null;
 }
 
+/**
+ * Whether the cloud answers, as people are told: its round trip only while the last contact succeeded and was
+ * no more than two heartbeats ago (an old figure would say the cloud is there when nobody knows), and since when
+ * it has not answered while the last contact failed.
+ */
+export function cloudReach(
+  state: ReadonlyState,
+  now: Date,
+): { cloudLatencyMs: number | null; cloudUnreachableSince: string | null } {
+  const since = text(state.metrics?.cloudUnreachableSince);
+  const stored = state.metrics?.cloudLatencyMs;
+  const last = Date.parse(state.lastHeartbeatAt ?? "");
+  const recent = Number.isFinite(last) && now.getTime() - last <= 2 * HEARTBEAT_INTERVAL_MS;
+  const latency = since === null && recent && typeof stored === "number" && Number.isFinite(stored) ? stored : null;
+  return { cloudLatencyMs: latency, cloudUnreachableSince: since };
+}
+
 /** The facts every status answer shares. */
 export function deviceStatus(state: ReadonlyState, facts: DeviceFacts) {
   const paired = isPaired(state);
   const enrolment = paired ? state.enrolled : null;
   const local = typeof state.metrics?.localLatencyMs === "number" ? state.metrics.localLatencyMs : null;
-  const cloud = typeof state.metrics?.cloudLatencyMs === "number" ? state.metrics.cloudLatencyMs : null;
+  const reach = cloudReach(state, facts.now?.() ?? new Date());
+  const cloud = reach.cloudLatencyMs;
   const gateway = agentStatus(facts.printAgent);
   const outbox = facts.outbox ?? countOutbox(state);
   return {
@@ -81,6 +99,7 @@ export function deviceStatus(state: ReadonlyState, facts: DeviceFacts) {
       localLatencyQuality: latencyQuality(local),
       latencyMs: local,
     },
+    cloudUnreachableSince: paired ? reach.cloudUnreachableSince : null,
     pendingOps: outbox.pending,
     stuckOps: outbox.stuck,
     /** The print agent's own status record, and the listener's view of it. */
@@ -135,6 +154,7 @@ export function helloResponse(state: ReadonlyState, facts: DeviceFacts) {
     printGateway: device.printEngine,
     printQueue: device.printQueue,
     addresses: lanAddresses(),
+    cloudUnreachableSince: device.cloudUnreachableSince,
   };
 }
 
@@ -166,6 +186,7 @@ export function statusResponse(state: ReadonlyState, facts: DeviceFacts) {
     historyRecovery: facts.historyRecovery ?? [],
     /** Writes whose Idempotency-Key could not be kept (a replay of them would run again), when any. */
     idempotencyKeysUnkept: state.idempotencyKeysUnkept ?? null,
+    cloudUnreachableSince: device.cloudUnreachableSince,
   };
 }
 
@@ -198,6 +219,7 @@ export function runtimeStatus(state: ReadonlyState, facts: RuntimeFacts) {
     updateAvailable: newer,
     updateReason: latestVersion === null ? "metadata_unavailable" : newer ? "update_available" : "up_to_date",
     ...device.latency,
+    cloudUnreachableSince: device.cloudUnreachableSince,
     lanPort: facts.lanPort,
     lanBindError: listenError ? listenError.code || listenError.message : null,
     addresses: lanAddresses(),

@@ -63,6 +63,8 @@ export interface StoreMetrics {
   lastLatencyMs: null;
   localLatencyMs: number | null;
   cloudLatencyMs: number | null;
+  /** When the cloud stopped answering: the first failed contact since the last good one; null while it answers. */
+  cloudUnreachableSince?: string | null;
   lastLocalOpAt: string | null;
   localLatencyAt?: string;
   lastPersistMs?: number;

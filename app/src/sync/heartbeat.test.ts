@@ -91,14 +91,23 @@ describe("heartbeat", () => {
     }
   });
 
-  it("a failed or timed-out heartbeat writes nothing", async () => {
+  it("a failed or timed-out heartbeat notes only since when the cloud is away, and a good one clears it", async () => {
     await f.pair();
-    const before = JSON.stringify(f.store.read());
+    await heartbeat(f.store);
+    const before = structuredClone(f.store.read());
+    const version = f.store.version();
     f.cloud.faults.fail = { status: 500, paths: ["/local-server/heartbeat"], times: 1 };
     await expect(heartbeat(f.store)).rejects.toMatchObject({ status: 500 });
+    const since = f.store.read().metrics.cloudUnreachableSince;
+    expect(since).toEqual(expect.any(String));
     f.cloud.faults.slow = { ms: 200, paths: ["/local-server/heartbeat"] };
     await expect(heartbeat(f.store, { timeoutMs: 20 })).rejects.toMatchObject({ code: "cloud_timeout" });
-    expect(JSON.stringify(f.store.read())).toBe(before);
+    // The first failure after the good contact says since when; the others leave it, and nothing else changed.
+    expect(f.store.read()).toEqual({ ...before, metrics: { ...before.metrics, cloudUnreachableSince: since } });
+    expect(f.store.version()).toBe(version);
+    f.cloud.faults.slow = null;
+    await heartbeat(f.store);
+    expect(f.store.read().metrics.cloudUnreachableSince).toBeNull();
   });
 });
 

@@ -27,7 +27,8 @@ function nonEmptyText(value: unknown): string | undefined {
  * Tells the cloud this local server is alive. Resolves to nothing when not paired (no call); else to the cloud's
  * answer with the round trip added. The time and the round trip are figures, saved with the next write; the
  * document is saved at once only when the answer changes the zone, the update switch or the release. A failed
- * heartbeat changes nothing and fails.
+ * heartbeat notes, as a figure, since when the cloud has not answered (the first failure after a good contact),
+ * and fails.
  */
 export async function heartbeat(
   store: Store,
@@ -41,18 +42,25 @@ export async function heartbeat(
   if (typeof stored === "number" && Number.isFinite(stored)) body.latencyMs = Math.round(stored);
 
   const started = performance.now();
-  const answer = await apiFetch(resolveApiBase(state), "/local-server/heartbeat", {
-    method: "POST",
-    token,
-    body,
-    timeoutMs: options.timeoutMs ?? HEARTBEAT_TIMEOUT_MS,
-  });
+  let answer: Record<string, unknown>;
+  try {
+    answer = await apiFetch(resolveApiBase(state), "/local-server/heartbeat", {
+      method: "POST",
+      token,
+      body,
+      timeoutMs: options.timeoutMs ?? HEARTBEAT_TIMEOUT_MS,
+    });
+  } catch (failure) {
+    noteCloudUnreachable(store, nowIso());
+    throw failure;
+  }
   const rtt = Math.round(performance.now() - started);
 
   const at = nowIso();
   store.setFigures((draft) => {
     draft.lastHeartbeatAt = at;
     draft.metrics.cloudLatencyMs = rtt;
+    draft.metrics.cloudUnreachableSince = null;
   });
   const timezone = nonEmptyText(answer.timezone);
   const autoUpdate =
@@ -75,6 +83,14 @@ export async function heartbeat(
   }
   debug.sync("heartbeat", { rtt, latest: store.read().latestVersion ?? null });
   return { ...answer, cloudLatencyMs: rtt, latencyMs: rtt };
+}
+
+/** A failed contact: the cloud is unreachable since the first failure after the last good contact. */
+function noteCloudUnreachable(store: Store, at: string): void {
+  if (store.read().metrics?.cloudUnreachableSince) return;
+  store.setFigures((draft) => {
+    draft.metrics.cloudUnreachableSince = at;
+  });
 }
 
 /** The release a heartbeat announces, when it is complete and its own version is the announced latest version. */

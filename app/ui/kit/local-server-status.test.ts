@@ -18,6 +18,27 @@ describe("shared status rules", () => {
     expect([rules().formatLatency(ms), rules().latencyQuality(ms)]).toEqual([shown, band]);
   });
 
+  it.each([
+    ["the cloud answering", { cloudUnreachableSince: null, pendingOps: 4 }, null],
+    [
+      "the cloud away, the status window's count",
+      { cloudUnreachableSince: "T", pendingOps: 10 },
+      "Cloud not reachable since at T — 10 changes waiting to sync",
+    ],
+    [
+      "the cloud away, the hello answer's count",
+      { cloudUnreachableSince: "T", outboxPending: 1 },
+      "Cloud not reachable since at T — 1 change waiting to sync",
+    ],
+    [
+      "the cloud away, nothing waiting",
+      { cloudUnreachableSince: "T" },
+      "Cloud not reachable since at T — 0 changes waiting to sync",
+    ],
+  ])("the cloud's absence with %s", (_name, status, line) => {
+    expect(rules().cloudUnreachableLine(status, (iso) => `at ${iso}`)).toBe(line);
+  });
+
   it("orders versions as the server does", () => {
     const pairs = [
       ["1.0.3", "1.0.2"],

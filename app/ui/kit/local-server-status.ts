@@ -98,6 +98,18 @@ function createLocalServerRules() {
     return { text: "DISCONNECTED", tone: "error" };
   }
 
+  /**
+   * Beside "CONNECTED" while the server's last contact with the cloud failed: since when, and how many changes
+   * wait for it; null while the cloud answers.
+   */
+  function cloudUnreachableLine(status: any, formatTime: (iso: string) => string): string | null {
+    const since = text(status && status.cloudUnreachableSince);
+    if (!since) return null;
+    const waiting = Number((status && (status.pendingOps ?? status.outboxPending)) || 0) || 0;
+    const changes = waiting === 1 ? "1 change" : `${waiting} changes`;
+    return `Cloud not reachable since ${formatTime(since)} — ${changes} waiting to sync`;
+  }
+
   function printEngineLabel(status: any): string {
     const engine =
       text(status && status.printEngineStatus) ||
@@ -342,6 +354,7 @@ function createLocalServerRules() {
     isHealed,
     restartNeeded,
     badge,
+    cloudUnreachableLine,
     printEngineLabel,
     pendingPrintJobs,
     persistedPrintJobs,

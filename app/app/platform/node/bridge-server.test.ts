@@ -65,6 +65,9 @@ beforeAll(async () => {
     ran.push("fetch");
     throw new Error("Print engine unavailable");
   });
+  bridge.handle("ls:connect-with-login", () => {
+    throw Object.assign(new Error("The e-mail or password is not correct."), { status: 401, code: "cloud_refused" });
+  });
 });
 
 afterAll(async () => {
@@ -96,6 +99,14 @@ describe("requests", () => {
     const failed = await ipc("ls:fetch-printers", {});
     expect([failed.status, JSON.parse(failed.body)]).toEqual([500, { message: "Print engine unavailable" }]);
     expect(ran).toEqual(['status {"a":1}', "fetch"]);
+  });
+
+  it("answers a refusal with its own status and code, never 500", async () => {
+    const refused = await ipc("ls:connect-with-login", { arg: { email: "a@b.c", password: "wrong" } });
+    expect([refused.status, JSON.parse(refused.body)]).toEqual([
+      401,
+      { error: "cloud_refused", message: "The e-mail or password is not correct." },
+    ]);
   });
 
   it.each([

@@ -102,6 +102,19 @@ export function createBridgeServer(options: BridgeServerOptions) {
     });
   }
 
+  /**
+   * A refusal answers with its own status and code (a wrong password is the cloud's 401), so the page and its
+   * console read a refusal, not a server fault; any other failure answers 500. Both carry the message.
+   */
+  function failureAnswer(error: unknown): { status: number; body: Record<string, unknown> } {
+    const message = error instanceof Error ? error.message : String(error);
+    const record = (error && typeof error === "object" ? error : {}) as { status?: unknown; code?: unknown };
+    const status = record.status;
+    const refusal = typeof status === "number" && Number.isInteger(status) && status >= 400 && status < 500;
+    if (!refusal) return { status: 500, body: { message } };
+    return { status, body: { error: typeof record.code === "string" ? record.code : "refused", message } };
+  }
+
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const url = new URL(request.url ?? "/", origin());
     const method = request.method ?? "GET";
@@ -155,8 +168,8 @@ export function createBridgeServer(options: BridgeServerOptions) {
         const value = await handler({ url: origin() + "/" }, arg);
         return json(response, 200, { value: value ?? null });
       } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
-        return json(response, 500, { message });
+        const failed = failureAnswer(error);
+        return json(response, failed.status, failed.body);
       }
     }
     if (method === "GET" && url.pathname !== "/ipc/events") {

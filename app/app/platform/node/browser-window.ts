@@ -1,7 +1,10 @@
 // The main window on this machine: Chromium in app mode, driven only by its command line. One browser process per
 // page shown: loading another page ends it and starts the next; a process that exits by itself is the window
-// closing. Without a browser the address is told on the console instead (never the status page's launch code).
+// closing. When no window can open (no display, no browser, a browser that ends at once with a failure) the
+// console says so and where to open the page in a browser instead; the status page's one-time address is secret,
+// so it goes to a file only this account can read, and the console names the file.
 import type { ChildProcess, SpawnOptions } from "node:child_process";
+import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { ShellWindow, WindowSpec } from "../types.js";
 
@@ -12,6 +15,8 @@ export interface BrowserWindowOptions {
   /** The browser: QUORVAL_DESKTOP_BROWSER, else CHROMIUM_PATH, else "chromium". */
   browser: string;
   headless: boolean;
+  /** Whether this computer has a display a window can open on (a headless browser needs none). */
+  display: boolean;
   userDataDir: string;
   spawn: Spawn;
   /** A fresh one-time address of the status page. */
@@ -24,6 +29,24 @@ export interface BrowserWindowOptions {
 
 export function browserCommand(env: Record<string, string | undefined> = process.env): string {
   return env.QUORVAL_DESKTOP_BROWSER || env.CHROMIUM_PATH || "chromium";
+}
+
+/** Windows and macOS always draw on a display; elsewhere a window needs an X or a Wayland display. */
+export function hasDisplay(env: Record<string, string | undefined>, platform: NodeJS.Platform): boolean {
+  if (platform === "win32" || platform === "darwin") return true;
+  return !!env.DISPLAY?.trim() || !!env.WAYLAND_DISPLAY?.trim();
+}
+
+/** The file, in the shell's own folder, that holds the status page's one-time address when no window opens. */
+export const STATUS_ADDRESS_FILE = "status-window-address.txt";
+
+/** Writes the one-time address where only this account can read it; answers the file's path. */
+export function keepStatusAddress(userDataDir: string, url: string): string {
+  const file = join(userDataDir, STATUS_ADDRESS_FILE);
+  mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+  writeFileSync(file, `${url}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return file;
 }
 
 export function browserArgs(url: string, size: [number, number], userDataDir: string, headless: boolean): string[] {
@@ -65,32 +88,52 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
     if (current && current.exitCode === null && current.signalCode === null) current.kill();
   }
 
+  /**
+   * One line on the console: why no window opened, that the server goes on, and where to open the page instead.
+   * The window counts as not shown, so the next request to show it tries again.
+   */
+  function tellNoWindow(why: string): void {
+    shown = false;
+    let where: string;
+    if (target.kind === "url") where = `open ${target.url} in a browser on this computer`;
+    else {
+      try {
+        const file = keepStatusAddress(options.userDataDir, options.statusUrl());
+        where = `to see the status page, open in a browser on this computer the one-time address in ${file} (${options.statusOrigin()})`;
+      } catch {
+        where = `the status page is at ${options.statusOrigin()}, but its one-time address could not be written down`;
+      }
+    }
+    options.log(`[quorval-local-server] No window could open (${why}); the local server keeps running: ${where}.`);
+  }
+
   function launch(): void {
     stopChild();
     if (destroyed) return;
+    if (!options.display && !options.headless) return tellNoWindow("this computer has no display");
     const url = target.kind === "status" ? options.statusUrl() : target.url;
-    const shownUrl = target.kind === "status" ? options.statusOrigin() : target.url;
+    const noBrowser = `no browser could be started: ${options.browser}`;
     let started: ChildProcess;
     try {
       started = options.spawn(options.browser, browserArgs(url, size, options.userDataDir, options.headless), {
         stdio: "ignore",
       });
     } catch {
-      options.log(`[quorval-local-server] no browser could be started (${options.browser}); open ${shownUrl}`);
-      return;
+      return tellNoWindow(noBrowser);
     }
     child = started;
     started.on("error", () => {
       if (child !== started) return;
       child = null;
-      options.log(`[quorval-local-server] no browser could be started (${options.browser}); open ${shownUrl}`);
+      tellNoWindow(noBrowser);
     });
-    started.on("exit", () => {
-      // Only the page's own process ending by itself closes the window; one replaced by a load does not.
-      if (child === started) {
-        child = null;
-        closed();
-      }
+    started.on("exit", (code) => {
+      // Only the page's own process ending by itself closes the window; one replaced by a load does not. One that
+      // ends with a failure never showed a window the person could have closed.
+      if (child !== started) return;
+      child = null;
+      if (typeof code === "number" && code !== 0) tellNoWindow(`the browser ended with code ${code}`);
+      else closed();
     });
   }
 

@@ -7,7 +7,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { ShellPlatform, ShellTray } from "../types.js";
 import { createBridgeServer } from "./bridge-server.js";
-import { browserCommand, createBrowserWindow, type BrowserWindow, type Spawn } from "./browser-window.js";
+import { browserCommand, createBrowserWindow, hasDisplay, type BrowserWindow, type Spawn } from "./browser-window.js";
 import { instanceSocketPath, takeInstanceSocket, type InstanceSocket } from "./instance-socket.js";
 import { createSecretStore } from "./secret-store.js";
 import {
@@ -133,6 +133,7 @@ export function createNodePlatform(options: NodePlatformOptions): ShellPlatform 
         spec,
         browser: browserCommand(env),
         headless: env.QUORVAL_DESKTOP_HEADLESS === "1",
+        display: hasDisplay(env, process.platform),
         userDataDir,
         spawn,
         statusUrl: () => bridge.launchUrl(),

@@ -103,9 +103,16 @@ describe("reconcileClosedOrders", () => {
     },
     { name: "already paid here", row: paid, local: { payment_status: "paid", status: "completed" } },
     { name: "no longer active here", row: paid, local: { status: "merged" } },
-  ])("leaves the order alone when $name", ({ row, local, ops }) => {
+    {
+      name: "paid here while the kitchen still cooks it, whatever the cloud says",
+      row: { ...paid, status: "cancelled", payment_status: "unpaid" },
+      local: { payment_status: "paid", status: "completed" },
+      line: { item_type: "kitchen", kitchen_status: "queued" },
+    },
+  ])("leaves the order alone when $name", ({ row, local, ops, line }) => {
     const state = branch();
     Object.assign(state.entities.orders.o1, local ?? {});
+    Object.assign(state.entities.orderItems.open, line ?? {});
     state.outbox.push(...(ops ?? []));
     const before = structuredClone(state.entities);
     expect(reconcileClosedOrders(state, [row, { status: "cancelled" }])).toEqual([]);

@@ -82,13 +82,33 @@ describe("whole-order steps", () => {
     expect(state.outbox.at(-1)).toMatchObject({ entityId: "o1", payload: { orderId: "o1", actorId: "e1" } });
   });
 
-  it.each([
+  const wholeOrderSteps = [
     ["start", (id: string) => startTable(state, id, null)],
     ["mark ready", (id: string) => markOrderReady(state, id, null)],
-  ])("refuses to %s an order that is over, or unknown", (_name, run) => {
-    state.entities.orders.o1.payment_status = "paid";
+  ] as const;
+
+  it.each(
+    wholeOrderSteps.flatMap(([name, run]) => [
+      [name, "cancelled", "unpaid", run],
+      [name, "cancelled", "paid", run],
+      [name, "merged", "unpaid", run],
+    ]),
+  )("refuses to %s an order that is over (%s, %s), or unknown", (_name, status, payment, run) => {
+    Object.assign(state.entities.orders.o1, { status, payment_status: payment });
     expect(refusedUnchanged(state, () => run("o1"))).toMatchObject({ code: "order_not_active", status: 409 });
     expect(refusal(() => run("nope"))).toMatchObject({ code: "not_found", status: 400 });
+  });
+
+  // A cafe takes the money first: the kitchen still cooks, and the payment's closing of the order stands.
+  it.each([
+    ["start", startTable, "preparing"],
+    ["mark ready", markOrderReady, "ready"],
+  ] as const)("lets the kitchen %s a paid order's lines, its status and payment left alone", (_name, step, moved) => {
+    Object.assign(state.entities.orders.o1, { status: "completed", payment_status: "paid" });
+    step(state, "o1", "e1");
+    expect(line(state, "q").kitchen_status).toBe(moved);
+    expect(state.entities.orders.o1).toMatchObject({ status: "completed", payment_status: "paid" });
+    expect(state.outbox.at(-1)).toMatchObject({ entityType: "kitchen", entityId: "o1" });
   });
 });
 

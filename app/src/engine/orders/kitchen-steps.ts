@@ -7,6 +7,7 @@ import { nowIso } from "../../core/clock.js";
 import { recordLocalChange } from "../../core/outbox.js";
 import { orderItemsOf } from "./order-access.js";
 import { isKitchenLine, lineOrFail, orderOrFail, requireOpenOrder } from "./order-guards.js";
+import { isPaidOrderInKitchen } from "./kitchen-work.js";
 import type { KitchenStatus, OrderItemRecord, OrderRecord } from "./order-records.js";
 
 const STAMP_OF: Partial<Record<string, "prep_started_at" | "prep_completed_at" | "served_at">> = {
@@ -27,8 +28,20 @@ const readyLines = rowIndex("orderItems", (line) => (line.kitchen_status === "re
 function moveLine(state: StoreState, line: OrderItemRecord, status: KitchenStatus, time: string): void {
   line.kitchen_status = status;
   stampKitchenTiming(line, status, time);
-  // A line that becomes ready is filed again so the waiters' serving finds it.
-  if (status === "ready") putRow(state, "orderItems", line);
+  // A line that becomes ready is filed again so the waiters' serving finds it; one sent back to queued or
+  // preparing so the kitchen's own lookups find it.
+  if (status === "ready" || status === "queued" || status === "preparing") putRow(state, "orderItems", line);
+}
+
+/**
+ * The order a whole-order kitchen step works on: an open one, or a paid one the kitchen is still cooking for.
+ * Answers whether the step may set the order's status (never on a paid order: the payment closed it).
+ */
+function kitchenStepOrder(state: StoreState, orderId: string): { order: OrderRecord; setsStatus: boolean } {
+  const order = orderOrFail(state, orderId);
+  if (isPaidOrderInKitchen(order)) return { order, setsStatus: false };
+  requireOpenOrder(order);
+  return { order, setsStatus: true };
 }
 
 /** Order statuses that the last served kitchen line moves on to "served". */
@@ -72,10 +85,9 @@ function kitchenLinesOf(state: StoreState, orderId: string): OrderItemRecord[] {
 
 /** The kitchen starts the whole order: its queued kitchen lines start preparing. */
 export function startTable(state: StoreState, orderId: string, actorId: string | null): OrderRecord {
-  const order = orderOrFail(state, orderId);
-  requireOpenOrder(order);
+  const { order, setsStatus } = kitchenStepOrder(state, orderId);
   const now = nowIso();
-  order.status = "preparing";
+  if (setsStatus) order.status = "preparing";
   for (const line of kitchenLinesOf(state, orderId)) {
     if (line.kitchen_status === "queued") moveLine(state, line, "preparing", now);
   }
@@ -90,13 +102,12 @@ export function startTable(state: StoreState, orderId: string, actorId: string |
 
 /** The whole order is ready: every kitchen line not yet served becomes ready. */
 export function markOrderReady(state: StoreState, orderId: string, actorId: string | null): OrderRecord {
-  const order = orderOrFail(state, orderId);
-  requireOpenOrder(order);
+  const { order, setsStatus } = kitchenStepOrder(state, orderId);
   const now = nowIso();
   for (const line of kitchenLinesOf(state, orderId)) {
     if (line.kitchen_status !== "served") moveLine(state, line, "ready", now);
   }
-  order.status = "ready";
+  if (setsStatus) order.status = "ready";
   recordLocalChange(state, {
     entityType: "kitchen",
     entityId: orderId,

@@ -40,9 +40,9 @@ describe("kitchen read models", () => {
     expect(decorateKitchenLine({ id: "l", ...fields }).item_type).toBe(type);
   });
 
-  it("makes cards only for unpaid orders in the kitchen that have kitchen lines", () => {
+  it("makes cards for unpaid orders in the kitchen and paid ones still cooking, each with kitchen lines", () => {
     const cards = listKitchenOrderCards(kitchen());
-    expect(cards.map((card) => card.orderId)).toEqual(["o1", "o3"]);
+    expect(cards.map((card) => card.orderId)).toEqual(["o1", "o3", "o4"]);
     expect(cards[0]).toMatchObject({
       tableNumber: "1",
       tableDisplayLabel: "T1",
@@ -55,6 +55,36 @@ describe("kitchen read models", () => {
     });
     expect((cards[0].serviceItems as { id: string }[]).map((line) => line.id)).toEqual(["s1"]);
     expect(cards[1]).toMatchObject({ allStarted: false, customerName: "Omar", orderTakerName: null });
+  });
+
+  // A cafe takes the money first: payment closes the order, yet the kitchen still has its food to make.
+  it.each([
+    ["a line queued", [{ kitchen_status: "queued" }], {}, true],
+    ["a line preparing beside a ready one", [{ kitchen_status: "preparing" }, { kitchen_status: "ready" }], {}, true],
+    ["every line ready or served", [{ kitchen_status: "ready" }, { kitchen_status: "served" }], {}, false],
+    ["its queued line removed", [{ kitchen_status: "queued", removed_at: "2026-03-01T10:05:00.000Z" }], {}, false],
+    ["only a service line", [{ item_type: "service", kitchen_status: "queued" }], {}, false],
+    ["a queued line, the order cancelled", [{ kitchen_status: "queued" }], { status: "cancelled" }, false],
+    ["a queued line, the order folded into another", [{ kitchen_status: "queued" }], { status: "merged" }, false],
+  ])("a paid order with %s has a card: %s", (_name, lines, order, shown) => {
+    const state = store();
+    addOrder(state, { id: "p", order_type: "takeaway", status: "completed", payment_status: "paid", ...order });
+    lines.forEach((line, n) => addLine(state, { id: `p${n}`, order_id: "p", item_type: "kitchen", ...line }));
+    const cards = listKitchenOrderCards(state);
+    expect(cards.map((card) => card.orderId)).toEqual(shown ? ["p"] : []);
+    if (shown) expect(cards[0]).toMatchObject({ status: "completed", totalKitchenItems: lines.length });
+  });
+
+  it("places a paid order's card by when it came in, among the unpaid ones", () => {
+    const state = store();
+    const at = (minute: number) => `2026-03-01T10:0${minute}:00.000Z`;
+    addOrder(state, { id: "u1", created_at: at(1) });
+    addOrder(state, { id: "u3", created_at: at(3) });
+    addOrder(state, { id: "p2", created_at: at(2), status: "completed", payment_status: "paid" });
+    addOrder(state, { id: "p0", created_at: at(0), status: "completed", payment_status: "paid" });
+    for (const id of ["u1", "u3", "p2", "p0"])
+      addLine(state, { id: `${id}-l`, order_id: id, kitchen_status: "queued" });
+    expect(listKitchenOrderCards(state).map((card) => card.orderId)).toEqual(["p0", "u1", "p2", "u3"]);
   });
 
   it("gives one table row per unpaid dine-in order in the kitchen or ready, kitchen lines or not", () => {

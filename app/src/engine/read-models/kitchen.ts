@@ -1,6 +1,7 @@
 // The kitchen display's cards and history, and the waiter's per-table view of dine-in orders in the kitchen.
 import { readHistory, readHistoryOf, type DayRange, type HistorySource } from "../../store/history.js";
 import type { ReadonlyState } from "../../store/types.js";
+import { paidOrdersStillCooking } from "../orders/kitchen-work.js";
 import { openWorkOrders, orderItemsOf } from "../orders/order-access.js";
 import { employeeName, first, orNull, rowIn, tableOf, type Row } from "./fields.js";
 
@@ -42,10 +43,28 @@ function openKitchenOrders(state: ReadonlyState, statuses: readonly string[]): R
   return (openWorkOrders(state) as Row[]).filter((order) => statuses.includes(order.status as string));
 }
 
-/** One card per unpaid order queued or in preparation that has kitchen lines, in stored order. */
+const byArrival = (a: Row, b: Row) => String(a.created_at ?? "").localeCompare(String(b.created_at ?? ""));
+
+/** The paid orders among the others, each before the first order that came in after it. */
+function withPaidOrders(orders: Row[], paid: Row[]): Row[] {
+  const out = [...orders];
+  for (const order of [...paid].sort(byArrival)) {
+    const at = out.findIndex((other) => byArrival(other, order) > 0);
+    out.splice(at < 0 ? out.length : at, 0, order);
+  }
+  return out;
+}
+
+/**
+ * One card per order the kitchen still works on that has kitchen lines: unpaid orders queued or in preparation,
+ * in stored order, and paid orders while a kitchen line of theirs is still queued or preparing (a cafe takes the
+ * money first), placed by when they came in.
+ */
 export function listKitchenOrderCards(state: ReadonlyState): Record<string, unknown>[] {
   const cards: Record<string, unknown>[] = [];
-  for (const order of openKitchenOrders(state, ["kitchen_queued", "preparing"])) {
+  const unpaid = openKitchenOrders(state, ["kitchen_queued", "preparing"]);
+  const paid = paidOrdersStillCooking(state) as Row[];
+  for (const order of paid.length ? withPaidOrders(unpaid, paid) : unpaid) {
     const lines = kitchenLinesOf(state, String(order.id));
     if (lines.kitchen.length === 0) continue;
     const table = tableOf(state, order);

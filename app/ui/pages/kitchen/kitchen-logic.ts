@@ -24,6 +24,8 @@ export interface KitchenCard {
   updatedAt?: string | null;
   customerName?: string | null;
   orderTakerName?: string | null;
+  /** The order's own notes: the waiter's special instructions. */
+  notes?: string | null;
   sla?: { exceededNow?: boolean } | null;
   kitchenItems?: KitchenLine[];
   serviceItems?: KitchenLine[];
@@ -194,6 +196,12 @@ export function kdsSoundCheck(before: KitchenSoundState, orders: KitchenCard[]):
 /** Only the kitchen's own (a chef, or a super admin) is offered "READY TO SERVE", in any grant held. */
 export function kdsCanMarkReady(heldRoles: Set<string>): boolean {
   return heldRoles.has("chef") || heldRoles.has("super_admin");
+}
+
+/** The order's own notes (the waiter's special instructions) as the cook reads them, or null when blank. */
+export function kdsOrderNotes(card: KitchenCard): string | null {
+  const notes = typeof card.notes === "string" ? card.notes.trim() : "";
+  return notes || null;
 }
 
 export interface KitchenLineRow {

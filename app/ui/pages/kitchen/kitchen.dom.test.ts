@@ -236,6 +236,19 @@ describe("the views of the board", () => {
     expect(page.text("#kdsCards")).toBe("No active orders right now.");
   });
 
+  it("shows the order's notes above its lines, as text, in every mode; a card without notes has no notes line", async () => {
+    const { page } = await openKitchen({
+      orders: [card("o1", { notes: "  Naan <b>well</b> done " }), card("o2", { notes: "   " }), card("o3")],
+    });
+    const notesOf = (id: string) => page.document.querySelector(`[data-order-id="${id}"] .kds-order-notes`);
+    expect(notesOf("o1")?.textContent).toBe("Notes: Naan <b>well</b> done");
+    expect(page.document.querySelectorAll(".kds-card b")).toHaveLength(0);
+    expect(notesOf("o1")?.nextElementSibling?.matches("table.kds-lines")).toBe(true);
+    expect([notesOf("o2"), notesOf("o3")]).toEqual([null, null]);
+    await page.click('[data-control="compact"]');
+    expect(notesOf("o1")?.textContent).toBe("Notes: Naan <b>well</b> done");
+  });
+
   it("hides the number column and the details in compact mode, except on the cards opened by Items", async () => {
     const { page } = await openKitchen({ orders: [card("o1"), card("o2")] });
     await page.click('[data-control="compact"]');

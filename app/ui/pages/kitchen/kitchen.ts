@@ -14,6 +14,7 @@ import {
   kdsHistoryCells,
   kdsIsLate,
   kdsLineRows,
+  kdsOrderNotes,
   kdsOrdersOfTab,
   kdsSidebarTotals,
   kdsSoundCheck,
@@ -121,7 +122,9 @@ function renderCard(card: KitchenCard, canReady: boolean): Markup {
     state.mode === "compact"
       ? html`<button type="button" class="kds-link" data-items="${card.orderId}">Items</button>`
       : "";
-  return html`<article class="kds-card" data-order-id="${card.orderId}">${head}${metaBlock}${lines}<footer class="kds-card-foot">${ready}<button type="button" class="kds-link" data-history="${card.orderId}">History</button>${items}</footer></article>`;
+  const notes = kdsOrderNotes(card);
+  const notesLine = notes ? html`<p class="kds-order-notes">Notes: ${notes}</p>` : "";
+  return html`<article class="kds-card" data-order-id="${card.orderId}">${head}${metaBlock}${notesLine}${lines}<footer class="kds-card-foot">${ready}<button type="button" class="kds-link" data-history="${card.orderId}">History</button>${items}</footer></article>`;
 }
 
 function renderCards(): void {

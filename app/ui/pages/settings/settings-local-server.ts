@@ -8,6 +8,7 @@ import { html, type Markup } from "../../kit/html.js";
 import { LocalServerRules } from "../../kit/local-server-status.js";
 import { configText, inLocalRuntime } from "../../kit/page-mode.js";
 import { branchPath, path } from "../../kit/paths.js";
+import { createPoll } from "../../kit/poll.js";
 import { toast } from "../../kit/toast.js";
 import { LocalServerScreen as screen } from "./settings-logic.js";
 import { render, repaintIf, setLine, settings, type Handler } from "./settings-state.js";
@@ -65,6 +66,11 @@ function latencyTexts(state: string): { local: string; cloud: string } {
   return { local, cloud };
 }
 
+/** Beside "CONNECTED" while the server's last contact with the cloud failed; empty while it answers. */
+function cloudAwayText(): string {
+  return LocalServerRules.cloudUnreachableLine(lsStatus, fmtLsTime) || "";
+}
+
 function banner(tone: string, title: string, line: Markup | string, id?: string): Markup {
   return html`<div class="settings-banner settings-${tone}"${id ? html` id="${id}"` : ""}><strong>${title}</strong><div>${line}</div></div>`;
 }
@@ -101,9 +107,11 @@ export function renderLocalServer(): Markup {
   }
   const server = (lsStatus && lsStatus.server) || {};
   const latency = latencyTexts(state);
+  const away = localRuntime ? cloudAwayText() : "";
   const statusFields = [
     field("Installation", screen.installationLabel(state), "lsInstallation"),
     field("Connection", (lsStatus && lsStatus.statusLabel) || install.title),
+    html`<div id="lsCloudAway" class="settings-line settings-error"${away ? "" : html` hidden`}>${away}</div>`,
     field("Print engine", screen.printEngineLabel(lsStatus, lsLocalSnap, LocalServer)),
     field("Active print jobs", screen.printQueueLabel(lsStatus, lsLocalSnap, LocalServer)),
     field("Server / device name", server.name || server.hostname),
@@ -214,17 +222,46 @@ function renderLatency(): void {
   const cloud = document.getElementById("lsCloudLatency");
   if (local) local.textContent = latency.local;
   if (cloud) cloud.textContent = latency.cloud;
+  const away = document.getElementById("lsCloudAway");
+  if (away) {
+    const text = localRuntime ? cloudAwayText() : "";
+    away.textContent = text;
+    away.hidden = !text;
+  }
 }
+
+async function readHello(): Promise<any> {
+  return (await fetch("/v1/hello", { headers: { [SERVER_FACTS.markerHeader]: "1" } })).json();
+}
+
+/** Takes the server's hello as the screen's status and the link's figures. */
+function takeHello(hello: any): void {
+  lsStatus = screen.statusFromHello(hello);
+  for (const key of ["version", "latestVersion", "lastUpdate", "printEngineStatus", "printQueue"] as const) {
+    if (hello[key] !== undefined) (LocalServer as any)[key] = hello[key];
+  }
+  LocalServer.cloudLatencyMs = hello.cloudLatencyMs;
+}
+
+/**
+ * While the screen is shown in the installed app, the server's hello is read again every few seconds, so the
+ * cloud's latency and its absence show within two heartbeats; only those lines change.
+ */
+const cloudWatch = createPoll<any>({
+  intervalMs: 5000,
+  read: async () => (settings.currentCat === "local-server" ? readHello() : null),
+  paint: (hello) => {
+    if (!hello || settings.currentCat !== "local-server") return;
+    takeHello(hello);
+    lsLocalSnap = LocalServer.snapshot();
+    renderLatency();
+  },
+});
 
 async function loadStatusOnce(): Promise<void> {
   if (localRuntime) {
     try {
-      const hello = await (await fetch("/v1/hello", { headers: { [SERVER_FACTS.markerHeader]: "1" } })).json();
-      lsStatus = screen.statusFromHello(hello);
-      for (const key of ["version", "latestVersion", "lastUpdate", "printEngineStatus", "printQueue"] as const) {
-        if (hello[key] !== undefined) (LocalServer as any)[key] = hello[key];
-      }
-      LocalServer.cloudLatencyMs = hello.cloudLatencyMs;
+      takeHello(await readHello());
     } catch {
       // the previous status stays
     }
@@ -243,6 +280,7 @@ function repaintIfShown(): void {
 
 async function firstLocalServerLoad(): Promise<void> {
   started = true;
+  if (localRuntime && !cloudWatch.isRunning()) cloudWatch.start();
   lsLocalSnap = LocalServer.snapshot();
   LocalServer.ensureLoopback({ branchId: settings.branchId, timeoutMs: 250 })
     .then((snap) => {

@@ -30,6 +30,8 @@ export const LocalServerScreen = (function () {
       lastUpdateStatus: hello.lastUpdateStatus,
       printEngineStatus: hello.printEngineStatus,
       printGateway: hello.printGateway,
+      cloudUnreachableSince: hello.cloudUnreachableSince ?? null,
+      outboxPending: hello.outboxPending,
       lastCloudSync: hello.lastSyncAt,
       lastSuccessfulConnection: hello.lastHeartbeatAt,
       lastServerUpdate: hello.lastUpdateAt,

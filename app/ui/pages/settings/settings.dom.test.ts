@@ -91,6 +91,27 @@ describe("in the installed app", () => {
     expect(page.text("#lsDiagMsg")).toMatch(/^CONNECTED — Local Server Latency \d+ ms \((Excellent|Good|Slow)\)\.$/);
   });
 
+  it("says beside CONNECTED, within seconds, that the cloud is away and how many changes wait; back, no more", async () => {
+    let answer = hello({ cloudLatencyMs: 42 });
+    const page = await openSettings({ answers: { "GET /v1/hello": () => answer } });
+    const away = () => page.$("#lsCloudAway") as HTMLElement;
+    (page.$("#lsTimezone") as HTMLInputElement).value = "Asia/Dubai";
+    expect([away().hidden, field(page, "Cloud Sync Latency")]).toEqual([true, ["42 ms"]]);
+    const since = "2026-03-01T10:00:00.000Z";
+    answer = hello({ cloudLatencyMs: null, cloudUnreachableSince: since, outboxPending: 10 });
+    await page.advance(5000);
+    const at = new page.window.Date(since).toLocaleString();
+    expect([away().hidden, away().textContent]).toEqual([
+      false,
+      `Cloud not reachable since ${at} — 10 changes waiting to sync`,
+    ]);
+    expect([field(page, "Connection"), field(page, "Cloud Sync Latency")]).toEqual([["CONNECTED"], ["—"]]);
+    answer = hello({ cloudLatencyMs: 42 });
+    await page.advance(5000);
+    expect([away().hidden, field(page, "Cloud Sync Latency")]).toEqual([true, ["42 ms"]]);
+    expect((page.$("#lsTimezone") as HTMLInputElement).value).toBe("Asia/Dubai");
+  });
+
   it.each([
     ["the local server's bare refusal", json({ error: "not_found" }, 404), "Could not save the settings."],
     [

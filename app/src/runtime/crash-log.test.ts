@@ -3,7 +3,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { formatStartupCrashLogLine, writeStartupCrashLog } from "./crash-log.js";
-import { shouldPreventWindowClose, shouldStartHidden } from "./policy.js";
 
 const at = "2026-05-01T10:00:00.000Z";
 
@@ -31,27 +30,5 @@ describe("crash log", () => {
     } finally {
       rmSync(root, { recursive: true, force: true });
     }
-  });
-});
-
-describe("policy", () => {
-  it("a close request hides the window unless the application is quitting", () => {
-    expect(shouldPreventWindowClose({ quitting: false })).toBe(true);
-    expect(shouldPreventWindowClose({ quitting: true })).toBe(false);
-  });
-
-  it.each([
-    [["app", "--hidden"], () => false, true],
-    [["app"], () => true, true],
-    [["app"], () => false, false],
-    [
-      ["app"],
-      () => {
-        throw new Error("no report");
-      },
-      false,
-    ],
-  ])("start hidden for %j: %s", (argv, report, expected) => {
-    expect(shouldStartHidden(argv, report)).toBe(expected);
   });
 });
