@@ -210,6 +210,53 @@ describe("moves, reset and save", () => {
     expect((page.$("#displayOrderList") as HTMLElement).scrollTop).toBe(40);
   });
 
+  it("repaints in place, step by step, what a whole repaint draws, and a move redraws only the rows it moved", async () => {
+    const steps: [string, () => Promise<unknown> | unknown][] = [
+      ["open S", () => page.click(".products-do-row[data-id='s']")],
+      ["expand Coffee", () => page.click(".products-do-row[data-id='coffee'] .products-do-toggle")],
+      ["expand Shakes", () => page.click(".products-do-row[data-id='shakes'] .products-do-toggle")],
+      ["↓ on Coffee, open", () => page.click(".products-do-row[data-id='coffee'] .products-do-move[data-dir='1']")],
+      ["↓ on Latte", () => page.click(".products-do-row[data-id='latte'] .products-do-move[data-dir='1']")],
+      ["drag Latte onto Mocha", () => drag("latte", "mocha")],
+      ["choose Vanilla", () => page.click(".products-do-row[data-id='vanilla']")],
+      ["choose S in the preview", () => page.click(".products-do-root[data-id='s']")],
+      ["choose Tea in the preview", () => page.click(".products-do-chip[data-id='tea']")],
+      ["↑ on Coffee", () => page.click(".products-do-row[data-id='coffee'] .products-do-move[data-dir='-1']")],
+      ["collapse S", () => page.click(".products-do-row[data-id='s'] .products-do-toggle")],
+    ];
+    /** The view as drawn: the tree, the note, Save and the preview. */
+    const view = () =>
+      [".products-do-list", ".products-do-warning, .products-do-hint", ".products-do-preview"]
+        .map((selector) => page.$(selector).outerHTML)
+        .concat(String(save().disabled));
+    const run = async (repaintEach: boolean) => {
+      await openEditor();
+      const views: string[][] = [];
+      for (const [, step] of steps) {
+        await step();
+        if (repaintEach) (page.window as unknown as { render: () => void }).render();
+        views.push(view());
+      }
+      return views;
+    };
+    const whole = await run(true);
+    await page.close();
+    const patched = await run(false);
+    steps.forEach(([name], at) => expect(patched[at], name).toEqual(whole[at]));
+
+    // One ↓ among products: those two rows drawn anew, every other row and the list itself kept.
+    const list = page.$("#displayOrderList");
+    await page.click(".products-do-row[data-id='s'] .products-do-toggle");
+    const before = Array.from(list.children);
+    await page.click(".products-do-row[data-id='latte'] .products-do-move[data-dir='1']");
+    expect(tree().slice(2, 4)).toEqual(["Mocha #1", "<i>Latte</i> #2"]);
+    expect(page.$("#displayOrderList")).toBe(list);
+    const after = Array.from(list.children);
+    expect(after.map((row) => before.includes(row))).toEqual(
+      after.map((row) => !["mocha", "latte"].includes((row as HTMLElement).dataset.id ?? "")),
+    );
+  });
+
   it("a refused save keeps the draft unsaved and stores and queues nothing", async () => {
     await openEditor();
     backend.answers["PUT /restaurants/r1/menu/display-order"] = json(
