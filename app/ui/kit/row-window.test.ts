@@ -47,14 +47,15 @@ describe("rowWindow", () => {
     const list = rowWindow<number>({
       margin: 10,
       rowHeight: 40,
-      rows: (records, start) => {
+      draw: (target, records, start) => {
         asked.push([start, records.length]);
-        return records.map((record, at) => {
+        const rows = records.map((record, at) => {
           let row = made.get(record);
           if (!row) made.set(record, (row = document.createElement("tr")));
           row.textContent = `${start + at + 1}: ${record}`;
           return row;
         });
+        target.replaceChildren(...rows);
       },
     });
     return { top, body, list, made, asked };
@@ -89,6 +90,24 @@ describe("rowWindow", () => {
     list.follow();
     expect(body.children[0]).toBe(first);
     expect(made.size).toBe(50);
+  });
+
+  it("in a box that scrolls it, draws the rows within the box's part of the screen", () => {
+    const { top, body, list } = setup();
+    const scroller = document.createElement("div");
+    scroller.append(body);
+    document.body.append(scroller);
+    const box = { top: 100, scrollHeight: 40_000, clientHeight: 200, clientTop: 0 };
+    for (const name of ["scrollHeight", "clientHeight", "clientTop"] as const)
+      Object.defineProperty(scroller, name, { get: () => box[name], configurable: true });
+    scroller.getBoundingClientRect = () => ({ top: box.top }) as DOMRect;
+    top.value = 100 - 4000; // the box shows 200 pixels from its top at 100: rows 100 to 105
+    list.show(body, numbers(1000));
+    expect(list.drawn()).toEqual({ start: 90, end: 115 });
+    box.top = -100; // the box half above the screen, the list scrolled on within it: rows 120 to 122 show
+    top.value = -100 - 4700;
+    list.follow();
+    expect(list.drawn()).toEqual({ start: 110, end: 133 });
   });
 
   it("does nothing on a scroll once its body has left the page", () => {

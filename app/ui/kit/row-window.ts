@@ -1,7 +1,7 @@
 // A long list drawn a window at a time: the rows in view and a margin either side are in the page, the rest stay
 // data, and the list body's padding stands in for the rows above and below, so the page is as tall and scrolls as
 // if every row were drawn. A keystroke or a scroll then costs the rows in view, however long the list. The caller
-// makes each row once and keeps it (`rows`), so drawing a window again moves rows it already has.
+// makes each row once and keeps it, so drawing a window again moves rows it already has.
 
 /** The part of the list drawn: rows `start` up to (not including) `end`. */
 export interface RowRange {
@@ -32,9 +32,9 @@ export function windowRange(count: number, place: ViewPlace): RowRange {
 export const covers = (drawn: RowRange, needed: RowRange) => drawn.start <= needed.start && needed.end <= drawn.end;
 
 export interface RowWindowOptions<T> {
-  /** The rows of a run of records, the first at `start` in the list, each made once and kept by the caller and
-   *  patched here for its place in the list. */
-  rows(records: readonly T[], start: number): HTMLElement[];
+  /** Puts the rows of `records` (the list's rows from `start` on) in the body, in place of those drawn before:
+   *  rows made once and kept by the caller, patched for their place. */
+  draw(body: HTMLElement, records: readonly T[], start: number): void;
   /** Rows kept drawn beyond each edge of the view. */
   margin?: number;
   /** A row's height until drawn rows are measured. */
@@ -53,6 +53,11 @@ export interface RowWindow<T> {
 const DEFAULT_MARGIN = 30;
 const DEFAULT_ROW_HEIGHT = 41;
 
+/**
+ * A list drawn a window at a time in `body`, the element holding its rows (a table's body, a list's): in a page
+ * that scrolls, or in a box that scrolls it, whose view is then the part of the box on the screen. The body's own
+ * height is its rows' and its padding's, so it is never the box that scrolls.
+ */
 export function rowWindow<T>(options: RowWindowOptions<T>): RowWindow<T> {
   const margin = options.margin ?? DEFAULT_MARGIN;
   let rowHeight = options.rowHeight ?? DEFAULT_ROW_HEIGHT;
@@ -68,19 +73,31 @@ export function rowWindow<T>(options: RowWindowOptions<T>): RowWindow<T> {
     const height = (last.getBoundingClientRect().bottom - first.getBoundingClientRect().top) / body.children.length;
     if (height > 0) rowHeight = height;
   };
-  const place = (within: number): RowRange =>
-    windowRange(records.length, {
-      top: (body as HTMLElement).getBoundingClientRect().top,
-      height: window.innerHeight || document.documentElement.clientHeight,
+  const place = (within: number): RowRange => {
+    const target = body as HTMLElement;
+    // The view: the screen, or the part of it the box scrolling the list shows.
+    let viewTop = 0;
+    let viewBottom = window.innerHeight || document.documentElement.clientHeight;
+    for (let box = target.parentElement; box && box !== document.body; box = box.parentElement) {
+      if (box.scrollHeight <= box.clientHeight + 1) continue;
+      const inner = box.getBoundingClientRect().top + box.clientTop;
+      viewTop = Math.max(viewTop, inner);
+      viewBottom = Math.min(viewBottom, inner + box.clientHeight);
+      break;
+    }
+    return windowRange(records.length, {
+      top: target.getBoundingClientRect().top - viewTop,
+      height: Math.max(0, viewBottom - viewTop),
       rowHeight,
       margin: within,
     });
+  };
   const draw = (next: RowRange) => {
     const target = body as HTMLElement;
     range = next;
     target.style.paddingTop = `${next.start * rowHeight}px`;
     target.style.paddingBottom = `${(records.length - next.end) * rowHeight}px`;
-    target.replaceChildren(...options.rows(records.slice(next.start, next.end), next.start));
+    options.draw(target, records.slice(next.start, next.end), next.start);
   };
 
   return {

@@ -48,7 +48,8 @@ function placed(row: HTMLElement, item: InventoryItem, index: number): HTMLEleme
 }
 
 const itemWindow = rowWindow<InventoryItem>({
-  rows: (items, start) => rowsOf(items).map((row, at) => placed(row, items[at], start + at)),
+  draw: (body, items, start) =>
+    body.replaceChildren(...rowsOf(items).map((row, at) => placed(row, items[at], start + at))),
 });
 
 /** The items table's body on the page, when the Items tab shows one. */

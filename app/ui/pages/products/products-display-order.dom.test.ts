@@ -257,6 +257,36 @@ describe("moves, reset and save", () => {
     );
   });
 
+  it("draws a long expanded menu a window at a time: the rows in view, then those a scroll brings in", async () => {
+    const long = menu();
+    long.items.push(
+      ...Array.from({ length: 120 }, (_, at) => ({
+        ...long.items[3],
+        id: `shake-${at}`,
+        name: `Shake ${at}`,
+        sort_order: at + 1,
+      })),
+    );
+    backend = menuBackend(long, MANAGER);
+    page = await products.open({ employee: MANAGER, answers: backend.handle });
+    await page.settle();
+    await page.click("[data-view='displayorder']");
+    await page.click(".products-do-row[data-id='shakes'] .products-do-toggle");
+    // An 800-pixel view holds 22 rows of 37 pixels; 30 more are drawn below it, of 123.
+    const list = page.$("#displayOrderList > .products-do-rows");
+    expect(tree()).toHaveLength(52);
+    expect(tree().slice(0, 3)).toEqual(["▶S #1", "▼Shakes #1", "Vanilla #1"]);
+    expect(list.style.paddingBottom).toBe(`${(123 - 52) * 37}px`);
+    list.getBoundingClientRect = () => ({ top: -80 * 37, bottom: 0 }) as DOMRect;
+    page.document.dispatchEvent(new page.window.Event("scroll"));
+    await page.settle();
+    expect(tree()[0]).toBe("Shake 47 #49");
+    // A move at the end of the list repaints there; the rows drawn stay those in view.
+    await page.click(".products-do-row[data-id='shake-100'] .products-do-move[data-dir='1']");
+    expect(tree().slice(-21, -18)).toEqual(["Shake 99 #101", "Shake 101 #102", "Shake 100 #103"]);
+    expect(tree()[0]).toBe("Shake 47 #49");
+  });
+
   it("a refused save keeps the draft unsaved and stores and queues nothing", async () => {
     await openEditor();
     backend.answers["PUT /restaurants/r1/menu/display-order"] = json(
