@@ -252,7 +252,10 @@ describe("items", () => {
     expect(body.style.paddingBottom).toBe(`${150 * 41}px`);
     const row = (id: string) => page.document.querySelector(`[data-list='items'] tr[data-id='${id}']`);
     const kept = row("i12");
+    await page.click("[data-list='items'] tr[data-id='i12'] td:nth-child(3)");
+    expect(page.text(".inv-detail-name")).toBe("Item 012");
     type("#invSearch", "1");
+    expect(page.texts("[data-list='items'] tr.is-selected td:nth-child(3)")).toEqual(["Item 012"]);
     expect(page.texts("[data-list='items'] tbody td:nth-child(3)").slice(0, 3)).toEqual([
       "Item 001",
       "Item 010",
