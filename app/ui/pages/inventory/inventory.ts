@@ -45,8 +45,8 @@ import {
 } from "./inventory-stock.js";
 import {
   deleteCategory,
-  editCategory,
   detailCard,
+  editCategory,
   forgetRefusedReads,
   kpiCard,
   renderCategories,
