@@ -1,35 +1,29 @@
-// How long the display order editor takes to seed its draft (`seedDraft`) and to build its tree
-// (`buildHierarchyRows`, every row expanded, as after a move) on a menu of 500 products in 20 categories and of
-// 5,000 products in 200 categories (a tenth of the categories are roots, the rest spread over sections). The tree
-// indexes the children of each parent once per paint and the seed groups the products by category once, so
-// 5,000 products should cost at most 12x 500. The menu is the one the page works on: rows with ids of the form
-// this system gives them (UUIDs), listed by position across categories as the server lists them and parsed from
-// JSON, so that each product's strings lie beside its row in the server's order, not in the draft's.
+// The display order editor's move as the manager waits for it, in a real Chromium: the Products page's "Menu
+// display order" view with every row expanded, at 5,000 products in 200 categories and at 500 in 20, side by side,
+// one move per step (the page-frames harness: the longest renderer task of each step, judged at most 50 ms at
+// 5,000 products and at most 12x the 500-product figure).
 //
-// The page calls each once per paint, between which it rebuilds the tree's DOM and so leaves little of the menu in
-// the processor's caches. Called back to back, a 500-product menu (a few hundred kilobytes) stays in the caches
-// from one call to the next while a 5,000-product one cannot, and that ratio measures the caches rather than the
-// code. So each call judged here starts with the caches emptied (64 MB written, more than this machine's caches
-// hold, outside the timed part), for both sizes alike; the back-to-back figures are printed beside them.
-//
-// A 5,000-product menu's time also moves by a fifth from one process to the next (where the heap lands in memory),
-// while within a process it holds steady: the sizes are measured side by side in each of nine fresh processes and
-// the median of their ratios is judged.
+// Beside it, the two functions a move runs over the whole menu, timed in Node back to back (each call after the
+// one before, as a run of moves meets them): seeding the draft (`seedDraft`) and building the tree
+// (`buildHierarchyRows`, every row expanded). A 5,000-product menu's time moves by a fifth from one process to the
+// next (where the heap lands in memory), so they are measured in each of nine fresh processes and the medians of
+// their ratios printed. They are figures, not the verdict: a move costs the person what the page does with them,
+// and that is what is judged.
 import { spawnSync } from "node:child_process";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { MenuDisplayOrder } from "../app/ui/kit/menu-display-order.js";
 import { median } from "./support/median.js";
+import { displayOrderMove } from "./support/page-frames-admin.js";
+import { runFrameCases } from "./support/page-frames-harness.js";
 
 const SIZES: [number, number][] = [
   [500, 20],
   [5000, 200],
 ];
-const LIMIT = 12;
 const PROCESSES = 9;
 const CHILD = "MENU_DISPLAY_ORDER_BENCH_CHILD";
 const ROUNDS = 60;
-const COLD_ROUNDS = 101;
 const WORDS = [
   "Latte",
   "mocha",
@@ -120,19 +114,6 @@ function sample(one: Case, work: (one: Case) => number): number {
   return took;
 }
 
-const wipe = new Float64Array((64 * 1024 * 1024) / 8);
-let wiped = 0;
-/** One call timed alone, after every cache line of the wiped buffer was written. */
-function coldSample(one: Case, work: (one: Case) => number): number {
-  for (let at = 0; at < wipe.length; at += 8) wipe[at] += 1;
-  wiped += wipe[0];
-  const start = performance.now();
-  const rows = work(one);
-  const took = performance.now() - start;
-  if (rows === 0) throw new Error("the bench's menu showed nothing");
-  return took;
-}
-
 const seed = (one: Case) => MenuDisplayOrder.seedDraft(one.menu).items.length;
 const tree = (one: Case) => MenuDisplayOrder.buildHierarchyRows(one.draft, one.expanded).length;
 
@@ -141,24 +122,16 @@ const measures = { seed, tree };
 type Figures = Record<keyof typeof measures, number>;
 
 /** The median time of each measure at each size, the sizes taken in turn so that the machine's load falls on both. */
-function measure(rounds: number, take: (one: Case, work: (one: Case) => number) => number): Figures[] {
+function measureHere(): Figures[] {
+  // Warm the code paths first.
+  for (const one of cases) for (let round = 0; round < 5; round += 1) sample(one, seed) + sample(one, tree);
   const times = cases.map(() => ({ seed: [] as number[], tree: [] as number[] }));
   // Each measure on its own (the seed's garbage would otherwise be collected inside the tree's samples).
   for (const name of ["tree", "seed"] as const) {
-    for (let round = 0; round < rounds; round += 1)
-      cases.forEach((one, at) => times[at][name].push(take(one, measures[name])));
+    for (let round = 0; round < ROUNDS; round += 1)
+      cases.forEach((one, at) => times[at][name].push(sample(one, measures[name])));
   }
   return times.map((t) => ({ seed: median(t.seed), tree: median(t.tree) }));
-}
-
-/** One process's figures: the medians of both measures at both sizes, back to back and per paint. */
-function measureHere(): { warm: Figures[]; cold: Figures[] } {
-  // Warm the code paths first.
-  for (const one of cases) for (let round = 0; round < 5; round += 1) sample(one, seed) + sample(one, tree);
-  const warm = measure(ROUNDS, sample);
-  const cold = measure(COLD_ROUNDS, coldSample);
-  if (Number.isNaN(wiped)) throw new Error("unreachable: keeps the wiping from being optimised away");
-  return { warm, cold };
 }
 
 if (process.env[CHILD]) {
@@ -170,28 +143,25 @@ if (process.env[CHILD]) {
       encoding: "utf8",
     });
     if (child.status !== 0) throw new Error(`a measuring process failed: ${child.stderr}`);
-    return JSON.parse(child.stdout.trim().split("\n").pop()!) as ReturnType<typeof measureHere>;
+    return JSON.parse(child.stdout.trim().split("\n").pop()!) as Figures[];
   });
   const ms = (value: number) => value.toFixed(3);
   const x = (value: number) => `${value.toFixed(2)}x`;
-  console.log("per paint, ms (500 / 5,000 products), the ratio, and back to back the ratio");
-  console.log("process  seedDraft                      buildHierarchyRows");
-  runs.forEach(({ warm, cold }, at) => {
+  console.log("back to back, ms per call (500 / 5,000 products) and the ratio");
+  console.log("process  seedDraft                  buildHierarchyRows");
+  runs.forEach((figures, at) => {
     const cell = (name: keyof Figures) =>
-      `${ms(cold[0][name])} / ${ms(cold[1][name])} ${x(cold[1][name] / cold[0][name])} (${x(warm[1][name] / warm[0][name])})`;
-    console.log(`${String(at + 1).padEnd(9)}${cell("seed").padEnd(31)}${cell("tree")}`);
+      `${ms(figures[0][name])} / ${ms(figures[1][name])} ${x(figures[1][name] / figures[0][name])}`;
+    console.log(`${String(at + 1).padEnd(9)}${cell("seed").padEnd(27)}${cell("tree")}`);
   });
-  let over = false;
   for (const name of ["seed", "tree"] as const) {
-    const ratio = median(runs.map(({ cold }) => cold[1][name] / cold[0][name]));
-    const backToBack = median(runs.map(({ warm }) => warm[1][name] / warm[0][name]));
-    const verdict = ratio <= LIMIT ? "within" : "OVER";
-    if (ratio > LIMIT) over = true;
+    const ratio = median(runs.map((figures) => figures[1][name] / figures[0][name]));
+    const at5000 = median(runs.map((figures) => figures[1][name]));
     console.log(
-      `menu-display-order ${name}: 5,000 products cost ${ratio.toFixed(2)}x 500 per paint (median of ${PROCESSES} ` +
-        `processes), ${verdict} the ${LIMIT}x limit (back to back, with the small menu kept in the caches: ` +
-        `${backToBack.toFixed(2)}x)`,
+      `menu-display-order ${name}: ${ms(at5000)} ms at 5,000 products, ${x(ratio)} 500 back to back ` +
+        `(median of ${PROCESSES} processes)`,
     );
   }
-  if (over) process.exitCode = 1;
+  // The move itself, in the page.
+  await runFrameCases([displayOrderMove]);
 }

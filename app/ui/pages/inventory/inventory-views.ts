@@ -12,7 +12,6 @@ import {
   movementSignTone,
   movementTypeLabel,
   movementTypeTone,
-  rowNumber,
   signedQty,
   statusPill,
   unitsInUse,
@@ -32,7 +31,8 @@ export function statusPillMarkup(status: unknown): Markup {
 }
 
 const stockText = (item: InventoryItem) => `${fmtQty(item.current_stock)} ${item.unit ?? ""}`.trim();
-const moneyOrDash = (value: unknown) => (value === null || value === undefined || value === "" ? "—" : fmtMoney(value));
+export const moneyOrDash = (value: unknown) =>
+  value === null || value === undefined || value === "" ? "—" : fmtMoney(value);
 
 /** The selected item's card, or the line that asks for a choice. */
 export function detailCard(): Markup {
@@ -81,17 +81,15 @@ export function renderOverview(): Markup {
 const option = (value: string, label: string, chosen: string) =>
   html`<option value="${value}"${value === chosen ? html` selected` : ""}>${label}</option>`;
 
-/** The items table and the detail card: what a change of a filter repaints, the filter bar staying as it is. */
+/** The table of the filtered items, its body left for the page to draw; or the line that says none match. */
+export function itemsTableMarkup(rows: readonly InventoryItem[]): Markup {
+  if (rows.length === 0) return html`<p class="pm-empty">No items match these filters.</p>`;
+  return html`<table class="pm-table inv-grid-table${page.canManage ? " inv-grid-manage" : ""}" data-list="items"><thead><tr><th></th><th>#</th><th>Item Name</th><th>Category</th><th>Unit</th><th>Current Stock</th><th>Unit Cost</th><th>Stock Value</th><th>Status</th><th>Reorder Level</th>${page.canManage ? html`<th></th>` : ""}</tr></thead><tbody></tbody></table>`;
+}
+
+/** The items table (its rows drawn by the page once it is in) and the detail card. */
 export function itemsListMarkup(): Markup {
-  const rows = filteredItems(page.allItems, page.filters);
-  const table =
-    rows.length === 0
-      ? html`<p class="pm-empty">No items match these filters.</p>`
-      : html`<table class="pm-table inv-grid-table${page.canManage ? " inv-grid-manage" : ""}" data-list="items"><thead><tr><th></th><th>#</th><th>Item Name</th><th>Category</th><th>Unit</th><th>Current Stock</th><th>Unit Cost</th><th>Stock Value</th><th>Status</th><th>Reorder Level</th>${page.canManage ? html`<th></th>` : ""}</tr></thead><tbody>${rows.map(
-          (item, at) =>
-            html`<tr class="inv-row${item.id === page.selectedItemId ? " is-selected" : ""}" data-action="select-item" data-id="${item.id}"><td data-no-select><input type="checkbox" aria-label="Select ${item.name ?? ""}" /></td><td>${rowNumber(at)}</td><td>${item.name ?? ""}</td><td>${item.category_name || "Uncategorized"}</td><td>${item.unit ?? ""}</td><td>${fmtQty(item.current_stock)}</td><td>${moneyOrDash(item.unit_cost)}</td><td>${fmtMoney(item.stock_value ?? 0)}</td><td>${statusPillMarkup(item.status)}</td><td>${item.reorder_threshold === null || item.reorder_threshold === undefined ? "—" : `${fmtQty(item.reorder_threshold)} ${item.unit ?? ""}`.trim()}</td>${page.canManage ? html`<td data-no-select><button type="button" class="btn btn-quiet" title="Edit" data-action="edit-item" data-id="${item.id}">✏️</button></td>` : ""}</tr>`,
-        )}</tbody></table>`;
-  return html`<div class="inv-primary"><section class="pm-card pm-scroll">${table}</section></div><aside class="inv-detail">${detailCard()}</aside>`;
+  return html`<div class="inv-primary"><section class="pm-card pm-scroll" id="invItemsTable">${itemsTableMarkup(filteredItems(page.allItems, page.filters))}</section></div><aside class="inv-detail" id="invItemDetail">${detailCard()}</aside>`;
 }
 
 export function renderItems(): Markup {

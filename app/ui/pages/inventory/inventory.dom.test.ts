@@ -241,6 +241,41 @@ describe("items", () => {
     expect(page.text(".inv-detail-name")).toBe("Oil <pure>");
   });
 
+  it("draws a long list a window at a time, each row made once per answer and numbered by its place", async () => {
+    const names = Array.from({ length: 200 }, (_, at) => `Item ${String(at).padStart(3, "0")}`);
+    const data = await open({ items: names.map((name, at) => item(`i${at}`, name, 10)) });
+    await tab("Items");
+    const body = page.$("[data-list='items'] tbody");
+    const numbers = () => page.texts("[data-list='items'] tbody td:nth-child(2)");
+    // An 800-pixel view holds 20 rows of 41 pixels; 30 more are drawn below, the padding standing in for the rest.
+    expect(numbers()).toEqual(names.slice(0, 50).map((_, at) => String(at + 1).padStart(3, "0")));
+    expect(body.style.paddingBottom).toBe(`${150 * 41}px`);
+    const row = (id: string) => page.document.querySelector(`[data-list='items'] tr[data-id='${id}']`);
+    const kept = row("i12");
+    await page.click("[data-list='items'] tr[data-id='i12'] td:nth-child(3)");
+    expect(page.text(".inv-detail-name")).toBe("Item 012");
+    type("#invSearch", "1");
+    expect(page.texts("[data-list='items'] tr.is-selected td:nth-child(3)")).toEqual(["Item 012"]);
+    expect(page.texts("[data-list='items'] tbody td:nth-child(3)").slice(0, 3)).toEqual([
+      "Item 001",
+      "Item 010",
+      "Item 011",
+    ]);
+    expect(row("i12")).toBe(kept);
+    expect(kept?.children[1].textContent).toBe("004");
+    // A scroll to the hundredth row draws the rows around it.
+    type("#invSearch", "");
+    body.getBoundingClientRect = () => ({ top: -100 * 41, bottom: 0 }) as DOMRect;
+    page.document.dispatchEvent(new page.window.Event("scroll"));
+    await page.settle();
+    expect(numbers()[0]).toBe("071");
+    expect(body.style.paddingTop).toBe(`${70 * 41}px`);
+    // A new answer makes its rows afresh.
+    data.items = data.items.map((row) => ({ ...row, current_stock: 9 }));
+    await page.click("[data-action='refresh']");
+    expect(row("i12")).not.toBe(kept);
+  });
+
   it("Refresh reads everything again and keeps the page as it was when the read fails", async () => {
     const data = await open();
     await tab("Items");

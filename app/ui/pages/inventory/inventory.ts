@@ -26,6 +26,7 @@ import {
   selectPurchaseOrder,
   setPoStatus,
 } from "./inventory-purchasing.js";
+import { drawItemRows, markSelectedRow } from "./inventory-item-rows.js";
 import { actions, closeModal, content, failureText, frame, guardedAction, page } from "./inventory-state.js";
 import {
   confirmStockCorrection,
@@ -44,9 +45,9 @@ import {
 } from "./inventory-stock.js";
 import {
   deleteCategory,
+  detailCard,
   editCategory,
   forgetRefusedReads,
-  itemsListMarkup,
   kpiCard,
   renderCategories,
   renderItems,
@@ -171,6 +172,7 @@ export function render(): void {
     content,
     html`${side}<div class="pm-main"><div class="pm-head"><div><h1 class="pm-title">Inventory</h1><p class="pm-subtitle">Track ingredients, stock levels, and manage inventory operations.</p></div><div class="pm-actions"><button type="button" class="btn" data-action="tab" data-tab="settings">🔔 Stock Alert Settings</button><button type="button" class="btn" data-action="export">⇅ Import / Export</button>${page.canManage ? html`<button type="button" class="btn btn-primary" data-action="add-item">+ Add Item</button>` : ""}</div></div><div class="inv-view" data-view="${page.currentTab}">${renderTab()}</div></div>`,
   );
+  drawItemRows();
   const search = typing ? (document.getElementById("invSearch") as HTMLInputElement | null) : null;
   if (search) {
     search.focus();
@@ -178,10 +180,9 @@ export function render(): void {
   }
 }
 
-/** Only the items table and detail card: a filter change keeps the filter bar, its focus and its caret. */
+/** Only the items table's rows: a filter change keeps the filter bar, its focus and its caret, and the card. */
 function renderItemsList(): void {
-  const area = document.getElementById("invItemsArea");
-  if (area) setHtml(area, itemsListMarkup());
+  if (document.getElementById("invItemsTable")) drawItemRows();
   else render();
 }
 
@@ -198,8 +199,10 @@ export function switchTab(tab: string): void {
 
 export function selectItem(id: string): void {
   page.selectedItemId = id;
-  if (page.currentTab === "items") renderItemsList();
-  else render();
+  const card = document.getElementById("invItemDetail");
+  if (page.currentTab !== "items" || !card) return render();
+  markSelectedRow();
+  setHtml(card, detailCard());
 }
 
 export function setFilter(key: keyof ItemFilters, value: string): void {

@@ -210,6 +210,83 @@ describe("moves, reset and save", () => {
     expect((page.$("#displayOrderList") as HTMLElement).scrollTop).toBe(40);
   });
 
+  it("repaints in place, step by step, what a whole repaint draws, and a move redraws only the rows it moved", async () => {
+    const steps: [string, () => Promise<unknown> | unknown][] = [
+      ["open S", () => page.click(".products-do-row[data-id='s']")],
+      ["expand Coffee", () => page.click(".products-do-row[data-id='coffee'] .products-do-toggle")],
+      ["expand Shakes", () => page.click(".products-do-row[data-id='shakes'] .products-do-toggle")],
+      ["↓ on Coffee, open", () => page.click(".products-do-row[data-id='coffee'] .products-do-move[data-dir='1']")],
+      ["↓ on Latte", () => page.click(".products-do-row[data-id='latte'] .products-do-move[data-dir='1']")],
+      ["drag Latte onto Mocha", () => drag("latte", "mocha")],
+      ["choose Vanilla", () => page.click(".products-do-row[data-id='vanilla']")],
+      ["choose S in the preview", () => page.click(".products-do-root[data-id='s']")],
+      ["choose Tea in the preview", () => page.click(".products-do-chip[data-id='tea']")],
+      ["↑ on Coffee", () => page.click(".products-do-row[data-id='coffee'] .products-do-move[data-dir='-1']")],
+      ["collapse S", () => page.click(".products-do-row[data-id='s'] .products-do-toggle")],
+    ];
+    /** The view as drawn: the tree, the note, Save and the preview. */
+    const view = () =>
+      [".products-do-list", ".products-do-warning, .products-do-hint", ".products-do-preview"]
+        .map((selector) => page.$(selector).outerHTML)
+        .concat(String(save().disabled));
+    const run = async (repaintEach: boolean) => {
+      await openEditor();
+      const views: string[][] = [];
+      for (const [, step] of steps) {
+        await step();
+        if (repaintEach) (page.window as unknown as { render: () => void }).render();
+        views.push(view());
+      }
+      return views;
+    };
+    const whole = await run(true);
+    await page.close();
+    const patched = await run(false);
+    steps.forEach(([name], at) => expect(patched[at], name).toEqual(whole[at]));
+
+    // One ↓ among products: those two rows drawn anew, every other row and the list itself kept.
+    const list = page.$("#displayOrderList");
+    await page.click(".products-do-row[data-id='s'] .products-do-toggle");
+    const before = Array.from(list.children);
+    await page.click(".products-do-row[data-id='latte'] .products-do-move[data-dir='1']");
+    expect(tree().slice(2, 4)).toEqual(["Mocha #1", "<i>Latte</i> #2"]);
+    expect(page.$("#displayOrderList")).toBe(list);
+    const after = Array.from(list.children);
+    expect(after.map((row) => before.includes(row))).toEqual(
+      after.map((row) => !["mocha", "latte"].includes((row as HTMLElement).dataset.id ?? "")),
+    );
+  });
+
+  it("draws a long expanded menu a window at a time: the rows in view, then those a scroll brings in", async () => {
+    const long = menu();
+    long.items.push(
+      ...Array.from({ length: 120 }, (_, at) => ({
+        ...long.items[3],
+        id: `shake-${at}`,
+        name: `Shake ${at}`,
+        sort_order: at + 1,
+      })),
+    );
+    backend = menuBackend(long, MANAGER);
+    page = await products.open({ employee: MANAGER, answers: backend.handle });
+    await page.settle();
+    await page.click("[data-view='displayorder']");
+    await page.click(".products-do-row[data-id='shakes'] .products-do-toggle");
+    // An 800-pixel view holds 22 rows of 37 pixels; 30 more are drawn below it, of 123.
+    const list = page.$("#displayOrderList > .products-do-rows");
+    expect(tree()).toHaveLength(52);
+    expect(tree().slice(0, 3)).toEqual(["▶S #1", "▼Shakes #1", "Vanilla #1"]);
+    expect(list.style.paddingBottom).toBe(`${(123 - 52) * 37}px`);
+    list.getBoundingClientRect = () => ({ top: -80 * 37, bottom: 0 }) as DOMRect;
+    page.document.dispatchEvent(new page.window.Event("scroll"));
+    await page.settle();
+    expect(tree()[0]).toBe("Shake 47 #49");
+    // A move at the end of the list repaints there; the rows drawn stay those in view.
+    await page.click(".products-do-row[data-id='shake-100'] .products-do-move[data-dir='1']");
+    expect(tree().slice(-21, -18)).toEqual(["Shake 99 #101", "Shake 101 #102", "Shake 100 #103"]);
+    expect(tree()[0]).toBe("Shake 47 #49");
+  });
+
   it("a refused save keeps the draft unsaved and stores and queues nothing", async () => {
     await openEditor();
     backend.answers["PUT /restaurants/r1/menu/display-order"] = json(

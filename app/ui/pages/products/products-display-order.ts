@@ -1,8 +1,18 @@
 // The "Menu display order" view: the menu as one tree (section → subcategory → product, root category →
 // product), moved among siblings by ↑ / ↓ or by dragging ☰, a mock of the cashier's menu for the row last
 // chosen, and one save of every position. The draft's rules are MenuDisplayOrder's; this is the view and the save.
-import { html, type Markup } from "../../kit/html.js";
-import { MenuDisplayOrder, type DisplayKind, type DisplayOrderDraft } from "../../kit/menu-display-order.js";
+// A long expanded menu is drawn a window at a time (the rows in view and a margin). A move, an expand or collapse
+// and a new preview choice repaint the view in place: the tree's changed rows in view only, the note, Save and the
+// preview; the list element and its scroll offset stay.
+import { html, setHtml, type Markup } from "../../kit/html.js";
+import {
+  MenuDisplayOrder,
+  type DisplayKind,
+  type DisplayOrderDraft,
+  type HierarchyRow,
+} from "../../kit/menu-display-order.js";
+import { patchKeyedRows } from "../../kit/keyed-rows.js";
+import { rowWindow } from "../../kit/row-window.js";
 import { failureText } from "../../kit/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import { ensureAllItems, ensureCategoriesAll, loadSections } from "./products-data.js";
@@ -53,7 +63,7 @@ export function mayLeaveDisplayOrder(): boolean {
 }
 
 // Render
-function treeRow(row: ReturnType<typeof MenuDisplayOrder.buildHierarchyRows>[number], chosen: string | null): Markup {
+function treeRow(row: HierarchyRow, chosen: string | null): Markup {
   const manage = state.canManage;
   const open =
     row.kind === "items" ? false : !!state.displayOrderExpanded[row.kind as "sections" | "categories"][row.id];
@@ -98,30 +108,145 @@ function previewCard(draft: DisplayOrderDraft): Markup {
   return html`<section class="pm-card products-do-preview"><h2 class="pm-card-title">Cashier menu preview</h2><p class="products-do-caption">${preview.caption}</p><div class="products-do-preview-body"><ul class="products-do-roots">${rootList}</ul><div><div class="products-do-chips">${chips}</div>${grid}</div></div></section>`;
 }
 
-/** The view's markup, drawn by the page's render while the view is on show. */
-export function renderDisplayOrderView(): Markup {
-  const draft = ensureDisplayOrderDraft();
+const rowKey = (row: HierarchyRow) => row.kind + ":" + row.id;
+const isOpen = (row: HierarchyRow) =>
+  row.kind !== "items" && !!state.displayOrderExpanded[row.kind as "sections" | "categories"][row.id];
+
+/** A tree row as painted: the row and the two choices its markup shows besides it. */
+interface PaintedRow {
+  row: HierarchyRow;
+  open: boolean;
+  chosen: boolean;
+}
+
+const samePaint = (a: PaintedRow, b: PaintedRow) =>
+  a.open === b.open &&
+  a.chosen === b.chosen &&
+  a.row.kind === b.row.kind &&
+  a.row.id === b.row.id &&
+  a.row.name === b.row.name &&
+  a.row.indent === b.row.indent &&
+  a.row.sibPos === b.row.sibPos &&
+  a.row.sibCount === b.row.sibCount &&
+  a.row.hasKids === b.row.hasKids;
+
+// The tree as last painted, every row of it (drawn or not), and the rows of it drawn in the list now: a long
+// expanded menu is drawn a window at a time, the rows in view and a margin.
+let painted: PaintedRow[] = [];
+let drawnList: Element | null = null;
+let drawnEntries: PaintedRow[] = [];
+let drawnNodes: Element[] = [];
+
+function paintedRows(draft: DisplayOrderDraft): PaintedRow[] {
   const rows = MenuDisplayOrder.buildHierarchyRows(draft, state.displayOrderExpanded);
   MenuDisplayOrder.assertUniqueHierarchy(rows);
   if (!state.displayOrderPreviewId) state.displayOrderPreviewId = displayPreview(draft, null).choice;
   const chosen = state.displayOrderPreviewId;
+  return rows.map((row) => ({ row, open: isOpen(row), chosen: rowKey(row) === chosen }));
+}
+
+function noteMarkup(): Markup {
+  return state.displayOrderDirty
+    ? html`<div class="pm-info products-do-warning" role="status">${WARNING}</div>`
+    : html`<p class="pm-subtitle products-do-hint">${HINT}</p>`;
+}
+
+/** The view's markup, drawn by the page's render while the view is on show; the tree's rows follow it in. */
+export function renderDisplayOrderView(): Markup {
+  const draft = ensureDisplayOrderDraft();
+  painted = paintedRows(draft);
+  drawnList = null;
   const buttons = state.canManage
     ? html`<div class="products-head-actions"><button type="button" class="btn" data-act="do-reset">Reset</button><button type="button" class="btn btn-primary" data-act="do-save" ${state.displayOrderDirty ? "" : "disabled"}>Save order</button></div>`
     : "";
-  const note = state.displayOrderDirty
-    ? html`<div class="pm-info products-do-warning" role="status">${WARNING}</div>`
-    : html`<p class="pm-subtitle products-do-hint">${HINT}</p>`;
-  const list = rows.length ? rows.map((row) => treeRow(row, chosen)) : html`<p class="pm-empty">No categories</p>`;
-  return html`<div class="pm-head"><div><h1 class="pm-title">Menu display order</h1><p class="pm-subtitle">${SUBTITLE}</p></div>${buttons}</div>${note}<div class="products-do-columns"><section class="pm-card products-do-tree"><h2 class="pm-card-title">Category → Subcategory → Products</h2><div class="products-do-list" id="displayOrderList">${list}</div></section>${previewCard(draft)}</div>`;
+  const list = painted.length
+    ? html`<div class="products-do-rows"></div>`
+    : html`<p class="pm-empty">No categories</p>`;
+  return html`<div class="pm-head"><div><h1 class="pm-title">Menu display order</h1><p class="pm-subtitle">${SUBTITLE}</p></div>${buttons}</div>${noteMarkup()}<div class="products-do-columns"><section class="pm-card products-do-tree"><h2 class="pm-card-title">Category → Subcategory → Products</h2><div class="products-do-list" id="displayOrderList">${list}</div></section>${previewCard(draft)}</div>`;
 }
 
+/** The elements of a markup, parsed at once. */
+function elementsOf(markup: Markup): Element[] {
+  const holder = document.createElement("div");
+  setHtml(holder, markup);
+  return Array.from(holder.children);
+}
+
+// The drawn rows brought to the window's rows by key: a row painted the same is kept, a changed one drawn anew.
+const treeWindow = rowWindow<PaintedRow>({
+  margin: 30,
+  rowHeight: 37,
+  draw(list, entries) {
+    if (list !== drawnList) [drawnList, drawnEntries, drawnNodes] = [list, [], Array.from(list.children)];
+    const chosen = state.displayOrderPreviewId;
+    drawnNodes = patchKeyedRows(list, drawnEntries, drawnNodes, entries, {
+      key: (entry) => rowKey(entry.row),
+      same: samePaint,
+      draw: (fresh) => elementsOf(html`${fresh.map((entry) => treeRow(entry.row, chosen))}`),
+    });
+    drawnEntries = entries.slice();
+  },
+});
+
+/** The element holding the tree's rows, inside the list that scrolls them. */
+const treeRows = () => document.querySelector<HTMLElement>("#displayOrderList > .products-do-rows");
+
+/** Draws the tree's rows in view into the list the page's render has just put in. */
+export function drawDisplayOrderTree(): void {
+  const rows = treeRows();
+  if (rows && painted.length > 0) treeWindow.show(rows, painted);
+}
+
+/**
+ * Repaints the view in place after a change of the draft, the expanded rows or the preview choice: the tree's
+ * changed rows, the note and Save, and the preview. False when the view is not painted as expected (nothing done).
+ */
+function patchView(): boolean {
+  const list = treeRows();
+  if (!list || list !== drawnList || state.currentView !== "displayorder" || painted.length === 0) return false;
+  const draft = ensureDisplayOrderDraft();
+  const next = paintedRows(draft);
+  if (next.length === 0) return false;
+  painted = next;
+  treeWindow.show(list, painted);
+  const note = document.querySelector(".products-do-warning, .products-do-hint");
+  if (note && note.classList.contains("products-do-warning") !== state.displayOrderDirty)
+    note.replaceWith(...elementsOf(noteMarkup()));
+  const save = document.querySelector<HTMLButtonElement>("[data-act='do-save']");
+  if (save) save.disabled = !state.displayOrderDirty;
+  document.querySelector(".products-do-preview")?.replaceWith(...elementsOf(previewCard(draft)));
+  return true;
+}
+
+// One watch for the page's life: a scroll of the list (or of the page, where the list does not scroll itself) or
+// a resize draws the rows that came into view, once per frame.
+let following = false;
+const follow = () => {
+  if (following) return;
+  following = true;
+  requestAnimationFrame(() => {
+    following = false;
+    treeWindow.follow();
+  });
+};
+document.addEventListener("scroll", follow, { capture: true, passive: true });
+window.addEventListener("resize", follow, { passive: true });
+
 // Events
-/** Repaints the page with the tree list's scroll offset kept. */
+/** Repaints the page with the tree list's scroll offset kept (and the rows at that offset drawn). */
 function repaint(): void {
   const top = document.getElementById("displayOrderList")?.scrollTop ?? 0;
   page.render();
   const list = document.getElementById("displayOrderList");
-  if (list) list.scrollTop = top;
+  if (list && top) {
+    list.scrollTop = top;
+    treeWindow.follow();
+  }
+}
+
+/** Repaints the changed rows of the view, or the whole page when the view is not on show as painted. */
+function patchOrRepaint(): void {
+  if (!patchView()) repaint();
 }
 
 function replaceList(kind: DisplayKind, next: unknown[], before: unknown[]): void {
@@ -129,7 +254,7 @@ function replaceList(kind: DisplayKind, next: unknown[], before: unknown[]): voi
   const draft = ensureDisplayOrderDraft();
   (draft as unknown as Record<DisplayKind, unknown[]>)[kind] = next;
   state.displayOrderDirty = true;
-  repaint();
+  patchOrRepaint();
 }
 
 export function moveDisplaySibling(kind: DisplayKind, id: string, dir: number): void {
@@ -151,13 +276,13 @@ export function toggleDisplayExpand(kind: DisplayKind, id: string): void {
   const map = state.displayOrderExpanded[kind];
   if (map[id]) delete map[id];
   else map[id] = true;
-  repaint();
+  patchOrRepaint();
 }
 
 export function onDisplayRowActivate(kind: DisplayKind, id: string, hasKids: boolean): void {
   state.displayOrderPreviewId = kind + ":" + id;
   if (hasKids && kind !== "items") state.displayOrderExpanded[kind][id] = true;
-  repaint();
+  patchOrRepaint();
 }
 
 export async function saveDisplayOrder(button?: HTMLButtonElement | null): Promise<void> {

@@ -32,6 +32,7 @@ import { onTreeClick, renderSectionsView, TREE_NAMES } from "./products-tree.js"
 import { ensureAllItems, ensureCategoriesAll, loadSections, loadSummary } from "./products-data.js";
 import {
   DISPLAY_ORDER_NAMES,
+  drawDisplayOrderTree,
   enterDisplayOrder,
   mayLeaveDisplayOrder,
   onDisplayOrderClick,
@@ -193,6 +194,7 @@ function render(): void {
   const typed = search ? (document.activeElement as HTMLInputElement) : null;
   const caret = typed ? [typed.value, typed.selectionStart, typed.selectionEnd] : null;
   setHtml(content, html`${sidebar()}<section class="pm-main products-main">${mainView()}</section>`);
+  if (state.currentView === "displayorder") drawDisplayOrderTree();
   const box = document.getElementById("productsSearch") as HTMLInputElement | null;
   if (box && caret) {
     box.value = caret[0] as string;
