@@ -36,6 +36,7 @@ export const LIBRARY = [
   "server-facts.ts",
   "api-client.ts",
   "scope.ts",
+  "formatters.ts",
   "format.ts",
   "zoned-time.ts",
   "local-server.ts",

@@ -18,7 +18,7 @@ export function renderDonut(segments: DonutSegment[], centreText: string | numbe
   if (!(total > 0)) return '<p class="desk-empty">No live orders.</p>';
   const radius = 40;
   const circumference = 2 * Math.PI * radius;
-  const grouping = new Intl.NumberFormat("en-PK");
+  const grouping = numberFormat("en-PK");
   let offset = 0;
   const arcs: string[] = [];
   const legend: string[] = [];

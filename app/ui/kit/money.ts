@@ -16,5 +16,5 @@ export function shownRupees(amount: unknown): number {
 
 /** "PKR 1,752": the amount in whole rupees with the en-PK digit grouping. */
 export function fmtMoneyShort(amount: unknown): string {
-  return "PKR " + new Intl.NumberFormat("en-PK", { maximumFractionDigits: 0 }).format(shownRupees(amount));
+  return "PKR " + numberFormat("en-PK", { maximumFractionDigits: 0 }).format(shownRupees(amount));
 }

@@ -117,27 +117,20 @@ function escapeHtml(value: unknown): string {
     .replace(/'/g, "&#39;");
 }
 
-// Made once: a list of thousands of rows formats every amount with the same one.
-let moneyDigits: Intl.NumberFormat | null = null;
-
 /** "Rs. " and the amount rounded to a whole number (halves away from zero), grouped as en-PK writes it. */
 function fmtMoney(amount: unknown): string {
   const number = amount === null || amount === undefined || amount === "" ? 0 : Number(amount);
   const finite = Number.isFinite(number) ? number : 0;
   const whole = Math.sign(finite) * Math.round(Math.abs(finite));
-  moneyDigits ??= new Intl.NumberFormat("en-PK", { maximumFractionDigits: 0 });
-  return "Rs. " + moneyDigits.format(whole === 0 ? 0 : whole);
+  return "Rs. " + numberFormat("en-PK", { maximumFractionDigits: 0 }).format(whole === 0 ? 0 : whole);
 }
-
-let dateFormat: Intl.DateTimeFormat | null = null;
 
 /** The en-PK medium date and short time of a timestamp in the device's zone; "—" when there is none. */
 function fmtDate(timestamp: unknown): string {
   if (timestamp === null || timestamp === undefined || timestamp === "") return "—";
   const date = timestamp instanceof Date ? timestamp : new Date(timestamp as string | number);
   if (Number.isNaN(date.getTime())) return "—";
-  dateFormat ??= new Intl.DateTimeFormat("en-PK", { dateStyle: "medium", timeStyle: "short" });
-  return dateFormat.format(date);
+  return dateTimeFormat("en-PK", { dateStyle: "medium", timeStyle: "short" }).format(date);
 }
 
 // A text cell that a spreadsheet would read as a formula starts with one of these (after any blanks); it is kept

@@ -54,13 +54,13 @@ function instant(value: unknown): Date | null {
 /** The short weekday, day and month of an instant ("Tue, 10 Mar"), else "—". */
 export function dayText(value: unknown): string {
   const date = instant(value);
-  return date ? date.toLocaleDateString("en-PK", { weekday: "short", day: "numeric", month: "short" }) : "—";
+  return date ? dateTimeFormat("en-PK", { weekday: "short", day: "numeric", month: "short" }).format(date) : "—";
 }
 
 /** The hour and two-digit minutes of an instant, else "—". */
 export function timeText(value: unknown): string {
   const date = instant(value);
-  return date ? date.toLocaleTimeString("en-PK", { hour: "numeric", minute: "2-digit" }) : "—";
+  return date ? dateTimeFormat("en-PK", { hour: "numeric", minute: "2-digit" }).format(date) : "—";
 }
 
 /** The first record of the answer, in its order, that has no clock-out. */

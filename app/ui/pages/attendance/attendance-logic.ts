@@ -49,7 +49,7 @@ export function fmtDuration(clockIn: unknown, clockOut: unknown): string {
 export function shiftDate(clockIn: unknown): string {
   if (!clockIn) return "";
   const date = new Date(String(clockIn));
-  return Number.isNaN(date.getTime()) ? "" : new Intl.DateTimeFormat("en-PK", { dateStyle: "medium" }).format(date);
+  return Number.isNaN(date.getTime()) ? "" : dateTimeFormat("en-PK", { dateStyle: "medium" }).format(date);
 }
 
 /** A shift is closed once it has a clock-out. */

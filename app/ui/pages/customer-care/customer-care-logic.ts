@@ -328,8 +328,8 @@ export function fmtTime(value: unknown, now: Date = new Date()): string {
   const date = new Date(text(value));
   if (Number.isNaN(date.getTime())) return "";
   if (date.toDateString() === now.toDateString())
-    return date.toLocaleTimeString(undefined, { hour: "2-digit", minute: "2-digit" });
-  return date.toLocaleDateString("en-US", { month: "short", day: "numeric" });
+    return dateTimeFormat(undefined, { hour: "2-digit", minute: "2-digit" }).format(date);
+  return dateTimeFormat("en-US", { month: "short", day: "numeric" }).format(date);
 }
 
 /** Local midnight of the day `now` falls in. */

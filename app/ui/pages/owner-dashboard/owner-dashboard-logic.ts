@@ -108,16 +108,14 @@ function dayDate(row: Row): Date | null {
 /** The day in the en-PK medium date style ("10 May 2024"); the row's text as it is when it is no date. */
 export function dayMedium(row: Row): string {
   const date = dayDate(row);
-  return date
-    ? new Intl.DateTimeFormat("en-PK", { dateStyle: "medium" }).format(date)
-    : String(row.day ?? row.date ?? "");
+  return date ? dateTimeFormat("en-PK", { dateStyle: "medium" }).format(date) : String(row.day ?? row.date ?? "");
 }
 
 /** The day as abbreviated month and day of month ("May 10"), for a bar's label. */
 export function dayShort(row: Row): string {
   const date = dayDate(row);
   return date
-    ? new Intl.DateTimeFormat("en-PK", { month: "short", day: "numeric" }).format(date)
+    ? dateTimeFormat("en-PK", { month: "short", day: "numeric" }).format(date)
     : String(row.day ?? row.date ?? "");
 }
 

@@ -147,6 +147,16 @@ describe("the board's display rules", () => {
   ])("asks the %s board with the filters that apply", (tab, filters, query) => {
     expect(R.boardQuery(tab, filters)).toBe(query);
   });
+
+  it.each([
+    ["Asia/Karachi", "8:05 PM", "Mar 09, 2025", "Mar 09, 2025, 8:05 PM"],
+    ["America/New_York", "11:05 AM", "Mar 09, 2025", "Mar 09, 2025, 11:05 AM"],
+    ["Asia/Tokyo", "12:05 AM", "Mar 10, 2025", "Mar 10, 2025, 12:05 AM"],
+  ])("writes times and days in the zone given (%s)", (zone, time, day, both) => {
+    const at = "2025-03-09T15:05:00Z";
+    expect([R.fmtTime12(at, zone), R.fmtPosDate(at, zone), R.fmtDateTime(at, zone)]).toEqual([time, day, both]);
+    expect([R.fmtTime12(null, zone), R.fmtPosDate("", zone), R.fmtDateTime("no time", zone)]).toEqual(["—", "—", "—"]);
+  });
 });
 
 describe("the desk's failure texts", () => {

@@ -136,28 +136,22 @@ export const EDITABLE_ORDER_ITEM_STATUSES = ["pending_verification", "kitchen_qu
 const has = (value: unknown) => value !== undefined && value !== null && value !== "";
 const either = (row: Row, a: string, b: string) => (has(row[a]) ? row[a] : row[b]);
 
-// Formats
-export function fmtMoneyShort(amount: unknown): string {
-  const n = amount === null || amount === undefined || amount === "" ? 0 : Number(amount);
-  const finite = Number.isFinite(n) ? n : 0;
-  const whole = Math.round(finite);
-  return "PKR " + new Intl.NumberFormat("en-PK", { maximumFractionDigits: 0 }).format(whole === 0 ? 0 : whole);
-}
+// Formats: the desk's times and days in the device's zone unless a zone is given.
 function dateOf(instant: unknown): Date | null {
   if (!has(instant)) return null;
   const date = new Date(instant as string);
   return Number.isNaN(date.getTime()) ? null : date;
 }
-export function fmtTime12(instant: unknown): string {
+export function fmtTime12(instant: unknown, zone?: string): string {
   const date = dateOf(instant);
-  return date ? date.toLocaleTimeString("en-US", { hour: "numeric", minute: "2-digit", hour12: true }) : "—";
+  return date ? dateTimeFormat("en-US", { hour: "numeric", minute: "2-digit", hour12: true }, zone).format(date) : "—";
 }
-export function fmtPosDate(instant: unknown): string {
+export function fmtPosDate(instant: unknown, zone?: string): string {
   const date = dateOf(instant);
-  return date ? date.toLocaleDateString("en-US", { day: "2-digit", month: "short", year: "numeric" }) : "—";
+  return date ? dateTimeFormat("en-US", { day: "2-digit", month: "short", year: "numeric" }, zone).format(date) : "—";
 }
-export function fmtDateTime(instant: unknown): string {
-  return dateOf(instant) ? fmtPosDate(instant) + ", " + fmtTime12(instant) : "—";
+export function fmtDateTime(instant: unknown, zone?: string): string {
+  return dateOf(instant) ? fmtPosDate(instant, zone) + ", " + fmtTime12(instant, zone) : "—";
 }
 export function formatReceiptNumber(row: Row): string {
   const n = either(row || {}, "receiptNumber", "receipt_number");

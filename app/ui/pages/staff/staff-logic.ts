@@ -162,12 +162,15 @@ export function roleCounts(rows: readonly StaffRow[]): { code: string; count: nu
   return [...counts].map(([code, count]) => ({ code, count }));
 }
 
+// Made once for the module: these rules also run in Node (the staff list's benchmark), outside the page library.
+const CLOCK_FORMAT = new Intl.DateTimeFormat("en-PK", { hour: "2-digit", minute: "2-digit" });
+
 /** Hour and minute, both two digits, as en-PK writes them; "—" for none. */
 export function fmtTime(value: unknown): string {
   if (!value) return "—";
   const date = new Date(String(value));
   if (Number.isNaN(date.getTime())) return "—";
-  return new Intl.DateTimeFormat("en-PK", { hour: "2-digit", minute: "2-digit" }).format(date);
+  return CLOCK_FORMAT.format(date);
 }
 
 /** The current month by the browser's own calendar: its first and last day as "YYYY-MM-DD". */

@@ -39,7 +39,7 @@ const first8 = (value: unknown): string | null => (value ? String(value).slice(0
 export function cancelTime(timestamp: unknown, locale?: string): string {
   const at = new Date(String(timestamp ?? ""));
   if (Number.isNaN(at.getTime())) return String(timestamp ?? "");
-  return at.toLocaleString(locale, { month: "short", day: "numeric", hour: "numeric", minute: "2-digit" });
+  return dateTimeFormat(locale, { month: "short", day: "numeric", hour: "numeric", minute: "2-digit" }).format(at);
 }
 
 /** The cells of one cancellation row. */

@@ -138,10 +138,10 @@ export function extraLinks(roleCode: string | null): { reports: boolean; kitchen
 
 /** The top bar's date: en-US short ("Mar 5, 2026"). */
 export function dateText(now: Date): string {
-  return now.toLocaleDateString("en-US", { month: "short", day: "numeric", year: "numeric" });
+  return dateTimeFormat("en-US", { month: "short", day: "numeric", year: "numeric" }).format(now);
 }
 
 /** The top bar's clock: the browser's time with a numeric hour and two-digit minutes. */
 export function timeText(now: Date, locale?: string): string {
-  return now.toLocaleTimeString(locale, { hour: "numeric", minute: "2-digit" });
+  return dateTimeFormat(locale, { hour: "numeric", minute: "2-digit" }).format(now);
 }
