@@ -214,6 +214,19 @@ describe("who may mark ready", () => {
 });
 
 describe("the views of the board", () => {
+  it("redraws at a poll only the cards that changed, and a kept card's timer runs on as a new one's", async () => {
+    const createdAt = new Date(Date.now() - 90_000).toISOString();
+    const { page, board } = await openKitchen({ orders: [card("o1", { createdAt }), card("o2", { createdAt })] });
+    const cardOf = (id: string) => page.$(`.kds-card[data-order-id="${id}"]`);
+    const [o1, o2] = [cardOf("o1"), cardOf("o2")];
+    const started = [{ menu_item_name: "Naan", quantity: 1, kitchen_status: "preparing" }];
+    board.answer = [card("o1", { createdAt }), card("o2", { createdAt, kitchenItems: started }), card("o3")];
+    await page.advance(8000);
+    expect([cardTexts(page), cardOf("o1") === o1, cardOf("o2") === o2]).toEqual([["o1", "o2", "o3"], true, false]);
+    expect(page.text('[data-order-id="o2"] .kds-lines tbody')).toBe("1Naan1Preparing");
+    expect(page.text('[data-order-id="o1"] .kds-timer')).toBe(page.text('[data-order-id="o2"] .kds-timer'));
+  });
+
   it("keeps a tab once seen at 0, counts the online channels together, and sorts by age or newest first", async () => {
     const at = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
     const { page, board } = await openKitchen({

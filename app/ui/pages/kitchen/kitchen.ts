@@ -4,6 +4,7 @@
 import { DateRangeFilter, type DateRangeState } from "../../kit/date-range.js";
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
+import { keptRows } from "../../kit/kept-rows.js";
 import { branchPath, path, withQuery } from "../../kit/paths.js";
 import { startPage } from "../../kit/page-start.js";
 import { createPoll } from "../../kit/poll.js";
@@ -127,6 +128,17 @@ function renderCard(card: KitchenCard, canReady: boolean): Markup {
   return html`<article class="kds-card" data-order-id="${card.orderId}">${head}${metaBlock}${notesLine}${lines}<footer class="kds-card-foot">${ready}<button type="button" class="kds-link" data-history="${card.orderId}">History</button>${items}</footer></article>`;
 }
 
+// The cards' grid, kept while the page lasts: each poll draws only the cards whose order, view or offer changed
+// (their timers run on by the clock), and puts the others in the tab's order as they are.
+const grid = document.createElement("div");
+grid.className = "kds-grid";
+const cards = keptRows<KitchenCard>(grid, {
+  key: (card) => card.orderId,
+  version: (card) =>
+    [state.mode, state.expanded.has(card.orderId), kdsCanMarkReady(state.roles), JSON.stringify(card)].join("|"),
+  markup: (card) => renderCard(card, kdsCanMarkReady(state.roles)),
+});
+
 function renderCards(): void {
   if (state.loadError !== null) {
     setHtml(
@@ -136,13 +148,12 @@ function renderCards(): void {
     return;
   }
   const shown = kdsOrdersOfTab(state.orders, state.tab, state.newestFirst);
-  const canReady = kdsCanMarkReady(state.roles);
-  setHtml(
-    cardsArea,
-    shown.length
-      ? html`<div class="kds-grid">${shown.map((card) => renderCard(card, canReady))}</div>`
-      : html`<p class="kds-empty">No active orders right now.</p>`,
-  );
+  if (!shown.length) {
+    setHtml(cardsArea, html`<p class="kds-empty">No active orders right now.</p>`);
+    return;
+  }
+  cards.show(shown);
+  if (grid.parentNode !== cardsArea) cardsArea.replaceChildren(grid);
 }
 
 function renderAll(): void {
@@ -155,7 +166,8 @@ function renderAll(): void {
 function tickTimers(): void {
   const now = Date.now();
   for (const timer of Array.from(cardsArea.querySelectorAll<HTMLElement>(".kds-timer"))) {
-    timer.textContent = kdsTimerText(Number(timer.dataset.start), now);
+    const text = kdsTimerText(Number(timer.dataset.start), now);
+    if (timer.textContent !== text) timer.textContent = text;
   }
 }
 
