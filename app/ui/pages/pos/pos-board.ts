@@ -2,6 +2,7 @@
 // "Active Tables" and a "Completed Bills" section, or in pages of 10 on Take-Away and Delivery), each row's
 // pills and its three actions with the row's "More Actions" menu, and the counts of the tab bar.
 import { html, setHtml, type Markup } from "../../kit/html.js";
+import { keptRows, type KeptRows } from "../../kit/kept-rows.js";
 import { fmtMoneyShort as money } from "../../kit/money.js";
 import { branchPath } from "../../kit/paths.js";
 import {
@@ -63,6 +64,25 @@ const RANGES: Array<[string, string]> = [
   ["all_time", "All Time"],
 ];
 
+/** From this many rows on, a section draws the rows in view and half a screen around them (the rest kept as data). */
+const WINDOW_FROM_ROWS = 200;
+
+/** One section of a sectioned tab as drawn: its table (its rows kept by order id) or, with no rows, its empty text. */
+interface SectionView {
+  section: HTMLElement;
+  table: HTMLElement;
+  rows: KeptRows<Row>;
+  empty: HTMLElement;
+}
+
+/** The two sections of a sectioned tab, kept while the view lasts so that each load repaints only what changed. */
+interface SectionsView {
+  area: HTMLElement;
+  tab: string;
+  active: SectionView;
+  paid: SectionView;
+}
+
 const board = {
   filters: { search: "", status: "", riderId: "", range: "today" },
   area: null as HTMLElement | null,
@@ -70,6 +90,9 @@ const board = {
   /** Each load counts; only the latest one started is painted. */
   seq: 0,
   lastCancelledCount: 0,
+  /** Whether the rows shown were asked with a search, a status or a rider: a narrowed answer. */
+  narrowed: false,
+  sections: null as SectionsView | null,
 };
 
 export function resetFilters(): void {
@@ -89,6 +112,8 @@ export function buildBoard(root: HTMLElement): void {
   );
   board.area = root.querySelector("[data-board]");
   board.pager = root.querySelector("[data-pagination]");
+  board.sections = null;
+  board.area?.addEventListener("click", onRowClick);
   const read = (name: string) => (root.querySelector(`[data-filter="${name}"]`) as HTMLInputElement | null)?.value;
   const apply = () => {
     board.filters = {
@@ -121,7 +146,9 @@ export async function loadAndRenderTable(isBackgroundRefresh: boolean): Promise<
   if (!area || !area.isConnected) return;
   const seq = ++board.seq;
   const current = () => seq === board.seq && area.isConnected;
+  // The drawn sections leave the page with the rows, and are kept to be put back with the answer.
   if (!isBackgroundRefresh) area.textContent = "Loading…";
+  const filters = board.filters;
   let rows: Row[];
   try {
     const answer = await API.get(
@@ -134,6 +161,7 @@ export async function loadAndRenderTable(isBackgroundRefresh: boolean): Promise<
   }
   if (!current()) return;
   desk.currentOrders = rows;
+  board.narrowed = !!(filters.search || filters.status || filters.riderId);
   renderTable();
   await loadRequestFlags(false);
   if (current()) renderTable();
@@ -220,10 +248,16 @@ function renderTable(): void {
     const { active, paid } = boardSections(desk.currentOrders, (rows) =>
       sortByTableNumber(rows, (row) => row.tableNumber),
     );
-    setHtml(
-      area,
-      html`<section class="pos-section"><h3>Active Tables</h3>${active.length ? table(active) : empty("No Active Tables", "There are currently no tables waiting for billing or payment.")}</section><section class="pos-section"><h3>Completed Bills</h3>${paid.length ? table(paid) : empty("No Completed Bills", "Paid bills will appear here after payment.")}</section>`,
-    );
+    const view = sectionsView(area, tab, columns, table([]), {
+      active: empty("No Active Tables", "There are currently no tables waiting for billing or payment."),
+      paid: empty("No Completed Bills", "Paid bills will appear here after payment."),
+    });
+    // Back on the page first (after a "Loading…" or a failure), so that the rows are drawn for where the view is.
+    if (area.firstChild !== view.active.section || area.childNodes.length !== 2) {
+      area.replaceChildren(view.active.section, view.paid.section);
+    }
+    paintSection(view.active, active);
+    paintSection(view.paid, paid);
     if (board.pager) board.pager.textContent = "";
   } else {
     const rows = desk.currentOrders;
@@ -238,8 +272,83 @@ function renderTable(): void {
       if (board.pager) renderPagination(board.pager, rows.length);
     }
   }
-  wireRows(area);
 }
+
+/** The kept sections of the tab, made (empty) when this board has none yet. */
+function sectionsView(
+  area: HTMLElement,
+  tab: string,
+  columns: ReadonlyArray<[string, string]>,
+  emptyTable: Markup,
+  emptyTexts: { active: Markup; paid: Markup },
+): SectionsView {
+  const kept = board.sections;
+  if (kept && kept.area === area && kept.tab === tab) return kept;
+  const gap = () => {
+    const row = document.createElement("tr");
+    row.className = "pos-row-gap";
+    row.setAttribute("aria-hidden", "true");
+    const cell = document.createElement("td");
+    cell.colSpan = columns.length;
+    row.append(cell);
+    return row;
+  };
+  const part = (title: string, emptyText: Markup): SectionView => {
+    const section = document.createElement("section");
+    section.className = "pos-section";
+    setHtml(section, html`<h3>${title}</h3>${emptyTable}${emptyText}`);
+    const table = section.querySelector("table")!;
+    const empty = section.lastElementChild as HTMLElement;
+    empty.remove();
+    const rows = keptRows<Row>(
+      table.querySelector("tbody")!,
+      {
+        key: (row) => String(row.id),
+        // A row is drawn again when anything of its record or its request flags changed.
+        version: (row) => {
+          const id = String(row.id);
+          const flags = `${desk.pendingBillByOrderId.has(id) ? 1 : 0}${desk.pendingDiscountByOrderId.has(id) ? 1 : 0}`;
+          return flags + JSON.stringify(row);
+        },
+        markup: (row) => rowMarkup(row, columns),
+      },
+      { windowFrom: WINDOW_FROM_ROWS, gap },
+    );
+    return { section, table, rows, empty };
+  };
+  board.sections = {
+    area,
+    tab,
+    active: part("Active Tables", emptyTexts.active),
+    paid: part("Completed Bills", emptyTexts.paid),
+  };
+  return board.sections;
+}
+
+/**
+ * The section's rows, each kept by its order id and drawn again only when it changed; the rows a narrowed answer
+ * (a search) leaves out are kept aside for a wider one. No rows show the section's empty text.
+ */
+function paintSection(view: SectionView, rows: Row[]): void {
+  const [shown, gone] = rows.length ? [view.table, view.empty] : [view.empty, view.table];
+  if (shown.parentNode !== view.section) gone.replaceWith(shown);
+  view.rows.show(rows, board.narrowed ? "keep" : "drop");
+}
+
+// A long section draws the rows in view: a scroll or a resize draws the window again, at most once a frame.
+let windowFrame = 0;
+function redrawWindows(): void {
+  if (windowFrame) return;
+  windowFrame = requestAnimationFrame(() => {
+    windowFrame = 0;
+    const view = board.sections;
+    if (!view || view.area !== board.area || !view.area.isConnected) return;
+    view.active.rows.redraw();
+    view.paid.rows.redraw();
+  });
+}
+window.addEventListener("scroll", redrawWindows, { passive: true });
+window.addEventListener("resize", redrawWindows);
 
 function renderPagination(pager: HTMLElement, total: number): void {
   const p = pageOf(total, desk.currentPage);
@@ -259,17 +368,18 @@ function renderPagination(pager: HTMLElement, total: number): void {
   );
 }
 
-function wireRows(area: HTMLElement): void {
-  const each = (selector: string, run: (button: HTMLButtonElement, event: Event) => void) =>
-    area
-      .querySelectorAll<HTMLButtonElement>(selector)
-      .forEach((button) => button.addEventListener("click", (event) => run(button, event)));
-  each("[data-view]", (b) => viewOrder(b.getAttribute("data-view")!, b.getAttribute("data-split") || null));
-  each("[data-print]", (b) => void printBillForOrder(b.getAttribute("data-print")!));
-  each("[data-more]", (b, event) => {
+/** A row's three actions, heard once on the board for every row it will draw. */
+function onRowClick(event: Event): void {
+  const b = (event.target as Element).closest<HTMLButtonElement>(
+    "button[data-view], button[data-print], button[data-more]",
+  );
+  if (!b || !(event.currentTarget as Element).contains(b)) return;
+  if (b.hasAttribute("data-view")) viewOrder(b.getAttribute("data-view")!, b.getAttribute("data-split") || null);
+  else if (b.hasAttribute("data-print")) void printBillForOrder(b.getAttribute("data-print")!);
+  else {
     event.stopPropagation();
     toggleActionMenu(b, b.getAttribute("data-more")!);
-  });
+  }
 }
 
 // The row's "More Actions" menu

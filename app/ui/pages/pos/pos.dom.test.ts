@@ -180,6 +180,50 @@ describe("the board", () => {
   });
 });
 
+describe("the board's repaints", () => {
+  it("redraws only the rows that changed, keeps a narrowed search's others aside, and offers a later row's actions", async () => {
+    let answer = [row("a", { tableNumber: "1" }), row("b", { tableNumber: "2" }), row("c", { tableNumber: "3" })];
+    const d = await desk({ orders: () => answer });
+    const rowOf = (id: string) => d.page.$(`tr[data-order-id="${id}"]`);
+    const [a, b, c] = ["a", "b", "c"].map(rowOf);
+    answer = [
+      row("a", { tableNumber: "1" }),
+      row("b", { tableNumber: "2", status: "ready" }),
+      row("c", { tableNumber: "3" }),
+      row("d", { tableNumber: "4" }),
+    ];
+    await d.page.advance(8000);
+    expect(texts(d, "tr[data-order-id]").length).toBe(4);
+    expect([rowOf("a") === a, rowOf("b") === b, rowOf("c") === c]).toEqual([true, false, true]);
+    expect(d.page.text('tr[data-order-id="b"] td[data-label="Status"]')).toBe("ReadyUNPAID");
+
+    const [b2, d2] = ["b", "d"].map(rowOf);
+    answer = [row("d", { tableNumber: "4" })];
+    await d.type('[data-filter="search"]', "4");
+    await d.page.advance(400);
+    expect(
+      Array.from(d.page.document.querySelectorAll("tr[data-order-id]"), (r) => r.getAttribute("data-order-id")),
+    ).toEqual(["d"]);
+    answer = [
+      row("a", { tableNumber: "1" }),
+      row("b", { tableNumber: "2", status: "ready" }),
+      row("c", { tableNumber: "3" }),
+      row("d", { tableNumber: "4" }),
+    ];
+    await d.type('[data-filter="search"]', "");
+    await d.page.advance(400);
+    expect([rowOf("a") === a, rowOf("b") === b2, rowOf("c") === c, rowOf("d") === d2]).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+
+    await d.page.click('[data-more="d"]');
+    expect(menuEntries(d)).toContain("View Details");
+  });
+});
+
 describe("the row menu and the order actions", () => {
   it.each([
     ["a waiter", WAITER, "all", row("a"), ["No actions available"]],
