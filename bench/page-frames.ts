@@ -135,30 +135,45 @@ function seedHotOrders(stack: Stack, size: number): void {
   });
 }
 
-/** A few orders change between two polls: one moves on, one is paid or made ready, and one new order comes in. */
-function changeAFew(stack: Stack, round: number, kitchen: boolean): string {
-  const newId = `new-${round}`;
+/**
+ * A few orders change between two polls, among those the person sees (the first rows or cards on the screen): the
+ * first moves on (a kitchen line starts, or the order is served), the second is paid (the kitchen: made ready, so
+ * its card goes), the third gets a customer's name; and one new order comes in.
+ */
+function changeAFew(stack: Stack, round: number, seen: string[], kitchen: boolean): void {
   stack.runtime.store.write((state: StoreState) => {
     const orders = state.entities.orders as unknown as Record<string, Row>;
     const lines = state.entities.orderItems as unknown as Record<string, Row>;
     const now = new Date().toISOString();
-    // Orders 0, 5, 10, ... are in the kitchen: each round starts one line of one, and makes another ready.
-    const started = `order-${round * 10}`;
-    const line = lines[`${started}-line-1`];
-    if (line) putRow(state, "orderItems", { ...line, kitchen_status: "preparing", prep_started_at: now } as never);
-    const done = orders[`order-${round * 10 + 5}`];
-    if (done && kitchen) putRow(state, "orders", { ...done, status: "ready", updated_at: now } as never);
-    const settled = orders[`order-${round * 5 + 3}`];
-    if (settled && !kitchen) {
-      putRow(state, "orders", { ...settled, status: "completed", payment_status: "paid", updated_at: now } as never);
+    const [moves, goes, renamed] = seen.map((id) => orders[id]);
+    if (moves && kitchen) {
+      const line = lines[`${moves.id}-line-1`];
+      if (line) putRow(state, "orderItems", { ...line, kitchen_status: "preparing", prep_started_at: now } as never);
+    } else if (moves) putRow(state, "orders", { ...moves, status: "served" } as never);
+    if (goes) {
+      const next = kitchen ? { status: "ready" } : { status: "completed", payment_status: "paid" };
+      putRow(state, "orders", { ...goes, ...next, updated_at: now } as never);
     }
+    if (renamed) putRow(state, "orders", { ...renamed, customer_name: `Guest ${round}` } as never);
+    const newId = `new-${round}`;
     const fresh = hotOrder(round * 5, now, "emp-1", "new");
     putRow(state, "orders", { ...fresh.order, id: newId } as never);
     for (const row of fresh.lines) {
       putRow(state, "orderItems", { ...row, id: `${newId}-${row.id}`, order_id: newId } as never);
     }
   });
-  return newId;
+}
+
+/** The ids of the first three rows (or cards) drawn. */
+const firstSeen = (page: Page, selector: string) =>
+  page.$$eval(selector, (found) => found.slice(0, 3).map((element) => element.getAttribute("data-order-id") ?? ""));
+
+/** Changes a few orders, reads the poll at once and waits for its answer (the harness then waits for the paint). */
+async function pollStep(page: Page, stack: Stack, round: number, selector: string, route: string): Promise<void> {
+  changeAFew(stack, round, await firstSeen(page, selector), selector.startsWith(".kds"));
+  const answered = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith(route));
+  await pollNow(page);
+  await answered;
 }
 
 async function deskStack(size: number, person: StaffSeed, context: BrowserContext): Promise<Stack> {
@@ -240,11 +255,7 @@ const cashierPoll: FrameCase = {
     return {
       url: stack.origin + "/pos.html",
       useful: "tr[data-order-id]",
-      async step(page, index) {
-        const id = changeAFew(stack, index, false);
-        await pollNow(page);
-        await page.waitForSelector(`tr[data-order-id="${id}"]`, { state: "attached", timeout: 60_000 });
-      },
+      step: (page, index) => pollStep(page, stack, index, "tr[data-order-id]", "/pos/cashier-orders"),
       close: () => stack.close(),
     };
   },
@@ -261,11 +272,7 @@ const kitchenPoll: FrameCase = {
     return {
       url: stack.origin + "/kitchen.html",
       useful: ".kds-card",
-      async step(page, index) {
-        const id = changeAFew(stack, index, true);
-        await pollNow(page);
-        await page.waitForSelector(`.kds-card[data-order-id="${id}"]`, { state: "attached", timeout: 60_000 });
-      },
+      step: (page, index) => pollStep(page, stack, index, ".kds-card", "/kitchen/order-cards"),
       close: () => stack.close(),
     };
   },

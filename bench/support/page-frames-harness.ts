@@ -6,7 +6,7 @@
 // the worst), the first useful paint (the median of a few loads), and the ratio of the busy size to the tenth.
 // A case is a plain record: add one to a list handed to `runFrameCases`.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
@@ -198,6 +198,9 @@ async function runCase(browser: Browser, frameCase: FrameCase): Promise<boolean>
       trace = await browser.stopTracing();
     }
     const stepsAt = load();
+    // PAGE_FRAMES_TRACE names a folder to keep each case's trace in, for a look in the browser's performance panel.
+    const keep = process.env.PAGE_FRAMES_TRACE;
+    if (keep) writeFileSync(join(keep, frameCase.name.replace(/[^a-z0-9]+/gi, "-") + ".json"), trace);
     const parsed = JSON.parse(trace.toString("utf8")) as { traceEvents?: TraceEvent[] } | TraceEvent[];
     const longest = longestTasks(Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []));
     for (const side of sides) {
@@ -240,9 +243,12 @@ async function runCase(browser: Browser, frameCase: FrameCase): Promise<boolean>
 
 /**
  * Builds the pages once, serves them to every case's local servers, runs the cases one after another in one
- * Chromium and prints their figures; the process fails when a case misses one of its limits.
+ * Chromium and prints their figures; the process fails when a case misses one of its limits. PAGE_FRAMES, when
+ * set, runs only the cases whose names hold one of its comma-separated words ("kitchen,search").
  */
-export async function runFrameCases(cases: readonly FrameCase[]): Promise<void> {
+export async function runFrameCases(all: readonly FrameCase[]): Promise<void> {
+  const words = (process.env.PAGE_FRAMES ?? "").split(",").filter(Boolean);
+  const cases = words.length ? all.filter((one) => words.some((word) => one.name.includes(word))) : all;
   const pagesDir = mkdtempSync(join(tmpdir(), "page-frames-ui-"));
   const previous = process.env.QUORVAL_LS_UI_DIR;
   let browser: Browser | null = null;
