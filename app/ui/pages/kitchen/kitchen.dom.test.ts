@@ -174,6 +174,12 @@ describe("marking an order ready", () => {
     expect(reads()).toBe(2);
   });
 
+  it("offers the button again when the board still holds the order after an accepted mark", async () => {
+    const { page, reads } = await openKitchen({ orders: [card("o1")], answers: { [markReady]: json({ ok: true }) } });
+    await page.click('[data-ready="o1"]');
+    expect([reads(), (page.$('[data-ready="o1"]') as HTMLButtonElement).disabled]).toEqual([2, false]);
+  });
+
   it("reloads the board without taking its orders as known, so the next poll still beeps for news", async () => {
     let ready = false;
     const { page, board, tones } = await openKitchen({

@@ -245,6 +245,8 @@ async function markReady(button: HTMLButtonElement, orderId: string): Promise<vo
     button.disabled = false;
   }
   await board.refresh(QUIET);
+  // A card the board still holds keeps its element: its button is offered again.
+  button.disabled = false;
 }
 
 function showLiveView(): void {
