@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type HistoryDb, type HistoryMove, isDamage, openHistoryDb } from "./history-db.js";
+import { FILED_DAY, type HistoryDb, type HistoryMove, isDamage, openHistoryDb } from "./history-db.js";
 
 const ZONE = "Asia/Karachi";
 let dir: string;
@@ -78,6 +78,47 @@ describe("the history database", () => {
     expect(ids(db.customerOrders("c1"))).toEqual(["o1", "o2"]);
     expect(db.idsHeld("orders", ["o2", "x"])).toEqual(["o2"]);
     expect([db.holds({ toDay: "2026-02-28" }), db.holds({ fromDay: "2026-03-02" })]).toEqual([false, true]);
+  });
+
+  it("reads only the fields asked for, each field the row lacks as null, with the day it was filed under", () => {
+    db.put(
+      [
+        order("o1", "2026-03-01", { items: [{ id: "i1" }], note: null }),
+        order("o2", "2026-03-02", { status: "cancelled", total: "12.5" }),
+        line("l1", "o1", "2026-03-01"),
+      ],
+      ZONE,
+    );
+    const picked = (rows: { row: Record<string, unknown> }[]) => rows.map((one) => one.row);
+    expect(picked(db.rows("orders", {}, ["id", "status", "total", "note", "items", "absent"]))).toEqual([
+      { id: "o1", status: "completed", total: 100, note: null, items: [{ id: "i1" }], absent: null },
+      { id: "o2", status: "cancelled", total: "12.5", note: null, items: null, absent: null },
+    ]);
+    // one field alone, and a lookup by order
+    expect(picked(db.rows("orders", { fromDay: "2026-03-02" }, ["total"]))).toEqual([{ total: "12.5" }]);
+    expect(picked(db.rowsWith("orderItems", "order_id", ["o1"], {}, ["order_id"]))).toEqual([{ order_id: "o1" }]);
+    const [first] = db.rows("orders", {}, ["id"]);
+    expect(first && [(first.row as { [FILED_DAY]?: string })[FILED_DAY], JSON.stringify({ ...first.row })]).toEqual([
+      "2026-03-01",
+      '{"id":"o1"}',
+    ]);
+    expect(() => db.rows("orders", {}, ["id'); DROP TABLE orders; --"])).toThrow("Not a field");
+  });
+
+  it("meets a row whose JSON does not read as a read of whole rows meets it", () => {
+    db.put([order("o1", "2026-03-01"), order("o2", "2026-03-01"), order("o3", "2026-03-01")], ZONE);
+    const raw = new Database(join(dir, "history.sqlite"));
+    raw.prepare("UPDATE orders SET json = ? WHERE id = 'o2'").run('{"id": "o2", "status": ');
+    raw.prepare("UPDATE orders SET json = ? WHERE id = 'o3'").run("[1, 2]");
+    raw.close();
+    const outcome = (read: () => { id: string }[]) => {
+      try {
+        return ids(read());
+      } catch (error) {
+        return `threw ${(error as Error).name}`;
+      }
+    };
+    expect(outcome(() => db.rows("orders", {}, ["id", "status"]))).toEqual(outcome(() => db.rows("orders", {})));
   });
 
   it("counts each day's orders by status, with a time and without, as the rows are filed and removed", () => {

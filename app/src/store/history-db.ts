@@ -94,6 +94,16 @@ export interface UnreadableRow {
   day: string;
 }
 
+/**
+ * Where a row read with only some of its fields finds the day it was filed under: a key its prototype holds (one
+ * per day, shared by that day's rows), so no copy, serialisation or listing of the row's own fields sees it.
+ */
+export const FILED_DAY: unique symbol = Symbol("filed day");
+
+function dayPrototype(day: string): object {
+  return Object.create(Object.prototype, { [FILED_DAY]: { value: day } }) as object;
+}
+
 /** A row as the database holds it. */
 export interface StoredRow {
   id: string;
@@ -158,6 +168,22 @@ function rangeClause(range: DayRange, column = "day"): { sql: string; params: st
   return { sql: terms.join(" AND "), params };
 }
 
+/** The names a read may pick out of a row's JSON: fixed names of the code, never anything a caller sends. */
+const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/**
+ * The SQL of the columns holding these fields of a row's JSON as one JSON array (the row's JSON parsed once), and
+ * the JSON itself only where it does not read as a row. One path alone would answer the bare value, so a single
+ * field is asked for twice.
+ */
+function fieldColumns(fields: readonly string[]): string {
+  for (const name of fields) if (!FIELD_NAME.test(name)) throw new Error(`Not a field a history read picks: ${name}`);
+  const paths = fields.map((name) => `'$.${name}'`);
+  const picked = `json_extract(json, ${(paths.length === 1 ? [paths[0], paths[0]] : paths).join(", ")})`;
+  const readable = `CASE WHEN json_valid(json) THEN json_type(json) = 'object' ELSE 0 END`;
+  return `CASE WHEN ${readable} THEN ${picked} END, CASE WHEN ${readable} THEN NULL ELSE json END`;
+}
+
 const where = (...clauses: string[]) => {
   const kept = clauses.filter(Boolean);
   return kept.length ? ` WHERE ${kept.join(" AND ")}` : "";
@@ -166,10 +192,20 @@ const where = (...clauses: string[]) => {
 export interface HistoryDb {
   readonly file: string;
   readonly readonly: boolean;
-  /** The rows of a kind whose day lies in the range, oldest day first, each day in filing order. */
-  rows(kind: HistoryKind, range: DayRange): StoredRow[];
+  /**
+   * The rows of a kind whose day lies in the range, oldest day first, each day in filing order. With `fields`,
+   * each row holds those fields of its JSON alone (null where it has none), read by SQLite without the rest, and
+   * the day it was filed under at `FILED_DAY`.
+   */
+  rows(kind: HistoryKind, range: DayRange, fields?: readonly string[]): StoredRow[];
   /** As `rows`, of the rows whose id (or whose order, with "order_id") is one of the values. */
-  rowsWith(kind: HistoryKind, column: "id" | "order_id", values: readonly string[], range: DayRange): StoredRow[];
+  rowsWith(
+    kind: HistoryKind,
+    column: "id" | "order_id",
+    values: readonly string[],
+    range: DayRange,
+    fields?: readonly string[],
+  ): StoredRow[];
   /**
    * The row of a kind filed under this id, looked up by its key: "unreadable" when the id is held but its JSON does
    * not read, undefined when the id is not held.
@@ -279,6 +315,13 @@ function wrap(
     if (!statement) statements.set(sql, (statement = db.prepare(sql)));
     return statement;
   };
+  // Statements whose rows come as arrays of their columns, kept apart from those that answer objects.
+  const rawStatements = new Map<string, Database.Statement>();
+  const preparedRaw = (sql: string) => {
+    let statement = rawStatements.get(sql);
+    if (!statement) rawStatements.set(sql, (statement = db.prepare(sql).raw(true)));
+    return statement;
+  };
   type Stored = { id: string; day: string; json: string };
   const parse = (kind: HistoryKind, rows: Stored[]): StoredRow[] => {
     const parsed: StoredRow[] = [];
@@ -289,6 +332,39 @@ function wrap(
     }
     return parsed;
   };
+
+  /**
+   * Rows of a kind read as `select` gives them: whole, or only the fields asked for. A row whose JSON does not
+   * read is handed to `parse` whole, as a read of whole rows would meet it.
+   */
+  function read(
+    kind: HistoryKind,
+    select: (columns: string) => string,
+    params: unknown[],
+    fields?: readonly string[],
+  ): StoredRow[] {
+    if (!fields) return parse(kind, prepared(select("id, day, json")).all(...params) as Stored[]);
+    const found = preparedRaw(select(`id, day, ${fieldColumns(fields)}`)).all(...params) as Array<
+      [string, string, string | null, string | null]
+    >;
+    const rows: StoredRow[] = [];
+    const prototypes = new Map<string, object>();
+    for (const [id, day, picked, unread] of found) {
+      if (unread !== null) {
+        rows.push(...parse(kind, [{ id, day, json: unread }]));
+        continue;
+      }
+      const values: unknown = picked === null ? null : JSON.parse(picked);
+      let prototype = prototypes.get(day);
+      if (!prototype) prototypes.set(day, (prototype = dayPrototype(day)));
+      const row = Object.create(prototype) as Row;
+      for (let at = 0; at < fields.length; at += 1) {
+        row[fields[at] as string] = Array.isArray(values) ? (values[at] as unknown) : null;
+      }
+      rows.push({ id, day, row });
+    }
+    return rows;
+  }
 
   function countDay(day: string, zone: string): void {
     prepared("DELETE FROM day_totals WHERE day = ?").run(day);
@@ -398,25 +474,26 @@ function wrap(
   return {
     file,
     readonly,
-    rows(kind, range) {
+    rows(kind, range, fields) {
       const { sql, params } = rangeClause(range);
-      return parse(
+      return read(
         kind,
-        prepared(`SELECT id, day, json FROM ${TABLE[kind]}${where(sql)} ORDER BY day, rowid`).all(
-          ...params,
-        ) as Stored[],
+        (columns) => `SELECT ${columns} FROM ${TABLE[kind]}${where(sql)} ORDER BY day, rowid`,
+        params,
+        fields,
       );
     },
-    rowsWith(kind, column, values, range) {
+    rowsWith(kind, column, values, range, fields) {
       if (values.length === 0) return [];
       const { sql, params } = rangeClause(range);
       const key = column === "id" ? "id" : "order_id";
-      return parse(
+      return read(
         kind,
-        prepared(
-          `SELECT id, day, json FROM ${TABLE[kind]}${where(`${key} IN (SELECT value FROM json_each(?))`, sql)}
+        (columns) =>
+          `SELECT ${columns} FROM ${TABLE[kind]}${where(`${key} IN (SELECT value FROM json_each(?))`, sql)}
            ORDER BY day, rowid`,
-        ).all(JSON.stringify(values), ...params) as Stored[],
+        [JSON.stringify(values), ...params],
+        fields,
       );
     },
     row(kind, id) {

@@ -5,7 +5,7 @@
 // Reads over a period go through here, the period pushed into the query; reads of open work use the document alone.
 import type { DeepReadonly } from "../core/readonly.js";
 import { putHistoryRows, readHistoryDb } from "./history-connections.js";
-import type { DayTotal, HistoryDay, HistoryMove, StoredRow } from "./history-db.js";
+import { type DayTotal, FILED_DAY, type HistoryDay, type HistoryMove, type StoredRow } from "./history-db.js";
 import {
   customerKeyOf,
   type DayRange,
@@ -51,6 +51,14 @@ export interface SettledCustomerOrder {
 type RoRow = DeepReadonly<Row>;
 
 /**
+ * The restaurant day a row read with only some of its fields (`readHistory` with `fields`) was filed under in the
+ * database; undefined for any other row (the document's, or one read whole).
+ */
+export function filedDayOf(row: object): string | undefined {
+  return (row as { [FILED_DAY]?: string })[FILED_DAY];
+}
+
+/**
  * The database's rows (each passed over when the document holds its id) and the document's rows that `keep`
  * takes, of the days in the range: oldest day first; within a day the database's in filing order, then the
  * document's in its order.
@@ -83,14 +91,18 @@ function merged<K extends HistoryKind>(
  * The rows of a kind whose restaurant day lies in the range: the document's rows and the database's together,
  * each id once. A row still in the document wins over its copy in the database (and, when the document's copy
  * lies outside the range, the database's copy does not count). Oldest day first; within a day, filing order.
+ *
+ * With `fields`, the database's rows hold those fields alone (null where the row has none): a read that needs a
+ * few fields of many rows leaves the rest unread. The document's rows stay whole.
  */
 export function readHistory<K extends HistoryKind>(
   store: HistorySource,
   kind: K,
   range: DayRange = {},
+  fields?: readonly string[],
 ): HistoryRow<K>[] {
   const state = store.read();
-  const stored = readHistoryDb(store, [] as StoredRow[], (db) => db.rows(kind, range));
+  const stored = readHistoryDb(store, [] as StoredRow[], (db) => db.rows(kind, range, fields));
   return merged(state, kind, stored, Object.values(hotRows(state, kind)), range);
 }
 
@@ -107,20 +119,22 @@ export type HistoryKey = { ids: Iterable<string> } | { orderIds: Iterable<string
 
 /**
  * The rows of a kind with one of the ids (or belonging to one of the orders) whose day lies in the range, as
- * `readHistory` over the range would give them filtered: the database is asked for those rows only.
+ * `readHistory` over the range would give them filtered: the database is asked for those rows only. `fields` as
+ * for `readHistory`.
  */
 export function readHistoryOf<K extends HistoryKind>(
   store: HistorySource,
   kind: K,
   key: HistoryKey,
   range: DayRange = {},
+  fields?: readonly string[],
 ): HistoryRow<K>[] {
   const state = store.read();
   const byId = "ids" in key;
   const values = [...new Set(byId ? key.ids : key.orderIds)];
   if (values.length === 0) return [];
   const stored = readHistoryDb(store, [] as StoredRow[], (db) =>
-    db.rowsWith(kind, byId ? "id" : "order_id", values, range),
+    db.rowsWith(kind, byId ? "id" : "order_id", values, range, fields),
   );
   const held = hotRows(state, kind);
   let hot: readonly HistoryRow<K>[];

@@ -1,6 +1,6 @@
 // The branch reports of a period: counts and revenue, sales by restaurant day, best sellers, kitchen, waiter and
 // delivery timings, discounts and payment methods. Pure reads of the store.
-import { effectiveTimezone, ymdInTz } from "../../core/restaurant-day.js";
+import { effectiveTimezone } from "../../core/restaurant-day.js";
 import type { DayRange, HistorySource } from "../../store/history.js";
 import { inventoryLowStock } from "../inventory/inventory-reads.js";
 import { storedMenuItems } from "../menu/menu-records.js";
@@ -10,6 +10,7 @@ import {
   discountOf,
   linesOf,
   loadReportData,
+  orderDay,
   ordersCreated,
   salesOrders,
   serviceChargeOf,
@@ -77,15 +78,14 @@ function summary(source: HistorySource, window: ReportWindow, query: ReportQuery
   const before = now && salesTotals(source, previous, read);
   const tail = { range: query.range ?? null, timezone: effectiveTimezone(source.read().timezone) };
   if (now && before) return { current: countedTotals(now), previous: countedTotals(before), ...tail };
-  const data = loadReportData(source, read);
+  const data = loadReportData(source, read, PARTS.sales);
   return { current: counted(salesOrders(data, window)), previous: counted(salesOrders(data, previous)), ...tail };
 }
 
 function sales(data: ReportData, window: ReportWindow) {
-  const zone = effectiveTimezone(data.timezone);
   const days = new Map<string, { day: string; order_count: number; revenue: number }>();
   for (const order of salesOrders(data, window)) {
-    const day = ymdInTz(order.created_at as string, zone) || "unknown";
+    const day = orderDay(data, order) || "unknown";
     const row = days.get(day) ?? { day, order_count: 0, revenue: 0 };
     row.order_count += 1;
     row.revenue += totalOf(order);
@@ -175,7 +175,7 @@ function discounts(source: HistorySource, window: ReportWindow) {
       revenue: totals.revenue,
     };
   }
-  const orders = salesOrders(loadReportData(source, window), window);
+  const orders = salesOrders(loadReportData(source, window, PARTS.discounts), window);
   return {
     order_count: orders.length,
     subtotal_total: sum(orders, (order) => amount(order.subtotal)),
@@ -214,13 +214,43 @@ export function reportDays(state: ReadonlyState, kind: ReportKind, query: Report
   return windowDays(state.timezone, kind === "summary" ? spanning(window, previousWindow(window)) : window);
 }
 
-/** The rows each report reads besides the orders. */
-const PARTS: Partial<Record<ReportKind, ReportParts>> = {
-  "top-products": { lines: true },
-  kitchen: { lines: true },
-  waiter: { lines: true },
-  delivery: { deliveries: true },
-  "payment-methods": { payments: true },
+/** What a sale is told apart by: the fields of an order every report of sales reads. */
+const SALE = ["id", "status", "created_at"];
+/** The fields of a line the reports read, besides its order. */
+const LINE = ["order_id", "orderId", "removed_at", "menu_item_id"];
+const LINE_TIMES = ["prep_started_at", "prep_completed_at", "served_at"];
+
+/** The fields of each kind of row each report's figures read. */
+const PARTS: Record<Exclude<ReportKind, "inventory">, ReportParts> = {
+  summary: { orders: [...SALE, "total"] },
+  sales: { orders: [...SALE, "total"] },
+  "top-products": {
+    orders: SALE,
+    lines: [...LINE, "menu_item_name", "name", "custom_name", "quantity", "unit_price"],
+  },
+  kitchen: { orders: ["id", "created_at"], lines: [...LINE, ...LINE_TIMES] },
+  waiter: { orders: ["id", "created_at"], lines: [...LINE, ...LINE_TIMES] },
+  delivery: {
+    orders: ["id", "created_at"],
+    deliveries: ["order_id", "orderId", "status", "assigned_at", "delivered_at"],
+  },
+  discounts: {
+    orders: [
+      ...SALE,
+      "total",
+      "subtotal",
+      "discount_total",
+      "discount",
+      "tax_total",
+      "tax",
+      "service_charge_total",
+      "service_charge",
+    ],
+  },
+  "payment-methods": {
+    orders: SALE,
+    payments: ["order_id", "orderId", "voided", "payment_method", "is_refund", "isRefund", "amount", "created_at"],
+  },
 };
 
 /** The report of that kind over the query's period. */

@@ -39,7 +39,7 @@ const financeWindow = (state: StoreState, query: FinanceQuery) =>
 export function financeLedger(source: HistorySource, query: FinanceQuery): LedgerRow[] {
   const state = source.read() as StoreState;
   const window = financeWindow(state, query);
-  const data = loadReportData(source, window, { payments: true });
+  const data = loadReportData(source, window, { payments: "whole" });
   const tenant = textOrNull(state.enrolled?.tenantId);
   const branch = textOrNull(state.enrolled?.branchId);
   const rows: LedgerRow[] = [];

@@ -3,8 +3,15 @@
 // are read, and only the parts the report needs.
 import { amount } from "../../core/order-figures.js";
 import type { DeepReadonly } from "../../core/readonly.js";
-import { addDays } from "../../core/restaurant-day.js";
-import { orderIdOf, readHistory, readHistoryOf, type HistorySource } from "../../store/history.js";
+import { addDays, effectiveTimezone, ymdInTz } from "../../core/restaurant-day.js";
+import {
+  filedDayOf,
+  historyDays,
+  orderIdOf,
+  readHistory,
+  readHistoryOf,
+  type HistorySource,
+} from "../../store/history.js";
 import { inReportWindow, windowDays, type ReportWindow } from "./report-window.js";
 
 export { amount, discountOf, serviceChargeOf, taxOf } from "../../core/order-figures.js";
@@ -25,14 +32,47 @@ export interface ReportData {
   /** The payments of the window's orders. */
   paymentsByOrder: Map<string, Row[]>;
   deliveriesByOrder: Map<string, Row[]>;
+  /** The history's days whose orders were all filed under their own day in the zone the report counts in. */
+  exactDays: ReadonlySet<string>;
 }
 
-/** The rows a report needs besides the orders; each left out is read as none. */
+/** The fields of a kind of row a report reads: every field, or these alone. */
+export type Fields = "whole" | readonly string[];
+
+/**
+ * The rows a report reads: its orders (whole unless it names their fields) and the other kinds it needs (each
+ * left out is read as none). A settled row read by its fields holds those alone, null where it has none.
+ */
 export interface ReportParts {
-  lines?: boolean;
-  payments?: boolean;
-  deliveries?: boolean;
+  orders?: Fields;
+  lines?: Fields;
+  payments?: Fields;
+  deliveries?: Fields;
 }
+
+const PART_NAMES = ["orders", "lines", "payments", "deliveries"] as const;
+type PartName = (typeof PART_NAMES)[number];
+
+const partOf = (parts: ReportParts, name: PartName): Fields | undefined =>
+  name === "orders" ? (parts.orders ?? "whole") : parts[name];
+
+/** Whether rows read as `held` hold every field `needed` reads. */
+function holds(held: Fields | undefined, needed: Fields | undefined): boolean {
+  if (needed === undefined) return true;
+  if (held === undefined) return false;
+  if (held === "whole") return true;
+  return needed !== "whole" && needed.every((field) => held.includes(field));
+}
+
+/** Fields that serve both. */
+function joined(a: Fields | undefined, b: Fields | undefined): Fields | undefined {
+  if (a === undefined) return b;
+  if (b === undefined) return a;
+  if (a === "whole" || b === "whole") return "whole";
+  return [...new Set([...a, ...b])];
+}
+
+const fieldsOf = (fields: Fields | undefined) => (fields === "whole" ? undefined : fields);
 
 function byOrder(rows: readonly Row[]): Map<string, Row[]> {
   const map = new Map<string, Row[]>();
@@ -70,11 +110,16 @@ export function loadReportData(source: HistorySource, window: ReportWindow, part
   if (!kept) return readReportData(source, window, parts);
   const key = `${window.start}|${window.end}`;
   const held = kept.get(key);
-  const covers = (part: keyof ReportParts) => !parts[part] || held?.parts[part];
-  if (held && covers("lines") && covers("payments") && covers("deliveries")) return held.data;
-  const data = readReportData(source, window, parts);
+  if (held && PART_NAMES.every((name) => holds(partOf(held.parts, name), partOf(parts, name)))) return held.data;
+  // What the rows kept serve as well, so that the next report of the page finds them kept.
+  const read: ReportParts = {};
+  for (const name of PART_NAMES) {
+    const fields = held ? joined(partOf(held.parts, name), partOf(parts, name)) : partOf(parts, name);
+    if (fields !== undefined) read[name] = fields;
+  }
+  const data = readReportData(source, window, read);
   kept.clear();
-  kept.set(key, { parts, data });
+  kept.set(key, { parts: read, data });
   return data;
 }
 
@@ -93,7 +138,7 @@ function readReportData(source: HistorySource, window: ReportWindow, parts: Repo
   const later = { fromDay: days.fromDay };
   const orders: Row[] = [];
   const ids = new Set<string>();
-  for (const order of readHistory(source, "orders", days) as Row[]) {
+  for (const order of readHistory(source, "orders", days, fieldsOf(partOf(parts, "orders"))) as Row[]) {
     if (typeof order.id !== "string" || order.id === "") continue;
     ids.add(order.id);
     orders.push(order);
@@ -105,17 +150,78 @@ function readReportData(source: HistorySource, window: ReportWindow, parts: Repo
     if (typeof id === "string") ids.add(id);
     orders.push(order);
   }
-  const ofOrders = (kind: "orderItems" | "payments" | "deliveries") =>
-    readHistoryOf(source, kind, { orderIds: ids }, later) as Row[];
+  // Rows of the window's orders: those filed on the window's days read by day (nearly all of them), the few
+  // filed later looked up by their order.
+  const ofOrders = (kind: "orderItems" | "payments" | "deliveries", fields: Fields) => {
+    const picked = fieldsOf(fields);
+    const ofWindow = (rows: readonly Row[]) => rows.filter((row) => ids.has(orderIdOf(row) ?? ""));
+    if (!days.toDay) return ofWindow(readHistory(source, kind, later, picked) as Row[]);
+    const after = { fromDay: addDays(days.toDay, 1) };
+    return ofWindow(readHistory(source, kind, days, picked) as Row[]).concat(
+      readHistoryOf(source, kind, { orderIds: ids }, after, picked) as Row[],
+    );
+  };
   const paymentDays = days.toDay ? { ...days, toDay: addDays(days.toDay, PAYMENT_DAY_SLACK) } : days;
+  const zone = effectiveTimezone(timezone);
+  const exactDays = new Set(
+    historyDays(source, days)
+      .filter((day) => day.exact && day.zone === zone)
+      .map((day) => day.day),
+  );
+  const linesByOrder = byOrder(
+    parts.lines ? ofOrders("orderItems", parts.lines).filter((line) => !line.removed_at) : [],
+  );
+  if (parts.lines) withEmbeddedLines(source, orders, linesByOrder, days);
   return {
     timezone,
     orders,
-    linesByOrder: byOrder(parts.lines ? ofOrders("orderItems").filter((line) => !line.removed_at) : []),
-    payments: parts.payments ? (readHistory(source, "payments", paymentDays) as Row[]) : [],
-    paymentsByOrder: byOrder(parts.payments ? ofOrders("payments") : []),
-    deliveriesByOrder: byOrder(parts.deliveries ? ofOrders("deliveries") : []),
+    linesByOrder,
+    payments: parts.payments ? (readHistory(source, "payments", paymentDays, fieldsOf(parts.payments)) as Row[]) : [],
+    paymentsByOrder: byOrder(parts.payments ? ofOrders("payments", parts.payments) : []),
+    deliveriesByOrder: byOrder(parts.deliveries ? ofOrders("deliveries", parts.deliveries) : []),
+    exactDays,
   };
+}
+
+/**
+ * A settled order read by its fields lacks the lines it came with; the few without stored lines of their own
+ * (`linesOf` falls back to those) get them read here.
+ */
+function withEmbeddedLines(
+  source: HistorySource,
+  orders: readonly Row[],
+  linesByOrder: ReadonlyMap<string, Row[]>,
+  days: { fromDay?: string; toDay?: string },
+): void {
+  const bare = new Map<string, Row>();
+  for (const order of orders) {
+    const id = String(order.id);
+    if (filedDayOf(order) !== undefined && !linesByOrder.has(id)) bare.set(id, order);
+  }
+  if (bare.size === 0) return;
+  for (const found of readHistoryOf(source, "orders", { ids: bare.keys() }, days, ["id", "items", "order_items"])) {
+    const order = bare.get(String(found.id ?? ""));
+    // A row read by its fields is this read's own copy.
+    if (order) Object.assign(order as Record<string, unknown>, { items: found.items, order_items: found.order_items });
+  }
+}
+
+/**
+ * The restaurant day of an order in the zone: for a settled order read by its fields, the day it was filed under
+ * when every order of that day was filed by its own time in this zone; else its creation time's day ("" when it
+ * has none that reads).
+ */
+export function orderDay(data: ReportData, order: Row): string {
+  const filed = filedDayOf(order);
+  const created = order.created_at;
+  if (
+    filed !== undefined &&
+    data.exactDays.has(filed) &&
+    typeof created === "string" &&
+    !Number.isNaN(Date.parse(created))
+  )
+    return filed;
+  return ymdInTz(created as string, effectiveTimezone(data.timezone));
 }
 
 /** What a payment adds to a total: nothing when voided, its amount taken off when a refund. */
