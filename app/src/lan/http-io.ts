@@ -58,6 +58,35 @@ export function sendJson(
   response.end(json);
 }
 
+/**
+ * Writes the status and the JSON pieces as they come, then ends the answer. The pieces are handed to the
+ * connection as they arrive (their source does not wait for it). Pieces that stop short (their source failed)
+ * cut the connection, so the caller never takes the part sent for a whole answer; a source that fails before its
+ * first piece writes nothing and hands the failure back.
+ */
+export async function sendJsonPieces(
+  response: ServerResponse,
+  status: number,
+  pieces: AsyncIterable<Buffer>,
+  extraHeaders: Record<string, string> = {},
+): Promise<void> {
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  for (const name in extraHeaders) headers[name] = extraHeaders[name] as string;
+  try {
+    for await (const piece of pieces) {
+      if (!response.headersSent) response.writeHead(status, headers);
+      if (response.destroyed) return;
+      response.write(piece);
+    }
+  } catch (error) {
+    if (!response.headersSent) throw error;
+    response.destroy();
+    return;
+  }
+  if (!response.headersSent) response.writeHead(status, headers);
+  response.end();
+}
+
 /** Writes the status and the bytes with their content type, then ends the answer. */
 export function sendBytes(
   response: ServerResponse,

@@ -33,6 +33,7 @@ import {
   refuseOversizedBody,
   send,
   sendBytes,
+  sendJsonPieces,
   sendJson,
 } from "./http-io.js";
 import { isOperationalPath } from "./operational-paths.js";
@@ -230,8 +231,13 @@ export function createLanApi(options: LanApiOptions): LanApi {
     return { host: request.headers.host, addresses, lanPort: lanPort() };
   }
 
-  function sendResult(response: ServerResponse, result: RouteResult, headers: Record<string, string>): void {
+  function sendResult(
+    response: ServerResponse,
+    result: RouteResult,
+    headers: Record<string, string>,
+  ): void | Promise<void> {
     const all = result.headers ? { ...headers, ...result.headers } : headers;
+    if (result.stream) return sendJsonPieces(response, result.status, result.stream, all);
     if (result.raw) sendBytes(response, result.status, result.raw, all);
     else if (result.json) sendJson(response, result.status, result.json, result.json.length, all);
     else send(response, result.status, result.body, all);
@@ -302,7 +308,7 @@ export function createLanApi(options: LanApiOptions): LanApi {
         broadcastTableEvent: (detail) => tableEvents.broadcast(detail),
       });
       if (result) {
-        sendResult(response, result, headers);
+        await sendResult(response, result, headers);
         return;
       }
 

@@ -11,7 +11,7 @@ import {
   snapshotRecord,
   vipCustomers,
 } from "../engine/reports/engagement-reads.js";
-import { periodRead } from "../engine/period-reads/period-reads.js";
+import { periodAnswer, periodRead } from "../engine/period-reads/period-reads.js";
 import type { Route } from "./frame.js";
 import { forRoles, found, read, route } from "./route-kit.js";
 
@@ -47,9 +47,11 @@ export const ENGAGEMENT_READ_ROUTES: readonly Route[] = [
       "This customer is not in the local snapshot yet.",
     );
   }),
-  read("/customers/:customerId/orders", ({ store, params }) => periodRead(store, "customerOrders", params.customerId)),
+  read("/customers/:customerId/orders", ({ store, params }) =>
+    periodAnswer(store, "customerOrders", params.customerId),
+  ),
   read("/customers/:customerId/timeline", ({ store, params }) =>
-    periodRead(store, "customerTimeline", params.customerId),
+    periodAnswer(store, "customerTimeline", params.customerId),
   ),
   read("/customers/:customerId/loyalty", () => null),
   listRead("…/restaurants/:restaurantId/promotions/all", "promotions"),

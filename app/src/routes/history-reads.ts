@@ -1,6 +1,7 @@
 // What the history pages ask for: the period their date filter sends.
 import { fail } from "../core/errors.js";
 import { effectiveTimezone } from "../core/restaurant-day.js";
+import type { PageQuery } from "../engine/read-models/live-orders.js";
 import { presetKey } from "../engine/read-models/cancellations.js";
 import { presetDays } from "../engine/reports/report-window.js";
 import type { DayRange } from "../store/history.js";
@@ -51,4 +52,18 @@ export function requestedDays(state: ReadonlyState, query: URLSearchParams): Day
     ...(period.startDate ? { fromDay: period.startDate } : {}),
     ...(period.endDate ? { toDay: period.endDate } : {}),
   };
+}
+
+/**
+ * The page of a history a request asks for with `limit` (and `cursor`, from the page before); null when it sends
+ * no limit and takes the whole list.
+ */
+export function requestedPage(query: URLSearchParams): PageQuery | null {
+  const limit = query.get("limit");
+  if (limit === null) return null;
+  const n = Number(limit);
+  if (!/^\d+$/.test(limit) || !Number.isSafeInteger(n) || n < 1) {
+    fail("invalid_request", { message: "limit must be a whole number above 0.", sent: { field: "limit" } });
+  }
+  return { limit: n, cursor: query.get("cursor") || null };
 }

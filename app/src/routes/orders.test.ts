@@ -405,6 +405,69 @@ describe("the order reads", () => {
   });
 });
 
+describe("the order histories", () => {
+  /** Days of settled orders, long enough a list that the worker hands it over in pieces. */
+  function settledDays() {
+    for (const day of ["2026-01-05", "2026-01-06"]) {
+      const orders = Object.fromEntries(
+        Array.from({ length: 200 }, (_, n) => [
+          `${day}-${n}`,
+          {
+            id: `${day}-${n}`,
+            status: "completed",
+            payment_status: "paid",
+            order_type: "delivery",
+            receipt_number: n + (day.endsWith("6") ? 1000 : 1),
+            created_at: `${day}T08:00:00.000Z`,
+            notes: "n".repeat(1000),
+          },
+        ]),
+      );
+      writeHistoryDay(fx.store, day, { orders });
+    }
+  }
+
+  it.each(["live-orders", "online-orders"])(
+    "%s: the whole list streamed without a limit; with one, pages that hold each row once",
+    async (list) => {
+      settledDays();
+      const path = `/branches/branch-1/${list}/history`;
+      const whole = await as("viewer", "GET", path);
+      expect([whole.status, whole.headers["transfer-encoding"], whole.body.length]).toEqual([200, "chunked", 400]);
+      const seen: string[] = [];
+      let cursor: string | null = "";
+      while (cursor !== null) {
+        const page = await as("viewer", "GET", `${path}?limit=150${cursor ? `&cursor=${cursor}` : ""}`);
+        expect(page.status).toBe(200);
+        seen.push(...page.body.orders.map((row: { id: string }) => row.id));
+        cursor = page.body.next_cursor;
+      }
+      expect(seen.slice(0, 2)).toEqual(["2026-01-06-199", "2026-01-06-198"]);
+      expect(seen.sort()).toEqual(whole.body.map((row: { id: string }) => row.id).sort());
+      // a page keeps to the period as the whole list does
+      const january5 = await as(
+        "viewer",
+        "GET",
+        `${path}?limit=500&range=custom&startDate=2026-01-05&endDate=2026-01-05`,
+      );
+      expect([january5.body.orders.length, january5.body.next_cursor]).toEqual([200, null]);
+    },
+  );
+
+  it.each(["limit=0", "limit=-1", "limit=2.5", "limit=ten", "limit=5&cursor=nonsense"])(
+    "refuses %s, naming it",
+    async (query) => {
+      settledDays();
+      const answer = await as("viewer", "GET", `/branches/branch-1/live-orders/history?${query}`);
+      expect([answer.status, answer.body.error, answer.body.field]).toEqual([
+        400,
+        "invalid_request",
+        query.includes("cursor") ? "cursor" : "limit",
+      ]);
+    },
+  );
+});
+
 describe("the cashier board's period", () => {
   // Noon on Tuesday 10 March in Karachi (UTC+5).
   beforeEach(() => setClock(() => Date.parse("2026-03-10T07:00:00.000Z")));

@@ -13,11 +13,11 @@ import { enqueuePrintJob } from "../engine/bills/print-jobs.js";
 import { cashierSummary, listOnlineOrders, listOrdersWithDetails } from "../engine/read-models/cashier.js";
 import { listKitchenOrderCards, listKitchenTables } from "../engine/read-models/kitchen.js";
 import { listLiveOrders } from "../engine/read-models/live-orders.js";
-import { periodRead } from "../engine/period-reads/period-reads.js";
+import { periodAnswer } from "../engine/period-reads/period-reads.js";
 import { getOrderDetail } from "../engine/read-models/order-detail.js";
 import { listRiders } from "../engine/read-models/riders.js";
 import { nowIso } from "../core/clock.js";
-import { periodDates, requestedDays } from "./history-reads.js";
+import { periodDates, requestedDays, requestedPage } from "./history-reads.js";
 import { settledOrder } from "../store/history.js";
 import type { OrderItemRecord } from "../engine/orders/order-records.js";
 import type { StoreState } from "../store/types.js";
@@ -91,13 +91,21 @@ export const ORDER_DESK_READ_ROUTES: readonly Route[] = [
   read("…/branches/:branchId/pos/cashier-summary", ({ state }) => cashierSummary(state)),
   read("…/branches/:branchId/pos/shifts/current", () => null),
   read("…/branches/:branchId/live-orders", ({ state }) => listLiveOrders(state), { polled: true }),
-  read("…/branches/:branchId/live-orders/history", ({ store, state, query }) =>
-    periodRead(store, "liveOrderHistory", requestedDays(state, query)),
-  ),
+  read("…/branches/:branchId/live-orders/history", ({ store, state, query }) => {
+    const page = requestedPage(query);
+    const days = requestedDays(state, query);
+    return page
+      ? periodAnswer(store, "liveOrderHistoryPage", days, page)
+      : periodAnswer(store, "liveOrderHistory", days);
+  }),
   read("…/branches/:branchId/online-orders", ({ state, query }) => listOnlineOrders(state, query.get("status"))),
-  read("…/branches/:branchId/online-orders/history", ({ store, state, query }) =>
-    periodRead(store, "onlineOrderHistory", requestedDays(state, query)),
-  ),
+  read("…/branches/:branchId/online-orders/history", ({ store, state, query }) => {
+    const page = requestedPage(query);
+    const days = requestedDays(state, query);
+    return page
+      ? periodAnswer(store, "onlineOrderHistoryPage", days, page)
+      : periodAnswer(store, "onlineOrderHistory", days);
+  }),
   read("…/branches/:branchId/riders", ({ state }) => listRiders(state)),
 ];
 
@@ -212,7 +220,7 @@ function kitchenStep(step: string, status: "preparing" | "ready" | "served", ope
 /** The kitchen reads and the order lists of the desk. */
 export const KITCHEN_READ_ROUTES: readonly Route[] = [
   read("…/branches/:branchId/kitchen/history", ({ store, state, query }) =>
-    periodRead(store, "kitchenHistory", requestedDays(state, query)),
+    periodAnswer(store, "kitchenHistory", requestedDays(state, query)),
   ),
   read("…/branches/:branchId/kitchen/order-cards", ({ state }) => listKitchenOrderCards(state), { polled: true }),
   read("…/branches/:branchId/kitchen/tables", ({ state }) => listKitchenTables(state), { polled: true }),
@@ -229,7 +237,7 @@ export const KITCHEN_READ_ROUTES: readonly Route[] = [
   read(
     "…/branches/:branchId/pos/cashier-orders",
     (call) =>
-      periodRead(call.store, "cashierOrders", {
+      periodAnswer(call.store, "cashierOrders", {
         bucket: call.query.get("bucket") ?? "all",
         status: call.query.get("status"),
         search: call.query.get("search"),
@@ -240,7 +248,7 @@ export const KITCHEN_READ_ROUTES: readonly Route[] = [
     { polled: { window: (call) => JSON.stringify(cashierDays(call)) } },
   ),
   read("…/branches/:branchId/order-item-cancellations", ({ store, query }) =>
-    periodRead(store, "cancellations", {
+    periodAnswer(store, "cancellations", {
       range: query.get("range"),
       ...periodDates(query),
       limit: query.get("limit"),

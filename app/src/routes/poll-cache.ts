@@ -127,7 +127,8 @@ export function polled(
       return found.answer;
     }
     const keepIt = (result: RouteResult, version: number): RouteResult => {
-      if (result.status !== 200 || version !== call.store.version()) return result;
+      // An answer sent in pieces as they come is not kept whole.
+      if (result.status !== 200 || result.stream || version !== call.store.version()) return result;
       const json = result.json ?? Buffer.from(JSON.stringify(result.body) ?? "null", "utf8");
       const kept: Kept = {
         answer: answerOf(result.status, json, result.headers),

@@ -1,6 +1,6 @@
 // The report and finance reads: figures of this branch's orders, payments and deliveries over a period, in the
 // shapes the reports and finance pages read. They only read; a kind not served here falls to the cloud fallback.
-import { periodRead } from "../engine/period-reads/period-reads.js";
+import { periodAnswer } from "../engine/period-reads/period-reads.js";
 import { REPORT_KINDS, type ReportKind } from "../engine/reports/branch-reports.js";
 import { FINANCE_KINDS, type FinanceKind } from "../engine/reports/finance-reads.js";
 import type { MatchInput, Route } from "./frame.js";
@@ -16,7 +16,7 @@ export const REPORT_ROUTES: readonly Route[] = [
   read(
     "/branches/:branchId/reports/:kind",
     ({ store, params, query }) =>
-      periodRead(store, "branchReport", params.kind as ReportKind, {
+      periodAnswer(store, "branchReport", params.kind as ReportKind, {
         range: query.get("range"),
         ...periodDates(query),
         limit: query.get("limit"),
@@ -28,7 +28,7 @@ export const REPORT_ROUTES: readonly Route[] = [
     "/tenants/:tenantId/finance/:kind",
     async ({ store, params, query, scoped }) =>
       scoped({ branchId: query.get("branchId") }) ??
-      ok(await periodRead(store, "financeRead", params.kind as FinanceKind, periodDates(query))),
+      ok(await periodAnswer(store, "financeRead", params.kind as FinanceKind, periodDates(query))),
     { permission: "finance.view", when: namesOneOf(FINANCE_KINDS), scoped: true },
   ),
 ];

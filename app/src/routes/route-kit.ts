@@ -5,11 +5,12 @@
 // answers with `ok` or `found` and raises every refusal with `fail`: no route builds an error body.
 import { roleNames } from "../auth/employee-records.js";
 import { fail } from "../core/errors.js";
+import { SerialisedJson } from "../core/serialised-json.js";
 import type { StoreState } from "../store/types.js";
 import type { BodyShape } from "./body-fields.js";
 import type { Method, OpenRoute, StaffRequest, StaffRoute } from "./frame.js";
 import { polled, type PollOptions } from "./poll-cache.js";
-import { permissionDenied, type RouteResult } from "./route-result.js";
+import { permissionDenied, serialisedResult, type RouteResult } from "./route-result.js";
 
 /**
  * What a staff route may add to its method, path and handler; it is paired unless it says otherwise, and takes
@@ -38,7 +39,9 @@ export type OpenOptions = Partial<Pick<OpenRoute, "access" | "changesOnRead" | "
 /** A change made inside the request's one store write, given the document, the request and the body. */
 export type Change = (state: StoreState, call: StaffRequest, body: Record<string, unknown>) => unknown;
 
-export const ok = (body: unknown, status = 200): RouteResult => ({ status, body });
+/** The answer of a value: sent as it is serialised here, or as its bytes when it was serialised elsewhere. */
+export const ok = (body: unknown, status = 200): RouteResult =>
+  body instanceof SerialisedJson ? serialisedResult(body, status) : { status, body };
 
 /**
  * The answer of a single record: the record, else 404 "not_found" with nothing but the code, or with the
@@ -61,8 +64,8 @@ export function route(
 }
 
 /**
- * A view may answer later (a read over settled days runs off the listener): the route answers once it has. A read
- * that pages poll keeps its answer until the next write.
+ * A view may answer later (a read over settled days runs off the listener, and its answer may come serialised):
+ * the route answers once it has. A read that pages poll keeps its answer until the next write.
  */
 export function read(path: string, view: (call: StaffRequest) => unknown, options: ReadOptions = {}): StaffRoute {
   const { polled: poll, ...guards } = options;

@@ -1,6 +1,7 @@
 // What an operational route answers: the HTTP status and the JSON value the listener sends (or, for an image,
-// its bytes).
+// its bytes; or the value's JSON as serialised elsewhere, whole or in pieces).
 import { errorResult } from "../core/errors.js";
+import type { SerialisedJson } from "../core/serialised-json.js";
 
 export interface RouteResult {
   status: number;
@@ -8,6 +9,8 @@ export interface RouteResult {
   body: unknown;
   /** The body already serialised as JSON: sent as these bytes, without serialising `body` again. */
   json?: Buffer;
+  /** The body's JSON in pieces, each sent as it comes (a long answer serialised elsewhere). */
+  stream?: AsyncIterable<Buffer>;
   /** Headers of this answer besides the listener's own (a refusal's `Retry-After`). */
   headers?: Record<string, string>;
   /** Bytes sent as they are instead of `body` (an image), with their content type. */
@@ -23,3 +26,9 @@ export function permissionDenied(message?: string): RouteResult {
 }
 
 export const OUTSIDE_ENROLLED_BRANCH: RouteResult = errorResult("forbidden", { guard: "BRANCH_CONTEXT_MISSING" });
+
+/** The answer of a value serialised elsewhere: its bytes as they are, whole or piece by piece. */
+export function serialisedResult(answer: SerialisedJson, status = 200): RouteResult {
+  if (answer.whole) return { status, body: null, json: answer.whole };
+  return { status, body: null, stream: answer.pieces };
+}

@@ -3,7 +3,7 @@
 // between, and the fixed answers of system pages whose content lives only in the cloud. Password hashing is the
 // one wait: it runs before the store write, and every check that depends on stored state is made again inside it.
 import { clockIn, clockOut } from "../auth/attendance.js";
-import { periodRead } from "../engine/period-reads/period-reads.js";
+import { periodAnswer } from "../engine/period-reads/period-reads.js";
 import { roleNames } from "../auth/employee-records.js";
 import { navContextFromStore } from "../auth/nav-context.js";
 import { listSessions, revokeOtherSessions, revokeSession } from "../auth/sessions.js";
@@ -203,11 +203,11 @@ export const ATTENDANCE_ROUTES: readonly Route[] = [
     ok(call.run((state) => clockOut(state, call.params.attendanceId as string, call.actor))),
   ),
   read("/attendance/my-history", (call) =>
-    periodRead(call.store, "myAttendance", call.actorId, requestedDays(call.state, call.query)),
+    periodAnswer(call.store, "myAttendance", call.actorId, requestedDays(call.state, call.query)),
   ),
   read(
     "…/branches/:branchId/attendance-history",
-    (call) => periodRead(call.store, "branchAttendance", call.params.branchId, requestedDays(call.state, call.query)),
+    (call) => periodAnswer(call.store, "branchAttendance", call.params.branchId, requestedDays(call.state, call.query)),
     { permission: "attendance.view" },
   ),
 ];

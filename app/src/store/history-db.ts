@@ -32,6 +32,8 @@ import {
 } from "./history-kinds.js";
 
 export const HISTORY_DB_FILE = "history.sqlite";
+/** A step of `copyTo` that copies every page at once. */
+export const ALL_PAGES = 0x7fffffff;
 /** 2: `meta` counts each kind's rows. */
 const SCHEMA_VERSION = 2;
 
@@ -235,9 +237,10 @@ export interface HistoryDb {
   snapshot<T>(read: () => T): T;
   /**
    * A consistent copy of the whole database, made by SQLite's backup API, as one file with no journal beside it;
-   * answers the generation the copy holds.
+   * answers the generation the copy holds. It goes `pagesPerStep` pages at a time (1000 unless given), a turn of
+   * the event loop between steps; a change made meanwhile by another connection starts it again.
    */
-  copyTo(file: string): Promise<number>;
+  copyTo(file: string, options?: { pagesPerStep?: number }): Promise<number>;
   /** Reads every page of the file; answers whether it found nothing wrong. */
   sound(): boolean;
   /** The rows each kind's table holds, as counted by the writes that filed and removed them. */
@@ -547,10 +550,11 @@ function wrap(
     generation: () =>
       Number((prepared("SELECT value FROM meta WHERE key = 'generation'").get() as { value: number }).value),
     snapshot: (read) => (db.inTransaction ? read() : db.transaction(read)()),
-    async copyTo(target) {
+    async copyTo(target, options = {}) {
       const temp = `${target}.tmp`;
+      const pages = options.pagesPerStep ?? 1000;
       try {
-        await db.backup(temp, { progress: () => 1000 });
+        await db.backup(temp, { progress: () => pages });
         const copy = new Database(temp);
         let generation: number;
         try {

@@ -62,6 +62,8 @@ export async function inject(handler: Handler, options: InjectRequest): Promise<
   Object.defineProperty(socket, "remoteAddress", { value: options.remoteAddress ?? "127.0.0.1" });
   const request = new IncomingMessage(socket);
   request.method = options.method.toUpperCase();
+  // HTTP/1.1, as browsers speak it: an answer of unknown length comes chunked.
+  Object.assign(request, { httpVersionMajor: 1, httpVersionMinor: 1, httpVersion: "1.1" });
   request.url = options.path;
   const bytes = bodyBytes(options.body);
   const headers: Record<string, string> = { host: "127.0.0.1" };
@@ -80,8 +82,10 @@ export async function inject(handler: Handler, options: InjectRequest): Promise<
   // As on a kept-alive connection: only an answer that closes the connection says so.
   response.shouldKeepAlive = true;
   response.assignSocket(wire as unknown as Socket);
+  // An answer cut short (its source failed once sending began) closes without finishing: what came is read.
   const finished = new Promise<void>((resolve, reject) => {
     response.on("finish", () => resolve());
+    response.on("close", () => resolve());
     response.on("error", reject);
   });
   await handler(request, response);

@@ -1,6 +1,9 @@
 // A small pool of worker threads that answer reads over a period against the history database, so that parsing a
 // month or a year of settled rows never holds up the listener's event loop. Jobs wait in a queue in front of a few
-// workers. Each worker opens its own read-only connection to the database and reads `store.json` as last saved.
+// workers. Each worker opens its own read-only connection to the database and reads `store.json` as last saved,
+// and hands its answer back as the JSON it serialised: whole, or a long list piece by piece, which the route sends
+// on as it comes without ever parsing it. A worker also copies a history database for a backup, on a connection
+// of its own, and runs jobs a program defines for itself.
 //
 // Before the database file is replaced (a restore, a damaged file kept aside) the pool is paused for that folder:
 // jobs of the folder wait, and every worker closes its connection to it first.
@@ -21,6 +24,7 @@ import {
   type ErrorStatus,
   type GuardCode,
 } from "../../core/errors.js";
+import { pieceQueue, SerialisedJson, type PieceQueue } from "../../core/serialised-json.js";
 import { holdHistoryConnections, reportHistoryDamage, reportUnreadableRows } from "../../store/history-connections.js";
 import type { UnreadableRow } from "../../store/history-db.js";
 
@@ -33,6 +37,19 @@ export interface PeriodJob {
   args: readonly unknown[];
 }
 
+/** A consistent copy of a folder's history database to make at `target`, on a connection of the worker's own. */
+export interface CopyJob {
+  dir: string;
+  target: string;
+}
+
+/** A job of a program's own that the workers know by name (`defineWorkerTask`), about the folder `dir`. */
+export interface TaskJob {
+  dir: string;
+  name: string;
+  args: readonly unknown[];
+}
+
 /** A refusal raised by a read, carried across the thread as plain fields. */
 export interface CarriedRefusal {
   code: ErrorCode;
@@ -40,35 +57,52 @@ export interface CarriedRefusal {
   message: string;
   reason?: string;
   guard?: GuardCode;
+  /** The fields the refusal answers beside its message (the field it names). */
+  sent?: Record<string, unknown>;
 }
 
 export type WorkerRequest =
-  ({ type: "read"; id: number } & PeriodJob) | { type: "release"; dir: string; token: number };
+  | ({ type: "read"; id: number } & PeriodJob)
+  | ({ type: "copy"; id: number } & CopyJob)
+  | ({ type: "task"; id: number } & TaskJob)
+  | { type: "release"; dir: string; token: number };
+
+/** How a job ended: its answer's JSON (its last piece), or the generation a copy holds; else why it failed. */
+export interface WorkerDone {
+  type: "done";
+  id: number;
+  ok: boolean;
+  bytes?: Uint8Array;
+  generation?: number;
+  refusal?: CarriedRefusal;
+  failure?: string;
+  /** Folders whose database the job found damaged. */
+  damaged: string[];
+  /** Rows whose JSON the job passed over as unreadable, with their folder. */
+  unreadable?: Array<{ dir: string; row: UnreadableRow }>;
+}
 
 export type WorkerAnswer =
-  | {
-      type: "done";
-      id: number;
-      ok: boolean;
-      value?: unknown;
-      refusal?: CarriedRefusal;
-      failure?: string;
-      /** Folders whose database the read found damaged. */
-      damaged: string[];
-      /** Rows whose JSON the read passed over as unreadable, with their folder. */
-      unreadable?: Array<{ dir: string; row: UnreadableRow }>;
-    }
-  | { type: "released"; token: number };
+  /** A piece of a long answer's JSON, sent before its end. */
+  { type: "piece"; id: number; bytes: Uint8Array } | WorkerDone | { type: "released"; token: number };
 
 export function carryRefusal(error: unknown): CarriedRefusal | undefined {
   if (!isOperationError(error)) return undefined;
-  return { code: error.code, status: error.status, message: error.message, reason: error.reason, guard: error.guard };
+  const { code, status, message, reason, guard, sent } = error;
+  return { code, status, message, reason, guard, ...(sent ? { sent } : {}) };
 }
 
-interface Job extends PeriodJob {
+type Request = Extract<WorkerRequest, { id: number }>;
+type Unsent = Request extends infer R ? (R extends unknown ? Omit<R, "id"> : never) : never;
+
+interface Job {
   id: number;
-  resolve(value: unknown): void;
-  reject(error: Error): void;
+  dir: string;
+  request: Request;
+  /** A piece of the answer came before its end. */
+  piece(bytes: Buffer): void;
+  done(answer: WorkerDone): void;
+  lost(error: Error): void;
 }
 
 interface Slot {
@@ -79,13 +113,31 @@ interface Slot {
 }
 
 export interface PeriodPool {
+  /** The read's answer as the worker serialised it: its JSON whole, or in pieces as they come. */
+  answer(job: PeriodJob): Promise<SerialisedJson>;
+  /** The read's answer as a value. */
   run(job: PeriodJob): Promise<unknown>;
+  /** Makes the copy; answers the generation of the database it holds. */
+  copy(job: CopyJob): Promise<number>;
+  /** Runs a job of the program's own; answers its value. */
+  task(job: TaskJob): Promise<unknown>;
   /** Ends the workers; reads still waiting are refused. A later read starts new workers. */
   close(): Promise<void>;
 }
 
 const READ_FAILED = "The period read could not be answered.";
 const POOL_CLOSED = "The period reads were shut down.";
+
+const asBuffer = (bytes: Uint8Array | undefined): Buffer =>
+  bytes ? Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) : Buffer.alloc(0);
+
+function failureOf(answer: WorkerDone): Error {
+  if (answer.refusal) {
+    const { code, status, message, reason, guard, sent } = answer.refusal;
+    return new OperationError(code, { status, message, reason, guard, sent });
+  }
+  return new Error(answer.failure ? `${READ_FAILED} ${answer.failure}` : READ_FAILED);
+}
 
 let configured: string | URL | null = null;
 let entry: Promise<string | URL> | null = null;
@@ -137,14 +189,14 @@ export function createPeriodPool(size = defaultPoolSize()): PeriodPool {
       }
       const job = slot.job;
       if (!job || job.id !== answer.id) return;
+      if (answer.type === "piece") {
+        job.piece(asBuffer(answer.bytes));
+        return;
+      }
       slot.job = null;
       for (const dir of answer.damaged) void reportHistoryDamage(dir);
       if (answer.unreadable?.length) reportUnreadableRows(answer.unreadable);
-      if (answer.ok) job.resolve(answer.value);
-      else if (answer.refusal) {
-        const { code, status, message, reason, guard } = answer.refusal;
-        job.reject(new OperationError(code, { status, message, reason, guard }));
-      } else job.reject(new Error(answer.failure ? `${READ_FAILED} ${answer.failure}` : READ_FAILED));
+      job.done(answer);
       next(slot);
     });
     const lost = (error?: Error) => {
@@ -152,7 +204,7 @@ export function createPeriodPool(size = defaultPoolSize()): PeriodPool {
       if (index === -1) return;
       slots.splice(index, 1);
       const why = error?.message ? `${READ_FAILED} The worker stopped: ${error.message}` : READ_FAILED;
-      slot.job?.reject(new Error(why));
+      slot.job?.lost(new Error(why));
       slot.job = null;
       for (const release of slot.releases.values()) release();
       slot.releases.clear();
@@ -167,9 +219,7 @@ export function createPeriodPool(size = defaultPoolSize()): PeriodPool {
   function dispatch(slot: Slot, job: Job): void {
     slot.job = job;
     slot.worker.ref();
-    const { id, dir, storeFile, now, name, args } = job;
-    const request: WorkerRequest = { type: "read", id, dir, storeFile, now, name, args };
-    slot.worker.postMessage(request);
+    slot.worker.postMessage(job.request);
   }
 
   /** The first waiting job whose folder is not paused. */
@@ -205,7 +255,7 @@ export function createPeriodPool(size = defaultPoolSize()): PeriodPool {
       },
       (error: Error) => {
         starting = null;
-        for (const job of queue.splice(0)) job.reject(new Error(`${READ_FAILED} ${error.message}`));
+        for (const job of queue.splice(0)) job.lost(new Error(`${READ_FAILED} ${error.message}`));
       },
     );
     return starting;
@@ -234,26 +284,69 @@ export function createPeriodPool(size = defaultPoolSize()): PeriodPool {
     },
   });
 
-  function run(job: PeriodJob): Promise<unknown> {
+  function enqueue(unsent: Unsent, handlers: Pick<Job, "piece" | "done" | "lost">): void {
+    const id = nextId++;
+    queue.push({ id, dir: unsent.dir, request: { ...unsent, id } as Request, ...handlers });
+    pump();
+  }
+
+  /** The job's answer as serialised JSON: whole when it came in one piece, else its pieces as they come. */
+  function serialised(unsent: Unsent): Promise<SerialisedJson> {
     return new Promise((resolve, reject) => {
-      queue.push({ ...job, id: nextId++, resolve, reject });
-      pump();
+      let pieces: PieceQueue | null = null;
+      enqueue(unsent, {
+        piece(bytes) {
+          if (!pieces) resolve(SerialisedJson.pieces((pieces = pieceQueue())));
+          pieces.push(bytes);
+        },
+        done(answer) {
+          const failure = answer.ok ? undefined : failureOf(answer);
+          if (pieces) {
+            if (!failure) pieces.push(asBuffer(answer.bytes));
+            pieces.end(failure);
+          } else if (failure) reject(failure);
+          else resolve(SerialisedJson.whole(asBuffer(answer.bytes)));
+        },
+        lost(error) {
+          if (pieces) pieces.end(error);
+          else reject(error);
+        },
+      });
+    });
+  }
+
+  function copy(job: CopyJob): Promise<number> {
+    return new Promise((resolve, reject) => {
+      enqueue(
+        { type: "copy", ...job },
+        {
+          piece: () => undefined,
+          done: (answer) => (answer.ok ? resolve(answer.generation ?? 0) : reject(failureOf(answer))),
+          lost: reject,
+        },
+      );
     });
   }
 
   async function close(): Promise<void> {
     unhold();
-    for (const job of queue.splice(0)) job.reject(new Error(POOL_CLOSED));
+    for (const job of queue.splice(0)) job.lost(new Error(POOL_CLOSED));
     const ending = slots.splice(0);
     for (const slot of ending) {
-      slot.job?.reject(new Error(POOL_CLOSED));
+      slot.job?.lost(new Error(POOL_CLOSED));
       slot.job = null;
       for (const release of slot.releases.values()) release();
     }
     await Promise.all(ending.map((slot) => slot.worker.terminate()));
   }
 
-  return { run, close };
+  return {
+    answer: (job) => serialised({ type: "read", ...job }),
+    run: (job) => serialised({ type: "read", ...job }).then((answer) => answer.value()),
+    copy,
+    task: (job) => serialised({ type: "task", ...job }).then((answer) => answer.value()),
+    close,
+  };
 }
 
 let shared: PeriodPool | null = null;

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -6,7 +6,7 @@ import { setClock } from "../../core/clock.js";
 import { createBackup, restoreBackup } from "../../store/backups.js";
 import { writeHistoryDay } from "../../store/history.js";
 import { closeHistory, historyRecoveries } from "../../store/history-connections.js";
-import { HISTORY_DB_FILE } from "../../store/history-db.js";
+import { HISTORY_DB_FILE, openHistoryDb } from "../../store/history-db.js";
 import { putRow } from "../../store/indexes.js";
 import { createStore } from "../../store/store.js";
 import type { Store } from "../../store/types.js";
@@ -82,8 +82,9 @@ const job = (store: Store, name: string, args: unknown[]): PeriodJob => ({
   args,
 });
 
+const month = { range: "this_month" };
+
 describe("reads over a period in a worker", () => {
-  const month = { range: "this_month" };
   const reads: Array<[PeriodReadName, unknown[]]> = [
     ["branchReport", ["summary", month]],
     ["branchReport", ["top-products", month]],
@@ -124,6 +125,36 @@ describe("reads over a period in a worker", () => {
     expect(ids(await periodRead(store, "liveOrderHistory", {}))).toEqual(["o1", "o2", "today"]);
   });
 
+  it("hands a long answer over in pieces as the worker serialises it, a short one whole", async () => {
+    const store = branch();
+    const orders = Object.fromEntries(
+      Array.from({ length: 300 }, (_, n) => [`m${n}`, sale(`m${n}`, "2026-03-06", { notes: "x".repeat(1000) })]),
+    );
+    writeHistoryDay(store, "2026-03-06", { orders });
+    const long = await pool.answer(job(store, "liveOrderHistory", [{}]));
+    const pieces: Buffer[] = [];
+    for await (const piece of long.pieces) pieces.push(piece);
+    expect([long.whole, pieces.length > 1]).toEqual([null, true]);
+    expect(JSON.parse(Buffer.concat(pieces).toString("utf8"))).toEqual(runPeriodRead(store, "liveOrderHistory", [{}]));
+    const short = await pool.answer(job(store, "branchReport", ["summary", month]));
+    expect(JSON.parse(short.whole?.toString("utf8") ?? "")).toEqual(
+      runPeriodRead(store, "branchReport", ["summary", month]),
+    );
+  });
+
+  it("makes a copy of the database on a connection of its own, holding its generation", async () => {
+    const store = branch();
+    const target = join(store.path, "copy.sqlite");
+    const generation = await pool.copy({ dir: store.path, target });
+    const copy = openHistoryDb(target, { readonly: true });
+    try {
+      expect([copy.generation(), copy.rows("orders", {}).map((one) => one.id)]).toEqual([generation, ["o1", "o2"]]);
+    } finally {
+      copy.close();
+    }
+    expect(readdirSync(store.path).filter((name) => name.startsWith("copy"))).toEqual(["copy.sqlite"]);
+  });
+
   it("refuses a read it does not know without naming anything it read", async () => {
     await expect(pool.run(job(branch(), "nothing", []))).rejects.toThrow(
       "The period read could not be answered. Error: No period read is named nothing.",
@@ -156,7 +187,6 @@ describe("reads over a period in a worker", () => {
 });
 
 describe("rows a worker keeps between the reads of one page", () => {
-  const month = { range: "this_month" };
   const sold = async (store: Store) =>
     ((await pool.run(job(store, "branchReport", ["top-products", month]))) as { quantity_sold: number }[]).reduce(
       (sum, product) => sum + product.quantity_sold,

@@ -1,16 +1,24 @@
-// The reads over a period: the reports and finance reads, the order, online-order and kitchen history, the cashier
-// board over a period, the cancellation report, a customer's orders and the attendance history. A read whose days
-// the settled history holds rows of runs in a worker thread against the history database (period-pool.ts), so the
-// listener never waits on it; a read of days only the document holds (today's board, the hot days) is answered
-// where it is asked, at the cost of the document's rows.
+// The reads over a period: the reports and finance reads, the order and online-order history (whole, or in pages),
+// the kitchen history, the cashier board over a period, the cancellation report, a customer's orders and the
+// attendance history. A read whose days the settled history holds rows of runs in a worker thread against the
+// history database (period-pool.ts), so the listener never waits on it, and comes back as the JSON the worker
+// serialised; a read of days only the document holds (today's board, the hot days) is answered where it is asked,
+// at the cost of the document's rows.
 import { branchAttendance, myAttendance } from "../../auth/attendance.js";
 import { nowMs } from "../../core/clock.js";
+import { SerialisedJson } from "../../core/serialised-json.js";
 import { historyHolds, type DayRange, type HistorySource } from "../../store/history.js";
 import type { ReadonlyState, Store } from "../../store/types.js";
 import { cancellationDays, listOrderItemCancellations, type CancellationQuery } from "../read-models/cancellations.js";
 import { listCashierOrders, type CashierQuery } from "../read-models/cashier.js";
 import { kitchenHistory, kitchenHistoryByOrder } from "../read-models/kitchen.js";
-import { listLiveOrderHistory, listOnlineOrderHistory } from "../read-models/live-orders.js";
+import {
+  listLiveOrderHistory,
+  listOnlineOrderHistory,
+  liveOrderHistoryPage,
+  onlineOrderHistoryPage,
+  type PageQuery,
+} from "../read-models/live-orders.js";
 import { branchReport, reportDays, type ReportKind, type ReportQuery } from "../reports/branch-reports.js";
 import { customerOrders, customerSummary, customerTimeline } from "../reports/engagement-reads.js";
 import { financeDays, financeRead, type FinanceKind, type FinanceQuery } from "../reports/finance-reads.js";
@@ -42,7 +50,15 @@ export const PERIOD_READS = {
     (source, kind, query) => financeRead(source, kind, query),
   ),
   liveOrderHistory: entry(theseDays, (source, range: DayRange) => listLiveOrderHistory(source, range)),
+  liveOrderHistoryPage: entry(
+    (_state, range: DayRange, _page: PageQuery) => range,
+    (source, range, page) => liveOrderHistoryPage(source, range, page),
+  ),
   onlineOrderHistory: entry(theseDays, (source, range: DayRange) => listOnlineOrderHistory(source, range)),
+  onlineOrderHistoryPage: entry(
+    (_state, range: DayRange, _page: PageQuery) => range,
+    (source, range, page) => onlineOrderHistoryPage(source, range, page),
+  ),
   kitchenHistory: entry(theseDays, (source, range: DayRange) =>
     kitchenHistoryByOrder(source.read(), kitchenHistory(source, range)),
   ),
@@ -81,22 +97,27 @@ export function runPeriodRead(source: HistorySource, name: string, args: readonl
 }
 
 /**
- * The read's answer: from a worker when the settled history holds rows of its days, else from here. The worker
- * reads the store's file as last saved, which every write saves, at the instant of this call.
+ * The read's answer as a route sends it: from a worker, as the JSON the worker serialised (never parsed here), when
+ * the settled history holds rows of its days; else the value, read here. The worker reads the store's file as last
+ * saved, which every write saves, at the instant of this call.
  */
+export async function periodAnswer<N extends PeriodReadName>(
+  store: Store,
+  name: N,
+  ...args: ArgsOf<N>
+): Promise<ResultOf<N> | SerialisedJson> {
+  const read = PERIOD_READS[name] as unknown as PeriodRead<ArgsOf<N>, ResultOf<N>>;
+  const days = read.days(store.read(), ...args);
+  if (days === null || !historyHolds(store, days)) return read.run(store, ...args);
+  return periodPool().answer({ dir: store.path, storeFile: store.file, now: nowMs(), name, args });
+}
+
+/** The read's answer as a value, wherever it was read. */
 export async function periodRead<N extends PeriodReadName>(
   store: Store,
   name: N,
   ...args: ArgsOf<N>
 ): Promise<ResultOf<N>> {
-  const read = PERIOD_READS[name] as unknown as PeriodRead<ArgsOf<N>, ResultOf<N>>;
-  const days = read.days(store.read(), ...args);
-  if (days === null || !historyHolds(store, days)) return read.run(store, ...args);
-  return (await periodPool().run({
-    dir: store.path,
-    storeFile: store.file,
-    now: nowMs(),
-    name,
-    args,
-  })) as ResultOf<N>;
+  const answer = await periodAnswer(store, name, ...args);
+  return (answer instanceof SerialisedJson ? await answer.value() : answer) as ResultOf<N>;
 }

@@ -1,11 +1,16 @@
 // A period-read worker: answers one read at a time against a read-only connection to the history database and
 // the store's file as last saved. The file is read before the database, so a row a history pass moves meanwhile is
 // seen in one of them or both (the document's copy wins), never in neither; the reads of one answer see the database
-// as of one moment.
+// as of one moment. The answer is serialised here and handed over as bytes, a long list in pieces as it is
+// serialised, so the listener's thread only passes them on.
+//
+// A worker also makes the backups' copies of a history database, each on a connection of its own, and runs the
+// jobs a program defines for itself (`defineWorkerTask`).
 import { statSync } from "node:fs";
 import { join } from "node:path";
-import { isMainThread, parentPort } from "node:worker_threads";
+import { isMainThread, type MessagePort, parentPort } from "node:worker_threads";
 import { setClock } from "../../core/clock.js";
+import { jsonPieces } from "../../core/serialised-json.js";
 import {
   inHistorySnapshot,
   releaseHistory,
@@ -13,7 +18,7 @@ import {
   takeUnreadableRows,
   useReadOnlyHistory,
 } from "../../store/history-connections.js";
-import { HISTORY_DB_FILE } from "../../store/history-db.js";
+import { ALL_PAGES, HISTORY_DB_FILE, isDamage, openHistoryDb } from "../../store/history-db.js";
 import { documentOfFile } from "../../store/store.js";
 import type { ReadonlyState } from "../../store/types.js";
 import type { KeepsReportRows } from "../reports/report-data.js";
@@ -65,21 +70,87 @@ function documentOf(file: string): ReadonlyState {
   return state;
 }
 
-function answer(request: Extract<WorkerRequest, { type: "read" }>): WorkerAnswer {
-  const { id, dir, storeFile, now, name, args } = request;
+/** Jobs of a program's own, by name (`defineWorkerTask`). */
+const tasks = new Map<string, (dir: string, ...args: unknown[]) => unknown>();
+
+/**
+ * Gives the workers a job of a program's own (a benchmark's), run by name with `PeriodPool.task`. The program
+ * defines it as it loads, on every thread: its own module is the workers' entry.
+ */
+export function defineWorkerTask(name: string, run: (dir: string, ...args: unknown[]) => unknown): void {
+  tasks.set(name, run);
+}
+
+/** Hands the bytes over without a copy. */
+function send(port: MessagePort, answer: WorkerAnswer): void {
+  const bytes = answer.type === "released" ? undefined : answer.bytes;
+  port.postMessage(answer, bytes ? [bytes.buffer as ArrayBuffer] : []);
+}
+
+/**
+ * Sends the value's JSON: in one piece with the job's end when short, else piece by piece as it is serialised, the
+ * last with the end.
+ */
+function sendValue(port: MessagePort, id: number, value: unknown): void {
+  const encoder = new TextEncoder();
+  const pieces = jsonPieces(value);
+  let current = pieces.next();
+  for (;;) {
+    const next = pieces.next();
+    const bytes = encoder.encode(current.done ? "null" : current.value);
+    if (next.done) {
+      const damaged = takeHistoryDamage().map((one) => one.dir);
+      send(port, { type: "done", id, ok: true, bytes, damaged, unreadable: takeUnreadableRows() });
+      return;
+    }
+    send(port, { type: "piece", id, bytes });
+    current = next;
+  }
+}
+
+function sendFailure(port: MessagePort, id: number, error: unknown, damagedToo: string[] = []): void {
+  const refusal = carryRefusal(error);
+  const damaged = [...takeHistoryDamage().map((one) => one.dir), ...damagedToo];
+  // Only the error's name and message go back: never the rows it may have been reading.
+  const failure = refusal ? undefined : `${(error as Error)?.name ?? "Error"}: ${(error as Error)?.message ?? ""}`;
+  send(port, { type: "done", id, ok: false, refusal, failure, damaged, unreadable: takeUnreadableRows() });
+}
+
+function read(request: Extract<WorkerRequest, { type: "read" }>): unknown {
+  const { dir, storeFile, now, name, args } = request;
   setClock(() => now);
+  const state = documentOf(storeFile);
+  const source = { path: dir, read: () => state, reportRows: keptRowsOf(dir, storeFile) };
+  return inHistorySnapshot(source, () => runPeriodRead(source, name, args));
+}
+
+/** The copy, made on a connection of its own in one step: this thread may take its time. */
+async function copy(request: Extract<WorkerRequest, { type: "copy" }>): Promise<number> {
+  const db = openHistoryDb(join(request.dir, HISTORY_DB_FILE), { readonly: true });
   try {
-    const state = documentOf(storeFile);
-    const source = { path: dir, read: () => state, reportRows: keptRowsOf(dir, storeFile) };
-    const value = inHistorySnapshot(source, () => runPeriodRead(source, name, args));
-    const damaged = takeHistoryDamage().map((one) => one.dir);
-    return { type: "done", id, ok: true, value, damaged, unreadable: takeUnreadableRows() };
+    return await db.copyTo(request.target, { pagesPerStep: ALL_PAGES });
+  } finally {
+    db.close();
+  }
+}
+
+async function answer(port: MessagePort, request: Extract<WorkerRequest, { id: number }>): Promise<void> {
+  try {
+    if (request.type === "copy") {
+      const generation = await copy(request);
+      send(port, { type: "done", id: request.id, ok: true, generation, damaged: [] });
+      return;
+    }
+    let value: unknown;
+    if (request.type === "read") value = read(request);
+    else {
+      const task = tasks.get(request.name);
+      if (!task) throw new Error(`No worker task is named ${request.name}.`);
+      value = await task(request.dir, ...request.args);
+    }
+    sendValue(port, request.id, value);
   } catch (error) {
-    const refusal = carryRefusal(error);
-    const damaged = takeHistoryDamage().map((one) => one.dir);
-    // Only the error's name and message go back: never the rows it may have been reading.
-    const failure = refusal ? undefined : `${(error as Error)?.name ?? "Error"}: ${(error as Error)?.message ?? ""}`;
-    return { type: "done", id, ok: false, refusal, failure, damaged, unreadable: takeUnreadableRows() };
+    sendFailure(port, request.id, error, request.type === "copy" && isDamage(error) ? [request.dir] : []);
   }
 }
 
@@ -92,10 +163,10 @@ export function startPeriodWorker(): void {
     if (request.type === "release") {
       keptRows = null;
       releaseHistory(request.dir);
-      port.postMessage({ type: "released", token: request.token } satisfies WorkerAnswer);
+      send(port, { type: "released", token: request.token });
       return;
     }
-    port.postMessage(answer(request));
+    void answer(port, request);
   });
 }
 

@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { writeHistoryDay } from "../../store/history.js";
 import { addOrder, source, store } from "./test-support/read-fixture.js";
-import { listLiveOrderHistory, listLiveOrders, listOnlineOrderHistory } from "./live-orders.js";
+import {
+  listLiveOrderHistory,
+  listLiveOrders,
+  listOnlineOrderHistory,
+  liveOrderHistoryPage,
+  onlineOrderHistoryPage,
+  type HistoryPage,
+} from "./live-orders.js";
 import { listRiders } from "./riders.js";
 
 describe("live orders", () => {
@@ -98,6 +105,100 @@ describe("order history", () => {
       listOnlineOrderHistory(history(), { fromDay: "2026-02-01", toDay: "2026-02-28" }).map((row) => row.id),
     ).toEqual(["settled"]);
   });
+});
+
+describe("order history in pages", () => {
+  const history = () => {
+    const state = store();
+    state.snapshot = {
+      orders: [
+        { id: "cloudOnly", payment_status: "paid", receipt_number: 50, created_at: "2026-03-01T08:00:00.000Z" },
+        // the branch holds this one on another day: its row, there, is the one shown
+        { id: "moved", payment_status: "paid", receipt_number: 3, created_at: "2026-03-01T07:00:00.000Z" },
+      ],
+    } as never;
+    const paid = (id: string, fields: Record<string, unknown>) =>
+      addOrder(state, { id, payment_status: "paid", ...fields });
+    paid("r105", { receipt_number: 105, created_at: "2026-03-01T08:00:00.000Z" });
+    paid("r99", { receipt_number: "99", created_at: "2026-03-01T09:00:00.000Z" });
+    paid("late", { created_at: "2026-03-01T11:00:00.000Z" });
+    paid("twinA", { created_at: "2026-03-01T10:00:00.000Z" });
+    paid("twinB", { created_at: "2026-03-01T10:00:00.000Z" });
+    addOrder(state, { id: "web200", order_type: "delivery", status: "completed", online_order_number: 200 });
+    addOrder(state, { id: "open", status: "served", created_at: "2026-03-01T12:00:00.000Z" });
+    const src = source(state);
+    writeHistoryDay(src, "2026-02-01", {
+      orders: {
+        settled: { id: "settled", payment_status: "paid", source: "phone", created_at: "2026-02-01T10:00:00.000Z" },
+        moved: { id: "moved", payment_status: "paid", receipt_number: 3, created_at: "2026-02-01T09:00:00.000Z" },
+      },
+    });
+    return src;
+  };
+
+  /** Every page in turn, `limit` rows at a time. */
+  function walk<R>(read: (cursor: string | null) => HistoryPage<R>): R[][] {
+    const pages: R[][] = [];
+    let cursor: string | null = null;
+    do {
+      const page = read(cursor);
+      pages.push(page.orders);
+      cursor = page.next_cursor;
+    } while (cursor !== null && pages.length < 20);
+    return pages;
+  }
+  const idsOf = (pages: { id?: unknown }[][]) => pages.map((page) => page.map((row) => row.id));
+
+  it("gives each row of the whole list once: newest day first, each day latest receipt first, undated last", () => {
+    const src = history();
+    const pages = walk((cursor) => liveOrderHistoryPage(src, {}, { limit: 2, cursor }));
+    expect(idsOf(pages)).toEqual([
+      ["r105", "r99"],
+      ["cloudOnly", "late"],
+      ["twinA", "twinB"],
+      ["moved", "settled"],
+      ["web200"],
+    ]);
+    const byId = (rows: { id?: unknown }[]) => [...rows].sort((a, b) => String(a.id).localeCompare(String(b.id)));
+    expect(byId(pages.flat())).toEqual(byId(listLiveOrderHistory(src)));
+    // one page holding everything has no next page
+    expect(liveOrderHistoryPage(src, {}, { limit: 9 }).next_cursor).toBeNull();
+  });
+
+  it("keeps to the period asked for, and pages the online history alike", () => {
+    const src = history();
+    const march = { fromDay: "2026-03-01", toDay: "2026-03-01" };
+    // outside the period the branch's row of "moved" does not count, so the cloud's does, as in the whole list
+    const pages = walk((cursor) => liveOrderHistoryPage(src, march, { limit: 4, cursor }));
+    expect(idsOf(pages)).toEqual([
+      ["r105", "r99", "cloudOnly", "moved"],
+      ["late", "twinA", "twinB"],
+    ]);
+    expect(
+      pages
+        .flat()
+        .map((row) => row.id)
+        .sort(),
+    ).toEqual(
+      listLiveOrderHistory(src, march)
+        .map((row) => row.id)
+        .sort(),
+    );
+    expect(idsOf(walk((cursor) => onlineOrderHistoryPage(src, {}, { limit: 1, cursor })))).toEqual([
+      ["settled"],
+      ["web200"],
+    ]);
+    expect(listOnlineOrderHistory(src).map((row) => row.id)).toEqual(["web200", "settled"]);
+  });
+
+  it.each(["nonsense", Buffer.from('["2026-03-01", "x", "", "a"]').toString("base64url")])(
+    "refuses a cursor it never gave: %s",
+    (cursor) => {
+      expect(() => liveOrderHistoryPage(history(), {}, { limit: 2, cursor })).toThrow(
+        "cursor is not one this history gave.",
+      );
+    },
+  );
 });
 
 describe("listRiders", () => {
