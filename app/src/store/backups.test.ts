@@ -9,15 +9,15 @@ import {
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { OutboxOp } from "./records.js";
 import { backupFolder, createBackup, detectCorruption, listBackups, restoreBackup } from "./backups.js";
 import type { SecretStore } from "./secret-fields.js";
 import { createStore } from "./store.js";
-import { historyCopyOf } from "./backup-files.js";
+import { historyCopyOf, unpackHistoryCopy } from "./backup-files.js";
 import { readHistory } from "./history.js";
-import { closeHistory, historyRecoveries, openHistory } from "./history-connections.js";
+import { closeHistory, historyRecoveries, openHistory, useHistoryCopier } from "./history-connections.js";
 import { HISTORY_DB_FILE, openHistoryDb } from "./history-db.js";
 import { runHistoryPass } from "../engine/history-pass.js";
 import type { Store } from "./types.js";
@@ -193,6 +193,16 @@ describe("backups and the settled history", () => {
       db.close();
     }
   };
+  /** The orders a backup's copy holds, read from it unpacked. */
+  const copyHolds = async (file: string) => {
+    const unpacked = join(dirname(file), `unpacked-${Math.random()}.sqlite`);
+    await unpackHistoryCopy({ file, packed: true }, unpacked);
+    try {
+      return heldIds(unpacked);
+    } finally {
+      rmSync(unpacked, { force: true });
+    }
+  };
 
   it("keeps a copy of the database beside each backup, linked while the database has not changed", async () => {
     const store = tempStore();
@@ -201,7 +211,7 @@ describe("backups and the settled history", () => {
     const first = await createBackup(store, { now: at(0) });
     const second = await createBackup(store, { now: at(1) });
     const copyOf = (name: string) => historyCopyOf(join(backupFolder(store), name));
-    expect(heldIds(copyOf(first.name))).toEqual(["o1"]);
+    expect(await copyHolds(copyOf(first.name))).toEqual(["o1"]);
     expect(statSync(copyOf(second.name)).ino).toBe(statSync(copyOf(first.name)).ino);
     expect(statSync(copyOf(first.name)).mode & 0o777).toBe(0o600);
 
@@ -209,7 +219,7 @@ describe("backups and the settled history", () => {
     runHistoryPass(store, { now: new Date(T0) });
     const third = await createBackup(store, { now: at(2) });
     expect(statSync(copyOf(third.name)).ino).not.toBe(statSync(copyOf(first.name)).ino);
-    expect(heldIds(copyOf(third.name))).toEqual(["o1", "o2"]);
+    expect(await copyHolds(copyOf(third.name))).toEqual(["o1", "o2"]);
     // one file per copy: no journal was left beside any
     expect(readdirSync(backupFolder(store)).filter((name) => /-(wal|shm|journal)$/.test(name))).toEqual([]);
   });
@@ -219,7 +229,7 @@ describe("backups and the settled history", () => {
     store.write((state) => void (state.entities.orders.o1 = settled("o1")));
     runHistoryPass(store, { now: new Date(T0) });
     for (let i = 0; i < 21; i += 1) await createBackup(store, { reason: "snapshot", now: at(i) });
-    const copies = readdirSync(backupFolder(store)).filter((name) => name.endsWith(".history.sqlite"));
+    const copies = readdirSync(backupFolder(store)).filter((name) => name.endsWith(".history.sqlite.gz"));
     expect(copies.sort()).toEqual(
       listBackups(store)
         .map((entry) => historyCopyOf(entry.name))
@@ -245,12 +255,68 @@ describe("backups and the settled history", () => {
     expect(readHistory(store, "orders").map((order) => order.id)).toEqual(["o1", "o2", "o3"]);
     // the state before the restore is itself a pair: its database held o3 as settled
     const before = listBackups(store).find((entry) => entry.name.endsWith("-pre-restore.json"))!;
-    expect(heldIds(historyCopyOf(before.file))).toEqual(["o1", "o2", "o3"]);
+    expect(await copyHolds(historyCopyOf(before.file))).toEqual(["o1", "o2", "o3"]);
     // the document records what the restored database holds, so the next start takes it as sound
     expect(store.read().historyRowCounts).toMatchObject({ orders: 2 });
     closeHistory(store.path);
     await openHistory(store);
     expect(historyRecoveries(store.path)).toEqual([]);
+  });
+
+  it("keeps at most two distinct copies; a backup whose copy went restores with the next one, losing nothing", async () => {
+    const store = tempStore();
+    const settle = (id: string) => {
+      store.write((state) => void (state.entities.orders[id] = settled(id)));
+      runHistoryPass(store, { now: new Date(T0) });
+    };
+    const copyOf = (name: string) => historyCopyOf(join(backupFolder(store), name));
+    settle("o1");
+    const first = await createBackup(store, { now: at(0) });
+    const sameDay = await createBackup(store, { now: at(1) });
+    settle("o2");
+    const second = await createBackup(store, { now: at(2) });
+    expect(new Set([first, sameDay, second].map((one) => statSync(copyOf(one.name)).ino)).size).toBe(2);
+    // a third state: the first state's backups give up their copy, the others keep theirs
+    settle("o3");
+    store.write((state) => void (state.entities.orders.hot = { id: "hot", status: "pending" }));
+    const third = await createBackup(store, { now: at(3) });
+    expect([first, sameDay, second, third].map((one) => existsSync(copyOf(one.name)))).toEqual([
+      false,
+      false,
+      true,
+      true,
+    ]);
+    // the first backup's document, with the second state's database: each of its rows in one of the two
+    await restoreBackup(store, first.name, { now: at(4) });
+    expect(Object.keys(store.read().entities.orders)).toEqual([]);
+    expect(heldIds(join(store.path, HISTORY_DB_FILE))).toEqual(["o1", "o2"]);
+    // the second's own copy, though the backup before the restore left it out of the two kept
+    await restoreBackup(store, second.name, { now: at(5) });
+    expect(heldIds(join(store.path, HISTORY_DB_FILE))).toEqual(["o1", "o2"]);
+    expect(readdirSync(backupFolder(store)).filter((name) => name.endsWith(".held"))).toEqual([]);
+  });
+
+  it("has the copier make each copy where one is set, and a copy that fails reaches the caller", async () => {
+    const store = tempStore();
+    store.write((state) => void (state.entities.orders.o1 = settled("o1")));
+    runHistoryPass(store, { now: new Date(T0) });
+    const asked: string[] = [];
+    useHistoryCopier(async (dir, target) => {
+      asked.push(dir);
+      if (asked.length > 1) throw new Error("no room for the copy");
+      writeFileSync(target, "packed");
+      return 1;
+    });
+    try {
+      const made = await createBackup(store, { now: at(0) });
+      expect(readFileSync(historyCopyOf(join(backupFolder(store), made.name)), "utf8")).toBe("packed");
+      store.write((state) => void (state.entities.orders.o2 = settled("o2")));
+      runHistoryPass(store, { now: new Date(T0) });
+      await expect(createBackup(store, { now: at(1) })).rejects.toThrow("no room for the copy");
+      expect(asked).toEqual([store.path, store.path]);
+    } finally {
+      useHistoryCopier(null);
+    }
   });
 
   it("leaves the database as it is for a backup without a copy; a row in both counts once", async () => {

@@ -1,27 +1,36 @@
 // Whole copies of store.json kept in a folder beside it, each with a consistent copy of the history database, so
 // an earlier state of the branch can be brought back. The document is copied synchronously, so a backup never
-// interleaves with a store write; the database is copied after it by SQLite's backup API, a step at a time, so the
-// listener keeps answering. A row a history pass moves meanwhile is in both copies, never in neither, and counts
-// once when the backup is restored.
-import {
-  chmodSync,
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  statSync,
-  unlinkSync,
-} from "node:fs";
+// interleaves with a store write; the database is copied after it by SQLite's backup API in a worker thread, so
+// the listener keeps answering. A row a history pass moves meanwhile is in both copies, never in neither, and
+// counts once when the backup is restored.
+//
+// Backups made while the database did not change share its one copy (in the normal course, every backup of a
+// restaurant day shares that day's copy), and at most two distinct copies are kept: a backup whose copy went is
+// restored with the copy of the oldest backup made after it, which holds every row its own held. Old files go
+// off the listener's thread: removing a big one takes a while.
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { link, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import { fail } from "../core/errors.js";
-import { BACKUP_DIR, type BackupEntry, historyCopyOf, listBackupFiles } from "./backup-files.js";
+import {
+  BACKUP_DIR,
+  type BackupEntry,
+  findHistoryCopy,
+  type HistoryCopy,
+  historyCopyNames,
+  historyCopyOf,
+  isHistoryCopyName,
+  listBackupFiles,
+} from "./backup-files.js";
 import { copyHistoryTo, restoreHistory } from "./history-connections.js";
 import { replaceContents } from "./replace-contents.js";
 import type { OutboxOp } from "./records.js";
 import type { Store, StoreState } from "./types.js";
 
 export const BACKUPS_KEPT = 20;
+/** Distinct copies of the history database the backups keep. */
+export const HISTORY_COPIES_KEPT = 2;
 
 export type BackupReason = "manual" | "snapshot" | "pre-restore";
 
@@ -59,7 +68,7 @@ export function listBackups(store: Store): BackupEntry[] {
 
 /**
  * Copies store.json as last saved (secrets in their file form) into the backup folder, then the history database
- * beside it; keeps the newest 20.
+ * beside it; keeps the newest 20, and at most two distinct copies of the database.
  */
 export async function createBackup(store: Store, options: BackupOptions = {}): Promise<BackupResult> {
   const reason = options.reason ?? "manual";
@@ -71,35 +80,74 @@ export async function createBackup(store: Store, options: BackupOptions = {}): P
   const target = join(folder, name);
   copyFileSync(store.file, target);
   chmodSync(target, 0o600);
+  // A backup of the same name made before (the same millisecond and reason) takes no copy of its own along.
+  await removeAll(historyCopyNames(target));
   const copy = historyCopyOf(target);
   if (await copyHistoryTo(store, copy)) chmodSync(copy, 0o600);
-  else if (existsSync(copy)) unlinkSync(copy);
-  keepNewest(folder);
+  await keepNewest(folder);
   return { ok: true, name, at: at.toISOString(), reason };
 }
 
-/** Deletes every backup after the 20th with its database copy, and copies whose backup is gone. */
-function keepNewest(folder: string): void {
+/** Removes the files off this thread; a file that cannot go stays, and the next backup tries again. */
+async function removeAll(files: readonly string[]): Promise<void> {
+  await Promise.all(files.map((file) => unlink(file).catch(() => undefined)));
+}
+
+/**
+ * Deletes every backup after the 20th with its database copy, the copies of any but the newest two distinct
+ * copies, and copies whose backup is gone.
+ */
+async function keepNewest(folder: string): Promise<void> {
   const kept = listBackupFiles(folder);
-  for (const old of kept.splice(BACKUPS_KEPT)) {
-    for (const file of [old.file, historyCopyOf(old.file)]) {
-      try {
-        unlinkSync(file);
-      } catch {
-        // left in place; the next backup tries again
-      }
-    }
+  const doomed = kept.splice(BACKUPS_KEPT).flatMap((old) => [old.file, ...historyCopyNames(old.file)]);
+  const distinct = new Set<string>();
+  for (const entry of kept) {
+    const copy = findHistoryCopy(entry.file);
+    const file = copy ? await stat(copy.file).catch(() => null) : null;
+    if (!copy || !file) continue;
+    const sameFile = `${file.dev}:${file.ino}`;
+    if (distinct.has(sameFile) || distinct.size < HISTORY_COPIES_KEPT) distinct.add(sameFile);
+    else doomed.push(copy.file);
   }
-  const copies = new Set(kept.map((entry) => historyCopyOf(entry.file)));
+  const belong = new Set(kept.flatMap((entry) => historyCopyNames(entry.file)));
   for (const name of readdirSync(folder)) {
-    const file = join(folder, name);
-    if (!name.endsWith(".history.sqlite") || copies.has(file)) continue;
-    try {
-      unlinkSync(file);
-    } catch {
-      // the next backup tries again
-    }
+    const orphan = isHistoryCopyName(name) && !belong.has(join(folder, name));
+    // a copy held by a restore this process no longer runs (one cut short)
+    if (orphan || (restoring === 0 && name.endsWith(HELD))) doomed.push(join(folder, name));
   }
+  await removeAll(doomed);
+}
+
+const HELD = ".held";
+/** Restores under way in this process. */
+let restoring = 0;
+
+/** The copy linked to a name no backup's copy has, while it is used; the copy itself where links cannot be made. */
+async function held(copy: HistoryCopy | null): Promise<(HistoryCopy & { holding: boolean }) | null> {
+  if (!copy) return null;
+  const file = `${copy.file}.${randomBytes(4).toString("hex")}${HELD}`;
+  try {
+    await link(copy.file, file);
+    return { ...copy, file, holding: true };
+  } catch {
+    return { ...copy, holding: false };
+  }
+}
+
+/**
+ * The copy of the database a backup is restored with: its own, else (its own went, at most two being kept) that
+ * of the oldest backup made after it that has one, which holds every row its own held; null when none has one.
+ */
+function pairedCopy(folder: string, file: string): HistoryCopy | null {
+  const own = findHistoryCopy(file);
+  if (own) return own;
+  const entries = listBackupFiles(folder);
+  const at = entries.findIndex((entry) => entry.file === file);
+  for (let newer = at - 1; newer >= 0; newer -= 1) {
+    const copy = findHistoryCopy((entries[newer] as BackupEntry).file);
+    if (copy) return copy;
+  }
+  return null;
 }
 
 /**
@@ -152,17 +200,25 @@ export async function restoreBackup(store: Store, name: unknown, options: { now?
   const parsed = parseStoreText(readFileSync(file, "utf8"), "The backup is not valid JSON.");
   if (!isRow(parsed) || !isRow(parsed.entities)) fail("backup_invalid");
 
-  await createBackup(store, { reason: "pre-restore", now: options.now });
-  const restored = store.openDocument(parsed);
-  const copy = historyCopyOf(file);
-  await restoreHistory(store, existsSync(copy) ? copy : null, () =>
-    store.write((state: StoreState) => {
-      restored.outbox = keepUnsynced(restored.outbox, Array.isArray(state.outbox) ? state.outbox : []);
-      restored.receiptNext = higherReceiptNext(state.receiptNext, restored.receiptNext);
-      // The live document stays the same object: callers may hold it across a wait.
-      replaceContents(state, restored);
-    }),
-  );
+  // Chosen among the backups there were when it was asked for, and held under a name of its own: the backup made
+  // before the restore may leave it out of the copies kept.
+  restoring += 1;
+  const copy = await held(pairedCopy(backupFolder(store), file));
+  try {
+    await createBackup(store, { reason: "pre-restore", now: options.now });
+    const restored = store.openDocument(parsed);
+    await restoreHistory(store, copy && existsSync(copy.file) ? copy : null, () =>
+      store.write((state: StoreState) => {
+        restored.outbox = keepUnsynced(restored.outbox, Array.isArray(state.outbox) ? state.outbox : []);
+        restored.receiptNext = higherReceiptNext(state.receiptNext, restored.receiptNext);
+        // The live document stays the same object: callers may hold it across a wait.
+        replaceContents(state, restored);
+      }),
+    );
+  } finally {
+    restoring -= 1;
+    if (copy?.holding) await removeAll([copy.file]);
+  }
   return { ok: true as const, restored: bare };
 }
 

@@ -19,11 +19,18 @@
 // connections (the worker pool) is paused and closes its own first, since a journal left open beside a new file
 // would be played into it.
 import { randomBytes } from "node:crypto";
-import { existsSync, linkSync, renameSync, unlinkSync } from "node:fs";
-import { copyFile } from "node:fs/promises";
+import { existsSync, renameSync, statSync, unlinkSync } from "node:fs";
+import { link, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import { effectiveTimezone } from "../core/restaurant-day.js";
-import { BACKUP_DIR, historyCopyOf, listBackupFiles } from "./backup-files.js";
+import {
+  BACKUP_DIR,
+  findHistoryCopy,
+  type HistoryCopy,
+  listBackupFiles,
+  makeHistoryCopy,
+  unpackHistoryCopy,
+} from "./backup-files.js";
 import { flushFolder } from "./durable-files.js";
 import {
   HISTORY_DB_FILE,
@@ -89,7 +96,7 @@ interface Folder {
   busy: Promise<unknown>;
   recoveries: HistoryRecovery[];
   /** The newest copy made for a backup: one of the same generation is linked rather than copied again. */
-  lastCopy: { file: string; generation: number } | null;
+  lastCopy: { file: string; state: string } | null;
   /** The rows that do not read already named, by kind and id. */
   unreadable: Set<string>;
   /** The counts taken as recorded after a recovery whose figures could not be saved. */
@@ -492,6 +499,22 @@ export function releaseHistory(dir: string): void {
   folder.damaged = false;
 }
 
+/**
+ * Makes a backup's copy of a folder's database at `target` (packed, as `makeHistoryCopy` makes it) on a
+ * connection of its own; answers the generation the copy holds.
+ */
+export type HistoryCopier = (dir: string, target: string) => Promise<number>;
+
+let copier: HistoryCopier | null = null;
+
+/**
+ * Backups' copies are made by this copier (a worker thread); without one, on this thread by the listener's own
+ * connection, a step at a time.
+ */
+export function useHistoryCopier(next: HistoryCopier | null): void {
+  copier = next;
+}
+
 /** Registers a holder of connections; the answer unregisters it. */
 export function holdHistoryConnections(holder: HistoryHolder): () => void {
   holders.add(holder);
@@ -528,14 +551,16 @@ function moveWithJournal(from: string, to: string): void {
   }
 }
 
-/** The newest backup's copy of the database that reads whole, copied beside the live file; null when none does. */
+/** The newest backup's copy of the database that reads whole, unpacked beside the live file; null when none does. */
 async function copyFromNewestSoundBackup(dir: string): Promise<{ file: string; backup: string } | null> {
   for (const entry of listBackupFiles(join(dir, BACKUP_DIR))) {
-    const copy = historyCopyOf(entry.file);
-    if (!existsSync(copy)) continue;
+    const copy = findHistoryCopy(entry.file);
+    if (!copy) continue;
+    const file = `${dbFile(dir)}.${randomBytes(4).toString("hex")}.tmp`;
     let sound = false;
     try {
-      const db = openHistoryDb(copy, { readonly: true });
+      await unpackHistoryCopy(copy, file);
+      const db = openHistoryDb(file, { readonly: true });
       try {
         sound = db.sound();
       } finally {
@@ -544,10 +569,8 @@ async function copyFromNewestSoundBackup(dir: string): Promise<{ file: string; b
     } catch {
       sound = false;
     }
-    if (!sound) continue;
-    const file = `${dbFile(dir)}.${randomBytes(4).toString("hex")}.tmp`;
-    await copyFile(copy, file);
-    return { file, backup: entry.name };
+    if (sound) return { file, backup: entry.name };
+    await unlink(file).catch(() => undefined);
   }
   return null;
 }
@@ -600,36 +623,50 @@ function recover(folder: Folder, missing: Partial<Record<HistoryKind, number>> |
   });
 }
 
+/** What the live file holds now: the same text means the same rows (a write bumps the generation, a new file is
+ * another file). */
+function liveState(folder: Folder, generation: number): string | null {
+  try {
+    return `${statSync(dbFile(folder.dir)).ino}:${generation}`;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * Puts a consistent copy of the store's history database at `target`: a link to the previous copy when the
- * database has not changed since, else a copy by SQLite's backup API. Answers false when there is no database to
- * copy (none yet, or damaged).
+ * Puts a consistent copy of the store's history database at `target` (packed): a link to the previous copy when
+ * the database has not changed since, else a copy made by the copier (a worker) or, without one, here by SQLite's
+ * backup API. Answers false when there is no database to copy (none yet, or damaged).
  */
 export function copyHistoryTo(store: HistorySource, target: string): Promise<boolean> {
   const folder = folderOf(store.path);
   const db = connection(store);
-  // Read now, with the document just copied: the copy pairs with it.
+  // Read now, with the document just copied: the copy pairs with it (or with a later state, which holds its rows).
   const generation = db ? readHistoryDb(store, null, (open) => open.generation()) : null;
   if (!db || generation === null) return Promise.resolve(false);
-  const last = folder.lastCopy;
-  if (last && last.generation === generation && existsSync(last.file)) {
-    try {
-      linkSync(last.file, target);
-      return Promise.resolve(true);
-    } catch {
-      // a folder without links: copied below
-    }
-  }
-  // The copy goes step by step over many turns of the event loop; no replacement of the file starts meanwhile.
+  const state = liveState(folder, generation);
+  // No replacement of the file starts while the copy is made.
   const copying = folder.busy.then(async () => {
     // replaced meanwhile (a restore, a recovery): this copy would not pair with the document
     if (folder.db !== db) return false;
-    const copied = await db.copyTo(target);
-    folder.lastCopy = { file: target, generation: copied };
+    const last = folder.lastCopy;
+    if (last && state !== null && last.state === state && (await linked(last.file, target))) return true;
+    const copied = copier ? await copier(folder.dir, target) : await makeHistoryCopy(db, target);
+    folder.lastCopy = { file: target, state: liveState(folder, copied) ?? "" };
     return true;
   });
   folder.busy = copying.catch(() => undefined);
   return copying;
+}
+
+/** Links `target` to the file; false when the file is gone or the folder takes no links. */
+async function linked(file: string, target: string): Promise<boolean> {
+  try {
+    await link(file, target);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -637,11 +674,15 @@ export function copyHistoryTo(store: HistorySource, target: string): Promise<boo
  * document's restore, with no other connection open meanwhile; when the document's restore fails the live
  * database comes back. Rows the restored document holds as they are leave the database.
  */
-export async function restoreHistory(store: Store, copy: string | null, restoreDocument: () => void): Promise<void> {
+export async function restoreHistory(
+  store: Store,
+  copy: HistoryCopy | null,
+  restoreDocument: () => void,
+): Promise<void> {
   const folder = folderOf(store.path);
   const file = dbFile(store.path);
   const staged = copy ? `${file}.${randomBytes(4).toString("hex")}.tmp` : null;
-  if (copy && staged) await copyFile(copy, staged);
+  if (copy && staged) await unpackHistoryCopy(copy, staged);
   try {
     await exclusively(folder, () => {
       let previous: string | null = null;
@@ -663,15 +704,9 @@ export async function restoreHistory(store: Store, copy: string | null, restoreD
         }
         throw error;
       }
-      if (previous) {
-        for (const suffix of ["", "-wal", "-shm"]) {
-          try {
-            unlinkSync(`${previous}${suffix}`);
-          } catch {
-            // not there
-          }
-        }
-      }
+      // The file it replaced goes off this thread: removing a big file takes a while.
+      if (previous)
+        for (const suffix of ["", "-wal", "-shm"]) void unlink(`${previous}${suffix}`).catch(() => undefined);
       flushFolder(store.path);
       folder.accepted = null;
       const db = connection(store);

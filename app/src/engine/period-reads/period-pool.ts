@@ -25,7 +25,12 @@ import {
   type GuardCode,
 } from "../../core/errors.js";
 import { pieceQueue, SerialisedJson, type PieceQueue } from "../../core/serialised-json.js";
-import { holdHistoryConnections, reportHistoryDamage, reportUnreadableRows } from "../../store/history-connections.js";
+import {
+  holdHistoryConnections,
+  reportHistoryDamage,
+  reportUnreadableRows,
+  useHistoryCopier,
+} from "../../store/history-connections.js";
 import type { UnreadableRow } from "../../store/history-db.js";
 
 /** One read for a worker: the folder and file of the store, the instant it is asked at, the read and its arguments. */
@@ -350,6 +355,7 @@ export function createPeriodPool(size = defaultPoolSize()): PeriodPool {
 }
 
 let shared: PeriodPool | null = null;
+let copies: PeriodPool | null = null;
 
 /** The process's pool, started at the first read over settled days. */
 export function periodPool(): PeriodPool {
@@ -357,9 +363,18 @@ export function periodPool(): PeriodPool {
   return shared;
 }
 
-/** Ends the process's pool (at shutdown); a later read starts it again. */
+/** The process's one worker for the backups' copies of the history database, apart so no read waits behind one. */
+function copyPool(): PeriodPool {
+  copies ??= createPeriodPool(1);
+  return copies;
+}
+
+// Wherever the period reads run, a backup's copy of the history database is made by a worker too.
+useHistoryCopier((dir, target) => copyPool().copy({ dir, target }));
+
+/** Ends the process's pools (at shutdown); a later read or backup starts them again. */
 export async function closePeriodReads(): Promise<void> {
-  const pool = shared;
-  shared = null;
-  await pool?.close();
+  const ending = [shared, copies];
+  shared = copies = null;
+  await Promise.all(ending.map((pool) => pool?.close()));
 }

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClock } from "../../core/clock.js";
+import { unpackHistoryCopy } from "../../store/backup-files.js";
 import { createBackup, restoreBackup } from "../../store/backups.js";
 import { writeHistoryDay } from "../../store/history.js";
 import { closeHistory, historyRecoveries } from "../../store/history-connections.js";
@@ -142,17 +143,19 @@ describe("reads over a period in a worker", () => {
     );
   });
 
-  it("makes a copy of the database on a connection of its own, holding its generation", async () => {
+  it("makes a packed copy of the database on a connection of its own, holding its generation", async () => {
     const store = branch();
-    const target = join(store.path, "copy.sqlite");
+    const target = join(store.path, "copy.sqlite.gz");
     const generation = await pool.copy({ dir: store.path, target });
-    const copy = openHistoryDb(target, { readonly: true });
+    const unpacked = join(store.path, "unpacked.sqlite");
+    await unpackHistoryCopy({ file: target, packed: true }, unpacked);
+    const copy = openHistoryDb(unpacked, { readonly: true });
     try {
       expect([copy.generation(), copy.rows("orders", {}).map((one) => one.id)]).toEqual([generation, ["o1", "o2"]]);
     } finally {
       copy.close();
     }
-    expect(readdirSync(store.path).filter((name) => name.startsWith("copy"))).toEqual(["copy.sqlite"]);
+    expect(readdirSync(store.path).filter((name) => name.startsWith("copy"))).toEqual(["copy.sqlite.gz"]);
   });
 
   it("refuses a read it does not know without naming anything it read", async () => {

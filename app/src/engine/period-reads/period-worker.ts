@@ -18,6 +18,7 @@ import {
   takeUnreadableRows,
   useReadOnlyHistory,
 } from "../../store/history-connections.js";
+import { makeHistoryCopy } from "../../store/backup-files.js";
 import { ALL_PAGES, HISTORY_DB_FILE, isDamage, openHistoryDb } from "../../store/history-db.js";
 import { documentOfFile } from "../../store/store.js";
 import type { ReadonlyState } from "../../store/types.js";
@@ -128,7 +129,7 @@ function read(request: Extract<WorkerRequest, { type: "read" }>): unknown {
 async function copy(request: Extract<WorkerRequest, { type: "copy" }>): Promise<number> {
   const db = openHistoryDb(join(request.dir, HISTORY_DB_FILE), { readonly: true });
   try {
-    return await db.copyTo(request.target, { pagesPerStep: ALL_PAGES });
+    return await makeHistoryCopy(db, request.target, { pagesPerStep: ALL_PAGES });
   } finally {
     db.close();
   }
