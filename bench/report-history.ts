@@ -6,9 +6,10 @@
 // - a reports-page load: its nine branch reads at once, for the last 30 days, then for the last 365;
 // - a finance-page load: its four reads at once (ledger, summary, tax summary, payment methods), last 30 days;
 // each beside one plain pass over the same rows: the window's orders, lines and payments read straight from the
-// database and the document, and their figures added up in memory once. Each load should stay within 3x of its
-// pass; the longest stall of the listener's event loop (with /v1/ping asked every 20 ms) during the 365-day load
-// should stay under 50 ms. Prints `report-history ratio: <worst>`.
+// database and the document, and their figures added up in memory once, run on the same worker pool as the page's
+// reads (one started just before it, as the page's is). Each load should stay within 3x of its pass; the longest
+// stall of the listener's event loop (with /v1/ping asked every 20 ms) during the 365-day load should stay under
+// 50 ms. Prints `report-history ratio: <worst>`.
 //
 // The year is built once into dist/bench-data/ and kept; each run works on a copy. This one file is also the
 // period-read worker: a bundled program names itself as the worker's entry.
@@ -17,14 +18,14 @@ import { join } from "node:path";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { isMainThread } from "node:worker_threads";
 import { addDays } from "../app/src/core/restaurant-day.js";
-import { closePeriodReads, usePeriodWorker } from "../app/src/engine/period-reads/period-pool.js";
-import "../app/src/engine/period-reads/period-worker.js";
+import { closePeriodReads, periodPool, usePeriodWorker } from "../app/src/engine/period-reads/period-pool.js";
+import { defineWorkerTask } from "../app/src/engine/period-reads/period-worker.js";
 import { REPORT_KINDS } from "../app/src/engine/reports/branch-reports.js";
 import { FINANCE_KINDS } from "../app/src/engine/reports/finance-reads.js";
 import { dayStartMs } from "../app/src/engine/read-models/day-window.js";
 import { closeHistory } from "../app/src/store/history-connections.js";
 import { HISTORY_DB_FILE, openHistoryDb } from "../app/src/store/history-db.js";
-import { createStore } from "../app/src/store/store.js";
+import { documentOfFile } from "../app/src/store/store.js";
 import { loopbackGet } from "./support/loopback-get.js";
 import { median } from "./support/median.js";
 import { keptBranches, openYearBranch, todayInZone, workingCopy, ZONE } from "./support/year-build.js";
@@ -43,10 +44,9 @@ type Row = Record<string, unknown>;
 /** One plain pass: the window's rows read from the database and the document, their figures added up once. */
 function plainPass(dir: string, fromDay: string, toDay: string): number {
   const db = openHistoryDb(join(dir, HISTORY_DB_FILE), { readonly: true });
-  const store = createStore(dir);
   try {
     const range = { fromDay, toDay };
-    const hot = store.read().entities as unknown as Record<string, Record<string, Row>>;
+    const hot = documentOfFile(join(dir, "store.json")).entities as unknown as Record<string, Record<string, Row>>;
     const orders: Row[] = [...db.rows("orders", range).map((row) => row.row as Row), ...Object.values(hot.orders)];
     const lines: Row[] = [
       ...db.rows("orderItems", range).map((row) => row.row as Row),
@@ -77,16 +77,19 @@ function plainPass(dir: string, fromDay: string, toDay: string): number {
     return revenue + byDay.size + products.size + methods.size;
   } finally {
     db.close();
-    closeHistory(dir);
   }
 }
 
+defineWorkerTask("plainPass", (dir, fromDay, toDay) => plainPass(dir, String(fromDay), String(toDay)));
+
+/** The plain pass on a worker pool started just before it, as a page load's reads are. */
 async function timedPass(dir: string, fromDay: string): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < ROUNDS; i += 1) {
     const started = performance.now();
-    plainPass(dir, fromDay, today);
+    await periodPool().task({ dir, name: "plainPass", args: [fromDay, today] });
     times.push(performance.now() - started);
+    await closePeriodReads();
   }
   return median(times);
 }
@@ -159,8 +162,7 @@ async function main(): Promise<void> {
       { name: "reports page, 365 days", days: 365, paths: reportsOver(365) },
       { name: "finance page, 30 days", days: 30, paths: financeOver(30) },
     ];
-    // Every page load first, then the plain passes: a pass builds a year of rows on this thread, and the collection
-    // of that garbage would otherwise land in the next load's listener stall.
+    // Every page load first, then the plain passes.
     const pages = [];
     for (const load of loads) pages.push(await timedLoad(dir, load.paths));
     for (const [at, load] of loads.entries()) {
