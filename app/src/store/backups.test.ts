@@ -12,7 +12,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { OutboxOp } from "./records.js";
-import { backupFolder, createBackup, detectCorruption, listBackups, restoreBackup } from "./backups.js";
+import { BACKUPS_KEPT, backupFolder, createBackup, detectCorruption, listBackups, restoreBackup } from "./backups.js";
 import type { SecretStore } from "./secret-fields.js";
 import { createStore } from "./store.js";
 import { historyCopyOf, unpackHistoryCopy } from "./backup-files.js";
@@ -294,6 +294,15 @@ describe("backups and the settled history", () => {
     await restoreBackup(store, second.name, { now: at(5) });
     expect(heldIds(join(store.path, HISTORY_DB_FILE))).toEqual(["o1", "o2"]);
     expect(readdirSync(backupFolder(store)).filter((name) => name.endsWith(".held"))).toEqual([]);
+  });
+
+  it("shares the one copy while the database stays as it was, after the backup that made it has gone", async () => {
+    const store = tempStore();
+    store.write((state) => void (state.entities.orders.o1 = settled("o1")));
+    runHistoryPass(store, { now: new Date(T0) });
+    for (let i = 0; i < BACKUPS_KEPT + 3; i += 1) await createBackup(store, { reason: "snapshot", now: at(i) });
+    const copies = listBackups(store).map((entry) => statSync(historyCopyOf(entry.file)).ino);
+    expect([copies.length, new Set(copies).size]).toEqual([BACKUPS_KEPT, 1]);
   });
 
   it("has the copier make each copy where one is set, and a copy that fails reaches the caller", async () => {

@@ -650,7 +650,11 @@ export function copyHistoryTo(store: HistorySource, target: string): Promise<boo
     // replaced meanwhile (a restore, a recovery): this copy would not pair with the document
     if (folder.db !== db) return false;
     const last = folder.lastCopy;
-    if (last && state !== null && last.state === state && (await linked(last.file, target))) return true;
+    if (last && state !== null && last.state === state && (await linked(last.file, target))) {
+      // The newest name of the copy: the last of its backups to go.
+      last.file = target;
+      return true;
+    }
     const copied = copier ? await copier(folder.dir, target) : await makeHistoryCopy(db, target);
     folder.lastCopy = { file: target, state: liveState(folder, copied) ?? "" };
     return true;

@@ -175,15 +175,44 @@ const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 /**
  * The SQL of the columns holding these fields of a row's JSON as one JSON array (the row's JSON parsed once), and
- * the JSON itself only where it does not read as a row. One path alone would answer the bare value, so a single
- * field is asked for twice.
+ * the JSON itself where it is no object's text (this system writes each row's object with its brace first). One
+ * path alone would answer the bare value, so a single field is asked for twice.
  */
 function fieldColumns(fields: readonly string[]): string {
   for (const name of fields) if (!FIELD_NAME.test(name)) throw new Error(`Not a field a history read picks: ${name}`);
   const paths = fields.map((name) => `'$.${name}'`);
   const picked = `json_extract(json, ${(paths.length === 1 ? [paths[0], paths[0]] : paths).join(", ")})`;
-  const readable = `CASE WHEN json_valid(json) THEN json_type(json) = 'object' ELSE 0 END`;
-  return `CASE WHEN ${readable} THEN ${picked} END, CASE WHEN ${readable} THEN NULL ELSE json END`;
+  const object = `substr(json, 1, 1) = '{'`;
+  return `CASE WHEN ${object} THEN ${picked} END, CASE WHEN ${object} THEN NULL ELSE json END`;
+}
+
+/** SQLite's refusal of a statement that met text it cannot read as JSON. */
+function isMalformedJson(error: unknown): boolean {
+  return /malformed JSON/i.test(String((error as Error)?.message ?? ""));
+}
+
+/** Builds a row of the fields from their values in order, on the prototype given; made once per list of fields. */
+type RowMaker = (values: unknown, prototype: object) => Row;
+
+const rowMakers = new Map<string, RowMaker>();
+
+/**
+ * The maker of rows of these fields: each field set by its own name, so every row of a read has one shape. The
+ * names were checked to be plain identifiers before they are written into its code.
+ */
+function rowMaker(fields: readonly string[]): RowMaker {
+  const key = fields.join(",");
+  let make = rowMakers.get(key);
+  if (!make) {
+    const sets = fields.map((name, at) => `row.${name} = list ? values[${at}] : null;`).join("\n");
+    make = new Function(
+      "values",
+      "prototype",
+      `const row = Object.create(prototype);\nconst list = Array.isArray(values);\n${sets}\nreturn row;`,
+    ) as RowMaker;
+    rowMakers.set(key, make);
+  }
+  return make;
 }
 
 const where = (...clauses: string[]) => {
@@ -338,7 +367,8 @@ function wrap(
 
   /**
    * Rows of a kind read as `select` gives them: whole, or only the fields asked for. A row whose JSON does not
-   * read is handed to `parse` whole, as a read of whole rows would meet it.
+   * read is met as a read of whole rows meets it: one that is no object's text is handed to `parse`, and where
+   * one cannot be read at all (SQLite refuses the statement) the rows are read whole and their fields taken.
    */
   function read(
     kind: HistoryKind,
@@ -346,25 +376,34 @@ function wrap(
     params: unknown[],
     fields?: readonly string[],
   ): StoredRow[] {
-    if (!fields) return parse(kind, prepared(select("id, day, json")).all(...params) as Stored[]);
-    const found = preparedRaw(select(`id, day, ${fieldColumns(fields)}`)).all(...params) as Array<
-      [string, string, string | null, string | null]
-    >;
+    const whole = () => parse(kind, prepared(select("id, day, json")).all(...params) as Stored[]);
+    if (!fields) return whole();
+    const make = rowMaker(fields);
+    // Rows come day by day: each day's prototype is made once.
+    let lastDay: string | null = null;
+    let last: object = Object.prototype;
+    const prototypeOf = (day: string) => {
+      if (day !== lastDay) [lastDay, last] = [day, dayPrototype(day)];
+      return last;
+    };
+    let found: Array<[string, string, string | null, string | null]>;
+    try {
+      found = preparedRaw(select(`id, day, ${fieldColumns(fields)}`)).all(...params) as typeof found;
+    } catch (error) {
+      if (!isMalformedJson(error)) throw error;
+      return whole().map(({ id, day, row }) => ({
+        id,
+        day,
+        row: make(
+          fields.map((name) => row[name] ?? null),
+          prototypeOf(day),
+        ),
+      }));
+    }
     const rows: StoredRow[] = [];
-    const prototypes = new Map<string, object>();
     for (const [id, day, picked, unread] of found) {
-      if (unread !== null) {
-        rows.push(...parse(kind, [{ id, day, json: unread }]));
-        continue;
-      }
-      const values: unknown = picked === null ? null : JSON.parse(picked);
-      let prototype = prototypes.get(day);
-      if (!prototype) prototypes.set(day, (prototype = dayPrototype(day)));
-      const row = Object.create(prototype) as Row;
-      for (let at = 0; at < fields.length; at += 1) {
-        row[fields[at] as string] = Array.isArray(values) ? (values[at] as unknown) : null;
-      }
-      rows.push({ id, day, row });
+      if (unread !== null) rows.push(...parse(kind, [{ id, day, json: unread }]));
+      else rows.push({ id, day, row: make(picked === null ? null : JSON.parse(picked), prototypeOf(day)) });
     }
     return rows;
   }

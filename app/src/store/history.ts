@@ -77,7 +77,18 @@ function merged<K extends HistoryKind>(
     if (list) list.push(row);
     else byDay.set(day, [row]);
   };
-  for (const { id, day, row } of stored) if (!Object.hasOwn(held, id)) add(day, row as HistoryRow<K>);
+  // The database's rows come day by day: each day's list is looked up once.
+  let runDay: string | null = null;
+  let run: HistoryRow<K>[] = [];
+  for (const { id, day, row } of stored) {
+    if (Object.hasOwn(held, id)) continue;
+    if (day !== runDay) {
+      runDay = day;
+      run = byDay.get(day) ?? [];
+      byDay.set(day, run);
+    }
+    run.push(row as HistoryRow<K>);
+  }
   const orders = state.entities.orders as Readonly<Record<string, RoRow>>;
   for (const row of hot) {
     const day = dayOfRow(state, kind, row as RoRow, orders);
