@@ -9,6 +9,7 @@ import {
   amount,
   discountOf,
   linesOf,
+  allParts,
   loadReportData,
   orderDay,
   ordersCreated,
@@ -78,7 +79,7 @@ function summary(source: HistorySource, window: ReportWindow, query: ReportQuery
   const before = now && salesTotals(source, previous, read);
   const tail = { range: query.range ?? null, timezone: effectiveTimezone(source.read().timezone) };
   if (now && before) return { current: countedTotals(now), previous: countedTotals(before), ...tail };
-  const data = loadReportData(source, read, PARTS.sales);
+  const data = loadReportData(source, read, PARTS.sales, PAGE);
   return { current: counted(salesOrders(data, window)), previous: counted(salesOrders(data, previous)), ...tail };
 }
 
@@ -175,7 +176,7 @@ function discounts(source: HistorySource, window: ReportWindow) {
       revenue: totals.revenue,
     };
   }
-  const orders = salesOrders(loadReportData(source, window, PARTS.discounts), window);
+  const orders = salesOrders(loadReportData(source, window, PARTS.discounts, PAGE), window);
   return {
     order_count: orders.length,
     subtotal_total: sum(orders, (order) => amount(order.subtotal)),
@@ -253,6 +254,9 @@ const PARTS: Record<Exclude<ReportKind, "inventory">, ReportParts> = {
   },
 };
 
+/** What the reports page's reads need together: the reports of one window share what one read gives. */
+const PAGE = allParts(Object.values(PARTS));
+
 /** The report of that kind over the query's period. */
 export function branchReport(source: HistorySource, kind: ReportKind, query: ReportQuery): unknown {
   const state = source.read() as StoreState;
@@ -260,7 +264,7 @@ export function branchReport(source: HistorySource, kind: ReportKind, query: Rep
   const window = reportWindow(state.timezone, query);
   if (kind === "summary") return summary(source, window, query);
   if (kind === "discounts") return discounts(source, window);
-  const data = loadReportData(source, window, PARTS[kind]);
+  const data = loadReportData(source, window, PARTS[kind], PAGE);
   switch (kind) {
     case "sales":
       return sales(data, window);

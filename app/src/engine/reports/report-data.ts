@@ -105,22 +105,42 @@ const PAYMENT_DAY_SLACK = 2;
  * payments and deliveries of the window's first day on (a line is never of a day before its order, but may be of
  * a later one), and the payments of the window's days whatever order they name.
  */
-export function loadReportData(source: HistorySource, window: ReportWindow, parts: ReportParts = {}): ReportData {
+export function loadReportData(
+  source: HistorySource,
+  window: ReportWindow,
+  parts: ReportParts = {},
+  page: ReportParts = {},
+): ReportData {
   const kept = (source as KeepsReportRows).reportRows;
   if (!kept) return readReportData(source, window, parts);
   const key = `${window.start}|${window.end}`;
   const held = kept.get(key);
   if (held && PART_NAMES.every((name) => holds(partOf(held.parts, name), partOf(parts, name)))) return held.data;
-  // What the rows kept serve as well, so that the next report of the page finds them kept.
+  // A second read of the window that the rows kept fall short of reads what the page's other reads need as well
+  // (`page`), and what the rows kept served, so the reads after it find them kept.
   const read: ReportParts = {};
   for (const name of PART_NAMES) {
-    const fields = held ? joined(partOf(held.parts, name), partOf(parts, name)) : partOf(parts, name);
+    const fields = held
+      ? joined(joined(partOf(held.parts, name), partOf(parts, name)), page[name])
+      : partOf(parts, name);
     if (fields !== undefined) read[name] = fields;
   }
   const data = readReportData(source, window, read);
   kept.clear();
   kept.set(key, { parts: read, data });
   return data;
+}
+
+/** What reads that need these parts need together. */
+export function allParts(list: readonly ReportParts[]): ReportParts {
+  const all: ReportParts = {};
+  for (const parts of list) {
+    for (const name of PART_NAMES) {
+      const fields = joined(all[name], parts[name]);
+      if (fields !== undefined) all[name] = fields;
+    }
+  }
+  return all;
 }
 
 /**
