@@ -179,11 +179,15 @@ const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
  * path alone would answer the bare value, so a single field is asked for twice.
  */
 function fieldColumns(fields: readonly string[]): string {
-  for (const name of fields) if (!FIELD_NAME.test(name)) throw new Error(`Not a field a history read picks: ${name}`);
+  checkFields(fields);
   const paths = fields.map((name) => `'$.${name}'`);
   const picked = `json_extract(json, ${(paths.length === 1 ? [paths[0], paths[0]] : paths).join(", ")})`;
   const object = `substr(json, 1, 1) = '{'`;
   return `CASE WHEN ${object} THEN ${picked} END, CASE WHEN ${object} THEN NULL ELSE json END`;
+}
+
+function checkFields(fields: readonly string[]): void {
+  for (const name of fields) if (!FIELD_NAME.test(name)) throw new Error(`Not a field a history read picks: ${name}`);
 }
 
 /** SQLite's refusal of a statement that met text it cannot read as JSON. */
@@ -204,6 +208,7 @@ function rowMaker(fields: readonly string[]): RowMaker {
   const key = fields.join(",");
   let make = rowMakers.get(key);
   if (!make) {
+    checkFields(fields);
     const sets = fields.map((name, at) => `row.${name} = list ? values[${at}] : null;`).join("\n");
     make = new Function(
       "values",
