@@ -150,7 +150,7 @@ async function reportsAgainstSqlite(port: number, token: string, dir: string): P
       ["top-products", [orders, lines]],
     ] as const) {
       for (const days of [30, 365]) {
-        const rounds = days === 365 ? 5 : 9;
+        const rounds = days === 365 ? 5 : ROUNDS;
         const report: number[] = [];
         const read: number[] = [];
         let rows = 0;
