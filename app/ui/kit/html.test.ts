@@ -19,3 +19,111 @@ describe("html", () => {
     expect(escapeText(null)).toBe("");
   });
 });
+
+describe("html laid out across lines", () => {
+  const name = "Ann";
+  const note = "first line\n  second line";
+  it.each([
+    ["a one-line template as it is", html`<b>a</b> <i>b</i> <p> c </p>`, "<b>a</b> <i>b</i> <p> c </p>"],
+    [
+      "an indented list",
+      html`<ul>
+      <li>a</li>
+      <li>b</li>
+    </ul>`,
+      "<ul><li>a</li><li>b</li></ul>",
+    ],
+    [
+      "text on a line of its own",
+      html`<p>
+      Table is clean
+    </p>`,
+      "<p>Table is clean</p>",
+    ],
+    [
+      "a sentence across lines, one space where it breaks",
+      html`<p>Table is
+      clean, ready
+      for guests</p>`,
+      "<p>Table is clean, ready for guests</p>",
+    ],
+    [
+      "a value on a line of its own",
+      html`<td>
+      ${name}
+    </td>`,
+      "<td>Ann</td>",
+    ],
+    [
+      "values and words on lines of their own",
+      html`<p>
+      Served by
+      ${name}
+      ${name}
+    </p>`,
+      "<p>Served by Ann Ann</p>",
+    ],
+    [
+      "attributes on lines of their own",
+      html`<button
+      type="button"
+      class="btn"
+      data-name="${name}"
+    >
+      OK
+    </button>`,
+      '<button type="button" class="btn" data-name="Ann">OK</button>',
+    ],
+    [
+      "a lone tag's attributes on lines of their own",
+      html`<input
+        type="text"
+        value="${name}"
+      />`,
+      '<input type="text" value="Ann" />',
+    ],
+    [
+      "the template's own ends",
+      html`
+      <p>a</p>
+    `,
+      "<p>a</p>",
+    ],
+    [
+      "a space with no line break next to a tag, and a no-break space",
+      html`<b>a</b> ${name}\u00a0
+      <i>b</i>`,
+      "<b>a</b> Ann\u00a0<i>b</i>",
+    ],
+    [
+      "a value's own line breaks",
+      html`<p>
+      ${note}
+    </p>`,
+      "<p>first line\n  second line</p>",
+    ],
+    [
+      "the inside of pre and textarea, and what follows them laid out",
+      html`<pre>
+  a
+  b
+</pre>
+    <textarea>
+${name}
+</textarea>
+    <p>
+      c
+    </p>`,
+      "<pre>\n  a\n  b\n</pre><textarea>\n" + "Ann" + "\n</textarea><p>c</p>",
+    ],
+  ])("%s", (_case, made, expected) => {
+    expect(String(made)).toBe(expected);
+  });
+
+  it("lays out a template once and gives each run its own values", () => {
+    const row = (value: string) => html`<li>
+      ${value}
+    </li>`;
+    expect([String(row("a")), String(row("<b>"))]).toEqual(["<li>a</li>", "<li>&lt;b&gt;</li>"]);
+  });
+});
