@@ -1,8 +1,11 @@
 // A page of app/ui/pages as the browser gets it, run in happy-dom: the built page (its bundled script inside), the
 // scripts it loads by address ("/config.js" as the local server writes it, "/api.js", "/nav.js", ...) run in its
 // order in one window, with the page's requests answered by the test and the page's timers on a clock only the
-// test moves. A test file opens the page once per test; the page and its scripts are built once per file.
+// test moves. A test file opens the page once per test; the page and its scripts are built once per file. What a
+// file's pages share (the signed-in employee, the server's usual answers) is said once, as the opener's defaults;
+// every page a test opened is closed after it, and `page` is the one it opened last.
 import { Window as HappyWindow } from "happy-dom";
+import { afterEach } from "vitest";
 import { join } from "node:path";
 import { runInContext } from "node:vm";
 import { configJs } from "../../src/lan/page-config.js";
@@ -59,6 +62,20 @@ export interface DomPageOptions {
   viewport?: { width: number; height: number };
   /** The page's `Date` follows the test's clock (from the real time at opening), for a page that waits by it. */
   clockedDate?: boolean;
+  /** "GET /auth/me" answers the signed-in `employee`, as the server does, unless `answers` give it an answer. */
+  answersMe?: boolean;
+}
+
+/**
+ * What every page of an opener is opened with, under what each open names: a value an open leaves undefined is
+ * the default's; `answers`, `local` and `session` are joined (an open's entry over the default's, an open's answer
+ * handler over them all), and both `before`s run, the default's first. A function gives fresh defaults per open.
+ */
+export type PageDefaults = DomPageOptions | (() => DomPageOptions);
+
+/** Opens its page, built once for the test file, with the opener's defaults. */
+export interface PageOpener {
+  open(options?: DomPageOptions): Promise<DomPage>;
 }
 
 export interface DomPage {
@@ -119,51 +136,84 @@ function partsOf(html: string, scriptOf: (name: string) => string | null): PageP
 
 const pageScript = (name: string) => (name === "config.js" ? null : servedScript(name, uiFolder));
 
-function answerOf(answers: Answers | undefined, call: FetchCall): Answer | Promise<Answer> {
-  const notFound = () => json({ error: "not_found", message: "not_found" }, 404);
-  if (!answers) return notFound();
+const NOT_ANSWERED = Symbol("not answered");
+
+/** The answer the table or handler gives the call, or NOT_ANSWERED when a table names no answer for it. */
+function entryOf(answers: Answers | undefined, call: FetchCall): Answer | Promise<Answer> | typeof NOT_ANSWERED {
+  if (!answers) return NOT_ANSWERED;
   if (typeof answers === "function") return answers(call);
   const url = new URL(call.url, ORIGIN);
   const entry = answers[call.method + " " + url.pathname + url.search] ?? answers[call.method + " " + url.pathname];
-  if (entry === undefined) return notFound();
+  if (entry === undefined) return NOT_ANSWERED;
   return typeof entry === "function" ? (entry as (call: FetchCall) => Answer)(call) : entry;
 }
 
-/** A page of app/ui/pages by its name ("kitchen"), built once for the test file. */
-export function domPage(name: string): { open(options?: DomPageOptions): Promise<DomPage> } {
+function answerOf(answers: Answers | undefined, call: FetchCall): Answer | Promise<Answer> {
+  const entry = entryOf(answers, call);
+  return entry === NOT_ANSWERED ? json({ error: "not_found", message: "not_found" }, 404) : entry;
+}
+
+/** The answers of `own` over those of `base`. */
+function joinedAnswers(base: Answers | undefined, own: Answers | undefined): Answers | undefined {
+  if (!base) return own;
+  if (!own) return base;
+  if (typeof base !== "function" && typeof own !== "function") return { ...base, ...own };
+  return (call) => {
+    const entry = entryOf(own, call);
+    return entry === NOT_ANSWERED ? answerOf(base, call) : entry;
+  };
+}
+
+function withDefaults(defaults: PageDefaults | undefined, options: DomPageOptions): DomPageOptions {
+  const base = typeof defaults === "function" ? defaults() : (defaults ?? {});
+  const own = Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
+  const before =
+    base.before && options.before
+      ? (window: Window & typeof globalThis) => {
+          base.before!(window);
+          options.before!(window);
+        }
+      : (options.before ?? base.before);
+  return {
+    ...base,
+    ...own,
+    answers: joinedAnswers(base.answers, options.answers),
+    local: base.local || options.local ? { ...base.local, ...options.local } : undefined,
+    session: base.session || options.session ? { ...base.session, ...options.session } : undefined,
+    before,
+  };
+}
+
+function opener(build: () => PageParts, ownPath: string, defaults?: PageDefaults): PageOpener {
   let parts: PageParts | null = null;
   return {
     async open(options = {}) {
-      parts ??= partsOf(builtPage(join(uiFolder, "pages", name, name + ".html")), pageScript);
-      return openParts(parts, "/" + name + ".html", options);
+      parts ??= build();
+      return openParts(parts, ownPath, withDefaults(defaults, options));
     },
   };
+}
+
+const builtParts = (file: string) => () => partsOf(builtPage(file), pageScript);
+
+/** A page of app/ui/pages by its name ("kitchen"). */
+export function domPage(name: string, defaults?: PageDefaults): PageOpener {
+  return opener(builtParts(join(uiFolder, "pages", name, name + ".html")), "/" + name + ".html", defaults);
 }
 
 /** A template pack's overlay page ("cafe", "pos": templates/cafe/pages/pos.html), served at "/NAME.html". */
-export function overlayPage(pack: string, name: string): { open(options?: DomPageOptions): Promise<DomPage> } {
-  let parts: PageParts | null = null;
-  return {
-    async open(options = {}) {
-      parts ??= partsOf(builtPage(join(uiFolder, "templates", pack, "pages", name + ".html")), pageScript);
-      return openParts(parts, "/" + name + ".html", options);
-    },
-  };
+export function overlayPage(pack: string, name: string, defaults?: PageDefaults): PageOpener {
+  const file = join(uiFolder, "templates", pack, "pages", name + ".html");
+  return opener(builtParts(file), "/" + name + ".html", defaults);
 }
 
 /**
- * A phone app page of app/ui/mobile by its path there ("login.html", "order-taker/index.html"), built once for the
- * test file and opened at its served address (a folder's page at the folder, "/mobile/order-taker/").
+ * A phone app page of app/ui/mobile by its path there ("login.html", "order-taker/index.html"), opened at its served
+ * address (a folder's page at the folder, "/mobile/order-taker/").
  */
-export function mobilePage(file: string): { open(options?: DomPageOptions): Promise<DomPage> } {
-  let parts: PageParts | null = null;
+export function mobilePage(file: string, defaults?: PageDefaults): PageOpener {
   const served = "/mobile/" + file.replace(/(^|\/)index\.html$/, "$1");
-  return {
-    async open(options = {}) {
-      parts ??= partsOf(builtPage(join(uiFolder, "mobile", file)), pageScript);
-      return openParts(parts, served, options);
-    },
-  };
+  return opener(builtParts(join(uiFolder, "mobile", file)), served, defaults);
 }
 
 /**
@@ -171,8 +221,7 @@ export function mobilePage(file: string): { open(options?: DomPageOptions): Prom
  * compiled, the rules it shares with the settings page bundled. Its bridge to the main process is the test's
  * (`before` sets `window.localServer`), as a shell with a bridge of its own provides one.
  */
-export function statusWindowPage(): { open(options?: DomPageOptions): Promise<DomPage> } {
-  let parts: PageParts | null = null;
+export function statusWindowPage(defaults?: PageDefaults): PageOpener {
   const shared = SHARED_WITH_STATUS as Record<string, string>;
   const own = STATUS_SCRIPTS as Record<string, string>;
   const scriptOf = (name: string) => {
@@ -180,13 +229,17 @@ export function statusWindowPage(): { open(options?: DomPageOptions): Promise<Do
     const file = join(statusPageSource, own[name]);
     return compileScript(readFileSync(file, "utf8"), file);
   };
-  return {
-    async open(options = {}) {
-      parts ??= partsOf(readFileSync(join(statusPageSource, "index.html"), "utf8"), scriptOf);
-      return openParts(parts, "/", options);
-    },
-  };
+  return opener(() => partsOf(readFileSync(join(statusPageSource, "index.html"), "utf8"), scriptOf), "/", defaults);
 }
+
+/** The page the running test opened last. */
+export let page: DomPage;
+
+const openPages = new Set<DomPage>();
+
+afterEach(async () => {
+  for (const open of [...openPages]) await open.close();
+});
 
 async function openParts(parts: PageParts, ownPath: string, options: DomPageOptions): Promise<DomPage> {
   applyHappyDomFixes();
@@ -205,6 +258,10 @@ async function openParts(parts: PageParts, ownPath: string, options: DomPageOpti
     },
   });
   const window = happy as unknown as Window & typeof globalThis;
+  const answers =
+    options.answersMe && options.employee !== undefined
+      ? joinedAnswers({ "GET /auth/me": options.employee }, options.answers)
+      : options.answers;
   const calls: FetchCall[] = [];
   const alerts: string[] = [];
   const errors: unknown[] = [];
@@ -219,16 +276,16 @@ async function openParts(parts: PageParts, ownPath: string, options: DomPageOpti
     timers.set(id, { id, due: now + delay, every: every ? Math.max(1, delay) : null, run });
     return id;
   };
-  const page = window as unknown as Record<string, unknown>;
-  page.setTimeout = (run: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) =>
+  const scope = window as unknown as Record<string, unknown>;
+  scope.setTimeout = (run: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) =>
     schedule(() => run(...args), ms, false);
-  page.setInterval = (run: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) =>
+  scope.setInterval = (run: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) =>
     schedule(() => run(...args), ms, true);
-  page.clearTimeout = page.clearInterval = (id: number) => timers.delete(id);
+  scope.clearTimeout = scope.clearInterval = (id: number) => timers.delete(id);
   if (options.clockedDate) {
     const RealDate = Date;
     const start = RealDate.now();
-    page.Date = class ClockedDate extends RealDate {
+    scope.Date = class ClockedDate extends RealDate {
       constructor(...args: unknown[]) {
         super(...((args.length ? args : [start + now]) as [number]));
       }
@@ -237,17 +294,17 @@ async function openParts(parts: PageParts, ownPath: string, options: DomPageOpti
       }
     };
   }
-  page.alert = (text: unknown) => alerts.push(String(text));
-  page.confirm = (text: unknown) => {
+  scope.alert = (text: unknown) => alerts.push(String(text));
+  scope.confirm = (text: unknown) => {
     alerts.push(String(text));
     return options.confirm ?? true;
   };
   const prompts = [...(options.prompts ?? [])];
-  page.prompt = (text: unknown) => {
+  scope.prompt = (text: unknown) => {
     alerts.push(String(text));
     return prompts.length ? prompts.shift() : null;
   };
-  page.fetch = async (input: unknown, init: RequestInit = {}) => {
+  scope.fetch = async (input: unknown, init: RequestInit = {}) => {
     const headers =
       init.headers instanceof Headers
         ? Object.fromEntries(init.headers.entries())
@@ -260,7 +317,7 @@ async function openParts(parts: PageParts, ownPath: string, options: DomPageOpti
       signal: init.signal ?? undefined,
     };
     calls.push(call);
-    const answer = await answerOf(options.answers, call);
+    const answer = await answerOf(answers, call);
     // A browser's fetch rejects with a TypeError of the page's own.
     if (answer === NO_ANSWER) throw new window.TypeError("Failed to fetch");
     return answer instanceof Response ? answer : json(answer);
@@ -345,10 +402,13 @@ async function openParts(parts: PageParts, ownPath: string, options: DomPageOpti
       await turns();
     },
     async close() {
+      if (!openPages.delete(domPage)) return;
       timers.clear();
       await happy.happyDOM.close();
     },
   };
+  openPages.add(domPage);
+  page = domPage;
   await settle();
   return domPage;
 }
