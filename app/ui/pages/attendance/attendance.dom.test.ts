@@ -1,9 +1,12 @@
 // The attendance page as built: clocking in and out with the status box's states, the refusals, both histories
 // with their remembered periods, who sees the staff list, and an employee without a branch.
-import { afterEach, describe, expect, it } from "vitest";
-import { domPage, json, type Answers, type DomPage } from "../../test-support/dom-page.js";
+import { describe, expect, it } from "vitest";
+import { domPage, json, page } from "../../test-support/dom-page.js";
 
-const attendance = domPage("attendance");
+const attendance = domPage("attendance", {
+  answersMe: true,
+  answers: { "GET /auth/nav-context": { restaurants: [] } },
+});
 const BRANCH = "b1";
 const grant = (role: string) => ({ role, scopeType: "branch", scopeId: BRANCH });
 const employee = (...roles: string[]) => ({ id: "e1", fullName: "Sara", tenantId: "t1", roles: roles.map(grant) });
@@ -19,18 +22,6 @@ const CLOSED = { ...SHIFT, id: "s0", clock_out_at: "2026-03-09T10:30:00.000Z", e
 const MY_HISTORY = "GET /attendance/my-history";
 const STAFF_HISTORY = `GET /branches/${BRANCH}/attendance-history`;
 
-let page: DomPage;
-afterEach(() => page?.close());
-
-async function open(me: PublicEmployee, answers: Answers = {}, session?: Record<string, string>) {
-  page = await attendance.open({
-    employee: me,
-    session,
-    answers: { "GET /auth/me": me, "GET /auth/nav-context": { restaurants: [] }, ...(answers as object) },
-  });
-  return page;
-}
-
 const buttons = (selector: string) =>
   Array.from(page.document.querySelectorAll(selector)).map((node) => (node.textContent || "").trim());
 const status = () => page.text("#attendanceStatus");
@@ -40,9 +31,12 @@ const toasts = () => buttons(".toast");
 
 describe("clocking in and out", () => {
   it("clocks in with the server's method, clocks out, and offers Clock In again when the view comes back", async () => {
-    await open(employee("cashier"), {
-      "POST /attendance/clock-in": json(SHIFT, 201),
-      "POST /attendance/s1/clock-out": { ...SHIFT, clock_out_at: "2026-03-09T09:00:20.000Z" },
+    await attendance.open({
+      employee: employee("cashier"),
+      answers: {
+        "POST /attendance/clock-in": json(SHIFT, 201),
+        "POST /attendance/s1/clock-out": { ...SHIFT, clock_out_at: "2026-03-09T09:00:20.000Z" },
+      },
     });
     expect(page.document.title).toBe("Attendance — Restaurant App");
     expect([page.text(".pm-title"), page.text(".pm-subtitle")]).toEqual([
@@ -78,7 +72,7 @@ describe("clocking in and out", () => {
       "Clock-in is closed <now>.",
     ],
   ])("a clock-in refused %s shows why for three seconds, then offers Clock In again", async (_case, answer, text) => {
-    await open(employee("waiter"), { "POST /attendance/clock-in": answer });
+    await attendance.open({ employee: employee("waiter"), answers: { "POST /attendance/clock-in": answer } });
     await page.click('[data-action="clock-in"]');
     expect(page.text("#attendanceStatus .form-error")).toBe(text);
     expect(buttons("#attendanceStatus button")).toEqual([]);
@@ -90,9 +84,12 @@ describe("clocking in and out", () => {
 
   it("a shift closed elsewhere: the error toast, then Clock In; any other refusal keeps Clock Out", async () => {
     let refusal = json({ error: "cloud_timeout", message: "The cloud did not answer in time." }, 504);
-    await open(employee("chef"), {
-      "POST /attendance/clock-in": json(SHIFT, 201),
-      "POST /attendance/s1/clock-out": () => refusal,
+    await attendance.open({
+      employee: employee("chef"),
+      answers: {
+        "POST /attendance/clock-in": json(SHIFT, 201),
+        "POST /attendance/s1/clock-out": () => refusal,
+      },
     });
     await page.click('[data-action="clock-in"]');
     await page.click('[data-action="clock-out"]');
@@ -107,7 +104,7 @@ describe("clocking in and out", () => {
 
 describe("the histories", () => {
   it("lists my shifts for the tab's period, which a reload keeps, without the Employee column", async () => {
-    await open(employee("cashier"), { [MY_HISTORY]: [SHIFT, CLOSED] });
+    await attendance.open({ employee: employee("cashier"), answers: { [MY_HISTORY]: [SHIFT, CLOSED] } });
     await page.click('[data-view="my"]');
     expect(reads("/my-history")).toEqual([`?branchId=${BRANCH}&range=this_week`]);
     expect(buttons(".pm-table th")).toEqual(["Date", "Clock In", "Clock Out", "Duration", "Status", "Verification"]);
@@ -128,7 +125,11 @@ describe("the histories", () => {
     expect(JSON.parse(kept)).toEqual({ range: "last_month", startDate: null, endDate: null });
     await page.close();
 
-    await open(employee("cashier"), { [MY_HISTORY]: [] }, { myAttendanceRange: kept });
+    await attendance.open({
+      employee: employee("cashier"),
+      answers: { [MY_HISTORY]: [] },
+      session: { myAttendanceRange: kept },
+    });
     await page.click('[data-view="my"]');
     expect(reads("/my-history")).toEqual([`?branchId=${BRANCH}&range=last_month`]);
     expect(page.text("#attendanceList")).toBe("No attendance records in this period.");
@@ -136,7 +137,7 @@ describe("the histories", () => {
 
   it("names each employee of the branch's shifts literally, and tells a refusal instead of loading", async () => {
     let answer: unknown = [CLOSED, { ...SHIFT, employee_name: undefined }];
-    await open(employee("cashier", "manager"), { [STAFF_HISTORY]: () => answer });
+    await attendance.open({ employee: employee("cashier", "manager"), answers: { [STAFF_HISTORY]: () => answer } });
     expect(buttons(".pm-side-link")).toEqual(["Clock In / Out", "My History", "Staff Attendance"]);
     await page.click('[data-view="staff"]');
     expect(reads("/attendance-history")).toEqual(["?range=this_week"]);
@@ -153,9 +154,12 @@ describe("the histories", () => {
 
   it("a history answer that comes after the view changed paints nothing", async () => {
     let release: (value: Response) => void = () => {};
-    await open(employee("owner"), {
-      [MY_HISTORY]: () => new Promise<Response>((resolve) => (release = resolve)),
-      [STAFF_HISTORY]: [CLOSED],
+    await attendance.open({
+      employee: employee("owner"),
+      answers: {
+        [MY_HISTORY]: () => new Promise<Response>((resolve) => (release = resolve)),
+        [STAFF_HISTORY]: [CLOSED],
+      },
     });
     await page.click('[data-view="my"]');
     await page.click('[data-view="staff"]');
@@ -169,18 +173,23 @@ describe("who sees what", () => {
   it.each([["chef"], ["cashier", "waiter", "rider", "finance_manager", "marketing_manager"]])(
     "%s: no Staff Attendance",
     async (...roles) => {
-      await open(employee(...roles));
+      await attendance.open({ employee: employee(...roles) });
       expect(buttons(".pm-side-link")).toEqual(["Clock In / Out", "My History"]);
     },
   );
 
   it("an employee without a branch sees the sidebar and the sentence, and no attendance route is called", async () => {
-    await open(
-      { id: "e1", fullName: "Sara", tenantId: "t1", roles: [{ role: "owner", scopeType: "tenant", scopeId: "t1" }] },
-      {
+    await attendance.open({
+      employee: {
+        id: "e1",
+        fullName: "Sara",
+        tenantId: "t1",
+        roles: [{ role: "owner", scopeType: "tenant", scopeId: "t1" }],
+      },
+      answers: {
         "GET /admin/tenants/t1/restaurants": [],
       },
-    );
+    });
     expect(buttons(".pm-side-link")).toEqual(["Clock In / Out", "My History", "Staff Attendance"]);
     expect(page.text(".pm-main .pm-error")).toBe("Your account has no branch assignment.");
     await page.click('[data-view="my"]');

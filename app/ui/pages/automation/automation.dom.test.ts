@@ -1,10 +1,9 @@
 // The Automation & Notifications page as built, against this computer's answers (the snapshot's lists, every
 // write refused): the figures, the workflow table and preview, the trigger, action and log views, the
 // notification rules, channels, history, system alerts, quiet hours and templates, and what a manager sees.
-import { afterEach, describe, expect, it } from "vitest";
-import { domPage, json, type Answers, type DomPage } from "../../test-support/dom-page.js";
+import { describe, expect, it } from "vitest";
+import { domPage, json, page } from "../../test-support/dom-page.js";
 
-const automation = domPage("automation");
 const XSS = "<img src=x onerror=alert(1)>";
 const grant = (role: string) => ({ role, scopeType: "branch", scopeId: "b1" });
 const OWNER = { id: "e1", fullName: "Sana Mir", tenantId: "t1", roles: [grant("owner")] };
@@ -72,18 +71,7 @@ const LOCAL: Record<string, unknown> = {
   "PUT /tenants/t1/notification-templates": CLOUD_REQUIRED,
   "DELETE /tenants/t1/notification-templates/waiter.called": CLOUD_REQUIRED,
 };
-
-let page: DomPage;
-afterEach(() => page?.close());
-
-async function open(answers: Answers = {}, employee: unknown = OWNER) {
-  page = await automation.open({
-    employee: employee as PublicEmployee,
-    answers: { "GET /auth/me": employee, ...LOCAL, ...(answers as Record<string, unknown>) },
-  });
-  await page.settle();
-  return page;
-}
+const automation = domPage("automation", { employee: OWNER, answersMe: true, answers: LOCAL });
 
 const rowsOf = (selector: string) =>
   Array.from(page.document.querySelectorAll(selector + " tbody tr")).map((row) =>
@@ -97,7 +85,7 @@ const view = async (name: string) => {
 
 describe("an owner against this computer", () => {
   it("opens on the overview: the head, six figures, the workflow table, the preview and the recent log", async () => {
-    await open();
+    await automation.open();
     expect(page.document.title).toBe("Automation & Notifications — Restaurant App");
     expect([page.text(".pm-title"), page.texts(".pm-head [data-act='create']")]).toEqual([
       "Automation & Notifications",
@@ -150,7 +138,7 @@ describe("an owner against this computer", () => {
   });
 
   it("selects a workflow by its row: a platform default shows its scope and no button", async () => {
-    await open();
+    await automation.open();
     page.click("tr[data-rule='r2'] td");
     expect(page.text(".auto-preview-title")).toBe(page.text("tr[data-rule='r2'] td"));
     expect(page.texts(".auto-preview .auto-preview-row").at(-1)).toBe("ScopePlatform default");
@@ -159,7 +147,7 @@ describe("an owner against this computer", () => {
   });
 
   it("Create Workflow is refused in the dialog's error line, the dialog stays open and nothing else is sent", async () => {
-    await open();
+    await automation.open();
     page.click("[data-act='create']");
     const options = Array.from(page.document.querySelectorAll<HTMLOptionElement>("#wfTrigger option"));
     expect([options.length, options[0].selected, (page.$("#wfAction") as HTMLSelectElement).value]).toEqual([
@@ -182,7 +170,7 @@ describe("an owner against this computer", () => {
     ["Disable", "notifrules", "[data-act='toggle-notif'][data-event='waiter.called']", "PUT", { enabled: false }],
     ["Enable", "notifrules", "[data-act='toggle-notif'][data-event='bill.requested']", "PUT", { enabled: true }],
   ])("%s is refused as the cloud's: one toast, the page unchanged", async (word, name, button, method, body) => {
-    await open();
+    await automation.open();
     await view(name);
     const before = page.text("[data-view-body]");
     expect(page.text(button)).toBe(word);
@@ -194,7 +182,7 @@ describe("an owner against this computer", () => {
   });
 
   it("Triggers: all 20 events with their counts; an unknown code counts on none. Actions count by type", async () => {
-    await open();
+    await automation.open();
     await view("triggers");
     const triggers = rowsOf("[data-view-body]");
     expect(triggers).toHaveLength(20);
@@ -208,7 +196,7 @@ describe("an owner against this computer", () => {
   });
 
   it("Event Logs and Failed Executions: target, error and result as text", async () => {
-    await open();
+    await automation.open();
     page.click("[data-view='eventlogs']");
     const all = rowsOf("[data-view-body]");
     expect(all.map((row) => row.slice(0, 4)).slice(0, 3)).toEqual([
@@ -222,7 +210,7 @@ describe("an owner against this computer", () => {
   });
 
   it("Rules, Channels, History and System Alerts", async () => {
-    await open();
+    await automation.open();
     await view("notifrules");
     expect(rowsOf("[data-card='notifrules']")).toEqual([
       ["Payment Completed", "Critical", "Enabled", ""].map((text, i) => (i === 0 ? expect.any(String) : text)),
@@ -248,7 +236,7 @@ describe("an owner against this computer", () => {
   });
 
   it("Quiet Hours without a stored record: the defaults; saving sends them and is refused with the form kept", async () => {
-    await open();
+    await automation.open();
     await view("quiethours");
     const value = (id: string) => page.$(id) as HTMLInputElement;
     expect([
@@ -276,7 +264,7 @@ describe("an owner against this computer", () => {
 
   it("Quiet Hours saved against the cloud: the answer is kept, the note and the toast show, the form stays", async () => {
     const saved = { enabled: true, start_time: "23:30:00", end_time: "07:00:00", timezone: "Asia/Dubai" };
-    await open({ "GET /tenants/t1/quiet-hours": saved, "PUT /tenants/t1/quiet-hours": saved });
+    await automation.open({ answers: { "GET /tenants/t1/quiet-hours": saved, "PUT /tenants/t1/quiet-hours": saved } });
     await view("quiethours");
     expect([
       (page.$("#qhEnabled") as HTMLInputElement).checked,
@@ -292,7 +280,7 @@ describe("an owner against this computer", () => {
   });
 
   it("Templates: none yet; a blank title or body is refused on the page; a full one is refused as the cloud's", async () => {
-    await open();
+    await automation.open();
     await view("templates");
     expect(page.text("[data-card='templates']")).toBe("No custom templates yet.");
     expect(page.document.querySelectorAll("#tplEvent option")).toHaveLength(20);
@@ -322,7 +310,9 @@ describe("an owner against this computer", () => {
   });
 
   it("a stored template lists as text; Delete is refused and the list stays", async () => {
-    await open({ "GET /tenants/t1/notification-templates": [{ event_type: "waiter.called", title: XSS, body: "Hi" }] });
+    await automation.open({
+      answers: { "GET /tenants/t1/notification-templates": [{ event_type: "waiter.called", title: XSS, body: "Hi" }] },
+    });
     await view("templates");
     expect(rowsOf("[data-card='templates']")).toEqual([
       ["Call Waiter — Customer Needs Assistance", XSS, "Hi", "Delete"],
@@ -334,7 +324,7 @@ describe("an owner against this computer", () => {
   });
 
   it("User Preferences points to the Notifications page's preferences", async () => {
-    await open();
+    await automation.open();
     await view("preferences");
     expect((page.$("[data-view-body] a") as HTMLAnchorElement).getAttribute("href")).toBe(
       "/notifications.html#preferences",
@@ -345,7 +335,10 @@ describe("an owner against this computer", () => {
 
 describe("a manager", () => {
   it("sees no create or pause buttons, the two permission boxes, and an empty History when it is refused", async () => {
-    await open({ "GET /tenants/t1/notification-history": () => json({ error: "forbidden" }, 403) }, MANAGER);
+    await automation.open({
+      answers: { "GET /tenants/t1/notification-history": () => json({ error: "forbidden" }, 403) },
+      employee: MANAGER,
+    });
     expect(page.texts("[data-act='create'], [data-act='toggle-rule']")).toEqual([]);
     expect(rowsOf("[data-card='workflows']").map((row) => row[6])).toEqual(["", "Platform default", ""]);
     expect(page.texts(".auto-preview button")).toEqual([]);
@@ -367,13 +360,17 @@ describe("start", () => {
     ["the log", "GET /tenants/t1/automation-log"],
     ["the notification rules", "GET /tenants/t1/notification-rules"],
   ])("a refused read of %s shows only its error box", async (_what, route) => {
-    await open({ [route]: () => json({ error: "cloud_timeout", message: "The cloud did not answer in time." }, 504) });
+    await automation.open({
+      answers: { [route]: () => json({ error: "cloud_timeout", message: "The cloud did not answer in time." }, 504) },
+    });
     expect(page.texts(".pm-error")).toEqual(["The cloud did not answer in time."]);
     expect(page.document.querySelector(".pm-side")).toBeNull();
   });
 
   it("no rules: the empty table sentence, Select a workflow, and Rules On 0 of 0", async () => {
-    await open({ "GET /tenants/t1/automation-rules": [], "GET /tenants/t1/notification-rules": [] });
+    await automation.open({
+      answers: { "GET /tenants/t1/automation-rules": [], "GET /tenants/t1/notification-rules": [] },
+    });
     expect(page.text("[data-card='workflows']")).toBe(
       "Active WorkflowsNo workflows yet. Use “+ Create Workflow” to add one.",
     );
@@ -389,7 +386,9 @@ describe("against the cloud's answers", () => {
 
   it("a create refused with a detail shows it; a created one closes the dialog and reads all six again", async () => {
     let create: unknown = () => json({ error: "invalid", detail: "Pick another trigger." }, 400);
-    await open({ "POST /tenants/t1/automation-rules": () => (typeof create === "function" ? create() : create) });
+    await automation.open({
+      answers: { "POST /tenants/t1/automation-rules": () => (typeof create === "function" ? create() : create) },
+    });
     page.click("[data-act='create']");
     page.click("[data-act='submit-workflow']");
     await page.settle();
@@ -406,11 +405,13 @@ describe("against the cloud's answers", () => {
   });
 
   it("a pause reads the rules alone again; a template save and delete read the templates and empty the form", async () => {
-    await open({
-      "PATCH /tenants/t1/automation-rules/r1/active": {},
-      "PUT /tenants/t1/notification-templates": {},
-      "DELETE /tenants/t1/notification-templates/waiter.called": {},
-      "GET /tenants/t1/notification-templates": [{ event_type: "waiter.called", title: "T", body: "B" }],
+    await automation.open({
+      answers: {
+        "PATCH /tenants/t1/automation-rules/r1/active": {},
+        "PUT /tenants/t1/notification-templates": {},
+        "DELETE /tenants/t1/notification-templates/waiter.called": {},
+        "GET /tenants/t1/notification-templates": [{ event_type: "waiter.called", title: "T", body: "B" }],
+      },
     });
     let before = reads().length;
     page.click("tr[data-rule='r1'] [data-act='toggle-rule']");
