@@ -1,10 +1,9 @@
 // The backup and system health page as built: against this computer it reads Unknown wherever a health read
 // was not answered and sends no platform request for anyone but a super admin; against the cloud's answers it
 // shows the history, the health figures and the three views.
-import { afterEach, describe, expect, it } from "vitest";
-import { domPage, json, type Answers, type DomPage } from "../../test-support/dom-page.js";
+import { describe, expect, it } from "vitest";
+import { domPage, json, page } from "../../test-support/dom-page.js";
 
-const backup = domPage("backup");
 const XSS = "<img src=x onerror=alert(1)>";
 const grant = (role: string) => ({ role, scopeType: "tenant", scopeId: "t1" });
 const OWNER = { id: "e1", fullName: "Sana Mir", tenantId: "t1", roles: [grant("owner")] };
@@ -25,22 +24,10 @@ const HEALTHY: Record<string, unknown> = {
   "GET /tenants/t1/monitoring/pending-approvals-count": { count: 0 },
 };
 
-let page: DomPage;
-afterEach(() => page?.close());
-
-async function openBackup(employee: unknown, answers: Answers = {}) {
-  page = await backup.open({
-    employee: employee as PublicEmployee,
-    answers: {
-      "GET /auth/me": employee,
-      "GET /auth/nav-context": { restaurants: [] },
-      ...LOCAL,
-      ...(answers as Record<string, unknown>),
-    },
-  });
-  await page.settle();
-  return page;
-}
+const backup = domPage("backup", {
+  answersMe: true,
+  answers: { "GET /auth/nav-context": { restaurants: [] }, ...LOCAL },
+});
 
 const toasts = () => page.texts(".toast");
 const card = (label: string) => {
@@ -64,7 +51,7 @@ const rows = () =>
 
 describe("against this computer", () => {
   it("an owner reads the platform wording and Unknown health, never Healthy, and asks nothing of the platform", async () => {
-    await openBackup(OWNER);
+    await backup.open({ employee: OWNER });
     expect(page.document.title).toBe("Backup, Data Recovery & System Health — Restaurant App");
     expect(page.calls.filter((call) => call.url.includes("/platform/backup/"))).toEqual([]);
     expect(toasts()).toEqual(["System health is read from the cloud and is not available on this computer."]);
@@ -100,7 +87,7 @@ describe("against this computer", () => {
   });
 
   it("a super admin gets two toasts, an empty history, Never, no off-site, and Unknown health rows", async () => {
-    await openBackup(SUPER);
+    await backup.open({ employee: SUPER });
     expect(toasts()).toEqual([
       "System health is read from the cloud and is not available on this computer.",
       "Backup history is read from the cloud and is not available on this computer.",
@@ -123,7 +110,7 @@ describe("against this computer", () => {
   });
 
   it("the Recovery Guide hides the cards and marks no view; the side buttons come back to them without a request", async () => {
-    await openBackup(OWNER);
+    await backup.open({ employee: OWNER });
     const asked = page.calls.length;
     await page.click("[data-act='guide']");
     expect([page.document.querySelector(".pm-kpi"), page.texts(".pm-side-link.active")]).toEqual([null, []]);
@@ -139,20 +126,26 @@ describe("against this computer", () => {
 
 describe("against the cloud's answers", () => {
   it("reads Healthy only when all four answer with nothing, and Needs attention for three pending approvals", async () => {
-    await openBackup(OWNER, HEALTHY);
+    await backup.open({ employee: OWNER, answers: HEALTHY });
     expect(card("Backup Status")).toEqual(["Healthy", "All systems protected", "pm-kpi-icon pm-tint-green"]);
     await page.close();
-    await openBackup(OWNER, { ...HEALTHY, "GET /tenants/t1/monitoring/pending-approvals-count": { count: 3 } });
+    await backup.open({
+      employee: OWNER,
+      answers: { ...HEALTHY, "GET /tenants/t1/monitoring/pending-approvals-count": { count: 3 } },
+    });
     expect(card("Backup Status")).toEqual(["Needs attention", "Review health", "pm-kpi-icon pm-tint-amber"]);
     await page.click("[data-view='health']");
     expect(rows().at(-1)).toEqual(["Pending Approvals", "3", "amber"]);
   });
 
   it("one unanswered read keeps the status Unknown and says so once", async () => {
-    await openBackup(OWNER, {
-      ...HEALTHY,
-      "GET /tenants/t1/monitoring/integrations": () =>
-        json({ error: "cloud_timeout", message: "The cloud did not answer in time." }, 504),
+    await backup.open({
+      employee: OWNER,
+      answers: {
+        ...HEALTHY,
+        "GET /tenants/t1/monitoring/integrations": () =>
+          json({ error: "cloud_timeout", message: "The cloud did not answer in time." }, 504),
+      },
     });
     expect(toasts()).toEqual(["The cloud did not answer in time."]);
     expect(card("Backup Status")?.[0]).toBe("Unknown");
@@ -170,11 +163,14 @@ describe("against the cloud's answers", () => {
         size_bytes: at ? 5 * 1_048_576 : 0,
       })),
     ];
-    await openBackup(SUPER, {
-      ...HEALTHY,
-      "GET /tenants/t1/monitoring/sync-failures": [{}, {}],
-      "GET /platform/backup/status": backups,
-      "GET /platform/backup/offsite-health": { provider: "Cloudflare R2", configured: true },
+    await backup.open({
+      employee: SUPER,
+      answers: {
+        ...HEALTHY,
+        "GET /tenants/t1/monitoring/sync-failures": [{}, {}],
+        "GET /platform/backup/status": backups,
+        "GET /platform/backup/offsite-health": { provider: "Cloudflare R2", configured: true },
+      },
     });
     expect(toasts()).toEqual([]);
     expect(card("Last Successful Backup")?.[1]).toBe("failed");

@@ -1,9 +1,8 @@
 // The integrations page as built: its empty local opening and refusals, the registry against the cloud's
 // answers (buckets, tabs, pills, row actions, recent activity, logs), registering, and what a manager sees.
-import { afterEach, describe, expect, it } from "vitest";
-import { domPage, json, type Answers, type DomPage, type FetchCall } from "../../test-support/dom-page.js";
+import { describe, expect, it } from "vitest";
+import { domPage, json, type FetchCall, page } from "../../test-support/dom-page.js";
 
-const integrations = domPage("integrations");
 const XSS = "<img src=x onerror=alert(1)>";
 const grant = (role: string) => ({ role, scopeType: "branch", scopeId: "b1" });
 const OWNER = { id: "e1", fullName: "Sana Mir", tenantId: "t1", roles: [grant("owner")] };
@@ -23,17 +22,7 @@ const LOCAL: Record<string, unknown> = {
   "POST /tenants/t1/integrations": CLOUD_REQUIRED,
 };
 
-let page: DomPage;
-afterEach(() => page?.close());
-
-async function openIntegrations(answers: Answers = {}, employee: unknown = OWNER) {
-  page = await integrations.open({
-    employee: employee as PublicEmployee,
-    answers: { "GET /auth/me": employee, ...LOCAL, ...(answers as Record<string, unknown>) },
-  });
-  await page.settle();
-  return page;
-}
+const integrations = domPage("integrations", { employee: OWNER, answersMe: true, answers: LOCAL });
 
 const sent = (route: string) =>
   page.calls.filter((call) => call.method + " " + new URL(call.url, "http://x").pathname === route);
@@ -47,7 +36,7 @@ const registry = () =>
 
 describe("against this computer", () => {
   it("opens empty for an owner; registering is refused in the dialog and the checks of nothing finish", async () => {
-    await openIntegrations();
+    await integrations.open();
     expect(page.document.title).toBe("Integrations & Connected Services — Restaurant App");
     expect(page.text(".pm-title")).toBe("Integrations & Connected Services");
     expect(page.texts(".pm-head [data-act='add']")).toEqual(["+ Add Integration"]);
@@ -79,11 +68,13 @@ describe("against this computer", () => {
   });
 
   it("shows a refused list in place of the page", async () => {
-    await openIntegrations({
-      "GET /tenants/t1/integrations": json(
-        { error: "forbidden", message: "You do not have permission to open this page." },
-        403,
-      ),
+    await integrations.open({
+      answers: {
+        "GET /tenants/t1/integrations": json(
+          { error: "forbidden", message: "You do not have permission to open this page." },
+          403,
+        ),
+      },
     });
     expect(page.text(".pm-main")).toBe("You do not have permission to open this page.");
   });
@@ -97,7 +88,7 @@ describe("against the cloud's answers", () => {
   ];
 
   it("counts 3/1/1/1, offers Disable on the first two, switches tabs without asking, and shows values literally", async () => {
-    await openIntegrations({ "GET /tenants/t1/integrations": ENTRIES });
+    await integrations.open({ answers: { "GET /tenants/t1/integrations": ENTRIES } });
     expect(page.texts(".pm-kpi-value")).toEqual(["3", "1", "1", "1"]);
     expect(page.texts(".int-tab")).toEqual(["All 3", "Connected 1", "Needs Attention 1", "Disabled 1"]);
     expect(page.text(".pm-legend")).toBe("Connected (1)Needs attention (1)Disabled (1)");
@@ -120,11 +111,13 @@ describe("against the cloud's answers", () => {
 
   it("tests one by its own id, toasts the status and keeps the tab; a refused disable leaves the screen", async () => {
     const checked: string[] = [];
-    await openIntegrations({
-      "GET /tenants/t1/integrations": ENTRIES,
-      "POST /integrations/i%222/health-check": (call: FetchCall) => (checked.push(call.url), { status: "error" }),
-      "POST /integrations/i1/health-check": { status: "connected" },
-      "POST /integrations/i1/disable": CLOUD_REQUIRED,
+    await integrations.open({
+      answers: {
+        "GET /tenants/t1/integrations": ENTRIES,
+        "POST /integrations/i%222/health-check": (call: FetchCall) => (checked.push(call.url), { status: "error" }),
+        "POST /integrations/i1/health-check": { status: "connected" },
+        "POST /integrations/i1/disable": CLOUD_REQUIRED,
+      },
     });
     await page.click(".int-tab[data-tab='attention']");
     await page.click("[data-act='test']");
@@ -141,11 +134,13 @@ describe("against the cloud's answers", () => {
   });
 
   it("tests all one after another through refusals, then reloads once", async () => {
-    await openIntegrations({
-      "GET /tenants/t1/integrations": ENTRIES,
-      "POST /integrations/i1/health-check": CLOUD_REQUIRED,
-      "POST /integrations/i%222/health-check": { status: "error" },
-      "POST /integrations/i3/health-check": { status: "disabled" },
+    await integrations.open({
+      answers: {
+        "GET /tenants/t1/integrations": ENTRIES,
+        "POST /integrations/i1/health-check": CLOUD_REQUIRED,
+        "POST /integrations/i%222/health-check": { status: "error" },
+        "POST /integrations/i3/health-check": { status: "disabled" },
+      },
     });
     await page.click("[data-act='test-all']");
     expect(
@@ -166,7 +161,7 @@ describe("against the cloud's answers", () => {
       }));
     }
     answers["GET /integrations/b/logs"] = NOT_HERE;
-    await openIntegrations(answers);
+    await integrations.open({ answers });
     expect(sent("GET /integrations/e/logs")).toEqual([]);
     const titles = page.texts(".int-timeline-title");
     expect(titles).toHaveLength(9);
@@ -181,9 +176,11 @@ describe("against the cloud's answers", () => {
   });
 
   it("registers a provider: the dialog closes, the toast shows and the list is read again", async () => {
-    await openIntegrations({
-      "GET /tenants/t1/integrations": [{ id: "i1", provider_code: "whatsapp", status: "not_implemented" }],
-      "POST /tenants/t1/integrations": { id: "i2" },
+    await integrations.open({
+      answers: {
+        "GET /tenants/t1/integrations": [{ id: "i1", provider_code: "whatsapp", status: "not_implemented" }],
+        "POST /tenants/t1/integrations": { id: "i2" },
+      },
     });
     await page.click("[data-act='add']");
     expect(page.texts("#intProvider option")).toEqual(["Meta Catalog"]);
@@ -194,11 +191,13 @@ describe("against the cloud's answers", () => {
   });
 
   it("with both providers registered the dialog says so and offers no Register", async () => {
-    await openIntegrations({
-      "GET /tenants/t1/integrations": [
-        { id: "i1", provider_code: "whatsapp", status: "disabled" },
-        { id: "i2", provider_code: "meta_catalog", status: "connected" },
-      ],
+    await integrations.open({
+      answers: {
+        "GET /tenants/t1/integrations": [
+          { id: "i1", provider_code: "whatsapp", status: "disabled" },
+          { id: "i2", provider_code: "meta_catalog", status: "connected" },
+        ],
+      },
     });
     await page.click("[data-act='add']");
     expect([page.text(".dialog-body p"), page.document.querySelector("[data-int='register']")]).toEqual([
@@ -208,7 +207,7 @@ describe("against the cloud's answers", () => {
   });
 
   it("a manager sees the list, the cards, the ring and Test All, but no add and no row buttons", async () => {
-    await openIntegrations({ "GET /tenants/t1/integrations": ENTRIES }, MANAGER);
+    await integrations.open({ answers: { "GET /tenants/t1/integrations": ENTRIES }, employee: MANAGER });
     expect(
       page.document.querySelectorAll("[data-act='add'], [data-act='test'], [data-act='logs'], [data-act='disable']"),
     ).toHaveLength(0);
@@ -218,7 +217,7 @@ describe("against the cloud's answers", () => {
       ["Test All Integrations"],
     ]);
     await page.close();
-    await openIntegrations({}, MANAGER);
+    await integrations.open({ employee: MANAGER });
     expect(page.text("[data-int='empty']")).toBe("No integrations in this filter.");
   });
 });

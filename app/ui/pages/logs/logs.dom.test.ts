@@ -1,9 +1,8 @@
 // The audit log in the page as built: its empty local opening, the list query and its zone, paging by the
 // answer's size, the event dialog, the export, and the refusals at opening and afterwards.
-import { afterEach, describe, expect, it } from "vitest";
-import { domPage, json, type Answers, type DomPage, type FetchCall } from "../../test-support/dom-page.js";
+import { describe, expect, it } from "vitest";
+import { domPage, json, page, type FetchCall } from "../../test-support/dom-page.js";
 
-const logs = domPage("logs");
 const XSS = "<img src=x onerror=alert(1)>";
 const grant = (role: string) => ({ role, scopeType: "branch", scopeId: "b1" });
 const MANAGER = { id: "e1", fullName: "Ayesha Khan", tenantId: "t1", roles: [grant("manager")] };
@@ -20,19 +19,7 @@ const LOCAL: Record<string, unknown> = {
     json({ error: "local_endpoint_unavailable", message: "Audit logs are stored in the cloud." }, 404),
 };
 
-let page: DomPage;
-afterEach(() => page?.close());
-
-async function openLogs(answers: Answers = {}, options: { employee?: unknown; session?: Record<string, string> } = {}) {
-  const employee = options.employee ?? MANAGER;
-  page = await logs.open({
-    employee: employee as PublicEmployee,
-    session: options.session,
-    answers: { "GET /auth/me": employee, ...LOCAL, ...(answers as Record<string, unknown>) },
-  });
-  await page.settle();
-  return page;
-}
+const logs = domPage("logs", { employee: MANAGER, answersMe: true, answers: LOCAL });
 
 const sent = (route: string) =>
   page.calls.filter((call) => call.method + " " + new URL(call.url, "http://x").pathname === route);
@@ -54,7 +41,7 @@ function listPage(call: FetchCall, total: number, served?: number) {
 
 describe("against this computer", () => {
   it("opens empty: four zeros, the filters' first choices, the empty line, no pages; the export is refused", async () => {
-    await openLogs();
+    await logs.open();
     expect(page.document.title).toBe("Logs — Restaurant App");
     expect([page.text(".pm-title"), page.text("[data-logs='export']")]).toEqual(["Logs", "Export"]);
     expect(page.texts(".pm-side-link.active")).toEqual(["Logs"]);
@@ -101,13 +88,13 @@ describe("against this computer", () => {
       "cloud_timeout",
     ],
   ])("at opening %s, in place of the page", async (_case, route, answer, shown) => {
-    await openLogs({ [route]: answer });
+    await logs.open({ answers: { [route]: answer } });
     expect(page.text(".pm-main")).toBe(shown);
     expect(page.document.querySelector(".logs-table")).toBeNull();
   });
 
   it("an employee without a tenant reads one sentence and nothing is asked of the audit log", async () => {
-    await openLogs({}, { employee: { ...MANAGER, tenantId: undefined } });
+    await logs.open({ employee: { ...MANAGER, tenantId: undefined } });
     expect(page.text(".pm-main")).toBe("No restaurant tenant on this account.");
     expect(page.calls.filter((call) => call.url.includes("audit"))).toEqual([]);
   });
@@ -115,12 +102,14 @@ describe("against this computer", () => {
 
 describe("against the cloud's answers", () => {
   it("asks in the navigation context's zone, with the filters in force, in order", async () => {
-    await openLogs({
-      "GET /auth/nav-context": { ...NAV, branches: [{ id: "b1", timezone: "Asia/Dubai" }] },
-      "GET /tenants/t1/audit-logs/filters": {
-        actors: [{ id: "e9" }, { id: "e2", name: XSS }],
-        modules: ["order_items"],
-        actions: ["order.void"],
+    await logs.open({
+      answers: {
+        "GET /auth/nav-context": { ...NAV, branches: [{ id: "b1", timezone: "Asia/Dubai" }] },
+        "GET /tenants/t1/audit-logs/filters": {
+          actors: [{ id: "e9" }, { id: "e2", name: XSS }],
+          modules: ["order_items"],
+          actions: ["order.void"],
+        },
       },
     });
     expect(sent("GET /branches/b1")).toEqual([]);
@@ -139,7 +128,7 @@ describe("against the cloud's answers", () => {
 
   it("pages 120 events by 50, then by the size the answer gives", async () => {
     let served: number | undefined;
-    await openLogs({ "GET /tenants/t1/audit-logs": (call: FetchCall) => listPage(call, 120, served) });
+    await logs.open({ answers: { "GET /tenants/t1/audit-logs": (call: FetchCall) => listPage(call, 120, served) } });
     const pager = () => [
       page.text("[data-logs='pager']"),
       button("[data-logs='previous']").disabled,
@@ -164,9 +153,11 @@ describe("against the cloud's answers", () => {
 
   it("a later refusal keeps the table and says the code", async () => {
     let refuse = false;
-    await openLogs({
-      "GET /tenants/t1/audit-logs": (call: FetchCall) =>
-        refuse ? json({ error: "cloud_timeout" }, 504) : listPage(call, 120),
+    await logs.open({
+      answers: {
+        "GET /tenants/t1/audit-logs": (call: FetchCall) =>
+          refuse ? json({ error: "cloud_timeout" }, 504) : listPage(call, 120),
+      },
     });
     refuse = true;
     await page.click("[data-logs='next']");
@@ -184,16 +175,18 @@ describe("against the cloud's answers", () => {
       target_id: "o-7",
       description: "Voided",
     };
-    await openLogs({
-      "GET /tenants/t1/audit-logs": { items: [event], total: 1 },
-      [`GET /tenants/t1/audit-logs/x%221`]: {
-        ...event,
-        restaurant_name: "Karahi House",
-        ip_address: "10.0.0.4",
-        user_agent: "Chrome",
-        before_data: { status: "open", total: 500 },
-        after_data: { status: "void", reason: null },
-        metadata: {},
+    await logs.open({
+      answers: {
+        "GET /tenants/t1/audit-logs": { items: [event], total: 1 },
+        [`GET /tenants/t1/audit-logs/x%221`]: {
+          ...event,
+          restaurant_name: "Karahi House",
+          ip_address: "10.0.0.4",
+          user_agent: "Chrome",
+          before_data: { status: "open", total: 500 },
+          after_data: { status: "void", reason: null },
+          metadata: {},
+        },
       },
     });
     const cells = page.texts(".logs-row td");
@@ -239,10 +232,12 @@ describe("against the cloud's answers", () => {
   });
 
   it("leaves out Metadata for an event without it, and says a refused event by its code", async () => {
-    await openLogs({
-      "GET /tenants/t1/audit-logs": { items: [{ id: "a" }, { id: "b" }], total: 2 },
-      "GET /tenants/t1/audit-logs/a": { id: "a", before_data: null, after_data: null },
-      "GET /tenants/t1/audit-logs/b": json({ error: "local_endpoint_unavailable" }, 404),
+    await logs.open({
+      answers: {
+        "GET /tenants/t1/audit-logs": { items: [{ id: "a" }, { id: "b" }], total: 2 },
+        "GET /tenants/t1/audit-logs/a": { id: "a", before_data: null, after_data: null },
+        "GET /tenants/t1/audit-logs/b": json({ error: "local_endpoint_unavailable" }, 404),
+      },
     });
     await page.click(".logs-row[data-id='a'] td");
     expect([page.document.querySelector("[data-logs='metadata']"), page.texts(".logs-panel pre")]).toEqual([
@@ -256,14 +251,9 @@ describe("against the cloud's answers", () => {
 
   it("exports the filters in force with 5000 from 0 and saves the answer as the day's JSON file", async () => {
     const saved: { name: string; type: string; text: Promise<string> }[] = [];
-    page = await logs.open({
-      employee: MANAGER as PublicEmployee,
+    await logs.open({
       session: { logsDateRange: JSON.stringify({ range: "this_month" }) },
-      answers: {
-        "GET /auth/me": MANAGER,
-        ...LOCAL,
-        "GET /tenants/t1/audit-logs-export": [{ id: "a", action: "order.void" }],
-      },
+      answers: { "GET /tenants/t1/audit-logs-export": [{ id: "a", action: "order.void" }] },
       before: (window) => {
         window.URL.createObjectURL = (blob: Blob) => {
           saved.push({ name: "", type: blob.type, text: blob.text() });
