@@ -1,10 +1,9 @@
 // The security page as built, against the local server's answers: the overview for an owner and a manager, the
 // two-factor box that needs the internet, the session cards, the password change with its refusals, the policy
 // views' local screens, and a core read that fails.
-import { afterEach, describe, expect, it } from "vitest";
-import { domPage, json, type DomPage, type FetchCall } from "../../test-support/dom-page.js";
+import { describe, expect, it } from "vitest";
+import { domPage, json, page, type FetchCall } from "../../test-support/dom-page.js";
 
-const security = domPage("security");
 const TENANT = "t1";
 const viewer = (role: string) => ({
   id: "me",
@@ -31,11 +30,9 @@ const session = (id: string, current: boolean, lastActive: string) => ({
 });
 const NOT_FOUND = json({ error: "not_found", message: "not_found" }, 404);
 
-let page: DomPage;
-afterEach(() => page?.close());
-
-function localAnswers(extra: Record<string, unknown> = {}) {
-  return {
+const security = domPage("security", () => ({
+  answersMe: true,
+  answers: {
     "GET /auth/nav-context": { restaurants: [] },
     "GET /security/2fa/status": LOCAL_2FA,
     "GET /security/sessions": [
@@ -43,18 +40,8 @@ function localAnswers(extra: Record<string, unknown> = {}) {
       session("s2", false, "2026-03-09T08:30:00.000Z"),
     ],
     "GET /security/events": [],
-    ...extra,
-  };
-}
-
-async function open(role: string, extra: Record<string, unknown> = {}, before?: (window: Window) => void) {
-  page = await security.open({
-    employee: viewer(role),
-    answers: { "GET /auth/me": viewer(role), ...localAnswers(extra) },
-    before: before as never,
-  });
-  return page;
-}
+  },
+}));
 
 const figures = () => page.texts(".pm-kpi-value");
 const sent = (method: string, part: string) =>
@@ -62,7 +49,7 @@ const sent = (method: string, part: string) =>
 
 describe("the overview", () => {
   it("shows an owner the local answers: 2FA needs the internet, one card for this computer, no events", async () => {
-    await open("owner");
+    await security.open({ employee: viewer("owner") });
     expect(page.document.title).toBe("Security — Restaurant App");
     expect(page.text(".pm-title")).toBe("Security & Access");
     expect(page.texts(".pm-side-title")).toEqual([
@@ -85,7 +72,7 @@ describe("the overview", () => {
   });
 
   it("shows a manager N/A, no policy pills and the owner-only notices", async () => {
-    await open("manager");
+    await security.open({ employee: viewer("manager") });
     expect(figures()[3]).toBe("N/A");
     expect(page.texts(".security-roles tbody tr td:nth-child(2)")).toEqual(Array(8).fill("—"));
     expect(page.texts(".security-roles tbody tr:nth-child(2) td")[2]).toBe("Your role");
@@ -99,7 +86,7 @@ describe("the overview", () => {
 
   it("tells the first failed core read with Retry, and reads again on Retry", async () => {
     let events: unknown = json({ error: "cloud_timeout", message: "The cloud did not answer in time." }, 504);
-    await open("cashier", { "GET /security/events": () => events });
+    await security.open({ employee: viewer("cashier"), answers: { "GET /security/events": () => events } });
     expect(page.text(".security-load-error")).toBe(
       "Unable to load some Security data: The cloud did not answer in time. Retry",
     );
@@ -118,10 +105,13 @@ describe("sessions", () => {
       session("s1", true, "2026-03-09T09:00:00.000Z"),
       { ...session("s9", false, "x"), device_label: "Phone — Chrome" },
     ];
-    await open("waiter", {
-      "GET /security/sessions": () => rows,
-      "POST /security/sessions/s9/revoke": () => ((rows = rows.slice(0, 1)), { revoked: true }),
-      "POST /security/sessions/revoke-others": { revoked: 0 },
+    await security.open({
+      employee: viewer("waiter"),
+      answers: {
+        "GET /security/sessions": () => rows,
+        "POST /security/sessions/s9/revoke": () => ((rows = rows.slice(0, 1)), { revoked: true }),
+        "POST /security/sessions/revoke-others": { revoked: 0 },
+      },
     });
     await page.click('[data-view="sessions"]');
     expect(page.texts(".security-session-head")).toEqual(["This restaurant computerThis device", "Phone — Chrome"]);
@@ -152,7 +142,7 @@ describe("changing the password", () => {
       "weak_password",
     ],
   ])("shows %s by its code in the card, and the user stays signed in", async (_case, answer, shown) => {
-    await open("cashier", { "POST /security/password/change": answer });
+    await security.open({ employee: viewer("cashier"), answers: { "POST /security/password/change": answer } });
     await page.click('[data-view="password"]');
     await submit("Biryani42", "abcdefgh");
     expect(page.text("#securityPasswordMessage")).toBe(shown);
@@ -165,7 +155,7 @@ describe("changing the password", () => {
   });
 
   it("sends both fields as typed with this session's refresh token, and says the others are signed out", async () => {
-    await open("cashier", { "POST /security/password/change": { ok: true } });
+    await security.open({ employee: viewer("cashier"), answers: { "POST /security/password/change": { ok: true } } });
     await page.click('[data-view="password"]');
     await submit(" Biryani42", "Karahi123");
     expect(JSON.parse(sent("POST", "/security/password/change")[0]!.body!)).toEqual({
@@ -180,7 +170,10 @@ describe("changing the password", () => {
 
 describe("the policy views on this computer", () => {
   it("shows the default password policy, sends the typed values, and shows the refusal's code", async () => {
-    await open("owner", { [`PUT /tenants/${TENANT}/password-policy`]: NOT_FOUND });
+    await security.open({
+      employee: viewer("owner"),
+      answers: { [`PUT /tenants/${TENANT}/password-policy`]: NOT_FOUND },
+    });
     await page.click('[data-view="pwpolicies"]');
     expect((page.$("#securityMinLength") as HTMLInputElement).value).toBe("8");
     expect((page.$("#securityExpiry") as HTMLInputElement).value).toBe("");
@@ -205,8 +198,11 @@ describe("the policy views on this computer", () => {
   });
 
   it("refuses an empty CIDR without a call, and tells a forbidden allowlist by its text", async () => {
-    await open("owner", {
-      [`POST /tenants/${TENANT}/login-ip-allowlist`]: json({ error: "forbidden", message: "forbidden" }, 403),
+    await security.open({
+      employee: viewer("owner"),
+      answers: {
+        [`POST /tenants/${TENANT}/login-ip-allowlist`]: json({ error: "forbidden", message: "forbidden" }, 403),
+      },
     });
     await page.click('[data-view="ip"]');
     expect(page.text("#securityView .pm-empty")).toBe("No IP allowlist entries yet.");
@@ -223,11 +219,14 @@ describe("the policy views on this computer", () => {
 
   it("lets an owner enforce a role from the cloud's policy, and reads the policy again", async () => {
     let policy: Record<string, boolean> = { owner: false, cashier: true };
-    await open("owner", {
-      [`GET /tenants/${TENANT}/security/2fa-policy`]: () => policy,
-      [`PUT /tenants/${TENANT}/security/2fa-policy/owner`]: (call: FetchCall) => {
-        policy = { ...policy, owner: JSON.parse(call.body!).enforced };
-        return { ok: true };
+    await security.open({
+      employee: viewer("owner"),
+      answers: {
+        [`GET /tenants/${TENANT}/security/2fa-policy`]: () => policy,
+        [`PUT /tenants/${TENANT}/security/2fa-policy/owner`]: (call: FetchCall) => {
+          policy = { ...policy, owner: JSON.parse(call.body!).enforced };
+          return { ok: true };
+        },
       },
     });
     expect(figures()[3]).toBe("1");
@@ -240,9 +239,9 @@ describe("the policy views on this computer", () => {
 
 describe("two-factor with the cloud", () => {
   it("enrolls, keeps the recovery codes until Done, and asks before turning it off", async () => {
-    await open(
-      "cashier",
-      {
+    await security.open({
+      employee: viewer("cashier"),
+      answers: {
         "GET /security/2fa/status": { enabled: false },
         "POST /security/2fa/enroll/begin": { secret: "ABC<DEF>", otpauthUrl: "otpauth://totp/x" },
         "POST /security/2fa/enroll/complete": (call: FetchCall) =>
@@ -251,8 +250,8 @@ describe("two-factor with the cloud", () => {
             : json({ error: "invalid_code" }, 400),
         "POST /security/2fa/disable": { ok: true },
       },
-      (window) => void ((window as unknown as { prompt: () => string }).prompt = () => "Biryani42"),
-    );
+      before: (window) => void ((window as unknown as { prompt: () => string }).prompt = () => "Biryani42"),
+    });
     await page.click('[data-view="2fa"]');
     await page.click('[data-action="enable-2fa"]');
     expect(page.text(".security-secret")).toBe("ABC<DEF>");
