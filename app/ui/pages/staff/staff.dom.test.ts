@@ -1,10 +1,10 @@
 // The staff page as built, against a small scripted server: the frame and figures, the filters and the panel,
 // Add Employee with its refusals, the employee dialog for an owner and a manager, status changes, and the
 // other tabs with their local answers and refusals.
-import { afterEach, describe, expect, it } from "vitest";
-import { domPage, json, type DomPage, type FetchCall } from "../../test-support/dom-page.js";
+import { describe, expect, it } from "vitest";
+import { domPage, json, page, type FetchCall } from "../../test-support/dom-page.js";
 
-const staff = domPage("staff");
+const staff = domPage("staff", () => ({ answersMe: true, answers: server().answers }));
 const TENANT = "t1";
 const BRANCH = "b1";
 const NAV = { restaurants: [{ id: "r1", name: "Karachi Grill", branches: [{ id: BRANCH, name: "Clifton" }] }] };
@@ -72,17 +72,6 @@ function server(extra: Record<string, unknown> = {}) {
   return { rows, grants, writes, keep, answers };
 }
 
-let page: DomPage;
-afterEach(() => page?.close());
-
-async function open(role: string, fake = server()) {
-  page = await staff.open({
-    employee: viewer(role),
-    answers: { "GET /auth/me": viewer(role), ...fake.answers },
-  });
-  return fake;
-}
-
 const listNames = () => page.texts(".staff-list tbody tr td:nth-child(2)");
 const type = (selector: string, value: string) => {
   const input = page.$(selector) as HTMLInputElement;
@@ -94,7 +83,7 @@ const toasts = () => page.texts(".toast");
 
 describe("the frame and the Employees tab", () => {
   it("shows an owner ten tabs, the five figures and the list with names as text", async () => {
-    await open("owner");
+    await staff.open({ employee: viewer("owner") });
     expect(page.document.title).toBe("Staff / HR & Payroll — Restaurant App");
     expect(page.texts(".pm-side-link")).toEqual([
       "Employees",
@@ -144,7 +133,7 @@ describe("the frame and the Employees tab", () => {
   });
 
   it("filters by name or code in any case and by status, keeps the search's focus and caret, and keeps a hidden selection", async () => {
-    await open("owner");
+    await staff.open({ employee: viewer("owner") });
     await page.click('[data-manage="csh"]');
     expect(page.text(".staff-panel-name")).toBe(XSS);
     expect(page.texts(".staff-field")).toEqual([
@@ -175,7 +164,7 @@ describe("the frame and the Employees tab", () => {
         403,
       ),
     });
-    await open("owner", fake);
+    await staff.open({ employee: viewer("owner"), answers: fake.answers });
     expect(page.text(".pm-error")).toBe("You do not have permission to open this page.");
     expect(page.document.querySelectorAll(".pm-side-link")).toHaveLength(0);
   });
@@ -191,7 +180,8 @@ describe("Add Employee", () => {
   const ZARA = { staffAddName: " Zara Khan ", staffAddEmail: " zara@example.test ", staffAddPassword: "Tandoor77 " };
 
   it("sends nothing without a name, an e-mail and a password", async () => {
-    const fake = await open("owner");
+    const fake = server();
+    await staff.open({ employee: viewer("owner"), answers: fake.answers });
     await page.click('[data-action="add-employee"]');
     fill({ staffAddName: "Zara", staffAddPassword: "Tandoor77" });
     await page.click("[data-add-employee]");
@@ -208,7 +198,7 @@ describe("Add Employee", () => {
       return json(row("zara"), 201);
     };
     fake.answers["POST /admin/employee-roles"] = (call: FetchCall) => (fake.keep(call), json({ id: "g9" }, 201));
-    await open("owner", fake);
+    await staff.open({ employee: viewer("owner"), answers: fake.answers });
     await page.click('[data-action="add-employee"]');
     expect(page.texts("#staffAddRole option")).toEqual([
       "No role",
@@ -244,7 +234,10 @@ describe("Add Employee", () => {
     ["a weak password", { error: "weak_password", message: "Password must contain at least one number." }, 400],
     ["an e-mail in use", { error: "email_already_in_use", message: "An account with this email already exists." }, 409],
   ])("shows the code of %s and keeps the dialog", async (_case, body, status) => {
-    await open("owner", server({ [`POST /admin/tenants/${TENANT}/employees`]: json(body, status) }));
+    await staff.open({
+      employee: viewer("owner"),
+      answers: server({ [`POST /admin/tenants/${TENANT}/employees`]: json(body, status) }).answers,
+    });
     await page.click('[data-action="add-employee"]');
     fill(ZARA);
     await page.click("[data-add-employee]");
@@ -259,7 +252,7 @@ describe("Add Employee", () => {
       fake.keep(call);
       return new Promise<Response>((resolve) => (answer = resolve));
     };
-    await open("owner", fake);
+    await staff.open({ employee: viewer("owner"), answers: fake.answers });
     await page.click('[data-action="add-employee"]');
     fill(ZARA);
     await page.click("[data-add-employee]");
@@ -279,7 +272,7 @@ describe("Add Employee", () => {
       json(row("z"), 201)
     );
     fake.answers["POST /admin/employee-roles"] = (call: FetchCall) => (fake.keep(call), grantAnswer);
-    await open("owner", fake);
+    await staff.open({ employee: viewer("owner"), answers: fake.answers });
     await page.click('[data-action="add-employee"]');
     fill({ ...ZARA, staffAddRole: "chef" });
     await page.click("[data-add-employee]");
@@ -308,7 +301,7 @@ describe("the employee dialog", () => {
       fake.grants.csh = fake.grants.csh!.filter((grant) => grant.id !== "g1");
       return { ok: true };
     };
-    await open("owner", fake);
+    await staff.open({ employee: viewer("owner"), answers: fake.answers });
     await page.click('[data-manage="csh"]');
     await page.click('[data-open="csh"]');
     expect(page.text("#pmModalRoot .dialog-title")).toBe(XSS);
@@ -340,7 +333,7 @@ describe("the employee dialog", () => {
   });
 
   it("shows a manager the grants alone, no payroll, and no Add Employee or status button", async () => {
-    await open("manager");
+    await staff.open({ employee: viewer("manager") });
     expect(page.texts(".staff-actions button")).toEqual(["📅 Attendance Today", "💵 Payroll Summary"]);
     await page.click('[data-manage="csh"]');
     expect(page.texts(".staff-panel-actions button")).toEqual(["Edit Profile / Roles / Salary"]);
@@ -356,7 +349,7 @@ describe("the employee dialog", () => {
     const fake = server();
     let answer: unknown = { ok: true };
     fake.answers["PUT /employees/mgr/profile"] = (call: FetchCall) => (fake.keep(call), answer);
-    await open("owner", fake);
+    await staff.open({ employee: viewer("owner"), answers: fake.answers });
     await page.click('[data-manage="mgr"]');
     await page.click('[data-open="mgr"]');
     expect((page.$("#staffBaseSalary") as HTMLInputElement).value).toBe("85000");
@@ -392,7 +385,7 @@ describe("status changes", () => {
       { error: "invalid_request", message: "The last Owner account cannot be deactivated." },
       400,
     );
-    await open("owner", fake);
+    await staff.open({ employee: viewer("owner"), answers: fake.answers });
     await page.click('[data-manage="mgr"]');
     await page.click('[data-status="inactive"]');
     expect(fake.writes.at(-1)).toEqual({
@@ -412,13 +405,13 @@ describe("status changes", () => {
 
 describe("the other tabs", () => {
   it("counts roles, lists payroll and salary from the list, and shows the local empty answers", async () => {
-    await open(
-      "owner",
-      server({
+    await staff.open({
+      employee: viewer("owner"),
+      answers: server({
         [`GET /tenants/${TENANT}/payroll-adjustments`]: [],
         "GET /employees/csh/documents": [],
-      }),
-    );
+      }).answers,
+    });
     await page.click('[data-view="roles"]');
     const roles = Array.from(page.document.querySelectorAll(".staff-roles tbody tr")).map((tr) =>
       Array.from(tr.children).map((cell) => cell.textContent),
@@ -481,9 +474,9 @@ describe("the other tabs", () => {
 
   it("links a document only to a web address or a path of this site, and shows one employee's list only", async () => {
     let releaseFirst: (value: Response) => void = () => {};
-    await open(
-      "owner",
-      server({
+    await staff.open({
+      employee: viewer("owner"),
+      answers: server({
         "GET /employees/csh/documents": () => new Promise<Response>((resolve) => (releaseFirst = resolve)),
         "GET /employees/mgr/documents": [
           {
@@ -495,8 +488,8 @@ describe("the other tabs", () => {
           },
           { id: "d2", title: "Contract", doc_type: "", public_url: "javascript:alert(1)", original_filename: "c.pdf" },
         ],
-      }),
-    );
+      }).answers,
+    });
     await page.click('[data-view="documents"]');
     await page.click('#staffTabBody [data-select="csh"]');
     await page.click('#staffTabBody [data-select="mgr"]');
@@ -515,7 +508,10 @@ describe("the other tabs", () => {
 
   it("lists the branch's shifts with names, and shows a refused read until the tab is opened again", async () => {
     let answer: unknown = json({ error: "forbidden", message: "AUTHORIZATION_DENIED" }, 403);
-    await open("owner", server({ [`GET /branches/${BRANCH}/attendance-history`]: () => answer }));
+    await staff.open({
+      employee: viewer("owner"),
+      answers: server({ [`GET /branches/${BRANCH}/attendance-history`]: () => answer }).answers,
+    });
     await page.click('[data-view="attendance"]');
     expect(page.text("#staffTabBody .pm-error")).toBe("Staff attendance requires attendance.view.");
     answer = [
