@@ -45,8 +45,11 @@ export interface DomPageOptions {
   /** Where the page is opened: its path, query or hash; default its own path. */
   url?: string;
   answers?: Answers;
-  /** The signed-in employee, kept in this tab's storage as the sign-in page keeps it; none: nobody signed in. */
-  employee?: PublicEmployee | null;
+  /**
+   * The signed-in employee, kept in this tab's storage as the sign-in page keeps it (a `PublicEmployee`, or a
+   * record a test shapes to see what the page makes of it); none: nobody signed in.
+   */
+  employee?: PublicEmployee | object | null;
   /** Browser storage as the page finds it. */
   local?: Record<string, string>;
   session?: Record<string, string>;

@@ -1,11 +1,10 @@
 // The Customer Care page as built, against what this computer answers: the inbox of an owner and of a waiter,
 // one row per conversation over two branches, the thread's poll and its refused writes, the tickets with the
 // "Log a Complaint" dialog, the settings views, the search timer and the export.
-import { afterEach, describe, expect, it } from "vitest";
-import { domPage, json, type DomPage } from "../../test-support/dom-page.js";
+import { describe, expect, it } from "vitest";
+import { domPage, json, page } from "../../test-support/dom-page.js";
 import { catchDownloads } from "../../test-support/downloads.js";
 
-const care = domPage("customer-care");
 const XSS = "<img src=x onerror=alert(1)>";
 const HINT =
   "Customer Care messages sync from the cloud. Already-synced conversations appear after the next successful sync. Sending new cloud chat requires internet.";
@@ -104,18 +103,7 @@ function local(conversations: unknown[] = CONVS): Record<string, unknown> {
   return answers;
 }
 
-let page: DomPage;
-afterEach(() => page?.close());
-
-async function open(employee: object = OWNER, answers: Record<string, unknown> = {}, before?: (window: any) => void) {
-  page = await care.open({
-    employee: employee as PublicEmployee,
-    answers: { "GET /auth/me": employee, ...local(), ...answers },
-    before,
-  });
-  await page.settle();
-  return page;
-}
+const care = domPage("customer-care", () => ({ employee: OWNER, answersMe: true, answers: local() }));
 
 const texts = (selector: string) =>
   Array.from(page.document.querySelectorAll(selector)).map((node) =>
@@ -150,7 +138,7 @@ const choose = (selector: string, value: string) => {
 
 describe("the inbox", () => {
   it("shows an owner the head, the sidebar with counts, the default platforms, the rows and the cards", async () => {
-    await open();
+    await care.open();
     expect(page.document.title).toBe("Customer Care — Restaurant App");
     expect(page.text(".pm-title")).toBe("Customer Care");
     expect(texts(".pm-head .pm-actions button")).toEqual(["Assign to Me", "⬇ Export", "+ New Conversation"]);
@@ -207,12 +195,15 @@ describe("the inbox", () => {
 
   it("keeps one row per conversation over two working branches", async () => {
     const owner = person("owner-1", grant("owner", "b1"), grant("owner", "b2"));
-    await open(owner, {
-      "GET /branches/b2/chat/conversations": [
-        CONVS[0],
-        { id: "c9", branch_id: "b2", status: "open", created_at: hour(1) },
-      ],
-      "GET /branches/b2/care/channels": [],
+    await care.open({
+      employee: owner,
+      answers: {
+        "GET /branches/b2/chat/conversations": [
+          CONVS[0],
+          { id: "c9", branch_id: "b2", status: "open", created_at: hour(1) },
+        ],
+        "GET /branches/b2/care/channels": [],
+      },
     });
     expect(sent("GET /branches/b2/chat/conversations")).toHaveLength(1);
     expect(sideGroup("Live Chat")?.[0]).toBe("All Conversations4");
@@ -223,7 +214,7 @@ describe("the inbox", () => {
   });
 
   it("gives a waiter no tickets: no group, no rows, a dash, the no-access text and no ticket request", async () => {
-    await open(WAITER, { "GET /branches/b1/chat/conversations": [CONVS[1]] });
+    await care.open({ employee: WAITER, answers: { "GET /branches/b1/chat/conversations": [CONVS[1]] } });
     expect(sideGroup("Feedback & Complaints")).toBeNull();
     expect(texts(".pm-head .pm-actions button")).toEqual(["⬇ Export", "+ New Conversation"]);
     expect(texts(".cc-row[data-act='open-ticket']")).toEqual([]);
@@ -239,7 +230,7 @@ describe("the inbox", () => {
   });
 
   it("redraws the list 180 ms after the last keystroke of a search", async () => {
-    await open();
+    await care.open();
     type("[data-cc='search']", "tab");
     await page.advance(100);
     type("[data-cc='search']", "table 4");
@@ -250,7 +241,7 @@ describe("the inbox", () => {
   });
 
   it("moves between tabs and filters as the sidebar says", async () => {
-    await open();
+    await care.open();
     await page.click(".cc-tab[data-value='feedback']");
     expect(texts(".cc-row .cc-row-name")).toEqual([XSS]);
     await page.click("[data-act='chat-filter'][data-value='resolved']");
@@ -282,7 +273,7 @@ describe("the inbox", () => {
       "You may not read tickets.",
     ],
   ])("shows only an error box for %s", async (_case, employee, answers, message) => {
-    await open(employee, answers);
+    await care.open({ employee, answers });
     expect(page.text("#content")).toBe(message);
     expect(page.document.querySelector(".cc-row")).toBeNull();
   });
@@ -290,7 +281,7 @@ describe("the inbox", () => {
 
 describe("the conversation workspace", () => {
   it("polls the messages every 4 s until a ticket, a filter or a settings view is opened", async () => {
-    await open();
+    await care.open();
     const reads = () => sent("GET /chat/c2/staff-messages").length;
     const start = reads();
     await page.advance(4000);
@@ -312,7 +303,7 @@ describe("the conversation workspace", () => {
   });
 
   it("gives the reply back with the cloud's hint, and tells every refused action by its code", async () => {
-    await open();
+    await care.open();
     type("[data-cc='reply']", "  On its way  ");
     await page.click("[data-act='send']");
     expect(sent("POST /chat/c2/staff-message").map((call) => JSON.parse(String(call.body)))).toEqual([
@@ -330,7 +321,7 @@ describe("the conversation workspace", () => {
   });
 
   it("shows the aside of a table's conversation and of an inquiry", async () => {
-    await open();
+    await care.open();
     expect(texts(".cc-mini strong")).toEqual(["1", "—", "assigned"]);
     expect(page.text(".cc-tags")).toBe("No tags defined yet. Add some under Tags & Categories.");
     expect(page.text("[data-cc='assignment']")).toContain("No assignment changes yet.");
@@ -343,11 +334,14 @@ describe("the conversation workspace", () => {
   });
 
   it("refuses assignment, reassignment, saved tags and ticket assignment by their code; shows names literally", async () => {
-    await open(OWNER, {
-      "GET /branches/b1/chat/conversations": [{ ...CONVS[0], channel_name: XSS }],
-      "GET /admin/tenants/t1/employees": [{ id: "e9", fullName: "Bilal" }],
-      "GET /tenants/t1/care/tags": [{ id: "g1", name: XSS, color: "red;background:url(x)" }],
-      "PUT /chat/c1/tags": refused(),
+    await care.open({
+      employee: OWNER,
+      answers: {
+        "GET /branches/b1/chat/conversations": [{ ...CONVS[0], channel_name: XSS }],
+        "GET /admin/tenants/t1/employees": [{ id: "e9", fullName: "Bilal" }],
+        "GET /tenants/t1/care/tags": [{ id: "g1", name: XSS, color: "red;background:url(x)" }],
+        "PUT /chat/c1/tags": refused(),
+      },
     });
     expect(page.document.querySelector("#content img")).toBeNull();
     expect(page.text(".cc-thread-title .pm-pill")).toBe(XSS);
@@ -373,7 +367,7 @@ describe("the conversation workspace", () => {
   });
 
   it("asks with the Assign to Me of the head for an open conversation first", async () => {
-    await open(OWNER, { "GET /branches/b1/chat/conversations": [] });
+    await care.open({ employee: OWNER, answers: { "GET /branches/b1/chat/conversations": [] } });
     await page.click("[data-act='assign-me-head']");
     expect(toasts()).toEqual(["Select a live chat conversation first."]);
     expect(sent("POST /chat/c2/assign")).toEqual([]);
@@ -402,7 +396,7 @@ describe("the conversation workspace against the cloud's answers", () => {
   });
 
   it("draws the messages, replies regarding the only active ticket, and keeps the text of a sent reply out", async () => {
-    await open(OWNER, cloud());
+    await care.open({ employee: OWNER, answers: cloud() });
     expect(texts(".cc-message .cc-bubble")).toEqual(["Where is my food?", "Coming"]);
     expect(texts(".cc-message .cc-meta")[1]).toMatch(/^You · .* 🎫 <img src=x onerror=alert\(1\)>$/);
     expect(page.document.querySelector(".cc-messages img")).toBeNull();
@@ -422,7 +416,7 @@ describe("the conversation workspace against the cloud's answers", () => {
   });
 
   it("sends one ticket request for two quick clicks, pauses the poll while a menu is open, and escalates by role", async () => {
-    await open(OWNER, cloud());
+    await care.open({ employee: OWNER, answers: cloud() });
     await page.click("[data-act='msg-menu'][data-value='m1']");
     expect(page.shown("[data-menu='m1']")).toBe(true);
     const reads = sent("GET /chat/c2/staff-messages").length;
@@ -455,7 +449,7 @@ describe("the conversation workspace against the cloud's answers", () => {
 
 describe("tickets", () => {
   it("draws the ticket centre and refuses every action; a closed ticket preselects Resolved", async () => {
-    await open();
+    await care.open();
     await page.click("[data-act='open-ticket'][data-value='k1']");
     expect(page.text("[data-cc='source']")).toBe("Source: qr chat · Table 4 · Sana · Open original conversation");
     expect(page.text("[data-cc='ticket-history'] tbody")).toBe("No history yet.");
@@ -477,15 +471,18 @@ describe("tickets", () => {
   });
 
   it("shows a message both linked and listed once, with its staff-only note, against the cloud's thread", async () => {
-    await open(OWNER, {
-      "GET /complaints/k1/messages": {
-        links: [{ message_id: "m1", sender_type: "customer", body: "Soup is cold", internal_note: "Comped" }],
-        messages: [
-          { id: "m1", sender_type: "customer", body: "Soup is cold", created_at: hour(9) },
-          { id: "m2", sender_type: "staff", body: "Sorry!", created_at: hour(9) },
-        ],
+    await care.open({
+      employee: OWNER,
+      answers: {
+        "GET /complaints/k1/messages": {
+          links: [{ message_id: "m1", sender_type: "customer", body: "Soup is cold", internal_note: "Comped" }],
+          messages: [
+            { id: "m1", sender_type: "customer", body: "Soup is cold", created_at: hour(9) },
+            { id: "m2", sender_type: "staff", body: "Sorry!", created_at: hour(9) },
+          ],
+        },
+        "GET /complaints/k1/history": [{ event_type: "ticket.opened", note: XSS, created_at: hour(9) }],
       },
-      "GET /complaints/k1/history": [{ event_type: "ticket.opened", note: XSS, created_at: hour(9) }],
     });
     await page.click("[data-act='open-ticket'][data-value='k1']");
     expect(texts(".cc-ticket-messages > div")).toEqual([
@@ -497,7 +494,7 @@ describe("tickets", () => {
   });
 
   it("logs a complaint only with a subject, and shows the refusal in the dialog", async () => {
-    await open();
+    await care.open();
     await page.click("[data-act='open-ticket'][data-value='k2']");
     await page.click("[data-act='new-ticket']");
     expect(page.text("#pmModalRoot .dialog-title, #pmModalRoot h2")).toBe("Log a Complaint");
@@ -516,7 +513,7 @@ describe("tickets", () => {
 
 describe("care settings", () => {
   it("reads a missing auto-assign setting as the defaults and refuses the save by its code", async () => {
-    await open();
+    await care.open();
     await page.click("[data-act='settings'][data-value='auto_assign']");
     const shown = (name: string) => {
       const select = page.$(`[data-cc='${name}']`) as HTMLSelectElement;
@@ -536,7 +533,7 @@ describe("care settings", () => {
   });
 
   it("refuses blank quick replies and tag names without sending; shows the empty lists", async () => {
-    await open();
+    await care.open();
     await page.click("[data-act='settings'][data-value='quick_replies']");
     expect(page.text("[data-cc='work'] .pm-empty")).toBe("No quick replies yet. Add one to get started.");
     await page.click("[data-act='qr-add']");
@@ -558,13 +555,16 @@ describe("care settings", () => {
   });
 
   it("edits, disables and deletes through the cloud, each refusal told where the page tells it", async () => {
-    await open(OWNER, {
-      "GET /tenants/t1/care/quick-replies": [{ id: "q1", title: "Hello", body: "Welcome to Karahi House" }],
-      "GET /tenants/t1/care/tags": [{ id: "g1", name: "VIP", color: "#aa0000" }],
-      "PATCH /tenants/t1/care/quick-replies/q1": refused(),
-      "DELETE /tenants/t1/care/quick-replies/q1": refused(),
-      "DELETE /tenants/t1/care/tags/g1": refused(),
-      "PUT /tenants/t1/care/platforms/whatsapp": refused(),
+    await care.open({
+      employee: OWNER,
+      answers: {
+        "GET /tenants/t1/care/quick-replies": [{ id: "q1", title: "Hello", body: "Welcome to Karahi House" }],
+        "GET /tenants/t1/care/tags": [{ id: "g1", name: "VIP", color: "#aa0000" }],
+        "PATCH /tenants/t1/care/quick-replies/q1": refused(),
+        "DELETE /tenants/t1/care/quick-replies/q1": refused(),
+        "DELETE /tenants/t1/care/tags/g1": refused(),
+        "PUT /tenants/t1/care/platforms/whatsapp": refused(),
+      },
     });
     // The composer offers the reply; a click puts its body in the box.
     await page.click("[data-act='quick-reply'][data-value='q1']");
@@ -601,13 +601,13 @@ describe("care settings", () => {
   });
 
   it("offers Channel Access and the Enabled switch of a platform only to an owner", async () => {
-    await open(MANAGER);
+    await care.open({ employee: MANAGER });
     expect(sideGroup("Customer Care Settings")).toEqual(["Auto Assign Rules", "Quick Replies", "Tags & Categories"]);
     await page.click("[data-act='settings'][data-value='platform:whatsapp']");
     expect((page.$("[data-cc='platform-enabled']") as HTMLInputElement).disabled).toBe(true);
     expect(page.text("[data-cc='platform']")).toContain("Only the Owner can change this setting.");
     await page.close();
-    await open(OWNER);
+    await care.open({ employee: OWNER });
     await page.click("[data-act='settings'][data-value='channel_access']");
     expect(page.text("[data-cc='work'] .pm-error")).toBe(HINT);
   });
@@ -634,7 +634,7 @@ describe("care settings", () => {
   ])(
     "a failed read of %s shows the view's error box in words, not an empty list",
     async (view, route, answer, shown) => {
-      await open(OWNER, { [route]: answer });
+      await care.open({ employee: OWNER, answers: { [route]: answer } });
       await page.click(`[data-act='settings'][data-value='${view}']`);
       expect(page.text("[data-cc='work'] .pm-error")).toBe(shown);
       expect(page.document.querySelector("[data-cc='work'] .pm-empty, [data-cc='work'] table")).toBeNull();
@@ -645,11 +645,13 @@ describe("care settings", () => {
 describe("the export", () => {
   it("writes every loaded conversation then ticket with every cell quoted and formula cells as text", async () => {
     const { files, before } = catchDownloads();
-    await open(
-      OWNER,
-      { "GET /restaurants/r1/complaints": [{ id: "k", subject: "=cmd()", status: "open", created_at: hour(1) }] },
+    await care.open({
+      employee: OWNER,
+      answers: {
+        "GET /restaurants/r1/complaints": [{ id: "k", subject: "=cmd()", status: "open", created_at: hour(1) }],
+      },
       before,
-    );
+    });
     await page.click("[data-act='export']");
     expect(files.map((file) => file.name)).toEqual(["customer-care-export.csv"]);
     expect((await files[0].text).split("\n")).toEqual([
