@@ -1,9 +1,9 @@
 // The home dashboard in the page as built: what it paints from the signed-in profile, its repaint on a fresh
 // profile, and the start without a roles list or without a session.
-import { afterEach, describe, expect, it } from "vitest";
-import { domPage, json, type DomPage } from "../../test-support/dom-page.js";
+import { describe, expect, it } from "vitest";
+import { domPage, json, page, type DomPage } from "../../test-support/dom-page.js";
 
-const dashboard = domPage("dashboard");
+const dashboard = domPage("dashboard", { answersMe: true, answers: { "GET /auth/nav-context": { restaurants: [] } } });
 const XSS = "<img src=x onerror=alert(1)>";
 const grant = (role: string, scopeType = "branch", scopeId = "0a1b2c3d-4e5f") => ({
   role,
@@ -12,23 +12,12 @@ const grant = (role: string, scopeType = "branch", scopeId = "0a1b2c3d-4e5f") =>
 });
 const OWNER = { id: "e1", fullName: "Sana Mir", email: "sana@karahi.example", roles: [grant("owner")] };
 
-let page: DomPage;
-afterEach(() => page?.close());
-
 const texts = (page: DomPage, selector: string) =>
   Array.from(page.document.querySelectorAll(selector)).map((node) => (node.textContent || "").trim());
 
-async function openDashboard(employee: unknown, me: unknown = employee) {
-  page = await dashboard.open({
-    employee: employee as PublicEmployee,
-    answers: { "GET /auth/me": me, "GET /auth/nav-context": { restaurants: [] } },
-  });
-  return page;
-}
-
 describe("the dashboard", () => {
   it("paints the welcome, the four cards, the grants and every shortcut an owner may open", async () => {
-    const page = await openDashboard(OWNER);
+    const page = await dashboard.open({ employee: OWNER });
     expect(page.document.title).toBe("Dashboard — Restaurant App");
     expect(page.text(".pm-title")).toBe("Welcome, Sana Mir");
     expect(texts(page, ".pm-kpi-label")).toEqual(["Signed in as", "Active roles", "Shortcuts", "Status"]);
@@ -55,7 +44,9 @@ describe("the dashboard", () => {
   });
 
   it("shows names literally, and repaints on a fresh profile without a reload", async () => {
-    const page = await openDashboard({ ...OWNER, fullName: XSS, roles: [grant("waiter"), grant("chef")] });
+    const page = await dashboard.open({
+      employee: { ...OWNER, fullName: XSS, roles: [grant("waiter"), grant("chef")] },
+    });
     expect(page.text(".pm-title")).toBe("Welcome, " + XSS);
     expect(page.document.querySelectorAll("img")).toHaveLength(0);
     expect(texts(page, ".pm-shortcut-head span:last-child")).toEqual([
@@ -77,7 +68,7 @@ describe("the dashboard", () => {
   });
 
   it("without grants reads 'No roles assigned yet' and offers Attendance only", async () => {
-    const page = await openDashboard({ ...OWNER, roles: [] });
+    const page = await dashboard.open({ employee: { ...OWNER, roles: [] } });
     expect(texts(page, ".pm-table tbody td")).toEqual(["No roles assigned yet"]);
     expect(texts(page, ".pm-kpi-value").slice(1, 3)).toEqual(["0", "1"]);
     expect(texts(page, ".pm-shortcut-head span:last-child")).toEqual(["Attendance"]);
@@ -85,15 +76,15 @@ describe("the dashboard", () => {
 
   it("with a stored profile without a roles list, waits for the fresh one and stores it", async () => {
     const fresh = { ...OWNER, roles: [grant("waiter"), grant("chef")] };
-    const page = await openDashboard({ id: "e1", fullName: "Old" }, fresh);
+    const page = await dashboard.open({ employee: { id: "e1", fullName: "Old" }, answers: { "GET /auth/me": fresh } });
     expect(page.text(".pm-title")).toBe("Welcome, Sana Mir");
     expect(texts(page, ".pm-kpi-value")).toEqual(["Sana Mir", "2", "4", "Local runtime"]);
     expect(JSON.parse(page.window.sessionStorage.getItem("employee") as string)).toEqual(fresh);
   });
 
   it("keeps the first painting when the fresh profile cannot be read", async () => {
-    page = await dashboard.open({
-      employee: { id: "e1", fullName: "Old" } as PublicEmployee,
+    await dashboard.open({
+      employee: { id: "e1", fullName: "Old" },
       answers: { "GET /auth/me": json({ error: "cloud_timeout", message: "No answer." }, 504) },
     });
     expect(page.text(".pm-title")).toBe("Welcome, Old");
@@ -101,7 +92,7 @@ describe("the dashboard", () => {
   });
 
   it("paints nothing for a visitor without a session, who is sent to sign in", async () => {
-    page = await dashboard.open({ employee: null });
+    await dashboard.open({ employee: null });
     expect(page.url()).toMatch(/\/login\.html$/);
     expect(page.text("#content")).toBe("Loading…");
   });
