@@ -1,11 +1,11 @@
 // The Customers page as built, the server's answers played by the test as this computer gives them: the list and
 // its search (an older text's late answer never wins), the profile with its figures and cached tabs, the
 // refused changes (toast or dialog), the dialogs' own checks and the export.
-import { afterEach, describe, expect, it } from "vitest";
-import { domPage, json, type DomPage } from "../../test-support/dom-page.js";
+import { describe, expect, it } from "vitest";
+import { domPage, json, page } from "../../test-support/dom-page.js";
 import { catchDownloads } from "../../test-support/downloads.js";
 
-const crm = domPage("crm");
+const crm = domPage("crm", () => ({ employee: MANAGER, answers: answers() }));
 const TENANT = "t1";
 const RESTAURANT = "r1";
 const grant = (role: string) => ({ role, scopeType: "restaurant", scopeId: RESTAURANT });
@@ -49,17 +49,9 @@ function answers(overrides: Record<string, unknown> = {}) {
   };
 }
 
-let page: DomPage;
-afterEach(() => page?.close());
-
 const toasts = () => page.texts(".toast");
 const writes = () => page.calls.filter((call) => call.method !== "GET").map((call) => `${call.method} ${call.url}`);
 
-async function open(options: Parameters<typeof crm.open>[0] = {}) {
-  page = await crm.open({ employee: MANAGER, answers: answers(), ...options });
-  await page.settle();
-  return page;
-}
 async function select(id: string) {
   await page.click(`[data-customer="${id}"]`);
   await page.settle();
@@ -76,7 +68,7 @@ function type(selector: string, value: string) {
 
 describe("the list", () => {
   it("draws a row per customer: letters, the name or Unknown, the VIP pill, the blocked mark; markup as text", async () => {
-    await open();
+    await crm.open();
     expect(page.text(".pm-title")).toBe("Customers (CRM)");
     expect(page.texts(".crm-row .crm-avatar")).toEqual(["AY", "03", "<I"]);
     expect(page.texts(".crm-row-name")).toEqual(["Ayesha KhanVIP", "Unknown", XSS]);
@@ -87,14 +79,14 @@ describe("the list", () => {
 
   it("asks at each keystroke, and a late answer for an older text never replaces the newer list", async () => {
     const pending = new Map<string, (rows: unknown) => void>();
-    await open({
-      answers: answers({
+    await crm.open({
+      answers: {
         [`GET /tenants/${TENANT}/customers`]: (call: { url: string }) => {
           const search = new URL(call.url, "http://x").searchParams.get("search");
           if (search === null) return CUSTOMERS;
           return new Promise((resolve) => pending.set(search, resolve));
         },
-      }),
+      },
     });
     type("#crmSearch", "a");
     type("#crmSearch", "ay");
@@ -111,10 +103,10 @@ describe("the list", () => {
   });
 
   it("a failed first read shows the error's sentence in place of the page", async () => {
-    await open({
-      answers: answers({
+    await crm.open({
+      answers: {
         [`GET /tenants/${TENANT}/customers`]: json({ error: "x", message: "The cloud is away." }, 503),
-      }),
+      },
     });
     expect(page.text("#content")).toBe("The cloud is away.");
   });
@@ -122,7 +114,7 @@ describe("the list", () => {
 
 describe("a profile", () => {
   it("shows the pills, the contact line, the four figures and the summary rows", async () => {
-    await open();
+    await crm.open();
     await select("c1");
     expect(page.texts(".crm-pills .pm-pill")).toEqual(["active", "VIP", "Regular"]);
     expect(page.text(".crm-contact")).toBe("0300-111 · a@x.pk · Referral: AYE1");
@@ -150,7 +142,7 @@ describe("a profile", () => {
   });
 
   it("a failed read of the customer leaves Loading…; selecting again asks again", async () => {
-    await open({ answers: answers({ "GET /customers/c1": json({ error: "not_found" }, 404) }) });
+    await crm.open({ answers: { "GET /customers/c1": json({ error: "not_found" }, 404) } });
     await select("c1");
     expect(page.text(".crm-centre")).toBe("Loading…");
     await select("c1");
@@ -158,7 +150,7 @@ describe("a profile", () => {
   });
 
   it("tabs: overview 5 and history 200, ids cut to 8; loyalty not enrolled; feedback of this customer; timeline", async () => {
-    await open();
+    await crm.open();
     await select("c1");
     expect(page.texts("[data-tab]")).toEqual([
       "Overview",
@@ -197,8 +189,8 @@ describe("a profile", () => {
   });
 
   it("a failed tab read shows and keeps an error box with the error's sentence", async () => {
-    await open({
-      answers: answers({ "GET /customers/c1/timeline": json({ error: "x", message: "History is away." }, 503) }),
+    await crm.open({
+      answers: { "GET /customers/c1/timeline": json({ error: "x", message: "History is away." }, 503) },
     });
     await select("c1");
     await tab("timeline");
@@ -208,13 +200,13 @@ describe("a profile", () => {
 
 describe("changes, refused by this computer", () => {
   it("Save Notes, Block, VIP and the referral code each show the code in an error toast; the profile stays", async () => {
-    await open({
-      answers: answers({
+    await crm.open({
+      answers: {
         "PATCH /customers/c1": REFUSED,
         "PATCH /customers/c1/status": REFUSED,
         "POST /customers/c1/vip": REFUSED,
         "POST /customers/c1/referral-code": REFUSED,
-      }),
+      },
     });
     await select("c1");
     await tab("notes");
@@ -244,12 +236,12 @@ describe("changes, refused by this computer", () => {
   });
 
   it("answered changes: notes Saved., block toast, referral code toast", async () => {
-    await open({
-      answers: answers({
+    await crm.open({
+      answers: {
         "PATCH /customers/c1": (call: { body: unknown }) => ({ ...CUSTOMERS[0], ...(call.body as object) }),
         "PATCH /customers/c1/status": { ...CUSTOMERS[0], status: "blocked" },
         "POST /customers/c1/referral-code": { ...CUSTOMERS[0], referral_code: "AYE9" },
-      }),
+      },
     });
     await select("c1");
     await tab("notes");
@@ -267,7 +259,7 @@ describe("changes, refused by this computer", () => {
     ["-3", "Enter a positive number of points."],
     ["abc", "Enter a positive number of points."],
   ])("Give Points %j: %s in the dialog, nothing sent", async (points, message) => {
-    await open();
+    await crm.open();
     await select("c1");
     await page.click('[data-crm="points"]');
     (page.$("#crmPoints") as HTMLInputElement).value = points;
@@ -277,7 +269,7 @@ describe("changes, refused by this computer", () => {
   });
 
   it("Give Points sends 2.5 and a null reason; the refusal's code shows in the dialog, which stays open", async () => {
-    await open({ answers: answers({ "POST /customers/c1/loyalty/give-points": REFUSED }) });
+    await crm.open({ answers: { "POST /customers/c1/loyalty/give-points": REFUSED } });
     await select("c1");
     await page.click('[data-crm="points"]');
     (page.$("#crmPoints") as HTMLInputElement).value = "2.5";
@@ -289,7 +281,7 @@ describe("changes, refused by this computer", () => {
   });
 
   it("Add Customer: a blank phone is refused in the dialog; otherwise the body is sent and refused there", async () => {
-    await open({ answers: answers({ [`POST /tenants/${TENANT}/customers`]: REFUSED }) });
+    await crm.open({ answers: { [`POST /tenants/${TENANT}/customers`]: REFUSED } });
     await page.click('[data-crm="add"]');
     (page.$("#crmPhone") as HTMLInputElement).value = "   ";
     await page.click("[data-crm-submit]");
@@ -304,7 +296,7 @@ describe("changes, refused by this computer", () => {
   });
 
   it("Edit Profile is filled from the customer; every field emptied sends three nulls; refused in the dialog", async () => {
-    await open({ answers: answers({ "PATCH /customers/c1": REFUSED }) });
+    await crm.open({ answers: { "PATCH /customers/c1": REFUSED } });
     await select("c1");
     await page.click('[data-crm="edit"]');
     expect((page.$("#crmEditGroup") as HTMLInputElement).value).toBe("Regular");
@@ -315,7 +307,7 @@ describe("changes, refused by this computer", () => {
   });
 
   it("Import Customers is only its toast", async () => {
-    await open();
+    await crm.open();
     await page.click('[data-crm="import"]');
     expect(toasts()).toEqual(["Customer import is not configured yet — use + Add Customer for individual records."]);
     expect(writes()).toEqual([]);
@@ -324,7 +316,7 @@ describe("changes, refused by this computer", () => {
 
 describe("roles and the export", () => {
   it("a cashier reads only: no add, edit, VIP, referral, points, note or block; notes as text", async () => {
-    await open({ employee: CASHIER, answers: answers({ "GET /auth/me": CASHIER }) });
+    await crm.open({ employee: CASHIER, answers: { "GET /auth/me": CASHIER } });
     expect(page.document.querySelector('[data-crm="add"]')).toBeNull();
     await select("c1");
     expect(page.document.querySelector(".crm-profile-actions")).toBeNull();
@@ -335,7 +327,7 @@ describe("roles and the export", () => {
 
   it("exports the current list as customers.csv with formula cells kept as text; an empty list gives no file", async () => {
     const { files, before } = catchDownloads();
-    await open({ before });
+    await crm.open({ before });
     await page.click('[data-crm="export"]');
     expect(files.map((file) => file.name)).toEqual(["customers.csv"]);
     expect(await files[0].text).toBe(
@@ -343,7 +335,7 @@ describe("roles and the export", () => {
     );
     await page.close();
     files.length = 0;
-    await open({ before, answers: answers({ [`GET /tenants/${TENANT}/customers`]: [] }) });
+    await crm.open({ before, answers: { [`GET /tenants/${TENANT}/customers`]: [] } });
     expect(page.text("#crmList")).toBe("No customers found.");
     await page.click('[data-crm="export"]');
     expect(files).toEqual([]);
