@@ -1,9 +1,9 @@
 // The finance page in the page as built, the server's answers played by the test: the five reads of a load and
 // their bounds, the views painted from one load, refunds, the cash drawer, tax, the expense dialog, the refusals.
-import { afterEach, describe, expect, it } from "vitest";
-import { domPage, json, type DomPage } from "../../test-support/dom-page.js";
+import { describe, expect, it } from "vitest";
+import { domPage, json, page } from "../../test-support/dom-page.js";
 
-const finance = domPage("finance");
+const finance = domPage("finance", () => ({ employee: OWNER, answers: answers() }));
 const BRANCH = "b1";
 const TENANT = "t1";
 const grant = (role: string) => ({ role, scopeType: "branch", scopeId: BRANCH });
@@ -62,9 +62,6 @@ function answers(overrides: Record<string, unknown> = {}) {
   };
 }
 
-let page: DomPage;
-afterEach(() => page?.close());
-
 const view = (label: string) => {
   const button = Array.from(page.document.querySelectorAll<HTMLElement>(".pm-side button")).find(
     (b) => (b.firstChild?.textContent || "") === label,
@@ -77,15 +74,9 @@ const search = (kind: string) => {
   return Object.fromEntries(new URL(call.url, "http://x").searchParams);
 };
 
-async function open(options: Parameters<typeof finance.open>[0] = {}) {
-  page = await finance.open({ employee: OWNER, answers: answers(), ...options });
-  await page.settle();
-  return page;
-}
-
 describe("a load", () => {
   it("asks for the branch's zone, then the five reads with today's bounds from the branch's midnight", async () => {
-    await open();
+    await finance.open();
     const start = search("/finance/ledger").startDate;
     expect(search("/finance/ledger")).toEqual({ branchId: BRANCH, startDate: start });
     expect(search("/finance/summary")).toEqual(search("/finance/ledger"));
@@ -98,7 +89,7 @@ describe("a load", () => {
   });
 
   it("loads again for a period chosen, with both bounds for yesterday", async () => {
-    await open();
+    await finance.open();
     const select = page.$("#financePeriod") as HTMLSelectElement;
     expect(Array.from(select.options).map((o) => o.text)).toEqual(["Today", "Yesterday", "This Week", "This Month"]);
     select.value = "yesterday";
@@ -114,14 +105,14 @@ describe("a load", () => {
       { error: "forbidden", code: "AUTHORIZATION_DENIED", message: "You do not have permission to open this page." },
       403,
     );
-    await open({ answers: answers({ [F("summary")]: refused }) });
+    await finance.open({ answers: { [F("summary")]: refused } });
     expect(page.text("#content")).toBe("You do not have permission to open this page.");
   });
 });
 
 describe("the views", () => {
   it("overview: the four cards, refunds unsigned, sales by method, the ledger as text", async () => {
-    await open();
+    await finance.open();
     expect(page.text(".pm-title")).toBe("Overview");
     expect(page.texts(".pm-kpi-label")).toEqual(["Total Sales", "Net Income", "Total Expenses", "Refunds"]);
     expect(page.texts(".pm-kpi-value")).toEqual(["Rs. 600", "Rs. 600", "Rs. 0", "Rs. 300"]);
@@ -137,11 +128,11 @@ describe("the views", () => {
   });
 
   it("a negative net reads Negative on red; without method rows sales group by ledger category", async () => {
-    await open({
-      answers: answers({
+    await finance.open({
+      answers: {
         [F("summary")]: { income: 100, expense: 600, net: -500 },
         [`GET /branches/${BRANCH}/reports/payment-methods`]: { not: "a list" },
-      }),
+      },
     });
     expect(page.texts(".pm-kpi-sub")[1]).toBe("Negative");
     expect(page.document.querySelectorAll(".pm-kpi-icon")[1].className).toContain("pm-tint-red");
@@ -156,7 +147,7 @@ describe("the views", () => {
     ["Refunds", "Refunds", 1],
     ["Transactions", "All Transactions", 2],
   ])("%s lists its rows under its title", async (label, title, rows) => {
-    await open();
+    await finance.open();
     await view(label);
     expect(page.text(".pm-title")).toBe(label);
     expect(page.text(".pm-subtitle")).toBe(`Finance · ${label}`);
@@ -172,11 +163,11 @@ describe("the views", () => {
     const device = process.env.TZ;
     process.env.TZ = "Pacific/Honolulu";
     try {
-      await open({
-        answers: answers({
+      await finance.open({
+        answers: {
           [`GET /branches/${BRANCH}`]: { id: BRANCH, timezone: zone },
           [`GET /branches/${BRANCH}/pos/shifts/open`]: SHIFTS.slice(0, 1),
-        }),
+        },
       });
       expect(page.text("tbody tr:first-child td:last-child")).toMatch(paid);
       await page.click('[data-view="cashdrawer"].btn');
@@ -188,11 +179,11 @@ describe("the views", () => {
   });
 
   it("cash drawer: none offline; four shifts show three on the overview and a badge of 4", async () => {
-    await open();
+    await finance.open();
     await view("Cash Drawer");
     expect(page.text(".pm-empty")).toBe("No open cashier shifts right now.");
     await page.close();
-    await open({ answers: answers({ [`GET /branches/${BRANCH}/pos/shifts/open`]: SHIFTS }) });
+    await finance.open({ answers: { [`GET /branches/${BRANCH}/pos/shifts/open`]: SHIFTS } });
     expect(page.text(".pm-side-count")).toBe("4");
     expect(page.document.querySelectorAll(".finance-drawers .pm-facts div")).toHaveLength(3);
     await page.click('[data-view="cashdrawer"].btn');
@@ -201,15 +192,15 @@ describe("the views", () => {
   });
 
   it("tax: the rates as whole per cents or Not configured, nothing collected gives the empty ring", async () => {
-    await open();
+    await finance.open();
     await view("Tax & Charges");
     expect(page.texts(".pm-facts dd").slice(0, 2)).toEqual(["17%", "Not configured"]);
     expect(page.texts(".pm-legend-label")).toEqual(["Sales Tax"]);
     await page.close();
-    await open({
-      answers: answers({
+    await finance.open({
+      answers: {
         [F("tax-summary")]: { sales: 0, taxCollected: 0, serviceChargeCollected: 0, taxRate: 0.075 },
-      }),
+      },
     });
     await view("Tax & Charges");
     expect(page.text(".pm-empty")).toBe("No data in this period.");
@@ -217,7 +208,7 @@ describe("the views", () => {
   });
 
   it("settings and reports point to the pages that hold them", async () => {
-    await open();
+    await finance.open();
     await view("Settings");
     expect(page.text(".pm-soon-title")).toBe("Finance Settings");
     expect(Array.from(page.document.querySelectorAll(".pm-link")).map((a) => a.getAttribute("href"))).toEqual([
@@ -234,10 +225,10 @@ describe("recording an expense", () => {
   const posts = () => page.calls.filter((call) => call.method === "POST");
 
   it("is offered only to those who may manage", async () => {
-    await open({ employee: MANAGER, answers: answers({ "GET /auth/me": MANAGER }) });
+    await finance.open({ employee: MANAGER, answers: { "GET /auth/me": MANAGER } });
     expect(page.document.querySelector("[data-record-expense]")).toBeNull();
     await page.close();
-    await open();
+    await finance.open();
     await view("Expenses");
     expect(page.document.querySelectorAll("[data-record-expense]")).toHaveLength(2);
   });
@@ -248,7 +239,7 @@ describe("recording an expense", () => {
     ["a negative amount", "Rent", "-50"],
     ["an empty amount", "Rent", ""],
   ])("refuses %s in the dialog and sends nothing", async (_case, category, amount) => {
-    await open();
+    await finance.open();
     await page.click("[data-record-expense]");
     (page.$("#expenseCategory") as HTMLInputElement).value = category;
     (page.$("#expenseAmount") as HTMLInputElement).value = amount;
@@ -262,7 +253,7 @@ describe("recording an expense", () => {
       { error: "cloud_required", code: "CLOUD_REQUIRED", message: "This action needs a cloud or external service." },
       409,
     );
-    await open({ answers: answers({ [`POST /tenants/${TENANT}/finance/expense-request`]: () => answer }) });
+    await finance.open({ answers: { [`POST /tenants/${TENANT}/finance/expense-request`]: () => answer } });
     await page.click("[data-record-expense]");
     (page.$("#expenseCategory") as HTMLInputElement).value = " Rent ";
     (page.$("#expenseAmount") as HTMLInputElement).value = "1500";
@@ -281,6 +272,9 @@ describe("recording an expense", () => {
 
 it("without a branch it says so", async () => {
   const lost = { ...OWNER, roles: [{ role: "owner", scopeType: "tenant", scopeId: TENANT }] };
-  await open({ employee: lost, answers: { "GET /auth/me": lost, "GET /auth/nav-context": { restaurants: [] } } });
+  await finance.open({
+    employee: lost,
+    answers: { "GET /auth/me": lost, "GET /auth/nav-context": { restaurants: [] } },
+  });
   expect(page.text("#content")).toBe("Could not resolve a branch for your account.");
 });

@@ -1,11 +1,11 @@
 // The Growth & Promotions page as built, the server's answers played by the test as this computer gives them:
 // the frame and figures, the overview panels, the campaign tabs and table, the create dialog, the switch and the
 // export; then the loyalty views with their roles, reads on entering, searches and refused writes.
-import { afterEach, describe, expect, it } from "vitest";
-import { domPage, json, type DomPage } from "../../test-support/dom-page.js";
+import { describe, expect, it } from "vitest";
+import { domPage, json, page } from "../../test-support/dom-page.js";
 import { catchDownloads } from "../../test-support/downloads.js";
 
-const marketing = domPage("marketing");
+const marketing = domPage("marketing", () => ({ employee: OWNER, answers: answers() }));
 const TENANT = "t1";
 const RESTAURANT = "r1";
 const grant = (role: string) => ({ role, scopeType: "restaurant", scopeId: RESTAURANT });
@@ -69,21 +69,13 @@ function answers(overrides: Record<string, unknown> = {}) {
   };
 }
 
-let page: DomPage;
-afterEach(() => page?.close());
-
 const toasts = () => page.texts(".toast");
 const writes = () => page.calls.filter((call) => call.method !== "GET").map((call) => `${call.method} ${call.url}`);
 const sent = () => JSON.parse(page.calls.at(-1)!.body as string);
 const setValue = (selector: string, value: string) => void ((page.$(selector) as HTMLInputElement).value = value);
 
-async function open(options: Parameters<typeof marketing.open>[0] = {}) {
-  page = await marketing.open({ employee: OWNER, answers: answers(), ...options });
-  await page.settle();
-  return page;
-}
 const as = (who: ReturnType<typeof employee>, overrides: Record<string, unknown> = {}) =>
-  open({ employee: who, answers: answers({ "GET /auth/me": who, ...overrides }) });
+  marketing.open({ employee: who, answers: { "GET /auth/me": who, ...overrides } });
 async function view(name: string) {
   await page.click(`.pm-side [data-view="${name}"]`);
   await page.settle();
@@ -95,11 +87,11 @@ describe("the frame and the overview", () => {
     const tiers = types.map((tier) => ({ tier, members: 1 }));
     const promotions = types.map((type, at) => ({ id: `p${at}`, title: `Offer ${type}`, promotion_type: type }));
     const running = { ...PROMOTIONS[1], id: "run", title: "Twelve chars+ long", promotion_type: "a" };
-    await open({
-      answers: answers({
+    await marketing.open({
+      answers: {
         [`GET ${R("/promotions/all")}`]: [...promotions, running],
         [`GET ${T("/loyalty/tiers")}`]: tiers,
-      }),
+      },
     });
     const swatches = () =>
       Array.from(page.document.querySelectorAll<HTMLElement>(".pm-swatch")).map((swatch) => swatch.style.background);
@@ -115,7 +107,7 @@ describe("the frame and the overview", () => {
   });
 
   it("draws the side list with the Campaigns badge, the head, six figures (zeros here) and the panels", async () => {
-    await open();
+    await marketing.open();
     expect(page.texts(".pm-side-title")).toEqual(["Overview", "Marketing", "Loyalty", "Settings"]);
     expect(page.texts(".pm-side-link")).toHaveLength(17);
     expect(page.text('.pm-side [data-view="campaigns"] .pm-side-count')).toBe("5");
@@ -154,22 +146,22 @@ describe("the frame and the overview", () => {
   });
 
   it("an overview of another shape draws a dash for each figure; no overview, no figures row", async () => {
-    await open({ answers: answers({ [`GET ${R("/promotions/overview")}`]: { active: 0, upcoming: 0, expired: 0 } }) });
+    await marketing.open({ answers: { [`GET ${R("/promotions/overview")}`]: { active: 0, upcoming: 0, expired: 0 } } });
     expect(page.texts(".pm-kpi-value")).toEqual(["—", "—", "—", "—", "—", "—"]);
     await page.close();
-    await open({ answers: answers({ [`GET ${R("/promotions/overview")}`]: null }) });
+    await marketing.open({ answers: { [`GET ${R("/promotions/overview")}`]: null } });
     expect(page.document.querySelectorAll(".pm-kpi")).toHaveLength(0);
   });
 
   it("a failed list read shows its sentence in place of the whole page", async () => {
-    await open({ answers: answers({ [`GET ${R("/promotions/all")}`]: json({ error: "x", message: "Away." }, 503) }) });
+    await marketing.open({ answers: { [`GET ${R("/promotions/all")}`]: json({ error: "x", message: "Away." }, 503) } });
     expect(page.text("#content")).toBe("Away.");
     expect(page.document.querySelector(".pm-side")).toBeNull();
   });
 
   it("an empty list: the empty texts everywhere and no file", async () => {
     const { files, before } = catchDownloads();
-    await open({ answers: answers({ [`GET ${R("/promotions/all")}`]: [] }), before });
+    await marketing.open({ answers: { [`GET ${R("/promotions/all")}`]: [] }, before });
     expect(page.texts(".pm-empty")).toEqual([
       "No data yet.",
       "No active campaigns yet.",
@@ -184,7 +176,7 @@ describe("the frame and the overview", () => {
 
 describe("campaigns", () => {
   it("the tabs with their counts; Expired holds the switched-off one; the chosen tab stays", async () => {
-    await open();
+    await marketing.open();
     await view("campaigns");
     expect(page.texts("[data-campaign-tab]")).toEqual(["Active2", "Upcoming1", "Expired2"]);
     await page.click('[data-campaign-tab="expired"]');
@@ -201,7 +193,7 @@ describe("campaigns", () => {
     ["bogo", ["Later"]],
     ["vouchers", []],
   ])("the %s view", async (name, titles) => {
-    await open();
+    await marketing.open();
     await view(name);
     expect(titles.length ? page.texts(".mk-campaigns tbody td:first-child .mk-name") : page.texts(".pm-empty")).toEqual(
       titles.length ? titles : ['No campaigns here yet. Use "+ Create Campaign" to add one.'],
@@ -209,14 +201,14 @@ describe("campaigns", () => {
   });
 
   it("the schedule lists the dated ones by start with a blue pill each", async () => {
-    await open();
+    await marketing.open();
     await view("schedule");
     expect(page.texts(".pm-table tbody td:first-child")).toEqual(["Off", "Later"]);
     expect(page.texts(".pm-table tbody .pm-pill")).toEqual(["inactive", "upcoming"]);
   });
 
   it("Create: an empty title is refused in the form; otherwise the refusal's code shows there, the form open", async () => {
-    await open();
+    await marketing.open();
     await page.click('[data-mk="create"]');
     setValue("#mkTitle", "   ");
     await page.click("[data-mk-submit]");
@@ -231,7 +223,7 @@ describe("campaigns", () => {
   });
 
   it("the switch is not served here: the toast reads not_found and the page stays", async () => {
-    await open();
+    await marketing.open();
     await page.click('[data-mk="toggle"][data-id="p1"]');
     expect(writes()).toEqual(["PATCH /promotions/p1/active"]);
     expect(sent()).toEqual({ isActive: false });
@@ -241,7 +233,7 @@ describe("campaigns", () => {
 
   it("exports every loaded promotion, formula cells kept as text", async () => {
     const { files, before } = catchDownloads();
-    await open({ before });
+    await marketing.open({ before });
     await page.click('[data-mk="export"]');
     expect(files.map((file) => file.name)).toEqual(["promotions.csv"]);
     expect((await files[0].text).split("\n")).toEqual([
@@ -266,7 +258,7 @@ describe("campaigns", () => {
 
 describe("loyalty views", () => {
   it("without a programme or tiers: not configured, no members; the settings form starts at 1, Active", async () => {
-    await open();
+    await marketing.open();
     await view("loyaltyoverview");
     expect(page.texts(".pm-kpi")).toHaveLength(6);
     expect(page.texts(".pm-card .pm-muted")[0]).toBe("Loyalty program not configured yet. Set it up in Settings.");
@@ -284,11 +276,11 @@ describe("loyalty views", () => {
       { tier: "Not Set", members: "12" },
       { tier: "Not Set", members: "lots" },
     ];
-    await open({
-      answers: answers({
+    await marketing.open({
+      answers: {
         [`GET ${T("/loyalty/tiers")}`]: tiers,
         [`GET ${R("/loyalty-program")}`]: { points_per_currency_unit: 0.5, is_active: false },
-      }),
+      },
     });
     await view("tiers");
     expect(page.text(".pm-donut-strong")).toBe("12");
@@ -299,14 +291,14 @@ describe("loyalty views", () => {
     await view("loyaltyoverview");
     expect(page.texts(".pm-card .pm-facts dd").slice(0, 2)).toEqual(["Inactive", "0.5"]);
     await page.close();
-    await open({ answers: answers({ [`GET ${T("/loyalty/tiers")}`]: [{ tier: "Gold", members: 0 }] }) });
+    await marketing.open({ answers: { [`GET ${T("/loyalty/tiers")}`]: [{ tier: "Gold", members: 0 }] } });
     await view("tiers");
     expect(page.texts(".pm-empty")).toEqual(["No data yet."]);
     expect(page.document.querySelector(".pm-info")).toBeNull();
   });
 
   it("VIP: read on entering; a blank search makes no call; results with the pill and no button for a VIP", async () => {
-    await open();
+    await marketing.open();
     await view("vip");
     expect(page.texts("[data-mk-vips] tbody td")).toEqual([XSS, "0300", "—", "Remove VIP"]);
     const before = page.calls.length;
@@ -335,14 +327,14 @@ describe("loyalty views", () => {
   });
 
   it("a failed read on entering a view toasts its sentence and keeps the view drawn", async () => {
-    await open({ answers: answers({ [`GET ${T("/referrals")}`]: json({ error: "x", message: "Not now." }, 503) }) });
+    await marketing.open({ answers: { [`GET ${T("/referrals")}`]: json({ error: "x", message: "Not now." }, 503) } });
     await view("referrals");
     expect(toasts()).toEqual(["Not now."]);
     expect(page.$(".pm-side .active").dataset.view).toBe("overview");
   });
 
   it("referrals: the referrer's name, else phone, else a dash; the CRM link", async () => {
-    await open();
+    await marketing.open();
     await view("referrals");
     expect(page.texts(".pm-table tbody td")).toEqual(["Bilal", "0333", "0300", "—", "Unknown", "", "—", "—"]);
     expect(page.$('.pm-card a[href="/crm.html"]').textContent).toBe("CRM");
@@ -371,7 +363,7 @@ describe("loyalty views", () => {
   });
 
   it("settings: an empty rate is sent as 1 and the refusal toasts with no Saved.; others read one line", async () => {
-    await open();
+    await marketing.open();
     await view("settings");
     setValue("#mkRate", "");
     (page.$("#mkProgramStatus") as HTMLSelectElement).value = "inactive";

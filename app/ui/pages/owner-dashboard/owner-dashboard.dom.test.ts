@@ -1,9 +1,9 @@
 // The reports page in the page as built, the server's answers played by the test: the ten reads of a load and
 // their period, the views painted from one load, the export button and its files, the refusals and the roles.
-import { afterEach, describe, expect, it } from "vitest";
-import { domPage, json, type DomPage } from "../../test-support/dom-page.js";
+import { describe, expect, it } from "vitest";
+import { domPage, json, page } from "../../test-support/dom-page.js";
 
-const reports = domPage("owner-dashboard");
+const reports = domPage("owner-dashboard", () => ({ employee: OWNER, answers: answers() }));
 const BRANCH = "b1";
 const TENANT = "t1";
 const grant = (role: string) => ({ role, scopeType: "branch", scopeId: BRANCH });
@@ -52,9 +52,6 @@ function catchDownloads(files: { name: string; text: Promise<string> }[]) {
   };
 }
 
-let page: DomPage;
-afterEach(() => page?.close());
-
 const reportCalls = () => page.calls.filter((call) => call.url.includes("/reports/"));
 const view = (label: string) => {
   const button = Array.from(page.document.querySelectorAll<HTMLElement>(".pm-side button")).find(
@@ -65,15 +62,9 @@ const view = (label: string) => {
 };
 const exportDisabled = () => (page.$("#reportsExport") as HTMLButtonElement).disabled;
 
-async function open(options: Parameters<typeof reports.open>[0] = {}) {
-  page = await reports.open({ employee: OWNER, answers: answers(), ...options });
-  await page.settle();
-  return page;
-}
-
 describe("a load", () => {
   it("sends the ten reads at once with the period of the filter, today at first", async () => {
-    await open();
+    await reports.open();
     const sent = reportCalls().map(
       (call) => new URL(call.url, "http://x").pathname + new URL(call.url, "http://x").search,
     );
@@ -115,7 +106,7 @@ describe("a load", () => {
   });
 
   it("restores the tab's period and sends a custom range's days, none when a date is cleared", async () => {
-    await open({
+    await reports.open({
       session: {
         reportsDateRange: JSON.stringify({ range: "custom", startDate: "2026-12-20", endDate: "2026-12-20" }),
       },
@@ -132,7 +123,7 @@ describe("a load", () => {
     let release: (value: unknown) => void = () => undefined;
     const slow = new Promise((resolve) => (release = resolve));
     let first = true;
-    await open({
+    await reports.open({
       answers: {
         ...answers(),
         [R("summary")]: () => {
@@ -154,7 +145,7 @@ describe("a load", () => {
 
 describe("the views", () => {
   it("overview: the three cards with their comparisons, the first six products as text, the snapshot", async () => {
-    await open();
+    await reports.open();
     expect(page.texts(".pm-kpi-label")).toEqual(["Revenue", "Orders", "Avg Order Value"]);
     expect(page.texts(".pm-kpi-value")).toEqual(["Rs. 2,250", "8", "Rs. 281"]);
     expect(page.texts(".pm-kpi-sub")).toEqual(["▲ 12.5% vs previous period", "▼ 20.0% vs previous period"]);
@@ -169,7 +160,7 @@ describe("the views", () => {
   });
 
   it("switches views from the one load, and Export follows the view's file and rows", async () => {
-    await open();
+    await reports.open();
     const sent = page.calls.length;
     expect(exportDisabled()).toBe(false);
     await view("Payments");
@@ -200,7 +191,7 @@ describe("the views", () => {
       "Rs. 2,400Subtotal",
     ],
   ])("%s", async (label, selector, values, legend, centre) => {
-    await open();
+    await reports.open();
     await view(label);
     expect(page.texts(selector)).toEqual(values);
     expect(page.texts(".pm-legend-label")).toEqual(legend);
@@ -213,7 +204,7 @@ describe("the views", () => {
       order_count: 1,
       revenue: 10,
     }));
-    await open({ answers: answers({ [R("sales")]: twelve }) });
+    await reports.open({ answers: { [R("sales")]: twelve } });
     await view("Sales");
     expect(page.document.querySelectorAll(".pm-hbar")).toHaveLength(8);
     expect(page.document.querySelectorAll(".pm-card")[2].querySelectorAll("tbody tr")).toHaveLength(12);
@@ -221,13 +212,13 @@ describe("the views", () => {
   });
 
   it("an empty period: zero cards, no trend, no mix, and nothing to export", async () => {
-    await open({
-      answers: answers({
+    await reports.open({
+      answers: {
         [R("summary")]: { current: { order_count: 0, revenue: 0 }, previous: { order_count: 0, revenue: 0 } },
         [R("sales")]: [],
         [R("top-products")]: [],
         [R("payment-methods")]: [],
-      }),
+      },
     });
     expect(page.texts(".pm-kpi-value")).toEqual(["Rs. 0", "0", "Rs. 0"]);
     expect(page.texts(".pm-kpi-sub")).toEqual(["No data for the previous period", "No data for the previous period"]);
@@ -242,9 +233,9 @@ describe("the views", () => {
 describe("files", () => {
   it("write the rows as the answers hold them, a formula-like cell kept as text", async () => {
     const files: { name: string; text: Promise<string> }[] = [];
-    await open({
+    await reports.open({
       before: catchDownloads(files),
-      answers: answers({ [R("inventory")]: [{ name: "=HYPERLINK(1)", current_stock: 2.5, reorder_threshold: 5 }] }),
+      answers: { [R("inventory")]: [{ name: "=HYPERLINK(1)", current_stock: 2.5, reorder_threshold: 5 }] },
     });
     await page.click("#reportsExport");
     await view("Sales");
@@ -269,14 +260,14 @@ describe("files", () => {
 describe("refusals and roles", () => {
   it("a waiter reads only that reports are not for the role, and no report is asked for", async () => {
     const waiter = { ...OWNER, roles: [grant("waiter")] };
-    await open({ employee: waiter, answers: { ...answers(), "GET /auth/me": waiter } });
+    await reports.open({ employee: waiter, answers: { ...answers(), "GET /auth/me": waiter } });
     expect(page.text("#content")).toBe("Reports are not available for this role.");
     expect(reportCalls()).toEqual([]);
   });
 
   it("a refused read fails the load with the server's sentence; the side list stays", async () => {
-    await open({
-      answers: answers({
+    await reports.open({
+      answers: {
         [R("kitchen")]: json(
           {
             error: "forbidden",
@@ -285,7 +276,7 @@ describe("refusals and roles", () => {
           },
           403,
         ),
-      }),
+      },
     });
     expect(page.text("#reportsBody")).toBe("Could not load reports (You do not have permission to open this page.).");
     expect(exportDisabled()).toBe(true);
@@ -295,7 +286,10 @@ describe("refusals and roles", () => {
 
   it("without a branch it says so", async () => {
     const lost = { ...OWNER, roles: [{ role: "owner", scopeType: "tenant", scopeId: TENANT }] };
-    await open({ employee: lost, answers: { "GET /auth/me": lost, "GET /auth/nav-context": { restaurants: [] } } });
+    await reports.open({
+      employee: lost,
+      answers: { "GET /auth/me": lost, "GET /auth/nav-context": { restaurants: [] } },
+    });
     expect(page.text("#content")).toBe("No branch context available for this account yet.");
   });
 });
