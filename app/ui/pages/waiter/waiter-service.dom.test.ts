@@ -1,21 +1,18 @@
 // The Order Taker's table service in the page as built, with the local server played by the test: the queues
 // (Call Waiter, QR review, active, ready, served) and the right rail, the served table dialog with its bill and
 // discount requests, and the table operations dialog with Change, Merge, Split and Cancel — each with its refusals.
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { alertStandIns } from "../../test-support/alert-stand-ins.js";
-import { domPage, json, NO_ANSWER, type DomPage, type DomPageOptions } from "../../test-support/dom-page.js";
+import { domPage, json, NO_ANSWER, page, type DomPageOptions } from "../../test-support/dom-page.js";
 import { orderTakerServer, table, WAITER, type OrderTakerServer } from "../../test-support/order-taker-server.js";
 
-const waiter = domPage("waiter");
-let page: DomPage;
-afterEach(() => page?.close());
+const waiter = domPage("waiter", { employee: WAITER });
 
 /** A page whose tones and notifications are counted. */
 async function open(server: OrderTakerServer, options: DomPageOptions = {}) {
   const stand = alertStandIns();
-  page = await waiter.open({
-    employee: WAITER,
-    answers: (call) => server.answer(call),
+  await waiter.open({
+    answers: server.answer,
     before: (window) => Object.assign(window, { AudioContext: stand.AudioContext, Notification: stand.Notification }),
     ...options,
   });

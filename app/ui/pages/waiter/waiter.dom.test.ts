@@ -2,8 +2,8 @@
 // clock moved by it: the start, the views, the KPI row, the floor tiles, the cleaning list, the download panel and
 // the poll; then an order taken in the Take New Order dialog from a tile: the claim, the menu, the send and its
 // refusals, and the claim's end.
-import { afterEach, describe, expect, it } from "vitest";
-import { domPage, json, NO_ANSWER, type DomPage, type DomPageOptions } from "../../test-support/dom-page.js";
+import { describe, expect, it } from "vitest";
+import { domPage, json, NO_ANSWER, page } from "../../test-support/dom-page.js";
 import {
   BRANCH,
   orderTakerServer,
@@ -13,17 +13,10 @@ import {
   type OrderTakerServer,
 } from "../../test-support/order-taker-server.js";
 
-const waiter = domPage("waiter");
+const waiter = domPage("waiter", { employee: WAITER });
 /** The page-level names the Take New Order dialog's markup calls. */
 const dialog = () =>
   page.window as unknown as Record<"closeNewOrderModal" | "goToMenuStep" | "sendNewOrderToKitchen", () => void>;
-let page: DomPage;
-afterEach(() => page?.close());
-
-async function open(server: OrderTakerServer, options: DomPageOptions = {}): Promise<DomPage> {
-  page = await waiter.open({ employee: WAITER, answers: (call) => server.answer(call), ...options });
-  return page;
-}
 
 const tile = (id: string) => `#otFloor [data-table-id="${id}"]`;
 const held = () => {
@@ -45,7 +38,7 @@ describe("the frame", () => {
       ],
       on: { "GET /branches/b1/kitchen/tables": () => kitchen.answer },
     });
-    await open(server);
+    await waiter.open({ answers: server.answer });
     expect(page.document.title).toBe("Order Taker — Restaurant App");
     expect([page.text("h1.ot-title, .ot-head h1"), page.text("#otNewOrderBtn")?.trim()]).toEqual([
       "Order Taker",
@@ -92,7 +85,7 @@ describe("the frame", () => {
     ["calls", ["calls"], false],
     ["download", ["download"], false],
   ])("the %s view shows %j, the floor and cleaning card only on the dashboard", async (view, shown, floor) => {
-    await open(orderTakerServer({ tables: [table("7", { status: "needs_cleaning" })] }));
+    await waiter.open({ answers: orderTakerServer({ tables: [table("7", { status: "needs_cleaning" })] }).answer });
     await page.click(`.ot-nav[data-view="${view}"]`);
     const visible = Array.from(page.document.querySelectorAll<HTMLElement>(".ot-section"))
       .filter((section) => !section.hidden)
@@ -106,7 +99,7 @@ describe("the frame", () => {
   });
 
   it("opens Take New Order from New Order without changing the view, and QR Review shows the dashboard", async () => {
-    await open(orderTakerServer({ tables: [table("1")] }));
+    await waiter.open({ answers: orderTakerServer({ tables: [table("1")] }).answer });
     await page.click('.ot-nav[data-view="active"]');
     await page.click('.ot-nav[data-view="new_order"]');
     expect([page.shown("#newOrderModal"), page.shown("#step-table")]).toEqual([true, true]);
@@ -120,7 +113,7 @@ describe("the frame", () => {
     const server = orderTakerServer({
       orders: [{ id: "o1", status: "preparing", order_type: "dine_in", table_number: "4" }],
     });
-    await open(server);
+    await waiter.open({ answers: server.answer });
     const names = [
       ...["setOtView", "showQrReview", "loadKpis", "renderRightRail", "updateSidebarCounts", "renderDownloadApps"],
       ...["primeNotifications", "alertNewCall", "loadFloorTables", "renderFloor", "loadNeedsCleaningFromCache"],
@@ -140,7 +133,8 @@ describe("the frame", () => {
 
   it("asks once, at the first press anywhere, whether it may show notifications", async () => {
     const asked: number[] = [];
-    await open(orderTakerServer(), {
+    await waiter.open({
+      answers: orderTakerServer().answer,
       before: (window) => {
         (window as unknown as Record<string, unknown>).Notification = {
           permission: "default",
@@ -156,14 +150,17 @@ describe("the frame", () => {
 
   it("says so to an employee without a branch, and reads nothing of the floor", async () => {
     const server = orderTakerServer({ on: { "GET /auth/nav-context": { restaurants: [] } } });
-    await open(server, { employee: { id: "e-2", fullName: "No Branch", roles: [] } as unknown as PublicEmployee });
+    await waiter.open({
+      answers: server.answer,
+      employee: { id: "e-2", fullName: "No Branch", roles: [] } as unknown as PublicEmployee,
+    });
     expect(page.text("#otMain")).toBe("Your account has no branch assignment.");
     expect(reads(page.calls).filter((path) => path.startsWith("/branches/"))).toEqual([]);
   });
 
   it("without the restaurant, offers no Take New Order and says the restaurant is not ready", async () => {
     const server = orderTakerServer({ tables: [table("1")], on: { "GET /branches/b1": NO_ANSWER } });
-    await open(server);
+    await waiter.open({ answers: server.answer });
     expect((page.$("#otNewOrderBtn") as HTMLButtonElement).disabled).toBe(true);
     await page.click('.ot-nav[data-view="new_order"]');
     await page.click(tile("t1"));
@@ -183,7 +180,7 @@ describe("the frame", () => {
     "shows a failed floor read by %s in the floor card, and the next poll draws the floor again",
     async (_case, failed, said) => {
       const server = orderTakerServer({ tables: [table("1")] });
-      await open(server);
+      await waiter.open({ answers: server.answer });
       server.on["GET /branches/b1/tables"] = failed;
       await page.advance(8000);
       expect(page.text("#otFloor")).toBe(said);
@@ -195,7 +192,7 @@ describe("the frame", () => {
 
   it("reads every queue, the floor and the KPI row every 8 s, the served list only at the start", async () => {
     const server = orderTakerServer({ tables: [table("1")] });
-    await open(server);
+    await waiter.open({ answers: server.answer });
     const before = page.calls.length;
     await page.advance(8000);
     const branch = `/branches/${BRANCH}`;
@@ -215,7 +212,7 @@ describe("the frame", () => {
   });
 
   it("reads the floor and the active orders again at each table event", async () => {
-    await open(orderTakerServer({ tables: [table("1")] }));
+    await waiter.open({ answers: orderTakerServer({ tables: [table("1")] }).answer });
     const before = page.calls.length;
     page.window.dispatchEvent(new page.window.CustomEvent("rp:table-state-changed", { detail: { type: "x" } }));
     await page.settle();
@@ -231,7 +228,7 @@ describe("the floor's tiles and the cleaning list", () => {
     ["occupied", "the table's operations", "dashboard"],
     ["reserved", "the active orders", "active"],
   ])("a %s tile leads to %s", async (status, _where, view) => {
-    await open(orderTakerServer({ tables: [table("3", { status })] }));
+    await waiter.open({ answers: orderTakerServer({ tables: [table("3", { status })] }).answer });
     await page.click('.ot-nav[data-view="calls"]');
     await page.click('.ot-nav[data-view="dashboard"]');
     await page.click(tile("t3"));
@@ -245,7 +242,7 @@ describe("the floor's tiles and the cleaning list", () => {
       server.tables = [table("7")];
       return {};
     };
-    await open(server);
+    await waiter.open({ answers: server.answer });
     const before = page.calls.length;
     await page.click('#otCleaningList [data-clean-id="t7"]');
     expect(server.sent.map((sent) => sent.route)).toEqual(["PATCH /tables/t7/mark-clean"]);
@@ -267,7 +264,7 @@ describe("the floor's tiles and the cleaning list", () => {
   ])("tells a refused Mark Clean by %s and leaves the card", async (_case, body, said) => {
     const server = orderTakerServer({ tables: [table("7", { status: "needs_cleaning" })] });
     server.on["PATCH /tables/t7/mark-clean"] = json(body, 409);
-    await open(server);
+    await waiter.open({ answers: server.answer });
     await page.click('#otCleaningList [data-clean-id="t7"]');
     expect(page.alerts).toEqual(["Could not mark clean: " + said]);
     expect(page.shown("#otCleaningCard")).toBe(true);
@@ -276,7 +273,7 @@ describe("the floor's tiles and the cleaning list", () => {
 
 describe("the download panel", () => {
   it("gives the install page address, its links, and a QR code or a link to the address", async () => {
-    await open(orderTakerServer());
+    await waiter.open({ answers: orderTakerServer().answer });
     await page.click('.ot-nav[data-view="download"]');
     expect([page.shown("#otFloorCard"), page.shown("#otSecDownload")]).toEqual([false, true]);
     const address = "http://127.0.0.1:18791/mobile/install.html?app=order-taker";
@@ -302,7 +299,8 @@ describe("the download panel", () => {
     ["a desktop", "Mozilla/5.0 (X11; Linux x86_64)", "ios", "new tab"],
   ])("on %s an install button goes to the app in the %s", async (_device, agent, platform, where) => {
     const opened: unknown[][] = [];
-    await open(orderTakerServer(), {
+    await waiter.open({
+      answers: orderTakerServer().answer,
       before: (window) => {
         Object.defineProperty(window.navigator, "userAgent", { value: agent, configurable: true });
         (window as unknown as { open: unknown }).open = (...args: unknown[]) => opened.push(args);
@@ -351,7 +349,7 @@ describe("taking an order from a tile", () => {
 
   async function atMenu(fill: Partial<OrderTakerServer> = {}): Promise<OrderTakerServer> {
     const server = orderTakerServer({ tables: [table("3"), table("5")], ...menu, ...fill });
-    await open(server);
+    await waiter.open({ answers: server.answer });
     await page.click(tile("t3"));
     return server;
   }
@@ -505,7 +503,7 @@ describe("taking an order from a tile", () => {
       tables: [table("10"), table("2", { status: "occupied" }), table("T1"), table("4", { status: "needs_cleaning" })],
       ...menu,
     });
-    await open(server);
+    await waiter.open({ answers: server.answer });
     await page.click("#otNewOrderBtn");
     expect(page.texts("#stStats .tno-stat")).toEqual(["🪑2Available", "👥1Occupied", "⛔1Needs Cleaning"]);
     expect(
