@@ -1,10 +1,10 @@
 // The cart of the cafe workspace in the dining room page: taps, MISC, staging, GUEST, and DONE (or Enter), BILL and
 // CANCEL, with the requests each sends and the refusals that leave everything as it was.
-import { afterEach, describe, expect, it } from "vitest";
-import { json, overlayPage, type DomPage, type FetchCall } from "../../../test-support/dom-page.js";
+import { describe, expect, it } from "vitest";
+import { json, overlayPage, page, type FetchCall } from "../../../test-support/dom-page.js";
 
-const cafe = overlayPage("cafe", "pos");
 const CASHIER = { id: "e1", fullName: "Sana", roles: [{ role: "cashier", scopeType: "branch", scopeId: "b1" }] };
+const cafe = overlayPage("cafe", "pos", { employee: CASHIER });
 const NAV = { restaurants: [{ id: "r1", branches: [{ id: "b1" }] }] };
 const T1 = { id: "t1", table_number: "1", status: "available", restaurant_id: "r1" };
 const CATEGORIES = [{ id: "c-hot", name: "Hot", section_id: null, sort_order: 1 }];
@@ -40,11 +40,8 @@ function answers(extra: Record<string, unknown> = {}, withOrder = false): Record
   };
 }
 
-let page: DomPage;
-afterEach(() => page?.close());
-
 async function openT1(extra: Record<string, unknown> = {}, options: { withOrder?: boolean; prompts?: string[] } = {}) {
-  page = await cafe.open({ employee: CASHIER, answers: answers(extra, options.withOrder), prompts: options.prompts });
+  await cafe.open({ answers: answers(extra, options.withOrder), prompts: options.prompts });
   await page.click('[data-table="t1"]');
   return page;
 }
@@ -339,8 +336,7 @@ describe("BILL", () => {
 
   it("saves the drafts and opens the bill of a split child's share only", async () => {
     const child = { ...T1, id: "t1a", table_number: "1A", is_logical_split: true, parent_table_id: "t1" };
-    page = await cafe.open({
-      employee: CASHIER,
+    await cafe.open({
       answers: answers({
         "GET /branches/b1/tables": [child],
         "GET /tables/t1a/active-context": { table: child, orders: [ORDER] },

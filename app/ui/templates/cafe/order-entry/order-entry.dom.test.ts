@@ -1,9 +1,9 @@
 // The workspace in the dining room page it is mounted by: the menu, the search, the stock banners, the keys.
-import { afterEach, describe, expect, it } from "vitest";
-import { json, NO_ANSWER, overlayPage, type DomPage } from "../../../test-support/dom-page.js";
+import { describe, expect, it } from "vitest";
+import { json, NO_ANSWER, overlayPage, page, type DomPage } from "../../../test-support/dom-page.js";
 
-const cafe = overlayPage("cafe", "pos");
 const CASHIER = { id: "e1", fullName: "Sana", roles: [{ role: "cashier", scopeType: "branch", scopeId: "b1" }] };
+const cafe = overlayPage("cafe", "pos", { employee: CASHIER });
 const NAV = { restaurants: [{ id: "r1", branches: [{ id: "b1" }] }] };
 const T3 = { id: "t3", table_number: "T03", status: "available", operational_status: "available", restaurant_id: "r1" };
 const CATEGORIES = [
@@ -57,11 +57,8 @@ function answers(extra: Record<string, unknown> = {}): Record<string, unknown> {
   };
 }
 
-let page: DomPage;
-afterEach(() => page?.close());
-
 async function openT3(extra: Record<string, unknown> = {}): Promise<DomPage> {
-  page = await cafe.open({ employee: CASHIER, answers: answers(extra) });
+  await cafe.open({ answers: answers(extra) });
   await page.click('[data-table="t3"]');
   return page;
 }
@@ -187,8 +184,7 @@ describe("the table and its order", () => {
       parent_table_id: "t3",
       split_guest_name: " Ali ",
     };
-    page = await cafe.open({
-      employee: CASHIER,
+    await cafe.open({
       answers: answers({
         "GET /branches/b1/tables": [child],
         "GET /tables/t3b/active-context": {

@@ -1,10 +1,10 @@
 // The TABLE OPS menu of the cafe workspace in the dining room page: what each table kind offers, the operations'
 // requests and messages, and the refusals that change nothing.
-import { afterEach, describe, expect, it } from "vitest";
-import { json, overlayPage, type DomPage, type FetchCall } from "../../../test-support/dom-page.js";
+import { describe, expect, it } from "vitest";
+import { json, overlayPage, page, type FetchCall } from "../../../test-support/dom-page.js";
 
-const cafe = overlayPage("cafe", "pos");
 const CASHIER = { id: "e1", fullName: "Sana", roles: [{ role: "cashier", scopeType: "branch", scopeId: "b1" }] };
+const cafe = overlayPage("cafe", "pos", { employee: CASHIER });
 const NAV = { restaurants: [{ id: "r1", branches: [{ id: "b1" }] }] };
 const T2 = { id: "t2", table_number: "2", status: "occupied", restaurant_id: "r1" };
 const T5 = { id: "t5", table_number: "5", status: "available" };
@@ -35,15 +35,12 @@ function answers(extra: Record<string, unknown>): Record<string, unknown> {
   };
 }
 
-let page: DomPage;
-afterEach(() => page?.close());
-
 async function open(
   tableId: string,
   extra: Record<string, unknown> = {},
   options: { prompts?: string[]; confirm?: boolean } = {},
 ) {
-  page = await cafe.open({ employee: CASHIER, answers: answers(extra), ...options });
+  await cafe.open({ answers: answers(extra), ...options });
   await page.click(`[data-table="${tableId}"]`);
   return page;
 }

@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { json, NO_ANSWER, overlayPage, type DomPage, type DomPageOptions } from "../../../test-support/dom-page.js";
+import { describe, expect, it } from "vitest";
+import { json, NO_ANSWER, overlayPage, page } from "../../../test-support/dom-page.js";
 
-const cafe = overlayPage("cafe", "pos");
 const grant = (role: string) => ({ role, scopeType: "branch", scopeId: "b1" });
 const CASHIER = { id: "e1", fullName: "Sana", roles: [grant("cashier")] };
 const NAV = { restaurants: [{ id: "r1", name: "Cafe", branches: [{ id: "b1", name: "Gulberg" }] }] };
@@ -80,14 +79,8 @@ function answers(extra: Record<string, unknown> = {}): Record<string, unknown> {
     ...extra,
   };
 }
+const cafe = overlayPage("cafe", "pos", () => ({ employee: CASHIER, answers: answers() }));
 
-let page: DomPage;
-afterEach(() => page?.close());
-
-const open = async (options: DomPageOptions = {}) => {
-  page = await cafe.open({ employee: CASHIER, answers: answers(), ...options });
-  return page;
-};
 const cards = () => [...page.document.querySelectorAll<HTMLElement>(".cafe-table-card")];
 /** The page's own requests, the local-server link's probes left out. */
 const pageCalls = () =>
@@ -97,7 +90,7 @@ const reads = (suffix: string) =>
 
 describe("the frame and the dining room", () => {
   it("draws the cafe frame, one card per live table with its state, the legend and Refresh", async () => {
-    await open();
+    await cafe.open();
     expect(page.document.documentElement.getAttribute("data-ui-template")).toBe("cafe");
     expect(page.text(".cafe-brand-title")).toBe("CAFE POS");
     expect(page.$("#cafeRole").getAttribute("aria-label")).toBe("Active role");
@@ -129,7 +122,7 @@ describe("the frame and the dining room", () => {
   });
 
   it("rewrites the clock every second", async () => {
-    await open({ clockedDate: true });
+    await cafe.open({ clockedDate: true });
     const before = page.text("#cafeClock");
     await page.advance(60_000);
     expect(page.text("#cafeClock")).not.toBe(before);
@@ -142,7 +135,7 @@ describe("the frame and the dining room", () => {
     ["cashier", []],
   ])("gives an active %s the links of its role", async (role, extra) => {
     const me = { ...CASHIER, roles: [grant(role)] };
-    await open({ employee: me, answers: answers({ "GET /auth/me": me }) });
+    await cafe.open({ employee: me, answers: { "GET /auth/me": me } });
     const links = [...page.document.querySelectorAll(".cafe-nav-link")].map((link) =>
       link.textContent?.replace(/^\S+\s/, ""),
     );
@@ -151,17 +144,17 @@ describe("the frame and the dining room", () => {
 
   it("shows an empty floor and a guest name as typed, on the card and in its accessible name", async () => {
     const name = `<img src=x onerror=alert(1)>"'`;
-    await open({
-      answers: answers({
+    await cafe.open({
+      answers: {
         "GET /branches/b1/tables": [table(7, { table_number: "7A", is_logical_split: true, split_guest_name: name })],
-      }),
+      },
     });
     expect(cards()[0].getAttribute("aria-label")).toBe(`Table 7A · ${name}`);
     expect(cards()[0].querySelector(".cafe-table-label")?.textContent).toBe(`7A · ${name}`);
     expect(cards()[0].classList.contains("has-guest-name")).toBe(true);
     expect(page.document.querySelector("img")).toBeNull();
     page.close();
-    await open({ answers: answers({ "GET /branches/b1/tables": [table(1, { status: "inactive" })] }) });
+    await cafe.open({ answers: { "GET /branches/b1/tables": [table(1, { status: "inactive" })] } });
     expect(page.text(".cafe-empty")).toBe("No tables in this branch.");
   });
 });
@@ -173,19 +166,19 @@ describe("start-up", () => {
     ["rider", "/delivery.html"],
   ])("sends an active %s to %s", async (role, home) => {
     const me = { ...CASHIER, roles: [grant(role)] };
-    await open({ employee: me, answers: answers({ "GET /auth/me": me }) });
+    await cafe.open({ employee: me, answers: { "GET /auth/me": me } });
     expect(page.url()).toBe("http://127.0.0.1:18791" + home);
     expect(reads("/tables")).toBe(0);
   });
 
   it.each([["owner"], ["manager"]])("keeps an active %s", async (role) => {
     const me = { ...CASHIER, roles: [grant(role)] };
-    await open({ employee: me, answers: answers({ "GET /auth/me": me }) });
+    await cafe.open({ employee: me, answers: { "GET /auth/me": me } });
     expect(cards()).toHaveLength(4);
   });
 
   it("sends nobody signed in to the sign-in page without a request", async () => {
-    page = await cafe.open({ employee: null, answers: answers() });
+    await cafe.open({ employee: null });
     expect(page.url()).toBe("http://127.0.0.1:18791/login.html");
     expect(pageCalls()).toEqual([]);
   });
@@ -195,7 +188,7 @@ describe("start-up", () => {
     ["a refused floor", { "GET /branches/b1/tables": json({ error: "not_found" }, 404) }, "not_found"],
     ["no branch", { "GET /auth/nav-context": { restaurants: [] } }, "No branch available."],
   ])("replaces the page on %s", async (_case, extra, shown) => {
-    await open({ answers: answers(extra) });
+    await cafe.open({ answers: extra });
     expect(page.text(".cafe-fatal")).toBe(shown);
     expect(page.document.querySelector(".cafe-topbar")).toBeNull();
   });
@@ -207,20 +200,20 @@ describe("start-up", () => {
         { id: "r2", branches: [{ id: "b2" }] },
       ],
     };
-    await open({
+    await cafe.open({
       local: { kdsPreferredBranchId: "b2" },
-      answers: answers({ "GET /auth/nav-context": nav, "GET /branches/b2/tables": [table(9)] }),
+      answers: { "GET /auth/nav-context": nav, "GET /branches/b2/tables": [table(9)] },
     });
     expect(cards().map((card) => card.getAttribute("aria-label"))).toEqual(["Table 09"]);
     page.close();
-    await open({ local: { kdsPreferredBranchId: "gone" }, answers: answers({ "GET /auth/nav-context": nav }) });
+    await cafe.open({ local: { kdsPreferredBranchId: "gone" }, answers: { "GET /auth/nav-context": nav } });
     expect(cards()).toHaveLength(4);
   });
 });
 
 describe("live floor", () => {
   it("reads the floor once 150 ms after a burst of table events, every 15 s by the poll, and never in the order view", async () => {
-    await open();
+    await cafe.open();
     expect(reads("/branches/b1/tables")).toBe(1);
     for (let i = 0; i < 5; i += 1) {
       page.window.dispatchEvent(
@@ -249,7 +242,7 @@ describe("live floor", () => {
 
   it("keeps the last grid when a later floor read fails, and Home draws it again", async () => {
     let floor: unknown = FLOOR;
-    await open({ answers: answers({ "GET /branches/b1/tables": () => floor }) });
+    await cafe.open({ answers: { "GET /branches/b1/tables": () => floor } });
     floor = NO_ANSWER;
     await page.click("#cafeRefresh");
     expect(cards()).toHaveLength(4);
@@ -261,7 +254,7 @@ describe("live floor", () => {
 
 describe("opening a table", () => {
   it("opens table 2's workspace over its own saved lines, and Home draws a fresh grid", async () => {
-    await open();
+    await cafe.open();
     await page.click('[data-table="t2"]');
     expect(page.$("#cafeMain").className).toBe("cafe-main-oe");
     expect(page.text(".cafe-oe-title")).toBe("DINE IN • TABLE 02 · ORDER #1001");
@@ -279,7 +272,7 @@ describe("opening a table", () => {
   });
 
   it("asks before opening a table someone is ordering on; declining leaves the grid", async () => {
-    await open({ confirm: false });
+    await cafe.open({ confirm: false });
     await page.click('[data-table="t4"]');
     expect(page.alerts).toEqual(["Someone is taking an order on this table right now. Open it anyway?"]);
     expect(cards()).toHaveLength(4);
@@ -292,8 +285,8 @@ describe("opening a table", () => {
       { id: "t6a", table_number: "6A", status: "available", is_logical_split: true, parent_table_id: "t6" },
       { id: "t6b", table_number: "6B", status: "occupied", is_logical_split: true, parent_table_id: "t6" },
     ];
-    await open({
-      answers: answers({
+    await cafe.open({
+      answers: {
         "GET /branches/b1/tables": [mother],
         "GET /tables/t6/active-context": { table: mother, orders: [], splitChildren: children },
         "GET /tables/t6b/active-context": {
@@ -302,7 +295,7 @@ describe("opening a table", () => {
           splitChildren: children,
           sharedOrderNumber: 42,
         },
-      }),
+      },
     });
     await page.click('[data-table="t6"]');
     expect(page.text(".cafe-oe-title")).toBe("DINE IN • TABLE 6B · ORDER #42");
@@ -311,7 +304,7 @@ describe("opening a table", () => {
   it("drops a table's answer that arrives after the cashier went back, and mounts nothing from it", async () => {
     let answer: (body: unknown) => void = () => undefined;
     const late = new Promise((resolve) => (answer = resolve));
-    await open({ answers: answers({ "GET /tables/t1/active-context": () => late }) });
+    await cafe.open({ answers: { "GET /tables/t1/active-context": () => late } });
     await page.click('[data-table="t1"]');
     expect(page.text("#cafeMain")).toBe("Loading order entry…");
     await page.click("#cafeNavHome");
@@ -323,7 +316,7 @@ describe("opening a table", () => {
   });
 
   it("shows an unknown table's refusal code and goes back to the dining room", async () => {
-    await open({ answers: answers({ "GET /tables/t1/active-context": json({ error: "not_found" }, 404) }) });
+    await cafe.open({ answers: { "GET /tables/t1/active-context": json({ error: "not_found" }, 404) } });
     await page.click('[data-table="t1"]');
     expect(page.text("#cafeMain .form-error")).toBe("not_found");
     await page.click("#cafeBackToDining");
@@ -332,7 +325,7 @@ describe("opening a table", () => {
 
   it("leaves exactly one workspace Enter listener after several tables, and none on the grid", async () => {
     const listening = new Set<unknown>();
-    await open({
+    await cafe.open({
       before(window) {
         const add = window.document.addEventListener.bind(window.document);
         const remove = window.document.removeEventListener.bind(window.document);
@@ -358,7 +351,7 @@ describe("opening a table", () => {
 
 describe("role and sign-out", () => {
   it("offers the page's toast on the one host, for the workspace and the bill dialog", async () => {
-    await open();
+    await cafe.open();
     (page.window as unknown as { toast(message: string, kind?: string): void }).toast("table_occupied", "error");
     expect(page.$("#cashierToastHost .toast-error").textContent).toBe("table_occupied");
     expect(page.document.querySelectorAll(".toast-host")).toHaveLength(1);
@@ -366,7 +359,7 @@ describe("role and sign-out", () => {
 
   it("stores the chosen role and opens its home", async () => {
     const me = { ...CASHIER, roles: [grant("cashier"), grant("waiter")] };
-    await open({ employee: me, answers: answers({ "GET /auth/me": me }) });
+    await cafe.open({ employee: me, answers: { "GET /auth/me": me } });
     const select = page.$("#cafeRole") as HTMLSelectElement;
     expect([...select.options].map((option) => option.text)).toEqual(["Cashier", "Order Taker"]);
     select.value = "1";
@@ -377,7 +370,7 @@ describe("role and sign-out", () => {
   });
 
   it("posts the refresh token, clears the session even when the server does not answer, and signs in again", async () => {
-    await open({ answers: answers({ "POST /auth/logout": NO_ANSWER }) });
+    await cafe.open({ answers: { "POST /auth/logout": NO_ANSWER } });
     await page.click("#cafeNavLogout");
     const logout = page.calls.find((call) => call.url.endsWith("/auth/logout"));
     expect(JSON.parse(logout?.body ?? "{}")).toEqual({ refreshToken: "ls.test-refresh" });
