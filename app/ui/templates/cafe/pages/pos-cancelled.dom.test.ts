@@ -1,16 +1,9 @@
 // The cancelled orders view of the cafe dining room: its badges, chips and list, the queries it sends, and its
 // silent poll that never blanks the list.
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { configJs } from "../../../../src/lan/page-config.js";
-import {
-  json,
-  overlayPage,
-  type DomPage,
-  type DomPageOptions,
-  type FetchCall,
-} from "../../../test-support/dom-page.js";
+import { json, overlayPage, page, type DomPageOptions, type FetchCall } from "../../../test-support/dom-page.js";
 
-const cafe = overlayPage("cafe", "pos");
 const CASHIER = { id: "e1", fullName: "Sana", roles: [{ role: "cashier", scopeType: "branch", scopeId: "b1" }] };
 const NAV = { restaurants: [{ id: "r1", branches: [{ id: "b1" }] }] };
 const ROWS = [
@@ -34,8 +27,10 @@ const ROWS = [
   },
 ];
 
-let page: DomPage;
-afterEach(() => page?.close());
+const cafe = overlayPage("cafe", "pos", {
+  employee: CASHIER,
+  answers: { "GET /auth/me": CASHIER, "GET /auth/nav-context": NAV, "GET /branches/b1/tables": [] },
+});
 
 const queries = () =>
   page.calls
@@ -47,14 +42,10 @@ async function openView(
   answer: (search: string) => unknown = () => ({ items: ROWS, total: 2, todayCount: 2 }),
   more: DomPageOptions = {},
 ) {
-  page = await cafe.open({
+  await cafe.open({
     ...more,
-    employee: CASHIER,
     url,
     answers: {
-      "GET /auth/me": CASHIER,
-      "GET /auth/nav-context": NAV,
-      "GET /branches/b1/tables": [],
       "GET /branches/b1/order-item-cancellations": (call: FetchCall) => answer(new URL(call.url, "http://page").search),
     },
   });
