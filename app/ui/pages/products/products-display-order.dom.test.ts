@@ -1,7 +1,7 @@
 // The "Menu display order" view as built, against the server's own menu reads and its display order write: the
 // tree and the cashier preview, moves by button and by drag, Reset, Save, the discard question and the roles.
-import { afterEach, describe, expect, it } from "vitest";
-import { domPage, json, type DomPage } from "../../test-support/dom-page.js";
+import { describe, expect, it } from "vitest";
+import { domPage, json, page } from "../../test-support/dom-page.js";
 import { listMenuSections } from "../../../src/engine/menu/catalogue-reads.js";
 import { CASHIER, MANAGER, menuBackend, type MenuBackend } from "../../test-support/menu-backend.js";
 
@@ -41,13 +41,11 @@ function menu() {
   };
 }
 
-let page: DomPage;
 let backend: MenuBackend;
-afterEach(() => page?.close());
 
 async function openEditor(employee: PublicEmployee = MANAGER) {
   backend = menuBackend(menu(), employee);
-  page = await products.open({ employee, answers: backend.handle });
+  await products.open({ employee, answers: backend.handle });
   await page.settle();
   await page.click("[data-view='displayorder']");
   return page;
@@ -268,7 +266,7 @@ describe("moves, reset and save", () => {
       })),
     );
     backend = menuBackend(long, MANAGER);
-    page = await products.open({ employee: MANAGER, answers: backend.handle });
+    await products.open({ employee: MANAGER, answers: backend.handle });
     await page.settle();
     await page.click("[data-view='displayorder']");
     await page.click(".products-do-row[data-id='shakes'] .products-do-toggle");

@@ -1,7 +1,7 @@
 // The Products page's add-ons, bundles and placeholder views and its CSV export and import, as built, against the
 // server's own menu reads and product create; the add-on and bundle routes answer as the local server does.
-import { afterEach, describe, expect, it } from "vitest";
-import { domPage, type DomPage } from "../../test-support/dom-page.js";
+import { describe, expect, it } from "vitest";
+import { domPage, page } from "../../test-support/dom-page.js";
 import { catchDownloads, type CaughtFile } from "../../test-support/downloads.js";
 import { HINT, MANAGER, menuBackend, type MenuBackend } from "../../test-support/menu-backend.js";
 
@@ -43,17 +43,15 @@ function menu() {
   };
 }
 
-let page: DomPage;
 let backend: MenuBackend;
 let files: CaughtFile[];
-afterEach(() => page?.close());
 
 /** The page with its downloads caught, so a test reads each file it offered. */
 async function open() {
   backend = menuBackend(menu(), MANAGER);
   const caught = catchDownloads();
   files = caught.files;
-  page = await products.open({ employee: MANAGER, answers: backend.handle, before: caught.before });
+  await products.open({ employee: MANAGER, answers: backend.handle, before: caught.before });
   await page.settle();
   return page;
 }

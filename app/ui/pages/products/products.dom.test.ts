@@ -1,8 +1,8 @@
 // The Products page as built, against the server's own menu reads and writes over a menu of the test's: the
 // list with its figures, filters, search and pager; the row menu and the roles; the product dialog; the
 // Categories view. Every refusal leaves the menu and the outbox as they were.
-import { afterEach, describe, expect, it } from "vitest";
-import { domPage, json, type DomPage } from "../../test-support/dom-page.js";
+import { describe, expect, it } from "vitest";
+import { domPage, json, page } from "../../test-support/dom-page.js";
 import { listMenuSections } from "../../../src/engine/menu/catalogue-reads.js";
 import { updateMenuCategory } from "../../../src/engine/menu/menu-ops.js";
 import { CASHIER, HINT, MANAGER, menuBackend, type MenuBackend } from "../../test-support/menu-backend.js";
@@ -50,14 +50,12 @@ function menu() {
   };
 }
 
-let page: DomPage;
 let backend: MenuBackend;
-afterEach(() => page?.close());
 
 async function open(employee: PublicEmployee = MANAGER, answers: Record<string, unknown> = {}) {
   backend = menuBackend(menu(), employee);
   Object.assign(backend.answers, answers);
-  page = await products.open({ employee, answers: backend.handle });
+  await products.open({ employee, answers: backend.handle });
   await page.settle();
   return page;
 }
