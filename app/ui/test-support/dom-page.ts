@@ -71,8 +71,8 @@ export interface DomPageOptions {
 
 /**
  * What every page of an opener is opened with, under what each open names: a value an open leaves undefined is
- * the default's; `answers`, `local` and `session` are joined (an open's entry over the default's, an open's answer
- * handler over them all), and both `before`s run, the default's first. A function gives fresh defaults per open.
+ * the default's, except that `answers` are joined (an open's entry over the default's, an open's answer handler
+ * over them all) and both `before`s run, the default's first. A function gives fresh defaults per open.
  */
 export type PageDefaults = DomPageOptions | (() => DomPageOptions);
 
@@ -181,8 +181,6 @@ function withDefaults(defaults: PageDefaults | undefined, options: DomPageOption
     ...base,
     ...own,
     answers: joinedAnswers(base.answers, options.answers),
-    local: base.local || options.local ? { ...base.local, ...options.local } : undefined,
-    session: base.session || options.session ? { ...base.session, ...options.session } : undefined,
     before,
   };
 }

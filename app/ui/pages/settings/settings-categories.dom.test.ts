@@ -1,11 +1,10 @@
 // The settings page's frame and its categories in the page as built, served by the local server: the first
 // paint from what the browser holds, the fragments, the loads once per category, the business, branch, POS and
 // system cards with the local server's answers and refusals, and the right rail. The answers are the test's.
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { configJs } from "../../../src/lan/page-config.js";
-import { domPage, json, type Answers, type DomPage, type FetchCall } from "../../test-support/dom-page.js";
+import { domPage, json, page, type Answers, type DomPage, type FetchCall } from "../../test-support/dom-page.js";
 
-const settings = domPage("settings");
 const BRANCH = "b1";
 const APP_URL = "https://app.quorval.example/";
 const OWNER = {
@@ -55,30 +54,13 @@ function localAnswers(more: Record<string, unknown> = {}): Answers {
   };
 }
 
-let page: DomPage;
-afterEach(() => page?.close());
-
-interface OpenOptions {
-  url?: string;
-  answers?: Answers;
-  employee?: unknown;
-  config?: string;
-  session?: Record<string, string>;
-  before?: (window: Window & typeof globalThis) => void;
-}
-
-async function open(options: OpenOptions = {}): Promise<DomPage> {
-  page = await settings.open({
-    url: options.url ?? "/settings.html",
-    config: options.config ?? configJs({ version: "1.0.3", appBase: APP_URL }),
-    employee: (options.employee ?? OWNER) as PublicEmployee,
-    session: options.session ?? { rp_nav_context: JSON.stringify(CONTEXT) },
-    answers: options.answers ?? localAnswers(),
-    before: options.before,
-  });
-  await page.settle();
-  return page;
-}
+const settings = domPage("settings", () => ({
+  url: "/settings.html",
+  config: configJs({ version: "1.0.3", appBase: APP_URL }),
+  employee: OWNER,
+  session: { rp_nav_context: JSON.stringify(CONTEXT) },
+  answers: localAnswers(),
+}));
 
 const pathOf = (call: FetchCall) => call.method + " " + new URL(call.url, "http://x").pathname;
 const sent = (page: DomPage, key: string) => page.calls.filter((call) => pathOf(call) === key);
@@ -104,7 +86,7 @@ const openCat = (page: DomPage, id: string) => page.click(`.pm-side-link[data-vi
 describe("the frame", () => {
   it("paints the page, its sidebar and the cached names before any request of its own is answered", async () => {
     const asked: string[] = [];
-    const page = await open({
+    const page = await settings.open({
       answers: (call) => {
         asked.push(pathOf(call));
         return new Promise(() => {});
@@ -138,7 +120,12 @@ describe("the frame", () => {
   });
 
   it("without a session goes to sign in and paints nothing", async () => {
-    page = await settings.open({ url: "/settings.html#taxCard", answers: localAnswers() });
+    await settings.open({
+      url: "/settings.html#taxCard",
+      employee: null,
+      session: {},
+      config: configJs({ version: "1.0.0" }),
+    });
     await page.settle();
     expect([page.url(), page.text("#settingsRoot")]).toEqual([expect.stringContaining("/login.html"), "Loading…"]);
     // Only the link's own probes of this computer; nothing of the page's.
@@ -146,7 +133,7 @@ describe("the frame", () => {
   });
 
   it("has no See More Settings in the hosted web app", async () => {
-    const page = await open({ config: "window.APIRES_URL = 'https://cloud.example';\n" });
+    const page = await settings.open({ config: "window.APIRES_URL = 'https://cloud.example';\n" });
     expect(page.text(".pm-title")).toBe("Settings");
     expect(page.document.querySelectorAll("#settingsSeeMore")).toHaveLength(0);
   });
@@ -159,12 +146,12 @@ describe("the frame", () => {
     ["#nothing-here", "Business", "#bizName"],
     ["", "Business", "#bizName"],
   ])("the fragment %j opens %s", async (hash, label, shown) => {
-    const page = await open({ url: "/settings.html" + hash });
+    const page = await settings.open({ url: "/settings.html" + hash });
     expect([active(page), page.shown(shown)]).toEqual([label, true]);
   });
 
   it("reads each category's data once however often it is shown, start-up and hydration sharing one load", async () => {
-    const page = await open();
+    const page = await settings.open();
     for (let round = 0; round < 3; round += 1) {
       for (const id of ["business", "branch", "pos", "system", "local-server", "order"]) await openCat(page, id);
     }
@@ -183,10 +170,10 @@ describe("the frame", () => {
 
   it("a load that ends after the person left its category does not repaint the one now shown", async () => {
     let answerProfile: (body: unknown) => void = () => {};
-    const page = await open({
-      answers: localAnswers({
+    const page = await settings.open({
+      answers: {
         "GET /branches/b1/profile": () => new Promise((resolve) => (answerProfile = (body) => resolve(json(body)))),
-      }),
+      },
       url: "/settings.html#taxCard",
     });
     await openCat(page, "branch");
@@ -224,7 +211,7 @@ describe("the frame", () => {
     ["integration", "Integrations", "Third-party connectors live on Integrations.", "/integrations.html"],
     ["backup", "Backup", "Backup status and system health live on Backup & Recovery.", "/backup.html"],
   ])("the %s link card", async (id, title, detail, href) => {
-    const page = await open();
+    const page = await settings.open();
     await openCat(page, id);
     const card = page.$("#settingsCenter .settings-link-card");
     expect(
@@ -238,7 +225,7 @@ describe("the frame", () => {
   });
 
   it("finds the branch by the network when no cache knows it, then loads the category once", async () => {
-    const page = await open({
+    const page = await settings.open({
       employee: { ...OWNER, roles: [{ role: "owner", scopeType: "tenant", scopeId: "t1" }] },
       session: {},
     });
@@ -248,20 +235,20 @@ describe("the frame", () => {
   });
 
   it("hands the Local Server screen the restaurant's time zone the Business category read", async () => {
-    const page = await open({
+    const page = await settings.open({
       config: "window.APIRES_URL = 'https://cloud.example';\n",
-      answers: localAnswers({
+      answers: {
         "GET /v1/hello": json({}, 503),
         "GET /branches/b1/local-server": json({}, 503),
         "GET /restaurants/r1/profile": { id: "r1", name: "Karahi House", timezone: "Asia/Dubai" },
-      }),
+      },
     });
     await openCat(page, "local-server");
     expect(inputValue(page, "#lsTimezone")).toBe("Asia/Dubai");
   });
 
   it("shows the start-up error panel with a way to retry when the start fails", async () => {
-    const page = await open({
+    const page = await settings.open({
       before: (window) => {
         let link: unknown;
         Object.defineProperty(window, "LocalServer", {
@@ -284,7 +271,7 @@ describe("the frame", () => {
 
 describe("Business and Branch", () => {
   it("shows the enrolled restaurant, the localization, the rates and the logo card as the local server answers", async () => {
-    const page = await open();
+    const page = await settings.open();
     expect([inputValue(page, "#bizName"), inputValue(page, "#bizPhone"), inputValue(page, "#bizEmail")]).toEqual([
       "Karahi House",
       "",
@@ -303,8 +290,8 @@ describe("Business and Branch", () => {
   });
 
   it("reads Not set for a rate whose read failed", async () => {
-    const page = await open({
-      answers: localAnswers({ "GET /config/SERVICE_CHARGE_RATE": json({ error: "x" }, 500) }),
+    const page = await settings.open({
+      answers: { "GET /config/SERVICE_CHARGE_RATE": json({ error: "x" }, 500) },
     });
     expect(rows(page, "#settingsCenter .settings-summary")).toEqual({ "Tax rate": "16%", "Service charge": "Not set" });
   });
@@ -328,7 +315,7 @@ describe("Business and Branch", () => {
       { name: "Gulberg", address: "Main Boulevard", phone: null, timezone: "Asia/Karachi" },
     ],
   ])("%s sends the trimmed fields and shows cloud_required on its line", async (_case, id, button, line, key, body) => {
-    const page = await open();
+    const page = await settings.open();
     await openCat(page, id);
     const address = id === "business" ? "#bizAddress" : "#brAddress";
     if (button !== "#locSave") await fill(page, address, "  Main Boulevard ");
@@ -339,7 +326,7 @@ describe("Business and Branch", () => {
   });
 
   it("Upload & Save Logo asks for a file first, then shows the local server's refusal of the upload", async () => {
-    const page = await open();
+    const page = await settings.open();
     await page.click("#logoUpload");
     expect(page.text("#logoMsg")).toBe("Choose a file first.");
     expect(sent(page, "POST /restaurants/r1/media")).toEqual([]);
@@ -356,10 +343,10 @@ describe("Business and Branch", () => {
   it("shows a stored logo only from a web or same-site address", async () => {
     const withLogo = (logo: string) =>
       localAnswers({ "GET /restaurants/r1/profile": { id: "r1", name: "Karahi House", logo_url: logo } });
-    let page = await open({ answers: withLogo("/media/logo.png") });
+    let page = await settings.open({ answers: withLogo("/media/logo.png") });
     expect(page.$("#logoCard img").getAttribute("src")).toBe("/media/logo.png");
     await page.close();
-    page = await open({ answers: withLogo("javascript:alert(1)") });
+    page = await settings.open({ answers: withLogo("javascript:alert(1)") });
     expect([page.document.querySelectorAll("#logoCard img").length, page.text("#logoCard")]).toEqual([
       0,
       expect.stringContaining("No logo uploaded yet."),
@@ -367,7 +354,7 @@ describe("Business and Branch", () => {
   });
 
   it("Branch shows the branch profile and the way on to the tables", async () => {
-    const page = await open({ url: "/settings.html" });
+    const page = await settings.open({ url: "/settings.html" });
     await openCat(page, "branch");
     expect([inputValue(page, "#brName"), inputValue(page, "#brTimezone")]).toEqual(["Gulberg", "Asia/Karachi"]);
     expect(page.text("#settingsCenter h2")).toBe("Branch Profile");
@@ -379,13 +366,13 @@ describe("Business and Branch", () => {
     const named = {
       restaurants: [{ id: "r1", name: "<b>Karahi</b>", branches: [{ id: BRANCH, name: '<img src=x onerror="1">' }] }],
     };
-    const page = await open({
+    const page = await settings.open({
       session: { rp_nav_context: JSON.stringify(named) },
-      answers: localAnswers({
+      answers: {
         "GET /auth/nav-context": named,
         "GET /restaurants/r1/profile": { id: "r1", name: "<b>Karahi</b>" },
         "GET /branches/b1/profile": { id: BRANCH, name: '<img src=x onerror="1">' },
-      }),
+      },
     });
     expect(rows(page, "#settingsRail")).toMatchObject({
       Restaurant: "<b>Karahi</b>",
@@ -397,8 +384,8 @@ describe("Business and Branch", () => {
 });
 
 describe("POS", () => {
-  const openPos = (answers: Record<string, unknown> = {}, employee: unknown = OWNER) =>
-    open({ url: "/settings.html#taxCard", answers: localAnswers(answers), employee });
+  const openPos = (answers: Record<string, unknown> = {}, employee: object = OWNER) =>
+    settings.open({ url: "/settings.html#taxCard", answers, employee });
 
   it("shows the rates, the held changes' refusal and the payment methods", async () => {
     const page = await openPos();
@@ -523,7 +510,7 @@ describe("System and the right rail", () => {
   ])(
     "shows %s the template the local server cannot give, the version and no environment",
     async (_case, who, assigned) => {
-      const page = await open({ employee: who, answers: localAnswers({ "GET /auth/me": who }) });
+      const page = await settings.open({ employee: who, answers: { "GET /auth/me": who } });
       await openCat(page, "system");
       expect(rows(page, "#settingsCenter")).toMatchObject({
         Assigned: assigned,
@@ -537,8 +524,8 @@ describe("System and the right rail", () => {
   );
 
   it("an owner with an assigned template may ask for another one", async () => {
-    const page = await open({
-      answers: localAnswers({
+    const page = await settings.open({
+      answers: {
         "GET /tenants/t1/template": {
           resolved: { id: "restaurant", name: "Restaurant Template", uiIdentity: "restaurant" },
         },
@@ -547,7 +534,7 @@ describe("System and the right rail", () => {
           { id: "cafe", name: "Cafe Template" },
         ],
         "POST /tenants/t1/template-change-requests": { ok: true },
-      }),
+      },
     });
     await openCat(page, "system");
     await fill(page, "#sysTemplateNote", "  Faster counter  ");
@@ -567,7 +554,7 @@ describe("System and the right rail", () => {
     ["#dangerResetPrefs", "Reset Local Preferences is not available in this restaurant app."],
     ["#dangerPurgeDrafts", "Purge Draft Data is not available in this restaurant app."],
   ])("%s only says it is not available", async (button, said) => {
-    const page = await open();
+    const page = await settings.open();
     const before = page.calls.length;
     await page.click(button);
     expect(toasts(page)).toEqual([["toast toast-error", said]]);
@@ -584,7 +571,7 @@ describe("System and the right rail", () => {
     ["no base", "", [], [["toast toast-error", "Cloud settings URL is not configured for this installation."]]],
   ])("See More Settings with %s", async (_case, base, opened, said) => {
     const windows: unknown[][] = [];
-    const page = await open({
+    const page = await settings.open({
       config: configJs({ version: "1.0.3", appBase: base || undefined }).replace(
         /QUORVAL_APP_URL = .*;/,
         `QUORVAL_APP_URL = ${JSON.stringify(base)};`,
