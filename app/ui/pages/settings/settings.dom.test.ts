@@ -1,11 +1,18 @@
 // The Local Server screen of the settings page, in the page as built, in both places it runs: served by the
 // local server (its "/config.js"), where the status comes from the server's hello, and in the cloud's web app,
 // where it comes from the cloud and from the link's probe of this computer. The answers are the test's.
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { configJs } from "../../../src/lan/page-config.js";
-import { domPage, json, NO_ANSWER, type Answers, type DomPage, type FetchCall } from "../../test-support/dom-page.js";
+import {
+  domPage,
+  json,
+  NO_ANSWER,
+  page,
+  type Answers,
+  type DomPage,
+  type FetchCall,
+} from "../../test-support/dom-page.js";
 
-const settings = domPage("settings");
 const BRANCH = "b1";
 const APP_URL = "https://app.quorval.example";
 const CLOUD = "https://cloud.quorval.example";
@@ -31,25 +38,17 @@ const hello = (fields: Record<string, unknown> = {}) => ({
 const LOCAL_CONFIG = configJs({ version: "1.0.3", appBase: APP_URL });
 const WEB_CONFIG = `window.APIRES_URL = ${JSON.stringify(CLOUD)};\n`;
 
-let page: DomPage;
-afterEach(() => page?.close());
-
-async function openSettings(options: { answers?: Answers; config?: string; employee?: unknown } = {}) {
-  page = await settings.open({
-    url: "/settings.html#local-server",
-    config: options.config ?? LOCAL_CONFIG,
-    employee: (options.employee ?? MANAGER) as PublicEmployee,
-    answers: {
-      "GET /auth/me": options.employee ?? MANAGER,
-      "GET /auth/nav-context": { restaurants: [{ id: "r1", name: "Karahi House", branches: [{ id: BRANCH }] }] },
-      "GET /v1/hello": hello(),
-      "GET /v1/ping": { ok: true, version: "1.0.3" },
-      ...(options.answers as Record<string, unknown>),
-    },
-  });
-  await page.settle();
-  return page;
-}
+const settings = domPage("settings", () => ({
+  url: "/settings.html#local-server",
+  config: LOCAL_CONFIG,
+  employee: MANAGER,
+  answersMe: true,
+  answers: {
+    "GET /auth/nav-context": { restaurants: [{ id: "r1", name: "Karahi House", branches: [{ id: BRANCH }] }] },
+    "GET /v1/hello": hello(),
+    "GET /v1/ping": { ok: true, version: "1.0.3" },
+  },
+}));
 
 const field = (page: DomPage, label: string) =>
   Array.from(page.document.querySelectorAll(".settings-field"))
@@ -63,7 +62,7 @@ const toasts = (page: DomPage) =>
 
 describe("in the installed app", () => {
   it("shows the computer's state from its hello, its LAN addresses on its LAN port, within the field bounds", async () => {
-    const page = await openSettings();
+    const page = await settings.open();
     expect(page.text("#lsInstallation")).toBe("INSTALLED + CONNECTED");
     expect(page.text("#lsInstallBanner")).toBe("CONNECTED" + APP);
     expect(field(page, "LAN address")).toEqual(["http://192.168.1.20:18800/", "http://10.0.0.4:18800/"]);
@@ -76,7 +75,7 @@ describe("in the installed app", () => {
   });
 
   it("shows the latency the header shows, as the link measures it, without repainting what was typed", async () => {
-    const page = await openSettings();
+    const page = await settings.open();
     (page.$("#lsTimezone") as HTMLInputElement).value = "Asia/Dubai";
     await page.advance(5000);
     const header = page.text(".app-shell-local-label") ?? "";
@@ -93,7 +92,7 @@ describe("in the installed app", () => {
 
   it("says beside CONNECTED, within seconds, that the cloud is away and how many changes wait; back, no more", async () => {
     let answer = hello({ cloudLatencyMs: 42 });
-    const page = await openSettings({ answers: { "GET /v1/hello": () => answer } });
+    const page = await settings.open({ answers: { "GET /v1/hello": () => answer } });
     const away = () => page.$("#lsCloudAway") as HTMLElement;
     (page.$("#lsTimezone") as HTMLInputElement).value = "Asia/Dubai";
     expect([away().hidden, field(page, "Cloud Sync Latency")]).toEqual([true, ["42 ms"]]);
@@ -120,7 +119,7 @@ describe("in the installed app", () => {
       "Only an owner may do that.",
     ],
   ])("Save shows %s in its card and changes nothing more", async (_case, answer, shown) => {
-    const page = await openSettings({
+    const page = await settings.open({
       answers: { "GET /branches/b1": { restaurantId: "r1" }, "PUT /restaurants/r1/timezone": answer },
     });
     (page.$("#lsAutoUpdate") as HTMLSelectElement).value = "off";
@@ -131,7 +130,7 @@ describe("in the installed app", () => {
   });
 
   it("saves the time zone and the automatic updates, then says so", async () => {
-    const page = await openSettings({
+    const page = await settings.open({
       answers: {
         "GET /branches/b1": { restaurantId: "r1" },
         "PUT /restaurants/r1/timezone": { ok: true },
@@ -148,7 +147,7 @@ describe("in the installed app", () => {
   });
 
   it("an old version gets the manual-update banner and the web app's installer", async () => {
-    const page = await openSettings({
+    const page = await settings.open({
       config: configJs({ version: "1.0.2", appBase: APP_URL }),
       answers: { "GET /v1/hello": hello({ version: "1.0.2" }), "GET /v1/ping": { ok: true, version: "1.0.2" } },
     });
@@ -159,7 +158,7 @@ describe("in the installed app", () => {
   });
 
   it("Restart Now of a restart-due attempt posts with the signed-in token and shows the answer", async () => {
-    const page = await openSettings({
+    const page = await settings.open({
       answers: {
         "GET /v1/hello": hello({
           lastUpdate: { status: "restarting", version: "9.9.9", message: "Restart to finish" },
@@ -176,7 +175,7 @@ describe("in the installed app", () => {
   });
 
   it("Fetch Printers goes on to the printers page, which fetches at once", async () => {
-    const page = await openSettings();
+    const page = await settings.open();
     await page.click("#lsFetchPrinters");
     expect(page.url()).toMatch(/\/printing\.html#fetch$/);
   });
@@ -184,7 +183,7 @@ describe("in the installed app", () => {
 
 describe("in the hosted web app", () => {
   const STATUS = `GET /branches/${BRANCH}/local-server`;
-  const web = (answers: Answers) => openSettings({ config: WEB_CONFIG, answers });
+  const web = (answers: Answers) => settings.open({ config: WEB_CONFIG, answers });
 
   it.each([
     [
@@ -303,7 +302,7 @@ describe("in the hosted web app", () => {
   });
 
   it("goes on without a branch: the screen shows, the cloud status is not asked", async () => {
-    const page = await openSettings({
+    const page = await settings.open({
       config: WEB_CONFIG,
       employee: { id: "e2", fullName: "Sana", roles: [] },
       answers: { "GET /auth/nav-context": { restaurants: [] }, "GET /v1/hello": NO_ANSWER },
