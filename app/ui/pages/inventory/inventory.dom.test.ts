@@ -1,15 +1,23 @@
 // The inventory page's states and refusals in the page as built, with the server played by the test: the start
 // and its failures, the views, the filters and the export, the item dialog with restock and correction, the
 // manual moves, the policy and the cloud-only tabs, and what a chef sees.
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { catchDownloads } from "../../test-support/downloads.js";
-import { domPage, json, NO_ANSWER, type Answers, type DomPage, type FetchCall } from "../../test-support/dom-page.js";
+import {
+  domPage,
+  json,
+  NO_ANSWER,
+  page,
+  type Answers,
+  type DomPageOptions,
+  type FetchCall,
+} from "../../test-support/dom-page.js";
 
-const inventory = domPage("inventory");
 const BRANCH = "b1";
 const RESTAURANT = "r1";
 const MANAGER = { id: "e1", fullName: "Ayesha", roles: [{ role: "manager", scopeType: "branch", scopeId: BRANCH }] };
 const CHEF = { id: "e2", fullName: "Bilal", roles: [{ role: "chef", scopeType: "branch", scopeId: BRANCH }] };
+const inventory = domPage("inventory", { employee: MANAGER, answersMe: true });
 const CLOUD_REQUIRED = () => json({ error: "cloud_required", message: "This action needs the cloud." }, 409);
 
 type Row = Record<string, unknown>;
@@ -33,21 +41,10 @@ interface Data {
   movements: Row[];
 }
 
-let page: DomPage;
-afterEach(() => page?.close());
-
-interface OpenOptions {
-  employee?: unknown;
-  items?: Row[];
-  answers?: Answers;
-  before?: (window: any) => void;
-  prompts?: (string | null)[];
-  confirm?: boolean;
-}
-
-async function open(options: OpenOptions = {}) {
+/** The page over fixtures a test may change between reads (its items given or the usual three). */
+async function open({ items, ...options }: DomPageOptions & { items?: Row[] } = {}) {
   const data: Data = {
-    items: options.items ?? [
+    items: items ?? [
       item("i1", "Flour", 10),
       item("i2", "Rice", 0),
       item("i3", "Oil <pure>", 3, { reorder_threshold: null, status: "in_stock" }),
@@ -58,14 +55,9 @@ async function open(options: OpenOptions = {}) {
       { movement_type: "waste", quantity: -2, item_name: "Rice", note: "spilt", created_at: "2026-12-01T09:00:00Z" },
     ],
   };
-  const employee = options.employee ?? MANAGER;
-  page = await inventory.open({
-    employee: employee as PublicEmployee,
-    before: options.before,
-    prompts: options.prompts,
-    confirm: options.confirm,
+  await inventory.open({
+    ...options,
     answers: {
-      "GET /auth/me": employee,
       "GET /auth/nav-context": {
         restaurants: [{ id: RESTAURANT, name: "Karahi", branches: [{ id: BRANCH, name: "Gulberg" }] }],
       },
