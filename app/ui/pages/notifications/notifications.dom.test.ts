@@ -1,10 +1,9 @@
 // The Notifications page as built: the signed-in employee's inbox with its badge and read marks, the view the
 // address opens, the alert preferences against the cloud's answer and this computer's 404, and the delivery
 // channels with each browser push state and the switch-on this computer cannot serve.
-import { afterEach, describe, expect, it } from "vitest";
-import { domPage, json, type Answers, type DomPage } from "../../test-support/dom-page.js";
+import { describe, expect, it } from "vitest";
+import { domPage, json, page } from "../../test-support/dom-page.js";
 
-const notifications = domPage("notifications");
 const XSS = "<img src=x onerror=alert(1)>";
 const SARA = {
   id: "e1",
@@ -33,8 +32,17 @@ const INBOX = [
   },
 ];
 
-let page: DomPage;
-afterEach(() => page?.close());
+const notifications = domPage("notifications", {
+  employee: SARA,
+  answersMe: true,
+  answers: {
+    "GET /auth/nav-context": { restaurants: [] },
+    "GET /notifications": INBOX,
+    "GET /me/notification-preferences": NOT_FOUND,
+    "POST /notifications/n1/read": CLOUD_REQUIRED,
+    "GET /push/vapid-public-key": NOT_FOUND,
+  },
+});
 
 interface PushStandIn {
   subscribed?: boolean;
@@ -59,25 +67,6 @@ function pushBrowser(push: PushStandIn) {
   };
 }
 
-async function open(options: { answers?: Answers; url?: string; push?: PushStandIn } = {}) {
-  page = await notifications.open({
-    employee: SARA as PublicEmployee,
-    url: options.url,
-    before: options.push ? pushBrowser(options.push) : undefined,
-    answers: {
-      "GET /auth/me": SARA,
-      "GET /auth/nav-context": { restaurants: [] },
-      "GET /notifications": INBOX,
-      "GET /me/notification-preferences": NOT_FOUND,
-      "POST /notifications/n1/read": CLOUD_REQUIRED,
-      "GET /push/vapid-public-key": NOT_FOUND,
-      ...(options.answers as Record<string, unknown>),
-    },
-  });
-  await page.settle();
-  return page;
-}
-
 const inboxRows = () =>
   Array.from(page.document.querySelectorAll(".notif-inbox tbody tr")).map((row) => ({
     cells: Array.from(row.children).map((cell) => (cell.textContent || "").trim()),
@@ -87,7 +76,7 @@ const badge = () => page.text(".pm-side-link[data-view='inbox'] .pm-side-count")
 
 describe("the inbox", () => {
   it("lists the employee's alerts by label, unread bold with Mark read, and counts the unread in the badge", async () => {
-    await open();
+    await notifications.open();
     expect(page.document.title).toBe("Notifications — Restaurant App");
     expect(page.texts(".pm-side-link")).toEqual(["Inbox2", "Alert preferences", "Delivery"]);
     expect([page.text(".pm-title"), page.text(".pm-subtitle")]).toEqual([
@@ -105,7 +94,7 @@ describe("the inbox", () => {
   });
 
   it("keeps a refused read mark unread with its badge, and the error toast goes after 3.5 s", async () => {
-    await open();
+    await notifications.open();
     page.click("[data-act='read'][data-id='n1']");
     await page.settle();
     expect(page.texts(".toast")).toEqual(["cloud_required"]);
@@ -115,7 +104,7 @@ describe("the inbox", () => {
   });
 
   it("marks a read in the page: the badge drops by one without a new read", async () => {
-    await open({ answers: { "POST /notifications/n2/read": {} } });
+    await notifications.open({ answers: { "POST /notifications/n2/read": {} } });
     page.click("[data-act='read'][data-id='n2']");
     await page.settle();
     expect([badge(), inboxRows()[1].unread, inboxRows()[1].cells[2]]).toEqual(["1", false, "Read"]);
@@ -130,7 +119,7 @@ describe("the inbox", () => {
       "local_server_not_enrolled",
     ],
   ])("%s", async (_case, answer, shown) => {
-    await open({ answers: { "GET /notifications": answer } });
+    await notifications.open({ answers: { "GET /notifications": answer } });
     expect(page.text("[data-view-body='inbox']")).toBe(shown);
     expect(badge()).toBe("0");
   });
@@ -143,7 +132,7 @@ describe("the view the address opens", () => {
     ["#history", "Inbox"],
     ["", "Inbox"],
   ])("%s opens %s, and the side list switches without a read", async (hash, title) => {
-    await open({ url: "/notifications.html" + hash });
+    await notifications.open({ url: "/notifications.html" + hash });
     expect([page.text(".pm-title"), page.text(".pm-side-link.active")]).toEqual([
       title,
       title === "Inbox" ? "Inbox2" : title,
@@ -174,7 +163,7 @@ describe("alert preferences", () => {
     ]);
 
   it("here the route is not served: Preferences unavailable with its sentence", async () => {
-    await open({ url: "/notifications.html#preferences" });
+    await notifications.open({ url: "/notifications.html#preferences" });
     expect(page.text(".pm-soon")).toBe(
       "Preferences unavailableNotification preferences could not be loaded right now. They are saved on the cloud server, so they need an internet connection.",
     );
@@ -194,13 +183,16 @@ describe("alert preferences", () => {
       "No configurable alerts exist for your roles (Cashier, Waiter). When an alert for your role is added, it will appear here.",
     ],
   ])("roles %j without alerts", async (roles, shown) => {
-    await open({ url: "#preferences", answers: { "GET /me/notification-preferences": { roles, events: [] } } });
+    await notifications.open({
+      url: "#preferences",
+      answers: { "GET /me/notification-preferences": { roles, events: [] } },
+    });
     expect(page.text("[data-view-body='preferences']")).toBe(shown);
   });
 
   it("switches an alert by the answer with Saved.; a locked one cannot be pressed; a refusal keeps the switch", async () => {
     let answer: unknown = { roles: ["Cashier"], events: [{ ...EVENTS[0], enabled: false }, EVENTS[1]] };
-    await open({
+    await notifications.open({
       url: "#preferences",
       answers: {
         "GET /me/notification-preferences": { roles: ["Cashier"], events: EVENTS },
@@ -244,7 +236,7 @@ describe("delivery", () => {
     ["push, permission denied", { permission: "denied" }, "Blocked in browser", []],
     ["push, subscribed", { subscribed: true, permission: "granted" }, "On", ["Turn off"]],
   ])("%s", async (_case, push, pillText, buttons) => {
-    await open({ url: "#delivery", push });
+    await notifications.open({ url: "#delivery", before: push && pushBrowser(push) });
     expect(channels()).toEqual([
       ["In-app notifications", "Always on", []],
       ["Browser push", pillText, buttons],
@@ -258,7 +250,7 @@ describe("delivery", () => {
 
   it("Turn on against this computer: the refused key is named, no worker is registered, push stays Off", async () => {
     const registered: string[] = [];
-    await open({ url: "#delivery", push: { registered } });
+    await notifications.open({ url: "#delivery", before: pushBrowser({ registered }) });
     page.click("[data-act='push-on']");
     await page.settle();
     expect(page.texts(".toast")).toEqual(["Could not turn on push (not_found)."]);
