@@ -1,10 +1,9 @@
 // The live orders monitor's states and refusals, in the page as built with the server's answers played by the
 // test and the page's clock moved by it: the live list in its views with counts, tiles and panels, late orders,
 // the poll and failed reads; the order history with its delay tabs and period, and the receipt panel.
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { domPage, json, type DomPage, type DomPageOptions } from "../../test-support/dom-page.js";
 
-const livePage = domPage("live-orders");
 const BRANCH = "b1";
 const MANAGER = { id: "e-man", fullName: "Ayesha", roles: [{ role: "manager", scopeType: "branch", scopeId: BRANCH }] };
 const LIVE = `GET /branches/${BRANCH}/live-orders`;
@@ -47,10 +46,9 @@ const REMOTE = {
   sla: null,
 };
 
-let open: DomPage | null = null;
-afterEach(async () => {
-  await open?.close();
-  open = null;
+const livePage = domPage("live-orders", {
+  employee: MANAGER,
+  answers: { "GET /auth/me": MANAGER, [HISTORY]: [] },
 });
 
 async function openLive(
@@ -59,14 +57,12 @@ async function openLive(
   const board = { answer: options.orders ?? ([] as unknown) };
   const opened: string[] = [];
   const page = await livePage.open({
-    employee: MANAGER as PublicEmployee,
     ...options,
     before(window) {
       window.open = ((url: string) => (opened.push(url), null)) as typeof window.open;
     },
-    answers: { "GET /auth/me": MANAGER, [LIVE]: () => board.answer, [HISTORY]: [], ...options.answers },
+    answers: { [LIVE]: () => board.answer, ...options.answers },
   });
-  open = page;
   const reads = () => page.calls.filter((call) => call.url === `/branches/${BRANCH}/live-orders`).length;
   return { page, board, reads, opened };
 }

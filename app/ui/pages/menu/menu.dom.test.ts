@@ -1,10 +1,9 @@
 // The guests' table menu's states and refusals, in the page as built with the cloud's guest routes played by the
 // test: opening a table (and the refusals of a QR code), the menu and its cart, placing one order, the status
 // screen, Call Waiter and the chat, and the session kept in the tab.
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { domPage, json, NO_ANSWER, type DomPage, type DomPageOptions } from "../../test-support/dom-page.js";
 
-const menuPage = domPage("menu");
 const QR = "a".repeat(31) + "3";
 const SESSION = { sessionToken: "sess-1", restaurantName: "", table: { number: "3" } };
 const MENU = {
@@ -26,26 +25,14 @@ const STATUS = {
   ],
 };
 
-let open: DomPage | null = null;
-afterEach(async () => {
-  await open?.close();
-  open = null;
+const menuPage = domPage("menu", {
+  url: "/menu.html?token=" + QR,
+  answers: {
+    [`POST /qr/${QR}/session`]: SESSION,
+    "GET /session/sess-1/menu": MENU,
+    "GET /session/sess-1/status": STATUS,
+  },
 });
-
-async function openMenu(options: { answers?: Record<string, unknown> } & Omit<DomPageOptions, "answers"> = {}) {
-  const page = await menuPage.open({
-    url: "/menu.html?token=" + QR,
-    ...options,
-    answers: {
-      [`POST /qr/${QR}/session`]: SESSION,
-      "GET /session/sess-1/menu": MENU,
-      "GET /session/sess-1/status": STATUS,
-      ...options.answers,
-    },
-  });
-  open = page;
-  return page;
-}
 
 const texts = (page: DomPage, selector: string) =>
   Array.from(page.document.querySelectorAll(selector)).map((element) => element.textContent);
@@ -56,7 +43,7 @@ const posts = (page: DomPage, suffix: string) =>
 
 describe("opening a table", () => {
   it("without a token says so and asks nothing", async () => {
-    const page = await openMenu({ url: "/menu.html" });
+    const page = await menuPage.open({ url: "/menu.html" });
     expect(page.document.title).toBe("Menu");
     expect(page.text("#content")).toBe("No table QR token provided. Scan the QR code on your table.");
     expect(guestCalls(page)).toEqual([]);
@@ -77,7 +64,7 @@ describe("opening a table", () => {
     ["no answer", NO_ANSWER, "Could not load this table. Please try again."],
     ["an answer without a session", json({}), "Could not load this table. Please try again."],
   ])("refused for %s, tells the guest and shows no button", async (_case, answer, said) => {
-    const page = await openMenu({
+    const page = await menuPage.open({
       employee: { id: "e1", fullName: "Staff", roles: [] } as unknown as PublicEmployee,
       answers: { [`POST /qr/${QR}/session`]: answer },
     });
@@ -93,21 +80,24 @@ describe("opening a table", () => {
 
   it("resumes the session kept in the tab, and opens a new one when the kept one is over", async () => {
     const kept = { session: { ["table_session_" + QR]: "sess-old" } };
-    let page = await openMenu({
+    let page = await menuPage.open({
       ...kept,
       answers: { "GET /session/sess-old": { ...SESSION, sessionToken: "sess-old" } },
     });
     expect([page.text("#guestTitle"), posts(page, "/session")]).toEqual(["Table 3", []]);
     await page.close();
 
-    page = await openMenu({ ...kept, answers: { "GET /session/sess-old": json({ error: "session_closed" }, 410) } });
+    page = await menuPage.open({
+      ...kept,
+      answers: { "GET /session/sess-old": json({ error: "session_closed" }, 410) },
+    });
     expect(posts(page, "/session")).toHaveLength(1);
     expect(page.window.sessionStorage.getItem("table_session_" + QR)).toBe("sess-1");
     expect(page.text("#content")).toContain("Welcome to our restaurant");
   });
 
   it("welcomes the guest by the restaurant's name, else in general, with the table number", async () => {
-    const page = await openMenu({
+    const page = await menuPage.open({
       answers: { [`POST /qr/${QR}/session`]: { ...SESSION, restaurantName: "Karahi <House>" } },
     });
     expect([page.text("#guestTitle"), page.text(".guest-landing h1"), page.text(".guest-landing p")]).toEqual([
@@ -123,7 +113,7 @@ describe("ordering", () => {
   it("groups the menu, counts the cart, places one order however often the button is pressed", async () => {
     let release: () => void = () => undefined;
     const held = new Promise((resolve) => (release = () => resolve({ ok: true })));
-    const page = await openMenu({ answers: { "POST /session/sess-1/order": () => held } });
+    const page = await menuPage.open({ answers: { "POST /session/sess-1/order": () => held } });
     expect(page.text("#content")).toContain("Welcome to our restaurant");
     await page.click('[data-go="menu"]');
     expect([page.shown("#callWaiterBtn"), page.shown("#chatFab"), page.shown("#cartFab")]).toEqual([true, true, false]);
@@ -160,7 +150,7 @@ describe("ordering", () => {
 
   it("a refused order keeps the cart and tries again with it on the next press", async () => {
     let answer: unknown = json({ error: "cloud_unreachable" }, 502);
-    const page = await openMenu({ answers: { "POST /session/sess-1/order": () => answer } });
+    const page = await menuPage.open({ answers: { "POST /session/sess-1/order": () => answer } });
     await page.click('[data-go="menu"]');
     await page.click('[data-qty="1"][data-item="m2"]');
     await page.click("#cartFab");
@@ -178,7 +168,7 @@ describe("ordering", () => {
     ["menu", "Could not load the menu. Please try again."],
     ["status", "Could not load your order status."],
   ])("a failed %s read is told, with the waiter's and the chat's buttons", async (screen, said) => {
-    const page = await openMenu({
+    const page = await menuPage.open({
       answers: { "GET /session/sess-1/menu": json({}, 504), "GET /session/sess-1/status": json({}, 500) },
     });
     await page.click(`[data-go="${screen}"]`);
@@ -186,7 +176,7 @@ describe("ordering", () => {
   });
 
   it("the status screen with no order says so, and leads back to the menu", async () => {
-    const page = await openMenu({ answers: { "GET /session/sess-1/status": { orders: [] } } });
+    const page = await menuPage.open({ answers: { "GET /session/sess-1/status": { orders: [] } } });
     await page.click('[data-go="status"]');
     expect(page.text("#content .desk-empty")).toBe("You haven't placed an order yet this visit.");
     await page.click('#content [data-go="menu"]');
@@ -195,7 +185,7 @@ describe("ordering", () => {
 
   it("Call Waiter says help is coming and stays so; a failed call can be tried again", async () => {
     let answer: unknown = json({ error: "cloud_unreachable" }, 502);
-    const page = await openMenu({ answers: { "POST /session/sess-1/call-waiter": () => answer } });
+    const page = await menuPage.open({ answers: { "POST /session/sess-1/call-waiter": () => answer } });
     await page.click('[data-go="status"]');
     await page.click("#callWaiterBtn");
     const button = page.$("#callWaiterBtn") as HTMLButtonElement;
@@ -210,7 +200,7 @@ describe("the chat", () => {
   it("opens the conversation once, reads it every 4 seconds, keeps a failed message and sends on Enter", async () => {
     const messages = [{ sender_type: "staff", body: "<b>Hello</b>" }];
     let send: unknown = json({ error: "cloud_required" }, 409);
-    const page = await openMenu({
+    const page = await menuPage.open({
       answers: {
         "POST /session/sess-1/chat": { id: "conv-1" },
         "GET /chat/conv-1/messages": () => messages,
@@ -247,7 +237,7 @@ describe("the chat", () => {
 
   it("a chat that could not start stays on its placeholder, and the next send starts it", async () => {
     let start: unknown = json({ error: "cloud_required" }, 409);
-    const page = await openMenu({
+    const page = await menuPage.open({
       answers: {
         "POST /session/sess-1/chat": () => start,
         "GET /chat/conv-9/messages": [],

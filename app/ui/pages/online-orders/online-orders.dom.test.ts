@@ -1,10 +1,9 @@
 // The online orders page's states and refusals, in the page as built with the server's answers played by the
 // test: the awaiting and in-kitchen lists with their counts and polls, confirming an order, the menu and the cart,
 // recording an order and its refusals, the history of a period, and the start without a branch or restaurant.
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { domPage, json, NO_ANSWER, type DomPage, type DomPageOptions } from "../../test-support/dom-page.js";
 
-const onlinePage = domPage("online-orders");
 const BRANCH = "b1";
 const CASHIER = {
   id: "e-cash",
@@ -39,10 +38,15 @@ interface Lists {
   ready: unknown;
 }
 
-let open: DomPage | null = null;
-afterEach(async () => {
-  await open?.close();
-  open = null;
+const onlinePage = domPage("online-orders", {
+  employee: CASHIER,
+  answersMe: true,
+  answers: {
+    "GET /auth/nav-context": NAV,
+    [`GET /branches/${BRANCH}`]: { id: BRANCH, restaurantId: "r1" },
+    "GET /restaurants/r1/menu/items": MENU,
+    [HISTORY]: [],
+  },
 });
 
 async function openOnline(
@@ -50,22 +54,15 @@ async function openOnline(
 ) {
   const lists: Lists = { pending: [], kitchen_queued: [], preparing: [], ready: [], ...options.lists };
   const page = await onlinePage.open({
-    employee: CASHIER as PublicEmployee,
     ...options,
     answers: {
-      "GET /auth/me": CASHIER,
-      "GET /auth/nav-context": NAV,
-      [`GET /branches/${BRANCH}`]: { id: BRANCH, restaurantId: "r1" },
       [LIST("pending_verification")]: () => lists.pending,
       [LIST("kitchen_queued")]: () => lists.kitchen_queued,
       [LIST("preparing")]: () => lists.preparing,
       [LIST("ready")]: () => lists.ready,
-      "GET /restaurants/r1/menu/items": MENU,
-      [HISTORY]: [],
       ...options.answers,
     },
   });
-  open = page;
   return { page, lists };
 }
 
