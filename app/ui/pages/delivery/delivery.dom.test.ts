@@ -1,10 +1,9 @@
 // The delivery page's states and refusals, in the page as built with the server's answers played by the test:
 // the views each role gets, the dispatcher's cards, creating and assigning a delivery and their refusals, the
 // rider's queue with its links and steps, the history, the polls, and the start without a branch.
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { domPage, json, type DomPage, type DomPageOptions } from "../../test-support/dom-page.js";
 
-const deliveryPage = domPage("delivery");
 const BRANCH = "b1";
 const grant = (role: string) => ({ role, scopeType: "branch", scopeId: BRANCH });
 const employee = (id: string, ...roles: string[]) => ({ id, fullName: id, roles: roles.map(grant) });
@@ -38,27 +37,11 @@ const DETAILS = {
   items: [{ menu_item_name: "Chicken Biryani", quantity: 1 }],
 };
 
-let open: DomPage | null = null;
-afterEach(async () => {
-  await open?.close();
-  open = null;
+const deliveryPage = domPage("delivery", {
+  employee: MANAGER,
+  answersMe: true,
+  answers: { [READY]: [], [RIDERS]: [RITA] },
 });
-
-async function openDelivery(
-  options: { employee?: Record<string, unknown>; answers?: Record<string, unknown> } & Omit<
-    DomPageOptions,
-    "answers" | "employee"
-  > = {},
-) {
-  const who = options.employee ?? MANAGER;
-  const page = await deliveryPage.open({
-    ...options,
-    employee: who as PublicEmployee,
-    answers: { "GET /auth/me": who, [READY]: [], [RIDERS]: [RITA], ...options.answers },
-  });
-  open = page;
-  return page;
-}
 
 const texts = (page: DomPage, selector: string) =>
   Array.from(page.document.querySelectorAll(selector)).map((element) => element.textContent);
@@ -78,14 +61,14 @@ describe("the views of each role", () => {
       "mine",
     ],
   ])("%s has %o and starts on %s", async (_who, who, entries, first) => {
-    const page = await openDelivery({ employee: who, answers: { "GET /riders/e-rider/deliveries": [] } });
+    const page = await deliveryPage.open({ employee: who, answers: { "GET /riders/e-rider/deliveries": [] } });
     expect(texts(page, ".desk-entry")).toEqual(entries);
     expect(page.$(`[data-del-view="${first}"]`).classList.contains("is-active")).toBe(true);
     expect(page.shown(`[data-panel="${first}"]`)).toBe(true);
   });
 
   it("someone who neither rides nor dispatches is told there is nothing for the role, and nothing is read", async () => {
-    const page = await openDelivery({ employee: employee("e-chef", "chef") });
+    const page = await deliveryPage.open({ employee: employee("e-chef", "chef") });
     expect(["#deliveryNoRole", "#deliveryLoading", "#deliveryPage"].map((id) => page.shown(id))).toEqual([
       true,
       false,
@@ -96,7 +79,7 @@ describe("the views of each role", () => {
 
   it("without a branch a dispatcher is told so, and a rider still works the queue", async () => {
     const nowhere = { "GET /auth/nav-context": { restaurants: [] } };
-    const dispatcher = await openDelivery({
+    const dispatcher = await deliveryPage.open({
       employee: { id: "e-x", fullName: "X", roles: [{ role: "manager", scopeType: "restaurant", scopeId: "r9" }] },
       answers: nowhere,
     });
@@ -108,7 +91,7 @@ describe("the views of each role", () => {
     expect(sent(dispatcher, "GET", "/online-orders")).toEqual([]);
     await dispatcher.close();
 
-    const rider = await openDelivery({
+    const rider = await deliveryPage.open({
       employee: { id: "e-rider", fullName: "Rita", roles: [{ role: "rider", scopeType: "restaurant", scopeId: "r9" }] },
       answers: { ...nowhere, "GET /riders/e-rider/deliveries": [] },
     });
@@ -119,7 +102,7 @@ describe("the views of each role", () => {
 describe("dispatching", () => {
   it("creates the delivery of a packed order, then assigns the chosen rider; a held-back order offers neither", async () => {
     let delivery: unknown = null;
-    const page = await openDelivery({
+    const page = await deliveryPage.open({
       answers: {
         [READY]: [
           ready("o1"),
@@ -173,7 +156,7 @@ describe("dispatching", () => {
     ],
     ["a delivery made meanwhile", CREATE_O1, json({ error: "conflict" }, 409), "Could not create delivery: conflict"],
   ])("a refusal for %s is told, and the button can be pressed again", async (_case, button, answer, said) => {
-    const page = await openDelivery({
+    const page = await deliveryPage.open({
       answers: {
         [READY]: [ready("o1"), ready("o2")],
         "GET /orders/o2/delivery": { id: "d2", status: "unassigned" },
@@ -188,7 +171,7 @@ describe("dispatching", () => {
   });
 
   it("offers no rider when the branch has none, and nothing for a delivery already under way", async () => {
-    const page = await openDelivery({
+    const page = await deliveryPage.open({
       answers: {
         [READY]: [ready("o1"), ready("o2")],
         [RIDERS]: [],
@@ -206,7 +189,7 @@ describe("dispatching", () => {
 
   it("reads the list at every poll, shows a failed read by its sentence, and says when nothing is ready", async () => {
     let orders: unknown = [ready("o1")];
-    const page = await openDelivery({ answers: { [READY]: () => orders } });
+    const page = await deliveryPage.open({ answers: { [READY]: () => orders } });
     orders = json({ error: "internal_error", message: "internal_error" }, 500);
     await page.advance(8000);
     expect(page.text("#availableList .form-error")).toBe("Could not load the orders ready for a rider.");
@@ -219,7 +202,10 @@ describe("dispatching", () => {
 
 describe("the rider", () => {
   it("on this computer sees the local answer of the cloud's rider routes in the queue and the history", async () => {
-    const page = await openDelivery({ employee: RIDER, answers: { "GET /riders/e-rider/deliveries": LOCAL_ONLY } });
+    const page = await deliveryPage.open({
+      employee: RIDER,
+      answers: { "GET /riders/e-rider/deliveries": LOCAL_ONLY },
+    });
     expect(page.text("#myQueue")).toBe("This action needs a cloud or external service.");
     await page.click('[data-del-view="history"]');
     expect(page.text("#myHistory")).toBe("This action needs a cloud or external service.");
@@ -227,7 +213,7 @@ describe("the rider", () => {
 
   it("works a delivery from its card: the customer's links, out for delivery, then delivered or failed", async () => {
     let status = "assigned";
-    const page = await openDelivery({
+    const page = await deliveryPage.open({
       employee: RIDER,
       answers: {
         "GET /riders/e-rider/deliveries": () => (status === "done" ? [] : [{ id: "d7", status }]),
@@ -267,7 +253,7 @@ describe("the rider", () => {
       "Could not complete: ",
     ],
   ])("a refused %s is told, and the queue stays as it was", async (_case, status, button, route, prefix) => {
-    const page = await openDelivery({
+    const page = await deliveryPage.open({
       employee: RIDER,
       answers: {
         "GET /riders/e-rider/deliveries": [{ id: "d7", status }],
@@ -283,7 +269,7 @@ describe("the rider", () => {
 
   it("the history lists the first 40 finished deliveries without actions, and only the queue is polled", async () => {
     const finished = Array.from({ length: 45 }, (_, i) => ({ id: "old-" + i, status: i % 2 ? "delivered" : "failed" }));
-    const page = await openDelivery({
+    const page = await deliveryPage.open({
       employee: RIDER,
       answers: {
         "GET /riders/e-rider/deliveries": [],

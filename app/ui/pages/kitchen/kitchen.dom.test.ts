@@ -1,11 +1,10 @@
 // The kitchen display's states and refusals, in the page as built, with the server's answers played by the test
 // and the page's clock moved by it: the board and its poll, the beep, marking ready, failed reads, the roles, the
 // views of the board, the history and its period, and the start without a branch or a session.
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { configJs } from "../../../src/lan/page-config.js";
 import { domPage, json, type DomPage, type DomPageOptions } from "../../test-support/dom-page.js";
 
-const kitchen = domPage("kitchen");
 const BRANCH = "b1";
 const grant = (role: string) => ({ role, scopeType: "branch", scopeId: BRANCH });
 const CHEF = { id: "e-chef", fullName: "Kamran Baig", roles: [grant("chef")] };
@@ -46,35 +45,26 @@ interface Kitchen {
   reads: () => number;
 }
 
-let open: DomPage | null = null;
-afterEach(async () => {
-  await open?.close();
-  open = null;
+const kitchen = domPage("kitchen", {
+  employee: CHEF,
+  answersMe: true,
+  answers: {
+    "GET /auth/nav-context": {
+      restaurants: [{ id: "r1", name: "Karahi House", branches: [{ id: BRANCH, name: "Main" }] }],
+    },
+  },
 });
 
 async function openKitchen(
-  options: { employee?: Record<string, unknown> | null; orders?: unknown; answers?: Record<string, unknown> } & Omit<
-    DomPageOptions,
-    "answers" | "employee"
-  > = {},
+  options: { orders?: unknown; answers?: Record<string, unknown> } & Omit<DomPageOptions, "answers"> = {},
 ): Promise<Kitchen> {
   const board = { answer: options.orders ?? ([] as unknown) };
   const tones: number[] = [];
-  const employee = options.employee === undefined ? CHEF : options.employee;
   const page = await kitchen.open({
     ...options,
-    employee: employee as PublicEmployee | null,
     before: countTones(tones),
-    answers: {
-      "GET /auth/me": employee,
-      "GET /auth/nav-context": {
-        restaurants: [{ id: "r1", name: "Karahi House", branches: [{ id: BRANCH, name: "Main" }] }],
-      },
-      [BOARD]: () => board.answer,
-      ...options.answers,
-    },
+    answers: { [BOARD]: () => board.answer, ...options.answers },
   });
-  open = page;
   const reads = () => page.calls.filter((call) => call.url === `/branches/${BRANCH}/kitchen/order-cards`).length;
   return { page, board, tones, reads };
 }

@@ -1,10 +1,9 @@
 // The tables and QR codes page's states and refusals, in the page as built with the server's answers played by
 // the test: the catalogue and its counts, tabs and filter, who sees which actions, the status actions and their
 // refusals, adding a table, the QR preview, download, print and regeneration, and the start without a branch.
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { domPage, json, type DomPage, type DomPageOptions, type FetchCall } from "../../test-support/dom-page.js";
 
-const tablesPage = domPage("tables");
 const BRANCH = "b1";
 const grant = (role: string) => ({ role, scopeType: "branch", scopeId: BRANCH });
 const MANAGER = { id: "e-man", fullName: "Ayesha Khan", roles: [grant("manager")] };
@@ -29,26 +28,17 @@ interface Opened {
   sent: (method: string, suffix: string) => FetchCall[];
 }
 
-let open: DomPage | null = null;
-afterEach(async () => {
-  await open?.close();
-  open = null;
-});
+const tablesPage = domPage("tables", { employee: MANAGER, answersMe: true });
 
 async function openTables(
-  options: { employee?: Record<string, unknown>; rows?: unknown; answers?: Record<string, unknown> } & Omit<
-    DomPageOptions,
-    "answers" | "employee"
-  > = {},
+  options: { rows?: unknown; answers?: Record<string, unknown> } & Omit<DomPageOptions, "answers"> = {},
 ): Promise<Opened> {
   const catalogue = { rows: options.rows ?? [table("t10", "10", "available"), table("t2", "2", "occupied", null)] };
   const opened: string[] = [];
   const prompts: (string | null)[] = [];
   const saved: { href: string; download: string }[] = [];
-  const employee = options.employee ?? MANAGER;
   const page = await tablesPage.open({
     ...options,
-    employee: employee as PublicEmployee,
     before(window) {
       window.open = ((url: string) => (opened.push(url), null)) as typeof window.open;
       window.prompt = () => (prompts.length ? (prompts.shift() as string | null) : null);
@@ -56,13 +46,8 @@ async function openTables(
         saved.push({ href: this.href, download: this.download });
       };
     },
-    answers: {
-      "GET /auth/me": employee,
-      [CATALOGUE]: () => catalogue.rows,
-      ...options.answers,
-    },
+    answers: { [CATALOGUE]: () => catalogue.rows, ...options.answers },
   });
-  open = page;
   const sent = (method: string, suffix: string) =>
     page.calls.filter((call) => call.method === method && call.url.split("?")[0].endsWith(suffix));
   return { page, catalogue, opened, prompts, saved, sent };
