@@ -1,24 +1,14 @@
 // The sign-in page's states and refusals, in the page as built with the page library, the server's answers
 // played by the test: what each failed sign-in says, the button while a sign-in runs, where the session is kept
 // and where a sign-in lands, the second factor, and the session the local server hands over.
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { domPage, json, NO_ANSWER, type Answers, type DomPage } from "../../test-support/dom-page.js";
 
-const login = domPage("login");
 const EMPLOYEE = { id: "e1", email: "ayesha@karahi.example", fullName: "Ayesha Khan", roles: [{ role: "manager" }] };
 const SIGNED_IN = { accessToken: "ls.access", refreshToken: "ls.refresh", employee: EMPLOYEE };
 const NOT_PAIRED = "Local Server is not connected to this restaurant yet.";
 
-let open: DomPage | null = null;
-afterEach(async () => {
-  await open?.close();
-  open = null;
-});
-
-async function openLogin(answers: Record<string, unknown> = {}, local: Record<string, string> = {}) {
-  open = await login.open({ answers: { "GET /auth/me": EMPLOYEE, ...answers } as Answers, local });
-  return open;
-}
+const login = domPage("login", { answers: { "GET /auth/me": EMPLOYEE } });
 
 async function signIn(page: DomPage, password = "chai-2024", keep = false) {
   (page.$("#email") as HTMLInputElement).value = EMPLOYEE.email;
@@ -66,7 +56,7 @@ describe("a failed sign-in", () => {
     ["an answer without a body", new Response(null, { status: 502 }), "Sign-in did not go through. Please try again."],
     ["no answer at all", NO_ANSWER, "The local server did not answer. Check the connection and try again."],
   ])("says so for %s, keeps the e-mail and lets the form be sent again", async (_case, answer, said) => {
-    const page = await openLogin({ "POST /auth/login": answer });
+    const page = await login.open({ answers: { "POST /auth/login": answer } });
     await signIn(page);
     expect(page.text("#loginError")).toBe(said);
     expect([(page.$("#loginButton") as HTMLButtonElement).disabled, page.text("#loginButton")]).toEqual([
@@ -79,7 +69,7 @@ describe("a failed sign-in", () => {
 
 describe("signing in", () => {
   it("opens on the sign-in card, with the box unticked, after looking for a session handed over", async () => {
-    const page = await openLogin();
+    const page = await login.open();
     expect(page.document.title).toBe("Sign in — Restaurant App");
     expect([page.shown("#loginCard"), page.shown("#twoFactorCard")]).toEqual([true, false]);
     expect([(page.$("#keepSignedIn") as HTMLInputElement).checked, page.text("#loginError")]).toEqual([false, ""]);
@@ -90,7 +80,7 @@ describe("signing in", () => {
   it("shows Signing in… and takes no second press while the sign-in runs", async () => {
     let release: () => void = () => undefined;
     const held = new Promise((resolve) => (release = () => resolve(json(SIGNED_IN))));
-    const page = await openLogin({ "POST /auth/login": () => held });
+    const page = await login.open({ answers: { "POST /auth/login": () => held } });
     await signIn(page);
     expect([(page.$("#loginButton") as HTMLButtonElement).disabled, page.text("#loginButton")]).toEqual([
       true,
@@ -109,7 +99,7 @@ describe("signing in", () => {
   ] as const)(
     "with the box %s keeps the session in %s and lands on the dashboard",
     async (_case, keep, where, flag) => {
-      const page = await openLogin({ "POST /auth/login": SIGNED_IN });
+      const page = await login.open({ answers: { "POST /auth/login": SIGNED_IN } });
       await signIn(page, "chai-2024", keep);
       const other = where === "localStorage" ? "sessionStorage" : "localStorage";
       expect(JSON.parse(page.calls.find((call) => call.url === "/auth/login")?.body ?? "{}")).toEqual({
@@ -127,19 +117,21 @@ describe("signing in", () => {
 
   it("lands a cashier of the cafe on the cashier page, by the role chosen in the header", async () => {
     const cashier = { ...EMPLOYEE, roles: [{ role: "waiter" }, { role: "cashier" }] };
-    const page = await openLogin(
-      {
+    const page = await login.open({
+      answers: {
         "POST /auth/login": { ...SIGNED_IN, employee: cashier, presentation: { pack: "cafe" } },
         "GET /auth/me": cashier,
       },
-      { "kdsActiveRoleIndex:e1": "1" },
-    );
+      local: { "kdsActiveRoleIndex:e1": "1" },
+    });
     await signIn(page);
     expect([path(page), page.document.cookie]).toEqual(["/pos.html", "rp_ui_pack=cafe"]);
   });
 
   it("lands on the dashboard though the profile cannot be read after the sign-in", async () => {
-    const page = await openLogin({ "POST /auth/login": SIGNED_IN, "GET /auth/me": json({ error: "busy" }, 503) });
+    const page = await login.open({
+      answers: { "POST /auth/login": SIGNED_IN, "GET /auth/me": json({ error: "busy" }, 503) },
+    });
     await signIn(page);
     expect(path(page)).toBe("/dashboard.html");
   });
@@ -147,9 +139,11 @@ describe("signing in", () => {
 
 describe("the second factor", () => {
   it("asks for the code when the server wants one, sends it trimmed and says so when it is wrong", async () => {
-    const page = await openLogin({
-      "POST /auth/login": { requiresTwoFactor: true, pendingToken: "p-1" },
-      "POST /auth/login/2fa": json({ error: "invalid_code" }, 401),
+    const page = await login.open({
+      answers: {
+        "POST /auth/login": { requiresTwoFactor: true, pendingToken: "p-1" },
+        "POST /auth/login/2fa": json({ error: "invalid_code" }, 401),
+      },
     });
     await signIn(page);
     expect([page.shown("#loginCard"), page.shown("#twoFactorCard")]).toEqual([false, true]);
@@ -171,14 +165,16 @@ describe("the second factor", () => {
 
 describe("the session handed over at pairing", () => {
   it("is not asked for on another device of the restaurant, where none can be handed over", async () => {
-    open = await login.open({ url: "http://192.168.1.20:18791/login.html", answers: { "GET /auth/me": EMPLOYEE } });
-    expect(open.calls.map((call) => call.url)).not.toContain("/v1/session-bootstrap");
-    expect(open.shown("#loginCard")).toBe(true);
+    const page = await login.open({ url: "http://192.168.1.20:18791/login.html" });
+    expect(page.calls.map((call) => call.url)).not.toContain("/v1/session-bootstrap");
+    expect(page.shown("#loginCard")).toBe(true);
   });
 
   it("signs the window in without typing, kept signed in, on the dashboard though the branch is a cafe", async () => {
-    const page = await openLogin({
-      "GET /v1/session-bootstrap": { ...SIGNED_IN, createdAt: new Date().toISOString() },
+    const page = await login.open({
+      answers: {
+        "GET /v1/session-bootstrap": { ...SIGNED_IN, createdAt: new Date().toISOString() },
+      },
     });
     expect([path(page), page.window.localStorage.getItem("keepSignedIn")]).toEqual(["/dashboard.html", "1"]);
     expect(page.window.localStorage.getItem("accessToken")).toBe("ls.access");
@@ -188,7 +184,7 @@ describe("the session handed over at pairing", () => {
     ["none to take", json({ error: "not_found" }, 404)],
     ["one without a token", { refreshToken: "ls.refresh" }],
   ])("leaves the form as it is when there is %s", async (_case, answer) => {
-    const page = await openLogin({ "GET /v1/session-bootstrap": answer });
+    const page = await login.open({ answers: { "GET /v1/session-bootstrap": answer } });
     expect([path(page), page.shown("#loginCard"), page.window.localStorage.getItem("accessToken")]).toEqual([
       "/login.html",
       true,

@@ -1,10 +1,17 @@
 // The Printers page's states and refusals, in the page as built, with the server's and the desktop app's answers
 // played by the test: the start, the discovered printers, the configured lists and their changes, the editor with
 // its checks, saves and tests, and the gateway card.
-import { afterEach, describe, expect, it } from "vitest";
-import { domPage, json, NO_ANSWER, type Answers, type DomPage, type FetchCall } from "../../test-support/dom-page.js";
+import { describe, expect, it } from "vitest";
+import {
+  domPage,
+  json,
+  NO_ANSWER,
+  page,
+  type Answers,
+  type DomPage,
+  type FetchCall,
+} from "../../test-support/dom-page.js";
 
-const printing = domPage("printing");
 const BRANCH = "b1";
 const MANAGER = {
   id: "e1",
@@ -51,8 +58,14 @@ const saved = (fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
-let page: DomPage;
-afterEach(() => page?.close());
+const printing = domPage("printing", {
+  employee: MANAGER,
+  answersMe: true,
+  answers: {
+    "GET /auth/nav-context": { restaurants: [] },
+    [STATUS]: { gatewayActive: true, statusLabel: "Connected" },
+  },
+});
 
 interface Opened {
   page: DomPage;
@@ -62,16 +75,13 @@ interface Opened {
 }
 
 async function openPrinting(
-  options: { answers?: Answers; url?: string; employee?: unknown; printers?: unknown[]; rules?: unknown[] } = {},
+  options: { answers?: Answers; url?: string; employee?: object | null; printers?: unknown[]; rules?: unknown[] } = {},
 ): Promise<Opened> {
   const lists = { printers: (options.printers ?? []) as unknown, rules: (options.rules ?? []) as unknown };
-  page = await printing.open({
+  await printing.open({
     url: options.url,
-    employee: (options.employee === undefined ? MANAGER : options.employee) as PublicEmployee,
+    employee: options.employee,
     answers: {
-      "GET /auth/me": options.employee === undefined ? MANAGER : options.employee,
-      "GET /auth/nav-context": { restaurants: [] },
-      [STATUS]: { gatewayActive: true, statusLabel: "Connected" },
       [PRINTERS]: () => lists.printers,
       [RULES]: () => lists.rules,
       ...(options.answers as Record<string, unknown>),
