@@ -1,15 +1,10 @@
 // The printable bill's states in the page as built: what it says instead of a sheet, and the sheet it draws for
 // an order and for a split child's share, with the server's answers played by the test.
-import { afterEach, describe, expect, it } from "vitest";
-import { domPage, json, type DomPage } from "../../test-support/dom-page.js";
+import { describe, expect, it } from "vitest";
+import { domPage, json, page } from "../../test-support/dom-page.js";
 
 const bill = domPage("print-bill");
 const ME = { id: "e1", fullName: "Bilal", roles: [] };
-let page: DomPage | null = null;
-afterEach(async () => {
-  await page?.close();
-  page = null;
-});
 
 const ORDER = {
   order: { id: "o-1", receipt_number: 42, subtotal: 2580, total: 2580, discount_total: 0, tax_total: 0 },
@@ -25,12 +20,12 @@ describe("the printable bill", () => {
     ["no order named", "/print-bill.html", ME, "No order specified."],
     ["a bill that cannot be read", "/print-bill.html?orderId=gone", ME, "Could not load this bill."],
   ])("says so for %s", async (_case, url, employee, said) => {
-    page = await bill.open({ url, employee, answers: { "GET /orders/gone/bill": json({ error: "not_found" }, 404) } });
+    await bill.open({ url, employee, answers: { "GET /orders/gone/bill": json({ error: "not_found" }, 404) } });
     expect(page.text("#billSheet .print-message")).toBe(said);
   });
 
   it("draws the order's sheet on 58 mm paper, its names as text and only the totals above 0", async () => {
-    page = await bill.open({
+    await bill.open({
       url: "/print-bill.html?orderId=o-1&paper=58",
       employee: ME,
       answers: { "GET /orders/o-1/bill": ORDER },
@@ -44,7 +39,7 @@ describe("the printable bill", () => {
   });
 
   it("asks for a split child's share and draws what that table owes", async () => {
-    page = await bill.open({
+    await bill.open({
       url: "/print-bill.html?orderId=o-1&splitTableId=t 7",
       employee: ME,
       answers: {

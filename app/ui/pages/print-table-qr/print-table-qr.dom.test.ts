@@ -1,16 +1,11 @@
 // The printable table QR sheet's states in the page as built: what it says instead of a sheet, and the sheet it
 // draws from the table read and the QR image.
-import { afterEach, describe, expect, it } from "vitest";
-import { domPage, json, type DomPage } from "../../test-support/dom-page.js";
+import { describe, expect, it } from "vitest";
+import { domPage, json, page } from "../../test-support/dom-page.js";
 
 const qr = domPage("print-table-qr");
 const ME = { id: "e1", fullName: "Bilal", roles: [] };
 const TABLE = { id: "tbl-7", table_number: "T07", restaurant_name: "Karahi <House>" };
-let page: DomPage | null = null;
-afterEach(async () => {
-  await page?.close();
-  page = null;
-});
 
 describe("the table QR sheet", () => {
   it.each([
@@ -31,13 +26,13 @@ describe("the table QR sheet", () => {
       "Could not load this table's QR code.",
     ],
   ])("says so for %s", async (_case, url, employee, answers, said) => {
-    page = await qr.open({ url, employee, answers });
+    await qr.open({ url, employee, answers });
     expect(page.text("#qrSheet .print-message")).toBe(said);
   });
 
   it("draws the restaurant's name as text, the table and its image, sent with the session's token", async () => {
     const png = new Response(new Uint8Array([137, 80, 78, 71]), { headers: { "Content-Type": "image/png" } });
-    page = await qr.open({
+    await qr.open({
       url: "/print-table-qr.html?tableId=tbl-7",
       employee: ME,
       answers: { "GET /tables/tbl-7": TABLE, "GET /tables/tbl-7/qr?format=png": png },
