@@ -1,7 +1,15 @@
 // The phone sign-in page, the chooser, the install page and its forwarding address, in the pages as built with
 // the page library and the install flow, the server's answers played by the test.
-import { afterEach, describe, expect, it } from "vitest";
-import { json, mobilePage, NO_ANSWER, type Answers, type DomPage } from "../test-support/dom-page.js";
+import { describe, expect, it } from "vitest";
+import {
+  json,
+  mobilePage,
+  NO_ANSWER,
+  page,
+  type Answers,
+  type DomPage,
+  type DomPageOptions,
+} from "../test-support/dom-page.js";
 
 const login = mobilePage("login.html");
 const apps = mobilePage("apps.html");
@@ -19,17 +27,6 @@ const as = (role: string, extra: Partial<PublicEmployee> = {}): PublicEmployee =
 });
 const signedIn = (employee: PublicEmployee) => ({ accessToken: "ls.a", refreshToken: "ls.r", employee });
 
-let open: DomPage | null = null;
-afterEach(async () => {
-  await open?.close();
-  open = null;
-});
-
-async function openLogin(url: string, answers: Answers = {}, more: Parameters<typeof login.open>[0] = {}) {
-  open = await login.open({ url, answers, ...more });
-  return open;
-}
-
 async function signIn(page: DomPage, keep = false) {
   (page.$("#loginEmail") as HTMLInputElement).value = "someone@demo.example";
   (page.$("#loginPassword") as HTMLInputElement).value = "Biryani42";
@@ -45,9 +42,12 @@ const where = (page: DomPage) => {
 
 describe("the sign-in page", () => {
   it("on ?app=order-taker names the app, and lands a waiter in the Order Taker", async () => {
-    const page = await openLogin("/mobile/login.html?app=order-taker", {
-      "POST /auth/login": signedIn(as("waiter")),
-      "GET /auth/me": as("waiter"),
+    const page = await login.open({
+      url: "/mobile/login.html?app=order-taker",
+      answers: {
+        "POST /auth/login": signedIn(as("waiter")),
+        "GET /auth/me": as("waiter"),
+      },
     });
     expect([page.document.title, page.text("#loginTitle"), page.text("#loginTagline")]).toEqual([
       "Sign in — Mobile",
@@ -66,43 +66,45 @@ describe("the sign-in page", () => {
     ["a manager", "manager", "", "/mobile/apps.html"],
     ["a cashier", "cashier", "?app=order-taker", "/mobile/login.html?error=role"],
   ])("%s signing in on %j lands on %s", async (_who, role, query, destination) => {
-    const page = await openLogin("/mobile/login.html" + query, {
-      "POST /auth/login": signedIn(as(role)),
-      "GET /auth/me": as(role),
+    const page = await login.open({
+      url: "/mobile/login.html" + query,
+      answers: {
+        "POST /auth/login": signedIn(as(role)),
+        "GET /auth/me": as(role),
+      },
     });
     await signIn(page);
     expect(where(page)).toBe(destination);
   });
 
   it("lands by the sign-in answer's employee when /auth/me fails after the sign-in", async () => {
-    const page = await openLogin("/mobile/login.html", {
-      "POST /auth/login": signedIn(as("rider")),
-      "GET /auth/me": NO_ANSWER,
+    const page = await login.open({
+      url: "/mobile/login.html",
+      answers: {
+        "POST /auth/login": signedIn(as("rider")),
+        "GET /auth/me": NO_ANSWER,
+      },
     });
     await signIn(page);
     expect(where(page)).toBe("/mobile/rider/");
   });
 
   it("says why a cashier was sent back, above the form, and keeps them here", async () => {
-    const page = await openLogin(
-      "/mobile/login.html?error=role",
-      { "GET /auth/me": as("cashier") },
-      {
-        employee: as("cashier"),
-      },
-    );
+    const page = await login.open({
+      url: "/mobile/login.html?error=role",
+      answers: { "GET /auth/me": as("cashier") },
+      employee: as("cashier"),
+    });
     expect(page.text("#loginError")).toBe("This account is not authorized for Order Taker or Rider mobile apps.");
     expect(where(page)).toBe("/mobile/login.html?error=role");
   });
 
   it("sends a signed-in visitor on at once", async () => {
-    const page = await openLogin(
-      "/mobile/login.html?app=rider",
-      { "GET /auth/me": as("manager") },
-      {
-        employee: as("manager"),
-      },
-    );
+    const page = await login.open({
+      url: "/mobile/login.html?app=rider",
+      answers: { "GET /auth/me": as("manager") },
+      employee: as("manager"),
+    });
     expect(where(page)).toBe("/mobile/rider/");
   });
 
@@ -127,7 +129,7 @@ describe("the sign-in page", () => {
       "Staff <b>not</b> synced yet.",
     ],
   ])("tells %s, as text, and offers the button again", async (_what, answer, message) => {
-    const page = await openLogin("/mobile/login.html", { "POST /auth/login": answer });
+    const page = await login.open({ url: "/mobile/login.html", answers: { "POST /auth/login": answer } });
     await signIn(page);
     expect([page.text("#loginError"), page.$("#loginError").children.length]).toEqual([message, 0]);
     expect([page.text("#loginSubmit"), (page.$("#loginSubmit") as HTMLButtonElement).disabled]).toEqual([
@@ -141,9 +143,12 @@ describe("the sign-in page", () => {
     [false, "session"],
     [true, "local"],
   ])("keeps the session in %s storage when 'Keep me signed in' is %s", async (keep, kept) => {
-    const page = await openLogin("/mobile/login.html", {
-      "POST /auth/login": signedIn(as("waiter")),
-      "GET /auth/me": as("waiter"),
+    const page = await login.open({
+      url: "/mobile/login.html",
+      answers: {
+        "POST /auth/login": signedIn(as("waiter")),
+        "GET /auth/me": as("waiter"),
+      },
     });
     await signIn(page, keep);
     const token = (area: Storage) => area.getItem("accessToken");
@@ -156,7 +161,7 @@ describe("the sign-in page", () => {
   it.each([["RIDER"], ["x"]])(
     "with app %j prefers no app: the choice of app, the plain sign-in address",
     async (app) => {
-      const page = await openLogin("/mobile/login.html?app=" + app);
+      const page = await login.open({ url: "/mobile/login.html?app=" + app });
       expect([page.text("#entryHost .m-kicker"), page.window.APP_LOGIN_URL, page.text("#loginTitle")]).toEqual([
         "Choose your app",
         "/mobile/login.html",
@@ -167,11 +172,11 @@ describe("the sign-in page", () => {
 
   it("on an iPhone offers 'Install iOS App', and ?install=ios opens the iOS sheet; ?install=1 does nothing", async () => {
     const before = (window: Window) => Object.defineProperty(window.navigator, "userAgent", { value: IPHONE });
-    let page = await openLogin("/mobile/login.html?app=rider&install=ios", {}, { before });
+    let page = await login.open({ url: "/mobile/login.html?app=rider&install=ios", before });
     expect(page.text("[data-install-entry]")).toBe("Install iOS App");
     expect([page.shown("#installGuide"), page.text("#installGuide h3")]).toEqual([true, "Install Rider App"]);
     await page.close();
-    page = await openLogin("/mobile/login.html?app=rider&install=1", {}, { before });
+    page = await login.open({ url: "/mobile/login.html?app=rider&install=1", before });
     expect(page.shown("#installGuide")).toBe(false);
   });
 });
@@ -179,11 +184,14 @@ describe("the sign-in page", () => {
 describe("the second factor, which only the cloud asks for", () => {
   it("takes the code in its own card, says a refused code, and finishes the sign-in with an accepted one", async () => {
     let accepted = false;
-    const page = await openLogin("/mobile/login.html?app=rider", {
-      "POST /auth/login": { requiresTwoFactor: true, pendingToken: "pending-1" },
-      "POST /auth/login/2fa": () =>
-        accepted ? signedIn(as("rider")) : json({ error: "invalid_code", message: "Wrong code." }, 401),
-      "GET /auth/me": as("rider"),
+    const page = await login.open({
+      url: "/mobile/login.html?app=rider",
+      answers: {
+        "POST /auth/login": { requiresTwoFactor: true, pendingToken: "pending-1" },
+        "POST /auth/login/2fa": () =>
+          accepted ? signedIn(as("rider")) : json({ error: "invalid_code", message: "Wrong code." }, 401),
+        "GET /auth/me": as("rider"),
+      },
     });
     await signIn(page);
     expect([page.shown("#twoFactorCard"), page.shown("#loginCard"), page.shown("#entryHost")]).toEqual([
@@ -228,9 +236,9 @@ describe("inside the installed app", () => {
       "#installRoot",
       "Installed appYou are already using the Rider app.Open App",
     ],
-  ])("%s offers no install", async (_page, page, url, area, text) => {
-    open = await page.open({ url, before: installed });
-    expect(open.text(area)).toBe(text);
+  ])("%s offers no install", async (_page, opener, url, area, text) => {
+    await opener.open({ url, before: installed });
+    expect(page.text(area)).toBe(text);
   });
 });
 
@@ -239,28 +247,28 @@ describe("the chooser", () => {
     ["a manager", "manager", "Rider", "Order Taker"],
     ["a waiter", "waiter", "Rider not assigned.", "Order Taker"],
   ])("shows %s the panels of the apps they may use", async (_who, role, riderText, otHeading) => {
-    open = await apps.open({ employee: as(role), answers: { "GET /auth/me": as(role) } });
-    expect(open.text("#otEntry h2")).toBe(otHeading);
-    expect(open.text("#riderEntry h2") ?? open.text("#riderEntry")).toBe(riderText);
+    await apps.open({ employee: as(role), answers: { "GET /auth/me": as(role) } });
+    expect(page.text("#otEntry h2")).toBe(otHeading);
+    expect(page.text("#riderEntry h2") ?? page.text("#riderEntry")).toBe(riderText);
   });
 
   it.each([
     ["no session", null],
     ["a failing /auth/me", as("manager")],
   ])("goes back to sign-in with %s", async (_what, employee) => {
-    open = await apps.open({ employee, answers: { "GET /auth/me": json({ error: "internal_error" }, 500) } });
-    expect(where(open)).toBe("/mobile/login.html");
+    await apps.open({ employee, answers: { "GET /auth/me": json({ error: "internal_error" }, 500) } });
+    expect(where(page)).toBe("/mobile/login.html");
   });
 });
 
 describe("the install page", () => {
   it("for the Rider on iOS: its titles and manifest, the five iOS steps and 'Sign in to Rider'", async () => {
-    open = await install.open({ url: "/mobile/install.html?app=rider&platform=ios" });
-    expect(open.document.title).toBe("Install Rider — Restaurant Mobile");
-    expect(open.$("#installManifest").getAttribute("href")).toBe("/mobile/rider/manifest.webmanifest");
-    expect(open.$("#installAppTitle").getAttribute("content")).toBe("Rider");
-    expect(open.text("#installRoot h1")).toBe("Install Rider App");
-    const steps = Array.from(open.document.querySelectorAll("#installGuide .m-steps li")).map((li) => li.textContent);
+    await install.open({ url: "/mobile/install.html?app=rider&platform=ios" });
+    expect(page.document.title).toBe("Install Rider — Restaurant Mobile");
+    expect(page.$("#installManifest").getAttribute("href")).toBe("/mobile/rider/manifest.webmanifest");
+    expect(page.$("#installAppTitle").getAttribute("content")).toBe("Rider");
+    expect(page.text("#installRoot h1")).toBe("Install Rider App");
+    const steps = Array.from(page.document.querySelectorAll("#installGuide .m-steps li")).map((li) => li.textContent);
     expect(steps).toEqual([
       "Open this page in Safari.",
       "Tap the Share button.",
@@ -268,29 +276,29 @@ describe("the install page", () => {
       "Enable Open as Web App if shown.",
       "Tap Add, then launch the new icon.",
     ]);
-    expect(open.text("#installGuide [data-install-signin]")).toBe("Sign in to Rider");
+    expect(page.text("#installGuide [data-install-signin]")).toBe("Sign in to Rider");
   });
 
   it("forwards from /mobile/download.html with the whole query", async () => {
-    open = await download.open({ url: "/mobile/download.html?app=rider&platform=ios" });
-    expect(where(open)).toBe("/mobile/install.html?app=rider&platform=ios");
+    await download.open({ url: "/mobile/download.html?app=rider&platform=ios" });
+    expect(where(page)).toBe("/mobile/install.html?app=rider&platform=ios");
   });
 });
 
 it("the preview of both apps on a tablet: two tablet frames and the Hub link; a choice rewrites the query", async () => {
   const preview = mobilePage("preview.html");
-  open = await preview.open({ url: "/mobile/preview.html?app=both&device=tablet" });
-  const frames = Array.from(open.document.querySelectorAll("#previewStage iframe"));
+  await preview.open({ url: "/mobile/preview.html?app=both&device=tablet" });
+  const frames = Array.from(page.document.querySelectorAll("#previewStage iframe"));
   expect(frames.map((frame) => [frame.getAttribute("src"), frame.getAttribute("width")])).toEqual([
     ["/mobile/order-taker/", "820"],
     ["/mobile/rider/", "820"],
   ]);
-  expect([open.text("#previewDirect"), open.text("#previewTitle")]).toEqual([
+  expect([page.text("#previewDirect"), page.text("#previewTitle")]).toEqual([
     "Hub",
     "ORDER TAKER + RIDER — MOBILE PREVIEW",
   ]);
-  await open.click('[data-app="rider"]');
-  expect([where(open), open.document.querySelectorAll("#previewStage iframe").length]).toEqual([
+  await page.click('[data-app="rider"]');
+  expect([where(page), page.document.querySelectorAll("#previewStage iframe").length]).toEqual([
     "/mobile/preview.html?app=rider&device=tablet",
     1,
   ]);
@@ -298,10 +306,10 @@ it("the preview of both apps on a tablet: two tablet frames and the Hub link; a 
 
 it("the hub names the demo accounts of the server's settings, as text", async () => {
   const facts = { demoAccounts: { waiter: "waiter1@demo.example", rider: "<i>rider</i>@demo.example" } };
-  open = await hub.open({
+  await hub.open({
     config: `window.QUORVAL_LOCAL_RUNTIME = true; window.QUORVAL_SERVER = ${JSON.stringify(facts)};`,
   });
-  expect(open.text("#hubDemo")).toBe(
+  expect(page.text("#hubDemo")).toBe(
     "Demo accounts (local): waiter1@demo.example (waiter), <i>rider</i>@demo.example (rider)",
   );
 });
