@@ -1,10 +1,9 @@
 // The phone's attendance screen, mounted from the Rider's More: the shift card, clocking in and out, the histories
 // with their ranges, the Staff tab for managers, and what each refusal shows.
 import { IDBFactory } from "fake-indexeddb";
-import { afterEach, describe, expect, it } from "vitest";
-import { json, mobilePage, type Answers, type DomPage, type FetchCall } from "../../test-support/dom-page.js";
+import { describe, expect, it } from "vitest";
+import { json, mobilePage, page, type Answers, type DomPage, type FetchCall } from "../../test-support/dom-page.js";
 
-const rider = mobilePage("rider/index.html");
 const grant = (role: string) => ({ role, scopeType: "branch", scopeId: "b1" });
 const RIDER: PublicEmployee = { id: "r1", fullName: "Rehan Qureshi", roles: [grant("rider")] };
 const MANAGER: PublicEmployee = { id: "m1", fullName: "Bilal Ahmed", roles: [grant("manager")] };
@@ -17,22 +16,21 @@ const CLOSED = {
   verification_method: "qr",
 };
 
-let page: DomPage;
-afterEach(() => page?.close());
+const rider = mobilePage("rider/index.html", {
+  employee: RIDER,
+  answersMe: true,
+  clockedDate: true,
+  answers: {
+    "GET /branches/b1": { id: "b1", restaurantId: "rest1" },
+    "GET /riders/r1/deliveries": [],
+    "GET /riders/m1/deliveries": [],
+  },
+  before: (window) => Object.assign(window, { indexedDB: new IDBFactory() }),
+});
 
+/** The Rider app opened on its attendance screen. */
 async function attendance(answers: Answers, employee: PublicEmployee = RIDER): Promise<DomPage> {
-  page = await rider.open({
-    employee,
-    clockedDate: true,
-    answers: {
-      "GET /auth/me": employee,
-      "GET /branches/b1": { id: "b1", restaurantId: "rest1" },
-      "GET /riders/r1/deliveries": [],
-      "GET /riders/m1/deliveries": [],
-      ...(answers as Record<string, unknown>),
-    },
-    before: (window) => Object.assign(window, { indexedDB: new IDBFactory() }),
-  });
+  await rider.open({ employee, answers });
   await page.click("[data-nav='profile']");
   await page.click("#screenProfile [data-go='attendance']");
   await page.settle();
