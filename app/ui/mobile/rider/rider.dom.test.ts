@@ -1,13 +1,11 @@
 // The Rider app in happy-dom: its screens from the rider's lists, the detail with its links and steps, the
 // refusals a step shows, the More screen and the attendance mounted from it.
 import { IDBFactory } from "fake-indexeddb";
-import { afterEach, describe, expect, it } from "vitest";
-import { json, mobilePage, NO_ANSWER, type Answers, type DomPage } from "../../test-support/dom-page.js";
+import { describe, expect, it } from "vitest";
+import { json, mobilePage, NO_ANSWER, page, type Answers, type DomPage } from "../../test-support/dom-page.js";
 
-const rider = mobilePage("rider/index.html");
 const grant = (role: string) => ({ role, scopeType: "branch", scopeId: "b1" });
 const RIDER: PublicEmployee = { id: "r1", fullName: "Rehan <i>Q</i>", roles: [grant("rider")] };
-const BASE: Answers = { "GET /auth/me": RIDER, "GET /branches/b1": { id: "b1", restaurantId: "rest1" } };
 
 const ZARA = {
   order: {
@@ -21,15 +19,12 @@ const ZARA = {
   items: [{ menu_item_name: "<img src=x>Karahi", quantity: 2 }],
 };
 
-let page: DomPage;
-afterEach(() => page?.close());
-
-const open = (answers: Answers, employee: PublicEmployee = RIDER) =>
-  rider.open({
-    employee,
-    answers: { ...BASE, "GET /auth/me": employee, ...(answers as Record<string, unknown>) },
-    before: (window) => Object.assign(window, { indexedDB: new IDBFactory() }),
-  });
+const rider = mobilePage("rider/index.html", {
+  employee: RIDER,
+  answersMe: true,
+  answers: { "GET /branches/b1": { id: "b1", restaurantId: "rest1" } },
+  before: (window) => Object.assign(window, { indexedDB: new IDBFactory() }),
+});
 const figure = (label: string) => page.text(`.m-screen:not([hidden]) [data-figure="${label}"]`);
 const sent = (method: string, path: string) =>
   page.calls.filter((call) => {
@@ -42,9 +37,11 @@ const openDelivery = (id: string) =>
 
 describe("the rider's screens", () => {
   it("shows the assigned delivery on Home, Deliveries and Status, with the badge", async () => {
-    page = await open({
-      "GET /riders/r1/deliveries": [{ id: "d1", status: "assigned" }],
-      "GET /deliveries/d1/order-details": ZARA,
+    await rider.open({
+      answers: {
+        "GET /riders/r1/deliveries": [{ id: "d1", status: "assigned" }],
+        "GET /deliveries/d1/order-details": ZARA,
+      },
     });
     await page.settle();
     expect([figure("Assigned now"), figure("Ready to leave"), figure("Out for delivery"), figure("Network")]).toEqual([
@@ -73,7 +70,7 @@ describe("the rider's screens", () => {
     ["Deliveries", "deliveries", "#riderList", "No active deliveries assigned to you."],
     ["Status", "status", "#screenStatus", "You are clear — no active runs."],
   ])("says so on %s without deliveries", async (_name, nav, where, text) => {
-    page = await open({ "GET /riders/r1/deliveries": [] });
+    await rider.open({ answers: { "GET /riders/r1/deliveries": [] } });
     await page.click(`[data-nav='${nav}']`);
     await page.settle();
     expect(page.text(where)).toContain(text);
@@ -82,7 +79,9 @@ describe("the rider's screens", () => {
 
   it("keeps the last list through a failed refresh and reads again every 8 s", async () => {
     let answer: unknown = [{ id: "d1", status: "assigned" }];
-    page = await open({ "GET /riders/r1/deliveries": () => answer, "GET /deliveries/d1/order-details": ZARA });
+    await rider.open({
+      answers: { "GET /riders/r1/deliveries": () => answer, "GET /deliveries/d1/order-details": ZARA },
+    });
     answer = json({ error: "internal_error" }, 500);
     await page.advance(8000);
     expect(figure("Assigned now")).toBe("1");
@@ -97,7 +96,9 @@ describe("the rider's screens", () => {
       { id: "a", status: "assigned" },
       ...Array.from({ length: 45 }, (_, i) => ({ id: "f" + i, status: "delivered" })),
     ];
-    page = await open({ "GET /riders/r1/deliveries": [], "GET /riders/r1/deliveries?all=true": () => history });
+    await rider.open({
+      answers: { "GET /riders/r1/deliveries": [], "GET /riders/r1/deliveries?all=true": () => history },
+    });
     await page.click("[data-nav='deliveries']");
     await page.click("[data-tab='history']");
     await page.settle();
@@ -113,11 +114,13 @@ describe("the rider's screens", () => {
 describe("a delivery's detail", () => {
   it("shows the customer with their links and takes the two steps", async () => {
     let status = "assigned";
-    page = await open({
-      "GET /riders/r1/deliveries": () => (status === "delivered" ? [] : [{ id: "d1", status }]),
-      "GET /deliveries/d1/order-details": () => ({ ...ZARA, order: { ...ZARA.order, delivery_status: status } }),
-      "POST /deliveries/d1/out-for-delivery": () => ((status = "out_for_delivery"), { id: "d1", status }),
-      "POST /deliveries/d1/complete": () => ((status = "delivered"), { id: "d1", status }),
+    await rider.open({
+      answers: {
+        "GET /riders/r1/deliveries": () => (status === "delivered" ? [] : [{ id: "d1", status }]),
+        "GET /deliveries/d1/order-details": () => ({ ...ZARA, order: { ...ZARA.order, delivery_status: status } }),
+        "POST /deliveries/d1/out-for-delivery": () => ((status = "out_for_delivery"), { id: "d1", status }),
+        "POST /deliveries/d1/complete": () => ((status = "delivered"), { id: "d1", status }),
+      },
     });
     await page.settle();
     await page.click("#riderPreview [data-open='d1']");
@@ -157,7 +160,9 @@ describe("a delivery's detail", () => {
       delivery_map_url: "javascript:alert(1)",
       delivery_status: "delivered",
     };
-    page = await open({ "GET /riders/r1/deliveries": [], "GET /deliveries/d9/order-details": { order, items: [] } });
+    await rider.open({
+      answers: { "GET /riders/r1/deliveries": [], "GET /deliveries/d9/order-details": { order, items: [] } },
+    });
     openDelivery("d9");
     await page.settle();
     expect([find("#screenDetail .m-links"), find("#screenDetail [data-step]"), find("[data-detail='phone']")]).toEqual([
@@ -169,9 +174,11 @@ describe("a delivery's detail", () => {
   });
 
   it("replaces the detail by a failed read's message", async () => {
-    page = await open({
-      "GET /riders/r1/deliveries": [],
-      "GET /deliveries/d9/order-details": json({ error: "not_found", message: "Not found." }, 404),
+    await rider.open({
+      answers: {
+        "GET /riders/r1/deliveries": [],
+        "GET /deliveries/d9/order-details": json({ error: "not_found", message: "Not found." }, 404),
+      },
     });
     openDelivery("d9");
     await page.settle();
@@ -181,15 +188,17 @@ describe("a delivery's detail", () => {
   it("shows a refused step in an alert and lets it be pressed again; a step with no answer is queued", async () => {
     let refuse = true;
     let answer = (_: unknown) => {};
-    page = await open({
-      "GET /riders/r1/deliveries": [{ id: "d1", status: "assigned" }],
-      "GET /deliveries/d1/order-details": ZARA,
-      "POST /deliveries/d1/out-for-delivery": () =>
-        refuse
-          ? new Promise((resolve) => (answer = resolve)).then(() =>
-              json({ error: "delivery_not_out_for_delivery_ready", message: "The delivery is not assigned." }, 409),
-            )
-          : NO_ANSWER,
+    await rider.open({
+      answers: {
+        "GET /riders/r1/deliveries": [{ id: "d1", status: "assigned" }],
+        "GET /deliveries/d1/order-details": ZARA,
+        "POST /deliveries/d1/out-for-delivery": () =>
+          refuse
+            ? new Promise((resolve) => (answer = resolve)).then(() =>
+                json({ error: "delivery_not_out_for_delivery_ready", message: "The delivery is not assigned." }, 409),
+              )
+            : NO_ANSWER,
+      },
     });
     openDelivery("d1");
     await page.settle();
@@ -219,7 +228,7 @@ describe("More", () => {
     ["a rider", [grant("rider")], "Rider/Delivery", false],
     ["a waiter who rides", [grant("waiter"), grant("rider")], "Order Taker, Rider/Delivery", true],
   ])("shows %s their name and roles", async (_case, roles, labels, orderTaker) => {
-    page = await open({ "GET /riders/r1/deliveries": [] }, { ...RIDER, roles });
+    await rider.open({ answers: { "GET /riders/r1/deliveries": [] }, employee: { ...RIDER, roles } });
     await page.click("[data-nav='profile']");
     expect([page.text("[data-profile='name']"), page.text("[data-profile='roles']")]).toEqual([
       "Rehan <i>Q</i>",
@@ -229,7 +238,7 @@ describe("More", () => {
   });
 
   it("signs out to the rider's sign-in page", async () => {
-    page = await open({ "GET /riders/r1/deliveries": [] });
+    await rider.open({ answers: { "GET /riders/r1/deliveries": [] } });
     await page.click("[data-nav='profile']");
     await page.click("[data-action='logout']");
     expect(page.url()).toContain("/mobile/login.html?app=rider");
