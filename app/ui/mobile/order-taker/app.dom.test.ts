@@ -2,18 +2,18 @@
 // All and Mark Clean, the claim on an available table and its refusals, the three steps of a new order and its
 // send (answered, queued, refused), and the refresh that never runs twice at once.
 import { IDBFactory } from "fake-indexeddb";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   json,
   mobilePage,
   NO_ANSWER,
   ORIGIN,
+  page,
   type Answers,
   type DomPage,
   type FetchCall,
 } from "../../test-support/dom-page.js";
 
-const app = mobilePage("order-taker/index.html");
 const ME: PublicEmployee = {
   id: "e-w",
   fullName: "ali raza khan",
@@ -97,20 +97,13 @@ function server(extra: Answers = {}): Answers {
   };
 }
 
-let page: DomPage;
+const app = mobilePage("order-taker/index.html", () => ({
+  employee: ME,
+  answers: server(),
+  before: (window) => Object.assign(window, { indexedDB: new IDBFactory() }),
+}));
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 const ot = () => (page.window as any).OtApp;
-afterEach(() => page.close());
-
-async function open(extra: Answers = {}): Promise<DomPage> {
-  page = await app.open({
-    employee: ME,
-    answers: server(extra),
-    before: (window) => Object.assign(window, { indexedDB: new IDBFactory() }),
-  });
-  await page.settle();
-  return page;
-}
 const sent = (method: string, suffix: string) =>
   page.calls.filter((call) => call.method === method && new URL(call.url, ORIGIN).pathname.endsWith(suffix));
 
@@ -120,9 +113,11 @@ describe("Home and Tables", () => {
       ...ORDER4,
       items: [...ORDER4.items, { id: "l2", name: "Naan", quantity: 2, kitchen_status: "ready" }],
     };
-    await open({
-      "GET /branches/b1/orders/details": (call: FetchCall) =>
-        new URL(call.url, ORIGIN).searchParams.get("paymentStatus") === "unpaid" ? [order] : [],
+    await app.open({
+      answers: {
+        "GET /branches/b1/orders/details": (call: FetchCall) =>
+          new URL(call.url, ORIGIN).searchParams.get("paymentStatus") === "unpaid" ? [order] : [],
+      },
     });
     expect(page.text("#screenHome .ot-block .m-muted")).toBe("3 items · Rs. 500");
     await page.click('[data-nav="orders"], [data-screen="orders"], [data-go="orders"]');
@@ -130,7 +125,7 @@ describe("Home and Tables", () => {
   });
 
   it("paints Home from the refreshed lists", async () => {
-    await open();
+    await app.open();
     expect(page.text("#otGreeting")).toMatch(/^Good (morning|afternoon|evening)! 👋$/);
     expect(page.text(".ot-profile")).toBe("AR");
     expect(page.texts("#screenHome .ot-counter")).toEqual([
@@ -153,7 +148,7 @@ describe("Home and Tables", () => {
     ["(", 0, []],
     ["*", 0, []],
   ])("a search %j shows %i cards, the counters keep the whole floor", async (search, cards, sections) => {
-    await open();
+    await app.open();
     await page.click('[data-nav="tables"]');
     const input = page.$("#otTablesSearch") as HTMLInputElement;
     input.value = search;
@@ -175,7 +170,7 @@ describe("Home and Tables", () => {
     const floor = FLOOR.map((row) =>
       row.id === "t3" ? { ...row, being_ordered: true, table_number: "<i>3</i>" } : row,
     );
-    await open({ "GET /branches/b1/tables": floor });
+    await app.open({ answers: { "GET /branches/b1/tables": floor } });
     await page.click('[data-nav="tables"]');
     const card = page.$('[data-id="t3"]');
     expect(card.textContent).toContain("Table <i>3</i>");
@@ -187,7 +182,9 @@ describe("Home and Tables", () => {
 
 describe("the table detail", () => {
   it("a ready row of Home for a table the floor does not list tells so and shows all tables", async () => {
-    await open({ "GET /branches/b1/kitchen/tables": [{ ...KITCHEN4, tableId: "gone", tableNumber: "40" }] });
+    await app.open({
+      answers: { "GET /branches/b1/kitchen/tables": [{ ...KITCHEN4, tableId: "gone", tableNumber: "40" }] },
+    });
     ot().state.tableFilter = "occupied";
     await page.click('#screenHome [data-act="ready-table"]');
     expect([page.text("#mToast"), page.shown("#screenTables"), ot().state.tableFilter]).toEqual([
@@ -200,9 +197,11 @@ describe("the table detail", () => {
   it("serves all ready items once, then tells so; an occupied table offers no new order", async () => {
     let release!: () => void;
     const serveAll = new Promise<unknown>((resolve) => (release = () => resolve({ tableId: "t4", served: [] })));
-    await open({
-      "GET /tables/t4/active-context": { table: FLOOR[3], splitChildren: [] },
-      "POST /tables/t4/serve-all": () => serveAll,
+    await app.open({
+      answers: {
+        "GET /tables/t4/active-context": { table: FLOOR[3], splitChildren: [] },
+        "POST /tables/t4/serve-all": () => serveAll,
+      },
     });
     await page.click('[data-nav="tables"]');
     await page.click('[data-id="t4"]');
@@ -231,7 +230,9 @@ describe("the table detail", () => {
       ["table_has_unpaid_active_orders"],
     ],
   ])("Mark Clean %s", async (_how, answer, toast, alerts) => {
-    await open({ "GET /tables/t7/active-context": { table: FLOOR[6] }, "PATCH /tables/t7/mark-clean": answer });
+    await app.open({
+      answers: { "GET /tables/t7/active-context": { table: FLOOR[6] }, "PATCH /tables/t7/mark-clean": answer },
+    });
     await page.click('[data-nav="tables"]');
     await page.click('[data-id="t7"]');
     await page.click('[data-act="mark-clean"]');
@@ -243,7 +244,7 @@ describe("the table detail", () => {
 
 describe("a new dine-in order", () => {
   async function atMenu(extra: Answers = {}) {
-    await open(extra);
+    await app.open({ answers: extra });
     await page.click('[data-nav="tables"]');
     await page.click('[data-id="t3"]');
     await page.settle();
@@ -370,13 +371,15 @@ it("never runs two refreshes at once: asks during one make exactly one more", as
   let gate: Promise<void> | null = null;
   let inFlight = 0;
   let most = 0;
-  await open({
-    "GET /branches/b1/tables": async () => {
-      inFlight += 1;
-      most = Math.max(most, inFlight);
-      await gate;
-      inFlight -= 1;
-      return FLOOR;
+  await app.open({
+    answers: {
+      "GET /branches/b1/tables": async () => {
+        inFlight += 1;
+        most = Math.max(most, inFlight);
+        await gate;
+        inFlight -= 1;
+        return FLOOR;
+      },
     },
   });
   const before = sent("GET", "/branches/b1/tables").length;
@@ -399,7 +402,7 @@ describe("the frame", () => {
     for (const [key, answer] of Object.entries(reads))
       if (key.startsWith("GET /branches/b1/"))
         cut[key] = (call: FetchCall) => (down ? NO_ANSWER : typeof answer === "function" ? answer(call) : answer);
-    await open(cut);
+    await app.open({ answers: cut });
     await page.click('[data-nav="tables"]');
     down = true;
     await page.advance(8000);
@@ -412,14 +415,16 @@ describe("the frame", () => {
 
   it("a refused read shows nothing and keeps the last lists", async () => {
     let refuse = false;
-    await open({ "GET /branches/b1/kitchen/tables": () => (refuse ? json({ error: "forbidden" }, 403) : [KITCHEN4]) });
+    await app.open({
+      answers: { "GET /branches/b1/kitchen/tables": () => (refuse ? json({ error: "forbidden" }, 403) : [KITCHEN4]) },
+    });
     refuse = true;
     await page.advance(8000);
     expect([page.shown("#mOfflineBanner"), ot().state._readyCount]).toEqual([false, 1]);
   });
 
   it("a refresh leaves the cart as it is, and paints the screen shown when it ends", async () => {
-    await open();
+    await app.open();
     await page.click('[data-nav="tables"]');
     await page.click('[data-id="t3"]');
     await page.settle();
@@ -440,7 +445,7 @@ describe("the frame", () => {
     ["menu", "#screenSelectTable"],
     ["nowhere", "#screenHome"],
   ])("go(%j) without an order table shows %s", async (name, shown) => {
-    await open();
+    await app.open();
     await page.click('[data-nav="tables"]');
     ot().go(name);
     await page.settle();
@@ -448,7 +453,7 @@ describe("the frame", () => {
   });
 
   it("a table event refreshes the page", async () => {
-    await open();
+    await app.open();
     const before = sent("GET", "/branches/b1/tables").length;
     page.window.dispatchEvent(new page.window.CustomEvent("rp:table-state-changed", { detail: { type: "x" } }));
     await page.settle();
@@ -458,7 +463,9 @@ describe("the frame", () => {
 
 describe("Select Table and the order's steps", () => {
   it("offers the available tables; another table empties the cart, the same one keeps it", async () => {
-    await open({ "POST /tables/t5/staff-claim": { id: "t5" }, "POST /tables/t5/staff-release": { id: "t5" } });
+    await app.open({
+      answers: { "POST /tables/t5/staff-claim": { id: "t5" }, "POST /tables/t5/staff-release": { id: "t5" } },
+    });
     await page.click('[data-nav="menu"]');
     await page.settle();
     expect(page.text("#screenSelectTable .m-kicker")).toBe("New Order · Step 1 of 3");
@@ -487,7 +494,7 @@ describe("Select Table and the order's steps", () => {
   });
 
   it("'New Order' after a send starts again at Select Table with 2 guests", async () => {
-    await open({ "POST /orders": { id: "o-1" } });
+    await app.open({ answers: { "POST /orders": { id: "o-1" } } });
     await page.click('[data-nav="tables"]');
     await page.click('[data-id="t3"]');
     await page.settle();
@@ -515,7 +522,9 @@ describe("a split table's tabs", () => {
     ["an only child, its parent hidden", [child("t9a", "9A")], []],
   ])("%s", async (_case, children, tabs) => {
     const floor = [...FLOOR.filter((row) => row.id !== "t9"), ...children];
-    await open({ "GET /branches/b1/tables": floor, "GET /tables/t9a/active-context": json({ error: "x" }, 500) });
+    await app.open({
+      answers: { "GET /branches/b1/tables": floor, "GET /tables/t9a/active-context": json({ error: "x" }, 500) },
+    });
     await page.click('[data-nav="tables"]');
     await page.click('[data-id="t9a"]');
     await page.settle();
@@ -530,10 +539,12 @@ describe("a split table's tabs", () => {
       physicalTable: { id: "t9", table_number: "9" },
       splitChildren: [floor[11], floor[12]],
     };
-    await open({
-      "GET /branches/b1/tables": floor,
-      "GET /tables/t9a/active-context": context,
-      "GET /tables/t9b/active-context": context,
+    await app.open({
+      answers: {
+        "GET /branches/b1/tables": floor,
+        "GET /tables/t9a/active-context": context,
+        "GET /tables/t9b/active-context": context,
+      },
     });
     await page.click('[data-nav="tables"]');
     await page.click('[data-id="t9a"]');
