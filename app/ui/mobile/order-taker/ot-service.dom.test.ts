@@ -8,13 +8,13 @@ import {
   mobilePage,
   NO_ANSWER,
   ORIGIN,
+  page,
   type Answers,
   type DomPage,
   type DomPageOptions,
   type FetchCall,
 } from "../../test-support/dom-page.js";
 
-const app = mobilePage("order-taker/index.html");
 const ME = {
   id: "e-w",
   fullName: "Ali Raza",
@@ -98,26 +98,15 @@ function server(world: World, extra: Answers = {}): Answers {
   };
 }
 
-let page: DomPage;
+/** The records the test's server answers from, fresh for each test unless the test sets them first. */
 let world: World;
+const app = mobilePage("order-taker/index.html", () => ({
+  employee: ME,
+  answers: server((world ??= fresh())),
+  before: (window) => Object.assign(window, { indexedDB: new IDBFactory() }),
+}));
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 const ot = () => (page.window as any).OtApp;
-afterEach(() => page.close());
-
-async function open(extra: Answers = {}, options: DomPageOptions = {}): Promise<DomPage> {
-  world ??= fresh();
-  page = await app.open({
-    employee: ME,
-    answers: server(world, extra),
-    ...options,
-    before: (window) => {
-      Object.assign(window, { indexedDB: new IDBFactory() });
-      options.before?.(window);
-    },
-  });
-  await page.settle();
-  return page;
-}
 function fresh(): World {
   return { review: [QR6], reviewed: [], active: [ORDER12, SERVED8], calls: CALLS.map((call) => ({ ...call })) };
 }
@@ -131,11 +120,13 @@ const badge = () => page.text('#mNav [data-nav="orders"] .m-badge');
 
 describe("QR orders to review", () => {
   it("counts pending QR orders and open calls on the badge, and sends a QR order to the kitchen once", async () => {
-    await open({
-      "POST /orders/qr6-abcdefgh/confirm": () => {
-        world.reviewed = [{ ...QR6, status: "kitchen_queued" }];
-        world.review = [];
-        return { ...QR6, status: "kitchen_queued" };
+    await app.open({
+      answers: {
+        "POST /orders/qr6-abcdefgh/confirm": () => {
+          world.reviewed = [{ ...QR6, status: "kitchen_queued" }];
+          world.review = [];
+          return { ...QR6, status: "kitchen_queued" };
+        },
       },
     });
     expect(badge()).toBe("3");
@@ -162,8 +153,10 @@ describe("QR orders to review", () => {
 
   it("queues a send the network cannot carry, says so, and sends it once when the server answers", async () => {
     let down = true;
-    await open({
-      "POST /orders/qr6-abcdefgh/confirm": () => (down ? NO_ANSWER : { ...QR6, status: "kitchen_queued" }),
+    await app.open({
+      answers: {
+        "POST /orders/qr6-abcdefgh/confirm": () => (down ? NO_ANSWER : { ...QR6, status: "kitchen_queued" }),
+      },
     });
     await page.click('#screenHome [data-to="qrReview"]');
     await page.click('#screenQrReview [data-act="confirm"]');
@@ -185,7 +178,7 @@ describe("QR orders to review", () => {
 
 describe("an order's detail", () => {
   async function detail(extra: Answers = {}, id = ORDER12.id) {
-    await open(extra);
+    await app.open({ answers: extra });
     ot().openActiveOrder(id);
     await page.settle();
   }
@@ -205,12 +198,12 @@ describe("an order's detail", () => {
   });
 
   it("sends nothing when the removal is declined, and alerts a refused edit by its code", async () => {
-    await open(
-      {
+    await app.open({
+      answers: {
         "PATCH /order-items/l1": json({ error: "total_below_paid", message: "total_below_paid" }, 409),
       },
-      { confirm: false },
-    );
+      confirm: false,
+    });
     ot().openActiveOrder(ORDER12.id);
     await page.settle();
     await page.click('[data-act="remove"][data-id="l1"]');
@@ -292,9 +285,11 @@ describe("waiter calls", () => {
       Object.assign(row, { status, [field]: new Date().toISOString() });
       return row;
     };
-    await open({
-      "POST /waiter-calls/c1/acknowledge": step("acknowledged", "acknowledged_at"),
-      "POST /waiter-calls/c1/resolve": step("resolved", "resolved_at"),
+    await app.open({
+      answers: {
+        "POST /waiter-calls/c1/acknowledge": step("acknowledged", "acknowledged_at"),
+        "POST /waiter-calls/c1/resolve": step("resolved", "resolved_at"),
+      },
     });
     expect(page.$("#screenHome .ot-bell .m-badge").textContent).toBe("2");
     expect(page.texts("#screenHome .ot-block h2")).toContain("Call Waiter Requests");
@@ -323,25 +318,22 @@ describe("waiter calls", () => {
 
   it("keeps the first read quiet, then a call first seen by the 8 s refresh gives a toast and a tone", async () => {
     let tones = 0;
-    await open(
-      {},
-      {
-        before: (window) => {
-          class Tone {
-            state = "running";
-            currentTime = 0;
-            destination = {};
-            createOscillator() {
-              return { connect() {}, start: () => (tones += 1), stop() {}, frequency: {} };
-            }
-            createGain() {
-              return { connect() {}, gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} } };
-            }
+    await app.open({
+      before: (window) => {
+        class Tone {
+          state = "running";
+          currentTime = 0;
+          destination = {};
+          createOscillator() {
+            return { connect() {}, start: () => (tones += 1), stop() {}, frequency: {} };
           }
-          Object.assign(window, { AudioContext: Tone });
-        },
+          createGain() {
+            return { connect() {}, gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} } };
+          }
+        }
+        Object.assign(window, { AudioContext: Tone });
       },
-    );
+    });
     expect([page.text("#mToast"), tones]).toEqual([null, 0]);
     world.calls.push({ id: "c3", table_number: "8", status: "open", created_at: ago(0) });
     await page.advance(8000);
@@ -354,8 +346,8 @@ describe("waiter calls", () => {
 describe("bill and discount requests", () => {
   it("requests a served table's bill from the picker, then again, and a discount with the reason given", async () => {
     let billRequested = false;
-    await open(
-      {
+    await app.open({
+      answers: {
         "POST /orders/srv8-abcdefgh/bill-request": () => {
           const reused = billRequested;
           billRequested = true;
@@ -369,8 +361,8 @@ describe("bill and discount requests", () => {
         }),
         "POST /orders/srv8-abcdefgh/discount-request": json({ id: "d1", status: "pending" }, 202),
       },
-      { prompts: ["  birthday  "] },
-    );
+      prompts: ["  birthday  "],
+    });
     await page.click('[data-nav="orders"]');
     await page.click('#screenOrders [data-act="billing"]');
     expect(page.text("#screenOrders h1")).toBe("Request Bill");
@@ -390,12 +382,14 @@ describe("bill and discount requests", () => {
   });
 
   it("keeps a discount picker through the refresh; a cancelled reason still sends; the bill view of a changed order", async () => {
-    await open({
-      "POST /orders/srv8-abcdefgh/discount-request": json({ id: "d1" }, 202),
-      "GET /orders/srv8-abcdefgh/bill": {
-        order: SERVED8,
-        billRequested: true,
-        orderChangedSinceBillRequest: true,
+    await app.open({
+      answers: {
+        "POST /orders/srv8-abcdefgh/discount-request": json({ id: "d1" }, 202),
+        "GET /orders/srv8-abcdefgh/bill": {
+          order: SERVED8,
+          billRequested: true,
+          orderChangedSinceBillRequest: true,
+        },
       },
     });
     ot().openServedPicker(true);
@@ -421,7 +415,7 @@ describe("the orders hub and More", () => {
       { ...ORDER12, id: "o12a", table_number: "12A", status: "ready" },
       { ...ORDER12, id: "o5", table_number: "5" },
     ];
-    await open();
+    await app.open();
     await page.click('[data-nav="orders"]');
     expect(page.texts("#screenOrders .ot-counter")).toEqual(["4Active", "1Ready", "1QR Pending", "2Call Waiter"]);
     expect(page.texts("#screenOrders .ot-tile strong")).toEqual([
@@ -450,7 +444,7 @@ describe("the orders hub and More", () => {
   });
 
   it("More names the waiter and the network, opens attendance and comes back, and signs out", async () => {
-    await open({ "GET /attendance/my-history": [], "POST /auth/logout": { ok: true } });
+    await app.open({ answers: { "GET /attendance/my-history": [], "POST /auth/logout": { ok: true } } });
     await page.click('[data-nav="more"]');
     expect(page.texts("#screenMore .m-row")).toEqual(["Signed inAli Raza", "NetworkOnline"]);
     expect(page.texts("#screenMore .ot-row strong")).toEqual(["Customer Chat", "Download App", "Attendance"]);
@@ -490,7 +484,7 @@ describe("guest chat", () => {
   };
 
   it("lists the conversations, opens a thread, keeps a refused text, sends no spaces, and stops polling on leaving", async () => {
-    await open(chatAnswers);
+    await app.open({ answers: chatAnswers });
     await page.click('[data-nav="more"]');
     await page.click('#screenMore [data-to="chat"]');
     await page.settle();
@@ -533,10 +527,12 @@ describe("guest chat", () => {
       { sender_type: "customer", body: "<i>hello</i>", created_at: yesterday.toISOString() },
       { sender_type: "staff", body: "Coming", created_at: today.toISOString() },
     ];
-    await open({
-      ...chatAnswers,
-      "GET /chat/k2/staff-messages": () => messages,
-      "POST /chat/k2/resolve": json({ error: "cloud_required", message: "cloud_required" }, 409),
+    await app.open({
+      answers: {
+        ...chatAnswers,
+        "GET /chat/k2/staff-messages": () => messages,
+        "POST /chat/k2/resolve": json({ error: "cloud_required", message: "cloud_required" }, 409),
+      },
     });
     await page.click('[data-nav="more"]');
     await page.click('#screenMore [data-to="chat"]');
