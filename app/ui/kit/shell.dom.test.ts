@@ -1,11 +1,18 @@
 // The shared header ("/nav.js") as a staff page runs it, on the home dashboard as built: the paint from the
 // stored profile and the restaurant list, the boxes, the Management panel with Sign out, the role gating, the
 // selectors, the background refresh, and repaints that leave no listener of the local-server link behind.
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { configJs } from "../../src/lan/page-config.js";
-import { domPage, json, NO_ANSWER, type Answers, type DomPage } from "../test-support/dom-page.js";
+import {
+  domPage,
+  json,
+  NO_ANSWER,
+  page,
+  type Answers,
+  type DomPage,
+  type DomPageOptions,
+} from "../test-support/dom-page.js";
 
-const host = domPage("dashboard");
 const BRANCH = "b1";
 const grant = (role: string) => ({ role, scopeType: "branch", scopeId: BRANCH });
 const OWNER = { id: "e1", fullName: "Sana Mir", roles: [grant("owner")] };
@@ -23,8 +30,17 @@ const CONTEXT = {
   ],
 };
 
-let page: DomPage;
-afterEach(() => page?.close());
+const host = domPage("dashboard", {
+  employee: OWNER,
+  answersMe: true,
+  config: configJs({ version: "1.0.3" }),
+  answers: {
+    "GET /auth/nav-context": CONTEXT,
+    [`GET /branches/${BRANCH}/printers`]: [],
+    "GET /v1/hello": { ok: true, service: "quorval-local-server", paired: true, version: "1.0.3" },
+    "GET /v1/ping": { ok: true, version: "1.0.3", outboxStuck: 0 },
+  },
+});
 
 interface Opened {
   page: DomPage;
@@ -34,21 +50,12 @@ interface Opened {
 }
 
 async function openHeader(
-  options: {
-    employee?: unknown;
-    answers?: Answers;
-    session?: Record<string, string>;
-    local?: Record<string, string>;
-  } = {},
+  options: Pick<DomPageOptions, "employee" | "answers" | "session" | "local"> = {},
 ): Promise<Opened> {
   let listeners = 0;
   let reloads = 0;
-  const employee = options.employee === undefined ? OWNER : options.employee;
-  page = await host.open({
-    employee: employee as PublicEmployee,
-    session: options.session,
-    local: options.local,
-    config: configJs({ version: "1.0.3" }),
+  await host.open({
+    ...options,
     before: (window) => {
       // The library publishes its link on the window; every onChange asked of it is counted.
       let link: { onChange: (listener: unknown) => void } | undefined;
@@ -69,14 +76,6 @@ async function openHeader(
       } catch {
         // a location whose reload cannot be replaced: reloads are not counted
       }
-    },
-    answers: {
-      "GET /auth/me": employee,
-      "GET /auth/nav-context": CONTEXT,
-      [`GET /branches/${BRANCH}/printers`]: [],
-      "GET /v1/hello": { ok: true, service: "quorval-local-server", paired: true, version: "1.0.3" },
-      "GET /v1/ping": { ok: true, version: "1.0.3", outboxStuck: 0 },
-      ...(options.answers as Record<string, unknown>),
     },
   });
   return { page, linkListeners: () => listeners, reloads: () => reloads };
