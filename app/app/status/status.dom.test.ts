@@ -2,8 +2,8 @@
 // bridge played by the test: the sign-in with its second factor and branch choice, the connection code, a pairing
 // link's question, the paired view with its rows, update checks, Update Now and the wait for a new version,
 // Restart Now, Fetch Printers and Disconnect.
-import { afterEach, describe, expect, it } from "vitest";
-import { statusWindowPage, type DomPage } from "../../ui/test-support/dom-page.js";
+import { describe, expect, it } from "vitest";
+import { page, statusWindowPage, type DomPage } from "../../ui/test-support/dom-page.js";
 
 const statusWindow = statusWindowPage();
 const APP = "Quorval VYN Restaurant App";
@@ -51,9 +51,6 @@ interface Bridge {
   push: (status: unknown) => void;
 }
 
-let page: DomPage;
-afterEach(() => page?.close());
-
 async function openWindow(
   status: () => unknown,
   answers: Bridge["answers"] = {},
@@ -67,7 +64,7 @@ async function openWindow(
     if (value instanceof Error) throw value;
     return value;
   };
-  page = await statusWindow.open({
+  await statusWindow.open({
     clockedDate: options.clockedDate,
     answers: { "POST /v1/update/restart": { ok: true } },
     before: (window) => {
