@@ -11,19 +11,41 @@ const grant = (role: string) => ({ role, scopeType: "branch", scopeId: BRANCH })
 export const CASHIER = { id: "e-cashier", fullName: "Sana Malik", roles: [grant("cashier")] };
 export const WAITER = { id: "e-waiter", fullName: "Usman Ali", roles: [grant("waiter")] };
 
-const desk = domPage("pos");
 const partial = readFileSync(
   join(import.meta.dirname, "..", "partials", "restaurant-take-new-order-modal.html"),
   "utf8",
 );
+const desk = domPage("pos", {
+  employee: CASHIER,
+  answersMe: true,
+  answers: {
+    "GET /auth/nav-context": {
+      restaurants: [{ id: "r1", name: "Karahi House", branches: [{ id: BRANCH, name: "Main" }] }],
+    },
+    [`GET /branches/${BRANCH}`]: { id: BRANCH, restaurantId: "r1" },
+    [`GET /branches/${BRANCH}/order-item-cancellations`]: { todayCount: 0, total: 0, items: [] },
+    [`GET /branches/${BRANCH}/bill-requests`]: [],
+    [`GET /branches/${BRANCH}/discount-approvals`]: [],
+    "GET /partials/restaurant-take-new-order-modal.html": () =>
+      new Response(partial, { headers: { "Content-Type": "text/html" } }),
+  },
+  before: (window) => {
+    // happy-dom has no Option constructor; the Take New Order dialog fills its selects with it.
+    (window as unknown as Record<string, unknown>).Option = function (text = "", value = text) {
+      const option = window.document.createElement("option");
+      option.text = String(text);
+      option.value = String(value);
+      return option;
+    };
+  },
+});
 
 type Row = Record<string, any>;
 
 /** A refusal of the server as it answers one. */
 export const refusal = (error: string, status = 409, message = error) => json({ error, message }, status);
 
-export interface DeskOptions extends Omit<DomPageOptions, "answers" | "employee"> {
-  employee?: Record<string, unknown> | null;
+export interface DeskOptions extends Omit<DomPageOptions, "answers"> {
   /** The board's rows (every cashier-orders read), or a function of the read. */
   orders?: Row[] | ((call: FetchCall) => unknown);
   tables?: Row[] | ((call: FetchCall) => unknown);
@@ -45,35 +67,12 @@ export interface Desk {
 }
 
 export async function openDesk(options: DeskOptions = {}): Promise<Desk> {
-  const employee = options.employee === undefined ? CASHIER : options.employee;
-  const answers: Answers = {
-    "GET /auth/me": employee,
-    "GET /auth/nav-context": {
-      restaurants: [{ id: "r1", name: "Karahi House", branches: [{ id: BRANCH, name: "Main" }] }],
-    },
-    [`GET /branches/${BRANCH}`]: { id: BRANCH, restaurantId: "r1" },
-    [`GET /branches/${BRANCH}/pos/cashier-orders`]: options.orders ?? [],
-    [`GET /branches/${BRANCH}/tables`]: options.tables ?? [],
-    [`GET /branches/${BRANCH}/order-item-cancellations`]: { todayCount: 0, total: 0, items: [] },
-    [`GET /branches/${BRANCH}/bill-requests`]: [],
-    [`GET /branches/${BRANCH}/discount-approvals`]: [],
-    "GET /partials/restaurant-take-new-order-modal.html": () =>
-      new Response(partial, { headers: { "Content-Type": "text/html" } }),
-    ...options.answers,
-  };
   const page = await desk.open({
     ...options,
-    employee: employee as PublicEmployee | null,
-    answers,
-    before: (window) => {
-      // happy-dom has no Option constructor; the Take New Order dialog fills its selects with it.
-      (window as unknown as Record<string, unknown>).Option = function (text = "", value = text) {
-        const option = window.document.createElement("option");
-        option.text = String(text);
-        option.value = String(value);
-        return option;
-      };
-      options.before?.(window);
+    answers: {
+      [`GET /branches/${BRANCH}/pos/cashier-orders`]: options.orders ?? [],
+      [`GET /branches/${BRANCH}/tables`]: options.tables ?? [],
+      ...options.answers,
     },
   });
   const fire = async (selector: string, apply: (element: HTMLInputElement) => void, event: string) => {

@@ -1,6 +1,6 @@
 // The cashier desk's Cancelled Orders view in the page as built: today's figures, the logged events, the range
 // buttons, the silent reload at the poll, the range kept across views, and a failed read.
-import { afterEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { BRANCH, openDesk, refusal, type Desk } from "../../test-support/pos-desk.js";
 
 const CANCELLATIONS = `GET /branches/${BRANCH}/order-item-cancellations`;
@@ -8,12 +8,6 @@ const event = (fields: Record<string, unknown>) => ({
   timestamp: "2025-03-05T10:00:00.000Z",
   employeeName: "Sana Malik",
   ...fields,
-});
-
-let open: Desk | null = null;
-afterEach(async () => {
-  await open?.page.close();
-  open = null;
 });
 
 const rows = (d: Desk) =>
@@ -31,11 +25,10 @@ it("lists the range's events, reloads them silently, and keeps the range when th
     event({ receiptNumber: 12, tableNumber: "2", productName: "Raita ×2", quantityCancelled: 2, action: "CANCEL" }),
     event({ orderId: "a1b2c3d4e5f6", productName: "Naan", quantityCancelled: 2, action: "MINUS" }),
   ];
-  open = await openDesk({
+  const d = await openDesk({
     url: "/pos.html#cancelled",
     answers: { [CANCELLATIONS]: () => ({ todayCount: 2, total: items.length, items }) },
   });
-  const d = open;
   expect(d.page.text("[data-figures]")).toBe("Today: 2 · Showing: 2 · Today");
   expect(rows(d)).toEqual([
     ["12", "2", "Raita ×2", "2", "CANCEL", "Sana Malik"],
@@ -61,8 +54,7 @@ it("lists the range's events, reloads them silently, and keeps the range when th
 
 it("shows a failed read by its sentence, and drops an answer that comes after the cashier left", async () => {
   let answer: () => unknown = () => refusal("history_unavailable", 503, "The history of 5 March cannot be read.");
-  open = await openDesk({ url: "/pos.html#cancelled", answers: { [CANCELLATIONS]: () => answer() } });
-  const d = open;
+  const d = await openDesk({ url: "/pos.html#cancelled", answers: { [CANCELLATIONS]: () => answer() } });
   expect(d.page.text(".cashier-cancelled-list")).toBe("The history of 5 March cannot be read.");
   let release: (value: unknown) => void = () => undefined;
   answer = () => new Promise((resolve) => (release = resolve));

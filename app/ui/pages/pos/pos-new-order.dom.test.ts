@@ -1,7 +1,7 @@
 // The cashier desk's New Order workspace in the page as built: the dine-in floor with the staff claim and the
 // shared Take New Order dialog, and the form of the other four order types with its cart, totals, checks and
 // sends, with the server's answers played by the test.
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { BRANCH, json, openDesk, refusal, type Desk } from "../../test-support/pos-desk.js";
 
 type Row = Record<string, any>;
@@ -38,17 +38,11 @@ const MENU_ANSWERS: Record<string, unknown> = {
   "GET /config/ENABLED_PAYMENT_METHODS": { value: ["cash", "card"] },
 };
 
-let open: Desk | null = null;
-afterEach(async () => {
-  await open?.page.close();
-  open = null;
-});
-
 async function newOrder(kind: string, answers: Record<string, unknown> = {}): Promise<Desk> {
-  open = await openDesk({ tables: FLOOR, answers: { ...MENU_ANSWERS, ...answers } });
-  await open.page.click('[data-tab="new_order"]');
-  if (kind !== "dine_in") await open.page.click(`[data-kind="${kind}"]`);
-  return open;
+  const d = await openDesk({ tables: FLOOR, answers: { ...MENU_ANSWERS, ...answers } });
+  await d.page.click('[data-tab="new_order"]');
+  if (kind !== "dine_in") await d.page.click(`[data-kind="${kind}"]`);
+  return d;
 }
 
 const texts = (d: Desk, selector: string) =>

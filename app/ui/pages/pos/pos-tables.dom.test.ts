@@ -1,6 +1,6 @@
 // The cashier desk's Tables workspace in the page as built: the floor grid, the table detail with its menu, and
 // each table operation through the shared table-operation dialogs, with the server's answers played by the test.
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { BRANCH, openDesk, refusal, WAITER, type Desk } from "../../test-support/pos-desk.js";
 
 type Row = Record<string, any>;
@@ -31,16 +31,10 @@ const context = (tableRow: Row, orders: Row[] = [], extra: Row = {}): Row => ({
   ...extra,
 });
 
-let open: Desk | null = null;
-afterEach(async () => {
-  await open?.page.close();
-  open = null;
-});
-
 async function tables(answers: Record<string, unknown> = {}, options: Parameters<typeof openDesk>[0] = {}) {
-  open = await openDesk({ tables: FLOOR, answers, ...options });
-  await open.page.click('[data-tab="tables"]');
-  return open;
+  const d = await openDesk({ tables: FLOOR, answers, ...options });
+  await d.page.click('[data-tab="tables"]');
+  return d;
 }
 
 const texts = (d: Desk, selector: string) =>

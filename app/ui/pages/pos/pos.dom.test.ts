@@ -1,6 +1,6 @@
 // The cashier desk's start, order board, row menu, order actions and Order Details, in the page as built, with
 // the server's answers played by the test and the page's clock moved by it.
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { BRANCH, json, openDesk, refusal, WAITER, type Desk } from "../../test-support/pos-desk.js";
 
 type Row = Record<string, any>;
@@ -16,17 +16,6 @@ const row = (id: string, fields: Row = {}): Row => ({
   ...fields,
 });
 
-let open: Desk | null = null;
-afterEach(async () => {
-  await open?.page.close();
-  open = null;
-});
-
-async function desk(options: Parameters<typeof openDesk>[0] = {}): Promise<Desk> {
-  open = await openDesk(options);
-  return open;
-}
-
 const texts = (d: Desk, selector: string) =>
   Array.from(d.page.document.querySelectorAll(selector), (element) => element.textContent || "");
 const menuEntries = (d: Desk) => texts(d, ".pos-action-menu > *");
@@ -35,7 +24,7 @@ describe("the start", () => {
   it("opens on All Orders with every badge at 0 until the counts arrive", async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const d = await desk({
+    const d = await openDesk({
       orders: [row("a", { tableNumber: "3" }), row("b", { tableNumber: "1" }), row("c", { orderType: "takeaway" })],
       tables: [1, 2, 3, 4, 5].map((n) => ({ id: "t" + n, status: n === 5 ? "inactive" : "available" })),
       answers: {
@@ -67,7 +56,7 @@ describe("the start", () => {
     ["#cancelled", "Cancelled Orders"],
     ["#other", "All Orders"],
   ])("opened at %s shows %s", async (hash, tab) => {
-    const d = await desk({ url: "/pos.html" + hash });
+    const d = await openDesk({ url: "/pos.html" + hash });
     expect(d.page.text(".pos-tab.is-active")).toContain(tab);
   });
 
@@ -90,7 +79,7 @@ describe("the start", () => {
       "Could not resolve your restaurant.",
     ],
   ])("%s sees only why, and nothing is read again", async (_case, options, said) => {
-    const d = await desk(options as Parameters<typeof openDesk>[0]);
+    const d = await openDesk(options as Parameters<typeof openDesk>[0]);
     expect(d.page.text("#posContent")).toBe(said);
     await d.page.advance(16_000);
     expect([d.reads(BOARD), d.page.document.querySelector(".pos-tabs")]).toEqual([0, null]);
@@ -99,7 +88,7 @@ describe("the start", () => {
 
 describe("the board", () => {
   it("shows each row's identifier, pills and amount, dine-in rows first by table number", async () => {
-    const d = await desk({
+    const d = await openDesk({
       orders: [
         row("t10", { tableNumber: "T10", receiptNumber: 12, splitGuestName: " Ali " }),
         row("take", {
@@ -140,7 +129,7 @@ describe("the board", () => {
 
   it("pages Take-Away by 10 and keeps the page within what a reload leaves", async () => {
     let rows = Array.from({ length: 23 }, (_, i) => row("r" + i, { orderType: "takeaway" }));
-    const d = await desk({ orders: () => rows });
+    const d = await openDesk({ orders: () => rows });
     await d.page.click('[data-tab="takeaway"]');
     await d.page.click('[data-page="3"]');
     expect(d.page.text(".pos-pagination span")).toBe("Showing 21 to 23 of 23 orders");
@@ -154,7 +143,7 @@ describe("the board", () => {
 
   it("reloads in the background at the poll, shows a failed read in place of the rows, and searches after typing", async () => {
     let answer: unknown = [row("a", { tableNumber: "1" })];
-    const d = await desk({ orders: () => (typeof answer === "function" ? answer() : answer) });
+    const d = await openDesk({ orders: () => (typeof answer === "function" ? answer() : answer) });
     const loads: string[] = [];
     const observer = new d.page.window.MutationObserver(() => {
       if (d.page.text("[data-board]") === "Loading…") loads.push("loading");
@@ -183,7 +172,7 @@ describe("the board", () => {
 describe("the board's repaints", () => {
   it("redraws only the rows that changed, keeps a narrowed search's others aside, and offers a later row's actions", async () => {
     let answer = [row("a", { tableNumber: "1" }), row("b", { tableNumber: "2" }), row("c", { tableNumber: "3" })];
-    const d = await desk({ orders: () => answer });
+    const d = await openDesk({ orders: () => answer });
     const rowOf = (id: string) => d.page.$(`tr[data-order-id="${id}"]`);
     const [a, b, c] = ["a", "b", "c"].map(rowOf);
     answer = [
@@ -242,7 +231,7 @@ describe("the row menu and the order actions", () => {
       ["Get Payment", "Print Bill", "Split Bill", "View Details"],
     ],
   ])("%s is offered what fits", async (_case, employee, tab, order, entries) => {
-    const d = await desk({ employee, orders: [order] });
+    const d = await openDesk({ employee, orders: [order] });
     await d.page.click(`[data-tab="${tab}"]`);
     await d.page.click('[data-more="a"]');
     expect(menuEntries(d)).toEqual(entries);
@@ -288,7 +277,7 @@ describe("the row menu and the order actions", () => {
       "Order marked as completed.",
     ],
   ])("moves an order on: %#", async (order, entry, path, body, toast) => {
-    const d = await desk({ orders: [order], answers: { [`POST ${path}`]: { ok: true } } });
+    const d = await openDesk({ orders: [order], answers: { [`POST ${path}`]: { ok: true } } });
     await d.page.click('[data-more="a"]');
     const button = Array.from(d.page.document.querySelectorAll<HTMLButtonElement>(".pos-action-menu button")).find(
       (b) => b.textContent === entry,
@@ -300,7 +289,7 @@ describe("the row menu and the order actions", () => {
   });
 
   it("tells a refused move by the desk's sentence, never the code", async () => {
-    const d = await desk({
+    const d = await openDesk({
       orders: [row("a", { status: "pending_verification", orderType: "takeaway" })],
       answers: { "POST /orders/a/confirm": refusal("order_not_active") },
     });
@@ -315,7 +304,7 @@ describe("the row menu and the order actions", () => {
     [{ printed: false }, "Unable to print bill. Check printer connection and try again."],
     [refusal("not_found", 404), "Unable to print bill. Check printer connection and try again."],
   ])("prints a row's bill: %j", async (answer, toast) => {
-    const d = await desk({ orders: [row("a")], answers: { "POST /orders/a/print-bill": answer } });
+    const d = await openDesk({ orders: [row("a")], answers: { "POST /orders/a/print-bill": answer } });
     await d.page.click('[data-print="a"]');
     expect(d.toasts()).toEqual([toast]);
   });
@@ -359,7 +348,7 @@ describe("Order Details", () => {
         history: [{ fromStatus: null, toStatus: "kitchen_queued", changedAt: "2025-03-05T10:00:00Z" }],
       },
     );
-    const d = await desk({ orders: [row("a")], answers: { "GET /orders/a/detail": served } });
+    const d = await openDesk({ orders: [row("a")], answers: { "GET /orders/a/detail": served } });
     await d.page.click('[data-view="a"]');
     const body = d.page.text(".cashier-modal .dialog-body")!;
     expect(d.page.text(".cashier-modal .dialog-title")).toBe("Order #12");
@@ -384,7 +373,7 @@ describe("Order Details", () => {
 
   it("stages reductions and a removal, holds the bill until DONE, then applies them with one slip", async () => {
     const open = detail({}, [line("l1", "Naan", 3), line("l2", "Raita", 5)]);
-    const d = await desk({
+    const d = await openDesk({
       orders: [row("a")],
       answers: {
         "GET /orders/a/detail": open,
@@ -427,7 +416,7 @@ describe("Order Details", () => {
   });
 
   it("keeps a refused change staged, tells it in a notice, slips what was applied, and says a refused slip was not printed", async () => {
-    const d = await desk({
+    const d = await openDesk({
       orders: [row("a")],
       answers: {
         "GET /orders/a/detail": detail({}, [line("l1", "N".repeat(250), 3), line("l2", "Raita", 5)]),
@@ -475,7 +464,7 @@ describe("Order Details", () => {
     ],
     ["a percentage over 100", "150", "", null, "Enter a discount percentage from 0 to 100."],
   ])("decides a discount request with %s", async (_case, percent, amount, body, toast) => {
-    const d = await desk({
+    const d = await openDesk({
       orders: [row("a")],
       answers: {
         "GET /orders/a/detail": detail(),
@@ -493,7 +482,7 @@ describe("Order Details", () => {
   });
 
   it("cancels an order once the cashier agrees, and closes it", async () => {
-    const d = await desk({
+    const d = await openDesk({
       orders: [row("a")],
       answers: { "GET /orders/a/detail": detail(), "POST /orders/a/cancel": { ok: true } },
     });
@@ -509,7 +498,7 @@ describe("Order Details", () => {
 
   it("takes a payment above it, Escape closing the payment only, and after a settling payment shows All Orders", async () => {
     let paid = false;
-    const d = await desk({
+    const d = await openDesk({
       orders: [row("a", { tableNumber: "3" })],
       answers: {
         "GET /orders/a/detail": () =>
@@ -539,7 +528,7 @@ describe("Order Details", () => {
   it("shows a failed load in the dialog, and only the order opened last when two are loading", async () => {
     const answers: Record<string, (value: unknown) => void> = {};
     const later = (id: string) => () => new Promise((resolve) => (answers[id] = resolve));
-    const d = await desk({
+    const d = await openDesk({
       orders: [row("a"), row("b", { tableNumber: "2" }), row("x")],
       answers: {
         "GET /orders/a/detail": later("a"),
