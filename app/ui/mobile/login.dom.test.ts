@@ -1,15 +1,7 @@
 // The phone sign-in page, the chooser, the install page and its forwarding address, in the pages as built with
 // the page library and the install flow, the server's answers played by the test.
 import { describe, expect, it } from "vitest";
-import {
-  json,
-  mobilePage,
-  NO_ANSWER,
-  page,
-  type Answers,
-  type DomPage,
-  type DomPageOptions,
-} from "../test-support/dom-page.js";
+import { json, mobilePage, NO_ANSWER, page, type DomPage } from "../test-support/dom-page.js";
 
 const login = mobilePage("login.html");
 const apps = mobilePage("apps.html");

@@ -2,7 +2,7 @@
 // r1, the reads every view makes answered with quiet defaults, and what the page sent and told, read back.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { domPage, json, type Answers, type DomPage, type DomPageOptions, type FetchCall } from "./dom-page.js";
+import { domPage, json, type DomPage, type DomPageOptions, type FetchCall } from "./dom-page.js";
 
 export { json, NO_ANSWER } from "./dom-page.js";
 

@@ -10,7 +10,6 @@ import {
   ORIGIN,
   page,
   type Answers,
-  type DomPage,
   type FetchCall,
 } from "../../test-support/dom-page.js";
 

@@ -10,8 +10,6 @@ import {
   ORIGIN,
   page,
   type Answers,
-  type DomPage,
-  type DomPageOptions,
   type FetchCall,
 } from "../../test-support/dom-page.js";
 

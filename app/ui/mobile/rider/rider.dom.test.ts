@@ -2,7 +2,7 @@
 // refusals a step shows, the More screen and the attendance mounted from it.
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import { json, mobilePage, NO_ANSWER, page, type Answers, type DomPage } from "../../test-support/dom-page.js";
+import { json, mobilePage, NO_ANSWER, page } from "../../test-support/dom-page.js";
 
 const grant = (role: string) => ({ role, scopeType: "branch", scopeId: "b1" });
 const RIDER: PublicEmployee = { id: "r1", fullName: "Rehan <i>Q</i>", roles: [grant("rider")] };

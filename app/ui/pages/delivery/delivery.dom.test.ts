@@ -2,7 +2,7 @@
 // the views each role gets, the dispatcher's cards, creating and assigning a delivery and their refusals, the
 // rider's queue with its links and steps, the history, the polls, and the start without a branch.
 import { describe, expect, it } from "vitest";
-import { domPage, json, type DomPage, type DomPageOptions } from "../../test-support/dom-page.js";
+import { domPage, json, type DomPage } from "../../test-support/dom-page.js";
 
 const BRANCH = "b1";
 const grant = (role: string) => ({ role, scopeType: "branch", scopeId: BRANCH });

@@ -2,7 +2,7 @@
 // played by the test: what each failed sign-in says, the button while a sign-in runs, where the session is kept
 // and where a sign-in lands, the second factor, and the session the local server hands over.
 import { describe, expect, it } from "vitest";
-import { domPage, json, NO_ANSWER, type Answers, type DomPage } from "../../test-support/dom-page.js";
+import { domPage, json, NO_ANSWER, type DomPage } from "../../test-support/dom-page.js";
 
 const EMPLOYEE = { id: "e1", email: "ayesha@karahi.example", fullName: "Ayesha Khan", roles: [{ role: "manager" }] };
 const SIGNED_IN = { accessToken: "ls.access", refreshToken: "ls.refresh", employee: EMPLOYEE };

@@ -2,7 +2,7 @@
 // test: opening a table (and the refusals of a QR code), the menu and its cart, placing one order, the status
 // screen, Call Waiter and the chat, and the session kept in the tab.
 import { describe, expect, it } from "vitest";
-import { domPage, json, NO_ANSWER, type DomPage, type DomPageOptions } from "../../test-support/dom-page.js";
+import { domPage, json, NO_ANSWER, type DomPage } from "../../test-support/dom-page.js";
 
 const QR = "a".repeat(31) + "3";
 const SESSION = { sessionToken: "sess-1", restaurantName: "", table: { number: "3" } };

@@ -3,15 +3,7 @@
 // where it comes from the cloud and from the link's probe of this computer. The answers are the test's.
 import { describe, expect, it } from "vitest";
 import { configJs } from "../../../src/lan/page-config.js";
-import {
-  domPage,
-  json,
-  NO_ANSWER,
-  page,
-  type Answers,
-  type DomPage,
-  type FetchCall,
-} from "../../test-support/dom-page.js";
+import { domPage, json, NO_ANSWER, type Answers, type DomPage, type FetchCall } from "../../test-support/dom-page.js";
 
 const BRANCH = "b1";
 const APP_URL = "https://app.quorval.example";
