@@ -16,7 +16,8 @@
 // - "/style.css": the tokens, the rules every page shares (style.css), each kit widget's and each page's sheet;
 // - the overlay pages of a template pack (templates/PACK/pages/NAME.html), their own script bundled into them as
 //   a page's of pages/ is;
-// - every other file as it is (the redirect pages, the shared markup of partials/, the cafe pack's files).
+// - every other file as it is (the redirect pages, the shared markup of partials/ a page fetches, the cafe pack's
+//   files); a partial with holes (the head) is only put into pages.
 // No other TypeScript is served: a script of the pages is a module of pages/ or kit/ and reaches the page
 // through a bundle.
 import { buildSync, transformSync } from "esbuild";
@@ -115,9 +116,39 @@ const PAGES = "pages";
 const KIT = "kit";
 
 const INLINE_SCRIPT = /<script\s+data-inline="([^"]+)"\s*><\/script>/g;
-// Markup shared by pages (one dialog, say) stands once in its own file; a page names it with
-// `<template data-include="../../partials/name.html"></template>` and the build puts the file's markup there.
-const INCLUDE_MARKUP = /<template\s+data-include="([^"]+)"\s*><\/template>/g;
+// Markup shared by pages (one dialog, the head every page opens with) stands once in its own file; a page names it
+// with `<template data-include="../../partials/name.html"></template>` and the build puts the file's markup there.
+// A partial may hold holes the page fills by the include's other attributes: `{{title}}` by `data-title="..."`,
+// `{{style:/style.css}}` by `data-style` or else its default; a page that gives "none" leaves out every line that
+// holds the hole (a page with no style sheet, say). A hole left unfilled, or a value for no hole, fails the build.
+const INCLUDE_MARKUP = /<template\s+data-include="([^"]+)"([^>]*)><\/template>/g;
+const INCLUDE_VALUE = /\s+data-([a-z-]+)="([^"]*)"/g;
+const HOLE = /\{\{([a-z-]+)(?::([^}]*))?\}\}/g;
+
+/** The partial's markup with its holes filled by the include's `data-NAME` values. */
+function filledPartial(markup, attributes, where) {
+  const values = new Map();
+  const rest = attributes.replace(INCLUDE_VALUE, (_pair, name, value) => {
+    values.set(name, value);
+    return "";
+  });
+  if (rest.trim()) throw new Error(`${where}: the include's attributes "${rest.trim()}" are not data-NAME="value"`);
+  const holes = new Set([...markup.matchAll(HOLE)].map((hole) => hole[1]));
+  for (const name of values.keys()) {
+    if (!holes.has(name)) throw new Error(`${where}: the partial has no hole {{${name}}} for data-${name}`);
+  }
+  return markup
+    .split("\n")
+    .filter((line) => ![...line.matchAll(HOLE)].some((hole) => values.get(hole[1]) === "none"))
+    .map((line) =>
+      line.replace(HOLE, (_hole, name, fallback) => {
+        const value = values.get(name) ?? fallback;
+        if (value === undefined) throw new Error(`${where}: the include gives no data-${name} for {{${name}}}`);
+        return value;
+      }),
+    )
+    .join("\n");
+}
 
 function walk(dir, visit) {
   for (const name of readdirSync(dir)) {
@@ -244,8 +275,8 @@ export function libraryScript(source = defaultSource) {
 
 /** A page of pages/ as served: its included markup put in and its script bundled into it. */
 export function builtPage(pageFile) {
-  const html = readFileSync(pageFile, "utf8").replace(INCLUDE_MARKUP, (_tag, name) =>
-    readFileSync(resolve(dirname(pageFile), name), "utf8").trimEnd(),
+  const html = readFileSync(pageFile, "utf8").replace(INCLUDE_MARKUP, (_tag, name, attributes) =>
+    filledPartial(readFileSync(resolve(dirname(pageFile), name), "utf8").trimEnd(), attributes, pageFile),
   );
   return html.replace(INLINE_SCRIPT, (_tag, name) => {
     const code = bundleScript(resolve(dirname(pageFile), name));
@@ -292,6 +323,8 @@ export function buildUi(target = defaultTarget, source = defaultSource) {
   walk(source, (file) => {
     const rel = relative(source, file);
     if (!isCopied(rel)) return;
+    // A partial with holes is only ever put into a page: on its own it would serve its holes.
+    if (rel.startsWith("partials") && new RegExp(HOLE.source).test(readFileSync(file, "utf8"))) return;
     if (rel.endsWith(".html") && /data-(inline|include)=/.test(readFileSync(file, "utf8"))) {
       // A pack's overlay page (the cafe dining room) carries its script as the pages of pages/ do.
       if (isOverlayPage(rel)) {

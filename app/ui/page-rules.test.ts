@@ -208,6 +208,26 @@ describe("the scripts a page loads", () => {
   );
 });
 
+describe("a page's head", () => {
+  const pages = [
+    ...filesUnder(join(ui, "pages"), (f) => f.endsWith(".html")),
+    ...filesUnder(join(ui, "templates"), (f) => f.endsWith(".html") && relative(ui, f).split(/[\\/]/)[2] === "pages"),
+    ...filesUnder(join(ui, "mobile"), (f) => f.endsWith(".html")),
+  ];
+  const headOf = (file: string) => readFileSync(file, "utf8").split("</head>")[0];
+
+  it("opens with the head partial and writes none of its lines itself", () => {
+    const own = pages
+      .filter((file) => {
+        const head = headOf(file);
+        const opens = /<head>\s*<template\s+data-include="[^"]*partials\/head\.html"/.test(head);
+        return !opens || /<meta charset|<meta name="viewport"|<title>/.test(head);
+      })
+      .map(rel);
+    expect([pages.length > 30, own]).toEqual([true, []]);
+  });
+});
+
 describe("the scripts a phone app page loads", () => {
   const LIBRARY = ["/config.js", "/api.js"];
   const ENTRY = [...LIBRARY, "/mobile/js/install.js"];
@@ -325,6 +345,13 @@ describe("the build", () => {
       (address) => address !== "/config.js" && !servedFiles.includes(address),
     );
     expect(missing).toEqual([]);
+  });
+
+  it("leaves no hole of a partial in what it serves, and serves no partial that has holes", () => {
+    const holed = servedFiles.filter(
+      (file) => file.endsWith(".html") && readFileSync(join(built, file), "utf8").includes("{{"),
+    );
+    expect([holed, servedFiles.includes("/partials/head.html")]).toEqual([[], false]);
   });
 });
 
