@@ -53,7 +53,10 @@ it("pairs the agent with the server's token, prints a cloud job and unpairs with
   await runtime.connect(cloud.issueEnrollmentCode(branch.id), { apiBase: cloud.url });
   const stateFile = join(dir, "print-gateway", "state.json");
   const state = JSON.parse(readFileSync(stateFile, "utf8")) as Record<string, unknown>;
-  expect(state).toMatchObject({ deviceToken: cloud.devices()[0]!.token, apiBase: cloud.url, printedJobIds: [] });
+  expect(state).toMatchObject({ deviceToken: cloud.devices()[0]!.token, apiBase: cloud.url });
+  // The agent may already have printed the waiting job by the time the file is read: a fresh state holds that job
+  // at most, never one of an earlier pairing.
+  expect(["job-1"]).toEqual(expect.arrayContaining(state.printedJobIds as string[]));
 
   await vi.waitFor(() => expect(cloud.printAcks).toEqual([{ jobId: "job-1", body: { status: "sent" } }]));
   expect(printer.received()).toBe("ABC\n\n\f");
