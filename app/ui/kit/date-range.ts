@@ -6,6 +6,8 @@
 
 import { escapeText } from "./html.js";
 import { published } from "./publish.js";
+import { rpStorage } from "../lib/storage.js";
+import { branchZone, zonedDay } from "../lib/zoned-time.js";
 
 /** A period choice of the date range filter ("/dateRange.js"). */
 export interface DateRangeState {

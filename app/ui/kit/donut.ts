@@ -1,5 +1,6 @@
 // The ring chart of the order-desk pages: arcs in segment order, the centre text over its caption, and a legend.
 import { escapeText as escapeHtml } from "./html.js";
+import { numberFormat } from "../lib/formatters.js";
 
 /** One ring of a donut chart. */
 export interface DonutSegment {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createPoll } from "./poll.js";
+import { SERVER_FACTS } from "../lib/server-facts.js";
 
 /** A read the test answers by hand, in any order. */
 function reads() {
@@ -16,14 +17,15 @@ function setVisibility(state: "hidden" | "visible") {
   document.dispatchEvent(new Event("visibilitychange"));
 }
 
+const STANDARD_POLL_MS = SERVER_FACTS.pollMs;
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.stubGlobal("SERVER_FACTS", { pollMs: 5000 });
+  SERVER_FACTS.pollMs = 5000;
 });
 afterEach(() => {
   setVisibility("visible");
   vi.useRealTimers();
-  vi.unstubAllGlobals();
+  SERVER_FACTS.pollMs = STANDARD_POLL_MS;
 });
 
 describe("poll", () => {

@@ -4,6 +4,8 @@
 // painted in the order the reads were sent, and an answer older than one already painted is dropped, so a late
 // answer never paints over a newer one.
 
+import { SERVER_FACTS } from "../lib/server-facts.js";
+
 export interface PollOptions<T> {
   /** Sends the read. */
   read: () => Promise<T>;

@@ -30,6 +30,8 @@ import {
   type TakeNewOrderItemInput,
   type TakeNewOrderStep,
 } from "./take-new-order-state.js";
+import { API, ApiError } from "../lib/api-client.js";
+import { fmtMoney } from "../lib/format.js";
 
 /** What a refused send says: the server's sentence, else the dialog's own. */
 export function sendRefusal(failure: unknown): string {

@@ -47,6 +47,8 @@ import {
   type TakeNewOrderConfig,
   type TakeNewOrderStep,
 } from "./take-new-order-state.js";
+import { API } from "../lib/api-client.js";
+import { RPPerf } from "../lib/perf.js";
 
 export interface RestaurantTakeNewOrderApi {
   configure(settings: Partial<TakeNewOrderConfig>): void;

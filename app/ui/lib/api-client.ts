@@ -2,7 +2,10 @@
 // that is not a success. `API` stays a constant of the page's scripts (not a member of `window`).
 
 /** What `API.request` throws for an answer that is not a success. */
-class ApiError extends Error {
+import { RPPerf } from "./perf.js";
+import { STORAGE_KEYS, rpStorage } from "./storage.js";
+
+export class ApiError extends Error {
   status: number;
   body: any;
   constructor(message: string, status: number, body: unknown) {
@@ -13,7 +16,7 @@ class ApiError extends Error {
   }
 }
 
-const API: ApiClient = (() => {
+export const API: ApiClient = (() => {
   const SESSION_KEYS = [STORAGE_KEYS.accessToken, STORAGE_KEYS.refreshToken, STORAGE_KEYS.employee];
   // A 401 from these is the answer itself (wrong password, spent refresh token): never refreshed, never a sign-out.
   // The same holds for a 401 `invalid_credentials` from any path.

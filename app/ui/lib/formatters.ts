@@ -5,7 +5,7 @@ const numberFormats = new Map<string, Intl.NumberFormat>();
 const dateTimeFormats = new Map<string, Intl.DateTimeFormat>();
 
 /** The number formatter of `locale` (undefined: the device's) with these options, made at its first use. */
-function numberFormat(locale: string | undefined, options: Intl.NumberFormatOptions = {}): Intl.NumberFormat {
+export function numberFormat(locale: string | undefined, options: Intl.NumberFormatOptions = {}): Intl.NumberFormat {
   const key = (locale ?? "") + "|" + JSON.stringify(options);
   let format = numberFormats.get(key);
   if (!format) {
@@ -19,7 +19,7 @@ function numberFormat(locale: string | undefined, options: Intl.NumberFormatOpti
  * The date and time formatter of `locale` (undefined: the device's) with these options, in `zone` (an IANA zone
  * such as the branch's; undefined, or a zone this browser does not know: the device's), made at its first use.
  */
-function dateTimeFormat(
+export function dateTimeFormat(
   locale: string | undefined,
   options: Intl.DateTimeFormatOptions = {},
   zone?: string,

@@ -1,7 +1,7 @@
 // What the local server tells its pages about itself: `QUORVAL_SERVER`, set by "/config.js". A page opened
 // without the local server (the hosted web app) gets no such global and reads the values of a standard install.
 
-const SERVER_FACTS: ServerFacts = (() => {
+export const SERVER_FACTS: ServerFacts = (() => {
   const standard: ServerFacts = {
     lanPort: 18791,
     service: "quorval-local-server",

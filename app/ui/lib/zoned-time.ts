@@ -2,6 +2,8 @@
 // server's facts), whatever zone the device itself is set to. Each formatter is made once per locale, zone and
 // options and kept, so a list of thousands of rows formats every time with the same one.
 
+import { SERVER_FACTS } from "./server-facts.js";
+
 const ZONED_FORMATS = new Map<string, Intl.DateTimeFormat>();
 const ZONED_DAY_PARTS: Intl.DateTimeFormatOptions = { year: "numeric", month: "2-digit", day: "2-digit" };
 const ZONED_DATE_TIME: Intl.DateTimeFormatOptions = { dateStyle: "medium", timeStyle: "short" };
@@ -21,7 +23,7 @@ function zonedFormat(locale: string, zone: string, options: Intl.DateTimeFormatO
 }
 
 /** The zone to read days and times in: the given one (else the branch's) when the browser knows it, else the standard. */
-function branchZone(zone?: unknown): string {
+export function branchZone(zone?: unknown): string {
   const given = zone === undefined ? SERVER_FACTS.timezone : zone;
   if (typeof given !== "string" || given.trim() === "") return ZONED_STANDARD_ZONE;
   let usable = ZONED_USABLE.get(given);
@@ -38,14 +40,14 @@ function branchZone(zone?: unknown): string {
 }
 
 /** The calendar day of an instant in the zone, as a date field writes it ("YYYY-MM-DD"). */
-function zonedDay(instant: Date | number, zone: string): string {
+export function zonedDay(instant: Date | number, zone: string): string {
   const parts = zonedFormat("en-CA", branchZone(zone), ZONED_DAY_PARTS).formatToParts(instant);
   const part = (type: string) => parts.find((entry) => entry.type === type)?.value ?? "";
   return part("year").padStart(4, "0") + "-" + part("month") + "-" + part("day");
 }
 
 /** The medium date and short time of a timestamp on the zone's clock (en-PK unless told); "—" when there is none. */
-function fmtDateIn(timestamp: unknown, zone: string, locale = "en-PK"): string {
+export function fmtDateIn(timestamp: unknown, zone: string, locale = "en-PK"): string {
   if (timestamp === null || timestamp === undefined || timestamp === "") return "—";
   const date = timestamp instanceof Date ? timestamp : new Date(timestamp as string | number);
   if (Number.isNaN(date.getTime())) return "—";

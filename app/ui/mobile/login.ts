@@ -6,6 +6,7 @@ import { mobileInstall } from "./js/install.js";
 import { cfg } from "./js/install-logic.js";
 import { destinationFor, loginUrlFor, NOT_AUTHORIZED, preferredApp } from "./js/shell-logic.js";
 import { signInFailureMessage, SIGN_IN_TEXTS } from "../pages/login/login-logic.js";
+import { API } from "../lib/api-client.js";
 
 // Elements
 const title = document.getElementById("loginTitle") as HTMLElement;

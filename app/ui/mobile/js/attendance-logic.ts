@@ -1,6 +1,7 @@
 // What the phone apps' attendance screen decides without a page: the verification labels, the range chips, the
 // day, time and duration texts, the open shift of a history and who sees the branch's staff.
 import { holdsRole } from "./shell-logic.js";
+import { dateTimeFormat } from "../../lib/formatters.js";
 
 export type AttendanceTab = "shift" | "my" | "staff";
 export type RangePreset = "today" | "this_week" | "this_month" | "last_month";

@@ -7,6 +7,7 @@
 import { tnoNewAttemptId } from "../../kit/take-new-order-logic.js";
 import { published } from "../../kit/publish.js";
 import { bodyWithAttempt, isNetworkFailure, queueNoteText, refusedReplayText, replayVerdict } from "./offline-logic.js";
+import { API } from "../../lib/api-client.js";
 
 export const DB_NAME = "ra_mobile_offline_v1";
 export const STORE_NAME = "queue";

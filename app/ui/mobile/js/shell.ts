@@ -21,6 +21,14 @@ import {
   svgIcon,
   type AppRole,
 } from "./shell-logic.js";
+import { API } from "../../lib/api-client.js";
+import { LocalServer } from "../../lib/local-server.js";
+import {
+  rememberBranchRestaurant,
+  resolveWorkingBranches,
+  resolveWorkingRestaurantId,
+  restaurantIdFromCache,
+} from "../../lib/scope.js";
 
 export const SHELL_TOAST_MS = 2400;
 

@@ -28,6 +28,8 @@ import {
   state,
   pill,
 } from "./ot-state.js";
+import { API } from "../../lib/api-client.js";
+import { fmtDate, fmtMoney } from "../../lib/format.js";
 
 const disabled = (on: boolean) => (on ? trusted(" disabled") : "");
 

@@ -22,6 +22,7 @@ import {
   type QuickReply,
 } from "./ot-service-logic.js";
 import { activeScreen, branch, defineScreen, focusAtEnd, safeGet, section, state } from "./ot-state.js";
+import { API } from "../../lib/api-client.js";
 
 export const CHAT_POLL_MS = 4000;
 

@@ -21,6 +21,8 @@ import {
   text,
 } from "./ot-logic.js";
 import { defineScreen, go, loadTables, refreshAll, section, state, pill } from "./ot-state.js";
+import { API } from "../../lib/api-client.js";
+import { fmtMoney } from "../../lib/format.js";
 
 const claim = createTableClaim({
   refused: (message) => window.alert(message),

@@ -35,6 +35,7 @@ import {
   text,
 } from "./ot-logic.js";
 import { activeScreen, branch, defineScreen, go, refreshAll, restaurant, safeGet, section, state } from "./ot-state.js";
+import { fmtMoney } from "../../lib/format.js";
 
 const orderTable = () => state.tables.find((row) => row.id === state.orderTableId) ?? null;
 const progress = (current: string) =>

@@ -34,6 +34,8 @@ import {
   state,
   pill,
 } from "./ot-state.js";
+import { API } from "../../lib/api-client.js";
+import { fmtDate, fmtMoney } from "../../lib/format.js";
 
 const lines = (order: Row): Row[] => (Array.isArray(order.items) ? order.items : []);
 

@@ -3,6 +3,7 @@
 // lists and searches, and the guest chat's filters, pills, times and quick replies.
 import type { Row } from "./ot-logic.js";
 import { text } from "./ot-logic.js";
+import { dateTimeFormat } from "../../lib/formatters.js";
 
 const timeOf = (value: unknown) => {
   const at = value === undefined || value === null || value === "" ? NaN : Date.parse(String(value));

@@ -9,6 +9,7 @@ import { trusted, type Markup } from "../../kit/html.js";
 import { WaiterCallAlert } from "../../pages/waiter/waiter-call.js";
 import { listOrNull, readyKitchenRows, type Cart, type Row, type TableFilter } from "./ot-logic.js";
 import { ordersBadge, openCalls, reviewedQr, unseenCalls, type ChatFilter } from "./ot-service-logic.js";
+import { API } from "../../lib/api-client.js";
 
 /** A status as the phone apps' pill. */
 export const pill = (status: unknown): Markup => trusted(pillForStatus(status));

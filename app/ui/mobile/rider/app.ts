@@ -30,6 +30,8 @@ import {
   type RiderDelivery,
   type StepAction,
 } from "./rider-logic.js";
+import { API } from "../../lib/api-client.js";
+import { roleLabel } from "../../lib/format.js";
 
 export const REFRESH_MS = 8_000;
 

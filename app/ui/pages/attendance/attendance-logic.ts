@@ -1,6 +1,8 @@
 // The attendance page's rules that need no page: who sees the branch's attendance, how a verification method and
 // a shift's length read, and how a shift row shows.
 
+import { dateTimeFormat } from "../../lib/formatters.js";
+
 export type AttendanceView = "clock" | "my" | "staff";
 
 /** The label of each verification method; a method not listed shows as it comes. */

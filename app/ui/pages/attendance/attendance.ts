@@ -20,6 +20,10 @@ import {
   type AttendanceRow,
   type AttendanceView,
 } from "./attendance-logic.js";
+import { API } from "../../lib/api-client.js";
+import { fmtDate } from "../../lib/format.js";
+import { STORAGE_KEYS } from "../../lib/storage.js";
+import { heldRoleCodes } from "../../kit/shell-logic.js";
 
 export const ATTENDANCE_TEXTS = {
   note: "Verification method is decided by the server from your branch network settings — this page never claims Wi-Fi or GPS itself.",

@@ -4,6 +4,7 @@
 import { html, type Markup } from "../../kit/html.js";
 import { quietHoursForm, ruleOn } from "./automation-logic.js";
 import { events, state } from "./automation-state.js";
+import { eventLabel, fmtDate } from "../../lib/format.js";
 
 /** A pill of the management frame in one of its tones. */
 export const pill = (text: string, tone: string): Markup => html`<span class="pm-pill pm-pill-${tone}">${text}</span>`;

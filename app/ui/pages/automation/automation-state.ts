@@ -7,6 +7,7 @@ import type {
   QuietHours,
 } from "./automation-logic.js";
 import type { NotificationRecord } from "../notifications/notifications-logic.js";
+import { AUTOMATION_EVENT_INFO } from "../../lib/format.js";
 
 export const state = {
   me: null as PublicEmployee | null,

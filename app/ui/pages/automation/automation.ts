@@ -18,6 +18,9 @@ import {
 import { eventChoice, NOTIFICATION_VIEWS } from "./automation-notify.js";
 import { state } from "./automation-state.js";
 import { AUTOMATION_VIEWS } from "./automation-views.js";
+import { API } from "../../lib/api-client.js";
+import { heldRoleCodes } from "../../kit/shell-logic.js";
+import { renderShell } from "../../kit/shell.js";
 
 const SIDE: SideGroup[] = [
   {

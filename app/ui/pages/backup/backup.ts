@@ -22,6 +22,10 @@ import {
   type PlatformBackupRecord,
   type Tone,
 } from "./backup-logic.js";
+import { API } from "../../lib/api-client.js";
+import { fmtDate } from "../../lib/format.js";
+import { heldRoleCodes } from "../../kit/shell-logic.js";
+import { renderShell } from "../../kit/shell.js";
 
 type View = "overview" | "health" | "guide";
 

@@ -18,6 +18,7 @@ import {
   type ProfileTab,
   type Row,
 } from "./crm-logic.js";
+import { fmtDate, fmtMoney } from "../../lib/format.js";
 
 const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
 const vipPill = html`<span class="pm-pill pm-pill-violet">VIP</span>`;

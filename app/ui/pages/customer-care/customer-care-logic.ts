@@ -2,6 +2,8 @@
 // reader derives from them (titles, done and unread conversations, ticket kinds and statuses, resolution times),
 // the inbox's filters and order, the figures of the analytics cards, the platform rows and the export text.
 
+import { dateTimeFormat } from "../../lib/formatters.js";
+
 export type Row = Record<string, unknown>;
 
 export interface ChatConversationRecord extends Row {

@@ -14,6 +14,7 @@ import {
   type InboxFilters,
   type Row,
 } from "./customer-care-logic.js";
+import { API } from "../../lib/api-client.js";
 
 export const content = document.getElementById("content") as HTMLElement;
 export const modalRoot = document.getElementById("pmModalRoot") as HTMLElement;

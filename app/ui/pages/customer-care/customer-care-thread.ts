@@ -34,6 +34,8 @@ import {
   type Employee,
 } from "./customer-care-state.js";
 import { drawTicketAside, drawTicketCentre } from "./customer-care-tickets.js";
+import { API } from "../../lib/api-client.js";
+import { fmtDate } from "../../lib/format.js";
 
 export const THREAD_POLL_MS = 4000;
 const NO_PHONE = "No customer phone on QR chats yet.";

@@ -28,6 +28,8 @@ import {
   statusPill,
   type Employee,
 } from "./customer-care-state.js";
+import { API } from "../../lib/api-client.js";
+import { fmtDate } from "../../lib/format.js";
 
 const ticketCard = () => document.querySelector<HTMLElement>("[data-cc='ticket']");
 

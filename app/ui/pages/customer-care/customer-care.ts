@@ -37,6 +37,10 @@ import {
 import { renderCareSettings } from "./customer-care-settings.js";
 import { actions, content, hooks, kindPill, state, tagPill } from "./customer-care-state.js";
 import { drawDetail, stopThreadPoll } from "./customer-care-thread.js";
+import { API } from "../../lib/api-client.js";
+import { downloadText } from "../../lib/format.js";
+import { resolveWorkingBranches, resolveWorkingRestaurantId } from "../../lib/scope.js";
+import { renderShell } from "../../kit/shell.js";
 
 const SEARCH_DELAY_MS = 180;
 

@@ -18,6 +18,9 @@ import {
   type DispatchOrderRow,
   type RiderRow,
 } from "./delivery-logic.js";
+import { API } from "../../lib/api-client.js";
+import { fmtMoney } from "../../lib/format.js";
+import { heldRoleCodes } from "../../kit/shell-logic.js";
 
 export const DELIVERY_TEXTS = {
   queueFailed: "Could not load your deliveries.",

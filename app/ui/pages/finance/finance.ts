@@ -19,6 +19,10 @@ import {
   type Row,
 } from "./finance-logic.js";
 import { expenseButton, financeView, type FinanceData } from "./finance-views.js";
+import { API } from "../../lib/api-client.js";
+import { resolveWorkingBranches } from "../../lib/scope.js";
+import { heldRoleCodes } from "../../kit/shell-logic.js";
+import { renderShell } from "../../kit/shell.js";
 
 // Elements
 const content = document.getElementById("content") as HTMLElement;

@@ -25,6 +25,10 @@ import {
   type IntegrationRecord,
   type Tab,
 } from "./integrations-logic.js";
+import { API } from "../../lib/api-client.js";
+import { fmtDate } from "../../lib/format.js";
+import { heldRoleCodes } from "../../kit/shell-logic.js";
+import { renderShell } from "../../kit/shell.js";
 
 const SIDE = [
   {

@@ -31,6 +31,7 @@ import {
   showModal,
   whileBusy,
 } from "./inventory-state.js";
+import { API } from "../../lib/api-client.js";
 
 /** The sentence of a failed write of the dialogs: the server's sentence, else its code. */
 const dialogFailure = (failure: unknown) => errorMessageOrCode(failure, NO_ANSWER_MESSAGE);

@@ -57,6 +57,11 @@ import {
   submitCategory,
   toggleCategoryActive,
 } from "./inventory-views.js";
+import { API } from "../../lib/api-client.js";
+import { exportCsv } from "../../lib/format.js";
+import { resolveWorkingBranches, resolveWorkingRestaurantId } from "../../lib/scope.js";
+import { heldRoleCodes } from "../../kit/shell-logic.js";
+import { renderShell } from "../../kit/shell.js";
 
 const TABS: readonly { id: string; label: string }[] = [
   { id: "overview", label: "Overview" },

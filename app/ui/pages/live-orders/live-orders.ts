@@ -26,6 +26,8 @@ import {
   statusBreakdownSegments,
   type LiveOrderRow,
 } from "./live-orders-logic.js";
+import { API } from "../../lib/api-client.js";
+import { fmtDate, fmtMoney } from "../../lib/format.js";
 
 export const LIVE_TEXTS = { loadFailed: "Could not load the live orders." };
 

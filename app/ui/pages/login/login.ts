@@ -9,6 +9,9 @@ import {
   SIGN_IN_TEXTS,
   signInFailureMessage,
 } from "./login-logic.js";
+import { API } from "../../lib/api-client.js";
+import { SERVER_FACTS } from "../../lib/server-facts.js";
+import { STORAGE_KEYS, rpStorage } from "../../lib/storage.js";
 
 // Elements
 const byId = <T extends HTMLElement>(id: string): T => document.getElementById(id) as T;

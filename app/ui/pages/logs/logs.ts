@@ -28,6 +28,11 @@ import {
   type AuditLogRecord,
   type LogsFilters,
 } from "./logs-logic.js";
+import { API } from "../../lib/api-client.js";
+import { downloadText } from "../../lib/format.js";
+import { resolveWorkingBranches } from "../../lib/scope.js";
+import { STORAGE_KEYS } from "../../lib/storage.js";
+import { renderShell } from "../../kit/shell.js";
 
 const NO_PERMISSION = "You do not have permission to view Logs.";
 const NO_TENANT = "No restaurant tenant on this account.";

@@ -6,6 +6,7 @@ import { renderDonut } from "../../kit/pm-widgets.js";
 import { chartValue } from "../../kit/pm-charts.js";
 import { onlyNotSet, overviewFigure, tierMembers, type Row } from "./marketing-logic.js";
 import { countText, GROWTH_PALETTE, type MarketingState } from "./marketing-views.js";
+import { fmtDate } from "../../lib/format.js";
 
 const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
 const nameOf = (row: Row) => text(row.name) || "Unknown";

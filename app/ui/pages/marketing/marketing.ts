@@ -21,6 +21,11 @@ import {
 } from "./marketing-logic.js";
 import { loyaltyView } from "./marketing-loyalty.js";
 import { campaignView, frameParts, type MarketingState } from "./marketing-views.js";
+import { API } from "../../lib/api-client.js";
+import { exportCsv } from "../../lib/format.js";
+import { resolveWorkingRestaurantId } from "../../lib/scope.js";
+import { heldRoleCodes } from "../../kit/shell-logic.js";
+import { renderShell } from "../../kit/shell.js";
 
 // Elements
 const content = document.getElementById("content") as HTMLElement;

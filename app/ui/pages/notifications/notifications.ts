@@ -25,6 +25,9 @@ import {
   type NotificationView,
   type PushState,
 } from "./notifications-logic.js";
+import { API } from "../../lib/api-client.js";
+import { eventLabel } from "../../lib/format.js";
+import { renderShell } from "../../kit/shell.js";
 
 // Elements
 const content = document.getElementById("content") as HTMLElement;

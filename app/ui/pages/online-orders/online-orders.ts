@@ -25,6 +25,9 @@ import {
   type OnlineOrderHistoryRow,
   type OnlineOrderRow,
 } from "./online-orders-logic.js";
+import { API } from "../../lib/api-client.js";
+import { fmtDate, fmtMoney } from "../../lib/format.js";
+import { STORAGE_KEYS } from "../../lib/storage.js";
 
 export const ONLINE_TEXTS = {
   pendingFailed: "Could not load the orders awaiting verification.",

@@ -1,6 +1,7 @@
 // The reports page's rules that need no page: who may open it, its views, the ten reads of one load, the labels
 // and numbers it shows and which file "⇩ Export" offers on each view.
 import { chartValue } from "../../kit/pm-charts.js";
+import { dateTimeFormat } from "../../lib/formatters.js";
 
 export const REPORT_ROLES = ["owner", "manager", "finance_manager", "super_admin"];
 

@@ -20,6 +20,12 @@ import {
   type ReportView,
 } from "./owner-dashboard-logic.js";
 import { reportView } from "./owner-dashboard-views.js";
+import { API } from "../../lib/api-client.js";
+import { exportCsv } from "../../lib/format.js";
+import { resolveWorkingBranches } from "../../lib/scope.js";
+import { STORAGE_KEYS } from "../../lib/storage.js";
+import { heldRoleCodes } from "../../kit/shell-logic.js";
+import { renderShell } from "../../kit/shell.js";
 
 // Elements
 const content = document.getElementById("content") as HTMLElement;

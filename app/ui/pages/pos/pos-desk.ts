@@ -8,6 +8,7 @@ import { branchPath } from "../../kit/paths.js";
 import { TableNumberSort } from "../../kit/table-sort.js";
 import type { Row } from "./pos-logic.js";
 import { roleRules, type RoleRules, type Staged } from "./pos-order-logic.js";
+import { API } from "../../lib/api-client.js";
 
 /** The request flags are read again at most this often, unless a read is forced. */
 export const REQUEST_FLAGS_TTL_MS = 4000;

@@ -3,6 +3,7 @@
 // pages and query, and the sentences of its failures.
 import { PAYMENT_LABELS } from "../../kit/bill-payment-logic.js";
 import { errorMessage, NO_ANSWER_MESSAGE, refusalCode, wasAnswered } from "../../kit/errors.js";
+import { dateTimeFormat } from "../../lib/formatters.js";
 export type Row = Record<string, any>;
 export type Tone = "blue" | "orange" | "green" | "purple" | "pink" | "teal" | "red" | "amber" | "grey";
 

@@ -23,6 +23,7 @@ import {
 } from "./products-logic.js";
 import { closeModal, holding, openModal, page, restaurantPath, state, type InventoryItem } from "./products-state.js";
 import { optionsMarkup, productCategoryOptions } from "./products-tree.js";
+import { API } from "../../lib/api-client.js";
 
 const SAVED_LOCALLY = "Saved on this computer; other changes need the cloud (cloud_required).";
 

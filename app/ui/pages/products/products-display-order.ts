@@ -18,6 +18,7 @@ import { toast } from "../../kit/toast.js";
 import { ensureAllItems, ensureCategoriesAll, loadSections } from "./products-data.js";
 import { displayOrderRequest, displayPreview, previewPrice } from "./products-display-order-logic.js";
 import { holding, page, restaurantPath, state } from "./products-state.js";
+import { API } from "../../lib/api-client.js";
 
 const SUBTITLE =
   "Category → Subcategory → Product. Root categories stay roots. Expand a row, then use ↑ / ↓ or the ☰ handle. Saved order is what Cashier shows.";

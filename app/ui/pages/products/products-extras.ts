@@ -9,6 +9,8 @@ import { exportedProducts, importResultText, importRowBody, parseCsv, PRODUCT_CS
 import { ensureAllItems } from "./products-data.js";
 import type { ProductRow } from "./products-logic.js";
 import { holding, openModal, page, restaurantPath, state } from "./products-state.js";
+import { API } from "../../lib/api-client.js";
+import { exportCsv } from "../../lib/format.js";
 
 const head = (title: string, subtitle: string) =>
   html`<div class="pm-head"><div><h1 class="pm-title">${title}</h1><p class="pm-subtitle">${subtitle}</p></div></div>`;

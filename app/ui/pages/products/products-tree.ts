@@ -21,6 +21,7 @@ import {
   type TreeCategory,
 } from "./products-logic.js";
 import { closeModal, holding, openModal, page, restaurantPath, state } from "./products-state.js";
+import { API } from "../../lib/api-client.js";
 
 const SUBTITLE =
   "Category → Subcategory → Products. Every root Category has Rename and Add Subcategory (even with zero children). Subcategories always belong to a parent Category. Edit a subcategory to rename it or change its parent.";

@@ -47,6 +47,10 @@ import {
   renderComingSoonView,
 } from "./products-extras.js";
 import { closeModal, page, restaurantPath, state, type CatalogSummary, type ViewName } from "./products-state.js";
+import { API } from "../../lib/api-client.js";
+import { resolveWorkingBranches, resolveWorkingRestaurantId } from "../../lib/scope.js";
+import { heldRoleCodes } from "../../kit/shell-logic.js";
+import { renderShell } from "../../kit/shell.js";
 
 // Elements
 const content = document.getElementById("content") as HTMLElement;

@@ -23,6 +23,10 @@ import {
   type SecurityView,
   type TwoFactorPolicy,
 } from "./security-logic.js";
+import { API } from "../../lib/api-client.js";
+import { fmtDate, roleLabel } from "../../lib/format.js";
+import { heldRoleCodes } from "../../kit/shell-logic.js";
+import { renderShell } from "../../kit/shell.js";
 
 export const SECURITY_TEXTS = {
   unavailable:

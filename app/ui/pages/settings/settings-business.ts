@@ -19,6 +19,7 @@ import {
   type Handler,
   type RestaurantProfile,
 } from "./settings-state.js";
+import { API } from "../../lib/api-client.js";
 
 const DEFAULT_TIMEZONE = "Asia/Karachi";
 const UPLOAD_FAILED = "Upload failed";

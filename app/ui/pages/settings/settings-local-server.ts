@@ -12,6 +12,9 @@ import { createPoll } from "../../kit/poll.js";
 import { toast } from "../../kit/toast.js";
 import { LocalServerScreen as screen } from "./settings-logic.js";
 import { render, repaintIf, setLine, settings, type Handler } from "./settings-state.js";
+import { API } from "../../lib/api-client.js";
+import { LocalServer } from "../../lib/local-server.js";
+import { SERVER_FACTS } from "../../lib/server-facts.js";
 
 /** The bound the server keeps on a code or an id; a time zone name is one. */
 const TIMEZONE_MAX = 128;

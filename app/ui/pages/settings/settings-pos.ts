@@ -19,6 +19,8 @@ import {
   percentToFraction,
 } from "./settings-pos-logic.js";
 import { render, setLine, settings, type Handler } from "./settings-state.js";
+import { API } from "../../lib/api-client.js";
+import { fmtDate } from "../../lib/format.js";
 
 type RateKey = "TAX_RATE" | "SERVICE_CHARGE_RATE";
 

@@ -18,6 +18,8 @@ import {
   type TemplateInfo,
 } from "./settings-system-logic.js";
 import { fieldValue, render, setLine, settings, type Handler } from "./settings-state.js";
+import { API } from "../../lib/api-client.js";
+import { fmtDate } from "../../lib/format.js";
 
 function pageGlobal(name: string): unknown {
   return (globalThis as unknown as Record<string, unknown>)[name];

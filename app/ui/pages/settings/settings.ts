@@ -27,6 +27,17 @@ import { comingLink } from "./settings-markup.js";
 import { loadConfig, loadPendingApprovals, POS_HANDLERS, renderPos } from "./settings-pos.js";
 import { setFrameHooks, settings, repaintIf, type Handler } from "./settings-state.js";
 import { loadTemplateInfo, renderRightRail, renderSystemCat, SYSTEM_HANDLERS } from "./settings-system.js";
+import { LocalServer } from "../../lib/local-server.js";
+import { RPPerf } from "../../lib/perf.js";
+import {
+  applyPreferredBranchOrder,
+  myBranches,
+  readNavContextCache,
+  resolveWorkingBranches,
+  resolveWorkingRestaurantId,
+  restaurantIdFromCache,
+} from "../../lib/scope.js";
+import { renderShell } from "../../kit/shell.js";
 
 // Elements
 const settingsRoot = document.getElementById("settingsRoot") as HTMLElement | null;

@@ -17,6 +17,8 @@ import {
 } from "./staff-logic.js";
 import { employeeById, guardedAction, pressed, state, staffPage, tenantId } from "./staff-state.js";
 import { lensSelect, loadLens } from "./staff-tabs.js";
+import { API } from "../../lib/api-client.js";
+import { fmtMoney, roleLabel } from "../../lib/format.js";
 
 interface RoleGrantRow {
   id: string;

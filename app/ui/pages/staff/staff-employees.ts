@@ -4,6 +4,7 @@ import { html, type Markup } from "../../kit/html.js";
 import { kpi, type KpiTone } from "../../kit/pm-widgets.js";
 import { filterEmployees, fmtTime, shareOfTotal, staffKpis, type StaffRow } from "./staff-logic.js";
 import { employeeById, state } from "./staff-state.js";
+import { fmtDate, fmtMoney, roleLabel } from "../../lib/format.js";
 
 export function kpiStrip(rows: readonly StaffRow[]): Markup {
   const k = staffKpis(rows);

@@ -10,6 +10,8 @@ import { toast } from "../../kit/toast.js";
 import { rolePills, statusPill } from "./staff-employees.js";
 import { ADJUSTMENT_TAB_TYPES, DOCUMENT_TYPES, LENSES, lensRows, roleCounts, type StaffRow } from "./staff-logic.js";
 import { employeeById, guardedAction, pressed, state, staffPage, tenantId, type TabRead } from "./staff-state.js";
+import { API } from "../../lib/api-client.js";
+import { fmtDate, fmtMoney, roleLabel } from "../../lib/format.js";
 
 export const STAFF_ATTENDANCE_FORBIDDEN = "Staff attendance requires attendance.view.";
 const money = (row: StaffRow) =>

@@ -45,6 +45,10 @@ import {
   saveAttendanceNetwork,
   uploadEmployeeDocument,
 } from "./staff-tabs.js";
+import { API } from "../../lib/api-client.js";
+import { resolveWorkingBranches, resolveWorkingRestaurantId } from "../../lib/scope.js";
+import { heldRoleCodes } from "../../kit/shell-logic.js";
+import { renderShell } from "../../kit/shell.js";
 
 // Elements
 const content = document.getElementById("content") as HTMLElement;

@@ -23,6 +23,7 @@ import {
   type TableRoles,
   type TablesTab,
 } from "./tables-logic.js";
+import { API } from "../../lib/api-client.js";
 
 export const TABLES_TEXTS = {
   regeneratePrompt:

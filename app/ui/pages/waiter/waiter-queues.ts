@@ -27,6 +27,8 @@ import {
 } from "./waiter-queues-logic.js";
 import { openServedTable } from "./waiter-served.js";
 import { cancelActiveOrder, openSplitTableWizard, openTableOpsModal } from "./waiter-table-ops.js";
+import { API } from "../../lib/api-client.js";
+import { fmtDate, fmtMoney } from "../../lib/format.js";
 
 export const QUEUE_TEXTS = {
   callsFailed: "Could not load Call Waiter requests.",

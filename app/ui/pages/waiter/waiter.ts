@@ -27,6 +27,7 @@ import {
 import { mountQueues, queueOperations, queueState } from "./waiter-queues.js";
 import * as served from "./waiter-served.js";
 import * as tableOps from "./waiter-table-ops.js";
+import { API } from "../../lib/api-client.js";
 
 export const WAITER_TEXTS = {
   floorFailed: "Could not load tables.",

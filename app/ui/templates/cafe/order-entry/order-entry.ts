@@ -31,6 +31,7 @@ import {
   type ViewTools,
   type WorkspaceState,
 } from "./workspace-view.js";
+import { API } from "../../../lib/api-client.js";
 
 type Row = Record<string, any>;
 

@@ -2,6 +2,7 @@
 // sends, and how one logged cancellation reads in the list.
 import type { DateRangeState } from "../../../kit/date-range.js";
 import { stripLeadingT } from "../order-entry/cart-logic.js";
+import { dateTimeFormat } from "../../../lib/formatters.js";
 
 export const CANCEL_CHIPS: { key: string; chip: string }[] = [
   { key: "today", chip: "Today" },

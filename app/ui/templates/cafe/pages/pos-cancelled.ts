@@ -8,6 +8,8 @@ import { html, setHtml, type Markup } from "../../../kit/html.js";
 import { branchPath } from "../../../kit/paths.js";
 import { toast } from "../../../kit/toast.js";
 import { CANCEL_CHIPS, cancelQuery, cancelRow, rangeLabel, type CancelPeriod } from "./cancelled-logic.js";
+import { API } from "../../../lib/api-client.js";
+import { branchZone, zonedDay } from "../../../lib/zoned-time.js";
 
 export interface CancelledViewHost {
   branchId(): string | null;

@@ -1,6 +1,7 @@
 // The cafe dining room's rules, without a page: what a table card shows, who may stay on the page, which
 // branch the page works at, which split child a mother opens, and the texts of the top bar.
 import { isPlaceholderGuestName, stripLeadingT } from "../order-entry/cart-logic.js";
+import { dateTimeFormat } from "../../../lib/formatters.js";
 
 export type Row = Record<string, any>;
 

@@ -26,6 +26,7 @@ import {
   timeText,
   type Row,
 } from "./pos-logic.js";
+import { API } from "../../../lib/api-client.js";
 
 const POLL_MS = 15_000;
 const CLOCK_MS = 1_000;
