@@ -2,6 +2,10 @@
 export const LIBRARY: readonly string[];
 /** The shared scripts made from kit modules: served path → module under app/ui. */
 export const KIT_SCRIPTS: Readonly<Record<string, string>>;
+/** The phone apps' scripts, each bundled on its own: served path → module under app/ui. */
+export const MOBILE_SCRIPTS: Readonly<Record<string, string>>;
+/** The shared scripts that take nothing from the scripts before them. */
+export const WHOLE_SCRIPTS: readonly string[];
 /** The scripts compiled alone, as the browser runs them: served path → source under app/ui. */
 export const ALONE_SCRIPTS: Readonly<Record<string, string>>;
 /** Compiles one browser script; the result is a classic script, top-level names stay global. */

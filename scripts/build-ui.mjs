@@ -211,7 +211,7 @@ export function bundleScript(file) {
 
 let bundler = null;
 
-/** Runs one esbuild build with the stand-ins of `shims` (absolute path → code) in the bundler's worker. */
+/** Runs one esbuild build in the bundler's worker, with the stand-ins of `shims` (path under the pages folder). */
 function bundleWith(options, shims) {
   if (!bundler) {
     const { port1, port2 } = new MessageChannel();
@@ -426,8 +426,8 @@ export function bundleOf(unit, source = defaultSource) {
   const plan = loadPlan(source);
   const shims = {};
   const { taken, carried } = plan.split(unit);
-  for (const [rel, code] of taken) shims[rel] = code;
-  for (const rel of plan.linked(unit)) shims[rel] = linkedStandIn(rel);
+  for (const [rel, code] of taken) shims[rel] = { namespace: "published", code };
+  for (const rel of plan.linked(unit)) shims[rel] = { namespace: "linked", code: linkedStandIn(rel) };
   const options = { ...BUNDLE, metafile: true, absWorkingDir: source };
   const published = isBundled(unit) ? carried : [];
   const entry = "./" + relative(source, plan.entry(unit)).split("\\").join("/");

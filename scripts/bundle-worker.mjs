@@ -9,8 +9,8 @@ import { build } from "esbuild";
 const { port } = workerData;
 
 /**
- * Resolves every relative import of a file that has a stand-in (`shims`: path under `folder` → code) to that
- * stand-in, named by that path.
+ * Resolves every relative import of a file that has a stand-in (`shims`: path under `folder` → its code and the
+ * namespace it is named in, "published" or "linked") to that stand-in.
  */
 function publishedModules(folder, shims) {
   return {
@@ -20,16 +20,15 @@ function publishedModules(folder, shims) {
         const file = relative(folder, resolve(args.resolveDir, args.path)).split("\\").join("/");
         const candidates = [file, file.replace(/\.js$/, ".ts"), file + ".ts"];
         const hit = candidates.find((candidate) => Object.prototype.hasOwnProperty.call(shims, candidate));
-        return hit ? { path: hit, namespace: "published" } : undefined;
+        return hit ? { path: hit, namespace: shims[hit].namespace } : undefined;
       });
       // A linked module's stand-in reaches the module's own code by this prefix.
       bundler.onResolve({ filter: /^own-copy:/ }, (args) => ({
         path: resolve(folder, args.path.slice("own-copy:".length)),
       }));
-      bundler.onLoad({ filter: /.*/, namespace: "published" }, (args) => ({
-        contents: shims[args.path],
-        loader: "js",
-      }));
+      for (const namespace of new Set(Object.values(shims).map((shim) => shim.namespace))) {
+        bundler.onLoad({ filter: /.*/, namespace }, (args) => ({ contents: shims[args.path].code, loader: "js" }));
+      }
     },
   };
 }
