@@ -359,6 +359,37 @@ describe("the build", () => {
   });
 });
 
+describe("imports run down", () => {
+  /** A script's room: the library, the kit, or one page folder, the phone apps, one pack (the top rooms). */
+  const room = (file: string) => {
+    const parts = relative(ui, file).split(/[\\/]/);
+    if (parts[0] === "lib" || parts[0] === "kit") return { name: parts[0], level: parts[0] === "lib" ? 0 : 1 };
+    return {
+      name: parts[0] === "pages" || parts[0] === "templates" ? parts.slice(0, 2).join("/") : parts[0],
+      level: 2,
+    };
+  };
+
+  // The library imports only itself, the kit the library and itself; a page folder, the phone apps and a pack
+  // import those and their own room, never one another (what two of them share is the kit's).
+  it("the library, the kit and each page room import only what lies below them or in their own room", () => {
+    const sources = filesUnder(ui, (f) => f.endsWith(".ts") && !f.endsWith(".test.ts") && !f.endsWith(".d.ts")).filter(
+      (file) => !rel(file).startsWith("test-support"),
+    );
+    const upward = sources.flatMap((file) =>
+      [...readFileSync(file, "utf8").matchAll(/\bfrom\s+"(\.[^"]+)"/g)]
+        .map((m) => join(file, "..", m[1]))
+        .filter((target) => !relative(ui, target).startsWith(".."))
+        .filter((target) => {
+          const [from, to] = [room(file), room(target)];
+          return from.name !== to.name && to.level >= from.level;
+        })
+        .map((target) => `${rel(file)} -> ${relative(ui, target)}`),
+    );
+    expect(upward).toEqual([]);
+  });
+});
+
 describe("import cycles", () => {
   it("are looked for in the pages and the kit too: `npm run cycles` walks the folder that holds them", () => {
     const root = join(ui, "..", "..");

@@ -7,12 +7,11 @@ import { onlineOrderLabel } from "../../kit/order-label.js";
 import { startPage } from "../../kit/page-start.js";
 import { branchPath, path } from "../../kit/paths.js";
 import { createPoll, type Poll } from "../../kit/poll.js";
+import { finishedDeliveries, riderActionLinks } from "../../kit/deliveries.js";
 import {
   deliveryBadgeTone,
   deliveryRoles,
   dispatchChoices,
-  finishedDeliveries,
-  riderActionLinks,
   type DeliveryRow,
   type DeliveryView,
   type DispatchOrderRow,

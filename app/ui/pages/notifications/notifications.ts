@@ -21,10 +21,10 @@ import {
   VIEW_TITLES,
   viewFromHash,
   type NotificationPreferences,
-  type NotificationRecord,
   type NotificationView,
   type PushState,
 } from "./notifications-logic.js";
+import type { NotificationRecord } from "../../kit/notification-rows.js";
 import { API } from "../../lib/api-client.js";
 import { eventLabel } from "../../lib/format.js";
 import { renderShell } from "../../kit/shell.js";

@@ -6,7 +6,7 @@
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { branchPath, path, withQuery } from "../../kit/paths.js";
-import { WaiterCallAlert } from "./waiter-call.js";
+import { WaiterCallAlert } from "../../kit/waiter-call.js";
 import { isReadyToServe } from "./waiter-logic.js";
 import {
   ACTIVE_STATUSES,
