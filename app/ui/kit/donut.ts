@@ -1,5 +1,5 @@
 // The ring chart of the order-desk pages: arcs in segment order, the centre text over its caption, and a legend.
-import { escapeText as escapeHtml } from "./html.js";
+import { escapeHtml } from "../lib/format.js";
 import { numberFormat } from "../lib/formatters.js";
 
 /** One ring of a donut chart. */

@@ -2,7 +2,7 @@
 // cards, and for one table the order-entry workspace mounted in the main area. The floor follows table events
 // (one read 150 ms after a burst) and a 15-second poll, both only while the dining room shows.
 import { refusalText } from "../../../kit/errors.js";
-import { escapeText, html, setHtml } from "../../../kit/html.js";
+import { html, setHtml } from "../../../kit/html.js";
 import { fmtMoneyShort } from "../../../kit/money.js";
 import { path } from "../../../kit/paths.js";
 import { publishOnPage } from "../../../kit/publish.js";
@@ -27,6 +27,7 @@ import {
   type Row,
 } from "./pos-logic.js";
 import { API } from "../../../lib/api-client.js";
+import { escapeHtml } from "../../../lib/format.js";
 
 const POLL_MS = 15_000;
 const CLOCK_MS = 1_000;
@@ -207,7 +208,7 @@ async function openTable(tableId: string): Promise<void> {
       displayTableNumber: displayNumber(table),
       sharedOrderNumber: context?.sharedOrderNumber ?? context?.orderNumberDisplay ?? null,
       fmtMoney: fmtMoneyShort,
-      escapeHtml: escapeText,
+      escapeHtml,
       API,
       TableOpsUI,
       openTable: (id: string) => openTable(id),
