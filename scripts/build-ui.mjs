@@ -46,8 +46,8 @@ export const LIBRARY = [
   "api-client.ts",
   "scope.ts",
   "formatters.ts",
-  "format.ts",
   "zoned-time.ts",
+  "format.ts",
   "local-server.ts",
   "window-members.ts",
 ];

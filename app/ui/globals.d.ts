@@ -9,28 +9,9 @@ declare var QUORVAL_LOCAL_RUNTIME: boolean | undefined;
 declare var QUORVAL_LOCAL_VERSION: string | undefined;
 declare var QUORVAL_APP_URL: string | undefined;
 /** What the local server tells its pages about itself; absent on a page the local server does not serve. */
-declare var QUORVAL_SERVER: Partial<ServerFacts> | undefined;
+declare var QUORVAL_SERVER: Partial<import("./lib/server-facts.js").ServerFacts> | undefined;
 /** Sign-in page to return to after a sign-out; the phone apps set their own. */
 declare var APP_LOGIN_URL: string | undefined;
-
-interface ServerFacts {
-  /** The port of the local server's LAN listener. */
-  lanPort: number;
-  /** The `service` of the server's hello answer. */
-  service: string;
-  /** The header that marks a request as a probe of this server's own pages and tools. */
-  markerHeader: string;
-  /** A latency below the first bound reads "Excellent", below the second "Good", else "Slow". */
-  latencyBands: { excellentBelowMs: number; goodBelowMs: number };
-  /** Fixed sentences of the server that pages show as they are. */
-  texts: { notEnrolled: string };
-  /** How often an operational page reads its data again, in ms. */
-  pollMs: number;
-  /** The sign-in e-mails of the local demo waiter and rider the phone apps' hub names ("" when unset). */
-  demoAccounts: { waiter: string; rider: string };
-  /** The branch's time zone, whose days and clock the date pickers and the times of lists follow. */
-  timezone: string;
-}
 
 /** One role grant of an employee. */
 interface RoleGrant {

@@ -1,6 +1,7 @@
 // Display helpers: role and event labels, markup escaping, money and dates, and CSV export.
 
-import { dateTimeFormat, numberFormat } from "./formatters.js";
+import { numberFormat } from "./formatters.js";
+import { formatTime } from "./zoned-time.js";
 
 export const ROLE_LABELS: Record<string, string> = {
   owner: "Owner",
@@ -129,10 +130,7 @@ export function fmtMoney(amount: unknown): string {
 
 /** The en-PK medium date and short time of a timestamp in the device's zone; "—" when there is none. */
 export function fmtDate(timestamp: unknown): string {
-  if (timestamp === null || timestamp === undefined || timestamp === "") return "—";
-  const date = timestamp instanceof Date ? timestamp : new Date(timestamp as string | number);
-  if (Number.isNaN(date.getTime())) return "—";
-  return dateTimeFormat("en-PK", { dateStyle: "medium", timeStyle: "short" }).format(date);
+  return formatTime(timestamp, { locale: "en-PK", dateStyle: "medium", timeStyle: "short" });
 }
 
 // A text cell that a spreadsheet would read as a formula starts with one of these (after any blanks); it is kept

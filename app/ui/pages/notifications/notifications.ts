@@ -28,6 +28,7 @@ import type { NotificationRecord } from "../../kit/notification-rows.js";
 import { API } from "../../lib/api-client.js";
 import { eventLabel } from "../../lib/format.js";
 import { renderShell } from "../../kit/shell.js";
+import { DEVICE_DATE_TIME, formatTime } from "../../lib/zoned-time.js";
 
 // Elements
 const content = document.getElementById("content") as HTMLElement;
@@ -43,10 +44,7 @@ const state = {
 };
 
 const toast = (message: string, kind: ToastKind = "info") => kitToast(message, kind, TOAST_MS);
-const fmt = (time: unknown) => {
-  const date = new Date(String(time ?? ""));
-  return Number.isNaN(date.getTime()) ? "—" : date.toLocaleString();
-};
+const fmt = (time: unknown) => formatTime(String(time ?? ""), DEVICE_DATE_TIME);
 const pill = (text: string, tone: string) => html`<span class="pm-pill pm-pill-${tone}">${text}</span>`;
 
 // Render
