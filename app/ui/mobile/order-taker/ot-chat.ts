@@ -1,7 +1,7 @@
 // Guests' table chats: the conversations this waiter may see (filtered and searched by table number), one thread
 // with its messages read again every 4 s while it is shown, quick replies, the typed answer, and Mark resolved /
 // Close. Chat is never queued: a send the server refuses keeps its text in the box.
-import { errorMessageOrCode } from "../../kit/errors.js";
+import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { branchPath, path } from "../../kit/paths.js";
 import { isNetworkFailure } from "../js/offline-logic.js";
@@ -240,7 +240,7 @@ export async function sendChat(id: string): Promise<void> {
     await API.post(path`/chat/${id}/staff-message`, { body });
   } catch (failure) {
     input.value = body;
-    window.alert(errorMessageOrCode(failure, "Could not send the message."));
+    window.alert(errorMessage(failure, "Could not send the message."));
     return;
   }
   await refreshChatMessages(id);
@@ -251,7 +251,7 @@ export async function chatAction(action: "resolve" | "close", id: string): Promi
   try {
     await API.post(path`/chat/${id}/${action}`, {});
   } catch (failure) {
-    window.alert(errorMessageOrCode(failure, "Could not update the conversation."));
+    window.alert(errorMessage(failure, "Could not update the conversation."));
     return;
   }
   if (action === "resolve") {

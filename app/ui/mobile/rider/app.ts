@@ -1,7 +1,7 @@
 // The Rider phone app ("/mobile/rider/app.js"): a rider's assigned deliveries with their customer, address and
 // items, the two steps of a delivery (out, then delivered or failed; kept on the phone while the server cannot be
 // reached), the workload at a glance, attendance and sign-out. Its lists stay current through its own 8 s refresh.
-import { refusalCodeOrMessage, errorMessage } from "../../kit/errors.js";
+import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, trusted, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
 import { publishOnPage } from "../../kit/publish.js";
@@ -281,7 +281,7 @@ async function step(id: string, action: StepAction["step"]): Promise<void> {
     screen("detail")
       .querySelectorAll<HTMLButtonElement>("[data-step]")
       .forEach((button) => (button.disabled = false));
-    window.alert(refusalCodeOrMessage(failure, "The delivery could not be updated."));
+    window.alert(errorMessage(failure, "The delivery could not be updated."));
   }
 }
 

@@ -3,10 +3,10 @@
 // Owners, managers and super admins may change a customer; every change is the cloud's, so this computer's
 // refusal shows as the answer's code, in a toast or in the dialog, which stays open.
 import { rowsOf } from "../../kit/answer-rows.js";
-import { errorMessage } from "../../kit/errors.js";
+import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { failureText, guardedAction, openModal, toast } from "../../kit/pm-widgets.js";
+import { guardedAction, openModal, toast } from "../../kit/pm-widgets.js";
 import {
   addCustomerBody,
   CUSTOMER_CSV_COLUMNS,
@@ -181,7 +181,7 @@ async function loadProfileTab(customerId: string, tab: ProfileTab): Promise<void
   try {
     built = await buildTab(customerId, tab);
   } catch (failure) {
-    built = errorBox(errorMessage(failure, failureText(failure)));
+    built = errorBox(errorMessage(failure, errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true })));
   }
   tabLoads.delete(key);
   profileTabCache.set(key, built);
@@ -266,7 +266,7 @@ function formDialog<T>(options: {
       dialog.close();
       await options.done(answer);
     } catch (failure) {
-      dialog.showError(failureText(failure));
+      dialog.showError(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }));
     } finally {
       button.disabled = false;
     }
@@ -378,7 +378,7 @@ void (async () => {
   try {
     state.customers = rowsOf(await API.get(customersPath()));
   } catch (failure) {
-    setHtml(content, errorBox(errorMessage(failure, failureText(failure))));
+    setHtml(content, errorBox(errorMessage(failure, errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }))));
     return;
   }
   setHtml(content, frame());

@@ -2,10 +2,10 @@
 // ticket actions, the reply composer, the aside (details, tags, assignment, the table's history), the escalation
 // dialog and the 4-second refresh of the messages. On this computer the messages are not served, so the thread
 // stays empty and every write is refused as the cloud's.
-import { errorMessage } from "../../kit/errors.js";
+import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path, withQuery } from "../../kit/paths.js";
-import { closeModal, failureText, guardedAction, openModal } from "../../kit/pm-widgets.js";
+import { closeModal, guardedAction, openModal } from "../../kit/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import {
   channelName,
@@ -222,7 +222,7 @@ async function openAttachPanel(id: string): Promise<void> {
     const answer = await API.get(path`/chat/${conv.id}/eligible-tickets`);
     eligible = Array.isArray(answer) ? answer : [];
   } catch (failure) {
-    setHtml(panel, html`<p class="pm-error">${failureText(failure)}</p>`);
+    setHtml(panel, html`<p class="pm-error">${errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true })}</p>`);
     return;
   }
   const cancel = html`<button type="button" class="btn" data-act="attach-cancel" data-value="${id}">Cancel</button>`;

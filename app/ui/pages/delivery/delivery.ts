@@ -1,7 +1,7 @@
 // The delivery page: dispatchers see the ready remote orders, create the delivery of each packed one and assign it
 // to a rider; riders work the deliveries assigned to them (call, message, map, out for delivery, delivered or
 // failed) and look back at their finished ones. The view shown is read again at every poll.
-import { errorMessage, errorMessageOrCode } from "../../kit/errors.js";
+import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { onlineOrderLabel } from "../../kit/order-label.js";
 import { startPage } from "../../kit/page-start.js";
@@ -195,7 +195,7 @@ async function act(button: HTMLButtonElement, request: () => Promise<unknown>, p
     await request();
     return true;
   } catch (failure) {
-    window.alert(prefix + errorMessageOrCode(failure, DELIVERY_TEXTS.refused));
+    window.alert(prefix + errorMessage(failure, DELIVERY_TEXTS.refused));
     button.disabled = false;
     return false;
   }

@@ -2,10 +2,10 @@
 // sends the five reads at once; the ten views switch among the answers without a request; a period change and a
 // filed expense load again, and only the newest load paints. Owners, finance managers and super admins may file
 // an expense.
-import { errorMessage } from "../../kit/errors.js";
+import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml } from "../../kit/html.js";
 import { branchPath, path } from "../../kit/paths.js";
-import { failureText, openModal, sideList, toast } from "../../kit/pm-widgets.js";
+import { openModal, sideList, toast } from "../../kit/pm-widgets.js";
 import {
   expenseBody,
   FINANCE_VIEWS,
@@ -136,7 +136,7 @@ function recordExpense(): void {
       toast(answer && answer.status === "approved" ? "Expense recorded." : "Submitted for approval.");
       void load();
     } catch (failure) {
-      dialog.showError(failureText(failure));
+      dialog.showError(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }));
     } finally {
       record.disabled = false;
     }

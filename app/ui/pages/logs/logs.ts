@@ -1,10 +1,11 @@
 // The audit log of the tenant: four counts, the period and the filters, the events a page at a time, one event
 // with its values before and after, and the filtered events as a JSON file. The cloud keeps the trail; this
 // computer answers the list empty and refuses the single event and the export, which the page says as it is.
+import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { DateRangeFilter, type DateRangeState } from "../../kit/date-range.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { failureText, kpi, openModal, sideList } from "../../kit/pm-widgets.js";
+import { kpi, openModal, sideList } from "../../kit/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import {
   cell,
@@ -175,20 +176,20 @@ async function loadEvents(): Promise<void> {
     render();
   } catch (failure) {
     if (state.opening) return openingFailed(failure);
-    toast(failureText(failure), "error");
+    toast(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }), "error");
   }
 }
 
 function openingFailed(failure: unknown): void {
   const status = (failure as { status?: unknown } | null)?.status;
-  failedCard(status === 403 ? NO_PERMISSION : failureText(failure));
+  failedCard(status === 403 ? NO_PERMISSION : errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }));
 }
 
 async function openEvent(id: string): Promise<void> {
   try {
     showEvent(await API.get<AuditLogRecord>(path`/tenants/${state.tenantId}/audit-logs/${id}`));
   } catch (failure) {
-    toast(failureText(failure), "error");
+    toast(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }), "error");
   }
 }
 
@@ -198,7 +199,7 @@ async function exportEvents(): Promise<void> {
     downloadText(exportFileName(new Date()), JSON.stringify(answer, null, 2) ?? "null", "application/json");
     toast("Export downloaded");
   } catch (failure) {
-    toast(failureText(failure), "error");
+    toast(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }), "error");
   }
 }
 

@@ -3,10 +3,10 @@
 // after the page's own writes, and the VIP, referral and reward lists each time their view is entered. Every
 // write is the cloud's, so this computer's refusal shows as the answer's code.
 import { recordOf, rowsOf } from "../../kit/answer-rows.js";
-import { errorMessage } from "../../kit/errors.js";
+import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { failureText, guardedAction, openModal, toast } from "../../kit/pm-widgets.js";
+import { guardedAction, openModal, toast } from "../../kit/pm-widgets.js";
 import {
   campaignBody,
   MANAGE_ROLES,
@@ -98,7 +98,7 @@ async function switchView(view: string): Promise<void> {
     try {
       await load();
     } catch (failure) {
-      toast(errorMessage(failure, failureText(failure)), "error");
+      toast(errorMessage(failure, errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true })), "error");
       return;
     }
   }
@@ -141,7 +141,7 @@ function openCampaignModal(): void {
     try {
       await API.post(restaurant("/promotions"), checked.body);
     } catch (failure) {
-      dialog.showError(failureText(failure));
+      dialog.showError(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }));
       button.disabled = false;
       return;
     }
@@ -275,6 +275,6 @@ void (async () => {
     await loadAll();
     render();
   } catch (failure) {
-    showError(errorMessage(failure, failureText(failure)));
+    showError(errorMessage(failure, errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true })));
   }
 })();

@@ -151,7 +151,7 @@ describe("the live lists", () => {
       answers: { "POST /orders/o1/confirm": () => answer },
     });
     await page.click('[data-confirm="o1"]');
-    expect(page.alerts).toEqual(["Could not confirm: invalid_transition"]);
+    expect(page.alerts).toEqual(["Could not confirm: the server did not accept it."]);
     expect(reads(page, "pending_verification")).toBe(1);
     answer = { ok: true };
     lists.pending = [];
@@ -242,7 +242,7 @@ describe("recording an order", () => {
     expect(page.text("#recordMessage")).toBe("customerPhone is longer than 128 characters");
     answer = json({ error: "item_unavailable", message: "item_unavailable" }, 409);
     await page.click("#recordOrder");
-    expect(page.text("#recordMessage")).toBe("item_unavailable");
+    expect(page.text("#recordMessage")).toBe("Could not record the order.");
     const ids = orderPosts(page).map((call) => JSON.parse(call.body ?? "{}").clientOrderId);
     expect(ids[0]).toBe(ids[1]);
     expect(ids[2]).not.toBe(ids[1]);

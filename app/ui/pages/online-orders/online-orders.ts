@@ -3,7 +3,7 @@
 // kitchen (read again at every poll while the live view shows), and looks up past remote orders of a period.
 import { attemptKeeper } from "../../kit/attempts.js";
 import { DateRangeFilter, type DateRangeState } from "../../kit/date-range.js";
-import { errorMessage, errorMessageOrCode } from "../../kit/errors.js";
+import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { kpiCardMarkup } from "../../kit/kpi-card.js";
 import { webLink } from "../../kit/links.js";
@@ -200,7 +200,7 @@ async function confirmOrder(orderId: string): Promise<void> {
   try {
     await API.post(path`/orders/${orderId}/confirm`, {});
   } catch (failure) {
-    window.alert("Could not confirm: " + errorMessageOrCode(failure, ONLINE_TEXTS.refused));
+    window.alert("Could not confirm: " + errorMessage(failure, ONLINE_TEXTS.refused));
     return;
   }
   await Promise.all([pending.refresh(), inKitchen.refresh()]);
@@ -246,7 +246,7 @@ async function submitNewOnlineOrder(): Promise<void> {
     showMessage("Online order recorded.", "success");
   } catch (failure) {
     orderAttempt.settle(failure);
-    showMessage(errorMessageOrCode(failure, ONLINE_TEXTS.recordFailed), "error");
+    showMessage(errorMessage(failure, ONLINE_TEXTS.recordFailed), "error");
   } finally {
     state.submitting = false;
     recordButton.disabled = false;

@@ -1,8 +1,8 @@
 // The product dialog: adds a product, or shows and edits one with its price change request, image, lifecycle and
 // recipe. Adding and the basic fields are saved on this computer; the other edits need the cloud, which the local
 // server says by refusing them ("cloud_required"), and the dialog then tells what was saved and what was not.
-import { refusalCode } from "../../kit/errors.js";
-import { failureText } from "../../kit/pm-widgets.js";
+import { errorMessage, refusalCode, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
+
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
 import { ProductColorPalette } from "../../kit/product-color-palette.js";
@@ -217,7 +217,7 @@ async function loadRecipeEditor(itemId: string): Promise<void> {
     }));
   } catch (failure) {
     state.recipeDraft = [];
-    showIn("recipe", failureText(failure));
+    showIn("recipe", errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }));
   }
   const kept = keptRecipeRows(state.recipeDraft);
   open.recipeLoaded = kept.ok ? kept.body : [];
@@ -239,7 +239,7 @@ async function reloadAfterWrite(): Promise<void> {
   try {
     await page.refreshItemsOnly();
   } catch (failure) {
-    toast("Could not reload the products: " + failureText(failure), "error");
+    toast("Could not reload the products: " + errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }), "error");
   }
   page.render();
 }
@@ -251,7 +251,7 @@ async function submitAddProduct(): Promise<void> {
   try {
     await API.post(restaurantPath("/menu/items"), checked.body);
   } catch (failure) {
-    return showError(failureText(failure));
+    return showError(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }));
   }
   closeModal();
   toast("Product added.");
@@ -266,7 +266,7 @@ async function submitEditProduct(itemId: string): Promise<void> {
   try {
     await API.patch(path`/menu/items/${itemId}`, checked.body);
   } catch (failure) {
-    return showError(failureText(failure));
+    return showError(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }));
   }
   try {
     for (const step of editSteps(open.product, fields))
@@ -274,7 +274,11 @@ async function submitEditProduct(itemId: string): Promise<void> {
     if (open.recipeShown) await saveRecipe(itemId);
   } catch (failure) {
     // The basic fields are saved; the dialog stays open with what was typed and the list shows the saved part.
-    showError(refusalCode(failure) === "cloud_required" ? SAVED_LOCALLY : failureText(failure));
+    showError(
+      refusalCode(failure) === "cloud_required"
+        ? SAVED_LOCALLY
+        : errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }),
+    );
     await reloadAfterWrite();
     return;
   }
@@ -294,7 +298,7 @@ async function requestPriceChangeUI(itemId: string): Promise<void> {
     await page.refreshItemsOnly();
     page.render();
   } catch (failure) {
-    showIn("price", failureText(failure));
+    showIn("price", errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }));
   }
 }
 

@@ -1,9 +1,10 @@
 // The Products page's smaller views and tools: Modifiers / Add-ons, Bundles, the placeholder view, and the products
 // CSV export and import. Add-on and bundle changes go to routes only the cloud serves; the import creates each
 // product through the same route as the product dialog, one row at a time.
+import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { failureText } from "../../kit/pm-widgets.js";
+
 import { toast } from "../../kit/toast.js";
 import { exportedProducts, importResultText, importRowBody, parseCsv, PRODUCT_CSV_COLUMNS } from "./products-csv.js";
 import { ensureAllItems } from "./products-data.js";
@@ -112,7 +113,12 @@ export async function exportProducts(): Promise<void> {
   try {
     await ensureAllItems();
   } catch (failure) {
-    toast(failure instanceof Error && failure.message ? failure.message : failureText(failure), "error");
+    toast(
+      failure instanceof Error && failure.message
+        ? failure.message
+        : errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }),
+      "error",
+    );
     return;
   }
   const rows = exportedProducts(state.allItems, state.filters, state.categoriesAll);
@@ -155,7 +161,7 @@ export async function runImport(): Promise<void> {
       await API.post(restaurantPath("/menu/items"), planned.body);
       created += 1;
     } catch (failure) {
-      failures.push({ row: index + 1, reason: failureText(failure) });
+      failures.push({ row: index + 1, reason: errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }) });
     }
   }
   try {

@@ -1,10 +1,10 @@
 // The Products page: the sidebar of views, the server-paged product list with its filters, key figures, badges,
 // pager and row menus, and the switch between the page's views. The Categories view and the product dialog are
 // pieces of their own; every change of state ends in `render()`, which repaints the whole content area.
-import { errorMessage, NO_ANSWER_MESSAGE, refusalCode, wasAnswered } from "../../kit/errors.js";
+import { errorMessage, NO_ANSWER_MESSAGE, refusalCode, SOMETHING_WENT_WRONG, wasAnswered } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { kpi } from "../../kit/pm-kpi.js";
-import { failureText, guardedAction as pmGuardedAction } from "../../kit/pm-widgets.js";
+import { guardedAction as pmGuardedAction } from "../../kit/pm-widgets.js";
 import { pageCount, pagerMarkup } from "../../kit/pager.js";
 import { path } from "../../kit/paths.js";
 import { publishOnPage } from "../../kit/publish.js";
@@ -233,7 +233,8 @@ async function loadProductsPage(): Promise<boolean> {
   return true;
 }
 
-const ownMessage = (failure: unknown) => errorMessage(failure, failureText(failure));
+const ownMessage = (failure: unknown) =>
+  errorMessage(failure, errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }));
 
 /** Reloads the list after a filter or page change; a failure keeps the page on screen and says why. */
 async function reloadList(): Promise<void> {

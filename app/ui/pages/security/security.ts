@@ -4,7 +4,7 @@
 // sessions do real work; every other answer of the local server degrades to a readable screen. The page paints
 // whole after each load and action, except after a completed two-factor enrollment, whose recovery codes stay on
 // screen until "Done".
-import { errorMessageOrCode, refusalCodeOrMessage } from "../../kit/errors.js";
+import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
 import { kpi, sideList } from "../../kit/pm-widgets.js";
@@ -81,7 +81,7 @@ const state = {
 };
 
 const statusOf = (failure: unknown) => (failure as { status?: unknown } | null)?.status;
-const failureText = (failure: unknown, fallback: string) => errorMessageOrCode(failure, fallback);
+const failureText = (failure: unknown, fallback: string) => errorMessage(failure, fallback);
 
 // Render
 const card = (title: string, body: Markup) =>
@@ -370,7 +370,7 @@ async function changePassword(form: HTMLFormElement): Promise<void> {
     form.reset();
     message("securityPasswordMessage", SECURITY_TEXTS.passwordChanged);
   } catch (failure) {
-    message("securityPasswordMessage", refusalCodeOrMessage(failure, "Could not change the password."), true);
+    message("securityPasswordMessage", errorMessage(failure, "Could not change the password."), true);
   } finally {
     if (button) button.disabled = false;
   }
@@ -482,7 +482,7 @@ async function savePasswordPolicy(): Promise<void> {
     if (statusOf(failure) === 403) {
       state.passwordPolicyForbidden = true;
       render();
-    } else message("securityPolicyMessage", refusalCodeOrMessage(failure, "Could not save the policy."), true);
+    } else message("securityPolicyMessage", errorMessage(failure, "Could not save the policy."), true);
   }
 }
 
@@ -496,7 +496,7 @@ async function addIpAllow(): Promise<void> {
     if (statusOf(failure) === 403) {
       state.ipAllowlistForbidden = true;
       render();
-    } else message("securityIpMessage", refusalCodeOrMessage(failure, "Could not add the entry."), true);
+    } else message("securityIpMessage", errorMessage(failure, "Could not add the entry."), true);
     return;
   }
   await loadAllowlist();
@@ -511,7 +511,7 @@ async function removeIpAllow(id: string): Promise<void> {
     if (statusOf(failure) === 403) {
       state.ipAllowlistForbidden = true;
       render();
-    } else toast(refusalCodeOrMessage(failure, "Could not remove the entry."), "error");
+    } else toast(errorMessage(failure, "Could not remove the entry."), "error");
     return;
   }
   await loadAllowlist();

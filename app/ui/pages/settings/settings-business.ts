@@ -2,11 +2,11 @@
 // branch time zone, a summary of the rates, the logo, and the way on to the tables. The profiles and the logo
 // are the cloud's: the local server answers the reads from its pairing and refuses the writes, which the cards
 // show on their lines.
-import { refusalCode } from "../../kit/errors.js";
+import { errorMessage, refusalCode, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, type Markup } from "../../kit/html.js";
 import { siteOrWebLink } from "../../kit/links.js";
 import { path } from "../../kit/paths.js";
-import { failureText } from "../../kit/pm-widgets.js";
+
 import { toast } from "../../kit/toast.js";
 import { ownMessage, pct } from "./settings-frame-logic.js";
 import { messageLine, settingsCard, textField } from "./settings-markup.js";
@@ -94,7 +94,7 @@ async function saveProfile(
   try {
     done(await send());
   } catch (failure) {
-    setLine(line, failureText(failure), "error");
+    setLine(line, errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }), "error");
     return;
   }
   setLine(line, said.line, "success");
@@ -191,7 +191,7 @@ async function uploadLogo(): Promise<void> {
     if (answer && typeof answer === "object") settings.restaurantProfile = answer;
     await loadProfiles();
   } catch (failure) {
-    const text = ownMessage(failure) || failureText(failure);
+    const text = ownMessage(failure) || errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true });
     setLine("logoMsg", text, "error");
     return;
   }

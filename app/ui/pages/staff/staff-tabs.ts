@@ -2,7 +2,7 @@
 // salary from the list, the three adjustment lists, employee documents and the performance lens. Each tab's read
 // starts from its paint, is kept for the page's life once answered, and a refused read shows its refusal until
 // the tab is opened again.
-import { errorMessageOrCode, refusalCodeOrMessage } from "../../kit/errors.js";
+import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { siteOrWebLink } from "../../kit/links.js";
 import { branchPath, path, withQuery } from "../../kit/paths.js";
@@ -22,7 +22,7 @@ const money = (row: StaffRow) =>
 const refusal = (text: string) => html`<div class="pm-error" role="alert">${text}</div>`;
 
 function failedText(failure: unknown, forbidden: string, fallback: string): string {
-  return (failure as { status?: unknown })?.status === 403 ? forbidden : errorMessageOrCode(failure, fallback);
+  return (failure as { status?: unknown })?.status === 403 ? forbidden : errorMessage(failure, fallback);
 }
 
 // Roles & Permissions
@@ -182,7 +182,7 @@ export async function loadEmployeeDocuments(employeeId: string, again = false): 
     docs = Array.isArray(answer) ? answer : [];
   } catch (failure) {
     if ((failure as { status?: unknown })?.status !== 403) {
-      toast(refusalCodeOrMessage(failure, "Could not load the documents."), "error");
+      toast(errorMessage(failure, "Could not load the documents."), "error");
     }
   }
   if (state.documentsLoading === employeeId) state.documentsLoading = null;
@@ -231,7 +231,7 @@ export async function uploadEmployeeDocument(button?: HTMLButtonElement | null):
       toast("Document uploaded.");
       staffPage.render();
     } catch (failure) {
-      docMessage(step === "media" ? "Upload failed" : refusalCodeOrMessage(failure, "Could not file the document."));
+      docMessage(step === "media" ? "Upload failed" : errorMessage(failure, "Could not file the document."));
     }
   });
 }
@@ -242,7 +242,7 @@ export async function deleteEmployeeDocument(documentId: string): Promise<void> 
   try {
     await API.delete(path`/employees/${employeeId}/documents/${documentId}`);
   } catch (failure) {
-    toast(refusalCodeOrMessage(failure, "Could not delete the document."), "error");
+    toast(errorMessage(failure, "Could not delete the document."), "error");
     return;
   }
   await loadEmployeeDocuments(employeeId, true);
@@ -273,7 +273,7 @@ export async function loadLens(employeeId: string, selectId: string, boxId: stri
       html`${lensRows(lens, answer).map(([label, value]) => html`<div class="staff-field"><span class="staff-field-label">${label}</span><span>${value}</span></div>`)}`,
     );
   } catch (failure) {
-    if (box.isConnected) setHtml(box, refusal(errorMessageOrCode(failure, "Could not load performance.")));
+    if (box.isConnected) setHtml(box, refusal(errorMessage(failure, "Could not load performance.")));
   }
 }
 

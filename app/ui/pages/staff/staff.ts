@@ -3,7 +3,7 @@
 // state record and repaints its whole content area from it after every change; its dialogs stand apart. What it
 // hides by role only hides: the server decides what is allowed. The search box keeps its focus and caret across
 // the repaint each keystroke causes.
-import { errorMessageOrCode } from "../../kit/errors.js";
+import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
 import { closeModal, sideList } from "../../kit/pm-widgets.js";
@@ -115,7 +115,7 @@ async function reloadEmployees(): Promise<void> {
   try {
     await loadEmployees();
   } catch (failure) {
-    toast(errorMessageOrCode(failure, "Could not reload the staff list."), "error");
+    toast(errorMessage(failure, "Could not reload the staff list."), "error");
   }
 }
 
@@ -236,7 +236,7 @@ void (async () => {
   try {
     await loadEmployees();
   } catch (failure) {
-    state.loadError = errorMessageOrCode(failure, "Could not load the staff list.");
+    state.loadError = errorMessage(failure, "Could not load the staff list.");
   }
   render();
 })();

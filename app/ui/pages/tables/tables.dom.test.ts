@@ -186,7 +186,7 @@ describe("the status actions", () => {
       "Archive",
       "PATCH /tables/t2/status",
       json({ error: "table_has_unpaid_active_orders", message: "table_has_unpaid_active_orders" }, 409),
-      "Could not archive: table_has_unpaid_active_orders",
+      "Could not archive: the server did not accept it.",
       1,
     ],
     [
@@ -200,7 +200,7 @@ describe("the status actions", () => {
       "Mark Clean",
       "PATCH /tables/t2/mark-clean",
       json({ error: "internal_error" }, 500),
-      "Could not mark clean: internal_error",
+      "Could not mark clean: the server did not accept it.",
       1,
     ],
     [

@@ -2,7 +2,7 @@
 // and each table's QR code (shown, saved, printed and, through the cloud, renewed). Managers add, re-state,
 // archive and restore tables; staff who serve tables may mark one clean. It reloads after its own actions.
 import { openDialog } from "../../kit/dialog.js";
-import { errorMessage, errorMessageOrCode } from "../../kit/errors.js";
+import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { kpiCardMarkup } from "../../kit/kpi-card.js";
 import { startPage } from "../../kit/page-start.js";
@@ -155,7 +155,7 @@ async function patchTable(id: string, rest: string, body: unknown, prefix: strin
   try {
     await API.patch(path`/tables/${id}` + rest, body);
   } catch (failure) {
-    window.alert(prefix + errorMessageOrCode(failure, TABLES_TEXTS.refused));
+    window.alert(prefix + errorMessage(failure, TABLES_TEXTS.refused));
     if (reloadOnFailure) await loadTables();
     return;
   }
@@ -214,7 +214,7 @@ async function regenerateQr(id: string): Promise<void> {
   try {
     await API.post(path`/tables/${id}/qr/regenerate`, { reason });
   } catch (failure) {
-    window.alert("Could not regenerate: " + errorMessageOrCode(failure, TABLES_TEXTS.refused));
+    window.alert("Could not regenerate: " + errorMessage(failure, TABLES_TEXTS.refused));
     return;
   }
   window.alert(TABLES_TEXTS.regenerated);
@@ -238,7 +238,7 @@ async function addTable(): Promise<void> {
     newCapacity.value = "";
     await loadTables();
   } catch (failure) {
-    addError.textContent = errorMessageOrCode(failure, TABLES_TEXTS.addFailed);
+    addError.textContent = errorMessage(failure, TABLES_TEXTS.addFailed);
   } finally {
     state.adding = false;
     addButton.disabled = false;

@@ -256,9 +256,9 @@ describe("the floor's tiles and the cleaning list", () => {
 
   it.each([
     [
-      "its code, the table's own reason",
+      "the page's sentence for the table's own reason without one",
       { error: "table_has_unpaid_active_orders", message: "table_has_unpaid_active_orders" },
-      "table_has_unpaid_active_orders",
+      "the server did not accept it.",
     ],
     ["its sentence", { error: "conflict", message: "The table is <busy>." }, "The table is <busy>."],
   ])("tells a refused Mark Clean by %s and leaves the card", async (_case, body, said) => {

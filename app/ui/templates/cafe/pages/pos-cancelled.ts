@@ -2,7 +2,7 @@
 // for a chosen period, with today's count, which the navigation link shows as a badge. It writes nothing. A
 // background reload never blanks the list: it keeps the rows and the scroll position and skips its turn while
 // another load runs; only the newest load's answer is drawn.
-import { refusalText } from "../../../kit/errors.js";
+import { errorMessage } from "../../../kit/errors.js";
 import { DateRangeFilter } from "../../../kit/date-range.js";
 import { html, setHtml, type Markup } from "../../../kit/html.js";
 import { branchPath } from "../../../kit/paths.js";
@@ -114,7 +114,10 @@ export function createCancelledView(host: CancelledViewHost): CancelledView {
       if (!host.showing()) return;
       const now = find<HTMLElement>(".cafe-cancel-list");
       if (visible && mine === sequence && now) {
-        setHtml(now, html`<p class="form-error">${refusalText(failure, "Could not load cancellations.")}</p>`);
+        setHtml(
+          now,
+          html`<p class="form-error">${errorMessage(failure, "Could not load cancellations.", { thrown: true })}</p>`,
+        );
       } else now?.classList.remove("is-refreshing");
     } finally {
       if (mine === sequence) loading = false;

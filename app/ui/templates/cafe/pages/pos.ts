@@ -1,7 +1,7 @@
 // The cafe dining room ("/pos.html" of a cafe branch): its own top bar and navigation, the floor of live table
 // cards, and for one table the order-entry workspace mounted in the main area. The floor follows table events
 // (one read 150 ms after a burst) and a 15-second poll, both only while the dining room shows.
-import { refusalText } from "../../../kit/errors.js";
+import { errorMessage } from "../../../kit/errors.js";
 import { html, setHtml } from "../../../kit/html.js";
 import { fmtMoneyShort } from "../../../kit/money.js";
 import { path } from "../../../kit/paths.js";
@@ -52,7 +52,7 @@ let main: HTMLElement | null = null;
 let pollTimer: ReturnType<typeof setInterval> | null = null;
 let eventTimer: ReturnType<typeof setTimeout> | null = null;
 
-const failureText = (failure: unknown) => refusalText(failure, "Request failed");
+const failureText = (failure: unknown) => errorMessage(failure, "Request failed", { thrown: true });
 
 // Render
 function frameMarkup(me: PublicEmployee) {
