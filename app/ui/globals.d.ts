@@ -73,9 +73,10 @@ interface AuthAnswer {
 }
 
 /** Options of `API.request`; anything beyond method, body and headers is handed to fetch as it is. */
-interface ApiRequestOptions extends Omit<RequestInit, "headers"> {
+interface ApiRequestOptions extends Omit<RequestInit, "headers" | "body"> {
   method?: string;
-  body?: string;
+  /** JSON text, or a form (an upload), which goes with its own multipart type. */
+  body?: string | FormData;
   headers?: Record<string, string>;
 }
 
@@ -92,6 +93,8 @@ interface ApiClient {
   put<T = any>(path: string, data?: unknown): Promise<T>;
   patch<T = any>(path: string, data?: unknown): Promise<T>;
   delete<T = any>(path: string): Promise<T>;
+  /** POSTs `file` as the one field (`field`, "file" unless told) of a multipart form; refused as any call is. */
+  upload<T = any>(path: string, file: Blob, field?: string): Promise<T>;
   refreshAccessToken(): Promise<string | null>;
   setPresentationPack(identityOrPack: string | null | undefined): void;
   clearPresentationPack(): void;

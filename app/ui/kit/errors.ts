@@ -49,12 +49,9 @@ export function errorMessage(failure: unknown, fallback: string, options: ErrorT
   if (body && isSentence(body.message)) return body.message.trim();
   if (body && options.field && isSentence(body[options.field])) return (body[options.field] as string).trim();
   if (options.thrown && !wasAnswered(failure)) {
-    const own =
-      typeof failure === "string"
-        ? failure
-        : failure instanceof Error && failure.name === "Error"
-          ? failure.message
-          : "";
+    // read as a record, not by its class: the error may come from another window's script
+    const thrown = failure && typeof failure === "object" ? (failure as { name?: unknown; message?: unknown }) : null;
+    const own = typeof failure === "string" ? failure : thrown && thrown.name === "Error" ? thrown.message : "";
     if (isSentence(own)) return own.trim();
   }
   return options.noAnswer !== undefined && !wasAnswered(failure) ? options.noAnswer : fallback;

@@ -74,9 +74,10 @@ export const API: ApiClient = (() => {
     // any Authorization of the caller.
     const given: Record<string, string> = { ...(options.headers || {}) };
     const names = Object.keys(given).map((name) => name.toLowerCase());
-    const headers: Record<string, string> = names.includes("content-type")
-      ? given
-      : { "Content-Type": "application/json", ...given };
+    // A form (an upload) carries its own multipart type, boundary included, which the browser writes.
+    const form = typeof FormData !== "undefined" && options.body instanceof FormData;
+    const headers: Record<string, string> =
+      names.includes("content-type") || form ? given : { "Content-Type": "application/json", ...given };
     const token = client.token;
     if (token) {
       for (const name of Object.keys(headers)) if (name.toLowerCase() === "authorization") delete headers[name];
@@ -183,6 +184,11 @@ export const API: ApiClient = (() => {
     },
     delete(path) {
       return client.request(path, { method: "DELETE" });
+    },
+    upload(path, file, field = "file") {
+      const body = new FormData();
+      body.append(field, file);
+      return client.request(path, { method: "POST", body });
     },
 
     refreshAccessToken() {

@@ -217,7 +217,7 @@ export async function changeTable(fromTableId: string): Promise<void> {
         try {
           await API.post(path`/tables/${fromTableId}/change`, { toTableId: row.id });
         } catch (failure) {
-          window.alert(errorMessage(failure, errorMessage(failure, "Could not change the table.", { thrown: true })));
+          window.alert(errorMessage(failure, "Could not change the table.", { thrown: true }));
           return;
         }
         await afterMove();

@@ -181,7 +181,7 @@ async function loadProfileTab(customerId: string, tab: ProfileTab): Promise<void
   try {
     built = await buildTab(customerId, tab);
   } catch (failure) {
-    built = errorBox(errorMessage(failure, errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true })));
+    built = errorBox(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }));
   }
   tabLoads.delete(key);
   profileTabCache.set(key, built);
@@ -378,7 +378,7 @@ void (async () => {
   try {
     state.customers = rowsOf(await API.get(customersPath()));
   } catch (failure) {
-    setHtml(content, errorBox(errorMessage(failure, errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }))));
+    setHtml(content, errorBox(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true })));
     return;
   }
   setHtml(content, frame());

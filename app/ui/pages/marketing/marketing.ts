@@ -98,7 +98,7 @@ async function switchView(view: string): Promise<void> {
     try {
       await load();
     } catch (failure) {
-      toast(errorMessage(failure, errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true })), "error");
+      toast(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }), "error");
       return;
     }
   }
@@ -275,6 +275,6 @@ void (async () => {
     await loadAll();
     render();
   } catch (failure) {
-    showError(errorMessage(failure, errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true })));
+    showError(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }));
   }
 })();

@@ -302,30 +302,19 @@ async function requestPriceChangeUI(itemId: string): Promise<void> {
   }
 }
 
-/** The upload goes straight to the media route (a form, not JSON), with the signed-in token. */
+/** The upload goes to the media route as a form; the item then takes the stored image. */
 async function uploadItemImage(itemId: string): Promise<void> {
   const file = field("image")?.files?.[0];
   if (!file) return;
   try {
-    const form = new FormData();
-    form.append("file", file);
-    const response = await fetch(API.base + restaurantPath("/media"), {
-      method: "POST",
-      headers: { Authorization: "Bearer " + (API.token ?? "") },
-      body: form,
-    });
-    const answer = (await response.json().catch(() => null)) as { id?: string; detail?: string } | null;
-    if (!response.ok) {
-      const code = refusalCode({ status: response.status, body: answer });
-      throw new Error((typeof answer?.detail === "string" && answer.detail) || code || "Upload failed");
-    }
+    const answer = await API.upload<{ id?: string } | null>(restaurantPath("/media"), file);
     await API.put(path`/menu/items/${itemId}/image`, { assetId: answer?.id });
     await page.refreshItemsOnly();
     toast("Image updated.");
     page.render();
     await openProductModal(itemId);
   } catch (failure) {
-    showIn("image", failure instanceof Error ? failure.message : String(failure));
+    showIn("image", errorMessage(failure, "Upload failed", { field: "detail", thrown: true }));
   }
 }
 

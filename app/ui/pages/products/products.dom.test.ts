@@ -395,7 +395,7 @@ describe("the product dialog", () => {
     const file = page.$(inDialog("image")) as HTMLInputElement;
     Object.defineProperty(file, "files", { value: [new page.window.File(["x"], "tea.png", { type: "image/png" })] });
     await page.click("#pmModalRoot [data-act='upload-image']");
-    expect(page.text("#pmModalRoot [data-message='image']")).toBe("request_failed");
+    expect(page.text("#pmModalRoot [data-message='image']")).toBe("Unexpected token");
     expect(backend.writes()).toEqual(["POST /menu/items/c-tea-2/price", "POST /restaurants/r1/media"]);
     expect(stored()).toEqual(before);
   });

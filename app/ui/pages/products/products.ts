@@ -233,8 +233,7 @@ async function loadProductsPage(): Promise<boolean> {
   return true;
 }
 
-const ownMessage = (failure: unknown) =>
-  errorMessage(failure, errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }));
+const ownMessage = (failure: unknown) => errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true });
 
 /** Reloads the list after a filter or page change; a failure keeps the page on screen and says why. */
 async function reloadList(): Promise<void> {

@@ -339,7 +339,7 @@ describe("Business and Branch", () => {
     await page.click("#logoUpload");
     const upload = sent(page, "POST /restaurants/r1/media");
     expect([upload.length, upload[0]?.headers.Authorization]).toEqual([1, "Bearer ls.test-access"]);
-    expect(page.text("#logoMsg")).toBe("request_failed");
+    expect(page.text("#logoMsg")).toBe("The request body is not JSON.");
     expect(sent(page, "PUT /restaurants/r1/profile")).toEqual([]);
   });
 

@@ -212,26 +212,18 @@ export async function uploadEmployeeDocument(button?: HTMLButtonElement | null):
   await pressed(button, async () => {
     let step = "media";
     try {
-      const form = new FormData();
-      form.append("file", file);
-      const response = await fetch(API.base + path`/restaurants/${restaurantId}/media`, {
-        method: "POST",
-        headers: API.token ? { Authorization: "Bearer " + API.token } : {},
-        body: form,
-      });
-      const answer = await response.json().catch(() => null);
-      if (!response.ok) {
-        const detail = answer && typeof answer.detail === "string" ? answer.detail : "";
-        const code = answer && typeof answer.error === "string" ? answer.error : "";
-        return docMessage(detail || code || "Upload failed");
-      }
+      const answer = await API.upload<{ id?: string } | null>(path`/restaurants/${restaurantId}/media`, file);
       step = "document";
       await API.post(path`/employees/${employeeId}/documents`, { mediaAssetId: answer?.id, title, docType });
       await loadEmployeeDocuments(employeeId, true);
       toast("Document uploaded.");
       staffPage.render();
     } catch (failure) {
-      docMessage(step === "media" ? "Upload failed" : errorMessage(failure, "Could not file the document."));
+      docMessage(
+        step === "media"
+          ? errorMessage(failure, "Upload failed", { field: "detail" })
+          : errorMessage(failure, "Could not file the document."),
+      );
     }
   });
 }
