@@ -77,7 +77,7 @@ export async function renderChat(): Promise<void> {
   } catch (failure) {
     setHtml(
       screen(),
-      html`${head}<p class="m-error" role="alert">${failure instanceof Error ? failure.message : String(failure)}</p><button type="button" class="m-btn" data-act="chat-refresh">Retry</button>`,
+      html`${head}<p class="m-error" role="alert">${errorMessage(failure, "Could not load the conversations.", { thrown: true })}</p><button type="button" class="m-btn" data-act="chat-refresh">Retry</button>`,
     );
   }
 }
@@ -214,7 +214,7 @@ export async function renderConversation(id: string): Promise<void> {
     leaveThreadLayout();
     setHtml(
       screen(),
-      html`${chatHead("chat-back", false)}<p class="m-error" role="alert">${failure instanceof Error ? failure.message : String(failure)}</p>`,
+      html`${chatHead("chat-back", false)}<p class="m-error" role="alert">${errorMessage(failure, "Could not load the conversation.", { thrown: true })}</p>`,
     );
   }
 }

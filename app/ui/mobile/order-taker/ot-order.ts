@@ -1,7 +1,7 @@
 // A new dine-in order in three steps: pick an available table (held by a staff claim), pick items and guests,
 // review the cart with its instructions and totals, and send it; a send the network cannot carry waits in the
 // phone's queue under one key, so it lands once.
-import { errorMessage, refusalCode } from "../../kit/errors.js";
+import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { branchPath, path } from "../../kit/paths.js";
 import {
@@ -286,13 +286,10 @@ export async function sendOrder(): Promise<void> {
   } catch (failure) {
     const status = (failure as { status?: number } | null)?.status;
     if (!tnoRetriesSameAttempt(status)) attempt = null;
-    // The server's sentence where it has one ("Not enough stock for this order."), else its code ("table_occupied").
+    // The server's sentence where it has one ("Not enough stock for this order."), else the page's own.
     const result = document.getElementById("otSendResult");
     if (result)
-      setHtml(
-        result,
-        html`<p class="m-error" role="alert">${errorMessage(failure, refusalCode(failure) || "request_failed")}</p>`,
-      );
+      setHtml(result, html`<p class="m-error" role="alert">${errorMessage(failure, "Could not send the order.")}</p>`);
     if (button) button.disabled = false;
   } finally {
     sending = false;

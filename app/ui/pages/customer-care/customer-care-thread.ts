@@ -172,7 +172,7 @@ async function sendReply(): Promise<void> {
     );
     await loadMessages();
   } catch (failure) {
-    toast("Could not send: " + errorMessage(failure, (failure as Error)?.message ?? ""), "error");
+    toast("Could not send: " + errorMessage(failure, "the server did not accept it.", { thrown: true }), "error");
     box.value = body;
   }
 }
@@ -325,7 +325,10 @@ async function escalateConversation(): Promise<void> {
     const answer = await API.get(path`/chat/${conv.id}/escalation-targets`);
     targets = Array.isArray(answer) ? answer : [];
   } catch (failure) {
-    toast("Could not load escalation options: " + errorMessage(failure, (failure as Error)?.message ?? ""), "error");
+    toast(
+      "Could not load escalation options: " + errorMessage(failure, "the server did not send them.", { thrown: true }),
+      "error",
+    );
     return;
   }
   if (targets.length === 0) {

@@ -464,7 +464,7 @@ void (async () => {
     errorBox(
       refusalCode(failure) === "local_server_not_enrolled"
         ? NOT_ENROLLED
-        : errorMessage(failure, (failure as Error)?.message || "Could not load Customer Care."),
+        : errorMessage(failure, "Could not load Customer Care.", { thrown: true }),
     );
   }
 })();

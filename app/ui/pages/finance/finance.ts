@@ -106,7 +106,7 @@ async function load(): Promise<void> {
   } catch (failure) {
     if (mine !== loadNumber) return;
     update({
-      failure: errorMessage(failure, failure instanceof Error && failure.message ? failure.message : "No answer"),
+      failure: errorMessage(failure, "The server did not send the figures.", { thrown: true, noAnswer: "No answer" }),
     });
   }
 }

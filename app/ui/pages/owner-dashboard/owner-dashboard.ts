@@ -112,7 +112,10 @@ async function load(period: DateRangeState): Promise<void> {
     update({ data: data as unknown as ReportData, loading: false });
   } catch (failure) {
     if (mine !== loadNumber) return;
-    const message = errorMessage(failure, failure instanceof Error && failure.message ? failure.message : "No answer");
+    const message = errorMessage(failure, "The server did not send the report.", {
+      thrown: true,
+      noAnswer: "No answer",
+    });
     update({ data: null, loading: false, failure: message });
   }
 }

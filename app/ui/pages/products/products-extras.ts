@@ -113,12 +113,7 @@ export async function exportProducts(): Promise<void> {
   try {
     await ensureAllItems();
   } catch (failure) {
-    toast(
-      failure instanceof Error && failure.message
-        ? failure.message
-        : errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }),
-      "error",
-    );
+    toast(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }), "error");
     return;
   }
   const rows = exportedProducts(state.allItems, state.filters, state.categoriesAll);

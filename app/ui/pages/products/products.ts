@@ -520,10 +520,9 @@ void (async () => {
     await initialLoad();
     render();
   } catch (failure) {
-    const message = failure instanceof Error && failure.message ? failure.message : "request_failed";
     setHtml(
       content,
-      html`<div class="pm-error products-start-error"><p>${errorMessage(failure, message)}</p><button type="button" class="btn" id="productsRetry">Retry</button></div>`,
+      html`<div class="pm-error products-start-error"><p>${errorMessage(failure, "Could not load products.", { thrown: true })}</p><button type="button" class="btn" id="productsRetry">Retry</button></div>`,
     );
     document.getElementById("productsRetry")?.addEventListener("click", () => location.reload());
   }

@@ -345,7 +345,7 @@ async function retrySecurityLoad(): Promise<void> {
     state.startError = null;
     await loadAll();
   } catch (failure) {
-    state.startError = failure instanceof Error && failure.message ? failure.message : "Unknown error";
+    state.startError = errorMessage(failure, "Unknown error", { thrown: true });
   }
   render();
 }
@@ -579,7 +579,7 @@ void (async () => {
     render();
     await loadAll();
   } catch (failure) {
-    state.startError = failure instanceof Error && failure.message ? failure.message : "Unknown error";
+    state.startError = errorMessage(failure, "Unknown error", { thrown: true });
   }
   render();
 })();

@@ -438,7 +438,7 @@ async function restartLocalServerNow(): Promise<void> {
     const answer = await response.json().catch(() => ({}));
     writeRestart((answer && answer.message) || "Restarting…", "info");
   } catch (failure) {
-    writeRestart((failure as Error).message || SETTINGS_TEXTS.restartFailed, "error");
+    writeRestart(errorMessage(failure, SETTINGS_TEXTS.restartFailed, { thrown: true }), "error");
   }
 }
 
