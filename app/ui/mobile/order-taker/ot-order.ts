@@ -4,15 +4,8 @@
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { branchPath, path } from "../../kit/paths.js";
-import {
-  catalogSort,
-  stockBlockReason,
-  tnoAttemptFor,
-  tnoPercent,
-  tnoRate,
-  tnoRetriesSameAttempt,
-  type TnoAttempt,
-} from "../../kit/take-new-order-logic.js";
+import { attemptKeeper } from "../../kit/attempts.js";
+import { catalogSort, stockBlockReason, tnoPercent, tnoRate } from "../../kit/take-new-order-logic.js";
 import { TableNumberSort } from "../../kit/table-sort.js";
 import { TableSync } from "../../kit/table-sync.js";
 import { mobileOffline } from "../js/offline.js";
@@ -246,7 +239,7 @@ export function clearCart(): void {
 }
 
 let sending = false;
-let attempt: TnoAttempt | null = null;
+const attempts = attemptKeeper();
 
 export async function sendOrder(): Promise<void> {
   if (sending) return;
@@ -257,8 +250,8 @@ export async function sendOrder(): Promise<void> {
   const tableId = state.orderTableId;
   const base = { tableId, cart: state.cart, guests: state.guestCount, instructions: state.specialNotes };
   const request = orderRequest({ ...base, restaurantId: restaurant(), branchId: branch(), clientOrderId: "" });
-  attempt = tnoAttemptFor(attempt, JSON.stringify(request));
-  const body = { ...request, clientOrderId: attempt.id };
+  const attemptId = attempts.idFor(JSON.stringify(request));
+  const body = { ...request, clientOrderId: attemptId };
   const button = document.getElementById("otSend") as HTMLButtonElement | null;
   sending = true;
   if (button) button.disabled = true;
@@ -267,9 +260,9 @@ export async function sendOrder(): Promise<void> {
       method: "POST",
       deferrable: true,
       label: "create_order",
-      idempotencyKey: attempt.id,
+      idempotencyKey: attemptId,
     });
-    attempt = null;
+    attempts.settle(null);
     const queued = !!answer && (answer as { queued?: unknown }).queued === true;
     state.lastOrderSummary = {
       table: tableLabel(orderTable()),
@@ -284,8 +277,7 @@ export async function sendOrder(): Promise<void> {
     go("success");
     void refreshAll();
   } catch (failure) {
-    const status = (failure as { status?: number } | null)?.status;
-    if (!tnoRetriesSameAttempt(status)) attempt = null;
+    attempts.settle(failure);
     // The server's sentence where it has one ("Not enough stock for this order."), else the page's own.
     const result = document.getElementById("otSendResult");
     if (result)
