@@ -47,6 +47,17 @@ describe("poll", () => {
     expect([painted, pending.length, poll.isRunning()]).toEqual([["first", "after the stop"], 2, false]);
   });
 
+  it("for a page that has just read, waits one interval before its first read", async () => {
+    const { read, pending } = reads();
+    const poll = createPoll({ read, paint: () => undefined, intervalMs: 4000, readAtStart: false });
+    poll.start();
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(pending).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(pending).toHaveLength(1);
+    poll.stop();
+  });
+
   it("queues one refresh behind the read that is out, shared by every request meanwhile, with the first tag", async () => {
     const { read, pending } = reads();
     const painted: [string, string | undefined][] = [];

@@ -1,6 +1,7 @@
 // Guests' table chats: the conversations this waiter may see (filtered and searched by table number), one thread
 // with its messages read again every 4 s while it is shown, quick replies, the typed answer, and Mark resolved /
 // Close. Chat is never queued: a send the server refuses keeps its text in the box.
+import { createPoll, type Poll } from "../../kit/poll.js";
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { branchPath, path } from "../../kit/paths.js";
@@ -29,7 +30,8 @@ export const CHAT_POLL_MS = 4000;
 const screen = () => section("screenChat");
 const NOT_READ = Symbol("not read");
 
-let pollTimer: ReturnType<typeof setInterval> | null = null;
+/** The open thread's poll of its messages (none while no thread is open). */
+let chatPoll: Poll | null = null;
 let replies: QuickReply[] = [];
 /** Whether the last message read failed at the network (the answers that are refusals keep the online line). */
 let lastReadOffline = false;
@@ -46,8 +48,8 @@ function chatHead(back: string, menu: boolean): Markup {
 }
 
 export function stopChatPoll(): void {
-  if (pollTimer) clearInterval(pollTimer);
-  pollTimer = null;
+  chatPoll?.stop();
+  chatPoll = null;
 }
 
 export function setChatScrollLock(on: boolean): void {
@@ -209,7 +211,14 @@ export async function renderConversation(id: string): Promise<void> {
 <div class="ot-composer"><p class="m-kicker">Quick Replies</p><div class="ot-chips">${replies.map((reply, at) => html`<button type="button" class="ot-chip" data-act="chat-quick" data-index="${at}">${reply.title || reply.body}</button>`)}</div><div class="ot-composer-row"><button type="button" class="m-btn m-btn-quiet" aria-label="Attach" data-act="chat-attach">📎</button><input id="otChatInput" class="m-input" type="text" placeholder="Type a message…" autocomplete="off" /><button type="button" class="m-btn m-btn-primary" aria-label="Send" data-act="chat-send">➤</button></div></div>`,
     );
     scrollChatThread();
-    pollTimer = setInterval(() => void refreshChatMessages(id), CHAT_POLL_MS);
+    // the thread was just read: the poll reads it again after one interval
+    chatPoll = createPoll<Row[] | null>({
+      read: () => readThread(id),
+      paint: (messages) => paintThread(id, messages),
+      intervalMs: CHAT_POLL_MS,
+      readAtStart: false,
+    });
+    chatPoll.start();
   } catch (failure) {
     leaveThreadLayout();
     setHtml(
@@ -219,15 +228,25 @@ export async function renderConversation(id: string): Promise<void> {
   }
 }
 
-export async function refreshChatMessages(id: string): Promise<void> {
+/** The open thread's messages, null for a failed read or a thread no longer open. */
+async function readThread(id: string): Promise<Row[] | null> {
+  return state.selectedConversationId === id ? readMessages(id) : null;
+}
+
+function paintThread(id: string, messages: Row[] | null): void {
   if (state.selectedConversationId !== id) return;
-  const messages = await readMessages(id);
   const info = document.getElementById("otChatInfo");
   if (info) info.textContent = infoLine();
   const thread = document.getElementById("otThread");
-  if (!messages || !thread || state.selectedConversationId !== id) return;
+  if (!messages || !thread) return;
   setHtml(thread, renderChatMessagesHtml(messages));
   scrollChatThread();
+}
+
+/** Reads the open thread again now (after the one out, while the poll runs) and paints it. */
+export async function refreshChatMessages(id: string): Promise<void> {
+  if (chatPoll) return chatPoll.refresh();
+  paintThread(id, await readThread(id));
 }
 
 export async function sendChat(id: string): Promise<void> {

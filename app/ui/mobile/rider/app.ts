@@ -1,6 +1,7 @@
 // The Rider phone app ("/mobile/rider/app.js"): a rider's assigned deliveries with their customer, address and
 // items, the two steps of a delivery (out, then delivered or failed; kept on the phone while the server cannot be
 // reached), the workload at a glance, attendance and sign-out. Its lists stay current through its own 8 s refresh.
+import { createPoll, type Poll } from "../../kit/poll.js";
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, trusted, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
@@ -58,7 +59,8 @@ const state = {
   /** The delivery whose step waits for its answer: its buttons stay disabled until then. */
   stepping: null as string | null,
 };
-let timer: ReturnType<typeof setInterval> | null = null;
+/** The app's poll of the rider's deliveries (stopped when the account is turned away). */
+let poll: Poll | null = null;
 let reading: Promise<void> | null = null;
 
 const riderId = () => mobileShell.me?.id ?? "";
@@ -340,10 +342,12 @@ async function start(): Promise<void> {
   window.addEventListener("offline", redrawNetwork);
   await refresh();
   go("home");
-  timer = setInterval(() => void refresh(), REFRESH_MS);
+  // the deliveries were just read; each refresh draws what it read itself
+  poll = createPoll<void>({ read: refresh, paint: () => undefined, intervalMs: REFRESH_MS, readAtStart: false });
+  poll.start();
   mobileShell.onDenied(() => {
-    if (timer) clearInterval(timer);
-    timer = null;
+    poll?.stop();
+    poll = null;
     mobileAttendance.unmount();
   });
   followInstallLink("rider");
