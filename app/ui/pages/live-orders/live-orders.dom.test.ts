@@ -140,7 +140,7 @@ describe("the live list", () => {
     expect(page.$("#liveList .desk-badge").className).toBe("desk-badge desk-badge-red");
     await page.click('[data-view="analytics"]');
     expect(page.text("#liveList")).toContain("Late now1");
-    expect(texts(page, "#liveList .desk-legend-label")).toEqual([
+    expect(texts(page, "#liveList .pm-legend-label")).toEqual([
       "Preparing",
       "Awaiting verification",
       "Dine-in",
