@@ -1,6 +1,7 @@
 // Guests' table chats: the conversations this waiter may see (filtered and searched by table number), one thread
 // with its messages read again every 4 s while it is shown, quick replies, the typed answer, and Mark resolved /
 // Close. Chat is never queued: a send the server refuses keeps its text in the box.
+import { PHONE_PILL, pill } from "../../kit/pill.js";
 import { createPoll, type Poll } from "../../kit/poll.js";
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
@@ -38,7 +39,7 @@ let lastReadOffline = false;
 
 function chatPill(status: unknown): Markup {
   const { text: label, tone } = chatStatusLabel(status);
-  return html`<span class="m-pill${tone ? " m-pill-" + tone : ""}">${label}</span>`;
+  return pill(label, tone, PHONE_PILL);
 }
 
 const titleOf = (row: Row) => (chatTable(row) ? "Table " + chatTable(row) : "Guest inquiry");

@@ -1,6 +1,7 @@
 // The delivery page: dispatchers see the ready remote orders, create the delivery of each packed one and assign it
 // to a rider; riders work the deliveries assigned to them (call, message, map, out for delivery, delivered or
 // failed) and look back at their finished ones. The view shown is read again at every poll.
+import { DESK_BADGE, pill } from "../../kit/pill.js";
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { onlineOrderLabel } from "../../kit/order-label.js";
@@ -61,7 +62,7 @@ const state = {
 };
 
 // Render
-const badge = (text: string, tone: string) => html`<span class="desk-badge desk-badge-${tone}">${text}</span>`;
+const badge = (text: string, tone: string) => pill(text, tone, DESK_BADGE);
 
 function deliveryCard({ delivery, details }: DeliveryCard, withActions: boolean): Markup {
   const order = details && details.order ? details.order : null;

@@ -1,7 +1,7 @@
 // The rules of the integrations page that need no page: the known providers, the status buckets behind the
 // tabs, cards and ring, the recent activity of the first entries' logs, what may still be registered, and the
 // ring itself.
-import { html, type Markup } from "../../kit/html.js";
+import type { Markup } from "../../kit/html.js";
 import { CHART_COLORS, renderDonut } from "../../kit/pm-charts.js";
 
 /** One entry of the tenant's registry, as the server sends it. */

@@ -1,6 +1,7 @@
 // The tenant's connected services: the registry with its health, its tabs by status, the recent log lines, and
 // for an owner the checks, logs, disabling and registering of entries. The cloud keeps the registry and runs
 // the checks; this computer answers the list empty and refuses every action, which the page shows as it is.
+import { pill } from "../../kit/pill.js";
 import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
@@ -54,7 +55,6 @@ const state = {
 };
 
 // Render
-const pill = (status: string, tone: string) => html`<span class="pm-pill pm-pill-${tone}">${status}</span>`;
 
 function registryMarkup(): Markup {
   const shown = entriesOfTab(state.entries, state.tab);

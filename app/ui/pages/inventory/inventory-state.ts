@@ -1,9 +1,10 @@
 // The inventory page's one set of state, its two hosts, and what every piece of the page shares: the repaint and
 // the items re-read (set by the frame), the guarded action, the dialog host, and the actions the markup names by
 // `data-action`, which each piece registers and the frame's one click listener runs.
+import { pill as kitPill } from "../../kit/pill.js";
 import type { DialogOptions } from "../../kit/dialog.js";
 import { errorMessage, NO_ANSWER_MESSAGE, refusalCode } from "../../kit/errors.js";
-import { html, type Markup } from "../../kit/html.js";
+import type { Markup } from "../../kit/html.js";
 import { closeModal as closePmModal, openModal, type PmModal } from "../../kit/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import type {
@@ -110,7 +111,7 @@ export type Action = (element: HTMLElement, event: Event) => void;
 export const actions: Record<string, Action> = {};
 
 export function pill(label: string, tone: Tone): Markup {
-  return html`<span class="pm-pill pm-pill-${tone}">${label}</span>`;
+  return kitPill(label, tone);
 }
 
 /** Runs a write with its button disabled from the press until the answer. */

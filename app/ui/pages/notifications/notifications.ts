@@ -1,6 +1,7 @@
 // Every employee's own alert page: the inbox of alerts addressed to the signed-in employee, the choice of which
 // alerts to receive, and the delivery channels with browser push. Everything is read once at start and again
 // after a push change; nothing polls. Every toast here goes after the same 3.5 s, errors included.
+import { pill } from "../../kit/pill.js";
 import { errorMessage, refusalCode, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
@@ -46,7 +47,6 @@ const state = {
 
 const toast = (message: string, kind: ToastKind = "info") => kitToast(message, kind, TOAST_MS);
 const fmt = (time: unknown) => formatTime(String(time ?? ""), DEVICE_DATE_TIME);
-const pill = (text: string, tone: string) => html`<span class="pm-pill pm-pill-${tone}">${text}</span>`;
 
 // Render
 function renderInbox(): Markup {

@@ -1,6 +1,7 @@
 // The tables and QR codes page: the branch's physical tables, archived ones included, with their stored status
 // and each table's QR code (shown, saved, printed and, through the cloud, renewed). Managers add, re-state,
 // archive and restore tables; staff who serve tables may mark one clean. It reloads after its own actions.
+import { DESK_BADGE, pill as kitPill } from "../../kit/pill.js";
 import { openDialog } from "../../kit/dialog.js";
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
@@ -76,7 +77,7 @@ function renderKpis(): void {
 
 function pill(status: unknown): Markup {
   const { label, tone } = tableStatusPill(status);
-  return html`<span class="desk-badge desk-badge-${tone}">${label}</span>`;
+  return kitPill(label, tone, DESK_BADGE);
 }
 
 function statusCell(table: ManagedTable, selectable: boolean): Markup {
