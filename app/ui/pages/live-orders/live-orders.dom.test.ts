@@ -69,7 +69,7 @@ async function openLive(
 
 const texts = (page: DomPage, selector: string) =>
   Array.from(page.document.querySelectorAll(selector)).map((element) => element.textContent?.trim());
-const kpis = (page: DomPage) => texts(page, ".kpi-card-value");
+const kpis = (page: DomPage) => texts(page, ".pm-kpi-value");
 const escape = (page: DomPage) =>
   page.document.dispatchEvent(
     new page.window.KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }),
@@ -89,7 +89,7 @@ describe("the live list", () => {
       "No live orders.",
       "",
     ]);
-    expect(texts(page, ".kpi-card-label")).toEqual([
+    expect(texts(page, ".pm-kpi-label")).toEqual([
       "Total Live Orders",
       "Preparing",
       "Ready to Serve",

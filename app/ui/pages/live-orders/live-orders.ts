@@ -5,7 +5,7 @@
 import { renderDonut, type ChartSegment } from "../../kit/pm-charts.js";
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
-import { kpiCardMarkup } from "../../kit/kpi-card.js";
+import { deskKpi } from "../../kit/kpi-card.js";
 import { startPage } from "../../kit/page-start.js";
 import { branchPath } from "../../kit/paths.js";
 import { createPoll } from "../../kit/poll.js";
@@ -89,12 +89,12 @@ function renderKpisAndPanels(): void {
   setHtml(
     kpiRow,
     html`${[
-      kpiCardMarkup({ icon: "📋", label: "Total Live Orders", value: kpis.total, tone: "indigo" }),
-      kpiCardMarkup({ icon: "🧑‍🍳", label: "Preparing", value: kpis.preparing, tone: "amber" }),
-      kpiCardMarkup({ icon: "✅", label: "Ready to Serve", value: kpis.ready, tone: "green" }),
-      kpiCardMarkup({ icon: "🧾", label: "Served (Not Billed)", value: kpis.served, tone: "sky" }),
-      kpiCardMarkup({ icon: "⚠️", label: "Late Orders", value: kpis.late, tone: "red" }),
-      kpiCardMarkup({ icon: "⏱️", label: "Avg. Prep Time", value: kpis.avgPrep, tone: "violet" }),
+      deskKpi({ icon: "📋", label: "Total Live Orders", value: kpis.total, tone: "indigo" }),
+      deskKpi({ icon: "🧑‍🍳", label: "Preparing", value: kpis.preparing, tone: "amber" }),
+      deskKpi({ icon: "✅", label: "Ready to Serve", value: kpis.ready, tone: "green" }),
+      deskKpi({ icon: "🧾", label: "Served (Not Billed)", value: kpis.served, tone: "sky" }),
+      deskKpi({ icon: "⚠️", label: "Late Orders", value: kpis.late, tone: "red" }),
+      deskKpi({ icon: "⏱️", label: "Avg. Prep Time", value: kpis.avgPrep, tone: "violet" }),
     ]}`,
   );
   setHtml(statusBreakdown, ring(statusBreakdownSegments(rows), rows.length, "Live"));

@@ -5,7 +5,7 @@ import { attemptKeeper } from "../../kit/attempts.js";
 import { DateRangeFilter, type DateRangeState } from "../../kit/date-range.js";
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
-import { kpiCardMarkup } from "../../kit/kpi-card.js";
+import { deskKpi } from "../../kit/kpi-card.js";
 import { webLink } from "../../kit/links.js";
 import { onlineOrderLabel, onlineOrderNumberOf } from "../../kit/order-label.js";
 import { startPage, workingRestaurantId } from "../../kit/page-start.js";
@@ -85,9 +85,9 @@ function renderKpis(): void {
   setHtml(
     kpiRow,
     html`${[
-      kpiCardMarkup({ icon: "⏳", label: "Awaiting Verification", value: pending ?? "—", tone: "amber" }),
-      kpiCardMarkup({ icon: "🧑‍🍳", label: "In Kitchen", value: kitchen ?? "—", tone: "indigo" }),
-      kpiCardMarkup({ icon: "📦", label: "Live Total", value: total, tone: "green" }),
+      deskKpi({ icon: "⏳", label: "Awaiting Verification", value: pending ?? "—", tone: "amber" }),
+      deskKpi({ icon: "🧑‍🍳", label: "In Kitchen", value: kitchen ?? "—", tone: "indigo" }),
+      deskKpi({ icon: "📦", label: "Live Total", value: total, tone: "green" }),
     ]}`,
   );
 }

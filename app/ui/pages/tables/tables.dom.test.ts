@@ -55,7 +55,7 @@ async function openTables(
 
 const texts = (page: DomPage, selector: string) =>
   Array.from(page.document.querySelectorAll(selector)).map((element) => element.textContent);
-const kpis = (page: DomPage) => texts(page, ".kpi-card-value");
+const kpis = (page: DomPage) => texts(page, ".pm-kpi-value");
 const png = () => new Response(new Uint8Array([137, 80, 78, 71]), { headers: { "Content-Type": "image/png" } });
 
 describe("the catalogue", () => {
@@ -70,7 +70,7 @@ describe("the catalogue", () => {
     });
     expect(page.document.title).toBe("Tables / QR — Restaurant App");
     expect([page.shown("#tablesPage"), page.shown("#tablesLoading")]).toEqual([true, false]);
-    expect(texts(page, ".kpi-card-label")).toEqual(["Total", "Available", "Occupied", "Needs Cleaning", "Inactive"]);
+    expect(texts(page, ".pm-kpi-label")).toEqual(["Total", "Available", "Occupied", "Needs Cleaning", "Inactive"]);
     expect(kpis(page)).toEqual(["4", "1", "1", "1", "1"]);
     expect(texts(page, "#tablesList tbody td:first-child strong")).toEqual(["1", "2", "10"]);
     expect(page.text('[data-row="t1"] .desk-muted')).toBe("4 seats");

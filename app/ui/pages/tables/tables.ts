@@ -5,7 +5,7 @@ import { DESK_BADGE, pill as kitPill } from "../../kit/pill.js";
 import { openDialog } from "../../kit/dialog.js";
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
-import { kpiCardMarkup } from "../../kit/kpi-card.js";
+import { deskKpi } from "../../kit/kpi-card.js";
 import { startPage } from "../../kit/page-start.js";
 import { branchPath, path } from "../../kit/paths.js";
 import { TableNumberSort } from "../../kit/table-sort.js";
@@ -71,7 +71,7 @@ function renderKpis(): void {
   ];
   setHtml(
     kpiRow,
-    html`${cards.map(([icon, label, value, tone]) => kpiCardMarkup({ icon, label, value: String(value), tone }))}`,
+    html`${cards.map(([icon, label, value, tone]) => deskKpi({ icon, label, value: String(value), tone }))}`,
   );
 }
 

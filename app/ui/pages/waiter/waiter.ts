@@ -6,7 +6,7 @@
 import { createTableClaim } from "../../kit/claims.js";
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml } from "../../kit/html.js";
-import { kpiCardMarkup } from "../../kit/kpi-card.js";
+import { deskKpi } from "../../kit/kpi-card.js";
 import { startPage, workingRestaurantId } from "../../kit/page-start.js";
 import { branchPath, path } from "../../kit/paths.js";
 import { createPoll } from "../../kit/poll.js";
@@ -82,7 +82,7 @@ const VIEW_SECTIONS: Record<string, string> = {
 
 // Render
 function renderKpis(): void {
-  setHtml(kpiRow, html`${state.kpis.map((card) => kpiCardMarkup(card))}`);
+  setHtml(kpiRow, html`${state.kpis.map((card) => deskKpi(card))}`);
 }
 
 function renderFloor(): void {
