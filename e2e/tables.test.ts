@@ -124,7 +124,7 @@ describe("the floor with the cloud offline", () => {
     const before = JSON.stringify(tables()["demo-table-t02"]);
     await page.reload();
     await row("demo-table-t02").locator('[data-action="Archive"]').click();
-    await expect.poll(() => alerts, WAIT).toEqual(["Could not archive: table_has_unpaid_active_orders"]);
+    await expect.poll(() => alerts, WAIT).toEqual(["Could not archive: the server did not accept it."]);
     expect(JSON.stringify(tables()["demo-table-t02"])).toBe(before);
 
     // T03's QR code: this computer draws it with the cloud offline.

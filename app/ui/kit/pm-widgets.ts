@@ -97,12 +97,15 @@ export function closeModal(): void {
   current = null;
 }
 
-/** Runs the action; a failure ends as one error toast of its code (else its message), never as a rejection. */
-export async function guardedAction(action: () => unknown): Promise<void> {
+/**
+ * Runs the action; a failure ends as one error toast, never as a rejection: the server's sentence, else the
+ * action's own thrown one, else `fallback` (the page's sentence for the action, "Something went wrong." unless told).
+ */
+export async function guardedAction(action: () => unknown, fallback = SOMETHING_WENT_WRONG): Promise<void> {
   try {
     await action();
   } catch (failure) {
-    toast(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }), "error");
+    toast(errorMessage(failure, fallback, { thrown: true }), "error");
   }
 }
 

@@ -222,12 +222,12 @@ describe("campaigns", () => {
     expect(page.shown("#pmModalRoot .dialog-panel")).toBe(true);
   });
 
-  it("the switch is not served here: the toast reads not_found and the page stays", async () => {
+  it("the switch is not served here: the toast says so in the page's words and the page stays", async () => {
     await marketing.open();
     await page.click('[data-mk="toggle"][data-id="p1"]');
     expect(writes()).toEqual(["PATCH /promotions/p1/active"]);
     expect(sent()).toEqual({ isActive: false });
-    expect(toasts()).toEqual(["Something went wrong."]);
+    expect(toasts()).toEqual(["Could not switch the promotion."]);
     expect(page.texts(".mk-campaigns tbody tr")).toHaveLength(2);
   });
 

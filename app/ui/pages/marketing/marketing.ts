@@ -163,7 +163,7 @@ const togglePromo = (id: string) =>
     await API.patch(path`/promotions/${id}/active`, { isActive: promotion.is_active !== true });
     await reloadCampaigns();
     render();
-  });
+  }, "Could not switch the promotion.");
 
 const customerSearch = (text: string) => API.get(tenant("/customers") + "?search=" + encodeURIComponent(text));
 
