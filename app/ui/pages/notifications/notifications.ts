@@ -190,7 +190,7 @@ async function enablePush(): Promise<void> {
     else toast(pushFailureText(result.reason), "error");
   } catch (failure) {
     // The key or subscribe request was refused (this computer serves no push routes): named by its code.
-    // the Part names the reason in parentheses: the refusal's code, else what the failure says
+    // the sentence names the reason in parentheses: the refusal's code, else what the failure says
     toast(
       pushFailureText(refusalCode(failure) || errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true })),
       "error",
