@@ -13,7 +13,6 @@ export default defineConfig({
         test: {
           name: "node",
           include: ["app/**/*.test.ts", "dev/**/*.test.ts", "scripts/**/*.test.ts"],
-          setupFiles: ["app/ui/test-support/library-formatters.ts"],
         },
       },
       {

@@ -95,8 +95,8 @@ describe("one branch's service, table 2 from order to paid receipt, with the clo
     Object.values(store().entities.payments as Record<string, any>).filter((payment) => payment.order_id === id);
   /** The Order Taker's KPI cards, label to value. */
   const kpis = async (page: Page) => {
-    const labels = await page.locator("#otKpis .kpi-card-label").allInnerTexts();
-    const values = await page.locator("#otKpis .kpi-card-value").allInnerTexts();
+    const labels = await page.locator("#otKpis .pm-kpi-label").allInnerTexts();
+    const values = await page.locator("#otKpis .pm-kpi-value").allInnerTexts();
     return Object.fromEntries(labels.map((label, index) => [label, values[index]]));
   };
   const tile = (page: Page, number: string) =>
@@ -198,8 +198,8 @@ describe("one branch's service, table 2 from order to paid receipt, with the clo
     await card.waitFor(WAIT);
     expect(await card.innerText()).toMatch(/Stage\s+Served/);
     expect(await card.innerText()).toContain("Usman Ali");
-    const labels = await monitor.locator(".kpi-card-label").allInnerTexts();
-    const values = await monitor.locator(".kpi-card-value").allInnerTexts();
+    const labels = await monitor.locator(".pm-kpi-label").allInnerTexts();
+    const values = await monitor.locator(".pm-kpi-value").allInnerTexts();
     expect(labels.indexOf("Served (Not Billed)")).toBeGreaterThan(-1);
     expect(values[labels.indexOf("Served (Not Billed)")]).toBe("1");
     await monitor.close();

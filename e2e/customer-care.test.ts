@@ -76,7 +76,9 @@ describe("the Customer Care page on this computer, with the cloud offline", () =
     const reads = () => asked.filter((line) => line === "GET /chat/chat-4/staff-messages").length;
     await page.locator("[data-cc='reply']").waitFor();
     const first = reads();
-    await page.clock.runFor(8000);
+    await page.clock.runFor(4000);
+    await expect.poll(reads).toBe(first + 1);
+    await page.clock.runFor(4000);
     await expect.poll(reads).toBe(first + 2);
     expect(await page.locator("[data-cc='messages']").textContent()).toBe("");
 
@@ -90,7 +92,7 @@ describe("the Customer Care page on this computer, with the cloud offline", () =
     await page.click("[data-act='new-ticket']");
     await page.fill("[data-cc='new-subject']", "Wrong bill");
     await page.click("[data-cc='new-submit']");
-    await page.locator(".pm-modal-error", { hasText: "cloud_required" }).waitFor();
+    await page.locator(".pm-modal-error", { hasText: "Customer Care messages sync from the cloud." }).waitFor();
     await page.keyboard.press("Escape");
 
     const download = page.waitForEvent("download");

@@ -11,6 +11,7 @@ import type { Store } from "../app/src/store/types.js";
 import { PHONE } from "./devices.js";
 import { signIn, useBrowser, WAIT } from "./harness.js";
 import type { StaffSeed } from "./stack.js";
+import { hintForPath } from "../app/src/routes/fallbacks.js";
 
 declare const window: { hacked?: boolean };
 declare const document: { documentElement: { scrollWidth: number } };
@@ -147,11 +148,15 @@ describe("customers and growth with the cloud offline", () => {
 
     // Refused changes: a toast for Block, the dialog's own line for Give Points (which stays open).
     await phone.click('[data-crm="block"]');
-    await expect.poll(() => phone.locator(".toast").allInnerTexts(), WAIT).toEqual(["cloud_required"]);
+    await expect
+      .poll(() => phone.locator(".toast").allInnerTexts(), WAIT)
+      .toEqual([hintForPath("/customers/c1/status")]);
     await phone.click('[data-crm="points"]');
     await phone.fill("#crmPoints", "50");
     await phone.click("[data-crm-submit]");
-    await expect.poll(() => phone.locator("[data-modal-error]").innerText(), WAIT).toBe("cloud_required");
+    await expect
+      .poll(() => phone.locator("[data-modal-error]").innerText(), WAIT)
+      .toBe(hintForPath("/customers/c1/loyalty/give-points"));
     expect(await phone.isVisible(".dialog-panel")).toBe(true);
     await phone.click(".dialog-panel [data-dialog-close]");
 
@@ -179,10 +184,10 @@ describe("customers and growth with the cloud offline", () => {
     await desk.click('.pm-head [data-mk="create"]');
     await desk.fill("#mkTitle", "Eid special");
     await desk.click("[data-mk-submit]");
-    await expect.poll(() => desk.locator("[data-modal-error]").innerText(), WAIT).toBe("cloud_required");
+    await expect.poll(() => desk.locator("[data-modal-error]").innerText(), WAIT).toBe(hintForPath("/promotions"));
     await desk.click(".dialog-panel [data-dialog-close]");
     await desk.click('[data-mk="toggle"][data-id="promo-1"]');
-    await expect.poll(() => desk.locator(".toast").allInnerTexts(), WAIT).toEqual(["not_found"]);
+    await expect.poll(() => desk.locator(".toast").allInnerTexts(), WAIT).toEqual(["Could not switch the promotion."]);
 
     await desk.click('.pm-side [data-view="tiers"]');
     await expect
@@ -195,7 +200,7 @@ describe("customers and growth with the cloud offline", () => {
     await desk.click('.pm-side [data-view="settings"]');
     await desk.fill("#mkRate", "0");
     await desk.click('[data-mk="save-program"]');
-    await expect.poll(() => desk.locator(".toast").last().innerText(), WAIT).toBe("cloud_required");
+    await expect.poll(() => desk.locator(".toast").last().innerText(), WAIT).toBe(hintForPath("/loyalty-program"));
 
     expect(stored(store)).toBe(before);
   });

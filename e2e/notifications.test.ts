@@ -10,6 +10,7 @@ import { DEMO_ROLE_PERMISSIONS } from "../dev/cloud/demo-branch.js";
 import { DESKTOP, PHONE } from "./devices.js";
 import { signIn, useBrowser, WAIT } from "./harness.js";
 import type { StaffSeed } from "./stack.js";
+import { hintForPath } from "../app/src/routes/fallbacks.js";
 
 // Page globals as the callbacks handed to page.evaluate see them (they run in the browser).
 declare const navigator: { serviceWorker: { getRegistrations(): Promise<unknown[]> } };
@@ -145,7 +146,7 @@ describe("alerts in a branch with the cloud offline", () => {
     expect(await fitsTheScreen(page)).toBe(true);
 
     await page.click("[data-act='read']");
-    await expect.poll(() => texts(page, ".toast"), WAIT).toEqual(["cloud_required"]);
+    await expect.poll(() => texts(page, ".toast"), WAIT).toEqual([hintForPath("/notifications/n1/read")]);
     expect(await texts(page, ".notif-unread [data-act='read']")).toEqual(["Mark read"]);
     expect(await texts(page, ".pm-side-link[data-view='inbox'] .pm-side-count")).toEqual(["1"]);
 
@@ -190,15 +191,20 @@ describe("alerts in a branch with the cloud offline", () => {
     };
     await page.click("[data-act='create']");
     await page.click("[data-act='submit-workflow']");
-    await expect.poll(() => page.textContent("#pmModalRoot .pm-modal-error"), WAIT).toBe("cloud_required");
+    await expect
+      .poll(() => page.textContent("#pmModalRoot .pm-modal-error"), WAIT)
+      .toBe(hintForPath("/automation-rules"));
     await page.click("#pmModalRoot [data-dialog-close]");
-    await toastSays(() => page.click("tr[data-rule='rule-1'] [data-act='toggle-rule']"), "cloud_required");
+    await toastSays(
+      () => page.click("tr[data-rule='rule-1'] [data-act='toggle-rule']"),
+      hintForPath("/automation-rules"),
+    );
 
     await page.click(".pm-side-link[data-view='notifrules']");
     const cells =
       "[data-card='notifrules'] td:nth-child(2), [data-card='notifrules'] td:nth-child(3), [data-card='notifrules'] button";
     expect(await texts(page, cells)).toEqual(["Critical", "Enabled", "Optional", "Enabled", "Disable"]);
-    await toastSays(() => page.click("[data-act='toggle-notif']"), "cloud_required");
+    await toastSays(() => page.click("[data-act='toggle-notif']"), hintForPath("/notification-rules"));
 
     await page.click(".pm-side-link[data-view='history']");
     await expect
@@ -208,13 +214,13 @@ describe("alerts in a branch with the cloud offline", () => {
     await page.click(".pm-side-link[data-view='quiethours']");
     await expect.poll(() => page.inputValue("#qhStart"), WAIT).toBe("22:00");
     expect([await page.inputValue("#qhEnd"), await page.inputValue("#qhZone")]).toEqual(["08:00", "Asia/Karachi"]);
-    await toastSays(() => page.click("[data-act='save-quiet']"), "cloud_required");
+    await toastSays(() => page.click("[data-act='save-quiet']"), hintForPath("/quiet-hours"));
 
     await page.click(".pm-side-link[data-view='templates']");
     await expect.poll(() => page.textContent("[data-card='templates']"), WAIT).toBe("No custom templates yet.");
     await page.fill("#tplTitle", "Bill please");
     await page.fill("#tplBody", "Table wants the bill");
-    await toastSays(() => page.click("[data-act='save-template']"), "cloud_required");
+    await toastSays(() => page.click("[data-act='save-template']"), hintForPath("/notification-templates"));
     expect(kept()).toBe(before);
 
     await page.click(".pm-side-link[data-view='preferences']");

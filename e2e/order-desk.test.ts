@@ -168,7 +168,7 @@ describe("the order desk with the cloud offline", () => {
     const phone = await device(DESK_MANAGER, PHONE);
     for (const pagePath of ["/live-orders.html", "/online-orders.html"]) {
       await phone.goto(stack.origin + pagePath);
-      await phone.locator(".kpi-card").first().waitFor();
+      await phone.locator(".pm-kpi").first().waitFor();
       expect(await widthOf(phone)).toBeLessThanOrEqual(390);
     }
     await phone.goto(stack.origin + "/live-orders.html");

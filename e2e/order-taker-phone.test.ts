@@ -335,7 +335,7 @@ describe("the Order Taker phone app on two phones", () => {
     expect(other.status).toBe(201);
     const before = JSON.stringify([Object.keys(store().entities.orders), store().outbox.length]);
     await a.page.click("#otSend");
-    await expect.poll(() => a.page.textContent("#otSendResult"), WAIT).toBe("table_occupied");
+    await expect.poll(() => a.page.textContent("#otSendResult"), WAIT).toBe("Could not send the order.");
     expect(await a.page.locator("#screenCart .ot-item").count()).toBe(1);
     expect(JSON.stringify([Object.keys(store().entities.orders), store().outbox.length])).toBe(before);
     expect(await a.page.evaluate(() => MobileOffline.pending().then((rows) => rows.length))).toBe(0);

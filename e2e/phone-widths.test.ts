@@ -47,7 +47,7 @@ const DRAWN: Record<string, string> = {
   "/kitchen.html": ".kds-card",
   "/waiter.html": "#otFloor .ot-tile",
   "/tables.html": "tr[data-row]",
-  "/online-orders.html": ".kpi-card",
+  "/online-orders.html": ".pm-kpi",
   "/live-orders.html": ".desk-order",
   "/printing.html": "#gatewayStatusBox .printing-pill",
   "/logs.html": "[data-logs='pager']:not(:empty)",

@@ -108,7 +108,9 @@ describe("a manager keeps the menu", () => {
     await page.press("#productsSearch", "Enter");
     await expect.poll(() => line.textContent(), WAIT).toBe("Showing 1 to 1 of 1 products");
     await page.click(`tr[data-id='${added.id}'] [data-act='edit']`);
-    await dialog.locator("[data-message='recipe']", { hasText: "local_endpoint_unavailable" }).waitFor(WAIT);
+    await dialog
+      .locator("[data-message='recipe']", { hasText: "This action needs a cloud or external service." })
+      .waitFor(WAIT);
     await dialog.locator("[data-field='name']").fill("Kashmiri Pink Chai");
     await dialog.locator("[data-act='submit']").click();
     await dialog.waitFor({ state: "detached", ...WAIT });

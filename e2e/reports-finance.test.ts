@@ -13,6 +13,7 @@ import { dayStartMs } from "../app/src/engine/read-models/day-window.js";
 import type { Store } from "../app/src/store/types.js";
 import { signIn, useBrowser, WAIT } from "./harness.js";
 import type { StaffSeed } from "./stack.js";
+import { hintForPath } from "../app/src/routes/fallbacks.js";
 
 declare const window: { hacked?: boolean };
 
@@ -187,7 +188,7 @@ describe("an owner reads the branch's figures with the cloud offline", () => {
     await page.fill("#expenseCategory", "Gas cylinder");
     await page.fill("#expenseAmount", "1500");
     await page.click("[data-expense-record]");
-    await expect.poll(() => page.locator("[data-modal-error]").innerText(), WAIT).toBe("cloud_required");
+    await expect.poll(() => page.locator("[data-modal-error]").innerText(), WAIT).toBe(hintForPath("/expenses"));
     expect(await page.isVisible(".dialog-panel")).toBe(true);
     expect(await page.inputValue("#expenseAmount")).toBe("1500");
     expect(JSON.stringify([store.read().entities, store.read().outbox])).toBe(before);

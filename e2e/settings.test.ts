@@ -12,6 +12,7 @@ import type { CloudBranch } from "../dev/cloud/cloud-data.js";
 import { DESKTOP } from "./devices.js";
 import { signIn, useBrowser, WAIT } from "./harness.js";
 import type { StaffSeed } from "./stack.js";
+import { hintForPath } from "../app/src/routes/fallbacks.js";
 
 // Page globals as the callbacks handed to page.evaluate see them (they run in the browser).
 declare const API: { post(path: string, body?: unknown): Promise<any> };
@@ -134,12 +135,12 @@ describe("the settings page", () => {
     );
     expect(await page.locator("#logoCard").innerText()).toContain("No logo uploaded yet.");
     await page.click("#bizSave");
-    await expect.poll(() => line(page, "bizMsg").innerText(), WAIT).toBe("cloud_required");
+    await expect.poll(() => line(page, "bizMsg").innerText(), WAIT).toBe(hintForPath("/restaurants/r1/profile"));
     await page.click("#logoUpload");
     await expect.poll(() => line(page, "logoMsg").innerText(), WAIT).toBe("Choose a file first.");
     await page.setInputFiles("#logoFile", { name: "logo.png", mimeType: "image/png", buffer: Buffer.from("PNG") });
     await page.click("#logoUpload");
-    await expect.poll(() => line(page, "logoMsg").innerText(), WAIT).toBe("request_failed");
+    await expect.poll(() => line(page, "logoMsg").innerText(), WAIT).toBe("The request body is not valid JSON.");
 
     // POS: the rates as stored; 7.5 % saved here, stored and queued for the cloud.
     await page.click('#settingsCenter [data-cat="pos"]');

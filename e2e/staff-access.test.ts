@@ -70,11 +70,11 @@ describe("the staff pages in a branch", () => {
     await owner.fill("#staffAddEmail", "MANAGER@Karahi.example");
     await owner.fill("#staffAddPassword", ZARA.password);
     await owner.click("[data-add-employee]");
-    await owner.locator(".pm-modal-error", { hasText: "email_already_in_use" }).waitFor();
+    await owner.locator(".pm-modal-error", { hasText: "An account with this email already exists." }).waitFor();
     await owner.fill("#staffAddEmail", ZARA.email);
     await owner.fill("#staffAddPassword", "abcdefgh");
     await owner.click("[data-add-employee]");
-    await owner.locator(".pm-modal-error", { hasText: "weak_password" }).waitFor();
+    await owner.locator(".pm-modal-error", { hasText: "Password must contain at least one number." }).waitFor();
     expect(JSON.stringify([store().employees, store().outbox])).toBe(before);
 
     await owner.fill("#staffAddPassword", ZARA.password);
@@ -195,9 +195,9 @@ describe("the staff pages in a branch", () => {
       await desk.click("#securityPasswordForm button[type=submit]");
     };
     await change("not-my-password", "Karahi123");
-    await desk.locator("#securityPasswordMessage", { hasText: "invalid_credentials" }).waitFor();
+    await desk.locator("#securityPasswordMessage", { hasText: "Current password is incorrect." }).waitFor();
     await change(CASHIER.password, "abcdefgh");
-    await desk.locator("#securityPasswordMessage", { hasText: "weak_password" }).waitFor();
+    await desk.locator("#securityPasswordMessage", { hasText: "Password must contain at least one number." }).waitFor();
     expect(new URL(desk.url()).pathname).toBe("/security.html");
     await change(CASHIER.password, "Karahi123");
     await desk

@@ -49,7 +49,7 @@ describe("the system pages on this computer, with the cloud offline", () => {
     expect([query.get("range"), query.get("timezone")]).toEqual(["this_week", zone]);
     expect(zone).not.toBe("UTC");
     await page.click("[data-logs='export']");
-    await page.locator(".toast", { hasText: "local_endpoint_unavailable" }).waitFor();
+    await page.locator(".toast", { hasText: "Audit logs are stored in the cloud." }).waitFor();
     // The period is kept for this tab across a reload.
     await page.reload();
     await page.locator("[data-logs='pager']", { hasText: "0 events" }).waitFor();
@@ -62,7 +62,7 @@ describe("the system pages on this computer, with the cloud offline", () => {
     await page.click(".pm-head [data-act='add']");
     await expect.poll(() => texts(page, "#intProvider option"), WAIT).toEqual(["Meta Catalog", "WhatsApp"]);
     await page.click("[data-int='register']");
-    await page.locator(".pm-modal-error", { hasText: "cloud_required" }).waitFor();
+    await page.locator(".pm-modal-error", { hasText: "Integrations require an internet connection." }).waitFor();
     await page.click(".dialog-footer [data-dialog-close]");
     await page.click("[data-act='test-all']");
     await page.locator(".toast", { hasText: "Health checks finished." }).waitFor();

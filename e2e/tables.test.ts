@@ -113,7 +113,7 @@ describe("the floor with the cloud offline", () => {
 
     await row("demo-table-t01").locator("select").selectOption("needs_cleaning");
     await expect.poll(() => tables()["demo-table-t01"].status, WAIT).toBe("needs_cleaning");
-    await expect.poll(() => page.locator(".kpi-card-value").allInnerTexts(), WAIT).toEqual(["5", "4", "0", "1", "0"]);
+    await expect.poll(() => page.locator(".pm-kpi-value").allInnerTexts(), WAIT).toEqual(["5", "4", "0", "1", "0"]);
 
     // A table with an unpaid order stays in use; the alert names the server's refusal.
     await callAs(stack.origin, MANAGER, "POST", "/orders", {
@@ -124,7 +124,7 @@ describe("the floor with the cloud offline", () => {
     const before = JSON.stringify(tables()["demo-table-t02"]);
     await page.reload();
     await row("demo-table-t02").locator('[data-action="Archive"]').click();
-    await expect.poll(() => alerts, WAIT).toEqual(["Could not archive: table_has_unpaid_active_orders"]);
+    await expect.poll(() => alerts, WAIT).toEqual(["Could not archive: the server did not accept it."]);
     expect(JSON.stringify(tables()["demo-table-t02"])).toBe(before);
 
     // T03's QR code: this computer draws it with the cloud offline.

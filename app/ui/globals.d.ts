@@ -9,28 +9,9 @@ declare var QUORVAL_LOCAL_RUNTIME: boolean | undefined;
 declare var QUORVAL_LOCAL_VERSION: string | undefined;
 declare var QUORVAL_APP_URL: string | undefined;
 /** What the local server tells its pages about itself; absent on a page the local server does not serve. */
-declare var QUORVAL_SERVER: Partial<ServerFacts> | undefined;
+declare var QUORVAL_SERVER: Partial<import("./lib/server-facts.js").ServerFacts> | undefined;
 /** Sign-in page to return to after a sign-out; the phone apps set their own. */
 declare var APP_LOGIN_URL: string | undefined;
-
-interface ServerFacts {
-  /** The port of the local server's LAN listener. */
-  lanPort: number;
-  /** The `service` of the server's hello answer. */
-  service: string;
-  /** The header that marks a request as a probe of this server's own pages and tools. */
-  markerHeader: string;
-  /** A latency below the first bound reads "Excellent", below the second "Good", else "Slow". */
-  latencyBands: { excellentBelowMs: number; goodBelowMs: number };
-  /** Fixed sentences of the server that pages show as they are. */
-  texts: { notEnrolled: string };
-  /** How often an operational page reads its data again, in ms. */
-  pollMs: number;
-  /** The sign-in e-mails of the local demo waiter and rider the phone apps' hub names ("" when unset). */
-  demoAccounts: { waiter: string; rider: string };
-  /** The branch's time zone, whose days and clock the date pickers and the times of lists follow. */
-  timezone: string;
-}
 
 /** One role grant of an employee. */
 interface RoleGrant {
@@ -92,9 +73,10 @@ interface AuthAnswer {
 }
 
 /** Options of `API.request`; anything beyond method, body and headers is handed to fetch as it is. */
-interface ApiRequestOptions extends Omit<RequestInit, "headers"> {
+interface ApiRequestOptions extends Omit<RequestInit, "headers" | "body"> {
   method?: string;
-  body?: string;
+  /** JSON text, or a form (an upload), which goes with its own multipart type. */
+  body?: string | FormData;
   headers?: Record<string, string>;
 }
 
@@ -111,6 +93,8 @@ interface ApiClient {
   put<T = any>(path: string, data?: unknown): Promise<T>;
   patch<T = any>(path: string, data?: unknown): Promise<T>;
   delete<T = any>(path: string): Promise<T>;
+  /** POSTs `file` as the one field (`field`, "file" unless told) of a multipart form; refused as any call is. */
+  upload<T = any>(path: string, file: Blob, field?: string): Promise<T>;
   refreshAccessToken(): Promise<string | null>;
   setPresentationPack(identityOrPack: string | null | undefined): void;
   clearPresentationPack(): void;
@@ -224,48 +208,27 @@ interface Window {
   RPPerf: PerfRing;
 }
 
-// The shared header ("/nav.js", kit/shell.ts)
-/** Paints the header for the page at `path`; null when nobody is signed in (the browser is sent to sign-in). */
-declare function renderShell(path: string): Promise<PublicEmployee | null>;
-/** Paints the header from a profile; a failure is logged and the page runs on without one. */
-declare function renderAppShell(me: PublicEmployee, path: string): void;
-/** GET "/auth/me": stores the fresh profile and tells the page (`rp:employee-updated`); a 401 ends the session. */
-declare function refreshMeInBackground(
-  stored: PublicEmployee | null,
-  path: string | null,
-): Promise<PublicEmployee | null>;
-/** Every role code the employee holds, whichever role is active in the header. */
-declare function heldRoleCodes(me: PublicEmployee | null | undefined): Set<string>;
-/** The index of the active role grant, as the header's role selector stored it. */
-declare function activeRoleIndex(me: PublicEmployee | null | undefined): number;
-/** The active grant's role code (none without grants). */
-declare function activeRoleCodes(me: PublicEmployee | null | undefined): Set<string>;
-/** The header's page registry: every staff page, its label and the role codes that see it. */
-declare const NAV_ITEMS: readonly import("./kit/shell-logic.js").NavItem[];
-/** The registry row of a page path. */
-declare function navItem(path: string): import("./kit/shell-logic.js").NavItem | null;
-/** The header's update controller. */
-declare const QuorvalHeaderUpdate: import("./kit/header-update.js").HeaderUpdateController;
+// The cafe pack's shell ("/templates/cafe/shell.js", compiled alone): its role helpers, a global of the cafe pages.
+interface CafeRoleGrant {
+  role?: string;
+  [field: string]: unknown;
+}
 
-// The shared objects the kit's shared scripts publish (KIT_SCRIPTS of the build), one instance per page whether a
-// page bundle imports the module or the page loads its script (kit/publish.ts). A page on the kit imports them;
-// these names are for the scripts that reach them by name.
-declare var ModalEsc: import("./kit/modal-esc.js").ModalEscStack;
-declare var TableNumberSort: import("./kit/table-sort.js").TableNumberSortApi;
-declare var ProductColorPalette: import("./kit/product-color-palette.js").ProductColorPaletteApi;
-declare var MenuDisplayOrder: import("./kit/menu-display-order.js").MenuDisplayOrderApi;
-declare var TableSync: import("./kit/table-sync.js").TableSyncApi;
-declare var DateRangeFilter: import("./kit/date-range.js").DateRangeFilterApi;
-declare var TableOpsUI: import("./kit/table-ops-types.js").TableOpsUIApi;
-declare var RestaurantTakeNewOrder: import("./kit/take-new-order.js").RestaurantTakeNewOrderApi;
-declare var CafeBilling: import("./kit/bill-payment.js").CafeBillingApi;
-declare var PushAlerts: import("./kit/push.js").PushAlertsApi;
-declare var SessionGroups: import("./kit/session-groups.js").SessionGroupsApi;
-declare var PmWidgets: import("./kit/pm-widgets.js").PmWidgetsApi;
-declare var CafeOrderEntry: import("./templates/cafe/order-entry/order-entry.js").CafeOrderEntryApi;
+interface CafeShellEmployee {
+  id?: string;
+  roles?: CafeRoleGrant[] | null;
+  [field: string]: unknown;
+}
 
-// The phone apps' shared objects ("/mobile/js/*.js"), one instance per page like the kit's.
-declare var MobileShell: import("./mobile/js/shell.js").MobileShellApi;
-declare var MobileOffline: import("./mobile/js/offline.js").MobileOfflineApi;
-declare var MobileInstall: import("./mobile/js/install.js").MobileInstallApi;
-declare var MobileAttendance: import("./mobile/js/attendance.js").MobileAttendanceApi;
+interface CafeShellApi {
+  /** The employee's active grant (the stored index, 0 when missing or out of range), or null without roles. */
+  activeRole(me: CafeShellEmployee | null | undefined): CafeRoleGrant | null;
+  /** The page a role starts on; "/dashboard.html" for any other code. */
+  roleHome(roleCode: unknown): string;
+  /** The cafe's label of a role; the code itself for any other. */
+  roleLabel(code: unknown): string;
+  /** Sends an active cashier on a home page to "/pos.html" (no history entry); gives the active role's home. */
+  maybeRedirectForRole(me: CafeShellEmployee | null | undefined): string | undefined;
+}
+
+declare var CafeShell: CafeShellApi;

@@ -1,14 +1,22 @@
 // The rules every page on the page kit keeps, checked over the files as they are: a colour is written as a value
 // only in tokens.css; a page folder holds its page, its script, its logic with its test and its page test; a
-// page loads the page library, the shared scripts it is designed to load and one script of its own; a page
-// script stays under 800 lines and never asks whether a widget is there; the pages have one toast, one dialog and
-// one way of telling a failure; every address a page or the server needs is built; no import cycle goes unseen.
+// page loads the page library when its code reaches it, the shared scripts its code reaches (read from the
+// bundles) and one script of its own, and holds each module once; a page script stays under 800 lines and never
+// asks whether a widget is there; the pages have one toast, one dialog and one way of telling a failure; every
+// address a page or the server needs is built; no import cycle goes unseen.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BRIDGE_SRC, PACKS } from "../presentation/index.js";
-import { buildUi } from "../../scripts/build-ui.mjs";
+import {
+  bundleOf,
+  buildUi,
+  KIT_SCRIPTS,
+  MOBILE_SCRIPTS,
+  scriptsOfPage,
+  servedPageFiles,
+} from "../../scripts/build-ui.mjs";
 
 const ui = import.meta.dirname;
 
@@ -124,88 +132,109 @@ describe("page folders", () => {
   });
 });
 
-/** The scripts of `pages` in the order the page loads them: each `src`, or the `data-inline` own script. */
-function scriptsOf(page: string): string[] {
-  return [...readFileSync(page, "utf8").matchAll(/<script\b([^>]*)>/g)].map((m) => {
-    const src = /\bsrc="([^"]+)"/.exec(m[1]);
-    const own = /\bdata-inline="([^"]+)"/.exec(m[1]);
-    return src ? src[1] : own ? "own:" + own[1] : "inline";
-  });
+/** Each page that loads a script of the build (pages/, the phone apps, the packs' overlays) and what it loads, in order. */
+const loadedPages = servedPageFiles(ui)
+  .map((page) => ({ page, scripts: scriptsOfPage(ui, page) }))
+  .filter(({ scripts }) => scripts.some((script) => script.unit !== "config.js"));
+
+/** A script of the build that is bundled: a shared one by its address, a page's own by its file. */
+const isBundle = (unit: string) => unit.endsWith(".ts") || unit in KIT_SCRIPTS || unit in MOBILE_SCRIPTS;
+
+interface Bundle {
+  /** The files it carries. */
+  files: string[];
+  /** The modules it takes from the scripts before it. */
+  taken: string[];
+  /** The modules it carries behind a link: made only when no script before it on the page made them. */
+  linked: string[];
+}
+const bundles = new Map<string, Bundle>();
+/** A bundle as the page gets it, from esbuild's metafile. */
+function bundle(unit: string): Bundle {
+  let found = bundles.get(unit);
+  if (!found) {
+    const { inputs } = bundleOf(unit, ui);
+    const named = (namespace: string) =>
+      inputs.filter((input) => input.startsWith(namespace + ":")).map((input) => input.slice(namespace.length + 1));
+    found = {
+      files: inputs.filter((input) => !input.includes(":") && input !== "<stdin>"),
+      taken: named("published"),
+      linked: named("linked"),
+    };
+    bundles.set(unit, found);
+  }
+  return found;
 }
 
+/** The bundles a page runs, in order, its own last: every bundled script it loads that is not deferred. */
+const bundlesOf = (scripts: { unit: string; deferred: boolean }[]) =>
+  scripts.filter((script) => !script.deferred && isBundle(script.unit)).map((script) => script.unit);
+
 describe("the scripts a page loads", () => {
-  const LIBRARY = ["/config.js", "/api.js"];
-  const STAFF = [...LIBRARY, "/nav.js"];
-  const DESK = [
-    ...STAFF,
-    "/js/modal-esc.js",
-    "/table-ops-ui.js",
-    "/js/table-sort.js",
-    "/js/table-sync.js",
-    "/js/product-color-palette.js",
-    "/take-new-order.js",
-    "/templates/cafe/cafe-billing.js",
-  ];
-  /** Each page's shared scripts, in the order the page is designed to load them. */
-  const SHARED: Record<string, string[]> = {
-    automation: STAFF,
-    backup: STAFF,
-    attendance: [...STAFF, "/dateRange.js"],
-    crm: [...STAFF, "/js/pm-widgets.js"],
-    dashboard: STAFF,
-    delivery: STAFF,
-    finance: [...STAFF, "/js/pm-widgets.js"],
-    index: LIBRARY,
-    integrations: STAFF,
-    inventory: [...STAFF, "/js/modal-esc.js"],
-    kitchen: STAFF,
-    "customer-care": STAFF,
-    "live-orders": STAFF,
-    logs: STAFF,
-    login: LIBRARY,
-    marketing: [...STAFF, "/js/pm-widgets.js"],
-    menu: LIBRARY,
-    notifications: [...LIBRARY, "/push.js", "/nav.js"],
-    "online-orders": STAFF,
-    "owner-dashboard": [...STAFF, "/dateRange.js", "/js/pm-widgets.js"],
-    pos: DESK,
-    "print-bill": LIBRARY,
-    "print-table-qr": LIBRARY,
-    printing: STAFF,
-    products: [...STAFF, "/js/modal-esc.js", "/js/product-color-palette.js", "/js/menu-display-order.js"],
-    security: [...STAFF, "/session-groups.js"],
-    settings: STAFF,
-    staff: [...STAFF, "/js/modal-esc.js"],
-    tables: STAFF,
-    waiter: STAFF,
-  };
+  /** The pages that load each served script. */
+  const loadersOf = (unit: string) =>
+    loadedPages.filter(({ scripts }) => scripts.some((script) => script.unit === unit));
 
-  it("lists every page", () => {
-    expect(Object.keys(SHARED).sort()).toEqual(readdirSync(join(ui, "pages")).sort());
-  });
-
-  it("the cafe dining room: the library, the cafe's shared scripts in order, the deferred bridge, then its own", () => {
-    expect(scriptsOf(join(ui, "templates", "cafe", "pages", "pos.html"))).toEqual([
-      ...LIBRARY,
-      "/js/modal-esc.js",
-      "/dateRange.js",
-      "/table-ops-ui.js",
-      "/js/table-sync.js",
-      "/js/product-color-palette.js",
-      "/templates/cafe/cafe-billing.js",
-      "/templates/cafe/shell.js",
-      "/templates/cafe/order-entry.js",
-      BRIDGE_SRC,
-      "own:pos.ts",
-    ]);
-  });
-
-  it.each(Object.entries(SHARED))(
-    "%s: the library, its shared scripts in order, then one script of its own",
-    (name, shared) => {
-      expect(scriptsOf(join(ui, "pages", name, name + ".html"))).toEqual([...shared, `own:${name}.ts`]);
+  it.each(loadedPages)(
+    "$page: the library first when its code reaches it, one script of its own last",
+    ({ scripts }) => {
+      const order = scripts.filter((script) => !script.deferred).map((script) => script.unit);
+      const own = bundlesOf(scripts).at(-1) as string;
+      const library = bundlesOf(scripts).some((unit) => bundle(unit).taken.some((rel) => rel.startsWith("lib/")))
+        ? ["config.js", "api.js"]
+        : [];
+      expect({
+        library: order.filter((unit) => unit === "config.js" || unit === "api.js"),
+        first: order.slice(0, library.length),
+        // its folder's script, put in, or (a phone app) its app's script, which no other page loads
+        last: order.at(-1),
+        itsOwn: own.endsWith(".ts") || loadersOf(own).length === 1,
+      }).toEqual({ library, first: library, last: own, itsOwn: true });
     },
   );
+
+  // A page loads a shared script exactly when its code reaches what the script publishes: each shared script it
+  // loads gives a later bundle of the page its module or a module it carries, and a bundle takes nothing from a
+  // script the page does not load before it (its stand-in would find nothing).
+  it.each(loadedPages)("$page: loads the shared scripts its code reaches, and only those", ({ page, scripts }) => {
+    const units = bundlesOf(scripts);
+    const unreached = units.slice(0, -1).filter((unit, at) => {
+      const offered = new Set([
+        ...bundle(unit).files,
+        (KIT_SCRIPTS as Record<string, string>)[unit],
+        (MOBILE_SCRIPTS as Record<string, string>)[unit],
+      ]);
+      return !units.slice(at + 1).some((later) => bundle(later).taken.some((rel) => offered.has(rel)));
+    });
+    const unloaded = units.flatMap((unit, at) => {
+      const before = new Set(units.slice(0, at).flatMap((earlier) => bundle(earlier).files));
+      return bundle(unit)
+        .taken.filter((rel) => !rel.startsWith("lib/") && !before.has(rel))
+        .map((rel) => `${unit} takes ${rel}`);
+    });
+    expect({ page, unreached, unloaded }).toEqual({ page, unreached: [], unloaded: [] });
+  });
+
+  it("the phone apps set their sign-in address in a line of their own before the shell", () => {
+    for (const app of ["order-taker", "rider"]) {
+      const page = readFileSync(join(ui, "mobile", app, "index.html"), "utf8");
+      const line = page.indexOf(`APP_LOGIN_URL = "/mobile/login.html?app=${app}"`);
+      expect([line > page.indexOf('src="/api.js"'), line < page.indexOf('src="/mobile/js/shell.js"')]).toEqual([
+        true,
+        true,
+      ]);
+    }
+  });
+
+  it("serves each app's manifest as the pages link it: its own start address and scope", () => {
+    for (const app of ["order-taker", "rider"]) {
+      const manifest = JSON.parse(readFileSync(join(ui, "mobile", app, "manifest.webmanifest"), "utf8"));
+      const page = readFileSync(join(ui, "mobile", app, "index.html"), "utf8");
+      expect([manifest.start_url, manifest.scope, page.includes(`href="/mobile/${app}/manifest.webmanifest"`)]).toEqual(
+        [`/mobile/${app}/`, `/mobile/${app}/`, true],
+      );
+    }
+  });
 });
 
 describe("a page's head", () => {
@@ -225,53 +254,6 @@ describe("a page's head", () => {
       })
       .map(rel);
     expect([pages.length > 30, own]).toEqual([true, []]);
-  });
-});
-
-describe("the scripts a phone app page loads", () => {
-  const LIBRARY = ["/config.js", "/api.js"];
-  const ENTRY = [...LIBRARY, "/mobile/js/install.js"];
-  // The app pages set their sign-in address in a line of their own before the shell.
-  const APP = [...LIBRARY, "inline", "/mobile/js/shell.js", "/mobile/js/offline.js", "/mobile/js/install.js"];
-  /** Each phone page, by its path under mobile/, and every script it loads in order. */
-  const MOBILE: Record<string, string[]> = {
-    "apps.html": [...ENTRY, "own:apps.ts"],
-    // the forwarding page is only its forwarding line
-    "download.html": ["inline"],
-    "index.html": [...LIBRARY, "own:hub.ts"],
-    "install.html": [...ENTRY, "own:install-page.ts"],
-    "login.html": [...ENTRY, "own:login.ts"],
-    "order-taker/index.html": [
-      ...APP,
-      "/table-ops-ui.js",
-      "/js/table-sort.js",
-      "/js/table-sync.js",
-      "/mobile/order-taker/app.js",
-    ],
-    // the preview only frames the apps: no library
-    "preview.html": ["own:preview.ts"],
-    "rider/index.html": [...APP, "/mobile/js/attendance.js", "/mobile/rider/app.js"],
-  };
-
-  it("lists every phone page", () => {
-    const pages = filesUnder(join(ui, "mobile"), (f) => f.endsWith(".html")).map((file) =>
-      relative(join(ui, "mobile"), file).split("\\").join("/"),
-    );
-    expect(Object.keys(MOBILE).sort()).toEqual(pages.sort());
-  });
-
-  it.each(Object.entries(MOBILE))("%s loads its scripts in order", (name, loaded) => {
-    expect(scriptsOf(join(ui, "mobile", name))).toEqual(loaded);
-  });
-
-  it("serves each app's manifest as the pages link it: its own start address and scope", () => {
-    for (const app of ["order-taker", "rider"]) {
-      const manifest = JSON.parse(readFileSync(join(ui, "mobile", app, "manifest.webmanifest"), "utf8"));
-      const page = readFileSync(join(ui, "mobile", app, "index.html"), "utf8");
-      expect([manifest.start_url, manifest.scope, page.includes(`href="/mobile/${app}/manifest.webmanifest"`)]).toEqual(
-        [`/mobile/${app}/`, `/mobile/${app}/`, true],
-      );
-    }
   });
 });
 
@@ -311,6 +293,14 @@ describe("one toast, one dialog, one error text", () => {
       ["kit/dialog.css", "kit/take-new-order.css", "mobile/css/mobile.css"],
     ],
     ["a refusal's body read", sources, /\.body\)?\??\.(error|message)\b|\bbody\.(error|message)\b/, ["kit/errors.ts"]],
+    // A failure's own message (the client's, a code when the server had no sentence) goes out through the kit's
+    // errors alone; the others here compare it or read their own error.
+    [
+      "a failure's own message read",
+      sources,
+      /\b(?:failure|error)(?: as Error\))?\??\.message\b/,
+      ["kit/errors.ts", "kit/bill-payment.ts", "mobile/js/offline-logic.ts", "pages/settings/settings-local-server.ts"],
+    ],
   ])("%s is made in one place only", (_what, files, pattern, allowed) => {
     expect(where(files, pattern, allowed)).toEqual([]);
   });
@@ -324,6 +314,28 @@ describe("the build", () => {
     servedFiles = filesUnder(built, () => true).map((file) => "/" + relative(built, file).split("\\").join("/"));
   });
   afterAll(() => rmSync(built, { recursive: true, force: true }));
+
+  // One copy of each module on a page: its own bundle carries nothing a script it loads carries, and a module two
+  // of its shared scripts carry is made once, by the first (each carries it behind a link).
+  it.each(loadedPages)("$page: holds each module once", ({ scripts }) => {
+    const units = bundlesOf(scripts);
+    const own = units.at(-1) as string;
+    const twice = units
+      .slice(0, -1)
+      .flatMap((unit) => bundle(unit).files.filter((file) => bundle(own).files.includes(file)));
+    const unlinked = units.slice(0, -1).flatMap((unit, at) =>
+      units
+        .slice(at + 1, -1)
+        .flatMap((later) =>
+          bundle(later)
+            .files.filter((file) => bundle(unit).files.includes(file))
+            .map((file) => [unit, later, file]),
+        )
+        .filter(([one, other, file]) => !bundle(one).linked.includes(file) || !bundle(other).linked.includes(file))
+        .map((pair) => pair.join(" and ")),
+    );
+    expect({ twice, unlinked }).toEqual({ twice: [], unlinked: [] });
+  });
 
   it("serves every script and style sheet a built page loads, and those the server and the widgets ask for", () => {
     const pages = servedFiles.filter((file) => file.endsWith(".html"));
@@ -352,6 +364,37 @@ describe("the build", () => {
       (file) => file.endsWith(".html") && readFileSync(join(built, file), "utf8").includes("{{"),
     );
     expect([holed, servedFiles.includes("/partials/head.html")]).toEqual([[], false]);
+  });
+});
+
+describe("imports run down", () => {
+  /** A script's room: the library, the kit, or one page folder, the phone apps, one pack (the top rooms). */
+  const room = (file: string) => {
+    const parts = relative(ui, file).split(/[\\/]/);
+    if (parts[0] === "lib" || parts[0] === "kit") return { name: parts[0], level: parts[0] === "lib" ? 0 : 1 };
+    return {
+      name: parts[0] === "pages" || parts[0] === "templates" ? parts.slice(0, 2).join("/") : parts[0],
+      level: 2,
+    };
+  };
+
+  // The library imports only itself, the kit the library and itself; a page folder, the phone apps and a pack
+  // import those and their own room, never one another (what two of them share is the kit's).
+  it("the library, the kit and each page room import only what lies below them or in their own room", () => {
+    const sources = filesUnder(ui, (f) => f.endsWith(".ts") && !f.endsWith(".test.ts") && !f.endsWith(".d.ts")).filter(
+      (file) => !rel(file).startsWith("test-support"),
+    );
+    const upward = sources.flatMap((file) =>
+      [...readFileSync(file, "utf8").matchAll(/\bfrom\s+"(\.[^"]+)"/g)]
+        .map((m) => join(file, "..", m[1]))
+        .filter((target) => !relative(ui, target).startsWith(".."))
+        .filter((target) => {
+          const [from, to] = [room(file), room(target)];
+          return from.name !== to.name && to.level >= from.level;
+        })
+        .map((target) => `${rel(file)} -> ${relative(ui, target)}`),
+    );
+    expect(upward).toEqual([]);
   });
 });
 

@@ -23,8 +23,7 @@
   let note: { text: string; tone: string } | null = null;
 
   function messageOf(error: unknown, fallback: string): string {
-    const text = error && (error as Error).message;
-    return text ? String(text) : fallback;
+    return rules.failureLine(error, fallback);
   }
 
   // 3. render

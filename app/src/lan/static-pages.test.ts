@@ -76,7 +76,8 @@ state = emptyState();
 
 function fetchRaw(path: string, method = "GET", headers: Record<string, string> = {}) {
   return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
-    const req = httpRequest({ host: "127.0.0.1", port, path, method, headers }, (res) => {
+    // a connection of its own: a kept-alive one may be closed by the server while a long build holds the thread
+    const req = httpRequest({ host: "127.0.0.1", port, path, method, headers, agent: false }, (res) => {
       let body = "";
       res.setEncoding("latin1");
       res.on("data", (chunk: string) => (body += chunk));

@@ -17,6 +17,30 @@ it("sends an attempt id again only after a lost answer of the same request", () 
   expect(keeper.idFor("cart-b")).toBe("id4");
 });
 
-it("makes ids that differ", () => {
+it.each([
+  [undefined, true],
+  [0, true],
+  [500, true],
+  [503, true],
+  [409, false],
+  [400, false],
+])("a failure with status %j sends the same id again: %j", (status, same) => {
+  const keeper = attemptKeeper();
+  const first = keeper.idFor("cart");
+  keeper.settle({ status });
+  expect(keeper.idFor("cart") === first).toBe(same);
+});
+
+it("makes v4 UUIDs that differ, where the browser makes none too", () => {
+  const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  expect(newAttemptId()).toMatch(V4);
   expect(newAttemptId()).not.toBe(newAttemptId());
+  const { randomUUID } = globalThis.crypto;
+  try {
+    Object.defineProperty(globalThis.crypto, "randomUUID", { value: undefined, configurable: true });
+    const made = newAttemptId();
+    expect([made, made === newAttemptId()]).toEqual([expect.stringMatching(V4), false]);
+  } finally {
+    Object.defineProperty(globalThis.crypto, "randomUUID", { value: randomUUID, configurable: true });
+  }
 });

@@ -2,10 +2,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { claimPlan, claimRefusal, createTableClaim } from "./claims.js";
 import { TableSync } from "./table-sync.js";
+import { API } from "../lib/api-client.js";
 
 const refused = (body: unknown) => Object.assign(new Error("refused"), { status: 409, body });
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 describe("claimPlan and claimRefusal", () => {
   it.each([
@@ -34,12 +38,10 @@ describe("claimPlan and claimRefusal", () => {
 describe("a page's claim", () => {
   function page(refuse: Record<string, unknown> = {}, unansweredGoesOn = false) {
     const posts: string[] = [];
-    vi.stubGlobal("API", {
-      post: vi.fn(async (path: string) => {
-        posts.push(path);
-        if (refuse[path]) throw refuse[path];
-        return {};
-      }),
+    vi.spyOn(API, "post").mockImplementation(async (path: string) => {
+      posts.push(path);
+      if (refuse[path]) throw refuse[path];
+      return {};
     });
     const told: unknown[] = [];
     vi.spyOn(TableSync, "broadcastChange").mockImplementation((detail) => void told.push(detail));

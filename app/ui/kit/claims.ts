@@ -4,6 +4,7 @@
 import { errorMessage, refusalCode, wasAnswered } from "./errors.js";
 import { path } from "./paths.js";
 import { TableSync } from "./table-sync.js";
+import { API } from "../lib/api-client.js";
 
 export type ClaimPlan = "refuse" | "held" | "claim" | "swap";
 

@@ -3,11 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { applyHappyDomFixes } from "../test-support/happy-dom-fixes.js";
 import { openPage } from "../test-support/page-context.js";
 import { DateRangeFilter, dateRangeStoredState } from "./date-range.js";
+import { SERVER_FACTS } from "../lib/server-facts.js";
+import { scriptsBefore } from "../../../scripts/build-ui.mjs";
 
 applyHappyDomFixes();
 
 describe("DateRangeFilter", () => {
-  const page = openPage(["api.js", "dateRange.js"]);
+  const page = openPage([...scriptsBefore("dateRange.js"), "dateRange.js"]);
 
   it.each([
     [null, ""],
@@ -56,24 +58,18 @@ describe("DateRangeFilter", () => {
   });
 });
 
+const STANDARD_ZONE = SERVER_FACTS.timezone;
+
 describe("the filter bar", () => {
   const KEY = "kitchenHistoryRange";
   beforeEach(() => {
     // The library's branch calendar, for a branch far east of the device: its today is a day ahead.
-    const library = openPage(["api.js"], { config: { QUORVAL_SERVER: { timezone: "Pacific/Kiritimati" } } });
-    vi.stubGlobal("zonedDay", library.run("zonedDay"));
-    vi.stubGlobal("branchZone", library.run("branchZone"));
-    // The library's storage that never throws, over the test page's own.
-    vi.stubGlobal("rpStorage", {
-      session: () => window.sessionStorage,
-      get: (storage: Storage, key: string) => storage.getItem(key),
-      set: (storage: Storage, key: string, value: string) => storage.setItem(key, value),
-    });
+    SERVER_FACTS.timezone = "Pacific/Kiritimati";
     window.sessionStorage.clear();
     document.body.innerHTML = '<div id="bar"></div>';
   });
   afterEach(() => {
-    vi.unstubAllGlobals();
+    SERVER_FACTS.timezone = STANDARD_ZONE;
     vi.useRealTimers();
   });
 

@@ -4,8 +4,10 @@
 // Its one date of its own, today (the latest day a range may end on, and where a new range starts), is the
 // branch's today too, so a device whose clock is still on yesterday can choose the day the branch is selling on.
 
-import { escapeText } from "./html.js";
+import { escapeHtml } from "../lib/format.js";
 import { published } from "./publish.js";
+import { rpStorage } from "../lib/storage.js";
+import { branchZone, zonedDay } from "../lib/zoned-time.js";
 
 /** A period choice of the date range filter ("/dateRange.js"). */
 export interface DateRangeState {
@@ -99,12 +101,12 @@ function createDateRangeFilter(): DateRangeFilterApi {
       '<label class="date-range-field">From <input type="date" data-date-range="from" max="' +
       today +
       '" value="' +
-      escapeText((custom && initial.startDate) || today) +
+      escapeHtml((custom && initial.startDate) || today) +
       '" /></label>' +
       '<label class="date-range-field">To <input type="date" data-date-range="to" max="' +
       today +
       '" value="' +
-      escapeText((custom && initial.endDate) || today) +
+      escapeHtml((custom && initial.endDate) || today) +
       '" /></label>' +
       "</span>" +
       '<button type="button" class="date-range-apply" data-date-range="apply">Apply</button>' +

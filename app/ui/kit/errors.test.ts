@@ -1,15 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  errorMessage,
-  errorMessageOrCode,
-  isSentence,
-  refusalCode,
-  refusalCodeOrMessage,
-  refusalField,
-  refusalStatus,
-  refusalText,
-  wasAnswered,
-} from "./errors.js";
+import { errorMessage, isSentence, refusalCode, refusalField, refusalStatus, wasAnswered } from "./errors.js";
 
 /** A refusal as the API client throws it: the answer's body rides on the error. */
 const refused = (body: unknown, status = 409) => Object.assign(new Error("any"), { name: "ApiError", status, body });
@@ -61,13 +51,29 @@ describe("errorMessage", () => {
       "You may not manage tables.",
     ],
     [
-      "the code without a sentence",
+      "the page's sentence for a code without one",
       refused({ error: "table_has_unpaid_active_orders", message: "table_has_unpaid_active_orders" }),
-      "table_has_unpaid_active_orders",
+      "FALLBACK",
     ],
     ["no answer at all", new TypeError("Failed to fetch"), "FALLBACK"],
-  ])("by the code where a page names a refusal so, shows %s", (_case, failure, shown) => {
-    expect(errorMessageOrCode(failure, "FALLBACK")).toBe(shown);
+  ])("where a page once named a refusal by its code, shows %s", (_case, failure, shown) => {
+    expect(errorMessage(failure, "FALLBACK")).toBe(shown);
+  });
+
+  it.each([
+    [
+      "the server's message first",
+      refused({ error: "x", message: "Try a smaller image.", detail: "Too large." }, 413),
+      "Try a smaller image.",
+    ],
+    [
+      "the field's sentence without one",
+      refused({ error: "x", detail: "The image is too large." }, 413),
+      "The image is too large.",
+    ],
+    ["never the field's code", refused({ error: "x", detail: "too_large" }, 413), "FALLBACK"],
+  ])("with a further field of the answer: %s", (_case, failure, shown) => {
+    expect(errorMessage(failure, "FALLBACK", { field: "detail" })).toBe(shown);
   });
 
   it("reads the code of a refusal only", () => {
@@ -85,23 +91,23 @@ describe("errorMessage", () => {
   });
 });
 
-describe("a refusal named by its code first", () => {
+describe("a refusal once named by its code first", () => {
   it.each([
     [
-      "the code over the sentence",
+      "the sentence over the code",
       refused({ error: "cloud_required", message: "This action needs the cloud." }),
-      "cloud_required",
+      "This action needs the cloud.",
     ],
     [
-      "a form's code over the sentence",
+      "a form's sentence over its code",
       refused({ error: "weak_password", message: "Password must contain at least one number." }, 400),
-      "weak_password",
+      "Password must contain at least one number.",
     ],
     ["the sentence without a code", refused({ message: "Not enough stock." }), "Not enough stock."],
     ["no answer", new TypeError("Failed to fetch"), "FALLBACK"],
     ["a body that is no record", refused("busy", 500), "FALLBACK"],
   ])("%s", (_case, failure, shown) => {
-    expect(refusalCodeOrMessage(failure, "FALLBACK")).toBe(shown);
+    expect(errorMessage(failure, "FALLBACK")).toBe(shown);
   });
 
   it("reads a further field and the status, nothing for no answer", () => {
@@ -112,25 +118,37 @@ describe("a refusal named by its code first", () => {
   });
 });
 
-describe("refusalText", () => {
+describe("a failure the page may have thrown itself", () => {
   it.each([
     [
-      "the code before the sentence",
+      "the server's sentence before its code",
       refused({ error: "table_occupied", message: "Table is taken." }),
-      "table_occupied",
+      "Table is taken.",
     ],
     ["the message without a code", refused({ message: "Sign in is required." }, 401), "Sign in is required."],
-    ["a bare 404", refused({ error: "not_found" }, 404), "not_found"],
+    ["the page's sentence for a bare 404", refused({ error: "not_found" }, 404), "FALLBACK"],
     [
-      "an answer without a body",
-      Object.assign(new Error("request_failed_502"), { status: 502, body: null }),
-      "request_failed_502",
+      "the page's sentence for an answer without a body",
+      Object.assign(new Error("request_failed_502"), { name: "ApiError", status: 502, body: null }),
+      "FALLBACK",
     ],
-    ["no answer at all", new TypeError("Failed to fetch"), "Failed to fetch"],
+    ["the page's sentence for no answer at all", new TypeError("Failed to fetch"), "FALLBACK"],
     ["nothing", undefined, "FALLBACK"],
     ["an error without a message", new Error(""), "FALLBACK"],
     ["a thrown text", "Choose a file first.", "Choose a file first."],
+    ["a thrown error's sentence", new Error("Choose a table first."), "Choose a table first."],
+    ["never a thrown code", new Error("request_failed"), "FALLBACK"],
   ])("%s", (_case, failure, shown) => {
-    expect(refusalText(failure, "FALLBACK")).toBe(shown);
+    expect(errorMessage(failure, "FALLBACK", { thrown: true })).toBe(shown);
+  });
+});
+
+describe("a failure without an answer", () => {
+  it.each([
+    ["a refusal without a sentence", refused({ error: "conflict", message: "conflict" }), "REFUSED"],
+    ["a refusal with one", refused({ error: "conflict", message: "The table is busy." }), "The table is busy."],
+    ["no answer at all", new TypeError("Failed to fetch"), "NO ANSWER"],
+  ])("tells %s by its own text", (_case, failure, shown) => {
+    expect(errorMessage(failure, "REFUSED", { noAnswer: "NO ANSWER" })).toBe(shown);
   });
 });

@@ -2,7 +2,7 @@
 // `message`: the catalogue's sentence where the code has one, else the code again (or a snake_case reason).
 // A page shows the server's message when it is a sentence and its own fallback otherwise, so the person never
 // reads a bare code; a failure that is no answer of the server (no connection, a fault of the page) shows the
-// fallback too.
+// fallback too. A page that branches on a refusal reads its code (`refusalCode`), never its message.
 
 /**
  * A text a person can read: it has a letter and is words ("Sign in is required.") or ends as a sentence does
@@ -26,20 +26,39 @@ export function refusalCode(failure: unknown): string {
   return body && typeof body.error === "string" ? body.error : "";
 }
 
-/** What the page says about a failure: the server's sentence, else `fallback`. */
-export function errorMessage(failure: unknown, fallback: string): string {
-  const body = refusalBody(failure);
-  if (body && isSentence(body.message)) return body.message.trim();
-  return fallback;
+/** How `errorMessage` reads a failure beyond the server's `message`. */
+export interface ErrorTextOptions {
+  /**
+   * The failure's own sentence counts when the page threw it itself (a check before any request: "Choose a table
+   * first."); a failure of the connection never does.
+   */
+  thrown?: boolean;
+  /** A further field of the answer whose sentence counts after `message` (the cloud's media route writes `detail`). */
+  field?: string;
+  /** What to say when the request got no answer at all (else `fallback`, as for a refusal without a sentence). */
+  noAnswer?: string;
 }
 
 /**
- * For a failure the page names by the answer's code where the server has no sentence for it ("Could not archive:
- * table_has_unpaid_active_orders"): the server's sentence, else the refusal's code, else `fallback`.
+ * The one text a page shows for a failure: the server's sentence, else (as `options` allow) a sentence of another
+ * field of the answer or the page's own thrown sentence, else `fallback`, the page's own sentence. A bare code is
+ * never the text.
  */
-export function errorMessageOrCode(failure: unknown, fallback: string): string {
-  return errorMessage(failure, refusalCode(failure) || fallback);
+export function errorMessage(failure: unknown, fallback: string, options: ErrorTextOptions = {}): string {
+  const body = refusalBody(failure) as Record<string, unknown> | null;
+  if (body && isSentence(body.message)) return body.message.trim();
+  if (body && options.field && isSentence(body[options.field])) return (body[options.field] as string).trim();
+  if (options.thrown && !wasAnswered(failure)) {
+    // read as a record, not by its class: the error may come from another window's script
+    const thrown = failure && typeof failure === "object" ? (failure as { name?: unknown; message?: unknown }) : null;
+    const own = typeof failure === "string" ? failure : thrown && thrown.name === "Error" ? thrown.message : "";
+    if (isSentence(own)) return own.trim();
+  }
+  return options.noAnswer !== undefined && !wasAnswered(failure) ? options.noAnswer : fallback;
 }
+
+/** The management pages' text for a failed action that has no sentence of its own. */
+export const SOMETHING_WENT_WRONG = "Something went wrong.";
 
 /** What a page says when a request got no answer at all (no connection to the server). */
 export const NO_ANSWER_MESSAGE = "The local server did not answer. Check the connection and try again.";
@@ -47,15 +66,6 @@ export const NO_ANSWER_MESSAGE = "The local server did not answer. Check the con
 /** Whether the server answered the failed request (a refusal), as against a request that got no answer. */
 export function wasAnswered(failure: unknown): boolean {
   return refusalBody(failure) !== null || typeof (failure as { status?: unknown } | null)?.status === "number";
-}
-
-/**
- * For the pages and forms that name a refusal by its code first (the management pages, the staff forms:
- * "weak_password", "invalid_credentials"): the answer's code, else the server's sentence, else `fallback` (a
- * request that got no answer, say).
- */
-export function refusalCodeOrMessage(failure: unknown, fallback: string): string {
-  return refusalCode(failure) || errorMessage(failure, fallback);
 }
 
 /** A further field of the refusal's answer (the stock a refused move would have left, say); undefined when none. */
@@ -68,18 +78,4 @@ export function refusalField(failure: unknown, name: string): unknown {
 export function refusalStatus(failure: unknown): number {
   const status = (failure as { status?: unknown } | null)?.status;
   return typeof status === "number" ? status : 0;
-}
-
-/**
- * For the pages that name a failure by the answer's code first and tell a failure without an answer by its own
- * words (the cafe pages, the management pages' guarded actions): the refusal's code, else the answer's message,
- * else the failure's own message (a thrown text included), else `fallback`.
- */
-export function refusalText(failure: unknown, fallback: string): string {
-  const body = refusalBody(failure);
-  if (body && typeof body.error === "string" && body.error) return body.error;
-  if (body && typeof body.message === "string" && body.message) return body.message;
-  if (typeof failure === "string") return failure || fallback;
-  const own = failure && typeof failure === "object" ? (failure as { message?: unknown }).message : "";
-  return typeof own === "string" && own ? own : fallback;
 }

@@ -3,10 +3,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { settle } from "../test-support/page-context.js";
 import { createHeaderUpdate, type HeaderUpdateController } from "./header-update.js";
+import { API } from "../lib/api-client.js";
 
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe("QuorvalHeaderUpdate", () => {
@@ -42,9 +44,8 @@ describe("QuorvalHeaderUpdate", () => {
     const calls: { url: string; method: string; headers: Record<string, string> }[] = [];
     const reloads: number[] = [];
     vi.stubGlobal("QUORVAL_LOCAL_RUNTIME", true);
-    vi.stubGlobal("SERVER_FACTS", { markerHeader: "X-Quorval-Local-Server" });
-    vi.stubGlobal("LocalServer", { origin: null });
-    vi.stubGlobal("API", { token: "tok" });
+    // the library's own facts give the marker header; the link to the local server has no origin in Node
+    vi.spyOn(API, "token", "get").mockReturnValue("tok");
     vi.stubGlobal("window", { location: { reload: () => reloads.push(1) } });
     vi.stubGlobal("fetch", async (url: string, init: RequestInit = {}) => {
       calls.push({ url, method: init.method ?? "GET", headers: { ...(init.headers as Record<string, string>) } });

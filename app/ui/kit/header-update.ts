@@ -6,6 +6,9 @@
 import { LocalServerRules } from "./local-server-status.js";
 import { inLocalRuntime } from "./page-mode.js";
 import { published } from "./publish.js";
+import { API } from "../lib/api-client.js";
+import { LocalServer } from "../lib/local-server.js";
+import { SERVER_FACTS } from "../lib/server-facts.js";
 
 export type HeaderUpdatePhase = "idle" | "confirm" | "updating" | "waiting" | "restarting" | "failed";
 export type HeaderUpdateSnapshot = Partial<Pick<LocalServerSnapshot, "version" | "latestVersion">> | null | undefined;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { escapeText, html, trusted } from "./html.js";
+import { html, trusted } from "./html.js";
+import { escapeHtml } from "../lib/format.js";
 
 describe("html", () => {
   it("puts every value in as text, quotes included, and markup, lists and blanks as they are meant", () => {
@@ -16,7 +17,7 @@ describe("html", () => {
   it("a text that only looks like markup stays text", () => {
     const fake = { toString: () => "<b>not trusted</b>" };
     expect(String(html`${fake}`)).toBe("&lt;b&gt;not trusted&lt;/b&gt;");
-    expect(escapeText(null)).toBe("");
+    expect(escapeHtml(null)).toBe("");
   });
 });
 

@@ -8,6 +8,8 @@
 // is what the template reads as on one line. Only the template's own text is touched, never a value, and never the
 // inside of a <pre>, <textarea>, <script> or <style>, where every line break is the content's.
 
+import { escapeHtml } from "../lib/format.js";
+
 const MARKUP = Symbol("markup");
 
 /** Markup that may go into the page as it is. */
@@ -24,22 +26,11 @@ function isMarkup(value: unknown): value is Markup {
   return typeof value === "object" && value !== null && MARKUP in value;
 }
 
-/** The text with &, <, >, " and ' written as entities; null and undefined are "". */
-export function escapeText(value: unknown): string {
-  if (value === null || value === undefined) return "";
-  return String(value)
-    .replace(/&/g, "&amp;")
-    .replace(/</g, "&lt;")
-    .replace(/>/g, "&gt;")
-    .replace(/"/g, "&quot;")
-    .replace(/'/g, "&#39;");
-}
-
 function piece(value: unknown): string {
   if (value === null || value === undefined || value === false) return "";
   if (isMarkup(value)) return value[MARKUP];
   if (Array.isArray(value)) return value.map(piece).join("");
-  return escapeText(value);
+  return escapeHtml(value);
 }
 
 // A value's place while the template's text is laid out: no character of a template's text.

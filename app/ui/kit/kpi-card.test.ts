@@ -1,14 +1,15 @@
 import { expect, it } from "vitest";
-import { kpiCardMarkup, type KpiCardInput } from "./kpi-card.js";
+import { deskKpi } from "./kpi-card.js";
 
-const kpiCard = (card: KpiCardInput) => String(kpiCardMarkup(card));
+const card = (input: Parameters<typeof deskKpi>[0]) => String(deskKpi(input));
 
-it("shows a number grouped, any other value as text, and escapes what it is given", () => {
-  expect(kpiCard({ label: "Sales <today>", icon: "💰", value: 12500, tone: "green" })).toBe(
-    '<div class="kpi-card kpi-tone-green"><span class="kpi-card-icon" aria-hidden="true">💰</span>' +
-      '<span class="kpi-card-text"><span class="kpi-card-label">Sales &lt;today&gt;</span>' +
-      '<strong class="kpi-card-value">12,500</strong></span></div>',
+it("draws the desk's card as the one KPI card: a number grouped, any other value as text, all escaped", () => {
+  expect(card({ label: "Sales <today>", icon: "💰", value: 12500, tone: "green" })).toBe(
+    '<div class="pm-kpi"><div class="pm-kpi-icon pm-tint-green" aria-hidden="true">💰</div>' +
+      '<div class="pm-kpi-body"><div class="pm-kpi-label">Sales &lt;today&gt;</div>' +
+      '<div class="pm-kpi-value">12,500</div></div></div>',
   );
-  expect(kpiCard({ label: "Late", value: null })).toContain('<strong class="kpi-card-value"></strong>');
-  expect(kpiCard({ label: "Late", value: "—" })).toContain(">—</strong>");
+  expect(card({ label: "Late", value: null })).toContain('<div class="pm-kpi-icon pm-tint-plain" aria-hidden="true">');
+  expect(card({ label: "Late", value: null })).toContain('<div class="pm-kpi-value"></div>');
+  expect(card({ label: "Late", value: "—" })).toContain(">—</div>");
 });

@@ -257,3 +257,36 @@ describe("what the status window writes", () => {
     expect(rules().updateNowStep(result)).toMatchObject({ kind, tone, text: line });
   });
 });
+
+describe("the paired view's message line", () => {
+  it.each([
+    [
+      "a background sync that failed, in words",
+      { lastError: "snapshot_refresh_failed" },
+      "The last sync with the cloud did not go through. It is tried again shortly.",
+      "error",
+    ],
+    [
+      "a failure that carries its own sentence",
+      { lastError: "The cloud refused the staff list." },
+      "The cloud refused the staff list.",
+      "error",
+    ],
+    [
+      "a computer running well",
+      { paired: true, connectionState: "connected", lastError: null },
+      "Quorval VYN Restaurant App is running in the background.",
+      "success",
+    ],
+  ])("%s", (_case, status, text, tone) => {
+    expect(rules().statusMessage(status)).toEqual({ text, tone });
+  });
+
+  it.each([
+    [new Error("The updater is busy."), "The updater is busy."],
+    [new Error("request_failed"), "FALLBACK"],
+    [null, "FALLBACK"],
+  ])("tells a failed action by its sentence, never a bare code (%#)", (failure, text) => {
+    expect(rules().failureLine(failure, "FALLBACK")).toBe(text);
+  });
+});

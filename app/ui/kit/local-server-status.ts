@@ -4,10 +4,13 @@
 // plain functions over the status record, so both pages say the same and a test runs them in Node. The
 // settings page imports them; the status window loads them as "local-server-status.js" (`LocalServerRules`).
 
+import { isSentence } from "./errors.js";
 import { published } from "./publish.js";
 
 function createLocalServerRules() {
   const APP_NAME = "Quorval VYN Restaurant App";
+  /** The message line for a background sync that failed without a sentence of its own. */
+  const LAST_SYNC_FAILED = "The last sync with the cloud did not go through. It is tried again shortly.";
   /** The lowest version that can apply Update Now; below it the installer must be downloaded. */
   const MIN_SELF_UPDATE_VERSION = "1.0.3";
 
@@ -206,9 +209,15 @@ function createLocalServerRules() {
     return null;
   }
 
+  /** A failure's message when it is a sentence, else `fallback`: a bare code is never the whole line. */
+  function failureLine(failure: unknown, fallback: string): string {
+    const message = failure && typeof failure === "object" ? (failure as { message?: unknown }).message : failure;
+    return isSentence(message) ? message.trim() : fallback;
+  }
+
   /** The message line of the paired view when nothing else was written. */
   function statusMessage(status: any): { text: string; tone: Tone } {
-    if (status && status.lastError) return { text: text(status.lastError), tone: "error" };
+    if (status && status.lastError) return { text: failureLine(status.lastError, LAST_SYNC_FAILED), tone: "error" };
     if (status && status.paired && status.connectionState === "connected") {
       return { text: `${APP_NAME} is running in the background.`, tone: "success" };
     }
@@ -362,6 +371,7 @@ function createLocalServerRules() {
     updateNotice,
     updateResult,
     statusMessage,
+    failureLine,
     diagnosticsText,
     branchLabel,
     checkUpdateOutcome,

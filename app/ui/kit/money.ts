@@ -2,6 +2,8 @@
 // en-PK digit grouping, and amounts rounded as the server rounds them (times 100, halves up, divided by 100).
 
 /** The amount rounded to 2 decimals as the server rounds money; anything that is no finite number is 0. */
+import { numberFormat } from "../lib/formatters.js";
+
 export function roundMoney(value: unknown): number {
   const n = Number(value);
   return Number.isFinite(n) ? Math.round(n * 100) / 100 + 0 : 0;

@@ -1,36 +1,39 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NO_BRANCH_MESSAGE, startPage, workingRestaurantId } from "./page-start.js";
+import { renderShell } from "./shell.js";
+import { API } from "../lib/api-client.js";
+import { rememberBranchRestaurant, resolveWorkingBranches, restaurantIdFromCache } from "../lib/scope.js";
+
+// The header and the library's working scope as the test answers them.
+vi.mock("./shell.js", () => ({ renderShell: vi.fn() }));
+vi.mock("../lib/scope.js", () => ({
+  resolveWorkingBranches: vi.fn(),
+  restaurantIdFromCache: vi.fn(),
+  rememberBranchRestaurant: vi.fn(),
+}));
 
 const me = { id: "e1", roles: [{ role: "chef", scopeType: "branch", scopeId: "b1" }] };
 
 /** The library and the header as a page has them, with the answers the test gives. */
 function library(answers: { me?: unknown; branches?: string[]; cached?: string | null; branch?: unknown }) {
   const remembered: [string, string][] = [];
-  vi.stubGlobal(
-    "renderShell",
-    vi.fn(async () => answers.me ?? null),
+  vi.mocked(renderShell).mockImplementation(async () => (answers.me ?? null) as PublicEmployee | null);
+  vi.mocked(resolveWorkingBranches).mockImplementation(async () => answers.branches ?? []);
+  vi.mocked(restaurantIdFromCache).mockImplementation(() => answers.cached ?? null);
+  vi.mocked(rememberBranchRestaurant).mockImplementation(
+    (branch, restaurant) => void remembered.push([String(branch), String(restaurant)]),
   );
-  vi.stubGlobal(
-    "resolveWorkingBranches",
-    vi.fn(async () => answers.branches ?? []),
-  );
-  vi.stubGlobal("heldRoleCodes", (employee: typeof me) => new Set(employee.roles.map((grant) => grant.role)));
-  vi.stubGlobal("restaurantIdFromCache", () => answers.cached ?? null);
-  vi.stubGlobal("rememberBranchRestaurant", (branch: string, restaurant: string) =>
-    remembered.push([branch, restaurant]),
-  );
-  vi.stubGlobal("API", {
-    get: vi.fn(async () => {
-      if (answers.branch instanceof Error) throw answers.branch;
-      return answers.branch;
-    }),
+  vi.spyOn(API, "get").mockImplementation(async () => {
+    if (answers.branch instanceof Error) throw answers.branch;
+    return answers.branch;
   });
   return { remembered };
 }
 
 afterEach(() => {
-  vi.unstubAllGlobals();
+  vi.clearAllMocks();
+  vi.restoreAllMocks();
   document.body.innerHTML = "";
 });
 

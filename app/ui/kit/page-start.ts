@@ -2,6 +2,10 @@
 // sign in), then the working branch. An employee without a branch sees the one "no branch" sentence and the
 // page goes no further.
 import { path } from "./paths.js";
+import { API } from "../lib/api-client.js";
+import { rememberBranchRestaurant, resolveWorkingBranches, restaurantIdFromCache } from "../lib/scope.js";
+import { heldRoleCodes } from "./shell-logic.js";
+import { renderShell } from "./shell.js";
 
 export const NO_BRANCH_MESSAGE = "Your account has no branch assignment.";
 

@@ -25,6 +25,13 @@ describe("renderDonut", () => {
     expect(String(renderDonut(segments, 0, "", { emptyText: "No data yet." }))).toContain("No data yet.");
   });
 
+  it("draws a plain grey ring with its centre and legend where the page asks for one over the empty text", () => {
+    const markup = String(renderDonut(seg(0, 0), 0, "Total", { emptyRing: true }));
+    expect(markup).toContain('class="pm-donut pm-donut-empty" role="img" aria-label="Total"');
+    expect(markup).not.toContain("conic-gradient");
+    expect(markup.match(/<li>/g)).toHaveLength(2);
+  });
+
   it("runs the arcs in order from 12 o'clock, unrounded, in the palette's colours", () => {
     expect(donutArcs(seg(30, 10, 60))).toEqual([
       { color: PM_PALETTE[0], start: 0, end: 30 },
@@ -64,6 +71,8 @@ describe("renderDonut", () => {
     expect(markup).toContain(
       '<strong class="pm-donut-strong">Rs. 13,845</strong><span class="pm-donut-sub">Revenue</span>',
     );
+    // the ring is named for a screen reader by its caption
+    expect(markup).toContain('role="img" aria-label="Revenue"');
   });
 });
 

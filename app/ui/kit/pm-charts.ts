@@ -2,6 +2,7 @@
 // conic fill with its legend, a list of labelled bars and a trend line. Labels and texts from data always go in as
 // text. Colours are the tokens' (as CSS variables), so a page names a colour by role, never by value.
 import { html, trusted, type Markup } from "./html.js";
+import { numberFormat } from "../lib/formatters.js";
 
 /** The chart colours by name. */
 export const CHART_COLORS = {
@@ -37,6 +38,8 @@ export interface ChartSegment {
 export interface DonutOptions {
   /** What a chart with nothing to draw reads (default "No data in this period."). */
   emptyText?: string;
+  /** With nothing to draw, a plain light grey ring with its centre and legend in place of the empty text. */
+  emptyRing?: boolean;
   palette?: readonly string[];
 }
 
@@ -53,7 +56,7 @@ export function chartValue(value: unknown): number {
   return Number.isFinite(number) ? number : 0;
 }
 
-const grouped = (value: number) => value.toLocaleString();
+const grouped = (value: number) => numberFormat(undefined).format(value);
 
 /** The arcs of a ring as [colour, start %, end %] in segment order; empty when the values add up to 0 or less. */
 export function donutArcs(segments: readonly ChartSegment[], palette: readonly string[] = PM_PALETTE) {
@@ -75,14 +78,19 @@ export function renderDonut(
   centerSub?: string,
   options: DonutOptions = {},
 ): Markup {
-  const arcs = donutArcs(segments, options.palette);
-  if (arcs.length === 0) return html`<div class="pm-empty">${options.emptyText ?? "No data in this period."}</div>`;
-  const fill = arcs.map((arc) => `${arc.color} ${arc.start}% ${arc.end}%`).join(", ");
+  const palette = options.palette ?? PM_PALETTE;
+  const arcs = donutArcs(segments, palette);
+  if (arcs.length === 0 && !options.emptyRing) {
+    return html`<div class="pm-empty">${options.emptyText ?? "No data in this period."}</div>`;
+  }
+  const ring = arcs.length
+    ? html`class="pm-donut" style="background:conic-gradient(${arcs.map((arc) => `${arc.color} ${arc.start}% ${arc.end}%`).join(", ")})"`
+    : html`class="pm-donut pm-donut-empty"`;
   const legend = segments.map(
     (segment, index) =>
-      html`<li><span class="pm-swatch" style="background:${arcs[index].color}"></span><span class="pm-legend-label">${segment.label}</span><strong class="pm-legend-value">${segment.display ?? grouped(chartValue(segment.value))}</strong></li>`,
+      html`<li><span class="pm-swatch" style="background:${segment.color || palette[index % palette.length]}"></span><span class="pm-legend-label">${segment.label}</span><strong class="pm-legend-value">${segment.display ?? grouped(chartValue(segment.value))}</strong></li>`,
   );
-  return html`<div class="pm-donut-wrap"><div class="pm-donut" style="background:conic-gradient(${fill})"><div class="pm-donut-hole"><strong class="pm-donut-strong">${centerStrong}</strong>${centerSub ? html`<span class="pm-donut-sub">${centerSub}</span>` : ""}</div></div><ul class="pm-legend">${legend}</ul></div>`;
+  return html`<div class="pm-donut-wrap"><div ${ring} role="img" aria-label="${centerSub ?? String(centerStrong)}"><div class="pm-donut-hole"><strong class="pm-donut-strong">${centerStrong}</strong>${centerSub ? html`<span class="pm-donut-sub">${centerSub}</span>` : ""}</div></div><ul class="pm-legend">${legend}</ul></div>`;
 }
 
 /** A label as a bar shows it: past 12 characters its first 11 and "…". */

@@ -26,7 +26,7 @@ describe("KPI cards", () => {
   it("kpi shows label, value and sub-line as text, on the named tint", () => {
     const card = String(kpi("💰", "Total <Sales>", "Rs. <1>", "Income this period", "green"));
     expect(card).toBe(
-      '<div class="pm-kpi"><div class="pm-kpi-icon pm-tint-green">💰</div><div class="pm-kpi-body">' +
+      '<div class="pm-kpi"><div class="pm-kpi-icon pm-tint-green" aria-hidden="true">💰</div><div class="pm-kpi-body">' +
         '<div class="pm-kpi-label">Total &lt;Sales&gt;</div><div class="pm-kpi-value">Rs. &lt;1&gt;</div>' +
         '<div class="pm-kpi-sub">Income this period</div></div></div>',
     );

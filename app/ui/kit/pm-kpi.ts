@@ -1,48 +1,8 @@
-// The management pages' KPI card, the line that compares a figure with the period before, and the coming soon box.
-// Every text goes in as text; the reports page's card takes markup only as `Markup`, which only the page's own
-// helpers (this module's `compareLine`, the `html` template) make, never a value of an answer.
-import { kpiValueText } from "./kpi-card.js";
+// The management pages' line that compares a figure with the period before, and the coming soon box; their KPI
+// card is the kit's one (kpi-card.ts), offered here too. Every text goes in as text.
 import { html, type Markup } from "./html.js";
 
-/** The tint of a card's icon tile. */
-export type KpiTone = "green" | "indigo" | "amber" | "red" | "violet" | "blue" | "grey";
-
-export interface KpiOptions {
-  /** A number shows with the viewer's digit grouping (default: as passed). */
-  grouping?: boolean;
-  /** A smaller value, for a name or a sentence. */
-  small?: boolean;
-}
-
-function card(icon: string, label: string, value: unknown, sub: unknown, tone: KpiTone, small: boolean): Markup {
-  const subLine = sub === undefined || sub === null ? "" : html`<div class="pm-kpi-sub">${sub}</div>`;
-  return html`<div class="pm-kpi"><div class="pm-kpi-icon pm-tint-${tone}">${icon}</div><div class="pm-kpi-body"><div class="pm-kpi-label">${label}</div><div class="pm-kpi-value${small ? " pm-kpi-value-small" : ""}">${value}</div>${subLine}</div></div>`;
-}
-
-/** A KPI card: the icon on its tinted tile, the label, the value and the sub-line (none when not given). */
-export function kpi(
-  icon: string,
-  label: string,
-  value: unknown,
-  sub?: string | null,
-  tone: KpiTone = "indigo",
-  options: KpiOptions = {},
-): Markup {
-  const shown =
-    options.grouping && typeof value === "number" ? kpiValueText(value) : value === null ? "" : String(value ?? "");
-  return card(icon, label, shown, sub, tone, !!options.small);
-}
-
-/** The reports page's card: the value and the sub-line are markup of the page's own helpers, or text. */
-export function pmKpi(
-  icon: string,
-  label: string,
-  value: Markup | string | number,
-  sub?: Markup | string | null,
-  tone: KpiTone = "indigo",
-): Markup {
-  return card(icon, label, value, sub, tone, false);
-}
+export { kpi, pmKpi, type KpiOptions, type KpiTone } from "./kpi-card.js";
 
 /** The change from `previous` to `current` in per cent; null when there is nothing to compare with. */
 export function pctChange(current: unknown, previous: unknown): number | null {

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
+import { errorMessage, SOMETHING_WENT_WRONG } from "./errors.js";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { html } from "./html.js";
-import { closeModal, failureText, guardedAction, openModal, PmWidgets, sideList } from "./pm-widgets.js";
+import { closeModal, guardedAction, openModal, PmWidgets, sideList } from "./pm-widgets.js";
 
 afterEach(() => {
   closeModal();
@@ -15,9 +16,9 @@ const refusal = (error: string, message: string) =>
 describe("guardedAction", () => {
   it.each([
     [
-      "a refusal with a code shows the code, not the longer message",
+      "a refusal with a code shows the server's sentence, never the bare code",
       refusal("cloud_required", "This action needs a cloud."),
-      "cloud_required",
+      "This action needs a cloud.",
     ],
     ["a plain failure shows its message", new Error("Network down"), "Network down"],
   ])("%s", async (_case, failure, shown) => {
@@ -77,7 +78,7 @@ describe("dialogs", () => {
   });
 });
 
-describe("sideList and failureText", () => {
+describe("sideList and the text of a failed action", () => {
   it("marks the current view, adds a count badge and never marks a link", () => {
     const list = String(
       sideList(
@@ -125,8 +126,13 @@ describe("sideList and failureText", () => {
     expect(document.querySelector(".pm-side-note")?.textContent).toBe("Need <help>?");
   });
 
-  it("tells a failure by its code, else its message", () => {
-    expect(failureText(refusal("not_found", "Not here."))).toBe("not_found");
-    expect(failureText(new Error("offline"))).toBe("offline");
+  it("tells a failure by the server's sentence, else the page's own thrown sentence, never by a bare code", () => {
+    expect(errorMessage(refusal("not_found", "Not here."), SOMETHING_WENT_WRONG, { thrown: true })).toBe("Not here.");
+    expect(errorMessage(refusal("not_found", "not_found"), SOMETHING_WENT_WRONG, { thrown: true })).toBe(
+      SOMETHING_WENT_WRONG,
+    );
+    expect(errorMessage(new Error("You are offline."), SOMETHING_WENT_WRONG, { thrown: true })).toBe(
+      "You are offline.",
+    );
   });
 });

@@ -3,7 +3,7 @@
 // slot, the guarded action and the toast. A page imports the modules; a script that reaches them by name uses
 // the global. The dialog and the toast are the kit's own; what differs between pages is an option.
 import { openDialog, type Dialog, type DialogOptions } from "./dialog.js";
-import { refusalText } from "./errors.js";
+import { errorMessage, SOMETHING_WENT_WRONG } from "./errors.js";
 import { html, setHtml, type Markup } from "./html.js";
 import {
   CHART_COLORS,
@@ -60,11 +60,6 @@ export function sideList(groups: readonly SideGroup[], current: string, note?: s
   )}${note ? html`<p class="pm-side-note">${note}</p>` : ""}</nav>`;
 }
 
-/** What a failed action tells: the answer's error code when it has one, else the failure's message. */
-export function failureText(failure: unknown): string {
-  return refusalText(failure, "Something went wrong.");
-}
-
 /** A management dialog: the kit's dialog whose body begins with an error slot. */
 export interface PmModal extends Dialog {
   /** Writes an error box into the slot (nothing clears it). */
@@ -102,12 +97,15 @@ export function closeModal(): void {
   current = null;
 }
 
-/** Runs the action; a failure ends as one error toast of its code (else its message), never as a rejection. */
-export async function guardedAction(action: () => unknown): Promise<void> {
+/**
+ * Runs the action; a failure ends as one error toast, never as a rejection: the server's sentence, else the
+ * action's own thrown one, else `fallback` (the page's sentence for the action, "Something went wrong." unless told).
+ */
+export async function guardedAction(action: () => unknown, fallback = SOMETHING_WENT_WRONG): Promise<void> {
   try {
     await action();
   } catch (failure) {
-    toast(failureText(failure), "error");
+    toast(errorMessage(failure, fallback, { thrown: true }), "error");
   }
 }
 
@@ -124,7 +122,6 @@ export interface PmWidgetsApi {
   openModal: typeof openModal;
   closeModal: typeof closeModal;
   guardedAction: typeof guardedAction;
-  failureText: typeof failureText;
   toast: (message: string, kind?: ToastKind) => HTMLElement;
   CHART_COLORS: typeof CHART_COLORS;
   PM_PALETTE: readonly string[];
@@ -144,7 +141,6 @@ export const PmWidgets: PmWidgetsApi = published("PmWidgets", () => ({
   openModal,
   closeModal,
   guardedAction,
-  failureText,
   toast,
   CHART_COLORS,
   PM_PALETTE,

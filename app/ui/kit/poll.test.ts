@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createPoll } from "./poll.js";
+import { SERVER_FACTS } from "../lib/server-facts.js";
 
 /** A read the test answers by hand, in any order. */
 function reads() {
@@ -16,14 +17,15 @@ function setVisibility(state: "hidden" | "visible") {
   document.dispatchEvent(new Event("visibilitychange"));
 }
 
+const STANDARD_POLL_MS = SERVER_FACTS.pollMs;
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.stubGlobal("SERVER_FACTS", { pollMs: 5000 });
+  SERVER_FACTS.pollMs = 5000;
 });
 afterEach(() => {
   setVisibility("visible");
   vi.useRealTimers();
-  vi.unstubAllGlobals();
+  SERVER_FACTS.pollMs = STANDARD_POLL_MS;
 });
 
 describe("poll", () => {
@@ -43,6 +45,17 @@ describe("poll", () => {
     pending[1].resolve("after the stop");
     await vi.advanceTimersByTimeAsync(20_000);
     expect([painted, pending.length, poll.isRunning()]).toEqual([["first", "after the stop"], 2, false]);
+  });
+
+  it("for a page that has just read, waits one interval before its first read", async () => {
+    const { read, pending } = reads();
+    const poll = createPoll({ read, paint: () => undefined, intervalMs: 4000, readAtStart: false });
+    poll.start();
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(pending).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(pending).toHaveLength(1);
+    poll.stop();
   });
 
   it("queues one refresh behind the read that is out, shared by every request meanwhile, with the first tag", async () => {

@@ -4,6 +4,8 @@
 // painted in the order the reads were sent, and an answer older than one already painted is dropped, so a late
 // answer never paints over a newer one.
 
+import { SERVER_FACTS } from "../lib/server-facts.js";
+
 export interface PollOptions<T> {
   /** Sends the read. */
   read: () => Promise<T>;
@@ -13,10 +15,12 @@ export interface PollOptions<T> {
   fail?: (failure: unknown, tag?: string) => void;
   /** The interval in ms; default the server's page poll interval. */
   intervalMs?: number;
+  /** Whether `start` reads at once (the default); false for a page that has just read and painted. */
+  readAtStart?: boolean;
 }
 
 export interface Poll {
-  /** Reads at once, then every interval. */
+  /** Reads at once (unless told not to), then every interval. */
   start(): void;
   /** Stops the timer; a read that is out still paints. */
   stop(): void;
@@ -93,7 +97,7 @@ export function createPoll<T>(options: PollOptions<T>): Poll {
       if (timer !== null) return;
       timer = setInterval(tick, intervalMs);
       document.addEventListener("visibilitychange", onVisibility);
-      if (!hidden()) void request();
+      if (options.readAtStart !== false && !hidden()) void request();
     },
     stop() {
       if (timer !== null) clearInterval(timer);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { json, openPage, type FetchHandler } from "../test-support/page-context.js";
+import { scriptsBefore } from "../../../scripts/build-ui.mjs";
 
 /** A browser with push: a permission answer, a worker registration and perhaps a subscription already held. */
 function pushBrowser(permission: string, existing: boolean) {
@@ -32,7 +33,7 @@ function pushBrowser(permission: string, existing: boolean) {
 }
 
 function pushPage(browser: ReturnType<typeof pushBrowser> | null, fetch: FetchHandler) {
-  const page = openPage(["api.js", "push.js"], { fetch, config: browser ? browser.config : {} });
+  const page = openPage([...scriptsBefore("push.js"), "push.js"], { fetch, config: browser ? browser.config : {} });
   page.local.setItem("keepSignedIn", "1");
   page.local.setItem("accessToken", "tok");
   return page;

@@ -4,6 +4,7 @@
 // local server `enable` fails with that refusal after the permission question.
 
 import { published } from "./publish.js";
+import { API } from "../lib/api-client.js";
 
 export type PushEnableResult =
   { ok: true } | { ok: false; reason: "unsupported" | "permission_denied" | "not_configured" };

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { openPage } from "../test-support/page-context.js";
+import { scriptsBefore } from "../../../scripts/build-ui.mjs";
 
-const groups = openPage(["session-groups.js"]).run("SessionGroups");
+// The served script, after those its page loads before it.
+const groups = openPage([...scriptsBefore("session-groups.js"), "session-groups.js"]).run("SessionGroups");
 
 function row(id: string, fields: Record<string, unknown> = {}) {
   return {

@@ -27,6 +27,11 @@ import {
   type NavItem,
   type NavScope,
 } from "./shell-logic.js";
+import { API, ApiError } from "../lib/api-client.js";
+import { roleLabel } from "../lib/format.js";
+import { LocalServer } from "../lib/local-server.js";
+import { readNavContextCache, writeNavContextCache } from "../lib/scope.js";
+import { STORAGE_KEYS, rpStorage } from "../lib/storage.js";
 
 const SOUND_ON = "🔊 Sound ON";
 const SOUND_OFF = "🔈 Sound OFF";
@@ -37,12 +42,12 @@ let current: HTMLElement | null = null;
 let lastSnapshot: LocalServerSnapshot | null = null;
 let noticesHeard = false;
 
-function activeRoleIndex(me: PublicEmployee | null | undefined): number {
+export function activeRoleIndex(me: PublicEmployee | null | undefined): number {
   const stored = me && me.id ? rpStorage.get(rpStorage.local(), STORAGE_KEYS.activeRoleIndex(me.id)) : null;
   return roleIndexFrom(me, stored);
 }
 
-function activeRoleCodes(me: PublicEmployee | null | undefined): Set<string> {
+export function activeRoleCodes(me: PublicEmployee | null | undefined): Set<string> {
   return roleCodesAt(me, activeRoleIndex(me));
 }
 
@@ -207,7 +212,7 @@ function wireShell(header: HTMLElement, me: PublicEmployee, scope: NavScope): vo
   });
 }
 
-function renderAppShell(me: PublicEmployee, path: string): void {
+export function renderAppShell(me: PublicEmployee, path: string): void {
   try {
     paintShell(me, path, null);
   } catch (error) {
@@ -284,7 +289,7 @@ async function signOutOfShell(): Promise<void> {
 }
 
 /** GET "/auth/me": stores the fresh profile and tells the page; a 401 ends the session. */
-async function refreshMeInBackground(
+export async function refreshMeInBackground(
   stored: PublicEmployee | null,
   path: string | null,
 ): Promise<PublicEmployee | null> {
@@ -309,7 +314,7 @@ async function refreshMeInBackground(
   }
 }
 
-async function renderShell(path: string): Promise<PublicEmployee | null> {
+export async function renderShell(path: string): Promise<PublicEmployee | null> {
   const stored = API.getEmployee();
   if (!API.token || !stored) {
     window.location.href = "/login.html";

@@ -4,7 +4,8 @@
 // caller's callback and closes; closing it any other way (✕, Cancel, beside it, Escape) calls nothing.
 import type { TableOpsOverlayOptions, TableOpsTable, TableOpsUIApi } from "./table-ops-types.js";
 import { openDialog, CLOSE_CONTROL, type Dialog } from "./dialog.js";
-import { escapeText, html, setHtml, trusted, type Markup } from "./html.js";
+import { html, setHtml, trusted, type Markup } from "./html.js";
+import { escapeHtml } from "../lib/format.js";
 import {
   isPickable,
   mergeConfirmLabel,
@@ -301,4 +302,4 @@ export function confirmAction(options: Parameters<TableOpsUIApi["confirmAction"]
 }
 
 /** The escaping of every text these dialogs and panels put into markup. */
-export const esc = escapeText;
+export const esc = escapeHtml;

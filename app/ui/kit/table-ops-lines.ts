@@ -14,6 +14,7 @@ import {
   removeOverlay,
 } from "./table-ops-dialogs.js";
 import { billLineRows, billSplitParts, moveHint, splitChipCounts } from "./table-ops-logic.js";
+import { fmtMoney } from "../lib/format.js";
 
 export function pickBillSplits(options: Parameters<TableOpsUIApi["pickBillSplits"]>[0]): void {
   const onConfirm = options && options.onConfirm;

@@ -13,7 +13,6 @@ let fetches = 0;
 beforeEach(() => {
   calls = [];
   fetches = 0;
-  vi.stubGlobal("fmtMoney", (amount: unknown) => "Rs. " + new Intl.NumberFormat("en-PK").format(Number(amount) || 0));
   vi.stubGlobal("fetch", () => {
     fetches += 1;
     return Promise.reject(new Error("no request expected"));

@@ -27,6 +27,7 @@ import {
   tableDisplayLabel,
   tableFloorVariant,
 } from "./table-ops-logic.js";
+import { fmtMoney } from "../lib/format.js";
 
 function list<T>(value: T[] | null | undefined): T[] {
   return Array.isArray(value) ? value : [];

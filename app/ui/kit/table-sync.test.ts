@@ -2,6 +2,7 @@
 // one `device()` share a channel, as the tabs of one browser do; tabs of two devices share nothing.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { closePages, FakeStorage, openPage, settle, type FakePage } from "../test-support/page-context.js";
+import { scriptsBefore } from "../../../scripts/build-ui.mjs";
 
 class FakeStream {
   static readonly CONNECTING = 0;
@@ -86,7 +87,7 @@ function device() {
     };
     if (options.stream !== false) config.EventSource = Stream;
     if (options.channel !== false) config.BroadcastChannel = FakeChannel;
-    const page = openPage(["api.js", "js/table-sync.js"], { config, session });
+    const page = openPage([...scriptsBefore("js/table-sync.js"), "js/table-sync.js"], { config, session });
     return {
       page,
       sync: page.run("TableSync"),

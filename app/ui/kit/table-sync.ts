@@ -4,6 +4,8 @@
 
 import { configText } from "./page-mode.js";
 import { published } from "./publish.js";
+import { API } from "../lib/api-client.js";
+import { LocalServer } from "../lib/local-server.js";
 
 /** The detail of `rp:table-state-changed` and of the messages between tabs: always a `type`, then the change. */
 export interface TableStateDetail {

@@ -13,11 +13,8 @@ import {
   pickerTables,
   stockBlockReason,
   tableSelectEntries,
-  tnoAttemptFor,
-  tnoNewAttemptId,
   tnoPercent,
   tnoRate,
-  tnoRetriesSameAttempt,
 } from "./take-new-order-logic.js";
 
 describe("catalogue order", () => {
@@ -207,31 +204,5 @@ describe("overview texts", () => {
   it("counts lines", () => {
     expect(newOrderItemCount(1)).toBe("1 Item");
     expect(newOrderItemCount(3)).toBe("3 Items");
-  });
-});
-
-describe("order attempts", () => {
-  it("keeps the attempt while the same request is retried and starts a new one for another", () => {
-    let made = 0;
-    const make = () => `id-${++made}`;
-    const attemptFor = tnoAttemptFor;
-    const first = attemptFor(null, "cart-a", make);
-    expect(attemptFor(first, "cart-a", make)).toBe(first);
-    expect(attemptFor(first, "cart-b", make)).toEqual({ id: "id-2", key: "cart-b" });
-  });
-  it.each([
-    [undefined, true],
-    [0, true],
-    [500, true],
-    [503, true],
-    [409, false],
-    [400, false],
-  ])("a failure with status %j retries the same attempt: %j", (status, same) => {
-    expect(tnoRetriesSameAttempt(status)).toBe(same);
-  });
-  it("makes v4 UUIDs", () => {
-    const id = tnoNewAttemptId();
-    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(tnoNewAttemptId()).not.toBe(id);
   });
 });

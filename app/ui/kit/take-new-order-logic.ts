@@ -277,33 +277,3 @@ export function newOrderStatusMeta(status: string): { label: string; icon: strin
   if (status === "needs_cleaning") return { label: "Needs Cleaning", icon: "⛔", tone: "grey" };
   return { label: String(status || ""), icon: "🪑", tone: "grey" };
 }
-
-export interface TnoAttempt {
-  id: string;
-  /** The request it was made for; another request is another attempt. */
-  key: string;
-}
-
-/** A random v4 UUID; `crypto.randomUUID` exists only on secure pages, and LAN pages are plain http. */
-export function tnoNewAttemptId(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
-/** The attempt for a send: the previous one while the same request is retried, else a new one. */
-export function tnoAttemptFor(
-  previous: TnoAttempt | null,
-  key: string,
-  makeId: () => string = tnoNewAttemptId,
-): TnoAttempt {
-  return previous && previous.key === key ? previous : { id: makeId(), key };
-}
-
-/** Whether a failed send may be retried as the same attempt: no answer, a network failure or a 5xx. */
-export function tnoRetriesSameAttempt(status: number | null | undefined): boolean {
-  return !status || status >= 500;
-}

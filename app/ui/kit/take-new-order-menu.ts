@@ -14,9 +14,7 @@ import {
   newOrderTotals,
   newOrderVisibleItems,
   stockBlockReason,
-  tnoAttemptFor,
   tnoPercent,
-  tnoRetriesSameAttempt,
   type TnoRow,
 } from "./take-new-order-logic.js";
 import {
@@ -30,6 +28,8 @@ import {
   type TakeNewOrderItemInput,
   type TakeNewOrderStep,
 } from "./take-new-order-state.js";
+import { API } from "../lib/api-client.js";
+import { fmtMoney } from "../lib/format.js";
 
 /** What a refused send says: the server's sentence, else the dialog's own. */
 export function sendRefusal(failure: unknown): string {
@@ -319,15 +319,14 @@ async function sendWaiterOrder(items: TakeNewOrderItemInput[]): Promise<void> {
     tableId: state.chosenTableId,
     items,
   };
-  const attempt = tnoAttemptFor(state.attempt, JSON.stringify(request));
-  state.attempt = attempt;
+  const clientOrderId = state.attempts.idFor(JSON.stringify(request));
   try {
-    await API.post("/orders", { ...request, clientOrderId: attempt.id });
+    await API.post("/orders", { ...request, clientOrderId });
   } catch (failure) {
-    if (!tnoRetriesSameAttempt(failure instanceof ApiError ? failure.status : null)) state.attempt = null;
+    state.attempts.settle(failure);
     throw failure;
   }
-  state.attempt = null;
+  state.attempts.settle(null);
   config.setClaimedId(null);
   state.placed = true;
   showResult("Sent to kitchen.", true);

@@ -2,7 +2,8 @@
 // between an open and a close, and the lookups of its markup that both halves of the dialog use
 // (take-new-order.ts: opening, steps, tables; take-new-order-menu.ts: menu, cart, overview, sending).
 import { tableDisplayLabel } from "./table-ops-logic.js";
-import { pickerTables, type TnoAttempt, type TnoCartLine, type TnoRow } from "./take-new-order-logic.js";
+import { attemptKeeper } from "./attempts.js";
+import { pickerTables, type TnoCartLine, type TnoRow } from "./take-new-order-logic.js";
 
 export type TakeNewOrderStep = "table" | "menu" | "overview";
 
@@ -102,7 +103,8 @@ export const state = {
   /** The order was placed and the dialog waits to close: the table is occupied by this very order. */
   placed: false,
   /** The order being sent: its id is sent again while the same cart is retried after no answer or a 5xx. */
-  attempt: null as TnoAttempt | null,
+  /** The order's attempt id, kept while a send whose answer was lost is retried unchanged. */
+  attempts: attemptKeeper(),
   escRelease: null as null | (() => void),
   bound: false,
 };

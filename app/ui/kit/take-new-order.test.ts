@@ -23,7 +23,7 @@ interface Host {
 
 let host: Host;
 
-/** A fresh page: the dialog's module loaded anew, the page library's globals played by the test. */
+/** A fresh page: the dialog's module loaded anew, the page library's client answered by the test. */
 async function hostPage(options: { partial?: boolean; reads?: (path: string) => unknown } = {}): Promise<Host> {
   const fetches: string[] = [];
   const posts: { path: string; body: unknown }[] = [];
@@ -32,22 +32,19 @@ async function hostPage(options: { partial?: boolean; reads?: (path: string) => 
     fetches.push(url);
     return options.partial === false ? new Response("", { status: 404 }) : new Response(PARTIAL, { status: 200 });
   });
-  vi.stubGlobal("API", {
-    get: async (path: string) => {
-      const answer = options.reads?.(path);
-      if (answer instanceof Error) throw answer;
-      if (answer !== undefined) return answer;
-      return path.endsWith("/menu/items") ? ITEMS : [];
-    },
-    post: async (path: string, body: unknown) => void posts.push({ path, body }),
-  });
-  vi.stubGlobal("ApiError", class extends Error {});
-  vi.stubGlobal("RPPerf", { record: () => undefined });
-  vi.stubGlobal("fmtMoney", (amount: unknown) => "Rs. " + Number(amount));
   vi.stubGlobal("alert", (text: string) => void alerts.push(text));
   delete (globalThis as Record<string, unknown>).RestaurantTakeNewOrder;
   vi.resetModules();
   const { RestaurantTakeNewOrder } = await import("./take-new-order.js");
+  // the page library's client as the dialog's fresh module has it, answered by the test
+  const { API } = await import("../lib/api-client.js");
+  vi.spyOn(API, "get").mockImplementation(async (path: string) => {
+    const answer = options.reads?.(path);
+    if (answer instanceof Error) throw answer;
+    if (answer !== undefined) return answer;
+    return path.endsWith("/menu/items") ? ITEMS : [];
+  });
+  vi.spyOn(API, "post").mockImplementation(async (path: string, body: unknown) => void posts.push({ path, body }));
   return { dialog: RestaurantTakeNewOrder, fetches, posts, alerts };
 }
 
@@ -64,6 +61,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe("the markup", () => {

@@ -3,6 +3,7 @@
 // opens it; the markup is the host's own copy (by id `newOrderModal`) or the served partial. This half opens and
 // closes it, runs its steps, draws the table picker, loads tables and menu and follows table events; the Menu and
 // Overview steps are take-new-order-menu.ts. Published once per page and served as "/take-new-order.js".
+import { attemptKeeper } from "./attempts.js";
 import { errorMessage } from "./errors.js";
 import { html, setHtml } from "./html.js";
 import { ModalEsc } from "./modal-esc.js";
@@ -47,6 +48,8 @@ import {
   type TakeNewOrderConfig,
   type TakeNewOrderStep,
 } from "./take-new-order-state.js";
+import { API } from "../lib/api-client.js";
+import { RPPerf } from "../lib/perf.js";
 
 export interface RestaurantTakeNewOrderApi {
   configure(settings: Partial<TakeNewOrderConfig>): void;
@@ -157,7 +160,7 @@ function resetState(): void {
   state.section = null;
   state.cart.clear();
   state.placed = false;
-  state.attempt = null;
+  state.attempts = attemptKeeper();
   const box = el("newOrderMenuSearch") as HTMLInputElement | null;
   if (box) box.value = "";
 }

@@ -62,6 +62,28 @@ describe("API requests", () => {
     expect(Object.keys(page.calls[0].headers)).not.toContain("authorization");
   });
 
+  it("uploads a file as a form of one field with the bearer token and the form's own type; a refusal is an ApiError", async () => {
+    const session = new FakeStorage();
+    session.setItem("accessToken", "old-access");
+    const page = openPage(["api.js"], {
+      config: WEB,
+      session,
+      globals: { FormData },
+      fetch: (call) => (call.url.endsWith("/r1/media") ? json({ id: "m1" }) : json({ error: "too_large" }, 413)),
+    });
+    const file = new Blob(["PNG"], { type: "image/png" });
+    expect(await page.run("API").upload("/restaurants/r1/media", file)).toEqual({ id: "m1" });
+    await expect(page.run("API").upload("/restaurants/r2/media", file, "image")).rejects.toMatchObject({
+      name: "ApiError",
+      status: 413,
+      body: { error: "too_large" },
+    });
+    expect(page.calls.map((call) => [call.url, call.method, call.headers, [...(call.form?.keys() ?? [])]])).toEqual([
+      ["https://cloud.example/restaurants/r1/media", "POST", { Authorization: "Bearer old-access" }, ["file"]],
+      ["https://cloud.example/restaurants/r2/media", "POST", { Authorization: "Bearer old-access" }, ["image"]],
+    ]);
+  });
+
   it("a caller's own content type replaces the JSON one, whatever its letter case", async () => {
     const page = openPage(["api.js"], { fetch: () => json({}), config: WEB });
     await page

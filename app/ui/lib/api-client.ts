@@ -2,7 +2,10 @@
 // that is not a success. `API` stays a constant of the page's scripts (not a member of `window`).
 
 /** What `API.request` throws for an answer that is not a success. */
-class ApiError extends Error {
+import { RPPerf } from "./perf.js";
+import { STORAGE_KEYS, rpStorage } from "./storage.js";
+
+export class ApiError extends Error {
   status: number;
   body: any;
   constructor(message: string, status: number, body: unknown) {
@@ -13,7 +16,7 @@ class ApiError extends Error {
   }
 }
 
-const API: ApiClient = (() => {
+export const API: ApiClient = (() => {
   const SESSION_KEYS = [STORAGE_KEYS.accessToken, STORAGE_KEYS.refreshToken, STORAGE_KEYS.employee];
   // A 401 from these is the answer itself (wrong password, spent refresh token): never refreshed, never a sign-out.
   // The same holds for a 401 `invalid_credentials` from any path.
@@ -71,9 +74,10 @@ const API: ApiClient = (() => {
     // any Authorization of the caller.
     const given: Record<string, string> = { ...(options.headers || {}) };
     const names = Object.keys(given).map((name) => name.toLowerCase());
-    const headers: Record<string, string> = names.includes("content-type")
-      ? given
-      : { "Content-Type": "application/json", ...given };
+    // A form (an upload) carries its own multipart type, boundary included, which the browser writes.
+    const form = typeof FormData !== "undefined" && options.body instanceof FormData;
+    const headers: Record<string, string> =
+      names.includes("content-type") || form ? given : { "Content-Type": "application/json", ...given };
     const token = client.token;
     if (token) {
       for (const name of Object.keys(headers)) if (name.toLowerCase() === "authorization") delete headers[name];
@@ -180,6 +184,11 @@ const API: ApiClient = (() => {
     },
     delete(path) {
       return client.request(path, { method: "DELETE" });
+    },
+    upload(path, file, field = "file") {
+      const body = new FormData();
+      body.append(field, file);
+      return client.request(path, { method: "POST", body });
     },
 
     refreshAccessToken() {

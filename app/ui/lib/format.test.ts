@@ -95,7 +95,7 @@ describe("exportCsv", () => {
 
 describe("CSV cells", () => {
   // The module alone, as any page could load it.
-  const cell = openPage(["lib/format.ts"]).run("csvCell");
+  const cell = openPage(["api.js"]).run("csvCell");
 
   it.each([
     ["plain", "Chai", "Chai"],

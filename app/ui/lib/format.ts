@@ -1,6 +1,9 @@
 // Display helpers: role and event labels, markup escaping, money and dates, and CSV export.
 
-const ROLE_LABELS: Record<string, string> = {
+import { numberFormat } from "./formatters.js";
+import { formatTime } from "./zoned-time.js";
+
+export const ROLE_LABELS: Record<string, string> = {
   owner: "Owner",
   manager: "Manager",
   cashier: "Cashier",
@@ -12,7 +15,7 @@ const ROLE_LABELS: Record<string, string> = {
   super_admin: "Super Admin",
 };
 
-const AUTOMATION_EVENT_INFO: Record<string, AutomationEventInfo> = {
+export const AUTOMATION_EVENT_INFO: Record<string, AutomationEventInfo> = {
   "waiter.called": {
     label: "Call Waiter — Customer Needs Assistance",
     description:
@@ -98,16 +101,16 @@ const AUTOMATION_EVENT_INFO: Record<string, AutomationEventInfo> = {
   },
 };
 
-function roleLabel(code: string): string {
+export function roleLabel(code: string): string {
   return Object.prototype.hasOwnProperty.call(ROLE_LABELS, code) ? ROLE_LABELS[code] : code;
 }
 
-function eventLabel(code: string): string {
+export function eventLabel(code: string): string {
   return Object.prototype.hasOwnProperty.call(AUTOMATION_EVENT_INFO, code) ? AUTOMATION_EVENT_INFO[code].label : code;
 }
 
 /** Text safe inside page markup and inside quoted attribute values. */
-function escapeHtml(value: unknown): string {
+export function escapeHtml(value: unknown): string {
   if (value === null || value === undefined) return "";
   return String(value)
     .replace(/&/g, "&amp;")
@@ -118,7 +121,7 @@ function escapeHtml(value: unknown): string {
 }
 
 /** "Rs. " and the amount rounded to a whole number (halves away from zero), grouped as en-PK writes it. */
-function fmtMoney(amount: unknown): string {
+export function fmtMoney(amount: unknown): string {
   const number = amount === null || amount === undefined || amount === "" ? 0 : Number(amount);
   const finite = Number.isFinite(number) ? number : 0;
   const whole = Math.sign(finite) * Math.round(Math.abs(finite));
@@ -126,11 +129,8 @@ function fmtMoney(amount: unknown): string {
 }
 
 /** The en-PK medium date and short time of a timestamp in the device's zone; "—" when there is none. */
-function fmtDate(timestamp: unknown): string {
-  if (timestamp === null || timestamp === undefined || timestamp === "") return "—";
-  const date = timestamp instanceof Date ? timestamp : new Date(timestamp as string | number);
-  if (Number.isNaN(date.getTime())) return "—";
-  return dateTimeFormat("en-PK", { dateStyle: "medium", timeStyle: "short" }).format(date);
+export function fmtDate(timestamp: unknown): string {
+  return formatTime(timestamp, { locale: "en-PK", dateStyle: "medium", timeStyle: "short" });
 }
 
 // A text cell that a spreadsheet would read as a formula starts with one of these (after any blanks); it is kept
@@ -138,27 +138,27 @@ function fmtDate(timestamp: unknown): string {
 const CSV_FORMULA_START = /^ *[=+\-@\t\r]/;
 
 /** One CSV cell: quoted when it holds a quote, comma or line break, or starts like a formula (then "'" leads). */
-function csvCell(value: unknown): string {
+export function csvCell(value: unknown): string {
   const text = value === null || value === undefined ? "" : String(value);
   if (typeof value !== "number" && CSV_FORMULA_START.test(text)) return "\"'" + text.replace(/"/g, '""') + '"';
   return /[",\n\r]/.test(text) ? '"' + text.replace(/"/g, '""') + '"' : text;
 }
 
 /** The CSV text of rows: a header of the column labels, then one line per row. */
-function csvText(rows: Record<string, unknown>[], columns: CsvColumn[]): string {
+export function csvText(rows: Record<string, unknown>[], columns: CsvColumn[]): string {
   const lines = [columns.map((column) => csvCell(column.label)).join(",")];
   for (const row of rows) lines.push(columns.map((column) => csvCell(row ? row[column.key] : undefined)).join(","));
   return lines.join("\n");
 }
 
 /** Offers rows the page already shows as a CSV download; no rows, no file. */
-function exportCsv(fileName: string, rows: Record<string, unknown>[], columns: CsvColumn[]): void {
+export function exportCsv(fileName: string, rows: Record<string, unknown>[], columns: CsvColumn[]): void {
   if (!Array.isArray(rows) || rows.length === 0) return;
   downloadText(fileName, csvText(rows, columns), "text/csv");
 }
 
 /** Offers a text the page made as a download under `fileName`. */
-function downloadText(fileName: string, text: string, type: string): void {
+export function downloadText(fileName: string, text: string, type: string): void {
   const blob = new Blob([text], { type });
   const url = URL.createObjectURL(blob);
   const link = document.createElement("a");

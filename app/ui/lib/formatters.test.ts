@@ -35,12 +35,13 @@ describe("kept formatters", () => {
     expect(dateTimeFormat("en-US", CLOCK, zone).format(AT)).toBe(text);
   });
 
-  it("writes as a new formatter would, and in the device's zone for none or for a zone the browser does not know", () => {
+  it("writes as a new formatter would: in the device's zone for none, in the standard zone for one the browser does not know", () => {
     const device = new Intl.DateTimeFormat("en-US", CLOCK as Intl.DateTimeFormatOptions).format(AT);
     expect([
       dateTimeFormat("en-US", CLOCK).format(AT),
       dateTimeFormat("en-US", CLOCK, "Mars/Olympus").format(AT),
-    ]).toEqual([device, device]);
+      dateTimeFormat("en-US", CLOCK, "  ").format(AT),
+    ]).toEqual([device, "8:05 PM", "8:05 PM"]);
     expect(numberFormat("en-PK", { maximumFractionDigits: 0 }).format(1751.5)).toBe(
       new Intl.NumberFormat("en-PK", { maximumFractionDigits: 0 }).format(1751.5),
     );

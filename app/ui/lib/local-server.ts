@@ -1,7 +1,11 @@
 // `LocalServer`, the page's link to the branch's local server. It never carries the page's API calls; it finds
 // the server, watches it with a ping, and hands it the page's access token so the server knows who is signed in.
 
-const LocalServer: LocalServerLink = (() => {
+import { API } from "./api-client.js";
+import { SERVER_FACTS } from "./server-facts.js";
+import { STORAGE_KEYS, rpStorage } from "./storage.js";
+
+export const LocalServer: LocalServerLink = (() => {
   const SERVICE = SERVER_FACTS.service;
   const MARKER = { [SERVER_FACTS.markerHeader]: "1" };
   const PING_INTERVAL_MS = 5000;
@@ -327,4 +331,3 @@ const LocalServer: LocalServerLink = (() => {
 
   return link;
 })();
-window.LocalServer = LocalServer;

@@ -1,6 +1,8 @@
 // `RPPerf`: a ring of the page's last request timings, for a look from the browser console.
 
-const RPPerf: PerfRing = (() => {
+import { STORAGE_KEYS, rpStorage } from "./storage.js";
+
+export const RPPerf: PerfRing = (() => {
   const LIMIT = 200;
   const ring: PerfRing = {
     rows: [],
@@ -23,4 +25,3 @@ const RPPerf: PerfRing = (() => {
   };
   return ring;
 })();
-window.RPPerf = RPPerf;

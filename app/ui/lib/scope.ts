@@ -1,7 +1,10 @@
 // The working scope: the branches and restaurant the signed-in employee works at, from the role grants, the
 // cached navigation context or the admin lists.
 
-function myBranches(employee: PublicEmployee | null | undefined): string[] {
+import { API } from "./api-client.js";
+import { STORAGE_KEYS, rpStorage } from "./storage.js";
+
+export function myBranches(employee: PublicEmployee | null | undefined): string[] {
   if (!employee || !Array.isArray(employee.roles)) return [];
   const ids: string[] = [];
   for (const grant of employee.roles) {
@@ -10,11 +13,11 @@ function myBranches(employee: PublicEmployee | null | undefined): string[] {
   return ids;
 }
 
-function myBranch(employee: PublicEmployee | null | undefined): string | null {
+export function myBranch(employee: PublicEmployee | null | undefined): string | null {
   return myBranches(employee)[0] || null;
 }
 
-function applyPreferredBranchOrder(branchIds: string[]): string[] {
+export function applyPreferredBranchOrder(branchIds: string[]): string[] {
   const list = Array.isArray(branchIds) ? branchIds.slice() : [];
   const preferred = rpStorage.get(rpStorage.local(), STORAGE_KEYS.preferredBranchId);
   const at = preferred ? list.indexOf(preferred) : -1;
@@ -24,12 +27,12 @@ function applyPreferredBranchOrder(branchIds: string[]): string[] {
   return list;
 }
 
-function readNavContextCache(): NavContext | null {
+export function readNavContextCache(): NavContext | null {
   const cached = rpStorage.getJson(rpStorage.session(), STORAGE_KEYS.navContext);
   return cached && typeof cached === "object" ? cached : null;
 }
 
-function writeNavContextCache(context: NavContext | null | undefined): void {
+export function writeNavContextCache(context: NavContext | null | undefined): void {
   if (!context || typeof context !== "object") return;
   rpStorage.setJson(rpStorage.session(), STORAGE_KEYS.navContext, context);
   for (const restaurant of Array.isArray(context.restaurants) ? context.restaurants : []) {
@@ -40,13 +43,13 @@ function writeNavContextCache(context: NavContext | null | undefined): void {
   }
 }
 
-function restaurantsFromNavContext(): NavRestaurant[] {
+export function restaurantsFromNavContext(): NavRestaurant[] {
   const context = readNavContextCache();
   const restaurants = context && Array.isArray(context.restaurants) ? context.restaurants : [];
   return restaurants.filter((restaurant) => restaurant && restaurant.id);
 }
 
-function branchesFromNavContext(): string[] {
+export function branchesFromNavContext(): string[] {
   const ids: string[] = [];
   for (const restaurant of restaurantsFromNavContext()) {
     for (const branch of Array.isArray(restaurant.branches) ? restaurant.branches : []) {
@@ -56,7 +59,7 @@ function branchesFromNavContext(): string[] {
   return ids;
 }
 
-function restaurantIdFromNavContext(branchId: string | null | undefined): string | null {
+export function restaurantIdFromNavContext(branchId: string | null | undefined): string | null {
   if (!branchId) return null;
   for (const restaurant of restaurantsFromNavContext()) {
     const branches = Array.isArray(restaurant.branches) ? restaurant.branches : [];
@@ -65,7 +68,10 @@ function restaurantIdFromNavContext(branchId: string | null | undefined): string
   return null;
 }
 
-function rememberBranchRestaurant(branchId: string | null | undefined, restaurantId: string | null | undefined): void {
+export function rememberBranchRestaurant(
+  branchId: string | null | undefined,
+  restaurantId: string | null | undefined,
+): void {
   if (!branchId || !restaurantId) return;
   const session = rpStorage.session();
   const stored = rpStorage.getJson(session, STORAGE_KEYS.branchRestaurant);
@@ -74,7 +80,7 @@ function rememberBranchRestaurant(branchId: string | null | undefined, restauran
   rpStorage.setJson(session, STORAGE_KEYS.branchRestaurant, map);
 }
 
-function restaurantIdFromCache(branchId: string | null | undefined): string | null {
+export function restaurantIdFromCache(branchId: string | null | undefined): string | null {
   if (!branchId) return null;
   const stored = rpStorage.getJson(rpStorage.session(), STORAGE_KEYS.branchRestaurant);
   const remembered = stored && typeof stored === "object" ? stored[branchId] : null;
@@ -82,7 +88,7 @@ function restaurantIdFromCache(branchId: string | null | undefined): string | nu
   return restaurantIdFromNavContext(branchId);
 }
 
-async function ensureNavContextCache(): Promise<NavContext | null> {
+export async function ensureNavContextCache(): Promise<NavContext | null> {
   if (restaurantsFromNavContext().length > 0) return readNavContextCache();
   try {
     const context = await API.get<NavContext>("/auth/nav-context");
@@ -97,7 +103,7 @@ async function ensureNavContextCache(): Promise<NavContext | null> {
 }
 
 /** The admin lists that answer for an employee without branch grants or navigation context. */
-const rpAdminLists = (() => {
+export const rpAdminLists = (() => {
   /** Ids out of an admin list answer: a bare list, or a list under a common wrapper key. */
   function ids(answer: any): string[] {
     const list = Array.isArray(answer)
@@ -139,7 +145,7 @@ const rpAdminLists = (() => {
   return { branches, tenantRestaurants };
 })();
 
-async function resolveWorkingBranches(employee: PublicEmployee | null | undefined): Promise<string[]> {
+export async function resolveWorkingBranches(employee: PublicEmployee | null | undefined): Promise<string[]> {
   if (!employee) return [];
   const granted = myBranches(employee);
   if (granted.length > 0) return applyPreferredBranchOrder(granted);
@@ -164,7 +170,7 @@ async function resolveWorkingBranches(employee: PublicEmployee | null | undefine
   return applyPreferredBranchOrder(fresh);
 }
 
-async function resolveWorkingRestaurantId(employee: PublicEmployee | null | undefined): Promise<string | null> {
+export async function resolveWorkingRestaurantId(employee: PublicEmployee | null | undefined): Promise<string | null> {
   if (!employee) return null;
   const grants = Array.isArray(employee.roles) ? employee.roles : [];
   const restaurantGrant = grants.find((g) => g && g.scopeType === "restaurant" && g.scopeId);

@@ -41,7 +41,7 @@ describe("server facts", () => {
     ["a poll interval that is not a positive number", { pollMs: 0 }, { pollMs: 8000 }],
     ["a poll interval of its own", { pollMs: 5000 }, { pollMs: 5000 }],
   ])("%s falls back field by field", (_label, given, expected) => {
-    const page = openPage(["lib/server-facts.ts"], { config: { QUORVAL_SERVER: { ...pageFacts(5000), ...given } } });
+    const page = openPage(["api.js"], { config: { QUORVAL_SERVER: { ...pageFacts(5000), ...given } } });
     expect(page.run("SERVER_FACTS")).toEqual({ ...pageFacts(5000), ...expected });
   });
 

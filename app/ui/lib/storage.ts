@@ -2,7 +2,7 @@
 // declared once, and `rpStorage`, which reads and writes them without ever throwing.
 
 /** Every storage key in use. Keys that carry an id are functions of it. */
-const STORAGE_KEYS = {
+export const STORAGE_KEYS = {
   // The session, in localStorage when the user chose to stay signed in, else in sessionStorage.
   accessToken: "accessToken",
   refreshToken: "refreshToken",
@@ -41,7 +41,7 @@ const STORAGE_KEYS = {
 } as const;
 
 /** Browser storage that never throws: blocked or missing storage reads as empty and ignores writes. */
-const rpStorage = (() => {
+export const rpStorage = (() => {
   function area(kind: "local" | "session"): Storage | null {
     try {
       const storage = kind === "local" ? window.localStorage : window.sessionStorage;

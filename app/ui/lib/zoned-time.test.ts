@@ -56,3 +56,25 @@ describe("times on the branch's clock", () => {
     expect(fmtDateIn(NOON, "Mars/Olympus")).toBe(fmtDateIn(NOON, "Asia/Karachi"));
   });
 });
+
+describe("a time as a page writes it", () => {
+  const formatTime = (...args: unknown[]) => page().run("formatTime")(...args) as string;
+  const CLOCK = { locale: "en-US", hour: "numeric", minute: "2-digit", zone: "UTC" };
+  it.each([
+    ["a text", "2026-12-27T12:05:00Z", CLOCK, "12:05 PM"],
+    ["a Date", new Date(NOON), CLOCK, "12:00 PM"],
+    ["a time in ms", NOON, { ...CLOCK, zone: "Asia/Karachi" }, "5:00 PM"],
+    ["an unknown zone, on the standard clock", NOON, { ...CLOCK, zone: "Mars/Olympus" }, "5:00 PM"],
+    ["nothing", null, CLOCK, "—"],
+    ["nothing, with the page's own text", "", { ...CLOCK, otherwise: "" }, ""],
+    ["no time, kept as it is", "soon", { ...CLOCK, otherwise: "as-is" }, "soon"],
+    ["no time", "soon", CLOCK, "—"],
+  ])("%s", (_case, value, format, text) => {
+    expect(formatTime(value, format)).toBe(text);
+  });
+
+  it("writes the device's date and time as the browser's own does", () => {
+    const opened = page();
+    expect(opened.run("formatTime")(NOON, opened.run("DEVICE_DATE_TIME"))).toBe(new Date(NOON).toLocaleString());
+  });
+});

@@ -2,6 +2,7 @@
 // line saying the app is not assigned. Without a session, or when "/auth/me" fails, back to sign-in.
 import { mobileInstall } from "./js/install.js";
 import { canUseOrderTaker, canUseRider, LOGIN_PAGE } from "./js/shell-logic.js";
+import { API } from "../lib/api-client.js";
 
 // Elements
 const orderTaker = document.getElementById("otEntry") as HTMLElement;

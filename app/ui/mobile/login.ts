@@ -5,7 +5,8 @@ import { html, setHtml } from "../kit/html.js";
 import { mobileInstall } from "./js/install.js";
 import { cfg } from "./js/install-logic.js";
 import { destinationFor, loginUrlFor, NOT_AUTHORIZED, preferredApp } from "./js/shell-logic.js";
-import { signInFailureMessage, SIGN_IN_TEXTS } from "../pages/login/login-logic.js";
+import { signInFailureMessage, SIGN_IN_TEXTS } from "../kit/sign-in.js";
+import { API } from "../lib/api-client.js";
 
 // Elements
 const title = document.getElementById("loginTitle") as HTMLElement;

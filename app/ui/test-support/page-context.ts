@@ -73,6 +73,8 @@ export interface FetchCall {
   method: string;
   headers: Record<string, string>;
   body: string | undefined;
+  /** The form a call sent in place of a text (an upload). */
+  form?: FormData;
   signal: AbortSignal | undefined;
 }
 
@@ -144,6 +146,7 @@ export function openPage(scripts: string[], options: PageOptions = {}): FakePage
       method: (init.method ?? "GET").toUpperCase(),
       headers: headerRecord(init.headers),
       body: typeof init.body === "string" ? init.body : undefined,
+      ...(init.body instanceof FormData ? { form: init.body } : {}),
       signal: init.signal ?? undefined,
     };
     page.calls.push(call);

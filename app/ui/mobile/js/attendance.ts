@@ -21,6 +21,7 @@ import {
 } from "./attendance-logic.js";
 import { mobileShell } from "./shell.js";
 import { displayName } from "./shell-logic.js";
+import { API } from "../../lib/api-client.js";
 
 export const TICK_MS = 30_000;
 export const NO_BRANCH = "Your account has no branch assignment.";

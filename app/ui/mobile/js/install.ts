@@ -19,6 +19,7 @@ import {
   type AppConfig,
   type AppId,
 } from "./install-logic.js";
+import { API } from "../../lib/api-client.js";
 
 export const PROMPT_WAIT_MS = 3000;
 export const AUTO_WAIT_MS = 4000;

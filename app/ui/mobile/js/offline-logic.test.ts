@@ -46,12 +46,12 @@ it("counts the waiting changes in words", () => {
   ]);
 });
 
-it("tells a refused replay by its label and the server's sentence, else its code", () => {
+it("tells a refused replay by its label and the server's sentence, else its own", () => {
   expect(refusedReplayText("create_order", refusal(400, "invalid_order", "Add at least one item."))).toBe(
     "A change saved offline was not accepted (create_order): Add at least one item.",
   );
   expect(refusedReplayText("/tables/t1/mark-clean", refusal(409, "table_not_awaiting_cleaning"))).toBe(
-    "A change saved offline was not accepted (/tables/t1/mark-clean): table_not_awaiting_cleaning",
+    "A change saved offline was not accepted (/tables/t1/mark-clean): the server did not accept it.",
   );
 });
 

@@ -1,7 +1,7 @@
 // What the offline write queue decides without a database: whether a failed write found the network down, what a
 // replay's failure does with its entry, the words of the queue note and of a refused replay, and the body a
 // queued order carries.
-import { errorMessageOrCode, refusalCode } from "../../kit/errors.js";
+import { errorMessage, refusalCode } from "../../kit/errors.js";
 
 /** Whether a failed request never reached the server: the browser has no network, or the fetch itself failed. */
 export function isNetworkFailure(failure: unknown, online: boolean): boolean {
@@ -36,7 +36,7 @@ export function queueNoteText(count: number): string {
 
 /** What the person is told when the server refused a change they saved offline. */
 export function refusedReplayText(label: string, failure: unknown): string {
-  return `A change saved offline was not accepted (${label}): ${errorMessageOrCode(failure, "request_failed")}`;
+  return `A change saved offline was not accepted (${label}): ${errorMessage(failure, "the server did not accept it.")}`;
 }
 
 /** The body a write is sent with: a new order carries its key as its attempt id unless it has one. */

@@ -3,6 +3,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it } from "vitest";
 import { closePages, FakeStorage, json, openPage, settle, type FetchCall } from "../../test-support/page-context.js";
+import { scriptsBefore } from "../../../../scripts/build-ui.mjs";
 
 afterEach(closePages);
 
@@ -20,7 +21,7 @@ function phone(options: { answer?: Answer; online?: boolean; employeeId?: string
   const session = new FakeStorage();
   session.setItem("accessToken", "ls.token");
   session.setItem("employee", JSON.stringify({ id: options.employeeId ?? "e1", roles: [] }));
-  const page = openPage(["api.js", "mobile/js/offline.js"], {
+  const page = openPage([...scriptsBefore("mobile/js/offline.js"), "mobile/js/offline.js"], {
     fetch: (call) => answer(call),
     session,
     config: { QUORVAL_LOCAL_RUNTIME: true },

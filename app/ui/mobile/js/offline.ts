@@ -4,9 +4,10 @@
 // answer was lost reaches the store once however often it is sent. A replay sends only the signed-in employee's
 // entries, in the order they were kept, one pass at a time: at boot, when the browser comes back online, when a
 // read succeeds after a network failure, and every 10 s while entries wait.
-import { tnoNewAttemptId } from "../../kit/take-new-order-logic.js";
+import { newAttemptId } from "../../kit/attempts.js";
 import { published } from "../../kit/publish.js";
 import { bodyWithAttempt, isNetworkFailure, queueNoteText, refusedReplayText, replayVerdict } from "./offline-logic.js";
+import { API } from "../../lib/api-client.js";
 
 export const DB_NAME = "ra_mobile_offline_v1";
 export const STORE_NAME = "queue";
@@ -130,7 +131,7 @@ function createOffline(): MobileOfflineApi {
   const offline: MobileOfflineApi = {
     async mutate<T>(path: string, body?: unknown, options: MutateOptions = {}) {
       const method = (options.method || "POST").toUpperCase();
-      const idempotencyKey = options.idempotencyKey || tnoNewAttemptId();
+      const idempotencyKey = options.idempotencyKey || newAttemptId();
       const given = body === undefined ? null : body;
       const sent = bodyWithAttempt(method, path, given, idempotencyKey);
       try {

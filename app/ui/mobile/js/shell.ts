@@ -2,6 +2,7 @@
 // through, the working branch and restaurant, the frame of screens with its navigation and count badges, the
 // short notices, sign-out; and the page-wide `pillForStatus` and `svgIcon`. One instance per page (kit/publish.ts),
 // whether the page loads the script or an app imports it.
+import { PHONE_PILL, pill } from "../../kit/pill.js";
 import { html, setHtml } from "../../kit/html.js";
 import { published, publishOnPage } from "../../kit/publish.js";
 import { toast } from "../../kit/toast.js";
@@ -21,6 +22,14 @@ import {
   svgIcon,
   type AppRole,
 } from "./shell-logic.js";
+import { API } from "../../lib/api-client.js";
+import { LocalServer } from "../../lib/local-server.js";
+import {
+  rememberBranchRestaurant,
+  resolveWorkingBranches,
+  resolveWorkingRestaurantId,
+  restaurantIdFromCache,
+} from "../../lib/scope.js";
 
 export const SHELL_TOAST_MS = 2400;
 
@@ -52,7 +61,7 @@ function loginUrl(): string {
 /** A status pill: the code's text, coloured by its meaning. */
 export function pillForStatus(status: unknown): string {
   const tone = pillTone(status);
-  return String(html`<span class="m-pill${tone ? " m-pill-" + tone : ""}">${pillText(status)}</span>`);
+  return String(pill(pillText(status), tone, PHONE_PILL));
 }
 
 function createShell(): MobileShellApi {

@@ -226,7 +226,7 @@ describe("the table detail", () => {
       "refused",
       json({ error: "table_has_unpaid_active_orders", message: "table_has_unpaid_active_orders" }, 409),
       null,
-      ["table_has_unpaid_active_orders"],
+      ["Could not mark clean."],
     ],
   ])("Mark Clean %s", async (_how, answer, toast, alerts) => {
     await app.open({
@@ -353,7 +353,7 @@ describe("a new dine-in order", () => {
   });
 
   it.each([
-    ["table_occupied", "table_occupied", "table_occupied"],
+    ["table_occupied", "table_occupied", "Could not send the order."],
     ["negative_stock_blocked", "Not enough stock for this order.", "Not enough stock for this order."],
   ])("shows a refused send (%s) under the button and keeps the cart", async (error, message, shown) => {
     await sendWith(json({ error, message }, 409));

@@ -1,6 +1,7 @@
 // The Order Taker phone app ("/mobile/order-taker/app.js"): its start runs through the shell's session and role
 // gate into its frame of screens, reads the floor and the order lists, then keeps them fresh every 8 s and on
 // every table event; without a working branch it says so on Home and goes no further.
+import { createPoll } from "../../kit/poll.js";
 import { html, setHtml } from "../../kit/html.js";
 import { publishOnPage } from "../../kit/publish.js";
 import { TableSync } from "../../kit/table-sync.js";
@@ -140,10 +141,17 @@ async function start(): Promise<void> {
   go("home");
   warmMenu();
   TableSync.init(mobileShell.branchId);
-  window.addEventListener("rp:table-state-changed", () => void refreshAll());
-  const timer = setInterval(() => void refreshAll(), REFRESH_MS);
+  // the screens were just read; each refresh draws what it read itself
+  const poll = createPoll<void>({
+    read: refreshAll,
+    paint: () => undefined,
+    intervalMs: REFRESH_MS,
+    readAtStart: false,
+  });
+  window.addEventListener("rp:table-state-changed", () => void poll.refresh());
+  poll.start();
   mobileShell.onDenied(() => {
-    clearInterval(timer);
+    poll.stop();
     stopChatPoll();
   });
   followInstallLink("order-taker");

@@ -1,7 +1,7 @@
 // Guests' Call Waiter requests (the open ones and today's history, one call's detail, Acknowledge and Resolve),
 // and the waiter's requests for a served table: the Request Bill / Discount screen, the served-order picker on the
 // Orders screen, and one order's bill with its bill and discount requests.
-import { refusalText } from "../../kit/errors.js";
+import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, trusted, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
 import { mobileShell } from "../js/shell.js";
@@ -28,6 +28,8 @@ import {
   state,
   pill,
 } from "./ot-state.js";
+import { API } from "../../lib/api-client.js";
+import { fmtDate, fmtMoney } from "../../lib/format.js";
 
 const disabled = (on: boolean) => (on ? trusted(" disabled") : "");
 
@@ -97,7 +99,7 @@ async function setCall(id: string, step: "acknowledge" | "resolve"): Promise<voi
   try {
     await API.post(path`/waiter-calls/${id}/${step}`, {});
   } catch (failure) {
-    window.alert(refusalText(failure, "Could not update the request."));
+    window.alert(errorMessage(failure, "Could not update the request.", { thrown: true }));
     return;
   }
   await loadCalls();
@@ -166,7 +168,7 @@ export async function openServedBill(orderId: string): Promise<void> {
   try {
     bill = (await API.get<Row>(path`/orders/${orderId}/bill`)) ?? {};
   } catch (failure) {
-    window.alert(refusalText(failure, "Could not load the bill."));
+    window.alert(errorMessage(failure, "Could not load the bill.", { thrown: true }));
     return;
   }
   const order: Row = bill.order && typeof bill.order === "object" ? bill.order : bill;
@@ -205,7 +207,7 @@ export function requestBill(orderId: string): Promise<void> {
     try {
       answer = (await API.post<Row>(path`/orders/${orderId}/bill-request`, {})) ?? {};
     } catch (failure) {
-      window.alert(refusalText(failure, "Could not request the bill."));
+      window.alert(errorMessage(failure, "Could not request the bill.", { thrown: true }));
       return;
     }
     mobileShell.toast(answer.reused === true ? "Bill already requested" : "Bill requested");
@@ -219,7 +221,7 @@ export function requestDiscount(orderId: string): Promise<void> {
     try {
       await API.post(path`/orders/${orderId}/discount-request`, { reason: reason.trim() });
     } catch (failure) {
-      window.alert(refusalText(failure, "Could not request the discount."));
+      window.alert(errorMessage(failure, "Could not request the discount.", { thrown: true }));
       return;
     }
     mobileShell.toast("Discount requested");

@@ -1,7 +1,9 @@
 // Guests' table chats: the conversations this waiter may see (filtered and searched by table number), one thread
 // with its messages read again every 4 s while it is shown, quick replies, the typed answer, and Mark resolved /
 // Close. Chat is never queued: a send the server refuses keeps its text in the box.
-import { errorMessageOrCode } from "../../kit/errors.js";
+import { PHONE_PILL, pill } from "../../kit/pill.js";
+import { createPoll, type Poll } from "../../kit/poll.js";
+import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { branchPath, path } from "../../kit/paths.js";
 import { isNetworkFailure } from "../js/offline-logic.js";
@@ -22,20 +24,22 @@ import {
   type QuickReply,
 } from "./ot-service-logic.js";
 import { activeScreen, branch, defineScreen, focusAtEnd, safeGet, section, state } from "./ot-state.js";
+import { API } from "../../lib/api-client.js";
 
 export const CHAT_POLL_MS = 4000;
 
 const screen = () => section("screenChat");
 const NOT_READ = Symbol("not read");
 
-let pollTimer: ReturnType<typeof setInterval> | null = null;
+/** The open thread's poll of its messages (none while no thread is open). */
+let chatPoll: Poll | null = null;
 let replies: QuickReply[] = [];
 /** Whether the last message read failed at the network (the answers that are refusals keep the online line). */
 let lastReadOffline = false;
 
 function chatPill(status: unknown): Markup {
   const { text: label, tone } = chatStatusLabel(status);
-  return html`<span class="m-pill${tone ? " m-pill-" + tone : ""}">${label}</span>`;
+  return pill(label, tone, PHONE_PILL);
 }
 
 const titleOf = (row: Row) => (chatTable(row) ? "Table " + chatTable(row) : "Guest inquiry");
@@ -45,8 +49,8 @@ function chatHead(back: string, menu: boolean): Markup {
 }
 
 export function stopChatPoll(): void {
-  if (pollTimer) clearInterval(pollTimer);
-  pollTimer = null;
+  chatPoll?.stop();
+  chatPoll = null;
 }
 
 export function setChatScrollLock(on: boolean): void {
@@ -76,7 +80,7 @@ export async function renderChat(): Promise<void> {
   } catch (failure) {
     setHtml(
       screen(),
-      html`${head}<p class="m-error" role="alert">${failure instanceof Error ? failure.message : String(failure)}</p><button type="button" class="m-btn" data-act="chat-refresh">Retry</button>`,
+      html`${head}<p class="m-error" role="alert">${errorMessage(failure, "Could not load the conversations.", { thrown: true })}</p><button type="button" class="m-btn" data-act="chat-refresh">Retry</button>`,
     );
   }
 }
@@ -208,25 +212,42 @@ export async function renderConversation(id: string): Promise<void> {
 <div class="ot-composer"><p class="m-kicker">Quick Replies</p><div class="ot-chips">${replies.map((reply, at) => html`<button type="button" class="ot-chip" data-act="chat-quick" data-index="${at}">${reply.title || reply.body}</button>`)}</div><div class="ot-composer-row"><button type="button" class="m-btn m-btn-quiet" aria-label="Attach" data-act="chat-attach">📎</button><input id="otChatInput" class="m-input" type="text" placeholder="Type a message…" autocomplete="off" /><button type="button" class="m-btn m-btn-primary" aria-label="Send" data-act="chat-send">➤</button></div></div>`,
     );
     scrollChatThread();
-    pollTimer = setInterval(() => void refreshChatMessages(id), CHAT_POLL_MS);
+    // the thread was just read: the poll reads it again after one interval
+    chatPoll = createPoll<Row[] | null>({
+      read: () => readThread(id),
+      paint: (messages) => paintThread(id, messages),
+      intervalMs: CHAT_POLL_MS,
+      readAtStart: false,
+    });
+    chatPoll.start();
   } catch (failure) {
     leaveThreadLayout();
     setHtml(
       screen(),
-      html`${chatHead("chat-back", false)}<p class="m-error" role="alert">${failure instanceof Error ? failure.message : String(failure)}</p>`,
+      html`${chatHead("chat-back", false)}<p class="m-error" role="alert">${errorMessage(failure, "Could not load the conversation.", { thrown: true })}</p>`,
     );
   }
 }
 
-export async function refreshChatMessages(id: string): Promise<void> {
+/** The open thread's messages, null for a failed read or a thread no longer open. */
+async function readThread(id: string): Promise<Row[] | null> {
+  return state.selectedConversationId === id ? readMessages(id) : null;
+}
+
+function paintThread(id: string, messages: Row[] | null): void {
   if (state.selectedConversationId !== id) return;
-  const messages = await readMessages(id);
   const info = document.getElementById("otChatInfo");
   if (info) info.textContent = infoLine();
   const thread = document.getElementById("otThread");
-  if (!messages || !thread || state.selectedConversationId !== id) return;
+  if (!messages || !thread) return;
   setHtml(thread, renderChatMessagesHtml(messages));
   scrollChatThread();
+}
+
+/** Reads the open thread again now (after the one out, while the poll runs) and paints it. */
+export async function refreshChatMessages(id: string): Promise<void> {
+  if (chatPoll) return chatPoll.refresh();
+  paintThread(id, await readThread(id));
 }
 
 export async function sendChat(id: string): Promise<void> {
@@ -239,7 +260,7 @@ export async function sendChat(id: string): Promise<void> {
     await API.post(path`/chat/${id}/staff-message`, { body });
   } catch (failure) {
     input.value = body;
-    window.alert(errorMessageOrCode(failure, "Could not send the message."));
+    window.alert(errorMessage(failure, "Could not send the message."));
     return;
   }
   await refreshChatMessages(id);
@@ -250,7 +271,7 @@ export async function chatAction(action: "resolve" | "close", id: string): Promi
   try {
     await API.post(path`/chat/${id}/${action}`, {});
   } catch (failure) {
-    window.alert(errorMessageOrCode(failure, "Could not update the conversation."));
+    window.alert(errorMessage(failure, "Could not update the conversation."));
     return;
   }
   if (action === "resolve") {

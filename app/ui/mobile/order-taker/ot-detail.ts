@@ -2,7 +2,7 @@
 // opens its detail (its orders, the kitchen items ready to serve, its served orders, the split group's tabs,
 // Mark Clean). The claim is held here: one table at a time, told to the page's other tabs and devices.
 import { createTableClaim } from "../../kit/claims.js";
-import { errorMessage, refusalCode } from "../../kit/errors.js";
+import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, trusted, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
 import { buildContextTabs, renderContextTabs } from "../../kit/table-ops-ui.js";
@@ -21,6 +21,8 @@ import {
   text,
 } from "./ot-logic.js";
 import { defineScreen, go, loadTables, refreshAll, section, state, pill } from "./ot-state.js";
+import { API } from "../../lib/api-client.js";
+import { fmtMoney } from "../../lib/format.js";
 
 const claim = createTableClaim({
   refused: (message) => window.alert(message),
@@ -204,7 +206,7 @@ export async function markClean(tableId: string): Promise<void> {
       },
     );
   } catch (failure) {
-    window.alert(refusalCode(failure) || errorMessage(failure, "Could not mark clean."));
+    window.alert(errorMessage(failure, "Could not mark clean."));
     return;
   }
   mobileShell.toast("Table marked clean — Available");
@@ -217,7 +219,7 @@ async function serveLine(route: string, done: string): Promise<void> {
   try {
     await API.post(route, {});
   } catch (failure) {
-    window.alert(errorMessage(failure, refusalCode(failure) || "Could not update the item."));
+    window.alert(errorMessage(failure, "Could not update the item."));
     return;
   }
   mobileShell.toast(done);
@@ -240,7 +242,7 @@ export async function serveAll(tableId: string): Promise<void> {
     mobileShell.toast("Served all eligible items");
     void refreshAll();
   } catch (failure) {
-    window.alert(errorMessage(failure, refusalCode(failure) || "Could not serve the items."));
+    window.alert(errorMessage(failure, "Could not serve the items."));
     const again = document.getElementById("otServeAll") as HTMLButtonElement | null;
     if (again) {
       again.disabled = false;

@@ -19,6 +19,7 @@ import {
   text,
 } from "./ot-logic.js";
 import { defineScreen, focusAtEnd, go, refreshAll, section, state, pill } from "./ot-state.js";
+import { fmtDate, fmtMoney } from "../../lib/format.js";
 
 /** An empty box of fixed texts. */
 export function emptyState(icon: string, title: string, sub: string, extra?: Markup): Markup {

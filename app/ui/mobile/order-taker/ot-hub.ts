@@ -24,6 +24,7 @@ import {
   state,
   pill,
 } from "./ot-state.js";
+import { fmtMoney } from "../../lib/format.js";
 
 const orders = () => section("screenOrders");
 const avatar = (label: string) => "T" + (label === "—" ? "" : label);

@@ -1,18 +1,11 @@
 // A new dine-in order in three steps: pick an available table (held by a staff claim), pick items and guests,
 // review the cart with its instructions and totals, and send it; a send the network cannot carry waits in the
 // phone's queue under one key, so it lands once.
-import { errorMessage, refusalCode } from "../../kit/errors.js";
+import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { branchPath, path } from "../../kit/paths.js";
-import {
-  catalogSort,
-  stockBlockReason,
-  tnoAttemptFor,
-  tnoPercent,
-  tnoRate,
-  tnoRetriesSameAttempt,
-  type TnoAttempt,
-} from "../../kit/take-new-order-logic.js";
+import { attemptKeeper } from "../../kit/attempts.js";
+import { catalogSort, stockBlockReason, tnoPercent, tnoRate } from "../../kit/take-new-order-logic.js";
 import { TableNumberSort } from "../../kit/table-sort.js";
 import { TableSync } from "../../kit/table-sync.js";
 import { mobileOffline } from "../js/offline.js";
@@ -35,6 +28,7 @@ import {
   text,
 } from "./ot-logic.js";
 import { activeScreen, branch, defineScreen, go, refreshAll, restaurant, safeGet, section, state } from "./ot-state.js";
+import { fmtMoney } from "../../lib/format.js";
 
 const orderTable = () => state.tables.find((row) => row.id === state.orderTableId) ?? null;
 const progress = (current: string) =>
@@ -245,7 +239,7 @@ export function clearCart(): void {
 }
 
 let sending = false;
-let attempt: TnoAttempt | null = null;
+const attempts = attemptKeeper();
 
 export async function sendOrder(): Promise<void> {
   if (sending) return;
@@ -256,8 +250,8 @@ export async function sendOrder(): Promise<void> {
   const tableId = state.orderTableId;
   const base = { tableId, cart: state.cart, guests: state.guestCount, instructions: state.specialNotes };
   const request = orderRequest({ ...base, restaurantId: restaurant(), branchId: branch(), clientOrderId: "" });
-  attempt = tnoAttemptFor(attempt, JSON.stringify(request));
-  const body = { ...request, clientOrderId: attempt.id };
+  const attemptId = attempts.idFor(JSON.stringify(request));
+  const body = { ...request, clientOrderId: attemptId };
   const button = document.getElementById("otSend") as HTMLButtonElement | null;
   sending = true;
   if (button) button.disabled = true;
@@ -266,9 +260,9 @@ export async function sendOrder(): Promise<void> {
       method: "POST",
       deferrable: true,
       label: "create_order",
-      idempotencyKey: attempt.id,
+      idempotencyKey: attemptId,
     });
-    attempt = null;
+    attempts.settle(null);
     const queued = !!answer && (answer as { queued?: unknown }).queued === true;
     state.lastOrderSummary = {
       table: tableLabel(orderTable()),
@@ -283,15 +277,11 @@ export async function sendOrder(): Promise<void> {
     go("success");
     void refreshAll();
   } catch (failure) {
-    const status = (failure as { status?: number } | null)?.status;
-    if (!tnoRetriesSameAttempt(status)) attempt = null;
-    // The server's sentence where it has one ("Not enough stock for this order."), else its code ("table_occupied").
+    attempts.settle(failure);
+    // The server's sentence where it has one ("Not enough stock for this order."), else the page's own.
     const result = document.getElementById("otSendResult");
     if (result)
-      setHtml(
-        result,
-        html`<p class="m-error" role="alert">${errorMessage(failure, refusalCode(failure) || "request_failed")}</p>`,
-      );
+      setHtml(result, html`<p class="m-error" role="alert">${errorMessage(failure, "Could not send the order.")}</p>`);
     if (button) button.disabled = false;
   } finally {
     sending = false;

@@ -1,7 +1,7 @@
 // The guests' QR orders waiting for the waiter (Send to Kitchen, which the phone's queue keeps while the network
 // is down) and the ones already confirmed; one order's detail with its line edits, Send to Kitchen, its table,
 // and the table moves (Change, Merge, Split) through the shared table-operation dialogs.
-import { errorMessageOrCode, refusalText } from "../../kit/errors.js";
+import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, trusted, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
 import { TableOpsUI } from "../../kit/table-ops-ui.js";
@@ -34,6 +34,8 @@ import {
   state,
   pill,
 } from "./ot-state.js";
+import { API } from "../../lib/api-client.js";
+import { fmtDate, fmtMoney } from "../../lib/format.js";
 
 const lines = (order: Row): Row[] => (Array.isArray(order.items) ? order.items : []);
 
@@ -92,7 +94,7 @@ export async function renderQrReview(): Promise<void> {
   } catch (failure) {
     setHtml(
       screen,
-      html`${top}<p class="m-error" role="alert">${refusalText(failure, "Could not show the orders.")}</p>`,
+      html`${top}<p class="m-error" role="alert">${errorMessage(failure, "Could not show the orders.", { thrown: true })}</p>`,
     );
   }
 }
@@ -110,7 +112,7 @@ export async function confirmOrder(orderId: string): Promise<void> {
     const answer = await mobileOffline.mutate<Row>(path`/orders/${orderId}/confirm`, {}, { deferrable: true });
     mobileShell.toast((answer as { queued?: boolean })?.queued ? "Queued offline" : "Sent to Kitchen");
   } catch (failure) {
-    window.alert(refusalText(failure, "Could not send the order to the kitchen."));
+    window.alert(errorMessage(failure, "Could not send the order to the kitchen.", { thrown: true }));
     return;
   } finally {
     confirming.delete(orderId);
@@ -169,7 +171,7 @@ export async function changeItemQty(itemId: string, newQty: number): Promise<voi
   try {
     await API.patch(path`/order-items/${itemId}`, { quantity: newQty });
   } catch (failure) {
-    window.alert(refusalText(failure, "Could not update quantity"));
+    window.alert(errorMessage(failure, "Could not update quantity", { thrown: true }));
     return;
   }
   await afterLineEdit();
@@ -180,7 +182,7 @@ export async function removeOrderItem(itemId: string, name: string): Promise<voi
   try {
     await API.delete(path`/order-items/${itemId}`);
   } catch (failure) {
-    window.alert(refusalText(failure, "Could not remove item"));
+    window.alert(errorMessage(failure, "Could not remove item", { thrown: true }));
     return;
   }
   await afterLineEdit();
@@ -199,7 +201,7 @@ export async function changeTable(fromTableId: string): Promise<void> {
     const answer = await API.get<unknown>(path`/tables/${fromTableId}/change-targets`);
     targets = Array.isArray(answer) ? answer : [];
   } catch (failure) {
-    window.alert(refusalText(failure, "Could not load the tables."));
+    window.alert(errorMessage(failure, "Could not load the tables.", { thrown: true }));
     return;
   }
   if (!targets.length) {
@@ -215,7 +217,7 @@ export async function changeTable(fromTableId: string): Promise<void> {
         try {
           await API.post(path`/tables/${fromTableId}/change`, { toTableId: row.id });
         } catch (failure) {
-          window.alert(errorMessageOrCode(failure, refusalText(failure, "Could not change the table.")));
+          window.alert(errorMessage(failure, "Could not change the table.", { thrown: true }));
           return;
         }
         await afterMove();
@@ -244,7 +246,7 @@ export async function mergeTable(sourceTableId: string): Promise<void> {
   try {
     lists = (await API.get<Row>(path`/tables/${sourceTableId}/merge-targets`)) ?? {};
   } catch (failure) {
-    window.alert(refusalText(failure, "Could not load the tables."));
+    window.alert(errorMessage(failure, "Could not load the tables.", { thrown: true }));
     return;
   }
   const available = Array.isArray(lists.available) ? lists.available : [];
@@ -271,7 +273,7 @@ export async function mergeTable(sourceTableId: string): Promise<void> {
             try {
               await API.post(path`/tables/${sourceTableId}/merge`, mergeBody(rows.map((row) => text(row.id))));
             } catch (failure) {
-              window.alert(refusalText(failure, "Could not merge the tables."));
+              window.alert(errorMessage(failure, "Could not merge the tables.", { thrown: true }));
               return;
             }
             await afterMove();
@@ -286,7 +288,7 @@ export async function splitTableOrder(orderId: string): Promise<void> {
   try {
     bill = (await API.get<Row>(path`/orders/${orderId}/bill`)) ?? {};
   } catch (failure) {
-    window.alert(refusalText(failure, "Could not load the order."));
+    window.alert(errorMessage(failure, "Could not load the order.", { thrown: true }));
     return;
   }
   if (!Array.isArray(bill.items) || !bill.items.length) {
@@ -304,7 +306,7 @@ export async function splitTableOrder(orderId: string): Promise<void> {
         try {
           answer = (await API.post<Row>(path`/orders/${orderId}/split-table`, { portionCount, guestNames })) ?? {};
         } catch (failure) {
-          window.alert(refusalText(failure, "Could not split the table."));
+          window.alert(errorMessage(failure, "Could not split the table.", { thrown: true }));
           return;
         }
         window.alert(splitText(answer.groups, (row) => TableOpsUI.tableDisplayLabel(row)));

@@ -3,6 +3,7 @@
 // lists and searches, and the guest chat's filters, pills, times and quick replies.
 import type { Row } from "./ot-logic.js";
 import { text } from "./ot-logic.js";
+import { formatTime } from "../../lib/zoned-time.js";
 
 const timeOf = (value: unknown) => {
   const at = value === undefined || value === null || value === "" ? NaN : Date.parse(String(value));
@@ -193,8 +194,7 @@ const dateOf = (value: unknown): Date | null => {
 
 /** A message time: "3:05 PM"; "" without one. */
 export function fmtChatTime(value: unknown): string {
-  const at = dateOf(value);
-  return at ? dateTimeFormat("en-US", { hour: "numeric", minute: "2-digit" }).format(at) : "";
+  return formatTime(dateOf(value), { locale: "en-US", hour: "numeric", minute: "2-digit", otherwise: "" });
 }
 
 const midnight = (at: Date) => new Date(at.getFullYear(), at.getMonth(), at.getDate()).getTime();
@@ -206,7 +206,7 @@ export function chatDayLabel(value: unknown, now: Date): string {
   const days = Math.round((midnight(now) - midnight(at)) / 86_400_000);
   if (days === 0) return "Today";
   if (days === 1) return "Yesterday";
-  return dateTimeFormat("en-PK", { weekday: "short", day: "numeric", month: "short" }).format(at);
+  return formatTime(at, { locale: "en-PK", weekday: "short", day: "numeric", month: "short" });
 }
 
 /** The list's time: of the last message (else of the start), the time today, else the day and month. */
@@ -214,7 +214,7 @@ export function chatListWhen(row: Row, now: Date): string {
   const at = dateOf(row.last_message_at) ?? dateOf(row.created_at);
   if (!at) return "";
   if (midnight(at) === midnight(now)) return fmtChatTime(at.toISOString());
-  return dateTimeFormat("en-PK", { day: "numeric", month: "short" }).format(at);
+  return formatTime(at, { locale: "en-PK", day: "numeric", month: "short" });
 }
 
 export interface QuickReply {

@@ -206,7 +206,7 @@ describe("an order's detail", () => {
     await page.settle();
     await page.click('[data-act="remove"][data-id="l1"]');
     await page.click('[data-act="qty"][data-id="l1"][data-qty="2"]');
-    expect(page.alerts).toEqual(["Remove Biryani from this order?", "total_below_paid"]);
+    expect(page.alerts).toEqual(["Remove Biryani from this order?", "Could not update quantity"]);
     expect(sent("DELETE", "/order-items/l1").length).toBe(0);
   });
 
@@ -229,7 +229,7 @@ describe("an order's detail", () => {
         },
         409,
       ),
-      ["destination_table_already_has_active_orders"],
+      ["Could not change the table."],
       false,
     ],
   ])("Change Table %s", async (_how, answer, alerts, home) => {
@@ -257,7 +257,7 @@ describe("an order's detail", () => {
     expect(sent("POST", "/split-table").map((call) => JSON.parse(call.body!))).toEqual([
       { portionCount: 2, guestNames: [] },
     ]);
-    expect(page.alerts).toEqual(["forbidden"]);
+    expect(page.alerts).toEqual(["Could not split the table."]);
     expect(page.shown("#screenOrderDetail")).toBe(true);
     await page.click('[data-act="merge-table"]');
     await page.click('[data-tou-group="occupied"]');
@@ -549,6 +549,6 @@ describe("guest chat", () => {
     await page.click('[data-act="chat-menu"]');
     expect(page.shown("#otChatMenu")).toBe(true);
     await page.click('[data-act="chat-resolve"]');
-    expect([page.alerts, page.shown("#otChatMenu")]).toEqual([["cloud_required"], false]);
+    expect([page.alerts, page.shown("#otChatMenu")]).toEqual([["Could not update the conversation."], false]);
   });
 });

@@ -6,9 +6,10 @@ import { TableNumberSort } from "../../kit/table-sort.js";
 import { mobileOffline } from "../js/offline.js";
 import { mobileShell, pillForStatus } from "../js/shell.js";
 import { trusted, type Markup } from "../../kit/html.js";
-import { WaiterCallAlert } from "../../pages/waiter/waiter-call.js";
+import { WaiterCallAlert } from "../../kit/waiter-call.js";
 import { listOrNull, readyKitchenRows, type Cart, type Row, type TableFilter } from "./ot-logic.js";
 import { ordersBadge, openCalls, reviewedQr, unseenCalls, type ChatFilter } from "./ot-service-logic.js";
+import { API } from "../../lib/api-client.js";
 
 /** A status as the phone apps' pill. */
 export const pill = (status: unknown): Markup => trusted(pillForStatus(status));

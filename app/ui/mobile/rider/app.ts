@@ -1,7 +1,8 @@
 // The Rider phone app ("/mobile/rider/app.js"): a rider's assigned deliveries with their customer, address and
 // items, the two steps of a delivery (out, then delivered or failed; kept on the phone while the server cannot be
 // reached), the workload at a glance, attendance and sign-out. Its lists stay current through its own 8 s refresh.
-import { refusalCodeOrMessage, errorMessage } from "../../kit/errors.js";
+import { createPoll, type Poll } from "../../kit/poll.js";
+import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, trusted, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
 import { publishOnPage } from "../../kit/publish.js";
@@ -30,6 +31,8 @@ import {
   type RiderDelivery,
   type StepAction,
 } from "./rider-logic.js";
+import { API } from "../../lib/api-client.js";
+import { roleLabel } from "../../lib/format.js";
 
 export const REFRESH_MS = 8_000;
 
@@ -56,7 +59,8 @@ const state = {
   /** The delivery whose step waits for its answer: its buttons stay disabled until then. */
   stepping: null as string | null,
 };
-let timer: ReturnType<typeof setInterval> | null = null;
+/** The app's poll of the rider's deliveries (stopped when the account is turned away). */
+let poll: Poll | null = null;
 let reading: Promise<void> | null = null;
 
 const riderId = () => mobileShell.me?.id ?? "";
@@ -279,7 +283,7 @@ async function step(id: string, action: StepAction["step"]): Promise<void> {
     screen("detail")
       .querySelectorAll<HTMLButtonElement>("[data-step]")
       .forEach((button) => (button.disabled = false));
-    window.alert(refusalCodeOrMessage(failure, "The delivery could not be updated."));
+    window.alert(errorMessage(failure, "The delivery could not be updated."));
   }
 }
 
@@ -338,10 +342,12 @@ async function start(): Promise<void> {
   window.addEventListener("offline", redrawNetwork);
   await refresh();
   go("home");
-  timer = setInterval(() => void refresh(), REFRESH_MS);
+  // the deliveries were just read; each refresh draws what it read itself
+  poll = createPoll<void>({ read: refresh, paint: () => undefined, intervalMs: REFRESH_MS, readAtStart: false });
+  poll.start();
   mobileShell.onDenied(() => {
-    if (timer) clearInterval(timer);
-    timer = null;
+    poll?.stop();
+    poll = null;
     mobileAttendance.unmount();
   });
   followInstallLink("rider");

@@ -1,6 +1,6 @@
 // What the Rider app decides without a page: the figures of its screens, a delivery card's and the detail's texts,
 // the steps a status offers, the contact links with their labels and the finished deliveries of the history.
-import { finishedDeliveries, riderActionLinks } from "../../pages/delivery/delivery-logic.js";
+import { finishedDeliveries, riderActionLinks } from "../../kit/deliveries.js";
 
 export { finishedDeliveries };
 

@@ -210,7 +210,7 @@ describe("a delivery's detail", () => {
     await page.click("[data-step='out']");
     answer(null);
     await page.settle();
-    expect(page.alerts).toEqual(["delivery_not_out_for_delivery_ready"]);
+    expect(page.alerts).toEqual(["The delivery is not assigned."]);
     expect(sent("POST", "/deliveries/d1/out-for-delivery")).toHaveLength(1);
     expect((page.$("[data-step='out']") as HTMLButtonElement).disabled).toBe(false);
     refuse = false;

@@ -1,6 +1,8 @@
 // The attendance page's rules that need no page: who sees the branch's attendance, how a verification method and
 // a shift's length read, and how a shift row shows.
 
+import { formatTime } from "../../lib/zoned-time.js";
+
 export type AttendanceView = "clock" | "my" | "staff";
 
 /** The label of each verification method; a method not listed shows as it comes. */
@@ -47,9 +49,7 @@ export function fmtDuration(clockIn: unknown, clockOut: unknown): string {
 
 /** The calendar day of a clock-in as en-PK writes it (medium style), in the device's zone; "" when unreadable. */
 export function shiftDate(clockIn: unknown): string {
-  if (!clockIn) return "";
-  const date = new Date(String(clockIn));
-  return Number.isNaN(date.getTime()) ? "" : dateTimeFormat("en-PK", { dateStyle: "medium" }).format(date);
+  return formatTime(clockIn ? String(clockIn) : null, { locale: "en-PK", dateStyle: "medium", otherwise: "" });
 }
 
 /** A shift is closed once it has a clock-out. */

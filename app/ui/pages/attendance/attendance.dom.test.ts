@@ -149,7 +149,7 @@ describe("the histories", () => {
     expect(page.text("#attendanceList")).toBe("Staff attendance requires attendance.view.");
     answer = json({ error: "cloud_required", message: "cloud_required" }, 409);
     await page.click('[data-view="staff"]');
-    expect(page.text("#attendanceList .pm-error")).toBe("cloud_required");
+    expect(page.text("#attendanceList .pm-error")).toBe("Could not load attendance history.");
   });
 
   it("a history answer that comes after the view changed paints nothing", async () => {

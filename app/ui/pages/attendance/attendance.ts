@@ -3,7 +3,7 @@
 // shift only through its own clock-in of this visit: the server answers a second clock-in with the shift that is
 // already open, so pressing "Clock In" after a reload is safe. Each view switch repaints the frame and reads that
 // view's data again; there is no polling.
-import { errorMessageOrCode, refusalCode } from "../../kit/errors.js";
+import { errorMessage, refusalCode } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { DateRangeFilter, type DateRangeHandle, type DateRangeState } from "../../kit/date-range.js";
 import { startPage } from "../../kit/page-start.js";
@@ -20,6 +20,10 @@ import {
   type AttendanceRow,
   type AttendanceView,
 } from "./attendance-logic.js";
+import { API } from "../../lib/api-client.js";
+import { fmtDate } from "../../lib/format.js";
+import { STORAGE_KEYS } from "../../lib/storage.js";
+import { heldRoleCodes } from "../../kit/shell-logic.js";
 
 export const ATTENDANCE_TEXTS = {
   note: "Verification method is decided by the server from your branch network settings — this page never claims Wi-Fi or GPS itself.",
@@ -172,7 +176,7 @@ async function loadList(read: () => Promise<AttendanceRow[]>, showEmployee: bool
 }
 
 const historyError = (failure: unknown) =>
-  html`<div class="pm-error" role="alert">${errorMessageOrCode(failure, ATTENDANCE_TEXTS.historyFailed)}</div>`;
+  html`<div class="pm-error" role="alert">${errorMessage(failure, ATTENDANCE_TEXTS.historyFailed)}</div>`;
 
 function loadMyHistory(period: DateRangeState): Promise<void> {
   const query = DateRangeFilter.toQuery(period);
@@ -214,7 +218,7 @@ async function clockIn(): Promise<void> {
     const text =
       refusalCode(failure) === "network_not_verified"
         ? ATTENDANCE_TEXTS.network
-        : errorMessageOrCode(failure, ATTENDANCE_TEXTS.clockInFailed);
+        : errorMessage(failure, ATTENDANCE_TEXTS.clockInFailed);
     const refused: StatusBox = { kind: "refused", text };
     setStatus(refused);
     setTimeout(() => {
@@ -235,7 +239,7 @@ async function clockOut(): Promise<void> {
     reloadMyHistoryOnScreen();
   } catch (failure) {
     state.clockingOut = false;
-    toast("Could not clock out: " + errorMessageOrCode(failure, "the server did not take it."), "error");
+    toast("Could not clock out: " + errorMessage(failure, "the server did not take it."), "error");
     // A shift closed elsewhere (the phone app, another tab) is gone: this page offers a new clock-in instead.
     if (refusalCode(failure) === "invalid_state") {
       state.activeRecordId = null;

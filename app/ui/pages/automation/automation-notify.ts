@@ -1,12 +1,14 @@
 // The notification views of the page: the tenant's notification rules, the fixed channels card, the history of
 // every recipient, the system alerts, the quiet hours and the message templates. Only an owner or a super admin
 // sees the switches and the two forms; every server value goes in as text.
+import { pill as kitPill } from "../../kit/pill.js";
 import { html, type Markup } from "../../kit/html.js";
 import { quietHoursForm, ruleOn } from "./automation-logic.js";
 import { events, state } from "./automation-state.js";
+import { eventLabel, fmtDate } from "../../lib/format.js";
 
 /** A pill of the management frame in one of its tones. */
-export const pill = (text: string, tone: string): Markup => html`<span class="pm-pill pm-pill-${tone}">${text}</span>`;
+export const pill = (text: string, tone: string): Markup => kitPill(text, tone);
 /** An event code's label, the code itself when the table has none. */
 export const label = (code: unknown) => eventLabel(String(code ?? ""));
 /** A table of the management frame in its scroll box. */

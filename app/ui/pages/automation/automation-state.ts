@@ -6,7 +6,8 @@ import type {
   NotificationTemplateRecord,
   QuietHours,
 } from "./automation-logic.js";
-import type { NotificationRecord } from "../notifications/notifications-logic.js";
+import type { NotificationRecord } from "../../kit/notification-rows.js";
+import { AUTOMATION_EVENT_INFO } from "../../lib/format.js";
 
 export const state = {
   me: null as PublicEmployee | null,

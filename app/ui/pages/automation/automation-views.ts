@@ -14,6 +14,7 @@ import {
 } from "./automation-logic.js";
 import { channelsCard, label, pill, table } from "./automation-notify.js";
 import { events, state } from "./automation-state.js";
+import { fmtDate } from "../../lib/format.js";
 
 const statusPill = (rule: AutomationRuleRecord) => (rule.is_active ? pill("Active", "green") : pill("Paused", "grey"));
 const resultPill = (result: unknown) => pill(String(result ?? ""), result === "success" ? "green" : "red");

@@ -157,7 +157,7 @@ describe("an owner against this computer", () => {
     ]);
     page.click("[data-act='submit-workflow']");
     await page.settle();
-    expect(page.text("#pmModalRoot .pm-modal-error")).toBe("cloud_required");
+    expect(page.text("#pmModalRoot .pm-modal-error")).toBe("Automation rules are configured in the cloud.");
     expect(page.shown("#pmModalRoot .dialog-panel")).toBe(true);
     expect(writes().map((call) => [call.method, JSON.parse(call.body!)])).toEqual([
       ["POST", { triggerEvent: "waiter.called", actionType: "send_notification" }],
@@ -176,7 +176,7 @@ describe("an owner against this computer", () => {
     expect(page.text(button)).toBe(word);
     page.click(button);
     await page.settle();
-    expect(page.texts(".toast")).toEqual(["cloud_required"]);
+    expect(page.texts(".toast")).toEqual(["Automation rules are configured in the cloud."]);
     expect(writes().map((call) => [call.method, JSON.parse(call.body!)])).toEqual([[method, body]]);
     expect(page.text("[data-view-body]")).toBe(before);
   });
@@ -256,7 +256,7 @@ describe("an owner against this computer", () => {
       timezone: "Asia/Karachi",
     });
     expect([page.texts(".toast"), page.text("[data-message='quiet']"), value("#qhEnd").value]).toEqual([
-      ["cloud_required"],
+      ["Automation rules are configured in the cloud."],
       "",
       "06:00",
     ]);
@@ -306,7 +306,10 @@ describe("an owner against this computer", () => {
       title: "Table <b>call</b>",
       body: "Go now",
     });
-    expect([page.texts(".toast"), title.value]).toEqual([["cloud_required"], " Table <b>call</b> "]);
+    expect([page.texts(".toast"), title.value]).toEqual([
+      ["Automation rules are configured in the cloud."],
+      " Table <b>call</b> ",
+    ]);
   });
 
   it("a stored template lists as text; Delete is refused and the list stays", async () => {
@@ -319,7 +322,10 @@ describe("an owner against this computer", () => {
     ]);
     page.click("[data-act='delete-template']");
     await page.settle();
-    expect([writes().map((call) => call.method), page.texts(".toast")]).toEqual([["DELETE"], ["cloud_required"]]);
+    expect([writes().map((call) => call.method), page.texts(".toast")]).toEqual([
+      ["DELETE"],
+      ["Automation rules are configured in the cloud."],
+    ]);
     expect(rowsOf("[data-card='templates']")).toHaveLength(1);
   });
 

@@ -1,10 +1,10 @@
 // The owner's Automation & Notifications page: the tenant's workflows with their run log, and the notification
 // rules, channels, history, quiet hours and templates, in thirteen views of one content area. Everything is read
 // at start and kept in memory; only the page's own writes read again. Nothing polls.
-import { errorMessage, refusalField } from "../../kit/errors.js";
+import { errorMessage, refusalField, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path, withQuery } from "../../kit/paths.js";
-import { failureText, guardedAction, kpi, openModal, sideList, type SideGroup } from "../../kit/pm-widgets.js";
+import { guardedAction, kpi, openModal, sideList, type SideGroup } from "../../kit/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import {
   ACTION_TYPES,
@@ -18,6 +18,9 @@ import {
 import { eventChoice, NOTIFICATION_VIEWS } from "./automation-notify.js";
 import { state } from "./automation-state.js";
 import { AUTOMATION_VIEWS } from "./automation-views.js";
+import { API } from "../../lib/api-client.js";
+import { heldRoleCodes } from "../../kit/shell-logic.js";
+import { renderShell } from "../../kit/shell.js";
 
 const SIDE: SideGroup[] = [
   {
@@ -135,7 +138,9 @@ function openWorkflowModal(): void {
       });
     } catch (failure) {
       const detail = refusalField(failure, "detail");
-      dialog.showError(typeof detail === "string" && detail ? detail : failureText(failure));
+      dialog.showError(
+        typeof detail === "string" && detail ? detail : errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }),
+      );
       submit.disabled = false;
       return;
     }

@@ -2,6 +2,7 @@
 // platform's backup history and off-site state a super admin reads, and a recovery guide. It starts no backup
 // and no restore. The reads are the cloud's: where one is not answered (this computer serves none of them) the
 // page says the figure is unknown, never that all is well.
+import { pill } from "../../kit/pill.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
 import { CHART_COLORS, comingSoon, kpi, renderDonut, sideList } from "../../kit/pm-widgets.js";
@@ -22,6 +23,10 @@ import {
   type PlatformBackupRecord,
   type Tone,
 } from "./backup-logic.js";
+import { API } from "../../lib/api-client.js";
+import { fmtDate } from "../../lib/format.js";
+import { heldRoleCodes } from "../../kit/shell-logic.js";
+import { renderShell } from "../../kit/shell.js";
 
 type View = "overview" | "health" | "guide";
 
@@ -59,7 +64,6 @@ const state = {
 };
 
 // Render
-const pill = (text: string, tone: string) => html`<span class="pm-pill pm-pill-${tone}">${text}</span>`;
 const healthRow = (label: string, dot: Tone, shown: { text: string; tone: Tone }) =>
   html`<div class="pm-health-row"><span class="pm-dot pm-fill-${dot}" aria-hidden="true"></span><span class="pm-health-label">${label}</span>${pill(shown.text, shown.tone)}</div>`;
 const countRow = (label: string, count: number | null, words = "") => {

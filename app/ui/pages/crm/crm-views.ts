@@ -1,5 +1,6 @@
 // The Customers page's markup: the list rows, the profile's centre and right column, and the tabs' contents.
 // Every value of an answer goes in as text.
+import { pill } from "../../kit/pill.js";
 import { html, type Markup } from "../../kit/html.js";
 import { pmCard, pmEmpty, pmFacts, pmLink, pmMuted } from "../../kit/pm-panels.js";
 import { kpi } from "../../kit/pm-widgets.js";
@@ -18,9 +19,10 @@ import {
   type ProfileTab,
   type Row,
 } from "./crm-logic.js";
+import { fmtDate, fmtMoney } from "../../lib/format.js";
 
 const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
-const vipPill = html`<span class="pm-pill pm-pill-violet">VIP</span>`;
+const vipPill = pill("VIP", "violet");
 
 /** The list's rows, the selected one marked, or "No customers found.". */
 export function customerRows(customers: readonly Row[], selectedId: string): Markup {

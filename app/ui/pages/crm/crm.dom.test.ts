@@ -220,7 +220,12 @@ describe("changes, refused by this computer", () => {
     ])
       await page.click(selector);
     await page.settle();
-    expect(toasts()).toEqual(["cloud_required", "cloud_required", "cloud_required", "cloud_required"]);
+    expect(toasts()).toEqual([
+      "Customer CRM records sync from the cloud.",
+      "Customer CRM records sync from the cloud.",
+      "Customer CRM records sync from the cloud.",
+      "Customer CRM records sync from the cloud.",
+    ]);
     expect(writes()).toEqual([
       "PATCH /customers/c1",
       "PATCH /customers/c1/status",
@@ -275,7 +280,7 @@ describe("changes, refused by this computer", () => {
     (page.$("#crmPoints") as HTMLInputElement).value = "2.5";
     await page.click("[data-crm-submit]");
     expect(JSON.parse(page.calls.at(-1)!.body as string)).toEqual({ points: 2.5, reason: null });
-    expect(page.text("[data-modal-error]")).toBe("cloud_required");
+    expect(page.text("[data-modal-error]")).toBe("Customer CRM records sync from the cloud.");
     expect(page.shown("#pmModalRoot .dialog-panel")).toBe(true);
     expect((page.$("#crmPoints") as HTMLInputElement).value).toBe("2.5");
   });
@@ -291,7 +296,7 @@ describe("changes, refused by this computer", () => {
     (page.$("#crmName") as HTMLInputElement).value = " Ali ";
     await page.click("[data-crm-submit]");
     expect(JSON.parse(page.calls.at(-1)!.body as string)).toEqual({ phone: "0300 1", name: "Ali", email: null });
-    expect(page.text("[data-modal-error]")).toBe("cloud_required");
+    expect(page.text("[data-modal-error]")).toBe("Customer CRM records sync from the cloud.");
     expect(page.shown("#pmModalRoot .dialog-panel")).toBe(true);
   });
 
@@ -303,7 +308,7 @@ describe("changes, refused by this computer", () => {
     for (const id of ["#crmEditName", "#crmEditEmail", "#crmEditGroup"]) (page.$(id) as HTMLInputElement).value = " ";
     await page.click("[data-crm-submit]");
     expect(JSON.parse(page.calls.at(-1)!.body as string)).toEqual({ name: null, email: null, customerGroup: null });
-    expect(page.text("[data-modal-error]")).toBe("cloud_required");
+    expect(page.text("[data-modal-error]")).toBe("Customer CRM records sync from the cloud.");
   });
 
   it("Import Customers is only its toast", async () => {

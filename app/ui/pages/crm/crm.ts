@@ -3,10 +3,10 @@
 // Owners, managers and super admins may change a customer; every change is the cloud's, so this computer's
 // refusal shows as the answer's code, in a toast or in the dialog, which stays open.
 import { rowsOf } from "../../kit/answer-rows.js";
-import { errorMessage } from "../../kit/errors.js";
+import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { failureText, guardedAction, openModal, toast } from "../../kit/pm-widgets.js";
+import { guardedAction, openModal, toast } from "../../kit/pm-widgets.js";
 import {
   addCustomerBody,
   CUSTOMER_CSV_COLUMNS,
@@ -33,6 +33,11 @@ import {
   profileRight,
   timelineList,
 } from "./crm-views.js";
+import { API } from "../../lib/api-client.js";
+import { exportCsv } from "../../lib/format.js";
+import { resolveWorkingRestaurantId } from "../../lib/scope.js";
+import { heldRoleCodes } from "../../kit/shell-logic.js";
+import { renderShell } from "../../kit/shell.js";
 
 // Elements
 const content = document.getElementById("content") as HTMLElement;
@@ -176,7 +181,7 @@ async function loadProfileTab(customerId: string, tab: ProfileTab): Promise<void
   try {
     built = await buildTab(customerId, tab);
   } catch (failure) {
-    built = errorBox(errorMessage(failure, failureText(failure)));
+    built = errorBox(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }));
   }
   tabLoads.delete(key);
   profileTabCache.set(key, built);
@@ -261,7 +266,7 @@ function formDialog<T>(options: {
       dialog.close();
       await options.done(answer);
     } catch (failure) {
-      dialog.showError(failureText(failure));
+      dialog.showError(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }));
     } finally {
       button.disabled = false;
     }
@@ -373,7 +378,7 @@ void (async () => {
   try {
     state.customers = rowsOf(await API.get(customersPath()));
   } catch (failure) {
-    setHtml(content, errorBox(errorMessage(failure, failureText(failure))));
+    setHtml(content, errorBox(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true })));
     return;
   }
   setHtml(content, frame());

@@ -2,6 +2,8 @@
 // reader derives from them (titles, done and unread conversations, ticket kinds and statuses, resolution times),
 // the inbox's filters and order, the figures of the analytics cards, the platform rows and the export text.
 
+import { formatTime, instantOf } from "../../lib/zoned-time.js";
+
 export type Row = Record<string, unknown>;
 
 export interface ChatConversationRecord extends Row {
@@ -324,12 +326,10 @@ export function initials(title: unknown): string {
 
 /** Today's times as hour and minute, other days as month and day ("Mar 5"); "" for none. */
 export function fmtTime(value: unknown, now: Date = new Date()): string {
-  if (!value) return "";
-  const date = new Date(text(value));
-  if (Number.isNaN(date.getTime())) return "";
-  if (date.toDateString() === now.toDateString())
-    return dateTimeFormat(undefined, { hour: "2-digit", minute: "2-digit" }).format(date);
-  return dateTimeFormat("en-US", { month: "short", day: "numeric" }).format(date);
+  const date = value ? instantOf(text(value)) : null;
+  if (!date) return "";
+  if (date.toDateString() === now.toDateString()) return formatTime(date, { hour: "2-digit", minute: "2-digit" });
+  return formatTime(date, { locale: "en-US", month: "short", day: "numeric" });
 }
 
 /** Local midnight of the day `now` falls in. */

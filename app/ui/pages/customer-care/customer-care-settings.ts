@@ -9,6 +9,7 @@ import { toast } from "../../kit/toast.js";
 import { autoAssignForm, PLATFORM_LABELS, platformList, type CareTagRecord, type Row } from "./customer-care-logic.js";
 import { actions, hooks, modalRoot, state, tagPill } from "./customer-care-state.js";
 import { loadChannelAccess, readQuickReplies } from "./customer-care-thread.js";
+import { API } from "../../lib/api-client.js";
 
 const NEW_TAG_COLOR = "#6366f1";
 

@@ -1,6 +1,7 @@
 // The Customer Care page's one set of state, its two hosts, and what every piece of the page shares: the repaint
 // and the list reloads (set by the frame), the thread poll's stop, and the actions the markup names by
 // `data-act`, which each piece registers and the frame's one click listener runs.
+import { pill, PM_PILL } from "../../kit/pill.js";
 import { html, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
 import {
@@ -14,6 +15,7 @@ import {
   type InboxFilters,
   type Row,
 } from "./customer-care-logic.js";
+import { API } from "../../lib/api-client.js";
 
 export const content = document.getElementById("content") as HTMLElement;
 export const modalRoot = document.getElementById("pmModalRoot") as HTMLElement;
@@ -112,7 +114,7 @@ const TONES: Record<string, string> = {
 };
 /** A status pill: open amber, assigned or in progress blue, resolved green, any other `otherwise`. */
 export const statusPill = (status: unknown, label: string, otherwise = "grey"): Markup =>
-  html`<span class="pm-pill pm-pill-${TONES[String(status)] ?? otherwise}">${label}</span>`;
+  pill(label, TONES[String(status)] ?? otherwise);
 
 export const kindPill = (kind: string): Markup =>
-  html`<span class="pm-pill ${kind === "Complaint" ? "pm-pill-red" : "cc-pill-purple"}">${kind}</span>`;
+  kind === "Complaint" ? pill(kind, "red") : pill(kind, null, PM_PILL, "cc-pill-purple");

@@ -2,10 +2,11 @@
 // ticket actions, the reply composer, the aside (details, tags, assignment, the table's history), the escalation
 // dialog and the 4-second refresh of the messages. On this computer the messages are not served, so the thread
 // stays empty and every write is refused as the cloud's.
-import { errorMessage } from "../../kit/errors.js";
+import { createPoll, type Poll } from "../../kit/poll.js";
+import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path, withQuery } from "../../kit/paths.js";
-import { closeModal, failureText, guardedAction, openModal } from "../../kit/pm-widgets.js";
+import { closeModal, guardedAction, openModal } from "../../kit/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import {
   channelName,
@@ -34,15 +35,18 @@ import {
   type Employee,
 } from "./customer-care-state.js";
 import { drawTicketAside, drawTicketCentre } from "./customer-care-tickets.js";
+import { API } from "../../lib/api-client.js";
+import { fmtDate } from "../../lib/format.js";
 
 export const THREAD_POLL_MS = 4000;
 const NO_PHONE = "No customer phone on QR chats yet.";
 
-let pollTimer: ReturnType<typeof setInterval> | undefined;
+/** The open conversation's poll of its messages (none while no thread is open). */
+let threadPoll: Poll | null = null;
 
 export function stopThreadPoll(): void {
-  clearInterval(pollTimer);
-  pollTimer = undefined;
+  threadPoll?.stop();
+  threadPoll = null;
 }
 
 const centre = () => document.querySelector<HTMLElement>("[data-cc='centre']");
@@ -107,7 +111,13 @@ async function loadConversationDetail(): Promise<void> {
   stopThreadPoll();
   // The user may have moved on while the messages loaded: then no refresh starts.
   if (!thread.isConnected) return;
-  pollTimer = setInterval(() => void loadMessages(), THREAD_POLL_MS);
+  threadPoll = createPoll<ThreadRead | null>({
+    read: readMessages,
+    paint: paintMessages,
+    intervalMs: THREAD_POLL_MS,
+    readAtStart: false,
+  });
+  threadPoll.start();
 }
 
 function threadMarkup(conv: ChatConversationRecord): Markup {
@@ -123,17 +133,35 @@ function threadMarkup(conv: ChatConversationRecord): Markup {
   return html`<div class="cc-thread-head"><span class="cc-avatar">${initials(convTitle(conv))}</span><div class="cc-thread-title"><strong>${convTitle(conv)}</strong> <span class="pm-pill ${conv.channel_status === "live" ? "pm-pill-green" : "pm-pill-grey"}" title="Source platform">${channelName(conv)}</span><div class="pm-muted" data-cc="thread-sub">${sub}</div></div><div class="cc-thread-actions"><button type="button" class="btn btn-quiet" title="Call" data-act="no-phone">📞</button><button type="button" class="btn btn-quiet" title="WhatsApp" data-act="no-phone">💬</button><button type="button" class="btn btn-quiet" title="More" data-act="escalate">⋯</button>${flags.canManageCare ? html`<button type="button" class="btn" data-act="assign-user">Assign User</button>` : ""}${flags.canManageCare && !conv.assigned_to ? html`<button type="button" class="btn" data-act="assign-me">Assign to Me</button>` : ""}${isResolvedConv(conv) ? "" : html`<button type="button" class="btn btn-primary" data-act="resolve">Resolve</button>`}</div></div><div class="cc-assign-panel" data-cc="assign-panel" hidden></div><div class="cc-messages" data-cc="messages"></div><div class="cc-composer">${replies}${regarding}<div class="cc-compose-row"><button type="button" class="btn btn-quiet" title="Attach" data-act="attach-file">📎</button><input class="field-input cc-reply" data-cc="reply" placeholder="Type a message…" aria-label="Reply"${disabled} /><button type="button" class="btn btn-quiet" title="Emoji" data-act="emoji">😊</button><button type="button" class="btn btn-primary" data-act="send"${disabled}>Send</button></div><div class="cc-compose-row"><button type="button" class="btn btn-quiet" data-act="track-order">Track Order</button><button type="button" class="btn btn-quiet" data-act="share-menu">Share Menu</button><button type="button" class="btn btn-quiet" data-act="no-phone">Call Customer</button><button type="button" class="btn btn-quiet" data-act="escalate">More</button></div></div>`;
 }
 
+/** Reads and paints the open conversation's messages (after the poll's read that is out, while it runs). */
 async function loadMessages(): Promise<void> {
+  if (threadPoll) return threadPoll.refresh();
+  paintMessages(await readMessages());
+}
+
+/** A conversation's messages as read. */
+interface ThreadRead {
+  id: string;
+  messages: Row[];
+}
+
+/** The open conversation's messages; null while a message's menu or panel is open (nothing is read then). */
+async function readMessages(): Promise<ThreadRead | null> {
   const conv = selectedConversation();
-  if (!conv || state.openMsgMenuId || state.attachPanelId) return;
-  let messages: unknown;
+  if (!conv || state.openMsgMenuId || state.attachPanelId) return null;
   try {
-    messages = await API.get(path`/chat/${conv.id}/staff-messages`);
+    const messages: unknown = await API.get(path`/chat/${conv.id}/staff-messages`);
+    return Array.isArray(messages) ? { id: conv.id, messages } : null;
   } catch {
-    return;
+    return null;
   }
+}
+
+function paintMessages(read: ThreadRead | null): void {
+  const conv = selectedConversation();
   const area = messagesArea();
-  if (!area || !Array.isArray(messages)) return;
+  if (!read || !conv || conv.id !== read.id || !area) return;
+  const { messages } = read;
   if (messages.length) state.messageSnippets[conv.id] = String(messages[messages.length - 1]?.body ?? "");
   setHtml(
     area,
@@ -170,7 +198,7 @@ async function sendReply(): Promise<void> {
     );
     await loadMessages();
   } catch (failure) {
-    toast("Could not send: " + errorMessage(failure, (failure as Error)?.message ?? ""), "error");
+    toast("Could not send: " + errorMessage(failure, "the server did not accept it.", { thrown: true }), "error");
     box.value = body;
   }
 }
@@ -220,7 +248,7 @@ async function openAttachPanel(id: string): Promise<void> {
     const answer = await API.get(path`/chat/${conv.id}/eligible-tickets`);
     eligible = Array.isArray(answer) ? answer : [];
   } catch (failure) {
-    setHtml(panel, html`<p class="pm-error">${failureText(failure)}</p>`);
+    setHtml(panel, html`<p class="pm-error">${errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true })}</p>`);
     return;
   }
   const cancel = html`<button type="button" class="btn" data-act="attach-cancel" data-value="${id}">Cancel</button>`;
@@ -323,7 +351,10 @@ async function escalateConversation(): Promise<void> {
     const answer = await API.get(path`/chat/${conv.id}/escalation-targets`);
     targets = Array.isArray(answer) ? answer : [];
   } catch (failure) {
-    toast("Could not load escalation options: " + errorMessage(failure, (failure as Error)?.message ?? ""), "error");
+    toast(
+      "Could not load escalation options: " + errorMessage(failure, "the server did not send them.", { thrown: true }),
+      "error",
+    );
     return;
   }
   if (targets.length === 0) {

@@ -1,7 +1,7 @@
 // A ticket open in the Customer Care workspace: its centre (assignment, status, escalation, the reply in its
 // conversation, its messages and history), its aside, and the "Log a Complaint" dialog. On this computer the
 // history and messages are not served and every ticket write is refused as the cloud's.
-import { refusalText } from "../../kit/errors.js";
+import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
 import { closeModal, guardedAction, openModal } from "../../kit/pm-widgets.js";
@@ -28,6 +28,8 @@ import {
   statusPill,
   type Employee,
 } from "./customer-care-state.js";
+import { API } from "../../lib/api-client.js";
+import { fmtDate } from "../../lib/format.js";
 
 const ticketCard = () => document.querySelector<HTMLElement>("[data-cc='ticket']");
 
@@ -157,12 +159,12 @@ function openNewTicketModal(): void {
       await API.post(path`/restaurants/${state.restaurantId}/complaints`, { subject, description });
     } catch (failure) {
       submit.disabled = false;
-      return dialog.showError(refusalText(failure, "Could not log the complaint."));
+      return dialog.showError(errorMessage(failure, "Could not log the complaint.", { thrown: true }));
     }
     closeModal();
     toast("Ticket logged.");
     await refreshTicketsAndRerender().catch((failure) =>
-      toast(refusalText(failure, "Could not reload tickets."), "error"),
+      toast(errorMessage(failure, "Could not reload tickets.", { thrown: true }), "error"),
     );
   });
 }

@@ -314,7 +314,10 @@ describe("the conversation workspace", () => {
 
     await page.click("[data-act='resolve']");
     await page.click(".pm-head [data-act='assign-me-head']");
-    expect(toasts().slice(1)).toEqual(["cloud_required", "cloud_required"]);
+    expect(toasts().slice(1)).toEqual([
+      "Customer Care messages sync from the cloud. Already-synced conversations appear after the next successful sync. Sending new cloud chat requires internet.",
+      "Customer Care messages sync from the cloud. Already-synced conversations appear after the next successful sync. Sending new cloud chat requires internet.",
+    ]);
     await page.click(".cc-thread-actions [data-act='escalate']");
     expect(toasts().at(-1)).toBe("Could not load escalation options: " + HINT);
     expect(page.document.querySelector(".dialog-backdrop")).toBeNull();
@@ -330,7 +333,9 @@ describe("the conversation workspace", () => {
     await page.click("[data-act='open-chat'][data-value='c1']");
     expect(texts(".cc-thread-actions button")).toEqual(["📞", "💬", "⋯", "Assign User", "Assign to Me", "Resolve"]);
     await page.click("[data-act='assign-me']");
-    expect(toasts().at(-1)).toBe("cloud_required");
+    expect(toasts().at(-1)).toBe(
+      "Customer Care messages sync from the cloud. Already-synced conversations appear after the next successful sync. Sending new cloud chat requires internet.",
+    );
   });
 
   it("refuses assignment, reassignment, saved tags and ticket assignment by their code; shows names literally", async () => {
@@ -363,7 +368,11 @@ describe("the conversation workspace", () => {
     expect(sent("POST /complaints/k1/escalate").map((call) => JSON.parse(String(call.body)))).toEqual([
       { escalateTo: "e9" },
     ]);
-    expect(toasts()).toEqual(Array(5).fill("cloud_required"));
+    expect(toasts()).toEqual(
+      Array(5).fill(
+        "Customer Care messages sync from the cloud. Already-synced conversations appear after the next successful sync. Sending new cloud chat requires internet.",
+      ),
+    );
   });
 
   it("asks with the Assign to Me of the head for an open conversation first", async () => {
@@ -458,7 +467,9 @@ describe("tickets", () => {
     await page.click("[data-act='ticket-assign']");
     expect(sent("POST /complaints/k1/assign")).toEqual([]);
     await page.click("[data-act='ticket-status']");
-    expect(toasts()).toEqual(["cloud_required"]);
+    expect(toasts()).toEqual([
+      "Customer Care messages sync from the cloud. Already-synced conversations appear after the next successful sync. Sending new cloud chat requires internet.",
+    ]);
     await page.click("[data-act='open-source']");
     expect(texts(".cc-row.active .cc-row-name")).toEqual(["Table 4"]);
 
@@ -507,7 +518,9 @@ describe("tickets", () => {
     expect(sent("POST /restaurants/r1/complaints").map((call) => JSON.parse(String(call.body)))).toEqual([
       { subject: "Wrong order", description: "" },
     ]);
-    expect(page.text(".pm-modal-error")).toBe("cloud_required");
+    expect(page.text(".pm-modal-error")).toBe(
+      "Customer Care messages sync from the cloud. Already-synced conversations appear after the next successful sync. Sending new cloud chat requires internet.",
+    );
   });
 });
 
@@ -528,7 +541,9 @@ describe("care settings", () => {
     expect(sent("PUT /tenants/t1/care/auto-assign").map((call) => JSON.parse(String(call.body)))).toEqual([
       { enabled: false, mode: "manual", roleCode: "on_duty" },
     ]);
-    expect(toasts()).toEqual(["cloud_required"]);
+    expect(toasts()).toEqual([
+      "Customer Care messages sync from the cloud. Already-synced conversations appear after the next successful sync. Sending new cloud chat requires internet.",
+    ]);
     expect(page.text("[data-cc='aa-message']")).toBe("");
   });
 
@@ -596,7 +611,11 @@ describe("care settings", () => {
     expect(sent("PUT /tenants/t1/care/platforms/whatsapp").map((call) => JSON.parse(String(call.body)))).toEqual([
       { enabled: true },
     ]);
-    expect(toasts()).toEqual(["cloud_required", "cloud_required", "cloud_required"]);
+    expect(toasts()).toEqual([
+      "Customer Care messages sync from the cloud. Already-synced conversations appear after the next successful sync. Sending new cloud chat requires internet.",
+      "Customer Care messages sync from the cloud. Already-synced conversations appear after the next successful sync. Sending new cloud chat requires internet.",
+      "Customer Care messages sync from the cloud. Already-synced conversations appear after the next successful sync. Sending new cloud chat requires internet.",
+    ]);
     expect(box.checked).toBe(true);
   });
 

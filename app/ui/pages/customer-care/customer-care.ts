@@ -37,6 +37,10 @@ import {
 import { renderCareSettings } from "./customer-care-settings.js";
 import { actions, content, hooks, kindPill, state, tagPill } from "./customer-care-state.js";
 import { drawDetail, stopThreadPoll } from "./customer-care-thread.js";
+import { API } from "../../lib/api-client.js";
+import { downloadText } from "../../lib/format.js";
+import { resolveWorkingBranches, resolveWorkingRestaurantId } from "../../lib/scope.js";
+import { renderShell } from "../../kit/shell.js";
 
 const SEARCH_DELAY_MS = 180;
 
@@ -161,10 +165,6 @@ function renderInboxWorkspace(): void {
 }
 
 /** The ring with nothing in it: 0 in the centre, every share 0% and the others 100%. */
-function emptyRing(segments: { label: string; display: string }[]): Markup {
-  return html`<div class="pm-donut-wrap"><div class="pm-donut cc-donut-empty"><div class="pm-donut-hole"><strong class="pm-donut-strong">0</strong><span class="pm-donut-sub">total</span></div></div><ul class="pm-legend">${segments.map((segment) => html`<li><span class="pm-legend-label">${segment.label}</span><strong class="pm-legend-value">${segment.display}</strong></li>`)}</ul></div>`;
-}
-
 function analytics(): Markup {
   const { conversations, tickets, flags } = state;
   const figures = careFigures(conversations, tickets, localMidnight(new Date()));
@@ -190,7 +190,7 @@ function analytics(): Markup {
     { label: `Others — ${ring.shares.others}%`, value: ring.shares.others, color: CHART_COLORS.grey },
   ].map((segment) => ({ ...segment, display: "" }));
   const bars = ticketStatusBars(tickets);
-  return html`<div class="cc-analytics"><section class="pm-card" data-cc="overview"><h2 class="pm-card-title">Today's Overview</h2><div class="cc-figures">${figure("Total Conversations", figures.total, "inbox")}${figure("New Conversations", figures.newToday, "today")}${figure("Open Tickets", flags.canManageTickets ? figures.openTickets : "—", "active")}${figure("Escalated", figures.escalated, figures.escalated > 0 ? "needs attention" : "none")}${figure("Avg. Resolution Time", figures.avgResolution, "tickets")}</div></section><section class="pm-card" data-cc="ring"><h2 class="pm-card-title">Conversations by Channel</h2>${ring.total ? renderDonut(segments, ring.total, "total") : emptyRing(segments)}<p class="pm-muted">Live chat is QR / in-app. Feedback &amp; complaints come from the ticket inbox.</p></section><section class="pm-card" data-cc="ticket-status"><h2 class="pm-card-title">Ticket Status</h2>${flags.canManageTickets ? html`<div class="pm-hbars">${bars.map((bar) => html`<div class="pm-hbar"><span class="pm-hbar-label">${bar.label}</span><span class="pm-hbar-track"><span class="pm-hbar-fill" style="width:${bar.share}%;background:${CHART_COLORS[bar.tone as "amber"]}"></span></span><span class="pm-hbar-value">${bar.count}</span></div>`)}</div>` : html`<p class="pm-empty">No ticket access for this role.</p>`}</section></div>`;
+  return html`<div class="cc-analytics"><section class="pm-card" data-cc="overview"><h2 class="pm-card-title">Today's Overview</h2><div class="cc-figures">${figure("Total Conversations", figures.total, "inbox")}${figure("New Conversations", figures.newToday, "today")}${figure("Open Tickets", flags.canManageTickets ? figures.openTickets : "—", "active")}${figure("Escalated", figures.escalated, figures.escalated > 0 ? "needs attention" : "none")}${figure("Avg. Resolution Time", figures.avgResolution, "tickets")}</div></section><section class="pm-card" data-cc="ring"><h2 class="pm-card-title">Conversations by Channel</h2>${renderDonut(segments, ring.total, "total", { emptyRing: true })}<p class="pm-muted">Live chat is QR / in-app. Feedback &amp; complaints come from the ticket inbox.</p></section><section class="pm-card" data-cc="ticket-status"><h2 class="pm-card-title">Ticket Status</h2>${flags.canManageTickets ? html`<div class="pm-hbars">${bars.map((bar) => html`<div class="pm-hbar"><span class="pm-hbar-label">${bar.label}</span><span class="pm-hbar-track"><span class="pm-hbar-fill" style="width:${bar.share}%;background:${CHART_COLORS[bar.tone as "amber"]}"></span></span><span class="pm-hbar-value">${bar.count}</span></div>`)}</div>` : html`<p class="pm-empty">No ticket access for this role.</p>`}</section></div>`;
 }
 
 function render(): void {
@@ -460,7 +460,7 @@ void (async () => {
     errorBox(
       refusalCode(failure) === "local_server_not_enrolled"
         ? NOT_ENROLLED
-        : errorMessage(failure, (failure as Error)?.message || "Could not load Customer Care."),
+        : errorMessage(failure, "Could not load Customer Care.", { thrown: true }),
     );
   }
 })();

@@ -3,6 +3,9 @@
 import { html, setHtml } from "../../kit/html.js";
 import { kpi } from "../../kit/pm-widgets.js";
 import { dashboardGrants, dashboardScope, dashboardShortcuts } from "./dashboard-logic.js";
+import { API } from "../../lib/api-client.js";
+import { roleLabel } from "../../lib/format.js";
+import { renderShell } from "../../kit/shell.js";
 
 // Elements
 const content = document.getElementById("content") as HTMLElement;

@@ -1,6 +1,5 @@
 // What the delivery page decides without a page: who sees which views, the badges, a dispatch card's choices, the
 // rider's links to the customer and the finished deliveries of the history.
-import { webLink } from "../../kit/links.js";
 
 export interface RiderRow {
   id: string;
@@ -92,30 +91,4 @@ export function dispatchChoices(
     riders: list,
     assignDisabled: assignable && riders.length === 0,
   };
-}
-
-/** Call, chat and map links to the customer of a delivery. */
-export function riderActionLinks(
-  order: {
-    customer_phone?: string | null;
-    delivery_map_url?: string | null;
-  } | null,
-): { label: string; href: string; newTab: boolean }[] {
-  if (!order) return [];
-  const links: { label: string; href: string; newTab: boolean }[] = [];
-  const dial = String(order.customer_phone ?? "").replace(/[^0-9+]/g, "");
-  if (dial) {
-    links.push({ label: "Call Customer", href: "tel:" + dial, newTab: false });
-    links.push({ label: "WhatsApp", href: "https://wa.me/" + dial.replace(/^\+/, ""), newTab: true });
-  }
-  const map = webLink(order.delivery_map_url);
-  if (map) links.push({ label: "Open in Maps", href: map, newTab: true });
-  return links;
-}
-
-/** The delivered or failed deliveries, the first 40 in the answer's order. */
-export function finishedDeliveries<T extends { status?: string }>(list: T[]): T[] {
-  return (Array.isArray(list) ? list : [])
-    .filter((row) => row && (row.status === "delivered" || row.status === "failed"))
-    .slice(0, 40);
 }

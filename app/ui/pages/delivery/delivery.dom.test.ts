@@ -146,7 +146,7 @@ describe("dispatching", () => {
       "an order no longer ready",
       ASSIGN_O2,
       json({ error: "delivery_not_ready_for_rider", message: "delivery_not_ready_for_rider" }, 409),
-      "Could not assign: delivery_not_ready_for_rider",
+      "Could not assign: the server did not accept it.",
     ],
     [
       "a delivery assigned meanwhile",
@@ -154,7 +154,12 @@ describe("dispatching", () => {
       json({ error: "delivery_not_assignable", message: "This delivery already has a rider." }, 409),
       "Could not assign: This delivery already has a rider.",
     ],
-    ["a delivery made meanwhile", CREATE_O1, json({ error: "conflict" }, 409), "Could not create delivery: conflict"],
+    [
+      "a delivery made meanwhile",
+      CREATE_O1,
+      json({ error: "conflict" }, 409),
+      "Could not create delivery: the server did not accept it.",
+    ],
   ])("a refusal for %s is told, and the button can be pressed again", async (_case, button, answer, said) => {
     const page = await deliveryPage.open({
       answers: {
@@ -263,7 +268,7 @@ describe("the rider", () => {
     });
     expect(page.text("#myQueue .desk-order strong")).toBe("ONLINE ORDER #—");
     await page.click(`#myQueue ${button}`);
-    expect(page.alerts).toEqual([prefix + "invalid_transition"]);
+    expect(page.alerts).toEqual([prefix + "the server did not accept it."]);
     expect(sent(page, "GET", "/riders/e-rider/deliveries")).toHaveLength(1);
   });
 

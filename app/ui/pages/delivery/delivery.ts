@@ -1,23 +1,26 @@
 // The delivery page: dispatchers see the ready remote orders, create the delivery of each packed one and assign it
 // to a rider; riders work the deliveries assigned to them (call, message, map, out for delivery, delivered or
 // failed) and look back at their finished ones. The view shown is read again at every poll.
-import { errorMessage, errorMessageOrCode } from "../../kit/errors.js";
+import { DESK_BADGE, pill } from "../../kit/pill.js";
+import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { onlineOrderLabel } from "../../kit/order-label.js";
 import { startPage } from "../../kit/page-start.js";
 import { branchPath, path } from "../../kit/paths.js";
 import { createPoll, type Poll } from "../../kit/poll.js";
+import { finishedDeliveries, riderActionLinks } from "../../kit/deliveries.js";
 import {
   deliveryBadgeTone,
   deliveryRoles,
   dispatchChoices,
-  finishedDeliveries,
-  riderActionLinks,
   type DeliveryRow,
   type DeliveryView,
   type DispatchOrderRow,
   type RiderRow,
 } from "./delivery-logic.js";
+import { API } from "../../lib/api-client.js";
+import { fmtMoney } from "../../lib/format.js";
+import { heldRoleCodes } from "../../kit/shell-logic.js";
 
 export const DELIVERY_TEXTS = {
   queueFailed: "Could not load your deliveries.",
@@ -59,7 +62,7 @@ const state = {
 };
 
 // Render
-const badge = (text: string, tone: string) => html`<span class="desk-badge desk-badge-${tone}">${text}</span>`;
+const badge = (text: string, tone: string) => pill(text, tone, DESK_BADGE);
 
 function deliveryCard({ delivery, details }: DeliveryCard, withActions: boolean): Markup {
   const order = details && details.order ? details.order : null;
@@ -193,7 +196,7 @@ async function act(button: HTMLButtonElement, request: () => Promise<unknown>, p
     await request();
     return true;
   } catch (failure) {
-    window.alert(prefix + errorMessageOrCode(failure, DELIVERY_TEXTS.refused));
+    window.alert(prefix + errorMessage(failure, DELIVERY_TEXTS.refused));
     button.disabled = false;
     return false;
   }

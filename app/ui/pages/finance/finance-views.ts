@@ -17,6 +17,8 @@ import {
   type FinanceView,
   type Row,
 } from "./finance-logic.js";
+import { fmtMoney } from "../../lib/format.js";
+import { fmtDateIn } from "../../lib/zoned-time.js";
 
 /** What the page holds after a load. */
 export interface FinanceData {

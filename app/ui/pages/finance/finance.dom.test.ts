@@ -259,7 +259,7 @@ describe("recording an expense", () => {
     (page.$("#expenseAmount") as HTMLInputElement).value = "1500";
     await page.click("[data-expense-record]");
     expect(JSON.parse(posts()[0].body!)).toEqual({ branchId: BRANCH, category: "Rent", amount: 1500, note: null });
-    expect(page.text("[data-modal-error]")).toBe("cloud_required");
+    expect(page.text("[data-modal-error]")).toBe("This action needs a cloud or external service.");
     expect((page.$("#expenseAmount") as HTMLInputElement).value).toBe("1500");
     const loads = page.calls.filter((c) => c.url.includes("/finance/ledger")).length;
     answer = { status: "approved" };

@@ -2,10 +2,10 @@
 // sends the five reads at once; the ten views switch among the answers without a request; a period change and a
 // filed expense load again, and only the newest load paints. Owners, finance managers and super admins may file
 // an expense.
-import { errorMessage } from "../../kit/errors.js";
+import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml } from "../../kit/html.js";
 import { branchPath, path } from "../../kit/paths.js";
-import { failureText, openModal, sideList, toast } from "../../kit/pm-widgets.js";
+import { openModal, sideList, toast } from "../../kit/pm-widgets.js";
 import {
   expenseBody,
   FINANCE_VIEWS,
@@ -19,6 +19,10 @@ import {
   type Row,
 } from "./finance-logic.js";
 import { expenseButton, financeView, type FinanceData } from "./finance-views.js";
+import { API } from "../../lib/api-client.js";
+import { resolveWorkingBranches } from "../../lib/scope.js";
+import { heldRoleCodes } from "../../kit/shell-logic.js";
+import { renderShell } from "../../kit/shell.js";
 
 // Elements
 const content = document.getElementById("content") as HTMLElement;
@@ -102,7 +106,7 @@ async function load(): Promise<void> {
   } catch (failure) {
     if (mine !== loadNumber) return;
     update({
-      failure: errorMessage(failure, failure instanceof Error && failure.message ? failure.message : "No answer"),
+      failure: errorMessage(failure, "The server did not send the figures.", { thrown: true, noAnswer: "No answer" }),
     });
   }
 }
@@ -132,7 +136,7 @@ function recordExpense(): void {
       toast(answer && answer.status === "approved" ? "Expense recorded." : "Submitted for approval.");
       void load();
     } catch (failure) {
-      dialog.showError(failureText(failure));
+      dialog.showError(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }));
     } finally {
       record.disabled = false;
     }

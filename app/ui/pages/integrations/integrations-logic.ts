@@ -1,7 +1,7 @@
 // The rules of the integrations page that need no page: the known providers, the status buckets behind the
 // tabs, cards and ring, the recent activity of the first entries' logs, what may still be registered, and the
 // ring itself.
-import { html, type Markup } from "../../kit/html.js";
+import type { Markup } from "../../kit/html.js";
 import { CHART_COLORS, renderDonut } from "../../kit/pm-charts.js";
 
 /** One entry of the tenant's registry, as the server sends it. */
@@ -146,9 +146,6 @@ export function detailText(detail: unknown): string {
 /** The registry's ring: the buckets' shares from the top, the number of entries over "Total", and a legend of
  *  the buckets with their counts; without entries a plain light grey ring. */
 export function donutHtml(counts: Record<Tab, number>): Markup {
-  if (counts.all <= 0) {
-    return html`<div class="pm-donut-wrap"><div class="pm-donut pm-donut-empty"><div class="pm-donut-hole"><strong class="pm-donut-strong">0</strong><span class="pm-donut-sub">Total</span></div></div><ul class="pm-legend">${DONUT_BUCKETS.map(([, label, color]) => html`<li><span class="pm-swatch" style="background:${color}"></span><span class="pm-legend-label">${label} (0)</span></li>`)}</ul></div>`;
-  }
   return renderDonut(
     DONUT_BUCKETS.map(([bucket, label, color]) => ({
       label: `${label} (${counts[bucket]})`,
@@ -156,7 +153,8 @@ export function donutHtml(counts: Record<Tab, number>): Markup {
       color,
       display: "",
     })),
-    counts.all,
+    Math.max(0, counts.all),
     "Total",
+    { emptyRing: true },
   );
 }

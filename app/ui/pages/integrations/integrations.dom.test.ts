@@ -58,7 +58,7 @@ describe("against this computer", () => {
     (page.$("#intProvider") as HTMLSelectElement).value = "whatsapp";
     await page.click("[data-int='register']");
     expect(JSON.parse(sent("POST /tenants/t1/integrations")[0].body ?? "null")).toEqual({ providerCode: "whatsapp" });
-    expect(page.text(".pm-modal-error")).toBe("cloud_required");
+    expect(page.text(".pm-modal-error")).toBe("Integrations require an internet connection.");
     expect(page.shown(".dialog-panel")).toBe(true);
     await page.click(".dialog-footer [data-dialog-close]");
 
@@ -130,7 +130,10 @@ describe("against the cloud's answers", () => {
     expect(page.document.querySelectorAll(".toast")[1].className).toBe("toast");
     const loads = sent("GET /tenants/t1/integrations").length;
     await page.click("[data-act='disable'][data-id='i1']");
-    expect([toasts().at(-1), sent("GET /tenants/t1/integrations").length]).toEqual(["cloud_required", loads]);
+    expect([toasts().at(-1), sent("GET /tenants/t1/integrations").length]).toEqual([
+      "Integrations require an internet connection.",
+      loads,
+    ]);
   });
 
   it("tests all one after another through refusals, then reloads once", async () => {

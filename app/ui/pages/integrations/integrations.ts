@@ -1,10 +1,11 @@
 // The tenant's connected services: the registry with its health, its tabs by status, the recent log lines, and
 // for an owner the checks, logs, disabling and registering of entries. The cloud keeps the registry and runs
 // the checks; this computer answers the list empty and refuses every action, which the page shows as it is.
-import { errorMessageOrCode } from "../../kit/errors.js";
+import { pill } from "../../kit/pill.js";
+import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { failureText, guardedAction, kpi, openModal, sideList } from "../../kit/pm-widgets.js";
+import { guardedAction, kpi, openModal, sideList } from "../../kit/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import {
   ACTIVITY_ENTRIES,
@@ -25,6 +26,10 @@ import {
   type IntegrationRecord,
   type Tab,
 } from "./integrations-logic.js";
+import { API } from "../../lib/api-client.js";
+import { fmtDate } from "../../lib/format.js";
+import { heldRoleCodes } from "../../kit/shell-logic.js";
+import { renderShell } from "../../kit/shell.js";
 
 const SIDE = [
   {
@@ -50,7 +55,6 @@ const state = {
 };
 
 // Render
-const pill = (status: string, tone: string) => html`<span class="pm-pill pm-pill-${tone}">${status}</span>`;
 
 function registryMarkup(): Markup {
   const shown = entriesOfTab(state.entries, state.tab);
@@ -129,7 +133,7 @@ function showAdd(): void {
     try {
       await API.post(path`/tenants/${state.tenantId}/integrations`, { providerCode: select.value });
     } catch (failure) {
-      dialog.showError(failureText(failure));
+      dialog.showError(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }));
       register.disabled = false;
       return;
     }
@@ -218,7 +222,7 @@ void (async () => {
   } catch (failure) {
     setHtml(
       content,
-      html`<div class="pm-main"><p class="pm-error" role="alert">${errorMessageOrCode(failure, "Could not load integrations.")}</p></div>`,
+      html`<div class="pm-main"><p class="pm-error" role="alert">${errorMessage(failure, "Could not load integrations.")}</p></div>`,
     );
   }
 })();

@@ -7,6 +7,7 @@ import { rowWindow } from "../../kit/row-window.js";
 import { filteredItems, fmtQty, rowNumber, type InventoryItem } from "./inventory-logic.js";
 import { page } from "./inventory-state.js";
 import { itemsTableMarkup, moneyOrDash, statusPillMarkup } from "./inventory-views.js";
+import { fmtMoney } from "../../lib/format.js";
 
 const reorderLevel = (item: InventoryItem) =>
   item.reorder_threshold === null || item.reorder_threshold === undefined

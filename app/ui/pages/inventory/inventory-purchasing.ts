@@ -25,6 +25,8 @@ import {
   whileBusy,
   type PurchaseOrder,
 } from "./inventory-state.js";
+import { API } from "../../lib/api-client.js";
+import { fmtDate, fmtMoney } from "../../lib/format.js";
 
 const dash = (value: unknown) => (value === null || value === undefined || value === "" ? "—" : String(value));
 

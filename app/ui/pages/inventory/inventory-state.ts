@@ -1,9 +1,10 @@
 // The inventory page's one set of state, its two hosts, and what every piece of the page shares: the repaint and
 // the items re-read (set by the frame), the guarded action, the dialog host, and the actions the markup names by
 // `data-action`, which each piece registers and the frame's one click listener runs.
+import { pill as kitPill } from "../../kit/pill.js";
 import type { DialogOptions } from "../../kit/dialog.js";
-import { NO_ANSWER_MESSAGE, refusalCode, refusalCodeOrMessage, wasAnswered } from "../../kit/errors.js";
-import { html, type Markup } from "../../kit/html.js";
+import { errorMessage, NO_ANSWER_MESSAGE, refusalCode } from "../../kit/errors.js";
+import type { Markup } from "../../kit/html.js";
 import { closeModal as closePmModal, openModal, type PmModal } from "../../kit/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import type {
@@ -73,10 +74,12 @@ export const frame = {
 
 export const PERMISSION_DENIED = "You don't have permission to do that.";
 
-/** A failure as this page names it: the answer's code, else its sentence, else the no-answer sentence. */
+/** What the page says when the server refused a change without a sentence of its own. */
+export const NOT_ACCEPTED = "The server did not accept that.";
+
+/** A failure as this page names it: the server's sentence, else its own for a refusal, else the no-answer sentence. */
 export function failureText(failure: unknown): string {
-  const own = wasAnswered(failure) && failure instanceof Error && failure.message ? failure.message : NO_ANSWER_MESSAGE;
-  return refusalCodeOrMessage(failure, own);
+  return errorMessage(failure, NOT_ACCEPTED, { noAnswer: NO_ANSWER_MESSAGE });
 }
 
 /** Runs an action and turns its failure into an error toast. */
@@ -108,7 +111,7 @@ export type Action = (element: HTMLElement, event: Event) => void;
 export const actions: Record<string, Action> = {};
 
 export function pill(label: string, tone: Tone): Markup {
-  return html`<span class="pm-pill pm-pill-${tone}">${label}</span>`;
+  return kitPill(label, tone);
 }
 
 /** Runs a write with its button disabled from the press until the answer. */

@@ -2,7 +2,7 @@
 // refuses a stale view, the Adjustments and Waste forms, and the negative-stock policy of the Settings tab. Each
 // write's button is disabled from its press until the answer; a refusal leaves the dialog or form as typed.
 import { CLOSE_CONTROL } from "../../kit/dialog.js";
-import { errorMessageOrCode, NO_ANSWER_MESSAGE, refusalCode, refusalField, refusalStatus } from "../../kit/errors.js";
+import { errorMessage, NO_ANSWER_MESSAGE, refusalCode, refusalField, refusalStatus } from "../../kit/errors.js";
 import { html, type Markup } from "../../kit/html.js";
 import { branchPath, path } from "../../kit/paths.js";
 import { toast } from "../../kit/toast.js";
@@ -31,9 +31,10 @@ import {
   showModal,
   whileBusy,
 } from "./inventory-state.js";
+import { API } from "../../lib/api-client.js";
 
 /** The sentence of a failed write of the dialogs: the server's sentence, else its code. */
-const dialogFailure = (failure: unknown) => errorMessageOrCode(failure, NO_ANSWER_MESSAGE);
+const dialogFailure = (failure: unknown) => errorMessage(failure, NO_ANSWER_MESSAGE);
 
 const stockText = (item: InventoryItem) => `${fmtQty(item.current_stock)} ${item.unit ?? ""}`.trim();
 const valueOf = (value: unknown) => (value === null || value === undefined ? "" : String(value));

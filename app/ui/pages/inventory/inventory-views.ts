@@ -19,6 +19,8 @@ import {
   type StockMovement,
 } from "./inventory-logic.js";
 import { actions, frame, guardedAction, page, pill, readRefusal, whileBusy } from "./inventory-state.js";
+import { API } from "../../lib/api-client.js";
+import { fmtDate, fmtMoney } from "../../lib/format.js";
 
 /** One KPI card: the icon on a tile of its tint, the label, the value (a number grouped) and the sub-line. */
 export function kpiCard(icon: string, label: string, value: unknown, sub: string, bg: KpiTone): Markup {

@@ -194,7 +194,7 @@ describe("start and overview", () => {
         [`GET /branches/${BRANCH}/purchase-orders`]: json({ error: "local_endpoint_unavailable" }, 404),
       },
     });
-    expect(page.text(".toast-host")).toContain("local_endpoint_unavailable");
+    expect(page.text(".toast-host")).toContain("The server did not accept that.");
     await tab("Items");
     expect(page.texts("[data-filter='categoryId'] option")).toEqual(["All Categories", "Dry"]);
   });
@@ -350,7 +350,7 @@ describe("the item dialog", () => {
     type("#invName", "Ghee");
     type("#invUnit", "kg");
     await page.click("[data-submit]");
-    expect(page.text("#invItemMsg")).toBe("invalid_request");
+    expect(page.text("#invItemMsg")).toBe("unitCost must be money");
     expect((page.$("#invName") as HTMLInputElement).value).toBe("Ghee");
   });
 
@@ -591,12 +591,12 @@ describe("the cloud's tabs", () => {
     type("#invCategoryForm input", "Spices");
     page.$("#invCategoryForm").dispatchEvent(new page.window.Event("submit", { bubbles: true, cancelable: true }));
     await page.settle();
-    expect(page.text("#invCategoryMsg")).toBe("cloud_required");
+    expect(page.text("#invCategoryMsg")).toBe("This action needs the cloud.");
     expect(page.texts("[data-list='categories'] tbody td:first-child")).toEqual(["Dry", "Frozen"]);
 
     await tab("Settings");
     await page.click("[data-action='save-policy']");
-    expect(page.text(".toast-host")).toContain("cloud_required");
+    expect(page.text(".toast-host")).toContain("This action needs the cloud.");
 
     await tab("Suppliers");
     expect(page.texts("[data-list='suppliers'] tbody tr")).toEqual([
@@ -623,12 +623,12 @@ describe("the cloud's tabs", () => {
     expect(bodyOf(sent("POST", "/status")[0])).toEqual({ status: "sent" });
     expect(page.text("[data-card='po-detail']")).toBe("Select a purchase order.");
     await page.click("[data-list='purchase-orders'] tr[data-id='po-12345678-aaaa'] td:first-child");
-    expect(page.text("[data-card='po-detail']")).toBe("local_endpoint_unavailable");
+    expect(page.text("[data-card='po-detail']")).toBe("The server did not accept that.");
     expect(sent("GET", "/purchase-orders/po-12345678-aaaa")).toHaveLength(1);
     type("#invPoQty", "0");
     await page.click("[data-action='create-po']");
     expect(page.text("#invPoMsg")).toBe("Item and quantity are required.");
-    const toasts = () => page.texts(".toast-host > *").filter((text) => text === "cloud_required").length;
+    const toasts = () => page.texts(".toast-host > *").filter((text) => text === "This action needs the cloud.").length;
     const before = toasts();
     (page.$("#invPoItem") as HTMLSelectElement).value = "i1";
     type("#invPoQty", "0.01");
@@ -681,7 +681,7 @@ describe("the cloud's tabs", () => {
       },
     });
     await tab("Stock Movement");
-    expect(page.text(".inv-view .pm-error")).toBe("boom");
+    expect(page.text(".inv-view .pm-error")).toBe("The server did not accept that.");
     refuse = false;
     await tab("Overview");
     await tab("Stock Movement");
@@ -704,7 +704,7 @@ describe("category and supplier actions", () => {
     expect(page.alerts).toEqual(["Category name"]);
     const patches = sent("PATCH", "/inventory/categories/k1");
     expect(patches.map(bodyOf)).toEqual(body ? [body] : []);
-    if (body) expect(page.text(".toast-host")).toContain("cloud_required");
+    if (body) expect(page.text(".toast-host")).toContain("This action needs the cloud.");
   });
 
   it("turns a category off or on, and deletes only one without items, after asking", async () => {
@@ -738,7 +738,7 @@ describe("category and supplier actions", () => {
       email: "m2@x.pk",
       isActive: true,
     });
-    expect(page.text(".toast-host")).toContain("cloud_required");
+    expect(page.text(".toast-host")).toContain("This action needs the cloud.");
     await page.click("[data-action='edit-supplier'][data-id='s1']");
     expect(sent("PATCH", "/inventory/suppliers/s1")).toHaveLength(1);
   });

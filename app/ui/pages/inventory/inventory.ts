@@ -2,7 +2,7 @@
 // frame: the start (sign-in, working branch and restaurant, role), the seven reads and the supplier lists, the
 // re-read of items and figures when the page is shown again, the tab bar and its router, and the one set of
 // listeners every repaint of the content relies on. The views and their changes live in the page's pieces.
-import { NO_ANSWER_MESSAGE, refusalStatus, wasAnswered } from "../../kit/errors.js";
+import { refusalStatus } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { workingRestaurantId } from "../../kit/page-start.js";
 import { branchPath, path } from "../../kit/paths.js";
@@ -57,6 +57,11 @@ import {
   submitCategory,
   toggleCategoryActive,
 } from "./inventory-views.js";
+import { API } from "../../lib/api-client.js";
+import { exportCsv } from "../../lib/format.js";
+import { resolveWorkingBranches, resolveWorkingRestaurantId } from "../../lib/scope.js";
+import { heldRoleCodes } from "../../kit/shell-logic.js";
+import { renderShell } from "../../kit/shell.js";
 
 const TABS: readonly { id: string; label: string }[] = [
   { id: "overview", label: "Overview" },
@@ -329,8 +334,8 @@ void (async () => {
   try {
     await loadAll();
   } catch (failure) {
-    // The answer's sentence or code as the client carries it; a read that got no answer says so.
-    return stopWith(wasAnswered(failure) && failure instanceof Error ? failure.message : NO_ANSWER_MESSAGE);
+    // The server's sentence, else the page's own; a read that got no answer says so.
+    return stopWith(failureText(failure));
   }
   render();
 })();

@@ -28,6 +28,8 @@ import {
   type KitchenSoundState,
   type KitchenTab,
 } from "./kitchen-logic.js";
+import { API } from "../../lib/api-client.js";
+import { STORAGE_KEYS, rpStorage } from "../../lib/storage.js";
 
 export const KITCHEN_TEXTS = {
   loadFailed: "Could not load kitchen orders.",

@@ -19,6 +19,9 @@ import {
   sortHistoryRows,
   type OrderHistoryRow,
 } from "./live-orders-logic.js";
+import { API } from "../../lib/api-client.js";
+import { fmtDate, fmtMoney } from "../../lib/format.js";
+import { STORAGE_KEYS } from "../../lib/storage.js";
 
 export const HISTORY_TEXTS = {
   historyFailed: "Could not load the order history.",

@@ -1,6 +1,6 @@
 // What the live orders monitor and its history decide without a page: labels, filters, tiles, rings, the order
 // of the history and its delay rows, and the receipt's money.
-import type { DonutSegment } from "../../kit/donut.js";
+import type { ChartSegment } from "../../kit/pm-charts.js";
 import { onlineOrderLabel, receiptNumberOf } from "../../kit/order-label.js";
 
 export interface StageSla {
@@ -70,7 +70,18 @@ export const DELAY_FILTERS: { code: string; label: string }[] = [
 ];
 
 /** The colours of the channel ring: dine-in and online. */
-const CHANNEL_COLORS = { dineIn: "#0f766e", online: "#9333ea" };
+const CHANNEL_COLORS = { dineIn: "var(--teal-700)", online: "var(--purple-600)" };
+
+/** The desk's ring colours by position, starting again after the seventh. */
+export const LIVE_PALETTE: readonly string[] = [
+  "var(--blue-600)",
+  "var(--amber-500)",
+  "var(--green-600)",
+  "var(--pink-600)",
+  "var(--violet-600)",
+  "var(--cyan-600)",
+  "var(--red-600)",
+];
 
 function hasValue(value: unknown): boolean {
   return value !== null && value !== undefined && value !== "";
@@ -153,7 +164,7 @@ export function liveKpiValues(rows: LiveOrderRow[]): LiveKpis {
 }
 
 /** The Status Breakdown ring: the known statuses in their order, then others as they first occur. */
-export function statusBreakdownSegments(rows: LiveOrderRow[]): DonutSegment[] {
+export function statusBreakdownSegments(rows: LiveOrderRow[]): ChartSegment[] {
   const counts = new Map<string, number>();
   for (const row of rows) counts.set(String(row.status ?? ""), (counts.get(String(row.status ?? "")) || 0) + 1);
   const known = STATUS_ORDER.filter((status) => counts.has(status));
@@ -162,13 +173,13 @@ export function statusBreakdownSegments(rows: LiveOrderRow[]): DonutSegment[] {
 }
 
 /** The analytics ring: statuses in the order of their first occurrence. */
-export function analyticsStatusSegments(rows: LiveOrderRow[]): DonutSegment[] {
+export function analyticsStatusSegments(rows: LiveOrderRow[]): ChartSegment[] {
   const counts = new Map<string, number>();
   for (const row of rows) counts.set(String(row.status ?? ""), (counts.get(String(row.status ?? "")) || 0) + 1);
   return [...counts.entries()].map(([status, value]) => ({ label: stageLabel(status), value }));
 }
 
-export function channelMixSegments(rows: LiveOrderRow[]): DonutSegment[] {
+export function channelMixSegments(rows: LiveOrderRow[]): ChartSegment[] {
   const dineIn = rows.filter((row) => !!row.table_id).length;
   const online = rows.length - dineIn;
   return [

@@ -69,7 +69,7 @@ async function openLive(
 
 const texts = (page: DomPage, selector: string) =>
   Array.from(page.document.querySelectorAll(selector)).map((element) => element.textContent?.trim());
-const kpis = (page: DomPage) => texts(page, ".kpi-card-value");
+const kpis = (page: DomPage) => texts(page, ".pm-kpi-value");
 const escape = (page: DomPage) =>
   page.document.dispatchEvent(
     new page.window.KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }),
@@ -89,7 +89,7 @@ describe("the live list", () => {
       "No live orders.",
       "",
     ]);
-    expect(texts(page, ".kpi-card-label")).toEqual([
+    expect(texts(page, ".pm-kpi-label")).toEqual([
       "Total Live Orders",
       "Preparing",
       "Ready to Serve",
@@ -140,7 +140,7 @@ describe("the live list", () => {
     expect(page.$("#liveList .desk-badge").className).toBe("desk-badge desk-badge-red");
     await page.click('[data-view="analytics"]');
     expect(page.text("#liveList")).toContain("Late now1");
-    expect(texts(page, "#liveList .desk-legend-label")).toEqual([
+    expect(texts(page, "#liveList .pm-legend-label")).toEqual([
       "Preparing",
       "Awaiting verification",
       "Dine-in",

@@ -2,10 +2,10 @@
 // with counts, six KPI tiles, the status breakdown, the oldest orders and the late alert, listed as cards or as a
 // table, and an analytics snapshot. The list is read again at every poll except in Order History
 // (live-orders-history.ts). Lateness is the server's: the page only shows each order's stage block.
-import { renderDonut } from "../../kit/donut.js";
+import { renderDonut, type ChartSegment } from "../../kit/pm-charts.js";
 import { errorMessage } from "../../kit/errors.js";
-import { html, setHtml, trusted, type Markup } from "../../kit/html.js";
-import { kpiCardMarkup } from "../../kit/kpi-card.js";
+import { html, setHtml, type Markup } from "../../kit/html.js";
+import { deskKpi } from "../../kit/kpi-card.js";
 import { startPage } from "../../kit/page-start.js";
 import { branchPath } from "../../kit/paths.js";
 import { createPoll } from "../../kit/poll.js";
@@ -24,8 +24,11 @@ import {
   slaLabel,
   stageLabel,
   statusBreakdownSegments,
+  LIVE_PALETTE,
   type LiveOrderRow,
 } from "./live-orders-logic.js";
+import { API } from "../../lib/api-client.js";
+import { fmtDate, fmtMoney } from "../../lib/format.js";
 
 export const LIVE_TEXTS = { loadFailed: "Could not load the live orders." };
 
@@ -86,15 +89,15 @@ function renderKpisAndPanels(): void {
   setHtml(
     kpiRow,
     html`${[
-      kpiCardMarkup({ icon: "📋", label: "Total Live Orders", value: kpis.total, tone: "indigo" }),
-      kpiCardMarkup({ icon: "🧑‍🍳", label: "Preparing", value: kpis.preparing, tone: "amber" }),
-      kpiCardMarkup({ icon: "✅", label: "Ready to Serve", value: kpis.ready, tone: "green" }),
-      kpiCardMarkup({ icon: "🧾", label: "Served (Not Billed)", value: kpis.served, tone: "sky" }),
-      kpiCardMarkup({ icon: "⚠️", label: "Late Orders", value: kpis.late, tone: "red" }),
-      kpiCardMarkup({ icon: "⏱️", label: "Avg. Prep Time", value: kpis.avgPrep, tone: "violet" }),
+      deskKpi({ icon: "📋", label: "Total Live Orders", value: kpis.total, tone: "indigo" }),
+      deskKpi({ icon: "🧑‍🍳", label: "Preparing", value: kpis.preparing, tone: "amber" }),
+      deskKpi({ icon: "✅", label: "Ready to Serve", value: kpis.ready, tone: "green" }),
+      deskKpi({ icon: "🧾", label: "Served (Not Billed)", value: kpis.served, tone: "sky" }),
+      deskKpi({ icon: "⚠️", label: "Late Orders", value: kpis.late, tone: "red" }),
+      deskKpi({ icon: "⏱️", label: "Avg. Prep Time", value: kpis.avgPrep, tone: "violet" }),
     ]}`,
   );
-  setHtml(statusBreakdown, trusted(renderDonut(statusBreakdownSegments(rows), rows.length, "Live")));
+  setHtml(statusBreakdown, ring(statusBreakdownSegments(rows), rows.length, "Live"));
   const oldest = oldestLiveOrders(rows, Date.now());
   setHtml(
     oldestOrders,
@@ -144,11 +147,15 @@ function renderLiveMain(): void {
   }
 }
 
+/** A ring of the desk: its palette, and "No live orders." when there is nothing to draw. */
+const ring = (segments: ChartSegment[], total: number, caption: string) =>
+  renderDonut(segments, total, caption, { emptyText: "No live orders.", palette: LIVE_PALETTE });
+
 function renderAnalytics(): void {
   const rows = state.liveOrders;
   const late = rows.filter(isLateOrder).length;
-  const statuses = trusted(renderDonut(analyticsStatusSegments(rows), rows.length, "Orders"));
-  const channels = trusted(renderDonut(channelMixSegments(rows), rows.length, "Live"));
+  const statuses = ring(analyticsStatusSegments(rows), rows.length, "Orders");
+  const channels = ring(channelMixSegments(rows), rows.length, "Live");
   setHtml(
     list,
     html`<div class="desk-cards"><div class="card"><h3>Status Breakdown (Live)</h3>${statuses}</div><div class="card"><h3>Channel Mix</h3>${channels}<div class="desk-row"><span>Late now</span><strong>${late}</strong></div><p class="desk-muted">Analytics here are derived from the current live-orders snapshot. Historical delay filters are on Order History.</p></div></div>`,

@@ -1,14 +1,10 @@
 // The staff sign-in page: e-mail and password, a second factor when the server asks for one, and the session
 // that the local server prepared while this computer was being paired, taken over without typing.
-import {
-  activeRole,
-  landingPack,
-  landingPage,
-  openedOnThisComputer,
-  plainMessage,
-  SIGN_IN_TEXTS,
-  signInFailureMessage,
-} from "./login-logic.js";
+import { activeRole, landingPack, landingPage, openedOnThisComputer, plainMessage } from "./login-logic.js";
+import { signInFailureMessage, SIGN_IN_TEXTS } from "../../kit/sign-in.js";
+import { API } from "../../lib/api-client.js";
+import { SERVER_FACTS } from "../../lib/server-facts.js";
+import { STORAGE_KEYS, rpStorage } from "../../lib/storage.js";
 
 // Elements
 const byId = <T extends HTMLElement>(id: string): T => document.getElementById(id) as T;

@@ -70,7 +70,7 @@ describe("against this computer", () => {
     ]);
 
     await page.click("[data-logs='export']");
-    expect(toasts()).toEqual(["local_endpoint_unavailable"]);
+    expect(toasts()).toEqual(["Audit logs are stored in the cloud."]);
     expect(page.calls.every((call) => call.method === "GET")).toBe(true);
   });
 
@@ -82,10 +82,10 @@ describe("against this computer", () => {
       "You do not have permission to view Logs.",
     ],
     [
-      "another refusal of the list shows its code",
+      "another refusal of the list shows the server's sentence",
       "GET /tenants/t1/audit-logs",
       json({ error: "cloud_timeout", message: "The cloud did not answer." }, 504),
-      "cloud_timeout",
+      "The cloud did not answer.",
     ],
   ])("at opening %s, in place of the page", async (_case, route, answer, shown) => {
     await logs.open({ answers: { [route]: answer } });
@@ -161,7 +161,7 @@ describe("against the cloud's answers", () => {
     });
     refuse = true;
     await page.click("[data-logs='next']");
-    expect([page.text("[data-logs='pager']"), toasts()]).toEqual(["1–50 of 120", ["cloud_timeout"]]);
+    expect([page.text("[data-logs='pager']"), toasts()]).toEqual(["1–50 of 120", ["Something went wrong."]]);
   });
 
   it("shows an event's values literally in the table and opens it once, with both panels and its metadata", async () => {
@@ -246,7 +246,7 @@ describe("against the cloud's answers", () => {
     ]);
     await page.click(".dialog-footer [data-dialog-close]");
     await page.click(".logs-row[data-id='b'] td");
-    expect([page.document.querySelector(".dialog-panel"), toasts()]).toEqual([null, ["local_endpoint_unavailable"]]);
+    expect([page.document.querySelector(".dialog-panel"), toasts()]).toEqual([null, ["Something went wrong."]]);
   });
 
   it("exports the filters in force with 5000 from 0 and saves the answer as the day's JSON file", async () => {

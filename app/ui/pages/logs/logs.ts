@@ -1,10 +1,11 @@
 // The audit log of the tenant: four counts, the period and the filters, the events a page at a time, one event
 // with its values before and after, and the filtered events as a JSON file. The cloud keeps the trail; this
 // computer answers the list empty and refuses the single event and the export, which the page says as it is.
+import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { DateRangeFilter, type DateRangeState } from "../../kit/date-range.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { failureText, kpi, openModal, sideList } from "../../kit/pm-widgets.js";
+import { kpi, openModal, sideList } from "../../kit/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import {
   cell,
@@ -28,6 +29,11 @@ import {
   type AuditLogRecord,
   type LogsFilters,
 } from "./logs-logic.js";
+import { API } from "../../lib/api-client.js";
+import { downloadText } from "../../lib/format.js";
+import { resolveWorkingBranches } from "../../lib/scope.js";
+import { STORAGE_KEYS } from "../../lib/storage.js";
+import { renderShell } from "../../kit/shell.js";
 
 const NO_PERMISSION = "You do not have permission to view Logs.";
 const NO_TENANT = "No restaurant tenant on this account.";
@@ -170,20 +176,20 @@ async function loadEvents(): Promise<void> {
     render();
   } catch (failure) {
     if (state.opening) return openingFailed(failure);
-    toast(failureText(failure), "error");
+    toast(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }), "error");
   }
 }
 
 function openingFailed(failure: unknown): void {
   const status = (failure as { status?: unknown } | null)?.status;
-  failedCard(status === 403 ? NO_PERMISSION : failureText(failure));
+  failedCard(status === 403 ? NO_PERMISSION : errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }));
 }
 
 async function openEvent(id: string): Promise<void> {
   try {
     showEvent(await API.get<AuditLogRecord>(path`/tenants/${state.tenantId}/audit-logs/${id}`));
   } catch (failure) {
-    toast(failureText(failure), "error");
+    toast(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }), "error");
   }
 }
 
@@ -193,7 +199,7 @@ async function exportEvents(): Promise<void> {
     downloadText(exportFileName(new Date()), JSON.stringify(answer, null, 2) ?? "null", "application/json");
     toast("Export downloaded");
   } catch (failure) {
-    toast(failureText(failure), "error");
+    toast(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }), "error");
   }
 }
 

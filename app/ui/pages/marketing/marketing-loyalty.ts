@@ -1,16 +1,17 @@
 // The loyalty views of the Growth & Promotions page: the programme and its members per tier, the VIPs with their
 // search, the referrals, the reward catalogue with its form and the programme's settings. Every value is text.
+import { pill } from "../../kit/pill.js";
 import { html, type Markup } from "../../kit/html.js";
 import { pmCard, pmEmpty, pmFacts, pmMuted } from "../../kit/pm-panels.js";
 import { renderDonut } from "../../kit/pm-widgets.js";
 import { chartValue } from "../../kit/pm-charts.js";
 import { onlyNotSet, overviewFigure, tierMembers, type Row } from "./marketing-logic.js";
 import { countText, GROWTH_PALETTE, type MarketingState } from "./marketing-views.js";
+import { fmtDate } from "../../lib/format.js";
 
 const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
 const nameOf = (row: Row) => text(row.name) || "Unknown";
-const statusPill = (active: boolean) =>
-  html`<span class="pm-pill ${active ? "pm-pill-green" : "pm-pill-grey"}">${active ? "Active" : "Inactive"}</span>`;
+const statusPill = (active: boolean) => pill(active ? "Active" : "Inactive", active ? "green" : "grey");
 
 /** The members per tier as a ring, or "No data yet." when they add up to nothing. */
 function tierDonut(tiers: readonly Row[]): Markup {

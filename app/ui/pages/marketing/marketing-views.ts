@@ -18,6 +18,7 @@ import {
   type CampaignTab,
   type Row,
 } from "./marketing-logic.js";
+import { fmtDate, fmtMoney } from "../../lib/format.js";
 
 /** The page's own ring colours: the first six of the management palette, starting again after the sixth. */
 export const GROWTH_PALETTE: readonly string[] = PM_PALETTE.slice(0, 6);

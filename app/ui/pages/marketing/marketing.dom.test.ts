@@ -218,16 +218,16 @@ describe("campaigns", () => {
     setValue("#mkMinSubtotal", "0");
     await page.click("[data-mk-submit]");
     expect(sent()).toMatchObject({ title: "Eid", promotionType: "percentage", conditions: { min_subtotal: 0 } });
-    expect(page.text("[data-modal-error]")).toBe("cloud_required");
+    expect(page.text("[data-modal-error]")).toBe("Marketing campaigns are a cloud service.");
     expect(page.shown("#pmModalRoot .dialog-panel")).toBe(true);
   });
 
-  it("the switch is not served here: the toast reads not_found and the page stays", async () => {
+  it("the switch is not served here: the toast says so in the page's words and the page stays", async () => {
     await marketing.open();
     await page.click('[data-mk="toggle"][data-id="p1"]');
     expect(writes()).toEqual(["PATCH /promotions/p1/active"]);
     expect(sent()).toEqual({ isActive: false });
-    expect(toasts()).toEqual(["not_found"]);
+    expect(toasts()).toEqual(["Could not switch the promotion."]);
     expect(page.texts(".mk-campaigns tbody tr")).toHaveLength(2);
   });
 
@@ -315,7 +315,7 @@ describe("loyalty views", () => {
     expect(sent()).toEqual({ isVip: true });
     await page.click('[data-mk="remove-vip"]');
     expect(sent()).toEqual({ isVip: false });
-    expect(toasts()).toEqual(["cloud_required", "cloud_required"]);
+    expect(toasts()).toEqual(["Marketing campaigns are a cloud service.", "Marketing campaigns are a cloud service."]);
     expect((page.$("#mkVipSearch") as HTMLInputElement).value).toBe("ay");
   });
 
@@ -359,7 +359,7 @@ describe("loyalty views", () => {
     setValue("#mkRewardCost", "2.5");
     await page.click('[data-mk="add-reward"]');
     expect(sent()).toEqual({ name: "Tea", pointsCost: 2.5, description: null });
-    expect(toasts().at(-1)).toBe("cloud_required");
+    expect(toasts().at(-1)).toBe("Marketing campaigns are a cloud service.");
   });
 
   it("settings: an empty rate is sent as 1 and the refusal toasts with no Saved.; others read one line", async () => {
@@ -369,7 +369,7 @@ describe("loyalty views", () => {
     (page.$("#mkProgramStatus") as HTMLSelectElement).value = "inactive";
     await page.click('[data-mk="save-program"]');
     expect(sent()).toEqual({ pointsPerCurrencyUnit: 1, isActive: false });
-    expect(toasts()).toEqual(["cloud_required"]);
+    expect(toasts()).toEqual(["Marketing campaigns are a cloud service."]);
     expect(page.text("[data-mk-program-message]")).toBe("");
     await page.close();
     await as(MANAGER, { [`GET ${R("/loyalty-program")}`]: { points_per_currency_unit: 2, is_active: true } });

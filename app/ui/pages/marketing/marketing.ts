@@ -3,10 +3,10 @@
 // after the page's own writes, and the VIP, referral and reward lists each time their view is entered. Every
 // write is the cloud's, so this computer's refusal shows as the answer's code.
 import { recordOf, rowsOf } from "../../kit/answer-rows.js";
-import { errorMessage } from "../../kit/errors.js";
+import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { failureText, guardedAction, openModal, toast } from "../../kit/pm-widgets.js";
+import { guardedAction, openModal, toast } from "../../kit/pm-widgets.js";
 import {
   campaignBody,
   MANAGE_ROLES,
@@ -21,6 +21,11 @@ import {
 } from "./marketing-logic.js";
 import { loyaltyView } from "./marketing-loyalty.js";
 import { campaignView, frameParts, type MarketingState } from "./marketing-views.js";
+import { API } from "../../lib/api-client.js";
+import { exportCsv } from "../../lib/format.js";
+import { resolveWorkingRestaurantId } from "../../lib/scope.js";
+import { heldRoleCodes } from "../../kit/shell-logic.js";
+import { renderShell } from "../../kit/shell.js";
 
 // Elements
 const content = document.getElementById("content") as HTMLElement;
@@ -93,7 +98,7 @@ async function switchView(view: string): Promise<void> {
     try {
       await load();
     } catch (failure) {
-      toast(errorMessage(failure, failureText(failure)), "error");
+      toast(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }), "error");
       return;
     }
   }
@@ -136,7 +141,7 @@ function openCampaignModal(): void {
     try {
       await API.post(restaurant("/promotions"), checked.body);
     } catch (failure) {
-      dialog.showError(failureText(failure));
+      dialog.showError(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }));
       button.disabled = false;
       return;
     }
@@ -158,7 +163,7 @@ const togglePromo = (id: string) =>
     await API.patch(path`/promotions/${id}/active`, { isActive: promotion.is_active !== true });
     await reloadCampaigns();
     render();
-  });
+  }, "Could not switch the promotion.");
 
 const customerSearch = (text: string) => API.get(tenant("/customers") + "?search=" + encodeURIComponent(text));
 
@@ -270,6 +275,6 @@ void (async () => {
     await loadAll();
     render();
   } catch (failure) {
-    showError(errorMessage(failure, failureText(failure)));
+    showError(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }));
   }
 })();

@@ -20,6 +20,9 @@ import {
   type GuestMenuItem,
   type TableSession,
 } from "./menu-logic.js";
+import { API } from "../../lib/api-client.js";
+import { fmtMoney } from "../../lib/format.js";
+import { rpStorage } from "../../lib/storage.js";
 
 export const MENU_TEXTS = {
   noToken: "No table QR token provided. Scan the QR code on your table.",

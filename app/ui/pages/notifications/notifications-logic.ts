@@ -1,15 +1,6 @@
 // What the Notifications page decides without a page: the view the address opens, the inbox badge, a read mark
 // kept in the page, the preference texts, the browser push state and its pill.
-
-/** One in-app alert for one employee, as the cloud (or the last snapshot) gives it. */
-export interface NotificationRecord {
-  id?: string;
-  event_type?: string;
-  recipient_employee_id?: string;
-  recipient_name?: string;
-  read_at?: string | null;
-  created_at?: string;
-}
+import type { NotificationRecord } from "../../kit/notification-rows.js";
 
 export interface PreferenceEvent {
   eventType: string;

@@ -97,7 +97,7 @@ describe("the inbox", () => {
     await notifications.open();
     page.click("[data-act='read'][data-id='n1']");
     await page.settle();
-    expect(page.texts(".toast")).toEqual(["cloud_required"]);
+    expect(page.texts(".toast")).toEqual(["This needs the cloud."]);
     expect([badge(), inboxRows()[0].unread, inboxRows()[0].cells[2]]).toEqual(["2", true, "Mark read"]);
     await page.advance(3500);
     expect(page.texts(".toast")).toEqual([]);
@@ -116,7 +116,7 @@ describe("the inbox", () => {
     [
       "a refused read (not enrolled)",
       () => json({ error: "local_server_not_enrolled", message: "Pair this computer first." }, 409),
-      "local_server_not_enrolled",
+      "Pair this computer first.",
     ],
   ])("%s", async (_case, answer, shown) => {
     await notifications.open({ answers: { "GET /notifications": answer } });
@@ -215,7 +215,7 @@ describe("alert preferences", () => {
     await page.advance(3500);
     page.click(".notif-switch[data-event='waiter.called']");
     await page.settle();
-    expect([switches()[0][1], page.texts(".toast")]).toEqual(["false", ["forbidden"]]);
+    expect([switches()[0][1], page.texts(".toast")]).toEqual(["false", ["Something went wrong."]]);
     page.click(".notif-switch[data-event='security.alert']");
     await page.settle();
     expect(page.calls.filter((call) => call.method === "PUT")).toHaveLength(2);

@@ -1,9 +1,11 @@
 // Every employee's own alert page: the inbox of alerts addressed to the signed-in employee, the choice of which
 // alerts to receive, and the delivery channels with browser push. Everything is read once at start and again
 // after a push change; nothing polls. Every toast here goes after the same 3.5 s, errors included.
+import { pill } from "../../kit/pill.js";
+import { errorMessage, refusalCode, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { comingSoon, failureText, sideList } from "../../kit/pm-widgets.js";
+import { comingSoon, sideList } from "../../kit/pm-widgets.js";
 import { PushAlerts } from "../../kit/push.js";
 import { TOAST_MS, toast as kitToast, type ToastKind } from "../../kit/toast.js";
 import {
@@ -21,10 +23,14 @@ import {
   VIEW_TITLES,
   viewFromHash,
   type NotificationPreferences,
-  type NotificationRecord,
   type NotificationView,
   type PushState,
 } from "./notifications-logic.js";
+import type { NotificationRecord } from "../../kit/notification-rows.js";
+import { API } from "../../lib/api-client.js";
+import { eventLabel } from "../../lib/format.js";
+import { renderShell } from "../../kit/shell.js";
+import { DEVICE_DATE_TIME, formatTime } from "../../lib/zoned-time.js";
 
 // Elements
 const content = document.getElementById("content") as HTMLElement;
@@ -40,11 +46,7 @@ const state = {
 };
 
 const toast = (message: string, kind: ToastKind = "info") => kitToast(message, kind, TOAST_MS);
-const fmt = (time: unknown) => {
-  const date = new Date(String(time ?? ""));
-  return Number.isNaN(date.getTime()) ? "—" : date.toLocaleString();
-};
-const pill = (text: string, tone: string) => html`<span class="pm-pill pm-pill-${tone}">${text}</span>`;
+const fmt = (time: unknown) => formatTime(String(time ?? ""), DEVICE_DATE_TIME);
 
 // Render
 function renderInbox(): Markup {
@@ -135,7 +137,7 @@ async function load(): Promise<void> {
     state.inbox = Array.isArray(rows) ? rows : [];
   } catch (failure) {
     state.inbox = [];
-    state.loadError = failureText(failure);
+    state.loadError = errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true });
   }
   try {
     state.prefs = preferencesOf(await API.get("/me/notification-preferences"));
@@ -160,7 +162,7 @@ async function markRead(id: string): Promise<void> {
   try {
     await API.post(path`/notifications/${id}/read`, {});
   } catch (failure) {
-    toast(failureText(failure), "error");
+    toast(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }), "error");
     return;
   }
   state.inbox = markedRead(state.inbox, id, new Date().toISOString());
@@ -174,7 +176,7 @@ async function togglePref(eventType: string): Promise<void> {
     const answer = await API.put(path`/me/notification-preferences/${eventType}`, { enabled: !event.enabled });
     state.prefs = preferencesOf(answer);
   } catch (failure) {
-    toast(failureText(failure), "error");
+    toast(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }), "error");
     return;
   }
   render();
@@ -188,7 +190,11 @@ async function enablePush(): Promise<void> {
     else toast(pushFailureText(result.reason), "error");
   } catch (failure) {
     // The key or subscribe request was refused (this computer serves no push routes): named by its code.
-    toast(pushFailureText(failureText(failure)), "error");
+    // the sentence names the reason in parentheses: the refusal's code, else what the failure says
+    toast(
+      pushFailureText(refusalCode(failure) || errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true })),
+      "error",
+    );
   }
   await load();
   render();
@@ -198,7 +204,7 @@ async function disablePush(): Promise<void> {
   try {
     await PushAlerts.disable();
   } catch (failure) {
-    toast(failureText(failure), "error");
+    toast(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }), "error");
   }
   await load();
   render();

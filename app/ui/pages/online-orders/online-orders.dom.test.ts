@@ -68,7 +68,7 @@ async function openOnline(
 
 const texts = (page: DomPage, selector: string) =>
   Array.from(page.document.querySelectorAll(selector)).map((element) => element.textContent);
-const kpis = (page: DomPage) => texts(page, ".kpi-card-value");
+const kpis = (page: DomPage) => texts(page, ".pm-kpi-value");
 const reads = (page: DomPage, status: string) =>
   page.calls.filter((call) => call.url.endsWith("/online-orders?status=" + status)).length;
 const orderPosts = (page: DomPage) => page.calls.filter((call) => call.method === "POST" && call.url === "/orders");
@@ -94,7 +94,7 @@ describe("the live lists", () => {
         kitchen_queued: [{ id: "k5", receipt_number: 1005, status: "kitchen_queued" }],
       },
     });
-    expect(texts(page, ".kpi-card-label")).toEqual(["Awaiting Verification", "In Kitchen", "Live Total"]);
+    expect(texts(page, ".pm-kpi-label")).toEqual(["Awaiting Verification", "In Kitchen", "Live Total"]);
     expect(kpis(page)).toEqual(["2", "3", "5"]);
     const [first, second] = Array.from(page.document.querySelectorAll("#pendingList .desk-order"));
     expect(first.querySelector("strong")?.textContent).toBe("ONLINE ORDER #1001");
@@ -151,7 +151,7 @@ describe("the live lists", () => {
       answers: { "POST /orders/o1/confirm": () => answer },
     });
     await page.click('[data-confirm="o1"]');
-    expect(page.alerts).toEqual(["Could not confirm: invalid_transition"]);
+    expect(page.alerts).toEqual(["Could not confirm: the server did not accept it."]);
     expect(reads(page, "pending_verification")).toBe(1);
     answer = { ok: true };
     lists.pending = [];
@@ -242,7 +242,7 @@ describe("recording an order", () => {
     expect(page.text("#recordMessage")).toBe("customerPhone is longer than 128 characters");
     answer = json({ error: "item_unavailable", message: "item_unavailable" }, 409);
     await page.click("#recordOrder");
-    expect(page.text("#recordMessage")).toBe("item_unavailable");
+    expect(page.text("#recordMessage")).toBe("Could not record the order.");
     const ids = orderPosts(page).map((call) => JSON.parse(call.body ?? "{}").clientOrderId);
     expect(ids[0]).toBe(ids[1]);
     expect(ids[2]).not.toBe(ids[1]);

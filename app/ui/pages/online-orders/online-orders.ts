@@ -3,9 +3,9 @@
 // kitchen (read again at every poll while the live view shows), and looks up past remote orders of a period.
 import { attemptKeeper } from "../../kit/attempts.js";
 import { DateRangeFilter, type DateRangeState } from "../../kit/date-range.js";
-import { errorMessage, errorMessageOrCode } from "../../kit/errors.js";
+import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
-import { kpiCardMarkup } from "../../kit/kpi-card.js";
+import { deskKpi } from "../../kit/kpi-card.js";
 import { webLink } from "../../kit/links.js";
 import { onlineOrderLabel, onlineOrderNumberOf } from "../../kit/order-label.js";
 import { startPage, workingRestaurantId } from "../../kit/page-start.js";
@@ -25,6 +25,9 @@ import {
   type OnlineOrderHistoryRow,
   type OnlineOrderRow,
 } from "./online-orders-logic.js";
+import { API } from "../../lib/api-client.js";
+import { fmtDate, fmtMoney } from "../../lib/format.js";
+import { STORAGE_KEYS } from "../../lib/storage.js";
 
 export const ONLINE_TEXTS = {
   pendingFailed: "Could not load the orders awaiting verification.",
@@ -82,9 +85,9 @@ function renderKpis(): void {
   setHtml(
     kpiRow,
     html`${[
-      kpiCardMarkup({ icon: "⏳", label: "Awaiting Verification", value: pending ?? "—", tone: "amber" }),
-      kpiCardMarkup({ icon: "🧑‍🍳", label: "In Kitchen", value: kitchen ?? "—", tone: "indigo" }),
-      kpiCardMarkup({ icon: "📦", label: "Live Total", value: total, tone: "green" }),
+      deskKpi({ icon: "⏳", label: "Awaiting Verification", value: pending ?? "—", tone: "amber" }),
+      deskKpi({ icon: "🧑‍🍳", label: "In Kitchen", value: kitchen ?? "—", tone: "indigo" }),
+      deskKpi({ icon: "📦", label: "Live Total", value: total, tone: "green" }),
     ]}`,
   );
 }
@@ -197,7 +200,7 @@ async function confirmOrder(orderId: string): Promise<void> {
   try {
     await API.post(path`/orders/${orderId}/confirm`, {});
   } catch (failure) {
-    window.alert("Could not confirm: " + errorMessageOrCode(failure, ONLINE_TEXTS.refused));
+    window.alert("Could not confirm: " + errorMessage(failure, ONLINE_TEXTS.refused));
     return;
   }
   await Promise.all([pending.refresh(), inKitchen.refresh()]);
@@ -243,7 +246,7 @@ async function submitNewOnlineOrder(): Promise<void> {
     showMessage("Online order recorded.", "success");
   } catch (failure) {
     orderAttempt.settle(failure);
-    showMessage(errorMessageOrCode(failure, ONLINE_TEXTS.recordFailed), "error");
+    showMessage(errorMessage(failure, ONLINE_TEXTS.recordFailed), "error");
   } finally {
     state.submitting = false;
     recordButton.disabled = false;

@@ -1,6 +1,7 @@
 // The reports page's rules that need no page: who may open it, its views, the ten reads of one load, the labels
 // and numbers it shows and which file "⇩ Export" offers on each view.
 import { chartValue } from "../../kit/pm-charts.js";
+import { formatTime } from "../../lib/zoned-time.js";
 
 export const REPORT_ROLES = ["owner", "manager", "finance_manager", "super_admin"];
 
@@ -107,16 +108,21 @@ function dayDate(row: Row): Date | null {
 
 /** The day in the en-PK medium date style ("10 May 2024"); the row's text as it is when it is no date. */
 export function dayMedium(row: Row): string {
-  const date = dayDate(row);
-  return date ? dateTimeFormat("en-PK", { dateStyle: "medium" }).format(date) : String(row.day ?? row.date ?? "");
+  return formatTime(dayDate(row), {
+    locale: "en-PK",
+    dateStyle: "medium",
+    otherwise: String(row.day ?? row.date ?? ""),
+  });
 }
 
 /** The day as abbreviated month and day of month ("May 10"), for a bar's label. */
 export function dayShort(row: Row): string {
-  const date = dayDate(row);
-  return date
-    ? dateTimeFormat("en-PK", { month: "short", day: "numeric" }).format(date)
-    : String(row.day ?? row.date ?? "");
+  return formatTime(dayDate(row), {
+    locale: "en-PK",
+    month: "short",
+    day: "numeric",
+    otherwise: String(row.day ?? row.date ?? ""),
+  });
 }
 
 /** A file "⇩ Export" or "Export CSV" writes. */

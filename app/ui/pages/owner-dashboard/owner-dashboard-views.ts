@@ -14,6 +14,7 @@ import {
   type ReportData,
   type ReportView,
 } from "./owner-dashboard-logic.js";
+import { fmtMoney } from "../../lib/format.js";
 
 type Row = Record<string, unknown>;
 

@@ -20,6 +20,12 @@ import {
   type ReportView,
 } from "./owner-dashboard-logic.js";
 import { reportView } from "./owner-dashboard-views.js";
+import { API } from "../../lib/api-client.js";
+import { exportCsv } from "../../lib/format.js";
+import { resolveWorkingBranches } from "../../lib/scope.js";
+import { STORAGE_KEYS } from "../../lib/storage.js";
+import { heldRoleCodes } from "../../kit/shell-logic.js";
+import { renderShell } from "../../kit/shell.js";
 
 // Elements
 const content = document.getElementById("content") as HTMLElement;
@@ -106,7 +112,10 @@ async function load(period: DateRangeState): Promise<void> {
     update({ data: data as unknown as ReportData, loading: false });
   } catch (failure) {
     if (mine !== loadNumber) return;
-    const message = errorMessage(failure, failure instanceof Error && failure.message ? failure.message : "No answer");
+    const message = errorMessage(failure, "The server did not send the report.", {
+      thrown: true,
+      noAnswer: "No answer",
+    });
     update({ data: null, loading: false, failure: message });
   }
 }

@@ -53,6 +53,7 @@ import {
 } from "./pos-order-actions.js";
 import { afterOrderAction, isOrderModalOpen, openOrderModal, viewOrder } from "./pos-order-details.js";
 import { openSplitBillModal, posChangeTable, posMergeTable, posSplitTable } from "./pos-tables.js";
+import { API } from "../../lib/api-client.js";
 
 const SEARCH_WAIT_MS = 350;
 

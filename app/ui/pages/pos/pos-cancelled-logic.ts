@@ -1,5 +1,6 @@
 // The Cancelled Orders view's decisions, kept apart from its drawing: the ranges, the toolbar figures and each
 // logged event's cells.
+import { DEVICE_DATE_TIME, formatTime } from "../../lib/zoned-time.js";
 type Row = Record<string, any>;
 
 export const RANGES: ReadonlyArray<{ key: string; label: string }> = [
@@ -33,9 +34,7 @@ export function toolbarLine(today: number | string, showing: number | string, ke
 }
 
 export function timeText(timestamp: unknown): string {
-  if (!has(timestamp)) return "—";
-  const date = new Date(timestamp as string);
-  return Number.isNaN(date.getTime()) ? "—" : date.toLocaleString();
+  return formatTime(timestamp, DEVICE_DATE_TIME);
 }
 
 /** One event's cells, in column order, as text. */

@@ -5,6 +5,7 @@ import { branchPath } from "../../kit/paths.js";
 import { desk } from "./pos-desk.js";
 import { cells, COLUMNS, emptyText, figures, RANGES, toolbarLine } from "./pos-cancelled-logic.js";
 import { deskError, type Row } from "./pos-logic.js";
+import { API } from "../../lib/api-client.js";
 
 const state = {
   range: "today",

@@ -1,6 +1,7 @@
 // What the cashier desk's modules share: the page's state (who works, where, which view, the board's rows, the
 // request flags, the order Order Details shows), the page-level operations the page's start lends them, the one
 // open action menu, and the page's scroll lock under its dialogs.
+import { pill as kitPill, type PillLook } from "../../kit/pill.js";
 import { openDialog, type CloseReason, type Dialog } from "../../kit/dialog.js";
 import { html, type Markup } from "../../kit/html.js";
 import { ModalEsc } from "../../kit/modal-esc.js";
@@ -8,6 +9,7 @@ import { branchPath } from "../../kit/paths.js";
 import { TableNumberSort } from "../../kit/table-sort.js";
 import type { Row } from "./pos-logic.js";
 import { roleRules, type RoleRules, type Staged } from "./pos-order-logic.js";
+import { API } from "../../lib/api-client.js";
 
 /** The request flags are read again at most this often, unless a read is forced. */
 export const REQUEST_FLAGS_TTL_MS = 4000;
@@ -187,8 +189,10 @@ export function lockScroll(): () => void {
 }
 
 // Drawing bits the board, Order Details and the table detail share.
+const POS_PILL: PillLook = { base: "pos-pill", tone: "pos-tone-" };
+
 export function pill(entry: { label: string; tone: string }): Markup {
-  return html`<span class="pos-pill pos-tone-${entry.tone}">${entry.label}</span>`;
+  return kitPill(entry.label, entry.tone, POS_PILL);
 }
 
 export function telLink(phone: unknown): Markup {

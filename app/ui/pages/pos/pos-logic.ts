@@ -3,6 +3,7 @@
 // pages and query, and the sentences of its failures.
 import { PAYMENT_LABELS } from "../../kit/bill-payment-logic.js";
 import { errorMessage, NO_ANSWER_MESSAGE, refusalCode, wasAnswered } from "../../kit/errors.js";
+import { formatTime, instantOf } from "../../lib/zoned-time.js";
 export type Row = Record<string, any>;
 export type Tone = "blue" | "orange" | "green" | "purple" | "pink" | "teal" | "red" | "amber" | "grey";
 
@@ -137,21 +138,14 @@ const has = (value: unknown) => value !== undefined && value !== null && value !
 const either = (row: Row, a: string, b: string) => (has(row[a]) ? row[a] : row[b]);
 
 // Formats: the desk's times and days in the device's zone unless a zone is given.
-function dateOf(instant: unknown): Date | null {
-  if (!has(instant)) return null;
-  const date = new Date(instant as string);
-  return Number.isNaN(date.getTime()) ? null : date;
-}
 export function fmtTime12(instant: unknown, zone?: string): string {
-  const date = dateOf(instant);
-  return date ? dateTimeFormat("en-US", { hour: "numeric", minute: "2-digit", hour12: true }, zone).format(date) : "—";
+  return formatTime(instant, { locale: "en-US", hour: "numeric", minute: "2-digit", hour12: true, zone });
 }
 export function fmtPosDate(instant: unknown, zone?: string): string {
-  const date = dateOf(instant);
-  return date ? dateTimeFormat("en-US", { day: "2-digit", month: "short", year: "numeric" }, zone).format(date) : "—";
+  return formatTime(instant, { locale: "en-US", day: "2-digit", month: "short", year: "numeric", zone });
 }
 export function fmtDateTime(instant: unknown, zone?: string): string {
-  return dateOf(instant) ? fmtPosDate(instant, zone) + ", " + fmtTime12(instant, zone) : "—";
+  return instantOf(instant) ? fmtPosDate(instant, zone) + ", " + fmtTime12(instant, zone) : "—";
 }
 export function formatReceiptNumber(row: Row): string {
   const n = either(row || {}, "receiptNumber", "receipt_number");

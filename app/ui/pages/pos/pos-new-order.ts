@@ -46,6 +46,9 @@ import {
   type Cart,
   type DetailFields,
 } from "./pos-new-order-logic.js";
+import { API } from "../../lib/api-client.js";
+import { TableOpsUI } from "../../kit/table-ops-ui.js";
+import { RestaurantTakeNewOrder } from "../../kit/take-new-order.js";
 
 /** What the server keeps of each text field: names and labels 200, notes 1,000, codes 128, addresses 500. */
 const LIMITS = { name: 200, note: 1000, code: 128, address: 500, plate: 20 };

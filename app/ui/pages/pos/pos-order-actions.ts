@@ -8,6 +8,7 @@ import { toast } from "../../kit/toast.js";
 import { desk, hooks } from "./pos-desk.js";
 import { deskError, dineInTableLabel } from "./pos-logic.js";
 import { discountDecision } from "./pos-order-logic.js";
+import { API } from "../../lib/api-client.js";
 
 const REFUSED = "the server did not accept it.";
 

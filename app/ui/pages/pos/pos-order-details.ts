@@ -46,6 +46,9 @@ import {
   stagePendingCancel,
   timelineEvents,
 } from "./pos-order-logic.js";
+import { API } from "../../lib/api-client.js";
+import { TableOpsUI } from "../../kit/table-ops-ui.js";
+import { RestaurantTakeNewOrder } from "../../kit/take-new-order.js";
 
 const DELIVERY_LABELS: Record<string, string> = {
   unassigned: "Awaiting rider",

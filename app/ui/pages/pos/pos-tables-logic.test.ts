@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { openPage } from "../../test-support/page-context.js";
 import * as T from "./pos-tables-logic.js";
+import { scriptsBefore } from "../../../../scripts/build-ui.mjs";
 
-const ops = openPage(["api.js", "table-ops-ui.js"]).run("TableOpsUI");
+const ops = openPage([...scriptsBefore("table-ops-ui.js"), "table-ops-ui.js"]).run("TableOpsUI");
 
 describe("the tables grid", () => {
   it("shows every table that is not inactive, split children and merged tables included", () => {

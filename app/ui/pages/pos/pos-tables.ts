@@ -35,6 +35,8 @@ import {
   splitToast,
   tableContextualActions,
 } from "./pos-tables-logic.js";
+import { API } from "../../lib/api-client.js";
+import { TableOpsUI } from "../../kit/table-ops-ui.js";
 
 const REFUSED = "The server did not accept it.";
 

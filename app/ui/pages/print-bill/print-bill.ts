@@ -3,6 +3,8 @@
 import { html, setHtml } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
 import { billSheetView, billStartMessage, type BillSheetRow, type BillSheetView } from "./print-bill-logic.js";
+import { API } from "../../lib/api-client.js";
+import { fmtMoney } from "../../lib/format.js";
 
 // Elements
 const sheet = document.getElementById("billSheet") as HTMLDivElement;

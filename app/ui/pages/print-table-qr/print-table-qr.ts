@@ -3,6 +3,7 @@
 import { html, setHtml } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
 import { qrSheetText, qrStartMessage } from "./print-table-qr-logic.js";
+import { API } from "../../lib/api-client.js";
 
 // Elements
 const sheet = document.getElementById("qrSheet") as HTMLDivElement;

@@ -4,6 +4,10 @@
 // refuse a caller from the LAN without the signed-in token, so those requests carry it.
 
 /** The Local Server's LAN listener on the computer the browser runs on. */
+import { API } from "../../lib/api-client.js";
+import { LocalServer } from "../../lib/local-server.js";
+import { SERVER_FACTS } from "../../lib/server-facts.js";
+
 export const LOCAL_SERVER = "http://127.0.0.1:18791";
 /** The print gateway's loopback API on the computer the browser runs on. */
 export const LOCAL_GATEWAY = "http://127.0.0.1:17991";

@@ -17,6 +17,8 @@ import {
   type PrinterFormValues,
   type PrinterRow,
 } from "./printing-logic.js";
+import { API } from "../../lib/api-client.js";
+import { LocalServer } from "../../lib/local-server.js";
 
 /** A printer's name is a label of at most 120 characters (the record keeps no more); an address or host 500. */
 export const NAME_MAX = 120;

@@ -9,6 +9,7 @@ import { branchPath, path } from "../../kit/paths.js";
 import { toast } from "../../kit/toast.js";
 import { LOCAL_GATEWAY, localServerOrigin, probeLocalGateway, readBody, type Answer } from "./printing-direct.js";
 import { gatewayStatusView } from "./printing-logic.js";
+import { API } from "../../lib/api-client.js";
 
 export const GATEWAY_TEXTS = {
   notOpen:

@@ -1,5 +1,6 @@
 // What the Printers page decides without a page: which discovered printer is which configured one, the labels of
 // its tables, what a card, the editor and the status box show, what Save sends and what a test says.
+import { DEVICE_DATE_TIME, formatTime, instantOf } from "../../lib/zoned-time.js";
 
 export type PrinterRow = Record<string, any>;
 
@@ -363,10 +364,8 @@ export function gatewayStatusView(status: PrinterRow | null | undefined): Gatewa
   const offPill = (status && printingText(status.statusLabel)) || "Not Connected";
   if (active && device) {
     let line = "Computer: " + (printingText(device.hostname) || printingText(device.name) || "Gateway");
-    if (device.last_seen_at) {
-      const seen = new Date(device.last_seen_at);
-      if (!Number.isNaN(seen.getTime())) line += " · last seen " + seen.toLocaleString();
-    }
+    const seen = instantOf(device.last_seen_at);
+    if (seen) line += " · last seen " + formatTime(seen, DEVICE_DATE_TIME);
     return { pill: "Connected", good: true, line, deviceId: device.id ? String(device.id) : null };
   }
   if (!active && probe && probe.paired === false) {

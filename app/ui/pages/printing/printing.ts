@@ -21,6 +21,7 @@ import {
   routingTriggerText,
   type PrinterRow,
 } from "./printing-logic.js";
+import { API } from "../../lib/api-client.js";
 
 export const PRINTING_TEXTS = {
   noBranch: "Could not resolve a branch for your account.",

@@ -1,6 +1,7 @@
 // The Products page's reads of the menu lists, shared by its views: each fills its part of the page state.
 import type { MenuRow, ProductRow } from "./products-logic.js";
 import { restaurantPath, state, type CatalogSummary } from "./products-state.js";
+import { API } from "../../lib/api-client.js";
 
 export async function loadSummary(): Promise<void> {
   state.summary = await API.get<CatalogSummary>(restaurantPath("/menu/summary"));

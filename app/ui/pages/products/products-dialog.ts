@@ -1,8 +1,8 @@
 // The product dialog: adds a product, or shows and edits one with its price change request, image, lifecycle and
 // recipe. Adding and the basic fields are saved on this computer; the other edits need the cloud, which the local
 // server says by refusing them ("cloud_required"), and the dialog then tells what was saved and what was not.
-import { refusalCode } from "../../kit/errors.js";
-import { failureText } from "../../kit/pm-widgets.js";
+import { errorMessage, refusalCode, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
+
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
 import { ProductColorPalette } from "../../kit/product-color-palette.js";
@@ -23,6 +23,7 @@ import {
 } from "./products-logic.js";
 import { closeModal, holding, openModal, page, restaurantPath, state, type InventoryItem } from "./products-state.js";
 import { optionsMarkup, productCategoryOptions } from "./products-tree.js";
+import { API } from "../../lib/api-client.js";
 
 const SAVED_LOCALLY = "Saved on this computer; other changes need the cloud (cloud_required).";
 
@@ -216,7 +217,7 @@ async function loadRecipeEditor(itemId: string): Promise<void> {
     }));
   } catch (failure) {
     state.recipeDraft = [];
-    showIn("recipe", failureText(failure));
+    showIn("recipe", errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }));
   }
   const kept = keptRecipeRows(state.recipeDraft);
   open.recipeLoaded = kept.ok ? kept.body : [];
@@ -238,7 +239,7 @@ async function reloadAfterWrite(): Promise<void> {
   try {
     await page.refreshItemsOnly();
   } catch (failure) {
-    toast("Could not reload the products: " + failureText(failure), "error");
+    toast("Could not reload the products: " + errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }), "error");
   }
   page.render();
 }
@@ -250,7 +251,7 @@ async function submitAddProduct(): Promise<void> {
   try {
     await API.post(restaurantPath("/menu/items"), checked.body);
   } catch (failure) {
-    return showError(failureText(failure));
+    return showError(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }));
   }
   closeModal();
   toast("Product added.");
@@ -265,7 +266,7 @@ async function submitEditProduct(itemId: string): Promise<void> {
   try {
     await API.patch(path`/menu/items/${itemId}`, checked.body);
   } catch (failure) {
-    return showError(failureText(failure));
+    return showError(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }));
   }
   try {
     for (const step of editSteps(open.product, fields))
@@ -273,7 +274,11 @@ async function submitEditProduct(itemId: string): Promise<void> {
     if (open.recipeShown) await saveRecipe(itemId);
   } catch (failure) {
     // The basic fields are saved; the dialog stays open with what was typed and the list shows the saved part.
-    showError(refusalCode(failure) === "cloud_required" ? SAVED_LOCALLY : failureText(failure));
+    showError(
+      refusalCode(failure) === "cloud_required"
+        ? SAVED_LOCALLY
+        : errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }),
+    );
     await reloadAfterWrite();
     return;
   }
@@ -293,34 +298,23 @@ async function requestPriceChangeUI(itemId: string): Promise<void> {
     await page.refreshItemsOnly();
     page.render();
   } catch (failure) {
-    showIn("price", failureText(failure));
+    showIn("price", errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }));
   }
 }
 
-/** The upload goes straight to the media route (a form, not JSON), with the signed-in token. */
+/** The upload goes to the media route as a form; the item then takes the stored image. */
 async function uploadItemImage(itemId: string): Promise<void> {
   const file = field("image")?.files?.[0];
   if (!file) return;
   try {
-    const form = new FormData();
-    form.append("file", file);
-    const response = await fetch(API.base + restaurantPath("/media"), {
-      method: "POST",
-      headers: { Authorization: "Bearer " + (API.token ?? "") },
-      body: form,
-    });
-    const answer = (await response.json().catch(() => null)) as { id?: string; detail?: string } | null;
-    if (!response.ok) {
-      const code = refusalCode({ status: response.status, body: answer });
-      throw new Error((typeof answer?.detail === "string" && answer.detail) || code || "Upload failed");
-    }
+    const answer = await API.upload<{ id?: string } | null>(restaurantPath("/media"), file);
     await API.put(path`/menu/items/${itemId}/image`, { assetId: answer?.id });
     await page.refreshItemsOnly();
     toast("Image updated.");
     page.render();
     await openProductModal(itemId);
   } catch (failure) {
-    showIn("image", failure instanceof Error ? failure.message : String(failure));
+    showIn("image", errorMessage(failure, "Upload failed", { field: "detail", thrown: true }));
   }
 }
 

@@ -295,7 +295,7 @@ describe("moves, reset and save", () => {
     await page.click(".products-do-row[data-id='coffee'] .products-do-move[data-dir='1']");
     const before = stored();
     await page.click("[data-act='do-save']");
-    expect(toasts()).toEqual(["forbidden"]);
+    expect(toasts()).toEqual(["You do not have permission."]);
     expect(stored()).toEqual(before);
     expect(page.document.querySelector(".products-do-warning")).not.toBeNull();
     expect(save().disabled).toBe(false);
@@ -311,7 +311,7 @@ describe("moves, reset and save", () => {
       failing ? json({ error: "internal_error" }, 500) : listMenuSections(backend.state);
     await page.click("[data-act='do-save']");
     failing = false;
-    expect(toasts()).toEqual(["Cashier menu order saved.", "internal_error"]);
+    expect(toasts()).toEqual(["Cashier menu order saved.", "Something went wrong."]);
     expect(page.document.querySelector(".products-do-warning")).toBeNull();
     expect(save().disabled).toBe(true);
     expect(tree()[1]).toBe("▶Tea #1");

@@ -4,6 +4,7 @@
 // A long expanded menu is drawn a window at a time (the rows in view and a margin). A move, an expand or collapse
 // and a new preview choice repaint the view in place: the tree's changed rows in view only, the note, Save and the
 // preview; the list element and its scroll offset stay.
+import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import {
   MenuDisplayOrder,
@@ -13,11 +14,12 @@ import {
 } from "../../kit/menu-display-order.js";
 import { patchKeyedRows } from "../../kit/keyed-rows.js";
 import { rowWindow } from "../../kit/row-window.js";
-import { failureText } from "../../kit/pm-widgets.js";
+
 import { toast } from "../../kit/toast.js";
 import { ensureAllItems, ensureCategoriesAll, loadSections } from "./products-data.js";
 import { displayOrderRequest, displayPreview, previewPrice } from "./products-display-order-logic.js";
 import { holding, page, restaurantPath, state } from "./products-state.js";
+import { API } from "../../lib/api-client.js";
 
 const SUBTITLE =
   "Category → Subcategory → Product. Root categories stay roots. Expand a row, then use ↑ / ↓ or the ☰ handle. Saved order is what Cashier shows.";
@@ -291,7 +293,7 @@ export async function saveDisplayOrder(button?: HTMLButtonElement | null): Promi
   try {
     await holding(button, () => API.put(restaurantPath("/menu/display-order"), displayOrderRequest(draft)));
   } catch (failure) {
-    toast(failureText(failure), "error");
+    toast(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }), "error");
     return;
   }
   // Saved: from here on nothing is unsaved, even when the reload below fails.
@@ -302,7 +304,7 @@ export async function saveDisplayOrder(button?: HTMLButtonElement | null): Promi
     await Promise.all([loadSections(), ensureCategoriesAll(true), ensureAllItems()]);
     state.displayOrderDraft = null;
   } catch (failure) {
-    toast(failureText(failure), "error");
+    toast(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }), "error");
   }
   if (state.currentView === "displayorder") repaint();
 }

@@ -1,14 +1,17 @@
 // The Products page's smaller views and tools: Modifiers / Add-ons, Bundles, the placeholder view, and the products
 // CSV export and import. Add-on and bundle changes go to routes only the cloud serves; the import creates each
 // product through the same route as the product dialog, one row at a time.
+import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { failureText } from "../../kit/pm-widgets.js";
+
 import { toast } from "../../kit/toast.js";
 import { exportedProducts, importResultText, importRowBody, parseCsv, PRODUCT_CSV_COLUMNS } from "./products-csv.js";
 import { ensureAllItems } from "./products-data.js";
 import type { ProductRow } from "./products-logic.js";
 import { holding, openModal, page, restaurantPath, state } from "./products-state.js";
+import { API } from "../../lib/api-client.js";
+import { exportCsv } from "../../lib/format.js";
 
 const head = (title: string, subtitle: string) =>
   html`<div class="pm-head"><div><h1 class="pm-title">${title}</h1><p class="pm-subtitle">${subtitle}</p></div></div>`;
@@ -110,7 +113,7 @@ export async function exportProducts(): Promise<void> {
   try {
     await ensureAllItems();
   } catch (failure) {
-    toast(failure instanceof Error && failure.message ? failure.message : failureText(failure), "error");
+    toast(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }), "error");
     return;
   }
   const rows = exportedProducts(state.allItems, state.filters, state.categoriesAll);
@@ -153,7 +156,7 @@ export async function runImport(): Promise<void> {
       await API.post(restaurantPath("/menu/items"), planned.body);
       created += 1;
     } catch (failure) {
-      failures.push({ row: index + 1, reason: failureText(failure) });
+      failures.push({ row: index + 1, reason: errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }) });
     }
   }
   try {

@@ -2,7 +2,8 @@
 // Subcategories, and the dialogs that create, rename and move them. Adding the first Subcategory under a flat
 // category promotes it: a section of its name takes its place and the flat category moves under it, so its
 // products stay on every menu.
-import { failureText } from "../../kit/pm-widgets.js";
+
+import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
 import { toast } from "../../kit/toast.js";
@@ -21,6 +22,7 @@ import {
   type TreeCategory,
 } from "./products-logic.js";
 import { closeModal, holding, openModal, page, restaurantPath, state } from "./products-state.js";
+import { API } from "../../lib/api-client.js";
 
 const SUBTITLE =
   "Category → Subcategory → Products. Every root Category has Rename and Add Subcategory (even with zero children). Subcategories always belong to a parent Category. Edit a subcategory to rename it or change its parent.";
@@ -79,7 +81,7 @@ async function afterWrite(message: string): Promise<void> {
   try {
     await refreshMenuCaches();
   } catch (failure) {
-    toast("Could not reload the menu: " + failureText(failure), "error");
+    toast("Could not reload the menu: " + errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }), "error");
   }
   page.render();
 }
@@ -103,7 +105,7 @@ async function createSection(button?: HTMLButtonElement | null): Promise<void> {
     try {
       await API.post(restaurantPath("/menu/sections"), { name });
     } catch (failure) {
-      return tell(failureText(failure));
+      return tell(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }));
     }
     await afterWrite("Category created.");
   });
@@ -124,7 +126,7 @@ function openNameDialog(title: string, current: string, send: (name: string) => 
       try {
         await send(name);
       } catch (failure) {
-        return toast(failureText(failure), "error");
+        return toast(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }), "error");
       }
       await afterWrite(done);
     });
@@ -173,7 +175,7 @@ function openSubcategoryEditor(categoryId: string): void {
       try {
         await API.patch(path`/menu/categories/${categoryId}`, { name, sectionId });
       } catch (failure) {
-        return toast(failureText(failure), "error");
+        return toast(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }), "error");
       }
       await afterWrite("Subcategory updated.");
     });
@@ -225,7 +227,7 @@ function openAddSubcategoryModal(parentId: string, parentKind = "section"): void
           done.moved = true;
         }
       } catch (failure) {
-        return toast(failureText(failure), "error");
+        return toast(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }), "error");
       }
       await afterWrite("Subcategory added.");
     });

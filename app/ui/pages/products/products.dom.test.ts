@@ -381,7 +381,7 @@ describe("the product dialog", () => {
     const before = stored();
     await page.click("tbody tr[data-id='c-tea-2'] [data-act='edit']");
     await page.settle();
-    expect(page.text("#pmModalRoot [data-message='recipe']")).toBe("local_endpoint_unavailable");
+    expect(page.text("#pmModalRoot [data-message='recipe']")).toBe("This action needs a cloud or external service.");
     await type(inDialog("name"), "  ");
     await page.click("#pmModalRoot [data-act='submit']");
     expect(page.text("#pmModalRoot .pm-modal-error")).toBe("Product name is required.");
@@ -391,11 +391,11 @@ describe("the product dialog", () => {
     expect(backend.writes()).toEqual([]);
     await type(inDialog("newPrice"), "300");
     await page.click("#pmModalRoot [data-act='price-change']");
-    expect(page.text("#pmModalRoot [data-message='price']")).toBe("cloud_required");
+    expect(page.text("#pmModalRoot [data-message='price']")).toBe("This action needs a cloud or external service.");
     const file = page.$(inDialog("image")) as HTMLInputElement;
     Object.defineProperty(file, "files", { value: [new page.window.File(["x"], "tea.png", { type: "image/png" })] });
     await page.click("#pmModalRoot [data-act='upload-image']");
-    expect(page.text("#pmModalRoot [data-message='image']")).toBe("request_failed");
+    expect(page.text("#pmModalRoot [data-message='image']")).toBe("Unexpected token");
     expect(backend.writes()).toEqual(["POST /menu/items/c-tea-2/price", "POST /restaurants/r1/media"]);
     expect(stored()).toEqual(before);
   });
@@ -471,7 +471,10 @@ describe("the Categories view", () => {
     failing = true;
     await type("#newCategoryName", "Desserts");
     await page.click("[data-act='create-section']");
-    expect(toasts()).toEqual(["Category created.", "Could not reload the menu: internal_error"]);
+    expect(toasts()).toEqual([
+      "Category created.",
+      "Could not reload the menu: Something went wrong on the local server.",
+    ]);
     expect(backend.state.outbox.map((op) => op.operation)).toEqual(["create_section"]);
   });
 
@@ -485,7 +488,7 @@ describe("the Categories view", () => {
     await page.click(".products-block[data-id='c-snacks'] [data-act='add-subcategory']");
     await type(inDialog("name"), "Samosa");
     await page.click("#pmModalRoot [data-save]");
-    expect(page.texts(".toast-error")).toEqual(["internal_error"]);
+    expect(page.texts(".toast-error")).toEqual(["Something went wrong on the local server."]);
     expect(page.shown("#pmModalRoot .dialog-panel")).toBe(true);
     refuse = false;
     await page.click("#pmModalRoot [data-save]");
@@ -494,7 +497,7 @@ describe("the Categories view", () => {
       "create_category",
       "update_category",
     ]);
-    expect(toasts()).toEqual(["internal_error", "Subcategory added."]);
+    expect(toasts()).toEqual(["Something went wrong on the local server.", "Subcategory added."]);
   });
 
   it("moves a subcategory to another parent in the subcategory editor", async () => {

@@ -1,10 +1,10 @@
 // The Products page: the sidebar of views, the server-paged product list with its filters, key figures, badges,
 // pager and row menus, and the switch between the page's views. The Categories view and the product dialog are
 // pieces of their own; every change of state ends in `render()`, which repaints the whole content area.
-import { errorMessage, NO_ANSWER_MESSAGE, refusalCode, wasAnswered } from "../../kit/errors.js";
+import { errorMessage, NO_ANSWER_MESSAGE, refusalCode, SOMETHING_WENT_WRONG, wasAnswered } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { kpi } from "../../kit/pm-kpi.js";
-import { failureText, guardedAction as pmGuardedAction } from "../../kit/pm-widgets.js";
+import { guardedAction as pmGuardedAction } from "../../kit/pm-widgets.js";
 import { pageCount, pagerMarkup } from "../../kit/pager.js";
 import { path } from "../../kit/paths.js";
 import { publishOnPage } from "../../kit/publish.js";
@@ -47,6 +47,10 @@ import {
   renderComingSoonView,
 } from "./products-extras.js";
 import { closeModal, page, restaurantPath, state, type CatalogSummary, type ViewName } from "./products-state.js";
+import { API } from "../../lib/api-client.js";
+import { resolveWorkingBranches, resolveWorkingRestaurantId } from "../../lib/scope.js";
+import { heldRoleCodes } from "../../kit/shell-logic.js";
+import { renderShell } from "../../kit/shell.js";
 
 // Elements
 const content = document.getElementById("content") as HTMLElement;
@@ -229,7 +233,7 @@ async function loadProductsPage(): Promise<boolean> {
   return true;
 }
 
-const ownMessage = (failure: unknown) => errorMessage(failure, failureText(failure));
+const ownMessage = (failure: unknown) => errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true });
 
 /** Reloads the list after a filter or page change; a failure keeps the page on screen and says why. */
 async function reloadList(): Promise<void> {
@@ -516,10 +520,9 @@ void (async () => {
     await initialLoad();
     render();
   } catch (failure) {
-    const message = failure instanceof Error && failure.message ? failure.message : "request_failed";
     setHtml(
       content,
-      html`<div class="pm-error products-start-error"><p>${errorMessage(failure, message)}</p><button type="button" class="btn" id="productsRetry">Retry</button></div>`,
+      html`<div class="pm-error products-start-error"><p>${errorMessage(failure, "Could not load products.", { thrown: true })}</p><button type="button" class="btn" id="productsRetry">Retry</button></div>`,
     );
     document.getElementById("productsRetry")?.addEventListener("click", () => location.reload());
   }

@@ -134,14 +134,14 @@ describe("changing the password", () => {
     [
       "a wrong current password",
       json({ error: "invalid_credentials", message: "Current password is incorrect." }, 401),
-      "invalid_credentials",
+      "Current password is incorrect.",
     ],
     [
       "a weak new password",
       json({ error: "weak_password", message: "Password must contain at least one number." }, 400),
-      "weak_password",
+      "Password must contain at least one number.",
     ],
-  ])("shows %s by its code in the card, and the user stays signed in", async (_case, answer, shown) => {
+  ])("shows %s by the server's sentence in the card, and the user stays signed in", async (_case, answer, shown) => {
     await security.open({ employee: viewer("cashier"), answers: { "POST /security/password/change": answer } });
     await page.click('[data-view="password"]');
     await submit("Biryani42", "abcdefgh");
@@ -190,7 +190,7 @@ describe("the policy views on this computer", () => {
       requireSpecial: false,
       passwordExpiryDays: null,
     });
-    expect(page.text("#securityPolicyMessage")).toBe("not_found");
+    expect(page.text("#securityPolicyMessage")).toBe("Could not save the policy.");
     await page.click('[data-view="2fapolicy"]');
     expect(page.text("#securityView .pm-empty")).toBe("No policy rows returned.");
     await page.click('[data-view="audit"]');

@@ -4,7 +4,7 @@
 // sessions do real work; every other answer of the local server degrades to a readable screen. The page paints
 // whole after each load and action, except after a completed two-factor enrollment, whose recovery codes stay on
 // screen until "Done".
-import { errorMessageOrCode, refusalCodeOrMessage } from "../../kit/errors.js";
+import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
 import { kpi, sideList } from "../../kit/pm-widgets.js";
@@ -23,6 +23,10 @@ import {
   type SecurityView,
   type TwoFactorPolicy,
 } from "./security-logic.js";
+import { API } from "../../lib/api-client.js";
+import { fmtDate, roleLabel } from "../../lib/format.js";
+import { heldRoleCodes } from "../../kit/shell-logic.js";
+import { renderShell } from "../../kit/shell.js";
 
 export const SECURITY_TEXTS = {
   unavailable:
@@ -77,7 +81,7 @@ const state = {
 };
 
 const statusOf = (failure: unknown) => (failure as { status?: unknown } | null)?.status;
-const failureText = (failure: unknown, fallback: string) => errorMessageOrCode(failure, fallback);
+const failureText = (failure: unknown, fallback: string) => errorMessage(failure, fallback);
 
 // Render
 const card = (title: string, body: Markup) =>
@@ -341,7 +345,7 @@ async function retrySecurityLoad(): Promise<void> {
     state.startError = null;
     await loadAll();
   } catch (failure) {
-    state.startError = failure instanceof Error && failure.message ? failure.message : "Unknown error";
+    state.startError = errorMessage(failure, "Unknown error", { thrown: true });
   }
   render();
 }
@@ -366,7 +370,7 @@ async function changePassword(form: HTMLFormElement): Promise<void> {
     form.reset();
     message("securityPasswordMessage", SECURITY_TEXTS.passwordChanged);
   } catch (failure) {
-    message("securityPasswordMessage", refusalCodeOrMessage(failure, "Could not change the password."), true);
+    message("securityPasswordMessage", errorMessage(failure, "Could not change the password."), true);
   } finally {
     if (button) button.disabled = false;
   }
@@ -478,7 +482,7 @@ async function savePasswordPolicy(): Promise<void> {
     if (statusOf(failure) === 403) {
       state.passwordPolicyForbidden = true;
       render();
-    } else message("securityPolicyMessage", refusalCodeOrMessage(failure, "Could not save the policy."), true);
+    } else message("securityPolicyMessage", errorMessage(failure, "Could not save the policy."), true);
   }
 }
 
@@ -492,7 +496,7 @@ async function addIpAllow(): Promise<void> {
     if (statusOf(failure) === 403) {
       state.ipAllowlistForbidden = true;
       render();
-    } else message("securityIpMessage", refusalCodeOrMessage(failure, "Could not add the entry."), true);
+    } else message("securityIpMessage", errorMessage(failure, "Could not add the entry."), true);
     return;
   }
   await loadAllowlist();
@@ -507,7 +511,7 @@ async function removeIpAllow(id: string): Promise<void> {
     if (statusOf(failure) === 403) {
       state.ipAllowlistForbidden = true;
       render();
-    } else toast(refusalCodeOrMessage(failure, "Could not remove the entry."), "error");
+    } else toast(errorMessage(failure, "Could not remove the entry."), "error");
     return;
   }
   await loadAllowlist();
@@ -575,7 +579,7 @@ void (async () => {
     render();
     await loadAll();
   } catch (failure) {
-    state.startError = failure instanceof Error && failure.message ? failure.message : "Unknown error";
+    state.startError = errorMessage(failure, "Unknown error", { thrown: true });
   }
   render();
 })();

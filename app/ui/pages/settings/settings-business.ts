@@ -2,13 +2,13 @@
 // branch time zone, a summary of the rates, the logo, and the way on to the tables. The profiles and the logo
 // are the cloud's: the local server answers the reads from its pairing and refuses the writes, which the cards
 // show on their lines.
-import { refusalCode } from "../../kit/errors.js";
+import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, type Markup } from "../../kit/html.js";
 import { siteOrWebLink } from "../../kit/links.js";
 import { path } from "../../kit/paths.js";
-import { failureText } from "../../kit/pm-widgets.js";
+
 import { toast } from "../../kit/toast.js";
-import { ownMessage, pct } from "./settings-frame-logic.js";
+import { pct } from "./settings-frame-logic.js";
 import { messageLine, settingsCard, textField } from "./settings-markup.js";
 import {
   fieldValue,
@@ -19,6 +19,7 @@ import {
   type Handler,
   type RestaurantProfile,
 } from "./settings-state.js";
+import { API } from "../../lib/api-client.js";
 
 const DEFAULT_TIMEZONE = "Asia/Karachi";
 const UPLOAD_FAILED = "Upload failed";
@@ -93,7 +94,7 @@ async function saveProfile(
   try {
     done(await send());
   } catch (failure) {
-    setLine(line, failureText(failure), "error");
+    setLine(line, errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }), "error");
     return;
   }
   setLine(line, said.line, "success");
@@ -153,23 +154,10 @@ function saveLocalization(): Promise<void> | void {
   );
 }
 
-/** Sends the chosen file as a form straight to the API base, with the signed-in token; the id it gets back. */
+/** Sends the chosen file to the media route; the id it gets back. */
 async function postLogo(restaurantId: string, file: File): Promise<string> {
-  const form = new FormData();
-  form.append("file", file);
-  const headers: Record<string, string> = {};
-  if (API.token) headers.Authorization = `Bearer ${API.token}`;
-  const response = await fetch(API.base + path`/restaurants/${restaurantId}/media`, {
-    method: "POST",
-    headers,
-    body: form,
-  });
-  const answer = await response.json().catch(() => ({}));
-  const stored = answer && typeof answer === "object" ? answer : {};
-  if (!response.ok) {
-    throw new Error(String(stored.detail || refusalCode({ status: response.status, body: stored }) || UPLOAD_FAILED));
-  }
-  return stored.id;
+  const stored = await API.upload<{ id?: string } | null>(path`/restaurants/${restaurantId}/media`, file);
+  return String(stored?.id ?? "");
 }
 
 async function uploadLogo(): Promise<void> {
@@ -190,7 +178,7 @@ async function uploadLogo(): Promise<void> {
     if (answer && typeof answer === "object") settings.restaurantProfile = answer;
     await loadProfiles();
   } catch (failure) {
-    const text = ownMessage(failure) || failureText(failure);
+    const text = errorMessage(failure, UPLOAD_FAILED, { field: "detail", thrown: true });
     setLine("logoMsg", text, "error");
     return;
   }

@@ -321,7 +321,10 @@ describe("Business and Branch", () => {
     if (button !== "#locSave") await fill(page, address, "  Main Boulevard ");
     await page.click(button);
     expect(bodyOf(sent(page, key)[0])).toEqual(body);
-    expect([page.text(line), page.$(line).className]).toEqual(["cloud_required", "settings-line settings-error"]);
+    expect([page.text(line), page.$(line).className]).toEqual([
+      "This action needs a cloud or external service.",
+      "settings-line settings-error",
+    ]);
     expect(toasts(page)).toEqual([]);
   });
 
@@ -336,7 +339,7 @@ describe("Business and Branch", () => {
     await page.click("#logoUpload");
     const upload = sent(page, "POST /restaurants/r1/media");
     expect([upload.length, upload[0]?.headers.Authorization]).toEqual([1, "Bearer ls.test-access"]);
-    expect(page.text("#logoMsg")).toBe("request_failed");
+    expect(page.text("#logoMsg")).toBe("The request body is not JSON.");
     expect(sent(page, "PUT /restaurants/r1/profile")).toEqual([]);
   });
 
@@ -464,7 +467,7 @@ describe("POS", () => {
       MANAGER,
     );
     await page.click('[data-rate="TAX_RATE"]');
-    expect(page.text("#posTaxRateMsg")).toBe("forbidden");
+    expect(page.text("#posTaxRateMsg")).toBe("You do not have permission to change this setting.");
     await page.click("#posMethodsSave");
     expect(page.text("#posMethodsMsg")).toBe("You do not have permission to change this setting.");
     expect(sent(page, "GET /config/TAX_RATE")).toHaveLength(1);
@@ -498,7 +501,7 @@ describe("POS", () => {
     });
     const boxes = Array.from(page.document.querySelectorAll<HTMLInputElement>('input[name="posMethod"]'));
     expect([boxes.length, boxes.filter((box) => box.checked).length]).toEqual([6, 0]);
-    expect(page.text("#posMethodsMsg")).toBe("local_endpoint_unavailable");
+    expect(page.text("#posMethodsMsg")).toBe("Something went wrong.");
     expect((page.$("#posMethodsSave") as HTMLButtonElement).disabled).toBe(true);
   });
 });

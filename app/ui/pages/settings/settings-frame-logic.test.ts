@@ -115,7 +115,7 @@ it.each([
 
 it.each([
   [{ body: { error: "forbidden", message: "No entry." } }, "No entry."],
-  [{ body: { error: "forbidden" } }, "forbidden"],
+  [{ body: { error: "forbidden" } }, "Settings could not start."],
   [new Error("renderShell broke"), "renderShell broke"],
   ["something", "Settings could not start."],
 ])("a start that failed with %j says %j", (failure, text) => {

@@ -1,7 +1,7 @@
 // The settings page's frame without a page: its categories and link cards, the percentage text of a rate, the
 // category an address fragment opens, the working identity taken from what the browser already holds, the
 // address of the web app's own settings page and the text of a start that failed.
-import { errorMessage, refusalCode } from "../../kit/errors.js";
+import { errorMessage } from "../../kit/errors.js";
 
 export interface Category {
   id: string;
@@ -144,13 +144,7 @@ export function seeMoreSettingsUrl(base: unknown): string | null {
   return text ? text + "/settings.html" : null;
 }
 
-/** A failure's own message ("" for none), whichever script or window made the error. */
-export function ownMessage(failure: unknown): string {
-  const message = failure && typeof failure === "object" ? (failure as { message?: unknown }).message : undefined;
-  return typeof message === "string" ? message : "";
-}
-
 /** What the start-up error panel says of the failure. */
 export function bootErrorText(failure: unknown): string {
-  return errorMessage(failure, "") || refusalCode(failure) || ownMessage(failure) || "Settings could not start.";
+  return errorMessage(failure, "Settings could not start.", { thrown: true });
 }

@@ -12,6 +12,10 @@ import { createPoll } from "../../kit/poll.js";
 import { toast } from "../../kit/toast.js";
 import { LocalServerScreen as screen } from "./settings-logic.js";
 import { render, repaintIf, setLine, settings, type Handler } from "./settings-state.js";
+import { API } from "../../lib/api-client.js";
+import { LocalServer } from "../../lib/local-server.js";
+import { SERVER_FACTS } from "../../lib/server-facts.js";
+import { DEVICE_DATE_TIME, formatTime } from "../../lib/zoned-time.js";
 
 /** The bound the server keeps on a code or an id; a time zone name is one. */
 const TIMEZONE_MAX = 128;
@@ -34,9 +38,7 @@ const MIN_LS_SELF_UPDATE = LocalServerRules.MIN_SELF_UPDATE_VERSION;
 let started = false;
 
 function fmtLsTime(value: unknown): string {
-  if (!value) return "—";
-  const date = new Date(String(value));
-  return Number.isNaN(date.getTime()) ? "—" : date.toLocaleString();
+  return formatTime(value ? String(value) : null, DEVICE_DATE_TIME);
 }
 
 // Render
@@ -436,7 +438,7 @@ async function restartLocalServerNow(): Promise<void> {
     const answer = await response.json().catch(() => ({}));
     writeRestart((answer && answer.message) || "Restarting…", "info");
   } catch (failure) {
-    writeRestart((failure as Error).message || SETTINGS_TEXTS.restartFailed, "error");
+    writeRestart(errorMessage(failure, SETTINGS_TEXTS.restartFailed, { thrown: true }), "error");
   }
 }
 

@@ -1,7 +1,7 @@
 // The POS category's rules without a page: the payment methods it offers, a typed percentage as the fraction
 // the server keeps, the "Currently:" text and the rows of the rate changes held for approval, or why they are not.
-import { errorMessage, isSentence, refusalStatus } from "../../kit/errors.js";
-import { ownMessage, pct } from "./settings-frame-logic.js";
+import { errorMessage, refusalStatus } from "../../kit/errors.js";
+import { pct } from "./settings-frame-logic.js";
 
 export const ALL_PAYMENT_METHODS: readonly { code: string; label: string }[] = [
   { code: "cash", label: "Cash" },
@@ -59,8 +59,7 @@ export function pendingRow(row: { id?: unknown; reason?: unknown; requested_at?:
 export function pendingFailure(failure: unknown): string {
   // The cloud holds the changes; a computer that keeps no such list answers 404 without a sentence.
   if (refusalStatus(failure) === 404) return errorMessage(failure, PENDING_KEPT_BY_CLOUD);
-  const own = ownMessage(failure);
-  return errorMessage(failure, isSentence(own) ? own : PENDING_UNREAD);
+  return errorMessage(failure, PENDING_UNREAD, { thrown: true });
 }
 
 export const PENDING_KEPT_BY_CLOUD = "Rate changes awaiting approval are kept by the cloud and not listed here.";

@@ -1,10 +1,10 @@
 // The POS category of the settings page: the branch's tax and service charge rates, the rate changes the cloud
 // holds for a second approver, and the payment methods. The local server applies a change at once and queues
 // it for the cloud; a refusal shows on the card's line and changes nothing.
-import { errorMessage } from "../../kit/errors.js";
+import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path, withQuery } from "../../kit/paths.js";
-import { failureText } from "../../kit/pm-widgets.js";
+
 import { toast } from "../../kit/toast.js";
 import { pct } from "./settings-frame-logic.js";
 import { messageLine } from "./settings-markup.js";
@@ -19,6 +19,8 @@ import {
   percentToFraction,
 } from "./settings-pos-logic.js";
 import { render, setLine, settings, type Handler } from "./settings-state.js";
+import { API } from "../../lib/api-client.js";
+import { fmtDate } from "../../lib/format.js";
 
 type RateKey = "TAX_RATE" | "SERVICE_CHARGE_RATE";
 
@@ -48,7 +50,7 @@ async function loadMethods(): Promise<{ methods: string[] | null; error: string 
     if (!Array.isArray(value)) return { methods: null, error: "invalid_response" };
     return { methods: value.map(String), error: null };
   } catch (failure) {
-    return { methods: null, error: failureText(failure) };
+    return { methods: null, error: errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }) };
   }
 }
 
@@ -99,7 +101,7 @@ async function requestRateChange(key: RateKey, fieldId: string, lineId: string):
     });
     applied = !!answer && answer.ok === true;
   } catch (failure) {
-    setLine(lineId, failureText(failure), "error");
+    setLine(lineId, errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }), "error");
     return;
   }
   setLine(
@@ -145,7 +147,7 @@ async function decideApproval(id: string, approve: boolean): Promise<void> {
   try {
     await API.post(path`/config/approvals/${id}/decide`, { approve });
   } catch (failure) {
-    toast(failureText(failure), "error");
+    toast(errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }), "error");
     return;
   }
   await loadConfig();
@@ -155,7 +157,7 @@ async function decideApproval(id: string, approve: boolean): Promise<void> {
 
 /** A refused methods save by the server's sentence first, else its code, else the failure's own message. */
 function messageFirst(failure: unknown): string {
-  return errorMessage(failure, "") || failureText(failure);
+  return errorMessage(failure, "") || errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true });
 }
 
 async function savePaymentMethods(): Promise<void> {

@@ -1,10 +1,11 @@
 // The System category of the settings page (the assigned experience template, what an owner may ask for, the
 // system information and related pages) and the right rail beside every category (shortcuts, the working
 // restaurant and branch, and a Danger Zone whose actions this app does not offer).
+import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, type Markup } from "../../kit/html.js";
 import { configText, inLocalRuntime } from "../../kit/page-mode.js";
 import { path } from "../../kit/paths.js";
-import { failureText } from "../../kit/pm-widgets.js";
+
 import { toast } from "../../kit/toast.js";
 import { messageLine, settingsCard } from "./settings-markup.js";
 import {
@@ -18,6 +19,8 @@ import {
   type TemplateInfo,
 } from "./settings-system-logic.js";
 import { fieldValue, render, setLine, settings, type Handler } from "./settings-state.js";
+import { API } from "../../lib/api-client.js";
+import { fmtDate } from "../../lib/format.js";
 
 function pageGlobal(name: string): unknown {
   return (globalThis as unknown as Record<string, unknown>)[name];
@@ -104,7 +107,7 @@ async function requestTemplateChange(): Promise<void> {
     });
     message = (answer && typeof answer.message === "string" && answer.message) || "";
   } catch (failure) {
-    setLine("sysTemplateMsg", failureText(failure), "error");
+    setLine("sysTemplateMsg", errorMessage(failure, SOMETHING_WENT_WRONG, { thrown: true }), "error");
     return;
   }
   await loadTemplateInfo();

@@ -3,6 +3,7 @@
 // navigation context); each category reads its data once, on its first show, and keeps it for the page's life.
 // Every change repaints the whole content from the one state record; an action writes its line after that.
 import { html, setHtml, type Markup } from "../../kit/html.js";
+import { errorMessage } from "../../kit/errors.js";
 import { configText, inLocalRuntime } from "../../kit/page-mode.js";
 import { sideList } from "../../kit/pm-widgets.js";
 import { publishOnPage } from "../../kit/publish.js";
@@ -14,7 +15,6 @@ import {
   CATEGORIES,
   categoryForHash,
   LINK_CARDS,
-  ownMessage,
   seeMoreSettingsUrl,
 } from "./settings-frame-logic.js";
 import {
@@ -27,6 +27,17 @@ import { comingLink } from "./settings-markup.js";
 import { loadConfig, loadPendingApprovals, POS_HANDLERS, renderPos } from "./settings-pos.js";
 import { setFrameHooks, settings, repaintIf, type Handler } from "./settings-state.js";
 import { loadTemplateInfo, renderRightRail, renderSystemCat, SYSTEM_HANDLERS } from "./settings-system.js";
+import { LocalServer } from "../../lib/local-server.js";
+import { RPPerf } from "../../lib/perf.js";
+import {
+  applyPreferredBranchOrder,
+  myBranches,
+  readNavContextCache,
+  resolveWorkingBranches,
+  resolveWorkingRestaurantId,
+  restaurantIdFromCache,
+} from "../../lib/scope.js";
+import { renderShell } from "../../kit/shell.js";
 
 // Elements
 const settingsRoot = document.getElementById("settingsRoot") as HTMLElement | null;
@@ -180,7 +191,7 @@ async function hydrateSettingsContext(): Promise<void> {
     if (!settings.restaurantId) settings.restaurantId = await resolveWorkingRestaurantId(me);
     applyCachedSettingsIdentity(me);
   } catch (failure) {
-    toast(ownMessage(failure) || "Could not refresh restaurant context", "error");
+    toast(errorMessage(failure, "Could not refresh restaurant context", { thrown: true }), "error");
   }
   render();
   if (settings.branchId) void ensureCategory(settings.currentCat);

@@ -1,7 +1,7 @@
 // The staff page's two dialogs: an employee's (profile, role grants, payroll, performance) and Add Employee. One
 // dialog is open at a time; a change made in the employee dialog opens it again, which reads its grants and
 // payroll afresh.
-import { refusalCodeOrMessage } from "../../kit/errors.js";
+import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path, withQuery } from "../../kit/paths.js";
 import { closeModal, openModal, type PmModal } from "../../kit/pm-widgets.js";
@@ -17,6 +17,8 @@ import {
 } from "./staff-logic.js";
 import { employeeById, guardedAction, pressed, state, staffPage, tenantId } from "./staff-state.js";
 import { lensSelect, loadLens } from "./staff-tabs.js";
+import { API } from "../../lib/api-client.js";
+import { fmtMoney, roleLabel } from "../../lib/format.js";
 
 interface RoleGrantRow {
   id: string;
@@ -91,7 +93,7 @@ export function openEmployeeModal(employeeId: string): Promise<void> {
   const payroll = state.flags.canViewPayroll ? currentMonthPayroll(employeeId).catch(() => null) : null;
   let rolesFailure = "";
   const roles = API.get<RoleGrantRow[]>(path`/employees/${employeeId}/roles`).catch((failure) => {
-    rolesFailure = refusalCodeOrMessage(failure, "Could not load the roles.");
+    rolesFailure = errorMessage(failure, "Could not load the roles.");
     return null;
   });
   return Promise.all([roles, payroll]).then(([grants, summary]) => {
@@ -146,7 +148,7 @@ export async function assignRole(employeeId: string, button?: HTMLButtonElement 
   try {
     await pressed(button, () => API.post("/admin/employee-roles", { employeeId, roleCode, ...scope }));
   } catch (failure) {
-    return message("staffAssignMessage", refusalCodeOrMessage(failure, "Could not assign the role."));
+    return message("staffAssignMessage", errorMessage(failure, "Could not assign the role."));
   }
   await afterRoleChange(employeeId);
 }
@@ -182,7 +184,7 @@ export async function requestAdjustment(employeeId: string, button?: HTMLButtonE
       API.post<{ status?: unknown } | null>(path`/employees/${employeeId}/payroll-adjustment-request`, body),
     );
   } catch (failure) {
-    return message("staffAdjustMessage", refusalCodeOrMessage(failure, "Could not request the adjustment."));
+    return message("staffAdjustMessage", errorMessage(failure, "Could not request the adjustment."));
   }
   await openEmployeeModal(employeeId);
   message("staffAdjustMessage", answer?.status === "approved" ? "Applied." : "Submitted for approval.");
@@ -242,7 +244,7 @@ export async function submitAddEmployee(button?: HTMLButtonElement | null): Prom
         await API.post("/admin/employee-roles", { employeeId: id, roleCode, ...scope });
       }
     } catch (failure) {
-      error(refusalCodeOrMessage(failure, "Could not add the employee."));
+      error(errorMessage(failure, "Could not add the employee."));
       return;
     }
     created = null;

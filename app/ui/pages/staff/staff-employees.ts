@@ -1,9 +1,11 @@
 // The Employees tab: the five key figures, the search and status filters, the list and the selected employee's
 // panel. Markup only; the page's click handler reads the data attributes.
+import { pill, PM_PILL } from "../../kit/pill.js";
 import { html, type Markup } from "../../kit/html.js";
 import { kpi, type KpiTone } from "../../kit/pm-widgets.js";
 import { filterEmployees, fmtTime, shareOfTotal, staffKpis, type StaffRow } from "./staff-logic.js";
 import { employeeById, state } from "./staff-state.js";
+import { fmtDate, fmtMoney, roleLabel } from "../../lib/format.js";
 
 export function kpiStrip(rows: readonly StaffRow[]): Markup {
   const k = staffKpis(rows);
@@ -13,13 +15,13 @@ export function kpiStrip(rows: readonly StaffRow[]): Markup {
 }
 
 export function statusPill(status: unknown): Markup {
-  return html`<span class="pm-pill ${status === "active" ? "pm-pill-green" : "pm-pill-grey"}">${status ?? ""}</span>`;
+  return pill(status, status === "active" ? "green" : "grey");
 }
 
 export function rolePills(row: StaffRow, none = "No role"): Markup {
   const roles = row.role_names ?? [];
   return roles.length
-    ? html`${roles.map((code) => html`<span class="pm-pill pm-pill-blue staff-role">${roleLabel(code)}</span>`)}`
+    ? html`${roles.map((code) => pill(roleLabel(code), "blue", PM_PILL, "staff-role"))}`
     : html`${none}`;
 }
 

@@ -2,6 +2,7 @@
 // employee list, the role counts, the times and periods it shows, the role-grant scope choices and the rows of a
 // performance lens. Each is a plain function of plain records, cheap enough to run on every keystroke.
 import { STAFF_ROLE_CODES } from "../../kit/roles.js";
+import { formatTime } from "../../lib/zoned-time.js";
 
 /** The role codes the page offers, in the order of its pickers (the owner last); super admin is never offered. */
 export const ALL_ROLES = [...STAFF_ROLE_CODES.filter((role) => role !== "owner"), "owner"] as readonly string[];
@@ -162,15 +163,9 @@ export function roleCounts(rows: readonly StaffRow[]): { code: string; count: nu
   return [...counts].map(([code, count]) => ({ code, count }));
 }
 
-// Made once for the module: these rules also run in Node (the staff list's benchmark), outside the page library.
-const CLOCK_FORMAT = new Intl.DateTimeFormat("en-PK", { hour: "2-digit", minute: "2-digit" });
-
 /** Hour and minute, both two digits, as en-PK writes them; "—" for none. */
 export function fmtTime(value: unknown): string {
-  if (!value) return "—";
-  const date = new Date(String(value));
-  if (Number.isNaN(date.getTime())) return "—";
-  return CLOCK_FORMAT.format(date);
+  return formatTime(value ? String(value) : null, { locale: "en-PK", hour: "2-digit", minute: "2-digit" });
 }
 
 /** The current month by the browser's own calendar: its first and last day as "YYYY-MM-DD". */

@@ -1,7 +1,7 @@
 // The staff page's one state record, which every piece of the page reads and changes, and the page's shared
 // routines (repaint, reload, the guarded action) that the pieces call through `staffPage` once the page has set
 // them. Nothing of it goes to browser storage.
-import { errorMessageOrCode, refusalCode } from "../../kit/errors.js";
+import { errorMessage, refusalCode } from "../../kit/errors.js";
 import { toast } from "../../kit/toast.js";
 import { staffFlags, type BranchOption, type StaffFilters, type StaffRow, type StaffTab } from "./staff-logic.js";
 
@@ -54,7 +54,7 @@ export async function guardedAction(action: () => Promise<unknown>): Promise<boo
     return true;
   } catch (failure) {
     const text =
-      refusalCode(failure) === "forbidden" ? NO_PERMISSION : errorMessageOrCode(failure, "Could not complete that.");
+      refusalCode(failure) === "forbidden" ? NO_PERMISSION : errorMessage(failure, "Could not complete that.");
     toast(text, "error");
     return false;
   }

@@ -2,7 +2,7 @@
 // salary from the list, the three adjustment lists, employee documents and the performance lens. Each tab's read
 // starts from its paint, is kept for the page's life once answered, and a refused read shows its refusal until
 // the tab is opened again.
-import { errorMessageOrCode, refusalCodeOrMessage } from "../../kit/errors.js";
+import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { siteOrWebLink } from "../../kit/links.js";
 import { branchPath, path, withQuery } from "../../kit/paths.js";
@@ -10,6 +10,8 @@ import { toast } from "../../kit/toast.js";
 import { rolePills, statusPill } from "./staff-employees.js";
 import { ADJUSTMENT_TAB_TYPES, DOCUMENT_TYPES, LENSES, lensRows, roleCounts, type StaffRow } from "./staff-logic.js";
 import { employeeById, guardedAction, pressed, state, staffPage, tenantId, type TabRead } from "./staff-state.js";
+import { API } from "../../lib/api-client.js";
+import { fmtDate, fmtMoney, roleLabel } from "../../lib/format.js";
 
 export const STAFF_ATTENDANCE_FORBIDDEN = "Staff attendance requires attendance.view.";
 const money = (row: StaffRow) =>
@@ -20,7 +22,7 @@ const money = (row: StaffRow) =>
 const refusal = (text: string) => html`<div class="pm-error" role="alert">${text}</div>`;
 
 function failedText(failure: unknown, forbidden: string, fallback: string): string {
-  return (failure as { status?: unknown })?.status === 403 ? forbidden : errorMessageOrCode(failure, fallback);
+  return (failure as { status?: unknown })?.status === 403 ? forbidden : errorMessage(failure, fallback);
 }
 
 // Roles & Permissions
@@ -180,7 +182,7 @@ export async function loadEmployeeDocuments(employeeId: string, again = false): 
     docs = Array.isArray(answer) ? answer : [];
   } catch (failure) {
     if ((failure as { status?: unknown })?.status !== 403) {
-      toast(refusalCodeOrMessage(failure, "Could not load the documents."), "error");
+      toast(errorMessage(failure, "Could not load the documents."), "error");
     }
   }
   if (state.documentsLoading === employeeId) state.documentsLoading = null;
@@ -210,26 +212,18 @@ export async function uploadEmployeeDocument(button?: HTMLButtonElement | null):
   await pressed(button, async () => {
     let step = "media";
     try {
-      const form = new FormData();
-      form.append("file", file);
-      const response = await fetch(API.base + path`/restaurants/${restaurantId}/media`, {
-        method: "POST",
-        headers: API.token ? { Authorization: "Bearer " + API.token } : {},
-        body: form,
-      });
-      const answer = await response.json().catch(() => null);
-      if (!response.ok) {
-        const detail = answer && typeof answer.detail === "string" ? answer.detail : "";
-        const code = answer && typeof answer.error === "string" ? answer.error : "";
-        return docMessage(detail || code || "Upload failed");
-      }
+      const answer = await API.upload<{ id?: string } | null>(path`/restaurants/${restaurantId}/media`, file);
       step = "document";
       await API.post(path`/employees/${employeeId}/documents`, { mediaAssetId: answer?.id, title, docType });
       await loadEmployeeDocuments(employeeId, true);
       toast("Document uploaded.");
       staffPage.render();
     } catch (failure) {
-      docMessage(step === "media" ? "Upload failed" : refusalCodeOrMessage(failure, "Could not file the document."));
+      docMessage(
+        step === "media"
+          ? errorMessage(failure, "Upload failed", { field: "detail" })
+          : errorMessage(failure, "Could not file the document."),
+      );
     }
   });
 }
@@ -240,7 +234,7 @@ export async function deleteEmployeeDocument(documentId: string): Promise<void> 
   try {
     await API.delete(path`/employees/${employeeId}/documents/${documentId}`);
   } catch (failure) {
-    toast(refusalCodeOrMessage(failure, "Could not delete the document."), "error");
+    toast(errorMessage(failure, "Could not delete the document."), "error");
     return;
   }
   await loadEmployeeDocuments(employeeId, true);
@@ -271,7 +265,7 @@ export async function loadLens(employeeId: string, selectId: string, boxId: stri
       html`${lensRows(lens, answer).map(([label, value]) => html`<div class="staff-field"><span class="staff-field-label">${label}</span><span>${value}</span></div>`)}`,
     );
   } catch (failure) {
-    if (box.isConnected) setHtml(box, refusal(errorMessageOrCode(failure, "Could not load performance.")));
+    if (box.isConnected) setHtml(box, refusal(errorMessage(failure, "Could not load performance.")));
   }
 }
 

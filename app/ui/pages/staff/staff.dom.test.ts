@@ -233,7 +233,7 @@ describe("Add Employee", () => {
   it.each([
     ["a weak password", { error: "weak_password", message: "Password must contain at least one number." }, 400],
     ["an e-mail in use", { error: "email_already_in_use", message: "An account with this email already exists." }, 409],
-  ])("shows the code of %s and keeps the dialog", async (_case, body, status) => {
+  ])("shows the server's sentence for %s and keeps the dialog", async (_case, body, status) => {
     await staff.open({
       employee: viewer("owner"),
       answers: server({ [`POST /admin/tenants/${TENANT}/employees`]: json(body, status) }).answers,
@@ -241,7 +241,7 @@ describe("Add Employee", () => {
     await page.click('[data-action="add-employee"]');
     fill(ZARA);
     await page.click("[data-add-employee]");
-    expect(page.text(".pm-modal-error")).toBe(body.error);
+    expect(page.text(".pm-modal-error")).toBe(body.message);
     expect(page.document.querySelector(".dialog-backdrop")).not.toBeNull();
   });
 
@@ -276,7 +276,7 @@ describe("Add Employee", () => {
     await page.click('[data-action="add-employee"]');
     fill({ ...ZARA, staffAddRole: "chef" });
     await page.click("[data-add-employee]");
-    expect(page.text(".pm-modal-error")).toBe("forbidden");
+    expect(page.text(".pm-modal-error")).toBe("You can only grant roles within your own scope.");
     grantAnswer = json({ id: "g2" }, 201);
     await page.click("[data-add-employee]");
     expect(fake.writes.map((write) => write.path)).toEqual([

@@ -3,7 +3,7 @@
 // state record and repaints its whole content area from it after every change; its dialogs stand apart. What it
 // hides by role only hides: the server decides what is allowed. The search box keeps its focus and caret across
 // the repaint each keystroke causes.
-import { errorMessageOrCode } from "../../kit/errors.js";
+import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
 import { closeModal, sideList } from "../../kit/pm-widgets.js";
@@ -45,6 +45,10 @@ import {
   saveAttendanceNetwork,
   uploadEmployeeDocument,
 } from "./staff-tabs.js";
+import { API } from "../../lib/api-client.js";
+import { resolveWorkingBranches, resolveWorkingRestaurantId } from "../../lib/scope.js";
+import { heldRoleCodes } from "../../kit/shell-logic.js";
+import { renderShell } from "../../kit/shell.js";
 
 // Elements
 const content = document.getElementById("content") as HTMLElement;
@@ -111,7 +115,7 @@ async function reloadEmployees(): Promise<void> {
   try {
     await loadEmployees();
   } catch (failure) {
-    toast(errorMessageOrCode(failure, "Could not reload the staff list."), "error");
+    toast(errorMessage(failure, "Could not reload the staff list."), "error");
   }
 }
 
@@ -232,7 +236,7 @@ void (async () => {
   try {
     await loadEmployees();
   } catch (failure) {
-    state.loadError = errorMessageOrCode(failure, "Could not load the staff list.");
+    state.loadError = errorMessage(failure, "Could not load the staff list.");
   }
   render();
 })();

@@ -55,7 +55,7 @@ async function openTables(
 
 const texts = (page: DomPage, selector: string) =>
   Array.from(page.document.querySelectorAll(selector)).map((element) => element.textContent);
-const kpis = (page: DomPage) => texts(page, ".kpi-card-value");
+const kpis = (page: DomPage) => texts(page, ".pm-kpi-value");
 const png = () => new Response(new Uint8Array([137, 80, 78, 71]), { headers: { "Content-Type": "image/png" } });
 
 describe("the catalogue", () => {
@@ -70,7 +70,7 @@ describe("the catalogue", () => {
     });
     expect(page.document.title).toBe("Tables / QR — Restaurant App");
     expect([page.shown("#tablesPage"), page.shown("#tablesLoading")]).toEqual([true, false]);
-    expect(texts(page, ".kpi-card-label")).toEqual(["Total", "Available", "Occupied", "Needs Cleaning", "Inactive"]);
+    expect(texts(page, ".pm-kpi-label")).toEqual(["Total", "Available", "Occupied", "Needs Cleaning", "Inactive"]);
     expect(kpis(page)).toEqual(["4", "1", "1", "1", "1"]);
     expect(texts(page, "#tablesList tbody td:first-child strong")).toEqual(["1", "2", "10"]);
     expect(page.text('[data-row="t1"] .desk-muted')).toBe("4 seats");
@@ -186,7 +186,7 @@ describe("the status actions", () => {
       "Archive",
       "PATCH /tables/t2/status",
       json({ error: "table_has_unpaid_active_orders", message: "table_has_unpaid_active_orders" }, 409),
-      "Could not archive: table_has_unpaid_active_orders",
+      "Could not archive: the server did not accept it.",
       1,
     ],
     [
@@ -200,7 +200,7 @@ describe("the status actions", () => {
       "Mark Clean",
       "PATCH /tables/t2/mark-clean",
       json({ error: "internal_error" }, 500),
-      "Could not mark clean: internal_error",
+      "Could not mark clean: the server did not accept it.",
       1,
     ],
     [

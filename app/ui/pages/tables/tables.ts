@@ -1,10 +1,11 @@
 // The tables and QR codes page: the branch's physical tables, archived ones included, with their stored status
 // and each table's QR code (shown, saved, printed and, through the cloud, renewed). Managers add, re-state,
 // archive and restore tables; staff who serve tables may mark one clean. It reloads after its own actions.
+import { DESK_BADGE, pill as kitPill } from "../../kit/pill.js";
 import { openDialog } from "../../kit/dialog.js";
-import { errorMessage, errorMessageOrCode } from "../../kit/errors.js";
+import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
-import { kpiCardMarkup } from "../../kit/kpi-card.js";
+import { deskKpi } from "../../kit/kpi-card.js";
 import { startPage } from "../../kit/page-start.js";
 import { branchPath, path } from "../../kit/paths.js";
 import { TableNumberSort } from "../../kit/table-sort.js";
@@ -23,6 +24,7 @@ import {
   type TableRoles,
   type TablesTab,
 } from "./tables-logic.js";
+import { API } from "../../lib/api-client.js";
 
 export const TABLES_TEXTS = {
   regeneratePrompt:
@@ -69,13 +71,13 @@ function renderKpis(): void {
   ];
   setHtml(
     kpiRow,
-    html`${cards.map(([icon, label, value, tone]) => kpiCardMarkup({ icon, label, value: String(value), tone }))}`,
+    html`${cards.map(([icon, label, value, tone]) => deskKpi({ icon, label, value: String(value), tone }))}`,
   );
 }
 
 function pill(status: unknown): Markup {
   const { label, tone } = tableStatusPill(status);
-  return html`<span class="desk-badge desk-badge-${tone}">${label}</span>`;
+  return kitPill(label, tone, DESK_BADGE);
 }
 
 function statusCell(table: ManagedTable, selectable: boolean): Markup {
@@ -154,7 +156,7 @@ async function patchTable(id: string, rest: string, body: unknown, prefix: strin
   try {
     await API.patch(path`/tables/${id}` + rest, body);
   } catch (failure) {
-    window.alert(prefix + errorMessageOrCode(failure, TABLES_TEXTS.refused));
+    window.alert(prefix + errorMessage(failure, TABLES_TEXTS.refused));
     if (reloadOnFailure) await loadTables();
     return;
   }
@@ -213,7 +215,7 @@ async function regenerateQr(id: string): Promise<void> {
   try {
     await API.post(path`/tables/${id}/qr/regenerate`, { reason });
   } catch (failure) {
-    window.alert("Could not regenerate: " + errorMessageOrCode(failure, TABLES_TEXTS.refused));
+    window.alert("Could not regenerate: " + errorMessage(failure, TABLES_TEXTS.refused));
     return;
   }
   window.alert(TABLES_TEXTS.regenerated);
@@ -237,7 +239,7 @@ async function addTable(): Promise<void> {
     newCapacity.value = "";
     await loadTables();
   } catch (failure) {
-    addError.textContent = errorMessageOrCode(failure, TABLES_TEXTS.addFailed);
+    addError.textContent = errorMessage(failure, TABLES_TEXTS.addFailed);
   } finally {
     state.adding = false;
     addButton.disabled = false;

@@ -3,10 +3,11 @@
 // list from its own read and shows its own failure; an action sends one request and reloads the queues it changes.
 // The page mounts the queues once with the elements to draw into and its hooks, then calls the loaders from its
 // start, its poll and its table events.
+import { pill as kitPill, type PillLook } from "../../kit/pill.js";
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { branchPath, path, withQuery } from "../../kit/paths.js";
-import { WaiterCallAlert } from "./waiter-call.js";
+import { WaiterCallAlert } from "../../kit/waiter-call.js";
 import { isReadyToServe } from "./waiter-logic.js";
 import {
   ACTIVE_STATUSES,
@@ -27,6 +28,8 @@ import {
 } from "./waiter-queues-logic.js";
 import { openServedTable } from "./waiter-served.js";
 import { cancelActiveOrder, openSplitTableWizard, openTableOpsModal } from "./waiter-table-ops.js";
+import { API } from "../../lib/api-client.js";
+import { fmtDate, fmtMoney } from "../../lib/format.js";
 
 export const QUEUE_TEXTS = {
   callsFailed: "Could not load Call Waiter requests.",
@@ -83,8 +86,11 @@ const latest: Record<string, number> = {};
 
 // Drawing
 
+const QUEUE_BADGE: PillLook = { base: "wq-badge", tone: "wq-tone-" };
+const RAIL_BADGE: PillLook = { base: "wq-badge", tone: "wq-rail-" };
+
 function badge(status: unknown): Markup {
-  return html`<span class="wq-badge wq-tone-${statusTone(status)}">${status ?? ""}</span>`;
+  return kitPill(status, statusTone(status), QUEUE_BADGE);
 }
 
 function button(text: string, action: string, value: unknown, look = ""): Markup {
@@ -129,7 +135,7 @@ function afterRead(rail: boolean): void {
 }
 
 function pill(status: string): Markup {
-  return html`<span class="wq-badge wq-rail-${railTone(status)}">${status}</span>`;
+  return kitPill(status, railTone(status), RAIL_BADGE);
 }
 
 /** Draws the right rail's active orders and recent requests from what the queues last read. */

@@ -15,6 +15,8 @@ import {
   type Row,
   type ServedAction,
 } from "./waiter-served-logic.js";
+import { API } from "../../lib/api-client.js";
+import { fmtDate, fmtMoney, roleLabel } from "../../lib/format.js";
 
 export const SERVED_TEXTS = {
   loadFailed: "Could not load this order's bill.",

@@ -20,6 +20,7 @@ import {
   subtitle,
   type Row,
 } from "./waiter-table-ops-logic.js";
+import { API } from "../../lib/api-client.js";
 
 export const TABLE_OPS_TEXTS = {
   loadFailed: "Could not load this table.",

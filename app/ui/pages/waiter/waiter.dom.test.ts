@@ -61,19 +61,19 @@ describe("the frame", () => {
       expect(page.texts("#otMain h2")).toContain(title);
     expect(page.shown("#otSecDownload")).toBe(false);
     expect(page.texts(".ot-count")).toEqual(["0", "0", "0"]);
-    expect(page.texts("#otKpis .kpi-card-value")).toEqual(["—", "—", "—", "—"]);
+    expect(page.texts("#otKpis .pm-kpi-value")).toEqual(["—", "—", "—", "—"]);
     expect(page.texts("#otCleaningList .ot-clean-row span")).toEqual(["Table <b>5</b> — 🧹 Needs Cleaning"]);
 
     kitchen.release([{ readyToServe: true }]);
     await page.settle();
-    expect(page.texts("#otKpis .kpi-card-label")).toEqual([
+    expect(page.texts("#otKpis .pm-kpi-label")).toEqual([
       "Active Tables",
       "Ready to Serve",
       "Served",
       "Bill Requested",
       "Needs Cleaning",
     ]);
-    expect(page.texts("#otKpis .kpi-card-value")).toEqual(["1", "1", "0", "0", "1"]);
+    expect(page.texts("#otKpis .pm-kpi-value")).toEqual(["1", "1", "0", "0", "1"]);
   });
 
   it.each([
@@ -256,9 +256,9 @@ describe("the floor's tiles and the cleaning list", () => {
 
   it.each([
     [
-      "its code, the table's own reason",
+      "the page's sentence for the table's own reason without one",
       { error: "table_has_unpaid_active_orders", message: "table_has_unpaid_active_orders" },
-      "table_has_unpaid_active_orders",
+      "the server did not accept it.",
     ],
     ["its sentence", { error: "conflict", message: "The table is <busy>." }, "The table is <busy>."],
   ])("tells a refused Mark Clean by %s and leaves the card", async (_case, body, said) => {

@@ -4,9 +4,9 @@
 // and table operations dialogs are waiter-served.ts and waiter-table-ops.ts. One poll reads everything but the
 // served list every interval; table events reload the floor and the active orders.
 import { createTableClaim } from "../../kit/claims.js";
-import { errorMessage, errorMessageOrCode } from "../../kit/errors.js";
+import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml } from "../../kit/html.js";
-import { kpiCardMarkup } from "../../kit/kpi-card.js";
+import { deskKpi } from "../../kit/kpi-card.js";
 import { startPage, workingRestaurantId } from "../../kit/page-start.js";
 import { branchPath, path } from "../../kit/paths.js";
 import { createPoll } from "../../kit/poll.js";
@@ -27,6 +27,7 @@ import {
 import { mountQueues, queueOperations, queueState } from "./waiter-queues.js";
 import * as served from "./waiter-served.js";
 import * as tableOps from "./waiter-table-ops.js";
+import { API } from "../../lib/api-client.js";
 
 export const WAITER_TEXTS = {
   floorFailed: "Could not load tables.",
@@ -34,6 +35,7 @@ export const WAITER_TEXTS = {
   markCleanFailed: "Could not mark clean: ",
   startFailed: "Order Taker could not load: ",
   noAnswer: "Check the connection and try again.",
+  refused: "the server did not accept it.",
 };
 
 // Elements
@@ -80,7 +82,7 @@ const VIEW_SECTIONS: Record<string, string> = {
 
 // Render
 function renderKpis(): void {
-  setHtml(kpiRow, html`${state.kpis.map((card) => kpiCardMarkup(card))}`);
+  setHtml(kpiRow, html`${state.kpis.map((card) => deskKpi(card))}`);
 }
 
 function renderFloor(): void {
@@ -187,7 +189,9 @@ async function markTableClean(tableId: string): Promise<void> {
   try {
     await API.patch(path`/tables/${tableId}/mark-clean`);
   } catch (failure) {
-    window.alert(WAITER_TEXTS.markCleanFailed + errorMessageOrCode(failure, WAITER_TEXTS.noAnswer));
+    window.alert(
+      WAITER_TEXTS.markCleanFailed + errorMessage(failure, WAITER_TEXTS.refused, { noAnswer: WAITER_TEXTS.noAnswer }),
+    );
     return;
   }
   await Promise.all([

@@ -2,29 +2,8 @@
 // page of a cafe branch. It marks the page as a cafe page (the cafe theme's rules apply only under that mark),
 // offers `CafeShell`, the role helpers of the cafe pages, and sends a cafe cashier who arrives on a home page
 // (the root, the dashboard, an index page) to the dining room. It never redirects any other role.
-// Compiled alone: its top-level `CafeShell` is a global of the page, and it imports nothing.
-
-interface CafeRoleGrant {
-  role?: string;
-  [field: string]: unknown;
-}
-
-interface CafeShellEmployee {
-  id?: string;
-  roles?: CafeRoleGrant[] | null;
-  [field: string]: unknown;
-}
-
-interface CafeShellApi {
-  /** The employee's active grant (the stored index, 0 when missing or out of range), or null without roles. */
-  activeRole(me: CafeShellEmployee | null | undefined): CafeRoleGrant | null;
-  /** The page a role starts on; "/dashboard.html" for any other code. */
-  roleHome(roleCode: unknown): string;
-  /** The cafe's label of a role; the code itself for any other. */
-  roleLabel(code: unknown): string;
-  /** Sends an active cashier on a home page to "/pos.html" (no history entry); gives the active role's home. */
-  maybeRedirectForRole(me: CafeShellEmployee | null | undefined): string | undefined;
-}
+// Compiled alone: its top-level `CafeShell` is a global of the page (typed in globals.d.ts), and it imports
+// nothing: it reaches the page library's `API` by its global name.
 
 var CafeShell: CafeShellApi = (function cafeShell(): CafeShellApi {
   const ROLES: Record<string, { home: string; label: string }> = {

@@ -151,7 +151,8 @@ describe("a new order", () => {
       await page.click('[data-item="m1"]');
       await page.click('[data-action="done"]');
       await page.click('[data-action="done"]');
-      expect(toasts()).toContain(code);
+      // a refusal without a sentence is told in the page's own words
+      expect(toasts()).toContain("Request failed");
       expect(rows()).toEqual([["Latte", "1", "new"]]);
       expect(banner("m1")).toBe("Available: 6");
       const ids = writes().map((call) => JSON.parse(call.body as string).clientOrderId);
@@ -293,7 +294,7 @@ describe("staged reductions", () => {
     await page.click('[data-line-dec="0"]');
     await page.click('[data-line-remove="1"]');
     await page.click('[data-action="done"]');
-    expect(toasts()).toContain("order_not_active");
+    expect(toasts()).toContain("Order entry closed.");
     expect(rows()).toEqual([
       ["Latte", "1", ""],
       ["Bottle", "0", "pending"],

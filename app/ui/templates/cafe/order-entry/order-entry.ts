@@ -2,7 +2,7 @@
 // sections, subcategories, search and stock banners, and the action bar, with Enter as the commit key. The dining
 // room mounts it into its main area when a table opens and unmounts it before it draws anything else there.
 // Served as "/templates/cafe/order-entry.js"; one instance per page (kit/publish.ts).
-import { refusalText } from "../../../kit/errors.js";
+import { errorMessage } from "../../../kit/errors.js";
 import { setHtml, html } from "../../../kit/html.js";
 import { fmtMoneyShort } from "../../../kit/money.js";
 import { path, withQuery } from "../../../kit/paths.js";
@@ -31,6 +31,7 @@ import {
   type ViewTools,
   type WorkspaceState,
 } from "./workspace-view.js";
+import { API } from "../../../lib/api-client.js";
 
 type Row = Record<string, any>;
 
@@ -80,7 +81,7 @@ export function notify(message: string, isError = false): void {
 }
 
 /** The text of a failure as the cafe shows it: the answer's code first. */
-export const errMsg = (failure: unknown) => refusalText(failure, "Request failed");
+export const errMsg = (failure: unknown) => errorMessage(failure, "Request failed", { thrown: true });
 
 const asList = (value: unknown): unknown[] => {
   if (!Array.isArray(value)) throw new Error("The menu answer is not a list.");

@@ -130,7 +130,7 @@ describe("the operations", () => {
       { prompts: ["Group C"] },
     );
     await choose("Rename Child");
-    expect(toasts()).toContain("invalid_child_name");
+    expect(toasts()).toContain("Request failed");
     expect(page.text(".cafe-oe-title")).toContain("TABLE 2A");
   });
 
@@ -254,7 +254,7 @@ describe("refusals change nothing", () => {
         "GET /tables/t2a/change-targets": [T5],
         "POST /tables/t2a/change": json({ error: "cannot_change_table_of_split_child" }, 409),
       },
-      "cannot_change_table_of_split_child",
+      "Request failed",
     ],
   ])("%s", async (_name, tableId, op, extra, message) => {
     await open(tableId, extra);

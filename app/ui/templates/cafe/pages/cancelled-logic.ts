@@ -2,6 +2,7 @@
 // sends, and how one logged cancellation reads in the list.
 import type { DateRangeState } from "../../../kit/date-range.js";
 import { stripLeadingT } from "../order-entry/cart-logic.js";
+import { formatTime } from "../../../lib/zoned-time.js";
 
 export const CANCEL_CHIPS: { key: string; chip: string }[] = [
   { key: "today", chip: "Today" },
@@ -37,9 +38,8 @@ const first8 = (value: unknown): string | null => (value ? String(value).slice(0
 
 /** Mar 5, 3:07 PM in the browser's locale; the raw text when it is no time. */
 export function cancelTime(timestamp: unknown, locale?: string): string {
-  const at = new Date(String(timestamp ?? ""));
-  if (Number.isNaN(at.getTime())) return String(timestamp ?? "");
-  return dateTimeFormat(locale, { month: "short", day: "numeric", hour: "numeric", minute: "2-digit" }).format(at);
+  const when = { locale, month: "short", day: "numeric", hour: "numeric", minute: "2-digit" } as const;
+  return formatTime(String(timestamp ?? ""), { ...when, otherwise: "as-is" });
 }
 
 /** The cells of one cancellation row. */

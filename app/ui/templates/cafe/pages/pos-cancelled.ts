@@ -2,12 +2,14 @@
 // for a chosen period, with today's count, which the navigation link shows as a badge. It writes nothing. A
 // background reload never blanks the list: it keeps the rows and the scroll position and skips its turn while
 // another load runs; only the newest load's answer is drawn.
-import { refusalText } from "../../../kit/errors.js";
+import { errorMessage } from "../../../kit/errors.js";
 import { DateRangeFilter } from "../../../kit/date-range.js";
 import { html, setHtml, type Markup } from "../../../kit/html.js";
 import { branchPath } from "../../../kit/paths.js";
 import { toast } from "../../../kit/toast.js";
 import { CANCEL_CHIPS, cancelQuery, cancelRow, rangeLabel, type CancelPeriod } from "./cancelled-logic.js";
+import { API } from "../../../lib/api-client.js";
+import { branchZone, zonedDay } from "../../../lib/zoned-time.js";
 
 export interface CancelledViewHost {
   branchId(): string | null;
@@ -112,7 +114,10 @@ export function createCancelledView(host: CancelledViewHost): CancelledView {
       if (!host.showing()) return;
       const now = find<HTMLElement>(".cafe-cancel-list");
       if (visible && mine === sequence && now) {
-        setHtml(now, html`<p class="form-error">${refusalText(failure, "Could not load cancellations.")}</p>`);
+        setHtml(
+          now,
+          html`<p class="form-error">${errorMessage(failure, "Could not load cancellations.", { thrown: true })}</p>`,
+        );
       } else now?.classList.remove("is-refreshing");
     } finally {
       if (mine === sequence) loading = false;

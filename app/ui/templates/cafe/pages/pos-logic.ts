@@ -1,6 +1,7 @@
 // The cafe dining room's rules, without a page: what a table card shows, who may stay on the page, which
 // branch the page works at, which split child a mother opens, and the texts of the top bar.
 import { isPlaceholderGuestName, stripLeadingT } from "../order-entry/cart-logic.js";
+import { formatTime } from "../../../lib/zoned-time.js";
 
 export type Row = Record<string, any>;
 
@@ -138,10 +139,10 @@ export function extraLinks(roleCode: string | null): { reports: boolean; kitchen
 
 /** The top bar's date: en-US short ("Mar 5, 2026"). */
 export function dateText(now: Date): string {
-  return dateTimeFormat("en-US", { month: "short", day: "numeric", year: "numeric" }).format(now);
+  return formatTime(now, { locale: "en-US", month: "short", day: "numeric", year: "numeric" });
 }
 
 /** The top bar's clock: the browser's time with a numeric hour and two-digit minutes. */
 export function timeText(now: Date, locale?: string): string {
-  return dateTimeFormat(locale, { hour: "numeric", minute: "2-digit" }).format(now);
+  return formatTime(now, { locale, hour: "numeric", minute: "2-digit" });
 }

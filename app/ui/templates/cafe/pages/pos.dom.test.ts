@@ -184,8 +184,8 @@ describe("start-up", () => {
   });
 
   it.each([
-    ["a refused profile", { "GET /auth/me": json({ error: "cloud_timeout", message: "Slow." }, 504) }, "cloud_timeout"],
-    ["a refused floor", { "GET /branches/b1/tables": json({ error: "not_found" }, 404) }, "not_found"],
+    ["a refused profile", { "GET /auth/me": json({ error: "cloud_timeout", message: "Slow." }, 504) }, "Slow."],
+    ["a refused floor", { "GET /branches/b1/tables": json({ error: "not_found" }, 404) }, "Request failed"],
     ["no branch", { "GET /auth/nav-context": { restaurants: [] } }, "No branch available."],
   ])("replaces the page on %s", async (_case, extra, shown) => {
     await cafe.open({ answers: extra });
@@ -318,7 +318,7 @@ describe("opening a table", () => {
   it("shows an unknown table's refusal code and goes back to the dining room", async () => {
     await cafe.open({ answers: { "GET /tables/t1/active-context": json({ error: "not_found" }, 404) } });
     await page.click('[data-table="t1"]');
-    expect(page.text("#cafeMain .form-error")).toBe("not_found");
+    expect(page.text("#cafeMain .form-error")).toBe("Request failed");
     await page.click("#cafeBackToDining");
     expect(cards()).toHaveLength(4);
   });

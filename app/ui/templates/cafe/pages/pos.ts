@@ -1,8 +1,9 @@
 // The cafe dining room ("/pos.html" of a cafe branch): its own top bar and navigation, the floor of live table
 // cards, and for one table the order-entry workspace mounted in the main area. The floor follows table events
 // (one read 150 ms after a burst) and a 15-second poll, both only while the dining room shows.
-import { refusalText } from "../../../kit/errors.js";
-import { escapeText, html, setHtml } from "../../../kit/html.js";
+import { createPoll, type Poll } from "../../../kit/poll.js";
+import { errorMessage } from "../../../kit/errors.js";
+import { html, setHtml } from "../../../kit/html.js";
 import { fmtMoneyShort } from "../../../kit/money.js";
 import { path } from "../../../kit/paths.js";
 import { publishOnPage } from "../../../kit/publish.js";
@@ -26,6 +27,8 @@ import {
   timeText,
   type Row,
 } from "./pos-logic.js";
+import { API } from "../../../lib/api-client.js";
+import { escapeHtml } from "../../../lib/format.js";
 
 const POLL_MS = 15_000;
 const CLOCK_MS = 1_000;
@@ -47,10 +50,11 @@ const state = {
   opening: 0,
 };
 let main: HTMLElement | null = null;
-let pollTimer: ReturnType<typeof setInterval> | null = null;
+/** The dining room's poll: the floor on the dining view, the cancellations' tick on theirs. */
+let poll: Poll | null = null;
 let eventTimer: ReturnType<typeof setTimeout> | null = null;
 
-const failureText = (failure: unknown) => refusalText(failure, "Request failed");
+const failureText = (failure: unknown) => errorMessage(failure, "Request failed", { thrown: true });
 
 // Render
 function frameMarkup(me: PublicEmployee) {
@@ -206,7 +210,7 @@ async function openTable(tableId: string): Promise<void> {
       displayTableNumber: displayNumber(table),
       sharedOrderNumber: context?.sharedOrderNumber ?? context?.orderNumberDisplay ?? null,
       fmtMoney: fmtMoneyShort,
-      escapeHtml: escapeText,
+      escapeHtml,
       API,
       TableOpsUI,
       openTable: (id: string) => openTable(id),
@@ -265,11 +269,18 @@ function followTableEvents(branchId: string): void {
 }
 
 function startPoll(): void {
-  if (pollTimer !== null) clearInterval(pollTimer);
-  pollTimer = setInterval(() => {
-    if (state.view === "dining") void refresh().catch(() => undefined);
-    else if (state.view === "cancelled") cancelled.pollTick();
-  }, POLL_MS);
+  poll?.stop();
+  // the floor was just read; each read draws what it read itself
+  poll = createPoll<void>({
+    read: async () => {
+      if (state.view === "dining") await refresh().catch(() => undefined);
+      else if (state.view === "cancelled") cancelled.pollTick();
+    },
+    paint: () => undefined,
+    intervalMs: POLL_MS,
+    readAtStart: false,
+  });
+  poll.start();
 }
 
 // Start

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { alertStandIns, type AlertStandInOptions } from "../../test-support/alert-stand-ins.js";
+import { alertStandIns, type AlertStandInOptions } from "../test-support/alert-stand-ins.js";
 import { createCallAlert } from "./waiter-call.js";
 
 afterEach(() => vi.unstubAllGlobals());
