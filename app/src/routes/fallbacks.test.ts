@@ -50,6 +50,10 @@ describe("hints for paths only the cloud serves", () => {
     ["/tenants/t1/ai/suggest", TEXT.ai],
     ["/tenants/t1/aim", TEXT.default],
     ["/orders/o1/foo", TEXT.default],
+    ["/restaurants/8c2fa0d4-91b3-4e6a-b2fa-0c1d2e3f4a5b/profile", TEXT.default],
+    ["/restaurants/2fa0d491b34e6ab2/profile", TEXT.default],
+    ["/employees/8c2fa0d4-91b3-4e6a-b2fa-0c1d2e3f4a5b/profile", TEXT.payroll],
+    ["/security/2fa/8c2fa0d4-91b3-4e6a-b2fa-0c1d2e3f4a5b", TEXT.security],
   ])("%s", (path, text) => {
     expect(hintForPath(path)).toBe(text);
   });

@@ -66,9 +66,14 @@ const HINTS: Array<[HintTest, string]> = [
 const DEFAULT_HINT =
   "This action needs a cloud or external service. Local restaurant operations (orders, kitchen, cashier, printers, staff) continue on this computer.";
 
-/** The explanatory text of the first rule whose fragments the path contains. */
+// Generated ids are hex, and hex can spell a fragment ("2fa"): a restaurant whose id holds one would read another
+// subject's hint. Ids are set aside before the fragments are looked for.
+const GENERATED_ID = /(?<=\/)(?:[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}|[0-9a-f]{12,})(?=\/|$)/gi;
+
+/** The explanatory text of the first rule whose fragments the path contains, its generated ids aside. */
 export function hintForPath(path: string): string {
-  for (const [test, text] of HINTS) if (test(path)) return text;
+  const subject = path.replace(GENERATED_ID, ":id");
+  for (const [test, text] of HINTS) if (test(subject)) return text;
   return DEFAULT_HINT;
 }
 
