@@ -1,0 +1,308 @@
+// Which parts of the document a change touched, and how to take the change back. Inside a write (and a change of
+// figures) the code works on a stand-in of the live document: every object or list it reaches through the stand-in
+// is itself a stand-in of the real one. A stand-in notes the path of each field set or deleted and the value the
+// field held, then changes the real object. The store journals the values found at the noted paths once the change
+// is over, and puts the noted values back when it fails: the cost of both follows the change, not the document.
+//
+// Values put into the document are stored as the real objects, never as stand-ins, so nothing outside a change ever
+// holds a stand-in through the document. A stand-in kept past its change still reads the live values; a change made
+// through it later cannot trust its path (a list may have moved), so the change it lands in is saved whole.
+
+/** Where a field sits in the document: the keys from the top. */
+export type Path = readonly string[];
+
+type Row = Record<PropertyKey, unknown>;
+
+/** One field as it was before a change set or deleted it. */
+interface UndoStep {
+  target: Row;
+  key: PropertyKey;
+  had: boolean;
+  value: unknown;
+}
+
+/** One field set or deleted, by path; `deleted` when the change deleted it (it may be set again later). */
+export interface ChangedField {
+  path: string[];
+  deleted: boolean;
+}
+
+/** Told of a change before it happens: its path, whether that path can be trusted, and the value it sets. */
+export type BeforeChange = (path: string[], trusted: boolean, value: unknown) => void;
+
+export interface ChangeSession<T extends object = object> {
+  /** The stand-in of the root, to hand to the change. */
+  readonly root: T;
+  /** The fields changed, in the order changed. */
+  readonly fields: ChangedField[];
+  /** The steps that put the document back, oldest first. */
+  readonly undo: UndoStep[];
+  /** A change arrived through a stand-in of an earlier session: its path cannot be trusted. */
+  unreliable: boolean;
+}
+
+interface SessionState extends ChangeSession {
+  readonly tracker: TrackerState;
+  readonly standIns: WeakMap<object, object>;
+}
+
+interface TrackerState {
+  open: SessionState | null;
+  /** Called before each change with its path, while someone needs to see the document as it was. */
+  beforeChange: BeforeChange | null;
+  /** Changes that came through a stand-in while no session was open. */
+  stray: ChangedField[];
+}
+
+/** The real object behind each stand-in. */
+const realOf = new WeakMap<object, object>();
+
+function isPlainContainer(value: object): boolean {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === Array.prototype || proto === null;
+}
+
+/** The real object behind a stand-in; any other value as it is. */
+export function realObject<T>(value: T): T {
+  return value !== null && typeof value === "object" ? ((realOf.get(value) as T | undefined) ?? value) : value;
+}
+
+/** Whether the value is a stand-in made by a change session. */
+export function isStandIn(value: unknown): boolean {
+  return value !== null && typeof value === "object" && realOf.has(value);
+}
+
+/** The value as it goes into the document: stand-ins replaced by their real objects, inside new values too. */
+export function realValue<T>(value: T): T {
+  if (value === null || typeof value !== "object") return value;
+  const real = realOf.get(value);
+  if (real) return real as T;
+  if (!isPlainContainer(value)) return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) {
+      const item = value[i];
+      if (item !== null && typeof item === "object") {
+        const plain = realValue(item);
+        if (plain !== item) value[i] = plain;
+      }
+    }
+    return value;
+  }
+  const row = value as Row;
+  for (const key of Object.keys(row)) {
+    const item = row[key];
+    if (item !== null && typeof item === "object") {
+      const plain = realValue(item);
+      if (plain !== item) row[key] = plain;
+    }
+  }
+  return value;
+}
+
+/** A copy of a document value that shares nothing with the document, for a row made from another. */
+export function detachedCopy<T>(value: T): T {
+  return structuredClone(realValue(value));
+}
+
+class StandIn implements ProxyHandler<Row> {
+  constructor(
+    readonly session: SessionState,
+    readonly path: string[],
+  ) {}
+
+  get(target: Row, key: PropertyKey): unknown {
+    const value = target[key];
+    if (value === null || typeof value !== "object" || typeof key !== "string") return value;
+    return standInOf(this.session, value, this.path, key);
+  }
+
+  set(target: Row, key: PropertyKey, value: unknown): boolean {
+    const real = realValue(value);
+    noteChange(this, target, key, false, real);
+    target[key] = real;
+    return true;
+  }
+
+  deleteProperty(target: Row, key: PropertyKey): boolean {
+    if (!Object.hasOwn(target, key)) return true;
+    noteChange(this, target, key, true, undefined);
+    return delete target[key];
+  }
+
+  defineProperty(target: Row, key: PropertyKey, descriptor: PropertyDescriptor): boolean {
+    const real = "value" in descriptor ? { ...descriptor, value: realValue(descriptor.value) } : descriptor;
+    noteChange(this, target, key, false, real.value);
+    return Reflect.defineProperty(target, key, real);
+  }
+}
+
+function standInOf(session: SessionState, value: object, parent: string[], key: string): object {
+  const real = realOf.get(value) ?? value;
+  if (!isPlainContainer(real)) return real;
+  let standIn = session.standIns.get(real);
+  if (!standIn) {
+    standIn = new Proxy(real as Row, new StandIn(session, [...parent, key]));
+    session.standIns.set(real, standIn);
+    realOf.set(standIn, real);
+  }
+  return standIn;
+}
+
+function isIndexPast(key: string, length: number): boolean {
+  if (!/^(?:0|[1-9][0-9]*)$/.test(key)) return false;
+  return Number(key) >= length;
+}
+
+function noteChange(handler: StandIn, target: Row, key: PropertyKey, deleting: boolean, value: unknown): void {
+  const tracker = handler.session.tracker;
+  const open = tracker.open;
+  if (typeof key !== "string") return;
+  if (handler.session !== open && open) open.unreliable = true;
+  if (open) {
+    // Setting an item past the end of a list lengthens it as well: keep the length it had.
+    if (Array.isArray(target) && key !== "length" && !deleting && isIndexPast(key, target.length)) {
+      open.undo.push({ target, key: "length", had: true, value: target.length });
+    }
+    open.undo.push({ target, key, had: Object.hasOwn(target, key), value: target[key] });
+    // Shortening a list drops its tail without a step for each item: keep them, to put back.
+    if (key === "length" && Array.isArray(target) && typeof value === "number" && value < target.length) {
+      for (let i = Math.max(0, Math.floor(value)); i < target.length; i += 1) {
+        open.undo.push({ target, key: String(i), had: Object.hasOwn(target, i), value: target[i] });
+      }
+    }
+  }
+  const path = [...handler.path, key];
+  tracker.beforeChange?.(path, handler.session === open, value);
+  (open ? open.fields : tracker.stray).push({ path, deleted: deleting });
+}
+
+export interface Tracker {
+  /** Opens a session over the root: changes made through `session.root` are noted until `end`. */
+  begin<T extends object>(root: T): ChangeSession<T>;
+  end(session: ChangeSession): void;
+  /** The open session, if any. */
+  current(): ChangeSession | null;
+  /** Sets what is told of each change before it happens (null: nothing). */
+  watch(beforeChange: BeforeChange | null): void;
+  /**
+   * The changes that came through stand-ins outside every session since the last call (their paths cannot be
+   * trusted), and forgets them.
+   */
+  takeStray(): ChangedField[];
+}
+
+export function createTracker(): Tracker {
+  const state: TrackerState = { open: null, beforeChange: null, stray: [] };
+  return {
+    begin<T extends object>(root: T): ChangeSession<T> {
+      const session: SessionState = {
+        tracker: state,
+        standIns: new WeakMap(),
+        fields: [],
+        undo: [],
+        unreliable: false,
+        root: undefined as unknown as object,
+      };
+      const real = realOf.get(root) ?? root;
+      const standIn = new Proxy(real as Row, new StandIn(session, []));
+      session.standIns.set(real, standIn);
+      realOf.set(standIn, real);
+      (session as { root: object }).root = standIn;
+      state.open = session;
+      return session as unknown as ChangeSession<T>;
+    },
+    end(session) {
+      if (state.open === session) state.open = null;
+    },
+    current: () => state.open,
+    watch(beforeChange) {
+      state.beforeChange = beforeChange;
+    },
+    takeStray() {
+      const stray = state.stray;
+      if (stray.length > 0) state.stray = [];
+      return stray;
+    },
+  };
+}
+
+/** Puts back every field the sessions changed, newest session and newest step first. */
+export function undoSessions(sessions: readonly ChangeSession[]): void {
+  for (let s = sessions.length - 1; s >= 0; s -= 1) {
+    const steps = sessions[s]!.undo;
+    for (let i = steps.length - 1; i >= 0; i -= 1) {
+      const { target, key, had, value } = steps[i]!;
+      if (had) target[key] = value;
+      else delete target[key];
+    }
+  }
+}
+
+/** Puts back the steps of one session taken after `from` (a length of its undo list), newest first. */
+export function undoSince(session: ChangeSession, from: number): void {
+  const steps = session.undo;
+  for (let i = steps.length - 1; i >= from; i -= 1) {
+    const { target, key, had, value } = steps[i]!;
+    if (had) target[key] = value;
+    else delete target[key];
+  }
+  steps.length = from;
+}
+
+interface PathNode {
+  whole: boolean;
+  deleted: boolean;
+  children: Map<string, PathNode> | null;
+}
+
+/**
+ * The changed fields reduced to the fewest paths that cover them: a field under one changed as a whole is left
+ * out. In the order first changed. `widen` may move a path up to the part that must be saved whole with it.
+ */
+export function coveringPaths(fields: readonly ChangedField[], widen?: (path: string[]) => string[]): ChangedField[] {
+  const top: PathNode = { whole: false, deleted: false, children: null };
+  const order: Array<{ path: string[]; node: PathNode }> = [];
+  for (const field of fields) {
+    const path = widen ? widen(field.path) : field.path;
+    const exact = path === field.path;
+    let node = top;
+    let covered = false;
+    for (const key of path) {
+      if (node.whole) {
+        covered = true;
+        break;
+      }
+      node.children ??= new Map();
+      let next = node.children.get(key);
+      if (!next) {
+        next = { whole: false, deleted: false, children: null };
+        node.children.set(key, next);
+      }
+      node = next;
+    }
+    if (covered) continue;
+    if (node.whole) {
+      if (field.deleted && exact) node.deleted = true;
+      continue;
+    }
+    node.whole = true;
+    node.children = null;
+    node.deleted = field.deleted && exact;
+    order.push({ path, node });
+  }
+  return order
+    .filter(({ path, node }) => stillWhole(top, path, node))
+    .map(({ path, node }) => ({ path, deleted: node.deleted }));
+}
+
+/** Whether the node is still reached by its path without passing a part changed whole above it. */
+function stillWhole(top: PathNode, path: readonly string[], node: PathNode): boolean {
+  let at = top;
+  for (const key of path) {
+    if (at.whole) return false;
+    const next = at.children?.get(key);
+    if (!next) return false;
+    at = next;
+  }
+  return at === node && at.whole;
+}
