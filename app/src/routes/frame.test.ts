@@ -1,4 +1,4 @@
-import { readFileSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -25,6 +25,7 @@ import {
   type Route,
   type TableEventDetail,
 } from "./frame.js";
+import { documentOnDisk, savedBytes } from "../store/test-support/on-disk.js";
 
 // A small table standing in for a route family: a read, a guarded write, a scoped read, a conditional match.
 const routes: Route[] = [
@@ -151,8 +152,9 @@ function unserved(method: string, path: string) {
   return method === "GET" ? localEndpointUnavailable(path) : cloudRequiredForPath(path);
 }
 
+/** Every byte the store keeps on disk. */
 function savedFile(): string {
-  return readFileSync(join(dir, "store.json"), "utf8");
+  return savedBytes(dir);
 }
 
 describe("guards", () => {
@@ -249,7 +251,7 @@ describe("writes", () => {
   it("runs the change in one saved write, then asks for a drain and broadcasts for the enrolled branch", async () => {
     body = { name: "lamp" };
     await expect(call("POST", "/things", tokens.manager!)).resolves.toEqual({ status: 201, body: { name: "lamp" } });
-    expect(JSON.parse(savedFile()).outbox).toHaveLength(1);
+    expect(documentOnDisk(dir).outbox).toHaveLength(1);
     expect(hooks.queueSync).toHaveBeenCalledTimes(1);
     expect(hooks.queueSync).toHaveBeenCalledWith(store);
     expect(hooks.broadcastTableEvent).toHaveBeenCalledWith({ action: "thing_made", tableId: "t1", branchId: BRANCH });
@@ -449,7 +451,7 @@ describe("through the listener", () => {
     pushOutbox.mockClear();
     const answer = await send("POST", "/orders/o1/note", { token: tokens.manager!, body: { text: "no onion" } });
     expect(answer).toMatchObject({ status: 200, body: { text: "no onion" } });
-    expect(JSON.parse(savedFile()).outbox).toHaveLength(1);
+    expect(documentOnDisk(dir).outbox).toHaveLength(1);
     await vi.waitFor(() => expect(pushOutbox).toHaveBeenCalledWith(store));
   });
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
@@ -23,6 +23,7 @@ import type { Scheduler } from "./scheduler.js";
 import { unrefScheduler } from "./scheduler.js";
 import { emptyState } from "../store/empty-state.js";
 import type { Store, StoreState } from "../store/types.js";
+import { documentOnDisk, savedBytes } from "../store/test-support/on-disk.js";
 
 const NOW = new Date("2026-03-10T12:00:00.000Z");
 
@@ -175,7 +176,7 @@ describe("start-up", () => {
     createStore(join(dir, "state")).persist();
     const rt = await start();
     await vi.waitFor(() => expect(rt.store.read().metrics.localLatencyAt).toBeDefined());
-    const saved = () => ({ inode: statSync(file).ino, text: readFileSync(file, "utf8") });
+    const saved = () => savedBytes(join(dir, "state"));
     const before = saved();
     for (let i = 0; i < 3; i += 1) {
       const ms = await rt.measureLocalLatency();
@@ -185,7 +186,7 @@ describe("start-up", () => {
     expect(saved()).toEqual(before);
 
     scheduler.find("every", 60000)[0]!.task();
-    const metrics = (JSON.parse(readFileSync(file, "utf8")) as StoreState).metrics;
+    const metrics = (documentOnDisk(join(dir, "state")) as unknown as StoreState).metrics;
     expect(metrics).toMatchObject({
       localLatencyMs: rt.store.read().metrics.localLatencyMs,
       localLatencyAt: NOW.toISOString(),

@@ -431,9 +431,10 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
     } catch {
       // the agent is going away anyway
     }
-    // The password and period-read workers go once no request can need them.
+    // The password and period-read workers go once no request can need them; store.json then takes in the
+    // journal, so the next start has nothing to lay over it.
     return closed
-      .then(() => Promise.all([closePasswordWorkers(), closePeriodReads()]))
+      .then(() => Promise.all([closePasswordWorkers(), closePeriodReads(), store.checkpoint().catch(() => undefined)]))
       .then(() => closeHistory(stateDir));
   }
 

@@ -187,16 +187,13 @@ export function createJournalWriter(dir: string, options: WriterOptions): Journa
     return active;
   }
 
+  /** Answers the waiters whose line is on disk (or lost), in the order they asked. */
   function settle(failure?: { after: number; error: unknown }): void {
-    for (let i = waiters.length - 1; i >= 0; i -= 1) {
-      const waiter = waiters[i]!;
-      if (waiter.count <= durableCount) {
-        waiters.splice(i, 1);
-        waiter.resolve();
-      } else if (failure && waiter.count > failure.after) {
-        waiters.splice(i, 1);
-        waiter.reject(failure.error);
-      }
+    const waiting = waiters.splice(0);
+    for (const waiter of waiting) {
+      if (waiter.count <= durableCount) waiter.resolve();
+      else if (failure && waiter.count > failure.after) waiter.reject(failure.error);
+      else waiters.push(waiter);
     }
   }
 

@@ -48,6 +48,7 @@ import { documentText, type DocumentText } from "./document-text.js";
 import { flushFolder, replaceFileDurably, writeText } from "./durable-files.js";
 import { emptyState } from "./empty-state.js";
 import { forgetIndexes } from "./indexes.js";
+import { checkingJournal, firstDifference } from "./journal-check.js";
 import { entriesOf } from "./journal-entries.js";
 import {
   createJournalWriter,
@@ -105,7 +106,7 @@ function isRow(value: unknown): value is Row {
  * way, so a kind missing from an older file starts empty. Answers whether the document must be saved at once,
  * and whether the file is not laid out as the store writes it (its first save then writes it whole).
  */
-function normalise(parsed: Row, now: () => Date): { state: StoreState; changed: boolean; reshaped: boolean } {
+function normalise(parsed: Row, now: (() => Date) | null): { state: StoreState; changed: boolean; reshaped: boolean } {
   const empty = emptyState();
   const reshaped =
     !startsWith(parsed, empty) ||
@@ -123,7 +124,7 @@ function normalise(parsed: Row, now: () => Date): { state: StoreState; changed: 
   if (!isRow(state.employees)) state.employees = {};
   if (!isRow(state.localSessions)) state.localSessions = {};
   let changed = false;
-  if (isRow(state.enrolled) && !state.enrolled.enrolledAt) {
+  if (now && isRow(state.enrolled) && !state.enrolled.enrolledAt) {
     state.enrolled.enrolledAt = state.lastHeartbeatAt || state.lastSyncAt || now().toISOString();
     changed = true;
   }
@@ -200,6 +201,11 @@ export function storeFileStamp(file: string): string {
  * write). A missing file holds the empty document; one that cannot be read fails.
  */
 export function documentOfFile(file: string): StoreState {
+  return documentOfFiles(file, () => new Date());
+}
+
+/** The same; without a clock, an enrolment without its time is left so. */
+function documentOfFiles(file: string, now: (() => Date) | null): StoreState {
   const dir = dirname(file);
   let state: StoreState | undefined;
   // A checkpoint may replace store.json and delete the journal's files read with the old one: read again then.
@@ -208,7 +214,7 @@ export function documentOfFile(file: string): StoreState {
       .map((segment) => segment.name)
       .join(",")}`;
     const read = readStoreFile(file);
-    if (read.ok) state = normalise(read.document, () => new Date()).state;
+    if (read.ok) state = normalise(read.document, now).state;
     else if (!existsSync(file)) state = emptyState();
     else throw new Error(`${STORE_FILE} could not be read`);
     replay(state as unknown as Row, listSegments(dir), false);
@@ -528,7 +534,16 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
     unflushed.push({ line: number, session, fields: session ? [] : fields });
     carried = [];
     figuresPending = false;
+    if (checkingJournal) checkFiles();
     checkpointDue();
+  }
+
+  /** Fails when the files no longer hold the live document (the write timings aside). */
+  function checkFiles(): void {
+    const { metrics: _live, ...expected } = JSON.parse(JSON.stringify(toFileForm(live, secretStore, encrypted)));
+    const { metrics: _found, ...found } = JSON.parse(JSON.stringify(documentOfFiles(file, null)));
+    const difference = firstDifference(expected, found);
+    if (difference) throw new Error(`The journal lost a change at ${difference}.`);
   }
 
   /** Every top-level field as an entry: a document replaced whole. */
