@@ -44,6 +44,8 @@ export interface ChangeSession<T extends object = object> {
 interface SessionState extends ChangeSession {
   readonly tracker: TrackerState;
   readonly standIns: WeakMap<object, object>;
+  /** Objects of the document the change put at a place (`to`), with the place it reached them at (`from`). */
+  readonly placed: Array<{ real: object; from: string[]; to: string[] }>;
 }
 
 interface TrackerState {
@@ -54,8 +56,15 @@ interface TrackerState {
   stray: ChangedField[];
 }
 
-/** The real object behind each stand-in. */
-const realOf = new WeakMap<object, object>();
+/** The handler behind each stand-in. */
+const handlerOf = new WeakMap<object, StandIn>();
+
+/**
+ * Objects the document holds at more than one place (a change put one where it already was elsewhere): a change
+ * to one of them, or inside one, is journaled at each place, as the part holding it whole. JSON holds each place
+ * apart, so the file never shares them; in memory the two places stay the one object.
+ */
+const sharedAt = new WeakMap<object, string[][]>();
 
 function isPlainContainer(value: object): boolean {
   const proto = Object.getPrototypeOf(value);
@@ -64,36 +73,35 @@ function isPlainContainer(value: object): boolean {
 
 /** The real object behind a stand-in; any other value as it is. */
 export function realObject<T>(value: T): T {
-  return value !== null && typeof value === "object" ? ((realOf.get(value) as T | undefined) ?? value) : value;
+  return value !== null && typeof value === "object" ? ((handlerOf.get(value)?.real as T | undefined) ?? value) : value;
 }
 
 /** Whether the value is a stand-in made by a change session. */
 export function isStandIn(value: unknown): boolean {
-  return value !== null && typeof value === "object" && realOf.has(value);
+  return value !== null && typeof value === "object" && handlerOf.has(value);
 }
 
-/** The value as it goes into the document: stand-ins replaced by their real objects, inside new values too. */
-export function realValue<T>(value: T): T {
+/**
+ * The value as it goes into the document: stand-ins replaced by their real objects, inside new values too. With
+ * `place`, each object of the document found in it is noted as put at its place there.
+ */
+export function realValue<T>(value: T, place?: { session: SessionState; path: string[] }): T {
   if (value === null || typeof value !== "object") return value;
-  const real = realOf.get(value);
-  if (real) return real as T;
-  if (!isPlainContainer(value)) return value;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i += 1) {
-      const item = value[i];
-      if (item !== null && typeof item === "object") {
-        const plain = realValue(item);
-        if (plain !== item) value[i] = plain;
-      }
-    }
-    return value;
+  const handler = handlerOf.get(value);
+  if (handler) {
+    place?.session.placed.push({ real: handler.real, from: handler.path, to: place.path });
+    return handler.real as T;
   }
-  const row = value as Row;
-  for (const key of Object.keys(row)) {
-    const item = row[key];
+  if (!isPlainContainer(value)) return value;
+  const container = value as Row;
+  const keys = Array.isArray(value) ? null : Object.keys(container);
+  const count = keys ? keys.length : (value as unknown[]).length;
+  for (let i = 0; i < count; i += 1) {
+    const key = keys ? keys[i]! : String(i);
+    const item = container[key];
     if (item !== null && typeof item === "object") {
-      const plain = realValue(item);
-      if (plain !== item) row[key] = plain;
+      const plain = realValue(item, place && { session: place.session, path: [...place.path, key] });
+      if (plain !== item) container[key] = plain;
     }
   }
   return value;
@@ -108,16 +116,19 @@ class StandIn implements ProxyHandler<Row> {
   constructor(
     readonly session: SessionState,
     readonly path: string[],
+    readonly real: object,
+    readonly parent: StandIn | null,
   ) {}
 
   get(target: Row, key: PropertyKey): unknown {
     const value = target[key];
     if (value === null || typeof value !== "object" || typeof key !== "string") return value;
-    return standInOf(this.session, value, this.path, key);
+    return standInOf(this, value, key);
   }
 
   set(target: Row, key: PropertyKey, value: unknown): boolean {
-    const real = realValue(value);
+    const real =
+      typeof key === "string" ? realValue(value, { session: this.session, path: [...this.path, key] }) : value;
     noteChange(this, target, key, false, real);
     target[key] = real;
     return true;
@@ -130,20 +141,23 @@ class StandIn implements ProxyHandler<Row> {
   }
 
   defineProperty(target: Row, key: PropertyKey, descriptor: PropertyDescriptor): boolean {
-    const real = "value" in descriptor ? { ...descriptor, value: realValue(descriptor.value) } : descriptor;
+    const place = typeof key === "string" ? { session: this.session, path: [...this.path, key] } : undefined;
+    const real = "value" in descriptor ? { ...descriptor, value: realValue(descriptor.value, place) } : descriptor;
     noteChange(this, target, key, false, real.value);
     return Reflect.defineProperty(target, key, real);
   }
 }
 
-function standInOf(session: SessionState, value: object, parent: string[], key: string): object {
-  const real = realOf.get(value) ?? value;
+function standInOf(parent: StandIn, value: object, key: string): object {
+  const real = handlerOf.get(value)?.real ?? value;
   if (!isPlainContainer(real)) return real;
+  const session = parent.session;
   let standIn = session.standIns.get(real);
   if (!standIn) {
-    standIn = new Proxy(real as Row, new StandIn(session, [...parent, key]));
+    const handler = new StandIn(session, [...parent.path, key], real, parent);
+    standIn = new Proxy(real as Row, handler);
     session.standIns.set(real, standIn);
-    realOf.set(standIn, real);
+    handlerOf.set(standIn, handler);
   }
   return standIn;
 }
@@ -172,8 +186,47 @@ function noteChange(handler: StandIn, target: Row, key: PropertyKey, deleting: b
     }
   }
   const path = [...handler.path, key];
-  tracker.beforeChange?.(path, handler.session === open, value);
-  (open ? open.fields : tracker.stray).push({ path, deleted: deleting });
+  const trusted = handler.session === open;
+  tracker.beforeChange?.(path, trusted, value);
+  const fields = open ? open.fields : tracker.stray;
+  fields.push({ path, deleted: deleting });
+  // Inside an object the document also holds elsewhere: each place it is held at changes too.
+  for (let at: StandIn | null = handler; at; at = at.parent) {
+    const places = sharedAt.get(at.real);
+    if (!places) continue;
+    for (const place of places) {
+      tracker.beforeChange?.(place, trusted, undefined);
+      fields.push({ path: place, deleted: false });
+    }
+  }
+}
+
+/** The part that holds a place whole for a shared object: the path up to its first list item. */
+function holderOf(path: readonly string[]): string[] {
+  const at = path.findIndex((key) => /^(?:0|[1-9][0-9]*)$/.test(key));
+  return at < 0 ? [...path] : path.slice(0, Math.max(1, at));
+}
+
+function samePath(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((key, i) => key === b[i]);
+}
+
+/**
+ * After a change: an object it put somewhere that is still where it was reached is held at two places now, and
+ * is journaled at both from here on.
+ */
+export function noteSharing(session: ChangeSession, root: object): void {
+  for (const { real, from, to } of (session as SessionState).placed) {
+    if (samePath(from, to)) continue;
+    let at: unknown = root;
+    for (const key of from) at = at !== null && typeof at === "object" ? (at as Row)[key] : undefined;
+    if (at !== real) continue;
+    const places = sharedAt.get(real) ?? [];
+    for (const place of [holderOf(from), holderOf(to)]) {
+      if (!places.some((known) => samePath(known, place))) places.push(place);
+    }
+    sharedAt.set(real, places);
+  }
 }
 
 export interface Tracker {
@@ -198,15 +251,17 @@ export function createTracker(): Tracker {
       const session: SessionState = {
         tracker: state,
         standIns: new WeakMap(),
+        placed: [],
         fields: [],
         undo: [],
         unreliable: false,
         root: undefined as unknown as object,
       };
-      const real = realOf.get(root) ?? root;
-      const standIn = new Proxy(real as Row, new StandIn(session, []));
+      const real = handlerOf.get(root)?.real ?? root;
+      const handler = new StandIn(session, [], real, null);
+      const standIn = new Proxy(real as Row, handler);
       session.standIns.set(real, standIn);
-      realOf.set(standIn, real);
+      handlerOf.set(standIn, handler);
       (session as { root: object }).root = standIn;
       state.open = session;
       return session as unknown as ChangeSession<T>;

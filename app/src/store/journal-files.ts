@@ -146,6 +146,8 @@ export interface JournalWriter {
   takeBackLast(): void;
   /** The next append starts a new file; answers the number of the last file before it (0 for none). */
   rotate(): number;
+  /** The number of the newest file this writer made or took over (0 for none). */
+  lastNumber(): number;
   /** Closes every file. */
   close(): void;
 }
@@ -332,6 +334,7 @@ export function createJournalWriter(dir: string, options: WriterOptions): Journa
       }
       return last;
     },
+    lastNumber: () => nextNumber - 1,
     close() {
       for (const segment of openSegments()) closeQuietly(segment.fd);
       retired.length = 0;

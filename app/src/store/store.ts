@@ -40,6 +40,7 @@ import {
   type ChangedField,
   type ChangeSession,
   createTracker,
+  noteSharing,
   realValue,
   undoSessions,
   undoSince,
@@ -372,6 +373,8 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
 
   const tracker = createTracker();
   const onDisk = listSegments(dir);
+  /** store.json as this store last wrote or read it: a checkpoint never replaces one written by someone else. */
+  let fileIdentity = identityOf(file);
   /** Lines and bytes in the journal since the last checkpoint took the document. */
   let journalLines = replayed.lines;
   let journalBytes = replayed.bytes;
@@ -430,6 +433,7 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
     } finally {
       tracker.end(session);
     }
+    noteSharing(session, live);
     carried.push(...session.fields);
     if (figures && session.fields.length > 0) figuresPending = true;
     if (session.unreliable) wholeNext = true;
@@ -477,6 +481,7 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
       if (appended) writer.takeBackLast();
       throw error;
     }
+    fileIdentity = identityOf(file);
     writer.rotate();
     writer.flushNow();
     removeSegments(listSegments(dir));
@@ -586,7 +591,15 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
     return run.done;
   }
 
+  /** Whether the files are as this store left them: no other store has written store.json or a journal file. */
+  function filesAreOurs(): boolean {
+    if (identityOf(file) !== fileIdentity) return false;
+    const newest = listSegments(dir).at(-1)?.number ?? 0;
+    return newest <= writer.lastNumber();
+  }
+
   async function writeCheckpoint(run: CheckpointRun): Promise<void> {
+    if (!filesAreOurs()) throw new Error("The store's files were written by another store.");
     // The document as of now: the journal's later lines go to a new file, and changes from here on are told to
     // the text first, so it stays the document of this moment.
     const covered = writer.rotate();
@@ -615,6 +628,7 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
       await writer.whenDurable(linesAt);
       if (run.aborted) throw new Error("checkpoint aborted");
       renameSync(temp, file);
+      fileIdentity = identityOf(file);
     } catch (error) {
       if (checkpoint === run && !run.aborted) tracker.watch(null);
       if (open) closeSync(fd);
@@ -668,6 +682,7 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
       throw error;
     }
     tracker.end(session);
+    noteSharing(session, live);
     // The change says it found nothing to do: nothing to write now; anything it changed goes with the next save.
     if (result === UNCHANGED) {
       carried.push(...session.fields);
