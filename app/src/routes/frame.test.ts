@@ -257,6 +257,31 @@ describe("writes", () => {
     expect(hooks.broadcastTableEvent).toHaveBeenCalledWith({ action: "thing_made", tableId: "t1", branchId: BRANCH });
   });
 
+  it("answers a change once it is on disk, and asks for the drain only then", async () => {
+    let flushed!: () => void;
+    const onDisk = new Promise<void>((resolve) => (flushed = resolve));
+    const real = store;
+    store = { ...real, durable: () => real.durable().then(() => onDisk) };
+    body = { name: "lamp" };
+    let answered = false;
+    const answer = call("POST", "/things", tokens.manager!).then((result) => ((answered = true), result));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(answered).toBe(false);
+    expect(hooks.queueSync).not.toHaveBeenCalled();
+    flushed();
+    await expect(answer).resolves.toMatchObject({ status: 201 });
+    expect(hooks.queueSync).toHaveBeenCalledTimes(1);
+  });
+
+  it("fails a change whose flush fails, and asks for no drain", async () => {
+    const real = store;
+    const failure = Object.assign(new Error("EIO: i/o error, fdatasync"), { code: "EIO" });
+    store = { ...real, durable: () => Promise.reject(failure) };
+    body = { name: "lamp" };
+    await expect(call("POST", "/things", tokens.manager!)).rejects.toBe(failure);
+    expect(hooks.queueSync).not.toHaveBeenCalled();
+  });
+
   it("leaves no trace of a change that fails, and asks for no drain", async () => {
     const before = savedFile();
     await expect(call("POST", "/things/a/break", tokens.nobody!)).rejects.toMatchObject({
