@@ -184,3 +184,12 @@ export function outboxOpsWith<S extends ReadonlyState>(state: S, opId: string): 
   // Read through the stand-in, at the operation's place (found again should it have moved).
   return found.map(({ op, at }) => through[outbox[at] === op ? at : outbox.indexOf(op)] ?? op) as S["outbox"][number][];
 }
+
+/**
+ * Whether the outbox holds an operation the cloud confirmed. Read on the real list: a scan that changes nothing
+ * needs no stand-in for each operation.
+ */
+export function outboxHoldsSynced(state: ReadonlyState): boolean {
+  const outbox = realObject(state.outbox) as readonly { status?: unknown }[];
+  return Array.isArray(outbox) && outbox.some((op) => isRow(op) && op.status === "synced");
+}

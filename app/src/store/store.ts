@@ -275,10 +275,10 @@ function flushFile(fd: number): Promise<void> {
   return new Promise((resolve, reject) => fdatasync(fd, (error) => (error ? reject(error) : resolve())));
 }
 
-/** A write journaled but not yet on disk: what takes it back if the flush fails. */
+/** A write journaled but not yet on disk: what takes it back if the flush fails (figures only: nothing). */
 interface Unflushed {
   line: number;
-  session: ChangeSession | null;
+  undo: ChangeSession["undo"] | null;
   fields: ChangedField[];
 }
 
@@ -408,12 +408,12 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
     const lost = unflushed.filter((entry) => entry.line > durable);
     unflushed = unflushed.filter((entry) => entry.line <= durable);
     abortCheckpoint();
-    const sessions = lost.flatMap((entry) => (entry.session ? [entry.session] : []));
-    undoSessions(sessions);
-    if (sessions.some((session) => session.undo.length > 0)) forgetIndexes(live);
+    const steps = lost.flatMap((entry) => (entry.undo ? [{ undo: entry.undo }] : []));
+    undoSessions(steps as ChangeSession[]);
+    if (steps.some((step) => step.undo.length > 0)) forgetIndexes(live);
     // Figures journaled with them stay in memory and go with the next save, which writes store.json whole.
-    carried = [...lost.flatMap((entry) => (entry.session ? [] : entry.fields)), ...carried];
-    if (lost.some((entry) => !entry.session)) figuresPending = true;
+    carried = [...lost.flatMap((entry) => (entry.undo ? [] : entry.fields)), ...carried];
+    if (lost.some((entry) => !entry.undo)) figuresPending = true;
     wholeNext = true;
     version += 1;
   }
@@ -536,7 +536,7 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
     if (unflushed.length > 0 && unflushed[0]!.line <= durableLine) {
       unflushed = unflushed.filter((entry) => entry.line > durableLine);
     }
-    unflushed.push({ line: number, session, fields: session ? [] : fields });
+    unflushed.push({ line: number, undo: session ? session.undo : null, fields: session ? [] : fields });
     carried = [];
     figuresPending = false;
     if (checkingJournal) checkFiles();
