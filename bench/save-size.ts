@@ -2,8 +2,9 @@
 // - one order written through the engine (a dine-in order of three lines) on a day of 100, 300, 1,000 and 3,000
 //   orders played through the engine, timed to the moment it is on disk (the caller's wait) and for the part that
 //   holds the listener's thread; the write at 3,000 a day should stay within 1.5x of its cost at 100;
-// - 20 order writes sent at once to the real listener, with a GET /v1/ping sent beside them, on a day of 3,000
-//   orders and on a fresh store: what the writes hold the ping, which should stay within 2x of the fresh store's.
+// - 20 counter orders sent at once to the real listener (POST /orders), with a GET /v1/ping sent beside them, on
+//   a day of 3,000 orders and on a fresh store: what the writes hold the ping, which should stay within 2x of the
+//   fresh store's.
 // The load comes from a worker thread, so that the client does not share the listener's event loop.
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { Agent, request } from "node:http";
@@ -83,14 +84,14 @@ if (!isMainThread) {
 
 let placed = 0;
 
-/** One dine-in order of three lines, as the POS places it. */
-function orderInput() {
+/** One order of three lines, as the POS places it: on a table, or (for the listener's bursts) at the counter. */
+function orderInput(counter = false) {
   placed += 1;
   const id = `bench-${placed}`;
   return {
     clientOrderId: id,
-    orderType: "dine_in",
-    tableId: `t${(placed % TABLES) + 1}`,
+    orderType: counter ? "takeaway" : "dine_in",
+    tableId: counter ? undefined : `t${(placed % TABLES) + 1}`,
     items: [
       { clientItemId: `${id}-1`, menuItemId: "karahi", quantity: 1 },
       { clientItemId: `${id}-2`, menuItemId: "naan", quantity: 2 },
@@ -197,7 +198,7 @@ async function burstsBesideAPing(): Promise<boolean> {
       // A fresh store each round: the burst's own orders would make it a small day.
       const fresh = await listen(0);
       try {
-        const bodies = () => Array.from({ length: BURST }, () => JSON.stringify(orderInput()));
+        const bodies = () => Array.from({ length: BURST }, () => JSON.stringify(orderInput(true)));
         const order: Array<["day" | "fresh", typeof day]> =
           round % 2
             ? [

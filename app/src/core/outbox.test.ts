@@ -87,7 +87,7 @@ describe("enqueue", () => {
     expect(state.outbox).toHaveLength(length);
     expect(state.outbox.filter((o) => o.status === "synced")).toHaveLength(synced);
     // Nothing it could drop: the same list, grown by one, so only the new operation is saved.
-    if (synced === 0) expect(state.outbox).toBe(list);
+    if (!statuses.includes("synced")) expect(state.outbox).toBe(list);
   });
 });
 

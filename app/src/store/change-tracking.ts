@@ -13,12 +13,13 @@ export type Path = readonly string[];
 
 type Row = Record<PropertyKey, unknown>;
 
-/** One field as it was before a change set or deleted it. */
-interface UndoStep {
+/** One field as it was before a change set or deleted it, and where it sits (none for a list's own length). */
+export interface UndoStep {
   target: Row;
   key: PropertyKey;
   had: boolean;
   value: unknown;
+  path?: string[];
 }
 
 /** One field set or deleted, by path; `deleted` when the change deleted it (it may be set again later). */
@@ -56,8 +57,13 @@ interface TrackerState {
   stray: ChangedField[];
 }
 
-/** The handler behind each stand-in. */
-const handlerOf = new WeakMap<object, StandIn>();
+/** What a stand-in answers for itself: its handler. No real object of the document holds this key. */
+const HANDLER = Symbol("stand-in");
+
+/** The handler behind a stand-in; undefined for any other value. */
+function handlerOf(value: object): StandIn | undefined {
+  return (value as { [HANDLER]?: StandIn })[HANDLER];
+}
 
 /**
  * Objects the document holds at more than one place (a change put one where it already was elsewhere): a change
@@ -73,12 +79,12 @@ function isPlainContainer(value: object): boolean {
 
 /** The real object behind a stand-in; any other value as it is. */
 export function realObject<T>(value: T): T {
-  return value !== null && typeof value === "object" ? ((handlerOf.get(value)?.real as T | undefined) ?? value) : value;
+  return value !== null && typeof value === "object" ? ((handlerOf(value)?.real as T | undefined) ?? value) : value;
 }
 
 /** Whether the value is a stand-in made by a change session. */
 export function isStandIn(value: unknown): boolean {
-  return value !== null && typeof value === "object" && handlerOf.has(value);
+  return value !== null && typeof value === "object" && handlerOf(value) !== undefined;
 }
 
 /**
@@ -87,7 +93,7 @@ export function isStandIn(value: unknown): boolean {
  */
 export function realValue<T>(value: T, place?: { session: SessionState; path: string[] }): T {
   if (value === null || typeof value !== "object") return value;
-  const handler = handlerOf.get(value);
+  const handler = handlerOf(value);
   if (handler) {
     place?.session.placed.push({ real: handler.real, from: handler.path, to: place.path });
     return handler.real as T;
@@ -113,14 +119,24 @@ export function detachedCopy<T>(value: T): T {
 }
 
 class StandIn implements ProxyHandler<Row> {
+  #path: string[] | null;
+
   constructor(
     readonly session: SessionState,
-    readonly path: string[],
     readonly real: object,
     readonly parent: StandIn | null,
-  ) {}
+    readonly key: string,
+  ) {
+    this.#path = parent ? null : [];
+  }
+
+  /** Where the object was reached, worked out when a change needs it. */
+  get path(): string[] {
+    return (this.#path ??= [...this.parent!.path, this.key]);
+  }
 
   get(target: Row, key: PropertyKey): unknown {
+    if (key === HANDLER) return this;
     const value = target[key];
     if (value === null || typeof value !== "object" || typeof key !== "string") return value;
     return standInOf(this, value, key);
@@ -149,15 +165,13 @@ class StandIn implements ProxyHandler<Row> {
 }
 
 function standInOf(parent: StandIn, value: object, key: string): object {
-  const real = handlerOf.get(value)?.real ?? value;
-  if (!isPlainContainer(real)) return real;
+  const real = handlerOf(value)?.real ?? value;
   const session = parent.session;
   let standIn = session.standIns.get(real);
   if (!standIn) {
-    const handler = new StandIn(session, [...parent.path, key], real, parent);
-    standIn = new Proxy(real as Row, handler);
+    if (!isPlainContainer(real)) return real;
+    standIn = new Proxy(real as Row, new StandIn(session, real, parent, key));
     session.standIns.set(real, standIn);
-    handlerOf.set(standIn, handler);
   }
   return standIn;
 }
@@ -172,12 +186,13 @@ function noteChange(handler: StandIn, target: Row, key: PropertyKey, deleting: b
   const open = tracker.open;
   if (typeof key !== "string") return;
   if (handler.session !== open && open) open.unreliable = true;
+  const path = [...handler.path, key];
   if (open) {
     // Setting an item past the end of a list lengthens it as well: keep the length it had.
     if (Array.isArray(target) && key !== "length" && !deleting && isIndexPast(key, target.length)) {
       open.undo.push({ target, key: "length", had: true, value: target.length });
     }
-    open.undo.push({ target, key, had: Object.hasOwn(target, key), value: target[key] });
+    open.undo.push({ target, key, had: Object.hasOwn(target, key), value: target[key], path });
     // Shortening a list drops its tail without a step for each item: keep them, to put back.
     if (key === "length" && Array.isArray(target) && typeof value === "number" && value < target.length) {
       for (let i = Math.max(0, Math.floor(value)); i < target.length; i += 1) {
@@ -185,7 +200,6 @@ function noteChange(handler: StandIn, target: Row, key: PropertyKey, deleting: b
       }
     }
   }
-  const path = [...handler.path, key];
   const trusted = handler.session === open;
   tracker.beforeChange?.(path, trusted, value);
   const fields = open ? open.fields : tracker.stray;
@@ -257,11 +271,9 @@ export function createTracker(): Tracker {
         unreliable: false,
         root: undefined as unknown as object,
       };
-      const real = handlerOf.get(root)?.real ?? root;
-      const handler = new StandIn(session, [], real, null);
-      const standIn = new Proxy(real as Row, handler);
+      const real = handlerOf(root)?.real ?? root;
+      const standIn = new Proxy(real as Row, new StandIn(session, real, null, ""));
       session.standIns.set(real, standIn);
-      handlerOf.set(standIn, handler);
       (session as { root: object }).root = standIn;
       state.open = session;
       return session as unknown as ChangeSession<T>;
@@ -282,7 +294,7 @@ export function createTracker(): Tracker {
 }
 
 /** Puts back every field the sessions changed, newest session and newest step first. */
-export function undoSessions(sessions: readonly ChangeSession[]): void {
+export function undoSessions(sessions: ReadonlyArray<Pick<ChangeSession, "undo">>): void {
   for (let s = sessions.length - 1; s >= 0; s -= 1) {
     const steps = sessions[s]!.undo;
     for (let i = steps.length - 1; i >= 0; i -= 1) {
@@ -293,15 +305,11 @@ export function undoSessions(sessions: readonly ChangeSession[]): void {
   }
 }
 
-/** Puts back the steps of one session taken after `from` (a length of its undo list), newest first. */
-export function undoSince(session: ChangeSession, from: number): void {
-  const steps = session.undo;
-  for (let i = steps.length - 1; i >= from; i -= 1) {
-    const { target, key, had, value } = steps[i]!;
-    if (had) target[key] = value;
-    else delete target[key];
-  }
-  steps.length = from;
+/** Puts back the steps of one session taken after `from` (a length of its undo list), newest first; answers them. */
+export function undoSince(session: ChangeSession, from: number): UndoStep[] {
+  const steps = session.undo.splice(from);
+  undoSessions([{ undo: steps }]);
+  return steps;
 }
 
 interface PathNode {

@@ -138,6 +138,31 @@ export function putRow<K extends IndexedKind>(state: StoreState, kind: K, row: E
   }
 }
 
+/**
+ * The kinds whose indexes a change taken back may have misled: a row that was there changed, replaced or
+ * deleted (a lookup in between may have dropped it from a key it has again). Rows only added need nothing.
+ */
+export function kindsMisledBy(steps: ReadonlyArray<{ had: boolean; path?: readonly string[] }>): Set<IndexedKind> {
+  const kinds = new Set<IndexedKind>();
+  for (const { had, path } of steps) {
+    if (!path || path[0] !== "entities" || path.length < 3) continue;
+    if (path.length > 3 || had) {
+      const kind = path[1] as IndexedKind;
+      if (specs.some((spec) => spec.kind === kind)) kinds.add(kind);
+    }
+  }
+  return kinds;
+}
+
+/** Drops the indexes of the given kinds' current maps. */
+export function forgetIndexesOf(state: ReadonlyState, kinds: ReadonlySet<IndexedKind>): void {
+  for (const spec of specs) {
+    if (!kinds.has(spec.kind)) continue;
+    const map = mapOf(state, spec.kind);
+    if (map) spec.built.delete(realObject(map));
+  }
+}
+
 /** Drops the indexes of the document's current maps, for a pass that wrote rows without `putRow`. */
 export function forgetIndexes(state: ReadonlyState): void {
   for (const spec of specs) {

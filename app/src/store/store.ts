@@ -48,7 +48,7 @@ import {
 import { documentText, type DocumentText } from "./document-text.js";
 import { flushFolder, replaceFileDurably, writeText } from "./durable-files.js";
 import { emptyState } from "./empty-state.js";
-import { forgetIndexes } from "./indexes.js";
+import { forgetIndexesOf, kindsMisledBy } from "./indexes.js";
 import { checkingJournal, firstDifference } from "./journal-check.js";
 import { entriesOf } from "./journal-entries.js";
 import {
@@ -409,8 +409,8 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
     unflushed = unflushed.filter((entry) => entry.line <= durable);
     abortCheckpoint();
     const steps = lost.flatMap((entry) => (entry.undo ? [{ undo: entry.undo }] : []));
-    undoSessions(steps as ChangeSession[]);
-    if (steps.some((step) => step.undo.length > 0)) forgetIndexes(live);
+    undoSessions(steps);
+    forgetIndexesOf(live, kindsMisledBy(steps.flatMap((step) => step.undo)));
     // Figures journaled with them stay in memory and go with the next save, which writes store.json whole.
     carried = [...lost.flatMap((entry) => (entry.undo ? [] : entry.fields)), ...carried];
     if (lost.some((entry) => !entry.undo)) figuresPending = true;
@@ -420,7 +420,7 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
 
   function undoOne(session: ChangeSession): void {
     undoSessions([session]);
-    if (session.undo.length > 0) forgetIndexes(live);
+    forgetIndexesOf(live, kindsMisledBy(session.undo));
   }
 
   /** Runs a change of figures (or of the write timings) on the live document, journaled with the next save. */
@@ -665,7 +665,7 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
         if (isRow(result) && realValue(result) !== live)
           throw new Error("A write inside a write cannot replace the document.");
       } catch (error) {
-        undoSince(open, from);
+        forgetIndexesOf(live, kindsMisledBy(undoSince(open, from)));
         throw error;
       }
       return open.root as ReadonlyState;
