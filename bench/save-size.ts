@@ -1,7 +1,9 @@
 // What one save costs against the size of the day, side by side in one run:
-// - one order written through the engine (a dine-in order of three lines) on a day of 100, 300, 1,000 and 3,000
-//   orders played through the engine, timed to the moment it is on disk (the caller's wait) and for the part that
-//   holds the listener's thread; the write at 3,000 a day should stay within 1.5x of its cost at 100;
+// - on a day of 100, 300, 1,000 and 3,000 orders played through the engine: one save (a store write changing one
+//   field of one order) and one order placed through the engine (a dine-in order of three lines), each timed to
+//   the moment it is on disk (the caller's wait) and for the part that holds the listener's thread; the save at
+//   3,000 a day should stay within 1.5x of its cost at 100 (the order also walks the day's open orders, which is
+//   the engine's own work, and is reported beside it);
 // - 20 counter orders sent at once to the real listener (POST /orders), with a GET /v1/ping sent beside them, on
 //   a day of 3,000 orders and on a fresh store: what the writes hold the ping, which should stay within 2x of the
 //   fresh store's.
@@ -129,47 +131,80 @@ function diskBytes(store: Store): number {
   return statSync(store.file).size + journal;
 }
 
-async function oneWrite(store: Store): Promise<{ toDisk: number; held: number }> {
-  const input = orderInput();
+interface Timing {
+  toDisk: number;
+  held: number;
+}
+
+async function timed(store: Store, change: (state: StoreState) => void): Promise<Timing> {
   const started = performance.now();
-  store.write((state: StoreState) => void createOrder(state, input as never, "waiter"));
+  store.write(change);
   const held = performance.now() - started;
   await store.durable();
   return { toDisk: performance.now() - started, held };
 }
 
+type Kind = "save" | "order";
+
+/** The change each kind makes: one field of the day's first order, or one more order. */
+function changeOf(kind: Kind, firstOrder: string): (state: StoreState) => void {
+  if (kind === "order") return (state) => void createOrder(state, orderInput() as never, "waiter");
+  return (state) => {
+    const order = state.entities.orders[firstOrder]! as { notes?: string };
+    order.notes = order.notes === "less spicy" ? "more spicy" : "less spicy";
+  };
+}
+
 async function writesAgainstTheDay(): Promise<boolean> {
-  const days = DAYS.map((orders) => ({ orders, ...dayOf(orders), toDisk: [] as number[], held: [] as number[] }));
+  const days = DAYS.map((orders) => {
+    const first = `bench-${placed + 1}`;
+    const day = dayOf(Math.max(orders, 1));
+    return {
+      orders,
+      ...day,
+      change: { save: changeOf("save", first), order: changeOf("order", first) },
+      save: [] as Timing[],
+      order: [] as Timing[],
+    };
+  });
   try {
-    for (const day of days) for (let i = 0; i < 5; i += 1) await oneWrite(day.store);
+    for (const day of days) {
+      for (let i = 0; i < 5; i += 1) {
+        for (const kind of ["save", "order"] as const) await timed(day.store, day.change[kind]);
+      }
+    }
     for (let round = 0; round < ROUNDS; round += 1) {
       // Each round starts with another day, so none is always measured first.
       for (let k = 0; k < days.length; k += 1) {
         const day = days[(round + k) % days.length]!;
         for (let i = 0; i < WRITES_PER_ROUND; i += 1) {
-          const { toDisk, held } = await oneWrite(day.store);
-          day.toDisk.push(toDisk);
-          day.held.push(held);
+          for (const kind of ["save", "order"] as const) day[kind].push(await timed(day.store, day.change[kind]));
         }
       }
     }
     const base = days[0]!;
-    console.log("orders a day   on disk (bytes)   write to disk (ms)   ratio   listener held (ms)   ratio");
+    const middle = (day: (typeof days)[number], kind: Kind, part: keyof Timing) =>
+      median(day[kind].map((timing) => timing[part]));
+    console.log(
+      "orders a day   on disk (bytes)   save to disk (ms)  ratio   held (ms)  ratio   order to disk (ms)  ratio   held (ms)  ratio",
+    );
     for (const day of days) {
-      const toDisk = median(day.toDisk);
-      const held = median(day.held);
-      console.log(
-        `${String(day.orders).padEnd(15)}${String(diskBytes(day.store)).padEnd(18)}${toDisk.toFixed(3).padStart(18)}` +
-          `${(toDisk / median(base.toDisk)).toFixed(2).padStart(8)}x${held.toFixed(3).padStart(20)}` +
-          `${(held / median(base.held)).toFixed(2).padStart(8)}x`,
+      const cells = (["save", "order"] as const).flatMap((kind) =>
+        (["toDisk", "held"] as const).map((part) => {
+          const value = middle(day, kind, part);
+          return `${value.toFixed(3).padStart(part === "toDisk" ? 18 : 11)}${(value / middle(base, kind, part)).toFixed(2).padStart(7)}x`;
+        }),
       );
+      console.log(`${String(day.orders).padEnd(15)}${String(diskBytes(day.store)).padEnd(16)}${cells.join("")}`);
     }
     const last = days[days.length - 1]!;
-    const ratio = median(last.toDisk) / median(base.toDisk);
+    const ratio = middle(last, "save", "toDisk") / middle(base, "save", "toDisk");
     const within = ratio <= WRITE_LIMIT;
     console.log(
-      `save-size: one write at ${last.orders} orders a day ${ratio.toFixed(2)}x its cost at ${base.orders} ` +
-        `(${within ? "within" : "OVER"} ${WRITE_LIMIT}x), medians of ${ROUNDS * WRITES_PER_ROUND} writes each`,
+      `save-size: one save at ${last.orders} orders a day ${ratio.toFixed(2)}x its cost at ${base.orders} ` +
+        `(${within ? "within" : "OVER"} ${WRITE_LIMIT}x); an order placed ` +
+        `${(middle(last, "order", "toDisk") / middle(base, "order", "toDisk")).toFixed(2)}x; medians of ` +
+        `${ROUNDS * WRITES_PER_ROUND} of each`,
     );
     return within;
   } finally {

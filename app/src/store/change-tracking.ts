@@ -136,13 +136,15 @@ class StandIn implements ProxyHandler<Row> {
   }
 
   get(target: Row, key: PropertyKey): unknown {
-    if (key === HANDLER) return this;
     const value = target[key];
-    if (value === null || typeof value !== "object" || typeof key !== "string") return value;
+    if (typeof value !== "object" || value === null) return key === HANDLER ? this : value;
+    if (typeof key !== "string") return value;
     return standInOf(this, value, key);
   }
 
   set(target: Row, key: PropertyKey, value: unknown): boolean {
+    // A field set to the value it holds changes nothing: there is nothing to journal or take back.
+    if (Object.is(target[key], realObject(value)) && Object.hasOwn(target, key)) return true;
     const real =
       typeof key === "string" ? realValue(value, { session: this.session, path: [...this.path, key] }) : value;
     noteChange(this, target, key, false, real);
@@ -164,8 +166,8 @@ class StandIn implements ProxyHandler<Row> {
   }
 }
 
-function standInOf(parent: StandIn, value: object, key: string): object {
-  const real = handlerOf(value)?.real ?? value;
+/** The stand-in of an object of the document (the document never holds stand-ins), made at its first reading. */
+function standInOf(parent: StandIn, real: object, key: string): object {
   const session = parent.session;
   let standIn = session.standIns.get(real);
   if (!standIn) {
