@@ -189,7 +189,13 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
   // 1. The store.
   const store = createStore(stateDir, options.safeStorage, { now });
   const recovery = store.recovery();
-  if (recovery) {
+  if (recovery?.journalLines !== undefined) {
+    console.error(
+      `[quorval-local-server] a line of the store's journal could not be read: kept as ${recovery.damagedFile} ` +
+        `with the lines after it, opened with ${recovery.journalLines} line${recovery.journalLines === 1 ? "" : "s"} ` +
+        "laid over store.json",
+    );
+  } else if (recovery) {
     const opened = recovery.backup ? `from the backup ${recovery.backup}` : "empty: no backup is sound";
     console.error(
       `[quorval-local-server] store.json could not be read: kept as ${recovery.damagedFile}, opened ${opened}`,
