@@ -230,6 +230,8 @@ describe("a checkpoint", () => {
     const store = busyStore();
     for (let i = 0; i < 5; i += 1) store.write((state) => void (state.entities.orders[`o${i}`]!.status = "paid"));
     const done = store.checkpoint();
+    // It takes the document at its first turn: this write comes after that, while the text is being written.
+    await new Promise((resolve) => setImmediate(resolve));
     store.write((state) => void (state.entities.orders.o9!.status = "during"));
     await done;
     await store.durable();

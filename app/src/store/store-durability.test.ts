@@ -111,6 +111,15 @@ describe("the journal's flushes", () => {
     expect(flushes()).toEqual(["flush later store.journal.1", "flush later store.journal.1"]);
   });
 
+  it("are made on the spot past 256 writes in a run that never lets the event loop turn", async () => {
+    const store = journaling();
+    for (let i = 0; i < 300; i += 1) store.write((s) => void (s.receiptNext = i));
+    // The 256th write flushes the new file and the folder on this thread; the rest wait for the shared flush.
+    expect(flushes()).toEqual(["flush store.journal.1", "flush state"]);
+    await store.durable();
+    expect(flushes().slice(0, 3)).toEqual(["flush store.journal.1", "flush state", "flush later store.journal.1"]);
+  });
+
   it("that fails takes back the writes it held: undone, their wait fails, the journal cut back, the next save whole", async () => {
     const store = journaling();
     store.write((s) => void (s.lastError = "on disk"));

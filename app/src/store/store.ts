@@ -89,6 +89,11 @@ const CHECKPOINT_AFTER_MS = 30_000;
 const CHECKPOINT_SLICE_MS = 4;
 /** A change whose line is at least this share of the document is saved whole instead. */
 const WHOLE_SHARE = 0.5;
+/**
+ * Writes waiting for the shared flush at most: past it (a long run of writes that never lets the event loop
+ * turn) the store flushes on the spot, and what would take them back is let go.
+ */
+const MOST_UNFLUSHED = 256;
 
 export interface StoreOptions {
   /** The clock used to stamp an enrolment that lacks its time. */
@@ -282,6 +287,14 @@ interface Unflushed {
   fields: ChangedField[];
 }
 
+/** A checkpoint given up because the whole document was saved meanwhile. */
+class CheckpointAborted extends Error {
+  constructor() {
+    super("The checkpoint gave way to a save of the whole document.");
+    this.name = "CheckpointAborted";
+  }
+}
+
 interface CheckpointRun {
   aborted: boolean;
   text: DocumentText | null;
@@ -394,6 +407,8 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
   let persistBytes = 0;
 
   let checkpoint: CheckpointRun | null = null;
+  /** When a checkpoint that failed may be tried again. */
+  let retryAt = 0;
   let checkpointTimer: ReturnType<typeof setTimeout> | null = null;
 
   function abortCheckpoint(): void {
@@ -537,6 +552,10 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
       unflushed = unflushed.filter((entry) => entry.line > durableLine);
     }
     unflushed.push({ line: number, undo: session ? session.undo : null, fields: session ? [] : fields });
+    if (unflushed.length >= MOST_UNFLUSHED) {
+      writer.flushNow();
+      unflushed = [];
+    }
     carried = [];
     figuresPending = false;
     if (checkingJournal) checkFiles();
@@ -565,7 +584,9 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
   }
 
   function checkpointDue(): void {
-    if (journalLines >= CHECKPOINT_LINES || journalBytes >= Math.max(checkpointChars, 1 << 20)) {
+    const due = journalLines >= CHECKPOINT_LINES || journalBytes >= Math.max(checkpointChars, 1 << 20);
+    // After a checkpoint that failed (a full disk), the next waits its turn rather than follow every write.
+    if (due && Date.now() >= retryAt) {
       void startCheckpoint().catch(() => undefined);
       return;
     }
@@ -584,10 +605,15 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
     clearCheckpointTimer();
     const run: CheckpointRun = { aborted: false, text: null, done: Promise.resolve() };
     checkpoint = run;
-    run.done = writeCheckpoint(run).finally(() => {
-      if (checkpoint === run) checkpoint = null;
-      if (journalLines > 0 && !checkpointTimer) checkpointDue();
-    });
+    run.done = writeCheckpoint(run)
+      .catch((error: unknown) => {
+        if (!run.aborted) retryAt = Date.now() + CHECKPOINT_AFTER_MS;
+        throw run.aborted ? new CheckpointAborted() : error;
+      })
+      .finally(() => {
+        if (checkpoint === run) checkpoint = null;
+        if (journalLines > 0 && !checkpointTimer) checkpointDue();
+      });
     return run.done;
   }
 
@@ -599,6 +625,9 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
   }
 
   async function writeCheckpoint(run: CheckpointRun): Promise<void> {
+    // The document is taken at the next turn of the event loop, not in the middle of a run of writes.
+    await waitTurn();
+    if (run.aborted) throw new CheckpointAborted();
     if (!filesAreOurs()) throw new Error("The store's files were written by another store.");
     // The document as of now: the journal's later lines go to a new file, and changes from here on are told to
     // the text first, so it stays the document of this moment.
@@ -617,7 +646,7 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
     let open = true;
     try {
       while (!text.done) {
-        if (run.aborted) throw new Error("checkpoint aborted");
+        if (run.aborted) throw new CheckpointAborted();
         writeText(fd, text.step(CHECKPOINT_SLICE_MS));
         if (!text.done) await waitTurn();
       }
@@ -626,7 +655,7 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
       closeSync(fd);
       open = false;
       await writer.whenDurable(linesAt);
-      if (run.aborted) throw new Error("checkpoint aborted");
+      if (run.aborted) throw new CheckpointAborted();
       renameSync(temp, file);
       fileIdentity = identityOf(file);
     } catch (error) {
@@ -732,11 +761,18 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
 
   /** Resolves once store.json holds every write made so far. */
   async function checkpointNow(): Promise<void> {
-    if (checkpoint) await checkpoint.done.catch(() => undefined);
-    if (journalLines === 0 && carried.length === 0 && checkpointOnDisk && !wholeNext) return;
-    if (carried.length > 0 || wholeNext) save(null, false);
-    if (journalLines === 0 && checkpointOnDisk) return;
-    await startCheckpoint();
+    // A checkpoint cut short by a save of the whole document leaves nothing to do but look again.
+    for (;;) {
+      if (checkpoint) await checkpoint.done.catch(() => undefined);
+      if (carried.length > 0 || wholeNext || !checkpointOnDisk) save(null, false);
+      if (journalLines === 0 && checkpointOnDisk) return;
+      try {
+        await startCheckpoint();
+        return;
+      } catch (error) {
+        if (!(error instanceof CheckpointAborted)) throw error;
+      }
+    }
   }
 
   if (mustSave) persist();
