@@ -202,7 +202,7 @@ describe("the cloud taken away", () => {
       });
       expect(shift.status).toBe(201);
       const waiting = () =>
-        (JSON.parse(readFileSync(join(run.stateDir, "store.json"), "utf8")).outbox as { status: string }[]).filter(
+        (documentOfFile(join(run.stateDir, "store.json")).outbox as { status: string }[]).filter(
           (op) => op.status === "pending",
         ).length;
 
