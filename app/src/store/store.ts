@@ -556,6 +556,7 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
       writer.flushNow();
       unflushed = [];
     }
+    keepJournalBounded();
     carried = [];
     figuresPending = false;
     if (checkingJournal) checkFiles();
@@ -568,6 +569,21 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
     const { metrics: _found, ...found } = JSON.parse(JSON.stringify(documentOfFiles(file, null)));
     const difference = firstDifference(expected, found);
     if (difference) throw new Error(`The journal lost a change at ${difference}.`);
+  }
+
+  /**
+   * When checkpoints cannot keep up (a run of writes that never lets the event loop turn, or a checkpoint that
+   * keeps failing), a checkpoint that fell behind gives up what it kept, and a journal twice the document's size is
+   * taken in by writing store.json whole on the spot: its cost is spread over the writes that grew the journal.
+   */
+  function keepJournalBounded(): void {
+    if (checkpoint && checkpoint.text && journalLines >= 2 * CHECKPOINT_LINES) abortCheckpoint();
+    if (journalBytes < 2 * Math.max(checkpointChars, 1 << 20)) return;
+    try {
+      saveWhole(null);
+    } catch {
+      // the journal keeps every write meanwhile; the next write tries again
+    }
   }
 
   /** Every top-level field as an entry: a document replaced whole. */
