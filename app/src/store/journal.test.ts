@@ -246,6 +246,18 @@ describe("a checkpoint", () => {
     expect(withoutTimings(JSON.parse(storeText()))).toEqual(withoutTimings(store.read()));
   });
 
+  it("that cannot run (the event loop never turns) leaves the journal at most twice the document's size", () => {
+    const store = busyStore();
+    let largest = 0;
+    for (let i = 0; i < 2500; i += 1) {
+      store.write((state) => void (state.entities.orders.o1!.notes = `${i}`.padEnd(1000, "z")));
+      if (i % 50 === 49) largest = Math.max(largest, journalLines().join("\n").length);
+    }
+    expect(largest).toBeLessThan(2 * (1 << 20) + 2000);
+    expect(largest).toBeGreaterThan(1 << 20);
+    expect(reopened()).toEqual(withoutTimings(store.read()));
+  });
+
   it("never replaces files another store has written since", async () => {
     const stale = busyStore();
     stale.write((state) => void (state.lastError = "stale"));
