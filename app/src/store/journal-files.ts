@@ -119,7 +119,9 @@ function flushFolderLater(dir: string, done: () => void): void {
 
 interface OpenSegment {
   number: number;
-  fd: number;
+  file: string;
+  /** Open while it has appends to flush; closed once they are on disk, and opened again by the next append. */
+  fd: number | null;
   /** Bytes written. */
   size: number;
   /** Bytes known to be on disk. */
@@ -180,11 +182,13 @@ export function createJournalWriter(dir: string, options: WriterOptions): Journa
 
   function openActive(): OpenSegment {
     if (active) {
-      if (fstatSync(active.fd).nlink === 0) throw new JournalGone();
+      if (active.fd !== null && fstatSync(active.fd).nlink === 0) throw new JournalGone();
+      fdOf(active);
       return active;
     }
-    const fd = openSync(join(dir, segmentName(nextNumber)), "wx", 0o600);
-    active = { number: nextNumber, fd, size: 0, durableSize: 0, dirty: false, fresh: true, syncing: false };
+    const file = join(dir, segmentName(nextNumber));
+    const fd = openSync(file, "wx", 0o600);
+    active = { number: nextNumber, file, fd, size: 0, durableSize: 0, dirty: false, fresh: true, syncing: false };
     nextNumber += 1;
     return active;
   }
@@ -199,13 +203,15 @@ export function createJournalWriter(dir: string, options: WriterOptions): Journa
     }
   }
 
-  function closeRetired(): void {
+  /** Closes the files whose appends are all on disk; those rotated out are done with. */
+  function closeFlushed(): void {
     for (let i = retired.length - 1; i >= 0; i -= 1) {
       const segment = retired[i]!;
       if (segment.dirty || segment.syncing) continue;
       retired.splice(i, 1);
-      closeQuietly(segment.fd);
+      closeQuietly(segment);
     }
+    if (active && !active.dirty && !active.syncing) closeQuietly(active);
   }
 
   function scheduleFlush(): void {
@@ -218,7 +224,7 @@ export function createJournalWriter(dir: string, options: WriterOptions): Journa
   function takeBack(error: unknown): void {
     for (const segment of openSegments()) {
       try {
-        ftruncateSync(segment.fd, segment.durableSize);
+        ftruncateSync(fdOf(segment), segment.durableSize);
       } catch {
         // the store saves whole next, which leaves these files behind
       }
@@ -262,11 +268,11 @@ export function createJournalWriter(dir: string, options: WriterOptions): Journa
         segments.forEach((segment, i) => (segment.durableSize = Math.max(segment.durableSize, sizes[i]!)));
         durableCount = Math.max(durableCount, target);
         settle();
-        closeRetired();
+        closeFlushed();
       }
       if (count > durableCount) scheduleFlush();
     };
-    for (const segment of segments) fdatasync(segment.fd, (error) => done(error));
+    for (const segment of segments) fdatasync(fdOf(segment), (error) => done(error));
     if (withFolder) flushFolderLater(dir, () => done());
   }
 
@@ -277,11 +283,11 @@ export function createJournalWriter(dir: string, options: WriterOptions): Journa
       try {
         let written = 0;
         while (written < bytes.length) {
-          written += writeSync(segment.fd, bytes, written, bytes.length - written, segment.size + written);
+          written += writeSync(segment.fd!, bytes, written, bytes.length - written, segment.size + written);
         }
       } catch (error) {
         try {
-          ftruncateSync(segment.fd, segment.size);
+          ftruncateSync(segment.fd!, segment.size);
         } catch {
           // the next append writes over the same bytes
         }
@@ -304,7 +310,7 @@ export function createJournalWriter(dir: string, options: WriterOptions): Journa
       const segments = openSegments();
       for (const segment of segments) {
         if (segment.size === segment.durableSize && !segment.dirty) continue;
-        fsyncSync(segment.fd);
+        fsyncSync(fdOf(segment));
         segment.dirty = false;
         segment.durableSize = segment.size;
       }
@@ -312,14 +318,15 @@ export function createJournalWriter(dir: string, options: WriterOptions): Journa
       for (const segment of segments) segment.fresh = false;
       durableCount = count;
       settle();
-      closeRetired();
+      closeFlushed();
     },
     takeBackLast() {
       if (!last || last.count !== count) return;
       const { segment, start } = last;
       last = null;
-      ftruncateSync(segment.fd, start);
-      fsyncSync(segment.fd);
+      const fd = fdOf(segment);
+      ftruncateSync(fd, start);
+      fsyncSync(fd);
       segment.size = start;
       segment.durableSize = Math.min(segment.durableSize, start);
       count -= 1;
@@ -330,20 +337,35 @@ export function createJournalWriter(dir: string, options: WriterOptions): Journa
       if (active) {
         retired.push(active);
         active = null;
-        closeRetired();
+        closeFlushed();
       }
       return last;
     },
     lastNumber: () => nextNumber - 1,
     close() {
-      for (const segment of openSegments()) closeQuietly(segment.fd);
+      for (const segment of openSegments()) closeQuietly(segment);
       retired.length = 0;
       active = null;
     },
   };
 }
 
-function closeQuietly(fd: number): void {
+/** The segment's file, opened again where it was closed; one that is gone means the journal is gone. */
+function fdOf(segment: OpenSegment): number {
+  if (segment.fd !== null) return segment.fd;
+  try {
+    segment.fd = openSync(segment.file, "r+");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") throw new JournalGone();
+    throw error;
+  }
+  return segment.fd;
+}
+
+function closeQuietly(segment: OpenSegment): void {
+  const fd = segment.fd;
+  segment.fd = null;
+  if (fd === null) return;
   try {
     closeSync(fd);
   } catch {
