@@ -10,7 +10,8 @@
 // in turns. Reads and polls should stay within 1.5x of the bare server at p99.
 //
 // Then the same rows with one write every 100 ms while the listener is measured (an order placed at the counter
-// through the engine, on the listener's thread, as a route would): the polls answer what the writes changed, and
+// through the engine, or the one before paid, on the listener's thread, as a route would, so the day keeps its
+// size): the polls answer what the writes changed, and
 // the bare server, measured without writes, is what a request would cost were the writes free. At 1,000 hot
 // orders every route should stay within 1.5x of the bare server at p99; then at 10,000 hot orders, within 3x.
 import { mkdtempSync, rmSync } from "node:fs";
@@ -272,13 +273,20 @@ const SETTINGS: Setting[] = [
   { orders: 10_000, writes: true, perConnection: PER_CONNECTION_BIG, target: 3 },
 ];
 
-let counterOrders = 0;
+let counterWrites = 0;
 
-/** One order placed at the counter through the engine, in one store write. */
-function placeCounterOrder(store: Store): void {
-  counterOrders += 1;
-  const id = `counter-${counterOrders}`;
+/**
+ * One write through the engine: a counter order placed, then (the next time) paid, so that the day keeps the
+ * size it started with while the writes go on.
+ */
+function counterWrite(store: Store): void {
+  counterWrites += 1;
+  const id = `counter-${Math.ceil(counterWrites / 2)}`;
   store.write((state) => {
+    if (counterWrites % 2 === 0) {
+      takePayment(state, { orderId: id, paymentMethod: "cash" }, "waiter");
+      return;
+    }
     createOrder(
       state,
       {
@@ -398,7 +406,7 @@ async function measureDay(orders: number, settings: readonly Setting[], run: (jo
         for (const [turn, server] of TURNS.entries()) {
           const writer =
             setting.writes && server === "listener"
-              ? setInterval(() => placeCounterOrder(store), WRITE_EVERY_MS)
+              ? setInterval(() => counterWrite(store), WRITE_EVERY_MS)
               : null;
           const result = await run({
             port: ports[server],
