@@ -405,9 +405,7 @@ async function measureDay(orders: number, settings: readonly Setting[], run: (jo
         // A warm-up turn each, then measured turns in alternation, so that the machine's drift hits both alike.
         for (const [turn, server] of TURNS.entries()) {
           const writer =
-            setting.writes && server === "listener"
-              ? setInterval(() => counterWrite(store), WRITE_EVERY_MS)
-              : null;
+            setting.writes && server === "listener" ? setInterval(() => counterWrite(store), WRITE_EVERY_MS) : null;
           const result = await run({
             port: ports[server],
             method: route.method,
