@@ -3,7 +3,6 @@
 // branches of 300 orders today (3 lines each), one with no settled history and one with 365 earlier restaurant
 // days of 300 settled orders each in the settled history, polled in turn. The poll with the year behind it should stay
 // within 1.5x of the poll without it, answer the same rows, and never write the store.
-import { statSync } from "node:fs";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { effectiveTimezone, ymdInTz } from "../app/src/core/restaurant-day.js";
@@ -11,6 +10,7 @@ import { routeFixture } from "../app/src/routes/test-support/route-fixture.js";
 import { writeHistoryDay, type DayRows, type HistorySource } from "../app/src/store/history.js";
 import type { StoreState } from "../app/src/store/types.js";
 import { median } from "./support/median.js";
+import { storeFileStamp } from "../app/src/store/store.js";
 
 const TODAY_ORDERS = 300;
 const SETTLED_DAYS = 365;
@@ -73,10 +73,8 @@ let failed = 0;
 try {
   writeYear(aged.store, effectiveTimezone(aged.store.read().timezone));
   const file = join(aged.store.path, "store.json");
-  const stamp = () => {
-    const stat = statSync(file);
-    return `${stat.size}:${stat.mtimeMs}`;
-  };
+  // store.json and the journal beside it: any write changes one of them.
+  const stamp = () => storeFileStamp(file);
   const pollOf = async (fx: typeof bare) => {
     const token = await fx.tokenOf("cashier");
     return async (): Promise<string[]> => {

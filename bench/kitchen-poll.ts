@@ -3,12 +3,12 @@
 // each beside one plain pass over the orders and order-lines maps in the same run (each order's status, payment
 // status, type and creation time, each line's order id and kitchen status). Each poll should stay within 5x that
 // pass, and no poll may write the store.
-import { statSync } from "node:fs";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { routeFixture } from "../app/src/routes/test-support/route-fixture.js";
 import type { StoreState } from "../app/src/store/types.js";
 import { median } from "./support/median.js";
+import { storeFileStamp } from "../app/src/store/store.js";
 
 const ORDERS = 10_000;
 const IN_KITCHEN = 300;
@@ -83,10 +83,8 @@ let failed = 0;
 try {
   const token = await fx.tokenOf("chef");
   const file = join(fx.store.path, "store.json");
-  const stamp = () => {
-    const stat = statSync(file);
-    return `${stat.size}:${stat.mtimeMs}`;
-  };
+  // store.json and the journal beside it: any write changes one of them.
+  const stamp = () => storeFileStamp(file);
   const before = stamp();
   // The pass walks plain copies of the maps, so it pays nothing for the store's read-only view.
   const plain = { entities: JSON.parse(JSON.stringify(fx.store.read().entities)) } as StoreState;

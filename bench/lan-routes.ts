@@ -8,6 +8,12 @@
 // listener is wired as the runtime wires it. Each is driven by 20 keep-alive connections from a worker thread, so
 // that the client does not share the servers' event loop; both servers run in the same process and the same run,
 // in turns. Reads and polls should stay within 1.5x of the bare server at p99.
+//
+// Then the same rows with one write every 100 ms while the listener is measured (an order placed at the counter
+// through the engine, or the one before paid, on the listener's thread, as a route would, so the day keeps its
+// size): the polls answer what the writes changed, and
+// the bare server, measured without writes, is what a request would cost were the writes free. At 1,000 hot
+// orders every route should stay within 1.5x of the bare server at p99; then at 10,000 hot orders, within 3x.
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, createServer, request, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -35,7 +41,9 @@ import { loopbackListener } from "./support/loopback-listener.js";
 const CONNECTIONS = 20;
 /** Requests per connection in each measured turn; four turns per server. A poll's answer runs to megabytes. */
 const PER_CONNECTION = { read: 125, poll: 50, write: 10 };
-const ORDERS = 1_000;
+/** At 10,000 hot orders a poll's answer runs to tens of megabytes: fewer of them. */
+const PER_CONNECTION_BIG = { read: 60, poll: 6, write: 5 };
+const WRITE_EVERY_MS = 100;
 const TABLES = 30;
 const TURNS = [
   "listener",
@@ -175,15 +183,15 @@ function bareServer(store: Store, polls: ReadonlyMap<string, Buffer>): Server {
 }
 
 /**
- * A day's service of the busy branch through the engine: 1,000 orders on 30 tables and at the counter, three lines
- * each; 700 paid, the rest waiting, cooking, ready or served.
+ * A day's service of the busy branch through the engine: 1,000 (or 10,000) orders on 30 tables and at the counter,
+ * three lines each; 70 % paid, the rest waiting, cooking, ready or served.
  */
-function serveADay(state: StoreState): void {
+function serveADay(state: StoreState, orders: number): void {
   busyBranch(state);
   for (let t = 1; t <= TABLES; t += 1) {
     state.entities.tables[`t${t}`] = { id: `t${t}`, table_number: `T${t}`, status: "available" };
   }
-  for (let i = 0; i < ORDERS; i += 1) {
+  for (let i = 0; i < orders; i += 1) {
     const dineIn = i % 3 !== 0;
     const order = createOrder(
       state,
@@ -252,7 +260,50 @@ async function answerOf(port: number, method: string, path: string, headers: Rec
   });
 }
 
-if (isMainThread) {
+interface Setting {
+  orders: number;
+  writes: boolean;
+  perConnection: typeof PER_CONNECTION;
+  target: number;
+}
+
+const SETTINGS: Setting[] = [
+  { orders: 1_000, writes: false, perConnection: PER_CONNECTION, target: READ_TARGET },
+  { orders: 1_000, writes: true, perConnection: PER_CONNECTION, target: READ_TARGET },
+  { orders: 10_000, writes: true, perConnection: PER_CONNECTION_BIG, target: 3 },
+];
+
+let counterWrites = 0;
+
+/**
+ * One write through the engine: a counter order placed, then (the next time) paid, so that the day keeps the
+ * size it started with while the writes go on.
+ */
+function counterWrite(store: Store): void {
+  counterWrites += 1;
+  const id = `counter-${Math.ceil(counterWrites / 2)}`;
+  store.write((state) => {
+    if (counterWrites % 2 === 0) {
+      takePayment(state, { orderId: id, paymentMethod: "cash" }, "waiter");
+      return;
+    }
+    createOrder(
+      state,
+      {
+        clientOrderId: id,
+        orderType: "takeaway",
+        items: [
+          { clientItemId: `${id}-1`, menuItemId: "karahi", quantity: 1 },
+          { clientItemId: `${id}-2`, menuItemId: "tea", quantity: 2 },
+        ],
+      },
+      "waiter",
+    );
+  });
+}
+
+/** A signed-in branch of `orders` hot orders behind the real listener and the bare server, measured as `settings` say. */
+async function measureDay(orders: number, settings: readonly Setting[], run: (job: Job) => Promise<JobResult>) {
   const dir = mkdtempSync(join(tmpdir(), "quorval-bench-lan-routes-"));
   const store = createStore(dir);
   let access = "";
@@ -260,10 +311,10 @@ if (isMainThread) {
   store.write(() => {
     const state = addStaff(pairedState(), staff("waiter", { permissions: ["orders.view"] }));
     access = issueTokens(state, state.employees.waiter!).accessToken;
-    // One session per connection and server for the write, and one for the body check of each server.
-    for (let i = 0; i < 2 * CONNECTIONS + 2; i += 1)
+    // One session per connection and server for the write, and one for the body check of each server, per setting.
+    for (let i = 0; i < (2 * CONNECTIONS + 2) * settings.length; i += 1)
       sessions.push(issueTokens(state, state.employees.waiter!).refreshToken);
-    serveADay(state);
+    serveADay(state, orders);
     return state;
   });
   const lan = loopbackListener(store);
@@ -278,12 +329,7 @@ if (isMainThread) {
   ];
   const polls = new Map<string, Buffer>();
   const bare = bareServer(store, polls);
-  const driver = new Worker(new URL(import.meta.url));
-  const run = (job: Job) =>
-    new Promise<JobResult>((resolve) => {
-      driver.once("message", resolve);
-      driver.postMessage(job);
-    });
+  let within = true;
   try {
     await lan.start();
     await new Promise<void>((resolve) => bare.listen(0, "127.0.0.1", resolve));
@@ -292,9 +338,11 @@ if (isMainThread) {
     const json = { "Content-Type": "application/json" };
     // The bare server sends each poll's bytes as the listener answers them now, between two writes. The floor
     // heals what it finds in its first read and saves it, which is a write: that read comes first.
-    await bytesOf(ports.listener, "/branches/branch-1/tables", { ...signedIn, ...host(ports.listener) });
-    for (const path of pollPaths)
-      polls.set(path, await bytesOf(ports.listener, path, { ...signedIn, ...host(ports.listener) }));
+    const takePolls = async () => {
+      await bytesOf(ports.listener, "/branches/branch-1/tables", { ...signedIn, ...host(ports.listener) });
+      for (const path of pollPaths)
+        polls.set(path, await bytesOf(ports.listener, path, { ...signedIn, ...host(ports.listener) }));
+    };
     const routes: Array<{
       name: string;
       method: Job["method"];
@@ -314,76 +362,107 @@ if (isMainThread) {
       { name: "POST /auth/refresh", method: "POST", path: "/auth/refresh", headers: json, kind: "write" },
     ];
 
-    let within = true;
-    const chains = { listener: sessions.slice(0, CONNECTIONS), bare: sessions.slice(CONNECTIONS, 2 * CONNECTIONS) };
-    for (const route of routes) {
-      const writes = route.kind === "write";
-      const check = writes ? (at: number) => JSON.stringify({ refreshToken: sessions[at] }) : undefined;
-      const [fromListener, fromBare] = await Promise.all([
-        answerOf(
-          ports.listener,
-          route.method,
-          route.path,
-          { ...route.headers, ...host(ports.listener) },
-          check?.(2 * CONNECTIONS),
-        ),
-        answerOf(
-          ports.bare,
-          route.method,
-          route.path,
-          { ...route.headers, ...host(ports.bare) },
-          check?.(2 * CONNECTIONS + 1),
-        ),
-      ]);
-      if (fromListener !== fromBare) {
-        console.log(
-          `${route.name}: the two servers answer differently`,
-          fromListener.slice(0, 400),
-          fromBare.slice(0, 400),
-        );
-        process.exitCode = 1;
-        continue;
-      }
-
-      const samples = { listener: [] as number[], bare: [] as number[] };
-      let failed = 0;
-      const perConnection = PER_CONNECTION[route.kind];
-      // A warm-up turn each, then measured turns in alternation, so that the machine's drift hits both alike.
-      for (const [turn, server] of TURNS.entries()) {
-        const result = await run({
-          port: ports[server],
-          method: route.method,
-          path: route.path,
-          headers: { ...route.headers, ...host(ports[server]) },
-          refreshTokens: writes ? chains[server] : undefined,
-          perConnection: turn < 2 ? Math.min(WARM_UP, perConnection * 4) : perConnection,
-        });
-        if (result.refreshTokens) chains[server] = result.refreshTokens;
-        failed += result.failed;
-        if (turn >= 2) samples[server].push(...result.latencies);
-      }
-      const listener = samples.listener.sort((a, b) => a - b);
-      const bareSorted = samples.bare.sort((a, b) => a - b);
-      const ratio = percentile(listener, 0.99) / percentile(bareSorted, 0.99);
-      const verdict = writes ? "no target" : ratio <= READ_TARGET ? "within" : "OVER";
-      const size = polls.get(route.path)?.length;
+    for (const [at, setting] of settings.entries()) {
+      const mine = sessions.slice(at * (2 * CONNECTIONS + 2), (at + 1) * (2 * CONNECTIONS + 2));
       console.log(
-        `${route.name.padEnd(50)} listener p50 ${percentile(listener, 0.5).toFixed(2)} ms p99 ${percentile(listener, 0.99).toFixed(2)} ms` +
-          ` | bare p50 ${percentile(bareSorted, 0.5).toFixed(2)} ms p99 ${percentile(bareSorted, 0.99).toFixed(2)} ms` +
-          ` | p99 ${ratio.toFixed(2)}x (${verdict}${writes ? "" : ` ${READ_TARGET}x`}), ${listener.length}+${bareSorted.length} requests` +
-          (size ? `, ${(size / 1024).toFixed(0)} KiB` : "") +
-          (failed ? `, ${failed} FAILED` : ""),
+        `-- ${orders} hot orders, ${setting.writes ? `one write every ${WRITE_EVERY_MS} ms while the listener is measured` : "between writes"}`,
       );
-      if (failed || (!writes && ratio > READ_TARGET)) within = false;
+      let settingWithin = true;
+      const chains = { listener: mine.slice(0, CONNECTIONS), bare: mine.slice(CONNECTIONS, 2 * CONNECTIONS) };
+      for (const route of routes) {
+        await takePolls();
+        const writes = route.kind === "write";
+        const check = writes ? (index: number) => JSON.stringify({ refreshToken: mine[index] }) : undefined;
+        const [fromListener, fromBare] = await Promise.all([
+          answerOf(
+            ports.listener,
+            route.method,
+            route.path,
+            { ...route.headers, ...host(ports.listener) },
+            check?.(2 * CONNECTIONS),
+          ),
+          answerOf(
+            ports.bare,
+            route.method,
+            route.path,
+            { ...route.headers, ...host(ports.bare) },
+            check?.(2 * CONNECTIONS + 1),
+          ),
+        ]);
+        if (fromListener !== fromBare) {
+          console.log(
+            `${route.name}: the two servers answer differently`,
+            fromListener.slice(0, 400),
+            fromBare.slice(0, 400),
+          );
+          process.exitCode = 1;
+          continue;
+        }
+
+        const samples = { listener: [] as number[], bare: [] as number[] };
+        let failed = 0;
+        const perConnection = setting.perConnection[route.kind];
+        // A warm-up turn each, then measured turns in alternation, so that the machine's drift hits both alike.
+        for (const [turn, server] of TURNS.entries()) {
+          const writer =
+            setting.writes && server === "listener" ? setInterval(() => counterWrite(store), WRITE_EVERY_MS) : null;
+          const result = await run({
+            port: ports[server],
+            method: route.method,
+            path: route.path,
+            headers: { ...route.headers, ...host(ports[server]) },
+            refreshTokens: writes ? chains[server] : undefined,
+            perConnection: turn < 2 ? Math.min(WARM_UP, perConnection * 4) : perConnection,
+          });
+          if (writer) clearInterval(writer);
+          if (result.refreshTokens) chains[server] = result.refreshTokens;
+          failed += result.failed;
+          if (turn >= 2) samples[server].push(...result.latencies);
+        }
+        const listener = samples.listener.sort((a, b) => a - b);
+        const bareSorted = samples.bare.sort((a, b) => a - b);
+        const ratio = percentile(listener, 0.99) / percentile(bareSorted, 0.99);
+        const target = setting.target;
+        const verdict = writes ? "no target" : ratio <= target ? "within" : "OVER";
+        const size = polls.get(route.path)?.length;
+        console.log(
+          `${route.name.padEnd(50)} listener p50 ${percentile(listener, 0.5).toFixed(2)} ms p99 ${percentile(listener, 0.99).toFixed(2)} ms` +
+            ` | bare p50 ${percentile(bareSorted, 0.5).toFixed(2)} ms p99 ${percentile(bareSorted, 0.99).toFixed(2)} ms` +
+            ` | p99 ${ratio.toFixed(2)}x (${verdict}${writes ? "" : ` ${target}x`}), ${listener.length}+${bareSorted.length} requests` +
+            (size ? `, ${(size / 1024).toFixed(0)} KiB` : "") +
+            (failed ? `, ${failed} FAILED` : ""),
+        );
+        if (failed || (!writes && ratio > target)) settingWithin = false;
+      }
+      console.log(
+        `lan-routes: reads and polls at ${orders} hot orders${setting.writes ? `, one write every ${WRITE_EVERY_MS} ms,` : ""} ` +
+          `${settingWithin ? "within" : "OVER"} ${setting.target}x of the bare server at p99`,
+      );
+      if (!settingWithin) within = false;
     }
-    console.log(
-      `lan-routes: reads and polls at ${ORDERS} hot orders ${within ? "within" : "OVER"} ${READ_TARGET}x of the bare server at p99`,
-    );
-    if (!within) process.exitCode = 1;
   } finally {
-    await driver.terminate();
     await lan.stop();
     await new Promise<void>((resolve) => bare.close(() => resolve()));
     rmSync(dir, { recursive: true, force: true });
+  }
+  return within;
+}
+
+if (isMainThread) {
+  const driver = new Worker(new URL(import.meta.url));
+  const run = (job: Job) =>
+    new Promise<JobResult>((resolve) => {
+      driver.once("message", resolve);
+      driver.postMessage(job);
+    });
+  try {
+    let within = true;
+    for (const orders of [...new Set(SETTINGS.map((setting) => setting.orders))]) {
+      const settings = SETTINGS.filter((setting) => setting.orders === orders);
+      if (!(await measureDay(orders, settings, run))) within = false;
+    }
+    if (!within) process.exitCode = 1;
+  } finally {
+    await driver.terminate();
   }
 }

@@ -9,8 +9,9 @@
 //   branch's folder, to the first answer of GET /v1/ping;
 // - GET /v1/status;
 // - the report summary of the last 30 and the last 365 days;
-// - the bytes of store.json.
-// Each is reported as a ratio to day 2; save, order life, start-up, status and store.json should stay within 1.5x.
+// - the bytes of store.json and the journal beside it.
+// Each is reported as a ratio to day 2; save, order life, start-up, status and the files should stay within 1.5x.
+// A save is timed to the moment it is on disk, as a route's answer waits for it.
 // The same year's reads against the database itself and the listener's stalls meanwhile are bench/history-reads.ts.
 //
 // The figures are reported, never enforced: the bench exits 0 whatever they are. This one file is also the
@@ -28,6 +29,7 @@ import { closePeriodReads, usePeriodWorker } from "../app/src/engine/period-read
 import "../app/src/engine/period-reads/period-worker.js";
 import type { LanApi } from "../app/src/lan/lan-api.js";
 import { closeHistory } from "../app/src/store/history-connections.js";
+import { listSegments } from "../app/src/store/journal-files.js";
 import type { Store } from "../app/src/store/types.js";
 import { median } from "./support/median.js";
 import { keptBranches, openYearBranch, TABLES, todayInZone, workingCopy } from "./support/year-build.js";
@@ -68,7 +70,7 @@ const LABELS: Record<Figure, string> = {
   status: "GET /v1/status (ms)",
   summary30: "30-day summary (ms)",
   summary365: "365-day summary (ms)",
-  bytes: "store.json (bytes)",
+  bytes: "store.json + journal (B)",
 };
 
 interface Answer {
@@ -200,8 +202,14 @@ async function openBranch(age: Age, dir: string): Promise<Branch> {
 async function measureRound(branch: Branch, lockDir: string): Promise<void> {
   const { samples, store } = branch;
   const today = todayInZone();
-  for (let i = 0; i < PER_ROUND.save; i += 1)
-    samples.save.push(await timed(() => store.write((state) => void (state.lastError = null))));
+  for (let i = 0; i < PER_ROUND.save; i += 1) {
+    samples.save.push(
+      await timed(() => {
+        store.write((state) => void (state.lastError = null));
+        return store.durable();
+      }),
+    );
+  }
   for (let i = 0; i < PER_ROUND.order; i += 1) samples.order.push(await timed(() => orderLife(branch)));
   for (let i = 0; i < PER_ROUND.status; i += 1)
     samples.status.push(await timed(() => expect(branch, 200, "GET", "/v1/status")));
@@ -214,7 +222,9 @@ async function measureRound(branch: Branch, lockDir: string): Promise<void> {
       samples[figure].push(await timed(() => expect(branch, 200, "GET", path)));
   }
   for (let i = 0; i < PER_ROUND.startup; i += 1) samples.startup.push(await startUp(branch.dir, lockDir));
-  samples.bytes.push(statSync(store.file).size);
+  samples.bytes.push(
+    statSync(store.file).size + listSegments(store.path).reduce((sum, one) => sum + statSync(one.file).size, 0),
+  );
 }
 
 function report(branches: readonly Branch[]): void {

@@ -3,12 +3,12 @@
 // mapped to this computer). Neither may pair the server to another cloud or restore a backup; the computer's own
 // pages still pair it.
 import bcrypt from "bcryptjs";
-import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, expect, it } from "vitest";
 import { createCloud, type Cloud } from "../dev/cloud/cloud.js";
 import { createBackup } from "../app/src/store/backups.js";
+import { documentOnDisk } from "../app/src/store/test-support/on-disk.js";
 import type { Store } from "../app/src/store/types.js";
 import { useBrowser } from "./harness.js";
 
@@ -52,7 +52,7 @@ async function startOtherCloud(): Promise<string> {
 
 /** What a re-pairing or a restore would change, as saved in store.json. */
 function saved(store: Store) {
-  const state = JSON.parse(readFileSync(store.file, "utf8"));
+  const state = documentOnDisk(store.path) as any;
   return {
     enrolled: state.enrolled,
     approvalRequests: state.entities.approvalRequests,

@@ -3,7 +3,6 @@
 // takes the bill, and the chef still sees the card, readies it, and it leaves; a cart billed at once (BILL with no
 // DONE) reaches the kitchen too; each order is stored once and paid once. A waiter's phone order carries its special
 // instructions onto the kitchen card.
-import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_ROLE_PERMISSIONS, demoBranchData } from "../dev/cloud/demo-branch.js";
@@ -11,6 +10,7 @@ import type { CloudBranch } from "../dev/cloud/cloud-data.js";
 import { DESKTOP, PHONE } from "./devices.js";
 import { signIn, useBrowser, WAIT } from "./harness.js";
 import type { StaffSeed } from "./stack.js";
+import { documentOnDisk } from "../app/src/store/test-support/on-disk.js";
 
 const staff = (role: string, email: string, fullName: string): StaffSeed => ({
   email,
@@ -48,7 +48,7 @@ describe("the kitchen after the payment", () => {
 
   it("a cafe order paid before the kitchen readies it stays on the board until readied; a cart billed at once shows too", async () => {
     const stack = await harness.startStack({ pairing: "code", staff: [CASHIER, CHEF], seed: demoBranch(true) });
-    const stored = () => JSON.parse(readFileSync(stack.runtime.store.file, "utf8"));
+    const stored = () => documentOnDisk(stack.runtime.store.path) as any;
 
     const desk = await (await harness.newContext(DESKTOP)).newPage();
     await signIn(desk, stack.origin, CASHIER.email, CASHIER.password, { landsOn: "/pos.html" });

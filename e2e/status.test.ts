@@ -4,13 +4,13 @@
 // page test (app/app/status/status.dom.test.ts).
 import bcrypt from "bcryptjs";
 import { spawn } from "node:child_process";
-import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createCloud, type Cloud } from "../dev/cloud/cloud.js";
 import type { CloudBranch } from "../dev/cloud/cloud-data.js";
 import type { ChildBundle } from "../app/src/runtime/test-support/bundle-child.js";
+import { documentOfFile } from "../app/src/store/store.js";
 import { bundleDesktop, type DesktopRun, removeHome, startDesktop, until } from "./desktop-support.js";
 import { useBrowser } from "./harness.js";
 
@@ -81,7 +81,7 @@ async function openStatusWindow(apiBase: string = cloudBase): Promise<{ run: Des
 
 function storedEnrolment(run: DesktopRun): any {
   try {
-    return JSON.parse(readFileSync(join(run.stateDir, "store.json"), "utf8")).enrolled ?? null;
+    return documentOfFile(join(run.stateDir, "store.json")).enrolled ?? null;
   } catch {
     return null;
   }
@@ -202,7 +202,7 @@ describe("the cloud taken away", () => {
       });
       expect(shift.status).toBe(201);
       const waiting = () =>
-        (JSON.parse(readFileSync(join(run.stateDir, "store.json"), "utf8")).outbox as { status: string }[]).filter(
+        (documentOfFile(join(run.stateDir, "store.json")).outbox as { status: string }[]).filter(
           (op) => op.status === "pending",
         ).length;
 

@@ -1,12 +1,13 @@
 // The desktop application's names, installer names and folders. The program was first published as
 // "Deduzivedi Vavev Ezevor" and now carries its customer-facing name; both must keep working: an installation made
 // under either name is found, and a computer paired under the old name keeps its paired store.
-import { existsSync, readFileSync, statSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import { homedir } from "node:os";
 import { posix, win32 } from "node:path";
 import { CUSTOMER_APP_NAME } from "../src/updates/attempt.js";
 import { LEGACY_APP_NAME } from "../src/updates/install-scripts.js";
 import { VERSION } from "../src/core/constants.js";
+import { documentOfFile } from "../src/store/store.js";
 
 export { CUSTOMER_APP_NAME, LEGACY_APP_NAME };
 export {
@@ -111,7 +112,8 @@ export function inspectUserDataEnrollment(folder: string, platform: string = pro
   for (const file of storeFileCandidates(folder, platform)) {
     if (!existsSync(file)) continue;
     try {
-      const parsed = JSON.parse(readFileSync(file, "utf8")) as { enrolled?: { deviceToken?: unknown } } | null;
+      // store.json with the journal beside it laid over it: the pairing may be newer than the last checkpoint.
+      const parsed = documentOfFile(file) as { enrolled?: { deviceToken?: unknown } | null };
       const token = parsed?.enrolled?.deviceToken;
       const enrolled = token !== undefined && token !== null && token !== "";
       return {

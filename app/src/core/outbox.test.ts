@@ -82,9 +82,12 @@ describe("enqueue", () => {
     ["4999 synced (not past the limit)", Array(4999).fill("synced"), 5000, 4999],
   ])("outbox of %s leaves %i operations", (_label, statuses, length, synced) => {
     const state = withOutbox(statuses);
+    const list = state.outbox;
     enqueue(state, { entityType: "order", operation: "create" });
     expect(state.outbox).toHaveLength(length);
     expect(state.outbox.filter((o) => o.status === "synced")).toHaveLength(synced);
+    // Nothing it could drop: the same list, grown by one, so only the new operation is saved.
+    if (!statuses.includes("synced")) expect(state.outbox).toBe(list);
   });
 });
 

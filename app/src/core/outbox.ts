@@ -2,7 +2,7 @@
 // as an idempotency key. Synced operations stay as history until the list grows past OUTBOX_TRIM_AT; then the
 // oldest synced ones go until OUTBOX_TRIM_TO remain. An unsynced operation is never dropped.
 
-import { outboxOpsWith } from "../store/indexes.js";
+import { outboxHoldsSynced, outboxOpsWith } from "../store/indexes.js";
 import type { ReadonlyState, StoreState } from "../store/types.js";
 import { nowIso } from "./clock.js";
 import { newOpId } from "./op-ids.js";
@@ -38,6 +38,8 @@ function withoutAbsent(payload: Record<string, unknown> | null | undefined): Rec
 export function trimOutbox(state: StoreState): void {
   const outbox = state.outbox;
   if (outbox.length <= OUTBOX_TRIM_AT) return;
+  // With none synced there is nothing to drop, and the list stays the one it was: a new one is saved whole.
+  if (!outboxHoldsSynced(state)) return;
   let excess = outbox.length - OUTBOX_TRIM_TO;
   state.outbox = outbox.filter((op) => {
     if (excess > 0 && op.status === "synced") {

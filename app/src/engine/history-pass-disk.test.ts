@@ -1,7 +1,7 @@
 // What the history pass leaves on disk: its journal emptied into the file, the rows it holds recorded in the
 // document, and on a failure (a full disk) the journal's room given back and the failure named, with no retry
 // while the disk lacks room. The disk's room and the failing write are faked at their own modules.
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -11,6 +11,7 @@ import { readHistory } from "../store/history.js";
 import { createStore } from "../store/store.js";
 import type { Store } from "../store/types.js";
 import { runHistoryPass } from "./history-pass.js";
+import { documentOnDisk } from "../store/test-support/on-disk.js";
 
 const disk = vi.hoisted(() => ({ free: Number.POSITIVE_INFINITY, failWith: null as string | null, filings: 0 }));
 vi.mock("../store/disk-room.js", async (original) => ({
@@ -60,7 +61,7 @@ const journal = (store: Store) => {
   const file = join(store.path, `${HISTORY_DB_FILE}-wal`);
   return existsSync(file) ? statSync(file).size : 0;
 };
-const saved = (store: Store) => JSON.parse(readFileSync(store.file, "utf8")) as Record<string, unknown>;
+const saved = (store: Store) => documentOnDisk(store.path);
 const hot = (store: Store) => Object.keys(store.read().entities.orders).sort();
 
 describe("a history pass", () => {

@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createStore, STORE_FILE } from "../store/store.js";
+import { createStore } from "../store/store.js";
 import type { ReadonlyState, Store } from "../store/types.js";
 import { createTable } from "./tables/create-table.js";
 import { occupyTableFromOrder } from "./tables/occupancy.js";
@@ -10,6 +10,7 @@ import { openSession } from "./tables/sessions.js";
 import { staffClaim } from "./tables/staff-claims.js";
 import { OperationError } from "../core/errors.js";
 import { enqueue } from "../core/outbox.js";
+import { savedBytes } from "../store/test-support/on-disk.js";
 
 // The store's own timing metrics of the last write are not part of what an operation changes.
 function withoutWriteTimings(state: ReadonlyState) {
@@ -45,11 +46,10 @@ describe("a refused operation inside a store write", () => {
       },
     ],
   ])("leaves the document and the file as they were when %s", (_name, makeChange) => {
-    const file = join(dir, STORE_FILE);
-    const fileBefore = readFileSync(file, "utf8");
+    const fileBefore = savedBytes(dir);
     const docBefore = withoutWriteTimings(store.read());
     expect(() => store.write(makeChange())).toThrow(OperationError);
     expect(withoutWriteTimings(store.read())).toEqual(docBefore);
-    expect(readFileSync(file, "utf8")).toBe(fileBefore);
+    expect(savedBytes(dir)).toBe(fileBefore);
   });
 });

@@ -1,5 +1,5 @@
 import bcrypt from "bcryptjs";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -10,6 +10,7 @@ import { createLanApi, type LanApi } from "../lan/lan-api.js";
 import { createStore } from "../store/store.js";
 import type { Store, StoreState } from "../store/types.js";
 import { inject } from "../test-support/inject.js";
+import { documentOnDisk, savedBytes } from "../store/test-support/on-disk.js";
 
 const PASSWORD = "Biryani42";
 let hash = "";
@@ -65,7 +66,7 @@ function exp(token: string): number {
 const expiry = (token: string): number => payloadOf(token).exp;
 
 function saved(): StoreState & { sessionSecretEnc?: string } {
-  return JSON.parse(readFileSync(join(dir, "store.json"), "utf8"));
+  return documentOnDisk(dir) as unknown as StoreState & { sessionSecretEnc?: string };
 }
 
 describe("POST /auth/login", () => {
@@ -129,9 +130,9 @@ describe("POST /auth/login", () => {
     ],
   ])("refuses %s and saves nothing", async (_name, arrange, fields, status, body) => {
     seed(arrange);
-    const before = readFileSync(join(dir, "store.json"), "utf8");
+    const before = savedBytes(dir);
     await expect(signIn(fields)).resolves.toMatchObject({ status, body });
-    expect(readFileSync(join(dir, "store.json"), "utf8")).toBe(before);
+    expect(savedBytes(dir)).toBe(before);
   });
 
   it("answers a session that could not be saved as this computer's fault, naming no file, and keeps none", async () => {
@@ -222,12 +223,12 @@ describe("POST /auth/refresh and /auth/logout", () => {
     ["/auth/logout", "7"],
   ])("%s refuses the body %s and changes nothing", async (path, body) => {
     await signIn();
-    const before = readFileSync(join(dir, "store.json"), "utf8");
+    const before = savedBytes(dir);
     await expect(call("POST", path, { body })).resolves.toMatchObject({
       status: 400,
       body: { error: "request_failed", message: "The request body must be a JSON object." },
     });
-    expect(readFileSync(join(dir, "store.json"), "utf8")).toBe(before);
+    expect(savedBytes(dir)).toBe(before);
   });
 
   it("ends the session on logout, and answers ok without a body", async () => {

@@ -1,9 +1,9 @@
-import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { halves } from "../engine/bills/test-support/split-bill-fixture.js";
 import { branch, place } from "../engine/orders/test-support/order-fixtures.js";
 import type { StoreState } from "../store/types.js";
 import { routeFixture, type RouteFixture } from "./test-support/route-fixture.js";
+import { savedBytes } from "../store/test-support/on-disk.js";
 
 /** A dine-in order "o1" of three lines of 100 on t1 (a sixth in tax: total 350) and a takeaway "o2" of one. */
 function seed(state: StoreState) {
@@ -52,11 +52,11 @@ describe("payments", () => {
 
   it("refuses a payment id already used on another order, changing nothing", async () => {
     await as("waiter", "POST", "/orders/o2/payments", { paymentMethod: "cash", clientPaymentId: "p1" });
-    const file = readFileSync(fx.store.file, "utf8");
+    const file = savedBytes(fx.store.path);
     fx.events.length = 0;
     const reused = await as("waiter", "POST", "/orders/o1/payments", { paymentMethod: "cash", clientPaymentId: "p1" });
     expect([reused.status, reused.body.error]).toEqual([409, "client_payment_id_reused"]);
-    expect(readFileSync(fx.store.file, "utf8")).toBe(file);
+    expect(savedBytes(fx.store.path)).toBe(file);
     expect(fx.events).toEqual([]);
   });
 
@@ -169,11 +169,11 @@ describe("after a part payment", () => {
     ["the line removed", "DELETE", "/order-items/x", undefined],
   ])("refuses %s, which takes the total below the 300 paid, changing nothing", async (_name, method, path, body) => {
     const approval = await partPaid();
-    const file = readFileSync(fx.store.file, "utf8");
+    const file = savedBytes(fx.store.path);
     const outbox = structuredClone(fx.store.read().outbox);
     const answer = await as("cashier", method, path.replace(":approval", approval), body);
     expect([answer.status, answer.body.error]).toEqual([409, "total_below_paid"]);
-    expect(readFileSync(fx.store.file, "utf8")).toBe(file);
+    expect(savedBytes(fx.store.path)).toBe(file);
     expect(fx.store.read().outbox).toEqual(outbox);
     expect(fx.events).toEqual([]);
   });

@@ -1,9 +1,9 @@
-import { statSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { field, readFields, type BodyShape } from "./body-fields.js";
 import { busyBranch, type BusyBranch } from "./test-support/busy-branch.js";
 import { routeFixture } from "./test-support/route-fixture.js";
 import { branch } from "../engine/orders/test-support/order-fixtures.js";
+import { savedBytes } from "../store/test-support/on-disk.js";
 
 function refusalOf(run: () => unknown): { code?: string; message?: string; field?: unknown } {
   try {
@@ -436,7 +436,7 @@ describe("the trial's attacks from a LAN device", () => {
           subtotal: 0,
         } as never;
       });
-      const size = statSync(fx.store.file).size;
+      const size = savedBytes(fx.store.path);
       const send = (reason: string) =>
         fx.call("POST", "/orders/o1/discount-request", { token, body: { reason }, remoteAddress: "192.168.1.66" });
       for (let n = 0; n < 12; n += 1) {
@@ -445,7 +445,7 @@ describe("the trial's attacks from a LAN device", () => {
       }
       const long = await send("x".repeat(1001));
       expect([long.status, long.body.message]).toEqual([400, "reason is longer than 1,000 characters"]);
-      expect(statSync(fx.store.file).size).toBe(size);
+      expect(savedBytes(fx.store.path)).toBe(size);
       expect(fx.store.read().outbox).toEqual([]);
     } finally {
       fx.close();

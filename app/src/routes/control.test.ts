@@ -1,5 +1,5 @@
 import bcrypt from "bcryptjs";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -17,6 +17,7 @@ import { inject } from "../test-support/inject.js";
 import { CloudCallError } from "../sync/api-client.js";
 import { CONTROL_ROUTES, controlRoutes, type PairingOperations } from "./control.js";
 import { createRouteTable } from "./frame.js";
+import { savedBytes } from "../store/test-support/on-disk.js";
 
 const LAN_CALLER = "192.168.1.50";
 // The port the listener answers as; the in-process requests never bind it.
@@ -134,7 +135,7 @@ describe("routes for callers on this computer only", () => {
           void (state.sessionBootstrap = { accessToken: "a", refreshToken: "r", employee: {}, createdAt: Date.now() }),
       );
       const token = staffToken();
-      const before = readFileSync(store.file, "utf8");
+      const before = savedBytes(store.path);
       // A body that is not JSON shows the body was never read: reading it would answer 400.
       const raw = method === "POST" ? "{" : undefined;
       const answer = await call(method, path, { raw, from: LAN_CALLER, token });
@@ -143,7 +144,7 @@ describe("routes for callers on this computer only", () => {
       expect(pairing.enroll).not.toHaveBeenCalled();
       expect(pairing.enrollWithLogin).not.toHaveBeenCalled();
       expect(existsSync(backupFolder(store))).toBe(false);
-      expect(readFileSync(store.file, "utf8")).toBe(before);
+      expect(savedBytes(store.path)).toBe(before);
     },
   );
 
@@ -154,7 +155,7 @@ describe("routes for callers on this computer only", () => {
       await start({ getAllowedOrigins: () => ["http://127.0.0.1:4300"] }, pairing);
       const left = { accessToken: "a", refreshToken: "r", employee: {}, createdAt: Date.now() };
       store.write((state) => void (state.sessionBootstrap = left));
-      const before = readFileSync(store.file, "utf8");
+      const before = savedBytes(store.path);
       const raw = method === "POST" ? "{" : undefined;
       // Each origin is one the listener otherwise lets read its answers: listed, a LAN page, another loopback port.
       for (const origin of ["http://127.0.0.1:4300", "http://192.168.1.66", `http://localhost:${PORT + 1}`]) {
@@ -164,7 +165,7 @@ describe("routes for callers on this computer only", () => {
       expect(pairing.enroll).not.toHaveBeenCalled();
       expect(pairing.enrollWithLogin).not.toHaveBeenCalled();
       expect(existsSync(backupFolder(store))).toBe(false);
-      expect(readFileSync(store.file, "utf8")).toBe(before);
+      expect(savedBytes(store.path)).toBe(before);
       expect(store.read().outbox).toEqual([]);
     },
   );
@@ -185,14 +186,14 @@ describe("routes for callers on this computer only", () => {
   ])("POST /v1/backup from %s: taken %s", async (_label, accepted, headers) => {
     await start();
     store.write((state) => void (state.receiptNext = 4));
-    const before = readFileSync(store.file, "utf8");
+    const before = savedBytes(store.path);
     const answer = await call("POST", "/v1/backup", { headers });
     if (accepted) {
       expect([answer.status, answer.body.ok]).toEqual([200, true]);
     } else {
       expect([answer.status, answer.body.error]).toEqual([403, "forbidden_origin"]);
       expect(existsSync(backupFolder(store))).toBe(false);
-      expect(readFileSync(store.file, "utf8")).toBe(before);
+      expect(savedBytes(store.path)).toBe(before);
     }
   });
 
@@ -241,10 +242,10 @@ describe("pairing from this computer", () => {
     async (path, operation, error, status, message) => {
       await start({}, { [operation]: async () => Promise.reject(error) });
       store.write((state) => void (state.enrolled = { deviceToken: "d", branchId: "b" }));
-      const before = readFileSync(store.file, "utf8");
+      const before = savedBytes(store.path);
       const answer = await call("POST", path, { body: { enrollmentCode: "AB12", email: "a@b", accessToken: "x" } });
       expect(answer).toEqual({ status, body: { error: "request_failed", message } });
-      expect(readFileSync(store.file, "utf8")).toBe(before);
+      expect(savedBytes(store.path)).toBe(before);
     },
   );
 

@@ -1,9 +1,8 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setClock } from "../core/clock.js";
 import type { StoreState } from "../store/types.js";
 import { routeFixture, type RouteFixture } from "./test-support/route-fixture.js";
+import { documentOnDisk, savedBytes } from "../store/test-support/on-disk.js";
 
 const customers = [
   {
@@ -248,7 +247,7 @@ describe("the cloud-only paths", () => {
 
   it("stores and queues nothing for a refused customer or growth change", async () => {
     const token = await fx.tokenOf("owner");
-    const file = () => readFileSync(join(fx.store.path, "store.json"), "utf8");
+    const file = () => savedBytes(fx.store.path);
     const before = file();
     for (const [method, path, body] of [
       ["PATCH", "/customers/c1", { notes: "x" }],
@@ -266,7 +265,7 @@ describe("the cloud-only paths", () => {
   it("leaves the store as it was after every read", async () => {
     await fx.tokenOf("owner");
     const file = () => {
-      const { entities, snapshot, outbox } = JSON.parse(readFileSync(join(fx.store.path, "store.json"), "utf8"));
+      const { entities, snapshot, outbox } = documentOnDisk(fx.store.path);
       return { entities, snapshot, outbox };
     };
     const before = file();

@@ -1,4 +1,4 @@
-import { readFileSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -25,6 +25,7 @@ import {
   type Route,
   type TableEventDetail,
 } from "./frame.js";
+import { documentOnDisk, savedBytes } from "../store/test-support/on-disk.js";
 
 // A small table standing in for a route family: a read, a guarded write, a scoped read, a conditional match.
 const routes: Route[] = [
@@ -151,8 +152,9 @@ function unserved(method: string, path: string) {
   return method === "GET" ? localEndpointUnavailable(path) : cloudRequiredForPath(path);
 }
 
+/** Every byte the store keeps on disk. */
 function savedFile(): string {
-  return readFileSync(join(dir, "store.json"), "utf8");
+  return savedBytes(dir);
 }
 
 describe("guards", () => {
@@ -249,10 +251,35 @@ describe("writes", () => {
   it("runs the change in one saved write, then asks for a drain and broadcasts for the enrolled branch", async () => {
     body = { name: "lamp" };
     await expect(call("POST", "/things", tokens.manager!)).resolves.toEqual({ status: 201, body: { name: "lamp" } });
-    expect(JSON.parse(savedFile()).outbox).toHaveLength(1);
+    expect(documentOnDisk(dir).outbox).toHaveLength(1);
     expect(hooks.queueSync).toHaveBeenCalledTimes(1);
     expect(hooks.queueSync).toHaveBeenCalledWith(store);
     expect(hooks.broadcastTableEvent).toHaveBeenCalledWith({ action: "thing_made", tableId: "t1", branchId: BRANCH });
+  });
+
+  it("answers a change once it is on disk, and asks for the drain only then", async () => {
+    let flushed!: () => void;
+    const onDisk = new Promise<void>((resolve) => (flushed = resolve));
+    const real = store;
+    store = { ...real, durable: () => real.durable().then(() => onDisk) };
+    body = { name: "lamp" };
+    let answered = false;
+    const answer = call("POST", "/things", tokens.manager!).then((result) => ((answered = true), result));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(answered).toBe(false);
+    expect(hooks.queueSync).not.toHaveBeenCalled();
+    flushed();
+    await expect(answer).resolves.toMatchObject({ status: 201 });
+    expect(hooks.queueSync).toHaveBeenCalledTimes(1);
+  });
+
+  it("fails a change whose flush fails, and asks for no drain", async () => {
+    const real = store;
+    const failure = Object.assign(new Error("EIO: i/o error, fdatasync"), { code: "EIO" });
+    store = { ...real, durable: () => Promise.reject(failure) };
+    body = { name: "lamp" };
+    await expect(call("POST", "/things", tokens.manager!)).rejects.toBe(failure);
+    expect(hooks.queueSync).not.toHaveBeenCalled();
   });
 
   it("leaves no trace of a change that fails, and asks for no drain", async () => {
@@ -449,7 +476,7 @@ describe("through the listener", () => {
     pushOutbox.mockClear();
     const answer = await send("POST", "/orders/o1/note", { token: tokens.manager!, body: { text: "no onion" } });
     expect(answer).toMatchObject({ status: 200, body: { text: "no onion" } });
-    expect(JSON.parse(savedFile()).outbox).toHaveLength(1);
+    expect(documentOnDisk(dir).outbox).toHaveLength(1);
     await vi.waitFor(() => expect(pushOutbox).toHaveBeenCalledWith(store));
   });
 

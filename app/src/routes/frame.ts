@@ -432,7 +432,11 @@ export function createRouteTable(routes: readonly Route[]): RouteTable {
       if (route.when && !(await route.when({ params, query, caller, body: rawBody }))) continue;
       // The request's own facts go beside the listener's, not copied into one object: a copy of every field of
       // the listener's object cost more than the rest of the lookup.
-      return guarded(route, incoming, { method, path, params, query, token, rawBody });
+      const before = incoming.store.version();
+      const result = await guarded(route, incoming, { method, path, params, query, token, rawBody });
+      // A change is answered once it is on disk; should the flush fail, the change is undone and this fails.
+      if (incoming.store.version() !== before) await incoming.store.durable();
+      return result;
     }
     return null;
   }
@@ -535,7 +539,14 @@ async function guarded(route: Route, incoming: Incoming, matched: Matched): Prom
         }
         return unchanged ? UNCHANGED : undefined;
       });
-      if (!unchanged) incoming.queueSync?.(store);
+      // The cloud hears of a change only once it is on disk here.
+      if (!unchanged && incoming.queueSync) {
+        const queue = incoming.queueSync;
+        store.durable().then(
+          () => queue(store),
+          () => undefined,
+        );
+      }
       return result as T;
     },
     broadcast(detail) {

@@ -78,6 +78,8 @@ describe("on a nearly full disk", () => {
       expect(runHistoryPass(fx.store, { now: new Date() }).moved).toBe(500);
       expect((await fx.call("GET", "/v1/status")).body.lastError).toBeNull();
     } finally {
+      // The last write's flush may still be running: the disk is unmounted only once it is done.
+      await fx.store.durable().catch(() => undefined);
       closeHistory(fx.store.path);
       fx.close();
     }

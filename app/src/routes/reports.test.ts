@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { readFileSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClock } from "../core/clock.js";
@@ -10,6 +10,7 @@ import { closeHistory } from "../store/history-connections.js";
 import { HISTORY_DB_FILE } from "../store/history-db.js";
 import type { StoreState } from "../store/types.js";
 import { routeFixture, type RouteFixture } from "./test-support/route-fixture.js";
+import { documentOnDisk } from "../store/test-support/on-disk.js";
 
 // Today is 2024-05-10 in Karachi (UTC+5): its restaurant day runs from 2024-05-09T19:00Z to 2024-05-10T19:00Z.
 const NOW = Date.parse("2024-05-10T07:00:00Z");
@@ -388,7 +389,7 @@ describe("guards and the paths only the cloud serves", () => {
   it("changes nothing in the store", async () => {
     await fx.tokenOf("boss");
     const file = () => {
-      const { entities, snapshot, outbox } = JSON.parse(readFileSync(join(fx.store.path, "store.json"), "utf8"));
+      const { entities, snapshot, outbox } = documentOnDisk(fx.store.path);
       return { entities, snapshot, outbox };
     };
     const before = file();

@@ -3,13 +3,13 @@
 // the floor then settles: two reads in a row answer the same list and leave the stored tables alone. The seed
 // makes every failure replayable.
 import fc from "fast-check";
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { takePayment } from "../engine/payments/take-payment.js";
 import { choose, type RandomStep } from "../engine/tables/test-support/random-steps.js";
 import { addOrder } from "../engine/tables/test-support/table-ops-fixture.js";
 import type { StoreState } from "../store/types.js";
 import { routeFixture } from "./test-support/route-fixture.js";
+import { documentOnDisk } from "../store/test-support/on-disk.js";
 
 const KINDS = ["claim", "release", "change", "split", "merge", "separate", "move", "removeChild", "pay"] as const;
 type Kind = (typeof KINDS)[number];
@@ -128,10 +128,10 @@ describe("the floor routes over random sequences", () => {
             }
           }
           const first = await call("GET", "/branches/b/tables");
-          const tables = JSON.parse(readFileSync(f.store.file, "utf8")).entities.tables;
+          const tables = (documentOnDisk(f.store.path).entities as StoreState["entities"]).tables;
           const second = await call("GET", "/branches/b/tables");
           expect(second.body).toEqual(first.body);
-          expect(JSON.parse(readFileSync(f.store.file, "utf8")).entities.tables).toEqual(tables);
+          expect((documentOnDisk(f.store.path).entities as StoreState["entities"]).tables).toEqual(tables);
         } finally {
           f.close();
         }

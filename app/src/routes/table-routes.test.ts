@@ -1,4 +1,3 @@
-import { readFileSync, statSync } from "node:fs";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BRANCH } from "../auth/test-support/staff-fixtures.js";
 import { addOrder } from "../engine/tables/test-support/table-ops-fixture.js";
@@ -8,6 +7,7 @@ import { readQr } from "../test-support/read-qr.js";
 import type { StoreState } from "../store/types.js";
 import type { TableEventDetail } from "./frame.js";
 import { routeFixture, type AccountFields, type RouteFixture } from "./test-support/route-fixture.js";
+import { documentOnDisk, savedBytes } from "../store/test-support/on-disk.js";
 
 const ALL = ["tables.view", "tables.manage", "tables.split", "tables.merge"];
 /** A waiter as the branch's role grants one, but without tables.merge. */
@@ -64,7 +64,7 @@ function floorOf(seed: (state: StoreState) => void = dining, accounts: Record<st
   return open;
 }
 
-const saved = (f: RouteFixture) => JSON.parse(readFileSync(f.store.file, "utf8")) as StoreState;
+const saved = (f: RouteFixture) => documentOnDisk(f.store.path) as unknown as StoreState;
 
 describe("floor reads", () => {
   function unhealed(state: StoreState): void {
@@ -99,17 +99,17 @@ describe("floor reads", () => {
       const byId = (rows: TableRecord[], id: string) => rows.find((t) => t.id === id);
       for (const id of ["t7", "m"]) expect(byId(first.body, id)?.status).toBe("available");
       const file = saved(f);
-      const inode = statSync(f.store.file).ino;
+      const inode = savedBytes(f.store.path);
       expect(file.entities.tables.t7!.status).toBe("available");
       expect(file.entities.tables.m!.floor_variant ?? null).toBeNull();
       expect(file.entities.tables.c2!.status).toBe("inactive");
 
-      const text = readFileSync(f.store.file, "utf8");
+      const text = savedBytes(f.store.path);
       const second = await f.as("GET", path);
       expect(second.body).toEqual(first.body);
       // Nothing left to heal: the second read writes nothing at all.
-      expect(readFileSync(f.store.file, "utf8")).toBe(text);
-      expect(statSync(f.store.file).ino).toBe(inode);
+      expect(savedBytes(f.store.path)).toBe(text);
+      expect(savedBytes(f.store.path)).toBe(inode);
       // Nothing changed in between: the second read is the first answer sent again, built and timed once.
       expect(f.logs.map(([message]) => message)).toEqual([
         path.endsWith("management") ? "listManagedTables" : "listTables",
@@ -348,14 +348,14 @@ describe("refusals change nothing and send no event", () => {
     // Signed in first: the sign-in itself is saved.
     const token = await f.tokenOf(who);
     const before = structuredClone(f.store.read());
-    const saved = readFileSync(f.store.file, "utf8");
+    const saved = savedBytes(f.store.path);
     const answer = await f.call(method, path, { body, token });
     expect(answer.status).toBe(status);
     if (code) expect(answer.body.error).toBe(code);
     if (code === "invalid_request") expect(answer.body.message).toBe("Table number is required");
     expect(f.store.read().entities).toEqual(before.entities);
     expect(f.store.read().outbox).toEqual(before.outbox);
-    expect(readFileSync(f.store.file, "utf8")).toBe(saved);
+    expect(savedBytes(f.store.path)).toBe(saved);
     expect(f.events).toEqual([]);
   });
 });
@@ -484,10 +484,10 @@ describe("a table's QR code", () => {
   ])("refuses %s", async (_name, path, who, status, body) => {
     const f = floorOf(withQr, { waiter: ["tables.manage"] });
     const token = await f.tokenOf(who);
-    const before = readFileSync(f.store.file, "utf8");
+    const before = savedBytes(f.store.path);
     const answer = await f.call("GET", path, { token });
     expect(answer).toMatchObject({ status, body });
-    expect(readFileSync(f.store.file, "utf8")).toBe(before);
+    expect(savedBytes(f.store.path)).toBe(before);
   });
 
   it("refuses a computer that was given no web-app address", async () => {

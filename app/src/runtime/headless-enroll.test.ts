@@ -1,6 +1,6 @@
 // The headless start with `enroll <code>` against the stand-in cloud, as a child process.
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,6 +10,7 @@ import { createCloud, type Cloud } from "../../../dev/cloud/cloud.js";
 import type { CloudBranch } from "../../../dev/cloud/cloud-data.js";
 import { bundleChild, type ChildBundle } from "./test-support/bundle-child.js";
 import { freePort } from "./test-support/free-port.js";
+import { documentOnDisk } from "../store/test-support/on-disk.js";
 
 let bundle: ChildBundle;
 let cloud: Cloud;
@@ -86,7 +87,7 @@ describe("headless enroll <code>", () => {
     expect(run.out()).toMatch(/^\[quorval-local-server\] connected\n\[quorval-local-server\] v\S+ listening on /);
     const [device] = cloud.devices();
     expect(await hello(run.lanPort)).toMatchObject({ paired: true, fingerprint: device.fingerprint });
-    const stored = JSON.parse(readFileSync(storeFile(), "utf8")) as { enrolled: Record<string, unknown> };
+    const stored = documentOnDisk(join(dir, "state")) as { enrolled: Record<string, unknown> };
     expect(stored.enrolled).toMatchObject({ fingerprint: device.fingerprint, apiBase: cloud.url, branchId: branch.id });
   });
 
@@ -95,7 +96,7 @@ describe("headless enroll <code>", () => {
     expect(run.exitCode).toBe(1);
     expect(run.err()).toBe("[quorval-local-server] This connection code is not valid or was already used.\n");
     expect(run.out()).not.toMatch(/connected|listening/);
-    if (existsSync(storeFile())) expect(JSON.parse(readFileSync(storeFile(), "utf8")).enrolled).toBeNull();
+    if (existsSync(storeFile())) expect(documentOnDisk(join(dir, "state")).enrolled).toBeNull();
     expect(cloud.devices()).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 // The update run through a started runtime paired to the stand-in cloud, which publishes release 9.9.9 and hosts
 // its installer: the busy gate's deferral on the wire and in store.json, print work the snapshot settles, the
 // downloaded file's checks, and the settling of an attempt at the next start.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,6 +12,7 @@ import { sha256Bytes } from "../updates/integrity.js";
 import { VERSION } from "../core/constants.js";
 import { startRuntime, type LocalServerRuntime } from "./runtime.js";
 import { quietRuntime } from "./test-support/quiet-runtime.js";
+import { documentOnDisk } from "../store/test-support/on-disk.js";
 
 const PACKAGE = Buffer.concat([Buffer.from("xar!"), Buffer.alloc(9000, 3)]);
 const SUM = sha256Bytes(PACKAGE);
@@ -84,7 +85,7 @@ async function startPaired(): Promise<LocalServerRuntime> {
   return rt;
 }
 
-const storedAttempt = () => JSON.parse(readFileSync(join(dir, "state", "store.json"), "utf8")).lastUpdate;
+const storedAttempt = () => documentOnDisk(join(dir, "state")).lastUpdate as Record<string, unknown> | null;
 const downloads = () => cloud.calls.filter((call) => call.path.startsWith("/downloads/"));
 const stage = () => join(dir, "state", "updates", "stage-9.9.9");
 

@@ -8,6 +8,7 @@ import type { Discovery, DiscoveryOptions } from "../lan/discovery.js";
 import { createBackup } from "../store/backups.js";
 import { writeHistoryDay } from "../store/history.js";
 import { HISTORY_DB_FILE, openHistoryDb } from "../store/history-db.js";
+import { listSegments } from "../store/journal-files.js";
 import { createStore } from "../store/store.js";
 import { msUntilFourAm, msUntilNextHourInTimeZone } from "../updates/schedule.js";
 import { VERSION } from "../core/constants.js";
@@ -23,6 +24,7 @@ import type { Scheduler } from "./scheduler.js";
 import { unrefScheduler } from "./scheduler.js";
 import { emptyState } from "../store/empty-state.js";
 import type { Store, StoreState } from "../store/types.js";
+import { documentOnDisk, savedBytes } from "../store/test-support/on-disk.js";
 
 const NOW = new Date("2026-03-10T12:00:00.000Z");
 
@@ -175,7 +177,7 @@ describe("start-up", () => {
     createStore(join(dir, "state")).persist();
     const rt = await start();
     await vi.waitFor(() => expect(rt.store.read().metrics.localLatencyAt).toBeDefined());
-    const saved = () => ({ inode: statSync(file).ino, text: readFileSync(file, "utf8") });
+    const saved = () => savedBytes(join(dir, "state"));
     const before = saved();
     for (let i = 0; i < 3; i += 1) {
       const ms = await rt.measureLocalLatency();
@@ -185,7 +187,7 @@ describe("start-up", () => {
     expect(saved()).toEqual(before);
 
     scheduler.find("every", 60000)[0]!.task();
-    const metrics = (JSON.parse(readFileSync(file, "utf8")) as StoreState).metrics;
+    const metrics = (documentOnDisk(join(dir, "state")) as unknown as StoreState).metrics;
     expect(metrics).toMatchObject({
       localLatencyMs: rt.store.read().metrics.localLatencyMs,
       localLatencyAt: NOW.toISOString(),
@@ -463,6 +465,33 @@ describe("public status", () => {
         connected: true,
         lastError: "local_store_unreadable",
         storeRecovery,
+      });
+    } finally {
+      console.mockRestore();
+    }
+  });
+
+  it("says at start, in lastError and in storeRecovery, that a journal line could not be read", async () => {
+    pairStore();
+    const store = createStore(join(dir, "state"));
+    store.write((s) => {
+      for (let i = 0; i < 50; i += 1) s.entities.orders[`o${i}`] = { id: `o${i}`, notes: "x".repeat(100) } as never;
+    });
+    for (const receipt of [1, 2]) store.write((s) => void (s.receiptNext = receipt));
+    const [segment] = listSegments(store.path);
+    const lines = readFileSync(segment!.file, "utf8").split("\n");
+    writeFileSync(segment!.file, [lines[0], lines[1]!.replace('"receiptNext"],2', '"receiptNext"],3'), ""].join("\n"));
+    const console = vi.spyOn(globalThis.console, "error").mockImplementation(() => undefined);
+    try {
+      const rt = await start({ sync: { heartbeat: async () => undefined, pullSnapshot: async () => ({}) } });
+      const damagedFile = `${segment!.name}.damaged-2026-03-10T12-00-00-000Z`;
+      expect(console.mock.calls.flat().join(" ")).toContain(
+        `kept as ${damagedFile} with the lines after it, opened with 1 line laid over store.json`,
+      );
+      expect(rt.store.read().receiptNext).toBe(1);
+      expect(rt.getPublicStatus()).toMatchObject({
+        lastError: "local_store_unreadable",
+        storeRecovery: { damagedFile, backup: null, at: NOW.toISOString(), journalLines: 1 },
       });
     } finally {
       console.mockRestore();

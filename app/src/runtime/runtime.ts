@@ -189,7 +189,13 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
   // 1. The store.
   const store = createStore(stateDir, options.safeStorage, { now });
   const recovery = store.recovery();
-  if (recovery) {
+  if (recovery?.journalLines !== undefined) {
+    console.error(
+      `[quorval-local-server] a line of the store's journal could not be read: kept as ${recovery.damagedFile} ` +
+        `with the lines after it, opened with ${recovery.journalLines} line${recovery.journalLines === 1 ? "" : "s"} ` +
+        "laid over store.json",
+    );
+  } else if (recovery) {
     const opened = recovery.backup ? `from the backup ${recovery.backup}` : "empty: no backup is sound";
     console.error(
       `[quorval-local-server] store.json could not be read: kept as ${recovery.damagedFile}, opened ${opened}`,
@@ -431,9 +437,10 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<LocalS
     } catch {
       // the agent is going away anyway
     }
-    // The password and period-read workers go once no request can need them.
+    // The password and period-read workers go once no request can need them; store.json then takes in the
+    // journal, so the next start has nothing to lay over it.
     return closed
-      .then(() => Promise.all([closePasswordWorkers(), closePeriodReads()]))
+      .then(() => Promise.all([closePasswordWorkers(), closePeriodReads(), store.checkpoint().catch(() => undefined)]))
       .then(() => closeHistory(stateDir));
   }
 

@@ -1,7 +1,8 @@
 // Whole copies of store.json kept in a folder beside it, each with a consistent copy of the history database, so
-// an earlier state of the branch can be brought back. The document is copied synchronously, so a backup never
-// interleaves with a store write; the database is copied after it by SQLite's backup API in a worker thread, so
-// the listener keeps answering. A row a history pass moves meanwhile is in both copies, never in neither, and
+// an earlier state of the branch can be brought back. The store first writes store.json whole (a checkpoint, so
+// the copy holds every write made before the backup was asked for); the file is copied synchronously, so a backup
+// never interleaves with a store write; the database is copied after it by SQLite's backup API in a worker thread,
+// so the listener keeps answering. A row a history pass moves meanwhile is in both copies, never in neither, and
 // counts once when the backup is restored.
 //
 // Backups made while the database did not change share its one copy (in the normal course, every backup of a
@@ -67,8 +68,8 @@ export function listBackups(store: Store): BackupEntry[] {
 }
 
 /**
- * Copies store.json as last saved (secrets in their file form) into the backup folder, then the history database
- * beside it; keeps the newest 20, and at most two distinct copies of the database.
+ * Copies store.json, once it holds every write made so far (secrets in their file form), into the backup folder,
+ * then the history database beside it; keeps the newest 20, and at most two distinct copies of the database.
  */
 export async function createBackup(store: Store, options: BackupOptions = {}): Promise<BackupResult> {
   const reason = options.reason ?? "manual";
@@ -76,6 +77,7 @@ export async function createBackup(store: Store, options: BackupOptions = {}): P
   const folder = backupFolder(store);
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   const name = backupName(at, reason);
+  await store.checkpoint();
   if (!existsSync(store.file)) store.persist();
   const target = join(folder, name);
   copyFileSync(store.file, target);

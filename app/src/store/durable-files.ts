@@ -20,7 +20,7 @@ export function flushFolder(dir: string): void {
  * Writes the whole text as UTF-8. The string goes to the file as it is, without a copy of its own; only a short
  * write, which can end inside a character, makes the bytes to send the rest from.
  */
-function writeText(fd: number, text: string): void {
+export function writeText(fd: number, text: string): void {
   const total = Buffer.byteLength(text, "utf8");
   let offset = writeSync(fd, text, null, "utf8");
   if (offset >= total) return;

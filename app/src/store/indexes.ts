@@ -9,6 +9,10 @@
 // write that adds a row to an indexed map, or stores a row under a new key, goes through `putRow`. A row assigned
 // to the map directly, or whose key field is changed in place to a new key, is not seen until the map is replaced
 // or `forgetIndexes` is called.
+//
+// Inside a write the document is a stand-in (change-tracking.ts): the indexes hang off the real maps, and the rows
+// a lookup answers are read through the stand-in, so changes made to them are noted like any other.
+import { isStandIn, realObject } from "./change-tracking.js";
 import type { Entities, ReadonlyState, StoreState } from "./types.js";
 
 /** The entity maps that can carry an index. */
@@ -98,8 +102,9 @@ export function rowIndex<K extends IndexedKind>(
   const spec: IndexSpec = { kind, keyOf, built: new WeakMap() };
   specs.push(spec);
   return <S extends ReadonlyState>(state: S, key: string | readonly string[]) => {
-    const map = mapOf(state, kind);
-    if (!map) return [];
+    const through = mapOf(state, kind);
+    if (!through) return [];
+    const map = realObject(through);
     const index = spec.built.get(map) ?? build(spec, map);
     const live: string[] = [];
     for (const one of new Set(typeof key === "string" ? [key] : key)) {
@@ -112,7 +117,7 @@ export function rowIndex<K extends IndexedKind>(
       if (ids.size === 0) index.byKey.delete(one);
     }
     const ordered = live.length > 1 ? inMapOrder(index, live) : live;
-    return ordered.map((id) => map[id]) as RowsOf<S, K>;
+    return ordered.map((id) => through[id]) as RowsOf<S, K>;
   };
 }
 
@@ -123,12 +128,38 @@ export function putRow<K extends IndexedKind>(state: StoreState, kind: K, row: E
   const id = String((row as Row).id);
   const added = !Object.hasOwn(map, id);
   map[id] = row;
+  const real = realObject(map);
   for (const spec of specs) {
     if (spec.kind !== kind) continue;
-    const index = spec.built.get(map);
+    const index = spec.built.get(real);
     if (!index) continue;
     if (added) index.place.delete(id);
     file(index, id, keyOfRow(spec, row));
+  }
+}
+
+/**
+ * The kinds whose indexes a change taken back may have misled: a row that was there changed, replaced or
+ * deleted (a lookup in between may have dropped it from a key it has again). Rows only added need nothing.
+ */
+export function kindsMisledBy(steps: ReadonlyArray<{ had: boolean; path?: readonly string[] }>): Set<IndexedKind> {
+  const kinds = new Set<IndexedKind>();
+  for (const { had, path } of steps) {
+    if (!path || path[0] !== "entities" || path.length < 3) continue;
+    if (path.length > 3 || had) {
+      const kind = path[1] as IndexedKind;
+      if (specs.some((spec) => spec.kind === kind)) kinds.add(kind);
+    }
+  }
+  return kinds;
+}
+
+/** Drops the indexes of the given kinds' current maps. */
+export function forgetIndexesOf(state: ReadonlyState, kinds: ReadonlySet<IndexedKind>): void {
+  for (const spec of specs) {
+    if (!kinds.has(spec.kind)) continue;
+    const map = mapOf(state, spec.kind);
+    if (map) spec.built.delete(realObject(map));
   }
 }
 
@@ -136,14 +167,15 @@ export function putRow<K extends IndexedKind>(state: StoreState, kind: K, row: E
 export function forgetIndexes(state: ReadonlyState): void {
   for (const spec of specs) {
     const map = mapOf(state, spec.kind);
-    if (map) spec.built.delete(map);
+    if (map) spec.built.delete(realObject(map));
   }
   const outbox = (state as { outbox?: unknown }).outbox;
-  if (Array.isArray(outbox)) outboxIndexes.delete(outbox);
+  if (Array.isArray(outbox)) outboxIndexes.delete(realObject(outbox));
 }
 
 interface OutboxIndex {
-  byOpId: Map<string, object[]>;
+  /** Each operation with the place it was filed at. */
+  byOpId: Map<string, Array<{ op: object; at: number }>>;
   /** How many operations of the list are filed; the list only grows at its end between replacements. */
   filed: number;
 }
@@ -156,8 +188,9 @@ const outboxIndexes = new WeakMap<object, OutboxIndex>();
  * shorter in place is filed again whole.
  */
 export function outboxOpsWith<S extends ReadonlyState>(state: S, opId: string): S["outbox"][number][] {
-  const outbox = state.outbox as readonly { opId?: unknown }[];
-  if (!Array.isArray(outbox)) return [];
+  const through = state.outbox as readonly { opId?: unknown }[];
+  if (!Array.isArray(through)) return [];
+  const outbox = realObject(through);
   let index = outboxIndexes.get(outbox);
   if (!index || index.filed > outbox.length) {
     index = { byOpId: new Map(), filed: 0 };
@@ -167,10 +200,21 @@ export function outboxOpsWith<S extends ReadonlyState>(state: S, opId: string): 
     const op = outbox[index.filed];
     if (!isRow(op) || typeof op.opId !== "string") continue;
     const ops = index.byOpId.get(op.opId);
-    if (ops) ops.push(op);
-    else index.byOpId.set(op.opId, [op]);
+    const filed = { op, at: index.filed };
+    if (ops) ops.push(filed);
+    else index.byOpId.set(op.opId, [filed]);
   }
-  return ((index.byOpId.get(opId) ?? []) as { opId?: unknown }[]).filter(
-    (op) => op.opId === opId,
-  ) as S["outbox"][number][];
+  const found = (index.byOpId.get(opId) ?? []).filter(({ op }) => (op as { opId?: unknown }).opId === opId);
+  if (!isStandIn(through)) return found.map(({ op }) => op) as S["outbox"][number][];
+  // Read through the stand-in, at the operation's place (found again should it have moved).
+  return found.map(({ op, at }) => through[outbox[at] === op ? at : outbox.indexOf(op)] ?? op) as S["outbox"][number][];
+}
+
+/**
+ * Whether the outbox holds an operation the cloud confirmed. Read on the real list: a scan that changes nothing
+ * needs no stand-in for each operation.
+ */
+export function outboxHoldsSynced(state: ReadonlyState): boolean {
+  const outbox = realObject(state.outbox) as readonly { status?: unknown }[];
+  return Array.isArray(outbox) && outbox.some((op) => isRow(op) && op.status === "synced");
 }

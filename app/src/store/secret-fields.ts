@@ -115,3 +115,84 @@ export function fromFileForm(state: Row, secretStore: SecretStore | undefined): 
     }
   }
 }
+
+/**
+ * The part of the document saved whole with a change at `path`: a record that holds secrets goes to the file
+ * whole, so its file form never keeps an encrypted field beside a newer value. The two forms of the session
+ * secret count as one field.
+ */
+export function secretHolderOf(path: string[]): string[] {
+  const top = path[0];
+  if ((top === "enrolled" || top === "sessionBootstrap") && path.length > 1) return [top];
+  if (top === "staffSessions" && path.length > 2) return path.slice(0, 2);
+  if (top === "sessionSecretEnc" || (top === "sessionSecret" && path.length > 1)) return ["sessionSecret"];
+  return path;
+}
+
+/** How parts of the document go to the file: each as `toFileForm` would write it within the whole document. */
+export interface FileForm {
+  /** The value found at `path` (one field, or a record that holds secrets) as the file holds it. */
+  valueAt(path: readonly string[], value: unknown): unknown;
+  /**
+   * The file's fields that stand at the place of the document's top-level field `key` (present in `state`): the
+   * field itself in its file form, the encrypted session secret for a plain one, none for an encrypted session
+   * secret that a plain one replaces.
+   */
+  topFields(state: Row, key: string): Array<[string, unknown]>;
+}
+
+export function fileFormOf(secretStore: SecretStore | undefined, cache?: Map<string, string>): FileForm {
+  const encrypting = canEncrypt(secretStore);
+  const encrypt = (text: string): string => {
+    let encrypted = cache?.get(text);
+    if (encrypted === undefined) {
+      encrypted = secretStore!.encryptString(text).toString("base64");
+      cache?.set(text, encrypted);
+    }
+    return encrypted;
+  };
+  const form: FileForm = {
+    valueAt(path, value) {
+      if (!encrypting || !isRow(value)) return value;
+      if (path.length === 0) return toFileForm(value, secretStore, cache);
+      const top = path[0];
+      if (path.length === 1 && top === "enrolled") return encryptRow(value, ENROLMENT_SECRETS, encrypt);
+      if (path.length === 1 && top === "sessionBootstrap") return encryptRow(value, BOOTSTRAP_SECRETS, encrypt);
+      if (path.length === 2 && top === "staffSessions") return encryptRow(value, BINDING_SECRETS, encrypt);
+      if (path.length === 1 && top === "staffSessions") {
+        const bindings: Row = {};
+        for (const [id, binding] of Object.entries(value)) {
+          bindings[id] = isRow(binding) ? encryptRow(binding, BINDING_SECRETS, encrypt) : binding;
+        }
+        return bindings;
+      }
+      return value;
+    },
+    topFields(state, key) {
+      const plainSecret = encrypting && typeof state.sessionSecret === "string";
+      if (key === "sessionSecret" && plainSecret) return [["sessionSecretEnc", encrypt(state.sessionSecret as string)]];
+      if (key === "sessionSecretEnc" && plainSecret) return [];
+      return [[key, form.valueAt([key], state[key])]];
+    },
+  };
+  return form;
+}
+
+/** The records of a document in its file form that still hold a plain secret, by path. */
+export function plainSecretHolders(state: Row): string[][] {
+  const found: string[][] = [];
+  if (typeof state.sessionSecret === "string") found.push(["sessionSecret"]);
+  if (isRow(state.enrolled) && typeof state.enrolled.deviceToken === "string") found.push(["enrolled"]);
+  if (
+    isRow(state.sessionBootstrap) &&
+    BOOTSTRAP_SECRETS.some((field) => typeof (state.sessionBootstrap as Row)[field] === "string")
+  ) {
+    found.push(["sessionBootstrap"]);
+  }
+  if (isRow(state.staffSessions)) {
+    for (const [id, binding] of Object.entries(state.staffSessions)) {
+      if (isRow(binding) && typeof binding.accessToken === "string") found.push(["staffSessions", id]);
+    }
+  }
+  return found;
+}

@@ -15,6 +15,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { backupFolder, createBackup } from "./backups.js";
 import type { SecretStore } from "./secret-fields.js";
 import { createStore } from "./store.js";
+import { documentOnDisk, savedBytes } from "./test-support/on-disk.js";
 import { UNCHANGED, type StoreState } from "./types.js";
 
 let root: string;
@@ -30,7 +31,8 @@ afterEach(() => {
 });
 
 const fileOf = () => join(dir, "store.json");
-const readFile = () => JSON.parse(readFileSync(fileOf(), "utf8")) as Record<string, unknown>;
+/** The document on disk, as the next start reads it: store.json with the journal laid over it. */
+const readFile = () => documentOnDisk(dir);
 
 function seed(content: string): void {
   createStore(dir); // makes the folder
@@ -177,7 +179,7 @@ describe("writing", () => {
       s.entities.orders.o1 = { id: "o1", status: "open" };
     });
     const live = store.read();
-    const fileBefore = readFileSync(fileOf(), "utf8");
+    const fileBefore = savedBytes(dir);
     const failure = new Error("refused");
     expect(() =>
       store.write((s) => {
@@ -193,7 +195,7 @@ describe("writing", () => {
     expect(live.entities.orders.o1).toEqual({ id: "o1", status: "open" });
     expect(live.outbox).toEqual([]);
     expect(live.employees).toEqual({});
-    expect(readFileSync(fileOf(), "utf8")).toBe(fileBefore);
+    expect(savedBytes(dir)).toBe(fileBefore);
   });
 
   it("refuses a change that cannot be serialised, as if the mutator had thrown", () => {
@@ -416,8 +418,8 @@ describe("secrets", () => {
 });
 
 describe("figures", () => {
-  /** The saved file's identity: every save renames a new file over it. */
-  const savedFile = () => ({ inode: statSync(fileOf()).ino, text: readFileSync(fileOf(), "utf8") });
+  /** What the folder holds: every save changes it. */
+  const savedFile = () => savedBytes(dir);
 
   function storeWithFile() {
     const store = createStore(dir);
@@ -445,7 +447,7 @@ describe("figures", () => {
     store.setFigures((s) => void (s.metrics.cloudLatencyMs = 120));
     store.flush();
     const flushed = savedFile();
-    expect(flushed.inode).not.toBe(before.inode);
+    expect(flushed).not.toEqual(before);
     expect(readFile()).toMatchObject({ metrics: { cloudLatencyMs: 120 } });
     store.flush();
     expect(savedFile()).toEqual(flushed);

@@ -152,9 +152,14 @@ export type Mutator = (state: StoreState) => StoreState | void | typeof UNCHANGE
 export interface StoreRecovery {
   /** The damaged file's name, moved aside beside the store. */
   damagedFile: string;
-  /** The backup the store opened from; null when none was sound and it opened empty. */
+  /** The backup the store opened from; null when none was sound and it opened empty, or for a damaged journal. */
   backup: string | null;
   at: string;
+  /**
+   * Set when a line of the journal could not be read (the damaged file is that journal file, kept aside with
+   * the ones after it): how many lines before it the store opened with, laid over store.json.
+   */
+  journalLines?: number;
 }
 
 export interface Store {
@@ -168,9 +173,20 @@ export interface Store {
    * change of figures do not. Not saved: a reader compares it with the value it last saw.
    */
   version(): number;
-  /** Applies one change and saves the whole document; a mutator that throws leaves nothing behind. */
+  /**
+   * Applies one change and journals it; a mutator that throws leaves nothing behind. The change is in memory and
+   * in the journal's file when this returns, and on disk once `durable()` resolves.
+   */
   write(mutator: Mutator): ReadonlyState;
+  /** Saves the whole document as it stands, on the spot. */
   persist(): void;
+  /**
+   * Resolves once every write made so far is on disk, so its answer may go out. Fails when the shared flush
+   * failed: those writes are undone, as a write whose save fails is.
+   */
+  durable(): Promise<void>;
+  /** Resolves once store.json holds every write made so far (written a piece at a time, between requests). */
+  checkpoint(): Promise<void>;
   /**
    * Changes only figures (latencies, diagnostics, the last heartbeat): readers see them at once, the file gets
    * them with the next `write` or `flush`. A figure change that throws is left out and never fails the caller.

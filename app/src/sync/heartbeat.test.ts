@@ -1,4 +1,3 @@
-import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VERSION } from "../core/constants.js";
@@ -6,6 +5,7 @@ import { emptyState } from "../store/empty-state.js";
 import { createStore } from "../store/store.js";
 import { bindStaff, fetchLatestRelease, heartbeat, mergeHeartbeatRelease } from "./heartbeat.js";
 import { cloudFixture, fixedAnswerServer, type CloudFixture } from "./test-support/cloud-fixture.js";
+import { documentOnDisk, savedBytes } from "../store/test-support/on-disk.js";
 
 const WIN = "c".repeat(64);
 const release = (version: string) => ({ version, windows_file: `setup-${version}.exe`, sha256_windows: WIN });
@@ -52,7 +52,7 @@ describe("heartbeat", () => {
     f.cloud.setRelease(release("1.2.0"));
     await heartbeat(f.store);
     const file = join(f.dir, "store.json");
-    const saved = () => ({ inode: statSync(file).ino, text: readFileSync(file, "utf8") });
+    const saved = () => savedBytes(f.dir);
     const before = saved();
     const reopened = createStore(f.dir);
     reopened.setFigures((s) => void (s.lastHeartbeatAt = null));
@@ -63,7 +63,7 @@ describe("heartbeat", () => {
 
     f.branch.timezone = "Asia/Dubai";
     await heartbeat(reopened);
-    expect(JSON.parse(readFileSync(file, "utf8"))).toMatchObject({
+    expect(documentOnDisk(f.dir)).toMatchObject({
       timezone: "Asia/Dubai",
       lastHeartbeatAt: expect.any(String),
     });

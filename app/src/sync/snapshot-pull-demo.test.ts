@@ -1,12 +1,12 @@
 // The demo's pairing pulls the seeded branch into the store: its staff sign in over the LAN and its tables and
 // menu are in store.json.
-import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { startDemo, type Demo } from "../../../dev/cloud/demo-stack.js";
 import { quietRuntime as quiet } from "../runtime/test-support/quiet-runtime.js";
 import type { StoreState } from "../store/types.js";
 import { pushOutbox } from "./outbox-push.js";
 import { pullSnapshot } from "./snapshot-pull.js";
+import { documentOnDisk } from "../store/test-support/on-disk.js";
 
 let demo: Demo | undefined;
 
@@ -19,7 +19,7 @@ describe("the demo's first pull", () => {
   it("brings the seeded branch into the store, and its staff can sign in", async () => {
     demo = await startDemo({ password: "demo-pass-1", lanPort: 0, lanHost: "127.0.0.1", runtime: quiet });
     const { branch } = demo.demo;
-    const onDisk = JSON.parse(readFileSync(demo.runtime.store.file, "utf8")) as StoreState;
+    const onDisk = documentOnDisk(demo.runtime.store.path) as unknown as StoreState;
     expect(onDisk.lastPullAt).toEqual(expect.any(String));
     expect(Object.keys(onDisk.entities.tables)).toEqual(expect.arrayContaining(branch.data.tables.map((t) => t.id)));
     // Twelve tables numbered T01 on: the merge's table repair completes the series to T20.

@@ -1,4 +1,4 @@
-import { readFileSync, utimesSync } from "node:fs";
+import { utimesSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createBackup, listBackups } from "../store/backups.js";
 import type { StoreState } from "../store/types.js";
@@ -6,6 +6,7 @@ import { reconcileClosedOrdersFromCloud } from "./closed-orders.js";
 import { pushOutbox } from "./outbox-push.js";
 import { pullSnapshot } from "./snapshot-pull.js";
 import { cloudFixture, op, type CloudFixture } from "./test-support/cloud-fixture.js";
+import { documentOnDisk, savedBytes } from "../store/test-support/on-disk.js";
 
 const noWait = { sleep: async () => undefined };
 let f: CloudFixture;
@@ -55,7 +56,7 @@ describe("pullSnapshot", () => {
 
     const snapshot = await pullSnapshot(f.store, noWait);
 
-    const onDisk = JSON.parse(readFileSync(f.store.file, "utf8")) as StoreState;
+    const onDisk = documentOnDisk(f.store.path) as unknown as StoreState;
     expect(onDisk.lastPullAt).toEqual(expect.any(String));
     expect(onDisk.lastError).toBeNull();
     expect(Object.keys(onDisk.entities.tables)).toEqual(["t1"]);
@@ -70,10 +71,10 @@ describe("pullSnapshot", () => {
 
   it("a refused snapshot call changes nothing and reaches the caller", async () => {
     await f.pair();
-    const before = readFileSync(f.store.file, "utf8");
+    const before = savedBytes(f.store.path);
     f.cloud.faults.fail = { paths: ["/local-server/snapshot"], status: 403 };
     await expect(pullSnapshot(f.store, noWait)).rejects.toMatchObject({ status: 403 });
-    expect(readFileSync(f.store.file, "utf8")).toBe(before);
+    expect(savedBytes(f.store.path)).toBe(before);
     expect(callsTo("orders/status")).toEqual([]);
   });
 

@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createStore, STORE_FILE } from "../../store/store.js";
+import { createStore } from "../../store/store.js";
 import type { StoreState } from "../../store/types.js";
 import { setClock } from "../../core/clock.js";
 import type { InventorySnapshot } from "../inventory/inventory-records.js";
@@ -17,6 +17,7 @@ import {
   refusal,
   refusedUnchanged,
 } from "./test-support/order-fixtures.js";
+import { savedBytes } from "../../store/test-support/on-disk.js";
 
 let state: StoreState;
 
@@ -268,10 +269,10 @@ describe("inside a store write", () => {
       Object.assign(s, branch());
       place(s, "o1", [{ id: "k", menuItemId: "karahi", quantity: 3 }]);
     });
-    const file = readFileSync(join(dir, STORE_FILE), "utf8");
+    const file = savedBytes(dir);
     const doc = structuredClone(store.read().entities);
     expect(() => store.write((s) => void updateItemQty(s, "k", 30, "e1"))).toThrow(/stock/);
     expect(store.read().entities).toEqual(doc);
-    expect(readFileSync(join(dir, STORE_FILE), "utf8")).toBe(file);
+    expect(savedBytes(dir)).toBe(file);
   });
 });

@@ -1,9 +1,9 @@
 // A small pool of worker threads that answer reads over a period against the history database, so that parsing a
 // month or a year of settled rows never holds up the listener's event loop. Jobs wait in a queue in front of a few
-// workers. Each worker opens its own read-only connection to the database and reads `store.json` as last saved,
-// and hands its answer back as the JSON it serialised: whole, or a long list piece by piece, which the route sends
-// on as it comes without ever parsing it. A worker also copies a history database for a backup, on a connection
-// of its own, and runs jobs a program defines for itself.
+// workers. Each worker opens its own read-only connection to the database and reads `store.json` with the journal
+// laid over it, as of the last write, and hands its answer back as the JSON it serialised: whole, or a long list
+// piece by piece, which the route sends on as it comes without ever parsing it. A worker also copies a history
+// database for a backup, on a connection of its own, and runs jobs a program defines for itself.
 //
 // Before the database file is replaced (a restore, a damaged file kept aside) the pool is paused for that folder:
 // jobs of the folder wait, and every worker closes its connection to it first.

@@ -98,8 +98,8 @@ export function runPeriodRead(source: HistorySource, name: string, args: readonl
 
 /**
  * The read's answer as a route sends it: from a worker, as the JSON the worker serialised (never parsed here), when
- * the settled history holds rows of its days; else the value, read here. The worker reads the store's file as last
- * saved, which every write saves, at the instant of this call.
+ * the settled history holds rows of its days; else the value, read here. The worker reads the store's files
+ * (store.json and the journal every write appends to) at the instant of this call.
  */
 export async function periodAnswer<N extends PeriodReadName>(
   store: Store,

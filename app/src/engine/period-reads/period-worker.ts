@@ -1,8 +1,8 @@
 // A period-read worker: answers one read at a time against a read-only connection to the history database and
-// the store's file as last saved. The file is read before the database, so a row a history pass moves meanwhile is
-// seen in one of them or both (the document's copy wins), never in neither; the reads of one answer see the database
-// as of one moment. The answer is serialised here and handed over as bytes, a long list in pieces as it is
-// serialised, so the listener's thread only passes them on.
+// the store's files as of the last write (store.json and its journal). The files are read before the database, so
+// a row a history pass moves meanwhile is seen in one of them or both (the document's copy wins), never in neither;
+// the reads of one answer see the database as of one moment. The answer is serialised here and handed over as
+// bytes, a long list in pieces as it is serialised, so the listener's thread only passes them on.
 //
 // A worker also makes the backups' copies of a history database, each on a connection of its own, and runs the
 // jobs a program defines for itself (`defineWorkerTask`).
@@ -20,7 +20,7 @@ import {
 } from "../../store/history-connections.js";
 import { makeHistoryCopy } from "../../store/backup-files.js";
 import { ALL_PAGES, HISTORY_DB_FILE, isDamage, openHistoryDb } from "../../store/history-db.js";
-import { documentOfFile } from "../../store/store.js";
+import { documentOfFile, storeFileStamp } from "../../store/store.js";
 import type { ReadonlyState } from "../../store/types.js";
 import type { KeepsReportRows } from "../reports/report-data.js";
 import { carryRefusal, type WorkerAnswer, type WorkerRequest } from "./period-pool.js";
@@ -52,7 +52,7 @@ function fileStamp(file: string): string {
 
 function keptRowsOf(dir: string, storeFile: string): NonNullable<KeepsReportRows["reportRows"]> {
   const database = join(dir, HISTORY_DB_FILE);
-  const stamp = [dir, storeFile, database, `${database}-wal`].map(fileStamp).join("|") + `|${dir}`;
+  const stamp = [dir, database, `${database}-wal`].map(fileStamp).join("|") + `|${storeFileStamp(storeFile)}|${dir}`;
   if (!keptRows || keptRows.stamp !== stamp) keptRows = { stamp, rows: new Map() };
   const rows = keptRows.rows;
   if (dropRows) clearTimeout(dropRows);
@@ -62,7 +62,7 @@ function keptRowsOf(dir: string, storeFile: string): NonNullable<KeepsReportRows
 }
 
 function documentOf(file: string): ReadonlyState {
-  const stamp = fileStamp(file);
+  const stamp = storeFileStamp(file);
   const kept = documents.get(file);
   documents.delete(file);
   const state = kept && kept.stamp === stamp ? kept.state : documentOfFile(file);

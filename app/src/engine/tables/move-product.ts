@@ -10,6 +10,7 @@ import type { OrderItemRecord } from "../orders/order-records.js";
 import { recalculateOrderMoney, totalAfter } from "../orders/order-money.js";
 import { refuseTotalBelowPaid } from "../payments/payment-records.js";
 import { splitConsumption } from "../recipes/consumption.js";
+import { detachedCopy } from "../../store/change-tracking.js";
 import { putRow } from "../../store/indexes.js";
 import type { StoreState } from "../../store/types.js";
 import { liveLogicalChildren, occupyTable, syncChildOccupancy, unpaidOrdersForTable } from "./held-orders.js";
@@ -81,7 +82,7 @@ export function moveOrSplitItem(data: StoreState, move: LineMove): string {
   const share = splitConsumption(line, (consumed * move.quantity) / lineQuantity);
   line.quantity = lineQuantity - move.quantity;
   const moved: OrderItemRecord = {
-    ...structuredClone(line),
+    ...detachedCopy(line),
     ...share,
     id: newId(),
     order_id: move.destinationOrderId,

@@ -1,7 +1,6 @@
 // A branch in the middle of service, for tests that call every write route: a menu with categories and a
 // section, stock, tables, an open dine-in order, a takeaway with a split bill, a delivery, a pending discount
 // request, a printer, a second employee, and an owner who may do everything.
-import { readFileSync } from "node:fs";
 import { createOrReplaceBillSplits } from "../../engine/bills/bill-splits.js";
 import { createDelivery } from "../../engine/deliveries/deliveries.js";
 import { requestDiscount } from "../../engine/discounts/approvals.js";
@@ -12,6 +11,7 @@ import { staff } from "../../auth/test-support/staff-fixtures.js";
 import type { StoreState } from "../../store/types.js";
 import { ROUTES } from "../route-table.js";
 import { routeFixture, type RouteFixture } from "./route-fixture.js";
+import { savedBytes } from "../../store/test-support/on-disk.js";
 
 /** The path parameters of the branch's records, by the names the route patterns give them. */
 const FIXED_IDS: Record<string, string> = {
@@ -104,5 +104,5 @@ export async function busyBranch(): Promise<BusyBranch> {
     pattern
       .replace(/^(…|\.\.\.)/, "")
       .replace(/:(\w+)/g, (_match, name: string) => (name === "itemId" ? itemOf(pattern) : (ids[name] ?? "x")));
-  return { fx, token: await fx.tokenOf("owner"), pathOf, saved: () => readFileSync(fx.store.file, "utf8") };
+  return { fx, token: await fx.tokenOf("owner"), pathOf, saved: () => savedBytes(fx.store.path) };
 }

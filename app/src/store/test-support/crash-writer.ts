@@ -1,6 +1,8 @@
 // Child process of the crash test: writes the store in a tight loop and reports, after each write returned,
 // the counter that write saved. The parent kills it at random moments. With "history" as its second argument it
 // instead adds a batch of settled orders of past days and runs the history pass after each, reporting the batch.
+// With "journal" each write adds one order to a day of a few thousand and changes a few fields (each a line of the
+// journal); with "checkpoint" it does the same while store.json is written whole again and again.
 import { writeSync } from "node:fs";
 import { runHistoryPass } from "../../engine/history-pass.js";
 import { createStore } from "../store.js";
@@ -46,5 +48,44 @@ function historyLoop(): never {
   }
 }
 
+/** Orders already in the day before the journaled writes begin (about 1.4 MB, so a checkpoint takes a while). */
+const DAY_ORDERS = 3000;
+const dayPadding = "y".repeat(400);
+
+function seedDay(): void {
+  if (Object.keys(store.read().entities.orders).length >= DAY_ORDERS) return;
+  store.write((document) => {
+    for (let i = 0; i < DAY_ORDERS; i += 1) {
+      document.entities.orders[`d${i}`] = { id: `d${i}`, status: "completed", total: 100, padding: dayPadding };
+    }
+  });
+}
+
+/**
+ * Each write adds order `w<n>`, counts it, adds its total to the day's, and moves a running order along: an
+ * outbox operation per write, and one order changed in place, as the engine does.
+ */
+async function journalLoop(checkpoints: boolean): Promise<never> {
+  seedDay();
+  for (let turn = 0; ; turn += 1) {
+    const saved = store.write((document) => {
+      const state = document as typeof document & { crashCounter?: number; dayTotal?: number };
+      const next = Number(state.crashCounter ?? 0) + 1;
+      state.crashCounter = next;
+      state.dayTotal = Number(state.dayTotal ?? 0) + next;
+      state.entities.orders[`w${next}`] = { id: `w${next}`, status: "open", total: next, padding };
+      const running = state.entities.orders[`d${next % DAY_ORDERS}`] as { touched?: number } | undefined;
+      if (running) running.touched = next;
+      state.outbox.push({ opId: `op-${next}`, entityType: "order", entityId: `w${next}` } as never);
+    });
+    writeSync(1, `${String((saved as { crashCounter?: number }).crashCounter)}\n`);
+    if (checkpoints && turn % 20 === 0) void store.checkpoint().catch(() => undefined);
+    // Let the flushes and the checkpoint's pieces run between writes.
+    if (turn % 4 === 0) await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 if (process.argv[3] === "history") historyLoop();
+else if (process.argv[3] === "journal") void journalLoop(false);
+else if (process.argv[3] === "checkpoint") void journalLoop(true);
 else writeLoop();

@@ -36,6 +36,8 @@ export function memoryStore(initial: StoreState = emptyState()): Store {
       }
     },
     flush: () => undefined,
+    durable: () => Promise.resolve(),
+    checkpoint: () => Promise.resolve(),
     openDocument: (parsed) => ({ ...emptyState(), ...parsed }) as StoreState,
     lastPersistMs: () => 0,
     lastMutateMs: () => 0,
