@@ -29,7 +29,7 @@
 // Which scripts come before a bundle is read from the pages that load it (on every one of them).
 import { buildSync, transformSync } from "esbuild";
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { dirname, join, relative, resolve } from "node:path";
+import { basename, dirname, join, relative, resolve } from "node:path";
 import { createRequire } from "node:module";
 import { MessageChannel, receiveMessageOnPort, Worker } from "node:worker_threads";
 import { fileURLToPath } from "node:url";
@@ -57,7 +57,7 @@ export const LIBRARY = [
  * module publishes its global itself (one instance per page, see kit/publish.ts).
  */
 export const KIT_SCRIPTS = {
-  "nav.js": "kit/shell.ts",
+  "nav.js": "kit/shell/shell.ts",
   "push.js": "kit/push.ts",
   "session-groups.js": "kit/session-groups.ts",
   "js/modal-esc.js": "kit/modal-esc.ts",
@@ -66,11 +66,11 @@ export const KIT_SCRIPTS = {
   "js/product-color-palette.js": "kit/product-color-palette.ts",
   "js/menu-display-order.js": "kit/menu-display-order.ts",
   "dateRange.js": "kit/date-range.ts",
-  "templates/cafe/cafe-billing.js": "kit/bill-payment.ts",
+  "templates/cafe/cafe-billing.js": "kit/bill-payment/bill-payment.ts",
   "templates/cafe/order-entry.js": "templates/cafe/order-entry/order-entry.ts",
-  "table-ops-ui.js": "kit/table-ops-ui.ts",
-  "take-new-order.js": "kit/take-new-order.ts",
-  "js/pm-widgets.js": "kit/pm-widgets.ts",
+  "table-ops-ui.js": "kit/table-ops/table-ops-ui.ts",
+  "take-new-order.js": "kit/take-new-order/take-new-order.ts",
+  "js/pm-widgets.js": "kit/management/pm-widgets.ts",
 };
 
 /**
@@ -487,10 +487,15 @@ export function mobilePageFiles(source = defaultSource) {
   return files.sort();
 }
 
-/** "/style.css": the tokens, the rules every page shares, each kit widget's sheet, then each page's. */
+/**
+ * "/style.css": the tokens, the rules every page shares, each kit widget's sheet, then each page's. The kit's sheets
+ * go by their file names, whichever family's folder holds them, so a widget moved into a folder keeps its place in
+ * the cascade.
+ */
 export function styleSheet(source = defaultSource) {
   const parts = [join(source, "tokens.css"), join(source, "style.css")].filter((file) => existsSync(file));
-  parts.push(...cssFilesOf(join(source, KIT)), ...cssFilesOf(join(source, PAGES)));
+  const byName = (a, b) => (basename(a) < basename(b) ? -1 : basename(a) > basename(b) ? 1 : 0);
+  parts.push(...cssFilesOf(join(source, KIT)).sort(byName), ...cssFilesOf(join(source, PAGES)));
   return parts
     .map((file) => `/* ${relative(source, file)} */\n` + readFileSync(file, "utf8").trimEnd() + "\n")
     .join("\n");

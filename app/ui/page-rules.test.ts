@@ -290,7 +290,7 @@ describe("one toast, one dialog, one error text", () => {
       "a backdrop over the page",
       sheets,
       /\{[^}]*position:\s*fixed;[^}]*inset:\s*0;[^}]*\}/,
-      ["kit/dialog.css", "kit/take-new-order.css", "mobile/css/mobile.css"],
+      ["kit/dialog.css", "kit/take-new-order/take-new-order.css", "mobile/css/mobile.css"],
     ],
     ["a refusal's body read", sources, /\.body\)?\??\.(error|message)\b|\bbody\.(error|message)\b/, ["kit/errors.ts"]],
     // A failure's own message (the client's, a code when the server had no sentence) goes out through the kit's
@@ -299,7 +299,12 @@ describe("one toast, one dialog, one error text", () => {
       "a failure's own message read",
       sources,
       /\b(?:failure|error)(?: as Error\))?\??\.message\b/,
-      ["kit/errors.ts", "kit/bill-payment.ts", "mobile/js/offline-logic.ts", "pages/settings/settings-local-server.ts"],
+      [
+        "kit/errors.ts",
+        "kit/bill-payment/bill-payment.ts",
+        "mobile/js/offline-logic.ts",
+        "pages/settings/settings-local-server.ts",
+      ],
     ],
   ])("%s is made in one place only", (_what, files, pattern, allowed) => {
     expect(where(files, pattern, allowed)).toEqual([]);

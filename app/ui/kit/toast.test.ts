@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openDialog } from "./dialog.js";
 import { html } from "./html.js";
-import { TableOpsUI } from "./table-ops-ui.js";
+import { TableOpsUI } from "./table-ops/table-ops-ui.js";
 import { ERROR_TOAST_MS, TOAST_MS, toast } from "./toast.js";
 
 beforeEach(() => vi.useFakeTimers());

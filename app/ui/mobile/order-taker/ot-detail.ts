@@ -5,7 +5,7 @@ import { createTableClaim } from "../../kit/claims.js";
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, trusted, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { buildContextTabs, renderContextTabs } from "../../kit/table-ops-ui.js";
+import { buildContextTabs, renderContextTabs } from "../../kit/table-ops/table-ops-ui.js";
 import { mobileOffline } from "../js/offline.js";
 import { mobileShell } from "../js/shell.js";
 import { emptyState } from "./ot-home.js";

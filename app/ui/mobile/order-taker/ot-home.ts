@@ -1,7 +1,7 @@
 // The Order Taker's Home (greeting, counters, quick actions, short lists) and its floor (every table as a card
 // with counters, filters and a search). Both paint from the refreshed state and make no request of their own.
 import { html, setHtml, type Markup } from "../../kit/html.js";
-import { tableFloorVariant } from "../../kit/table-ops-logic.js";
+import { tableFloorVariant } from "../../kit/table-ops/table-ops-logic.js";
 import { mobileShell } from "../js/shell.js";
 import {
   orderItemCount,

@@ -5,7 +5,7 @@ import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { branchPath, path } from "../../kit/paths.js";
 import { attemptKeeper } from "../../kit/attempts.js";
-import { catalogSort, stockBlockReason, tnoPercent, tnoRate } from "../../kit/take-new-order-logic.js";
+import { catalogSort, stockBlockReason, tnoPercent, tnoRate } from "../../kit/take-new-order/take-new-order-logic.js";
 import { TableNumberSort } from "../../kit/table-sort.js";
 import { TableSync } from "../../kit/table-sync.js";
 import { mobileOffline } from "../js/offline.js";

@@ -4,8 +4,8 @@
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, trusted, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { TableOpsUI } from "../../kit/table-ops-ui.js";
-import type { TableOpsTable } from "../../kit/table-ops-types.js";
+import { TableOpsUI } from "../../kit/table-ops/table-ops-ui.js";
+import type { TableOpsTable } from "../../kit/table-ops/table-ops-types.js";
 import { mobileOffline } from "../js/offline.js";
 import { mobileShell } from "../js/shell.js";
 import { openTableByNumber } from "./ot-detail.js";

@@ -8,7 +8,7 @@ import { html, setHtml, type Markup } from "../../kit/html.js";
 import { DateRangeFilter, type DateRangeHandle, type DateRangeState } from "../../kit/date-range.js";
 import { startPage } from "../../kit/page-start.js";
 import { path, branchPath, withQuery } from "../../kit/paths.js";
-import { sideList } from "../../kit/pm-widgets.js";
+import { sideList } from "../../kit/management/pm-widgets.js";
 import { publishOnPage } from "../../kit/publish.js";
 import { toast } from "../../kit/toast.js";
 import {
@@ -23,7 +23,7 @@ import {
 import { API } from "../../lib/api-client.js";
 import { fmtDate } from "../../lib/format.js";
 import { STORAGE_KEYS } from "../../lib/storage.js";
-import { heldRoleCodes } from "../../kit/shell-logic.js";
+import { heldRoleCodes } from "../../kit/shell/shell-logic.js";
 
 export const ATTENDANCE_TEXTS = {
   note: "Verification method is decided by the server from your branch network settings — this page never claims Wi-Fi or GPS itself.",

@@ -2,7 +2,7 @@
 // tables, the log tables and the pointer to each employee's own alert preferences. Every server value goes in
 // as text.
 import { html, type Markup } from "../../kit/html.js";
-import { comingSoon } from "../../kit/pm-widgets.js";
+import { comingSoon } from "../../kit/management/pm-widgets.js";
 import {
   actionRows,
   rateText,

@@ -4,7 +4,7 @@
 import { errorMessage, refusalField, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path, withQuery } from "../../kit/paths.js";
-import { guardedAction, kpi, openModal, sideList, type SideGroup } from "../../kit/pm-widgets.js";
+import { guardedAction, kpi, openModal, sideList, type SideGroup } from "../../kit/management/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import {
   ACTION_TYPES,
@@ -19,8 +19,8 @@ import { eventChoice, NOTIFICATION_VIEWS } from "./automation-notify.js";
 import { state } from "./automation-state.js";
 import { AUTOMATION_VIEWS } from "./automation-views.js";
 import { API } from "../../lib/api-client.js";
-import { heldRoleCodes } from "../../kit/shell-logic.js";
-import { renderShell } from "../../kit/shell.js";
+import { heldRoleCodes } from "../../kit/shell/shell-logic.js";
+import { renderShell } from "../../kit/shell/shell.js";
 
 const SIDE: SideGroup[] = [
   {

@@ -5,7 +5,7 @@
 import { pill } from "../../kit/pill.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { CHART_COLORS, comingSoon, kpi, renderDonut, sideList } from "../../kit/pm-widgets.js";
+import { CHART_COLORS, comingSoon, kpi, renderDonut, sideList } from "../../kit/management/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import {
   applicationRow,
@@ -25,8 +25,8 @@ import {
 } from "./backup-logic.js";
 import { API } from "../../lib/api-client.js";
 import { fmtDate } from "../../lib/format.js";
-import { heldRoleCodes } from "../../kit/shell-logic.js";
-import { renderShell } from "../../kit/shell.js";
+import { heldRoleCodes } from "../../kit/shell/shell-logic.js";
+import { renderShell } from "../../kit/shell/shell.js";
 
 type View = "overview" | "health" | "guide";
 

@@ -2,8 +2,8 @@
 // Every value of an answer goes in as text.
 import { pill } from "../../kit/pill.js";
 import { html, type Markup } from "../../kit/html.js";
-import { pmCard, pmEmpty, pmFacts, pmLink, pmMuted } from "../../kit/pm-panels.js";
-import { kpi } from "../../kit/pm-widgets.js";
+import { pmCard, pmEmpty, pmFacts, pmLink, pmMuted } from "../../kit/management/pm-panels.js";
+import { kpi } from "../../kit/management/pm-widgets.js";
 import {
   avatarLetters,
   contactLine,

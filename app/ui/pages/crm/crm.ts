@@ -6,7 +6,7 @@ import { rowsOf } from "../../kit/answer-rows.js";
 import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { guardedAction, openModal, toast } from "../../kit/pm-widgets.js";
+import { guardedAction, openModal, toast } from "../../kit/management/pm-widgets.js";
 import {
   addCustomerBody,
   CUSTOMER_CSV_COLUMNS,
@@ -36,8 +36,8 @@ import {
 import { API } from "../../lib/api-client.js";
 import { exportCsv } from "../../lib/format.js";
 import { resolveWorkingRestaurantId } from "../../lib/scope.js";
-import { heldRoleCodes } from "../../kit/shell-logic.js";
-import { renderShell } from "../../kit/shell.js";
+import { heldRoleCodes } from "../../kit/shell/shell-logic.js";
+import { renderShell } from "../../kit/shell/shell.js";
 
 // Elements
 const content = document.getElementById("content") as HTMLElement;

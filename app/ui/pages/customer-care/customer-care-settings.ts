@@ -4,7 +4,7 @@
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { closeModal, guardedAction, openModal } from "../../kit/pm-widgets.js";
+import { closeModal, guardedAction, openModal } from "../../kit/management/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import { autoAssignForm, PLATFORM_LABELS, platformList, type CareTagRecord, type Row } from "./customer-care-logic.js";
 import { actions, hooks, modalRoot, state, tagPill } from "./customer-care-state.js";

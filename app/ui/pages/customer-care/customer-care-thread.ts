@@ -6,7 +6,7 @@ import { createPoll, type Poll } from "../../kit/poll.js";
 import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path, withQuery } from "../../kit/paths.js";
-import { closeModal, guardedAction, openModal } from "../../kit/pm-widgets.js";
+import { closeModal, guardedAction, openModal } from "../../kit/management/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import {
   channelName,

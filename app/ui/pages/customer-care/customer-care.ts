@@ -5,7 +5,7 @@
 import { errorMessage, refusalCode } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { guardedAction, renderDonut, CHART_COLORS } from "../../kit/pm-widgets.js";
+import { guardedAction, renderDonut, CHART_COLORS } from "../../kit/management/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import {
   branchMetaOf,
@@ -40,7 +40,7 @@ import { drawDetail, stopThreadPoll } from "./customer-care-thread.js";
 import { API } from "../../lib/api-client.js";
 import { downloadText } from "../../lib/format.js";
 import { resolveWorkingBranches, resolveWorkingRestaurantId } from "../../lib/scope.js";
-import { renderShell } from "../../kit/shell.js";
+import { renderShell } from "../../kit/shell/shell.js";
 
 const SEARCH_DELAY_MS = 180;
 

@@ -1,11 +1,11 @@
 // The home dashboard, where sign-in lands: who is signed in, their role grants, a tip and the module shortcuts
 // their roles allow. It reads only the signed-in profile and repaints whenever the shell refreshes it.
 import { html, setHtml } from "../../kit/html.js";
-import { kpi } from "../../kit/pm-widgets.js";
+import { kpi } from "../../kit/management/pm-widgets.js";
 import { dashboardGrants, dashboardScope, dashboardShortcuts } from "./dashboard-logic.js";
 import { API } from "../../lib/api-client.js";
 import { roleLabel } from "../../lib/format.js";
-import { renderShell } from "../../kit/shell.js";
+import { renderShell } from "../../kit/shell/shell.js";
 
 // Elements
 const content = document.getElementById("content") as HTMLElement;

@@ -20,7 +20,7 @@ import {
 } from "./delivery-logic.js";
 import { API } from "../../lib/api-client.js";
 import { fmtMoney } from "../../lib/format.js";
-import { heldRoleCodes } from "../../kit/shell-logic.js";
+import { heldRoleCodes } from "../../kit/shell/shell-logic.js";
 
 export const DELIVERY_TEXTS = {
   queueFailed: "Could not load your deliveries.",

@@ -1,7 +1,7 @@
 // The finance page's views, painted from the answers of the last load. Every value of an answer goes in as text.
 import { html, type Markup } from "../../kit/html.js";
-import { pmCard, pmEmpty, pmFacts, pmLink, pmMuted } from "../../kit/pm-panels.js";
-import { CHART_COLORS, comingSoon, kpi, renderDonut, renderHbar } from "../../kit/pm-widgets.js";
+import { pmCard, pmEmpty, pmFacts, pmLink, pmMuted } from "../../kit/management/pm-panels.js";
+import { CHART_COLORS, comingSoon, kpi, renderDonut, renderHbar } from "../../kit/management/pm-widgets.js";
 import {
   byCategory,
   categoryLabel,

@@ -5,7 +5,7 @@
 import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml } from "../../kit/html.js";
 import { branchPath, path } from "../../kit/paths.js";
-import { openModal, sideList, toast } from "../../kit/pm-widgets.js";
+import { openModal, sideList, toast } from "../../kit/management/pm-widgets.js";
 import {
   expenseBody,
   FINANCE_VIEWS,
@@ -21,8 +21,8 @@ import {
 import { expenseButton, financeView, type FinanceData } from "./finance-views.js";
 import { API } from "../../lib/api-client.js";
 import { resolveWorkingBranches } from "../../lib/scope.js";
-import { heldRoleCodes } from "../../kit/shell-logic.js";
-import { renderShell } from "../../kit/shell.js";
+import { heldRoleCodes } from "../../kit/shell/shell-logic.js";
+import { renderShell } from "../../kit/shell/shell.js";
 
 // Elements
 const content = document.getElementById("content") as HTMLElement;

@@ -5,7 +5,7 @@ import { pill } from "../../kit/pill.js";
 import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { guardedAction, kpi, openModal, sideList } from "../../kit/pm-widgets.js";
+import { guardedAction, kpi, openModal, sideList } from "../../kit/management/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import {
   ACTIVITY_ENTRIES,
@@ -28,8 +28,8 @@ import {
 } from "./integrations-logic.js";
 import { API } from "../../lib/api-client.js";
 import { fmtDate } from "../../lib/format.js";
-import { heldRoleCodes } from "../../kit/shell-logic.js";
-import { renderShell } from "../../kit/shell.js";
+import { heldRoleCodes } from "../../kit/shell/shell-logic.js";
+import { renderShell } from "../../kit/shell/shell.js";
 
 const SIDE = [
   {

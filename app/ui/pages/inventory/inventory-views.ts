@@ -1,7 +1,7 @@
 // The inventory page's reading views: the Overview, the Items list with its filters and the item detail card, the
 // Categories list with its actions, the Recipes and the Stock Movement lists (each read on its tab's first visit).
 import { html, type Markup } from "../../kit/html.js";
-import { kpi, type KpiTone } from "../../kit/pm-kpi.js";
+import { kpi, type KpiTone } from "../../kit/management/pm-kpi.js";
 import { branchPath, path } from "../../kit/paths.js";
 import { toast } from "../../kit/toast.js";
 import {

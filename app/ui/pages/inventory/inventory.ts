@@ -6,7 +6,7 @@ import { refusalStatus } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { workingRestaurantId } from "../../kit/page-start.js";
 import { branchPath, path } from "../../kit/paths.js";
-import { sideList } from "../../kit/pm-widgets.js";
+import { sideList } from "../../kit/management/pm-widgets.js";
 import { publishOnPage } from "../../kit/publish.js";
 import { toast } from "../../kit/toast.js";
 import {
@@ -60,8 +60,8 @@ import {
 import { API } from "../../lib/api-client.js";
 import { exportCsv } from "../../lib/format.js";
 import { resolveWorkingBranches, resolveWorkingRestaurantId } from "../../lib/scope.js";
-import { heldRoleCodes } from "../../kit/shell-logic.js";
-import { renderShell } from "../../kit/shell.js";
+import { heldRoleCodes } from "../../kit/shell/shell-logic.js";
+import { renderShell } from "../../kit/shell/shell.js";
 
 const TABS: readonly { id: string; label: string }[] = [
   { id: "overview", label: "Overview" },

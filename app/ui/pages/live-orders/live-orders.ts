@@ -2,7 +2,7 @@
 // with counts, six KPI tiles, the status breakdown, the oldest orders and the late alert, listed as cards or as a
 // table, and an analytics snapshot. The list is read again at every poll except in Order History
 // (live-orders-history.ts). Lateness is the server's: the page only shows each order's stage block.
-import { renderDonut, type ChartSegment } from "../../kit/pm-charts.js";
+import { renderDonut, type ChartSegment } from "../../kit/management/pm-charts.js";
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { deskKpi } from "../../kit/kpi-card.js";

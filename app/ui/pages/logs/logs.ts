@@ -5,7 +5,7 @@ import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { DateRangeFilter, type DateRangeState } from "../../kit/date-range.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { kpi, openModal, sideList } from "../../kit/pm-widgets.js";
+import { kpi, openModal, sideList } from "../../kit/management/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import {
   cell,
@@ -33,7 +33,7 @@ import { API } from "../../lib/api-client.js";
 import { downloadText } from "../../lib/format.js";
 import { resolveWorkingBranches } from "../../lib/scope.js";
 import { STORAGE_KEYS } from "../../lib/storage.js";
-import { renderShell } from "../../kit/shell.js";
+import { renderShell } from "../../kit/shell/shell.js";
 
 const NO_PERMISSION = "You do not have permission to view Logs.";
 const NO_TENANT = "No restaurant tenant on this account.";

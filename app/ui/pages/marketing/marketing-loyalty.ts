@@ -2,9 +2,9 @@
 // search, the referrals, the reward catalogue with its form and the programme's settings. Every value is text.
 import { pill } from "../../kit/pill.js";
 import { html, type Markup } from "../../kit/html.js";
-import { pmCard, pmEmpty, pmFacts, pmMuted } from "../../kit/pm-panels.js";
-import { renderDonut } from "../../kit/pm-widgets.js";
-import { chartValue } from "../../kit/pm-charts.js";
+import { pmCard, pmEmpty, pmFacts, pmMuted } from "../../kit/management/pm-panels.js";
+import { renderDonut } from "../../kit/management/pm-widgets.js";
+import { chartValue } from "../../kit/management/pm-charts.js";
 import { onlyNotSet, overviewFigure, tierMembers, type Row } from "./marketing-logic.js";
 import { countText, GROWTH_PALETTE, type MarketingState } from "./marketing-views.js";
 import { fmtDate } from "../../lib/format.js";

@@ -1,8 +1,8 @@
 // The Growth & Promotions page's frame and campaign views: the side list, the head, the six figures, the overview
 // panels, the campaign tabs and table, the filtered views and the schedule. Every value of an answer is text.
 import { html, type Markup } from "../../kit/html.js";
-import { pmCard, pmEmpty, pmFacts, pmLink, pmMuted } from "../../kit/pm-panels.js";
-import { kpi, PM_PALETTE, renderDonut, renderHbar, sideList, type SideGroup } from "../../kit/pm-widgets.js";
+import { pmCard, pmEmpty, pmFacts, pmLink, pmMuted } from "../../kit/management/pm-panels.js";
+import { kpi, PM_PALETTE, renderDonut, renderHbar, sideList, type SideGroup } from "../../kit/management/pm-widgets.js";
 import {
   campaignName,
   inTab,

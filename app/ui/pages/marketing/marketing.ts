@@ -6,7 +6,7 @@ import { recordOf, rowsOf } from "../../kit/answer-rows.js";
 import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { guardedAction, openModal, toast } from "../../kit/pm-widgets.js";
+import { guardedAction, openModal, toast } from "../../kit/management/pm-widgets.js";
 import {
   campaignBody,
   MANAGE_ROLES,
@@ -24,8 +24,8 @@ import { campaignView, frameParts, type MarketingState } from "./marketing-views
 import { API } from "../../lib/api-client.js";
 import { exportCsv } from "../../lib/format.js";
 import { resolveWorkingRestaurantId } from "../../lib/scope.js";
-import { heldRoleCodes } from "../../kit/shell-logic.js";
-import { renderShell } from "../../kit/shell.js";
+import { heldRoleCodes } from "../../kit/shell/shell-logic.js";
+import { renderShell } from "../../kit/shell/shell.js";
 
 // Elements
 const content = document.getElementById("content") as HTMLElement;

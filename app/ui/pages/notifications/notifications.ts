@@ -5,7 +5,7 @@ import { pill } from "../../kit/pill.js";
 import { errorMessage, refusalCode, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { comingSoon, sideList } from "../../kit/pm-widgets.js";
+import { comingSoon, sideList } from "../../kit/management/pm-widgets.js";
 import { PushAlerts } from "../../kit/push.js";
 import { TOAST_MS, toast as kitToast, type ToastKind } from "../../kit/toast.js";
 import {
@@ -29,7 +29,7 @@ import {
 import type { NotificationRecord } from "../../kit/notification-rows.js";
 import { API } from "../../lib/api-client.js";
 import { eventLabel } from "../../lib/format.js";
-import { renderShell } from "../../kit/shell.js";
+import { renderShell } from "../../kit/shell/shell.js";
 import { DEVICE_DATE_TIME, formatTime } from "../../lib/zoned-time.js";
 
 // Elements

@@ -5,7 +5,7 @@ import { DateRangeFilter, type DateRangeState } from "../../kit/date-range.js";
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml } from "../../kit/html.js";
 import { branchPath, path } from "../../kit/paths.js";
-import { sideList } from "../../kit/pm-widgets.js";
+import { sideList } from "../../kit/management/pm-widgets.js";
 import {
   headExport,
   readAnswer,
@@ -24,8 +24,8 @@ import { API } from "../../lib/api-client.js";
 import { exportCsv } from "../../lib/format.js";
 import { resolveWorkingBranches } from "../../lib/scope.js";
 import { STORAGE_KEYS } from "../../lib/storage.js";
-import { heldRoleCodes } from "../../kit/shell-logic.js";
-import { renderShell } from "../../kit/shell.js";
+import { heldRoleCodes } from "../../kit/shell/shell-logic.js";
+import { renderShell } from "../../kit/shell/shell.js";
 
 // Elements
 const content = document.getElementById("content") as HTMLElement;

@@ -2,7 +2,7 @@
 // dialog (with a staff claim on the table), and take-away, delivery, Third Party and car service orders through
 // a form of three panels: the details of the type, the product picker, and the Order Summary with the cart,
 // totals, payment method and "✓ Place Order". The cart lives as long as the page; a refused order keeps it.
-import type { TakeNewOrderSubmission } from "../../kit/take-new-order-state.js";
+import type { TakeNewOrderSubmission } from "../../kit/take-new-order/take-new-order-state.js";
 import { attemptKeeper, newAttemptId } from "../../kit/attempts.js";
 import { createTableClaim } from "../../kit/claims.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
@@ -47,8 +47,8 @@ import {
   type DetailFields,
 } from "./pos-new-order-logic.js";
 import { API } from "../../lib/api-client.js";
-import { TableOpsUI } from "../../kit/table-ops-ui.js";
-import { RestaurantTakeNewOrder } from "../../kit/take-new-order.js";
+import { TableOpsUI } from "../../kit/table-ops/table-ops-ui.js";
+import { RestaurantTakeNewOrder } from "../../kit/take-new-order/take-new-order.js";
 
 /** What the server keeps of each text field: names and labels 200, notes 1,000, codes 128, addresses 500. */
 const LIMITS = { name: 200, note: 1000, code: 128, address: 500, plate: 20 };

@@ -47,8 +47,8 @@ import {
   timelineEvents,
 } from "./pos-order-logic.js";
 import { API } from "../../lib/api-client.js";
-import { TableOpsUI } from "../../kit/table-ops-ui.js";
-import { RestaurantTakeNewOrder } from "../../kit/take-new-order.js";
+import { TableOpsUI } from "../../kit/table-ops/table-ops-ui.js";
+import { RestaurantTakeNewOrder } from "../../kit/take-new-order/take-new-order.js";
 
 const DELIVERY_LABELS: Record<string, string> = {
   unassigned: "Awaiting rider",

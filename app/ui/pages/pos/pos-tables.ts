@@ -36,7 +36,7 @@ import {
   tableContextualActions,
 } from "./pos-tables-logic.js";
 import { API } from "../../lib/api-client.js";
-import { TableOpsUI } from "../../kit/table-ops-ui.js";
+import { TableOpsUI } from "../../kit/table-ops/table-ops-ui.js";
 
 const REFUSED = "The server did not accept it.";
 

@@ -19,7 +19,7 @@ import {
 import { closeOrderModal } from "./pos-order-details.js";
 import { roleRules } from "./pos-order-logic.js";
 import { buildTablesView, closeCashierTableDetail, refreshTablesView } from "./pos-tables.js";
-import { RestaurantTakeNewOrder } from "../../kit/take-new-order.js";
+import { RestaurantTakeNewOrder } from "../../kit/take-new-order/take-new-order.js";
 
 // Elements
 const content = document.getElementById("posContent") as HTMLElement;

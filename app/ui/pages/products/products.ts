@@ -3,8 +3,8 @@
 // pieces of their own; every change of state ends in `render()`, which repaints the whole content area.
 import { errorMessage, NO_ANSWER_MESSAGE, refusalCode, SOMETHING_WENT_WRONG, wasAnswered } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
-import { kpi } from "../../kit/pm-kpi.js";
-import { guardedAction as pmGuardedAction } from "../../kit/pm-widgets.js";
+import { kpi } from "../../kit/management/pm-kpi.js";
+import { guardedAction as pmGuardedAction } from "../../kit/management/pm-widgets.js";
 import { pageCount, pagerMarkup } from "../../kit/pager.js";
 import { path } from "../../kit/paths.js";
 import { publishOnPage } from "../../kit/publish.js";
@@ -49,8 +49,8 @@ import {
 import { closeModal, page, restaurantPath, state, type CatalogSummary, type ViewName } from "./products-state.js";
 import { API } from "../../lib/api-client.js";
 import { resolveWorkingBranches, resolveWorkingRestaurantId } from "../../lib/scope.js";
-import { heldRoleCodes } from "../../kit/shell-logic.js";
-import { renderShell } from "../../kit/shell.js";
+import { heldRoleCodes } from "../../kit/shell/shell-logic.js";
+import { renderShell } from "../../kit/shell/shell.js";
 
 // Elements
 const content = document.getElementById("content") as HTMLElement;

@@ -7,7 +7,7 @@
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { kpi, sideList } from "../../kit/pm-widgets.js";
+import { kpi, sideList } from "../../kit/management/pm-widgets.js";
 import { publishOnPage } from "../../kit/publish.js";
 import { SessionGroups, type SessionGroup, type SessionRow } from "../../kit/session-groups.js";
 import { toast } from "../../kit/toast.js";
@@ -25,8 +25,8 @@ import {
 } from "./security-logic.js";
 import { API } from "../../lib/api-client.js";
 import { fmtDate, roleLabel } from "../../lib/format.js";
-import { heldRoleCodes } from "../../kit/shell-logic.js";
-import { renderShell } from "../../kit/shell.js";
+import { heldRoleCodes } from "../../kit/shell/shell-logic.js";
+import { renderShell } from "../../kit/shell/shell.js";
 
 export const SECURITY_TEXTS = {
   unavailable:

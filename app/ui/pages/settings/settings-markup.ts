@@ -1,7 +1,7 @@
 // The settings page's shared markup: the summary card of label and value rows, the link card of a category
 // that lives on another page, a labelled field and a message line.
 import { html, type Markup } from "../../kit/html.js";
-import { comingSoon } from "../../kit/pm-kpi.js";
+import { comingSoon } from "../../kit/management/pm-kpi.js";
 
 /**
  * A summary card: the icon and title, one row per label and value, then the action. Every row value is

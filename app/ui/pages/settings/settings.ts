@@ -5,7 +5,7 @@
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { errorMessage } from "../../kit/errors.js";
 import { configText, inLocalRuntime } from "../../kit/page-mode.js";
-import { sideList } from "../../kit/pm-widgets.js";
+import { sideList } from "../../kit/management/pm-widgets.js";
 import { publishOnPage } from "../../kit/publish.js";
 import { toast } from "../../kit/toast.js";
 import { BUSINESS_HANDLERS, loadMediaHealth, loadProfiles, renderBranch, renderBusiness } from "./settings-business.js";
@@ -37,7 +37,7 @@ import {
   resolveWorkingRestaurantId,
   restaurantIdFromCache,
 } from "../../lib/scope.js";
-import { renderShell } from "../../kit/shell.js";
+import { renderShell } from "../../kit/shell/shell.js";
 
 // Elements
 const settingsRoot = document.getElementById("settingsRoot") as HTMLElement | null;

@@ -4,7 +4,7 @@
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path, withQuery } from "../../kit/paths.js";
-import { closeModal, openModal, type PmModal } from "../../kit/pm-widgets.js";
+import { closeModal, openModal, type PmModal } from "../../kit/management/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import {
   ADJUSTMENT_TYPES,

@@ -2,7 +2,7 @@
 // panel. Markup only; the page's click handler reads the data attributes.
 import { pill, PM_PILL } from "../../kit/pill.js";
 import { html, type Markup } from "../../kit/html.js";
-import { kpi, type KpiTone } from "../../kit/pm-widgets.js";
+import { kpi, type KpiTone } from "../../kit/management/pm-widgets.js";
 import { filterEmployees, fmtTime, shareOfTotal, staffKpis, type StaffRow } from "./staff-logic.js";
 import { employeeById, state } from "./staff-state.js";
 import { fmtDate, fmtMoney, roleLabel } from "../../lib/format.js";

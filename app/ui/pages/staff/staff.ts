@@ -6,7 +6,7 @@
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { closeModal, sideList } from "../../kit/pm-widgets.js";
+import { closeModal, sideList } from "../../kit/management/pm-widgets.js";
 import { publishOnPage } from "../../kit/publish.js";
 import { toast } from "../../kit/toast.js";
 import {
@@ -47,8 +47,8 @@ import {
 } from "./staff-tabs.js";
 import { API } from "../../lib/api-client.js";
 import { resolveWorkingBranches, resolveWorkingRestaurantId } from "../../lib/scope.js";
-import { heldRoleCodes } from "../../kit/shell-logic.js";
-import { renderShell } from "../../kit/shell.js";
+import { heldRoleCodes } from "../../kit/shell/shell-logic.js";
+import { renderShell } from "../../kit/shell/shell.js";
 
 // Elements
 const content = document.getElementById("content") as HTMLElement;

@@ -6,7 +6,7 @@ import { openDialog, type Dialog } from "../../kit/dialog.js";
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, trusted } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { TableOpsUI } from "../../kit/table-ops-ui.js";
+import { TableOpsUI } from "../../kit/table-ops/table-ops-ui.js";
 import { requestBill } from "./waiter-served.js";
 import {
   mergeBody,

@@ -11,10 +11,10 @@ import { startPage, workingRestaurantId } from "../../kit/page-start.js";
 import { branchPath, path } from "../../kit/paths.js";
 import { createPoll } from "../../kit/poll.js";
 import { publishOnPage } from "../../kit/publish.js";
-import { TableOpsUI } from "../../kit/table-ops-ui.js";
+import { TableOpsUI } from "../../kit/table-ops/table-ops-ui.js";
 import { TableNumberSort } from "../../kit/table-sort.js";
 import { TableSync } from "../../kit/table-sync.js";
-import { RestaurantTakeNewOrder } from "../../kit/take-new-order.js";
+import { RestaurantTakeNewOrder } from "../../kit/take-new-order/take-new-order.js";
 import { install, renderDownloadApps } from "./waiter-download.js";
 import {
   waiterCleaningRows,

@@ -2,7 +2,7 @@
 // DONE (also Enter), BILL and CANCEL. Drafts and staged reductions live only here until DONE or BILL; CANCEL sends
 // nothing. One action runs at a time (`busy`), so a held Enter, Enter with a click or a double click commits once.
 import { attemptKeeper } from "../../../kit/attempts.js";
-import { CafeBilling } from "../../../kit/bill-payment.js";
+import { CafeBilling } from "../../../kit/bill-payment/bill-payment.js";
 import { openDialog, type Dialog } from "../../../kit/dialog.js";
 import { html } from "../../../kit/html.js";
 import { path } from "../../../kit/paths.js";

@@ -5,7 +5,7 @@
 import { openDialog } from "../../../kit/dialog.js";
 import { html, setHtml } from "../../../kit/html.js";
 import { path } from "../../../kit/paths.js";
-import type { TableOpsUIApi } from "../../../kit/table-ops-types.js";
+import type { TableOpsUIApi } from "../../../kit/table-ops/table-ops-types.js";
 import type { CartWorkspace } from "./cart-actions.js";
 import { hasStagedReduction, isSplitChild, tileLabel, type CafeCartLine } from "./cart-logic.js";
 import { rebuildKeepingWork } from "./commit-logic.js";

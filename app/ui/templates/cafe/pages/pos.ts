@@ -7,7 +7,7 @@ import { html, setHtml } from "../../../kit/html.js";
 import { fmtMoneyShort } from "../../../kit/money.js";
 import { path } from "../../../kit/paths.js";
 import { publishOnPage } from "../../../kit/publish.js";
-import { TableOpsUI } from "../../../kit/table-ops-ui.js";
+import { TableOpsUI } from "../../../kit/table-ops/table-ops-ui.js";
 import { TableSync } from "../../../kit/table-sync.js";
 import { toast } from "../../../kit/toast.js";
 import { CafeOrderEntry, type CafeOrderEntryHandle } from "../order-entry/order-entry.js";

@@ -1,8 +1,8 @@
 // The management pages' charts, drawn without a chart library from records the page already holds: a ring of one
 // conic fill with its legend, a list of labelled bars and a trend line. Labels and texts from data always go in as
 // text. Colours are the tokens' (as CSS variables), so a page names a colour by role, never by value.
-import { html, trusted, type Markup } from "./html.js";
-import { numberFormat } from "../lib/formatters.js";
+import { html, trusted, type Markup } from "../html.js";
+import { numberFormat } from "../../lib/formatters.js";
 
 /** The chart colours by name. */
 export const CHART_COLORS = {

@@ -1,8 +1,8 @@
 // The management pages' line that compares a figure with the period before, and the coming soon box; their KPI
 // card is the kit's one (kpi-card.ts), offered here too. Every text goes in as text.
-import { html, type Markup } from "./html.js";
+import { html, type Markup } from "../html.js";
 
-export { kpi, pmKpi, type KpiOptions, type KpiTone } from "./kpi-card.js";
+export { kpi, pmKpi, type KpiOptions, type KpiTone } from "../kpi-card.js";
 
 /** The change from `previous` to `current` in per cent; null when there is nothing to compare with. */
 export function pctChange(current: unknown, previous: unknown): number | null {

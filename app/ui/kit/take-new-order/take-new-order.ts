@@ -3,13 +3,13 @@
 // opens it; the markup is the host's own copy (by id `newOrderModal`) or the served partial. This half opens and
 // closes it, runs its steps, draws the table picker, loads tables and menu and follows table events; the Menu and
 // Overview steps are take-new-order-menu.ts. Published once per page and served as "/take-new-order.js".
-import { attemptKeeper } from "./attempts.js";
-import { errorMessage } from "./errors.js";
-import { html, setHtml } from "./html.js";
-import { ModalEsc } from "./modal-esc.js";
-import { branchPath, path, withQuery } from "./paths.js";
-import { published } from "./publish.js";
-import { TableNumberSort } from "./table-sort.js";
+import { attemptKeeper } from "../attempts.js";
+import { errorMessage } from "../errors.js";
+import { html, setHtml } from "../html.js";
+import { ModalEsc } from "../modal-esc.js";
+import { branchPath, path, withQuery } from "../paths.js";
+import { published } from "../publish.js";
+import { TableNumberSort } from "../table-sort.js";
 import {
   catalogSort,
   isNewOrderSelectable,
@@ -48,8 +48,8 @@ import {
   type TakeNewOrderConfig,
   type TakeNewOrderStep,
 } from "./take-new-order-state.js";
-import { API } from "../lib/api-client.js";
-import { RPPerf } from "../lib/perf.js";
+import { API } from "../../lib/api-client.js";
+import { RPPerf } from "../../lib/perf.js";
 
 export interface RestaurantTakeNewOrderApi {
   configure(settings: Partial<TakeNewOrderConfig>): void;

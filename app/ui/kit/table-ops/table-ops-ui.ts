@@ -2,8 +2,8 @@
 // dialogs in which staff pick the target of a table operation (table-ops-dialogs.ts, table-ops-lines.ts). One
 // object per page, published for the scripts that reach it by name and served as "/table-ops-ui.js".
 import type { ContextTab, TableOpsTable, TableOpsUIApi } from "./table-ops-types.js";
-import { html, type Markup } from "./html.js";
-import { published } from "./publish.js";
+import { html, type Markup } from "../html.js";
+import { published } from "../publish.js";
 import {
   confirmAction,
   esc,
@@ -27,7 +27,7 @@ import {
   tableDisplayLabel,
   tableFloorVariant,
 } from "./table-ops-logic.js";
-import { fmtMoney } from "../lib/format.js";
+import { fmtMoney } from "../../lib/format.js";
 
 function list<T>(value: T[] | null | undefined): T[] {
   return Array.isArray(value) ? value : [];

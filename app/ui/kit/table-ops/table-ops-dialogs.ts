@@ -3,9 +3,9 @@
 // a table-operation dialog, one open at a time. A dialog never calls the server: it hands the choice to the
 // caller's callback and closes; closing it any other way (✕, Cancel, beside it, Escape) calls nothing.
 import type { TableOpsOverlayOptions, TableOpsTable, TableOpsUIApi } from "./table-ops-types.js";
-import { openDialog, CLOSE_CONTROL, type Dialog } from "./dialog.js";
-import { html, setHtml, trusted, type Markup } from "./html.js";
-import { escapeHtml } from "../lib/format.js";
+import { openDialog, CLOSE_CONTROL, type Dialog } from "../dialog.js";
+import { html, setHtml, trusted, type Markup } from "../html.js";
+import { escapeHtml } from "../../lib/format.js";
 import {
   isPickable,
   mergeConfirmLabel,

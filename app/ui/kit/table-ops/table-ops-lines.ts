@@ -2,7 +2,7 @@
 // in one of two to six parts, and the move of a line's units to a sibling split table. Like the table dialogs they
 // never call the server: they hand back the parts, or the quantity and the destination.
 import type { TableOpsUIApi } from "./table-ops-types.js";
-import { html, type Markup } from "./html.js";
+import { html, type Markup } from "../html.js";
 import {
   cancelButton,
   fill,
@@ -14,7 +14,7 @@ import {
   removeOverlay,
 } from "./table-ops-dialogs.js";
 import { billLineRows, billSplitParts, moveHint, splitChipCounts } from "./table-ops-logic.js";
-import { fmtMoney } from "../lib/format.js";
+import { fmtMoney } from "../../lib/format.js";
 
 export function pickBillSplits(options: Parameters<TableOpsUIApi["pickBillSplits"]>[0]): void {
   const onConfirm = options && options.onConfirm;

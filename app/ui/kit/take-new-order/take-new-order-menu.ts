@@ -1,9 +1,9 @@
 // The Take New Order dialog's Menu and Overview steps: the products by category and search, the cart with the
 // stock rule, the totals, the overview and the send, which creates a dine-in order, hands it to the cashier, or
 // adds the lines to an existing order. A refused send keeps the cart and says why, in the dialog.
-import { errorMessage, refusalCode } from "./errors.js";
-import { html, setHtml, type Markup } from "./html.js";
-import { path } from "./paths.js";
+import { errorMessage, refusalCode } from "../errors.js";
+import { html, setHtml, type Markup } from "../html.js";
+import { path } from "../paths.js";
 import {
   newOrderCategoryChoice,
   newOrderCategoryEntries,
@@ -28,8 +28,8 @@ import {
   type TakeNewOrderItemInput,
   type TakeNewOrderStep,
 } from "./take-new-order-state.js";
-import { API } from "../lib/api-client.js";
-import { fmtMoney } from "../lib/format.js";
+import { API } from "../../lib/api-client.js";
+import { fmtMoney } from "../../lib/format.js";
 
 /** What a refused send says: the server's sentence, else the dialog's own. */
 export function sendRefusal(failure: unknown): string {

@@ -1,7 +1,7 @@
 // The management pages' panel pieces: a card with its title and an action at the right, label and value rows,
 // the empty box, a muted line, a link drawn as a button and a table that scrolls sideways inside its card. Every
 // value goes in as text.
-import { html, type Markup } from "./html.js";
+import { html, type Markup } from "../html.js";
 
 /** A card: its title (none for a bare card) and an action at the right, then the body. */
 export function pmCard(title: string | null, body: Markup, action: Markup | string = ""): Markup {

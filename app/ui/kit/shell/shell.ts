@@ -4,12 +4,12 @@
 // refreshes both in the background. A repaint replaces the whole header; the page-wide notices the header
 // follows (the link to the local server, the browser's connectivity, a click beside the Management panel) are
 // heard once per page and always act on the header now shown, so no repaint leaves a listener behind.
-import { QuorvalHeaderUpdate } from "./header-update.js";
-import { html, setHtml, type Markup } from "./html.js";
-import "./modal-esc.js";
-import { inLocalRuntime } from "./page-mode.js";
-import { branchPath } from "./paths.js";
-import { published } from "./publish.js";
+import { QuorvalHeaderUpdate } from "../header-update.js";
+import { html, setHtml, type Markup } from "../html.js";
+import "../modal-esc.js";
+import { inLocalRuntime } from "../page-mode.js";
+import { branchPath } from "../paths.js";
+import { published } from "../publish.js";
 import {
   heldRoleCodes,
   localServerBox,
@@ -27,11 +27,11 @@ import {
   type NavItem,
   type NavScope,
 } from "./shell-logic.js";
-import { API, ApiError } from "../lib/api-client.js";
-import { roleLabel } from "../lib/format.js";
-import { LocalServer } from "../lib/local-server.js";
-import { readNavContextCache, writeNavContextCache } from "../lib/scope.js";
-import { STORAGE_KEYS, rpStorage } from "../lib/storage.js";
+import { API, ApiError } from "../../lib/api-client.js";
+import { roleLabel } from "../../lib/format.js";
+import { LocalServer } from "../../lib/local-server.js";
+import { readNavContextCache, writeNavContextCache } from "../../lib/scope.js";
+import { STORAGE_KEYS, rpStorage } from "../../lib/storage.js";
 
 const SOUND_ON = "🔊 Sound ON";
 const SOUND_OFF = "🔈 Sound OFF";

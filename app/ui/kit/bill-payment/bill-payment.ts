@@ -26,14 +26,14 @@ import {
   validateSplit,
   type SplitRow,
 } from "./bill-payment-logic.js";
-import { attemptKeeper } from "./attempts.js";
-import { openDialog, type Dialog } from "./dialog.js";
-import { errorMessage, NO_ANSWER_MESSAGE, wasAnswered } from "./errors.js";
-import { html, setHtml, type Markup } from "./html.js";
-import { fmtMoneyShort } from "./money.js";
-import { path } from "./paths.js";
-import { published } from "./publish.js";
-import { toast } from "./toast.js";
+import { attemptKeeper } from "../attempts.js";
+import { openDialog, type Dialog } from "../dialog.js";
+import { errorMessage, NO_ANSWER_MESSAGE, wasAnswered } from "../errors.js";
+import { html, setHtml, type Markup } from "../html.js";
+import { fmtMoneyShort } from "../money.js";
+import { path } from "../paths.js";
+import { published } from "../publish.js";
+import { toast } from "../toast.js";
 
 type Row = Record<string, any>;
 type CashPhase = "enter_tender" | "change_ready" | "processing";

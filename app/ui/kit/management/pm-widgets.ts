@@ -2,9 +2,9 @@
 // list, the KPI cards, the charts, the comparison line, the coming soon box, the one dialog at a time with its error
 // slot, the guarded action and the toast. A page imports the modules; a script that reaches them by name uses
 // the global. The dialog and the toast are the kit's own; what differs between pages is an option.
-import { openDialog, type Dialog, type DialogOptions } from "./dialog.js";
-import { errorMessage, SOMETHING_WENT_WRONG } from "./errors.js";
-import { html, setHtml, type Markup } from "./html.js";
+import { openDialog, type Dialog, type DialogOptions } from "../dialog.js";
+import { errorMessage, SOMETHING_WENT_WRONG } from "../errors.js";
+import { html, setHtml, type Markup } from "../html.js";
 import {
   CHART_COLORS,
   PM_PALETTE,
@@ -16,8 +16,8 @@ import {
   type HbarOptions,
 } from "./pm-charts.js";
 import { comingSoon, compareLine, kpi, pctChange, pmKpi, type KpiOptions, type KpiTone } from "./pm-kpi.js";
-import { published } from "./publish.js";
-import { toast, type ToastKind } from "./toast.js";
+import { published } from "../publish.js";
+import { toast, type ToastKind } from "../toast.js";
 
 export { toast };
 export { CHART_COLORS, PM_PALETTE, renderDonut, renderHbar, sparkline, comingSoon, compareLine, kpi, pctChange, pmKpi };
