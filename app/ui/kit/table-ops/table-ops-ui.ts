@@ -51,16 +51,25 @@ export function renderTableActions(options: Parameters<TableOpsUIApi["renderTabl
       ? html`<p class="tou-note">No unpaid active orders on this table.</p>`
       : orders.map(
           (order) =>
-            html`<div class="tou-order"><strong>Order ${String(order?.id ?? "").slice(0, 8)}</strong><span class="tou-hint">${order ? order.status : ""} · ${fmtMoney(order ? order.total : 0)}</span></div>`,
+            html`<div class="tou-order">
+              <strong>Order ${String(order?.id ?? "").slice(0, 8)}</strong
+              ><span class="tou-hint">${order ? order.status : ""} · ${fmtMoney(order ? order.total : 0)}</span>
+            </div>`,
         );
   const buttons = ACTIONS.filter(
     (action) => (action.key !== "separate" || canSeparate) && (action.key !== "bill" || orders.length > 0),
   ).map(
     (action) =>
-      html`<button type="button" class="tou-action${action.look}" data-tou-action="${action.key}"><span class="tou-action-symbol" aria-hidden="true">${action.symbol}</span><span>${action.text}</span></button>`,
+      html`<button type="button" class="tou-action${action.look}" data-tou-action="${action.key}">
+        <span class="tou-action-symbol" aria-hidden="true">${action.symbol}</span><span>${action.text}</span>
+      </button>`,
   );
   return String(
-    html`<div class="tou-actions"><div class="tou-tile"><span>Active orders</span><strong>${orders.length}</strong></div><div class="tou-orders">${rows}</div><div class="tou-action-grid">${buttons}</div></div>`,
+    html`<div class="tou-actions">
+      <div class="tou-tile"><span>Active orders</span><strong>${orders.length}</strong></div>
+      <div class="tou-orders">${rows}</div>
+      <div class="tou-action-grid">${buttons}</div>
+    </div>`,
   );
 }
 
@@ -118,7 +127,15 @@ export function renderContextTabs(options: Parameters<TableOpsUIApi["renderConte
   const items = tabs.map((tab) => {
     const active = activeId !== undefined && activeId !== null && String(tab.id) === String(activeId);
     const label = tab.shortLabel || tab.label || tableDisplayLabel(tab as TableOpsTable);
-    return html`<button type="button" role="tab" class="tou-context-tab${variantClass(tab as TableOpsTable)}${active ? " tou-tab-active" : ""}" aria-selected="${String(active)}" data-tou-tab-id="${tab.id}">${label}</button>`;
+    return html`<button
+      type="button"
+      role="tab"
+      class="tou-context-tab${variantClass(tab as TableOpsTable)}${active ? " tou-tab-active" : ""}"
+      aria-selected="${String(active)}"
+      data-tou-tab-id="${tab.id}"
+    >
+      ${label}
+    </button>`;
   });
   return String(html`<div class="tou-context-tabs" role="tablist" aria-label="Table groups">${items}</div>`);
 }
