@@ -175,7 +175,21 @@ export function render(): void {
   );
   setHtml(
     content,
-    html`${side}<div class="pm-main"><div class="pm-head"><div><h1 class="pm-title">Inventory</h1><p class="pm-subtitle">Track ingredients, stock levels, and manage inventory operations.</p></div><div class="pm-actions"><button type="button" class="btn" data-action="tab" data-tab="settings">🔔 Stock Alert Settings</button><button type="button" class="btn" data-action="export">⇅ Import / Export</button>${page.canManage ? html`<button type="button" class="btn btn-primary" data-action="add-item">+ Add Item</button>` : ""}</div></div><div class="inv-view" data-view="${page.currentTab}">${renderTab()}</div></div>`,
+    html`${side}
+      <div class="pm-main">
+        <div class="pm-head">
+          <div>
+            <h1 class="pm-title">Inventory</h1>
+            <p class="pm-subtitle">Track ingredients, stock levels, and manage inventory operations.</p>
+          </div>
+          <div class="pm-actions">
+            <button type="button" class="btn" data-action="tab" data-tab="settings">🔔 Stock Alert Settings</button
+            ><button type="button" class="btn" data-action="export">⇅ Import / Export</button
+            >${page.canManage ? html`<button type="button" class="btn btn-primary" data-action="add-item">+ Add Item</button>` : ""}
+          </div>
+        </div>
+        <div class="inv-view" data-view="${page.currentTab}">${renderTab()}</div>
+      </div>`,
   );
   drawItemRows();
   const search = typing ? (document.getElementById("invSearch") as HTMLInputElement | null) : null;

@@ -197,7 +197,12 @@ function staff(data: ReportData): Markup {
     card4("⏱️", "Avg Pickup", pickup, "Ready → served", "indigo"),
   )}${card(
     "Order Taker / Service",
-    html`${muted(`Served: ${served} · Avg pickup: ${pickup}`)}<div class="pm-info">Per-employee performance detail lives on Staff (performance / history endpoints). This report is the branch rollup.</div>${linkButton("Open Staff →", "/staff.html")}`,
+    html`${muted(`Served: ${served} · Avg pickup: ${pickup}`)}
+      <div class="pm-info">
+        Per-employee performance detail lives on Staff (performance / history endpoints). This report is the branch
+        rollup.
+      </div>
+      ${linkButton("Open Staff →", "/staff.html")}`,
   )}`;
 }
 

@@ -53,15 +53,26 @@ function paintFrame(): void {
   setHtml(
     content,
     html`${sideList(
-      [
-        {
-          title: "Report Categories",
-          entries: REPORT_VIEWS.map((entry) => ({ view: entry.view, label: entry.label })),
-        },
-        { title: "Related", entries: RELATED_LINKS },
-      ],
-      state.view,
-    )}<div class="pm-main"><div class="pm-head"><div><h1 class="pm-title">Reports &amp; Analytics</h1><p class="pm-subtitle">Sales, operations and customer performance for this branch.</p></div><div class="pm-actions"><button type="button" class="btn" id="reportsExport" disabled>⇩ Export</button></div></div><div id="reportsFilter" class="reports-filter"></div><div id="reportsBody"></div></div>`,
+        [
+          {
+            title: "Report Categories",
+            entries: REPORT_VIEWS.map((entry) => ({ view: entry.view, label: entry.label })),
+          },
+          { title: "Related", entries: RELATED_LINKS },
+        ],
+        state.view,
+      )}
+      <div class="pm-main">
+        <div class="pm-head">
+          <div>
+            <h1 class="pm-title">Reports &amp; Analytics</h1>
+            <p class="pm-subtitle">Sales, operations and customer performance for this branch.</p>
+          </div>
+          <div class="pm-actions"><button type="button" class="btn" id="reportsExport" disabled>⇩ Export</button></div>
+        </div>
+        <div id="reportsFilter" class="reports-filter"></div>
+        <div id="reportsBody"></div>
+      </div>`,
   );
   body = content.querySelector("#reportsBody");
   exportButton = content.querySelector("#reportsExport");

@@ -90,11 +90,24 @@ function render(): void {
   const add = state.flags.canCreateEmployees
     ? html`<button type="button" class="btn btn-primary" data-action="add-employee">+ Add Employee</button>`
     : "";
-  const head = html`<div class="pm-head"><div><h1 class="pm-title">Staff / HR &amp; Payroll</h1><p class="pm-subtitle">Manage employees, roles, attendance, payroll and staff performance.</p></div><div class="staff-actions"><button type="button" class="btn" data-view="attendance">📅 Attendance Today</button><button type="button" class="btn" data-view="payroll">💵 Payroll Summary</button>${add}</div></div>`;
+  const head = html`<div class="pm-head">
+    <div>
+      <h1 class="pm-title">Staff / HR &amp; Payroll</h1>
+      <p class="pm-subtitle">Manage employees, roles, attendance, payroll and staff performance.</p>
+    </div>
+    <div class="staff-actions">
+      <button type="button" class="btn" data-view="attendance">📅 Attendance Today</button
+      ><button type="button" class="btn" data-view="payroll">💵 Payroll Summary</button>${add}
+    </div>
+  </div>`;
   const kpis = state.currentTab === "employees" ? kpiStrip(state.employees) : "";
   setHtml(
     content,
-    html`${side}<div class="pm-main">${head}${kpis}<div id="staffTabBody">${tabBody(state.currentTab)}</div></div>`,
+    html`${side}
+      <div class="pm-main">
+        ${head}${kpis}
+        <div id="staffTabBody">${tabBody(state.currentTab)}</div>
+      </div>`,
   );
   if (typing) {
     const search = document.getElementById("staffSearch") as HTMLInputElement | null;

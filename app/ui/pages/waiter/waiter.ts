@@ -99,7 +99,15 @@ function renderFloor(): void {
   } else {
     const tiles = live.map((table) => {
       const meta = TableOpsUI.floorMetaLabel(table);
-      return html`<button type="button" class="ot-tile ${TableOpsUI.floorCardClass(table)}" data-table-id="${table.id}" data-status="${table.status}" title="${meta}"><strong>${TableOpsUI.tableDisplayLabel(table)}</strong><span class="ot-tile-meta">${meta}</span></button>`;
+      return html`<button
+        type="button"
+        class="ot-tile ${TableOpsUI.floorCardClass(table)}"
+        data-table-id="${table.id}"
+        data-status="${table.status}"
+        title="${meta}"
+      >
+        <strong>${TableOpsUI.tableDisplayLabel(table)}</strong><span class="ot-tile-meta">${meta}</span>
+      </button>`;
     });
     setHtml(floorBox, html`${tiles}`);
   }
@@ -142,7 +150,10 @@ function scrollToSoon(element: HTMLElement): void {
 function showFatal(text: string, retry: boolean): void {
   setHtml(
     main,
-    html`<div class="ot-card"><p class="form-error">${text}</p>${retry ? html`<button type="button" class="btn btn-primary btn-block" id="otRetry">Retry</button>` : ""}</div>`,
+    html`<div class="ot-card">
+      <p class="form-error">${text}</p>
+      ${retry ? html`<button type="button" class="btn btn-primary btn-block" id="otRetry">Retry</button>` : ""}
+    </div>`,
   );
   document.getElementById("otRetry")?.addEventListener("click", () => location.reload());
 }
