@@ -14,13 +14,15 @@
 //   are; their pages, each with its own script put in as a page's is; "/mobile/css/mobile.css", the tokens, the
 //   kit's toast sheet and the apps' own rules;
 // - the published libraries of VENDOR_SCRIPTS, their browser files copied from node_modules as they are;
-// - "/style.css": the tokens, the rules every page shares (style.css), each kit widget's and each page's sheet;
+// - "/style.css": the tokens, the rules every page shares (style.css), each kit widget's sheet (in the order of
+//   their file names, whether in the kit's front room or a family's folder) and each page's sheet;
 // - the overlay pages of a template pack (templates/PACK/pages/NAME.html), their own script bundled into them as
 //   a page's of pages/ is;
 // - every other file as it is (the redirect pages, the shared markup of partials/ a page fetches, the cafe pack's
 //   files); a partial with holes (the head) is only put into pages.
-// No other TypeScript is served: a script of the pages is a module of pages/ or kit/ and reaches the page
-// through a bundle.
+// No other TypeScript is served: a script of the pages is a module of pages/ or kit/ (its primitives and one-file
+// widgets at the front, each family of several files in a folder of its own: table-ops/, take-new-order/,
+// bill-payment/, shell/, management/) and reaches the page through a bundle.
 //
 // One copy of each module per page: a bundle (a page's own script or a shared one) takes what the scripts loaded
 // before it carry from them instead of carrying it again. The library's modules it reaches through their globals
