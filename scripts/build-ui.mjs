@@ -14,13 +14,15 @@
 //   are; their pages, each with its own script put in as a page's is; "/mobile/css/mobile.css", the tokens, the
 //   kit's toast sheet and the apps' own rules;
 // - the published libraries of VENDOR_SCRIPTS, their browser files copied from node_modules as they are;
-// - "/style.css": the tokens, the rules every page shares (style.css), each kit widget's and each page's sheet;
+// - "/style.css": the tokens, the rules every page shares (style.css), each kit widget's sheet (in the order of
+//   their file names, whether in the kit's front room or a family's folder) and each page's sheet;
 // - the overlay pages of a template pack (templates/PACK/pages/NAME.html), their own script bundled into them as
 //   a page's of pages/ is;
 // - every other file as it is (the redirect pages, the shared markup of partials/ a page fetches, the cafe pack's
 //   files); a partial with holes (the head) is only put into pages.
-// No other TypeScript is served: a script of the pages is a module of pages/ or kit/ and reaches the page
-// through a bundle.
+// No other TypeScript is served: a script of the pages is a module of pages/ or kit/ (its primitives and one-file
+// widgets at the front, each family of several files in a folder of its own: table-ops/, take-new-order/,
+// bill-payment/, shell/, management/) and reaches the page through a bundle.
 //
 // One copy of each module per page: a bundle (a page's own script or a shared one) takes what the scripts loaded
 // before it carry from them instead of carrying it again. The library's modules it reaches through their globals
@@ -29,7 +31,7 @@
 // Which scripts come before a bundle is read from the pages that load it (on every one of them).
 import { buildSync, transformSync } from "esbuild";
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { dirname, join, relative, resolve } from "node:path";
+import { basename, dirname, join, relative, resolve } from "node:path";
 import { createRequire } from "node:module";
 import { MessageChannel, receiveMessageOnPort, Worker } from "node:worker_threads";
 import { fileURLToPath } from "node:url";
@@ -57,7 +59,7 @@ export const LIBRARY = [
  * module publishes its global itself (one instance per page, see kit/publish.ts).
  */
 export const KIT_SCRIPTS = {
-  "nav.js": "kit/shell.ts",
+  "nav.js": "kit/shell/shell.ts",
   "push.js": "kit/push.ts",
   "session-groups.js": "kit/session-groups.ts",
   "js/modal-esc.js": "kit/modal-esc.ts",
@@ -66,11 +68,11 @@ export const KIT_SCRIPTS = {
   "js/product-color-palette.js": "kit/product-color-palette.ts",
   "js/menu-display-order.js": "kit/menu-display-order.ts",
   "dateRange.js": "kit/date-range.ts",
-  "templates/cafe/cafe-billing.js": "kit/bill-payment.ts",
+  "templates/cafe/cafe-billing.js": "kit/bill-payment/bill-payment.ts",
   "templates/cafe/order-entry.js": "templates/cafe/order-entry/order-entry.ts",
-  "table-ops-ui.js": "kit/table-ops-ui.ts",
-  "take-new-order.js": "kit/take-new-order.ts",
-  "js/pm-widgets.js": "kit/pm-widgets.ts",
+  "table-ops-ui.js": "kit/table-ops/table-ops-ui.ts",
+  "take-new-order.js": "kit/take-new-order/take-new-order.ts",
+  "js/pm-widgets.js": "kit/management/pm-widgets.ts",
 };
 
 /**
@@ -487,10 +489,15 @@ export function mobilePageFiles(source = defaultSource) {
   return files.sort();
 }
 
-/** "/style.css": the tokens, the rules every page shares, each kit widget's sheet, then each page's. */
+/**
+ * "/style.css": the tokens, the rules every page shares, each kit widget's sheet, then each page's. The kit's sheets
+ * go by their file names, whichever family's folder holds them, so a widget moved into a folder keeps its place in
+ * the cascade.
+ */
 export function styleSheet(source = defaultSource) {
   const parts = [join(source, "tokens.css"), join(source, "style.css")].filter((file) => existsSync(file));
-  parts.push(...cssFilesOf(join(source, KIT)), ...cssFilesOf(join(source, PAGES)));
+  const byName = (a, b) => (basename(a) < basename(b) ? -1 : basename(a) > basename(b) ? 1 : 0);
+  parts.push(...cssFilesOf(join(source, KIT)).sort(byName), ...cssFilesOf(join(source, PAGES)));
   return parts
     .map((file) => `/* ${relative(source, file)} */\n` + readFileSync(file, "utf8").trimEnd() + "\n")
     .join("\n");

@@ -2,8 +2,9 @@
 // only in tokens.css; a page folder holds its page, its script, its logic with its test and its page test; a
 // page loads the page library when its code reaches it, the shared scripts its code reaches (read from the
 // bundles) and one script of its own, and holds each module once; a page script stays under 800 lines and never
-// asks whether a widget is there; the pages have one toast, one dialog and one way of telling a failure; every
-// address a page or the server needs is built; no import cycle goes unseen.
+// asks whether a widget is there; no source line runs past 200 characters, but a table laid out by hand; the
+// pages have one toast, one dialog and one way of telling a failure; every address a page or the server needs is
+// built; no import cycle goes unseen.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
@@ -41,6 +42,28 @@ export function hexColoursInCss(text: string): string[] {
 function hexColoursInMarkup(text: string): string[] {
   const styles = text.match(/(?:color|background|border|fill|stroke|style)[^;"'`\n]*#[0-9a-f]{3,8}\b/gi) ?? [];
   return styles.flatMap((style) => style.match(HEX) ?? []);
+}
+
+/**
+ * The numbers of a source's lines wider than `width`. A table the formatter is told to leave as laid out (the
+ * statement under a `// prettier-ignore`) is data, one row a line, and may run as wide as its rows.
+ */
+export function linesOverWidth(text: string, width: number): number[] {
+  const indent = (line: string) => line.length - line.trimStart().length;
+  const over: number[] = [];
+  let table: { indent: number; opened: boolean } | null = null;
+  text.split("\n").forEach((line, index) => {
+    if (table && line.trim() !== "") {
+      const inside = !table.opened || indent(line) > table.indent;
+      const closing = !inside && /^[\])}]/.test(line.trimStart());
+      table.opened = true;
+      if (!inside) table = null;
+      if (inside || closing) return;
+    }
+    if (line.trim() === "// prettier-ignore") table = { indent: indent(line), opened: false };
+    else if (line.length > width) over.push(index + 1);
+  });
+  return over;
 }
 
 const rel = (file: string) => relative(ui, file);
@@ -104,6 +127,27 @@ describe("page folders", () => {
       ...scripts(join(ui, "templates")),
     ].filter((file) => readFileSync(file, "utf8").split("\n").length > 800);
     expect(long.map(rel)).toEqual([]);
+  });
+
+  it("no source line runs past 200 characters, but a table laid out by hand", () => {
+    const sources = filesUnder(ui, (f) => /\.(ts|mjs|html|css)$/.test(f));
+    const wide = sources.flatMap((file) =>
+      linesOverWidth(readFileSync(file, "utf8"), 200).map((line) => `${rel(file)}:${line}`),
+    );
+    expect(wide).toEqual([]);
+  });
+
+  it.each([
+    ["a wide line", "a\nbbbbbb\nc", [2]],
+    ["every wide line", "bbbbbb\nbbbbbb", [1, 2]],
+    [
+      "a hand-laid table's rows and its closer",
+      "x\n  // prettier-ignore\n  t([\n    bbbbbb,\n\n    bbbbbb,\n  ])(bbbbbb)\nbbbbbb",
+      [8],
+    ],
+    ["a one-line table, and nothing after it", "// prettier-ignore\nt(bbbbbb)\nu(bbbbbb)", [3]],
+  ])("reads widths: %s", (_, text, wide) => {
+    expect(linesOverWidth(text, 5)).toEqual(wide);
   });
 
   // What the browser may lack; the page library and the kit's widgets are always there (a page imports them).
@@ -290,7 +334,7 @@ describe("one toast, one dialog, one error text", () => {
       "a backdrop over the page",
       sheets,
       /\{[^}]*position:\s*fixed;[^}]*inset:\s*0;[^}]*\}/,
-      ["kit/dialog.css", "kit/take-new-order.css", "mobile/css/mobile.css"],
+      ["kit/dialog.css", "kit/take-new-order/take-new-order.css", "mobile/css/mobile.css"],
     ],
     ["a refusal's body read", sources, /\.body\)?\??\.(error|message)\b|\bbody\.(error|message)\b/, ["kit/errors.ts"]],
     // A failure's own message (the client's, a code when the server had no sentence) goes out through the kit's
@@ -299,7 +343,12 @@ describe("one toast, one dialog, one error text", () => {
       "a failure's own message read",
       sources,
       /\b(?:failure|error)(?: as Error\))?\??\.message\b/,
-      ["kit/errors.ts", "kit/bill-payment.ts", "mobile/js/offline-logic.ts", "pages/settings/settings-local-server.ts"],
+      [
+        "kit/errors.ts",
+        "kit/bill-payment/bill-payment.ts",
+        "mobile/js/offline-logic.ts",
+        "pages/settings/settings-local-server.ts",
+      ],
     ],
   ])("%s is made in one place only", (_what, files, pattern, allowed) => {
     expect(where(files, pattern, allowed)).toEqual([]);

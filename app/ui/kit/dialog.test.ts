@@ -22,7 +22,8 @@ function openFrom(options: Partial<Parameters<typeof openDialog>[0]> = {}) {
   const dialog = openDialog({
     title: "Split <bill>",
     body: html`<input id="first" /><input id="second" />`,
-    footer: html`<button type="button" class="btn" ${CLOSE_CONTROL}>Cancel</button><button type="button" id="go">Split</button>`,
+    footer: html`<button type="button" class="btn" ${CLOSE_CONTROL}>Cancel</button
+      ><button type="button" id="go">Split</button>`,
     onClose: (reason) => closed.push(reason),
     ...options,
   });

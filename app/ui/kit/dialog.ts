@@ -71,13 +71,28 @@ export function openDialog(options: DialogOptions): Dialog {
   const heading =
     options.subtitle === undefined
       ? title
-      : html`<div class="dialog-heading">${title}<p class="dialog-subtitle">${options.subtitle}</p></div>`;
+      : html`<div class="dialog-heading">
+          ${title}
+          <p class="dialog-subtitle">${options.subtitle}</p>
+        </div>`;
 
   const backdrop = document.createElement("div");
   backdrop.className = "dialog-backdrop";
   setHtml(
     backdrop,
-    html`<div class="dialog-panel${options.className ? " " + options.className : ""}" role="dialog" aria-modal="true" aria-labelledby="${titleId}" tabindex="-1"><header class="dialog-header">${heading}<button type="button" class="dialog-close" aria-label="Close" ${CLOSE_CONTROL}>✕</button></header><div class="dialog-body"></div>${footer ? html`<footer class="dialog-footer">${footer}</footer>` : ""}</div>`,
+    html`<div
+      class="dialog-panel${options.className ? " " + options.className : ""}"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="${titleId}"
+      tabindex="-1"
+    >
+      <header class="dialog-header">
+        ${heading}<button type="button" class="dialog-close" aria-label="Close" ${CLOSE_CONTROL}>✕</button>
+      </header>
+      <div class="dialog-body"></div>
+      ${footer ? html`<footer class="dialog-footer">${footer}</footer>` : ""}
+    </div>`,
   );
   const panel = backdrop.querySelector(".dialog-panel") as HTMLElement;
   const body = panel.querySelector(".dialog-body") as HTMLElement;

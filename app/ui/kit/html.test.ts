@@ -9,8 +9,20 @@ describe("html", () => {
     expect(String(row)).toBe(
       '<td title="&lt;img src=x onerror=&quot;alert(&#39;1&#39;)&quot;&gt;">&lt;img src=x onerror=&quot;alert(&#39;1&#39;)&quot;&gt;</td>',
     );
-    expect(String(html`<tr>${row}</tr>`)).toBe("<tr>" + String(row) + "</tr>");
-    expect(String(html`<ul>${["a&b", html`<li>c</li>`]}</ul>`)).toBe("<ul>a&amp;b<li>c</li></ul>");
+    expect(
+      String(
+        html`<tr>
+          ${row}
+        </tr>`,
+      ),
+    ).toBe("<tr>" + String(row) + "</tr>");
+    expect(
+      String(
+        html`<ul>
+          ${["a&b", html`<li>c</li>`]}
+        </ul>`,
+      ),
+    ).toBe("<ul>a&amp;b<li>c</li></ul>");
     expect(String(html`${null}${undefined}${false}${0}${trusted("<b>own</b>")}`)).toBe("0<b>own</b>");
   });
 
@@ -24,6 +36,8 @@ describe("html", () => {
 describe("html laid out across lines", () => {
   const name = "Ann";
   const note = "first line\n  second line";
+  // Each case is laid out by hand, as a template is written: the formatter would lay them out its own way.
+  // prettier-ignore
   it.each([
     ["a one-line template as it is", html`<b>a</b> <i>b</i> <p> c </p>`, "<b>a</b> <i>b</i> <p> c </p>"],
     [
@@ -122,6 +136,7 @@ ${name}
   });
 
   it("lays out a template once and gives each run its own values", () => {
+    // prettier-ignore
     const row = (value: string) => html`<li>
       ${value}
     </li>`;

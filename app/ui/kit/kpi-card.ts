@@ -23,7 +23,14 @@ export interface KpiOptions {
 
 function card(icon: string, label: string, value: unknown, sub: unknown, tone: KpiTone, small: boolean): Markup {
   const subLine = sub === undefined || sub === null ? "" : html`<div class="pm-kpi-sub">${sub}</div>`;
-  return html`<div class="pm-kpi"><div class="pm-kpi-icon pm-tint-${tone}" aria-hidden="true">${icon}</div><div class="pm-kpi-body"><div class="pm-kpi-label">${label}</div><div class="pm-kpi-value${small ? " pm-kpi-value-small" : ""}">${value}</div>${subLine}</div></div>`;
+  return html`<div class="pm-kpi">
+    <div class="pm-kpi-icon pm-tint-${tone}" aria-hidden="true">${icon}</div>
+    <div class="pm-kpi-body">
+      <div class="pm-kpi-label">${label}</div>
+      <div class="pm-kpi-value${small ? " pm-kpi-value-small" : ""}">${value}</div>
+      ${subLine}
+    </div>
+  </div>`;
 }
 
 /** A KPI card: the icon on its tinted tile, the label, the value and the sub-line (none when not given). */

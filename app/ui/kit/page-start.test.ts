@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NO_BRANCH_MESSAGE, startPage, workingRestaurantId } from "./page-start.js";
-import { renderShell } from "./shell.js";
+import { renderShell } from "./shell/shell.js";
 import { API } from "../lib/api-client.js";
 import { rememberBranchRestaurant, resolveWorkingBranches, restaurantIdFromCache } from "../lib/scope.js";
 
 // The header and the library's working scope as the test answers them.
-vi.mock("./shell.js", () => ({ renderShell: vi.fn() }));
+vi.mock("./shell/shell.js", () => ({ renderShell: vi.fn() }));
 vi.mock("../lib/scope.js", () => ({
   resolveWorkingBranches: vi.fn(),
   restaurantIdFromCache: vi.fn(),

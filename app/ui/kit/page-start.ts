@@ -4,8 +4,8 @@
 import { path } from "./paths.js";
 import { API } from "../lib/api-client.js";
 import { rememberBranchRestaurant, resolveWorkingBranches, restaurantIdFromCache } from "../lib/scope.js";
-import { heldRoleCodes } from "./shell-logic.js";
-import { renderShell } from "./shell.js";
+import { heldRoleCodes } from "./shell/shell-logic.js";
+import { renderShell } from "./shell/shell.js";
 
 export const NO_BRANCH_MESSAGE = "Your account has no branch assignment.";
 

@@ -67,16 +67,42 @@ export function pagerMarkup(input: PagerInput): Markup {
   const first = range.page <= 1;
   const last = range.page >= range.pages;
   const step = (label: string, target: number, disabled: boolean, name: string) =>
-    html`<button type="button" class="pager-button" data-page="${target}" aria-label="${name}" ${disabled ? "disabled" : ""}>${label}</button>`;
+    html`<button
+      type="button"
+      class="pager-button"
+      data-page="${target}"
+      aria-label="${name}"
+      ${disabled ? "disabled" : ""}
+    >
+      ${label}
+    </button>`;
   const numbers = pageNumbers(range.page, range.pages).map((entry) =>
     entry === "…"
       ? html`<span class="pager-gap">…</span>`
       : entry === range.page
-        ? html`<button type="button" class="pager-button is-current" data-page="${entry}" aria-current="page">${entry}</button>`
+        ? html`<button type="button" class="pager-button is-current" data-page="${entry}" aria-current="page">
+            ${entry}
+          </button>`
         : html`<button type="button" class="pager-button" data-page="${entry}">${entry}</button>`,
   );
   const sizes = input.sizes.map(
     (size) => html`<option value="${size}" ${size === input.pageSize ? "selected" : ""}>${size}</option>`,
   );
-  return html`<div class="pager"><span class="pager-line">${pagerLine(range, input.total, input.noun)}</span><span class="pager-buttons">${step("«", 1, first, "First page")}${step("‹", range.page - 1, first, "Previous page")}${numbers}${step("›", range.page + 1, last, "Next page")}${step("»", range.pages, last, "Last page")}</span><label class="pager-size">Rows per page <select data-page-size>${sizes}</select></label></div>`;
+  return html`<div class="pager">
+    <span class="pager-line">${pagerLine(range, input.total, input.noun)}</span
+    ><span class="pager-buttons"
+      >${[
+        step("«", 1, first, "First page"),
+        step("‹", range.page - 1, first, "Previous page"),
+        numbers,
+        step("›", range.page + 1, last, "Next page"),
+        step("»", range.pages, last, "Last page"),
+      ]}</span
+    ><label class="pager-size"
+      >Rows per page${" "}
+      <select data-page-size>
+        ${sizes}
+      </select></label
+    >
+  </div>`;
 }

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openDialog } from "./dialog.js";
 import { html } from "./html.js";
-import { TableOpsUI } from "./table-ops-ui.js";
+import { TableOpsUI } from "./table-ops/table-ops-ui.js";
 import { ERROR_TOAST_MS, TOAST_MS, toast } from "./toast.js";
 
 beforeEach(() => vi.useFakeTimers());
@@ -43,7 +43,8 @@ describe("while a dialog is open the host stands in it, just above its last row 
       () =>
         void openDialog({
           title: "Order Details",
-          footer: html`<div><button type="button">Cancel Order</button></div><div><button type="button">Print</button><button type="button">Close</button></div>`,
+          footer: html`<div><button type="button">Cancel Order</button></div>
+            <div><button type="button">Print</button><button type="button">Close</button></div>`,
         }),
       kitFooter,
     ],
@@ -53,7 +54,9 @@ describe("while a dialog is open the host stands in it, just above its last row 
         void openDialog({
           title: "Bill",
           footer: null,
-          body: html`<div class="pay"><button type="button">Complete Payment</button></div><div class="prints"><button type="button">Print Bill</button></div><p>Paid by cash</p>`,
+          body: html`<div class="pay"><button type="button">Complete Payment</button></div>
+            <div class="prints"><button type="button">Print Bill</button></div>
+            <p>Paid by cash</p>`,
         }),
       () => document.querySelector(".prints"),
     ],

@@ -35,7 +35,10 @@ function renderEntry(): void {
   if (mobileInstall.isStandalone()) {
     setHtml(
       entryHost,
-      html`<div class="m-card"><span class="m-pill m-pill-green">Installed app</span><p>Sign in below to open your role application.</p></div>`,
+      html`<div class="m-card">
+        <span class="m-pill m-pill-green">Installed app</span>
+        <p>Sign in below to open your role application.</p>
+      </div>`,
     );
     return;
   }
@@ -51,7 +54,14 @@ function renderEntry(): void {
   }
   setHtml(
     entryHost,
-    html`<div class="m-card"><p class="m-kicker">Choose your app</p><p>Install or open the mobile app for your role.</p><div class="m-row"><a class="m-btn m-btn-primary" href="/mobile/login.html?app=order-taker">Order Taker</a><a class="m-btn m-btn-primary" href="/mobile/login.html?app=rider">Rider</a></div></div>`,
+    html`<div class="m-card">
+      <p class="m-kicker">Choose your app</p>
+      <p>Install or open the mobile app for your role.</p>
+      <div class="m-row">
+        <a class="m-btn m-btn-primary" href="/mobile/login.html?app=order-taker">Order Taker</a
+        ><a class="m-btn m-btn-primary" href="/mobile/login.html?app=rider">Rider</a>
+      </div>
+    </div>`,
   );
 }
 

@@ -26,7 +26,13 @@ function render(): void {
   const deviceName = plan.device === "tablet" ? "Tablet / iPad" : "Phone";
   setHtml(
     stage,
-    html`${plan.frames.map((frame) => html`<figure class="m-device"><figcaption>${frame.label} — ${deviceName}</figcaption><iframe title="${frame.label}" src="${frame.src}" width="${plan.size.width}" height="${height}"></iframe></figure>`)}`,
+    html`${plan.frames.map(
+      (frame) =>
+        html`<figure class="m-device">
+          <figcaption>${frame.label} — ${deviceName}</figcaption>
+          <iframe title="${frame.label}" src="${frame.src}" width="${plan.size.width}" height="${height}"></iframe>
+        </figure>`,
+    )}`,
   );
 }
 

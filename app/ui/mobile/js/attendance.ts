@@ -83,12 +83,33 @@ function createAttendance(): MobileAttendanceApi {
 
   function shiftCard(): Markup {
     const record = attendance.activeRecord;
-    const note = html`<p class="m-note">Verification is decided by the server from your branch network settings — not from this device.</p>`;
+    const note = html`<p class="m-note">
+      Verification is decided by the server from your branch network settings — not from this device.
+    </p>`;
     if (!record) {
-      return html`<div class="m-card m-att-shift"><p class="m-att-ring">○</p><h3>Off shift</h3><p class="m-muted">Clock in when your shift begins</p><button type="button" class="m-btn m-btn-primary m-btn-block" data-att="clock-in">Clock In</button></div>${note}`;
+      return html`<div class="m-card m-att-shift">
+          <p class="m-att-ring">○</p>
+          <h3>Off shift</h3>
+          <p class="m-muted">Clock in when your shift begins</p>
+          <button type="button" class="m-btn m-btn-primary m-btn-block" data-att="clock-in">Clock In</button>
+        </div>
+        ${note}`;
     }
     const verify = verificationLabel(record.verification_method);
-    return html`<div class="m-card m-att-shift is-on"><p class="m-att-ring">●</p><h3>On shift</h3><p class="m-muted">Started ${timeText(record.clock_in_at)}</p><p>Duration <strong id="mobAttDuration">${durationText(record.clock_in_at, null, Date.now())}</strong></p>${verify ? html`<p class="m-muted">${verify}</p>` : ""}<button type="button" class="m-btn m-btn-block" data-att="clock-out">Clock Out</button></div>${note}`;
+    return html`<div class="m-card m-att-shift is-on">
+        <p class="m-att-ring">●</p>
+        <h3>On shift</h3>
+        <p class="m-muted">Started ${timeText(record.clock_in_at)}</p>
+        <p>Duration <strong id="mobAttDuration">${durationText(record.clock_in_at, null, Date.now())}</strong></p>
+        ${verify ? html`<p class="m-muted">${verify}</p>` : ""}<button
+          type="button"
+          class="m-btn m-btn-block"
+          data-att="clock-out"
+        >
+          Clock Out
+        </button>
+      </div>
+      ${note}`;
   }
 
   function historyCard(row: AttendanceRow, named: boolean): Markup {
@@ -96,7 +117,21 @@ function createAttendance(): MobileAttendanceApi {
     const verify = verificationLabel(row.verification_method) || "—";
     const cell = (label: string, value: string) =>
       html`<div><span class="m-kicker">${label}</span><strong>${value}</strong></div>`;
-    return html`<div class="m-card m-att-row">${named ? html`<p class="m-att-name">${row.employee_name ?? ""}</p>` : ""}<div class="m-row"><span>${dayText(row.clock_in_at)}</span><span class="m-pill ${done ? "m-pill-green" : "m-pill-blue"}">${done ? "Completed" : "On shift"}</span></div><div class="m-att-cells">${cell("In", timeText(row.clock_in_at))}${cell("Out", done ? timeText(row.clock_out_at) : "—")}${cell("Duration", durationText(row.clock_in_at, row.clock_out_at, Date.now()))}${cell("Verify", verify)}</div></div>`;
+    return html`<div class="m-card m-att-row">
+      ${named ? html`<p class="m-att-name">${row.employee_name ?? ""}</p>` : ""}
+      <div class="m-row">
+        <span>${dayText(row.clock_in_at)}</span
+        ><span class="m-pill ${done ? "m-pill-green" : "m-pill-blue"}">${done ? "Completed" : "On shift"}</span>
+      </div>
+      <div class="m-att-cells">
+        ${[
+          cell("In", timeText(row.clock_in_at)),
+          cell("Out", done ? timeText(row.clock_out_at) : "—"),
+          cell("Duration", durationText(row.clock_in_at, row.clock_out_at, Date.now())),
+          cell("Verify", verify),
+        ]}
+      </div>
+    </div>`;
   }
 
   function historyList(rows: unknown, named: boolean): Markup {
@@ -106,17 +141,28 @@ function createAttendance(): MobileAttendanceApi {
   }
 
   function chips(current: RangePreset, kind: "my" | "staff"): Markup {
-    return html`<div class="m-chips" role="group" aria-label="Period">${RANGE_PRESETS.map(
-      (preset) =>
-        html`<button type="button" class="m-chip${preset.key === current ? " is-active" : ""}" aria-pressed="${preset.key === current ? "true" : "false"}" data-range="${kind}:${preset.key}">${preset.label}</button>`,
-    )}</div>`;
+    return html`<div class="m-chips" role="group" aria-label="Period">
+      ${RANGE_PRESETS.map(
+        (preset) =>
+          html`<button
+            type="button"
+            class="m-chip${preset.key === current ? " is-active" : ""}"
+            aria-pressed="${preset.key === current ? "true" : "false"}"
+            data-range="${kind}:${preset.key}"
+          >
+            ${preset.label}
+          </button>`,
+      )}
+    </div>`;
   }
 
   function body(): Markup {
     if (attendance.tab === "my")
-      return html`${chips(attendance.myRange, "my")}<div id="mobAttHistory"><p class="m-muted">Loading…</p></div>`;
+      return html`${chips(attendance.myRange, "my")}
+        <div id="mobAttHistory"><p class="m-muted">Loading…</p></div>`;
     if (attendance.tab === "staff")
-      return html`${chips(attendance.staffRange, "staff")}<div id="mobAttStaffHistory"><p class="m-muted">Loading…</p></div>`;
+      return html`${chips(attendance.staffRange, "staff")}
+        <div id="mobAttStaffHistory"><p class="m-muted">Loading…</p></div>`;
     return html`<div id="mobAttStatus"><p class="m-muted">Loading…</p></div>`;
   }
 
@@ -130,10 +176,31 @@ function createAttendance(): MobileAttendanceApi {
     const name = displayName(mobileShell.me) || "Staff";
     setHtml(
       container,
-      html`<div class="m-att"><div class="m-att-head"><button type="button" class="m-btn m-btn-quiet" data-att="back" aria-label="Back">←</button><div><h2>Attendance</h2><p class="m-muted">${name}</p></div><button type="button" class="m-btn m-btn-quiet" data-att="refresh" aria-label="Refresh">↻</button></div><div class="m-chips" role="tablist">${tabs.map(
-        ([key, label]) =>
-          html`<button type="button" role="tab" class="m-chip${key === attendance.tab ? " is-active" : ""}" aria-selected="${key === attendance.tab ? "true" : "false"}" data-tab="${key}">${label}</button>`,
-      )}</div><div class="m-att-body">${body()}</div></div>`,
+      html`<div class="m-att">
+        <div class="m-att-head">
+          <button type="button" class="m-btn m-btn-quiet" data-att="back" aria-label="Back">←</button>
+          <div>
+            <h2>Attendance</h2>
+            <p class="m-muted">${name}</p>
+          </div>
+          <button type="button" class="m-btn m-btn-quiet" data-att="refresh" aria-label="Refresh">↻</button>
+        </div>
+        <div class="m-chips" role="tablist">
+          ${tabs.map(
+            ([key, label]) =>
+              html`<button
+                type="button"
+                role="tab"
+                class="m-chip${key === attendance.tab ? " is-active" : ""}"
+                aria-selected="${key === attendance.tab ? "true" : "false"}"
+                data-tab="${key}"
+              >
+                ${label}
+              </button>`,
+          )}
+        </div>
+        <div class="m-att-body">${body()}</div>
+      </div>`,
     );
   }
 
@@ -280,7 +347,8 @@ function createAttendance(): MobileAttendanceApi {
           refusalCode(failed) === "network_not_verified" ? NOT_ON_NETWORK : errorMessage(failed, "Could not clock in.");
         paint(
           "mobAttStatus",
-          html`<p class="m-error" role="alert">${text}</p><button type="button" class="m-btn m-btn-block" data-att="retry">Try again</button>`,
+          html`<p class="m-error" role="alert">${text}</p>
+            <button type="button" class="m-btn m-btn-block" data-att="retry">Try again</button>`,
         );
       }
     },

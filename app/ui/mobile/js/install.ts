@@ -81,18 +81,50 @@ function createInstall(): MobileInstallApi {
   let noticeTimer: ReturnType<typeof setTimeout> | null = null;
 
   function entryButton(app: AppConfig, block = true): Markup {
-    return html`<button type="button" class="m-btn m-btn-primary${block ? " m-btn-block" : ""}" data-install-entry="${app.id}">${entryLabel(flow.isStandalone(), flow.isIos(), flow.isAndroid())}</button>`;
+    return html`<button
+      type="button"
+      class="m-btn m-btn-primary${block ? " m-btn-block" : ""}"
+      data-install-entry="${app.id}"
+    >
+      ${entryLabel(flow.isStandalone(), flow.isIos(), flow.isAndroid())}
+    </button>`;
   }
 
   function sheetMarkup(app: AppConfig, ios: boolean): Markup {
     const steps = ios ? IOS_STEPS : ANDROID_STEPS;
-    const head = html`<div class="m-sheet-head"><h3>Install ${app.label} App</h3><button type="button" class="m-sheet-close" aria-label="Close" data-install-close>✕</button></div>`;
-    const list = html`<ol class="m-steps">${steps.map((step) => html`<li>${ios ? trusted(step) : step}</li>`)}</ol>`;
-    const signIn = html`<button type="button" class="m-btn m-btn-quiet m-btn-block" data-install-signin="${app.id}">Sign in to ${app.label}</button>`;
+    const head = html`<div class="m-sheet-head">
+      <h3>Install ${app.label} App</h3>
+      <button type="button" class="m-sheet-close" aria-label="Close" data-install-close>✕</button>
+    </div>`;
+    const list = html`<ol class="m-steps">
+      ${steps.map((step) => html`<li>${ios ? trusted(step) : step}</li>`)}
+    </ol>`;
+    const signIn = html`<button type="button" class="m-btn m-btn-quiet m-btn-block" data-install-signin="${app.id}">
+      Sign in to ${app.label}
+    </button>`;
     if (ios) {
-      return html`<div class="m-sheet" data-sheet="ios">${head}<p>Install the ${app.label} app on your iPhone or iPad.</p>${list}<p class="m-note">This is not an App Store download. The Home Screen icon opens only the ${app.label} mobile app — not the full desktop website.</p><button type="button" class="m-btn m-btn-primary m-btn-block" data-install-close>Continue</button>${signIn}</div>`;
+      return html`<div class="m-sheet" data-sheet="ios">
+        ${head}
+        <p>Install the ${app.label} app on your iPhone or iPad.</p>
+        ${list}
+        <p class="m-note">
+          This is not an App Store download. The Home Screen icon opens only the ${app.label} mobile app — not the full
+          desktop website.
+        </p>
+        <button type="button" class="m-btn m-btn-primary m-btn-block" data-install-close>Continue</button>${signIn}
+      </div>`;
     }
-    return html`<div class="m-sheet" data-sheet="android">${head}<p>Install the Android ${app.label} application.</p>${list}<p class="m-note">This installs the dedicated ${app.label} mobile application — not the desktop Restaurant Application in a browser tab.</p><button type="button" class="m-btn m-btn-primary m-btn-block" data-install-android>Install Android App</button>${signIn}</div>`;
+    return html`<div class="m-sheet" data-sheet="android">
+      ${head}
+      <p>Install the Android ${app.label} application.</p>
+      ${list}
+      <p class="m-note">
+        This installs the dedicated ${app.label} mobile application — not the desktop Restaurant Application in a
+        browser tab.
+      </p>
+      <button type="button" class="m-btn m-btn-primary m-btn-block" data-install-android>Install Android App</button
+      >${signIn}
+    </div>`;
   }
 
   function guide(): HTMLElement | null {
@@ -307,10 +339,17 @@ function createInstall(): MobileInstallApi {
         : `Install the dedicated ${app.label} mobile application.`;
       const browser = installed
         ? null
-        : html`<p class="m-muted">Open the ${app.label} experience directly in your browser:</p><button type="button" class="m-btn m-btn-quiet m-btn-block" data-install-open="${app.id}">Open in Browser</button>`;
+        : html`<p class="m-muted">Open the ${app.label} experience directly in your browser:</p>
+            <button type="button" class="m-btn m-btn-quiet m-btn-block" data-install-open="${app.id}">
+              Open in Browser
+            </button>`;
       setHtml(
         container,
-        html`<div class="m-entry-panel"><h2>${app.label}</h2><p class="m-lead">${lead}</p>${entryButton(app)}${browser}</div>`,
+        html`<div class="m-entry-panel">
+          <h2>${app.label}</h2>
+          <p class="m-lead">${lead}</p>
+          ${entryButton(app)}${browser}
+        </div>`,
       );
       wire(container);
       flow.refreshInstallButtons(container);
@@ -334,7 +373,17 @@ function createInstall(): MobileInstallApi {
       overlay.hidden = false;
       setHtml(
         overlay,
-        html`<div class="m-card m-gate"><span class="m-mark">RA</span><h1>${app.label}</h1><p class="m-lead">Dedicated mobile operations app</p><div id="installGuide" class="m-install-guide" hidden></div><button type="button" class="m-btn m-btn-primary m-btn-block" data-install-signin="${app.id}">Sign in to continue</button><button type="button" class="m-btn m-btn-quiet m-btn-block" data-install-open="${app.id}">Open in Browser</button></div>`,
+        html`<div class="m-card m-gate">
+          <span class="m-mark">RA</span>
+          <h1>${app.label}</h1>
+          <p class="m-lead">Dedicated mobile operations app</p>
+          <div id="installGuide" class="m-install-guide" hidden></div>
+          <button type="button" class="m-btn m-btn-primary m-btn-block" data-install-signin="${app.id}">
+            Sign in to continue</button
+          ><button type="button" class="m-btn m-btn-quiet m-btn-block" data-install-open="${app.id}">
+            Open in Browser
+          </button>
+        </div>`,
       );
       wire(overlay);
       if (mode === "ios") flow.showIosInstallSheet(app);
@@ -354,7 +403,13 @@ function createInstall(): MobileInstallApi {
       if (flow.isStandalone()) {
         setHtml(
           container,
-          html`<div class="m-card"><span class="m-pill m-pill-green">Installed app</span><p>You are already using the ${app.label} app.</p><button type="button" class="m-btn m-btn-primary m-btn-block" data-install-open="${app.id}">Open App</button></div>`,
+          html`<div class="m-card">
+            <span class="m-pill m-pill-green">Installed app</span>
+            <p>You are already using the ${app.label} app.</p>
+            <button type="button" class="m-btn m-btn-primary m-btn-block" data-install-open="${app.id}">
+              Open App
+            </button>
+          </div>`,
         );
         wire(container);
         return;
@@ -363,7 +418,22 @@ function createInstall(): MobileInstallApi {
       const asIos = askedIos || flow.isIos();
       setHtml(
         container,
-        html`<div class="m-card"><p class="m-kicker">Restaurant Platform</p><h1>Install ${app.label} App</h1><p class="m-lead">Role-specific mobile application — not the desktop website.</p><button type="button" class="m-btn m-btn-primary m-btn-block" data-install-entry="${app.id}" data-install-platform="${asIos ? "ios" : "android"}">${flow.isIos() ? "Install iOS App" : "Install Android App"}</button><button type="button" class="m-btn m-btn-quiet m-btn-block" data-install-open="${app.id}">Open in Browser</button><button type="button" class="m-btn m-btn-quiet m-btn-block" data-install-signin="${app.id}">Sign in</button><div id="installGuide" class="m-install-guide" hidden></div></div>`,
+        html`<div class="m-card">
+          <p class="m-kicker">Restaurant Platform</p>
+          <h1>Install ${app.label} App</h1>
+          <p class="m-lead">Role-specific mobile application — not the desktop website.</p>
+          <button
+            type="button"
+            class="m-btn m-btn-primary m-btn-block"
+            data-install-entry="${app.id}"
+            data-install-platform="${asIos ? "ios" : "android"}"
+          >
+            ${flow.isIos() ? "Install iOS App" : "Install Android App"}</button
+          ><button type="button" class="m-btn m-btn-quiet m-btn-block" data-install-open="${app.id}">
+            Open in Browser</button
+          ><button type="button" class="m-btn m-btn-quiet m-btn-block" data-install-signin="${app.id}">Sign in</button>
+          <div id="installGuide" class="m-install-guide" hidden></div>
+        </div>`,
       );
       wire(container);
       if (askedIos || (flow.isIos() && platform !== "android")) flow.showIosInstallSheet(app);
@@ -375,7 +445,10 @@ function createInstall(): MobileInstallApi {
       if (flow.isStandalone()) {
         setHtml(
           container,
-          html`<div class="m-card"><span class="m-pill m-pill-green">Installed app</span><p>Install options are hidden inside the installed application.</p></div>`,
+          html`<div class="m-card">
+            <span class="m-pill m-pill-green">Installed app</span>
+            <p>Install options are hidden inside the installed application.</p>
+          </div>`,
         );
         return;
       }

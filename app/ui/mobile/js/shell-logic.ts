@@ -152,5 +152,8 @@ const ICON_PATHS: Record<string, string> = {
 export function svgIcon(name: string): string {
   const paths = ICON_PATHS[name];
   if (!paths) return "";
-  return `<svg class="m-icon" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${paths}</svg>`;
+  return (
+    '<svg class="m-icon" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="2" ' +
+    `stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${paths}</svg>`
+  );
 }

@@ -173,7 +173,12 @@ function createShell(): MobileShellApi {
     deny(message) {
       setHtml(
         document.body,
-        html`<main class="m-deny"><div class="m-card"><p class="m-error" role="alert">${message}</p><button type="button" class="m-btn m-btn-primary m-btn-block" id="mDenyBack">Back to sign in</button></div></main>`,
+        html`<main class="m-deny">
+          <div class="m-card">
+            <p class="m-error" role="alert">${message}</p>
+            <button type="button" class="m-btn m-btn-primary m-btn-block" id="mDenyBack">Back to sign in</button>
+          </div>
+        </main>`,
       );
       document.getElementById("mDenyBack")?.addEventListener("click", () => {
         API.clearSession();
@@ -186,7 +191,13 @@ function createShell(): MobileShellApi {
       if (!header) return;
       setHtml(
         header,
-        html`<div class="m-brand"><span class="m-mark">RA</span><span class="m-title">${app === "rider" ? "Rider" : "Order Taker"}</span></div><span class="m-user">${displayName(shell.me)}</span><span class="m-conn" id="mConn" title="Connectivity"><span class="m-conn-dot"></span><span id="mConnLabel">Online</span></span>`,
+        html`<div class="m-brand">
+            <span class="m-mark">RA</span><span class="m-title">${app === "rider" ? "Rider" : "Order Taker"}</span>
+          </div>
+          <span class="m-user">${displayName(shell.me)}</span
+          ><span class="m-conn" id="mConn" title="Connectivity"
+            ><span class="m-conn-dot"></span><span id="mConnLabel">Online</span></span
+          >`,
       );
     },
 

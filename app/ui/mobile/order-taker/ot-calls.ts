@@ -38,21 +38,47 @@ const disabled = (on: boolean) => (on ? trusted(" disabled") : "");
 function callCard(call: Row, open: boolean): Markup {
   const id = text(call.id);
   const buttons = open
-    ? html`<span class="ot-call-actions">${call.status === "open" ? html`<button type="button" class="m-btn" data-act="ack" data-id="${id}">Acknowledge</button>` : ""}<button type="button" class="m-btn m-btn-primary" data-act="resolve" data-id="${id}">Resolve</button></span>`
+    ? html`<span class="ot-call-actions"
+        >${call.status === "open" ? html`<button type="button" class="m-btn" data-act="ack" data-id="${id}">Acknowledge</button>` : ""}<button
+          type="button"
+          class="m-btn m-btn-primary"
+          data-act="resolve"
+          data-id="${id}"
+        >
+          Resolve
+        </button></span
+      >`
     : "";
-  return html`<div class="m-card ot-call-card" role="button" tabindex="0" data-act="call" data-id="${id}"><strong>Table ${text(call.table_number) || "—"}</strong><span class="m-muted">${pill(call.status)} · ${fmtDate(call.created_at)}</span>${buttons}</div>`;
+  return html`<div class="m-card ot-call-card" role="button" tabindex="0" data-act="call" data-id="${id}">
+    <strong>Table ${text(call.table_number) || "—"}</strong
+    ><span class="m-muted">${pill(call.status)} · ${fmtDate(call.created_at)}</span>${buttons}
+  </div>`;
 }
 
 export async function renderCallWaiter(): Promise<void> {
   const screen = section("screenCallWaiter");
-  const top = html`${head("home", "Call Waiter Requests", "calls-refresh")}<div class="ot-chips">${[
-    ["open", `Open (${state._openCalls})`],
-    ["history", "History"],
-  ].map(
-    ([key, name]) =>
-      html`<button type="button" class="ot-chip${state.callTab === key ? " is-current" : ""}" data-act="call-tab" data-tab="${key}">${name}</button>`,
-  )}</div>`;
-  setHtml(screen, html`${top}<p class="m-muted">Loading…</p>`);
+  const top = html`${head("home", "Call Waiter Requests", "calls-refresh")}
+    <div class="ot-chips">
+      ${[
+        ["open", `Open (${state._openCalls})`],
+        ["history", "History"],
+      ].map(
+        ([key, name]) =>
+          html`<button
+            type="button"
+            class="ot-chip${state.callTab === key ? " is-current" : ""}"
+            data-act="call-tab"
+            data-tab="${key}"
+          >
+            ${name}
+          </button>`,
+      )}
+    </div>`;
+  setHtml(
+    screen,
+    html`${top}
+      <p class="m-muted">Loading…</p>`,
+  );
   await loadCalls();
   if (activeScreen() !== "callWaiter") return;
   const open = state.callTab !== "history";
@@ -62,7 +88,11 @@ export async function renderCallWaiter(): Promise<void> {
     : open
       ? emptyState("🔔", "No open requests", "You're all caught up!")
       : emptyState("🔔", "No history yet", "Resolved requests appear here.");
-  setHtml(screen, html`${top}<div class="ot-rows">${body}</div>`);
+  setHtml(
+    screen,
+    html`${top}
+      <div class="ot-rows">${body}</div>`,
+  );
 }
 
 export function openCallDetail(callId: string): void {
@@ -89,9 +119,30 @@ export async function renderCallDetail(): Promise<void> {
   const waiting = call.status === "open" || call.status === "acknowledged";
   setHtml(
     screen,
-    html`${head("home", "Table " + (number || "—"), "call-detail-refresh")}<section class="m-card">${row("Status", pill(call.status))}${row("Requested", fmtDate(call.created_at))}${call.acknowledged_at ? row("Acknowledged", fmtDate(call.acknowledged_at)) : ""}${call.resolved_at ? row("Resolved", fmtDate(call.resolved_at)) : ""}<p class="m-muted">Customer at this table needs assistance.</p></section>
-${number ? html`<button type="button" class="m-btn m-btn-block" data-act="view-table" data-label="${number}">View Table ${number}</button>` : ""}
-${waiting ? html`<div class="ot-call-actions">${call.status === "open" ? html`<button type="button" class="m-btn" data-act="ack" data-id="${id}">Acknowledge</button>` : ""}<button type="button" class="m-btn m-btn-primary" data-act="resolve" data-id="${id}">Mark Resolved</button></div>` : ""}`,
+    html`${head("home", "Table " + (number || "—"), "call-detail-refresh")}
+      <section class="m-card">
+        ${[
+          row("Status", pill(call.status)),
+          row("Requested", fmtDate(call.created_at)),
+          call.acknowledged_at ? row("Acknowledged", fmtDate(call.acknowledged_at)) : "",
+          call.resolved_at ? row("Resolved", fmtDate(call.resolved_at)) : "",
+        ]}
+        <p class="m-muted">Customer at this table needs assistance.</p>
+      </section>
+      ${number ? html`<button type="button" class="m-btn m-btn-block" data-act="view-table" data-label="${number}">View Table ${number}</button>` : ""}
+      ${
+        waiting
+          ? html`<div class="ot-call-actions">
+              ${
+                call.status === "open"
+                  ? html`<button type="button" class="m-btn" data-act="ack" data-id="${id}">Acknowledge</button>`
+                  : ""
+              }<button type="button" class="m-btn m-btn-primary" data-act="resolve" data-id="${id}">
+                Mark Resolved
+              </button>
+            </div>`
+          : ""
+      }`,
   );
 }
 
@@ -115,7 +166,21 @@ export const resolveCall = (id: string) => setCall(id, "resolve");
 export function renderBillDiscount(): void {
   setHtml(
     section("screenBillDiscount"),
-    html`${head("home", "Request Bill / Discount", "")}<button type="button" class="ot-row" data-act="picker" data-discount="false"><span class="ot-row-main"><strong>Request Bill</strong><span class="m-muted">Ask cashier to generate bill</span></span><span class="ot-chevron">›</span></button><button type="button" class="ot-row" data-act="picker" data-discount="true"><span class="ot-row-main"><strong>Request Discount</strong><span class="m-muted">Request discount approval</span></span><span class="ot-chevron">›</span></button><p class="m-muted">Choose a served table order to send the request to cashier / manager.</p>`,
+    html`${head("home", "Request Bill / Discount", "")}<button
+        type="button"
+        class="ot-row"
+        data-act="picker"
+        data-discount="false"
+      >
+        <span class="ot-row-main"
+          ><strong>Request Bill</strong><span class="m-muted">Ask cashier to generate bill</span></span
+        ><span class="ot-chevron">›</span></button
+      ><button type="button" class="ot-row" data-act="picker" data-discount="true">
+        <span class="ot-row-main"
+          ><strong>Request Discount</strong><span class="m-muted">Request discount approval</span></span
+        ><span class="ot-chevron">›</span>
+      </button>
+      <p class="m-muted">Choose a served table order to send the request to cashier / manager.</p>`,
   );
 }
 
@@ -134,7 +199,13 @@ export async function renderServedPicker(): Promise<void> {
   const title = discount ? "Request Discount" : "Request Bill";
   setHtml(
     section("screenOrders"),
-    html`<header class="ot-head"><button type="button" class="m-btn m-btn-quiet" aria-label="Back" data-act="hub">‹</button><h1>${title}</h1><button type="button" class="m-btn m-btn-quiet" aria-label="Refresh" data-act="picker-refresh">⟳</button></header><p class="m-muted">Select a served table order to send the request to cashier / manager.</p><div id="otPickerList" class="ot-rows"><p class="m-muted">Loading…</p></div>`,
+    html`<header class="ot-head">
+        <button type="button" class="m-btn m-btn-quiet" aria-label="Back" data-act="hub">‹</button>
+        <h1>${title}</h1>
+        <button type="button" class="m-btn m-btn-quiet" aria-label="Refresh" data-act="picker-refresh">⟳</button>
+      </header>
+      <p class="m-muted">Select a served table order to send the request to cashier / manager.</p>
+      <div id="otPickerList" class="ot-rows"><p class="m-muted">Loading…</p></div>`,
   );
   mobileShell.showScreen("screenOrders");
   await renderOrdersList(true, discount);
@@ -157,7 +228,19 @@ export async function renderOrdersList(_pickerOnly: boolean, forDiscountFlag?: b
     html`${state._served.map((order) => {
       const label = orderTableLabel(order);
       const id = text(order.id);
-      return html`<button type="button" class="ot-row" data-act="${discount ? "pick-discount" : "pick-bill"}" data-id="${id}"${disabled(sending.has((discount ? "discount:" : "bill:") + id))}><span class="ot-avatar ot-avatar-blue">T${label === "—" ? "" : label}</span><span class="ot-row-main"><strong>Table ${label}</strong><span class="m-muted">${orderShort(order.id)} · ${fmtMoney(order.total)}</span></span><span class="m-pill m-pill-blue">${discount ? "Discount" : "Bill"}</span></button>`;
+      return html`<button
+        type="button"
+        class="ot-row"
+        data-act="${discount ? "pick-discount" : "pick-bill"}"
+        data-id="${id}"
+        ${disabled(sending.has((discount ? "discount:" : "bill:") + id))}
+      >
+        <span class="ot-avatar ot-avatar-blue">T${label === "—" ? "" : label}</span
+        ><span class="ot-row-main"
+          ><strong>Table ${label}</strong
+          ><span class="m-muted">${orderShort(order.id)} · ${fmtMoney(order.total)}</span></span
+        ><span class="m-pill m-pill-blue">${discount ? "Discount" : "Bill"}</span>
+      </button>`;
     })}`,
   );
 }
@@ -177,7 +260,23 @@ export async function openServedBill(orderId: string): Promise<void> {
   const button = billButton(bill);
   setHtml(
     section("screenBillDiscount"),
-    html`${head("billDiscount", "Table " + billTableLabel(bill, { ...listed, ...order }), "")}<section class="m-card"><div class="ot-amount"><span>Subtotal</span><span>${fmtMoney(order.subtotal)}</span></div><div class="ot-amount"><strong>Total</strong><strong>${fmtMoney(order.total)}</strong></div></section><button type="button" id="otBillRequest" class="m-btn m-btn-primary m-btn-block" data-act="bill" data-id="${id}"${disabled(button === "requested")}>${BILL_BUTTON_TEXT[button]}</button><button type="button" id="otDiscountRequest" class="m-btn m-btn-block" data-act="discount" data-id="${id}">Request Discount</button>`,
+    html`${head("billDiscount", "Table " + billTableLabel(bill, { ...listed, ...order }), "")}
+      <section class="m-card">
+        <div class="ot-amount"><span>Subtotal</span><span>${fmtMoney(order.subtotal)}</span></div>
+        <div class="ot-amount"><strong>Total</strong><strong>${fmtMoney(order.total)}</strong></div>
+      </section>
+      <button
+        type="button"
+        id="otBillRequest"
+        class="m-btn m-btn-primary m-btn-block"
+        data-act="bill"
+        data-id="${id}"
+        ${disabled(button === "requested")}
+      >
+        ${BILL_BUTTON_TEXT[button]}</button
+      ><button type="button" id="otDiscountRequest" class="m-btn m-btn-block" data-act="discount" data-id="${id}">
+        Request Discount
+      </button>`,
   );
   mobileShell.showScreen("screenBillDiscount");
 }

@@ -45,7 +45,15 @@ function chatPill(status: unknown): Markup {
 const titleOf = (row: Row) => (chatTable(row) ? "Table " + chatTable(row) : "Guest inquiry");
 
 function chatHead(back: string, menu: boolean): Markup {
-  return html`<header class="ot-head"><button type="button" class="m-btn m-btn-quiet" aria-label="Back" data-act="${back}">‹</button><h1>Customer Chat</h1>${menu ? html`<button type="button" class="m-btn m-btn-quiet" aria-label="More" data-act="chat-menu">⋯</button>` : html`<button type="button" class="m-btn m-btn-quiet" aria-label="Refresh" data-act="chat-refresh">⟳</button>`}</header>`;
+  return html`<header class="ot-head">
+    <button type="button" class="m-btn m-btn-quiet" aria-label="Back" data-act="${back}">‹</button>
+    <h1>Customer Chat</h1>
+    ${
+      menu
+        ? html`<button type="button" class="m-btn m-btn-quiet" aria-label="More" data-act="chat-menu">⋯</button>`
+        : html`<button type="button" class="m-btn m-btn-quiet" aria-label="Refresh" data-act="chat-refresh">⟳</button>`
+    }
+  </header>`;
 }
 
 export function stopChatPoll(): void {
@@ -71,7 +79,11 @@ async function loadConversations(): Promise<void> {
 export async function renderChat(): Promise<void> {
   leaveThreadLayout();
   const head = chatHead("chat-back-more", false);
-  setHtml(screen(), html`${head}<p class="m-muted">Loading conversations…</p>`);
+  setHtml(
+    screen(),
+    html`${head}
+      <p class="m-muted">Loading conversations…</p>`,
+  );
   try {
     await loadConversations();
     if (activeScreen() !== "chat") return;
@@ -80,7 +92,11 @@ export async function renderChat(): Promise<void> {
   } catch (failure) {
     setHtml(
       screen(),
-      html`${head}<p class="m-error" role="alert">${errorMessage(failure, "Could not load the conversations.", { thrown: true })}</p><button type="button" class="m-btn" data-act="chat-refresh">Retry</button>`,
+      html`${head}
+        <p class="m-error" role="alert">
+          ${errorMessage(failure, "Could not load the conversations.", { thrown: true })}
+        </p>
+        <button type="button" class="m-btn" data-act="chat-refresh">Retry</button>`,
     );
   }
 }
@@ -100,12 +116,26 @@ function drawChatList(): void {
       ["resolved", "Resolved"],
     ];
     const list = rows.length
-      ? html`<section class="ot-block"><div class="ot-block-head"><h2>${filter === "resolved" ? "Resolved conversations" : "Active conversations"}</h2><span class="ot-count">${rows.length} shown</span></div><div class="ot-rows">${rows.map(
-          (row) => {
-            const when = chatListWhen(row, new Date());
-            return html`<button type="button" class="ot-row" data-act="chat-open" data-id="${text(row.id)}"><span class="ot-avatar ot-avatar-blue">${chatTable(row) || "?"}</span><span class="ot-row-main"><strong>${titleOf(row)}</strong><span class="m-muted">${text(row.last_message_preview) || text(row.status) || "open"}</span></span><span class="ot-chat-side">${when ? html`<span class="m-muted">${when}</span>` : ""}${chatPill(row.status)}${chatUnread(row) ? html`<span class="ot-live-dot" aria-label="Unread"></span>` : ""}</span></button>`;
-          },
-        )}</div></section>`
+      ? html`<section class="ot-block">
+          <div class="ot-block-head">
+            <h2>${filter === "resolved" ? "Resolved conversations" : "Active conversations"}</h2>
+            <span class="ot-count">${rows.length} shown</span>
+          </div>
+          <div class="ot-rows">
+            ${rows.map((row) => {
+              const when = chatListWhen(row, new Date());
+              return html`<button type="button" class="ot-row" data-act="chat-open" data-id="${text(row.id)}">
+                <span class="ot-avatar ot-avatar-blue">${chatTable(row) || "?"}</span
+                ><span class="ot-row-main"
+                  ><strong>${titleOf(row)}</strong
+                  ><span class="m-muted">${text(row.last_message_preview) || text(row.status) || "open"}</span></span
+                ><span class="ot-chat-side"
+                  >${when ? html`<span class="m-muted">${when}</span>` : ""}${chatPill(row.status)}${chatUnread(row) ? html`<span class="ot-live-dot" aria-label="Unread"></span>` : ""}</span
+                >
+              </button>`;
+            })}
+          </div>
+        </section>`
       : search
         ? emptyState(
             "💬",
@@ -116,7 +146,31 @@ function drawChatList(): void {
         : emptyState("💬", "No conversations here", "Customer chats appear when guests message from a table QR code.");
     setHtml(
       screen(),
-      html`${head}<p class="m-muted">Live conversations linked to table numbers.</p><div class="ot-counters">${stats.map(([key, label]) => html`<button type="button" class="ot-counter" data-act="chat-filter" data-filter="${key}"><strong>${counts[key]}</strong><span>${label}</span></button>`)}</div><div class="ot-chips">${stats.map(([key]) => html`<button type="button" class="ot-chip${filter === key ? " is-current" : ""}" data-act="chat-filter" data-filter="${key}">${key === "active" ? "Active" : key === "all" ? "All" : "Resolved"} (${counts[key]})</button>`)}</div><input id="otChatSearch" class="m-input" type="search" placeholder="Search table number…" value="${state.chatListSearch}" />${list}`,
+      html`${head}
+        <p class="m-muted">Live conversations linked to table numbers.</p>
+        <div class="ot-counters">
+          ${stats.map(([key, label]) => html`<button type="button" class="ot-counter" data-act="chat-filter" data-filter="${key}"><strong>${counts[key]}</strong><span>${label}</span></button>`)}
+        </div>
+        <div class="ot-chips">
+          ${stats.map(
+            ([key]) =>
+              html`<button
+                type="button"
+                class="ot-chip${filter === key ? " is-current" : ""}"
+                data-act="chat-filter"
+                data-filter="${key}"
+              >
+                ${key === "active" ? "Active" : key === "all" ? "All" : "Resolved"} (${counts[key]})
+              </button>`,
+          )}
+        </div>
+        <input
+          id="otChatSearch"
+          class="m-input"
+          type="search"
+          placeholder="Search table number…"
+          value="${state.chatListSearch}"
+        />${list}`,
     );
     if (search) focusAtEnd("otChatSearch");
   }
@@ -170,13 +224,21 @@ async function readMessages(id: string): Promise<Row[] | null> {
 
 export function renderChatMessagesHtml(messages: Row[]): Markup {
   if (!messages.length)
-    return html`<div class="ot-empty"><strong>Start the conversation</strong><p class="m-muted">Messages you send will be delivered to the customer’s phone instantly.</p></div>`;
+    return html`<div class="ot-empty">
+      <strong>Start the conversation</strong>
+      <p class="m-muted">Messages you send will be delivered to the customer’s phone instantly.</p>
+    </div>`;
   return html`${chatThread(messages, new Date()).map((part) =>
     "day" in part
       ? part.day
         ? html`<p class="ot-chat-day">${part.day}</p>`
         : ""
-      : html`<div class="ot-bubble ${part.outgoing ? "ot-bubble-out" : "ot-bubble-in"}"><p>${text(part.message.body)}</p><span class="m-muted">${fmtChatTime(part.message.created_at)}${part.outgoing ? html` <span aria-label="Sent">✓✓</span>` : ""}</span></div>`,
+      : html`<div class="ot-bubble ${part.outgoing ? "ot-bubble-out" : "ot-bubble-in"}">
+          <p>${text(part.message.body)}</p>
+          <span class="m-muted"
+            >${fmtChatTime(part.message.created_at)}${part.outgoing ? html` <span aria-label="Sent">✓✓</span>` : ""}</span
+          >
+        </div>`,
   )}`;
 }
 
@@ -194,7 +256,11 @@ export async function renderConversation(id: string): Promise<void> {
   screen().classList.add("ot-chat-thread");
   setChatScrollLock(true);
   stopChatPoll();
-  setHtml(screen(), html`${chatHead("chat-back", true)}<p class="m-muted">Loading…</p>`);
+  setHtml(
+    screen(),
+    html`${chatHead("chat-back", true)}
+      <p class="m-muted">Loading…</p>`,
+  );
   try {
     const [row, messages] = await Promise.all([ensureConversation(id), readMessages(id)]);
     await loadQuickReplies();
@@ -205,11 +271,34 @@ export async function renderConversation(id: string): Promise<void> {
     const table = chatTable(row);
     setHtml(
       screen(),
-      html`${chatHead("chat-back", true)}<div id="otChatMenu" class="m-card ot-chat-menu"${state._chatMenuOpen ? "" : html` hidden`}><button type="button" class="m-btn m-btn-block" data-act="chat-resolve">Mark resolved</button><button type="button" class="m-btn m-btn-block" data-act="chat-close">Close conversation</button></div>
-<section class="m-card ot-block-head"><span class="ot-row-main"><strong>${titleOf(row)}</strong><span class="m-muted">${table ? "Dine In" : "Guest inquiry"}</span></span>${chatPill(row.status)}</section>
-<p class="m-muted" id="otChatInfo">${infoLine()}</p>
-<div id="otThread" class="ot-thread">${renderChatMessagesHtml(messages ?? [])}</div>
-<div class="ot-composer"><p class="m-kicker">Quick Replies</p><div class="ot-chips">${replies.map((reply, at) => html`<button type="button" class="ot-chip" data-act="chat-quick" data-index="${at}">${reply.title || reply.body}</button>`)}</div><div class="ot-composer-row"><button type="button" class="m-btn m-btn-quiet" aria-label="Attach" data-act="chat-attach">📎</button><input id="otChatInput" class="m-input" type="text" placeholder="Type a message…" autocomplete="off" /><button type="button" class="m-btn m-btn-primary" aria-label="Send" data-act="chat-send">➤</button></div></div>`,
+      html`${chatHead("chat-back", true)}
+        <div id="otChatMenu" class="m-card ot-chat-menu" ${state._chatMenuOpen ? "" : html` hidden`}>
+          <button type="button" class="m-btn m-btn-block" data-act="chat-resolve">Mark resolved</button
+          ><button type="button" class="m-btn m-btn-block" data-act="chat-close">Close conversation</button>
+        </div>
+        <section class="m-card ot-block-head">
+          <span class="ot-row-main"
+            ><strong>${titleOf(row)}</strong><span class="m-muted">${table ? "Dine In" : "Guest inquiry"}</span></span
+          >${chatPill(row.status)}
+        </section>
+        <p class="m-muted" id="otChatInfo">${infoLine()}</p>
+        <div id="otThread" class="ot-thread">${renderChatMessagesHtml(messages ?? [])}</div>
+        <div class="ot-composer">
+          <p class="m-kicker">Quick Replies</p>
+          <div class="ot-chips">
+            ${replies.map((reply, at) => html`<button type="button" class="ot-chip" data-act="chat-quick" data-index="${at}">${reply.title || reply.body}</button>`)}
+          </div>
+          <div class="ot-composer-row">
+            <button type="button" class="m-btn m-btn-quiet" aria-label="Attach" data-act="chat-attach">📎</button
+            ><input
+              id="otChatInput"
+              class="m-input"
+              type="text"
+              placeholder="Type a message…"
+              autocomplete="off"
+            /><button type="button" class="m-btn m-btn-primary" aria-label="Send" data-act="chat-send">➤</button>
+          </div>
+        </div>`,
     );
     scrollChatThread();
     // the thread was just read: the poll reads it again after one interval
@@ -224,7 +313,10 @@ export async function renderConversation(id: string): Promise<void> {
     leaveThreadLayout();
     setHtml(
       screen(),
-      html`${chatHead("chat-back", false)}<p class="m-error" role="alert">${errorMessage(failure, "Could not load the conversation.", { thrown: true })}</p>`,
+      html`${chatHead("chat-back", false)}
+        <p class="m-error" role="alert">
+          ${errorMessage(failure, "Could not load the conversation.", { thrown: true })}
+        </p>`,
     );
   }
 }

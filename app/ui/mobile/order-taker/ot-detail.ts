@@ -5,7 +5,7 @@ import { createTableClaim } from "../../kit/claims.js";
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, trusted, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { buildContextTabs, renderContextTabs } from "../../kit/table-ops-ui.js";
+import { buildContextTabs, renderContextTabs } from "../../kit/table-ops/table-ops-ui.js";
 import { mobileOffline } from "../js/offline.js";
 import { mobileShell } from "../js/shell.js";
 import { emptyState } from "./ot-home.js";
@@ -140,7 +140,29 @@ function tabBody(table: Row, orders: Row[], kitchen: Row | null, served: Row[]):
   const tab = state.detailTab;
   if (tab === "active") {
     if (!orders.length) return emptyState("◎", "No active orders", "Take a new order for this table.");
-    return html`${orders.map((order) => html`<button type="button" class="m-card ot-order-card${order.id === state.selectedOrderId ? " is-current" : ""}" data-act="order" data-id="${text(order.id)}"><span class="ot-row-main"><strong>Order ${orderShort(order.id)}</strong><span class="m-muted">${elapsed(order.created_at, Date.now())} ago</span></span>${pill(order.status)}${(Array.isArray(order.items) ? order.items : []).map((line: Row) => html`<span class="ot-line">${lineName(line)} × ${text(line.quantity)} ${line.kitchen_status === "served" || line.status === "served" ? html`<span class="m-pill m-pill-green">Served</span>` : pill(line.kitchen_status || order.status)}</span>`)}</button>`)}`;
+    return html`${orders.map(
+      (order) =>
+        html`<button
+          type="button"
+          class="m-card ot-order-card${order.id === state.selectedOrderId ? " is-current" : ""}"
+          data-act="order"
+          data-id="${text(order.id)}"
+        >
+          <span class="ot-row-main"
+            ><strong>Order ${orderShort(order.id)}</strong
+            ><span class="m-muted">${elapsed(order.created_at, Date.now())} ago</span></span
+          >${[
+            pill(order.status),
+            (Array.isArray(order.items) ? order.items : []).map(
+              (line: Row) =>
+                html`<span class="ot-line"
+                  >${lineName(line)} × ${text(line.quantity)}
+                  ${line.kitchen_status === "served" || line.status === "served" ? html`<span class="m-pill m-pill-green">Served</span>` : pill(line.kitchen_status || order.status)}</span
+                >`,
+            ),
+          ]}
+        </button>`,
+    )}`;
   }
   if (tab === "ready") {
     const lines = kitchen && Array.isArray(kitchen.kitchenItems) ? kitchen.kitchenItems : [];
@@ -152,13 +174,54 @@ function tabBody(table: Row, orders: Row[], kitchen: Row | null, served: Row[]):
     if (!ready.length && !service.length)
       return emptyState("✓", "Nothing ready", "Kitchen items will appear here when ready.");
     const serveAllFor = text(kitchen?.tableId || table.id);
-    return html`${ready.map((line: Row) => html`<div class="ot-serve-row"><span>${lineName(line)} × ${text(line.quantity)}</span><button type="button" class="m-btn" data-act="serve" data-id="${text(line.id)}">Serve</button></div>`)}${service.map((line: Row) => html`<div class="ot-serve-row"><span>${lineName(line)} × ${text(line.quantity)}</span><button type="button" class="m-btn" data-act="collect" data-id="${text(line.id)}">Collect</button></div>`)}${ready.length ? html`<button type="button" id="otServeAll" class="m-btn m-btn-primary m-btn-block" data-act="serve-all" data-id="${serveAllFor}"${state._serveAllBusy ? trusted(" disabled") : ""}>${state._serveAllBusy ? "SERVING…" : "SERVE ALL"}</button>` : ""}`;
+    return html`${[
+      ready.map(
+        (line: Row) =>
+          html`<div class="ot-serve-row">
+            <span>${lineName(line)} × ${text(line.quantity)}</span
+            ><button type="button" class="m-btn" data-act="serve" data-id="${text(line.id)}">Serve</button>
+          </div>`,
+      ),
+      service.map(
+        (line: Row) =>
+          html`<div class="ot-serve-row">
+            <span>${lineName(line)} × ${text(line.quantity)}</span
+            ><button type="button" class="m-btn" data-act="collect" data-id="${text(line.id)}">Collect</button>
+          </div>`,
+      ),
+      ready.length
+        ? html`<button
+            type="button"
+            id="otServeAll"
+            class="m-btn m-btn-primary m-btn-block"
+            data-act="serve-all"
+            data-id="${serveAllFor}"
+            ${state._serveAllBusy ? trusted(" disabled") : ""}
+          >
+            ${state._serveAllBusy ? "SERVING…" : "SERVE ALL"}
+          </button>`
+        : "",
+    ]}`;
   }
   if (tab === "served") {
     if (!served.length) return emptyState("◎", "No served orders", "Served orders appear here.");
-    return html`${served.map((order) => html`<button type="button" class="m-card ot-order-card" data-act="served-bill" data-id="${text(order.id)}"><strong>${orderShort(order.id)}</strong><span>${fmtMoney(order.total)}</span><span class="m-muted">Tap for bill / discount</span></button>`)}`;
+    return html`${served.map(
+      (order) =>
+        html`<button type="button" class="m-card ot-order-card" data-act="served-bill" data-id="${text(order.id)}">
+          <strong>${orderShort(order.id)}</strong><span>${fmtMoney(order.total)}</span
+          ><span class="m-muted">Tap for bill / discount</span>
+        </button>`,
+    )}`;
   }
-  return html`<button type="button" class="ot-row" data-act="picker"><span class="ot-row-main"><strong>Request Bill</strong><span class="m-muted">Ask cashier to generate bill</span></span></button><button type="button" class="ot-row" data-act="picker" data-discount="true"><span class="ot-row-main"><strong>Request Discount</strong><span class="m-muted">Request discount approval</span></span></button>`;
+  return html`<button type="button" class="ot-row" data-act="picker">
+      <span class="ot-row-main"
+        ><strong>Request Bill</strong><span class="m-muted">Ask cashier to generate bill</span></span
+      ></button
+    ><button type="button" class="ot-row" data-act="picker" data-discount="true">
+      <span class="ot-row-main"
+        ><strong>Request Discount</strong><span class="m-muted">Request discount approval</span></span
+      >
+    </button>`;
 }
 
 export function renderTableDetail(): void {
@@ -184,13 +247,29 @@ export function renderTableDetail(): void {
   ];
   setHtml(
     screen,
-    html`<header class="ot-head"><button type="button" class="m-btn m-btn-quiet" aria-label="Back" data-act="go" data-to="tables">‹</button><h1>Table ${label}</h1>${occupied ? html`<span class="ot-state"><span class="ot-live-dot"></span>Active · ${elapsed(table.updated_at, Date.now())} elapsed</span>` : pill(table.status || "available")}</header>
-<div class="ot-quick">${canOrder ? html`<button type="button" class="ot-quick-btn" data-act="detail-new-order">New Order</button>` : ""}<button type="button" class="ot-quick-btn" data-act="go" data-to="qrReview">QR Review</button><button type="button" class="ot-quick-btn" data-act="go" data-to="callWaiter">Call Waiter</button><button type="button" class="ot-quick-btn" data-act="detail-tab" data-tab="requests">Request Bill</button></div>
-${trusted(renderContextTabs({ tabs, activeId: table.id }))}
-<div class="ot-chips" role="tablist">${chips.map(([key, name]) => html`<button type="button" class="ot-chip${state.detailTab === key ? " is-current" : ""}" data-act="detail-tab" data-tab="${key}">${name}</button>`)}</div>
-<div class="ot-detail-body">${tabBody(table, orders, kitchen, served)}</div>
-${table.status === "needs_cleaning" ? html`<button type="button" class="m-btn m-btn-primary m-btn-block ot-clean" data-act="mark-clean" data-id="${text(table.id)}">Mark Clean</button>` : ""}
-${canOrder ? html`<div class="ot-sticky"><button type="button" class="m-btn m-btn-primary m-btn-block" data-act="detail-new-order">+ Take New Order</button></div>` : ""}`,
+    html`<header class="ot-head">
+        <button type="button" class="m-btn m-btn-quiet" aria-label="Back" data-act="go" data-to="tables">‹</button>
+        <h1>Table ${label}</h1>
+        ${occupied ? html`<span class="ot-state"><span class="ot-live-dot"></span>Active · ${elapsed(table.updated_at, Date.now())} elapsed</span>` : pill(table.status || "available")}
+      </header>
+      <div class="ot-quick">
+        ${canOrder ? html`<button type="button" class="ot-quick-btn" data-act="detail-new-order">New Order</button>` : ""}<button
+          type="button"
+          class="ot-quick-btn"
+          data-act="go"
+          data-to="qrReview"
+        >
+          QR Review</button
+        ><button type="button" class="ot-quick-btn" data-act="go" data-to="callWaiter">Call Waiter</button
+        ><button type="button" class="ot-quick-btn" data-act="detail-tab" data-tab="requests">Request Bill</button>
+      </div>
+      ${trusted(renderContextTabs({ tabs, activeId: table.id }))}
+      <div class="ot-chips" role="tablist">
+        ${chips.map(([key, name]) => html`<button type="button" class="ot-chip${state.detailTab === key ? " is-current" : ""}" data-act="detail-tab" data-tab="${key}">${name}</button>`)}
+      </div>
+      <div class="ot-detail-body">${tabBody(table, orders, kitchen, served)}</div>
+      ${table.status === "needs_cleaning" ? html`<button type="button" class="m-btn m-btn-primary m-btn-block ot-clean" data-act="mark-clean" data-id="${text(table.id)}">Mark Clean</button>` : ""}
+      ${canOrder ? html`<div class="ot-sticky"><button type="button" class="m-btn m-btn-primary m-btn-block" data-act="detail-new-order">+ Take New Order</button></div>` : ""}`,
   );
 }
 

@@ -1,7 +1,7 @@
 // The Order Taker's Home (greeting, counters, quick actions, short lists) and its floor (every table as a card
 // with counters, filters and a search). Both paint from the refreshed state and make no request of their own.
 import { html, setHtml, type Markup } from "../../kit/html.js";
-import { tableFloorVariant } from "../../kit/table-ops-logic.js";
+import { tableFloorVariant } from "../../kit/table-ops/table-ops-logic.js";
 import { mobileShell } from "../js/shell.js";
 import {
   orderItemCount,
@@ -23,11 +23,20 @@ import { fmtDate, fmtMoney } from "../../lib/format.js";
 
 /** An empty box of fixed texts. */
 export function emptyState(icon: string, title: string, sub: string, extra?: Markup): Markup {
-  return html`<div class="ot-empty"><div class="ot-empty-ico">${icon}</div><strong>${title}</strong><p class="m-muted">${sub}</p>${extra ?? ""}</div>`;
+  return html`<div class="ot-empty">
+    <div class="ot-empty-ico">${icon}</div>
+    <strong>${title}</strong>
+    <p class="m-muted">${sub}</p>
+    ${extra ?? ""}
+  </div>`;
 }
 
 function listRow(avatar: string, tone: string, title: string, line: string, right: Markup, act: string, id: string) {
-  return html`<button type="button" class="ot-row" data-act="${act}" data-id="${id}"><span class="ot-avatar ot-avatar-${tone}">${avatar}</span><span class="ot-row-main"><strong>${title}</strong><span class="m-muted">${line}</span></span>${right}</button>`;
+  return html`<button type="button" class="ot-row" data-act="${act}" data-id="${id}">
+    <span class="ot-avatar ot-avatar-${tone}">${avatar}</span
+    ><span class="ot-row-main"><strong>${title}</strong><span class="m-muted">${line}</span></span
+    >${right}
+  </button>`;
 }
 
 export function renderHome(): void {
@@ -84,13 +93,42 @@ export function renderHome(): void {
       ),
     );
   const block = (title: string, view: string, rows: Markup[], none: string) =>
-    html`<section class="ot-block"><div class="ot-block-head"><h2>${title}</h2><button type="button" class="ot-link" data-act="view-all" data-view="${view}">View all</button></div>${rows.length ? html`<div class="ot-rows">${rows}</div>` : html`<p class="m-muted">${none}</p>`}</section>`;
+    html`<section class="ot-block">
+      <div class="ot-block-head">
+        <h2>${title}</h2>
+        <button type="button" class="ot-link" data-act="view-all" data-view="${view}">View all</button>
+      </div>
+      ${rows.length ? html`<div class="ot-rows">${rows}</div>` : html`<p class="m-muted">${none}</p>`}
+    </section>`;
   setHtml(
     screen,
-    html`<header class="ot-hero"><div><h1 id="otGreeting">${greeting(new Date().getHours())}! 👋</h1><p class="m-muted">Ready to take great orders?</p></div><div class="ot-hero-actions"><button type="button" class="ot-bell" aria-label="Alerts" data-act="go" data-to="callWaiter">🔔${state._openCalls ? html`<span class="m-badge">${state._openCalls}</span>` : ""}</button><button type="button" class="ot-profile" aria-label="Profile" data-act="go" data-to="more">${initials(name)}</button></div></header>
-<div class="ot-counters">${counters.map(([label, value, act]) => html`<button type="button" class="ot-counter" data-act="home-counter" data-counter="${act}"><strong>${value}</strong><span>${label}</span></button>`)}</div>
-<div class="ot-quick"><button type="button" class="ot-quick-btn" data-act="new-order">New Order</button><button type="button" class="ot-quick-btn" data-act="go" data-to="qrReview">QR Review</button><button type="button" class="ot-quick-btn" data-act="go" data-to="callWaiter">Call Waiter</button><button type="button" class="ot-quick-btn" data-act="go" data-to="billDiscount">Request Bill</button></div>
-${block("Active Orders", "active", active, "No active orders.")}${block("Ready to Serve", "ready", ready, "Nothing ready yet.")}${block("Call Waiter Requests", "calls", calls, "No open requests.")}`,
+    html`<header class="ot-hero">
+        <div>
+          <h1 id="otGreeting">${greeting(new Date().getHours())}! 👋</h1>
+          <p class="m-muted">Ready to take great orders?</p>
+        </div>
+        <div class="ot-hero-actions">
+          <button type="button" class="ot-bell" aria-label="Alerts" data-act="go" data-to="callWaiter">
+            🔔${state._openCalls ? html`<span class="m-badge">${state._openCalls}</span>` : ""}</button
+          ><button type="button" class="ot-profile" aria-label="Profile" data-act="go" data-to="more">
+            ${initials(name)}
+          </button>
+        </div>
+      </header>
+      <div class="ot-counters">
+        ${counters.map(([label, value, act]) => html`<button type="button" class="ot-counter" data-act="home-counter" data-counter="${act}"><strong>${value}</strong><span>${label}</span></button>`)}
+      </div>
+      <div class="ot-quick">
+        <button type="button" class="ot-quick-btn" data-act="new-order">New Order</button
+        ><button type="button" class="ot-quick-btn" data-act="go" data-to="qrReview">QR Review</button
+        ><button type="button" class="ot-quick-btn" data-act="go" data-to="callWaiter">Call Waiter</button
+        ><button type="button" class="ot-quick-btn" data-act="go" data-to="billDiscount">Request Bill</button>
+      </div>
+      ${[
+        block("Active Orders", "active", active, "No active orders."),
+        block("Ready to Serve", "ready", ready, "Nothing ready yet."),
+        block("Call Waiter Requests", "calls", calls, "No open requests."),
+      ]}`,
   );
 }
 
@@ -106,12 +144,28 @@ export function tableCard(table: Row): Markup {
     Date.now(),
   );
   const label = tableLabel(table);
-  return html`<button type="button" class="ot-table ot-ring-${card.ring}" data-act="open-table" data-id="${text(table.id)}"><span class="ot-table-ring">${label}${table.status === "occupied" ? html`<span class="ot-live-dot"></span>` : ""}</span><span class="ot-table-main"><strong>Table ${label}</strong><span class="ot-table-line">${card.line}</span></span><span class="m-pill m-pill-${card.pill.tone}">${card.pill.text}</span><span class="ot-chevron">›</span></button>`;
+  return html`<button
+    type="button"
+    class="ot-table ot-ring-${card.ring}"
+    data-act="open-table"
+    data-id="${text(table.id)}"
+  >
+    <span class="ot-table-ring"
+      >${label}${table.status === "occupied" ? html`<span class="ot-live-dot"></span>` : ""}</span
+    ><span class="ot-table-main"><strong>Table ${label}</strong><span class="ot-table-line">${card.line}</span></span
+    ><span class="m-pill m-pill-${card.pill.tone}">${card.pill.text}</span><span class="ot-chevron">›</span>
+  </button>`;
 }
 
 export function tablesSection(title: string, cards: Markup[]): Markup {
   if (!cards.length) return html``;
-  return html`<section class="ot-block"><div class="ot-block-head"><h2>${title}</h2><span class="ot-count">${cards.length}</span></div><div class="ot-grid">${cards}</div></section>`;
+  return html`<section class="ot-block">
+    <div class="ot-block-head">
+      <h2>${title}</h2>
+      <span class="ot-count">${cards.length}</span>
+    </div>
+    <div class="ot-grid">${cards}</div>
+  </section>`;
 }
 
 const FILTERS: [TableFilter, string, string][] = [
@@ -148,11 +202,45 @@ export function renderTables(): void {
       );
   setHtml(
     screen,
-    html`<header class="ot-head"><h1>Tables</h1><button type="button" class="m-btn m-btn-quiet" aria-label="Refresh" data-act="refresh">⟳</button></header><p class="m-muted">Monitor dine-in tables, elapsed time, and jump into orders.</p>
-<div class="ot-counters">${FILTERS.map(([key, label]) => html`<button type="button" class="ot-counter${filter === key ? " is-current" : ""}" data-act="table-filter" data-filter="${key}"><strong>${counts[key]}</strong><span>${label}</span></button>`)}</div>
-<input id="otTablesSearch" class="m-input" type="search" placeholder="Search table number…" value="${state.tablesSearch}" />
-<div class="ot-chips">${FILTERS.map(([key, , chip]) => html`<button type="button" class="ot-chip${filter === key ? " is-current" : ""}" data-act="table-filter" data-filter="${key}">${chip} (${counts[key]})</button>`)}</div>
-${shown.length ? sections : empty}`,
+    html`<header class="ot-head">
+        <h1>Tables</h1>
+        <button type="button" class="m-btn m-btn-quiet" aria-label="Refresh" data-act="refresh">⟳</button>
+      </header>
+      <p class="m-muted">Monitor dine-in tables, elapsed time, and jump into orders.</p>
+      <div class="ot-counters">
+        ${FILTERS.map(
+          ([key, label]) =>
+            html`<button
+              type="button"
+              class="ot-counter${filter === key ? " is-current" : ""}"
+              data-act="table-filter"
+              data-filter="${key}"
+            >
+              <strong>${counts[key]}</strong><span>${label}</span>
+            </button>`,
+        )}
+      </div>
+      <input
+        id="otTablesSearch"
+        class="m-input"
+        type="search"
+        placeholder="Search table number…"
+        value="${state.tablesSearch}"
+      />
+      <div class="ot-chips">
+        ${FILTERS.map(
+          ([key, , chip]) =>
+            html`<button
+              type="button"
+              class="ot-chip${filter === key ? " is-current" : ""}"
+              data-act="table-filter"
+              data-filter="${key}"
+            >
+              ${chip} (${counts[key]})
+            </button>`,
+        )}
+      </div>
+      ${shown.length ? sections : empty}`,
   );
   if (hadFocus || state.tablesSearch) focusAtEnd("otTablesSearch");
 }

@@ -30,18 +30,34 @@ const orders = () => section("screenOrders");
 const avatar = (label: string) => "T" + (label === "—" ? "" : label);
 
 export function ordersListHead(title: string, back: string, refresh: string): Markup {
-  return html`<header class="ot-head"><button type="button" class="m-btn m-btn-quiet" aria-label="Back" data-act="${back}">‹</button><h1>${title}</h1><button type="button" class="m-btn m-btn-quiet" aria-label="Refresh" data-act="${refresh}">⟳</button></header>`;
+  return html`<header class="ot-head">
+    <button type="button" class="m-btn m-btn-quiet" aria-label="Back" data-act="${back}">‹</button>
+    <h1>${title}</h1>
+    <button type="button" class="m-btn m-btn-quiet" aria-label="Refresh" data-act="${refresh}">⟳</button>
+  </header>`;
 }
 
 export function ordersHubTile(options: { icon: string; title: string; line: string; count?: number; act: string }) {
   const badge = options.count === undefined ? "" : html`<span class="ot-count">${options.count}</span>`;
-  return html`<button type="button" class="ot-row ot-tile" data-act="${options.act}"><span class="ot-avatar ot-avatar-blue">${options.icon}</span><span class="ot-row-main"><strong>${options.title}</strong><span class="m-muted">${options.line}</span></span>${badge}<span class="ot-chevron">›</span></button>`;
+  return html`<button type="button" class="ot-row ot-tile" data-act="${options.act}">
+    <span class="ot-avatar ot-avatar-blue">${options.icon}</span
+    ><span class="ot-row-main"><strong>${options.title}</strong><span class="m-muted">${options.line}</span></span
+    >${badge}<span class="ot-chevron">›</span>
+  </button>`;
 }
 
 export function activeOrderRow(order: Row): Markup {
   const label = orderTableLabel(order);
   const count = orderItemCount(order);
-  return html`<button type="button" class="ot-row" data-act="order" data-id="${text(order.id)}"><span class="ot-avatar ot-avatar-blue">${avatar(label)}</span><span class="ot-row-main"><strong>Table ${label}</strong><span class="m-muted">${count} items · ${fmtMoney(order.total)} · ${elapsed(order.created_at, Date.now())} ago</span></span>${pill(order.status)}<span class="ot-chevron">›</span></button>`;
+  return html`<button type="button" class="ot-row" data-act="order" data-id="${text(order.id)}">
+    <span class="ot-avatar ot-avatar-blue">${avatar(label)}</span
+    ><span class="ot-row-main"
+      ><strong>Table ${label}</strong
+      ><span class="m-muted"
+        >${count} items · ${fmtMoney(order.total)} · ${elapsed(order.created_at, Date.now())} ago</span
+      ></span
+    >${pill(order.status)}<span class="ot-chevron">›</span>
+  </button>`;
 }
 
 export function renderOrdersHub(): void {
@@ -56,40 +72,59 @@ export function renderOrdersHub(): void {
   const preview = state._active.slice(0, 2).map(activeOrderRow);
   setHtml(
     orders(),
-    html`<header class="ot-head"><h1>Orders</h1><button type="button" class="m-btn m-btn-quiet" aria-label="Refresh" data-act="hub-refresh">⟳</button></header><p class="m-muted">Kitchen queue, QR review, and table service in one place.</p>
-<div class="ot-counters">${stats.map(([value, label, act]) => html`<button type="button" class="ot-counter" data-act="${act}"><strong>${value}</strong><span>${label}</span></button>`)}</div>
-<section class="ot-block"><div class="ot-block-head"><h2>Operations</h2></div><div class="ot-rows">${[
-      ordersHubTile({
-        icon: "📱",
-        title: "QR Orders to Review",
-        line: "Confirm customer self-orders",
-        count: state._review.length,
-        act: "qr",
-      }),
-      ordersHubTile({
-        icon: "◎",
-        title: "Active Orders",
-        line: "In kitchen or being prepared",
-        count: state._active.length,
-        act: "list-active",
-      }),
-      ordersHubTile({
-        icon: "✓",
-        title: "Ready to Serve",
-        line: "Tables waiting for pickup",
-        count: state._readyCount,
-        act: "list-ready",
-      }),
-      ordersHubTile({
-        icon: "🔔",
-        title: "Call Waiter",
-        line: "Customers needing help",
-        count: state._openCalls,
-        act: "calls",
-      }),
-      ordersHubTile({ icon: "▭", title: "Served / Billing", line: "Request bill or discount", act: "billing" }),
-    ]}</div></section>
-${preview.length ? html`<section class="ot-block"><div class="ot-block-head"><h2>Live preview</h2></div><div class="ot-rows">${preview}</div>${state._active.length > 2 ? html`<button type="button" class="m-btn m-btn-block" data-act="list-active">View all ${state._active.length} active orders</button>` : ""}</section>` : ""}`,
+    html`<header class="ot-head">
+        <h1>Orders</h1>
+        <button type="button" class="m-btn m-btn-quiet" aria-label="Refresh" data-act="hub-refresh">⟳</button>
+      </header>
+      <p class="m-muted">Kitchen queue, QR review, and table service in one place.</p>
+      <div class="ot-counters">
+        ${stats.map(([value, label, act]) => html`<button type="button" class="ot-counter" data-act="${act}"><strong>${value}</strong><span>${label}</span></button>`)}
+      </div>
+      <section class="ot-block">
+        <div class="ot-block-head"><h2>Operations</h2></div>
+        <div class="ot-rows">
+          ${[
+            ordersHubTile({
+              icon: "📱",
+              title: "QR Orders to Review",
+              line: "Confirm customer self-orders",
+              count: state._review.length,
+              act: "qr",
+            }),
+            ordersHubTile({
+              icon: "◎",
+              title: "Active Orders",
+              line: "In kitchen or being prepared",
+              count: state._active.length,
+              act: "list-active",
+            }),
+            ordersHubTile({
+              icon: "✓",
+              title: "Ready to Serve",
+              line: "Tables waiting for pickup",
+              count: state._readyCount,
+              act: "list-ready",
+            }),
+            ordersHubTile({
+              icon: "🔔",
+              title: "Call Waiter",
+              line: "Customers needing help",
+              count: state._openCalls,
+              act: "calls",
+            }),
+            ordersHubTile({ icon: "▭", title: "Served / Billing", line: "Request bill or discount", act: "billing" }),
+          ]}
+        </div>
+      </section>
+      ${
+        preview.length
+          ? html`<section class="ot-block">
+              <div class="ot-block-head"><h2>Live preview</h2></div>
+              <div class="ot-rows">${preview}</div>
+              ${state._active.length > 2 ? html`<button type="button" class="m-btn m-btn-block" data-act="list-active">View all ${state._active.length} active orders</button>` : ""}
+            </section>`
+          : ""
+      }`,
   );
 }
 
@@ -105,7 +140,15 @@ export function renderActiveOrdersList(): void {
       : emptyState("◎", "No active orders", "Kitchen queue is clear.");
   setHtml(
     orders(),
-    html`${ordersListHead("Active Orders", "hub", "active-refresh")}<input id="otOrdersSearch" class="m-input" type="search" placeholder="Search table…" value="${state.ordersSearch}" /><p class="m-muted">${orderCountLabel(shown.length)}</p>${body}`,
+    html`${ordersListHead("Active Orders", "hub", "active-refresh")}<input
+        id="otOrdersSearch"
+        class="m-input"
+        type="search"
+        placeholder="Search table…"
+        value="${state.ordersSearch}"
+      />
+      <p class="m-muted">${orderCountLabel(shown.length)}</p>
+      ${body}`,
   );
   if (hadFocus) focusAtEnd("otOrdersSearch");
   mobileShell.showScreen("screenOrders");
@@ -117,16 +160,24 @@ export async function renderReadyOrdersList(): Promise<void> {
   if (state.ordersView !== "ready") return;
   const rows = state._kitchenTables.filter((row) => Number(row.totalKitchenItems) > 0);
   const body = rows.length
-    ? html`<div class="ot-rows">${rows.map((row) => {
-        const label = kitchenTableLabel(row);
-        const { line, ready } = readyLine(row);
-        const tone = ready ? "green" : "blue";
-        return html`<button type="button" class="ot-row" data-act="ready-table" data-id="${label}"><span class="ot-avatar ot-avatar-${tone}">T${label}</span><span class="ot-row-main"><strong>Table ${label || "—"}</strong><span class="m-muted">${line}</span></span><span class="m-pill m-pill-${tone}">${ready ? "ready" : "preparing"}</span></button>`;
-      })}</div>`
+    ? html`<div class="ot-rows">
+        ${rows.map((row) => {
+          const label = kitchenTableLabel(row);
+          const { line, ready } = readyLine(row);
+          const tone = ready ? "green" : "blue";
+          return html`<button type="button" class="ot-row" data-act="ready-table" data-id="${label}">
+            <span class="ot-avatar ot-avatar-${tone}">T${label}</span
+            ><span class="ot-row-main"><strong>Table ${label || "—"}</strong><span class="m-muted">${line}</span></span
+            ><span class="m-pill m-pill-${tone}">${ready ? "ready" : "preparing"}</span>
+          </button>`;
+        })}
+      </div>`
     : emptyState("✓", "Nothing ready yet", "Tables will appear here when kitchen items are ready to serve.");
   setHtml(
     orders(),
-    html`${ordersListHead("Ready to Serve", "hub", "list-ready")}<p class="m-muted">Tap a table to serve ready items or review what's still in the kitchen.</p>${body}`,
+    html`${ordersListHead("Ready to Serve", "hub", "list-ready")}
+      <p class="m-muted">Tap a table to serve ready items or review what's still in the kitchen.</p>
+      ${body}`,
   );
   mobileShell.showScreen("screenOrders");
 }
@@ -136,10 +187,18 @@ export async function renderServedOrdersList(): Promise<void> {
   await loadActiveAndServed();
   if (state.ordersView !== "served") return;
   const body = state._served.length
-    ? html`<div class="ot-rows">${state._served.map((order) => {
-        const label = orderTableLabel(order);
-        return html`<button type="button" class="ot-row" data-act="served-bill" data-id="${text(order.id)}"><span class="ot-avatar ot-avatar-blue">${avatar(label)}</span><span class="ot-row-main"><strong>Table ${label}</strong><span class="m-muted">${orderShort(order.id)} · Bill / discount</span></span><strong>${fmtMoney(order.total)}</strong></button>`;
-      })}</div>`
+    ? html`<div class="ot-rows">
+        ${state._served.map((order) => {
+          const label = orderTableLabel(order);
+          return html`<button type="button" class="ot-row" data-act="served-bill" data-id="${text(order.id)}">
+            <span class="ot-avatar ot-avatar-blue">${avatar(label)}</span
+            ><span class="ot-row-main"
+              ><strong>Table ${label}</strong
+              ><span class="m-muted">${orderShort(order.id)} · Bill / discount</span></span
+            ><strong>${fmtMoney(order.total)}</strong>
+          </button>`;
+        })}
+      </div>`
     : emptyState("▭", "No served tables", "Served orders appear here.");
   setHtml(orders(), html`${ordersListHead("Served Tables", "hub", "list-served")}${body}`);
   mobileShell.showScreen("screenOrders");
@@ -185,21 +244,48 @@ export function goStatFilter(type: string): void {
 export function renderMore(): void {
   const name = employeeName(mobileShell.me);
   const install = mobileInstall.shouldShowInstallUi()
-    ? html`<button type="button" class="ot-row" data-act="go" data-to="download"><span class="ot-row-main"><strong>Download App</strong><span class="m-muted">Android · iPhone / iPad</span></span><span class="ot-chevron">›</span></button>`
-    : html`<div class="m-card"><span class="m-pill m-pill-green">Installed app</span><p>Running as the Order Taker app. Use Safari/Chrome on the website if you need install links for another device.</p></div>`;
+    ? html`<button type="button" class="ot-row" data-act="go" data-to="download">
+        <span class="ot-row-main"
+          ><strong>Download App</strong><span class="m-muted">Android · iPhone / iPad</span></span
+        ><span class="ot-chevron">›</span>
+      </button>`
+    : html`<div class="m-card">
+        <span class="m-pill m-pill-green">Installed app</span>
+        <p>
+          Running as the Order Taker app. Use Safari/Chrome on the website if you need install links for another device.
+        </p>
+      </div>`;
   setHtml(
     section("screenMore"),
-    html`<header class="ot-head"><h1>More</h1></header><div class="m-card"><div class="m-row"><span>Signed in</span><strong data-more="name">${name}</strong></div><div class="m-row"><span>Network</span><strong data-more="network">${state.apiOnline ? "Online" : "Offline"}</strong></div></div>
-<button type="button" class="ot-row" data-act="go" data-to="chat"><span class="ot-row-main"><strong>Customer Chat</strong><span class="m-muted">Real-time table messaging</span></span><span class="ot-chevron">›</span></button>
-${install}
-<button type="button" class="ot-row" data-act="go" data-to="attendance"><span class="ot-row-main"><strong>Attendance</strong><span class="m-muted">Clock in / out &amp; history</span></span><span class="ot-chevron">›</span></button>
-<button type="button" class="m-btn m-btn-block" data-act="logout">Sign out</button>`,
+    html`<header class="ot-head"><h1>More</h1></header>
+      <div class="m-card">
+        <div class="m-row"><span>Signed in</span><strong data-more="name">${name}</strong></div>
+        <div class="m-row">
+          <span>Network</span><strong data-more="network">${state.apiOnline ? "Online" : "Offline"}</strong>
+        </div>
+      </div>
+      <button type="button" class="ot-row" data-act="go" data-to="chat">
+        <span class="ot-row-main"
+          ><strong>Customer Chat</strong><span class="m-muted">Real-time table messaging</span></span
+        ><span class="ot-chevron">›</span>
+      </button>
+      ${install}
+      <button type="button" class="ot-row" data-act="go" data-to="attendance">
+        <span class="ot-row-main"
+          ><strong>Attendance</strong><span class="m-muted">Clock in / out &amp; history</span></span
+        ><span class="ot-chevron">›</span>
+      </button>
+      <button type="button" class="m-btn m-btn-block" data-act="logout">Sign out</button>`,
   );
 }
 
 export function renderDownload(): void {
   const screen = section("screenDownload");
-  setHtml(screen, html`${head("more", "Download App", "")}<div id="otDownloadBody"></div>`);
+  setHtml(
+    screen,
+    html`${head("more", "Download App", "")}
+      <div id="otDownloadBody"></div>`,
+  );
   mobileInstall.renderDownloadScreen(document.getElementById("otDownloadBody") as HTMLElement);
 }
 

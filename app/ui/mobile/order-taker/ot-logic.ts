@@ -1,8 +1,13 @@
 // The Order Taker's rules that need no page: times and short numbers, names, what a floor card says, which
 // tables a search and a filter keep, how orders and kitchen rows meet their table, the menu's chips and list,
 // the order request and its totals.
-import { catalogSort, newOrderTotals, type TnoRow, type TnoTotals } from "../../kit/take-new-order-logic.js";
-import { tableDisplayLabel } from "../../kit/table-ops-logic.js";
+import {
+  catalogSort,
+  newOrderTotals,
+  type TnoRow,
+  type TnoTotals,
+} from "../../kit/take-new-order/take-new-order-logic.js";
+import { tableDisplayLabel } from "../../kit/table-ops/table-ops-logic.js";
 
 export type Row = TnoRow;
 export type TableFilter = "all" | "available" | "occupied" | "cleaning";

@@ -5,7 +5,7 @@ import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { branchPath, path } from "../../kit/paths.js";
 import { attemptKeeper } from "../../kit/attempts.js";
-import { catalogSort, stockBlockReason, tnoPercent, tnoRate } from "../../kit/take-new-order-logic.js";
+import { catalogSort, stockBlockReason, tnoPercent, tnoRate } from "../../kit/take-new-order/take-new-order-logic.js";
 import { TableNumberSort } from "../../kit/table-sort.js";
 import { TableSync } from "../../kit/table-sync.js";
 import { mobileOffline } from "../js/offline.js";
@@ -32,7 +32,9 @@ import { fmtMoney } from "../../lib/format.js";
 
 const orderTable = () => state.tables.find((row) => row.id === state.orderTableId) ?? null;
 const progress = (current: string) =>
-  html`<p class="ot-progress">${["Table", "Menu", "Send"].map((step, index) => html`${index ? " › " : ""}<span class="${step === current ? "is-current" : ""}">${step}</span>`)}</p>`;
+  html`<p class="ot-progress">
+    ${["Table", "Menu", "Send"].map((step, index) => html`${index ? " › " : ""}<span class="${step === current ? "is-current" : ""}">${step}</span>`)}
+  </p>`;
 
 export function beginNewOrder(): void {
   void releaseStaffClaim();
@@ -49,8 +51,21 @@ const NOT_READ = Symbol("not read");
 
 export async function renderSelectTable(): Promise<void> {
   const screen = section("screenSelectTable");
-  const head = html`<header class="ot-head"><button type="button" class="m-btn m-btn-quiet" aria-label="Back" data-act="go" data-to="home">‹</button><div><p class="m-kicker">New Order · Step 1 of 3</p><h1>Select Table</h1><p class="m-muted">Choose an available table for dine-in</p></div><button type="button" class="m-btn m-btn-quiet" aria-label="Refresh" data-act="select-refresh">⟳</button></header>${progress("Table")}`;
-  setHtml(screen, html`${head}<p class="m-muted">Loading tables…</p>`);
+  const head = html`<header class="ot-head">
+      <button type="button" class="m-btn m-btn-quiet" aria-label="Back" data-act="go" data-to="home">‹</button>
+      <div>
+        <p class="m-kicker">New Order · Step 1 of 3</p>
+        <h1>Select Table</h1>
+        <p class="m-muted">Choose an available table for dine-in</p>
+      </div>
+      <button type="button" class="m-btn m-btn-quiet" aria-label="Refresh" data-act="select-refresh">⟳</button>
+    </header>
+    ${progress("Table")}`;
+  setHtml(
+    screen,
+    html`${head}
+      <p class="m-muted">Loading tables…</p>`,
+  );
   const rows = listOrNull(await safeGet<unknown>(branchPath(branch(), "/tables"), NOT_READ));
   if (rows) state.tables = TableNumberSort.sortTablesByNumber(rows);
   if (activeScreen() !== "selectTable") return;
@@ -60,10 +75,21 @@ export async function renderSelectTable(): Promise<void> {
   );
   const cards = offered.map(
     (table) =>
-      html`<button type="button" class="ot-table ot-ring-available" data-act="pick-table" data-id="${text(table.id)}"><span class="ot-table-ring">${tableLabel(table)} ✓</span><span class="ot-table-main"><strong>Table ${tableLabel(table)}</strong><span class="ot-table-line">Available · Dine in</span></span><span class="m-pill m-pill-green">Tap to select</span></button>`,
+      html`<button type="button" class="ot-table ot-ring-available" data-act="pick-table" data-id="${text(table.id)}">
+        <span class="ot-table-ring">${tableLabel(table)} ✓</span
+        ><span class="ot-table-main"
+          ><strong>Table ${tableLabel(table)}</strong><span class="ot-table-line">Available · Dine in</span></span
+        ><span class="m-pill m-pill-green">Tap to select</span>
+      </button>`,
   );
   const body: Markup = offered.length
-    ? html`<section class="ot-block"><div class="ot-block-head"><h2>Available Tables</h2><span class="ot-count">${offered.length} ready</span></div><div class="ot-grid">${cards}</div></section>`
+    ? html`<section class="ot-block">
+        <div class="ot-block-head">
+          <h2>Available Tables</h2>
+          <span class="ot-count">${offered.length} ready</span>
+        </div>
+        <div class="ot-grid">${cards}</div>
+      </section>`
     : state.selectTableSearch.trim()
       ? emptyState(
           "🔍",
@@ -75,11 +101,28 @@ export async function renderSelectTable(): Promise<void> {
           "🍽",
           "No tables available",
           "All tables are occupied or being cleaned right now.",
-          html`<button type="button" class="m-btn" data-act="view-occupied">View occupied tables</button><button type="button" class="m-btn" data-act="select-refresh">Refresh</button>`,
+          html`<button type="button" class="m-btn" data-act="view-occupied">View occupied tables</button
+            ><button type="button" class="m-btn" data-act="select-refresh">Refresh</button>`,
         );
   setHtml(
     screen,
-    html`${head}<div class="ot-counters ot-counters-static"><div class="ot-counter"><strong>${counts.available}</strong><span>Available</span></div><div class="ot-counter"><strong>${counts.occupied}</strong><span>Occupied</span></div><div class="ot-counter"><strong>${counts.cleaning}</strong><span>Cleaning</span></div></div><p class="m-note">Only <strong>available</strong> tables can start a new dine-in order. Occupied tables are managed from the Tables tab.</p><input id="otSelectSearch" class="m-input" type="search" placeholder="Search table number…" value="${state.selectTableSearch}" />${body}`,
+    html`${head}
+      <div class="ot-counters ot-counters-static">
+        <div class="ot-counter"><strong>${counts.available}</strong><span>Available</span></div>
+        <div class="ot-counter"><strong>${counts.occupied}</strong><span>Occupied</span></div>
+        <div class="ot-counter"><strong>${counts.cleaning}</strong><span>Cleaning</span></div>
+      </div>
+      <p class="m-note">
+        Only <strong>available</strong> tables can start a new dine-in order. Occupied tables are managed from the
+        Tables tab.
+      </p>
+      <input
+        id="otSelectSearch"
+        class="m-input"
+        type="search"
+        placeholder="Search table number…"
+        value="${state.selectTableSearch}"
+      />${body}`,
   );
   const input = document.getElementById("otSelectSearch") as HTMLInputElement;
   input.focus();
@@ -163,7 +206,8 @@ export async function startNewOrder(): Promise<void> {
   } catch (failure) {
     setHtml(
       screen,
-      html`<p class="m-error" role="alert">${errorMessage(failure, "Could not load the menu.")}</p><button type="button" class="m-btn" data-act="menu-retry">Retry</button>`,
+      html`<p class="m-error" role="alert">${errorMessage(failure, "Could not load the menu.")}</p>
+        <button type="button" class="m-btn" data-act="menu-retry">Retry</button>`,
     );
   }
 }
@@ -178,7 +222,25 @@ function menuListMarkup(filter: string): Markup {
     const qty = state.cart.get(id) ?? 0;
     const blocked = !qty && !!stockBlockReason(item, 1);
     const image = text(item.resolved_image_url || item.image_url);
-    return html`<div class="ot-item" data-act="add" data-id="${id}">${image ? html`<img class="ot-thumb" src="${image}" alt="" loading="lazy" />` : html`<span class="ot-thumb"></span>`}<span class="ot-row-main"><strong>${text(item.name)}</strong><span class="m-muted">${fmtMoney(item.price)}${blocked ? " · Unavailable" : ""}</span></span>${qty ? html`<span class="ot-stepper"><button type="button" class="m-btn" aria-label="Decrease" data-act="dec" data-id="${id}">−</button><span class="ot-qty">${qty}</span><button type="button" class="m-btn" aria-label="Increase" data-act="inc" data-id="${id}">＋</button></span>` : html`<button type="button" class="m-btn" aria-label="Add ${text(item.name)}" data-act="inc" data-id="${id}">＋</button>`}</div>`;
+    return html`<div class="ot-item" data-act="add" data-id="${id}">
+      ${image ? html`<img class="ot-thumb" src="${image}" alt="" loading="lazy" />` : html`<span class="ot-thumb"></span>`}<span
+        class="ot-row-main"
+        ><strong>${text(item.name)}</strong
+        ><span class="m-muted">${fmtMoney(item.price)}${blocked ? " · Unavailable" : ""}</span></span
+      >${
+        qty
+          ? html`<span class="ot-stepper"
+              ><button type="button" class="m-btn" aria-label="Decrease" data-act="dec" data-id="${id}">−</button
+              ><span class="ot-qty">${qty}</span
+              ><button type="button" class="m-btn" aria-label="Increase" data-act="inc" data-id="${id}">
+                ＋
+              </button></span
+            >`
+          : html`<button type="button" class="m-btn" aria-label="Add ${text(item.name)}" data-act="inc" data-id="${id}">
+              ＋
+            </button>`
+      }
+    </div>`;
   })}`;
 }
 
@@ -195,7 +257,37 @@ export function renderMenuScreen(): void {
   const chips = [{ id: "all", name: "All" }, ...state.categories];
   setHtml(
     screen,
-    html`<header class="ot-head"><button type="button" class="m-btn m-btn-quiet" aria-label="Back" data-act="menu-back">‹</button><div><p class="m-kicker">New Order · Step 2 of 3</p><h1>New Order</h1><p class="ot-table-link">Table ${tableLabel(orderTable())} · Dine In · <button type="button" class="ot-link" data-act="change-table">Change</button></p></div></header>${progress("Menu")}<div class="ot-guests"><span>Guests</span><button type="button" class="m-btn" aria-label="Fewer guests" data-act="guests-down">−</button><strong id="otGuests">${state.guestCount}</strong><button type="button" class="m-btn" aria-label="More guests" data-act="guests-up">＋</button></div><input id="otMenuSearch" class="m-input" type="search" placeholder="Search menu items…" value="${search}" /><div class="ot-chips">${chips.map((chip) => html`<button type="button" class="ot-chip${state.menuCategory === chip.id ? " is-current" : ""}" data-act="chip" data-id="${chip.id}">${chip.name}</button>`)}</div><div id="otMenuList" class="ot-rows">${menuListMarkup(search)}</div>${units ? html`<div class="ot-cart-bar ot-sticky"><span>${units} ${units === 1 ? "item" : "items"}</span><strong>${fmtMoney(totals.subtotal)}</strong><button type="button" class="m-btn m-btn-primary" data-act="view-cart">View Cart →</button></div>` : ""}`,
+    html`<header class="ot-head">
+        <button type="button" class="m-btn m-btn-quiet" aria-label="Back" data-act="menu-back">‹</button>
+        <div>
+          <p class="m-kicker">New Order · Step 2 of 3</p>
+          <h1>New Order</h1>
+          <p class="ot-table-link">
+            Table ${tableLabel(orderTable())} · Dine In ·${" "}
+            <button type="button" class="ot-link" data-act="change-table">Change</button>
+          </p>
+        </div>
+      </header>
+      ${progress("Menu")}
+      <div class="ot-guests">
+        <span>Guests</span
+        ><button type="button" class="m-btn" aria-label="Fewer guests" data-act="guests-down">−</button
+        ><strong id="otGuests">${state.guestCount}</strong
+        ><button type="button" class="m-btn" aria-label="More guests" data-act="guests-up">＋</button>
+      </div>
+      <input id="otMenuSearch" class="m-input" type="search" placeholder="Search menu items…" value="${search}" />
+      <div class="ot-chips">
+        ${chips.map((chip) => html`<button type="button" class="ot-chip${state.menuCategory === chip.id ? " is-current" : ""}" data-act="chip" data-id="${chip.id}">${chip.name}</button>`)}
+      </div>
+      <div id="otMenuList" class="ot-rows">${menuListMarkup(search)}</div>
+      ${
+        units
+          ? html`<div class="ot-cart-bar ot-sticky">
+              <span>${units} ${units === 1 ? "item" : "items"}</span><strong>${fmtMoney(totals.subtotal)}</strong
+              ><button type="button" class="m-btn m-btn-primary" data-act="view-cart">View Cart →</button>
+            </div>`
+          : ""
+      }`,
   );
 }
 
@@ -222,13 +314,48 @@ export function renderCart(): void {
   const totals = cartTotals(state.cart, state.menu, state.taxRate, state.serviceRate);
   const rows = Array.from(state.cart, ([id, qty]) => {
     const item = state.menu.find((row) => text(row.id) === id);
-    return html`<div class="ot-item"><span class="ot-row-main"><strong>${text(item?.name) || "Item"}</strong><span class="m-muted">${fmtMoney(item?.price ?? 0)}</span></span><span class="ot-stepper"><button type="button" class="m-btn" aria-label="Decrease" data-act="dec" data-id="${id}">−</button><span class="ot-qty">${qty}</span><button type="button" class="m-btn" aria-label="Increase" data-act="inc" data-id="${id}">＋</button></span></div>`;
+    return html`<div class="ot-item">
+      <span class="ot-row-main"
+        ><strong>${text(item?.name) || "Item"}</strong><span class="m-muted">${fmtMoney(item?.price ?? 0)}</span></span
+      ><span class="ot-stepper"
+        ><button type="button" class="m-btn" aria-label="Decrease" data-act="dec" data-id="${id}">−</button
+        ><span class="ot-qty">${qty}</span
+        ><button type="button" class="m-btn" aria-label="Increase" data-act="inc" data-id="${id}">＋</button></span
+      >
+    </div>`;
   });
   const amount = (label: string, value: number, strong = false) =>
     html`<div class="ot-amount${strong ? " is-total" : ""}"><span>${label}</span><span>${fmtMoney(value)}</span></div>`;
   setHtml(
     screen,
-    html`<header class="ot-head"><button type="button" class="m-btn m-btn-quiet" aria-label="Back" data-act="go" data-to="menu">‹</button><h1>Cart</h1><button type="button" class="m-btn m-btn-quiet" data-act="clear-cart">Clear</button></header>${progress("Send")}<p class="m-muted">Table ${tableLabel(orderTable())} · Guest: ${state.guestCount}</p><div class="ot-rows">${rows.length ? rows : html`<p class="m-muted">Cart is empty</p>`}</div><label class="m-field" for="otNotes">Add Special Instructions</label><textarea id="otNotes" class="m-input" placeholder="Allergies, cooking notes…">${state.specialNotes}</textarea><div class="m-card ot-amounts">${amount("Subtotal", totals.subtotal)}${totals.service ? amount(`Service Charge (${tnoPercent(state.serviceRate)}%)`, totals.service) : ""}${totals.tax ? amount("Tax", totals.tax) : ""}${amount("Total", totals.total, true)}</div><button type="button" id="otSend" class="m-btn m-btn-primary m-btn-block" data-act="send"${state.cart.size ? "" : html` disabled`}>Send to Kitchen ✈</button><div id="otSendResult"></div>`,
+    html`<header class="ot-head">
+        <button type="button" class="m-btn m-btn-quiet" aria-label="Back" data-act="go" data-to="menu">‹</button>
+        <h1>Cart</h1>
+        <button type="button" class="m-btn m-btn-quiet" data-act="clear-cart">Clear</button>
+      </header>
+      ${progress("Send")}
+      <p class="m-muted">Table ${tableLabel(orderTable())} · Guest: ${state.guestCount}</p>
+      <div class="ot-rows">${rows.length ? rows : html`<p class="m-muted">Cart is empty</p>`}</div>
+      <label class="m-field" for="otNotes">Add Special Instructions</label
+      ><textarea id="otNotes" class="m-input" placeholder="Allergies, cooking notes…">${state.specialNotes}</textarea>
+      <div class="m-card ot-amounts">
+        ${[
+          amount("Subtotal", totals.subtotal),
+          totals.service ? amount(`Service Charge (${tnoPercent(state.serviceRate)}%)`, totals.service) : "",
+          totals.tax ? amount("Tax", totals.tax) : "",
+          amount("Total", totals.total, true),
+        ]}
+      </div>
+      <button
+        type="button"
+        id="otSend"
+        class="m-btn m-btn-primary m-btn-block"
+        data-act="send"
+        ${state.cart.size ? "" : html` disabled`}
+      >
+        Send to Kitchen ✈
+      </button>
+      <div id="otSendResult"></div>`,
   );
 }
 
@@ -292,7 +419,20 @@ export function renderSuccess(): void {
   const summary = state.lastOrderSummary;
   setHtml(
     section("screenSuccess"),
-    html`<div class="ot-success"><div class="ot-check">✓</div><h1>Order Sent!</h1><p class="m-muted">${summary?.queued ? "Saved offline — will sync when connected." : "Order has been sent to kitchen."}</p><div class="m-card ot-amounts"><div class="ot-amount"><span>Table</span><span>${summary?.table || "—"}</span></div>${summary?.id ? html`<div class="ot-amount"><span>Order</span><span>${orderShort(summary.id)}</span></div>` : ""}<div class="ot-amount"><span>Items</span><span>${summary?.itemCount ?? 0}</span></div></div><button type="button" class="m-btn m-btn-block" data-act="view-active">View Active Orders</button><button type="button" class="m-btn m-btn-primary m-btn-block" data-act="new-order">New Order</button></div>`,
+    html`<div class="ot-success">
+      <div class="ot-check">✓</div>
+      <h1>Order Sent!</h1>
+      <p class="m-muted">
+        ${summary?.queued ? "Saved offline — will sync when connected." : "Order has been sent to kitchen."}
+      </p>
+      <div class="m-card ot-amounts">
+        <div class="ot-amount"><span>Table</span><span>${summary?.table || "—"}</span></div>
+        ${summary?.id ? html`<div class="ot-amount"><span>Order</span><span>${orderShort(summary.id)}</span></div>` : ""}
+        <div class="ot-amount"><span>Items</span><span>${summary?.itemCount ?? 0}</span></div>
+      </div>
+      <button type="button" class="m-btn m-btn-block" data-act="view-active">View Active Orders</button
+      ><button type="button" class="m-btn m-btn-primary m-btn-block" data-act="new-order">New Order</button>
+    </div>`,
   );
 }
 

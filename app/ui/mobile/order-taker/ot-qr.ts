@@ -4,8 +4,8 @@
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, trusted, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { TableOpsUI } from "../../kit/table-ops-ui.js";
-import type { TableOpsTable } from "../../kit/table-ops-types.js";
+import { TableOpsUI } from "../../kit/table-ops/table-ops-ui.js";
+import type { TableOpsTable } from "../../kit/table-ops/table-ops-types.js";
 import { mobileOffline } from "../js/offline.js";
 import { mobileShell } from "../js/shell.js";
 import { openTableByNumber } from "./ot-detail.js";
@@ -40,7 +40,11 @@ import { fmtDate, fmtMoney } from "../../lib/format.js";
 const lines = (order: Row): Row[] => (Array.isArray(order.items) ? order.items : []);
 
 export function head(back: string, title: string, refreshAct: string): Markup {
-  return html`<header class="ot-head"><button type="button" class="m-btn m-btn-quiet" aria-label="Back" data-act="go" data-to="${back}">‹</button><h1>${title}</h1>${refreshAct ? html`<button type="button" class="m-btn m-btn-quiet" aria-label="Refresh" data-act="${refreshAct}">⟳</button>` : ""}</header>`;
+  return html`<header class="ot-head">
+    <button type="button" class="m-btn m-btn-quiet" aria-label="Back" data-act="go" data-to="${back}">‹</button>
+    <h1>${title}</h1>
+    ${refreshAct ? html`<button type="button" class="m-btn m-btn-quiet" aria-label="Refresh" data-act="${refreshAct}">⟳</button>` : ""}
+  </header>`;
 }
 
 /** The first row with that id in the active, pending, reviewed and served lists. */
@@ -61,24 +65,49 @@ export function openActiveOrder(orderId: string): void {
 // QR review
 
 function pendingCard(order: Row): Markup {
-  return html`<article class="m-card ot-qr-card"><div class="ot-block-head"><strong>Table ${orderTableLabel(order)}</strong>${pill(order.status)}</div>${lines(order).map((line) => html`<div class="ot-amount"><span>${lineName(line)} × ${text(line.quantity)}</span><span>${fmtMoney(lineAmount(line))}</span></div>`)}<div class="ot-amount"><strong>Total</strong><strong>${fmtMoney(order.total)}</strong></div><button type="button" class="m-btn m-btn-primary m-btn-block" data-act="confirm" data-id="${text(order.id)}">Send to Kitchen</button></article>`;
+  return html`<article class="m-card ot-qr-card">
+    <div class="ot-block-head"><strong>Table ${orderTableLabel(order)}</strong>${pill(order.status)}</div>
+    ${lines(order).map((line) => html`<div class="ot-amount"><span>${lineName(line)} × ${text(line.quantity)}</span><span>${fmtMoney(lineAmount(line))}</span></div>`)}
+    <div class="ot-amount"><strong>Total</strong><strong>${fmtMoney(order.total)}</strong></div>
+    <button type="button" class="m-btn m-btn-primary m-btn-block" data-act="confirm" data-id="${text(order.id)}">
+      Send to Kitchen
+    </button>
+  </article>`;
 }
 
 function reviewedCard(order: Row): Markup {
-  return html`<button type="button" class="m-card ot-order-card" data-act="order" data-id="${text(order.id)}"><span class="ot-row-main"><strong>Table ${orderTableLabel(order)}</strong><span class="m-muted">${orderShort(order.id)} · ${fmtMoney(order.total)}</span></span>${pill(order.status)}</button>`;
+  return html`<button type="button" class="m-card ot-order-card" data-act="order" data-id="${text(order.id)}">
+    <span class="ot-row-main"
+      ><strong>Table ${orderTableLabel(order)}</strong
+      ><span class="m-muted">${orderShort(order.id)} · ${fmtMoney(order.total)}</span></span
+    >${pill(order.status)}
+  </button>`;
 }
 
 export async function renderQrReview(): Promise<void> {
   const screen = section("screenQrReview");
-  const tabs = html`<div class="ot-chips">${[
-    ["pending", `Pending (${state._review.length})`],
-    ["reviewed", `Reviewed (${state._reviewedQr.length})`],
-  ].map(
-    ([key, name]) =>
-      html`<button type="button" class="ot-chip${state.qrTab === key ? " is-current" : ""}" data-act="qr-tab" data-tab="${key}">${name}</button>`,
-  )}</div>`;
+  const tabs = html`<div class="ot-chips">
+    ${[
+      ["pending", `Pending (${state._review.length})`],
+      ["reviewed", `Reviewed (${state._reviewedQr.length})`],
+    ].map(
+      ([key, name]) =>
+        html`<button
+          type="button"
+          class="ot-chip${state.qrTab === key ? " is-current" : ""}"
+          data-act="qr-tab"
+          data-tab="${key}"
+        >
+          ${name}
+        </button>`,
+    )}
+  </div>`;
   const top = html`${head("home", "QR Orders to Review", "qr-refresh")}${tabs}`;
-  setHtml(screen, html`${top}<p class="m-muted">Loading…</p>`);
+  setHtml(
+    screen,
+    html`${top}
+      <p class="m-muted">Loading…</p>`,
+  );
   try {
     const pending = state.qrTab !== "reviewed";
     await (pending ? loadReview() : loadReviewedQr());
@@ -90,11 +119,16 @@ export async function renderQrReview(): Promise<void> {
       : state._reviewedQr.length
         ? state._reviewedQr.map(reviewedCard)
         : emptyState("📱", "No reviewed orders yet", "Confirmed QR orders appear here.");
-    setHtml(screen, html`${top}<div class="ot-rows">${body}</div>`);
+    setHtml(
+      screen,
+      html`${top}
+        <div class="ot-rows">${body}</div>`,
+    );
   } catch (failure) {
     setHtml(
       screen,
-      html`${top}<p class="m-error" role="alert">${errorMessage(failure, "Could not show the orders.", { thrown: true })}</p>`,
+      html`${top}
+        <p class="m-error" role="alert">${errorMessage(failure, "Could not show the orders.", { thrown: true })}</p>`,
     );
   }
 }
@@ -131,9 +165,34 @@ function lineRow(line: Row, order: Row, editable: boolean): Markup {
   const qty = Number(line.quantity) || 0;
   const id = text(line.id);
   const controls = editable
-    ? html`<span class="ot-stepper"><button type="button" class="m-btn" aria-label="Less" data-act="qty" data-id="${id}" data-qty="${qty - 1}"${qty <= 1 ? trusted(" disabled") : ""}>−</button><span class="ot-qty">${qty}</span><button type="button" class="m-btn" aria-label="More" data-act="qty" data-id="${id}" data-qty="${qty + 1}">+</button></span><button type="button" class="m-btn m-btn-quiet" data-act="remove" data-id="${id}" data-name="${lineName(line)}">Remove</button>`
+    ? html`<span class="ot-stepper"
+          ><button
+            type="button"
+            class="m-btn"
+            aria-label="Less"
+            data-act="qty"
+            data-id="${id}"
+            data-qty="${qty - 1}"
+            ${qty <= 1 ? trusted(" disabled") : ""}
+          >
+            −</button
+          ><span class="ot-qty">${qty}</span
+          ><button type="button" class="m-btn" aria-label="More" data-act="qty" data-id="${id}" data-qty="${qty + 1}">
+            +
+          </button></span
+        ><button
+          type="button"
+          class="m-btn m-btn-quiet"
+          data-act="remove"
+          data-id="${id}"
+          data-name="${lineName(line)}"
+        >
+          Remove
+        </button>`
     : html`<span class="m-muted">Qty ${qty}</span>`;
-  return html`<div class="ot-serve-row ot-detail-line"><span class="ot-row-main"><strong>${lineName(line)}</strong>${pill(status)}</span>${controls}</div>`;
+  return html`<div class="ot-serve-row ot-detail-line">
+    <span class="ot-row-main"><strong>${lineName(line)}</strong>${pill(status)}</span>${controls}
+  </div>`;
 }
 
 export function renderOrderDetail(): void {
@@ -153,11 +212,36 @@ export function renderOrderDetail(): void {
   setHtml(
     screen,
     html`${head("home", "Table " + label, "detail-refresh")}
-<section class="m-card"><div class="ot-block-head"><span class="ot-row-main"><strong>Order ${orderShort(order.id)}</strong><span class="m-muted">${elapsed(order.created_at, Date.now())} ago · ${fmtDate(order.created_at)}</span></span>${pill(order.status)}</div><div class="ot-amount"><span>Table</span><span>${label}</span></div><div class="ot-amount"><span>Items</span><span>${items.length}</span></div><div class="ot-amount"><strong>Total</strong><strong>${fmtMoney(order.total)}</strong></div></section>
-<section class="ot-block"><div class="ot-block-head"><h2>Items</h2></div>${items.length ? items.map((line) => lineRow(line, order, editable)) : html`<p class="m-muted">No line items.</p>`}</section>
-${label !== "—" ? html`<button type="button" class="m-btn m-btn-block" data-act="view-table" data-label="${label}">View Table ${label}</button>` : ""}
-${tableMovable(order) ? html`<div class="ot-quick"><button type="button" class="ot-quick-btn" data-act="change-table" data-id="${text(order.table_id)}">Change Table</button><button type="button" class="ot-quick-btn" data-act="merge-table" data-id="${text(order.table_id)}">Merge Table</button><button type="button" class="ot-quick-btn" data-act="split-table" data-id="${id}">Split Table</button></div>` : ""}
-${order.status === "pending_verification" ? html`<button type="button" class="m-btn m-btn-primary m-btn-block" data-act="confirm" data-id="${id}">Send to Kitchen</button>` : ""}`,
+      <section class="m-card">
+        <div class="ot-block-head">
+          <span class="ot-row-main"
+            ><strong>Order ${orderShort(order.id)}</strong
+            ><span class="m-muted"
+              >${elapsed(order.created_at, Date.now())} ago · ${fmtDate(order.created_at)}</span
+            ></span
+          >${pill(order.status)}
+        </div>
+        <div class="ot-amount"><span>Table</span><span>${label}</span></div>
+        <div class="ot-amount"><span>Items</span><span>${items.length}</span></div>
+        <div class="ot-amount"><strong>Total</strong><strong>${fmtMoney(order.total)}</strong></div>
+      </section>
+      <section class="ot-block">
+        <div class="ot-block-head"><h2>Items</h2></div>
+        ${items.length ? items.map((line) => lineRow(line, order, editable)) : html`<p class="m-muted">No line items.</p>`}
+      </section>
+      ${label !== "—" ? html`<button type="button" class="m-btn m-btn-block" data-act="view-table" data-label="${label}">View Table ${label}</button>` : ""}
+      ${
+        tableMovable(order)
+          ? html`<div class="ot-quick">
+              <button type="button" class="ot-quick-btn" data-act="change-table" data-id="${text(order.table_id)}">
+                Change Table</button
+              ><button type="button" class="ot-quick-btn" data-act="merge-table" data-id="${text(order.table_id)}">
+                Merge Table</button
+              ><button type="button" class="ot-quick-btn" data-act="split-table" data-id="${id}">Split Table</button>
+            </div>`
+          : ""
+      }
+      ${order.status === "pending_verification" ? html`<button type="button" class="m-btn m-btn-primary m-btn-block" data-act="confirm" data-id="${id}">Send to Kitchen</button>` : ""}`,
   );
 }
 

@@ -85,7 +85,19 @@ async function withDetails(list: RiderDelivery[]): Promise<(DeliveryOrderDetails
 function cardHtml(delivery: RiderDelivery, details: DeliveryOrderDetails | null, compact: boolean): Markup {
   const order = details?.order ?? null;
   const lines = !compact && details ? itemLines(details.items, CARD_LINES) : [];
-  return html`<div class="m-card m-tap" role="button" tabindex="0" data-open="${delivery.id}"><p class="m-kicker">Delivery</p><div class="m-row"><h3>${orderTitle(order)}</h3>${trusted(pillForStatus(delivery.status))}</div>${order ? html`<p>${customerName(order)}</p>${order.delivery_address ? html`<p class="m-muted">${order.delivery_address}</p>` : ""}` : ""}${lines.map((line) => html`<p class="m-muted">${line}</p>`)}</div>`;
+  return html`<div class="m-card m-tap" role="button" tabindex="0" data-open="${delivery.id}">
+    <p class="m-kicker">Delivery</p>
+    <div class="m-row">
+      <h3>${orderTitle(order)}</h3>
+      ${trusted(pillForStatus(delivery.status))}
+    </div>
+    ${
+      order
+        ? html`<p>${customerName(order)}</p>
+            ${order.delivery_address ? html`<p class="m-muted">${order.delivery_address}</p>` : ""}`
+        : ""
+    }${lines.map((line) => html`<p class="m-muted">${line}</p>`)}
+  </div>`;
 }
 
 async function drawCards(host: HTMLElement, list: RiderDelivery[], compact: boolean): Promise<void> {
@@ -100,7 +112,20 @@ function renderHome(): void {
     html`<div><span class="m-kicker">${label}</span><strong data-figure="${label}">${value}</strong></div>`;
   setHtml(
     screen("home"),
-    html`<div class="m-list"><p class="m-kicker">Delivery run</p><div class="m-row"><h2>Home</h2><span class="m-pill ${up ? "m-pill-green" : "m-pill-red"}">${up ? "Online" : "Offline"}</span></div><p class="m-muted">Your assigned deliveries only — clean, fast, focused.</p><div class="m-card m-figures">${figure("Assigned now", figures.total)}${figure("Ready to leave", figures.assigned)}${figure("Out for delivery", figures.out)}${figure("Network", up ? "On" : "Off")}</div><button type="button" class="m-btn m-btn-primary m-btn-block" data-go="deliveries">Open deliveries</button><p class="m-kicker">Up next</p><div id="riderPreview" class="m-list">${loading()}</div></div>`,
+    html`<div class="m-list">
+      <p class="m-kicker">Delivery run</p>
+      <div class="m-row">
+        <h2>Home</h2>
+        <span class="m-pill ${up ? "m-pill-green" : "m-pill-red"}">${up ? "Online" : "Offline"}</span>
+      </div>
+      <p class="m-muted">Your assigned deliveries only — clean, fast, focused.</p>
+      <div class="m-card m-figures">
+        ${figure("Assigned now", figures.total)}${figure("Ready to leave", figures.assigned)}${figure("Out for delivery", figures.out)}${figure("Network", up ? "On" : "Off")}
+      </div>
+      <button type="button" class="m-btn m-btn-primary m-btn-block" data-go="deliveries">Open deliveries</button>
+      <p class="m-kicker">Up next</p>
+      <div id="riderPreview" class="m-list">${loading()}</div>
+    </div>`,
   );
   void renderHomePreview();
 }
@@ -117,10 +142,21 @@ async function renderHomePreview(): Promise<void> {
 
 function renderDeliveries(): void {
   const tab = (key: "active" | "history", label: string) =>
-    html`<button type="button" class="m-chip${state.detailTab === key ? " is-active" : ""}" aria-pressed="${state.detailTab === key ? "true" : "false"}" data-tab="${key}">${label}</button>`;
+    html`<button
+      type="button"
+      class="m-chip${state.detailTab === key ? " is-active" : ""}"
+      aria-pressed="${state.detailTab === key ? "true" : "false"}"
+      data-tab="${key}"
+    >
+      ${label}
+    </button>`;
   setHtml(
     screen("deliveries"),
-    html`<div class="m-list"><h2>Assigned deliveries</h2><div class="m-chips">${tab("active", "Active")}${tab("history", "History")}</div><div id="riderList" class="m-list">${loading()}</div></div>`,
+    html`<div class="m-list">
+      <h2>Assigned deliveries</h2>
+      <div class="m-chips">${tab("active", "Active")}${tab("history", "History")}</div>
+      <div id="riderList" class="m-list">${loading()}</div>
+    </div>`,
   );
   void fillList();
 }
@@ -172,11 +208,40 @@ async function renderDetail(id: string): Promise<void> {
   );
   const actions = stepActions(delivery.status).map(
     (action) =>
-      html`<button type="button" class="m-btn m-btn-block${action.step === "failed" ? "" : " m-btn-primary"}" data-step="${action.step}" data-id="${id}" ${busy ? html`disabled` : ""}>${action.label}</button>`,
+      html`<button
+        type="button"
+        class="m-btn m-btn-block${action.step === "failed" ? "" : " m-btn-primary"}"
+        data-step="${action.step}"
+        data-id="${id}"
+        ${busy ? html`disabled` : ""}
+      >
+        ${action.label}
+      </button>`,
   );
   setHtml(
     host,
-    html`<div class="m-list"><button type="button" class="m-btn m-btn-quiet" data-go="deliveries">← Deliveries</button><div class="m-row"><h2>${orderTitle(order)}</h2>${trusted(pillForStatus(delivery.status))}</div><div class="m-card"><p class="m-kicker">Customer</p><p data-detail="name">${customerName(order)}</p>${phone ? html`<p data-detail="phone">${phone}</p>` : ""}</div><div class="m-card"><p class="m-kicker">Address</p><p data-detail="address">${order.delivery_address || "No address on file"}</p></div><div class="m-card"><p class="m-kicker">Items</p>${lines.length ? lines.map((line) => html`<p>${line}</p>`) : html`<p class="m-muted">No items</p>`}</div>${links.length ? html`<div class="m-links">${links}</div>` : ""}${actions}<p class="m-note">No photo or signature is required — you are accountable for the status you mark.</p></div>`,
+    html`<div class="m-list">
+      <button type="button" class="m-btn m-btn-quiet" data-go="deliveries">← Deliveries</button>
+      <div class="m-row">
+        <h2>${orderTitle(order)}</h2>
+        ${trusted(pillForStatus(delivery.status))}
+      </div>
+      <div class="m-card">
+        <p class="m-kicker">Customer</p>
+        <p data-detail="name">${customerName(order)}</p>
+        ${phone ? html`<p data-detail="phone">${phone}</p>` : ""}
+      </div>
+      <div class="m-card">
+        <p class="m-kicker">Address</p>
+        <p data-detail="address">${order.delivery_address || "No address on file"}</p>
+      </div>
+      <div class="m-card">
+        <p class="m-kicker">Items</p>
+        ${lines.length ? lines.map((line) => html`<p>${line}</p>`) : html`<p class="m-muted">No items</p>`}
+      </div>
+      ${links.length ? html`<div class="m-links">${links}</div>` : ""}${actions}
+      <p class="m-note">No photo or signature is required — you are accountable for the status you mark.</p>
+    </div>`,
   );
 }
 
@@ -186,11 +251,21 @@ function renderStatus(): void {
     html`<div class="m-row"><span>${label}</span><strong data-figure="${label}">${value}</strong></div>`;
   const cards = state.deliveries.map(
     (delivery) =>
-      html`<div class="m-card m-tap" role="button" tabindex="0" data-open="${delivery.id}"><div class="m-row"><span>Delivery</span>${trusted(pillForStatus(delivery.status))}</div><p class="m-muted">Tap for customer, address, and actions</p></div>`,
+      html`<div class="m-card m-tap" role="button" tabindex="0" data-open="${delivery.id}">
+        <div class="m-row"><span>Delivery</span>${trusted(pillForStatus(delivery.status))}</div>
+        <p class="m-muted">Tap for customer, address, and actions</p>
+      </div>`,
   );
   setHtml(
     screen("status"),
-    html`<div class="m-list"><h2>Status</h2><p class="m-muted">Live snapshot of your current delivery workload.</p><div class="m-card">${row("Active deliveries", figures.total)}${row("Assigned", figures.assigned)}${row("Out for delivery", figures.out)}${row("Connection", online() ? "Online" : "Offline")}</div>${cards.length ? cards : loading("You are clear — no active runs.")}</div>`,
+    html`<div class="m-list">
+      <h2>Status</h2>
+      <p class="m-muted">Live snapshot of your current delivery workload.</p>
+      <div class="m-card">
+        ${row("Active deliveries", figures.total)}${row("Assigned", figures.assigned)}${row("Out for delivery", figures.out)}${row("Connection", online() ? "Online" : "Offline")}
+      </div>
+      ${cards.length ? cards : loading("You are clear — no active runs.")}
+    </div>`,
   );
 }
 
@@ -198,14 +273,37 @@ function renderProfile(): void {
   const me = mobileShell.me;
   setHtml(
     screen("profile"),
-    html`<div class="m-list"><h2>More</h2><div class="m-card"><div class="m-row"><span>Signed in</span><strong data-profile="name">${displayName(me)}</strong></div><div class="m-row"><span>Roles</span><strong data-profile="roles">${rolesText(me, roleLabel)}</strong></div></div><div id="riderDownload"></div>${mobileShell.canUseOrderTaker() ? html`<a class="m-card m-tap" href="${ORDER_TAKER_HOME}" data-profile="order-taker"><h3>Order Taker app</h3><p class="m-muted">You also have Order Taker access</p></a>` : ""}<div class="m-card m-tap" role="button" tabindex="0" data-go="attendance"><h3>Attendance</h3><p class="m-muted">Clock in / out &amp; shift history</p></div><button type="button" class="m-btn m-btn-block" data-action="logout">Sign out</button></div>`,
+    html`<div class="m-list">
+      <h2>More</h2>
+      <div class="m-card">
+        <div class="m-row"><span>Signed in</span><strong data-profile="name">${displayName(me)}</strong></div>
+        <div class="m-row"><span>Roles</span><strong data-profile="roles">${rolesText(me, roleLabel)}</strong></div>
+      </div>
+      <div id="riderDownload"></div>
+      ${
+        mobileShell.canUseOrderTaker()
+          ? html`<a class="m-card m-tap" href="${ORDER_TAKER_HOME}" data-profile="order-taker"
+              ><h3>Order Taker app</h3>
+              <p class="m-muted">You also have Order Taker access</p></a
+            >`
+          : ""
+      }
+      <div class="m-card m-tap" role="button" tabindex="0" data-go="attendance">
+        <h3>Attendance</h3>
+        <p class="m-muted">Clock in / out &amp; shift history</p>
+      </div>
+      <button type="button" class="m-btn m-btn-block" data-action="logout">Sign out</button>
+    </div>`,
   );
   const download = document.getElementById("riderDownload") as HTMLElement;
   if (mobileInstall.shouldShowInstallUi()) mobileInstall.renderDownloadScreen(download);
   else
     setHtml(
       download,
-      html`<div class="m-card"><span class="m-pill m-pill-green">Installed app</span><p class="m-muted">Running as the Rider app. Install buttons only appear in the website browser.</p></div>`,
+      html`<div class="m-card">
+        <span class="m-pill m-pill-green">Installed app</span>
+        <p class="m-muted">Running as the Rider app. Install buttons only appear in the website browser.</p>
+      </div>`,
     );
 }
 

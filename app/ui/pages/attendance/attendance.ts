@@ -8,7 +8,7 @@ import { html, setHtml, type Markup } from "../../kit/html.js";
 import { DateRangeFilter, type DateRangeHandle, type DateRangeState } from "../../kit/date-range.js";
 import { startPage } from "../../kit/page-start.js";
 import { path, branchPath, withQuery } from "../../kit/paths.js";
-import { sideList } from "../../kit/pm-widgets.js";
+import { sideList } from "../../kit/management/pm-widgets.js";
 import { publishOnPage } from "../../kit/publish.js";
 import { toast } from "../../kit/toast.js";
 import {
@@ -23,7 +23,7 @@ import {
 import { API } from "../../lib/api-client.js";
 import { fmtDate } from "../../lib/format.js";
 import { STORAGE_KEYS } from "../../lib/storage.js";
-import { heldRoleCodes } from "../../kit/shell-logic.js";
+import { heldRoleCodes } from "../../kit/shell/shell-logic.js";
 
 export const ATTENDANCE_TEXTS = {
   note: "Verification method is decided by the server from your branch network settings — this page never claims Wi-Fi or GPS itself.",
@@ -76,7 +76,16 @@ function renderShellContent(): void {
     : html`<div id="attendanceView"></div>`;
   setHtml(
     content,
-    html`${side}<div class="pm-main"><div class="pm-head"><div><h1 class="pm-title">Attendance</h1><p class="pm-subtitle">Clock in/out and review attendance history.</p></div></div>${body}</div>`,
+    html`${side}
+      <div class="pm-main">
+        <div class="pm-head">
+          <div>
+            <h1 class="pm-title">Attendance</h1>
+            <p class="pm-subtitle">Clock in/out and review attendance history.</p>
+          </div>
+        </div>
+        ${body}
+      </div>`,
   );
 }
 
@@ -87,14 +96,30 @@ function statusMarkup(box: StatusBox): Markup {
     case "progress":
       return html`<p class="pm-tip">Clocking in…</p>`;
     case "clockedIn":
-      return html`<p class="attendance-ok">Clocked in — verified via <b>${box.method}</b>.</p><button type="button" class="btn btn-primary btn-tall" data-action="clock-out"${state.clockingOut ? " disabled" : ""}>Clock Out</button>`;
+      return html`<p class="attendance-ok">Clocked in — verified via <b>${box.method}</b>.</p>
+        <button
+          type="button"
+          class="btn btn-primary btn-tall"
+          data-action="clock-out"
+          ${state.clockingOut ? " disabled" : ""}
+        >
+          Clock Out
+        </button>`;
     case "refused":
       return html`<p class="form-error" role="alert">${box.text}</p>`;
     case "clockedOut":
       return html`<p class="attendance-ok">${ATTENDANCE_TEXTS.clockedOut}</p>`;
     default:
       return state.activeRecordId
-        ? html`<p class="attendance-ok">Clocked in.</p><button type="button" class="btn btn-primary btn-tall" data-action="clock-out"${state.clockingOut ? " disabled" : ""}>Clock Out</button>`
+        ? html`<p class="attendance-ok">Clocked in.</p>
+            <button
+              type="button"
+              class="btn btn-primary btn-tall"
+              data-action="clock-out"
+              ${state.clockingOut ? " disabled" : ""}
+            >
+              Clock Out
+            </button>`
         : html`<button type="button" class="btn btn-primary btn-tall" data-action="clock-in">Clock In</button>`;
   }
 }
@@ -112,12 +137,37 @@ function setStatus(status: StatusBox): void {
 /** The shifts as a table, with the Employee column on the staff list. */
 function renderAttendanceTable(rows: AttendanceRow[], showEmployee: boolean): Markup {
   if (!rows.length) return html`<div class="pm-empty">${ATTENDANCE_TEXTS.empty}</div>`;
-  const head = html`<tr>${showEmployee ? html`<th>Employee</th>` : ""}<th>Date</th><th>Clock In</th><th>Clock Out</th><th>Duration</th><th>Status</th><th>Verification</th></tr>`;
+  const head = html`<tr>
+    ${showEmployee ? html`<th>Employee</th>` : ""}
+    <th>Date</th>
+    <th>Clock In</th>
+    <th>Clock Out</th>
+    <th>Duration</th>
+    <th>Status</th>
+    <th>Verification</th>
+  </tr>`;
   const body = rows.map((row) => {
     const status = shiftStatus(row);
-    return html`<tr data-shift="${row.id}">${showEmployee ? html`<td>${row.employee_name || ""}</td>` : ""}<td>${shiftDate(row.clock_in_at)}</td><td>${fmtDate(row.clock_in_at)}</td><td>${row.clock_out_at ? fmtDate(row.clock_out_at) : "—"}</td><td>${fmtDuration(row.clock_in_at, row.clock_out_at)}</td><td><span class="pm-pill pm-pill-${status.tone}">${status.label}</span></td><td>${verificationLabel(row.verification_method)}</td></tr>`;
+    return html`<tr data-shift="${row.id}">
+      ${showEmployee ? html`<td>${row.employee_name || ""}</td>` : ""}
+      <td>${shiftDate(row.clock_in_at)}</td>
+      <td>${fmtDate(row.clock_in_at)}</td>
+      <td>${row.clock_out_at ? fmtDate(row.clock_out_at) : "—"}</td>
+      <td>${fmtDuration(row.clock_in_at, row.clock_out_at)}</td>
+      <td><span class="pm-pill pm-pill-${status.tone}">${status.label}</span></td>
+      <td>${verificationLabel(row.verification_method)}</td>
+    </tr>`;
   });
-  return html`<div class="pm-card attendance-table"><table class="pm-table"><thead>${head}</thead><tbody>${body}</tbody></table></div>`;
+  return html`<div class="pm-card attendance-table">
+    <table class="pm-table">
+      <thead>
+        ${head}
+      </thead>
+      <tbody>
+        ${body}
+      </tbody>
+    </table>
+  </div>`;
 }
 
 function attachViews(): void {
@@ -127,7 +177,11 @@ function attachViews(): void {
   if (state.currentView === "clock") {
     setHtml(
       area,
-      html`<section class="pm-card attendance-clock"><h2 class="pm-card-title">Current shift</h2><div id="attendanceStatus">Loading…</div><p class="pm-tip attendance-note">${ATTENDANCE_TEXTS.note}</p></section>`,
+      html`<section class="pm-card attendance-clock">
+        <h2 class="pm-card-title">Current shift</h2>
+        <div id="attendanceStatus">Loading…</div>
+        <p class="pm-tip attendance-note">${ATTENDANCE_TEXTS.note}</p>
+      </section>`,
     );
     loadStatus();
     return;
@@ -138,7 +192,10 @@ function attachViews(): void {
   }
   setHtml(
     area,
-    html`<section class="pm-card"><div id="attendanceRange" class="attendance-range"></div><div id="attendanceList"><div class="pm-loading">Loading…</div></div></section>`,
+    html`<section class="pm-card">
+      <div id="attendanceRange" class="attendance-range"></div>
+      <div id="attendanceList"><div class="pm-loading">Loading…</div></div>
+    </section>`,
   );
   const bar = document.getElementById("attendanceRange") as HTMLElement;
   if (state.currentView === "my") {

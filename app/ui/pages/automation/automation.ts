@@ -4,7 +4,7 @@
 import { errorMessage, refusalField, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path, withQuery } from "../../kit/paths.js";
-import { guardedAction, kpi, openModal, sideList, type SideGroup } from "../../kit/pm-widgets.js";
+import { guardedAction, kpi, openModal, sideList, type SideGroup } from "../../kit/management/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import {
   ACTION_TYPES,
@@ -19,8 +19,8 @@ import { eventChoice, NOTIFICATION_VIEWS } from "./automation-notify.js";
 import { state } from "./automation-state.js";
 import { AUTOMATION_VIEWS } from "./automation-views.js";
 import { API } from "../../lib/api-client.js";
-import { heldRoleCodes } from "../../kit/shell-logic.js";
-import { renderShell } from "../../kit/shell.js";
+import { heldRoleCodes } from "../../kit/shell/shell-logic.js";
+import { renderShell } from "../../kit/shell/shell.js";
 
 const SIDE: SideGroup[] = [
   {
@@ -62,24 +62,39 @@ const field = <T extends HTMLElement>(id: string) => content.querySelector<T>("#
 // Render
 function figuresRow(): Markup {
   const shown = figures(state, new Date());
-  return html`<div class="pm-kpis auto-kpis">${[
-    kpi("🔀", "Active Workflows", shown.active, null, "indigo", { grouping: true }),
-    kpi("⚡", "Triggered (This Month)", shown.thisMonth, null, "amber", { grouping: true }),
-    kpi("✅", "Successful Executions", shown.successes, null, "green", { grouping: true }),
-    kpi("❌", "Failed Executions", shown.failures, null, "red", { grouping: true }),
-    kpi("🔔", "Notifications Sent", shown.sent, "Recent history", "blue", { grouping: true }),
-    kpi("📋", "Notification Rules On", shown.rulesOn, `of ${shown.rules}`, "violet", { grouping: true }),
-  ]}</div>`;
+  return html`<div class="pm-kpis auto-kpis">
+    ${[
+      kpi("🔀", "Active Workflows", shown.active, null, "indigo", { grouping: true }),
+      kpi("⚡", "Triggered (This Month)", shown.thisMonth, null, "amber", { grouping: true }),
+      kpi("✅", "Successful Executions", shown.successes, null, "green", { grouping: true }),
+      kpi("❌", "Failed Executions", shown.failures, null, "red", { grouping: true }),
+      kpi("🔔", "Notifications Sent", shown.sent, "Recent history", "blue", { grouping: true }),
+      kpi("📋", "Notification Rules On", shown.rulesOn, `of ${shown.rules}`, "violet", { grouping: true }),
+    ]}
+  </div>`;
 }
 
 function render(): void {
   const view = state.currentView;
   const create = state.canManage
-    ? html`<div class="pm-actions"><button type="button" class="btn btn-primary" data-act="create">+ Create Workflow</button></div>`
+    ? html`<div class="pm-actions">
+        <button type="button" class="btn btn-primary" data-act="create">+ Create Workflow</button>
+      </div>`
     : "";
   setHtml(
     content,
-    html`${sideList(SIDE, view)}<div class="pm-main"><div class="pm-head"><div><h1 class="pm-title">Automation &amp; Notifications</h1><p class="pm-subtitle">Manage automated workflows and system notifications.</p></div>${create}</div>${view === "overview" || view === "workflows" ? figuresRow() : ""}<div data-view-body="${view}">${VIEWS[view]?.() ?? ""}</div></div>`,
+    html`${sideList(SIDE, view)}
+      <div class="pm-main">
+        <div class="pm-head">
+          <div>
+            <h1 class="pm-title">Automation &amp; Notifications</h1>
+            <p class="pm-subtitle">Manage automated workflows and system notifications.</p>
+          </div>
+          ${create}
+        </div>
+        ${view === "overview" || view === "workflows" ? figuresRow() : ""}
+        <div data-view-body="${view}">${VIEWS[view]?.() ?? ""}</div>
+      </div>`,
   );
 }
 
@@ -123,8 +138,15 @@ function openWorkflowModal(): void {
     title: "Create Workflow",
     host: modalRoot,
     className: "auto-dialog",
-    body: html`<label class="field-label" for="wfTrigger">Trigger *</label>${eventChoice("wfTrigger")}<label class="field-label" for="wfAction">Action *</label><select id="wfAction" class="field-input">${ACTION_TYPES.map((action) => html`<option value="${action.code}">${action.label}</option>`)}</select>`,
-    footer: html`<button type="button" class="btn" data-dialog-close>Cancel</button><button type="button" class="btn btn-primary" data-act="submit-workflow">Create Workflow</button>`,
+    body: html`<label class="field-label" for="wfTrigger">Trigger *</label>${eventChoice("wfTrigger")}<label
+        class="field-label"
+        for="wfAction"
+        >Action *</label
+      ><select id="wfAction" class="field-input">
+        ${ACTION_TYPES.map((action) => html`<option value="${action.code}">${action.label}</option>`)}
+      </select>`,
+    footer: html`<button type="button" class="btn" data-dialog-close>Cancel</button
+      ><button type="button" class="btn btn-primary" data-act="submit-workflow">Create Workflow</button>`,
   });
   const submit = dialog.footer!.querySelector<HTMLButtonElement>("[data-act='submit-workflow']")!;
   submit.addEventListener("click", async () => {
@@ -257,7 +279,9 @@ void (async () => {
   } catch (failure) {
     setHtml(
       content,
-      html`<div class="pm-main"><p class="pm-error" role="alert">${errorMessage(failure, "Could not load automation.")}</p></div>`,
+      html`<div class="pm-main">
+        <p class="pm-error" role="alert">${errorMessage(failure, "Could not load automation.")}</p>
+      </div>`,
     );
   }
 })();

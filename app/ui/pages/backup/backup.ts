@@ -5,7 +5,7 @@
 import { pill } from "../../kit/pill.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { CHART_COLORS, comingSoon, kpi, renderDonut, sideList } from "../../kit/pm-widgets.js";
+import { CHART_COLORS, comingSoon, kpi, renderDonut, sideList } from "../../kit/management/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import {
   applicationRow,
@@ -25,8 +25,8 @@ import {
 } from "./backup-logic.js";
 import { API } from "../../lib/api-client.js";
 import { fmtDate } from "../../lib/format.js";
-import { heldRoleCodes } from "../../kit/shell-logic.js";
-import { renderShell } from "../../kit/shell.js";
+import { heldRoleCodes } from "../../kit/shell/shell-logic.js";
+import { renderShell } from "../../kit/shell/shell.js";
 
 type View = "overview" | "health" | "guide";
 
@@ -65,7 +65,10 @@ const state = {
 
 // Render
 const healthRow = (label: string, dot: Tone, shown: { text: string; tone: Tone }) =>
-  html`<div class="pm-health-row"><span class="pm-dot pm-fill-${dot}" aria-hidden="true"></span><span class="pm-health-label">${label}</span>${pill(shown.text, shown.tone)}</div>`;
+  html`<div class="pm-health-row">
+    <span class="pm-dot pm-fill-${dot}" aria-hidden="true"></span
+    ><span class="pm-health-label">${label}</span>${pill(shown.text, shown.tone)}
+  </div>`;
 const countRow = (label: string, count: number | null, words = "") => {
   const shown = countPill(count, words);
   return healthRow(label, shown.tone, shown);
@@ -75,40 +78,156 @@ function historyCard(): Markup {
   const storage = state.offsite.configured ? "Cloudflare R2" : "Local / not configured";
   const rows = state.backups.slice(0, HISTORY_ROWS).map((backup, at) => {
     const ok = backup.status === "success";
-    return html`<tr><td>${at + 1}</td><td>${backup.type || "full"}</td><td>${fmtDate(backup.created_at)}</td><td>${backupSize(backup.size_bytes)}</td><td>${pill(backup.status || "unknown", ok ? "green" : "red")}</td><td>${storage}</td></tr>`;
+    return html`<tr>
+      <td>${at + 1}</td>
+      <td>${backup.type || "full"}</td>
+      <td>${fmtDate(backup.created_at)}</td>
+      <td>${backupSize(backup.size_bytes)}</td>
+      <td>${pill(backup.status || "unknown", ok ? "green" : "red")}</td>
+      <td>${storage}</td>
+    </tr>`;
   });
-  return html`<section class="pm-card backup-history"><div class="backup-card-head"><h2 class="pm-card-title">Backup History</h2>${pill(`${successes(state.backups)} successful`, "green")}</div>${
-    rows.length
-      ? html`<div class="pm-scroll"><table class="pm-table"><thead><tr><th>#</th><th>Type</th><th>Date &amp; Time</th><th>Size</th><th>Status</th><th>Storage</th></tr></thead><tbody>${rows}</tbody></table></div>`
-      : html`<p class="pm-empty">No backups recorded yet.</p>`
-  }</section>`;
+  return html`<section class="pm-card backup-history">
+    <div class="backup-card-head">
+      <h2 class="pm-card-title">Backup History</h2>
+      ${pill(`${successes(state.backups)} successful`, "green")}
+    </div>
+    ${
+      rows.length
+        ? html`<div class="pm-scroll">
+            <table class="pm-table">
+              <thead>
+                <tr>
+                  <th>#</th>
+                  <th>Type</th>
+                  <th>Date &amp; Time</th>
+                  <th>Size</th>
+                  <th>Status</th>
+                  <th>Storage</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${rows}
+              </tbody>
+            </table>
+          </div>`
+        : html`<p class="pm-empty">No backups recorded yet.</p>`
+    }
+  </section>`;
 }
 
 function superAdminOverview(): Markup {
   const { health, offsite } = state;
   const app = applicationRow(health);
-  return html`${historyCard()}<div class="pm-row"><section class="pm-card"><h2 class="pm-card-title">System Health Overview</h2>${healthRow("Application", app.dot, app.pill)}${healthRow("Database", databaseRow(health).tone, databaseRow(health))}${countRow("Integrations", health.integrations, "issue(s)")}${countRow("Background Jobs", health.failedAutomation, "failure(s)")}${countRow("Approvals", health.pendingApprovals)}</section><section class="pm-card"><h2 class="pm-card-title">Storage Usage</h2>${renderDonut(STORAGE_SHARES, offsite.configured ? "R2" : "—", "Off-site")}<p class="pm-muted">Chart is illustrative — byte-level storage quotas are not exposed on this restaurant API.</p></section></div><div class="pm-row"><section class="pm-card"><h2 class="pm-card-title">Restore / Recovery</h2>${comingSoon("Full Restore", "Restaurant-initiated full restore is not available here — restores are Super Admin / platform-controlled.")}${comingSoon("Partial Restore", "Selective table restores are not exposed to restaurant users by design.")}</section><section class="pm-card"><h2 class="pm-card-title">Off-site Health</h2><div class="pm-health-row"><span class="pm-health-label">Provider</span><span>${offsite.provider || "—"}</span></div><div class="pm-health-row"><span class="pm-health-label">Configured</span>${offsite.configured ? pill("Yes", "green") : pill("No", "amber")}</div></section></div>`;
+  return html`${historyCard()}
+    <div class="pm-row">
+      <section class="pm-card">
+        <h2 class="pm-card-title">System Health Overview</h2>
+        ${[
+          healthRow("Application", app.dot, app.pill),
+          healthRow("Database", databaseRow(health).tone, databaseRow(health)),
+          countRow("Integrations", health.integrations, "issue(s)"),
+          countRow("Background Jobs", health.failedAutomation, "failure(s)"),
+          countRow("Approvals", health.pendingApprovals),
+        ]}
+      </section>
+      <section class="pm-card">
+        <h2 class="pm-card-title">Storage Usage</h2>
+        ${renderDonut(STORAGE_SHARES, offsite.configured ? "R2" : "—", "Off-site")}
+        <p class="pm-muted">
+          Chart is illustrative — byte-level storage quotas are not exposed on this restaurant API.
+        </p>
+      </section>
+    </div>
+    <div class="pm-row">
+      <section class="pm-card">
+        <h2 class="pm-card-title">Restore / Recovery</h2>
+        ${[
+          comingSoon(
+            "Full Restore",
+            "Restaurant-initiated full restore is not available here — restores are Super Admin / platform-controlled.",
+          ),
+          comingSoon("Partial Restore", "Selective table restores are not exposed to restaurant users by design."),
+        ]}
+      </section>
+      <section class="pm-card">
+        <h2 class="pm-card-title">Off-site Health</h2>
+        <div class="pm-health-row">
+          <span class="pm-health-label">Provider</span><span>${offsite.provider || "—"}</span>
+        </div>
+        <div class="pm-health-row">
+          <span class="pm-health-label">Configured</span
+          >${offsite.configured ? pill("Yes", "green") : pill("No", "amber")}
+        </div>
+      </section>
+    </div>`;
 }
 
 function viewMarkup(): Markup {
   const { health } = state;
   if (state.view === "guide") {
-    return html`<section class="pm-card"><h2 class="pm-card-title">Recovery Guide</h2><ol class="backup-guide"><li>Platform backups run on the Super Admin schedule (daily / weekly / monthly retention).</li><li>Restaurant Owners can monitor sync, integrations, and automation health on this page.</li><li>Full or partial restores require Super Admin — contact platform support; do not attempt destructive recovery from this screen.</li><li>Off-site copies use Cloudflare R2 when configured at the platform layer.</li></ol></section>`;
+    return html`<section class="pm-card">
+      <h2 class="pm-card-title">Recovery Guide</h2>
+      <ol class="backup-guide">
+        <li>Platform backups run on the Super Admin schedule (daily / weekly / monthly retention).</li>
+        <li>Restaurant Owners can monitor sync, integrations, and automation health on this page.</li>
+        <li>
+          Full or partial restores require Super Admin — contact platform support; do not attempt destructive recovery
+          from this screen.
+        </li>
+        <li>Off-site copies use Cloudflare R2 when configured at the platform layer.</li>
+      </ol>
+    </section>`;
   }
   if (state.view === "health") {
-    return html`<section class="pm-card"><h2 class="pm-card-title">System Health (this restaurant)</h2>${countRow("Offline Sync Queue", health.syncFailures, "recent failure(s)")}${countRow("Integrations", health.integrations, "issue(s)")}${countRow("Automation", health.failedAutomation, "recent failure(s)")}${countRow("Pending Approvals", health.pendingApprovals)}</section>`;
+    return html`<section class="pm-card">
+      <h2 class="pm-card-title">System Health (this restaurant)</h2>
+      ${[
+        countRow("Offline Sync Queue", health.syncFailures, "recent failure(s)"),
+        countRow("Integrations", health.integrations, "issue(s)"),
+        countRow("Automation", health.failedAutomation, "recent failure(s)"),
+        countRow("Pending Approvals", health.pendingApprovals),
+      ]}
+    </section>`;
   }
-  return html`${state.superAdmin ? superAdminOverview() : html`<p class="pm-info backup-note">Full-platform backups are managed at the Super Admin level — a real security boundary. Your restaurant's operational data is included in every platform backup automatically.</p>`}<p class="pm-info backup-banner"><span aria-hidden="true">ℹ️</span> Backups are encrypted and stored securely (Cloudflare R2 when configured). Restaurant operational data is included in platform backups automatically.</p>`;
+  return html`${
+      state.superAdmin
+        ? superAdminOverview()
+        : html`<p class="pm-info backup-note">
+            Full-platform backups are managed at the Super Admin level — a real security boundary. Your restaurant's
+            operational data is included in every platform backup automatically.
+          </p>`
+    }
+    <p class="pm-info backup-banner">
+      <span aria-hidden="true">ℹ️</span> Backups are encrypted and stored securely (Cloudflare R2 when configured).
+      Restaurant operational data is included in platform backups automatically.
+    </p>`;
 }
 
 function render(): void {
   const kpis =
     state.view === "guide"
       ? ""
-      : html`<div class="pm-kpis">${kpiCards(state.superAdmin, state.backups, state.health, fmtDate).map((card) => kpi(card.icon, card.label, card.value, card.sub || null, card.tone ?? "indigo"))}</div>`;
+      : html`<div class="pm-kpis">
+          ${kpiCards(state.superAdmin, state.backups, state.health, fmtDate).map((card) => kpi(card.icon, card.label, card.value, card.sub || null, card.tone ?? "indigo"))}
+        </div>`;
   setHtml(
     content,
-    html`${sideList(SIDE, state.view, "Need help? See the Recovery Guide notes on this page.")}<div class="pm-main"><div class="pm-head"><div><h1 class="pm-title">Backup, Data Recovery &amp; System Health</h1><p class="pm-subtitle">Monitor system health, manage backups and recover data when needed.</p></div><div class="pm-actions"><button type="button" class="btn" data-act="settings">Backup Settings</button><button type="button" class="btn" data-act="guide">Recovery Guide</button>${state.superAdmin ? html`<button type="button" class="btn btn-primary" data-act="create">+ Create Backup Now</button>` : ""}</div></div>${kpis}${viewMarkup()}</div>`,
+    html`${sideList(SIDE, state.view, "Need help? See the Recovery Guide notes on this page.")}
+      <div class="pm-main">
+        <div class="pm-head">
+          <div>
+            <h1 class="pm-title">Backup, Data Recovery &amp; System Health</h1>
+            <p class="pm-subtitle">Monitor system health, manage backups and recover data when needed.</p>
+          </div>
+          <div class="pm-actions">
+            <button type="button" class="btn" data-act="settings">Backup Settings</button
+            ><button type="button" class="btn" data-act="guide">Recovery Guide</button
+            >${state.superAdmin ? html`<button type="button" class="btn btn-primary" data-act="create">+ Create Backup Now</button>` : ""}
+          </div>
+        </div>
+        ${kpis}${viewMarkup()}
+      </div>`,
   );
 }
 

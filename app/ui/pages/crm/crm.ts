@@ -6,7 +6,7 @@ import { rowsOf } from "../../kit/answer-rows.js";
 import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { guardedAction, openModal, toast } from "../../kit/pm-widgets.js";
+import { guardedAction, openModal, toast } from "../../kit/management/pm-widgets.js";
 import {
   addCustomerBody,
   CUSTOMER_CSV_COLUMNS,
@@ -36,8 +36,8 @@ import {
 import { API } from "../../lib/api-client.js";
 import { exportCsv } from "../../lib/format.js";
 import { resolveWorkingRestaurantId } from "../../lib/scope.js";
-import { heldRoleCodes } from "../../kit/shell-logic.js";
-import { renderShell } from "../../kit/shell.js";
+import { heldRoleCodes } from "../../kit/shell/shell-logic.js";
+import { renderShell } from "../../kit/shell/shell.js";
 
 // Elements
 const content = document.getElementById("content") as HTMLElement;
@@ -65,7 +65,33 @@ const tabLoads = new Set<string>();
 
 // Render
 function frame(): Markup {
-  return html`<div class="pm-main"><div class="pm-head"><div><h1 class="pm-title">Customers (CRM)</h1><p class="pm-subtitle">Manage customers, their information, order history and engagement.</p></div><div class="pm-actions"><button type="button" class="btn" data-crm="import">Import Customers</button><button type="button" class="btn" data-crm="export">⇩ Export</button>${state.canManage ? html`<button type="button" class="btn btn-primary" data-crm="add">+ Add Customer</button>` : ""}</div></div><div class="crm-columns"><section class="pm-card crm-list"><input id="crmSearch" class="field-input crm-search" type="search" placeholder="Search name, phone or email…" aria-label="Search customers" /><div id="crmList"></div></section><section id="crmCentre" class="pm-card crm-centre"></section><aside id="crmRight" class="crm-right"></aside></div></div>`;
+  return html`<div class="pm-main">
+    <div class="pm-head">
+      <div>
+        <h1 class="pm-title">Customers (CRM)</h1>
+        <p class="pm-subtitle">Manage customers, their information, order history and engagement.</p>
+      </div>
+      <div class="pm-actions">
+        <button type="button" class="btn" data-crm="import">Import Customers</button
+        ><button type="button" class="btn" data-crm="export">⇩ Export</button
+        >${state.canManage ? html`<button type="button" class="btn btn-primary" data-crm="add">+ Add Customer</button>` : ""}
+      </div>
+    </div>
+    <div class="crm-columns">
+      <section class="pm-card crm-list">
+        <input
+          id="crmSearch"
+          class="field-input crm-search"
+          type="search"
+          placeholder="Search name, phone or email…"
+          aria-label="Search customers"
+        />
+        <div id="crmList"></div>
+      </section>
+      <section id="crmCentre" class="pm-card crm-centre"></section>
+      <aside id="crmRight" class="crm-right"></aside>
+    </div>
+  </div>`;
 }
 
 function renderList(): void {
@@ -250,7 +276,8 @@ function formDialog<T>(options: {
     host: modalRoot,
     className: "crm-dialog",
     body: options.body,
-    footer: html`<button type="button" class="btn" data-dialog-close>Cancel</button><button type="button" class="btn btn-primary" data-crm-submit>${options.submit}</button>`,
+    footer: html`<button type="button" class="btn" data-dialog-close>Cancel</button
+      ><button type="button" class="btn btn-primary" data-crm-submit>${options.submit}</button>`,
   });
   const field = (id: string) => (dialog.body.querySelector<HTMLInputElement>("#" + id)?.value ?? "") as string;
   const button = dialog.footer?.querySelector("[data-crm-submit]") as HTMLButtonElement;
@@ -313,7 +340,15 @@ function openEditCustomerModal(): void {
   formDialog({
     title: "Edit Profile",
     submit: "Save",
-    body: html`${input("crmEditName", "Name", html`type="text" value="${value("name")}"`)}${input("crmEditEmail", "Email", html`type="email" value="${value("email")}"`)}${input("crmEditGroup", "Customer Group", html`type="text" placeholder="e.g. Regular, VIP" value="${value("customer_group")}"`)}`,
+    body: html`${[
+      input("crmEditName", "Name", html`type="text" value="${value("name")}"`),
+      input("crmEditEmail", "Email", html`type="email" value="${value("email")}"`),
+      input(
+        "crmEditGroup",
+        "Customer Group",
+        html`type="text" placeholder="e.g. Regular, VIP" value="${value("customer_group")}"`,
+      ),
+    ]}`,
     check: (field) => ({ body: editCustomerBody(field("crmEditName"), field("crmEditEmail"), field("crmEditGroup")) }),
     send: (body) => API.patch(path`/customers/${id}`, body),
     done: async (answer) => {

@@ -4,7 +4,7 @@
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { closeModal, guardedAction, openModal } from "../../kit/pm-widgets.js";
+import { closeModal, guardedAction, openModal } from "../../kit/management/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import { autoAssignForm, PLATFORM_LABELS, platformList, type CareTagRecord, type Row } from "./customer-care-logic.js";
 import { actions, hooks, modalRoot, state, tagPill } from "./customer-care-state.js";
@@ -14,7 +14,10 @@ import { API } from "../../lib/api-client.js";
 const NEW_TAG_COLOR = "#6366f1";
 
 const box = (title: string, body: Markup | string): Markup =>
-  html`<section class="pm-card"><h2 class="pm-card-title">${title}</h2>${body}</section>`;
+  html`<section class="pm-card">
+    <h2 class="pm-card-title">${title}</h2>
+    ${body}
+  </section>`;
 /** A view whose read failed says so in place of the view, in words: the server's sentence, else the view's own. */
 const failedBox = (host: HTMLElement, failure: unknown, fallback: string) => {
   if (host.isConnected) setHtml(host, html`<p class="pm-error" role="alert">${errorMessage(failure, fallback)}</p>`);
@@ -29,7 +32,9 @@ export function renderCareSettings(host: HTMLElement): void {
         host,
         box(
           "Auto Assign Rules",
-          html`<p class="pm-muted">You need care settings permission (Owner/Manager) to view or change auto-assign.</p>`,
+          html`<p class="pm-muted">
+            You need care settings permission (Owner/Manager) to view or change auto-assign.
+          </p>`,
         ),
       );
     setHtml(host, html`<p class="pm-muted">Loading auto-assign…</p>`);
@@ -65,38 +70,51 @@ async function loadAutoAssignSettings(host: HTMLElement): Promise<void> {
   if (!host.isConnected) return;
   const form = autoAssignForm(setting);
   const select = (label: string, name: string, choices: [string, string][], value: string) =>
-    html`<label class="field-label">${label}<select class="field-input" data-cc="${name}">${choices.map(([code, text]) => html`<option value="${code}"${code === value ? html` selected` : ""}>${text}</option>`)}</select></label>`;
+    html`<label class="field-label"
+      >${label}<select class="field-input" data-cc="${name}">
+        ${choices.map(([code, text]) => html`<option value="${code}" ${code === value ? html` selected` : ""}>${text}</option>`)}
+      </select></label
+    >`;
   setHtml(
     host,
     box(
       "Auto Assign Rules",
-      html`<p class="pm-muted">When enabled with round-robin, new conversations are assigned in turn to the next staff member holding the selected role. "On-duty staff" means Cashiers and Order Takers who are clocked in at that branch; if nobody is clocked in, the chat stays unassigned for the Owner/Manager.</p><div class="cc-settings-form">${select(
-        "Enabled",
-        "aa-enabled",
-        [
-          ["true", "On"],
-          ["false", "Off"],
-        ],
-        String(form.enabled),
-      )}${select(
-        "Mode",
-        "aa-mode",
-        [
-          ["manual", "Manual"],
-          ["round_robin", "Round robin"],
-        ],
-        form.mode,
-      )}${select(
-        "Role",
-        "aa-role",
-        [
-          ["on_duty", "On-duty staff (clocked-in Cashiers & Order Takers)"],
-          ["waiter", "Order Taker (waiter)"],
-          ["cashier", "Cashier"],
-          ["manager", "Manager"],
-        ],
-        form.roleCode,
-      )}</div><button type="button" class="btn btn-primary" data-act="aa-save">Save</button><p class="pm-muted" data-cc="aa-message"></p>`,
+      html`<p class="pm-muted">
+          When enabled with round-robin, new conversations are assigned in turn to the next staff member holding the
+          selected role. "On-duty staff" means Cashiers and Order Takers who are clocked in at that branch; if nobody is
+          clocked in, the chat stays unassigned for the Owner/Manager.
+        </p>
+        <div class="cc-settings-form">
+          ${select(
+            "Enabled",
+            "aa-enabled",
+            [
+              ["true", "On"],
+              ["false", "Off"],
+            ],
+            String(form.enabled),
+          )}${select(
+            "Mode",
+            "aa-mode",
+            [
+              ["manual", "Manual"],
+              ["round_robin", "Round robin"],
+            ],
+            form.mode,
+          )}${select(
+            "Role",
+            "aa-role",
+            [
+              ["on_duty", "On-duty staff (clocked-in Cashiers & Order Takers)"],
+              ["waiter", "Order Taker (waiter)"],
+              ["cashier", "Cashier"],
+              ["manager", "Manager"],
+            ],
+            form.roleCode,
+          )}
+        </div>
+        <button type="button" class="btn btn-primary" data-act="aa-save">Save</button>
+        <p class="pm-muted" data-cc="aa-message"></p>`,
     ),
   );
 }
@@ -123,13 +141,54 @@ async function loadQuickRepliesSettings(host: HTMLElement): Promise<void> {
   if (!host.isConnected) return;
   const manage = state.flags.canManageCare;
   const table = replies.length
-    ? html`<div class="pm-scroll"><table class="pm-table"><thead><tr><th>Title</th><th>Body</th>${manage ? html`<th></th>` : ""}</tr></thead><tbody>${replies.map((reply) => html`<tr><td>${String(reply.title ?? "")}</td><td>${String(reply.body ?? "")}</td>${manage ? html`<td><button type="button" class="btn btn-quiet" data-act="qr-edit" data-value="${String(reply.id ?? "")}">Edit</button><button type="button" class="btn btn-quiet" data-act="qr-disable" data-value="${String(reply.id ?? "")}">Disable</button></td>` : ""}</tr>`)}</tbody></table></div>`
+    ? html`<div class="pm-scroll">
+        <table class="pm-table">
+          <thead>
+            <tr>
+              <th>Title</th>
+              <th>Body</th>
+              ${manage ? html`<th></th>` : ""}
+            </tr>
+          </thead>
+          <tbody>
+            ${replies.map(
+              (reply) =>
+                html`<tr>
+                  <td>${String(reply.title ?? "")}</td>
+                  <td>${String(reply.body ?? "")}</td>
+                  ${
+                    manage
+                      ? html`<td>
+                          <button
+                            type="button"
+                            class="btn btn-quiet"
+                            data-act="qr-edit"
+                            data-value="${String(reply.id ?? "")}"
+                          >
+                            Edit</button
+                          ><button
+                            type="button"
+                            class="btn btn-quiet"
+                            data-act="qr-disable"
+                            data-value="${String(reply.id ?? "")}"
+                          >
+                            Disable
+                          </button>
+                        </td>`
+                      : ""
+                  }
+                </tr>`,
+            )}
+          </tbody>
+        </table>
+      </div>`
     : html`<p class="pm-empty">No quick replies yet.${manage ? " Add one to get started." : ""}</p>`;
   setHtml(
     host,
     box(
       "Quick Replies",
-      html`<p class="pm-muted">Templates staff can insert into chat replies.</p>${manage ? html`<button type="button" class="btn btn-primary" data-act="qr-add">+ Add</button>` : ""}${table}`,
+      html`<p class="pm-muted">Templates staff can insert into chat replies.</p>
+        ${manage ? html`<button type="button" class="btn btn-primary" data-act="qr-add">+ Add</button>` : ""}${table}`,
     ),
   );
 }
@@ -139,8 +198,14 @@ function openQuickReplyModal(id: string): void {
   const dialog = openModal({
     title: reply ? "Edit Quick Reply" : "Add Quick Reply",
     host: modalRoot,
-    body: html`<label class="field-label" for="ccQrTitle">Title</label><input id="ccQrTitle" class="field-input" data-cc="qr-title" value="${String(reply?.title ?? "")}" /><label class="field-label" for="ccQrBody">Body</label><textarea id="ccQrBody" class="field-input" rows="4" data-cc="qr-body">${String(reply?.body ?? "")}</textarea>`,
-    footer: html`<button type="button" class="btn" data-dialog-close>Cancel</button><button type="button" class="btn btn-primary" data-cc="qr-save">Save</button>`,
+    body: html`<label class="field-label" for="ccQrTitle">Title</label
+      ><input id="ccQrTitle" class="field-input" data-cc="qr-title" value="${String(reply?.title ?? "")}" /><label
+        class="field-label"
+        for="ccQrBody"
+        >Body</label
+      ><textarea id="ccQrBody" class="field-input" rows="4" data-cc="qr-body">${String(reply?.body ?? "")}</textarea>`,
+    footer: html`<button type="button" class="btn" data-dialog-close>Cancel</button
+      ><button type="button" class="btn btn-primary" data-cc="qr-save">Save</button>`,
   });
   const save = dialog.footer?.querySelector<HTMLButtonElement>("[data-cc='qr-save']");
   save?.addEventListener("click", async () => {
@@ -185,16 +250,41 @@ async function loadTagsSettings(host: HTMLElement): Promise<void> {
   if (!host.isConnected) return;
   const manage = state.flags.canManageCare;
   const form = manage
-    ? html`<div class="cc-settings-form"><label class="field-label">Name<input class="field-input" data-cc="tag-name" placeholder="e.g. VIP, Complaint" /></label><label class="field-label">Color<input type="color" class="field-input" data-cc="tag-color" value="${NEW_TAG_COLOR}" /></label><button type="button" class="btn btn-primary" data-act="tag-add">Add Tag</button></div>`
+    ? html`<div class="cc-settings-form">
+        <label class="field-label"
+          >Name<input class="field-input" data-cc="tag-name" placeholder="e.g. VIP, Complaint" /></label
+        ><label class="field-label"
+          >Color<input type="color" class="field-input" data-cc="tag-color" value="${NEW_TAG_COLOR}" /></label
+        ><button type="button" class="btn btn-primary" data-act="tag-add">Add Tag</button>
+      </div>`
     : "";
   const list = state.careTags.length
-    ? html`<div class="pm-scroll"><table class="pm-table"><thead><tr><th>Tag</th>${manage ? html`<th></th>` : ""}</tr></thead><tbody>${state.careTags.map((tag) => html`<tr><td>${tagPill(tag)}</td>${manage ? html`<td><button type="button" class="btn btn-quiet" data-act="tag-delete" data-value="${tag.id}">Delete</button></td>` : ""}</tr>`)}</tbody></table></div>`
+    ? html`<div class="pm-scroll">
+        <table class="pm-table">
+          <thead>
+            <tr>
+              <th>Tag</th>
+              ${manage ? html`<th></th>` : ""}
+            </tr>
+          </thead>
+          <tbody>
+            ${state.careTags.map(
+              (tag) =>
+                html`<tr>
+                  <td>${tagPill(tag)}</td>
+                  ${manage ? html`<td><button type="button" class="btn btn-quiet" data-act="tag-delete" data-value="${tag.id}">Delete</button></td>` : ""}
+                </tr>`,
+            )}
+          </tbody>
+        </table>
+      </div>`
     : html`<p class="pm-empty">No tags yet.</p>`;
   setHtml(
     host,
     box(
       "Tags & Categories",
-      html`<p class="pm-muted">Labels you can attach to live chat conversations.</p>${form}${list}`,
+      html`<p class="pm-muted">Labels you can attach to live chat conversations.</p>
+        ${form}${list}`,
     ),
   );
 }
@@ -239,7 +329,44 @@ function renderPlatformPage(host: HTMLElement, code: string): void {
         : "Only the Owner can change this setting.";
   setHtml(
     host,
-    html`<section class="pm-card" data-cc="platform"><div class="cc-platform-head"><h2 class="pm-card-title">${label}</h2><span class="pm-muted">Platform ID: ${code}</span></div><span class="pm-pill ${live ? "pm-pill-green" : row.enabled ? "pm-pill-amber" : "pm-pill-grey"}">${badge}</span><p class="pm-muted">${row.statusLabel}</p><label class="field-check"><input type="checkbox" data-cc="platform-enabled" data-value="${code}"${row.enabled ? html` checked` : ""}${editable ? "" : html` disabled`} /> Enabled</label><p class="pm-muted">${note}</p><h3 class="pm-section-title">Connection</h3><p>${live ? "This platform is connected and verified: customer messages arrive in the Customer Care inbox and replies are sent back through it." : "Not connected. Messages cannot be received from or sent to this platform yet, even when it is enabled. The integration will be added in a later approved phase."}</p><h3 class="pm-section-title">Integration settings</h3><label class="field-label">${code === "qr" ? "Table QR codes" : "Account / credentials"}<input class="field-input${live ? "" : " cc-dim"}" readonly disabled placeholder="${live ? "Managed from Tables → QR codes" : "Available when the integration is released"}" /></label>${live ? "" : html`<button type="button" class="btn" disabled title="Not available yet">Connect ${label} (coming in a later phase)</button>`}<p class="pm-muted">When connected in the future, ${label} conversations will appear in this same inbox with a source badge, and replies will go back through ${label} only.</p></section>`,
+    html`<section class="pm-card" data-cc="platform">
+      <div class="cc-platform-head">
+        <h2 class="pm-card-title">${label}</h2>
+        <span class="pm-muted">Platform ID: ${code}</span>
+      </div>
+      <span class="pm-pill ${live ? "pm-pill-green" : row.enabled ? "pm-pill-amber" : "pm-pill-grey"}">${badge}</span>
+      <p class="pm-muted">${row.statusLabel}</p>
+      <label class="field-check"
+        ><input
+          type="checkbox"
+          data-cc="platform-enabled"
+          data-value="${code}"
+          ${row.enabled ? html` checked` : ""}${editable ? "" : html` disabled`}
+        />
+        ${" "}Enabled</label
+      >
+      <p class="pm-muted">${note}</p>
+      <h3 class="pm-section-title">Connection</h3>
+      <p>
+        ${
+          live
+            ? "This platform is connected and verified: customer messages arrive in the Customer Care inbox and replies are sent back through it."
+            : "Not connected. Messages cannot be received from or sent to this platform yet, even when it is enabled. The integration will be added in a later approved phase."
+        }
+      </p>
+      <h3 class="pm-section-title">Integration settings</h3>
+      <label class="field-label"
+        >${code === "qr" ? "Table QR codes" : "Account / credentials"}<input
+          class="field-input${live ? "" : " cc-dim"}"
+          readonly
+          disabled
+          placeholder="${live ? "Managed from Tables → QR codes" : "Available when the integration is released"}" /></label
+      >${live ? "" : html`<button type="button" class="btn" disabled title="Not available yet">Connect ${label} (coming in a later phase)</button>`}
+      <p class="pm-muted">
+        When connected in the future, ${label} conversations will appear in this same inbox with a source badge, and
+        replies will go back through ${label} only.
+      </p>
+    </section>`,
   );
   host.querySelector<HTMLInputElement>("[data-cc='platform-enabled']")?.addEventListener("change", (event) => {
     const enabled = (event.target as HTMLInputElement).checked;

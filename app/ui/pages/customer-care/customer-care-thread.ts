@@ -6,7 +6,7 @@ import { createPoll, type Poll } from "../../kit/poll.js";
 import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path, withQuery } from "../../kit/paths.js";
-import { closeModal, guardedAction, openModal } from "../../kit/pm-widgets.js";
+import { closeModal, guardedAction, openModal } from "../../kit/management/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import {
   channelName,
@@ -124,13 +124,75 @@ function threadMarkup(conv: ChatConversationRecord): Markup {
   const { flags } = state;
   const sub = `${hasTable(conv) ? `Table ${String(conv.table_number)} · ` : ""}${isResolvedConv(conv) ? "resolved" : String(conv.status ?? "")}${conv.assigned_to ? "" : " · Unassigned"}`;
   const replies = state.quickReplies.length
-    ? html`<div class="cc-quick">${state.quickReplies.map((reply) => html`<button type="button" class="btn btn-quiet" data-act="quick-reply" data-value="${String(reply.id ?? "")}">${String(reply.title ?? "")}</button>`)}</div>`
+    ? html`<div class="cc-quick">
+        ${state.quickReplies.map((reply) => html`<button type="button" class="btn btn-quiet" data-act="quick-reply" data-value="${String(reply.id ?? "")}">${String(reply.title ?? "")}</button>`)}
+      </div>`
     : "";
   const regarding = state.activeTickets.length
-    ? html`<label class="field-label" for="ccReplyTicket">Reply regarding:</label><select id="ccReplyTicket" class="field-input" data-cc="reply-ticket"><option value="">Normal chat (no ticket)</option>${state.activeTickets.map((ticket) => html`<option value="${String(ticket.id ?? "")}"${state.replyTicketId === ticket.id ? html` selected` : ""}>Ticket: ${String(ticket.subject ?? "")} (${statusWords(ticket.status)})</option>`)}</select>`
+    ? html`<label class="field-label" for="ccReplyTicket">Reply regarding:</label
+        ><select id="ccReplyTicket" class="field-input" data-cc="reply-ticket">
+          <option value="">Normal chat (no ticket)</option>
+          ${state.activeTickets.map(
+            (ticket) =>
+              html`<option
+                value="${String(ticket.id ?? "")}"
+                ${state.replyTicketId === ticket.id ? html` selected` : ""}
+              >
+                Ticket: ${String(ticket.subject ?? "")} (${statusWords(ticket.status)})
+              </option>`,
+          )}
+        </select>`
     : "";
   const disabled = flags.canRespondChat ? "" : html` disabled`;
-  return html`<div class="cc-thread-head"><span class="cc-avatar">${initials(convTitle(conv))}</span><div class="cc-thread-title"><strong>${convTitle(conv)}</strong> <span class="pm-pill ${conv.channel_status === "live" ? "pm-pill-green" : "pm-pill-grey"}" title="Source platform">${channelName(conv)}</span><div class="pm-muted" data-cc="thread-sub">${sub}</div></div><div class="cc-thread-actions"><button type="button" class="btn btn-quiet" title="Call" data-act="no-phone">📞</button><button type="button" class="btn btn-quiet" title="WhatsApp" data-act="no-phone">💬</button><button type="button" class="btn btn-quiet" title="More" data-act="escalate">⋯</button>${flags.canManageCare ? html`<button type="button" class="btn" data-act="assign-user">Assign User</button>` : ""}${flags.canManageCare && !conv.assigned_to ? html`<button type="button" class="btn" data-act="assign-me">Assign to Me</button>` : ""}${isResolvedConv(conv) ? "" : html`<button type="button" class="btn btn-primary" data-act="resolve">Resolve</button>`}</div></div><div class="cc-assign-panel" data-cc="assign-panel" hidden></div><div class="cc-messages" data-cc="messages"></div><div class="cc-composer">${replies}${regarding}<div class="cc-compose-row"><button type="button" class="btn btn-quiet" title="Attach" data-act="attach-file">📎</button><input class="field-input cc-reply" data-cc="reply" placeholder="Type a message…" aria-label="Reply"${disabled} /><button type="button" class="btn btn-quiet" title="Emoji" data-act="emoji">😊</button><button type="button" class="btn btn-primary" data-act="send"${disabled}>Send</button></div><div class="cc-compose-row"><button type="button" class="btn btn-quiet" data-act="track-order">Track Order</button><button type="button" class="btn btn-quiet" data-act="share-menu">Share Menu</button><button type="button" class="btn btn-quiet" data-act="no-phone">Call Customer</button><button type="button" class="btn btn-quiet" data-act="escalate">More</button></div></div>`;
+  return html`<div class="cc-thread-head">
+      <span class="cc-avatar">${initials(convTitle(conv))}</span>
+      <div class="cc-thread-title">
+        <strong>${convTitle(conv)}</strong>
+        ${" "}<span
+          class="pm-pill ${conv.channel_status === "live" ? "pm-pill-green" : "pm-pill-grey"}"
+          title="Source platform"
+          >${channelName(conv)}</span
+        >
+        <div class="pm-muted" data-cc="thread-sub">${sub}</div>
+      </div>
+      <div class="cc-thread-actions">
+        <button type="button" class="btn btn-quiet" title="Call" data-act="no-phone">📞</button
+        ><button type="button" class="btn btn-quiet" title="WhatsApp" data-act="no-phone">💬</button
+        ><button type="button" class="btn btn-quiet" title="More" data-act="escalate">⋯</button>${[
+          flags.canManageCare
+            ? html`<button type="button" class="btn" data-act="assign-user">Assign User</button>`
+            : "",
+          flags.canManageCare && !conv.assigned_to
+            ? html`<button type="button" class="btn" data-act="assign-me">Assign to Me</button>`
+            : "",
+          isResolvedConv(conv)
+            ? ""
+            : html`<button type="button" class="btn btn-primary" data-act="resolve">Resolve</button>`,
+        ]}
+      </div>
+    </div>
+    <div class="cc-assign-panel" data-cc="assign-panel" hidden></div>
+    <div class="cc-messages" data-cc="messages"></div>
+    <div class="cc-composer">
+      ${replies}${regarding}
+      <div class="cc-compose-row">
+        <button type="button" class="btn btn-quiet" title="Attach" data-act="attach-file">📎</button
+        ><input
+          class="field-input cc-reply"
+          data-cc="reply"
+          placeholder="Type a message…"
+          aria-label="Reply"
+          ${disabled}
+        /><button type="button" class="btn btn-quiet" title="Emoji" data-act="emoji">😊</button
+        ><button type="button" class="btn btn-primary" data-act="send" ${disabled}>Send</button>
+      </div>
+      <div class="cc-compose-row">
+        <button type="button" class="btn btn-quiet" data-act="track-order">Track Order</button
+        ><button type="button" class="btn btn-quiet" data-act="share-menu">Share Menu</button
+        ><button type="button" class="btn btn-quiet" data-act="no-phone">Call Customer</button
+        ><button type="button" class="btn btn-quiet" data-act="escalate">More</button>
+      </div>
+    </div>`;
 }
 
 /** Reads and paints the open conversation's messages (after the poll's read that is out, while it runs). */
@@ -182,7 +244,26 @@ function messageMarkup(message: Row): Markup {
       )
     : "";
   const locked = state.flags.canCreateTickets ? "" : html` disabled title="Your role cannot open tickets"`;
-  return html`<div class="cc-message ${guest ? "cc-guest" : "cc-staff"}" data-message="${id}"><div class="cc-bubble">${String(message.body ?? "")}</div><div class="cc-meta">${guest ? "Customer" : "You"} · ${fmtTime(message.created_at)}${ticketId ? html` <span class="cc-ticket-tag" title="Linked to a ticket">🎫 ${ticketSubject}</span>` : ""}</div><div class="cc-msg-actions"><button type="button" class="btn btn-quiet" aria-label="Message actions" data-act="msg-menu" data-value="${id}">⋯</button><div class="cc-msg-menu" data-menu="${id}" hidden><button type="button" class="btn btn-quiet" data-act="msg-ticket" data-value="${id}"${locked}>Open New Ticket</button><button type="button" class="btn btn-quiet" data-act="msg-attach" data-value="${id}"${locked}>Assign to Existing Ticket</button></div></div><div class="cc-attach" data-attach="${id}"></div></div>`;
+  return html`<div class="cc-message ${guest ? "cc-guest" : "cc-staff"}" data-message="${id}">
+    <div class="cc-bubble">${String(message.body ?? "")}</div>
+    <div class="cc-meta">
+      ${guest ? "Customer" : "You"} ·
+      ${fmtTime(message.created_at)}${ticketId ? html` <span class="cc-ticket-tag" title="Linked to a ticket">🎫 ${ticketSubject}</span>` : ""}
+    </div>
+    <div class="cc-msg-actions">
+      <button type="button" class="btn btn-quiet" aria-label="Message actions" data-act="msg-menu" data-value="${id}">
+        ⋯
+      </button>
+      <div class="cc-msg-menu" data-menu="${id}" hidden>
+        <button type="button" class="btn btn-quiet" data-act="msg-ticket" data-value="${id}" ${locked}>
+          Open New Ticket</button
+        ><button type="button" class="btn btn-quiet" data-act="msg-attach" data-value="${id}" ${locked}>
+          Assign to Existing Ticket
+        </button>
+      </div>
+    </div>
+    <div class="cc-attach" data-attach="${id}"></div>
+  </div>`;
 }
 
 async function sendReply(): Promise<void> {
@@ -255,13 +336,24 @@ async function openAttachPanel(id: string): Promise<void> {
   if (eligible.length === 0) {
     setHtml(
       panel,
-      html`<p class="pm-muted">No open tickets exist for this customer/conversation yet. Use Open New Ticket instead.</p>${cancel}`,
+      html`<p class="pm-muted">
+          No open tickets exist for this customer/conversation yet. Use Open New Ticket instead.
+        </p>
+        ${cancel}`,
     );
     return;
   }
   setHtml(
     panel,
-    html`<label class="field-label">Existing ticket<select class="field-input" data-cc="attach-ticket">${eligible.map((ticket) => html`<option value="${String(ticket.id ?? "")}">${String(ticket.subject ?? "")} (${statusWords(ticket.display_status)})</option>`)}</select></label><label class="field-label">Additional notes <span class="pm-muted">(staff only — never shown to the customer)</span><textarea class="field-input" rows="2" data-cc="attach-note"></textarea></label><button type="button" class="btn btn-primary" data-act="attach-confirm" data-value="${id}">Confirm</button>${cancel}`,
+    html`<label class="field-label"
+        >Existing ticket<select class="field-input" data-cc="attach-ticket">
+          ${eligible.map((ticket) => html`<option value="${String(ticket.id ?? "")}">${String(ticket.subject ?? "")} (${statusWords(ticket.display_status)})</option>`)}
+        </select></label
+      ><label class="field-label"
+        >Additional notes <span class="pm-muted">(staff only — never shown to the customer)</span
+        ><textarea class="field-input" rows="2" data-cc="attach-note"></textarea></label
+      ><button type="button" class="btn btn-primary" data-act="attach-confirm" data-value="${id}">Confirm</button
+      >${cancel}`,
   );
 }
 
@@ -303,7 +395,9 @@ async function refreshChatAndRerender(): Promise<void> {
 }
 
 function employeeChoice(employees: Employee[], chosen: unknown, name: string): Markup {
-  return html`<select class="field-input" data-cc="${name}">${employees.map((employee) => html`<option value="${employee.id}"${employee.id === chosen ? html` selected` : ""}>${displayName(employee)}</option>`)}</select>`;
+  return html`<select class="field-input" data-cc="${name}">
+    ${employees.map((employee) => html`<option value="${employee.id}" ${employee.id === chosen ? html` selected` : ""}>${displayName(employee)}</option>`)}
+  </select>`;
 }
 
 async function toggleAssignUser(): Promise<void> {
@@ -319,7 +413,14 @@ async function toggleAssignUser(): Promise<void> {
   const employees = await ensureEmployees();
   setHtml(
     panel,
-    html`<label class="field-label">Assign this conversation to ${employeeChoice(employees, conv.assigned_to, "assign-user-choice")}</label><button type="button" class="btn btn-primary" data-act="assign-user-confirm">Assign</button><button type="button" class="btn" data-act="assign-user">Cancel</button><p class="pm-muted">Only active employees who may handle this channel can be assigned; the previous assignee loses access immediately.</p>`,
+    html`<label class="field-label"
+        >Assign this conversation to ${employeeChoice(employees, conv.assigned_to, "assign-user-choice")}</label
+      ><button type="button" class="btn btn-primary" data-act="assign-user-confirm">Assign</button
+      ><button type="button" class="btn" data-act="assign-user">Cancel</button>
+      <p class="pm-muted">
+        Only active employees who may handle this channel can be assigned; the previous assignee loses access
+        immediately.
+      </p>`,
   );
 }
 
@@ -364,7 +465,13 @@ async function escalateConversation(): Promise<void> {
   const dialog = openModal({
     title: "Escalate to which role?",
     host: modalRoot,
-    body: html`${targets.map((target) => html`<button type="button" class="btn btn-block cc-escalate" data-role="${String(target.roleCode ?? "")}"><span>${String(target.roleName ?? "")}</span><span class="pm-muted">${String(target.employeeCount ?? 0)} active</span></button>`)}`,
+    body: html`${targets.map(
+      (target) =>
+        html`<button type="button" class="btn btn-block cc-escalate" data-role="${String(target.roleCode ?? "")}">
+          <span>${String(target.roleName ?? "")}</span
+          ><span class="pm-muted">${String(target.employeeCount ?? 0)} active</span>
+        </button>`,
+    )}`,
     footer: html`<button type="button" class="btn" data-dialog-close>Cancel</button>`,
   });
   dialog.body.addEventListener("click", (event) => {
@@ -385,10 +492,20 @@ function renderAsideShell(): void {
   const host = aside();
   if (!host) return;
   const tab = (label: string, value: string) =>
-    html`<button type="button" class="cc-tab${state.detailTab === value || (!state.selectedKind && value === "details") ? " active" : ""}" data-act="${state.selectedKind ? "detail-tab" : ""}" data-value="${value}">${label}</button>`;
+    html`<button
+      type="button"
+      class="cc-tab${state.detailTab === value || (!state.selectedKind && value === "details") ? " active" : ""}"
+      data-act="${state.selectedKind ? "detail-tab" : ""}"
+      data-value="${value}"
+    >
+      ${label}
+    </button>`;
   setHtml(
     host,
-    html`<div class="cc-tabs">${tab("Details", "details")}${tab("Customer History", "history")}</div><div class="cc-aside-body" data-cc="aside-body">${state.selectedKind ? html`<p class="pm-muted">Loading…</p>` : html`<p class="pm-empty">Select an item to see customer &amp; context details.</p>`}</div>`,
+    html`<div class="cc-tabs">${tab("Details", "details")}${tab("Customer History", "history")}</div>
+      <div class="cc-aside-body" data-cc="aside-body">
+        ${state.selectedKind ? html`<p class="pm-muted">Loading…</p>` : html`<p class="pm-empty">Select an item to see customer &amp; context details.</p>`}
+      </div>`,
   );
 }
 
@@ -411,7 +528,22 @@ async function loadAsideDetails(): Promise<void> {
   if (state.detailTab === "history") {
     setHtml(
       body,
-      html`<h3 class="pm-section-title">History for ${convTitle(conv)}</h3>${sameTable.length ? html`<ul class="cc-timeline">${sameTable.map((row) => html`<li class="${isResolvedConv(row) ? "cc-done" : "cc-pending"}"><strong>${convTitle(row)} · ${String(row.status ?? "")}</strong><span class="pm-muted">${fmtDate(row.created_at)}${row.id === conv.id ? " · current" : ""}</span></li>`)}</ul>` : html`<p class="pm-empty">No prior conversations for this table.</p>`}`,
+      html`<h3 class="pm-section-title">History for ${convTitle(conv)}</h3>
+        ${
+          sameTable.length
+            ? html`<ul class="cc-timeline">
+                ${sameTable.map(
+                  (row) =>
+                    html`<li class="${isResolvedConv(row) ? "cc-done" : "cc-pending"}">
+                      <strong>${convTitle(row)} · ${String(row.status ?? "")}</strong
+                      ><span class="pm-muted"
+                        >${[fmtDate(row.created_at), row.id === conv.id ? " · current" : ""]}</span
+                      >
+                    </li>`,
+                )}
+              </ul>`
+            : html`<p class="pm-empty">No prior conversations for this table.</p>`
+        }`,
     );
     return;
   }
@@ -425,19 +557,51 @@ async function loadAsideDetails(): Promise<void> {
   const ticked = new Set(mine.map((tag) => tag.id));
   const { flags } = state;
   const tags = state.careTags.length
-    ? html`${state.careTags.map((tag) => html`<label class="field-check cc-tag-check"><input type="checkbox" data-tag="${tag.id}"${ticked.has(tag.id) ? html` checked` : ""}${flags.canRespondChat ? "" : html` disabled`} />${tagPill(tag)}</label>`)}${flags.canRespondChat ? html`<button type="button" class="btn" data-act="save-tags">Save Tags</button>` : ""}`
-    : html`<p class="pm-muted">No tags defined yet.${flags.canManageCare ? " Add some under Tags & Categories." : ""}</p>`;
+    ? html`${[
+        state.careTags.map(
+          (tag) =>
+            html`<label class="field-check cc-tag-check"
+              ><input
+                type="checkbox"
+                data-tag="${tag.id}"
+                ${ticked.has(tag.id) ? html` checked` : ""}${flags.canRespondChat ? "" : html` disabled`}
+              />${tagPill(tag)}</label
+            >`,
+        ),
+        flags.canRespondChat ? html`<button type="button" class="btn" data-act="save-tags">Save Tags</button>` : "",
+      ]}`
+    : html`<p class="pm-muted">
+        No tags defined yet.${flags.canManageCare ? " Add some under Tags & Categories." : ""}
+      </p>`;
   const row = (label: string, value: Markup | string, attribute = "") =>
-    html`<div class="cc-info-row"${attribute ? html` data-cc="${attribute}"` : ""}><span class="pm-muted">${label}</span><span>${value}</span></div>`;
+    html`<div class="cc-info-row" ${attribute ? html` data-cc="${attribute}"` : ""}>
+      <span class="pm-muted">${label}</span><span>${value}</span>
+    </div>`;
   setHtml(
     body,
-    html`<div class="cc-profile"><span class="cc-avatar cc-avatar-large">${initials(convTitle(conv))}</span><strong>${convTitle(conv)}</strong><span class="pm-muted">QR / in-app guest</span><span class="pm-muted">Branch conversation</span></div><div class="cc-mini">${[
-      ["Chats", String(Math.max(1, sameTable.length))],
-      ["Table", hasTable(conv) ? String(conv.table_number) : "—"],
-      ["Status", String(conv.status ?? "")],
-    ].map(
-      ([label, value]) => html`<div><strong>${value}</strong><span class="pm-muted">${label}</span></div>`,
-    )}</div><h3 class="pm-section-title">Conversation Context</h3>${row("Channel", channelName(conv))}${row("Table", hasTable(conv) ? "Table " + String(conv.table_number) : "—")}${row("Order Type", "Dine-in")}${row("Status", statusPill(conv.status, String(conv.status ?? "")))}${row("Assigned To", assigneeLabel(conv.assigned_to), "assignee")}<div data-cc="assignment"></div>${row("Started", fmtDate(conv.created_at))}${conv.escalated_at ? row("Escalated", fmtDate(conv.escalated_at)) : ""}<h3 class="pm-section-title">Tags</h3><div class="cc-tags">${tags}</div>`,
+    html`<div class="cc-profile">
+        <span class="cc-avatar cc-avatar-large">${initials(convTitle(conv))}</span><strong>${convTitle(conv)}</strong
+        ><span class="pm-muted">QR / in-app guest</span><span class="pm-muted">Branch conversation</span>
+      </div>
+      <div class="cc-mini">
+        ${[
+          ["Chats", String(Math.max(1, sameTable.length))],
+          ["Table", hasTable(conv) ? String(conv.table_number) : "—"],
+          ["Status", String(conv.status ?? "")],
+        ].map(([label, value]) => html`<div><strong>${value}</strong><span class="pm-muted">${label}</span></div>`)}
+      </div>
+      <h3 class="pm-section-title">Conversation Context</h3>
+      ${[
+        row("Channel", channelName(conv)),
+        row("Table", hasTable(conv) ? "Table " + String(conv.table_number) : "—"),
+        row("Order Type", "Dine-in"),
+        row("Status", statusPill(conv.status, String(conv.status ?? ""))),
+        row("Assigned To", assigneeLabel(conv.assigned_to), "assignee"),
+      ]}
+      <div data-cc="assignment"></div>
+      ${row("Started", fmtDate(conv.created_at))}${conv.escalated_at ? row("Escalated", fmtDate(conv.escalated_at)) : ""}
+      <h3 class="pm-section-title">Tags</h3>
+      <div class="cc-tags">${tags}</div>`,
   );
   if (flags.canManageCare) void loadAssignmentPanel(conv);
 }
@@ -459,7 +623,23 @@ async function loadAssignmentPanel(conv: ChatConversationRecord): Promise<void> 
       : "—";
   setHtml(
     panel,
-    html`<h3 class="pm-section-title">Reassign</h3>${employeeChoice(employees, conv.assigned_to, "reassign-choice")}<button type="button" class="btn" data-act="reassign">Assign</button><p class="pm-muted">The previous assignee loses access immediately.</p><h3 class="pm-section-title">Assignment history</h3>${history.length ? html`<ul class="cc-history">${history.map((entry) => html`<li>${fmtDate(entry.created_at)} · ${statusWords(entry.source)}: ${name(entry.from_employee_id)} → ${name(entry.to_employee_id)}</li>`)}</ul>` : html`<p class="pm-muted">No assignment changes yet.</p>`}`,
+    html`<h3 class="pm-section-title">Reassign</h3>
+      ${employeeChoice(employees, conv.assigned_to, "reassign-choice")}<button
+        type="button"
+        class="btn"
+        data-act="reassign"
+      >
+        Assign
+      </button>
+      <p class="pm-muted">The previous assignee loses access immediately.</p>
+      <h3 class="pm-section-title">Assignment history</h3>
+      ${
+        history.length
+          ? html`<ul class="cc-history">
+              ${history.map((entry) => html`<li>${fmtDate(entry.created_at)} · ${statusWords(entry.source)}: ${name(entry.from_employee_id)} → ${name(entry.to_employee_id)}</li>`)}
+            </ul>`
+          : html`<p class="pm-muted">No assignment changes yet.</p>`
+      }`,
   );
 }
 
@@ -496,17 +676,57 @@ export async function loadChannelAccess(host: HTMLElement): Promise<void> {
   const employees = Array.isArray(matrix.employees) ? matrix.employees : [];
   setHtml(
     host,
-    html`<section class="pm-card"><h2 class="pm-card-title">Channel Access</h2><p class="pm-muted">Choose which Customer Care channels each employee may work. This is separate from conversation assignment: staff still only see conversations assigned to them. Channels marked Pending are not connected yet, so no messages can arrive or be sent on them.</p><div class="pm-scroll"><table class="pm-table"><thead><tr><th>Employee</th>${channels.map((channel) => html`<th>${String(channel.name ?? "")} <span class="pm-pill ${channel.connection_status === "live" ? "pm-pill-green" : "pm-pill-grey"}">${channel.connection_status === "live" ? "Live" : "Pending"}</span></th>`)}</tr></thead><tbody>${employees.map(
-      (employee) =>
-        html`<tr><td><strong>${String(employee.fullName ?? "")}</strong><div class="pm-muted">${(Array.isArray(employee.roles) ? employee.roles : []).join(", ")}</div></td>${channels.map(
-          (channel) => {
-            const access = (employee.access as Record<string, { enabled?: boolean }> | undefined)?.[
-              String(channel.code)
-            ];
-            return html`<td><input type="checkbox" data-access-employee="${String(employee.id ?? "")}" data-access-channel="${String(channel.code ?? "")}"${access?.enabled ? html` checked` : ""} aria-label="${String(channel.name ?? "")}" /></td>`;
-          },
-        )}</tr>`,
-    )}</tbody></table></div></section>`,
+    html`<section class="pm-card">
+      <h2 class="pm-card-title">Channel Access</h2>
+      <p class="pm-muted">
+        Choose which Customer Care channels each employee may work. This is separate from conversation assignment: staff
+        still only see conversations assigned to them. Channels marked Pending are not connected yet, so no messages can
+        arrive or be sent on them.
+      </p>
+      <div class="pm-scroll">
+        <table class="pm-table">
+          <thead>
+            <tr>
+              <th>Employee</th>
+              ${channels.map(
+                (channel) =>
+                  html`<th>
+                    ${String(channel.name ?? "")}${" "}<span
+                      class="pm-pill ${channel.connection_status === "live" ? "pm-pill-green" : "pm-pill-grey"}"
+                      >${channel.connection_status === "live" ? "Live" : "Pending"}</span
+                    >
+                  </th>`,
+              )}
+            </tr>
+          </thead>
+          <tbody>
+            ${employees.map(
+              (employee) =>
+                html`<tr>
+                  <td>
+                    <strong>${String(employee.fullName ?? "")}</strong>
+                    <div class="pm-muted">${(Array.isArray(employee.roles) ? employee.roles : []).join(", ")}</div>
+                  </td>
+                  ${channels.map((channel) => {
+                    const access = (employee.access as Record<string, { enabled?: boolean }> | undefined)?.[
+                      String(channel.code)
+                    ];
+                    return html`<td>
+                      <input
+                        type="checkbox"
+                        data-access-employee="${String(employee.id ?? "")}"
+                        data-access-channel="${String(channel.code ?? "")}"
+                        ${access?.enabled ? html` checked` : ""}
+                        aria-label="${String(channel.name ?? "")}"
+                      />
+                    </td>`;
+                  })}
+                </tr>`,
+            )}
+          </tbody>
+        </table>
+      </div>
+    </section>`,
   );
   host.addEventListener("change", (event) => {
     const box = event.target as HTMLInputElement;

@@ -4,7 +4,7 @@
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { closeModal, guardedAction, openModal } from "../../kit/pm-widgets.js";
+import { closeModal, guardedAction, openModal } from "../../kit/management/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import {
   fmtTime,
@@ -46,11 +46,13 @@ async function ticketThread(id: string): Promise<{ links: Row[]; messages: Row[]
 }
 
 function employeeChoice(employees: Employee[], name: string): Markup {
-  return html`<select class="field-input" data-cc="${name}">${
-    employees.length
-      ? employees.map((employee) => html`<option value="${employee.id}">${displayName(employee)}</option>`)
-      : html`<option value="">No employees available</option>`
-  }</select>`;
+  return html`<select class="field-input" data-cc="${name}">
+    ${
+      employees.length
+        ? employees.map((employee) => html`<option value="${employee.id}">${displayName(employee)}</option>`)
+        : html`<option value="">No employees available</option>`
+    }
+  </select>`;
 }
 
 function sourceLine(ticket: ComplaintRecord): Markup {
@@ -58,7 +60,11 @@ function sourceLine(ticket: ComplaintRecord): Markup {
   const table = context.table?.table_number;
   const customer = context.customer?.name;
   const channel = String(context.channel || ticket.channel || "qr");
-  return html`<p class="cc-source" data-cc="source">Source: ${channel} chat${table !== undefined && table !== null && table !== "" ? ` · Table ${String(table)}` : ""}${customer ? ` · ${String(customer)}` : ""} · <a href="#" data-act="open-source">Open original conversation</a></p>`;
+  return html`<p class="cc-source" data-cc="source">
+    Source: ${channel}
+    chat${table !== undefined && table !== null && table !== "" ? ` · Table ${String(table)}` : ""}${customer ? ` · ${String(customer)}` : ""}
+    · <a href="#" data-act="open-source">Open original conversation</a>
+  </p>`;
 }
 
 export async function drawTicketCentre(): Promise<void> {
@@ -75,12 +81,92 @@ export async function drawTicketCentre(): Promise<void> {
   const replies = !!ticket.conversation_id && isActiveTicket(ticket);
   const status = ticket.status === "closed" ? "resolved" : ticket.status;
   const option = (value: string, label: string) =>
-    html`<option value="${value}"${status === value ? html` selected` : ""}>${label}</option>`;
+    html`<option value="${value}" ${status === value ? html` selected` : ""}>${label}</option>`;
   const linked = new Set(thread.links.map((link) => link.message_id));
   const who = (row: Row) => (row.sender_type === "customer" ? "Customer" : "Staff");
   setHtml(
     card,
-    html`<div class="cc-ticket-head"><div><h2 class="pm-card-title">${ticket.subject ?? ""} ${kindPill(ticketKind(ticket))}</h2><p>${ticket.description || "No description provided."}</p>${statusPill(ticket.status, String(ticket.status ?? ""))}${ticket.escalated_at ? html` <span class="pm-pill pm-pill-red">escalated</span>` : ""}</div><button type="button" class="btn btn-primary" data-act="new-ticket">+ New Ticket</button></div><div class="cc-ticket-fields"><label class="field-label">Assign to ${employeeChoice(employees, "ticket-assignee")}</label><button type="button" class="btn" data-act="ticket-assign">Assign</button><label class="field-label">Status <select class="field-input" data-cc="ticket-status">${option("open", "Open")}${option("in_progress", "In Progress")}${option("resolved", "Resolved")}</select></label><button type="button" class="btn" data-act="ticket-status">Update</button><label class="field-label">Escalate to ${employeeChoice(employees, "ticket-escalate")}</label><button type="button" class="btn" data-act="ticket-escalate">Escalate</button></div>${ticket.conversation_id ? sourceLine(ticket) : ""}<h3 class="pm-section-title">Ticket messages <span class="pm-muted">(same conversation as the chat)</span></h3><div class="cc-ticket-messages">${thread.links.map((link) => html`<div class="cc-link"><strong>${who(link)}:</strong> ${String(link.body ?? "")}${link.internal_note ? html`<div class="pm-muted">🔒 Staff-only note: ${String(link.internal_note)}</div>` : ""}</div>`)}${thread.messages.filter((message) => !linked.has(message.id)).map((message) => html`<div class="cc-line"><strong>${who(message)}</strong> · ${fmtTime(message.created_at)}: ${String(message.body ?? "")}</div>`)}</div>${replies ? html`<div class="cc-compose-row"><input class="field-input" data-cc="ticket-reply" placeholder="Reply to the customer in the original chat…" aria-label="Reply" /><button type="button" class="btn btn-primary" data-act="ticket-send">Send</button></div>` : ""}<h3 class="pm-section-title">History</h3><div class="pm-scroll"><table class="pm-table" data-cc="ticket-history"><thead><tr><th>Event</th><th>Note</th><th>When</th></tr></thead><tbody>${history.length ? history.map((entry) => html`<tr><td>${String(entry.event_type ?? "")}</td><td>${String(entry.note ?? "")}</td><td>${fmtDate(entry.created_at)}</td></tr>`) : html`<tr><td colspan="3" class="pm-empty">No history yet.</td></tr>`}</tbody></table></div>`,
+    html`<div class="cc-ticket-head">
+        <div>
+          <h2 class="pm-card-title">${ticket.subject ?? ""} ${kindPill(ticketKind(ticket))}</h2>
+          <p>${ticket.description || "No description provided."}</p>
+          ${statusPill(ticket.status, String(ticket.status ?? ""))}${ticket.escalated_at ? html` <span class="pm-pill pm-pill-red">escalated</span>` : ""}
+        </div>
+        <button type="button" class="btn btn-primary" data-act="new-ticket">+ New Ticket</button>
+      </div>
+      <div class="cc-ticket-fields">
+        <label class="field-label">Assign to ${employeeChoice(employees, "ticket-assignee")}</label
+        ><button type="button" class="btn" data-act="ticket-assign">Assign</button
+        ><label class="field-label"
+          >Status${" "}
+          <select class="field-input" data-cc="ticket-status">
+            ${option("open", "Open")}${option("in_progress", "In Progress")}${option("resolved", "Resolved")}
+          </select></label
+        ><button type="button" class="btn" data-act="ticket-status">Update</button
+        ><label class="field-label">Escalate to ${employeeChoice(employees, "ticket-escalate")}</label
+        ><button type="button" class="btn" data-act="ticket-escalate">Escalate</button>
+      </div>
+      ${ticket.conversation_id ? sourceLine(ticket) : ""}
+      <h3 class="pm-section-title">Ticket messages <span class="pm-muted">(same conversation as the chat)</span></h3>
+      <div class="cc-ticket-messages">
+        ${[
+          thread.links.map(
+            (link) =>
+              html`<div class="cc-link">
+                <strong>${who(link)}:</strong
+                >${" "}${String(link.body ?? "")}${link.internal_note ? html`<div class="pm-muted">🔒 Staff-only note: ${String(link.internal_note)}</div>` : ""}
+              </div>`,
+          ),
+          thread.messages
+            .filter((message) => !linked.has(message.id))
+            .map(
+              (message) =>
+                html`<div class="cc-line">
+                  <strong>${who(message)}</strong> · ${fmtTime(message.created_at)}: ${String(message.body ?? "")}
+                </div>`,
+            ),
+        ]}
+      </div>
+      ${
+        replies
+          ? html`<div class="cc-compose-row">
+              <input
+                class="field-input"
+                data-cc="ticket-reply"
+                placeholder="Reply to the customer in the original chat…"
+                aria-label="Reply"
+              /><button type="button" class="btn btn-primary" data-act="ticket-send">Send</button>
+            </div>`
+          : ""
+      }
+      <h3 class="pm-section-title">History</h3>
+      <div class="pm-scroll">
+        <table class="pm-table" data-cc="ticket-history">
+          <thead>
+            <tr>
+              <th>Event</th>
+              <th>Note</th>
+              <th>When</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${
+              history.length
+                ? history.map(
+                    (entry) =>
+                      html`<tr>
+                        <td>${String(entry.event_type ?? "")}</td>
+                        <td>${String(entry.note ?? "")}</td>
+                        <td>${fmtDate(entry.created_at)}</td>
+                      </tr>`,
+                  )
+                : html`<tr>
+                    <td colspan="3" class="pm-empty">No history yet.</td>
+                  </tr>`
+            }
+          </tbody>
+        </table>
+      </div>`,
   );
 }
 
@@ -92,7 +178,14 @@ export async function drawTicketAside(body: HTMLElement): Promise<void> {
     if (!body.isConnected) return;
     setHtml(
       body,
-      html`<h3 class="pm-section-title">Ticket history</h3>${history.length ? html`<ul class="cc-timeline">${history.map((entry) => html`<li><strong>${String(entry.event_type ?? "")}</strong><span class="pm-muted">${String(entry.note ?? "")} · ${fmtDate(entry.created_at)}</span></li>`)}</ul>` : html`<p class="pm-empty">No history yet.</p>`}`,
+      html`<h3 class="pm-section-title">Ticket history</h3>
+        ${
+          history.length
+            ? html`<ul class="cc-timeline">
+                ${history.map((entry) => html`<li><strong>${String(entry.event_type ?? "")}</strong><span class="pm-muted">${String(entry.note ?? "")} · ${fmtDate(entry.created_at)}</span></li>`)}
+              </ul>`
+            : html`<p class="pm-empty">No history yet.</p>`
+        }`,
     );
     return;
   }
@@ -101,7 +194,20 @@ export async function drawTicketAside(body: HTMLElement): Promise<void> {
   const when = (value: unknown) => (value ? fmtDate(value) : "—");
   setHtml(
     body,
-    html`<div class="cc-profile"><span class="cc-avatar cc-avatar-large">${initials(ticket.subject)}</span><strong>${ticket.subject ?? ""}</strong>${kindPill(ticketKind(ticket))}</div><h3 class="pm-section-title">Ticket / Conversation Info</h3>${row("Channel", "Staff logged")}${row("Status", statusPill(ticket.status, ticketStatusText(ticket), "green"))}${row("Created", fmtDate(ticket.created_at))}${row("Escalated", when(ticket.escalated_at))}${row("Resolved", when(ticket.resolved_at))}<h3 class="pm-section-title">Description</h3><p>${ticket.description || "No description provided."}</p>`,
+    html`<div class="cc-profile">
+        <span class="cc-avatar cc-avatar-large">${initials(ticket.subject)}</span
+        ><strong>${ticket.subject ?? ""}</strong>${kindPill(ticketKind(ticket))}
+      </div>
+      <h3 class="pm-section-title">Ticket / Conversation Info</h3>
+      ${[
+        row("Channel", "Staff logged"),
+        row("Status", statusPill(ticket.status, ticketStatusText(ticket), "green")),
+        row("Created", fmtDate(ticket.created_at)),
+        row("Escalated", when(ticket.escalated_at)),
+        row("Resolved", when(ticket.resolved_at)),
+      ]}
+      <h3 class="pm-section-title">Description</h3>
+      <p>${ticket.description || "No description provided."}</p>`,
   );
 }
 
@@ -145,8 +251,14 @@ function openNewTicketModal(): void {
   const dialog = openModal({
     title: "Log a Complaint",
     host: modalRoot,
-    body: html`<label class="field-label" for="ccTicketSubject">Subject</label><input id="ccTicketSubject" class="field-input" data-cc="new-subject" /><label class="field-label" for="ccTicketDescription">Description</label><textarea id="ccTicketDescription" class="field-input" rows="3" data-cc="new-description"></textarea>`,
-    footer: html`<button type="button" class="btn" data-dialog-close>Cancel</button><button type="button" class="btn btn-primary" data-cc="new-submit">Submit</button>`,
+    body: html`<label class="field-label" for="ccTicketSubject">Subject</label
+      ><input id="ccTicketSubject" class="field-input" data-cc="new-subject" /><label
+        class="field-label"
+        for="ccTicketDescription"
+        >Description</label
+      ><textarea id="ccTicketDescription" class="field-input" rows="3" data-cc="new-description"></textarea>`,
+    footer: html`<button type="button" class="btn" data-dialog-close>Cancel</button
+      ><button type="button" class="btn btn-primary" data-cc="new-submit">Submit</button>`,
   });
   const submit = dialog.footer?.querySelector<HTMLButtonElement>("[data-cc='new-submit']");
   submit?.addEventListener("click", async () => {

@@ -5,7 +5,7 @@
 import { errorMessage, refusalCode } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { guardedAction, renderDonut, CHART_COLORS } from "../../kit/pm-widgets.js";
+import { guardedAction, renderDonut, CHART_COLORS } from "../../kit/management/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import {
   branchMetaOf,
@@ -40,7 +40,7 @@ import { drawDetail, stopThreadPoll } from "./customer-care-thread.js";
 import { API } from "../../lib/api-client.js";
 import { downloadText } from "../../lib/format.js";
 import { resolveWorkingBranches, resolveWorkingRestaurantId } from "../../lib/scope.js";
-import { renderShell } from "../../kit/shell.js";
+import { renderShell } from "../../kit/shell/shell.js";
 
 const SEARCH_DELAY_MS = 180;
 
@@ -48,7 +48,9 @@ const SEARCH_DELAY_MS = 180;
 function errorBox(text: string): void {
   setHtml(
     content,
-    html`<div class="pm-main"><section class="pm-card"><p class="pm-error" role="alert">${text}</p></section></div>`,
+    html`<div class="pm-main">
+      <section class="pm-card"><p class="pm-error" role="alert">${text}</p></section>
+    </div>`,
   );
 }
 
@@ -61,7 +63,15 @@ function sideButton(
   title?: string,
 ): Markup {
   const mark = badge === undefined ? "" : html`<span class="pm-side-count">${badge}</span>`;
-  return html`<button type="button" class="pm-side-link${active ? " active" : ""}" data-act="${act}" data-value="${value}"${title ? html` title="${title}"` : ""}${active ? html` aria-current="page"` : ""}>${label}${mark}</button>`;
+  return html`<button
+    type="button"
+    class="pm-side-link${active ? " active" : ""}"
+    data-act="${act}"
+    data-value="${value}"
+    ${title ? html` title="${title}"` : ""}${active ? html` aria-current="page"` : ""}
+  >
+    ${label}${mark}
+  </button>`;
 }
 
 function sidebar(): Markup {
@@ -88,23 +98,93 @@ function sidebar(): Markup {
     );
   const setting = (label: string, view: string) => sideButton(label, "settings", view, state.careSettingsView === view);
   const platforms = platformList(state.platformRows);
-  return html`<nav class="pm-side cc-side"><div class="pm-side-title">Live Chat</div>${chat("All Conversations", "all", conversations.length)}${chat("My Conversations", "mine", conversations.filter((conv) => conv.assigned_to === me).length)}${chat("Unassigned", "unassigned", conversations.filter((conv) => !conv.assigned_to && !isResolvedConv(conv)).length)}${chat("Resolved", "resolved", conversations.filter(isResolvedConv).length)}<div class="pm-side-title">Channels</div>${sideButton("All channels", "channel-filter", "all", inbox && filters.channelFilter === "all")}${state.channels.map(
-    (channel) => {
-      const live = channel.connection_status === "live";
-      return sideButton(
-        String(channel.name ?? channel.code ?? ""),
-        "channel-filter",
-        String(channel.code ?? ""),
-        inbox && filters.channelFilter === channel.code,
-        live ? "Live" : "Pending",
-        live ? "Live" : "Not connected yet — no messages can arrive or be sent on this channel",
-      );
-    },
-  )}${flags.canManageTickets ? html`<div class="pm-side-title">Feedback &amp; Complaints</div>${ticket("All Tickets", "all", tickets.length)}${ticket("Open", "open", tickets.filter((row) => row.status === "open").length)}${ticket("In Progress", "in_progress", tickets.filter((row) => row.status === "in_progress").length)}${ticket("Resolved", "resolved", tickets.filter(isResolvedTicket).length)}${ticket("Escalated", "escalated", tickets.filter(isEscalatedTicket).length)}` : ""}<div class="pm-side-title">Customer Care Settings</div>${setting("Auto Assign Rules", "auto_assign")}${setting("Quick Replies", "quick_replies")}${setting("Tags & Categories", "tags")}${flags.canManageChannelAccess ? setting("Channel Access", "channel_access") : ""}<div class="pm-side-title cc-side-fold">Add Platform <button type="button" class="btn btn-quiet cc-fold" data-act="platforms" aria-expanded="${state.platformsOpen ? "true" : "false"}">${state.platformsOpen ? "▾" : "▸"}</button></div>${state.platformsOpen ? platforms.map((row) => sideButton(PLATFORM_LABELS[row.code] ?? row.name, "settings", "platform:" + row.code, state.careSettingsView === "platform:" + row.code, platformBadge(row))) : ""}</nav>`;
+  return html`<nav class="pm-side cc-side">
+    <div class="pm-side-title">Live Chat</div>
+    ${[
+      chat("All Conversations", "all", conversations.length),
+      chat("My Conversations", "mine", conversations.filter((conv) => conv.assigned_to === me).length),
+      chat(
+        "Unassigned",
+        "unassigned",
+        conversations.filter((conv) => !conv.assigned_to && !isResolvedConv(conv)).length,
+      ),
+      chat("Resolved", "resolved", conversations.filter(isResolvedConv).length),
+    ]}
+    <div class="pm-side-title">Channels</div>
+    ${sideButton("All channels", "channel-filter", "all", inbox && filters.channelFilter === "all")}${state.channels.map(
+      (channel) => {
+        const live = channel.connection_status === "live";
+        return sideButton(
+          String(channel.name ?? channel.code ?? ""),
+          "channel-filter",
+          String(channel.code ?? ""),
+          inbox && filters.channelFilter === channel.code,
+          live ? "Live" : "Pending",
+          live ? "Live" : "Not connected yet — no messages can arrive or be sent on this channel",
+        );
+      },
+    )}${
+      flags.canManageTickets
+        ? html`<div class="pm-side-title">Feedback &amp; Complaints</div>
+            ${[
+              ticket("All Tickets", "all", tickets.length),
+              ticket("Open", "open", tickets.filter((row) => row.status === "open").length),
+              ticket("In Progress", "in_progress", tickets.filter((row) => row.status === "in_progress").length),
+              ticket("Resolved", "resolved", tickets.filter(isResolvedTicket).length),
+              ticket("Escalated", "escalated", tickets.filter(isEscalatedTicket).length),
+            ]}`
+        : ""
+    }
+    <div class="pm-side-title">Customer Care Settings</div>
+    ${[
+      setting("Auto Assign Rules", "auto_assign"),
+      setting("Quick Replies", "quick_replies"),
+      setting("Tags & Categories", "tags"),
+      flags.canManageChannelAccess ? setting("Channel Access", "channel_access") : "",
+    ]}
+    <div class="pm-side-title cc-side-fold">
+      Add Platform${" "}
+      <button
+        type="button"
+        class="btn btn-quiet cc-fold"
+        data-act="platforms"
+        aria-expanded="${state.platformsOpen ? "true" : "false"}"
+      >
+        ${state.platformsOpen ? "▾" : "▸"}
+      </button>
+    </div>
+    ${
+      state.platformsOpen
+        ? platforms.map((row) =>
+            sideButton(
+              PLATFORM_LABELS[row.code] ?? row.name,
+              "settings",
+              "platform:" + row.code,
+              state.careSettingsView === "platform:" + row.code,
+              platformBadge(row),
+            ),
+          )
+        : ""
+    }
+  </nav>`;
 }
 
 function head(): Markup {
-  return html`<div class="pm-head"><div><h1 class="pm-title">Customer Care</h1><p class="pm-subtitle">Manage live chats, feedback and complaints from customers.</p></div><div class="pm-actions">${state.flags.canManageCare ? html`<button type="button" class="btn" data-act="assign-me-head">Assign to Me</button>` : ""}<button type="button" class="btn" data-act="export">⬇ Export</button><button type="button" class="btn btn-primary" data-act="new-conversation">+ New Conversation</button></div></div>`;
+  return html`<div class="pm-head">
+    <div>
+      <h1 class="pm-title">Customer Care</h1>
+      <p class="pm-subtitle">Manage live chats, feedback and complaints from customers.</p>
+    </div>
+    <div class="pm-actions">
+      ${state.flags.canManageCare ? html`<button type="button" class="btn" data-act="assign-me-head">Assign to Me</button>` : ""}<button
+        type="button"
+        class="btn"
+        data-act="export"
+      >
+        ⬇ Export</button
+      ><button type="button" class="btn btn-primary" data-act="new-conversation">+ New Conversation</button>
+    </div>
+  </div>`;
 }
 
 function inboxContext() {
@@ -124,14 +204,53 @@ function conversationRow(item: Extract<InboxItem, { kind: "chat" }>, active: boo
     snippet ||
     (conv.status === "open" || conv.status === "assigned" ? "Waiting for reply…" : "Status: " + (conv.status ?? ""));
   const tags = state.conversationTagsById[conv.id] ?? [];
-  return html`<button type="button" class="cc-row${active ? " active" : ""}" data-act="open-chat" data-value="${conv.id}"><span class="cc-avatar">${initials(convTitle(conv))}</span><span class="cc-row-body"><span class="cc-row-top"><strong class="cc-row-name">${convTitle(conv)}</strong><span class="cc-row-time">${fmtTime(convTime(conv))}</span></span><span class="cc-row-line">${channelName(conv)} · ${line}</span><span class="cc-row-marks"><span class="pm-pill ${conv.channel_status === "live" ? "pm-pill-green" : "pm-pill-grey"}">${channelName(conv)}</span>${conv.table_number !== null && conv.table_number !== undefined && conv.table_number !== "" ? html`<span class="pm-pill pm-pill-grey">Table ${String(conv.table_number)}</span>` : ""}${tags.map(tagPill)}</span></span>${isUnreadConv(conv) ? html`<span class="cc-unread">1</span>` : ""}</button>`;
+  return html`<button
+    type="button"
+    class="cc-row${active ? " active" : ""}"
+    data-act="open-chat"
+    data-value="${conv.id}"
+  >
+    <span class="cc-avatar">${initials(convTitle(conv))}</span
+    ><span class="cc-row-body"
+      ><span class="cc-row-top"
+        ><strong class="cc-row-name">${convTitle(conv)}</strong
+        ><span class="cc-row-time">${fmtTime(convTime(conv))}</span></span
+      ><span class="cc-row-line">${channelName(conv)} · ${line}</span
+      ><span class="cc-row-marks"
+        ><span class="pm-pill ${conv.channel_status === "live" ? "pm-pill-green" : "pm-pill-grey"}"
+          >${channelName(conv)}</span
+        >${[
+          conv.table_number !== null && conv.table_number !== undefined && conv.table_number !== ""
+            ? html`<span class="pm-pill pm-pill-grey">Table ${String(conv.table_number)}</span>`
+            : "",
+          tags.map(tagPill),
+        ]}</span
+      ></span
+    >${isUnreadConv(conv) ? html`<span class="cc-unread">1</span>` : ""}
+  </button>`;
 }
 
 function ticketRow(item: Extract<InboxItem, { kind: "ticket" }>, active: boolean): Markup {
   const ticket = item.ticket;
   const tone = ticket.status === "open" ? "amber" : ticket.status === "in_progress" ? "blue" : "green";
   const description = String(ticket.description ?? "").slice(0, 90) || "No description";
-  return html`<button type="button" class="cc-row${active ? " active" : ""}" data-act="open-ticket" data-value="${ticket.id}"><span class="cc-avatar">${initials(ticket.subject)}</span><span class="cc-row-body"><span class="cc-row-top"><strong class="cc-row-name">${ticket.subject ?? ""}</strong><span class="cc-row-time">${fmtTime(ticket.created_at)}</span></span><span class="cc-row-line">${description}</span><span class="cc-row-marks">${kindPill(ticketKind(ticket))}<span class="pm-pill pm-pill-${tone}">${ticketStatusText(ticket)}</span></span></span></button>`;
+  return html`<button
+    type="button"
+    class="cc-row${active ? " active" : ""}"
+    data-act="open-ticket"
+    data-value="${ticket.id}"
+  >
+    <span class="cc-avatar">${initials(ticket.subject)}</span
+    ><span class="cc-row-body"
+      ><span class="cc-row-top"
+        ><strong class="cc-row-name">${ticket.subject ?? ""}</strong
+        ><span class="cc-row-time">${fmtTime(ticket.created_at)}</span></span
+      ><span class="cc-row-line">${description}</span
+      ><span class="cc-row-marks"
+        >${kindPill(ticketKind(ticket))}<span class="pm-pill pm-pill-${tone}">${ticketStatusText(ticket)}</span></span
+      ></span
+    >
+  </button>`;
 }
 
 function listMarkup(): Markup {
@@ -145,7 +264,14 @@ function listMarkup(): Markup {
           : ticketRow(item, state.selectedKind === "ticket" && state.selectedTicketId === item.id),
       )
     : html`<p class="pm-empty">Nothing in this view yet.</p>`;
-  return html`<div class="cc-list-head"><strong data-cc="list-label">${label} (${items.length})</strong><select class="field-input cc-sort" data-cc="sort" aria-label="Sort"><option value="newest"${state.filters.sortNewest ? html` selected` : ""}>Newest</option><option value="oldest"${state.filters.sortNewest ? "" : html` selected`}>Oldest</option></select></div><div class="cc-rows" data-cc="rows">${rows}</div>`;
+  return html`<div class="cc-list-head">
+      <strong data-cc="list-label">${label} (${items.length})</strong
+      ><select class="field-input cc-sort" data-cc="sort" aria-label="Sort">
+        <option value="newest" ${state.filters.sortNewest ? html` selected` : ""}>Newest</option>
+        <option value="oldest" ${state.filters.sortNewest ? "" : html` selected`}>Oldest</option>
+      </select>
+    </div>
+    <div class="cc-rows" data-cc="rows">${rows}</div>`;
 }
 
 /** The toolbar, the list and the two item columns; then the open item's centre and aside load. */
@@ -154,12 +280,39 @@ function renderInboxWorkspace(): void {
   if (!work) return;
   const { filters } = state;
   const tab = (label: string, value: InboxFilters["topTab"]) =>
-    html`<button type="button" class="cc-tab${filters.topTab === value ? " active" : ""}" data-act="tab" data-value="${value}"${filters.topTab === value ? html` aria-current="true"` : ""}>${label}</button>`;
+    html`<button
+      type="button"
+      class="cc-tab${filters.topTab === value ? " active" : ""}"
+      data-act="tab"
+      data-value="${value}"
+      ${filters.topTab === value ? html` aria-current="true"` : ""}
+    >
+      ${label}
+    </button>`;
   const branchOption = (id: string, name: string) =>
-    html`<option value="${id}"${filters.branchFilterId === id ? html` selected` : ""}>${name}</option>`;
+    html`<option value="${id}" ${filters.branchFilterId === id ? html` selected` : ""}>${name}</option>`;
   setHtml(
     work,
-    html`<div class="cc-toolbar"><div class="cc-tabs">${tab("All", "all")}${tab("Live Chat", "live")}${tab("Feedback", "feedback")}${tab("Complaints", "complaints")}</div><select class="field-input cc-branch" data-cc="branch" aria-label="Branch">${branchOption("all", "All Branches")}${state.branchMeta.map((branch) => branchOption(branch.id, branch.name))}</select><input class="field-input cc-search" data-cc="search" type="search" placeholder="Search by customer, order or ticket..." value="${filters.searchQuery}" aria-label="Search" /><button type="button" class="btn" data-act="filters">Filters</button></div><div class="cc-columns"><section class="cc-list">${listMarkup()}</section><section class="cc-centre" data-cc="centre"></section><aside class="cc-aside" data-cc="aside"></aside></div>`,
+    html`<div class="cc-toolbar">
+        <div class="cc-tabs">
+          ${tab("All", "all")}${tab("Live Chat", "live")}${tab("Feedback", "feedback")}${tab("Complaints", "complaints")}
+        </div>
+        <select class="field-input cc-branch" data-cc="branch" aria-label="Branch">
+          ${branchOption("all", "All Branches")}${state.branchMeta.map((branch) => branchOption(branch.id, branch.name))}</select
+        ><input
+          class="field-input cc-search"
+          data-cc="search"
+          type="search"
+          placeholder="Search by customer, order or ticket..."
+          value="${filters.searchQuery}"
+          aria-label="Search"
+        /><button type="button" class="btn" data-act="filters">Filters</button>
+      </div>
+      <div class="cc-columns">
+        <section class="cc-list">${listMarkup()}</section>
+        <section class="cc-centre" data-cc="centre"></section>
+        <aside class="cc-aside" data-cc="aside"></aside>
+      </div>`,
   );
   drawDetail(work);
 }
@@ -170,7 +323,10 @@ function analytics(): Markup {
   const figures = careFigures(conversations, tickets, localMidnight(new Date()));
   const ring = ringShares(conversations, tickets);
   const figure = (label: string, value: string | number, caption: string) =>
-    html`<div class="cc-figure"><span class="cc-figure-label">${label}</span><strong class="cc-figure-value">${String(value)}</strong><span class="pm-muted">${caption}</span></div>`;
+    html`<div class="cc-figure">
+      <span class="cc-figure-label">${label}</span><strong class="cc-figure-value">${String(value)}</strong
+      ><span class="pm-muted">${caption}</span>
+    </div>`;
   const segments = [
     {
       label: `Live Chat (open) — ${ring.live} (${ring.shares.live}%)`,
@@ -190,13 +346,57 @@ function analytics(): Markup {
     { label: `Others — ${ring.shares.others}%`, value: ring.shares.others, color: CHART_COLORS.grey },
   ].map((segment) => ({ ...segment, display: "" }));
   const bars = ticketStatusBars(tickets);
-  return html`<div class="cc-analytics"><section class="pm-card" data-cc="overview"><h2 class="pm-card-title">Today's Overview</h2><div class="cc-figures">${figure("Total Conversations", figures.total, "inbox")}${figure("New Conversations", figures.newToday, "today")}${figure("Open Tickets", flags.canManageTickets ? figures.openTickets : "—", "active")}${figure("Escalated", figures.escalated, figures.escalated > 0 ? "needs attention" : "none")}${figure("Avg. Resolution Time", figures.avgResolution, "tickets")}</div></section><section class="pm-card" data-cc="ring"><h2 class="pm-card-title">Conversations by Channel</h2>${renderDonut(segments, ring.total, "total", { emptyRing: true })}<p class="pm-muted">Live chat is QR / in-app. Feedback &amp; complaints come from the ticket inbox.</p></section><section class="pm-card" data-cc="ticket-status"><h2 class="pm-card-title">Ticket Status</h2>${flags.canManageTickets ? html`<div class="pm-hbars">${bars.map((bar) => html`<div class="pm-hbar"><span class="pm-hbar-label">${bar.label}</span><span class="pm-hbar-track"><span class="pm-hbar-fill" style="width:${bar.share}%;background:${CHART_COLORS[bar.tone as "amber"]}"></span></span><span class="pm-hbar-value">${bar.count}</span></div>`)}</div>` : html`<p class="pm-empty">No ticket access for this role.</p>`}</section></div>`;
+  return html`<div class="cc-analytics">
+    <section class="pm-card" data-cc="overview">
+      <h2 class="pm-card-title">Today's Overview</h2>
+      <div class="cc-figures">
+        ${[
+          figure("Total Conversations", figures.total, "inbox"),
+          figure("New Conversations", figures.newToday, "today"),
+          figure("Open Tickets", flags.canManageTickets ? figures.openTickets : "—", "active"),
+          figure("Escalated", figures.escalated, figures.escalated > 0 ? "needs attention" : "none"),
+          figure("Avg. Resolution Time", figures.avgResolution, "tickets"),
+        ]}
+      </div>
+    </section>
+    <section class="pm-card" data-cc="ring">
+      <h2 class="pm-card-title">Conversations by Channel</h2>
+      ${renderDonut(segments, ring.total, "total", { emptyRing: true })}
+      <p class="pm-muted">Live chat is QR / in-app. Feedback &amp; complaints come from the ticket inbox.</p>
+    </section>
+    <section class="pm-card" data-cc="ticket-status">
+      <h2 class="pm-card-title">Ticket Status</h2>
+      ${
+        flags.canManageTickets
+          ? html`<div class="pm-hbars">
+              ${bars.map(
+                (bar) =>
+                  html`<div class="pm-hbar">
+                    <span class="pm-hbar-label">${bar.label}</span
+                    ><span class="pm-hbar-track"
+                      ><span
+                        class="pm-hbar-fill"
+                        style="width:${bar.share}%;background:${CHART_COLORS[bar.tone as "amber"]}"
+                      ></span></span
+                    ><span class="pm-hbar-value">${bar.count}</span>
+                  </div>`,
+              )}
+            </div>`
+          : html`<p class="pm-empty">No ticket access for this role.</p>`
+      }
+    </section>
+  </div>`;
 }
 
 function render(): void {
   setHtml(
     content,
-    html`${sidebar()}<div class="pm-main cc-main">${head()}<section class="cc-work" data-cc="work"></section>${analytics()}</div>`,
+    html`${sidebar()}
+      <div class="pm-main cc-main">
+        ${head()}
+        <section class="cc-work" data-cc="work"></section>
+        ${analytics()}
+      </div>`,
   );
   const work = content.querySelector<HTMLElement>("[data-cc='work']")!;
   if (state.careSettingsView) renderCareSettings(work);

@@ -20,7 +20,7 @@ import {
 } from "./delivery-logic.js";
 import { API } from "../../lib/api-client.js";
 import { fmtMoney } from "../../lib/format.js";
-import { heldRoleCodes } from "../../kit/shell-logic.js";
+import { heldRoleCodes } from "../../kit/shell/shell-logic.js";
 
 export const DELIVERY_TEXTS = {
   queueFailed: "Could not load your deliveries.",
@@ -68,23 +68,38 @@ function deliveryCard({ delivery, details }: DeliveryCard, withActions: boolean)
   const order = details && details.order ? details.order : null;
   const items = details && Array.isArray(details.items) ? details.items : [];
   const about = order
-    ? html`<div>${order.customer_name || "Customer"}</div>${order.delivery_address ? html`<div>${order.delivery_address}</div>` : ""}${items.map((line) => html`<div>${line.menu_item_name ?? ""} × ${line.quantity ?? ""}</div>`)}`
+    ? html`<div>${order.customer_name || "Customer"}</div>
+        ${order.delivery_address ? html`<div>${order.delivery_address}</div>` : ""}${items.map((line) => html`<div>${line.menu_item_name ?? ""} × ${line.quantity ?? ""}</div>`)}`
     : "";
   let actions: Markup | string = "";
   if (withActions) {
     const links = riderActionLinks(order).map(
       (link) =>
-        html`<a class="desk-link" href="${link.href}"${link.newTab ? html` target="_blank" rel="noopener noreferrer"` : ""}>${link.label}</a> `,
+        html`<a
+          class="desk-link"
+          href="${link.href}"
+          ${link.newTab ? html` target="_blank" rel="noopener noreferrer"` : ""}
+          >${link.label}</a
+        > `,
     );
     const steps =
       delivery.status === "assigned"
         ? html`<div><button type="button" data-out="${delivery.id}">Out for Delivery</button></div>`
         : delivery.status === "out_for_delivery"
-          ? html`<div><button type="button" data-complete="${delivery.id}" data-success="1">Delivered</button> <button type="button" data-complete="${delivery.id}" data-success="0">Failed</button></div>`
+          ? html`<div>
+              <button type="button" data-complete="${delivery.id}" data-success="1">Delivered</button>
+              ${" "}<button type="button" data-complete="${delivery.id}" data-success="0">Failed</button>
+            </div>`
           : "";
     actions = html`${links}${steps}`;
   }
-  return html`<article class="card desk-order"><div class="desk-row"><strong>${onlineOrderLabel(order)}</strong>${badge(String(delivery.status ?? ""), deliveryBadgeTone(delivery.status))}</div>${about}${actions}</article>`;
+  return html`<article class="card desk-order">
+    <div class="desk-row">
+      <strong>${onlineOrderLabel(order)}</strong
+      >${badge(String(delivery.status ?? ""), deliveryBadgeTone(delivery.status))}
+    </div>
+    ${about}${actions}
+  </article>`;
 }
 
 function renderDeliveryCards(area: HTMLElement, list: DeliveryCard[], withActions: boolean, empty: string): void {
@@ -111,9 +126,18 @@ function dispatchCard({ order, delivery }: DispatchCard, riders: RiderRow[]): Ma
     : "";
   const assign =
     choices.riders && delivery
-      ? html`<select data-rider-for="${delivery.id}">${choices.riders.map((rider) => html`<option value="${rider.value}">${rider.label}</option>`)}</select> <button type="button" data-assign="${delivery.id}"${choices.assignDisabled ? html` disabled` : ""}>Assign</button>`
+      ? html`<select data-rider-for="${delivery.id}">
+            ${choices.riders.map((rider) => html`<option value="${rider.value}">${rider.label}</option>`)}
+          </select>
+          ${" "}<button type="button" data-assign="${delivery.id}" ${choices.assignDisabled ? html` disabled` : ""}>
+            Assign
+          </button>`
       : "";
-  return html`<article class="card desk-order" data-order="${order.id}"><div>${onlineOrderLabel(order)} — ${order.customer_name || "Unknown"} · ${fmtMoney(order.total)}</div><div>${status} ${packing}</div>${reason}${create}${assign}</article>`;
+  return html`<article class="card desk-order" data-order="${order.id}">
+    <div>${onlineOrderLabel(order)} — ${order.customer_name || "Unknown"} · ${fmtMoney(order.total)}</div>
+    <div>${status} ${packing}</div>
+    ${reason}${create}${assign}
+  </article>`;
 }
 
 function renderMarks(): void {

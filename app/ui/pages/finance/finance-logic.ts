@@ -1,7 +1,7 @@
 // The finance page's rules that need no page: its views and periods, the bounds of a period in the branch's own
 // days, the ledger's labels and signs, the figures of the cards and charts, the rates and the expense form's check.
 import { effectiveTimezone, wallClockAsUtc } from "../../../src/core/restaurant-day.js";
-import { chartValue } from "../../kit/pm-charts.js";
+import { chartValue } from "../../kit/management/pm-charts.js";
 
 export const MANAGE_ROLES = ["owner", "finance_manager", "super_admin"];
 

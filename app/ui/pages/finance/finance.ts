@@ -5,7 +5,7 @@
 import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml } from "../../kit/html.js";
 import { branchPath, path } from "../../kit/paths.js";
-import { openModal, sideList, toast } from "../../kit/pm-widgets.js";
+import { openModal, sideList, toast } from "../../kit/management/pm-widgets.js";
 import {
   expenseBody,
   FINANCE_VIEWS,
@@ -21,8 +21,8 @@ import {
 import { expenseButton, financeView, type FinanceData } from "./finance-views.js";
 import { API } from "../../lib/api-client.js";
 import { resolveWorkingBranches } from "../../lib/scope.js";
-import { heldRoleCodes } from "../../kit/shell-logic.js";
-import { renderShell } from "../../kit/shell.js";
+import { heldRoleCodes } from "../../kit/shell/shell-logic.js";
+import { renderShell } from "../../kit/shell/shell.js";
 
 // Elements
 const content = document.getElementById("content") as HTMLElement;
@@ -63,7 +63,21 @@ function render(): void {
   }));
   setHtml(
     content,
-    html`${sideList([{ title: "Finance", entries }], state.view)}<div class="pm-main"><div class="pm-head"><div><h1 class="pm-title">${label}</h1><p class="pm-subtitle">${subtitle}</p></div><div class="pm-actions"><select id="financePeriod" class="field-input" aria-label="Period">${PERIODS.map((entry) => html`<option value="${entry.period}"${entry.period === state.period ? html` selected` : ""}>${entry.label}</option>`)}</select>${state.mayManage ? expenseButton : ""}</div></div>${financeView(state.view, state.data, state.mayManage)}</div>`,
+    html`${sideList([{ title: "Finance", entries }], state.view)}
+      <div class="pm-main">
+        <div class="pm-head">
+          <div>
+            <h1 class="pm-title">${label}</h1>
+            <p class="pm-subtitle">${subtitle}</p>
+          </div>
+          <div class="pm-actions">
+            <select id="financePeriod" class="field-input" aria-label="Period">
+              ${PERIODS.map((entry) => html`<option value="${entry.period}" ${entry.period === state.period ? html` selected` : ""}>${entry.label}</option>`)}</select
+            >${state.mayManage ? expenseButton : ""}
+          </div>
+        </div>
+        ${financeView(state.view, state.data, state.mayManage)}
+      </div>`,
   );
 }
 
@@ -115,8 +129,27 @@ function recordExpense(): void {
   const dialog = openModal({
     title: "Record Expense",
     className: "finance-expense",
-    body: html`<div class="finance-form"><div><label class="field-label" for="expenseCategory">Category *</label><input id="expenseCategory" class="field-input" type="text" placeholder="e.g. Rent, Utilities, Raw Materials" /></div><div><label class="field-label" for="expenseAmount">Amount (PKR) *</label><input id="expenseAmount" class="field-input" type="number" step="any" /></div><div class="finance-wide"><label class="field-label" for="expenseNote">Note</label><input id="expenseNote" class="field-input" type="text" /></div></div>`,
-    footer: html`<button type="button" class="btn" data-dialog-close>Cancel</button><button type="button" class="btn btn-primary" data-expense-record>Record</button>`,
+    body: html`<div class="finance-form">
+      <div>
+        <label class="field-label" for="expenseCategory">Category *</label
+        ><input
+          id="expenseCategory"
+          class="field-input"
+          type="text"
+          placeholder="e.g. Rent, Utilities, Raw Materials"
+        />
+      </div>
+      <div>
+        <label class="field-label" for="expenseAmount">Amount (PKR) *</label
+        ><input id="expenseAmount" class="field-input" type="number" step="any" />
+      </div>
+      <div class="finance-wide">
+        <label class="field-label" for="expenseNote">Note</label
+        ><input id="expenseNote" class="field-input" type="text" />
+      </div>
+    </div>`,
+    footer: html`<button type="button" class="btn" data-dialog-close>Cancel</button
+      ><button type="button" class="btn btn-primary" data-expense-record>Record</button>`,
   });
   const field = (id: string) => (dialog.body.querySelector("#" + id) as HTMLInputElement).value;
   const record = dialog.footer?.querySelector("[data-expense-record]") as HTMLButtonElement;

@@ -2,7 +2,7 @@
 // tabs, cards and ring, the recent activity of the first entries' logs, what may still be registered, and the
 // ring itself.
 import type { Markup } from "../../kit/html.js";
-import { CHART_COLORS, renderDonut } from "../../kit/pm-charts.js";
+import { CHART_COLORS, renderDonut } from "../../kit/management/pm-charts.js";
 
 /** One entry of the tenant's registry, as the server sends it. */
 export interface IntegrationRecord {

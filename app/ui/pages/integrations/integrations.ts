@@ -5,7 +5,7 @@ import { pill } from "../../kit/pill.js";
 import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { guardedAction, kpi, openModal, sideList } from "../../kit/pm-widgets.js";
+import { guardedAction, kpi, openModal, sideList } from "../../kit/management/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import {
   ACTIVITY_ENTRIES,
@@ -28,8 +28,8 @@ import {
 } from "./integrations-logic.js";
 import { API } from "../../lib/api-client.js";
 import { fmtDate } from "../../lib/format.js";
-import { heldRoleCodes } from "../../kit/shell-logic.js";
-import { renderShell } from "../../kit/shell.js";
+import { heldRoleCodes } from "../../kit/shell/shell-logic.js";
+import { renderShell } from "../../kit/shell/shell.js";
 
 const SIDE = [
   {
@@ -65,18 +65,54 @@ function registryMarkup(): Markup {
   const rows = shown.map((entry) => {
     const status = String(entry.status ?? "");
     const buttons = state.manage
-      ? html`<td><div class="int-row-actions"><button type="button" class="btn btn-quiet" data-act="test" data-id="${entry.id ?? ""}">Test</button><button type="button" class="btn btn-quiet" data-act="logs" data-id="${entry.id ?? ""}">Logs</button>${status === "disabled" ? "" : html`<button type="button" class="btn btn-quiet" data-act="disable" data-id="${entry.id ?? ""}">Disable</button>`}</div></td>`
+      ? html`<td>
+          <div class="int-row-actions">
+            <button type="button" class="btn btn-quiet" data-act="test" data-id="${entry.id ?? ""}">Test</button
+            ><button type="button" class="btn btn-quiet" data-act="logs" data-id="${entry.id ?? ""}">Logs</button
+            >${status === "disabled" ? "" : html`<button type="button" class="btn btn-quiet" data-act="disable" data-id="${entry.id ?? ""}">Disable</button>`}
+          </div>
+        </td>`
       : "";
-    return html`<tr><td>${providerLabel(entry.provider_code)}</td><td>${pill(status, statusTone(entry.status))}</td><td>${entry.last_checked_at ? fmtDate(entry.last_checked_at) : "Never"}</td>${buttons}</tr>`;
+    return html`<tr>
+      <td>${providerLabel(entry.provider_code)}</td>
+      <td>${pill(status, statusTone(entry.status))}</td>
+      <td>${entry.last_checked_at ? fmtDate(entry.last_checked_at) : "Never"}</td>
+      ${buttons}
+    </tr>`;
   });
-  return html`<div class="pm-scroll"><table class="pm-table"><thead><tr><th>Integration</th><th>Status</th><th>Last Checked</th>${state.manage ? html`<th></th>` : ""}</tr></thead><tbody>${rows}</tbody></table></div>`;
+  return html`<div class="pm-scroll">
+    <table class="pm-table">
+      <thead>
+        <tr>
+          <th>Integration</th>
+          <th>Status</th>
+          <th>Last Checked</th>
+          ${state.manage ? html`<th></th>` : ""}
+        </tr>
+      </thead>
+      <tbody>
+        ${rows}
+      </tbody>
+    </table>
+  </div>`;
 }
 
 function activityMarkup(): Markup {
   if (!state.activity.length) {
     return html`<p class="pm-empty">No integration log entries yet. Run a health check or open Logs on a row.</p>`;
   }
-  return html`<ul class="int-timeline">${state.activity.map((line) => html`<li><span class="pm-dot pm-fill-${line.error ? "red" : "green"}"></span><div><div class="int-timeline-title">${line.title}</div><div class="int-timeline-time">${fmtDate(line.createdAt)}</div></div></li>`)}</ul>`;
+  return html`<ul class="int-timeline">
+    ${state.activity.map(
+      (line) =>
+        html`<li>
+          <span class="pm-dot pm-fill-${line.error ? "red" : "green"}"></span>
+          <div>
+            <div class="int-timeline-title">${line.title}</div>
+            <div class="int-timeline-time">${fmtDate(line.createdAt)}</div>
+          </div>
+        </li>`,
+    )}
+  </ul>`;
 }
 
 function render(): void {
@@ -90,26 +126,100 @@ function render(): void {
   ] as const;
   const tabs = TABS.map(
     ({ tab, label }) =>
-      html`<button type="button" class="int-tab${tab === state.tab ? " active" : ""}" data-tab="${tab}" aria-pressed="${tab === state.tab ? "true" : "false"}">${label} <span class="int-tab-count">${counts[tab]}</span></button>`,
+      html`<button
+        type="button"
+        class="int-tab${tab === state.tab ? " active" : ""}"
+        data-tab="${tab}"
+        aria-pressed="${tab === state.tab ? "true" : "false"}"
+      >
+        ${label} <span class="int-tab-count">${counts[tab]}</span>
+      </button>`,
   );
   const health = providerHealth(state.entries).map(
     (row) =>
-      html`<div class="pm-health-row"><span class="pm-health-label">${row.label}</span>${row.status === null ? pill("Not registered", "grey") : pill(row.status, statusTone(row.status))}</div>`,
+      html`<div class="pm-health-row">
+        <span class="pm-health-label">${row.label}</span
+        >${row.status === null ? pill("Not registered", "grey") : pill(row.status, statusTone(row.status))}
+      </div>`,
   );
   setHtml(
     content,
-    html`${sideList(SIDE, "")}<div class="pm-main"><div class="pm-head"><div><h1 class="pm-title">Integrations &amp; Connected Services</h1><p class="pm-subtitle">Connect and manage third-party services used in your restaurant.</p></div>${state.manage ? html`<div class="pm-actions">${add("+ Add Integration")}</div>` : ""}</div><div class="pm-kpis">${kpis.map(([icon, label, value]) => kpi(icon, label, value, null, "indigo", { grouping: true }))}</div><div class="int-columns"><div class="int-main"><div class="int-tabs" role="group" aria-label="Status">${tabs}</div><section class="pm-card int-registry">${registryMarkup()}</section><section class="pm-card"><h2 class="pm-card-title">Recent Activity</h2>${activityMarkup()}</section><p class="pm-info int-note">WhatsApp / Meta Catalog registry entries are honest stubs until Meta App Review unblocks live Graph API calls — Test will never fabricate a “connected” state.</p></div><aside class="int-side"><section class="pm-card"><h2 class="pm-card-title">Integration Health</h2>${donutHtml(counts)}<div class="int-health">${health}</div></section><section class="pm-card int-quick"><h2 class="pm-card-title">Quick Actions</h2><button type="button" class="btn btn-block" data-act="test-all">Test All Integrations</button>${state.manage ? html`<button type="button" class="btn btn-block" data-act="add">+ Add New Integration</button>` : ""}<a class="int-link" href="/backup.html">System Health →</a></section></aside></div></div>`,
+    html`${sideList(SIDE, "")}
+      <div class="pm-main">
+        <div class="pm-head">
+          <div>
+            <h1 class="pm-title">Integrations &amp; Connected Services</h1>
+            <p class="pm-subtitle">Connect and manage third-party services used in your restaurant.</p>
+          </div>
+          ${state.manage ? html`<div class="pm-actions">${add("+ Add Integration")}</div>` : ""}
+        </div>
+        <div class="pm-kpis">
+          ${kpis.map(([icon, label, value]) => kpi(icon, label, value, null, "indigo", { grouping: true }))}
+        </div>
+        <div class="int-columns">
+          <div class="int-main">
+            <div class="int-tabs" role="group" aria-label="Status">${tabs}</div>
+            <section class="pm-card int-registry">${registryMarkup()}</section>
+            <section class="pm-card">
+              <h2 class="pm-card-title">Recent Activity</h2>
+              ${activityMarkup()}
+            </section>
+            <p class="pm-info int-note">
+              WhatsApp / Meta Catalog registry entries are honest stubs until Meta App Review unblocks live Graph API
+              calls — Test will never fabricate a “connected” state.
+            </p>
+          </div>
+          <aside class="int-side">
+            <section class="pm-card">
+              <h2 class="pm-card-title">Integration Health</h2>
+              ${donutHtml(counts)}
+              <div class="int-health">${health}</div>
+            </section>
+            <section class="pm-card int-quick">
+              <h2 class="pm-card-title">Quick Actions</h2>
+              <button type="button" class="btn btn-block" data-act="test-all">Test All Integrations</button
+              >${state.manage ? html`<button type="button" class="btn btn-block" data-act="add">+ Add New Integration</button>` : ""}<a
+                class="int-link"
+                href="/backup.html"
+                >System Health →</a
+              >
+            </section>
+          </aside>
+        </div>
+      </div>`,
   );
 }
 
 function showLogs(lines: IntegrationLogEntry[]): void {
   const rows = lines.length
-    ? html`${lines.map((line) => html`<tr><td>${line.event ?? ""}</td><td><code>${detailText(line.detail)}</code></td><td>${fmtDate(line.created_at)}</td></tr>`)}`
-    : html`<tr><td colspan="3" class="pm-empty">No log entries yet.</td></tr>`;
+    ? html`${lines.map(
+        (line) =>
+          html`<tr>
+            <td>${line.event ?? ""}</td>
+            <td><code>${detailText(line.detail)}</code></td>
+            <td>${fmtDate(line.created_at)}</td>
+          </tr>`,
+      )}`
+    : html`<tr>
+        <td colspan="3" class="pm-empty">No log entries yet.</td>
+      </tr>`;
   openModal({
     title: "Integration Logs",
     className: "int-dialog",
-    body: html`<div class="pm-scroll"><table class="pm-table"><thead><tr><th>Event</th><th>Detail</th><th>When</th></tr></thead><tbody>${rows}</tbody></table></div>`,
+    body: html`<div class="pm-scroll">
+      <table class="pm-table">
+        <thead>
+          <tr>
+            <th>Event</th>
+            <th>Detail</th>
+            <th>When</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${rows}
+        </tbody>
+      </table>
+    </div>`,
     footer: html`<button type="button" class="btn" data-dialog-close>Close</button>`,
   });
 }
@@ -121,10 +231,14 @@ function showAdd(): void {
     className: "int-dialog",
     body: html`${
       choices.length
-        ? html`<label class="field-label" for="intProvider">Provider</label><select id="intProvider" class="field-input">${choices.map((choice) => html`<option value="${choice.code}">${choice.label}</option>`)}</select>`
+        ? html`<label class="field-label" for="intProvider">Provider</label
+            ><select id="intProvider" class="field-input">
+              ${choices.map((choice) => html`<option value="${choice.code}">${choice.label}</option>`)}
+            </select>`
         : html`<p>All known providers are already registered.</p>`
     }`,
-    footer: html`<button type="button" class="btn" data-dialog-close>Cancel</button>${choices.length ? html`<button type="button" class="btn btn-primary" data-int="register">Register</button>` : ""}`,
+    footer: html`<button type="button" class="btn" data-dialog-close>Cancel</button
+      >${choices.length ? html`<button type="button" class="btn btn-primary" data-int="register">Register</button>` : ""}`,
   });
   const register = dialog.footer?.querySelector<HTMLButtonElement>("[data-int='register']");
   register?.addEventListener("click", async () => {
@@ -222,7 +336,9 @@ void (async () => {
   } catch (failure) {
     setHtml(
       content,
-      html`<div class="pm-main"><p class="pm-error" role="alert">${errorMessage(failure, "Could not load integrations.")}</p></div>`,
+      html`<div class="pm-main">
+        <p class="pm-error" role="alert">${errorMessage(failure, "Could not load integrations.")}</p>
+      </div>`,
     );
   }
 })();

@@ -16,7 +16,19 @@ const reorderLevel = (item: InventoryItem) =>
 
 /** One item's row, its number cell left for the window to fill. */
 function itemRowMarkup(item: InventoryItem, manage: boolean): Markup {
-  return html`<tr class="inv-row" data-action="select-item" data-id="${item.id}"><td data-no-select><input type="checkbox" aria-label="Select ${item.name ?? ""}" /></td><td></td><td>${item.name ?? ""}</td><td>${item.category_name || "Uncategorized"}</td><td>${item.unit ?? ""}</td><td>${fmtQty(item.current_stock)}</td><td>${moneyOrDash(item.unit_cost)}</td><td>${fmtMoney(item.stock_value ?? 0)}</td><td>${statusPillMarkup(item.status)}</td><td>${reorderLevel(item)}</td>${manage ? html`<td data-no-select><button type="button" class="btn btn-quiet" title="Edit" data-action="edit-item" data-id="${item.id}">✏️</button></td>` : ""}</tr>`;
+  return html`<tr class="inv-row" data-action="select-item" data-id="${item.id}">
+    <td data-no-select><input type="checkbox" aria-label="Select ${item.name ?? ""}" /></td>
+    <td></td>
+    <td>${item.name ?? ""}</td>
+    <td>${item.category_name || "Uncategorized"}</td>
+    <td>${item.unit ?? ""}</td>
+    <td>${fmtQty(item.current_stock)}</td>
+    <td>${moneyOrDash(item.unit_cost)}</td>
+    <td>${fmtMoney(item.stock_value ?? 0)}</td>
+    <td>${statusPillMarkup(item.status)}</td>
+    <td>${reorderLevel(item)}</td>
+    ${manage ? html`<td data-no-select><button type="button" class="btn btn-quiet" title="Edit" data-action="edit-item" data-id="${item.id}">✏️</button></td>` : ""}
+  </tr>`;
 }
 
 // The rows made for the answer on show, by item record (two records never share a row, whatever their ids).

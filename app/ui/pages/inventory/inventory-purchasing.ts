@@ -44,13 +44,62 @@ export function renderSuppliers(): Markup {
   if (!page.restaurantId)
     return html`<section class="pm-card"><p class="pm-error">Could not resolve restaurant for suppliers.</p></section>`;
   const form = page.canManage
-    ? html`<div class="inv-grid-form"><div class="inv-field"><label class="field-label" for="invSupName">Name *</label><input id="invSupName" class="field-input" /></div><div class="inv-field"><label class="field-label" for="invSupContact">Contact</label><input id="invSupContact" class="field-input" /></div><div class="inv-field"><label class="field-label" for="invSupPhone">Phone</label><input id="invSupPhone" class="field-input" /></div><div class="inv-field"><label class="field-label" for="invSupEmail">Email</label><input id="invSupEmail" class="field-input" type="email" /></div><div class="inv-field"><label class="field-label" for="invSupNotes">Notes</label><input id="invSupNotes" class="field-input" /></div><button type="button" class="btn btn-primary" data-action="create-supplier">Add Supplier</button></div><p class="inv-form-line" id="invSupMsg" role="status"></p>`
+    ? html`<div class="inv-grid-form">
+          <div class="inv-field">
+            <label class="field-label" for="invSupName">Name *</label><input id="invSupName" class="field-input" />
+          </div>
+          <div class="inv-field">
+            <label class="field-label" for="invSupContact">Contact</label
+            ><input id="invSupContact" class="field-input" />
+          </div>
+          <div class="inv-field">
+            <label class="field-label" for="invSupPhone">Phone</label><input id="invSupPhone" class="field-input" />
+          </div>
+          <div class="inv-field">
+            <label class="field-label" for="invSupEmail">Email</label
+            ><input id="invSupEmail" class="field-input" type="email" />
+          </div>
+          <div class="inv-field">
+            <label class="field-label" for="invSupNotes">Notes</label><input id="invSupNotes" class="field-input" />
+          </div>
+          <button type="button" class="btn btn-primary" data-action="create-supplier">Add Supplier</button>
+        </div>
+        <p class="inv-form-line" id="invSupMsg" role="status"></p>`
     : html`<p class="pm-info">View only — managing suppliers requires inventory.suppliers.manage.</p>`;
   const list =
     page.suppliers.length === 0
       ? html`<p class="pm-empty">No suppliers yet.</p>`
-      : html`<table class="pm-table" data-list="suppliers"><thead><tr><th>Name</th><th>Contact</th><th>Phone</th><th>Email</th><th>Status</th>${page.canManage ? html`<th></th>` : ""}</tr></thead><tbody>${page.suppliers.map((row) => html`<tr><td>${row.name ?? ""}</td><td>${dash(row.contact_name)}</td><td>${dash(row.phone)}</td><td>${dash(row.email)}</td><td>${row.is_active === false ? pill("Inactive", "grey") : pill("Active", "green")}</td>${page.canManage ? html`<td><button type="button" class="btn" data-action="edit-supplier" data-id="${row.id}">Edit</button></td>` : ""}</tr>`)}</tbody></table>`;
-  return html`<section class="pm-card"><h2 class="pm-card-title">Suppliers</h2><p class="pm-subtitle">Contacts used when creating purchase orders.</p>${form}</section><section class="pm-card pm-scroll">${list}</section>`;
+      : html`<table class="pm-table" data-list="suppliers">
+          <thead>
+            <tr>
+              <th>Name</th>
+              <th>Contact</th>
+              <th>Phone</th>
+              <th>Email</th>
+              <th>Status</th>
+              ${page.canManage ? html`<th></th>` : ""}
+            </tr>
+          </thead>
+          <tbody>
+            ${page.suppliers.map(
+              (row) =>
+                html`<tr>
+                  <td>${row.name ?? ""}</td>
+                  <td>${dash(row.contact_name)}</td>
+                  <td>${dash(row.phone)}</td>
+                  <td>${dash(row.email)}</td>
+                  <td>${row.is_active === false ? pill("Inactive", "grey") : pill("Active", "green")}</td>
+                  ${page.canManage ? html`<td><button type="button" class="btn" data-action="edit-supplier" data-id="${row.id}">Edit</button></td>` : ""}
+                </tr>`,
+            )}
+          </tbody>
+        </table>`;
+  return html`<section class="pm-card">
+      <h2 class="pm-card-title">Suppliers</h2>
+      <p class="pm-subtitle">Contacts used when creating purchase orders.</p>
+      ${form}
+    </section>
+    <section class="pm-card pm-scroll">${list}</section>`;
 }
 
 async function reloadSuppliers(): Promise<void> {
@@ -112,7 +161,23 @@ function poDetailCard(): Markup {
     return html`<p class="pm-loading">Loading…</p>`;
   }
   const items = Array.isArray(detail.items) ? detail.items : [];
-  return html`<h2 class="pm-card-title">PO ${poNumber(detail.id)}</h2><dl class="inv-detail-rows"><dt>Status</dt><dd>${dash(detail.status)}</dd><dt>Supplier</dt><dd>${dash(detail.supplier_name)}</dd><dt>Notes</dt><dd>${dash(detail.notes)}</dd></dl><h3 class="inv-subhead">Items</h3>${items.length === 0 ? html`<p class="pm-empty">No line items.</p>` : html`<ul class="inv-list">${items.map((line) => html`<li class="inv-list-row"><span>${line.item_name ?? ""}</span><span>${fmtQty(line.quantity)} ${line.unit ?? ""}</span></li>`)}</ul>`}`;
+  return html`<h2 class="pm-card-title">PO ${poNumber(detail.id)}</h2>
+    <dl class="inv-detail-rows">
+      <dt>Status</dt>
+      <dd>${dash(detail.status)}</dd>
+      <dt>Supplier</dt>
+      <dd>${dash(detail.supplier_name)}</dd>
+      <dt>Notes</dt>
+      <dd>${dash(detail.notes)}</dd>
+    </dl>
+    <h3 class="inv-subhead">Items</h3>
+    ${
+      items.length === 0
+        ? html`<p class="pm-empty">No line items.</p>`
+        : html`<ul class="inv-list">
+            ${items.map((line) => html`<li class="inv-list-row"><span>${line.item_name ?? ""}</span><span>${fmtQty(line.quantity)} ${line.unit ?? ""}</span></li>`)}
+          </ul>`
+    }`;
 }
 
 let detailAsked: string | null = null;
@@ -144,16 +209,88 @@ export function selectPurchaseOrder(id: string): void {
 
 export function renderPurchaseOrders(): Markup {
   const form = page.canManage
-    ? html`<div class="inv-grid-form"><div class="inv-field"><label class="field-label" for="invPoSupplier">Supplier</label><select id="invPoSupplier" class="field-input"><option value="">— Optional —</option>${page.suppliers.filter((row) => row.is_active !== false).map((row) => html`<option value="${row.id}">${row.name ?? ""}</option>`)}</select></div><div class="inv-field"><label class="field-label" for="invPoNotes">Notes</label><input id="invPoNotes" class="field-input" /></div><div class="inv-field"><label class="field-label" for="invPoItem">Inventory item *</label><select id="invPoItem" class="field-input"><option value="">Select item…</option>${page.allItems.map((item) => html`<option value="${item.id}">${item.name ?? ""} (${item.unit ?? ""})</option>`)}</select></div><div class="inv-field"><label class="field-label" for="invPoQty">Quantity *</label><input id="invPoQty" class="field-input" type="number" min="0.01" step="any" value="1" /></div><button type="button" class="btn btn-primary" data-action="create-po">Create PO</button></div><p class="inv-form-line" id="invPoMsg" role="status"></p>`
+    ? html`<div class="inv-grid-form">
+          <div class="inv-field">
+            <label class="field-label" for="invPoSupplier">Supplier</label
+            ><select id="invPoSupplier" class="field-input">
+              <option value="">— Optional —</option>
+              ${page.suppliers.filter((row) => row.is_active !== false).map((row) => html`<option value="${row.id}">${row.name ?? ""}</option>`)}
+            </select>
+          </div>
+          <div class="inv-field">
+            <label class="field-label" for="invPoNotes">Notes</label><input id="invPoNotes" class="field-input" />
+          </div>
+          <div class="inv-field">
+            <label class="field-label" for="invPoItem">Inventory item *</label
+            ><select id="invPoItem" class="field-input">
+              <option value="">Select item…</option>
+              ${page.allItems.map((item) => html`<option value="${item.id}">${item.name ?? ""} (${item.unit ?? ""})</option>`)}
+            </select>
+          </div>
+          <div class="inv-field">
+            <label class="field-label" for="invPoQty">Quantity *</label
+            ><input id="invPoQty" class="field-input" type="number" min="0.01" step="any" value="1" />
+          </div>
+          <button type="button" class="btn btn-primary" data-action="create-po">Create PO</button>
+        </div>
+        <p class="inv-form-line" id="invPoMsg" role="status"></p>`
     : "";
   const list =
     page.purchaseOrders.length === 0
       ? html`<p class="pm-empty">No purchase orders yet.</p>`
-      : html`<table class="pm-table" data-list="purchase-orders"><thead><tr><th>PO</th><th>Supplier</th><th>Status</th><th>Created</th><th></th></tr></thead><tbody>${page.purchaseOrders.map(
-          (row) =>
-            html`<tr class="inv-row${row.id === page.selectedPoId ? " is-selected" : ""}" data-action="select-po" data-id="${row.id}"><td>${poNumber(row.id)}</td><td>${dash(row.supplier_name)}</td><td>${pill(String(row.status ?? ""), poTone(row.status))}</td><td>${fmtDate(row.created_at)}</td><td data-no-select>${page.canManage ? poActions(row.status).map((action) => html`<button type="button" class="btn" data-action="po-status" data-id="${row.id}" data-status="${action.status}">${action.label}</button> `) : ""}</td></tr>`,
-        )}</tbody></table>`;
-  return html`<section class="pm-card"><h2 class="pm-card-title">Purchase Orders</h2><p class="pm-subtitle">Draft → Sent → Received (receiving adds stock) or Cancelled.</p>${form}</section><div class="inv-columns"><div class="inv-primary"><section class="pm-card pm-scroll">${list}</section></div><aside class="inv-detail"><section class="pm-card" data-card="po-detail">${poDetailCard()}</section></aside></div>`;
+      : html`<table class="pm-table" data-list="purchase-orders">
+          <thead>
+            <tr>
+              <th>PO</th>
+              <th>Supplier</th>
+              <th>Status</th>
+              <th>Created</th>
+              <th></th>
+            </tr>
+          </thead>
+          <tbody>
+            ${page.purchaseOrders.map(
+              (row) =>
+                html`<tr
+                  class="inv-row${row.id === page.selectedPoId ? " is-selected" : ""}"
+                  data-action="select-po"
+                  data-id="${row.id}"
+                >
+                  <td>${poNumber(row.id)}</td>
+                  <td>${dash(row.supplier_name)}</td>
+                  <td>${pill(String(row.status ?? ""), poTone(row.status))}</td>
+                  <td>${fmtDate(row.created_at)}</td>
+                  <td data-no-select>
+                    ${
+                      page.canManage
+                        ? poActions(row.status).map(
+                            (action) =>
+                              html`<button
+                                type="button"
+                                class="btn"
+                                data-action="po-status"
+                                data-id="${row.id}"
+                                data-status="${action.status}"
+                              >
+                                ${action.label}
+                              </button> `,
+                          )
+                        : ""
+                    }
+                  </td>
+                </tr>`,
+            )}
+          </tbody>
+        </table>`;
+  return html`<section class="pm-card">
+      <h2 class="pm-card-title">Purchase Orders</h2>
+      <p class="pm-subtitle">Draft → Sent → Received (receiving adds stock) or Cancelled.</p>
+      ${form}
+    </section>
+    <div class="inv-columns">
+      <div class="inv-primary"><section class="pm-card pm-scroll">${list}</section></div>
+      <aside class="inv-detail"><section class="pm-card" data-card="po-detail">${poDetailCard()}</section></aside>
+    </div>`;
 }
 
 async function reloadPurchaseOrders(): Promise<void> {
@@ -199,10 +336,60 @@ export function renderInventoryReports(): Markup {
   const consumed =
     page.topConsumed.length === 0
       ? html`<p class="pm-empty">No consumption recorded yet.</p>`
-      : html`<table class="pm-table"><thead><tr><th>#</th><th>Item</th><th>Consumed</th><th>Unit</th></tr></thead><tbody>${page.topConsumed.map((row, at) => html`<tr><td>${at + 1}</td><td>${row.name ?? ""}</td><td>${fmtQty(row.consumed)}</td><td>${row.unit ?? ""}</td></tr>`)}</tbody></table>`;
+      : html`<table class="pm-table">
+          <thead>
+            <tr>
+              <th>#</th>
+              <th>Item</th>
+              <th>Consumed</th>
+              <th>Unit</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${page.topConsumed.map(
+              (row, at) =>
+                html`<tr>
+                  <td>${at + 1}</td>
+                  <td>${row.name ?? ""}</td>
+                  <td>${fmtQty(row.consumed)}</td>
+                  <td>${row.unit ?? ""}</td>
+                </tr>`,
+            )}
+          </tbody>
+        </table>`;
   const row = (label: string, value: number) =>
     html`<li class="inv-list-row"><span>${label}</span><strong>${value.toLocaleString()}</strong></li>`;
-  return html`<div class="pm-kpis">${kpiCard("📦", "Total Items", s.totalItems, "In inventory", "blue")}${kpiCard("💰", "Stock Value", fmtMoney(s.totalValue), "Current value", "green")}${kpiCard("⚠️", "Low Stock", s.lowStock, "Need reorder", "amber")}${kpiCard("⛔", "Out of Stock", s.outOfStock, "Unavailable", "red")}</div><div class="pm-row"><section class="pm-card" data-card="snapshot"><h2 class="pm-card-title">Stock Snapshot</h2><ul class="inv-list">${row("In stock", inStockCount(s))}${row("Low stock", s.lowStock)}${row("Out of stock", s.outOfStock)}</ul></section><section class="pm-card" data-card="movement-counts"><h2 class="pm-card-title">Recent Movement Counts</h2>${counts.length === 0 ? html`<p class="pm-empty">No recent movements in the loaded window.</p>` : html`<ul class="inv-list">${counts.map((entry) => row(entry.type, entry.count))}</ul>`}<p class="inv-hint">Based on the last ${page.recentMovements.length} movement(s) loaded.</p></section></div><section class="pm-card"><h2 class="pm-card-title">Top Consumed (Last 7 Days)</h2>${consumed}</section>`;
+  return html`<div class="pm-kpis">
+      ${[
+        kpiCard("📦", "Total Items", s.totalItems, "In inventory", "blue"),
+        kpiCard("💰", "Stock Value", fmtMoney(s.totalValue), "Current value", "green"),
+        kpiCard("⚠️", "Low Stock", s.lowStock, "Need reorder", "amber"),
+        kpiCard("⛔", "Out of Stock", s.outOfStock, "Unavailable", "red"),
+      ]}
+    </div>
+    <div class="pm-row">
+      <section class="pm-card" data-card="snapshot">
+        <h2 class="pm-card-title">Stock Snapshot</h2>
+        <ul class="inv-list">
+          ${row("In stock", inStockCount(s))}${row("Low stock", s.lowStock)}${row("Out of stock", s.outOfStock)}
+        </ul>
+      </section>
+      <section class="pm-card" data-card="movement-counts">
+        <h2 class="pm-card-title">Recent Movement Counts</h2>
+        ${
+          counts.length === 0
+            ? html`<p class="pm-empty">No recent movements in the loaded window.</p>`
+            : html`<ul class="inv-list">
+                ${counts.map((entry) => row(entry.type, entry.count))}
+              </ul>`
+        }
+        <p class="inv-hint">Based on the last ${page.recentMovements.length} movement(s) loaded.</p>
+      </section>
+    </div>
+    <section class="pm-card">
+      <h2 class="pm-card-title">Top Consumed (Last 7 Days)</h2>
+      ${consumed}
+    </section>`;
 }
 
 actions["create-supplier"] = (element) => void whileBusy(element as HTMLButtonElement, createSupplier);

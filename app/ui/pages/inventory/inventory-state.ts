@@ -5,7 +5,7 @@ import { pill as kitPill } from "../../kit/pill.js";
 import type { DialogOptions } from "../../kit/dialog.js";
 import { errorMessage, NO_ANSWER_MESSAGE, refusalCode } from "../../kit/errors.js";
 import type { Markup } from "../../kit/html.js";
-import { closeModal as closePmModal, openModal, type PmModal } from "../../kit/pm-widgets.js";
+import { closeModal as closePmModal, openModal, type PmModal } from "../../kit/management/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import type {
   InventoryCategory,

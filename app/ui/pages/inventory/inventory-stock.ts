@@ -55,12 +55,60 @@ function itemDialogBody(item: InventoryItem | null): Markup {
   const categories = dialogCategories(item, page.categories, page.categoriesAll);
   const own = item?.category_id ?? "";
   const options = categories.map(
-    (row) => html`<option value="${row.id}"${row.id === own ? html` selected` : ""}>${row.label}</option>`,
+    (row) => html`<option value="${row.id}" ${row.id === own ? html` selected` : ""}>${row.label}</option>`,
   );
   const stock = item
-    ? html`<div class="inv-field"><span class="field-label">Current Stock</span><strong id="invCurrentStock">${stockText(item)}</strong></div><div class="inv-field"><label class="field-label" for="invRestockQty">Restock Quantity</label><div class="inv-inline-form"><input id="invRestockQty" class="field-input" type="number" min="0" step="any" /><button type="button" class="btn" data-restock>Restock</button></div></div><div class="inv-field"><button type="button" class="btn" data-correct>Edit / Correct Stock</button><p class="inv-hint">Restock adds received stock. Edit / Correct fixes a wrong current quantity.</p></div>`
+    ? html`<div class="inv-field">
+          <span class="field-label">Current Stock</span><strong id="invCurrentStock">${stockText(item)}</strong>
+        </div>
+        <div class="inv-field">
+          <label class="field-label" for="invRestockQty">Restock Quantity</label>
+          <div class="inv-inline-form">
+            <input id="invRestockQty" class="field-input" type="number" min="0" step="any" /><button
+              type="button"
+              class="btn"
+              data-restock
+            >
+              Restock
+            </button>
+          </div>
+        </div>
+        <div class="inv-field">
+          <button type="button" class="btn" data-correct>Edit / Correct Stock</button>
+          <p class="inv-hint">Restock adds received stock. Edit / Correct fixes a wrong current quantity.</p>
+        </div>`
     : field("Initial Stock", html`<input id="invInitial" class="field-input" type="number" step="any" value="0" />`);
-  return html`<p class="inv-form-line" id="invItemMsg" role="status"></p>${field("Name *", html`<input id="invName" class="field-input" value="${item?.name ?? ""}" />`)}${field("Unit *", html`<input id="invUnit" class="field-input" placeholder="kg, g, ml, pcs…" value="${item?.unit ?? ""}" />`)}${field("Category", html`<select id="invCategory" class="field-input"><option value="">Uncategorized</option>${options}</select>`)}${stock}${field("Reorder Threshold", html`<input id="invReorder" class="field-input" type="number" step="any" value="${valueOf(item?.reorder_threshold)}" />`)}<div class="inv-field"><label class="field-label">Stock Capacity <small>(optional — 50% low banner)</small></label><input id="invCapacity" class="field-input" type="number" step="any" value="${valueOf(item?.stock_capacity)}" /></div>${field("Unit Cost (PKR)", html`<input id="invUnitCost" class="field-input" type="number" min="0" step="any" value="${valueOf(item?.unit_cost)}" />`)}`;
+  return html`<p class="inv-form-line" id="invItemMsg" role="status"></p>
+    ${[
+      field("Name *", html`<input id="invName" class="field-input" value="${item?.name ?? ""}" />`),
+      field(
+        "Unit *",
+        html`<input id="invUnit" class="field-input" placeholder="kg, g, ml, pcs…" value="${item?.unit ?? ""}" />`,
+      ),
+      field(
+        "Category",
+        html`<select id="invCategory" class="field-input">
+          <option value="">Uncategorized</option>
+          ${options}
+        </select>`,
+      ),
+      stock,
+      field(
+        "Reorder Threshold",
+        html`<input
+          id="invReorder"
+          class="field-input"
+          type="number"
+          step="any"
+          value="${valueOf(item?.reorder_threshold)}"
+        />`,
+      ),
+    ]}
+    <div class="inv-field">
+      <label class="field-label">Stock Capacity <small>(optional — 50% low banner)</small></label
+      ><input id="invCapacity" class="field-input" type="number" step="any" value="${valueOf(item?.stock_capacity)}" />
+    </div>
+    ${field("Unit Cost (PKR)", html`<input id="invUnitCost" class="field-input" type="number" min="0" step="any" value="${valueOf(item?.unit_cost)}" />`)}`;
 }
 
 function readItemFields(panel: HTMLElement, isNew: boolean) {
@@ -105,7 +153,8 @@ export function openItemModal(item: InventoryItem | null, message = ""): void {
     title: item ? "Edit Item" : "Add Inventory Item",
     body: itemDialogBody(item),
     className: "inv-dialog",
-    footer: html`<button type="button" class="btn" ${CLOSE_CONTROL}>Cancel</button><button type="button" class="btn btn-primary" data-submit>${item ? "Save Changes" : "Add Item"}</button>`,
+    footer: html`<button type="button" class="btn" ${CLOSE_CONTROL}>Cancel</button
+      ><button type="button" class="btn btn-primary" data-submit>${item ? "Save Changes" : "Add Item"}</button>`,
   });
   const panel = dialog.panel;
   if (message) setLine(panel.querySelector("#invItemMsg"), message, true);
@@ -214,8 +263,21 @@ export function openStockCorrectionModal(id: string): void {
   const dialog = showModal({
     title: `Edit / Correct Stock — ${item.name ?? ""}`,
     className: "inv-dialog",
-    body: html`<p class="inv-form-line" id="invCorrectMsg" role="status"></p><p>This sets the current quantity to a corrected value. It does <strong>not</strong> add stock like Restock.</p><div class="inv-field"><span class="field-label">Current Stock</span><strong>${fmtQty(expected)} ${item.unit ?? ""}</strong></div><div class="inv-field"><label class="field-label" for="invNewQty">New Correct Quantity *</label><input id="invNewQty" class="field-input" type="number" step="any" /></div><div class="inv-field"><label class="field-label" for="invReason">Reason *</label><input id="invReason" class="field-input" placeholder="e.g. Incorrect quantity entered" /></div>`,
-    footer: html`<button type="button" class="btn" data-back>Cancel</button><button type="button" class="btn btn-primary" data-review>Review Correction</button>`,
+    body: html`<p class="inv-form-line" id="invCorrectMsg" role="status"></p>
+      <p>This sets the current quantity to a corrected value. It does <strong>not</strong> add stock like Restock.</p>
+      <div class="inv-field">
+        <span class="field-label">Current Stock</span><strong>${fmtQty(expected)} ${item.unit ?? ""}</strong>
+      </div>
+      <div class="inv-field">
+        <label class="field-label" for="invNewQty">New Correct Quantity *</label
+        ><input id="invNewQty" class="field-input" type="number" step="any" />
+      </div>
+      <div class="inv-field">
+        <label class="field-label" for="invReason">Reason *</label
+        ><input id="invReason" class="field-input" placeholder="e.g. Incorrect quantity entered" />
+      </div>`,
+    footer: html`<button type="button" class="btn" data-back>Cancel</button
+      ><button type="button" class="btn btn-primary" data-review>Review Correction</button>`,
   });
   dialog.panel.querySelector("[data-back]")?.addEventListener("click", () => openEditItemModal(id));
   dialog.panel.querySelector("[data-review]")?.addEventListener("click", () => previewStockCorrection(id, expected));
@@ -237,8 +299,19 @@ export function previewStockCorrection(id: string, expectedCurrent: number): voi
   const dialog = showModal({
     title: "Confirm Stock Correction",
     className: "inv-dialog",
-    body: html`<p class="inv-form-line" id="invConfirmMsg" role="status"></p><dl class="inv-detail-rows"><dt>Current Stock</dt><dd>${fmtQty(payload.expectedCurrentStock)} ${unit}</dd><dt>New Stock</dt><dd>${fmtQty(payload.newQuantity)} ${unit}</dd><dt>Adjustment</dt><dd data-difference>${pill(review.difference, review.tone)}</dd><dt>Reason</dt><dd>${payload.reason}</dd></dl>`,
-    footer: html`<button type="button" class="btn" data-back>Cancel</button><button type="button" class="btn btn-primary" data-confirm>Confirm Correction</button>`,
+    body: html`<p class="inv-form-line" id="invConfirmMsg" role="status"></p>
+      <dl class="inv-detail-rows">
+        <dt>Current Stock</dt>
+        <dd>${fmtQty(payload.expectedCurrentStock)} ${unit}</dd>
+        <dt>New Stock</dt>
+        <dd>${fmtQty(payload.newQuantity)} ${unit}</dd>
+        <dt>Adjustment</dt>
+        <dd data-difference>${pill(review.difference, review.tone)}</dd>
+        <dt>Reason</dt>
+        <dd>${payload.reason}</dd>
+      </dl>`,
+    footer: html`<button type="button" class="btn" data-back>Cancel</button
+      ><button type="button" class="btn btn-primary" data-confirm>Confirm Correction</button>`,
   });
   dialog.panel.querySelector("[data-back]")?.addEventListener("click", () => openStockCorrectionModal(id));
   const confirm = dialog.panel.querySelector<HTMLButtonElement>("[data-confirm]");
@@ -275,16 +348,53 @@ export async function confirmStockCorrection(payload: CorrectionPayload): Promis
 
 export function renderMovementForm(kind: MovementKind): Markup {
   if (!page.canManage)
-    return html`<section class="pm-card"><p class="pm-info">You don't have permission to manage inventory.</p></section>`;
+    return html`<section class="pm-card">
+      <p class="pm-info">You don't have permission to manage inventory.</p>
+    </section>`;
   const waste = kind === "waste";
   const options =
     page.allItems.length === 0
       ? html`<option value="" disabled selected>No items</option>`
       : page.allItems.map(
           (item) =>
-            html`<option value="${item.id}">${item.name ?? ""} (${fmtQty(item.current_stock)} ${item.unit ?? ""})</option>`,
+            html`<option value="${item.id}">
+              ${item.name ?? ""} (${fmtQty(item.current_stock)} ${item.unit ?? ""})
+            </option>`,
         );
-  return html`<section class="pm-card inv-form-card" data-form="${kind}"><h2 class="pm-card-title">${waste ? "Record Waste" : "Request Stock Adjustment"}</h2><p class="pm-subtitle">${waste ? "Logs a real stock reduction (spoilage, breakage, etc.) against an item." : "Adjustments above the configured threshold require Manager/Owner approval — same approval flow used platform-wide."}</p><div class="inv-field"><label class="field-label" for="invMoveItem">Item</label><select id="invMoveItem" class="field-input">${options}</select></div><div class="inv-field"><label class="field-label" for="invMoveQty">${waste ? "Quantity to remove" : "Quantity (+/-)"}</label><input id="invMoveQty" class="field-input" type="number" step="any" placeholder="${waste ? "e.g. 5" : "e.g. -5 or 5"}" /></div><div class="inv-field"><label class="field-label" for="invMoveNote">Note</label><input id="invMoveNote" class="field-input" placeholder="Reason" /></div><button type="button" class="btn btn-primary" data-action="submit-movement" data-kind="${kind}">${waste ? "Log Waste" : "Request Adjustment"}</button><p class="inv-form-line" id="invMoveMsg" role="status"></p></section>`;
+  return html`<section class="pm-card inv-form-card" data-form="${kind}">
+    <h2 class="pm-card-title">${waste ? "Record Waste" : "Request Stock Adjustment"}</h2>
+    <p class="pm-subtitle">
+      ${
+        waste
+          ? "Logs a real stock reduction (spoilage, breakage, etc.) against an item."
+          : "Adjustments above the configured threshold require Manager/Owner approval — same approval flow used platform-wide."
+      }
+    </p>
+    <div class="inv-field">
+      <label class="field-label" for="invMoveItem">Item</label
+      ><select id="invMoveItem" class="field-input">
+        ${options}
+      </select>
+    </div>
+    <div class="inv-field">
+      <label class="field-label" for="invMoveQty">${waste ? "Quantity to remove" : "Quantity (+/-)"}</label
+      ><input
+        id="invMoveQty"
+        class="field-input"
+        type="number"
+        step="any"
+        placeholder="${waste ? "e.g. 5" : "e.g. -5 or 5"}"
+      />
+    </div>
+    <div class="inv-field">
+      <label class="field-label" for="invMoveNote">Note</label
+      ><input id="invMoveNote" class="field-input" placeholder="Reason" />
+    </div>
+    <button type="button" class="btn btn-primary" data-action="submit-movement" data-kind="${kind}">
+      ${waste ? "Log Waste" : "Request Adjustment"}
+    </button>
+    <p class="inv-form-line" id="invMoveMsg" role="status"></p>
+  </section>`;
 }
 
 export async function submitMovement(kind: MovementKind): Promise<void> {
@@ -313,12 +423,21 @@ export async function submitMovement(kind: MovementKind): Promise<void> {
 // The negative-stock policy
 
 export function renderSettingsTab(): Markup {
-  const head = html`<h2 class="pm-card-title">Negative Stock Policy</h2><p class="pm-subtitle">Controls what happens when a movement would take stock below zero.</p>`;
+  const head = html`<h2 class="pm-card-title">Negative Stock Policy</h2>
+    <p class="pm-subtitle">Controls what happens when a movement would take stock below zero.</p>`;
   if (!page.canManage) {
     return html`<section class="pm-card">${head}${pill(page.policy || "BLOCK_NEGATIVE_STOCK", "grey")}</section>`;
   }
   const current = page.policy || "BLOCK_NEGATIVE_STOCK";
-  return html`<section class="pm-card">${head}<div class="inv-inline-form"><select id="invPolicy" class="field-input">${POLICY_OPTIONS.map((row) => html`<option value="${row.code}"${row.code === current ? html` selected` : ""}>${row.label}</option>`)}</select><button type="button" class="btn btn-primary" data-action="save-policy">Save</button></div><p class="inv-form-line" id="invPolicyMsg" role="status"></p></section>`;
+  return html`<section class="pm-card">
+    ${head}
+    <div class="inv-inline-form">
+      <select id="invPolicy" class="field-input">
+        ${POLICY_OPTIONS.map((row) => html`<option value="${row.code}" ${row.code === current ? html` selected` : ""}>${row.label}</option>`)}</select
+      ><button type="button" class="btn btn-primary" data-action="save-policy">Save</button>
+    </div>
+    <p class="inv-form-line" id="invPolicyMsg" role="status"></p>
+  </section>`;
 }
 
 export async function savePolicy(button: HTMLButtonElement | null = null): Promise<void> {

@@ -1,7 +1,7 @@
 // The inventory page's reading views: the Overview, the Items list with its filters and the item detail card, the
 // Categories list with its actions, the Recipes and the Stock Movement lists (each read on its tab's first visit).
 import { html, type Markup } from "../../kit/html.js";
-import { kpi, type KpiTone } from "../../kit/pm-kpi.js";
+import { kpi, type KpiTone } from "../../kit/management/pm-kpi.js";
 import { branchPath, path } from "../../kit/paths.js";
 import { toast } from "../../kit/toast.js";
 import {
@@ -40,27 +40,76 @@ export const moneyOrDash = (value: unknown) =>
 export function detailCard(): Markup {
   const item = page.allItems.find((row) => row.id === page.selectedItemId);
   if (!item)
-    return html`<section class="pm-card inv-detail-card"><p class="pm-empty">Select an item to view its details.</p></section>`;
+    return html`<section class="pm-card inv-detail-card">
+      <p class="pm-empty">Select an item to view its details.</p>
+    </section>`;
   const threshold =
     item.reorder_threshold === null || item.reorder_threshold === undefined ? "—" : fmtQty(item.reorder_threshold);
-  return html`<section class="pm-card inv-detail-card" data-detail="${item.id}"><div class="inv-detail-pill">${statusPillMarkup(item.status)}</div><h2 class="inv-detail-name">${item.name ?? ""}</h2><p class="inv-detail-category">${item.category_name || "Uncategorized"}</p><p class="inv-detail-stock">${stockText(item)}</p><dl class="inv-detail-rows"><dt>Unit Cost</dt><dd>${moneyOrDash(item.unit_cost)}</dd><dt>Stock Value</dt><dd>${fmtMoney(item.stock_value ?? 0)}</dd><dt>Reorder Level</dt><dd>${threshold}</dd><dt>Last Updated</dt><dd>${fmtDate(item.updated_at)}</dd></dl>${page.canManage ? html`<button type="button" class="btn btn-primary btn-block" data-action="edit-item" data-id="${item.id}">Edit Item</button>` : ""}</section>`;
+  return html`<section class="pm-card inv-detail-card" data-detail="${item.id}">
+    <div class="inv-detail-pill">${statusPillMarkup(item.status)}</div>
+    <h2 class="inv-detail-name">${item.name ?? ""}</h2>
+    <p class="inv-detail-category">${item.category_name || "Uncategorized"}</p>
+    <p class="inv-detail-stock">${stockText(item)}</p>
+    <dl class="inv-detail-rows">
+      <dt>Unit Cost</dt>
+      <dd>${moneyOrDash(item.unit_cost)}</dd>
+      <dt>Stock Value</dt>
+      <dd>${fmtMoney(item.stock_value ?? 0)}</dd>
+      <dt>Reorder Level</dt>
+      <dd>${threshold}</dd>
+      <dt>Last Updated</dt>
+      <dd>${fmtDate(item.updated_at)}</dd>
+    </dl>
+    ${page.canManage ? html`<button type="button" class="btn btn-primary btn-block" data-action="edit-item" data-id="${item.id}">Edit Item</button>` : ""}
+  </section>`;
 }
 
 function movementRow(movement: StockMovement): Markup {
   const quantity = `${signedQty(movement.quantity)} ${movement.unit ?? ""}`.trim();
-  return html`<li class="inv-movement">${pill(movementTypeLabel(movement.movement_type), movementSignTone(movement.quantity))} <span class="inv-movement-item">${movement.item_name ?? ""}</span><span class="inv-movement-when">${quantity} · ${fmtDate(movement.created_at)}</span></li>`;
+  return html`<li class="inv-movement">
+    ${pill(movementTypeLabel(movement.movement_type), movementSignTone(movement.quantity))}${" "}
+    <span class="inv-movement-item">${movement.item_name ?? ""}</span
+    ><span class="inv-movement-when">${quantity} · ${fmtDate(movement.created_at)}</span>
+  </li>`;
 }
 
 function attentionTable(): Markup {
   if (page.allItems.length === 0) {
-    return html`<section class="pm-card"><h2 class="pm-card-title">Inventory Snapshot</h2><p class="pm-empty">No inventory items yet.</p></section>`;
+    return html`<section class="pm-card">
+      <h2 class="pm-card-title">Inventory Snapshot</h2>
+      <p class="pm-empty">No inventory items yet.</p>
+    </section>`;
   }
   const list = attentionList(page.allItems);
   const rows = list.rows.map(
     (item) =>
-      html`<tr class="inv-row${item.id === page.selectedItemId ? " is-selected" : ""}" data-action="select-item" data-id="${item.id}"><td>${item.name ?? ""}</td><td>${item.category_name || "Uncategorized"}</td><td>${stockText(item)}</td><td>${statusPillMarkup(item.status)}</td></tr>`,
+      html`<tr
+        class="inv-row${item.id === page.selectedItemId ? " is-selected" : ""}"
+        data-action="select-item"
+        data-id="${item.id}"
+      >
+        <td>${item.name ?? ""}</td>
+        <td>${item.category_name || "Uncategorized"}</td>
+        <td>${stockText(item)}</td>
+        <td>${statusPillMarkup(item.status)}</td>
+      </tr>`,
   );
-  return html`<section class="pm-card"><h2 class="pm-card-title">${list.title}</h2><table class="pm-table" data-list="attention"><thead><tr><th>Item</th><th>Category</th><th>Stock</th><th>Status</th></tr></thead><tbody>${rows}</tbody></table></section>`;
+  return html`<section class="pm-card">
+    <h2 class="pm-card-title">${list.title}</h2>
+    <table class="pm-table" data-list="attention">
+      <thead>
+        <tr>
+          <th>Item</th>
+          <th>Category</th>
+          <th>Stock</th>
+          <th>Status</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${rows}
+      </tbody>
+    </table>
+  </section>`;
 }
 
 export function renderOverview(): Markup {
@@ -68,30 +117,88 @@ export function renderOverview(): Markup {
   const consumed =
     page.topConsumed.length === 0
       ? html`<p class="pm-empty">No consumption recorded yet.</p>`
-      : html`<ol class="inv-list">${page.topConsumed.map((row, at) => html`<li class="inv-list-row"><span>${at + 1}. ${row.name ?? ""}</span><span>${fmtQty(row.consumed)} ${row.unit ?? ""}</span></li>`)}</ol>`;
+      : html`<ol class="inv-list">
+          ${page.topConsumed.map((row, at) => html`<li class="inv-list-row"><span>${at + 1}. ${row.name ?? ""}</span><span>${fmtQty(row.consumed)} ${row.unit ?? ""}</span></li>`)}
+        </ol>`;
   const movements =
     page.recentMovements.length === 0
       ? html`<p class="pm-empty">No movements recorded yet.</p>`
-      : html`<ul class="inv-list" data-list="recent">${page.recentMovements.map(movementRow)}</ul>`;
+      : html`<ul class="inv-list" data-list="recent">
+          ${page.recentMovements.map(movementRow)}
+        </ul>`;
   const dot = (tone: string, label: string, value: number) =>
-    html`<li class="inv-list-row"><span><span class="pm-dot pm-fill-${tone} inv-dot"></span>${label}</span><strong>${value.toLocaleString()}</strong></li>`;
-  return html`<div class="pm-kpis">${kpiCard("📦", "Total Items", s.totalItems, "All items in inventory", "blue")}${kpiCard("💰", "Total Stock Value", fmtMoney(s.totalValue), "Current stock value", "green")}${kpiCard("⚠️", "Low Stock Items", s.lowStock, "Require attention", "amber")}${kpiCard("⛔", "Out of Stock Items", s.outOfStock, "Currently out of stock", "red")}</div><div class="inv-columns"><div class="inv-primary"><div class="pm-row"><section class="pm-card" data-card="status-summary"><h2 class="pm-card-title">Stock Status Summary</h2><ul class="inv-list">${dot("green", "In Stock", inStockCount(s))}${dot("amber", "Low Stock", s.lowStock)}${dot("red", "Out of Stock", s.outOfStock)}</ul></section><section class="pm-card"><h2 class="pm-card-title">Top Consumed Items <small>(Last 7 days)</small></h2>${consumed}</section></div>${attentionTable()}<section class="pm-card"><h2 class="pm-card-title">Recent Stock Movements</h2>${movements}</section></div><aside class="inv-detail">${detailCard()}</aside></div>`;
+    html`<li class="inv-list-row">
+      <span><span class="pm-dot pm-fill-${tone} inv-dot"></span>${label}</span
+      ><strong>${value.toLocaleString()}</strong>
+    </li>`;
+  return html`<div class="pm-kpis">
+      ${[
+        kpiCard("📦", "Total Items", s.totalItems, "All items in inventory", "blue"),
+        kpiCard("💰", "Total Stock Value", fmtMoney(s.totalValue), "Current stock value", "green"),
+        kpiCard("⚠️", "Low Stock Items", s.lowStock, "Require attention", "amber"),
+        kpiCard("⛔", "Out of Stock Items", s.outOfStock, "Currently out of stock", "red"),
+      ]}
+    </div>
+    <div class="inv-columns">
+      <div class="inv-primary">
+        <div class="pm-row">
+          <section class="pm-card" data-card="status-summary">
+            <h2 class="pm-card-title">Stock Status Summary</h2>
+            <ul class="inv-list">
+              ${dot("green", "In Stock", inStockCount(s))}${dot("amber", "Low Stock", s.lowStock)}${dot("red", "Out of Stock", s.outOfStock)}
+            </ul>
+          </section>
+          <section class="pm-card">
+            <h2 class="pm-card-title">Top Consumed Items <small>(Last 7 days)</small></h2>
+            ${consumed}
+          </section>
+        </div>
+        ${attentionTable()}
+        <section class="pm-card">
+          <h2 class="pm-card-title">Recent Stock Movements</h2>
+          ${movements}
+        </section>
+      </div>
+      <aside class="inv-detail">${detailCard()}</aside>
+    </div>`;
 }
 
 // Items
 
 const option = (value: string, label: string, chosen: string) =>
-  html`<option value="${value}"${value === chosen ? html` selected` : ""}>${label}</option>`;
+  html`<option value="${value}" ${value === chosen ? html` selected` : ""}>${label}</option>`;
 
 /** The table of the filtered items, its body left for the page to draw; or the line that says none match. */
 export function itemsTableMarkup(rows: readonly InventoryItem[]): Markup {
   if (rows.length === 0) return html`<p class="pm-empty">No items match these filters.</p>`;
-  return html`<table class="pm-table inv-grid-table${page.canManage ? " inv-grid-manage" : ""}" data-list="items"><thead><tr><th></th><th>#</th><th>Item Name</th><th>Category</th><th>Unit</th><th>Current Stock</th><th>Unit Cost</th><th>Stock Value</th><th>Status</th><th>Reorder Level</th>${page.canManage ? html`<th></th>` : ""}</tr></thead><tbody></tbody></table>`;
+  return html`<table class="pm-table inv-grid-table${page.canManage ? " inv-grid-manage" : ""}" data-list="items">
+    <thead>
+      <tr>
+        <th></th>
+        <th>#</th>
+        <th>Item Name</th>
+        <th>Category</th>
+        <th>Unit</th>
+        <th>Current Stock</th>
+        <th>Unit Cost</th>
+        <th>Stock Value</th>
+        <th>Status</th>
+        <th>Reorder Level</th>
+        ${page.canManage ? html`<th></th>` : ""}
+      </tr>
+    </thead>
+    <tbody></tbody>
+  </table>`;
 }
 
 /** The items table (its rows drawn by the page once it is in) and the detail card. */
 export function itemsListMarkup(): Markup {
-  return html`<div class="inv-primary"><section class="pm-card pm-scroll" id="invItemsTable">${itemsTableMarkup(filteredItems(page.allItems, page.filters))}</section></div><aside class="inv-detail" id="invItemDetail">${detailCard()}</aside>`;
+  return html`<div class="inv-primary">
+      <section class="pm-card pm-scroll" id="invItemsTable">
+        ${itemsTableMarkup(filteredItems(page.allItems, page.filters))}
+      </section>
+    </div>
+    <aside class="inv-detail" id="invItemDetail">${detailCard()}</aside>`;
 }
 
 export function renderItems(): Markup {
@@ -99,7 +206,24 @@ export function renderItems(): Markup {
   const categories = page.categoriesAll.map((row) =>
     option(row.id, String(row.name ?? "") + (row.is_active === false ? " (Inactive)" : ""), f.categoryId),
   );
-  return html`<div class="inv-filters"><input type="search" class="field-input" id="invSearch" data-filter="q" placeholder="Search by item name…" value="${f.q}" /><select class="field-input" data-filter="categoryId">${option("", "All Categories", f.categoryId)}${categories}</select><select class="field-input" data-filter="unit">${option("", "All Units", f.unit)}${unitsInUse(page.allItems).map((unit) => option(unit, unit, f.unit))}</select><select class="field-input" data-filter="status">${option("", "All Status", f.status)}${option("in_stock", "In Stock", f.status)}${option("low_stock", "Low Stock", f.status)}${option("out_of_stock", "Out of Stock", f.status)}</select><button type="button" class="btn" data-action="reset-filters">↺ Reset</button><button type="button" class="btn" data-action="refresh">⟳ Refresh</button></div><div class="inv-columns" id="invItemsArea">${itemsListMarkup()}</div>`;
+  return html`<div class="inv-filters">
+      <input
+        type="search"
+        class="field-input"
+        id="invSearch"
+        data-filter="q"
+        placeholder="Search by item name…"
+        value="${f.q}"
+      /><select class="field-input" data-filter="categoryId">
+        ${option("", "All Categories", f.categoryId)}${categories}</select
+      ><select class="field-input" data-filter="unit">
+        ${option("", "All Units", f.unit)}${unitsInUse(page.allItems).map((unit) => option(unit, unit, f.unit))}</select
+      ><select class="field-input" data-filter="status">
+        ${option("", "All Status", f.status)}${option("in_stock", "In Stock", f.status)}${option("low_stock", "Low Stock", f.status)}${option("out_of_stock", "Out of Stock", f.status)}</select
+      ><button type="button" class="btn" data-action="reset-filters">↺ Reset</button
+      ><button type="button" class="btn" data-action="refresh">⟳ Refresh</button>
+    </div>
+    <div class="inv-columns" id="invItemsArea">${itemsListMarkup()}</div>`;
 }
 
 // Categories
@@ -111,25 +235,70 @@ function itemCountOf(category: { id: string; item_count?: number }): number {
 
 export function renderCategories(): Markup {
   const form = page.canManage
-    ? html`<section class="pm-card"><h2 class="pm-card-title">Add Category</h2><form id="invCategoryForm" class="inv-inline-form"><input type="text" class="field-input" name="name" placeholder="e.g. Vegetables" required /><button type="submit" class="btn btn-primary">Add</button></form><p class="inv-form-line" id="invCategoryMsg"></p></section>`
+    ? html`<section class="pm-card">
+        <h2 class="pm-card-title">Add Category</h2>
+        <form id="invCategoryForm" class="inv-inline-form">
+          <input type="text" class="field-input" name="name" placeholder="e.g. Vegetables" required /><button
+            type="submit"
+            class="btn btn-primary"
+          >
+            Add
+          </button>
+        </form>
+        <p class="inv-form-line" id="invCategoryMsg"></p>
+      </section>`
     : "";
   const list =
     page.categoriesAll.length === 0
       ? html`<p class="pm-empty">No categories yet.</p>`
-      : html`<table class="pm-table" data-list="categories"><thead><tr><th>Category</th><th>Items</th><th>Status</th><th>Actions</th></tr></thead><tbody>${page.categoriesAll.map(
-          (row) => {
-            const count = itemCountOf(row);
-            const active = row.is_active !== false;
-            const manage = page.canManage
-              ? html`<button type="button" class="btn" data-action="edit-category" data-id="${row.id}">Edit</button> <button type="button" class="btn" data-action="toggle-category" data-id="${row.id}" data-active="${active ? "1" : ""}">${active ? "Deactivate" : "Activate"}</button> `
-              : "";
-            const remove = page.canDeleteCategory
-              ? html`<button type="button" class="btn btn-danger" data-action="delete-category" data-id="${row.id}" data-count="${count}" title="${count > 0 ? "Category is in use — deactivate instead" : "Permanently delete"}">Delete</button>`
-              : "";
-            return html`<tr><td>${row.name ?? ""}</td><td>${count.toLocaleString()}</td><td>${active ? pill("Active", "green") : pill("Inactive", "grey")}</td><td>${manage}${remove}</td></tr>`;
-          },
-        )}</tbody></table>`;
-  return html`${form}<section class="pm-card">${list}</section>`;
+      : html`<table class="pm-table" data-list="categories">
+          <thead>
+            <tr>
+              <th>Category</th>
+              <th>Items</th>
+              <th>Status</th>
+              <th>Actions</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${page.categoriesAll.map((row) => {
+              const count = itemCountOf(row);
+              const active = row.is_active !== false;
+              const manage = page.canManage
+                ? html`<button type="button" class="btn" data-action="edit-category" data-id="${row.id}">Edit</button>
+                    ${" "}<button
+                      type="button"
+                      class="btn"
+                      data-action="toggle-category"
+                      data-id="${row.id}"
+                      data-active="${active ? "1" : ""}"
+                    >
+                      ${active ? "Deactivate" : "Activate"}
+                    </button> `
+                : "";
+              const remove = page.canDeleteCategory
+                ? html`<button
+                    type="button"
+                    class="btn btn-danger"
+                    data-action="delete-category"
+                    data-id="${row.id}"
+                    data-count="${count}"
+                    title="${count > 0 ? "Category is in use — deactivate instead" : "Permanently delete"}"
+                  >
+                    Delete
+                  </button>`
+                : "";
+              return html`<tr>
+                <td>${row.name ?? ""}</td>
+                <td>${count.toLocaleString()}</td>
+                <td>${active ? pill("Active", "green") : pill("Inactive", "grey")}</td>
+                <td>${manage}${remove}</td>
+              </tr>`;
+            })}
+          </tbody>
+        </table>`;
+  return html`${form}
+    <section class="pm-card">${list}</section>`;
 }
 
 async function reloadCategories(): Promise<void> {
@@ -251,9 +420,33 @@ export function renderRecipes(): Markup {
     return html`<section class="pm-card"><p class="pm-loading">Loading recipes…</p></section>`;
   }
   if (page.recipesCache.length === 0) {
-    return html`<section class="pm-card"><p class="pm-empty">No recipes linked yet. Link ingredients to a menu item from Products &gt; Edit Product, or via the API.</p></section>`;
+    return html`<section class="pm-card">
+      <p class="pm-empty">
+        No recipes linked yet. Link ingredients to a menu item from Products &gt; Edit Product, or via the API.
+      </p>
+    </section>`;
   }
-  return html`<section class="pm-card"><table class="pm-table" data-list="recipes"><thead><tr><th>Menu Item</th><th>Ingredient</th><th>Qty per Unit</th></tr></thead><tbody>${page.recipesCache.map((row) => html`<tr><td>${row.menu_item_name ?? ""}</td><td>${row.ingredient_name ?? ""}</td><td>${fmtQty(row.quantity_per_unit)} ${row.unit ?? ""}</td></tr>`)}</tbody></table></section>`;
+  return html`<section class="pm-card">
+    <table class="pm-table" data-list="recipes">
+      <thead>
+        <tr>
+          <th>Menu Item</th>
+          <th>Ingredient</th>
+          <th>Qty per Unit</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${page.recipesCache.map(
+          (row) =>
+            html`<tr>
+              <td>${row.menu_item_name ?? ""}</td>
+              <td>${row.ingredient_name ?? ""}</td>
+              <td>${fmtQty(row.quantity_per_unit)} ${row.unit ?? ""}</td>
+            </tr>`,
+        )}
+      </tbody>
+    </table>
+  </section>`;
 }
 
 export function renderMovements(): Markup {
@@ -273,7 +466,31 @@ export function renderMovements(): Markup {
   }
   if (page.movementsCache.length === 0)
     return html`<section class="pm-card"><p class="pm-empty">No stock movements recorded yet.</p></section>`;
-  return html`<section class="pm-card pm-scroll"><table class="pm-table" data-list="movements"><thead><tr><th>Item</th><th>Type</th><th>Quantity</th><th>Note</th><th>When</th></tr></thead><tbody>${page.movementsCache.map((row) => html`<tr><td>${row.item_name ?? ""}</td><td>${pill(movementTypeLabel(row.movement_type), movementTypeTone(row.movement_type))}</td><td>${`${signedQty(row.quantity)} ${row.unit ?? ""}`.trim()}</td><td>${row.note || "—"}</td><td>${fmtDate(row.created_at)}</td></tr>`)}</tbody></table></section>`;
+  return html`<section class="pm-card pm-scroll">
+    <table class="pm-table" data-list="movements">
+      <thead>
+        <tr>
+          <th>Item</th>
+          <th>Type</th>
+          <th>Quantity</th>
+          <th>Note</th>
+          <th>When</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${page.movementsCache.map(
+          (row) =>
+            html`<tr>
+              <td>${row.item_name ?? ""}</td>
+              <td>${pill(movementTypeLabel(row.movement_type), movementTypeTone(row.movement_type))}</td>
+              <td>${`${signedQty(row.quantity)} ${row.unit ?? ""}`.trim()}</td>
+              <td>${row.note || "—"}</td>
+              <td>${fmtDate(row.created_at)}</td>
+            </tr>`,
+        )}
+      </tbody>
+    </table>
+  </section>`;
 }
 
 const busy = (element: HTMLElement, run: () => Promise<void>) => void whileBusy(element as HTMLButtonElement, run);

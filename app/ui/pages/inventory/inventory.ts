@@ -6,7 +6,7 @@ import { refusalStatus } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { workingRestaurantId } from "../../kit/page-start.js";
 import { branchPath, path } from "../../kit/paths.js";
-import { sideList } from "../../kit/pm-widgets.js";
+import { sideList } from "../../kit/management/pm-widgets.js";
 import { publishOnPage } from "../../kit/publish.js";
 import { toast } from "../../kit/toast.js";
 import {
@@ -60,8 +60,8 @@ import {
 import { API } from "../../lib/api-client.js";
 import { exportCsv } from "../../lib/format.js";
 import { resolveWorkingBranches, resolveWorkingRestaurantId } from "../../lib/scope.js";
-import { heldRoleCodes } from "../../kit/shell-logic.js";
-import { renderShell } from "../../kit/shell.js";
+import { heldRoleCodes } from "../../kit/shell/shell-logic.js";
+import { renderShell } from "../../kit/shell/shell.js";
 
 const TABS: readonly { id: string; label: string }[] = [
   { id: "overview", label: "Overview" },
@@ -175,7 +175,21 @@ export function render(): void {
   );
   setHtml(
     content,
-    html`${side}<div class="pm-main"><div class="pm-head"><div><h1 class="pm-title">Inventory</h1><p class="pm-subtitle">Track ingredients, stock levels, and manage inventory operations.</p></div><div class="pm-actions"><button type="button" class="btn" data-action="tab" data-tab="settings">🔔 Stock Alert Settings</button><button type="button" class="btn" data-action="export">⇅ Import / Export</button>${page.canManage ? html`<button type="button" class="btn btn-primary" data-action="add-item">+ Add Item</button>` : ""}</div></div><div class="inv-view" data-view="${page.currentTab}">${renderTab()}</div></div>`,
+    html`${side}
+      <div class="pm-main">
+        <div class="pm-head">
+          <div>
+            <h1 class="pm-title">Inventory</h1>
+            <p class="pm-subtitle">Track ingredients, stock levels, and manage inventory operations.</p>
+          </div>
+          <div class="pm-actions">
+            <button type="button" class="btn" data-action="tab" data-tab="settings">🔔 Stock Alert Settings</button
+            ><button type="button" class="btn" data-action="export">⇅ Import / Export</button
+            >${page.canManage ? html`<button type="button" class="btn btn-primary" data-action="add-item">+ Add Item</button>` : ""}
+          </div>
+        </div>
+        <div class="inv-view" data-view="${page.currentTab}">${renderTab()}</div>
+      </div>`,
   );
   drawItemRows();
   const search = typing ? (document.getElementById("invSearch") as HTMLInputElement | null) : null;

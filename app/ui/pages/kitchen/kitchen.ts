@@ -75,11 +75,20 @@ const state = {
 // Render
 function tabButton(tab: KitchenTab): Markup {
   const active = state.tab === tab.key ? " is-active" : "";
-  return html`<button type="button" class="kds-tab kds-tone-${tab.tone}${active}" data-tab="${tab.key}">${tab.label} <span class="kds-count">${tab.count}</span></button>`;
+  return html`<button type="button" class="kds-tab kds-tone-${tab.tone}${active}" data-tab="${tab.key}">
+    ${tab.label} <span class="kds-count">${tab.count}</span>
+  </button>`;
 }
 
 function control(id: string, label: string, on: boolean, title = ""): Markup {
-  return html`<button type="button" class="kds-control${on ? " is-active" : ""}" data-control="${id}"${title ? html` title="${title}"` : ""}>${label}</button>`;
+  return html`<button
+    type="button"
+    class="kds-control${on ? " is-active" : ""}"
+    data-control="${id}"
+    ${title ? html` title="${title}"` : ""}
+  >
+    ${label}
+  </button>`;
 }
 
 function renderTabsAndControls(): void {
@@ -93,7 +102,8 @@ function renderTabsAndControls(): void {
   ];
   setHtml(
     tabsRow,
-    html`<div class="kds-tab-list">${tabs.map(tabButton)}</div><div class="kds-controls">${controls}</div>`,
+    html`<div class="kds-tab-list">${tabs.map(tabButton)}</div>
+      <div class="kds-controls">${controls}</div>`,
   );
 }
 
@@ -111,13 +121,37 @@ function renderCard(card: KitchenCard, canReady: boolean): Markup {
   const start = kdsTimerStart(card);
   const rows = kdsLineRows(card).map(
     (row) =>
-      html`<tr${row.modified ? html` class="kds-modified"` : ""}>${full ? html`<td>${row.number}</td>` : ""}<td>${row.name}${row.notes ? html`<div class="kds-remarks">Remarks: ${row.notes}</div>` : ""}</td><td>${row.quantity}</td><td><span class="kds-badge kds-badge-${row.tone}">${row.status}</span></td></tr>`,
+      html`<tr${row.modified ? html` class="kds-modified"` : ""}>${full ? html`<td>${row.number}</td>` : ""}<td>${[
+        row.name,
+        row.notes ? html`<div class="kds-remarks">Remarks: ${row.notes}</div>` : "",
+      ]}</td><td>${row.quantity}</td><td><span class="kds-badge kds-badge-${row.tone}">${row.status}</span></td></tr>`,
   );
   const metaBlock = full
-    ? html`<div class="kds-meta"><div>${meta.cardLabel} <span class="kds-badge kds-badge-blue">Preparing</span></div><div>${info.ot}</div>${info.lt ? html`<div>${info.lt}</div>` : ""}<div>${info.customer}</div><div>${info.taker}</div></div>`
+    ? html`<div class="kds-meta">
+        <div>${meta.cardLabel} <span class="kds-badge kds-badge-blue">Preparing</span></div>
+        <div>${info.ot}</div>
+        ${info.lt ? html`<div>${info.lt}</div>` : ""}
+        <div>${info.customer}</div>
+        <div>${info.taker}</div>
+      </div>`
     : "";
-  const head = html`<header class="kds-card-head kds-tone-${meta.tone}${kdsIsLate(card) ? " is-late" : ""}"><span>🔔</span><span class="kds-card-id">${kdsCardIdentifier(card)}</span><span class="kds-timer" data-start="${start}">${kdsTimerText(start, Date.now())}</span></header>`;
-  const lines = html`<table class="data-table kds-lines"><thead><tr>${full ? html`<th>S#</th>` : ""}<th>Item</th><th>Qty</th><th>Status</th></tr></thead><tbody>${rows}</tbody></table>`;
+  const head = html`<header class="kds-card-head kds-tone-${meta.tone}${kdsIsLate(card) ? " is-late" : ""}">
+    <span>🔔</span><span class="kds-card-id">${kdsCardIdentifier(card)}</span
+    ><span class="kds-timer" data-start="${start}">${kdsTimerText(start, Date.now())}</span>
+  </header>`;
+  const lines = html`<table class="data-table kds-lines">
+    <thead>
+      <tr>
+        ${full ? html`<th>S#</th>` : ""}
+        <th>Item</th>
+        <th>Qty</th>
+        <th>Status</th>
+      </tr>
+    </thead>
+    <tbody>
+      ${rows}
+    </tbody>
+  </table>`;
   const ready = canReady
     ? html`<button type="button" class="kds-ready" data-ready="${card.orderId}">READY TO SERVE</button>`
     : "";
@@ -127,7 +161,12 @@ function renderCard(card: KitchenCard, canReady: boolean): Markup {
       : "";
   const notes = kdsOrderNotes(card);
   const notesLine = notes ? html`<p class="kds-order-notes">Notes: ${notes}</p>` : "";
-  return html`<article class="kds-card" data-order-id="${card.orderId}">${head}${metaBlock}${notesLine}${lines}<footer class="kds-card-foot">${ready}<button type="button" class="kds-link" data-history="${card.orderId}">History</button>${items}</footer></article>`;
+  return html`<article class="kds-card" data-order-id="${card.orderId}">
+    ${head}${metaBlock}${notesLine}${lines}
+    <footer class="kds-card-foot">
+      ${ready}<button type="button" class="kds-link" data-history="${card.orderId}">History</button>${items}
+    </footer>
+  </article>`;
 }
 
 // The cards' grid, kept while the page lasts: each poll draws only the cards whose order, view or offer changed
@@ -145,7 +184,10 @@ function renderCards(): void {
   if (state.loadError !== null) {
     setHtml(
       cardsArea,
-      html`<div class="kds-error"><p>${state.loadError}</p><button type="button" class="kds-control" data-retry="1">Retry</button></div>`,
+      html`<div class="kds-error">
+        <p>${state.loadError}</p>
+        <button type="button" class="kds-control" data-retry="1">Retry</button>
+      </div>`,
     );
     return;
   }
@@ -182,11 +224,29 @@ function renderHistory(rows: KitchenHistoryRow[]): void {
     const cells = kdsHistoryCells(row);
     const target = cells.prepTarget ? html` <span class="kds-muted">${cells.prepTarget}</span>` : "";
     const tone = cells.slaTone ? html` class="kds-sla-${cells.slaTone}"` : "";
-    return html`<tr><td>${cells.order}<div class="kds-muted">${cells.status}</div></td><td>${cells.received}</td><td>${cells.started}</td><td>${cells.ready}</td><td>${cells.prep}${target}</td><td${tone}>${cells.sla}</td><td>${cells.chef}</td></tr>`;
+    return html`<tr><td>${cells.order}<div class="kds-muted">${cells.status}</div></td><td>${cells.received}</td><td>${cells.started}</td><td>${cells.ready}</td><td>${[
+      cells.prep,
+      target,
+    ]}</td><td${tone}>${cells.sla}</td><td>${cells.chef}</td></tr>`;
   });
   setHtml(
     historyTable,
-    html`<table class="data-table kds-history"><thead><tr><th>Order</th><th>Received</th><th>Kitchen Start</th><th>Ready</th><th>Prep time</th><th>SLA</th><th>Chef</th></tr></thead><tbody>${lines}</tbody></table>`,
+    html`<table class="data-table kds-history">
+      <thead>
+        <tr>
+          <th>Order</th>
+          <th>Received</th>
+          <th>Kitchen Start</th>
+          <th>Ready</th>
+          <th>Prep time</th>
+          <th>SLA</th>
+          <th>Chef</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${lines}
+      </tbody>
+    </table>`,
   );
 }
 

@@ -53,7 +53,13 @@ const state = {
 function renderDelayTabs(): void {
   const tabs = [{ code: "", label: "All" }, ...DELAY_FILTERS].map(
     (tab) =>
-      html`<button type="button" data-delay="${tab.code}"${(tab.code || null) === state.activeDelayFilter ? html` class="is-active"` : ""}>${tab.label}</button>`,
+      html`<button
+        type="button"
+        data-delay="${tab.code}"
+        ${(tab.code || null) === state.activeDelayFilter ? html` class="is-active"` : ""}
+      >
+        ${tab.label}
+      </button>`,
   );
   setHtml(delayTabs, html`${tabs}`);
 }
@@ -61,7 +67,18 @@ function renderDelayTabs(): void {
 const openId = (row: OrderHistoryRow) => String(row.order_id || row.id || "");
 
 function table(head: string[], rows: Markup[]): Markup {
-  return html`<div class="desk-scroll"><table class="desk-table desk-clickable"><thead><tr>${head.map((name) => html`<th>${name}</th>`)}</tr></thead><tbody>${rows}</tbody></table></div>`;
+  return html`<div class="desk-scroll">
+    <table class="desk-table desk-clickable">
+      <thead>
+        <tr>
+          ${head.map((name) => html`<th>${name}</th>`)}
+        </tr>
+      </thead>
+      <tbody>
+        ${rows}
+      </tbody>
+    </table>
+  </div>`;
 }
 
 function renderHistory(): void {
@@ -78,7 +95,15 @@ function renderHistory(): void {
   if (!state.activeDelayFilter) {
     const lines = rows.map(
       (row) =>
-        html`<tr data-open="${openId(row)}"><td>${historyOrderNumber(row)}</td><td>${orderIdLabel(row)}</td><td>${row.order_taker_name || "—"}</td><td>${row.customer_name || row.customerName || "—"}</td><td>${fmtMoney(row.total)}</td><td><span class="desk-badge desk-badge-blue">${row.status ?? ""}</span></td><td>${fmtDate(row.created_at)}</td></tr>`,
+        html`<tr data-open="${openId(row)}">
+          <td>${historyOrderNumber(row)}</td>
+          <td>${orderIdLabel(row)}</td>
+          <td>${row.order_taker_name || "—"}</td>
+          <td>${row.customer_name || row.customerName || "—"}</td>
+          <td>${fmtMoney(row.total)}</td>
+          <td><span class="desk-badge desk-badge-blue">${row.status ?? ""}</span></td>
+          <td>${fmtDate(row.created_at)}</td>
+        </tr>`,
     );
     setHtml(area, table(["Order #", "Table", "Server", "Customer", "Total", "Status", "Created"], lines));
     return;
@@ -91,7 +116,17 @@ function renderHistory(): void {
   }
   const lines = listed.map(
     ({ row, stage, actual, lateBy }) =>
-      html`<tr data-open="${openId(row)}"><td>${orderIdLabel(row)}<div class="desk-muted">${fmtDate(row.created_at)}</div></td><td>${fmtDate(stage.started_at)}</td><td>${stage.assigned_employee_name || "—"}</td><td>${stage.sla_minutes ?? "—"}m</td><td>${actual}</td><td class="desk-late-text">${lateBy}</td></tr>`,
+      html`<tr data-open="${openId(row)}">
+        <td>
+          ${orderIdLabel(row)}
+          <div class="desk-muted">${fmtDate(row.created_at)}</div>
+        </td>
+        <td>${fmtDate(stage.started_at)}</td>
+        <td>${stage.assigned_employee_name || "—"}</td>
+        <td>${stage.sla_minutes ?? "—"}m</td>
+        <td>${actual}</td>
+        <td class="desk-late-text">${lateBy}</td>
+      </tr>`,
   );
   setHtml(area, table(["Order", "Stage started", "Responsible", "Configured SLA", "Actual", "Late by"], lines));
 }
@@ -110,7 +145,11 @@ function renderHistoryReceipt(): void {
   panel.hidden = false;
   if (!state.historyReceipt) {
     const tone = state.receiptError ? "form-error" : "desk-muted";
-    setHtml(panel, html`<h3>Order Info</h3><p class="${tone}">${state.receiptMessage}</p>`);
+    setHtml(
+      panel,
+      html`<h3>Order Info</h3>
+        <p class="${tone}">${state.receiptMessage}</p>`,
+    );
     return;
   }
   const { detail, bill } = state.historyReceipt;
@@ -118,11 +157,48 @@ function renderHistoryReceipt(): void {
   const money = receiptMoney(detail);
   const order = detailOrder(detail);
   const lines = receiptLines(detail, bill).map(
-    (line) => html`<tr><td>${line.name}</td><td>${line.quantity}</td><td>${fmtMoney(line.price)}</td></tr>`,
+    (line) =>
+      html`<tr>
+        <td>${line.name}</td>
+        <td>${line.quantity}</td>
+        <td>${fmtMoney(line.price)}</td>
+      </tr>`,
   );
   setHtml(
     panel,
-    html`<h3>Order Info</h3><div class="desk-mono"><p class="desk-centre"><strong>${head.restaurant}</strong></p><p>${head.check}</p><p>${head.table}</p>${receiptRow("Server", String(order.orderTakerName || order.order_taker_name || "—"))}${receiptRow("Time", fmtDate(order.createdAt || order.created_at))}<table class="desk-table"><thead><tr><th>Item</th><th>Qty</th><th>Price</th></tr></thead><tbody>${lines}</tbody></table>${receiptRow("Subtotal", fmtMoney(money.subtotal))}${money.discount > 0 ? receiptRow("Discount", "-" + fmtMoney(money.discount)) : ""}${money.tax > 0 ? receiptRow("Tax", fmtMoney(money.tax)) : ""}${money.service > 0 ? receiptRow("Service", fmtMoney(money.service)) : ""}${receiptRow("Total", fmtMoney(money.total), true)}${receiptRow("Paid", fmtMoney(money.paid))}${receiptRow("Due", fmtMoney(money.due))}${money.payments.map((payment) => receiptRow(payment.method, fmtMoney(payment.amount)))}</div><p><button type="button" id="receiptPrint">Print</button> <button type="button" id="receiptClose" data-modal-esc-close>Close</button></p>`,
+    html`<h3>Order Info</h3>
+      <div class="desk-mono">
+        <p class="desk-centre"><strong>${head.restaurant}</strong></p>
+        <p>${head.check}</p>
+        <p>${head.table}</p>
+        ${receiptRow("Server", String(order.orderTakerName || order.order_taker_name || "—"))}${receiptRow("Time", fmtDate(order.createdAt || order.created_at))}
+        <table class="desk-table">
+          <thead>
+            <tr>
+              <th>Item</th>
+              <th>Qty</th>
+              <th>Price</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${lines}
+          </tbody>
+        </table>
+        ${[
+          receiptRow("Subtotal", fmtMoney(money.subtotal)),
+          money.discount > 0 ? receiptRow("Discount", "-" + fmtMoney(money.discount)) : "",
+          money.tax > 0 ? receiptRow("Tax", fmtMoney(money.tax)) : "",
+          money.service > 0 ? receiptRow("Service", fmtMoney(money.service)) : "",
+          receiptRow("Total", fmtMoney(money.total), true),
+          receiptRow("Paid", fmtMoney(money.paid)),
+          receiptRow("Due", fmtMoney(money.due)),
+          money.payments.map((payment) => receiptRow(payment.method, fmtMoney(payment.amount))),
+        ]}
+      </div>
+      <p>
+        <button type="button" id="receiptPrint">Print</button>
+        ${" "}<button type="button" id="receiptClose" data-modal-esc-close>Close</button>
+      </p>`,
   );
 }
 

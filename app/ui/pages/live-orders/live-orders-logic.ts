@@ -1,6 +1,6 @@
 // What the live orders monitor and its history decide without a page: labels, filters, tiles, rings, the order
 // of the history and its delay rows, and the receipt's money.
-import type { ChartSegment } from "../../kit/pm-charts.js";
+import type { ChartSegment } from "../../kit/management/pm-charts.js";
 import { onlineOrderLabel, receiptNumberOf } from "../../kit/order-label.js";
 
 export interface StageSla {

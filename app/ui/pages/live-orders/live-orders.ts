@@ -2,7 +2,7 @@
 // with counts, six KPI tiles, the status breakdown, the oldest orders and the late alert, listed as cards or as a
 // table, and an analytics snapshot. The list is read again at every poll except in Order History
 // (live-orders-history.ts). Lateness is the server's: the page only shows each order's stage block.
-import { renderDonut, type ChartSegment } from "../../kit/pm-charts.js";
+import { renderDonut, type ChartSegment } from "../../kit/management/pm-charts.js";
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { deskKpi } from "../../kit/kpi-card.js";
@@ -102,14 +102,20 @@ function renderKpisAndPanels(): void {
   setHtml(
     oldestOrders,
     oldest.length
-      ? html`<ul class="desk-plain">${oldest.map((order) => html`<li>${order.label} <span class="desk-muted">${order.minutes}m ago</span></li>`)}</ul>`
+      ? html`<ul class="desk-plain">
+          ${oldest.map((order) => html`<li>${order.label} <span class="desk-muted">${order.minutes}m ago</span></li>`)}
+        </ul>`
       : html`<p class="desk-empty">No live orders.</p>`,
   );
   const alert = lateAlertText(rows);
   setHtml(
     lateAlert,
     alert
-      ? html`<div class="card desk-late"><h3>⚠️ Late Orders Alert</h3><p>${alert}</p><button type="button" id="viewLate">View Late Orders</button></div>`
+      ? html`<div class="card desk-late">
+          <h3>⚠️ Late Orders Alert</h3>
+          <p>${alert}</p>
+          <button type="button" id="viewLate">View Late Orders</button>
+        </div>`
       : html``,
   );
 }
@@ -122,13 +128,37 @@ function slaCell(row: LiveOrderRow): Markup | string {
 
 function orderCard(row: LiveOrderRow): Markup {
   const stage = row.sla
-    ? html`<div class="desk-stage"><div><strong>${slaLabel(row.sla.stage_code)}</strong> <span>${row.sla.assignedEmployeeName || "—"}</span></div><div class="desk-row"><span>Elapsed</span>${slaCell(row)}</div></div>`
+    ? html`<div class="desk-stage">
+        <div><strong>${slaLabel(row.sla.stage_code)}</strong> <span>${row.sla.assignedEmployeeName || "—"}</span></div>
+        <div class="desk-row"><span>Elapsed</span>${slaCell(row)}</div>
+      </div>`
     : "";
-  return html`<article class="card desk-order${isLateOrder(row) ? " desk-late" : ""}"><header class="desk-row"><strong>${orderIdLabel(row)}</strong><span>${fmtMoney(row.total)}</span></header><div class="desk-row"><span>Order</span><span>${liveOrderNumber(row)}</span></div><div class="desk-row"><span>Stage</span><span>${stageLabel(row.status)}</span></div><div class="desk-row"><span>Order Taker</span><span>${row.order_taker_name || "—"}</span></div><div class="desk-row"><span>Order time</span><span>${fmtDate(row.created_at)}</span></div>${stage}</article>`;
+  return html`<article class="card desk-order${isLateOrder(row) ? " desk-late" : ""}">
+    <header class="desk-row"><strong>${orderIdLabel(row)}</strong><span>${fmtMoney(row.total)}</span></header>
+    <div class="desk-row"><span>Order</span><span>${liveOrderNumber(row)}</span></div>
+    <div class="desk-row"><span>Stage</span><span>${stageLabel(row.status)}</span></div>
+    <div class="desk-row"><span>Order Taker</span><span>${row.order_taker_name || "—"}</span></div>
+    <div class="desk-row"><span>Order time</span><span>${fmtDate(row.created_at)}</span></div>
+    ${stage}
+  </article>`;
 }
 
 function orderRow(row: LiveOrderRow): Markup {
-  return html`<tr><td>${orderIdLabel(row)}<div class="desk-muted">${liveOrderNumber(row)}</div></td><td><span class="desk-badge ${isLateOrder(row) ? "desk-badge-red" : "desk-badge-blue"}">${stageLabel(row.status)}</span></td><td>${row.order_taker_name || "—"}</td><td>${fmtMoney(row.total)}</td><td>${slaCell(row)}</td><td>${fmtDate(row.created_at)}</td></tr>`;
+  return html`<tr>
+    <td>
+      ${orderIdLabel(row)}
+      <div class="desk-muted">${liveOrderNumber(row)}</div>
+    </td>
+    <td>
+      <span class="desk-badge ${isLateOrder(row) ? "desk-badge-red" : "desk-badge-blue"}"
+        >${stageLabel(row.status)}</span
+      >
+    </td>
+    <td>${row.order_taker_name || "—"}</td>
+    <td>${fmtMoney(row.total)}</td>
+    <td>${slaCell(row)}</td>
+    <td>${fmtDate(row.created_at)}</td>
+  </tr>`;
 }
 
 function renderLiveMain(): void {
@@ -142,7 +172,23 @@ function renderLiveMain(): void {
   else {
     setHtml(
       list,
-      html`<div class="desk-scroll"><table class="desk-table"><thead><tr><th>Order</th><th>Stage</th><th>Order Taker</th><th>Total</th><th>SLA</th><th>Placed</th></tr></thead><tbody>${rows.map(orderRow)}</tbody></table></div>`,
+      html`<div class="desk-scroll">
+        <table class="desk-table">
+          <thead>
+            <tr>
+              <th>Order</th>
+              <th>Stage</th>
+              <th>Order Taker</th>
+              <th>Total</th>
+              <th>SLA</th>
+              <th>Placed</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${rows.map(orderRow)}
+          </tbody>
+        </table>
+      </div>`,
     );
   }
 }
@@ -158,7 +204,21 @@ function renderAnalytics(): void {
   const channels = ring(channelMixSegments(rows), rows.length, "Live");
   setHtml(
     list,
-    html`<div class="desk-cards"><div class="card"><h3>Status Breakdown (Live)</h3>${statuses}</div><div class="card"><h3>Channel Mix</h3>${channels}<div class="desk-row"><span>Late now</span><strong>${late}</strong></div><p class="desk-muted">Analytics here are derived from the current live-orders snapshot. Historical delay filters are on Order History.</p></div></div>`,
+    html`<div class="desk-cards">
+      <div class="card">
+        <h3>Status Breakdown (Live)</h3>
+        ${statuses}
+      </div>
+      <div class="card">
+        <h3>Channel Mix</h3>
+        ${channels}
+        <div class="desk-row"><span>Late now</span><strong>${late}</strong></div>
+        <p class="desk-muted">
+          Analytics here are derived from the current live-orders snapshot. Historical delay filters are on Order
+          History.
+        </p>
+      </div>
+    </div>`,
   );
 }
 

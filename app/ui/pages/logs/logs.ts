@@ -5,7 +5,7 @@ import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { DateRangeFilter, type DateRangeState } from "../../kit/date-range.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { kpi, openModal, sideList } from "../../kit/pm-widgets.js";
+import { kpi, openModal, sideList } from "../../kit/management/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import {
   cell,
@@ -33,7 +33,7 @@ import { API } from "../../lib/api-client.js";
 import { downloadText } from "../../lib/format.js";
 import { resolveWorkingBranches } from "../../lib/scope.js";
 import { STORAGE_KEYS } from "../../lib/storage.js";
-import { renderShell } from "../../kit/shell.js";
+import { renderShell } from "../../kit/shell/shell.js";
 
 const NO_PERMISSION = "You do not have permission to view Logs.";
 const NO_TENANT = "No restaurant tenant on this account.";
@@ -86,7 +86,9 @@ const state = {
 function failedCard(text: string): void {
   setHtml(
     content,
-    html`<div class="pm-main"><section class="pm-card"><p class="pm-error" role="alert">${text}</p></section></div>`,
+    html`<div class="pm-main">
+      <section class="pm-card"><p class="pm-error" role="alert">${text}</p></section>
+    </div>`,
   );
 }
 
@@ -94,7 +96,66 @@ function frame(): void {
   const option = (value: string, label: string) => html`<option value="${value}">${label}</option>`;
   setHtml(
     content,
-    html`${sideList(SIDE, "")}<div class="pm-main"><div class="pm-head"><div><h1 class="pm-title">Logs</h1><p class="pm-subtitle">Lifetime audit history for this restaurant — who did what, when, and what changed.</p></div><div class="pm-actions"><button type="button" class="btn" data-logs="export">Export</button></div></div><div class="pm-kpis" data-logs="kpis"></div><section class="pm-card logs-filters"><div data-logs="period"></div><div class="logs-filter"><label class="field-label" for="logsSearch">Search</label><input id="logsSearch" class="field-input" data-logs="q" placeholder="Name, email, action, table, order…" /></div><div class="logs-filter"><label class="field-label" for="logsUser">User</label><select id="logsUser" class="field-input" data-logs="userId">${option("", "All Users")}${state.choices.users.map((user) => option(user.id, user.label))}</select></div><div class="logs-filter"><label class="field-label" for="logsModule">Module</label><select id="logsModule" class="field-input" data-logs="module">${option("", "All Modules")}${state.choices.modules.map((module) => option(module.code, module.label))}</select></div><div class="logs-filter"><label class="field-label" for="logsAction">Action</label><select id="logsAction" class="field-input" data-logs="action">${option("", "All Actions")}${state.choices.actions.map((action) => option(action, action))}</select></div><button type="button" class="btn btn-primary" data-logs="apply">Apply</button></section><section class="pm-card"><div class="pm-scroll"><table class="pm-table logs-table"><thead><tr>${COLUMNS.map((name) => html`<th>${name}</th>`)}</tr></thead><tbody data-logs="rows"></tbody></table></div><div class="logs-pager"><span data-logs="pager"></span><button type="button" class="btn" data-logs="previous">Previous</button><button type="button" class="btn" data-logs="next">Next</button></div></section></div>`,
+    html`${sideList(SIDE, "")}
+      <div class="pm-main">
+        <div class="pm-head">
+          <div>
+            <h1 class="pm-title">Logs</h1>
+            <p class="pm-subtitle">
+              Lifetime audit history for this restaurant — who did what, when, and what changed.
+            </p>
+          </div>
+          <div class="pm-actions"><button type="button" class="btn" data-logs="export">Export</button></div>
+        </div>
+        <div class="pm-kpis" data-logs="kpis"></div>
+        <section class="pm-card logs-filters">
+          <div data-logs="period"></div>
+          <div class="logs-filter">
+            <label class="field-label" for="logsSearch">Search</label
+            ><input
+              id="logsSearch"
+              class="field-input"
+              data-logs="q"
+              placeholder="Name, email, action, table, order…"
+            />
+          </div>
+          <div class="logs-filter">
+            <label class="field-label" for="logsUser">User</label
+            ><select id="logsUser" class="field-input" data-logs="userId">
+              ${option("", "All Users")}${state.choices.users.map((user) => option(user.id, user.label))}
+            </select>
+          </div>
+          <div class="logs-filter">
+            <label class="field-label" for="logsModule">Module</label
+            ><select id="logsModule" class="field-input" data-logs="module">
+              ${option("", "All Modules")}${state.choices.modules.map((module) => option(module.code, module.label))}
+            </select>
+          </div>
+          <div class="logs-filter">
+            <label class="field-label" for="logsAction">Action</label
+            ><select id="logsAction" class="field-input" data-logs="action">
+              ${option("", "All Actions")}${state.choices.actions.map((action) => option(action, action))}
+            </select>
+          </div>
+          <button type="button" class="btn btn-primary" data-logs="apply">Apply</button>
+        </section>
+        <section class="pm-card">
+          <div class="pm-scroll">
+            <table class="pm-table logs-table">
+              <thead>
+                <tr>
+                  ${COLUMNS.map((name) => html`<th>${name}</th>`)}
+                </tr>
+              </thead>
+              <tbody data-logs="rows"></tbody>
+            </table>
+          </div>
+          <div class="logs-pager">
+            <span data-logs="pager"></span><button type="button" class="btn" data-logs="previous">Previous</button
+            ><button type="button" class="btn" data-logs="next">Next</button>
+          </div>
+        </section>
+      </div>`,
   );
 }
 
@@ -111,7 +172,10 @@ function row(event: AuditLogRecord): Markup {
     cell(event.branch_name),
     eventResult(event),
   ];
-  return html`<tr class="logs-row" data-id="${event.id ?? ""}">${values.map((value) => html`<td>${value}</td>`)}<td><button type="button" class="btn btn-quiet" data-view-event>View</button></td></tr>`;
+  return html`<tr class="logs-row" data-id="${event.id ?? ""}">
+    ${values.map((value) => html`<td>${value}</td>`)}
+    <td><button type="button" class="btn btn-quiet" data-view-event>View</button></td>
+  </tr>`;
 }
 
 function render(): void {
@@ -129,7 +193,9 @@ function render(): void {
     slot("rows"),
     state.items.length
       ? html`${state.items.map(row)}`
-      : html`<tr><td colspan="${COLUMNS.length}" class="pm-empty">No audit events match these filters.</td></tr>`,
+      : html`<tr>
+          <td colspan="${COLUMNS.length}" class="pm-empty">No audit events match these filters.</td>
+        </tr>`,
   );
   slot("pager").textContent = pagerText(state.total, state.limit, state.offset);
   const steps = pagerSteps(state.total, state.limit, state.offset);
@@ -143,22 +209,62 @@ function render(): void {
 function comparisonMarkup(event: AuditLogRecord): Markup {
   const compared = flattenCompare(event.before_data, event.after_data);
   const panel = (title: string, side: "before" | "after") =>
-    html`<div class="logs-panel"><h4>${title}</h4>${
-      compared.kind === "whole"
-        ? html`<pre>${compared[side]}</pre>`
-        : html`<dl>${compared.rows.map((entry) => html`<dt>${entry.key}</dt><dd>${entry[side]}</dd>`)}</dl>`
-    }</div>`;
+    html`<div class="logs-panel">
+      <h4>${title}</h4>
+      ${
+        compared.kind === "whole"
+          ? html`<pre>${compared[side]}</pre>`
+          : html`<dl>
+              ${compared.rows.map(
+                (entry) =>
+                  html`<dt>${entry.key}</dt>
+                    <dd>${entry[side]}</dd>`,
+              )}
+            </dl>`
+      }
+    </div>`;
   return html`<div class="logs-panels">${panel("Before", "before")}${panel("After", "after")}</div>`;
 }
 
 function showEvent(event: AuditLogRecord): void {
   const field = (label: string, value: string, wide = false) =>
-    html`<div class="logs-field${wide ? " logs-field-wide" : ""}"><div class="logs-field-label">${label}</div><div class="logs-field-value">${value}</div></div>`;
+    html`<div class="logs-field${wide ? " logs-field-wide" : ""}">
+      <div class="logs-field-label">${label}</div>
+      <div class="logs-field-value">${value}</div>
+    </div>`;
   const hasMetadata = event.metadata !== undefined;
   openModal({
     title: "Audit event",
     className: "logs-event",
-    body: html`<div class="logs-fields">${field("Date & time", shownTime(event.created_at))}${field("Result", eventResult(event))}${field("User", cell(event.actor_name))}${field("Email", cell(event.actor_email))}${field("Role", cell(event.actor_role))}${field("Module", moduleLabel(event.module))}${field("Action", cell(event.action))}${field("Branch", cell(event.branch_name))}${field("Restaurant", cell(event.restaurant_name))}${field("Entity", cell(event.entity_display_name || event.target_type))}${field("Reference / ID", cell(event.target_id), true)}${field("Description", cell(event.description), true)}${field("IP / Device", eventDevice(event), true)}<div class="logs-field logs-field-wide"><div class="logs-field-label">Before / After</div>${comparisonMarkup(event)}</div>${hasMetadata ? html`<div class="logs-field logs-field-wide" data-logs="metadata"><div class="logs-field-label">Metadata</div><pre>${JSON.stringify(event.metadata, null, 2) ?? "null"}</pre></div>` : ""}</div>`,
+    body: html`<div class="logs-fields">
+      ${[
+        field("Date & time", shownTime(event.created_at)),
+        field("Result", eventResult(event)),
+        field("User", cell(event.actor_name)),
+        field("Email", cell(event.actor_email)),
+        field("Role", cell(event.actor_role)),
+        field("Module", moduleLabel(event.module)),
+        field("Action", cell(event.action)),
+        field("Branch", cell(event.branch_name)),
+        field("Restaurant", cell(event.restaurant_name)),
+        field("Entity", cell(event.entity_display_name || event.target_type)),
+        field("Reference / ID", cell(event.target_id), true),
+        field("Description", cell(event.description), true),
+        field("IP / Device", eventDevice(event), true),
+      ]}
+      <div class="logs-field logs-field-wide">
+        <div class="logs-field-label">Before / After</div>
+        ${comparisonMarkup(event)}
+      </div>
+      ${
+        hasMetadata
+          ? html`<div class="logs-field logs-field-wide" data-logs="metadata">
+              <div class="logs-field-label">Metadata</div>
+              <pre>${JSON.stringify(event.metadata, null, 2) ?? "null"}</pre>
+            </div>`
+          : ""
+      }
+    </div>`,
     footer: html`<button type="button" class="btn" data-dialog-close>Close</button>`,
   });
 }

@@ -1,7 +1,7 @@
 // The Growth & Promotions page's rules that need no page: a promotion's state and validity, the views' filters,
 // the offer mix, the most used active offers, the schedule's order, the campaign body, the tier sums, and the
 // reward and points-rate checks. Plain functions; the time is passed in.
-import { chartValue } from "../../kit/pm-charts.js";
+import { chartValue } from "../../kit/management/pm-charts.js";
 
 export type Row = Record<string, unknown>;
 

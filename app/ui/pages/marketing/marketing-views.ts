@@ -1,8 +1,8 @@
 // The Growth & Promotions page's frame and campaign views: the side list, the head, the six figures, the overview
 // panels, the campaign tabs and table, the filtered views and the schedule. Every value of an answer is text.
 import { html, type Markup } from "../../kit/html.js";
-import { pmCard, pmEmpty, pmFacts, pmLink, pmMuted } from "../../kit/pm-panels.js";
-import { kpi, PM_PALETTE, renderDonut, renderHbar, sideList, type SideGroup } from "../../kit/pm-widgets.js";
+import { pmCard, pmEmpty, pmFacts, pmLink, pmMuted } from "../../kit/management/pm-panels.js";
+import { kpi, PM_PALETTE, renderDonut, renderHbar, sideList, type SideGroup } from "../../kit/management/pm-widgets.js";
 import {
   campaignName,
   inTab,
@@ -85,7 +85,9 @@ export function sideGroups(promotionCount: number): SideGroup[] {
   ];
 }
 
-export const createButton = html`<button type="button" class="btn btn-primary" data-mk="create">+ Create Campaign</button>`;
+export const createButton = html`<button type="button" class="btn btn-primary" data-mk="create">
+  + Create Campaign
+</button>`;
 
 /** A count with digit grouping, or "—" when the figure is missing. */
 export const countText = (value: number | null): string => (value === null ? "—" : value.toLocaleString());
@@ -98,24 +100,65 @@ function figures(overview: Row | null): Markup {
     return value === null ? "—" : fmtMoney(value);
   };
   const count = (key: string) => countText(overviewFigure(overview, key));
-  return html`<div class="pm-kpis mk-kpis">${kpi("💰", "Sales (with Offers)", money("totalSales"), null, "green")}${kpi("🏷", "Discount Given", money("discountGiven"), null, "amber")}${kpi("👥", "Loyal Customers", count("loyalCustomers"), null, "indigo")}${kpi("⭐", "Points Issued", count("pointsIssued"), null, "violet")}${kpi("🎁", "Redemptions", count("redemptions"), null, "red")}${kpi("📣", "Active Offers", count("activeOffers"), null, "blue")}</div>`;
+  return html`<div class="pm-kpis mk-kpis">
+    ${[
+      kpi("💰", "Sales (with Offers)", money("totalSales"), null, "green"),
+      kpi("🏷", "Discount Given", money("discountGiven"), null, "amber"),
+      kpi("👥", "Loyal Customers", count("loyalCustomers"), null, "indigo"),
+      kpi("⭐", "Points Issued", count("pointsIssued"), null, "violet"),
+      kpi("🎁", "Redemptions", count("redemptions"), null, "red"),
+      kpi("📣", "Active Offers", count("activeOffers"), null, "blue"),
+    ]}
+  </div>`;
 }
 
 /** The campaign table of the rows, or the empty text. */
 export function campaignTable(rows: readonly Row[], canManage: boolean, now: number): Markup {
   if (rows.length === 0)
-    return html`<div class="pm-empty">No campaigns here yet.${canManage ? ' Use "+ Create Campaign" to add one.' : ""}</div>`;
-  return html`<div class="pm-scroll"><table class="pm-table mk-campaigns"><thead><tr><th>Campaign / Offer</th><th>Type</th><th>Scope</th><th>Validity</th><th>Usage</th><th>Status</th>${canManage ? html`<th></th>` : ""}</tr></thead><tbody>${rows.map(
-    (row) => {
-      const state = promoState(row, now);
-      const description = text(row.description);
-      const code = text(row.code);
-      const toggle = canManage
-        ? html`<td><button type="button" class="btn btn-quiet" data-mk="toggle" data-id="${text(row.id)}">${row.is_active === true ? "Deactivate" : "Activate"}</button></td>`
-        : "";
-      return html`<tr><td><div class="mk-name">${campaignName(row)}</div>${description ? html`<div class="mk-sub">${description}</div>` : ""}${code ? html`<div class="mk-sub">Code: ${code}</div>` : ""}</td><td><span class="pm-pill pm-pill-blue">${text(row.promotion_type)}</span></td><td>${text(row.scope) || "All Branches"}</td><td>${validityText(row, now)}</td><td>${usageText(row)}</td><td><span class="pm-pill pm-pill-${STATE_TONES[state] ?? "grey"}">${state}</span></td>${toggle}</tr>`;
-    },
-  )}</tbody></table></div>`;
+    return html`<div class="pm-empty">
+      No campaigns here yet.${canManage ? ' Use "+ Create Campaign" to add one.' : ""}
+    </div>`;
+  return html`<div class="pm-scroll">
+    <table class="pm-table mk-campaigns">
+      <thead>
+        <tr>
+          <th>Campaign / Offer</th>
+          <th>Type</th>
+          <th>Scope</th>
+          <th>Validity</th>
+          <th>Usage</th>
+          <th>Status</th>
+          ${canManage ? html`<th></th>` : ""}
+        </tr>
+      </thead>
+      <tbody>
+        ${rows.map((row) => {
+          const state = promoState(row, now);
+          const description = text(row.description);
+          const code = text(row.code);
+          const toggle = canManage
+            ? html`<td>
+                <button type="button" class="btn btn-quiet" data-mk="toggle" data-id="${text(row.id)}">
+                  ${row.is_active === true ? "Deactivate" : "Activate"}
+                </button>
+              </td>`
+            : "";
+          return html`<tr>
+            <td>
+              <div class="mk-name">${campaignName(row)}</div>
+              ${description ? html`<div class="mk-sub">${description}</div>` : ""}${code ? html`<div class="mk-sub">Code: ${code}</div>` : ""}
+            </td>
+            <td><span class="pm-pill pm-pill-blue">${text(row.promotion_type)}</span></td>
+            <td>${text(row.scope) || "All Branches"}</td>
+            <td>${validityText(row, now)}</td>
+            <td>${usageText(row)}</td>
+            <td><span class="pm-pill pm-pill-${STATE_TONES[state] ?? "grey"}">${state}</span></td>
+            ${toggle}
+          </tr>`;
+        })}
+      </tbody>
+    </table>
+  </div>`;
 }
 
 function overviewView(state: MarketingState, now: number): Markup {
@@ -123,26 +166,30 @@ function overviewView(state: MarketingState, now: number): Markup {
   const bars = topActive(state.promotions, now);
   const program = state.program;
   const points = program ? text(program.points_per_currency_unit) || "—" : "—";
-  return html`<div class="pm-row">${pmCard(
-    "Offer Mix",
-    renderDonut(offerMix(state.promotions), state.promotions.length, "Campaigns", {
-      emptyText: "No data yet.",
-      palette: GROWTH_PALETTE,
-    }),
-  )}${pmCard(
-    "Top Active by Usage",
-    html`${bars.length ? renderHbar(bars, { plain: true }) : pmEmpty("No active campaigns yet.")}<h3 class="mk-subtitle">Loyalty Snapshot</h3>${pmFacts(
-      [
-        ["Program", program ? (program.is_active === true ? "Active" : "Inactive") : "Not set"],
-        ["Points / PKR", points],
-        ["Members", countText(overviewFigure(state.overview, "loyalCustomers"))],
-      ],
-    )}<button type="button" class="btn" data-view="loyaltyoverview">Loyalty Overview →</button>`,
-  )}</div>${pmCard(
-    "Active Campaigns",
-    campaignTable(active, state.canManage, now),
-    html`<span class="pm-side-count">${active.length}</span><button type="button" class="btn btn-quiet" data-view="campaigns">Manage campaigns</button>`,
-  )}`;
+  return html`<div class="pm-row">
+      ${pmCard(
+        "Offer Mix",
+        renderDonut(offerMix(state.promotions), state.promotions.length, "Campaigns", {
+          emptyText: "No data yet.",
+          palette: GROWTH_PALETTE,
+        }),
+      )}${pmCard(
+        "Top Active by Usage",
+        html`${bars.length ? renderHbar(bars, { plain: true }) : pmEmpty("No active campaigns yet.")}
+          <h3 class="mk-subtitle">Loyalty Snapshot</h3>
+          ${pmFacts([
+            ["Program", program ? (program.is_active === true ? "Active" : "Inactive") : "Not set"],
+            ["Points / PKR", points],
+            ["Members", countText(overviewFigure(state.overview, "loyalCustomers"))],
+          ])}<button type="button" class="btn" data-view="loyaltyoverview">Loyalty Overview →</button>`,
+      )}
+    </div>
+    ${pmCard(
+      "Active Campaigns",
+      campaignTable(active, state.canManage, now),
+      html`<span class="pm-side-count">${active.length}</span
+        ><button type="button" class="btn btn-quiet" data-view="campaigns">Manage campaigns</button>`,
+    )}`;
 }
 
 const TABS: readonly { tab: CampaignTab; label: string }[] = [
@@ -152,10 +199,20 @@ const TABS: readonly { tab: CampaignTab; label: string }[] = [
 ];
 
 function campaignsView(state: MarketingState, now: number): Markup {
-  const tabs = html`<div class="desk-tabs" role="tablist">${TABS.map(
-    (entry) =>
-      html`<button type="button" role="tab" class="${entry.tab === state.campaignTab ? "is-active" : ""}" data-campaign-tab="${entry.tab}" aria-selected="${entry.tab === state.campaignTab ? "true" : "false"}">${entry.label}<span class="pm-side-count">${inTab(state.promotions, entry.tab, now).length}</span></button>`,
-  )}</div>`;
+  const tabs = html`<div class="desk-tabs" role="tablist">
+    ${TABS.map(
+      (entry) =>
+        html`<button
+          type="button"
+          role="tab"
+          class="${entry.tab === state.campaignTab ? "is-active" : ""}"
+          data-campaign-tab="${entry.tab}"
+          aria-selected="${entry.tab === state.campaignTab ? "true" : "false"}"
+        >
+          ${entry.label}<span class="pm-side-count">${inTab(state.promotions, entry.tab, now).length}</span>
+        </button>`,
+    )}
+  </div>`;
   return pmCard(
     null,
     html`${tabs}${campaignTable(inTab(state.promotions, state.campaignTab, now), state.canManage, now)}`,
@@ -165,10 +222,29 @@ function campaignsView(state: MarketingState, now: number): Markup {
 function scheduleView(promotions: readonly Row[], now: number): Markup {
   const rows = scheduleRows(promotions);
   const body = rows.length
-    ? html`<div class="pm-scroll"><table class="pm-table"><thead><tr><th>Campaign</th><th>Starts</th><th>Ends</th><th>Status</th></tr></thead><tbody>${rows.map(
-        (row) =>
-          html`<tr><td>${campaignName(row)}</td><td>${fmtDate(row.starts_at)}</td><td>${row.ends_at ? fmtDate(row.ends_at) : "No expiry"}</td><td><span class="pm-pill pm-pill-blue">${promoState(row, now)}</span></td></tr>`,
-      )}</tbody></table></div>`
+    ? html`<div class="pm-scroll">
+        <table class="pm-table">
+          <thead>
+            <tr>
+              <th>Campaign</th>
+              <th>Starts</th>
+              <th>Ends</th>
+              <th>Status</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${rows.map(
+              (row) =>
+                html`<tr>
+                  <td>${campaignName(row)}</td>
+                  <td>${fmtDate(row.starts_at)}</td>
+                  <td>${row.ends_at ? fmtDate(row.ends_at) : "No expiry"}</td>
+                  <td><span class="pm-pill pm-pill-blue">${promoState(row, now)}</span></td>
+                </tr>`,
+            )}
+          </tbody>
+        </table>
+      </div>`
     : pmEmpty("No scheduled campaigns.");
   return pmCard("Campaign Schedule", body);
 }
@@ -196,7 +272,12 @@ export function campaignView(state: MarketingState, now: number): Markup | null 
   if (view === "rules")
     return pmCard(
       "Rules & Restrictions",
-      html`${pmMuted("Per-campaign conditions (minimum order value, usage limits, start/end dates) are set when you create or edit a campaign. There is no separate global stacking-rules engine yet.")}<div class="pm-actions">${state.canManage ? createButton : ""}<button type="button" class="btn" data-view="campaigns">View Campaigns →</button></div>`,
+      html`${pmMuted("Per-campaign conditions (minimum order value, usage limits, start/end dates) are set when you create or edit a campaign. There is no separate global stacking-rules engine yet.")}
+        <div class="pm-actions">
+          ${state.canManage ? createButton : ""}<button type="button" class="btn" data-view="campaigns">
+            View Campaigns →
+          </button>
+        </div>`,
     );
   const filter = VIEW_FILTERS[view];
   if (filter) return pmCard(FILTER_TITLES[view], campaignTable(state.promotions.filter(filter), state.canManage, now));
@@ -205,6 +286,15 @@ export function campaignView(state: MarketingState, now: number): Markup | null 
 
 /** The side list, the head and, on three views while an overview is held, the six figures. */
 export function frameParts(state: MarketingState): { side: Markup; head: Markup } {
-  const head = html`<div class="pm-head"><div><h1 class="pm-title">Growth &amp; Promotions</h1><p class="pm-subtitle">Manage promotions, discounts, campaigns and loyalty programs.</p></div><div class="pm-actions">${state.canManage ? createButton : ""}<button type="button" class="btn" data-mk="export">⇩ Export</button></div></div>${KPI_VIEWS.has(state.currentView) && state.overview ? figures(state.overview) : ""}`;
+  const head = html`<div class="pm-head">
+      <div>
+        <h1 class="pm-title">Growth &amp; Promotions</h1>
+        <p class="pm-subtitle">Manage promotions, discounts, campaigns and loyalty programs.</p>
+      </div>
+      <div class="pm-actions">
+        ${state.canManage ? createButton : ""}<button type="button" class="btn" data-mk="export">⇩ Export</button>
+      </div>
+    </div>
+    ${KPI_VIEWS.has(state.currentView) && state.overview ? figures(state.overview) : ""}`;
   return { side: sideList(sideGroups(state.promotions.length), state.currentView), head };
 }

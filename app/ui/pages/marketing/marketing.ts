@@ -6,7 +6,7 @@ import { recordOf, rowsOf } from "../../kit/answer-rows.js";
 import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { guardedAction, openModal, toast } from "../../kit/pm-widgets.js";
+import { guardedAction, openModal, toast } from "../../kit/management/pm-widgets.js";
 import {
   campaignBody,
   MANAGE_ROLES,
@@ -24,8 +24,8 @@ import { campaignView, frameParts, type MarketingState } from "./marketing-views
 import { API } from "../../lib/api-client.js";
 import { exportCsv } from "../../lib/format.js";
 import { resolveWorkingRestaurantId } from "../../lib/scope.js";
-import { heldRoleCodes } from "../../kit/shell-logic.js";
-import { renderShell } from "../../kit/shell.js";
+import { heldRoleCodes } from "../../kit/shell/shell-logic.js";
+import { renderShell } from "../../kit/shell/shell.js";
 
 // Elements
 const content = document.getElementById("content") as HTMLElement;
@@ -56,7 +56,11 @@ function render(): void {
   const { side, head } = frameParts(state);
   const now = Date.now();
   const view: Markup = campaignView(state, now) ?? loyaltyView(state) ?? html``;
-  setHtml(content, html`${side}<div class="pm-main">${head}${view}</div>`);
+  setHtml(
+    content,
+    html`${side}
+      <div class="pm-main">${head}${view}</div>`,
+  );
 }
 
 const showError = (message: string) => setHtml(content, html`<div class="pm-error" role="alert">${message}</div>`);
@@ -114,8 +118,51 @@ function openCampaignModal(): void {
     title: "Create Campaign",
     host: modalRoot,
     className: "mk-dialog",
-    body: html`<div class="mk-form">${FIELD("mkTitle", "Title *", html`<input id="mkTitle" class="field-input" type="text" placeholder="e.g. Weekend Special 20% OFF" />`)}${FIELD("mkDescription", "Description", html`<input id="mkDescription" class="field-input" type="text" />`)}${FIELD("mkType", "Type *", html`<select id="mkType" class="field-input"><option value="percentage" selected>Percentage Discount</option><option value="fixed">Fixed Amount / Voucher</option><option value="bogo">BOGO</option><option value="bundle">Bundle / Combo</option></select>`)}${FIELD("mkValue", "Value (% or PKR)", html`<input id="mkValue" class="field-input" type="number" step="any" />`)}${FIELD("mkCode", "Code (optional)", html`<input id="mkCode" class="field-input" type="text" placeholder="e.g. WEEKEND20" />`)}${FIELD("mkScope", "Scope", html`<input id="mkScope" class="field-input" type="text" placeholder="e.g. Dine-In, All Branches" />`)}${FIELD("mkStarts", "Starts", html`<input id="mkStarts" class="field-input" type="date" />`)}${FIELD("mkEnds", "Ends", html`<input id="mkEnds" class="field-input" type="date" />`)}${FIELD("mkMinSubtotal", "Min Order Value (optional)", html`<input id="mkMinSubtotal" class="field-input" type="number" step="any" />`)}${FIELD("mkUsageLimit", "Usage Limit (optional)", html`<input id="mkUsageLimit" class="field-input" type="number" step="1" />`)}</div>`,
-    footer: html`<button type="button" class="btn" data-dialog-close>Cancel</button><button type="button" class="btn btn-primary" data-mk-submit>Create Campaign</button>`,
+    body: html`<div class="mk-form">
+      ${[
+        FIELD(
+          "mkTitle",
+          "Title *",
+          html`<input id="mkTitle" class="field-input" type="text" placeholder="e.g. Weekend Special 20% OFF" />`,
+        ),
+        FIELD("mkDescription", "Description", html`<input id="mkDescription" class="field-input" type="text" />`),
+        FIELD(
+          "mkType",
+          "Type *",
+          html`<select id="mkType" class="field-input">
+            <option value="percentage" selected>Percentage Discount</option>
+            <option value="fixed">Fixed Amount / Voucher</option>
+            <option value="bogo">BOGO</option>
+            <option value="bundle">Bundle / Combo</option>
+          </select>`,
+        ),
+        FIELD("mkValue", "Value (% or PKR)", html`<input id="mkValue" class="field-input" type="number" step="any" />`),
+        FIELD(
+          "mkCode",
+          "Code (optional)",
+          html`<input id="mkCode" class="field-input" type="text" placeholder="e.g. WEEKEND20" />`,
+        ),
+        FIELD(
+          "mkScope",
+          "Scope",
+          html`<input id="mkScope" class="field-input" type="text" placeholder="e.g. Dine-In, All Branches" />`,
+        ),
+        FIELD("mkStarts", "Starts", html`<input id="mkStarts" class="field-input" type="date" />`),
+        FIELD("mkEnds", "Ends", html`<input id="mkEnds" class="field-input" type="date" />`),
+        FIELD(
+          "mkMinSubtotal",
+          "Min Order Value (optional)",
+          html`<input id="mkMinSubtotal" class="field-input" type="number" step="any" />`,
+        ),
+        FIELD(
+          "mkUsageLimit",
+          "Usage Limit (optional)",
+          html`<input id="mkUsageLimit" class="field-input" type="number" step="1" />`,
+        ),
+      ]}
+    </div>`,
+    footer: html`<button type="button" class="btn" data-dialog-close>Cancel</button
+      ><button type="button" class="btn btn-primary" data-mk-submit>Create Campaign</button>`,
   });
   const field = (id: string) => (dialog.body.querySelector<HTMLInputElement>("#" + id)?.value ?? "") as string;
   const button = dialog.footer?.querySelector("[data-mk-submit]") as HTMLButtonElement;

@@ -104,7 +104,12 @@ function showLanding(): void {
   const session = state.session as TableSession;
   setHtml(
     content,
-    html`<div class="card guest-landing"><h1>Welcome to ${session.restaurantName || "our restaurant"}</h1><p>Table ${sessionTableNumber(session)}</p><button type="button" class="btn btn-primary btn-block" data-go="menu">Place New Order</button> <button type="button" data-go="status">Inquiry / Order Status</button></div>`,
+    html`<div class="card guest-landing">
+      <h1>Welcome to ${session.restaurantName || "our restaurant"}</h1>
+      <p>Table ${sessionTableNumber(session)}</p>
+      <button type="button" class="btn btn-primary btn-block" data-go="menu">Place New Order</button>
+      ${" "}<button type="button" data-go="status">Inquiry / Order Status</button>
+    </div>`,
   );
 }
 
@@ -113,7 +118,19 @@ function menuItem(item: GuestMenuItem): Markup {
   const image = item.resolved_image_url
     ? html`<img src="${item.resolved_image_url}" alt="" class="guest-image" />`
     : "";
-  return html`<div class="guest-item">${image}<div class="guest-item-text"><strong>${item.name ?? ""}</strong><div class="desk-muted">${item.description ?? ""}</div><div>${fmtMoney(item.price)}</div></div><div class="guest-qty"><button type="button" data-qty="-1" data-item="${item.id}">−</button><span data-qty-of="${item.id}">${quantity}</span><button type="button" data-qty="1" data-item="${item.id}">+</button></div></div>`;
+  return html`<div class="guest-item">
+    ${image}
+    <div class="guest-item-text">
+      <strong>${item.name ?? ""}</strong>
+      <div class="desk-muted">${item.description ?? ""}</div>
+      <div>${fmtMoney(item.price)}</div>
+    </div>
+    <div class="guest-qty">
+      <button type="button" data-qty="-1" data-item="${item.id}">−</button
+      ><span data-qty-of="${item.id}">${quantity}</span
+      ><button type="button" data-qty="1" data-item="${item.id}">+</button>
+    </div>
+  </div>`;
 }
 
 function renderMenu(): void {
@@ -133,13 +150,22 @@ function renderInquiry(orders: SessionOrder[], banner?: string): void {
     .map((order) => {
       const lines = (Array.isArray(order.items) ? order.items : []).map(
         (item) =>
-          html`<div class="desk-row"><span>${item.menu_item_name ?? ""} × ${item.quantity ?? ""}</span><span>${itemStatusLabel(item)}</span></div>`,
+          html`<div class="desk-row">
+            <span>${item.menu_item_name ?? ""} × ${item.quantity ?? ""}</span><span>${itemStatusLabel(item)}</span>
+          </div>`,
       );
       return html`<div class="card guest-order"><strong>${orderStatusLabel(order.status)}</strong>${lines}</div>`;
     });
   setHtml(
     content,
-    html`<button type="button" data-go="landing">← Back</button>${banner ? html`<p class="desk-success guest-banner">${banner}</p>` : ""}${cards.length ? cards : html`<p class="desk-empty">You haven't placed an order yet this visit.</p>`}<button type="button" class="btn btn-primary btn-block" data-go="menu">Add to Your Order / Show Menu</button>`,
+    html`<button type="button" data-go="landing">← Back</button
+      >${banner ? html`<p class="desk-success guest-banner">${banner}</p>` : ""}${cards.length ? cards : html`<p class="desk-empty">You haven't placed an order yet this visit.</p>`}<button
+        type="button"
+        class="btn btn-primary btn-block"
+        data-go="menu"
+      >
+        Add to Your Order / Show Menu
+      </button>`,
   );
 }
 

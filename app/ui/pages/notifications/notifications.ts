@@ -5,7 +5,7 @@ import { pill } from "../../kit/pill.js";
 import { errorMessage, refusalCode, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { comingSoon, sideList } from "../../kit/pm-widgets.js";
+import { comingSoon, sideList } from "../../kit/management/pm-widgets.js";
 import { PushAlerts } from "../../kit/push.js";
 import { TOAST_MS, toast as kitToast, type ToastKind } from "../../kit/toast.js";
 import {
@@ -29,7 +29,7 @@ import {
 import type { NotificationRecord } from "../../kit/notification-rows.js";
 import { API } from "../../lib/api-client.js";
 import { eventLabel } from "../../lib/format.js";
-import { renderShell } from "../../kit/shell.js";
+import { renderShell } from "../../kit/shell/shell.js";
 import { DEVICE_DATE_TIME, formatTime } from "../../lib/zoned-time.js";
 
 // Elements
@@ -54,9 +54,28 @@ function renderInbox(): Markup {
   if (!state.inbox.length) return html`<p class="pm-empty">No notifications yet.</p>`;
   const rows = state.inbox.map(
     (row) =>
-      html`<tr class="${isUnread(row) ? "notif-unread" : "notif-read"}"><td>${eventLabel(String(row.event_type ?? ""))}</td><td>${fmt(row.created_at)}</td><td>${isUnread(row) ? html`<button type="button" class="btn btn-quiet" data-act="read" data-id="${row.id ?? ""}">Mark read</button>` : "Read"}</td></tr>`,
+      html`<tr class="${isUnread(row) ? "notif-unread" : "notif-read"}">
+        <td>${eventLabel(String(row.event_type ?? ""))}</td>
+        <td>${fmt(row.created_at)}</td>
+        <td>
+          ${isUnread(row) ? html`<button type="button" class="btn btn-quiet" data-act="read" data-id="${row.id ?? ""}">Mark read</button>` : "Read"}
+        </td>
+      </tr>`,
   );
-  return html`<div class="pm-scroll"><table class="pm-table notif-inbox"><thead><tr><th>Alert</th><th>When</th><th></th></tr></thead><tbody>${rows}</tbody></table></div>`;
+  return html`<div class="pm-scroll">
+    <table class="pm-table notif-inbox">
+      <thead>
+        <tr>
+          <th>Alert</th>
+          <th>When</th>
+          <th></th>
+        </tr>
+      </thead>
+      <tbody>
+        ${rows}
+      </tbody>
+    </table>
+  </div>`;
 }
 
 function renderPreferences(): Markup {
@@ -69,9 +88,27 @@ function renderPreferences(): Markup {
   if (!prefs.events.length) return html`<p class="pm-empty">${noEventsText(prefs.roles)}</p>`;
   const rows = prefs.events.map(
     (event) =>
-      html`<div class="notif-pref"><div class="notif-pref-text"><strong>${event.label}</strong><div class="pm-muted">${event.description}</div>${event.locked ? html`<div class="notif-locked">Required by platform policy — cannot be switched off.</div>` : ""}</div><button type="button" class="notif-switch${event.enabled ? " on" : ""}" aria-label="${event.label}" aria-pressed="${event.enabled ? "true" : "false"}" data-act="pref" data-event="${event.eventType}"${event.locked ? html` disabled` : ""}><span class="notif-switch-knob"></span></button></div>`,
+      html`<div class="notif-pref">
+        <div class="notif-pref-text">
+          <strong>${event.label}</strong>
+          <div class="pm-muted">${event.description}</div>
+          ${event.locked ? html`<div class="notif-locked">Required by platform policy — cannot be switched off.</div>` : ""}
+        </div>
+        <button
+          type="button"
+          class="notif-switch${event.enabled ? " on" : ""}"
+          aria-label="${event.label}"
+          aria-pressed="${event.enabled ? "true" : "false"}"
+          data-act="pref"
+          data-event="${event.eventType}"
+          ${event.locked ? html` disabled` : ""}
+        >
+          <span class="notif-switch-knob"></span>
+        </button>
+      </div>`,
   );
-  return html`<p class="pm-tip">${preferencesIntro(prefs.roles)}</p><div class="notif-prefs">${rows}</div>`;
+  return html`<p class="pm-tip">${preferencesIntro(prefs.roles)}</p>
+    <div class="notif-prefs">${rows}</div>`;
 }
 
 function renderDelivery(): Markup {
@@ -91,12 +128,14 @@ function renderDelivery(): Markup {
     [
       "Browser push",
       pill(push.text, push.tone),
-      html`Alerts when this browser is closed. Needs the browser to allow notifications and an HTTPS connection. ${button}`,
+      html`Alerts when this browser is closed. Needs the browser to allow notifications and an HTTPS connection.
+      ${button}`,
     ],
     [
       "Installed Windows app notifications",
       pill("Not verified", "grey"),
-      html`The Windows app shows your Inbox. Operating-system pop-up alerts from the installed app have not been verified on a Windows device.`,
+      html`The Windows app shows your Inbox. Operating-system pop-up alerts from the installed app have not been
+      verified on a Windows device.`,
     ],
     [
       "Mobile app push",
@@ -104,7 +143,21 @@ function renderDelivery(): Markup {
       html`Mobile apps use browser push where the phone supports it. Delivery to a real phone has not been verified.`,
     ],
   ];
-  return html`<div class="notif-channels">${rows.map(([name, status, note]) => html`<div class="notif-channel" data-channel="${name}"><div><div class="notif-channel-name">${name}</div><div class="pm-muted">${note}</div></div>${status}</div>`)}</div><p class="pm-tip">Alerts are best-effort. A late or missing pop-up never delays or changes restaurant operations.</p>`;
+  return html`<div class="notif-channels">
+      ${rows.map(
+        ([name, status, note]) =>
+          html`<div class="notif-channel" data-channel="${name}">
+            <div>
+              <div class="notif-channel-name">${name}</div>
+              <div class="pm-muted">${note}</div>
+            </div>
+            ${status}
+          </div>`,
+      )}
+    </div>
+    <p class="pm-tip">
+      Alerts are best-effort. A late or missing pop-up never delays or changes restaurant operations.
+    </p>`;
 }
 
 function render(): void {
@@ -125,7 +178,16 @@ function render(): void {
     state.view === "preferences" ? renderPreferences() : state.view === "delivery" ? renderDelivery() : renderInbox();
   setHtml(
     content,
-    html`${side}<div class="pm-main"><div class="pm-head"><div><h1 class="pm-title">${VIEW_TITLES[state.view]}</h1><p class="pm-subtitle">${PAGE_LINE}</p></div></div><section class="pm-card" data-view-body="${state.view}">${view}</section></div>`,
+    html`${side}
+      <div class="pm-main">
+        <div class="pm-head">
+          <div>
+            <h1 class="pm-title">${VIEW_TITLES[state.view]}</h1>
+            <p class="pm-subtitle">${PAGE_LINE}</p>
+          </div>
+        </div>
+        <section class="pm-card" data-view-body="${state.view}">${view}</section>
+      </div>`,
   );
 }
 

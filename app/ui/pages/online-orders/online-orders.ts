@@ -108,12 +108,23 @@ function pendingCard(row: OnlineOrderRow): Markup {
   const lines = (Array.isArray(row.items) ? row.items : []).map(
     (line) => html`<div>${onlineLineName(line)} × ${line.quantity ?? ""}</div>`,
   );
-  return html`<article class="card desk-order"><div class="desk-row"><strong>${onlineOrderLabel(row)}</strong><span class="desk-badge">${row.source ?? ""}</span></div><div>${row.customer_name || "Unknown customer"} — ${phone}</div>${row.delivery_address ? html`<div>${row.delivery_address}</div>` : ""}${map ? html`<div><a href="${map}" target="_blank" rel="noopener noreferrer">View on map</a></div>` : ""}${lines}<div class="desk-row"><span>Total</span><strong>${fmtMoney(row.total)}</strong></div><button type="button" data-confirm="${row.id}">Confirm — Send to Kitchen</button></article>`;
+  return html`<article class="card desk-order">
+    <div class="desk-row">
+      <strong>${onlineOrderLabel(row)}</strong><span class="desk-badge">${row.source ?? ""}</span>
+    </div>
+    <div>${row.customer_name || "Unknown customer"} — ${phone}</div>
+    ${row.delivery_address ? html`<div>${row.delivery_address}</div>` : ""}${map ? html`<div><a href="${map}" target="_blank" rel="noopener noreferrer">View on map</a></div>` : ""}${lines}
+    <div class="desk-row"><span>Total</span><strong>${fmtMoney(row.total)}</strong></div>
+    <button type="button" data-confirm="${row.id}">Confirm — Send to Kitchen</button>
+  </article>`;
 }
 
 function kitchenRow(row: OnlineOrderRow): Markup {
   const badge = kitchenBadge(row);
-  return html`<div class="desk-row desk-kitchen-row"><span>${onlineOrderLabel(row)} — ${row.customer_name || "Unknown"}</span><span class="desk-badge desk-badge-${badge.tone}">${badge.text}</span></div>`;
+  return html`<div class="desk-row desk-kitchen-row">
+    <span>${onlineOrderLabel(row)} — ${row.customer_name || "Unknown"}</span
+    ><span class="desk-badge desk-badge-${badge.tone}">${badge.text}</span>
+  </div>`;
 }
 
 function renderOnlineOrderMenu(): void {
@@ -129,7 +140,15 @@ function renderOnlineOrderMenu(): void {
   }
   setHtml(
     menuList,
-    html`${items.map((item) => html`<div class="desk-row desk-menu-item">${item.resolved_image_url ? html`<img class="desk-thumb" src="${item.resolved_image_url}" alt="" />` : ""}<span>${item.name ?? ""}</span><span>${fmtMoney(item.price)}</span><button type="button" data-add="${item.id}">Add</button></div>`)}`,
+    html`${items.map(
+      (item) =>
+        html`<div class="desk-row desk-menu-item">
+          ${
+            item.resolved_image_url ? html`<img class="desk-thumb" src="${item.resolved_image_url}" alt="" />` : ""
+          }<span>${item.name ?? ""}</span><span>${fmtMoney(item.price)}</span
+          ><button type="button" data-add="${item.id}">Add</button>
+        </div>`,
+    )}`,
   );
 }
 
@@ -138,7 +157,8 @@ function renderCart(): void {
   setHtml(
     cartArea,
     lines.length
-      ? html`${lines.map((line) => html`<div class="desk-row"><span>${line.name} × ${line.quantity}</span><span>${fmtMoney(line.lineTotal)}</span></div>`)}<div class="desk-row desk-bold"><span>Total</span><span>${fmtMoney(total)}</span></div>`
+      ? html`${lines.map((line) => html`<div class="desk-row"><span>${line.name} × ${line.quantity}</span><span>${fmtMoney(line.lineTotal)}</span></div>`)}
+          <div class="desk-row desk-bold"><span>Total</span><span>${fmtMoney(total)}</span></div>`
       : html`<p class="desk-empty">No items added yet.</p>`,
   );
 }
@@ -150,7 +170,17 @@ function showMessage(text: string, tone: "error" | "success" | ""): void {
 
 function historyRow(row: OnlineOrderHistoryRow): Markup {
   const number = onlineOrderNumberOf(row);
-  return html`<tr><td>${number ? "ONLINE ORDER #" + number : "—"}</td><td>${row.customer_name || "—"}${row.customer_phone ? html`<div class="desk-muted">${row.customer_phone}</div>` : ""}</td><td>${fmtMoney(row.total)}</td><td><span class="desk-badge desk-badge-blue">${row.status ?? ""}</span></td><td>${row.rider_name || "—"}</td><td>${deliveryStatusLabel(row.delivery_status)}</td><td>${fmtDate(row.created_at)}</td></tr>`;
+  return html`<tr>
+    <td>${number ? "ONLINE ORDER #" + number : "—"}</td>
+    <td>
+      ${row.customer_name || "—"}${row.customer_phone ? html`<div class="desk-muted">${row.customer_phone}</div>` : ""}
+    </td>
+    <td>${fmtMoney(row.total)}</td>
+    <td><span class="desk-badge desk-badge-blue">${row.status ?? ""}</span></td>
+    <td>${row.rider_name || "—"}</td>
+    <td>${deliveryStatusLabel(row.delivery_status)}</td>
+    <td>${fmtDate(row.created_at)}</td>
+  </tr>`;
 }
 
 // Events
@@ -268,7 +298,24 @@ async function loadOnlineOrderHistory(period: DateRangeState): Promise<void> {
   setHtml(
     historyArea,
     rows.length
-      ? html`<div class="desk-scroll"><table class="desk-table"><thead><tr><th>Order #</th><th>Customer</th><th>Total</th><th>Status</th><th>Rider</th><th>Delivery</th><th>Placed</th></tr></thead><tbody>${rows.map(historyRow)}</tbody></table></div>`
+      ? html`<div class="desk-scroll">
+          <table class="desk-table">
+            <thead>
+              <tr>
+                <th>Order #</th>
+                <th>Customer</th>
+                <th>Total</th>
+                <th>Status</th>
+                <th>Rider</th>
+                <th>Delivery</th>
+                <th>Placed</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${rows.map(historyRow)}
+            </tbody>
+          </table>
+        </div>`
       : html`<p class="desk-empty">No online orders in this period.</p>`,
   );
 }

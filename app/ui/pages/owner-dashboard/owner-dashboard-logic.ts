@@ -1,6 +1,6 @@
 // The reports page's rules that need no page: who may open it, its views, the ten reads of one load, the labels
 // and numbers it shows and which file "⇩ Export" offers on each view.
-import { chartValue } from "../../kit/pm-charts.js";
+import { chartValue } from "../../kit/management/pm-charts.js";
 import { formatTime } from "../../lib/zoned-time.js";
 
 export const REPORT_ROLES = ["owner", "manager", "finance_manager", "super_admin"];

@@ -1,9 +1,16 @@
 // The nine views of the reports page, each painted from the answers of the last load. Every value of an answer
 // goes in as text; the KPI cards take markup only from the comparison line and the page's own templates.
 import { html, type Markup } from "../../kit/html.js";
-import { CHART_COLORS, compareLine, pmKpi, renderDonut, renderHbar, sparkline } from "../../kit/pm-widgets.js";
-import type { KpiTone } from "../../kit/pm-widgets.js";
-import { pmCard, pmEmpty, pmFacts, pmLink, pmMuted, pmTable } from "../../kit/pm-panels.js";
+import {
+  CHART_COLORS,
+  compareLine,
+  pmKpi,
+  renderDonut,
+  renderHbar,
+  sparkline,
+} from "../../kit/management/pm-widgets.js";
+import type { KpiTone } from "../../kit/management/pm-widgets.js";
+import { pmCard, pmEmpty, pmFacts, pmLink, pmMuted, pmTable } from "../../kit/management/pm-panels.js";
 import {
   averageOrderValue,
   dayMedium,
@@ -190,7 +197,12 @@ function staff(data: ReportData): Markup {
     card4("⏱️", "Avg Pickup", pickup, "Ready → served", "indigo"),
   )}${card(
     "Order Taker / Service",
-    html`${muted(`Served: ${served} · Avg pickup: ${pickup}`)}<div class="pm-info">Per-employee performance detail lives on Staff (performance / history endpoints). This report is the branch rollup.</div>${linkButton("Open Staff →", "/staff.html")}`,
+    html`${muted(`Served: ${served} · Avg pickup: ${pickup}`)}
+      <div class="pm-info">
+        Per-employee performance detail lives on Staff (performance / history endpoints). This report is the branch
+        rollup.
+      </div>
+      ${linkButton("Open Staff →", "/staff.html")}`,
   )}`;
 }
 

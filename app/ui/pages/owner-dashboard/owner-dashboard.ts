@@ -5,7 +5,7 @@ import { DateRangeFilter, type DateRangeState } from "../../kit/date-range.js";
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml } from "../../kit/html.js";
 import { branchPath, path } from "../../kit/paths.js";
-import { sideList } from "../../kit/pm-widgets.js";
+import { sideList } from "../../kit/management/pm-widgets.js";
 import {
   headExport,
   readAnswer,
@@ -24,8 +24,8 @@ import { API } from "../../lib/api-client.js";
 import { exportCsv } from "../../lib/format.js";
 import { resolveWorkingBranches } from "../../lib/scope.js";
 import { STORAGE_KEYS } from "../../lib/storage.js";
-import { heldRoleCodes } from "../../kit/shell-logic.js";
-import { renderShell } from "../../kit/shell.js";
+import { heldRoleCodes } from "../../kit/shell/shell-logic.js";
+import { renderShell } from "../../kit/shell/shell.js";
 
 // Elements
 const content = document.getElementById("content") as HTMLElement;
@@ -53,15 +53,26 @@ function paintFrame(): void {
   setHtml(
     content,
     html`${sideList(
-      [
-        {
-          title: "Report Categories",
-          entries: REPORT_VIEWS.map((entry) => ({ view: entry.view, label: entry.label })),
-        },
-        { title: "Related", entries: RELATED_LINKS },
-      ],
-      state.view,
-    )}<div class="pm-main"><div class="pm-head"><div><h1 class="pm-title">Reports &amp; Analytics</h1><p class="pm-subtitle">Sales, operations and customer performance for this branch.</p></div><div class="pm-actions"><button type="button" class="btn" id="reportsExport" disabled>⇩ Export</button></div></div><div id="reportsFilter" class="reports-filter"></div><div id="reportsBody"></div></div>`,
+        [
+          {
+            title: "Report Categories",
+            entries: REPORT_VIEWS.map((entry) => ({ view: entry.view, label: entry.label })),
+          },
+          { title: "Related", entries: RELATED_LINKS },
+        ],
+        state.view,
+      )}
+      <div class="pm-main">
+        <div class="pm-head">
+          <div>
+            <h1 class="pm-title">Reports &amp; Analytics</h1>
+            <p class="pm-subtitle">Sales, operations and customer performance for this branch.</p>
+          </div>
+          <div class="pm-actions"><button type="button" class="btn" id="reportsExport" disabled>⇩ Export</button></div>
+        </div>
+        <div id="reportsFilter" class="reports-filter"></div>
+        <div id="reportsBody"></div>
+      </div>`,
   );
   body = content.querySelector("#reportsBody");
   exportButton = content.querySelector("#reportsExport");

@@ -106,10 +106,30 @@ export function buildBoard(root: HTMLElement): void {
   const showRider = desk.activeTab === "all" || desk.activeTab === "online";
   const f = board.filters;
   const option = (value: string, label: string, selected: string) =>
-    html`<option value="${value}"${value === selected ? html` selected` : ""}>${label}</option>`;
+    html`<option value="${value}" ${value === selected ? html` selected` : ""}>${label}</option>`;
   setHtml(
     root,
-    html`<div class="pos-filters"><input type="search" data-filter="search" maxlength="200" placeholder="Search by Order #, Customer or Phone" value="${f.search}" /><select data-filter="range" aria-label="Period">${RANGES.map(([value, label]) => option(value, label, f.range))}</select><select data-filter="status" aria-label="Status">${option("", "All Status", f.status)}${Object.entries(STATUS_LABEL).map(([key, entry]) => option(key, entry.label, f.status))}</select>${showRider ? html`<select data-filter="rider" aria-label="Rider">${option("", "All Riders", f.riderId)}${riders.map((name) => option(name, name, f.riderId))}</select>` : ""}<button type="button" data-filter="reset">↺ Reset</button></div><div class="pos-board" data-board>Loading…</div><div class="pos-pagination" data-pagination></div>`,
+    html`<div class="pos-filters">
+        <input
+          type="search"
+          data-filter="search"
+          maxlength="200"
+          placeholder="Search by Order #, Customer or Phone"
+          value="${f.search}"
+        /><select data-filter="range" aria-label="Period">
+          ${RANGES.map(([value, label]) => option(value, label, f.range))}</select
+        ><select data-filter="status" aria-label="Status">
+          ${option("", "All Status", f.status)}${Object.entries(STATUS_LABEL).map(([key, entry]) => option(key, entry.label, f.status))}</select
+        >${
+          showRider
+            ? html`<select data-filter="rider" aria-label="Rider">
+                ${option("", "All Riders", f.riderId)}${riders.map((name) => option(name, name, f.riderId))}
+              </select>`
+            : ""
+        }<button type="button" data-filter="reset">↺ Reset</button>
+      </div>
+      <div class="pos-board" data-board>Loading…</div>
+      <div class="pos-pagination" data-pagination></div>`,
   );
   board.area = root.querySelector("[data-board]");
   board.pager = root.querySelector("[data-pagination]");
@@ -181,10 +201,13 @@ function cellContent(row: Row, key: string): Markup | string {
   const id = String(row.id);
   switch (key) {
     case "type":
-      return html`<span class="pos-pill pos-tone-${orderTypeTone(row)}">${orderTypeLabel(row)}</span> ${row.carToken ? row.carToken : identifier(row)}`;
+      return html`<span class="pos-pill pos-tone-${orderTypeTone(row)}">${orderTypeLabel(row)}</span>
+        ${" "}${row.carToken ? row.carToken : identifier(row)}`;
     case "channel":
       return row.thirdPartyChannel
-        ? html`<span class="pos-pill pos-tone-pink">${THIRD_PARTY_LABEL[row.thirdPartyChannel] || row.thirdPartyChannel}</span>`
+        ? html`<span class="pos-pill pos-tone-pink"
+            >${THIRD_PARTY_LABEL[row.thirdPartyChannel] || row.thirdPartyChannel}</span
+          >`
         : "—";
     case "orderKind":
       return ORDER_TYPE_LABEL[type]?.label || type || "—";
@@ -212,19 +235,53 @@ function cellContent(row: Row, key: string): Markup | string {
       return row.orderTakerName || "—";
     case "rider":
       return row.riderName
-        ? html`${row.riderName}<div>${row.riderPhone ? telLink(row.riderPhone) : html`<span class="pos-muted">No number on file</span>`}</div>`
+        ? html`${row.riderName}
+            <div>
+              ${row.riderPhone ? telLink(row.riderPhone) : html`<span class="pos-muted">No number on file</span>`}
+            </div>`
         : dash;
     case "status": {
       const tableFree =
         type === "dine_in" && (row.paymentStatus ?? row.payment_status) === "paid" && row.tableStatus === "available";
-      return html`${statusPills(row).map(pill)}${requestPills(desk.pendingBillByOrderId.has(id), desk.pendingDiscountByOrderId.has(id)).map(pill)}${tableFree ? html`<div class="pos-muted">Table Available</div>` : ""}`;
+      return html`${[
+        statusPills(row).map(pill),
+        requestPills(desk.pendingBillByOrderId.has(id), desk.pendingDiscountByOrderId.has(id)).map(pill),
+        tableFree ? html`<div class="pos-muted">Table Available</div>` : "",
+      ]}`;
     }
     case "amount":
       return money(row.total);
     case "actions": {
       const ident = orderIdentifierText(row);
       const split = row.splitTableId || row.split_table_id || "";
-      return html`<div class="pos-actions"><button type="button" class="cashier-action-btn" data-view="${id}" data-split="${split}" title="View Order" aria-label="${"View order " + ident}">👁</button><button type="button" class="cashier-action-btn" data-print="${id}" title="Print Bill" aria-label="${"Print bill for order " + ident}">🖨️</button><button type="button" class="cashier-more-actions-btn" data-more="${id}" title="More Actions" aria-label="${"More actions for order " + ident}">⋯</button></div>`;
+      return html`<div class="pos-actions">
+        <button
+          type="button"
+          class="cashier-action-btn"
+          data-view="${id}"
+          data-split="${split}"
+          title="View Order"
+          aria-label="${"View order " + ident}"
+        >
+          👁</button
+        ><button
+          type="button"
+          class="cashier-action-btn"
+          data-print="${id}"
+          title="Print Bill"
+          aria-label="${"Print bill for order " + ident}"
+        >
+          🖨️</button
+        ><button
+          type="button"
+          class="cashier-more-actions-btn"
+          data-more="${id}"
+          title="More Actions"
+          aria-label="${"More actions for order " + ident}"
+        >
+          ⋯
+        </button>
+      </div>`;
     }
   }
   return "";
@@ -233,7 +290,9 @@ function cellContent(row: Row, key: string): Markup | string {
 function rowMarkup(row: Row, columns: ReadonlyArray<[string, string]>): Markup {
   const id = String(row.id);
   const cls = orderRowClass(row, desk.pendingBillByOrderId.has(id), desk.pendingDiscountByOrderId.has(id));
-  return html`<tr data-order-id="${id}"${cls ? html` class="${cls}"` : ""}>${columns.map(([key, label]) => html`<td data-label="${label}">${cellContent(row, key)}</td>`)}</tr>`;
+  return html`<tr data-order-id="${id}" ${cls ? html` class="${cls}"` : ""}>
+    ${columns.map(([key, label]) => html`<td data-label="${label}">${cellContent(row, key)}</td>`)}
+  </tr>`;
 }
 
 function renderTable(): void {
@@ -242,9 +301,21 @@ function renderTable(): void {
   const tab = desk.activeTab;
   const columns = columnsFor(tab);
   const table = (rows: Row[]) =>
-    html`<table class="pos-table"><thead><tr>${columns.map(([, label]) => html`<th>${label}</th>`)}</tr></thead><tbody>${rows.map((row) => rowMarkup(row, columns))}</tbody></table>`;
+    html`<table class="pos-table">
+      <thead>
+        <tr>
+          ${columns.map(([, label]) => html`<th>${label}</th>`)}
+        </tr>
+      </thead>
+      <tbody>
+        ${rows.map((row) => rowMarkup(row, columns))}
+      </tbody>
+    </table>`;
   const empty = (title: string, text: string) =>
-    html`<div class="pos-empty"><strong>${title}</strong><p>${text}</p></div>`;
+    html`<div class="pos-empty">
+      <strong>${title}</strong>
+      <p>${text}</p>
+    </div>`;
   if (SECTIONED_TABS.includes(tab)) {
     const { active, paid } = boardSections(desk.currentOrders, (rows) =>
       sortByTableNumber(rows, (row) => row.tableNumber),
@@ -297,7 +368,11 @@ function sectionsView(
   const part = (title: string, emptyText: Markup): SectionView => {
     const section = document.createElement("section");
     section.className = "pos-section";
-    setHtml(section, html`<h3>${title}</h3>${emptyTable}${emptyText}`);
+    setHtml(
+      section,
+      html`<h3>${title}</h3>
+        ${emptyTable}${emptyText}`,
+    );
     const table = section.querySelector("table")!;
     const empty = section.lastElementChild as HTMLElement;
     empty.remove();
@@ -354,12 +429,19 @@ window.addEventListener("resize", redrawWindows);
 function renderPagination(pager: HTMLElement, total: number): void {
   const p = pageOf(total, desk.currentPage);
   const button = (label: string, target: number, disabled: boolean, current = false) =>
-    html`<button type="button" data-page="${target}"${disabled ? html` disabled` : ""}${current ? html` class="is-active" aria-current="page"` : ""}>${label}</button>`;
+    html`<button
+      type="button"
+      data-page="${target}"
+      ${disabled ? html` disabled` : ""}${current ? html` class="is-active" aria-current="page"` : ""}
+    >
+      ${label}
+    </button>`;
   const numbers: Markup[] = [];
   for (let n = 1; n <= p.pages; n += 1) numbers.push(button(String(n), n, false, n === p.page));
   setHtml(
     pager,
-    html`<span>${`Showing ${p.first} to ${p.last} of ${total} orders`}</span>${button("«", 1, p.page === 1)}${button("‹", p.page - 1, p.page === 1)}${numbers}${button("›", p.page + 1, p.page === p.pages)}${button("»", p.pages, p.page === p.pages)}`,
+    html`<span>${`Showing ${p.first} to ${p.last} of ${total} orders`}</span
+      >${button("«", 1, p.page === 1)}${button("‹", p.page - 1, p.page === 1)}${numbers}${button("›", p.page + 1, p.page === p.pages)}${button("»", p.pages, p.page === p.pages)}`,
   );
   pager.querySelectorAll<HTMLButtonElement>("[data-page]").forEach((b) =>
     b.addEventListener("click", () => {

@@ -26,13 +26,32 @@ function paintList(items: Row[]): void {
   if (!items.length) {
     setHtml(
       list,
-      html`<div class="pos-empty"><h3>No cancellations</h3><p class="pos-muted">${emptyText(state.range)}</p></div>`,
+      html`<div class="pos-empty">
+        <h3>No cancellations</h3>
+        <p class="pos-muted">${emptyText(state.range)}</p>
+      </div>`,
     );
     return;
   }
   setHtml(
     list,
-    html`<div class="pos-scroll-x"><table class="pos-table cashier-cancelled-table"><thead><tr>${COLUMNS.map((name) => html`<th>${name}</th>`)}</tr></thead><tbody>${items.map((item) => html`<tr>${cells(item).map((cell) => html`<td>${cell}</td>`)}</tr>`)}</tbody></table></div>`,
+    html`<div class="pos-scroll-x">
+      <table class="pos-table cashier-cancelled-table">
+        <thead>
+          <tr>
+            ${COLUMNS.map((name) => html`<th>${name}</th>`)}
+          </tr>
+        </thead>
+        <tbody>
+          ${items.map(
+            (item) =>
+              html`<tr>
+                ${cells(item).map((cell) => html`<td>${cell}</td>`)}
+              </tr>`,
+          )}
+        </tbody>
+      </table>
+    </div>`,
   );
 }
 
@@ -64,7 +83,24 @@ export async function buildCancelledView(root: HTMLElement): Promise<void> {
   state.showing = "…";
   setHtml(
     root,
-    html`<div class="pos-filters cashier-cancelled-toolbar"><h2 class="pos-view-title">Cancelled Orders</h2><span class="pos-muted" data-figures></span></div><div class="cashier-range-buttons" role="group" aria-label="Cancelled order date filters">${RANGES.map((range) => html`<button type="button" class="cashier-chip${range.key === state.range ? " is-active" : ""}" data-range="${range.key}" aria-pressed="${range.key === state.range}">${range.label}</button>`)}</div><div class="cashier-cancelled-list">Loading cancelled orders…</div>`,
+    html`<div class="pos-filters cashier-cancelled-toolbar">
+        <h2 class="pos-view-title">Cancelled Orders</h2>
+        <span class="pos-muted" data-figures></span>
+      </div>
+      <div class="cashier-range-buttons" role="group" aria-label="Cancelled order date filters">
+        ${RANGES.map(
+          (range) =>
+            html`<button
+              type="button"
+              class="cashier-chip${range.key === state.range ? " is-active" : ""}"
+              data-range="${range.key}"
+              aria-pressed="${range.key === state.range}"
+            >
+              ${range.label}
+            </button>`,
+        )}
+      </div>
+      <div class="cashier-cancelled-list">Loading cancelled orders…</div>`,
   );
   state.figures = root.querySelector("[data-figures]");
   state.list = root.querySelector(".cashier-cancelled-list");

@@ -1,7 +1,7 @@
 // What the cashier desk decides without a page: its vocabulary (tabs, order types, statuses, channels, payment
 // methods), its formats, the display rules the board and Order Details share, and the board's counts, sections,
 // pages and query, and the sentences of its failures.
-import { PAYMENT_LABELS } from "../../kit/bill-payment-logic.js";
+import { PAYMENT_LABELS } from "../../kit/bill-payment/bill-payment-logic.js";
 import { errorMessage, NO_ANSWER_MESSAGE, refusalCode, wasAnswered } from "../../kit/errors.js";
 import { formatTime, instantOf } from "../../lib/zoned-time.js";
 export type Row = Record<string, any>;

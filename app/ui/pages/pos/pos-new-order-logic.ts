@@ -1,7 +1,7 @@
 // The New Order workspace's decisions, kept apart from its drawing: which tables a dine-in order may start on,
 // the details checks of each order type, the guest note, the cart with its running stock count, the discount and
 // totals with their labels, and the order request each type sends.
-import { BUILT_IN_METHODS } from "../../kit/bill-payment-logic.js";
+import { BUILT_IN_METHODS } from "../../kit/bill-payment/bill-payment-logic.js";
 import { roundMoney } from "../../kit/money.js";
 
 type Row = Record<string, any>;

@@ -2,7 +2,7 @@
 // dialog (with a staff claim on the table), and take-away, delivery, Third Party and car service orders through
 // a form of three panels: the details of the type, the product picker, and the Order Summary with the cart,
 // totals, payment method and "✓ Place Order". The cart lives as long as the page; a refused order keeps it.
-import type { TakeNewOrderSubmission } from "../../kit/take-new-order-state.js";
+import type { TakeNewOrderSubmission } from "../../kit/take-new-order/take-new-order-state.js";
 import { attemptKeeper, newAttemptId } from "../../kit/attempts.js";
 import { createTableClaim } from "../../kit/claims.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
@@ -47,8 +47,8 @@ import {
   type DetailFields,
 } from "./pos-new-order-logic.js";
 import { API } from "../../lib/api-client.js";
-import { TableOpsUI } from "../../kit/table-ops-ui.js";
-import { RestaurantTakeNewOrder } from "../../kit/take-new-order.js";
+import { TableOpsUI } from "../../kit/table-ops/table-ops-ui.js";
+import { RestaurantTakeNewOrder } from "../../kit/take-new-order/take-new-order.js";
 
 /** What the server keeps of each text field: names and labels 200, notes 1,000, codes 128, addresses 500. */
 const LIMITS = { name: 200, note: 1000, code: 128, address: 500, plate: 20 };
@@ -185,7 +185,10 @@ async function renderCashierDineInFloor(): Promise<void> {
   if (!tables.length) {
     setHtml(
       box,
-      html`<div class="pos-empty"><h3>No Tables</h3><p class="pos-muted">No active tables for this branch yet.</p></div>`,
+      html`<div class="pos-empty">
+        <h3>No Tables</h3>
+        <p class="pos-muted">No active tables for this branch yet.</p>
+      </div>`,
     );
     return;
   }
@@ -193,7 +196,15 @@ async function renderCashierDineInFloor(): Promise<void> {
     box,
     html`${tables.map((table) => {
       const card = dineCard(table, claim.heldId(), TableOpsUI);
-      return html`<button type="button" class="cashier-dine-card tone-${card.tone || "other"}" data-dine="${table.id}" title="${card.title}"${card.selectable ? "" : html` disabled`}><strong>Table ${card.label}</strong><span>${card.statusLine}</span></button>`;
+      return html`<button
+        type="button"
+        class="cashier-dine-card tone-${card.tone || "other"}"
+        data-dine="${table.id}"
+        title="${card.title}"
+        ${card.selectable ? "" : html` disabled`}
+      >
+        <strong>Table ${card.label}</strong><span>${card.statusLine}</span>
+      </button>`;
     })}`,
   );
   box
@@ -215,11 +226,26 @@ export async function buildNewOrderView(root: HTMLElement): Promise<void> {
   state.root = root;
   const cards = NEW_ORDER_TYPES.map(
     (type) =>
-      html`<button type="button" class="cashier-type-card pos-tone-${type.tone}${type.key === state.newOrderType ? " is-active" : ""}" data-kind="${type.key}" aria-pressed="${type.key === state.newOrderType}"><span class="cashier-type-icon" aria-hidden="true">${type.icon}</span><strong>${type.label}</strong><span class="pos-muted">${type.description}</span></button>`,
+      html`<button
+        type="button"
+        class="cashier-type-card pos-tone-${type.tone}${type.key === state.newOrderType ? " is-active" : ""}"
+        data-kind="${type.key}"
+        aria-pressed="${type.key === state.newOrderType}"
+      >
+        <span class="cashier-type-icon" aria-hidden="true">${type.icon}</span><strong>${type.label}</strong
+        ><span class="pos-muted">${type.description}</span>
+      </button>`,
   );
   setHtml(
     root,
-    html`<div class="cashier-new-order"><header><h2 class="pos-view-title">Create New Order</h2><p class="pos-muted">Select order type and add items to create a new order</p></header><div class="cashier-type-cards">${cards}</div><div data-body></div></div>`,
+    html`<div class="cashier-new-order">
+      <header>
+        <h2 class="pos-view-title">Create New Order</h2>
+        <p class="pos-muted">Select order type and add items to create a new order</p>
+      </header>
+      <div class="cashier-type-cards">${cards}</div>
+      <div data-body></div>
+    </div>`,
   );
   root.querySelectorAll<HTMLButtonElement>("[data-kind]").forEach((button) =>
     button.addEventListener("click", () => {
@@ -231,7 +257,15 @@ export async function buildNewOrderView(root: HTMLElement): Promise<void> {
   if (state.newOrderType === "dine_in") {
     setHtml(
       body,
-      html`<div class="pos-filters"><h3>Tables</h3><button type="button" class="cashier-chip" data-dine-refresh>↺ Refresh</button></div><p class="pos-muted">All restaurant tables. Click an AVAILABLE table to take the order. OCCUPIED tables stay visible and cannot start a conflicting new order.</p><div id="cashierDineFloorRoot" class="cashier-floor-grid">Loading tables…</div>`,
+      html`<div class="pos-filters">
+          <h3>Tables</h3>
+          <button type="button" class="cashier-chip" data-dine-refresh>↺ Refresh</button>
+        </div>
+        <p class="pos-muted">
+          All restaurant tables. Click an AVAILABLE table to take the order. OCCUPIED tables stay visible and cannot
+          start a conflicting new order.
+        </p>
+        <div id="cashierDineFloorRoot" class="cashier-floor-grid">Loading tables…</div>`,
     );
     body.querySelector("[data-dine-refresh]")!.addEventListener("click", () => void renderCashierDineInFloor());
     await renderCashierDineInFloor();
@@ -253,7 +287,12 @@ export async function buildNewOrderView(root: HTMLElement): Promise<void> {
       : "After placing the order, it will be sent to the kitchen based on the order type and preparation settings.";
   setHtml(
     body,
-    html`<div class="cashier-order-panels"><section id="step2Panel" class="pos-card"></section><section id="step3Panel" class="pos-card"></section><section id="orderSummaryPanel" class="pos-card"></section></div><p class="cashier-order-notice"><span aria-hidden="true">ℹ️</span> ${notice}</p>`,
+    html`<div class="cashier-order-panels">
+        <section id="step2Panel" class="pos-card"></section>
+        <section id="step3Panel" class="pos-card"></section>
+        <section id="orderSummaryPanel" class="pos-card"></section>
+      </div>
+      <p class="cashier-order-notice"><span aria-hidden="true">ℹ️</span> ${notice}</p>`,
   );
   renderStep2();
   renderStep3();
@@ -262,7 +301,9 @@ export async function buildNewOrderView(root: HTMLElement): Promise<void> {
 
 // Step 2
 function field(id: string, labelText: string, placeholder: string, maxLength: number): Markup {
-  return html`<label class="cashier-field" for="${id}"><span>${labelText}</span><input id="${id}" type="text" placeholder="${placeholder}" maxlength="${maxLength}" /></label>`;
+  return html`<label class="cashier-field" for="${id}"
+    ><span>${labelText}</span><input id="${id}" type="text" placeholder="${placeholder}" maxlength="${maxLength}"
+  /></label>`;
 }
 
 function step2Fields(kind: string): { head: [string, string]; fields: Markup } {
@@ -275,25 +316,55 @@ function step2Fields(kind: string): { head: [string, string]; fields: Markup } {
         "Step 2: Order Details",
         "Manual order from a customer message. Customer details are optional; nothing here is connected to any channel.",
       ],
-      fields: html`<label class="cashier-field" for="tpChannel"><span>Source Channel *</span><select id="tpChannel"><option value="">Select channel…</option>${channels}</select></label><label class="cashier-field" for="tpKind"><span>Order Type *</span><select id="tpKind"><option value="takeaway" selected>Take-Away</option><option value="delivery">Delivery</option></select></label>${field("custName", "Customer Name", "Optional", LIMITS.name)}${field("custPhone", "Customer Phone", "Optional", LIMITS.code)}<div id="deliveryAddressWrap" hidden>${field("deliveryAddress", "Delivery Address *", "", LIMITS.address)}</div>${field("orderNote", "Special Instructions", "e.g. No onions, extra spicy", LIMITS.note)}${field("customerNotes", "Customer Notes", "Optional", LIMITS.note)}`,
+      fields: html`<label class="cashier-field" for="tpChannel"
+          ><span>Source Channel *</span
+          ><select id="tpChannel">
+            <option value="">Select channel…</option>
+            ${channels}
+          </select></label
+        ><label class="cashier-field" for="tpKind"
+          ><span>Order Type *</span
+          ><select id="tpKind">
+            <option value="takeaway" selected>Take-Away</option>
+            <option value="delivery">Delivery</option>
+          </select></label
+        >${field("custName", "Customer Name", "Optional", LIMITS.name)}${field("custPhone", "Customer Phone", "Optional", LIMITS.code)}
+        <div id="deliveryAddressWrap" hidden>${field("deliveryAddress", "Delivery Address *", "", LIMITS.address)}</div>
+        ${field("orderNote", "Special Instructions", "e.g. No onions, extra spicy", LIMITS.note)}${field("customerNotes", "Customer Notes", "Optional", LIMITS.note)}`,
     };
   }
   if (kind === "car_service") {
     return {
       head: ["Step 2: Vehicle Details", "Vehicle-side takeaway. The order token is generated automatically."],
-      fields: html`${field("vehiclePlate", "Vehicle Number Plate *", "e.g. LEA 1234", LIMITS.plate)}${field("parkingBay", "Parking Bay / Slot", "Optional", LIMITS.name)}${field("custPhone", "Customer Phone", "Optional", LIMITS.code)}${field("orderNote", "Order Note (Optional)", "e.g. No onions, extra spicy", LIMITS.note)}`,
+      fields: html`${[
+        field("vehiclePlate", "Vehicle Number Plate *", "e.g. LEA 1234", LIMITS.plate),
+        field("parkingBay", "Parking Bay / Slot", "Optional", LIMITS.name),
+        field("custPhone", "Customer Phone", "Optional", LIMITS.code),
+        field("orderNote", "Order Note (Optional)", "e.g. No onions, extra spicy", LIMITS.note),
+      ]}`,
     };
   }
   if (kind === "online") {
     return {
       head: ["Step 2: Order Details", "Fill customer and delivery information"],
-      fields: html`${field("custName", "Customer Name *", "", LIMITS.name)}${field("custPhone", "Customer Phone *", "03xxxxxxxxx", LIMITS.code)}${field("deliveryAddress", "Delivery Address *", "", LIMITS.address)}${field("orderNote", "Delivery Instructions / Note", "e.g. Gate code, landmark", LIMITS.note)}`,
+      fields: html`${[
+        field("custName", "Customer Name *", "", LIMITS.name),
+        field("custPhone", "Customer Phone *", "03xxxxxxxxx", LIMITS.code),
+        field("deliveryAddress", "Delivery Address *", "", LIMITS.address),
+        field("orderNote", "Delivery Instructions / Note", "e.g. Gate code, landmark", LIMITS.note),
+      ]}`,
     };
   }
   const taker = (desk.me && desk.me.fullName) || "";
   return {
     head: ["Step 2: Order Details", "Fill customer and order information"],
-    fields: html`${field("custName", "Customer Name", "Walk-in customer", LIMITS.name)}${field("custPhone", "Customer Phone", "03xxxxxxxxx", LIMITS.code)}${field("orderNote", "Order Note (Optional)", "e.g. No onions, extra spicy", LIMITS.note)}<label class="cashier-field" for="orderTaker"><span>Order Taker</span><input id="orderTaker" type="text" readonly value="${taker}" /></label>`,
+    fields: html`${[
+        field("custName", "Customer Name", "Walk-in customer", LIMITS.name),
+        field("custPhone", "Customer Phone", "03xxxxxxxxx", LIMITS.code),
+        field("orderNote", "Order Note (Optional)", "e.g. No onions, extra spicy", LIMITS.note),
+      ]}<label class="cashier-field" for="orderTaker"
+        ><span>Order Taker</span><input id="orderTaker" type="text" readonly value="${taker}"
+      /></label>`,
   };
 }
 
@@ -305,10 +376,27 @@ function renderStep2(): void {
   const discount =
     kind === "online"
       ? ""
-      : html`<div class="cashier-field"><span>Discount (Optional)</span><div class="cashier-discount"><input id="discountAmount" type="number" min="0" step="0.01" value="0" aria-label="Discount" /><select id="discountMode" aria-label="Discount type"><option value="fixed" selected>Fixed Amount</option><option value="percentage">Percentage (%)</option></select></div></div>`;
+      : html`<div class="cashier-field">
+          <span>Discount (Optional)</span>
+          <div class="cashier-discount">
+            <input id="discountAmount" type="number" min="0" step="0.01" value="0" aria-label="Discount" /><select
+              id="discountMode"
+              aria-label="Discount type"
+            >
+              <option value="fixed" selected>Fixed Amount</option>
+              <option value="percentage">Percentage (%)</option>
+            </select>
+          </div>
+        </div>`;
   setHtml(
     panel,
-    html`<h3>${head[0]}</h3><p class="pos-muted">${head[1]}</p><div class="cashier-fields">${fields}${discount}</div><div class="pos-actions"><button type="button" data-cancel>Cancel</button><button type="button" class="btn btn-primary" data-continue>Continue to Items →</button></div>`,
+    html`<h3>${head[0]}</h3>
+      <p class="pos-muted">${head[1]}</p>
+      <div class="cashier-fields">${fields}${discount}</div>
+      <div class="pos-actions">
+        <button type="button" data-cancel>Cancel</button
+        ><button type="button" class="btn btn-primary" data-continue>Continue to Items →</button>
+      </div>`,
   );
   byId("discountAmount")?.addEventListener("input", renderCart);
   byId("discountMode")?.addEventListener("change", renderCart);
@@ -360,11 +448,31 @@ function renderStep3(): void {
   const options = state.menuCategories.map((c) => html`<option value="${c.id}">${c.name}</option>`);
   const list = [{ id: "all", name: "All Items" }, ...state.menuCategories].map(
     (c) =>
-      html`<button type="button" class="cashier-chip${String(c.id) === state.activeCategory ? " is-active" : ""}" data-category="${c.id}">${c.name}</button>`,
+      html`<button
+        type="button"
+        class="cashier-chip${String(c.id) === state.activeCategory ? " is-active" : ""}"
+        data-category="${c.id}"
+      >
+        ${c.name}
+      </button>`,
   );
   setHtml(
     panel,
-    html`<h3>Step 3: Add Items</h3><p class="pos-muted">Search and add menu items to the order</p><input id="productSearch" type="search" maxlength="200" placeholder="Search items by name or scan barcode" value="${state.productSearchText}" /><select id="categorySelect" aria-label="Category"><option value="all">All Categories</option>${options}</select><div class="cashier-category-list">${list}</div><h4 id="productListTitle"></h4><div id="productList" class="cashier-product-list"></div>`,
+    html`<h3>Step 3: Add Items</h3>
+      <p class="pos-muted">Search and add menu items to the order</p>
+      <input
+        id="productSearch"
+        type="search"
+        maxlength="200"
+        placeholder="Search items by name or scan barcode"
+        value="${state.productSearchText}"
+      /><select id="categorySelect" aria-label="Category">
+        <option value="all">All Categories</option>
+        ${options}
+      </select>
+      <div class="cashier-category-list">${list}</div>
+      <h4 id="productListTitle"></h4>
+      <div id="productList" class="cashier-product-list"></div>`,
   );
   const select = byId<HTMLSelectElement>("categorySelect")!;
   select.value = state.activeCategory;
@@ -409,7 +517,23 @@ function renderProductList(): void {
       const image = item.resolved_image_url
         ? html`<img class="pos-line-img" src="${item.resolved_image_url}" alt="" />`
         : html`<span class="pos-line-img" aria-hidden="true"></span>`;
-      return html`<div class="cashier-product${blocked ? " is-unavailable" : ""}" data-product="${item.id}">${image}<div class="cashier-product-text"><span class="cashier-product-name"${style}>${item.name}</span>${banner ? html`<span class="cashier-stock cashier-stock-${banner.tone}">${banner.text}</span>` : ""}</div><span class="cashier-product-price">${money(item.price)}</span><button type="button" class="cashier-add" data-add="${item.id}" aria-label="${"Add " + item.name}"${isUnavailable(item) ? html` disabled` : ""}>+</button></div>`;
+      return html`<div class="cashier-product${blocked ? " is-unavailable" : ""}" data-product="${item.id}">
+        ${image}
+        <div class="cashier-product-text">
+          <span class="cashier-product-name" ${style}>${item.name}</span
+          >${banner ? html`<span class="cashier-stock cashier-stock-${banner.tone}">${banner.text}</span>` : ""}
+        </div>
+        <span class="cashier-product-price">${money(item.price)}</span
+        ><button
+          type="button"
+          class="cashier-add"
+          data-add="${item.id}"
+          aria-label="${"Add " + item.name}"
+          ${isUnavailable(item) ? html` disabled` : ""}
+        >
+          +
+        </button>
+      </div>`;
     })}`,
   );
   host.querySelectorAll<HTMLButtonElement>("[data-add]").forEach((button) =>
@@ -454,9 +578,23 @@ function renderCart(): void {
   const linesMarkup = lines.length
     ? lines.map(
         (line) =>
-          html`<div class="cashier-cart-line" data-line="${line.item.id}"><div><strong>${line.item.name}</strong><span class="pos-muted">${money(price(line.item)) + " each"}</span></div><div class="cashier-cart-qty"><button type="button" data-minus aria-label="One less">−</button><span>${line.qty}</span><button type="button" data-plus aria-label="One more">+</button></div><span>${money(price(line.item) * line.qty)}</span><button type="button" data-remove title="Remove" aria-label="Remove">✕</button></div>`,
+          html`<div class="cashier-cart-line" data-line="${line.item.id}">
+            <div>
+              <strong>${line.item.name}</strong><span class="pos-muted">${money(price(line.item)) + " each"}</span>
+            </div>
+            <div class="cashier-cart-qty">
+              <button type="button" data-minus aria-label="One less">−</button><span>${line.qty}</span
+              ><button type="button" data-plus aria-label="One more">+</button>
+            </div>
+            <span>${money(price(line.item) * line.qty)}</span
+            ><button type="button" data-remove title="Remove" aria-label="Remove">✕</button>
+          </div>`,
       )
-    : html`<div class="pos-empty"><span aria-hidden="true">🛒</span><p>No items added yet</p><p class="pos-muted">Add items from menu to get started</p></div>`;
+    : html`<div class="pos-empty">
+        <span aria-hidden="true">🛒</span>
+        <p>No items added yet</p>
+        <p class="pos-muted">Add items from menu to get started</p>
+      </div>`;
   const kind = state.newOrderType;
   const methodLabelText =
     kind === "third_party"
@@ -466,11 +604,34 @@ function renderCart(): void {
         : "";
   const chosen = paymentMethod();
   const methods = methodLabelText
-    ? html`<label class="cashier-field" for="paymentMethodSelect"><span>${methodLabelText}</span><select id="paymentMethodSelect">${state.enabledPaymentMethods.map((code) => html`<option value="${code}"${code === chosen ? html` selected` : ""}>${PAYMENT_METHOD_LABEL[code] || code}</option>`)}</select></label>`
+    ? html`<label class="cashier-field" for="paymentMethodSelect"
+        ><span>${methodLabelText}</span
+        ><select id="paymentMethodSelect">
+          ${state.enabledPaymentMethods.map((code) => html`<option value="${code}" ${code === chosen ? html` selected` : ""}>${PAYMENT_METHOD_LABEL[code] || code}</option>`)}
+        </select></label
+      >`
     : "";
   setHtml(
     panel,
-    html`<h3>Order Summary</h3><div class="cashier-cart-lines">${linesMarkup}</div><div class="cashier-totals">${row("Items Total", money(t.items))}${row("Discount", "-" + money(t.discount))}${row(rateLabel("Tax", state.taxRatePreview), money(t.tax))}${row(rateLabel("Service Charge", state.serviceChargeRatePreview), money(t.service))}${row("Grand Total", money(t.grand), " cashier-grand-total")}</div>${methods}<button type="button" id="placeOrderBtn" class="btn btn-primary btn-block"${lines.length && !state.submittingOrder ? "" : html` disabled`}>${state.submittingOrder ? "Placing…" : "✓ Place Order"}</button>`,
+    html`<h3>Order Summary</h3>
+      <div class="cashier-cart-lines">${linesMarkup}</div>
+      <div class="cashier-totals">
+        ${[
+          row("Items Total", money(t.items)),
+          row("Discount", "-" + money(t.discount)),
+          row(rateLabel("Tax", state.taxRatePreview), money(t.tax)),
+          row(rateLabel("Service Charge", state.serviceChargeRatePreview), money(t.service)),
+          row("Grand Total", money(t.grand), " cashier-grand-total"),
+        ]}
+      </div>
+      ${methods}<button
+        type="button"
+        id="placeOrderBtn"
+        class="btn btn-primary btn-block"
+        ${lines.length && !state.submittingOrder ? "" : html` disabled`}
+      >
+        ${state.submittingOrder ? "Placing…" : "✓ Place Order"}
+      </button>`,
   );
   byId<HTMLSelectElement>("paymentMethodSelect")?.addEventListener("change", (event) => {
     state.selectedPaymentMethod = (event.target as HTMLSelectElement).value;

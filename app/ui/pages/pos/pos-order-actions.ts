@@ -1,7 +1,7 @@
 // What the cashier desk does to one order with one request: its status moves, cancelling it, printing its bill,
 // a manager's decision on its discount request, and opening the bill-and-payment dialog. Each tells the cashier
 // how it went; the caller decides what the open dialogs show next.
-import { CafeBilling } from "../../kit/bill-payment.js";
+import { CafeBilling } from "../../kit/bill-payment/bill-payment.js";
 import { fmtMoneyShort } from "../../kit/money.js";
 import { path } from "../../kit/paths.js";
 import { toast } from "../../kit/toast.js";

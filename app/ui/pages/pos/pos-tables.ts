@@ -36,7 +36,7 @@ import {
   tableContextualActions,
 } from "./pos-tables-logic.js";
 import { API } from "../../lib/api-client.js";
-import { TableOpsUI } from "../../kit/table-ops-ui.js";
+import { TableOpsUI } from "../../kit/table-ops/table-ops-ui.js";
 
 const REFUSED = "The server did not accept it.";
 
@@ -78,7 +78,10 @@ function paintGrid(): void {
   if (!shown.length) {
     setHtml(
       root,
-      html`<div class="pos-empty"><h3>No Tables</h3><p class="pos-muted">No active tables for this branch yet.</p></div>`,
+      html`<div class="pos-empty">
+        <h3>No Tables</h3>
+        <p class="pos-muted">No active tables for this branch yet.</p>
+      </div>`,
     );
     return;
   }
@@ -91,7 +94,19 @@ function paintGrid(): void {
         .filter(Boolean)
         .map((c) => "tone-" + c)
         .join(" ");
-      return html`<div class="cashier-floor-card ${tone}" data-table-id="${table.id}"><div class="cashier-floor-label">${name}</div><div class="cashier-floor-meta">${TableOpsUI.floorMetaLabel(table)}</div><button type="button" class="cashier-floor-info" data-info="${table.id}" title="Table details &amp; actions" aria-label="${"Table " + name + " details"}">ⓘ</button></div>`;
+      return html`<div class="cashier-floor-card ${tone}" data-table-id="${table.id}">
+        <div class="cashier-floor-label">${name}</div>
+        <div class="cashier-floor-meta">${TableOpsUI.floorMetaLabel(table)}</div>
+        <button
+          type="button"
+          class="cashier-floor-info"
+          data-info="${table.id}"
+          title="Table details &amp; actions"
+          aria-label="${"Table " + name + " details"}"
+        >
+          ⓘ
+        </button>
+      </div>`;
     })}`,
   );
   root
@@ -109,7 +124,11 @@ function applyCashierFloorMutation(fromTable: Row | null | undefined, toTable: R
 export async function buildTablesView(root: HTMLElement): Promise<void> {
   setHtml(
     root,
-    html`<div class="pos-filters cashier-tables-toolbar"><h2 class="pos-view-title">Restaurant Tables</h2><button type="button" class="cashier-chip" data-refresh>↺ Refresh</button></div><div id="cashierFloorRoot" class="cashier-floor-grid">Loading tables…</div>`,
+    html`<div class="pos-filters cashier-tables-toolbar">
+        <h2 class="pos-view-title">Restaurant Tables</h2>
+        <button type="button" class="cashier-chip" data-refresh>↺ Refresh</button>
+      </div>
+      <div id="cashierFloorRoot" class="cashier-floor-grid">Loading tables…</div>`,
   );
   state.floorRoot = root.querySelector("#cashierFloorRoot");
   root.querySelector("[data-refresh]")!.addEventListener("click", () => void refreshTablesView());
@@ -174,12 +193,22 @@ function renderCashierTableDetail(dialog: Dialog, context: Row): void {
   const children = Array.isArray(context.splitChildren) ? context.splitChildren : [];
   const tabs = children.length ? TableOpsUI.buildContextTabs(context.physicalTable || context.table, children) : [];
   const payable = !!s.order && desk.rules.canGetPayment(s.order);
-  const facts = html`${infoLine("Status", TableOpsUI.statusLabel(s.table.status))}${infoLine("Display", name)}${infoLine("Active orders", s.activeOrders)}${s.orderNumber !== null ? infoLine("Order #", s.orderNumber) : ""}${s.table.seating_capacity !== undefined && s.table.seating_capacity !== null ? infoLine("Capacity", s.table.seating_capacity) : ""}`;
+  const facts = html`${[
+    infoLine("Status", TableOpsUI.statusLabel(s.table.status)),
+    infoLine("Display", name),
+    infoLine("Active orders", s.activeOrders),
+    s.orderNumber !== null ? infoLine("Order #", s.orderNumber) : "",
+    s.table.seating_capacity !== undefined && s.table.seating_capacity !== null
+      ? infoLine("Capacity", s.table.seating_capacity)
+      : "",
+  ]}`;
   const orders = s.orders.length
     ? s.orders.map((order) => {
         const kitchen = STATUS_LABEL[order.status]?.label ?? String(order.status ?? "");
         const paid = paymentStatusLabel(order.payment_status ?? order.paymentStatus);
-        return html`<div class="pos-card cashier-active-order">${infoLine("Order #", activeOrderNumber(order))}${infoLine("Payment", paid)}${infoLine("Kitchen / service", kitchen)}${infoLine("Total", money(order.total))}</div>`;
+        return html`<div class="pos-card cashier-active-order">
+          ${infoLine("Order #", activeOrderNumber(order))}${infoLine("Payment", paid)}${infoLine("Kitchen / service", kitchen)}${infoLine("Total", money(order.total))}
+        </div>`;
       })
     : html`<p class="pos-muted">No unpaid active orders on this table.</p>`;
   const heading = dialog.panel.querySelector(".dialog-title");
@@ -192,13 +221,24 @@ function renderCashierTableDetail(dialog: Dialog, context: Row): void {
   const slot = dialog.panel.querySelector<HTMLElement>(".cashier-detail-actions")!;
   setHtml(
     slot,
-    html`<button type="button" id="tableDetailMoreBtn" class="cashier-more-actions-btn">More Actions ▾</button>${payable ? html`<button type="button" id="tableDetailBillBtn" class="btn btn-primary">Get Payment</button>` : ""}`,
+    html`<button type="button" id="tableDetailMoreBtn" class="cashier-more-actions-btn">More Actions ▾</button
+      >${payable ? html`<button type="button" id="tableDetailBillBtn" class="btn btn-primary">Get Payment</button>` : ""}`,
   );
   // The tabs and the operations' block are the shared table-operation script's markup, escaped by it.
   const tabsMarkup = tabs.length >= 2 ? trusted(TableOpsUI.renderContextTabs({ tabs, activeId: s.table.id })) : null;
   setHtml(
     dialog.body,
-    html`${tabsMarkup ? html`<div class="cashier-table-tabs">${tabsMarkup}</div>` : ""}<div class="cashier-modal-body"><section class="pos-card"><h3>Table Information</h3>${facts}</section><section class="pos-card"><h3>Active Order</h3>${orders}</section></div>`,
+    html`${tabsMarkup ? html`<div class="cashier-table-tabs">${tabsMarkup}</div>` : ""}
+      <div class="cashier-modal-body">
+        <section class="pos-card">
+          <h3>Table Information</h3>
+          ${facts}
+        </section>
+        <section class="pos-card">
+          <h3>Active Order</h3>
+          ${orders}
+        </section>
+      </div>`,
   );
   setHtml(
     dialog.footer!,

@@ -19,7 +19,7 @@ import {
 import { closeOrderModal } from "./pos-order-details.js";
 import { roleRules } from "./pos-order-logic.js";
 import { buildTablesView, closeCashierTableDetail, refreshTablesView } from "./pos-tables.js";
-import { RestaurantTakeNewOrder } from "../../kit/take-new-order.js";
+import { RestaurantTakeNewOrder } from "../../kit/take-new-order/take-new-order.js";
 
 // Elements
 const content = document.getElementById("posContent") as HTMLElement;
@@ -36,10 +36,28 @@ function paintTabBar(): void {
   if (!bar) return;
   const counts = page.lastTabCounts || {};
   const tab = (key: string, label: string, badge: unknown) =>
-    html`<button type="button" class="pos-tab${key === "new_order" ? " pos-tab-new" : ""}${desk.activeTab === key ? " is-active" : ""}" data-tab="${key}"${desk.activeTab === key ? html` aria-current="page"` : ""}>${label}${badge}</button>`;
+    html`<button
+      type="button"
+      class="pos-tab${key === "new_order" ? " pos-tab-new" : ""}${desk.activeTab === key ? " is-active" : ""}"
+      data-tab="${key}"
+      ${desk.activeTab === key ? html` aria-current="page"` : ""}
+    >
+      ${label}${badge}
+    </button>`;
   setHtml(
     bar,
-    html`${TAB_META.map((entry) => tab(entry.key, entry.label, html`<span class="pos-badge pos-tone-${entry.tone}" data-count="${entry.key}">${counts[entry.key] || 0}</span>`))}${tab("new_order", "+ New Order", "")}`,
+    html`${[
+      TAB_META.map((entry) =>
+        tab(
+          entry.key,
+          entry.label,
+          html`<span class="pos-badge pos-tone-${entry.tone}" data-count="${entry.key}"
+            >${counts[entry.key] || 0}</span
+          >`,
+        ),
+      ),
+      tab("new_order", "+ New Order", ""),
+    ]}`,
   );
   bar
     .querySelectorAll<HTMLButtonElement>("[data-tab]")

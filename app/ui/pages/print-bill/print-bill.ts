@@ -20,11 +20,36 @@ function drawSheet(view: BillSheetView): void {
     html`<div class="${className}"><span>${total.label}</span><span>${total.amount}</span></div>`;
   const items = view.items.map(
     (item) =>
-      html`<tr><td>${item.name}</td><td class="bill-qty">${item.quantity}</td><td class="bill-amount">${item.amount}</td></tr>`,
+      html`<tr>
+        <td>${item.name}</td>
+        <td class="bill-qty">${item.quantity}</td>
+        <td class="bill-amount">${item.amount}</td>
+      </tr>`,
   );
   setHtml(
     sheet,
-    html`<h1 class="bill-heading">${view.heading}</h1>${view.receiptLine ? html`<div class="bill-label">${view.receiptLine}</div>` : ""}<div class="bill-label" data-role="table-line">${view.tableLine}</div>${view.groupLine ? html`<div class="bill-group">${view.groupLine}</div>` : ""}<table class="bill-items"><colgroup><col /><col class="bill-col-qty" /><col class="bill-col-amount" /></colgroup><thead><tr><th>Item</th><th class="bill-qty">Qty</th><th class="bill-amount">Amount</th></tr></thead><tbody>${items}</tbody></table>${view.totals.map((total) => row(total))}${row(view.grandTotal, "bill-total-row bill-grand-total")}`,
+    html`<h1 class="bill-heading">${view.heading}</h1>
+      ${view.receiptLine ? html`<div class="bill-label">${view.receiptLine}</div>` : ""}
+      <div class="bill-label" data-role="table-line">${view.tableLine}</div>
+      ${view.groupLine ? html`<div class="bill-group">${view.groupLine}</div>` : ""}
+      <table class="bill-items">
+        <colgroup>
+          <col />
+          <col class="bill-col-qty" />
+          <col class="bill-col-amount" />
+        </colgroup>
+        <thead>
+          <tr>
+            <th>Item</th>
+            <th class="bill-qty">Qty</th>
+            <th class="bill-amount">Amount</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${items}
+        </tbody>
+      </table>
+      ${view.totals.map((total) => row(total))}${row(view.grandTotal, "bill-total-row bill-grand-total")}`,
   );
 }
 

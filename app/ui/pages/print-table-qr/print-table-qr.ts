@@ -20,7 +20,10 @@ function drawSheet(table: Record<string, unknown> | null, image: string): void {
   sheet.className = "qr-sheet qr-card";
   setHtml(
     sheet,
-    html`<h1 class="qr-heading">${text.heading}</h1><div class="qr-table">${text.table}</div><img class="qr-image" alt="Table QR code" src="${image}" /><p class="qr-instruction">Scan to View Menu &amp; Order</p>`,
+    html`<h1 class="qr-heading">${text.heading}</h1>
+      <div class="qr-table">${text.table}</div>
+      <img class="qr-image" alt="Table QR code" src="${image}" />
+      <p class="qr-instruction">Scan to View Menu &amp; Order</p>`,
   );
 }
 

@@ -43,20 +43,116 @@ export function openPrinterModal(existing: PrinterRow | null, host: EditorHost):
   open?.close();
   const setup = printerEditorSetup(existing);
   const purpose = (value: string, label: string) =>
-    html`<label class="check"><input type="checkbox" name="purpose" value="${value}"${setup.purposes.includes(value) ? html` checked` : ""} /> ${label}</label>`;
+    html`<label class="check"
+      ><input type="checkbox" name="purpose" value="${value}" ${setup.purposes.includes(value) ? html` checked` : ""} />
+      ${" "}${label}</label
+    >`;
   const activation = (value: string, label: string) =>
-    html`<label class="check"><input type="radio" name="printActivation" value="${value}"${setup.activation === value ? html` checked` : ""} /> ${label}</label>`;
+    html`<label class="check"
+      ><input
+        type="radio"
+        name="printActivation"
+        value="${value}"
+        ${setup.activation === value ? html` checked` : ""}
+      />
+      ${" "}${label}</label
+    >`;
   const connectionSelect = (disabled: boolean) =>
-    html`<select name="connectionType"${disabled ? html` disabled` : ""}><option value="network"${setup.connectionType === "network" ? html` selected` : ""}>Network</option><option value="wifi"${setup.connectionType === "wifi" ? html` selected` : ""}>Wi-Fi</option></select>`;
+    html`<select name="connectionType" ${disabled ? html` disabled` : ""}>
+      <option value="network" ${setup.connectionType === "network" ? html` selected` : ""}>Network</option>
+      <option value="wifi" ${setup.connectionType === "wifi" ? html` selected` : ""}>Wi-Fi</option>
+    </select>`;
   const hidden = (name: string, value: string) => html`<input type="hidden" name="${name}" value="${value}" />`;
   const intro = setup.discovered
     ? "Quorval VYN Restaurant App already filled the print path. Choose Kitchen, Receipt, and/or Bill, then Save. You do not need to enter IP, host, port, or protocol."
     : "Manual fallback: enter the printer’s network details only if Fetch Printers could not add it automatically. One physical printer can be used for more than one purpose.";
   const connection: Markup = setup.discovered
-    ? html`<details><summary>Advanced / Connection details</summary><label>Connection type ${connectionSelect(true)}</label><label>Print path <input type="text" readonly value="${setup.printPathLabel}" /></label><label>Host / IP <input type="text" name="ipAddress" readonly placeholder="Not detected" value="${setup.address}" /></label><label>Port <input type="text" name="port" readonly placeholder="Not detected" value="${setup.port}" /></label><label>Queue <input type="text" readonly value="${setup.queue || "Not detected"}" /></label><p class="printing-help">Quorval VYN Restaurant App already has a usable print path. You do not need to type host, port, or protocol.</p></details>${hidden("hiddenConnectionType", setup.connectionType)}`
-    : html`<label>Connection type ${connectionSelect(false)}</label><p class="printing-help">${setup.connectionHelp}</p><label>IP address / host <input type="text" name="ipAddress" maxlength="${ADDRESS_MAX}" placeholder="e.g. 192.168.1.50" value="${setup.address}" /></label><p class="printing-help">Use this only when the gateway did not discover the printer.</p><label>Port <input type="number" name="port" min="1" max="65535" placeholder="9100" value="${setup.port}" /></label><p class="printing-help">Most RAW network printers use 9100.</p>`;
-  const body = html`<form id="printerForm" class="printing-editor-form"><p class="printing-muted">${intro}</p><div class="form-error" data-role="error" role="alert"></div><label>Printer name <input type="text" name="name" required maxlength="${NAME_MAX}" placeholder="e.g. Front counter printer" value="${setup.name}" /></label><p class="printing-help">A name your staff will recognize. This is only a label.${setup.model ? html` Model: ${setup.model}.` : ""}</p><fieldset><legend>Used for</legend>${purpose("kitchen", "Kitchen")}${purpose("receipt", "Receipt / Cashier")}${purpose("bill", "Bill")}<p class="printing-help">The same printer can print kitchen tickets, receipts, and bills. Routing uses these purposes — you do not add the printer twice.</p></fieldset><fieldset><legend>Print activation</legend>${activation("local", "Local Printing")}${activation("online", "Online Printing")}${activation("both", "Online + Local")}</fieldset><label>Paper width <select name="paperWidthMm"><option value="80"${setup.paperWidth === 80 ? html` selected` : ""}>80 mm</option><option value="58"${setup.paperWidth === 58 ? html` selected` : ""}>58 mm</option></select></label>${connection}${hidden("osPrinterName", setup.queue)}${hidden("printPathType", setup.printPathType)}${hidden("uri", setup.uri)}${hidden("protocol", setup.protocol)}${hidden("hostname", setup.hostname)}${hidden("discovered", setup.discovered ? "1" : "0")}<label class="check"><input type="checkbox" name="isActive"${setup.isActive ? html` checked` : ""} /> Printer is active</label><div class="printing-result" data-role="result"></div></form>`;
-  const footer = html`<button type="button" class="btn" data-role="test-local">Test Local Connection</button>${setup.discovered ? "" : html`<button type="button" class="btn" data-role="test-cloud">Test Cloud Connection</button>`}<button type="button" class="btn" data-dialog-close>Cancel</button><button type="submit" form="printerForm" formnovalidate class="btn btn-primary">Save</button>`;
+    ? html`<details>
+          <summary>Advanced / Connection details</summary>
+          <label>Connection type ${connectionSelect(true)}</label
+          ><label>Print path <input type="text" readonly value="${setup.printPathLabel}" /></label
+          ><label
+            >Host / IP${" "}
+            <input type="text" name="ipAddress" readonly placeholder="Not detected" value="${setup.address}" /></label
+          ><label
+            >Port <input type="text" name="port" readonly placeholder="Not detected" value="${setup.port}" /></label
+          ><label>Queue <input type="text" readonly value="${setup.queue || "Not detected"}" /></label>
+          <p class="printing-help">
+            Quorval VYN Restaurant App already has a usable print path. You do not need to type host, port, or protocol.
+          </p>
+        </details>
+        ${hidden("hiddenConnectionType", setup.connectionType)}`
+    : html`<label>Connection type ${connectionSelect(false)}</label>
+        <p class="printing-help">${setup.connectionHelp}</p>
+        <label
+          >IP address / host${" "}
+          <input
+            type="text"
+            name="ipAddress"
+            maxlength="${ADDRESS_MAX}"
+            placeholder="e.g. 192.168.1.50"
+            value="${setup.address}"
+        /></label>
+        <p class="printing-help">Use this only when the gateway did not discover the printer.</p>
+        <label
+          >Port <input type="number" name="port" min="1" max="65535" placeholder="9100" value="${setup.port}"
+        /></label>
+        <p class="printing-help">Most RAW network printers use 9100.</p>`;
+  const body = html`<form id="printerForm" class="printing-editor-form">
+    <p class="printing-muted">${intro}</p>
+    <div class="form-error" data-role="error" role="alert"></div>
+    <label
+      >Printer name${" "}
+      <input
+        type="text"
+        name="name"
+        required
+        maxlength="${NAME_MAX}"
+        placeholder="e.g. Front counter printer"
+        value="${setup.name}"
+    /></label>
+    <p class="printing-help">
+      A name your staff will recognize. This is only a label.${setup.model ? html` Model: ${setup.model}.` : ""}
+    </p>
+    <fieldset>
+      <legend>Used for</legend>
+      ${purpose("kitchen", "Kitchen")}${purpose("receipt", "Receipt / Cashier")}${purpose("bill", "Bill")}
+      <p class="printing-help">
+        The same printer can print kitchen tickets, receipts, and bills. Routing uses these purposes — you do not add
+        the printer twice.
+      </p>
+    </fieldset>
+    <fieldset>
+      <legend>Print activation</legend>
+      ${activation("local", "Local Printing")}${activation("online", "Online Printing")}${activation("both", "Online + Local")}
+    </fieldset>
+    <label
+      >Paper width${" "}
+      <select name="paperWidthMm">
+        <option value="80" ${setup.paperWidth === 80 ? html` selected` : ""}>80 mm</option>
+        <option value="58" ${setup.paperWidth === 58 ? html` selected` : ""}>58 mm</option>
+      </select></label
+    >${[
+      connection,
+      hidden("osPrinterName", setup.queue),
+      hidden("printPathType", setup.printPathType),
+      hidden("uri", setup.uri),
+      hidden("protocol", setup.protocol),
+      hidden("hostname", setup.hostname),
+      hidden("discovered", setup.discovered ? "1" : "0"),
+    ]}<label class="check"
+      ><input type="checkbox" name="isActive" ${setup.isActive ? html` checked` : ""} /> Printer is active</label
+    >
+    <div class="printing-result" data-role="result"></div>
+  </form>`;
+  const footer = html`<button type="button" class="btn" data-role="test-local">Test Local Connection</button
+    >${setup.discovered ? "" : html`<button type="button" class="btn" data-role="test-cloud">Test Cloud Connection</button>`}<button
+      type="button"
+      class="btn"
+      data-dialog-close
+    >
+      Cancel</button
+    ><button type="submit" form="printerForm" formnovalidate class="btn btn-primary">Save</button>`;
 
   const dialog = openDialog({
     title: setup.title,

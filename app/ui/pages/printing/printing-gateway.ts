@@ -44,7 +44,9 @@ export function createGatewayCard(parts: {
     shownDevice = view.deviceId;
     setHtml(
       statusBox,
-      html`<span class="printing-pill ${view.good ? "printing-pill-good" : "printing-pill-off"}">${view.pill}</span><div class="printing-status-line">${view.line}</div>${view.deviceId !== null ? html`<button type="button" class="btn" data-role="revoke">Disconnect Local Server</button>` : ""}`,
+      html`<span class="printing-pill ${view.good ? "printing-pill-good" : "printing-pill-off"}">${view.pill}</span>
+        <div class="printing-status-line">${view.line}</div>
+        ${view.deviceId !== null ? html`<button type="button" class="btn" data-role="revoke">Disconnect Local Server</button>` : ""}`,
     );
   }
 
@@ -75,7 +77,12 @@ export function createGatewayCard(parts: {
     }
     setHtml(
       enrollmentBox,
-      html`<p>Open Quorval VYN Restaurant App on this computer and enter this code (expires in 15 minutes):</p><div class="printing-code">${code}</div><button type="button" class="btn btn-primary" data-role="enroll" data-code="${code}">Connect this computer</button> <button type="button" class="btn" data-role="open">Open Local Server</button>`,
+      html`<p>Open Quorval VYN Restaurant App on this computer and enter this code (expires in 15 minutes):</p>
+        <div class="printing-code">${code}</div>
+        <button type="button" class="btn btn-primary" data-role="enroll" data-code="${code}">
+          Connect this computer
+        </button>
+        ${" "}<button type="button" class="btn" data-role="open">Open Local Server</button>`,
     );
     toast("Connection code created");
   }

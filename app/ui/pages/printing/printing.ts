@@ -91,17 +91,48 @@ function renderDiscovered(): void {
     const action = view.action;
     const actionMarkup =
       action.kind === "added"
-        ? html`<span class="printing-added">${action.text}</span> <button type="button" class="btn" data-edit="${index}">Edit</button>`
+        ? html`<span class="printing-added">${action.text}</span>${" "}<button
+              type="button"
+              class="btn"
+              data-edit="${index}"
+            >
+              Edit
+            </button>`
         : action.kind === "add"
           ? html`<button type="button" class="btn btn-primary" data-add="${index}">Add</button>`
           : action.text;
-    return html`<div class="printing-discovered-card"><strong class="printing-dc-title">${view.title}</strong><div class="printing-muted">${view.subtitle}</div><div>Connection: ${view.connection}</div><div>Status: ${view.status}</div><div>Gateway: ${view.gateway}</div><div>Print path: ${view.printPath}</div>${view.details ? html`<details><summary>Connection details</summary><div>${view.details}</div></details>` : ""}<div class="printing-dc-action">${actionMarkup}</div></div>`;
+    return html`<div class="printing-discovered-card">
+      <strong class="printing-dc-title">${view.title}</strong>
+      <div class="printing-muted">${view.subtitle}</div>
+      <div>Connection: ${view.connection}</div>
+      <div>Status: ${view.status}</div>
+      <div>Gateway: ${view.gateway}</div>
+      <div>Print path: ${view.printPath}</div>
+      ${
+        view.details
+          ? html`<details>
+              <summary>Connection details</summary>
+              <div>${view.details}</div>
+            </details>`
+          : ""
+      }
+      <div class="printing-dc-action">${actionMarkup}</div>
+    </div>`;
   });
   setHtml(discoveredList, html`<div class="printing-discovered-grid">${cards}</div>`);
 }
 
 function table(headers: string[], rows: Markup[]): Markup {
-  return html`<table class="data-table printing-table"><thead><tr>${headers.map((header) => html`<th>${header}</th>`)}</tr></thead><tbody>${rows}</tbody></table>`;
+  return html`<table class="data-table printing-table">
+    <thead>
+      <tr>
+        ${headers.map((header) => html`<th>${header}</th>`)}
+      </tr>
+    </thead>
+    <tbody>
+      ${rows}
+    </tbody>
+  </table>`;
 }
 
 function renderConfigured(): void {
@@ -115,7 +146,21 @@ function renderConfigured(): void {
   else {
     const rows = state.printers.map((printer) => {
       const off = printer.is_active === false;
-      return html`<tr><td>${printer.name}</td><td>${printerPurposesText(printer.purposes)}</td><td>${printActivationLabel(printer.print_activation ?? printer.printActivation)}</td><td>${connectionKindLabel(printer.connection_type)}</td><td>${configuredPrinterAddress(printer)}</td><td>${configuredPrinterStatus(printer)}</td><td class="printing-row-actions"><button type="button" class="btn" data-action="test" data-id="${printer.id}">Test Local Connection</button><button type="button" class="btn" data-action="edit" data-id="${printer.id}">Edit</button><button type="button" class="btn" data-action="${off ? "activate" : "turn-off"}" data-id="${printer.id}">${off ? "Activate" : "Turn off"}</button></td></tr>`;
+      return html`<tr>
+        <td>${printer.name}</td>
+        <td>${printerPurposesText(printer.purposes)}</td>
+        <td>${printActivationLabel(printer.print_activation ?? printer.printActivation)}</td>
+        <td>${connectionKindLabel(printer.connection_type)}</td>
+        <td>${configuredPrinterAddress(printer)}</td>
+        <td>${configuredPrinterStatus(printer)}</td>
+        <td class="printing-row-actions">
+          <button type="button" class="btn" data-action="test" data-id="${printer.id}">Test Local Connection</button
+          ><button type="button" class="btn" data-action="edit" data-id="${printer.id}">Edit</button
+          ><button type="button" class="btn" data-action="${off ? "activate" : "turn-off"}" data-id="${printer.id}">
+            ${off ? "Activate" : "Turn off"}
+          </button>
+        </td>
+      </tr>`;
     });
     setHtml(printerTable, table(["Name", "Used for", "Activation", "Connection", "IP / Port", "Status", ""], rows));
   }
@@ -124,7 +169,12 @@ function renderConfigured(): void {
   else {
     const rows = state.rules.map(
       (rule) =>
-        html`<tr><td>${rule.printer_name}</td><td>${routingTriggerText(rule.trigger_event)}</td><td>${rule.order_source || "any"}</td><td>${rule.order_type || "any"}</td></tr>`,
+        html`<tr>
+          <td>${rule.printer_name}</td>
+          <td>${routingTriggerText(rule.trigger_event)}</td>
+          <td>${rule.order_source || "any"}</td>
+          <td>${rule.order_type || "any"}</td>
+        </tr>`,
     );
     setHtml(ruleTable, table(["Printer", "Prints when", "Source", "Type"], rows));
   }

@@ -50,13 +50,17 @@ function showIn(area: string, message: string, kind: "error" | "ok" = "error"): 
 
 // Render
 function select(name: string, options: [string, string][], chosen: string, extra: Markup | string = ""): Markup {
-  return html`<select class="field-input" data-field="${name}" ${extra}>${options.map(
-    ([value, label]) => html`<option value="${value}" ${value === chosen ? "selected" : ""}>${label}</option>`,
-  )}</select>`;
+  return html`<select class="field-input" data-field="${name}" ${extra}>
+    ${options.map(
+      ([value, label]) => html`<option value="${value}" ${value === chosen ? "selected" : ""}>${label}</option>`,
+    )}
+  </select>`;
 }
 
 function labelled(label: string, control: Markup, note = ""): Markup {
-  return html`<label class="field-label products-field">${label}${note ? html` <span class="products-note">${note}</span>` : ""}${control}</label>`;
+  return html`<label class="field-label products-field"
+    >${label}${note ? html` <span class="products-note">${note}</span>` : ""}${control}</label
+  >`;
 }
 
 function dialogBody(product: ProductRow | null): Markup {
@@ -64,61 +68,126 @@ function dialogBody(product: ProductRow | null): Markup {
   const opened = openedValues(product);
   const allergens = Array.isArray(product?.allergens) ? (product.allergens as unknown[]).join(", ") : "";
   const number = (value: unknown) => (value === null || value === undefined ? "" : String(value));
-  const basic = html`<fieldset class="products-section"><legend>Basic Information</legend>${labelled("Name *", html`<input class="field-input" data-field="name" value="${product?.name ?? ""}" />`)}${labelled(
-    editing ? "Price (PKR) (sensitive — changed via approval below)" : "Price (PKR) *",
-    html`<input class="field-input" type="number" min="0" step="any" data-field="price" value="${number(product?.price)}" ${editing ? "disabled" : ""} />`,
-  )}${labelled("Category", html`<select class="field-input" data-field="categoryId">${optionsMarkup(productCategoryOptions(product?.category_id))}</select>`)}${labelled(
-    "Description",
-    html`<textarea class="field-input" rows="2" data-field="description">${product?.description ?? ""}</textarea>`,
-  )}<div class="field-label products-field">Menu Card Color <span class="products-note">(optional — cashier menu label only)</span><div class="products-swatches" data-swatches></div><input type="hidden" data-field="cardColor" /></div></fieldset>`;
-  const kitchen = html`<fieldset class="products-section"><legend>Kitchen &amp; Classification</legend>${labelled(
-    "Type",
-    select(
-      "preparationType",
-      [
-        ["kitchen", "Kitchen Preparation Item"],
-        ["service", "Service Item"],
-      ],
-      opened.preparationType,
-    ),
-  )}${labelled("Prep Time (mins)", html`<input class="field-input" type="number" min="0" data-field="preparationTimeMinutes" value="${number(product?.preparation_time_minutes)}" />`)}${labelled(
-    "Spice Level",
-    html`<input class="field-input" data-field="spiceLevel" placeholder="e.g. Medium" value="${product?.spice_level ?? ""}" />`,
-  )}${labelled("Calories", html`<input class="field-input" type="number" min="0" data-field="calories" value="${number(product?.calories)}" />`)}${labelled(
-    "Allergens (comma separated)",
-    html`<input class="field-input" data-field="allergens" value="${allergens}" />`,
-  )}${labelled(
-    "Availability",
-    select(
-      "availability",
-      [
-        ["available", "Available"],
-        ["unavailable", "Unavailable"],
-      ],
-      opened.availability,
-      editing ? "" : html`disabled title="New products default to Available"`,
-    ),
-  )}</fieldset>`;
+  const basic = html`<fieldset class="products-section">
+    <legend>Basic Information</legend>
+    ${labelled("Name *", html`<input class="field-input" data-field="name" value="${product?.name ?? ""}" />`)}${labelled(
+      editing ? "Price (PKR) (sensitive — changed via approval below)" : "Price (PKR) *",
+      html`<input
+        class="field-input"
+        type="number"
+        min="0"
+        step="any"
+        data-field="price"
+        value="${number(product?.price)}"
+        ${editing ? "disabled" : ""}
+      />`,
+    )}${labelled(
+      "Category",
+      html`<select class="field-input" data-field="categoryId">
+        ${optionsMarkup(productCategoryOptions(product?.category_id))}
+      </select>`,
+    )}${labelled(
+      "Description",
+      html`<textarea class="field-input" rows="2" data-field="description">${product?.description ?? ""}</textarea>`,
+    )}
+    <div class="field-label products-field">
+      Menu Card Color <span class="products-note">(optional — cashier menu label only)</span>
+      <div class="products-swatches" data-swatches></div>
+      <input type="hidden" data-field="cardColor" />
+    </div>
+  </fieldset>`;
+  const kitchen = html`<fieldset class="products-section">
+    <legend>Kitchen &amp; Classification</legend>
+    ${labelled(
+      "Type",
+      select(
+        "preparationType",
+        [
+          ["kitchen", "Kitchen Preparation Item"],
+          ["service", "Service Item"],
+        ],
+        opened.preparationType,
+      ),
+    )}${labelled("Prep Time (mins)", html`<input class="field-input" type="number" min="0" data-field="preparationTimeMinutes" value="${number(product?.preparation_time_minutes)}" />`)}${labelled(
+      "Spice Level",
+      html`<input
+        class="field-input"
+        data-field="spiceLevel"
+        placeholder="e.g. Medium"
+        value="${product?.spice_level ?? ""}"
+      />`,
+    )}${labelled("Calories", html`<input class="field-input" type="number" min="0" data-field="calories" value="${number(product?.calories)}" />`)}${labelled(
+      "Allergens (comma separated)",
+      html`<input class="field-input" data-field="allergens" value="${allergens}" />`,
+    )}${labelled(
+      "Availability",
+      select(
+        "availability",
+        [
+          ["available", "Available"],
+          ["unavailable", "Unavailable"],
+        ],
+        opened.availability,
+        editing ? "" : html`disabled title="New products default to Available"`,
+      ),
+    )}
+  </fieldset>`;
   if (!editing) return html`${basic}${kitchen}`;
   const hasImage = !!(product.resolved_image_url ?? product.image_url);
   const recipeControl = state.canManageRecipe
     ? html`<button type="button" class="btn" data-act="add-ingredient">+ Add Ingredient</button>`
     : html`<p class="products-note">You need inventory.manage permission to edit recipes.</p>`;
-  return html`${basic}${kitchen}<fieldset class="products-section"><legend>Pricing</legend><p>Current price: <strong>${fmtCurrentPrice(product.price)}</strong>. Price changes go through the existing approval flow.</p>${labelled("New Price", html`<input class="field-input" type="number" min="0" step="any" data-field="newPrice" />`)}${labelled(
-    "Note (optional)",
-    html`<input class="field-input" data-field="priceNote" />`,
-  )}<button type="button" class="btn" data-act="price-change">Request Price Change</button><p data-message="price" role="status"></p></fieldset><fieldset class="products-section"><legend>Image</legend><input type="file" accept="image/jpeg,image/png,image/webp,image/gif" data-field="image" /><button type="button" class="btn" data-act="upload-image">${hasImage ? "Replace Image" : "Upload Image"}</button><p data-message="image" role="status"></p></fieldset><fieldset class="products-section"><legend>Lifecycle</legend><label class="field-check"><input type="checkbox" data-field="isBundle" ${opened.isBundle ? "checked" : ""} /> This product is a bundle / combo</label>${labelled(
-    "Status",
-    select(
-      "status",
-      [
-        ["active", "Active"],
-        ["inactive", "Inactive"],
-        ["archived", "Archived"],
-      ],
-      opened.status,
-    ),
-  )}</fieldset><fieldset class="products-section"><legend>Recipe</legend><p class="products-note">Ingredients consumed per unit when kitchen marks this product ready (uses existing inventory engine).</p><p data-message="recipe" role="status"></p><div data-recipe-rows>Loading recipe…</div>${recipeControl}</fieldset>`;
+  return html`${basic}${kitchen}
+    <fieldset class="products-section">
+      <legend>Pricing</legend>
+      <p>
+        Current price: <strong>${fmtCurrentPrice(product.price)}</strong>. Price changes go through the existing
+        approval flow.
+      </p>
+      ${labelled("New Price", html`<input class="field-input" type="number" min="0" step="any" data-field="newPrice" />`)}${labelled(
+        "Note (optional)",
+        html`<input class="field-input" data-field="priceNote" />`,
+      )}<button type="button" class="btn" data-act="price-change">Request Price Change</button>
+      <p data-message="price" role="status"></p>
+    </fieldset>
+    <fieldset class="products-section">
+      <legend>Image</legend>
+      <input type="file" accept="image/jpeg,image/png,image/webp,image/gif" data-field="image" /><button
+        type="button"
+        class="btn"
+        data-act="upload-image"
+      >
+        ${hasImage ? "Replace Image" : "Upload Image"}
+      </button>
+      <p data-message="image" role="status"></p>
+    </fieldset>
+    <fieldset class="products-section">
+      <legend>Lifecycle</legend>
+      <label class="field-check"
+        ><input type="checkbox" data-field="isBundle" ${opened.isBundle ? "checked" : ""} /> This product is a bundle /
+        combo</label
+      >${labelled(
+        "Status",
+        select(
+          "status",
+          [
+            ["active", "Active"],
+            ["inactive", "Inactive"],
+            ["archived", "Archived"],
+          ],
+          opened.status,
+        ),
+      )}
+    </fieldset>
+    <fieldset class="products-section">
+      <legend>Recipe</legend>
+      <p class="products-note">
+        Ingredients consumed per unit when kitchen marks this product ready (uses existing inventory engine).
+      </p>
+      <p data-message="recipe" role="status"></p>
+      <div data-recipe-rows>Loading recipe…</div>
+      ${recipeControl}
+    </fieldset>`;
 }
 
 /** Draws the colour swatches with one chosen; a stored colour that is not one of the ten reads as none. */
@@ -129,7 +198,17 @@ function bindCardColorSwatches(selectedKey: unknown): void {
   const selected = ProductColorPalette.normalizeCardColor(selectedKey) ?? "";
   hidden.value = selected;
   const swatch = (key: string, label: string, style: string) =>
-    html`<button type="button" class="products-swatch${key ? "" : " products-swatch-none"}" data-color="${key}" title="${label}" aria-label="${label}" aria-pressed="${key === selected ? "true" : "false"}" style="${style}">${key === selected ? "✓" : ""}</button>`;
+    html`<button
+      type="button"
+      class="products-swatch${key ? "" : " products-swatch-none"}"
+      data-color="${key}"
+      title="${label}"
+      aria-label="${label}"
+      aria-pressed="${key === selected ? "true" : "false"}"
+      style="${style}"
+    >
+      ${key === selected ? "✓" : ""}
+    </button>`;
   setHtml(
     area,
     html`${swatch("", "No Color / Default", "")}${ProductColorPalette.listProductCardColors().map((color) =>
@@ -168,7 +247,9 @@ function renderRecipeEditorRows(): void {
   if (state.recipeDraft.length === 0) {
     setHtml(
       area,
-      html`<p class="pm-empty">No recipe ingredients configured. Add ingredients to link this product to inventory consumption.</p>`,
+      html`<p class="pm-empty">
+        No recipe ingredients configured. Add ingredients to link this product to inventory consumption.
+      </p>`,
     );
     return;
   }
@@ -177,13 +258,49 @@ function renderRecipeEditorRows(): void {
     const chosen = items.find((item) => item.id === row.inventoryItemId);
     const options = items.map(
       (item) =>
-        html`<option value="${item.id}" ${item.id === row.inventoryItemId ? "selected" : ""}>${item.name ?? ""} (${item.unit ?? ""})</option>`,
+        html`<option value="${item.id}" ${item.id === row.inventoryItemId ? "selected" : ""}>
+          ${item.name ?? ""} (${item.unit ?? ""})
+        </option>`,
     );
-    return html`<tr><td><select class="field-input" data-recipe-item="${index}" ${locked}><option value="">Select ingredient…</option>${options}</select></td><td><input class="field-input" type="number" min="0.001" step="any" data-recipe-qty="${index}" value="${row.quantityPerUnit}" ${locked} /></td><td>${chosen?.unit ?? "—"}</td><td>${state.canManageRecipe ? html`<button type="button" class="btn btn-quiet" data-act="remove-ingredient" data-index="${index}">Remove</button>` : ""}</td></tr>`;
+    return html`<tr>
+      <td>
+        <select class="field-input" data-recipe-item="${index}" ${locked}>
+          <option value="">Select ingredient…</option>
+          ${options}
+        </select>
+      </td>
+      <td>
+        <input
+          class="field-input"
+          type="number"
+          min="0.001"
+          step="any"
+          data-recipe-qty="${index}"
+          value="${row.quantityPerUnit}"
+          ${locked}
+        />
+      </td>
+      <td>${chosen?.unit ?? "—"}</td>
+      <td>
+        ${state.canManageRecipe ? html`<button type="button" class="btn btn-quiet" data-act="remove-ingredient" data-index="${index}">Remove</button>` : ""}
+      </td>
+    </tr>`;
   });
   setHtml(
     area,
-    html`<table class="pm-table"><thead><tr><th>Ingredient</th><th>Quantity</th><th>Unit</th><th></th></tr></thead><tbody>${rows}</tbody></table>`,
+    html`<table class="pm-table">
+      <thead>
+        <tr>
+          <th>Ingredient</th>
+          <th>Quantity</th>
+          <th>Unit</th>
+          <th></th>
+        </tr>
+      </thead>
+      <tbody>
+        ${rows}
+      </tbody>
+    </table>`,
   );
 }
 
@@ -339,7 +456,10 @@ export async function openProductModal(itemId?: string): Promise<void> {
     title: editing ? `Edit Product${product?.code ? " " + product.code : ""}` : "Add Product",
     body: dialogBody(product),
     className: "products-dialog",
-    footer: html`<button type="button" class="btn" data-dialog-close>Cancel</button><button type="button" class="btn btn-primary" data-act="submit">${editing ? "Save Changes" : "Add Product"}</button>`,
+    footer: html`<button type="button" class="btn" data-dialog-close>Cancel</button
+      ><button type="button" class="btn btn-primary" data-act="submit">
+        ${editing ? "Save Changes" : "Add Product"}
+      </button>`,
   });
   bindCardColorSwatches(product?.card_color);
   dialog.panel.addEventListener("click", (event) => {

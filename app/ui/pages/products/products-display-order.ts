@@ -74,17 +74,58 @@ function treeRow(row: HierarchyRow, chosen: string | null): Markup {
     ? html`<span class="products-do-handle" draggable="true" title="Drag to reorder" aria-hidden="true">☰</span>`
     : html`<span class="products-do-handle products-do-inert" aria-hidden="true">☰</span>`;
   const toggle = row.hasKids
-    ? html`<button type="button" class="products-do-toggle" data-act="do-toggle" data-kind="${row.kind}" data-id="${row.id}" aria-label="${(open ? "Collapse " : "Expand ") + row.name}" aria-expanded="${open ? "true" : "false"}">${open ? "▼" : "▶"}</button>`
+    ? html`<button
+        type="button"
+        class="products-do-toggle"
+        data-act="do-toggle"
+        data-kind="${row.kind}"
+        data-id="${row.id}"
+        aria-label="${(open ? "Collapse " : "Expand ") + row.name}"
+        aria-expanded="${open ? "true" : "false"}"
+      >
+        ${open ? "▼" : "▶"}
+      </button>`
     : html`<span class="products-do-toggle" aria-hidden="true"></span>`;
   const moves = manage
-    ? html`<button type="button" class="btn btn-quiet products-do-move" data-act="do-move" data-dir="-1" data-kind="${row.kind}" data-id="${row.id}" aria-label="Move ${row.name} up" ${row.sibPos === 0 ? "disabled" : ""}>↑</button><button type="button" class="btn btn-quiet products-do-move" data-act="do-move" data-dir="1" data-kind="${row.kind}" data-id="${row.id}" aria-label="Move ${row.name} down" ${row.sibPos >= row.sibCount - 1 ? "disabled" : ""}>↓</button>`
+    ? html`<button
+          type="button"
+          class="btn btn-quiet products-do-move"
+          data-act="do-move"
+          data-dir="-1"
+          data-kind="${row.kind}"
+          data-id="${row.id}"
+          aria-label="Move ${row.name} up"
+          ${row.sibPos === 0 ? "disabled" : ""}
+        >
+          ↑</button
+        ><button
+          type="button"
+          class="btn btn-quiet products-do-move"
+          data-act="do-move"
+          data-dir="1"
+          data-kind="${row.kind}"
+          data-id="${row.id}"
+          aria-label="Move ${row.name} down"
+          ${row.sibPos >= row.sibCount - 1 ? "disabled" : ""}
+        >
+          ↓
+        </button>`
     : "";
   const classes =
     "products-do-row products-do-indent-" +
     row.indent +
     (row.hasKids ? " products-do-parent" : "") +
     (key === chosen ? " is-chosen" : "");
-  return html`<div class="${classes}" data-act="do-row" data-kind="${row.kind}" data-id="${row.id}" data-has-kids="${row.hasKids ? "1" : ""}">${handle}${toggle}<span class="products-do-name">${row.name}</span><span class="products-do-pos">#${row.sibPos + 1}</span>${moves}</div>`;
+  return html`<div
+    class="${classes}"
+    data-act="do-row"
+    data-kind="${row.kind}"
+    data-id="${row.id}"
+    data-has-kids="${row.hasKids ? "1" : ""}"
+  >
+    ${handle}${toggle}<span class="products-do-name">${row.name}</span
+    ><span class="products-do-pos">#${row.sibPos + 1}</span>${moves}
+  </div>`;
 }
 
 function previewCard(draft: DisplayOrderDraft): Markup {
@@ -97,17 +138,50 @@ function previewCard(draft: DisplayOrderDraft): Markup {
   const rootList = roots.length
     ? roots.map(
         (entry) =>
-          html`<li class="products-do-root${rootOn(entry) ? " is-on" : ""}" data-act="do-row" data-kind="${entry.kind}" data-id="${entry.id}">${entry.name}</li>`,
+          html`<li
+            class="products-do-root${rootOn(entry) ? " is-on" : ""}"
+            data-act="do-row"
+            data-kind="${entry.kind}"
+            data-id="${entry.id}"
+          >
+            ${entry.name}
+          </li>`,
       )
     : html`<li class="products-do-root">—</li>`;
   const chips = preview.chips.map(
     (chip) =>
-      html`<span class="products-do-chip${preview.category && chip.id === preview.category.id ? " is-on" : ""}" data-act="do-row" data-kind="categories" data-id="${chip.id}">${chip.name}</span>`,
+      html`<span
+        class="products-do-chip${preview.category && chip.id === preview.category.id ? " is-on" : ""}"
+        data-act="do-row"
+        data-kind="categories"
+        data-id="${chip.id}"
+        >${chip.name}</span
+      >`,
   );
   const grid = preview.products.length
-    ? html`<div class="products-do-grid">${preview.products.map((item) => html`<div class="products-do-product"><span class="products-do-product-name">${item.name}</span><span class="products-do-product-price">${previewPrice(item.price)}</span></div>`)}</div>`
+    ? html`<div class="products-do-grid">
+        ${preview.products.map(
+          (item) =>
+            html`<div class="products-do-product">
+              <span class="products-do-product-name">${item.name}</span
+              ><span class="products-do-product-price">${previewPrice(item.price)}</span>
+            </div>`,
+        )}
+      </div>`
     : html`<p class="pm-empty">No products in this selection</p>`;
-  return html`<section class="pm-card products-do-preview"><h2 class="pm-card-title">Cashier menu preview</h2><p class="products-do-caption">${preview.caption}</p><div class="products-do-preview-body"><ul class="products-do-roots">${rootList}</ul><div><div class="products-do-chips">${chips}</div>${grid}</div></div></section>`;
+  return html`<section class="pm-card products-do-preview">
+    <h2 class="pm-card-title">Cashier menu preview</h2>
+    <p class="products-do-caption">${preview.caption}</p>
+    <div class="products-do-preview-body">
+      <ul class="products-do-roots">
+        ${rootList}
+      </ul>
+      <div>
+        <div class="products-do-chips">${chips}</div>
+        ${grid}
+      </div>
+    </div>
+  </section>`;
 }
 
 const rowKey = (row: HierarchyRow) => row.kind + ":" + row.id;
@@ -159,12 +233,31 @@ export function renderDisplayOrderView(): Markup {
   painted = paintedRows(draft);
   drawnList = null;
   const buttons = state.canManage
-    ? html`<div class="products-head-actions"><button type="button" class="btn" data-act="do-reset">Reset</button><button type="button" class="btn btn-primary" data-act="do-save" ${state.displayOrderDirty ? "" : "disabled"}>Save order</button></div>`
+    ? html`<div class="products-head-actions">
+        <button type="button" class="btn" data-act="do-reset">Reset</button
+        ><button type="button" class="btn btn-primary" data-act="do-save" ${state.displayOrderDirty ? "" : "disabled"}>
+          Save order
+        </button>
+      </div>`
     : "";
   const list = painted.length
     ? html`<div class="products-do-rows"></div>`
     : html`<p class="pm-empty">No categories</p>`;
-  return html`<div class="pm-head"><div><h1 class="pm-title">Menu display order</h1><p class="pm-subtitle">${SUBTITLE}</p></div>${buttons}</div>${noteMarkup()}<div class="products-do-columns"><section class="pm-card products-do-tree"><h2 class="pm-card-title">Category → Subcategory → Products</h2><div class="products-do-list" id="displayOrderList">${list}</div></section>${previewCard(draft)}</div>`;
+  return html`<div class="pm-head">
+      <div>
+        <h1 class="pm-title">Menu display order</h1>
+        <p class="pm-subtitle">${SUBTITLE}</p>
+      </div>
+      ${buttons}
+    </div>
+    ${noteMarkup()}
+    <div class="products-do-columns">
+      <section class="pm-card products-do-tree">
+        <h2 class="pm-card-title">Category → Subcategory → Products</h2>
+        <div class="products-do-list" id="displayOrderList">${list}</div>
+      </section>
+      ${previewCard(draft)}
+    </div>`;
 }
 
 /** The elements of a markup, parsed at once. */

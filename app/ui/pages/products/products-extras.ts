@@ -14,10 +14,18 @@ import { API } from "../../lib/api-client.js";
 import { exportCsv } from "../../lib/format.js";
 
 const head = (title: string, subtitle: string) =>
-  html`<div class="pm-head"><div><h1 class="pm-title">${title}</h1><p class="pm-subtitle">${subtitle}</p></div></div>`;
+  html`<div class="pm-head">
+    <div>
+      <h1 class="pm-title">${title}</h1>
+      <p class="pm-subtitle">${subtitle}</p>
+    </div>
+  </div>`;
 
 const nameCell = (item: ProductRow) =>
-  html`<td><div class="products-name">${item.name ?? ""}</div><div class="products-sku">${item.code ?? ""}</div></td>`;
+  html`<td>
+    <div class="products-name">${item.name ?? ""}</div>
+    <div class="products-sku">${item.code ?? ""}</div>
+  </td>`;
 
 const addOnsOf = (item: ProductRow | undefined): string[] =>
   Array.isArray(item?.add_ons) ? (item!.add_ons as unknown[]).map((entry) => String(entry)) : [];
@@ -25,7 +33,9 @@ const addOnsOf = (item: ProductRow | undefined): string[] =>
 // Render
 export function renderAddonsView(): Markup {
   const top = head("Modifiers / Add-ons", "Manage the optional add-ons customers can attach to each product.");
-  if (state.allItems.length === 0) return html`${top}<div class="pm-empty">No products yet.</div>`;
+  if (state.allItems.length === 0)
+    return html`${top}
+      <div class="pm-empty">No products yet.</div>`;
   const rows = state.allItems
     .slice()
     .sort((a, b) => String(a.name ?? "").localeCompare(String(b.name ?? "")))
@@ -34,12 +44,50 @@ export function renderAddonsView(): Markup {
       const chips = addOns.length
         ? addOns.map(
             (addOn, index) =>
-              html`<span class="products-chip">${addOn}<button type="button" class="products-chip-remove" data-act="addon-remove" data-id="${item.id}" data-index="${index}" aria-label="Remove ${addOn}">✕</button></span>`,
+              html`<span class="products-chip"
+                >${addOn}<button
+                  type="button"
+                  class="products-chip-remove"
+                  data-act="addon-remove"
+                  data-id="${item.id}"
+                  data-index="${index}"
+                  aria-label="Remove ${addOn}"
+                >
+                  ✕
+                </button></span
+              >`,
           )
         : html`<span class="products-sku">No add-ons configured</span>`;
-      return html`<tr data-id="${item.id}">${nameCell(item)}<td><div class="products-chips">${chips}</div></td><td><div class="products-addon-form"><input class="field-input" data-addon-input="${item.id}" placeholder="e.g. Extra Cheese" aria-label="New add-on for ${item.name ?? ""}" /><button type="button" class="btn" data-act="addon-add" data-id="${item.id}">Add</button></div></td></tr>`;
+      return html`<tr data-id="${item.id}">
+        ${nameCell(item)}
+        <td><div class="products-chips">${chips}</div></td>
+        <td>
+          <div class="products-addon-form">
+            <input
+              class="field-input"
+              data-addon-input="${item.id}"
+              placeholder="e.g. Extra Cheese"
+              aria-label="New add-on for ${item.name ?? ""}"
+            /><button type="button" class="btn" data-act="addon-add" data-id="${item.id}">Add</button>
+          </div>
+        </td>
+      </tr>`;
     });
-  return html`${top}<div class="pm-scroll"><table class="pm-table products-addons"><thead><tr><th>Product</th><th>Add-ons</th><th></th></tr></thead><tbody>${rows}</tbody></table></div>`;
+  return html`${top}
+    <div class="pm-scroll">
+      <table class="pm-table products-addons">
+        <thead>
+          <tr>
+            <th>Product</th>
+            <th>Add-ons</th>
+            <th></th>
+          </tr>
+        </thead>
+        <tbody>
+          ${rows}
+        </tbody>
+      </table>
+    </div>`;
 }
 
 export function renderBundlesView(): Markup {
@@ -47,19 +95,55 @@ export function renderBundlesView(): Markup {
   const bundles = state.allItems.filter((item) => item.is_bundle);
   const others = state.allItems.filter((item) => !item.is_bundle);
   const list = bundles.length
-    ? html`<div class="pm-scroll"><table class="pm-table products-bundles"><thead><tr><th>Product</th><th>Price (PKR)</th><th></th></tr></thead><tbody>${bundles.map(
-        (item) =>
-          html`<tr data-id="${item.id}">${nameCell(item)}<td>${Math.round(Number(item.price) || 0).toLocaleString("en-PK")}</td><td><button type="button" class="btn btn-quiet" data-act="bundle-set" data-id="${item.id}" data-bundle="">Remove from Bundles</button></td></tr>`,
-      )}</tbody></table></div>`
+    ? html`<div class="pm-scroll">
+        <table class="pm-table products-bundles">
+          <thead>
+            <tr>
+              <th>Product</th>
+              <th>Price (PKR)</th>
+              <th></th>
+            </tr>
+          </thead>
+          <tbody>
+            ${bundles.map(
+              (item) =>
+                html`<tr data-id="${item.id}">
+                  ${nameCell(item)}
+                  <td>${Math.round(Number(item.price) || 0).toLocaleString("en-PK")}</td>
+                  <td>
+                    <button
+                      type="button"
+                      class="btn btn-quiet"
+                      data-act="bundle-set"
+                      data-id="${item.id}"
+                      data-bundle=""
+                    >
+                      Remove from Bundles
+                    </button>
+                  </td>
+                </tr>`,
+            )}
+          </tbody>
+        </table>
+      </div>`
     : html`<div class="pm-empty">No bundles yet. Mark a product as a bundle below.</div>`;
   const options = others.length
     ? others.map((item) => html`<option value="${item.id}">${item.name ?? ""}</option>`)
     : html`<option value="" disabled selected>No eligible products</option>`;
-  return html`${top}${list}<div class="pm-card products-bundle-mark"><h2 class="pm-card-title">Mark a product as a bundle</h2><div class="products-addon-form"><select class="field-input" id="bundlePick" aria-label="Product to mark as a bundle">${options}</select><button type="button" class="btn btn-primary" data-act="bundle-mark">Mark as Bundle</button></div></div>`;
+  return html`${top}${list}
+    <div class="pm-card products-bundle-mark">
+      <h2 class="pm-card-title">Mark a product as a bundle</h2>
+      <div class="products-addon-form">
+        <select class="field-input" id="bundlePick" aria-label="Product to mark as a bundle">
+          ${options}</select
+        ><button type="button" class="btn btn-primary" data-act="bundle-mark">Mark as Bundle</button>
+      </div>
+    </div>`;
 }
 
 export function renderComingSoonView(title: string, message: string): Markup {
-  return html`${head(title, "Not yet configured for this platform.")}<div class="pm-card products-later"><p>${message}</p></div>`;
+  return html`${head(title, "Not yet configured for this platform.")}
+    <div class="pm-card products-later"><p>${message}</p></div>`;
 }
 
 // Events: add-ons and bundles
@@ -123,8 +207,14 @@ export async function exportProducts(): Promise<void> {
 export function openImportModal(): void {
   openModal({
     title: "Import Products",
-    body: html`<p>CSV with columns: <code>name, price, category, description, prepTime</code> (header row required). Each row is created as a new product via the same Add Product API — real creations, no fabricated bulk-import service.</p><input type="file" id="importFile" class="field-input" accept=".csv,text/csv" aria-label="CSV file" /><div id="importMessage" class="products-import-message" role="status"></div>`,
-    footer: html`<button type="button" class="btn" data-dialog-close>Cancel</button><button type="button" class="btn btn-primary" id="importRun">Import</button>`,
+    body: html`<p>
+        CSV with columns: <code>name, price, category, description, prepTime</code> (header row required). Each row is
+        created as a new product via the same Add Product API — real creations, no fabricated bulk-import service.
+      </p>
+      <input type="file" id="importFile" class="field-input" accept=".csv,text/csv" aria-label="CSV file" />
+      <div id="importMessage" class="products-import-message" role="status"></div>`,
+    footer: html`<button type="button" class="btn" data-dialog-close>Cancel</button
+      ><button type="button" class="btn btn-primary" id="importRun">Import</button>`,
   });
   const run = document.getElementById("importRun") as HTMLButtonElement | null;
   run?.addEventListener("click", () => void holding(run, runImport));

@@ -3,7 +3,7 @@
 import type { DialogOptions } from "../../kit/dialog.js";
 import type { Markup } from "../../kit/html.js";
 import type { DisplayOrderDraft } from "../../kit/menu-display-order.js";
-import { closeModal as closePmModal, openModal as openPmModal, type PmModal } from "../../kit/pm-widgets.js";
+import { closeModal as closePmModal, openModal as openPmModal, type PmModal } from "../../kit/management/pm-widgets.js";
 import { emptyFilters, type MenuRow, type ProductRow, type RecipeRow } from "./products-logic.js";
 
 const FIGURES = [

@@ -25,32 +25,81 @@ import { closeModal, holding, openModal, page, restaurantPath, state } from "./p
 import { API } from "../../lib/api-client.js";
 
 const SUBTITLE =
-  "Category → Subcategory → Products. Every root Category has Rename and Add Subcategory (even with zero children). Subcategories always belong to a parent Category. Edit a subcategory to rename it or change its parent.";
+  "Category → Subcategory → Products. Every root Category has Rename and Add Subcategory (even with zero children). " +
+  "Subcategories always belong to a parent Category. Edit a subcategory to rename it or change its parent.";
 
 // Render
 function subcategoryTable(rows: TreeCategory[]): Markup {
   const body =
     rows.length === 0
-      ? html`<tr><td colspan="4" class="pm-empty">No subcategories yet.</td></tr>`
+      ? html`<tr>
+          <td colspan="4" class="pm-empty">No subcategories yet.</td>
+        </tr>`
       : rows.map(
           ({ category, products }) =>
-            html`<tr data-category-id="${category.id}" data-category-name="${category.name ?? ""}"><td>${category.name ?? ""}</td><td>${products}</td><td>${isActiveRow(category) ? html`<span class="pm-pill pm-pill-green">Active</span>` : html`<span class="pm-pill pm-pill-grey">Inactive</span>`}</td><td>${state.canManage ? html`<button type="button" class="btn btn-quiet" data-act="edit-subcategory" data-id="${category.id}">Edit</button>` : ""}</td></tr>`,
+            html`<tr data-category-id="${category.id}" data-category-name="${category.name ?? ""}">
+              <td>${category.name ?? ""}</td>
+              <td>${products}</td>
+              <td>
+                ${isActiveRow(category) ? html`<span class="pm-pill pm-pill-green">Active</span>` : html`<span class="pm-pill pm-pill-grey">Inactive</span>`}
+              </td>
+              <td>
+                ${state.canManage ? html`<button type="button" class="btn btn-quiet" data-act="edit-subcategory" data-id="${category.id}">Edit</button>` : ""}
+              </td>
+            </tr>`,
         );
-  return html`<table class="pm-table products-subtable"><thead><tr><th>Subcategory</th><th>Products</th><th>Status</th><th></th></tr></thead><tbody>${body}</tbody></table>`;
+  return html`<table class="pm-table products-subtable">
+    <thead>
+      <tr>
+        <th>Subcategory</th>
+        <th>Products</th>
+        <th>Status</th>
+        <th></th>
+      </tr>
+    </thead>
+    <tbody>
+      ${body}
+    </tbody>
+  </table>`;
 }
 
 function block(kind: "section" | "root-category", row: MenuRow, line: string, rows: TreeCategory[]): Markup {
   const buttons = state.canManage
-    ? html`<div class="products-block-actions"><button type="button" class="btn" data-act="rename" data-kind="${kind}" data-id="${row.id}">Rename</button><button type="button" class="btn" data-act="add-subcategory" data-kind="${kind}" data-id="${row.id}">Add Subcategory</button></div>`
+    ? html`<div class="products-block-actions">
+        <button type="button" class="btn" data-act="rename" data-kind="${kind}" data-id="${row.id}">Rename</button
+        ><button type="button" class="btn" data-act="add-subcategory" data-kind="${kind}" data-id="${row.id}">
+          Add Subcategory
+        </button>
+      </div>`
     : "";
-  return html`<section class="pm-card products-block" data-kind="${kind}" data-id="${row.id}" data-children="${rows.length}"><div class="products-block-head"><div><h2 class="pm-card-title">${row.name ?? ""}</h2><p class="pm-subtitle">${line}</p></div>${buttons}</div>${subcategoryTable(rows)}</section>`;
+  return html`<section
+    class="pm-card products-block"
+    data-kind="${kind}"
+    data-id="${row.id}"
+    data-children="${rows.length}"
+  >
+    <div class="products-block-head">
+      <div>
+        <h2 class="pm-card-title">${row.name ?? ""}</h2>
+        <p class="pm-subtitle">${line}</p>
+      </div>
+      ${buttons}
+    </div>
+    ${subcategoryTable(rows)}
+  </section>`;
 }
 
 /** The Categories view from the page state, with each category's products counted once per paint. */
 export function renderSectionsView(): Markup {
   const tree = menuTree(state.sectionsCache, state.categoriesAll, state.allItems);
   const add = state.canManage
-    ? html`<div class="pm-card products-add-category"><h2 class="pm-card-title">Add category</h2><label class="field-label" for="newCategoryName">Name *</label><input id="newCategoryName" class="field-input" placeholder="e.g. Coffee" /><p class="form-error" id="newCategoryMessage" role="alert"></p><button type="button" class="btn btn-primary" data-act="create-section">Create</button></div>`
+    ? html`<div class="pm-card products-add-category">
+        <h2 class="pm-card-title">Add category</h2>
+        <label class="field-label" for="newCategoryName">Name *</label
+        ><input id="newCategoryName" class="field-input" placeholder="e.g. Coffee" />
+        <p class="form-error" id="newCategoryMessage" role="alert"></p>
+        <button type="button" class="btn btn-primary" data-act="create-section">Create</button>
+      </div>`
     : "";
   const sections = tree.sections.map(({ section, categories }) =>
     block("section", section, counted(categories.length, "subcategory", "subcategories"), categories),
@@ -62,7 +111,13 @@ export function renderSectionsView(): Markup {
     tree.sections.length + tree.roots.length === 0
       ? html`<div class="pm-empty">No categories yet. Add one above.</div>`
       : "";
-  return html`<div class="pm-head"><div><h1 class="pm-title">Categories</h1><p class="pm-subtitle">${SUBTITLE}</p></div></div>${add}${sections}${roots}${empty}`;
+  return html`<div class="pm-head">
+      <div>
+        <h1 class="pm-title">Categories</h1>
+        <p class="pm-subtitle">${SUBTITLE}</p>
+      </div>
+    </div>
+    ${add}${sections}${roots}${empty}`;
 }
 
 export function optionsMarkup(entries: readonly PickerEntry[]): Markup {
@@ -90,7 +145,8 @@ const nameField = (dialog: { body: HTMLElement }) =>
   (dialog.body.querySelector<HTMLInputElement>("[data-field='name']")?.value ?? "").trim();
 
 const saveFooter = (label: string) =>
-  html`<button type="button" class="btn" data-dialog-close>Cancel</button><button type="button" class="btn btn-primary" data-save>${label}</button>`;
+  html`<button type="button" class="btn" data-dialog-close>Cancel</button
+    ><button type="button" class="btn btn-primary" data-save>${label}</button>`;
 
 async function createSection(button?: HTMLButtonElement | null): Promise<void> {
   const field = document.getElementById("newCategoryName") as HTMLInputElement | null;
@@ -115,7 +171,9 @@ async function createSection(button?: HTMLButtonElement | null): Promise<void> {
 function openNameDialog(title: string, current: string, send: (name: string) => Promise<unknown>, done: string) {
   const dialog = openModal({
     title,
-    body: html`<label class="field-label">Name <input class="field-input" data-field="name" value="${current}" /></label>`,
+    body: html`<label class="field-label"
+      >Name <input class="field-input" data-field="name" value="${current}"
+    /></label>`,
     footer: saveFooter("Save"),
   });
   const save = dialog.footer?.querySelector<HTMLButtonElement>("[data-save]");
@@ -162,7 +220,14 @@ function openSubcategoryEditor(categoryId: string): void {
   if (!category.section_id) return openRenameRootCategoryModal(categoryId);
   const dialog = openModal({
     title: "Edit subcategory",
-    body: html`<label class="field-label">Name <input class="field-input" data-field="name" value="${category.name ?? ""}" /></label><label class="field-label">Parent category <select class="field-input" data-field="parent">${optionsMarkup(parentPickerOptions(state.sectionsCache, category.section_id))}</select></label>`,
+    body: html`<label class="field-label"
+        >Name <input class="field-input" data-field="name" value="${category.name ?? ""}" /></label
+      ><label class="field-label"
+        >Parent category${" "}
+        <select class="field-input" data-field="parent">
+          ${optionsMarkup(parentPickerOptions(state.sectionsCache, category.section_id))}
+        </select></label
+      >`,
     footer: saveFooter("Save"),
   });
   const save = dialog.footer?.querySelector<HTMLButtonElement>("[data-save]");
@@ -205,7 +270,10 @@ function openAddSubcategoryModal(parentId: string, parentKind = "section"): void
   if (!parent) return;
   const dialog = openModal({
     title: "Add Subcategory",
-    body: html`<p>Parent category: <strong>${parent.name ?? ""}</strong></p><label class="field-label">Subcategory name * <input class="field-input" data-field="name" placeholder="e.g. Black Tea" /></label>`,
+    body: html`<p>Parent category: <strong>${parent.name ?? ""}</strong></p>
+      <label class="field-label"
+        >Subcategory name * <input class="field-input" data-field="name" placeholder="e.g. Black Tea"
+      /></label>`,
     footer: saveFooter("Add"),
   });
   dialog.body.querySelector<HTMLInputElement>("[data-field='name']")?.focus();

@@ -3,8 +3,8 @@
 // pieces of their own; every change of state ends in `render()`, which repaints the whole content area.
 import { errorMessage, NO_ANSWER_MESSAGE, refusalCode, SOMETHING_WENT_WRONG, wasAnswered } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
-import { kpi } from "../../kit/pm-kpi.js";
-import { guardedAction as pmGuardedAction } from "../../kit/pm-widgets.js";
+import { kpi } from "../../kit/management/pm-kpi.js";
+import { guardedAction as pmGuardedAction } from "../../kit/management/pm-widgets.js";
 import { pageCount, pagerMarkup } from "../../kit/pager.js";
 import { path } from "../../kit/paths.js";
 import { publishOnPage } from "../../kit/publish.js";
@@ -49,8 +49,8 @@ import {
 import { closeModal, page, restaurantPath, state, type CatalogSummary, type ViewName } from "./products-state.js";
 import { API } from "../../lib/api-client.js";
 import { resolveWorkingBranches, resolveWorkingRestaurantId } from "../../lib/scope.js";
-import { heldRoleCodes } from "../../kit/shell-logic.js";
-import { renderShell } from "../../kit/shell.js";
+import { heldRoleCodes } from "../../kit/shell/shell-logic.js";
+import { renderShell } from "../../kit/shell/shell.js";
 
 // Elements
 const content = document.getElementById("content") as HTMLElement;
@@ -75,20 +75,45 @@ const STATUS_LINKS: { label: string; status: string; stock: string; count: keyof
 ];
 
 const PRICE_GROUPS_TEXT =
-  "Channel/branch price tiers are not wired into POS pricing yet — every product still uses a single price. Enabling multi-price groups would change order totals across POS, QR, and Online Orders; that needs an explicit pricing-rules decision before it can go live.";
+  "Channel/branch price tiers are not wired into POS pricing yet — every product still uses a single price. " +
+  "Enabling multi-price groups would change order totals across POS, QR, and Online Orders; that needs an explicit " +
+  "pricing-rules decision before it can go live.";
 
 // Render
 function sidebar(): Markup {
   const views = VIEWS.map(
     (entry) =>
-      html`<button type="button" class="pm-side-link${entry.view === state.currentView ? " active" : ""}" data-view="${entry.view}">${entry.label}</button>`,
+      html`<button
+        type="button"
+        class="pm-side-link${entry.view === state.currentView ? " active" : ""}"
+        data-view="${entry.view}"
+      >
+        ${entry.label}
+      </button>`,
   );
   const links = STATUS_LINKS.map((link) => {
     const on =
       state.currentView === "products" && state.filters.status === link.status && state.filters.stock === link.stock;
-    return html`<button type="button" class="pm-side-link${on ? " active" : ""}" data-act="status-link" data-status="${link.status}" data-stock="${link.stock}"><span>${link.label}</span><span class="pm-side-count">${Number(state.summary[link.count] || 0).toLocaleString()}</span></button>`;
+    return html`<button
+      type="button"
+      class="pm-side-link${on ? " active" : ""}"
+      data-act="status-link"
+      data-status="${link.status}"
+      data-stock="${link.stock}"
+    >
+      <span>${link.label}</span
+      ><span class="pm-side-count">${Number(state.summary[link.count] || 0).toLocaleString()}</span>
+    </button>`;
   });
-  return html`<aside class="pm-side products-side"><div class="pm-side-title">Product Management</div>${views}<div class="pm-side-title">Import &amp; Export</div><button type="button" class="pm-side-link" data-act="import-products">Import Products</button><button type="button" class="pm-side-link" data-act="export-products">Export Products</button><div class="pm-side-title">Filter by Status</div>${links}</aside>`;
+  return html`<aside class="pm-side products-side">
+    <div class="pm-side-title">Product Management</div>
+    ${views}
+    <div class="pm-side-title">Import &amp; Export</div>
+    <button type="button" class="pm-side-link" data-act="import-products">Import Products</button
+    ><button type="button" class="pm-side-link" data-act="export-products">Export Products</button>
+    <div class="pm-side-title">Filter by Status</div>
+    ${links}
+  </aside>`;
 }
 
 function kpis(): Markup {
@@ -96,20 +121,25 @@ function kpis(): Markup {
   const categories = figures.categoryCount || state.categoriesActive.length;
   const lowStock = figures.lowStock || 0;
   const grouped = { grouping: true };
-  return html`<div class="pm-kpis products-kpis">${[
-    kpi("📦", "Total Products", figures.total, "All menu items", "indigo", grouped),
-    kpi("✅", "Active Products", figures.active, figures.total ? "Available for sale" : "—", "green", grouped),
-    kpi("🗂", "Categories", categories, "Menu categories", "blue", grouped),
-    kpi("➕", "Modifiers", figures.withModifiers || 0, "Products with add-ons", "violet", grouped),
-    kpi("⚠", "Low Stock", lowStock, lowStock > 0 ? "Reorder required" : "No low-stock alerts", "amber", grouped),
-  ]}</div>`;
+  return html`<div class="pm-kpis products-kpis">
+    ${[
+      kpi("📦", "Total Products", figures.total, "All menu items", "indigo", grouped),
+      kpi("✅", "Active Products", figures.active, figures.total ? "Available for sale" : "—", "green", grouped),
+      kpi("🗂", "Categories", categories, "Menu categories", "blue", grouped),
+      kpi("➕", "Modifiers", figures.withModifiers || 0, "Products with add-ons", "violet", grouped),
+      kpi("⚠", "Low Stock", lowStock, lowStock > 0 ? "Reorder required" : "No low-stock alerts", "amber", grouped),
+    ]}
+  </div>`;
 }
 
 function select(key: keyof ProductFilters, first: string, options: [string, string][]): Markup {
   const chosen = String(state.filters[key]);
-  return html`<select class="field-input" data-filter="${key}" aria-label="${first}"><option value="">${first}</option>${options.map(
-    ([value, label]) => html`<option value="${value}" ${value === chosen ? "selected" : ""}>${label}</option>`,
-  )}</select>`;
+  return html`<select class="field-input" data-filter="${key}" aria-label="${first}">
+    <option value="">${first}</option>
+    ${options.map(
+      ([value, label]) => html`<option value="${value}" ${value === chosen ? "selected" : ""}>${label}</option>`,
+    )}
+  </select>`;
 }
 
 function toolbar(): Markup {
@@ -117,19 +147,25 @@ function toolbar(): Markup {
     .slice()
     .sort((a, b) => String(a.name ?? "").localeCompare(String(b.name ?? "")))
     .map((category): [string, string] => [category.id, category.name ?? ""]);
-  return html`<div class="products-toolbar"><input id="productsSearch" class="field-input" type="search" placeholder="Search products…" aria-label="Search products" value="${state.filters.q}" />${select("categoryId", "Category", categories)}${select(
-    "status",
-    "Status",
-    [
+  return html`<div class="products-toolbar">
+    <input
+      id="productsSearch"
+      class="field-input"
+      type="search"
+      placeholder="Search products…"
+      aria-label="Search products"
+      value="${state.filters.q}"
+    />${select("categoryId", "Category", categories)}${select("status", "Status", [
       ["active", "Active"],
       ["inactive", "Inactive"],
       ["archived", "Archived"],
-    ],
-  )}${select("stock", "Stock", [
-    ["in_stock", "In Stock"],
-    ["low_stock", "Low Stock"],
-    ["out_of_stock", "Out of Stock"],
-  ])}<button type="button" class="btn" data-act="apply-filters">Filter</button><button type="button" class="btn btn-quiet" data-act="reset-filters">Reset</button></div>`;
+    ])}${select("stock", "Stock", [
+      ["in_stock", "In Stock"],
+      ["low_stock", "Low Stock"],
+      ["out_of_stock", "Out of Stock"],
+    ])}<button type="button" class="btn" data-act="apply-filters">Filter</button
+    ><button type="button" class="btn btn-quiet" data-act="reset-filters">Reset</button>
+  </div>`;
 }
 
 const STATUS_PILL = { active: "pm-pill-green", inactive: "pm-pill-red", archived: "pm-pill-grey" };
@@ -137,13 +173,49 @@ const STATUS_PILL = { active: "pm-pill-green", inactive: "pm-pill-red", archived
 function actions(item: ProductRow): Markup {
   const name = item.name ?? "";
   if (!state.canManage) {
-    return html`<button type="button" class="btn btn-quiet" data-act="edit" data-id="${item.id}" aria-label="View ${name}">View</button>`;
+    return html`<button
+      type="button"
+      class="btn btn-quiet"
+      data-act="edit"
+      data-id="${item.id}"
+      aria-label="View ${name}"
+    >
+      View
+    </button>`;
   }
   const status = statusBadge(item.status).tone;
   const panel = "rowmenu-" + item.id;
   const entry = (label: string, act: string, extra: Markup | string = "") =>
-    html`<button type="button" class="products-rowmenu-entry" data-act="${act}" data-id="${item.id}" ${extra}>${label}</button>`;
-  return html`<button type="button" class="btn btn-quiet" data-act="edit" data-id="${item.id}" aria-label="Edit ${name}">Edit</button><span class="products-rowmenu"><button type="button" class="btn btn-quiet" data-act="row-menu" data-panel="${panel}" aria-label="More actions for ${name}" aria-haspopup="true">⋮</button><span class="products-rowmenu-panel" id="${panel}" hidden>${entry("View / Edit Details", "edit")}${status === "active" ? "" : entry("Restore / Mark Active", "set-status", html`data-status="active"`)}${status === "inactive" ? "" : entry("Deactivate", "set-status", html`data-status="inactive"`)}${status === "archived" ? "" : entry("Archive", "set-status", html`data-status="archived" data-tone="warning"`)}</span></span>`;
+    html`<button type="button" class="products-rowmenu-entry" data-act="${act}" data-id="${item.id}" ${extra}>
+      ${label}
+    </button>`;
+  return html`<button
+      type="button"
+      class="btn btn-quiet"
+      data-act="edit"
+      data-id="${item.id}"
+      aria-label="Edit ${name}"
+    >
+      Edit</button
+    ><span class="products-rowmenu"
+      ><button
+        type="button"
+        class="btn btn-quiet"
+        data-act="row-menu"
+        data-panel="${panel}"
+        aria-label="More actions for ${name}"
+        aria-haspopup="true"
+      >
+        ⋮</button
+      ><span class="products-rowmenu-panel" id="${panel}" hidden
+        >${[
+          entry("View / Edit Details", "edit"),
+          status === "active" ? "" : entry("Restore / Mark Active", "set-status", html`data-status="active"`),
+          status === "inactive" ? "" : entry("Deactivate", "set-status", html`data-status="inactive"`),
+          status === "archived" ? "" : entry("Archive", "set-status", html`data-status="archived" data-tone="warning"`),
+        ]}</span
+      ></span
+    >`;
 }
 
 function productRow(item: ProductRow, names: Map<string, string>): Markup {
@@ -155,24 +227,74 @@ function productRow(item: ProductRow, names: Map<string, string>): Markup {
   const status = statusBadge(item.status);
   const stock = stockBadge(item.stock_status);
   const categoryLabel = (item.category_id && names.get(item.category_id)) || "Uncategorized";
-  return html`<tr data-id="${item.id}"><td><div class="products-name-cell">${thumb}<div><div class="products-name">${item.name ?? ""}</div><div class="products-sku">${sku}</div></div></div></td><td><span class="products-cat ${categoryBadgeStyle(item.category_id)}">${categoryLabel}</span></td><td>${fmtProductPrice(item.price)}</td><td><span class="pm-pill ${STATUS_PILL[status.tone]}"><span class="products-dot" aria-hidden="true"></span>${status.label}</span></td><td><span class="products-stock${stock.tone ? " products-stock-" + stock.tone : ""}">${stock.label}</span></td><td class="products-actions">${actions(item)}</td></tr>`;
+  return html`<tr data-id="${item.id}">
+    <td>
+      <div class="products-name-cell">
+        ${thumb}
+        <div>
+          <div class="products-name">${item.name ?? ""}</div>
+          <div class="products-sku">${sku}</div>
+        </div>
+      </div>
+    </td>
+    <td><span class="products-cat ${categoryBadgeStyle(item.category_id)}">${categoryLabel}</span></td>
+    <td>${fmtProductPrice(item.price)}</td>
+    <td>
+      <span class="pm-pill ${STATUS_PILL[status.tone]}"
+        ><span class="products-dot" aria-hidden="true"></span>${status.label}</span
+      >
+    </td>
+    <td><span class="products-stock${stock.tone ? " products-stock-" + stock.tone : ""}">${stock.label}</span></td>
+    <td class="products-actions">${actions(item)}</td>
+  </tr>`;
 }
 
 function productsView(): Markup {
   const names = categoryNames(state.categoriesAll);
   const list =
     state.pageTotal === 0
-      ? html`<div class="pm-empty products-empty"><p>No products match these filters.</p><button type="button" class="btn" data-act="reset-filters">Clear filters</button></div>`
-      : html`<div class="pm-scroll"><table class="pm-table products-table"><thead><tr><th>Product</th><th>Category</th><th>Price</th><th>Status</th><th>Stock</th><th>Actions</th></tr></thead><tbody>${state.pageItems.map(
-          (item) => productRow(item, names),
-        )}</tbody></table></div>${pagerMarkup({ page: state.filters.page, pageSize: state.filters.pageSize, total: state.pageTotal, noun: "products", sizes: PAGE_SIZES })}`;
+      ? html`<div class="pm-empty products-empty">
+          <p>No products match these filters.</p>
+          <button type="button" class="btn" data-act="reset-filters">Clear filters</button>
+        </div>`
+      : html`<div class="pm-scroll">
+            <table class="pm-table products-table">
+              <thead>
+                <tr>
+                  <th>Product</th>
+                  <th>Category</th>
+                  <th>Price</th>
+                  <th>Status</th>
+                  <th>Stock</th>
+                  <th>Actions</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${state.pageItems.map((item) => productRow(item, names))}
+              </tbody>
+            </table>
+          </div>
+          ${pagerMarkup({ page: state.filters.page, pageSize: state.filters.pageSize, total: state.pageTotal, noun: "products", sizes: PAGE_SIZES })}`;
   const notice = state.mediaConfigured
     ? ""
-    : html`<div class="pm-info products-notice">Image hosting is not configured on this server yet (IMGBB_API_KEY missing) — product creation still works, image upload will fail until it's set.</div>`;
+    : html`<div class="pm-info products-notice">
+        Image hosting is not configured on this server yet (IMGBB_API_KEY missing) — product creation still works, image
+        upload will fail until it's set.
+      </div>`;
   const add = state.canManage
     ? html`<button type="button" class="btn btn-primary" data-act="add-product">+ Add New Product</button>`
     : "";
-  return html`<div class="pm-head"><div><h1 class="pm-title">Products</h1><p class="pm-subtitle">Manage your menu items, categories and modifiers.</p></div><div class="products-head-actions"><button type="button" class="btn" data-act="import-products">⬆ Import Products</button><button type="button" class="btn" data-act="export-products">⬇ Export</button>${add}</div></div>${notice}${kpis()}${toolbar()}${list}`;
+  return html`<div class="pm-head">
+      <div>
+        <h1 class="pm-title">Products</h1>
+        <p class="pm-subtitle">Manage your menu items, categories and modifiers.</p>
+      </div>
+      <div class="products-head-actions">
+        <button type="button" class="btn" data-act="import-products">⬆ Import Products</button
+        ><button type="button" class="btn" data-act="export-products">⬇ Export</button>${add}
+      </div>
+    </div>
+    ${notice}${kpis()}${toolbar()}${list}`;
 }
 
 function mainView(): Markup {
@@ -197,7 +319,11 @@ function render(): void {
   const search = document.activeElement instanceof HTMLInputElement && document.activeElement.id === "productsSearch";
   const typed = search ? (document.activeElement as HTMLInputElement) : null;
   const caret = typed ? [typed.value, typed.selectionStart, typed.selectionEnd] : null;
-  setHtml(content, html`${sidebar()}<section class="pm-main products-main">${mainView()}</section>`);
+  setHtml(
+    content,
+    html`${sidebar()}
+      <section class="pm-main products-main">${mainView()}</section>`,
+  );
   if (state.currentView === "displayorder") drawDisplayOrderTree();
   const box = document.getElementById("productsSearch") as HTMLInputElement | null;
   if (box && caret) {
@@ -522,7 +648,10 @@ void (async () => {
   } catch (failure) {
     setHtml(
       content,
-      html`<div class="pm-error products-start-error"><p>${errorMessage(failure, "Could not load products.", { thrown: true })}</p><button type="button" class="btn" id="productsRetry">Retry</button></div>`,
+      html`<div class="pm-error products-start-error">
+        <p>${errorMessage(failure, "Could not load products.", { thrown: true })}</p>
+        <button type="button" class="btn" id="productsRetry">Retry</button>
+      </div>`,
     );
     document.getElementById("productsRetry")?.addEventListener("click", () => location.reload());
   }

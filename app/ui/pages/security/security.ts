@@ -7,7 +7,7 @@
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { kpi, sideList } from "../../kit/pm-widgets.js";
+import { kpi, sideList } from "../../kit/management/pm-widgets.js";
 import { publishOnPage } from "../../kit/publish.js";
 import { SessionGroups, type SessionGroup, type SessionRow } from "../../kit/session-groups.js";
 import { toast } from "../../kit/toast.js";
@@ -25,8 +25,8 @@ import {
 } from "./security-logic.js";
 import { API } from "../../lib/api-client.js";
 import { fmtDate, roleLabel } from "../../lib/format.js";
-import { heldRoleCodes } from "../../kit/shell-logic.js";
-import { renderShell } from "../../kit/shell.js";
+import { heldRoleCodes } from "../../kit/shell/shell-logic.js";
+import { renderShell } from "../../kit/shell/shell.js";
 
 export const SECURITY_TEXTS = {
   unavailable:
@@ -85,7 +85,10 @@ const failureText = (failure: unknown, fallback: string) => errorMessage(failure
 
 // Render
 const card = (title: string, body: Markup) =>
-  html`<section class="pm-card security-card"><h2 class="pm-card-title">${title}</h2>${body}</section>`;
+  html`<section class="pm-card security-card">
+    <h2 class="pm-card-title">${title}</h2>
+    ${body}
+  </section>`;
 
 function groups(): SessionGroup[] {
   return SessionGroups.groupActiveSessions(state.sessions, state.me?.email ?? null);
@@ -97,24 +100,67 @@ function rolesTable(): Markup {
     const policy =
       shown.policy === "—"
         ? html`—`
-        : html`<span class="pm-pill ${shown.policy === "Enforced" ? "pm-pill-green" : "pm-pill-grey"}">${shown.policy}</span>`;
-    return html`<tr><td>${roleLabel(role)}</td><td>${policy}</td><td><span class="pm-pill ${shown.note === "Your role" ? "pm-pill-blue" : "pm-pill-grey"}">${shown.note}</span></td></tr>`;
+        : html`<span class="pm-pill ${shown.policy === "Enforced" ? "pm-pill-green" : "pm-pill-grey"}"
+            >${shown.policy}</span
+          >`;
+    return html`<tr>
+      <td>${roleLabel(role)}</td>
+      <td>${policy}</td>
+      <td>
+        <span class="pm-pill ${shown.note === "Your role" ? "pm-pill-blue" : "pm-pill-grey"}">${shown.note}</span>
+      </td>
+    </tr>`;
   });
-  return html`<table class="pm-table security-roles"><thead><tr><th>Role</th><th>2FA Policy</th><th>Notes</th></tr></thead><tbody>${rows}</tbody></table><p class="pm-tip">Permission counts are not exposed by the security API — role assignment is managed on Staff / HR.</p>`;
+  return html`<table class="pm-table security-roles">
+      <thead>
+        <tr>
+          <th>Role</th>
+          <th>2FA Policy</th>
+          <th>Notes</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${rows}
+      </tbody>
+    </table>
+    <p class="pm-tip">
+      Permission counts are not exposed by the security API — role assignment is managed on Staff / HR.
+    </p>`;
 }
 
 function twoFactorBox(): Markup {
   if (!state.my2faAvailable)
     return html`<p class="security-2fa">${state.my2faMessage || SECURITY_TEXTS.unavailable}</p>`;
   if (state.my2faEnabled === true) {
-    return html`<p class="security-2fa">Two-factor authentication is ON.</p><button type="button" class="btn btn-danger" data-action="disable-2fa">Disable 2FA</button>`;
+    return html`<p class="security-2fa">Two-factor authentication is ON.</p>
+      <button type="button" class="btn btn-danger" data-action="disable-2fa">Disable 2FA</button>`;
   }
-  return html`<p class="security-2fa">Two-factor authentication is OFF. Optional unless your Owner has enforced it for your role.</p><button type="button" class="btn btn-primary" data-action="enable-2fa">Enable 2FA</button><div id="securityEnroll"></div>`;
+  return html`<p class="security-2fa">
+      Two-factor authentication is OFF. Optional unless your Owner has enforced it for your role.
+    </p>
+    <button type="button" class="btn btn-primary" data-action="enable-2fa">Enable 2FA</button>
+    <div id="securityEnroll"></div>`;
 }
 
 function eventsTable(): Markup {
   if (!state.events.length) return html`<div class="pm-empty">No recent activity.</div>`;
-  return html`<table class="pm-table security-events"><thead><tr><th>Event</th><th>When</th></tr></thead><tbody>${state.events.map((event) => html`<tr><td>${event.event_type ?? ""}</td><td>${fmtDate(event.created_at)}</td></tr>`)}</tbody></table>`;
+  return html`<table class="pm-table security-events">
+    <thead>
+      <tr>
+        <th>Event</th>
+        <th>When</th>
+      </tr>
+    </thead>
+    <tbody>
+      ${state.events.map(
+        (event) =>
+          html`<tr>
+            <td>${event.event_type ?? ""}</td>
+            <td>${fmtDate(event.created_at)}</td>
+          </tr>`,
+      )}
+    </tbody>
+  </table>`;
 }
 
 function sessionCards(): Markup {
@@ -123,15 +169,48 @@ function sessionCards(): Markup {
   const cards = list.map((group) => {
     const row = (label: string, value: Markup | string) =>
       html`<div class="security-field"><span class="security-field-label">${label}</span><span>${value}</span></div>`;
-    return html`<div class="security-session${group.is_current ? " is-current" : ""}"><div class="security-session-head"><strong>${group.device_label || "Unknown device"}</strong>${group.is_current ? html`<span class="pm-pill pm-pill-green">This device</span>` : ""}</div>${group.email ? row("Email", html`<a href="mailto:${group.email}">${group.email}</a>`) : ""}${group.ip_address ? row("IP", group.ip_address) : ""}${row("Device", group.device || "Unknown")}${row("Browser", group.browser || "—")}${row("Last active", fmtDate(group.last_active_at))}${row("Signed in", fmtDate(group.issued_at))}${group.is_current ? "" : html`<button type="button" class="btn" data-revoke="${group.sessionIds.join(",")}">Revoke</button>`}</div>`;
+    return html`<div class="security-session${group.is_current ? " is-current" : ""}">
+      <div class="security-session-head">
+        <strong>${group.device_label || "Unknown device"}</strong
+        >${group.is_current ? html`<span class="pm-pill pm-pill-green">This device</span>` : ""}
+      </div>
+      ${[
+        group.email ? row("Email", html`<a href="mailto:${group.email}">${group.email}</a>`) : "",
+        group.ip_address ? row("IP", group.ip_address) : "",
+        row("Device", group.device || "Unknown"),
+        row("Browser", group.browser || "—"),
+        row("Last active", fmtDate(group.last_active_at)),
+        row("Signed in", fmtDate(group.issued_at)),
+        group.is_current
+          ? ""
+          : html`<button type="button" class="btn" data-revoke="${group.sessionIds.join(",")}">Revoke</button>`,
+      ]}
+    </div>`;
   });
-  return html`<div class="security-sessions">${cards}</div><button type="button" class="btn btn-danger" data-action="revoke-others">Sign out of all other devices</button>`;
+  return html`<div class="security-sessions">${cards}</div>
+    <button type="button" class="btn btn-danger" data-action="revoke-others">Sign out of all other devices</button>`;
 }
 
 function passwordCard(): Markup {
   return card(
     "Change Password",
-    html`<p id="securityPasswordMessage" class="security-message" role="status"></p><form id="securityPasswordForm" class="security-form"><label class="field-label" for="securityCurrent">Current password</label><input id="securityCurrent" class="field-input" type="password" autocomplete="current-password" required /><label class="field-label" for="securityNew">New password</label><input id="securityNew" class="field-input" type="password" autocomplete="new-password" required /><button type="submit" class="btn btn-primary">Change Password</button></form>`,
+    html`<p id="securityPasswordMessage" class="security-message" role="status"></p>
+      <form id="securityPasswordForm" class="security-form">
+        <label class="field-label" for="securityCurrent">Current password</label
+        ><input
+          id="securityCurrent"
+          class="field-input"
+          type="password"
+          autocomplete="current-password"
+          required
+        /><label class="field-label" for="securityNew">New password</label
+        ><input id="securityNew" class="field-input" type="password" autocomplete="new-password" required /><button
+          type="submit"
+          class="btn btn-primary"
+        >
+          Change Password
+        </button>
+      </form>`,
   );
 }
 
@@ -144,7 +223,27 @@ function auditView(): Markup {
   if (!state.auditRows.length) return card("Audit Logs", html`<div class="pm-empty">No audit entries yet.</div>`);
   return card(
     "Audit Logs",
-    html`<table class="pm-table"><thead><tr><th>Action</th><th>Target</th><th>Actor</th><th>When</th></tr></thead><tbody>${state.auditRows.slice(0, 50).map((row) => html`<tr><td>${row.action ?? ""}</td><td>${row.target_type || "—"}</td><td>${row.actor_name || "—"}</td><td>${fmtDate(row.created_at)}</td></tr>`)}</tbody></table>`,
+    html`<table class="pm-table">
+      <thead>
+        <tr>
+          <th>Action</th>
+          <th>Target</th>
+          <th>Actor</th>
+          <th>When</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${state.auditRows.slice(0, 50).map(
+          (row) =>
+            html`<tr>
+              <td>${row.action ?? ""}</td>
+              <td>${row.target_type || "—"}</td>
+              <td>${row.actor_name || "—"}</td>
+              <td>${fmtDate(row.created_at)}</td>
+            </tr>`,
+        )}
+      </tbody>
+    </table>`,
   );
 }
 
@@ -156,12 +255,18 @@ function enforcementView(): Markup {
   const lines = keys.length
     ? keys.map((role) => {
         const enforced = state.policy[role] === true;
-        return html`<div class="security-field"><span>${roleLabel(role)}</span><button type="button" class="btn" data-policy="${role}" data-enforce="${enforced ? "false" : "true"}">${enforced ? "Enforced — make optional" : "Optional — enforce"}</button></div>`;
+        return html`<div class="security-field">
+          <span>${roleLabel(role)}</span
+          ><button type="button" class="btn" data-policy="${role}" data-enforce="${enforced ? "false" : "true"}">
+            ${enforced ? "Enforced — make optional" : "Optional — enforce"}
+          </button>
+        </div>`;
       })
     : html`<div class="pm-empty">No policy rows returned.</div>`;
   return card(
     "2FA Enforcement Policy (by role)",
-    html`<p class="pm-tip">Optional by default — enforce it for specific roles if your restaurant requires it.</p>${lines}`,
+    html`<p class="pm-tip">Optional by default — enforce it for specific roles if your restaurant requires it.</p>
+      ${lines}`,
   );
 }
 
@@ -170,21 +275,84 @@ function passwordPolicyView(): Markup {
     return html`<div class="pm-error" role="alert">${SECURITY_TEXTS.pwForbidden}</div>`;
   const policy = policyForm(state.passwordPolicy);
   const check = (id: string, label: string, on: boolean) =>
-    html`<label class="field-check"><input id="${id}" type="checkbox"${on ? " checked" : ""} /> ${label}</label>`;
+    html`<label class="field-check"><input id="${id}" type="checkbox" ${on ? " checked" : ""} /> ${label}</label>`;
   return card(
     "Password Policies",
-    html`<p class="pm-tip">Rules applied when staff change or set passwords for this tenant.</p><p id="securityPolicyMessage" class="security-message"></p><div class="security-form"><label class="field-label" for="securityMinLength">Minimum length</label><input id="securityMinLength" class="field-input" type="number" min="6" max="128" value="${policy.min_length}" /><label class="field-label" for="securityExpiry">Password expiry (days)</label><input id="securityExpiry" class="field-input" type="number" min="0" placeholder="Leave blank = never" value="${policy.password_expiry_days ?? ""}" />${check("securityLetter", "Require at least one letter", policy.require_letter)}${check("securityDigit", "Require at least one digit", policy.require_digit)}${check("securitySpecial", "Require a special character", policy.require_special)}<button type="button" class="btn btn-primary" data-action="save-policy">Save Password Policy</button></div>`,
+    html`<p class="pm-tip">Rules applied when staff change or set passwords for this tenant.</p>
+      <p id="securityPolicyMessage" class="security-message"></p>
+      <div class="security-form">
+        <label class="field-label" for="securityMinLength">Minimum length</label
+        ><input
+          id="securityMinLength"
+          class="field-input"
+          type="number"
+          min="6"
+          max="128"
+          value="${policy.min_length}"
+        /><label class="field-label" for="securityExpiry">Password expiry (days)</label
+        ><input
+          id="securityExpiry"
+          class="field-input"
+          type="number"
+          min="0"
+          placeholder="Leave blank = never"
+          value="${policy.password_expiry_days ?? ""}"
+        />${[
+          check("securityLetter", "Require at least one letter", policy.require_letter),
+          check("securityDigit", "Require at least one digit", policy.require_digit),
+          check("securitySpecial", "Require a special character", policy.require_special),
+        ]}<button type="button" class="btn btn-primary" data-action="save-policy">Save Password Policy</button>
+      </div>`,
   );
 }
 
 function allowlistView(): Markup {
   if (state.ipAllowlistForbidden) return html`<div class="pm-error" role="alert">${SECURITY_TEXTS.ipForbidden}</div>`;
   const list = state.ipAllowlist.length
-    ? html`<table class="pm-table"><thead><tr><th>CIDR</th><th>Label</th><th>Added</th><th></th></tr></thead><tbody>${state.ipAllowlist.map((entry) => html`<tr><td><code>${entry.cidr ?? ""}</code></td><td>${entry.label || "—"}</td><td>${fmtDate(entry.created_at)}</td><td><button type="button" class="btn btn-danger" data-remove-ip="${entry.id}">Remove</button></td></tr>`)}</tbody></table>`
+    ? html`<table class="pm-table">
+        <thead>
+          <tr>
+            <th>CIDR</th>
+            <th>Label</th>
+            <th>Added</th>
+            <th></th>
+          </tr>
+        </thead>
+        <tbody>
+          ${state.ipAllowlist.map(
+            (entry) =>
+              html`<tr>
+                <td><code>${entry.cidr ?? ""}</code></td>
+                <td>${entry.label || "—"}</td>
+                <td>${fmtDate(entry.created_at)}</td>
+                <td><button type="button" class="btn btn-danger" data-remove-ip="${entry.id}">Remove</button></td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>`
     : html`<div class="pm-empty">No IP allowlist entries yet.</div>`;
   return card(
     "Login IP Allowlist",
-    html`<p class="pm-tip">When one or more CIDRs are listed, staff logins must come from a matching address. Empty list = no IP restriction.</p><p id="securityIpMessage" class="security-message"></p><div class="security-form"><label class="field-label" for="securityCidr">CIDR *</label><input id="securityCidr" class="field-input" placeholder="203.0.113.10/32" /><label class="field-label" for="securityIpLabel">Label</label><input id="securityIpLabel" class="field-input" placeholder="Office / VPN" /><button type="button" class="btn btn-primary" data-action="add-ip">Add CIDR</button></div>${list}`,
+    html`<p class="pm-tip">
+        When one or more CIDRs are listed, staff logins must come from a matching address. Empty list = no IP
+        restriction.
+      </p>
+      <p id="securityIpMessage" class="security-message"></p>
+      <div class="security-form">
+        <label class="field-label" for="securityCidr">CIDR *</label
+        ><input id="securityCidr" class="field-input" placeholder="203.0.113.10/32" /><label
+          class="field-label"
+          for="securityIpLabel"
+          >Label</label
+        ><input id="securityIpLabel" class="field-input" placeholder="Office / VPN" /><button
+          type="button"
+          class="btn btn-primary"
+          data-action="add-ip"
+        >
+          Add CIDR
+        </button>
+      </div>
+      ${list}`,
   );
 }
 
@@ -195,7 +363,8 @@ function viewBody(): Markup {
     case "users":
       return card(
         "Users & Roles",
-        html`<p class="pm-tip">Role assignment and employee access live on Staff / HR.</p><a class="btn" href="/staff.html">Open Staff / HR →</a>`,
+        html`<p class="pm-tip">Role assignment and employee access live on Staff / HR.</p>
+          <a class="btn" href="/staff.html">Open Staff / HR →</a>`,
       );
     case "2fa":
       return card("Two-Factor Authentication", twoFactorBox());
@@ -221,7 +390,15 @@ function viewBody(): Markup {
         ownerLike: state.isOwnerLike,
         policy: state.policy,
       });
-      return html`<div class="pm-kpis security-figures">${kpi("🔐", "2FA Status", figures.twoFactor, null, "indigo")}${kpi("💻", "Active Sessions", figures.sessions, null, "blue")}${kpi("📋", "Recent Events", figures.events, null, "amber")}${kpi("🛡️", "Enforced Roles", figures.enforced, null, "green")}</div>${card("Roles Overview", rolesTable())}${card("Two-Factor Authentication", twoFactorBox())}${card("Recent Security Events", eventsTable())}${card("Active Sessions", sessionCards())}`;
+      return html`<div class="pm-kpis security-figures">
+          ${[
+            kpi("🔐", "2FA Status", figures.twoFactor, null, "indigo"),
+            kpi("💻", "Active Sessions", figures.sessions, null, "blue"),
+            kpi("📋", "Recent Events", figures.events, null, "amber"),
+            kpi("🛡️", "Enforced Roles", figures.enforced, null, "green"),
+          ]}
+        </div>
+        ${card("Roles Overview", rolesTable())}${card("Two-Factor Authentication", twoFactorBox())}${card("Recent Security Events", eventsTable())}${card("Active Sessions", sessionCards())}`;
     }
   }
 }
@@ -230,17 +407,34 @@ function render(): void {
   if (state.startError !== null) {
     setHtml(
       content,
-      html`<div class="pm-main"><div class="pm-error" role="alert">Unable to load Security &amp; Access. ${state.startError}</div><button type="button" class="btn" data-action="retry">Retry</button></div>`,
+      html`<div class="pm-main">
+        <div class="pm-error" role="alert">Unable to load Security &amp; Access. ${state.startError}</div>
+        <button type="button" class="btn" data-action="retry">Retry</button>
+      </div>`,
     );
     return;
   }
   const side = sideList(SECURITY_GROUPS, state.currentView);
   const failed = state.coreLoadError
-    ? html`<div class="pm-error security-load-error" role="alert">Unable to load some Security data: ${state.coreLoadError} <button type="button" class="btn" data-action="retry">Retry</button></div>`
+    ? html`<div class="pm-error security-load-error" role="alert">
+        Unable to load some Security data: ${state.coreLoadError}${" "}
+        <button type="button" class="btn" data-action="retry">Retry</button>
+      </div>`
     : "";
   setHtml(
     content,
-    html`${side}<div class="pm-main"><div class="pm-head"><div><h1 class="pm-title">Security &amp; Access</h1><p class="pm-subtitle">Manage authentication, sessions, and monitor security activity.</p></div><a class="btn" href="/staff.html">Users &amp; Roles</a></div>${failed}<div id="securityView">${viewBody()}</div></div>`,
+    html`${side}
+      <div class="pm-main">
+        <div class="pm-head">
+          <div>
+            <h1 class="pm-title">Security &amp; Access</h1>
+            <p class="pm-subtitle">Manage authentication, sessions, and monitor security activity.</p>
+          </div>
+          <a class="btn" href="/staff.html">Users &amp; Roles</a>
+        </div>
+        ${failed}
+        <div id="securityView">${viewBody()}</div>
+      </div>`,
   );
   document.getElementById("securityPasswordForm")?.addEventListener("submit", (event) => {
     event.preventDefault();
@@ -388,7 +582,18 @@ async function startEnrollment(): Promise<void> {
   if (!area) return;
   setHtml(
     area,
-    html`<p>Scan this into Google Authenticator / Authy, or enter the key manually:</p><p><b class="security-secret">${begun?.secret ?? ""}</b></p><p class="security-secret">${begun?.otpauthUrl ?? ""}</p><label class="field-label" for="securityCode">Enter the 6-digit code</label><input id="securityCode" class="field-input" inputmode="numeric" /><button type="button" class="btn btn-primary" data-action="confirm-2fa">Confirm</button><p id="securityEnrollError" class="form-error"></p>`,
+    html`<p>Scan this into Google Authenticator / Authy, or enter the key manually:</p>
+      <p><b class="security-secret">${begun?.secret ?? ""}</b></p>
+      <p class="security-secret">${begun?.otpauthUrl ?? ""}</p>
+      <label class="field-label" for="securityCode">Enter the 6-digit code</label
+      ><input id="securityCode" class="field-input" inputmode="numeric" /><button
+        type="button"
+        class="btn btn-primary"
+        data-action="confirm-2fa"
+      >
+        Confirm
+      </button>
+      <p id="securityEnrollError" class="form-error"></p>`,
   );
 }
 
@@ -407,7 +612,12 @@ async function completeEnrollment(): Promise<void> {
   if (area) {
     setHtml(
       area,
-      html`<p>2FA enabled. Save these recovery codes somewhere safe — each works once if you lose access to your authenticator app.</p><pre class="security-codes">${codes.join("\n")}</pre><button type="button" class="btn btn-primary" data-action="done-2fa">Done</button>`,
+      html`<p>
+          2FA enabled. Save these recovery codes somewhere safe — each works once if you lose access to your
+          authenticator app.
+        </p>
+        <pre class="security-codes">${codes.join("\n")}</pre>
+        <button type="button" class="btn btn-primary" data-action="done-2fa">Done</button>`,
     );
   }
 }

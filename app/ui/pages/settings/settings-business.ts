@@ -61,25 +61,87 @@ const rateSummary = (rate: number | null) => (rate === null ? "Not set" : `${pct
 export function renderBusiness(): Markup {
   const profile = settings.restaurantProfile || {};
   const logo = siteOrWebLink(profile.logo_url);
-  return html`<section class="card settings-card"><h2>Business Information</h2><p>Restaurant name, contact, and address for this location group.</p>${messageLine("bizMsg")}${textField("bizName", "Restaurant name", profile.name || settings.restaurantName || "")}${textField("bizPhone", "Phone", profile.phone)}${textField("bizEmail", "Email", profile.email, { type: "email" })}${textField("bizAddress", "Address", profile.address)}<div class="settings-actions"><button type="button" class="btn btn-primary" id="bizSave">Save Business Profile</button></div></section><section class="card settings-card"><h2>Localization</h2><p>Timezone is stored on the current branch. Currency and language use platform defaults today.</p>${messageLine("locMsg")}${textField("locCurrency", "Currency", "Rs. (PKR)", { disabled: true })}${textField("locLanguage", "Language", "English", { disabled: true })}${textField("locTimezone", "Timezone", (settings.branchProfile && settings.branchProfile.timezone) || DEFAULT_TIMEZONE, { placeholder: DEFAULT_TIMEZONE })}<div class="settings-actions"><button type="button" class="btn btn-primary" id="locSave">Save Timezone</button></div></section>${settingsCard(
-    "💰",
-    "Tax & Charges",
-    [
-      ["Tax rate", rateSummary(settings.taxRate)],
-      ["Service charge", rateSummary(settings.serviceChargeRate)],
-    ],
-    html`<button type="button" class="btn" data-cat="pos">Configure →</button>`,
-  )}<section class="card settings-card" id="logoCard"><h2><span aria-hidden="true">🎨</span> Logo &amp; Branding</h2>${logo ? html`<img class="settings-logo" src="${logo}" alt="Logo">` : html`<p>No logo uploaded yet.</p>`}${settings.mediaConfigured ? "" : html`<p class="settings-warning" id="logoNotice">Image hosting may not be fully configured — upload can still be attempted.</p>`}<label class="field-label" for="logoFile">Upload logo</label><input id="logoFile" class="field-input" type="file" accept="image/*">${messageLine("logoMsg")}<div class="settings-actions"><button type="button" class="btn btn-primary" id="logoUpload">Upload &amp; Save Logo</button></div><p>Brand colors are not configurable yet.</p></section>`;
+  return html`<section class="card settings-card">
+      <h2>Business Information</h2>
+      <p>Restaurant name, contact, and address for this location group.</p>
+      ${[
+        messageLine("bizMsg"),
+        textField("bizName", "Restaurant name", profile.name || settings.restaurantName || ""),
+        textField("bizPhone", "Phone", profile.phone),
+        textField("bizEmail", "Email", profile.email, { type: "email" }),
+        textField("bizAddress", "Address", profile.address),
+      ]}
+      <div class="settings-actions">
+        <button type="button" class="btn btn-primary" id="bizSave">Save Business Profile</button>
+      </div>
+    </section>
+    <section class="card settings-card">
+      <h2>Localization</h2>
+      <p>Timezone is stored on the current branch. Currency and language use platform defaults today.</p>
+      ${[
+        messageLine("locMsg"),
+        textField("locCurrency", "Currency", "Rs. (PKR)", { disabled: true }),
+        textField("locLanguage", "Language", "English", { disabled: true }),
+        textField(
+          "locTimezone",
+          "Timezone",
+          (settings.branchProfile && settings.branchProfile.timezone) || DEFAULT_TIMEZONE,
+          { placeholder: DEFAULT_TIMEZONE },
+        ),
+      ]}
+      <div class="settings-actions">
+        <button type="button" class="btn btn-primary" id="locSave">Save Timezone</button>
+      </div>
+    </section>
+    ${settingsCard(
+      "💰",
+      "Tax & Charges",
+      [
+        ["Tax rate", rateSummary(settings.taxRate)],
+        ["Service charge", rateSummary(settings.serviceChargeRate)],
+      ],
+      html`<button type="button" class="btn" data-cat="pos">Configure →</button>`,
+    )}
+    <section class="card settings-card" id="logoCard">
+      <h2><span aria-hidden="true">🎨</span> Logo &amp; Branding</h2>
+      ${[
+        logo ? html`<img class="settings-logo" src="${logo}" alt="Logo" />` : html`<p>No logo uploaded yet.</p>`,
+        settings.mediaConfigured
+          ? ""
+          : html`<p class="settings-warning" id="logoNotice">
+              Image hosting may not be fully configured — upload can still be attempted.
+            </p>`,
+      ]}<label class="field-label" for="logoFile">Upload logo</label
+      ><input id="logoFile" class="field-input" type="file" accept="image/*" />${messageLine("logoMsg")}
+      <div class="settings-actions">
+        <button type="button" class="btn btn-primary" id="logoUpload">Upload &amp; Save Logo</button>
+      </div>
+      <p>Brand colors are not configurable yet.</p>
+    </section>`;
 }
 
 export function renderBranch(): Markup {
   const profile = settings.branchProfile || {};
-  return html`<section class="card settings-card"><h2>Branch Profile</h2><p>Name, address, phone, and timezone for the working branch.</p>${messageLine("brMsg")}${textField("brName", "Branch name", profile.name || settings.branchName || "")}${textField("brPhone", "Phone", profile.phone)}${textField("brTimezone", "Timezone", profile.timezone || DEFAULT_TIMEZONE, { placeholder: DEFAULT_TIMEZONE })}${textField("brAddress", "Address", profile.address)}<div class="settings-actions"><button type="button" class="btn btn-primary" id="brSave">Save Branch Profile</button></div></section>${settingsCard(
-    "🪑",
-    "Tables & Areas",
-    [["Management", "Tables page"]],
-    html`<a class="btn" href="/tables.html">Open Tables →</a>`,
-  )}`;
+  return html`<section class="card settings-card">
+      <h2>Branch Profile</h2>
+      <p>Name, address, phone, and timezone for the working branch.</p>
+      ${[
+        messageLine("brMsg"),
+        textField("brName", "Branch name", profile.name || settings.branchName || ""),
+        textField("brPhone", "Phone", profile.phone),
+        textField("brTimezone", "Timezone", profile.timezone || DEFAULT_TIMEZONE, { placeholder: DEFAULT_TIMEZONE }),
+        textField("brAddress", "Address", profile.address),
+      ]}
+      <div class="settings-actions">
+        <button type="button" class="btn btn-primary" id="brSave">Save Branch Profile</button>
+      </div>
+    </section>
+    ${settingsCard(
+      "🪑",
+      "Tables & Areas",
+      [["Management", "Tables page"]],
+      html`<a class="btn" href="/tables.html">Open Tables →</a>`,
+    )}`;
 }
 
 /** One profile save on its card's line; the page is not repainted, so the fields keep what was typed. */

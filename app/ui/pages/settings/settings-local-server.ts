@@ -44,11 +44,14 @@ function fmtLsTime(value: unknown): string {
 // Render
 function field(label: string, value: unknown, id?: string): Markup {
   const shown = value === undefined || value === null || value === "" ? "—" : String(value);
-  return html`<div class="settings-field"><span class="settings-label">${label}</span><span class="settings-value"${id ? html` id="${id}"` : ""}>${shown}</span></div>`;
+  return html`<div class="settings-field">
+    <span class="settings-label">${label}</span
+    ><span class="settings-value" ${id ? html` id="${id}"` : ""}>${shown}</span>
+  </div>`;
 }
 
 function lines(value: string): Markup {
-  return html`${value.split("\n").map((line, index) => html`${index > 0 ? html`<br>` : ""}${line}`)}`;
+  return html`${value.split("\n").map((line, index) => html`${index > 0 ? html`<br />` : ""}${line}`)}`;
 }
 
 /** The two latency figures: the link's own round trip, as the header shows it, and the server's to the cloud. */
@@ -74,7 +77,10 @@ function cloudAwayText(): string {
 }
 
 function banner(tone: string, title: string, line: Markup | string, id?: string): Markup {
-  return html`<div class="settings-banner settings-${tone}"${id ? html` id="${id}"` : ""}><strong>${title}</strong><div>${line}</div></div>`;
+  return html`<div class="settings-banner settings-${tone}" ${id ? html` id="${id}"` : ""}>
+    <strong>${title}</strong>
+    <div>${line}</div>
+  </div>`;
 }
 
 export function renderLocalServer(): Markup {
@@ -101,7 +107,8 @@ export function renderLocalServer(): Markup {
         banner(
           "warning",
           "New Update Available",
-          html`${screen.APP} ${latest} is available. Automatic updates run at 04:00 restaurant time, or use <b>Update now</b> in the top bar.`,
+          html`${screen.APP} ${latest} is available. Automatic updates run at 04:00 restaurant time, or use${" "}
+            <b>Update now</b> in the top bar.`,
           "lsUpdateBanner",
         ),
       );
@@ -113,7 +120,7 @@ export function renderLocalServer(): Markup {
   const statusFields = [
     field("Installation", screen.installationLabel(state), "lsInstallation"),
     field("Connection", (lsStatus && lsStatus.statusLabel) || install.title),
-    html`<div id="lsCloudAway" class="settings-line settings-error"${away ? "" : html` hidden`}>${away}</div>`,
+    html`<div id="lsCloudAway" class="settings-line settings-error" ${away ? "" : html` hidden`}>${away}</div>`,
     field("Print engine", screen.printEngineLabel(lsStatus, lsLocalSnap, LocalServer)),
     field("Active print jobs", screen.printQueueLabel(lsStatus, lsLocalSnap, LocalServer)),
     field("Server / device name", server.name || server.hostname),
@@ -135,7 +142,15 @@ export function renderLocalServer(): Markup {
     );
   }
   parts.push(
-    html`<section class="card settings-card"><h2>Local Server status</h2><p>One installable application on the restaurant’s main computer. Kitchen, waiter, and POS devices discover it automatically on this Wi-Fi. You do not type an IP address or port for normal setup.</p>${statusFields}<button type="button" id="lsTest">Test connection</button>${localRuntime ? "" : html`<button type="button" id="lsConnect">Connect this computer</button>`}</section>`,
+    html`<section class="card settings-card">
+      <h2>Local Server status</h2>
+      <p>
+        One installable application on the restaurant’s main computer. Kitchen, waiter, and POS devices discover it
+        automatically on this Wi-Fi. You do not type an IP address or port for normal setup.
+      </p>
+      ${statusFields}<button type="button" id="lsTest">Test connection</button
+      >${localRuntime ? "" : html`<button type="button" id="lsConnect">Connect this computer</button>`}
+    </section>`,
   );
   if (state === "connected") {
     const addresses = screen.lanAddresses(lsStatus);
@@ -143,12 +158,28 @@ export function renderLocalServer(): Markup {
       ? addresses.map((address: string) => field("LAN address", address))
       : html`<p>This computer: http://127.0.0.1:${(lsStatus && lsStatus.lanPort) || 18791}/</p>`;
     parts.push(
-      html`<section class="card settings-card"><h2>Other devices on this Wi-Fi</h2><p>Cashier, waiter, and kitchen tablets open the restaurant application through this Local Server. Discovery advertises it automatically — they should not need to type an IP or port for normal setup. Printer ports stay on this computer and are never published to the internet.</p>${shown}</section>`,
+      html`<section class="card settings-card">
+        <h2>Other devices on this Wi-Fi</h2>
+        <p>
+          Cashier, waiter, and kitchen tablets open the restaurant application through this Local Server. Discovery
+          advertises it automatically — they should not need to type an IP or port for normal setup. Printer ports stay
+          on this computer and are never published to the internet.
+        </p>
+        ${shown}
+      </section>`,
     );
   }
   if (lsPendingEnroll && state !== "connected") {
     parts.push(
-      html`<div id="lsEnrollBox" class="card settings-card"><h2>Connect ${screen.APP}</h2><div>Enrollment Code</div><div class="settings-code" id="lsEnrollCode">${lsPendingEnroll.code}</div><div>Expires in 15 minutes</div><p>Enter this code in the ${screen.APP}.</p><div id="lsEnrollMsg" class="form-error"></div><button type="button" id="lsCopyCode">Copy Code</button></div>`,
+      html`<div id="lsEnrollBox" class="card settings-card">
+        <h2>Connect ${screen.APP}</h2>
+        <div>Enrollment Code</div>
+        <div class="settings-code" id="lsEnrollCode">${lsPendingEnroll.code}</div>
+        <div>Expires in 15 minutes</div>
+        <p>Enter this code in the ${screen.APP}.</p>
+        <div id="lsEnrollMsg" class="form-error"></div>
+        <button type="button" id="lsCopyCode">Copy Code</button>
+      </div>`,
     );
   } else {
     // Without a code the box is empty but for the line where a failed code request says why.
@@ -168,12 +199,28 @@ export function renderLocalServer(): Markup {
           : "";
     const box = screen.lastUpdateBox(attempt, running, latest, fmtLsTime);
     const boxMarkup = box
-      ? html`<div class="settings-${box.tone}"><div>${lines(box.first)}</div><div>${box.second}</div>${box.restart ? html`<button type="button" id="lsRestart">Restart Now</button>` : ""}</div>`
+      ? html`<div class="settings-${box.tone}">
+          <div>${lines(box.first)}</div>
+          <div>${box.second}</div>
+          ${box.restart ? html`<button type="button" id="lsRestart">Restart Now</button>` : ""}
+        </div>`
       : "";
     parts.push(
-      html`<section class="card settings-card"><h2>Updates</h2>${headlineMarkup}${field("Current Version", running)}${field("Latest Available Version", latest || "unavailable")}<div id="lsDiagMsg" class="settings-line"></div><div id="lsLastUpdateBox">${boxMarkup}</div><p>Updates are detected automatically. When one is available an <b>Update now</b> button appears in the top bar.</p></section>`,
+      html`<section class="card settings-card">
+        <h2>Updates</h2>
+        ${headlineMarkup}${field("Current Version", running)}${field("Latest Available Version", latest || "unavailable")}
+        <div id="lsDiagMsg" class="settings-line"></div>
+        <div id="lsLastUpdateBox">${boxMarkup}</div>
+        <p>
+          Updates are detected automatically. When one is available an <b>Update now</b> button appears in the top bar.
+        </p>
+      </section>`,
     );
-  } else parts.push(html`<div id="lsDiagMsg" hidden></div><div id="lsLastUpdateBox" hidden></div>`);
+  } else
+    parts.push(
+      html`<div id="lsDiagMsg" hidden></div>
+        <div id="lsLastUpdateBox" hidden></div>`,
+    );
   const timezone =
     (lsStatus && lsStatus.timezone) ||
     (settings.restaurantProfile && settings.restaurantProfile.timezone) ||
@@ -181,10 +228,34 @@ export function renderLocalServer(): Markup {
     "Asia/Karachi";
   const autoOff = !!lsStatus && lsStatus.autoUpdateEnabled === false;
   const autoUpdates = localRuntime
-    ? html`${field("Update schedule", "Every day at 04:00 restaurant time")}<label>Automatic updates<select id="lsAutoUpdate"><option value="on"${autoOff ? "" : html` selected`}>ON</option><option value="off"${autoOff ? html` selected` : ""}>OFF</option></select></label>`
+    ? html`${field("Update schedule", "Every day at 04:00 restaurant time")}<label
+          >Automatic updates<select id="lsAutoUpdate">
+            <option value="on" ${autoOff ? "" : html` selected`}>ON</option>
+            <option value="off" ${autoOff ? html` selected` : ""}>OFF</option>
+          </select></label
+        >`
     : "";
   parts.push(
-    html`<section class="card settings-card"><h2>${localRuntime ? "Restaurant timezone & automatic updates" : "Restaurant timezone"}</h2><p>${localRuntime ? "Updates run at 04:00 in the restaurant timezone — not the computer’s clock timezone if they differ. The top-bar Update now does not wait for 04:00." : "Restaurant operational timezone for business day and reporting."}</p><div id="lsTzMsg" class="settings-line"></div><label>Restaurant timezone (IANA)<input id="lsTimezone" maxlength="${TIMEZONE_MAX}" placeholder="Asia/Karachi" value="${timezone}"></label>${autoUpdates}<button type="button" id="lsSave">${localRuntime ? "Save timezone & updates" : "Save timezone"}</button></section>`,
+    html`<section class="card settings-card">
+      <h2>${localRuntime ? "Restaurant timezone & automatic updates" : "Restaurant timezone"}</h2>
+      <p>
+        ${
+          localRuntime
+            ? "Updates run at 04:00 in the restaurant timezone — not the computer’s clock timezone if they differ. The top-bar Update now does not wait for 04:00."
+            : "Restaurant operational timezone for business day and reporting."
+        }
+      </p>
+      <div id="lsTzMsg" class="settings-line"></div>
+      <label
+        >Restaurant timezone (IANA)<input
+          id="lsTimezone"
+          maxlength="${TIMEZONE_MAX}"
+          placeholder="Asia/Karachi"
+          value="${timezone}" /></label
+      >${autoUpdates}<button type="button" id="lsSave">
+        ${localRuntime ? "Save timezone & updates" : "Save timezone"}
+      </button>
+    </section>`,
   );
   if (state === "not_installed" || (localRuntime && manual)) parts.push(renderDownload(manual));
   parts.push(renderPrinters(state));
@@ -206,15 +277,39 @@ function renderDownload(manual: boolean): Markup {
   const link = href
     ? html`<a id="lsDownloadLink" href="${href}" download="${screen.SETUP}">Download for Windows</a>`
     : html`<p>Download the installer from the Quorval web app.</p>`;
-  return html`<section class="card settings-card" id="lsDownload"><h2>${manual ? `Manual update required — download ${screen.APP}` : `Download ${screen.APP}`}</h2><p>${lead} No separate language runtime, print bridge or print gateway needs to be installed.</p><p>${note}</p>${link}<details><summary>Windows installation</summary><ol>${steps.map((step) => html`<li>${step}</li>`)}</ol></details></section>`;
+  return html`<section class="card settings-card" id="lsDownload">
+    <h2>${manual ? `Manual update required — download ${screen.APP}` : `Download ${screen.APP}`}</h2>
+    <p>${lead} No separate language runtime, print bridge or print gateway needs to be installed.</p>
+    <p>${note}</p>
+    ${link}
+    <details>
+      <summary>Windows installation</summary>
+      <ol>
+        ${steps.map((step) => html`<li>${step}</li>`)}
+      </ol>
+    </details>
+  </section>`;
 }
 
 function renderPrinters(state: string): Markup {
   const body =
     state === "connected"
-      ? html`<p>Fetch Printers asks the installed ${screen.APP} on this restaurant network — never the cloud scanning your LAN, and never the browser discovering printers on its own. Assign Kitchen, Receipt, or Bill using the existing routing rules.</p><button type="button" id="lsFetchPrinters">Fetch Printers</button><a href="/printing.html">Assign Kitchen / Receipt / Bill</a>`
-      : html`<p>Printers are managed through the ${screen.APP}. ${state === "not_installed" ? `Install the ${screen.APP} from this page to connect and manage printers.` : `Start the ${screen.APP} on the restaurant computer, then Fetch Printers.`}</p><button type="button" id="lsFetchPrinters">Fetch Printers</button>`;
-  return html`<section class="card settings-card"><h2>Printers</h2>${body}</section>`;
+      ? html`<p>
+            Fetch Printers asks the installed ${screen.APP} on this restaurant network — never the cloud scanning your
+            LAN, and never the browser discovering printers on its own. Assign Kitchen, Receipt, or Bill using the
+            existing routing rules.
+          </p>
+          <button type="button" id="lsFetchPrinters">Fetch Printers</button
+          ><a href="/printing.html">Assign Kitchen / Receipt / Bill</a>`
+      : html`<p>
+            Printers are managed through the ${screen.APP}.
+            ${state === "not_installed" ? `Install the ${screen.APP} from this page to connect and manage printers.` : `Start the ${screen.APP} on the restaurant computer, then Fetch Printers.`}
+          </p>
+          <button type="button" id="lsFetchPrinters">Fetch Printers</button>`;
+  return html`<section class="card settings-card">
+    <h2>Printers</h2>
+    ${body}
+  </section>`;
 }
 
 /** Repaints the latency fields alone, so a new figure never wipes what the person typed or was told. */

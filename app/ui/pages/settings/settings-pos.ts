@@ -70,15 +70,62 @@ export async function loadConfig(): Promise<void> {
 export function renderPos(): Markup {
   const rates = RATE_FIELDS.map(
     (field) =>
-      html`<div class="settings-rate"><label class="field-label" for="${field.id}">${field.label}</label><input id="${field.id}" class="field-input" type="number" min="0" step="0.01" value="${pct(field.key === "TAX_RATE" ? settings.taxRate : settings.serviceChargeRate)}"><button type="button" class="btn btn-primary" data-rate="${field.key}" data-field="${field.id}" data-line="${field.id}Msg">Save</button>${messageLine(field.id + "Msg")}</div>`,
+      html`<div class="settings-rate">
+        <label class="field-label" for="${field.id}">${field.label}</label
+        ><input
+          id="${field.id}"
+          class="field-input"
+          type="number"
+          min="0"
+          step="0.01"
+          value="${pct(field.key === "TAX_RATE" ? settings.taxRate : settings.serviceChargeRate)}"
+        /><button
+          type="button"
+          class="btn btn-primary"
+          data-rate="${field.key}"
+          data-field="${field.id}"
+          data-line="${field.id}Msg"
+        >
+          Save</button
+        >${messageLine(field.id + "Msg")}
+      </div>`,
   );
   const enabled = new Set(settings.enabledMethods || []);
   const boxes = ALL_PAYMENT_METHODS.map(
     (method) =>
-      html`<label class="field-check"><input type="checkbox" name="posMethod" value="${method.code}"${enabled.has(method.code) ? html` checked` : ""}> ${method.label}</label>`,
+      html`<label class="field-check"
+        ><input
+          type="checkbox"
+          name="posMethod"
+          value="${method.code}"
+          ${enabled.has(method.code) ? html` checked` : ""}
+        />
+        ${" "}${method.label}</label
+      >`,
   );
   const failed = settings.methodsError !== null;
-  return html`<section class="card settings-card" id="taxCard"><h2>Tax &amp; Service Charge</h2><p>Applied automatically to every order at this branch. Changes may require approval.</p><div class="settings-rates">${rates}</div></section><section class="card settings-card"><h2>Pending Rate Changes</h2><div id="posPending">Loading…</div></section><section class="card settings-card" id="paymentCard"><h2>Payment Methods</h2><p>Which methods POS / Order Taker can accept at this branch. Currently: ${methodsSummary(settings.enabledMethods)}</p><div class="settings-methods">${boxes}</div><div id="posMethodsMsg" class="settings-line${failed ? " settings-error" : ""}" role="status">${settings.methodsError || ""}</div><div class="settings-actions"><button type="button" class="btn btn-primary" id="posMethodsSave"${failed ? html` disabled` : ""}>Save</button></div></section>`;
+  return html`<section class="card settings-card" id="taxCard">
+      <h2>Tax &amp; Service Charge</h2>
+      <p>Applied automatically to every order at this branch. Changes may require approval.</p>
+      <div class="settings-rates">${rates}</div>
+    </section>
+    <section class="card settings-card">
+      <h2>Pending Rate Changes</h2>
+      <div id="posPending">Loading…</div>
+    </section>
+    <section class="card settings-card" id="paymentCard">
+      <h2>Payment Methods</h2>
+      <p>
+        Which methods POS / Order Taker can accept at this branch. Currently: ${methodsSummary(settings.enabledMethods)}
+      </p>
+      <div class="settings-methods">${boxes}</div>
+      <div id="posMethodsMsg" class="settings-line${failed ? " settings-error" : ""}" role="status">
+        ${settings.methodsError || ""}
+      </div>
+      <div class="settings-actions">
+        <button type="button" class="btn btn-primary" id="posMethodsSave" ${failed ? html` disabled` : ""}>Save</button>
+      </div>
+    </section>`;
 }
 
 async function requestRateChange(key: RateKey, fieldId: string, lineId: string): Promise<void> {
@@ -139,7 +186,23 @@ export async function loadPendingApprovals(): Promise<void> {
     box,
     rows.length === 0
       ? html`<p>No pending changes.</p>`
-      : html`${rows.map((row) => html`<div class="settings-pending"><div><div>${row.change}</div><div class="settings-label">Requested ${fmtDate(row.requestedAt)}</div></div><div><button type="button" class="btn btn-primary" data-approval="${row.id}" data-approve="yes">Approve</button> <button type="button" class="btn btn-danger" data-approval="${row.id}" data-approve="no">Reject</button></div></div>`)}`,
+      : html`${rows.map(
+          (row) =>
+            html`<div class="settings-pending">
+              <div>
+                <div>${row.change}</div>
+                <div class="settings-label">Requested ${fmtDate(row.requestedAt)}</div>
+              </div>
+              <div>
+                <button type="button" class="btn btn-primary" data-approval="${row.id}" data-approve="yes">
+                  Approve
+                </button>
+                ${" "}<button type="button" class="btn btn-danger" data-approval="${row.id}" data-approve="no">
+                  Reject
+                </button>
+              </div>
+            </div>`,
+        )}`,
   );
 }
 

@@ -62,20 +62,46 @@ function ownerBlock(): Markup {
   const assignment = settings.assignedTemplate;
   const resolved = assignment && assignment.resolved;
   if (!isOwnerRole(settings.me)) {
-    return html`<p>Template assignment is controlled by Super Admin. Owner can view it here and request a change; staff cannot switch it.</p>`;
+    return html`<p>
+      Template assignment is controlled by Super Admin. Owner can view it here and request a change; staff cannot switch
+      it.
+    </p>`;
   }
   if (!resolved) return html``;
   const pending = pendingRequestText(assignment, fmtDate);
   const others = otherTemplates(settings.templateCatalog, resolved);
   const names = settings.templateCatalog.map((entry) => entry.name).filter(Boolean);
   const request = others.length
-    ? html`<label class="field-label" for="sysTemplate">Request a different template</label><select id="sysTemplate" class="field-input">${others.map((entry) => html`<option value="${entry.id}">${entry.name}</option>`)}</select><label class="field-label" for="sysTemplateNote">Note (optional)</label><input id="sysTemplateNote" class="field-input" placeholder="Why you want this template">${messageLine("sysTemplateMsg")}<div class="settings-actions"><button type="button" class="btn btn-primary" id="sysTemplateRequest">Request Super Admin review</button></div>`
+    ? html`<label class="field-label" for="sysTemplate">Request a different template</label
+        ><select id="sysTemplate" class="field-input">
+          ${others.map((entry) => html`<option value="${entry.id}">${entry.name}</option>`)}</select
+        ><label class="field-label" for="sysTemplateNote">Note (optional)</label
+        ><input
+          id="sysTemplateNote"
+          class="field-input"
+          placeholder="Why you want this template"
+        />${messageLine("sysTemplateMsg")}
+        <div class="settings-actions">
+          <button type="button" class="btn btn-primary" id="sysTemplateRequest">Request Super Admin review</button>
+        </div>`
     : html`<p>No other selectable templates to request.</p>`;
-  return html`<p>You can view available templates. You cannot switch the active template. To change it, send a request for Super Admin to review.</p>${pending ? html`<p class="settings-info">${pending}</p>` : ""}${request}<p>Available templates (view only): ${names.length ? names.join(", ") : "—"}</p>`;
+  return html`<p>
+      You can view available templates. You cannot switch the active template. To change it, send a request for Super
+      Admin to review.
+    </p>
+    ${pending ? html`<p class="settings-info">${pending}</p>` : ""}${request}
+    <p>Available templates (view only): ${names.length ? names.join(", ") : "—"}</p>`;
 }
 
 export function renderSystemCat(): Markup {
-  const template = html`<section class="card settings-card"><h2>Experience Template</h2><p>This is the assigned presentation identity. POS, kitchen, billing and other core services stay shared — templates do not get their own copies.</p>${rows(templateRows(settings.assignedTemplate, isOwnerRole(settings.me)))}${ownerBlock()}</section>`;
+  const template = html`<section class="card settings-card">
+    <h2>Experience Template</h2>
+    <p>
+      This is the assigned presentation identity. POS, kitchen, billing and other core services stay shared — templates
+      do not get their own copies.
+    </p>
+    ${rows(templateRows(settings.assignedTemplate, isOwnerRole(settings.me)))}${ownerBlock()}
+  </section>`;
   const information = settingsCard("ℹ️", "System Information", [
     ["App", "Restaurant Automation"],
     ["Version", shownVersion()],
@@ -89,7 +115,8 @@ export function renderSystemCat(): Markup {
       ["Backup", "Health & recovery"],
       ["Security", "Access & 2FA"],
     ],
-    html`<a class="btn" href="/integrations.html">Integrations</a> <a class="btn" href="/backup.html">Backup</a> <a class="btn" href="/security.html">Security</a>`,
+    html`<a class="btn" href="/integrations.html">Integrations</a>${" "}<a class="btn" href="/backup.html">Backup</a
+      >${" "}<a class="btn" href="/security.html">Security</a>`,
   );
   return html`${template}${information}${related}`;
 }
@@ -135,7 +162,16 @@ const DANGER: [string, string][] = [
 export function renderRightRail(): Markup {
   const me = settings.me;
   const resolved = settings.assignedTemplate && settings.assignedTemplate.resolved;
-  const shortcuts = html`<section class="card settings-card"><h2>Quick Shortcuts</h2><div class="settings-shortcuts">${SHORTCUTS.map(([label, href]) => html`<a class="btn" href="${href}">${label}</a>`)}<a class="btn settings-wide" href="/security.html">Security &amp; Access</a><a class="btn settings-wide" href="/backup.html">Backup &amp; Health</a></div></section>`;
+  const shortcuts = html`<section class="card settings-card">
+    <h2>Quick Shortcuts</h2>
+    <div class="settings-shortcuts">
+      ${SHORTCUTS.map(([label, href]) => html`<a class="btn" href="${href}">${label}</a>`)}<a
+        class="btn settings-wide"
+        href="/security.html"
+        >Security &amp; Access</a
+      ><a class="btn settings-wide" href="/backup.html">Backup &amp; Health</a>
+    </div>
+  </section>`;
   const information = settingsCard("ℹ️", "System Information", [
     ["Version", shownVersion()],
     ["Template", (resolved && resolved.name) || "—"],
@@ -143,7 +179,11 @@ export function renderRightRail(): Markup {
     ["Branch", settings.branchName || "—"],
     ["Signed in", (me && (me.fullName || me.email)) || "—"],
   ]);
-  const danger = html`<section class="card settings-card settings-danger"><h2>Danger Zone</h2><p>UI shell only — destructive restaurant-level actions are not exposed here.</p>${DANGER.map(([id, label]) => html`<button type="button" class="btn btn-danger" id="${id}">${label}</button>`)}</section>`;
+  const danger = html`<section class="card settings-card settings-danger">
+    <h2>Danger Zone</h2>
+    <p>UI shell only — destructive restaurant-level actions are not exposed here.</p>
+    ${DANGER.map(([id, label]) => html`<button type="button" class="btn btn-danger" id="${id}">${label}</button>`)}
+  </section>`;
   return html`${shortcuts}${information}${danger}`;
 }
 

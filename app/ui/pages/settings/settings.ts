@@ -5,7 +5,7 @@
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { errorMessage } from "../../kit/errors.js";
 import { configText, inLocalRuntime } from "../../kit/page-mode.js";
-import { sideList } from "../../kit/pm-widgets.js";
+import { sideList } from "../../kit/management/pm-widgets.js";
 import { publishOnPage } from "../../kit/publish.js";
 import { toast } from "../../kit/toast.js";
 import { BUSINESS_HANDLERS, loadMediaHealth, loadProfiles, renderBranch, renderBusiness } from "./settings-business.js";
@@ -37,7 +37,7 @@ import {
   resolveWorkingRestaurantId,
   restaurantIdFromCache,
 } from "../../lib/scope.js";
-import { renderShell } from "../../kit/shell.js";
+import { renderShell } from "../../kit/shell/shell.js";
 
 // Elements
 const settingsRoot = document.getElementById("settingsRoot") as HTMLElement | null;
@@ -92,7 +92,20 @@ function render(): void {
     : "";
   setHtml(
     settingsRoot,
-    html`<div class="settings-sidebar">${sidebar}</div><div class="settings-main"><header class="pm-head settings-head"><div><h1 class="pm-title">Settings</h1><p class="pm-subtitle">Manage restaurant, branch, and system settings.</p></div>${seeMore}</header><div class="settings-columns"><main class="settings-centre" id="settingsCenter">${renderCenter()}</main><aside class="settings-rail" id="settingsRail">${renderRightRail()}</aside></div></div>`,
+    html`<div class="settings-sidebar">${sidebar}</div>
+      <div class="settings-main">
+        <header class="pm-head settings-head">
+          <div>
+            <h1 class="pm-title">Settings</h1>
+            <p class="pm-subtitle">Manage restaurant, branch, and system settings.</p>
+          </div>
+          ${seeMore}
+        </header>
+        <div class="settings-columns">
+          <main class="settings-centre" id="settingsCenter">${renderCenter()}</main>
+          <aside class="settings-rail" id="settingsRail">${renderRightRail()}</aside>
+        </div>
+      </div>`,
   );
   if (settings.currentCat === "pos") void loadPendingApprovals();
 }
@@ -101,7 +114,11 @@ function showSettingsBootError(failure: unknown): void {
   if (!settingsRoot) return;
   setHtml(
     settingsRoot,
-    html`<section class="card settings-card settings-boot-error" role="alert"><p class="settings-error">${bootErrorText(failure)}</p><p>Settings did not stay on Loading. Retry, or sign in again if your session expired.</p><button type="button" class="btn btn-primary" id="settingsRetry">Retry</button></section>`,
+    html`<section class="card settings-card settings-boot-error" role="alert">
+      <p class="settings-error">${bootErrorText(failure)}</p>
+      <p>Settings did not stay on Loading. Retry, or sign in again if your session expired.</p>
+      <button type="button" class="btn btn-primary" id="settingsRetry">Retry</button>
+    </section>`,
   );
 }
 

@@ -4,7 +4,7 @@
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path, withQuery } from "../../kit/paths.js";
-import { closeModal, openModal, type PmModal } from "../../kit/pm-widgets.js";
+import { closeModal, openModal, type PmModal } from "../../kit/management/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
 import {
   ADJUSTMENT_TYPES,
@@ -32,7 +32,8 @@ interface PayrollSummary {
 }
 
 const roleOptions = () =>
-  html`<option value="">No role</option>${ALL_ROLES.map((code) => html`<option value="${code}">${roleLabel(code)}</option>`)}`;
+  html`<option value="">No role</option>
+    ${ALL_ROLES.map((code) => html`<option value="${code}">${roleLabel(code)}</option>`)}`;
 
 export function currentMonthPayroll(employeeId: string): Promise<PayrollSummary> {
   const period = payrollPeriod(new Date());
@@ -47,7 +48,22 @@ export function currentMonthPayroll(employeeId: string): Promise<PayrollSummary>
 function profileSection(employeeId: string): Markup {
   const row = employeeById(employeeId);
   const salary = row?.base_salary === null || row?.base_salary === undefined ? "" : String(row.base_salary);
-  return html`<section class="staff-section"><h3>Profile</h3><div class="staff-form"><label class="field-label" for="staffEmployment">Employment Type</label><select id="staffEmployment" class="field-input">${EMPLOYMENT_TYPES.map((type) => html`<option value="${type.code}">${type.label}</option>`)}</select><label class="field-label" for="staffBaseSalary">Base Salary (PKR/month)</label><input id="staffBaseSalary" class="field-input" type="number" value="${salary}" /><label class="field-label" for="staffHourly">Hourly Rate (PKR)</label><input id="staffHourly" class="field-input" type="number" /></div><button type="button" class="btn btn-primary" data-dialog-action="save-profile">Save Profile</button><p id="staffProfileMessage" class="staff-message"></p></section>`;
+  return html`<section class="staff-section">
+    <h3>Profile</h3>
+    <div class="staff-form">
+      <label class="field-label" for="staffEmployment">Employment Type</label
+      ><select id="staffEmployment" class="field-input">
+        ${EMPLOYMENT_TYPES.map((type) => html`<option value="${type.code}">${type.label}</option>`)}</select
+      ><label class="field-label" for="staffBaseSalary">Base Salary (PKR/month)</label
+      ><input id="staffBaseSalary" class="field-input" type="number" value="${salary}" /><label
+        class="field-label"
+        for="staffHourly"
+        >Hourly Rate (PKR)</label
+      ><input id="staffHourly" class="field-input" type="number" />
+    </div>
+    <button type="button" class="btn btn-primary" data-dialog-action="save-profile">Save Profile</button>
+    <p id="staffProfileMessage" class="staff-message"></p>
+  </section>`;
 }
 
 function rolesSection(grants: RoleGrantRow[] | null, failure: string): Markup {
@@ -56,23 +72,84 @@ function rolesSection(grants: RoleGrantRow[] | null, failure: string): Markup {
   if (grants === null) table = html`<div class="pm-error" role="alert">${failure}</div>`;
   else if (!grants.length) table = html`<div class="pm-empty">No roles assigned.</div>`;
   else {
-    table = html`<table class="pm-table staff-grants"><thead><tr><th>Role</th><th>Scope</th><th></th></tr></thead><tbody>${grants.map((grant) => html`<tr><td>${roleLabel(String(grant.role_code ?? ""))}</td><td>${grant.scope_label ?? ""}</td><td>${owner ? html`<button type="button" class="btn btn-danger" data-revoke="${grant.id}">Remove</button>` : ""}</td></tr>`)}</tbody></table>`;
+    table = html`<table class="pm-table staff-grants">
+      <thead>
+        <tr>
+          <th>Role</th>
+          <th>Scope</th>
+          <th></th>
+        </tr>
+      </thead>
+      <tbody>
+        ${grants.map(
+          (grant) =>
+            html`<tr>
+              <td>${roleLabel(String(grant.role_code ?? ""))}</td>
+              <td>${grant.scope_label ?? ""}</td>
+              <td>
+                ${owner ? html`<button type="button" class="btn btn-danger" data-revoke="${grant.id}">Remove</button>` : ""}
+              </td>
+            </tr>`,
+        )}
+      </tbody>
+    </table>`;
   }
   const assign = owner
-    ? html`<div class="staff-form"><label class="field-label" for="staffAssignRole">Assign Role</label><select id="staffAssignRole" class="field-input">${roleOptions()}</select><label class="field-label" for="staffAssignScope">Scope</label><select id="staffAssignScope" class="field-input"><option value="tenant">Entire restaurant business</option>${state.ownerBranchOptions.map((option) => html`<option value="${option.value}">${option.label}</option>`)}</select></div><button type="button" class="btn btn-primary" data-dialog-action="assign">Assign</button><p id="staffAssignMessage" class="staff-message"></p>`
+    ? html`<div class="staff-form">
+          <label class="field-label" for="staffAssignRole">Assign Role</label
+          ><select id="staffAssignRole" class="field-input">
+            ${roleOptions()}</select
+          ><label class="field-label" for="staffAssignScope">Scope</label
+          ><select id="staffAssignScope" class="field-input">
+            <option value="tenant">Entire restaurant business</option>
+            ${state.ownerBranchOptions.map((option) => html`<option value="${option.value}">${option.label}</option>`)}
+          </select>
+        </div>
+        <button type="button" class="btn btn-primary" data-dialog-action="assign">Assign</button>
+        <p id="staffAssignMessage" class="staff-message"></p>`
     : "";
-  return html`<section class="staff-section"><h3>Roles</h3>${table}${assign}</section>`;
+  return html`<section class="staff-section">
+    <h3>Roles</h3>
+    ${table}${assign}
+  </section>`;
 }
 
 function payrollSection(summary: PayrollSummary | null): Markup {
   const figures = summary
-    ? html`<div class="staff-field"><span class="staff-field-label">Base Salary</span><span>${fmtMoney(summary.baseSalary)}</span></div><div class="staff-field"><span class="staff-field-label">Adjustments (overtime/bonus/lateness/advance)</span><span>${fmtMoney(summary.adjustmentTotal)}</span></div><div class="staff-field"><b>Net Pay</b><b>${fmtMoney(summary.netPay)}</b></div>`
+    ? html`<div class="staff-field">
+          <span class="staff-field-label">Base Salary</span><span>${fmtMoney(summary.baseSalary)}</span>
+        </div>
+        <div class="staff-field">
+          <span class="staff-field-label">Adjustments (overtime/bonus/lateness/advance)</span
+          ><span>${fmtMoney(summary.adjustmentTotal)}</span>
+        </div>
+        <div class="staff-field"><b>Net Pay</b><b>${fmtMoney(summary.netPay)}</b></div>`
     : html`<p class="pm-tip">Could not load payroll summary.</p>`;
-  return html`<section class="staff-section"><h3>Payroll (current month)</h3>${figures}<div class="staff-form"><label class="field-label" for="staffAdjustType">Type</label><select id="staffAdjustType" class="field-input">${ADJUSTMENT_TYPES.map((type) => html`<option value="${type.code}">${type.label}</option>`)}</select><label class="field-label" for="staffAdjustAmount">Amount</label><input id="staffAdjustAmount" class="field-input" type="number" /><label class="field-label" for="staffAdjustNote">Note</label><input id="staffAdjustNote" class="field-input" /></div><button type="button" class="btn btn-primary" data-dialog-action="adjust">Request Adjustment</button><p id="staffAdjustMessage" class="staff-message"></p></section>`;
+  return html`<section class="staff-section">
+    <h3>Payroll (current month)</h3>
+    ${figures}
+    <div class="staff-form">
+      <label class="field-label" for="staffAdjustType">Type</label
+      ><select id="staffAdjustType" class="field-input">
+        ${ADJUSTMENT_TYPES.map((type) => html`<option value="${type.code}">${type.label}</option>`)}</select
+      ><label class="field-label" for="staffAdjustAmount">Amount</label
+      ><input id="staffAdjustAmount" class="field-input" type="number" /><label
+        class="field-label"
+        for="staffAdjustNote"
+        >Note</label
+      ><input id="staffAdjustNote" class="field-input" />
+    </div>
+    <button type="button" class="btn btn-primary" data-dialog-action="adjust">Request Adjustment</button>
+    <p id="staffAdjustMessage" class="staff-message"></p>
+  </section>`;
 }
 
 const performanceSection = () =>
-  html`<section class="staff-section"><h3>Performance</h3>${lensSelect("staffDialogLens")}<div id="staffDialogLensBox" class="staff-lens"><div class="pm-loading">Loading…</div></div></section>`;
+  html`<section class="staff-section">
+    <h3>Performance</h3>
+    ${lensSelect("staffDialogLens")}
+    <div id="staffDialogLensBox" class="staff-lens"><div class="pm-loading">Loading…</div></div>
+  </section>`;
 
 const loadPerformance = (employeeId: string) => loadLens(employeeId, "staffDialogLens", "staffDialogLensBox");
 
@@ -100,7 +177,12 @@ export function openEmployeeModal(employeeId: string): Promise<void> {
     if (!dialog.isOpen()) return;
     setHtml(
       dialog.body.querySelector("[data-staff-dialog]") as HTMLElement,
-      html`${profileSection(employeeId)}${rolesSection(Array.isArray(grants) ? grants : grants === null ? null : [], rolesFailure)}${state.flags.canViewPayroll ? payrollSection(summary) : ""}${state.flags.canViewPerformance ? performanceSection() : ""}`,
+      html`${[
+        profileSection(employeeId),
+        rolesSection(Array.isArray(grants) ? grants : grants === null ? null : [], rolesFailure),
+        state.flags.canViewPayroll ? payrollSection(summary) : "",
+        state.flags.canViewPerformance ? performanceSection() : "",
+      ]}`,
     );
     dialog.body.addEventListener("click", (event) => void onDialogClick(event, employeeId));
     if (state.flags.canViewPerformance) {
@@ -199,8 +281,31 @@ export function openAddEmployeeModal(): void {
     host: modalHost(),
     title: "Add Employee",
     className: "staff-dialog-narrow",
-    body: html`<div class="staff-form">${field("staffAddName", "Full Name *", html`<input id="staffAddName" class="field-input" />`)}${field("staffAddEmail", "Email *", html`<input id="staffAddEmail" class="field-input" type="email" />`)}${field("staffAddPhone", "Phone", html`<input id="staffAddPhone" class="field-input" placeholder="03xxxxxxxxx" />`)}${field("staffAddPassword", "Temporary Password *", html`<input id="staffAddPassword" class="field-input" type="password" minlength="8" />`)}${field("staffAddRole", "Role", html`<select id="staffAddRole" class="field-input">${roleOptions()}</select>`)}</div>`,
-    footer: html`<button type="button" class="btn" data-dialog-close>Cancel</button><button type="button" class="btn btn-primary" data-add-employee>Add Employee</button>`,
+    body: html`<div class="staff-form">
+      ${[
+        field("staffAddName", "Full Name *", html`<input id="staffAddName" class="field-input" />`),
+        field("staffAddEmail", "Email *", html`<input id="staffAddEmail" class="field-input" type="email" />`),
+        field(
+          "staffAddPhone",
+          "Phone",
+          html`<input id="staffAddPhone" class="field-input" placeholder="03xxxxxxxxx" />`,
+        ),
+        field(
+          "staffAddPassword",
+          "Temporary Password *",
+          html`<input id="staffAddPassword" class="field-input" type="password" minlength="8" />`,
+        ),
+        field(
+          "staffAddRole",
+          "Role",
+          html`<select id="staffAddRole" class="field-input">
+            ${roleOptions()}
+          </select>`,
+        ),
+      ]}
+    </div>`,
+    footer: html`<button type="button" class="btn" data-dialog-close>Cancel</button
+      ><button type="button" class="btn btn-primary" data-add-employee>Add Employee</button>`,
     onClose: () => {
       created = null;
     },

@@ -30,9 +30,35 @@ function failedText(failure: unknown, forbidden: string, fallback: string): stri
 export function rolesTab(): Markup {
   const rows = roleCounts(state.employees).map(
     ({ code, count }) =>
-      html`<tr><td>${roleLabel(code)}</td><td>${count}</td><td><span class="pm-pill ${count > 0 ? "pm-pill-green" : "pm-pill-grey"}">${count > 0 ? "In use" : "Unused"}</span></td></tr>`,
+      html`<tr>
+        <td>${roleLabel(code)}</td>
+        <td>${count}</td>
+        <td>
+          <span class="pm-pill ${count > 0 ? "pm-pill-green" : "pm-pill-grey"}"
+            >${count > 0 ? "In use" : "Unused"}</span
+          >
+        </td>
+      </tr>`,
   );
-  return html`<section class="pm-card"><table class="pm-table staff-roles"><thead><tr><th>Role</th><th>Employees assigned</th><th>Status</th></tr></thead><tbody>${rows}</tbody></table><p class="pm-info staff-note">Role assignment/removal happens per-employee — open an employee from Employees and use <b>Edit Profile / Roles / Salary</b>. Permissions are granted by role via the platform RBAC engine (not edited on this page).</p></section>`;
+  return html`<section class="pm-card">
+    <table class="pm-table staff-roles">
+      <thead>
+        <tr>
+          <th>Role</th>
+          <th>Employees assigned</th>
+          <th>Status</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${rows}
+      </tbody>
+    </table>
+    <p class="pm-info staff-note">
+      Role assignment/removal happens per-employee — open an employee from Employees and use${" "}
+      <b>Edit Profile / Roles / Salary</b>. Permissions are granted by role via the platform RBAC engine (not edited on
+      this page).
+    </p>
+  </section>`;
 }
 
 // Attendance
@@ -59,19 +85,51 @@ export function attendanceTab(): Markup {
   const cache = state.attendanceCache as TabRead<Record<string, unknown>[]>;
   if (cache.state === "loading") return html`<div class="pm-loading">Loading attendance…</div>`;
   if (cache.state === "failed") return refusal(cache.text);
-  const rows = cache.rows
-    .slice(0, 100)
-    .map(
-      (row) =>
-        html`<tr><td>${row.employee_name ?? ""}</td><td>${fmtDate(row.clock_in_at)}</td><td>${row.clock_out_at ? fmtDate(row.clock_out_at) : "—"}</td><td><span class="pm-pill pm-pill-grey">${row.verification_method ?? ""}</span></td></tr>`,
-    );
+  const rows = cache.rows.slice(0, 100).map(
+    (row) =>
+      html`<tr>
+        <td>${row.employee_name ?? ""}</td>
+        <td>${fmtDate(row.clock_in_at)}</td>
+        <td>${row.clock_out_at ? fmtDate(row.clock_out_at) : "—"}</td>
+        <td><span class="pm-pill pm-pill-grey">${row.verification_method ?? ""}</span></td>
+      </tr>`,
+  );
   const table = rows.length
-    ? html`<table class="pm-table staff-attendance"><thead><tr><th>Employee</th><th>Clock In</th><th>Clock Out</th><th>Method</th></tr></thead><tbody>${rows}</tbody></table>`
+    ? html`<table class="pm-table staff-attendance">
+        <thead>
+          <tr>
+            <th>Employee</th>
+            <th>Clock In</th>
+            <th>Clock Out</th>
+            <th>Method</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${rows}
+        </tbody>
+      </table>`
     : html`<div class="pm-empty">No attendance records yet.</div>`;
   const network = state.flags.isOwnerLike
-    ? html`<section class="pm-card staff-network"><h2 class="pm-card-title">Attendance Network</h2><p class="pm-tip">Set your restaurant's known network (router's public IP as a /32) so clock-in can verify staff are actually on-site. Leave blank to keep clock-in manual (unverified).</p><div class="staff-inline"><input id="staffNetwork" class="field-input" placeholder="e.g. 203.0.113.10/32" /><button type="button" class="btn btn-primary" data-action="save-network">Save</button></div><p id="staffNetworkMessage" class="staff-message"></p></section>`
+    ? html`<section class="pm-card staff-network">
+        <h2 class="pm-card-title">Attendance Network</h2>
+        <p class="pm-tip">
+          Set your restaurant's known network (router's public IP as a /32) so clock-in can verify staff are actually
+          on-site. Leave blank to keep clock-in manual (unverified).
+        </p>
+        <div class="staff-inline">
+          <input id="staffNetwork" class="field-input" placeholder="e.g. 203.0.113.10/32" /><button
+            type="button"
+            class="btn btn-primary"
+            data-action="save-network"
+          >
+            Save
+          </button>
+        </div>
+        <p id="staffNetworkMessage" class="staff-message"></p>
+      </section>`
     : "";
-  return html`<section class="pm-card">${table}</section>${network}`;
+  return html`<section class="pm-card">${table}</section>
+    ${network}`;
 }
 
 export async function saveAttendanceNetwork(button?: HTMLButtonElement | null): Promise<void> {
@@ -91,19 +149,67 @@ export async function saveAttendanceNetwork(button?: HTMLButtonElement | null): 
 export function payrollTab(): Markup {
   const active = state.employees.filter((row) => row.status === "active");
   const rows = active.length
-    ? active.map((row) => html`<tr><td>${row.full_name ?? ""}</td><td>${money(row)}</td></tr>`)
-    : html`<tr><td colspan="2" class="pm-empty">No employees.</td></tr>`;
-  return html`<section class="pm-card"><h2 class="pm-card-title">Payroll (current month)</h2><p class="pm-tip">Open an employee from the Employees tab and use <b>Edit Profile / Roles / Salary</b> to view their full payroll breakdown and request overtime/bonus/advance/lateness adjustments.</p><table class="pm-table staff-payroll"><thead><tr><th>Employee</th><th>Base Salary</th></tr></thead><tbody>${rows}</tbody></table></section>`;
+    ? active.map(
+        (row) =>
+          html`<tr>
+            <td>${row.full_name ?? ""}</td>
+            <td>${money(row)}</td>
+          </tr>`,
+      )
+    : html`<tr>
+        <td colspan="2" class="pm-empty">No employees.</td>
+      </tr>`;
+  return html`<section class="pm-card">
+    <h2 class="pm-card-title">Payroll (current month)</h2>
+    <p class="pm-tip">
+      Open an employee from the Employees tab and use <b>Edit Profile / Roles / Salary</b> to view their full payroll
+      breakdown and request overtime/bonus/advance/lateness adjustments.
+    </p>
+    <table class="pm-table staff-payroll">
+      <thead>
+        <tr>
+          <th>Employee</th>
+          <th>Base Salary</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${rows}
+      </tbody>
+    </table>
+  </section>`;
 }
 
 export function salaryTab(): Markup {
   const rows = state.employees.length
     ? state.employees.map(
         (row) =>
-          html`<tr><td>${row.full_name ?? ""}</td><td>—</td><td>${money(row)}</td><td>${state.flags.isOwnerLike ? html`<button type="button" class="btn" data-open="${row.id}">Set Salary</button>` : ""}</td></tr>`,
+          html`<tr>
+            <td>${row.full_name ?? ""}</td>
+            <td>—</td>
+            <td>${money(row)}</td>
+            <td>
+              ${state.flags.isOwnerLike ? html`<button type="button" class="btn" data-open="${row.id}">Set Salary</button>` : ""}
+            </td>
+          </tr>`,
       )
-    : html`<tr><td colspan="4" class="pm-empty">No employees.</td></tr>`;
-  return html`<section class="pm-card"><table class="pm-table staff-salary"><thead><tr><th>Employee</th><th>Employment Type</th><th>Base Salary</th><th></th></tr></thead><tbody>${rows}</tbody></table></section>`;
+    : html`<tr>
+        <td colspan="4" class="pm-empty">No employees.</td>
+      </tr>`;
+  return html`<section class="pm-card">
+    <table class="pm-table staff-salary">
+      <thead>
+        <tr>
+          <th>Employee</th>
+          <th>Employment Type</th>
+          <th>Base Salary</th>
+          <th></th>
+        </tr>
+      </thead>
+      <tbody>
+        ${rows}
+      </tbody>
+    </table>
+  </section>`;
 }
 
 // Advances, bonuses, overtime
@@ -131,9 +237,30 @@ export function adjustmentsTab(type: string): Markup {
   if (!cache.rows.length) return html`<div class="pm-empty">No ${type} records yet.</div>`;
   const rows = cache.rows.map(
     (row) =>
-      html`<tr><td>${row.employee_name ?? ""}</td><td>${fmtMoney(row.amount)}</td><td>${row.period_start ?? ""} → ${row.period_end ?? ""}</td><td>${row.note || "—"}</td><td>${fmtDate(row.created_at)}</td></tr>`,
+      html`<tr>
+        <td>${row.employee_name ?? ""}</td>
+        <td>${fmtMoney(row.amount)}</td>
+        <td>${row.period_start ?? ""} → ${row.period_end ?? ""}</td>
+        <td>${row.note || "—"}</td>
+        <td>${fmtDate(row.created_at)}</td>
+      </tr>`,
   );
-  return html`<section class="pm-card"><table class="pm-table staff-adjustments"><thead><tr><th>Employee</th><th>Amount</th><th>Period</th><th>Note</th><th>Recorded</th></tr></thead><tbody>${rows}</tbody></table></section>`;
+  return html`<section class="pm-card">
+    <table class="pm-table staff-adjustments">
+      <thead>
+        <tr>
+          <th>Employee</th>
+          <th>Amount</th>
+          <th>Period</th>
+          <th>Note</th>
+          <th>Recorded</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${rows}
+      </tbody>
+    </table>
+  </section>`;
 }
 
 // Documents
@@ -148,15 +275,40 @@ function documentList(): Markup {
     const file = link
       ? html`<a href="${link}" target="_blank" rel="noopener noreferrer">Open</a>`
       : html`${doc.original_filename || "—"}`;
-    return html`<tr><td>${doc.title ?? ""}</td><td><span class="pm-pill pm-pill-grey">${doc.doc_type || "other"}</span></td><td>${file}</td><td>${fmtDate(doc.created_at)}</td><td>${state.flags.isOwnerLike ? html`<button type="button" class="btn btn-danger" data-delete-document="${doc.id}">Delete</button>` : ""}</td></tr>`;
+    return html`<tr>
+      <td>${doc.title ?? ""}</td>
+      <td><span class="pm-pill pm-pill-grey">${doc.doc_type || "other"}</span></td>
+      <td>${file}</td>
+      <td>${fmtDate(doc.created_at)}</td>
+      <td>
+        ${state.flags.isOwnerLike ? html`<button type="button" class="btn btn-danger" data-delete-document="${doc.id}">Delete</button>` : ""}
+      </td>
+    </tr>`;
   });
-  return html`<table class="pm-table staff-documents"><thead><tr><th>Title</th><th>Type</th><th>File</th><th>Uploaded</th><th></th></tr></thead><tbody>${rows}</tbody></table>`;
+  return html`<table class="pm-table staff-documents">
+    <thead>
+      <tr>
+        <th>Title</th>
+        <th>Type</th>
+        <th>File</th>
+        <th>Uploaded</th>
+        <th></th>
+      </tr>
+    </thead>
+    <tbody>
+      ${rows}
+    </tbody>
+  </table>`;
 }
 
 export function documentsTab(): Markup {
   const list = state.employees.map(
     (row) =>
-      html`<tr data-select="${row.id}" class="staff-row${row.id === state.selectedEmployeeId ? " is-selected" : ""}"><td>${row.full_name ?? ""}</td><td>${row.code ?? ""}</td><td>${statusPill(row.status)}</td></tr>`,
+      html`<tr data-select="${row.id}" class="staff-row${row.id === state.selectedEmployeeId ? " is-selected" : ""}">
+        <td>${row.full_name ?? ""}</td>
+        <td>${row.code ?? ""}</td>
+        <td>${statusPill(row.status)}</td>
+      </tr>`,
   );
   const selected = employeeById(state.selectedEmployeeId);
   let right: Markup;
@@ -166,10 +318,47 @@ export function documentsTab(): Markup {
       ? html`<p class="pm-tip">Upload requires staff.documents.manage (Owner).</p>`
       : !state.restaurantId
         ? html`<p class="pm-tip">Could not resolve restaurant for media upload.</p>`
-        : html`<h3>Upload document</h3><label class="field-label" for="staffDocTitle">Title *</label><input id="staffDocTitle" class="field-input" placeholder="e.g. CNIC copy" /><label class="field-label" for="staffDocType">Type</label><select id="staffDocType" class="field-input">${DOCUMENT_TYPES.map((type) => html`<option value="${type.code}">${type.label}</option>`)}</select><label class="field-label" for="staffDocFile">File *</label><input id="staffDocFile" type="file" class="field-input" /><p id="staffDocMessage" class="staff-message"></p><button type="button" class="btn btn-primary" data-action="upload-document">Upload</button>`;
-    right = html`<section class="pm-card"><h2 class="pm-card-title">${selected.full_name ?? ""} <span class="pm-subtitle">${selected.code ?? ""}</span></h2>${upload}</section><section class="pm-card"><h2 class="pm-card-title">Documents</h2><div id="staffDocumentList">${documentList()}</div></section>`;
+        : html`<h3>Upload document</h3>
+            <label class="field-label" for="staffDocTitle">Title *</label
+            ><input id="staffDocTitle" class="field-input" placeholder="e.g. CNIC copy" /><label
+              class="field-label"
+              for="staffDocType"
+              >Type</label
+            ><select id="staffDocType" class="field-input">
+              ${DOCUMENT_TYPES.map((type) => html`<option value="${type.code}">${type.label}</option>`)}</select
+            ><label class="field-label" for="staffDocFile">File *</label
+            ><input id="staffDocFile" type="file" class="field-input" />
+            <p id="staffDocMessage" class="staff-message"></p>
+            <button type="button" class="btn btn-primary" data-action="upload-document">Upload</button>`;
+    right = html`<section class="pm-card">
+        <h2 class="pm-card-title">
+          ${selected.full_name ?? ""} <span class="pm-subtitle">${selected.code ?? ""}</span>
+        </h2>
+        ${upload}
+      </section>
+      <section class="pm-card">
+        <h2 class="pm-card-title">Documents</h2>
+        <div id="staffDocumentList">${documentList()}</div>
+      </section>`;
   }
-  return html`<div class="staff-columns"><section class="pm-card"><h2 class="pm-card-title">Employees</h2><table class="pm-table"><thead><tr><th>Employee</th><th>Code</th><th>Status</th></tr></thead><tbody>${list}</tbody></table></section><div class="staff-detail">${right}</div></div>`;
+  return html`<div class="staff-columns">
+    <section class="pm-card">
+      <h2 class="pm-card-title">Employees</h2>
+      <table class="pm-table">
+        <thead>
+          <tr>
+            <th>Employee</th>
+            <th>Code</th>
+            <th>Status</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${list}
+        </tbody>
+      </table>
+    </section>
+    <div class="staff-detail">${right}</div>
+  </div>`;
 }
 
 /** Reads the selected employee's documents once per selection; a late answer for another employee is dropped. */
@@ -245,7 +434,9 @@ export async function deleteEmployeeDocument(documentId: string): Promise<void> 
 // Performance
 
 export function lensSelect(id: string): Markup {
-  return html`<select id="${id}" class="field-input">${LENSES.map((lens) => html`<option value="${lens.code}">${lens.label}</option>`)}</select>`;
+  return html`<select id="${id}" class="field-input">
+    ${LENSES.map((lens) => html`<option value="${lens.code}">${lens.label}</option>`)}
+  </select>`;
 }
 
 /** Fills one lens box from its own select. */
@@ -273,20 +464,63 @@ export const loadPerformanceInline = (employeeId: string) => loadLens(employeeId
 
 export function performanceTab(): Markup {
   if (!state.flags.canViewPerformance) {
-    return html`<section class="pm-card"><h2 class="pm-card-title">Staff Performance</h2><p class="pm-tip">You don't have permission to view staff performance. Manager and Owner roles can open performance from an employee's profile.</p></section>`;
+    return html`<section class="pm-card">
+      <h2 class="pm-card-title">Staff Performance</h2>
+      <p class="pm-tip">
+        You don't have permission to view staff performance. Manager and Owner roles can open performance from an
+        employee's profile.
+      </p>
+    </section>`;
   }
   const active = state.employees.filter((row) => row.status === "active");
   const rows = active.length
     ? active.map(
         (row) =>
-          html`<tr data-select="${row.id}" class="staff-row${row.id === state.selectedEmployeeId ? " is-selected" : ""}"><td>${row.full_name ?? ""}</td><td>${rolePills(row, "—")}</td><td>${row.primary_branch_name || "—"}</td></tr>`,
+          html`<tr
+            data-select="${row.id}"
+            class="staff-row${row.id === state.selectedEmployeeId ? " is-selected" : ""}"
+          >
+            <td>${row.full_name ?? ""}</td>
+            <td>${rolePills(row, "—")}</td>
+            <td>${row.primary_branch_name || "—"}</td>
+          </tr>`,
       )
-    : html`<tr><td colspan="3" class="pm-empty">No active employees.</td></tr>`;
+    : html`<tr>
+        <td colspan="3" class="pm-empty">No active employees.</td>
+      </tr>`;
   const selected = employeeById(state.selectedEmployeeId);
   const right = selected
-    ? html`<section class="pm-card"><h2 class="pm-card-title">${selected.full_name ?? ""} <span class="pm-subtitle">${selected.code ?? ""}</span></h2>${lensSelect("staffLens")}<div id="staffLensBox" class="staff-lens"><div class="pm-loading">Loading…</div></div><button type="button" class="btn" data-open="${selected.id}">Open full profile</button></section>`
+    ? html`<section class="pm-card">
+        <h2 class="pm-card-title">
+          ${selected.full_name ?? ""} <span class="pm-subtitle">${selected.code ?? ""}</span>
+        </h2>
+        ${lensSelect("staffLens")}
+        <div id="staffLensBox" class="staff-lens"><div class="pm-loading">Loading…</div></div>
+        <button type="button" class="btn" data-open="${selected.id}">Open full profile</button>
+      </section>`
     : html`<div class="pm-empty">Select an employee to load performance.</div>`;
-  return html`<div class="staff-columns"><section class="pm-card"><h2 class="pm-card-title">Select an employee</h2><p class="pm-tip">Performance is event-derived (prep / service / delivery) from real workflow data — open a person, then choose a role lens.</p><table class="pm-table"><thead><tr><th>Employee</th><th>Roles</th><th>Branch</th></tr></thead><tbody>${rows}</tbody></table></section><div class="staff-detail">${right}</div></div>`;
+  return html`<div class="staff-columns">
+    <section class="pm-card">
+      <h2 class="pm-card-title">Select an employee</h2>
+      <p class="pm-tip">
+        Performance is event-derived (prep / service / delivery) from real workflow data — open a person, then choose a
+        role lens.
+      </p>
+      <table class="pm-table">
+        <thead>
+          <tr>
+            <th>Employee</th>
+            <th>Roles</th>
+            <th>Branch</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${rows}
+        </tbody>
+      </table>
+    </section>
+    <div class="staff-detail">${right}</div>
+  </div>`;
 }
 
 /** What a paint of the current tab starts: the documents or the lens of the selected employee. */

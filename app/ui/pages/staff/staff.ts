@@ -6,7 +6,7 @@
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { closeModal, sideList } from "../../kit/pm-widgets.js";
+import { closeModal, sideList } from "../../kit/management/pm-widgets.js";
 import { publishOnPage } from "../../kit/publish.js";
 import { toast } from "../../kit/toast.js";
 import {
@@ -47,8 +47,8 @@ import {
 } from "./staff-tabs.js";
 import { API } from "../../lib/api-client.js";
 import { resolveWorkingBranches, resolveWorkingRestaurantId } from "../../lib/scope.js";
-import { heldRoleCodes } from "../../kit/shell-logic.js";
-import { renderShell } from "../../kit/shell.js";
+import { heldRoleCodes } from "../../kit/shell/shell-logic.js";
+import { renderShell } from "../../kit/shell/shell.js";
 
 // Elements
 const content = document.getElementById("content") as HTMLElement;
@@ -90,11 +90,24 @@ function render(): void {
   const add = state.flags.canCreateEmployees
     ? html`<button type="button" class="btn btn-primary" data-action="add-employee">+ Add Employee</button>`
     : "";
-  const head = html`<div class="pm-head"><div><h1 class="pm-title">Staff / HR &amp; Payroll</h1><p class="pm-subtitle">Manage employees, roles, attendance, payroll and staff performance.</p></div><div class="staff-actions"><button type="button" class="btn" data-view="attendance">📅 Attendance Today</button><button type="button" class="btn" data-view="payroll">💵 Payroll Summary</button>${add}</div></div>`;
+  const head = html`<div class="pm-head">
+    <div>
+      <h1 class="pm-title">Staff / HR &amp; Payroll</h1>
+      <p class="pm-subtitle">Manage employees, roles, attendance, payroll and staff performance.</p>
+    </div>
+    <div class="staff-actions">
+      <button type="button" class="btn" data-view="attendance">📅 Attendance Today</button
+      ><button type="button" class="btn" data-view="payroll">💵 Payroll Summary</button>${add}
+    </div>
+  </div>`;
   const kpis = state.currentTab === "employees" ? kpiStrip(state.employees) : "";
   setHtml(
     content,
-    html`${side}<div class="pm-main">${head}${kpis}<div id="staffTabBody">${tabBody(state.currentTab)}</div></div>`,
+    html`${side}
+      <div class="pm-main">
+        ${head}${kpis}
+        <div id="staffTabBody">${tabBody(state.currentTab)}</div>
+      </div>`,
   );
   if (typing) {
     const search = document.getElementById("staffSearch") as HTMLInputElement | null;

@@ -84,9 +84,13 @@ function statusCell(table: ManagedTable, selectable: boolean): Markup {
   if (!selectable) return pill(table.status);
   const options = SETTABLE_STATUSES.map(
     (code) =>
-      html`<option value="${code}"${table.status === code ? html` selected` : ""}>${TABLE_STATUS_LABEL[code]}</option>`,
+      html`<option value="${code}" ${table.status === code ? html` selected` : ""}>
+        ${TABLE_STATUS_LABEL[code]}
+      </option>`,
   );
-  return html`<select data-status-for="${table.id}">${options}</select>`;
+  return html`<select data-status-for="${table.id}">
+    ${options}
+  </select>`;
 }
 
 function tableRow(table: ManagedTable, selectable: boolean): Markup {
@@ -97,7 +101,12 @@ function tableRow(table: ManagedTable, selectable: boolean): Markup {
   const actions = tableActions(table, state.activeTab, state.roles).map(
     (action) => html`<button type="button" data-action="${action}" data-table="${table.id}">${action}</button>`,
   );
-  return html`<tr data-row="${table.id}"><td><strong>${table.table_number ?? ""}</strong>${seats}</td><td>${statusCell(table, selectable)}</td><td><span class="desk-qr-thumb" data-qr="${table.id}">QR</span></td><td class="desk-actions">${actions}</td></tr>`;
+  return html`<tr data-row="${table.id}">
+    <td><strong>${table.table_number ?? ""}</strong>${seats}</td>
+    <td>${statusCell(table, selectable)}</td>
+    <td><span class="desk-qr-thumb" data-qr="${table.id}">QR</span></td>
+    <td class="desk-actions">${actions}</td>
+  </tr>`;
 }
 
 function renderTables(): void {
@@ -113,7 +122,21 @@ function renderTables(): void {
   const selectable = state.roles.canManage && state.activeTab === "active";
   setHtml(
     list,
-    html`<div class="desk-scroll"><table class="desk-table"><thead><tr><th>Table</th><th>Status</th><th>QR</th><th>Actions</th></tr></thead><tbody>${rows.map((table) => tableRow(table, selectable))}</tbody></table></div>`,
+    html`<div class="desk-scroll">
+      <table class="desk-table">
+        <thead>
+          <tr>
+            <th>Table</th>
+            <th>Status</th>
+            <th>QR</th>
+            <th>Actions</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${rows.map((table) => tableRow(table, selectable))}
+        </tbody>
+      </table>
+    </div>`,
   );
   for (const table of rows) void fillThumbnail(table.id);
 }
@@ -183,7 +206,10 @@ async function previewTable(id: string): Promise<void> {
   openDialog({
     title: String(table.restaurant_name ?? ""),
     className: "dialog-narrow desk-qr-preview",
-    body: html`<p>${table.branch_name ?? ""} · Table ${table.table_number ?? ""}</p><img src="${image}" alt="" width="220" height="220" /><p class="desk-muted">Scanning opens this table's live menu — always current, never encodes menu data.</p><p><span class="desk-badge desk-badge-${tone}">${table.status ?? ""}</span></p>`,
+    body: html`<p>${table.branch_name ?? ""} · Table ${table.table_number ?? ""}</p>
+      <img src="${image}" alt="" width="220" height="220" />
+      <p class="desk-muted">Scanning opens this table's live menu — always current, never encodes menu data.</p>
+      <p><span class="desk-badge desk-badge-${tone}">${table.status ?? ""}</span></p>`,
     footer: html`<button type="button" class="btn" data-dialog-close>Close</button>`,
     onClose: () => URL.revokeObjectURL(image),
   });

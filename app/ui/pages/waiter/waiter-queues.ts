@@ -94,7 +94,14 @@ function badge(status: unknown): Markup {
 }
 
 function button(text: string, action: string, value: unknown, look = ""): Markup {
-  return html`<button type="button" class="btn btn-tall${look ? " " + look : ""}" data-wq="${action}" data-wq-id="${value}">${text}</button>`;
+  return html`<button
+    type="button"
+    class="btn btn-tall${look ? " " + look : ""}"
+    data-wq="${action}"
+    data-wq-id="${value}"
+  >
+    ${text}
+  </button>`;
 }
 
 function empty(text: string): Markup {
@@ -102,7 +109,10 @@ function empty(text: string): Markup {
 }
 
 function retryBox(title: string, failure: unknown, retry: string): Markup {
-  return html`<div class="wq-failure" role="alert"><strong>${title}</strong> ${button("Retry", retry, "")}<p class="wq-muted">${errorMessage(failure, QUEUE_TEXTS.noAnswer)}</p></div>`;
+  return html`<div class="wq-failure" role="alert">
+    <strong>${title}</strong> ${button("Retry", retry, "")}
+    <p class="wq-muted">${errorMessage(failure, QUEUE_TEXTS.noAnswer)}</p>
+  </div>`;
 }
 
 function errorBox(failure: unknown, fallback: string): Markup {
@@ -154,7 +164,9 @@ export function renderRightRail(): void {
     const rows: Markup[] = [];
     if (queueState.cachedReviewCount > 0)
       rows.push(
-        html`<div class="wq-rail-row"><span>QR orders to review</span><span class="wq-badge wq-rail-amber">${queueState.cachedReviewCount}</span></div>`,
+        html`<div class="wq-rail-row">
+          <span>QR orders to review</span><span class="wq-badge wq-rail-amber">${queueState.cachedReviewCount}</span>
+        </div>`,
       );
     for (const call of queueState.cachedCalls.filter((row) => row.status === "open").slice(0, 5)) {
       rows.push(
@@ -201,7 +213,12 @@ export async function loadCalls(): Promise<void> {
       queueState.railRequestsFilled = true;
       const rows = calls.map(
         (call) =>
-          html`<div class="wq-row" data-wq-call="${call.id}"><span class="wq-title">Table ${call.table_number ?? ""} — Call Waiter</span>${badge(call.status)}<span class="wq-actions">${call.status === "open" ? button("Acknowledge", "ack", call.id) : ""}${button("Resolve", "resolve", call.id)}</span></div>`,
+          html`<div class="wq-row" data-wq-call="${call.id}">
+            <span class="wq-title">Table ${call.table_number ?? ""} — Call Waiter</span>${badge(call.status)}<span
+              class="wq-actions"
+              >${call.status === "open" ? button("Acknowledge", "ack", call.id) : ""}${button("Resolve", "resolve", call.id)}</span
+            >
+          </div>`,
       );
       paint(hosts?.calls, calls.length === 0 ? empty("No open Call Waiter requests.") : html`${rows}`);
       afterRead(true);
@@ -233,7 +250,14 @@ export async function loadReview(): Promise<void> {
       queueState.railRequestsFilled = true;
       const cards = orders.map(
         (order) =>
-          html`<div class="wq-card" data-wq-order="${order.id}"><div class="wq-card-head"><span class="wq-title">Table ${orderTableLabel(order)} — ${orderName(order.id)}</span> <span class="wq-muted">(from QR)</span></div>${orderLines(order, true)}<div class="wq-actions">${button("Send to Kitchen", "confirm", order.id, "btn-primary")}</div></div>`,
+          html`<div class="wq-card" data-wq-order="${order.id}">
+            <div class="wq-card-head">
+              <span class="wq-title">Table ${orderTableLabel(order)} — ${orderName(order.id)}</span>
+              ${" "}<span class="wq-muted">(from QR)</span>
+            </div>
+            ${orderLines(order, true)}
+            <div class="wq-actions">${button("Send to Kitchen", "confirm", order.id, "btn-primary")}</div>
+          </div>`,
       );
       paint(hosts?.review, orders.length === 0 ? empty("No new QR orders waiting for review.") : html`${cards}`);
       afterRead(true);
@@ -254,7 +278,40 @@ function activeLine(order: Row, line: Row): Markup {
   const status = html`<span class="wq-muted">${lineStatus(line)}</span>`;
   if (!canEditOrderItems(order)) return html`<div class="wq-line"><span>${lineText(line)}</span>${status}</div>`;
   const quantity = Number(line.quantity) || 0;
-  return html`<div class="wq-line" data-wq-line="${line.id}"><span>${lineName(line)}</span><span class="wq-stepper"><button type="button" class="wq-step" data-wq="minus" data-wq-id="${line.id}" data-wq-qty="${quantity}" aria-label="One less"${quantity <= 1 ? html` disabled` : ""}>−</button><span class="wq-qty">${line.quantity ?? ""}</span><button type="button" class="wq-step" data-wq="plus" data-wq-id="${line.id}" data-wq-qty="${quantity}" aria-label="One more">+</button><button type="button" class="btn btn-tall btn-quiet" data-wq="remove" data-wq-id="${line.id}" data-wq-name="${lineName(line)}">Remove</button></span>${status}</div>`;
+  return html`<div class="wq-line" data-wq-line="${line.id}">
+    <span>${lineName(line)}</span
+    ><span class="wq-stepper"
+      ><button
+        type="button"
+        class="wq-step"
+        data-wq="minus"
+        data-wq-id="${line.id}"
+        data-wq-qty="${quantity}"
+        aria-label="One less"
+        ${quantity <= 1 ? html` disabled` : ""}
+      >
+        −</button
+      ><span class="wq-qty">${line.quantity ?? ""}</span
+      ><button
+        type="button"
+        class="wq-step"
+        data-wq="plus"
+        data-wq-id="${line.id}"
+        data-wq-qty="${quantity}"
+        aria-label="One more"
+      >
+        +</button
+      ><button
+        type="button"
+        class="btn btn-tall btn-quiet"
+        data-wq="remove"
+        data-wq-id="${line.id}"
+        data-wq-name="${lineName(line)}"
+      >
+        Remove
+      </button></span
+    >${status}
+  </div>`;
 }
 
 function activeCard(order: Row): Markup {
@@ -263,11 +320,25 @@ function activeCard(order: Row): Markup {
   const buttons = activeOrderButtons(order).map((kind) => {
     if (kind === "tableActions") return button("Table Actions", "table-actions", tableId);
     if (kind === "split")
-      return html`<button type="button" class="btn btn-tall" data-wq="split" data-wq-id="${order.id}" data-wq-table="${tableId}">Split Table</button>`;
+      return html`<button
+        type="button"
+        class="btn btn-tall"
+        data-wq="split"
+        data-wq-id="${order.id}"
+        data-wq-table="${tableId}"
+      >
+        Split Table
+      </button>`;
     if (kind === "cancel") return button("Cancel Order", "cancel", order.id, "btn-danger");
     return button("Request Bill / Details", "served", order.id, "btn-primary");
   });
-  return html`<div class="wq-card" data-wq-order="${order.id}"><div class="wq-card-head"><span class="wq-title">Table ${orderTableLabel(order, true)} — ${orderName(order.id)}</span>${badge(order.status)}</div>${lines.map((line: Row) => activeLine(order, line))}<div class="wq-actions">${buttons}</div></div>`;
+  return html`<div class="wq-card" data-wq-order="${order.id}">
+    <div class="wq-card-head">
+      <span class="wq-title">Table ${orderTableLabel(order, true)} — ${orderName(order.id)}</span>${badge(order.status)}
+    </div>
+    ${lines.map((line: Row) => activeLine(order, line))}
+    <div class="wq-actions">${buttons}</div>
+  </div>`;
 }
 
 export async function loadActive(): Promise<void> {
@@ -320,13 +391,30 @@ function readyCardMarkup(row: Row): Markup {
   );
   const collect = card.collect.map(
     (line) =>
-      html`<div class="wq-line"><span>${lineText(line)} <span class="wq-muted">(service item)</span></span>${button("Collect", "collect", line.id)}</div>`,
+      html`<div class="wq-line">
+        <span>${lineText(line)} <span class="wq-muted">(service item)</span></span
+        >${button("Collect", "collect", line.id)}
+      </div>`,
   );
   const inFlight = !!card.tableId && queueState.serveAllInFlight.has(card.tableId);
   const serveAll = card.serveAll
-    ? html`<div class="wq-actions"><button type="button" class="btn btn-tall btn-primary" data-wq="serve-all" data-wq-id="${card.tableId}"${inFlight ? html` disabled` : ""}>${inFlight ? "SERVING…" : "SERVE ALL"}</button></div>`
+    ? html`<div class="wq-actions">
+        <button
+          type="button"
+          class="btn btn-tall btn-primary"
+          data-wq="serve-all"
+          data-wq-id="${card.tableId}"
+          ${inFlight ? html` disabled` : ""}
+        >
+          ${inFlight ? "SERVING…" : "SERVE ALL"}
+        </button>
+      </div>`
     : "";
-  return html`<div class="wq-card wq-card-ready" data-wq-order="${row.order_id ?? row.id ?? ""}"><div class="wq-card-head"><span class="wq-title">${card.title}</span></div><p class="wq-muted">${card.summary}</p>${serve}${collect}${serveAll}</div>`;
+  return html`<div class="wq-card wq-card-ready" data-wq-order="${row.order_id ?? row.id ?? ""}">
+    <div class="wq-card-head"><span class="wq-title">${card.title}</span></div>
+    <p class="wq-muted">${card.summary}</p>
+    ${serve}${collect}${serveAll}
+  </div>`;
 }
 
 export async function loadReadyToServe(): Promise<void> {
@@ -402,7 +490,10 @@ export async function loadServed(): Promise<void> {
       const orders = dineInOnly(answer);
       const rows = orders.map(
         (order) =>
-          html`<button type="button" class="wq-row wq-row-button" data-wq="served" data-wq-id="${order.id}"><span class="wq-title">Table ${orderTableLabel(order)} — ${orderName(order.id)}</span><span class="wq-muted">${fmtDate(order.created_at)}</span>${badge(order.status)}</button>`,
+          html`<button type="button" class="wq-row wq-row-button" data-wq="served" data-wq-id="${order.id}">
+            <span class="wq-title">Table ${orderTableLabel(order)} — ${orderName(order.id)}</span
+            ><span class="wq-muted">${fmtDate(order.created_at)}</span>${badge(order.status)}
+          </button>`,
       );
       paint(hosts?.served, orders.length === 0 ? empty("No served tables awaiting bill right now.") : html`${rows}`);
       afterRead(false);

@@ -51,30 +51,96 @@ function isOpen(): boolean {
 }
 
 function chip(icon: string, label: string, value: string, under = ""): Markup {
-  return html`<div class="wo-chip"><span class="wo-chip-icon" aria-hidden="true">${icon}</span><span><span class="wo-chip-label">${label}</span><strong class="wo-chip-value">${value}</strong>${under ? html`<span class="wo-chip-under">${under}</span>` : ""}</span></div>`;
+  return html`<div class="wo-chip">
+    <span class="wo-chip-icon" aria-hidden="true">${icon}</span
+    ><span
+      ><span class="wo-chip-label">${label}</span
+      ><strong class="wo-chip-value">${value}</strong
+      >${under ? html`<span class="wo-chip-under">${under}</span>` : ""}</span
+    >
+  </div>`;
 }
 
 function bodyOf(v: ReturnType<typeof servedView>): Markup {
   const who = requestedBy(API.getEmployee(), roleLabel);
-  const chips = html`<div class="wo-chips">${chip("🍽️", "Table", v.tableChip)}${chip("🏷️", "Order Type", v.orderType)}${v.requestedAt ? chip("🕒", "Requested At", fmtDate(v.requestedAt)) : ""}${chip("👤", "Requested By", who.name, who.role)}</div>`;
-  const notes = html`${v.notes !== null ? html`<div class="wo-note"><strong>Order note</strong><p>${v.notes}</p></div>` : ""}${v.billRequested ? html`<div class="wo-note"><strong>Customer request</strong><p>Bill already requested for this table. Cashier has been notified.</p></div>` : ""}`;
+  const chips = html`<div class="wo-chips">
+    ${[
+      chip("🍽️", "Table", v.tableChip),
+      chip("🏷️", "Order Type", v.orderType),
+      v.requestedAt ? chip("🕒", "Requested At", fmtDate(v.requestedAt)) : "",
+      chip("👤", "Requested By", who.name, who.role),
+    ]}
+  </div>`;
+  const notes = html`${
+    v.notes !== null
+      ? html`<div class="wo-note">
+          <strong>Order note</strong>
+          <p>${v.notes}</p>
+        </div>`
+      : ""
+  }${
+    v.billRequested
+      ? html`<div class="wo-note">
+          <strong>Customer request</strong>
+          <p>Bill already requested for this table. Cashier has been notified.</p>
+        </div>`
+      : ""
+  }`;
   const items = v.items.map(
     (item) => html`<div class="wo-sum-row"><span>${item.name}</span><span>${fmtMoney(item.amount)}</span></div>`,
   );
   const totals = v.totals.map(
     (row) =>
-      html`<div class="wo-sum-row wo-sum-total"><span>${row.label}</span><span>${row.negative ? "-" : ""}${fmtMoney(row.amount)}</span></div>`,
+      html`<div class="wo-sum-row wo-sum-total">
+        <span>${row.label}</span><span>${row.negative ? "-" : ""}${fmtMoney(row.amount)}</span>
+      </div>`,
   );
-  const left = html`<section class="wo-column"><h3 class="wo-heading">Request Details <span class="wo-badge wo-tone-${v.badge.tone}">${v.badge.text}</span></h3>${notes}<h4 class="wo-heading">Current Order Summary</h4>${items}${totals}<div class="wo-sum-row wo-sum-grand"><span>Total Amount</span><strong>${fmtMoney(v.total)}</strong></div></section>`;
-  const right = html`<section class="wo-column"><h3 class="wo-heading">Action Type</h3><p class="wo-muted">Select what the customer is requesting</p><div class="wo-choices"><button type="button" class="wo-choice" data-wo="choose" data-wo-type="bill" aria-pressed="false"><strong>${v.billLabel}</strong><span>${v.billDescription}</span></button><button type="button" class="wo-choice wo-choice-discount" data-wo="choose" data-wo-type="discount" aria-pressed="false"><strong>Request Discount</strong><span>Request manager approval for a discount on this order.</span></button></div><label class="wo-field" data-wo-details hidden><span class="wo-field-label">Additional Details (Optional)</span><textarea class="wo-textarea" rows="3" maxlength="${REASON_MAX}" placeholder="Add any additional notes or context..." data-wo-reason></textarea></label><p class="wo-info" data-wo-info></p></section>`;
-  return html`${chips}<div class="wo-columns">${left}${right}</div>`;
+  const left = html`<section class="wo-column">
+    <h3 class="wo-heading">Request Details <span class="wo-badge wo-tone-${v.badge.tone}">${v.badge.text}</span></h3>
+    ${notes}
+    <h4 class="wo-heading">Current Order Summary</h4>
+    ${items}${totals}
+    <div class="wo-sum-row wo-sum-grand"><span>Total Amount</span><strong>${fmtMoney(v.total)}</strong></div>
+  </section>`;
+  const right = html`<section class="wo-column">
+    <h3 class="wo-heading">Action Type</h3>
+    <p class="wo-muted">Select what the customer is requesting</p>
+    <div class="wo-choices">
+      <button type="button" class="wo-choice" data-wo="choose" data-wo-type="bill" aria-pressed="false">
+        <strong>${v.billLabel}</strong><span>${v.billDescription}</span></button
+      ><button
+        type="button"
+        class="wo-choice wo-choice-discount"
+        data-wo="choose"
+        data-wo-type="discount"
+        aria-pressed="false"
+      >
+        <strong>Request Discount</strong><span>Request manager approval for a discount on this order.</span>
+      </button>
+    </div>
+    <label class="wo-field" data-wo-details hidden
+      ><span class="wo-field-label">Additional Details (Optional)</span
+      ><textarea
+        class="wo-textarea"
+        rows="3"
+        maxlength="${REASON_MAX}"
+        placeholder="Add any additional notes or context..."
+        data-wo-reason
+      ></textarea>
+    </label>
+    <p class="wo-info" data-wo-info></p>
+  </section>`;
+  return html`${chips}
+    <div class="wo-columns">${left}${right}</div>`;
 }
 
 function footerOf(v: ReturnType<typeof servedView>): Markup {
   const pillMark = v.billRequested
     ? html`<span class="wo-pill" title="Bill already requested for this order">Bill Requested</span>`
     : "";
-  return html`<button type="button" class="btn btn-tall" ${trusted(CLOSE_CONTROL)}>Cancel</button><button type="button" class="btn btn-tall btn-primary" data-wo="send">Send Request</button>${pillMark}<p class="wo-result" role="status" data-wo-result>${v.resultLine}</p>`;
+  return html`<button type="button" class="btn btn-tall" ${trusted(CLOSE_CONTROL)}>Cancel</button
+    ><button type="button" class="btn btn-tall btn-primary" data-wo="send">Send Request</button>${pillMark}
+    <p class="wo-result" role="status" data-wo-result>${v.resultLine}</p>`;
 }
 
 /** The dialog, opened when it is not: its footer stays hidden until a bill is drawn. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { tableDisplayLabel as label } from "../../kit/table-ops-logic.js";
+import { tableDisplayLabel as label } from "../../kit/table-ops/table-ops-logic.js";
 import * as rules from "./waiter-table-ops-logic.js";
 
 describe("the dialog", () => {

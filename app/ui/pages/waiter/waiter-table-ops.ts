@@ -6,7 +6,7 @@ import { openDialog, type Dialog } from "../../kit/dialog.js";
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, trusted } from "../../kit/html.js";
 import { path } from "../../kit/paths.js";
-import { TableOpsUI } from "../../kit/table-ops-ui.js";
+import { TableOpsUI } from "../../kit/table-ops/table-ops-ui.js";
 import { requestBill } from "./waiter-served.js";
 import {
   mergeBody,
@@ -65,7 +65,8 @@ function frame(): Dialog {
   dialog = openDialog({
     title: "Table Actions",
     subtitle: "Choose a table operation",
-    body: html`<div data-wo-ops-body></div><p class="wo-result" id="tableOpsResult" role="status"></p>`,
+    body: html`<div data-wo-ops-body></div>
+      <p class="wo-result" id="tableOpsResult" role="status"></p>`,
     footer: null,
     className: "wo-dialog",
     closeBeside: false,
@@ -148,7 +149,11 @@ function drawContext(tableId: string, context: Row): void {
   }
   const body = part("[data-wo-ops-body]");
   if (!body) return;
-  setHtml(body, html`<div data-wo-tabs>${trusted(tabs)}</div>${trusted(TableOpsUI.renderTableActions({ orders }))}`);
+  setHtml(
+    body,
+    html`<div data-wo-tabs>${trusted(tabs)}</div>
+      ${trusted(TableOpsUI.renderTableActions({ orders }))}`,
+  );
   TableOpsUI.bindContextTabs(body.querySelector("[data-wo-tabs]"), (id) => {
     if (id) void openTableOpsModal(id);
   });

@@ -11,10 +11,10 @@ import { startPage, workingRestaurantId } from "../../kit/page-start.js";
 import { branchPath, path } from "../../kit/paths.js";
 import { createPoll } from "../../kit/poll.js";
 import { publishOnPage } from "../../kit/publish.js";
-import { TableOpsUI } from "../../kit/table-ops-ui.js";
+import { TableOpsUI } from "../../kit/table-ops/table-ops-ui.js";
 import { TableNumberSort } from "../../kit/table-sort.js";
 import { TableSync } from "../../kit/table-sync.js";
-import { RestaurantTakeNewOrder } from "../../kit/take-new-order.js";
+import { RestaurantTakeNewOrder } from "../../kit/take-new-order/take-new-order.js";
 import { install, renderDownloadApps } from "./waiter-download.js";
 import {
   waiterCleaningRows,
@@ -99,7 +99,15 @@ function renderFloor(): void {
   } else {
     const tiles = live.map((table) => {
       const meta = TableOpsUI.floorMetaLabel(table);
-      return html`<button type="button" class="ot-tile ${TableOpsUI.floorCardClass(table)}" data-table-id="${table.id}" data-status="${table.status}" title="${meta}"><strong>${TableOpsUI.tableDisplayLabel(table)}</strong><span class="ot-tile-meta">${meta}</span></button>`;
+      return html`<button
+        type="button"
+        class="ot-tile ${TableOpsUI.floorCardClass(table)}"
+        data-table-id="${table.id}"
+        data-status="${table.status}"
+        title="${meta}"
+      >
+        <strong>${TableOpsUI.tableDisplayLabel(table)}</strong><span class="ot-tile-meta">${meta}</span>
+      </button>`;
     });
     setHtml(floorBox, html`${tiles}`);
   }
@@ -142,7 +150,10 @@ function scrollToSoon(element: HTMLElement): void {
 function showFatal(text: string, retry: boolean): void {
   setHtml(
     main,
-    html`<div class="ot-card"><p class="form-error">${text}</p>${retry ? html`<button type="button" class="btn btn-primary btn-block" id="otRetry">Retry</button>` : ""}</div>`,
+    html`<div class="ot-card">
+      <p class="form-error">${text}</p>
+      ${retry ? html`<button type="button" class="btn btn-primary btn-block" id="otRetry">Retry</button>` : ""}
+    </div>`,
   );
   document.getElementById("otRetry")?.addEventListener("click", () => location.reload());
 }

@@ -2,7 +2,7 @@
 // DONE (also Enter), BILL and CANCEL. Drafts and staged reductions live only here until DONE or BILL; CANCEL sends
 // nothing. One action runs at a time (`busy`), so a held Enter, Enter with a click or a double click commits once.
 import { attemptKeeper } from "../../../kit/attempts.js";
-import { CafeBilling } from "../../../kit/bill-payment.js";
+import { CafeBilling } from "../../../kit/bill-payment/bill-payment.js";
 import { openDialog, type Dialog } from "../../../kit/dialog.js";
 import { html } from "../../../kit/html.js";
 import { path } from "../../../kit/paths.js";
@@ -143,8 +143,21 @@ export function createCartActions(ws: CartWorkspace): CartActions {
     const dialog = openDialog({
       title: "MISC",
       className: "cafe-oe-misc-panel",
-      body: html`<label class="field-label" for="cafeMiscName">Name</label><input id="cafeMiscName" class="field-input cafe-oe-misc-name" type="text" maxlength="120" placeholder="Item name" autocomplete="off" /><p class="cafe-oe-misc-price" aria-live="polite"></p><div class="cafe-oe-keypad">${MISC_KEYS.map((key) => html`<button type="button" class="btn btn-tall" data-key="${key}">${key}</button>`)}</div>`,
-      footer: html`<button type="button" class="btn" data-dialog-close>Cancel</button><button type="button" class="btn btn-primary" data-misc-done>DONE</button>`,
+      body: html`<label class="field-label" for="cafeMiscName">Name</label
+        ><input
+          id="cafeMiscName"
+          class="field-input cafe-oe-misc-name"
+          type="text"
+          maxlength="120"
+          placeholder="Item name"
+          autocomplete="off"
+        />
+        <p class="cafe-oe-misc-price" aria-live="polite"></p>
+        <div class="cafe-oe-keypad">
+          ${MISC_KEYS.map((key) => html`<button type="button" class="btn btn-tall" data-key="${key}">${key}</button>`)}
+        </div>`,
+      footer: html`<button type="button" class="btn" data-dialog-close>Cancel</button
+        ><button type="button" class="btn btn-primary" data-misc-done>DONE</button>`,
     });
     dialog.backdrop.classList.add("cafe-oe-tile-modal", "cafe-oe-misc-modal");
     dialog.panel.removeAttribute("aria-labelledby");

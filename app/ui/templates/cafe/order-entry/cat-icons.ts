@@ -33,5 +33,9 @@ export function catIcon(name: unknown): string {
   const found = CAT_ICON_PATHS.find(([keyword]) => keyword === key);
   // A name that matches no keyword gets a plain circle.
   const shape = found ? `<path d="${found[1]}"/>` : '<circle cx="12" cy="12" r="8"/>';
-  return `<svg class="cafe-oe-icon" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" data-icon="${key ?? "circle"}">${shape}</svg>`;
+  return (
+    '<svg class="cafe-oe-icon" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" ' +
+    `stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" data-icon="${key ?? "circle"}">` +
+    `${shape}</svg>`
+  );
 }

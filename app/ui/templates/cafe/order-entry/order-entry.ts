@@ -8,8 +8,8 @@ import { fmtMoneyShort } from "../../../kit/money.js";
 import { path, withQuery } from "../../../kit/paths.js";
 import { ProductColorPalette } from "../../../kit/product-color-palette.js";
 import { published } from "../../../kit/publish.js";
-import { TableOpsUI as KitTableOps } from "../../../kit/table-ops-ui.js";
-import type { TableOpsUIApi } from "../../../kit/table-ops-types.js";
+import { TableOpsUI as KitTableOps } from "../../../kit/table-ops/table-ops-ui.js";
+import type { TableOpsUIApi } from "../../../kit/table-ops/table-ops-types.js";
 import { toast as kitToast } from "../../../kit/toast.js";
 import {
   filterItemsForTable,

@@ -5,7 +5,7 @@
 import { openDialog } from "../../../kit/dialog.js";
 import { html, setHtml } from "../../../kit/html.js";
 import { path } from "../../../kit/paths.js";
-import type { TableOpsUIApi } from "../../../kit/table-ops-types.js";
+import type { TableOpsUIApi } from "../../../kit/table-ops/table-ops-types.js";
 import type { CartWorkspace } from "./cart-actions.js";
 import { hasStagedReduction, isSplitChild, tileLabel, type CafeCartLine } from "./cart-logic.js";
 import { rebuildKeepingWork } from "./commit-logic.js";
@@ -77,13 +77,18 @@ export function createTableOps(ws: TableOpsWorkspace): TableOpsMenu {
     const chosen = new Set<number>();
     const multi = options.multiSelect === true;
     const grid = options.tiles.length
-      ? html`<div class="cafe-oe-tiles">${options.tiles.map((tile, at) => html`<button type="button" class="cafe-oe-pick" data-tile="${at}" aria-pressed="false">${tileLabel(tile)}</button>`)}</div>`
+      ? html`<div class="cafe-oe-tiles">
+          ${options.tiles.map((tile, at) => html`<button type="button" class="cafe-oe-pick" data-tile="${at}" aria-pressed="false">${tileLabel(tile)}</button>`)}
+        </div>`
       : html`<p class="cafe-oe-none">No eligible tables.</p>`;
     const dialog = openDialog({
       title: options.title,
       subtitle: options.subtitle,
       body: grid,
-      footer: html`<button type="button" class="btn" data-dialog-close>Cancel</button><button type="button" class="btn btn-primary" data-tile-confirm disabled>${tileConfirmLabel(options.confirmLabel, multi, 0)}</button>`,
+      footer: html`<button type="button" class="btn" data-dialog-close>Cancel</button
+        ><button type="button" class="btn btn-primary" data-tile-confirm disabled>
+          ${tileConfirmLabel(options.confirmLabel, multi, 0)}
+        </button>`,
     });
     dialog.backdrop.classList.add("cafe-oe-tile-modal");
     ws.keepDialog(dialog);
@@ -153,7 +158,14 @@ export function createTableOps(ws: TableOpsWorkspace): TableOpsMenu {
     });
     setHtml(
       layer,
-      html`<div class="cafe-oe-table-menu" role="menu" aria-label="Table operations">${entries.map((entry) => html`<button type="button" role="menuitem" class="cafe-oe-table-menu-item" data-op="${entry.key}"><span aria-hidden="true">${entry.icon}</span> ${entry.label}</button>`)}</div>`,
+      html`<div class="cafe-oe-table-menu" role="menu" aria-label="Table operations">
+        ${entries.map(
+          (entry) =>
+            html`<button type="button" role="menuitem" class="cafe-oe-table-menu-item" data-op="${entry.key}">
+              <span aria-hidden="true">${entry.icon}</span> ${entry.label}
+            </button>`,
+        )}
+      </div>`,
     );
     layer.addEventListener("click", (event) => {
       const item = event.target instanceof Element ? event.target.closest<HTMLElement>("[data-op]") : null;

@@ -44,7 +44,8 @@ export function createCancelledView(host: CancelledViewHost): CancelledView {
   const find = <T extends Element>(selector: string) => area?.querySelector<T>(selector) ?? null;
 
   function linkMarkup(): Markup {
-    return html`<span aria-hidden="true">✕</span> Cancelled Orders${todayCount > 0 ? html` <span class="cafe-cancel-count">${todayCount}</span>` : ""}`;
+    return html`<span aria-hidden="true">✕</span> Cancelled
+      Orders${todayCount > 0 ? html` <span class="cafe-cancel-count">${todayCount}</span>` : ""}`;
   }
 
   function writeLink(): void {
@@ -76,12 +77,35 @@ export function createCancelledView(host: CancelledViewHost): CancelledView {
 
   function rowsMarkup(rows: Record<string, any>[]): Markup {
     if (!rows.length) return html`<p class="cafe-empty">No cancellations for ${rangeLabel(period)}.</p>`;
-    return html`<div class="desk-scroll"><table class="data-table cafe-cancel-table"><thead><tr><th>Time</th><th>Receipt</th><th>Table</th><th>Product</th><th>Qty</th><th>Action</th><th>Employee</th></tr></thead><tbody>${rows.map(
-      (raw) => {
-        const row = cancelRow(raw);
-        return html`<tr><td>${row.time}</td><td>${row.receipt}</td><td>${row.table}</td><td>${row.product}<small class="cafe-cancel-sub">${row.productId}</small></td><td>${row.qty}</td><td>${row.action ? html`<span class="cafe-cancel-action">${row.action}</span>` : "—"}</td><td>${row.employee}<small class="cafe-cancel-sub">${row.employeeSub}</small></td></tr>`;
-      },
-    )}</tbody></table></div>`;
+    return html`<div class="desk-scroll">
+      <table class="data-table cafe-cancel-table">
+        <thead>
+          <tr>
+            <th>Time</th>
+            <th>Receipt</th>
+            <th>Table</th>
+            <th>Product</th>
+            <th>Qty</th>
+            <th>Action</th>
+            <th>Employee</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${rows.map((raw) => {
+            const row = cancelRow(raw);
+            return html`<tr>
+              <td>${row.time}</td>
+              <td>${row.receipt}</td>
+              <td>${row.table}</td>
+              <td>${row.product}<small class="cafe-cancel-sub">${row.productId}</small></td>
+              <td>${row.qty}</td>
+              <td>${row.action ? html`<span class="cafe-cancel-action">${row.action}</span>` : "—"}</td>
+              <td>${row.employee}<small class="cafe-cancel-sub">${row.employeeSub}</small></td>
+            </tr>`;
+          })}
+        </tbody>
+      </table>
+    </div>`;
   }
 
   async function load(visible: boolean): Promise<void> {
@@ -129,7 +153,43 @@ export function createCancelledView(host: CancelledViewHost): CancelledView {
   function open(): void {
     const today = branchToday();
     area = host.replaceMain(
-      html`<section class="cafe-cancelled"><h1 class="cafe-heading">CANCELLED ORDERS</h1><div class="cafe-cancel-badges"><span class="cafe-cancel-badge" data-cancel-today>Today: ${todayCount}</span><span class="cafe-cancel-badge" data-cancel-showing>Showing: … · ${rangeLabel(period)}</span></div><div class="cafe-cancel-toolbar" role="toolbar" aria-label="Cancellation date filters">${CANCEL_CHIPS.map((chip) => html`<button type="button" class="cafe-cancel-chip" data-cancel-chip="${chip.key}" aria-pressed="false">${chip.chip}</button>`)}<button type="button" class="btn" data-cancel-reset title="Reset to Today">Reset</button></div><div class="cafe-cancel-custom" hidden><label class="field-label">From <input type="date" class="field-input" data-cancel-from max="${today}" value="${period.startDate ?? today}" /></label><label class="field-label">To <input type="date" class="field-input" data-cancel-to max="${today}" value="${period.endDate ?? today}" /></label><button type="button" class="btn btn-primary" data-cancel-apply>Apply</button></div><div class="cafe-cancel-list"></div></section>`,
+      html`<section class="cafe-cancelled">
+        <h1 class="cafe-heading">CANCELLED ORDERS</h1>
+        <div class="cafe-cancel-badges">
+          <span class="cafe-cancel-badge" data-cancel-today>Today: ${todayCount}</span
+          ><span class="cafe-cancel-badge" data-cancel-showing>Showing: … · ${rangeLabel(period)}</span>
+        </div>
+        <div class="cafe-cancel-toolbar" role="toolbar" aria-label="Cancellation date filters">
+          ${CANCEL_CHIPS.map((chip) => html`<button type="button" class="cafe-cancel-chip" data-cancel-chip="${chip.key}" aria-pressed="false">${chip.chip}</button>`)}<button
+            type="button"
+            class="btn"
+            data-cancel-reset
+            title="Reset to Today"
+          >
+            Reset
+          </button>
+        </div>
+        <div class="cafe-cancel-custom" hidden>
+          <label class="field-label"
+            >From${" "}
+            <input
+              type="date"
+              class="field-input"
+              data-cancel-from
+              max="${today}"
+              value="${period.startDate ?? today}" /></label
+          ><label class="field-label"
+            >To${" "}
+            <input
+              type="date"
+              class="field-input"
+              data-cancel-to
+              max="${today}"
+              value="${period.endDate ?? today}" /></label
+          ><button type="button" class="btn btn-primary" data-cancel-apply>Apply</button>
+        </div>
+        <div class="cafe-cancel-list"></div>
+      </section>`,
     );
     area.addEventListener("click", onClick);
     highlight();

@@ -7,7 +7,7 @@ import { html, setHtml } from "../../../kit/html.js";
 import { fmtMoneyShort } from "../../../kit/money.js";
 import { path } from "../../../kit/paths.js";
 import { publishOnPage } from "../../../kit/publish.js";
-import { TableOpsUI } from "../../../kit/table-ops-ui.js";
+import { TableOpsUI } from "../../../kit/table-ops/table-ops-ui.js";
 import { TableSync } from "../../../kit/table-sync.js";
 import { toast } from "../../../kit/toast.js";
 import { CafeOrderEntry, type CafeOrderEntryHandle } from "../order-entry/order-entry.js";
@@ -64,9 +64,38 @@ function frameMarkup(me: PublicEmployee) {
   const links = extraLinks(active ? String(active.role ?? "") : null);
   const options = roles.map(
     (grant, index) =>
-      html`<option value="${index}" ${index === activeIndex ? html`selected` : ""}>${CafeShell.roleLabel(grant.role)}</option>`,
+      html`<option value="${index}" ${index === activeIndex ? html`selected` : ""}>
+        ${CafeShell.roleLabel(grant.role)}
+      </option>`,
   );
-  return html`<header class="cafe-topbar"><div class="cafe-brand"><span class="cafe-brand-mark" aria-hidden="true">☕</span><div><strong class="cafe-brand-title">CAFE POS</strong><span class="cafe-brand-sub">Cashier</span></div></div><select id="cafeRole" class="cafe-role" aria-label="Active role">${options}</select><div class="cafe-meta"><span>🖥 Terminal: T-01</span><span>📅 <span id="cafeDate"></span></span><span>🕒 <span id="cafeClock"></span></span><span aria-hidden="true">📶</span><span>🔋 100%</span></div></header><nav class="cafe-nav" aria-label="Cafe"><a href="/pos.html" id="cafeNavHome" class="cafe-nav-link"><span aria-hidden="true">⌂</span> Home</a><a href="/pos.html#cancelled" id="cafeNavCancelled" class="cafe-nav-link"><span aria-hidden="true">✕</span> Cancelled Orders</a><a href="/live-orders.html" class="cafe-nav-link"><span aria-hidden="true">↺</span> History</a>${links.reports ? html`<a href="/owner-dashboard.html" class="cafe-nav-link"><span aria-hidden="true">▣</span> Reports</a>` : ""}${links.kitchen ? html`<a href="/kitchen.html" class="cafe-nav-link"><span aria-hidden="true">🍲</span> Kitchen</a>` : ""}<a href="/settings.html" class="cafe-nav-link"><span aria-hidden="true">⚙</span> Settings</a><a href="/login.html" id="cafeNavLogout" class="cafe-nav-link"><span aria-hidden="true">⎋</span> Logout</a></nav><main id="cafeMain" class="cafe-main-dining"></main>`;
+  return html`<header class="cafe-topbar">
+      <div class="cafe-brand">
+        <span class="cafe-brand-mark" aria-hidden="true">☕</span>
+        <div><strong class="cafe-brand-title">CAFE POS</strong><span class="cafe-brand-sub">Cashier</span></div>
+      </div>
+      <select id="cafeRole" class="cafe-role" aria-label="Active role">
+        ${options}
+      </select>
+      <div class="cafe-meta">
+        <span>🖥 Terminal: T-01</span><span>📅 <span id="cafeDate"></span></span
+        ><span>🕒 <span id="cafeClock"></span></span><span aria-hidden="true">📶</span><span>🔋 100%</span>
+      </div>
+    </header>
+    <nav class="cafe-nav" aria-label="Cafe">
+      <a href="/pos.html" id="cafeNavHome" class="cafe-nav-link"><span aria-hidden="true">⌂</span> Home</a
+      ><a href="/pos.html#cancelled" id="cafeNavCancelled" class="cafe-nav-link"
+        ><span aria-hidden="true">✕</span> Cancelled Orders</a
+      ><a href="/live-orders.html" class="cafe-nav-link"><span aria-hidden="true">↺</span> History</a>${[
+        links.reports
+          ? html`<a href="/owner-dashboard.html" class="cafe-nav-link"><span aria-hidden="true">▣</span> Reports</a>`
+          : "",
+        links.kitchen
+          ? html`<a href="/kitchen.html" class="cafe-nav-link"><span aria-hidden="true">🍲</span> Kitchen</a>`
+          : "",
+      ]}<a href="/settings.html" class="cafe-nav-link"><span aria-hidden="true">⚙</span> Settings</a
+      ><a href="/login.html" id="cafeNavLogout" class="cafe-nav-link"><span aria-hidden="true">⎋</span> Logout</a>
+    </nav>
+    <main id="cafeMain" class="cafe-main-dining"></main>`;
 }
 
 function drawFrame(me: PublicEmployee): void {
@@ -114,7 +143,10 @@ function cardMarkup(row: Row) {
   const look = cardState(row);
   const { label, hasGuest } = cardLabel(row, TableOpsUI.isPlaceholderSplitGuestName);
   const classes = `cafe-table-card ${look.classes}${hasGuest ? " has-guest-name" : ""}`;
-  return html`<button type="button" class="${classes}" data-table="${row.id}" aria-label="${"Table " + label}"><span class="cafe-table-label">${label}</span><span class="cafe-table-status">${look.status}</span><span class="cafe-table-order">${look.orderLine}</span></button>`;
+  return html`<button type="button" class="${classes}" data-table="${row.id}" aria-label="${"Table " + label}">
+    <span class="cafe-table-label">${label}</span><span class="cafe-table-status">${look.status}</span
+    ><span class="cafe-table-order">${look.orderLine}</span>
+  </button>`;
 }
 
 function drawGrid(): void {
@@ -122,7 +154,19 @@ function drawGrid(): void {
     ? html`<div class="cafe-table-grid">${state.tables.map(cardMarkup)}</div>`
     : html`<p class="cafe-empty">No tables in this branch.</p>`;
   const area = replaceMain(
-    html`<section class="cafe-dining"><h1 class="cafe-heading">TABLES</h1>${cards}<div class="cafe-dining-foot"><ul class="cafe-legend"><li class="is-available">Available</li><li class="is-reserved">Reserved</li><li class="is-occupied">Occupied</li><li class="is-billing">Billing / Payment</li></ul><button type="button" id="cafeRefresh" class="btn">↻ Refresh</button></div></section>`,
+    html`<section class="cafe-dining">
+      <h1 class="cafe-heading">TABLES</h1>
+      ${cards}
+      <div class="cafe-dining-foot">
+        <ul class="cafe-legend">
+          <li class="is-available">Available</li>
+          <li class="is-reserved">Reserved</li>
+          <li class="is-occupied">Occupied</li>
+          <li class="is-billing">Billing / Payment</li>
+        </ul>
+        <button type="button" id="cafeRefresh" class="btn">↻ Refresh</button>
+      </div>
+    </section>`,
   );
   area
     .querySelectorAll<HTMLElement>("[data-table]")
@@ -222,7 +266,10 @@ async function openTable(tableId: string): Promise<void> {
   } catch (failure) {
     if (!stillHere()) return;
     const area = replaceMain(
-      html`<div class="cafe-workspace-host"><p class="form-error">${failureText(failure)}</p><button type="button" id="cafeBackToDining" class="btn">Back to Dining Room</button></div>`,
+      html`<div class="cafe-workspace-host">
+        <p class="form-error">${failureText(failure)}</p>
+        <button type="button" id="cafeBackToDining" class="btn">Back to Dining Room</button>
+      </div>`,
     );
     area.querySelector("#cafeBackToDining")?.addEventListener("click", () => void goHome());
   }

@@ -1,9 +1,9 @@
 // The Take New Order dialog's Menu and Overview steps: the products by category and search, the cart with the
 // stock rule, the totals, the overview and the send, which creates a dine-in order, hands it to the cashier, or
 // adds the lines to an existing order. A refused send keeps the cart and says why, in the dialog.
-import { errorMessage, refusalCode } from "./errors.js";
-import { html, setHtml, type Markup } from "./html.js";
-import { path } from "./paths.js";
+import { errorMessage, refusalCode } from "../errors.js";
+import { html, setHtml, type Markup } from "../html.js";
+import { path } from "../paths.js";
 import {
   newOrderCategoryChoice,
   newOrderCategoryEntries,
@@ -28,8 +28,8 @@ import {
   type TakeNewOrderItemInput,
   type TakeNewOrderStep,
 } from "./take-new-order-state.js";
-import { API } from "../lib/api-client.js";
-import { fmtMoney } from "../lib/format.js";
+import { API } from "../../lib/api-client.js";
+import { fmtMoney } from "../../lib/format.js";
 
 /** What a refused send says: the server's sentence, else the dialog's own. */
 export function sendRefusal(failure: unknown): string {
@@ -84,7 +84,12 @@ export function renderNewOrderMenu(text: string): void {
         const badge = line ? String(line.qty) : blocked ? "Unavailable" : "Add";
         const badgeClass = line ? "in-cart" : blocked ? "unavailable" : "add";
         const description = item.description ? html`<span class="tno-desc">${item.description}</span>` : "";
-        return html`<button type="button" class="tno-product" data-item-id="${item.id}">${imageOf(item, "tno-product-img")}<span class="tno-product-name">${item.name}</span>${description}<span class="tno-price">${fmtMoney(item.price)}</span><span class="tno-badge ${badgeClass}">${badge}</span></button>`;
+        return html`<button type="button" class="tno-product" data-item-id="${item.id}">
+          ${imageOf(item, "tno-product-img")}<span class="tno-product-name">${item.name}</span>${description}<span
+            class="tno-price"
+            >${fmtMoney(item.price)}</span
+          ><span class="tno-badge ${badgeClass}">${badge}</span>
+        </button>`;
       });
       setHtml(box, html`<div class="tno-products tno-${state.menuView}">${cards}</div>`);
     }
@@ -138,13 +143,35 @@ function renderNewOrderContext(): void {
 function totalsMarkup(lastLabel: string): Markup {
   const totals = newOrderTotals(cartLines(), state.taxRate, state.serviceRate);
   const row = (label: string, amount: number, grand = false) =>
-    html`<div class="tno-total-row${grand ? " tno-grand" : ""}"><span>${label}</span><span>${fmtMoney(amount)}</span></div>`;
-  return html`${row("Subtotal", totals.subtotal)}${state.serviceRate > 0 ? row(`Service Charge (${tnoPercent(state.serviceRate)}%)`, totals.service) : ""}${state.taxRate > 0 ? row(`Tax (${tnoPercent(state.taxRate)}%)`, totals.tax) : ""}${row(lastLabel, totals.total, true)}`;
+    html`<div class="tno-total-row${grand ? " tno-grand" : ""}">
+      <span>${label}</span><span>${fmtMoney(amount)}</span>
+    </div>`;
+  return html`${[
+    row("Subtotal", totals.subtotal),
+    state.serviceRate > 0 ? row(`Service Charge (${tnoPercent(state.serviceRate)}%)`, totals.service) : "",
+    state.taxRate > 0 ? row(`Tax (${tnoPercent(state.taxRate)}%)`, totals.tax) : "",
+    row(lastLabel, totals.total, true),
+  ]}`;
 }
 
 function lineButtons(itemId: string, qty: number, withNames: boolean): Markup {
   const name = (text: string) => (withNames ? html` aria-label="${text}"` : "");
-  return html`<span class="tno-qty"><button type="button" data-line-item="${itemId}" data-line-action="less"${name("Decrease quantity")}>−</button><span class="tno-qty-n">${qty}</span><button type="button" data-line-item="${itemId}" data-line-action="more"${name("Increase quantity")}>+</button></span><button type="button" class="tno-remove" title="Remove" data-line-item="${itemId}" data-line-action="remove"${name("Remove item")}>✕</button>`;
+  return html`<span class="tno-qty"
+      ><button type="button" data-line-item="${itemId}" data-line-action="less" ${name("Decrease quantity")}>−</button
+      ><span class="tno-qty-n">${qty}</span
+      ><button type="button" data-line-item="${itemId}" data-line-action="more" ${name("Increase quantity")}>
+        +
+      </button></span
+    ><button
+      type="button"
+      class="tno-remove"
+      title="Remove"
+      data-line-item="${itemId}"
+      data-line-action="remove"
+      ${name("Remove item")}
+    >
+      ✕
+    </button>`;
 }
 
 function renderNewOrderSummary(): void {
@@ -159,7 +186,12 @@ function renderNewOrderSummary(): void {
       const image = line.item.resolved_image_url
         ? imageOf(line.item, "tno-line-img")
         : html`<span class="tno-line-img tno-blank"></span>`;
-      return html`<div class="tno-line">${image}<span class="tno-line-name">${line.item.name}<small>${fmtMoney(line.item.price)}</small></span>${lineButtons(String(line.item.id), line.qty, false)}<span class="tno-line-amount">${fmtMoney(Number(line.item.price) * line.qty)}</span></div>`;
+      return html`<div class="tno-line">
+        ${image}<span class="tno-line-name">${line.item.name}<small>${fmtMoney(line.item.price)}</small></span
+        >${lineButtons(String(line.item.id), line.qty, false)}<span class="tno-line-amount"
+          >${fmtMoney(Number(line.item.price) * line.qty)}</span
+        >
+      </div>`;
     });
     setHtml(box, lines.length ? html`${rows}` : html`<p class="tno-empty">No items added yet.</p>`);
   }
@@ -220,7 +252,8 @@ export function renderNewOrderOverview(): void {
   if (context) {
     setHtml(
       context,
-      html`<span class="tno-chip-label">${contextLabel()}</span><span>Order Type <strong>Dine In</strong></span><button type="button" class="btn tno-change" data-change-table="1">Change Table</button>`,
+      html`<span class="tno-chip-label">${contextLabel()}</span><span>Order Type <strong>Dine In</strong></span
+        ><button type="button" class="btn tno-change" data-change-table="1">Change Table</button>`,
     );
   }
   const count = el("ovItemCount");
@@ -231,7 +264,15 @@ export function renderNewOrderOverview(): void {
       const detail = [line.item.spice_level, line.item.serving_size]
         .filter((part) => part !== undefined && part !== null && part !== "")
         .join(" · ");
-      return html`<div class="tno-line">${imageOf(line.item, "tno-line-img")}<span class="tno-line-name">${line.item.name}${detail ? html`<small>${detail}</small>` : ""}<small>${fmtMoney(line.item.price)}</small></span>${lineButtons(String(line.item.id), line.qty, true)}<span class="tno-line-amount">${fmtMoney(Number(line.item.price) * line.qty)}</span></div>`;
+      return html`<div class="tno-line">
+        ${imageOf(line.item, "tno-line-img")}<span class="tno-line-name"
+          >${line.item.name}${detail ? html`<small>${detail}</small>` : ""}<small
+            >${fmtMoney(line.item.price)}</small
+          ></span
+        >${lineButtons(String(line.item.id), line.qty, true)}<span class="tno-line-amount"
+          >${fmtMoney(Number(line.item.price) * line.qty)}</span
+        >
+      </div>`;
     });
     setHtml(
       box,
@@ -267,7 +308,13 @@ function renderCashierOptionalFields(): void {
   card.className = "tno-card";
   setHtml(
     card,
-    html`<h4>Optional details</h4><p class="muted">Table is required. Customer name and guests are optional. Payment is collected later from All Orders.</p><label>Customer Name<input id="tnoCustName" type="text" maxlength="200" placeholder="Optional" /></label><label>Number of Guests<input id="tnoGuestCount" type="number" min="1" step="1" placeholder="Optional" /></label><label>Order Note<input id="tnoOrderNote" type="text" maxlength="1000" placeholder="Optional" /></label>`,
+    html`<h4>Optional details</h4>
+      <p class="muted">
+        Table is required. Customer name and guests are optional. Payment is collected later from All Orders.
+      </p>
+      <label>Customer Name<input id="tnoCustName" type="text" maxlength="200" placeholder="Optional" /></label
+      ><label>Number of Guests<input id="tnoGuestCount" type="number" min="1" step="1" placeholder="Optional" /></label
+      ><label>Order Note<input id="tnoOrderNote" type="text" maxlength="1000" placeholder="Optional" /></label>`,
   );
   if (!existing) el("ovSide")?.appendChild(card);
 }

@@ -3,13 +3,13 @@
 // opens it; the markup is the host's own copy (by id `newOrderModal`) or the served partial. This half opens and
 // closes it, runs its steps, draws the table picker, loads tables and menu and follows table events; the Menu and
 // Overview steps are take-new-order-menu.ts. Published once per page and served as "/take-new-order.js".
-import { attemptKeeper } from "./attempts.js";
-import { errorMessage } from "./errors.js";
-import { html, setHtml } from "./html.js";
-import { ModalEsc } from "./modal-esc.js";
-import { branchPath, path, withQuery } from "./paths.js";
-import { published } from "./publish.js";
-import { TableNumberSort } from "./table-sort.js";
+import { attemptKeeper } from "../attempts.js";
+import { errorMessage } from "../errors.js";
+import { html, setHtml } from "../html.js";
+import { ModalEsc } from "../modal-esc.js";
+import { branchPath, path, withQuery } from "../paths.js";
+import { published } from "../publish.js";
+import { TableNumberSort } from "../table-sort.js";
 import {
   catalogSort,
   isNewOrderSelectable,
@@ -48,8 +48,8 @@ import {
   type TakeNewOrderConfig,
   type TakeNewOrderStep,
 } from "./take-new-order-state.js";
-import { API } from "../lib/api-client.js";
-import { RPPerf } from "../lib/perf.js";
+import { API } from "../../lib/api-client.js";
+import { RPPerf } from "../../lib/perf.js";
 
 export interface RestaurantTakeNewOrderApi {
   configure(settings: Partial<TakeNewOrderConfig>): void;
@@ -443,7 +443,15 @@ function tableCard(table: TnoRow, selectedId: string) {
   const selectable = isNewOrderSelectable(table, claimedId());
   const selected = selectable && selectedId === table.id ? " selected" : "";
   const title = selectable ? `Select Table ${label}` : `${meta.label} — cannot start a new order`;
-  return html`<button type="button" class="tno-table-card tone-${meta.tone}${selectable ? "" : " locked"}${selected}" data-table-id="${table.id}" title="${title}"${selectable ? "" : html` disabled`}><span class="tno-table-icon">${meta.icon}</span><strong>Table ${label}</strong><span>${meta.label}</span></button>`;
+  return html`<button
+    type="button"
+    class="tno-table-card tone-${meta.tone}${selectable ? "" : " locked"}${selected}"
+    data-table-id="${table.id}"
+    title="${title}"
+    ${selectable ? "" : html` disabled`}
+  >
+    <span class="tno-table-icon">${meta.icon}</span><strong>Table ${label}</strong><span>${meta.label}</span>
+  </button>`;
 }
 
 function renderSelectTablePicker(): void {
@@ -453,7 +461,9 @@ function renderSelectTablePicker(): void {
   if (stats) {
     const tiles = (["available", "occupied", "needs_cleaning"] as const).map((status) => {
       const meta = newOrderStatusMeta(status);
-      return html`<div class="tno-stat tone-${meta.tone}"><span class="tno-stat-icon">${meta.icon}</span><strong>${counts[status]}</strong><span>${meta.label}</span></div>`;
+      return html`<div class="tno-stat tone-${meta.tone}">
+        <span class="tno-stat-icon">${meta.icon}</span><strong>${counts[status]}</strong><span>${meta.label}</span>
+      </div>`;
     });
     setHtml(stats, html`${tiles}`);
   }
@@ -461,7 +471,9 @@ function renderSelectTablePicker(): void {
   if (filters) {
     const buttons = FILTERS.map(
       ([key, label]) =>
-        html`<button type="button" class="tno-filter${state.tableFilter === key ? " active" : ""}" data-filter="${key}">${label}</button>`,
+        html`<button type="button" class="tno-filter${state.tableFilter === key ? " active" : ""}" data-filter="${key}">
+          ${label}
+        </button>`,
     );
     setHtml(filters, html`${buttons}`);
   }
@@ -478,7 +490,8 @@ function renderSelectTablePicker(): void {
     else
       setHtml(
         body,
-        html`<h3 class="tno-heading">Tables</h3><div class="tno-tables tno-${state.tableView}">${shown.map((table) => tableCard(table, selectedId))}</div>`,
+        html`<h3 class="tno-heading">Tables</h3>
+          <div class="tno-tables tno-${state.tableView}">${shown.map((table) => tableCard(table, selectedId))}</div>`,
       );
   }
   const confirm = el("stConfirmBtn") as HTMLButtonElement | null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { money } from "../../src/core/money.js";
+import { money } from "../../../src/core/money.js";
 import * as billing from "./bill-payment-logic.js";
 const rows = (...texts: Array<string | [string, boolean]>) =>
   texts.map((entry, i) => {

@@ -2,7 +2,7 @@
 // that see it), the module tabs and the Management groups an active role sees, the current restaurant and
 // branch, and what the local-server and printer boxes read. Hiding a page here is navigation only: every route
 // still checks its own permission on the server.
-import { STAFF_ROLE_CODES } from "./roles.js";
+import { STAFF_ROLE_CODES } from "../roles.js";
 
 /** One row of the page registry. */
 export interface NavItem {

@@ -4,12 +4,12 @@
 // refreshes both in the background. A repaint replaces the whole header; the page-wide notices the header
 // follows (the link to the local server, the browser's connectivity, a click beside the Management panel) are
 // heard once per page and always act on the header now shown, so no repaint leaves a listener behind.
-import { QuorvalHeaderUpdate } from "./header-update.js";
-import { html, setHtml, type Markup } from "./html.js";
-import "./modal-esc.js";
-import { inLocalRuntime } from "./page-mode.js";
-import { branchPath } from "./paths.js";
-import { published } from "./publish.js";
+import { QuorvalHeaderUpdate } from "../header-update.js";
+import { html, setHtml, type Markup } from "../html.js";
+import "../modal-esc.js";
+import { inLocalRuntime } from "../page-mode.js";
+import { branchPath } from "../paths.js";
+import { published } from "../publish.js";
 import {
   heldRoleCodes,
   localServerBox,
@@ -27,11 +27,11 @@ import {
   type NavItem,
   type NavScope,
 } from "./shell-logic.js";
-import { API, ApiError } from "../lib/api-client.js";
-import { roleLabel } from "../lib/format.js";
-import { LocalServer } from "../lib/local-server.js";
-import { readNavContextCache, writeNavContextCache } from "../lib/scope.js";
-import { STORAGE_KEYS, rpStorage } from "../lib/storage.js";
+import { API, ApiError } from "../../lib/api-client.js";
+import { roleLabel } from "../../lib/format.js";
+import { LocalServer } from "../../lib/local-server.js";
+import { readNavContextCache, writeNavContextCache } from "../../lib/scope.js";
+import { STORAGE_KEYS, rpStorage } from "../../lib/storage.js";
 
 const SOUND_ON = "🔊 Sound ON";
 const SOUND_OFF = "🔈 Sound OFF";
@@ -61,7 +61,7 @@ function isShown(header: HTMLElement): boolean {
 
 // Render
 function options(items: { value: string; label: string; selected: boolean }[]): Markup {
-  return html`${items.map((item) => html`<option value="${item.value}"${item.selected ? html` selected` : ""}>${item.label}</option>`)}`;
+  return html`${items.map((item) => html`<option value="${item.value}" ${item.selected ? html` selected` : ""}>${item.label}</option>`)}`;
 }
 
 function shellMarkup(
@@ -76,11 +76,15 @@ function shellMarkup(
   const branches = scope.restaurant && Array.isArray(scope.restaurant.branches) ? scope.restaurant.branches : [];
   const restaurantControl =
     scope.restaurants.length > 0
-      ? html`<select class="app-shell-select" data-shell="restaurant" aria-label="Restaurant">${options(scope.restaurants.map((r) => ({ value: r.id, label: r.name || r.id, selected: r === scope.restaurant })))}</select>`
+      ? html`<select class="app-shell-select" data-shell="restaurant" aria-label="Restaurant">
+          ${options(scope.restaurants.map((r) => ({ value: r.id, label: r.name || r.id, selected: r === scope.restaurant })))}
+        </select>`
       : html`<span class="app-shell-static" data-shell="restaurant">Restaurant</span>`;
   const branchControl =
     branches.length > 0
-      ? html`<select class="app-shell-select" data-shell="branch" aria-label="Branch">${options(branches.map((b) => ({ value: b.id, label: b.name || b.id, selected: b.id === scope.branchId })))}</select>`
+      ? html`<select class="app-shell-select" data-shell="branch" aria-label="Branch">
+          ${options(branches.map((b) => ({ value: b.id, label: b.name || b.id, selected: b.id === scope.branchId })))}
+        </select>`
       : html`<span class="app-shell-static" data-shell="branch">Branch</span>`;
   const roleChoices =
     grants.length > 0
@@ -96,12 +100,52 @@ function shellMarkup(
     groups.length > 0
       ? groups.map(
           (group) =>
-            html`<div class="app-shell-group"><div class="app-shell-group-title">${group.title}</div>${group.items.map((row) => html`<a class="app-shell-link${row.href === path ? " active" : ""}" href="${row.href}">${row.label}</a>`)}</div>`,
+            html`<div class="app-shell-group">
+              <div class="app-shell-group-title">${group.title}</div>
+              ${group.items.map((row) => html`<a class="app-shell-link${row.href === path ? " active" : ""}" href="${row.href}">${row.label}</a>`)}
+            </div>`,
         )
       : html`<div class="app-shell-empty">No management access</div>`;
-  const bar = html`<div class="app-shell-bar"><div class="app-shell-left"><span class="app-shell-name">🍽️ ${me.fullName || ""}</span>${restaurantControl}${branchControl}<select class="app-shell-select" data-shell="role" aria-label="Role">${roleChoices}</select></div><div class="app-shell-right"><span class="app-shell-online" data-shell="online"><span class="app-shell-dot"></span><span class="app-shell-online-label"></span></span><span class="app-shell-local" data-shell="local" title="${SHELL_LOCAL_TOOLTIP}"><span class="app-shell-dot"></span><span class="app-shell-local-label">Local Server</span></span><button type="button" class="app-shell-update" data-shell="update" hidden title="New Version Available — installs and reopens the app"></button><button type="button" class="app-shell-sound" data-shell="sound">${soundOn() ? SOUND_ON : SOUND_OFF}</button><span class="app-shell-printer" data-shell="printer">🖨️ Printer</span><span class="app-shell-menu"><button type="button" class="app-shell-menu-button" data-shell="menu" aria-expanded="false">☰ Management</button><div class="app-shell-panel" data-shell="panel" hidden>${panel}<div class="app-shell-divider"></div><button type="button" class="app-shell-signout" data-shell="signout">Sign out</button></div></span></div></div>`;
+  const bar = html`<div class="app-shell-bar">
+    <div class="app-shell-left">
+      <span class="app-shell-name">🍽️ ${me.fullName || ""}</span>${restaurantControl}${branchControl}<select
+        class="app-shell-select"
+        data-shell="role"
+        aria-label="Role"
+      >
+        ${roleChoices}
+      </select>
+    </div>
+    <div class="app-shell-right">
+      <span class="app-shell-online" data-shell="online"
+        ><span class="app-shell-dot"></span><span class="app-shell-online-label"></span></span
+      ><span class="app-shell-local" data-shell="local" title="${SHELL_LOCAL_TOOLTIP}"
+        ><span class="app-shell-dot"></span><span class="app-shell-local-label">Local Server</span></span
+      ><button
+        type="button"
+        class="app-shell-update"
+        data-shell="update"
+        hidden
+        title="New Version Available — installs and reopens the app"
+      ></button
+      ><button type="button" class="app-shell-sound" data-shell="sound">${soundOn() ? SOUND_ON : SOUND_OFF}</button
+      ><span class="app-shell-printer" data-shell="printer">🖨️ Printer</span
+      ><span class="app-shell-menu"
+        ><button type="button" class="app-shell-menu-button" data-shell="menu" aria-expanded="false">
+          ☰ Management
+        </button>
+        <div class="app-shell-panel" data-shell="panel" hidden>
+          ${panel}
+          <div class="app-shell-divider"></div>
+          <button type="button" class="app-shell-signout" data-shell="signout">Sign out</button>
+        </div></span
+      >
+    </div>
+  </div>`;
   const tabBar = tabs.showBar
-    ? html`<nav class="app-shell-tabs">${tabs.tabs.map((tab) => html`<a class="app-shell-tab${tab.href === path ? " active" : ""}" href="${tab.href}">${tab.label}</a>`)}</nav>`
+    ? html`<nav class="app-shell-tabs">
+        ${tabs.tabs.map((tab) => html`<a class="app-shell-tab${tab.href === path ? " active" : ""}" href="${tab.href}">${tab.label}</a>`)}
+      </nav>`
     : "";
   return html`${bar}${tabBar}`;
 }

@@ -1,8 +1,8 @@
 // The Take New Order dialog's one set of state per page: the host's configuration, what the dialog holds
 // between an open and a close, and the lookups of its markup that both halves of the dialog use
 // (take-new-order.ts: opening, steps, tables; take-new-order-menu.ts: menu, cart, overview, sending).
-import { tableDisplayLabel } from "./table-ops-logic.js";
-import { attemptKeeper } from "./attempts.js";
+import { tableDisplayLabel } from "../table-ops/table-ops-logic.js";
+import { attemptKeeper } from "../attempts.js";
 import { pickerTables, type TnoCartLine, type TnoRow } from "./take-new-order-logic.js";
 
 export type TakeNewOrderStep = "table" | "menu" | "overview";

@@ -2,7 +2,7 @@
 // in one of two to six parts, and the move of a line's units to a sibling split table. Like the table dialogs they
 // never call the server: they hand back the parts, or the quantity and the destination.
 import type { TableOpsUIApi } from "./table-ops-types.js";
-import { html, type Markup } from "./html.js";
+import { html, type Markup } from "../html.js";
 import {
   cancelButton,
   fill,
@@ -14,7 +14,7 @@ import {
   removeOverlay,
 } from "./table-ops-dialogs.js";
 import { billLineRows, billSplitParts, moveHint, splitChipCounts } from "./table-ops-logic.js";
-import { fmtMoney } from "../lib/format.js";
+import { fmtMoney } from "../../lib/format.js";
 
 export function pickBillSplits(options: Parameters<TableOpsUIApi["pickBillSplits"]>[0]): void {
   const onConfirm = options && options.onConfirm;
@@ -44,27 +44,81 @@ export function pickBillSplits(options: Parameters<TableOpsUIApi["pickBillSplits
 
   function stepper(column: number, index: number, part: number[]): Markup {
     const name = `Split ${column + 1}`;
-    return html`<td><div class="tou-stepper"><button type="button" class="tou-step" aria-label="One less in ${name}" data-tou-minus="${column}:${index}"${part[index] > 0 ? "" : html` disabled`}>−</button><span class="tou-step-count">${part[index]}</span><button type="button" class="tou-step" aria-label="One more in ${name}" data-tou-plus="${column}:${index}"${left(index) > 0 ? "" : html` disabled`}>+</button></div></td>`;
+    return html`<td>
+      <div class="tou-stepper">
+        <button
+          type="button"
+          class="tou-step"
+          aria-label="One less in ${name}"
+          data-tou-minus="${column}:${index}"
+          ${part[index] > 0 ? "" : html` disabled`}
+        >
+          −</button
+        ><span class="tou-step-count">${part[index]}</span
+        ><button
+          type="button"
+          class="tou-step"
+          aria-label="One more in ${name}"
+          data-tou-plus="${column}:${index}"
+          ${left(index) > 0 ? "" : html` disabled`}
+        >
+          +
+        </button>
+      </div>
+    </td>`;
   }
 
   function drawBody(): Markup {
     const chipRow = chips.map(
       (n) =>
-        html`<button type="button" class="tou-chip${n === count ? " tou-chip-selected" : ""}" aria-pressed="${String(n === count)}" data-tou-parts="${n}">${n}</button>`,
+        html`<button
+          type="button"
+          class="tou-chip${n === count ? " tou-chip-selected" : ""}"
+          aria-pressed="${String(n === count)}"
+          data-tou-parts="${n}"
+        >
+          ${n}
+        </button>`,
     );
     const tiles = allocation.map(
       (part, column) =>
         html`<div class="tou-tile"><span>Split ${column + 1}</span><strong>${fmtMoney(subtotal(part))}</strong></div>`,
     );
-    const head = html`<tr><th>Item</th>${allocation.map((_part, column) => html`<th>Split ${column + 1}</th>`)}<th>Remaining</th></tr>`;
+    const head = html`<tr>
+      <th>Item</th>
+      ${allocation.map((_part, column) => html`<th>Split ${column + 1}</th>`)}
+      <th>Remaining</th>
+    </tr>`;
     const lines = rows.map(
       (row, index) =>
-        html`<tr data-tou-line="${row.id}"><td><strong>${row.name}</strong><div class="tou-hint">${row.quantity} total · ${fmtMoney(row.unitPrice)} each</div></td>${allocation.map((part, column) => stepper(column, index, part))}<td class="tou-left">${left(index)} left</td></tr>`,
+        html`<tr data-tou-line="${row.id}">
+          <td>
+            <strong>${row.name}</strong>
+            <div class="tou-hint">${row.quantity} total · ${fmtMoney(row.unitPrice)} each</div>
+          </td>
+          ${allocation.map((part, column) => stepper(column, index, part))}
+          <td class="tou-left">${left(index)} left</td>
+        </tr>`,
     );
     const field = chips.length
-      ? html`<div class="tou-field"><span class="tou-field-label">Number of splits</span><div class="tou-chips">${chipRow}</div></div>`
+      ? html`<div class="tou-field">
+          <span class="tou-field-label">Number of splits</span>
+          <div class="tou-chips">${chipRow}</div>
+        </div>`
       : "";
-    return html`${field}<div class="tou-tiles">${tiles}</div><div class="tou-table-wrap"><table class="tou-table"><thead>${head}</thead><tbody>${lines}</tbody></table></div><p class="tou-error" role="alert">${error}</p>`;
+    return html`${field}
+      <div class="tou-tiles">${tiles}</div>
+      <div class="tou-table-wrap">
+        <table class="tou-table">
+          <thead>
+            ${head}
+          </thead>
+          <tbody>
+            ${lines}
+          </tbody>
+        </table>
+      </div>
+      <p class="tou-error" role="alert">${error}</p>`;
   }
   const drawFooter = () =>
     html`${cancelButton()}${primaryButton("Create & reconcile splits", "data-tou-confirm", !complete())}`;
@@ -121,12 +175,16 @@ export function pickMoveQuantity(options: Parameters<TableOpsUIApi["pickMoveQuan
   const choices = Array.from(
     { length: quantity },
     (_unused, index) =>
-      html`<button type="button" class="tou-row" data-tou-quantity="${index + 1}"><span class="tou-badge">${index + 1}</span><span class="tou-row-text"><strong>Move ${index + 1}</strong></span><span class="tou-arrow" aria-hidden="true">›</span></button>`,
+      html`<button type="button" class="tou-row" data-tou-quantity="${index + 1}">
+        <span class="tou-badge">${index + 1}</span><span class="tou-row-text"><strong>Move ${index + 1}</strong></span
+        ><span class="tou-arrow" aria-hidden="true">›</span>
+      </button>`,
   );
   const overlay = openFrame({
     title: "Move Product",
     subtitle: productName ? `How many “${productName}” to move?` : "How many units to move?",
-    body: html`${note(`Choose a whole-unit quantity (1–${quantity}).`)}<div class="tou-list" role="group" aria-label="Quantity">${choices}</div>`,
+    body: html`${note(`Choose a whole-unit quantity (1–${quantity}).`)}
+      <div class="tou-list" role="group" aria-label="Quantity">${choices}</div>`,
     footer: cancelButton(),
     narrow: true,
   });

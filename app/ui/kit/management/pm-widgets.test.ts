@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { errorMessage, SOMETHING_WENT_WRONG } from "./errors.js";
+import { errorMessage, SOMETHING_WENT_WRONG } from "../errors.js";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { html } from "./html.js";
+import { html } from "../html.js";
 import { closeModal, guardedAction, openModal, PmWidgets, sideList } from "./pm-widgets.js";
 
 afterEach(() => {

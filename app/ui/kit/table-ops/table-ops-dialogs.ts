@@ -3,9 +3,9 @@
 // a table-operation dialog, one open at a time. A dialog never calls the server: it hands the choice to the
 // caller's callback and closes; closing it any other way (✕, Cancel, beside it, Escape) calls nothing.
 import type { TableOpsOverlayOptions, TableOpsTable, TableOpsUIApi } from "./table-ops-types.js";
-import { openDialog, CLOSE_CONTROL, type Dialog } from "./dialog.js";
-import { html, setHtml, trusted, type Markup } from "./html.js";
-import { escapeHtml } from "../lib/format.js";
+import { openDialog, CLOSE_CONTROL, type Dialog } from "../dialog.js";
+import { html, setHtml, trusted, type Markup } from "../html.js";
+import { escapeHtml } from "../../lib/format.js";
 import {
   isPickable,
   mergeConfirmLabel,
@@ -107,11 +107,19 @@ export function onPress(
 }
 
 export function cancelButton(text = "Cancel"): Markup {
-  return html`<button type="button" class="btn btn-strong" ${trusted(CLOSE_CONTROL)} ${trusted(TOU_CLOSE)}>${text}</button>`;
+  return html`<button type="button" class="btn btn-strong" ${trusted(CLOSE_CONTROL)} ${trusted(TOU_CLOSE)}>
+    ${text}
+  </button>`;
 }
 
 export function primaryButton(text: string, marker: string, disabled = false): Markup {
-  return html`<button type="button" class="btn btn-strong btn-primary" ${trusted(marker)}${disabled ? trusted(" disabled") : ""}>${text}</button>`;
+  return html`<button
+    type="button"
+    class="btn btn-strong btn-primary"
+    ${trusted(marker)}${disabled ? trusted(" disabled") : ""}
+  >
+    ${text}
+  </button>`;
 }
 
 export function note(text: string): Markup {
@@ -138,7 +146,16 @@ export function pickList(
     const classes = "tou-row" + (pickable ? "" : " tou-row-disabled") + (chosen ? " tou-row-selected" : "");
     const pressed = selected && pickable ? html` aria-pressed="${String(chosen)}"` : "";
     const hintLine = hint ? html`<span class="tou-hint">${hint(row)}</span>` : "";
-    return html`<button type="button" class="${classes}" data-tou-row="${row.id}"${pickable ? "" : trusted(" disabled")}${pressed}><span class="tou-badge${variantClass(row)}">${tableDisplayLabel(row)}</span><span class="tou-row-text"><strong>${status}</strong>${hintLine}</span>${mark ? html`<span class="tou-arrow" aria-hidden="true">${mark}</span>` : ""}</button>`;
+    return html`<button
+      type="button"
+      class="${classes}"
+      data-tou-row="${row.id}"
+      ${pickable ? "" : trusted(" disabled")}${pressed}
+    >
+      <span class="tou-badge${variantClass(row)}">${tableDisplayLabel(row)}</span
+      ><span class="tou-row-text"><strong>${status}</strong>${hintLine}</span
+      >${mark ? html`<span class="tou-arrow" aria-hidden="true">${mark}</span>` : ""}
+    </button>`;
   });
   return html`<div class="tou-list" role="group" aria-label="${name}">${items}</div>`;
 }
@@ -169,13 +186,27 @@ export function pickMergeTargets(options: Parameters<TableOpsUIApi["pickMergeTar
 
   function drawBody(): Markup {
     const tab = (group: "available" | "occupied", text: string) =>
-      html`<button type="button" role="tab" class="tou-tab${group === shown ? " tou-tab-active" : ""}" aria-selected="${String(group === shown)}" data-tou-group="${group}">${text} (${groups[group].length})</button>`;
+      html`<button
+        type="button"
+        role="tab"
+        class="tou-tab${group === shown ? " tou-tab-active" : ""}"
+        aria-selected="${String(group === shown)}"
+        data-tou-group="${group}"
+      >
+        ${text} (${groups[group].length})
+      </button>`;
     const rows = groups[shown];
     const listed =
       rows.length === 0
         ? note(`No ${shown} tables to merge with right now.`)
-        : html`${pickList(rows, shown === "available" ? "Available tables" : "Occupied tables", mergeTargetHint, selected)}${note("Select one or more target tables. No merge happens until you confirm.")}`;
-    return html`<div class="tou-tabs" role="tablist" aria-label="Merge target groups">${tab("available", "Available")}${tab("occupied", "Occupied")}</div>${listed}`;
+        : html`${[
+            pickList(rows, shown === "available" ? "Available tables" : "Occupied tables", mergeTargetHint, selected),
+            note("Select one or more target tables. No merge happens until you confirm."),
+          ]}`;
+    return html`<div class="tou-tabs" role="tablist" aria-label="Merge target groups">
+        ${tab("available", "Available")}${tab("occupied", "Occupied")}
+      </div>
+      ${listed}`;
   }
   const drawFooter = () =>
     html`${cancelButton()}${primaryButton(mergeConfirmLabel(selected.length), "data-tou-confirm", selected.length === 0)}`;
@@ -214,12 +245,37 @@ export function pickPortions(options: Parameters<TableOpsUIApi["pickPortions"]>[
   function drawBody(): Markup {
     const chips = PORTION_CHIPS.map(
       (n) =>
-        html`<button type="button" class="tou-chip${n === count ? " tou-chip-selected" : ""}" aria-pressed="${String(n === count)}" aria-label="Split into ${n} groups" data-tou-count="${n}">${n} groups</button>`,
+        html`<button
+          type="button"
+          class="tou-chip${n === count ? " tou-chip-selected" : ""}"
+          aria-pressed="${String(n === count)}"
+          aria-label="Split into ${n} groups"
+          data-tou-count="${n}"
+        >
+          ${n} groups
+        </button>`,
     );
     const explained = note(
-      `Table ${label} will split into separate portions (e.g. ${label}A, ${label}B). Table ${label} leaves the floor while its portions are active; each portion appears as its own table and disappears when it is billed. When the last portion is billed, Table ${label} is available again.`,
+      `Table ${label} will split into separate portions (e.g. ${label}A, ${label}B). ` +
+        `Table ${label} leaves the floor while its portions are active; each portion appears as its own table ` +
+        `and disappears when it is billed. When the last portion is billed, Table ${label} is available again.`,
     );
-    return html`${explained}<div class="tou-field"><span class="tou-field-label">Number of portions</span><div class="tou-chips">${chips}</div><input type="number" class="tou-input" min="${MIN_PORTIONS}" max="${MAX_PORTIONS}" step="1" value="${count}" aria-label="Custom portion count" data-tou-custom /><span class="tou-hint">Between ${MIN_PORTIONS} and ${MAX_PORTIONS}</span></div><p class="tou-preview">Will create: ${portionLabels(label, count).join(", ")}</p>`;
+    return html`${explained}
+      <div class="tou-field">
+        <span class="tou-field-label">Number of portions</span>
+        <div class="tou-chips">${chips}</div>
+        <input
+          type="number"
+          class="tou-input"
+          min="${MIN_PORTIONS}"
+          max="${MAX_PORTIONS}"
+          step="1"
+          value="${count}"
+          aria-label="Custom portion count"
+          data-tou-custom
+        /><span class="tou-hint">Between ${MIN_PORTIONS} and ${MAX_PORTIONS}</span>
+      </div>
+      <p class="tou-preview">Will create: ${portionLabels(label, count).join(", ")}</p>`;
   }
   const drawFooter = () =>
     html`${cancelButton()}${primaryButton(`Split into ${count} portions`, "data-tou-confirm", false)}`;
@@ -260,13 +316,23 @@ export function pickGuestNames(options: Parameters<TableOpsUIApi["pickGuestNames
   let answered = false;
   const fields = labels.map(
     (portion, index) =>
-      html`<label class="tou-field"><span class="tou-field-label">${portion}</span><input type="text" class="tou-input" maxlength="80" autocomplete="off" placeholder="Customer name (optional)" data-tou-name="${index}" /></label>`,
+      html`<label class="tou-field"
+        ><span class="tou-field-label">${portion}</span
+        ><input
+          type="text"
+          class="tou-input"
+          maxlength="80"
+          autocomplete="off"
+          placeholder="Customer name (optional)"
+          data-tou-name="${index}"
+      /></label>`,
   );
   const overlay = openFrame({
     title: "Customer names (optional)",
     subtitle: "Add a name for each split portion, or skip to continue without names.",
     body: html`${note(`Table identifiers stay ${labels.join(", ")}. Names are shown as extra context only.`)}${fields}`,
-    footer: html`${cancelButton()}<button type="button" class="btn btn-strong" data-tou-skip>Skip</button>${primaryButton("Split table", "data-tou-confirm")}`,
+    footer: html`${cancelButton()}<button type="button" class="btn btn-strong" data-tou-skip>Skip</button
+      >${primaryButton("Split table", "data-tou-confirm")}`,
     narrow: true,
   });
   const answer = (names: (string | null)[]) => {

@@ -2,8 +2,8 @@
 // stored profile and the restaurant list, the boxes, the Management panel with Sign out, the role gating, the
 // selectors, the background refresh, and repaints that leave no listener of the local-server link behind.
 import { describe, expect, it } from "vitest";
-import { configJs } from "../../src/lan/page-config.js";
-import { domPage, json, NO_ANSWER, page, type DomPage, type DomPageOptions } from "../test-support/dom-page.js";
+import { configJs } from "../../../src/lan/page-config.js";
+import { domPage, json, NO_ANSWER, page, type DomPage, type DomPageOptions } from "../../test-support/dom-page.js";
 
 const BRANCH = "b1";
 const grant = (role: string) => ({ role, scopeType: "branch", scopeId: BRANCH });

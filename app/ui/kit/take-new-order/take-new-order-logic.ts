@@ -1,7 +1,7 @@
 // The decisions of the Take New Order dialog that need no page: catalogue order, which tables can start an
 // order, what the hidden table list holds, category navigation, the stock rule, the totals and the attempt id of
 // a send. The dialog (take-new-order.ts, take-new-order-menu.ts) draws what these answer.
-import { TableNumberSort } from "./table-sort.js";
+import { TableNumberSort } from "../table-sort.js";
 
 export type TnoRow = Record<string, any>;
 

@@ -1,7 +1,7 @@
 // What the bill-and-payment dialog decides without a page: the payment methods and their labels, amounts as the
 // cashier types them, what is due, the cash tender and the change shown for it, the split rows, and the texts of
 // a payment's outcome.
-import { roundMoney, shownRupees } from "./money.js";
+import { roundMoney, shownRupees } from "../money.js";
 
 type Row = Record<string, any>;
 

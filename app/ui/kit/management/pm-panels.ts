@@ -1,7 +1,7 @@
 // The management pages' panel pieces: a card with its title and an action at the right, label and value rows,
 // the empty box, a muted line, a link drawn as a button and a table that scrolls sideways inside its card. Every
 // value goes in as text.
-import { html, type Markup } from "./html.js";
+import { html, type Markup } from "../html.js";
 
 /** A card: its title (none for a bare card) and an action at the right, then the body. */
 export function pmCard(title: string | null, body: Markup, action: Markup | string = ""): Markup {
@@ -14,7 +14,15 @@ export function pmCard(title: string | null, body: Markup, action: Markup | stri
 
 /** Label and value rows. */
 export const pmFacts = (rows: readonly (readonly [string, string | number])[]): Markup =>
-  html`<dl class="pm-facts">${rows.map(([label, value]) => html`<div><dt>${label}</dt><dd>${value}</dd></div>`)}</dl>`;
+  html`<dl class="pm-facts">
+    ${rows.map(
+      ([label, value]) =>
+        html`<div>
+          <dt>${label}</dt>
+          <dd>${value}</dd>
+        </div>`,
+    )}
+  </dl>`;
 
 export const pmEmpty = (text: string): Markup => html`<div class="pm-empty">${text}</div>`;
 
@@ -30,5 +38,21 @@ export function pmTable(
   emptyText: string,
 ): Markup {
   if (rows.length === 0) return pmEmpty(emptyText);
-  return html`<div class="pm-scroll"><table class="pm-table"><thead><tr>${heads.map((head) => html`<th>${head}</th>`)}</tr></thead><tbody>${rows.map((cells) => html`<tr>${cells.map((cell) => html`<td>${cell}</td>`)}</tr>`)}</tbody></table></div>`;
+  return html`<div class="pm-scroll">
+    <table class="pm-table">
+      <thead>
+        <tr>
+          ${heads.map((head) => html`<th>${head}</th>`)}
+        </tr>
+      </thead>
+      <tbody>
+        ${rows.map(
+          (cells) =>
+            html`<tr>
+              ${cells.map((cell) => html`<td>${cell}</td>`)}
+            </tr>`,
+        )}
+      </tbody>
+    </table>
+  </div>`;
 }

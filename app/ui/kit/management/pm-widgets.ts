@@ -2,9 +2,9 @@
 // list, the KPI cards, the charts, the comparison line, the coming soon box, the one dialog at a time with its error
 // slot, the guarded action and the toast. A page imports the modules; a script that reaches them by name uses
 // the global. The dialog and the toast are the kit's own; what differs between pages is an option.
-import { openDialog, type Dialog, type DialogOptions } from "./dialog.js";
-import { errorMessage, SOMETHING_WENT_WRONG } from "./errors.js";
-import { html, setHtml, type Markup } from "./html.js";
+import { openDialog, type Dialog, type DialogOptions } from "../dialog.js";
+import { errorMessage, SOMETHING_WENT_WRONG } from "../errors.js";
+import { html, setHtml, type Markup } from "../html.js";
 import {
   CHART_COLORS,
   PM_PALETTE,
@@ -16,8 +16,8 @@ import {
   type HbarOptions,
 } from "./pm-charts.js";
 import { comingSoon, compareLine, kpi, pctChange, pmKpi, type KpiOptions, type KpiTone } from "./pm-kpi.js";
-import { published } from "./publish.js";
-import { toast, type ToastKind } from "./toast.js";
+import { published } from "../publish.js";
+import { toast, type ToastKind } from "../toast.js";
 
 export { toast };
 export { CHART_COLORS, PM_PALETTE, renderDonut, renderHbar, sparkline, comingSoon, compareLine, kpi, pctChange, pmKpi };
@@ -43,21 +43,33 @@ export interface SideGroup {
  * is a link marked `here`; `note` is a muted line under the groups.
  */
 export function sideList(groups: readonly SideGroup[], current: string, note?: string): Markup {
-  return html`<nav class="pm-side">${groups.map(
-    (group) =>
-      html`<div class="pm-side-title">${group.title}</div>${group.entries.map((entry) => {
-        const badge =
-          entry.count === undefined || entry.count === null
-            ? ""
-            : html`<span class="pm-side-count">${entry.count}</span>`;
-        if (entry.href)
-          return entry.here
-            ? html`<a class="pm-side-link active" href="${entry.href}" aria-current="page">${entry.label}${badge}</a>`
-            : html`<a class="pm-side-link" href="${entry.href}">${entry.label}${badge}</a>`;
-        const active = entry.view === current;
-        return html`<button type="button" class="pm-side-link${active ? " active" : ""}" data-view="${entry.view}"${active ? html` aria-current="page"` : ""}>${entry.label}${badge}</button>`;
-      })}`,
-  )}${note ? html`<p class="pm-side-note">${note}</p>` : ""}</nav>`;
+  return html`<nav class="pm-side">
+    ${groups.map(
+      (group) =>
+        html`<div class="pm-side-title">${group.title}</div>
+          ${group.entries.map((entry) => {
+            const badge =
+              entry.count === undefined || entry.count === null
+                ? ""
+                : html`<span class="pm-side-count">${entry.count}</span>`;
+            if (entry.href)
+              return entry.here
+                ? html`<a class="pm-side-link active" href="${entry.href}" aria-current="page"
+                    >${entry.label}${badge}</a
+                  >`
+                : html`<a class="pm-side-link" href="${entry.href}">${entry.label}${badge}</a>`;
+            const active = entry.view === current;
+            return html`<button
+              type="button"
+              class="pm-side-link${active ? " active" : ""}"
+              data-view="${entry.view}"
+              ${active ? html` aria-current="page"` : ""}
+            >
+              ${entry.label}${badge}
+            </button>`;
+          })}`,
+    )}${note ? html`<p class="pm-side-note">${note}</p>` : ""}
+  </nav>`;
 }
 
 /** A management dialog: the kit's dialog whose body begins with an error slot. */
@@ -72,7 +84,8 @@ let current: PmModal | null = null;
 /** Opens a dialog in place of the one open (one at a time); its body starts with an empty error slot. */
 export function openModal(options: DialogOptions & { body?: Markup }): PmModal {
   closeModal();
-  const body = html`<div class="pm-modal-error" data-modal-error></div>${options.body ?? ""}`;
+  const body = html`<div class="pm-modal-error" data-modal-error></div>
+    ${options.body ?? ""}`;
   const dialog = openDialog({
     ...options,
     body,

@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { html } from "./html.js";
+import { html } from "../html.js";
 import { pmCard, pmFacts, pmTable } from "./pm-panels.js";
 
 it("a table draws its cells as text, or the empty box for no rows", () => {

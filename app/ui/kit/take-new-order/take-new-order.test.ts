@@ -6,10 +6,10 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ExistingOrderContext, TakeNewOrderSubmission } from "./take-new-order-state.js";
 import type { RestaurantTakeNewOrderApi } from "./take-new-order.js";
-import { toast } from "./toast.js";
+import { toast } from "../toast.js";
 
 const PARTIAL = readFileSync(
-  join(import.meta.dirname, "..", "partials", "restaurant-take-new-order-modal.html"),
+  join(import.meta.dirname, "..", "..", "partials", "restaurant-take-new-order-modal.html"),
   "utf8",
 );
 const ITEMS = [{ id: "daal", name: "Daal", price: 100, availability: "available" }];
@@ -37,7 +37,7 @@ async function hostPage(options: { partial?: boolean; reads?: (path: string) => 
   vi.resetModules();
   const { RestaurantTakeNewOrder } = await import("./take-new-order.js");
   // the page library's client as the dialog's fresh module has it, answered by the test
-  const { API } = await import("../lib/api-client.js");
+  const { API } = await import("../../lib/api-client.js");
   vi.spyOn(API, "get").mockImplementation(async (path: string) => {
     const answer = options.reads?.(path);
     if (answer instanceof Error) throw answer;

@@ -2,7 +2,7 @@
 // The table-operation dialogs and panels in a page: what each dialog shows, what it hands back, that closing it
 // in any way hands back nothing, and one Escape for the dialog on top; the action grid and the context tabs.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ModalEsc } from "./modal-esc.js";
+import { ModalEsc } from "../modal-esc.js";
 import type { ContextTab } from "./table-ops-types.js";
 import { TableOpsUI as ui } from "./table-ops-ui.js";
 

@@ -26,14 +26,14 @@ import {
   validateSplit,
   type SplitRow,
 } from "./bill-payment-logic.js";
-import { attemptKeeper } from "./attempts.js";
-import { openDialog, type Dialog } from "./dialog.js";
-import { errorMessage, NO_ANSWER_MESSAGE, wasAnswered } from "./errors.js";
-import { html, setHtml, type Markup } from "./html.js";
-import { fmtMoneyShort } from "./money.js";
-import { path } from "./paths.js";
-import { published } from "./publish.js";
-import { toast } from "./toast.js";
+import { attemptKeeper } from "../attempts.js";
+import { openDialog, type Dialog } from "../dialog.js";
+import { errorMessage, NO_ANSWER_MESSAGE, wasAnswered } from "../errors.js";
+import { html, setHtml, type Markup } from "../html.js";
+import { fmtMoneyShort } from "../money.js";
+import { path } from "../paths.js";
+import { published } from "../publish.js";
+import { toast } from "../toast.js";
 
 type Row = Record<string, any>;
 type CashPhase = "enter_tender" | "change_ready" | "processing";
@@ -192,10 +192,27 @@ async function open(options: BillPaymentOptions): Promise<void> {
           const name = field(item, "menuItemName", "menu_item_name", "name", "custom_name", "customName") || "Item";
           const qty = Number(item.quantity) || 0;
           const unit = Number(field(item, "unitPrice", "unit_price")) || 0;
-          return html`<tr><td>${name}</td><td>${qty}</td><td>${money(unit * qty)}</td></tr>`;
+          return html`<tr>
+            <td>${name}</td>
+            <td>${qty}</td>
+            <td>${money(unit * qty)}</td>
+          </tr>`;
         })
-      : html`<tr><td colspan="3">No unpaid items on this table</td></tr>`;
-    return html`<table class="cafe-bill-lines"><thead><tr><th>Item</th><th>Qty</th><th>Amount</th></tr></thead><tbody>${rows}</tbody></table>`;
+      : html`<tr>
+          <td colspan="3">No unpaid items on this table</td>
+        </tr>`;
+    return html`<table class="cafe-bill-lines">
+      <thead>
+        <tr>
+          <th>Item</th>
+          <th>Qty</th>
+          <th>Amount</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${rows}
+      </tbody>
+    </table>`;
   }
 
   function totalsMarkup(): Markup {
@@ -224,9 +241,13 @@ async function open(options: BillPaymentOptions): Promise<void> {
     );
     const lines = payments.map(
       (payment: Row) =>
-        html`<div class="cafe-bill-payment-line"><span>${(methodLabel(payment.paymentMethod) || "Payment") + (payment.isRefund ? " (refund)" : "")}</span><span>${money(payment.amount)}</span></div>`,
+        html`<div class="cafe-bill-payment-line">
+          <span>${(methodLabel(payment.paymentMethod) || "Payment") + (payment.isRefund ? " (refund)" : "")}</span
+          ><span>${money(payment.amount)}</span>
+        </div>`,
     );
-    return html`<div class="cafe-bill-totals">${rows}</div>${lines}`;
+    return html`<div class="cafe-bill-totals">${rows}</div>
+      ${lines}`;
   }
 
   function leftMarkup(): Markup {
@@ -235,12 +256,19 @@ async function open(options: BillPaymentOptions): Promise<void> {
     const fromLabel = tableNumberOf(tableLabel || child.tableNumber);
     const prefix = fromLabel ? "Table " + fromLabel : "Split group";
     const groupLabel = tableLabel && tableNumberOf(tableLabel) ? "Table " + tableNumberOf(tableLabel) : "";
-    return html`<div class="cafe-bill-group">${totalRow(prefix + " — Group Remaining", money(child.groupRemainingDue))}${totalRow(groupLabel ? groupLabel + " — Group total" : "Split group total", money(child.groupTotal))}<p class="cafe-bill-hint">Group figures are context only — they are not the amount due for this table.</p></div><div class="cafe-bill-child"><h3>${payableLabel() + ": " + money(due())}</h3>${linesMarkup()}${totalsMarkup()}</div>`;
+    return html`<div class="cafe-bill-group">
+        ${totalRow(prefix + " — Group Remaining", money(child.groupRemainingDue))}${totalRow(groupLabel ? groupLabel + " — Group total" : "Split group total", money(child.groupTotal))}
+        <p class="cafe-bill-hint">Group figures are context only — they are not the amount due for this table.</p>
+      </div>
+      <div class="cafe-bill-child">
+        <h3>${payableLabel() + ": " + money(due())}</h3>
+        ${linesMarkup()}${totalsMarkup()}
+      </div>`;
   }
 
   function methodOptions(selected: string): Markup[] {
     return state.enabled.map(
-      (code) => html`<option value="${code}"${code === selected ? html` selected` : ""}>${methodLabel(code)}</option>`,
+      (code) => html`<option value="${code}" ${code === selected ? html` selected` : ""}>${methodLabel(code)}</option>`,
     );
   }
 
@@ -248,16 +276,43 @@ async function open(options: BillPaymentOptions): Promise<void> {
     const off = processing();
     const split = state.selected === SPLIT;
     if (split && !state.splitCount) {
-      return html`<p class="cafe-bill-label">How many methods?</p><div class="cafe-bill-counts">${["2", "3", "4"].map((n) => html`<button type="button" data-split-count="${n}"${off ? html` disabled` : ""}>${n}</button>`)}</div>`;
+      return html`<p class="cafe-bill-label">How many methods?</p>
+        <div class="cafe-bill-counts">
+          ${["2", "3", "4"].map((n) => html`<button type="button" data-split-count="${n}" ${off ? html` disabled` : ""}>${n}</button>`)}
+        </div>`;
     }
     if (split) {
       const rows = state.splitRows.map(
         (row, i) =>
-          html`<div class="cafe-bill-split-row"><select data-split-method="${i}"${off ? html` disabled` : ""}>${methodOptions(row.method)}</select><input type="text" inputmode="decimal" autocomplete="off" data-split-amount="${i}" aria-label="Split amount ${i + 1}" value="${row.text}"${off ? html` readonly` : ""} /></div>`,
+          html`<div class="cafe-bill-split-row">
+            <select data-split-method="${i}" ${off ? html` disabled` : ""}>
+              ${methodOptions(row.method)}</select
+            ><input
+              type="text"
+              inputmode="decimal"
+              autocomplete="off"
+              data-split-amount="${i}"
+              aria-label="Split amount ${i + 1}"
+              value="${row.text}"
+              ${off ? html` readonly` : ""}
+            />
+          </div>`,
       );
-      return html`${rows}<p class="cafe-bill-due">${"Due " + money(due())}</p>`;
+      return html`${rows}
+        <p class="cafe-bill-due">${"Due " + money(due())}</p>`;
     }
-    return html`<label class="cafe-bill-label" for="cafeBillCashInput">${state.selected === "cash" ? "Cash received" : "Amount received"}</label><input id="cafeBillCashInput" type="text" inputmode="decimal" autocomplete="off" enterkeyhint="done" value="${state.amountText}"${off ? html` readonly` : ""} /><p class="cafe-bill-typed" data-bill-typed>${money(parseAmount(state.amountText) || 0)}</p>`;
+    return html`<label class="cafe-bill-label" for="cafeBillCashInput"
+        >${state.selected === "cash" ? "Cash received" : "Amount received"}</label
+      ><input
+        id="cafeBillCashInput"
+        type="text"
+        inputmode="decimal"
+        autocomplete="off"
+        enterkeyhint="done"
+        value="${state.amountText}"
+        ${off ? html` readonly` : ""}
+      />
+      <p class="cafe-bill-typed" data-bill-typed>${money(parseAmount(state.amountText) || 0)}</p>`;
   }
 
   function cashMarkup(): Markup {
@@ -268,18 +323,26 @@ async function open(options: BillPaymentOptions): Promise<void> {
     const hint =
       "Give change, then press Enter to complete payment" +
       (splitTableId ? " (charges " + money(due()) + " only)" : "");
-    return html`<div class="cafe-bill-change">${totalRow(splitTableId ? payableLabel() : "Bill total", money(due()))}${totalRow("Amount Received", money(state.confirmedTender))}${totalRow("Change Due", money(state.changeDue), true)}<p class="cafe-bill-hint">${hint}</p></div>`;
+    return html`<div class="cafe-bill-change">
+      ${totalRow(splitTableId ? payableLabel() : "Bill total", money(due()))}${totalRow("Amount Received", money(state.confirmedTender))}${totalRow("Change Due", money(state.changeDue), true)}
+      <p class="cafe-bill-hint">${hint}</p>
+    </div>`;
   }
 
   function rightMarkup(): Markup {
     const detail = state.detail as Row;
     const off = processing();
     const disabled = off ? html` disabled` : "";
-    const prints = html`<div class="cafe-bill-prints"><button type="button" data-bill-print${disabled}>Print Bill</button><button type="button" data-bill-reprint${disabled}>Reprint Receipt</button><button type="button" data-bill-view${disabled}>View Receipt</button></div>`;
+    const prints = html`<div class="cafe-bill-prints">
+      <button type="button" data-bill-print${disabled}>Print Bill</button
+      ><button type="button" data-bill-reprint${disabled}>Reprint Receipt</button
+      ><button type="button" data-bill-view${disabled}>View Receipt</button>
+    </div>`;
     if (isBillPaid(detail, splitTableId)) {
       const status = String(field(detail.order, "payment_status", "paymentStatus") || "paid").toUpperCase();
       const done = splitTableId ? "Payment complete — THIS TABLE SETTLED" : "Payment complete — " + status;
-      return html`<p class="cafe-bill-done">${done}</p>${prints}`;
+      return html`<p class="cafe-bill-done">${done}</p>
+        ${prints}`;
     }
     const split = state.selected === SPLIT;
     const label = off
@@ -291,7 +354,20 @@ async function open(options: BillPaymentOptions): Promise<void> {
           : "Calculate Change";
     const ready = state.selected === "cash" && state.phase === "change_ready" ? " is-ready" : "";
     const primaryOff = off || (split && !state.splitCount);
-    return html`<label class="cafe-bill-label">Payment method<select data-bill-method${disabled}><option value="${SPLIT}"${split ? html` selected` : ""}>Split Payment</option>${methodOptions(state.selected)}</select></label>${amountMarkup()}<div class="cafe-bill-message" role="alert" data-bill-message>${state.message || ""}</div>${cashMarkup()}<div class="cafe-bill-keypad">${KEYPAD.map((key) => html`<button type="button" tabindex="-1" data-key="${key}">${key}</button>`)}</div><button type="button" class="cafe-bill-primary${ready}" data-bill-primary${primaryOff ? html` disabled` : ""}>${label}</button>${prints}`;
+    return html`<label class="cafe-bill-label"
+        >Payment method<select data-bill-method${disabled}>
+          <option value="${SPLIT}" ${split ? html` selected` : ""}>Split Payment</option>
+          ${methodOptions(state.selected)}
+        </select></label
+      >${amountMarkup()}
+      <div class="cafe-bill-message" role="alert" data-bill-message>${state.message || ""}</div>
+      ${cashMarkup()}
+      <div class="cafe-bill-keypad">
+        ${KEYPAD.map((key) => html`<button type="button" tabindex="-1" data-key="${key}">${key}</button>`)}
+      </div>
+      <button type="button" class="cafe-bill-primary${ready}" data-bill-primary${primaryOff ? html` disabled` : ""}>
+        ${label}</button
+      >${prints}`;
   }
 
   function paint(keepFocus = false): void {
@@ -299,7 +375,8 @@ async function open(options: BillPaymentOptions): Promise<void> {
     if (state.failure !== null) {
       setHtml(
         body,
-        html`<p class="cafe-bill-failure">${state.failure}</p><button type="button" class="cafe-bill-primary" data-bill-close-failure>Close</button>`,
+        html`<p class="cafe-bill-failure">${state.failure}</p>
+          <button type="button" class="cafe-bill-primary" data-bill-close-failure>Close</button>`,
       );
       body.querySelector("[data-bill-close-failure]")!.addEventListener("click", close);
       return;
@@ -309,7 +386,11 @@ async function open(options: BillPaymentOptions): Promise<void> {
       field(order, "receipt_number", "receiptNumber") ?? field(order, "online_order_number", "onlineOrderNumber");
     setHtml(
       body,
-      html`${receipt !== undefined && receipt !== "" ? html`<p class="cafe-bill-sub">${"Order / Receipt #" + receipt}</p>` : ""}<div class="cafe-bill-body"><div class="cafe-bill-left">${leftMarkup()}</div><div class="cafe-bill-right">${rightMarkup()}</div></div>`,
+      html`${receipt !== undefined && receipt !== "" ? html`<p class="cafe-bill-sub">${"Order / Receipt #" + receipt}</p>` : ""}
+        <div class="cafe-bill-body">
+          <div class="cafe-bill-left">${leftMarkup()}</div>
+          <div class="cafe-bill-right">${rightMarkup()}</div>
+        </div>`,
     );
     wire();
     const input = body.querySelector<HTMLInputElement>("#cafeBillCashInput");

@@ -1,8 +1,8 @@
 // The management pages' charts, drawn without a chart library from records the page already holds: a ring of one
 // conic fill with its legend, a list of labelled bars and a trend line. Labels and texts from data always go in as
 // text. Colours are the tokens' (as CSS variables), so a page names a colour by role, never by value.
-import { html, trusted, type Markup } from "./html.js";
-import { numberFormat } from "../lib/formatters.js";
+import { html, trusted, type Markup } from "../html.js";
+import { numberFormat } from "../../lib/formatters.js";
 
 /** The chart colours by name. */
 export const CHART_COLORS = {
@@ -84,13 +84,28 @@ export function renderDonut(
     return html`<div class="pm-empty">${options.emptyText ?? "No data in this period."}</div>`;
   }
   const ring = arcs.length
-    ? html`class="pm-donut" style="background:conic-gradient(${arcs.map((arc) => `${arc.color} ${arc.start}% ${arc.end}%`).join(", ")})"`
+    ? html`class="pm-donut"
+      style="background:conic-gradient(${arcs.map((arc) => `${arc.color} ${arc.start}% ${arc.end}%`).join(", ")})"`
     : html`class="pm-donut pm-donut-empty"`;
   const legend = segments.map(
     (segment, index) =>
-      html`<li><span class="pm-swatch" style="background:${segment.color || palette[index % palette.length]}"></span><span class="pm-legend-label">${segment.label}</span><strong class="pm-legend-value">${segment.display ?? grouped(chartValue(segment.value))}</strong></li>`,
+      html`<li>
+        <span class="pm-swatch" style="background:${segment.color || palette[index % palette.length]}"></span
+        ><span class="pm-legend-label">${segment.label}</span
+        ><strong class="pm-legend-value">${segment.display ?? grouped(chartValue(segment.value))}</strong>
+      </li>`,
   );
-  return html`<div class="pm-donut-wrap"><div ${ring} role="img" aria-label="${centerSub ?? String(centerStrong)}"><div class="pm-donut-hole"><strong class="pm-donut-strong">${centerStrong}</strong>${centerSub ? html`<span class="pm-donut-sub">${centerSub}</span>` : ""}</div></div><ul class="pm-legend">${legend}</ul></div>`;
+  return html`<div class="pm-donut-wrap">
+    <div ${ring} role="img" aria-label="${centerSub ?? String(centerStrong)}">
+      <div class="pm-donut-hole">
+        <strong class="pm-donut-strong">${centerStrong}</strong
+        >${centerSub ? html`<span class="pm-donut-sub">${centerSub}</span>` : ""}
+      </div>
+    </div>
+    <ul class="pm-legend">
+      ${legend}
+    </ul>
+  </div>`;
 }
 
 /** A label as a bar shows it: past 12 characters its first 11 and "…". */
@@ -110,13 +125,19 @@ export function renderHbar(rows: readonly ChartSegment[], options: HbarOptions =
   const list = Array.isArray(rows) ? rows : [];
   if (list.length === 0) return html`<div class="pm-empty">No data.</div>`;
   const fills = barFills(list);
-  return html`<div class="pm-hbars">${list.map((row, index) => {
-    const color = (!options.plain && row.color) || CHART_COLORS.blue;
-    const label = options.plain
-      ? html`<span class="pm-hbar-label">${row.label}</span>`
-      : html`<span class="pm-hbar-label" title="${row.label}">${barLabel(row.label)}</span>`;
-    return html`<div class="pm-hbar">${label}<span class="pm-hbar-track"><span class="pm-hbar-fill" style="width:${fills[index]}%;background:${color}"></span></span><span class="pm-hbar-value">${row.display ?? grouped(chartValue(row.value))}</span></div>`;
-  })}</div>`;
+  return html`<div class="pm-hbars">
+    ${list.map((row, index) => {
+      const color = (!options.plain && row.color) || CHART_COLORS.blue;
+      const label = options.plain
+        ? html`<span class="pm-hbar-label">${row.label}</span>`
+        : html`<span class="pm-hbar-label" title="${row.label}">${barLabel(row.label)}</span>`;
+      return html`<div class="pm-hbar">
+        ${label}<span class="pm-hbar-track"
+          ><span class="pm-hbar-fill" style="width:${fills[index]}%;background:${color}"></span></span
+        ><span class="pm-hbar-value">${row.display ?? grouped(chartValue(row.value))}</span>
+      </div>`;
+    })}
+  </div>`;
 }
 
 /** The trend line's points ("x,y" with one decimal), or null for fewer than two numbers. */

@@ -2,8 +2,8 @@
 // dialogs in which staff pick the target of a table operation (table-ops-dialogs.ts, table-ops-lines.ts). One
 // object per page, published for the scripts that reach it by name and served as "/table-ops-ui.js".
 import type { ContextTab, TableOpsTable, TableOpsUIApi } from "./table-ops-types.js";
-import { html, type Markup } from "./html.js";
-import { published } from "./publish.js";
+import { html, type Markup } from "../html.js";
+import { published } from "../publish.js";
 import {
   confirmAction,
   esc,
@@ -27,7 +27,7 @@ import {
   tableDisplayLabel,
   tableFloorVariant,
 } from "./table-ops-logic.js";
-import { fmtMoney } from "../lib/format.js";
+import { fmtMoney } from "../../lib/format.js";
 
 function list<T>(value: T[] | null | undefined): T[] {
   return Array.isArray(value) ? value : [];
@@ -51,16 +51,25 @@ export function renderTableActions(options: Parameters<TableOpsUIApi["renderTabl
       ? html`<p class="tou-note">No unpaid active orders on this table.</p>`
       : orders.map(
           (order) =>
-            html`<div class="tou-order"><strong>Order ${String(order?.id ?? "").slice(0, 8)}</strong><span class="tou-hint">${order ? order.status : ""} · ${fmtMoney(order ? order.total : 0)}</span></div>`,
+            html`<div class="tou-order">
+              <strong>Order ${String(order?.id ?? "").slice(0, 8)}</strong
+              ><span class="tou-hint">${order ? order.status : ""} · ${fmtMoney(order ? order.total : 0)}</span>
+            </div>`,
         );
   const buttons = ACTIONS.filter(
     (action) => (action.key !== "separate" || canSeparate) && (action.key !== "bill" || orders.length > 0),
   ).map(
     (action) =>
-      html`<button type="button" class="tou-action${action.look}" data-tou-action="${action.key}"><span class="tou-action-symbol" aria-hidden="true">${action.symbol}</span><span>${action.text}</span></button>`,
+      html`<button type="button" class="tou-action${action.look}" data-tou-action="${action.key}">
+        <span class="tou-action-symbol" aria-hidden="true">${action.symbol}</span><span>${action.text}</span>
+      </button>`,
   );
   return String(
-    html`<div class="tou-actions"><div class="tou-tile"><span>Active orders</span><strong>${orders.length}</strong></div><div class="tou-orders">${rows}</div><div class="tou-action-grid">${buttons}</div></div>`,
+    html`<div class="tou-actions">
+      <div class="tou-tile"><span>Active orders</span><strong>${orders.length}</strong></div>
+      <div class="tou-orders">${rows}</div>
+      <div class="tou-action-grid">${buttons}</div>
+    </div>`,
   );
 }
 
@@ -118,7 +127,15 @@ export function renderContextTabs(options: Parameters<TableOpsUIApi["renderConte
   const items = tabs.map((tab) => {
     const active = activeId !== undefined && activeId !== null && String(tab.id) === String(activeId);
     const label = tab.shortLabel || tab.label || tableDisplayLabel(tab as TableOpsTable);
-    return html`<button type="button" role="tab" class="tou-context-tab${variantClass(tab as TableOpsTable)}${active ? " tou-tab-active" : ""}" aria-selected="${String(active)}" data-tou-tab-id="${tab.id}">${label}</button>`;
+    return html`<button
+      type="button"
+      role="tab"
+      class="tou-context-tab${variantClass(tab as TableOpsTable)}${active ? " tou-tab-active" : ""}"
+      aria-selected="${String(active)}"
+      data-tou-tab-id="${tab.id}"
+    >
+      ${label}
+    </button>`;
   });
   return String(html`<div class="tou-context-tabs" role="tablist" aria-label="Table groups">${items}</div>`);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { html } from "./html.js";
+import { html } from "../html.js";
 import { comingSoon, compareLine, kpi, pctChange, pmKpi } from "./pm-kpi.js";
 
 describe("compareLine", () => {

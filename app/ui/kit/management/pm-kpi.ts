@@ -1,8 +1,8 @@
 // The management pages' line that compares a figure with the period before, and the coming soon box; their KPI
 // card is the kit's one (kpi-card.ts), offered here too. Every text goes in as text.
-import { html, type Markup } from "./html.js";
+import { html, type Markup } from "../html.js";
 
-export { kpi, pmKpi, type KpiOptions, type KpiTone } from "./kpi-card.js";
+export { kpi, pmKpi, type KpiOptions, type KpiTone } from "../kpi-card.js";
 
 /** The change from `previous` to `current` in per cent; null when there is nothing to compare with. */
 export function pctChange(current: unknown, previous: unknown): number | null {
@@ -17,10 +17,16 @@ export function compareLine(current: unknown, previous: unknown, label: string):
   const change = pctChange(current, previous);
   if (change === null) return html`No data for the previous period`;
   const up = change >= 0;
-  return html`<span class="pm-pill ${up ? "pm-pill-green" : "pm-pill-red"}">${up ? "▲" : "▼"} ${Math.abs(change).toFixed(1)}%</span> vs ${label}`;
+  return html`<span class="pm-pill ${up ? "pm-pill-green" : "pm-pill-red"}"
+      >${up ? "▲" : "▼"} ${Math.abs(change).toFixed(1)}%</span
+    >
+    ${" "}vs ${label}`;
 }
 
 /** The coming soon box: a bold title over a muted detail, in a dashed frame. */
 export function comingSoon(title: string, detail: string): Markup {
-  return html`<div class="pm-soon"><div class="pm-soon-title">${title}</div><div class="pm-soon-detail">${detail}</div></div>`;
+  return html`<div class="pm-soon">
+    <div class="pm-soon-title">${title}</div>
+    <div class="pm-soon-detail">${detail}</div>
+  </div>`;
 }
