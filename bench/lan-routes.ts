@@ -306,6 +306,8 @@ function counterWrite(store: Store): void {
 async function measureDay(orders: number, settings: readonly Setting[], run: (job: Job) => Promise<JobResult>) {
   const dir = mkdtempSync(join(tmpdir(), "quorval-bench-lan-routes-"));
   const store = createStore(dir);
+  // A new day starts with a placing write: the count left odd by the day before would pay an order never placed here.
+  counterWrites = 0;
   let access = "";
   const sessions: string[] = [];
   store.write(() => {

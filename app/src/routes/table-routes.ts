@@ -65,14 +65,13 @@ function floorRead(message: string, list: (state: StoreState) => unknown[]): Sta
 
 function floorReadOnce(message: string, list: (state: StoreState) => unknown[]) {
   return (call: StaffRequest): RouteResult => {
-    const { rows } = timed(
-      call,
-      message,
-      // The list runs the same repairs the heal just made, so a heal that changed nothing leaves nothing to save.
-      (state) => ({ healed: reconcileFloorState(state), rows: list(state) }),
-      ({ rows }) => ({ count: rows.length }),
-      { changed: ({ healed }) => healed },
-    );
+    const started = performance.now();
+    // The heal changes the document, so it runs in the request's write (which saves only what it changed). The list
+    // runs the same repairs, which find nothing left to do right after the heal, and otherwise only reads: it reads
+    // the live document, outside the write's change tracking, whose cost on every field read would be a poll's cost.
+    call.run((state) => reconcileFloorState(state), { changed: (healed) => healed });
+    const rows = list(call.store.read() as StoreState);
+    call.facts.log(message, { ms: since(started), count: rows.length });
     return ok(rows);
   };
 }
