@@ -7,7 +7,7 @@ import { launchBrowser } from "./browser.js";
 import { startStack, type Stack, type StackOptions } from "./stack.js";
 
 /** How long a test waits for a page's answer: as long as for any page action, since a loaded machine is slow. */
-export const WAIT = { timeout: 10_000 };
+export const WAIT = { timeout: 20_000 };
 
 export interface BrowserHarness {
   /** The file's Chromium, there once the file's first hook has run. */
