@@ -1,7 +1,7 @@
 // Display helpers: role and event labels, markup escaping, money and dates, and CSV export.
 
 import { numberFormat } from "./formatters.js";
-import { formatTime } from "./zoned-time.js";
+import { branchZone, formatTime } from "./zoned-time.js";
 
 export const ROLE_LABELS: Record<string, string> = {
   owner: "Owner",
@@ -128,9 +128,9 @@ export function fmtMoney(amount: unknown): string {
   return "Rs. " + numberFormat("en-PK", { maximumFractionDigits: 0 }).format(whole === 0 ? 0 : whole);
 }
 
-/** The en-PK medium date and short time of a timestamp in the device's zone; "—" when there is none. */
+/** The en-PK medium date and short time of a timestamp on the branch's clock; "—" when there is none. */
 export function fmtDate(timestamp: unknown): string {
-  return formatTime(timestamp, { locale: "en-PK", dateStyle: "medium", timeStyle: "short" });
+  return formatTime(timestamp, { locale: "en-PK", dateStyle: "medium", timeStyle: "short", zone: branchZone() });
 }
 
 // A text cell that a spreadsheet would read as a formula starts with one of these (after any blanks); it is kept

@@ -102,3 +102,35 @@ export function zonedDay(instant: Date | number, zone: string): string {
 export function fmtDateIn(timestamp: unknown, zone: string, locale = "en-PK"): string {
   return formatTime(timestamp, { ...ZONED_DATE_TIME, locale, zone: branchZone(zone) });
 }
+
+/** The parts of an instant's day and 24-hour clock on a zone's clock, as numbers (month 1-12). */
+export interface ClockParts {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+const ZONED_CLOCK_PARTS: Intl.DateTimeFormatOptions = {
+  ...ZONED_DAY_PARTS,
+  hour: "2-digit",
+  minute: "2-digit",
+  second: "2-digit",
+  hourCycle: "h23",
+};
+
+/** The day and 24-hour clock of an instant in the zone (read as `branchZone` reads it). */
+export function zonedClock(instant: Date | number, zone: string): ClockParts {
+  const parts = zonedFormat("en-CA", branchZone(zone), ZONED_CLOCK_PARTS).formatToParts(instant);
+  const part = (type: string) => Number(parts.find((entry) => entry.type === type)?.value ?? 0);
+  return {
+    year: part("year"),
+    month: part("month"),
+    day: part("day"),
+    hour: part("hour") % 24,
+    minute: part("minute"),
+    second: part("second"),
+  };
+}

@@ -1,7 +1,7 @@
 // What the phone apps' attendance screen decides without a page: the verification labels, the range chips, the
 // day, time and duration texts, the open shift of a history and who sees the branch's staff.
 import { holdsRole } from "./shell-logic.js";
-import { formatTime } from "../../lib/zoned-time.js";
+import { branchZone, formatTime } from "../../lib/zoned-time.js";
 
 export type AttendanceTab = "shift" | "my" | "staff";
 export type RangePreset = "today" | "this_week" | "this_month" | "last_month";
@@ -54,12 +54,18 @@ function instant(value: unknown): Date | null {
 
 /** The short weekday, day and month of an instant ("Tue, 10 Mar"), else "—". */
 export function dayText(value: unknown): string {
-  return formatTime(instant(value), { locale: "en-PK", weekday: "short", day: "numeric", month: "short" });
+  return formatTime(instant(value), {
+    locale: "en-PK",
+    weekday: "short",
+    day: "numeric",
+    month: "short",
+    zone: branchZone(),
+  });
 }
 
 /** The hour and two-digit minutes of an instant, else "—". */
 export function timeText(value: unknown): string {
-  return formatTime(instant(value), { locale: "en-PK", hour: "numeric", minute: "2-digit" });
+  return formatTime(instant(value), { locale: "en-PK", hour: "numeric", minute: "2-digit", zone: branchZone() });
 }
 
 /** The first record of the answer, in its order, that has no clock-out. */

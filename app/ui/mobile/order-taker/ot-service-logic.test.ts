@@ -159,8 +159,10 @@ describe("guest chat", () => {
     expect(rows.map(chatUnread)).toEqual([true, false, false, false]);
   });
 
-  const now = new Date(2026, 2, 10, 15, 0);
-  const local = (day: number, hour: number, minute = 0) => new Date(2026, 2, day, hour, minute).toISOString();
+  // times on the clock of the branch in Karachi (UTC+5), whatever zone the device is in
+  const local = (day: number, hour: number, minute = 0) =>
+    new Date(Date.UTC(2026, 2, day, hour - 5, minute)).toISOString();
+  const now = new Date(local(10, 15));
   it.each([
     [local(10, 0, 5), "Today"],
     [local(9, 23, 59), "Yesterday"],

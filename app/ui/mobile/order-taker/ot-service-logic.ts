@@ -3,7 +3,7 @@
 // lists and searches, and the guest chat's filters, pills, times and quick replies.
 import type { Row } from "./ot-logic.js";
 import { text } from "./ot-logic.js";
-import { formatTime } from "../../lib/zoned-time.js";
+import { branchZone, formatTime, zonedDay } from "../../lib/zoned-time.js";
 
 const timeOf = (value: unknown) => {
   const at = value === undefined || value === null || value === "" ? NaN : Date.parse(String(value));
@@ -192,12 +192,14 @@ const dateOf = (value: unknown): Date | null => {
   return at === -Infinity ? null : new Date(at);
 };
 
-/** A message time: "3:05 PM"; "" without one. */
+/** A message time on the branch's clock: "3:05 PM"; "" without one. */
 export function fmtChatTime(value: unknown): string {
-  return formatTime(dateOf(value), { locale: "en-US", hour: "numeric", minute: "2-digit", otherwise: "" });
+  const zone = branchZone();
+  return formatTime(dateOf(value), { locale: "en-US", hour: "numeric", minute: "2-digit", zone, otherwise: "" });
 }
 
-const midnight = (at: Date) => new Date(at.getFullYear(), at.getMonth(), at.getDate()).getTime();
+/** The start of an instant's day in the branch's zone, as the UTC midnight of that calendar day (days apart count). */
+const midnight = (at: Date) => Date.parse(zonedDay(at, branchZone()));
 
 /** The day separator: "Today", "Yesterday", else the short weekday, day and month. */
 export function chatDayLabel(value: unknown, now: Date): string {
@@ -206,7 +208,7 @@ export function chatDayLabel(value: unknown, now: Date): string {
   const days = Math.round((midnight(now) - midnight(at)) / 86_400_000);
   if (days === 0) return "Today";
   if (days === 1) return "Yesterday";
-  return formatTime(at, { locale: "en-PK", weekday: "short", day: "numeric", month: "short" });
+  return formatTime(at, { locale: "en-PK", weekday: "short", day: "numeric", month: "short", zone: branchZone() });
 }
 
 /** The list's time: of the last message (else of the start), the time today, else the day and month. */
@@ -214,7 +216,7 @@ export function chatListWhen(row: Row, now: Date): string {
   const at = dateOf(row.last_message_at) ?? dateOf(row.created_at);
   if (!at) return "";
   if (midnight(at) === midnight(now)) return fmtChatTime(at.toISOString());
-  return formatTime(at, { locale: "en-PK", day: "numeric", month: "short" });
+  return formatTime(at, { locale: "en-PK", day: "numeric", month: "short", zone: branchZone() });
 }
 
 export interface QuickReply {

@@ -1,7 +1,7 @@
 // The attendance page's rules that need no page: who sees the branch's attendance, how a verification method and
 // a shift's length read, and how a shift row shows.
 
-import { formatTime } from "../../lib/zoned-time.js";
+import { branchZone, formatTime } from "../../lib/zoned-time.js";
 
 export type AttendanceView = "clock" | "my" | "staff";
 
@@ -47,9 +47,14 @@ export function fmtDuration(clockIn: unknown, clockOut: unknown): string {
   return hours > 0 ? `${hours}h ${rest}m` : `${rest}m`;
 }
 
-/** The calendar day of a clock-in as en-PK writes it (medium style), in the device's zone; "" when unreadable. */
+/** The calendar day of a clock-in as en-PK writes it (medium style), in the branch's zone; "" when unreadable. */
 export function shiftDate(clockIn: unknown): string {
-  return formatTime(clockIn ? String(clockIn) : null, { locale: "en-PK", dateStyle: "medium", otherwise: "" });
+  return formatTime(clockIn ? String(clockIn) : null, {
+    locale: "en-PK",
+    dateStyle: "medium",
+    zone: branchZone(),
+    otherwise: "",
+  });
 }
 
 /** A shift is closed once it has a clock-out. */

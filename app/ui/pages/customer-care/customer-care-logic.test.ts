@@ -264,11 +264,14 @@ describe("small formats and settings", () => {
   });
 
   it("shows today's time as hour and minute, another day as month and day", () => {
-    const now = new Date(2024, 2, 5, 18, 0);
+    // on the clock of the branch in Karachi (UTC+5): 5 Mar 18:00 there is 13:00 UTC
+    const now = new Date("2024-03-05T13:00:00Z");
     expect(fmtTime(null, now)).toBe("");
     expect(fmtTime("nonsense", now)).toBe("");
-    expect(fmtTime(new Date(2024, 2, 5, 9, 7).toISOString(), now)).toMatch(/09.07/);
-    expect(fmtTime(new Date(2024, 2, 4, 9, 7).toISOString(), now)).toBe("Mar 4");
+    expect(fmtTime("2024-03-05T04:07:00Z", now)).toMatch(/09.07/);
+    expect(fmtTime("2024-03-04T04:07:00Z", now)).toBe("Mar 4");
+    // 20:30 UTC on the 4th is already the 5th in Karachi: today's time, not yesterday's date
+    expect(fmtTime("2024-03-04T20:30:00Z", now)).toMatch(/01.30/);
   });
 
   it("gives every platform in order, the default for a code not loaded", () => {

@@ -2,7 +2,7 @@
 // reader derives from them (titles, done and unread conversations, ticket kinds and statuses, resolution times),
 // the inbox's filters and order, the figures of the analytics cards, the platform rows and the export text.
 
-import { formatTime, instantOf } from "../../lib/zoned-time.js";
+import { branchZone, formatTime, instantOf, zonedDay } from "../../lib/zoned-time.js";
 
 export type Row = Record<string, unknown>;
 
@@ -324,12 +324,14 @@ export function initials(title: unknown): string {
   return letters.toUpperCase();
 }
 
-/** Today's times as hour and minute, other days as month and day ("Mar 5"); "" for none. */
+/** Today's times as hour and minute, other days as month and day ("Mar 5"), on the branch's clock; "" for none. */
 export function fmtTime(value: unknown, now: Date = new Date()): string {
   const date = value ? instantOf(text(value)) : null;
   if (!date) return "";
-  if (date.toDateString() === now.toDateString()) return formatTime(date, { hour: "2-digit", minute: "2-digit" });
-  return formatTime(date, { locale: "en-US", month: "short", day: "numeric" });
+  const zone = branchZone();
+  if (zonedDay(date, zone) === zonedDay(now, zone))
+    return formatTime(date, { hour: "2-digit", minute: "2-digit", zone });
+  return formatTime(date, { locale: "en-US", month: "short", day: "numeric", zone });
 }
 
 /** Local midnight of the day `now` falls in. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   kdsCanMarkReady,
+  kdsClock,
   kdsCardIdentifier,
   kdsCardMeta,
   kdsFormatTime,
@@ -113,10 +114,20 @@ describe("a card's texts", () => {
     });
   });
 
-  it("writes times as day, month, two-digit year and the 12-hour clock", () => {
-    const local = new Date(2024, 4, 9, 13, 5, 9).toISOString();
-    expect(kdsFormatTime(local)).toBe("09/05/24 01:05:09 PM");
-    expect(kdsFormatTime(new Date(2024, 4, 9, 0, 0, 1).toISOString())).toBe("09/05/24 12:00:01 AM");
+  it("writes times as day, month, two-digit year and the 12-hour clock, on the branch's clock", () => {
+    // the branch is in Karachi (UTC+5) unless the server says otherwise, whatever zone the device is in
+    expect(kdsFormatTime("2024-05-09T08:05:09Z")).toBe("09/05/24 01:05:09 PM");
+    expect(kdsFormatTime("2024-05-08T19:00:01Z")).toBe("09/05/24 12:00:01 AM");
+    expect([kdsFormatTime(null), kdsFormatTime("no time")]).toEqual(["—", "—"]);
+  });
+
+  it.each([
+    ["Asia/Karachi", "10/05/24 02:30:00 AM", "02:30"],
+    ["America/New_York", "09/05/24 05:30:00 PM", "17:30"],
+    ["Asia/Tokyo", "10/05/24 06:30:00 AM", "06:30"],
+  ])("reads a card's and a history line's time on the clock of the zone given (%s)", (zone, card, clock) => {
+    const at = "2024-05-09T21:30:00Z";
+    expect([kdsFormatTime(at, zone), kdsClock(at, zone)]).toEqual([card, clock]);
   });
 
   it("lists kitchen and service lines together by time, with their statuses and tones", () => {
@@ -199,6 +210,7 @@ describe("the board around the cards", () => {
 });
 
 describe("the history", () => {
+  // times of the branch in Karachi (UTC+5): the table reads them on its clock
   it.each([
     [
       "started 10:02, ready 10:17, target 12, exceeded",
@@ -206,10 +218,10 @@ describe("the history", () => {
         table_id: "t7",
         table_number: 7,
         status: "ready",
-        received_at: new Date(2024, 4, 10, 10, 0).toISOString(),
-        kitchen_started_at: new Date(2024, 4, 10, 10, 2).toISOString(),
-        prep_started_at: new Date(2024, 4, 10, 10, 2).toISOString(),
-        ready_at: new Date(2024, 4, 10, 10, 17).toISOString(),
+        received_at: "2024-05-10T05:00:00Z",
+        kitchen_started_at: "2024-05-10T05:02:00Z",
+        prep_started_at: "2024-05-10T05:02:00Z",
+        ready_at: "2024-05-10T05:17:00Z",
         prep_sla_minutes: 12,
         prep_exceeded: true,
         chef_name: "Kamran",

@@ -2,6 +2,8 @@
 // and meta texts, the summary of what is cooking, when to beep, who may mark an order ready, the lines table and
 // the history table's cells.
 
+import { branchZone, zonedClock } from "../../lib/zoned-time.js";
+
 export interface KitchenLine {
   id?: string;
   menu_item_name?: string;
@@ -125,26 +127,26 @@ export function kdsTimerText(startMs: number, nowMs: number): string {
   return hours > 0 ? hours + ":" + rest : rest;
 }
 
-/** "DD/MM/YY hh:mm:ss AM" in the device's zone; "—" for no time. */
-export function kdsFormatTime(iso: string | null | undefined): string {
+/** "DD/MM/YY hh:mm:ss AM" on the branch's clock (or the zone given); "—" for no time. */
+export function kdsFormatTime(iso: string | null | undefined, zone: string = branchZone()): string {
   const date = new Date(iso || "");
   if (Number.isNaN(date.getTime())) return "—";
   const two = (n: number) => String(n).padStart(2, "0");
-  const hours = date.getHours();
+  const clock = zonedClock(date, zone);
   return (
-    two(date.getDate()) +
+    two(clock.day) +
     "/" +
-    two(date.getMonth() + 1) +
+    two(clock.month) +
     "/" +
-    two(date.getFullYear() % 100) +
+    two(clock.year % 100) +
     " " +
-    two(hours % 12 || 12) +
+    two(clock.hour % 12 || 12) +
     ":" +
-    two(date.getMinutes()) +
+    two(clock.minute) +
     ":" +
-    two(date.getSeconds()) +
+    two(clock.second) +
     " " +
-    (hours < 12 ? "AM" : "PM")
+    (clock.hour < 12 ? "AM" : "PM")
   );
 }
 
@@ -265,11 +267,12 @@ export interface KitchenHistoryRow {
   chef_name?: string | null;
 }
 
-/** "HH:MM" in the device's zone, else "—". */
-export function kdsClock(iso: string | null | undefined): string {
+/** "HH:MM" on the branch's clock (or the zone given), else "—". */
+export function kdsClock(iso: string | null | undefined, zone: string = branchZone()): string {
   const date = new Date(iso || "");
   if (!iso || Number.isNaN(date.getTime())) return "—";
-  return String(date.getHours()).padStart(2, "0") + ":" + String(date.getMinutes()).padStart(2, "0");
+  const clock = zonedClock(date, zone);
+  return String(clock.hour).padStart(2, "0") + ":" + String(clock.minute).padStart(2, "0");
 }
 
 /** The texts of one history line, "—" where the row says nothing. */

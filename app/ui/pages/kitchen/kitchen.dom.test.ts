@@ -332,6 +332,25 @@ describe("the history", () => {
     expect(historyReads(page)).toEqual(["range=custom&startDate=2026-01-05&endDate=2026-01-06", ""]);
   });
 
+  // the device runs on UTC; the branch's zone comes from the server's facts
+  it.each([
+    ["Asia/Karachi", "OT: 06/03/26 02:30:00 AM", ["02:30", "02:32", "02:47"]],
+    ["Pacific/Kiritimati", "OT: 06/03/26 11:30:00 AM", ["11:30", "11:32", "11:47"]],
+    ["America/New_York", "OT: 05/03/26 04:30:00 PM", ["16:30", "16:32", "16:47"]],
+  ])("shows a card's order time and the history's times on the clock of a branch in %s", async (zone, ot, times) => {
+    const at = (minutes: number) => new Date(Date.parse("2026-03-05T21:30:00Z") + minutes * 60_000).toISOString();
+    const line = { ...row, received_at: at(0), kitchen_started_at: at(2), prep_started_at: at(2), ready_at: at(17) };
+    const { page } = await openKitchen({
+      config: configJs({ version: "1.0.0", timezone: zone }),
+      orders: [card("o1", { createdAt: at(0), updatedAt: at(0) })],
+      answers: { [`${HISTORY}?range=today`]: [line] },
+    });
+    expect(page.text('.kds-card[data-order-id="o1"]')).toContain(ot);
+    await page.click('[data-control="history"]');
+    const cells = Array.from(page.document.querySelectorAll("#kdsHistoryTable tbody td")).map((td) => td.textContent);
+    expect(cells.slice(1, 4)).toEqual(times);
+  });
+
   it.each([
     [
       "its sentence",

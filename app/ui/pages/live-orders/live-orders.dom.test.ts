@@ -2,6 +2,7 @@
 // test and the page's clock moved by it: the live list in its views with counts, tiles and panels, late orders,
 // the poll and failed reads; the order history with its delay tabs and period, and the receipt panel.
 import { describe, expect, it } from "vitest";
+import { configJs } from "../../../src/lan/page-config.js";
 import { domPage, json, type DomPage, type DomPageOptions } from "../../test-support/dom-page.js";
 
 const BRANCH = "b1";
@@ -282,6 +283,22 @@ describe("the order history", () => {
     const cells = texts(page, "#historyArea tbody td");
     expect(cells.slice(2)).toEqual(["Chef Asad", "10m", "13m", "3m late"]);
     expect(page.$("#historyArea tbody td:last-child").className).toBe("desk-late-text");
+  });
+
+  // the device runs on UTC; the branch's zone comes from the server's facts
+  it.each([
+    ["Asia/Karachi", "06-Mar-2026, 2:30 am"],
+    ["Pacific/Kiritimati", "06-Mar-2026, 11:30 am"],
+    ["America/New_York", "05-Mar-2026, 4:30 pm"],
+  ])("lists an order's time on the clock of a branch in %s", async (zone, shown) => {
+    const { page } = await openLive({
+      config: configJs({ version: "1.0.0", timezone: zone }),
+      answers: { [HISTORY + "?range=today"]: [paid("o-12", 12, { created_at: "2026-03-05T21:30:00Z" })] },
+    });
+    await page.click('[data-view="history"]');
+    expect(texts(page, "#historyArea tbody tr:first-child td").map((cell) => cell?.replace(/\s+/g, " "))).toContain(
+      shown,
+    );
   });
 
   it("keeps the period chosen in this tab, and a failed read shows its sentence", async () => {

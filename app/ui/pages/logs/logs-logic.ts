@@ -1,7 +1,7 @@
 // The rules of the audit log page that need no page: the list query, the pager, the labels and cells of an
 // event, the before/after comparison, the time zone it asks in and the export's file name.
 import { dateRangeQuery, type DateRangeState } from "../../kit/date-range.js";
-import { DEVICE_DATE_TIME, formatTime } from "../../lib/zoned-time.js";
+import { branchZone, DEVICE_DATE_TIME, formatTime } from "../../lib/zoned-time.js";
 
 /** One audit event as the server sends it (the single-event answer adds the fields after `result`). */
 export interface AuditLogRecord {
@@ -176,7 +176,7 @@ export function eventDevice(event: AuditLogRecord): string {
 
 /** A time as date and time in the browser's own locale; nothing is "—", a value that is no time stays as it is. */
 export function shownTime(value: unknown): string {
-  return isEmpty(value) ? "—" : formatTime(value, { ...DEVICE_DATE_TIME, otherwise: "as-is" });
+  return isEmpty(value) ? "—" : formatTime(value, { ...DEVICE_DATE_TIME, zone: branchZone(), otherwise: "as-is" });
 }
 
 /** Either both panels show a whole value, or both list the same keys side by side. */

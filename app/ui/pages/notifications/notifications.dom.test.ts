@@ -89,7 +89,10 @@ describe("the inbox", () => {
       [XSS, "Mark read", true],
       ["Call Waiter — Customer Needs Assistance", "Read", false],
     ]);
-    expect(rows[0].cells[1]).toBe(new Date(INBOX[0].created_at).toLocaleString());
+    // listed on the clock of the branch (in Karachi unless the server says otherwise)
+    expect(rows[0].cells[1]).toBe(
+      new Date(INBOX[0].created_at).toLocaleString(undefined, { timeZone: "Asia/Karachi" }),
+    );
     expect(page.document.querySelector(".notif-inbox img")).toBeNull();
   });
 

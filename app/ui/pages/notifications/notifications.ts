@@ -30,7 +30,7 @@ import type { NotificationRecord } from "../../kit/notification-rows.js";
 import { API } from "../../lib/api-client.js";
 import { eventLabel } from "../../lib/format.js";
 import { renderShell } from "../../kit/shell/shell.js";
-import { DEVICE_DATE_TIME, formatTime } from "../../lib/zoned-time.js";
+import { branchZone, DEVICE_DATE_TIME, formatTime } from "../../lib/zoned-time.js";
 
 // Elements
 const content = document.getElementById("content") as HTMLElement;
@@ -46,7 +46,7 @@ const state = {
 };
 
 const toast = (message: string, kind: ToastKind = "info") => kitToast(message, kind, TOAST_MS);
-const fmt = (time: unknown) => formatTime(String(time ?? ""), DEVICE_DATE_TIME);
+const fmt = (time: unknown) => formatTime(String(time ?? ""), { ...DEVICE_DATE_TIME, zone: branchZone() });
 
 // Render
 function renderInbox(): Markup {

@@ -1,6 +1,6 @@
 // The Cancelled Orders view's decisions, kept apart from its drawing: the ranges, the toolbar figures and each
 // logged event's cells.
-import { DEVICE_DATE_TIME, formatTime } from "../../lib/zoned-time.js";
+import { branchZone, DEVICE_DATE_TIME, formatTime } from "../../lib/zoned-time.js";
 type Row = Record<string, any>;
 
 export const RANGES: ReadonlyArray<{ key: string; label: string }> = [
@@ -34,7 +34,7 @@ export function toolbarLine(today: number | string, showing: number | string, ke
 }
 
 export function timeText(timestamp: unknown): string {
-  return formatTime(timestamp, DEVICE_DATE_TIME);
+  return formatTime(timestamp, { ...DEVICE_DATE_TIME, zone: branchZone() });
 }
 
 /** One event's cells, in column order, as text. */

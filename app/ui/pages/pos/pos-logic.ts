@@ -3,7 +3,7 @@
 // pages and query, and the sentences of its failures.
 import { PAYMENT_LABELS } from "../../kit/bill-payment/bill-payment-logic.js";
 import { errorMessage, NO_ANSWER_MESSAGE, refusalCode, wasAnswered } from "../../kit/errors.js";
-import { formatTime, instantOf } from "../../lib/zoned-time.js";
+import { branchZone, formatTime, instantOf } from "../../lib/zoned-time.js";
 export type Row = Record<string, any>;
 export type Tone = "blue" | "orange" | "green" | "purple" | "pink" | "teal" | "red" | "amber" | "grey";
 
@@ -137,14 +137,14 @@ export const EDITABLE_ORDER_ITEM_STATUSES = ["pending_verification", "kitchen_qu
 const has = (value: unknown) => value !== undefined && value !== null && value !== "";
 const either = (row: Row, a: string, b: string) => (has(row[a]) ? row[a] : row[b]);
 
-// Formats: the desk's times and days in the device's zone unless a zone is given.
-export function fmtTime12(instant: unknown, zone?: string): string {
+// Formats: the desk's times and days on the branch's clock unless a zone is given.
+export function fmtTime12(instant: unknown, zone: string = branchZone()): string {
   return formatTime(instant, { locale: "en-US", hour: "numeric", minute: "2-digit", hour12: true, zone });
 }
-export function fmtPosDate(instant: unknown, zone?: string): string {
+export function fmtPosDate(instant: unknown, zone: string = branchZone()): string {
   return formatTime(instant, { locale: "en-US", day: "2-digit", month: "short", year: "numeric", zone });
 }
-export function fmtDateTime(instant: unknown, zone?: string): string {
+export function fmtDateTime(instant: unknown, zone: string = branchZone()): string {
   return instantOf(instant) ? fmtPosDate(instant, zone) + ", " + fmtTime12(instant, zone) : "—";
 }
 export function formatReceiptNumber(row: Row): string {

@@ -1,6 +1,6 @@
 // What the Printers page decides without a page: which discovered printer is which configured one, the labels of
 // its tables, what a card, the editor and the status box show, what Save sends and what a test says.
-import { DEVICE_DATE_TIME, formatTime, instantOf } from "../../lib/zoned-time.js";
+import { branchZone, DEVICE_DATE_TIME, formatTime, instantOf } from "../../lib/zoned-time.js";
 
 export type PrinterRow = Record<string, any>;
 
@@ -365,7 +365,7 @@ export function gatewayStatusView(status: PrinterRow | null | undefined): Gatewa
   if (active && device) {
     let line = "Computer: " + (printingText(device.hostname) || printingText(device.name) || "Gateway");
     const seen = instantOf(device.last_seen_at);
-    if (seen) line += " · last seen " + formatTime(seen, DEVICE_DATE_TIME);
+    if (seen) line += " · last seen " + formatTime(seen, { ...DEVICE_DATE_TIME, zone: branchZone() });
     return { pill: "Connected", good: true, line, deviceId: device.id ? String(device.id) : null };
   }
   if (!active && probe && probe.paired === false) {

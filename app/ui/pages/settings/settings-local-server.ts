@@ -15,7 +15,7 @@ import { render, repaintIf, setLine, settings, type Handler } from "./settings-s
 import { API } from "../../lib/api-client.js";
 import { LocalServer } from "../../lib/local-server.js";
 import { SERVER_FACTS } from "../../lib/server-facts.js";
-import { DEVICE_DATE_TIME, formatTime } from "../../lib/zoned-time.js";
+import { branchZone, DEVICE_DATE_TIME, formatTime } from "../../lib/zoned-time.js";
 
 /** The bound the server keeps on a code or an id; a time zone name is one. */
 const TIMEZONE_MAX = 128;
@@ -38,7 +38,7 @@ const MIN_LS_SELF_UPDATE = LocalServerRules.MIN_SELF_UPDATE_VERSION;
 let started = false;
 
 function fmtLsTime(value: unknown): string {
-  return formatTime(value ? String(value) : null, DEVICE_DATE_TIME);
+  return formatTime(value ? String(value) : null, { ...DEVICE_DATE_TIME, zone: branchZone() });
 }
 
 // Render

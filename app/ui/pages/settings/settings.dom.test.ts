@@ -91,7 +91,7 @@ describe("in the installed app", () => {
     const since = "2026-03-01T10:00:00.000Z";
     answer = hello({ cloudLatencyMs: null, cloudUnreachableSince: since, outboxPending: 10 });
     await page.advance(5000);
-    const at = new page.window.Date(since).toLocaleString();
+    const at = new page.window.Date(since).toLocaleString(undefined, { timeZone: "Asia/Karachi" });
     expect([away().hidden, away().textContent]).toEqual([
       false,
       `Cloud not reachable since ${at} — 10 changes waiting to sync`,

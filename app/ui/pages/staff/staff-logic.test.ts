@@ -113,8 +113,9 @@ describe("role counts", () => {
 
 describe("times and periods", () => {
   it("writes a time of day with two-digit hour and minute, and — for none", () => {
-    expect(fmtTime(new Date(2026, 2, 9, 7, 5).toISOString())).toMatch(/^07:05|^7:05/);
-    expect(fmtTime(new Date(2026, 2, 9, 7, 5).toISOString())).toMatch(/05/);
+    // 02:05 UTC is 07:05 on the clock of the branch in Karachi
+    expect(fmtTime("2026-03-09T02:05:00Z")).toMatch(/^07:05|^7:05/);
+    expect(fmtTime("2026-03-09T02:05:00Z")).toMatch(/05/);
     expect([fmtTime(null), fmtTime(""), fmtTime("later")]).toEqual(["—", "—", "—"]);
   });
 

@@ -2,7 +2,7 @@
 // employee list, the role counts, the times and periods it shows, the role-grant scope choices and the rows of a
 // performance lens. Each is a plain function of plain records, cheap enough to run on every keystroke.
 import { STAFF_ROLE_CODES } from "../../kit/roles.js";
-import { formatTime } from "../../lib/zoned-time.js";
+import { branchZone, formatTime } from "../../lib/zoned-time.js";
 
 /** The role codes the page offers, in the order of its pickers (the owner last); super admin is never offered. */
 export const ALL_ROLES = [...STAFF_ROLE_CODES.filter((role) => role !== "owner"), "owner"] as readonly string[];
@@ -163,9 +163,14 @@ export function roleCounts(rows: readonly StaffRow[]): { code: string; count: nu
   return [...counts].map(([code, count]) => ({ code, count }));
 }
 
-/** Hour and minute, both two digits, as en-PK writes them; "—" for none. */
+/** Hour and minute on the branch's clock, both two digits, as en-PK writes them; "—" for none. */
 export function fmtTime(value: unknown): string {
-  return formatTime(value ? String(value) : null, { locale: "en-PK", hour: "2-digit", minute: "2-digit" });
+  return formatTime(value ? String(value) : null, {
+    locale: "en-PK",
+    hour: "2-digit",
+    minute: "2-digit",
+    zone: branchZone(),
+  });
 }
 
 /** The current month by the browser's own calendar: its first and last day as "YYYY-MM-DD". */

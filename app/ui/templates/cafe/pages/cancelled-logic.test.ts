@@ -36,7 +36,8 @@ describe("a row", () => {
     [
       "a full row",
       {
-        timestamp: "2026-03-05T15:07:00",
+        // 3:07 PM on the clock of the branch in Karachi (UTC+5)
+        timestamp: "2026-03-05T10:07:00Z",
         receiptNumber: 1001,
         orderId: "order-abcdefgh",
         tableNumber: "T07",

@@ -2,7 +2,7 @@
 // sends, and how one logged cancellation reads in the list.
 import type { DateRangeState } from "../../../kit/date-range.js";
 import { stripLeadingT } from "../order-entry/cart-logic.js";
-import { formatTime } from "../../../lib/zoned-time.js";
+import { branchZone, formatTime } from "../../../lib/zoned-time.js";
 
 export const CANCEL_CHIPS: { key: string; chip: string }[] = [
   { key: "today", chip: "Today" },
@@ -36,10 +36,10 @@ export function cancelQuery(period: CancelPeriod, toQuery: (state: DateRangeStat
 
 const first8 = (value: unknown): string | null => (value ? String(value).slice(0, 8) : null);
 
-/** Mar 5, 3:07 PM in the browser's locale; the raw text when it is no time. */
+/** Mar 5, 3:07 PM in the browser's locale on the branch's clock; the raw text when it is no time. */
 export function cancelTime(timestamp: unknown, locale?: string): string {
   const when = { locale, month: "short", day: "numeric", hour: "numeric", minute: "2-digit" } as const;
-  return formatTime(String(timestamp ?? ""), { ...when, otherwise: "as-is" });
+  return formatTime(String(timestamp ?? ""), { ...when, zone: branchZone(), otherwise: "as-is" });
 }
 
 /** The cells of one cancellation row. */
