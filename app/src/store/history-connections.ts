@@ -334,7 +334,32 @@ function open(folder: Folder, source: HistorySource, create: boolean): HistoryDb
     db.close();
     throw error;
   }
+  fillColumnsLater(folder, db);
   return db;
+}
+
+/** How long one slice of the fill of a file's field columns holds this thread, and the pause after it. */
+const FILL_SLICE_MS = 4;
+const FILL_PAUSE_MS = 10;
+
+/**
+ * Fills the field columns of the rows an earlier version filed, one short slice after another on this thread while
+ * the connection stays the folder's; the reads take those rows' fields from their JSON until then.
+ */
+function fillColumnsLater(folder: Folder, db: HistoryDb): void {
+  const slice = () => {
+    if (folder.db !== db) return;
+    let more: boolean;
+    try {
+      more = db.fillColumns(FILL_SLICE_MS);
+    } catch (error) {
+      if (isDamage(error)) damaged(folder, error);
+      else console.error(`[quorval-local-server] the settled history's columns were not filled: ${String(error)}`);
+      return;
+    }
+    if (more) setTimeout(slice, FILL_PAUSE_MS).unref();
+  };
+  setTimeout(slice, FILL_PAUSE_MS).unref();
 }
 
 const legacyFolder = (folder: Folder) => join(folder.dir, HISTORY_FOLDER);
@@ -606,6 +631,7 @@ function recover(folder: Folder, missing: Partial<Record<HistoryKind, number>> |
       const state = folder.source?.read();
       // What the fresh file holds is what the document records from now on.
       folder.db = db;
+      fillColumnsLater(folder, db);
       folder.accepted = db.counts();
       if (state) {
         reimportDayFiles(legacyFolder(folder), db, zoneOf(state));

@@ -7,6 +7,12 @@
 // in the same transaction as the rows, so the summary figures of a period need no row. `history_days` lists the
 // days that hold rows, with the zone their totals were counted in and whether every order of the day lies in it.
 //
+// The orders and their lines also keep, as columns of their own, the few fields the sales figures read (`FIELD_COLUMNS`),
+// filed from the row in the same statement as its JSON, so those reads never parse a row. The JSON stays the row of
+// record: `filled` says the columns hold the row's own values, and any change of the JSON but the filing's own
+// clears it, so the reads take that row's fields from its JSON. A file made before the columns gains them at its
+// first opening by a writer; its rows are filled a slice at a time (`fillColumns`), read from their JSON meanwhile.
+//
 // `meta` keeps, beside the write generation, how many rows each kind's table holds, counted in the transaction that
 // files or removes them: the document records the same figures, so a file that comes back holding fewer rows than
 // were filed (its journal lost, the file emptied) is told from a sound one without counting a table.
@@ -34,8 +40,8 @@ import {
 export const HISTORY_DB_FILE = "history.sqlite";
 /** A step of `copyTo` that copies every page at once. */
 export const ALL_PAGES = 0x7fffffff;
-/** 2: `meta` counts each kind's rows. */
-const SCHEMA_VERSION = 2;
+/** 2: `meta` counts each kind's rows. 3: the field columns. */
+const SCHEMA_VERSION = 3;
 
 /** The table of each kind; fixed names, never built from anything a caller sends. */
 const TABLE: Readonly<Record<HistoryKind, string>> = {
@@ -57,6 +63,32 @@ const TABLE: Readonly<Record<HistoryKind, string>> = {
   outbox: "outbox",
 };
 
+/**
+ * The fields each kind keeps in columns of its own beside its JSON: those the sales, sales by day and top products
+ * figures read of every row of their days. A read of these fields alone (and the id) never parses a row.
+ */
+export const FIELD_COLUMNS: Readonly<Partial<Record<HistoryKind, readonly string[]>>> = {
+  orders: ["status", "payment_status", "created_at", "total"],
+  orderItems: [
+    "order_id",
+    "orderId",
+    "removed_at",
+    "menu_item_id",
+    "menu_item_name",
+    "name",
+    "custom_name",
+    "quantity",
+    "unit_price",
+  ],
+};
+
+const COLUMNED = Object.keys(FIELD_COLUMNS) as HistoryKind[];
+/** The column holding a field; the row's id is its key. */
+const columnOf = (field: string) => (field === "id" ? "id" : `f_${field}`);
+const fillKey = (kind: HistoryKind) => `fill:${kind}`;
+/** Rows the fill reads at once, between looks at the time it has taken. */
+const FILL_BATCH = 64;
+
 const BY_ORDER: ReadonlySet<HistoryKind> = new Set(ORDER_ROW_KINDS);
 const BY_TABLE: ReadonlySet<HistoryKind> = new Set(["orders", "sessions"]);
 
@@ -72,9 +104,12 @@ function schema(): string {
   ];
   for (const kind of HISTORY_KINDS) {
     const table = TABLE[kind];
+    // The field columns come before the JSON, so a read of them never reaches a long row's overflow pages.
+    const fields = (FIELD_COLUMNS[kind] ?? []).map((field) => `${columnOf(field)}, `).join("");
+    const filled = FIELD_COLUMNS[kind] ? "filled INTEGER, " : "";
     parts.push(
       `CREATE TABLE IF NOT EXISTS ${table} (id TEXT PRIMARY KEY NOT NULL, day TEXT NOT NULL, order_id TEXT,
-         customer_key TEXT, table_id TEXT, json TEXT NOT NULL);`,
+         customer_key TEXT, table_id TEXT, ${fields}${filled}json TEXT NOT NULL);`,
       `CREATE INDEX IF NOT EXISTS ${table}_day ON ${table} (day);`,
     );
     if (BY_ORDER.has(kind)) parts.push(`CREATE INDEX IF NOT EXISTS ${table}_order ON ${table} (order_id, day);`);
@@ -82,6 +117,50 @@ function schema(): string {
   }
   parts.push(`CREATE INDEX IF NOT EXISTS orders_customer ON orders (customer_key);`);
   return parts.join("\n");
+}
+
+/**
+ * Gives each columned table of a file made before them its field columns (they come after its JSON there) and the
+ * trigger that clears `filled` when the JSON changes by any statement but the filing's own; a table holding rows
+ * is marked to be filled from its first row on.
+ */
+function addFieldColumns(db: Database.Database): void {
+  for (const kind of COLUMNED) {
+    const table = TABLE[kind];
+    const held = new Set((db.pragma(`table_info(${table})`) as { name: string }[]).map((column) => column.name));
+    for (const column of [...(FIELD_COLUMNS[kind] ?? []).map(columnOf), "filled"]) {
+      if (!held.has(column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column}`);
+    }
+    db.exec(
+      `CREATE TRIGGER IF NOT EXISTS ${table}_json_changed AFTER UPDATE OF json ON ${table}
+         WHEN new.json IS NOT old.json BEGIN UPDATE ${table} SET filled = NULL WHERE rowid = new.rowid; END;`,
+    );
+    // The sweep passes over rows already filled (a file whose version was set back with its columns in place).
+    if (db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() !== undefined) {
+      db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES (?, 0)").run(fillKey(kind));
+    }
+  }
+}
+
+/**
+ * The values of the row's fields as its columns hold them: null for a field it lacks, numbers as its JSON writes
+ * them. Null when a column cannot hold one exactly as the JSON reads back (a boolean, an object, a string that is
+ * no well-formed UTF-16), or when the row's id is not its key: its fields are then read from its JSON.
+ */
+export function fieldValues(kind: HistoryKind, id: string, row: Readonly<Row>): unknown[] | null {
+  const fields = FIELD_COLUMNS[kind];
+  if (!fields || row.id !== id) return null;
+  const values: unknown[] = [];
+  for (const field of fields) {
+    const value = Object.hasOwn(row, field) ? row[field] : undefined;
+    if (value === undefined || value === null) values.push(null);
+    else if (typeof value === "string") {
+      if (!(value as string & { isWellFormed(): boolean }).isWellFormed()) return null;
+      values.push(value);
+    } else if (typeof value === "number") values.push(Number.isFinite(value) ? value + 0 : null);
+    else return null;
+  }
+  return values;
 }
 
 const countKey = (kind: HistoryKind) => `rows:${kind}`;
@@ -178,12 +257,22 @@ const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
  * the JSON itself where it is no object's text (this system writes each row's object with its brace first). One
  * path alone would answer the bare value, so a single field is asked for twice.
  */
-function fieldColumns(fields: readonly string[]): string {
+function fieldColumns(fields: readonly string[]): [picked: string, unread: string] {
   checkFields(fields);
   const paths = fields.map((name) => `'$.${name}'`);
   const picked = `json_extract(json, ${(paths.length === 1 ? [paths[0], paths[0]] : paths).join(", ")})`;
   const object = `substr(json, 1, 1) = '{'`;
-  return `CASE WHEN ${object} THEN ${picked} END, CASE WHEN ${object} THEN NULL ELSE json END`;
+  return [`CASE WHEN ${object} THEN ${picked} END`, `CASE WHEN ${object} THEN NULL ELSE json END`];
+}
+
+/**
+ * The SQL of the columns holding these fields (each a field column, or the id), then the row's id, day and
+ * `filled`, then, for a row not filled, its fields from its JSON as `fieldColumns` reads them; a filled row's JSON
+ * is never read.
+ */
+function fromColumns(fields: readonly string[]): string {
+  const ofJson = (sql: string) => `CASE WHEN filled IS NULL THEN ${sql} END`;
+  return [...fields.map(columnOf), "id", "day", "filled", ...fieldColumns(fields).map(ofJson)].join(", ");
 }
 
 function checkFields(fields: readonly string[]): void {
@@ -261,6 +350,11 @@ export interface HistoryDb {
    * already held stays as it is; otherwise the given copy replaces it in its place.
    */
   put(moves: readonly HistoryMove[], zone: string, mode?: "replace" | "keep"): void;
+  /**
+   * Fills the field columns of rows filed before the file had them (their reads take those fields from the JSON
+   * meanwhile), a batch at a time, until `budgetMs` has passed; answers whether rows are left to fill.
+   */
+  fillColumns(budgetMs: number): boolean;
   /** Removes these rows of a kind in one transaction, the totals of their days counted again; answers how many. */
   remove(kind: HistoryKind, ids: readonly string[], zone: string): number;
   /** Counts every day's totals again in the zone. */
@@ -313,9 +407,11 @@ export function openHistoryDb(file: string, options: HistoryDbOptions = {}): His
       db.pragma("journal_mode = WAL");
       db.pragma("synchronous = FULL");
       db.exec(schema());
-      if (Number(db.pragma("user_version", { simple: true })) < SCHEMA_VERSION) {
+      const version = Number(db.pragma("user_version", { simple: true }));
+      if (version < SCHEMA_VERSION) {
         db.transaction(() => {
-          countTables(db);
+          if (version < 2) countTables(db);
+          addFieldColumns(db);
           db.pragma(`user_version = ${SCHEMA_VERSION}`);
         })();
       }
@@ -327,7 +423,9 @@ export function openHistoryDb(file: string, options: HistoryDbOptions = {}): His
     db.close();
     throw error;
   }
-  return wrap(db, file, readonly, options.onUnreadableRow ?? (() => undefined));
+  // A file no writer of this version has opened yet has no field columns: its reads take every field from the JSON.
+  const columns = Number(db.pragma("user_version", { simple: true })) >= SCHEMA_VERSION;
+  return wrap(db, file, readonly, columns, options.onUnreadableRow ?? (() => undefined));
 }
 
 /** The row a stored JSON text holds; undefined when it does not parse, or parses to something else than a row. */
@@ -344,6 +442,7 @@ function wrap(
   db: Database.Database,
   file: string,
   readonly: boolean,
+  columns: boolean,
   unreadable: (row: UnreadableRow) => void,
 ): HistoryDb {
   const statements = new Map<string, Database.Statement>();
@@ -391,9 +490,12 @@ function wrap(
       if (day !== lastDay) [lastDay, last] = [day, dayPrototype(day)];
       return last;
     };
-    let found: Array<[string, string, string | null, string | null]>;
+    const columned = columns && fields.every((field) => field === "id" || FIELD_COLUMNS[kind]?.includes(field));
+    let found: unknown[][];
     try {
-      found = preparedRaw(select(`id, day, ${fieldColumns(fields)}`)).all(...params) as typeof found;
+      found = preparedRaw(select(columned ? fromColumns(fields) : `id, day, ${fieldColumns(fields).join(", ")}`)).all(
+        ...params,
+      ) as unknown[][];
     } catch (error) {
       if (!isMalformedJson(error)) throw error;
       return whole().map(({ id, day, row }) => ({
@@ -406,9 +508,19 @@ function wrap(
       }));
     }
     const rows: StoredRow[] = [];
-    for (const [id, day, picked, unread] of found) {
-      if (unread !== null) rows.push(...parse(kind, [{ id, day, json: unread }]));
-      else rows.push({ id, day, row: make(picked === null ? null : JSON.parse(picked), prototypeOf(day)) });
+    // From the columns, each row comes as its fields' values in order, then its id, day, `filled`, and the two
+    // columns of a read from the JSON (for a row not filled).
+    const at = columned ? fields.length : 0;
+    for (const values of found) {
+      const id = values[at] as string;
+      const day = values[at + 1] as string;
+      if (columned && values[at + 2] !== null) {
+        rows.push({ id, day, row: make(values, prototypeOf(day)) });
+        continue;
+      }
+      const [picked, unread] = (columned ? values.slice(at + 3) : values.slice(2)) as Array<string | null>;
+      if (unread !== null) rows.push(...parse(kind, [{ id, day, json: unread as string }]));
+      else rows.push({ id, day, row: make(picked === null ? null : JSON.parse(picked as string), prototypeOf(day)) });
     }
     return rows;
   }
@@ -466,6 +578,12 @@ function wrap(
     ).run(countKey(kind), change);
   };
 
+  /** Sets a row's field columns and `filled` (the values given in their order, `filled` last). */
+  const fill = (kind: HistoryKind, fields: readonly string[], id: string, values: readonly unknown[]) =>
+    prepared(
+      `UPDATE ${TABLE[kind]} SET ${fields.map((field) => `${columnOf(field)} = ?, `).join("")}filled = ? WHERE id = ?`,
+    ).run(...values, id);
+
   const put = db.transaction((moves: readonly HistoryMove[], zone: string, mode: "replace" | "keep") => {
     const days = new Set<string>();
     const added = new Map<HistoryKind, number>();
@@ -478,15 +596,21 @@ function wrap(
         tableIdOf(row) ?? null,
         JSON.stringify(row),
       ];
+      const fields = columns ? FIELD_COLUMNS[kind] : undefined;
+      const held = fields ? fieldValues(kind, id, row) : null;
+      const filled = fields ? [...(held ?? fields.map(() => null)), held ? 1 : null] : [];
+      const named = fields ? [...fields.map((field) => `, ${columnOf(field)}`), ", filled"].join("") : "";
       const inserted = prepared(
-        `INSERT INTO ${table} (id, day, order_id, customer_key, table_id, json) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (id) DO NOTHING`,
-      ).run(id, ...values).changes;
+        `INSERT INTO ${table} (id, day, order_id, customer_key, table_id, json${named})
+         VALUES (?, ?, ?, ?, ?, ?${", ?".repeat(filled.length)}) ON CONFLICT (id) DO NOTHING`,
+      ).run(id, ...values, ...filled).changes;
       if (inserted > 0) added.set(kind, (added.get(kind) ?? 0) + 1);
       else if (mode === "replace") {
         prepared(
           `UPDATE ${table} SET day = ?, order_id = ?, customer_key = ?, table_id = ?, json = ? WHERE id = ?`,
         ).run(...values, id);
+        // After the JSON's own change, which cleared `filled`.
+        if (fields) fill(kind, fields, id, filled);
       }
       days.add(day);
     }
@@ -497,6 +621,46 @@ function wrap(
     }
     bump();
   });
+
+  /** Fills the field columns of the rows not filled yet, a batch at a time, until the time given has passed. */
+  const sweep = db.transaction((budgetMs: number): boolean => {
+    const started = performance.now();
+    const pending = prepared("SELECT key, value FROM meta WHERE key LIKE 'fill:%' ORDER BY key").all() as Array<{
+      key: string;
+      value: number;
+    }>;
+    for (const { key, value } of pending) {
+      const kind = HISTORY_KINDS.find((one) => fillKey(one) === key);
+      const fields = kind && FIELD_COLUMNS[kind];
+      let after = Number(value);
+      while (kind && fields) {
+        const batch = preparedRaw(
+          `SELECT rowid, id, CASE WHEN filled IS NULL THEN json END FROM ${TABLE[kind]} WHERE rowid > ?
+           ORDER BY rowid LIMIT ${FILL_BATCH}`,
+        ).all(after) as Array<[number, string, string | null]>;
+        for (const [rowid, id, json] of batch) {
+          after = rowid;
+          // A row whose JSON does not read stays as it is: the reads take it from its JSON, and name it.
+          const row = json === null ? undefined : rowOf(json);
+          const values = row && fieldValues(kind, id, row);
+          if (values) fillRow(kind, fields, rowid, [...values, 1]);
+        }
+        if (batch.length < FILL_BATCH) break;
+        if (performance.now() - started >= budgetMs) {
+          prepared("UPDATE meta SET value = ? WHERE key = ?").run(after, key);
+          return true;
+        }
+      }
+      prepared("DELETE FROM meta WHERE key = ?").run(key);
+    }
+    return false;
+  });
+
+  const fillRow = (kind: HistoryKind, fields: readonly string[], rowid: number, values: readonly unknown[]) =>
+    prepared(
+      `UPDATE ${TABLE[kind]} SET ${fields.map((field) => `${columnOf(field)} = ?, `).join("")}filled = ?
+       WHERE rowid = ?`,
+    ).run(...values, rowid);
 
   const remove = db.transaction((kind: HistoryKind, ids: readonly string[], zone: string) => {
     const table = TABLE[kind];
@@ -589,6 +753,18 @@ function wrap(
       }));
     },
     put: (moves, zone, mode = "replace") => put(moves, zone, mode),
+    fillColumns(budgetMs) {
+      if (readonly || !columns) return false;
+      // The fill changes no row, and the mark of where it stands commits with each slice: a slice lost to a power
+      // cut is filled again. So its commits do not wait for the disk.
+      const synchronous = Number(db.pragma("synchronous", { simple: true }));
+      db.pragma("synchronous = NORMAL");
+      try {
+        return sweep(budgetMs);
+      } finally {
+        db.pragma(`synchronous = ${synchronous}`);
+      }
+    },
     remove: (kind, ids, zone) => (ids.length === 0 ? 0 : remove(kind, ids, zone)),
     recount: (zone) => recount(zone),
     generation: () =>
