@@ -15,11 +15,13 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { runHistoryPass } from "../engine/history-pass.js";
-import { createBackup } from "./backups.js";
+import { historyCopyNames } from "./backup-files.js";
+import { backupFolder, createBackup, restoreBackup } from "./backups.js";
 import { readHistory, settledCustomerOrders, writeHistoryDay } from "./history.js";
 import { closeHistory, historyRecoveries, openHistory } from "./history-connections.js";
 import { HISTORY_DB_FILE, openHistoryDb } from "./history-db.js";
 import { createStore } from "./store.js";
+import { asEarlierVersion, rowsNotFilled } from "./test-support/earlier-history.js";
 import type { Store } from "./types.js";
 
 const dirs: string[] = [];
@@ -305,4 +307,46 @@ describe("a row whose JSON does not read", () => {
     // it stays where it is: the file is not damaged
     expect(heldOrders(store)).toEqual(["o2"]);
   });
+});
+
+describe("a database an earlier version made", () => {
+  const SALE = ["id", "status", "payment_status", "created_at", "total"];
+  const sales = (store: Store) => readHistory(store, "orders", {}, SALE).map((row) => ({ ...row }));
+
+  it.each(["opened at start-up", "brought back by a restore", "refilling a damaged one"])(
+    "gains its field columns when %s, and has them filled a slice at a time, reading the same meanwhile",
+    async (when) => {
+      const store = tempStore();
+      store.write((state) => {
+        for (let n = 0; n < 200; n += 1)
+          state.entities.orders[`o${n}`] = settled(`o${n}`, "2026-03-01", { total: n }) as never;
+      });
+      runHistoryPass(store, { now: NOW });
+      const before = sales(store);
+      closeHistory(store.path);
+      const file = join(store.path, HISTORY_DB_FILE);
+      if (when === "opened at start-up") {
+        asEarlierVersion(file);
+        await openHistory(store);
+      } else {
+        const { name } = await createBackup(store);
+        const [packed, plain] = historyCopyNames(join(backupFolder(store), name)) as [string, string];
+        rmSync(packed);
+        closeHistory(store.path);
+        copyFileSync(file, plain);
+        asEarlierVersion(plain);
+        if (when === "brought back by a restore") expect(await restoreBackup(store, name)).toMatchObject({ ok: true });
+        else {
+          const damaged = readFileSync(file);
+          damaged.write("not a database any more", 0);
+          writeFileSync(file, damaged);
+          await openHistory(store);
+          expect(historyRecoveries(store.path)).toMatchObject([{ restoredFrom: name }]);
+        }
+      }
+      expect([sales(store), rowsNotFilled(file)]).toEqual([before, 200]);
+      await vi.waitFor(() => expect(rowsNotFilled(file)).toBe(0));
+      expect(sales(store)).toEqual(before);
+    },
+  );
 });
