@@ -338,28 +338,47 @@ function open(folder: Folder, source: HistorySource, create: boolean): HistoryDb
   return db;
 }
 
-/** How long one slice of the fill of a file's field columns holds this thread, and the pause after it. */
+/**
+ * How long one slice of the fill of a file's field columns holds the database's write lock (and, without a filler,
+ * this thread), and the pause after it, in which this thread's writes take their turn.
+ */
 const FILL_SLICE_MS = 4;
-const FILL_PAUSE_MS = 10;
+const FILL_PAUSE_MS = 5;
 
 /**
- * Fills the field columns of the rows an earlier version filed, one short slice after another on this thread while
- * the connection stays the folder's; the reads take those rows' fields from their JSON until then.
+ * Runs one slice of the fill of a folder's field columns on a connection of its own (`fillColumnsOf`), off this
+ * thread; answers whether rows are left to fill.
+ */
+export type HistoryFiller = (dir: string, budgetMs: number) => Promise<boolean>;
+
+let filler: HistoryFiller | null = null;
+
+/** The fill of the field columns runs in slices by this filler (a worker thread); without one, here. */
+export function useHistoryFiller(next: HistoryFiller | null): void {
+  filler = next;
+}
+
+/**
+ * Fills the field columns of the rows an earlier version filed, one short slice after another while the connection
+ * stays the folder's; the reads take those rows' fields from their JSON until then.
  */
 function fillColumnsLater(folder: Folder, db: HistoryDb): void {
-  const slice = () => {
+  const slice = async () => {
     if (folder.db !== db) return;
     let more: boolean;
     try {
-      more = db.fillColumns(FILL_SLICE_MS);
+      more = filler ? await filler(folder.dir, FILL_SLICE_MS) : db.fillColumns(FILL_SLICE_MS);
     } catch (error) {
+      // let go of meanwhile (closed, replaced): the next connection fills what is left
+      if (folder.db !== db) return;
       if (isDamage(error)) damaged(folder, error);
+      // The rows left are read from their JSON; the next opening goes on from where the fill stopped.
       else console.error(`[quorval-local-server] the settled history's columns were not filled: ${String(error)}`);
       return;
     }
-    if (more) setTimeout(slice, FILL_PAUSE_MS).unref();
+    if (more && folder.db === db) setTimeout(() => void slice(), FILL_PAUSE_MS).unref();
   };
-  setTimeout(slice, FILL_PAUSE_MS).unref();
+  setTimeout(() => void slice(), FILL_PAUSE_MS).unref();
 }
 
 const legacyFolder = (folder: Folder) => join(folder.dir, HISTORY_FOLDER);

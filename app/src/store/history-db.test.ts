@@ -276,32 +276,32 @@ describe("the field columns", () => {
     });
   const picked = (rows: { row: Record<string, unknown> }[], fields: readonly string[]) =>
     rows.map(({ row }) => fields.map((field) => row[field]));
+  /** Whether each order's fields are held in their columns. */
   const filledOf = () => {
     const raw = new Database(join(dir, "history.sqlite"), { readonly: true });
     try {
-      return Object.fromEntries(
-        (raw.prepare("SELECT id, filled FROM orders").all() as { id: string; filled: number | null }[]).map((one) => [
-          one.id,
-          one.filled,
-        ]),
-      );
+      const held = raw
+        .prepare("SELECT o.id, f.id IS NOT NULL FROM orders o LEFT JOIN orders_fields f ON f.seq = o.rowid")
+        .raw()
+        .all() as Array<[string, number]>;
+      return Object.fromEntries(held.map(([id, filled]) => [id, filled === 1]));
     } finally {
       raw.close();
     }
   };
 
   it.each([
-    ["plain fields", { status: "paid", payment_status: "paid", total: 12.5 }, 1],
-    ["text that reads as a number", { total: "12.50" }, 1],
-    ["a field it lacks, and a null", { status: undefined, payment_status: null }, 1],
-    ["a negative zero", { total: -0 }, 1],
-    ["a number the JSON writes as null", { total: Number.NaN }, 1],
-    ["numbers at the ends of the range", { total: 1e21, payment_status: 5e-324 }, 1],
-    ["text beyond the first plane", { status: "🍵 chai" }, 1],
-    ["a boolean", { total: true }, null],
-    ["an object", { status: { code: "paid" } }, null],
-    ["text that is no well-formed UTF-16", { status: "tea \ud800" }, null],
-    ["an id that is not its key", { id: "elsewhere" }, null],
+    ["plain fields", { status: "paid", payment_status: "paid", total: 12.5 }, true],
+    ["text that reads as a number", { total: "12.50" }, true],
+    ["a field it lacks, and a null", { status: undefined, payment_status: null }, true],
+    ["a negative zero", { total: -0 }, true],
+    ["a number the JSON writes as null", { total: Number.NaN }, true],
+    ["numbers at the ends of the range", { total: 1e21, payment_status: 5e-324 }, true],
+    ["text beyond the first plane", { status: "🍵 chai" }, true],
+    ["a boolean", { total: true }, false],
+    ["an object", { status: { code: "paid" } }, false],
+    ["text that is no well-formed UTF-16", { status: "tea \ud800" }, false],
+    ["an id that is not its key", { id: "elsewhere" }, false],
   ])("read as the row's JSON reads them back: %s", (_name, fields, filled) => {
     const moves = [order("o1", "2026-03-01", fields)];
     db.put(moves, ZONE);
@@ -309,7 +309,7 @@ describe("the field columns", () => {
     expect(filledOf()).toEqual({ o1: filled });
   });
 
-  it("give way to the JSON once it is changed by anything but filing, and hold the row again once it is filed again", () => {
+  it("give way to the JSON once it is changed by anything but filing, hold the row again once it is filed again, and go with it", () => {
     db.put([order("o1", "2026-03-01"), order("o2", "2026-03-01")], ZONE);
     const raw = new Database(join(dir, "history.sqlite"));
     raw.prepare("UPDATE orders SET json = json_set(json, '$.status', 'refunded') WHERE id = 'o1'").run();
@@ -321,12 +321,18 @@ describe("the field columns", () => {
         ["o1", "refunded"],
         ["o2", "completed"],
       ],
-      { o1: null, o2: 1 },
+      { o1: false, o2: true },
     ]);
     db.put([order("o1", "2026-03-01", { status: "cancelled" })], ZONE, "keep");
     expect(statuses()[0]).toEqual(["o1", "refunded"]);
     db.put([order("o1", "2026-03-01", { status: "cancelled" })], ZONE);
-    expect([statuses()[0], filledOf().o1]).toEqual([["o1", "cancelled"], 1]);
+    expect([statuses()[0], filledOf().o1]).toEqual([["o1", "cancelled"], true]);
+    // a row removed takes its fields' row with it
+    db.remove("orders", ["o2"], ZONE);
+    expect(filledOf()).toEqual({ o1: true });
+    const raw2 = new Database(join(dir, "history.sqlite"), { readonly: true });
+    expect(raw2.prepare("SELECT id FROM orders_fields").pluck().all()).toEqual(["o1"]);
+    raw2.close();
   });
 
   it("are added to a file made before them at its opening, read from the JSON until filled, and filled in slices", () => {

@@ -7,11 +7,14 @@
 // in the same transaction as the rows, so the summary figures of a period need no row. `history_days` lists the
 // days that hold rows, with the zone their totals were counted in and whether every order of the day lies in it.
 //
-// The orders and their lines also keep, as columns of their own, the few fields the sales figures read (`FIELD_COLUMNS`),
-// filed from the row in the same statement as its JSON, so those reads never parse a row. The JSON stays the row of
-// record: `filled` says the columns hold the row's own values, and any change of the JSON but the filing's own
-// clears it, so the reads take that row's fields from its JSON. A file made before the columns gains them at its
-// first opening by a writer; its rows are filled a slice at a time (`fillColumns`), read from their JSON meanwhile.
+// The orders and their lines also keep the few fields the sales figures read (`FIELD_COLUMNS`) as columns of a
+// narrow table beside theirs ("orders_fields", "order_items_fields"): one row per row, under its day and its place in
+// the filing order (its rowid), filed in the same transaction. A read of those fields walks the day index and that
+// table alone, never the rows' own pages (about 1.6 KB an order, most of it its embedded lines), nor parses them.
+// The JSON stays the row of record: any change of a row but its filing, and its removal, drops its fields' row, so
+// a row without one is read from its JSON. A file made before these tables gains them at its first opening by a
+// writer, and its rows get theirs a slice at a time (`fillColumns`). Nothing here rebuilds the file with VACUUM,
+// which may number rows afresh.
 //
 // `meta` keeps, beside the write generation, how many rows each kind's table holds, counted in the transaction that
 // files or removes them: the document records the same figures, so a file that comes back holding fewer rows than
@@ -40,7 +43,7 @@ import {
 export const HISTORY_DB_FILE = "history.sqlite";
 /** A step of `copyTo` that copies every page at once. */
 export const ALL_PAGES = 0x7fffffff;
-/** 2: `meta` counts each kind's rows. 3: the field columns. */
+/** 2: `meta` counts each kind's rows. 3: the tables of field columns. */
 const SCHEMA_VERSION = 3;
 
 /** The table of each kind; fixed names, never built from anything a caller sends. */
@@ -64,8 +67,8 @@ const TABLE: Readonly<Record<HistoryKind, string>> = {
 };
 
 /**
- * The fields each kind keeps in columns of its own beside its JSON: those the sales, sales by day and top products
- * figures read of every row of their days. A read of these fields alone (and the id) never parses a row.
+ * The fields each kind keeps in columns beside its JSON: those the sales, sales by day and top products figures read
+ * of every row of their days. A read of these fields alone (and the id) never reads a row's JSON.
  */
 export const FIELD_COLUMNS: Readonly<Partial<Record<HistoryKind, readonly string[]>>> = {
   orders: ["status", "payment_status", "created_at", "total"],
@@ -83,6 +86,8 @@ export const FIELD_COLUMNS: Readonly<Partial<Record<HistoryKind, readonly string
 };
 
 const COLUMNED = Object.keys(FIELD_COLUMNS) as HistoryKind[];
+/** The table of a kind's field columns. */
+const fieldTable = (kind: HistoryKind) => `${TABLE[kind]}_fields`;
 /** The column holding a field; the row's id is its key. */
 const columnOf = (field: string) => (field === "id" ? "id" : `f_${field}`);
 const fillKey = (kind: HistoryKind) => `fill:${kind}`;
@@ -104,41 +109,40 @@ function schema(): string {
   ];
   for (const kind of HISTORY_KINDS) {
     const table = TABLE[kind];
-    // The field columns come before the JSON, so a read of them never reaches a long row's overflow pages.
-    const fields = (FIELD_COLUMNS[kind] ?? []).map((field) => `${columnOf(field)}, `).join("");
-    const filled = FIELD_COLUMNS[kind] ? "filled INTEGER, " : "";
     parts.push(
       `CREATE TABLE IF NOT EXISTS ${table} (id TEXT PRIMARY KEY NOT NULL, day TEXT NOT NULL, order_id TEXT,
-         customer_key TEXT, table_id TEXT, ${fields}${filled}json TEXT NOT NULL);`,
+         customer_key TEXT, table_id TEXT, json TEXT NOT NULL);`,
       `CREATE INDEX IF NOT EXISTS ${table}_day ON ${table} (day);`,
     );
     if (BY_ORDER.has(kind)) parts.push(`CREATE INDEX IF NOT EXISTS ${table}_order ON ${table} (order_id, day);`);
     if (BY_TABLE.has(kind)) parts.push(`CREATE INDEX IF NOT EXISTS ${table}_table ON ${table} (table_id, day);`);
   }
   parts.push(`CREATE INDEX IF NOT EXISTS orders_customer ON orders (customer_key);`);
+  for (const kind of COLUMNED) {
+    const [table, fields] = [TABLE[kind], fieldTable(kind)];
+    const columns = (FIELD_COLUMNS[kind] ?? []).map((field) => `, ${columnOf(field)}`).join("");
+    // `seq` is the row's rowid: a day's rows in filing order.
+    parts.push(
+      `CREATE TABLE IF NOT EXISTS ${fields} (day TEXT NOT NULL, seq INTEGER NOT NULL, id TEXT NOT NULL${columns},
+         PRIMARY KEY (day, seq)) WITHOUT ROWID;`,
+      `CREATE TRIGGER IF NOT EXISTS ${fields}_changed AFTER UPDATE OF id, day, json ON ${table}
+         WHEN new.id IS NOT old.id OR new.day IS NOT old.day OR new.json IS NOT old.json
+         BEGIN DELETE FROM ${fields} WHERE day = old.day AND seq = old.rowid; END;`,
+      `CREATE TRIGGER IF NOT EXISTS ${fields}_removed AFTER DELETE ON ${table}
+         BEGIN DELETE FROM ${fields} WHERE day = old.day AND seq = old.rowid; END;`,
+    );
+  }
   return parts.join("\n");
 }
 
 /**
- * Gives each columned table of a file made before them its field columns (they come after its JSON there) and the
- * trigger that clears `filled` when the JSON changes by any statement but the filing's own; a table holding rows
- * is marked to be filled from its first row on.
+ * Marks each columned kind of a file made before the tables of field columns to have its rows' fields filed there,
+ * from its first row on (rows that have theirs already are passed over).
  */
-function addFieldColumns(db: Database.Database): void {
+function markToFill(db: Database.Database): void {
   for (const kind of COLUMNED) {
-    const table = TABLE[kind];
-    const held = new Set((db.pragma(`table_info(${table})`) as { name: string }[]).map((column) => column.name));
-    for (const column of [...(FIELD_COLUMNS[kind] ?? []).map(columnOf), "filled"]) {
-      if (!held.has(column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column}`);
-    }
-    db.exec(
-      `CREATE TRIGGER IF NOT EXISTS ${table}_json_changed AFTER UPDATE OF json ON ${table}
-         WHEN new.json IS NOT old.json BEGIN UPDATE ${table} SET filled = NULL WHERE rowid = new.rowid; END;`,
-    );
-    // The sweep passes over rows already filled (a file whose version was set back with its columns in place).
-    if (db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() !== undefined) {
-      db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES (?, 0)").run(fillKey(kind));
-    }
+    if (db.prepare(`SELECT 1 FROM ${TABLE[kind]} LIMIT 1`).get() === undefined) continue;
+    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES (?, 0)").run(fillKey(kind));
   }
 }
 
@@ -263,16 +267,6 @@ function fieldColumns(fields: readonly string[]): [picked: string, unread: strin
   const picked = `json_extract(json, ${(paths.length === 1 ? [paths[0], paths[0]] : paths).join(", ")})`;
   const object = `substr(json, 1, 1) = '{'`;
   return [`CASE WHEN ${object} THEN ${picked} END`, `CASE WHEN ${object} THEN NULL ELSE json END`];
-}
-
-/**
- * The SQL of the columns holding these fields (each a field column, or the id), then the row's id, day and
- * `filled`, then, for a row not filled, its fields from its JSON as `fieldColumns` reads them; a filled row's JSON
- * is never read.
- */
-function fromColumns(fields: readonly string[]): string {
-  const ofJson = (sql: string) => `CASE WHEN filled IS NULL THEN ${sql} END`;
-  return [...fields.map(columnOf), "id", "day", "filled", ...fieldColumns(fields).map(ofJson)].join(", ");
 }
 
 function checkFields(fields: readonly string[]): void {
@@ -411,7 +405,7 @@ export function openHistoryDb(file: string, options: HistoryDbOptions = {}): His
       if (version < SCHEMA_VERSION) {
         db.transaction(() => {
           if (version < 2) countTables(db);
-          addFieldColumns(db);
+          markToFill(db);
           db.pragma(`user_version = ${SCHEMA_VERSION}`);
         })();
       }
@@ -426,6 +420,21 @@ export function openHistoryDb(file: string, options: HistoryDbOptions = {}): His
   // A file no writer of this version has opened yet has no field columns: its reads take every field from the JSON.
   const columns = Number(db.pragma("user_version", { simple: true })) >= SCHEMA_VERSION;
   return wrap(db, file, readonly, columns, options.onUnreadableRow ?? (() => undefined));
+}
+
+/**
+ * One slice of the fill of the field columns (`fillColumns`) of the database at `file`, on a connection of its own:
+ * for a thread other than the writer's. The file must be there, opened by a writer of this version; answers whether
+ * rows are left to fill.
+ */
+export function fillColumnsOf(file: string, budgetMs: number): boolean {
+  const db = new Database(file, { fileMustExist: true });
+  try {
+    if (Number(db.pragma("user_version", { simple: true })) < SCHEMA_VERSION) return false;
+    return wrap(db, file, false, true, () => undefined).fillColumns(budgetMs);
+  } finally {
+    db.close();
+  }
 }
 
 /** The row a stored JSON text holds; undefined when it does not parse, or parses to something else than a row. */
@@ -470,17 +479,21 @@ function wrap(
   };
 
   /**
-   * Rows of a kind read as `select` gives them: whole, or only the fields asked for. A row whose JSON does not
-   * read is met as a read of whole rows meets it: one that is no object's text is handed to `parse`, and where
-   * one cannot be read at all (SQLite refuses the statement) the rows are read whole and their fields taken.
+   * Rows of a kind whose row matches `filter` (its SQL with each column named after the prefix given), oldest day
+   * first, each day in filing order: whole, or only the fields asked for. Fields that all have columns are read
+   * from them, and a row without its fields' row from its JSON. A row whose JSON does not read is met as a read of
+   * whole rows meets it: one that is no object's text is handed to `parse`, and where one cannot be read at all
+   * (SQLite refuses the statement) the rows are read whole and their fields taken.
    */
   function read(
     kind: HistoryKind,
-    select: (columns: string) => string,
+    filter: (prefix: string) => string,
     params: unknown[],
     fields?: readonly string[],
   ): StoredRow[] {
-    const whole = () => parse(kind, prepared(select("id, day, json")).all(...params) as Stored[]);
+    const table = TABLE[kind];
+    const plain = (columns: string) => `SELECT ${columns} FROM ${table}${where(filter(""))} ORDER BY day, rowid`;
+    const whole = () => parse(kind, prepared(plain("id, day, json")).all(...params) as Stored[]);
     if (!fields) return whole();
     const make = rowMaker(fields);
     // Rows come day by day: each day's prototype is made once.
@@ -491,11 +504,21 @@ function wrap(
       return last;
     };
     const columned = columns && fields.every((field) => field === "id" || FIELD_COLUMNS[kind]?.includes(field));
+    const [picked, unread] = fieldColumns(fields);
+    // From the columns, each row comes as its fields' values in order, then its day, its id as its fields' row
+    // holds it, and for a row without one its id and its fields from its JSON. The row's own pages are read only
+    // for those: the day index holds the day and the rowid.
+    const ofJson = (sql: string) => `CASE WHEN f.id IS NULL THEN ${sql} END`;
+    const sql = columned
+      ? `SELECT ${fields.map((field) => `f.${columnOf(field)}, `).join("")}o.day, f.id, ${["o.id", picked, unread]
+          .map(ofJson)
+          .join(", ")}
+         FROM ${table} o LEFT JOIN ${fieldTable(kind)} f ON f.day = o.day AND f.seq = o.rowid${where(filter("o."))}
+         ORDER BY o.day, o.rowid`
+      : plain(`day, NULL, id, ${picked}, ${unread}`);
     let found: unknown[][];
     try {
-      found = preparedRaw(select(columned ? fromColumns(fields) : `id, day, ${fieldColumns(fields).join(", ")}`)).all(
-        ...params,
-      ) as unknown[][];
+      found = preparedRaw(sql).all(...params) as unknown[][];
     } catch (error) {
       if (!isMalformedJson(error)) throw error;
       return whole().map(({ id, day, row }) => ({
@@ -508,19 +531,17 @@ function wrap(
       }));
     }
     const rows: StoredRow[] = [];
-    // From the columns, each row comes as its fields' values in order, then its id, day, `filled`, and the two
-    // columns of a read from the JSON (for a row not filled).
     const at = columned ? fields.length : 0;
     for (const values of found) {
-      const id = values[at] as string;
-      const day = values[at + 1] as string;
-      if (columned && values[at + 2] !== null) {
-        rows.push({ id, day, row: make(values, prototypeOf(day)) });
+      const day = values[at] as string;
+      const key = values[at + 1] as string | null;
+      if (key !== null) {
+        rows.push({ id: key, day, row: make(values, prototypeOf(day)) });
         continue;
       }
-      const [picked, unread] = (columned ? values.slice(at + 3) : values.slice(2)) as Array<string | null>;
-      if (unread !== null) rows.push(...parse(kind, [{ id, day, json: unread as string }]));
-      else rows.push({ id, day, row: make(picked === null ? null : JSON.parse(picked as string), prototypeOf(day)) });
+      const [id, fromJson, text] = values.slice(at + 2) as [string, string | null, string | null];
+      if (text !== null) rows.push(...parse(kind, [{ id, day, json: text }]));
+      else rows.push({ id, day, row: make(fromJson === null ? null : JSON.parse(fromJson), prototypeOf(day)) });
     }
     return rows;
   }
@@ -578,11 +599,14 @@ function wrap(
     ).run(countKey(kind), change);
   };
 
-  /** Sets a row's field columns and `filled` (the values given in their order, `filled` last). */
-  const fill = (kind: HistoryKind, fields: readonly string[], id: string, values: readonly unknown[]) =>
+  /** Files the fields' row of the row held under this id (its values in the order of its kind's fields). */
+  const fileFields = (kind: HistoryKind, id: string, values: readonly unknown[]) => {
+    const fields = FIELD_COLUMNS[kind] ?? [];
     prepared(
-      `UPDATE ${TABLE[kind]} SET ${fields.map((field) => `${columnOf(field)} = ?, `).join("")}filled = ? WHERE id = ?`,
+      `INSERT OR REPLACE INTO ${fieldTable(kind)} (day, seq, id${fields.map((field) => `, ${columnOf(field)}`).join("")})
+       SELECT day, rowid, id${", ?".repeat(fields.length)} FROM ${TABLE[kind]} WHERE id = ?`,
     ).run(...values, id);
+  };
 
   const put = db.transaction((moves: readonly HistoryMove[], zone: string, mode: "replace" | "keep") => {
     const days = new Set<string>();
@@ -596,22 +620,19 @@ function wrap(
         tableIdOf(row) ?? null,
         JSON.stringify(row),
       ];
-      const fields = columns ? FIELD_COLUMNS[kind] : undefined;
-      const held = fields ? fieldValues(kind, id, row) : null;
-      const filled = fields ? [...(held ?? fields.map(() => null)), held ? 1 : null] : [];
-      const named = fields ? [...fields.map((field) => `, ${columnOf(field)}`), ", filled"].join("") : "";
       const inserted = prepared(
-        `INSERT INTO ${table} (id, day, order_id, customer_key, table_id, json${named})
-         VALUES (?, ?, ?, ?, ?, ?${", ?".repeat(filled.length)}) ON CONFLICT (id) DO NOTHING`,
-      ).run(id, ...values, ...filled).changes;
+        `INSERT INTO ${table} (id, day, order_id, customer_key, table_id, json) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (id) DO NOTHING`,
+      ).run(id, ...values).changes;
       if (inserted > 0) added.set(kind, (added.get(kind) ?? 0) + 1);
       else if (mode === "replace") {
+        // The change drops the row's fields' row (a trigger), filed again below.
         prepared(
           `UPDATE ${table} SET day = ?, order_id = ?, customer_key = ?, table_id = ?, json = ? WHERE id = ?`,
         ).run(...values, id);
-        // After the JSON's own change, which cleared `filled`.
-        if (fields) fill(kind, fields, id, filled);
       }
+      const held = columns && (inserted > 0 || mode === "replace") ? fieldValues(kind, id, row) : null;
+      if (held) fileFields(kind, id, held);
       days.add(day);
     }
     for (const [kind, count] of added) addToCount(kind, count);
@@ -622,7 +643,7 @@ function wrap(
     bump();
   });
 
-  /** Fills the field columns of the rows not filled yet, a batch at a time, until the time given has passed. */
+  /** Files the fields of the rows without them, a batch at a time, until the time given has passed. */
   const sweep = db.transaction((budgetMs: number): boolean => {
     const started = performance.now();
     const pending = prepared("SELECT key, value FROM meta WHERE key LIKE 'fill:%' ORDER BY key").all() as Array<{
@@ -630,20 +651,20 @@ function wrap(
       value: number;
     }>;
     for (const { key, value } of pending) {
-      const kind = HISTORY_KINDS.find((one) => fillKey(one) === key);
-      const fields = kind && FIELD_COLUMNS[kind];
+      const kind = COLUMNED.find((one) => fillKey(one) === key);
       let after = Number(value);
-      while (kind && fields) {
+      while (kind) {
         const batch = preparedRaw(
-          `SELECT rowid, id, CASE WHEN filled IS NULL THEN json END FROM ${TABLE[kind]} WHERE rowid > ?
-           ORDER BY rowid LIMIT ${FILL_BATCH}`,
+          `SELECT o.rowid, o.id, CASE WHEN f.id IS NULL THEN o.json END FROM ${TABLE[kind]} o
+           LEFT JOIN ${fieldTable(kind)} f ON f.day = o.day AND f.seq = o.rowid
+           WHERE o.rowid > ? ORDER BY o.rowid LIMIT ${FILL_BATCH}`,
         ).all(after) as Array<[number, string, string | null]>;
         for (const [rowid, id, json] of batch) {
           after = rowid;
-          // A row whose JSON does not read stays as it is: the reads take it from its JSON, and name it.
+          // A row whose JSON does not read stays without: the reads take it from its JSON, and name it.
           const row = json === null ? undefined : rowOf(json);
           const values = row && fieldValues(kind, id, row);
-          if (values) fillRow(kind, fields, rowid, [...values, 1]);
+          if (values) fileFields(kind, id, values);
         }
         if (batch.length < FILL_BATCH) break;
         if (performance.now() - started >= budgetMs) {
@@ -655,12 +676,6 @@ function wrap(
     }
     return false;
   });
-
-  const fillRow = (kind: HistoryKind, fields: readonly string[], rowid: number, values: readonly unknown[]) =>
-    prepared(
-      `UPDATE ${TABLE[kind]} SET ${fields.map((field) => `${columnOf(field)} = ?, `).join("")}filled = ?
-       WHERE rowid = ?`,
-    ).run(...values, rowid);
 
   const remove = db.transaction((kind: HistoryKind, ids: readonly string[], zone: string) => {
     const table = TABLE[kind];
@@ -686,23 +701,19 @@ function wrap(
     file,
     readonly,
     rows(kind, range, fields) {
-      const { sql, params } = rangeClause(range);
-      return read(
-        kind,
-        (columns) => `SELECT ${columns} FROM ${TABLE[kind]}${where(sql)} ORDER BY day, rowid`,
-        params,
-        fields,
-      );
+      const { params } = rangeClause(range);
+      return read(kind, (prefix) => rangeClause(range, `${prefix}day`).sql, params, fields);
     },
     rowsWith(kind, column, values, range, fields) {
       if (values.length === 0) return [];
-      const { sql, params } = rangeClause(range);
+      const { params } = rangeClause(range);
       const key = column === "id" ? "id" : "order_id";
       return read(
         kind,
-        (columns) =>
-          `SELECT ${columns} FROM ${TABLE[kind]}${where(`${key} IN (SELECT value FROM json_each(?))`, sql)}
-           ORDER BY day, rowid`,
+        (prefix) =>
+          [`${prefix}${key} IN (SELECT value FROM json_each(?))`, rangeClause(range, `${prefix}day`).sql]
+            .filter(Boolean)
+            .join(" AND "),
         [JSON.stringify(values), ...params],
         fields,
       );
