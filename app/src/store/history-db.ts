@@ -763,7 +763,9 @@ function wrap(
         serviceCharge: service_charge,
       }));
     },
-    put: (moves, zone, mode = "replace") => put(moves, zone, mode),
+    // Each write takes the write lock as it begins: a read at its start never goes stale under a commit of another
+    // connection's (the fill's, in a worker) before its first write.
+    put: (moves, zone, mode = "replace") => put.immediate(moves, zone, mode),
     fillColumns(budgetMs) {
       if (readonly || !columns) return false;
       // The fill changes no row, and the mark of where it stands commits with each slice: a slice lost to a power
@@ -771,13 +773,13 @@ function wrap(
       const synchronous = Number(db.pragma("synchronous", { simple: true }));
       db.pragma("synchronous = NORMAL");
       try {
-        return sweep(budgetMs);
+        return sweep.immediate(budgetMs);
       } finally {
         db.pragma(`synchronous = ${synchronous}`);
       }
     },
-    remove: (kind, ids, zone) => (ids.length === 0 ? 0 : remove(kind, ids, zone)),
-    recount: (zone) => recount(zone),
+    remove: (kind, ids, zone) => (ids.length === 0 ? 0 : remove.immediate(kind, ids, zone)),
+    recount: (zone) => recount.immediate(zone),
     generation: () =>
       Number((prepared("SELECT value FROM meta WHERE key = 'generation'").get() as { value: number }).value),
     snapshot: (read) => (db.inTransaction ? read() : db.transaction(read)()),
