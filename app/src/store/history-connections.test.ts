@@ -18,8 +18,8 @@ import { runHistoryPass } from "../engine/history-pass.js";
 import { historyCopyNames } from "./backup-files.js";
 import { backupFolder, createBackup, restoreBackup } from "./backups.js";
 import { readHistory, settledCustomerOrders, writeHistoryDay } from "./history.js";
-import { closeHistory, historyRecoveries, openHistory } from "./history-connections.js";
-import { HISTORY_DB_FILE, openHistoryDb } from "./history-db.js";
+import { closeHistory, historyRecoveries, openHistory, useHistoryFiller } from "./history-connections.js";
+import { fillColumnsOf, HISTORY_DB_FILE, openHistoryDb } from "./history-db.js";
 import { createStore } from "./store.js";
 import { asEarlierVersion, rowsNotFilled } from "./test-support/earlier-history.js";
 import type { Store } from "./types.js";
@@ -349,4 +349,28 @@ describe("a database an earlier version made", () => {
       expect(sales(store)).toEqual(before);
     },
   );
+
+  it("is the only kind of file the filler is asked about", async () => {
+    const asked: string[] = [];
+    useHistoryFiller(async (dir, budgetMs) => {
+      asked.push(dir);
+      return fillColumnsOf(join(dir, HISTORY_DB_FILE), budgetMs);
+    });
+    try {
+      const [current, earlier] = [tempStore(), tempStore()];
+      for (const store of [current, earlier]) {
+        store.write((state) => void (state.entities.orders.o1 = settled("o1", "2026-03-01") as never));
+        runHistoryPass(store, { now: NOW });
+        closeHistory(store.path);
+      }
+      asEarlierVersion(join(earlier.path, HISTORY_DB_FILE));
+      // opened first, so a slice of its own would come before the earlier file's last
+      await openHistory(current);
+      await openHistory(earlier);
+      await vi.waitFor(() => expect(rowsNotFilled(join(earlier.path, HISTORY_DB_FILE))).toBe(0));
+      expect(new Set(asked)).toEqual(new Set([earlier.path]));
+    } finally {
+      useHistoryFiller(null);
+    }
+  });
 });

@@ -363,6 +363,15 @@ export function useHistoryFiller(next: HistoryFiller | null): void {
  * stays the folder's; the reads take those rows' fields from their JSON until then.
  */
 function fillColumnsLater(folder: Folder, db: HistoryDb): void {
+  // Most files have nothing to fill: no worker is woken and no write lock taken for them. A file that cannot say
+  // is left to the first slice, which meets its fault as any fill does.
+  let toFill = true;
+  try {
+    toFill = db.columnsToFill();
+  } catch {
+    // met again by the slice
+  }
+  if (!toFill) return;
   const slice = async () => {
     if (folder.db !== db) return;
     let more: boolean;

@@ -349,6 +349,8 @@ export interface HistoryDb {
    * meanwhile), a batch at a time, until `budgetMs` has passed; answers whether rows are left to fill.
    */
   fillColumns(budgetMs: number): boolean;
+  /** Whether rows filed before the file had field columns are still to have theirs filed (`fillColumns`). */
+  columnsToFill(): boolean;
   /** Removes these rows of a kind in one transaction, the totals of their days counted again; answers how many. */
   remove(kind: HistoryKind, ids: readonly string[], zone: string): number;
   /** Counts every day's totals again in the zone. */
@@ -766,6 +768,8 @@ function wrap(
     // Each write takes the write lock as it begins: a read at its start never goes stale under a commit of another
     // connection's (the fill's, in a worker) before its first write.
     put: (moves, zone, mode = "replace") => put.immediate(moves, zone, mode),
+    columnsToFill: () =>
+      !readonly && columns && prepared("SELECT 1 FROM meta WHERE key LIKE 'fill:%' LIMIT 1").get() !== undefined,
     fillColumns(budgetMs) {
       if (readonly || !columns) return false;
       // The fill changes no row, and the mark of where it stands commits with each slice: a slice lost to a power
