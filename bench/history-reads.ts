@@ -15,7 +15,10 @@
 //   50 ms;
 // - the disk hourly backups leave, a history pass after the twelfth and as many after it as it takes for every
 //   backup before it to go, against the live data (the state folder without its backups): at most 2x at its
-//   highest.
+//   highest;
+// - the year's database turned into one the earlier version made (no tables of field columns), opened as at
+//   start-up: how long the opening takes, how long the fill of its field columns takes (a slice at a time, in the
+//   copier's worker), and the listener's longest stall meanwhile: under 50 ms.
 //
 // The year is built once into dist/bench-data/ and kept; each run works on a copy. This one file is also the
 // period-read worker: a bundled program names itself as the worker's entry.
@@ -33,6 +36,7 @@ import { historyCopyNames } from "../app/src/store/backup-files.js";
 import { backupFolder, backupName, createBackup, listBackups } from "../app/src/store/backups.js";
 import { closeHistory } from "../app/src/store/history-connections.js";
 import { HISTORY_DB_FILE, openHistoryDb } from "../app/src/store/history-db.js";
+import { asEarlierVersion } from "../app/src/store/test-support/earlier-history.js";
 import type { Store } from "../app/src/store/types.js";
 import { loopbackGet } from "./support/loopback-get.js";
 import { median } from "./support/median.js";
@@ -276,6 +280,33 @@ async function backupsOfADay(store: Store, port: number): Promise<void> {
   judge("disk at its highest / live data", highest, DISK_LIMIT, "x");
 }
 
+/**
+ * The year's database as the earlier version left it, opened as at start-up: the opening, the fill of its field
+ * columns, and the listener's longest stall while it runs.
+ */
+async function earlierVersionFilled(dir: string): Promise<void> {
+  const file = join(dir, HISTORY_DB_FILE);
+  asEarlierVersion(file);
+  const started = performance.now();
+  const { store, lan } = await openYearBranch(dir);
+  const opened = performance.now() - started;
+  const marks = new Database(file, { readonly: true });
+  const filling = () => marks.prepare("SELECT COUNT(*) FROM meta WHERE key LIKE 'fill:%'").pluck().get() as number;
+  try {
+    const fill = await stallDuring(lan.LAN_PORT, async () => {
+      while (filling() > 0) await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    console.log(
+      `a year made by the earlier version: opened as at start-up in ${opened.toFixed(0)} ms, its field columns filled in ${(fill.ms / 1000).toFixed(1)} s`,
+    );
+    judge("listener stall, the fill of an earlier version's year", fill.stall, STALL_LIMIT_MS, " ms");
+  } finally {
+    marks.close();
+    await lan.stop();
+    closeHistory(store.path);
+  }
+}
+
 async function main(): Promise<void> {
   usePeriodWorker(new URL(import.meta.url));
   const kept = keptBranches([DAYS], (line) => console.log(`history-reads: ${line}`)).get(DAYS)!;
@@ -287,6 +318,9 @@ async function main(): Promise<void> {
     await reportsAgainstSqlite(port, token, dir);
     await readStalls(port, token);
     await backupsOfADay(store, port);
+    await lan.stop();
+    closeHistory(dir);
+    await earlierVersionFilled(dir);
   } finally {
     await lan.stop();
     await closePeriodReads();

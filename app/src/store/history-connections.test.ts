@@ -15,11 +15,13 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { runHistoryPass } from "../engine/history-pass.js";
-import { createBackup } from "./backups.js";
+import { historyCopyNames } from "./backup-files.js";
+import { backupFolder, createBackup, restoreBackup } from "./backups.js";
 import { readHistory, settledCustomerOrders, writeHistoryDay } from "./history.js";
-import { closeHistory, historyRecoveries, openHistory } from "./history-connections.js";
-import { HISTORY_DB_FILE, openHistoryDb } from "./history-db.js";
+import { closeHistory, historyRecoveries, openHistory, useHistoryFiller } from "./history-connections.js";
+import { fillColumnsOf, HISTORY_DB_FILE, openHistoryDb } from "./history-db.js";
 import { createStore } from "./store.js";
+import { asEarlierVersion, rowsNotFilled } from "./test-support/earlier-history.js";
 import type { Store } from "./types.js";
 
 const dirs: string[] = [];
@@ -304,5 +306,71 @@ describe("a row whose JSON does not read", () => {
     expect(store.read().lastError).toBe(`history_row_unreadable: orders o1 of 2026-03-01 in ${HISTORY_DB_FILE}`);
     // it stays where it is: the file is not damaged
     expect(heldOrders(store)).toEqual(["o2"]);
+  });
+});
+
+describe("a database an earlier version made", () => {
+  const SALE = ["id", "status", "payment_status", "created_at", "total"];
+  const sales = (store: Store) => readHistory(store, "orders", {}, SALE).map((row) => ({ ...row }));
+
+  it.each(["opened at start-up", "brought back by a restore", "refilling a damaged one"])(
+    "gains its field columns when %s, and has them filled a slice at a time, reading the same meanwhile",
+    async (when) => {
+      const store = tempStore();
+      store.write((state) => {
+        for (let n = 0; n < 200; n += 1)
+          state.entities.orders[`o${n}`] = settled(`o${n}`, "2026-03-01", { total: n }) as never;
+      });
+      runHistoryPass(store, { now: NOW });
+      const before = sales(store);
+      closeHistory(store.path);
+      const file = join(store.path, HISTORY_DB_FILE);
+      if (when === "opened at start-up") {
+        asEarlierVersion(file);
+        await openHistory(store);
+      } else {
+        const { name } = await createBackup(store);
+        const [packed, plain] = historyCopyNames(join(backupFolder(store), name)) as [string, string];
+        rmSync(packed);
+        closeHistory(store.path);
+        copyFileSync(file, plain);
+        asEarlierVersion(plain);
+        if (when === "brought back by a restore") expect(await restoreBackup(store, name)).toMatchObject({ ok: true });
+        else {
+          const damaged = readFileSync(file);
+          damaged.write("not a database any more", 0);
+          writeFileSync(file, damaged);
+          await openHistory(store);
+          expect(historyRecoveries(store.path)).toMatchObject([{ restoredFrom: name }]);
+        }
+      }
+      expect([sales(store), rowsNotFilled(file)]).toEqual([before, 200]);
+      await vi.waitFor(() => expect(rowsNotFilled(file)).toBe(0));
+      expect(sales(store)).toEqual(before);
+    },
+  );
+
+  it("is the only kind of file the filler is asked about", async () => {
+    const asked: string[] = [];
+    useHistoryFiller(async (dir, budgetMs) => {
+      asked.push(dir);
+      return fillColumnsOf(join(dir, HISTORY_DB_FILE), budgetMs);
+    });
+    try {
+      const [current, earlier] = [tempStore(), tempStore()];
+      for (const store of [current, earlier]) {
+        store.write((state) => void (state.entities.orders.o1 = settled("o1", "2026-03-01") as never));
+        runHistoryPass(store, { now: NOW });
+        closeHistory(store.path);
+      }
+      asEarlierVersion(join(earlier.path, HISTORY_DB_FILE));
+      // opened first, so a slice of its own would come before the earlier file's last
+      await openHistory(current);
+      await openHistory(earlier);
+      await vi.waitFor(() => expect(rowsNotFilled(join(earlier.path, HISTORY_DB_FILE))).toBe(0));
+      expect(new Set(asked)).toEqual(new Set([earlier.path]));
+    } finally {
+      useHistoryFiller(null);
+    }
   });
 });

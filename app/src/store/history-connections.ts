@@ -334,7 +334,60 @@ function open(folder: Folder, source: HistorySource, create: boolean): HistoryDb
     db.close();
     throw error;
   }
+  fillColumnsLater(folder, db);
   return db;
+}
+
+/**
+ * How long one slice of the fill of a file's field columns holds the database's write lock (and, without a filler,
+ * this thread), and the pause after it, in which this thread's writes take their turn.
+ */
+const FILL_SLICE_MS = 4;
+const FILL_PAUSE_MS = 5;
+
+/**
+ * Runs one slice of the fill of a folder's field columns on a connection of its own (`fillColumnsOf`), off this
+ * thread; answers whether rows are left to fill.
+ */
+export type HistoryFiller = (dir: string, budgetMs: number) => Promise<boolean>;
+
+let filler: HistoryFiller | null = null;
+
+/** The fill of the field columns runs in slices by this filler (a worker thread); without one, here. */
+export function useHistoryFiller(next: HistoryFiller | null): void {
+  filler = next;
+}
+
+/**
+ * Fills the field columns of the rows an earlier version filed, one short slice after another while the connection
+ * stays the folder's; the reads take those rows' fields from their JSON until then.
+ */
+function fillColumnsLater(folder: Folder, db: HistoryDb): void {
+  // Most files have nothing to fill: no worker is woken and no write lock taken for them. A file that cannot say
+  // is left to the first slice, which meets its fault as any fill does.
+  let toFill = true;
+  try {
+    toFill = db.columnsToFill();
+  } catch {
+    // met again by the slice
+  }
+  if (!toFill) return;
+  const slice = async () => {
+    if (folder.db !== db) return;
+    let more: boolean;
+    try {
+      more = filler ? await filler(folder.dir, FILL_SLICE_MS) : db.fillColumns(FILL_SLICE_MS);
+    } catch (error) {
+      // let go of meanwhile (closed, replaced): the next connection fills what is left
+      if (folder.db !== db) return;
+      if (isDamage(error)) damaged(folder, error);
+      // The rows left are read from their JSON; the next opening goes on from where the fill stopped.
+      else console.error(`[quorval-local-server] the settled history's columns were not filled: ${String(error)}`);
+      return;
+    }
+    if (more && folder.db === db) setTimeout(() => void slice(), FILL_PAUSE_MS).unref();
+  };
+  setTimeout(() => void slice(), FILL_PAUSE_MS).unref();
 }
 
 const legacyFolder = (folder: Folder) => join(folder.dir, HISTORY_FOLDER);
@@ -606,6 +659,7 @@ function recover(folder: Folder, missing: Partial<Record<HistoryKind, number>> |
       const state = folder.source?.read();
       // What the fresh file holds is what the document records from now on.
       folder.db = db;
+      fillColumnsLater(folder, db);
       folder.accepted = db.counts();
       if (state) {
         reimportDayFiles(legacyFolder(folder), db, zoneOf(state));

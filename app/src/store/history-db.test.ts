@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FILED_DAY, type HistoryDb, type HistoryMove, isDamage, openHistoryDb } from "./history-db.js";
+import { FIELD_COLUMNS, FILED_DAY, type HistoryDb, type HistoryMove, isDamage, openHistoryDb } from "./history-db.js";
+import { asEarlierVersion, rowsNotFilled } from "./test-support/earlier-history.js";
 
 const ZONE = "Asia/Karachi";
 let dir: string;
@@ -261,5 +262,121 @@ describe("what the file keeps about itself", () => {
     } finally {
       alone.close();
     }
+  });
+});
+
+describe("the field columns", () => {
+  const SALE = ["id", ...(FIELD_COLUMNS.orders ?? [])];
+  const LINE = FIELD_COLUMNS.orderItems ?? [];
+  /** Each row's fields as its JSON reads back, null where it has none. */
+  const asJsonReads = (moves: readonly HistoryMove[], fields: readonly string[]) =>
+    moves.map(({ row }) => {
+      const back = JSON.parse(JSON.stringify(row)) as Record<string, unknown>;
+      return fields.map((field) => back[field] ?? null);
+    });
+  const picked = (rows: { row: Record<string, unknown> }[], fields: readonly string[]) =>
+    rows.map(({ row }) => fields.map((field) => row[field]));
+  /** Whether each order's fields are held in their columns. */
+  const filledOf = () => {
+    const raw = new Database(join(dir, "history.sqlite"), { readonly: true });
+    try {
+      const held = raw
+        .prepare("SELECT o.id, f.id IS NOT NULL FROM orders o LEFT JOIN orders_fields f ON f.seq = o.rowid")
+        .raw()
+        .all() as Array<[string, number]>;
+      return Object.fromEntries(held.map(([id, filled]) => [id, filled === 1]));
+    } finally {
+      raw.close();
+    }
+  };
+
+  it.each([
+    ["plain fields", { status: "paid", payment_status: "paid", total: 12.5 }, true],
+    ["text that reads as a number", { total: "12.50" }, true],
+    ["a field it lacks, and a null", { status: undefined, payment_status: null }, true],
+    ["a negative zero", { total: -0 }, true],
+    ["a number the JSON writes as null", { total: Number.NaN }, true],
+    ["numbers at the ends of the range", { total: 1e21, payment_status: 5e-324 }, true],
+    ["text beyond the first plane", { status: "🍵 chai" }, true],
+    ["a boolean", { total: true }, false],
+    ["an object", { status: { code: "paid" } }, false],
+    ["text that is no well-formed UTF-16", { status: "tea \ud800" }, false],
+    ["an id that is not its key", { id: "elsewhere" }, false],
+  ])("read as the row's JSON reads them back: %s", (_name, fields, filled) => {
+    const moves = [order("o1", "2026-03-01", fields)];
+    db.put(moves, ZONE);
+    expect(picked(db.rows("orders", {}, SALE), SALE)).toEqual(asJsonReads(moves, SALE));
+    expect(filledOf()).toEqual({ o1: filled });
+  });
+
+  it("give way to the JSON once it is changed by anything but filing, hold the row again once it is filed again, and go with it", () => {
+    db.put([order("o1", "2026-03-01"), order("o2", "2026-03-01")], ZONE);
+    const raw = new Database(join(dir, "history.sqlite"));
+    raw.prepare("UPDATE orders SET json = json_set(json, '$.status', 'refunded') WHERE id = 'o1'").run();
+    raw.prepare("UPDATE orders SET day = day WHERE id = 'o2'").run();
+    raw.close();
+    const statuses = () => db.rows("orders", {}, ["id", "status"]).map(({ row }) => [row.id, row.status]);
+    expect([statuses(), filledOf()]).toEqual([
+      [
+        ["o1", "refunded"],
+        ["o2", "completed"],
+      ],
+      { o1: false, o2: true },
+    ]);
+    db.put([order("o1", "2026-03-01", { status: "cancelled" })], ZONE, "keep");
+    expect(statuses()[0]).toEqual(["o1", "refunded"]);
+    db.put([order("o1", "2026-03-01", { status: "cancelled" })], ZONE);
+    expect([statuses()[0], filledOf().o1]).toEqual([["o1", "cancelled"], true]);
+    // a row removed takes its fields' row with it
+    db.remove("orders", ["o2"], ZONE);
+    expect(filledOf()).toEqual({ o1: true });
+    const raw2 = new Database(join(dir, "history.sqlite"), { readonly: true });
+    expect(raw2.prepare("SELECT id FROM orders_fields").pluck().all()).toEqual(["o1"]);
+    raw2.close();
+  });
+
+  it("are added to a file made before them at its opening, read from the JSON until filled, and filled in slices", () => {
+    const orders = Array.from({ length: 150 }, (_, n) =>
+      order(`o${n}`, n < 100 ? "2026-03-01" : "2026-03-02", { total: n, payment_status: n % 2 ? "paid" : null }),
+    );
+    const lines = orders.map(({ id, day }) => ({
+      ...line(`l${id}`, id, day),
+      row: { id: `l${id}`, orderId: id, quantity: 2 },
+    }));
+    db.put([...orders, ...lines, order("bad", "2026-03-02")], ZONE);
+    db.close();
+    const file = join(dir, "history.sqlite");
+    asEarlierVersion(file);
+    const raw = new Database(file);
+    raw.prepare("UPDATE orders SET json = ? WHERE id = 'bad'").run('{"id": "bad", "total": ');
+    raw.close();
+
+    const told: unknown[] = [];
+    const reads = (one: HistoryDb) => [
+      picked(one.rows("orders", {}, SALE), SALE),
+      picked(one.rowsWith("orderItems", "order_id", ["o3", "o120"], {}, LINE), LINE),
+    ];
+    const expected = [asJsonReads(orders, SALE), asJsonReads([lines[3], lines[120]] as HistoryMove[], LINE)];
+    // a reader opened before any writer of this version finds no columns
+    const reader = openHistoryDb(file, { readonly: true });
+    expect(reads(reader)).toEqual(expected);
+    reader.close();
+
+    db = openHistoryDb(file, { onUnreadableRow: (row) => told.push(row) });
+    expect([reads(db), rowsNotFilled(file)]).toEqual([expected, 301]);
+    // with no time to spare, each slice fills one batch (301 rows: 4 slices leave rows to fill, the fifth ends
+    // it); where the fill stands outlasts the connection
+    let slices = 1;
+    expect(db.fillColumns(0)).toBe(true);
+    expect([reads(db), rowsNotFilled(file)]).toEqual([expected, 237]);
+    db.close();
+    db = openHistoryDb(file, { onUnreadableRow: (row) => told.push(row) });
+    while (db.fillColumns(0)) slices += 1;
+    expect([slices, rowsNotFilled(file), reads(db)]).toEqual([4, 1, expected]);
+    expect(told).toContainEqual({ kind: "orders", id: "bad", day: "2026-03-02" });
+    // filled once: a later opening has nothing to fill
+    db.close();
+    db = openHistoryDb(file);
+    expect(db.fillColumns(1000)).toBe(false);
   });
 });

@@ -7,6 +7,15 @@
 // in the same transaction as the rows, so the summary figures of a period need no row. `history_days` lists the
 // days that hold rows, with the zone their totals were counted in and whether every order of the day lies in it.
 //
+// The orders and their lines also keep the few fields the sales figures read (`FIELD_COLUMNS`) as columns of a
+// narrow table beside theirs ("orders_fields", "order_items_fields"): one row per row, under its day and its place in
+// the filing order (its rowid), filed in the same transaction. A read of those fields walks the day index and that
+// table alone, never the rows' own pages (about 1.6 KB an order, most of it its embedded lines), nor parses them.
+// The JSON stays the row of record: any change of a row but its filing, and its removal, drops its fields' row, so
+// a row without one is read from its JSON. A file made before these tables gains them at its first opening by a
+// writer, and its rows get theirs a slice at a time (`fillColumns`). Nothing here rebuilds the file with VACUUM,
+// which may number rows afresh.
+//
 // `meta` keeps, beside the write generation, how many rows each kind's table holds, counted in the transaction that
 // files or removes them: the document records the same figures, so a file that comes back holding fewer rows than
 // were filed (its journal lost, the file emptied) is told from a sound one without counting a table.
@@ -34,8 +43,8 @@ import {
 export const HISTORY_DB_FILE = "history.sqlite";
 /** A step of `copyTo` that copies every page at once. */
 export const ALL_PAGES = 0x7fffffff;
-/** 2: `meta` counts each kind's rows. */
-const SCHEMA_VERSION = 2;
+/** 2: `meta` counts each kind's rows. 3: the tables of field columns. */
+const SCHEMA_VERSION = 3;
 
 /** The table of each kind; fixed names, never built from anything a caller sends. */
 const TABLE: Readonly<Record<HistoryKind, string>> = {
@@ -56,6 +65,34 @@ const TABLE: Readonly<Record<HistoryKind, string>> = {
   localSessions: "local_sessions",
   outbox: "outbox",
 };
+
+/**
+ * The fields each kind keeps in columns beside its JSON: those the sales, sales by day and top products figures read
+ * of every row of their days. A read of these fields alone (and the id) never reads a row's JSON.
+ */
+export const FIELD_COLUMNS: Readonly<Partial<Record<HistoryKind, readonly string[]>>> = {
+  orders: ["status", "payment_status", "created_at", "total"],
+  orderItems: [
+    "order_id",
+    "orderId",
+    "removed_at",
+    "menu_item_id",
+    "menu_item_name",
+    "name",
+    "custom_name",
+    "quantity",
+    "unit_price",
+  ],
+};
+
+const COLUMNED = Object.keys(FIELD_COLUMNS) as HistoryKind[];
+/** The table of a kind's field columns. */
+const fieldTable = (kind: HistoryKind) => `${TABLE[kind]}_fields`;
+/** The column holding a field; the row's id is its key. */
+const columnOf = (field: string) => (field === "id" ? "id" : `f_${field}`);
+const fillKey = (kind: HistoryKind) => `fill:${kind}`;
+/** Rows the fill reads at once, between looks at the time it has taken. */
+const FILL_BATCH = 64;
 
 const BY_ORDER: ReadonlySet<HistoryKind> = new Set(ORDER_ROW_KINDS);
 const BY_TABLE: ReadonlySet<HistoryKind> = new Set(["orders", "sessions"]);
@@ -81,7 +118,53 @@ function schema(): string {
     if (BY_TABLE.has(kind)) parts.push(`CREATE INDEX IF NOT EXISTS ${table}_table ON ${table} (table_id, day);`);
   }
   parts.push(`CREATE INDEX IF NOT EXISTS orders_customer ON orders (customer_key);`);
+  for (const kind of COLUMNED) {
+    const [table, fields] = [TABLE[kind], fieldTable(kind)];
+    const columns = (FIELD_COLUMNS[kind] ?? []).map((field) => `, ${columnOf(field)}`).join("");
+    // `seq` is the row's rowid: a day's rows in filing order.
+    parts.push(
+      `CREATE TABLE IF NOT EXISTS ${fields} (day TEXT NOT NULL, seq INTEGER NOT NULL, id TEXT NOT NULL${columns},
+         PRIMARY KEY (day, seq)) WITHOUT ROWID;`,
+      `CREATE TRIGGER IF NOT EXISTS ${fields}_changed AFTER UPDATE OF id, day, json ON ${table}
+         WHEN new.id IS NOT old.id OR new.day IS NOT old.day OR new.json IS NOT old.json
+         BEGIN DELETE FROM ${fields} WHERE day = old.day AND seq = old.rowid; END;`,
+      `CREATE TRIGGER IF NOT EXISTS ${fields}_removed AFTER DELETE ON ${table}
+         BEGIN DELETE FROM ${fields} WHERE day = old.day AND seq = old.rowid; END;`,
+    );
+  }
   return parts.join("\n");
+}
+
+/**
+ * Marks each columned kind of a file made before the tables of field columns to have its rows' fields filed there,
+ * from its first row on (rows that have theirs already are passed over).
+ */
+function markToFill(db: Database.Database): void {
+  for (const kind of COLUMNED) {
+    if (db.prepare(`SELECT 1 FROM ${TABLE[kind]} LIMIT 1`).get() === undefined) continue;
+    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES (?, 0)").run(fillKey(kind));
+  }
+}
+
+/**
+ * The values of the row's fields as its columns hold them: null for a field it lacks, numbers as its JSON writes
+ * them. Null when a column cannot hold one exactly as the JSON reads back (a boolean, an object, a string that is
+ * no well-formed UTF-16), or when the row's id is not its key: its fields are then read from its JSON.
+ */
+export function fieldValues(kind: HistoryKind, id: string, row: Readonly<Row>): unknown[] | null {
+  const fields = FIELD_COLUMNS[kind];
+  if (!fields || row.id !== id) return null;
+  const values: unknown[] = [];
+  for (const field of fields) {
+    const value = Object.hasOwn(row, field) ? row[field] : undefined;
+    if (value === undefined || value === null) values.push(null);
+    else if (typeof value === "string") {
+      if (!(value as string & { isWellFormed(): boolean }).isWellFormed()) return null;
+      values.push(value);
+    } else if (typeof value === "number") values.push(Number.isFinite(value) ? value + 0 : null);
+    else return null;
+  }
+  return values;
 }
 
 const countKey = (kind: HistoryKind) => `rows:${kind}`;
@@ -178,12 +261,12 @@ const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
  * the JSON itself where it is no object's text (this system writes each row's object with its brace first). One
  * path alone would answer the bare value, so a single field is asked for twice.
  */
-function fieldColumns(fields: readonly string[]): string {
+function fieldColumns(fields: readonly string[]): [picked: string, unread: string] {
   checkFields(fields);
   const paths = fields.map((name) => `'$.${name}'`);
   const picked = `json_extract(json, ${(paths.length === 1 ? [paths[0], paths[0]] : paths).join(", ")})`;
   const object = `substr(json, 1, 1) = '{'`;
-  return `CASE WHEN ${object} THEN ${picked} END, CASE WHEN ${object} THEN NULL ELSE json END`;
+  return [`CASE WHEN ${object} THEN ${picked} END`, `CASE WHEN ${object} THEN NULL ELSE json END`];
 }
 
 function checkFields(fields: readonly string[]): void {
@@ -261,6 +344,13 @@ export interface HistoryDb {
    * already held stays as it is; otherwise the given copy replaces it in its place.
    */
   put(moves: readonly HistoryMove[], zone: string, mode?: "replace" | "keep"): void;
+  /**
+   * Fills the field columns of rows filed before the file had them (their reads take those fields from the JSON
+   * meanwhile), a batch at a time, until `budgetMs` has passed; answers whether rows are left to fill.
+   */
+  fillColumns(budgetMs: number): boolean;
+  /** Whether rows filed before the file had field columns are still to have theirs filed (`fillColumns`). */
+  columnsToFill(): boolean;
   /** Removes these rows of a kind in one transaction, the totals of their days counted again; answers how many. */
   remove(kind: HistoryKind, ids: readonly string[], zone: string): number;
   /** Counts every day's totals again in the zone. */
@@ -313,9 +403,11 @@ export function openHistoryDb(file: string, options: HistoryDbOptions = {}): His
       db.pragma("journal_mode = WAL");
       db.pragma("synchronous = FULL");
       db.exec(schema());
-      if (Number(db.pragma("user_version", { simple: true })) < SCHEMA_VERSION) {
+      const version = Number(db.pragma("user_version", { simple: true }));
+      if (version < SCHEMA_VERSION) {
         db.transaction(() => {
-          countTables(db);
+          if (version < 2) countTables(db);
+          markToFill(db);
           db.pragma(`user_version = ${SCHEMA_VERSION}`);
         })();
       }
@@ -327,7 +419,24 @@ export function openHistoryDb(file: string, options: HistoryDbOptions = {}): His
     db.close();
     throw error;
   }
-  return wrap(db, file, readonly, options.onUnreadableRow ?? (() => undefined));
+  // A file no writer of this version has opened yet has no field columns: its reads take every field from the JSON.
+  const columns = Number(db.pragma("user_version", { simple: true })) >= SCHEMA_VERSION;
+  return wrap(db, file, readonly, columns, options.onUnreadableRow ?? (() => undefined));
+}
+
+/**
+ * One slice of the fill of the field columns (`fillColumns`) of the database at `file`, on a connection of its own:
+ * for a thread other than the writer's. The file must be there, opened by a writer of this version; answers whether
+ * rows are left to fill.
+ */
+export function fillColumnsOf(file: string, budgetMs: number): boolean {
+  const db = new Database(file, { fileMustExist: true });
+  try {
+    if (Number(db.pragma("user_version", { simple: true })) < SCHEMA_VERSION) return false;
+    return wrap(db, file, false, true, () => undefined).fillColumns(budgetMs);
+  } finally {
+    db.close();
+  }
 }
 
 /** The row a stored JSON text holds; undefined when it does not parse, or parses to something else than a row. */
@@ -344,6 +453,7 @@ function wrap(
   db: Database.Database,
   file: string,
   readonly: boolean,
+  columns: boolean,
   unreadable: (row: UnreadableRow) => void,
 ): HistoryDb {
   const statements = new Map<string, Database.Statement>();
@@ -371,17 +481,21 @@ function wrap(
   };
 
   /**
-   * Rows of a kind read as `select` gives them: whole, or only the fields asked for. A row whose JSON does not
-   * read is met as a read of whole rows meets it: one that is no object's text is handed to `parse`, and where
-   * one cannot be read at all (SQLite refuses the statement) the rows are read whole and their fields taken.
+   * Rows of a kind whose row matches `filter` (its SQL with each column named after the prefix given), oldest day
+   * first, each day in filing order: whole, or only the fields asked for. Fields that all have columns are read
+   * from them, and a row without its fields' row from its JSON. A row whose JSON does not read is met as a read of
+   * whole rows meets it: one that is no object's text is handed to `parse`, and where one cannot be read at all
+   * (SQLite refuses the statement) the rows are read whole and their fields taken.
    */
   function read(
     kind: HistoryKind,
-    select: (columns: string) => string,
+    filter: (prefix: string) => string,
     params: unknown[],
     fields?: readonly string[],
   ): StoredRow[] {
-    const whole = () => parse(kind, prepared(select("id, day, json")).all(...params) as Stored[]);
+    const table = TABLE[kind];
+    const plain = (columns: string) => `SELECT ${columns} FROM ${table}${where(filter(""))} ORDER BY day, rowid`;
+    const whole = () => parse(kind, prepared(plain("id, day, json")).all(...params) as Stored[]);
     if (!fields) return whole();
     const make = rowMaker(fields);
     // Rows come day by day: each day's prototype is made once.
@@ -391,9 +505,22 @@ function wrap(
       if (day !== lastDay) [lastDay, last] = [day, dayPrototype(day)];
       return last;
     };
-    let found: Array<[string, string, string | null, string | null]>;
+    const columned = columns && fields.every((field) => field === "id" || FIELD_COLUMNS[kind]?.includes(field));
+    const [picked, unread] = fieldColumns(fields);
+    // From the columns, each row comes as its fields' values in order, then its day, its id as its fields' row
+    // holds it, and for a row without one its id and its fields from its JSON. The row's own pages are read only
+    // for those: the day index holds the day and the rowid.
+    const ofJson = (sql: string) => `CASE WHEN f.id IS NULL THEN ${sql} END`;
+    const sql = columned
+      ? `SELECT ${fields.map((field) => `f.${columnOf(field)}, `).join("")}o.day, f.id, ${["o.id", picked, unread]
+          .map(ofJson)
+          .join(", ")}
+         FROM ${table} o LEFT JOIN ${fieldTable(kind)} f ON f.day = o.day AND f.seq = o.rowid${where(filter("o."))}
+         ORDER BY o.day, o.rowid`
+      : plain(`day, NULL, id, ${picked}, ${unread}`);
+    let found: unknown[][];
     try {
-      found = preparedRaw(select(`id, day, ${fieldColumns(fields)}`)).all(...params) as typeof found;
+      found = preparedRaw(sql).all(...params) as unknown[][];
     } catch (error) {
       if (!isMalformedJson(error)) throw error;
       return whole().map(({ id, day, row }) => ({
@@ -406,9 +533,17 @@ function wrap(
       }));
     }
     const rows: StoredRow[] = [];
-    for (const [id, day, picked, unread] of found) {
-      if (unread !== null) rows.push(...parse(kind, [{ id, day, json: unread }]));
-      else rows.push({ id, day, row: make(picked === null ? null : JSON.parse(picked), prototypeOf(day)) });
+    const at = columned ? fields.length : 0;
+    for (const values of found) {
+      const day = values[at] as string;
+      const key = values[at + 1] as string | null;
+      if (key !== null) {
+        rows.push({ id: key, day, row: make(values, prototypeOf(day)) });
+        continue;
+      }
+      const [id, fromJson, text] = values.slice(at + 2) as [string, string | null, string | null];
+      if (text !== null) rows.push(...parse(kind, [{ id, day, json: text }]));
+      else rows.push({ id, day, row: make(fromJson === null ? null : JSON.parse(fromJson), prototypeOf(day)) });
     }
     return rows;
   }
@@ -466,6 +601,15 @@ function wrap(
     ).run(countKey(kind), change);
   };
 
+  /** Files the fields' row of the row held under this id (its values in the order of its kind's fields). */
+  const fileFields = (kind: HistoryKind, id: string, values: readonly unknown[]) => {
+    const fields = FIELD_COLUMNS[kind] ?? [];
+    prepared(
+      `INSERT OR REPLACE INTO ${fieldTable(kind)} (day, seq, id${fields.map((field) => `, ${columnOf(field)}`).join("")})
+       SELECT day, rowid, id${", ?".repeat(fields.length)} FROM ${TABLE[kind]} WHERE id = ?`,
+    ).run(...values, id);
+  };
+
   const put = db.transaction((moves: readonly HistoryMove[], zone: string, mode: "replace" | "keep") => {
     const days = new Set<string>();
     const added = new Map<HistoryKind, number>();
@@ -484,10 +628,13 @@ function wrap(
       ).run(id, ...values).changes;
       if (inserted > 0) added.set(kind, (added.get(kind) ?? 0) + 1);
       else if (mode === "replace") {
+        // The change drops the row's fields' row (a trigger), filed again below.
         prepared(
           `UPDATE ${table} SET day = ?, order_id = ?, customer_key = ?, table_id = ?, json = ? WHERE id = ?`,
         ).run(...values, id);
       }
+      const held = columns && (inserted > 0 || mode === "replace") ? fieldValues(kind, id, row) : null;
+      if (held) fileFields(kind, id, held);
       days.add(day);
     }
     for (const [kind, count] of added) addToCount(kind, count);
@@ -496,6 +643,40 @@ function wrap(
       countDay(day, zone);
     }
     bump();
+  });
+
+  /** Files the fields of the rows without them, a batch at a time, until the time given has passed. */
+  const sweep = db.transaction((budgetMs: number): boolean => {
+    const started = performance.now();
+    const pending = prepared("SELECT key, value FROM meta WHERE key LIKE 'fill:%' ORDER BY key").all() as Array<{
+      key: string;
+      value: number;
+    }>;
+    for (const { key, value } of pending) {
+      const kind = COLUMNED.find((one) => fillKey(one) === key);
+      let after = Number(value);
+      while (kind) {
+        const batch = preparedRaw(
+          `SELECT o.rowid, o.id, CASE WHEN f.id IS NULL THEN o.json END FROM ${TABLE[kind]} o
+           LEFT JOIN ${fieldTable(kind)} f ON f.day = o.day AND f.seq = o.rowid
+           WHERE o.rowid > ? ORDER BY o.rowid LIMIT ${FILL_BATCH}`,
+        ).all(after) as Array<[number, string, string | null]>;
+        for (const [rowid, id, json] of batch) {
+          after = rowid;
+          // A row whose JSON does not read stays without: the reads take it from its JSON, and name it.
+          const row = json === null ? undefined : rowOf(json);
+          const values = row && fieldValues(kind, id, row);
+          if (values) fileFields(kind, id, values);
+        }
+        if (batch.length < FILL_BATCH) break;
+        if (performance.now() - started >= budgetMs) {
+          prepared("UPDATE meta SET value = ? WHERE key = ?").run(after, key);
+          return true;
+        }
+      }
+      prepared("DELETE FROM meta WHERE key = ?").run(key);
+    }
+    return false;
   });
 
   const remove = db.transaction((kind: HistoryKind, ids: readonly string[], zone: string) => {
@@ -522,23 +703,19 @@ function wrap(
     file,
     readonly,
     rows(kind, range, fields) {
-      const { sql, params } = rangeClause(range);
-      return read(
-        kind,
-        (columns) => `SELECT ${columns} FROM ${TABLE[kind]}${where(sql)} ORDER BY day, rowid`,
-        params,
-        fields,
-      );
+      const { params } = rangeClause(range);
+      return read(kind, (prefix) => rangeClause(range, `${prefix}day`).sql, params, fields);
     },
     rowsWith(kind, column, values, range, fields) {
       if (values.length === 0) return [];
-      const { sql, params } = rangeClause(range);
+      const { params } = rangeClause(range);
       const key = column === "id" ? "id" : "order_id";
       return read(
         kind,
-        (columns) =>
-          `SELECT ${columns} FROM ${TABLE[kind]}${where(`${key} IN (SELECT value FROM json_each(?))`, sql)}
-           ORDER BY day, rowid`,
+        (prefix) =>
+          [`${prefix}${key} IN (SELECT value FROM json_each(?))`, rangeClause(range, `${prefix}day`).sql]
+            .filter(Boolean)
+            .join(" AND "),
         [JSON.stringify(values), ...params],
         fields,
       );
@@ -588,9 +765,25 @@ function wrap(
         serviceCharge: service_charge,
       }));
     },
-    put: (moves, zone, mode = "replace") => put(moves, zone, mode),
-    remove: (kind, ids, zone) => (ids.length === 0 ? 0 : remove(kind, ids, zone)),
-    recount: (zone) => recount(zone),
+    // Each write takes the write lock as it begins: a read at its start never goes stale under a commit of another
+    // connection's (the fill's, in a worker) before its first write.
+    put: (moves, zone, mode = "replace") => put.immediate(moves, zone, mode),
+    columnsToFill: () =>
+      !readonly && columns && prepared("SELECT 1 FROM meta WHERE key LIKE 'fill:%' LIMIT 1").get() !== undefined,
+    fillColumns(budgetMs) {
+      if (readonly || !columns) return false;
+      // The fill changes no row, and the mark of where it stands commits with each slice: a slice lost to a power
+      // cut is filled again. So its commits do not wait for the disk.
+      const synchronous = Number(db.pragma("synchronous", { simple: true }));
+      db.pragma("synchronous = NORMAL");
+      try {
+        return sweep.immediate(budgetMs);
+      } finally {
+        db.pragma(`synchronous = ${synchronous}`);
+      }
+    },
+    remove: (kind, ids, zone) => (ids.length === 0 ? 0 : remove.immediate(kind, ids, zone)),
+    recount: (zone) => recount.immediate(zone),
     generation: () =>
       Number((prepared("SELECT value FROM meta WHERE key = 'generation'").get() as { value: number }).value),
     snapshot: (read) => (db.inTransaction ? read() : db.transaction(read)()),

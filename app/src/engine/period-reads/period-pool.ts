@@ -3,7 +3,8 @@
 // workers. Each worker opens its own read-only connection to the database and reads `store.json` with the journal
 // laid over it, as of the last write, and hands its answer back as the JSON it serialised: whole, or a long list
 // piece by piece, which the route sends on as it comes without ever parsing it. A worker also copies a history
-// database for a backup, on a connection of its own, and runs jobs a program defines for itself.
+// database for a backup, on a connection of its own, fills the field columns of a database an earlier version made
+// a slice at a time, and runs jobs a program defines for itself.
 //
 // Before the database file is replaced (a restore, a damaged file kept aside) the pool is paused for that folder:
 // jobs of the folder wait, and every worker closes its connection to it first.
@@ -30,6 +31,7 @@ import {
   reportHistoryDamage,
   reportUnreadableRows,
   useHistoryCopier,
+  useHistoryFiller,
 } from "../../store/history-connections.js";
 import type { UnreadableRow } from "../../store/history-db.js";
 
@@ -46,6 +48,12 @@ export interface PeriodJob {
 export interface CopyJob {
   dir: string;
   target: string;
+}
+
+/** One slice of the fill of a folder's field columns, on a connection of the worker's own. */
+export interface FillJob {
+  dir: string;
+  budgetMs: number;
 }
 
 /** A job of a program's own that the workers know by name (`defineWorkerTask`), about the folder `dir`. */
@@ -69,6 +77,7 @@ export interface CarriedRefusal {
 export type WorkerRequest =
   | ({ type: "read"; id: number } & PeriodJob)
   | ({ type: "copy"; id: number } & CopyJob)
+  | ({ type: "fill"; id: number } & FillJob)
   | ({ type: "task"; id: number } & TaskJob)
   | { type: "release"; dir: string; token: number };
 
@@ -124,6 +133,8 @@ export interface PeriodPool {
   run(job: PeriodJob): Promise<unknown>;
   /** Makes the copy; answers the generation of the database it holds. */
   copy(job: CopyJob): Promise<number>;
+  /** Fills a slice of the folder's field columns; answers whether rows are left to fill. */
+  fill(job: FillJob): Promise<boolean>;
   /** Runs a job of the program's own; answers its value. */
   task(job: TaskJob): Promise<unknown>;
   /** Ends the workers; reads still waiting are refused. A later read starts new workers. */
@@ -349,6 +360,7 @@ export function createPeriodPool(size = defaultPoolSize()): PeriodPool {
     answer: (job) => serialised({ type: "read", ...job }),
     run: (job) => serialised({ type: "read", ...job }).then((answer) => answer.value()),
     copy,
+    fill: (job) => serialised({ type: "fill", ...job }).then(async (answer) => (await answer.value()) === true),
     task: (job) => serialised({ type: "task", ...job }).then((answer) => answer.value()),
     close,
   };
@@ -363,14 +375,19 @@ export function periodPool(): PeriodPool {
   return shared;
 }
 
-/** The process's one worker for the backups' copies of the history database, apart so no read waits behind one. */
+/**
+ * The process's one worker for the backups' copies of the history database and the fill of its field columns,
+ * apart so no read waits behind one.
+ */
 function copyPool(): PeriodPool {
   copies ??= createPeriodPool(1);
   return copies;
 }
 
-// Wherever the period reads run, a backup's copy of the history database is made by a worker too.
+// Wherever the period reads run, a backup's copy of the history database is made by a worker too, and so is the
+// fill of its field columns.
 useHistoryCopier((dir, target) => copyPool().copy({ dir, target }));
+useHistoryFiller((dir, budgetMs) => copyPool().fill({ dir, budgetMs }));
 
 /** Ends the process's pools (at shutdown); a later read or backup starts them again. */
 export async function closePeriodReads(): Promise<void> {

@@ -1,17 +1,22 @@
 // A random multi-day history played on two stores alike: one runs the history pass at every roll-over and answers
 // its reads over a period from a worker against the history database (the day totals for the summary figures),
 // the other never runs the pass and answers every read from its document, as before the database existed. Every
-// read over every period must give the same answer.
-import { mkdtempSync, rmSync } from "node:fs";
+// read over every period must give the same answer. So must a database an earlier version made, once a writer of
+// this version has opened it and filled its columns, and one holding a settled order whose JSON does not parse
+// (the document-only store then lacks that order, and the day totals were counted again since).
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import fc from "fast-check";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { setClock } from "../../core/clock.js";
 import { markOutboxSynced } from "../../core/outbox.js";
 import { addDays } from "../../core/restaurant-day.js";
-import { closeHistory } from "../../store/history-connections.js";
+import { closeHistory, openHistory } from "../../store/history-connections.js";
+import { HISTORY_DB_FILE, openHistoryDb } from "../../store/history-db.js";
 import { createStore } from "../../store/store.js";
+import { asEarlierVersion, rowsNotFilled } from "../../store/test-support/earlier-history.js";
 import type { Store, StoreState } from "../../store/types.js";
 import { runHistoryPass } from "../history-pass.js";
 import { createOrder } from "../orders/create-order.js";
@@ -168,17 +173,59 @@ const rounded = (value: unknown): unknown =>
     typeof field === "number" && !Number.isInteger(field) ? Math.round(field * 1e6) / 1e6 : field,
   );
 
+type Variant = "filed" | "earlier" | "unreadable";
+
+/**
+ * Makes the archived store's database the variant's: answers whether it made a difference (a database was there,
+ * and for "unreadable" a settled order to spoil).
+ */
+async function prepare(variant: Variant, kept: Store, archived: Store): Promise<boolean> {
+  const file = join(archived.path, HISTORY_DB_FILE);
+  if (variant === "filed" || !existsSync(file)) return false;
+  closeHistory();
+  if (variant === "earlier") {
+    asEarlierVersion(file);
+    // as at start-up: the listener's thread opens it, and fills its columns a slice at a time
+    await openHistory(archived);
+    await vi.waitFor(() => expect(rowsNotFilled(file)).toBe(0), { timeout: 20_000 });
+    return true;
+  }
+  const hot = archived.read().entities.orders;
+  const raw = new Database(file);
+  const settled = (raw.prepare("SELECT id FROM orders ORDER BY rowid").pluck().all() as string[]).filter(
+    (id) => !Object.hasOwn(hot, id),
+  );
+  const spoilt = settled[Math.floor(settled.length / 2)];
+  if (spoilt !== undefined) raw.prepare(`UPDATE orders SET json = '{"id": "${spoilt}", "to' WHERE id = ?`).run(spoilt);
+  raw.close();
+  if (spoilt === undefined) return false;
+  kept.write((state) => void delete state.entities.orders[spoilt]);
+  const db = openHistoryDb(file);
+  try {
+    db.recount("Asia/Karachi");
+  } finally {
+    db.close();
+  }
+  return true;
+}
+
 describe("reads over a period with the history in the database versus all in the document", () => {
-  it("give the same answers", async () => {
+  it.each([
+    ["as the history pass filed it", "filed" as const, 12],
+    ["made by the earlier version, its columns filled at opening", "earlier" as const, 8],
+    ["holding a settled order whose JSON does not parse", "unreadable" as const, 8],
+  ])("give the same answers: %s", async (_name, variant, numRuns) => {
     let moved = 0;
+    let prepared = 0;
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 15, maxLength: 45 }), async (steps) => {
         const kept = play(steps, false);
         const archived = play(steps, true);
+        if (Object.keys(archived.store.read().entities.orders).length < placedIn(kept.store)) moved += 1;
+        if (await prepare(variant, kept.store, archived.store)) prepared += 1;
         const dayCount = steps.filter((s) => s.kind === "day").length + 1;
         const days = Array.from({ length: dayCount }, (_, i) => addDays(FIRST_DAY, i));
         setClock(() => kept.now);
-        if (Object.keys(archived.store.read().entities.orders).length < placedIn(kept.store)) moved += 1;
         for (const [name, args] of readsOver(days)) {
           const expected = runPeriodRead(kept.store, name, args);
           const job = { dir: archived.store.path, storeFile: archived.store.file, now: kept.now, name, args };
@@ -188,10 +235,11 @@ describe("reads over a period with the history in the database versus all in the
         closeHistory();
         for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
       }),
-      { seed: 20260310, numRuns: 12 },
+      { seed: 20260310, numRuns },
     );
-    // the runs did move orders out, so the comparison means something
-    expect(moved).toBeGreaterThan(4);
+    // the runs did move orders out (and the variant's change was made), so the comparison means something
+    expect(moved).toBeGreaterThan(numRuns / 3);
+    if (variant !== "filed") expect(prepared).toBeGreaterThan(numRuns / 3);
   });
 });
 

@@ -4,8 +4,9 @@
 // the reads of one answer see the database as of one moment. The answer is serialised here and handed over as
 // bytes, a long list in pieces as it is serialised, so the listener's thread only passes them on.
 //
-// A worker also makes the backups' copies of a history database, each on a connection of its own, and runs the
-// jobs a program defines for itself (`defineWorkerTask`).
+// A worker also makes the backups' copies of a history database and fills the field columns of one an earlier
+// version made, each on a connection of its own, and runs the jobs a program defines for itself
+// (`defineWorkerTask`).
 import { statSync } from "node:fs";
 import { join } from "node:path";
 import { isMainThread, type MessagePort, parentPort } from "node:worker_threads";
@@ -19,7 +20,7 @@ import {
   useReadOnlyHistory,
 } from "../../store/history-connections.js";
 import { makeHistoryCopy } from "../../store/backup-files.js";
-import { ALL_PAGES, HISTORY_DB_FILE, isDamage, openHistoryDb } from "../../store/history-db.js";
+import { ALL_PAGES, fillColumnsOf, HISTORY_DB_FILE, isDamage, openHistoryDb } from "../../store/history-db.js";
 import { documentOfFile, storeFileStamp } from "../../store/store.js";
 import type { ReadonlyState } from "../../store/types.js";
 import type { KeepsReportRows } from "../reports/report-data.js";
@@ -144,6 +145,7 @@ async function answer(port: MessagePort, request: Extract<WorkerRequest, { id: n
     }
     let value: unknown;
     if (request.type === "read") value = read(request);
+    else if (request.type === "fill") value = fillColumnsOf(join(request.dir, HISTORY_DB_FILE), request.budgetMs);
     else {
       const task = tasks.get(request.name);
       if (!task) throw new Error(`No worker task is named ${request.name}.`);
@@ -151,7 +153,8 @@ async function answer(port: MessagePort, request: Extract<WorkerRequest, { id: n
     }
     sendValue(port, request.id, value);
   } catch (error) {
-    sendFailure(port, request.id, error, request.type === "copy" && isDamage(error) ? [request.dir] : []);
+    const ownConnection = request.type === "copy" || request.type === "fill";
+    sendFailure(port, request.id, error, ownConnection && isDamage(error) ? [request.dir] : []);
   }
 }
 
