@@ -1,4 +1,4 @@
-// What the desktop shell asks of the system it runs on. The shell's logic (app/app/shell) sees only this; each
+// What the desktop shell asks of the system it runs on. The shell's logic (app/desktop/shell) sees only this; each
 // adapter (the scripted fake of the tests, the Node adapter of this machine, the toolkit of packaged builds)
 // answers it its own way.
 import type { SecretStore } from "../../src/store/secret-fields.js";
