@@ -50,9 +50,9 @@ import { createPairing, type Pairing } from "./pairing.js";
 import { type Scheduler, type TimerHandle, unrefScheduler } from "./scheduler.js";
 import { checkLanPort } from "./port-setting.js";
 import { loopbackRequest } from "./single-instance.js";
-import { cloudReach, isPaired, runtimeStatus, type RuntimeStatus, type UserDataResolution } from "./status.js";
+import { cloudReach, isPaired, runtimeStatus, type RuntimeStatus, type UserDataResolution } from "../lan/status.js";
 
-export type { RuntimeStatus, UserDataResolution } from "./status.js";
+export type { RuntimeStatus, UserDataResolution } from "../lan/status.js";
 
 export const PING_INTERVAL_MS = 5000;
 export const TICK_INTERVAL_MS = HEARTBEAT_INTERVAL_MS;
