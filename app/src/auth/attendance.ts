@@ -10,7 +10,7 @@ import type { StoreState } from "../store/types.js";
 import { employeeFullName, isRecord } from "./employee-records.js";
 import { hasPermission } from "./sessions.js";
 import type { Actor } from "./sign-in.js";
-import type { AttendanceRecord } from "./attendance-records.js";
+import type { AttendanceRecord } from "../store/rows/attendance-records.js";
 
 /** Lets a manager close another employee's shift; everyone else closes only their own. */
 export const ATTENDANCE_MANAGE = "attendance.manage";

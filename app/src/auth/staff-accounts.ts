@@ -18,10 +18,8 @@ import {
   roleEntryScopeId,
   roleEntryScopeType,
   roleNames,
-  type EmployeeRecord,
-  type RoleEntry,
-  type RoleGrant,
 } from "./employee-records.js";
+import type { EmployeeRecord, RoleEntry, RoleGrant } from "../store/rows/employee-records.js";
 import { navContextFromStore } from "./nav-context.js";
 import { bcryptHasher, checkPassword, validatePassword, type PasswordHasher } from "./passwords.js";
 import { removeSessionsOf, revokeOtherSessions } from "./sessions.js";

@@ -17,7 +17,7 @@ import { takePayment } from "./payments/take-payment.js";
 import { markOrderReady } from "./orders/kitchen-steps.js";
 import { addDays } from "../core/restaurant-day.js";
 import { runHistoryPass } from "./history-pass.js";
-import { isActiveOrderStatus } from "./orders/order-records.js";
+import { isActiveOrderStatus } from "../store/rows/order-records.js";
 
 const DAY_MS = 86_400_000;
 // Row and operation ids counted from 1 on each store, so two stores fed the same steps hold the same rows.

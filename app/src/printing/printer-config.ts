@@ -10,7 +10,12 @@ import { APPEND_ONLY, isUnsynced, recordLocalChange, timedOpId } from "../core/o
 import { newId } from "../core/ids.js";
 import type { EntityMap, StoreState } from "../store/types.js";
 import { readAgentStatus, type PrintAgent } from "./print-agent.js";
-import type { PrintActivation, PrinterPurpose, PrinterRecord, RoutingRuleRecord } from "./printing-records.js";
+import type {
+  PrintActivation,
+  PrinterPurpose,
+  PrinterRecord,
+  RoutingRuleRecord,
+} from "../store/rows/printing-records.js";
 import type { PrintProbeRequest } from "../../print-gateway/src/delivery/print-delivery.js";
 
 export const PRINTER_PURPOSES: readonly PrinterPurpose[] = ["kitchen", "receipt", "bill"];

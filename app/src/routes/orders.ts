@@ -19,7 +19,7 @@ import { listRiders } from "../engine/read-models/riders.js";
 import { nowIso } from "../core/clock.js";
 import { periodDates, requestedDays, requestedPage } from "./history-reads.js";
 import { settledOrder } from "../store/history.js";
-import type { OrderItemRecord } from "../engine/orders/order-records.js";
+import type { OrderItemRecord } from "../store/rows/order-records.js";
 import type { StoreState } from "../store/types.js";
 import type { Route, StaffRequest, StaffRoute } from "./frame.js";
 import type { RouteResult } from "./route-result.js";

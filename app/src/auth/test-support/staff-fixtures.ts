@@ -2,7 +2,7 @@
 // that only the tests about bcrypt itself pay for real hashing.
 import { emptyState } from "../../store/empty-state.js";
 import type { StoreState } from "../../store/types.js";
-import type { EmployeeRecord } from "../employee-records.js";
+import type { EmployeeRecord } from "../../store/rows/employee-records.js";
 import type { PasswordHasher } from "../passwords.js";
 
 export const TENANT = "tenant-1";

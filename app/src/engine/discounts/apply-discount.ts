@@ -7,7 +7,7 @@ import { recordLocalChange } from "../../core/outbox.js";
 import { findOrder, getOrder, orderItemsOf } from "../orders/order-access.js";
 import { recalculateOrderMoney, totalAfter } from "../orders/order-money.js";
 import { isOpenOrder } from "../orders/order-guards.js";
-import type { OrderRecord, OrderWithItems } from "../orders/order-records.js";
+import type { OrderRecord, OrderWithItems } from "../../store/rows/order-records.js";
 import { refuseTotalBelowPaid } from "../payments/payment-records.js";
 
 export interface DiscountResult {

@@ -11,7 +11,7 @@ import { strictNumber } from "../menu/request-fields.js";
 import { findOrder } from "../orders/order-access.js";
 import { storedTable, tableNumber } from "../tables/table-records.js";
 import { applyDiscount, type DiscountResult } from "./apply-discount.js";
-import type { ApprovalRequestRecord } from "./approval-records.js";
+import type { ApprovalRequestRecord } from "../../store/rows/approval-records.js";
 export type { ApprovalRequestRecord };
 
 /** A pending request as the cashier sees it: the order's current subtotal and its table's number. */

@@ -12,7 +12,7 @@ import { checkStockForPlacement, consumeForPlacedOrderItems, type ConsumingLine 
 import { getOrder } from "./order-access.js";
 import { orderOrFail, readLineQuantity, requestId, requireOpenOrder } from "./order-guards.js";
 import { recalculateOrderMoney } from "./order-money.js";
-import type { OrderItemRecord, OrderRecord, OrderWithItems } from "./order-records.js";
+import type { OrderItemRecord, OrderRecord, OrderWithItems } from "../../store/rows/order-records.js";
 import { menuPrice } from "./pricing.js";
 
 export interface AddItemsResult {

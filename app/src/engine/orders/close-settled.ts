@@ -10,7 +10,7 @@ import { reconcileFloorState } from "../tables/floor-reconciliation.js";
 import { nowIso } from "../../core/clock.js";
 import { idText, instantMs, isRecord, payloadOf, unsyncedOps } from "../snapshot/unsynced.js";
 import { orderItemsOf, unpaidActiveOrders } from "./order-access.js";
-import type { OrderRecord } from "./order-records.js";
+import type { OrderRecord } from "../../store/rows/order-records.js";
 
 export interface ClosedOrder {
   orderId: string;

@@ -19,7 +19,7 @@ import { nextReceipt } from "../../core/receipts.js";
 import { checkStockForPlacement, consumeForPlacedOrderItems, type ConsumingLine } from "../recipes/consumption.js";
 import { readLineQuantity, requestId } from "./order-guards.js";
 import { taxRates } from "./order-money.js";
-import type { OrderItemRecord, OrderRecord } from "./order-records.js";
+import type { OrderItemRecord, OrderRecord } from "../../store/rows/order-records.js";
 import { THIRD_PARTY_CHANNELS, menuPrice, resolveOrderSource } from "./pricing.js";
 
 const MAX_PLATE_LENGTH = 20;

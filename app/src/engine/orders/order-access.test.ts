@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { emptyState } from "../../store/empty-state.js";
 import { activeUnpaidOrderIds, getOrder, isUnpaidActiveOrder, orderItemsOf } from "./order-access.js";
-import type { OrderRecord } from "./order-records.js";
+import type { OrderRecord } from "../../store/rows/order-records.js";
 
 describe("getOrder and orderItemsOf", () => {
   it("gives a copy with the live lines in stored order, ignoring the order's own items", () => {

@@ -2,7 +2,12 @@
 
 import { rowIndex } from "../../store/indexes.js";
 import type { DeepReadonly, ReadonlyState, StoreState } from "../../store/types.js";
-import { isActiveOrderStatus, type OrderItemRecord, type OrderRecord, type OrderWithItems } from "./order-records.js";
+import {
+  isActiveOrderStatus,
+  type OrderItemRecord,
+  type OrderRecord,
+  type OrderWithItems,
+} from "../../store/rows/order-records.js";
 
 /** Most ids the closed-order check asks the cloud about at once. */
 export const ACTIVE_UNPAID_LIMIT = 200;

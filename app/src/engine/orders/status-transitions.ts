@@ -8,7 +8,7 @@ import { fail } from "../../core/errors.js";
 import { recordLocalChange } from "../../core/outbox.js";
 import { orderItemsOf } from "./order-access.js";
 import { isKitchenLine, orderOrFail, requireOpenOrder } from "./order-guards.js";
-import type { OrderRecord } from "./order-records.js";
+import type { OrderRecord } from "../../store/rows/order-records.js";
 
 function invalidTransition(status: 400 | 409): never {
   fail("invalid_transition", { status });

@@ -10,7 +10,7 @@ import { money } from "../../core/money.js";
 import { recordLocalChange } from "../../core/outbox.js";
 import { asBody, strictNumber } from "../menu/request-fields.js";
 import { isOpenOrder, requestId } from "../orders/order-guards.js";
-import type { OrderRecord } from "../orders/order-records.js";
+import type { OrderRecord } from "../../store/rows/order-records.js";
 import { billSplitOrFail, splitOrderOrFail, type BillSplitRecord } from "../bills/bill-splits.js";
 import { netPaid, paymentsOf, type PaymentRecord } from "./payment-records.js";
 import { completeIfPaidUp, queueReceipt, repeatedPayment, storePayment } from "./take-payment.js";

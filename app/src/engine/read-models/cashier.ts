@@ -3,7 +3,7 @@
 import { readHistory, readHistoryOf, type DayRange, type HistorySource } from "../../store/history.js";
 import type { ReadonlyState } from "../../store/types.js";
 import { orderItemsOf } from "../orders/order-access.js";
-import { isActiveOrderStatus } from "../orders/order-records.js";
+import { isActiveOrderStatus } from "../../store/rows/order-records.js";
 import { inWindow, todayWindow } from "./day-window.js";
 import { employeeName, first, numberOrNull, numberOrZero, orNull, ordersOf, tableOf, type Row } from "./fields.js";
 import { carServiceFields, tableLabel } from "./order-detail.js";

@@ -5,7 +5,7 @@
 import type { OutboxOp } from "../../store/records.js";
 import { putRow } from "../../store/indexes.js";
 import type { StoreState } from "../../store/types.js";
-import type { OrderItemRecord, OrderRecord } from "../orders/order-records.js";
+import type { OrderItemRecord, OrderRecord } from "../../store/rows/order-records.js";
 import {
   idList,
   idText,

@@ -3,7 +3,7 @@
 
 import { fail } from "../../core/errors.js";
 import { recordLocalChange } from "../../core/outbox.js";
-import type { OrderItemRecord, OrderWithItems } from "../orders/order-records.js";
+import type { OrderItemRecord, OrderWithItems } from "../../store/rows/order-records.js";
 import type { StoreState } from "../../store/types.js";
 import { decorateFloorTable, listTables, type FloorTable } from "./floor-view.js";
 import { occupyTableFromOrder, unpaidOrdersByTable } from "./held-orders.js";

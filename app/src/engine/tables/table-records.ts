@@ -4,7 +4,7 @@
 
 import { nowIso } from "../../core/clock.js";
 import type { StoreState } from "../../store/types.js";
-import type { PhysicalStatus, TableRecord } from "./floor-records.js";
+import type { PhysicalStatus, TableRecord } from "../../store/rows/floor-records.js";
 export type { PhysicalStatus, TableRecord };
 
 export const PHYSICAL_STATUSES: readonly PhysicalStatus[] = ["available", "occupied", "needs_cleaning", "inactive"];

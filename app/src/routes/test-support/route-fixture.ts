@@ -4,7 +4,7 @@ import bcrypt from "bcryptjs";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { EmployeeRecord } from "../../auth/employee-records.js";
+import type { EmployeeRecord } from "../../store/rows/employee-records.js";
 import { addStaff, pairedState, staff } from "../../auth/test-support/staff-fixtures.js";
 import { createLanApi, type LanApi, type LanApiOptions } from "../../lan/lan-api.js";
 import { createTableEventStreams, type TableEventDetail } from "../../lan/table-events.js";
