@@ -10,7 +10,7 @@ import { join, relative } from "node:path";
 import { performance } from "node:perf_hooks";
 import { addStaff, pairedState, staff } from "../../app/src/auth/test-support/staff-fixtures.js";
 import { nowIso, setClock } from "../../app/src/core/clock.js";
-import { markOutboxSynced } from "../../app/src/core/outbox.js";
+import { markOutboxSynced } from "../../app/src/store/outbox.js";
 import { addDays, ymdInTz } from "../../app/src/core/restaurant-day.js";
 import { runHistoryPassForDay } from "../../app/src/engine/history-pass.js";
 import { addItems } from "../../app/src/engine/orders/add-items.js";

@@ -3,7 +3,7 @@
 // histories hold only what was clocked here.
 import { nowIso } from "../core/clock.js";
 import { fail } from "../core/errors.js";
-import { APPEND_ONLY, recordLocalChange } from "../core/outbox.js";
+import { APPEND_ONLY, recordLocalChange } from "../store/outbox.js";
 import { newId } from "../core/ids.js";
 import { type DayRange, type HistorySource, readHistory } from "../store/history.js";
 import type { StoreState } from "../store/types.js";

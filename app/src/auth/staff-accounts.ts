@@ -3,7 +3,7 @@
 // the cloud. Accounts are never deleted here; staff who leave are made inactive.
 import { nowIso, nowMs } from "../core/clock.js";
 import { fail } from "../core/errors.js";
-import { APPEND_ONLY, recordLocalChange, timedOpId } from "../core/outbox.js";
+import { APPEND_ONLY, recordLocalChange, timedOpId } from "../store/outbox.js";
 import { newId } from "../core/ids.js";
 import type { StoreState } from "../store/types.js";
 import {

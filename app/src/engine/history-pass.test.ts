@@ -4,7 +4,7 @@ import { join } from "node:path";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClock } from "../core/clock.js";
-import { markOutboxSynced } from "../core/outbox.js";
+import { markOutboxSynced } from "../store/outbox.js";
 import { clockIn, clockOut } from "../auth/attendance.js";
 import { HISTORY_KINDS, historyDays, readHistory, writeHistoryDay } from "../store/history.js";
 import { closeHistory } from "../store/history-connections.js";

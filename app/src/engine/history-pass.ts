@@ -12,7 +12,7 @@
 // After each pass the database's journal is played into its file and emptied. A pass that fails (a full disk) gives
 // the journal's space back the same way, so the document can still be saved, and is named in `lastError`; one that
 // failed for want of room is not tried again while the disk lacks the room it would take.
-import { isUnsynced } from "../core/outbox.js";
+import { isUnsynced } from "../store/outbox.js";
 import type { DeepReadonly } from "../core/readonly.js";
 import { addDays, effectiveTimezone, restaurantDay } from "../core/restaurant-day.js";
 

@@ -6,7 +6,7 @@
 // do not stamp the time of the last local operation, so they never hold back an update.
 import { fail } from "../core/errors.js";
 import { nowIso, nowMs } from "../core/clock.js";
-import { APPEND_ONLY, isUnsynced, recordLocalChange, timedOpId } from "../core/outbox.js";
+import { APPEND_ONLY, isUnsynced, recordLocalChange, timedOpId } from "../store/outbox.js";
 import { newId } from "../core/ids.js";
 import type { EntityMap, StoreState } from "../store/types.js";
 import { readAgentStatus, type PrintAgent } from "./print-agent.js";

@@ -69,7 +69,7 @@ export interface DeviceEnrollment {
   [field: string]: unknown;
 }
 
-export type { OutboxOp } from "../core/outbox-op.js";
+export type { OutboxOp } from "./outbox-op.js";
 
 /** The cloud's snapshot of the branch as pulled and stored (menu, inventory, tables, staff, ...). */
 export interface CloudSnapshot {

@@ -3,7 +3,7 @@
 // dropped. Pushes of one store never overlap: each waits for the one asked for before it.
 import { performance } from "node:perf_hooks";
 import { nowIso, nowMs } from "../core/clock.js";
-import { markOutboxSynced, pendingOutbox } from "../core/outbox.js";
+import { markOutboxSynced, pendingOutbox } from "../store/outbox.js";
 import { debug } from "../core/debug-log.js";
 import type { OutboxOp } from "../store/records.js";
 import { outboxOpsWith } from "../store/indexes.js";

@@ -5,7 +5,7 @@ import type { StoreState } from "../../store/types.js";
 import { nowIso } from "../../core/clock.js";
 import { fail } from "../../core/errors.js";
 import { newId } from "../../core/ids.js";
-import { enqueue } from "../../core/outbox.js";
+import { enqueue } from "../../store/outbox.js";
 import { findOrder, orderItemsOf } from "../orders/order-access.js";
 import { lineName } from "../orders/order-guards.js";
 import type { OrderRecord } from "../../store/rows/order-records.js";

@@ -3,7 +3,7 @@
 import type { StoreState } from "../../store/types.js";
 import { fail } from "../../core/errors.js";
 import { money } from "../../core/money.js";
-import { enqueue } from "../../core/outbox.js";
+import { enqueue } from "../../store/outbox.js";
 import { getOrder, orderItemsOf } from "../orders/order-access.js";
 import type { OrderItemRecord, OrderWithItems } from "../../store/rows/order-records.js";
 import { billRequestState, type BillRequestState } from "../service/bill-requests.js";

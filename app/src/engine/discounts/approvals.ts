@@ -6,7 +6,7 @@ import { nowIso } from "../../core/clock.js";
 import { fail } from "../../core/errors.js";
 import { newId } from "../../core/ids.js";
 import { money } from "../../core/money.js";
-import { recordLocalChange } from "../../core/outbox.js";
+import { recordLocalChange } from "../../store/outbox.js";
 import { strictNumber } from "../menu/request-fields.js";
 import { findOrder } from "../orders/order-access.js";
 import { storedTable, tableNumber } from "../tables/table-records.js";

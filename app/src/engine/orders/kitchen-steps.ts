@@ -4,7 +4,7 @@
 import { putRow, rowIndex } from "../../store/indexes.js";
 import type { StoreState } from "../../store/types.js";
 import { nowIso } from "../../core/clock.js";
-import { recordLocalChange } from "../../core/outbox.js";
+import { recordLocalChange } from "../../store/outbox.js";
 import { orderItemsOf } from "./order-access.js";
 import { isKitchenLine, lineOrFail, orderOrFail, requireOpenOrder } from "./order-guards.js";
 import { isPaidOrderInKitchen } from "./kitchen-work.js";

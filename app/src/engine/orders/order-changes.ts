@@ -7,7 +7,7 @@ import type { StoreState } from "../../store/types.js";
 import { releaseTableIfIdle } from "../tables/occupancy.js";
 import { nowIso } from "../../core/clock.js";
 import { fail, notFound } from "../../core/errors.js";
-import { recordLocalChange } from "../../core/outbox.js";
+import { recordLocalChange } from "../../store/outbox.js";
 import {
   adjustForOrderItemQuantityDelta,
   reverseConsumedOrderItem,

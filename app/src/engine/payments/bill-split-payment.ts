@@ -7,7 +7,7 @@ import { nowIso } from "../../core/clock.js";
 import { fail } from "../../core/errors.js";
 import { newId } from "../../core/ids.js";
 import { money } from "../../core/money.js";
-import { recordLocalChange } from "../../core/outbox.js";
+import { recordLocalChange } from "../../store/outbox.js";
 import { asBody, strictNumber } from "../menu/request-fields.js";
 import { isOpenOrder, requestId } from "../orders/order-guards.js";
 import type { OrderRecord } from "../../store/rows/order-records.js";

@@ -11,7 +11,7 @@ import Database from "better-sqlite3";
 import fc from "fast-check";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { setClock } from "../../core/clock.js";
-import { markOutboxSynced } from "../../core/outbox.js";
+import { markOutboxSynced } from "../../store/outbox.js";
 import { addDays } from "../../core/restaurant-day.js";
 import { closeHistory, openHistory } from "../../store/history-connections.js";
 import { HISTORY_DB_FILE, openHistoryDb } from "../../store/history-db.js";

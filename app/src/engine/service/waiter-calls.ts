@@ -3,7 +3,7 @@
 import type { StoreState } from "../../store/types.js";
 import { nowIso, nowMs } from "../../core/clock.js";
 import { fail } from "../../core/errors.js";
-import { recordLocalChange } from "../../core/outbox.js";
+import { recordLocalChange } from "../../store/outbox.js";
 import type { WaiterCallRecord } from "../../store/rows/service-records.js";
 export type { WaiterCallRecord };
 

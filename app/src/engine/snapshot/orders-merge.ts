@@ -18,7 +18,7 @@ import {
   tableChangeMoves,
   tableIdsOfPayload,
 } from "./unsynced.js";
-import { isUnsynced } from "../../core/outbox.js";
+import { isUnsynced } from "../../store/outbox.js";
 
 /** What the keep test reads from the outbox, gathered once per merge. */
 interface OrderKeepContext {

@@ -5,7 +5,7 @@
 // even when the host holds orders by then, so a party can take an occupied table and two free ones at once.
 
 import { fail } from "../../core/errors.js";
-import { recordLocalChange } from "../../core/outbox.js";
+import { recordLocalChange } from "../../store/outbox.js";
 import type { OrderRecord } from "../../store/rows/order-records.js";
 import type { StoreState } from "../../store/types.js";
 import type {

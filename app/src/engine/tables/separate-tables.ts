@@ -2,7 +2,7 @@
 // record it left, and each undo is logged. An undo restores only what its merge moved, and only while it can.
 
 import { fail } from "../../core/errors.js";
-import { recordLocalChange } from "../../core/outbox.js";
+import { recordLocalChange } from "../../store/outbox.js";
 import type { OrderRecord } from "../../store/rows/order-records.js";
 import { findOrder } from "../orders/order-access.js";
 import type { StoreState } from "../../store/types.js";

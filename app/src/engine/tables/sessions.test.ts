@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { setClock } from "../../core/clock.js";
-import { markOutboxSynced } from "../../core/outbox.js";
+import { markOutboxSynced } from "../../store/outbox.js";
 import { readHistory } from "../../store/history.js";
 import { createStore } from "../../store/store.js";
 import type { StoreState } from "../../store/types.js";

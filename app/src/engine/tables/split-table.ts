@@ -5,7 +5,7 @@ import { randomBytes } from "node:crypto";
 import { nowIso } from "../../core/clock.js";
 import { fail } from "../../core/errors.js";
 import { newId } from "../../core/ids.js";
-import { recordLocalChange } from "../../core/outbox.js";
+import { recordLocalChange } from "../../store/outbox.js";
 import { findOrder, isUnpaidActiveOrderRow } from "../orders/order-access.js";
 import type { OrderRecord } from "../../store/rows/order-records.js";
 import type { StoreState } from "../../store/types.js";

@@ -3,9 +3,9 @@
 // An id that embeds the time keeps that form but must be unique in the outbox: when it is taken, the time part
 // goes up by one until it is free, so two updates in the same millisecond are both delivered.
 
-import { newOpId } from "./ids.js";
-import { outboxOpsWith } from "../store/indexes.js";
-import type { StoreState } from "../store/types.js";
+import { newOpId } from "../core/ids.js";
+import { outboxOpsWith } from "./indexes.js";
+import type { StoreState } from "./types.js";
 
 export { newOpId };
 
