@@ -7,7 +7,7 @@ import { agentStatus, printEngineView } from "../printing/print-engine-view.js";
 import { summarizePrintJobs } from "../printing/print-queue.js";
 import type { HistoryRecovery } from "../store/history-connections.js";
 import type { ReadonlyState, StoreRecovery } from "../store/types.js";
-import { deviceTokenOf } from "../sync/api-client.js";
+import { deviceTokenOf } from "../store/device-token.js";
 import { countOutbox, type OutboxCounts } from "../sync/outbox-counts.js";
 import { hostName, lanAddresses } from "../sync/host-facts.js";
 import { compareVersions } from "../updates/versions.js";

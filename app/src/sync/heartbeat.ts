@@ -10,7 +10,8 @@ import { debug } from "../core/debug-log.js";
 import type { StaffBinding } from "../store/records.js";
 import type { Store, StoreState } from "../store/types.js";
 import { normalizeRelease, type ReleaseRecord } from "./release.js";
-import { apiFetch, deviceTokenOf, HEARTBEAT_TIMEOUT_MS, RELEASE_TIMEOUT_MS, resolveApiBase } from "./api-client.js";
+import { apiFetch, HEARTBEAT_TIMEOUT_MS, RELEASE_TIMEOUT_MS, resolveApiBase } from "./api-client.js";
+import { deviceTokenOf } from "../store/device-token.js";
 import { hostName, lanAddresses } from "./host-facts.js";
 
 export interface HeartbeatAnswer {

@@ -11,7 +11,6 @@ import type { ReadonlyState, Store, StoreState } from "../store/types.js";
 import {
   apiFetch,
   cloudStatusOf,
-  deviceTokenOf,
   failureText,
   isTransientError,
   recordDiagnostic,
@@ -19,6 +18,7 @@ import {
   retryRecorder,
   type Sleep,
 } from "./api-client.js";
+import { deviceTokenOf } from "../store/device-token.js";
 
 export const RETRY_BASE_MS = 60_000;
 export const RETRY_MAX_MS = 3_600_000;
