@@ -10,7 +10,7 @@ import type { RouteResult } from "../routes/route-result.js";
 import { createStore } from "../store/store.js";
 import type { Store } from "../store/types.js";
 import { inject } from "../test-support/inject.js";
-import { routeFixture } from "../routes/test-support/route-fixture.js";
+import { routeFixture } from "./test-support/route-fixture.js";
 import { BRANCH } from "../auth/test-support/staff-fixtures.js";
 import { createLanApi, type LanApi, type LanApiOptions } from "./lan-api.js";
 

@@ -15,7 +15,7 @@ import type { Store } from "../store/types.js";
 import { inject } from "../test-support/inject.js";
 import { cloudRequiredForPath, localEndpointUnavailable } from "./fallbacks.js";
 import { ROUTES } from "./route-table.js";
-import { busyBranch } from "./test-support/busy-branch.js";
+import { busyBranch } from "../lan/test-support/busy-branch.js";
 import {
   compilePattern,
   createRouteTable,

@@ -12,7 +12,7 @@ import { writeHistoryDay } from "../store/history.js";
 import { closeHistory } from "../store/history-connections.js";
 import { HISTORY_DB_FILE } from "../store/history-db.js";
 import type { StoreState } from "../store/types.js";
-import { routeFixture } from "./test-support/route-fixture.js";
+import { routeFixture } from "../lan/test-support/route-fixture.js";
 
 let mountPoint: string | null = null;
 beforeAll(() => {

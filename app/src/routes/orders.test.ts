@@ -10,7 +10,7 @@ import { closeHistory } from "../store/history-connections.js";
 import { HISTORY_DB_FILE } from "../store/history-db.js";
 import { putRow } from "../store/indexes.js";
 import type { Store, StoreState } from "../store/types.js";
-import { routeFixture, type RouteFixture } from "./test-support/route-fixture.js";
+import { routeFixture, type RouteFixture } from "../lan/test-support/route-fixture.js";
 
 /** The engine fixture's menu, tax and two tables, in a paired store. */
 function seed(state: StoreState) {

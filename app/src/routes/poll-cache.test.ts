@@ -12,7 +12,7 @@ import type { StaffRequest } from "./frame.js";
 import type { RouteResult } from "./route-result.js";
 import { requestedDays } from "./history-reads.js";
 import { POLL_CACHE_ENTRIES, polled } from "./poll-cache.js";
-import { routeFixture, type RouteFixture } from "./test-support/route-fixture.js";
+import { routeFixture, type RouteFixture } from "../lan/test-support/route-fixture.js";
 
 afterEach(() => setClock(null));
 
