@@ -22,7 +22,7 @@ let bundle: ChildBundle;
 let dir: string;
 
 beforeAll(async () => {
-  bundle = await bundleChild(fileURLToPath(new URL("./test-support/crash-writer.ts", import.meta.url)));
+  bundle = await bundleChild(fileURLToPath(new URL("../engine/test-support/crash-writer.ts", import.meta.url)));
   dir = mkdtempSync(join(tmpdir(), "quorval-crash-"));
 });
 
