@@ -13,7 +13,7 @@ import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { OutboxOp } from "./records.js";
 import { BACKUPS_KEPT, backupFolder, createBackup, detectCorruption, listBackups, restoreBackup } from "./backups.js";
-import type { SecretStore } from "./secret-fields.js";
+import type { SecretStore } from "../../shared/secret-store.js";
 import { createStore } from "./store.js";
 import { historyCopyOf, unpackHistoryCopy } from "./backup-files.js";
 import { readHistory } from "./history.js";
