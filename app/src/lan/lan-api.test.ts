@@ -14,6 +14,12 @@ import { routeFixture } from "./test-support/route-fixture.js";
 import { BRANCH } from "../auth/test-support/staff-fixtures.js";
 import { createLanApi, type LanApi, type LanApiOptions } from "./lan-api.js";
 
+// The print gateway's port is read from the environment once, when the constants load: the answers below show the
+// default, so a QUORVAL_GATEWAY_PORT set in the shell that runs the tests must not reach them.
+vi.hoisted(() => {
+  delete process.env.QUORVAL_GATEWAY_PORT;
+});
+
 let dir: string;
 let store: Store;
 let lan: LanApi | undefined;
