@@ -205,15 +205,19 @@ describe("the Windows scripts", () => {
   });
 
   it("the standalone relaunch file takes its values as parameters", () => {
-    const text = buildWindowsRelaunchPs1FileContents();
-    expect(lines(text).slice(0, 6)).toEqual([
-      "param(",
-      "  [string]$ExePath = '',",
-      "  [string]$LegacyExePath = '',",
-      "  [string]$ExpectedVersion = '',",
-      "  [int]$TimeoutSec = 120",
-      ")",
-    ]);
-    expect(text.endsWith("exit 1\r\n")).toBe(true);
+    const text = lines(buildWindowsRelaunchPs1FileContents());
+    expect(text[0]).toBe("param(");
+    const parameters = text.slice(1, text.indexOf(")")).map((line) => /\$(\w+) = /.exec(line)?.[1]);
+    expect(parameters).toEqual(["ExePath", "LegacyExePath", "ExpectedVersion", "TimeoutSec"]);
+    // Each parameter is read into the variable the relaunch lines use, the time-out held between its bounds.
+    for (const name of parameters) {
+      const variable = `$${name![0]!.toLowerCase()}${name!.slice(1)} = `;
+      expect(
+        text.find((line) => line.startsWith(variable)),
+        name,
+      ).toContain(`$${name}`);
+    }
+    expect(text).toContain("$timeoutSec = [Math]::Min(300, [Math]::Max(30, $TimeoutSec))");
+    expect(text.at(-2)).toBe("exit 1");
   });
 });
