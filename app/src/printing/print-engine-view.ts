@@ -23,10 +23,6 @@ export function agentStatus(printAgent: PrintAgent | null | undefined): GatewayS
   }
 }
 
-export function publicPrintEngine(printAgent: PrintAgent | null | undefined): PrintEngineView {
-  return printEngineView(agentStatus(printAgent));
-}
-
 /** The listener's view of an agent status record. */
 export function printEngineView(status: GatewayStatus): PrintEngineView {
   const engineStatus =

@@ -23,11 +23,6 @@ function pendingReferenceTest(state: StoreState): (orderId: string) => boolean {
   return (orderId) => ops.some((op) => op.entityId === orderId || op.text.includes(orderId));
 }
 
-/** True when an unsynced operation names the order, as its entity or anywhere in its payload. */
-export function orderReferencedByPendingOp(state: StoreState, orderId: string): boolean {
-  return pendingReferenceTest(state)(orderId);
-}
-
 function cloudOutcome(row: Record<string, unknown>): ClosedOrder["to"] | null {
   if (row.payment_status === "paid" && row.status === "completed") return "completed";
   if (row.status === "cancelled") return "cancelled";

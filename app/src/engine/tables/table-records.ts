@@ -24,7 +24,6 @@ export function hasLogicalFlag(table: Partial<TableRecord> | null | undefined): 
 export function isLogicalSplitTable(table: Partial<TableRecord> | null | undefined): boolean {
   return !!table && table.status !== "inactive" && hasLogicalFlag(table);
 }
-export const isLogical = isLogicalSplitTable;
 
 /** A physical table: no parent and no logical flag. */
 export function isPhysicalTable(table: Partial<TableRecord> | null | undefined): boolean {
