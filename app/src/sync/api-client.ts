@@ -286,8 +286,3 @@ export function resolveApiBase(state: ReadonlyState): string {
 export function isStuckOp(op: ReadonlyState["outbox"][number]): boolean {
   return op.status === "pending" && (op.attempts ?? 0) >= STUCK_ATTEMPTS;
 }
-
-/** The number of pending outbox operations refused at least STUCK_ATTEMPTS times. */
-export function stuckOutboxCount(state: ReadonlyState): number {
-  return state.outbox.filter(isStuckOp).length;
-}
