@@ -295,17 +295,6 @@ export function insertEmployee(state: StoreState, prepared: PreparedEmployee, ac
   return staffListRow(state, record);
 }
 
-/** Creates an account on the given document after hashing its password. */
-export async function createEmployee(
-  state: StoreState,
-  body: CreateEmployeeBody,
-  actorId: string | null,
-  hasher: PasswordHasher | null = bcryptHasher,
-): Promise<StaffListRow> {
-  const prepared = await prepareEmployee(state, body, hasher);
-  return insertEmployee(state, prepared, actorId);
-}
-
 /** The payload's `actorId`, left out when no one is signed in. */
 function actorField(actorId: string | null | undefined): { actorId?: string } {
   return actorId ? { actorId } : {};
