@@ -216,8 +216,3 @@ function assignOrderToFirstChild(
   }
   occupyTable(data, childId);
 }
-
-/** A table is only split from an order placed on it. */
-export function splitEmptyTable(_data: StoreState, _tableId: string, _body: unknown, _actorId: string | null): never {
-  fail("split_requires_active_order");
-}
