@@ -83,13 +83,3 @@ const openWork = rowIndex("orders", (order) =>
 export function openWorkOrders<S extends ReadonlyState>(state: S) {
   return openWork(state, "open");
 }
-
-/** Ids of the live unpaid orders (with or without a table), the first 200 in stored order. */
-export function activeUnpaidOrderIds(state: StoreState): string[] {
-  const ids: string[] = [];
-  for (const order of unpaidActiveOrders(state)) {
-    if (ids.length >= ACTIVE_UNPAID_LIMIT) break;
-    if (order.id) ids.push(order.id);
-  }
-  return ids;
-}
