@@ -21,7 +21,7 @@ import { takePayment } from "../../app/src/engine/payments/take-payment.js";
 import { dayStartMs } from "../../app/src/engine/read-models/day-window.js";
 import { issueTokens } from "../../app/src/auth/tokens.js";
 import type { LanApi } from "../../app/src/lan/lan-api.js";
-import { closeHistory, openHistory } from "../../app/src/store/history-connections.js";
+import { closeHistory, openHistory } from "../../app/src/store/history/history-connections.js";
 import { putRow } from "../../app/src/store/indexes.js";
 import { createStore } from "../../app/src/store/store.js";
 import type { Store, StoreState } from "../../app/src/store/types.js";

@@ -5,7 +5,7 @@ import { nowIso } from "../core/clock.js";
 import { fail } from "../core/errors.js";
 import { APPEND_ONLY, recordLocalChange } from "../store/outbox.js";
 import { newId } from "../core/ids.js";
-import { type DayRange, type HistorySource, readHistory } from "../store/history.js";
+import { type DayRange, type HistorySource, readHistory } from "../store/history/history.js";
 import type { StoreState } from "../store/types.js";
 import { employeeFullName, isRecord } from "./employee-records.js";
 import { hasPermission } from "./sessions.js";

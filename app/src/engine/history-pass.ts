@@ -17,9 +17,9 @@ import type { DeepReadonly } from "../core/readonly.js";
 import { addDays, effectiveTimezone, restaurantDay } from "../core/restaurant-day.js";
 
 import { freeBytes, isDiskFull } from "../store/disk-room.js";
-import { checkpointHistory, putHistoryRows } from "../store/history-connections.js";
-import type { HistoryMove } from "../store/history-db.js";
-import { dayOfRow, type HistoryKind, hotRows, ORDER_ROW_KINDS, orderIdOf } from "../store/history-kinds.js";
+import { checkpointHistory, putHistoryRows } from "../store/history/history-connections.js";
+import type { HistoryMove } from "../store/history/history-db.js";
+import { dayOfRow, type HistoryKind, hotRows, ORDER_ROW_KINDS, orderIdOf } from "../store/history/history-kinds.js";
 import { dayStartMs } from "./read-models/day-window.js";
 import type { ReadonlyState, Store, StoreState } from "../store/types.js";
 import { isTerminalJob } from "../printing/print-queue.js";

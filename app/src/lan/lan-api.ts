@@ -23,7 +23,7 @@ import { lanAddresses as hostLanAddresses } from "../sync/host-facts.js";
 import { outboxCounts } from "../sync/outbox-counts.js";
 import { pushOutbox as defaultPushOutbox } from "../sync/outbox-push.js";
 import { helloResponse, pingResponse, statusResponse } from "./status.js";
-import { historyRecoveries } from "../store/history-connections.js";
+import { historyRecoveries } from "../store/history/history-connections.js";
 import { DEFAULT_HOST_FACTS, isThisComputer, type HostFacts } from "./hosts.js";
 import {
   bearer,

@@ -5,7 +5,7 @@ import { dirname } from "node:path";
 import type { PrintAgent } from "../printing/print-agent.js";
 import { agentStatus, printEngineView } from "../printing/print-engine-view.js";
 import { summarizePrintJobs } from "../printing/print-queue.js";
-import type { HistoryRecovery } from "../store/history-connections.js";
+import type { HistoryRecovery } from "../store/history/history-connections.js";
 import type { ReadonlyState, StoreRecovery } from "../store/types.js";
 import { deviceTokenOf } from "../store/device-token.js";
 import { countOutbox, type OutboxCounts } from "../sync/outbox-counts.js";

@@ -18,7 +18,7 @@ import { getOrderDetail } from "../engine/read-models/order-detail.js";
 import { listRiders } from "../engine/read-models/riders.js";
 import { nowIso } from "../core/clock.js";
 import { periodDates, requestedDays, requestedPage } from "./history-reads.js";
-import { settledOrder } from "../store/history.js";
+import { settledOrder } from "../store/history/history.js";
 import type { OrderItemRecord } from "../store/rows/order-records.js";
 import type { StoreState } from "../store/types.js";
 import type { Route, StaffRequest, StaffRoute } from "./frame.js";

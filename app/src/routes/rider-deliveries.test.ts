@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setClock } from "../core/clock.js";
-import { writeHistoryDay } from "../store/history.js";
+import { writeHistoryDay } from "../store/history/history.js";
 import type { StoreState } from "../store/types.js";
 import { routeFixture, type RouteFixture } from "../lan/test-support/route-fixture.js";
 

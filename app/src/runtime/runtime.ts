@@ -15,7 +15,12 @@ import { loadPrintAgent as defaultLoadPrintAgent } from "../printing/gateway-loa
 import type { PrintAgent } from "../printing/print-agent.js";
 import type { GatewayStatus } from "../../shared/gateway-status.js";
 import type { SecretStore } from "../../shared/secret-store.js";
-import { checkpointHistory, closeHistory, historyRecoveries, openHistory } from "../store/history-connections.js";
+import {
+  checkpointHistory,
+  closeHistory,
+  historyRecoveries,
+  openHistory,
+} from "../store/history/history-connections.js";
 import { createStore } from "../store/store.js";
 import type { SessionBootstrap } from "../store/records.js";
 import { UNCHANGED, type ReadonlyState, type Store } from "../store/types.js";

@@ -16,9 +16,9 @@ import { BACKUPS_KEPT, backupFolder, createBackup, detectCorruption, listBackups
 import type { SecretStore } from "../../shared/secret-store.js";
 import { createStore } from "./store.js";
 import { historyCopyOf, unpackHistoryCopy } from "./backup-files.js";
-import { readHistory } from "./history.js";
-import { closeHistory, historyRecoveries, openHistory, useHistoryCopier } from "./history-connections.js";
-import { HISTORY_DB_FILE, openHistoryDb } from "./history-db.js";
+import { readHistory } from "./history/history.js";
+import { closeHistory, historyRecoveries, openHistory, useHistoryCopier } from "./history/history-connections.js";
+import { HISTORY_DB_FILE, openHistoryDb } from "./history/history-db.js";
 import { runHistoryPass } from "../engine/history-pass.js";
 import type { Store } from "./types.js";
 

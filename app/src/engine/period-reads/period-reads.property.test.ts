@@ -13,8 +13,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { setClock } from "../../core/clock.js";
 import { markOutboxSynced } from "../../store/outbox.js";
 import { addDays } from "../../core/restaurant-day.js";
-import { closeHistory, openHistory } from "../../store/history-connections.js";
-import { HISTORY_DB_FILE, openHistoryDb } from "../../store/history-db.js";
+import { closeHistory, openHistory } from "../../store/history/history-connections.js";
+import { HISTORY_DB_FILE, openHistoryDb } from "../../store/history/history-db.js";
 import { createStore } from "../../store/store.js";
 import { asEarlierVersion, rowsNotFilled } from "../../store/test-support/earlier-history.js";
 import type { Store, StoreState } from "../../store/types.js";

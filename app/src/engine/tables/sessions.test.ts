@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { setClock } from "../../core/clock.js";
 import { markOutboxSynced } from "../../store/outbox.js";
-import { readHistory } from "../../store/history.js";
+import { readHistory } from "../../store/history/history.js";
 import { createStore } from "../../store/store.js";
 import type { StoreState } from "../../store/types.js";
 import { runHistoryPass } from "../history-pass.js";

@@ -8,7 +8,7 @@ import type { EmployeeRecord } from "../../store/rows/employee-records.js";
 import { addStaff, pairedState, staff } from "../../auth/test-support/staff-fixtures.js";
 import { createLanApi, type LanApi, type LanApiOptions } from "../lan-api.js";
 import { createTableEventStreams, type TableEventDetail } from "../table-events.js";
-import { closeHistory } from "../../store/history-connections.js";
+import { closeHistory } from "../../store/history/history-connections.js";
 import { createStore } from "../../store/store.js";
 import type { Store, StoreState } from "../../store/types.js";
 import { inject, type InjectAnswer } from "../../test-support/inject.js";
