@@ -6,8 +6,8 @@
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { effectiveTimezone, ymdInTz } from "../app/src/core/restaurant-day.js";
-import { routeFixture } from "../app/src/routes/test-support/route-fixture.js";
-import { writeHistoryDay, type DayRows, type HistorySource } from "../app/src/store/history.js";
+import { routeFixture } from "../app/src/lan/test-support/route-fixture.js";
+import { writeHistoryDay, type DayRows, type HistorySource } from "../app/src/store/history/history.js";
 import type { StoreState } from "../app/src/store/types.js";
 import { median } from "./support/median.js";
 import { storeFileStamp } from "../app/src/store/store.js";

@@ -34,8 +34,8 @@ import { closePeriodReads, usePeriodWorker } from "../app/src/engine/period-read
 import "../app/src/engine/period-reads/period-worker.js";
 import { historyCopyNames } from "../app/src/store/backup-files.js";
 import { backupFolder, backupName, createBackup, listBackups } from "../app/src/store/backups.js";
-import { closeHistory } from "../app/src/store/history-connections.js";
-import { HISTORY_DB_FILE, openHistoryDb } from "../app/src/store/history-db.js";
+import { closeHistory } from "../app/src/store/history/history-connections.js";
+import { HISTORY_DB_FILE, openHistoryDb } from "../app/src/store/history/history-db.js";
 import { asEarlierVersion } from "../app/src/store/test-support/earlier-history.js";
 import type { Store } from "../app/src/store/types.js";
 import { loopbackGet } from "./support/loopback-get.js";

@@ -5,7 +5,7 @@
 // pass, and no poll may write the store.
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { routeFixture } from "../app/src/routes/test-support/route-fixture.js";
+import { routeFixture } from "../app/src/lan/test-support/route-fixture.js";
 import type { StoreState } from "../app/src/store/types.js";
 import { median } from "./support/median.js";
 import { storeFileStamp } from "../app/src/store/store.js";

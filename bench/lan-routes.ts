@@ -31,7 +31,7 @@ import { markOrderReady, setKitchenItem, startTable } from "../app/src/engine/or
 import { orderItemsOf } from "../app/src/engine/orders/order-access.js";
 import { takePayment } from "../app/src/engine/payments/take-payment.js";
 import { corsHeaders } from "../app/src/lan/origins.js";
-import { pingResponse } from "../app/src/runtime/status.js";
+import { pingResponse } from "../app/src/lan/status.js";
 import { createStore } from "../app/src/store/store.js";
 import type { Store, StoreState } from "../app/src/store/types.js";
 import { outboxCounts } from "../app/src/sync/outbox-counts.js";

@@ -6,7 +6,7 @@
 import { statSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { median } from "./support/median.js";
-import { routeFixture, type RouteFixture } from "../app/src/routes/test-support/route-fixture.js";
+import { routeFixture, type RouteFixture } from "../app/src/lan/test-support/route-fixture.js";
 
 const WRITES = 2000;
 const WAITERS = ["w1", "w2", "w3", "w4"];

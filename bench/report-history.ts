@@ -23,8 +23,8 @@ import { defineWorkerTask } from "../app/src/engine/period-reads/period-worker.j
 import { REPORT_KINDS } from "../app/src/engine/reports/branch-reports.js";
 import { FINANCE_KINDS } from "../app/src/engine/reports/finance-reads.js";
 import { dayStartMs } from "../app/src/engine/read-models/day-window.js";
-import { closeHistory } from "../app/src/store/history-connections.js";
-import { HISTORY_DB_FILE, openHistoryDb } from "../app/src/store/history-db.js";
+import { closeHistory } from "../app/src/store/history/history-connections.js";
+import { HISTORY_DB_FILE, openHistoryDb } from "../app/src/store/history/history-db.js";
 import { documentOfFile } from "../app/src/store/store.js";
 import { loopbackGet } from "./support/loopback-get.js";
 import { median } from "./support/median.js";

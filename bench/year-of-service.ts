@@ -28,7 +28,7 @@ import { addDays } from "../app/src/core/restaurant-day.js";
 import { closePeriodReads, usePeriodWorker } from "../app/src/engine/period-reads/period-pool.js";
 import "../app/src/engine/period-reads/period-worker.js";
 import type { LanApi } from "../app/src/lan/lan-api.js";
-import { closeHistory } from "../app/src/store/history-connections.js";
+import { closeHistory } from "../app/src/store/history/history-connections.js";
 import { listSegments } from "../app/src/store/journal-files.js";
 import type { Store } from "../app/src/store/types.js";
 import { median } from "./support/median.js";

@@ -13,7 +13,7 @@ import { buildStatusPage } from "../scripts/build-ui.mjs";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
 export async function bundleDesktop(): Promise<ChildBundle> {
-  const bundle = await bundleChild(join(root, "app", "app", "desktop.ts"));
+  const bundle = await bundleChild(join(root, "app", "desktop", "desktop.ts"));
   buildStatusPage(join(dirname(bundle.file), "status"));
   return bundle;
 }

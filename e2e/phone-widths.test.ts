@@ -16,7 +16,7 @@ import type { StaffSeed } from "./stack.js";
 declare const document: any;
 declare const window: { innerWidth: number };
 
-/** The phone of the issue's figure: the devices' phone, at the pixel ratio of a phone screen. */
+/** A 390 × 844 phone: the devices' phone, at the pixel ratio of a phone screen. */
 const PHONE_390 = { ...PHONE, deviceScaleFactor: 3 };
 
 /** Each role the header's registry names, with the permissions its staff hold at the demo's branch. */

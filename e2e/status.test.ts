@@ -1,7 +1,7 @@
 // The status window against `npm run desktop` and the stand-in cloud: a newcomer pairs a fresh install by staff
 // sign-in with a second factor, or by a pairing link, then sees the paired view and disconnects. The window is
 // the recorded command line, opened in headless Chromium. Its other states and refusals are the status window's
-// page test (app/app/status/status.dom.test.ts).
+// page test (app/desktop/status/status.dom.test.ts).
 import bcrypt from "bcryptjs";
 import { spawn } from "node:child_process";
 import { join } from "node:path";

@@ -639,8 +639,8 @@ export function buildUi(target = defaultTarget, source = defaultSource) {
 }
 
 /** The desktop shell's status page: its own folder beside the built shell, served by the shell's bridge. */
-export const statusPageSource = join(root, "app", "app", "status");
-export const statusPageTarget = join(root, "dist", "app", "app", "status");
+export const statusPageSource = join(root, "app", "desktop", "status");
+export const statusPageTarget = join(root, "dist", "app", "desktop", "status");
 
 /** The status page's own scripts, each compiled alone: served path in its folder → source. */
 export const STATUS_SCRIPTS = { "localserver-bridge.js": "localserver-bridge.ts", "status.js": "status.ts" };

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { alreadyRunning, build, handOverIfRunning, ROOT } from "./start.mjs";
 
-export const ENTRY = join(ROOT, "dist", "app", "app", "desktop.js");
+export const ENTRY = join(ROOT, "dist", "app", "desktop", "desktop.js");
 const LINK = /^quorval-(local-server|print-gateway):/i;
 
 async function runEntry(args) {

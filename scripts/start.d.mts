@@ -5,3 +5,4 @@ export function defaultLockPath(
   home?: string,
 ): string;
 export function alreadyRunning(options?: { port?: number; lockPath?: string }): Promise<boolean>;
+export const ROOT: string;

@@ -1,12 +1,13 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { freePort } from "../app/src/runtime/test-support/free-port.js";
-import { alreadyRunning } from "./start.mjs";
+import { ENTRY } from "./desktop.mjs";
+import { alreadyRunning, ROOT } from "./start.mjs";
 
 let dir: string;
 let server: Server | undefined;
@@ -79,5 +80,14 @@ describe("the start script's look for a running local server", () => {
     const code = await new Promise((resolve) => child.on("close", resolve));
     expect({ code, out }).toEqual({ code: 0, out: "[quorval-local-server] already running\n" });
     expect(requests).toContain("POST /v1/show");
+  });
+});
+
+describe("the desktop script's entry", () => {
+  it("is where the build puts the desktop program, so the start at login and the link schemes name a real file", () => {
+    // The desktop registers the entry it was started as; the build compiles app/ to dist/app/ path for path.
+    const source = join(ROOT, "app", "desktop", "desktop.ts");
+    expect(existsSync(source)).toBe(true);
+    expect(ENTRY).toBe(join(ROOT, "dist", relative(ROOT, source).replace(/\.ts$/, ".js")));
   });
 });

@@ -175,10 +175,6 @@ export function resolvePageFile(pack: unknown, urlPath: string, roots?: PageRoot
   return isRegularFile(shared) ? shared : undefined;
 }
 
-export function restaurantFileWouldServe(urlPath: string, roots?: PageRoots): string | undefined {
-  return resolvePageFile("restaurant", urlPath, roots);
-}
-
 export function cafeHasOverlayForPath(urlPath: string, roots?: PageRoots): boolean {
   const path = urlPath.split("?")[0] ?? "";
   if (!path.endsWith(".html")) return false;

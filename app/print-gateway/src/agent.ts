@@ -6,8 +6,8 @@
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { homedir, hostname } from "node:os";
 import { join } from "node:path";
-import type { SecretStore } from "../../src/store/secret-fields.js";
-import type { GatewayState, GatewayStatus } from "../../src/printing/print-agent.js";
+import type { SecretStore } from "../../shared/secret-store.js";
+import type { GatewayState, GatewayStatus } from "../../shared/gateway-status.js";
 import {
   deliverJob,
   printerKey,

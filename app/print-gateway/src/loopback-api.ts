@@ -3,8 +3,8 @@
 // reports a port conflict instead of competing for the port.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { isLoopbackHost } from "../../src/lan/hosts.js";
-import type { GatewayStatus } from "../../src/printing/print-agent.js";
+import { isLoopbackHost } from "../../shared/host-header.js";
+import type { GatewayStatus } from "../../shared/gateway-status.js";
 import type { PrintProbeRequest, PrintProbeResult } from "./delivery/print-delivery.js";
 import { privateProbeRefusal } from "./delivery/print-delivery.js";
 import type { PrinterDiscoveryResult } from "./discovery/discover-printers.js";

@@ -3,14 +3,14 @@
 // histories hold only what was clocked here.
 import { nowIso } from "../core/clock.js";
 import { fail } from "../core/errors.js";
-import { APPEND_ONLY, recordLocalChange } from "../core/outbox.js";
+import { APPEND_ONLY, recordLocalChange } from "../store/outbox.js";
 import { newId } from "../core/ids.js";
-import { type DayRange, type HistorySource, readHistory } from "../store/history.js";
+import { type DayRange, type HistorySource, readHistory } from "../store/history/history.js";
 import type { StoreState } from "../store/types.js";
 import { employeeFullName, isRecord } from "./employee-records.js";
 import { hasPermission } from "./sessions.js";
 import type { Actor } from "./sign-in.js";
-import type { AttendanceRecord } from "./attendance-records.js";
+import type { AttendanceRecord } from "../store/rows/attendance-records.js";
 
 /** Lets a manager close another employee's shift; everyone else closes only their own. */
 export const ATTENDANCE_MANAGE = "attendance.manage";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { enqueue } from "../core/outbox.js";
+import { enqueue } from "../store/outbox.js";
 import type { StoreState } from "../store/types.js";
 import { mergeEmployees } from "./employee-merge.js";
 import { addStaff, pairedState, staff } from "./test-support/staff-fixtures.js";

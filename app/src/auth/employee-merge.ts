@@ -1,7 +1,8 @@
 // Folding the cloud's staff list into the stored accounts without losing local changes that still wait to
 // be pushed.
 import type { StoreState } from "../store/types.js";
-import { firstText, isRecord, type EmployeeRecord } from "./employee-records.js";
+import { firstText, isRecord } from "./employee-records.js";
+import type { EmployeeRecord } from "../store/rows/employee-records.js";
 import { removeSessionsOf } from "./sessions.js";
 
 /** The employees named by a "staff" operation that the cloud has not applied yet. */

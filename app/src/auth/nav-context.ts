@@ -1,6 +1,7 @@
 // What the pages may switch between (restaurants and branches) and which interface pack they use.
 import type { DeepReadonly, ReadonlyState } from "../store/types.js";
-import { firstText, isRecord, type EmployeeRecord } from "./employee-records.js";
+import { firstText, isRecord } from "./employee-records.js";
+import type { EmployeeRecord } from "../store/rows/employee-records.js";
 
 export interface NavBranch {
   id: string | undefined;

@@ -2,7 +2,8 @@
 // lets a two-factor account sign in offline, and the security page's list and revocation of sessions.
 import type { LocalSession } from "../store/records.js";
 import type { DeepReadonly, ReadonlyState, StoreState } from "../store/types.js";
-import { isRecord, permissionCodes, type EmployeeRecord } from "./employee-records.js";
+import { isRecord, permissionCodes } from "./employee-records.js";
+import type { EmployeeRecord } from "../store/rows/employee-records.js";
 import { epochSeconds, verifyRefreshToken } from "./tokens.js";
 
 /** One session of the signed-in employee as the security page lists it. */

@@ -2,7 +2,7 @@ import bcrypt from "bcryptjs";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClock } from "../core/clock.js";
 import type { StoreState } from "../store/types.js";
-import type { EmployeeRecord } from "./employee-records.js";
+import type { EmployeeRecord } from "../store/rows/employee-records.js";
 import { bcryptHasher } from "./passwords.js";
 import { hasPermission, revokeSession } from "./sessions.js";
 import { assignRole, revokeRole, setStatus, storePassword } from "./staff-accounts.js";

@@ -1,11 +1,12 @@
 // Offline staff sign-in against the password hashes that came from the cloud, token rotation, sign-out, and
 // the resolution of a bearer token to the signed-in employee.
 import { nowMs } from "../core/clock.js";
-import { deviceTokenOf } from "../sync/api-client.js";
+import { deviceTokenOf } from "../store/device-token.js";
 import { fail, isOperationError } from "../core/errors.js";
 import type { StaffBinding } from "../store/records.js";
 import type { DeepReadonly, ReadonlyState, StoreState } from "../store/types.js";
-import { employeeTenantId, findEmployeeByEmail, isRecord, type EmployeeRecord } from "./employee-records.js";
+import { employeeTenantId, findEmployeeByEmail, isRecord } from "./employee-records.js";
+import type { EmployeeRecord } from "../store/rows/employee-records.js";
 import { bcryptHasher, checkPassword, DUMMY_HASH, type PasswordHasher } from "./passwords.js";
 import { isLiveSession } from "./sessions.js";
 import type { SignInLimits } from "./sign-in-limits.js";

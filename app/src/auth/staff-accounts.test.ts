@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setClock } from "../core/clock.js";
 import type { StoreState } from "../store/types.js";
-import type { EmployeeRecord } from "./employee-records.js";
+import type { EmployeeRecord } from "../store/rows/employee-records.js";
 import { login, type Actor } from "./sign-in.js";
 import {
   assignRole,
   changePassword,
-  createEmployee,
   insertEmployee,
   listEmployees,
   listRoles,
@@ -16,7 +15,15 @@ import {
   setStatus,
   validatePassword,
 } from "./staff-accounts.js";
-import { addStaff, BRANCH, fastHasher, pairedState, staff, TENANT } from "./test-support/staff-fixtures.js";
+import {
+  addStaff,
+  BRANCH,
+  createEmployee,
+  fastHasher,
+  pairedState,
+  staff,
+  TENANT,
+} from "./test-support/staff-fixtures.js";
 import { ensureSecrets } from "./tokens.js";
 
 const T0 = Date.UTC(2026, 0, 10, 9, 0, 0);

@@ -3,7 +3,7 @@
 // the cloud. Accounts are never deleted here; staff who leave are made inactive.
 import { nowIso, nowMs } from "../core/clock.js";
 import { fail } from "../core/errors.js";
-import { APPEND_ONLY, recordLocalChange, timedOpId } from "../core/outbox.js";
+import { APPEND_ONLY, recordLocalChange, timedOpId } from "../store/outbox.js";
 import { newId } from "../core/ids.js";
 import type { StoreState } from "../store/types.js";
 import {
@@ -18,10 +18,8 @@ import {
   roleEntryScopeId,
   roleEntryScopeType,
   roleNames,
-  type EmployeeRecord,
-  type RoleEntry,
-  type RoleGrant,
 } from "./employee-records.js";
+import type { EmployeeRecord, RoleEntry, RoleGrant } from "../store/rows/employee-records.js";
 import { navContextFromStore } from "./nav-context.js";
 import { bcryptHasher, checkPassword, validatePassword, type PasswordHasher } from "./passwords.js";
 import { removeSessionsOf, revokeOtherSessions } from "./sessions.js";
@@ -295,17 +293,6 @@ export function insertEmployee(state: StoreState, prepared: PreparedEmployee, ac
     APPEND_ONLY,
   );
   return staffListRow(state, record);
-}
-
-/** Creates an account on the given document after hashing its password. */
-export async function createEmployee(
-  state: StoreState,
-  body: CreateEmployeeBody,
-  actorId: string | null,
-  hasher: PasswordHasher | null = bcryptHasher,
-): Promise<StaffListRow> {
-  const prepared = await prepareEmployee(state, body, hasher);
-  return insertEmployee(state, prepared, actorId);
 }
 
 /** The payload's `actorId`, left out when no one is signed in. */

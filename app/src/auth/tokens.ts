@@ -5,13 +5,8 @@ import { createHmac, randomBytes, randomUUID, timingSafeEqual } from "node:crypt
 import { nowMs } from "../core/clock.js";
 import type { LocalSession } from "../store/records.js";
 import type { ReadonlyState, StoreState } from "../store/types.js";
-import {
-  employeeTenantId,
-  isRecord,
-  publicEmployee,
-  type EmployeeRecord,
-  type PublicEmployee,
-} from "./employee-records.js";
+import { employeeTenantId, isRecord, publicEmployee, type PublicEmployee } from "./employee-records.js";
+import type { EmployeeRecord } from "../store/rows/employee-records.js";
 
 export const TOKEN_PREFIX = "ls.";
 export const ACCESS_TOKEN_SECONDS = 43_200;

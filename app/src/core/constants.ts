@@ -47,7 +47,7 @@ export const HEARTBEAT_INTERVAL_MS = 15000;
 export const UPDATE_HOUR = 4;
 export const MULTICAST_ADDR = "239.255.87.91";
 export const MULTICAST_PORT = 18792;
-export { DEFAULT_TIMEZONE } from "../core/restaurant-day.js";
+export { DEFAULT_TIMEZONE } from "./restaurant-day.js";
 /** Marker header of the shell, the status window, the update scripts and the pages' probes. */
 export const MARKER_HEADER = "X-Quorval-Local-Server";
 /** What an unpaired server answers for the branch's data, and what pages show for it. */

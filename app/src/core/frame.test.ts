@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { emptyState } from "../store/empty-state.js";
-import { actorRecord } from "./actor.js";
-import { nextReceipt, raiseReceiptNext } from "./receipts.js";
+import { actorRecord } from "../store/actor.js";
+import { nextReceipt, raiseReceiptNext } from "../store/receipts.js";
 
 describe("receipt numbers", () => {
   it("start at 1 and count up; a cloud block only raises the counter", () => {

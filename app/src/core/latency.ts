@@ -11,8 +11,3 @@ export function latencyQuality(ms: unknown): LatencyQuality {
   if (ms < LATENCY_BANDS.goodBelowMs) return "Good";
   return "Slow";
 }
-
-export function formatLatencyMs(ms: unknown): string {
-  if (typeof ms !== "number" || !Number.isFinite(ms)) return "—";
-  return `${Math.round(ms)} ms`;
-}

@@ -1,7 +1,5 @@
 // The restaurant day: the calendar date of an instant in the branch's time zone, as YYYY-MM-DD text.
 
-import type { StoreState } from "../store/types.js";
-
 /** The zone used when the store holds none or one that is not a valid IANA name. */
 export const DEFAULT_TIMEZONE = "Asia/Karachi";
 
@@ -77,8 +75,8 @@ export function addDays(day: string, days: number): string {
   return utcDay(ms);
 }
 
-/** The restaurant day of an instant in the store's zone. */
-export function restaurantDay(state: Pick<StoreState, "timezone">, iso: string | number | Date | null | undefined) {
+/** The restaurant day of an instant in the store's zone (the document's `timezone`). */
+export function restaurantDay(state: { readonly timezone: string }, iso: string | number | Date | null | undefined) {
   return ymdInTz(iso, state.timezone);
 }
 

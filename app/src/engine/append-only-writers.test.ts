@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { clockIn } from "../auth/attendance.js";
-import type { OutboxOp } from "../core/outbox.js";
+import type { OutboxOp } from "../store/outbox.js";
 import { createPrinter } from "../printing/printer-config.js";
 import { emptyState } from "../store/empty-state.js";
 import type { StoreState } from "../store/types.js";

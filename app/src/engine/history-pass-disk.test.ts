@@ -5,9 +5,9 @@ import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { closeHistory } from "../store/history-connections.js";
-import { HISTORY_DB_FILE } from "../store/history-db.js";
-import { readHistory } from "../store/history.js";
+import { closeHistory } from "../store/history/history-connections.js";
+import { HISTORY_DB_FILE } from "../store/history/history-db.js";
+import { readHistory } from "../store/history/history.js";
 import { createStore } from "../store/store.js";
 import type { Store } from "../store/types.js";
 import { runHistoryPass } from "./history-pass.js";
@@ -19,8 +19,8 @@ vi.mock("../store/disk-room.js", async (original) => ({
   freeBytes: () => disk.free,
 }));
 // The rows are committed, as far as a full disk lets a transaction get, and then the write fails.
-vi.mock("../store/history-connections.js", async (original) => {
-  const actual = await original<typeof import("../store/history-connections.js")>();
+vi.mock("../store/history/history-connections.js", async (original) => {
+  const actual = await original<typeof import("../store/history/history-connections.js")>();
   return {
     ...actual,
     putHistoryRows: (...args: Parameters<typeof actual.putHistoryRows>) => {

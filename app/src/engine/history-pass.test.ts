@@ -4,10 +4,10 @@ import { join } from "node:path";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClock } from "../core/clock.js";
-import { markOutboxSynced } from "../core/outbox.js";
+import { markOutboxSynced } from "../store/outbox.js";
 import { clockIn, clockOut } from "../auth/attendance.js";
-import { HISTORY_KINDS, historyDays, readHistory, writeHistoryDay } from "../store/history.js";
-import { closeHistory } from "../store/history-connections.js";
+import { HISTORY_KINDS, historyDays, readHistory, writeHistoryDay } from "../store/history/history.js";
+import { closeHistory } from "../store/history/history-connections.js";
 import { createStore } from "../store/store.js";
 import type { Store, StoreState } from "../store/types.js";
 import { branch } from "./orders/test-support/order-fixtures.js";
@@ -17,7 +17,7 @@ import { takePayment } from "./payments/take-payment.js";
 import { markOrderReady } from "./orders/kitchen-steps.js";
 import { addDays } from "../core/restaurant-day.js";
 import { runHistoryPass } from "./history-pass.js";
-import { isActiveOrderStatus } from "./orders/order-records.js";
+import { isActiveOrderStatus } from "../store/rows/order-records.js";
 
 const DAY_MS = 86_400_000;
 // Row and operation ids counted from 1 on each store, so two stores fed the same steps hold the same rows.

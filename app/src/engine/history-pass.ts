@@ -12,14 +12,14 @@
 // After each pass the database's journal is played into its file and emptied. A pass that fails (a full disk) gives
 // the journal's space back the same way, so the document can still be saved, and is named in `lastError`; one that
 // failed for want of room is not tried again while the disk lacks the room it would take.
-import { isUnsynced } from "../core/outbox.js";
+import { isUnsynced } from "../store/outbox.js";
 import type { DeepReadonly } from "../core/readonly.js";
 import { addDays, effectiveTimezone, restaurantDay } from "../core/restaurant-day.js";
 
 import { freeBytes, isDiskFull } from "../store/disk-room.js";
-import { checkpointHistory, putHistoryRows } from "../store/history-connections.js";
-import type { HistoryMove } from "../store/history-db.js";
-import { dayOfRow, type HistoryKind, hotRows, ORDER_ROW_KINDS, orderIdOf } from "../store/history-kinds.js";
+import { checkpointHistory, putHistoryRows } from "../store/history/history-connections.js";
+import type { HistoryMove } from "../store/history/history-db.js";
+import { dayOfRow, type HistoryKind, hotRows, ORDER_ROW_KINDS, orderIdOf } from "../store/history/history-kinds.js";
 import { dayStartMs } from "./read-models/day-window.js";
 import type { ReadonlyState, Store, StoreState } from "../store/types.js";
 import { isTerminalJob } from "../printing/print-queue.js";

@@ -9,7 +9,7 @@ import { occupyTableFromOrder } from "./tables/occupancy.js";
 import { openSession } from "./tables/sessions.js";
 import { staffClaim } from "./tables/staff-claims.js";
 import { OperationError } from "../core/errors.js";
-import { enqueue } from "../core/outbox.js";
+import { enqueue } from "../store/outbox.js";
 import { savedBytes } from "../store/test-support/on-disk.js";
 
 // The store's own timing metrics of the last write are not part of what an operation changes.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hostPart, isThisComputer, type HostFacts } from "./hosts.js";
+import { isThisComputer, type HostFacts } from "./hosts.js";
 
 const facts: HostFacts = {
   addresses: () => ["127.0.0.1", "192.168.1.20", "::1", "FE80::1%eth0", "2001:db8::20"],
@@ -57,16 +57,5 @@ describe("isThisComputer", () => {
     expect(isThisComputer("10.0.0.6", moving)).toBe(false);
     addresses.push("10.0.0.6");
     expect(isThisComputer("10.0.0.6", moving)).toBe(true);
-  });
-});
-
-describe("hostPart", () => {
-  it.each([
-    ["Example.COM:8080", "example.com"],
-    ["[::FFFF:7f00:1]:1", "::ffff:7f00:1"],
-    ["[not-an-address]", null],
-    [".", null],
-  ])("%j gives %j", (header, expected) => {
-    expect(hostPart(header)).toBe(expected);
   });
 });

@@ -3,6 +3,7 @@
 // Host, so refusing every Host that is not this computer closes the way. Devices of the branch reach the server by
 // one of its addresses or its host name, and both pass.
 import os from "node:os";
+import { hostPart, isLoopbackName, shortIpv6 } from "../../shared/host-header.js";
 
 /** What is known about this computer when a Host is checked; each is asked at the check (the system's addresses at most a second old). */
 export interface HostFacts {
@@ -35,45 +36,11 @@ export const DEFAULT_HOST_FACTS: HostFacts = {
   allowedHosts: () => process.env.QUORVAL_LS_ALLOWED_HOSTS,
 };
 
-const HOST_HEADER = /^(?:\[([0-9a-f:.]+)\]|([a-z0-9_.-]+))(?::(\d{1,5}))?$/i;
-const LOOPBACK_V4 = /^127(?:\.(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
-
-/**
- * The host part of a Host header, lower-cased and without a final dot, IPv6 addresses in their short form and
- * without brackets; null for a missing or malformed header.
- */
-export function hostPart(header: string | undefined): string | null {
-  const match = HOST_HEADER.exec(header?.trim() ?? "");
-  if (!match) return null;
-  const [, ipv6, name] = match;
-  if (ipv6 !== undefined) return shortIpv6(ipv6);
-  const host = name!.toLowerCase().replace(/\.$/, "");
-  return host === "" ? null : host;
-}
-
-function shortIpv6(address: string): string | null {
-  try {
-    return new URL(`http://[${address}]/`).hostname.slice(1, -1);
-  } catch {
-    return null;
-  }
-}
-
 /** The addresses an interface lists, in the form a Host header carries them (a zone suffix cannot be sent). */
 function addressForm(address: string): string | null {
   if (!address.includes(":")) return address;
   if (address.includes("%")) return null;
   return shortIpv6(address);
-}
-
-function isLoopbackName(host: string): boolean {
-  return host === "localhost" || host === "::1" || LOOPBACK_V4.test(host);
-}
-
-/** True when the Host header names the loopback (localhost, 127.0.0.0/8, ::1): for a server that listens there only. */
-export function isLoopbackHost(header: string | undefined): boolean {
-  const host = hostPart(header);
-  return host !== null && isLoopbackName(host);
 }
 
 /** True when the Host header names this computer; a request without one is refused, as browsers always send it. */

@@ -10,9 +10,15 @@ import type { RouteResult } from "../routes/route-result.js";
 import { createStore } from "../store/store.js";
 import type { Store } from "../store/types.js";
 import { inject } from "../test-support/inject.js";
-import { routeFixture } from "../routes/test-support/route-fixture.js";
+import { routeFixture } from "./test-support/route-fixture.js";
 import { BRANCH } from "../auth/test-support/staff-fixtures.js";
 import { createLanApi, type LanApi, type LanApiOptions } from "./lan-api.js";
+
+// The print gateway's port is read from the environment once, when the constants load: the answers below show the
+// default, so a QUORVAL_GATEWAY_PORT set in the shell that runs the tests must not reach them.
+vi.hoisted(() => {
+  delete process.env.QUORVAL_GATEWAY_PORT;
+});
 
 let dir: string;
 let store: Store;

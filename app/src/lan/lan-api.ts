@@ -22,8 +22,8 @@ import type { ReadonlyState, Store, StoreState } from "../store/types.js";
 import { lanAddresses as hostLanAddresses } from "../sync/host-facts.js";
 import { outboxCounts } from "../sync/outbox-counts.js";
 import { pushOutbox as defaultPushOutbox } from "../sync/outbox-push.js";
-import { helloResponse, pingResponse, statusResponse } from "../runtime/status.js";
-import { historyRecoveries } from "../store/history-connections.js";
+import { helloResponse, pingResponse, statusResponse } from "./status.js";
+import { historyRecoveries } from "../store/history/history-connections.js";
 import { DEFAULT_HOST_FACTS, isThisComputer, type HostFacts } from "./hosts.js";
 import {
   bearer,

@@ -2,50 +2,8 @@
 // optional: callers check for it, so an agent of an older build, or none, leaves printing "unavailable".
 import type { DiscoveredPrinter, PrinterDiscoveryResult } from "../../print-gateway/src/discovery/discover-printers.js";
 import type { PrintProbeRequest, PrintProbeResult } from "../../print-gateway/src/delivery/print-delivery.js";
-import type { SecretStore } from "../store/secret-fields.js";
-
-export type EngineStatus = "healthy" | "port_conflict" | "unavailable";
-
-/** The agent's status record; the fields the local server reads, and whatever else the agent reports. */
-export interface GatewayStatus {
-  ok?: boolean;
-  service?: string;
-  version?: string;
-  paired?: boolean;
-  connectionState?: string | null;
-  engineStatus?: EngineStatus | string;
-  port?: number;
-  host?: string;
-  conflictDetected?: boolean;
-  compatibleExistingListener?: boolean;
-  ownedListener?: boolean;
-  deviceId?: string | null;
-  computerName?: string;
-  restaurantName?: string | null;
-  branchName?: string | null;
-  lastSyncAt?: string | null;
-  lastError?: string | null;
-  discoveredPrinters?: number;
-  pendingJobs?: number;
-  appBase?: string;
-  healthy?: boolean;
-  [field: string]: unknown;
-}
-
-/** The pairing the agent keeps in its own state file; the local server's enrollment writes it. */
-export interface GatewayState {
-  deviceToken?: string;
-  deviceTokenEnc?: string;
-  apiBase?: string;
-  appBase?: string;
-  deviceId?: string;
-  allowedOrigins?: string[];
-  enrolledAt?: string;
-  restaurantName?: string | null;
-  branchName?: string | null;
-  printedJobIds?: string[];
-  [field: string]: unknown;
-}
+import type { EngineStatus, GatewayState, GatewayStatus } from "../../shared/gateway-status.js";
+import type { SecretStore } from "../../shared/secret-store.js";
 
 export interface EngineStartOptions {
   onShow?: () => void;

@@ -1,5 +1,6 @@
 // The print engine as the listener reports it, with or without a print agent.
-import type { GatewayStatus, PrintAgent } from "./print-agent.js";
+import type { PrintAgent } from "./print-agent.js";
+import type { GatewayStatus } from "../../shared/gateway-status.js";
 import { LOOPBACK_PRINT_PORT } from "../core/constants.js";
 
 export interface PrintEngineView {
@@ -20,10 +21,6 @@ export function agentStatus(printAgent: PrintAgent | null | undefined): GatewayS
   } catch {
     return {};
   }
-}
-
-export function publicPrintEngine(printAgent: PrintAgent | null | undefined): PrintEngineView {
-  return printEngineView(agentStatus(printAgent));
 }
 
 /** The listener's view of an agent status record. */

@@ -4,7 +4,7 @@ import { nowMs } from "../core/clock.js";
 import { rowIndex } from "../store/indexes.js";
 import type { EntityMap, ReadonlyState, StoreState } from "../store/types.js";
 import { readAgentStatus, type PrintAgent } from "./print-agent.js";
-import type { PrintJobRecord } from "./printing-records.js";
+import type { PrintJobRecord } from "../store/rows/printing-records.js";
 
 /** Work in progress: these defer updates. */
 export const ACTIVE_STATUSES = ["queued", "printing"] as const;

@@ -13,7 +13,7 @@ import {
   probeBodyFromPrinter,
   updatePrinter,
 } from "./printer-config.js";
-import type { PrinterRecord, RoutingRuleRecord } from "./printing-records.js";
+import type { PrinterRecord, RoutingRuleRecord } from "../store/rows/printing-records.js";
 
 const T0 = Date.parse("2026-04-01T10:00:00.000Z");
 

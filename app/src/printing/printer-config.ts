@@ -6,11 +6,16 @@
 // do not stamp the time of the last local operation, so they never hold back an update.
 import { fail } from "../core/errors.js";
 import { nowIso, nowMs } from "../core/clock.js";
-import { APPEND_ONLY, isUnsynced, recordLocalChange, timedOpId } from "../core/outbox.js";
+import { APPEND_ONLY, isUnsynced, recordLocalChange, timedOpId } from "../store/outbox.js";
 import { newId } from "../core/ids.js";
 import type { EntityMap, StoreState } from "../store/types.js";
 import { readAgentStatus, type PrintAgent } from "./print-agent.js";
-import type { PrintActivation, PrinterPurpose, PrinterRecord, RoutingRuleRecord } from "./printing-records.js";
+import type {
+  PrintActivation,
+  PrinterPurpose,
+  PrinterRecord,
+  RoutingRuleRecord,
+} from "../store/rows/printing-records.js";
 import type { PrintProbeRequest } from "../../print-gateway/src/delivery/print-delivery.js";
 
 export const PRINTER_PURPOSES: readonly PrinterPurpose[] = ["kitchen", "receipt", "bill"];

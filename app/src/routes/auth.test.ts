@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { EmployeeRecord } from "../auth/employee-records.js";
+import type { EmployeeRecord } from "../store/rows/employee-records.js";
 import { bcryptHasher } from "../auth/passwords.js";
 import { addStaff, pairedState, staff } from "../auth/test-support/staff-fixtures.js";
 import { createLanApi, type LanApi } from "../lan/lan-api.js";

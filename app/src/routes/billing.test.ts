@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { halves } from "../engine/bills/test-support/split-bill-fixture.js";
 import { branch, place } from "../engine/orders/test-support/order-fixtures.js";
 import type { StoreState } from "../store/types.js";
-import { routeFixture, type RouteFixture } from "./test-support/route-fixture.js";
+import { routeFixture, type RouteFixture } from "../lan/test-support/route-fixture.js";
 import { savedBytes } from "../store/test-support/on-disk.js";
 
 /** A dine-in order "o1" of three lines of 100 on t1 (a sixth in tax: total 350) and a takeaway "o2" of one. */

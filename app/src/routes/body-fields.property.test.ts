@@ -15,7 +15,7 @@ import {
 } from "./body-fields.js";
 import type { Route } from "./frame.js";
 import { ROUTES } from "./route-table.js";
-import { busyBranch, type BusyBranch } from "./test-support/busy-branch.js";
+import { busyBranch, type BusyBranch } from "../lan/test-support/busy-branch.js";
 
 type Body = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { field, readFields, type BodyShape } from "./body-fields.js";
-import { busyBranch, type BusyBranch } from "./test-support/busy-branch.js";
-import { routeFixture } from "./test-support/route-fixture.js";
+import { busyBranch, type BusyBranch } from "../lan/test-support/busy-branch.js";
+import { routeFixture } from "../lan/test-support/route-fixture.js";
 import { branch } from "../engine/orders/test-support/order-fixtures.js";
 import { savedBytes } from "../store/test-support/on-disk.js";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BRANCH, RESTAURANT } from "../auth/test-support/staff-fixtures.js";
 import type { StoreState } from "../store/types.js";
-import { routeFixture, type RouteFixture } from "./test-support/route-fixture.js";
+import { routeFixture, type RouteFixture } from "../lan/test-support/route-fixture.js";
 
 const MENU = {
   items: [

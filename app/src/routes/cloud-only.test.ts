@@ -1,7 +1,7 @@
 // The paths of the management pages that only the cloud serves: what this computer answers to each.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hintForPath } from "./fallbacks.js";
-import { routeFixture, type RouteFixture } from "./test-support/route-fixture.js";
+import { routeFixture, type RouteFixture } from "../lan/test-support/route-fixture.js";
 
 let fx: RouteFixture;
 let token = "";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BRANCH, RESTAURANT, TENANT } from "../auth/test-support/staff-fixtures.js";
-import { routeFixture, type RouteFixture } from "./test-support/route-fixture.js";
+import { routeFixture, type RouteFixture } from "../lan/test-support/route-fixture.js";
 
 let fx: RouteFixture;
 beforeEach(() => {

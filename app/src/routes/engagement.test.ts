@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setClock } from "../core/clock.js";
 import type { StoreState } from "../store/types.js";
-import { routeFixture, type RouteFixture } from "./test-support/route-fixture.js";
+import { routeFixture, type RouteFixture } from "../lan/test-support/route-fixture.js";
 import { documentOnDisk, savedBytes } from "../store/test-support/on-disk.js";
 
 const customers = [

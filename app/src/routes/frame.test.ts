@@ -6,7 +6,7 @@ import fc from "fast-check";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { issueTokens } from "../auth/tokens.js";
 import { addStaff, BRANCH, pairedState, staff } from "../auth/test-support/staff-fixtures.js";
-import { enqueue } from "../core/outbox.js";
+import { enqueue } from "../store/outbox.js";
 import { fail } from "../core/errors.js";
 import { bearer } from "../lan/http-io.js";
 import { createLanApi } from "../lan/lan-api.js";
@@ -15,7 +15,7 @@ import type { Store } from "../store/types.js";
 import { inject } from "../test-support/inject.js";
 import { cloudRequiredForPath, localEndpointUnavailable } from "./fallbacks.js";
 import { ROUTES } from "./route-table.js";
-import { busyBranch } from "./test-support/busy-branch.js";
+import { busyBranch } from "../lan/test-support/busy-branch.js";
 import {
   compilePattern,
   createRouteTable,

@@ -10,7 +10,7 @@ import type { SignInLimits } from "../auth/sign-in-limits.js";
 import type { CheckTurns } from "../auth/check-turns.js";
 import type { PrintAgent } from "../printing/print-agent.js";
 import { UNCHANGED, type ReadonlyState, type Store, type StoreState } from "../store/types.js";
-import { deviceTokenOf } from "../sync/api-client.js";
+import { deviceTokenOf } from "../store/device-token.js";
 import { readFields, type BodyShape } from "./body-fields.js";
 import {
   earlierAnswer,

@@ -4,7 +4,7 @@ import { effectiveTimezone } from "../core/restaurant-day.js";
 import type { PageQuery } from "../engine/read-models/live-orders.js";
 import { presetKey } from "../engine/read-models/cancellations.js";
 import { presetDays } from "../engine/reports/report-window.js";
-import type { DayRange } from "../store/history.js";
+import type { DayRange } from "../store/history/history.js";
 import type { ReadonlyState } from "../store/types.js";
 
 const FIRST_DAY = "1970-01-01";

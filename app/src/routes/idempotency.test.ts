@@ -5,8 +5,8 @@ import { createOrder } from "../engine/orders/create-order.js";
 import { emptyState } from "../store/empty-state.js";
 import { KEPT_MS, keepAnswer, MAX_KEPT_BYTES, MAX_KEYS_PER_EMPLOYEE, takeKey } from "./idempotency.js";
 import { ROUTES } from "./route-table.js";
-import { busyBranch } from "./test-support/busy-branch.js";
-import { routeFixture, type RouteFixture } from "./test-support/route-fixture.js";
+import { busyBranch } from "../lan/test-support/busy-branch.js";
+import { routeFixture, type RouteFixture } from "../lan/test-support/route-fixture.js";
 
 const FLOOR_STAFF = ["tables.view", "tables.manage", "orders.create"];
 let open: RouteFixture | null = null;

@@ -8,11 +8,11 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runHistoryPass } from "../engine/history-pass.js";
 import { freeBytes } from "../store/disk-room.js";
-import { writeHistoryDay } from "../store/history.js";
-import { closeHistory } from "../store/history-connections.js";
-import { HISTORY_DB_FILE } from "../store/history-db.js";
+import { writeHistoryDay } from "../store/history/history.js";
+import { closeHistory } from "../store/history/history-connections.js";
+import { HISTORY_DB_FILE } from "../store/history/history-db.js";
 import type { StoreState } from "../store/types.js";
-import { routeFixture } from "./test-support/route-fixture.js";
+import { routeFixture } from "../lan/test-support/route-fixture.js";
 
 let mountPoint: string | null = null;
 beforeAll(() => {

@@ -5,12 +5,12 @@ import { setClock } from "../core/clock.js";
 import Database from "better-sqlite3";
 import { join } from "node:path";
 import { runHistoryPass } from "../engine/history-pass.js";
-import { writeHistoryDay } from "../store/history.js";
-import { closeHistory } from "../store/history-connections.js";
-import { HISTORY_DB_FILE } from "../store/history-db.js";
+import { writeHistoryDay } from "../store/history/history.js";
+import { closeHistory } from "../store/history/history-connections.js";
+import { HISTORY_DB_FILE } from "../store/history/history-db.js";
 import { putRow } from "../store/indexes.js";
 import type { Store, StoreState } from "../store/types.js";
-import { routeFixture, type RouteFixture } from "./test-support/route-fixture.js";
+import { routeFixture, type RouteFixture } from "../lan/test-support/route-fixture.js";
 
 /** The engine fixture's menu, tax and two tables, in a paired store. */
 function seed(state: StoreState) {

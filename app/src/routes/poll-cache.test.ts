@@ -5,14 +5,14 @@ import { listCashierOrders, listOrdersWithDetails } from "../engine/read-models/
 import { listKitchenOrderCards, listKitchenTables } from "../engine/read-models/kitchen.js";
 import { listLiveOrders } from "../engine/read-models/live-orders.js";
 import { listTables } from "../engine/tables/floor-view.js";
-import type { EmployeeRecord } from "../auth/employee-records.js";
+import type { EmployeeRecord } from "../store/rows/employee-records.js";
 import { UNCHANGED, type StoreState } from "../store/types.js";
 import { memoryStore } from "../sync/test-support/memory-store.js";
 import type { StaffRequest } from "./frame.js";
 import type { RouteResult } from "./route-result.js";
 import { requestedDays } from "./history-reads.js";
 import { POLL_CACHE_ENTRIES, polled } from "./poll-cache.js";
-import { routeFixture, type RouteFixture } from "./test-support/route-fixture.js";
+import { routeFixture, type RouteFixture } from "../lan/test-support/route-fixture.js";
 
 afterEach(() => setClock(null));
 

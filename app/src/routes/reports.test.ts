@@ -5,11 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClock } from "../core/clock.js";
 import { REPORT_KINDS } from "../engine/reports/branch-reports.js";
 import { FINANCE_KINDS } from "../engine/reports/finance-reads.js";
-import { writeHistoryDay } from "../store/history.js";
-import { closeHistory } from "../store/history-connections.js";
-import { HISTORY_DB_FILE } from "../store/history-db.js";
+import { writeHistoryDay } from "../store/history/history.js";
+import { closeHistory } from "../store/history/history-connections.js";
+import { HISTORY_DB_FILE } from "../store/history/history-db.js";
 import type { StoreState } from "../store/types.js";
-import { routeFixture, type RouteFixture } from "./test-support/route-fixture.js";
+import { routeFixture, type RouteFixture } from "../lan/test-support/route-fixture.js";
 import { documentOnDisk } from "../store/test-support/on-disk.js";
 
 // Today is 2024-05-10 in Karachi (UTC+5): its restaurant day runs from 2024-05-09T19:00Z to 2024-05-10T19:00Z.

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setClock } from "../core/clock.js";
-import { writeHistoryDay } from "../store/history.js";
+import { writeHistoryDay } from "../store/history/history.js";
 import type { StoreState } from "../store/types.js";
-import { routeFixture, type RouteFixture } from "./test-support/route-fixture.js";
+import { routeFixture, type RouteFixture } from "../lan/test-support/route-fixture.js";
 
 const NOW = Date.parse("2026-03-10T10:00:00.000Z");
 const daysAgo = (days: number, hours = 0) => new Date(NOW - days * 86_400_000 - hours * 3_600_000).toISOString();

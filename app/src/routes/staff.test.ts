@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BRANCH, RESTAURANT, TENANT } from "../auth/test-support/staff-fixtures.js";
 import { setClock } from "../core/clock.js";
 import type { StoreState } from "../store/types.js";
-import { PASSWORD, routeFixture, type RouteFixture } from "./test-support/route-fixture.js";
+import { PASSWORD, routeFixture, type RouteFixture } from "../lan/test-support/route-fixture.js";
 
 const OWNER_ROLE = { roles: [{ role: "owner", scopeType: "tenant", scopeId: TENANT }] };
 

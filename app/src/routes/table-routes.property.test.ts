@@ -8,7 +8,7 @@ import { takePayment } from "../engine/payments/take-payment.js";
 import { choose, type RandomStep } from "../engine/tables/test-support/random-steps.js";
 import { addOrder } from "../engine/tables/test-support/table-ops-fixture.js";
 import type { StoreState } from "../store/types.js";
-import { routeFixture } from "./test-support/route-fixture.js";
+import { routeFixture } from "../lan/test-support/route-fixture.js";
 import { documentOnDisk } from "../store/test-support/on-disk.js";
 
 const KINDS = ["claim", "release", "change", "split", "merge", "separate", "move", "removeChild", "pay"] as const;

@@ -6,7 +6,7 @@ import { createTableEventStreams } from "../lan/table-events.js";
 import { readQr } from "../test-support/read-qr.js";
 import type { StoreState } from "../store/types.js";
 import type { TableEventDetail } from "./frame.js";
-import { routeFixture, type AccountFields, type RouteFixture } from "./test-support/route-fixture.js";
+import { routeFixture, type AccountFields, type RouteFixture } from "../lan/test-support/route-fixture.js";
 import { documentOnDisk, savedBytes } from "../store/test-support/on-disk.js";
 
 const ALL = ["tables.view", "tables.manage", "tables.split", "tables.merge"];

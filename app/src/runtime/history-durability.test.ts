@@ -25,7 +25,7 @@ import { createCloud, type Cloud } from "../../../dev/cloud/cloud.js";
 import type { CloudBranch } from "../../../dev/cloud/cloud-data.js";
 import { REPORT_KINDS } from "../engine/reports/branch-reports.js";
 import { FINANCE_KINDS } from "../engine/reports/finance-reads.js";
-import { HISTORY_DB_FILE, type HistoryMove, openHistoryDb } from "../store/history-db.js";
+import { HISTORY_DB_FILE, type HistoryMove, openHistoryDb } from "../store/history/history-db.js";
 import { bundleChild, type ChildBundle } from "./test-support/bundle-child.js";
 import { freePort } from "./test-support/free-port.js";
 

@@ -1,7 +1,8 @@
 // The runtime's pairing entry points: pairing by connection code or by staff login, and unpairing. The runtime
 // creates them once with its context and hands them out unchanged (status window, headless `enroll <code>`).
 import { signInAfterPairing } from "../auth/pairing-sign-in.js";
-import { apiFetch, deviceTokenOf, resolveApiBase } from "../sync/api-client.js";
+import { apiFetch, resolveApiBase } from "../sync/api-client.js";
+import { deviceTokenOf } from "../store/device-token.js";
 import { enroll, enrollWithLogin, isIntermediateAnswer, type EnrollWithLoginOptions } from "../sync/enrollment.js";
 import { pullSnapshot } from "../sync/snapshot-pull.js";
 import type { Store } from "../store/types.js";

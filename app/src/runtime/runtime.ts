@@ -12,9 +12,15 @@ import { takeSessionBootstrap } from "../auth/session-bootstrap.js";
 import { createDiscovery as defaultCreateDiscovery, type Discovery, type DiscoveryOptions } from "../lan/discovery.js";
 import { createLanApi, type LanApi } from "../lan/lan-api.js";
 import { loadPrintAgent as defaultLoadPrintAgent } from "../printing/gateway-loader.js";
-import type { GatewayStatus, PrintAgent } from "../printing/print-agent.js";
-import type { SecretStore } from "../store/secret-fields.js";
-import { checkpointHistory, closeHistory, historyRecoveries, openHistory } from "../store/history-connections.js";
+import type { PrintAgent } from "../printing/print-agent.js";
+import type { GatewayStatus } from "../../shared/gateway-status.js";
+import type { SecretStore } from "../../shared/secret-store.js";
+import {
+  checkpointHistory,
+  closeHistory,
+  historyRecoveries,
+  openHistory,
+} from "../store/history/history-connections.js";
 import { createStore } from "../store/store.js";
 import type { SessionBootstrap } from "../store/records.js";
 import { UNCHANGED, type ReadonlyState, type Store } from "../store/types.js";
@@ -50,9 +56,9 @@ import { createPairing, type Pairing } from "./pairing.js";
 import { type Scheduler, type TimerHandle, unrefScheduler } from "./scheduler.js";
 import { checkLanPort } from "./port-setting.js";
 import { loopbackRequest } from "./single-instance.js";
-import { cloudReach, isPaired, runtimeStatus, type RuntimeStatus, type UserDataResolution } from "./status.js";
+import { cloudReach, isPaired, runtimeStatus, type RuntimeStatus, type UserDataResolution } from "../lan/status.js";
 
-export type { RuntimeStatus, UserDataResolution } from "./status.js";
+export type { RuntimeStatus, UserDataResolution } from "../lan/status.js";
 
 export const PING_INTERVAL_MS = 5000;
 export const TICK_INTERVAL_MS = HEARTBEAT_INTERVAL_MS;

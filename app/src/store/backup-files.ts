@@ -7,7 +7,7 @@ import { copyFile, open, rename, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { constants, createGunzip, createGzip } from "node:zlib";
-import type { HistoryDb } from "./history-db.js";
+import type { HistoryDb } from "./history/history-db.js";
 
 export const BACKUP_DIR = "backups";
 

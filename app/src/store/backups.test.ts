@@ -13,12 +13,12 @@ import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { OutboxOp } from "./records.js";
 import { BACKUPS_KEPT, backupFolder, createBackup, detectCorruption, listBackups, restoreBackup } from "./backups.js";
-import type { SecretStore } from "./secret-fields.js";
+import type { SecretStore } from "../../shared/secret-store.js";
 import { createStore } from "./store.js";
 import { historyCopyOf, unpackHistoryCopy } from "./backup-files.js";
-import { readHistory } from "./history.js";
-import { closeHistory, historyRecoveries, openHistory, useHistoryCopier } from "./history-connections.js";
-import { HISTORY_DB_FILE, openHistoryDb } from "./history-db.js";
+import { readHistory } from "./history/history.js";
+import { closeHistory, historyRecoveries, openHistory, useHistoryCopier } from "./history/history-connections.js";
+import { HISTORY_DB_FILE, openHistoryDb } from "./history/history-db.js";
 import { runHistoryPass } from "../engine/history-pass.js";
 import type { Store } from "./types.js";
 

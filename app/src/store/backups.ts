@@ -24,7 +24,7 @@ import {
   isHistoryCopyName,
   listBackupFiles,
 } from "./backup-files.js";
-import { copyHistoryTo, restoreHistory } from "./history-connections.js";
+import { copyHistoryTo, restoreHistory } from "./history/history-connections.js";
 import { replaceContents } from "./replace-contents.js";
 import type { OutboxOp } from "./records.js";
 import type { Store, StoreState } from "./types.js";

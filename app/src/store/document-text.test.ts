@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { createTracker } from "./change-tracking.js";
 import { documentText } from "./document-text.js";
 import { emptyState } from "./empty-state.js";
-import { fileFormOf, type SecretStore, toFileForm } from "./secret-fields.js";
+import { fileFormOf, toFileForm } from "./secret-fields.js";
+import type { SecretStore } from "../../shared/secret-store.js";
 
 type Doc = Record<string, any>;
 

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { markOutboxSynced } from "../core/outbox.js";
+import { markOutboxSynced } from "./outbox.js";
 import { enqueuePrintJob } from "../engine/bills/print-jobs.js";
 import { addItems } from "../engine/orders/add-items.js";
 import { markOrderReady, serveAll, startTable } from "../engine/orders/kitchen-steps.js";

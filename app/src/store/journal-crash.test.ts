@@ -16,7 +16,7 @@ const DAY_ORDERS = 3000;
 let bundle: ChildBundle;
 
 beforeAll(async () => {
-  bundle = await bundleChild(fileURLToPath(new URL("./test-support/crash-writer.ts", import.meta.url)));
+  bundle = await bundleChild(fileURLToPath(new URL("../engine/test-support/crash-writer.ts", import.meta.url)));
 });
 
 afterAll(() => bundle?.remove());

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { listSegments } from "./journal-files.js";
-import type { SecretStore } from "./secret-fields.js";
+import type { SecretStore } from "../../shared/secret-store.js";
 import { createStore, documentOfFile } from "./store.js";
 import { UNCHANGED, type StoreState } from "./types.js";
 

@@ -12,27 +12,27 @@ export interface LooseRow {
 }
 
 // Tables and floor
-export type { TableRecord } from "../engine/tables/floor-records.js";
-export type { SessionRecord } from "../engine/tables/floor-records.js";
-export type { TableOperationRecord } from "../engine/tables/floor-records.js";
+export type { TableRecord } from "./rows/floor-records.js";
+export type { SessionRecord } from "./rows/floor-records.js";
+export type { TableOperationRecord } from "./rows/floor-records.js";
 
 // Orders and their rows
-export type { OrderRecord, OrderItemRecord } from "../engine/orders/order-records.js";
-export type { PaymentRecord } from "../engine/payments/payment-row.js";
-export type { CancellationRecord } from "../engine/orders/cancellation-records.js";
-export type { ApprovalRequestRecord } from "../engine/discounts/approval-records.js";
-export type { DeliveryRecord } from "../engine/deliveries/delivery-records.js";
-export type { BillSplitRecord, BillSplitItemRecord } from "../engine/bills/bill-split-records.js";
-export type { BillRequestRecord } from "../engine/service/service-records.js";
-export type { WaiterCallRecord } from "../engine/service/service-records.js";
-export type { PrintJobRecord } from "../printing/printing-records.js";
+export type { OrderRecord, OrderItemRecord } from "./rows/order-records.js";
+export type { PaymentRecord } from "./rows/payment-row.js";
+export type { CancellationRecord } from "./rows/cancellation-records.js";
+export type { ApprovalRequestRecord } from "./rows/approval-records.js";
+export type { DeliveryRecord } from "./rows/delivery-records.js";
+export type { BillSplitRecord, BillSplitItemRecord } from "./rows/bill-split-records.js";
+export type { BillRequestRecord } from "./rows/service-records.js";
+export type { WaiterCallRecord } from "./rows/service-records.js";
+export type { PrintJobRecord } from "./rows/printing-records.js";
 
 // Printing configuration
-export type { PrinterRecord, RoutingRuleRecord } from "../printing/printing-records.js";
+export type { PrinterRecord, RoutingRuleRecord } from "./rows/printing-records.js";
 
 // Staff
-export type { AttendanceRecord } from "../auth/attendance-records.js";
-export type { EmployeeRecord } from "../auth/employee-records.js";
+export type { AttendanceRecord } from "./rows/attendance-records.js";
+export type { EmployeeRecord } from "./rows/employee-records.js";
 
 /** An offline staff session, keyed by its refresh token's id. */
 export interface LocalSession {
@@ -69,7 +69,7 @@ export interface DeviceEnrollment {
   [field: string]: unknown;
 }
 
-export type { OutboxOp } from "../core/outbox-op.js";
+export type { OutboxOp } from "./outbox-op.js";
 
 /** The cloud's snapshot of the branch as pulled and stored (menu, inventory, tables, staff, ...). */
 export interface CloudSnapshot {

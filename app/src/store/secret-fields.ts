@@ -1,13 +1,7 @@
 // The credentials held in the state document and their file form. When the operating system's secret store can
 // encrypt, a secret is saved as a field of the same name with "Enc" appended (base64 of the ciphertext) and the
 // plain field is left out of the file; in memory the document always holds the plain value.
-
-/** The operating system's secret store, as the desktop toolkit offers it. */
-export interface SecretStore {
-  isEncryptionAvailable(): boolean;
-  encryptString(plainText: string): Buffer;
-  decryptString(encrypted: Buffer): string;
-}
+import type { SecretStore } from "../../shared/secret-store.js";
 
 type Row = Record<string, unknown>;
 

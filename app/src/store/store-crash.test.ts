@@ -9,9 +9,9 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bundleChild, type ChildBundle } from "../runtime/test-support/bundle-child.js";
-import { readHistory } from "./history.js";
-import { closeHistory, historyRecoveries, openHistory } from "./history-connections.js";
-import { HISTORY_DB_FILE, openHistoryDb } from "./history-db.js";
+import { readHistory } from "./history/history.js";
+import { closeHistory, historyRecoveries, openHistory } from "./history/history-connections.js";
+import { HISTORY_DB_FILE, openHistoryDb } from "./history/history-db.js";
 import { createStore } from "./store.js";
 
 const KILLS = 30;
@@ -22,7 +22,7 @@ let bundle: ChildBundle;
 let dir: string;
 
 beforeAll(async () => {
-  bundle = await bundleChild(fileURLToPath(new URL("./test-support/crash-writer.ts", import.meta.url)));
+  bundle = await bundleChild(fileURLToPath(new URL("../engine/test-support/crash-writer.ts", import.meta.url)));
   dir = mkdtempSync(join(tmpdir(), "quorval-crash-"));
 });
 

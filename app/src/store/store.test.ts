@@ -13,7 +13,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { backupFolder, createBackup } from "./backups.js";
-import type { SecretStore } from "./secret-fields.js";
+import type { SecretStore } from "../../shared/secret-store.js";
 import { createStore } from "./store.js";
 import { documentOnDisk, savedBytes } from "./test-support/on-disk.js";
 import { UNCHANGED, type StoreState } from "./types.js";

@@ -52,14 +52,8 @@ import { checkingJournal, firstDifference } from "./journal-check.js";
 import { entriesOf } from "./journal-entries.js";
 import { createJournalWriter, JournalGone, listSegments, removeSegments } from "./journal-files.js";
 import { encodeLine, type JournalEntry } from "./journal-lines.js";
-import {
-  canEncrypt,
-  fileFormOf,
-  fromFileForm,
-  plainSecretHolders,
-  type SecretStore,
-  toFileForm,
-} from "./secret-fields.js";
+import { canEncrypt, fileFormOf, fromFileForm, plainSecretHolders, toFileForm } from "./secret-fields.js";
+import type { SecretStore } from "../../shared/secret-store.js";
 import {
   UNCHANGED,
   type Mutator,

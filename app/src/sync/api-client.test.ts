@@ -17,8 +17,8 @@ import {
   recordDiagnostic,
   resolveApiBase,
   retryRecorder,
-  stuckOutboxCount,
 } from "./api-client.js";
+import { countOutbox } from "./outbox-counts.js";
 import { op } from "./test-support/cloud-fixture.js";
 
 interface Scripted {
@@ -253,6 +253,6 @@ describe("the API base and the stuck count", () => {
       op("d", { attempts: 5 }),
       op("e"),
     ];
-    expect(stuckOutboxCount(state)).toBe(2);
+    expect(countOutbox(state).stuck).toBe(2);
   });
 });

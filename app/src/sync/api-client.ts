@@ -282,18 +282,7 @@ export function resolveApiBase(state: ReadonlyState): string {
   );
 }
 
-/** The device token of the pairing, or undefined when not paired. */
-export function deviceTokenOf(state: ReadonlyState): string | undefined {
-  const token = state.enrolled?.deviceToken;
-  return typeof token === "string" && token !== "" ? token : undefined;
-}
-
 /** A pending outbox operation refused at least STUCK_ATTEMPTS times. */
 export function isStuckOp(op: ReadonlyState["outbox"][number]): boolean {
   return op.status === "pending" && (op.attempts ?? 0) >= STUCK_ATTEMPTS;
-}
-
-/** The number of pending outbox operations refused at least STUCK_ATTEMPTS times. */
-export function stuckOutboxCount(state: ReadonlyState): number {
-  return state.outbox.filter(isStuckOp).length;
 }

@@ -6,14 +6,8 @@ import { reconcileClosedOrders } from "../engine/orders/close-settled.js";
 import { ACTIVE_UNPAID_LIMIT, isUnpaidActiveOrderRow } from "../engine/orders/order-access.js";
 import { debug } from "../core/debug-log.js";
 import type { CheckTurn, ReadonlyState, Store, StoreState } from "../store/types.js";
-import {
-  apiFetch,
-  deviceTokenOf,
-  ORDER_STATUS_TIMEOUT_MS,
-  resolveApiBase,
-  retryRecorder,
-  type Sleep,
-} from "./api-client.js";
+import { apiFetch, ORDER_STATUS_TIMEOUT_MS, resolveApiBase, retryRecorder, type Sleep } from "./api-client.js";
+import { deviceTokenOf } from "../store/device-token.js";
 
 /**
  * Which call last asked about each open order: `round` counts the calls, `asked` maps an order id to the round

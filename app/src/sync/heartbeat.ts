@@ -9,8 +9,9 @@ import { VERSION } from "../core/constants.js";
 import { debug } from "../core/debug-log.js";
 import type { StaffBinding } from "../store/records.js";
 import type { Store, StoreState } from "../store/types.js";
-import { normalizeRelease, type ReleaseRecord } from "../updates/release.js";
-import { apiFetch, deviceTokenOf, HEARTBEAT_TIMEOUT_MS, RELEASE_TIMEOUT_MS, resolveApiBase } from "./api-client.js";
+import { normalizeRelease, type ReleaseRecord } from "./release.js";
+import { apiFetch, HEARTBEAT_TIMEOUT_MS, RELEASE_TIMEOUT_MS, resolveApiBase } from "./api-client.js";
+import { deviceTokenOf } from "../store/device-token.js";
 import { hostName, lanAddresses } from "./host-facts.js";
 
 export interface HeartbeatAnswer {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { markOutboxSynced } from "../core/outbox.js";
+import { markOutboxSynced } from "../store/outbox.js";
 import { memoryStore } from "./test-support/memory-store.js";
 import { op } from "./test-support/cloud-fixture.js";
 import { countOutbox, outboxCounts } from "./outbox-counts.js";

@@ -5,7 +5,7 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createCloud } from "../../../dev/cloud/cloud.js";
 import { setClock } from "../core/clock.js";
-import { enqueue } from "../core/outbox.js";
+import { enqueue } from "../store/outbox.js";
 import { apiFetchOnce } from "./api-client.js";
 import { enroll } from "./enrollment.js";
 import { pushOutbox } from "./outbox-push.js";

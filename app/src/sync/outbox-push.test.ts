@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setClock } from "../core/clock.js";
 import { emptyState } from "../store/empty-state.js";
-import { stuckOutboxCount } from "./api-client.js";
+import { countOutbox } from "./outbox-counts.js";
 import {
   dueOutbox,
   pushOutbox,
@@ -199,7 +199,7 @@ describe("pushOutbox", () => {
         now += retryDelayMs(refusal);
       }
       expect(pushedOpIds(f.cloud)).toHaveLength(6);
-      expect(stuckOutboxCount(f.store.read())).toBe(2);
+      expect(countOutbox(f.store.read()).stuck).toBe(2);
       expect(f.store.read().diagnostics?.at(-1)).toMatchObject({ event: "push_failed", status });
     },
   );

@@ -3,7 +3,7 @@
 // dropped. Pushes of one store never overlap: each waits for the one asked for before it.
 import { performance } from "node:perf_hooks";
 import { nowIso, nowMs } from "../core/clock.js";
-import { markOutboxSynced, pendingOutbox } from "../core/outbox.js";
+import { markOutboxSynced, pendingOutbox } from "../store/outbox.js";
 import { debug } from "../core/debug-log.js";
 import type { OutboxOp } from "../store/records.js";
 import { outboxOpsWith } from "../store/indexes.js";
@@ -11,7 +11,6 @@ import type { ReadonlyState, Store, StoreState } from "../store/types.js";
 import {
   apiFetch,
   cloudStatusOf,
-  deviceTokenOf,
   failureText,
   isTransientError,
   recordDiagnostic,
@@ -19,6 +18,7 @@ import {
   retryRecorder,
   type Sleep,
 } from "./api-client.js";
+import { deviceTokenOf } from "../store/device-token.js";
 
 export const RETRY_BASE_MS = 60_000;
 export const RETRY_MAX_MS = 3_600_000;

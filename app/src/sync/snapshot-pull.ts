@@ -8,7 +8,8 @@ import { debug } from "../core/debug-log.js";
 import { createBackup, listBackups } from "../store/backups.js";
 import type { CloudSnapshot } from "../store/records.js";
 import type { Store } from "../store/types.js";
-import { apiFetch, deviceTokenOf, resolveApiBase, retryRecorder, type Sleep } from "./api-client.js";
+import { apiFetch, resolveApiBase, retryRecorder, type Sleep } from "./api-client.js";
+import { deviceTokenOf } from "../store/device-token.js";
 import { reconcileClosedOrdersFromCloud } from "./closed-orders.js";
 import { withoutConcurrentPush } from "./outbox-push.js";
 

@@ -8,7 +8,8 @@ import { printDeferralCopy, summarizePrintJobs, type PrintQueueSummary } from ".
 import { VERSION } from "../core/constants.js";
 import type { UpdateAttempt } from "../store/records.js";
 import type { Store } from "../store/types.js";
-import { apiFetch, deviceTokenOf, resolveApiBase } from "../sync/api-client.js";
+import { apiFetch, resolveApiBase } from "../sync/api-client.js";
+import { deviceTokenOf } from "../store/device-token.js";
 import { compareVersions } from "./versions.js";
 
 export const CUSTOMER_APP_NAME = "Quorval VYN Restaurant App";

@@ -47,23 +47,27 @@ describe("PowerShell literals", () => {
 });
 
 describe("the macOS relaunch script", () => {
-  it("is this text", () => {
-    expect(buildMacosRelaunchScript(4242)).toBe(
-      [
-        "#!/bin/sh",
-        "PID=4242",
-        'while [ "$PID" -gt 0 ] && kill -0 "$PID" 2>/dev/null; do',
-        "  sleep 1",
-        "done",
-        "sleep 1",
-        "if curl -s -m 1 -H 'X-Quorval-Local-Server: 1' 'http://127.0.0.1:18791/v1/ping' 2>/dev/null | grep -q 'quorval-local-server'; then",
-        "  exit 0",
-        "fi",
-        "open -a 'Quorval VYN Restaurant App' || open -a 'Deduzivedi Vavev Ezevor'",
-        "",
-      ].join("\n"),
-    );
+  it("waits only for a whole process id", () => {
+    expect(buildMacosRelaunchScript(4242)).toContain("PID=4242\n");
     expect(buildMacosRelaunchScript("x; rm -rf /")).toContain("PID=0\n");
+  });
+
+  it("asks the server on this computer's loopback, as this program, for at most a second", async () => {
+    const { env, log } = stubs({
+      curl: `printf '%s\\n' "$@" >> "$LOG"; printf '%s' '{"service":"quorval-local-server"}'`,
+      open: 'echo "open $*" >> "$LOG"',
+    });
+    const script = join(dir, `relaunch${runs}.sh`);
+    writeFileSync(script, buildMacosRelaunchScript(0));
+    expect(await exitOf(spawn("/bin/sh", [script], { env }))).toBe(0);
+    expect(readFileSync(log, "utf8").split("\n").filter(Boolean)).toEqual([
+      "-s",
+      "-m",
+      "1",
+      "-H",
+      "X-Quorval-Local-Server: 1",
+      "http://127.0.0.1:18791/v1/ping",
+    ]);
   });
 
   it.concurrent.each([
@@ -141,26 +145,31 @@ describe("the Windows scripts", () => {
   it("after the stop step, every failure starts the installed version again; a setup over its limit is stopped first", () => {
     const text = lines(helper());
     const stopped = text.indexOf("[void](Stop-QuorvalTargets $stopPaths)");
-    const tail = text.slice(text.indexOf("function Exit-QuorvalRestoringPrevious([int]$Code) {"));
     expect(stopped).toBeGreaterThan(text.indexOf("  if ($old) { [void]$old.WaitForExit($waitTimeoutSec * 1000) }"));
-    expect(tail).toEqual([
-      "function Exit-QuorvalRestoringPrevious([int]$Code) {",
-      "  foreach ($candidate in $candidates) { if (Start-QuorvalExe $candidate) { break } }",
-      "  exit $Code",
-      "}",
-      "if (-not (Test-Path -LiteralPath $installerPath)) { Exit-QuorvalRestoringPrevious 1 }",
-      "$setup = Start-Process -FilePath $installerPath -ArgumentList '/S' -WindowStyle Hidden -PassThru",
-      "if (-not $setup) { Exit-QuorvalRestoringPrevious 1 }",
+    /** The lines of the statement that starts at `at`: one line, or a block up to its closing brace. */
+    const statement = (at: number) => text.slice(at, text[at]!.endsWith("{") ? text.indexOf("}", at) + 1 : at + 1);
+    const lineOf = (part: string) => text.findIndex((line, at) => at > stopped && line.includes(part));
+    // The way out starts the first installed version that starts, then exits with the code it was given.
+    const restore = statement(lineOf("function Exit-QuorvalRestoringPrevious([int]$Code) {"));
+    expect(restore.findIndex((line) => line.includes("if (Start-QuorvalExe $candidate) { break }"))).toBeGreaterThan(0);
+    expect(restore.at(-2)).toBe("  exit $Code");
+    for (const failure of [
+      "if (-not (Test-Path -LiteralPath $installerPath))",
+      "if (-not $setup) {",
       "if (-not $setup.WaitForExit(600000)) {",
-      "  try { Stop-Process -Id $setup.Id -Force -ErrorAction SilentlyContinue } catch { }",
-      "  [void]$setup.WaitForExit(10000)",
-      "  Exit-QuorvalRestoringPrevious 1",
-      "}",
-      "if ($setup.ExitCode -ne 0) { Exit-QuorvalRestoringPrevious $setup.ExitCode }",
-      "if (Wait-QuorvalTargetStartup $expectedVersion $candidates $timeoutSec) { exit 0 }",
-      "exit 1",
-      "",
-    ]);
+      "if ($setup.ExitCode -ne 0)",
+    ]) {
+      const at = lineOf(failure);
+      expect(at, failure).toBeGreaterThan(text.indexOf(restore[0]!));
+      expect(
+        statement(at).some((line) => line.includes("Exit-QuorvalRestoringPrevious")),
+        failure,
+      ).toBe(true);
+    }
+    const overLimit = statement(lineOf("if (-not $setup.WaitForExit(600000)) {"));
+    const killed = overLimit.findIndex((line) => line.includes("Stop-Process -Id $setup.Id -Force"));
+    expect(killed).toBeGreaterThan(0);
+    expect(killed).toBeLessThan(overLimit.findIndex((line) => line.includes("Exit-QuorvalRestoringPrevious")));
     // No other way out once the application was stopped.
     expect(text.slice(stopped).filter((line) => /\bexit\b/.test(line) && !line.includes("Exit-Quorval"))).toEqual([
       "  exit $Code",
@@ -196,15 +205,19 @@ describe("the Windows scripts", () => {
   });
 
   it("the standalone relaunch file takes its values as parameters", () => {
-    const text = buildWindowsRelaunchPs1FileContents();
-    expect(lines(text).slice(0, 6)).toEqual([
-      "param(",
-      "  [string]$ExePath = '',",
-      "  [string]$LegacyExePath = '',",
-      "  [string]$ExpectedVersion = '',",
-      "  [int]$TimeoutSec = 120",
-      ")",
-    ]);
-    expect(text.endsWith("exit 1\r\n")).toBe(true);
+    const text = lines(buildWindowsRelaunchPs1FileContents());
+    expect(text[0]).toBe("param(");
+    const parameters = text.slice(1, text.indexOf(")")).map((line) => /\$(\w+) = /.exec(line)?.[1]);
+    expect(parameters).toEqual(["ExePath", "LegacyExePath", "ExpectedVersion", "TimeoutSec"]);
+    // Each parameter is read into the variable the relaunch lines use, the time-out held between its bounds.
+    for (const name of parameters) {
+      const variable = `$${name![0]!.toLowerCase()}${name!.slice(1)} = `;
+      expect(
+        text.find((line) => line.startsWith(variable)),
+        name,
+      ).toContain(`$${name}`);
+    }
+    expect(text).toContain("$timeoutSec = [Math]::Min(300, [Math]::Max(30, $TimeoutSec))");
+    expect(text.at(-2)).toBe("exit 1");
   });
 });

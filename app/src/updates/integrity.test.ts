@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { inspectDownloadedInstaller, sha256Bytes, verifySha256 } from "./integrity.js";
-import { downloadHost, platformArtifact } from "./release.js";
+import { downloadHost, platformArtifact } from "../sync/release.js";
 
 const dir = mkdtempSync(join(tmpdir(), "quorval-integrity-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -34,7 +34,13 @@ import {
 } from "./download.js";
 import { inspectDownloadedInstaller, verifySha256 } from "./integrity.js";
 import { readInstalledVersion, windowsExePath } from "./installed-app.js";
-import { downloadHost, isCompleteRelease, normalizeRelease, platformArtifact, type ReleaseRecord } from "./release.js";
+import {
+  downloadHost,
+  isCompleteRelease,
+  normalizeRelease,
+  platformArtifact,
+  type ReleaseRecord,
+} from "../sync/release.js";
 import { installStaged } from "./install.js";
 import type { InstallRequest, InstallResult } from "./installer-process.js";
 import { verifyInstallerSignature, type VerifySignature } from "./signature.js";

@@ -1,7 +1,7 @@
 // The API client as a page runs it: the compiled /api.js in a context of its own, with fake storage, cookies,
 // location and a scripted fetch standing in for the server.
 import { afterEach, describe, expect, it } from "vitest";
-import { PASSWORD, routeFixture } from "../../src/routes/test-support/route-fixture.js";
+import { PASSWORD, routeFixture } from "../../src/lan/test-support/route-fixture.js";
 import {
   closePages,
   FakeStorage,

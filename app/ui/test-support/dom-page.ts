@@ -218,7 +218,7 @@ export function mobilePage(file: string, defaults?: PageDefaults): PageOpener {
 }
 
 /**
- * The desktop shell's status window (app/app/status/index.html), its scripts as the build makes them: its own
+ * The desktop shell's status window (app/desktop/status/index.html), its scripts as the build makes them: its own
  * compiled, the rules it shares with the settings page bundled. Its bridge to the main process is the test's
  * (`before` sets `window.localServer`), as a shell with a bridge of its own provides one.
  */

@@ -75,10 +75,6 @@ export function choosePrintPathType(target: PrintTargetRow): PrintPathType | nul
   return null;
 }
 
-export function isUsablePrintPath(row: PrintTargetRow): boolean {
-  return choosePrintPathType(row) !== null;
-}
-
 /** The chosen path has what it needs to reach the printer. */
 export function hasUsablePrintTarget(row: PrintTargetRow): boolean {
   switch (choosePrintPathType(row)) {

@@ -2,8 +2,9 @@
 // that only the tests about bcrypt itself pay for real hashing.
 import { emptyState } from "../../store/empty-state.js";
 import type { StoreState } from "../../store/types.js";
-import type { EmployeeRecord } from "../employee-records.js";
-import type { PasswordHasher } from "../passwords.js";
+import type { EmployeeRecord } from "../../store/rows/employee-records.js";
+import { bcryptHasher, type PasswordHasher } from "../passwords.js";
+import { insertEmployee, prepareEmployee, type CreateEmployeeBody, type StaffListRow } from "../staff-accounts.js";
 
 export const TENANT = "tenant-1";
 export const RESTAURANT = "rest-1";
@@ -60,4 +61,15 @@ export function fastHasher(): PasswordHasher & { hashes: number } {
     },
   };
   return hasher;
+}
+
+/** Creates an account on the given document after hashing its password, as the staff route does in two steps. */
+export async function createEmployee(
+  state: StoreState,
+  body: CreateEmployeeBody,
+  actorId: string | null,
+  hasher: PasswordHasher | null = bcryptHasher,
+): Promise<StaffListRow> {
+  const prepared = await prepareEmployee(state, body, hasher);
+  return insertEmployee(state, prepared, actorId);
 }

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { money } from "../../core/money.js";
 import { refusal } from "../test-support/refusal.js";
-import type { OrderItemRecord } from "../orders/order-records.js";
+import type { OrderItemRecord } from "../../store/rows/order-records.js";
 import { allocateOrderMoney, assertReconciliation, validateBillAllocation } from "./bill-split-money.js";
 
 const sum = (values: number[]) => money(values.reduce((a, b) => a + b, 0));

@@ -4,9 +4,9 @@
 import { fail } from "../../core/errors.js";
 import { money } from "../../core/money.js";
 import { asBody, strictNumber } from "../menu/request-fields.js";
-import type { OrderItemRecord, OrderRecord } from "../orders/order-records.js";
+import type { OrderItemRecord, OrderRecord } from "../../store/rows/order-records.js";
 import { requestId } from "../orders/order-guards.js";
-import type { SplitMoney } from "./bill-split-records.js";
+import type { SplitMoney } from "../../store/rows/bill-split-records.js";
 export type { SplitMoney };
 
 export interface SplitAssignment {

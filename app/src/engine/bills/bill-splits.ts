@@ -5,10 +5,10 @@ import type { StoreState } from "../../store/types.js";
 import { nowIso } from "../../core/clock.js";
 import { fail } from "../../core/errors.js";
 import { newId } from "../../core/ids.js";
-import { enqueue } from "../../core/outbox.js";
+import { enqueue } from "../../store/outbox.js";
 import { findOrder, orderItemsOf } from "../orders/order-access.js";
 import { lineName } from "../orders/order-guards.js";
-import type { OrderRecord } from "../orders/order-records.js";
+import type { OrderRecord } from "../../store/rows/order-records.js";
 import { paymentsOf, type PaymentRecord } from "../payments/payment-records.js";
 import { storedTable } from "../tables/table-records.js";
 import {
@@ -18,7 +18,7 @@ import {
   validateBillAllocation,
 } from "./bill-split-money.js";
 import { enqueuePrintJob } from "./print-jobs.js";
-import type { BillSplitItemRecord, BillSplitRecord } from "./bill-split-records.js";
+import type { BillSplitItemRecord, BillSplitRecord } from "../../store/rows/bill-split-records.js";
 export type { BillSplitItemRecord, BillSplitRecord };
 
 export interface BillSplitSet {

@@ -3,13 +3,13 @@
 import type { StoreState } from "../../store/types.js";
 import { fail } from "../../core/errors.js";
 import { money } from "../../core/money.js";
-import { enqueue } from "../../core/outbox.js";
+import { enqueue } from "../../store/outbox.js";
 import { getOrder, orderItemsOf } from "../orders/order-access.js";
-import type { OrderItemRecord, OrderWithItems } from "../orders/order-records.js";
+import type { OrderItemRecord, OrderWithItems } from "../../store/rows/order-records.js";
 import { billRequestState, type BillRequestState } from "../service/bill-requests.js";
 import { paidNetOf } from "../payments/payment-records.js";
 import { computeSplitChildPayable } from "../payments/split-child-payable.js";
-import type { PrintJobRecord } from "../../printing/printing-records.js";
+import type { PrintJobRecord } from "../../store/rows/printing-records.js";
 import { enqueuePrintJob } from "./print-jobs.js";
 
 export interface OrderBill extends BillRequestState {

@@ -5,9 +5,9 @@ import { newId } from "../../core/ids.js";
 import { putRow } from "../../store/indexes.js";
 import type { StoreState } from "../../store/types.js";
 import { listRoutingRules, printerAllowsChannel } from "../../printing/printer-config.js";
-import type { PrinterRecord, PrintJobRecord } from "../../printing/printing-records.js";
+import type { PrinterRecord, PrintJobRecord } from "../../store/rows/printing-records.js";
 import { nowIso } from "../../core/clock.js";
-import { touchLocalOp } from "../../core/outbox.js";
+import { touchLocalOp } from "../../store/outbox.js";
 
 export { printerAllowsChannel };
 

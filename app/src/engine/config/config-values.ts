@@ -2,7 +2,7 @@
 // restaurant. The values live in the stored snapshot's `config`; a change made here is queued for the cloud and
 // holds until the next snapshot pull replaces it with the cloud's own value.
 import { fail } from "../../core/errors.js";
-import { recordLocalChange } from "../../core/outbox.js";
+import { recordLocalChange } from "../../store/outbox.js";
 import type { ReadonlyState, StoreState } from "../../store/types.js";
 import { ensureSnapshot } from "../menu/menu-records.js";
 import { isGiven, strictNumber } from "../menu/request-fields.js";

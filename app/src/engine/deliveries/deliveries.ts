@@ -4,10 +4,10 @@ import type { StoreState } from "../../store/types.js";
 import { nowIso } from "../../core/clock.js";
 import { fail } from "../../core/errors.js";
 import { newId } from "../../core/ids.js";
-import { recordLocalChange } from "../../core/outbox.js";
+import { recordLocalChange } from "../../store/outbox.js";
 import { findOrder, orderItemsOf } from "../orders/order-access.js";
 import { isKitchenLine } from "../orders/order-guards.js";
-import type { DeliveryRecord } from "./delivery-records.js";
+import type { DeliveryRecord } from "../../store/rows/delivery-records.js";
 export type { DeliveryRecord };
 
 export interface DeliveryOutcome {

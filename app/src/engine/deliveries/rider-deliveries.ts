@@ -4,10 +4,10 @@ import { nowMs } from "../../core/clock.js";
 import { addDays, effectiveTimezone, ymdInTz } from "../../core/restaurant-day.js";
 import { fail } from "../../core/errors.js";
 import type { DeepReadonly } from "../../core/readonly.js";
-import { readHistory, readHistoryOf, type HistorySource } from "../../store/history.js";
+import { readHistory, readHistoryOf, type HistorySource } from "../../store/history/history.js";
 import { lineName } from "../orders/order-guards.js";
-import type { OrderItemRecord, OrderRecord } from "../orders/order-records.js";
-import type { DeliveryRecord } from "./delivery-records.js";
+import type { OrderItemRecord, OrderRecord } from "../../store/rows/order-records.js";
+import type { DeliveryRecord } from "../../store/rows/delivery-records.js";
 
 type Delivery = DeepReadonly<DeliveryRecord>;
 

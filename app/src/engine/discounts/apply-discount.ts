@@ -3,11 +3,11 @@
 import type { StoreState } from "../../store/types.js";
 import { fail } from "../../core/errors.js";
 import { money } from "../../core/money.js";
-import { recordLocalChange } from "../../core/outbox.js";
+import { recordLocalChange } from "../../store/outbox.js";
 import { findOrder, getOrder, orderItemsOf } from "../orders/order-access.js";
 import { recalculateOrderMoney, totalAfter } from "../orders/order-money.js";
 import { isOpenOrder } from "../orders/order-guards.js";
-import type { OrderRecord, OrderWithItems } from "../orders/order-records.js";
+import type { OrderRecord, OrderWithItems } from "../../store/rows/order-records.js";
 import { refuseTotalBelowPaid } from "../payments/payment-records.js";
 
 export interface DiscountResult {

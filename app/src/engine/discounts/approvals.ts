@@ -6,12 +6,12 @@ import { nowIso } from "../../core/clock.js";
 import { fail } from "../../core/errors.js";
 import { newId } from "../../core/ids.js";
 import { money } from "../../core/money.js";
-import { recordLocalChange } from "../../core/outbox.js";
+import { recordLocalChange } from "../../store/outbox.js";
 import { strictNumber } from "../menu/request-fields.js";
 import { findOrder } from "../orders/order-access.js";
 import { storedTable, tableNumber } from "../tables/table-records.js";
 import { applyDiscount, type DiscountResult } from "./apply-discount.js";
-import type { ApprovalRequestRecord } from "./approval-records.js";
+import type { ApprovalRequestRecord } from "../../store/rows/approval-records.js";
 export type { ApprovalRequestRecord };
 
 /** A pending request as the cashier sees it: the order's current subtotal and its table's number. */

@@ -1,7 +1,7 @@
 // Creating and editing inventory items from the inventory page. Editing never touches the stock on hand:
 // stock changes only through movements.
 import { fail } from "../../core/errors.js";
-import { APPEND_ONLY, recordLocalChange, timedOpId } from "../../core/outbox.js";
+import { APPEND_ONLY, recordLocalChange, timedOpId } from "../../store/outbox.js";
 import { nowIso } from "../../core/clock.js";
 import { newId } from "../../core/ids.js";
 import type { StoreState } from "../../store/types.js";

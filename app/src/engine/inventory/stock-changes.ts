@@ -2,7 +2,7 @@
 // same path, without an outbox operation of its own) the recipe consumption of orders. Each change is recorded
 // as a stock movement, marks the item dirty for the snapshot merge, and refreshes the menu's stock banners.
 import { fail } from "../../core/errors.js";
-import { APPEND_ONLY, recordLocalChange, timedOpId } from "../../core/outbox.js";
+import { APPEND_ONLY, recordLocalChange, timedOpId } from "../../store/outbox.js";
 import { nowIso, nowMs } from "../../core/clock.js";
 import { newId } from "../../core/ids.js";
 import type { StoreState } from "../../store/types.js";

@@ -2,7 +2,7 @@
 // changes the stored menu at once and queues one operation that replays it in the cloud. The next snapshot
 // pull replaces the menu whole, so a local edit outlives it only once the cloud has applied the operation.
 import { fail } from "../../core/errors.js";
-import { APPEND_ONLY, recordLocalChange, timedOpId } from "../../core/outbox.js";
+import { APPEND_ONLY, recordLocalChange, timedOpId } from "../../store/outbox.js";
 import { nowMs } from "../../core/clock.js";
 import { newId } from "../../core/ids.js";
 import type { StoreState } from "../../store/types.js";

@@ -7,12 +7,12 @@ import type { StoreState } from "../../store/types.js";
 import { nowIso } from "../../core/clock.js";
 import { fail } from "../../core/errors.js";
 import { asBody, strictNumber, trimmedText, type RequestBody } from "../menu/request-fields.js";
-import { recordLocalChange } from "../../core/outbox.js";
+import { recordLocalChange } from "../../store/outbox.js";
 import { checkStockForPlacement, consumeForPlacedOrderItems, type ConsumingLine } from "../recipes/consumption.js";
 import { getOrder } from "./order-access.js";
 import { orderOrFail, readLineQuantity, requestId, requireOpenOrder } from "./order-guards.js";
 import { recalculateOrderMoney } from "./order-money.js";
-import type { OrderItemRecord, OrderRecord, OrderWithItems } from "./order-records.js";
+import type { OrderItemRecord, OrderRecord, OrderWithItems } from "../../store/rows/order-records.js";
 import { menuPrice } from "./pricing.js";
 
 export interface AddItemsResult {

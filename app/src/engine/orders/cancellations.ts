@@ -4,11 +4,15 @@
 import { newId } from "../../core/ids.js";
 import type { EntityMap, StoreState } from "../../store/types.js";
 import { storedTable, tableNumber } from "../tables/table-records.js";
-import { actorRecord } from "../../core/actor.js";
+import { actorRecord } from "../../store/actor.js";
 import { nowIso } from "../../core/clock.js";
 import { findOrder } from "./order-access.js";
-import type { OrderRecord } from "./order-records.js";
-import type { CancellationAction, CancellationActionRaw, CancellationRecord } from "./cancellation-records.js";
+import type { OrderRecord } from "../../store/rows/order-records.js";
+import type {
+  CancellationAction,
+  CancellationActionRaw,
+  CancellationRecord,
+} from "../../store/rows/cancellation-records.js";
 
 export interface CancellationFields {
   order?: OrderRecord | null;

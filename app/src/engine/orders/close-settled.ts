@@ -10,7 +10,7 @@ import { reconcileFloorState } from "../tables/floor-reconciliation.js";
 import { nowIso } from "../../core/clock.js";
 import { idText, instantMs, isRecord, payloadOf, unsyncedOps } from "../snapshot/unsynced.js";
 import { orderItemsOf, unpaidActiveOrders } from "./order-access.js";
-import type { OrderRecord } from "./order-records.js";
+import type { OrderRecord } from "../../store/rows/order-records.js";
 
 export interface ClosedOrder {
   orderId: string;
@@ -21,11 +21,6 @@ export interface ClosedOrder {
 function pendingReferenceTest(state: StoreState): (orderId: string) => boolean {
   const ops = unsyncedOps(state).map((op) => ({ entityId: op.entityId, text: JSON.stringify(payloadOf(op)) }));
   return (orderId) => ops.some((op) => op.entityId === orderId || op.text.includes(orderId));
-}
-
-/** True when an unsynced operation names the order, as its entity or anywhere in its payload. */
-export function orderReferencedByPendingOp(state: StoreState, orderId: string): boolean {
-  return pendingReferenceTest(state)(orderId);
 }
 
 function cloudOutcome(row: Record<string, unknown>): ClosedOrder["to"] | null {

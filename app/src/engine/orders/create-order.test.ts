@@ -1,39 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setClock } from "../../core/clock.js";
-import { emptyState } from "../../store/empty-state.js";
 import type { StoreState } from "../../store/types.js";
 import { createOrder } from "./create-order.js";
 import { resolveOrderSource } from "./pricing.js";
-import { chickenStock as stockOf, refusal } from "./test-support/order-fixtures.js";
+import { branch as orderBranch, chickenStock as stockOf, refusal, T0 } from "./test-support/order-fixtures.js";
 
-const T0 = Date.parse("2026-03-01T10:00:00.000Z");
 const ISO0 = new Date(T0).toISOString();
 const MINUTE = 60_000;
 
-/** A branch with a menu (one product on a recipe), two tables and 16 % tax. */
+/**
+ * The shared order branch with 16 % tax and no service charge, two portions of chicken, an archived dish, and a
+ * table only the snapshot names.
+ */
 function branch(): StoreState {
-  const state = emptyState();
-  state.enrolled = { tenantId: "ten", restaurantId: "res", branchId: "br", deviceToken: "d" };
-  state.snapshot = {
-    config: { taxRate: 0.16 },
-    menu: {
-      items: [
-        { id: "karahi", name: "Karahi", price: 617.25, preparation_type: "kitchen" },
-        { id: "tea", name: "Tea", price: 100, preparation_type: "service" },
-        { id: "old", name: "Old dish", price: 50, status: "archived" },
-      ],
-      categories: [],
-      sections: [],
-    },
-    inventory: {
-      items: [{ id: "chicken", name: "Chicken", current_stock: 2 }],
-      recipes: [{ id: "r1", menu_item_id: "karahi", inventory_item_id: "chicken", quantity_per_unit: 0.5 }],
-      movements: [],
-    },
-    tables: [{ id: "snap", table_number: "T9", status: "available" }],
+  const state = orderBranch();
+  const snapshot = state.snapshot!;
+  snapshot.config = { taxRate: 0.16 };
+  const { menu, inventory } = snapshot as {
+    menu: { items: object[] };
+    inventory: { items: { current_stock: number }[] };
   };
-  state.entities.tables.t1 = { id: "t1", table_number: "T1", status: "available" };
-  state.entities.tables.t2 = { id: "t2", table_number: "T2", status: "available" };
+  menu.items.push({ id: "old", name: "Old dish", price: 50, status: "archived" });
+  inventory.items[0]!.current_stock = 2;
+  snapshot.tables = [{ id: "snap", table_number: "T9", status: "available" }];
   return state;
 }
 

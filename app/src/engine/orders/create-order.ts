@@ -14,12 +14,12 @@ import { applyDiscount } from "../discounts/apply-discount.js";
 import { fail, notFound } from "../../core/errors.js";
 import { asBody, isGiven, strictNumber, trimmedText, type RequestBody } from "../menu/request-fields.js";
 import { money } from "../../core/money.js";
-import { recordLocalChange } from "../../core/outbox.js";
-import { nextReceipt } from "../../core/receipts.js";
+import { recordLocalChange } from "../../store/outbox.js";
+import { nextReceipt } from "../../store/receipts.js";
 import { checkStockForPlacement, consumeForPlacedOrderItems, type ConsumingLine } from "../recipes/consumption.js";
 import { readLineQuantity, requestId } from "./order-guards.js";
 import { taxRates } from "./order-money.js";
-import type { OrderItemRecord, OrderRecord } from "./order-records.js";
+import type { OrderItemRecord, OrderRecord } from "../../store/rows/order-records.js";
 import { THIRD_PARTY_CHANNELS, menuPrice, resolveOrderSource } from "./pricing.js";
 
 const MAX_PLATE_LENGTH = 20;

@@ -4,11 +4,11 @@
 import { putRow, rowIndex } from "../../store/indexes.js";
 import type { StoreState } from "../../store/types.js";
 import { nowIso } from "../../core/clock.js";
-import { recordLocalChange } from "../../core/outbox.js";
+import { recordLocalChange } from "../../store/outbox.js";
 import { orderItemsOf } from "./order-access.js";
 import { isKitchenLine, lineOrFail, orderOrFail, requireOpenOrder } from "./order-guards.js";
 import { isPaidOrderInKitchen } from "./kitchen-work.js";
-import type { KitchenStatus, OrderItemRecord, OrderRecord } from "./order-records.js";
+import type { KitchenStatus, OrderItemRecord, OrderRecord } from "../../store/rows/order-records.js";
 
 const STAMP_OF: Partial<Record<string, "prep_started_at" | "prep_completed_at" | "served_at">> = {
   preparing: "prep_started_at",

@@ -5,7 +5,7 @@ import { rowIndex } from "../../store/indexes.js";
 import type { DeepReadonly, ReadonlyState } from "../../store/types.js";
 import { orderItemsOf } from "./order-access.js";
 import { isKitchenLine } from "./order-guards.js";
-import { CLOSED_UNPAID_STATUSES, type OrderItemRecord, type OrderRecord } from "./order-records.js";
+import { CLOSED_UNPAID_STATUSES, type OrderItemRecord, type OrderRecord } from "../../store/rows/order-records.js";
 
 type LineLike = DeepReadonly<Partial<OrderItemRecord>> | Readonly<Record<string, unknown>>;
 type OrderLike = DeepReadonly<Partial<OrderRecord>> | Readonly<Record<string, unknown>>;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { emptyState } from "../../store/empty-state.js";
-import { activeUnpaidOrderIds, getOrder, isUnpaidActiveOrder, orderItemsOf } from "./order-access.js";
-import type { OrderRecord } from "./order-records.js";
+import { getOrder, isUnpaidActiveOrder, orderItemsOf } from "./order-access.js";
+import type { OrderRecord } from "../../store/rows/order-records.js";
 
 describe("getOrder and orderItemsOf", () => {
   it("gives a copy with the live lines in stored order, ignoring the order's own items", () => {
@@ -42,18 +42,5 @@ describe("live unpaid orders", () => {
     [null, false],
   ])("isUnpaidActiveOrder(%o) is %s", (order, expected) => {
     expect(isUnpaidActiveOrder(order)).toBe(expected);
-  });
-
-  it("lists the first 200 live unpaid orders in stored order, with or without a table", () => {
-    const state = emptyState();
-    state.entities.orders.paid = { id: "paid", payment_status: "paid", status: "served" };
-    for (let i = 0; i < 250; i++) {
-      state.entities.orders[`o${i}`] = { id: `o${i}`, payment_status: "unpaid", status: "kitchen_queued" };
-    }
-    state.entities.orders.o0.table_id = null; // takeaway
-    const ids = activeUnpaidOrderIds(state);
-    expect(ids).toHaveLength(200);
-    expect(ids[0]).toBe("o0");
-    expect(ids[199]).toBe("o199");
   });
 });

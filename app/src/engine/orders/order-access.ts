@@ -2,7 +2,12 @@
 
 import { rowIndex } from "../../store/indexes.js";
 import type { DeepReadonly, ReadonlyState, StoreState } from "../../store/types.js";
-import { isActiveOrderStatus, type OrderItemRecord, type OrderRecord, type OrderWithItems } from "./order-records.js";
+import {
+  isActiveOrderStatus,
+  type OrderItemRecord,
+  type OrderRecord,
+  type OrderWithItems,
+} from "../../store/rows/order-records.js";
 
 /** Most ids the closed-order check asks the cloud about at once. */
 export const ACTIVE_UNPAID_LIMIT = 200;
@@ -77,14 +82,4 @@ const openWork = rowIndex("orders", (order) =>
 /** The orders neither paid nor cancelled, in stored order, found through their index. */
 export function openWorkOrders<S extends ReadonlyState>(state: S) {
   return openWork(state, "open");
-}
-
-/** Ids of the live unpaid orders (with or without a table), the first 200 in stored order. */
-export function activeUnpaidOrderIds(state: StoreState): string[] {
-  const ids: string[] = [];
-  for (const order of unpaidActiveOrders(state)) {
-    if (ids.length >= ACTIVE_UNPAID_LIMIT) break;
-    if (order.id) ids.push(order.id);
-  }
-  return ids;
 }

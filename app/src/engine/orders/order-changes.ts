@@ -7,7 +7,7 @@ import type { StoreState } from "../../store/types.js";
 import { releaseTableIfIdle } from "../tables/occupancy.js";
 import { nowIso } from "../../core/clock.js";
 import { fail, notFound } from "../../core/errors.js";
-import { recordLocalChange } from "../../core/outbox.js";
+import { recordLocalChange } from "../../store/outbox.js";
 import {
   adjustForOrderItemQuantityDelta,
   reverseConsumedOrderItem,
@@ -25,7 +25,7 @@ import {
 } from "./order-guards.js";
 import { refuseTotalBelowPaid } from "../payments/payment-records.js";
 import { recalculateOrderMoney, totalAfter } from "./order-money.js";
-import type { OrderItemRecord, OrderRecord } from "./order-records.js";
+import type { OrderItemRecord, OrderRecord } from "../../store/rows/order-records.js";
 
 function hasMenuItem(line: OrderItemRecord): boolean {
   return line.menu_item_id !== undefined && line.menu_item_id !== null && line.menu_item_id !== "";

@@ -4,7 +4,7 @@ import type { StoreState } from "../../store/types.js";
 import { fail, notFound, type ErrorStatus } from "../../core/errors.js";
 import { strictNumber } from "../menu/request-fields.js";
 import { findOrder } from "./order-access.js";
-import { isActiveOrderStatus, type OrderItemRecord, type OrderRecord } from "./order-records.js";
+import { isActiveOrderStatus, type OrderItemRecord, type OrderRecord } from "../../store/rows/order-records.js";
 
 /** An order that may still change: in an active status and not paid. */
 export function isOpenOrder(order: Partial<OrderRecord> | null | undefined): boolean {

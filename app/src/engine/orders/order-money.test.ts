@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { emptyState } from "../../store/empty-state.js";
 import type { StoreState } from "../../store/types.js";
 import { recalculateOrderMoney, taxRates } from "./order-money.js";
-import type { OrderItemRecord, OrderRecord } from "./order-records.js";
+import type { OrderItemRecord, OrderRecord } from "../../store/rows/order-records.js";
 
 function fixture(lines: Partial<OrderItemRecord>[], config: Record<string, unknown> = {}, discount?: number) {
   const state: StoreState = emptyState();

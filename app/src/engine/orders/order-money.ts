@@ -4,7 +4,7 @@
 import type { StoreState } from "../../store/types.js";
 import { money } from "../../core/money.js";
 import { orderItemsOf } from "./order-access.js";
-import type { OrderRecord } from "./order-records.js";
+import type { OrderRecord } from "../../store/rows/order-records.js";
 
 export interface TaxRates {
   taxRate: number;

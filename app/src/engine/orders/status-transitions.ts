@@ -2,13 +2,13 @@
 // "completed", handing over at the counter, and the two steps at the car of a car-service order (car ready,
 // then handed over). An order that is over refuses them all.
 import type { StoreState } from "../../store/types.js";
-import { actorRecord } from "../../core/actor.js";
+import { actorRecord } from "../../store/actor.js";
 import { nowIso } from "../../core/clock.js";
 import { fail } from "../../core/errors.js";
-import { recordLocalChange } from "../../core/outbox.js";
+import { recordLocalChange } from "../../store/outbox.js";
 import { orderItemsOf } from "./order-access.js";
 import { isKitchenLine, orderOrFail, requireOpenOrder } from "./order-guards.js";
-import type { OrderRecord } from "./order-records.js";
+import type { OrderRecord } from "../../store/rows/order-records.js";
 
 function invalidTransition(status: 400 | 409): never {
   fail("invalid_transition", { status });

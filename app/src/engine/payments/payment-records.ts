@@ -4,8 +4,8 @@ import { rowIndex } from "../../store/indexes.js";
 import type { StoreState } from "../../store/types.js";
 import { fail } from "../../core/errors.js";
 import { money } from "../../core/money.js";
-import type { OrderItemRecord, OrderRecord } from "../orders/order-records.js";
-import type { PaymentRecord } from "./payment-row.js";
+import type { OrderItemRecord, OrderRecord } from "../../store/rows/order-records.js";
+import type { PaymentRecord } from "../../store/rows/payment-row.js";
 export type { PaymentRecord };
 
 /** Every payment of the order, of any kind, in stored order. */

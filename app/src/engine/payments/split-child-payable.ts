@@ -2,7 +2,7 @@
 // proportion to its unsettled lines; the last child to pay takes whatever remains, rounding included.
 import type { StoreState } from "../../store/types.js";
 import { money } from "../../core/money.js";
-import type { OrderItemRecord, OrderRecord } from "../orders/order-records.js";
+import type { OrderItemRecord, OrderRecord } from "../../store/rows/order-records.js";
 import { effectiveSplitTableId } from "./payment-records.js";
 
 export interface SplitChildPayable {

@@ -13,10 +13,10 @@ import { nowIso } from "../../core/clock.js";
 import { fail } from "../../core/errors.js";
 import { asBody, isGiven, trimmedText, type RequestBody } from "../menu/request-fields.js";
 import { money, moneyEquals } from "../../core/money.js";
-import { recordLocalChange } from "../../core/outbox.js";
+import { recordLocalChange } from "../../store/outbox.js";
 import { orderItemsOf } from "../orders/order-access.js";
 import { isOpenOrder, orderOrFail, requestId } from "../orders/order-guards.js";
-import type { OrderItemRecord, OrderRecord } from "../orders/order-records.js";
+import type { OrderItemRecord, OrderRecord } from "../../store/rows/order-records.js";
 import { dueOf, isPaidUp, paidNetOf, type PaymentRecord } from "./payment-records.js";
 import { computeSplitChildPayable, independentSplitChildSettlementEnabled } from "./split-child-payable.js";
 

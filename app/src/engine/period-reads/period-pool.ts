@@ -32,8 +32,8 @@ import {
   reportUnreadableRows,
   useHistoryCopier,
   useHistoryFiller,
-} from "../../store/history-connections.js";
-import type { UnreadableRow } from "../../store/history-db.js";
+} from "../../store/history/history-connections.js";
+import type { UnreadableRow } from "../../store/history/history-db.js";
 
 /** One read for a worker: the folder and file of the store, the instant it is asked at, the read and its arguments. */
 export interface PeriodJob {

@@ -5,9 +5,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setClock } from "../../core/clock.js";
 import { unpackHistoryCopy } from "../../store/backup-files.js";
 import { createBackup, restoreBackup } from "../../store/backups.js";
-import { writeHistoryDay } from "../../store/history.js";
-import { closeHistory, historyRecoveries } from "../../store/history-connections.js";
-import { HISTORY_DB_FILE, openHistoryDb } from "../../store/history-db.js";
+import { writeHistoryDay } from "../../store/history/history.js";
+import { closeHistory, historyRecoveries } from "../../store/history/history-connections.js";
+import { HISTORY_DB_FILE, openHistoryDb } from "../../store/history/history-db.js";
 import { putRow } from "../../store/indexes.js";
 import { createStore } from "../../store/store.js";
 import type { Store } from "../../store/types.js";

@@ -7,7 +7,7 @@
 import { branchAttendance, myAttendance } from "../../auth/attendance.js";
 import { nowMs } from "../../core/clock.js";
 import { SerialisedJson } from "../../core/serialised-json.js";
-import { historyHolds, type DayRange, type HistorySource } from "../../store/history.js";
+import { historyHolds, type DayRange, type HistorySource } from "../../store/history/history.js";
 import type { ReadonlyState, Store } from "../../store/types.js";
 import { cancellationDays, listOrderItemCancellations, type CancellationQuery } from "../read-models/cancellations.js";
 import { listCashierOrders, type CashierQuery } from "../read-models/cashier.js";

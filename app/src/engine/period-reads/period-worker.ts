@@ -18,9 +18,9 @@ import {
   takeHistoryDamage,
   takeUnreadableRows,
   useReadOnlyHistory,
-} from "../../store/history-connections.js";
+} from "../../store/history/history-connections.js";
 import { makeHistoryCopy } from "../../store/backup-files.js";
-import { ALL_PAGES, fillColumnsOf, HISTORY_DB_FILE, isDamage, openHistoryDb } from "../../store/history-db.js";
+import { ALL_PAGES, fillColumnsOf, HISTORY_DB_FILE, isDamage, openHistoryDb } from "../../store/history/history-db.js";
 import { documentOfFile, storeFileStamp } from "../../store/store.js";
 import type { ReadonlyState } from "../../store/types.js";
 import type { KeepsReportRows } from "../reports/report-data.js";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { setClock } from "../../core/clock.js";
-import { writeHistoryDay } from "../../store/history.js";
+import { writeHistoryDay } from "../../store/history/history.js";
 import { now, source, store } from "./test-support/read-fixture.js";
 import { listOrderItemCancellations } from "./cancellations.js";
 

@@ -2,7 +2,7 @@
 // count of today's rows that the cashier's badge shows.
 import { nowMs } from "../../core/clock.js";
 import { effectiveTimezone, ymdInTz } from "../../core/restaurant-day.js";
-import { readHistory, type DayRange, type HistorySource } from "../../store/history.js";
+import { readHistory, type DayRange, type HistorySource } from "../../store/history/history.js";
 import type { ReadonlyState } from "../../store/types.js";
 
 const DAY_MS = 86_400_000;

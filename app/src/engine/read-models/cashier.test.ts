@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { setClock } from "../../core/clock.js";
-import { writeHistoryDay } from "../../store/history.js";
+import { writeHistoryDay } from "../../store/history/history.js";
 import { addLine, addOrder, now, source, store } from "./test-support/read-fixture.js";
 import { cashierBucketMatches, cashierSummary, listCashierOrders, listOrdersWithDetails } from "./cashier.js";
 import { isRemoteOrder } from "./remote-orders.js";

@@ -1,9 +1,9 @@
 // The cashier's day and order board, the waiter's order lists and the online orders pages: lists of stored orders
 // in the cloud's shapes, each order with its live lines and its table's numbers.
-import { readHistory, readHistoryOf, type DayRange, type HistorySource } from "../../store/history.js";
+import { readHistory, readHistoryOf, type DayRange, type HistorySource } from "../../store/history/history.js";
 import type { ReadonlyState } from "../../store/types.js";
 import { orderItemsOf } from "../orders/order-access.js";
-import { isActiveOrderStatus } from "../orders/order-records.js";
+import { isActiveOrderStatus } from "../../store/rows/order-records.js";
 import { inWindow, todayWindow } from "./day-window.js";
 import { employeeName, first, numberOrNull, numberOrZero, orNull, ordersOf, tableOf, type Row } from "./fields.js";
 import { carServiceFields, tableLabel } from "./order-detail.js";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { writeHistoryDay } from "../../store/history.js";
+import { writeHistoryDay } from "../../store/history/history.js";
 import { addLine, addOrder, source, store } from "./test-support/read-fixture.js";
 import { decorateKitchenLine, kitchenHistory, listKitchenOrderCards, listKitchenTables } from "./kitchen.js";
 

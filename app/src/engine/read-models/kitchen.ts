@@ -1,5 +1,5 @@
 // The kitchen display's cards and history, and the waiter's per-table view of dine-in orders in the kitchen.
-import { readHistory, readHistoryOf, type DayRange, type HistorySource } from "../../store/history.js";
+import { readHistory, readHistoryOf, type DayRange, type HistorySource } from "../../store/history/history.js";
 import type { ReadonlyState } from "../../store/types.js";
 import { paidOrdersStillCooking } from "../orders/kitchen-work.js";
 import { openWorkOrders, orderItemsOf } from "../orders/order-access.js";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { writeHistoryDay } from "../../store/history.js";
+import { writeHistoryDay } from "../../store/history/history.js";
 import { addOrder, source, store } from "./test-support/read-fixture.js";
 import {
   listLiveOrderHistory,

@@ -10,7 +10,7 @@ import {
   readHistoryOf,
   type DayRange,
   type HistorySource,
-} from "../../store/history.js";
+} from "../../store/history/history.js";
 import type { ReadonlyState } from "../../store/types.js";
 import { fulfilmentOf, isRemoteOrder } from "./remote-orders.js";
 import { openWorkOrders } from "../orders/order-access.js";

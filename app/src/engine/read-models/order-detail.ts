@@ -2,7 +2,7 @@
 // and, for one named split child, that child's bill (what the child pays now, never the whole order's total).
 import type { ReadonlyState, StoreState } from "../../store/types.js";
 import { linesOf, orderItemsOf } from "../orders/order-access.js";
-import type { OrderItemRecord, OrderRecord } from "../orders/order-records.js";
+import type { OrderItemRecord, OrderRecord } from "../../store/rows/order-records.js";
 import { netPaid, paymentsOf } from "../payments/payment-records.js";
 import { computeSplitChildPayable } from "../payments/split-child-payable.js";
 import { deliveryFields, deliveryOf, fulfilmentOf, isRemoteOrder } from "./remote-orders.js";

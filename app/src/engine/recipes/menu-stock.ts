@@ -130,11 +130,6 @@ function isMoreLimiting(a: LineStock, b: LineStock): boolean {
   return collator.compare(a.name, b.name) < 0;
 }
 
-/** A copy of the item with its banner laid over; a plain copy when it has none. */
-export function decorateMenuItemStock(state: StoreState, item: MenuItemRecord): MenuItemRecord {
-  return decorateWith(directLookup(state), item);
-}
-
 function decorateWith(lookup: StockLookup, item: MenuItemRecord): MenuItemRecord {
   const stock = stockWith(lookup, item);
   return stock ? { ...item, ...stock } : { ...item };

@@ -1,7 +1,7 @@
 // The branch reports of a period: counts and revenue, sales by restaurant day, best sellers, kitchen, waiter and
 // delivery timings, discounts and payment methods. Pure reads of the store.
 import { effectiveTimezone } from "../../core/restaurant-day.js";
-import type { DayRange, HistorySource } from "../../store/history.js";
+import type { DayRange, HistorySource } from "../../store/history/history.js";
 import { inventoryLowStock } from "../inventory/inventory-reads.js";
 import { storedMenuItems } from "../menu/menu-records.js";
 import type { ReadonlyState, StoreState } from "../../store/types.js";

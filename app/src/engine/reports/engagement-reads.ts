@@ -2,8 +2,8 @@
 // came, filtered for the caller, and the customer figures joined with this branch's own orders.
 import { nowMs } from "../../core/clock.js";
 import type { DeepReadonly } from "../../core/readonly.js";
-import { settledCustomerOrders, type HistorySource, type SettledCustomerOrder } from "../../store/history.js";
-import { customerKeyOf } from "../../store/history-kinds.js";
+import { settledCustomerOrders, type HistorySource, type SettledCustomerOrder } from "../../store/history/history.js";
+import { customerKeyOf } from "../../store/history/history-kinds.js";
 import { rowIndex } from "../../store/indexes.js";
 import type { ReadonlyState } from "../../store/types.js";
 

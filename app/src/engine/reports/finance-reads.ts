@@ -1,6 +1,6 @@
 // The finance page's reads: the ledger of this branch's takings between two instants, its totals and the tax
 // collected. Pure reads of the store.
-import type { DayRange, HistorySource } from "../../store/history.js";
+import type { DayRange, HistorySource } from "../../store/history/history.js";
 import type { ReadonlyState, StoreState } from "../../store/types.js";
 import { amount, loadReportData, salesOrders, serviceChargeOf, signedAmount, taxOf, type Row } from "./report-data.js";
 import { inReportWindow, reportWindow, windowDays } from "./report-window.js";

@@ -11,7 +11,7 @@ import {
   readHistory,
   readHistoryOf,
   type HistorySource,
-} from "../../store/history.js";
+} from "../../store/history/history.js";
 import { inReportWindow, windowDays, type ReportWindow } from "./report-window.js";
 
 export { amount, discountOf, serviceChargeOf, taxOf } from "../../core/order-figures.js";

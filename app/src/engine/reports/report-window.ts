@@ -1,7 +1,7 @@
 // The period a report covers: whole restaurant days for a preset or custom days, else two instants, and the
 // period just before it that the summary compares with.
 import { effectiveTimezone, utcDay, ymdInTz } from "../../core/restaurant-day.js";
-import type { DayRange } from "../../store/history.js";
+import type { DayRange } from "../../store/history/history.js";
 import { dayStartMs } from "../read-models/day-window.js";
 import { nowMs } from "../../core/clock.js";
 import { periodOf, presetKey } from "../read-models/cancellations.js";

@@ -4,8 +4,8 @@
 // can be answered so; any other period is counted from its rows.
 import { addOrder, addSums, noOrders, type OrderSums } from "../../core/order-figures.js";
 import { addDays, effectiveTimezone, ymdInTz } from "../../core/restaurant-day.js";
-import { totalsClass } from "../../store/history-db.js";
-import { historyTotals, storedCopies, type DayRange, type HistorySource } from "../../store/history.js";
+import { totalsClass } from "../../store/history/history-db.js";
+import { historyTotals, storedCopies, type DayRange, type HistorySource } from "../../store/history/history.js";
 import { dayStartMs } from "../read-models/day-window.js";
 import { EXCLUDED_SALES, isSale, snapshotOrders, type Row } from "./report-data.js";
 import { inReportWindow, windowDays, type ReportWindow } from "./report-window.js";

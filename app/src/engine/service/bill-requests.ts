@@ -4,11 +4,11 @@ import type { ReadonlyState, StoreState } from "../../store/types.js";
 import { nowIso } from "../../core/clock.js";
 import { fail } from "../../core/errors.js";
 import { newId } from "../../core/ids.js";
-import { recordLocalChange } from "../../core/outbox.js";
+import { recordLocalChange } from "../../store/outbox.js";
 import { findOrder, linesOf } from "../orders/order-access.js";
-import { isActiveOrderStatus, type OrderRecord } from "../orders/order-records.js";
+import { isActiveOrderStatus, type OrderRecord } from "../../store/rows/order-records.js";
 import { storedTable, tableNumber } from "../tables/table-records.js";
-import type { BillRequestRecord } from "./service-records.js";
+import type { BillRequestRecord } from "../../store/rows/service-records.js";
 export type { BillRequestRecord };
 
 const OPEN = new Set(["pending", "printed"]);

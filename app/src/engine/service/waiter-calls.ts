@@ -3,8 +3,8 @@
 import type { StoreState } from "../../store/types.js";
 import { nowIso, nowMs } from "../../core/clock.js";
 import { fail } from "../../core/errors.js";
-import { recordLocalChange } from "../../core/outbox.js";
-import type { WaiterCallRecord } from "./service-records.js";
+import { recordLocalChange } from "../../store/outbox.js";
+import type { WaiterCallRecord } from "../../store/rows/service-records.js";
 export type { WaiterCallRecord };
 
 const OPERATION_OF = { acknowledged: "acknowledge_call", resolved: "resolve_call" } as const;

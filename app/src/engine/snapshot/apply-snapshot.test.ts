@@ -3,7 +3,7 @@ import type { OutboxOp } from "../../store/records.js";
 import type { StoreState } from "../../store/types.js";
 import { floor, lineOf } from "../tables/test-support/floor-fixture.js";
 import { setClock } from "../../core/clock.js";
-import type { OrderRecord } from "../orders/order-records.js";
+import type { OrderRecord } from "../../store/rows/order-records.js";
 import { applySnapshot } from "./apply-snapshot.js";
 import { shouldKeepLocalOrderAgainstSnapshot } from "./orders-merge.js";
 

@@ -5,7 +5,7 @@
 import type { OutboxOp } from "../../store/records.js";
 import { putRow } from "../../store/indexes.js";
 import type { StoreState } from "../../store/types.js";
-import type { OrderItemRecord, OrderRecord } from "../orders/order-records.js";
+import type { OrderItemRecord, OrderRecord } from "../../store/rows/order-records.js";
 import {
   idList,
   idText,
@@ -18,7 +18,7 @@ import {
   tableChangeMoves,
   tableIdsOfPayload,
 } from "./unsynced.js";
-import { isUnsynced } from "../../core/outbox.js";
+import { isUnsynced } from "../../store/outbox.js";
 
 /** What the keep test reads from the outbox, gathered once per merge. */
 interface OrderKeepContext {

@@ -7,7 +7,7 @@ import type { StoreState } from "../../store/types.js";
 import { nowIso } from "../../core/clock.js";
 import { mergeInventorySnapshot } from "../inventory/inventory-merge.js";
 import type { InventorySnapshot } from "../inventory/inventory-records.js";
-import { raiseReceiptNext } from "../../core/receipts.js";
+import { raiseReceiptNext } from "../../store/receipts.js";
 import { refreshMenuStockFields } from "../recipes/menu-stock.js";
 import { isRecord } from "./unsynced.js";
 

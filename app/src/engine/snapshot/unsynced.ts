@@ -3,7 +3,7 @@
 
 import type { OutboxOp } from "../../store/records.js";
 import type { StoreState } from "../../store/types.js";
-import { isUnsynced } from "../../core/outbox.js";
+import { isUnsynced } from "../../store/outbox.js";
 
 /** Table operations that protect tables and orders while unsynced (claims, releases and creation do not). */
 export const TABLE_MUTATION_OPS: ReadonlySet<string> = new Set([

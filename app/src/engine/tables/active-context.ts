@@ -3,7 +3,7 @@
 // Both read the floor list, which heals the document it is given, so their routes run them in a store write.
 
 import { isUnpaidActiveOrderRow } from "../orders/order-access.js";
-import type { OrderWithItems } from "../orders/order-records.js";
+import type { OrderWithItems } from "../../store/rows/order-records.js";
 import type { StoreState } from "../../store/types.js";
 import { lineBelongsToChild } from "./child-lines.js";
 import { listTables, type FloorTable } from "./floor-view.js";

@@ -2,8 +2,8 @@
 // new session there; the source is released when nothing holds it any more.
 
 import { fail } from "../../core/errors.js";
-import { recordLocalChange } from "../../core/outbox.js";
-import type { OrderItemRecord, OrderWithItems } from "../orders/order-records.js";
+import { recordLocalChange } from "../../store/outbox.js";
+import type { OrderItemRecord, OrderWithItems } from "../../store/rows/order-records.js";
 import type { StoreState } from "../../store/types.js";
 import { decorateFloorTable, listTables, type FloorTable } from "./floor-view.js";
 import { occupyTableFromOrder, unpaidOrdersByTable } from "./held-orders.js";

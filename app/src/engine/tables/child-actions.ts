@@ -1,7 +1,7 @@
 // What staff do to one split child by hand: Remove Child and renaming its guest.
 
 import { fail } from "../../core/errors.js";
-import { recordLocalChange } from "../../core/outbox.js";
+import { recordLocalChange } from "../../store/outbox.js";
 import type { StoreState } from "../../store/types.js";
 import { childHasUnsettledAssignedLines, releaseSettledSplitChild } from "./split-child-lifecycle.js";
 import { isPlaceholderSplitGuestName } from "./split-guest-names.js";

@@ -3,7 +3,7 @@
 
 import { isUnpaidActiveOrderRow, linesOf, ordersOnTable } from "../orders/order-access.js";
 import { rowIndex } from "../../store/indexes.js";
-import type { OrderItemRecord, OrderRecord } from "../orders/order-records.js";
+import type { OrderItemRecord, OrderRecord } from "../../store/rows/order-records.js";
 import type { StoreState } from "../../store/types.js";
 
 export interface AssignedCounts {

@@ -3,8 +3,8 @@
 import { randomBytes } from "node:crypto";
 import { nowIso } from "../../core/clock.js";
 import { fail } from "../../core/errors.js";
-import { tableCreateOpId } from "../../core/op-ids.js";
-import { enqueue } from "../../core/outbox.js";
+import { tableCreateOpId } from "../../store/op-ids.js";
+import { enqueue } from "../../store/outbox.js";
 import { newId } from "../../core/ids.js";
 import type { StoreState } from "../../store/types.js";
 import { ensureMaps } from "./table-operations.js";

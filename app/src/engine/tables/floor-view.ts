@@ -1,7 +1,7 @@
 // The floor view: each live table's tile with the status it shows, worked out on every read from its physical
 // status and the unpaid orders it holds; and the management list of every physical table, archived ones included.
 
-import type { OrderRecord } from "../orders/order-records.js";
+import type { OrderRecord } from "../../store/rows/order-records.js";
 import type { StoreState } from "../../store/types.js";
 import { childAssignedCounts, type AssignedCounts } from "./child-lines.js";
 import {

@@ -3,7 +3,7 @@
 
 import { nowIso } from "../../core/clock.js";
 import { linesOf, unpaidActiveOrders } from "../orders/order-access.js";
-import type { OrderItemRecord, OrderRecord } from "../orders/order-records.js";
+import type { OrderItemRecord, OrderRecord } from "../../store/rows/order-records.js";
 import type { DeepReadonly, ReadonlyState, StoreState } from "../../store/types.js";
 import { ensureTableEntity, hasLogicalFlag, storedTable, type TableRecord } from "./table-records.js";
 

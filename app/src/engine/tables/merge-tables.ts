@@ -5,15 +5,15 @@
 // even when the host holds orders by then, so a party can take an occupied table and two free ones at once.
 
 import { fail } from "../../core/errors.js";
-import { recordLocalChange } from "../../core/outbox.js";
-import type { OrderRecord } from "../orders/order-records.js";
+import { recordLocalChange } from "../../store/outbox.js";
+import type { OrderRecord } from "../../store/rows/order-records.js";
 import type { StoreState } from "../../store/types.js";
 import type {
   AbsorbedOrderSnapshot,
   MergeOperationMetadata,
   MergeReverse,
   TableOperationRecord,
-} from "./floor-records.js";
+} from "../../store/rows/floor-records.js";
 import { occupyTable, unpaidOrdersForTable } from "./held-orders.js";
 import { buildMergedDisplayLabel } from "./merge-labels.js";
 import { foldOrderIntoSurvivor, pickBestStatus, snapshotOrderForReverse } from "./order-folding.js";

@@ -5,8 +5,8 @@
 import { nowIso } from "../../core/clock.js";
 import { fail } from "../../core/errors.js";
 import { newId } from "../../core/ids.js";
-import { recordLocalChange } from "../../core/outbox.js";
-import type { OrderItemRecord } from "../orders/order-records.js";
+import { recordLocalChange } from "../../store/outbox.js";
+import type { OrderItemRecord } from "../../store/rows/order-records.js";
 import { recalculateOrderMoney, totalAfter } from "../orders/order-money.js";
 import { refuseTotalBelowPaid } from "../payments/payment-records.js";
 import { splitConsumption } from "../recipes/consumption.js";

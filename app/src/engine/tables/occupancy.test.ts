@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { setClock } from "../../core/clock.js";
-import type { OrderItemRecord, OrderRecord } from "../orders/order-records.js";
+import type { OrderItemRecord, OrderRecord } from "../../store/rows/order-records.js";
 import { at, floor, lineOf, minutesAgo } from "./test-support/floor-fixture.js";
 import {
   liveLogicalChildren,

@@ -2,10 +2,10 @@
 // the folded order stays with status "merged" and zero money, so an undo can bring it back.
 
 import { money } from "../../core/money.js";
-import type { OrderRecord } from "../orders/order-records.js";
+import type { OrderRecord } from "../../store/rows/order-records.js";
 import { paymentsOf } from "../payments/payment-records.js";
 import type { StoreState } from "../../store/types.js";
-import type { AbsorbedOrderSnapshot } from "./floor-records.js";
+import type { AbsorbedOrderSnapshot } from "../../store/rows/floor-records.js";
 import { liveLinesOf } from "./order-moves.js";
 import { putRow } from "../../store/indexes.js";
 

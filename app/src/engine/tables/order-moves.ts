@@ -3,7 +3,7 @@
 
 import { nowIso } from "../../core/clock.js";
 import { getOrder, orderItemsOf } from "../orders/order-access.js";
-import type { OrderItemRecord, OrderRecord, OrderWithItems } from "../orders/order-records.js";
+import type { OrderItemRecord, OrderRecord, OrderWithItems } from "../../store/rows/order-records.js";
 import type { StoreState } from "../../store/types.js";
 import { putRow } from "../../store/indexes.js";
 

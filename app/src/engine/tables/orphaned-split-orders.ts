@@ -3,7 +3,7 @@
 
 import { nowIso } from "../../core/clock.js";
 import { linesOf, unpaidActiveOrders } from "../orders/order-access.js";
-import type { OrderRecord } from "../orders/order-records.js";
+import type { OrderRecord } from "../../store/rows/order-records.js";
 import { putRow } from "../../store/indexes.js";
 import type { StoreState } from "../../store/types.js";
 import { childAssignedCounts } from "./child-lines.js";

@@ -2,11 +2,11 @@
 // record it left, and each undo is logged. An undo restores only what its merge moved, and only while it can.
 
 import { fail } from "../../core/errors.js";
-import { recordLocalChange } from "../../core/outbox.js";
-import type { OrderRecord } from "../orders/order-records.js";
+import { recordLocalChange } from "../../store/outbox.js";
+import type { OrderRecord } from "../../store/rows/order-records.js";
 import { findOrder } from "../orders/order-access.js";
 import type { StoreState } from "../../store/types.js";
-import type { MergeOperationMetadata, MergeReverse, TableOperationRecord } from "./floor-records.js";
+import type { MergeOperationMetadata, MergeReverse, TableOperationRecord } from "../../store/rows/floor-records.js";
 import { liveLogicalChildren, occupyTable, unpaidOrdersForTable } from "./held-orders.js";
 import { isMergeHost } from "./merge-labels.js";
 import { clearFloorDisplay } from "./merge-tables.js";

@@ -6,7 +6,7 @@ import { nowIso } from "../../core/clock.js";
 import { newId } from "../../core/ids.js";
 import { putRow, rowIndex } from "../../store/indexes.js";
 import type { StoreState } from "../../store/types.js";
-import type { SessionRecord } from "./floor-records.js";
+import type { SessionRecord } from "../../store/rows/floor-records.js";
 import { unpaidOrdersByTable } from "./held-orders.js";
 import { storedTable } from "./table-records.js";
 

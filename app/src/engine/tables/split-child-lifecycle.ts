@@ -4,7 +4,7 @@
 
 import { nowIso } from "../../core/clock.js";
 import { isUnpaidActiveOrderRow, ordersOnTable } from "../orders/order-access.js";
-import { isActiveOrderStatus, type OrderRecord } from "../orders/order-records.js";
+import { isActiveOrderStatus, type OrderRecord } from "../../store/rows/order-records.js";
 import type { StoreState } from "../../store/types.js";
 import { isLineAssignedTo, linesNamingChild } from "./child-lines.js";
 import { liveLogicalChildren, occupyTable, syncChildOccupancy, unpaidOrdersForTable } from "./held-orders.js";

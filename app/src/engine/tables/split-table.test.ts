@@ -3,7 +3,7 @@ import { setClock } from "../../core/clock.js";
 import type { StoreState } from "../../store/types.js";
 import { listTables } from "./floor-view.js";
 import { archiveSplitChild } from "./split-child-lifecycle.js";
-import { splitEmptyTable, splitOrderTable } from "./split-table.js";
+import { splitOrderTable } from "./split-table.js";
 import { addOrder, at, linesOf, ops, refusedUnchanged, room } from "./test-support/table-ops-fixture.js";
 
 afterEach(() => setClock(null));
@@ -129,14 +129,6 @@ describe("splitOrderTable", () => {
     expect(refusedUnchanged(s, (d) => splitOrderTable(d, "p", { portionCount: 2 }, null))).toMatchObject({
       code: "no_split_labels_remaining",
       status: 409,
-    });
-  });
-
-  it("refuses an empty table with the page's sentence", () => {
-    expect(refusedUnchanged(room("5"), (d) => splitEmptyTable(d, "5", {}, null))).toMatchObject({
-      code: "split_requires_active_order",
-      status: 400,
-      message: "Cannot split an empty table. Please place an order first.",
     });
   });
 });

@@ -5,11 +5,11 @@ import { randomBytes } from "node:crypto";
 import { nowIso } from "../../core/clock.js";
 import { fail } from "../../core/errors.js";
 import { newId } from "../../core/ids.js";
-import { recordLocalChange } from "../../core/outbox.js";
+import { recordLocalChange } from "../../store/outbox.js";
 import { findOrder, isUnpaidActiveOrderRow } from "../orders/order-access.js";
-import type { OrderRecord } from "../orders/order-records.js";
+import type { OrderRecord } from "../../store/rows/order-records.js";
 import type { StoreState } from "../../store/types.js";
-import type { SplitGroupEntry, SplitOperationMetadata, TableOperationRecord } from "./floor-records.js";
+import type { SplitGroupEntry, SplitOperationMetadata, TableOperationRecord } from "../../store/rows/floor-records.js";
 import { liveLogicalChildren, occupyTable } from "./held-orders.js";
 import { liveLinesOf } from "./order-moves.js";
 import { openSession } from "./sessions.js";
@@ -215,9 +215,4 @@ function assignOrderToFirstChild(
     putRow(data, "orderItems", line);
   }
   occupyTable(data, childId);
-}
-
-/** A table is only split from an order placed on it. */
-export function splitEmptyTable(_data: StoreState, _tableId: string, _body: unknown, _actorId: string | null): never {
-  fail("split_requires_active_order");
 }

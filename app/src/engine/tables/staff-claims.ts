@@ -7,7 +7,7 @@ import { fail, notFound } from "../../core/errors.js";
 import type { StoreState } from "../../store/types.js";
 import { releaseTableIfIdle, unpaidOrdersForTable } from "./occupancy.js";
 import { ensureMaps } from "./table-operations.js";
-import { recordLocalChange } from "../../core/outbox.js";
+import { recordLocalChange } from "../../store/outbox.js";
 import { ensureTableEntity, peekTable, storedTable, type TableRecord } from "./table-records.js";
 
 export { isLiveStaffClaim, STAFF_CLAIM_TTL_MS };

@@ -4,7 +4,11 @@
 import { nowIso } from "../../core/clock.js";
 import { newId } from "../../core/ids.js";
 import type { StoreState } from "../../store/types.js";
-import type { TableOperationKind, TableOperationMetadata, TableOperationRecord } from "./floor-records.js";
+import type {
+  TableOperationKind,
+  TableOperationMetadata,
+  TableOperationRecord,
+} from "../../store/rows/floor-records.js";
 
 export interface RecordOperationFields {
   operation: TableOperationKind;

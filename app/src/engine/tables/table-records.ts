@@ -4,7 +4,7 @@
 
 import { nowIso } from "../../core/clock.js";
 import type { StoreState } from "../../store/types.js";
-import type { PhysicalStatus, TableRecord } from "./floor-records.js";
+import type { PhysicalStatus, TableRecord } from "../../store/rows/floor-records.js";
 export type { PhysicalStatus, TableRecord };
 
 export const PHYSICAL_STATUSES: readonly PhysicalStatus[] = ["available", "occupied", "needs_cleaning", "inactive"];
@@ -24,7 +24,6 @@ export function hasLogicalFlag(table: Partial<TableRecord> | null | undefined): 
 export function isLogicalSplitTable(table: Partial<TableRecord> | null | undefined): boolean {
   return !!table && table.status !== "inactive" && hasLogicalFlag(table);
 }
-export const isLogical = isLogicalSplitTable;
 
 /** A physical table: no parent and no logical flag. */
 export function isPhysicalTable(table: Partial<TableRecord> | null | undefined): boolean {

@@ -181,15 +181,6 @@ function keepWith(state: StoreState, stored: TableRecord, context: KeepContext):
   return inactive && !logical && localAt !== 0;
 }
 
-/** Whether the stored row must survive this snapshot. */
-export function shouldKeepLocalTableAgainstSnapshot(
-  state: StoreState,
-  stored: TableRecord,
-  snapshot: unknown,
-): boolean {
-  return keepWith(state, stored, keepContext(state, snapshot));
-}
-
 function parentsAgree(a: TableRecord, b: TableRecord): boolean {
   return !a.parent_table_id || !b.parent_table_id || a.parent_table_id === b.parent_table_id;
 }

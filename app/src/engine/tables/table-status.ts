@@ -5,7 +5,7 @@ import type { StoreState } from "../../store/types.js";
 import { decorateFloorTable, type FloorTable } from "./floor-view.js";
 import { unpaidOrdersForTable } from "./occupancy.js";
 import { ensureMaps } from "./table-operations.js";
-import { recordLocalChange } from "../../core/outbox.js";
+import { recordLocalChange } from "../../store/outbox.js";
 import {
   ensureTableEntity,
   isPhysicalStatus,

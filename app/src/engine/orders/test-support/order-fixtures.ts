@@ -7,7 +7,7 @@ import { setClock } from "../../../core/clock.js";
 import type { InventorySnapshot } from "../../inventory/inventory-records.js";
 import { refusal } from "../../test-support/refusal.js";
 import { createOrder } from "../create-order.js";
-import type { OrderItemRecord, OrderRecord } from "../order-records.js";
+import type { OrderItemRecord, OrderRecord } from "../../../store/rows/order-records.js";
 
 export { refusal };
 

@@ -6,8 +6,8 @@ import { join } from "node:path";
 import { onTestFinished } from "vitest";
 import { setClock } from "../../../core/clock.js";
 import { emptyState } from "../../../store/empty-state.js";
-import type { HistorySource } from "../../../store/history.js";
-import { closeHistory } from "../../../store/history-connections.js";
+import type { HistorySource } from "../../../store/history/history.js";
+import { closeHistory } from "../../../store/history/history-connections.js";
 import { putRow } from "../../../store/indexes.js";
 import type { StoreState } from "../../../store/types.js";
 

@@ -1,7 +1,7 @@
 // Small state documents for the table tests.
 
 import { setClock } from "../../../core/clock.js";
-import type { OrderItemRecord, OrderRecord } from "../../orders/order-records.js";
+import type { OrderItemRecord, OrderRecord } from "../../../store/rows/order-records.js";
 import { emptyState } from "../../../store/empty-state.js";
 import type { StoreState } from "../../../store/types.js";
 import type { TableRecord } from "../table-records.js";

@@ -2,7 +2,7 @@
 // whose money is the sum of their lines.
 
 import { expect } from "vitest";
-import type { OrderItemRecord, OrderRecord } from "../../orders/order-records.js";
+import type { OrderItemRecord, OrderRecord } from "../../../store/rows/order-records.js";
 import { putRow } from "../../../store/indexes.js";
 import type { StoreState } from "../../../store/types.js";
 import { refusal, type Refusal } from "../../test-support/refusal.js";

@@ -1,6 +1,6 @@
 // The operating system's secret store as the runtime uses it (encrypt and decrypt one text). This machine's Node
 // adapter reaches no system keychain, so it reports encryption unavailable and the runtime keeps its own form.
-import type { SecretStore } from "../../../src/store/secret-fields.js";
+import type { SecretStore } from "../../../shared/secret-store.js";
 
 export function createSecretStore(): SecretStore {
   const unavailable = () => {

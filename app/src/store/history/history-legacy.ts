@@ -7,7 +7,7 @@ import { existsSync, readdirSync, readFileSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import type { HistoryDb, HistoryMove } from "./history-db.js";
 import { HISTORY_KINDS, isRow } from "./history-kinds.js";
-import { flushFolder } from "./durable-files.js";
+import { flushFolder } from "../durable-files.js";
 
 export const HISTORY_FOLDER = "history";
 const DAY_FILE = /^(\d{4}-\d{2}-\d{2})\.json$/;

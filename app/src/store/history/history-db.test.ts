@@ -4,7 +4,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FIELD_COLUMNS, FILED_DAY, type HistoryDb, type HistoryMove, isDamage, openHistoryDb } from "./history-db.js";
-import { asEarlierVersion, rowsNotFilled } from "./test-support/earlier-history.js";
+import { asEarlierVersion, rowsNotFilled } from "../test-support/earlier-history.js";
 
 const ZONE = "Asia/Karachi";
 let dir: string;

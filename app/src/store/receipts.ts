@@ -1,6 +1,6 @@
 // Local receipt numbers. The snapshot merge raises `receiptNext` to the block the cloud reserves for us.
 
-import type { StoreState } from "../store/types.js";
+import type { StoreState } from "./types.js";
 
 /** The next local receipt number; an unset or unusable counter starts at 1. */
 export function nextReceipt(state: StoreState): number {

@@ -3,16 +3,10 @@
 // An id that embeds the time keeps that form but must be unique in the outbox: when it is taken, the time part
 // goes up by one until it is free, so two updates in the same millisecond are both delivered.
 
-import { newOpId } from "./ids.js";
-import { outboxOpsWith } from "../store/indexes.js";
-import type { StoreState } from "../store/types.js";
+import { newOpId } from "../core/ids.js";
+import type { StoreState } from "./types.js";
 
 export { newOpId };
-
-/** True when an operation with that id is in the outbox. */
-export function opIdInOutbox(state: StoreState, opId: string): boolean {
-  return outboxOpsWith(state, opId).length > 0;
-}
 
 /** `prefix` followed by the time in milliseconds, raised until no operation in the outbox has that id. */
 export function timedOpId(state: StoreState, prefix: string, ms: number): string {

@@ -4,8 +4,8 @@
 // With "journal" each write adds one order to a day of a few thousand and changes a few fields (each a line of the
 // journal); with "checkpoint" it does the same while store.json is written whole again and again.
 import { writeSync } from "node:fs";
-import { runHistoryPass } from "../../engine/history-pass.js";
-import { createStore } from "../store.js";
+import { runHistoryPass } from "../history-pass.js";
+import { createStore } from "../../store/store.js";
 
 const dir = process.argv[2];
 if (!dir) throw new Error("usage: crash-writer <state folder> [history <batch size>]");

@@ -1,6 +1,6 @@
 // A scripted platform for the shell's tests: it records every call in order, lets a test decide each answer
 // (lock granted, tray refused, a step that throws) and fire the system's events by hand.
-import type { SecretStore } from "../../src/store/secret-fields.js";
+import type { SecretStore } from "../../shared/secret-store.js";
 import type { BridgeHandler, LoginItem, ShellPlatform, ShellTray, ShellWindow, TraySpec, WindowSpec } from "./types.js";
 
 export interface FakeWindow extends ShellWindow {

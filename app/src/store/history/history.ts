@@ -3,7 +3,7 @@
 // both places: every reader here counts each id once, and the document's copy wins.
 //
 // Reads over a period go through here, the period pushed into the query; reads of open work use the document alone.
-import type { DeepReadonly } from "../core/readonly.js";
+import type { DeepReadonly } from "../../core/readonly.js";
 import { putHistoryRows, readHistoryDb } from "./history-connections.js";
 import { type DayTotal, FILED_DAY, type HistoryDay, type HistoryMove, type StoredRow } from "./history-db.js";
 import {
@@ -20,8 +20,8 @@ import {
   orderIdOf,
   type Row,
 } from "./history-kinds.js";
-import { rowIndex } from "./indexes.js";
-import type { ReadonlyState } from "./types.js";
+import { rowIndex } from "../indexes.js";
+import type { ReadonlyState } from "../types.js";
 
 export {
   dayOfRow,

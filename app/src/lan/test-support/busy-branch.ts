@@ -9,7 +9,7 @@ import { branch } from "../../engine/orders/test-support/order-fixtures.js";
 import { createPrinter } from "../../printing/printer-config.js";
 import { staff } from "../../auth/test-support/staff-fixtures.js";
 import type { StoreState } from "../../store/types.js";
-import { ROUTES } from "../route-table.js";
+import { ROUTES } from "../../routes/route-table.js";
 import { routeFixture, type RouteFixture } from "./route-fixture.js";
 import { savedBytes } from "../../store/test-support/on-disk.js";
 

@@ -14,15 +14,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { runHistoryPass } from "../engine/history-pass.js";
-import { historyCopyNames } from "./backup-files.js";
-import { backupFolder, createBackup, restoreBackup } from "./backups.js";
+import { runHistoryPass } from "../../engine/history-pass.js";
+import { historyCopyNames } from "../backup-files.js";
+import { backupFolder, createBackup, restoreBackup } from "../backups.js";
 import { readHistory, settledCustomerOrders, writeHistoryDay } from "./history.js";
 import { closeHistory, historyRecoveries, openHistory, useHistoryFiller } from "./history-connections.js";
 import { fillColumnsOf, HISTORY_DB_FILE, openHistoryDb } from "./history-db.js";
-import { createStore } from "./store.js";
-import { asEarlierVersion, rowsNotFilled } from "./test-support/earlier-history.js";
-import type { Store } from "./types.js";
+import { createStore } from "../store.js";
+import { asEarlierVersion, rowsNotFilled } from "../test-support/earlier-history.js";
+import type { Store } from "../types.js";
 
 const dirs: string[] = [];
 function tempStore(): Store {

@@ -1,9 +1,9 @@
 // The kinds of row that leave the document once settled, and the facts every history read shares about a row:
 // the restaurant day it belongs to, the order it names and the document's own rows of its kind.
-import type { DeepReadonly } from "../core/readonly.js";
-import { restaurantDay } from "../core/restaurant-day.js";
-import type { LocalSession, OutboxOp } from "./records.js";
-import type { Entities, ReadonlyState, Store } from "./types.js";
+import type { DeepReadonly } from "../../core/readonly.js";
+import { restaurantDay } from "../../core/restaurant-day.js";
+import type { LocalSession, OutboxOp } from "../records.js";
+import type { Entities, ReadonlyState, Store } from "../types.js";
 
 type EntityKind = Exclude<keyof Entities, "tables" | "printers" | "routingRules">;
 /** The kinds of row that move to the history; `outbox` rows are keyed by their `opId`. */

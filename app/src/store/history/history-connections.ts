@@ -22,7 +22,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, renameSync, statSync, unlinkSync } from "node:fs";
 import { link, unlink } from "node:fs/promises";
 import { join } from "node:path";
-import { effectiveTimezone } from "../core/restaurant-day.js";
+import { effectiveTimezone } from "../../core/restaurant-day.js";
 import {
   BACKUP_DIR,
   findHistoryCopy,
@@ -30,8 +30,8 @@ import {
   listBackupFiles,
   makeHistoryCopy,
   unpackHistoryCopy,
-} from "./backup-files.js";
-import { flushFolder } from "./durable-files.js";
+} from "../backup-files.js";
+import { flushFolder } from "../durable-files.js";
 import {
   HISTORY_DB_FILE,
   type HistoryCounts,
@@ -51,7 +51,7 @@ import {
   reimportDayFiles,
   timeSuffix,
 } from "./history-legacy.js";
-import type { ReadonlyState, Store, StoreState } from "./types.js";
+import type { ReadonlyState, Store, StoreState } from "../types.js";
 
 /**
  * A history file that could not be read or had lost rows, kept aside, and what took its place; or a row of the

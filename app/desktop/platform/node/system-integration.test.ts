@@ -19,7 +19,7 @@ const place = (platform: NodeJS.Platform, env: Record<string, string> = {}): Sys
   env,
   home: platform === "win32" ? "C:\\Users\\sana" : "/home/sana",
 });
-const NODE: LaunchCommand = { execPath: "/usr/bin/node", args: ["/opt/quorval/dist/app/app/desktop.js"] };
+const NODE: LaunchCommand = { execPath: "/usr/bin/node", args: ["/opt/quorval/dist/app/desktop/desktop.js"] };
 
 describe("desktop entry commands", () => {
   it.each([
@@ -48,7 +48,7 @@ describe("start at login", () => {
             "[Desktop Entry]",
             "Type=Application",
             "Name=Quorval VYN Restaurant App",
-            "Exec=/usr/bin/node /opt/quorval/dist/app/app/desktop.js --hidden",
+            "Exec=/usr/bin/node /opt/quorval/dist/app/desktop/desktop.js --hidden",
             "X-GNOME-Autostart-enabled=true",
             "NoDisplay=true",
             "Terminal=false",
@@ -64,7 +64,7 @@ describe("start at login", () => {
       openAsHidden: false,
     });
     expect(elsewhere.write[0]!.path).toBe("/srv/conf/autostart/quorval-local-server.desktop");
-    expect(elsewhere.write[0]!.text).toContain("Exec=/usr/bin/node /opt/quorval/dist/app/app/desktop.js\n");
+    expect(elsewhere.write[0]!.text).toContain("Exec=/usr/bin/node /opt/quorval/dist/app/desktop/desktop.js\n");
     // A relative setting is not a base folder.
     const relative = loginItemPlan(place("linux", { XDG_CONFIG_HOME: "conf" }), NODE, {
       openAtLogin: false,
@@ -87,7 +87,7 @@ describe("start at login", () => {
         "  <key>ProgramArguments</key>",
         "  <array>",
         "    <string>/usr/bin/node</string>",
-        "    <string>/opt/quorval/dist/app/app/desktop.js</string>",
+        "    <string>/opt/quorval/dist/app/desktop/desktop.js</string>",
         "    <string>--hidden</string>",
         "  </array>",
         "  <key>RunAtLoad</key>",
@@ -112,7 +112,7 @@ describe("link schemes", () => {
           "[Desktop Entry]",
           "Type=Application",
           "Name=Quorval VYN Restaurant App",
-          "Exec=/usr/bin/node /opt/quorval/dist/app/app/desktop.js %u",
+          "Exec=/usr/bin/node /opt/quorval/dist/app/desktop/desktop.js %u",
           "MimeType=x-scheme-handler/quorval-local-server;",
           "NoDisplay=true",
           "Terminal=false",

@@ -1,7 +1,7 @@
-// What the desktop shell asks of the system it runs on. The shell's logic (app/app/shell) sees only this; each
+// What the desktop shell asks of the system it runs on. The shell's logic (app/desktop/shell) sees only this; each
 // adapter (the scripted fake of the tests, the Node adapter of this machine, the toolkit of packaged builds)
 // answers it its own way.
-import type { SecretStore } from "../../src/store/secret-fields.js";
+import type { SecretStore } from "../../shared/secret-store.js";
 
 export interface WindowSpec {
   title: string;

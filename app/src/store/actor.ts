@@ -1,6 +1,6 @@
 // The acting employee's id, name and e-mail, for the by-fields and logs an operation writes.
 
-import type { StoreState } from "../store/types.js";
+import type { StoreState } from "./types.js";
 
 export interface ActorRecord {
   employeeId: string | null;

@@ -2,9 +2,9 @@
 // as an idempotency key. Synced operations stay as history until the list grows past OUTBOX_TRIM_AT; then the
 // oldest synced ones go until OUTBOX_TRIM_TO remain. An unsynced operation is never dropped.
 
-import { outboxHoldsSynced, outboxOpsWith } from "../store/indexes.js";
-import type { ReadonlyState, StoreState } from "../store/types.js";
-import { nowIso } from "./clock.js";
+import { outboxHoldsSynced, outboxOpsWith } from "./indexes.js";
+import type { ReadonlyState, StoreState } from "./types.js";
+import { nowIso } from "../core/clock.js";
 import { newOpId } from "./op-ids.js";
 import type { OutboxStatus, OutboxOp } from "./outbox-op.js";
 export type { OutboxStatus, OutboxOp };

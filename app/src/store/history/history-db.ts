@@ -26,8 +26,8 @@
 // committed row.
 import { renameSync, unlinkSync } from "node:fs";
 import Database from "better-sqlite3";
-import { addOrder, noOrders, type OrderSums } from "../core/order-figures.js";
-import { ymdInTz } from "../core/restaurant-day.js";
+import { addOrder, noOrders, type OrderSums } from "../../core/order-figures.js";
+import { ymdInTz } from "../../core/restaurant-day.js";
 import {
   customerKeyOf,
   type DayRange,

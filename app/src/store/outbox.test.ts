@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { emptyState } from "../store/empty-state.js";
-import type { StoreState } from "../store/types.js";
-import { setClock } from "./clock.js";
+import { emptyState } from "./empty-state.js";
+import type { StoreState } from "./types.js";
+import { setClock } from "../core/clock.js";
 import { timedOpId } from "./op-ids.js";
 import {
   APPEND_ONLY,
