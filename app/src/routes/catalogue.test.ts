@@ -251,6 +251,39 @@ describe("menu and inventory writes", () => {
     expect(ops[0]!.opId).toMatch(opId(created) as string | RegExp);
   });
 
+  // A product's fields come in either spelling; the row keeps each under its one stored name.
+  describe.each([
+    ["camelCase", { categoryId: "c2", preparationType: "service", cardColor: "teal" }],
+    ["snake_case", { category_id: "c2", preparation_type: "service", card_color: "teal" }],
+    [
+      "camelCase before snake_case",
+      { categoryId: "c2", category_id: "c1", preparationType: "service", preparation_type: "kitchen" },
+    ],
+    [
+      "snake_case behind a null camelCase",
+      { categoryId: null, category_id: "c2", preparationType: null, preparation_type: "service" },
+    ],
+  ])("a product sent in %s", (_name, fields) => {
+    const colour = "cardColor" in fields || "card_color" in fields ? "teal" : null;
+    const storedItem = (id: string) =>
+      snapshotOf().menu.items.find((item) => item.id === id) as Record<string, unknown>;
+
+    it("is created with one spelling of each field", async () => {
+      const answer = await send("POST", `/restaurants/${RESTAURANT}/menu/items`, { name: "Tea", ...fields });
+      expect(answer.status).toBe(201);
+      const stored = storedItem(answer.body.id);
+      expect(stored).toMatchObject({ category_id: "c2", preparation_type: "service", card_color: colour });
+      expect(Object.keys(stored).filter((key) => /[A-Z]/.test(key))).toEqual([]);
+    });
+
+    it("is edited with one spelling of each field", async () => {
+      expect((await send("PATCH", "/menu/items/a", fields)).status).toBe(200);
+      const stored = storedItem("a");
+      expect(stored).toMatchObject({ category_id: "c2", ...(colour && { card_color: colour }) });
+      expect(Object.keys(stored).filter((key) => /[A-Z]/.test(key))).toEqual([]);
+    });
+  });
+
   it("stores what the product dialog sends: null clears the category and colour, the details are kept", async () => {
     const body = { categoryId: null, cardColor: null, description: "Sweet", spiceLevel: "None", allergens: ["milk"] };
     const answer = await send("PATCH", "/menu/items/a", body);

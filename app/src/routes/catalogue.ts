@@ -36,6 +36,7 @@ import type { RouteResult } from "./route-result.js";
 import { ok, read, route, write, type Change } from "./route-kit.js";
 import type { StoreState } from "../store/types.js";
 import { field, type BodyShape } from "./body-fields.js";
+import { oneSpelling, type Spelling } from "./spellings.js";
 
 const menuRead = (path: string, view: (call: StaffRequest) => unknown) =>
   read(path, view, { permission: "menu.view", scoped: true });
@@ -63,6 +64,16 @@ const MENU_ITEM_FIELDS: BodyShape = {
   calories: field.figure,
   allergens: field.list(field.name),
 };
+
+/** The product fields a client may send in snake_case; the menu operations read the camelCase name alone. */
+const MENU_ITEM_SPELLINGS: readonly Spelling[] = [
+  ["categoryId", "category_id"],
+  ["preparationType", "preparation_type"],
+  ["cardColor", "card_color"],
+];
+
+/** A product body with one spelling of each field. */
+const menuItemBody = (body: Body): Body => oneSpelling(body, MENU_ITEM_SPELLINGS);
 
 const POSITIONS = field.list(field.record({ id: field.id, sortOrder: field.whole, sort_order: field.whole }));
 
@@ -121,9 +132,12 @@ type Body = Record<string, unknown>;
 
 /** An operation on the whole menu or inventory, given the body and the caller. */
 const byActor =
-  (operation: (state: StoreState, body: Body, actorId: string | null) => unknown): Change =>
+  (
+    operation: (state: StoreState, body: Body, actorId: string | null) => unknown,
+    pick: (body: Body) => Body = (body) => body,
+  ): Change =>
   (state, call, body) =>
-    operation(state, body, call.actorId);
+    operation(state, pick(body), call.actorId);
 
 /** An operation on the row the path's parameter names; `pick` chooses the fields it is given. */
 const onRow =
@@ -194,7 +208,13 @@ export const MENU_READ_ROUTES: readonly Route[] = [
 
 /** Creating a product; the table tries it apart from (before) the other menu and inventory writes. */
 export const MENU_ITEM_CREATE_ROUTES: readonly Route[] = [
-  menuWrite("POST", "…/restaurants/:restaurantId/menu/items", byActor(createMenuItem), MENU_ITEM_FIELDS, 201),
+  menuWrite(
+    "POST",
+    "…/restaurants/:restaurantId/menu/items",
+    byActor(createMenuItem, menuItemBody),
+    MENU_ITEM_FIELDS,
+    201,
+  ),
 ];
 
 const STOCK = { permission: "inventory.manage" };
@@ -207,10 +227,10 @@ export const CATALOGUE_WRITE_ROUTES: readonly Route[] = [
     menuWrite(
       method,
       "/restaurants/:restaurantId/menu/items/:itemId",
-      onRow("itemId", updateMenuItem),
+      onRow("itemId", updateMenuItem, menuItemBody),
       MENU_ITEM_FIELDS,
     ),
-    menuWrite(method, "/menu/items/:itemId", onRow("itemId", updateMenuItem), MENU_ITEM_FIELDS),
+    menuWrite(method, "/menu/items/:itemId", onRow("itemId", updateMenuItem, menuItemBody), MENU_ITEM_FIELDS),
   ]),
   menuWrite("PUT", "…/restaurants/:restaurantId/menu/display-order", byActor(reorderDisplay), DISPLAY_ORDER_FIELDS),
   menuWrite(

@@ -95,6 +95,20 @@ describe("placing an order", () => {
     if (status === 409) expect(answer.body.error).toBe("table_occupied");
   });
 
+  // Either spelling of the customer names it; the stored row and the answer carry it under both names.
+  it.each([
+    ["camelCase", { customerId: "c1" }, "c1"],
+    ["snake_case", { customer_id: "c1" }, "c1"],
+    ["camelCase before snake_case", { customerId: "c1", customer_id: "c2" }, "c1"],
+    ["snake_case behind a null camelCase", { customerId: null, customer_id: "c2" }, "c2"],
+    ["neither", {}, null],
+  ])("names the customer sent in %s", async (_name, extra, customer) => {
+    const order = await placed(extra);
+    const stored = fx.store.read().entities.orders[order.id];
+    expect(stored).toMatchObject({ customer_id: customer, customerId: customer });
+    expect(order).toMatchObject({ customer_id: customer, customerId: customer });
+  });
+
   it("takes a discount of 0 from a caller who may not discount", async () => {
     expect((await as("waiter", "POST", "/orders", dineIn({ discount: 0 }))).status).toBe(201);
   });

@@ -25,6 +25,7 @@ import type { Route, StaffRequest, StaffRoute } from "./frame.js";
 import type { RouteResult } from "./route-result.js";
 import { forRoles, found, ok, read, readable, route, write } from "./route-kit.js";
 import { field, type BodyShape } from "./body-fields.js";
+import { oneSpelling, type Spelling } from "./spellings.js";
 
 const orderId = (call: StaffRequest) => call.params.orderId as string;
 
@@ -73,6 +74,9 @@ const ORDER_FIELDS: BodyShape = {
   parentTableId: field.id,
   splitTableId: field.id,
 };
+
+/** A client may name the order's customer in snake_case; the order is built from the camelCase name alone. */
+const ORDER_SPELLINGS: readonly Spelling[] = [["customerId", "customer_id"]];
 
 /** The lines the pages print on a cancellation slip, as they send them. */
 const SLIP_FIELDS: BodyShape = {
@@ -177,7 +181,9 @@ async function placeOrder(call: StaffRequest): Promise<RouteResult> {
     : body.orderType === "dine_in" && !body.tableSessionId;
   const order = call.run(
     (state) =>
-      createOrder(state, { ...body, checkTableAvailability }, call.actorId, (id) => settledOrder(call.store, id)),
+      createOrder(state, { ...oneSpelling(body, ORDER_SPELLINGS), checkTableAvailability }, call.actorId, (id) =>
+        settledOrder(call.store, id),
+      ),
     { status: 201 },
   );
   const tableId = order.table_id || body.tableId;

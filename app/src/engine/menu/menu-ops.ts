@@ -32,7 +32,7 @@ function readPrice(value: unknown): number | undefined {
   return price;
 }
 
-/** The product details this computer keeps beside the cloud: request name → stored name. */
+/** The product details this computer keeps beside the cloud: the name the route gives → stored name. */
 const ITEM_DETAILS: ReadonlyArray<[string, string]> = [
   ["description", "description"],
   ["preparationTimeMinutes", "preparation_time_minutes"],
@@ -41,10 +41,9 @@ const ITEM_DETAILS: ReadonlyArray<[string, string]> = [
   ["allergens", "allergens"],
 ];
 
-/** The value of the first of the two spellings the body has (null included), or undefined; "" reads as null. */
-function presentValue(body: RequestBody, camel: string, snake: string): unknown {
-  const key = isPresent(body, camel) ? camel : isPresent(body, snake) ? snake : null;
-  if (key === null) return undefined;
+/** The value of the field when the body has it (null included), or undefined; "" reads as null. */
+function presentValue(body: RequestBody, key: string): unknown {
+  if (!isPresent(body, key)) return undefined;
   return body[key] === "" ? null : body[key];
 }
 
@@ -66,13 +65,13 @@ export function createMenuItem(state: StoreState, request: unknown, actorId: str
     id: newId(),
     name,
     price,
-    category_id: (firstGiven(body, "categoryId", "category_id") as string | undefined) ?? null,
+    category_id: (firstGiven(body, "categoryId") as string | undefined) ?? null,
     status: isGiven(body.status) ? String(body.status) : "active",
     availability: isGiven(body.availability) ? String(body.availability) : "available",
-    preparation_type: (firstGiven(body, "preparationType", "preparation_type") as string | undefined) ?? "kitchen",
-    card_color: (firstGiven(body, "cardColor", "card_color") as string | undefined) ?? null,
+    preparation_type: (firstGiven(body, "preparationType") as string | undefined) ?? "kitchen",
+    card_color: (firstGiven(body, "cardColor") as string | undefined) ?? null,
   };
-  for (const [camel, snake] of ITEM_DETAILS) item[snake] = presentValue(body, camel, snake) ?? null;
+  for (const [sent, stored] of ITEM_DETAILS) item[stored] = presentValue(body, sent) ?? null;
   menu.items.push(item);
   recordLocalChange(
     state,
@@ -105,13 +104,13 @@ export function updateMenuItem(
   if (isGiven(body.status)) item.status = String(body.status);
   if (isGiven(body.availability)) item.availability = String(body.availability);
   // What the dialog sends is stored: a category or colour sent as null clears it.
-  const categoryId = presentValue(body, "categoryId", "category_id");
+  const categoryId = presentValue(body, "categoryId");
   if (categoryId !== undefined) item.category_id = categoryId as string | null;
-  const cardColor = presentValue(body, "cardColor", "card_color");
+  const cardColor = presentValue(body, "cardColor");
   if (cardColor !== undefined) item.card_color = cardColor as string | null;
-  for (const [camel, snake] of ITEM_DETAILS) {
-    const value = presentValue(body, camel, snake);
-    if (value !== undefined) item[snake] = value;
+  for (const [sent, stored] of ITEM_DETAILS) {
+    const value = presentValue(body, sent);
+    if (value !== undefined) item[stored] = value;
   }
   recordLocalChange(
     state,

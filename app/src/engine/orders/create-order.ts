@@ -187,7 +187,7 @@ export function createOrder(
   const requestedReceipt = strictNumber(body.receiptNumber);
   const receiptNumber =
     Number.isFinite(requestedReceipt) && requestedReceipt !== 0 ? requestedReceipt : nextReceipt(state);
-  const customerId = textOrNull(isGiven(body.customerId) ? body.customerId : body.customer_id);
+  const customerId = textOrNull(body.customerId);
   const enrolled = state.enrolled;
 
   const order: OrderRecord = {
