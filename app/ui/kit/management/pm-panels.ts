@@ -56,3 +56,27 @@ export function pmTable(
     </table>
   </div>`;
 }
+
+/**
+ * A table with a row of column heads over the rows the page built. `className` adds to the table's own class and
+ * `list` names it in `data-list` for the page's handlers.
+ */
+export function pmHeadTable(
+  heads: readonly string[],
+  rows: Markup | readonly Markup[],
+  className = "",
+  list = "",
+): Markup {
+  const tableClass = className ? `pm-table ${className}` : "pm-table";
+  const attributes = list ? html`class="${tableClass}" data-list="${list}"` : html`class="${tableClass}"`;
+  return html`<table ${attributes}>
+    <thead>
+      <tr>
+        ${heads.map((head) => html`<th>${head}</th>`)}
+      </tr>
+    </thead>
+    <tbody>
+      ${rows}
+    </tbody>
+  </table>`;
+}

@@ -1,6 +1,7 @@
 // The inventory page's reading views: the Overview, the Items list with its filters and the item detail card, the
 // Categories list with its actions, the Recipes and the Stock Movement lists (each read on its tab's first visit).
 import { html, type Markup } from "../../kit/html.js";
+import { pmHeadTable } from "../../kit/management/pm-panels.js";
 import { kpi, type KpiTone } from "../../kit/management/pm-kpi.js";
 import { branchPath, path } from "../../kit/paths.js";
 import { toast } from "../../kit/toast.js";
@@ -96,19 +97,7 @@ function attentionTable(): Markup {
   );
   return html`<section class="pm-card">
     <h2 class="pm-card-title">${list.title}</h2>
-    <table class="pm-table" data-list="attention">
-      <thead>
-        <tr>
-          <th>Item</th>
-          <th>Category</th>
-          <th>Stock</th>
-          <th>Status</th>
-        </tr>
-      </thead>
-      <tbody>
-        ${rows}
-      </tbody>
-    </table>
+    ${pmHeadTable(["Item", "Category", "Stock", "Status"], rows, "", "attention")}
   </section>`;
 }
 

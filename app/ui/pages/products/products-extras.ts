@@ -3,6 +3,7 @@
 // product through the same route as the product dialog, one row at a time.
 import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
+import { pmHeadTable } from "../../kit/management/pm-panels.js";
 import { path } from "../../kit/paths.js";
 
 import { toast } from "../../kit/toast.js";
@@ -74,20 +75,7 @@ export function renderAddonsView(): Markup {
       </tr>`;
     });
   return html`${top}
-    <div class="pm-scroll">
-      <table class="pm-table products-addons">
-        <thead>
-          <tr>
-            <th>Product</th>
-            <th>Add-ons</th>
-            <th></th>
-          </tr>
-        </thead>
-        <tbody>
-          ${rows}
-        </tbody>
-      </table>
-    </div>`;
+    <div class="pm-scroll">${pmHeadTable(["Product", "Add-ons", ""], rows, "products-addons")}</div>`;
 }
 
 export function renderBundlesView(): Markup {
