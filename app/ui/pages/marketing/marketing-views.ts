@@ -1,7 +1,7 @@
 // The Growth & Promotions page's frame and campaign views: the side list, the head, the six figures, the overview
 // panels, the campaign tabs and table, the filtered views and the schedule. Every value of an answer is text.
 import { html, type Markup } from "../../kit/html.js";
-import { pmCard, pmEmpty, pmFacts, pmLink, pmMuted } from "../../kit/management/pm-panels.js";
+import { pmCard, pmEmpty, pmFacts, pmLink, pmMuted, pmHeadTable } from "../../kit/management/pm-panels.js";
 import { kpi, PM_PALETTE, renderDonut, renderHbar, sideList, type SideGroup } from "../../kit/management/pm-widgets.js";
 import {
   campaignName,
@@ -223,27 +223,18 @@ function scheduleView(promotions: readonly Row[], now: number): Markup {
   const rows = scheduleRows(promotions);
   const body = rows.length
     ? html`<div class="pm-scroll">
-        <table class="pm-table">
-          <thead>
-            <tr>
-              <th>Campaign</th>
-              <th>Starts</th>
-              <th>Ends</th>
-              <th>Status</th>
-            </tr>
-          </thead>
-          <tbody>
-            ${rows.map(
-              (row) =>
-                html`<tr>
-                  <td>${campaignName(row)}</td>
-                  <td>${fmtDate(row.starts_at)}</td>
-                  <td>${row.ends_at ? fmtDate(row.ends_at) : "No expiry"}</td>
-                  <td><span class="pm-pill pm-pill-blue">${promoState(row, now)}</span></td>
-                </tr>`,
-            )}
-          </tbody>
-        </table>
+        ${pmHeadTable(
+          ["Campaign", "Starts", "Ends", "Status"],
+          rows.map(
+            (row) =>
+              html`<tr>
+                <td>${campaignName(row)}</td>
+                <td>${fmtDate(row.starts_at)}</td>
+                <td>${row.ends_at ? fmtDate(row.ends_at) : "No expiry"}</td>
+                <td><span class="pm-pill pm-pill-blue">${promoState(row, now)}</span></td>
+              </tr>`,
+          ),
+        )}
       </div>`
     : pmEmpty("No scheduled campaigns.");
   return pmCard("Campaign Schedule", body);

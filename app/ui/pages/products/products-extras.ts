@@ -84,35 +84,22 @@ export function renderBundlesView(): Markup {
   const others = state.allItems.filter((item) => !item.is_bundle);
   const list = bundles.length
     ? html`<div class="pm-scroll">
-        <table class="pm-table products-bundles">
-          <thead>
-            <tr>
-              <th>Product</th>
-              <th>Price (PKR)</th>
-              <th></th>
-            </tr>
-          </thead>
-          <tbody>
-            ${bundles.map(
-              (item) =>
-                html`<tr data-id="${item.id}">
-                  ${nameCell(item)}
-                  <td>${Math.round(Number(item.price) || 0).toLocaleString("en-PK")}</td>
-                  <td>
-                    <button
-                      type="button"
-                      class="btn btn-quiet"
-                      data-act="bundle-set"
-                      data-id="${item.id}"
-                      data-bundle=""
-                    >
-                      Remove from Bundles
-                    </button>
-                  </td>
-                </tr>`,
-            )}
-          </tbody>
-        </table>
+        ${pmHeadTable(
+          ["Product", "Price (PKR)", ""],
+          bundles.map(
+            (item) =>
+              html`<tr data-id="${item.id}">
+                ${nameCell(item)}
+                <td>${Math.round(Number(item.price) || 0).toLocaleString("en-PK")}</td>
+                <td>
+                  <button type="button" class="btn btn-quiet" data-act="bundle-set" data-id="${item.id}" data-bundle="">
+                    Remove from Bundles
+                  </button>
+                </td>
+              </tr>`,
+          ),
+          "products-bundles",
+        )}
       </div>`
     : html`<div class="pm-empty">No bundles yet. Mark a product as a bundle below.</div>`;
   const options = others.length
