@@ -38,23 +38,13 @@ export function pmTable(
   emptyText: string,
 ): Markup {
   if (rows.length === 0) return pmEmpty(emptyText);
-  return html`<div class="pm-scroll">
-    <table class="pm-table">
-      <thead>
-        <tr>
-          ${heads.map((head) => html`<th>${head}</th>`)}
-        </tr>
-      </thead>
-      <tbody>
-        ${rows.map(
-          (cells) =>
-            html`<tr>
-              ${cells.map((cell) => html`<td>${cell}</td>`)}
-            </tr>`,
-        )}
-      </tbody>
-    </table>
-  </div>`;
+  const lines = rows.map(
+    (cells) =>
+      html`<tr>
+        ${cells.map((cell) => html`<td>${cell}</td>`)}
+      </tr>`,
+  );
+  return html`<div class="pm-scroll">${pmHeadTable(heads, lines)}</div>`;
 }
 
 /**
