@@ -82,19 +82,7 @@ function registryMarkup(): Markup {
     </tr>`;
   });
   return html`<div class="pm-scroll">
-    <table class="pm-table">
-      <thead>
-        <tr>
-          <th>Integration</th>
-          <th>Status</th>
-          <th>Last Checked</th>
-          ${state.manage ? html`<th></th>` : ""}
-        </tr>
-      </thead>
-      <tbody>
-        ${rows}
-      </tbody>
-    </table>
+    ${pmHeadTable(["Integration", "Status", "Last Checked", ...(state.manage ? [""] : [])], rows)}
   </div>`;
 }
 

@@ -70,31 +70,22 @@ export function renderSuppliers(): Markup {
   const list =
     page.suppliers.length === 0
       ? html`<p class="pm-empty">No suppliers yet.</p>`
-      : html`<table class="pm-table" data-list="suppliers">
-          <thead>
-            <tr>
-              <th>Name</th>
-              <th>Contact</th>
-              <th>Phone</th>
-              <th>Email</th>
-              <th>Status</th>
-              ${page.canManage ? html`<th></th>` : ""}
-            </tr>
-          </thead>
-          <tbody>
-            ${page.suppliers.map(
-              (row) =>
-                html`<tr>
-                  <td>${row.name ?? ""}</td>
-                  <td>${dash(row.contact_name)}</td>
-                  <td>${dash(row.phone)}</td>
-                  <td>${dash(row.email)}</td>
-                  <td>${row.is_active === false ? pill("Inactive", "grey") : pill("Active", "green")}</td>
-                  ${page.canManage ? html`<td><button type="button" class="btn" data-action="edit-supplier" data-id="${row.id}">Edit</button></td>` : ""}
-                </tr>`,
-            )}
-          </tbody>
-        </table>`;
+      : pmHeadTable(
+          ["Name", "Contact", "Phone", "Email", "Status", ...(page.canManage ? [""] : [])],
+          page.suppliers.map(
+            (row) =>
+              html`<tr>
+                <td>${row.name ?? ""}</td>
+                <td>${dash(row.contact_name)}</td>
+                <td>${dash(row.phone)}</td>
+                <td>${dash(row.email)}</td>
+                <td>${row.is_active === false ? pill("Inactive", "grey") : pill("Active", "green")}</td>
+                ${page.canManage ? html`<td><button type="button" class="btn" data-action="edit-supplier" data-id="${row.id}">Edit</button></td>` : ""}
+              </tr>`,
+          ),
+          "",
+          "suppliers",
+        );
   return html`<section class="pm-card">
       <h2 class="pm-card-title">Suppliers</h2>
       <p class="pm-subtitle">Contacts used when creating purchase orders.</p>

@@ -119,45 +119,34 @@ export function campaignTable(rows: readonly Row[], canManage: boolean, now: num
       No campaigns here yet.${canManage ? ' Use "+ Create Campaign" to add one.' : ""}
     </div>`;
   return html`<div class="pm-scroll">
-    <table class="pm-table mk-campaigns">
-      <thead>
-        <tr>
-          <th>Campaign / Offer</th>
-          <th>Type</th>
-          <th>Scope</th>
-          <th>Validity</th>
-          <th>Usage</th>
-          <th>Status</th>
-          ${canManage ? html`<th></th>` : ""}
-        </tr>
-      </thead>
-      <tbody>
-        ${rows.map((row) => {
-          const state = promoState(row, now);
-          const description = text(row.description);
-          const code = text(row.code);
-          const toggle = canManage
-            ? html`<td>
-                <button type="button" class="btn btn-quiet" data-mk="toggle" data-id="${text(row.id)}">
-                  ${row.is_active === true ? "Deactivate" : "Activate"}
-                </button>
-              </td>`
-            : "";
-          return html`<tr>
-            <td>
-              <div class="mk-name">${campaignName(row)}</div>
-              ${description ? html`<div class="mk-sub">${description}</div>` : ""}${code ? html`<div class="mk-sub">Code: ${code}</div>` : ""}
-            </td>
-            <td><span class="pm-pill pm-pill-blue">${text(row.promotion_type)}</span></td>
-            <td>${text(row.scope) || "All Branches"}</td>
-            <td>${validityText(row, now)}</td>
-            <td>${usageText(row)}</td>
-            <td><span class="pm-pill pm-pill-${STATE_TONES[state] ?? "grey"}">${state}</span></td>
-            ${toggle}
-          </tr>`;
-        })}
-      </tbody>
-    </table>
+    ${pmHeadTable(
+      ["Campaign / Offer", "Type", "Scope", "Validity", "Usage", "Status", ...(canManage ? [""] : [])],
+      rows.map((row) => {
+        const state = promoState(row, now);
+        const description = text(row.description);
+        const code = text(row.code);
+        const toggle = canManage
+          ? html`<td>
+              <button type="button" class="btn btn-quiet" data-mk="toggle" data-id="${text(row.id)}">
+                ${row.is_active === true ? "Deactivate" : "Activate"}
+              </button>
+            </td>`
+          : "";
+        return html`<tr>
+          <td>
+            <div class="mk-name">${campaignName(row)}</div>
+            ${description ? html`<div class="mk-sub">${description}</div>` : ""}${code ? html`<div class="mk-sub">Code: ${code}</div>` : ""}
+          </td>
+          <td><span class="pm-pill pm-pill-blue">${text(row.promotion_type)}</span></td>
+          <td>${text(row.scope) || "All Branches"}</td>
+          <td>${validityText(row, now)}</td>
+          <td>${usageText(row)}</td>
+          <td><span class="pm-pill pm-pill-${STATE_TONES[state] ?? "grey"}">${state}</span></td>
+          ${toggle}
+        </tr>`;
+      }),
+      "mk-campaigns",
+    )}
   </div>`;
 }
 
