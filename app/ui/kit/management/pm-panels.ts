@@ -1,6 +1,7 @@
 // The management pages' panel pieces: a card with its title and an action at the right, label and value rows,
 // the empty box, a muted line, a link drawn as a button and a table that scrolls sideways inside its card. Every
 // value goes in as text.
+import { headedTable } from "../headed-table.js";
 import { html, type Markup } from "../html.js";
 
 /** A card: its title (none for a bare card) and an action at the right, then the body. */
@@ -57,16 +58,5 @@ export function pmHeadTable(
   className = "",
   list = "",
 ): Markup {
-  const tableClass = className ? `pm-table ${className}` : "pm-table";
-  const attributes = list ? html`class="${tableClass}" data-list="${list}"` : html`class="${tableClass}"`;
-  return html`<table ${attributes}>
-    <thead>
-      <tr>
-        ${heads.map((head) => html`<th>${head}</th>`)}
-      </tr>
-    </thead>
-    <tbody>
-      ${rows}
-    </tbody>
-  </table>`;
+  return headedTable(className ? `pm-table ${className}` : "pm-table", heads, rows, list);
 }
