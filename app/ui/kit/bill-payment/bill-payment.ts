@@ -30,6 +30,7 @@ import { attemptKeeper } from "../attempts.js";
 import { openDialog, type Dialog } from "../dialog.js";
 import { errorMessage, NO_ANSWER_MESSAGE, wasAnswered } from "../errors.js";
 import { html, setHtml, type Markup } from "../html.js";
+import { headedTable } from "../headed-table.js";
 import { fmtMoneyShort } from "../money.js";
 import { path } from "../paths.js";
 import { published } from "../publish.js";
@@ -201,18 +202,7 @@ async function open(options: BillPaymentOptions): Promise<void> {
       : html`<tr>
           <td colspan="3">No unpaid items on this table</td>
         </tr>`;
-    return html`<table class="cafe-bill-lines">
-      <thead>
-        <tr>
-          <th>Item</th>
-          <th>Qty</th>
-          <th>Amount</th>
-        </tr>
-      </thead>
-      <tbody>
-        ${rows}
-      </tbody>
-    </table>`;
+    return headedTable("cafe-bill-lines", ["Item", "Qty", "Amount"], rows);
   }
 
   function totalsMarkup(): Markup {

@@ -1,6 +1,7 @@
 // The management pages' panel pieces: a card with its title and an action at the right, label and value rows,
 // the empty box, a muted line, a link drawn as a button and a table that scrolls sideways inside its card. Every
 // value goes in as text.
+import { headedTable } from "../headed-table.js";
 import { html, type Markup } from "../html.js";
 
 /** A card: its title (none for a bare card) and an action at the right, then the body. */
@@ -38,21 +39,24 @@ export function pmTable(
   emptyText: string,
 ): Markup {
   if (rows.length === 0) return pmEmpty(emptyText);
-  return html`<div class="pm-scroll">
-    <table class="pm-table">
-      <thead>
-        <tr>
-          ${heads.map((head) => html`<th>${head}</th>`)}
-        </tr>
-      </thead>
-      <tbody>
-        ${rows.map(
-          (cells) =>
-            html`<tr>
-              ${cells.map((cell) => html`<td>${cell}</td>`)}
-            </tr>`,
-        )}
-      </tbody>
-    </table>
-  </div>`;
+  const lines = rows.map(
+    (cells) =>
+      html`<tr>
+        ${cells.map((cell) => html`<td>${cell}</td>`)}
+      </tr>`,
+  );
+  return html`<div class="pm-scroll">${pmHeadTable(heads, lines)}</div>`;
+}
+
+/**
+ * A table with a row of column heads over the rows the page built. `className` adds to the table's own class and
+ * `list` names it in `data-list` for the page's handlers.
+ */
+export function pmHeadTable(
+  heads: readonly string[],
+  rows: Markup | readonly Markup[],
+  className = "",
+  list = "",
+): Markup {
+  return headedTable(className ? `pm-table ${className}` : "pm-table", heads, rows, list);
 }

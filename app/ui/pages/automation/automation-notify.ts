@@ -3,6 +3,7 @@
 // sees the switches and the two forms; every server value goes in as text.
 import { pill as kitPill } from "../../kit/pill.js";
 import { html, type Markup } from "../../kit/html.js";
+import { pmHeadTable } from "../../kit/management/pm-panels.js";
 import { quietHoursForm, ruleOn } from "./automation-logic.js";
 import { events, state } from "./automation-state.js";
 import { eventLabel, fmtDate } from "../../lib/format.js";
@@ -12,19 +13,7 @@ export const pill = (text: string, tone: string): Markup => kitPill(text, tone);
 /** An event code's label, the code itself when the table has none. */
 export const label = (code: unknown) => eventLabel(String(code ?? ""));
 /** A table of the management frame in its scroll box. */
-export const table = (head: string[], rows: Markup[]) =>
-  html`<div class="pm-scroll">
-    <table class="pm-table">
-      <thead>
-        <tr>
-          ${head.map((name) => html`<th>${name}</th>`)}
-        </tr>
-      </thead>
-      <tbody>
-        ${rows}
-      </tbody>
-    </table>
-  </div>`;
+export const table = (head: string[], rows: Markup[]) => html`<div class="pm-scroll">${pmHeadTable(head, rows)}</div>`;
 const eventChoice = (id: string) =>
   html`<select id="${id}" class="field-input">
     ${Object.entries(events()).map(([code, info]) => html`<option value="${code}">${info.label}</option>`)}

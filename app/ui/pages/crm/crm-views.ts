@@ -2,7 +2,7 @@
 // Every value of an answer goes in as text.
 import { pill } from "../../kit/pill.js";
 import { html, type Markup } from "../../kit/html.js";
-import { pmCard, pmEmpty, pmFacts, pmLink, pmMuted } from "../../kit/management/pm-panels.js";
+import { pmCard, pmEmpty, pmFacts, pmLink, pmMuted, pmHeadTable } from "../../kit/management/pm-panels.js";
 import { kpi } from "../../kit/management/pm-widgets.js";
 import {
   avatarLetters,
@@ -151,29 +151,19 @@ export function profileRight(customer: Row | null, summary: Row | null, canManag
 export function ordersTable(orders: readonly Row[], limit: number): Markup {
   if (orders.length === 0) return pmEmpty("No orders yet.");
   return html`<div class="pm-scroll">
-    <table class="pm-table">
-      <thead>
-        <tr>
-          <th>Order #</th>
-          <th>Type</th>
-          <th>Amount</th>
-          <th>Status</th>
-          <th>Date</th>
-        </tr>
-      </thead>
-      <tbody>
-        ${orders.slice(0, limit).map(
-          (order) =>
-            html`<tr>
-              <td>${text(order.id).slice(0, 8)}</td>
-              <td>${text(order.order_type)}</td>
-              <td>${fmtMoney(order.total)}</td>
-              <td><span class="pm-pill pm-pill-grey">${text(order.status)}</span></td>
-              <td>${fmtDate(order.created_at)}</td>
-            </tr>`,
-        )}
-      </tbody>
-    </table>
+    ${pmHeadTable(
+      ["Order #", "Type", "Amount", "Status", "Date"],
+      orders.slice(0, limit).map(
+        (order) =>
+          html`<tr>
+            <td>${text(order.id).slice(0, 8)}</td>
+            <td>${text(order.order_type)}</td>
+            <td>${fmtMoney(order.total)}</td>
+            <td><span class="pm-pill pm-pill-grey">${text(order.status)}</span></td>
+            <td>${fmtDate(order.created_at)}</td>
+          </tr>`,
+      ),
+    )}
   </div>`;
 }
 
@@ -188,25 +178,17 @@ export function loyaltyContent(account: Row | null): Markup {
 export function feedbackTable(tickets: readonly Row[]): Markup {
   if (tickets.length === 0) return pmEmpty("No feedback or complaints on file.");
   return html`<div class="pm-scroll">
-    <table class="pm-table">
-      <thead>
-        <tr>
-          <th>Subject</th>
-          <th>Status</th>
-          <th>Created</th>
-        </tr>
-      </thead>
-      <tbody>
-        ${tickets.map(
-          (ticket) =>
-            html`<tr>
-              <td>${text(ticket.subject)}</td>
-              <td><span class="pm-pill pm-pill-grey">${text(ticket.status)}</span></td>
-              <td>${fmtDate(ticket.created_at)}</td>
-            </tr>`,
-        )}
-      </tbody>
-    </table>
+    ${pmHeadTable(
+      ["Subject", "Status", "Created"],
+      tickets.map(
+        (ticket) =>
+          html`<tr>
+            <td>${text(ticket.subject)}</td>
+            <td><span class="pm-pill pm-pill-grey">${text(ticket.status)}</span></td>
+            <td>${fmtDate(ticket.created_at)}</td>
+          </tr>`,
+      ),
+    )}
   </div>`;
 }
 

@@ -3,6 +3,7 @@
 // shown lands nowhere. Every save is the cloud's; on this computer it is refused and the page says so.
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
+import { pmHeadTable } from "../../kit/management/pm-panels.js";
 import { path } from "../../kit/paths.js";
 import { closeModal, guardedAction, openModal } from "../../kit/management/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
@@ -142,45 +143,37 @@ async function loadQuickRepliesSettings(host: HTMLElement): Promise<void> {
   const manage = state.flags.canManageCare;
   const table = replies.length
     ? html`<div class="pm-scroll">
-        <table class="pm-table">
-          <thead>
-            <tr>
-              <th>Title</th>
-              <th>Body</th>
-              ${manage ? html`<th></th>` : ""}
-            </tr>
-          </thead>
-          <tbody>
-            ${replies.map(
-              (reply) =>
-                html`<tr>
-                  <td>${String(reply.title ?? "")}</td>
-                  <td>${String(reply.body ?? "")}</td>
-                  ${
-                    manage
-                      ? html`<td>
-                          <button
-                            type="button"
-                            class="btn btn-quiet"
-                            data-act="qr-edit"
-                            data-value="${String(reply.id ?? "")}"
-                          >
-                            Edit</button
-                          ><button
-                            type="button"
-                            class="btn btn-quiet"
-                            data-act="qr-disable"
-                            data-value="${String(reply.id ?? "")}"
-                          >
-                            Disable
-                          </button>
-                        </td>`
-                      : ""
-                  }
-                </tr>`,
-            )}
-          </tbody>
-        </table>
+        ${pmHeadTable(
+          ["Title", "Body", ...(manage ? [""] : [])],
+          replies.map(
+            (reply) =>
+              html`<tr>
+                <td>${String(reply.title ?? "")}</td>
+                <td>${String(reply.body ?? "")}</td>
+                ${
+                  manage
+                    ? html`<td>
+                        <button
+                          type="button"
+                          class="btn btn-quiet"
+                          data-act="qr-edit"
+                          data-value="${String(reply.id ?? "")}"
+                        >
+                          Edit</button
+                        ><button
+                          type="button"
+                          class="btn btn-quiet"
+                          data-act="qr-disable"
+                          data-value="${String(reply.id ?? "")}"
+                        >
+                          Disable
+                        </button>
+                      </td>`
+                    : ""
+                }
+              </tr>`,
+          ),
+        )}
       </div>`
     : html`<p class="pm-empty">No quick replies yet.${manage ? " Add one to get started." : ""}</p>`;
   setHtml(
@@ -260,23 +253,16 @@ async function loadTagsSettings(host: HTMLElement): Promise<void> {
     : "";
   const list = state.careTags.length
     ? html`<div class="pm-scroll">
-        <table class="pm-table">
-          <thead>
-            <tr>
-              <th>Tag</th>
-              ${manage ? html`<th></th>` : ""}
-            </tr>
-          </thead>
-          <tbody>
-            ${state.careTags.map(
-              (tag) =>
-                html`<tr>
-                  <td>${tagPill(tag)}</td>
-                  ${manage ? html`<td><button type="button" class="btn btn-quiet" data-act="tag-delete" data-value="${tag.id}">Delete</button></td>` : ""}
-                </tr>`,
-            )}
-          </tbody>
-        </table>
+        ${pmHeadTable(
+          ["Tag", ...(manage ? [""] : [])],
+          state.careTags.map(
+            (tag) =>
+              html`<tr>
+                <td>${tagPill(tag)}</td>
+                ${manage ? html`<td><button type="button" class="btn btn-quiet" data-act="tag-delete" data-value="${tag.id}">Delete</button></td>` : ""}
+              </tr>`,
+          ),
+        )}
       </div>`
     : html`<p class="pm-empty">No tags yet.</p>`;
   setHtml(

@@ -1,6 +1,7 @@
 // The home dashboard, where sign-in lands: who is signed in, their role grants, a tip and the module shortcuts
 // their roles allow. It reads only the signed-in profile and repaints whenever the shell refreshes it.
 import { html, setHtml } from "../../kit/html.js";
+import { pmHeadTable } from "../../kit/management/pm-panels.js";
 import { kpi } from "../../kit/management/pm-widgets.js";
 import { dashboardGrants, dashboardScope, dashboardShortcuts } from "./dashboard-logic.js";
 import { API } from "../../lib/api-client.js";
@@ -60,17 +61,7 @@ function render(): void {
       <div class="pm-row">
         <section class="pm-card">
           <h2 class="pm-card-title">Your roles</h2>
-          <table class="pm-table">
-            <thead>
-              <tr>
-                <th>Role</th>
-                <th>Scope</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${roleRows}
-            </tbody>
-          </table>
+          ${pmHeadTable(["Role", "Scope"], roleRows)}
         </section>
         <section class="pm-card">
           <h2 class="pm-card-title">Quick tip</h2>

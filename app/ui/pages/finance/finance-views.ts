@@ -1,6 +1,6 @@
 // The finance page's views, painted from the answers of the last load. Every value of an answer goes in as text.
 import { html, type Markup } from "../../kit/html.js";
-import { pmCard, pmEmpty, pmFacts, pmLink, pmMuted } from "../../kit/management/pm-panels.js";
+import { pmCard, pmEmpty, pmFacts, pmLink, pmMuted, pmHeadTable } from "../../kit/management/pm-panels.js";
 import { CHART_COLORS, comingSoon, kpi, renderDonut, renderHbar } from "../../kit/management/pm-widgets.js";
 import {
   byCategory,
@@ -131,31 +131,20 @@ function cashDrawer(data: FinanceData): Markup {
     ${card(
       null,
       html`<div class="pm-scroll">
-          <table class="pm-table">
-            <thead>
-              <tr>
-                <th>Cashier</th>
-                <th>Opened</th>
-                <th>Opening Cash</th>
-                <th>Cash Sales</th>
-                <th>Cash Refunds</th>
-                <th>Expected Cash</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${data.shifts.map(
-                (shift) =>
-                  html`<tr>
-                    <td>${String(shift.employeeName ?? "")}</td>
-                    <td>${fmtDateIn(shift.openedAt, data.zone)}</td>
-                    <td>${fmtMoney(num(shift.openingCash))}</td>
-                    <td class="finance-in">+${fmtMoney(num(shift.cashSales))}</td>
-                    <td class="finance-out">-${fmtMoney(num(shift.cashRefunds))}</td>
-                    <td><strong>${fmtMoney(num(shift.expectedCash))}</strong></td>
-                  </tr>`,
-              )}
-            </tbody>
-          </table>
+          ${pmHeadTable(
+            ["Cashier", "Opened", "Opening Cash", "Cash Sales", "Cash Refunds", "Expected Cash"],
+            data.shifts.map(
+              (shift) =>
+                html`<tr>
+                  <td>${String(shift.employeeName ?? "")}</td>
+                  <td>${fmtDateIn(shift.openedAt, data.zone)}</td>
+                  <td>${fmtMoney(num(shift.openingCash))}</td>
+                  <td class="finance-in">+${fmtMoney(num(shift.cashSales))}</td>
+                  <td class="finance-out">-${fmtMoney(num(shift.cashRefunds))}</td>
+                  <td><strong>${fmtMoney(num(shift.expectedCash))}</strong></td>
+                </tr>`,
+            ),
+          )}
         </div>
         <div class="pm-info">
           Closing a shift happens from Cashier — this is a read-only view of the current drawer state.

@@ -4,6 +4,7 @@
 import { pill } from "../../kit/pill.js";
 import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
+import { pmHeadTable } from "../../kit/management/pm-panels.js";
 import { path } from "../../kit/paths.js";
 import { guardedAction, kpi, openModal, sideList } from "../../kit/management/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
@@ -81,19 +82,7 @@ function registryMarkup(): Markup {
     </tr>`;
   });
   return html`<div class="pm-scroll">
-    <table class="pm-table">
-      <thead>
-        <tr>
-          <th>Integration</th>
-          <th>Status</th>
-          <th>Last Checked</th>
-          ${state.manage ? html`<th></th>` : ""}
-        </tr>
-      </thead>
-      <tbody>
-        ${rows}
-      </tbody>
-    </table>
+    ${pmHeadTable(["Integration", "Status", "Last Checked", ...(state.manage ? [""] : [])], rows)}
   </div>`;
 }
 
@@ -206,20 +195,7 @@ function showLogs(lines: IntegrationLogEntry[]): void {
   openModal({
     title: "Integration Logs",
     className: "int-dialog",
-    body: html`<div class="pm-scroll">
-      <table class="pm-table">
-        <thead>
-          <tr>
-            <th>Event</th>
-            <th>Detail</th>
-            <th>When</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${rows}
-        </tbody>
-      </table>
-    </div>`,
+    body: html`<div class="pm-scroll">${pmHeadTable(["Event", "Detail", "When"], rows)}</div>`,
     footer: html`<button type="button" class="btn" data-dialog-close>Close</button>`,
   });
 }

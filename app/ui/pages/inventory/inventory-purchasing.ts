@@ -2,6 +2,7 @@
 // this computer lists them as the last snapshot brought them and refuses their changes and the order detail,
 // which the page shows like any other refusal. The reports are drawn from what the frame has already read.
 import { html, type Markup } from "../../kit/html.js";
+import { pmHeadTable } from "../../kit/management/pm-panels.js";
 import { branchPath, path } from "../../kit/paths.js";
 import { toast } from "../../kit/toast.js";
 import {
@@ -69,31 +70,22 @@ export function renderSuppliers(): Markup {
   const list =
     page.suppliers.length === 0
       ? html`<p class="pm-empty">No suppliers yet.</p>`
-      : html`<table class="pm-table" data-list="suppliers">
-          <thead>
-            <tr>
-              <th>Name</th>
-              <th>Contact</th>
-              <th>Phone</th>
-              <th>Email</th>
-              <th>Status</th>
-              ${page.canManage ? html`<th></th>` : ""}
-            </tr>
-          </thead>
-          <tbody>
-            ${page.suppliers.map(
-              (row) =>
-                html`<tr>
-                  <td>${row.name ?? ""}</td>
-                  <td>${dash(row.contact_name)}</td>
-                  <td>${dash(row.phone)}</td>
-                  <td>${dash(row.email)}</td>
-                  <td>${row.is_active === false ? pill("Inactive", "grey") : pill("Active", "green")}</td>
-                  ${page.canManage ? html`<td><button type="button" class="btn" data-action="edit-supplier" data-id="${row.id}">Edit</button></td>` : ""}
-                </tr>`,
-            )}
-          </tbody>
-        </table>`;
+      : pmHeadTable(
+          ["Name", "Contact", "Phone", "Email", "Status", ...(page.canManage ? [""] : [])],
+          page.suppliers.map(
+            (row) =>
+              html`<tr>
+                <td>${row.name ?? ""}</td>
+                <td>${dash(row.contact_name)}</td>
+                <td>${dash(row.phone)}</td>
+                <td>${dash(row.email)}</td>
+                <td>${row.is_active === false ? pill("Inactive", "grey") : pill("Active", "green")}</td>
+                ${page.canManage ? html`<td><button type="button" class="btn" data-action="edit-supplier" data-id="${row.id}">Edit</button></td>` : ""}
+              </tr>`,
+          ),
+          "",
+          "suppliers",
+        );
   return html`<section class="pm-card">
       <h2 class="pm-card-title">Suppliers</h2>
       <p class="pm-subtitle">Contacts used when creating purchase orders.</p>
@@ -238,50 +230,42 @@ export function renderPurchaseOrders(): Markup {
   const list =
     page.purchaseOrders.length === 0
       ? html`<p class="pm-empty">No purchase orders yet.</p>`
-      : html`<table class="pm-table" data-list="purchase-orders">
-          <thead>
-            <tr>
-              <th>PO</th>
-              <th>Supplier</th>
-              <th>Status</th>
-              <th>Created</th>
-              <th></th>
-            </tr>
-          </thead>
-          <tbody>
-            ${page.purchaseOrders.map(
-              (row) =>
-                html`<tr
-                  class="inv-row${row.id === page.selectedPoId ? " is-selected" : ""}"
-                  data-action="select-po"
-                  data-id="${row.id}"
-                >
-                  <td>${poNumber(row.id)}</td>
-                  <td>${dash(row.supplier_name)}</td>
-                  <td>${pill(String(row.status ?? ""), poTone(row.status))}</td>
-                  <td>${fmtDate(row.created_at)}</td>
-                  <td data-no-select>
-                    ${
-                      page.canManage
-                        ? poActions(row.status).map(
-                            (action) =>
-                              html`<button
-                                type="button"
-                                class="btn"
-                                data-action="po-status"
-                                data-id="${row.id}"
-                                data-status="${action.status}"
-                              >
-                                ${action.label}
-                              </button> `,
-                          )
-                        : ""
-                    }
-                  </td>
-                </tr>`,
-            )}
-          </tbody>
-        </table>`;
+      : pmHeadTable(
+          ["PO", "Supplier", "Status", "Created", ""],
+          page.purchaseOrders.map(
+            (row) =>
+              html`<tr
+                class="inv-row${row.id === page.selectedPoId ? " is-selected" : ""}"
+                data-action="select-po"
+                data-id="${row.id}"
+              >
+                <td>${poNumber(row.id)}</td>
+                <td>${dash(row.supplier_name)}</td>
+                <td>${pill(String(row.status ?? ""), poTone(row.status))}</td>
+                <td>${fmtDate(row.created_at)}</td>
+                <td data-no-select>
+                  ${
+                    page.canManage
+                      ? poActions(row.status).map(
+                          (action) =>
+                            html`<button
+                              type="button"
+                              class="btn"
+                              data-action="po-status"
+                              data-id="${row.id}"
+                              data-status="${action.status}"
+                            >
+                              ${action.label}
+                            </button> `,
+                        )
+                      : ""
+                  }
+                </td>
+              </tr>`,
+          ),
+          "",
+          "purchase-orders",
+        );
   return html`<section class="pm-card">
       <h2 class="pm-card-title">Purchase Orders</h2>
       <p class="pm-subtitle">Draft → Sent → Received (receiving adds stock) or Cancelled.</p>
@@ -336,27 +320,18 @@ export function renderInventoryReports(): Markup {
   const consumed =
     page.topConsumed.length === 0
       ? html`<p class="pm-empty">No consumption recorded yet.</p>`
-      : html`<table class="pm-table">
-          <thead>
-            <tr>
-              <th>#</th>
-              <th>Item</th>
-              <th>Consumed</th>
-              <th>Unit</th>
-            </tr>
-          </thead>
-          <tbody>
-            ${page.topConsumed.map(
-              (row, at) =>
-                html`<tr>
-                  <td>${at + 1}</td>
-                  <td>${row.name ?? ""}</td>
-                  <td>${fmtQty(row.consumed)}</td>
-                  <td>${row.unit ?? ""}</td>
-                </tr>`,
-            )}
-          </tbody>
-        </table>`;
+      : pmHeadTable(
+          ["#", "Item", "Consumed", "Unit"],
+          page.topConsumed.map(
+            (row, at) =>
+              html`<tr>
+                <td>${at + 1}</td>
+                <td>${row.name ?? ""}</td>
+                <td>${fmtQty(row.consumed)}</td>
+                <td>${row.unit ?? ""}</td>
+              </tr>`,
+          ),
+        );
   const row = (label: string, value: number) =>
     html`<li class="inv-list-row"><span>${label}</span><strong>${value.toLocaleString()}</strong></li>`;
   return html`<div class="pm-kpis">

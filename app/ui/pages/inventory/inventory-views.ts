@@ -1,6 +1,7 @@
 // The inventory page's reading views: the Overview, the Items list with its filters and the item detail card, the
 // Categories list with its actions, the Recipes and the Stock Movement lists (each read on its tab's first visit).
 import { html, type Markup } from "../../kit/html.js";
+import { pmHeadTable } from "../../kit/management/pm-panels.js";
 import { kpi, type KpiTone } from "../../kit/management/pm-kpi.js";
 import { branchPath, path } from "../../kit/paths.js";
 import { toast } from "../../kit/toast.js";
@@ -96,19 +97,7 @@ function attentionTable(): Markup {
   );
   return html`<section class="pm-card">
     <h2 class="pm-card-title">${list.title}</h2>
-    <table class="pm-table" data-list="attention">
-      <thead>
-        <tr>
-          <th>Item</th>
-          <th>Category</th>
-          <th>Stock</th>
-          <th>Status</th>
-        </tr>
-      </thead>
-      <tbody>
-        ${rows}
-      </tbody>
-    </table>
+    ${pmHeadTable(["Item", "Category", "Stock", "Status"], rows, "", "attention")}
   </section>`;
 }
 
@@ -251,52 +240,45 @@ export function renderCategories(): Markup {
   const list =
     page.categoriesAll.length === 0
       ? html`<p class="pm-empty">No categories yet.</p>`
-      : html`<table class="pm-table" data-list="categories">
-          <thead>
-            <tr>
-              <th>Category</th>
-              <th>Items</th>
-              <th>Status</th>
-              <th>Actions</th>
-            </tr>
-          </thead>
-          <tbody>
-            ${page.categoriesAll.map((row) => {
-              const count = itemCountOf(row);
-              const active = row.is_active !== false;
-              const manage = page.canManage
-                ? html`<button type="button" class="btn" data-action="edit-category" data-id="${row.id}">Edit</button>
-                    ${" "}<button
-                      type="button"
-                      class="btn"
-                      data-action="toggle-category"
-                      data-id="${row.id}"
-                      data-active="${active ? "1" : ""}"
-                    >
-                      ${active ? "Deactivate" : "Activate"}
-                    </button> `
-                : "";
-              const remove = page.canDeleteCategory
-                ? html`<button
+      : pmHeadTable(
+          ["Category", "Items", "Status", "Actions"],
+          page.categoriesAll.map((row) => {
+            const count = itemCountOf(row);
+            const active = row.is_active !== false;
+            const manage = page.canManage
+              ? html`<button type="button" class="btn" data-action="edit-category" data-id="${row.id}">Edit</button>
+                  ${" "}<button
                     type="button"
-                    class="btn btn-danger"
-                    data-action="delete-category"
+                    class="btn"
+                    data-action="toggle-category"
                     data-id="${row.id}"
-                    data-count="${count}"
-                    title="${count > 0 ? "Category is in use — deactivate instead" : "Permanently delete"}"
+                    data-active="${active ? "1" : ""}"
                   >
-                    Delete
-                  </button>`
-                : "";
-              return html`<tr>
-                <td>${row.name ?? ""}</td>
-                <td>${count.toLocaleString()}</td>
-                <td>${active ? pill("Active", "green") : pill("Inactive", "grey")}</td>
-                <td>${manage}${remove}</td>
-              </tr>`;
-            })}
-          </tbody>
-        </table>`;
+                    ${active ? "Deactivate" : "Activate"}
+                  </button> `
+              : "";
+            const remove = page.canDeleteCategory
+              ? html`<button
+                  type="button"
+                  class="btn btn-danger"
+                  data-action="delete-category"
+                  data-id="${row.id}"
+                  data-count="${count}"
+                  title="${count > 0 ? "Category is in use — deactivate instead" : "Permanently delete"}"
+                >
+                  Delete
+                </button>`
+              : "";
+            return html`<tr>
+              <td>${row.name ?? ""}</td>
+              <td>${count.toLocaleString()}</td>
+              <td>${active ? pill("Active", "green") : pill("Inactive", "grey")}</td>
+              <td>${manage}${remove}</td>
+            </tr>`;
+          }),
+          "",
+          "categories",
+        );
   return html`${form}
     <section class="pm-card">${list}</section>`;
 }
@@ -427,25 +409,19 @@ export function renderRecipes(): Markup {
     </section>`;
   }
   return html`<section class="pm-card">
-    <table class="pm-table" data-list="recipes">
-      <thead>
-        <tr>
-          <th>Menu Item</th>
-          <th>Ingredient</th>
-          <th>Qty per Unit</th>
-        </tr>
-      </thead>
-      <tbody>
-        ${page.recipesCache.map(
-          (row) =>
-            html`<tr>
-              <td>${row.menu_item_name ?? ""}</td>
-              <td>${row.ingredient_name ?? ""}</td>
-              <td>${fmtQty(row.quantity_per_unit)} ${row.unit ?? ""}</td>
-            </tr>`,
-        )}
-      </tbody>
-    </table>
+    ${pmHeadTable(
+      ["Menu Item", "Ingredient", "Qty per Unit"],
+      page.recipesCache.map(
+        (row) =>
+          html`<tr>
+            <td>${row.menu_item_name ?? ""}</td>
+            <td>${row.ingredient_name ?? ""}</td>
+            <td>${fmtQty(row.quantity_per_unit)} ${row.unit ?? ""}</td>
+          </tr>`,
+      ),
+      "",
+      "recipes",
+    )}
   </section>`;
 }
 
@@ -467,29 +443,21 @@ export function renderMovements(): Markup {
   if (page.movementsCache.length === 0)
     return html`<section class="pm-card"><p class="pm-empty">No stock movements recorded yet.</p></section>`;
   return html`<section class="pm-card pm-scroll">
-    <table class="pm-table" data-list="movements">
-      <thead>
-        <tr>
-          <th>Item</th>
-          <th>Type</th>
-          <th>Quantity</th>
-          <th>Note</th>
-          <th>When</th>
-        </tr>
-      </thead>
-      <tbody>
-        ${page.movementsCache.map(
-          (row) =>
-            html`<tr>
-              <td>${row.item_name ?? ""}</td>
-              <td>${pill(movementTypeLabel(row.movement_type), movementTypeTone(row.movement_type))}</td>
-              <td>${`${signedQty(row.quantity)} ${row.unit ?? ""}`.trim()}</td>
-              <td>${row.note || "—"}</td>
-              <td>${fmtDate(row.created_at)}</td>
-            </tr>`,
-        )}
-      </tbody>
-    </table>
+    ${pmHeadTable(
+      ["Item", "Type", "Quantity", "Note", "When"],
+      page.movementsCache.map(
+        (row) =>
+          html`<tr>
+            <td>${row.item_name ?? ""}</td>
+            <td>${pill(movementTypeLabel(row.movement_type), movementTypeTone(row.movement_type))}</td>
+            <td>${`${signedQty(row.quantity)} ${row.unit ?? ""}`.trim()}</td>
+            <td>${row.note || "—"}</td>
+            <td>${fmtDate(row.created_at)}</td>
+          </tr>`,
+      ),
+      "",
+      "movements",
+    )}
   </section>`;
 }
 

@@ -4,6 +4,7 @@
 import { DateRangeFilter, type DateRangeState } from "../../kit/date-range.js";
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
+import { headedTable } from "../../kit/headed-table.js";
 import { keptRows } from "../../kit/kept-rows.js";
 import { branchPath, path, withQuery } from "../../kit/paths.js";
 import { startPage } from "../../kit/page-start.js";
@@ -139,19 +140,7 @@ function renderCard(card: KitchenCard, canReady: boolean): Markup {
     <span>🔔</span><span class="kds-card-id">${kdsCardIdentifier(card)}</span
     ><span class="kds-timer" data-start="${start}">${kdsTimerText(start, Date.now())}</span>
   </header>`;
-  const lines = html`<table class="data-table kds-lines">
-    <thead>
-      <tr>
-        ${full ? html`<th>S#</th>` : ""}
-        <th>Item</th>
-        <th>Qty</th>
-        <th>Status</th>
-      </tr>
-    </thead>
-    <tbody>
-      ${rows}
-    </tbody>
-  </table>`;
+  const lines = headedTable("data-table kds-lines", [...(full ? ["S#"] : []), "Item", "Qty", "Status"], rows);
   const ready = canReady
     ? html`<button type="button" class="kds-ready" data-ready="${card.orderId}">READY TO SERVE</button>`
     : "";
@@ -231,22 +220,11 @@ function renderHistory(rows: KitchenHistoryRow[]): void {
   });
   setHtml(
     historyTable,
-    html`<table class="data-table kds-history">
-      <thead>
-        <tr>
-          <th>Order</th>
-          <th>Received</th>
-          <th>Kitchen Start</th>
-          <th>Ready</th>
-          <th>Prep time</th>
-          <th>SLA</th>
-          <th>Chef</th>
-        </tr>
-      </thead>
-      <tbody>
-        ${lines}
-      </tbody>
-    </table>`,
+    headedTable(
+      "data-table kds-history",
+      ["Order", "Received", "Kitchen Start", "Ready", "Prep time", "SLA", "Chef"],
+      lines,
+    ),
   );
 }
 

@@ -4,6 +4,7 @@
 import { DateRangeFilter, type DateRangeState } from "../../kit/date-range.js";
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
+import { headedTable } from "../../kit/headed-table.js";
 import { ModalEsc } from "../../kit/modal-esc.js";
 import { branchPath, path, withQuery } from "../../kit/paths.js";
 import {
@@ -67,18 +68,7 @@ function renderDelayTabs(): void {
 const openId = (row: OrderHistoryRow) => String(row.order_id || row.id || "");
 
 function table(head: string[], rows: Markup[]): Markup {
-  return html`<div class="desk-scroll">
-    <table class="desk-table desk-clickable">
-      <thead>
-        <tr>
-          ${head.map((name) => html`<th>${name}</th>`)}
-        </tr>
-      </thead>
-      <tbody>
-        ${rows}
-      </tbody>
-    </table>
-  </div>`;
+  return html`<div class="desk-scroll">${headedTable("desk-table desk-clickable", head, rows)}</div>`;
 }
 
 function renderHistory(): void {

@@ -5,6 +5,7 @@
 import { renderDonut, type ChartSegment } from "../../kit/management/pm-charts.js";
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
+import { headedTable } from "../../kit/headed-table.js";
 import { deskKpi } from "../../kit/kpi-card.js";
 import { startPage } from "../../kit/page-start.js";
 import { branchPath } from "../../kit/paths.js";
@@ -173,21 +174,7 @@ function renderLiveMain(): void {
     setHtml(
       list,
       html`<div class="desk-scroll">
-        <table class="desk-table">
-          <thead>
-            <tr>
-              <th>Order</th>
-              <th>Stage</th>
-              <th>Order Taker</th>
-              <th>Total</th>
-              <th>SLA</th>
-              <th>Placed</th>
-            </tr>
-          </thead>
-          <tbody>
-            ${rows.map(orderRow)}
-          </tbody>
-        </table>
+        ${headedTable("desk-table", ["Order", "Stage", "Order Taker", "Total", "SLA", "Placed"], rows.map(orderRow))}
       </div>`,
     );
   }

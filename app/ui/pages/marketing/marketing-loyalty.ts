@@ -2,7 +2,7 @@
 // search, the referrals, the reward catalogue with its form and the programme's settings. Every value is text.
 import { pill } from "../../kit/pill.js";
 import { html, type Markup } from "../../kit/html.js";
-import { pmCard, pmEmpty, pmFacts, pmMuted } from "../../kit/management/pm-panels.js";
+import { pmCard, pmEmpty, pmFacts, pmMuted, pmHeadTable } from "../../kit/management/pm-panels.js";
 import { renderDonut } from "../../kit/management/pm-widgets.js";
 import { chartValue } from "../../kit/management/pm-charts.js";
 import { onlyNotSet, overviewFigure, tierMembers, type Row } from "./marketing-logic.js";
@@ -54,23 +54,16 @@ function loyaltyOverview(state: MarketingState): Markup {
 function tiersView(tiers: readonly Row[]): Markup {
   if (tiers.length === 0) return pmCard(null, pmEmpty("No loyalty members yet."));
   const table = html`<div class="pm-scroll">
-    <table class="pm-table">
-      <thead>
-        <tr>
-          <th>Tier</th>
-          <th>Members</th>
-        </tr>
-      </thead>
-      <tbody>
-        ${tiers.map(
-          (row) =>
-            html`<tr>
-              <td>${text(row.tier)}</td>
-              <td>${text(row.members)}</td>
-            </tr>`,
-        )}
-      </tbody>
-    </table>
+    ${pmHeadTable(
+      ["Tier", "Members"],
+      tiers.map(
+        (row) =>
+          html`<tr>
+            <td>${text(row.tier)}</td>
+            <td>${text(row.members)}</td>
+          </tr>`,
+      ),
+    )}
   </div>`;
   const info = onlyNotSet(tiers)
     ? html`<div class="pm-info">
@@ -164,27 +157,18 @@ function vipView(state: MarketingState): Markup {
 function referralsView(referrals: readonly Row[]): Markup {
   const list = referrals.length
     ? html`<div class="pm-scroll">
-        <table class="pm-table">
-          <thead>
-            <tr>
-              <th>Customer</th>
-              <th>Phone</th>
-              <th>Referred by</th>
-              <th>Joined</th>
-            </tr>
-          </thead>
-          <tbody>
-            ${referrals.map(
-              (row) =>
-                html`<tr>
-                  <td>${nameOf(row)}</td>
-                  <td>${text(row.phone)}</td>
-                  <td>${text(row.referred_by_name) || text(row.referred_by_phone) || "—"}</td>
-                  <td>${fmtDate(row.created_at)}</td>
-                </tr>`,
-            )}
-          </tbody>
-        </table>
+        ${pmHeadTable(
+          ["Customer", "Phone", "Referred by", "Joined"],
+          referrals.map(
+            (row) =>
+              html`<tr>
+                <td>${nameOf(row)}</td>
+                <td>${text(row.phone)}</td>
+                <td>${text(row.referred_by_name) || text(row.referred_by_phone) || "—"}</td>
+                <td>${fmtDate(row.created_at)}</td>
+              </tr>`,
+          ),
+        )}
       </div>`
     : pmEmpty("No referral attachments yet.");
   return pmCard(
@@ -218,28 +202,20 @@ function rewardsView(state: MarketingState): Markup {
     : "";
   const list = state.loyaltyRewards.length
     ? html`<div class="pm-scroll">
-        <table class="pm-table">
-          <thead>
-            <tr>
-              <th>Reward</th>
-              <th>Points</th>
-              <th>Status</th>
-            </tr>
-          </thead>
-          <tbody>
-            ${state.loyaltyRewards.map(
-              (row) =>
-                html`<tr>
-                  <td>
-                    <div class="mk-name">${text(row.name)}</div>
-                    ${text(row.description) ? html`<div class="mk-sub">${text(row.description)}</div>` : ""}
-                  </td>
-                  <td>${chartValue(row.points_cost).toLocaleString()}</td>
-                  <td>${statusPill(row.is_active !== false)}</td>
-                </tr>`,
-            )}
-          </tbody>
-        </table>
+        ${pmHeadTable(
+          ["Reward", "Points", "Status"],
+          state.loyaltyRewards.map(
+            (row) =>
+              html`<tr>
+                <td>
+                  <div class="mk-name">${text(row.name)}</div>
+                  ${text(row.description) ? html`<div class="mk-sub">${text(row.description)}</div>` : ""}
+                </td>
+                <td>${chartValue(row.points_cost).toLocaleString()}</td>
+                <td>${statusPill(row.is_active !== false)}</td>
+              </tr>`,
+          ),
+        )}
       </div>`
     : pmEmpty("No rewards in the catalog yet.");
   return pmCard(

@@ -1,7 +1,7 @@
 // The Growth & Promotions page's frame and campaign views: the side list, the head, the six figures, the overview
 // panels, the campaign tabs and table, the filtered views and the schedule. Every value of an answer is text.
 import { html, type Markup } from "../../kit/html.js";
-import { pmCard, pmEmpty, pmFacts, pmLink, pmMuted } from "../../kit/management/pm-panels.js";
+import { pmCard, pmEmpty, pmFacts, pmLink, pmMuted, pmHeadTable } from "../../kit/management/pm-panels.js";
 import { kpi, PM_PALETTE, renderDonut, renderHbar, sideList, type SideGroup } from "../../kit/management/pm-widgets.js";
 import {
   campaignName,
@@ -119,45 +119,34 @@ export function campaignTable(rows: readonly Row[], canManage: boolean, now: num
       No campaigns here yet.${canManage ? ' Use "+ Create Campaign" to add one.' : ""}
     </div>`;
   return html`<div class="pm-scroll">
-    <table class="pm-table mk-campaigns">
-      <thead>
-        <tr>
-          <th>Campaign / Offer</th>
-          <th>Type</th>
-          <th>Scope</th>
-          <th>Validity</th>
-          <th>Usage</th>
-          <th>Status</th>
-          ${canManage ? html`<th></th>` : ""}
-        </tr>
-      </thead>
-      <tbody>
-        ${rows.map((row) => {
-          const state = promoState(row, now);
-          const description = text(row.description);
-          const code = text(row.code);
-          const toggle = canManage
-            ? html`<td>
-                <button type="button" class="btn btn-quiet" data-mk="toggle" data-id="${text(row.id)}">
-                  ${row.is_active === true ? "Deactivate" : "Activate"}
-                </button>
-              </td>`
-            : "";
-          return html`<tr>
-            <td>
-              <div class="mk-name">${campaignName(row)}</div>
-              ${description ? html`<div class="mk-sub">${description}</div>` : ""}${code ? html`<div class="mk-sub">Code: ${code}</div>` : ""}
-            </td>
-            <td><span class="pm-pill pm-pill-blue">${text(row.promotion_type)}</span></td>
-            <td>${text(row.scope) || "All Branches"}</td>
-            <td>${validityText(row, now)}</td>
-            <td>${usageText(row)}</td>
-            <td><span class="pm-pill pm-pill-${STATE_TONES[state] ?? "grey"}">${state}</span></td>
-            ${toggle}
-          </tr>`;
-        })}
-      </tbody>
-    </table>
+    ${pmHeadTable(
+      ["Campaign / Offer", "Type", "Scope", "Validity", "Usage", "Status", ...(canManage ? [""] : [])],
+      rows.map((row) => {
+        const state = promoState(row, now);
+        const description = text(row.description);
+        const code = text(row.code);
+        const toggle = canManage
+          ? html`<td>
+              <button type="button" class="btn btn-quiet" data-mk="toggle" data-id="${text(row.id)}">
+                ${row.is_active === true ? "Deactivate" : "Activate"}
+              </button>
+            </td>`
+          : "";
+        return html`<tr>
+          <td>
+            <div class="mk-name">${campaignName(row)}</div>
+            ${description ? html`<div class="mk-sub">${description}</div>` : ""}${code ? html`<div class="mk-sub">Code: ${code}</div>` : ""}
+          </td>
+          <td><span class="pm-pill pm-pill-blue">${text(row.promotion_type)}</span></td>
+          <td>${text(row.scope) || "All Branches"}</td>
+          <td>${validityText(row, now)}</td>
+          <td>${usageText(row)}</td>
+          <td><span class="pm-pill pm-pill-${STATE_TONES[state] ?? "grey"}">${state}</span></td>
+          ${toggle}
+        </tr>`;
+      }),
+      "mk-campaigns",
+    )}
   </div>`;
 }
 
@@ -223,27 +212,18 @@ function scheduleView(promotions: readonly Row[], now: number): Markup {
   const rows = scheduleRows(promotions);
   const body = rows.length
     ? html`<div class="pm-scroll">
-        <table class="pm-table">
-          <thead>
-            <tr>
-              <th>Campaign</th>
-              <th>Starts</th>
-              <th>Ends</th>
-              <th>Status</th>
-            </tr>
-          </thead>
-          <tbody>
-            ${rows.map(
-              (row) =>
-                html`<tr>
-                  <td>${campaignName(row)}</td>
-                  <td>${fmtDate(row.starts_at)}</td>
-                  <td>${row.ends_at ? fmtDate(row.ends_at) : "No expiry"}</td>
-                  <td><span class="pm-pill pm-pill-blue">${promoState(row, now)}</span></td>
-                </tr>`,
-            )}
-          </tbody>
-        </table>
+        ${pmHeadTable(
+          ["Campaign", "Starts", "Ends", "Status"],
+          rows.map(
+            (row) =>
+              html`<tr>
+                <td>${campaignName(row)}</td>
+                <td>${fmtDate(row.starts_at)}</td>
+                <td>${row.ends_at ? fmtDate(row.ends_at) : "No expiry"}</td>
+                <td><span class="pm-pill pm-pill-blue">${promoState(row, now)}</span></td>
+              </tr>`,
+          ),
+        )}
       </div>`
     : pmEmpty("No scheduled campaigns.");
   return pmCard("Campaign Schedule", body);

@@ -4,6 +4,7 @@
 import { pill } from "../../kit/pill.js";
 import { errorMessage, refusalCode, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
+import { pmHeadTable } from "../../kit/management/pm-panels.js";
 import { path } from "../../kit/paths.js";
 import { comingSoon, sideList } from "../../kit/management/pm-widgets.js";
 import { PushAlerts } from "../../kit/push.js";
@@ -62,20 +63,7 @@ function renderInbox(): Markup {
         </td>
       </tr>`,
   );
-  return html`<div class="pm-scroll">
-    <table class="pm-table notif-inbox">
-      <thead>
-        <tr>
-          <th>Alert</th>
-          <th>When</th>
-          <th></th>
-        </tr>
-      </thead>
-      <tbody>
-        ${rows}
-      </tbody>
-    </table>
-  </div>`;
+  return html`<div class="pm-scroll">${pmHeadTable(["Alert", "When", ""], rows, "notif-inbox")}</div>`;
 }
 
 function renderPreferences(): Markup {

@@ -5,6 +5,7 @@ import { attemptKeeper } from "../../kit/attempts.js";
 import { DateRangeFilter, type DateRangeState } from "../../kit/date-range.js";
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
+import { headedTable } from "../../kit/headed-table.js";
 import { deskKpi } from "../../kit/kpi-card.js";
 import { webLink } from "../../kit/links.js";
 import { onlineOrderLabel, onlineOrderNumberOf } from "../../kit/order-label.js";
@@ -299,22 +300,7 @@ async function loadOnlineOrderHistory(period: DateRangeState): Promise<void> {
     historyArea,
     rows.length
       ? html`<div class="desk-scroll">
-          <table class="desk-table">
-            <thead>
-              <tr>
-                <th>Order #</th>
-                <th>Customer</th>
-                <th>Total</th>
-                <th>Status</th>
-                <th>Rider</th>
-                <th>Delivery</th>
-                <th>Placed</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${rows.map(historyRow)}
-            </tbody>
-          </table>
+          ${headedTable("desk-table", ["Order #", "Customer", "Total", "Status", "Rider", "Delivery", "Placed"], rows.map(historyRow))}
         </div>`
       : html`<p class="desk-empty">No online orders in this period.</p>`,
   );

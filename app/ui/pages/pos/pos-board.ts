@@ -2,6 +2,7 @@
 // "Active Tables" and a "Completed Bills" section, or in pages of 10 on Take-Away and Delivery), each row's
 // pills and its three actions with the row's "More Actions" menu, and the counts of the tab bar.
 import { html, setHtml, type Markup } from "../../kit/html.js";
+import { headedTable } from "../../kit/headed-table.js";
 import { keptRows, type KeptRows } from "../../kit/kept-rows.js";
 import { fmtMoneyShort as money } from "../../kit/money.js";
 import { branchPath } from "../../kit/paths.js";
@@ -301,16 +302,11 @@ function renderTable(): void {
   const tab = desk.activeTab;
   const columns = columnsFor(tab);
   const table = (rows: Row[]) =>
-    html`<table class="pos-table">
-      <thead>
-        <tr>
-          ${columns.map(([, label]) => html`<th>${label}</th>`)}
-        </tr>
-      </thead>
-      <tbody>
-        ${rows.map((row) => rowMarkup(row, columns))}
-      </tbody>
-    </table>`;
+    headedTable(
+      "pos-table",
+      columns.map(([, label]) => label),
+      rows.map((row) => rowMarkup(row, columns)),
+    );
   const empty = (title: string, text: string) =>
     html`<div class="pos-empty">
       <strong>${title}</strong>

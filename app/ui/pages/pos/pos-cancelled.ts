@@ -1,6 +1,7 @@
 // The cashier's Cancelled Orders view: the branch's logged reductions, removals and cancellations of a chosen
 // range, newest first, with today's count beside them. The range lasts as long as the page.
 import { html, setHtml } from "../../kit/html.js";
+import { headedTable } from "../../kit/headed-table.js";
 import { branchPath } from "../../kit/paths.js";
 import { desk } from "./pos-desk.js";
 import { cells, COLUMNS, emptyText, figures, RANGES, toolbarLine } from "./pos-cancelled-logic.js";
@@ -36,21 +37,16 @@ function paintList(items: Row[]): void {
   setHtml(
     list,
     html`<div class="pos-scroll-x">
-      <table class="pos-table cashier-cancelled-table">
-        <thead>
-          <tr>
-            ${COLUMNS.map((name) => html`<th>${name}</th>`)}
-          </tr>
-        </thead>
-        <tbody>
-          ${items.map(
-            (item) =>
-              html`<tr>
-                ${cells(item).map((cell) => html`<td>${cell}</td>`)}
-              </tr>`,
-          )}
-        </tbody>
-      </table>
+      ${headedTable(
+        "pos-table cashier-cancelled-table",
+        COLUMNS,
+        items.map(
+          (item) =>
+            html`<tr>
+              ${cells(item).map((cell) => html`<td>${cell}</td>`)}
+            </tr>`,
+        ),
+      )}
     </div>`,
   );
 }

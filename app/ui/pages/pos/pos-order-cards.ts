@@ -1,6 +1,7 @@
 // The Order Details dialog's cards: the order, customer, delivery and payment facts, the lines with their steps and
 // moves, the money and the timeline, and which footer buttons the order offers. Markup only; the dialog wires it.
 import { html, type Markup } from "../../kit/html.js";
+import { headedTable } from "../../kit/headed-table.js";
 import { fmtMoneyShort as money } from "../../kit/money.js";
 import { desk, infoRow, pill, telLink } from "./pos-desk.js";
 import {
@@ -244,22 +245,11 @@ export function orderItems(items: Row[], order: Row, destinations: Destinations)
   const editable = canEditOrderItems(order);
   const { note } = guestsAndNote(order.notes);
   const table = items.length
-    ? html`<table class="pos-table pos-lines">
-        <thead>
-          <tr>
-            <th>#</th>
-            <th>Item</th>
-            <th>Qty</th>
-            <th>Unit Price</th>
-            <th>Amount</th>
-            <th>Status</th>
-            <th>Actions</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${items.map((line, index) => lineRow(line, index, order, editable, destinations))}
-        </tbody>
-      </table>`
+    ? headedTable(
+        "pos-table pos-lines",
+        ["#", "Item", "Qty", "Unit Price", "Amount", "Status", "Actions"],
+        items.map((line, index) => lineRow(line, index, order, editable, destinations)),
+      )
     : html`<p>No items on this order.</p>`;
   return html`<div class="pos-card">
       <h3>Order Items <span class="pos-muted">${items.length} ${items.length === 1 ? "Item" : "Items"}</span></h3>

@@ -3,6 +3,7 @@
 // added and edited in the editor (printing-editor.ts); the card is printing-gateway.ts. Nothing is polled.
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
+import { headedTable } from "../../kit/headed-table.js";
 import { startPage } from "../../kit/page-start.js";
 import { branchPath, path } from "../../kit/paths.js";
 import { toast } from "../../kit/toast.js";
@@ -123,16 +124,7 @@ function renderDiscovered(): void {
 }
 
 function table(headers: string[], rows: Markup[]): Markup {
-  return html`<table class="data-table printing-table">
-    <thead>
-      <tr>
-        ${headers.map((header) => html`<th>${header}</th>`)}
-      </tr>
-    </thead>
-    <tbody>
-      ${rows}
-    </tbody>
-  </table>`;
+  return headedTable("data-table printing-table", headers, rows);
 }
 
 function renderConfigured(): void {

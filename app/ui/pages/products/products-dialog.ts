@@ -4,6 +4,7 @@
 import { errorMessage, refusalCode, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 
 import { html, setHtml, type Markup } from "../../kit/html.js";
+import { pmHeadTable } from "../../kit/management/pm-panels.js";
 import { path } from "../../kit/paths.js";
 import { ProductColorPalette } from "../../kit/product-color-palette.js";
 import { toast } from "../../kit/toast.js";
@@ -286,22 +287,7 @@ function renderRecipeEditorRows(): void {
       </td>
     </tr>`;
   });
-  setHtml(
-    area,
-    html`<table class="pm-table">
-      <thead>
-        <tr>
-          <th>Ingredient</th>
-          <th>Quantity</th>
-          <th>Unit</th>
-          <th></th>
-        </tr>
-      </thead>
-      <tbody>
-        ${rows}
-      </tbody>
-    </table>`,
-  );
+  setHtml(area, pmHeadTable(["Ingredient", "Quantity", "Unit", ""], rows));
 }
 
 function addRecipeRow(): void {

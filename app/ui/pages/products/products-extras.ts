@@ -3,6 +3,7 @@
 // product through the same route as the product dialog, one row at a time.
 import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
+import { pmHeadTable } from "../../kit/management/pm-panels.js";
 import { path } from "../../kit/paths.js";
 
 import { toast } from "../../kit/toast.js";
@@ -74,20 +75,7 @@ export function renderAddonsView(): Markup {
       </tr>`;
     });
   return html`${top}
-    <div class="pm-scroll">
-      <table class="pm-table products-addons">
-        <thead>
-          <tr>
-            <th>Product</th>
-            <th>Add-ons</th>
-            <th></th>
-          </tr>
-        </thead>
-        <tbody>
-          ${rows}
-        </tbody>
-      </table>
-    </div>`;
+    <div class="pm-scroll">${pmHeadTable(["Product", "Add-ons", ""], rows, "products-addons")}</div>`;
 }
 
 export function renderBundlesView(): Markup {
@@ -96,35 +84,22 @@ export function renderBundlesView(): Markup {
   const others = state.allItems.filter((item) => !item.is_bundle);
   const list = bundles.length
     ? html`<div class="pm-scroll">
-        <table class="pm-table products-bundles">
-          <thead>
-            <tr>
-              <th>Product</th>
-              <th>Price (PKR)</th>
-              <th></th>
-            </tr>
-          </thead>
-          <tbody>
-            ${bundles.map(
-              (item) =>
-                html`<tr data-id="${item.id}">
-                  ${nameCell(item)}
-                  <td>${Math.round(Number(item.price) || 0).toLocaleString("en-PK")}</td>
-                  <td>
-                    <button
-                      type="button"
-                      class="btn btn-quiet"
-                      data-act="bundle-set"
-                      data-id="${item.id}"
-                      data-bundle=""
-                    >
-                      Remove from Bundles
-                    </button>
-                  </td>
-                </tr>`,
-            )}
-          </tbody>
-        </table>
+        ${pmHeadTable(
+          ["Product", "Price (PKR)", ""],
+          bundles.map(
+            (item) =>
+              html`<tr data-id="${item.id}">
+                ${nameCell(item)}
+                <td>${Math.round(Number(item.price) || 0).toLocaleString("en-PK")}</td>
+                <td>
+                  <button type="button" class="btn btn-quiet" data-act="bundle-set" data-id="${item.id}" data-bundle="">
+                    Remove from Bundles
+                  </button>
+                </td>
+              </tr>`,
+          ),
+          "products-bundles",
+        )}
       </div>`
     : html`<div class="pm-empty">No bundles yet. Mark a product as a bundle below.</div>`;
   const options = others.length

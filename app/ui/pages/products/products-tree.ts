@@ -5,6 +5,7 @@
 
 import { errorMessage, SOMETHING_WENT_WRONG } from "../../kit/errors.js";
 import { html, type Markup } from "../../kit/html.js";
+import { pmHeadTable } from "../../kit/management/pm-panels.js";
 import { path } from "../../kit/paths.js";
 import { toast } from "../../kit/toast.js";
 import { refreshMenuCaches } from "./products-data.js";
@@ -48,19 +49,7 @@ function subcategoryTable(rows: TreeCategory[]): Markup {
               </td>
             </tr>`,
         );
-  return html`<table class="pm-table products-subtable">
-    <thead>
-      <tr>
-        <th>Subcategory</th>
-        <th>Products</th>
-        <th>Status</th>
-        <th></th>
-      </tr>
-    </thead>
-    <tbody>
-      ${body}
-    </tbody>
-  </table>`;
+  return pmHeadTable(["Subcategory", "Products", "Status", ""], body, "products-subtable");
 }
 
 function block(kind: "section" | "root-category", row: MenuRow, line: string, rows: TreeCategory[]): Markup {

@@ -3,6 +3,7 @@
 // pieces of their own; every change of state ends in `render()`, which repaints the whole content area.
 import { errorMessage, NO_ANSWER_MESSAGE, refusalCode, SOMETHING_WENT_WRONG, wasAnswered } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
+import { pmHeadTable } from "../../kit/management/pm-panels.js";
 import { kpi } from "../../kit/management/pm-kpi.js";
 import { guardedAction as pmGuardedAction } from "../../kit/management/pm-widgets.js";
 import { pageCount, pagerMarkup } from "../../kit/pager.js";
@@ -258,21 +259,11 @@ function productsView(): Markup {
           <button type="button" class="btn" data-act="reset-filters">Clear filters</button>
         </div>`
       : html`<div class="pm-scroll">
-            <table class="pm-table products-table">
-              <thead>
-                <tr>
-                  <th>Product</th>
-                  <th>Category</th>
-                  <th>Price</th>
-                  <th>Status</th>
-                  <th>Stock</th>
-                  <th>Actions</th>
-                </tr>
-              </thead>
-              <tbody>
-                ${state.pageItems.map((item) => productRow(item, names))}
-              </tbody>
-            </table>
+            ${pmHeadTable(
+              ["Product", "Category", "Price", "Status", "Stock", "Actions"],
+              state.pageItems.map((item) => productRow(item, names)),
+              "products-table",
+            )}
           </div>
           ${pagerMarkup({ page: state.filters.page, pageSize: state.filters.pageSize, total: state.pageTotal, noun: "products", sizes: PAGE_SIZES })}`;
   const notice = state.mediaConfigured

@@ -6,6 +6,7 @@
 // screen until "Done".
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
+import { pmHeadTable } from "../../kit/management/pm-panels.js";
 import { path } from "../../kit/paths.js";
 import { kpi, sideList } from "../../kit/management/pm-widgets.js";
 import { publishOnPage } from "../../kit/publish.js";
@@ -144,23 +145,17 @@ function twoFactorBox(): Markup {
 
 function eventsTable(): Markup {
   if (!state.events.length) return html`<div class="pm-empty">No recent activity.</div>`;
-  return html`<table class="pm-table security-events">
-    <thead>
-      <tr>
-        <th>Event</th>
-        <th>When</th>
-      </tr>
-    </thead>
-    <tbody>
-      ${state.events.map(
-        (event) =>
-          html`<tr>
-            <td>${event.event_type ?? ""}</td>
-            <td>${fmtDate(event.created_at)}</td>
-          </tr>`,
-      )}
-    </tbody>
-  </table>`;
+  return pmHeadTable(
+    ["Event", "When"],
+    state.events.map(
+      (event) =>
+        html`<tr>
+          <td>${event.event_type ?? ""}</td>
+          <td>${fmtDate(event.created_at)}</td>
+        </tr>`,
+    ),
+    "security-events",
+  );
 }
 
 function sessionCards(): Markup {
@@ -223,27 +218,18 @@ function auditView(): Markup {
   if (!state.auditRows.length) return card("Audit Logs", html`<div class="pm-empty">No audit entries yet.</div>`);
   return card(
     "Audit Logs",
-    html`<table class="pm-table">
-      <thead>
-        <tr>
-          <th>Action</th>
-          <th>Target</th>
-          <th>Actor</th>
-          <th>When</th>
-        </tr>
-      </thead>
-      <tbody>
-        ${state.auditRows.slice(0, 50).map(
-          (row) =>
-            html`<tr>
-              <td>${row.action ?? ""}</td>
-              <td>${row.target_type || "—"}</td>
-              <td>${row.actor_name || "—"}</td>
-              <td>${fmtDate(row.created_at)}</td>
-            </tr>`,
-        )}
-      </tbody>
-    </table>`,
+    pmHeadTable(
+      ["Action", "Target", "Actor", "When"],
+      state.auditRows.slice(0, 50).map(
+        (row) =>
+          html`<tr>
+            <td>${row.action ?? ""}</td>
+            <td>${row.target_type || "—"}</td>
+            <td>${row.actor_name || "—"}</td>
+            <td>${fmtDate(row.created_at)}</td>
+          </tr>`,
+      ),
+    ),
   );
 }
 
@@ -309,27 +295,18 @@ function passwordPolicyView(): Markup {
 function allowlistView(): Markup {
   if (state.ipAllowlistForbidden) return html`<div class="pm-error" role="alert">${SECURITY_TEXTS.ipForbidden}</div>`;
   const list = state.ipAllowlist.length
-    ? html`<table class="pm-table">
-        <thead>
-          <tr>
-            <th>CIDR</th>
-            <th>Label</th>
-            <th>Added</th>
-            <th></th>
-          </tr>
-        </thead>
-        <tbody>
-          ${state.ipAllowlist.map(
-            (entry) =>
-              html`<tr>
-                <td><code>${entry.cidr ?? ""}</code></td>
-                <td>${entry.label || "—"}</td>
-                <td>${fmtDate(entry.created_at)}</td>
-                <td><button type="button" class="btn btn-danger" data-remove-ip="${entry.id}">Remove</button></td>
-              </tr>`,
-          )}
-        </tbody>
-      </table>`
+    ? pmHeadTable(
+        ["CIDR", "Label", "Added", ""],
+        state.ipAllowlist.map(
+          (entry) =>
+            html`<tr>
+              <td><code>${entry.cidr ?? ""}</code></td>
+              <td>${entry.label || "—"}</td>
+              <td>${fmtDate(entry.created_at)}</td>
+              <td><button type="button" class="btn btn-danger" data-remove-ip="${entry.id}">Remove</button></td>
+            </tr>`,
+        ),
+      )
     : html`<div class="pm-empty">No IP allowlist entries yet.</div>`;
   return card(
     "Login IP Allowlist",

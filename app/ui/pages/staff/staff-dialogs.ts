@@ -3,6 +3,7 @@
 // payroll afresh.
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
+import { pmHeadTable } from "../../kit/management/pm-panels.js";
 import { path, withQuery } from "../../kit/paths.js";
 import { closeModal, openModal, type PmModal } from "../../kit/management/pm-widgets.js";
 import { toast } from "../../kit/toast.js";
@@ -72,27 +73,20 @@ function rolesSection(grants: RoleGrantRow[] | null, failure: string): Markup {
   if (grants === null) table = html`<div class="pm-error" role="alert">${failure}</div>`;
   else if (!grants.length) table = html`<div class="pm-empty">No roles assigned.</div>`;
   else {
-    table = html`<table class="pm-table staff-grants">
-      <thead>
-        <tr>
-          <th>Role</th>
-          <th>Scope</th>
-          <th></th>
-        </tr>
-      </thead>
-      <tbody>
-        ${grants.map(
-          (grant) =>
-            html`<tr>
-              <td>${roleLabel(String(grant.role_code ?? ""))}</td>
-              <td>${grant.scope_label ?? ""}</td>
-              <td>
-                ${owner ? html`<button type="button" class="btn btn-danger" data-revoke="${grant.id}">Remove</button>` : ""}
-              </td>
-            </tr>`,
-        )}
-      </tbody>
-    </table>`;
+    table = pmHeadTable(
+      ["Role", "Scope", ""],
+      grants.map(
+        (grant) =>
+          html`<tr>
+            <td>${roleLabel(String(grant.role_code ?? ""))}</td>
+            <td>${grant.scope_label ?? ""}</td>
+            <td>
+              ${owner ? html`<button type="button" class="btn btn-danger" data-revoke="${grant.id}">Remove</button>` : ""}
+            </td>
+          </tr>`,
+      ),
+      "staff-grants",
+    );
   }
   const assign = owner
     ? html`<div class="staff-form">

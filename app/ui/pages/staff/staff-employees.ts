@@ -2,6 +2,7 @@
 // panel. Markup only; the page's click handler reads the data attributes.
 import { pill, PM_PILL } from "../../kit/pill.js";
 import { html, type Markup } from "../../kit/html.js";
+import { pmHeadTable } from "../../kit/management/pm-panels.js";
 import { kpi, type KpiTone } from "../../kit/management/pm-widgets.js";
 import { filterEmployees, fmtTime, shareOfTotal, staffKpis, type StaffRow } from "./staff-logic.js";
 import { employeeById, state } from "./staff-state.js";
@@ -62,25 +63,11 @@ function listMarkup(rows: StaffRow[]): Markup {
         <td><button type="button" class="btn btn-quiet" title="Manage" data-manage="${row.id}">👁</button></td>
       </tr>`,
   );
-  return html`<table class="pm-table staff-list">
-    <thead>
-      <tr>
-        <th>#</th>
-        <th>Employee</th>
-        <th>Code</th>
-        <th>Roles</th>
-        <th>Branch</th>
-        <th>Phone</th>
-        <th>Status</th>
-        <th>Attendance Today</th>
-        <th>Monthly Salary</th>
-        <th></th>
-      </tr>
-    </thead>
-    <tbody>
-      ${body}
-    </tbody>
-  </table>`;
+  return pmHeadTable(
+    ["#", "Employee", "Code", "Roles", "Branch", "Phone", "Status", "Attendance Today", "Monthly Salary", ""],
+    body,
+    "staff-list",
+  );
 }
 
 function panelMarkup(row: StaffRow | undefined): Markup {

@@ -4,6 +4,7 @@
 // the tab is opened again.
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
+import { pmHeadTable } from "../../kit/management/pm-panels.js";
 import { siteOrWebLink } from "../../kit/links.js";
 import { branchPath, path, withQuery } from "../../kit/paths.js";
 import { toast } from "../../kit/toast.js";
@@ -41,18 +42,7 @@ export function rolesTab(): Markup {
       </tr>`,
   );
   return html`<section class="pm-card">
-    <table class="pm-table staff-roles">
-      <thead>
-        <tr>
-          <th>Role</th>
-          <th>Employees assigned</th>
-          <th>Status</th>
-        </tr>
-      </thead>
-      <tbody>
-        ${rows}
-      </tbody>
-    </table>
+    ${pmHeadTable(["Role", "Employees assigned", "Status"], rows, "staff-roles")}
     <p class="pm-info staff-note">
       Role assignment/removal happens per-employee — open an employee from Employees and use${" "}
       <b>Edit Profile / Roles / Salary</b>. Permissions are granted by role via the platform RBAC engine (not edited on
@@ -95,19 +85,7 @@ export function attendanceTab(): Markup {
       </tr>`,
   );
   const table = rows.length
-    ? html`<table class="pm-table staff-attendance">
-        <thead>
-          <tr>
-            <th>Employee</th>
-            <th>Clock In</th>
-            <th>Clock Out</th>
-            <th>Method</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${rows}
-        </tbody>
-      </table>`
+    ? pmHeadTable(["Employee", "Clock In", "Clock Out", "Method"], rows, "staff-attendance")
     : html`<div class="pm-empty">No attendance records yet.</div>`;
   const network = state.flags.isOwnerLike
     ? html`<section class="pm-card staff-network">
@@ -165,17 +143,7 @@ export function payrollTab(): Markup {
       Open an employee from the Employees tab and use <b>Edit Profile / Roles / Salary</b> to view their full payroll
       breakdown and request overtime/bonus/advance/lateness adjustments.
     </p>
-    <table class="pm-table staff-payroll">
-      <thead>
-        <tr>
-          <th>Employee</th>
-          <th>Base Salary</th>
-        </tr>
-      </thead>
-      <tbody>
-        ${rows}
-      </tbody>
-    </table>
+    ${pmHeadTable(["Employee", "Base Salary"], rows, "staff-payroll")}
   </section>`;
 }
 
@@ -196,19 +164,7 @@ export function salaryTab(): Markup {
         <td colspan="4" class="pm-empty">No employees.</td>
       </tr>`;
   return html`<section class="pm-card">
-    <table class="pm-table staff-salary">
-      <thead>
-        <tr>
-          <th>Employee</th>
-          <th>Employment Type</th>
-          <th>Base Salary</th>
-          <th></th>
-        </tr>
-      </thead>
-      <tbody>
-        ${rows}
-      </tbody>
-    </table>
+    ${pmHeadTable(["Employee", "Employment Type", "Base Salary", ""], rows, "staff-salary")}
   </section>`;
 }
 
@@ -246,20 +202,7 @@ export function adjustmentsTab(type: string): Markup {
       </tr>`,
   );
   return html`<section class="pm-card">
-    <table class="pm-table staff-adjustments">
-      <thead>
-        <tr>
-          <th>Employee</th>
-          <th>Amount</th>
-          <th>Period</th>
-          <th>Note</th>
-          <th>Recorded</th>
-        </tr>
-      </thead>
-      <tbody>
-        ${rows}
-      </tbody>
-    </table>
+    ${pmHeadTable(["Employee", "Amount", "Period", "Note", "Recorded"], rows, "staff-adjustments")}
   </section>`;
 }
 
@@ -285,20 +228,7 @@ function documentList(): Markup {
       </td>
     </tr>`;
   });
-  return html`<table class="pm-table staff-documents">
-    <thead>
-      <tr>
-        <th>Title</th>
-        <th>Type</th>
-        <th>File</th>
-        <th>Uploaded</th>
-        <th></th>
-      </tr>
-    </thead>
-    <tbody>
-      ${rows}
-    </tbody>
-  </table>`;
+  return pmHeadTable(["Title", "Type", "File", "Uploaded", ""], rows, "staff-documents");
 }
 
 export function documentsTab(): Markup {
@@ -344,18 +274,7 @@ export function documentsTab(): Markup {
   return html`<div class="staff-columns">
     <section class="pm-card">
       <h2 class="pm-card-title">Employees</h2>
-      <table class="pm-table">
-        <thead>
-          <tr>
-            <th>Employee</th>
-            <th>Code</th>
-            <th>Status</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${list}
-        </tbody>
-      </table>
+      ${pmHeadTable(["Employee", "Code", "Status"], list)}
     </section>
     <div class="staff-detail">${right}</div>
   </div>`;
@@ -506,18 +425,7 @@ export function performanceTab(): Markup {
         Performance is event-derived (prep / service / delivery) from real workflow data — open a person, then choose a
         role lens.
       </p>
-      <table class="pm-table">
-        <thead>
-          <tr>
-            <th>Employee</th>
-            <th>Roles</th>
-            <th>Branch</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${rows}
-        </tbody>
-      </table>
+      ${pmHeadTable(["Employee", "Roles", "Branch"], rows)}
     </section>
     <div class="staff-detail">${right}</div>
   </div>`;

@@ -5,6 +5,7 @@ import { DESK_BADGE, pill as kitPill } from "../../kit/pill.js";
 import { openDialog } from "../../kit/dialog.js";
 import { errorMessage } from "../../kit/errors.js";
 import { html, setHtml, type Markup } from "../../kit/html.js";
+import { headedTable } from "../../kit/headed-table.js";
 import { deskKpi } from "../../kit/kpi-card.js";
 import { startPage } from "../../kit/page-start.js";
 import { branchPath, path } from "../../kit/paths.js";
@@ -123,19 +124,11 @@ function renderTables(): void {
   setHtml(
     list,
     html`<div class="desk-scroll">
-      <table class="desk-table">
-        <thead>
-          <tr>
-            <th>Table</th>
-            <th>Status</th>
-            <th>QR</th>
-            <th>Actions</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${rows.map((table) => tableRow(table, selectable))}
-        </tbody>
-      </table>
+      ${headedTable(
+        "desk-table",
+        ["Table", "Status", "QR", "Actions"],
+        rows.map((table) => tableRow(table, selectable)),
+      )}
     </div>`,
   );
   for (const table of rows) void fillThumbnail(table.id);

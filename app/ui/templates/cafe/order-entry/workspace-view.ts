@@ -1,6 +1,7 @@
 // The cafe workspace's markup, drawn from its state: the cart panel, the menu panel (pills, search, products),
 // the category rail and the action bar. Every value from the server or the cashier goes in escaped.
 import { html, trusted, type Markup } from "../../../kit/html.js";
+import { headedTable } from "../../../kit/headed-table.js";
 import type { ProductColorPaletteApi } from "../../../kit/product-color-palette.js";
 import { catIcon } from "./cat-icons.js";
 import {
@@ -102,23 +103,7 @@ function cartPanel(state: WorkspaceState, tools: ViewTools): Markup {
       </tr>`;
   return html`<section class="cafe-oe-cart" aria-label="Cart">
     <h2 class="cafe-oe-title">${title}</h2>
-    <div class="cafe-oe-lines">
-      <table class="cafe-oe-table">
-        <thead>
-          <tr>
-            <th>#</th>
-            <th>Item</th>
-            <th>Qty</th>
-            <th>Price</th>
-            <th>Total</th>
-            <th></th>
-          </tr>
-        </thead>
-        <tbody>
-          ${rows}
-        </tbody>
-      </table>
-    </div>
+    <div class="cafe-oe-lines">${headedTable("cafe-oe-table", ["#", "Item", "Qty", "Price", "Total", ""], rows)}</div>
     <div class="cafe-oe-total"><span>${totalLabel(units)}</span><strong>${tools.money(total)}</strong></div>
     <div class="cafe-oe-meta">
       <button type="button" class="cafe-oe-meta-item" data-meta="customer">

@@ -5,6 +5,7 @@
 import { errorMessage } from "../../../kit/errors.js";
 import { DateRangeFilter } from "../../../kit/date-range.js";
 import { html, setHtml, type Markup } from "../../../kit/html.js";
+import { headedTable } from "../../../kit/headed-table.js";
 import { branchPath } from "../../../kit/paths.js";
 import { toast } from "../../../kit/toast.js";
 import { CANCEL_CHIPS, cancelQuery, cancelRow, rangeLabel, type CancelPeriod } from "./cancelled-logic.js";
@@ -78,33 +79,22 @@ export function createCancelledView(host: CancelledViewHost): CancelledView {
   function rowsMarkup(rows: Record<string, any>[]): Markup {
     if (!rows.length) return html`<p class="cafe-empty">No cancellations for ${rangeLabel(period)}.</p>`;
     return html`<div class="desk-scroll">
-      <table class="data-table cafe-cancel-table">
-        <thead>
-          <tr>
-            <th>Time</th>
-            <th>Receipt</th>
-            <th>Table</th>
-            <th>Product</th>
-            <th>Qty</th>
-            <th>Action</th>
-            <th>Employee</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${rows.map((raw) => {
-            const row = cancelRow(raw);
-            return html`<tr>
-              <td>${row.time}</td>
-              <td>${row.receipt}</td>
-              <td>${row.table}</td>
-              <td>${row.product}<small class="cafe-cancel-sub">${row.productId}</small></td>
-              <td>${row.qty}</td>
-              <td>${row.action ? html`<span class="cafe-cancel-action">${row.action}</span>` : "—"}</td>
-              <td>${row.employee}<small class="cafe-cancel-sub">${row.employeeSub}</small></td>
-            </tr>`;
-          })}
-        </tbody>
-      </table>
+      ${headedTable(
+        "data-table cafe-cancel-table",
+        ["Time", "Receipt", "Table", "Product", "Qty", "Action", "Employee"],
+        rows.map((raw) => {
+          const row = cancelRow(raw);
+          return html`<tr>
+            <td>${row.time}</td>
+            <td>${row.receipt}</td>
+            <td>${row.table}</td>
+            <td>${row.product}<small class="cafe-cancel-sub">${row.productId}</small></td>
+            <td>${row.qty}</td>
+            <td>${row.action ? html`<span class="cafe-cancel-action">${row.action}</span>` : "—"}</td>
+            <td>${row.employee}<small class="cafe-cancel-sub">${row.employeeSub}</small></td>
+          </tr>`;
+        }),
+      )}
     </div>`;
   }
 
