@@ -51,7 +51,9 @@ describe("the phone apps", () => {
 
   it("a waiter signs in to the Order Taker, and changes kept on the phone reach the store once", async () => {
     const stack = await offlineStack();
-    const context = await harness.newContext(PHONE);
+    // The answer is cut below by a page route, which does not see the requests of a page the apps' service worker
+    // has come to control (it may, or may not yet, by then): the worker stays out of this journey.
+    const context = await harness.newContext({ ...PHONE, serviceWorkers: "block" });
     const page = await context.newPage();
     const alerts: string[] = [];
     page.on("dialog", (dialog) => {

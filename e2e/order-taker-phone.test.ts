@@ -107,7 +107,9 @@ describe("the Order Taker phone app on two phones", () => {
 
   /** A phone signed in on the phone sign-in page and opened on the Order Taker, its clock on Playwright's. */
   async function phone(staff: StaffSeed): Promise<Phone> {
-    const context = await harness.browser.newContext(PHONE);
+    // An answer is cut by a page route, which does not see the requests of a page the apps' service worker has come
+    // to control: the worker stays out of these journeys.
+    const context = await harness.browser.newContext({ ...PHONE, serviceWorkers: "block" });
     context.setDefaultTimeout(WAIT.timeout);
     contexts.push(context);
     const page = await context.newPage();

@@ -74,7 +74,9 @@ describe("the Rider app with the cloud offline", () => {
     });
     stack.cloud.setDown(true);
     const first = await readyDelivery(1002);
-    const context = await harness.newContext(PHONE);
+    // An answer is cut below by a page route, which does not see the requests of a page the apps' service worker
+    // has come to control: the worker stays out of this journey.
+    const context = await harness.newContext({ ...PHONE, serviceWorkers: "block" });
     const page = await context.newPage();
     const alerts: string[] = [];
     page.on("dialog", (dialog) => {
