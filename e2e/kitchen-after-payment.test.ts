@@ -64,7 +64,7 @@ describe("the kitchen after the payment", () => {
     await desk.getByRole("button", { name: "✓ DONE" }).click();
     await expect.poll(() => desk.locator(".toast-host").innerText(), WAIT).toContain("sent to kitchen");
     await kitchenCard(kitchen, "T03").waitFor(WAIT);
-    expect(await kitchenCard(kitchen, "T03").innerText()).toMatch(/Daal Makhani[\s\S]*Queued/);
+    await expect.poll(() => kitchenCard(kitchen, "T03").innerText(), WAIT).toMatch(/Daal Makhani[\s\S]*Queued/);
 
     // The bill is paid while the food is still queued: the card stays, its line still queued.
     const pay = async () => {
@@ -78,7 +78,7 @@ describe("the kitchen after the payment", () => {
     await pay();
     await expect.poll(async () => (await table("03").innerText()).includes("Available"), WAIT).toBe(true);
     await nextBoardRead(kitchen);
-    expect(await kitchenCard(kitchen, "T03").innerText()).toMatch(/Daal Makhani[\s\S]*Queued/);
+    await expect.poll(() => kitchenCard(kitchen, "T03").innerText(), WAIT).toMatch(/Daal Makhani[\s\S]*Queued/);
 
     // The chef readies it there: it leaves the board, the order's payment and status as the payment left them.
     await kitchenCard(kitchen, "T03").getByRole("button", { name: "READY TO SERVE" }).click();
@@ -100,7 +100,7 @@ describe("the kitchen after the payment", () => {
     await pay();
     await expect.poll(async () => (await table("04").innerText()).includes("Available"), WAIT).toBe(true);
     await kitchenCard(kitchen, "T04").waitFor(WAIT);
-    expect(await kitchenCard(kitchen, "T04").innerText()).toMatch(/Daal Makhani[\s\S]*Queued/);
+    await expect.poll(() => kitchenCard(kitchen, "T04").innerText(), WAIT).toMatch(/Daal Makhani[\s\S]*Queued/);
     await kitchenCard(kitchen, "T04").getByRole("button", { name: "READY TO SERVE" }).click();
     await expect.poll(() => kitchenCard(kitchen, "T04").count(), WAIT).toBe(0);
     const [t04] = ordersOf("demo-table-t04");
@@ -133,7 +133,10 @@ describe("the kitchen after the payment", () => {
     const card = kitchenCard(kitchen, "T05");
     await card.waitFor(WAIT);
     // The order's notes, as the phone sent them (the guests, then the instructions), above the lines.
-    expect(await card.locator(".kds-order-notes").innerText()).toBe("Notes: Guests: 2\nNaan well done");
-    expect(await card.innerText()).toMatch(/Naan well done[\s\S]*Daal Makhani/);
+    // Read as drawn: a card just put on the board is laid out (and so has its inner text) from the next frame.
+    await expect
+      .poll(() => card.locator(".kds-order-notes").innerText(), WAIT)
+      .toBe("Notes: Guests: 2\nNaan well done");
+    await expect.poll(() => card.innerText(), WAIT).toMatch(/Naan well done[\s\S]*Daal Makhani/);
   });
 });
