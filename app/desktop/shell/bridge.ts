@@ -1,23 +1,9 @@
 // The status page's requests of the main process, one channel each. Every answer is the runtime's; a failure
 // reaches the page as a failed request with its message.
 import type { LoginPairingRequest } from "../../src/runtime/pairing.js";
+import { CHANNELS } from "../platform/status-channels.js";
 import type { ShellContext } from "./context.js";
 import type { WindowControl } from "./window.js";
-
-export const CHANNELS = {
-  status: "ls:status",
-  connect: "ls:connect",
-  connectWithLogin: "ls:connect-with-login",
-  disconnect: "ls:disconnect",
-  fetchPrinters: "ls:fetch-printers",
-  checkUpdate: "ls:check-update",
-  updateNow: "ls:update-now",
-  openSettings: "ls:open-settings",
-  confirmLink: "ls:confirm-link",
-  dismissLink: "ls:dismiss-link",
-} as const;
-
-export const STATUS_PUSH = "ls:status-push";
 
 /** A pairing answer that still needs a step from the person: a second factor or a branch. */
 function needsAnotherStep(answer: unknown): boolean {

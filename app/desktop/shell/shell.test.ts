@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createFakePlatform, type FakeScript } from "../platform/fake.js";
-import { CHANNELS, STATUS_PUSH } from "./bridge.js";
+import { CHANNELS, STATUS_PUSH } from "../platform/status-channels.js";
 import { createShell, KEEPS_RUNNING } from "./shell.js";
 import { fakeDeps, fakeRuntime, type FakeDepsOptions } from "./test-support/fake-deps.js";
 

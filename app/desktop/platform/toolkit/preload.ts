@@ -1,19 +1,7 @@
 // The preload of the packaged window: gives the isolated status page its bridge object over the "ls:" channels.
 // It is loaded by the toolkit, which hands it the preload module.
+import { CHANNELS, STATUS_PUSH } from "../status-channels.js";
 import type { ToolkitPreloadModule } from "./toolkit-types.js";
-
-const CHANNELS = {
-  status: "ls:status",
-  connect: "ls:connect",
-  connectWithLogin: "ls:connect-with-login",
-  disconnect: "ls:disconnect",
-  fetchPrinters: "ls:fetch-printers",
-  checkUpdate: "ls:check-update",
-  updateNow: "ls:update-now",
-  openSettings: "ls:open-settings",
-  confirmLink: "ls:confirm-link",
-  dismissLink: "ls:dismiss-link",
-} as const;
 
 export function exposeBridge(toolkit: ToolkitPreloadModule): void {
   const { ipcRenderer } = toolkit;
@@ -22,6 +10,6 @@ export function exposeBridge(toolkit: ToolkitPreloadModule): void {
     bridge[name] = (arg?: unknown) => ipcRenderer.invoke(channel, name === "connectWithLogin" ? (arg ?? {}) : arg);
   }
   bridge.onStatus = (listener: (status: unknown) => void) =>
-    void ipcRenderer.on("ls:status-push", (_event, payload) => listener(payload));
+    void ipcRenderer.on(STATUS_PUSH, (_event, payload) => listener(payload));
   toolkit.contextBridge.exposeInMainWorld("localServer", bridge);
 }
