@@ -1,7 +1,6 @@
 // A process killed with SIGKILL at random moments of a burst of journaled writes, and of writes while store.json is
 // written whole again and again: after each kill the files hold every write that returned, each once, and nothing
 // half done, and the next start opens them and writes on.
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bundleChild, type ChildBundle } from "../runtime/test-support/bundle-child.js";
 import { documentOfFile, createStore, STORE_FILE } from "./store.js";
+import { runAndKill } from "./test-support/kill-writer.js";
 
 const KILLS = 30;
 const DAY_ORDERS = 3000;
@@ -28,31 +28,6 @@ function seeded(seed: number): () => number {
     value = (value * 1664525 + 1013904223) >>> 0;
     return value / 2 ** 32;
   };
-}
-
-/** Runs the writer, kills it `delayMs` after its first report, and answers the last counter it reported. */
-function runAndKill(folder: string, mode: string, delayMs: number): Promise<number | undefined> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [bundle.file, folder, mode], { stdio: ["ignore", "pipe", "pipe"] });
-    let output = "";
-    let errors = "";
-    let armed = false;
-    child.stdout.setEncoding("utf8");
-    child.stdout.on("data", (chunk: string) => {
-      output += chunk;
-      if (!armed) {
-        armed = true;
-        setTimeout(() => child.kill("SIGKILL"), delayMs);
-      }
-    });
-    child.stderr.on("data", (chunk) => (errors += String(chunk)));
-    child.on("error", reject);
-    child.on("close", (_code, signal) => {
-      if (signal !== "SIGKILL") return reject(new Error(`writer ended without being killed: ${errors}`));
-      const lines = output.split("\n").filter((line) => /^\d+$/.test(line));
-      resolve(lines.length ? Number(lines[lines.length - 1]) : undefined);
-    });
-  });
 }
 
 interface Written {
@@ -95,7 +70,7 @@ describe.each([
         const random = seeded(seed);
         let last = 0;
         for (let kill = 0; kill < KILLS; kill += 1) {
-          const reported = await runAndKill(folder, mode, Math.floor(random() * longestMs));
+          const reported = await runAndKill(bundle.file, [folder, mode], Math.floor(random() * longestMs));
           const at = `seed ${seed}, kill ${kill}`;
           // What the next start finds, read without changing the files.
           const count = expectWholeWrites(documentOfFile(join(folder, STORE_FILE)) as unknown as Written, at);

@@ -2,7 +2,6 @@
 // document a write returned, or the one that was being saved when the kill came; killed in the middle of history
 // passes, it loses no row, and once the history is opened again each row is in store.json or in the database,
 // exactly once.
-import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,6 +12,7 @@ import { readHistory } from "./history/history.js";
 import { closeHistory, historyRecoveries, openHistory } from "./history/history-connections.js";
 import { HISTORY_DB_FILE, openHistoryDb } from "./history/history-db.js";
 import { createStore } from "./store.js";
+import { runAndKill } from "./test-support/kill-writer.js";
 
 const KILLS = 30;
 /** Settled orders the history writer adds before each pass. */
@@ -53,34 +53,6 @@ function seeded(seed: number): () => number {
   };
 }
 
-/** Runs the writer, kills it `delayMs` after its first reported write, and answers the last counter it reported. */
-function runAndKill(delayMs: number, folder = dir, mode: string[] = []): Promise<number | undefined> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [bundle.file, folder, ...mode], { stdio: ["ignore", "pipe", "pipe"] });
-    let output = "";
-    let errors = "";
-    let armed = false;
-    child.stdout.setEncoding("utf8");
-    child.stdout.on("data", (chunk: string) => {
-      output += chunk;
-      if (!armed) {
-        armed = true;
-        setTimeout(() => child.kill("SIGKILL"), delayMs);
-      }
-    });
-    child.stderr.on("data", (chunk) => (errors += String(chunk)));
-    child.on("error", reject);
-    child.on("close", (_code, signal) => {
-      if (signal !== "SIGKILL") {
-        reject(new Error(`writer ended without being killed: ${errors}`));
-        return;
-      }
-      const lines = output.split("\n").filter((line) => /^\d+$/.test(line));
-      resolve(lines.length ? Number(lines[lines.length - 1]) : undefined);
-    });
-  });
-}
-
 // Each of the kills starts a child process: on a loaded machine that alone can take most of a second.
 const KILL_LOOP_TIMEOUT = 120_000;
 
@@ -92,7 +64,7 @@ describe("store under SIGKILL", () => {
       const random = seeded(seed);
       let lastReturned = 0;
       for (let kill = 0; kill < KILLS; kill += 1) {
-        const reported = await runAndKill(Math.floor(random() * 25));
+        const reported = await runAndKill(bundle.file, [dir], Math.floor(random() * 25));
         if (reported !== undefined) lastReturned = reported;
         const text = readFileSync(join(dir, "store.json"), "utf8");
         const state = JSON.parse(text) as { crashCounter: number; entities: { orders: Record<string, unknown> } };
@@ -115,7 +87,11 @@ describe("history pass under SIGKILL", () => {
         const random = seeded(seed);
         let lastReturned = 0;
         for (let kill = 0; kill < KILLS; kill += 1) {
-          const reported = await runAndKill(Math.floor(random() * 25), folder, ["history", String(HISTORY_BATCH)]);
+          const reported = await runAndKill(
+            bundle.file,
+            [folder, "history", String(HISTORY_BATCH)],
+            Math.floor(random() * 25),
+          );
           if (reported !== undefined) lastReturned = reported;
           const store = createStore(folder);
           const batches = Number((store.read() as { crashCounter?: number }).crashCounter ?? 0);
