@@ -344,7 +344,10 @@ describe("a database an earlier version made", () => {
           expect(historyRecoveries(store.path)).toMatchObject([{ restoredFrom: name }]);
         }
       }
-      expect([sales(store), rowsNotFilled(file)]).toEqual([before, 200]);
+      // The fill runs in the copier's worker from the opening on, so how far it has got by now is the machine's
+      // business: the reads are the same whatever it has filled.
+      expect(sales(store)).toEqual(before);
+      expect(rowsNotFilled(file)).toBeLessThanOrEqual(200);
       await vi.waitFor(() => expect(rowsNotFilled(file)).toBe(0));
       expect(sales(store)).toEqual(before);
     },
