@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setClock } from "../core/clock.js";
 import { branch } from "../engine/orders/test-support/order-fixtures.js";
@@ -6,7 +9,8 @@ import { listKitchenOrderCards, listKitchenTables } from "../engine/read-models/
 import { listLiveOrders } from "../engine/read-models/live-orders.js";
 import { listTables } from "../engine/tables/floor-view.js";
 import type { EmployeeRecord } from "../store/rows/employee-records.js";
-import { UNCHANGED, type StoreState } from "../store/types.js";
+import { createStore } from "../store/store.js";
+import { UNCHANGED, type Store, type StoreState } from "../store/types.js";
 import { memoryStore } from "../sync/test-support/memory-store.js";
 import type { StaffRequest } from "./frame.js";
 import type { RouteResult } from "./route-result.js";
@@ -122,8 +126,11 @@ describe("what a kept answer is kept for", () => {
    * A polled read over its own store that answers who asked and how many answers it has built; given `later`, it
    * answers once that promise settles, as a read off the listener does.
    */
-  function counted(options: Parameters<typeof polled>[1] = {}, later?: () => Promise<void>) {
-    const store = memoryStore();
+  function counted(
+    options: Parameters<typeof polled>[1] = {},
+    later?: () => Promise<void>,
+    store: Store = memoryStore(),
+  ) {
     let built = 0;
     const handle = polled((c) => {
       built += 1;
@@ -200,6 +207,46 @@ describe("what a kept answer is kept for", () => {
     write = false;
     expect((await readLater(waiter("a"))).built).toBe(3);
     expect((await readLater(waiter("a"))).built).toBe(3);
+  });
+
+  it("keeps an answer that may last across the writes that leave it as it was, and only those", () => {
+    const dir = mkdtempSync(join(tmpdir(), "quorval-poll-lasting-"));
+    try {
+      const seen: string[][] = [];
+      const { store, read, built } = counted(
+        {
+          unchangedBy: (_state, changes) => {
+            seen.push(changes.map((change) => change.path.join(".")));
+            return changes.every((change) => change.path[0] === "lastError");
+          },
+        },
+        undefined,
+        createStore(dir),
+      );
+      read(waiter("a"));
+      store.write((state) => void (state.lastError = "one"));
+      store.write((state) => void (state.lastError = "two"));
+      expect(read(waiter("a")).built).toBe(1);
+      expect(seen).toEqual([["lastError", "lastError"]]);
+      // Found to hold at this version: the next poll asks nothing.
+      expect(read(waiter("a")).built).toBe(1);
+      expect(seen).toHaveLength(1);
+      store.write((state) => void (state.lastSyncAt = "2026-03-10T12:00:00.000Z"));
+      expect(read(waiter("a")).built).toBe(2);
+      // A write that fails is not known field by field: the answer is built again.
+      expect(() =>
+        store.write((state) => {
+          state.lastError = "three";
+          throw new Error("refused");
+        }),
+      ).toThrow("refused");
+      expect(read(waiter("a")).built).toBe(3);
+      // Nor is a document replaced whole.
+      store.write((state) => ({ ...state, lastError: "four" }));
+      expect(read(waiter("a")).built).toBe(4);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("builds again after a write, not after one that found nothing to do, and keeps only so many answers", () => {

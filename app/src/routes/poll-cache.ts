@@ -3,10 +3,12 @@
 // next store write is sent the same bytes without building a row; the first poll after a write builds its answer
 // afresh. An answer is kept per store version, route and query, and per caller's roles and permissions (and per
 // employee where the answer depends on who asks), so a caller never gets an answer built for another whose access
-// differs; one that depends on the time also keys on its window, or says until when it holds.
+// differs; one that depends on the time also keys on its window, or says until when it holds. A read that can tell
+// from the writes' changes that they left its answer as it was (the floor, after an order at the counter) keeps its
+// answer across them.
 import { permissionCodes, roleNames } from "../auth/employee-records.js";
 import { nowMs } from "../core/clock.js";
-import type { Store } from "../store/types.js";
+import type { FieldChange, ReadonlyState, Store } from "../store/types.js";
 import type { StaffRequest } from "./frame.js";
 import type { RouteResult } from "./route-result.js";
 
@@ -21,12 +23,18 @@ export interface PollOptions {
   holdsUntil?(call: StaffRequest): number | null;
   /** The answer differs by who asks, not only by what they may do. */
   perEmployee?: boolean;
+  /** Whether the writes' changes (applied to the document as it is now) left the answer as it was. */
+  unchangedBy?(state: ReadonlyState, changes: readonly FieldChange[]): boolean;
 }
 
 interface Kept {
   /** The answer as sent again: the same object every time, its body read back from the bytes on demand. */
   answer: RouteResult & { json: Buffer };
   until: number;
+  /** The store version the answer was built at, or last found to hold at. */
+  version: number;
+  /** How to tell that writes since left it as it was; none: the next write ends it. */
+  lasting: PollOptions["unchangedBy"] | null;
 }
 
 interface PollCache {
@@ -37,7 +45,7 @@ interface PollCache {
 
 const caches = new WeakMap<Store, PollCache>();
 
-/** The store's cache, emptied when the document changed since it last kept an answer. */
+/** The store's cache; when the document changed since it last looked, only the answers that may last are left. */
 function cacheAt(store: Store, version: number): PollCache {
   let cache = caches.get(store);
   if (!cache) {
@@ -45,10 +53,19 @@ function cacheAt(store: Store, version: number): PollCache {
     caches.set(store, cache);
   } else if (cache.version !== version) {
     cache.version = version;
-    cache.entries.clear();
-    cache.bytes = 0;
+    for (const [key, kept] of cache.entries) if (!kept.lasting) take(cache, key);
   }
   return cache;
+}
+
+/** Whether the kept answer holds at `version`: built there, or left as it was by every write since. */
+function holdsAt(store: Store, kept: Kept, version: number): boolean {
+  if (kept.version === version) return true;
+  if (!kept.lasting) return false;
+  const changes = store.changedSince(kept.version);
+  if (!changes || !kept.lasting(store.read(), changes)) return false;
+  kept.version = version;
+  return true;
 }
 
 // The roles and permissions of an employee record as one text, worked out again once the document has changed
@@ -122,7 +139,7 @@ export function polled(
     const key = keyOf(call, options);
     const asked = call.store.version();
     const found = take(cacheAt(call.store, asked), key);
-    if (found && nowMs() < found.until) {
+    if (found && nowMs() < found.until && holdsAt(call.store, found, asked)) {
       keep(cacheAt(call.store, asked), key, found);
       return found.answer;
     }
@@ -133,6 +150,8 @@ export function polled(
       const kept: Kept = {
         answer: answerOf(result.status, json, result.headers),
         until: options.holdsUntil?.(call) ?? Number.POSITIVE_INFINITY,
+        version,
+        lasting: options.unchangedBy ?? null,
       };
       keep(cacheAt(call.store, version), key, kept);
       return kept.answer;

@@ -11,6 +11,7 @@ import { changeTable } from "../engine/tables/change-table.js";
 import { cancelChildTable, renameSplitChild } from "../engine/tables/child-actions.js";
 import { createTable } from "../engine/tables/create-table.js";
 import { getTableById, tableGuestLink } from "../engine/tables/table-detail.js";
+import { floorUnchangedBy } from "../engine/tables/floor-inputs.js";
 import { reconcileFloorState } from "../engine/tables/floor-reconciliation.js";
 import { listManagedTables, listTables } from "../engine/tables/floor-view.js";
 import { unpaidOrdersForTable } from "../engine/tables/held-orders.js";
@@ -55,11 +56,12 @@ function timed<T>(
 
 /**
  * A floor read: the heal, then the list built from the healed document, in one write; answered again as it was
- * until the next write, or until a staff claim on the floor runs out.
+ * until a write that reaches the floor, or until a staff claim on the floor runs out.
  */
 function floorRead(message: string, list: (state: StoreState) => unknown[]): StaffRoute["handle"] {
   return polled(floorReadOnce(message, list), {
     holdsUntil: (call) => firstClaimExpiry(tableCatalog(call.store.read() as StoreState)),
+    unchangedBy: (state, changes) => floorUnchangedBy(state as StoreState, changes),
   });
 }
 

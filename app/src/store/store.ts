@@ -44,6 +44,7 @@ import {
   undoSessions,
   undoSince,
 } from "./change-tracking.js";
+import { createChangeLog } from "./change-log.js";
 import { documentText, type DocumentText } from "./document-text.js";
 import { flushFolder, replaceFileDurably, writeText } from "./durable-files.js";
 import { emptyState } from "./empty-state.js";
@@ -221,6 +222,7 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
   // Counts the changes of the live document's content: every write that saves, and every failing one, which puts
   // the document back. Kept in memory only; readers compare it to know whether anything changed since they looked.
   let version = 0;
+  const changeLog = createChangeLog();
   let persistMs = 0;
   let mutateMs = 0;
   let persistBytes = 0;
@@ -250,6 +252,7 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
     if (lost.some((entry) => !entry.undo)) figuresPending = true;
     wholeNext = true;
     version += 1;
+    changeLog.forget(version);
   }
 
   function undoOne(session: ChangeSession): void {
@@ -542,6 +545,7 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
     } catch (error) {
       tracker.end(session);
       version += 1;
+      changeLog.forget(version);
       undoOne(session);
       throw error;
     }
@@ -564,9 +568,12 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
       save(session, replaced);
     } catch (error) {
       live = before;
+      changeLog.forget(version);
       undoOne(session);
       throw error;
     }
+    if (replaced) changeLog.forget(version);
+    else changeLog.record(version, session);
     setTimings();
     return live;
   }
@@ -618,6 +625,7 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
     path: dir,
     read: () => (tracker.current()?.root as ReadonlyState | undefined) ?? live,
     version: () => version,
+    changedSince: (from) => changeLog.since(from),
     write,
     persist,
     setFigures,

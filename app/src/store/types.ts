@@ -1,4 +1,5 @@
 import type { DeepReadonly } from "../core/readonly.js";
+import type { FieldChange } from "./change-log.js";
 import type {
   ApprovalRequestRecord,
   AttendanceRecord,
@@ -136,6 +137,7 @@ export interface UnkeptKeys {
 }
 
 export type { DeepReadonly } from "../core/readonly.js";
+export type { FieldChange } from "./change-log.js";
 
 /** The document as `store.read()` hands it out: changed only inside `store.write`. */
 export type ReadonlyState = DeepReadonly<StoreState>;
@@ -173,6 +175,11 @@ export interface Store {
    * change of figures do not. Not saved: a reader compares it with the value it last saw.
    */
   version(): number;
+  /**
+   * What the writes after `version` changed, field by field with the value each held before, oldest first; null
+   * when that is no longer known (long ago, or a write that replaced the document, failed or was taken back).
+   */
+  changedSince(version: number): readonly FieldChange[] | null;
   /**
    * Applies one change and journals it; a mutator that throws leaves nothing behind. The change is in memory and
    * in the journal's file when this returns, and on disk once `durable()` resolves.

@@ -12,6 +12,8 @@ export function memoryStore(initial: StoreState = emptyState()): Store {
     path: ":memory:",
     read: () => live,
     version: () => version,
+    // Nothing is noted of the writes here: every reader builds again after one.
+    changedSince: (from) => (from === version ? [] : null),
     write(mutator) {
       const before = structuredClone(live);
       let returned: ReturnType<typeof mutator>;
