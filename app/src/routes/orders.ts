@@ -11,8 +11,8 @@ import { confirmOrder, transitionStatus } from "../engine/orders/status-transiti
 import { orderBill } from "../engine/bills/order-bill.js";
 import { enqueuePrintJob } from "../engine/bills/print-jobs.js";
 import { cashierSummary, listOnlineOrders, listOrdersWithDetails } from "../engine/read-models/cashier.js";
-import { listKitchenOrderCards, listKitchenTables } from "../engine/read-models/kitchen.js";
-import { listLiveOrders } from "../engine/read-models/live-orders.js";
+import { KITCHEN_ORDER_CARDS, KITCHEN_TABLES } from "../engine/read-models/kitchen.js";
+import { LIVE_ORDERS } from "../engine/read-models/live-orders.js";
 import { periodAnswer } from "../engine/period-reads/period-reads.js";
 import { getOrderDetail } from "../engine/read-models/order-detail.js";
 import { listRiders } from "../engine/read-models/riders.js";
@@ -25,6 +25,7 @@ import type { Route, StaffRequest, StaffRoute } from "./frame.js";
 import type { RouteResult } from "./route-result.js";
 import { forRoles, found, ok, read, readable, route, write } from "./route-kit.js";
 import { field, type BodyShape } from "./body-fields.js";
+import { orderListRead } from "./order-list-answers.js";
 import { oneSpelling, type Spelling } from "./spellings.js";
 
 const orderId = (call: StaffRequest) => call.params.orderId as string;
@@ -94,7 +95,7 @@ function cashierDays({ state, query }: StaffRequest) {
 export const ORDER_DESK_READ_ROUTES: readonly Route[] = [
   read("…/branches/:branchId/pos/cashier-summary", ({ state }) => cashierSummary(state)),
   read("…/branches/:branchId/pos/shifts/current", () => null),
-  read("…/branches/:branchId/live-orders", ({ state }) => listLiveOrders(state), { polled: true }),
+  orderListRead("…/branches/:branchId/live-orders", LIVE_ORDERS),
   read("…/branches/:branchId/live-orders/history", ({ store, state, query }) => {
     const page = requestedPage(query);
     const days = requestedDays(state, query);
@@ -228,8 +229,8 @@ export const KITCHEN_READ_ROUTES: readonly Route[] = [
   read("…/branches/:branchId/kitchen/history", ({ store, state, query }) =>
     periodAnswer(store, "kitchenHistory", requestedDays(state, query)),
   ),
-  read("…/branches/:branchId/kitchen/order-cards", ({ state }) => listKitchenOrderCards(state), { polled: true }),
-  read("…/branches/:branchId/kitchen/tables", ({ state }) => listKitchenTables(state), { polled: true }),
+  orderListRead("…/branches/:branchId/kitchen/order-cards", KITCHEN_ORDER_CARDS),
+  orderListRead("…/branches/:branchId/kitchen/tables", KITCHEN_TABLES),
   read(
     "…/branches/:branchId/orders/details",
     ({ state, query }) =>

@@ -4,6 +4,7 @@ import type { ReadonlyState } from "../../store/types.js";
 import { paidOrdersStillCooking } from "../orders/kitchen-work.js";
 import { openWorkOrders, orderItemsOf } from "../orders/order-access.js";
 import { employeeName, first, orNull, rowIn, tableOf, type Row } from "./fields.js";
+import { listOf, type OrderListView } from "./order-list-view.js";
 
 /** A live line as the kitchen reads it: a name, a type (kitchen when it has a kitchen status) and its time. */
 export function decorateKitchenLine(line: Row): Record<string, unknown> {
@@ -60,16 +61,18 @@ function withPaidOrders(orders: Row[], paid: Row[]): Row[] {
  * in stored order, and paid orders while a kitchen line of theirs is still queued or preparing (a cafe takes the
  * money first), placed by when they came in.
  */
-export function listKitchenOrderCards(state: ReadonlyState): Record<string, unknown>[] {
-  const cards: Record<string, unknown>[] = [];
-  const unpaid = openKitchenOrders(state, ["kitchen_queued", "preparing"]);
-  const paid = paidOrdersStillCooking(state) as Row[];
-  for (const order of paid.length ? withPaidOrders(unpaid, paid) : unpaid) {
+export const KITCHEN_ORDER_CARDS: OrderListView = {
+  orders(state) {
+    const unpaid = openKitchenOrders(state, ["kitchen_queued", "preparing"]);
+    const paid = paidOrdersStillCooking(state) as Row[];
+    return paid.length ? withPaidOrders(unpaid, paid) : unpaid;
+  },
+  entry(state, order) {
     const lines = kitchenLinesOf(state, String(order.id));
-    if (lines.kitchen.length === 0) continue;
+    if (lines.kitchen.length === 0) return null;
     const table = tableOf(state, order);
     const total = lines.kitchen.length;
-    cards.push({
+    return {
       orderId: order.id,
       orderType: order.order_type,
       tableNumber: table ? first(table, "table_number", "tableNumber") : null,
@@ -88,37 +91,46 @@ export function listKitchenOrderCards(state: ReadonlyState): Record<string, unkn
       sla: null,
       customerName: orNull(order, "customer_name", "customerName"),
       orderTakerName: employeeName(state, order.created_by),
-    });
-  }
-  return cards;
+    };
+  },
+};
+
+export function listKitchenOrderCards(state: ReadonlyState): Record<string, unknown>[] {
+  return listOf(KITCHEN_ORDER_CARDS, state);
 }
 
 /** One row per unpaid dine-in order in the kitchen or ready, also without kitchen lines, in stored order. */
+export const KITCHEN_TABLES: OrderListView = {
+  orders: (state) =>
+    openKitchenOrders(state, ["kitchen_queued", "preparing", "ready"]).filter(
+      (order) => order.order_type === "dine_in",
+    ),
+  entry(state, order) {
+    const lines = kitchenLinesOf(state, String(order.id));
+    const table = tableOf(state, order);
+    const total = lines.kitchen.length;
+    const tableNumber = table ? first(table, "table_number", "tableNumber") : order.tableNumber;
+    return {
+      ...order,
+      order_id: order.id,
+      table_number: tableNumber,
+      floor_display_label: first(table, "floor_display_label", "table_number"),
+      items: lines.kitchen,
+      kitchenItems: lines.kitchen,
+      serviceItems: lines.service,
+      readyToServe: total > 0 && lines.ready + lines.served === total && lines.ready > 0,
+      totalKitchenItems: total,
+      readyKitchenItems: lines.ready,
+      remainingKitchenItems: total - lines.ready - lines.served,
+      tableId: orNull(order, "table_id"),
+      tableNumber: tableNumber ?? null,
+      tableDisplayLabel: first(table, "floor_display_label", "table_number", "tableNumber") ?? null,
+    };
+  },
+};
+
 export function listKitchenTables(state: ReadonlyState): Record<string, unknown>[] {
-  return openKitchenOrders(state, ["kitchen_queued", "preparing", "ready"])
-    .filter((order) => order.order_type === "dine_in")
-    .map((order) => {
-      const lines = kitchenLinesOf(state, String(order.id));
-      const table = tableOf(state, order);
-      const total = lines.kitchen.length;
-      const tableNumber = table ? first(table, "table_number", "tableNumber") : order.tableNumber;
-      return {
-        ...order,
-        order_id: order.id,
-        table_number: tableNumber,
-        floor_display_label: first(table, "floor_display_label", "table_number"),
-        items: lines.kitchen,
-        kitchenItems: lines.kitchen,
-        serviceItems: lines.service,
-        readyToServe: total > 0 && lines.ready + lines.served === total && lines.ready > 0,
-        totalKitchenItems: total,
-        readyKitchenItems: lines.ready,
-        remainingKitchenItems: total - lines.ready - lines.served,
-        tableId: orNull(order, "table_id"),
-        tableNumber: tableNumber ?? null,
-        tableDisplayLabel: first(table, "floor_display_label", "table_number", "tableNumber") ?? null,
-      };
-    });
+  return listOf(KITCHEN_TABLES, state);
 }
 
 function reachedPreparation(line: Row): boolean {

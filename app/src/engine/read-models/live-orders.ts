@@ -15,6 +15,7 @@ import type { ReadonlyState } from "../../store/types.js";
 import { fulfilmentOf, isRemoteOrder } from "./remote-orders.js";
 import { openWorkOrders } from "../orders/order-access.js";
 import { employeeName, first, numberOrNull, tableOf, type Row } from "./fields.js";
+import { listOf, type OrderListView } from "./order-list-view.js";
 
 function tableNumberOf(state: ReadonlyState, order: Row): unknown {
   return first(tableOf(state, order), "table_number", "number");
@@ -31,17 +32,22 @@ function orderTakerName(state: ReadonlyState, order: Row): unknown {
 
 /** The unpaid orders not cancelled, oldest first (an order without a creation time first of all); remote ones
  * with how far they have got. */
+export const LIVE_ORDERS: OrderListView = {
+  orders: (state) =>
+    (openWorkOrders(state) as Row[])
+      .filter((order) => order.payment_status === "unpaid")
+      .sort((a, b) => (createdText(a) < createdText(b) ? -1 : createdText(a) > createdText(b) ? 1 : 0)),
+  entry: (state, order) => ({
+    ...order,
+    table_number: tableNumberOf(state, order) ?? null,
+    order_taker_name: orderTakerName(state, order),
+    sla: order.sla ?? null,
+    ...(isRemoteOrder(order) ? fulfilmentOf(state, order) : {}),
+  }),
+};
+
 export function listLiveOrders(state: ReadonlyState): Record<string, unknown>[] {
-  return (openWorkOrders(state) as Row[])
-    .filter((order) => order.payment_status === "unpaid")
-    .map((order) => ({
-      ...order,
-      table_number: tableNumberOf(state, order) ?? null,
-      order_taker_name: orderTakerName(state, order),
-      sla: order.sla ?? null,
-      ...(isRemoteOrder(order) ? fulfilmentOf(state, order) : {}),
-    }))
-    .sort((a, b) => (createdText(a) < createdText(b) ? -1 : createdText(a) > createdText(b) ? 1 : 0));
+  return listOf(LIVE_ORDERS, state);
 }
 
 /** The number a history row is ordered by: its receipt number, else its online order number, when above 0. */
