@@ -1,9 +1,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClock } from "../core/clock.js";
 import { at, branch, place } from "../engine/orders/test-support/order-fixtures.js";
+import { CASHIER_ENTRIES, cashierBoardView, listCashierOrders } from "../engine/read-models/cashier.js";
 import { KITCHEN_TABLES } from "../engine/read-models/kitchen.js";
 import { LIVE_ORDERS } from "../engine/read-models/live-orders.js";
 import { listOf, type OrderListView } from "../engine/read-models/order-list-view.js";
@@ -17,7 +18,10 @@ function counting(view: OrderListView) {
   const made: string[] = [];
   const counted: OrderListView = {
     orders: (state) => view.orders(state),
-    entry: (state, order) => (made.push(String(order.id)), view.entry(state, order)),
+    entries: {
+      context: view.entries.context,
+      entry: (state, order, context) => (made.push(String(order.id)), view.entries.entry(state, order, context)),
+    },
   };
   return { view: counted, made };
 }
@@ -72,6 +76,31 @@ describe("a polled list of orders made again entry by entry", () => {
     const answer = orderListAnswer(store, view);
     expect([...made].sort()).toEqual(remade);
     expect(answer.body).toEqual(JSON.parse(JSON.stringify(listOf(LIVE_ORDERS, store.read()))));
+  });
+
+  it("makes a board row again when its order's delivery changes, and shares the rows between the board's buckets", () => {
+    const made = vi.spyOn(CASHIER_ENTRIES, "entry");
+    try {
+      const all = cashierBoardView(store, {})!;
+      orderListAnswer(store, all);
+      expect(made).toHaveBeenCalledTimes(3);
+      store.write((s) => void (s.entities.deliveries.d1 = { id: "d1", order_id: "c", status: "assigned" } as never));
+      made.mockClear();
+      const answer = orderListAnswer(store, all);
+      expect(made.mock.calls.map(([, order]) => order.id)).toEqual(["c"]);
+      expect(answer.body).toEqual(JSON.parse(JSON.stringify(listCashierOrders(store, {}))));
+      expect((answer.body as Array<{ deliveryStatus: unknown }>).map((row) => row.deliveryStatus)).toContain(
+        "assigned",
+      );
+      // The takeaway bucket shows the rows made already.
+      made.mockClear();
+      expect(orderListAnswer(store, cashierBoardView(store, { bucket: "takeaway" })!).body).toEqual(
+        JSON.parse(JSON.stringify(listCashierOrders(store, { bucket: "takeaway" }))),
+      );
+      expect(made).not.toHaveBeenCalled();
+    } finally {
+      made.mockRestore();
+    }
   });
 
   it("leaves out what the view leaves out, and keeps each list apart", () => {

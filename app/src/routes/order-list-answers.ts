@@ -3,11 +3,12 @@
 // joined in the list's order. On a busy day most writes touch one or two of thousands of open orders, so the
 // first poll after each costs the list's selection and the joining, not every entry made and serialised afresh.
 //
-// An entry is made of its order's row, its lines, the table its order names and the employees (order-list-view.ts).
-// A write's changes say which orders to make again: a changed order row, the order of a changed line (where the
-// line was and where it is); a changed table or employee, or anything the store cannot vouch for, makes every
-// entry again. Nothing else of the document goes into an entry.
-import type { OrderListView } from "../engine/read-models/order-list-view.js";
+// An entry is made of its order's row, its lines and deliveries, the table its order names and the employees
+// (order-list-view.ts). A write's changes say which entries to make again: those of a changed order row, of the
+// order of a changed line or delivery (where it was and where it is), and of the orders on a changed table; a
+// changed employee, or anything the store cannot vouch for, makes every entry again. Nothing else of the document
+// goes into an entry. Lists that make their entries the same way (the cashier board's buckets) share the texts.
+import { contextOnce, type OrderEntries, type OrderListView } from "../engine/read-models/order-list-view.js";
 import type { FieldChange, ReadonlyState, Store } from "../store/types.js";
 import type { StaffRoute } from "./frame.js";
 import { polled } from "./poll-cache.js";
@@ -16,13 +17,14 @@ import { route } from "./route-kit.js";
 
 interface KeptTexts {
   version: number;
-  /** Each shown order's entry as JSON text; empty text for an order the list leaves out. */
+  /** Each order's entry as JSON text; empty text for an order left out. */
   texts: Map<string, string>;
 }
 
-const NO_TABLES: ReadonlySet<string> = new Set();
+/** Kept texts past this many more than a build shows are let go: those of orders no list shows any more. */
+const SPARE_TEXTS = 256;
 
-const kept = new WeakMap<Store, Map<OrderListView, KeptTexts>>();
+const kept = new WeakMap<Store, Map<OrderEntries<never>, KeptTexts>>();
 
 type Row = Record<string, unknown>;
 
@@ -44,20 +46,20 @@ interface Touched {
 /** The orders, and the tables, whose entries the changes may have changed; null when that may be any of them. */
 function touchedBy(state: ReadonlyState, changes: readonly FieldChange[]): Touched | null {
   const touched: Touched = { orders: new Set(), tables: new Set() };
-  const lines = state.entities.orderItems as unknown as Record<string, unknown>;
   for (const { path, had, before } of changes) {
     const [part, kind, id, field] = path;
     if (part === "employees" || part === undefined) return null;
     if (part !== "entities") continue;
     if (kind === undefined) return null;
-    if (kind !== "orders" && kind !== "orderItems" && kind !== "tables") continue;
+    if (kind !== "orders" && kind !== "orderItems" && kind !== "deliveries" && kind !== "tables") continue;
     if (id === undefined) return null;
     if (kind === "orders") touched.orders.add(id);
     if (kind === "tables") touched.tables.add(id);
-    if (kind !== "orderItems") continue;
-    const now = orderOfLine(Object.hasOwn(lines, id) ? lines[id] : undefined);
+    if (kind !== "orderItems" && kind !== "deliveries") continue;
+    const rows = (kind === "orderItems" ? state.entities.orderItems : state.entities.deliveries) as unknown as Row;
+    const now = orderOfLine(isRow(rows) && Object.hasOwn(rows, id) ? rows[id] : undefined);
     if (now) touched.orders.add(now);
-    // Where the line was: its row before, or the order field it was moved by.
+    // Where the line (or delivery) was: its row before, or the order field it was moved by.
     if (!had) continue;
     if (field === undefined) {
       const was = orderOfLine(before);
@@ -71,49 +73,62 @@ function touchedBy(state: ReadonlyState, changes: readonly FieldChange[]): Touch
   return touched;
 }
 
-function tableIdOf(order: Readonly<Row>): unknown {
-  return order.table_id ?? order.tableId;
-}
-
-function keptFor(store: Store, view: OrderListView): KeptTexts {
-  let views = kept.get(store);
-  if (!views) kept.set(store, (views = new Map()));
-  let texts = views.get(view);
-  if (!texts) views.set(view, (texts = { version: store.version(), texts: new Map() }));
+function keptFor(store: Store, entries: OrderEntries<never>): KeptTexts {
+  let all = kept.get(store);
+  if (!all) kept.set(store, (all = new Map()));
+  let texts = all.get(entries);
+  if (!texts) all.set(entries, (texts = { version: store.version(), texts: new Map() }));
   return texts;
 }
 
-/** The list's answer as the document stands now, each entry made again only where a write since touched it. */
-export function orderListAnswer(store: Store, view: OrderListView): RouteResult {
-  const state = store.read();
+/** Brings the kept texts up to the document's version: those the writes since may have changed are let go. */
+function bringUp(store: Store, known: KeptTexts): void {
   const version = store.version();
-  const known = keptFor(store, view);
-  let tables: ReadonlySet<string> = NO_TABLES;
-  if (known.version !== version) {
-    const changes = store.changedSince(known.version);
-    const touched = changes && touchedBy(state, changes);
-    if (!touched) known.texts.clear();
-    else for (const id of touched.orders) known.texts.delete(id);
-    if (touched) tables = touched.tables;
-    known.version = version;
+  if (known.version === version) return;
+  const changes = store.changedSince(known.version);
+  const state = store.read();
+  const touched = changes && touchedBy(state, changes);
+  known.version = version;
+  if (!touched) {
+    known.texts.clear();
+    return;
   }
+  for (const id of touched.orders) known.texts.delete(id);
+  if (touched.tables.size === 0) return;
+  // The orders on a changed table: an order that moved to another table is a changed order already.
+  const orders = state.entities.orders as unknown as Row;
+  for (const id of known.texts.keys()) {
+    const order = Object.hasOwn(orders, id) ? orders[id] : undefined;
+    const table = isRow(order) ? (order.table_id ?? order.tableId) : undefined;
+    if (typeof table === "string" && touched.tables.has(table)) known.texts.delete(id);
+  }
+}
+
+/** The list's answer as the document stands now, each entry made again only where a write since touched it. */
+export function orderListAnswer<C>(store: Store, view: OrderListView<C>): RouteResult {
+  const state = store.read();
+  const known = keptFor(store, view.entries as OrderEntries<never>);
+  bringUp(store, known);
+  const context = contextOnce(view.entries, state);
   const orders = state.entities.orders as unknown as Record<string, unknown>;
-  const texts = new Map<string, string>();
+  const shown = new Set<string>();
   const parts: string[] = [];
   for (const order of view.orders(state)) {
     const id = String(order.id);
     // Kept only for a row stored under its own id, which is the id a change to it names.
     const keepable = Object.hasOwn(orders, id) && orders[id] === order;
-    const table = tableIdOf(order);
-    let text = keepable && !(typeof table === "string" && tables.has(table)) ? known.texts.get(id) : undefined;
+    let text = keepable ? known.texts.get(id) : undefined;
     if (text === undefined) {
-      const entry = view.entry(state, order);
+      const entry = view.entries.entry(state, order, context());
       text = entry ? JSON.stringify(entry) : "";
+      if (keepable) known.texts.set(id, text);
     }
-    if (keepable) texts.set(id, text);
+    shown.add(id);
     if (text) parts.push(text);
   }
-  known.texts = texts;
+  if (known.texts.size > shown.size + SPARE_TEXTS) {
+    for (const id of known.texts.keys()) if (!shown.has(id)) known.texts.delete(id);
+  }
   const json = Buffer.from(`[${parts.join(",")}]`, "utf8");
   return {
     status: 200,

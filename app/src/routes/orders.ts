@@ -10,7 +10,12 @@ import { cancelOrder, removeItem, updateItemQty } from "../engine/orders/order-c
 import { confirmOrder, transitionStatus } from "../engine/orders/status-transitions.js";
 import { orderBill } from "../engine/bills/order-bill.js";
 import { enqueuePrintJob } from "../engine/bills/print-jobs.js";
-import { cashierSummary, listOnlineOrders, listOrdersWithDetails } from "../engine/read-models/cashier.js";
+import {
+  cashierBoardView,
+  cashierSummary,
+  listOnlineOrders,
+  listOrdersWithDetails,
+} from "../engine/read-models/cashier.js";
 import { KITCHEN_ORDER_CARDS, KITCHEN_TABLES } from "../engine/read-models/kitchen.js";
 import { LIVE_ORDERS } from "../engine/read-models/live-orders.js";
 import { periodAnswer } from "../engine/period-reads/period-reads.js";
@@ -25,7 +30,8 @@ import type { Route, StaffRequest, StaffRoute } from "./frame.js";
 import type { RouteResult } from "./route-result.js";
 import { forRoles, found, ok, read, readable, route, write } from "./route-kit.js";
 import { field, type BodyShape } from "./body-fields.js";
-import { orderListRead } from "./order-list-answers.js";
+import { orderListAnswer, orderListRead } from "./order-list-answers.js";
+import { polled } from "./poll-cache.js";
 import { oneSpelling, type Spelling } from "./spellings.js";
 
 const orderId = (call: StaffRequest) => call.params.orderId as string;
@@ -89,6 +95,19 @@ const SLIP_FIELDS: BodyShape = {
 function cashierDays({ state, query }: StaffRequest) {
   const range = query.get("range");
   return requestedDays(state, new URLSearchParams(range ? { range } : {}));
+}
+
+/** The cashier's board: of the document's days entry by entry, kept across writes; else read as a period. */
+async function cashierBoard(call: StaffRequest): Promise<RouteResult> {
+  const query = {
+    bucket: call.query.get("bucket") ?? "all",
+    status: call.query.get("status"),
+    search: call.query.get("search"),
+    days: cashierDays(call),
+    riderId: call.query.get("riderId"),
+  };
+  const view = cashierBoardView(call.store, query);
+  return view ? orderListAnswer(call.store, view) : ok(await periodAnswer(call.store, "cashierOrders", query));
 }
 
 /** The order-desk reads the pages open first: the cashier's summary and the live, online and rider lists. */
@@ -241,18 +260,11 @@ export const KITCHEN_READ_ROUTES: readonly Route[] = [
       }),
     { polled: true },
   ),
-  read(
+  route(
+    "GET",
     "…/branches/:branchId/pos/cashier-orders",
-    (call) =>
-      periodAnswer(call.store, "cashierOrders", {
-        bucket: call.query.get("bucket") ?? "all",
-        status: call.query.get("status"),
-        search: call.query.get("search"),
-        days: cashierDays(call),
-        riderId: call.query.get("riderId"),
-      }),
     // "today" is another day after midnight: the answer keys on the days the preset stands for now.
-    { polled: { window: (call) => JSON.stringify(cashierDays(call)) } },
+    polled(cashierBoard, { window: (call) => JSON.stringify(cashierDays(call)) }),
   ),
   read("…/branches/:branchId/order-item-cancellations", ({ store, query }) =>
     periodAnswer(store, "cancellations", {

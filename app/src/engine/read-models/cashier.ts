@@ -1,12 +1,19 @@
 // The cashier's day and order board, the waiter's order lists and the online orders pages: lists of stored orders
 // in the cloud's shapes, each order with its live lines and its table's numbers.
-import { readHistory, readHistoryOf, type DayRange, type HistorySource } from "../../store/history/history.js";
+import {
+  historyHolds,
+  readHistory,
+  readHistoryOf,
+  type DayRange,
+  type HistorySource,
+} from "../../store/history/history.js";
 import type { ReadonlyState } from "../../store/types.js";
 import { orderItemsOf } from "../orders/order-access.js";
 import { isActiveOrderStatus } from "../../store/rows/order-records.js";
 import { inWindow, todayWindow } from "./day-window.js";
 import { employeeName, first, numberOrNull, numberOrZero, orNull, ordersOf, tableOf, type Row } from "./fields.js";
 import { carServiceFields, tableLabel } from "./order-detail.js";
+import type { OrderEntries, OrderListView } from "./order-list-view.js";
 import {
   deliveriesByOrder,
   deliveryFields,
@@ -233,6 +240,33 @@ export function listCashierOrders(source: HistorySource, query: CashierQuery = {
   }
   const createdText = (row: Row) => String(row.created_at ?? "");
   return rows.sort((a, b) => (createdText(a) < createdText(b) ? 1 : createdText(a) > createdText(b) ? -1 : 0));
+}
+
+/** How the board makes an order's row of the document: its lines, its table, its delivery and who took it. */
+export const CASHIER_ENTRIES: OrderEntries<Map<string, Row>> = {
+  context: (state) => deliveriesByOrder(state),
+  entry: (state, order, deliveries) => cashierRow(state, orderListRow(state, order), deliveries.get(String(order.id))),
+};
+
+/**
+ * The board as a list of one entry per order, where each entry is the order's alone: a period the history holds
+ * no rows of, and no search, rider or derived status to pick rows by (those look at what the rows hold). Null
+ * otherwise.
+ */
+export function cashierBoardView(
+  source: HistorySource,
+  query: CashierQuery = {},
+): OrderListView<Map<string, Row>> | null {
+  const { bucket = "all", status, search, days = {}, riderId } = query;
+  if (search || riderId || (status && DISPLAY_STATUS_KEYS.includes(status)) || historyHolds(source, days)) return null;
+  const createdText = (row: Row) => String(row.created_at ?? "");
+  return {
+    orders: () =>
+      (readHistory(source, "orders", days) as Row[])
+        .filter((order) => cashierBucketMatches(order, bucket) && (!status || order.status === status))
+        .sort((a, b) => (createdText(a) < createdText(b) ? 1 : createdText(a) > createdText(b) ? -1 : 0)),
+    entries: CASHIER_ENTRIES,
+  };
 }
 
 /** The stored remote orders, of one status when given, in stored order, each with how far it has got. */

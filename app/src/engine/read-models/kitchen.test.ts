@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { writeHistoryDay } from "../../store/history/history.js";
 import { addLine, addOrder, source, store } from "./test-support/read-fixture.js";
-import { decorateKitchenLine, kitchenHistory, listKitchenOrderCards, listKitchenTables } from "./kitchen.js";
+import {
+  decorateKitchenLine,
+  kitchenHistory,
+  listKitchenOrderCards,
+  listKitchenTables,
+  withPaidOrders,
+} from "./kitchen.js";
 
 function kitchen() {
   const state = store();
@@ -85,6 +91,30 @@ describe("kitchen read models", () => {
     for (const id of ["u1", "u3", "p2", "p0"])
       addLine(state, { id: `${id}-l`, order_id: id, kitchen_status: "queued" });
     expect(listKitchenOrderCards(state).map((card) => card.orderId)).toEqual(["p0", "u1", "p2", "u3"]);
+  });
+
+  it("places paid orders as putting each, earliest first, before the first order that came in after it would", () => {
+    // Unpaid orders in stored order, which need not be by arrival; arrivals repeat.
+    const minutes = [5, 1, 7, 3, 3, 9, 2, 8, 4, 6, 0, 7];
+    const row = (id: string, minute: number) => ({
+      id,
+      created_at: `2026-03-01T10:${String(minute).padStart(2, "0")}`,
+    });
+    for (let seed = 0; seed < 40; seed += 1) {
+      const unpaid = minutes.slice(0, seed % minutes.length).map((m, i) => row(`u${i}`, (m * (seed + 3)) % 11));
+      const paid = minutes.slice(0, (seed * 7) % minutes.length).map((m, i) => row(`p${i}`, (m * (seed + 5)) % 13));
+      const expected = [...unpaid] as Array<Record<string, unknown>>;
+      const arrival = (a: Record<string, unknown>, b: Record<string, unknown>) =>
+        String(a.created_at).localeCompare(String(b.created_at));
+      for (const order of [...paid].sort(arrival)) {
+        const at = expected.findIndex((other) => arrival(other, order) > 0);
+        expected.splice(at < 0 ? expected.length : at, 0, order);
+      }
+      expect(
+        withPaidOrders(unpaid, paid).map((o) => o.id),
+        `seed ${seed}`,
+      ).toEqual(expected.map((o) => o.id));
+    }
   });
 
   it("gives one table row per unpaid dine-in order in the kitchen or ready, kitchen lines or not", () => {

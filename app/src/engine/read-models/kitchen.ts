@@ -46,13 +46,36 @@ function openKitchenOrders(state: ReadonlyState, statuses: readonly string[]): R
 
 const byArrival = (a: Row, b: Row) => String(a.created_at ?? "").localeCompare(String(b.created_at ?? ""));
 
-/** The paid orders among the others, each before the first order that came in after it. */
-function withPaidOrders(orders: Row[], paid: Row[]): Row[] {
-  const out = [...orders];
-  for (const order of [...paid].sort(byArrival)) {
-    const at = out.findIndex((other) => byArrival(other, order) > 0);
-    out.splice(at < 0 ? out.length : at, 0, order);
+/**
+ * The paid orders among the others, each before the first of the others that came in after it (paid ones placed
+ * at the same point by when they came in). The others keep their order, so whether one of them came in after a
+ * paid order is asked of the latest arrival up to it: a search, not a walk of the others for every paid order.
+ */
+export function withPaidOrders(orders: readonly Row[], paid: readonly Row[]): Row[] {
+  const latest: Row[] = [];
+  for (const order of orders) {
+    const before = latest[latest.length - 1];
+    latest.push(before && byArrival(before, order) > 0 ? before : order);
   }
+  // The place of each paid order: the index of the first of the others that came in after it.
+  const placed = new Map<number, Row[]>();
+  for (const order of [...paid].sort(byArrival)) {
+    let low = 0;
+    let high = latest.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (byArrival(latest[middle]!, order) > 0) high = middle;
+      else low = middle + 1;
+    }
+    const list = placed.get(low);
+    if (list) list.push(order);
+    else placed.set(low, [order]);
+  }
+  const out: Row[] = [];
+  orders.forEach((order, index) => {
+    out.push(...(placed.get(index) ?? []), order);
+  });
+  out.push(...(placed.get(orders.length) ?? []));
   return out;
 }
 
@@ -67,33 +90,35 @@ export const KITCHEN_ORDER_CARDS: OrderListView = {
     const paid = paidOrdersStillCooking(state) as Row[];
     return paid.length ? withPaidOrders(unpaid, paid) : unpaid;
   },
-  entry(state, order) {
-    const lines = kitchenLinesOf(state, String(order.id));
-    if (lines.kitchen.length === 0) return null;
-    const table = tableOf(state, order);
-    const total = lines.kitchen.length;
-    return {
-      orderId: order.id,
-      orderType: order.order_type,
-      tableNumber: table ? first(table, "table_number", "tableNumber") : null,
-      tableDisplayLabel: first(table, "floor_display_label", "table_number", "tableNumber"),
-      onlineOrderNumber: order.online_order_number,
-      status: order.status,
-      createdAt: order.created_at,
-      updatedAt: order.updated_at,
-      notes: order.notes,
-      kitchenItems: lines.kitchen,
-      serviceItems: lines.service,
-      totalKitchenItems: total,
-      readyKitchenItems: lines.ready,
-      remainingKitchenItems: total - lines.ready,
-      allStarted: lines.queued === 0,
-      sla: null,
-      customerName: orNull(order, "customer_name", "customerName"),
-      orderTakerName: employeeName(state, order.created_by),
-    };
-  },
+  entries: { entry: kitchenCard },
 };
+
+function kitchenCard(state: ReadonlyState, order: Row): Record<string, unknown> | null {
+  const lines = kitchenLinesOf(state, String(order.id));
+  if (lines.kitchen.length === 0) return null;
+  const table = tableOf(state, order);
+  const total = lines.kitchen.length;
+  return {
+    orderId: order.id,
+    orderType: order.order_type,
+    tableNumber: table ? first(table, "table_number", "tableNumber") : null,
+    tableDisplayLabel: first(table, "floor_display_label", "table_number", "tableNumber"),
+    onlineOrderNumber: order.online_order_number,
+    status: order.status,
+    createdAt: order.created_at,
+    updatedAt: order.updated_at,
+    notes: order.notes,
+    kitchenItems: lines.kitchen,
+    serviceItems: lines.service,
+    totalKitchenItems: total,
+    readyKitchenItems: lines.ready,
+    remainingKitchenItems: total - lines.ready,
+    allStarted: lines.queued === 0,
+    sla: null,
+    customerName: orNull(order, "customer_name", "customerName"),
+    orderTakerName: employeeName(state, order.created_by),
+  };
+}
 
 export function listKitchenOrderCards(state: ReadonlyState): Record<string, unknown>[] {
   return listOf(KITCHEN_ORDER_CARDS, state);
@@ -105,29 +130,31 @@ export const KITCHEN_TABLES: OrderListView = {
     openKitchenOrders(state, ["kitchen_queued", "preparing", "ready"]).filter(
       (order) => order.order_type === "dine_in",
     ),
-  entry(state, order) {
-    const lines = kitchenLinesOf(state, String(order.id));
-    const table = tableOf(state, order);
-    const total = lines.kitchen.length;
-    const tableNumber = table ? first(table, "table_number", "tableNumber") : order.tableNumber;
-    return {
-      ...order,
-      order_id: order.id,
-      table_number: tableNumber,
-      floor_display_label: first(table, "floor_display_label", "table_number"),
-      items: lines.kitchen,
-      kitchenItems: lines.kitchen,
-      serviceItems: lines.service,
-      readyToServe: total > 0 && lines.ready + lines.served === total && lines.ready > 0,
-      totalKitchenItems: total,
-      readyKitchenItems: lines.ready,
-      remainingKitchenItems: total - lines.ready - lines.served,
-      tableId: orNull(order, "table_id"),
-      tableNumber: tableNumber ?? null,
-      tableDisplayLabel: first(table, "floor_display_label", "table_number", "tableNumber") ?? null,
-    };
-  },
+  entries: { entry: kitchenTableRow },
 };
+
+function kitchenTableRow(state: ReadonlyState, order: Row): Record<string, unknown> {
+  const lines = kitchenLinesOf(state, String(order.id));
+  const table = tableOf(state, order);
+  const total = lines.kitchen.length;
+  const tableNumber = table ? first(table, "table_number", "tableNumber") : order.tableNumber;
+  return {
+    ...order,
+    order_id: order.id,
+    table_number: tableNumber,
+    floor_display_label: first(table, "floor_display_label", "table_number"),
+    items: lines.kitchen,
+    kitchenItems: lines.kitchen,
+    serviceItems: lines.service,
+    readyToServe: total > 0 && lines.ready + lines.served === total && lines.ready > 0,
+    totalKitchenItems: total,
+    readyKitchenItems: lines.ready,
+    remainingKitchenItems: total - lines.ready - lines.served,
+    tableId: orNull(order, "table_id"),
+    tableNumber: tableNumber ?? null,
+    tableDisplayLabel: first(table, "floor_display_label", "table_number", "tableNumber") ?? null,
+  };
+}
 
 export function listKitchenTables(state: ReadonlyState): Record<string, unknown>[] {
   return listOf(KITCHEN_TABLES, state);

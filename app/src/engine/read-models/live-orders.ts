@@ -37,13 +37,15 @@ export const LIVE_ORDERS: OrderListView = {
     (openWorkOrders(state) as Row[])
       .filter((order) => order.payment_status === "unpaid")
       .sort((a, b) => (createdText(a) < createdText(b) ? -1 : createdText(a) > createdText(b) ? 1 : 0)),
-  entry: (state, order) => ({
-    ...order,
-    table_number: tableNumberOf(state, order) ?? null,
-    order_taker_name: orderTakerName(state, order),
-    sla: order.sla ?? null,
-    ...(isRemoteOrder(order) ? fulfilmentOf(state, order) : {}),
-  }),
+  entries: {
+    entry: (state, order) => ({
+      ...order,
+      table_number: tableNumberOf(state, order) ?? null,
+      order_taker_name: orderTakerName(state, order),
+      sla: order.sla ?? null,
+      ...(isRemoteOrder(order) ? fulfilmentOf(state, order) : {}),
+    }),
+  },
 };
 
 export function listLiveOrders(state: ReadonlyState): Record<string, unknown>[] {
