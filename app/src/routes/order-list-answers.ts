@@ -19,9 +19,11 @@ interface KeptTexts {
   version: number;
   /** Each order's entry as JSON text; empty text for an order left out. */
   texts: Map<string, string>;
+  /** How many texts were kept when they were last looked over. */
+  looked: number;
 }
 
-/** Kept texts past this many more than a build shows are let go: those of orders no list shows any more. */
+/** Kept texts that grew by this many since they were last looked over: those of orders gone from the day go. */
 const SPARE_TEXTS = 256;
 
 const kept = new WeakMap<Store, Map<OrderEntries<never>, KeptTexts>>();
@@ -77,7 +79,7 @@ function keptFor(store: Store, entries: OrderEntries<never>): KeptTexts {
   let all = kept.get(store);
   if (!all) kept.set(store, (all = new Map()));
   let texts = all.get(entries);
-  if (!texts) all.set(entries, (texts = { version: store.version(), texts: new Map() }));
+  if (!texts) all.set(entries, (texts = { version: store.version(), texts: new Map(), looked: 0 }));
   return texts;
 }
 
@@ -111,7 +113,6 @@ export function orderListAnswer<C>(store: Store, view: OrderListView<C>): RouteR
   bringUp(store, known);
   const context = contextOnce(view.entries, state);
   const orders = state.entities.orders as unknown as Record<string, unknown>;
-  const shown = new Set<string>();
   const parts: string[] = [];
   for (const order of view.orders(state)) {
     const id = String(order.id);
@@ -123,11 +124,12 @@ export function orderListAnswer<C>(store: Store, view: OrderListView<C>): RouteR
       text = entry ? JSON.stringify(entry) : "";
       if (keepable) known.texts.set(id, text);
     }
-    shown.add(id);
     if (text) parts.push(text);
   }
-  if (known.texts.size > shown.size + SPARE_TEXTS) {
-    for (const id of known.texts.keys()) if (!shown.has(id)) known.texts.delete(id);
+  // Texts of orders another list shows stay (the board's buckets share them); those of orders that left go.
+  if (known.texts.size > known.looked + SPARE_TEXTS) {
+    for (const id of known.texts.keys()) if (!Object.hasOwn(orders, id)) known.texts.delete(id);
+    known.looked = known.texts.size;
   }
   const json = Buffer.from(`[${parts.join(",")}]`, "utf8");
   return {
