@@ -13,7 +13,12 @@ export interface FieldChange {
 }
 
 export interface ChangeLog {
-  /** Notes the changes of the write that made `version`. */
+  /**
+   * Notes changes made without a version of their own (figures, a write that found nothing to do, a change through
+   * a stale stand-in: null), to go with the next write's.
+   */
+  carry(session: ChangeSession | null): void;
+  /** Notes the changes of the write that made `version`, with those carried to it. */
   record(version: number, session: ChangeSession): void;
   /** Says that the change that made `version` is not known field by field. */
   forget(version: number): void;
@@ -51,20 +56,30 @@ export function createChangeLog(): ChangeLog {
   let fields = 0;
   /** The first version whose changes are known: every write from it on is in `entries`. */
   let knownFrom = 0;
+  /** Changes waiting for the next write's version; null when one of them is not known. */
+  let carried: FieldChange[] | null = [];
 
   function forget(version: number): void {
     entries = [];
     fields = 0;
     knownFrom = version;
+    carried = [];
   }
 
   return {
+    carry(session) {
+      const changes = session && changesOf(session);
+      if (!changes || !carried || carried.length + changes.length > MOST_FIELDS) carried = null;
+      else carried.push(...changes);
+    },
     record(version, session) {
-      const changes = changesOf(session);
+      const own = changesOf(session);
+      const changes = own && carried ? (carried.length > 0 ? [...carried, ...own] : own) : null;
       if (!changes || changes.length > MOST_FIELDS) {
         forget(version);
         return;
       }
+      carried = [];
       entries.push({ version, changes });
       fields += changes.length;
       while (entries.length > MOST_WRITES || fields > MOST_FIELDS) {

@@ -272,6 +272,7 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
     }
     noteSharing(session, live);
     carried.push(...session.fields);
+    changeLog.carry(session);
     if (figures && session.fields.length > 0) figuresPending = true;
     if (session.unreliable) wholeNext = true;
   }
@@ -341,6 +342,8 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
    */
   function save(session: ChangeSession | null, replaced: boolean): void {
     const stray = tracker.takeStray();
+    // A change through a stand-in kept past its write has no trusted path: readers cannot be told what it was.
+    if (stray.length > 0) changeLog.carry(null);
     const fields = [...carried, ...stray, ...(session?.fields ?? [])];
     const unreliable = (session?.unreliable ?? false) || stray.length > 0;
     let whole = replaced || wholeNext || !checkpointOnDisk || !existsSync(file);
@@ -554,6 +557,7 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
     // The change says it found nothing to do: nothing to write now; anything it changed goes with the next save.
     if (result === UNCHANGED) {
       carried.push(...session.fields);
+      changeLog.carry(session);
       if (session.fields.length > 0) figuresPending = true;
       if (session.unreliable) wholeNext = true;
       return live;
@@ -591,6 +595,7 @@ export function createStore(dir: string, secretStore?: SecretStore, options: Sto
   /** Saves the document as it stands, whole. */
   function persist(): void {
     const stray = tracker.takeStray();
+    if (stray.length > 0) changeLog.carry(null);
     const fields = [...carried, ...stray];
     const line = listSegments(dir).length > 0 ? encodeLine(pendingEntries(fields, stray.length > 0)) : null;
     saveWhole(line);
