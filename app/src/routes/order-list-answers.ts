@@ -1,5 +1,5 @@
-// The answers of the polled lists of one entry per order, made of each order's entry as JSON text kept across
-// writes: after a write only the entries of the orders it touched are made again, and the answer is the kept texts
+// The answers of the polled lists of one entry per order, made of each order's entry as JSON bytes kept across
+// writes: after a write only the entries of the orders it touched are made again, and the answer is the kept bytes
 // joined in the list's order. On a busy day most writes touch one or two of thousands of open orders, so the
 // first poll after each costs the list's selection and the joining, not every entry made and serialised afresh.
 //
@@ -7,7 +7,7 @@
 // (order-list-view.ts). A write's changes say which entries to make again: those of a changed order row, of the
 // order of a changed line or delivery (where it was and where it is), and of the orders on a changed table; a
 // changed employee, or anything the store cannot vouch for, makes every entry again. Nothing else of the document
-// goes into an entry. Lists that make their entries the same way (the cashier board's buckets) share the texts.
+// goes into an entry. Lists that make their entries the same way (the cashier board's buckets) share them.
 import { contextOnce, type OrderEntries, type OrderListView } from "../engine/read-models/order-list-view.js";
 import type { FieldChange, ReadonlyState, Store } from "../store/types.js";
 import type { StaffRoute } from "./frame.js";
@@ -17,14 +17,19 @@ import { route } from "./route-kit.js";
 
 interface KeptTexts {
   version: number;
-  /** Each order's entry as JSON text; empty text for an order left out. */
-  texts: Map<string, string>;
+  /** Each order's entry as JSON bytes; none for an order left out. */
+  texts: Map<string, Buffer>;
   /** How many texts were kept when they were last looked over. */
   looked: number;
 }
 
 /** Kept texts that grew by this many since they were last looked over: those of orders gone from the day go. */
 const SPARE_TEXTS = 256;
+
+const OPEN = Buffer.from("[");
+const COMMA = Buffer.from(",");
+const CLOSE = Buffer.from("]");
+const NOTHING = Buffer.alloc(0);
 
 const kept = new WeakMap<Store, Map<OrderEntries<never>, KeptTexts>>();
 
@@ -113,25 +118,34 @@ export function orderListAnswer<C>(store: Store, view: OrderListView<C>): RouteR
   bringUp(store, known);
   const context = contextOnce(view.entries, state);
   const orders = state.entities.orders as unknown as Record<string, unknown>;
-  const parts: string[] = [];
+  const parts: Buffer[] = [OPEN];
+  let length = 2;
   for (const order of view.orders(state)) {
     const id = String(order.id);
     // Kept only for a row stored under its own id, which is the id a change to it names.
     const keepable = Object.hasOwn(orders, id) && orders[id] === order;
-    let text = keepable ? known.texts.get(id) : undefined;
-    if (text === undefined) {
+    let bytes = keepable ? known.texts.get(id) : undefined;
+    if (bytes === undefined) {
       const entry = view.entries.entry(state, order, context());
-      text = entry ? JSON.stringify(entry) : "";
-      if (keepable) known.texts.set(id, text);
+      bytes = entry ? Buffer.from(JSON.stringify(entry), "utf8") : NOTHING;
+      if (keepable) known.texts.set(id, bytes);
     }
-    if (text) parts.push(text);
+    if (bytes.length === 0) continue;
+    if (parts.length > 1) {
+      parts.push(COMMA);
+      length += 1;
+    }
+    parts.push(bytes);
+    length += bytes.length;
   }
+  parts.push(CLOSE);
   // Texts of orders another list shows stay (the board's buckets share them); those of orders that left go.
   if (known.texts.size > known.looked + SPARE_TEXTS) {
     for (const id of known.texts.keys()) if (!Object.hasOwn(orders, id)) known.texts.delete(id);
     known.looked = known.texts.size;
   }
-  const json = Buffer.from(`[${parts.join(",")}]`, "utf8");
+  // Joined as bytes: encoding the whole answer's text again would cost what the entries saved.
+  const json = Buffer.concat(parts, length);
   return {
     status: 200,
     json,

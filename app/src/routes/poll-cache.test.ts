@@ -215,9 +215,11 @@ describe("what a kept answer is kept for", () => {
       const seen: string[][] = [];
       const { store, read, built } = counted(
         {
+          // The write timings each write leaves go with the next one: figures, as the answer's own reads take them.
           unchangedBy: (_state, changes) => {
-            seen.push(changes.map((change) => change.path.join(".")));
-            return changes.every((change) => change.path[0] === "lastError");
+            const named = changes.filter((change) => change.path[0] !== "metrics");
+            seen.push(named.map((change) => change.path.join(".")));
+            return named.every((change) => change.path[0] === "lastError");
           },
         },
         undefined,
