@@ -326,6 +326,10 @@ function indexRoutes(routes: readonly Route[]): RouteIndex {
   return index;
 }
 
+/** Lookups kept per route table at most, and the longest path kept. */
+const LOOKUPS_KEPT = 2_048;
+const MOST_KEPT_PATH = 256;
+
 /** The routes whose method and path match, each with its parameters as sent, in table order. */
 function lookUp(index: RouteIndex, method: string, path: string): Array<{ compiled: CompiledRoute; values: string[] }> {
   const segments = path.split("/");
@@ -412,6 +416,20 @@ export function createRouteTable(routes: readonly Route[]): RouteTable {
     seen.add(key);
   }
   const index = indexRoutes(routes);
+  // The routes a path matches, kept per method and path: the table never changes, and the same few paths (the
+  // polls, the signed-in reads) come again many times a second, each otherwise tried against every open pattern.
+  const looked = new Map<string, ReturnType<typeof lookUp>>();
+  const lookedUp = (method: string, path: string): ReturnType<typeof lookUp> => {
+    if (path.length > MOST_KEPT_PATH) return lookUp(index, method, path);
+    const key = `${method} ${path}`;
+    let found = looked.get(key);
+    if (!found) {
+      found = lookUp(index, method, path);
+      if (looked.size >= LOOKUPS_KEPT) looked.clear();
+      looked.set(key, found);
+    }
+    return found;
+  };
 
   async function answer(incoming: Incoming): Promise<RouteResult | null> {
     const method = (incoming.request.method ?? "GET").toUpperCase();
@@ -421,7 +439,7 @@ export function createRouteTable(routes: readonly Route[]): RouteTable {
     const rawBody = (): Promise<unknown> =>
       (reading ??= method === "GET" || method === "DELETE" ? Promise.resolve({}) : incoming.readBody(incoming.request));
 
-    for (const { compiled, values } of lookUp(index, method, path)) {
+    for (const { compiled, values } of lookedUp(method, path)) {
       const { route, names } = compiled;
       const params: Record<string, string> = {};
       names.forEach((name, at) => (params[name] = decodeSegment(values[at] as string)));
