@@ -95,7 +95,9 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       await runtime?.shutdown();
     } finally {
       await cloud.stop();
-      await rm(stateDir, { recursive: true, force: true });
+      // A push or heartbeat begun before the stop may still append its answer to the journal while the folder
+      // goes: the removal tries again rather than fail the test that is over.
+      await rm(stateDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     }
   };
   try {
