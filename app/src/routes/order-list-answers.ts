@@ -9,6 +9,7 @@
 // changed employee, or anything the store cannot vouch for, makes every entry again. Nothing else of the document
 // goes into an entry. Lists that make their entries the same way (the cashier board's buckets) share them.
 import { contextOnce, type OrderEntries, type OrderListView } from "../engine/read-models/order-list-view.js";
+import { isRow, orderIdOf } from "../store/history/history-kinds.js";
 import type { FieldChange, ReadonlyState, Store } from "../store/types.js";
 import type { StaffRoute } from "./frame.js";
 import { polled } from "./poll-cache.js";
@@ -35,14 +36,9 @@ const kept = new WeakMap<Store, Map<OrderEntries<never>, KeptTexts>>();
 
 type Row = Record<string, unknown>;
 
-function isRow(value: unknown): value is Row {
-  return !!value && typeof value === "object" && !Array.isArray(value);
-}
-
-function orderOfLine(line: unknown): string | null {
-  if (!isRow(line)) return null;
-  const id = line.order_id ?? line.orderId;
-  return typeof id === "string" ? id : null;
+/** The order a line or delivery belongs to. */
+function orderOfLine(line: unknown): string | undefined {
+  return isRow(line) ? orderIdOf(line) : undefined;
 }
 
 interface Touched {

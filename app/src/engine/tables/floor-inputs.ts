@@ -7,6 +7,7 @@
 // repair looks at it. Any doubt counts as a change.
 
 import { linesOf } from "../orders/order-access.js";
+import { isRow } from "../../store/history/history-kinds.js";
 import type { FieldChange, StoreState } from "../../store/types.js";
 import { splitRecords } from "./split-records.js";
 
@@ -21,10 +22,6 @@ const ORDER_LINKS = ["table_id", "physical_table_id", "original_table_id", "tabl
 const LINE_LINKS = ["split_table_id", "order_id", "orderId"] as const;
 
 type Row = Record<string, unknown>;
-
-function isRow(value: unknown): value is Row {
-  return !!value && typeof value === "object" && !Array.isArray(value);
-}
 
 interface Look {
   state: StoreState;
